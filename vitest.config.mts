@@ -1,0 +1,12 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  test: {
+    environment: 'node',
+    include: ['**/*.test.ts'],
+    exclude: ['node_modules/**', 'dist/**', 'dist-android/**', 'e2e/**'],
+    setupFiles: ['./platform/testing/vitestSetup.ts'],
+    testTimeout: 30000,
+    hookTimeout: 60000,
+  },
+});
