@@ -1,0 +1,67 @@
+// Layer rules: dependencies point down only, and logic never reaches the phone except
+// through platform/.
+const LOGIC_TS = '^(core|wallet|i18n)/.*\\.ts$|^platform/(?!bind\\.|testing/).*\\.ts$';
+
+module.exports = {
+  forbidden: [
+    {
+      name: 'logic-imports-native',
+      comment: 'Logic modules reach the phone only through platform/.',
+      severity: 'error',
+      from: { path: LOGIC_TS },
+      to: {
+        path: '(^|/)node_modules/(react-native|react-native-[^/]+|expo|expo-[^/]+|@expo/[^/]+|@react-native/[^/]+|@react-native-async-storage/[^/]+)/',
+      },
+    },
+    {
+      name: 'platform-is-the-bottom',
+      severity: 'error',
+      from: { path: '^platform/' },
+      to: { path: '^(core|wallet|ui|i18n|routes|dev|src|redpacket|dapp|traffic|feed|wallet-screens)/' },
+    },
+    {
+      name: 'texts-import-nothing',
+      severity: 'error',
+      from: { path: '^i18n/', pathNot: '\\.test\\.ts$' },
+      to: { path: '^(core|wallet|ui|platform|routes|dev|src|redpacket|dapp|traffic|feed|wallet-screens)/' },
+    },
+    {
+      name: 'core-is-below-the-rest',
+      severity: 'error',
+      from: { path: '^core/' },
+      to: { path: '^(wallet|ui|routes|dev|src|redpacket|dapp|traffic|feed|wallet-screens)/' },
+    },
+    {
+      name: 'wallet-logic-below-ui',
+      severity: 'error',
+      from: { path: '^wallet/.*\\.ts$' },
+      to: { path: '^(ui|routes|src|redpacket|dapp|traffic|feed|wallet-screens)/' },
+    },
+    {
+      name: 'ui-below-screens',
+      severity: 'error',
+      from: { path: '^ui/' },
+      to: { path: '^(routes|wallet-screens|dev)/' },
+    },
+    {
+      name: 'app-never-imports-dev',
+      severity: 'error',
+      from: {
+        path: '^(core|wallet|ui|i18n|platform|routes|src|redpacket|dapp|traffic|feed|wallet-screens)/',
+        pathNot: '\\.test\\.tsx?$',
+      },
+      to: { path: '^dev/' },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    exclude: { path: '^(dist|dist-android)/' },
+    tsConfig: { fileName: 'tsconfig.json' },
+    tsPreCompilationDeps: true,
+    enhancedResolveOptions: {
+      exportsFields: ['exports'],
+      conditionNames: ['import', 'require', 'node', 'default', 'types'],
+      extensions: ['.native.ts', '.ts', '.native.tsx', '.tsx', '.js', '.mjs', '.cjs', '.json'],
+    },
+  },
+};

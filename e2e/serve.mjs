@@ -1,0 +1,5 @@
+import { startStaticServer } from '../dev/staticServer.mjs';
+
+const port = Number(process.env.E2E_PORT ?? 4173);
+const { url } = await startStaticServer({ root: 'dist', port });
+console.log(`serving dist at ${url}`);

@@ -1,0 +1,45 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as ExpoCrypto from 'expo-crypto';
+import * as ExpoSecureStore from 'expo-secure-store';
+import { AppState } from 'react-native';
+import { bindAppState, type AppStateStatus } from './appState';
+import { bindKv } from './kv';
+import { bindNativeKdf, nobleKdf } from './nativeKdf';
+import { bindSecureStore } from './secureStore';
+
+// noble draws its randomness from crypto.getRandomValues, which Hermes lacks.
+const g = globalThis as { crypto?: { getRandomValues?: unknown } };
+if (typeof g.crypto?.getRandomValues !== 'function') {
+  g.crypto = { ...(g.crypto ?? {}), getRandomValues: ExpoCrypto.getRandomValues };
+}
+
+const secureOptions: ExpoSecureStore.SecureStoreOptions = {
+  keychainAccessible: ExpoSecureStore.WHEN_UNLOCKED_THIS_DEVICE_ONLY,
+};
+
+bindKv({
+  getItem: (key) => AsyncStorage.getItem(key),
+  setItem: (key, value) => AsyncStorage.setItem(key, value),
+  removeItem: (key) => AsyncStorage.removeItem(key),
+  getAllKeys: async () => [...(await AsyncStorage.getAllKeys())],
+  multiRemove: (keys) => AsyncStorage.multiRemove([...keys]),
+});
+
+bindSecureStore({
+  getItem: (key) => ExpoSecureStore.getItemAsync(key, secureOptions),
+  setItem: (key, value) => ExpoSecureStore.setItemAsync(key, value, secureOptions),
+  deleteItem: (key) => ExpoSecureStore.deleteItemAsync(key, secureOptions),
+  isAvailable: () => ExpoSecureStore.isAvailableAsync(),
+});
+
+// No synchronous native scrypt/PBKDF2 module is linked into this build, so the
+// derivation runs on the pure-JS implementation.
+bindNativeKdf(nobleKdf);
+
+bindAppState({
+  current: () => (AppState.currentState as AppStateStatus) ?? 'active',
+  subscribe(listener) {
+    const sub = AppState.addEventListener('change', (s) => listener(s as AppStateStatus));
+    return () => sub.remove();
+  },
+});

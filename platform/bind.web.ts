@@ -1,0 +1,32 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { bindAppState, type AppStateStatus } from './appState';
+import { bindKv } from './kv';
+import { bindNativeKdf, nobleKdf } from './nativeKdf';
+import { bindSecureStore } from './secureStore';
+import { webSecureStore } from './webSecureStore';
+
+bindKv({
+  getItem: (key) => AsyncStorage.getItem(key),
+  setItem: (key, value) => AsyncStorage.setItem(key, value),
+  removeItem: (key) => AsyncStorage.removeItem(key),
+  getAllKeys: async () => [...(await AsyncStorage.getAllKeys())],
+  multiRemove: (keys) => AsyncStorage.multiRemove([...keys]),
+});
+
+bindSecureStore(webSecureStore);
+
+// WebCrypto derives only asynchronously; the derivation must be synchronous.
+bindNativeKdf(nobleKdf);
+
+const visibility = (): AppStateStatus =>
+  typeof document === 'undefined' || document.visibilityState !== 'hidden' ? 'active' : 'background';
+
+bindAppState({
+  current: visibility,
+  subscribe(listener) {
+    if (typeof document === 'undefined') return () => undefined;
+    const onChange = () => listener(visibility());
+    document.addEventListener('visibilitychange', onChange);
+    return () => document.removeEventListener('visibilitychange', onChange);
+  },
+});

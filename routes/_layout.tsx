@@ -1,0 +1,6 @@
+import '../platform/bind';
+import { Stack } from 'expo-router';
+
+export default function RootLayout() {
+  return <Stack screenOptions={{ headerShown: false }} />;
+}

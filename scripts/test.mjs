@@ -1,0 +1,97 @@
+// Every check that CI runs, in order; ends with one line "N passed, N failed".
+// Each check that is not a test runner counts as one test.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import path from 'node:path';
+
+const OUT = '.tmp/test-reports';
+rmSync(OUT, { recursive: true, force: true });
+mkdirSync(OUT, { recursive: true });
+
+const env = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' };
+let passed = 0;
+let failed = 0;
+const failures = [];
+
+function run(label, cmd, args, extraEnv = {}) {
+  console.log(`\n=== ${label}: ${[cmd, ...args].join(' ')}`);
+  const started = Date.now();
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...env, ...extraEnv } });
+  console.log(`=== ${label}: exit ${r.status ?? r.signal} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  return r.status === 0;
+}
+
+function check(label, cmd, args) {
+  if (run(label, cmd, args)) passed += 1;
+  else {
+    failed += 1;
+    failures.push(label);
+  }
+}
+
+function readJson(file) {
+  try {
+    return JSON.parse(readFileSync(file, 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
+function runner(label, cmd, args, report, count, extraEnv) {
+  const ok = run(label, cmd, args, extraEnv);
+  const counts = count(readJson(report));
+  if (!counts) {
+    failed += 1;
+    failures.push(`${label} (no report)`);
+    return;
+  }
+  passed += counts.passed;
+  failed += counts.failed;
+  if (counts.failed > 0 || !ok) failures.push(label);
+  if (!ok && counts.failed === 0) failed += 1;
+}
+
+const npx = 'npx';
+check('type check', npx, ['tsc', '--noEmit', '-p', 'tsconfig.json']);
+check('web type check', npx, ['tsc', '--noEmit', '-p', 'tsconfig.check.web.json']);
+check('lint', npx, ['eslint', '.', '--max-warnings', '0']);
+check('format', npx, ['prettier', '--check', '.', '--log-level', 'warn']);
+check('layers', 'node', ['scripts/layers.mjs']);
+
+const vitestReport = path.join(OUT, 'vitest.json');
+runner(
+  'vitest',
+  npx,
+  ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${vitestReport}`],
+  vitestReport,
+  (j) => (j ? { passed: j.numPassedTests, failed: j.numFailedTests } : null),
+);
+
+const jestReport = path.join(OUT, 'jest.json');
+runner('jest', npx, ['jest', '--ci', '--json', `--outputFile=${jestReport}`], jestReport, (j) =>
+  j ? { passed: j.numPassedTests, failed: j.numFailedTests + (j.numRuntimeErrorTestSuites ?? 0) } : null,
+);
+
+check('android bundle', npx, ['expo', 'export', '--platform', 'android', '--output-dir', 'dist-android']);
+const webOk = run('web export', npx, ['expo', 'export', '--platform', 'web']);
+if (webOk) passed += 1;
+else {
+  failed += 1;
+  failures.push('web export');
+}
+
+if (webOk && existsSync('dist/index.html')) {
+  const pwReport = path.join(OUT, 'playwright.json');
+  runner(
+    'playwright',
+    npx,
+    ['playwright', 'test', '--reporter=list,json'],
+    pwReport,
+    (j) => (j ? { passed: j.stats.expected + (j.stats.flaky ?? 0), failed: j.stats.unexpected } : null),
+    { PLAYWRIGHT_JSON_OUTPUT_NAME: pwReport },
+  );
+}
+
+if (failures.length) console.log(`\nfailed: ${failures.join(', ')}`);
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(failed === 0 ? 0 : 1);
