@@ -1,7 +1,7 @@
 import { screen } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
-import Index from './index';
-import RootLayout from './_layout';
+import Index from '../routes/index';
+import RootLayout from '../routes/_layout';
 
 test('the router starts on the first screen', async () => {
   const router = renderRouter({ _layout: RootLayout, index: Index }, { initialUrl: '/' });
