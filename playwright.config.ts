@@ -38,7 +38,7 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: 'node e2e/serve.mjs',
+    command: 'npx tsx e2e/serve.ts',
     url: `http://127.0.0.1:${port}`,
     reuseExistingServer: false,
     env: { E2E_PORT: String(port) },

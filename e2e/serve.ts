@@ -1,4 +1,4 @@
-import { startStaticServer } from '../dev/staticServer.mjs';
+import { startStaticServer } from '../dev/staticServer';
 
 const port = Number(process.env.E2E_PORT ?? 4173);
 const { url } = await startStaticServer({ root: 'dist', port });

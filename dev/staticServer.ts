@@ -2,9 +2,10 @@
 // links (/chat/0x…) reach the router.
 import { createReadStream, promises as fs } from 'node:fs';
 import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
-const TYPES = {
+const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
@@ -17,7 +18,21 @@ const TYPES = {
   '.map': 'application/json',
 };
 
-export function startStaticServer({ root, port = 0, host = '127.0.0.1' }) {
+export interface StaticServer {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+export function startStaticServer({
+  root,
+  port = 0,
+  host = '127.0.0.1',
+}: {
+  root: string;
+  port?: number;
+  host?: string;
+}): Promise<StaticServer> {
   const base = path.resolve(root);
   const server = createServer(async (req, res) => {
     try {
@@ -44,8 +59,13 @@ export function startStaticServer({ root, port = 0, host = '127.0.0.1' }) {
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, host, () => {
-      const { port: actual } = server.address();
-      resolve({ url: `http://${host}:${actual}`, close: () => new Promise((r) => server.close(() => r())) });
+      const { port: actual } = server.address() as AddressInfo;
+      server.off('error', reject);
+      resolve({
+        url: `http://${host}:${actual}`,
+        port: actual,
+        close: () => new Promise<void>((r) => server.close(() => r())),
+      });
     });
   });
 }

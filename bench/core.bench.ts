@@ -1,0 +1,159 @@
+// Key handling beside the bare primitives it is built on, in one run.
+// Run: npx tsx bench/core.bench.ts
+import { pbkdf2Sync, scryptSync } from 'node:crypto';
+import { gcm } from '@noble/ciphers/aes.js';
+import { secp256k1 } from '@noble/curves/secp256k1.js';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { keccak_256 } from '@noble/hashes/sha3.js';
+import { concatBytes, hexToBytes, randomBytes, utf8ToBytes } from '@noble/hashes/utils.js';
+import { HDKey } from '@scure/bip32';
+import { signTransaction, txSignData } from '../core/corvaneTx';
+import { DEFAULT_DERIVATION_PATH, addressFromPrivateKey, privateKeyFromMnemonic } from '../core/keys';
+import { createKeystore, openKeystore, SCRYPT_PARAMS, type Keystore } from '../core/keystore';
+import { getSecureItem, setSecureItem } from '../core/secureStorage';
+import { bindNativeKdf } from '../platform/nativeKdf';
+import { bindSecureStore } from '../platform/secureStore';
+import { createMemorySecureStore } from '../platform/testing/memorySecureStore';
+import { nodeKdf } from '../platform/testing/nodeKdf';
+
+bindNativeKdf(nodeKdf);
+bindSecureStore(createMemorySecureStore());
+
+const MNEMONIC = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
+const PASSWORD = 'correct horse';
+const KEY = '4c0883a69102937d6231471b5dbb6204fe5129617082792ae468d01a3f362318';
+const BUDGET_MS = 450;
+
+type Op = () => unknown;
+
+// Alternates the two sides so drift in machine load hits both alike; compares medians.
+async function pair(name: string, code: Op, bare: Op, target?: number): Promise<void> {
+  for (let i = 0; i < 2; i++) {
+    await code();
+    await bare();
+  }
+  const codeTimes: number[] = [];
+  const bareTimes: number[] = [];
+  const started = performance.now();
+  while (codeTimes.length < 5 || (performance.now() - started < BUDGET_MS && codeTimes.length < 2000)) {
+    let t = performance.now();
+    await code();
+    codeTimes.push(performance.now() - t);
+    t = performance.now();
+    await bare();
+    bareTimes.push(performance.now() - t);
+  }
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
+  const c = median(codeTimes);
+  const b = median(bareTimes);
+  const ratio = c / b;
+  const verdict =
+    target === undefined ? '' : ratio <= target ? `  (target ≤ ${target}: ok)` : `  (target ≤ ${target}: MISSED)`;
+  console.log(
+    `${name.padEnd(34)} ${c.toFixed(3).padStart(9)} ms  bare ${b.toFixed(3).padStart(9)} ms  ratio ${ratio.toFixed(3)}  n=${codeTimes.length}${verdict}`,
+  );
+}
+
+function bareSeal(plaintext: Uint8Array): Uint8Array {
+  const key = scryptSync(PASSWORD, randomBytes(16), 32, { ...SCRYPT_PARAMS, maxmem: 64 * 1024 * 1024 });
+  return gcm(key, randomBytes(12)).encrypt(plaintext);
+}
+
+function bareOpen(ks: Keystore): Uint8Array {
+  const key = scryptSync(PASSWORD, hexToBytes(ks.salt), 32, { N: ks.N, r: ks.r, p: ks.p, maxmem: 64 * 1024 * 1024 });
+  return gcm(key, hexToBytes(ks.nonce)).decrypt(hexToBytes(ks.ciphertext));
+}
+
+async function main(): Promise<void> {
+  const mnemonicKey = privateKeyFromMnemonic(MNEMONIC);
+  const keySecret = { privateKey: KEY };
+  const mnemonicSecret = { privateKey: mnemonicKey, mnemonic: MNEMONIC };
+  const keyStore = await createKeystore(keySecret, PASSWORD);
+  const mnemonicStore = await createKeystore(mnemonicSecret, PASSWORD);
+  const plaintext = utf8ToBytes(JSON.stringify(keySecret));
+  const words = utf8ToBytes(MNEMONIC.normalize('NFKD'));
+  const salt = utf8ToBytes('mnemonic');
+  await setSecureItem('corvane.bench.v1', JSON.stringify(keyStore));
+
+  console.log('core key handling vs bare node:crypto / noble (median per call)');
+  await pair(
+    'createKeystore (private key)',
+    () => createKeystore(keySecret, PASSWORD, { verifyMnemonic: false }),
+    () => bareSeal(plaintext),
+  );
+  await pair(
+    'openKeystore (private key)',
+    () => openKeystore(keyStore, PASSWORD),
+    () => bareOpen(keyStore),
+    1.1,
+  );
+  await pair(
+    'openKeystore (mnemonic)',
+    () => openKeystore(mnemonicStore, PASSWORD),
+    () => bareOpen(mnemonicStore),
+    1.1,
+  );
+  // Opening a mnemonic wallet also re-derives its key from the words: the same work done bare.
+  await pair(
+    'openKeystore (mnemonic) vs all',
+    () => openKeystore(mnemonicStore, PASSWORD),
+    () => {
+      bareOpen(mnemonicStore);
+      return HDKey.fromMasterSeed(pbkdf2Sync(words, salt, 2048, 64, 'sha512')).derive(DEFAULT_DERIVATION_PATH)
+        .privateKey;
+    },
+  );
+  await pair(
+    'secure store read + openKeystore',
+    async () => openKeystore(JSON.parse((await getSecureItem('corvane.bench.v1')) as string) as Keystore, PASSWORD),
+    () => bareOpen(keyStore),
+  );
+
+  await pair(
+    'privateKeyFromMnemonic vs PBKDF2',
+    () => privateKeyFromMnemonic(MNEMONIC),
+    () => pbkdf2Sync(words, salt, 2048, 64, 'sha512'),
+  );
+  await pair(
+    'privateKeyFromMnemonic vs seed+HD',
+    () => privateKeyFromMnemonic(MNEMONIC),
+    () => HDKey.fromMasterSeed(pbkdf2Sync(words, salt, 2048, 64, 'sha512')).derive(DEFAULT_DERIVATION_PATH).privateKey,
+  );
+
+  const params = {
+    privateKey: KEY,
+    to: '0x00000000000000000000000000000000000000ab',
+    amount: 1500000000000000000n,
+    fee: 21000n,
+    nonce: 7,
+    chainId: 9001,
+    gasLimit: 50000,
+  };
+  const signBytes = txSignData({
+    ...params,
+    from: addressFromPrivateKey(KEY),
+    amount: '1500000000000000000',
+    fee: '21000',
+  });
+  const keyBytes = hexToBytes(KEY);
+  // The record carries the public key, so the bare side derives it too.
+  await pair(
+    'signTransaction vs pubkey+sign+id',
+    () => signTransaction(params),
+    () => {
+      const publicKey = secp256k1.getPublicKey(keyBytes, false);
+      const signature = secp256k1.sign(keccak_256(signBytes), keyBytes, { prehash: false, format: 'recovered' });
+      return [publicKey, sha256(concatBytes(signBytes, signature))];
+    },
+  );
+  await pair(
+    'signTransaction vs keccak+sign',
+    () => signTransaction(params),
+    () => secp256k1.sign(keccak_256(signBytes), keyBytes, { prehash: false, format: 'recovered' }),
+  );
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
