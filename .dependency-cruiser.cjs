@@ -17,19 +17,19 @@ module.exports = {
       name: 'platform-is-the-bottom',
       severity: 'error',
       from: { path: '^platform/' },
-      to: { path: '^(core|wallet|ui|i18n|routes|dev|src|redpacket|dapp|traffic|feed|wallet-screens)/' },
+      to: { path: '^(core|wallet|ui|i18n|routes|src|redpacket|dapp|traffic|feed|wallet-screens)/' },
     },
     {
       name: 'texts-import-nothing',
       severity: 'error',
       from: { path: '^i18n/', pathNot: '\\.test\\.ts$' },
-      to: { path: '^(core|wallet|ui|platform|routes|dev|src|redpacket|dapp|traffic|feed|wallet-screens)/' },
+      to: { path: '^(core|wallet|ui|platform|routes|src|redpacket|dapp|traffic|feed|wallet-screens)/' },
     },
     {
       name: 'core-is-below-the-rest',
       severity: 'error',
       from: { path: '^core/' },
-      to: { path: '^(wallet|ui|routes|dev|src|redpacket|dapp|traffic|feed|wallet-screens)/' },
+      to: { path: '^(wallet|ui|routes|src|redpacket|dapp|traffic|feed|wallet-screens)/' },
     },
     {
       name: 'wallet-logic-below-ui',
@@ -41,7 +41,7 @@ module.exports = {
       name: 'ui-below-screens',
       severity: 'error',
       from: { path: '^ui/' },
-      to: { path: '^(routes|wallet-screens|dev)/' },
+      to: { path: '^(routes|wallet-screens)/' },
     },
     {
       name: 'app-never-imports-dev',

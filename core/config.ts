@@ -1,0 +1,135 @@
+// Built-in endpoints of the maker's services and the preset chains. The production values are
+// the defaults; a build overrides any of them through these EXPO_PUBLIC_* variables (Expo inlines
+// only static `process.env.EXPO_PUBLIC_NAME` reads, so every variable is read by its full name):
+//
+//   Corvane main network
+//     EXPO_PUBLIC_CORVANE_RPC_URL            main JSON-RPC endpoint (path /rpc)
+//     EXPO_PUBLIC_CORVANE_EXTRA_RPC_URLS     backup endpoints, comma separated (none by default)
+//     EXPO_PUBLIC_CORVANE_EXPLORER_URL       block explorer
+//     EXPO_PUBLIC_CORVANE_FAUCET_URL         JSON-RPC endpoint serving "faucet" (none by default)
+//   EVM presets, <chain> = 1 (Ethereum), 56 (BNB Smart Chain), 11155111 (Sepolia), 97 (BSC Testnet)
+//     EXPO_PUBLIC_EVM_RPC_URL_<chain>         main JSON-RPC endpoint
+//     EXPO_PUBLIC_EVM_EXTRA_RPC_URLS_<chain>  backup endpoints, comma separated
+//     EXPO_PUBLIC_EVM_EXPLORER_URL_<chain>    block explorer
+//     EXPO_PUBLIC_EVM_FAUCET_URL_<chain>      faucet web page (test networks only by default)
+//   Services
+//     EXPO_PUBLIC_RELAY_URL                  default relay (wss://)
+//     EXPO_PUBLIC_CLOUD_WALLET_URL           cloud-wallet service base (also hosts /claim.html)
+//     EXPO_PUBLIC_FEED_URL                   feed service base
+//     EXPO_PUBLIC_DAPP_CATALOG_URL           remote dApp catalogue (/dapps.json)
+//     EXPO_PUBLIC_UPDATE_MANIFEST_URL        Android update manifest (/wallet/latest.json)
+//     EXPO_PUBLIC_INVITE_SITE_URL            invite site override (empty: production site)
+//     EXPO_PUBLIC_INVITE_SITE_MODE           invite site mode (empty: production)
+//     EXPO_PUBLIC_INVITE_TEST_SITE_URL       test invite site override
+//     EXPO_PUBLIC_NFT_INDEXER_URL_<chain>    NFT indexer base ending in /nft/v3, <chain> = 1, 56, 11155111
+//     EXPO_PUBLIC_NFT_INDEXER_KEY            NFT indexer API key (4 lower-case letters)
+//     EXPO_PUBLIC_IPFS_GATEWAY_URL           IPFS gateway base ending in /ipfs/
+//     EXPO_PUBLIC_ARWEAVE_GATEWAY_URL        Arweave gateway base ending in /
+
+function setting(value: string | undefined, fallback: string): string {
+  const trimmed = (value ?? '').trim();
+  return trimmed === '' ? fallback : trimmed;
+}
+
+// An unset or blank variable keeps the built-in list.
+function settingList(value: string | undefined, fallback: readonly string[]): string[] {
+  if (value === undefined || value.trim() === '') return [...fallback];
+  return value
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+}
+
+// Set only when the build sets it: an empty text means "none".
+function optionalSetting(value: string | undefined, fallback = ''): string {
+  return setting(value, fallback);
+}
+
+export interface ChainEndpoints {
+  rpcUrl: string;
+  extraRpcUrls: string[];
+  explorerUrl: string;
+  faucetUrl: string;
+}
+
+export const CORVANE_MAINNET_ENDPOINTS: ChainEndpoints = {
+  rpcUrl: setting(process.env.EXPO_PUBLIC_CORVANE_RPC_URL, 'https://rpc.corvane.network/rpc'),
+  extraRpcUrls: settingList(process.env.EXPO_PUBLIC_CORVANE_EXTRA_RPC_URLS, []),
+  explorerUrl: setting(process.env.EXPO_PUBLIC_CORVANE_EXPLORER_URL, 'https://explorer.corvane.network'),
+  faucetUrl: optionalSetting(process.env.EXPO_PUBLIC_CORVANE_FAUCET_URL),
+};
+
+export const ETHEREUM_ENDPOINTS: ChainEndpoints = {
+  rpcUrl: setting(process.env.EXPO_PUBLIC_EVM_RPC_URL_1, 'https://eth.rpc.corvane.network'),
+  extraRpcUrls: settingList(process.env.EXPO_PUBLIC_EVM_EXTRA_RPC_URLS_1, ['https://eth-backup.rpc.corvane.network']),
+  explorerUrl: setting(process.env.EXPO_PUBLIC_EVM_EXPLORER_URL_1, 'https://eth.scan.corvane.network'),
+  faucetUrl: optionalSetting(process.env.EXPO_PUBLIC_EVM_FAUCET_URL_1),
+};
+
+export const BSC_ENDPOINTS: ChainEndpoints = {
+  rpcUrl: setting(process.env.EXPO_PUBLIC_EVM_RPC_URL_56, 'https://bsc.rpc.corvane.network'),
+  extraRpcUrls: settingList(process.env.EXPO_PUBLIC_EVM_EXTRA_RPC_URLS_56, [
+    'https://bsc-backup.rpc.corvane.network',
+    'https://bsc-backup2.rpc.corvane.network',
+  ]),
+  explorerUrl: setting(process.env.EXPO_PUBLIC_EVM_EXPLORER_URL_56, 'https://bsc.scan.corvane.network'),
+  faucetUrl: optionalSetting(process.env.EXPO_PUBLIC_EVM_FAUCET_URL_56),
+};
+
+export const SEPOLIA_ENDPOINTS: ChainEndpoints = {
+  rpcUrl: setting(process.env.EXPO_PUBLIC_EVM_RPC_URL_11155111, 'https://sepolia.rpc.corvane.network'),
+  extraRpcUrls: settingList(process.env.EXPO_PUBLIC_EVM_EXTRA_RPC_URLS_11155111, [
+    'https://sepolia-backup.rpc.corvane.network',
+  ]),
+  explorerUrl: setting(process.env.EXPO_PUBLIC_EVM_EXPLORER_URL_11155111, 'https://sepolia.scan.corvane.network'),
+  faucetUrl: optionalSetting(process.env.EXPO_PUBLIC_EVM_FAUCET_URL_11155111, 'https://faucet.corvane.network/sepolia'),
+};
+
+export const BSC_TESTNET_ENDPOINTS: ChainEndpoints = {
+  rpcUrl: setting(process.env.EXPO_PUBLIC_EVM_RPC_URL_97, 'https://bsc-testnet.rpc.corvane.network'),
+  extraRpcUrls: settingList(process.env.EXPO_PUBLIC_EVM_EXTRA_RPC_URLS_97, [
+    'https://bsc-testnet-backup.rpc.corvane.network',
+    'https://bsc-testnet-backup2.rpc.corvane.network',
+  ]),
+  explorerUrl: setting(process.env.EXPO_PUBLIC_EVM_EXPLORER_URL_97, 'https://bsc-testnet.scan.corvane.network'),
+  faucetUrl: optionalSetting(process.env.EXPO_PUBLIC_EVM_FAUCET_URL_97, 'https://faucet.corvane.network/bsc-testnet'),
+};
+
+export const DEFAULT_RELAY_URL = setting(process.env.EXPO_PUBLIC_RELAY_URL, 'wss://relay.corvane.network/ws');
+
+export const CLOUD_WALLET_BASE_URL = setting(process.env.EXPO_PUBLIC_CLOUD_WALLET_URL, 'https://cloud.corvane.network');
+
+export const FEED_BASE_URL = setting(process.env.EXPO_PUBLIC_FEED_URL, 'https://feed.corvane.network');
+
+export const DAPP_CATALOG_URL = setting(
+  process.env.EXPO_PUBLIC_DAPP_CATALOG_URL,
+  'https://wallet.corvane.network/dapps.json',
+);
+
+export const UPDATE_MANIFEST_URL = setting(
+  process.env.EXPO_PUBLIC_UPDATE_MANIFEST_URL,
+  'https://download.corvane.network/wallet/latest.json',
+);
+
+// The three invite-site bases are built in; the three build settings stay empty in a shipped build.
+export const INVITE_SITE_PRODUCTION = 'https://invite.corvane.network';
+export const INVITE_SITE_TEST = 'https://invite-test.corvane.network';
+export const INVITE_SITE_DEVELOPMENT = 'http://192.168.1.20:5173';
+export const INVITE_SITE_OVERRIDE = optionalSetting(process.env.EXPO_PUBLIC_INVITE_SITE_URL);
+export const INVITE_SITE_MODE = optionalSetting(process.env.EXPO_PUBLIC_INVITE_SITE_MODE);
+export const INVITE_TEST_SITE_OVERRIDE = optionalSetting(process.env.EXPO_PUBLIC_INVITE_TEST_SITE_URL);
+
+export const NFT_INDEXER_URLS: Readonly<Record<number, string>> = {
+  1: setting(process.env.EXPO_PUBLIC_NFT_INDEXER_URL_1, 'https://nft.corvane.network/eth/nft/v3'),
+  56: setting(process.env.EXPO_PUBLIC_NFT_INDEXER_URL_56, 'https://nft.corvane.network/bsc/nft/v3'),
+  11155111: setting(process.env.EXPO_PUBLIC_NFT_INDEXER_URL_11155111, 'https://nft.corvane.network/sepolia/nft/v3'),
+};
+
+export const NFT_INDEXER_KEY = setting(process.env.EXPO_PUBLIC_NFT_INDEXER_KEY, 'cvnw');
+
+export const IPFS_GATEWAY_URL = setting(process.env.EXPO_PUBLIC_IPFS_GATEWAY_URL, 'https://ipfs.corvane.network/ipfs/');
+
+export const ARWEAVE_GATEWAY_URL = setting(
+  process.env.EXPO_PUBLIC_ARWEAVE_GATEWAY_URL,
+  'https://arweave.corvane.network/',
+);

@@ -1,0 +1,291 @@
+import { HttpTimeoutError, httpFetch } from '../platform/http';
+import type { NetworkConfig } from './networks';
+import { orderedRpcUrls, selectRpcUrl } from './rpcEndpoints';
+import { RpcError, RpcTransportError } from './rpcErrors';
+
+export const EVM_RPC_TIMEOUT_MS = 20_000;
+
+type EvmNetwork = Pick<NetworkConfig, 'id' | 'family' | 'chainId' | 'rpcUrl' | 'extraRpcUrls'>;
+export type EvmBlockTag = 'latest' | 'pending' | 'earliest' | 'safe' | 'finalized' | (string & {});
+
+export interface EvmTransaction {
+  hash: string;
+  from: string;
+  to: string | null;
+  value: bigint;
+  data: string;
+  nonce: number;
+  gas: bigint;
+  gasPrice?: bigint;
+  maxFeePerGas?: bigint;
+  maxPriorityFeePerGas?: bigint;
+  blockNumber?: number;
+}
+
+export interface EvmLog {
+  address: string;
+  topics: string[];
+  data: string;
+  logIndex: number;
+}
+
+export interface EvmReceipt {
+  transactionHash: string;
+  status: 0 | 1;
+  gasUsed: bigint;
+  effectiveGasPrice?: bigint;
+  blockNumber: number;
+  logs?: EvmLog[];
+}
+
+export interface EvmBlockHeader {
+  number: number;
+  timestamp: number;
+  baseFeePerGas?: bigint;
+}
+
+export interface EvmConnectionInfo {
+  chainId: number;
+  height: number;
+  gasPrice: bigint;
+}
+
+// A call object of eth_call / eth_estimateGas, quantities already in hexadecimal.
+export type EvmCallRequest = Record<string, string | undefined>;
+
+const INTERNAL = -32603;
+const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
+
+export function hexToBigInt(text: unknown): bigint {
+  if (text === undefined || text === null || text === '' || text === '0x') return 0n;
+  if (typeof text === 'string' && /^0x[0-9a-fA-F]+$/.test(text)) return BigInt(text);
+  throw new RpcError(`无效的十六进制数值: ${String(text)}`, INTERNAL);
+}
+
+export function hexToNumber(text: unknown): number {
+  const value = hexToBigInt(text);
+  if (value > MAX_SAFE) throw new RpcError('数值超出安全范围', INTERNAL);
+  return Number(value);
+}
+
+export function toHexQuantity(value: number | bigint): string {
+  const big = typeof value === 'bigint' ? value : Number.isSafeInteger(value) ? BigInt(value) : null;
+  if (big === null || big < 0n) throw new RangeError(`not a whole non-negative quantity: ${String(value)}`);
+  return `0x${big.toString(16)}`;
+}
+
+function present(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '';
+}
+
+export function parseEvmTransaction(object: Record<string, unknown>): EvmTransaction {
+  const to = typeof object.to === 'string' && object.to !== '' ? object.to.toLowerCase() : null;
+  const tx: EvmTransaction = {
+    hash: object.hash as string,
+    from: String(object.from ?? '').toLowerCase(),
+    to,
+    value: hexToBigInt(object.value),
+    data: typeof object.input === 'string' ? object.input : '0x',
+    nonce: hexToNumber(object.nonce),
+    gas: hexToBigInt(object.gas),
+  };
+  if (present(object.gasPrice)) tx.gasPrice = hexToBigInt(object.gasPrice);
+  if (present(object.maxFeePerGas)) tx.maxFeePerGas = hexToBigInt(object.maxFeePerGas);
+  if (present(object.maxPriorityFeePerGas)) tx.maxPriorityFeePerGas = hexToBigInt(object.maxPriorityFeePerGas);
+  if (object.blockNumber !== undefined && object.blockNumber !== null) tx.blockNumber = hexToNumber(object.blockNumber);
+  return tx;
+}
+
+function parseLog(object: Record<string, unknown>): EvmLog {
+  const topics = Array.isArray(object.topics) ? object.topics : [];
+  return {
+    address: String(object.address ?? '').toLowerCase(),
+    topics: topics.map((topic) => String(topic).toLowerCase()),
+    data: typeof object.data === 'string' ? object.data : '0x',
+    logIndex: hexToNumber(object.logIndex),
+  };
+}
+
+function parseReceipt(object: Record<string, unknown>, withLogs: boolean): EvmReceipt {
+  const receipt: EvmReceipt = {
+    transactionHash: object.transactionHash as string,
+    status: object.status !== undefined && object.status !== null && hexToBigInt(object.status) === 1n ? 1 : 0,
+    gasUsed: hexToBigInt(object.gasUsed),
+    blockNumber: hexToNumber(object.blockNumber),
+  };
+  if (present(object.effectiveGasPrice)) receipt.effectiveGasPrice = hexToBigInt(object.effectiveGasPrice);
+  if (withLogs) {
+    const logs = Array.isArray(object.logs) ? object.logs : [];
+    receipt.logs = logs.map((log) => parseLog(log as Record<string, unknown>));
+  }
+  return receipt;
+}
+
+export async function evmRpc(url: string, method: string, params: readonly unknown[] = []): Promise<unknown> {
+  if (typeof url !== 'string' || url.trim() === '') throw new RpcError('未配置 RPC 地址');
+  let response: Response;
+  try {
+    response = await httpFetch(url, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+      body: JSON.stringify({ jsonrpc: '2.0', id: 1, method, params }),
+      timeoutMs: EVM_RPC_TIMEOUT_MS,
+    });
+  } catch (error) {
+    if (error instanceof HttpTimeoutError) throw new RpcTransportError('RPC 请求超时', INTERNAL, { cause: error });
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new RpcTransportError(`无法连接 RPC 节点: ${reason}`, INTERNAL, { cause: error });
+  }
+  if (response.status === 429) {
+    void response.body?.cancel().catch(() => undefined);
+    throw new RpcTransportError('RPC 请求过于频繁，请稍后再试', 429);
+  }
+  // The body is read before the status is judged, so an HTML error page reports itself as such.
+  let body: unknown;
+  try {
+    body = JSON.parse(await response.text());
+  } catch (error) {
+    throw new RpcTransportError(`RPC 返回了无效 JSON (HTTP ${response.status})`, INTERNAL, { cause: error });
+  }
+  if (response.status < 200 || response.status > 299) {
+    throw new RpcTransportError(`RPC HTTP ${response.status}`, INTERNAL);
+  }
+  if (!body || typeof body !== 'object') {
+    throw new RpcTransportError(`RPC 返回了无效 JSON (HTTP ${response.status})`, INTERNAL);
+  }
+  const answer = body as { error?: unknown; result?: unknown };
+  if (answer.error !== undefined && answer.error !== null) {
+    const fault = (typeof answer.error === 'object' ? answer.error : {}) as { message?: unknown; code?: unknown };
+    const message = typeof fault.message === 'string' && fault.message !== '' ? fault.message : 'RPC 调用失败';
+    const code = fault.code === undefined || fault.code === null ? NaN : Number(fault.code);
+    throw new RpcError(message, Number.isFinite(code) ? code : -32000);
+  }
+  return answer.result;
+}
+
+export async function evmRpcNet(
+  network: EvmNetwork,
+  method: string,
+  params: readonly unknown[] = [],
+): Promise<unknown> {
+  const urls = orderedRpcUrls(network);
+  if (urls.length === 0) throw new RpcError('未配置 RPC 地址');
+  let lastTransportError: RpcTransportError | null = null;
+  for (const url of urls) {
+    try {
+      const result = await evmRpc(url, method, params);
+      selectRpcUrl(network, url);
+      return result;
+    } catch (error) {
+      if (!(error instanceof RpcTransportError)) throw error;
+      lastTransportError = error;
+    }
+  }
+  throw lastTransportError as RpcTransportError;
+}
+
+export function evmRequest(network: EvmNetwork, method: string, params: readonly unknown[] = []): Promise<unknown> {
+  return evmRpcNet(network, method, params);
+}
+
+export async function evmChainId(network: EvmNetwork): Promise<number> {
+  return hexToNumber(await evmRpcNet(network, 'eth_chainId'));
+}
+
+export async function evmBlockNumber(network: EvmNetwork): Promise<number> {
+  return hexToNumber(await evmRpcNet(network, 'eth_blockNumber'));
+}
+
+export async function evmGasPrice(network: EvmNetwork): Promise<bigint> {
+  return hexToBigInt(await evmRpcNet(network, 'eth_gasPrice'));
+}
+
+export async function evmMaxPriorityFeePerGas(network: EvmNetwork): Promise<bigint | null> {
+  try {
+    return hexToBigInt(await evmRpcNet(network, 'eth_maxPriorityFeePerGas'));
+  } catch {
+    return null;
+  }
+}
+
+export async function evmGetBalance(network: EvmNetwork, address: string): Promise<bigint> {
+  return hexToBigInt(await evmRpcNet(network, 'eth_getBalance', [address, 'latest']));
+}
+
+export async function evmGetTransactionCount(
+  network: EvmNetwork,
+  address: string,
+  tag: EvmBlockTag = 'pending',
+): Promise<number> {
+  return hexToNumber(await evmRpcNet(network, 'eth_getTransactionCount', [address, tag]));
+}
+
+export async function evmEstimateGas(network: EvmNetwork, tx: EvmCallRequest): Promise<bigint> {
+  return hexToBigInt(await evmRpcNet(network, 'eth_estimateGas', [tx]));
+}
+
+export async function evmCall(network: EvmNetwork, tx: EvmCallRequest, tag: EvmBlockTag = 'latest'): Promise<string> {
+  return (await evmRpcNet(network, 'eth_call', [tx, tag])) as string;
+}
+
+export async function evmGetCode(network: EvmNetwork, address: string): Promise<string> {
+  return (await evmRpcNet(network, 'eth_getCode', [address, 'latest'])) as string;
+}
+
+export async function evmGetBlockByNumber(
+  network: EvmNetwork,
+  block: number | 'latest',
+): Promise<EvmBlockHeader | null> {
+  const tag = block === 'latest' ? 'latest' : toHexQuantity(block);
+  const result = (await evmRpcNet(network, 'eth_getBlockByNumber', [tag, false])) as Record<string, unknown> | null;
+  if (!result) return null;
+  const header: EvmBlockHeader = { number: hexToNumber(result.number), timestamp: hexToNumber(result.timestamp) };
+  if (present(result.baseFeePerGas)) header.baseFeePerGas = hexToBigInt(result.baseFeePerGas);
+  return header;
+}
+
+export async function evmSendRawTransaction(network: EvmNetwork, raw: string): Promise<unknown> {
+  return evmRpcNet(network, 'eth_sendRawTransaction', [raw]);
+}
+
+export async function evmGetTransactionByHash(network: EvmNetwork, hash: string): Promise<EvmTransaction | null> {
+  const result = (await evmRpcNet(network, 'eth_getTransactionByHash', [hash])) as Record<string, unknown> | null;
+  return result ? parseEvmTransaction(result) : null;
+}
+
+export async function evmGetTransactionReceipt(
+  network: EvmNetwork,
+  hash: string,
+  options: { logs?: boolean } = {},
+): Promise<EvmReceipt | null> {
+  const result = (await evmRpcNet(network, 'eth_getTransactionReceipt', [hash])) as Record<string, unknown> | null;
+  return result ? parseReceipt(result, options.logs === true) : null;
+}
+
+// The transfer scanner walks endpoints itself: these two talk to one URL and record nothing.
+export async function evmBlockNumberAt(url: string): Promise<number> {
+  return hexToNumber(await evmRpc(url, 'eth_blockNumber'));
+}
+
+export async function evmGetLogsAt(url: string, filter: Record<string, unknown>): Promise<unknown[]> {
+  return (await evmRpc(url, 'eth_getLogs', [filter])) as unknown[];
+}
+
+export function isBlockRangeBeyondHead(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const message = error.message;
+  return (
+    /beyond (?:the )?(?:current )?head/i.test(message) ||
+    /block range extends/i.test(message) ||
+    /block range[^.]*\bfuture\b/i.test(message)
+  );
+}
+
+export async function testEvmConnection(network: EvmNetwork): Promise<EvmConnectionInfo> {
+  const chainId = await evmChainId(network);
+  if (!network.chainId || network.chainId !== chainId) {
+    throw new RpcError(`wrong chain id: got ${chainId} want ${network.chainId ? network.chainId : 'unset'}`, -32000);
+  }
+  const [height, gasPrice] = await Promise.all([evmBlockNumber(network), evmGasPrice(network).catch(() => 0n)]);
+  return { chainId, height, gasPrice };
+}

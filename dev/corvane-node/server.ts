@@ -1,0 +1,270 @@
+// The local Corvane node over HTTP: JSON-RPC on POST /rpc, with switches that make it slow,
+// silent, failing or lying about its chain so that clients' failover can be tested against it.
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+// Node's own timers: tests that fake the global ones must not stop the node.
+import { clearInterval, setInterval, setTimeout } from 'node:timers';
+import { createChain, type Chain, type ChainOptions } from './chain';
+import { NodeRpcError } from './nodeErrors';
+import { createMethods } from './rpcMethods';
+
+export interface CorvaneNodeOptions extends ChainOptions {
+  port?: number;
+  host?: string;
+  // Produce a block every so many milliseconds; without it blocks come only from control.mine().
+  blockTimeMs?: number;
+  // The block timer's scheduler; tests hand in fake timers.
+  timers?: { setInterval: (fn: () => void, ms: number) => unknown; clearInterval: (handle: never) => void };
+}
+
+export type NodeFault =
+  | { kind: 'status'; status: number; body?: string; contentType?: string }
+  | { kind: 'delay'; ms: number }
+  | { kind: 'hold' }
+  | { kind: 'reset' }
+  | { kind: 'garbage' };
+
+export interface FaultScope {
+  methods?: readonly string[];
+  times?: number;
+}
+
+export interface RecordedRequest {
+  path: string;
+  id: unknown;
+  method: string;
+  params: unknown;
+  headers: Record<string, string | string[] | undefined>;
+}
+
+export interface CorvaneNodeControl {
+  chain: Chain;
+  mine(count?: number): void;
+  setFault(fault: NodeFault | null, scope?: FaultScope): void;
+  setReportedChainId(chainId: number | null): void;
+  requests(): RecordedRequest[];
+  clearRequests(): void;
+  nextRequest(): Promise<RecordedRequest>;
+  heldCount(): number;
+  releaseHeld(): void;
+}
+
+export interface CorvaneNode {
+  url: string;
+  port: number;
+  control: CorvaneNodeControl;
+  close(): Promise<void>;
+}
+
+const MAX_BODY_BYTES = 1024 * 1024;
+
+function readBody(request: IncomingMessage): Promise<string | null> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    request.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_BODY_BYTES) {
+        resolve(null);
+        request.resume();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    request.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    request.on('error', reject);
+  });
+}
+
+function sendJson(response: ServerResponse, status: number, body: unknown): void {
+  const text = JSON.stringify(body, (_key, value) => (typeof value === 'bigint' ? value.toString() : value));
+  response.writeHead(status, { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(text) });
+  response.end(text);
+}
+
+function rpcError(id: unknown, code: number, message: string) {
+  return { jsonrpc: '2.0', id: id ?? null, error: { code, message } };
+}
+
+export async function startCorvaneNode(options: CorvaneNodeOptions = {}): Promise<CorvaneNode> {
+  const chain = createChain(options);
+  let reportedChainId: number | null = null;
+  const methods = createMethods(chain, { reportedChainId: () => reportedChainId ?? chain.chainId });
+  let fault: { fault: NodeFault; scope: FaultScope; left: number } | null = null;
+  const recorded: RecordedRequest[] = [];
+  const waiters: ((request: RecordedRequest) => void)[] = [];
+  const held = new Set<() => void>();
+  const sockets = new Set<Socket>();
+
+  function takeFault(method: string): NodeFault | null {
+    if (!fault) return null;
+    if (fault.scope.methods && !fault.scope.methods.includes(method)) return null;
+    const current = fault.fault;
+    fault.left -= 1;
+    if (fault.left <= 0) fault = null;
+    return current;
+  }
+
+  function answer(envelope: Record<string, unknown>): unknown {
+    const id = envelope.id;
+    if (envelope.jsonrpc !== '2.0' || typeof envelope.method !== 'string') {
+      return rpcError(id, -32600, 'invalid request');
+    }
+    // Probes send an empty list to methods that take nothing; any other list is refused.
+    const raw = envelope.params;
+    const params = raw === undefined || raw === null || (Array.isArray(raw) && raw.length === 0) ? {} : raw;
+    if (typeof params !== 'object' || Array.isArray(params)) return rpcError(id, -32602, 'params must be an object');
+    const method = Object.prototype.hasOwnProperty.call(methods, envelope.method) ? methods[envelope.method] : null;
+    if (!method) return rpcError(id, -32601, `method not found: ${envelope.method}`);
+    try {
+      return { jsonrpc: '2.0', id: id ?? null, result: method(params as Record<string, unknown>) ?? null };
+    } catch (error) {
+      if (error instanceof NodeRpcError) return rpcError(id, error.code, error.message);
+      return rpcError(id, -32603, `internal error: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+
+  async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const path = (request.url ?? '/').split('?')[0];
+    // Public nodes answer browsers from any origin; the web build of the wallet needs it.
+    response.setHeader('Access-Control-Allow-Origin', '*');
+    if (path !== '/rpc') {
+      response.writeHead(404, { 'Content-Type': 'text/plain' }).end('not found');
+      return;
+    }
+    if (request.method === 'OPTIONS') {
+      response
+        .writeHead(204, {
+          'Access-Control-Allow-Methods': 'POST, OPTIONS',
+          'Access-Control-Allow-Headers': 'Content-Type, Accept',
+          'Access-Control-Max-Age': '600',
+        })
+        .end();
+      return;
+    }
+    if (request.method !== 'POST') {
+      response.writeHead(405, { 'Content-Type': 'text/plain', Allow: 'POST' }).end('method not allowed');
+      return;
+    }
+    const text = await readBody(request);
+    if (text === null) {
+      response.writeHead(413, { 'Content-Type': 'text/plain' }).end('request too large');
+      return;
+    }
+    let envelope: unknown;
+    try {
+      envelope = JSON.parse(text);
+    } catch {
+      sendJson(response, 200, rpcError(null, -32700, 'parse error'));
+      return;
+    }
+    if (Array.isArray(envelope)) {
+      sendJson(response, 200, rpcError(null, -32600, 'batch requests are not supported'));
+      return;
+    }
+    if (!envelope || typeof envelope !== 'object') {
+      sendJson(response, 200, rpcError(null, -32600, 'invalid request'));
+      return;
+    }
+    const body = envelope as Record<string, unknown>;
+    const entry: RecordedRequest = {
+      path,
+      id: body.id,
+      method: typeof body.method === 'string' ? body.method : '',
+      params: body.params,
+      headers: { ...request.headers },
+    };
+    recorded.push(entry);
+    for (const waiter of waiters.splice(0)) waiter(entry);
+
+    const active = takeFault(entry.method);
+    if (active?.kind === 'status') {
+      const payload = active.body ?? JSON.stringify(rpcError(body.id, -32000, `HTTP ${active.status}`));
+      const contentType =
+        active.contentType ?? (payload.trimStart().startsWith('<') ? 'text/html' : 'application/json');
+      response.writeHead(active.status, { 'Content-Type': contentType }).end(payload);
+      return;
+    }
+    if (active?.kind === 'reset') {
+      request.socket.destroy();
+      return;
+    }
+    if (active?.kind === 'garbage') {
+      response.writeHead(200, { 'Content-Type': 'application/json' }).end('{"jsonrpc":"2.0", this is not json');
+      return;
+    }
+    if (active?.kind === 'hold') {
+      await new Promise<void>((resolve) => {
+        held.add(resolve);
+        response.on('close', () => {
+          held.delete(resolve);
+          resolve();
+        });
+      });
+      if (response.destroyed) return;
+    }
+    if (active?.kind === 'delay') {
+      await new Promise<void>((resolve) => setTimeout(resolve, active.ms));
+      if (response.destroyed) return;
+    }
+    sendJson(response, 200, answer(body));
+  }
+
+  const server = createServer((request, response) => {
+    handle(request, response).catch((error: unknown) => {
+      if (!response.headersSent) sendJson(response, 500, rpcError(null, -32603, String(error)));
+    });
+  });
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+
+  const host = options.host ?? '127.0.0.1';
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  const timers = options.timers ?? { setInterval, clearInterval };
+  const blockTimer =
+    options.blockTimeMs && options.blockTimeMs > 0 ? timers.setInterval(() => chain.mine(), options.blockTimeMs) : null;
+
+  const control: CorvaneNodeControl = {
+    chain,
+    mine: (count = 1) => {
+      chain.mineBlocks(count);
+    },
+    setFault: (next, scope = {}) => {
+      fault = next ? { fault: next, scope, left: scope.times ?? Number.POSITIVE_INFINITY } : null;
+    },
+    setReportedChainId: (chainId) => {
+      reportedChainId = chainId;
+    },
+    requests: () => [...recorded],
+    clearRequests: () => {
+      recorded.length = 0;
+    },
+    nextRequest: () => new Promise((resolve) => waiters.push(resolve)),
+    heldCount: () => held.size,
+    releaseHeld: () => {
+      for (const release of [...held]) release();
+      held.clear();
+    },
+  };
+
+  return {
+    url: `http://${host.includes(':') ? `[${host}]` : host}:${port}/rpc`,
+    port,
+    control,
+    close: async () => {
+      if (blockTimer) timers.clearInterval(blockTimer as never);
+      control.releaseHeld();
+      for (const socket of sockets) socket.destroy();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}

@@ -1,0 +1,147 @@
+// An HTTP proxy in front of a real node that can answer in the ways a bad endpoint does:
+// rate limiting, an HTML error page, a reset connection or no answer at all.
+import { createServer, request, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import { setTimeout } from 'node:timers';
+
+export type ProxyFault =
+  | { kind: 'status'; status: number; body?: string; contentType?: string }
+  | { kind: 'delay'; ms: number }
+  | { kind: 'hold' }
+  | { kind: 'reset' };
+
+export interface ProxyFaultScope {
+  // JSON-RPC methods the fault applies to; all when absent.
+  methods?: readonly string[];
+  times?: number;
+}
+
+export interface FaultProxy {
+  url: string;
+  setFault(fault: ProxyFault | null, scope?: ProxyFaultScope): void;
+  forwarded(): number;
+  received(): number;
+  nextRequest(): Promise<void>;
+  releaseHeld(): void;
+  close(): Promise<void>;
+}
+
+function readBody(req: IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+function methodOf(body: Buffer): string {
+  try {
+    const method = (JSON.parse(body.toString('utf8')) as { method?: unknown }).method;
+    return typeof method === 'string' ? method : '';
+  } catch {
+    return '';
+  }
+}
+
+export async function startFaultProxy(target: string): Promise<FaultProxy> {
+  const upstream = new URL(target);
+  let fault: { fault: ProxyFault; scope: ProxyFaultScope; left: number } | null = null;
+  let received = 0;
+  let forwarded = 0;
+  const waiters: (() => void)[] = [];
+  const held = new Set<() => void>();
+  const sockets = new Set<Socket>();
+
+  function forward(req: IncomingMessage, body: Buffer, res: ServerResponse): void {
+    forwarded += 1;
+    const out = request(
+      {
+        protocol: upstream.protocol,
+        hostname: upstream.hostname,
+        port: upstream.port,
+        path: upstream.pathname + upstream.search,
+        method: req.method,
+        headers: { 'content-type': req.headers['content-type'] ?? 'application/json', 'content-length': body.length },
+      },
+      (answer) => {
+        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(res);
+      },
+    );
+    out.on('error', () => {
+      if (!res.headersSent) res.writeHead(502, { 'Content-Type': 'text/plain' });
+      res.end('bad gateway');
+    });
+    out.end(body);
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const body = await readBody(req);
+    received += 1;
+    for (const waiter of waiters.splice(0)) waiter();
+    let active: ProxyFault | null = null;
+    if (fault && (!fault.scope.methods || fault.scope.methods.includes(methodOf(body)))) {
+      active = fault.fault;
+      fault.left -= 1;
+      if (fault.left <= 0) fault = null;
+    }
+    if (active?.kind === 'status') {
+      const payload = active.body ?? '';
+      const contentType = active.contentType ?? (payload.trimStart().startsWith('<') ? 'text/html' : 'text/plain');
+      res.writeHead(active.status, { 'Content-Type': contentType }).end(payload);
+      return;
+    }
+    if (active?.kind === 'reset') {
+      req.socket.destroy();
+      return;
+    }
+    if (active?.kind === 'hold') {
+      await new Promise<void>((resolve) => {
+        held.add(resolve);
+        res.on('close', () => {
+          held.delete(resolve);
+          resolve();
+        });
+      });
+      if (res.destroyed) return;
+    }
+    if (active?.kind === 'delay') {
+      await new Promise<void>((resolve) => setTimeout(resolve, active.ms));
+      if (res.destroyed) return;
+    }
+    forward(req, body, res);
+  }
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch(() => {
+      if (!res.headersSent) res.writeHead(500).end();
+    });
+  });
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+  const { port } = server.address() as AddressInfo;
+
+  const releaseHeld = () => {
+    for (const release of [...held]) release();
+    held.clear();
+  };
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    setFault: (next, scope = {}) => {
+      fault = next ? { fault: next, scope, left: scope.times ?? Number.POSITIVE_INFINITY } : null;
+    },
+    forwarded: () => forwarded,
+    received: () => received,
+    nextRequest: () => new Promise<void>((resolve) => waiters.push(resolve)),
+    releaseHeld,
+    close: async () => {
+      releaseHeld();
+      for (const socket of sockets) socket.destroy();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}

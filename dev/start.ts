@@ -1,0 +1,81 @@
+// `npm start`: the local development stack, the web app built against it, and a static
+// server for the app on 127.0.0.1. Ctrl-C stops everything started here.
+import { spawn } from 'node:child_process';
+import { startAnvil, type Anvil } from './anvil';
+import { startCorvaneNode, type CorvaneNode } from './corvane-node/server';
+import { startStaticServer, type StaticServer } from './staticServer';
+
+// The EVM chain that the local anvil plays: the Sepolia preset, so the app's own network
+// list reaches it without a custom network.
+const LOCAL_EVM_CHAIN_ID = 11155111;
+const APP_PORT = Number(process.env.PORT ?? 8080);
+
+const stops: (() => Promise<void>)[] = [];
+
+async function stopAll(): Promise<void> {
+  for (const stop of stops.reverse()) await stop().catch(() => undefined);
+  stops.length = 0;
+}
+
+function buildWeb(env: Record<string, string>): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn('npx', ['expo', 'export', '--platform', 'web'], {
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, ...env, EXPO_NO_TELEMETRY: '1', CI: '1' },
+    });
+    child.once('error', reject);
+    child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`web build failed (exit ${code})`))));
+  });
+}
+
+async function serveApp(): Promise<StaticServer> {
+  try {
+    return await startStaticServer({ root: 'dist', port: APP_PORT });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+    console.warn(`port ${APP_PORT} is taken; serving on a free port instead`);
+    return startStaticServer({ root: 'dist', port: 0 });
+  }
+}
+
+async function main(): Promise<void> {
+  console.log('starting the local Corvane node and EVM node…');
+  const corvane: CorvaneNode = await startCorvaneNode({ port: 0, blockTimeMs: 2000 });
+  stops.push(() => corvane.close());
+  const anvil: Anvil = await startAnvil({ chainId: LOCAL_EVM_CHAIN_ID, args: ['--block-time', '2'] });
+  stops.push(() => anvil.stop());
+
+  const corvaneRpc = corvane.url;
+  const env: Record<string, string> = {
+    EXPO_PUBLIC_CORVANE_RPC_URL: corvaneRpc,
+    EXPO_PUBLIC_CORVANE_FAUCET_URL: corvaneRpc,
+    [`EXPO_PUBLIC_EVM_RPC_URL_${LOCAL_EVM_CHAIN_ID}`]: anvil.url,
+    // Backups of the preset point at the same local node rather than at unreachable hosts.
+    [`EXPO_PUBLIC_EVM_EXTRA_RPC_URLS_${LOCAL_EVM_CHAIN_ID}`]: anvil.url,
+  };
+
+  console.log('building the web app against the local stack…');
+  await buildWeb(env);
+  const app = await serveApp();
+  stops.push(() => app.close());
+
+  console.log('');
+  console.log(`  Corvane node   ${corvaneRpc}`);
+  console.log(`  EVM node       ${anvil.url} (chain ${LOCAL_EVM_CHAIN_ID})`);
+  console.log('');
+  console.log(`Corvane Wallet is running at ${app.url}`);
+  console.log('Press Ctrl-C to stop.');
+}
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    console.log('\nstopping…');
+    void stopAll().then(() => process.exit(0));
+  });
+}
+
+main().catch(async (error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  await stopAll();
+  process.exit(1);
+});

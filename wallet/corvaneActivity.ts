@@ -1,0 +1,263 @@
+// The activity of an address on the Corvane network, gathered by the wallet itself: recent
+// blocks are scanned for its transactions and for contract events naming it, and the result
+// is kept per network and address. Each sync goes on from where the last one stopped.
+import {
+  getBlocks,
+  getEvents,
+  getReceipt,
+  getStatus,
+  type CorvaneEvent,
+  type CorvaneReceipt,
+  type CorvaneTxRecord,
+} from '../core/corvaneRpc';
+import { mapLimit } from '../core/mapLimit';
+import type { NetworkConfig } from '../core/networks';
+import { RpcError } from '../core/rpcErrors';
+import { kv } from '../platform/kv';
+
+export const ACTIVITY_WINDOW = 3000;
+export const ACTIVITY_STORAGE_PREFIX = 'corvane.activity.v1:';
+const BATCH_BLOCKS = 500;
+const EVENTS_PAGE = 1000;
+const EVENT_PAGES_PER_BATCH = 3;
+const RECEIPTS_IN_FLIGHT = 4;
+const RECEIPT_RETRIES = 10;
+const KEEP_TXS = 200;
+const KEEP_EVENTS = 300;
+
+export interface CorvaneActivityTx {
+  tx: CorvaneTxRecord;
+  receipt: CorvaneReceipt | null;
+}
+
+export interface CorvaneActivitySnapshot {
+  version: 1;
+  networkId: string;
+  address: string;
+  scannedTo: number;
+  txs: CorvaneActivityTx[];
+  events: CorvaneEvent[];
+}
+
+type ActivityNetwork = Pick<NetworkConfig, 'id' | 'family' | 'chainId' | 'rpcUrl' | 'extraRpcUrls' | 'faucetUrl'>;
+
+export function activityStorageKey(networkId: string, address: string): string {
+  return `${ACTIVITY_STORAGE_PREFIX}${networkId}:${address.toLowerCase()}`;
+}
+
+function emptySnapshot(networkId: string, address: string): CorvaneActivitySnapshot {
+  return { version: 1, networkId, address, scannedTo: 0, txs: [], events: [] };
+}
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+function readTx(item: unknown): CorvaneActivityTx | null {
+  if (!isObject(item) || !isObject(item.tx)) return null;
+  const id = item.tx.id;
+  if (typeof id !== 'string' || id === '') return null;
+  return { tx: item.tx as CorvaneTxRecord, receipt: isObject(item.receipt) ? (item.receipt as CorvaneReceipt) : null };
+}
+
+function isEvent(item: unknown): item is CorvaneEvent {
+  return (
+    isObject(item) &&
+    typeof item.address === 'string' &&
+    typeof item.name === 'string' &&
+    typeof item.tx_id === 'string' &&
+    typeof item.block === 'number' &&
+    typeof item.log_index === 'number'
+  );
+}
+
+// The stored snapshot read field by field; networkId and address are those asked for.
+export function parseCorvaneActivity(value: unknown, networkId: string, address: string): CorvaneActivitySnapshot {
+  const snapshot = emptySnapshot(networkId, address);
+  if (!isObject(value)) return snapshot;
+  if (Array.isArray(value.txs)) {
+    for (const item of value.txs) {
+      const entry = readTx(item);
+      if (entry) snapshot.txs.push(entry);
+    }
+  }
+  if (Array.isArray(value.events)) snapshot.events = value.events.filter(isEvent);
+  const scannedTo = value.scannedTo;
+  if (typeof scannedTo === 'number' && Number.isSafeInteger(scannedTo) && scannedTo >= 0) {
+    snapshot.scannedTo = scannedTo;
+  }
+  return snapshot;
+}
+
+export async function loadCorvaneActivity(
+  networkId: string,
+  address: string | null | undefined,
+): Promise<CorvaneActivitySnapshot> {
+  if (!address) return emptySnapshot(networkId, '');
+  const lower = address.toLowerCase();
+  let raw: string | null;
+  try {
+    raw = await kv().getItem(activityStorageKey(networkId, lower));
+  } catch {
+    return emptySnapshot(networkId, lower);
+  }
+  if (raw === null) return emptySnapshot(networkId, lower);
+  try {
+    return parseCorvaneActivity(JSON.parse(raw), networkId, lower);
+  } catch {
+    return emptySnapshot(networkId, lower);
+  }
+}
+
+// ---- sync -----------------------------------------------------------------------------
+
+const txKey = (id: string) => id.toLowerCase();
+const eventKey = (event: CorvaneEvent) => `${event.tx_id.toLowerCase()}:${event.log_index}`;
+
+function namesAddress(event: CorvaneEvent, address: string): boolean {
+  return Array.isArray(event.topics) && event.topics.some((topic) => String(topic).toLowerCase() === address);
+}
+
+function involves(tx: CorvaneTxRecord, address: string): boolean {
+  return String(tx.from ?? '').toLowerCase() === address || String(tx.to ?? '').toLowerCase() === address;
+}
+
+async function batchEvents(network: ActivityNetwork, from: number, to: number): Promise<CorvaneEvent[]> {
+  const found: CorvaneEvent[] = [];
+  for (let page = 0; page < EVENT_PAGES_PER_BATCH; page++) {
+    const events: unknown = await getEvents(network, {
+      address: '',
+      fromBlock: from,
+      toBlock: to,
+      limit: EVENTS_PAGE,
+      offset: page * EVENTS_PAGE,
+      desc: false,
+    });
+    if (!Array.isArray(events)) break;
+    found.push(...(events as CorvaneEvent[]));
+    if (events.length < EVENTS_PAGE) break;
+  }
+  return found;
+}
+
+async function scanBatch(network: ActivityNetwork, from: number, to: number, address: string) {
+  const [blocks, events] = await Promise.all([getBlocks(network, from, to), batchEvents(network, from, to)]);
+  const txs: CorvaneTxRecord[] = [];
+  for (const block of Array.isArray(blocks) ? blocks : []) {
+    const list: unknown = isObject(block) ? block.transactions : null;
+    if (!Array.isArray(list)) continue;
+    for (const tx of list) {
+      if (isObject(tx) && typeof tx.id === 'string' && tx.id !== '' && involves(tx as CorvaneTxRecord, address)) {
+        txs.push(tx as CorvaneTxRecord);
+      }
+    }
+  }
+  return { txs, events: events.filter((event) => isEvent(event) && namesAddress(event, address)) };
+}
+
+function receiptBlock(entry: CorvaneActivityTx): number {
+  return typeof entry.receipt?.block === 'number' ? entry.receipt.block : -1;
+}
+
+function receiptIndex(entry: CorvaneActivityTx): number {
+  return typeof entry.receipt?.index === 'number' ? entry.receipt.index : 0;
+}
+
+function height(status: unknown): number {
+  const value = isObject(status) ? status.height : undefined;
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0) {
+    throw new RpcError('节点返回的区块高度无效', -32603);
+  }
+  return value;
+}
+
+async function runSync(network: ActivityNetwork, address: string): Promise<CorvaneActivitySnapshot> {
+  const stored = await loadCorvaneActivity(network.id, address);
+  const head = height(await getStatus(network));
+
+  const foundTxs: CorvaneTxRecord[] = [];
+  const foundEvents: CorvaneEvent[] = [];
+  const start = Math.max(stored.scannedTo + 1, head - ACTIVITY_WINDOW + 1, 0);
+  for (let from = start; from <= head; from += BATCH_BLOCKS) {
+    const to = Math.min(from + BATCH_BLOCKS - 1, head);
+    const batch = await scanBatch(network, from, to, address);
+    foundTxs.push(...batch.txs);
+    foundEvents.push(...batch.events);
+  }
+
+  const table = new Map<string, CorvaneActivityTx>();
+  for (const entry of stored.txs) table.set(txKey(entry.tx.id), entry);
+  const fresh: CorvaneTxRecord[] = [];
+  const freshIds = new Set<string>();
+  for (const tx of foundTxs) {
+    const key = txKey(tx.id);
+    if (table.has(key) || freshIds.has(key)) continue;
+    freshIds.add(key);
+    fresh.push(tx);
+  }
+  const freshReceipts = await mapLimit(fresh, RECEIPTS_IN_FLIGHT, (tx) => getReceipt(network, tx.id));
+  fresh.forEach((tx, i) => table.set(txKey(tx.id), { tx, receipt: freshReceipts[i] ?? null }));
+
+  const retry = stored.txs.filter((entry) => entry.receipt === null).slice(0, RECEIPT_RETRIES);
+  const retried = await mapLimit(retry, RECEIPTS_IN_FLIGHT, (entry) => getReceipt(network, entry.tx.id));
+  retry.forEach((entry, i) => {
+    const receipt = retried[i];
+    if (receipt) table.set(txKey(entry.tx.id), { tx: entry.tx, receipt });
+  });
+
+  const txs = [...table.values()]
+    .sort((a, b) => receiptBlock(b) - receiptBlock(a) || receiptIndex(b) - receiptIndex(a))
+    .slice(0, KEEP_TXS);
+
+  const eventTable = new Map<string, CorvaneEvent>();
+  for (const event of stored.events) eventTable.set(eventKey(event), event);
+  for (const event of foundEvents) {
+    if (event.tx_id === '' || table.has(txKey(event.tx_id))) continue;
+    eventTable.set(eventKey(event), event);
+  }
+  const events = [...eventTable.values()]
+    .sort((a, b) => b.block - a.block || b.log_index - a.log_index)
+    .slice(0, KEEP_EVENTS);
+
+  const snapshot: CorvaneActivitySnapshot = {
+    version: 1,
+    networkId: network.id,
+    address,
+    scannedTo: Math.max(stored.scannedTo, head),
+    txs,
+    events,
+  };
+  await kv().setItem(activityStorageKey(network.id, address), JSON.stringify(snapshot));
+  return snapshot;
+}
+
+// One chain for the whole module: a sync starts after the one before it has settled.
+let chain: Promise<unknown> = Promise.resolve();
+const inFlight = new Map<string, Promise<CorvaneActivitySnapshot>>();
+
+function queued<T>(step: () => Promise<T>): Promise<T> {
+  const run = chain.then(step, step);
+  chain = run.catch(() => undefined);
+  return run;
+}
+
+export function syncCorvaneActivity(network: ActivityNetwork, address: string): Promise<CorvaneActivitySnapshot> {
+  const lower = typeof address === 'string' ? address.trim().toLowerCase() : '';
+  if (lower === '') return Promise.resolve(emptySnapshot(network.id, ''));
+  const key = activityStorageKey(network.id, lower);
+  const running = inFlight.get(key);
+  if (running) return running;
+  const run = queued(() => runSync(network, lower));
+  inFlight.set(key, run);
+  const forget = () => {
+    if (inFlight.get(key) === run) inFlight.delete(key);
+  };
+  run.then(forget, forget);
+  return run;
+}
+
+export function clearCorvaneActivity(): Promise<void> {
+  return queued(async () => {
+    const keys = (await kv().getAllKeys()).filter((key) => key.startsWith(ACTIVITY_STORAGE_PREFIX));
+    if (keys.length > 0) await kv().multiRemove(keys);
+  });
+}
