@@ -1,0 +1,154 @@
+// Signs Corvane transactions with a custodial key and sends them to the configured node,
+// priced and numbered as the app's own send flow does, then waits a while for the receipt.
+import { setTimeout as sleep } from 'node:timers/promises';
+import { rpcCall } from '../../core/corvaneRpc';
+import { signTransaction } from '../../core/corvaneTx';
+import { RpcError, RpcTransportError } from '../../core/rpcErrors';
+import type { Account } from './accounts';
+import { serviceError } from './serviceError';
+
+const INSUFFICIENT = 'CVN 余额不足（需要预留网络费）';
+
+export interface CorvaneTxAnswer {
+  tx_id: string;
+  status: 'success' | 'failed' | 'pending';
+  success?: boolean;
+  pending: boolean;
+  error?: string;
+}
+
+export interface CorvaneSendOptions {
+  rpcUrl: string | undefined;
+  confirmTimeoutMs: number;
+  pollIntervalMs: number;
+  now: () => number;
+}
+
+export interface CorvaneTxInput {
+  to: string;
+  amount: bigint;
+  data?: string;
+  code?: string;
+  // The traffic service offers the estimate's fee; other sends price gas at the node's rate.
+  feeFromEstimate?: boolean;
+}
+
+function record(value: unknown): Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+}
+
+function whole(value: unknown): bigint {
+  if (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) return BigInt(value);
+  if (typeof value === 'string' && /^\d+$/.test(value.trim())) return BigInt(value.trim());
+  return 0n;
+}
+
+function nodeUrl(options: CorvaneSendOptions): string {
+  if (!options.rpcUrl) throw serviceError(503, '云钱包服务未配置 Corvane 节点');
+  return options.rpcUrl;
+}
+
+// A node that refuses the request gives its own text; one that cannot be reached, 502.
+async function call(url: string, method: string, params: Record<string, unknown>): Promise<unknown> {
+  try {
+    return await rpcCall(url, method, params);
+  } catch (error) {
+    if (error instanceof RpcTransportError) throw serviceError(502, 'Corvane 节点暂时不可用');
+    if (error instanceof RpcError) throw serviceError(400, error.message);
+    throw error;
+  }
+}
+
+export async function corvaneBalance(options: CorvaneSendOptions, address: string): Promise<bigint> {
+  return whole(record(await call(nodeUrl(options), 'getAccount', { address })).balance);
+}
+
+// The network fee of a plain transfer from the address, as the send screen would price it.
+export async function corvaneTransferFee(options: CorvaneSendOptions, address: string): Promise<bigint> {
+  const url = nodeUrl(options);
+  const [status, estimate] = await Promise.all([
+    call(url, 'getStatus', {}),
+    call(url, 'estimateGas', {
+      tx: { from: address, to: address, amount: '0', fee: '0', nonce: 0, chain_id: 0, gas_limit: 0 },
+    }),
+  ]);
+  return whole(record(status).gas_price) * whole(record(estimate).gas_limit);
+}
+
+export async function corvaneRead(options: CorvaneSendOptions, params: Record<string, unknown>): Promise<unknown> {
+  return record(await call(nodeUrl(options), 'call', params)).result;
+}
+
+async function waitReceipt(url: string, id: string, options: CorvaneSendOptions): Promise<CorvaneTxAnswer> {
+  const deadline = options.now() + options.confirmTimeoutMs;
+  for (;;) {
+    let receipt: Record<string, unknown> | null = null;
+    try {
+      const answer = await rpcCall(url, 'getReceipt', { id });
+      receipt = answer ? record(answer) : null;
+    } catch {
+      // The transaction is out; a failed look-up only leaves it pending.
+    }
+    if (receipt) {
+      if (receipt.status === 1) return { tx_id: id, status: 'success', success: true, pending: false };
+      const error = typeof receipt.error === 'string' && receipt.error !== '' ? receipt.error : '交易执行失败';
+      return { tx_id: id, status: 'failed', success: false, pending: false, error };
+    }
+    if (options.now() >= deadline) return { tx_id: id, status: 'pending', pending: true };
+    await sleep(options.pollIntervalMs);
+  }
+}
+
+export async function sendCorvaneTx(
+  options: CorvaneSendOptions,
+  account: Account,
+  input: CorvaneTxInput,
+): Promise<CorvaneTxAnswer> {
+  const url = nodeUrl(options);
+  const from = account.address;
+  const data = input.data ?? '';
+  const code = input.code ?? '';
+  const unsigned: Record<string, unknown> = {
+    from,
+    to: input.to,
+    amount: input.amount.toString(),
+    fee: '0',
+    nonce: 0,
+    chain_id: 0,
+    gas_limit: 0,
+  };
+  if (data !== '') unsigned.data = data;
+  if (code !== '') unsigned.code = code;
+  const [status, pendingNonce, accountInfo, estimate] = await Promise.all([
+    call(url, 'getStatus', {}),
+    call(url, 'getPendingNonce', { address: from }),
+    call(url, 'getAccount', { address: from }),
+    call(url, 'estimateGas', { tx: unsigned }).catch((error: unknown) => {
+      // The node's trial run fails first when the balance cannot pay the amount.
+      if (error instanceof Error && /insufficient balance/i.test(error.message)) {
+        throw serviceError(400, INSUFFICIENT);
+      }
+      throw error;
+    }),
+  ]);
+  const gasLimit = Number(whole(record(estimate).gas_limit));
+  if (!(gasLimit > 0)) throw serviceError(400, '无法估算网络费');
+  const fee = input.feeFromEstimate ? whole(record(estimate).fee) : whole(record(status).gas_price) * BigInt(gasLimit);
+  if (whole(record(accountInfo).balance) < input.amount + fee) {
+    throw serviceError(400, INSUFFICIENT);
+  }
+  const tx = signTransaction({
+    privateKey: account.privateKey,
+    to: input.to,
+    amount: input.amount,
+    fee,
+    nonce: Number(whole(record(pendingNonce).nonce)),
+    chainId: Number(whole(record(status).chain_id)),
+    gasLimit,
+    code: code || undefined,
+    data: data || undefined,
+  });
+  const sent = await call(url, 'sendTx', { tx });
+  const id = typeof sent === 'string' && sent !== '' ? sent : tx.id;
+  return waitReceipt(url, id, options);
+}

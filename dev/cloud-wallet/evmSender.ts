@@ -1,0 +1,103 @@
+// Signs EVM transactions that the phone priced with the custodial key and sends them to the
+// EVM node the service was started with.
+import { setTimeout as sleep } from 'node:timers/promises';
+import { evmRpc } from '../../core/evmRpc';
+import { signEvmTransaction, type SignedEvmTx } from '../../core/evmSigning';
+import { RpcError, RpcTransportError } from '../../core/rpcErrors';
+import type { Account } from './accounts';
+import { serviceError } from './serviceError';
+
+export interface EvmTxInput {
+  type: 'eip1559' | 'legacy';
+  nonce: number;
+  gas: bigint;
+  to: string;
+  value: bigint;
+  data: string;
+  gasPrice?: bigint;
+  maxFeePerGas?: bigint;
+  maxPriorityFeePerGas?: bigint;
+}
+
+export interface EvmTxAnswer {
+  tx_id: string;
+  raw_tx: string;
+  status: 'success' | 'failed' | 'pending';
+  success?: boolean;
+  pending: boolean;
+  error?: string;
+}
+
+export interface EvmSendOptions {
+  rpcUrl: string | undefined;
+  confirmTimeoutMs: number;
+  pollIntervalMs: number;
+  now: () => number;
+}
+
+async function call(url: string, method: string, params: readonly unknown[]): Promise<unknown> {
+  try {
+    return await evmRpc(url, method, params);
+  } catch (error) {
+    if (error instanceof RpcTransportError) throw serviceError(502, 'EVM 节点暂时不可用');
+    if (error instanceof RpcError) throw serviceError(400, error.message);
+    throw error;
+  }
+}
+
+// The node of the service must serve the chain the phone priced the transaction for.
+async function nodeFor(options: EvmSendOptions, chainId: number): Promise<string> {
+  if (!options.rpcUrl) throw serviceError(503, '云钱包服务未配置 EVM 节点');
+  const answered = await call(options.rpcUrl, 'eth_chainId', []);
+  if (typeof answered !== 'string' || Number(BigInt(answered)) !== chainId) {
+    throw serviceError(400, `云钱包服务不支持链 ${chainId}`);
+  }
+  return options.rpcUrl;
+}
+
+function sign(account: Account, chainId: number, tx: EvmTxInput): SignedEvmTx {
+  try {
+    return signEvmTransaction({ ...tx, chainId }, account.privateKey);
+  } catch (error) {
+    throw serviceError(400, error instanceof Error ? error.message : String(error));
+  }
+}
+
+async function waitReceipt(url: string, signed: SignedEvmTx, options: EvmSendOptions): Promise<EvmTxAnswer> {
+  const base = { tx_id: signed.hash, raw_tx: signed.rawTransaction };
+  const deadline = options.now() + options.confirmTimeoutMs;
+  for (;;) {
+    let receipt: Record<string, unknown> | null = null;
+    try {
+      receipt = (await evmRpc(url, 'eth_getTransactionReceipt', [signed.hash])) as Record<string, unknown> | null;
+    } catch {
+      // Sent already: a failed look-up only leaves it pending.
+    }
+    if (receipt && typeof receipt === 'object') {
+      if (receipt.status === '0x1') return { ...base, status: 'success', success: true, pending: false };
+      return { ...base, status: 'failed', success: false, pending: false, error: '交易执行失败' };
+    }
+    if (options.now() >= deadline) return { ...base, status: 'pending', pending: true };
+    await sleep(options.pollIntervalMs);
+  }
+}
+
+export async function sendEvmTxs(
+  options: EvmSendOptions,
+  account: Account,
+  chainId: number,
+  txs: readonly EvmTxInput[],
+): Promise<EvmTxAnswer> {
+  const url = await nodeFor(options, chainId);
+  const signed = txs.map((tx) => sign(account, chainId, tx));
+  let last: EvmTxAnswer | null = null;
+  // In order, each confirmed before the next: the later ones rely on the earlier (an approval
+  // before a swap).
+  for (const tx of signed) {
+    await call(url, 'eth_sendRawTransaction', [tx.rawTransaction]);
+    last = await waitReceipt(url, tx, options);
+    if (last.status !== 'success') return last;
+  }
+  if (!last) throw serviceError(400, '没有要发送的交易');
+  return last;
+}

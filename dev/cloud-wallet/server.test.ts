@@ -1,0 +1,478 @@
+import { spawn } from 'node:child_process';
+import { createInterface } from 'node:readline';
+import { secp256k1 } from '@noble/curves/secp256k1.js';
+import { keccak_256 } from '@noble/hashes/sha3.js';
+import { bytesToHex, hexToBytes, utf8ToBytes } from '@noble/hashes/utils.js';
+import { recoverMessageAddress, recoverTypedDataAddress } from 'viem';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { rpcCall } from '../../core/corvaneRpc';
+import { addressFromPrivateKey } from '../../core/keys';
+import { bindHttp } from '../../platform/http';
+import {
+  CloudApiError,
+  cloudTrafficAction,
+  cloudWalletBaseUrl,
+  fetchCloudChatDevices,
+  fetchCloudSessions,
+  fetchCloudWallet,
+  issueCloudChatCert,
+  logoutCloud,
+  renewCloudChatCert,
+  revokeCloudChatDevice,
+  revokeCloudSession,
+  sendEvmTxWithCloudWallet,
+  sendFromCloudWallet,
+  signMessageWithCloudWallet,
+  signTypedDataWithCloudWallet,
+  startCloudChatAuth,
+  startCloudLogin,
+  startCloudSend,
+  startCloudSign,
+  startCloudTraffic,
+  startCloudTx,
+  verifyCloudLogin,
+} from '../../wallet/cloudClient';
+import { ANVIL_ACCOUNTS, startAnvil, type Anvil } from '../anvil';
+import { startCorvaneNode, type CorvaneNode } from '../corvane-node/server';
+import { startCloudWallet, type CloudWallet, type CloudWalletOptions } from './server';
+
+const WEI = 10n ** 18n;
+const ALICE = 'alice@example.com';
+const ALICE_KEY = '4c0883a69102937d6231471b5dbb6204fe5129617082792ae468d01a3f362318';
+const ALICE_ADDRESS = addressFromPrivateKey(ALICE_KEY);
+const RECIPIENT = `0x${'7'.repeat(40)}` as `0x${string}`;
+
+let service: CloudWallet | null = null;
+
+// The app's client talks to the built-in base URL; here that URL leads to the local service.
+async function serve(options: CloudWalletOptions = {}): Promise<CloudWallet> {
+  const started = await startCloudWallet({ pollIntervalMs: 10, ...options });
+  service = started;
+  const base = cloudWalletBaseUrl();
+  bindHttp((url, init) => fetch(url.startsWith(base) ? started.url + url.slice(base.length) : url, init));
+  return started;
+}
+
+async function login(wallet: CloudWallet, email = ALICE, device = 'Corvane 钱包 0.1.0 · Android 14'): Promise<string> {
+  await startCloudLogin(email);
+  const code = wallet.lastCode(email, 'login') as string;
+  return (await verifyCloudLogin(email, code, device)).session;
+}
+
+function failure(promise: Promise<unknown>): Promise<CloudApiError> {
+  return promise.then(
+    () => {
+      throw new Error('expected the call to fail');
+    },
+    (error: unknown) => error as CloudApiError,
+  );
+}
+
+afterEach(async () => {
+  await service?.close();
+  service = null;
+});
+
+describe('login by e-mail code', () => {
+  it('mails a code, logs in with it once, and keeps the code out of answers outside development mode', async () => {
+    const wallet = await serve();
+    expect(await startCloudLogin(' Alice@Example.com ')).toBeNull();
+    expect(wallet.mail).toEqual([
+      { to: ALICE, purpose: 'login', code: expect.stringMatching(/^\d{6}$/), at: expect.any(Number) },
+    ]);
+    const code = wallet.lastCode(ALICE, 'login') as string;
+    const result = await verifyCloudLogin(ALICE, code, 'phone');
+    expect(result.email).toBe(ALICE);
+    expect(result.address).toMatch(/^0x[0-9a-f]{40}$/);
+    expect(result.session.length).toBeGreaterThanOrEqual(32);
+    expect(wallet.account(ALICE)?.address).toBe(result.address);
+    const reused = await failure(verifyCloudLogin(ALICE, code, 'phone'));
+    expect(reused).toMatchObject({ status: 401 });
+    expect(reused.message).toContain('验证码');
+    // A second login reaches the same custodial account.
+    expect(
+      (await verifyCloudLogin(ALICE, (await startCloudLogin(ALICE), wallet.lastCode(ALICE, 'login')) as string, 'p'))
+        .address,
+    ).toBe(result.address);
+  });
+
+  it('hands the code out in development mode', async () => {
+    const wallet = await serve({ devMode: true });
+    const code = await startCloudLogin(ALICE);
+    expect(code).toBe(wallet.lastCode(ALICE, 'login'));
+    expect(await startCloudSend(await login(wallet))).toBe(wallet.lastCode(ALICE, 'send'));
+  });
+
+  it('refuses bad e-mail addresses and codes, and drops a code after five wrong tries', async () => {
+    const wallet = await serve();
+    expect(await failure(startCloudLogin('not-an-address'))).toMatchObject({ status: 400, message: '邮箱格式不正确' });
+    await startCloudLogin(ALICE);
+    const code = wallet.lastCode(ALICE, 'login') as string;
+    expect(await failure(verifyCloudLogin(ALICE, '12345', 'p'))).toMatchObject({ status: 400 });
+    const wrong = code === '000000' ? '000001' : '000000';
+    for (let i = 0; i < 5; i += 1) await failure(verifyCloudLogin(ALICE, wrong, 'p'));
+    expect((await failure(verifyCloudLogin(ALICE, code, 'p'))).status).toBe(401);
+  });
+
+  it('refuses a missing or logged-out token with a 401 that is no code refusal', async () => {
+    const wallet = await serve();
+    const bad = await failure(fetchCloudWallet('x'.repeat(64)));
+    expect(bad.status).toBe(401);
+    expect(bad.message).not.toContain('验证码');
+    const token = await login(wallet);
+    expect((await fetchCloudWallet(token)).address).toBe(wallet.account(ALICE)?.address);
+    await logoutCloud(token);
+    expect((await failure(fetchCloudWallet(token))).status).toBe(401);
+  });
+
+  it('lists the logins of the account and revokes one', async () => {
+    const wallet = await serve();
+    const first = await login(wallet, ALICE, 'phone A');
+    const second = await login(wallet, ALICE, 'phone B');
+    await login(wallet, 'bob@example.com', 'other');
+    const sessions = await fetchCloudSessions(second);
+    expect(sessions.map((s) => [s.device, s.current])).toEqual([
+      ['phone A', false],
+      ['phone B', true],
+    ]);
+    expect(sessions[0].expires).toBeGreaterThan(sessions[0].createdAt);
+    await revokeCloudSession(second, sessions[0].id);
+    expect((await failure(fetchCloudWallet(first))).status).toBe(401);
+    expect((await failure(revokeCloudSession(second, sessions[0].id))).status).toBe(404);
+  });
+});
+
+describe('Corvane sends', () => {
+  let node: CorvaneNode;
+
+  beforeAll(async () => {
+    node = await startCorvaneNode({ blockTimeMs: 20, genesis: [{ address: ALICE_ADDRESS, balance: 10n * WEI }] });
+  });
+
+  afterAll(async () => {
+    await node.close();
+  });
+
+  const serveWithNode = () => serve({ corvaneRpcUrl: node.url, accounts: [{ email: ALICE, privateKey: ALICE_KEY }] });
+
+  it('signs and sends CVN for the custodial account after a code, and reports balance and fee', async () => {
+    const wallet = await serveWithNode();
+    const token = await login(wallet);
+    const before = await fetchCloudWallet(token);
+    expect(before.address).toBe(ALICE_ADDRESS);
+    expect(BigInt(before.feeWei)).toBeGreaterThan(0n);
+    await startCloudSend(token);
+    const result = await sendFromCloudWallet(token, {
+      to: RECIPIENT,
+      amount: '1.50',
+      code: wallet.lastCode(ALICE, 'send') as string,
+    });
+    expect(result).toMatchObject({
+      txId: expect.stringMatching(/^0x[0-9a-f]{64}$/),
+      status: 'success',
+      success: true,
+      pending: false,
+    });
+    const received = (await rpcCall(node.url, 'getAccount', { address: RECIPIENT })) as { balance: string };
+    expect(received.balance).toBe(((15n * WEI) / 10n).toString());
+    const after = await fetchCloudWallet(token);
+    expect(BigInt(before.balanceWei) - BigInt(after.balanceWei)).toBe((15n * WEI) / 10n + BigInt(before.feeWei));
+  });
+
+  it('refuses a send without a fresh code, and one the balance cannot pay', async () => {
+    const wallet = await serveWithNode();
+    const token = await login(wallet);
+    const noCode = await failure(sendFromCloudWallet(token, { to: RECIPIENT, amount: '1', code: '123456' }));
+    expect(noCode.status).toBe(401);
+    expect(noCode.message).toContain('验证码');
+    await startCloudSend(token);
+    const tooMuch = await failure(
+      sendFromCloudWallet(token, { to: RECIPIENT, amount: '1000', code: wallet.lastCode(ALICE, 'send') as string }),
+    );
+    expect(tooMuch).toMatchObject({ status: 400, message: 'CVN 余额不足（需要预留网络费）' });
+    expect((await failure(sendFromCloudWallet(token, { to: 'nobody', amount: '1', code: '1' }))).status).toBe(400);
+  });
+
+  it('sends a traffic deposit as a call of the traffic contract, and withdrawals without a code', async () => {
+    const wallet = await serveWithNode();
+    const token = await login(wallet);
+    await startCloudTraffic(token);
+    node.control.clearRequests();
+    await cloudTrafficAction(token, {
+      action: 'deposit',
+      amountWei: '5',
+      code: wallet.lastCode(ALICE, 'traffic') as string,
+    }).catch(() => undefined);
+    const estimate = node.control.requests().find((r) => r.method === 'estimateGas');
+    expect((estimate?.params as { tx: object }).tx).toMatchObject({
+      from: ALICE_ADDRESS,
+      to: '0x0000000000000000000000000000000000001003',
+      amount: '5',
+      data: '{"func":"deposit","args":[]}',
+    });
+    node.control.clearRequests();
+    await cloudTrafficAction(token, { action: 'withdraw', amountWei: '5' }).catch(() => undefined);
+    const withdraw = node.control.requests().find((r) => r.method === 'estimateGas');
+    expect((withdraw?.params as { tx: { data: string } }).tx.data).toBe(
+      `{"func":"withdraw","args":["${ALICE_ADDRESS}","5"]}`,
+    );
+    expect((await failure(cloudTrafficAction(token, { action: 'deposit', amountWei: '0', code: '1' }))).status).toBe(
+      400,
+    );
+  });
+
+  it('answers 503 for sends when no node is configured', async () => {
+    const wallet = await serve({ accounts: [{ email: ALICE, privateKey: ALICE_KEY }] });
+    const token = await login(wallet);
+    expect(await fetchCloudWallet(token)).toEqual({ address: ALICE_ADDRESS, balanceWei: '0', feeWei: '0' });
+    await startCloudSend(token);
+    const error = await failure(
+      sendFromCloudWallet(token, { to: RECIPIENT, amount: '1', code: wallet.lastCode(ALICE, 'send') as string }),
+    );
+    expect(error.status).toBe(503);
+  });
+});
+
+describe('signatures', () => {
+  it('signs a text and raw bytes as personal messages of the custodial key', async () => {
+    const wallet = await serve({ accounts: [{ email: ALICE, privateKey: ALICE_KEY }] });
+    const token = await login(wallet);
+    await startCloudSign(token);
+    const text = await signMessageWithCloudWallet(token, {
+      message: 'hello',
+      encoding: 'utf8',
+      code: wallet.lastCode(ALICE, 'sign') as string,
+    });
+    expect((await recoverMessageAddress({ message: 'hello', signature: text as `0x${string}` })).toLowerCase()).toBe(
+      ALICE_ADDRESS,
+    );
+    await startCloudSign(token);
+    const raw = await signMessageWithCloudWallet(token, {
+      message: '0xdeadbeef',
+      encoding: 'hex',
+      code: wallet.lastCode(ALICE, 'sign') as string,
+    });
+    expect(
+      (await recoverMessageAddress({ message: { raw: '0xdeadbeef' }, signature: raw as `0x${string}` })).toLowerCase(),
+    ).toBe(ALICE_ADDRESS);
+  });
+
+  it('signs EIP-712 typed data', async () => {
+    const wallet = await serve({ accounts: [{ email: ALICE, privateKey: ALICE_KEY }] });
+    const token = await login(wallet);
+    const typedData = {
+      types: {
+        EIP712Domain: [
+          { name: 'name', type: 'string' },
+          { name: 'chainId', type: 'uint256' },
+        ],
+        Mail: [
+          { name: 'to', type: 'address' },
+          { name: 'contents', type: 'string' },
+        ],
+      },
+      primaryType: 'Mail',
+      domain: { name: 'Test', chainId: 1 },
+      message: { to: RECIPIENT, contents: 'hi' },
+    } as const;
+    await startCloudSign(token);
+    const signature = await signTypedDataWithCloudWallet(token, {
+      typedData,
+      code: wallet.lastCode(ALICE, 'sign') as string,
+    });
+    const recovered = await recoverTypedDataAddress({
+      ...typedData,
+      domain: { name: 'Test', chainId: 1n },
+      signature: signature as `0x${string}`,
+    });
+    expect(recovered.toLowerCase()).toBe(ALICE_ADDRESS);
+  });
+});
+
+describe('chat devices', () => {
+  const deviceKey = secp256k1.utils.randomSecretKey();
+  const dev = bytesToHex(secp256k1.getPublicKey(deviceKey, true));
+  const digest = (text: string) => keccak_256(utf8ToBytes(text));
+
+  function checkCert(cert: string, now: number) {
+    const parsed = JSON.parse(cert) as { a: string; w: string; d: string; i: number; e: number; s: string };
+    expect(Object.keys(parsed)).toEqual(['a', 'w', 'd', 'i', 'e', 's']);
+    const point = secp256k1.Point.fromHex(parsed.w).toBytes(false);
+    expect(`0x${bytesToHex(keccak_256(point.subarray(1)).subarray(12))}`).toBe(parsed.a);
+    expect(parsed.d).toBe(dev);
+    expect(parsed.e - parsed.i).toBe(15_552_000_000);
+    expect(Math.abs(parsed.i - now)).toBeLessThan(60_000);
+    const text = `tarnix-device:${parsed.a}:${parsed.w}:${parsed.d}:${parsed.i}:${parsed.e}`;
+    expect(secp256k1.verify(hexToBytes(parsed.s), digest(text), hexToBytes(parsed.w), { prehash: false })).toBe(true);
+    return parsed;
+  }
+
+  function renewal(address: string, ts: number, key = deviceKey) {
+    const sig = bytesToHex(
+      secp256k1.sign(digest(`tarnix-device-renew:${address}:${dev}:${ts}`), key, { prehash: false }),
+    );
+    return { address, dev, ts, sig };
+  }
+
+  it('certifies a device key with the wallet key after a code, and renews it on a device-signed request', async () => {
+    const wallet = await serve({ accounts: [{ email: ALICE, privateKey: ALICE_KEY }] });
+    const token = await login(wallet);
+    await startCloudChatAuth(token);
+    const cert = await issueCloudChatCert(token, {
+      dev: dev.toUpperCase().replace(/^0/, '0'),
+      label: 'phone',
+      code: wallet.lastCode(ALICE, 'chat') as string,
+    });
+    const issued = checkCert(cert, Date.now());
+    expect(issued.a).toBe(ALICE_ADDRESS);
+    expect(await fetchCloudChatDevices(token)).toEqual([
+      {
+        dev,
+        label: 'phone',
+        issuedAt: issued.i,
+        expiresAt: issued.e,
+        createdAt: expect.any(Number),
+        lastRenewAt: 0,
+        revoked: false,
+      },
+    ]);
+
+    const request = renewal(ALICE_ADDRESS, Date.now());
+    const renewed = checkCert(await renewCloudChatCert(request), Date.now());
+    expect(renewed.i).toBeGreaterThanOrEqual(issued.i);
+    expect((await failure(renewCloudChatCert(request))).status).toBe(403);
+    expect((await failure(renewCloudChatCert(renewal(ALICE_ADDRESS, Date.now() - 600_000)))).status).toBe(403);
+    const stranger = renewal(ALICE_ADDRESS, Date.now() + 1, secp256k1.utils.randomSecretKey());
+    expect((await failure(renewCloudChatCert(stranger))).status).toBe(403);
+
+    await revokeCloudChatDevice(token, dev);
+    expect((await fetchCloudChatDevices(token))[0].revoked).toBe(true);
+    expect((await failure(renewCloudChatCert(renewal(ALICE_ADDRESS, Date.now() + 2)))).status).toBe(403);
+  });
+
+  it('refuses a device key that is no curve point', async () => {
+    const wallet = await serve();
+    const token = await login(wallet);
+    await startCloudChatAuth(token);
+    const error = await failure(
+      issueCloudChatCert(token, {
+        dev: `02${'f'.repeat(64)}`,
+        label: 'x',
+        code: wallet.lastCode(ALICE, 'chat') as string,
+      }),
+    );
+    expect(error.status).toBe(400);
+  });
+});
+
+describe('EVM sends', () => {
+  let anvil: Anvil;
+
+  beforeAll(async () => {
+    anvil = await startAnvil({ chainId: 31337 });
+  });
+
+  afterAll(async () => {
+    await anvil.stop();
+  });
+
+  it('signs the transaction the phone priced and sends it to the EVM node of its chain', async () => {
+    const [funded] = ANVIL_ACCOUNTS;
+    const wallet = await serve({ evmRpcUrl: anvil.url, accounts: [{ email: ALICE, privateKey: funded.privateKey }] });
+    const token = await login(wallet);
+    const nonce = Number(
+      BigInt(
+        (
+          (await (
+            await fetch(anvil.url, {
+              method: 'POST',
+              headers: { 'Content-Type': 'application/json' },
+              body: JSON.stringify({
+                jsonrpc: '2.0',
+                id: 1,
+                method: 'eth_getTransactionCount',
+                params: [funded.address, 'pending'],
+              }),
+            })
+          ).json()) as { result: string }
+        ).result,
+      ),
+    );
+    await startCloudTx(token);
+    const result = await sendEvmTxWithCloudWallet(token, {
+      chainId: 31337,
+      rpcUrl: anvil.url,
+      type: 'eip1559',
+      nonce,
+      gas: '21000',
+      to: RECIPIENT,
+      value: '12345',
+      data: '0x',
+      maxFeePerGas: '3000000000',
+      maxPriorityFeePerGas: '1000000000',
+      code: wallet.lastCode(ALICE, 'tx') as string,
+    });
+    expect(result).toMatchObject({ status: 'success', success: true, rawTransaction: expect.stringMatching(/^0x02/) });
+    const balance = (await (
+      await fetch(anvil.url, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'eth_getBalance', params: [RECIPIENT, 'latest'] }),
+      })
+    ).json()) as { result: string };
+    expect(BigInt(balance.result)).toBe(12345n);
+
+    await startCloudTx(token);
+    const wrongChain = await failure(
+      sendEvmTxWithCloudWallet(token, {
+        chainId: 1,
+        rpcUrl: anvil.url,
+        type: 'legacy',
+        nonce: nonce + 1,
+        gas: '21000',
+        to: RECIPIENT,
+        value: '1',
+        data: '0x',
+        gasPrice: '3000000000',
+        code: wallet.lastCode(ALICE, 'tx') as string,
+      }),
+    );
+    expect(wrongChain.status).toBe(400);
+  });
+});
+
+describe('HTTP surface', () => {
+  it('answers preflights for the web build, unknown paths and bodies that are no JSON', async () => {
+    const wallet = await serve();
+    const preflight = await fetch(`${wallet.url}/api/user/wallet`, { method: 'OPTIONS' });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-allow-headers')).toContain('Authorization');
+    const missing = await fetch(`${wallet.url}/api/user/nothing`);
+    expect(missing.status).toBe(404);
+    expect(await missing.json()).toEqual({ error: '接口不存在' });
+    const garbled = await fetch(`${wallet.url}/api/user/auth/start`, { method: 'POST', body: '{oops' });
+    expect(garbled.status).toBe(400);
+    expect((await fetch(`${wallet.url}/api/user/auth/start`)).status).toBe(405);
+  });
+
+  it('starts from the command line and prints its URL first', async () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'dev/cloud-wallet/main.ts', '--port', '0', '--dev'], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    try {
+      const first = await new Promise<string>((resolve) =>
+        createInterface({ input: child.stdout }).once('line', resolve),
+      );
+      expect(first).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+      const answer = await fetch(`${first}/api/user/auth/start`, {
+        method: 'POST',
+        body: JSON.stringify({ email: ALICE }),
+      });
+      expect(await answer.json()).toEqual({ ok: true, dev_code: expect.stringMatching(/^\d{6}$/) });
+    } finally {
+      child.kill('SIGTERM');
+      await exited;
+    }
+  });
+});

@@ -1,0 +1,132 @@
+import { gcm } from '@noble/ciphers/aes.js';
+import { bytesToHex, hexToBytes, randomBytes, utf8ToBytes } from '@noble/hashes/utils.js';
+import { addressFromPrivateKey, normalizePrivateKey } from '../core/keys';
+import { deleteSecureItem, getSecureItem, setSecureItem } from '../core/secureStorage';
+
+// The biometric unlock blob of a local wallet: its private key sealed under a random key of
+// its own, both in the secure store, so a biometric prompt can stand in for the password.
+
+export interface BiometricUnlockBlob {
+  v: 1;
+  address: string;
+  nonce: string;
+  ciphertext: string;
+}
+
+const NONCE_HEX = /^[0-9a-f]{24}$/;
+const CIPHERTEXT_HEX = /^(?:[0-9a-f]{2}){16,}$/;
+const INVALID_BLOB = '生物识别数据已失效';
+
+export const LEGACY_BIOMETRIC_KEY = 'corvane.biometric.v1';
+export const LEGACY_BIOMETRIC_DEVICE_KEY = 'corvane.biometric.device.v1';
+
+export function biometricBlobKey(address: string): string {
+  return `${LEGACY_BIOMETRIC_KEY}.${address.toLowerCase()}`;
+}
+
+export function biometricDeviceKey(address: string): string {
+  return `${LEGACY_BIOMETRIC_DEVICE_KEY}.${address.toLowerCase()}`;
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+function blobFields(value: unknown): Record<string, unknown> | null {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : null;
+}
+
+// Writes the key first and the blob second; when the blob cannot be written the earlier key
+// goes back, so an older blob stays readable.
+async function writeBiometricBlob(address: string, blob: BiometricUnlockBlob, key: Uint8Array): Promise<void> {
+  const deviceKey = biometricDeviceKey(address);
+  const previousKey = await getSecureItem(deviceKey);
+  await setSecureItem(deviceKey, bytesToHex(key));
+  try {
+    await setSecureItem(biometricBlobKey(address), JSON.stringify(blob));
+  } catch (error) {
+    try {
+      if (previousKey === null) await deleteSecureItem(deviceKey);
+      else await setSecureItem(deviceKey, previousKey);
+    } catch {
+      // The blob write's own error is the one to report.
+    }
+    throw error;
+  }
+}
+
+export async function saveBiometricUnlock(address: string, privateKey: string): Promise<void> {
+  const normalized = normalizePrivateKey(privateKey);
+  const owner = address.toLowerCase();
+  if (addressFromPrivateKey(normalized) !== owner) throw new Error('地址与私钥不匹配');
+  const key = randomBytes(32);
+  const plaintext = utf8ToBytes(normalized);
+  try {
+    const nonce = randomBytes(12);
+    const ciphertext = gcm(key, nonce).encrypt(plaintext);
+    const blob: BiometricUnlockBlob = {
+      v: 1,
+      address: owner,
+      nonce: bytesToHex(nonce),
+      ciphertext: bytesToHex(ciphertext),
+    };
+    await writeBiometricBlob(owner, blob, key);
+  } finally {
+    key.fill(0);
+    plaintext.fill(0);
+  }
+}
+
+export async function hasBiometricUnlock(address: string): Promise<boolean> {
+  const text = await getSecureItem(biometricBlobKey(address));
+  if (text === null) return false;
+  const blob = blobFields(parseJson(text));
+  return !!blob && blob.v === 1 && blob.address === address.toLowerCase();
+}
+
+export async function loadBiometricPrivateKey(address: string): Promise<string | null> {
+  const owner = address.toLowerCase();
+  const [blobText, keyText] = await Promise.all([
+    getSecureItem(biometricBlobKey(owner)),
+    getSecureItem(biometricDeviceKey(owner)),
+  ]);
+  if (blobText === null || keyText === null) return null;
+  const blob = blobFields(parseJson(blobText));
+  if (
+    !blob ||
+    blob.v !== 1 ||
+    blob.address !== owner ||
+    typeof blob.nonce !== 'string' ||
+    !NONCE_HEX.test(blob.nonce) ||
+    typeof blob.ciphertext !== 'string' ||
+    !CIPHERTEXT_HEX.test(blob.ciphertext)
+  ) {
+    throw new Error(INVALID_BLOB);
+  }
+  const key = hexToBytes(keyText);
+  let plaintext: Uint8Array;
+  try {
+    plaintext = gcm(key, hexToBytes(blob.nonce)).decrypt(hexToBytes(blob.ciphertext));
+  } catch {
+    throw new Error(INVALID_BLOB);
+  } finally {
+    key.fill(0);
+  }
+  try {
+    const privateKey = normalizePrivateKey(new TextDecoder().decode(plaintext));
+    if (addressFromPrivateKey(privateKey) !== owner) throw new Error(INVALID_BLOB);
+    return privateKey;
+  } finally {
+    plaintext.fill(0);
+  }
+}
+
+export async function deleteBiometricUnlock(address: string): Promise<void> {
+  await Promise.all([deleteSecureItem(biometricBlobKey(address)), deleteSecureItem(biometricDeviceKey(address))]);
+}
