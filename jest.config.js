@@ -2,7 +2,7 @@ module.exports = {
   preset: 'jest-expo',
   testMatch: ['<rootDir>/**/*.test.tsx'],
   testPathIgnorePatterns: ['/node_modules/', '/dist/', '/dist-android/', '/e2e/'],
-  setupFiles: ['<rootDir>/platform/testing/jestSetup.ts'],
+  setupFiles: ['<rootDir>/platform/testing/jestSetup.ts', '<rootDir>/platform/testing/jestMocks.ts'],
   testTimeout: 60000,
   moduleNameMapper: { '^(\\.{1,2}/)+platform/bind$': '<rootDir>/platform/testing/jestBind.ts' },
   transformIgnorePatterns: [

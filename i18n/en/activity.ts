@@ -1,0 +1,2 @@
+// Activity list.
+export const activity: Readonly<Record<string, string>> = {};

@@ -1,0 +1,2 @@
+// Nearby room and relays.
+export const nearby: Readonly<Record<string, string>> = {};

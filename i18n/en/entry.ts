@@ -1,0 +1,13 @@
+// The entry screen.
+export const entry: Readonly<Record<string, string>> = {
+  'entry.clearBody':
+    'This deletes the encrypted private key and biometric data stored on this device. On-chain assets are unaffected, but the wallet can only be restored if you backed up the recovery phrase.',
+  'entry.clearConfirm': 'Clear',
+  'entry.clearFailed': 'Clear failed',
+  'entry.clearTitle': 'Clear local wallet',
+  'entry.loadFailedBody': 'The wallet data may be corrupted.',
+  'entry.loadFailedTitle': 'Cannot read the local wallet',
+  // Shown by a route whose screen is not part of the app yet.
+  'entry.notAvailableYet': 'Not available yet',
+  'entry.loading': 'Loading local wallet…',
+};

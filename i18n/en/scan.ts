@@ -1,0 +1,2 @@
+// QR scanning.
+export const scan: Readonly<Record<string, string>> = {};

@@ -1,0 +1,2 @@
+// Transactions and their details.
+export const tx: Readonly<Record<string, string>> = {};

@@ -1,0 +1,2 @@
+// Token and NFT pages.
+export const assets: Readonly<Record<string, string>> = {};

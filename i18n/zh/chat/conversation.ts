@@ -1,0 +1,2 @@
+// Direct conversation.
+export const conversation: Readonly<Record<string, string>> = {};

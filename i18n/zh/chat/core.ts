@@ -1,0 +1,2 @@
+// Chat identity, Bluetooth, notifications, time, calls and chat errors.
+export const core: Readonly<Record<string, string>> = {};

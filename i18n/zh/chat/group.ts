@@ -1,0 +1,2 @@
+// Group chat.
+export const group: Readonly<Record<string, string>> = {};

@@ -1,0 +1,2 @@
+// Chat list and contacts.
+export const list: Readonly<Record<string, string>> = {};

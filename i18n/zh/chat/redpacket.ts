@@ -1,0 +1,2 @@
+// Red packets.
+export const redpacket: Readonly<Record<string, string>> = {};

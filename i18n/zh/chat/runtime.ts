@@ -1,0 +1,2 @@
+// Chat runtime.
+export const runtime: Readonly<Record<string, string>> = {};

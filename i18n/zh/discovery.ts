@@ -1,0 +1,2 @@
+// dApp discovery and search.
+export const discovery: Readonly<Record<string, string>> = {};

@@ -1,0 +1,12 @@
+// The entry screen.
+export const entry: Readonly<Record<string, string>> = {
+  'entry.clearBody': '这会删除本机保存的加密私钥和生物识别数据。链上资产不会消失，但只有备份过助记词才能重新导入。',
+  'entry.clearConfirm': '清除',
+  'entry.clearFailed': '清除失败',
+  'entry.clearTitle': '清除本地钱包',
+  'entry.loadFailedBody': '钱包数据可能已损坏。',
+  'entry.loadFailedTitle': '无法读取本地钱包',
+  // Shown by a route whose screen is not part of the app yet.
+  'entry.notAvailableYet': '此页面暂未开放',
+  'entry.loading': '正在加载本地钱包…',
+};

@@ -1,0 +1,2 @@
+// Social feed.
+export const feed: Readonly<Record<string, string>> = {};

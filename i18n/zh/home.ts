@@ -1,0 +1,2 @@
+// Wallet home tab.
+export const home: Readonly<Record<string, string>> = {};

@@ -1,0 +1,2 @@
+// Onboarding.
+export const onboarding: Readonly<Record<string, string>> = {};

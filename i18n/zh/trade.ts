@@ -1,0 +1,2 @@
+// Swap.
+export const trade: Readonly<Record<string, string>> = {};

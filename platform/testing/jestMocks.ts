@@ -1,0 +1,5 @@
+// Native halves that jest cannot load: the animation runtime's worklets and the font
+// loader (icons draw at once instead of after an async font load).
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));

@@ -1,0 +1,24 @@
+// The component kit's single entry point: screens import kit names from here.
+export { Avatar } from './Avatar';
+export { Button } from './Button';
+export { Card } from './Card';
+export { HStack, VStack } from './Stack';
+export { Icon } from './Icon';
+export { Image } from './Image';
+export { Input } from './Input';
+export { Loading } from './Loading';
+export { Skeleton } from './Skeleton';
+export { Switch } from './Switch';
+export { Text } from './Text';
+export { ThemeProvider, useTheme } from './themeKitProvider';
+export { TranslationProvider, useTranslation } from './TranslationProvider';
+export { EmojiPicker } from './EmojiPicker';
+export { FlatList } from './FlatList';
+export { KeyboardAvoidingView, TabKeyboardAvoidingView } from './KeyboardAvoidingView';
+export { TAB_BAR_CONTENT_HEIGHT, tabBarBottomPadding, useTabBarHeight } from './useTabBarHeight';
+export { Modal } from './Modal';
+export { ModalProvider } from './ModalProvider';
+export { PageHeader } from './PageHeader';
+export { Popover } from './Popover';
+export { PopoverMenu } from './PopoverMenu';
+export { SafeTopProvider, useSafeTop, useSafeTopInset } from './SafeTop';
