@@ -14,6 +14,8 @@ function chromiumPath(): string | undefined {
 }
 
 const port = Number(process.env.E2E_PORT ?? 4173);
+// The component galleries, built from e2e/gallery as their own router root.
+export const galleryPort = port + 1;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -37,10 +39,12 @@ export default defineConfig({
       ],
     },
   },
-  webServer: {
-    command: 'npx tsx e2e/serve.ts',
-    url: `http://127.0.0.1:${port}`,
-    reuseExistingServer: false,
-    env: { E2E_PORT: String(port) },
-  },
+  webServer: [
+    { command: `npx tsx e2e/serve.ts dist ${port}`, url: `http://127.0.0.1:${port}`, reuseExistingServer: false },
+    {
+      command: `npx tsx e2e/serve.ts dist-gallery ${galleryPort}`,
+      url: `http://127.0.0.1:${galleryPort}`,
+      reuseExistingServer: false,
+    },
+  ],
 });

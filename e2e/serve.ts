@@ -1,5 +1,5 @@
 import { startStaticServer } from '../dev/staticServer';
 
-const port = Number(process.env.E2E_PORT ?? 4173);
-const { url } = await startStaticServer({ root: 'dist', port });
-console.log(`serving dist at ${url}`);
+const root = process.argv[2] ?? 'dist';
+const port = Number(process.argv[3] ?? 4173);
+void startStaticServer({ root, port }).then(({ url }) => console.log(`serving ${root} at ${url}`));

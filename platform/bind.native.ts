@@ -1,8 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as ExpoCrypto from 'expo-crypto';
+import * as LocalAuthentication from 'expo-local-authentication';
 import * as ExpoSecureStore from 'expo-secure-store';
 import { AppState } from 'react-native';
 import { bindAppState, type AppStateStatus } from './appState';
+import { bindBiometrics } from './biometrics';
 import { bindKv } from './kv';
 import { bindNativeKdf, nobleKdf } from './nativeKdf';
 import { bindSecureStore } from './secureStore';
@@ -30,6 +32,19 @@ bindSecureStore({
   setItem: (key, value) => ExpoSecureStore.setItemAsync(key, value, secureOptions),
   deleteItem: (key) => ExpoSecureStore.deleteItemAsync(key, secureOptions),
   isAvailable: () => ExpoSecureStore.isAvailableAsync(),
+});
+
+bindBiometrics({
+  hasHardware: () => LocalAuthentication.hasHardwareAsync(),
+  isEnrolled: () => LocalAuthentication.isEnrolledAsync(),
+  async authenticate(prompt) {
+    const result = await LocalAuthentication.authenticateAsync({
+      promptMessage: prompt.promptMessage,
+      cancelLabel: prompt.cancelLabel,
+      disableDeviceFallback: !prompt.allowDeviceCredential,
+    });
+    return result.success ? { success: true } : { success: false, error: result.error };
+  },
 });
 
 // No synchronous native scrypt/PBKDF2 module is linked into this build, so the

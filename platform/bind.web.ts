@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { bindAppState, type AppStateStatus } from './appState';
+import { bindBiometrics, unavailableBiometrics } from './biometrics';
 import { bindKv } from './kv';
 import { bindNativeKdf, nobleKdf } from './nativeKdf';
 import { bindSecureStore } from './secureStore';
@@ -14,6 +15,10 @@ bindKv({
 });
 
 bindSecureStore(webSecureStore);
+
+// The browser offers no biometric prompt the wallet could use (WebAuthn proves a credential,
+// it does not gate a local secret), so biometric unlock is simply absent on the web build.
+bindBiometrics(unavailableBiometrics);
 
 // WebCrypto derives only asynchronously; the derivation must be synchronous.
 bindNativeKdf(nobleKdf);

@@ -1,6 +1,4 @@
+// The platform bindings load before anything else touches storage or crypto.
 import '../platform/bind';
-import { Stack } from 'expo-router';
 
-export default function RootLayout() {
-  return <Stack screenOptions={{ headerShown: false }} />;
-}
+export { RootLayout as default } from '../ui/shell/RootLayout';

@@ -80,7 +80,16 @@ else {
   failures.push('web export');
 }
 
-if (webOk && existsSync('dist/index.html')) {
+const galleryOk = run('gallery export', npx, ['expo', 'export', '--platform', 'web', '--output-dir', 'dist-gallery'], {
+  CORVANE_ROUTES_ROOT: './e2e/gallery',
+});
+if (galleryOk) passed += 1;
+else {
+  failed += 1;
+  failures.push('gallery export');
+}
+
+if (webOk && galleryOk && existsSync('dist/index.html')) {
   const pwReport = path.join(OUT, 'playwright.json');
   runner(
     'playwright',

@@ -1,10 +1,101 @@
-import { screen } from '@testing-library/react-native';
-import { renderRouter } from 'expo-router/testing-library';
-import Index from '../routes/index';
-import RootLayout from '../routes/_layout';
+import { extractExpoPathFromURL } from 'expo-router/build/fork/extractPathFromURL';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { bindSecureStore, secureStore } from '../platform/secureStore';
+import { createMemorySecureStore, type MemorySecureStore } from '../platform/testing/memorySecureStore';
+import { saveWallet } from '../wallet/walletStore';
 
-test('the router starts on the first screen', async () => {
-  const router = renderRouter({ _layout: RootLayout, index: Index }, { initialUrl: '/' });
-  expect(await screen.findByTestId('first-screen')).toBeTruthy();
-  expect(router.getPathname()).toBe('/');
+const WATCHED = '0x8ba1f109551bd432803012645ac136ddd64dba72';
+
+let store: MemorySecureStore;
+
+beforeEach(() => {
+  store = createMemorySecureStore();
+  bindSecureStore(store);
+});
+
+async function storeWatchWallet() {
+  await saveWallet({
+    version: 1,
+    kind: 'watch',
+    address: WATCHED,
+    createdAt: new Date().toISOString(),
+    source: 'watch',
+  });
+}
+
+describe('entry routing by wallet status', () => {
+  it('sends a device without a wallet to onboarding', async () => {
+    const router = renderRouter('./routes', { initialUrl: '/' });
+    await waitFor(() => expect(router.getPathname()).toBe('/onboarding'));
+  });
+
+  it('opens the home tab when a wallet is stored', async () => {
+    await storeWatchWallet();
+    const router = renderRouter('./routes', { initialUrl: '/' });
+    await waitFor(() => expect(router.getPathname()).toBe('/home'));
+    expect(await screen.findByTestId('not-available-yet')).toBeTruthy();
+  });
+
+  it('shows the load-failed page when the store cannot be read, and retry recovers', async () => {
+    await storeWatchWallet();
+    store.fail(['get'], 'keystore locked');
+    const router = renderRouter('./routes', { initialUrl: '/' });
+    expect(await screen.findByTestId('load-failed')).toBeTruthy();
+    expect(router.getPathname()).toBe('/');
+
+    store.clearFailures();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('entry-retry'));
+    });
+    await waitFor(() => expect(router.getPathname()).toBe('/home'));
+    expect(await secureStore().getItem('corvane.wallets.v1')).toContain(WATCHED);
+  });
+
+  it('clears the local wallet only when the user confirms, and reports a failed clear', async () => {
+    await storeWatchWallet();
+    store.fail(['get'], 'keystore locked');
+    const router = renderRouter('./routes', { initialUrl: '/' });
+    await screen.findByTestId('load-failed');
+
+    fireEvent.press(screen.getByTestId('entry-clear'));
+    fireEvent.press(await screen.findByText('取消'));
+    await waitFor(() => expect(screen.queryByText('取消')).toBeNull());
+    expect(store.data.size).toBeGreaterThan(0);
+
+    store.fail(['delete'], 'store refused');
+    fireEvent.press(screen.getByTestId('entry-clear'));
+    fireEvent.press(await screen.findByText('清除'));
+    expect(await screen.findByText('清除失败')).toBeTruthy();
+    expect(router.getPathname()).toBe('/');
+
+    fireEvent.press(screen.getByText('确定'));
+    store.clearFailures();
+    fireEvent.press(screen.getByTestId('entry-clear'));
+    fireEvent.press(await screen.findByText('清除'));
+    await waitFor(() => expect(router.getPathname()).toBe('/onboarding'));
+    expect(await secureStore().getItem('corvane.wallets.v1')).toBeNull();
+  });
+
+  it('sends a signed-in link back to onboarding when there is no wallet', async () => {
+    const router = renderRouter('./routes', { initialUrl: '/settings' });
+    await waitFor(() => expect(router.getPathname()).toBe('/onboarding'));
+  });
+});
+
+describe('links of the app scheme', () => {
+  it.each([
+    [
+      'corvane://chat/join?gid=g1&inviter=0xabc&ts=1700000000000&sig=ff&name=Team',
+      '/chat/join',
+      { gid: 'g1', inviter: '0xabc', ts: '1700000000000', sig: 'ff', name: 'Team' },
+    ],
+    ['corvane://dapp?url=https%3A%2F%2Fexample.org%2Fapp', '/dapp', { url: 'https://example.org/app' }],
+    [`corvane://chat/add?address=${WATCHED}`, '/chat/add', { address: WATCHED }],
+  ])('%s opens %s with its query', async (link, path, params) => {
+    await storeWatchWallet();
+    // The router's own reading of an incoming link, as the app receives it.
+    const router = renderRouter('./routes', { initialUrl: `/${extractExpoPathFromURL([], link)}` });
+    await waitFor(() => expect(router.getPathname()).toBe(path));
+    expect(router.getSearchParams()).toEqual(params);
+  });
 });

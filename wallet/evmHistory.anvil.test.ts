@@ -24,6 +24,15 @@ function networkOf(node: Anvil, txType: 'legacy' | 'eip1559'): NetworkConfig {
   };
 }
 
+// anvil answers a raw send before its block is sealed when the machine is busy.
+async function mined(network: NetworkConfig, hash: string): Promise<void> {
+  for (let i = 0; i < 100; i++) {
+    if (await evmRequest(network, 'eth_getTransactionReceipt', [hash])) return;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error(`${hash} was not mined`);
+}
+
 async function rawReceipt(network: NetworkConfig, hash: string) {
   return (await evmRequest(network, 'eth_getTransactionReceipt', [hash])) as {
     gasUsed: string;
@@ -62,6 +71,7 @@ describe('legacy transfer on chain 56', () => {
       }),
     );
     expect(await sendSignedEvmTx(network, signed)).toBe(signed.hash);
+    await mined(network, signed.hash);
     expect(await evmGetBalance(network, RECIPIENT)).toBe(10n ** 17n);
 
     const [settled] = await syncEvmReceipts(network, 56);

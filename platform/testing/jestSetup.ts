@@ -1,6 +1,8 @@
+import { bindBiometrics } from '../biometrics';
 import { bindKv } from '../kv';
 import { bindNativeKdf } from '../nativeKdf';
 import { bindSecureStore } from '../secureStore';
+import { createFakeBiometrics } from './fakeBiometrics';
 import { createMemoryKv } from './memoryKv';
 import { createMemorySecureStore } from './memorySecureStore';
 import { nodeKdf } from './nodeKdf';
@@ -9,3 +11,4 @@ import { nodeKdf } from './nodeKdf';
 bindKv(createMemoryKv());
 bindSecureStore(createMemorySecureStore());
 bindNativeKdf(nodeKdf);
+bindBiometrics(createFakeBiometrics());

@@ -49,7 +49,7 @@ function Gallery({ onToggleScheme }: { onToggleScheme: () => void }) {
     >
       <HStack justify="space-between">
         <Text variant="h1">Kit</Text>
-        <HStack size="sm">
+        <HStack size="sm" style={wrap}>
           <Text variant="bodySmall">{theme.name}</Text>
           <Switch testID="gallery-scheme" value={theme.name === 'light'} onChange={onToggleScheme} />
         </HStack>
@@ -63,7 +63,7 @@ function Gallery({ onToggleScheme }: { onToggleScheme: () => void }) {
         <Text variant="bodySmall">Body small</Text>
         <Text variant="caption">Caption</Text>
         <Text variant="label">Label</Text>
-        <HStack size="md">
+        <HStack size="md" style={wrap}>
           <Text color="trend">12.5</Text>
           <Text color="trend">-2.5</Text>
           <Text color="trend">0</Text>
@@ -77,7 +77,7 @@ function Gallery({ onToggleScheme }: { onToggleScheme: () => void }) {
       </Section>
 
       <Section title="Icons">
-        <HStack size="md">
+        <HStack size="md" style={wrap}>
           {[
             'image',
             'xmark',
@@ -109,29 +109,29 @@ function Gallery({ onToggleScheme }: { onToggleScheme: () => void }) {
       </Section>
 
       <Section title="Buttons">
-        <HStack size="sm">
+        <HStack size="sm" style={wrap}>
           <Button title="Solid" />
           <Button title="Outline" variant="outline" />
           <Button title="Ghost" variant="ghost" />
           <Button title="Subtle" variant="subtle" />
         </HStack>
-        <HStack size="sm">
+        <HStack size="sm" style={wrap}>
           <Button title="sm" size="sm" />
           <Button title="md" />
           <Button title="lg" size="lg" />
           <Button title="xl" size="xl" />
         </HStack>
-        <HStack size="sm">
+        <HStack size="sm" style={wrap}>
           <Button title="Danger" color="danger" />
           <Button title="Secondary" color="secondary" variant="outline" />
           <Button title="Literal" color="#8b5cf6" />
         </HStack>
-        <HStack size="sm">
+        <HStack size="sm" style={wrap}>
           <Button title="Icon" icon={<Icon name="eye" />} />
           <Button title="Next" variant="outline" suffixIcon={<Icon name="chevron-down" />} />
           <Button variant="ghost" icon={<Icon name="xmark" size={18} />} />
         </HStack>
-        <HStack size="sm">
+        <HStack size="sm" style={wrap}>
           <Button title="Disabled" disabled />
           <Button title="Loading" loading />
           <Button title="Press: 1.5 s" variant="outline" onPress={slow} />
@@ -157,7 +157,7 @@ function Gallery({ onToggleScheme }: { onToggleScheme: () => void }) {
       </Section>
 
       <Section title="Switches">
-        <HStack size="md">
+        <HStack size="md" style={wrap}>
           <Switch value={on} onChange={setOn} />
           <Switch value={!on} onChange={(v) => setOn(!v)} />
           <Switch value disabled />
@@ -166,13 +166,13 @@ function Gallery({ onToggleScheme }: { onToggleScheme: () => void }) {
       </Section>
 
       <Section title="Avatars">
-        <HStack size="md">
+        <HStack size="md" style={wrap}>
           <Avatar seed={ADDRESS} size="sm" />
           <Avatar seed={ADDRESS.toUpperCase()} />
           <Avatar seed="group-42" size="lg" shape="rounded" />
           <Avatar source={SAMPLE} size="xl" />
         </HStack>
-        <HStack size="md">
+        <HStack size="md" style={wrap}>
           <Avatar initials="alice" />
           <Avatar initials="" placeholderIcon="user" />
           <Avatar initials="bo" badgeText="new" />
@@ -196,7 +196,7 @@ function Gallery({ onToggleScheme }: { onToggleScheme: () => void }) {
       </Section>
 
       <Section title="Skeletons and loading">
-        <HStack size="sm">
+        <HStack size="sm" style={wrap}>
           <Skeleton width={40} height={40} circle />
           <Skeleton width={140} height={14} />
         </HStack>
@@ -211,6 +211,9 @@ function Gallery({ onToggleScheme }: { onToggleScheme: () => void }) {
 }
 
 /** The kit in every variant, in the given scheme (by default the token layer's), with a scheme switch. */
+// Gallery rows wrap so that every sample stays on screen.
+const wrap = { flexWrap: 'wrap' as const };
+
 export function KitGallery({ scheme }: { scheme?: 'dark' | 'light' }) {
   const tokenScheme = useTokenTheme().scheme;
   const [shown, setShown] = useState<'dark' | 'light'>(scheme ?? tokenScheme);

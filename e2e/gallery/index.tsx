@@ -1,0 +1,5 @@
+import { KitGallery } from '../../ui/dev/KitGallery';
+
+export default function KitPage() {
+  return <KitGallery />;
+}

@@ -1,0 +1,5 @@
+import { OverlayGallery } from '../../ui/dev/OverlayGallery';
+
+export default function OverlaysPage() {
+  return <OverlayGallery />;
+}

@@ -1,0 +1,5 @@
+import { NotAvailableYet } from '../../../ui/NotAvailableYet';
+
+export default function RedPacketNewScreen() {
+  return <NotAvailableYet />;
+}

@@ -1,0 +1,5 @@
+import { NotAvailableYet } from '../../ui/NotAvailableYet';
+
+export default function ExitsScreen() {
+  return <NotAvailableYet />;
+}

@@ -1,0 +1,5 @@
+import { NotAvailableYet } from '../../ui/NotAvailableYet';
+
+export default function LanguageScreen() {
+  return <NotAvailableYet />;
+}

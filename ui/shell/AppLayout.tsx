@@ -1,0 +1,81 @@
+import { Redirect, Stack } from 'expo-router';
+import { useWallet } from '../../wallet/WalletProvider';
+import { useTheme } from '../theme';
+import { ToastHost } from '../ToastHost';
+import { SplashView } from './SplashView';
+
+// Listed in this order; the other routes of the group open with the stack defaults.
+const SIGNED_IN_SCREENS = [
+  'activity',
+  'dapp-search',
+  'dapp',
+  'send',
+  'send-confirm',
+  'swap',
+  'receive',
+  'tx/[id]',
+  'network',
+  'network-new',
+  'language',
+  'tokens',
+  'token-new',
+  'token/[address]',
+  'nfts',
+  'nft-new',
+  'nft-all',
+  'nft-send',
+  'wallets',
+  'address-book',
+  'address-book-new',
+  'reveal',
+  'change-password',
+  'feed-compose',
+  'feed-live-start',
+  'feed/[id]',
+  'feed-user/[address]',
+  'chat/[address]',
+  'chat/nearby',
+  'chat/group/[gid]',
+  'chat/relay',
+  'chat/redpacket-new',
+  'chat/redpacket-mine',
+  'chat/redpacket/[id]',
+  'chat/add',
+  'chat/join',
+] as const;
+
+export function AppLayout() {
+  const { status } = useWallet();
+  if (status === 'loading') return <SplashView />;
+  if (status === 'error') return <Redirect href="/" />;
+  if (status === 'no-wallet') return <Redirect href="/onboarding" />;
+  // The toast host lives exactly as long as a wallet is open.
+  return (
+    <>
+      <SignedInStack />
+      <ToastHost />
+    </>
+  );
+}
+
+function SignedInStack() {
+  const { colors } = useTheme();
+  return (
+    <Stack
+      screenOptions={{
+        headerShown: false,
+        contentStyle: { backgroundColor: colors.bg },
+        animation: 'slide_from_right',
+      }}
+    >
+      <Stack.Screen name="(tabs)" options={{ animation: 'fade' }} />
+      {SIGNED_IN_SCREENS.map((name) => (
+        <Stack.Screen
+          key={name}
+          name={name}
+          options={name === 'receive' ? { animation: 'slide_from_bottom' } : undefined}
+        />
+      ))}
+    </Stack>
+  );
+}

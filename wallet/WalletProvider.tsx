@@ -1,0 +1,28 @@
+// The one owner of the wallet state of the running app; screens read it through useWallet.
+import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useStore } from 'zustand';
+import { createWalletSession, walletContextOf, type WalletContext } from './walletContext';
+
+export type { WalletContext } from './walletContext';
+export type { WalletStatus } from './walletState';
+
+const WalletReactContext = createContext<WalletContext | null>(null);
+
+export function WalletProvider({ children }: { children?: ReactNode }) {
+  const [session] = useState(createWalletSession);
+
+  useEffect(() => {
+    session.start();
+    return () => session.stop();
+  }, [session]);
+
+  const state = useStore(session.store);
+  const value = useMemo(() => walletContextOf(state, session.operations), [state, session]);
+  return <WalletReactContext.Provider value={value}>{children}</WalletReactContext.Provider>;
+}
+
+export function useWallet(): WalletContext {
+  const value = useContext(WalletReactContext);
+  if (!value) throw new Error('useWallet 必须在 WalletProvider 内使用');
+  return value;
+}

@@ -1,0 +1,180 @@
+import { recoverMessageAddress } from 'viem';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startCloudWallet, type CloudWallet } from '../dev/cloud-wallet/server';
+import { startCorvaneNode, type CorvaneNode } from '../dev/corvane-node/server';
+import { rpcCall } from '../core/corvaneRpc';
+import { CloudApiError, startCloudLogin } from './cloudClient';
+import { loadCloudSession } from './cloudSession';
+import { CLOUD_EMAIL, OTHER_ADDRESS, OTHER_KEY, bindTestNet, cloudLoginCode } from './testing/walletFixtures';
+import { createWalletSession } from './walletContext';
+import { ACTIVE_WALLET_KEY } from './walletStore';
+
+const WEI = 10n ** 18n;
+const RECIPIENT = `0x${'7'.repeat(40)}`;
+let node: CorvaneNode;
+let cloud: CloudWallet;
+
+beforeAll(async () => {
+  node = await startCorvaneNode({ blockTimeMs: 20, genesis: [{ address: OTHER_ADDRESS, balance: 10n * WEI }] });
+  cloud = await startCloudWallet({
+    port: 0,
+    devMode: true,
+    pollIntervalMs: 10,
+    corvaneRpcUrl: node.url,
+    accounts: [{ email: CLOUD_EMAIL, privateKey: OTHER_KEY }],
+  });
+});
+
+afterAll(async () => {
+  await cloud.close();
+  await node.close();
+});
+
+beforeEach(() => {
+  bindTestNet(cloud, [node.url]);
+});
+
+async function signedIn() {
+  const session = createWalletSession();
+  const ops = session.operations;
+  await ops.reload();
+  await ops.loginCloud(CLOUD_EMAIL, await cloudLoginCode(cloud));
+  return { state: () => session.store.getState(), ops };
+}
+
+async function failure(work: Promise<unknown>): Promise<Error> {
+  try {
+    await work;
+  } catch (error) {
+    return error as Error;
+  }
+  throw new Error('expected a failure');
+}
+
+describe('cloud login', () => {
+  it('opens the cloud wallet read-only with its session, named after the e-mail', async () => {
+    const { state } = await signedIn();
+    expect(state()).toMatchObject({
+      status: 'readonly',
+      isCloudWallet: true,
+      activeAddress: OTHER_ADDRESS,
+      secrets: null,
+      biometricEnabled: false,
+      cloudSession: { address: OTHER_ADDRESS, email: CLOUD_EMAIL },
+    });
+    expect(state().wallets).toEqual([
+      expect.objectContaining({ address: OTHER_ADDRESS, name: 'alice', kind: 'cloud' }),
+    ]);
+    expect(globalThis.testPlatform.secureStore.data.get(ACTIVE_WALLET_KEY)).toBe(OTHER_ADDRESS);
+    expect((await loadCloudSession(OTHER_ADDRESS))?.token).toBe(state().cloudSession?.token);
+  });
+
+  it('passes a refused code on unchanged and stores nothing', async () => {
+    const session = createWalletSession();
+    await session.operations.reload();
+    await startCloudLogin(CLOUD_EMAIL);
+    const error = await failure(session.operations.loginCloud(CLOUD_EMAIL, '000000'));
+    expect(error).toBeInstanceOf(CloudApiError);
+    expect(session.store.getState()).toMatchObject({ status: 'no-wallet', wallets: [] });
+  });
+
+  it('logs out at the service and keeps the wallet open without a session', async () => {
+    const { state, ops } = await signedIn();
+    const token = state().cloudSession?.token as string;
+    await ops.logoutCloud();
+    expect(state()).toMatchObject({ status: 'readonly', isCloudWallet: true, cloudSession: null });
+    expect(await loadCloudSession(OTHER_ADDRESS)).toBeNull();
+    expect(() => cloud.state.sessionFor(token)).toThrow();
+    await expect(ops.fetchCloudWalletInfo()).rejects.toThrow('请先登录云钱包');
+    await ops.logoutCloud();
+    expect(state().cloudSession).toBeNull();
+  });
+});
+
+describe('deleting a cloud wallet', () => {
+  it('tells the service to end its login and ends "no-wallet"', async () => {
+    const { state, ops } = await signedIn();
+    const token = state().cloudSession?.token as string;
+    await ops.deleteWallet();
+    expect(state()).toMatchObject({ status: 'no-wallet', cloudSession: null, wallets: [] });
+    expect(await loadCloudSession(OTHER_ADDRESS)).toBeNull();
+    await vi.waitFor(() => expect(() => cloud.state.sessionFor(token)).toThrow());
+  });
+});
+
+describe('cloud calls', () => {
+  it('reads the wallet and sends CVN with the e-mail code that the start call returned', async () => {
+    const { ops } = await signedIn();
+    expect(await ops.fetchCloudWalletInfo()).toMatchObject({
+      address: OTHER_ADDRESS,
+      balanceWei: (10n * WEI).toString(),
+    });
+    const code = await ops.startCloudSendCode();
+    expect(code).toMatch(/^\d{6}$/);
+    const result = await ops.sendCloud(RECIPIENT, '1.5', code as string);
+    expect(result).toMatchObject({ success: true, txId: expect.stringMatching(/^0x[0-9a-f]{64}$/) });
+    const received = (await rpcCall(node.url, 'getAccount', { address: RECIPIENT })) as { balance: string };
+    expect(received.balance).toBe(((15n * WEI) / 10n).toString());
+  });
+
+  it.each([
+    ['text', { text: 'hello' }, 'hello'],
+    ['raw bytes', { raw: '0x68656c6c6f' }, { raw: '0x68656c6c6f' as const }],
+  ])('has the service sign a %s message', async (_case, message, original) => {
+    const { ops } = await signedIn();
+    const signature = await ops.signCloudMessage(message, (await ops.startCloudSignCode()) as string);
+    const signer = await recoverMessageAddress({ message: original, signature: signature as `0x${string}` });
+    expect(signer.toLowerCase()).toBe(OTHER_ADDRESS);
+  });
+
+  it('keeps the session after a 401 about the e-mail code', async () => {
+    const { state, ops } = await signedIn();
+    const error = await failure(ops.sendCloud(RECIPIENT, '1', '123456'));
+    expect(error).toMatchObject({ status: 401 });
+    expect(error.message).toContain('验证码');
+    expect(state().cloudSession).not.toBeNull();
+  });
+
+  it('drops the session of an ended login and says the login has expired', async () => {
+    const { state, ops } = await signedIn();
+    cloud.state.closeSession(state().cloudSession?.token as string);
+    const error = await failure(ops.listCloudSessions());
+    expect(error).toBeInstanceOf(CloudApiError);
+    expect(error).toMatchObject({ status: 401, message: '云钱包登录已过期，请重新登录' });
+    expect(state()).toMatchObject({ cloudSession: null, status: 'readonly', isCloudWallet: true });
+    expect(await loadCloudSession(OTHER_ADDRESS)).toBeNull();
+  });
+
+  it('refuses every guarded call without a session before asking the service', async () => {
+    const session = createWalletSession();
+    await session.operations.reload();
+    const ops = session.operations;
+    const calls = [
+      () => ops.startCloudSendCode(),
+      () => ops.fetchCloudWalletInfo(),
+      () => ops.depositCloudTraffic(1n, '123456'),
+      () => ops.revokeCloudChatDevice('dev'),
+    ];
+    for (const call of calls) await expect(call()).rejects.toThrow('请先登录云钱包');
+  });
+
+  it('renews a chat device certificate without a session, the request reaching the service', async () => {
+    const session = createWalletSession();
+    await session.operations.reload();
+    const error = await failure(
+      session.operations.renewCloudChatDeviceCert({ address: OTHER_ADDRESS, dev: '02ab', ts: 1, sig: '00' }),
+    );
+    expect(error).toBeInstanceOf(CloudApiError);
+    expect(error.message).not.toBe('请先登录云钱包');
+  });
+
+  it('lists and revokes login sessions', async () => {
+    const { state, ops } = await signedIn();
+    const sessions = await ops.listCloudSessions();
+    const current = sessions.find((s) => s.current);
+    expect(current).toBeDefined();
+    await ops.revokeCloudDevice(current?.id as string);
+    await expect(ops.listCloudSessions()).rejects.toThrow('云钱包登录已过期，请重新登录');
+    expect(state().cloudSession).toBeNull();
+  });
+});

@@ -1,0 +1,185 @@
+import { clock } from '../platform/clock';
+import {
+  CloudApiError,
+  fetchCloudChatDevices,
+  fetchCloudSessions,
+  fetchCloudWallet,
+  isCloudApiError,
+  issueCloudChatCert,
+  logoutCloud as logoutCloudToken,
+  renewCloudChatCert,
+  revokeCloudChatDevice as revokeChatDevice,
+  revokeCloudSession,
+  sendCorvaneTxWithCloudWallet,
+  sendEvmBatchWithCloudWallet,
+  sendEvmTxWithCloudWallet,
+  sendFromCloudWallet,
+  signMessageWithCloudWallet,
+  signTypedDataWithCloudWallet,
+  startCloudChatAuth,
+  startCloudSend,
+  startCloudSign,
+  startCloudTraffic,
+  startCloudTx,
+  verifyCloudLogin,
+  type CloudChatDevice,
+  type CloudCorvaneTxRequest,
+  type CloudDeviceRenewal,
+  type CloudEvmBatchRequest,
+  type CloudEvmTxRequest,
+  type CloudLoginSession,
+  type CloudTxResult,
+  type CloudWalletInfo,
+} from './cloudClient';
+import { cloudDeviceLabel } from './cloudDeviceLabel';
+import { deleteCloudSession, saveCloudSession, type CloudSession } from './cloudSession';
+import { depositTrafficCloud, withdrawTrafficCloud } from './cloudTraffic';
+import { isCloudProfile } from './profileKinds';
+import type { WalletCore } from './walletCore';
+import { upsertWalletMeta } from './walletState';
+import type { WalletProfile } from './walletProfiles';
+import { saveWallet, setActiveWalletAddress } from './walletStore';
+
+// The cloud-wallet login and the calls that screens make with the session of the open cloud
+// wallet. The key stays with the service; the phone holds only the session token.
+
+export const CLOUD_LOGIN_REQUIRED = '请先登录云钱包';
+export const CLOUD_LOGIN_EXPIRED = '云钱包登录已过期，请重新登录';
+
+export type CloudMessage = { raw: string } | { text: string };
+
+export interface CloudOperations {
+  loginCloud(email: string, code: string): Promise<void>;
+  logoutCloud(): Promise<void>;
+  startCloudSendCode(): Promise<string | null>;
+  startCloudChatCode(): Promise<string | null>;
+  issueCloudChatDeviceCert(dev: string, label: string, code: string): Promise<string>;
+  renewCloudChatDeviceCert(renewal: CloudDeviceRenewal): Promise<string>;
+  fetchCloudWalletInfo(): Promise<CloudWalletInfo>;
+  sendCloud(to: string, amount: string, code: string): Promise<CloudTxResult>;
+  startCloudSignCode(): Promise<string | null>;
+  signCloudMessage(message: CloudMessage, code: string): Promise<string>;
+  signCloudTypedData(typedData: unknown, code: string): Promise<string>;
+  startCloudTxCode(): Promise<string | null>;
+  sendCloudTx(request: CloudCorvaneTxRequest): Promise<CloudTxResult>;
+  sendCloudEvmTx(request: CloudEvmTxRequest): Promise<CloudTxResult>;
+  sendCloudEvmBatch(request: CloudEvmBatchRequest): Promise<CloudTxResult>;
+  startCloudTrafficCode(): Promise<string | null>;
+  depositCloudTraffic(amount: bigint, code: string): Promise<void>;
+  withdrawCloudTraffic(amount: bigint): Promise<void>;
+  listCloudSessions(): Promise<CloudLoginSession[]>;
+  revokeCloudDevice(id: string): Promise<void>;
+  listCloudChatDevices(): Promise<CloudChatDevice[]>;
+  revokeCloudChatDevice(dev: string): Promise<void>;
+}
+
+// A 401 about the e-mail code is a wrong or stale code, not an ended login.
+function isExpiredLogin(error: unknown): boolean {
+  return isCloudApiError(error) && error.status === 401 && !error.message.includes('验证码');
+}
+
+export function createCloudOperations(core: WalletCore): CloudOperations {
+  const { get, set } = core;
+
+  const dropCloudSession = async () => {
+    const profile = get().profile;
+    if (profile && isCloudProfile(profile)) {
+      try {
+        await deleteCloudSession(profile.address);
+      } catch {
+        // The held copy goes below; a stored one left behind fails at its next use.
+      }
+    }
+    set({ cloudSession: null });
+  };
+
+  const withCloudToken = async <T>(call: (token: string) => Promise<T>): Promise<T> => {
+    const token = get().cloudSession?.token;
+    if (!token) throw new Error(CLOUD_LOGIN_REQUIRED);
+    try {
+      return await call(token);
+    } catch (error) {
+      if (!isExpiredLogin(error)) throw error;
+      await dropCloudSession();
+      throw new CloudApiError(CLOUD_LOGIN_EXPIRED, 401);
+    }
+  };
+
+  return {
+    async loginCloud(email, code) {
+      const device = cloudDeviceLabel();
+      const login = await verifyCloudLogin(email, code, device);
+      const now = new Date(clock().now()).toISOString();
+      const profile: WalletProfile = {
+        version: 1,
+        kind: 'cloud',
+        address: login.address,
+        createdAt: now,
+        source: 'cloud',
+        email: login.email,
+      };
+      const session: CloudSession = {
+        address: login.address,
+        email: login.email,
+        token: login.session,
+        device,
+        savedAt: now,
+      };
+      const entry = await saveWallet(profile);
+      await saveCloudSession(session);
+      await setActiveWalletAddress(profile.address);
+      core.dropSecret({
+        wallets: upsertWalletMeta(get().wallets, entry),
+        activeAddress: profile.address,
+        profile,
+        cloudSession: session,
+        biometricEnabled: false,
+      });
+      set({ status: 'readonly' });
+    },
+
+    async logoutCloud() {
+      const token = get().cloudSession?.token;
+      if (token) {
+        try {
+          await logoutCloudToken(token);
+        } catch {
+          // The phone forgets the session whether or not the service heard of it.
+        }
+      }
+      await dropCloudSession();
+    },
+
+    startCloudSendCode: () => withCloudToken((token) => startCloudSend(token)),
+    startCloudChatCode: () => withCloudToken((token) => startCloudChatAuth(token)),
+    issueCloudChatDeviceCert: (dev, label, code) =>
+      withCloudToken((token) => issueCloudChatCert(token, { dev, label, code })),
+    // A renewal is signed by the chat device itself and needs no login.
+    renewCloudChatDeviceCert: (renewal) => renewCloudChatCert(renewal),
+    fetchCloudWalletInfo: () => withCloudToken((token) => fetchCloudWallet(token)),
+    sendCloud: (to, amount, code) => withCloudToken((token) => sendFromCloudWallet(token, { to, amount, code })),
+    startCloudSignCode: () => withCloudToken((token) => startCloudSign(token)),
+    signCloudMessage: (message, code) =>
+      withCloudToken((token) =>
+        signMessageWithCloudWallet(
+          token,
+          'raw' in message
+            ? { message: message.raw, encoding: 'hex', code }
+            : { message: message.text, encoding: 'utf8', code },
+        ),
+      ),
+    signCloudTypedData: (typedData, code) =>
+      withCloudToken((token) => signTypedDataWithCloudWallet(token, { typedData, code })),
+    startCloudTxCode: () => withCloudToken((token) => startCloudTx(token)),
+    sendCloudTx: (request) => withCloudToken((token) => sendCorvaneTxWithCloudWallet(token, request)),
+    sendCloudEvmTx: (request) => withCloudToken((token) => sendEvmTxWithCloudWallet(token, request)),
+    sendCloudEvmBatch: (request) => withCloudToken((token) => sendEvmBatchWithCloudWallet(token, request)),
+    startCloudTrafficCode: () => withCloudToken((token) => startCloudTraffic(token)),
+    depositCloudTraffic: (amount, code) => withCloudToken((token) => depositTrafficCloud(token, amount, code)),
+    withdrawCloudTraffic: (amount) => withCloudToken((token) => withdrawTrafficCloud(token, amount)),
+    listCloudSessions: () => withCloudToken((token) => fetchCloudSessions(token)),
+    revokeCloudDevice: (id) => withCloudToken((token) => revokeCloudSession(token, id)),
+    listCloudChatDevices: () => withCloudToken((token) => fetchCloudChatDevices(token)),
+    revokeCloudChatDevice: (dev) => withCloudToken((token) => revokeChatDevice(token, dev)),
+  };
+}

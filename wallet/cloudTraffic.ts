@@ -1,0 +1,24 @@
+import { AppError } from '../core/errors';
+import { cloudTrafficAction, type CloudTxResult } from './cloudClient';
+
+// Traffic deposits and withdrawals of a cloud wallet, which the service signs and sends for
+// the account. Errors of the cloud client pass unchanged, so an expired login still reads as one.
+
+function checkTrafficAnswer(result: CloudTxResult): void {
+  if (result.pending === true) {
+    throw new AppError('errors.trafficConfirmTimeout', '交易已提交，等待确认超时，请稍后重试');
+  }
+  if (typeof result.error === 'string' && result.error.trim() !== '') throw new Error(result.error);
+  if (result.success === false) throw new AppError('errors.reverted', '交易执行失败');
+}
+
+export async function depositTrafficCloud(token: string, amount: bigint, code: string): Promise<void> {
+  if (amount <= 0n) throw new AppError('errors.trafficDepositPositive', '充值金额必须大于 0');
+  checkTrafficAnswer(await cloudTrafficAction(token, { action: 'deposit', amountWei: amount.toString(), code }));
+}
+
+// A withdrawal needs no e-mail code.
+export async function withdrawTrafficCloud(token: string, amount: bigint): Promise<void> {
+  if (amount <= 0n) throw new AppError('errors.trafficWithdrawPositive', '提现金额必须大于 0');
+  checkTrafficAnswer(await cloudTrafficAction(token, { action: 'withdraw', amountWei: amount.toString() }));
+}
