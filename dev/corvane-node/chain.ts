@@ -298,14 +298,14 @@ export function createChain(options: ChainOptions = {}) {
       let result: unknown;
       let contractAddress: string | undefined;
       if (tx.code !== '') {
-        const { kind, kindName, spec } = parseContractCode(tx.code);
+        const { kind, kindName, definition } = parseContractCode(tx.code);
         contractAddress = `0x${bytesToHex(keccak_256(new TextEncoder().encode(`${tx.from}:${tx.nonce}`)).subarray(12))}`;
         if (readContract(work, contractAddress)) throw new ExecutionError('contract address already in use');
         useGas(GAS.deployByte * tx.code.length);
         const record: ContractRecord = { kind: kindName, creator: tx.from };
         work.set(contractKey(contractAddress), record);
         credit(work, contractAddress, tx.amount);
-        kind.deploy(context(contractAddress), spec);
+        kind.deploy(context(contractAddress), definition);
       } else {
         credit(work, tx.to, tx.amount);
         if (tx.data !== '') {
@@ -509,8 +509,8 @@ export function createChain(options: ChainOptions = {}) {
     return found.slice(start, start + Math.min(count, 100));
   }
 
-  function deployToken(spec: TokenSpec): string {
-    const owner = normalizeAddressParam(spec.owner, 'owner');
+  function deployToken(definition: TokenSpec): string {
+    const owner = normalizeAddressParam(definition.owner, 'owner');
     seededTokens += 1;
     const seed = new TextEncoder().encode(`seeded-token:${chainId}:${seededTokens}`);
     const address = `0x${bytesToHex(keccak_256(seed).subarray(12))}`;
@@ -527,10 +527,10 @@ export function createChain(options: ChainOptions = {}) {
       },
       {
         kind: 'token',
-        name: spec.name ?? spec.symbol,
-        symbol: spec.symbol,
-        decimals: spec.decimals,
-        supply: spec.supply.toString(),
+        name: definition.name ?? definition.symbol,
+        symbol: definition.symbol,
+        decimals: definition.decimals,
+        supply: definition.supply.toString(),
       },
     );
     return address;

@@ -20,7 +20,7 @@ export interface ExecutionContext {
 }
 
 export interface ContractKind {
-  deploy(ctx: ExecutionContext, spec: Record<string, unknown>): void;
+  deploy(ctx: ExecutionContext, definition: Record<string, unknown>): void;
   invoke(ctx: ExecutionContext, func: string, args: readonly unknown[]): unknown;
 }
 
@@ -74,15 +74,15 @@ function transferTokens(ctx: ExecutionContext, from: string, to: string, amount:
 }
 
 export const tokenContract: ContractKind = {
-  deploy(ctx, spec) {
-    const name = typeof spec.name === 'string' ? spec.name : '';
-    const symbol = typeof spec.symbol === 'string' ? spec.symbol.trim() : '';
-    const decimals = spec.decimals;
+  deploy(ctx, definition) {
+    const name = typeof definition.name === 'string' ? definition.name : '';
+    const symbol = typeof definition.symbol === 'string' ? definition.symbol.trim() : '';
+    const decimals = definition.decimals;
     if (symbol === '') throw new ExecutionError('token symbol is required');
     if (typeof decimals !== 'number' || !Number.isInteger(decimals) || decimals < 0 || decimals > 36) {
       throw new ExecutionError('invalid token decimals');
     }
-    const supply = amountArg(spec.supply ?? '0');
+    const supply = amountArg(definition.supply ?? '0');
     const meta: TokenMeta = { name, symbol, decimals };
     ctx.state.set(tokenMetaKey(ctx.self), meta);
     ctx.state.set(tokenSupplyKey(ctx.self), supply);
@@ -130,20 +130,21 @@ export function readContract(state: StateWriter, address: string): ContractRecor
 export function parseContractCode(code: string): {
   kind: ContractKind;
   kindName: string;
-  spec: Record<string, unknown>;
+  definition: Record<string, unknown>;
 } {
-  let spec: unknown;
+  let definition: unknown;
   try {
-    spec = JSON.parse(code);
+    definition = JSON.parse(code);
   } catch {
     throw new ExecutionError('unsupported contract code');
   }
-  if (!spec || typeof spec !== 'object' || Array.isArray(spec)) throw new ExecutionError('unsupported contract code');
-  const kindName = (spec as { kind?: unknown }).kind;
+  if (!definition || typeof definition !== 'object' || Array.isArray(definition))
+    throw new ExecutionError('unsupported contract code');
+  const kindName = (definition as { kind?: unknown }).kind;
   if (typeof kindName !== 'string' || !Object.prototype.hasOwnProperty.call(CONTRACT_KINDS, kindName)) {
     throw new ExecutionError('unsupported contract code');
   }
-  return { kind: CONTRACT_KINDS[kindName], kindName, spec: spec as Record<string, unknown> };
+  return { kind: CONTRACT_KINDS[kindName], kindName, definition: definition as Record<string, unknown> };
 }
 
 // Transaction data and "call" params carry {"func", "args"}.
