@@ -2,6 +2,7 @@
 // server for the app on 127.0.0.1. Ctrl-C stops everything started here.
 import { spawn } from 'node:child_process';
 import { startAnvil, type Anvil } from './anvil';
+import { startCloudWallet } from './cloud-wallet/server';
 import { startCorvaneNode, type CorvaneNode } from './corvane-node/server';
 import { startStaticServer, type StaticServer } from './staticServer';
 
@@ -19,7 +20,8 @@ async function stopAll(): Promise<void> {
 
 function buildWeb(env: Record<string, string>): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn('npx', ['expo', 'export', '--platform', 'web'], {
+    // The bundler's cache does not key on EXPO_PUBLIC_ values, so the build starts clean.
+    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--clear'], {
       stdio: ['ignore', 'ignore', 'inherit'],
       env: { ...process.env, ...env, EXPO_NO_TELEMETRY: '1', CI: '1' },
     });
@@ -39,16 +41,26 @@ async function serveApp(): Promise<StaticServer> {
 }
 
 async function main(): Promise<void> {
-  console.log('starting the local Corvane node and EVM node…');
+  console.log('starting the local Corvane node, EVM node and cloud-wallet service…');
   const corvane: CorvaneNode = await startCorvaneNode({ port: 0, blockTimeMs: 2000 });
   stops.push(() => corvane.close());
   const anvil: Anvil = await startAnvil({ chainId: LOCAL_EVM_CHAIN_ID, args: ['--block-time', '2'] });
   stops.push(() => anvil.stop());
 
   const corvaneRpc = corvane.url;
+  // Development mode: code requests answer with the code, and every "e-mail" is printed here.
+  const cloud = await startCloudWallet({
+    port: 0,
+    devMode: true,
+    corvaneRpcUrl: corvaneRpc,
+    evmRpcUrl: anvil.url,
+    onMail: (mail) => console.log(`  mail to ${mail.to}: ${mail.purpose} code ${mail.code}`),
+  });
+  stops.push(() => cloud.close());
   const env: Record<string, string> = {
     EXPO_PUBLIC_CORVANE_RPC_URL: corvaneRpc,
     EXPO_PUBLIC_CORVANE_FAUCET_URL: corvaneRpc,
+    EXPO_PUBLIC_CLOUD_WALLET_URL: cloud.url,
     [`EXPO_PUBLIC_EVM_RPC_URL_${LOCAL_EVM_CHAIN_ID}`]: anvil.url,
     // Backups of the preset point at the same local node rather than at unreachable hosts.
     [`EXPO_PUBLIC_EVM_EXTRA_RPC_URLS_${LOCAL_EVM_CHAIN_ID}`]: anvil.url,
@@ -62,6 +74,7 @@ async function main(): Promise<void> {
   console.log('');
   console.log(`  Corvane node   ${corvaneRpc}`);
   console.log(`  EVM node       ${anvil.url} (chain ${LOCAL_EVM_CHAIN_ID})`);
+  console.log(`  cloud wallet   ${cloud.url} (development mode)`);
   console.log('');
   console.log(`Corvane Wallet is running at ${app.url}`);
   console.log('Press Ctrl-C to stop.');

@@ -73,7 +73,8 @@ runner('jest', npx, ['jest', '--ci', '--json', `--outputFile=${jestReport}`], je
 );
 
 check('android bundle', npx, ['expo', 'export', '--platform', 'android', '--output-dir', 'dist-android']);
-const webOk = run('web export', npx, ['expo', 'export', '--platform', 'web']);
+// Clean: the bundler's cache does not key on EXPO_PUBLIC_ values a local build may have set.
+const webOk = run('web export', npx, ['expo', 'export', '--platform', 'web', '--clear']);
 if (webOk) passed += 1;
 else {
   failed += 1;
