@@ -91,7 +91,6 @@ async function main(): Promise<void> {
     'openKeystore (mnemonic)',
     () => openKeystore(mnemonicStore, PASSWORD),
     () => bareOpen(mnemonicStore),
-    1.1,
   );
   // Opening a mnemonic wallet also re-derives its key from the words: the same work done bare.
   await pair(
@@ -102,6 +101,7 @@ async function main(): Promise<void> {
       return HDKey.fromMasterSeed(pbkdf2Sync(words, salt, 2048, 64, 'sha512')).derive(DEFAULT_DERIVATION_PATH)
         .privateKey;
     },
+    1.1,
   );
   await pair(
     'secure store read + openKeystore',

@@ -3,6 +3,7 @@ import { privateKeyToAccount } from 'viem/accounts';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ANVIL_ACCOUNTS, startAnvil, type Anvil } from '../dev/anvil';
 import { startFaultProxy, type FaultProxy, type ProxyFault } from '../dev/faultProxy';
+import { bindHttp } from '../platform/http';
 import {
   evmBlockNumber,
   evmBlockNumberAt,
@@ -168,6 +169,31 @@ describe('quantities and parsers', () => {
   it('isBlockRangeBeyondHead answers false for a value that is no error', () => {
     expect(isBlockRangeBeyondHead('beyond current head')).toBe(false);
   });
+
+  it.each([
+    ['"0x1"', 1],
+    ['"0x0"', 0],
+    [null, 0],
+  ])('reads a receipt status %s as %s, and leaves the logs out unless asked', async (status, expected) => {
+    const receipt = {
+      transactionHash: `0x${'ab'.repeat(32)}`,
+      ...(status === null ? {} : { status: JSON.parse(status) }),
+      gasUsed: '0x5208',
+      blockNumber: '0x2',
+      logs: [{ address: '0xAA', topics: ['0xBB'], logIndex: '0x0' }],
+    };
+    proxy.setFault({ kind: 'status', status: 200, body: JSON.stringify({ jsonrpc: '2.0', id: 1, result: receipt }) });
+    const net = evmNetwork([proxy.url]);
+    expect(await evmGetTransactionReceipt(net, receipt.transactionHash)).toEqual({
+      transactionHash: receipt.transactionHash,
+      status: expected,
+      gasUsed: 21000n,
+      blockNumber: 2,
+    });
+    expect((await evmGetTransactionReceipt(net, receipt.transactionHash, { logs: true }))?.logs).toEqual([
+      { address: '0xaa', topics: ['0xbb'], data: '0x', logIndex: 0 },
+    ]);
+  });
 });
 
 describe('against a real EVM node', () => {
@@ -331,7 +357,23 @@ describe('transport faults', () => {
   });
 
   it('posts one fixed id and list params', async () => {
+    const sent: { body: unknown; headers: unknown }[] = [];
+    bindHttp((url, init) => {
+      sent.push({ body: JSON.parse(String(init?.body)), headers: init?.headers });
+      return fetch(url, init);
+    });
     expect(await evmRpc(anvil.url, 'eth_chainId')).toBe('0x7a69');
+    await evmGetBalance(evmNetwork([anvil.url]), ANVIL_ACCOUNTS[1].address);
+    expect(sent).toEqual([
+      {
+        body: { jsonrpc: '2.0', id: 1, method: 'eth_chainId', params: [] },
+        headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+      },
+      {
+        body: { jsonrpc: '2.0', id: 1, method: 'eth_getBalance', params: [ANVIL_ACCOUNTS[1].address, 'latest'] },
+        headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+      },
+    ]);
     await expect(evmRpcNet(evmNetwork([' ']), 'eth_chainId')).rejects.toThrow('未配置 RPC 地址');
   });
 });

@@ -54,6 +54,7 @@ describe.each([
   it('answers the fallback when the translator gives the key back', () => {
     setGlobalT(fakeT);
     expect(lookup('chat.unknown', '未知')).toBe('未知');
+    expect(lookup('chat.unknown', '不再可见：{{list}}', { list: 'a, b' })).toBe('不再可见：a, b');
   });
 
   it('answers the translation with the translator filling placeholders', () => {

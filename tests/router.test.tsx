@@ -82,6 +82,29 @@ describe('entry routing by wallet status', () => {
   });
 });
 
+describe('the signed-in area', () => {
+  it('covers a signed-in link with the splash while loading, then replaces it by the load-failed entry', async () => {
+    await storeWatchWallet();
+    store.fail(['get'], 'keystore locked');
+    const router = renderRouter('./routes', { initialUrl: '/settings' });
+    expect(screen.getByTestId('splash')).toHaveTextContent('Corvane正在加载钱包…');
+    expect(await screen.findByTestId('load-failed')).toBeTruthy();
+    expect(router.getPathname()).toBe('/');
+  });
+
+  it('shows four tabs in order, titled from the catalogue, and still opens the hidden feed tab by its path', async () => {
+    await storeWatchWallet();
+    const router = renderRouter('./routes', { initialUrl: '/feed' });
+    await waitFor(() => expect(router.getPathname()).toBe('/feed'));
+    expect(await screen.findByTestId('not-available-yet')).toBeTruthy();
+    expect(screen.queryByTestId('tab-feed')).toBeNull();
+    const labels = ['tab-home', 'tab-chat', 'tab-discover', 'tab-settings'].map(
+      (id) => screen.getByTestId(id).props.accessibilityLabel as string,
+    );
+    expect(labels).toEqual(['钱包', '聊天', '发现', '设置']);
+  });
+});
+
 describe('links of the app scheme', () => {
   it.each([
     [

@@ -167,4 +167,14 @@ describe('loadAddressBook', () => {
     bindKv({ ...globalThis.testPlatform.kv, getItem: () => Promise.reject(new Error('disk')) });
     expect(await loadAddressBook()).toEqual([]);
   });
+
+  it('lets a change fail rather than write over a list it could not read', async () => {
+    await addAddressBookEntry({ name: 'a', address: A });
+    const before = globalThis.testPlatform.kv.data.get(ADDRESS_BOOK_STORAGE_KEY);
+    bindKv({ ...globalThis.testPlatform.kv, getItem: () => Promise.reject(new Error('disk')) });
+    await expect(addAddressBookEntry({ name: 'b', address: B })).rejects.toThrow('disk');
+    await expect(updateAddressBookEntry(A, { name: 'c', address: A })).rejects.toThrow('disk');
+    await expect(removeAddressBookEntry(A)).rejects.toThrow('disk');
+    expect(globalThis.testPlatform.kv.data.get(ADDRESS_BOOK_STORAGE_KEY)).toBe(before);
+  });
 });

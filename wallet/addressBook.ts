@@ -94,6 +94,12 @@ export async function loadAddressBook(): Promise<AddressBookEntry[]> {
   return parseAddressBook(raw);
 }
 
+// The list a change starts from. A failing read rejects the change: starting from an empty
+// list would write every stored entry away.
+async function readForChange(): Promise<AddressBookEntry[]> {
+  return parseAddressBook(await kv().getItem(ADDRESS_BOOK_STORAGE_KEY));
+}
+
 async function writeAddressBook(entries: AddressBookEntry[]): Promise<void> {
   if (entries.length === 0) await kv().removeItem(ADDRESS_BOOK_STORAGE_KEY);
   else await kv().setItem(ADDRESS_BOOK_STORAGE_KEY, JSON.stringify(entries));
@@ -122,7 +128,7 @@ export function addAddressBookEntry(input: AddressBookInput): Promise<AddressBoo
     return Promise.reject(error);
   }
   return serialised(async () => {
-    const entries = await loadAddressBook();
+    const entries = await readForChange();
     if (entries.some((entry) => entry.address === normalized.address)) throw new Error('该地址已在地址本中');
     const next = [entryOf(normalized, clock().now()), ...entries].slice(0, ADDRESS_BOOK_MAX_ENTRIES);
     await writeAddressBook(next);
@@ -140,7 +146,7 @@ export function updateAddressBookEntry(address: unknown, input: AddressBookInput
     return Promise.reject(error);
   }
   return serialised(async () => {
-    const entries = await loadAddressBook();
+    const entries = await readForChange();
     const index = entries.findIndex((entry) => entry.address === current);
     if (index < 0) throw new Error('地址不存在或已被移除');
     if (entries.some((entry, i) => i !== index && entry.address === normalized.address)) {
@@ -157,7 +163,7 @@ export function removeAddressBookEntry(address: unknown): Promise<AddressBookEnt
   const target = tryNormalizeAddress(address);
   if (target === null) return Promise.reject(new Error('地址格式不正确'));
   return serialised(async () => {
-    const entries = await loadAddressBook();
+    const entries = await readForChange();
     const next = entries.filter((entry) => entry.address !== target);
     if (next.length !== entries.length) await writeAddressBook(next);
     return next;

@@ -183,14 +183,18 @@ describe('what a sync keeps', () => {
     expect(await loadCorvaneActivity(network.id, A)).toEqual(snapshot);
   });
 
-  it('reads at most three pages of events per batch', { timeout: 60_000 }, async () => {
+  it('reads at most three pages of events per batch', async () => {
     const { node: current, network } = await start();
     const chain = current.control.chain;
     const token = chain.deployToken({ symbol: 'DEV', decimals: 0, supply: 10_000_000n, owner: C });
-    for (let i = 0; i < 3500; i++) submit(current, KEY_C, token, { data: transfer(A, i + 1) });
-    current.control.mine(4);
+    // One transaction emitting 3,500 transfers to A, all in block 1.
+    const amounts = Array.from({ length: 3500 }, (_, i) => String(i + 1));
+    submit(current, KEY_C, token, {
+      data: JSON.stringify({ func: 'batchTransfer', args: [amounts.map(() => A), amounts] }),
+    });
+    current.control.mine();
     const snapshot = await syncCorvaneActivity(network, A);
-    expect(ranges(current, 'getEvents')).toEqual(['1-4@0', '1-4@1000', '1-4@2000']);
+    expect(ranges(current, 'getEvents')).toEqual(['1-1@0', '1-1@1000', '1-1@2000']);
     // The newest events kept are those of the first 3000; events 3001 to 3500 were never read.
     expect(snapshot.events).toHaveLength(300);
     expect(JSON.parse(snapshot.events[0].data).amount).toBe('3000');
@@ -288,6 +292,15 @@ describe('failures and concurrency', () => {
     current.control.clearRequests();
     expect((await syncCorvaneActivity(network, A)).scannedTo).toBe(700);
     expect(ranges(current, 'getBlocks')).toEqual(['101-600', '601-700']);
+  });
+
+  it('fails a sync whose stored snapshot cannot be read, keeping what is stored', async () => {
+    const { network } = await start();
+    storeSnapshot(network.id, A, { scannedTo: 3, txs: [{ tx: fakeTx(1), receipt: fakeReceipt(1) }] });
+    const before = globalThis.testPlatform.kv.data.get(activityStorageKey(network.id, A));
+    bindKv({ ...globalThis.testPlatform.kv, getItem: () => Promise.reject(new Error('disk')) });
+    await expect(syncCorvaneActivity(network, A)).rejects.toThrow('disk');
+    expect(globalThis.testPlatform.kv.data.get(activityStorageKey(network.id, A))).toBe(before);
   });
 
   it('fails a sync whose receipt request fails', async () => {

@@ -170,8 +170,20 @@ function height(status: unknown): number {
   return value;
 }
 
+// The snapshot a sync starts from. A failing read rejects the sync: starting from the empty
+// snapshot would store over transactions older than the window, which no later scan finds.
+async function readForSync(networkId: string, address: string): Promise<CorvaneActivitySnapshot> {
+  const raw = await kv().getItem(activityStorageKey(networkId, address));
+  if (raw === null) return emptySnapshot(networkId, address);
+  try {
+    return parseCorvaneActivity(JSON.parse(raw), networkId, address);
+  } catch {
+    return emptySnapshot(networkId, address);
+  }
+}
+
 async function runSync(network: ActivityNetwork, address: string): Promise<CorvaneActivitySnapshot> {
-  const stored = await loadCorvaneActivity(network.id, address);
+  const stored = await readForSync(network.id, address);
   const head = height(await getStatus(network));
 
   const foundTxs: CorvaneTxRecord[] = [];

@@ -7,6 +7,8 @@ import {
   MNEMONIC,
   MNEMONIC_ADDRESS,
   MNEMONIC_KEY,
+  OTHER_ADDRESS,
+  OTHER_KEY,
   PASSWORD,
   bindTestNet,
   storeLocalWallet,
@@ -161,6 +163,18 @@ describe('scope cache', () => {
     expect(await scopeA).toBeNull();
   });
 
+  it('never hands the secret of one wallet out for a request made while another is open', async () => {
+    await open(async () => {
+      await storeLocalWallet(FULL);
+      await storeLocalWallet({ privateKey: OTHER_KEY });
+    });
+    await session.operations.switchWallet(MNEMONIC_ADDRESS);
+    expect(await askWithPassword({ scope: 'traffic-deposit' })).toEqual(FULL);
+    await session.operations.switchWallet(OTHER_ADDRESS);
+    expect(await askWithPassword({ scope: 'traffic-deposit' })).toEqual({ privateKey: OTHER_KEY });
+    expect(await answeredFromCache('traffic-deposit')).toEqual({ privateKey: OTHER_KEY });
+  });
+
   it('treats an empty scope as none', async () => {
     await open();
     await askWithPassword({ scope: '' });
@@ -204,6 +218,17 @@ describe('biometrics first', () => {
     expect(dialog()).toMatchObject({ title: 'Sign', origin: 'https://a.example', error: null });
     await auth.confirm(PASSWORD);
     expect(await asked).toEqual(FULL);
+  });
+
+  it('ends a request whose screen went away during the biometric prompt', async () => {
+    await openWithBiometrics();
+    globalThis.testPlatform.biometrics.queueOutcome('cancel');
+    const asked = auth.authorize({ title: 'Sign' });
+    auth.dispose();
+    expect(await asked).toBeNull();
+    expect(dialog().visible).toBe(false);
+    // A later request of the same (remounted) screen still works.
+    expect(await auth.authorize()).toEqual({ privateKey: MNEMONIC_KEY });
   });
 
   it('falls back to the dialog silently when the stored biometric key is gone', async () => {

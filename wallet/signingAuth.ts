@@ -33,6 +33,7 @@ export interface PasswordDialogState {
 
 // The parts of the wallet context that authorisation uses.
 export interface SigningWallet {
+  activeAddress: string | null;
   biometricEnabled: boolean;
   unlockWithBiometrics(prompt?: string): Promise<WalletSecret | null>;
   verifyTxPassword(password: string): Promise<WalletSecret | null>;
@@ -49,6 +50,8 @@ export interface SigningAuth {
 
 interface CacheEntry {
   scope: string;
+  // The wallet the secret belongs to; scopes such as "corvane-chat" do not name one.
+  address: string | null;
   secret: WalletSecret;
   expiresAt: number;
 }
@@ -62,9 +65,11 @@ export function createSigningAuth(wallet: () => SigningWallet): SigningAuth {
   let requestId = 0;
   let pendingScope: string | null = null;
   let cache: CacheEntry | null = null;
+  // Bumped by dispose: a request whose screen went away during the biometric prompt ends there.
+  let generation = 0;
 
   const remember = (scope: string | null, secret: WalletSecret) => {
-    if (scope) cache = { scope, secret, expiresAt: clock().now() + SCOPE_CACHE_MS };
+    if (scope) cache = { scope, address: wallet().activeAddress, secret, expiresAt: clock().now() + SCOPE_CACHE_MS };
   };
 
   const finish = (result: WalletSecret | null) => {
@@ -79,7 +84,8 @@ export function createSigningAuth(wallet: () => SigningWallet): SigningAuth {
   const cachedFor = (scope: string): WalletSecret | null => {
     if (!cache) return null;
     const now = clock().now();
-    if (now >= cache.expiresAt) {
+    // A secret of a wallet that is no longer open must not sign for the one that is.
+    if (now >= cache.expiresAt || cache.address !== wallet().activeAddress) {
       cache = null;
       return null;
     }
@@ -99,6 +105,7 @@ export function createSigningAuth(wallet: () => SigningWallet): SigningAuth {
         if (hit) return hit;
       }
       const current = wallet();
+      const started = generation;
       if (current.biometricEnabled) {
         try {
           const secret = await current.unlockWithBiometrics(
@@ -112,8 +119,9 @@ export function createSigningAuth(wallet: () => SigningWallet): SigningAuth {
           // Any biometric failure falls through to the password.
         }
       }
-      // Another request may have opened the dialog during the biometric prompt.
-      if (waiting) return null;
+      // Another request may have opened the dialog during the biometric prompt, or the
+      // screen may have gone away.
+      if (waiting || started !== generation) return null;
       pendingScope = scope;
       requestId += 1;
       dialog.setState(
@@ -160,6 +168,7 @@ export function createSigningAuth(wallet: () => SigningWallet): SigningAuth {
     },
 
     dispose() {
+      generation += 1;
       cache = null;
       finish(null);
     },

@@ -91,6 +91,18 @@ describe('load', () => {
     expect(state().status).toBe('readonly');
   });
 
+  it('drops the held secret also when the reload fails', async () => {
+    const { state, ops } = loaded();
+    await ops.reload();
+    await ops.createWallet({ mnemonic: MNEMONIC, password: PASSWORD });
+    secure().setAvailable(false);
+    await ops.reload();
+    expect(state()).toMatchObject({ status: 'error', secrets: null });
+    // The verifier went with it, so the right password opens the keystore again.
+    expect(await ops.verifyTxPassword(PASSWORD)).toEqual({ privateKey: MNEMONIC_KEY, mnemonic: MNEMONIC });
+    expect(state().status).toBe('unlocked');
+  });
+
   it('clears the load error of an earlier failure when a reload succeeds', async () => {
     secure().setAvailable(false);
     const { state, ops } = loaded();

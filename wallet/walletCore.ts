@@ -149,7 +149,9 @@ export function createWalletCore(): WalletCore {
       await applyProfile(profile, available);
       set({ status: 'readonly' });
     } catch (error) {
-      set({ loadError: friendlyError(error), status: 'error' });
+      // Every load drops the secret, a failed one too.
+      heldVerifier = null;
+      set({ secrets: null, loadError: friendlyError(error), status: 'error' });
     }
   };
 

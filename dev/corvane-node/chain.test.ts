@@ -60,6 +60,20 @@ function flipDigit(text: string, at: number): string {
   return text.slice(0, at) + swapped + text.slice(at + 1);
 }
 
+// The same transaction under another signature text, with the id the node would compute for it.
+function resigned(tx: SignedTx, signature: string): SignedTx {
+  return { ...tx, signature, id: transactionId(signingBytes(tx), signature) };
+}
+
+// (r, n - s) with the other recovery bit: still a valid ECDSA signature of the same key.
+function mirroredS(tx: SignedTx): SignedTx {
+  const n = secp256k1.Point.CURVE().n;
+  const s = BigInt(`0x${tx.signature.slice(64, 128)}`);
+  const recovery = Number.parseInt(tx.signature.slice(128), 16) ^ 1;
+  const high = (n - s).toString(16).padStart(64, '0');
+  return resigned(tx, tx.signature.slice(0, 64) + high + recovery.toString(16).padStart(2, '0'));
+}
+
 describe('signing bytes', () => {
   it('lays out a plain transfer as the fixed fields and length-prefixed texts', () => {
     const bytes = signingBytes({
@@ -140,6 +154,7 @@ describe('accepting and executing transfers', () => {
     ['a fee below gas limit times gas price', (s: Sign) => s({ fee: '20999999999999' }), 'fee too low'],
     ['a gas limit below the intrinsic gas', (s: Sign) => s({ gas_limit: 20999 }), 'intrinsic gas too low'],
     ['an empty recipient without code', (s: Sign) => s({ to: '' }), 'invalid address: empty recipient'],
+    ['the signature with s in the upper half', (s: Sign) => mirroredS(s()), 'invalid signature'],
   ])('refuses %s', (_name, build, message) => {
     const { chain, alice, sign } = setup();
     const before = chain.account(alice.address);
@@ -303,6 +318,58 @@ describe('tokens', () => {
   ])('refuses the read %o', (params, message) => {
     const { chain, token } = withToken();
     expect(() => chain.call({ ...params, to: params.to === 'token' ? token : params.to })).toThrow(message);
+  });
+
+  it('sends a batch in one transaction with one Transfer event per recipient, or reverts all of it', () => {
+    const { chain, alice, sign } = setup();
+    const token = chain.deployToken({ symbol: 'AIR', decimals: 0, supply: 10_000_000n, owner: alice.address });
+    const bob = newKey().address;
+    const recipients = Array.from({ length: 3500 }, (_, i) => (i % 2 === 0 ? RECIPIENT : bob));
+    const amounts = recipients.map((_, i) => String(i + 1));
+    const data = (args: unknown[]) => JSON.stringify({ func: 'batchTransfer', args });
+    const batch = data([recipients, amounts]);
+    const estimate = chain.estimate({ from: alice.address, to: token, amount: '0', nonce: 0, data: batch });
+    const tx = sign({ to: token, amount: '0', data: batch, gas_limit: Number(estimate.gas_limit), fee: estimate.fee });
+    chain.submit(tx);
+    const block = chain.mine();
+    const receipt = chain.getReceipt(tx.id)!;
+    expect(block.transactions.map((t) => t.id)).toEqual([tx.id]);
+    expect(receipt.status).toBe(1);
+    expect(receipt.events).toHaveLength(3500);
+    expect(receipt.events[3499]).toEqual({
+      tx_id: tx.id,
+      log_index: 3499,
+      block: block.height,
+      address: token,
+      name: 'Transfer',
+      topics: [alice.address, bob],
+      data: '{"amount":"3500"}',
+    });
+    const page = (offset: number) => chain.getEvents({ from_block: block.height, to_block: block.height, offset });
+    expect([0, 1000, 2000, 3000].map((offset) => page(offset).length)).toEqual([1000, 1000, 1000, 500]);
+    expect(JSON.parse(page(2000)[999].data).amount).toBe('3000');
+    expect(chain.tokenBalance(token, bob)).toBe(1750n * 1751n);
+    expect(chain.tokenBalance(token, RECIPIENT)).toBe(1750n * 1750n);
+
+    expect(() => chain.estimate({ from: alice.address, to: token, nonce: 0, data: data([[bob], ['1', '2']]) })).toThrow(
+      'execution reverted: invalid batch',
+    );
+    const left = chain.tokenBalance(token, alice.address);
+    const short = sign({
+      to: token,
+      amount: '0',
+      data: data([
+        [bob, RECIPIENT],
+        ['1', (left + 1n).toString()],
+      ]),
+      gas_limit: 100_000,
+      fee: (100_000n * GAS_PRICE).toString(),
+    });
+    chain.submit(short);
+    chain.mine();
+    expect(chain.getReceipt(short.id)).toMatchObject({ status: 0, error: 'insufficient token balance', events: [] });
+    expect(chain.tokenBalance(token, alice.address)).toBe(left);
+    expect(chain.tokenBalance(token, bob)).toBe(1750n * 1751n);
   });
 
   it('pages events and reverses them on request', () => {

@@ -111,6 +111,17 @@ export const tokenContract: ContractKind = {
       case 'transfer':
         transferTokens(ctx, ctx.from, addressArg(args[0]), amountArg(args[1]));
         return true;
+      // args: [recipients, amounts], two lists of the same length; one Transfer event per recipient,
+      // in list order. Any bad entry or a short balance reverts the whole batch.
+      case 'batchTransfer': {
+        const [recipients, amounts] = args;
+        if (!Array.isArray(recipients) || !Array.isArray(amounts) || recipients.length !== amounts.length) {
+          throw new ExecutionError('invalid batch');
+        }
+        for (const [i, to] of recipients.entries())
+          transferTokens(ctx, ctx.from, addressArg(to), amountArg(amounts[i]));
+        return true;
+      }
       default:
         throw new ExecutionError(`unknown function: ${func}`);
     }

@@ -2,7 +2,7 @@ import Constants from 'expo-constants';
 import * as SplashScreen from 'expo-splash-screen';
 import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect } from 'react';
+import { useCallback, useEffect } from 'react';
 import { Platform, useColorScheme } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { translations } from '../../i18n';
@@ -36,12 +36,18 @@ export function RootLayout() {
 export function ThemedRoot() {
   const { settings, setTheme } = useWallet();
   const system = useColorScheme();
+  // Stable, so the kit's theme value is not rebuilt on every change of the wallet state; a failed
+  // save leaves the setting as it was.
+  const onPreferenceChange = useCallback(
+    (preference: string) => void setTheme(preference === 'light' ? 'light' : 'dark').catch(() => undefined),
+    [setTheme],
+  );
   return (
     <TokenThemeProvider scheme={settings.theme}>
       <KitThemeProvider
         themes={themes}
         scheme={resolveScheme(settings.theme, system)}
-        onPreferenceChange={(preference) => void setTheme(preference === 'light' ? 'light' : 'dark')}
+        onPreferenceChange={onPreferenceChange}
       >
         <TranslationProvider locale={settings.language} translations={translations}>
           <ModalProvider>
