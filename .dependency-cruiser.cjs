@@ -1,6 +1,6 @@
 // Layer rules: dependencies point down only, and logic never reaches the phone except
-// through platform/.
-const LOGIC_TS = '^(core|wallet|i18n)/.*\\.ts$|^platform/(?!bind\\.|testing/).*\\.ts$';
+// through platform/. Native implementations live in platform/bind.* and platform/impl/.
+const LOGIC_TS = '^(core|wallet|i18n)/.*\\.ts$|^platform/(?!bind\\.|impl/|testing/).*\\.ts$';
 
 module.exports = {
   forbidden: [

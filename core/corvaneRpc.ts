@@ -1,7 +1,7 @@
 import { HttpTimeoutError, httpFetch } from '../platform/http';
 import type { CorvaneSignedTx, CorvaneUnsignedTx } from './corvaneTx';
 import type { NetworkConfig } from './networks';
-import { orderedRpcUrls, selectRpcUrl } from './rpcEndpoints';
+import { callWithFailover } from './rpcEndpoints';
 import { RpcError, RpcTransportError } from './rpcErrors';
 
 export const RPC_TIMEOUT_MS = 20_000;
@@ -138,20 +138,7 @@ export async function rpcCall(url: string, method: string, params: RpcParams = {
 }
 
 export async function rpcCallNet(network: RpcNetwork, method: string, params: RpcParams = {}): Promise<unknown> {
-  const urls = orderedRpcUrls(network);
-  if (urls.length === 0) throw new RpcError('未配置 RPC 地址');
-  let lastTransportError: RpcTransportError | null = null;
-  for (const url of urls) {
-    try {
-      const result = await rpcCall(url, method, params);
-      selectRpcUrl(network, url);
-      return result;
-    } catch (error) {
-      if (!(error instanceof RpcTransportError)) throw error;
-      lastTransportError = error;
-    }
-  }
-  throw lastTransportError as RpcTransportError;
+  return callWithFailover(network, (url) => rpcCall(url, method, params));
 }
 
 export function rpcRequest(network: RpcNetwork, method: string, params: RpcParams = {}): Promise<unknown> {

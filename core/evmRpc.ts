@@ -1,6 +1,6 @@
 import { HttpTimeoutError, httpFetch } from '../platform/http';
 import type { NetworkConfig } from './networks';
-import { orderedRpcUrls, selectRpcUrl } from './rpcEndpoints';
+import { callWithFailover } from './rpcEndpoints';
 import { RpcError, RpcTransportError } from './rpcErrors';
 
 export const EVM_RPC_TIMEOUT_MS = 20_000;
@@ -168,20 +168,7 @@ export async function evmRpcNet(
   method: string,
   params: readonly unknown[] = [],
 ): Promise<unknown> {
-  const urls = orderedRpcUrls(network);
-  if (urls.length === 0) throw new RpcError('未配置 RPC 地址');
-  let lastTransportError: RpcTransportError | null = null;
-  for (const url of urls) {
-    try {
-      const result = await evmRpc(url, method, params);
-      selectRpcUrl(network, url);
-      return result;
-    } catch (error) {
-      if (!(error instanceof RpcTransportError)) throw error;
-      lastTransportError = error;
-    }
-  }
-  throw lastTransportError as RpcTransportError;
+  return callWithFailover(network, (url) => evmRpc(url, method, params));
 }
 
 export function evmRequest(network: EvmNetwork, method: string, params: readonly unknown[] = []): Promise<unknown> {

@@ -2,6 +2,7 @@ import { clock } from '../platform/clock';
 import { httpFetch } from '../platform/http';
 import { kv } from '../platform/kv';
 import { rpcEndpoints, type NetworkConfig } from './networks';
+import { RpcError, RpcTransportError } from './rpcErrors';
 
 export const RPC_ENDPOINT_STORAGE_KEY = 'corvane.rpc.endpoint.v1';
 export const AUTO_SELECT_INTERVAL_MS = 60_000;
@@ -231,4 +232,23 @@ export async function autoSelectEndpoint(
   }
   if (best) selectRpcUrl(network, best.url);
   return rows;
+}
+
+// Tries the network's endpoints in order. Only a transport failure moves on to the next one;
+// the endpoint that answered becomes the network's current choice.
+export async function callWithFailover<T>(network: EndpointNetwork, call: (url: string) => Promise<T>): Promise<T> {
+  const urls = orderedRpcUrls(network);
+  if (urls.length === 0) throw new RpcError('未配置 RPC 地址');
+  let lastTransportError: RpcTransportError | null = null;
+  for (const url of urls) {
+    try {
+      const result = await call(url);
+      selectRpcUrl(network, url);
+      return result;
+    } catch (error) {
+      if (!(error instanceof RpcTransportError)) throw error;
+      lastTransportError = error;
+    }
+  }
+  throw lastTransportError as RpcTransportError;
 }

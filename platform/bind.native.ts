@@ -1,8 +1,8 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as ExpoCrypto from 'expo-crypto';
 import * as LocalAuthentication from 'expo-local-authentication';
 import * as ExpoSecureStore from 'expo-secure-store';
 import { AppState } from 'react-native';
+import { asyncStorageKv } from './impl/asyncStorageKv';
 import { bindAppState, type AppStateStatus } from './appState';
 import { bindBiometrics } from './biometrics';
 import { bindKv } from './kv';
@@ -19,13 +19,7 @@ const secureOptions: ExpoSecureStore.SecureStoreOptions = {
   keychainAccessible: ExpoSecureStore.WHEN_UNLOCKED_THIS_DEVICE_ONLY,
 };
 
-bindKv({
-  getItem: (key) => AsyncStorage.getItem(key),
-  setItem: (key, value) => AsyncStorage.setItem(key, value),
-  removeItem: (key) => AsyncStorage.removeItem(key),
-  getAllKeys: async () => [...(await AsyncStorage.getAllKeys())],
-  multiRemove: (keys) => AsyncStorage.multiRemove([...keys]),
-});
+bindKv(asyncStorageKv);
 
 bindSecureStore({
   getItem: (key) => ExpoSecureStore.getItemAsync(key, secureOptions),

@@ -1,4 +1,4 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
+import { asyncStorageKv } from './impl/asyncStorageKv';
 import { bindAppState, type AppStateStatus } from './appState';
 import { bindBiometrics, unavailableBiometrics } from './biometrics';
 import { bindKv } from './kv';
@@ -6,13 +6,7 @@ import { bindNativeKdf, nobleKdf } from './nativeKdf';
 import { bindSecureStore } from './secureStore';
 import { webSecureStore } from './webSecureStore';
 
-bindKv({
-  getItem: (key) => AsyncStorage.getItem(key),
-  setItem: (key, value) => AsyncStorage.setItem(key, value),
-  removeItem: (key) => AsyncStorage.removeItem(key),
-  getAllKeys: async () => [...(await AsyncStorage.getAllKeys())],
-  multiRemove: (keys) => AsyncStorage.multiRemove([...keys]),
-});
+bindKv(asyncStorageKv);
 
 bindSecureStore(webSecureStore);
 

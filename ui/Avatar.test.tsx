@@ -3,7 +3,7 @@ import { Image as NativeImage, StyleSheet } from 'react-native';
 import { Avatar } from './Avatar';
 import { Icon } from './Icon';
 import { identiconSvg } from './identicon';
-import { dark, renderKit } from './testKitTheme';
+import { dark, renderKit } from './kitTestRoot';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 

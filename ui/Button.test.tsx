@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { ActivityIndicator, StyleSheet } from 'react-native';
 import { Button } from './Button';
 import { Icon } from './Icon';
-import { dark, renderKit } from './testKitTheme';
+import { dark, renderKit } from './kitTestRoot';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 

@@ -4,7 +4,7 @@ import { Card } from './Card';
 import { GradientFill } from './GradientFill';
 import { Loading } from './Loading';
 import { HStack, VStack } from './Stack';
-import { dark, renderKit } from './testKitTheme';
+import { dark, renderKit } from './kitTestRoot';
 
 const c = dark.colors;
 const styleOf = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style);

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { Icon } from './Icon';
 import { themes } from './themeKit';
 import { ThemeProvider } from './themeKitProvider';
-import { dark, renderKit } from './testKitTheme';
+import { dark, renderKit } from './kitTestRoot';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 

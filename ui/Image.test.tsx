@@ -4,7 +4,7 @@ import { withAlpha } from './colorAlpha';
 import { Icon } from './Icon';
 import { Image, ScaledImage } from './Image';
 import { Skeleton } from './Skeleton';
-import { dark, renderKit } from './testKitTheme';
+import { dark, renderKit } from './kitTestRoot';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 

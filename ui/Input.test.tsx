@@ -4,7 +4,7 @@ import { Keyboard, StyleSheet, Text as NativeText, type TextInput } from 'react-
 import { Field } from './Field';
 import { Icon } from './Icon';
 import { Input } from './Input';
-import { dark, renderKit } from './testKitTheme';
+import { dark, renderKit } from './kitTestRoot';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { Switch, SwitchIOS } from './Switch';
-import { dark, renderKit } from './testKitTheme';
+import { dark, renderKit } from './kitTestRoot';
 
 const c = dark.colors;
 const sw = () => screen.getByRole('switch');

@@ -1,7 +1,7 @@
 import { screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { Text } from './Text';
-import { dark, renderKit } from './testKitTheme';
+import { dark, renderKit } from './kitTestRoot';
 
 const c = dark.colors;
 const styleOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style);

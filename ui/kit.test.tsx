@@ -35,12 +35,10 @@ const ENTRY = [
   'VStack',
 ];
 
-it('exports only names of the kit, none of them empty', () => {
+it('exports exactly the 31 kit names, none of them empty', () => {
   expect(ENTRY).toHaveLength(31);
-  for (const [name, value] of Object.entries(kit)) {
-    expect(ENTRY).toContain(name);
-    expect(value).toBeDefined();
-  }
+  expect(Object.keys(kit).sort()).toEqual([...ENTRY].sort());
+  for (const value of Object.values(kit)) expect(value).toBeDefined();
 });
 
 it('carries the primitives, image, avatar, controls, theme and translation', () => {

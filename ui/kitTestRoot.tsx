@@ -1,11 +1,14 @@
 // Providers that kit component tests render under: safe area, kit theme, texts and dialogs.
-import type { ReactNode } from 'react';
+import { render, type RenderOptions } from '@testing-library/react-native';
+import type { ReactElement, ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { translations } from '../i18n';
 import { ModalProvider } from './ModalProvider';
 import { themes } from './themeKit';
 import { ThemeProvider } from './themeKitProvider';
 import { TranslationProvider } from './TranslationProvider';
+
+export const dark = themes.dark;
 
 export interface KitTestRootOptions {
   locale?: 'zh' | 'en';
@@ -36,4 +39,17 @@ export function kitTestRoot({
       </SafeAreaProvider>
     );
   };
+}
+
+function KitThemeOnly({ children }: { children?: ReactNode }) {
+  return (
+    <ThemeProvider themes={themes} scheme="dark">
+      {children}
+    </ThemeProvider>
+  );
+}
+
+/** Renders a component under the dark kit theme alone, for tests that need no other provider. */
+export function renderKit(ui: ReactElement, options?: Omit<RenderOptions, 'wrapper'>) {
+  return render(ui, { ...options, wrapper: KitThemeOnly });
 }
