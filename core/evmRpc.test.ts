@@ -1,7 +1,7 @@
 import { getContractAddress, parseGwei } from 'viem';
 import { privateKeyToAccount } from 'viem/accounts';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ANVIL_ACCOUNTS, startAnvil, type Anvil } from '../dev/anvil';
+import { ANVIL_ACCOUNTS, startAnvil, waitMined, type Anvil } from '../dev/anvil';
 import { startFaultProxy, type FaultProxy, type ProxyFault } from '../dev/faultProxy';
 import { bindHttp } from '../platform/http';
 import {
@@ -236,6 +236,7 @@ describe('against a real EVM node', () => {
       data: LOG_INIT_CODE,
     });
     const hash = (await evmSendRawTransaction(net, raw)) as string;
+    await waitMined(anvil.url, hash);
     const tx = await evmGetTransactionByHash(net, hash);
     expect(tx).toMatchObject({
       hash,

@@ -107,3 +107,25 @@ export async function startAnvil(options: AnvilOptions = {}): Promise<Anvil> {
   }
   return { url, port, chainId, stop };
 }
+
+// anvil answers a raw send before the block holding it is sealed when the machine is busy;
+// tests that read the result wait for the receipt first.
+export async function waitMined(url: string, hash: string, timeoutMs = 10_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  const body = JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'eth_getTransactionReceipt', params: [hash] });
+  while (Date.now() < deadline) {
+    const answer = await new Promise<string>((resolve) => {
+      const req = request(url, { method: 'POST', headers: { 'Content-Type': 'application/json' } }, (res) => {
+        let text = '';
+        res.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+        res.on('end', () => resolve(text));
+        res.on('error', () => resolve(''));
+      });
+      req.on('error', () => resolve(''));
+      req.end(body);
+    });
+    if (/"result":\{/.test(answer)) return;
+    await sleep(25);
+  }
+  throw new Error(`${hash} was not mined within ${timeoutMs} ms`);
+}

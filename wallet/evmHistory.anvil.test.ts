@@ -1,7 +1,7 @@
 // Against a real EVM node: quote, sign, record, send, and settle through the receipt.
 import { parseTransaction, type TransactionSerialized } from 'viem';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ANVIL_ACCOUNTS, startAnvil, type Anvil } from '../dev/anvil';
+import { ANVIL_ACCOUNTS, startAnvil, waitMined, type Anvil } from '../dev/anvil';
 import { evmGetBalance, evmGetTransactionByHash, evmRequest } from '../core/evmRpc';
 import { quoteEvmTx, sendSignedEvmTx, signEvmQuote, type EvmTxRequest } from '../core/evmSigning';
 import type { NetworkConfig } from '../core/networks';
@@ -22,15 +22,6 @@ function networkOf(node: Anvil, txType: 'legacy' | 'eip1559'): NetworkConfig {
     rpcUrl: node.url,
     explorerUrl: '',
   };
-}
-
-// anvil answers a raw send before its block is sealed when the machine is busy.
-async function mined(network: NetworkConfig, hash: string): Promise<void> {
-  for (let i = 0; i < 100; i++) {
-    if (await evmRequest(network, 'eth_getTransactionReceipt', [hash])) return;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  throw new Error(`${hash} was not mined`);
 }
 
 async function rawReceipt(network: NetworkConfig, hash: string) {
@@ -71,7 +62,7 @@ describe('legacy transfer on chain 56', () => {
       }),
     );
     expect(await sendSignedEvmTx(network, signed)).toBe(signed.hash);
-    await mined(network, signed.hash);
+    await waitMined(node.url, signed.hash);
     expect(await evmGetBalance(network, RECIPIENT)).toBe(10n ** 17n);
 
     const [settled] = await syncEvmReceipts(network, 56);
