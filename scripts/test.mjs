@@ -3,6 +3,16 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
+import { ensureChromium, ensurePackages } from './ensure.mjs';
+
+try {
+  ensurePackages();
+  ensureChromium();
+} catch (error) {
+  console.error(error instanceof Error ? error.message : error);
+  console.log('0 passed, 1 failed');
+  process.exit(1);
+}
 
 const OUT = '.tmp/test-reports';
 rmSync(OUT, { recursive: true, force: true });
