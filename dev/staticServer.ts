@@ -2,8 +2,8 @@
 // links (/chat/0x…) reach the router.
 import { createReadStream, promises as fs } from 'node:fs';
 import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { listenLocal } from './listen';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -24,7 +24,7 @@ export interface StaticServer {
   close(): Promise<void>;
 }
 
-export function startStaticServer({
+export async function startStaticServer({
   root,
   port = 0,
   host = '127.0.0.1',
@@ -56,16 +56,6 @@ export function startStaticServer({
       res.writeHead(404).end('not found');
     }
   });
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, host, () => {
-      const { port: actual } = server.address() as AddressInfo;
-      server.off('error', reject);
-      resolve({
-        url: `http://${host}:${actual}`,
-        port: actual,
-        close: () => new Promise<void>((r) => server.close(() => r())),
-      });
-    });
-  });
+  const listening = await listenLocal(server, port, host);
+  return { url: listening.origin, port: listening.port, close: listening.close };
 }

@@ -2,8 +2,8 @@
 // signatures with the custodial key it holds per account, login sessions and chat devices.
 // Codes go to an in-memory mailbox that tests read; only in development mode does a start
 // answer carry the code itself ("dev_code").
+import { listenLocal } from '../listen';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
 import { isAddress } from '../../core/address';
 import { normalizeTypedData, signPersonalMessage, signTypedDataV4 } from '../../core/evmSigning';
 import { parseCvn } from '../../core/units';
@@ -555,29 +555,16 @@ export async function startCloudWallet(options: CloudWalletOptions = {}): Promis
     }
   }
 
-  const sockets = new Set<Socket>();
   const server = createServer((request, response) => {
     handle(request, response).catch(() => {
       if (!response.headersSent) send(response, 500, { error: '云钱包服务内部错误' });
     });
   });
-  server.on('connection', (socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
-  const host = options.host ?? '127.0.0.1';
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, host, () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
-  const port = (server.address() as AddressInfo).port;
-  const shownHost = host.includes(':') ? `[${host}]` : host;
+  const listening = await listenLocal(server, options.port ?? 0, options.host ?? '127.0.0.1');
+  const port = listening.port;
 
   return {
-    url: `http://${shownHost}:${port}`,
+    url: listening.origin,
     port,
     devMode,
     codes: state.codes,
@@ -588,10 +575,6 @@ export async function startCloudWallet(options: CloudWalletOptions = {}): Promis
       return account ? { email: account.email, address: account.address } : null;
     },
     state,
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const socket of sockets) socket.destroy();
-        server.close(() => resolve());
-      }),
+    close: () => listening.close(),
   };
 }

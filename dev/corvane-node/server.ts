@@ -1,7 +1,7 @@
 // The local Corvane node over HTTP: JSON-RPC on POST /rpc, with switches that make it slow,
 // silent, failing or lying about its chain so that clients' failover can be tested against it.
+import { listenLocal } from '../listen';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
 // Node's own timers: tests that fake the global ones must not stop the node.
 import { clearInterval, setInterval, setTimeout } from 'node:timers';
 import { createChain, type Chain, type ChainOptions } from './chain';
@@ -94,7 +94,6 @@ export async function startCorvaneNode(options: CorvaneNodeOptions = {}): Promis
   const recorded: RecordedRequest[] = [];
   const waiters: ((request: RecordedRequest) => void)[] = [];
   const held = new Set<() => void>();
-  const sockets = new Set<Socket>();
 
   function takeFault(method: string): NodeFault | null {
     if (!fault) return null;
@@ -215,20 +214,8 @@ export async function startCorvaneNode(options: CorvaneNodeOptions = {}): Promis
       if (!response.headersSent) sendJson(response, 500, rpcError(null, -32603, String(error)));
     });
   });
-  server.on('connection', (socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
-
-  const host = options.host ?? '127.0.0.1';
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, host, () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
-  const port = (server.address() as AddressInfo).port;
+  const listening = await listenLocal(server, options.port ?? 0, options.host ?? '127.0.0.1');
+  const port = listening.port;
   const timers = options.timers ?? { setInterval, clearInterval };
   const blockTimer =
     options.blockTimeMs && options.blockTimeMs > 0 ? timers.setInterval(() => chain.mine(), options.blockTimeMs) : null;
@@ -257,14 +244,13 @@ export async function startCorvaneNode(options: CorvaneNodeOptions = {}): Promis
   };
 
   return {
-    url: `http://${host.includes(':') ? `[${host}]` : host}:${port}/rpc`,
+    url: `${listening.origin}/rpc`,
     port,
     control,
     close: async () => {
       if (blockTimer) timers.clearInterval(blockTimer as never);
       control.releaseHeld();
-      for (const socket of sockets) socket.destroy();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await listening.close();
     },
   };
 }
