@@ -1,6 +1,11 @@
 // Layer rules: dependencies point down only, and logic never reaches the phone except
 // through platform/. Native implementations live in platform/bind.* and platform/impl/.
-const LOGIC_TS = '^(core|wallet|i18n)/.*\\.ts$|^platform/(?!bind\\.|impl/|testing/).*\\.ts$';
+// core/ and i18n/ are logic through and through (a .tsx there is no exception); wallet/ also
+// holds the password dialog and thin providers, so only its .ts modules count.
+const LOGIC = '^(core|i18n)/|^wallet/.*\\.ts$|^platform/(?!bind\\.|impl/|testing/).*\\.tsx?$';
+// Resolved into node_modules, or left unresolved (a package that is not installed).
+const NATIVE_PACKAGES =
+  '(react-native|react-native-[^/]+|expo|expo-[^/]+|@expo/[^/]+|@react-native/[^/]+|@react-native-async-storage/[^/]+)';
 
 module.exports = {
   forbidden: [
@@ -8,10 +13,8 @@ module.exports = {
       name: 'logic-imports-native',
       comment: 'Logic modules reach the phone only through platform/.',
       severity: 'error',
-      from: { path: LOGIC_TS },
-      to: {
-        path: '(^|/)node_modules/(react-native|react-native-[^/]+|expo|expo-[^/]+|@expo/[^/]+|@react-native/[^/]+|@react-native-async-storage/[^/]+)/',
-      },
+      from: { path: LOGIC },
+      to: { path: `(^|/)node_modules/${NATIVE_PACKAGES}/|^${NATIVE_PACKAGES}(/|$)` },
     },
     {
       name: 'platform-is-the-bottom',
@@ -42,6 +45,13 @@ module.exports = {
       severity: 'error',
       from: { path: '^ui/' },
       to: { path: '^(routes|wallet-screens)/' },
+    },
+    {
+      name: 'routes-are-the-top',
+      comment: 'Route files bind routes to screens; nothing below imports them.',
+      severity: 'error',
+      from: { path: '^(core|wallet|ui|i18n|platform|src|redpacket|dapp|traffic|feed|wallet-screens)/' },
+      to: { path: '^routes/' },
     },
     {
       name: 'app-never-imports-dev',

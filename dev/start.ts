@@ -12,10 +12,17 @@ const LOCAL_EVM_CHAIN_ID = 11155111;
 const APP_PORT = Number(process.env.PORT ?? 8080);
 
 const stops: (() => Promise<void>)[] = [];
+let stopping = false;
 
 async function stopAll(): Promise<void> {
-  for (const stop of stops.reverse()) await stop().catch(() => undefined);
-  stops.length = 0;
+  stopping = true;
+  while (stops.length) await stops.pop()!().catch(() => undefined);
+}
+
+// What starts while a stop is under way is stopped at once.
+function started(stop: () => Promise<void>): void {
+  if (stopping) void stop().catch(() => undefined);
+  else stops.push(stop);
 }
 
 function buildWeb(env: Record<string, string>): Promise<void> {
@@ -24,9 +31,31 @@ function buildWeb(env: Record<string, string>): Promise<void> {
     const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--clear'], {
       stdio: ['ignore', 'ignore', 'inherit'],
       env: { ...process.env, ...env, EXPO_NO_TELEMETRY: '1', CI: '1' },
+      // Its own process group, so that a stop reaches the bundler behind npx as well.
+      detached: true,
     });
-    child.once('error', reject);
-    child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`web build failed (exit ${code})`))));
+    const stop = async () => {
+      if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
+      try {
+        process.kill(-child.pid, 'SIGTERM');
+      } catch {
+        // already gone
+      }
+    };
+    started(stop);
+    const settle = () => {
+      const at = stops.indexOf(stop);
+      if (at >= 0) stops.splice(at, 1);
+    };
+    child.once('error', (error) => {
+      settle();
+      reject(error);
+    });
+    child.once('exit', (code) => {
+      settle();
+      if (code === 0) resolve();
+      else reject(new Error(`web build failed (exit ${code})`));
+    });
   });
 }
 
@@ -43,9 +72,9 @@ async function serveApp(): Promise<StaticServer> {
 async function main(): Promise<void> {
   console.log('starting the local Corvane node, EVM node and cloud-wallet service…');
   const corvane: CorvaneNode = await startCorvaneNode({ port: 0, blockTimeMs: 2000 });
-  stops.push(() => corvane.close());
+  started(() => corvane.close());
   const anvil: Anvil = await startAnvil({ chainId: LOCAL_EVM_CHAIN_ID, args: ['--block-time', '2'] });
-  stops.push(() => anvil.stop());
+  started(() => anvil.stop());
 
   const corvaneRpc = corvane.url;
   // Development mode: code requests answer with the code, and every "e-mail" is printed here.
@@ -56,7 +85,7 @@ async function main(): Promise<void> {
     evmRpcUrl: anvil.url,
     onMail: (mail) => console.log(`  mail to ${mail.to}: ${mail.purpose} code ${mail.code}`),
   });
-  stops.push(() => cloud.close());
+  started(() => cloud.close());
   const env: Record<string, string> = {
     EXPO_PUBLIC_CORVANE_RPC_URL: corvaneRpc,
     EXPO_PUBLIC_CORVANE_FAUCET_URL: corvaneRpc,
@@ -69,7 +98,7 @@ async function main(): Promise<void> {
   console.log('building the web app against the local stack…');
   await buildWeb(env);
   const app = await serveApp();
-  stops.push(() => app.close());
+  started(() => app.close());
 
   console.log('');
   console.log(`  Corvane node   ${corvaneRpc}`);
@@ -80,14 +109,17 @@ async function main(): Promise<void> {
   console.log('Press Ctrl-C to stop.');
 }
 
+// Ctrl-C arrives more than once (from the terminal and relayed by npm start); one stop is enough.
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
+  process.on(signal, () => {
+    if (stopping) return;
     console.log('\nstopping…');
     void stopAll().then(() => process.exit(0));
   });
 }
 
 main().catch(async (error: unknown) => {
+  if (stopping) return;
   console.error(error instanceof Error ? error.message : error);
   await stopAll();
   process.exit(1);

@@ -51,7 +51,10 @@ export async function startStaticServer({
         'content-length': stat.size,
         'cache-control': 'no-cache',
       });
-      createReadStream(file).pipe(res);
+      // A file removed under a running server (a rebuild) ends that answer, not the server.
+      createReadStream(file)
+        .on('error', () => res.destroy())
+        .pipe(res);
     } catch {
       res.writeHead(404).end('not found');
     }

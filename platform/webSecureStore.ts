@@ -19,11 +19,35 @@ function openDb(): Promise<IDBDatabase> {
   });
 }
 
-function idb<T>(db: IDBDatabase, mode: IDBTransactionMode, run: (s: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+function readKey(db: IDBDatabase): Promise<CryptoKey | undefined> {
   return new Promise((resolve, reject) => {
-    const req = run(db.transaction(KEY_STORE, mode).objectStore(KEY_STORE));
-    req.onsuccess = () => resolve(req.result);
+    const req = db.transaction(KEY_STORE, 'readonly').objectStore(KEY_STORE).get(KEY_ID);
+    req.onsuccess = () => resolve(req.result as CryptoKey | undefined);
     req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+// Look-up and insertion share one read-write transaction, so two tabs starting together
+// agree on one key; the key is used only once that transaction has committed, so a failed
+// commit cannot leave secrets sealed under a key that was never kept.
+function keepOrAdoptKey(db: IDBDatabase, fresh: CryptoKey): Promise<CryptoKey> {
+  return new Promise((resolve, reject) => {
+    const tx = db.transaction(KEY_STORE, 'readwrite');
+    const store = tx.objectStore(KEY_STORE);
+    let chosen = fresh;
+    const req = store.get(KEY_ID);
+    req.onsuccess = () => {
+      const existing = req.result as CryptoKey | undefined;
+      if (existing) {
+        chosen = existing;
+        return;
+      }
+      // Items sealed under a key that is gone stay: they read as damaged, and the wallet's
+      // load-failed page lets the user clear them knowingly.
+      store.add(fresh, KEY_ID);
+    };
+    tx.oncomplete = () => resolve(chosen);
+    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
   });
 }
 
@@ -32,11 +56,10 @@ let keyPromise: Promise<CryptoKey> | null = null;
 function wrapKey(): Promise<CryptoKey> {
   keyPromise ??= (async () => {
     const db = await openDb();
-    const existing = await idb<CryptoKey | undefined>(db, 'readonly', (s) => s.get(KEY_ID));
+    const existing = await readKey(db);
     if (existing) return existing;
-    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-    await idb(db, 'readwrite', (s) => s.put(key, KEY_ID));
-    return key;
+    const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    return keepOrAdoptKey(db, fresh);
   })().catch((error) => {
     keyPromise = null;
     throw error;
@@ -59,24 +82,31 @@ function fromB64(text: string): Uint8Array {
 
 export const webSecureStore: SecureStore = {
   async getItem(key) {
+    const wrap = await wrapKey();
     const sealed = localStorage.getItem(PREFIX + key);
     if (sealed === null) return null;
-    const [ivText, dataText] = sealed.split('.');
-    if (!ivText || !dataText) throw new Error('secure item is damaged');
-    const iv = fromB64(ivText);
-    const data = fromB64(dataText);
-    const plain = await crypto.subtle.decrypt(
-      { name: 'AES-GCM', iv: iv as Uint8Array<ArrayBuffer>, additionalData: new TextEncoder().encode(key) },
-      await wrapKey(),
-      data as Uint8Array<ArrayBuffer>,
-    );
-    return new TextDecoder().decode(plain);
+    try {
+      const [ivText, dataText] = sealed.split('.');
+      const plain = await crypto.subtle.decrypt(
+        {
+          name: 'AES-GCM',
+          iv: fromB64(ivText ?? '') as Uint8Array<ArrayBuffer>,
+          additionalData: new TextEncoder().encode(key),
+        },
+        wrap,
+        fromB64(dataText ?? '') as Uint8Array<ArrayBuffer>,
+      );
+      return new TextDecoder().decode(plain);
+    } catch (cause) {
+      throw new Error('secure item is damaged', { cause });
+    }
   },
   async setItem(key, value) {
+    const wrap = await wrapKey();
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const sealed = await crypto.subtle.encrypt(
       { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(key) },
-      await wrapKey(),
+      wrap,
       new TextEncoder().encode(value),
     );
     localStorage.setItem(PREFIX + key, `${toB64(iv)}.${toB64(new Uint8Array(sealed))}`);
@@ -87,6 +117,7 @@ export const webSecureStore: SecureStore = {
   async isAvailable() {
     if (typeof indexedDB === 'undefined' || typeof crypto?.subtle === 'undefined') return false;
     try {
+      if (typeof localStorage === 'undefined') return false;
       await wrapKey();
       return true;
     } catch {

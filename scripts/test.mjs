@@ -5,6 +5,17 @@ import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { ensureChromium, ensurePackages } from './ensure.mjs';
 
+let passed = 0;
+let failed = 0;
+const failures = [];
+
+// Should this script itself break, the totals line still ends the output, with the break as a failure.
+process.on('uncaughtException', (error) => {
+  console.error(error);
+  console.log(`${passed} passed, ${failed + 1} failed`);
+  process.exit(1);
+});
+
 try {
   ensurePackages();
   ensureChromium();
@@ -19,9 +30,6 @@ rmSync(OUT, { recursive: true, force: true });
 mkdirSync(OUT, { recursive: true });
 
 const env = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' };
-let passed = 0;
-let failed = 0;
-const failures = [];
 
 function run(label, cmd, args, extraEnv = {}) {
   console.log(`\n=== ${label}: ${[cmd, ...args].join(' ')}`);
@@ -47,9 +55,22 @@ function readJson(file) {
   }
 }
 
+// The counts a report gives, or null when it is missing or not of the expected shape.
+function readCounts(report, count) {
+  const j = readJson(report);
+  if (!j) return null;
+  try {
+    const counts = count(j);
+    const valid = (n) => Number.isInteger(n) && n >= 0;
+    return valid(counts.passed) && valid(counts.failed) ? counts : null;
+  } catch {
+    return null;
+  }
+}
+
 function runner(label, cmd, args, report, count, extraEnv) {
   const ok = run(label, cmd, args, extraEnv);
-  const counts = count(readJson(report));
+  const counts = readCounts(report, count);
   if (!counts) {
     failed += 1;
     failures.push(`${label} (no report)`);
@@ -74,13 +95,14 @@ runner(
   npx,
   ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${vitestReport}`],
   vitestReport,
-  (j) => (j ? { passed: j.numPassedTests, failed: j.numFailedTests } : null),
+  (j) => ({ passed: j.numPassedTests, failed: j.numFailedTests }),
 );
 
 const jestReport = path.join(OUT, 'jest.json');
-runner('jest', npx, ['jest', '--ci', '--json', `--outputFile=${jestReport}`], jestReport, (j) =>
-  j ? { passed: j.numPassedTests, failed: j.numFailedTests + (j.numRuntimeErrorTestSuites ?? 0) } : null,
-);
+runner('jest', npx, ['jest', '--ci', '--json', `--outputFile=${jestReport}`], jestReport, (j) => ({
+  passed: j.numPassedTests,
+  failed: j.numFailedTests + (j.numRuntimeErrorTestSuites ?? 0),
+}));
 
 check('android bundle', npx, ['expo', 'export', '--platform', 'android', '--output-dir', 'dist-android']);
 // Clean: the bundler's cache does not key on EXPO_PUBLIC_ values a local build may have set.
@@ -107,9 +129,13 @@ if (webOk && galleryOk && existsSync('dist/index.html')) {
     npx,
     ['playwright', 'test', '--reporter=list,json'],
     pwReport,
-    (j) => (j ? { passed: j.stats.expected + (j.stats.flaky ?? 0), failed: j.stats.unexpected } : null),
+    (j) => ({ passed: j.stats.expected + (j.stats.flaky ?? 0), failed: j.stats.unexpected }),
     { PLAYWRIGHT_JSON_OUTPUT_NAME: pwReport },
   );
+} else {
+  // A runner that could not run has no count of its own; it still must not pass unseen.
+  failed += 1;
+  failures.push('playwright (not run)');
 }
 
 if (failures.length) console.log(`\nfailed: ${failures.join(', ')}`);
