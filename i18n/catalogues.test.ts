@@ -147,9 +147,11 @@ describe('keys used by the code', () => {
     'test-results',
     'playwright-report',
     'coverage',
+    // Browser tests and their helpers pass no catalogue keys.
+    'e2e',
   ]);
   // Tests pass made-up keys on purpose, to exercise the fallbacks.
-  const isTest = (file: string) => /\.(test|spec)\.tsx?$/.test(file);
+  const isTest = (file: string) => /\.test\.tsx?$/.test(file);
 
   function sourceFiles(dir: string): string[] {
     const out: string[] = [];

@@ -127,7 +127,7 @@ describe('CloudConfirmModal', () => {
   it('a rejection without any text still shows a failure', async () => {
     setup({ onSendCode: jest.fn(() => Promise.reject(new Error(''))) });
     await pressSend();
-    expect(screen.getByText('Something went wrong')).toBeTruthy();
+    expect(screen.getByText('Something went wrong. Please try again.')).toBeTruthy();
   });
 
   it('counts the resend down from 60 and enables it afterwards', async () => {
