@@ -117,6 +117,9 @@ describe('network records', () => {
     ['http://172.32.0.1', true],
     ['http://172.15.0.1', true],
     ['http://rpc.example', true],
+    ['http://10.example.com', true],
+    ['http://192.168.example.com', true],
+    ['http://172.16.example.com', true],
   ])('isInsecureRemote(%s) is %s', (url, insecure) => {
     expect(isInsecureRemote(url)).toBe(insecure);
   });

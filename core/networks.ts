@@ -177,15 +177,12 @@ export function isLoopbackRPC(url: string): boolean {
   return parsed !== null && LOOPBACK_HOSTS.has(parsed.hostname);
 }
 
+// Private ranges count only as address literals: "10.example.com" is a public name.
 function isPrivateOrLocalHost(host: string): boolean {
   if (LOOPBACK_HOSTS.has(host)) return true;
-  if (host.startsWith('10.') || host.startsWith('192.168.')) return true;
-  const match = /^172\.(\d+)\./.exec(host);
-  if (match) {
-    const second = Number(match[1]);
-    return second >= 16 && second <= 31;
-  }
-  return false;
+  if (!/^\d{1,3}(?:\.\d{1,3}){3}$/.test(host)) return false;
+  const [first, second] = host.split('.').map(Number);
+  return first === 10 || (first === 192 && second === 168) || (first === 172 && second >= 16 && second <= 31);
 }
 
 export function isInsecureRemote(url: string): boolean {
