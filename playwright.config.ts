@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { defineConfig, devices } from '@playwright/test';
+import { APP_URL } from './e2e/stack';
 
 function chromiumPath(): string | undefined {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -13,10 +14,6 @@ function chromiumPath(): string | undefined {
   return undefined;
 }
 
-const port = Number(process.env.E2E_PORT ?? 4173);
-// The component galleries, built from e2e/gallery as their own router root.
-export const galleryPort = port + 1;
-
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '*.spec.ts',
@@ -26,7 +23,7 @@ export default defineConfig({
   reporter: [['list']],
   use: {
     ...devices['Pixel 7'],
-    baseURL: `http://127.0.0.1:${port}`,
+    baseURL: APP_URL,
     launchOptions: {
       executablePath: chromiumPath(),
       args: [
@@ -39,12 +36,6 @@ export default defineConfig({
       ],
     },
   },
-  webServer: [
-    { command: `npx tsx e2e/serve.ts dist ${port}`, url: `http://127.0.0.1:${port}`, reuseExistingServer: false },
-    {
-      command: `npx tsx e2e/serve.ts dist-gallery ${galleryPort}`,
-      url: `http://127.0.0.1:${galleryPort}`,
-      reuseExistingServer: false,
-    },
-  ],
+  // The local stack on the test ports, with both web builds (see e2e/serveStack.ts).
+  webServer: { command: 'npx tsx e2e/serveStack.ts', url: APP_URL, reuseExistingServer: false, timeout: 120_000 },
 });

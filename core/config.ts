@@ -25,6 +25,9 @@
 //     EXPO_PUBLIC_NFT_INDEXER_KEY            NFT indexer API key (4 lower-case letters)
 //     EXPO_PUBLIC_IPFS_GATEWAY_URL           IPFS gateway base ending in /ipfs/
 //     EXPO_PUBLIC_ARWEAVE_GATEWAY_URL        Arweave gateway base ending in /
+//   Build
+//     EXPO_PUBLIC_BUILD_MODE                 "development" for a development build (npm start, the
+//                                            browser tests); anything else is a release build
 
 function setting(value: string | undefined, fallback: string): string {
   const trimmed = (value ?? '').trim();
@@ -44,6 +47,10 @@ function settingList(value: string | undefined, fallback: readonly string[]): st
 function optionalSetting(value: string | undefined, fallback = ''): string {
   return setting(value, fallback);
 }
+
+// A development build honours conveniences a release build must not (codes answered by a local
+// cloud wallet, plain-http services on this machine).
+export const DEVELOPMENT_BUILD = (process.env.EXPO_PUBLIC_BUILD_MODE ?? '').trim() === 'development';
 
 export interface ChainEndpoints {
   rpcUrl: string;

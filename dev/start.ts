@@ -1,14 +1,9 @@
 // `npm start`: the local development stack, the web app built against it, and a static
 // server for the app on 127.0.0.1. Ctrl-C stops everything started here.
 import { spawn } from 'node:child_process';
-import { startAnvil, type Anvil } from './anvil';
-import { startCloudWallet } from './cloud-wallet/server';
-import { startCorvaneNode, type CorvaneNode } from './corvane-node/server';
+import { LOCAL_EVM_CHAIN_ID, startStack } from './stack';
 import { startStaticServer, type StaticServer } from './staticServer';
 
-// The EVM chain that the local anvil plays: the Sepolia preset, so the app's own network
-// list reaches it without a custom network.
-const LOCAL_EVM_CHAIN_ID = 11155111;
 const APP_PORT = Number(process.env.PORT ?? 8080);
 
 const stops: (() => Promise<void>)[] = [];
@@ -70,40 +65,24 @@ async function serveApp(): Promise<StaticServer> {
 }
 
 async function main(): Promise<void> {
-  console.log('starting the local Corvane node, EVM node and cloud-wallet service…');
-  const corvane: CorvaneNode = await startCorvaneNode({ port: 0, blockTimeMs: 2000 });
-  started(() => corvane.close());
-  const anvil: Anvil = await startAnvil({ chainId: LOCAL_EVM_CHAIN_ID, args: ['--block-time', '2'] });
-  started(() => anvil.stop());
-
-  const corvaneRpc = corvane.url;
-  // Development mode: code requests answer with the code, and every "e-mail" is printed here.
-  const cloud = await startCloudWallet({
-    port: 0,
-    devMode: true,
-    corvaneRpcUrl: corvaneRpc,
-    evmRpcUrl: anvil.url,
+  console.log('starting the local stack…');
+  const stack = await startStack({
+    corvaneBlockTimeMs: 2000,
+    anvilBlockTimeS: 2,
+    // Development mode: every code the cloud wallet "e-mails" is printed here.
     onMail: (mail) => console.log(`  mail to ${mail.to}: ${mail.purpose} code ${mail.code}`),
   });
-  started(() => cloud.close());
-  const env: Record<string, string> = {
-    EXPO_PUBLIC_CORVANE_RPC_URL: corvaneRpc,
-    EXPO_PUBLIC_CORVANE_FAUCET_URL: corvaneRpc,
-    EXPO_PUBLIC_CLOUD_WALLET_URL: cloud.url,
-    [`EXPO_PUBLIC_EVM_RPC_URL_${LOCAL_EVM_CHAIN_ID}`]: anvil.url,
-    // Backups of the preset point at the same local node rather than at unreachable hosts.
-    [`EXPO_PUBLIC_EVM_EXTRA_RPC_URLS_${LOCAL_EVM_CHAIN_ID}`]: anvil.url,
-  };
+  started(() => stack.stop());
 
   console.log('building the web app against the local stack…');
-  await buildWeb(env);
+  await buildWeb(stack.env);
   const app = await serveApp();
   started(() => app.close());
 
   console.log('');
-  console.log(`  Corvane node   ${corvaneRpc}`);
-  console.log(`  EVM node       ${anvil.url} (chain ${LOCAL_EVM_CHAIN_ID})`);
-  console.log(`  cloud wallet   ${cloud.url} (development mode)`);
+  console.log(`  Corvane node   ${stack.urls.corvane}`);
+  console.log(`  EVM node       ${stack.urls.anvil} (chain ${LOCAL_EVM_CHAIN_ID}, the Sepolia preset)`);
+  console.log(`  cloud wallet   ${stack.urls.cloud} (development mode)`);
   console.log('');
   console.log(`Corvane Wallet is running at ${app.url}`);
   console.log('Press Ctrl-C to stop.');

@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 
 // Seals entries exactly as the web build's secure store does: AES-GCM under the
 // non-extractable key that the app keeps in IndexedDB, bound to the entry's key.

@@ -1,7 +1,7 @@
-import { expect, test } from '@playwright/test';
-import { galleryPort } from '../playwright.config';
+import { expect, test } from './fixtures';
+import { GALLERY_URL } from './stack';
 
-const gallery = `http://127.0.0.1:${galleryPort}`;
+const gallery = GALLERY_URL;
 
 test('the component kit draws in the web build', async ({ page }, info) => {
   // Tall enough for the whole gallery in one picture: it scrolls inside the page.

@@ -105,8 +105,14 @@ runner('jest', npx, ['jest', '--ci', '--json', `--outputFile=${jestReport}`], je
 }));
 
 check('android bundle', npx, ['expo', 'export', '--platform', 'android', '--output-dir', 'dist-android']);
+// The browser tests' builds talk to the local stack on its fixed test ports (e2e/stack.ts), and
+// to nothing outside this machine.
+const e2eEnv = JSON.parse(
+  spawnSync('node', ['--import', 'tsx', 'e2e/buildEnv.ts'], { encoding: 'utf8', env }).stdout || 'null',
+);
+if (!e2eEnv) throw new Error('e2e/buildEnv.ts gave no build environment');
 // Clean: the bundler's cache does not key on EXPO_PUBLIC_ values a local build may have set.
-const webOk = run('web export', npx, ['expo', 'export', '--platform', 'web', '--clear']);
+const webOk = run('web export', npx, ['expo', 'export', '--platform', 'web', '--clear'], e2eEnv);
 if (webOk) passed += 1;
 else {
   failed += 1;
@@ -114,6 +120,7 @@ else {
 }
 
 const galleryOk = run('gallery export', npx, ['expo', 'export', '--platform', 'web', '--output-dir', 'dist-gallery'], {
+  ...e2eEnv,
   CORVANE_ROUTES_ROOT: './e2e/gallery',
 });
 if (galleryOk) passed += 1;

@@ -1,0 +1,132 @@
+// The whole local stack: every service the app talks to, on 127.0.0.1, and the EXPO_PUBLIC_*
+// environment a web build needs to reach it. `npm start` runs it on free ports; the browser
+// tests run it on fixed ports (a base port plus each service's slot), so the web build they
+// test can be built before the stack runs. Endpoints the stack does not serve point at a closed
+// loopback port, so a build made for it never asks a host outside this machine.
+import { startAnvil, type Anvil } from './anvil';
+import { startCloudWallet, type CloudWallet } from './cloud-wallet/server';
+import type { SentMail } from './cloud-wallet/accounts';
+import { startCorvaneNode, type CorvaneNode } from './corvane-node/server';
+
+// The EVM chain that the local anvil plays: the Sepolia preset, so the app's own network list
+// reaches it without a custom network.
+export const LOCAL_EVM_CHAIN_ID = 11155111;
+
+// Nothing listens here: an endpoint the stack does not serve fails fast and stays local.
+export const CLOSED_URL = 'http://127.0.0.1:1';
+export const CLOSED_WS_URL = 'ws://127.0.0.1:1';
+
+// Offsets from the base port. The app and the component galleries come first; a service that
+// joins the stack takes the next free slot.
+export const STACK_SLOTS = {
+  app: 0,
+  gallery: 1,
+  corvane: 2,
+  anvil: 3,
+  cloud: 4,
+  control: 5,
+} as const;
+
+export type StackSlot = keyof typeof STACK_SLOTS;
+
+export function stackPorts(base: number): Record<StackSlot, number> {
+  const ports = {} as Record<StackSlot, number>;
+  for (const [name, offset] of Object.entries(STACK_SLOTS)) ports[name as StackSlot] = base + offset;
+  return ports;
+}
+
+// Where each service answers.
+export interface StackUrls {
+  corvane: string;
+  anvil: string;
+  cloud: string;
+}
+
+export function stackUrls(ports: Pick<Record<StackSlot, number>, 'corvane' | 'anvil' | 'cloud'>): StackUrls {
+  const at = (port: number) => `http://127.0.0.1:${port}`;
+  return { corvane: `${at(ports.corvane)}/rpc`, anvil: at(ports.anvil), cloud: at(ports.cloud) };
+}
+
+// The build environment of a web app that talks to this stack. A development build: it
+// honours development-only conveniences (codes answered by the local cloud wallet).
+export function stackEnv(urls: StackUrls): Record<string, string> {
+  const env: Record<string, string> = {
+    EXPO_PUBLIC_BUILD_MODE: 'development',
+    EXPO_PUBLIC_CORVANE_RPC_URL: urls.corvane,
+    EXPO_PUBLIC_CORVANE_EXTRA_RPC_URLS: '',
+    EXPO_PUBLIC_CORVANE_EXPLORER_URL: CLOSED_URL,
+    EXPO_PUBLIC_CORVANE_FAUCET_URL: urls.corvane,
+    EXPO_PUBLIC_RELAY_URL: CLOSED_WS_URL,
+    EXPO_PUBLIC_CLOUD_WALLET_URL: urls.cloud,
+    EXPO_PUBLIC_FEED_URL: CLOSED_URL,
+    EXPO_PUBLIC_DAPP_CATALOG_URL: `${CLOSED_URL}/dapps.json`,
+    EXPO_PUBLIC_UPDATE_MANIFEST_URL: `${CLOSED_URL}/wallet/latest.json`,
+    EXPO_PUBLIC_INVITE_SITE_URL: CLOSED_URL,
+    EXPO_PUBLIC_INVITE_TEST_SITE_URL: CLOSED_URL,
+    EXPO_PUBLIC_IPFS_GATEWAY_URL: `${CLOSED_URL}/ipfs/`,
+    EXPO_PUBLIC_ARWEAVE_GATEWAY_URL: `${CLOSED_URL}/`,
+  };
+  for (const chain of [1, 56, 97, LOCAL_EVM_CHAIN_ID]) {
+    const local = chain === LOCAL_EVM_CHAIN_ID;
+    env[`EXPO_PUBLIC_EVM_RPC_URL_${chain}`] = local ? urls.anvil : CLOSED_URL;
+    // Backups of the local preset point at the same node rather than at unreachable hosts.
+    env[`EXPO_PUBLIC_EVM_EXTRA_RPC_URLS_${chain}`] = local ? urls.anvil : CLOSED_URL;
+    env[`EXPO_PUBLIC_EVM_EXPLORER_URL_${chain}`] = CLOSED_URL;
+    env[`EXPO_PUBLIC_EVM_FAUCET_URL_${chain}`] = CLOSED_URL;
+  }
+  for (const chain of [1, 56, LOCAL_EVM_CHAIN_ID]) env[`EXPO_PUBLIC_NFT_INDEXER_URL_${chain}`] = `${CLOSED_URL}/nft/v3`;
+  return env;
+}
+
+export interface StackOptions {
+  // Fixed ports from this base (see STACK_SLOTS); free ports when absent.
+  basePort?: number;
+  // Corvane block interval; anvil mines each transaction at once unless anvilBlockTimeS is set.
+  corvaneBlockTimeMs?: number;
+  anvilBlockTimeS?: number;
+  onMail?: (mail: SentMail) => void;
+}
+
+export interface Stack {
+  urls: StackUrls;
+  env: Record<string, string>;
+  corvane: CorvaneNode;
+  anvil: Anvil;
+  cloud: CloudWallet;
+  stop(): Promise<void>;
+}
+
+export async function startStack(options: StackOptions = {}): Promise<Stack> {
+  const ports = options.basePort === undefined ? null : stackPorts(options.basePort);
+  const stops: (() => Promise<void>)[] = [];
+  const stop = async () => {
+    while (stops.length) await stops.pop()!().catch(() => undefined);
+  };
+  try {
+    const corvane = await startCorvaneNode({
+      port: ports?.corvane ?? 0,
+      blockTimeMs: options.corvaneBlockTimeMs ?? 1000,
+    });
+    stops.push(() => corvane.close());
+    const anvil = await startAnvil({
+      chainId: LOCAL_EVM_CHAIN_ID,
+      port: ports?.anvil,
+      args: options.anvilBlockTimeS ? ['--block-time', String(options.anvilBlockTimeS)] : [],
+    });
+    stops.push(() => anvil.stop());
+    // Development mode: code requests answer with the code.
+    const cloud = await startCloudWallet({
+      port: ports?.cloud ?? 0,
+      devMode: true,
+      corvaneRpcUrl: corvane.url,
+      evmRpcUrl: anvil.url,
+      onMail: options.onMail,
+    });
+    stops.push(() => cloud.close());
+    const urls: StackUrls = { corvane: corvane.url, anvil: anvil.url, cloud: cloud.url };
+    return { urls, env: stackEnv(urls), corvane, anvil, cloud, stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}

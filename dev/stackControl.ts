@@ -1,0 +1,57 @@
+// A small loopback control port for a running stack, so that browser tests (which run in other
+// processes) can act on the services: POST /<operation> with a JSON body, JSON answer.
+import { createServer } from 'node:http';
+import { listenLocal, type Listening } from './listen';
+import type { NodeFault, FaultScope } from './corvane-node/server';
+import type { Stack } from './stack';
+
+export type ControlOperation = (args: Record<string, unknown>) => unknown;
+
+// The operations every stack offers; services that join the stack add theirs to the map.
+export function stackOperations(stack: Stack): Map<string, ControlOperation> {
+  return new Map<string, ControlOperation>([
+    ['corvane.mine', (args) => stack.corvane.control.mine(Number(args.count ?? 1))],
+    [
+      'corvane.fault',
+      (args) =>
+        stack.corvane.control.setFault((args.fault ?? null) as NodeFault | null, (args.scope ?? {}) as FaultScope),
+    ],
+    ['cloud.lastCode', (args) => stack.cloud.lastCode(String(args.email), args.purpose as never)],
+    ['urls', () => stack.urls],
+  ]);
+}
+
+const MAX_BODY = 64 * 1024;
+
+export async function startStackControl(operations: Map<string, ControlOperation>, port = 0): Promise<Listening> {
+  const server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size <= MAX_BODY) chunks.push(chunk);
+    });
+    req.on('end', async () => {
+      const answer = (status: number, body: unknown) => {
+        const text = JSON.stringify(body ?? null);
+        res.writeHead(status, { 'content-type': 'application/json' }).end(text);
+      };
+      const op = operations.get((req.url ?? '/').slice(1).split('?')[0]);
+      if (req.method !== 'POST' || !op) return answer(404, { error: 'no such operation' });
+      if (size > MAX_BODY) return answer(413, { error: 'body too large' });
+      let args: Record<string, unknown> = {};
+      try {
+        const parsed: unknown = chunks.length ? JSON.parse(Buffer.concat(chunks).toString('utf8')) : {};
+        if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) args = parsed as Record<string, unknown>;
+      } catch {
+        return answer(400, { error: 'body is not JSON' });
+      }
+      try {
+        answer(200, { result: (await op(args)) ?? null });
+      } catch (error) {
+        answer(500, { error: error instanceof Error ? error.message : String(error) });
+      }
+    });
+  });
+  return listenLocal(server, port);
+}

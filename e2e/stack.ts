@@ -1,0 +1,25 @@
+// The local stack as the browser tests see it: fixed loopback ports from E2E_PORT, the web
+// build's environment, and the control port of the running stack.
+import { stackEnv, stackPorts, stackUrls } from '../dev/stack';
+
+export const E2E_BASE_PORT = Number(process.env.E2E_PORT ?? 4173);
+export const STACK_PORTS = stackPorts(E2E_BASE_PORT);
+export const STACK_URLS = stackUrls(STACK_PORTS);
+export const APP_URL = `http://127.0.0.1:${STACK_PORTS.app}`;
+export const GALLERY_URL = `http://127.0.0.1:${STACK_PORTS.gallery}`;
+
+export function e2eBuildEnv(): Record<string, string> {
+  return stackEnv(STACK_URLS);
+}
+
+// Acts on the running stack (see dev/stackControl.ts for the operations).
+export async function stackControl<T = unknown>(operation: string, args: Record<string, unknown> = {}): Promise<T> {
+  const res = await fetch(`http://127.0.0.1:${STACK_PORTS.control}/${operation}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(args),
+  });
+  const body = (await res.json()) as { result?: T; error?: string };
+  if (!res.ok) throw new Error(`stack control ${operation}: ${body.error ?? res.status}`);
+  return body.result as T;
+}
