@@ -10,6 +10,7 @@ export default tseslint.config(
       '.expo/**',
       'test-results/**',
       'playwright-report/**',
+      '.tmp/**',
     ],
   },
   ...tseslint.configs.recommended,
