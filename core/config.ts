@@ -25,6 +25,9 @@
 //     EXPO_PUBLIC_NFT_INDEXER_KEY            NFT indexer API key (4 lower-case letters)
 //     EXPO_PUBLIC_IPFS_GATEWAY_URL           IPFS gateway base ending in /ipfs/
 //     EXPO_PUBLIC_ARWEAVE_GATEWAY_URL        Arweave gateway base ending in /
+//   Red-packet contracts
+//     EXPO_PUBLIC_RED_PACKET_CONTRACT_<chain>      Corvane red-packet contract, <chain> = 1, 200
+//     EXPO_PUBLIC_EVM_RED_PACKET_CONTRACT_<chain>  EVM red-packet contract, <chain> = 11155111, 56
 //   Build
 //     EXPO_PUBLIC_BUILD_MODE                 "development" for a development build (npm start, the
 //                                            browser tests); anything else is a release build
@@ -140,3 +143,17 @@ export const ARWEAVE_GATEWAY_URL = setting(
   process.env.EXPO_PUBLIC_ARWEAVE_GATEWAY_URL,
   'https://arweave.corvane.network/',
 );
+
+// The operator's red-packet contracts, one per chain the app supports.
+export const RED_PACKET_CONTRACT_ADDRESSES: Readonly<Record<number, string>> = {
+  1: setting(process.env.EXPO_PUBLIC_RED_PACKET_CONTRACT_1, '0x7e3b1c0a9f5d4e2b8a6c0d1e3f5a7b9c2d4e6f81'),
+  200: setting(process.env.EXPO_PUBLIC_RED_PACKET_CONTRACT_200, '0x4a2c6e8b0d1f3a5c7e9b2d4f6a8c0e1b3d5f7a92'),
+};
+
+export const EVM_RED_PACKET_CONTRACT_ADDRESSES: Readonly<Record<number, string>> = {
+  11155111: setting(
+    process.env.EXPO_PUBLIC_EVM_RED_PACKET_CONTRACT_11155111,
+    '0x9d8c7b6a5f4e3d2c1b0a9f8e7d6c5b4a3f2e1d03',
+  ),
+  56: setting(process.env.EXPO_PUBLIC_EVM_RED_PACKET_CONTRACT_56, '0x2f4e6d8c0b1a3f5e7d9c2b4a6f8e0d1c3b5a7e14'),
+};
