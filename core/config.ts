@@ -69,40 +69,43 @@ export const CORVANE_MAINNET_ENDPOINTS: ChainEndpoints = {
   faucetUrl: optionalSetting(process.env.EXPO_PUBLIC_CORVANE_FAUCET_URL),
 };
 
+// The EVM presets use the chains' own public endpoints and well-known public providers,
+// with backups on a second provider so one outage does not take a chain away.
 export const ETHEREUM_ENDPOINTS: ChainEndpoints = {
-  rpcUrl: setting(process.env.EXPO_PUBLIC_EVM_RPC_URL_1, 'https://eth.rpc.corvane.network'),
-  extraRpcUrls: settingList(process.env.EXPO_PUBLIC_EVM_EXTRA_RPC_URLS_1, ['https://eth-backup.rpc.corvane.network']),
-  explorerUrl: setting(process.env.EXPO_PUBLIC_EVM_EXPLORER_URL_1, 'https://eth.scan.corvane.network'),
+  rpcUrl: setting(process.env.EXPO_PUBLIC_EVM_RPC_URL_1, 'https://ethereum-rpc.publicnode.com'),
+  extraRpcUrls: settingList(process.env.EXPO_PUBLIC_EVM_EXTRA_RPC_URLS_1, ['https://eth.drpc.org']),
+  explorerUrl: setting(process.env.EXPO_PUBLIC_EVM_EXPLORER_URL_1, 'https://etherscan.io'),
   faucetUrl: optionalSetting(process.env.EXPO_PUBLIC_EVM_FAUCET_URL_1),
 };
 
 export const BSC_ENDPOINTS: ChainEndpoints = {
-  rpcUrl: setting(process.env.EXPO_PUBLIC_EVM_RPC_URL_56, 'https://bsc.rpc.corvane.network'),
+  rpcUrl: setting(process.env.EXPO_PUBLIC_EVM_RPC_URL_56, 'https://bsc-dataseed.bnbchain.org'),
   extraRpcUrls: settingList(process.env.EXPO_PUBLIC_EVM_EXTRA_RPC_URLS_56, [
-    'https://bsc-backup.rpc.corvane.network',
-    'https://bsc-backup2.rpc.corvane.network',
+    'https://bsc-rpc.publicnode.com',
+    'https://bsc.drpc.org',
   ]),
-  explorerUrl: setting(process.env.EXPO_PUBLIC_EVM_EXPLORER_URL_56, 'https://bsc.scan.corvane.network'),
+  explorerUrl: setting(process.env.EXPO_PUBLIC_EVM_EXPLORER_URL_56, 'https://bscscan.com'),
   faucetUrl: optionalSetting(process.env.EXPO_PUBLIC_EVM_FAUCET_URL_56),
 };
 
 export const SEPOLIA_ENDPOINTS: ChainEndpoints = {
-  rpcUrl: setting(process.env.EXPO_PUBLIC_EVM_RPC_URL_11155111, 'https://sepolia.rpc.corvane.network'),
-  extraRpcUrls: settingList(process.env.EXPO_PUBLIC_EVM_EXTRA_RPC_URLS_11155111, [
-    'https://sepolia-backup.rpc.corvane.network',
-  ]),
-  explorerUrl: setting(process.env.EXPO_PUBLIC_EVM_EXPLORER_URL_11155111, 'https://sepolia.scan.corvane.network'),
-  faucetUrl: optionalSetting(process.env.EXPO_PUBLIC_EVM_FAUCET_URL_11155111, 'https://faucet.corvane.network/sepolia'),
+  rpcUrl: setting(process.env.EXPO_PUBLIC_EVM_RPC_URL_11155111, 'https://ethereum-sepolia-rpc.publicnode.com'),
+  extraRpcUrls: settingList(process.env.EXPO_PUBLIC_EVM_EXTRA_RPC_URLS_11155111, ['https://sepolia.drpc.org']),
+  explorerUrl: setting(process.env.EXPO_PUBLIC_EVM_EXPLORER_URL_11155111, 'https://sepolia.etherscan.io'),
+  faucetUrl: optionalSetting(
+    process.env.EXPO_PUBLIC_EVM_FAUCET_URL_11155111,
+    'https://cloud.google.com/application/web3/faucet/ethereum/sepolia',
+  ),
 };
 
 export const BSC_TESTNET_ENDPOINTS: ChainEndpoints = {
-  rpcUrl: setting(process.env.EXPO_PUBLIC_EVM_RPC_URL_97, 'https://bsc-testnet.rpc.corvane.network'),
+  rpcUrl: setting(process.env.EXPO_PUBLIC_EVM_RPC_URL_97, 'https://data-seed-prebsc-1-s1.bnbchain.org:8545'),
   extraRpcUrls: settingList(process.env.EXPO_PUBLIC_EVM_EXTRA_RPC_URLS_97, [
-    'https://bsc-testnet-backup.rpc.corvane.network',
-    'https://bsc-testnet-backup2.rpc.corvane.network',
+    'https://data-seed-prebsc-2-s1.bnbchain.org:8545',
+    'https://bsc-testnet-rpc.publicnode.com',
   ]),
-  explorerUrl: setting(process.env.EXPO_PUBLIC_EVM_EXPLORER_URL_97, 'https://bsc-testnet.scan.corvane.network'),
-  faucetUrl: optionalSetting(process.env.EXPO_PUBLIC_EVM_FAUCET_URL_97, 'https://faucet.corvane.network/bsc-testnet'),
+  explorerUrl: setting(process.env.EXPO_PUBLIC_EVM_EXPLORER_URL_97, 'https://testnet.bscscan.com'),
+  faucetUrl: optionalSetting(process.env.EXPO_PUBLIC_EVM_FAUCET_URL_97, 'https://www.bnbchain.org/en/testnet-faucet'),
 };
 
 export const DEFAULT_RELAY_URL = setting(process.env.EXPO_PUBLIC_RELAY_URL, 'wss://relay.corvane.network/ws');

@@ -54,6 +54,18 @@ describe('presets', () => {
     expect(NETWORK_PRESETS.filter((n) => n.faucetUrl).map((n) => n.id)).toEqual(['evm-sepolia', 'evm-bsc-testnet']);
   });
 
+  it('points the EVM presets at public hosts of their chains, each backup on a host of its own', () => {
+    const host = (url: string) => new URL(url).hostname;
+    const maker = (url: string) => host(url).endsWith('corvane.network');
+    expect(maker(DEFAULT_NETWORK.rpcUrl) && maker(DEFAULT_NETWORK.explorerUrl)).toBe(true);
+    for (const network of NETWORK_PRESETS.slice(1)) {
+      const endpoints = [network.rpcUrl, ...(network.extraRpcUrls ?? [])];
+      const urls = [...endpoints, network.explorerUrl, ...(network.faucetUrl ? [network.faucetUrl] : [])];
+      expect(urls.filter(maker), network.id).toEqual([]);
+      expect(new Set(endpoints.map(host)).size, network.id).toBe(endpoints.length);
+    }
+  });
+
   it('takes build-time overrides of the endpoints', async () => {
     vi.stubEnv('EXPO_PUBLIC_CORVANE_RPC_URL', 'http://127.0.0.1:7001/rpc');
     vi.stubEnv('EXPO_PUBLIC_CORVANE_FAUCET_URL', 'http://127.0.0.1:7001/rpc');
