@@ -18,6 +18,7 @@ import {
   sendTx,
   testConnection,
 } from './corvaneRpc';
+import { startStallingServer } from '../platform/testing/stallingServer';
 import type { NetworkConfig } from './networks';
 import {
   RPC_ENDPOINT_STORAGE_KEY,
@@ -202,6 +203,17 @@ describe('errors', () => {
     await vi.advanceTimersByTimeAsync(1);
     const error = await call;
     expect([error.name, error.message, error.code]).toEqual(['RpcTransportError', 'RPC 请求超时', -32000]);
+  });
+
+  it('times out a node that stalls after its headers, and closes the connection', async () => {
+    const stalling = await startStallingServer();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const call = failure(rpcCall(stalling.url, 'getStatus'));
+    await stalling.headersReceived();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect([(await call).name, (await call).message]).toEqual(['RpcTransportError', 'RPC 请求超时']);
+    await stalling.connectionClosed();
+    await stalling.close();
   });
 });
 

@@ -1,4 +1,4 @@
-import { HttpTimeoutError, httpFetch } from '../platform/http';
+import { HttpTimeoutError, httpFetchText, type HttpTextResponse } from '../platform/http';
 import type { CorvaneSignedTx, CorvaneUnsignedTx } from './corvaneTx';
 import type { NetworkConfig } from './networks';
 import { callWithFailover } from './rpcEndpoints';
@@ -104,9 +104,9 @@ export async function rpcCall(url: string, method: string, params: RpcParams = {
   if (typeof url !== 'string' || url.trim() === '') throw new RpcError('未配置 RPC 地址');
   requestId += 1;
   const envelope = { jsonrpc: '2.0', id: requestId, method, params };
-  let response: Response;
+  let response: HttpTextResponse;
   try {
-    response = await httpFetch(url, {
+    response = await httpFetchText(url, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
       body: JSON.stringify(envelope),
@@ -117,13 +117,12 @@ export async function rpcCall(url: string, method: string, params: RpcParams = {
     throw new RpcTransportError('无法连接 RPC 节点', -32000, { cause: error });
   }
   if (response.status < 200 || response.status > 299) {
-    void response.body?.cancel().catch(() => undefined);
     if (response.status === 429) throw new RpcTransportError('请求过于频繁，请稍后再试', 429);
     throw new RpcTransportError(`RPC HTTP ${response.status}`, response.status);
   }
   let body: unknown;
   try {
-    body = JSON.parse(await response.text());
+    body = JSON.parse(response.text);
   } catch (error) {
     throw new RpcTransportError('RPC 返回了无效数据', -32000, { cause: error });
   }

@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { ANVIL_ACCOUNTS, startAnvil, waitMined, type Anvil } from '../dev/anvil';
 import { startFaultProxy, type FaultProxy, type ProxyFault } from '../dev/faultProxy';
 import { bindHttp } from '../platform/http';
+import { startStallingServer } from '../platform/testing/stallingServer';
 import {
   evmBlockNumber,
   evmBlockNumberAt,
@@ -344,6 +345,17 @@ describe('transport faults', () => {
     const error = await call;
     expect(error).toBeInstanceOf(RpcTransportError);
     expect([error.message, error.code]).toEqual(['RPC 请求超时', -32603]);
+  });
+
+  it('times out a node that stalls after its headers, and closes the connection', async () => {
+    const stalling = await startStallingServer();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const call = failure(evmRpc(stalling.url, 'eth_chainId'));
+    await stalling.headersReceived();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect([(await call).message, (await call).code]).toEqual(['RPC 请求超时', -32603]);
+    await stalling.connectionClosed();
+    await stalling.close();
   });
 
   it.each([

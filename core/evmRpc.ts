@@ -1,4 +1,4 @@
-import { HttpTimeoutError, httpFetch } from '../platform/http';
+import { HttpTimeoutError, httpFetchText, type HttpTextResponse } from '../platform/http';
 import type { NetworkConfig } from './networks';
 import { callWithFailover } from './rpcEndpoints';
 import { RpcError, RpcTransportError } from './rpcErrors';
@@ -123,9 +123,9 @@ function parseReceipt(object: Record<string, unknown>, withLogs: boolean): EvmRe
 
 export async function evmRpc(url: string, method: string, params: readonly unknown[] = []): Promise<unknown> {
   if (typeof url !== 'string' || url.trim() === '') throw new RpcError('未配置 RPC 地址');
-  let response: Response;
+  let response: HttpTextResponse;
   try {
-    response = await httpFetch(url, {
+    response = await httpFetchText(url, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
       body: JSON.stringify({ jsonrpc: '2.0', id: 1, method, params }),
@@ -136,14 +136,11 @@ export async function evmRpc(url: string, method: string, params: readonly unkno
     const reason = error instanceof Error ? error.message : String(error);
     throw new RpcTransportError(`无法连接 RPC 节点: ${reason}`, INTERNAL, { cause: error });
   }
-  if (response.status === 429) {
-    void response.body?.cancel().catch(() => undefined);
-    throw new RpcTransportError('RPC 请求过于频繁，请稍后再试', 429);
-  }
+  if (response.status === 429) throw new RpcTransportError('RPC 请求过于频繁，请稍后再试', 429);
   // The body is read before the status is judged, so an HTML error page reports itself as such.
   let body: unknown;
   try {
-    body = JSON.parse(await response.text());
+    body = JSON.parse(response.text);
   } catch (error) {
     throw new RpcTransportError(`RPC 返回了无效 JSON (HTTP ${response.status})`, INTERNAL, { cause: error });
   }

@@ -4,6 +4,7 @@ import { startCorvaneNode, type CorvaneNode } from '../dev/corvane-node/server';
 import { bindClock } from '../platform/clock';
 import { bindHttp } from '../platform/http';
 import { createManualClock, type ManualClock } from '../platform/testing/manualClock';
+import { startStallingServer } from '../platform/testing/stallingServer';
 import type { NetworkConfig } from './networks';
 import {
   RPC_ENDPOINT_STORAGE_KEY,
@@ -245,6 +246,18 @@ describe('probing', () => {
     expect(nodes[0].control.heldCount()).toBe(1);
     clock.advance(1);
     expect(await probe).toEqual({ state: 'error' });
+  });
+
+  it('times the body too, and closes the connection of an endpoint that stalls after its headers', async () => {
+    const clock = createManualClock();
+    bindClock(clock);
+    const stalling = await startStallingServer();
+    const probe = probeRpcUrl(corvaneNetwork([stalling.url]), stalling.url, 1500);
+    await stalling.headersReceived();
+    clock.advance(1500);
+    expect(await probe).toEqual({ state: 'error' });
+    await stalling.connectionClosed();
+    await stalling.close();
   });
 
   it('marks a backup that reports another chain than the first endpoint, and does not verify it', async () => {

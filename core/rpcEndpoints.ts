@@ -1,5 +1,5 @@
 import { clock } from '../platform/clock';
-import { httpFetch } from '../platform/http';
+import { httpFetchText } from '../platform/http';
 import { kv } from '../platform/kv';
 import { rpcEndpoints, type NetworkConfig } from './networks';
 import { RpcError, RpcTransportError } from './rpcErrors';
@@ -152,8 +152,9 @@ export async function probeRpcUrl(
   const started = clock().now();
   const isEvm = network.family === 'evm';
   try {
+    // The time-out covers the body too; aborting closes a connection that stalls mid-body.
     const response = await Promise.race([
-      httpFetch(url, {
+      httpFetchText(url, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
         body: JSON.stringify({ jsonrpc: '2.0', id: 1, method: isEvm ? 'eth_chainId' : 'getStatus', params: [] }),
@@ -161,12 +162,8 @@ export async function probeRpcUrl(
       }),
       timedOut,
     ]);
-    if (response.status < 200 || response.status > 299) {
-      void response.body?.cancel().catch(() => undefined);
-      return { state: 'error' };
-    }
-    // The time-out covers the body too.
-    const body: unknown = JSON.parse(await Promise.race([response.text(), timedOut]));
+    if (response.status < 200 || response.status > 299) return { state: 'error' };
+    const body: unknown = JSON.parse(response.text);
     const ms = clock().now() - started;
     if (!body || typeof body !== 'object') return { state: 'error' };
     const envelope = body as { error?: unknown; result?: unknown };

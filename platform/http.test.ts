@@ -1,8 +1,9 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocketServer } from 'ws';
-import { HttpTimeoutError, httpFetch } from './http';
+import { HttpTimeoutError, httpFetch, httpFetchText } from './http';
+import { startStallingServer } from './testing/stallingServer';
 import { openWebSocket, WS_OPEN } from './webSocket';
 
 let server: Server;
@@ -46,6 +47,30 @@ describe('httpFetch', () => {
     const controller = new AbortController();
     controller.abort();
     await expect(httpFetch(`${base}/ok`, { signal: controller.signal })).rejects.toMatchObject({ name: 'AbortError' });
+  });
+});
+
+describe('httpFetchText', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('answers the status and the whole body', async () => {
+    expect(await httpFetchText(`${base}/ok`, { method: 'POST', timeoutMs: 1_000 })).toEqual({
+      status: 200,
+      text: JSON.stringify({ path: '/ok', method: 'POST' }),
+    });
+  });
+
+  it('times the body too, and closes the connection of a server that stalls after its headers', async () => {
+    const stalling = await startStallingServer();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const pending = httpFetchText(stalling.url, { timeoutMs: 1_000 }).catch((e: unknown) => e);
+    await stalling.headersReceived();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(await pending).toBeInstanceOf(HttpTimeoutError);
+    await stalling.connectionClosed();
+    await stalling.close();
   });
 });
 

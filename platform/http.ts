@@ -25,9 +25,25 @@ export interface HttpRequestInit extends RequestInit {
   timeoutMs?: number;
 }
 
+export interface HttpTextResponse {
+  status: number;
+  text: string;
+}
+
 // Rejects with HttpTimeoutError when the time-out fires, and with the caller's abort
-// reason (an AbortError) when the caller's signal aborts.
-export async function httpFetch(url: string, init: HttpRequestInit = {}): Promise<Response> {
+// reason (an AbortError) when the caller's signal aborts. The time-out covers the status and
+// headers only; reading the body is the caller's.
+export function httpFetch(url: string, init: HttpRequestInit = {}): Promise<Response> {
+  return exchange(url, init, (response) => Promise.resolve(response));
+}
+
+// The whole exchange, body included, under one time-out. A time-out or a caller abort aborts
+// the request, so a server that stalls mid-body gets its connection closed.
+export function httpFetchText(url: string, init: HttpRequestInit = {}): Promise<HttpTextResponse> {
+  return exchange(url, init, async (response) => ({ status: response.status, text: await response.text() }));
+}
+
+async function exchange<T>(url: string, init: HttpRequestInit, read: (response: Response) => Promise<T>): Promise<T> {
   const { timeoutMs, signal: callerSignal, ...rest } = init;
   const controller = new AbortController();
   let timedOut = false;
@@ -44,7 +60,7 @@ export async function httpFetch(url: string, init: HttpRequestInit = {}): Promis
     }, timeoutMs);
   }
   try {
-    return await currentFetch()(url, { ...rest, signal: controller.signal });
+    return await read(await currentFetch()(url, { ...rest, signal: controller.signal }));
   } catch (error) {
     if (timedOut) throw new HttpTimeoutError(timeoutMs ?? 0);
     throw error;

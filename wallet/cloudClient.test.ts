@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { bindHttp } from '../platform/http';
+import { startStallingServer } from '../platform/testing/stallingServer';
 import {
   CloudApiError,
   cloudTrafficAction,
@@ -322,6 +323,17 @@ describe('cloud client answers', () => {
     expect(outcome).toBe('pending');
     await vi.advanceTimersByTimeAsync(1);
     expect(outcome).toBe('无法连接云钱包服务，请检查网络或服务地址');
+  });
+
+  it('times the body too, and closes the connection of a service that stalls after its headers', async () => {
+    const stalling = await startStallingServer();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const call = fetchCloudWallet(TOKEN).catch((error: Error) => error.message);
+    await stalling.headersReceived();
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(await call).toBe('无法连接云钱包服务，请检查网络或服务地址');
+    await stalling.connectionClosed();
+    await stalling.close();
   });
 
   it('checks the login answer', async () => {

@@ -1,5 +1,5 @@
 import { CLOUD_WALLET_BASE_URL } from '../core/config';
-import { httpFetch } from '../platform/http';
+import { httpFetchText, type HttpTextResponse } from '../platform/http';
 
 // The HTTP client of the cloud-wallet service. Actions that move coins or sign are each
 // confirmed by a fresh e-mail code that the matching "/start" call has the service send.
@@ -153,9 +153,9 @@ async function request(path: string, options: RequestOptions = {}): Promise<Answ
   const headers: Record<string, string> = { Accept: 'application/json', 'X-Auth-Transport': 'bearer' };
   if (options.body !== undefined) headers['Content-Type'] = 'application/json';
   if (options.token) headers.Authorization = `Bearer ${options.token}`;
-  let response: Response;
+  let response: HttpTextResponse;
   try {
-    response = await httpFetch(cloudWalletBaseUrl() + path, {
+    response = await httpFetchText(cloudWalletBaseUrl() + path, {
       method: options.method ?? 'GET',
       headers,
       body: options.body === undefined ? undefined : JSON.stringify(options.body),
@@ -164,12 +164,7 @@ async function request(path: string, options: RequestOptions = {}): Promise<Answ
   } catch {
     throw new Error(CONNECT_FAILED);
   }
-  let text = '';
-  try {
-    text = await response.text();
-  } catch {
-    // An unreadable body counts as an empty one.
-  }
+  const text = response.text;
   let answer: Answer = {};
   if (text.trim() !== '') {
     try {
