@@ -113,6 +113,7 @@ async function main(): Promise<void> {
     'privateKeyFromMnemonic vs PBKDF2',
     () => privateKeyFromMnemonic(MNEMONIC),
     () => pbkdf2Sync(words, salt, 2048, 64, 'sha512'),
+    1.2,
   );
   await pair(
     'privateKeyFromMnemonic vs seed+HD',

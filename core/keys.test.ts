@@ -72,6 +72,13 @@ describe('privateKeyFromMnemonic', () => {
     expect(privateKeyFromMnemonic(mnemonic)).toBe(derivePath(seedOf(mnemonic), DEFAULT_DERIVATION_PATH));
   });
 
+  it('agrees with the checker on random mnemonics', () => {
+    for (let i = 0; i < 40; i++) {
+      const mnemonic = generateMnemonic();
+      expect(privateKeyFromMnemonic(mnemonic)).toBe(derivePath(seedOf(mnemonic), DEFAULT_DERIVATION_PATH));
+    }
+  });
+
   it('matches the widely published development account', () => {
     const key = privateKeyFromMnemonic('  Test test TEST test\ttest test test test test test test   junk ');
     expect(key).toBe('ac0974bec39a17e36ba4a6b4d238ff944bacb478cbed5efcae784d7bf4f2ff80');

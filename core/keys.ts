@@ -1,8 +1,8 @@
 import { secp256k1 } from '@noble/curves/secp256k1.js';
-import { sha256 } from '@noble/hashes/sha2.js';
+import { hmac } from '@noble/hashes/hmac.js';
+import { sha256, sha512 } from '@noble/hashes/sha2.js';
 import { keccak_256 } from '@noble/hashes/sha3.js';
 import { bytesToHex, hexToBytes, randomBytes, utf8ToBytes } from '@noble/hashes/utils.js';
-import { HDKey } from '@scure/bip32';
 import { entropyToMnemonic, validateMnemonic as isBip39Mnemonic } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
 import { nativeKdf } from '../platform/nativeKdf';
@@ -93,25 +93,71 @@ export function generateMnemonic(): string {
   }
 }
 
+const BIP32_SEED_KEY = utf8ToBytes('Bitcoin seed');
+const CURVE_ORDER = secp256k1.Point.Fn.ORDER;
+const HARDENED = 0x80000000;
+// The wallet path, m/44'/60'/0'/0/0, as BIP-32 child indexes.
+const WALLET_PATH = DEFAULT_DERIVATION_PATH.split('/')
+  .slice(1)
+  .map((part) => (part.endsWith("'") ? HARDENED + Number(part.slice(0, -1)) : Number(part)));
+
+function bytesToBigInt(bytes: Uint8Array): bigint {
+  return bytes.length === 0 ? 0n : BigInt(`0x${bytesToHex(bytes)}`);
+}
+
+function bigIntTo32Bytes(value: bigint): Uint8Array {
+  return hexToBytes(value.toString(16).padStart(64, '0'));
+}
+
+// BIP-32 private derivation along the wallet path. Only the two non-hardened steps need the
+// parent's public key, so only those two point multiplications are paid for.
+function deriveWalletKey(seed: Uint8Array): Uint8Array {
+  const master = hmac(sha512, BIP32_SEED_KEY, seed);
+  let key: Uint8Array = master.slice(0, 32);
+  let chainCode: Uint8Array = master.slice(32);
+  master.fill(0);
+  try {
+    for (const index of WALLET_PATH) {
+      const data = new Uint8Array(37);
+      if (index >= HARDENED) data.set(key, 1);
+      else data.set(secp256k1.getPublicKey(key, true));
+      new DataView(data.buffer).setUint32(33, index);
+      const child = hmac(sha512, chainCode, data);
+      data.fill(0);
+      const tweak = bytesToBigInt(child.subarray(0, 32));
+      const next = (tweak + bytesToBigInt(key)) % CURVE_ORDER;
+      chainCode.fill(0);
+      chainCode = child.slice(32);
+      child.fill(0);
+      key.fill(0);
+      // BIP-32 declares such a child invalid; it happens with odds near 2^-127.
+      if (tweak >= CURVE_ORDER || next === 0n) throw new Error('invalid child key');
+      key = bigIntTo32Bytes(next);
+    }
+    if (!secp256k1.utils.isValidSecretKey(key)) throw new Error('invalid key');
+    return key;
+  } catch (error) {
+    key.fill(0);
+    throw error;
+  } finally {
+    chainCode.fill(0);
+  }
+}
+
 // BIP-39 seed (empty passphrase) through the native PBKDF2, then BIP-32 along the wallet path.
 export function privateKeyFromMnemonic(text: string): string {
   const words = normalizeMnemonic(text);
   if (!validateMnemonic(words)) throw new AppError('errors.invalidMnemonic', '助记词无效');
   const seed = nativeKdf.pbkdf2Sha512(utf8ToBytes(words.normalize('NFKD')), BIP39_SALT, BIP39_ROUNDS, 64);
-  let root: HDKey | null = null;
-  let child: HDKey | null = null;
+  let key: Uint8Array | null = null;
   try {
-    root = HDKey.fromMasterSeed(seed);
-    child = root.derive(DEFAULT_DERIVATION_PATH);
-    const key = child.privateKey;
-    if (!key) throw new Error('no private key');
+    key = deriveWalletKey(seed);
     return bytesToHex(key);
   } catch {
     throw new AppError('errors.mnemonicDerivation', '无法从助记词派生私钥');
   } finally {
     seed.fill(0);
-    child?.wipePrivateData();
-    root?.wipePrivateData();
+    key?.fill(0);
   }
 }
 

@@ -6,7 +6,8 @@ import { asyncStorageKv } from './impl/asyncStorageKv';
 import { bindAppState, type AppStateStatus } from './appState';
 import { bindBiometrics } from './biometrics';
 import { bindKv } from './kv';
-import { bindNativeKdf, nobleKdf } from './nativeKdf';
+import { quickCryptoKdf } from './impl/quickCryptoKdf';
+import { bindNativeKdf } from './nativeKdf';
 import { bindSecureStore } from './secureStore';
 
 // noble draws its randomness from crypto.getRandomValues, which Hermes lacks.
@@ -41,9 +42,8 @@ bindBiometrics({
   },
 });
 
-// No synchronous native scrypt/PBKDF2 module is linked into this build, so the
-// derivation runs on the pure-JS implementation.
-bindNativeKdf(nobleKdf);
+// Unlock and import derive on the script thread: native code keeps the screen responsive.
+bindNativeKdf(quickCryptoKdf);
 
 bindAppState({
   current: () => (AppState.currentState as AppStateStatus) ?? 'active',
