@@ -5,6 +5,7 @@ import { biometricBlobKey, biometricDeviceKey } from './biometricUnlock';
 import {
   ACTIVE_WALLET_KEY,
   LEGACY_PROFILE_KEY,
+  WALLET_DELETIONS_KEY,
   WALLET_INDEX_KEY,
   deleteAllWallets,
   deleteWallet,
@@ -222,6 +223,18 @@ describe('saving, naming and renaming', () => {
   });
 
   it.each([
+    ['a watch entry', watch(A), local(A)],
+    ['a cloud entry', cloud(A, 'a@example.com'), local(A)],
+    ['a cloud entry', cloud(A, 'a@example.com'), watch(A)],
+  ])('reads %s back as the kind of the profile saved over it', async (_label, first, second) => {
+    await saveWallet(first, 'Kept');
+    const entry = await saveWallet(second);
+    const kind = second.kind ?? 'local';
+    expect([entry.kind, entry.name]).toEqual([kind, 'Kept']);
+    expect((await loadWalletStore()).wallets.map((w) => w.kind)).toEqual([kind]);
+  });
+
+  it.each([
     ['an upper-case address', { ...local(A), address: A.toUpperCase().replace('0X', '0x') }],
     ['a keystore of another address', { ...local(A), keystore: keystore(B) }],
     ['a watch profile with a keystore', { ...watch(A), keystore: keystore(A) }],
@@ -301,6 +314,61 @@ describe('deleting', () => {
     expect(wallets.map((w) => w.address)).toEqual([B]);
     expect(activeAddress).toBe(B);
     expect(await loadWalletProfile(B)).not.toBeNull();
+  });
+
+  // Fails only the n-th call of one store operation from now on.
+  function failNth(op: 'setItem' | 'deleteItem', n: number): void {
+    const store = globalThis.testPlatform.secureStore;
+    const real = store[op].bind(store) as (...args: string[]) => Promise<void>;
+    let calls = 0;
+    store[op] = (async (...args: string[]) => {
+      calls += 1;
+      if (calls === n) throw new Error(`${op} failed`);
+      return real(...args);
+    }) as never;
+  }
+
+  it.each([
+    ['the next load', () => loadWalletStore()],
+    ['the next delete', () => deleteWallet(B)],
+    ['delete all', () => deleteAllWallets()],
+  ])('reaches the key material a failed delete left behind, at %s', async (_label, next) => {
+    await saveWallet(local(A));
+    await saveWallet(local(B));
+    data().set(biometricBlobKey(A), 'blob');
+    data().set(biometricDeviceKey(A), 'key');
+    // The profile goes, then the blob's deletion fails: the blob stays behind.
+    failNth('deleteItem', 2);
+    await expect(deleteWallet(A)).rejects.toThrow('deleteItem failed');
+    expect(data().has(biometricBlobKey(A))).toBe(true);
+    expect(storedIndex().map((e: WalletMeta) => e.address)).toEqual([B]);
+    await next();
+    for (const key of [walletRecordKey(A), biometricBlobKey(A), biometricDeviceKey(A), WALLET_DELETIONS_KEY])
+      expect(data().has(key), key).toBe(false);
+  });
+
+  it.each([
+    ['the note', 1],
+    ['the index', 2],
+  ])('never leaves an index entry without its profile when writing %s fails', async (_label, n) => {
+    await saveWallet(local(A));
+    await saveWallet(local(B));
+    failNth('setItem', n);
+    await expect(deleteWallet(A)).rejects.toThrow('setItem failed');
+    expect(storedIndex().map((e: WalletMeta) => e.address)).toEqual([A, B]);
+    expect(await loadWalletProfile(A)).not.toBeNull();
+    // A deletion that was noted is finished by the next load; one that was not never began.
+    const { wallets } = await loadWalletStore();
+    expect(wallets.map((w) => w.address)).toEqual(n === 1 ? [A, B] : [B]);
+    expect(data().has(walletRecordKey(A))).toBe(n === 1);
+  });
+
+  it('keeps a wallet saved again under an address whose deletion is still noted', async () => {
+    await saveWallet(local(A));
+    data().set(WALLET_DELETIONS_KEY, JSON.stringify([A]));
+    await saveWallet(watch(A));
+    expect((await loadWalletStore()).wallets.map((w) => [w.address, w.kind])).toEqual([[A, 'watch']]);
+    expect(await loadWalletProfile(A)).toEqual(watch(A));
   });
 
   it('wipes every wallet record, keeps other records and stores a fresh index on the next load', async () => {

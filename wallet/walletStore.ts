@@ -24,8 +24,12 @@ export const WALLET_INDEX_KEY = 'corvane.wallets.v1';
 export const WALLET_RECORD_PREFIX = 'corvane.wallet.v1.';
 export const ACTIVE_WALLET_KEY = 'corvane.active-wallet.v1';
 export const LEGACY_PROFILE_KEY = 'corvane.profile.v1';
+// Addresses whose deletion has begun and not yet finished. The secure store cannot list its
+// keys, so this note is what lets a later load or delete reach records a failed one left.
+export const WALLET_DELETIONS_KEY = 'corvane.wallet-deletions.v1';
 
 const CORRUPT = '本地钱包数据损坏';
+const ADDRESS = /^0x[0-9a-f]{40}$/;
 const MAX_NAME_LENGTH = 24;
 
 let walletLock: Promise<unknown> = Promise.resolve();
@@ -150,6 +154,44 @@ async function ensureWalletStoreReady(): Promise<void> {
   await migrateLegacyBiometric();
 }
 
+async function readDeletionNotes(): Promise<string[]> {
+  const text = await getSecureItem(WALLET_DELETIONS_KEY);
+  const parsed = text === null ? null : parseJson(text);
+  if (!parsed?.ok || !Array.isArray(parsed.value)) return [];
+  return parsed.value.filter((entry): entry is string => typeof entry === 'string' && ADDRESS.test(entry));
+}
+
+async function writeDeletionNotes(addresses: readonly string[]): Promise<void> {
+  if (addresses.length === 0) await deleteSecureItem(WALLET_DELETIONS_KEY);
+  else await setSecureItem(WALLET_DELETIONS_KEY, JSON.stringify(addresses));
+}
+
+async function eraseWalletRecords(address: string): Promise<void> {
+  await deleteSecureItem(walletRecordKey(address));
+  await deleteBiometricUnlock(address);
+  try {
+    await deleteCloudSession(address);
+  } catch {
+    // The session is worthless without its wallet.
+  }
+}
+
+// Finishes every noted deletion: index entry first, records next, note last, so no state of a
+// failure leaves an entry without its profile or key material that nothing reaches.
+async function finishDeletions(noted: readonly string[]): Promise<WalletMeta[]> {
+  const index = await readWalletIndex();
+  const remaining = index.filter((entry) => !noted.includes(entry.address));
+  if (remaining.length !== index.length) await writeWalletIndex(remaining);
+  for (const address of noted) await eraseWalletRecords(address);
+  await writeDeletionNotes([]);
+  return remaining;
+}
+
+async function finishNotedDeletions(): Promise<void> {
+  const noted = await readDeletionNotes();
+  if (noted.length > 0) await finishDeletions(noted);
+}
+
 export function secureStoreAvailable(): Promise<boolean> {
   return isSecureStorageAvailable();
 }
@@ -157,6 +199,9 @@ export function secureStoreAvailable(): Promise<boolean> {
 export async function loadWalletStore(): Promise<WalletStoreState> {
   if (!(await isSecureStorageAvailable())) throw new Error('当前设备不支持安全存储');
   await ensureWalletStoreReady();
+  await withWalletLock(finishNotedDeletions).catch(() => {
+    // Left noted for the next load or delete.
+  });
   const wallets = await readWalletIndex();
   const stored = await getSecureItem(ACTIVE_WALLET_KEY);
   if (stored !== null && wallets.some((entry) => entry.address === stored)) {
@@ -205,6 +250,8 @@ export async function saveWallet(input: WalletProfile, name?: string): Promise<W
   if (kind === 'local') validateKeystore(profile.keystore);
   await ensureWalletStoreReady();
   return withWalletLock(async () => {
+    // A deletion of this address still noted would otherwise take the new wallet with it.
+    if ((await readDeletionNotes()).includes(profile.address)) await finishNotedDeletions();
     const index = await readWalletIndex();
     const at = index.findIndex((entry) => entry.address === profile.address);
     const email = kind === 'cloud' ? (profile.email ?? '').trim() : undefined;
@@ -212,7 +259,11 @@ export async function saveWallet(input: WalletProfile, name?: string): Promise<W
     let next: WalletMeta[];
     if (at >= 0) {
       const { email: _previousEmail, ...kept } = index[at];
-      entry = { ...kept, kind, ...(email !== undefined ? { email } : {}) };
+      // An entry reads as watch or cloud by its source too: a source naming another kind than
+      // the saved profile's gives way to the profile's own.
+      const kindOfSource = kept.source === 'cloud' || kept.source === 'watch' ? kept.source : kind;
+      const source = kindOfSource === kind ? kept.source : profile.source;
+      entry = { ...kept, source, kind, ...(email !== undefined ? { email } : {}) };
       next = index.map((item, i) => (i === at ? entry : item));
     } else {
       entry = {
@@ -249,18 +300,9 @@ export async function deleteWallet(address: string): Promise<WalletMeta[]> {
   const target = address.toLowerCase();
   await ensureWalletStoreReady();
   return withWalletLock(async () => {
-    const index = await readWalletIndex();
-    const remaining = index.filter((entry) => entry.address !== target);
-    // The index goes first: an entry whose profile is gone would make every later load fail,
-    // while a record left behind by a failed delete is only dead weight.
-    await writeWalletIndex(remaining);
-    await deleteSecureItem(walletRecordKey(target));
-    await deleteBiometricUnlock(target);
-    try {
-      await deleteCloudSession(target);
-    } catch {
-      // The session is worthless without its wallet.
-    }
+    const noted = await readDeletionNotes();
+    if (!noted.includes(target)) await writeDeletionNotes([...noted, target]);
+    const remaining = await finishDeletions([...noted.filter((entry) => entry !== target), target]);
     if ((await getSecureItem(ACTIVE_WALLET_KEY)) === target) {
       if (remaining.length > 0) await setSecureItem(ACTIVE_WALLET_KEY, remaining[0].address);
       else await deleteSecureItem(ACTIVE_WALLET_KEY);
@@ -276,22 +318,28 @@ export async function setActiveWalletAddress(address: string | null): Promise<vo
 
 export async function deleteAllWallets(): Promise<void> {
   await withWalletLock(async () => {
-    let index: WalletMeta[];
+    let addresses: string[];
     try {
-      index = await readWalletIndex();
+      addresses = (await readWalletIndex()).map((entry) => entry.address);
     } catch {
-      index = [];
+      addresses = [];
     }
     try {
-      await Promise.all(index.map((entry) => deleteSecureItem(walletRecordKey(entry.address))));
-      await Promise.all(index.map((entry) => deleteBiometricUnlock(entry.address)));
-      await Promise.all(index.map((entry) => deleteCloudSession(entry.address).catch(() => undefined)));
+      for (const address of await readDeletionNotes()) if (!addresses.includes(address)) addresses.push(address);
+    } catch {
+      // Nothing noted can be read; the index's wallets still go.
+    }
+    try {
+      await Promise.all(addresses.map((address) => deleteSecureItem(walletRecordKey(address))));
+      await Promise.all(addresses.map((address) => deleteBiometricUnlock(address)));
+      await Promise.all(addresses.map((address) => deleteCloudSession(address).catch(() => undefined)));
       await Promise.all([
         deleteSecureItem(WALLET_INDEX_KEY),
         deleteSecureItem(ACTIVE_WALLET_KEY),
         deleteSecureItem(LEGACY_PROFILE_KEY),
         deleteSecureItem(LEGACY_BIOMETRIC_KEY),
         deleteSecureItem(LEGACY_BIOMETRIC_DEVICE_KEY),
+        deleteSecureItem(WALLET_DELETIONS_KEY),
       ]);
     } finally {
       ready = false;
