@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Image as NativeImage, StyleSheet } from 'react-native';
+import { Image as ImageView } from 'expo-image';
+import { StyleSheet } from 'react-native';
 import { Avatar } from './Avatar';
 import { Icon } from './Icon';
 import { identiconSvg } from './identicon';
@@ -21,11 +22,11 @@ describe('Avatar content', () => {
     const view = renderKit(<Avatar source="https://cdn.example/me.png" seed={seed} />);
     expect(identicons()).toEqual([]);
     act(() => {
-      screen.UNSAFE_getByType(NativeImage).props.onError({ nativeEvent: {} });
+      screen.UNSAFE_getByType(ImageView).props.onError({ error: 'x' });
     });
     expect(identicons()).toEqual([identiconSvg(seed.toLowerCase(), 8, 4)]);
     view.rerender(<Avatar source="https://cdn.example/other.png" seed={seed} />);
-    expect(screen.UNSAFE_queryByType(NativeImage)).toBeNull();
+    expect(screen.UNSAFE_queryByType(ImageView)).toBeNull();
   });
 
   it('seeds that differ only in letter case draw the same identicon', () => {

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Image as NativeImage, StyleSheet } from 'react-native';
+import { Image as ImageView } from 'expo-image';
+import { StyleSheet } from 'react-native';
 import { withAlpha } from './colorAlpha';
 import { Icon } from './Icon';
 import { Image, ScaledImage } from './Image';
@@ -9,12 +10,19 @@ import { dark, renderKit } from './kitTestRoot';
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
 const c = dark.colors;
-const view = () => screen.UNSAFE_queryByType(NativeImage);
+const view = () => screen.UNSAFE_queryByType(ImageView);
 const skeletons = () => screen.UNSAFE_queryAllByType(Skeleton).length;
 const fallbackIcon = () => screen.UNSAFE_queryAllByType(Icon).find((i) => i.props.name === 'image') ?? null;
 const remote = 'https://cdn.example/p.jpg';
 
 describe('Image', () => {
+  it('draws through the image view with memory caching and a cross-fade unless told otherwise', () => {
+    const tree = renderKit(<Image source={remote} />);
+    expect(view()?.props).toMatchObject({ cachePolicy: 'memory', transition: 300, contentFit: 'cover' });
+    tree.rerender(<Image source={remote} cachePolicy="memory-disk" transition={0} contentFit="contain" />);
+    expect(view()?.props).toMatchObject({ cachePolicy: 'memory-disk', transition: null, contentFit: 'contain' });
+  });
+
   it('a packaged picture never shows the placeholder', () => {
     renderKit(<Image source={12} />);
     expect(view()?.props.source).toBe(12);
@@ -37,7 +45,7 @@ describe('Image', () => {
     renderKit(<Image source={remote} resizeWidth={200} onLoad={onLoad} onLoadEnd={onLoadEnd} />);
     expect(view()?.props.source).toEqual({ uri: `${remote}?x-oss-process=image/resize,w_200/format,webp` });
     expect(skeletons()).toBe(1);
-    const event = { nativeEvent: { source: { width: 1, height: 1 } } };
+    const event = { cacheType: 'none', source: { url: remote, width: 1, height: 1, mediaType: null } };
     fireEvent(view()!, 'load', event);
     fireEvent(view()!, 'loadEnd');
     expect(skeletons()).toBe(0);
@@ -54,9 +62,9 @@ describe('Image', () => {
       headers: { a: '1' },
     });
     act(() => {
-      view()!.props.onError({ nativeEvent: { error: 'x' } });
+      view()!.props.onError({ error: 'x' });
     });
-    expect(onError).toHaveBeenCalledWith({ nativeEvent: { error: 'x' } });
+    expect(onError).toHaveBeenCalledWith({ error: 'x' });
     seenFallback = fallbackIcon() !== null;
     expect(seenFallback).toBe(true);
     expect(view()).toBeNull();
@@ -75,7 +83,9 @@ describe('Image', () => {
 
   it('the outer box is sized, clips and takes the caller’s style', () => {
     renderKit(<Image testID="img" source={3} width={40} height={30} style={{ margin: 2 }} />);
-    const box = StyleSheet.flatten(view()!.parent?.parent?.props.style);
+    const box = StyleSheet.flatten(
+      screen.UNSAFE_getByType(Image).findAll((n) => typeof n.type === 'string')[0].props.style,
+    );
     expect(box).toMatchObject({ width: 40, height: 30, overflow: 'hidden', position: 'relative', margin: 2 });
   });
 });
@@ -88,8 +98,8 @@ describe('ScaledImage', () => {
         screen.UNSAFE_getByType(ScaledImage).findAll((n) => typeof n.type === 'string')[0].props.style,
       );
     expect(outer()).toMatchObject({ width: 200, height: 200 });
-    expect(view()?.props.resizeMode).toBe('contain');
-    fireEvent(view()!, 'load', { nativeEvent: { source: { width: 400, height: 300 } } });
+    expect(view()?.props.contentFit).toBe('contain');
+    fireEvent(view()!, 'load', { cacheType: 'none', source: { url: remote, width: 400, height: 300 } });
     expect(outer()).toMatchObject({ width: 200, height: 150 });
   });
 });

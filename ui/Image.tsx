@@ -1,40 +1,26 @@
 // Pictures with a pulsing placeholder while they load, a neutral fallback when there is nothing
-// to show, and remote URIs rewritten to ask for a smaller WebP rendition.
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+// to show or loading failed, and remote URIs rewritten to ask for a smaller WebP rendition.
 import {
-  Animated,
-  Platform,
-  StyleSheet,
-  View,
-  type DimensionValue,
-  type ImageErrorEvent,
-  type ImageLoadEvent,
-  type ImageProps as NativeImageProps,
-  type ImageSourcePropType,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+  Image as ImageView,
+  type ImageErrorEventData,
+  type ImageLoadEventData,
+  type ImageProps as ImageViewProps,
+} from 'expo-image';
+import { useMemo, useState, type ReactNode } from 'react';
+import { StyleSheet, View, type DimensionValue, type StyleProp, type ViewStyle } from 'react-native';
 import { withAlpha } from './colorAlpha';
 import { Icon } from './Icon';
 import { isMissing, naturalSize, sourceKey, viewSource, type ImageSourceInput } from './imageSource';
 import { Skeleton } from './Skeleton';
 import { useTheme } from './themeKitProvider';
 
-const NATIVE_DRIVER = Platform.OS !== 'web';
-
-export type ContentFit = 'cover' | 'contain' | 'fill' | 'none' | 'scale-down';
-
-const RESIZE_MODE: Record<ContentFit, NonNullable<NativeImageProps['resizeMode']>> = {
-  cover: 'cover',
-  contain: 'contain',
-  fill: 'stretch',
-  none: 'center',
-  'scale-down': 'contain',
-};
+export type ContentFit = NonNullable<ImageViewProps['contentFit']>;
+export type CachePolicy = NonNullable<ImageViewProps['cachePolicy']>;
+export type { ImageErrorEventData, ImageLoadEventData };
 
 export interface ImageProps extends Omit<
-  NativeImageProps,
-  'source' | 'style' | 'width' | 'height' | 'onLoad' | 'onError' | 'onLoadEnd'
+  ImageViewProps,
+  'source' | 'style' | 'width' | 'height' | 'onLoad' | 'onError' | 'onLoadEnd' | 'transition' | 'cachePolicy'
 > {
   source?: ImageSourceInput;
   width?: DimensionValue;
@@ -44,13 +30,10 @@ export interface ImageProps extends Omit<
   contentFit?: ContentFit;
   /** Cross-fade in ms when the picture arrives. */
   transition?: number;
-  /**
-   * Caching of the image view. The platform view keeps decoded pictures in memory on its own and
-   * offers no per-image policy, so this is accepted for callers and not passed on.
-   */
-  cachePolicy?: 'memory' | 'disk' | 'memory-disk' | 'none';
-  onLoad?: (event: ImageLoadEvent) => void;
-  onError?: (event: ImageErrorEvent) => void;
+  /** Memory only by default: pictures of chats and feeds are not kept on disk. */
+  cachePolicy?: CachePolicy;
+  onLoad?: (event: ImageLoadEventData) => void;
+  onError?: (event: ImageErrorEventData) => void;
   onLoadEnd?: () => void;
 }
 
@@ -74,7 +57,7 @@ export function Image({
   style,
   contentFit = 'cover',
   transition = 300,
-  cachePolicy: _cachePolicy = 'memory',
+  cachePolicy = 'memory',
   onLoad,
   onError,
   onLoadEnd,
@@ -91,20 +74,6 @@ export function Image({
   // sources without a key are taken as they come.
   const resolved = useMemo(() => viewSource(source, resizeWidth), [key ?? source, resizeWidth]);
 
-  const [opacity] = useState(() => new Animated.Value(current.loading ? 0 : 1));
-  useEffect(() => {
-    // The fade starts over only when the source changes.
-    opacity.setValue(typeof key === 'string' ? 0 : 1);
-  }, [key, opacity]);
-
-  const fadeIn = () => {
-    if (transition > 0) {
-      Animated.timing(opacity, { toValue: 1, duration: transition, useNativeDriver: NATIVE_DRIVER }).start();
-    } else {
-      opacity.setValue(1);
-    }
-  };
-
   const missing = isMissing(source);
   const drawView = !missing && !current.failed;
   const showFallback = missing || current.failed;
@@ -112,23 +81,23 @@ export function Image({
   return (
     <View style={[{ position: 'relative', overflow: 'hidden', width, height }, style]}>
       {drawView ? (
-        <Animated.Image
+        <ImageView
           {...rest}
-          source={resolved as ImageSourcePropType}
-          resizeMode={RESIZE_MODE[contentFit] ?? 'cover'}
-          style={[StyleSheet.absoluteFill, { width: '100%', height: '100%', opacity }]}
-          onLoad={(e: ImageLoadEvent) => {
+          source={resolved as ImageViewProps['source']}
+          contentFit={contentFit}
+          transition={transition > 0 ? transition : null}
+          cachePolicy={cachePolicy}
+          style={StyleSheet.absoluteFill}
+          onLoad={(e) => {
             setState((s) => (s.key === key ? { ...s, loading: false } : s));
-            fadeIn();
             onLoad?.(e);
           }}
-          onError={(e: ImageErrorEvent) => {
+          onError={(e) => {
             setState((s) => (s.key === key ? { ...s, loading: false, failed: true } : s));
             onError?.(e);
           }}
           onLoadEnd={() => {
             setState((s) => (s.key === key ? { ...s, loading: false } : s));
-            fadeIn();
             onLoadEnd?.();
           }}
         />
@@ -140,6 +109,7 @@ export function Image({
       ) : null}
       {showFallback ? (
         <View
+          testID="image-fallback"
           style={[
             StyleSheet.absoluteFill,
             { alignItems: 'center', justifyContent: 'center', backgroundColor: withAlpha(colors.text, '14') },

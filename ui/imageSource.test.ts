@@ -33,13 +33,13 @@ describe('image sources', () => {
 
 describe('natural size of a loaded picture', () => {
   it.each([
-    ['the phone event', { nativeEvent: { source: { width: 400, height: 300 } } }, { width: 400, height: 300 }],
     [
-      'the web event',
-      { nativeEvent: { target: { naturalWidth: 80, naturalHeight: 160 } } },
-      { width: 80, height: 160 },
+      'a loaded picture',
+      { cacheType: 'none', source: { url: 'u', width: 400, height: 300 } },
+      { width: 400, height: 300 },
     ],
-    ['a zero size', { nativeEvent: { source: { width: 0, height: 300 } } }, null],
+    ['a zero size', { source: { width: 0, height: 300 } }, null],
+    ['a size that is not a number', { source: { width: '400', height: 300 } }, null],
     ['no event', null, null],
   ])('%s', (_label, event, expected) => {
     expect(naturalSize(event)).toEqual(expected);

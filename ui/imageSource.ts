@@ -37,14 +37,11 @@ export function viewSource(source: ImageSourceInput, resizeWidth?: number): unkn
   return source;
 }
 
-/** The picture's own size from a load event: the phone reports it as the source, the web on the element. */
+/** The picture's own size from the image view's load event. */
 export function naturalSize(event: unknown): { width: number; height: number } | null {
-  const native = (event as { nativeEvent?: Record<string, unknown> } | null)?.nativeEvent;
-  if (!native) return null;
-  const source = native.source as { width?: unknown; height?: unknown } | undefined;
-  const target = native.target as { naturalWidth?: unknown; naturalHeight?: unknown } | undefined;
-  const width = source?.width ?? target?.naturalWidth;
-  const height = source?.height ?? target?.naturalHeight;
+  const source = (event as { source?: { width?: unknown; height?: unknown } } | null)?.source;
+  const width = source?.width;
+  const height = source?.height;
   if (typeof width !== 'number' || typeof height !== 'number' || width <= 0 || height <= 0) return null;
   return { width, height };
 }
