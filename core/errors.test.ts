@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppError, friendlyError, isAppError, isCancelledMessage } from './errors';
+import { translations } from '../i18n';
 import { setGlobalT, type TextParams } from './i18n';
 
 afterEach(() => setGlobalT(null));
@@ -78,6 +79,10 @@ describe('friendlyError of other values', () => {
     ['contract not found', 'errors.contractNotFound'],
     ['RPC 请求超时', 'errors.timeout'],
     ['timeout after cancel', 'errors.timeout'],
+    ['secure item is damaged', 'errors.secureItemDamaged'],
+    ['IndexedDB transaction aborted', 'errors.secureStoreFailed'],
+    ['当前设备不支持安全存储', 'errors.secureStoreUnavailable'],
+    ['本地钱包数据损坏', 'errors.walletCorrupt'],
     ['User canceled', 'errors.cancelled'],
     ['request cancelled by user', 'errors.cancelled'],
   ])('maps %j to %s', (message, key) => {
@@ -89,6 +94,29 @@ describe('friendlyError of other values', () => {
     expect(friendlyError(new Error('nonce too low'))).toBe('交易序号已过期，可能已有一笔交易确认。请刷新后重试。');
     expect(friendlyError('RPC 请求超时')).toBe('请求超时，请检查网络后重试。');
     expect(friendlyError('block range only')).toBe('block range only');
+  });
+
+  it('shows what the secure store and the wallet store report in the current language', () => {
+    const english = translations.en;
+    setGlobalT((key: string) => english[key] ?? key);
+    expect(
+      [
+        new Error('secure item is damaged'),
+        new Error('IndexedDB unavailable'),
+        new Error('当前设备不支持安全存储'),
+        new Error('本地钱包数据损坏'),
+      ].map(friendlyError),
+    ).toEqual([
+      english['errors.secureItemDamaged'],
+      english['errors.secureStoreFailed'],
+      english['errors.secureStoreUnavailable'],
+      english['errors.walletCorrupt'],
+    ]);
+    // English all through: no Chinese fallback slipped into the English catalogue.
+    const chinese = Object.entries(english).filter(
+      ([key, text]) => key.startsWith('errors.') && /[\u4e00-\u9fff]/.test(text),
+    );
+    expect(chinese).toEqual([]);
   });
 
   it('cuts an unmatched text after 240 code units', () => {

@@ -112,6 +112,15 @@ const ERROR_ROWS: readonly ErrorRow[] = [
     fallback: '合约不存在：可能未部署，或当前网络选错了。',
   },
   { match: anyOf('timeout', '超时'), key: 'errors.timeout', fallback: '请求超时，请检查网络后重试。' },
+  // What the secure store and the wallet store report reaches the load-failed page.
+  {
+    match: anyOf('secure item is damaged'),
+    key: 'errors.secureItemDamaged',
+    fallback: '本机安全存储中的数据无法读取，可能已损坏。',
+  },
+  { match: anyOf('indexeddb'), key: 'errors.secureStoreFailed', fallback: '无法读写本机的安全存储，请重试。' },
+  { match: anyOf('当前设备不支持安全存储'), key: 'errors.secureStoreUnavailable', fallback: '当前设备不支持安全存储' },
+  { match: anyOf('本地钱包数据损坏'), key: 'errors.walletCorrupt', fallback: '本地钱包数据损坏' },
   { match: anyOf('user canceled', 'cancel'), key: CANCELLED_KEY, fallback: CANCELLED_FALLBACK },
 ];
 

@@ -25,6 +25,9 @@ export const errors: Readonly<Record<string, string>> = {
   'errors.readOnly': 'This network is read-only. Switch nodes in network settings to send transactions.',
   'errors.replacementUnderpriced': 'The replacement transaction fee is too low. Please try again.',
   'errors.reverted': 'Transaction execution failed. Check the parameters or try again later.',
+  'errors.secureItemDamaged': "Data in this device's secure storage cannot be read; it may be damaged.",
+  'errors.secureStoreFailed': "Cannot read or write this device's secure storage. Please try again.",
+  'errors.secureStoreUnavailable': 'This device does not support secure storage.',
   'errors.sessionExists': 'A traffic session already exists. Please try again.',
   'errors.timeout': 'The request timed out. Check your network and try again.',
   'errors.trafficConfirmTimeout': 'Transaction confirmation timed out. Please try again later.',
@@ -37,5 +40,6 @@ export const errors: Readonly<Record<string, string>> = {
   'errors.trafficSessionUnknown': 'Unable to confirm the previous traffic session status. Please try again later.',
   'errors.trafficSignerRequired': 'Enabling traffic requires a local wallet or cloud wallet signature.',
   'errors.trafficWithdrawPositive': 'The withdrawal amount must be greater than 0.',
+  'errors.walletCorrupt': 'The local wallet data is corrupted.',
   'errors.wrongChain': 'The node is connected to the wrong network. Check network settings.',
 };

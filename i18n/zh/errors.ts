@@ -25,6 +25,9 @@ export const errors: Readonly<Record<string, string>> = {
   'errors.readOnly': '当前网络是只读的，不能发送交易，请在网络设置里切换节点。',
   'errors.replacementUnderpriced': '替换交易的手续费太低，请重试。',
   'errors.reverted': '交易执行失败，请检查参数或稍后重试。',
+  'errors.secureItemDamaged': '本机安全存储中的数据无法读取，可能已损坏。',
+  'errors.secureStoreFailed': '无法读写本机的安全存储，请重试。',
+  'errors.secureStoreUnavailable': '当前设备不支持安全存储',
   'errors.sessionExists': '流量会话已存在，请重试。',
   'errors.timeout': '请求超时，请检查网络后重试。',
   'errors.trafficConfirmTimeout': '交易已提交，等待确认超时，请稍后重试',
@@ -35,5 +38,6 @@ export const errors: Readonly<Record<string, string>> = {
   'errors.trafficSessionUnknown': '无法确认上次流量会话状态，请稍后重试',
   'errors.trafficSignerRequired': '开启流量需要指定本地钱包或云钱包签名方式',
   'errors.trafficWithdrawPositive': '提现金额必须大于 0',
+  'errors.walletCorrupt': '本地钱包数据损坏',
   'errors.wrongChain': '节点连接到了错误的网络，请检查网络设置。',
 };
