@@ -22,6 +22,7 @@ import {
   type TextInputSubmitEditingEventData,
   type TextStyle,
 } from 'react-native';
+import { NO_FOCUS_RING } from './focusRing';
 import { Icon } from './Icon';
 import { inputBoxStyle, textPart, type InputSize, type InputVariant } from './inputStyle';
 import { Text } from './Text';
@@ -176,6 +177,7 @@ export const Input = forwardRef<TextInput, InputProps>(function Input(props, ref
     multiline ? { textAlignVertical: 'top', padding: 0 } : {},
     isEditable ? {} : { opacity: 0.5 },
     textPart(flat) as TextStyle,
+    NO_FOCUS_RING,
   ];
 
   const adornment = { paddingHorizontal: spacing.md, justifyContent: 'center' as const };

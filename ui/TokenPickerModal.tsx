@@ -3,6 +3,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { NO_FOCUS_RING } from './focusRing';
 import { monoFont, radius, useTheme, useThemedStyles, type ColorTokens } from './theme';
 import {
   badgeLetter,
@@ -101,7 +102,7 @@ export function TokenPickerModal({
                 selectionColor={colors.accent}
                 autoCapitalize="none"
                 autoCorrect={false}
-                style={s.searchInput}
+                style={[s.searchInput, NO_FOCUS_RING]}
               />
               {search !== '' ? (
                 <Pressable

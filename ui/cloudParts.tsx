@@ -2,6 +2,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
+import { NO_FOCUS_RING } from './focusRing';
 import Svg, { LinearGradient, Rect, Stop } from 'react-native-svg';
 import { shortAddress } from '../core/address';
 import { monoFont, radius, useTheme, useThemedStyles, type ColorTokens } from './theme';
@@ -90,7 +91,7 @@ export function CloudOtpField({
           caretHidden
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
-          style={s.hiddenInput}
+          style={[s.hiddenInput, NO_FOCUS_RING]}
         />
       </Pressable>
       {error ? <Text style={s.error}>{error}</Text> : null}

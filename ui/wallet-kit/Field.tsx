@@ -11,6 +11,7 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
+import { NO_FOCUS_RING } from '../focusRing';
 import { monoFont, radius, useTheme, useThemedStyles, type ColorTokens } from '../theme';
 import { useTranslation } from '../TranslationProvider';
 
@@ -82,7 +83,7 @@ export function Field({
           multiline={multiline}
           onFocus={handleFocus}
           onBlur={handleBlur}
-          style={[s.input, multiline && s.inputMultiline, style]}
+          style={[s.input, multiline && s.inputMultiline, style, NO_FOCUS_RING]}
         />
         {right ?? null}
       </View>
