@@ -133,6 +133,34 @@ describe('standard dialogs', () => {
     screen.getByText('Older');
   });
 
+  it('in the browser, Escape closes the newest dialog as the back button does, and only while one is open', async () => {
+    const page = new EventTarget();
+    const escape = () => {
+      const event = Object.assign(new Event('keydown', { cancelable: true }), { key: 'Escape' });
+      act(() => {
+        page.dispatchEvent(event);
+      });
+      return event.defaultPrevented;
+    };
+    Object.defineProperty(globalThis, 'document', { value: page, configurable: true });
+    try {
+      mount();
+      const sheet = open(() => Modal.bottomSheet(<Text>sheet</Text>));
+      const alert = open(() => Modal.alert('Heads up', 'msg'));
+      expect(escape()).toBe(true);
+      await flush();
+      expect(alert).toEqual({ done: true, value: false });
+      expect(sheet.done).toBe(false);
+      expect(escape()).toBe(true);
+      await flush();
+      expect(sheet).toEqual({ done: true, value: undefined });
+      // Nothing open: the key is the page's again.
+      expect(escape()).toBe(false);
+    } finally {
+      delete (globalThis as { document?: unknown }).document;
+    }
+  });
+
   it('uses the given texts and the English defaults', async () => {
     mount('en');
     open(() => Modal.confirm('T', 'm'));

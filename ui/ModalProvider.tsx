@@ -1,5 +1,5 @@
 // The host of every dialog: the portal layer, the list of pending dialogs opened through the
-// dialog functions, and the system back button while a dialog is on the screen.
+// dialog functions, and the system back button (Escape in the browser) while a dialog is on the screen.
 import {
   cloneElement,
   Fragment,
@@ -22,6 +22,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { Button } from './Button';
+import { listenForEscape } from './escapeKey';
 import { Input } from './Input';
 import { Modal } from './Modal';
 import {
@@ -152,7 +153,11 @@ function PortalLayer() {
     if (!dialogsOpen) return;
     // Re-subscribed on every change so a dialog that opens takes the button before older listeners.
     const sub = BackHandler.addEventListener('hardwareBackPress', handlePortalBack);
-    return () => sub.remove();
+    const releaseEscape = listenForEscape(globalThis.document, handlePortalBack);
+    return () => {
+      sub.remove();
+      releaseEscape();
+    };
   }, [dialogsOpen, entries]);
   if (!active || entries.length === 0) return null;
   return (
