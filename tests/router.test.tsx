@@ -122,3 +122,15 @@ describe('links of the app scheme', () => {
     expect(router.getSearchParams()).toEqual(params);
   });
 });
+
+describe('a path the app does not know', () => {
+  it('shows the app’s own page in the current language, and its button goes to the entry route', async () => {
+    const router = renderRouter('./routes', { initialUrl: '/no/such/page' });
+    expect(await screen.findByTestId('not-found')).toHaveTextContent('页面不存在这个地址没有对应的页面。返回首页');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('not-found-home'));
+    });
+    // No wallet here: the entry route sends the user on to onboarding.
+    await waitFor(() => expect(router.getPathname()).toBe('/onboarding'));
+  });
+});

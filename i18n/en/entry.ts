@@ -7,6 +7,10 @@ export const entry: Readonly<Record<string, string>> = {
   'entry.clearTitle': 'Clear local wallet',
   'entry.loadFailedBody': 'The wallet data may be corrupted.',
   'entry.loadFailedTitle': 'Cannot read the local wallet',
+  // The page of a path that leads nowhere.
+  'entry.notFoundBody': 'There is no page at this address.',
+  'entry.notFoundHome': 'Back to start',
+  'entry.notFoundTitle': 'Page not found',
   // Shown by a route whose screen is not part of the app yet.
   'entry.notAvailableYet': 'Not available yet',
   'entry.loading': 'Loading local wallet…',

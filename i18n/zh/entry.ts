@@ -6,6 +6,10 @@ export const entry: Readonly<Record<string, string>> = {
   'entry.clearTitle': '清除本地钱包',
   'entry.loadFailedBody': '钱包数据可能已损坏。',
   'entry.loadFailedTitle': '无法读取本地钱包',
+  // The page of a path that leads nowhere.
+  'entry.notFoundBody': '这个地址没有对应的页面。',
+  'entry.notFoundHome': '返回首页',
+  'entry.notFoundTitle': '页面不存在',
   // Shown by a route whose screen is not part of the app yet.
   'entry.notAvailableYet': '此页面暂未开放',
   'entry.loading': '正在加载本地钱包…',
