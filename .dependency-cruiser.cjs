@@ -42,6 +42,13 @@ module.exports = {
       to: { path: '^(ui|routes|src|redpacket|dapp|traffic|feed|wallet-screens)/' },
     },
     {
+      name: 'chat-logic-below-screens',
+      comment: 'The chat runtime may call the toast service, but never a screen.',
+      severity: 'error',
+      from: { path: '^src/features/chat/(?!screens/).*\\.ts$' },
+      to: { path: '^(wallet-screens|src/features/chat/screens)/' },
+    },
+    {
       name: 'ui-below-screens',
       severity: 'error',
       from: { path: '^ui/' },

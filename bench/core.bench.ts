@@ -15,6 +15,7 @@ import { bindNativeKdf } from '../platform/nativeKdf';
 import { bindSecureStore } from '../platform/secureStore';
 import { createMemorySecureStore } from '../platform/testing/memorySecureStore';
 import { nodeKdf } from '../platform/testing/nodeKdf';
+import { pair } from './pair';
 
 bindNativeKdf(nodeKdf);
 bindSecureStore(createMemorySecureStore());
@@ -22,37 +23,6 @@ bindSecureStore(createMemorySecureStore());
 const MNEMONIC = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
 const PASSWORD = 'correct horse';
 const KEY = '4c0883a69102937d6231471b5dbb6204fe5129617082792ae468d01a3f362318';
-const BUDGET_MS = 450;
-
-type Op = () => unknown;
-
-// Alternates the two sides so drift in machine load hits both alike; compares medians.
-async function pair(name: string, code: Op, bare: Op, target?: number): Promise<void> {
-  for (let i = 0; i < 2; i++) {
-    await code();
-    await bare();
-  }
-  const codeTimes: number[] = [];
-  const bareTimes: number[] = [];
-  const started = performance.now();
-  while (codeTimes.length < 5 || (performance.now() - started < BUDGET_MS && codeTimes.length < 2000)) {
-    let t = performance.now();
-    await code();
-    codeTimes.push(performance.now() - t);
-    t = performance.now();
-    await bare();
-    bareTimes.push(performance.now() - t);
-  }
-  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
-  const c = median(codeTimes);
-  const b = median(bareTimes);
-  const ratio = c / b;
-  const verdict =
-    target === undefined ? '' : ratio <= target ? `  (target ≤ ${target}: ok)` : `  (target ≤ ${target}: MISSED)`;
-  console.log(
-    `${name.padEnd(34)} ${c.toFixed(3).padStart(9)} ms  bare ${b.toFixed(3).padStart(9)} ms  ratio ${ratio.toFixed(3)}  n=${codeTimes.length}${verdict}`,
-  );
-}
 
 function bareSeal(plaintext: Uint8Array): Uint8Array {
   const key = scryptSync(PASSWORD, randomBytes(16), 32, { ...SCRYPT_PARAMS, maxmem: 64 * 1024 * 1024 });

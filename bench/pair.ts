@@ -1,0 +1,33 @@
+// Times one operation beside the bare work it is built on, in the same run, and prints the ratio.
+const BUDGET_MS = 450;
+
+export type Op = () => unknown;
+
+// Alternates the two sides so drift in machine load hits both alike; compares medians.
+export async function pair(name: string, code: Op, bare: Op, target?: number): Promise<number> {
+  for (let i = 0; i < 2; i++) {
+    await code();
+    await bare();
+  }
+  const codeTimes: number[] = [];
+  const bareTimes: number[] = [];
+  const started = performance.now();
+  while (codeTimes.length < 5 || (performance.now() - started < BUDGET_MS && codeTimes.length < 2000)) {
+    let t = performance.now();
+    await code();
+    codeTimes.push(performance.now() - t);
+    t = performance.now();
+    await bare();
+    bareTimes.push(performance.now() - t);
+  }
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
+  const c = median(codeTimes);
+  const b = median(bareTimes);
+  const ratio = c / b;
+  const verdict =
+    target === undefined ? '' : ratio <= target ? `  (target ≤ ${target}: ok)` : `  (target ≤ ${target}: MISSED)`;
+  console.log(
+    `${name.padEnd(34)} ${c.toFixed(3).padStart(9)} ms  bare ${b.toFixed(3).padStart(9)} ms  ratio ${ratio.toFixed(3)}  n=${codeTimes.length}${verdict}`,
+  );
+  return ratio;
+}
