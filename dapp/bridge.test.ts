@@ -1,0 +1,176 @@
+import fc from 'fast-check';
+import { runInNewContext } from 'node:vm';
+import { describe, expect, it } from 'vitest';
+import {
+  bridgeChannelScript,
+  emitDappEventScript,
+  openChannelMessage,
+  parseBridgeMessage,
+  resolveDappRequestScript,
+} from './bridge';
+import {
+  FILE_TRANSFER_MAX_BYTES,
+  fileAckScript,
+  fileFailScript,
+  parseFileTransferMessage,
+  safeDownloadName,
+} from './fileTransfer';
+
+// Runs an app-to-page script against a page window that records the calls of its globals.
+function runInPage(script: string, globals: string[]) {
+  const calls: unknown[][] = [];
+  const window: Record<string, unknown> = {};
+  for (const name of globals) window[name] = (...args: unknown[]) => calls.push([name, ...args]);
+  const value = runInNewContext(script, { window });
+  return { value, calls };
+}
+
+describe('app-to-page scripts', () => {
+  it('answers carry the result encoded twice, so the page parses exactly what the app sent', () => {
+    for (const result of ['a\u2028b\u2029c', ['x', 1], { nested: { list: [null] } }, 0, '', null]) {
+      const script = resolveDappRequestScript(7, true, result);
+      expect(script).not.toMatch(/[\u2028\u2029]/);
+      const { value, calls } = runInPage(script, ['__corvaneResolve']);
+      expect(value).toBe(true);
+      expect(calls).toHaveLength(1);
+      const [, id, ok, payload] = calls[0];
+      expect([id, ok]).toEqual([7, true]);
+      expect(JSON.parse(payload as string)).toEqual(result);
+    }
+  });
+
+  it.each<[string, string, unknown[]]>([
+    [
+      'an absent result is the text null',
+      resolveDappRequestScript('r1', true),
+      ['__corvaneResolve', 'r1', true, 'null'],
+    ],
+    [
+      'a failure passes its code and message',
+      resolveDappRequestScript(2, false, { code: 4001, message: 'User rejected the request' }),
+      ['__corvaneResolve', 2, false, '{"code":4001,"message":"User rejected the request"}'],
+    ],
+    ['an absent id is null', resolveDappRequestScript(undefined, true, 1), ['__corvaneResolve', null, true, '1']],
+    [
+      'an event and its payload',
+      emitDappEventScript('chainChanged', '0x38'),
+      ['__corvaneEmit', 'chainChanged', '0x38'],
+    ],
+    ['an event without payload', emitDappEventScript('accountsChanged'), ['__corvaneEmit', 'accountsChanged', null]],
+    ['a file acknowledgement', fileAckScript('save-1'), ['__corvaneFileAck', 'save-1']],
+    [
+      'a file refusal',
+      fileFailScript('save-1', 'Save cancelled\u2028"quoted"'),
+      ['__corvaneFileFail', 'save-1', 'Save cancelled\u2028"quoted"'],
+    ],
+  ])('%s', (_name, script, call) => {
+    const { value, calls } = runInPage(script, [call[0] as string]);
+    expect(value).toBe(true);
+    expect(calls).toEqual([call]);
+  });
+
+  it('a page without the global is left alone and the script still ends with true', () => {
+    const { value, calls } = runInPage(resolveDappRequestScript(1, true, 'x'), []);
+    expect(value).toBe(true);
+    expect(calls).toEqual([]);
+  });
+});
+
+describe('the page channel', () => {
+  it('only messages sealed with the screen key are opened', () => {
+    const posted: string[] = [];
+    const window: Record<string, unknown> = { ReactNativeWebView: { postMessage: (t: string) => posted.push(t) } };
+    runInNewContext(bridgeChannelScript('k-1'), { window, Object, JSON, String });
+    (window.ReactNativeWebView as { postMessage(t: string): void }).postMessage('{"type":"corvane:ready"}');
+    expect(posted).toHaveLength(1);
+    expect(openChannelMessage(posted[0], 'k-1')).toBe('{"type":"corvane:ready"}');
+    expect(openChannelMessage(posted[0], 'k-2')).toBeNull();
+    expect(openChannelMessage('{"type":"corvane:ready"}', 'k-1')).toBeNull();
+    expect(openChannelMessage(JSON.stringify({ corvaneChannel: 'k-1', data: 5 }), 'k-1')).toBeNull();
+    expect(openChannelMessage(posted[0], '')).toBeNull();
+  });
+
+  it.each<[unknown, unknown]>([
+    ['{"type":"corvane:ready","x":1}', { type: 'corvane:ready' }],
+    [
+      '{"type":"corvane:request","id":3,"method":"eth_chainId"}',
+      { type: 'corvane:request', request: { id: 3, method: 'eth_chainId' } },
+    ],
+    ['{"type":"corvane:request","id":{},"method":"m"}', { type: 'corvane:request', request: null }],
+    [
+      '{"type":"corvane:file","phase":"abort","id":"a"}',
+      { type: 'corvane:file', message: { type: 'corvane:file', phase: 'abort', id: 'a' } },
+    ],
+    ['{"type":"other"}', null],
+    ['[1]', null],
+    ['not json', null],
+    [5, null],
+  ])('bridge message %j', (text, expected) => {
+    expect(parseBridgeMessage(text)).toEqual(expected);
+  });
+});
+
+describe('file saves', () => {
+  const id = 'save_1-A';
+  const longId = 'a'.repeat(65);
+  it.each<[string, unknown, unknown]>([
+    [
+      'a start',
+      { id, phase: 'start', name: 'a.txt', size: 10, extra: 1 },
+      { phase: 'start', id, name: 'a.txt', size: 10 },
+    ],
+    [
+      'a start at the size limit',
+      { id, phase: 'start', name: 7, size: FILE_TRANSFER_MAX_BYTES },
+      { phase: 'start', id, name: '', size: FILE_TRANSFER_MAX_BYTES },
+    ],
+    ['a size above the limit', { id, phase: 'start', size: FILE_TRANSFER_MAX_BYTES + 1 }, null],
+    ['a size of 0', { id, phase: 'start', size: 0 }, null],
+    ['a fractional size', { id, phase: 'start', size: 1.5 }, null],
+    ['a size as text', { id, phase: 'start', size: '10' }, null],
+    [
+      'the largest chunk',
+      { id, phase: 'chunk', data: 'A'.repeat(2097152) },
+      { phase: 'chunk', id, data: 'A'.repeat(2097152) },
+    ],
+    ['a chunk one character over', { id, phase: 'chunk', data: 'A'.repeat(2097153) }, null],
+    ['a chunk ending in three "="', { id, phase: 'chunk', data: 'QQ===' }, null],
+    ['an empty chunk', { id, phase: 'chunk', data: '' }, null],
+    ['a chunk outside the alphabet', { id, phase: 'chunk', data: 'QQ-_' }, null],
+    ['an end', { id, phase: 'end', data: 'x' }, { phase: 'end', id }],
+    ['an abort', { id, phase: 'abort' }, { phase: 'abort', id }],
+    ['an id of 65 characters', { id: longId, phase: 'end' }, null],
+    ['an id with a dot', { id: 'a.b', phase: 'end' }, null],
+    ['an unknown phase', { id, phase: 'resume' }, null],
+    ['no object', 'start', null],
+  ])('%s', (_name, message, expected) => {
+    expect(parseFileTransferMessage(message)).toEqual(expected);
+  });
+
+  it.each<[unknown, string]>([
+    ['../../a/report.pdf', 'report.pdf'],
+    ['a\\b.txt', 'b.txt'],
+    ['c:d?.txt', 'cd.txt'],
+    ['<x>|"y"*\u0001\u007f.txt', 'xy.txt'],
+    ['  ..  ', 'corvane-file'],
+    ['dir/', 'corvane-file'],
+    [null, 'corvane-file'],
+    ['a'.repeat(200), 'a'.repeat(120)],
+    ['a'.repeat(119) + '😀', 'a'.repeat(119)],
+  ])('safeDownloadName(%j) is %j', (name, expected) => {
+    expect(safeDownloadName(name)).toBe(expected);
+  });
+
+  it('checkers never throw and names never leave the folder', () => {
+    fc.assert(
+      fc.property(fc.anything(), fc.string(), (value, name) => {
+        parseFileTransferMessage(value);
+        parseBridgeMessage(value);
+        const safe = safeDownloadName(name);
+        expect(safe).not.toMatch(/[/\\]/);
+        expect(['', '.', '..']).not.toContain(safe);
+        expect(safe.length).toBeLessThanOrEqual(120);
+      }),
+    );
+  });
+});
