@@ -1,6 +1,6 @@
 // The page bridge in a real page: the provider scripts injected into the main frame as the web
 // view does, the channel wired to a recorder that answers as the app would.
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import type { StaticServer } from '../dev/staticServer';
 import { startTestDapp } from '../dev/testDapp';
 import {
@@ -17,6 +17,35 @@ import {
   type DappBridgeMessage,
 } from '../dapp/bridge';
 import { fileAckScript, fileFailScript, parseFileTransferMessage, safeDownloadName } from '../dapp/fileTransfer';
+import { expect, test } from './fixtures';
+
+// What the page holds: the injected providers and the test dApp's own state.
+interface PageProvider {
+  request(args?: unknown): Promise<unknown>;
+  send(methodOrPayload: unknown, params?: unknown): Promise<unknown>;
+  sendAsync(payload: unknown, callback: (error: unknown, response: unknown) => void): void;
+  on(event: string, handler: (payload: unknown) => void): PageProvider;
+  connect(): Promise<unknown>;
+  signMessage(message: string): Promise<unknown>;
+  chainId: unknown;
+  networkVersion: unknown;
+  selectedAddress: unknown;
+}
+declare global {
+  interface Window {
+    ethereum?: PageProvider;
+    corvane?: PageProvider;
+    heard: unknown[];
+    tryWallet(method: string): string;
+    ReactNativeWebView: { postMessage(text: string): void };
+    testDapp: {
+      provider: unknown;
+      announced: { info: Record<string, string>; provider: unknown }[];
+      events: { event: string }[];
+      saveFile(name: string, text: string): Promise<number>;
+    };
+  }
+}
 
 const ADDRESS = '0x8ba1f109551bd432803012645ac136ddd64dba72';
 const KEY = 'screen-key-7f3a9c';
@@ -105,12 +134,12 @@ test('a page talks to the EVM provider through the bridge', async ({ page }, inf
   expect(recorder.messages.filter((m) => m.type === 'corvane:ready')).toHaveLength(1);
 
   const announced = await page.evaluate(() => {
-    const detail = (window as any).testDapp.announced[0];
+    const detail = window.testDapp.announced[0];
     return {
-      count: (window as any).testDapp.announced.length,
+      count: window.testDapp.announced.length,
       info: detail.info,
       frozen: Object.isFrozen(detail) && Object.isFrozen(detail.info),
-      same: detail.provider === (window as any).ethereum,
+      same: detail.provider === window.ethereum,
     };
   });
   expect(announced.info).toMatchObject({ uuid: EIP6963_UUID, name: EIP6963_NAME, rdns: EIP6963_RDNS });
@@ -120,13 +149,13 @@ test('a page talks to the EVM provider through the bridge', async ({ page }, inf
   await page.getByRole('button', { name: 'Connect' }).click();
   await expect(page.getByTestId('account')).toHaveText(ADDRESS);
   const afterConnect = await page.evaluate(() => ({
-    events: (window as any).testDapp.events.map((e: { event: string }) => e.event),
-    selected: (window as any).ethereum.selectedAddress,
+    events: window.testDapp.events.map((e: { event: string }) => e.event),
+    selected: window.ethereum!.selectedAddress,
   }));
   expect(afterConnect).toEqual({ events: ['accountsChanged', 'connect'], selected: ADDRESS });
 
   const results = await page.evaluate(async () => {
-    const eth = (window as any).ethereum;
+    const eth = window.ethereum!;
     const outcome = (p: Promise<unknown>) =>
       p.then(
         (value) => ({ value }),
@@ -162,22 +191,22 @@ test('a page talks to the EVM provider through the bridge', async ({ page }, inf
 
   // Events set the provider's fields, and a listener that throws does not stop the next.
   await page.evaluate(() => {
-    const eth = (window as any).ethereum;
-    (window as any).heard = [];
+    const eth = window.ethereum!;
+    window.heard = [];
     eth.on('chainChanged', () => {
       throw new Error('listener fault');
     });
-    eth.on('chainChanged', (id: string) => (window as any).heard.push(id));
+    eth.on('chainChanged', (id) => window.heard.push(id));
   });
   await page.evaluate(emitDappEventScript('chainChanged', '0x38'));
   await page.evaluate(emitDappEventScript('accountsChanged', []));
   const fields = await page.evaluate(() => {
-    const eth = (window as any).ethereum;
+    const eth = window.ethereum!;
     return {
       chainId: eth.chainId,
       networkVersion: eth.networkVersion,
       selected: eth.selectedAddress,
-      heard: (window as any).heard,
+      heard: window.heard,
     };
   });
   expect(fields).toEqual({ chainId: '0x38', networkVersion: '56', selected: null, heard: ['0x38'] });
@@ -188,14 +217,14 @@ test('a page talks to the EVM provider through the bridge', async ({ page }, inf
   // A second injection keeps the one provider and its counter.
   const before = requests(recorder).at(-1)!.id as number;
   await page.evaluate(DAPP_PROVIDER_SCRIPT);
-  await page.evaluate(() => (window as any).ethereum.request({ method: 'eth_chainId' }));
+  await page.evaluate(() => window.ethereum!.request({ method: 'eth_chainId' }));
   expect(requests(recorder).at(-1)!.id).toBe(before + 1);
-  expect(await page.evaluate(() => (window as any).ethereum === (window as any).testDapp.provider)).toBe(true);
+  expect(await page.evaluate(() => window.ethereum === window.testDapp.provider)).toBe(true);
   expect(recorder.messages.filter((m) => m.type === 'corvane:ready')).toHaveLength(1);
 
   // A file save: start, one chunk, end, each acknowledged before the next.
   const text = 'Saved by the test page ✓\n'.repeat(40);
-  const steps = await page.evaluate((body) => (window as any).testDapp.saveFile('../../a/report.txt', body), text);
+  const steps = await page.evaluate((body) => window.testDapp.saveFile('../../a/report.txt', body), text);
   expect(steps).toBe(3);
   expect(recorder.saved.get('report.txt')?.toString('utf8')).toBe(text);
 
@@ -203,19 +232,19 @@ test('a page talks to the EVM provider through the bridge', async ({ page }, inf
 
   // A reload starts a new provider whose ids begin at 1 again.
   await page.reload();
-  await page.evaluate(() => (window as any).ethereum.request({ method: 'eth_chainId' }));
+  await page.evaluate(() => window.ethereum!.request({ method: 'eth_chainId' }));
   expect(requests(recorder).at(-1)).toMatchObject({ id: 1, method: 'eth_chainId' });
 });
 
 test('a sub-frame of the page cannot act for it', async ({ page }) => {
   const recorder = await openDapp(page, DAPP_PROVIDER_SCRIPT);
   const frame = page.frames().find((f) => f.url().endsWith('/frame.html'))!;
-  expect(await frame.evaluate(() => (window as any).tryWallet('eth_requestAccounts'))).toBe('undefined/undefined');
+  expect(await frame.evaluate(() => window.tryWallet('eth_requestAccounts'))).toBe('undefined/undefined');
   await expect.poll(() => recorder.dropped).toEqual([`${dapp.url}/frame.html`]);
   expect(requests(recorder).some((r) => r.method === 'eth_requestAccounts')).toBe(false);
   // A guessed key does not open the channel either.
   await frame.evaluate(() =>
-    (window as any).ReactNativeWebView.postMessage(
+    window.ReactNativeWebView.postMessage(
       JSON.stringify({
         corvaneChannel: 'guess',
         data: JSON.stringify({ type: 'corvane:request', id: 2, method: 'x' }),
@@ -230,28 +259,26 @@ test('a page gets the Corvane provider on a Corvane network', async ({ page }) =
   const recorder = await openDapp(page, CORVANE_PROVIDER_SCRIPT);
   await expect(page.getByTestId('provider')).toHaveText('Corvane wallet: window.corvane');
   const seen = await page.evaluate(async () => {
-    const corvane = (window as any).corvane;
+    const corvane = window.corvane!;
     const accounts = await corvane.connect();
-    const signed = await corvane.signMessage('hello').catch((e: Error & { code: number }) => e.code);
-    return { accounts, signed, ethereum: typeof (window as any).ethereum };
+    const signed = await corvane.signMessage('hello').catch((e: { code: number }) => e.code);
+    return { accounts, signed, ethereum: typeof window.ethereum };
   });
   expect(seen).toEqual({ accounts: [ADDRESS], signed: 4001, ethereum: 'undefined' });
   // The events of the connection follow its answer.
   await expect(page.getByTestId('account')).toHaveText(ADDRESS);
-  expect(await page.evaluate(() => (window as any).corvane.selectedAddress)).toBe(ADDRESS);
+  expect(await page.evaluate(() => window.corvane!.selectedAddress)).toBe(ADDRESS);
   expect(requests(recorder).map((r) => [r.id, r.method, r.params])).toEqual([
     [1, 'corvane_requestAccounts', undefined],
     [2, 'personal_sign', ['hello']],
   ]);
   await page.evaluate(emitDappEventScript('chainChanged', 7));
-  expect(await page.evaluate(() => (window as any).corvane.chainId)).toBe(7);
+  expect(await page.evaluate(() => window.corvane!.chainId)).toBe(7);
 });
 
 test('without a message channel a request fails at once', async ({ page }) => {
   await page.addInitScript(DAPP_PROVIDER_SCRIPT);
   await page.goto(dapp.url);
-  const error = await page.evaluate(() =>
-    (window as any).ethereum.request({ method: 'eth_chainId' }).catch((e: unknown) => e),
-  );
+  const error = await page.evaluate(() => window.ethereum!.request({ method: 'eth_chainId' }).catch((e: unknown) => e));
   expect(error).toEqual({ code: -32603, message: 'Wallet bridge unavailable' });
 });
