@@ -26,8 +26,18 @@ export function originFromUrl(url: unknown): string | null {
   return parsed && isHttp(parsed) ? parsed.origin : null;
 }
 
+// The text form of any value; one whose conversion throws counts as empty.
+function textOf(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  try {
+    return String(value);
+  } catch {
+    return '';
+  }
+}
+
 export function normalizeBrowserUrl(input: unknown): string | null {
-  const text = (input === undefined || input === null ? '' : String(input)).trim();
+  const text = textOf(input).trim();
   if (text === '') return null;
   let candidate = text;
   if (!WITH_SLASHES.test(text)) {
