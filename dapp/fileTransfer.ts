@@ -41,7 +41,6 @@ const NAME_MAX_UNITS = 120;
 export function safeDownloadName(name: unknown): string {
   const text = typeof name === 'string' ? name : '';
   const last = text.slice(Math.max(text.lastIndexOf('/'), text.lastIndexOf('\\')) + 1);
-  // eslint-disable-next-line no-control-regex
   let clean = last
     .replace(/[\u0000-\u001f\u007f<>:"|?*]/g, '')
     .trim()
