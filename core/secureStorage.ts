@@ -1,7 +1,9 @@
-import { secureStore } from '../platform/secureStore';
+import { SecureItemAuthenticationError, secureStore, type SecureItemOptions } from '../platform/secureStore';
 
 // The operating system's secure store. The platform binding asks for items readable only
 // while the device is unlocked and never moved to another device, on every call.
+
+export { SecureItemAuthenticationError, type SecureItemOptions };
 
 export async function isSecureStorageAvailable(): Promise<boolean> {
   try {
@@ -11,15 +13,20 @@ export async function isSecureStorageAvailable(): Promise<boolean> {
   }
 }
 
+// True when items stored with `requireAuthentication` are behind the system's own prompt.
+export function secureStorePromptsForAuthentication(): boolean {
+  return secureStore().promptsForAuthentication === true;
+}
+
 // Failures of get, set and delete reach the caller unchanged.
-export async function getSecureItem(key: string): Promise<string | null> {
-  return (await secureStore().getItem(key)) ?? null;
+export async function getSecureItem(key: string, options?: SecureItemOptions): Promise<string | null> {
+  return (await secureStore().getItem(key, options)) ?? null;
 }
 
-export async function setSecureItem(key: string, value: string): Promise<void> {
-  await secureStore().setItem(key, value);
+export async function setSecureItem(key: string, value: string, options?: SecureItemOptions): Promise<void> {
+  await secureStore().setItem(key, value, options);
 }
 
-export async function deleteSecureItem(key: string): Promise<void> {
-  await secureStore().deleteItem(key);
+export async function deleteSecureItem(key: string, options?: SecureItemOptions): Promise<void> {
+  await secureStore().deleteItem(key, options);
 }

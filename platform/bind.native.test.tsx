@@ -6,17 +6,27 @@ const mockQuickCrypto = {
   pbkdf2Sync: jest.fn((...args: Parameters<typeof pbkdf2Sync>) => pbkdf2Sync(...args)),
 };
 jest.mock('react-native-quick-crypto', () => mockQuickCrypto);
+const mockSecureStore = {
+  WHEN_UNLOCKED_THIS_DEVICE_ONLY: 'when-unlocked-this-device-only',
+  getItemAsync: jest.fn(async (_key: string, _options?: object): Promise<string | null> => 'stored'),
+  setItemAsync: jest.fn(async (_key: string, _value: string, _options?: object) => undefined),
+  deleteItemAsync: jest.fn(async (_key: string, _options?: object) => undefined),
+  isAvailableAsync: jest.fn(async () => true),
+};
+jest.mock('expo-secure-store', () => mockSecureStore);
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
 function loadBinding() {
   let kdf!: typeof import('./nativeKdf');
+  let store!: typeof import('./secureStore');
   jest.isolateModules(() => {
     require('./bind.native');
     kdf = require('./nativeKdf');
+    store = require('./secureStore');
   });
-  return kdf;
+  return { ...kdf, ...store };
 }
 
 const enc = new TextEncoder();
@@ -35,5 +45,48 @@ describe('phone binding', () => {
   it('allows the strongest scrypt parameters a stored keystore may carry', () => {
     const { nativeKdf } = loadBinding();
     expect(() => nativeKdf.scrypt(enc.encode('pw'), enc.encode('salt'), { N: 65536, r: 8, p: 1 })).not.toThrow();
+  });
+
+  it('asks for "this device only, when unlocked" on every call, and binds items to the biometric when told', async () => {
+    const { secureStore } = loadBinding();
+    const store = secureStore();
+    const plain = { keychainAccessible: 'when-unlocked-this-device-only' };
+    const bound = { ...plain, requireAuthentication: true, authenticationPrompt: 'Unlock' };
+    const auth = { requireAuthentication: true, authenticationPrompt: 'Unlock' };
+    await store.getItem('a');
+    await store.setItem('a', 'v');
+    await store.deleteItem('a');
+    await store.getItem('k', auth);
+    await store.setItem('k', 'v', auth);
+    await store.deleteItem('k', auth);
+    expect(mockSecureStore.getItemAsync.mock.calls).toEqual([
+      ['a', plain],
+      ['k', bound],
+    ]);
+    expect(mockSecureStore.setItemAsync.mock.calls).toEqual([
+      ['a', 'v', plain],
+      ['k', 'v', bound],
+    ]);
+    expect(mockSecureStore.deleteItemAsync.mock.calls).toEqual([
+      ['a', plain],
+      ['k', bound],
+    ]);
+    expect(store.promptsForAuthentication).toBe(true);
+  });
+
+  it('reports a refused system prompt as an authentication error and other failures unchanged', async () => {
+    const { secureStore, SecureItemAuthenticationError } = loadBinding();
+    mockSecureStore.getItemAsync.mockRejectedValueOnce(
+      new Error('Could not Authenticate the user: User canceled the authentication'),
+    );
+    await expect(secureStore().getItem('k', { requireAuthentication: true })).rejects.toBeInstanceOf(
+      SecureItemAuthenticationError,
+    );
+    mockSecureStore.getItemAsync.mockRejectedValueOnce(new Error('keystore broken'));
+    const error = await secureStore()
+      .getItem('k')
+      .catch((e: unknown) => e);
+    expect(error).not.toBeInstanceOf(SecureItemAuthenticationError);
+    expect((error as Error).message).toBe('keystore broken');
   });
 });

@@ -8,7 +8,7 @@ import { bindBiometrics } from './biometrics';
 import { bindKv } from './kv';
 import { quickCryptoKdf } from './impl/quickCryptoKdf';
 import { bindNativeKdf } from './nativeKdf';
-import { bindSecureStore } from './secureStore';
+import { bindSecureStore, SecureItemAuthenticationError, type SecureItemOptions } from './secureStore';
 
 // noble draws its randomness from crypto.getRandomValues, which Hermes lacks.
 const g = globalThis as { crypto?: { getRandomValues?: unknown } };
@@ -16,17 +16,37 @@ if (typeof g.crypto?.getRandomValues !== 'function') {
   g.crypto = { ...(g.crypto ?? {}), getRandomValues: ExpoCrypto.getRandomValues };
 }
 
-const secureOptions: ExpoSecureStore.SecureStoreOptions = {
-  keychainAccessible: ExpoSecureStore.WHEN_UNLOCKED_THIS_DEVICE_ONLY,
-};
+function storeOptions(options?: SecureItemOptions): ExpoSecureStore.SecureStoreOptions {
+  const chosen: ExpoSecureStore.SecureStoreOptions = {
+    keychainAccessible: ExpoSecureStore.WHEN_UNLOCKED_THIS_DEVICE_ONLY,
+  };
+  if (options?.requireAuthentication) {
+    chosen.requireAuthentication = true;
+    if (options.authenticationPrompt) chosen.authenticationPrompt = options.authenticationPrompt;
+  }
+  return chosen;
+}
+
+// The module reports a refused or cancelled system prompt as "Could not Authenticate the user".
+async function authenticated<T>(run: Promise<T>): Promise<T> {
+  try {
+    return await run;
+  } catch (error) {
+    if (error instanceof Error && /authenticat/i.test(error.message)) {
+      throw new SecureItemAuthenticationError(error.message);
+    }
+    throw error;
+  }
+}
 
 bindKv(asyncStorageKv);
 
 bindSecureStore({
-  getItem: (key) => ExpoSecureStore.getItemAsync(key, secureOptions),
-  setItem: (key, value) => ExpoSecureStore.setItemAsync(key, value, secureOptions),
-  deleteItem: (key) => ExpoSecureStore.deleteItemAsync(key, secureOptions),
+  getItem: (key, options) => authenticated(ExpoSecureStore.getItemAsync(key, storeOptions(options))),
+  setItem: (key, value, options) => authenticated(ExpoSecureStore.setItemAsync(key, value, storeOptions(options))),
+  deleteItem: (key, options) => ExpoSecureStore.deleteItemAsync(key, storeOptions(options)),
   isAvailable: () => ExpoSecureStore.isAvailableAsync(),
+  promptsForAuthentication: true,
 });
 
 bindBiometrics({

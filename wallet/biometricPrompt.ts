@@ -1,12 +1,12 @@
+import { secureStorePromptsForAuthentication } from '../core/secureStorage';
 import { biometrics } from '../platform/biometrics';
-import { deleteBiometricUnlock, saveBiometricUnlock } from './biometricUnlock';
+import { deleteBiometricUnlock, ENABLE_PROMPT, saveBiometricUnlock, UNLOCK_PROMPT } from './biometricUnlock';
 import { secureStoreAvailable } from './walletStore';
 
 // The biometric prompt as the wallet uses it. The blob lives in the secure store, so without
 // one biometrics are of no use.
 
-export const UNLOCK_PROMPT = '解锁 Corvane 钱包';
-export const ENABLE_PROMPT = '启用生物识别解锁';
+export { ENABLE_PROMPT, UNLOCK_PROMPT };
 const CANCEL_LABEL = '取消';
 
 export async function checkBiometricAvailability(): Promise<boolean> {
@@ -35,9 +35,10 @@ export async function authenticateBiometric(prompt: string): Promise<boolean> {
 
 // Never raises: a prompt refused or a blob that cannot be written leaves biometrics off.
 export async function maybeEnableBiometric(privateKey: string, address: string): Promise<boolean> {
-  if (!(await authenticateBiometric(ENABLE_PROMPT))) return false;
+  // A store that prompts for the bound key itself shows the one prompt of the enabling.
+  if (!secureStorePromptsForAuthentication() && !(await authenticateBiometric(ENABLE_PROMPT))) return false;
   try {
-    await saveBiometricUnlock(address, privateKey);
+    await saveBiometricUnlock(address, privateKey, ENABLE_PROMPT);
     return true;
   } catch {
     try {

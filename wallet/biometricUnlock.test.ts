@@ -35,6 +35,11 @@ describe('biometric unlock blob', () => {
     expect(await loadBiometricPrivateKey(ADDR_1)).toBe(KEY_1);
   });
 
+  it('stores the AES key bound to the biometric, and the blob as a plain item', async () => {
+    await saveBiometricUnlock(ADDR_1, KEY_1);
+    expect([...globalThis.testPlatform.secureStore.authenticated]).toEqual([biometricDeviceKey(ADDR_1)]);
+  });
+
   it('refuses a key that belongs to another address', async () => {
     await expect(saveBiometricUnlock(ADDR_1, KEY_2)).rejects.toThrow('地址与私钥不匹配');
     expect(data().size).toBe(0);

@@ -1,10 +1,18 @@
 import { gcm } from '@noble/ciphers/aes.js';
 import { bytesToHex, hexToBytes, randomBytes, utf8ToBytes } from '@noble/hashes/utils.js';
 import { addressFromPrivateKey, normalizePrivateKey } from '../core/keys';
-import { deleteSecureItem, getSecureItem, setSecureItem } from '../core/secureStorage';
+import {
+  deleteSecureItem,
+  getSecureItem,
+  secureStorePromptsForAuthentication,
+  setSecureItem,
+  type SecureItemOptions,
+} from '../core/secureStorage';
 
 // The biometric unlock blob of a local wallet: its private key sealed under a random key of
-// its own, both in the secure store, so a biometric prompt can stand in for the password.
+// its own, both in the secure store, so a biometric prompt can stand in for the password. The
+// key is stored bound to the user's biometric, so reading the store alone does not open it;
+// where the store shows the system's prompt itself, that prompt is the unlock's prompt.
 
 export interface BiometricUnlockBlob {
   v: 1;
@@ -28,6 +36,13 @@ export function biometricDeviceKey(address: string): string {
   return `${LEGACY_BIOMETRIC_DEVICE_KEY}.${address.toLowerCase()}`;
 }
 
+export const UNLOCK_PROMPT = '解锁 Corvane 钱包';
+export const ENABLE_PROMPT = '启用生物识别解锁';
+
+export function biometricKeyOptions(prompt: string): SecureItemOptions {
+  return { requireAuthentication: true, authenticationPrompt: prompt };
+}
+
 function parseJson(text: string): unknown {
   try {
     return JSON.parse(text);
@@ -43,17 +58,19 @@ function blobFields(value: unknown): Record<string, unknown> | null {
 }
 
 // Writes the key first and the blob second; when the blob cannot be written the earlier key
-// goes back, so an older blob stays readable.
-async function writeBiometricBlob(address: string, blob: BiometricUnlockBlob, key: Uint8Array): Promise<void> {
+// goes back, so an older blob stays readable. A store that prompts for the key would prompt
+// for the earlier one too: there the key is removed instead, and the older blob with it.
+async function writeBiometricBlob(address: string, blob: BiometricUnlockBlob, key: Uint8Array, prompt: string) {
   const deviceKey = biometricDeviceKey(address);
-  const previousKey = await getSecureItem(deviceKey);
-  await setSecureItem(deviceKey, bytesToHex(key));
+  const options = biometricKeyOptions(prompt);
+  const previousKey = secureStorePromptsForAuthentication() ? null : await getSecureItem(deviceKey, options);
+  await setSecureItem(deviceKey, bytesToHex(key), options);
   try {
     await setSecureItem(biometricBlobKey(address), JSON.stringify(blob));
   } catch (error) {
     try {
-      if (previousKey === null) await deleteSecureItem(deviceKey);
-      else await setSecureItem(deviceKey, previousKey);
+      if (previousKey === null) await deleteSecureItem(deviceKey, options);
+      else await setSecureItem(deviceKey, previousKey, options);
     } catch {
       // The blob write's own error is the one to report.
     }
@@ -61,7 +78,7 @@ async function writeBiometricBlob(address: string, blob: BiometricUnlockBlob, ke
   }
 }
 
-export async function saveBiometricUnlock(address: string, privateKey: string): Promise<void> {
+export async function saveBiometricUnlock(address: string, privateKey: string, prompt = ENABLE_PROMPT): Promise<void> {
   const normalized = normalizePrivateKey(privateKey);
   const owner = address.toLowerCase();
   if (addressFromPrivateKey(normalized) !== owner) throw new Error('地址与私钥不匹配');
@@ -76,7 +93,7 @@ export async function saveBiometricUnlock(address: string, privateKey: string): 
       nonce: bytesToHex(nonce),
       ciphertext: bytesToHex(ciphertext),
     };
-    await writeBiometricBlob(owner, blob, key);
+    await writeBiometricBlob(owner, blob, key, prompt);
   } finally {
     key.fill(0);
     plaintext.fill(0);
@@ -90,13 +107,12 @@ export async function hasBiometricUnlock(address: string): Promise<boolean> {
   return !!blob && blob.v === 1 && blob.address === address.toLowerCase();
 }
 
-export async function loadBiometricPrivateKey(address: string): Promise<string | null> {
+export async function loadBiometricPrivateKey(address: string, prompt = UNLOCK_PROMPT): Promise<string | null> {
   const owner = address.toLowerCase();
-  const [blobText, keyText] = await Promise.all([
-    getSecureItem(biometricBlobKey(owner)),
-    getSecureItem(biometricDeviceKey(owner)),
-  ]);
-  if (blobText === null || keyText === null) return null;
+  const blobText = await getSecureItem(biometricBlobKey(owner));
+  if (blobText === null) return null;
+  const keyText = await getSecureItem(biometricDeviceKey(owner), biometricKeyOptions(prompt));
+  if (keyText === null) return null;
   const blob = blobFields(parseJson(blobText));
   if (
     !blob ||
@@ -128,5 +144,8 @@ export async function loadBiometricPrivateKey(address: string): Promise<string |
 }
 
 export async function deleteBiometricUnlock(address: string): Promise<void> {
-  await Promise.all([deleteSecureItem(biometricBlobKey(address)), deleteSecureItem(biometricDeviceKey(address))]);
+  await Promise.all([
+    deleteSecureItem(biometricBlobKey(address)),
+    deleteSecureItem(biometricDeviceKey(address), biometricKeyOptions('')),
+  ]);
 }

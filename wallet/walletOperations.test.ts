@@ -324,6 +324,29 @@ describe('biometric unlock', () => {
     expect(await hasBiometricUnlock(OTHER_ADDRESS)).toBe(false);
   });
 
+  it('on a store that prompts for the bound key itself, shows one prompt per unlock and per enabling', async () => {
+    platform().secureStore.promptWith(platform().biometrics);
+    await storeLocalWallet({ privateKey: OTHER_KEY });
+    const { state, ops } = await opened();
+    await ops.verifyTxPassword(PASSWORD);
+    platform().biometrics.queueOutcome('cancel');
+    await expect(ops.enableBiometrics()).rejects.toThrow('未通过生物识别验证');
+    await ops.enableBiometrics();
+    expect(platform().biometrics.prompts.map((p) => p.promptMessage)).toEqual(['启用生物识别解锁', '启用生物识别解锁']);
+    expect([...platform().secureStore.authenticated]).toEqual([biometricDeviceKey(OTHER_ADDRESS)]);
+
+    await ops.reload();
+    platform().biometrics.queueOutcome('cancel');
+    expect(await ops.unlockWithBiometrics()).toBeNull();
+    expect(state()).toMatchObject({ status: 'readonly', biometricEnabled: true });
+    expect(await ops.unlockWithBiometrics()).toEqual({ privateKey: OTHER_KEY });
+    expect(
+      platform()
+        .biometrics.prompts.slice(2)
+        .map((p) => p.promptMessage),
+    ).toEqual(['解锁 Corvane 钱包', '解锁 Corvane 钱包']);
+  });
+
   it.each([
     ['no wallet', async () => undefined, '没有本地钱包'],
     ['a watch wallet', async () => void (await storeWatchWallet()), '观察钱包不支持生物识别解锁'],

@@ -8,6 +8,7 @@ import {
   type WalletSecret,
 } from '../core/keys';
 import { changeKeystorePassword, createKeystore, openKeystore, type Keystore } from '../core/keystore';
+import { SecureItemAuthenticationError, secureStorePromptsForAuthentication } from '../core/secureStorage';
 import { clock } from '../platform/clock';
 import { authenticateBiometric, ENABLE_PROMPT, maybeEnableBiometric, UNLOCK_PROMPT } from './biometricPrompt';
 import { deleteBiometricUnlock, loadBiometricPrivateKey, saveBiometricUnlock } from './biometricUnlock';
@@ -218,11 +219,13 @@ export function createWalletOperations(core: WalletCore): WalletOperations {
     async unlockWithBiometrics(prompt = UNLOCK_PROMPT) {
       const { profile, biometricEnabled } = get();
       if (!profile || isCloudProfile(profile) || isWatchProfile(profile) || !biometricEnabled) return null;
-      if (!(await authenticateBiometric(prompt))) return null;
+      // A store that prompts for the bound key itself shows the one prompt of the unlock.
+      if (!secureStorePromptsForAuthentication() && !(await authenticateBiometric(prompt))) return null;
       let privateKey: string | null;
       try {
-        privateKey = await loadBiometricPrivateKey(profile.address);
+        privateKey = await loadBiometricPrivateKey(profile.address, prompt);
       } catch (error) {
+        if (error instanceof SecureItemAuthenticationError) return null;
         await disableBiometrics();
         throw error;
       }
@@ -251,8 +254,13 @@ export function createWalletOperations(core: WalletCore): WalletOperations {
         }
         privateKey = secret.privateKey;
       }
-      if (!(await authenticateBiometric(ENABLE_PROMPT))) throw new Error('未通过生物识别验证');
-      await saveBiometricUnlock(profile.address, privateKey);
+      const refused = new Error('未通过生物识别验证');
+      if (!secureStorePromptsForAuthentication() && !(await authenticateBiometric(ENABLE_PROMPT))) throw refused;
+      try {
+        await saveBiometricUnlock(profile.address, privateKey, ENABLE_PROMPT);
+      } catch (error) {
+        throw error instanceof SecureItemAuthenticationError ? refused : error;
+      }
       if (get().profile?.address === profile.address) set({ biometricEnabled: true });
     },
 

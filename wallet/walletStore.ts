@@ -1,10 +1,17 @@
 import { validateKeystore } from '../core/keystore';
-import { deleteSecureItem, getSecureItem, isSecureStorageAvailable, setSecureItem } from '../core/secureStorage';
+import {
+  deleteSecureItem,
+  getSecureItem,
+  isSecureStorageAvailable,
+  secureStorePromptsForAuthentication,
+  setSecureItem,
+} from '../core/secureStorage';
 import {
   LEGACY_BIOMETRIC_DEVICE_KEY,
   LEGACY_BIOMETRIC_KEY,
   biometricBlobKey,
   biometricDeviceKey,
+  biometricKeyOptions,
   deleteBiometricUnlock,
 } from './biometricUnlock';
 import { deleteCloudSession } from './cloudSession';
@@ -130,9 +137,12 @@ async function migrateLegacyBiometric(): Promise<void> {
       } catch {
         // An unreadable index holds no owner.
       }
-      if (owner !== null && index.some((entry) => entry.address === owner)) {
+      // A store that binds the key to the biometric would prompt here, at start-up: there the
+      // pair is dropped and the user turns biometric unlock on again.
+      const copy = owner !== null && index.some((entry) => entry.address === owner);
+      if (copy && !secureStorePromptsForAuthentication()) {
         await setSecureItem(biometricBlobKey(owner), blobText);
-        await setSecureItem(biometricDeviceKey(owner), keyText);
+        await setSecureItem(biometricDeviceKey(owner), keyText, biometricKeyOptions(''));
       }
     }
     await Promise.all([deleteSecureItem(LEGACY_BIOMETRIC_KEY), deleteSecureItem(LEGACY_BIOMETRIC_DEVICE_KEY)]);

@@ -1,9 +1,15 @@
-import type { SecureStore } from '../secureStore';
+import type { Biometrics } from '../biometrics';
+import { SecureItemAuthenticationError, type SecureItemOptions, type SecureStore } from '../secureStore';
 
 export type SecureOp = 'get' | 'set' | 'delete';
 
 export interface MemorySecureStore extends SecureStore {
   readonly data: Map<string, string>;
+  // The keys last written with requireAuthentication.
+  readonly authenticated: Set<string>;
+  // From now on behave as the phone's store: items that require authentication are read and
+  // written only after the given sensor's prompt passes (null: no prompt, as the web store).
+  promptWith(sensor: Biometrics | null): void;
   // Make the given operations reject until cleared (all of them when none are named).
   fail(ops?: SecureOp[], message?: string): void;
   // Make only the next call of an operation reject.
@@ -17,6 +23,18 @@ export function createMemorySecureStore(initial: Record<string, string> = {}): M
   const failing = new Map<SecureOp, string>();
   const failingOnce = new Map<SecureOp, string>();
   let available = true;
+  const authenticated = new Set<string>();
+  let sensor: Biometrics | null = null;
+
+  const pass = async (key: string, options: SecureItemOptions | undefined, writing: boolean) => {
+    if (!sensor || !(writing ? options?.requireAuthentication : authenticated.has(key))) return;
+    const result = await sensor.authenticate({
+      promptMessage: options?.authenticationPrompt ?? '',
+      cancelLabel: '取消',
+      allowDeviceCredential: false,
+    });
+    if (!result.success) throw new SecureItemAuthenticationError(result.error);
+  };
 
   const check = (op: SecureOp) => {
     const once = failingOnce.get(op);
@@ -30,18 +48,31 @@ export function createMemorySecureStore(initial: Record<string, string> = {}): M
 
   return {
     data,
-    async getItem(key) {
-      check('get');
-      return data.has(key) ? (data.get(key) as string) : null;
+    authenticated,
+    get promptsForAuthentication() {
+      return sensor !== null;
     },
-    async setItem(key, value) {
+    promptWith(next) {
+      sensor = next;
+    },
+    async getItem(key, options) {
+      check('get');
+      if (!data.has(key)) return null;
+      await pass(key, options, false);
+      return data.get(key) as string;
+    },
+    async setItem(key, value, options) {
       check('set');
       if (typeof value !== 'string') throw new TypeError('value must be a string');
+      await pass(key, options, true);
       data.set(key, value);
+      if (options?.requireAuthentication) authenticated.add(key);
+      else authenticated.delete(key);
     },
     async deleteItem(key) {
       check('delete');
       data.delete(key);
+      authenticated.delete(key);
     },
     async isAvailable() {
       return available;
