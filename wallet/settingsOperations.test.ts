@@ -140,3 +140,29 @@ describe('NFT collections', () => {
     expect(state().settings.nfts).toEqual({});
   });
 });
+
+describe('changes started together', () => {
+  it('all land, in memory and on disk, each over the record the one before left', async () => {
+    const { state, ops } = await opened();
+    await ops.saveNetwork(ethereum);
+    await Promise.all([
+      ops.addToken(token(A)),
+      ops.setTheme('auto'),
+      ops.addToken(token(B)),
+      ops.addNft(collection(A)),
+    ]);
+    for (const settings of [state().settings, stored()]) {
+      expect(settings.theme).toBe('auto');
+      expect(settings.tokens['1'].map((t: TokenEntry) => t.address)).toEqual([A, B]);
+      expect(settings.nfts['1'].map((c: NftCollectionEntry) => c.address)).toEqual([A]);
+    }
+  });
+
+  it('go on after one of them fails', async () => {
+    const { state, ops } = await opened();
+    globalThis.testPlatform.secureStore.failNext('set', 'disk full');
+    const results = await Promise.allSettled([ops.setTheme('light'), ops.setLanguage('en')]);
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'fulfilled']);
+    expect([state().settings.theme, stored().theme, stored().language]).toEqual(['dark', 'dark', 'en']);
+  });
+});

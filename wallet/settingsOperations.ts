@@ -5,7 +5,8 @@ import type { WalletCore } from './walletCore';
 import { listKey } from './walletState';
 
 // Changes to the settings record. Each builds a new record, writes it whole and only then
-// makes it the provider's; the sanitiser cleans it at the next load.
+// makes it the provider's; the sanitiser cleans it at the next load. Changes run one after
+// another, each from the record the one before left, so changes started together all land.
 
 export interface SettingsOperations {
   saveNetwork(network: NetworkConfig): Promise<void>;
@@ -44,6 +45,18 @@ const sameAddress = (address: string) => (entry: { address: string }) => entry.a
 
 export function createSettingsOperations(core: WalletCore): SettingsOperations {
   const current = () => core.get().settings;
+  let chain: Promise<unknown> = Promise.resolve();
+
+  const serial =
+    <A extends unknown[]>(change: (...args: A) => Promise<void>) =>
+    (...args: A): Promise<void> => {
+      const run = chain.then(
+        () => change(...args),
+        () => change(...args),
+      );
+      chain = run.catch(() => undefined);
+      return run;
+    };
 
   const write = async (next: WalletSettings) => {
     await saveSettings(next);
@@ -67,7 +80,7 @@ export function createSettingsOperations(core: WalletCore): SettingsOperations {
   };
 
   return {
-    async saveNetwork(network) {
+    saveNetwork: serial(async (network) => {
       const settings = current();
       const preset = findPreset(network.id);
       if (preset) {
@@ -82,17 +95,17 @@ export function createSettingsOperations(core: WalletCore): SettingsOperations {
           ? settings.customNetworks.map((item, i) => (i === at ? record : item))
           : [...settings.customNetworks, record];
       await write({ ...settings, customNetworks, networkId: id });
-    },
+    }),
 
-    async setTheme(theme) {
+    setTheme: serial(async (theme) => {
       await write({ ...current(), theme });
-    },
+    }),
 
-    async setLanguage(language) {
+    setLanguage: serial(async (language) => {
       await write({ ...current(), language });
-    },
+    }),
 
-    async addToken(token) {
+    addToken: serial(async (token) => {
       const settings = current();
       const place = tokenPlace(settings);
       if (!place) throw new Error('当前网络不支持 ERC-20 代币');
@@ -101,9 +114,9 @@ export function createSettingsOperations(core: WalletCore): SettingsOperations {
       if (list.some(sameAddress(address))) return;
       const map = withList(place.map, place.key, [...list, { ...token, address }]);
       await write(withTokens(settings, place.evm, map));
-    },
+    }),
 
-    async removeToken(address) {
+    removeToken: serial(async (address) => {
       const settings = current();
       const place = tokenPlace(settings);
       if (!place) return;
@@ -112,9 +125,9 @@ export function createSettingsOperations(core: WalletCore): SettingsOperations {
       const kept = list.filter((entry) => !sameAddress(target)(entry));
       if (kept.length === list.length) return;
       await write(withTokens(settings, place.evm, withList(place.map, place.key, kept)));
-    },
+    }),
 
-    async addNft(collection) {
+    addNft: serial(async (collection) => {
       const settings = current();
       const key = nftKey(settings);
       if (key === null) throw new Error('当前网络不支持 NFT');
@@ -133,9 +146,9 @@ export function createSettingsOperations(core: WalletCore): SettingsOperations {
         next = list.map((entry, i) => (i === at ? { ...entry, tokenIds: merged } : entry));
       }
       await write({ ...settings, nfts: withList(settings.nfts, key, next) });
-    },
+    }),
 
-    async removeNft(address) {
+    removeNft: serial(async (address) => {
       const settings = current();
       const key = nftKey(settings);
       if (key === null) return;
@@ -144,6 +157,6 @@ export function createSettingsOperations(core: WalletCore): SettingsOperations {
       const kept = list.filter((entry) => !sameAddress(target)(entry));
       if (kept.length === list.length) return;
       await write({ ...settings, nfts: withList(settings.nfts, key, kept) });
-    },
+    }),
   };
 }
