@@ -80,6 +80,19 @@ describe('dApp permissions', () => {
     expect(stored()).toEqual({ 'https://a.example': { address: B, connectedAt: expect.any(Number) } });
   });
 
+  it('keeps every change made before the first read finished', async () => {
+    kvData().set(DAPP_PERMISSIONS_KEY, JSON.stringify({ 'https://old.example': { address: B, connectedAt: 1 } }));
+    await clearDappPermissions();
+    await Promise.all([
+      grantDappPermission('https://a.example', A),
+      grantDappPermission('https://b.example', B),
+      revokeDappPermission('https://old.example'),
+    ]);
+    const expected = ['https://a.example', 'https://b.example'];
+    expect(Object.keys(await loadDappPermissions())).toEqual(expected);
+    expect(Object.keys(stored() ?? {})).toEqual(expected);
+  });
+
   it('writes nothing when revoking an origin that is not connected', async () => {
     await grantDappPermission('https://a.example', A);
     const calls = countingKv();

@@ -91,7 +91,9 @@ function change(update: (map: DappPermissionMap) => DappPermissionMap | null): P
     cached = next;
     return save(next);
   };
-  return cached ? apply(cached) : loadDappPermissions().then(apply);
+  // A change that waited for the read applies to the map as it is now: an earlier waiting
+  // change may have replaced the one the read answered.
+  return cached ? apply(cached) : loadDappPermissions().then((read) => apply(cached ?? read));
 }
 
 function withEntry(map: DappPermissionMap, origin: string, permission: DappPermission): DappPermissionMap {
