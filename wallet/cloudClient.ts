@@ -18,6 +18,11 @@ export function isCloudApiError(value: unknown): value is CloudApiError {
   return value instanceof CloudApiError;
 }
 
+// A 401 ends the login, except one about the e-mail code: that is a wrong or stale code.
+export function isExpiredCloudLogin(error: unknown): boolean {
+  return isCloudApiError(error) && error.status === 401 && !error.message.includes('验证码');
+}
+
 export interface CloudTxResult {
   txId: string;
   status?: string | number;

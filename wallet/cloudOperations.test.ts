@@ -3,14 +3,18 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { startCloudWallet, type CloudWallet } from '../dev/cloud-wallet/server';
 import { startCorvaneNode, type CorvaneNode } from '../dev/corvane-node/server';
 import { rpcCall } from '../core/corvaneRpc';
-import { CloudApiError, startCloudLogin } from './cloudClient';
+import { bindHttp } from '../platform/http';
+import { CloudApiError, cloudWalletBaseUrl, startCloudLogin } from './cloudClient';
 import { loadCloudSession } from './cloudSession';
 import { CLOUD_EMAIL, OTHER_ADDRESS, OTHER_KEY, bindTestNet, cloudLoginCode } from './testing/walletFixtures';
+import { nodeHttp } from './testing/nodeHttp';
 import { createWalletSession } from './walletContext';
 import { ACTIVE_WALLET_KEY } from './walletStore';
 
 const WEI = 10n ** 18n;
 const RECIPIENT = `0x${'7'.repeat(40)}`;
+const SECOND_EMAIL = 'bob@example.com';
+const SECOND_KEY = '59c6995e998f97a5a0044966f0945389dc9e86dae88c7a8412f4603b6b78690d';
 let node: CorvaneNode;
 let cloud: CloudWallet;
 
@@ -21,7 +25,10 @@ beforeAll(async () => {
     devMode: true,
     pollIntervalMs: 10,
     corvaneRpcUrl: node.url,
-    accounts: [{ email: CLOUD_EMAIL, privateKey: OTHER_KEY }],
+    accounts: [
+      { email: CLOUD_EMAIL, privateKey: OTHER_KEY },
+      { email: SECOND_EMAIL, privateKey: SECOND_KEY },
+    ],
   });
 });
 
@@ -40,6 +47,18 @@ async function signedIn() {
   await ops.reload();
   await ops.loginCloud(CLOUD_EMAIL, await cloudLoginCode(cloud));
   return { state: () => session.store.getState(), ops };
+}
+
+// Holds every request to the service path until released; others pass at once.
+function holdPath(path: string): { release(): void } {
+  let release: () => void = () => undefined;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  const base = cloudWalletBaseUrl();
+  bindHttp(async (url, init) => {
+    if (new URL(url).pathname === path) await gate;
+    return nodeHttp(cloud.url + url.slice(base.length), init);
+  });
+  return { release };
 }
 
 async function failure(work: Promise<unknown>): Promise<Error> {
@@ -143,6 +162,33 @@ describe('cloud calls', () => {
     expect(error).toMatchObject({ status: 401, message: '云钱包登录已过期，请重新登录' });
     expect(state()).toMatchObject({ cloudSession: null, status: 'readonly', isCloudWallet: true });
     expect(await loadCloudSession(OTHER_ADDRESS)).toBeNull();
+  });
+
+  it('drops, on a late 401, only the session the call was made with', async () => {
+    const { state, ops } = await signedIn();
+    const first = state().cloudSession;
+    cloud.state.closeSession(first?.token as string);
+    const held = holdPath('/api/user/sessions');
+    const late = failure(ops.listCloudSessions());
+    await ops.loginCloud(SECOND_EMAIL, await cloudLoginCode(cloud, SECOND_EMAIL));
+    const second = state().cloudSession;
+    held.release();
+    expect((await late).message).toBe('云钱包登录已过期，请重新登录');
+    expect(state().cloudSession).toEqual(second);
+    expect(await loadCloudSession(second?.address as string)).toEqual(second);
+    expect(await loadCloudSession(OTHER_ADDRESS)).toBeNull();
+  });
+
+  it('keeps the session of a login made while a logout was in flight', async () => {
+    const { state, ops } = await signedIn();
+    const held = holdPath('/api/user/auth/logout');
+    const logout = ops.logoutCloud();
+    await ops.loginCloud(CLOUD_EMAIL, await cloudLoginCode(cloud));
+    const renewed = state().cloudSession;
+    held.release();
+    await logout;
+    expect(state().cloudSession).toEqual(renewed);
+    expect(await loadCloudSession(OTHER_ADDRESS)).toEqual(renewed);
   });
 
   it('refuses every guarded call without a session before asking the service', async () => {

@@ -4,7 +4,7 @@ import {
   fetchCloudChatDevices,
   fetchCloudSessions,
   fetchCloudWallet,
-  isCloudApiError,
+  isExpiredCloudLogin,
   issueCloudChatCert,
   logoutCloud as logoutCloudToken,
   renewCloudChatCert,
@@ -32,9 +32,8 @@ import {
   type CloudWalletInfo,
 } from './cloudClient';
 import { cloudDeviceLabel } from './cloudDeviceLabel';
-import { deleteCloudSession, saveCloudSession, type CloudSession } from './cloudSession';
+import { deleteCloudSession, loadCloudSession, saveCloudSession, type CloudSession } from './cloudSession';
 import { depositTrafficCloud, withdrawTrafficCloud } from './cloudTraffic';
-import { isCloudProfile } from './profileKinds';
 import type { WalletCore } from './walletCore';
 import { upsertWalletMeta } from './walletState';
 import type { WalletProfile } from './walletProfiles';
@@ -73,34 +72,31 @@ export interface CloudOperations {
   revokeCloudChatDevice(dev: string): Promise<void>;
 }
 
-// A 401 about the e-mail code is a wrong or stale code, not an ended login.
-function isExpiredLogin(error: unknown): boolean {
-  return isCloudApiError(error) && error.status === 401 && !error.message.includes('验证码');
-}
-
 export function createCloudOperations(core: WalletCore): CloudOperations {
   const { get, set } = core;
 
-  const dropCloudSession = async () => {
-    const profile = get().profile;
-    if (profile && isCloudProfile(profile)) {
-      try {
-        await deleteCloudSession(profile.address);
-      } catch {
-        // The held copy goes below; a stored one left behind fails at its next use.
-      }
+  // Drops the session a call or logout was made with, and only that one: a late answer for
+  // another wallet, or a logout overtaken by a new login, leaves the session now in use alone.
+  const dropCloudSession = async (session: CloudSession | null) => {
+    if (!session) return;
+    try {
+      const stored = await loadCloudSession(session.address);
+      if (stored?.token === session.token) await deleteCloudSession(session.address);
+    } catch {
+      // A stored copy left behind fails at its next use.
     }
-    set({ cloudSession: null });
+    const held = get().cloudSession;
+    if (held?.address === session.address && held.token === session.token) set({ cloudSession: null });
   };
 
   const withCloudToken = async <T>(call: (token: string) => Promise<T>): Promise<T> => {
-    const token = get().cloudSession?.token;
-    if (!token) throw new Error(CLOUD_LOGIN_REQUIRED);
+    const session = get().cloudSession;
+    if (!session?.token) throw new Error(CLOUD_LOGIN_REQUIRED);
     try {
-      return await call(token);
+      return await call(session.token);
     } catch (error) {
-      if (!isExpiredLogin(error)) throw error;
-      await dropCloudSession();
+      if (!isExpiredCloudLogin(error)) throw error;
+      await dropCloudSession(session);
       throw new CloudApiError(CLOUD_LOGIN_EXPIRED, 401);
     }
   };
@@ -139,15 +135,15 @@ export function createCloudOperations(core: WalletCore): CloudOperations {
     },
 
     async logoutCloud() {
-      const token = get().cloudSession?.token;
-      if (token) {
+      const session = get().cloudSession;
+      if (session?.token) {
         try {
-          await logoutCloudToken(token);
+          await logoutCloudToken(session.token);
         } catch {
           // The phone forgets the session whether or not the service heard of it.
         }
       }
-      await dropCloudSession();
+      await dropCloudSession(session);
     },
 
     startCloudSendCode: () => withCloudToken((token) => startCloudSend(token)),

@@ -54,4 +54,11 @@ describe('cloud re-login', () => {
     expect(cloud.logoutCloud).toHaveBeenCalledTimes(1);
     expect(cloud.opened).toEqual([{ email: 'alice@example.com', reauth: '1' }]);
   });
+
+  it('keeps the login through a refused e-mail code, leaving the text to the screen', () => {
+    const cloud = reauthFor({ profile: cloudProfile, isCloudWallet: true, cloudSession: session });
+    expect(cloud.reauth.handleError(new CloudApiError('验证码错误或已过期', 401))).toBe(false);
+    expect(cloud.logoutCloud).not.toHaveBeenCalled();
+    expect(cloud.opened).toEqual([]);
+  });
 });

@@ -1,4 +1,4 @@
-import { isCloudApiError } from './cloudClient';
+import { isExpiredCloudLogin } from './cloudClient';
 import type { WalletProfile } from './walletProfiles';
 import type { CloudSession } from './cloudSession';
 
@@ -37,8 +37,9 @@ export function createCloudReauth(
       reauth();
       return false;
     },
+    // A refused e-mail code keeps the login: the screen shows the text instead.
     handleError(error) {
-      if (!wallet.isCloudWallet || !isCloudApiError(error) || error.status !== 401) return false;
+      if (!wallet.isCloudWallet || !isExpiredCloudLogin(error)) return false;
       wallet.logoutCloud().catch(() => undefined);
       reauth();
       return true;
