@@ -284,9 +284,20 @@ describe('cloud client answers', () => {
     expect(error).toMatchObject({ name: 'CloudApiError', message, status });
   });
 
+  it.each([
+    [{ balance_wei: '1000', fee_wei: 21000 }, '1000', '21000'],
+    [{ balance_wei: '0', fee_wei: '0' }, '0', '0'],
+    [{ balance_wei: '1e21', fee_wei: -1 }, null, null],
+    [{ balance_wei: { toString: 1 }, fee_wei: 1.5 }, null, null],
+    [{ balance_wei: '9'.repeat(79), fee_wei: 2 ** 53 }, null, null],
+  ])('reads the wallet amounts of %j, an unreadable one as unknown', async (answer, balanceWei, feeWei) => {
+    answerWith(200, { address: '0xabc', ...answer });
+    expect(await fetchCloudWallet(TOKEN)).toEqual({ address: '0xabc', balanceWei, feeWei });
+  });
+
   it('reads an empty or unparsable success body as an empty answer', async () => {
     answerWith(200, 'not json');
-    expect(await fetchCloudWallet(TOKEN)).toEqual({ address: '', balanceWei: '0', feeWei: '0' });
+    expect(await fetchCloudWallet(TOKEN)).toEqual({ address: '', balanceWei: null, feeWei: null });
     answerWith(200, '');
     await expect(logoutCloud(TOKEN)).resolves.toBeUndefined();
   });

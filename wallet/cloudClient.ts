@@ -33,10 +33,11 @@ export interface CloudTxResult {
   depositTxId?: string;
 }
 
+// An amount the answer did not give readably is null: unknown, never a zero balance or fee.
 export interface CloudWalletInfo {
   address: string;
-  balanceWei: string;
-  feeWei: string;
+  balanceWei: string | null;
+  feeWei: string | null;
 }
 
 export interface CloudLoginSession {
@@ -203,10 +204,10 @@ function count(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;
 }
 
-function weiText(value: unknown): string {
-  if (typeof value === 'string' && /^\d+$/.test(value)) return value;
+function weiText(value: unknown): string | null {
+  if (typeof value === 'string' && /^\d{1,78}$/.test(value)) return value;
   if (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) return String(value);
-  return '0';
+  return null;
 }
 
 // The answer's transaction fields; a field of an unexpected type is left out.

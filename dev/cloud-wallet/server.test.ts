@@ -160,7 +160,7 @@ describe('Corvane sends', () => {
     const token = await login(wallet);
     const before = await fetchCloudWallet(token);
     expect(before.address).toBe(ALICE_ADDRESS);
-    expect(BigInt(before.feeWei)).toBeGreaterThan(0n);
+    expect(BigInt(before.feeWei ?? '')).toBeGreaterThan(0n);
     await startCloudSend(token);
     const result = await sendFromCloudWallet(token, {
       to: RECIPIENT,
@@ -176,7 +176,8 @@ describe('Corvane sends', () => {
     const received = (await rpcCall(node.url, 'getAccount', { address: RECIPIENT })) as { balance: string };
     expect(received.balance).toBe(((15n * WEI) / 10n).toString());
     const after = await fetchCloudWallet(token);
-    expect(BigInt(before.balanceWei) - BigInt(after.balanceWei)).toBe((15n * WEI) / 10n + BigInt(before.feeWei));
+    const spent = BigInt(before.balanceWei ?? '') - BigInt(after.balanceWei ?? '');
+    expect(spent).toBe((15n * WEI) / 10n + BigInt(before.feeWei ?? ''));
   });
 
   it('refuses a send without a fresh code, and one the balance cannot pay', async () => {
