@@ -1,2 +1,68 @@
 // Onboarding.
-export const onboarding: Readonly<Record<string, string>> = {};
+export const onboarding: Readonly<Record<string, string>> = {
+  'onboarding.create.addressLabel': 'Address of the new wallet',
+  'onboarding.create.backedUp': 'I have backed it up safely, continue',
+  'onboarding.create.errorMismatch': 'Mnemonic does not match. Check word {{position}}.',
+  'onboarding.create.errorMissing': 'Fill in all the words',
+  'onboarding.create.lead':
+    'Fill in the words in the three positions below, in order, to confirm you backed them up correctly.',
+  'onboarding.create.revealButton': 'Show mnemonic',
+  'onboarding.create.revealText': 'Make sure no one around can see the screen before revealing it.',
+  'onboarding.create.revealTitle': 'Mnemonic hidden',
+  'onboarding.create.submit': 'Create wallet',
+  'onboarding.create.titleBackup': 'Back up mnemonic',
+  'onboarding.create.titleVerify': 'Verify mnemonic',
+  'onboarding.create.verify': 'Verify and continue',
+  'onboarding.create.warning':
+    'Your mnemonic is the only way to recover your wallet. Write it down on paper offline. Do not photograph it, take screenshots, or send it to anyone.',
+  'onboarding.create.wordLabel': 'Word {{position}}',
+  'onboarding.create.wordPlaceholder': 'Enter the word',
+  'onboarding.import.addressLabel': 'Address of the imported wallet',
+  'onboarding.import.continue': 'Continue',
+  'onboarding.import.invalidMnemonic': 'Invalid mnemonic. Check the spelling and order of the words.',
+  'onboarding.import.mnemonicHint': "Supports BIP39 English mnemonics with derivation path m/44'/60'/0'/0/0.",
+  'onboarding.import.mnemonicLabel': 'Mnemonic',
+  'onboarding.import.mnemonicPlaceholder': 'Enter 12 / 15 / 18 / 21 / 24 English words separated by spaces',
+  'onboarding.import.mnemonicTab': 'Mnemonic',
+  'onboarding.import.notice':
+    'The import happens entirely on this device. Your mnemonic and private key are never uploaded to any server.',
+  'onboarding.import.privateKeyHint':
+    'A wallet imported with a private key has no mnemonic. Keep the private key safe yourself.',
+  'onboarding.import.privateKeyLabel': 'Private key',
+  'onboarding.import.privateKeyPlaceholder': '64 hex characters, optional 0x prefix',
+  'onboarding.import.privateKeyTab': 'Private key',
+  'onboarding.import.submit': 'Import and unlock',
+  'onboarding.import.title': 'Import wallet',
+  'onboarding.index.cloudNote':
+    'Sign in with email; private keys are held by the server. Each transfer needs a new email verification code.',
+  'onboarding.index.create': 'Create a new wallet',
+  'onboarding.index.featureMultiNetwork': 'Multi-network',
+  'onboarding.index.featureMultiNetworkText': 'Read-only mainnet / self-hosted nodes',
+  'onboarding.index.featureScan': 'Scan',
+  'onboarding.index.featureScanText': 'Addresses detected in one scan',
+  'onboarding.index.featureSelfCustody': 'Self-custody',
+  'onboarding.index.featureSelfCustodyText': 'Private keys stay on this device',
+  'onboarding.index.import': 'Import an existing wallet',
+  'onboarding.index.signInCloud': 'Sign in to cloud wallet',
+  'onboarding.index.subtitle':
+    'Your keys, your assets.\nA self-custody wallet built for Corvane, a resource-based public network.',
+  'onboarding.index.title': 'Corvane Wallet',
+  'onboarding.index.warning':
+    'Your mnemonic is the only backup of your assets. If you lose the mnemonic or password, no one can help you recover them.',
+  'onboarding.index.watch': 'Watch an address (read-only wallet)',
+  'onboarding.password.backupNotice':
+    'Back up your mnemonic as well. If you forget your password, you can only re-import the wallet with the mnemonic.',
+  'onboarding.password.biometric': 'Enable biometric unlock',
+  'onboarding.password.biometricHint': 'Use Face ID / fingerprint to unlock. Your password still works.',
+  'onboarding.password.confirmLabel': 'Confirm password',
+  'onboarding.password.confirmPlaceholder': 'Enter the password again',
+  'onboarding.password.hint':
+    'The password must be at least {{min}} characters. It only encrypts data on this device and is never uploaded. Leading and trailing spaces are ignored.',
+  'onboarding.password.minHint': 'The password must be at least {{min}} characters; {{remaining}} more needed.',
+  'onboarding.password.mismatch': 'The passwords do not match',
+  'onboarding.password.placeholder': 'At least {{count}} characters',
+  'onboarding.password.strengthGood': 'Good',
+  'onboarding.password.strengthStrong': 'Strong',
+  'onboarding.password.strengthWeak': 'Fair',
+  'onboarding.password.title': 'Set password',
+};

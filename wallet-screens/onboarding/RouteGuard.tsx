@@ -1,0 +1,31 @@
+// Applies a guard outcome: the splash while the wallet loads, the entry page after a failed
+// load, the home tab when a wallet is open and the route is not meant for it.
+import { Redirect } from 'expo-router';
+import type { ReactNode } from 'react';
+import { SplashView } from '../../ui/shell/SplashView';
+import type { GuardOutcome } from './routeGuard';
+
+export function RouteGuard({ outcome, children }: { outcome: GuardOutcome; children: ReactNode }) {
+  if (outcome === 'splash') return <SplashView />;
+  if (outcome === 'entry') return <Redirect href="/" />;
+  if (outcome === 'home') return <Redirect href="/home" />;
+  return <>{children}</>;
+}
+
+export interface FlowRouter {
+  canGoBack(): boolean;
+  back(): void;
+  replace(href: '/' | '/home'): void;
+}
+
+// Leaving a flow goes back where it came from; opened on its own, the entry routes by status.
+export function leaveFlow(router: FlowRouter): void {
+  if (router.canGoBack()) router.back();
+  else router.replace('/');
+}
+
+// The end of a successful add: back to the wallet list, or on to the home tab.
+export function finishAdd(router: FlowRouter, adding: boolean): void {
+  if (adding) leaveFlow(router);
+  else router.replace('/home');
+}

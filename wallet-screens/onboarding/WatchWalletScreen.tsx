@@ -1,0 +1,121 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { extractAddress } from '../../core/address';
+import { friendlyError } from '../../core/errors';
+import { radius, useTheme, useThemedStyles, type ColorTokens } from '../../ui/theme';
+import { useTranslation } from '../../ui/TranslationProvider';
+import { Button } from '../../ui/wallet-kit/Button';
+import { Field } from '../../ui/wallet-kit/Field';
+import { Screen } from '../../ui/wallet-kit/Screen';
+import { useWallet } from '../../wallet/WalletProvider';
+import { addWalletGuard, isAdding } from './routeGuard';
+import { finishAdd, leaveFlow, RouteGuard } from './RouteGuard';
+
+const NAME_MAX = 24;
+
+export function WatchWalletScreen() {
+  const { add } = useLocalSearchParams<{ add?: string }>();
+  const adding = isAdding(add);
+  const { status } = useWallet();
+  return (
+    <RouteGuard outcome={addWalletGuard(status, adding)}>
+      <WatchWalletForm adding={adding} />
+    </RouteGuard>
+  );
+}
+
+function WatchWalletForm({ adding }: { adding: boolean }) {
+  const router = useRouter();
+  const { t } = useTranslation();
+  const { colors } = useTheme();
+  const s = useThemedStyles(createStyles);
+  const { addWatchWallet } = useWallet();
+  const [addressText, setAddressText] = useState('');
+  const [name, setName] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const [loading, setLoading] = useState(false);
+  const found = extractAddress(addressText);
+
+  const submit = async () => {
+    if (!found) {
+      setError(t('walletPages.watchNew.emptyAddress'));
+      return;
+    }
+    setLoading(true);
+    setError(null);
+    try {
+      await addWatchWallet({ address: found, name });
+      finishAdd(router, adding);
+    } catch (failure) {
+      setError(friendlyError(failure));
+    } finally {
+      setLoading(false);
+    }
+  };
+
+  return (
+    <Screen title={t('walletPages.wallets.watchOnly')} back onBack={() => leaveFlow(router)} keyboard>
+      <View style={s.form}>
+        <View style={s.notice}>
+          <Ionicons name="eye-outline" size={18} color={colors.amber} />
+          <Text style={s.noticeText}>{t('walletPages.watchNew.notice')}</Text>
+        </View>
+        <Field
+          label={t('walletPages.watchNew.addressLabel')}
+          placeholder="0x…"
+          hint={t('walletPages.watchNew.addressHint')}
+          error={addressText.trim() !== '' && !found ? t('walletPages.watchNew.invalidAddress') : null}
+          value={addressText}
+          onChangeText={(text) => {
+            setAddressText(text);
+            setError(null);
+          }}
+          autoCapitalize="none"
+          autoCorrect={false}
+          spellCheck={false}
+          testID="watch-address"
+        />
+        <Field
+          label={t('walletPages.watchNew.nameLabel')}
+          placeholder={t('walletPages.watchNew.namePlaceholder')}
+          value={name}
+          onChangeText={setName}
+          maxLength={NAME_MAX}
+          testID="watch-name"
+        />
+        {error ? (
+          <Text style={s.error} testID="watch-error">
+            {error}
+          </Text>
+        ) : null}
+        <Button
+          title={t('walletPages.wallets.addWatch')}
+          icon="eye-outline"
+          loading={loading}
+          disabled={!found}
+          onPress={() => void submit()}
+          testID="watch-submit"
+        />
+      </View>
+    </Screen>
+  );
+}
+
+const createStyles = (c: ColorTokens) =>
+  StyleSheet.create({
+    form: { gap: 16, paddingTop: 8 },
+    notice: {
+      flexDirection: 'row',
+      alignItems: 'flex-start',
+      gap: 8,
+      padding: 12,
+      borderRadius: radius.md,
+      borderWidth: 1,
+      borderColor: c.amberLine,
+      backgroundColor: c.amberSoft,
+    },
+    noticeText: { flex: 1, color: c.muted, fontSize: 13, lineHeight: 19 },
+    error: { color: c.danger, fontSize: 13 },
+  });
