@@ -1,5 +1,1 @@
-import { NotAvailableYet } from '../ui/NotAvailableYet';
-
-export default function CloudLoginScreen() {
-  return <NotAvailableYet />;
-}
+export { CloudLoginScreen as default } from '../wallet-screens/cloud/CloudLoginScreen';

@@ -1,5 +1,1 @@
-import { NotAvailableYet } from '../ui/NotAvailableYet';
-
-export default function WatchWalletScreen() {
-  return <NotAvailableYet />;
-}
+export { WatchWalletScreen as default } from '../wallet-screens/onboarding/WatchWalletScreen';

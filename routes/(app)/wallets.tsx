@@ -1,5 +1,1 @@
-import { NotAvailableYet } from '../../ui/NotAvailableYet';
-
-export default function WalletsScreen() {
-  return <NotAvailableYet />;
-}
+export { WalletsScreen as default } from '../../wallet-screens/onboarding/WalletsScreen';

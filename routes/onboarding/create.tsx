@@ -1,5 +1,1 @@
-import { NotAvailableYet } from '../../ui/NotAvailableYet';
-
-export default function CreateWalletScreen() {
-  return <NotAvailableYet />;
-}
+export { CreateWalletScreen as default } from '../../wallet-screens/onboarding/CreateWalletScreen';

@@ -1,5 +1,1 @@
-import { NotAvailableYet } from '../../ui/NotAvailableYet';
-
-export default function ImportWalletScreen() {
-  return <NotAvailableYet />;
-}
+export { ImportWalletScreen as default } from '../../wallet-screens/onboarding/ImportWalletScreen';

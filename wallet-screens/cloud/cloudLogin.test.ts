@@ -56,9 +56,15 @@ describe('cloud login code', () => {
 
 describe('route parameters and the automatic request', () => {
   it.each([
-    [{ email: 'a@b.co', reauth: '1' }, { email: 'a@b.co', reauth: true }],
+    [
+      { email: 'a@b.co', reauth: '1' },
+      { email: 'a@b.co', reauth: true },
+    ],
     [{ reauth: 'true' }, { email: '', reauth: false }],
-    [{ email: ['a@b.co', 'c@d.co'], reauth: ['1'] }, { email: '', reauth: false }],
+    [
+      { email: ['a@b.co', 'c@d.co'], reauth: ['1'] },
+      { email: '', reauth: false },
+    ],
     [{}, { email: '', reauth: false }],
   ])('%j reads as %j', (params, read) => {
     expect(readCloudLoginParams(params)).toEqual(read);

@@ -87,7 +87,12 @@ function CreateWalletFlow({ adding }: { adding: boolean }) {
     <Screen title={t(TITLES[step])} back onBack={back} keyboard>
       <ProgressBars step={step} />
       {step === 0 ? (
-        <BackupStep words={draft.words} revealed={revealed} onReveal={() => setRevealed(true)} onNext={() => setStep(1)} />
+        <BackupStep
+          words={draft.words}
+          revealed={revealed}
+          onReveal={() => setRevealed(true)}
+          onNext={() => setStep(1)}
+        />
       ) : null}
       {step === 1 ? (
         <VerifyStep
@@ -124,7 +129,11 @@ function ProgressBars({ step }: { step: Step }) {
   return (
     <View style={s.progress}>
       {[0, 1, 2].map((i) => (
-        <View key={i} testID={i <= step ? 'progress-on' : 'progress-off'} style={[s.progressBar, i <= step && s.progressOn]} />
+        <View
+          key={i}
+          testID={i <= step ? 'progress-on' : 'progress-off'}
+          style={[s.progressBar, i <= step && s.progressOn]}
+        />
       ))}
     </View>
   );

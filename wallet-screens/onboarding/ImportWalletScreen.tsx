@@ -72,7 +72,11 @@ function ImportWalletFlow({ adding }: { adding: boolean }) {
     setBusy(true);
     setError(null);
     try {
-      await importWallet({ ...('mnemonic' in candidate ? { mnemonic: candidate.mnemonic } : { privateKey: candidate.privateKey }), password, biometric });
+      await importWallet({
+        ...('mnemonic' in candidate ? { mnemonic: candidate.mnemonic } : { privateKey: candidate.privateKey }),
+        password,
+        biometric,
+      });
       finishAdd(router, adding);
     } catch (failure) {
       setError(friendlyError(failure));

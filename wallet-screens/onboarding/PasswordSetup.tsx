@@ -94,9 +94,11 @@ export function PasswordSetup({
         </Pressable>
       ) : null}
       {error ? (
-        <View style={s.errorBox} testID="password-error">
+        <View style={s.errorBox}>
           <Ionicons name="alert-circle-outline" size={18} color={colors.danger} />
-          <Text style={s.errorText}>{error}</Text>
+          <Text style={s.errorText} testID="password-error">
+            {error}
+          </Text>
         </View>
       ) : null}
       <View style={s.notice}>

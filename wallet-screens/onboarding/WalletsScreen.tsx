@@ -303,7 +303,13 @@ const createStyles = (c: ColorTokens) =>
     pressed: { opacity: 0.7 },
     actions: { gap: 12, marginTop: 20 },
     note: { color: c.dim, fontSize: 12, lineHeight: 18, textAlign: 'center' },
-    backdrop: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: 'rgba(0,0,0,0.55)' },
+    backdrop: {
+      flex: 1,
+      alignItems: 'center',
+      justifyContent: 'center',
+      padding: 24,
+      backgroundColor: 'rgba(0,0,0,0.55)',
+    },
     dialog: {
       alignSelf: 'stretch',
       maxWidth: 420,

@@ -1,0 +1,38 @@
+// Test-only: the whole app's routes over fresh in-memory stores, as the screen tests open it.
+import { renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { bindBiometrics } from '../../platform/biometrics';
+import { bindKv } from '../../platform/kv';
+import { bindSecureStore } from '../../platform/secureStore';
+import { createFakeBiometrics, type FakeBiometrics } from '../../platform/testing/fakeBiometrics';
+import { createMemoryKv } from '../../platform/testing/memoryKv';
+import { createMemorySecureStore, type MemorySecureStore } from '../../platform/testing/memorySecureStore';
+import { bindTestNet, type LocalCloudService } from '../../wallet/testing/walletFixtures';
+
+export interface FreshDevice {
+  secure: MemorySecureStore;
+  biometrics: FakeBiometrics;
+}
+
+// A device with nothing stored; no request leaves the process except to the given cloud service.
+export function freshDevice(options: { biometrics?: boolean; cloud?: LocalCloudService } = {}): FreshDevice {
+  const secure = createMemorySecureStore();
+  bindSecureStore(secure);
+  bindKv(createMemoryKv());
+  const biometrics = createFakeBiometrics({ hardware: options.biometrics ?? false });
+  bindBiometrics(biometrics);
+  bindTestNet(options.cloud ?? null);
+  return { secure, biometrics };
+}
+
+// Opens the app at a path and waits until the wallet has loaded and the route settled.
+export async function openApp(initialUrl: string, settledPath = initialUrl.split('?')[0]) {
+  const router = renderRouter('./routes', { initialUrl });
+  await waitFor(() => expect(router.getPathname()).toBe(settledPath));
+  await waitFor(() => expect(screen.queryByTestId('splash')).toBeNull());
+  return router;
+}
+
+// The index entries as the wallet store keeps them.
+export function storedWallets(secure: MemorySecureStore): { address: string; name: string; kind: string }[] {
+  return JSON.parse(secure.data.get('corvane.wallets.v1') ?? '[]');
+}
