@@ -1,13 +1,14 @@
 import * as ExpoCrypto from 'expo-crypto';
 import * as LocalAuthentication from 'expo-local-authentication';
 import * as ExpoSecureStore from 'expo-secure-store';
-import { AppState } from 'react-native';
+import { AppState, NativeModules } from 'react-native';
 import { asyncStorageKv } from './impl/asyncStorageKv';
 import { bindAppState, type AppStateStatus } from './appState';
 import { bindBiometrics } from './biometrics';
 import { bindKv } from './kv';
 import { quickCryptoKdf } from './impl/quickCryptoKdf';
 import { bindNativeKdf } from './nativeKdf';
+import { bindNativeModules } from './nativeModules';
 import { bindSecureStore, SecureItemAuthenticationError, type SecureItemOptions } from './secureStore';
 
 // noble draws its randomness from crypto.getRandomValues, which Hermes lacks.
@@ -72,3 +73,6 @@ bindAppState({
     return () => sub.remove();
   },
 });
+
+// The app's own native modules (the proxy among them) register with React Native.
+bindNativeModules((name) => (NativeModules as Record<string, unknown>)[name]);

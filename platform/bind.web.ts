@@ -29,3 +29,6 @@ bindAppState({
     return () => document.removeEventListener('visibilitychange', onChange);
   },
 });
+
+// The browser has none of the app's native modules: no tunnel and no web view proxy, so the
+// traffic screens show a device without them. The registry's default lookup finds nothing.

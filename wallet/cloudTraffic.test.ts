@@ -2,7 +2,12 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { AppError } from '../core/errors';
 import { bindHttp } from '../platform/http';
 import { CloudApiError } from './cloudClient';
-import { depositTrafficCloud, withdrawTrafficCloud } from './cloudTraffic';
+import {
+  closeTrafficSessionCloud,
+  depositTrafficCloud,
+  openTrafficSessionCloud,
+  withdrawTrafficCloud,
+} from './cloudTraffic';
 
 // The service's answer to a traffic action is what is under test here, so each case hands
 // the client one answer and records what was sent.
@@ -25,6 +30,34 @@ describe('cloud traffic deposit and withdrawal', () => {
     expect(sent).toEqual([
       { action: 'deposit', amount_wei: '12345678901234567890', code: '123456' },
       { action: 'withdraw', amount_wei: '5' },
+    ]);
+  });
+
+  it('opens a session with the exit as its one hop, and closes it without a code', async () => {
+    const exit = `0x${'4'.repeat(40)}`;
+    const signer = `0x${'5'.repeat(40)}`;
+    await openTrafficSessionCloud('token', {
+      sessionId: 's',
+      budget: 7n,
+      exit,
+      expiry: 9,
+      signer,
+      price: '3',
+      code: '654321',
+    });
+    await closeTrafficSessionCloud('token', 's');
+    expect(sent).toEqual([
+      {
+        action: 'openSession',
+        code: '654321',
+        session: 's',
+        budget_wei: '7',
+        hops: [exit],
+        expiry: 9,
+        signer,
+        price: '3',
+      },
+      { action: 'closeSession', session: 's' },
     ]);
   });
 

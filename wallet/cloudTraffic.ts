@@ -22,3 +22,34 @@ export async function withdrawTrafficCloud(token: string, amount: bigint): Promi
   if (amount <= 0n) throw new AppError('errors.trafficWithdrawPositive', '提现金额必须大于 0');
   checkTrafficAnswer(await cloudTrafficAction(token, { action: 'withdraw', amountWei: amount.toString() }));
 }
+
+export interface CloudTrafficSessionParams {
+  sessionId: string;
+  budget: bigint;
+  exit: string;
+  expiry: number;
+  signer: string;
+  price: string;
+  code: string;
+}
+
+// The service tops the traffic balance up to the budget before it opens the session.
+export async function openTrafficSessionCloud(token: string, params: CloudTrafficSessionParams): Promise<void> {
+  checkTrafficAnswer(
+    await cloudTrafficAction(token, {
+      action: 'openSession',
+      session: params.sessionId,
+      budgetWei: params.budget.toString(),
+      hops: [params.exit],
+      expiry: params.expiry,
+      signer: params.signer,
+      price: params.price,
+      code: params.code,
+    }),
+  );
+}
+
+// Closing asks no e-mail code.
+export async function closeTrafficSessionCloud(token: string, sessionId: string): Promise<void> {
+  checkTrafficAnswer(await cloudTrafficAction(token, { action: 'closeSession', session: sessionId }));
+}

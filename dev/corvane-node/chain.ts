@@ -11,11 +11,13 @@ import {
   parseContractCode,
   readContract,
   readTokenBalance,
+  type ContractKind,
   type ContractRecord,
   type EmittedEvent,
   type ExecutionContext,
 } from './contracts';
 import { ExecutionError, invalidParams, refused } from './nodeErrors';
+import { SYSTEM_CONTRACTS } from './systemContracts';
 import { addressOfPublicKey, recoverSigner, signAsNode, signingBytes, transactionId, type SignedTx } from './txCodec';
 import {
   balanceKey,
@@ -213,6 +215,14 @@ interface Execution {
   result?: unknown;
 }
 
+const SYSTEM_KINDS: Readonly<Record<string, ContractKind>> = Object.fromEntries(
+  SYSTEM_CONTRACTS.map((system) => [system.kind, system.contract]),
+);
+
+function contractKind(name: string): ContractKind {
+  return Object.prototype.hasOwnProperty.call(SYSTEM_KINDS, name) ? SYSTEM_KINDS[name] : CONTRACT_KINDS[name];
+}
+
 export function createChain(options: ChainOptions = {}) {
   const now = options.now ?? (() => Date.now());
   const chainId = options.chainId ?? 200;
@@ -238,6 +248,10 @@ export function createChain(options: ChainOptions = {}) {
     state.set(balanceKey(address), readBalance(state, address) + amount);
 
   credit(world, faucetAddress, 1_000_000_000n * WEI_PER_CVN);
+  for (const system of SYSTEM_CONTRACTS) {
+    const record: ContractRecord = { kind: system.kind, creator: '0x0000000000000000000000000000000000000000' };
+    world.set(contractKey(system.address), record);
+  }
   for (const entry of options.genesis ?? []) credit(world, normalizeAddressParam(entry.address), entry.balance);
   blocks.push({
     height: 0,
@@ -269,11 +283,13 @@ export function createChain(options: ChainOptions = {}) {
     else pendingBySender.set(tx.from, entry);
   }
 
-  // Runs a transaction's effect (not its fee or nonce) on the given state.
+  // Runs a transaction's effect (not its fee or nonce) on the given state, as part of the
+  // block at the given height.
   function execute(
     state: StateWriter,
     tx: { from: string; to: string; amount: bigint; data: string; code: string; nonce: number },
     gasLimit: number,
+    height: number,
   ): Execution {
     let gasUsed = intrinsicGas(tx);
     const emitted: EmittedEvent[] = [];
@@ -289,6 +305,7 @@ export function createChain(options: ChainOptions = {}) {
       state: work,
       emit: (name, topics, data) => emitted.push({ address: self, name, topics, data: JSON.stringify(data) }),
       useGas,
+      height,
     });
     try {
       if (gasUsed > gasLimit) throw new ExecutionError('intrinsic gas too low');
@@ -313,7 +330,7 @@ export function createChain(options: ChainOptions = {}) {
           if (!contract) throw new ExecutionError('contract not found');
           const { func, args } = parseContractCall(tx.data);
           useGas(GAS.invoke);
-          result = CONTRACT_KINDS[contract.kind].invoke(context(tx.to), func, args);
+          result = contractKind(contract.kind).invoke(context(tx.to), func, args);
         }
       }
       work.commit();
@@ -366,6 +383,7 @@ export function createChain(options: ChainOptions = {}) {
           nonce: tx.nonce,
         },
         tx.gas_limit,
+        height,
       );
       const owed = BigInt(outcome.gasUsed) * gasPrice;
       const fee = BigInt(tx.fee);
@@ -408,7 +426,7 @@ export function createChain(options: ChainOptions = {}) {
 
   function estimate(value: unknown) {
     const tx = parseUnsignedTx(value);
-    const outcome = execute(overlay(world), tx, Number.MAX_SAFE_INTEGER);
+    const outcome = execute(overlay(world), tx, Number.MAX_SAFE_INTEGER, head().height + 1);
     if (outcome.status !== 1) {
       const message = outcome.error ?? 'execution failed';
       throw refused(message === 'insufficient balance' ? message : `execution reverted: ${message}`);
@@ -437,6 +455,7 @@ export function createChain(options: ChainOptions = {}) {
       overlay(world),
       { from, to, amount: 0n, data: JSON.stringify({ func: params.func, args }), code: '', nonce: 0 },
       Number.MAX_SAFE_INTEGER,
+      head().height,
     );
     if (outcome.status !== 1) throw refused(`execution reverted: ${outcome.error ?? 'execution failed'}`);
     return { result: outcome.result ?? null };
@@ -524,6 +543,7 @@ export function createChain(options: ChainOptions = {}) {
         state: world,
         emit: () => undefined,
         useGas: () => undefined,
+        height: head().height,
       },
       {
         kind: 'token',

@@ -17,6 +17,8 @@ export interface ExecutionContext {
   state: StateWriter;
   emit(name: string, topics: string[], data: Record<string, unknown>): void;
   useGas(units: number): void;
+  // The height of the block the transaction lands in (for a read, the current height).
+  height: number;
 }
 
 export interface ContractKind {

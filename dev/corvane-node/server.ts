@@ -13,6 +13,8 @@ export interface CorvaneNodeOptions extends ChainOptions {
   host?: string;
   // Produce a block every so many milliseconds; without it blocks come only from control.mine().
   blockTimeMs?: number;
+  // Seal a block right after each accepted transaction, so a receipt is there at the first look.
+  autoMine?: boolean;
   // The block timer's scheduler; tests hand in fake timers.
   timers?: { setInterval: (fn: () => void, ms: number) => unknown; clearInterval: (handle: never) => void };
 }
@@ -116,7 +118,9 @@ export async function startCorvaneNode(options: CorvaneNodeOptions = {}): Promis
     const method = Object.prototype.hasOwnProperty.call(methods, envelope.method) ? methods[envelope.method] : null;
     if (!method) return rpcError(id, -32601, `method not found: ${envelope.method}`);
     try {
-      return { jsonrpc: '2.0', id: id ?? null, result: method(params as Record<string, unknown>) ?? null };
+      const result = method(params as Record<string, unknown>) ?? null;
+      if (options.autoMine && (envelope.method === 'sendTx' || envelope.method === 'faucet')) chain.mine();
+      return { jsonrpc: '2.0', id: id ?? null, result };
     } catch (error) {
       if (error instanceof NodeRpcError) return rpcError(id, error.code, error.message);
       return rpcError(id, -32603, `internal error: ${error instanceof Error ? error.message : String(error)}`);

@@ -1,4 +1,6 @@
 import { Redirect, Stack } from 'expo-router';
+import { useEffect } from 'react';
+import { followProxyWallet } from '../../traffic/proxySession';
 import { useWallet } from '../../wallet/WalletProvider';
 import { useTheme } from '../theme';
 import { ToastHost } from '../ToastHost';
@@ -45,7 +47,9 @@ const SIGNED_IN_SCREENS = [
 ] as const;
 
 export function AppLayout() {
-  const { status } = useWallet();
+  const { status, activeAddress } = useWallet();
+  // A paid proxy session belongs to the wallet that opened it; another wallet stops it.
+  useEffect(() => followProxyWallet(activeAddress), [activeAddress]);
   if (status === 'loading') return <SplashView />;
   if (status === 'error') return <Redirect href="/" />;
   if (status === 'no-wallet') return <Redirect href="/onboarding" />;

@@ -1,0 +1,353 @@
+// A local proxy exit of the paid traffic service: it answers the tunnel of the proxy module over
+// WebSocket, opens the sessions that the traffic contract lists for it, forwards each stream to
+// its target, counts the bytes and checks the usage receipts signed with the session key. It
+// stops carrying a session's traffic while more than `lead` bytes are unreceipted or the budget
+// is spent, and settles the best receipt on chain when a tunnel ends and at intervals.
+import { secp256k1 } from '@noble/curves/secp256k1.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
+import { createServer } from 'node:http';
+import { connect, isIP, type Socket } from 'node:net';
+import { clearInterval, setInterval } from 'node:timers';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { rpcCall } from '../../core/corvaneRpc';
+import {
+  addressOfKey,
+  decodeData,
+  encodeData,
+  exitPin,
+  helloText,
+  parseTunnelMessage,
+  receiptSigner,
+  signText,
+  type TunnelMessage,
+} from '../../platform/testing/wssTunnel';
+import type { Account } from '../cloud-wallet/accounts';
+import { sendCorvaneTx, type CorvaneSendOptions } from '../cloud-wallet/corvaneSender';
+import { SYSTEM_NETWORK, SYSTEM_TRAFFIC, ROLE_WSS_EXIT } from '../corvane-node/systemContracts';
+import { listenLocal } from '../listen';
+
+export interface TrafficExitOptions {
+  rpcUrl: string;
+  // The provider's key; it is also the identity the pin names. Random when absent.
+  privateKey?: string;
+  port?: number;
+  host?: string;
+  // Wei per byte.
+  price: bigint;
+  region?: string;
+  asn?: string;
+  exitPorts?: string;
+  // Bytes the exit carries beyond the last receipt before it waits for the next one.
+  lead?: number;
+  settleIntervalMs?: number;
+  // Which targets the exit forwards to; loopback only unless told otherwise.
+  allowTarget?: (host: string, port: number) => boolean;
+}
+
+export interface ExitSessionStats {
+  carried: number;
+  // True while the exit holds the targets' data back for want of a receipt.
+  held: boolean;
+  receiptBytes: string;
+  receiptSeq: number;
+  settledSeq: number;
+}
+
+export interface TrafficExit {
+  // ws:// endpoint that the exit registers on chain.
+  endpoint: string;
+  pin: string;
+  address: string;
+  // Registers (or updates) the exit in the network contract, with a bond.
+  register(bond?: bigint): Promise<void>;
+  session(id: string): ExitSessionStats | null;
+  // Resolves once every receipt received so far is settled on chain.
+  settled(): Promise<void>;
+  close(): Promise<void>;
+}
+
+interface SessionTerms {
+  signer: string;
+  price: bigint;
+  budget: bigint;
+}
+
+interface ExitSession {
+  id: string;
+  terms: SessionTerms;
+  carried: number;
+  receipt: { bytes: bigint; seq: number; sig: string } | null;
+  settledSeq: number;
+  tunnels: Set<TunnelState>;
+}
+
+interface TunnelState {
+  ws: WebSocket;
+  challengeAnswered: boolean;
+  session: ExitSession | null;
+  streams: Map<number, Socket>;
+  paused: boolean;
+}
+
+const LOOPBACK_NAMES = new Set(['localhost', '127.0.0.1', '::1']);
+
+export function isLoopbackTarget(host: string): boolean {
+  if (LOOPBACK_NAMES.has(host.toLowerCase())) return true;
+  return isIP(host) === 4 && host.startsWith('127.');
+}
+
+function record(value: unknown): Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+}
+
+function send(ws: WebSocket, message: TunnelMessage): void {
+  if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(message));
+}
+
+export async function startTrafficExit(options: TrafficExitOptions): Promise<TrafficExit> {
+  const privateKey = options.privateKey ?? bytesToHex(secp256k1.utils.randomSecretKey());
+  const publicKey = secp256k1.getPublicKey(Buffer.from(privateKey, 'hex'), true);
+  const keyHex = bytesToHex(publicKey);
+  const address = addressOfKey(publicKey);
+  const pin = exitPin(publicKey);
+  const lead = options.lead ?? 4 * 1024 * 1024;
+  const allowTarget = options.allowTarget ?? ((host: string) => isLoopbackTarget(host));
+  const sendOptions: CorvaneSendOptions = {
+    rpcUrl: options.rpcUrl,
+    confirmTimeoutMs: 30_000,
+    pollIntervalMs: 100,
+    now: () => Date.now(),
+  };
+  const account: Account = { email: '', address, privateKey, queue: Promise.resolve() };
+  const sessions = new Map<string, ExitSession>();
+  // Settlements go out one after another, each with the next nonce.
+  let settling: Promise<void> = Promise.resolve();
+
+  const unreceipted = (session: ExitSession) => session.carried - Number(session.receipt?.bytes ?? 0n);
+  const overBudget = (session: ExitSession) => BigInt(session.carried) * session.terms.price > session.terms.budget;
+
+  const settle = (session: ExitSession): Promise<void> => {
+    settling = settling.then(async () => {
+      const receipt = session.receipt;
+      if (!receipt || receipt.seq <= session.settledSeq) return;
+      const answer = await sendCorvaneTx(sendOptions, account, {
+        to: SYSTEM_TRAFFIC,
+        amount: 0n,
+        data: JSON.stringify({
+          func: 'settleSession',
+          args: [session.id, receipt.bytes.toString(), receipt.seq, receipt.sig],
+        }),
+        feeFromEstimate: true,
+      }).catch(() => null);
+      if (answer?.status === 'success') session.settledSeq = Math.max(session.settledSeq, receipt.seq);
+    });
+    return settling;
+  };
+
+  const settleTimer = setInterval(() => {
+    for (const session of sessions.values())
+      if (session.receipt && session.receipt.seq > session.settledSeq) void settle(session);
+  }, options.settleIntervalMs ?? 3000);
+
+  // Holds back the targets' data while the client owes receipts.
+  const throttle = (session: ExitSession) => {
+    const hold = unreceipted(session) > lead;
+    for (const tunnel of session.tunnels) {
+      if (tunnel.paused === hold) continue;
+      tunnel.paused = hold;
+      for (const socket of tunnel.streams.values()) {
+        if (hold) socket.pause();
+        else socket.resume();
+      }
+    }
+  };
+
+  const count = (tunnel: TunnelState, bytes: number): boolean => {
+    const session = tunnel.session as ExitSession;
+    session.carried += bytes;
+    if (overBudget(session)) {
+      send(tunnel.ws, { t: 'error', message: 'budget exhausted' });
+      tunnel.ws.close();
+      return false;
+    }
+    throttle(session);
+    return true;
+  };
+
+  const readTerms = async (id: string, exit: string, price: string): Promise<SessionTerms> => {
+    const answer = record(
+      await rpcCall(options.rpcUrl, 'call', { to: SYSTEM_TRAFFIC, func: 'sessionInfo', args: [id] }),
+    );
+    const info = record(answer.result);
+    if (Object.keys(info).length === 0) throw new Error('session not found');
+    if (info.closed === true) throw new Error('session closed');
+    const hops = Array.isArray(info.hops) ? info.hops.map((hop) => String(hop).toLowerCase()) : [];
+    if (exit.toLowerCase() !== address || !hops.includes(address)) throw new Error('session is not for this exit');
+    if (String(info.price) !== price) throw new Error('price does not match the session');
+    return {
+      signer: String(info.signer).toLowerCase(),
+      price: BigInt(String(info.price)),
+      budget: BigInt(String(info.budget)),
+    };
+  };
+
+  const onControl = async (tunnel: TunnelState, message: TunnelMessage) => {
+    if (message.t === 'hello' && 'challenge' in message) {
+      tunnel.challengeAnswered = true;
+      send(tunnel.ws, { t: 'hello', key: keyHex, sig: signText(privateKey, helloText(message.challenge)) });
+      return;
+    }
+    if (!tunnel.challengeAnswered) return void tunnel.ws.close();
+    if (message.t === 'open' && !tunnel.session) {
+      try {
+        const terms = await readTerms(message.session, message.exit, message.price);
+        const session = sessions.get(message.session) ?? {
+          id: message.session,
+          terms,
+          carried: 0,
+          receipt: null,
+          settledSeq: 0,
+          tunnels: new Set<TunnelState>(),
+        };
+        sessions.set(session.id, session);
+        session.tunnels.add(tunnel);
+        tunnel.session = session;
+        send(tunnel.ws, { t: 'ready' });
+      } catch (error) {
+        send(tunnel.ws, { t: 'error', message: error instanceof Error ? error.message : String(error) });
+        tunnel.ws.close();
+      }
+      return;
+    }
+    const session = tunnel.session;
+    if (!session) return void tunnel.ws.close();
+    switch (message.t) {
+      case 'connect': {
+        if (!allowTarget(message.host, message.port)) {
+          send(tunnel.ws, { t: 'closed', id: message.id, error: 'target not allowed' });
+          return;
+        }
+        const socket = connect({ host: message.host, port: message.port });
+        tunnel.streams.set(message.id, socket);
+        if (tunnel.paused) socket.pause();
+        socket.on('connect', () => send(tunnel.ws, { t: 'connected', id: message.id }));
+        socket.on('data', (data: Buffer) => {
+          if (count(tunnel, data.length)) tunnel.ws.send(encodeData(message.id, data));
+        });
+        const closed = (error?: Error) => {
+          if (tunnel.streams.get(message.id) !== socket) return;
+          tunnel.streams.delete(message.id);
+          send(
+            tunnel.ws,
+            error ? { t: 'closed', id: message.id, error: error.message } : { t: 'closed', id: message.id },
+          );
+        };
+        socket.on('error', (error) => {
+          closed(error);
+          socket.destroy();
+        });
+        socket.on('close', () => closed());
+        return;
+      }
+      case 'closed': {
+        const socket = tunnel.streams.get(message.id);
+        tunnel.streams.delete(message.id);
+        socket?.end();
+        return;
+      }
+      case 'receipt': {
+        const bytes = BigInt(message.bytes);
+        const last = session.receipt;
+        if (last && (message.seq <= last.seq || bytes < last.bytes)) return;
+        if (receiptSigner(session.id, address, message.bytes, message.seq, message.sig) !== session.terms.signer)
+          return;
+        session.receipt = { bytes, seq: message.seq, sig: message.sig };
+        throttle(session);
+        return;
+      }
+      default:
+        return;
+    }
+  };
+
+  const server = createServer((_request, response) => {
+    response.writeHead(426, { 'Content-Type': 'text/plain' }).end('upgrade required');
+  });
+  const wss = new WebSocketServer({ server, path: '/tunnel', maxPayload: 1024 * 1024 });
+  wss.on('connection', (ws) => {
+    const tunnel: TunnelState = { ws, challengeAnswered: false, session: null, streams: new Map(), paused: false };
+    ws.on('message', (data, isBinary) => {
+      if (isBinary) {
+        const frame = decodeData(Buffer.isBuffer(data) ? data : Buffer.from(data as ArrayBuffer));
+        const socket = frame ? tunnel.streams.get(frame.id) : undefined;
+        if (!frame || !socket || !tunnel.session) return;
+        if (count(tunnel, frame.payload.length)) socket.write(frame.payload);
+        return;
+      }
+      const message = parseTunnelMessage(String(data));
+      if (message) void onControl(tunnel, message);
+    });
+    ws.on('error', () => ws.terminate());
+    ws.on('close', () => {
+      for (const socket of tunnel.streams.values()) socket.destroy();
+      tunnel.streams.clear();
+      const session = tunnel.session;
+      if (session) {
+        session.tunnels.delete(tunnel);
+        void settle(session);
+      }
+    });
+  });
+
+  const listening = await listenLocal(server, options.port ?? 0, options.host ?? '127.0.0.1');
+  const endpoint = `${listening.origin.replace(/^http/, 'ws')}/tunnel`;
+
+  return {
+    endpoint,
+    pin,
+    address,
+    async register(bond = 0n) {
+      const answer = await sendCorvaneTx(sendOptions, account, {
+        to: SYSTEM_NETWORK,
+        amount: bond,
+        data: JSON.stringify({
+          func: 'registerProvider',
+          args: [
+            {
+              roles: ROLE_WSS_EXIT,
+              wss_endpoint: endpoint,
+              wss_pin: pin,
+              price: options.price.toString(),
+              region: options.region ?? '',
+              asn: options.asn ?? '',
+              exit_ports: options.exitPorts ?? '',
+            },
+          ],
+        }),
+        feeFromEstimate: true,
+      });
+      if (answer.status !== 'success') throw new Error(answer.error ?? 'exit registration did not confirm');
+    },
+    session(id) {
+      const session = sessions.get(id);
+      if (!session) return null;
+      return {
+        carried: session.carried,
+        held: [...session.tunnels].some((tunnel) => tunnel.paused),
+        receiptBytes: (session.receipt?.bytes ?? 0n).toString(),
+        receiptSeq: session.receipt?.seq ?? 0,
+        settledSeq: session.settledSeq,
+      };
+    },
+    settled: async () => {
+      await Promise.all([...sessions.values()].map((session) => settle(session)));
+    },
+    async close() {
+      clearInterval(settleTimer);
+      for (const client of wss.clients) client.terminate();
+      wss.close();
+      await listening.close();
+      await settling;
+    },
+  };
+}

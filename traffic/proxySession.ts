@@ -1,0 +1,447 @@
+// The paid proxy session of this process: it opens a traffic session on chain (or reuses the
+// running one), runs the native tunnel for it, reports usage, and stops and settles it. It holds
+// no wallet key: the key that opens a session is used and let go, and a close that needs the
+// key asks the caller for it. A session stops five idle minutes after the browser leaves it.
+import { getStatus } from '../core/corvaneRpc';
+import { AppError } from '../core/errors';
+import { addressFromPrivateKey, newTrafficSigner } from '../core/keys';
+import type { NetworkConfig } from '../core/networks';
+import { isRpcTransportError } from '../core/rpcErrors';
+import { safeBigInt } from '../core/units';
+import { clock, type TimerHandle } from '../platform/clock';
+import { nativeWssStatus, startNativeWss, stopNativeWss, supportsNativeWss, type WssStatus } from '../platform/proxy';
+import { CloudApiError } from '../wallet/cloudClient';
+import { closeTrafficSessionCloud, openTrafficSessionCloud } from '../wallet/cloudTraffic';
+import {
+  clearPendingTrafficSession,
+  loadPendingTrafficSession,
+  savePendingTrafficSession,
+  type PendingTrafficSession,
+} from './pendingSession';
+import {
+  closeTrafficSession,
+  ensureTrafficBalance,
+  newSessionId,
+  openTrafficSession,
+  trafficSession,
+} from './trafficClient';
+
+export const DEFAULT_TTL_BLOCKS = 3600;
+export const STOP_CLOSE_DELAY_MS = 10_000;
+export const IDLE_STOP_MS = 300_000;
+export const TUNNEL_LEAD_BYTES = 4_194_304;
+export const RECEIPT_INTERVAL_MS = 10;
+
+export interface ProxySessionRequest {
+  network: NetworkConfig;
+  payer: string;
+  // Exactly one of the two signs: the local wallet's key, or the cloud wallet's session.
+  privateKey?: string;
+  cloud?: { token: string; code: string };
+  exit: string;
+  endpoint: string;
+  pin: string;
+  price: string;
+  budgetWei: bigint;
+  ttlBlocks?: number;
+}
+
+export type SessionMatchRequest = Pick<ProxySessionRequest, 'network' | 'payer' | 'exit' | 'price' | 'budgetWei'>;
+
+export interface ProxyUsage {
+  session: string;
+  exit: string;
+  budgetWei: bigint;
+  price: bigint;
+  observedBytes: number;
+  signedBytes: number;
+  seq: number;
+  spentWei: bigint;
+  remainingWei: bigint;
+}
+
+export interface ProxyStopResult extends ProxyUsage {
+  refundWei: bigint;
+  closed: boolean;
+}
+
+export interface StopOptions {
+  // Asked for the wallet's key when a session that a local wallet opened is to be closed;
+  // without it, or when it gives none, the session stays open for settling.
+  closeKey?: () => Promise<string | null>;
+}
+
+interface NativeWssSession {
+  network: NetworkConfig;
+  payer: string;
+  cloudToken: string | null;
+  sessionId: string;
+  exit: string;
+  price: bigint;
+  budgetWei: bigint;
+  port: number;
+  expiry: number;
+}
+
+let live: NativeWssSession | null = null;
+let idleTimer: TimerHandle | null = null;
+// Sessions whose tunnel stopped and whose on-chain close is still to come.
+const closing = new Set<string>();
+const startedListeners = new Set<() => void>();
+
+function cancelIdle(): void {
+  if (idleTimer !== null) clock().clearTimeout(idleTimer);
+  idleTimer = null;
+}
+
+function parsePrice(text: string): bigint | null {
+  return typeof text === 'string' && /^\d+$/.test(text.trim()) ? BigInt(text.trim()) : null;
+}
+
+function wait(ms: number): Promise<void> {
+  return new Promise((resolve) => clock().setTimeout(resolve, ms));
+}
+
+function ignore(run: () => Promise<unknown>): Promise<void> {
+  return run().then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
+function numberOf(value: unknown): number {
+  const n = typeof value === 'number' ? value : Number(value);
+  return Number.isFinite(n) && n >= 0 ? n : 0;
+}
+
+function usageOf(session: NativeWssSession, status: WssStatus | null): ProxyUsage {
+  const signedBytes = numberOf(status?.signed_bytes);
+  const spentWei = BigInt(Math.floor(signedBytes)) * session.price;
+  const remainingWei = session.budgetWei > spentWei ? session.budgetWei - spentWei : 0n;
+  return {
+    session: session.sessionId,
+    exit: session.exit,
+    budgetWei: session.budgetWei,
+    price: session.price,
+    observedBytes: numberOf(status?.observed_bytes),
+    signedBytes,
+    seq: numberOf(status?.seq),
+    spentWei,
+    remainingWei,
+  };
+}
+
+function recordOf(session: NativeWssSession): PendingTrafficSession {
+  return {
+    networkId: session.network.id,
+    payer: session.payer,
+    sessionId: session.sessionId,
+    exit: session.exit.toLowerCase(),
+    price: session.price.toString(),
+    budgetWei: session.budgetWei.toString(),
+    expiry: session.expiry,
+    savedAt: new Date(clock().now()).toISOString(),
+  };
+}
+
+export function nativeWssAvailable(): boolean {
+  return supportsNativeWss();
+}
+
+// The live session as the record a claim or a screen compares with; null without one.
+export function liveTrafficSession(): PendingTrafficSession | null {
+  return live ? recordOf(live) : null;
+}
+
+export function currentProxyUsage(): ProxyUsage | null {
+  return live ? usageOf(live, nativeWssStatus()) : null;
+}
+
+export function activeSessionMatches(request: SessionMatchRequest): boolean {
+  if (!live) return false;
+  const price = parsePrice(request.price);
+  return (
+    live.network.id === request.network.id &&
+    live.payer === request.payer.toLowerCase() &&
+    live.exit.toLowerCase() === request.exit.toLowerCase() &&
+    live.budgetWei === request.budgetWei &&
+    price !== null &&
+    live.price === price &&
+    nativeWssStatus() !== null
+  );
+}
+
+export async function canReuseNativeWssSession(request: SessionMatchRequest): Promise<boolean> {
+  if (!activeSessionMatches(request)) return false;
+  const session = live as NativeWssSession;
+  if (session.expiry > 0) {
+    let height: number;
+    try {
+      height = Number((await getStatus(session.network)).height);
+    } catch {
+      return false;
+    }
+    if (!Number.isFinite(height) || height >= session.expiry) return false;
+  }
+  const usage = currentProxyUsage();
+  return !usage || usage.remainingWei > 0n;
+}
+
+export function onProxyStarted(listener: () => void): () => void {
+  startedListeners.add(listener);
+  return () => {
+    startedListeners.delete(listener);
+  };
+}
+
+export function emitProxyStarted(): void {
+  for (const listener of [...startedListeners]) {
+    try {
+      listener();
+    } catch {
+      // A failing listener does not keep the others from hearing it.
+    }
+  }
+}
+
+async function closeOnChain(
+  network: NetworkConfig,
+  sessionId: string,
+  signer: { privateKey: string } | { cloudToken: string },
+): Promise<void> {
+  if ('cloudToken' in signer) await closeTrafficSessionCloud(signer.cloudToken, sessionId);
+  else await closeTrafficSession(network, signer.privateKey, sessionId);
+}
+
+// The payer's key from the caller, when it is the payer's.
+async function keyForClose(session: NativeWssSession, options: StopOptions): Promise<string | null> {
+  if (session.cloudToken || !options.closeKey) return null;
+  try {
+    const key = await options.closeKey();
+    return key && addressFromPrivateKey(key) === session.payer ? key : null;
+  } catch {
+    return null;
+  }
+}
+
+export async function stopNativeWssSession(options: StopOptions = {}): Promise<ProxyStopResult | null> {
+  cancelIdle();
+  const session = live;
+  if (!session) return null;
+  const usage = usageOf(session, nativeWssStatus());
+  live = null;
+  closing.add(session.sessionId);
+  try {
+    let status: WssStatus | null = null;
+    try {
+      status = stopNativeWss();
+    } catch {
+      status = null;
+    }
+    const counts = status ? usageOf(session, status) : usage;
+    const result: ProxyStopResult = { ...counts, refundWei: counts.remainingWei, closed: false };
+    // The exit settles what it carried in the meantime; the wallet's key is asked for alongside.
+    const [, key] = await Promise.all([wait(STOP_CLOSE_DELAY_MS), keyForClose(session, options)]);
+    const signer = session.cloudToken ? { cloudToken: session.cloudToken } : key ? { privateKey: key } : null;
+    if (signer) {
+      try {
+        await closeOnChain(session.network, session.sessionId, signer);
+        result.closed = true;
+        await ignore(clearPendingTrafficSession);
+      } catch {
+        // The record stays, so the session can be settled later.
+      }
+    }
+    return result;
+  } finally {
+    closing.delete(session.sessionId);
+  }
+}
+
+// The browser was left: the session stops after five idle minutes unless a start takes it up.
+export function detachNativeWssSession(): void {
+  if (!live) return;
+  cancelIdle();
+  idleTimer = clock().setTimeout(() => {
+    idleTimer = null;
+    void stopNativeWssSession();
+  }, IDLE_STOP_MS);
+}
+
+// Follows the active wallet: a session opened by another wallet (or with none open) stops at
+// once and lets everything of it go; its record stays for settling.
+export function followProxyWallet(activeAddress: string | null): void {
+  if (!live || live.payer === (activeAddress ?? '').toLowerCase()) return;
+  cancelIdle();
+  live = null;
+  try {
+    stopNativeWss();
+  } catch {
+    // Nothing more can be done for a tunnel that will not stop.
+  }
+}
+
+// A failed opening that may still land on chain keeps its record; any other drops it.
+function mayStillLand(error: unknown): boolean {
+  if (error instanceof AppError) return error.key === 'errors.trafficConfirmTimeout';
+  if (isRpcTransportError(error)) return true;
+  if (error instanceof CloudApiError) return error.status >= 500;
+  // The cloud client's own text for a service it could not reach.
+  return error instanceof Error && error.message.includes('无法连接');
+}
+
+// The pending record of an earlier session: it blocks the start while its session is open,
+// unless the start's own signer may close it (it is this payer's, or it has expired).
+async function settleEarlierSession(request: ProxySessionRequest, payer: string | null): Promise<void> {
+  let record: PendingTrafficSession | null;
+  try {
+    record = await loadPendingTrafficSession();
+  } catch {
+    record = null;
+  }
+  if (!record) return;
+  if (record.networkId !== request.network.id) {
+    throw new AppError(
+      'errors.trafficPendingOtherNetwork',
+      '上次流量会话在另一个网络（{{networkId}}）未结算，请切换回该网络结算后再开启',
+      {
+        networkId: record.networkId,
+      },
+    );
+  }
+  let info;
+  try {
+    info = await trafficSession(request.network, record.sessionId);
+  } catch {
+    throw new AppError('errors.trafficSessionUnknown', '无法确认上次流量会话状态，请稍后重试');
+  }
+  if (info && !info.closed) {
+    const pendingSettle = new AppError(
+      'errors.trafficPendingSettle',
+      '上次流量会话尚未结算，请先到「设置 → 流量」结算后再开启',
+    );
+    if (payer === null || closing.has(record.sessionId)) throw pendingSettle;
+    let expired = false;
+    if (info.payer !== payer) {
+      const height = await getStatus(request.network).then(
+        (status) => Number(status.height),
+        () => 0,
+      );
+      expired = info.expiry > 0 && height >= info.expiry;
+    }
+    if (info.payer !== payer && !expired) throw pendingSettle;
+    await closeOnChain(
+      request.network,
+      record.sessionId,
+      request.cloud ? { cloudToken: request.cloud.token } : { privateKey: request.privateKey as string },
+    );
+  }
+  await ignore(clearPendingTrafficSession);
+}
+
+export async function startNativeWssSession(
+  request: ProxySessionRequest,
+): Promise<{ port: number; sessionId: string }> {
+  cancelIdle();
+  if (await canReuseNativeWssSession(request)) {
+    const session = live as NativeWssSession;
+    await ignore(() => savePendingTrafficSession(recordOf(session)));
+    return { port: session.port, sessionId: session.sessionId };
+  }
+  const hasKey = typeof request.privateKey === 'string' && request.privateKey !== '';
+  const hasCloud = Boolean(request.cloud);
+  const payer =
+    hasKey !== hasCloud
+      ? hasKey
+        ? addressFromPrivateKey(request.privateKey as string)
+        : request.payer.toLowerCase()
+      : null;
+  if (live) {
+    const older = live;
+    await stopNativeWssSession({
+      closeKey: async () => (hasKey && payer === older.payer ? (request.privateKey as string) : null),
+    });
+  }
+  await settleEarlierSession(request, payer);
+  if (payer === null) {
+    throw new AppError('errors.trafficSignerRequired', '开启流量需要指定本地钱包或云钱包签名方式');
+  }
+
+  const signer = newTrafficSigner();
+  const sessionId = newSessionId();
+  const height = Number((await getStatus(request.network)).height);
+  const expiry = height + (request.ttlBlocks ?? DEFAULT_TTL_BLOCKS);
+  const session: NativeWssSession = {
+    network: request.network,
+    payer,
+    cloudToken: request.cloud?.token ?? null,
+    sessionId,
+    exit: request.exit,
+    price: safeBigInt(request.price),
+    budgetWei: request.budgetWei,
+    port: 0,
+    expiry,
+  };
+  // The record goes first, so a session that lands while its wait fails is still settled.
+  const writeRecord = () => ignore(() => savePendingTrafficSession(recordOf(session)));
+  const opening = {
+    sessionId,
+    budget: request.budgetWei,
+    exit: request.exit,
+    expiry,
+    signer: signer.address,
+    price: request.price,
+  };
+  const closeSigner = request.cloud
+    ? { cloudToken: request.cloud.token }
+    : { privateKey: request.privateKey as string };
+  try {
+    if (request.cloud) {
+      await writeRecord();
+      await openTrafficSessionCloud(request.cloud.token, { ...opening, code: request.cloud.code });
+    } else {
+      await ensureTrafficBalance(request.network, request.privateKey as string, payer, request.budgetWei);
+      await openTrafficSession(request.network, request.privateKey as string, opening, { beforeSend: writeRecord });
+    }
+  } catch (error) {
+    if (!mayStillLand(error)) {
+      const landed = await trafficSession(request.network, sessionId).catch(() => undefined);
+      if (landed === null) await ignore(clearPendingTrafficSession);
+    }
+    throw error;
+  }
+
+  const config = JSON.stringify({
+    endpoint: request.endpoint,
+    pin: request.pin,
+    session: sessionId,
+    signer_key_hex: signer.privateKey,
+    exit: request.exit,
+    price: request.price,
+    lead: TUNNEL_LEAD_BYTES,
+    receipt_interval_ms: RECEIPT_INTERVAL_MS,
+  });
+  let port: number;
+  try {
+    ({ port } = await startNativeWss(config));
+  } catch (error) {
+    try {
+      await closeOnChain(request.network, sessionId, closeSigner);
+      await ignore(clearPendingTrafficSession);
+    } catch {
+      // The record stays for settling on the traffic screen.
+    }
+    throw error;
+  }
+  session.port = port;
+  live = session;
+  return { port, sessionId };
+}
+
+// For tests: forgets the live session without touching the tunnel or the chain.
+export function resetProxySessionForTests(): void {
+  cancelIdle();
+  live = null;
+  closing.clear();
+  startedListeners.clear();
+}
