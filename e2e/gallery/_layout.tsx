@@ -1,5 +1,11 @@
-import { Stack } from 'expo-router';
+import { Stack, useGlobalSearchParams } from 'expo-router';
+import { GalleryRoot } from '../../ui/dev/GalleryRoot';
 
 export default function GalleryLayout() {
-  return <Stack screenOptions={{ headerShown: false }} />;
+  const { scheme, lang } = useGlobalSearchParams();
+  return (
+    <GalleryRoot scheme={scheme} lang={lang}>
+      <Stack screenOptions={{ headerShown: false }} />
+    </GalleryRoot>
+  );
 }

@@ -16,6 +16,11 @@ it('draws the kit in the token scheme and switches scheme', () => {
   const bg = () => StyleSheet.flatten(screen.getByTestId('kit-gallery').props.style).backgroundColor;
   expect(bg()).toBe(themes.light.colors.background);
   expect(screen.getByText('Solid')).toBeTruthy();
+  // The list, page header and emoji panel draw with the kit's own texts.
+  screen.getByText('No data');
+  screen.getByText('Loading...');
+  screen.getByText('Chats');
+  screen.getByTestId('emoji-sheet');
   fireEvent.press(screen.getByTestId('gallery-scheme'));
   expect(bg()).toBe(themes.dark.colors.background);
 });

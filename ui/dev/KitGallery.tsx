@@ -5,11 +5,14 @@ import { ScrollView, View } from 'react-native';
 import { Avatar } from '../Avatar';
 import { Button } from '../Button';
 import { Card } from '../Card';
+import { EmojiPicker } from '../EmojiPicker';
 import { Field } from '../Field';
+import { FlatList } from '../FlatList';
 import { Icon } from '../Icon';
 import { Image, ScaledImage } from '../Image';
 import { Input } from '../Input';
 import { Loading } from '../Loading';
+import { PageHeader } from '../PageHeader';
 import { Skeleton, SkeletonCard, SkeletonList } from '../Skeleton';
 import { HStack, VStack } from '../Stack';
 import { Switch } from '../Switch';
@@ -17,6 +20,7 @@ import { Text } from '../Text';
 import { useTheme as useTokenTheme } from '../theme';
 import { themes } from '../themeKit';
 import { ThemeProvider, useTheme } from '../themeKitProvider';
+import { GalleryProviders } from './GalleryProviders';
 
 // A small gradient picture, inline so the gallery needs no network.
 const SAMPLE =
@@ -41,6 +45,7 @@ function Gallery({ onToggleScheme }: { onToggleScheme: () => void }) {
   const { theme, colors, spacing } = useTheme();
   const [on, setOn] = useState(true);
   const [typed, setTyped] = useState('');
+  const [emoji, setEmoji] = useState('');
   return (
     <ScrollView
       testID="kit-gallery"
@@ -195,6 +200,62 @@ function Gallery({ onToggleScheme }: { onToggleScheme: () => void }) {
         </HStack>
       </Section>
 
+      <Section title="Page header">
+        <View style={{ borderRadius: spacing.md, overflow: 'hidden', backgroundColor: colors.surface }}>
+          <PageHeader
+            title="Chats"
+            icon="comments"
+            showBack
+            onBack={() => undefined}
+            onTitlePress={() => undefined}
+            extra={<Icon name="plus" size={18} />}
+            safeTop={false}
+          />
+          <PageHeader title={<Text variant="h2">Title element</Text>} safeTop={false} />
+        </View>
+      </Section>
+
+      <Section title="Lists">
+        <View style={listBox(colors.border)}>
+          <FlatList
+            data={['Alice', 'Bob', 'Carol']}
+            keyExtractor={(item) => item}
+            itemGap={spacing.sm}
+            loadingMore
+            scrollEnabled={false}
+            listHeader={<Text variant="label">Header element</Text>}
+            renderItem={({ item }) => (
+              <HStack size="sm">
+                <Avatar initials={item} size="sm" />
+                <Text>{item}</Text>
+              </HStack>
+            )}
+          />
+        </View>
+        <View style={listBox(colors.border)}>
+          <FlatList data={[]} renderItem={() => null} scrollEnabled={false} />
+        </View>
+        <View style={listBox(colors.border)}>
+          <FlatList
+            data={undefined}
+            renderItem={() => null}
+            scrollEnabled={false}
+            skeleton={<SkeletonList count={1} />}
+          />
+        </View>
+      </Section>
+
+      <Section title="Emoji picker (panel)">
+        <Text variant="caption">Picked: {emoji || '—'}</Text>
+        <EmojiPicker
+          variant="inline"
+          visible
+          title=""
+          onClose={() => undefined}
+          onSelect={(e) => setEmoji((s) => s + e)}
+        />
+      </Section>
+
       <Section title="Skeletons and loading">
         <HStack size="sm" style={wrap}>
           <Skeleton width={40} height={40} circle />
@@ -213,13 +274,16 @@ function Gallery({ onToggleScheme }: { onToggleScheme: () => void }) {
 /** The kit in every variant, in the given scheme (by default the token layer's), with a scheme switch. */
 // Gallery rows wrap so that every sample stays on screen.
 const wrap = { flexWrap: 'wrap' as const };
+const listBox = (border: string) => ({ borderWidth: 1, borderColor: border, borderRadius: 12, padding: 8 });
 
 export function KitGallery({ scheme }: { scheme?: 'dark' | 'light' }) {
   const tokenScheme = useTokenTheme().scheme;
   const [shown, setShown] = useState<'dark' | 'light'>(scheme ?? tokenScheme);
   return (
     <ThemeProvider themes={themes} scheme={shown}>
-      <Gallery onToggleScheme={() => setShown((s) => (s === 'light' ? 'dark' : 'light'))} />
+      <GalleryProviders>
+        <Gallery onToggleScheme={() => setShown((s) => (s === 'light' ? 'dark' : 'light'))} />
+      </GalleryProviders>
     </ThemeProvider>
   );
 }

@@ -20,3 +20,14 @@ it('opens a dialog, a toast and a popover without any providers around it', () =
   fireEvent.press(screen.getByTestId('open-popover'));
   screen.getByText('New group');
 });
+
+it('opens the cloud-code dialog, the token picker and the emoji picker', () => {
+  render(<OverlayGallery />);
+  fireEvent.press(screen.getByTestId('open-cloud'));
+  screen.getByText('Send code');
+  fireEvent.press(screen.getByTestId('open-tokens'));
+  screen.getByText('Choose asset');
+  screen.getByText('Tether USD');
+  fireEvent.press(screen.getByTestId('open-emoji'));
+  screen.getByTestId('emoji-sheet');
+});

@@ -1,17 +1,28 @@
-// A plain screen that opens each overlay, for looking at them in the web build.
-import { useContext, useState, type ReactNode } from 'react';
+// A plain screen that opens each overlay and dialog, for looking at them in the web build.
+import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { translations } from '../../i18n';
+import { CloudConfirmModal } from '../CloudConfirmModal';
+import { EmojiPicker } from '../EmojiPicker';
 import { Modal } from '../Modal';
-import { ModalProvider } from '../ModalProvider';
 import { Popover } from '../Popover';
 import { PopoverMenu } from '../PopoverMenu';
 import { Text } from '../Text';
 import { Toast } from '../Toast';
-import { ToastHost } from '../ToastHost';
-import { themes } from '../themeKit';
-import { ThemeContext, ThemeProvider, useTheme } from '../themeKitProvider';
-import { TranslationProvider, useTranslation } from '../TranslationProvider';
+import { TokenPickerModal, type PickerAsset } from '../TokenPickerModal';
+import { useTheme } from '../themeKitProvider';
+import { GalleryProviders } from './GalleryProviders';
+
+const ASSETS: readonly PickerAsset[] = [
+  { address: null, symbol: 'CVN', name: 'Corvane', decimals: 18, balance: 12_345_678_900_000_000_000n },
+  {
+    address: '0x5aaeb6053f3e94c9b9a09f33669435e7ef1beaed',
+    symbol: 'USDT',
+    name: 'Tether USD',
+    decimals: 6,
+    balance: 250_000_000n,
+  },
+  { address: '0xfb6916095ca1df60bb79ce92ce3ea74c37c5d359', symbol: 'WETH', name: 'Wrapped Ether', decimals: 18 },
+];
 
 function GalleryButton({ testID, label, onPress }: { testID: string; label: string; onPress: () => void }) {
   const { colors, radius, spacing } = useTheme();
@@ -35,41 +46,6 @@ function GalleryButton({ testID, label, onPress }: { testID: string; label: stri
   );
 }
 
-function useHasTranslation(): boolean {
-  try {
-    useTranslation();
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-// Routed wherever the lead likes: brings the providers it needs when the route has none.
-// Its own dialog and toast hosts hand back to the app's when the gallery goes away.
-function GalleryProviders({ children }: { children: ReactNode }) {
-  const hasTheme = useContext(ThemeContext) !== undefined;
-  const hasTranslation = useHasTranslation();
-  let tree = (
-    <View style={styles.fill}>
-      <ModalProvider>{children}</ModalProvider>
-      <ToastHost />
-    </View>
-  );
-  if (!hasTranslation)
-    tree = (
-      <TranslationProvider translations={translations} locale="en">
-        {tree}
-      </TranslationProvider>
-    );
-  if (!hasTheme)
-    tree = (
-      <ThemeProvider themes={themes} scheme="dark">
-        {tree}
-      </ThemeProvider>
-    );
-  return tree;
-}
-
 export function OverlayGallery() {
   return (
     <GalleryProviders>
@@ -81,7 +57,9 @@ export function OverlayGallery() {
 function GalleryBody() {
   const { colors, spacing } = useTheme();
   const [menuOpen, setMenuOpen] = useState(false);
+  const [open, setOpen] = useState<'cloud' | 'tokens' | 'emoji' | null>(null);
   const [last, setLast] = useState('');
+  const close = () => setOpen(null);
 
   return (
     <ScrollView
@@ -99,7 +77,18 @@ function GalleryBody() {
           setLast(`confirm: ${String(ok)}`);
         }}
       />
+      <GalleryButton
+        testID="open-sheet"
+        label="Bottom sheet"
+        onPress={async () => {
+          await Modal.bottomSheet(<Text>A sheet of the dialog service.</Text>, { title: 'Sheet' });
+          setLast('sheet closed');
+        }}
+      />
       <GalleryButton testID="open-toast" label="Toast" onPress={() => Toast.success('Address copied', '0x5290…f1c3')} />
+      <GalleryButton testID="open-cloud" label="Cloud code" onPress={() => setOpen('cloud')} />
+      <GalleryButton testID="open-tokens" label="Token picker" onPress={() => setOpen('tokens')} />
+      <GalleryButton testID="open-emoji" label="Emoji picker" onPress={() => setOpen('emoji')} />
       <View style={styles.popoverRow}>
         <Popover
           visible={menuOpen}
@@ -117,6 +106,31 @@ function GalleryBody() {
           }
         />
       </View>
+      <CloudConfirmModal
+        visible={open === 'cloud'}
+        email="alice@example.org"
+        origin="http://127.0.0.1:8080"
+        detail="0.5 CVN → 0x5290…f1c3"
+        busy={false}
+        onCancel={close}
+        onSendCode={async () => null}
+        onConfirm={(code) => {
+          setLast(`code: ${code}`);
+          close();
+        }}
+      />
+      <TokenPickerModal
+        visible={open === 'tokens'}
+        assets={ASSETS}
+        selectedAddress={null}
+        onClose={close}
+        onSelect={(asset) => {
+          setLast(`token: ${asset.symbol}`);
+          close();
+        }}
+        onManage={close}
+      />
+      <EmojiPicker visible={open === 'emoji'} onClose={close} onSelect={(emoji) => setLast(`emoji: ${emoji}`)} />
       {last ? (
         <Text testID="overlay-result" variant="bodySmall">
           {last}
@@ -127,7 +141,6 @@ function GalleryBody() {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
   page: { flexGrow: 1 },
   popoverRow: { alignItems: 'flex-end' },
 });

@@ -1,0 +1,5 @@
+import { WalletKitGallery } from '../../ui/dev/WalletKitGallery';
+
+export default function WalletKitPage() {
+  return <WalletKitGallery />;
+}
