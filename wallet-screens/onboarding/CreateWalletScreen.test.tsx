@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { addressFromPrivateKey, privateKeyFromMnemonic } from '../../core/keys';
 import { storeWatchWallet } from '../../wallet/testing/walletFixtures';
-import { freshDevice, openApp, storedWallets, type FreshDevice } from '../testing/appHarness';
+import { freshDevice, openApp, storedWallets, submitNewPassword, type FreshDevice } from '../testing/appHarness';
 
 let device: FreshDevice;
 
@@ -30,11 +30,6 @@ function typeCheckWords(words: string[], edit: (word: string, k: number) => stri
   });
 }
 
-function typePassword(password: string, confirmation = password) {
-  fireEvent.changeText(screen.getByTestId('password-input'), password);
-  fireEvent.changeText(screen.getByTestId('password-confirm-input'), confirmation);
-}
-
 describe('creating the first wallet', () => {
   it('backs up, verifies three words and sets the password, then lands on the home tab', async () => {
     const router = await openApp('/', '/onboarding');
@@ -60,10 +55,7 @@ describe('creating the first wallet', () => {
     expect(screen.getByTestId('new-wallet-address')).toHaveTextContent(address);
     expect(screen.getByTestId('password-submit')).toBeDisabled();
     fireEvent.press(screen.getByTestId('biometric-opt-in'));
-    typePassword('  hunter22 ');
-    await act(async () => {
-      fireEvent.press(screen.getByTestId('password-submit'));
-    });
+    await submitNewPassword('  hunter22 ');
     await waitFor(() => expect(router.getPathname()).toBe('/home'));
     expect(storedWallets(device.secure)).toEqual([expect.objectContaining({ address, name: '钱包 1', kind: 'local' })]);
     // The opt-in asked the sensor once, with the store's prompt.
@@ -83,10 +75,7 @@ describe('creating the first wallet', () => {
     await screen.findByTestId('password-submit');
 
     device.secure.failNext('set', 'secure store is full');
-    typePassword('hunter22');
-    await act(async () => {
-      fireEvent.press(screen.getByTestId('password-submit'));
-    });
+    await submitNewPassword('hunter22');
     expect(await screen.findByTestId('password-error')).toHaveTextContent('secure store is full');
     expect(router.getPathname()).toBe('/onboarding/create');
 
@@ -126,10 +115,7 @@ describe('creating a further wallet', () => {
     const words = await toVerifyStep();
     typeCheckWords(words);
     fireEvent.press(screen.getByTestId('create-verify'));
-    typePassword('hunter22');
-    await act(async () => {
-      fireEvent.press(await screen.findByTestId('password-submit'));
-    });
+    await submitNewPassword('hunter22');
     await waitFor(() => expect(router.getPathname()).toBe('/wallets'));
     const address = addressFromPrivateKey(privateKeyFromMnemonic(words.join(' ')));
     expect(screen.getByTestId(`wallet-row-${address}`)).toHaveTextContent(/当前/);

@@ -1,8 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { BackHandler, StyleSheet, Text, View } from 'react-native';
-import { friendlyError } from '../../core/errors';
 import { monoFont, radius, useTheme, useThemedStyles, type ColorTokens } from '../../ui/theme';
 import { useTranslation } from '../../ui/TranslationProvider';
 import { Button } from '../../ui/wallet-kit/Button';
@@ -11,39 +10,31 @@ import { Field } from '../../ui/wallet-kit/Field';
 import { Screen } from '../../ui/wallet-kit/Screen';
 import { useWallet } from '../../wallet/WalletProvider';
 import { makeMnemonicDraft, verifyCheckWords, type MnemonicDraft, type VerifyOutcome } from './createWallet';
-import { AddressCard } from './AddressCard';
-import { PasswordSetup } from './PasswordSetup';
-import { addWalletGuard, isAdding } from './routeGuard';
-import { finishAdd, leaveFlow, RouteGuard } from './RouteGuard';
+import { Notice } from './Notice';
+import { PasswordStep, usePasswordStep } from './PasswordStep';
+import { AddWalletRoute, leaveFlow } from './RouteGuard';
 
 type Step = 0 | 1 | 2;
 
 const TITLES = ['onboarding.create.titleBackup', 'onboarding.create.titleVerify', 'onboarding.password.title'];
 
 export function CreateWalletScreen() {
-  const { add } = useLocalSearchParams<{ add?: string }>();
-  const adding = isAdding(add);
-  const { status } = useWallet();
-  return (
-    <RouteGuard outcome={addWalletGuard(status, adding)}>
-      <CreateWalletFlow adding={adding} />
-    </RouteGuard>
-  );
+  return <AddWalletRoute>{(adding) => <CreateWalletFlow adding={adding} />}</AddWalletRoute>;
 }
 
 function CreateWalletFlow({ adding }: { adding: boolean }) {
   const router = useRouter();
   const { t } = useTranslation();
-  const { biometricAvailable, createWallet } = useWallet();
+  const { createWallet } = useWallet();
   // Made once per visit, before the user asks to see anything.
   const [draft] = useState<MnemonicDraft>(() => makeMnemonicDraft());
   const [step, setStep] = useState<Step>(0);
   const [revealed, setRevealed] = useState(false);
   const [inputs, setInputs] = useState(['', '', '']);
   const [checkError, setCheckError] = useState<VerifyOutcome | null>(null);
-  const [biometric, setBiometric] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const password = usePasswordStep(adding, (text, biometric) =>
+    createWallet({ mnemonic: draft.mnemonic, password: text, biometric }),
+  );
 
   const back = () => {
     if (step === 0) leaveFlow(router);
@@ -70,19 +61,6 @@ function CreateWalletFlow({ adding }: { adding: boolean }) {
     setStep(2);
   };
 
-  const submitPassword = async (password: string) => {
-    setBusy(true);
-    setError(null);
-    try {
-      await createWallet({ mnemonic: draft.mnemonic, password, biometric });
-      finishAdd(router, adding);
-    } catch (failure) {
-      setError(friendlyError(failure));
-    } finally {
-      setBusy(false);
-    }
-  };
-
   return (
     <Screen title={t(TITLES[step])} back onBack={back} keyboard>
       <ProgressBars step={step} />
@@ -107,18 +85,12 @@ function CreateWalletFlow({ adding }: { adding: boolean }) {
         />
       ) : null}
       {step === 2 ? (
-        <View style={{ gap: 16 }}>
-          <AddressCard label={t('onboarding.create.addressLabel')} address={draft.address} />
-          <PasswordSetup
-            submitLabel={t('onboarding.create.submit')}
-            busy={busy}
-            error={error}
-            biometricAvailable={biometricAvailable}
-            biometricEnabled={biometric}
-            onBiometricChange={setBiometric}
-            onSubmit={(password) => void submitPassword(password)}
-          />
-        </View>
+        <PasswordStep
+          state={password}
+          addressLabel={t('onboarding.create.addressLabel')}
+          address={draft.address}
+          submitLabel={t('onboarding.create.submit')}
+        />
       ) : null}
     </Screen>
   );
@@ -155,10 +127,7 @@ function BackupStep({
   const s = useThemedStyles(createStyles);
   return (
     <View style={s.step}>
-      <View style={s.warning}>
-        <Ionicons name="warning-outline" size={18} color={colors.amber} />
-        <Text style={s.warningText}>{t('onboarding.create.warning')}</Text>
-      </View>
+      <Notice icon="warning-outline" tone="amber" text={t('onboarding.create.warning')} />
       {revealed ? (
         <View style={s.grid} testID="mnemonic-grid">
           {words.map((word, i) => (
@@ -250,17 +219,6 @@ const createStyles = (c: ColorTokens) =>
     progressBar: { flex: 1, height: 4, borderRadius: 2, backgroundColor: c.line },
     progressOn: { backgroundColor: c.accent },
     step: { gap: 16 },
-    warning: {
-      flexDirection: 'row',
-      alignItems: 'flex-start',
-      gap: 8,
-      padding: 12,
-      borderRadius: radius.md,
-      borderWidth: 1,
-      borderColor: c.amberLine,
-      backgroundColor: c.amberSoft,
-    },
-    warningText: { flex: 1, color: c.amber, fontSize: 13, lineHeight: 19 },
     hidden: { alignItems: 'center', gap: 10, paddingVertical: 24 },
     hiddenTitle: { color: c.text, fontSize: 16, fontWeight: '700' },
     hiddenText: { color: c.muted, fontSize: 13, lineHeight: 19, textAlign: 'center', marginBottom: 4 },

@@ -1,6 +1,6 @@
-import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { storeWatchWallet } from '../../wallet/testing/walletFixtures';
-import { freshDevice, openApp, storedWallets, type FreshDevice } from '../testing/appHarness';
+import { freshDevice, openApp, storedWallets, submitNewPassword, type FreshDevice } from '../testing/appHarness';
 
 const ABOUT = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
 const ABOUT_ADDRESS = '0x9858effd232b4033e47d90003d41ec34ecaeda94';
@@ -13,14 +13,6 @@ beforeEach(() => {
   device = freshDevice();
 });
 
-async function setPassword(password = 'hunter22') {
-  fireEvent.changeText(await screen.findByTestId('password-input'), password);
-  fireEvent.changeText(screen.getByTestId('password-confirm-input'), password);
-  await act(async () => {
-    fireEvent.press(screen.getByTestId('password-submit'));
-  });
-}
-
 describe('importing a wallet', () => {
   it('takes a mnemonic typed in capitals over several lines and opens it on the home tab', async () => {
     const router = await openApp('/onboarding', '/onboarding');
@@ -30,7 +22,7 @@ describe('importing a wallet', () => {
     fireEvent.changeText(screen.getByTestId('import-secret'), ` ${ABOUT.toUpperCase().replace(/ /g, '  \n')} `);
     fireEvent.press(screen.getByTestId('import-continue'));
     expect(await screen.findByTestId('new-wallet-address')).toHaveTextContent(ABOUT_ADDRESS);
-    await setPassword();
+    await submitNewPassword('hunter22');
     await waitFor(() => expect(router.getPathname()).toBe('/home'));
     expect(storedWallets(device.secure)).toEqual([expect.objectContaining({ address: ABOUT_ADDRESS, kind: 'local' })]);
   });
@@ -68,7 +60,7 @@ describe('importing a wallet', () => {
     fireEvent.press(screen.getByLabelText('返回'));
     expect(await screen.findByTestId('import-secret')).toHaveProp('value', `0x${KEY}`);
     fireEvent.press(screen.getByTestId('import-continue'));
-    await setPassword();
+    await submitNewPassword('hunter22');
     await waitFor(() => expect(router.getPathname()).toBe('/wallets'));
     expect(screen.getByTestId(`wallet-row-${KEY_ADDRESS}`)).toHaveTextContent(/当前/);
   });

@@ -1,46 +1,38 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { BackHandler, StyleSheet, Text, View } from 'react-native';
+import { BackHandler, StyleSheet, View } from 'react-native';
 import { friendlyError } from '../../core/errors';
-import { radius, useTheme, useThemedStyles, type ColorTokens } from '../../ui/theme';
+import { useThemedStyles } from '../../ui/theme';
 import { useTranslation } from '../../ui/TranslationProvider';
 import { Button } from '../../ui/wallet-kit/Button';
 import { Field, PasswordField } from '../../ui/wallet-kit/Field';
 import { Screen } from '../../ui/wallet-kit/Screen';
 import { Segmented } from '../../ui/wallet-kit/Segmented';
 import { useWallet } from '../../wallet/WalletProvider';
-import { AddressCard } from './AddressCard';
+import { Notice } from './Notice';
 import { parseImportSecret, type ImportCandidate, type ImportTab } from './importSecret';
-import { PasswordSetup } from './PasswordSetup';
-import { addWalletGuard, isAdding } from './routeGuard';
-import { finishAdd, leaveFlow, RouteGuard } from './RouteGuard';
+import { PasswordStep, usePasswordStep } from './PasswordStep';
+import { AddWalletRoute, leaveFlow } from './RouteGuard';
 
 export function ImportWalletScreen() {
-  const { add } = useLocalSearchParams<{ add?: string }>();
-  const adding = isAdding(add);
-  const { status } = useWallet();
-  return (
-    <RouteGuard outcome={addWalletGuard(status, adding)}>
-      <ImportWalletFlow adding={adding} />
-    </RouteGuard>
-  );
+  return <AddWalletRoute>{(adding) => <ImportWalletFlow adding={adding} />}</AddWalletRoute>;
 }
 
 function ImportWalletFlow({ adding }: { adding: boolean }) {
   const router = useRouter();
   const { t } = useTranslation();
-  const { colors } = useTheme();
   const s = useThemedStyles(createStyles);
-  const { biometricAvailable, importWallet } = useWallet();
+  const { importWallet } = useWallet();
   const [phase, setPhase] = useState<'input' | 'password'>('input');
   const [tab, setTab] = useState<ImportTab>('mnemonic');
   const [secret, setSecret] = useState('');
   const [inputError, setInputError] = useState<string | null>(null);
   const [candidate, setCandidate] = useState<ImportCandidate | null>(null);
-  const [biometric, setBiometric] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const password = usePasswordStep(adding, async (text, biometric) => {
+    if (!candidate) return false;
+    const secret = 'mnemonic' in candidate ? { mnemonic: candidate.mnemonic } : { privateKey: candidate.privateKey };
+    await importWallet({ ...secret, password: text, biometric });
+  });
 
   useEffect(() => {
     if (phase !== 'password') return;
@@ -64,24 +56,6 @@ function ImportWalletFlow({ adding }: { adding: boolean }) {
       setPhase('password');
     } catch (failure) {
       setInputError(friendlyError(failure));
-    }
-  };
-
-  const submitPassword = async (password: string) => {
-    if (!candidate) return;
-    setBusy(true);
-    setError(null);
-    try {
-      await importWallet({
-        ...('mnemonic' in candidate ? { mnemonic: candidate.mnemonic } : { privateKey: candidate.privateKey }),
-        password,
-        biometric,
-      });
-      finishAdd(router, adding);
-    } catch (failure) {
-      setError(friendlyError(failure));
-    } finally {
-      setBusy(false);
     }
   };
 
@@ -131,10 +105,7 @@ function ImportWalletFlow({ adding }: { adding: boolean }) {
               testID="import-secret"
             />
           )}
-          <View style={s.notice}>
-            <Ionicons name="lock-closed-outline" size={18} color={colors.cyan} />
-            <Text style={s.noticeText}>{t('onboarding.import.notice')}</Text>
-          </View>
+          <Notice icon="lock-closed-outline" tone="cyan" text={t('onboarding.import.notice')} />
           <Button
             title={t('onboarding.import.continue')}
             disabled={secret.trim() === ''}
@@ -144,15 +115,11 @@ function ImportWalletFlow({ adding }: { adding: boolean }) {
         </View>
       ) : (
         <View style={s.form}>
-          {candidate ? <AddressCard label={t('onboarding.import.addressLabel')} address={candidate.address} /> : null}
-          <PasswordSetup
+          <PasswordStep
+            state={password}
+            addressLabel={t('onboarding.import.addressLabel')}
+            address={candidate?.address ?? null}
             submitLabel={t('onboarding.import.submit')}
-            busy={busy}
-            error={error}
-            biometricAvailable={biometricAvailable}
-            biometricEnabled={biometric}
-            onBiometricChange={setBiometric}
-            onSubmit={(password) => void submitPassword(password)}
           />
         </View>
       )}
@@ -160,18 +127,7 @@ function ImportWalletFlow({ adding }: { adding: boolean }) {
   );
 }
 
-const createStyles = (c: ColorTokens) =>
+const createStyles = () =>
   StyleSheet.create({
     form: { gap: 16, paddingTop: 8 },
-    notice: {
-      flexDirection: 'row',
-      alignItems: 'flex-start',
-      gap: 8,
-      padding: 12,
-      borderRadius: radius.md,
-      borderWidth: 1,
-      borderColor: c.cyanLine,
-      backgroundColor: c.cyanSoft,
-    },
-    noticeText: { flex: 1, color: c.muted, fontSize: 13, lineHeight: 19 },
   });

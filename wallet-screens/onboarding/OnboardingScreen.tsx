@@ -1,13 +1,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useRouter } from 'expo-router';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useWallet } from '../../wallet/WalletProvider';
 import { radius, useTheme, useThemedStyles, type ColorTokens } from '../../ui/theme';
 import { useTranslation } from '../../ui/TranslationProvider';
-import { Button } from '../../ui/wallet-kit/Button';
 import type { WalletIconName } from '../../ui/wallet-kit/icons';
 import { Logo } from '../../ui/wallet-kit/Logo';
 import { Screen } from '../../ui/wallet-kit/Screen';
+import { AddWalletActions } from './AddWalletActions';
 import { onboardingEntryGuard } from './routeGuard';
 import { RouteGuard } from './RouteGuard';
 
@@ -35,7 +34,6 @@ export function OnboardingScreen() {
 }
 
 function OnboardingEntry() {
-  const router = useRouter();
   const { t } = useTranslation();
   const { colors } = useTheme();
   const s = useThemedStyles(createStyles);
@@ -58,36 +56,7 @@ function OnboardingEntry() {
         ))}
       </View>
       <View style={s.actions}>
-        <Button
-          title={t('onboarding.index.create')}
-          icon="add"
-          onPress={() => router.push('/onboarding/create')}
-          testID="onboarding-create"
-        />
-        <Button
-          title={t('onboarding.index.import')}
-          icon="download-outline"
-          variant="secondary"
-          onPress={() => router.push('/onboarding/import')}
-          testID="onboarding-import"
-        />
-        <Button
-          title={t('onboarding.index.signInCloud')}
-          icon="cloud-outline"
-          variant="secondary"
-          onPress={() => router.push('/cloud-login')}
-          testID="onboarding-cloud"
-        />
-        <Text style={s.note}>{t('onboarding.index.cloudNote')}</Text>
-        <Pressable
-          accessibilityRole="link"
-          onPress={() => router.push('/watch-new')}
-          style={({ pressed }) => [s.watch, pressed && s.pressed]}
-          testID="onboarding-watch"
-        >
-          <Ionicons name="eye-outline" size={16} color={colors.accent} />
-          <Text style={s.watchText}>{t('onboarding.index.watch')}</Text>
-        </Pressable>
+        <AddWalletActions from="entry" />
       </View>
       <Text style={s.warning}>{t('onboarding.index.warning')}</Text>
     </Screen>
@@ -111,10 +80,6 @@ const createStyles = (c: ColorTokens) =>
     },
     featureTitle: { color: c.text, fontSize: 13, fontWeight: '700' },
     featureText: { color: c.dim, fontSize: 11, lineHeight: 16 },
-    actions: { gap: 12, marginTop: 28 },
-    note: { color: c.dim, fontSize: 12, lineHeight: 18, textAlign: 'center' },
-    watch: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6, paddingVertical: 8 },
-    watchText: { color: c.accent, fontSize: 14, fontWeight: '600' },
-    pressed: { opacity: 0.7 },
+    actions: { marginTop: 28 },
     warning: { color: c.dim, fontSize: 11, lineHeight: 17, textAlign: 'center', marginTop: 24 },
   });

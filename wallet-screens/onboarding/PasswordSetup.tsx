@@ -7,6 +7,7 @@ import { radius, useTheme, useThemedStyles, type ColorTokens } from '../../ui/th
 import { useTranslation } from '../../ui/TranslationProvider';
 import { Button } from '../../ui/wallet-kit/Button';
 import { PasswordField } from '../../ui/wallet-kit/Field';
+import { Notice } from './Notice';
 import { checkPassword, passwordHint, STRENGTH_LABELS } from './passwordRules';
 
 export interface PasswordSetupProps {
@@ -93,18 +94,8 @@ export function PasswordSetup({
           </View>
         </Pressable>
       ) : null}
-      {error ? (
-        <View style={s.errorBox}>
-          <Ionicons name="alert-circle-outline" size={18} color={colors.danger} />
-          <Text style={s.errorText} testID="password-error">
-            {error}
-          </Text>
-        </View>
-      ) : null}
-      <View style={s.notice}>
-        <Ionicons name="shield-outline" size={18} color={colors.amber} />
-        <Text style={s.noticeText}>{t('onboarding.password.backupNotice')}</Text>
-      </View>
+      {error ? <Notice icon="alert-circle-outline" tone="danger" text={error} testID="password-error" /> : null}
+      <Notice icon="shield-outline" tone="amber" text={t('onboarding.password.backupNotice')} />
       <Button
         title={submitLabel}
         loading={busy}
@@ -137,26 +128,4 @@ const createStyles = (c: ColorTokens) =>
     biometricTitle: { color: c.text, fontSize: 14, fontWeight: '600' },
     note: { color: c.dim, fontSize: 12, lineHeight: 18 },
     pressed: { opacity: 0.75 },
-    errorBox: {
-      flexDirection: 'row',
-      alignItems: 'flex-start',
-      gap: 8,
-      padding: 12,
-      borderRadius: radius.md,
-      borderWidth: 1,
-      borderColor: c.dangerLine,
-      backgroundColor: c.dangerSoft,
-    },
-    errorText: { flex: 1, color: c.danger, fontSize: 13, lineHeight: 19 },
-    notice: {
-      flexDirection: 'row',
-      alignItems: 'flex-start',
-      gap: 8,
-      padding: 12,
-      borderRadius: radius.md,
-      borderWidth: 1,
-      borderColor: c.amberLine,
-      backgroundColor: c.amberSoft,
-    },
-    noticeText: { flex: 1, color: c.amber, fontSize: 13, lineHeight: 19 },
   });

@@ -1,15 +1,24 @@
 // Applies a guard outcome: the splash while the wallet loads, the entry page after a failed
 // load, the home tab when a wallet is open and the route is not meant for it.
-import { Redirect } from 'expo-router';
+import { Redirect, useLocalSearchParams } from 'expo-router';
 import type { ReactNode } from 'react';
 import { SplashView } from '../../ui/shell/SplashView';
-import type { GuardOutcome } from './routeGuard';
+import { useWallet } from '../../wallet/WalletProvider';
+import { addWalletGuard, isAdding, type GuardOutcome } from './routeGuard';
 
 export function RouteGuard({ outcome, children }: { outcome: GuardOutcome; children: ReactNode }) {
   if (outcome === 'splash') return <SplashView />;
   if (outcome === 'entry') return <Redirect href="/" />;
   if (outcome === 'home') return <Redirect href="/home" />;
   return <>{children}</>;
+}
+
+// A route that adds a wallet: guarded by the status and whether the wallet list opened it.
+export function AddWalletRoute({ children }: { children: (adding: boolean) => ReactNode }) {
+  const { add } = useLocalSearchParams<{ add?: string }>();
+  const adding = isAdding(add);
+  const { status } = useWallet();
+  return <RouteGuard outcome={addWalletGuard(status, adding)}>{children(adding)}</RouteGuard>;
 }
 
 export interface FlowRouter {

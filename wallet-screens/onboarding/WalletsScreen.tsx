@@ -1,5 +1,4 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { ActivityIndicator, Modal as SystemModal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { shortAddress } from '../../core/address';
@@ -15,6 +14,7 @@ import { Screen } from '../../ui/wallet-kit/Screen';
 import { Tag } from '../../ui/wallet-kit/Tag';
 import type { WalletMeta } from '../../wallet/walletProfiles';
 import { useWallet } from '../../wallet/WalletProvider';
+import { AddWalletActions } from './AddWalletActions';
 import { deleteConfirmTexts, walletRowKind } from './walletList';
 
 const NAME_MAX = 24;
@@ -26,7 +26,6 @@ const KIND_ICONS: Record<ReturnType<typeof walletRowKind>, WalletIconName> = {
 };
 
 export function WalletsScreen() {
-  const router = useRouter();
   const { t } = useTranslation();
   const s = useThemedStyles(createStyles);
   const { wallets, activeAddress, switchWallet, renameWallet, deleteWallet } = useWallet();
@@ -101,34 +100,7 @@ export function WalletsScreen() {
         ))}
       </Card>
       <View style={s.actions}>
-        <Button
-          title={t('walletPages.wallets.create')}
-          icon="add"
-          onPress={() => router.push('/onboarding/create?add=1')}
-          testID="wallets-create"
-        />
-        <Button
-          title={t('walletPages.wallets.import')}
-          icon="download-outline"
-          variant="secondary"
-          onPress={() => router.push('/onboarding/import?add=1')}
-          testID="wallets-import"
-        />
-        <Button
-          title={t('walletPages.wallets.loginCloud')}
-          icon="cloud-outline"
-          variant="secondary"
-          onPress={() => router.push('/cloud-login')}
-          testID="wallets-cloud"
-        />
-        <Text style={s.note}>{t('walletPages.wallets.cloudNote')}</Text>
-        <Button
-          title={t('walletPages.wallets.addWatch')}
-          icon="eye-outline"
-          variant="ghost"
-          onPress={() => router.push('/watch-new?add=1')}
-          testID="wallets-watch"
-        />
+        <AddWalletActions from="list" />
       </View>
       <RenameDialog
         visible={renameTarget !== null}
@@ -301,8 +273,7 @@ const createStyles = (c: ColorTokens) =>
     address: { color: c.dim, fontFamily: monoFont, fontSize: 11 },
     icon: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
     pressed: { opacity: 0.7 },
-    actions: { gap: 12, marginTop: 20 },
-    note: { color: c.dim, fontSize: 12, lineHeight: 18, textAlign: 'center' },
+    actions: { marginTop: 20 },
     backdrop: {
       flex: 1,
       alignItems: 'center',

@@ -1,35 +1,26 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { extractAddress } from '../../core/address';
 import { friendlyError } from '../../core/errors';
-import { radius, useTheme, useThemedStyles, type ColorTokens } from '../../ui/theme';
+import { useThemedStyles, type ColorTokens } from '../../ui/theme';
 import { useTranslation } from '../../ui/TranslationProvider';
 import { Button } from '../../ui/wallet-kit/Button';
 import { Field } from '../../ui/wallet-kit/Field';
 import { Screen } from '../../ui/wallet-kit/Screen';
 import { useWallet } from '../../wallet/WalletProvider';
-import { addWalletGuard, isAdding } from './routeGuard';
-import { finishAdd, leaveFlow, RouteGuard } from './RouteGuard';
+import { Notice } from './Notice';
+import { AddWalletRoute, finishAdd, leaveFlow } from './RouteGuard';
 
 const NAME_MAX = 24;
 
 export function WatchWalletScreen() {
-  const { add } = useLocalSearchParams<{ add?: string }>();
-  const adding = isAdding(add);
-  const { status } = useWallet();
-  return (
-    <RouteGuard outcome={addWalletGuard(status, adding)}>
-      <WatchWalletForm adding={adding} />
-    </RouteGuard>
-  );
+  return <AddWalletRoute>{(adding) => <WatchWalletForm adding={adding} />}</AddWalletRoute>;
 }
 
 function WatchWalletForm({ adding }: { adding: boolean }) {
   const router = useRouter();
   const { t } = useTranslation();
-  const { colors } = useTheme();
   const s = useThemedStyles(createStyles);
   const { addWatchWallet } = useWallet();
   const [addressText, setAddressText] = useState('');
@@ -58,10 +49,7 @@ function WatchWalletForm({ adding }: { adding: boolean }) {
   return (
     <Screen title={t('walletPages.wallets.watchOnly')} back onBack={() => leaveFlow(router)} keyboard>
       <View style={s.form}>
-        <View style={s.notice}>
-          <Ionicons name="eye-outline" size={18} color={colors.amber} />
-          <Text style={s.noticeText}>{t('walletPages.watchNew.notice')}</Text>
-        </View>
+        <Notice icon="eye-outline" tone="amber" text={t('walletPages.watchNew.notice')} />
         <Field
           label={t('walletPages.watchNew.addressLabel')}
           placeholder="0x…"
@@ -106,16 +94,5 @@ function WatchWalletForm({ adding }: { adding: boolean }) {
 const createStyles = (c: ColorTokens) =>
   StyleSheet.create({
     form: { gap: 16, paddingTop: 8 },
-    notice: {
-      flexDirection: 'row',
-      alignItems: 'flex-start',
-      gap: 8,
-      padding: 12,
-      borderRadius: radius.md,
-      borderWidth: 1,
-      borderColor: c.amberLine,
-      backgroundColor: c.amberSoft,
-    },
-    noticeText: { flex: 1, color: c.muted, fontSize: 13, lineHeight: 19 },
     error: { color: c.danger, fontSize: 13 },
   });

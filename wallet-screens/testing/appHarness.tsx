@@ -1,5 +1,5 @@
 // Test-only: the whole app's routes over fresh in-memory stores, as the screen tests open it.
-import { renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { bindBiometrics } from '../../platform/biometrics';
 import { bindKv } from '../../platform/kv';
 import { bindSecureStore } from '../../platform/secureStore';
@@ -30,6 +30,15 @@ export async function openApp(initialUrl: string, settledPath = initialUrl.split
   await waitFor(() => expect(router.getPathname()).toBe(settledPath));
   await waitFor(() => expect(screen.queryByTestId('splash')).toBeNull());
   return router;
+}
+
+// Fills both fields of the new-wallet password form and submits it.
+export async function submitNewPassword(password: string, confirmation = password) {
+  fireEvent.changeText(await screen.findByTestId('password-input'), password);
+  fireEvent.changeText(screen.getByTestId('password-confirm-input'), confirmation);
+  await act(async () => {
+    fireEvent.press(screen.getByTestId('password-submit'));
+  });
 }
 
 // The index entries as the wallet store keeps them.
