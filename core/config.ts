@@ -32,28 +32,44 @@
 //     EXPO_PUBLIC_BUILD_MODE                 "development" for a development build (npm start, the
 //                                            browser tests); anything else is a release build
 
-function setting(value: string | undefined, fallback: string): string {
-  const trimmed = (value ?? '').trim();
-  return trimmed === '' ? fallback : trimmed;
+// A development build honours conveniences a release build must not (codes answered by a local
+// cloud wallet, plain-http services on this machine).
+export const DEVELOPMENT_BUILD = (process.env.EXPO_PUBLIC_BUILD_MODE ?? '').trim() === 'development';
+
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+// A release build takes no plain-text endpoint on another machine: such an override would send
+// the wallet's traffic readable to anyone on the way. Loopback stays usable for a node on the
+// phone itself.
+function refusedOverride(value: string): boolean {
+  if (DEVELOPMENT_BUILD) return false;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    return false;
+  }
+  return (url.protocol === 'http:' || url.protocol === 'ws:') && !LOOPBACK_HOSTS.has(url.hostname);
 }
 
-// An unset or blank variable keeps the built-in list.
+function setting(value: string | undefined, fallback: string): string {
+  const trimmed = (value ?? '').trim();
+  return trimmed === '' || refusedOverride(trimmed) ? fallback : trimmed;
+}
+
+// An unset or blank variable keeps the built-in list; refused entries are left out.
 function settingList(value: string | undefined, fallback: readonly string[]): string[] {
   if (value === undefined || value.trim() === '') return [...fallback];
   return value
     .split(',')
     .map((entry) => entry.trim())
-    .filter((entry) => entry !== '');
+    .filter((entry) => entry !== '' && !refusedOverride(entry));
 }
 
 // Set only when the build sets it: an empty text means "none".
 function optionalSetting(value: string | undefined, fallback = ''): string {
   return setting(value, fallback);
 }
-
-// A development build honours conveniences a release build must not (codes answered by a local
-// cloud wallet, plain-http services on this machine).
-export const DEVELOPMENT_BUILD = (process.env.EXPO_PUBLIC_BUILD_MODE ?? '').trim() === 'development';
 
 export interface ChainEndpoints {
   rpcUrl: string;

@@ -1,0 +1,43 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+afterEach(() => {
+  vi.unstubAllEnvs();
+  vi.resetModules();
+});
+
+async function configWith(env: Record<string, string>) {
+  for (const [name, value] of Object.entries(env)) vi.stubEnv(name, value);
+  vi.resetModules();
+  return import('./config');
+}
+
+describe('build-time endpoint overrides', () => {
+  it.each([
+    ['https on any host', 'https://rpc.example.org/rpc', true],
+    ['plain http on loopback', 'http://127.0.0.1:7001/rpc', true],
+    ['plain http on localhost', 'http://localhost:7001/rpc', true],
+    ['plain http on another machine', 'http://rpc.example.org/rpc', false],
+    ['plain http on the local network', 'http://192.168.1.20:8545/rpc', false],
+  ])('a release build takes %s: %s', async (_label, url, taken) => {
+    const config = await configWith({
+      EXPO_PUBLIC_CORVANE_RPC_URL: url,
+      EXPO_PUBLIC_EVM_EXTRA_RPC_URLS_1: `${url},https://second.example.org`,
+      EXPO_PUBLIC_RELAY_URL: url.replace(/^http/, 'ws'),
+    });
+    expect(config.DEVELOPMENT_BUILD).toBe(false);
+    expect(config.CORVANE_MAINNET_ENDPOINTS.rpcUrl).toBe(taken ? url : 'https://rpc.corvane.network/rpc');
+    expect(config.ETHEREUM_ENDPOINTS.extraRpcUrls).toEqual(
+      taken ? [url, 'https://second.example.org'] : ['https://second.example.org'],
+    );
+    expect(config.DEFAULT_RELAY_URL).toBe(taken ? url.replace(/^http/, 'ws') : 'wss://relay.corvane.network/ws');
+  });
+
+  it('a development build takes plain http on another machine', async () => {
+    const config = await configWith({
+      EXPO_PUBLIC_BUILD_MODE: 'development',
+      EXPO_PUBLIC_CLOUD_WALLET_URL: 'http://192.168.1.20:8787',
+    });
+    expect(config.DEVELOPMENT_BUILD).toBe(true);
+    expect(config.CLOUD_WALLET_BASE_URL).toBe('http://192.168.1.20:8787');
+  });
+});
