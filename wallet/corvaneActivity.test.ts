@@ -5,6 +5,7 @@ import { signTransaction } from '../core/corvaneTx';
 import type { CorvaneReceipt, CorvaneTxRecord } from '../core/corvaneRpc';
 import type { NetworkConfig } from '../core/networks';
 import { resetRpcEndpointState } from '../core/rpcEndpoints';
+import { bindHttp } from '../platform/http';
 import { bindKv, kv } from '../platform/kv';
 import { startCorvaneNode, type CorvaneNode } from '../dev/corvane-node/server';
 import {
@@ -183,22 +184,41 @@ describe('what a sync keeps', () => {
     expect(await loadCorvaneActivity(network.id, A)).toEqual(snapshot);
   });
 
-  it('reads at most three pages of events per batch', async () => {
-    const { node: current, network } = await start();
-    const chain = current.control.chain;
-    const token = chain.deployToken({ symbol: 'DEV', decimals: 0, supply: 10_000_000n, owner: C });
-    // One transaction emitting 3,500 transfers to A, all in block 1.
-    const amounts = Array.from({ length: 3500 }, (_, i) => String(i + 1));
+  function emitTransfers(current: CorvaneNode, token: string, count: number, from = 0) {
+    const amounts = Array.from({ length: count }, (_, i) => String(from + i + 1));
     submit(current, KEY_C, token, {
       data: JSON.stringify({ func: 'batchTransfer', args: [amounts.map(() => A), amounts] }),
     });
     current.control.mine();
+  }
+
+  it('reads three pages of events per batch, and moves scannedTo only past blocks whose events were all read', async () => {
+    const { node: current, network } = await start();
+    const token = current.control.chain.deployToken({ symbol: 'DEV', decimals: 0, supply: 10_000_000n, owner: C });
+    emitTransfers(current, token, 2500);
+    emitTransfers(current, token, 1000, 2500);
+    current.control.mine(3);
+    const first = await syncCorvaneActivity(network, A);
+    expect(ranges(current, 'getEvents')).toEqual(['1-5@0', '1-5@1000', '1-5@2000']);
+    expect(first.scannedTo).toBe(1);
+
+    current.control.clearRequests();
+    const second = await syncCorvaneActivity(network, A);
+    expect(ranges(current, 'getEvents')).toEqual(['2-5@0', '2-5@1000']);
+    expect(second.scannedTo).toBe(5);
+    // Every transfer was read: the newest kept is the last of the second block.
+    expect(JSON.parse(second.events[0].data).amount).toBe('3500');
+  });
+
+  it('reads on through one block too busy for the pages of a batch', async () => {
+    const { node: current, network } = await start();
+    const token = current.control.chain.deployToken({ symbol: 'DEV', decimals: 0, supply: 10_000_000n, owner: C });
+    emitTransfers(current, token, 3500);
     const snapshot = await syncCorvaneActivity(network, A);
-    expect(ranges(current, 'getEvents')).toEqual(['1-1@0', '1-1@1000', '1-1@2000']);
-    // The newest events kept are those of the first 3000; events 3001 to 3500 were never read.
+    expect(ranges(current, 'getEvents')).toEqual(['1-1@0', '1-1@1000', '1-1@2000', '1-1@3000']);
+    expect(snapshot.scannedTo).toBe(1);
     expect(snapshot.events).toHaveLength(300);
-    expect(JSON.parse(snapshot.events[0].data).amount).toBe('3000');
-    expect(JSON.parse(snapshot.events[299].data).amount).toBe('2701');
+    expect(JSON.parse(snapshot.events[0].data).amount).toBe('3500');
   });
 
   it('keeps the newest 200 transactions: a transaction without receipt goes first, then the lowest block', async () => {
@@ -281,6 +301,41 @@ describe('what a sync keeps', () => {
 });
 
 describe('failures and concurrency', () => {
+  it('stores only the fields it reads, so a block nested thousands of levels deep cannot fail the write', async () => {
+    const deep = `${'{"a":'.repeat(20_000)}1${'}'.repeat(20_000)}`;
+    const id = `0x${'ab'.repeat(32)}`;
+    const tx = `{"id":"${id}","from":"${A}","to":"${B}","amount":"5","nonce":1,"junk":${deep}}`;
+    const answers: Record<string, string> = {
+      getStatus: '{"chain_id":200,"height":3,"gas_price":"1"}',
+      getBlocks: `[{"transactions":[${tx}]}]`,
+      getEvents: `[{"tx_id":"0x01","log_index":0,"block":2,"address":"${C}","name":"Transfer","topics":["${C}","${A}"],"data":"{}","junk":${deep}}]`,
+      getReceipt: `{"status":1,"block":2,"index":0,"gas_used":21000,"junk":${deep}}`,
+    };
+    bindHttp(async (_url, init) => {
+      const { id: requestId, method } = JSON.parse(String(init?.body)) as { id: number; method: string };
+      return new Response(`{"jsonrpc":"2.0","id":${requestId},"result":${answers[method]}}`);
+    });
+    const network: NetworkConfig = {
+      id: 'hostile',
+      family: 'corvane',
+      label: 'H',
+      symbol: 'CVN',
+      rpcUrl: 'http://127.0.0.1:1/rpc',
+      explorerUrl: '',
+    };
+    const snapshot = await syncCorvaneActivity(network, A);
+    expect(snapshot.txs).toEqual([
+      {
+        tx: { id, from: A, to: B, amount: '5', nonce: 1 },
+        receipt: { status: 1, block: 2, index: 0, gas_used: 21000 },
+      },
+    ]);
+    expect(snapshot.events).toEqual([
+      { tx_id: '0x01', log_index: 0, block: 2, address: C, name: 'Transfer', topics: [C, A], data: '{}' },
+    ]);
+    expect(await loadCorvaneActivity('hostile', A)).toEqual(snapshot);
+  });
+
   it('stores nothing when a node call fails, and the next sync starts from the stored scannedTo', async () => {
     const { node: current, network } = await start();
     current.control.mine(100);

@@ -20,6 +20,7 @@ export const ACTIVITY_STORAGE_PREFIX = 'corvane.activity.v1:';
 const BATCH_BLOCKS = 500;
 const EVENTS_PAGE = 1000;
 const EVENT_PAGES_PER_BATCH = 3;
+const SINGLE_BLOCK_EVENT_CAP = 20_000;
 const RECEIPTS_IN_FLIGHT = 4;
 const RECEIPT_RETRIES = 10;
 const KEEP_TXS = 200;
@@ -52,22 +53,74 @@ function emptySnapshot(networkId: string, address: string): CorvaneActivitySnaps
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-function readTx(item: unknown): CorvaneActivityTx | null {
-  if (!isObject(item) || !isObject(item.tx)) return null;
-  const id = item.tx.id;
-  if (typeof id !== 'string' || id === '') return null;
-  return { tx: item.tx as CorvaneTxRecord, receipt: isObject(item.receipt) ? (item.receipt as CorvaneReceipt) : null };
+// What a snapshot keeps of a node's records: the fields the activity reads, each in the shape
+// it reads, texts bounded. Nothing else a node sends is stored, so no answer can make the
+// snapshot too deep or too large to write.
+const SHORT_TEXT = 256;
+const LONG_TEXT = 4096;
+const RECEIPT_EVENTS = 50;
+const TOPICS = 8;
+
+function copyText(from: Record<string, unknown>, to: Record<string, unknown>, field: string, max = SHORT_TEXT) {
+  const value = from[field];
+  if (typeof value === 'string' && value.length <= max) to[field] = value;
 }
 
-function isEvent(item: unknown): item is CorvaneEvent {
-  return (
-    isObject(item) &&
-    typeof item.address === 'string' &&
-    typeof item.name === 'string' &&
-    typeof item.tx_id === 'string' &&
-    typeof item.block === 'number' &&
-    typeof item.log_index === 'number'
-  );
+function copyCount(from: Record<string, unknown>, to: Record<string, unknown>, field: string) {
+  const value = from[field];
+  if (typeof value === 'number' && Number.isSafeInteger(value)) to[field] = value;
+}
+
+const isId = (value: unknown): value is string =>
+  typeof value === 'string' && value !== '' && value.length <= SHORT_TEXT;
+
+function storedEvent(value: unknown): CorvaneEvent | null {
+  if (!isObject(value) || !isId(value.tx_id) || typeof value.address !== 'string' || typeof value.name !== 'string') {
+    return null;
+  }
+  if (!Number.isSafeInteger(value.block) || !Number.isSafeInteger(value.log_index)) return null;
+  if (value.address.length > SHORT_TEXT || value.name.length > SHORT_TEXT) return null;
+  const topics = Array.isArray(value.topics) ? value.topics.slice(0, TOPICS) : [];
+  return {
+    tx_id: value.tx_id,
+    log_index: value.log_index as number,
+    block: value.block as number,
+    address: value.address,
+    name: value.name,
+    topics: topics.filter((topic): topic is string => typeof topic === 'string' && topic.length <= SHORT_TEXT),
+    data: typeof value.data === 'string' && value.data.length <= LONG_TEXT ? value.data : '',
+  };
+}
+
+function storedTxRecord(value: unknown): CorvaneTxRecord | null {
+  if (!isObject(value) || !isId(value.id)) return null;
+  const tx: Record<string, unknown> = { id: value.id };
+  for (const field of ['from', 'to', 'amount', 'fee', 'created_at']) copyText(value, tx, field);
+  for (const field of ['data', 'code']) copyText(value, tx, field, LONG_TEXT);
+  for (const field of ['nonce', 'chain_id', 'gas_limit']) copyCount(value, tx, field);
+  return tx as CorvaneTxRecord;
+}
+
+function storedReceipt(value: unknown): CorvaneReceipt | null {
+  if (!isObject(value)) return null;
+  const receipt: Record<string, unknown> = {};
+  for (const field of ['status', 'block', 'index']) copyCount(value, receipt, field);
+  copyText(value, receipt, 'error');
+  if (typeof value.gas_used === 'number' && Number.isFinite(value.gas_used)) receipt.gas_used = value.gas_used;
+  else copyText(value, receipt, 'gas_used');
+  if (Array.isArray(value.events)) {
+    receipt.events = value.events
+      .slice(0, RECEIPT_EVENTS)
+      .map(storedEvent)
+      .filter((event): event is CorvaneEvent => event !== null);
+  }
+  return receipt as CorvaneReceipt;
+}
+
+function readTx(item: unknown): CorvaneActivityTx | null {
+  if (!isObject(item)) return null;
+  const tx = storedTxRecord(item.tx);
+  return tx ? { tx, receipt: storedReceipt(item.receipt) } : null;
 }
 
 // The stored snapshot read field by field; networkId and address are those asked for.
@@ -80,7 +133,12 @@ export function parseCorvaneActivity(value: unknown, networkId: string, address:
       if (entry) snapshot.txs.push(entry);
     }
   }
-  if (Array.isArray(value.events)) snapshot.events = value.events.filter(isEvent);
+  if (Array.isArray(value.events)) {
+    for (const item of value.events) {
+      const event = storedEvent(item);
+      if (event) snapshot.events.push(event);
+    }
+  }
   const scannedTo = value.scannedTo;
   if (typeof scannedTo === 'number' && Number.isSafeInteger(scannedTo) && scannedTo >= 0) {
     snapshot.scannedTo = scannedTo;
@@ -121,9 +179,22 @@ function involves(tx: CorvaneTxRecord, address: string): boolean {
   return String(tx.from ?? '').toLowerCase() === address || String(tx.to ?? '').toLowerCase() === address;
 }
 
-async function batchEvents(network: ActivityNetwork, from: number, to: number): Promise<CorvaneEvent[]> {
+interface BatchEvents {
+  events: CorvaneEvent[];
+  // The highest block all of whose events were read: the batch's end when the last page came
+  // short, else the block before the last event read (events come in block order).
+  readTo: number;
+}
+
+const blockOf = (event: unknown, fallback: number) =>
+  isObject(event) && typeof event.block === 'number' ? event.block : fallback;
+
+async function batchEvents(network: ActivityNetwork, from: number, to: number): Promise<BatchEvents> {
   const found: CorvaneEvent[] = [];
-  for (let page = 0; page < EVENT_PAGES_PER_BATCH; page++) {
+  // Past the batch's pages, reading goes on only while every event read is of its first block,
+  // so a block too busy for them still gets read; the cap bounds what a node can make it read.
+  const more = () => blockOf(found[found.length - 1], from) <= from && found.length < SINGLE_BLOCK_EVENT_CAP;
+  for (let page = 0; page < EVENT_PAGES_PER_BATCH || more(); page++) {
     const events: unknown = await getEvents(network, {
       address: '',
       fromBlock: from,
@@ -132,26 +203,32 @@ async function batchEvents(network: ActivityNetwork, from: number, to: number): 
       offset: page * EVENTS_PAGE,
       desc: false,
     });
-    if (!Array.isArray(events)) break;
+    if (!Array.isArray(events)) return { events: found, readTo: to };
     found.push(...(events as CorvaneEvent[]));
-    if (events.length < EVENTS_PAGE) break;
+    if (events.length < EVENTS_PAGE) return { events: found, readTo: to };
   }
-  return found;
+  const lastBlock = blockOf(found[found.length - 1], from);
+  // A first block past the cap is given up, so the scan still moves on.
+  return { events: found, readTo: Math.min(Math.max(lastBlock - 1, from), to) };
 }
 
 async function scanBatch(network: ActivityNetwork, from: number, to: number, address: string) {
-  const [blocks, events] = await Promise.all([getBlocks(network, from, to), batchEvents(network, from, to)]);
+  const [blocks, read] = await Promise.all([getBlocks(network, from, to), batchEvents(network, from, to)]);
   const txs: CorvaneTxRecord[] = [];
   for (const block of Array.isArray(blocks) ? blocks : []) {
     const list: unknown = isObject(block) ? block.transactions : null;
     if (!Array.isArray(list)) continue;
-    for (const tx of list) {
-      if (isObject(tx) && typeof tx.id === 'string' && tx.id !== '' && involves(tx as CorvaneTxRecord, address)) {
-        txs.push(tx as CorvaneTxRecord);
-      }
+    for (const item of list) {
+      const tx = storedTxRecord(item);
+      if (tx && involves(tx, address)) txs.push(tx);
     }
   }
-  return { txs, events: events.filter((event) => isEvent(event) && namesAddress(event, address)) };
+  const events: CorvaneEvent[] = [];
+  for (const item of read.events) {
+    const event = storedEvent(item);
+    if (event && namesAddress(event, address)) events.push(event);
+  }
+  return { txs, events, readTo: read.readTo };
 }
 
 function receiptBlock(entry: CorvaneActivityTx): number {
@@ -189,11 +266,18 @@ async function runSync(network: ActivityNetwork, address: string): Promise<Corva
   const foundTxs: CorvaneTxRecord[] = [];
   const foundEvents: CorvaneEvent[] = [];
   const start = Math.max(stored.scannedTo + 1, head - ACTIVITY_WINDOW + 1, 0);
+  // The scan stops at a batch whose events did not all fit its pages; the next sync goes on
+  // from the first block with events left unread.
+  let scannedTo = head;
   for (let from = start; from <= head; from += BATCH_BLOCKS) {
     const to = Math.min(from + BATCH_BLOCKS - 1, head);
     const batch = await scanBatch(network, from, to, address);
     foundTxs.push(...batch.txs);
     foundEvents.push(...batch.events);
+    if (batch.readTo < to) {
+      scannedTo = batch.readTo;
+      break;
+    }
   }
 
   const table = new Map<string, CorvaneActivityTx>();
@@ -207,12 +291,12 @@ async function runSync(network: ActivityNetwork, address: string): Promise<Corva
     fresh.push(tx);
   }
   const freshReceipts = await mapLimit(fresh, RECEIPTS_IN_FLIGHT, (tx) => getReceipt(network, tx.id));
-  fresh.forEach((tx, i) => table.set(txKey(tx.id), { tx, receipt: freshReceipts[i] ?? null }));
+  fresh.forEach((tx, i) => table.set(txKey(tx.id), { tx, receipt: storedReceipt(freshReceipts[i]) }));
 
   const retry = stored.txs.filter((entry) => entry.receipt === null).slice(0, RECEIPT_RETRIES);
   const retried = await mapLimit(retry, RECEIPTS_IN_FLIGHT, (entry) => getReceipt(network, entry.tx.id));
   retry.forEach((entry, i) => {
-    const receipt = retried[i];
+    const receipt = storedReceipt(retried[i]);
     if (receipt) table.set(txKey(entry.tx.id), { tx: entry.tx, receipt });
   });
 
@@ -234,7 +318,7 @@ async function runSync(network: ActivityNetwork, address: string): Promise<Corva
     version: 1,
     networkId: network.id,
     address,
-    scannedTo: Math.max(stored.scannedTo, head),
+    scannedTo: Math.max(stored.scannedTo, scannedTo),
     txs,
     events,
   };
