@@ -43,6 +43,14 @@ describe('parseUnits', () => {
     expect(() => parseUnits(text, decimals)).toThrow('请输入有效金额');
   });
 
+  it('refuses at once a text longer than any amount the chain can hold', () => {
+    const most = `${'9'.repeat(78)}.${'9'.repeat(36)}`;
+    expect(parseUnits(most, 36)).toBe(BigInt('9'.repeat(114)));
+    for (const text of [`${most}9`, `${'1'.repeat(200_000)}x`, '1'.repeat(200_000)]) {
+      expect(() => parseUnits(text, 18)).toThrow('请输入有效金额');
+    }
+  });
+
   it('names the decimals when the fraction is too long', () => {
     expect(() => parseUnits('1.0000001', 6)).toThrow('金额最多 6 位小数');
     expect(() => parseUnits('0.1', 0)).toThrow('金额最多 0 位小数');
@@ -124,6 +132,17 @@ describe('groupDigits', () => {
     ['1234.5678', '1,234.5,678'],
   ])('%j', (input, expected) => {
     expect(groupDigits(input)).toBe(expected);
+  });
+
+  it('groups in one pass: a 200,000-digit balance, and any text as the plain pattern would', () => {
+    const long = groupDigits('9'.repeat(200_000));
+    expect(long).toHaveLength(200_000 + 66_666);
+    expect(long.split(',').every((group, i) => group.length === (i === 0 ? 2 : 3))).toBe(true);
+    fc.assert(
+      fc.property(fc.stringMatching(/^[0-9.,\-a]{0,40}$/), (text) => {
+        expect(groupDigits(text)).toBe(text.replace(/\d+/g, (run) => run.replace(/\B(?=(\d{3})+$)/g, ',')));
+      }),
+    );
   });
 });
 

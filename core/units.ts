@@ -21,14 +21,19 @@ function amountValue(value: bigint): bigint {
   throw new Error('请输入有效金额');
 }
 
-// "," is read as the decimal point, so "1,5" is one and a half and "1,000" is one.
+// The longest amount text worth reading: the 78 digits of 2^256 - 1, a point and the most
+// decimals a token may have. Nothing the chain can hold is longer.
+const MAX_AMOUNT_TEXT = 78 + 1 + MAX_DECIMALS;
+
+// "," is read as the decimal point, so "1,5" is one and a half and "1,000" is one. Linear in
+// the text: the pattern has no two quantifiers over the same characters.
 export function parseUnits(text: string, decimals: number): bigint {
   checkDecimals(decimals);
   const raw = (text === null || text === undefined ? '' : String(text)).trim().replace(/,/g, '.');
-  if (raw === '' || raw === '.' || !/^\d*\.?\d*$/.test(raw)) throw new Error('请输入有效金额');
-  const dot = raw.indexOf('.');
-  const whole = (dot < 0 ? raw : raw.slice(0, dot)) || '0';
-  const fraction = dot < 0 ? '' : raw.slice(dot + 1);
+  const parts = raw.length > MAX_AMOUNT_TEXT ? null : /^(\d*)(?:\.(\d*))?$/.exec(raw);
+  if (raw === '' || raw === '.' || !parts) throw new Error('请输入有效金额');
+  const whole = parts[1] || '0';
+  const fraction = parts[2] ?? '';
   if (fraction.length > decimals) throw new Error(`金额最多 ${decimals} 位小数`);
   return BigInt(whole + fraction.padEnd(decimals, '0'));
 }
@@ -37,9 +42,17 @@ export function parseCvn(text: string): bigint {
   return parseUnits(text, CVN_DECIMALS);
 }
 
+function groupRun(run: string): string {
+  const head = run.length % 3 || 3;
+  let out = run.slice(0, head);
+  for (let at = head; at < run.length; at += 3) out += `,${run.slice(at, at + 3)}`;
+  return out;
+}
+
+// Thousands separators in every run of digits, in one pass over the text.
 export function groupDigits(digits: string): string {
   const text = digits === null || digits === undefined ? '' : String(digits);
-  return text.replace(/\d+/g, (run) => run.replace(/\B(?=(\d{3})+$)/g, ','));
+  return text.replace(/\d+/g, groupRun);
 }
 
 function splitUnits(value: bigint, decimals: number): { negative: boolean; whole: string; fraction: string } {
