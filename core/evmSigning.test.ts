@@ -404,6 +404,22 @@ describe('message signatures', () => {
     );
   });
 
+  it.each([
+    ['a value that does not fit its type', { ...mail.message, contents: 5 }],
+    ['an address that is none', { ...mail.message, from: { name: 'Cow', wallet: 'nowhere' } }],
+    ['a nested struct given as text', { ...mail.message, to: 'Bob' }],
+  ])('refuses typed data with %s, which passed the request checks, as invalid params', (_label, message) => {
+    const typed = normalizeTypedData({ ...mail, message }, 1);
+    let error: unknown;
+    try {
+      signTypedDataV4(KEY, typed);
+    } catch (caught) {
+      error = caught;
+    }
+    expect(error).toBeInstanceOf(RpcError);
+    expect(error).toMatchObject({ code: -32602, message: expect.stringMatching(/^typed data 无法签名: .+/) });
+  });
+
   const withTypes = (types: unknown) => ({ ...mail, types });
   it.each([
     ['not an object', 'text', 'typed data 格式无效'],

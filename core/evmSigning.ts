@@ -279,7 +279,14 @@ export function signTypedDataV4(privateKey: string, typedData: TypedDataV4): str
     if (name !== 'EIP712Domain') types[name] = fields;
   }
   const typed = { types, primaryType: typedData.primaryType, domain, message: typedData.message };
-  return signTyped(typed as unknown as Parameters<typeof signTyped>[0], key, false);
+  try {
+    return signTyped(typed as unknown as Parameters<typeof signTyped>[0], key, false);
+  } catch (error) {
+    // Data that passed the request checks can still break the encoder (a value that does not
+    // fit its type, a missing member): a refusal of the request like every other.
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new RpcError(`typed data 无法签名: ${reason}`, INVALID_PARAMS, { cause: error });
+  }
 }
 
 const DIGEST = /^(?:0[xX])?([0-9a-fA-F]{64})$/;
