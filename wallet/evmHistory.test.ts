@@ -173,6 +173,15 @@ describe('writing the history', () => {
     expect(list.some((r) => r.nonce === 1)).toBe(false);
   });
 
+  it('keeps the record just saved behind 100 records dated ahead of the clock', async () => {
+    store(Array.from({ length: 100 }, (_, i) => record(i + 1, { createdAt: 9_000_000 + i })));
+    await saveEvmTx(record(500, { draftId: 'draft-1' }));
+    const list = await listEvmTxs();
+    expect(list).toHaveLength(100);
+    expect((await getEvmTxByDraft('draft-1'))?.nonce).toBe(500);
+    expect(list.some((r) => r.nonce === 1)).toBe(false);
+  });
+
   it('replaces a record with the same hash', async () => {
     await saveEvmTx(record(1));
     await saveEvmTx(record(1, { status: 'success', createdAt: 1 }));

@@ -260,7 +260,12 @@ export function saveEvmTx(record: EvmTxRecord): Promise<void> {
   return underLock(async () => {
     const hash = record.hash.toLowerCase();
     const stored = await readHistory();
-    await writeHistory(pruneEvmRecords([record, ...stored.filter((item) => item.hash !== hash)]));
+    // The record just saved always stays, even behind 100 records dated ahead of the clock.
+    const others = pruneEvmRecords(
+      stored.filter((item) => item.hash !== hash),
+      EVM_HISTORY_LIMIT - 1,
+    );
+    await writeHistory(sortEvmRecords([record, ...others]));
   });
 }
 
