@@ -210,7 +210,7 @@ describe('groupMessageSummary', () => {
   const labelOf = (a: string) => (a === alice ? 'Alice Z' : undefined);
   it.each([
     ['red packet', { redPacket: { ...redPacket, memo: '新年' }, text: 'x' }, '[红包] 新年'],
-    ['dApp', { dapp: { v: 1, url: 'https://www.example.com/' } }, '[应用] example.com'],
+    ['dApp', { dapp: { v: 1 as const, url: 'https://www.example.com/' } }, '[应用] example.com'],
     ['voice seconds', { media: { kind: 'voice', secs: 9 }, voice: 4 }, '[语音] 4″'],
     ['voice from media', { media: { kind: 'voice', secs: 9 } }, '[语音] 9″'],
     ['voice without length', { media: { kind: 'voice' } }, '[语音] 0″'],
