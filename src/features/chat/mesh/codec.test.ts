@@ -115,7 +115,7 @@ describe('decode', () => {
       { ...peerEntry(2), prekey: { ...BUNDLE, sig: 'zz' } },
       { ...peerEntry(3), name: 5, nodeId: 'xyz123' },
     ];
-    const mixed = dec({ t: 'peers', list }) as { list: Record<string, unknown>[] };
+    const mixed = dec({ t: 'peers', list }) as unknown as { list: Record<string, unknown>[] };
     expect(mixed.list.map((e) => e.address)).toEqual([peerEntry(1).address, peerEntry(3).address]);
     expect(mixed.list[1]).not.toHaveProperty('name');
     expect(mixed.list[1]).not.toHaveProperty('nodeId');
