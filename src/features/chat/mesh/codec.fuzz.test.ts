@@ -128,7 +128,7 @@ function nextInput(): string {
 
 describe('mesh codec under random and mutated frames', () => {
   it(`never throws and never breaks a field rule (seed ${SEED})`, () => {
-    console.log(`mesh codec fuzz: seed 0x${SEED.toString(16)}, ${RUNS} frames`);
+    process.stdout.write(`mesh codec fuzz: seed 0x${SEED.toString(16)}, ${RUNS} frames\n`);
     const failures: string[] = [];
     let decoded = 0;
     const check = (text: string) => {
