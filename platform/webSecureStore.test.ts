@@ -154,7 +154,11 @@ describe('web secure store', () => {
   it('does not seal under a key whose storing failed', async () => {
     const tab = await openTab();
     idb.control.abortNextCommit = true;
-    await expect(tab.setItem('k', 'v')).rejects.toThrow();
+    // Our own message, which the error texts translate; the browser's reason stays as the cause.
+    await expect(tab.setItem('k', 'v')).rejects.toMatchObject({
+      message: 'IndexedDB transaction aborted',
+      cause: { message: 'QuotaExceededError' },
+    });
     expect(storage.getItem('corvane-secure:k')).toBeNull();
     await tab.setItem('k', 'v');
     expect(await (await openTab()).getItem('k')).toBe('v');

@@ -3,7 +3,8 @@ import type { SecureStore } from './secureStore';
 // The browser has no secure store. Secrets are sealed with AES-GCM under a
 // non-extractable WebCrypto key that lives in IndexedDB, so page script can use the key
 // but never read it out; the sealed values live in localStorage. This protects against
-// copying the storage files, not against script running in the page itself.
+// copying the storage files, not against script running in the page itself. Its failures carry
+// messages of our own (the browser's in `cause`), which the error texts know in both languages.
 
 const DB_NAME = 'corvane-secure';
 const KEY_STORE = 'keys';
@@ -15,7 +16,7 @@ function openDb(): Promise<IDBDatabase> {
     const req = indexedDB.open(DB_NAME, 1);
     req.onupgradeneeded = () => req.result.createObjectStore(KEY_STORE);
     req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB unavailable'));
+    req.onerror = () => reject(new Error('IndexedDB unavailable', { cause: req.error }));
   });
 }
 
@@ -23,7 +24,7 @@ function readKey(db: IDBDatabase): Promise<CryptoKey | undefined> {
   return new Promise((resolve, reject) => {
     const req = db.transaction(KEY_STORE, 'readonly').objectStore(KEY_STORE).get(KEY_ID);
     req.onsuccess = () => resolve(req.result as CryptoKey | undefined);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
+    req.onerror = () => reject(new Error('IndexedDB request failed', { cause: req.error }));
   });
 }
 
@@ -47,7 +48,7 @@ function keepOrAdoptKey(db: IDBDatabase, fresh: CryptoKey): Promise<CryptoKey> {
       store.add(fresh, KEY_ID);
     };
     tx.oncomplete = () => resolve(chosen);
-    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
+    tx.onabort = () => reject(new Error('IndexedDB transaction aborted', { cause: tx.error }));
   });
 }
 
