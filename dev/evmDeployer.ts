@@ -56,6 +56,8 @@ export interface Deployer {
   deploy(artifact: Artifact, args?: readonly unknown[]): Promise<string>;
   call(to: string, abi: Abi, functionName: string, args?: readonly unknown[], options?: SendOptions): Promise<string>;
   sendValue(to: string, value: bigint): Promise<string>;
+  // Calldata built elsewhere (by the code under test, say).
+  sendData(to: string, data: string, options?: SendOptions): Promise<string>;
   // Waits for every transaction sent so far and fails when one of them reverted; answers the
   // receipts in the order sent.
   settle(): Promise<DevReceipt[]>;
@@ -100,6 +102,9 @@ export async function createDeployer(url: string, from: string = ANVIL_ACCOUNTS[
     },
     sendValue(to, value) {
       return send(`value to ${to}`, { to, data: '0x', value, gas: 21_000n });
+    },
+    sendData(to, data, options = {}) {
+      return send(`call of ${to}`, { to, data: data as Hex, value: options.value, gas: options.gas ?? CALL_GAS });
     },
     async settle() {
       const pending = sent.splice(0);

@@ -1,5 +1,6 @@
 // An HTTP proxy in front of a real node that can answer in the ways a bad endpoint does:
-// rate limiting, an HTML error page, a reset connection or no answer at all.
+// rate limiting, an HTML error page, a reset connection, no answer at all, or a JSON-RPC error
+// of the node's own (a refused filter, a range the node will not serve).
 import { createServer, request, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { setTimeout } from 'node:timers';
@@ -8,12 +9,20 @@ export type ProxyFault =
   | { kind: 'status'; status: number; body?: string; contentType?: string }
   | { kind: 'delay'; ms: number }
   | { kind: 'hold' }
-  | { kind: 'reset' };
+  | { kind: 'reset' }
+  | { kind: 'rpcError'; code?: number; message: string };
+
+export interface ProxiedRequest {
+  method: string;
+  params: unknown[];
+}
 
 export interface ProxyFaultScope {
   // JSON-RPC methods the fault applies to; all when absent.
   methods?: readonly string[];
   times?: number;
+  // Only requests this accepts get the fault (and count against `times`); the rest pass.
+  match?: (request: ProxiedRequest) => boolean;
 }
 
 export interface FaultProxy {
@@ -21,6 +30,8 @@ export interface FaultProxy {
   setFault(fault: ProxyFault | null, scope?: ProxyFaultScope): void;
   forwarded(): number;
   received(): number;
+  // Every request received, in order.
+  requests(): ProxiedRequest[];
   nextRequest(): Promise<void>;
   releaseHeld(): void;
   close(): Promise<void>;
@@ -35,12 +46,16 @@ function readBody(req: IncomingMessage): Promise<Buffer> {
   });
 }
 
-function methodOf(body: Buffer): string {
+function requestOf(body: Buffer): ProxiedRequest & { id: unknown } {
   try {
-    const method = (JSON.parse(body.toString('utf8')) as { method?: unknown }).method;
-    return typeof method === 'string' ? method : '';
+    const parsed = JSON.parse(body.toString('utf8')) as { method?: unknown; params?: unknown; id?: unknown };
+    return {
+      id: parsed.id ?? null,
+      method: typeof parsed.method === 'string' ? parsed.method : '',
+      params: Array.isArray(parsed.params) ? parsed.params : [],
+    };
   } catch {
-    return '';
+    return { id: null, method: '', params: [] };
   }
 }
 
@@ -48,6 +63,7 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
   const upstream = new URL(target);
   let fault: { fault: ProxyFault; scope: ProxyFaultScope; left: number } | null = null;
   let received = 0;
+  const requests: ProxiedRequest[] = [];
   let forwarded = 0;
   const waiters: (() => void)[] = [];
   const held = new Set<() => void>();
@@ -79,9 +95,15 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const body = await readBody(req);
     received += 1;
+    const proxied = requestOf(body);
+    requests.push({ method: proxied.method, params: proxied.params });
     for (const waiter of waiters.splice(0)) waiter();
     let active: ProxyFault | null = null;
-    if (fault && (!fault.scope.methods || fault.scope.methods.includes(methodOf(body)))) {
+    if (
+      fault &&
+      (!fault.scope.methods || fault.scope.methods.includes(proxied.method)) &&
+      (!fault.scope.match || fault.scope.match(proxied))
+    ) {
       active = fault.fault;
       fault.left -= 1;
       if (fault.left <= 0) fault = null;
@@ -90,6 +112,13 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
       const payload = active.body ?? '';
       const contentType = active.contentType ?? (payload.trimStart().startsWith('<') ? 'text/html' : 'text/plain');
       res.writeHead(active.status, { 'Content-Type': contentType }).end(payload);
+      return;
+    }
+    if (active?.kind === 'rpcError') {
+      const error = { code: active.code ?? -32000, message: active.message };
+      res
+        .writeHead(200, { 'Content-Type': 'application/json' })
+        .end(JSON.stringify({ jsonrpc: '2.0', id: proxied.id, error }));
       return;
     }
     if (active?.kind === 'reset') {
@@ -136,6 +165,7 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
     },
     forwarded: () => forwarded,
     received: () => received,
+    requests: () => [...requests],
     nextRequest: () => new Promise<void>((resolve) => waiters.push(resolve)),
     releaseHeld,
     close: async () => {
