@@ -10,7 +10,8 @@ export type ProxyFault =
   | { kind: 'delay'; ms: number }
   | { kind: 'hold' }
   | { kind: 'reset' }
-  | { kind: 'rpcError'; code?: number; message: string };
+  | { kind: 'rpcError'; code?: number; message: string }
+  | { kind: 'result'; result: unknown };
 
 export interface ProxiedRequest {
   method: string;
@@ -119,6 +120,12 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
       res
         .writeHead(200, { 'Content-Type': 'application/json' })
         .end(JSON.stringify({ jsonrpc: '2.0', id: proxied.id, error }));
+      return;
+    }
+    if (active?.kind === 'result') {
+      res
+        .writeHead(200, { 'Content-Type': 'application/json' })
+        .end(JSON.stringify({ jsonrpc: '2.0', id: proxied.id, result: active.result }));
       return;
     }
     if (active?.kind === 'reset') {

@@ -7,6 +7,7 @@ import { biometricBlobKey, biometricDeviceKey, hasBiometricUnlock, saveBiometric
 import { clearDappPermissions, grantDappPermission, loadDappPermissions } from './dappPermissions';
 import { ACTIVITY_STORAGE_PREFIX } from './corvaneActivity';
 import { EVM_HISTORY_STORAGE_KEY } from './evmHistory';
+import { evmObservedKey } from './evmObserved';
 import { loadPendingBroadcast, savePendingBroadcast } from './pendingBroadcasts';
 import {
   MNEMONIC,
@@ -173,6 +174,7 @@ describe('deleting', () => {
   const leaveTraces = async () => {
     await savePendingBroadcast({ rpcUrl: 'http://127.0.0.1:1/rpc' }, 'draft-1', fakeTx as unknown as CorvaneSignedTx);
     platform().kv.data.set(EVM_HISTORY_STORAGE_KEY, '[]');
+    platform().kv.data.set(evmObservedKey(11155111, MNEMONIC_ADDRESS), '{}');
     platform().kv.data.set(`${ACTIVITY_STORAGE_PREFIX}explorer-mainnet:${MNEMONIC_ADDRESS}`, '{}');
   };
   const activityKept = () => [...platform().kv.data.keys()].some((key) => key.startsWith(ACTIVITY_STORAGE_PREFIX));
@@ -207,6 +209,7 @@ describe('deleting', () => {
     expect(state()).toMatchObject({ status: 'no-wallet', profile: null, activeAddress: null, secrets: null });
     expect(await loadPendingBroadcast('draft-1')).toBeNull();
     expect(platform().kv.data.has(EVM_HISTORY_STORAGE_KEY)).toBe(false);
+    expect(platform().kv.data.has(evmObservedKey(11155111, MNEMONIC_ADDRESS))).toBe(false);
     expect(activityKept()).toBe(false);
 
     await ops.createWallet({ mnemonic: MNEMONIC, password: PASSWORD });
@@ -217,6 +220,7 @@ describe('deleting', () => {
     expect(state()).toMatchObject({ status: 'no-wallet', wallets: [], profile: null, secrets: null });
     expect(await loadPendingBroadcast('draft-1')).not.toBeNull();
     expect(platform().kv.data.has(EVM_HISTORY_STORAGE_KEY)).toBe(true);
+    expect(platform().kv.data.has(evmObservedKey(11155111, MNEMONIC_ADDRESS))).toBe(true);
     expect(activityKept()).toBe(true);
     expect(await loadDappPermissions()).toEqual({});
     expect((await loadWalletStore()).wallets).toEqual([]);

@@ -17,6 +17,7 @@ import { loadCloudSession } from './cloudSession';
 import { clearCorvaneActivity } from './corvaneActivity';
 import { clearDappPermissions, revokeDappPermissionsForAddress } from './dappPermissions';
 import { clearEvmHistory } from './evmHistory';
+import { clearEvmObserved } from './evmObserved';
 import { clearPendingBroadcast } from './pendingBroadcasts';
 import { isCloudMeta, isCloudProfile, isWatchProfile } from './profileKinds';
 import { safeEqualHex } from './safeEqualHex';
@@ -204,6 +205,7 @@ export function createWalletOperations(core: WalletCore): WalletOperations {
       // With the last wallet gone nothing may keep its traces.
       await ignoreFailure(() => clearPendingBroadcast());
       await ignoreFailure(() => clearEvmHistory());
+      await ignoreFailure(() => clearEvmObserved());
       await ignoreFailure(() => clearCorvaneActivity());
       set({ activeAddress: null, profile: null, cloudSession: null, biometricEnabled: false });
       set({ status: 'no-wallet' });
