@@ -7,6 +7,10 @@ import { startAnvil, type Anvil } from './anvil';
 import { startCloudWallet, type CloudWallet } from './cloud-wallet/server';
 import type { SentMail } from './cloud-wallet/accounts';
 import { startCorvaneNode, type CorvaneNode } from './corvane-node/server';
+import { devRpc } from './evmDeployer';
+import { deployTestAssets, type TestAssets } from './evmAssets';
+import { startEvmFaucet, type Faucet } from './faucet/server';
+import { startNftIndexer, type NftIndexer } from './nft-indexer/server';
 
 // The EVM chain that the local anvil plays: the Sepolia preset, so the app's own network list
 // reaches it without a custom network.
@@ -25,6 +29,8 @@ export const STACK_SLOTS = {
   anvil: 3,
   cloud: 4,
   control: 5,
+  nftIndexer: 6,
+  faucet: 7,
 } as const;
 
 export type StackSlot = keyof typeof STACK_SLOTS;
@@ -40,11 +46,23 @@ export interface StackUrls {
   corvane: string;
   anvil: string;
   cloud: string;
+  // The NFT indexer's origin (pages under /<chain>/nft/v3, token metadata and images).
+  nftIndexer: string;
+  // The faucet page of the local EVM chain.
+  faucet: string;
 }
 
-export function stackUrls(ports: Pick<Record<StackSlot, number>, 'corvane' | 'anvil' | 'cloud'>): StackUrls {
+export function stackUrls(
+  ports: Pick<Record<StackSlot, number>, 'corvane' | 'anvil' | 'cloud' | 'nftIndexer' | 'faucet'>,
+): StackUrls {
   const at = (port: number) => `http://127.0.0.1:${port}`;
-  return { corvane: `${at(ports.corvane)}/rpc`, anvil: at(ports.anvil), cloud: at(ports.cloud) };
+  return {
+    corvane: `${at(ports.corvane)}/rpc`,
+    anvil: at(ports.anvil),
+    cloud: at(ports.cloud),
+    nftIndexer: at(ports.nftIndexer),
+    faucet: `${at(ports.faucet)}/`,
+  };
 }
 
 // The build environment of a web app that talks to this stack. A development build: it
@@ -72,9 +90,12 @@ export function stackEnv(urls: StackUrls): Record<string, string> {
     // Backups of the local preset point at the same node rather than at unreachable hosts.
     env[`EXPO_PUBLIC_EVM_EXTRA_RPC_URLS_${chain}`] = local ? urls.anvil : CLOSED_URL;
     env[`EXPO_PUBLIC_EVM_EXPLORER_URL_${chain}`] = CLOSED_URL;
-    env[`EXPO_PUBLIC_EVM_FAUCET_URL_${chain}`] = CLOSED_URL;
+    env[`EXPO_PUBLIC_EVM_FAUCET_URL_${chain}`] = local ? urls.faucet : CLOSED_URL;
   }
-  for (const chain of [1, 56, LOCAL_EVM_CHAIN_ID]) env[`EXPO_PUBLIC_NFT_INDEXER_URL_${chain}`] = `${CLOSED_URL}/nft/v3`;
+  for (const chain of [1, 56, LOCAL_EVM_CHAIN_ID]) {
+    const base = chain === LOCAL_EVM_CHAIN_ID ? `${urls.nftIndexer}/${chain}` : CLOSED_URL;
+    env[`EXPO_PUBLIC_NFT_INDEXER_URL_${chain}`] = `${base}/nft/v3`;
+  }
   return env;
 }
 
@@ -93,6 +114,10 @@ export interface Stack {
   corvane: CorvaneNode;
   anvil: Anvil;
   cloud: CloudWallet;
+  nftIndexer: NftIndexer;
+  faucet: Faucet;
+  // The test tokens and NFT contracts on the local EVM chain.
+  assets: TestAssets;
   stop(): Promise<void>;
 }
 
@@ -108,12 +133,18 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       blockTimeMs: options.corvaneBlockTimeMs ?? 1000,
     });
     stops.push(() => corvane.close());
-    const anvil = await startAnvil({
-      chainId: LOCAL_EVM_CHAIN_ID,
-      port: ports?.anvil,
-      args: options.anvilBlockTimeS ? ['--block-time', String(options.anvilBlockTimeS)] : [],
-    });
+    // Each deployment is mined at once; the block interval, if any, starts after them.
+    const anvil = await startAnvil({ chainId: LOCAL_EVM_CHAIN_ID, port: ports?.anvil });
     stops.push(() => anvil.stop());
+    const nftIndexer = await startNftIndexer({
+      port: ports?.nftIndexer ?? 0,
+      chains: [{ chainId: LOCAL_EVM_CHAIN_ID, rpcUrl: anvil.url }],
+    });
+    stops.push(() => nftIndexer.close());
+    const assets = await deployTestAssets(anvil.url, { metadataOrigin: nftIndexer.origin });
+    if (options.anvilBlockTimeS) await devRpc(anvil.url, 'evm_setIntervalMining', [options.anvilBlockTimeS]);
+    const faucet = await startEvmFaucet({ port: ports?.faucet ?? 0, rpcUrl: anvil.url, assets });
+    stops.push(() => faucet.close());
     // Development mode: code requests answer with the code.
     const cloud = await startCloudWallet({
       port: ports?.cloud ?? 0,
@@ -123,8 +154,14 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       onMail: options.onMail,
     });
     stops.push(() => cloud.close());
-    const urls: StackUrls = { corvane: corvane.url, anvil: anvil.url, cloud: cloud.url };
-    return { urls, env: stackEnv(urls), corvane, anvil, cloud, stop };
+    const urls: StackUrls = {
+      corvane: corvane.url,
+      anvil: anvil.url,
+      cloud: cloud.url,
+      nftIndexer: nftIndexer.origin,
+      faucet: faucet.url,
+    };
+    return { urls, env: stackEnv(urls), corvane, anvil, cloud, nftIndexer, faucet, assets, stop };
   } catch (error) {
     await stop();
     throw error;

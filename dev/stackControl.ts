@@ -18,6 +18,7 @@ export function stackOperations(stack: Stack): Map<string, ControlOperation> {
     ],
     ['cloud.lastCode', (args) => stack.cloud.lastCode(String(args.email), args.purpose as never)],
     ['urls', () => stack.urls],
+    ['evm.assets', () => stack.assets],
   ]);
 }
 

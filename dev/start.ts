@@ -83,6 +83,11 @@ async function main(): Promise<void> {
   console.log(`  Corvane node   ${stack.urls.corvane}`);
   console.log(`  EVM node       ${stack.urls.anvil} (chain ${LOCAL_EVM_CHAIN_ID}, the Sepolia preset)`);
   console.log(`  cloud wallet   ${stack.urls.cloud} (development mode)`);
+  console.log(`  NFT indexer    ${stack.urls.nftIndexer}`);
+  console.log(`  EVM faucet     ${stack.urls.faucet} (the Sepolia preset's faucet page)`);
+  const { usd, coin, cards, badges, items } = stack.assets;
+  console.log(`  test tokens    ${usd.symbol} ${usd.address}, ${coin.symbol} ${coin.address}`);
+  console.log(`  test NFTs      ERC-721 ${cards}, ERC-721 ${badges}, ERC-1155 ${items}`);
   console.log('');
   console.log(`Corvane Wallet is running at ${app.url}`);
   console.log('Press Ctrl-C to stop.');

@@ -1,0 +1,38 @@
+// The whole stack as npm start and the browser tests run it: the EVM side reaches the app's
+// Sepolia preset through the build environment.
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { resetRpcEndpointState } from '../core/rpcEndpoints';
+import { fetchTokenBalance, fetchTokenMetadata } from '../wallet/tokens';
+import { evmNetworkOf } from './evmTestChain';
+import { LOCAL_EVM_CHAIN_ID, startStack, type Stack } from './stack';
+
+let stack: Stack;
+
+beforeAll(async () => {
+  stack = await startStack({ anvilBlockTimeS: 1 });
+});
+afterAll(() => stack?.stop());
+
+it('deploys the test assets, and points the Sepolia preset at the faucet page and the indexer', async () => {
+  resetRpcEndpointState();
+  const network = evmNetworkOf(stack.urls.anvil, LOCAL_EVM_CHAIN_ID);
+  // The 6-decimal token sits where the Sepolia preset list expects its USDC.
+  expect(stack.assets.usd.address).toBe('0x1c7d4b196cb0c7b01d743fbc6116a902379c7238');
+  expect(await fetchTokenMetadata(network, stack.assets.usd.address)).toMatchObject({ symbol: 'USDC', decimals: 6 });
+  expect(stack.env[`EXPO_PUBLIC_EVM_FAUCET_URL_${LOCAL_EVM_CHAIN_ID}`]).toBe(stack.urls.faucet);
+  expect(await (await fetch(stack.urls.faucet)).text()).toContain('name="address"');
+  const indexerBase = stack.env[`EXPO_PUBLIC_NFT_INDEXER_URL_${LOCAL_EVM_CHAIN_ID}`];
+  expect(indexerBase).toBe(`${stack.urls.nftIndexer}/${LOCAL_EVM_CHAIN_ID}/nft/v3`);
+
+  // With blocks every second, the faucet's gift still arrives whole.
+  const newcomer = '0x' + '3c'.repeat(20);
+  const sent = await fetch(`${stack.urls.faucet}send`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: `address=${newcomer}`,
+  });
+  expect(await sent.text()).toContain(stack.assets.cards);
+  expect(await fetchTokenBalance(network, stack.assets.coin.address, newcomer)).toBe(1000n * 10n ** 18n);
+  const page = await fetch(`${indexerBase}/cvnw/getNFTsForOwner?owner=${newcomer}`);
+  expect(await page.json()).toMatchObject({ totalCount: 3 });
+});
