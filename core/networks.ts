@@ -24,6 +24,8 @@ export interface NetworkConfig {
   extraRpcUrls?: string[];
   explorerUrl: string;
   faucetUrl?: string;
+  // May be read but never sent from; no preset sets it.
+  readOnly?: boolean;
 }
 
 export const MAX_EXTRA_RPC_URLS = 8;
