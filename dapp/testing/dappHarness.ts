@@ -1,0 +1,166 @@
+// A browser screen's dApp unit over the real wallet provider and in-memory stores, with a
+// fake web view: it records every script the controller injects and runs it against a page
+// that keeps the answers and events, as the injected providers would.
+import { runInNewContext } from 'node:vm';
+import { vi } from 'vitest';
+import type { NetworkConfig } from '../../core/networks';
+import { bindClock } from '../../platform/clock';
+import { createManualClock, type ManualClock } from '../../platform/testing/manualClock';
+import { createSigningAuth } from '../../wallet/signingAuth';
+import { PASSWORD } from '../../wallet/testing/walletFixtures';
+import { createWalletSession, walletContextOf, type WalletContext } from '../../wallet/walletContext';
+import type { DappWallet, TokenMetadata } from '../browserSession';
+import { createDappController } from '../dappController';
+
+export const CHANNEL_KEY = 'test-channel';
+
+export interface Answer {
+  ok: boolean;
+  payload: unknown;
+}
+
+// What the password dialog does when it opens: enter the password, cancel, or stay open.
+export type AuthMode = 'password' | 'cancel' | 'hold';
+
+export interface Harness {
+  controller: ReturnType<typeof createDappController>;
+  clock: ManualClock;
+  wallet(): WalletContext;
+  ops: ReturnType<typeof createWalletSession>['operations'];
+  scripts: string[];
+  // Every answer per request id of the current page; a right answer is one entry.
+  answers: Map<unknown, Answer[]>;
+  events: { event: string; payload: unknown }[];
+  auth: { mode: AuthMode; prompts: number; confirm(): Promise<void> };
+  reauths: number;
+  url: string;
+  send(method: string, params?: unknown, url?: string): number | string;
+  request(method: string, params?: unknown, url?: string): Promise<Answer>;
+  answer(id: number | string): Promise<Answer>;
+  load(url: string): void;
+  stop(): void;
+}
+
+export async function openHarness(options: {
+  prepare(ops: Harness['ops']): Promise<void>;
+  url: string;
+  tokenMetadata?: (network: NetworkConfig, token: string) => Promise<TokenMetadata>;
+}): Promise<Harness> {
+  const clock = createManualClock(1_700_000_000_000);
+  bindClock(clock);
+  const walletSession = createWalletSession();
+  const ops = walletSession.operations;
+  await ops.reload();
+  await options.prepare(ops);
+  const wallet = () => walletContextOf(walletSession.store.getState(), ops);
+
+  const signingAuth = createSigningAuth(() => {
+    const w = wallet();
+    return {
+      activeAddress: w.activeAddress,
+      biometricEnabled: false,
+      unlockWithBiometrics: w.unlockWithBiometrics,
+      verifyTxPassword: w.verifyTxPassword,
+    };
+  });
+  const auth: Harness['auth'] = {
+    mode: 'password',
+    prompts: 0,
+    confirm: () => signingAuth.confirm(PASSWORD),
+  };
+  signingAuth.dialog.subscribe((state, before) => {
+    if (!state.visible || before.visible) return;
+    auth.prompts += 1;
+    // The dialog opens before its request waits for it: answer once the request waits.
+    queueMicrotask(() => {
+      if (auth.mode === 'password') void signingAuth.confirm(PASSWORD);
+      if (auth.mode === 'cancel') signingAuth.cancel();
+    });
+  });
+
+  const scripts: string[] = [];
+  let answers = new Map<unknown, Answer[]>();
+  const events: Harness['events'] = [];
+  const page = {
+    __corvaneResolve(id: unknown, ok: boolean, payloadJson: string) {
+      const list = answers.get(id) ?? [];
+      list.push({ ok, payload: JSON.parse(payloadJson) });
+      answers.set(id, list);
+    },
+    __corvaneEmit(event: string, payload: unknown) {
+      events.push({ event, payload });
+    },
+  };
+
+  const harness: Harness = {
+    controller: null as never,
+    clock,
+    wallet,
+    ops,
+    scripts,
+    get answers() {
+      return answers;
+    },
+    events,
+    auth,
+    reauths: 0,
+    url: options.url,
+    send(method, params, url) {
+      nextId += 1;
+      const message: Record<string, unknown> = { type: 'corvane:request', id: nextId, method };
+      if (params !== undefined) message.params = params;
+      const text = JSON.stringify({ corvaneChannel: CHANNEL_KEY, data: JSON.stringify(message) });
+      harness.controller.receiveMessage(text, url ?? harness.url);
+      return nextId;
+    },
+    async request(method, params, url) {
+      return harness.answer(harness.send(method, params, url));
+    },
+    async answer(id) {
+      return vi.waitFor(
+        () => {
+          const list = answers.get(id);
+          if (!list) throw new Error(`no answer for ${id} yet`);
+          return list[0];
+        },
+        { timeout: 20_000, interval: 5 },
+      );
+    },
+    load(url) {
+      harness.url = url;
+      nextId = 0;
+      answers = new Map();
+      harness.controller.pageLoadStarted(url);
+    },
+    stop() {
+      unsubscribe();
+      harness.controller.dispose();
+      signingAuth.dispose();
+    },
+  };
+  let nextId = 0;
+
+  const dappWallet = (): DappWallet => wallet();
+  harness.controller = createDappController({
+    wallet: dappWallet,
+    inject(script) {
+      scripts.push(script);
+      runInNewContext(script, { window: page });
+    },
+    authorize: signingAuth.authorize,
+    cancelAuthorization: signingAuth.cancel,
+    cloudReauth: {
+      ensure: () => Boolean(wallet().cloudSession) || !wallet().isCloudWallet,
+      reauth: () => {
+        harness.reauths += 1;
+      },
+    },
+    tokenMetadata: options.tokenMetadata ?? (() => Promise.reject(new Error('no token reader'))),
+    channelKey: CHANNEL_KEY,
+    now: () => clock.now(),
+  });
+  const unsubscribe = walletSession.store.subscribe(() => harness.controller.walletChanged());
+  harness.controller.start();
+  harness.controller.pageLoadStarted(options.url);
+  return harness;
+}
