@@ -11,6 +11,7 @@ import type { CloudCorvaneTxRequest, CloudEvmTxRequest, CloudTxResult } from '..
 import type { CloudSession } from '../wallet/cloudSession';
 import { grantDappPermission, loadDappPermissions, revokeDappPermission } from '../wallet/dappPermissions';
 import { isWatchProfile } from '../wallet/profileKinds';
+import { fetchCorvaneTokenMetadata } from '../wallet/tokens';
 import type { WalletSettings } from '../wallet/settings';
 import type { SigningAuthRequest } from '../wallet/signingAuth';
 import type { WalletProfile } from '../wallet/walletProfiles';
@@ -104,7 +105,8 @@ export interface DappBrowserDeps {
   // Closes an open password dialog whose approval went away.
   cancelAuthorization?(): void;
   cloudReauth: { ensure(): boolean; reauth(): void };
-  tokenMetadata(network: NetworkConfig, token: string, from: string): Promise<TokenMetadata>;
+  // Symbol and decimals of a Corvane token; the wallet's token reader when absent.
+  tokenMetadata?(network: NetworkConfig, token: string, from: string): Promise<TokenMetadata>;
   // The key the screen's page channel seals messages with.
   channelKey: string;
   // File-save steps of the current page, for the screen's file saving.
@@ -359,7 +361,11 @@ export function createBrowserSession(deps: DappBrowserDeps) {
         let meta = tokenCache.get(display.token);
         if (!meta) {
           const facts = session.facts();
-          const read = await deps.tokenMetadata(facts.network, display.token, facts.address);
+          const read = await (deps.tokenMetadata ?? fetchCorvaneTokenMetadata)(
+            facts.network,
+            display.token,
+            facts.address,
+          );
           meta = { symbol: read.symbol, decimals: read.decimals };
           tokenCache.set(display.token, meta);
         }

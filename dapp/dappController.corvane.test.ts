@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startCloudWallet, type CloudWallet } from '../dev/cloud-wallet/server';
 import { WEI_PER_CVN } from '../dev/corvane-node/chain';
 import { startCorvaneNode, type CorvaneNode } from '../dev/corvane-node/server';
-import { getTx, rpcRequest } from '../core/corvaneRpc';
+import { getTx } from '../core/corvaneRpc';
 import { addressFromPublicKey } from '../core/keys';
 import type { NetworkConfig } from '../core/networks';
 import { bindHttp } from '../platform/http';
@@ -74,15 +74,8 @@ afterAll(async () => {
   await node?.close();
 });
 
-// A token's symbol and decimals as the node's "call" reads them.
-async function readToken(net: NetworkConfig, address: string) {
-  const read = async (func: string) =>
-    ((await rpcRequest(net, 'call', { to: address, func, args: [] })) as { result: unknown }).result;
-  return { symbol: String(await read('symbol')), decimals: Number(await read('decimals')) };
-}
-
 async function open(prepare: Parameters<typeof openHarness>[0]['prepare']): Promise<Harness> {
-  return openHarness({ url: PAGE, prepare, tokenMetadata: readToken });
+  return openHarness({ url: PAGE, prepare });
 }
 
 const local = async (ops: Harness['ops']) => {

@@ -3,6 +3,7 @@
 import { isAddress, ZERO_ADDRESS } from '../core/address';
 import { normalizeTypedData, type EvmTxRequest, type TypedDataV4 } from '../core/evmSigning';
 import { isRpcError, RpcError } from '../core/rpcErrors';
+import { parseCorvaneTransfer } from '../wallet/tokens';
 import { firstHttpUrl } from './urls';
 
 export const INVALID_PARAMS = -32602;
@@ -245,14 +246,6 @@ function corvaneDeployArgs(data: unknown): string | undefined {
   return JSON.stringify(parsed);
 }
 
-function argText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) {
-    return Number.isInteger(value) ? BigInt(value).toString() : String(value);
-  }
-  return '';
-}
-
 // A site's token amount is trusted as the headline only for the token's own transfer call
 // on the token contract: anything else could show one amount while moving another.
 function corvaneDisplay(display: unknown, data: string | undefined, to: string): TokenDisplayHint | undefined {
@@ -261,10 +254,8 @@ function corvaneDisplay(display: unknown, data: string | undefined, to: string):
   const token = display.token.trim().toLowerCase();
   if (token === ZERO_ADDRESS || token !== to) return undefined;
   if (typeof display.amount !== 'string' || !/^[1-9]\d*$/.test(display.amount)) return undefined;
-  const call = JSON.parse(data) as { func: string; args: unknown[] };
-  if (call.func !== 'transfer' || call.args.length !== 2) return undefined;
-  const [recipient, amount] = call.args.map(argText);
-  if (!isAddress(recipient) || amount !== display.amount) return undefined;
+  const transfer = parseCorvaneTransfer(data);
+  if (!transfer || transfer.amount.toString() !== display.amount) return undefined;
   return { token, amount: display.amount };
 }
 

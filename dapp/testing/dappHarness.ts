@@ -3,13 +3,12 @@
 // that keeps the answers and events, as the injected providers would.
 import { runInNewContext } from 'node:vm';
 import { vi } from 'vitest';
-import type { NetworkConfig } from '../../core/networks';
 import { bindClock } from '../../platform/clock';
 import { createManualClock, type ManualClock } from '../../platform/testing/manualClock';
 import { createSigningAuth } from '../../wallet/signingAuth';
 import { PASSWORD } from '../../wallet/testing/walletFixtures';
 import { createWalletSession, walletContextOf, type WalletContext } from '../../wallet/walletContext';
-import type { DappWallet, TokenMetadata } from '../browserSession';
+import type { DappWallet } from '../browserSession';
 import { createDappController } from '../dappController';
 
 export const CHANNEL_KEY = 'test-channel';
@@ -44,7 +43,6 @@ export interface Harness {
 export async function openHarness(options: {
   prepare(ops: Harness['ops']): Promise<void>;
   url: string;
-  tokenMetadata?: (network: NetworkConfig, token: string) => Promise<TokenMetadata>;
 }): Promise<Harness> {
   const clock = createManualClock(1_700_000_000_000);
   bindClock(clock);
@@ -155,7 +153,6 @@ export async function openHarness(options: {
         harness.reauths += 1;
       },
     },
-    tokenMetadata: options.tokenMetadata ?? (() => Promise.reject(new Error('no token reader'))),
     channelKey: CHANNEL_KEY,
     now: () => clock.now(),
   });
