@@ -6,6 +6,7 @@ import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { hkdf } from '@noble/hashes/hkdf.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, concatBytes, hexToBytes, randomBytes, utf8ToBytes } from '@noble/hashes/utils.js';
+import { walletInfo } from './chatIdentity';
 
 export interface SealedEnvelope {
   prekey: string;
@@ -112,4 +113,12 @@ export function openWithPrekey(
   } catch {
     return null;
   }
+}
+
+export function selfAddress(): string {
+  return walletInfo()?.address ?? '';
+}
+
+export function selfPublicKey(): string {
+  return walletInfo()?.publicKey ?? '';
 }

@@ -2,6 +2,7 @@
 // peer is outside input: decode checks each field, normalises it, and gives null for anything
 // that breaks a rule. Signed texts are rebuilt from the decoded fields.
 import { clock } from '../../../../platform/clock';
+import type { PrekeyBundle } from '../identity/prekeys';
 
 export const MAX_HOP = 4;
 export const MAX_SIGNAL_BYTES = 12_288;
@@ -27,12 +28,6 @@ export const SIGNAL_ACTIONS: readonly SignalAction[] = [
   'media',
   'end',
 ];
-
-export interface PrekeyBundle {
-  id: string;
-  pub: string;
-  sig: string;
-}
 
 export interface PeerEntry {
   address: string;
