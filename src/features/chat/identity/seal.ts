@@ -7,6 +7,7 @@ import { hkdf } from '@noble/hashes/hkdf.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, concatBytes, hexToBytes, randomBytes, utf8ToBytes } from '@noble/hashes/utils.js';
 import { walletInfo } from './chatIdentity';
+import { isAddress, isPublicKey } from './deviceCert';
 
 export interface SealedEnvelope {
   prekey: string;
@@ -17,8 +18,6 @@ export interface SealedEnvelope {
 
 export const E2E_SCHEME = { exchange: 'secp256k1', cipher: 'XChaCha20-Poly1305' } as const;
 
-const PUBLIC_KEY = /^0[23][0-9a-fA-F]{64}$/;
-const ADDRESS = /^0x[0-9a-fA-F]{40}$/;
 const NONCE_BYTES = 24;
 const TAG_BYTES = 16;
 const KEY_DRAWS = 5;
@@ -41,7 +40,7 @@ function messageKey(
   otherPublic: string,
   recipient: string,
 ): Uint8Array | null {
-  if (!PUBLIC_KEY.test(ownPublic) || !PUBLIC_KEY.test(otherPublic)) return null;
+  if (!isPublicKey(ownPublic) || !isPublicKey(otherPublic)) return null;
   try {
     const a = hexToBytes(ownPublic.toLowerCase());
     const b = hexToBytes(otherPublic.toLowerCase());
@@ -68,8 +67,7 @@ export function sealToPrekey(
   recipientAddress: string,
   plaintext: string,
 ): SealedEnvelope | null {
-  if (typeof prekeyPublicKey !== 'string' || !PUBLIC_KEY.test(prekeyPublicKey)) return null;
-  if (typeof recipientAddress !== 'string' || !ADDRESS.test(recipientAddress)) return null;
+  if (!isPublicKey(prekeyPublicKey) || !isAddress(recipientAddress)) return null;
   if (typeof plaintext !== 'string') return null;
   try {
     const ephPrivate = drawPrivateKey();
@@ -100,8 +98,7 @@ export function openWithPrekey(
   ownAddress: string,
   envelope: Pick<SealedEnvelope, 'eph' | 'n' | 'c'> | null | undefined,
 ): string | null {
-  if (!envelope || typeof envelope.eph !== 'string' || !PUBLIC_KEY.test(envelope.eph)) return null;
-  if (typeof ownAddress !== 'string' || !ADDRESS.test(ownAddress)) return null;
+  if (!envelope || !isPublicKey(envelope.eph) || !isAddress(ownAddress)) return null;
   if (typeof prekeyPublicKey !== 'string') return null;
   const key = messageKey(prekeyPrivateKey, prekeyPublicKey, envelope.eph, ownAddress);
   if (!key) return null;

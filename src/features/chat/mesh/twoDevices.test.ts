@@ -36,6 +36,9 @@ async function become(key: string): Promise<{ address: string; bundle: PrekeyBun
 
 beforeEach(() => bindClock(createManualClock(NOW)));
 
+type Signer = { from: string; spk: string; dev: string; cert: string; sig: string };
+const signedText = (f: Signer, text: string) => verifyDeviceSignature(f.from, f.spk, f.dev, f.cert, text, f.sig);
+
 describe('frames between two devices', () => {
   it('a sealed message made on one opens on the other with its signatures checking', async () => {
     const b = await become(KEY_B);
@@ -96,37 +99,10 @@ describe('frames between two devices', () => {
     await become(KEY_B);
     const gotSignal = decode(wire[0]) as SignalFrame;
     const gotLocal = decode(wire[1]) as LocalFrame;
-    expect(
-      verifyDeviceSignature(
-        gotSignal.from,
-        gotSignal.spk,
-        gotSignal.dev,
-        gotSignal.cert,
-        signalCanonical(gotSignal),
-        gotSignal.sig,
-      ),
-    ).toBe(true);
-    expect(
-      verifyDeviceSignature(
-        gotLocal.from,
-        gotLocal.spk,
-        gotLocal.dev,
-        gotLocal.cert,
-        localCanonical(gotLocal),
-        gotLocal.sig,
-      ),
-    ).toBe(true);
+    expect(signedText(gotSignal, signalCanonical(gotSignal))).toBe(true);
+    expect(signedText(gotLocal, localCanonical(gotLocal))).toBe(true);
     expect(localCanonical(gotLocal).startsWith('tarnix-local2:')).toBe(true);
     const dropped = { ...gotLocal, card: undefined };
-    expect(
-      verifyDeviceSignature(
-        gotLocal.from,
-        gotLocal.spk,
-        gotLocal.dev,
-        gotLocal.cert,
-        localCanonical(dropped),
-        gotLocal.sig,
-      ),
-    ).toBe(false);
+    expect(signedText(gotLocal, localCanonical(dropped))).toBe(false);
   });
 });
