@@ -29,6 +29,13 @@ export function hexDigits(hex: string): string {
   return (hex.startsWith('0x') || hex.startsWith('0X') ? hex.slice(2) : hex).toLowerCase();
 }
 
+// An address argument, with or without "0x", in any case, as the encoder takes it.
+export function addressArg(text: string): string {
+  const digits = hexDigits(String(text ?? '').toLowerCase());
+  if (!/^[0-9a-f]{40}$/.test(digits)) throw new Error('地址格式不正确');
+  return `0x${digits}`;
+}
+
 // The 32-byte word at `index` of hex digits, or null when it is missing or not hex.
 export function wordAt(digits: string, index: number): bigint | null {
   const word = digits.slice(index * 64, index * 64 + 64);

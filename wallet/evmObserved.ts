@@ -16,6 +16,7 @@ import { orderedRpcUrls } from '../core/rpcEndpoints';
 import { isRpcTransportError } from '../core/rpcErrors';
 import { clock } from '../platform/clock';
 import { kv } from '../platform/kv';
+import type { EvmNftDetails, EvmTokenDetails } from './evmHistory';
 import { addressOfWord, addressTopic, hexDigits, wordAt } from './evmAbi';
 import { fetchNftCollectionName, TRANSFER_SINGLE_TOPIC, TRANSFER_TOPIC } from './nfts';
 import type { NftCollectionEntry, TokenEntry } from './settings';
@@ -29,24 +30,9 @@ const ATTEMPTS = 3;
 const PULL_BACK = 3;
 const CONTRACTS_IN_FLIGHT = 2;
 
-export interface EvmObservedToken {
-  address: string;
-  symbol: string;
-  name: string;
-  decimals: number;
-  amount: string;
-  recipient: string;
-}
-
-export interface EvmObservedNft {
-  contract: string;
-  tokenId: string;
-  standard: 'erc721' | 'erc1155';
-  name: string;
-  symbol: string;
-  recipient: string;
-  amount: string;
-}
+// Shaped like the wallet's own EVM records, so activity lists merge both by hash.
+export type EvmObservedToken = EvmTokenDetails;
+export type EvmObservedNft = Omit<EvmNftDetails, 'tokenName' | 'image'>;
 
 export interface EvmObservedRecord {
   version: 1;

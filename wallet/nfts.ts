@@ -8,7 +8,7 @@ import { mapLimit } from '../core/mapLimit';
 import { evmBlockNumber, evmCall, evmGetCode, evmRequest, toHexQuantity } from '../core/evmRpc';
 import type { NetworkConfig } from '../core/networks';
 import { isRpcTransportError } from '../core/rpcErrors';
-import { addressOfWord, callData, hexDigits, safeWordAt, wordAt } from './evmAbi';
+import { addressArg, addressOfWord, callData, hexDigits, safeWordAt, wordAt } from './evmAbi';
 import type { NftCollectionEntry } from './settings';
 import { decodeTokenString, decodeUint } from './tokens';
 
@@ -159,12 +159,6 @@ export const TRANSFER_SINGLE_TOPIC = transferSingleTopicsTo(`0x${'0'.repeat(40)}
 export const TRANSFER_BATCH_TOPIC = transferBatchTopicsTo(`0x${'0'.repeat(40)}`)[0] as string;
 
 // ---- words --------------------------------------------------------------------------------
-
-function addressArg(text: string): string {
-  const digits = hexDigits(String(text ?? '').toLowerCase());
-  if (!/^[0-9a-f]{40}$/.test(digits)) throw new Error('地址格式不正确');
-  return `0x${digits}`;
-}
 
 function parseInteger(value: unknown): bigint | null {
   if (typeof value === 'bigint') return value;

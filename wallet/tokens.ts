@@ -7,7 +7,7 @@ import { rpcRequest, type CorvaneContractCall, type CorvaneEvent } from '../core
 import { evmCall, evmGetCode } from '../core/evmRpc';
 import { isEvmNetwork, type NetworkConfig } from '../core/networks';
 import { RpcError } from '../core/rpcErrors';
-import { callData, hexDigits } from './evmAbi';
+import { addressArg, callData, hexDigits } from './evmAbi';
 import type { TokenEntry } from './settings';
 
 export type { TokenEntry };
@@ -71,13 +71,6 @@ export function presetTokens(chainId?: number | null): TokenEntry[] {
 }
 
 // ---- ERC-20 ---------------------------------------------------------------------------------
-
-// Accepts the address with or without "0x", in any case.
-function addressArg(text: string): string {
-  const digits = hexDigits(String(text ?? '').toLowerCase());
-  if (!/^[0-9a-f]{40}$/.test(digits)) throw new Error('地址格式不正确');
-  return `0x${digits}`;
-}
 
 // An amount that fits a uint256; a larger one would not encode into well-formed call data.
 export function uint256Arg(amount: bigint, negative = '金额不能为负数'): bigint {
@@ -181,16 +174,21 @@ export interface CorvaneTransfer {
   amount: bigint;
 }
 
-export function parseCorvaneTransfer(data: unknown): CorvaneTransfer | null {
-  if (typeof data !== 'string' || data.trim() === '') return null;
-  let call: unknown;
+// The JSON object a text holds, or null.
+function jsonObject(text: unknown): Record<string, unknown> | null {
+  if (typeof text !== 'string') return null;
   try {
-    call = JSON.parse(data);
+    const value = JSON.parse(text) as unknown;
+    return value && typeof value === 'object' ? (value as Record<string, unknown>) : null;
   } catch {
     return null;
   }
-  if (!call || typeof call !== 'object') return null;
-  const { func, args } = call as { func?: unknown; args?: unknown };
+}
+
+export function parseCorvaneTransfer(data: unknown): CorvaneTransfer | null {
+  const call = jsonObject(data);
+  if (!call) return null;
+  const { func, args } = call;
   if (func !== 'transfer' || !Array.isArray(args)) return null;
   const [to, value] = args as unknown[];
   if (!isAddress(to)) return null;
@@ -206,15 +204,9 @@ export interface CorvaneTransferEvent {
 }
 
 function eventAmount(data: unknown): bigint | null {
-  if (typeof data !== 'string') return null;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(data);
-  } catch {
-    return null;
-  }
-  if (!parsed || typeof parsed !== 'object') return null;
-  const { amount, value } = parsed as { amount?: unknown; value?: unknown };
+  const parsed = jsonObject(data);
+  if (!parsed) return null;
+  const { amount, value } = parsed;
   const text = typeof amount === 'string' ? amount : value;
   return typeof text === 'string' && /^\d+$/.test(text) ? BigInt(text) : null;
 }

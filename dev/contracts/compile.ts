@@ -66,6 +66,8 @@ function main(): void {
   const openzeppelin = openZeppelinVersion();
   for (const file of files) {
     for (const [name, contract] of Object.entries(output.contracts[file] ?? {})) {
+      // Abstract contracts have no code of their own.
+      if (contract.evm.bytecode.object === '') continue;
       const artifact = {
         contractName: name,
         source: file,
