@@ -96,8 +96,83 @@ export interface CorvaneEventQuery {
 let requestId = 0;
 
 function errorCode(value: unknown): number {
-  const code = Number(value);
+  // Only numbers and texts are converted: an object's own toString or valueOf is never called.
+  const code = typeof value === 'number' || typeof value === 'string' ? Number(value) : NaN;
   return Number.isFinite(code) && code !== 0 ? code : -32000;
+}
+
+// An answer of the wrong shape is no usable answer: a transport error, so failover goes on.
+function invalidAnswer(): RpcTransportError {
+  return new RpcTransportError('RPC 返回了无效数据');
+}
+
+type AnswerObject = Record<string, unknown>;
+
+function isAnswerObject(value: unknown): value is AnswerObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function answerObject(value: unknown): AnswerObject {
+  if (!isAnswerObject(value)) throw invalidAnswer();
+  return value;
+}
+
+function answerList(value: unknown): unknown[] {
+  if (!Array.isArray(value)) throw invalidAnswer();
+  return value;
+}
+
+function count(value: unknown): number {
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0) throw invalidAnswer();
+  return value;
+}
+
+// Decimal amounts come as digit texts; a whole number is taken as its digits.
+function decimalText(value: unknown): string {
+  if (typeof value === 'string' && /^\d{1,80}$/.test(value)) return value;
+  if (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) return String(value);
+  throw invalidAnswer();
+}
+
+function txRecord(value: unknown): CorvaneTxRecord {
+  const tx = answerObject(value);
+  if (typeof tx.id !== 'string' || tx.id === '') throw invalidAnswer();
+  return tx as CorvaneTxRecord;
+}
+
+// Fields a record may lack are checked when present; what callers rely on must be there.
+function checked(record: AnswerObject, read: Record<string, (value: unknown) => unknown>): AnswerObject {
+  const out: AnswerObject = { ...record };
+  for (const [field, check] of Object.entries(read)) {
+    if (record[field] !== undefined && record[field] !== null) out[field] = check(record[field]);
+  }
+  return out;
+}
+
+// Gas the node counts as a number or writes as digits.
+const gasAmount = (value: unknown): number | string =>
+  typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : decimalText(value);
+
+const text = (value: unknown): string => {
+  if (typeof value !== 'string') throw invalidAnswer();
+  return value;
+};
+
+function receiptRecord(value: unknown): CorvaneReceipt {
+  const receipt = checked(answerObject(value), { block: count, index: count, gas_used: gasAmount, error: text });
+  if (typeof receipt.status !== 'number') throw invalidAnswer();
+  if (receipt.events !== undefined && receipt.events !== null && !Array.isArray(receipt.events)) {
+    throw invalidAnswer();
+  }
+  return receipt as CorvaneReceipt;
+}
+
+function txDetail(value: unknown): CorvaneTxDetail {
+  const detail = answerObject(value);
+  const tx = txRecord(detail.tx);
+  const receipt =
+    detail.receipt === undefined || detail.receipt === null ? detail.receipt : receiptRecord(detail.receipt);
+  return receipt === undefined ? { ...detail, tx } : { ...detail, tx, receipt };
 }
 
 export async function rpcCall(url: string, method: string, params: RpcParams = {}): Promise<unknown> {
@@ -130,34 +205,51 @@ export async function rpcCall(url: string, method: string, params: RpcParams = {
   const answer = body as { error?: unknown; result?: unknown };
   if (answer.error !== undefined && answer.error !== null) {
     const fault = (typeof answer.error === 'object' ? answer.error : {}) as { message?: unknown; code?: unknown };
-    const message = fault.message === undefined || fault.message === null ? '' : String(fault.message);
+    const message = typeof fault.message === 'string' || typeof fault.message === 'number' ? String(fault.message) : '';
     throw new RpcError(message === '' ? 'RPC 调用失败' : message, errorCode(fault.code));
   }
   return answer.result;
 }
 
-export async function rpcCallNet(network: RpcNetwork, method: string, params: RpcParams = {}): Promise<unknown> {
-  return callWithFailover(network, (url) => rpcCall(url, method, params));
+// `read` checks the answer inside the attempt, so an answer of the wrong shape moves on to the
+// next endpoint as a failed connection does.
+export async function rpcCallNet<T = unknown>(
+  network: RpcNetwork,
+  method: string,
+  params: RpcParams = {},
+  read: (result: unknown) => T = (result) => result as T,
+): Promise<T> {
+  return callWithFailover(network, async (url) => read(await rpcCall(url, method, params)));
 }
 
 export function rpcRequest(network: RpcNetwork, method: string, params: RpcParams = {}): Promise<unknown> {
   return rpcCallNet(network, method, params);
 }
 
+function chainStatus(value: unknown): CorvaneChainStatus {
+  return checked(answerObject(value), {
+    chain_id: count,
+    height: count,
+    gas_price: decimalText,
+  }) as CorvaneChainStatus;
+}
+
 export async function getStatus(network: RpcNetwork): Promise<CorvaneChainStatus> {
-  return (await rpcCallNet(network, 'getStatus')) as CorvaneChainStatus;
+  return rpcCallNet(network, 'getStatus', {}, chainStatus);
 }
 
 export async function testConnection(network: RpcNetwork): Promise<CorvaneChainStatus> {
-  return (await rpcCallNet(network, 'getStatus')) as CorvaneChainStatus;
+  return rpcCallNet(network, 'getStatus', {}, chainStatus);
 }
 
 export async function getAccount(network: RpcNetwork, address: string): Promise<CorvaneAccount> {
-  return (await rpcCallNet(network, 'getAccount', { address })) as CorvaneAccount;
+  return rpcCallNet(network, 'getAccount', { address }, (value) => {
+    return checked(answerObject(value), { balance: decimalText }) as CorvaneAccount;
+  });
 }
 
 export async function getPendingNonce(network: RpcNetwork, address: string): Promise<{ nonce: number }> {
-  return (await rpcCallNet(network, 'getPendingNonce', { address })) as { nonce: number };
+  return rpcCallNet(network, 'getPendingNonce', { address }, (value) => ({ nonce: count(answerObject(value).nonce) }));
 }
 
 export async function getTxsByAddress(
@@ -166,38 +258,52 @@ export async function getTxsByAddress(
   offset = 0,
   limit = 20,
 ): Promise<CorvaneTxDetail[]> {
-  return (await rpcCallNet(network, 'getTxsByAddress', { address, offset, limit })) as CorvaneTxDetail[];
+  return rpcCallNet(network, 'getTxsByAddress', { address, offset, limit }, (value) => answerList(value).map(txDetail));
 }
 
 export async function getPendingTxs(network: RpcNetwork, address?: string): Promise<CorvaneTxDetail[]> {
-  return (await rpcCallNet(network, 'getPendingTxs', address ? { address } : {})) as CorvaneTxDetail[];
+  return rpcCallNet(network, 'getPendingTxs', address ? { address } : {}, (value) => answerList(value).map(txDetail));
 }
 
 export async function getTx(network: RpcNetwork, id: string): Promise<CorvaneTxDetail | null> {
-  return ((await rpcCallNet(network, 'getTx', { id })) ?? null) as CorvaneTxDetail | null;
+  return rpcCallNet(network, 'getTx', { id }, (value) =>
+    value === null || value === undefined ? null : txDetail(value),
+  );
 }
 
 export async function getReceipt(network: RpcNetwork, id: string): Promise<CorvaneReceipt | null> {
-  return ((await rpcCallNet(network, 'getReceipt', { id })) ?? null) as CorvaneReceipt | null;
+  return rpcCallNet(network, 'getReceipt', { id }, (value) =>
+    value === null || value === undefined ? null : receiptRecord(value),
+  );
 }
 
 export async function getBlocks(network: RpcNetwork, from: number, to = 0): Promise<CorvaneBlock[] | null> {
-  return ((await rpcCallNet(network, 'getBlocks', { from, to })) ?? null) as CorvaneBlock[] | null;
+  return rpcCallNet(network, 'getBlocks', { from, to }, (value) => {
+    if (value === null || value === undefined) return null;
+    return answerList(value).map((item) => {
+      const block = answerObject(item);
+      return { ...block, transactions: answerList(block.transactions) as CorvaneTxRecord[] };
+    });
+  });
 }
 
 export async function getEvents(network: RpcNetwork, options: CorvaneEventQuery = {}): Promise<CorvaneEvent[]> {
-  return (await rpcCallNet(network, 'getEvents', {
+  const params = {
     address: options.address || '',
     from_block: options.fromBlock || 0,
     to_block: options.toBlock || 0,
     limit: options.limit || 1000,
     offset: options.offset || 0,
     desc: options.desc || false,
-  })) as CorvaneEvent[];
+  };
+  return rpcCallNet(network, 'getEvents', params, (value) => answerList(value) as CorvaneEvent[]);
 }
 
 export async function estimateGas(network: RpcNetwork, tx: CorvaneUnsignedTx): Promise<CorvaneGasEstimate> {
-  return (await rpcCallNet(network, 'estimateGas', { tx })) as CorvaneGasEstimate;
+  return rpcCallNet(network, 'estimateGas', { tx }, (value) => {
+    const read = { gas: decimalText, gas_limit: decimalText, fee: decimalText };
+    return checked(answerObject(value), read) as unknown as CorvaneGasEstimate;
+  });
 }
 
 export async function sendTx(network: RpcNetwork, tx: CorvaneSignedTx): Promise<string> {

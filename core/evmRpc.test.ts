@@ -181,7 +181,7 @@ describe('quantities and parsers', () => {
       ...(status === null ? {} : { status: JSON.parse(status) }),
       gasUsed: '0x5208',
       blockNumber: '0x2',
-      logs: [{ address: '0xAA', topics: ['0xBB'], logIndex: '0x0' }],
+      logs: [{ address: `0x${'AA'.repeat(20)}`, topics: [`0x${'BB'.repeat(32)}`], logIndex: '0x0' }],
     };
     proxy.setFault({ kind: 'status', status: 200, body: JSON.stringify({ jsonrpc: '2.0', id: 1, result: receipt }) });
     const net = evmNetwork([proxy.url]);
@@ -192,7 +192,7 @@ describe('quantities and parsers', () => {
       blockNumber: 2,
     });
     expect((await evmGetTransactionReceipt(net, receipt.transactionHash, { logs: true }))?.logs).toEqual([
-      { address: '0xaa', topics: ['0xbb'], data: '0x', logIndex: 0 },
+      { address: `0x${'aa'.repeat(20)}`, topics: [`0x${'bb'.repeat(32)}`], data: '0x', logIndex: 0 },
     ]);
   });
 });

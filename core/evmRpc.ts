@@ -56,10 +56,18 @@ export type EvmCallRequest = Record<string, string | undefined>;
 const INTERNAL = -32603;
 const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
 
+// Names a value in an error text without calling anything on it: an answer's object may carry
+// members called toString or valueOf.
+function describeValue(value: unknown): string {
+  if (typeof value === 'string') return value.length > 80 ? `${value.slice(0, 80)}…` : value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return Array.isArray(value) ? '[array]' : `[${typeof value}]`;
+}
+
 export function hexToBigInt(text: unknown): bigint {
   if (text === undefined || text === null || text === '' || text === '0x') return 0n;
-  if (typeof text === 'string' && /^0x[0-9a-fA-F]+$/.test(text)) return BigInt(text);
-  throw new RpcError(`无效的十六进制数值: ${String(text)}`, INTERNAL);
+  if (typeof text === 'string' && /^0x[0-9a-fA-F]{1,64}$/.test(text)) return BigInt(text);
+  throw new RpcError(`无效的十六进制数值: ${describeValue(text)}`, INTERNAL);
 }
 
 export function hexToNumber(text: unknown): number {
@@ -78,14 +86,45 @@ function present(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';
 }
 
-export function parseEvmTransaction(object: Record<string, unknown>): EvmTransaction {
-  const to = typeof object.to === 'string' && object.to !== '' ? object.to.toLowerCase() : null;
+// An answer of the wrong shape is no usable answer: a transport error, so failover goes on.
+function invalidAnswer(): RpcTransportError {
+  return new RpcTransportError('RPC 返回了无效数据', INTERNAL);
+}
+
+type AnswerObject = Record<string, unknown>;
+
+function answerObject(value: unknown): AnswerObject {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw invalidAnswer();
+  return value as AnswerObject;
+}
+
+const HASH = /^0x[0-9a-fA-F]{1,128}$/;
+const ADDRESS = /^0x[0-9a-fA-F]{40}$/;
+
+function hashText(value: unknown): string {
+  if (typeof value !== 'string' || !HASH.test(value)) throw invalidAnswer();
+  return value;
+}
+
+function addressText(value: unknown): string {
+  if (typeof value !== 'string' || !ADDRESS.test(value)) throw invalidAnswer();
+  return value.toLowerCase();
+}
+
+function hexText(value: unknown): string {
+  if (typeof value !== 'string' || !/^0x[0-9a-fA-F]*$/.test(value)) throw invalidAnswer();
+  return value;
+}
+
+export function parseEvmTransaction(answer: unknown): EvmTransaction {
+  const object = answerObject(answer);
+  const to = present(object.to) ? addressText(object.to) : null;
   const tx: EvmTransaction = {
-    hash: object.hash as string,
-    from: String(object.from ?? '').toLowerCase(),
+    hash: hashText(object.hash),
+    from: addressText(object.from),
     to,
     value: hexToBigInt(object.value),
-    data: typeof object.input === 'string' ? object.input : '0x',
+    data: present(object.input) ? hexText(object.input) : '0x',
     nonce: hexToNumber(object.nonce),
     gas: hexToBigInt(object.gas),
   };
@@ -96,27 +135,32 @@ export function parseEvmTransaction(object: Record<string, unknown>): EvmTransac
   return tx;
 }
 
-function parseLog(object: Record<string, unknown>): EvmLog {
-  const topics = Array.isArray(object.topics) ? object.topics : [];
+function parseLog(answer: unknown): EvmLog {
+  const object = answerObject(answer);
+  const topics = object.topics === undefined || object.topics === null ? [] : object.topics;
+  if (!Array.isArray(topics)) throw invalidAnswer();
   return {
-    address: String(object.address ?? '').toLowerCase(),
-    topics: topics.map((topic) => String(topic).toLowerCase()),
-    data: typeof object.data === 'string' ? object.data : '0x',
+    address: addressText(object.address),
+    topics: topics.map((topic) => hashText(topic).toLowerCase()),
+    data: present(object.data) ? hexText(object.data) : '0x',
     logIndex: hexToNumber(object.logIndex),
   };
 }
 
-function parseReceipt(object: Record<string, unknown>, withLogs: boolean): EvmReceipt {
+function parseReceipt(answer: unknown, withLogs: boolean): EvmReceipt {
+  const object = answerObject(answer);
+  if (!present(object.blockNumber)) throw invalidAnswer();
   const receipt: EvmReceipt = {
-    transactionHash: object.transactionHash as string,
+    transactionHash: hashText(object.transactionHash),
     status: object.status !== undefined && object.status !== null && hexToBigInt(object.status) === 1n ? 1 : 0,
     gasUsed: hexToBigInt(object.gasUsed),
     blockNumber: hexToNumber(object.blockNumber),
   };
   if (present(object.effectiveGasPrice)) receipt.effectiveGasPrice = hexToBigInt(object.effectiveGasPrice);
   if (withLogs) {
-    const logs = Array.isArray(object.logs) ? object.logs : [];
-    receipt.logs = logs.map((log) => parseLog(log as Record<string, unknown>));
+    const logs = object.logs === undefined || object.logs === null ? [] : object.logs;
+    if (!Array.isArray(logs)) throw invalidAnswer();
+    receipt.logs = logs.map(parseLog);
   }
   return receipt;
 }
@@ -154,18 +198,21 @@ export async function evmRpc(url: string, method: string, params: readonly unkno
   if (answer.error !== undefined && answer.error !== null) {
     const fault = (typeof answer.error === 'object' ? answer.error : {}) as { message?: unknown; code?: unknown };
     const message = typeof fault.message === 'string' && fault.message !== '' ? fault.message : 'RPC 调用失败';
-    const code = fault.code === undefined || fault.code === null ? NaN : Number(fault.code);
+    const code = typeof fault.code === 'number' || typeof fault.code === 'string' ? Number(fault.code) : NaN;
     throw new RpcError(message, Number.isFinite(code) ? code : -32000);
   }
   return answer.result;
 }
 
-export async function evmRpcNet(
+// `read` checks the answer inside the attempt, so an answer of the wrong shape moves on to the
+// next endpoint as a failed connection does.
+export async function evmRpcNet<T = unknown>(
   network: EvmNetwork,
   method: string,
   params: readonly unknown[] = [],
-): Promise<unknown> {
-  return callWithFailover(network, (url) => evmRpc(url, method, params));
+  read: (result: unknown) => T = (result) => result as T,
+): Promise<T> {
+  return callWithFailover(network, async (url) => read(await evmRpc(url, method, params)));
 }
 
 export function evmRequest(network: EvmNetwork, method: string, params: readonly unknown[] = []): Promise<unknown> {
@@ -173,27 +220,27 @@ export function evmRequest(network: EvmNetwork, method: string, params: readonly
 }
 
 export async function evmChainId(network: EvmNetwork): Promise<number> {
-  return hexToNumber(await evmRpcNet(network, 'eth_chainId'));
+  return evmRpcNet(network, 'eth_chainId', [], hexToNumber);
 }
 
 export async function evmBlockNumber(network: EvmNetwork): Promise<number> {
-  return hexToNumber(await evmRpcNet(network, 'eth_blockNumber'));
+  return evmRpcNet(network, 'eth_blockNumber', [], hexToNumber);
 }
 
 export async function evmGasPrice(network: EvmNetwork): Promise<bigint> {
-  return hexToBigInt(await evmRpcNet(network, 'eth_gasPrice'));
+  return evmRpcNet(network, 'eth_gasPrice', [], hexToBigInt);
 }
 
 export async function evmMaxPriorityFeePerGas(network: EvmNetwork): Promise<bigint | null> {
   try {
-    return hexToBigInt(await evmRpcNet(network, 'eth_maxPriorityFeePerGas'));
+    return await evmRpcNet(network, 'eth_maxPriorityFeePerGas', [], hexToBigInt);
   } catch {
     return null;
   }
 }
 
 export async function evmGetBalance(network: EvmNetwork, address: string): Promise<bigint> {
-  return hexToBigInt(await evmRpcNet(network, 'eth_getBalance', [address, 'latest']));
+  return evmRpcNet(network, 'eth_getBalance', [address, 'latest'], hexToBigInt);
 }
 
 export async function evmGetTransactionCount(
@@ -201,19 +248,19 @@ export async function evmGetTransactionCount(
   address: string,
   tag: EvmBlockTag = 'pending',
 ): Promise<number> {
-  return hexToNumber(await evmRpcNet(network, 'eth_getTransactionCount', [address, tag]));
+  return evmRpcNet(network, 'eth_getTransactionCount', [address, tag], hexToNumber);
 }
 
 export async function evmEstimateGas(network: EvmNetwork, tx: EvmCallRequest): Promise<bigint> {
-  return hexToBigInt(await evmRpcNet(network, 'eth_estimateGas', [tx]));
+  return evmRpcNet(network, 'eth_estimateGas', [tx], hexToBigInt);
 }
 
 export async function evmCall(network: EvmNetwork, tx: EvmCallRequest, tag: EvmBlockTag = 'latest'): Promise<string> {
-  return (await evmRpcNet(network, 'eth_call', [tx, tag])) as string;
+  return evmRpcNet(network, 'eth_call', [tx, tag], hexText);
 }
 
 export async function evmGetCode(network: EvmNetwork, address: string): Promise<string> {
-  return (await evmRpcNet(network, 'eth_getCode', [address, 'latest'])) as string;
+  return evmRpcNet(network, 'eth_getCode', [address, 'latest'], hexText);
 }
 
 export async function evmGetBlockByNumber(
@@ -221,11 +268,14 @@ export async function evmGetBlockByNumber(
   block: number | 'latest',
 ): Promise<EvmBlockHeader | null> {
   const tag = block === 'latest' ? 'latest' : toHexQuantity(block);
-  const result = (await evmRpcNet(network, 'eth_getBlockByNumber', [tag, false])) as Record<string, unknown> | null;
-  if (!result) return null;
-  const header: EvmBlockHeader = { number: hexToNumber(result.number), timestamp: hexToNumber(result.timestamp) };
-  if (present(result.baseFeePerGas)) header.baseFeePerGas = hexToBigInt(result.baseFeePerGas);
-  return header;
+  return evmRpcNet(network, 'eth_getBlockByNumber', [tag, false], (result) => {
+    if (result === null) return null;
+    const object = answerObject(result);
+    if (!present(object.number) || !present(object.timestamp)) throw invalidAnswer();
+    const header: EvmBlockHeader = { number: hexToNumber(object.number), timestamp: hexToNumber(object.timestamp) };
+    if (present(object.baseFeePerGas)) header.baseFeePerGas = hexToBigInt(object.baseFeePerGas);
+    return header;
+  });
 }
 
 export async function evmSendRawTransaction(network: EvmNetwork, raw: string): Promise<unknown> {
@@ -233,8 +283,9 @@ export async function evmSendRawTransaction(network: EvmNetwork, raw: string): P
 }
 
 export async function evmGetTransactionByHash(network: EvmNetwork, hash: string): Promise<EvmTransaction | null> {
-  const result = (await evmRpcNet(network, 'eth_getTransactionByHash', [hash])) as Record<string, unknown> | null;
-  return result ? parseEvmTransaction(result) : null;
+  return evmRpcNet(network, 'eth_getTransactionByHash', [hash], (result) =>
+    result === null ? null : parseEvmTransaction(result),
+  );
 }
 
 export async function evmGetTransactionReceipt(
@@ -242,8 +293,9 @@ export async function evmGetTransactionReceipt(
   hash: string,
   options: { logs?: boolean } = {},
 ): Promise<EvmReceipt | null> {
-  const result = (await evmRpcNet(network, 'eth_getTransactionReceipt', [hash])) as Record<string, unknown> | null;
-  return result ? parseReceipt(result, options.logs === true) : null;
+  return evmRpcNet(network, 'eth_getTransactionReceipt', [hash], (result) =>
+    result === null ? null : parseReceipt(result, options.logs === true),
+  );
 }
 
 // The transfer scanner walks endpoints itself: these two talk to one URL and record nothing.
@@ -252,7 +304,9 @@ export async function evmBlockNumberAt(url: string): Promise<number> {
 }
 
 export async function evmGetLogsAt(url: string, filter: Record<string, unknown>): Promise<unknown[]> {
-  return (await evmRpc(url, 'eth_getLogs', [filter])) as unknown[];
+  const logs = await evmRpc(url, 'eth_getLogs', [filter]);
+  if (!Array.isArray(logs)) throw invalidAnswer();
+  return logs;
 }
 
 export function isBlockRangeBeyondHead(error: unknown): boolean {

@@ -74,7 +74,8 @@ function receiptNodes(nodes: Record<string, Record<string, Receipt> | 'down'>) {
     asked.push({ url, hash: body.params[0] });
     const node = nodes[url];
     if (node === undefined || node === 'down') throw new TypeError('fetch failed');
-    const result = node[body.params[0]] ?? null;
+    const receipt = node[body.params[0]];
+    const result = receipt ? { transactionHash: body.params[0], ...receipt } : null;
     return new Response(JSON.stringify({ jsonrpc: '2.0', id: body.id, result }), { status: 200 });
   });
   return asked;
@@ -316,6 +317,19 @@ describe('syncEvmReceipts', () => {
     const list = await syncEvmReceipts(network, 56);
     expect(asked.map((a) => a.hash).sort()).toEqual(Array.from({ length: 10 }, (_, i) => hashOf(i + 3)).sort());
     expect(list.map((r) => r.nonce)).toEqual([50, 12, 11, 10, 9, 8, 7, 6, 5, 4, 3, 2, 1]);
+  });
+
+  it.each([
+    ['a text', '"0x0"'],
+    ['a list', '[]'],
+    ['an object without a block', '{"status":"0x0"}'],
+  ])('leaves a record pending when the node answers %s for its receipt', async (_label, answer) => {
+    store([record(1)]);
+    bindHttp(async (_url, init) => {
+      const { id } = JSON.parse(String(init?.body)) as { id: number };
+      return new Response(`{"jsonrpc":"2.0","id":${id},"result":${answer}}`, { status: 200 });
+    });
+    expect((await syncEvmReceipts(network, 56)).map((r) => r.status)).toEqual(['pending']);
   });
 
   it('settles records from their receipts, with and without an effective gas price', async () => {
