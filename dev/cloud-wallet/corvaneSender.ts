@@ -1,5 +1,7 @@
 // Signs Corvane transactions with a custodial key and sends them to the configured node,
-// priced and numbered as the app's own send flow does, then waits a while for the receipt.
+// priced and numbered as the app's own send flow does, then waits for the receipt no longer
+// than the request's answer deadline: the phone gets the transaction's id and state in time.
+
 import { setTimeout as sleep } from 'node:timers/promises';
 import { rpcCall } from '../../core/corvaneRpc';
 import { signTransaction } from '../../core/corvaneTx';
@@ -19,9 +21,10 @@ export interface CorvaneTxAnswer {
 
 export interface CorvaneSendOptions {
   rpcUrl: string | undefined;
-  confirmTimeoutMs: number;
   pollIntervalMs: number;
   now: () => number;
+  // The receipt wait of `sendCorvaneTx` (10 s when absent).
+  confirmTimeoutMs?: number;
 }
 
 export interface CorvaneTxInput {
@@ -79,8 +82,12 @@ export async function corvaneRead(options: CorvaneSendOptions, params: Record<st
   return record(await call(nodeUrl(options), 'call', params)).result;
 }
 
-async function waitReceipt(url: string, id: string, options: CorvaneSendOptions): Promise<CorvaneTxAnswer> {
-  const deadline = options.now() + options.confirmTimeoutMs;
+export async function waitCorvaneReceipt(
+  options: CorvaneSendOptions,
+  id: string,
+  deadline: number,
+): Promise<CorvaneTxAnswer> {
+  const url = nodeUrl(options);
   for (;;) {
     let receipt: Record<string, unknown> | null = null;
     try {
@@ -99,11 +106,13 @@ async function waitReceipt(url: string, id: string, options: CorvaneSendOptions)
   }
 }
 
-export async function sendCorvaneTx(
+// Prices, signs and broadcasts; answers the transaction id. Runs in the account's queue, so
+// nonces follow one another; the wait for the receipt runs outside it.
+export async function broadcastCorvaneTx(
   options: CorvaneSendOptions,
   account: Account,
   input: CorvaneTxInput,
-): Promise<CorvaneTxAnswer> {
+): Promise<string> {
   const url = nodeUrl(options);
   const from = account.address;
   const data = input.data ?? '';
@@ -149,6 +158,15 @@ export async function sendCorvaneTx(
     data: data || undefined,
   });
   const sent = await call(url, 'sendTx', { tx });
-  const id = typeof sent === 'string' && sent !== '' ? sent : tx.id;
-  return waitReceipt(url, id, options);
+  return typeof sent === 'string' && sent !== '' ? sent : tx.id;
+}
+
+// Broadcast and receipt wait in one, for a caller without an account queue of its own.
+export async function sendCorvaneTx(
+  options: CorvaneSendOptions,
+  account: Account,
+  input: CorvaneTxInput,
+): Promise<CorvaneTxAnswer> {
+  const deadline = options.now() + (options.confirmTimeoutMs ?? 10_000);
+  return waitCorvaneReceipt(options, await broadcastCorvaneTx(options, account, input), deadline);
 }

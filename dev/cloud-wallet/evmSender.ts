@@ -1,5 +1,6 @@
 // Signs EVM transactions that the phone priced with the custodial key and sends them to the
-// EVM node the service was started with.
+// EVM node the service was started with. The answer comes by the request's deadline: what has
+// not settled by then is answered as pending, and a batch goes on in the background.
 import { setTimeout as sleep } from 'node:timers/promises';
 import { evmRpc } from '../../core/evmRpc';
 import { signEvmTransaction, type SignedEvmTx } from '../../core/evmSigning';
@@ -30,7 +31,6 @@ export interface EvmTxAnswer {
 
 export interface EvmSendOptions {
   rpcUrl: string | undefined;
-  confirmTimeoutMs: number;
   pollIntervalMs: number;
   now: () => number;
 }
@@ -63,9 +63,13 @@ function sign(account: Account, chainId: number, tx: EvmTxInput): SignedEvmTx {
   }
 }
 
-async function waitReceipt(url: string, signed: SignedEvmTx, options: EvmSendOptions): Promise<EvmTxAnswer> {
+async function waitReceipt(
+  url: string,
+  signed: SignedEvmTx,
+  options: EvmSendOptions,
+  deadline: number,
+): Promise<EvmTxAnswer> {
   const base = { tx_id: signed.hash, raw_tx: signed.rawTransaction };
-  const deadline = options.now() + options.confirmTimeoutMs;
   for (;;) {
     let receipt: Record<string, unknown> | null = null;
     try {
@@ -87,17 +91,34 @@ export async function sendEvmTxs(
   account: Account,
   chainId: number,
   txs: readonly EvmTxInput[],
+  deadline: number,
 ): Promise<EvmTxAnswer> {
   const url = await nodeFor(options, chainId);
   const signed = txs.map((tx) => sign(account, chainId, tx));
-  let last: EvmTxAnswer | null = null;
+  if (signed.length === 0) throw serviceError(400, '没有要发送的交易');
   // In order, each confirmed before the next: the later ones rely on the earlier (an approval
-  // before a swap).
-  for (const tx of signed) {
-    await call(url, 'eth_sendRawTransaction', [tx.rawTransaction]);
-    last = await waitReceipt(url, tx, options);
-    if (last.status !== 'success') return last;
+  // before a swap). One still pending at the deadline is answered so; the rest follow it later.
+  for (let i = 0; i < signed.length; i++) {
+    await call(url, 'eth_sendRawTransaction', [signed[i].rawTransaction]);
+    const answer = await waitReceipt(url, signed[i], options, deadline);
+    if (answer.status === 'pending' && i + 1 < signed.length) {
+      void finishBatch(url, signed.slice(i), options);
+    }
+    if (answer.status !== 'success' || i + 1 === signed.length) return answer;
   }
-  if (!last) throw serviceError(400, '没有要发送的交易');
-  return last;
+  throw serviceError(400, '没有要发送的交易');
+}
+
+// The rest of a batch whose answer has gone out: each sent once the one before it succeeded.
+async function finishBatch(url: string, rest: readonly SignedEvmTx[], options: EvmSendOptions): Promise<void> {
+  try {
+    const patient = () => options.now() + 10 * 60_000;
+    if ((await waitReceipt(url, rest[0], options, patient())).status !== 'success') return;
+    for (const tx of rest.slice(1)) {
+      await call(url, 'eth_sendRawTransaction', [tx.rawTransaction]);
+      if ((await waitReceipt(url, tx, options, patient())).status !== 'success') return;
+    }
+  } catch {
+    // Nobody waits for this answer any more; the phone follows the chain itself.
+  }
 }

@@ -20,6 +20,7 @@ import {
   renewCloudChatCert,
   revokeCloudChatDevice,
   revokeCloudSession,
+  sendCorvaneTxWithCloudWallet,
   sendEvmTxWithCloudWallet,
   sendFromCloudWallet,
   signMessageWithCloudWallet,
@@ -155,6 +156,43 @@ describe('Corvane sends', () => {
 
   const serveWithNode = () => serve({ corvaneRpcUrl: node.url, accounts: [{ email: ALICE, privateKey: ALICE_KEY }] });
 
+  it("answers sends that wait in one queue within the phone's time-out, pending with their ids", async () => {
+    // A node that never mines, and a service clock that runs fast: 250 ms every 5 ms.
+    const idle = await startCorvaneNode({ genesis: [{ address: ALICE_ADDRESS, balance: 10n * WEI }] });
+    let clock = Date.now();
+    const ticking = setInterval(() => (clock += 250), 5);
+    try {
+      const wallet = await serve({
+        corvaneRpcUrl: idle.url,
+        accounts: [{ email: ALICE, privateKey: ALICE_KEY }],
+        now: () => clock,
+      });
+      const token = await login(wallet);
+      await startCloudSend(token);
+      const sendCode = wallet.lastCode(ALICE, 'send') as string;
+      await startCloudTx(token);
+      const txCode = wallet.lastCode(ALICE, 'tx') as string;
+      const asked = clock;
+      const answered = await Promise.all(
+        [
+          sendFromCloudWallet(token, { to: RECIPIENT, amount: '1', code: sendCode }),
+          sendCorvaneTxWithCloudWallet(token, { to: RECIPIENT, valueWei: '5', code: txCode }),
+        ].map((send) => send.then((result) => ({ result, after: clock - asked }))),
+      );
+      for (const { result, after } of answered) {
+        expect(result).toMatchObject({
+          txId: expect.stringMatching(/^0x[0-9a-f]{64}$/),
+          status: 'pending',
+          pending: true,
+        });
+        expect(after).toBeLessThan(15_000);
+      }
+    } finally {
+      clearInterval(ticking);
+      await idle.close();
+    }
+  });
+
   it('signs and sends CVN for the custodial account after a code, and reports balance and fee', async () => {
     const wallet = await serveWithNode();
     const token = await login(wallet);
@@ -287,6 +325,17 @@ describe('signatures', () => {
       signature: signature as `0x${string}`,
     });
     expect(recovered.toLowerCase()).toBe(ALICE_ADDRESS);
+
+    // A chain id the service cannot read is refused as the request's fault, not a failure of its own.
+    await startCloudSign(token);
+    const refused = await failure(
+      signTypedDataWithCloudWallet(token, {
+        typedData: { ...typedData, domain: { name: 'Test', chainId: { toString: 1 } } },
+        code: wallet.lastCode(ALICE, 'sign') as string,
+      }),
+    );
+    expect(refused.status).toBe(400);
+    expect(refused.message).toMatch(/^typed data /);
   });
 });
 

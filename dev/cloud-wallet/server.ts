@@ -21,9 +21,11 @@ import {
   corvaneBalance,
   corvaneRead,
   corvaneTransferFee,
-  sendCorvaneTx,
+  broadcastCorvaneTx,
+  waitCorvaneReceipt,
   type CorvaneSendOptions,
   type CorvaneTxAnswer,
+  type CorvaneTxInput,
 } from './corvaneSender';
 import { sendEvmTxs, type EvmSendOptions, type EvmTxInput } from './evmSender';
 import { isServiceError, serviceError } from './serviceError';
@@ -39,6 +41,7 @@ export interface CloudWalletOptions {
   evmRpcUrl?: string;
   // Custodial accounts that exist from the start (e-mail and wallet private key).
   accounts?: readonly { email: string; privateKey: string }[];
+  // How long after its request a send answers at the latest (10 s): pending when not settled.
   confirmTimeoutMs?: number;
   pollIntervalMs?: number;
   codeTtlMs?: number;
@@ -210,11 +213,12 @@ export async function startCloudWallet(options: CloudWalletOptions = {}): Promis
   });
   for (const preset of options.accounts ?? []) state.addAccount(normalizeEmail(preset.email), preset.privateKey);
   const renewalSkewMs = options.renewalSkewMs ?? 5 * 60_000;
-  const sending = {
-    confirmTimeoutMs: options.confirmTimeoutMs ?? 20_000,
-    pollIntervalMs: options.pollIntervalMs ?? 250,
-    now,
-  };
+  // Sends answer this long after their request arrived at the latest, queue included: well
+  // within the shortest time-out of the phone (15 s), so a send that went out never reaches the
+  // phone as a lost connection it might retry.
+  const answerWithinMs = options.confirmTimeoutMs ?? 10_000;
+  const answerBy = () => now() + answerWithinMs;
+  const sending = { pollIntervalMs: options.pollIntervalMs ?? 250, now };
   const corvane: CorvaneSendOptions = { ...sending, rpcUrl: options.corvaneRpcUrl };
   const evm: EvmSendOptions = { ...sending, rpcUrl: options.evmRpcUrl };
 
@@ -224,8 +228,11 @@ export async function startCloudWallet(options: CloudWalletOptions = {}): Promis
   };
   const signedIn = (context: Context) => state.sessionFor(context.token);
 
-  const corvaneSend = (account: Account, input: Parameters<typeof sendCorvaneTx>[2]): Promise<CorvaneTxAnswer> =>
-    state.queued(account, () => sendCorvaneTx(corvane, account, input));
+  const corvaneSend = async (account: Account, input: CorvaneTxInput): Promise<CorvaneTxAnswer> => {
+    const deadline = answerBy();
+    const id = await state.queued(account, () => broadcastCorvaneTx(corvane, account, input));
+    return waitCorvaneReceipt(corvane, id, deadline);
+  };
 
   async function trafficAction(account: Account, body: Body): Promise<object> {
     switch (body.action) {
@@ -421,7 +428,9 @@ export async function startCloudWallet(options: CloudWalletOptions = {}): Promis
       const { account } = signedIn(context);
       const typed = context.body.typed_data;
       const domain = typeof typed === 'object' && typed !== null ? (typed as Body).domain : undefined;
-      const domainChain = typeof domain === 'object' && domain !== null ? Number((domain as Body).chainId) : NaN;
+      const given = typeof domain === 'object' && domain !== null ? (domain as Body).chainId : undefined;
+      // Only a number or a text names a chain; an object's own conversions are never called.
+      const domainChain = typeof given === 'number' || typeof given === 'string' ? Number(given) : NaN;
       let normalized;
       try {
         normalized = normalizeTypedData(typed, Number.isSafeInteger(domainChain) ? domainChain : 1);
@@ -460,7 +469,8 @@ export async function startCloudWallet(options: CloudWalletOptions = {}): Promis
       const chainId = safeWhole(body.chain_id, 'chain_id');
       const tx = evmTx(body);
       state.consumeCode(account.email, 'tx', body.code);
-      return state.queued(account, () => sendEvmTxs(evm, account, chainId, [tx]));
+      const deadline = answerBy();
+      return state.queued(account, () => sendEvmTxs(evm, account, chainId, [tx], deadline));
     },
 
     'POST /api/user/evm/batch': (context) => {
@@ -470,7 +480,8 @@ export async function startCloudWallet(options: CloudWalletOptions = {}): Promis
       if (!Array.isArray(body.txs) || body.txs.length === 0) throw serviceError(400, 'txs 不能为空');
       const txs = body.txs.map(evmTx);
       state.consumeCode(account.email, 'tx', body.code);
-      return state.queued(account, () => sendEvmTxs(evm, account, chainId, txs));
+      const deadline = answerBy();
+      return state.queued(account, () => sendEvmTxs(evm, account, chainId, txs, deadline));
     },
 
     'POST /api/user/chat/start': (context) => started(signedIn(context).account.email, 'chat'),

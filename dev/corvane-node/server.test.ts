@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { startCorvaneNode, type CorvaneNode } from './server';
+import { MAX_RECORDED, startCorvaneNode, type CorvaneNode } from './server';
 
 const ADDRESS = '0x3333333333333333333333333333333333333333';
 
@@ -47,6 +47,12 @@ describe('JSON-RPC over HTTP', () => {
     ['a batch', [call('getStatus')], -32600],
     ['list params', call('getAccount', ['0x3333333333333333333333333333333333333333']), -32602],
     ['an unknown method', call('getEverything'), -32601],
+    [
+      'an id nested thousands of levels deep',
+      `{"jsonrpc":"2.0","method":"getStatus","id":${'['.repeat(20_000)}${']'.repeat(20_000)}}`,
+      -32600,
+    ],
+    ['an object id', call('getStatus', {}, { toString: 1 }), -32600],
   ])('refuses %s with the JSON-RPC code', async (_name, body, code) => {
     node = await startCorvaneNode();
     const answer = await post(node.url, body);
@@ -69,10 +75,18 @@ describe('JSON-RPC over HTTP', () => {
     expect(answer.headers.get('access-control-allow-origin')).toBe('*');
   });
 
-  it('records the requests it receives', async () => {
+  it('records the requests it receives, the newest thousand of them', async () => {
     node = await startCorvaneNode();
     await post(node.url, call('getStatus', {}, 3));
     expect(node.control.requests()).toEqual([expect.objectContaining({ id: 3, method: 'getStatus', params: {} })]);
+    for (let batch = 0; batch < 11; batch++) {
+      await Promise.all(
+        Array.from({ length: 100 }, (_, i) => post(node!.url, call('getStatus', {}, 4 + batch * 100 + i))),
+      );
+    }
+    const kept = node.control.requests();
+    expect(kept).toHaveLength(MAX_RECORDED);
+    expect(kept.some((request) => request.id === 3)).toBe(false);
   });
 
   it('produces a block on every tick of its timer', async () => {

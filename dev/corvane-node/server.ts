@@ -84,6 +84,9 @@ function sendJson(response: ServerResponse, status: number, body: unknown): void
   response.end(text);
 }
 
+// The request log keeps the newest requests only, so a long-running node does not grow.
+export const MAX_RECORDED = 1000;
+
 function rpcError(id: unknown, code: number, message: string) {
   return { jsonrpc: '2.0', id: id ?? null, error: { code, message } };
 }
@@ -170,6 +173,11 @@ export async function startCorvaneNode(options: CorvaneNodeOptions = {}): Promis
       return;
     }
     const body = envelope as Record<string, unknown>;
+    // An id is a text, a number or null; anything else cannot be echoed back and is refused.
+    if (body.id !== undefined && body.id !== null && typeof body.id !== 'string' && typeof body.id !== 'number') {
+      sendJson(response, 200, rpcError(null, -32600, 'invalid request id'));
+      return;
+    }
     const entry: RecordedRequest = {
       path,
       id: body.id,
@@ -178,6 +186,7 @@ export async function startCorvaneNode(options: CorvaneNodeOptions = {}): Promis
       headers: { ...request.headers },
     };
     recorded.push(entry);
+    if (recorded.length > MAX_RECORDED) recorded.splice(0, recorded.length - MAX_RECORDED);
     for (const waiter of waiters.splice(0)) waiter(entry);
 
     const active = takeFault(entry.method);
