@@ -6,11 +6,13 @@
 import { startAnvil, type Anvil } from './anvil';
 import { startCloudWallet, type CloudWallet } from './cloud-wallet/server';
 import type { SentMail } from './cloud-wallet/accounts';
+import { WEI_PER_CVN } from './corvane-node/chain';
 import { startCorvaneNode, type CorvaneNode } from './corvane-node/server';
 import { devRpc } from './evmDeployer';
 import { deployTestAssets, type TestAssets } from './evmAssets';
 import { startEvmFaucet, type Faucet } from './faucet/server';
 import { startNftIndexer, type NftIndexer } from './nft-indexer/server';
+import { startTrafficExit, type TrafficExit } from './traffic-exit/server';
 
 // The EVM chain that the local anvil plays: the Sepolia preset, so the app's own network list
 // reaches it without a custom network.
@@ -31,6 +33,7 @@ export const STACK_SLOTS = {
   control: 5,
   nftIndexer: 6,
   faucet: 7,
+  trafficExit: 8,
 } as const;
 
 export type StackSlot = keyof typeof STACK_SLOTS;
@@ -50,6 +53,8 @@ export interface StackUrls {
   nftIndexer: string;
   // The faucet page of the local EVM chain.
   faucet: string;
+  // The traffic exit's tunnel; the app finds it through the network contract, not the build.
+  trafficExit?: string;
 }
 
 export function stackUrls(
@@ -108,6 +113,9 @@ export interface StackOptions {
   onMail?: (mail: SentMail) => void;
 }
 
+// The local exit's price: 10^9 wei a byte, 1 CVN a GB.
+export const TRAFFIC_EXIT_PRICE = 1_000_000_000n;
+
 export interface Stack {
   urls: StackUrls;
   env: Record<string, string>;
@@ -118,6 +126,7 @@ export interface Stack {
   faucet: Faucet;
   // The test tokens and NFT contracts on the local EVM chain.
   assets: TestAssets;
+  trafficExit: TrafficExit;
   stop(): Promise<void>;
 }
 
@@ -154,14 +163,27 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       onMail: options.onMail,
     });
     stops.push(() => cloud.close());
+    // A paid proxy exit, registered on the chain with a bond, as a provider would.
+    const trafficExit = await startTrafficExit({
+      rpcUrl: corvane.url,
+      port: ports?.trafficExit ?? 0,
+      price: TRAFFIC_EXIT_PRICE,
+      region: 'local',
+      asn: 'AS64512',
+      exitPorts: '80,443',
+    });
+    stops.push(() => trafficExit.close());
+    corvane.control.chain.fund(trafficExit.address, 110n * WEI_PER_CVN);
+    await trafficExit.register(100n * WEI_PER_CVN);
     const urls: StackUrls = {
       corvane: corvane.url,
       anvil: anvil.url,
       cloud: cloud.url,
       nftIndexer: nftIndexer.origin,
       faucet: faucet.url,
+      trafficExit: trafficExit.endpoint,
     };
-    return { urls, env: stackEnv(urls), corvane, anvil, cloud, nftIndexer, faucet, assets, stop };
+    return { urls, env: stackEnv(urls), corvane, anvil, cloud, nftIndexer, faucet, assets, trafficExit, stop };
   } catch (error) {
     await stop();
     throw error;
