@@ -17,7 +17,7 @@ import {
   WALLET_KEY,
   type LocalTraffic,
 } from '../dev/traffic-exit/localTraffic';
-import { loadPendingTrafficSession, savePendingTrafficSession } from './pendingSession';
+import { loadPendingTrafficSession, savePendingTrafficSession, type PendingTrafficSession } from './pendingSession';
 import {
   activeSessionMatches,
   currentProxyUsage,
@@ -126,6 +126,20 @@ function withModule(overrides: Partial<CorvaneProxyModule>) {
   bindNativeModules((name) => (name === PROXY_MODULE_NAME ? module : undefined));
 }
 
+function pendingRecord(overrides: Partial<PendingTrafficSession>): PendingTrafficSession {
+  return {
+    networkId: local.network.id,
+    payer: WALLET_ADDRESS,
+    sessionId: 's1',
+    exit: local.exits[0].address,
+    price: '1000',
+    budgetWei: '1',
+    expiry: 10,
+    savedAt: new Date().toISOString(),
+    ...overrides,
+  };
+}
+
 const failure = (work: Promise<unknown>) =>
   work.then(
     () => null,
@@ -176,16 +190,7 @@ async function stopDuring<T>(work: Promise<T>): Promise<T> {
 
 describe('starting', () => {
   it('refuses while the record of another network is unsettled, naming that network', async () => {
-    await savePendingTrafficSession({
-      networkId: 'corvane-other',
-      payer: WALLET_ADDRESS,
-      sessionId: 's1',
-      exit: local.exits[0].address,
-      price: '1000',
-      budgetWei: '1',
-      expiry: 10,
-      savedAt: new Date().toISOString(),
-    });
+    await savePendingTrafficSession(pendingRecord({ networkId: 'corvane-other' }));
     const error = await failure(startNativeWssSession(request()));
     expect(error).toMatchObject({ key: 'errors.trafficPendingOtherNetwork', params: { networkId: 'corvane-other' } });
     expect(sentCalls()).toEqual([]);
@@ -311,16 +316,7 @@ describe('an earlier session left open', () => {
   });
 
   it('drops a record whose session never opened', async () => {
-    await savePendingTrafficSession({
-      networkId: local.network.id,
-      payer: WALLET_ADDRESS,
-      sessionId: 'never-opened',
-      exit: local.exits[0].address,
-      price: '1000',
-      budgetWei: '1',
-      expiry: 10,
-      savedAt: new Date().toISOString(),
-    });
+    await savePendingTrafficSession(pendingRecord({ sessionId: 'never-opened' }));
     const { sessionId } = await startNativeWssSession(request());
     expect(sentCalls()).toEqual(['deposit', 'openSession']);
     expect((await loadPendingTrafficSession())?.sessionId).toBe(sessionId);

@@ -20,6 +20,7 @@ import { randomId } from '../core/randomId';
 import { isRpcTransportError } from '../core/rpcErrors';
 import { safeBigInt } from '../core/units';
 import { clock } from '../platform/clock';
+import type { CloudTrafficSessionParams } from '../wallet/cloudTraffic';
 
 export const SYSTEM_NETWORK = '0x0000000000000000000000000000000000001002';
 export const SYSTEM_TRAFFIC = '0x0000000000000000000000000000000000001003';
@@ -35,14 +36,7 @@ export interface TrafficSessionInfo {
   expiry: number;
 }
 
-export interface OpenSessionParams {
-  sessionId: string;
-  budget: bigint;
-  exit: string;
-  expiry: number;
-  signer: string;
-  price: string;
-}
+export type OpenSessionParams = Omit<CloudTrafficSessionParams, 'code'>;
 
 export interface TrafficWriteOptions {
   // Runs once the transaction is signed and before it is broadcast, with its id.
