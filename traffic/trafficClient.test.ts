@@ -253,8 +253,8 @@ describe('waiting for the receipt', () => {
       await polling(clock);
       clock.advance(400);
     }
-    n.control.mine();
     await polling(clock);
+    n.control.mine();
     clock.advance(400);
     await deposit;
     expect(n.control.requests().filter((r) => r.method === 'getReceipt').length).toBeGreaterThanOrEqual(4);
