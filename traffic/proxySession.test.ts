@@ -23,6 +23,7 @@ import {
   currentProxyUsage,
   detachNativeWssSession,
   followProxyWallet,
+  liveTrafficSession,
   resetProxySessionForTests,
   startNativeWssSession,
   stopNativeWssSession,
@@ -65,18 +66,25 @@ function request(overrides: Partial<ProxySessionRequest> = {}): ProxySessionRequ
 
 // Lets the stop's 10-second wait pass once it has begun.
 async function stopAfterWait(options?: Parameters<typeof stopNativeWssSession>[0]) {
+  const sessionId = liveTrafficSession()?.sessionId ?? '';
   const stopping = stopNativeWssSession(options);
   await vi.waitFor(() => expect(clock.pending()).toBeGreaterThan(0));
+  // The exit settles what it carried once it has seen the tunnel end.
+  await vi.waitFor(() => expect(local.exits[0].session(sessionId)?.tunnels ?? 0).toBe(0));
   await local.exits[0].settled();
   clock.advance(10_000);
   return stopping;
 }
 
+// The wallet's own calls of the traffic contract; the exit's settlements are its business.
 function sentCalls(): string[] {
+  const exits = new Set(local.exits.map((exit) => exit.address));
   return local.node.control
     .requests()
     .filter((r) => r.method === 'sendTx')
-    .map((r) => JSON.parse((r.params as { tx: { data: string } }).tx.data).func as string);
+    .map((r) => (r.params as { tx: { from: string; data: string } }).tx)
+    .filter((tx) => !exits.has(tx.from))
+    .map((tx) => JSON.parse(tx.data).func as string);
 }
 
 describe('a paid proxy session', () => {
@@ -253,7 +261,13 @@ describe('stopping', () => {
     ['there is neither', null, null, [0, 0, 0]],
   ])('uses the last usage when %s', async (_name, stopped, running, counts) => {
     await startNativeWssSession(request());
-    withModule({ stopWss: () => stopped, wssStatus: () => running });
+    withModule({
+      stopWss: () => {
+        local.proxy.stopWss();
+        return stopped;
+      },
+      wssStatus: () => running,
+    });
     const result = await stopAfterWait();
     expect([result?.signedBytes, result?.observedBytes, result?.seq]).toEqual(counts);
   });

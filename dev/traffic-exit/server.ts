@@ -48,6 +48,8 @@ export interface ExitSessionStats {
   carried: number;
   // True while the exit holds the targets' data back for want of a receipt.
   held: boolean;
+  // Tunnels of the session still open.
+  tunnels: number;
   receiptBytes: string;
   receiptSeq: number;
   settledSeq: number;
@@ -334,6 +336,7 @@ export async function startTrafficExit(options: TrafficExitOptions): Promise<Tra
       return {
         carried: session.carried,
         held: [...session.tunnels].some((tunnel) => tunnel.paused),
+        tunnels: session.tunnels.size,
         receiptBytes: (session.receipt?.bytes ?? 0n).toString(),
         receiptSeq: session.receipt?.seq ?? 0,
         settledSeq: session.settledSeq,
