@@ -2,6 +2,8 @@
 // Sepolia preset through the build environment.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { resetRpcEndpointState } from '../core/rpcEndpoints';
+import { ZERO_ADDRESS } from '../core/address';
+import { dexConfig, quoteSwap } from '../wallet/dex';
 import { fetchTokenBalance, fetchTokenMetadata } from '../wallet/tokens';
 import { evmNetworkOf } from './evmTestChain';
 import { LOCAL_EVM_CHAIN_ID, startStack, type Stack } from './stack';
@@ -35,4 +37,8 @@ it('deploys the test assets, and points the Sepolia preset at the faucet page an
   expect(await fetchTokenBalance(network, stack.assets.coin.address, newcomer)).toBe(1000n * 10n ** 18n);
   const page = await fetch(`${indexerBase}/cvnw/getNFTsForOwner?owner=${newcomer}`);
   expect(await page.json()).toMatchObject({ totalCount: 3 });
+
+  // The exchanges answer at the app's table addresses: the newcomer's tokens can be swapped.
+  const quote = await quoteSwap(network, stack.assets.usd.address, ZERO_ADDRESS, 10n ** 6n);
+  expect(quote).toMatchObject({ router: dexConfig(LOCAL_EVM_CHAIN_ID)?.v3Router });
 });

@@ -10,6 +10,7 @@ import { WEI_PER_CVN } from './corvane-node/chain';
 import { startCorvaneNode, type CorvaneNode } from './corvane-node/server';
 import { devRpc } from './evmDeployer';
 import { deployTestAssets, type TestAssets } from './evmAssets';
+import { deployDex, type DexDeployment } from './evmDex';
 import { startEvmFaucet, type Faucet } from './faucet/server';
 import { startNftIndexer, type NftIndexer } from './nft-indexer/server';
 import { startTrafficExit, type TrafficExit } from './traffic-exit/server';
@@ -127,6 +128,8 @@ export interface Stack {
   // The test tokens and NFT contracts on the local EVM chain.
   assets: TestAssets;
   trafficExit: TrafficExit;
+  // The exchanges on the local EVM chain, at the addresses of the app's DEX table.
+  dex: DexDeployment;
   stop(): Promise<void>;
 }
 
@@ -151,6 +154,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     });
     stops.push(() => nftIndexer.close());
     const assets = await deployTestAssets(anvil.url, { metadataOrigin: nftIndexer.origin });
+    const dex = await deployDex(anvil.url, assets);
     if (options.anvilBlockTimeS) await devRpc(anvil.url, 'evm_setIntervalMining', [options.anvilBlockTimeS]);
     const faucet = await startEvmFaucet({ port: ports?.faucet ?? 0, rpcUrl: anvil.url, assets });
     stops.push(() => faucet.close());
@@ -183,7 +187,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       faucet: faucet.url,
       trafficExit: trafficExit.endpoint,
     };
-    return { urls, env: stackEnv(urls), corvane, anvil, cloud, nftIndexer, faucet, assets, trafficExit, stop };
+    return { urls, env: stackEnv(urls), corvane, anvil, cloud, nftIndexer, faucet, assets, dex, trafficExit, stop };
   } catch (error) {
     await stop();
     throw error;

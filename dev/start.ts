@@ -89,6 +89,7 @@ async function main(): Promise<void> {
   const { usd, coin, cards, badges, items } = stack.assets;
   console.log(`  test tokens    ${usd.symbol} ${usd.address}, ${coin.symbol} ${coin.address}`);
   console.log(`  test NFTs      ERC-721 ${cards}, ERC-721 ${badges}, ERC-1155 ${items}`);
+  console.log(`  exchanges      V2 router ${stack.dex.v2Router}, V3 router ${stack.dex.v3Router}`);
   console.log('');
   console.log(`Corvane Wallet is running at ${app.url}`);
   console.log('Press Ctrl-C to stop.');

@@ -1,0 +1,280 @@
+// The router call of an exact-input swap for a chosen quote, the minimum output for a slippage,
+// the gas limits used when estimation fails, and the ERC-20 allowance and approval.
+import { createContract } from 'micro-eth-signer/abi.js';
+import { ethHex } from 'micro-eth-signer/utils.js';
+import { ZERO_ADDRESS } from '../core/address';
+import { evmCall } from '../core/evmRpc';
+import type { NetworkConfig } from '../core/networks';
+import { RpcError } from '../core/rpcErrors';
+import { clock } from '../platform/clock';
+import type { SwapQuote } from './dex';
+import { addressArg, callData } from './evmAbi';
+import { uint256Arg } from './tokens';
+
+export interface SwapParams {
+  tokenIn: string;
+  tokenOut: string;
+  amountInWei: bigint;
+  amountOutMinWei: bigint;
+  recipient: string;
+  deadline?: bigint;
+}
+
+export interface SwapTx {
+  to: string;
+  value: bigint;
+  data: string;
+}
+
+export const APPROVE_GAS_FALLBACK = 70_000n;
+const SWAP_GAS_FALLBACK = 240_000n;
+const HOP_SWAP_GAS_FALLBACK = 360_000n;
+const DEADLINE_SECONDS = 1200n;
+
+const exactInputArgs = (withDeadline: boolean) =>
+  [
+    { name: 'path', type: 'bytes' },
+    { name: 'recipient', type: 'address' },
+    ...(withDeadline ? [{ name: 'deadline', type: 'uint256' }] : []),
+    { name: 'amountIn', type: 'uint256' },
+    { name: 'amountOutMinimum', type: 'uint256' },
+  ] as const;
+
+const V3_SHARED = [
+  { type: 'function', name: 'multicall', inputs: [{ name: 'data', type: 'bytes[]' }], outputs: [{ type: 'bytes[]' }] },
+  {
+    type: 'function',
+    name: 'unwrapWETH9',
+    inputs: [
+      { name: 'amountMinimum', type: 'uint256' },
+      { name: 'recipient', type: 'address' },
+    ],
+    outputs: [],
+  },
+] as const;
+
+export const V2_ROUTER_ABI = [
+  {
+    type: 'function',
+    name: 'swapExactETHForTokens',
+    stateMutability: 'payable',
+    inputs: [
+      { name: 'amountOutMin', type: 'uint256' },
+      { name: 'path', type: 'address[]' },
+      { name: 'to', type: 'address' },
+      { name: 'deadline', type: 'uint256' },
+    ],
+    outputs: [{ name: 'amounts', type: 'uint256[]' }],
+  },
+  {
+    type: 'function',
+    name: 'swapExactTokensForETH',
+    inputs: [
+      { name: 'amountIn', type: 'uint256' },
+      { name: 'amountOutMin', type: 'uint256' },
+      { name: 'path', type: 'address[]' },
+      { name: 'to', type: 'address' },
+      { name: 'deadline', type: 'uint256' },
+    ],
+    outputs: [{ name: 'amounts', type: 'uint256[]' }],
+  },
+  {
+    type: 'function',
+    name: 'swapExactTokensForTokens',
+    inputs: [
+      { name: 'amountIn', type: 'uint256' },
+      { name: 'amountOutMin', type: 'uint256' },
+      { name: 'path', type: 'address[]' },
+      { name: 'to', type: 'address' },
+      { name: 'deadline', type: 'uint256' },
+    ],
+    outputs: [{ name: 'amounts', type: 'uint256[]' }],
+  },
+  {
+    type: 'function',
+    name: 'getAmountsOut',
+    inputs: [
+      { name: 'amountIn', type: 'uint256' },
+      { name: 'path', type: 'address[]' },
+    ],
+    outputs: [{ name: 'amounts', type: 'uint256[]' }],
+  },
+] as const;
+
+// The router whose exact-input parameters carry a deadline.
+export const V3_ROUTER_ABI = [
+  {
+    type: 'function',
+    name: 'exactInputSingle',
+    stateMutability: 'payable',
+    inputs: [
+      {
+        name: 'params',
+        type: 'tuple',
+        components: [
+          { name: 'tokenIn', type: 'address' },
+          { name: 'tokenOut', type: 'address' },
+          { name: 'fee', type: 'uint24' },
+          { name: 'recipient', type: 'address' },
+          { name: 'deadline', type: 'uint256' },
+          { name: 'amountIn', type: 'uint256' },
+          { name: 'amountOutMinimum', type: 'uint256' },
+          { name: 'sqrtPriceLimitX96', type: 'uint160' },
+        ],
+      },
+    ],
+    outputs: [{ name: 'amountOut', type: 'uint256' }],
+  },
+  {
+    type: 'function',
+    name: 'exactInput',
+    stateMutability: 'payable',
+    inputs: [{ name: 'params', type: 'tuple', components: exactInputArgs(true) }],
+    outputs: [{ name: 'amountOut', type: 'uint256' }],
+  },
+  ...V3_SHARED,
+] as const;
+
+// The router whose exact-input parameters carry no deadline.
+export const V3_SMART_ROUTER_ABI = [
+  {
+    type: 'function',
+    name: 'exactInputSingle',
+    stateMutability: 'payable',
+    inputs: [
+      {
+        name: 'params',
+        type: 'tuple',
+        components: [
+          { name: 'tokenIn', type: 'address' },
+          { name: 'tokenOut', type: 'address' },
+          { name: 'fee', type: 'uint24' },
+          { name: 'recipient', type: 'address' },
+          { name: 'amountIn', type: 'uint256' },
+          { name: 'amountOutMinimum', type: 'uint256' },
+          { name: 'sqrtPriceLimitX96', type: 'uint160' },
+        ],
+      },
+    ],
+    outputs: [{ name: 'amountOut', type: 'uint256' }],
+  },
+  {
+    type: 'function',
+    name: 'exactInput',
+    stateMutability: 'payable',
+    inputs: [{ name: 'params', type: 'tuple', components: exactInputArgs(false) }],
+    outputs: [{ name: 'amountOut', type: 'uint256' }],
+  },
+  ...V3_SHARED,
+] as const;
+
+const ERC20_ALLOWANCE_ABI = [
+  {
+    type: 'function',
+    name: 'allowance',
+    inputs: [
+      { name: 'owner', type: 'address' },
+      { name: 'spender', type: 'address' },
+    ],
+    outputs: [{ type: 'uint256' }],
+  },
+  {
+    type: 'function',
+    name: 'approve',
+    inputs: [
+      { name: 'spender', type: 'address' },
+      { name: 'amount', type: 'uint256' },
+    ],
+    outputs: [{ type: 'bool' }],
+  },
+] as const;
+
+const v2Router = createContract(V2_ROUTER_ABI);
+const v3Router = createContract(V3_ROUTER_ABI);
+const v3SmartRouter = createContract(V3_SMART_ROUTER_ABI);
+const erc20 = createContract(ERC20_ALLOWANCE_ABI);
+
+function isNative(token: string): boolean {
+  return token.toLowerCase() === ZERO_ADDRESS;
+}
+
+function defaultDeadline(): bigint {
+  return BigInt(Math.floor(clock().now() / 1000)) + DEADLINE_SECONDS;
+}
+
+function v3SwapCall(quote: SwapQuote, params: SwapParams, recipient: string, deadline: bigint): string {
+  const amountIn = params.amountInWei;
+  const amountOutMinimum = params.amountOutMinWei;
+  const fee = quote.fees?.[0];
+  if (quote.kind === 'direct' && fee !== undefined) {
+    const single = {
+      tokenIn: quote.path[0],
+      tokenOut: quote.path[1],
+      fee: BigInt(fee),
+      recipient,
+      amountIn,
+      amountOutMinimum,
+    };
+    return quote.v3NoDeadline
+      ? callData(v3SmartRouter.exactInputSingle, { ...single, sqrtPriceLimitX96: 0n })
+      : callData(v3Router.exactInputSingle, { ...single, deadline, sqrtPriceLimitX96: 0n });
+  }
+  const path = ethHex.decode(quote.v3Path as string);
+  return quote.v3NoDeadline
+    ? callData(v3SmartRouter.exactInput, { path, recipient, amountIn, amountOutMinimum })
+    : callData(v3Router.exactInput, { path, recipient, deadline, amountIn, amountOutMinimum });
+}
+
+export function buildSwapTx(quote: SwapQuote, params: SwapParams): SwapTx {
+  const deadline = params.deadline ?? defaultDeadline();
+  const nativeIn = isNative(params.tokenIn);
+  const nativeOut = isNative(params.tokenOut);
+  const recipient = addressArg(params.recipient);
+  const value = nativeIn ? params.amountInWei : 0n;
+  if (quote.version !== 3) {
+    const path = [...quote.path];
+    const { amountInWei: amountIn, amountOutMinWei: amountOutMin } = params;
+    const data = nativeIn
+      ? callData(v2Router.swapExactETHForTokens, { amountOutMin, path, to: recipient, deadline })
+      : nativeOut
+        ? callData(v2Router.swapExactTokensForETH, { amountIn, amountOutMin, path, to: recipient, deadline })
+        : callData(v2Router.swapExactTokensForTokens, { amountIn, amountOutMin, path, to: recipient, deadline });
+    return { to: quote.router, value, data };
+  }
+  if (!quote.v3Path) throw new RpcError('V3 路由缺少路径', -32602);
+  // A native output goes to the router as the wrapped coin and is unwrapped to the wallet.
+  const swap = v3SwapCall(quote, params, nativeOut ? quote.router : recipient, deadline);
+  if (!nativeOut) return { to: quote.router, value, data: swap };
+  const unwrap = callData(v3Router.unwrapWETH9, { amountMinimum: params.amountOutMinWei, recipient });
+  // Both routers share the multicall and unwrap functions.
+  const data = callData(v3Router.multicall, [ethHex.decode(swap), ethHex.decode(unwrap)]);
+  return { to: quote.router, value, data };
+}
+
+export function applySlippage(amountOut: bigint, percent: number): bigint {
+  const basisPoints = Number.isFinite(percent) ? Math.floor(percent * 100 + 0.5) : 0;
+  const factor = Math.min(10_000, Math.max(0, 10_000 - basisPoints));
+  return (amountOut * BigInt(factor)) / 10_000n;
+}
+
+export function swapGasFallback(quote: Pick<SwapQuote, 'version' | 'kind'>): bigint {
+  return quote.version === 3 && quote.kind !== 'direct' ? HOP_SWAP_GAS_FALLBACK : SWAP_GAS_FALLBACK;
+}
+
+export async function fetchAllowance(
+  network: Pick<NetworkConfig, 'id' | 'family' | 'chainId' | 'rpcUrl' | 'extraRpcUrls'>,
+  token: string,
+  owner: string,
+  spender: string,
+): Promise<bigint> {
+  const answer = await evmCall(network, {
+    to: token,
+    data: callData(erc20.allowance, { owner: addressArg(owner), spender: addressArg(spender) }),
+  });
+  if (typeof answer !== 'string') throw new RpcError('额度读取失败', -32603);
+  return erc20.allowance.decodeOutput(ethHex.decode(answer));
+}
+
+export function encodeApprove(spender: string, amount: bigint): string {
+  return callData(erc20.approve, { spender: addressArg(spender), amount: uint256Arg(amount) });
+}
