@@ -16,6 +16,15 @@ export function stackOperations(stack: Stack): Map<string, ControlOperation> {
       (args) =>
         stack.corvane.control.setFault((args.fault ?? null) as NodeFault | null, (args.scope ?? {}) as FaultScope),
     ],
+    [
+      'corvane.addressFault',
+      (args) =>
+        stack.corvane.control.setAddressFault(
+          String(args.address),
+          (args.fault ?? null) as NodeFault | null,
+          (args.scope ?? {}) as FaultScope,
+        ),
+    ],
     ['cloud.lastCode', (args) => stack.cloud.lastCode(String(args.email), args.purpose as never)],
     ['urls', () => stack.urls],
     ['evm.assets', () => stack.assets],

@@ -134,6 +134,21 @@ describe('fault switches', () => {
     await expect(post(node.url, call('getStatus'))).rejects.toThrow();
   });
 
+  it('limits a fault to requests naming an address, and can drop the answer after carrying it out', async () => {
+    node = await startCorvaneNode();
+    node.control.setAddressFault(ADDRESS.toUpperCase().replace('0X', '0x'), { kind: 'status', status: 503 });
+    expect((await post(node.url, call('getStatus'))).status).toBe(200);
+    expect((await post(node.url, call('getAccount', { address: `0x${'44'.repeat(20)}` }))).status).toBe(200);
+    expect((await post(node.url, call('getAccount', { address: ADDRESS }))).status).toBe(503);
+    node.control.setAddressFault(ADDRESS, null);
+    expect((await post(node.url, call('getAccount', { address: ADDRESS }))).status).toBe(200);
+
+    node.control.setFault({ kind: 'dropAnswer' }, { methods: ['faucet'], times: 1 });
+    await expect(post(node.url, call('faucet', { address: ADDRESS }))).rejects.toThrow();
+    const pending = JSON.parse((await post(node.url, call('getPendingTxs', { address: ADDRESS }))).text).result;
+    expect(pending).toHaveLength(1);
+  });
+
   it('reports a wrong chain id from getStatus while keeping its own for transactions', async () => {
     node = await startCorvaneNode({ chainId: 200 });
     node.control.setReportedChainId(999);

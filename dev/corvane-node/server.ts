@@ -24,7 +24,9 @@ export type NodeFault =
   | { kind: 'delay'; ms: number }
   | { kind: 'hold' }
   | { kind: 'reset' }
-  | { kind: 'garbage' };
+  | { kind: 'garbage' }
+  // The request is carried out, and then the connection drops before the answer.
+  | { kind: 'dropAnswer' };
 
 export interface FaultScope {
   methods?: readonly string[];
@@ -43,6 +45,9 @@ export interface CorvaneNodeControl {
   chain: Chain;
   mine(count?: number): void;
   setFault(fault: NodeFault | null, scope?: FaultScope): void;
+  // A fault for requests whose parameters name the address (in any case) only, kept apart from
+  // the node-wide one, so that tests sharing a node can break it each for their own wallet.
+  setAddressFault(address: string, fault: NodeFault | null, scope?: FaultScope): void;
   setReportedChainId(chainId: number | null): void;
   requests(): RecordedRequest[];
   clearRequests(): void;
@@ -95,18 +100,30 @@ export async function startCorvaneNode(options: CorvaneNodeOptions = {}): Promis
   const chain = createChain(options);
   let reportedChainId: number | null = null;
   const methods = createMethods(chain, { reportedChainId: () => reportedChainId ?? chain.chainId });
-  let fault: { fault: NodeFault; scope: FaultScope; left: number } | null = null;
+  type ActiveFault = { fault: NodeFault; scope: FaultScope; left: number };
+  let fault: ActiveFault | null = null;
+  const addressFaults = new Map<string, ActiveFault>();
   const recorded: RecordedRequest[] = [];
   const waiters: ((request: RecordedRequest) => void)[] = [];
   const held = new Set<() => void>();
 
-  function takeFault(method: string): NodeFault | null {
-    if (!fault) return null;
-    if (fault.scope.methods && !fault.scope.methods.includes(method)) return null;
-    const current = fault.fault;
-    fault.left -= 1;
-    if (fault.left <= 0) fault = null;
-    return current;
+  function take(entry: ActiveFault, method: string, clear: () => void): NodeFault | null {
+    if (entry.scope.methods && !entry.scope.methods.includes(method)) return null;
+    entry.left -= 1;
+    if (entry.left <= 0) clear();
+    return entry.fault;
+  }
+
+  function takeFault(method: string, params: unknown): NodeFault | null {
+    if (addressFaults.size > 0) {
+      const text = (JSON.stringify(params ?? null) ?? '').toLowerCase();
+      for (const [address, entry] of addressFaults) {
+        if (!text.includes(address)) continue;
+        const taken = take(entry, method, () => addressFaults.delete(address));
+        if (taken) return taken;
+      }
+    }
+    return fault ? take(fault, method, () => (fault = null)) : null;
   }
 
   function answer(envelope: Record<string, unknown>): unknown {
@@ -189,7 +206,7 @@ export async function startCorvaneNode(options: CorvaneNodeOptions = {}): Promis
     if (recorded.length > MAX_RECORDED) recorded.splice(0, recorded.length - MAX_RECORDED);
     for (const waiter of waiters.splice(0)) waiter(entry);
 
-    const active = takeFault(entry.method);
+    const active = takeFault(entry.method, body.params);
     if (active?.kind === 'status') {
       const payload = active.body ?? JSON.stringify(rpcError(body.id, -32000, `HTTP ${active.status}`));
       const contentType =
@@ -219,7 +236,12 @@ export async function startCorvaneNode(options: CorvaneNodeOptions = {}): Promis
       await new Promise<void>((resolve) => setTimeout(resolve, active.ms));
       if (response.destroyed) return;
     }
-    sendJson(response, 200, answer(body));
+    const result = answer(body);
+    if (active?.kind === 'dropAnswer') {
+      request.socket.destroy();
+      return;
+    }
+    sendJson(response, 200, result);
   }
 
   const server = createServer((request, response) => {
@@ -240,6 +262,11 @@ export async function startCorvaneNode(options: CorvaneNodeOptions = {}): Promis
     },
     setFault: (next, scope = {}) => {
       fault = next ? { fault: next, scope, left: scope.times ?? Number.POSITIVE_INFINITY } : null;
+    },
+    setAddressFault: (address, next, scope = {}) => {
+      const key = address.toLowerCase();
+      if (next) addressFaults.set(key, { fault: next, scope, left: scope.times ?? Number.POSITIVE_INFINITY });
+      else addressFaults.delete(key);
     },
     setReportedChainId: (chainId) => {
       reportedChainId = chainId;

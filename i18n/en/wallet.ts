@@ -96,7 +96,7 @@ export const wallet: Readonly<Record<string, string>> = {
   'walletPages.receive.copyLabel': 'Copy address',
   'walletPages.receive.corvaneHint': 'Corvane network only',
   'walletPages.receive.evmHint': 'EVM address · Chain {{chainId}}',
-  'walletPages.receive.qrHintCorvane': 'Scan this QR code with an Corvane wallet',
+  'walletPages.receive.qrHintCorvane': 'Scan this QR code with a Corvane wallet',
   'walletPages.receive.qrHintEvm': 'Scan this QR code with an EVM-compatible wallet',
   'walletPages.receive.share': 'Share',
   'walletPages.receive.shareMessageCorvane': 'Corvane receiving address:\n{{address}}',
@@ -105,7 +105,7 @@ export const wallet: Readonly<Record<string, string>> = {
   'walletPages.receive.shareTitleEvm': '{{network}} receiving address',
   'walletPages.receive.title': 'Receive',
   'walletPages.receive.warningCorvane':
-    'Only send CVN to an Corvane address. Assets from other chains sent here cannot be recovered.',
+    'Only send CVN to a Corvane address. Assets from other chains sent here cannot be recovered.',
   'walletPages.receive.warningEvm':
     'Only send {{symbol}} on {{network}} to this address. Assets from other chains sent here cannot be recovered.',
   'walletPages.wallets.addWatch': 'Add watch-only wallet',

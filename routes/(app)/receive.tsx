@@ -1,5 +1,1 @@
-import { NotAvailableYet } from '../../ui/NotAvailableYet';
-
-export default function ReceiveScreen() {
-  return <NotAvailableYet />;
-}
+export { ReceiveScreen as default } from '../../wallet-screens/home/ReceiveScreen';

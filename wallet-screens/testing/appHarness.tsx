@@ -13,14 +13,17 @@ export interface FreshDevice {
   biometrics: FakeBiometrics;
 }
 
-// A device with nothing stored; no request leaves the process except to the given cloud service.
-export function freshDevice(options: { biometrics?: boolean; cloud?: LocalCloudService } = {}): FreshDevice {
+// A device with nothing stored; no request leaves the process except to the given cloud service
+// and local services.
+export function freshDevice(
+  options: { biometrics?: boolean; cloud?: LocalCloudService; local?: readonly string[] } = {},
+): FreshDevice {
   const secure = createMemorySecureStore();
   bindSecureStore(secure);
   bindKv(createMemoryKv());
   const biometrics = createFakeBiometrics({ hardware: options.biometrics ?? false });
   bindBiometrics(biometrics);
-  bindTestNet(options.cloud ?? null);
+  bindTestNet(options.cloud ?? null, options.local ?? []);
   return { secure, biometrics };
 }
 

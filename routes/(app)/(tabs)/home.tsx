@@ -1,5 +1,1 @@
-import { NotAvailableYet } from '../../../ui/NotAvailableYet';
-
-export default function HomeScreen() {
-  return <NotAvailableYet />;
-}
+export { HomeScreen as default } from '../../../wallet-screens/home/HomeScreen';

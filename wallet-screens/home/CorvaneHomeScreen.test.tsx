@@ -1,0 +1,146 @@
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
+import { addressFromPrivateKey } from '../../core/keys';
+import type { NetworkConfig } from '../../core/networks';
+import { startCorvaneNode, type CorvaneNode } from '../../dev/corvane-node/server';
+import { bindClock, systemClock } from '../../platform/clock';
+import { createManualClock, type ManualClock } from '../../platform/testing/manualClock';
+import { DEFAULT_SETTINGS, saveSettings } from '../../wallet/settings';
+import { storeLocalWallet, storeWatchWallet, WATCHED } from '../../wallet/testing/walletFixtures';
+import { freshDevice, openApp } from '../testing/appHarness';
+
+let node: CorvaneNode;
+let network: NetworkConfig;
+let clock: ManualClock;
+let keyCounter = 1;
+
+// A wallet of its own for each test, so that faucet claims never wait on each other.
+async function newWallet(): Promise<string> {
+  const privateKey = (keyCounter++).toString(16).padStart(64, '0');
+  await storeLocalWallet({ privateKey });
+  return addressFromPrivateKey(privateKey);
+}
+
+const balanceText = () => screen.getByTestId('asset-native-balance');
+
+async function tick(ms: number) {
+  await act(async () => {
+    clock.advance(ms);
+  });
+}
+
+beforeAll(async () => {
+  node = await startCorvaneNode({ chainId: 300 });
+  network = {
+    id: 'local-corvane',
+    family: 'corvane',
+    label: 'Local',
+    symbol: 'CVN',
+    rpcUrl: node.url,
+    explorerUrl: '',
+    faucetUrl: node.url,
+  };
+});
+
+afterAll(() => node?.close());
+
+beforeEach(async () => {
+  freshDevice({ local: [node.url] });
+  node.control.setFault(null);
+  clock = createManualClock(Date.now());
+  bindClock(clock);
+  await saveSettings({ ...DEFAULT_SETTINGS, networkId: network.id, customNetworks: [network] });
+});
+
+afterEach(() => bindClock(systemClock));
+
+describe('the Corvane home', () => {
+  it('shows a new wallet at 0, claims test coins and shows the balance and the row 3 s later', async () => {
+    await newWallet();
+    await openApp('/home');
+    await waitFor(() => expect(screen.getByTestId('chain-row')).toHaveTextContent(/区块 #\d+ · Chain 300/));
+    expect(balanceText()).toHaveTextContent('0');
+    expect(screen.getByText('还没有交易')).toBeTruthy();
+    expect(screen.getByText(/^更新于 \d\d:\d\d$/)).toBeTruthy();
+    expect(screen.getByTestId('asset-add')).toHaveTextContent(/添加 Corvane 代币（输入合约地址）/);
+
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('home-faucet'));
+    });
+    expect(await screen.findByText('领取成功')).toBeTruthy();
+    expect(screen.getByText('余额稍后会自动更新。')).toBeTruthy();
+    // Three seconds later the claim shows as pending; once mined, the next refresh has it.
+    await tick(3000);
+    expect(await screen.findByText('收到 CVN')).toBeTruthy();
+    expect(screen.getByText('+10 CVN')).toBeTruthy();
+    expect(screen.getByTestId('status-pending')).toHaveTextContent(/待确认/);
+    node.control.mine();
+    await tick(12_000);
+    await waitFor(() => expect(balanceText()).toHaveTextContent('10'));
+    await waitFor(() => expect(screen.queryByTestId('status-pending')).toBeNull());
+    expect(screen.getByText('收到 CVN')).toBeTruthy();
+  });
+
+  it('keeps the last values with the banner when the node stops answering, and refreshes every 12 s', async () => {
+    await newWallet();
+    await openApp('/home');
+    await waitFor(() => expect(screen.getByTestId('chain-row')).toHaveTextContent(/Chain 300/));
+    const updated = screen.getByText(/^更新于 /).props.children;
+
+    node.control.setFault({ kind: 'status', status: 503 });
+    await tick(11_000);
+    expect(screen.queryByText('连接异常')).toBeNull();
+    await tick(1000);
+    await waitFor(() => expect(screen.getByTestId('chain-row')).toHaveTextContent(/连接异常/));
+    expect(balanceText()).toHaveTextContent('0');
+    expect(screen.getByText(updated)).toBeTruthy();
+    expect(screen.getByTestId('local-hint')).toBeTruthy();
+
+    node.control.setFault(null);
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: '重试' }));
+    });
+    await waitFor(() => expect(screen.getByTestId('chain-row')).toHaveTextContent(/Chain 300/));
+    expect(screen.queryByTestId('local-hint')).toBeNull();
+  });
+
+  it('shows "—" for a token whose balance cannot be read, and no add row with tokens', async () => {
+    await newWallet();
+    const bogus = `0x${'77'.repeat(20)}`;
+    await saveSettings({
+      ...DEFAULT_SETTINGS,
+      networkId: network.id,
+      customNetworks: [network],
+      corvaneTokens: { [network.id]: [{ address: bogus, symbol: 'BOG', name: 'Bogus', decimals: 6 }] },
+    });
+    await openApp('/home');
+    await waitFor(() => expect(balanceText()).toHaveTextContent('0'));
+    expect(screen.getByTestId(`asset-token-${bogus}-balance`)).toHaveTextContent('—');
+    expect(screen.queryByTestId('asset-add')).toBeNull();
+  });
+
+  it('gives a watch wallet no Send, the notice, and no faucet on the preset network', async () => {
+    await storeWatchWallet();
+    await saveSettings({ ...DEFAULT_SETTINGS });
+    const router = await openApp('/home');
+    expect(await screen.findByTestId('watch-notice')).toHaveTextContent(/观察钱包：仅可查询余额和交易，不能发送或签名/);
+    expect(screen.getByTestId('home-send')).toBeDisabled();
+    expect(screen.queryByTestId('home-faucet')).toBeNull();
+    // The preset's node is not reachable from the test: nothing read shows as zero.
+    await waitFor(() => expect(screen.getByTestId('chain-row')).toHaveTextContent(/连接异常/));
+    expect(balanceText()).toHaveTextContent('—');
+    expect(screen.getByTestId('home-address')).toHaveTextContent(`${WATCHED.slice(0, 10)}…${WATCHED.slice(-8)}`);
+
+    fireEvent.press(within(screen.getByTestId('asset-section')).getByRole('button', { name: 'CVN 资产' }));
+    await waitFor(() => expect(router.getPathname()).toBe('/send'));
+  });
+});
+
+describe('the wallet pill', () => {
+  it('names the active wallet and opens the wallet list', async () => {
+    await newWallet();
+    const router = await openApp('/home');
+    expect(await screen.findByTestId('wallet-pill')).toHaveTextContent(/钱包 1/);
+    fireEvent.press(screen.getByRole('button', { name: '切换钱包' }));
+    await waitFor(() => expect(router.getPathname()).toBe('/wallets'));
+  });
+});
