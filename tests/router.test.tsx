@@ -33,7 +33,7 @@ describe('entry routing by wallet status', () => {
     await storeWatchWallet();
     const router = renderRouter('./routes', { initialUrl: '/' });
     await waitFor(() => expect(router.getPathname()).toBe('/home'));
-    expect(await screen.findByTestId('not-available-yet')).toBeTruthy();
+    expect(await screen.findByTestId('corvane-home')).toBeTruthy();
   });
 
   it('shows the load-failed page when the store cannot be read, and retry recovers', async () => {
