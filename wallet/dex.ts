@@ -9,6 +9,7 @@ import { networkDecimals, type NetworkConfig } from '../core/networks';
 import { RpcError } from '../core/rpcErrors';
 import { clock } from '../platform/clock';
 import { callData, decodeAnswer } from './evmAbi';
+import { V2_ROUTER_ABI } from './swap';
 import type { TokenEntry } from './settings';
 
 type DexNetwork = Pick<NetworkConfig, 'id' | 'family' | 'chainId' | 'rpcUrl' | 'extraRpcUrls' | 'decimals'>;
@@ -145,21 +146,9 @@ export const MULTICALL3_ABI = [
   },
 ] as const;
 
-const V2_QUOTE_ABI = [
-  {
-    type: 'function',
-    name: 'getAmountsOut',
-    inputs: [
-      { name: 'amountIn', type: 'uint256' },
-      { name: 'path', type: 'address[]' },
-    ],
-    outputs: [{ name: 'amounts', type: 'uint256[]' }],
-  },
-] as const;
-
 const quoter = createContract(QUOTER_ABI);
 const multicall = createContract(MULTICALL3_ABI);
-const v2Quotes = createContract(V2_QUOTE_ABI);
+const v2Quotes = createContract(V2_ROUTER_ABI);
 
 const INVALID_PARAMS = -32602;
 const MAX_FEE = 0xffffff;

@@ -40,6 +40,27 @@ const exactInputArgs = (withDeadline: boolean) =>
     { name: 'amountOutMinimum', type: 'uint256' },
   ] as const;
 
+const V2_EXACT_TOKENS = [
+  { name: 'amountIn', type: 'uint256' },
+  { name: 'amountOutMin', type: 'uint256' },
+  { name: 'path', type: 'address[]' },
+  { name: 'to', type: 'address' },
+  { name: 'deadline', type: 'uint256' },
+] as const;
+const V2_AMOUNTS = [{ name: 'amounts', type: 'uint256[]' }] as const;
+
+const exactInputSingleArgs = (withDeadline: boolean) =>
+  [
+    { name: 'tokenIn', type: 'address' },
+    { name: 'tokenOut', type: 'address' },
+    { name: 'fee', type: 'uint24' },
+    { name: 'recipient', type: 'address' },
+    ...(withDeadline ? [{ name: 'deadline', type: 'uint256' }] : []),
+    { name: 'amountIn', type: 'uint256' },
+    { name: 'amountOutMinimum', type: 'uint256' },
+    { name: 'sqrtPriceLimitX96', type: 'uint160' },
+  ] as const;
+
 const V3_SHARED = [
   { type: 'function', name: 'multicall', inputs: [{ name: 'data', type: 'bytes[]' }], outputs: [{ type: 'bytes[]' }] },
   {
@@ -64,32 +85,10 @@ export const V2_ROUTER_ABI = [
       { name: 'to', type: 'address' },
       { name: 'deadline', type: 'uint256' },
     ],
-    outputs: [{ name: 'amounts', type: 'uint256[]' }],
+    outputs: V2_AMOUNTS,
   },
-  {
-    type: 'function',
-    name: 'swapExactTokensForETH',
-    inputs: [
-      { name: 'amountIn', type: 'uint256' },
-      { name: 'amountOutMin', type: 'uint256' },
-      { name: 'path', type: 'address[]' },
-      { name: 'to', type: 'address' },
-      { name: 'deadline', type: 'uint256' },
-    ],
-    outputs: [{ name: 'amounts', type: 'uint256[]' }],
-  },
-  {
-    type: 'function',
-    name: 'swapExactTokensForTokens',
-    inputs: [
-      { name: 'amountIn', type: 'uint256' },
-      { name: 'amountOutMin', type: 'uint256' },
-      { name: 'path', type: 'address[]' },
-      { name: 'to', type: 'address' },
-      { name: 'deadline', type: 'uint256' },
-    ],
-    outputs: [{ name: 'amounts', type: 'uint256[]' }],
-  },
+  { type: 'function', name: 'swapExactTokensForETH', inputs: V2_EXACT_TOKENS, outputs: V2_AMOUNTS },
+  { type: 'function', name: 'swapExactTokensForTokens', inputs: V2_EXACT_TOKENS, outputs: V2_AMOUNTS },
   {
     type: 'function',
     name: 'getAmountsOut',
@@ -97,7 +96,7 @@ export const V2_ROUTER_ABI = [
       { name: 'amountIn', type: 'uint256' },
       { name: 'path', type: 'address[]' },
     ],
-    outputs: [{ name: 'amounts', type: 'uint256[]' }],
+    outputs: V2_AMOUNTS,
   },
 ] as const;
 
@@ -107,22 +106,7 @@ export const V3_ROUTER_ABI = [
     type: 'function',
     name: 'exactInputSingle',
     stateMutability: 'payable',
-    inputs: [
-      {
-        name: 'params',
-        type: 'tuple',
-        components: [
-          { name: 'tokenIn', type: 'address' },
-          { name: 'tokenOut', type: 'address' },
-          { name: 'fee', type: 'uint24' },
-          { name: 'recipient', type: 'address' },
-          { name: 'deadline', type: 'uint256' },
-          { name: 'amountIn', type: 'uint256' },
-          { name: 'amountOutMinimum', type: 'uint256' },
-          { name: 'sqrtPriceLimitX96', type: 'uint160' },
-        ],
-      },
-    ],
+    inputs: [{ name: 'params', type: 'tuple', components: exactInputSingleArgs(true) }],
     outputs: [{ name: 'amountOut', type: 'uint256' }],
   },
   {
@@ -141,21 +125,7 @@ export const V3_SMART_ROUTER_ABI = [
     type: 'function',
     name: 'exactInputSingle',
     stateMutability: 'payable',
-    inputs: [
-      {
-        name: 'params',
-        type: 'tuple',
-        components: [
-          { name: 'tokenIn', type: 'address' },
-          { name: 'tokenOut', type: 'address' },
-          { name: 'fee', type: 'uint24' },
-          { name: 'recipient', type: 'address' },
-          { name: 'amountIn', type: 'uint256' },
-          { name: 'amountOutMinimum', type: 'uint256' },
-          { name: 'sqrtPriceLimitX96', type: 'uint160' },
-        ],
-      },
-    ],
+    inputs: [{ name: 'params', type: 'tuple', components: exactInputSingleArgs(false) }],
     outputs: [{ name: 'amountOut', type: 'uint256' }],
   },
   {
