@@ -125,3 +125,61 @@ export function curatedDappName(url: string, language = 'zh'): string | undefine
   const entry = [...catalog.evm, ...catalog.corvane].find((e) => originOf(e.url) === origin);
   return entry ? dappDisplayName(entry, language) : undefined;
 }
+
+export function curatedDappFamily(url: string): 'evm' | 'corvane' | undefined {
+  const origin = originOf(url);
+  if (!origin) return undefined;
+  const catalog = activeDappCatalog();
+  if (catalog.evm.some((e) => originOf(e.url) === origin)) return 'evm';
+  if (catalog.corvane.some((e) => originOf(e.url) === origin)) return 'corvane';
+  return undefined;
+}
+
+// Without a chain id only the entries shown on every EVM chain.
+export function evmDapps(chainId?: number | null): DappEntry[] {
+  return activeDappCatalog().evm.filter(
+    (entry) => !entry.chains || (typeof chainId === 'number' && entry.chains.includes(chainId)),
+  );
+}
+
+// The app link that opens a URL in the in-app browser (the route /dapp and its key "url").
+export function dappDeepLink(url: string): string {
+  return `corvane://dapp?url=${encodeURIComponent(url)}`;
+}
+
+// Name prefix first, then name, host and tag substrings; list order within a score.
+export function searchDapps(entries: readonly DappEntry[], query: string, limit = 5): DappEntry[] {
+  const q = query.trim().toLowerCase();
+  if (q === '') return [];
+  const scored: { entry: DappEntry; score: number }[] = [];
+  for (const entry of entries) {
+    const names = [entry.name.toLowerCase(), dappDisplayName(entry, 'en').toLowerCase()];
+    let score: number;
+    if (names.some((name) => name.startsWith(q))) score = 0;
+    else if (names.some((name) => name.includes(q))) score = 1;
+    else if (dappHost(entry.url).toLowerCase().includes(q)) score = 2;
+    else if (entry.tag.toLowerCase().includes(q)) score = 3;
+    else continue;
+    scored.push({ entry, score });
+  }
+  // Array sort is stable, so equal scores keep the entries' order.
+  return scored
+    .sort((a, b) => a.score - b.score)
+    .slice(0, limit)
+    .map((s) => s.entry);
+}
+
+const listeners = new Set<() => void>();
+
+export function subscribeDappCatalog(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+// Replaces the active catalogue and tells every reader, in the order they subscribed.
+export function applyDappCatalog(catalog: DappCatalog): void {
+  setActiveDappCatalog(catalog);
+  for (const listener of [...listeners]) listener();
+}

@@ -14,6 +14,9 @@ import { deployDex, type DexDeployment } from './evmDex';
 import { startEvmFaucet, type Faucet } from './faucet/server';
 import { startNftIndexer, type NftIndexer } from './nft-indexer/server';
 import { startTrafficExit, type TrafficExit } from './traffic-exit/server';
+import { localDappManifest, startDappCatalogServer, type DappCatalogServer } from './dappCatalog';
+import type { StaticServer } from './staticServer';
+import { startTestDapp } from './testDapp';
 
 // The EVM chain that the local anvil plays: the Sepolia preset, so the app's own network list
 // reaches it without a custom network.
@@ -35,6 +38,8 @@ export const STACK_SLOTS = {
   nftIndexer: 6,
   faucet: 7,
   trafficExit: 8,
+  testDapp: 9,
+  dappCatalog: 10,
 } as const;
 
 export type StackSlot = keyof typeof STACK_SLOTS;
@@ -56,10 +61,16 @@ export interface StackUrls {
   faucet: string;
   // The traffic exit's tunnel; the app finds it through the network contract, not the build.
   trafficExit?: string;
+  // The local test dApp page, and the remote dApp catalogue that lists it.
+  testDapp: string;
+  dappCatalog: string;
 }
 
 export function stackUrls(
-  ports: Pick<Record<StackSlot, number>, 'corvane' | 'anvil' | 'cloud' | 'nftIndexer' | 'faucet'>,
+  ports: Pick<
+    Record<StackSlot, number>,
+    'corvane' | 'anvil' | 'cloud' | 'nftIndexer' | 'faucet' | 'testDapp' | 'dappCatalog'
+  >,
 ): StackUrls {
   const at = (port: number) => `http://127.0.0.1:${port}`;
   return {
@@ -68,6 +79,8 @@ export function stackUrls(
     cloud: at(ports.cloud),
     nftIndexer: at(ports.nftIndexer),
     faucet: `${at(ports.faucet)}/`,
+    testDapp: `${at(ports.testDapp)}/`,
+    dappCatalog: `${at(ports.dappCatalog)}/dapps.json`,
   };
 }
 
@@ -83,7 +96,7 @@ export function stackEnv(urls: StackUrls): Record<string, string> {
     EXPO_PUBLIC_RELAY_URL: CLOSED_WS_URL,
     EXPO_PUBLIC_CLOUD_WALLET_URL: urls.cloud,
     EXPO_PUBLIC_FEED_URL: CLOSED_URL,
-    EXPO_PUBLIC_DAPP_CATALOG_URL: `${CLOSED_URL}/dapps.json`,
+    EXPO_PUBLIC_DAPP_CATALOG_URL: urls.dappCatalog,
     EXPO_PUBLIC_UPDATE_MANIFEST_URL: `${CLOSED_URL}/wallet/latest.json`,
     EXPO_PUBLIC_INVITE_SITE_URL: CLOSED_URL,
     EXPO_PUBLIC_INVITE_TEST_SITE_URL: CLOSED_URL,
@@ -125,6 +138,8 @@ export interface Stack {
   cloud: CloudWallet;
   nftIndexer: NftIndexer;
   faucet: Faucet;
+  testDapp: StaticServer;
+  dappCatalog: DappCatalogServer;
   // The test tokens and NFT contracts on the local EVM chain.
   assets: TestAssets;
   trafficExit: TrafficExit;
@@ -179,6 +194,13 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     stops.push(() => trafficExit.close());
     corvane.control.chain.fund(trafficExit.address, 110n * WEI_PER_CVN);
     await trafficExit.register(100n * WEI_PER_CVN);
+    const testDapp = await startTestDapp({ port: ports?.testDapp ?? 0 });
+    stops.push(() => testDapp.close());
+    const dappCatalog = await startDappCatalogServer({
+      port: ports?.dappCatalog ?? 0,
+      manifest: localDappManifest(`${testDapp.url}/`),
+    });
+    stops.push(() => dappCatalog.close());
     const urls: StackUrls = {
       corvane: corvane.url,
       anvil: anvil.url,
@@ -186,8 +208,24 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       nftIndexer: nftIndexer.origin,
       faucet: faucet.url,
       trafficExit: trafficExit.endpoint,
+      testDapp: `${testDapp.url}/`,
+      dappCatalog: dappCatalog.url,
     };
-    return { urls, env: stackEnv(urls), corvane, anvil, cloud, nftIndexer, faucet, assets, dex, trafficExit, stop };
+    return {
+      urls,
+      env: stackEnv(urls),
+      corvane,
+      anvil,
+      cloud,
+      nftIndexer,
+      faucet,
+      testDapp,
+      dappCatalog,
+      assets,
+      dex,
+      trafficExit,
+      stop,
+    };
   } catch (error) {
     await stop();
     throw error;
