@@ -138,7 +138,7 @@ describe('fetching and caching against the local manifest server', () => {
       nameEn: 'Corvane Test dApp',
       url: TEST_DAPP,
     });
-    expect(fetched.catalog.evm[0].url).toBe(TEST_DAPP);
+    expect(fetched.catalog.evm.map((e) => e.name)).toEqual(EVM_DAPPS.map((e) => e.name));
     expect(fetched.catalog.corvane).toHaveLength(CORVANE_DAPPS.length + 1);
   });
 

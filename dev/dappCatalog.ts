@@ -26,7 +26,8 @@ function link(entry: DappEntry): ManifestLink {
   return row;
 }
 
-// The test dApp page heads both lists, so it shows on every network.
+// The test dApp page heads the Corvane list. A site in both lists counts as an EVM dApp, whose
+// visits the Corvane networks hide, so it stays out of the EVM list.
 export function localDappManifest(testDappUrl: string): DappManifest {
   const testDapp: ManifestLink = {
     name: '本地测试 dApp',
@@ -35,7 +36,7 @@ export function localDappManifest(testDappUrl: string): DappManifest {
     tag: '游戏',
     color: '#2f6fed',
   };
-  return { corvane: [testDapp, ...CORVANE_DAPPS.map(link)], evm: [testDapp, ...EVM_DAPPS.map(link)] };
+  return { corvane: [testDapp, ...CORVANE_DAPPS.map(link)], evm: EVM_DAPPS.map(link) };
 }
 
 export interface DappCatalogServer {
@@ -63,7 +64,14 @@ export async function startDappCatalogServer({
       return;
     }
     fetches += 1;
-    res.writeHead(answer.status, { 'content-type': 'application/json', 'cache-control': 'no-store' }).end(answer.body);
+    // The web build reads it from the app's own origin.
+    res
+      .writeHead(answer.status, {
+        'content-type': 'application/json',
+        'cache-control': 'no-store',
+        'access-control-allow-origin': '*',
+      })
+      .end(answer.body);
   });
   const listening = await listenLocal(server, port);
   return {

@@ -1,5 +1,1 @@
-import { NotAvailableYet } from '../ui/NotAvailableYet';
-
-export default function HandoffScreen() {
-  return <NotAvailableYet />;
-}
+export { HandoffScreen as default } from '../dapp/discover/HandoffScreen';

@@ -50,4 +50,5 @@ export const browser: Readonly<Record<string, string>> = {
   'browser.cloud.txTitle': 'Cloud wallet transaction',
   'browser.summary.contractCall': 'Contract call · ',
   'browser.summary.contractDeploy': ' · Contract deployment',
+  'browser.more.useTraffic': 'Use traffic',
 };

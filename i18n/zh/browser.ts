@@ -47,4 +47,5 @@ export const browser: Readonly<Record<string, string>> = {
   'browser.cloud.txTitle': '云钱包交易',
   'browser.summary.contractCall': '合约调用 · ',
   'browser.summary.contractDeploy': ' · 合约部署',
+  'browser.more.useTraffic': '使用流量',
 };

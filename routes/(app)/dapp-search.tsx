@@ -1,5 +1,1 @@
-import { NotAvailableYet } from '../../ui/NotAvailableYet';
-
-export default function DappSearchScreen() {
-  return <NotAvailableYet />;
-}
+export { DappSearchScreen as default } from '../../dapp/search/DappSearchScreen';

@@ -1,5 +1,1 @@
-import { NotAvailableYet } from '../../../ui/NotAvailableYet';
-
-export default function DiscoverRoute() {
-  return <NotAvailableYet />;
-}
+export { DiscoverRoute as default } from '../../../dapp/discover/DiscoverScreen';
