@@ -27,7 +27,7 @@ export interface BleMessageEvent {
 }
 
 export interface BleErrorEvent {
-  // Empty when the native side gave no text; the runtime words it then.
+  // A user-facing text; the bound fallback text when the native side gave none.
   message: string;
   address?: string;
 }
@@ -63,6 +63,8 @@ export interface BleAdapter {
   // Drops what the adapter remembers of a device (nothing on the phone).
   forget(mac: string): void;
   send(mac: string, text: string): Promise<void>;
+  // Only where the user picks each peer by hand (a browser): opens the device chooser.
+  requestDevice?(): Promise<{ address: string; name?: string }>;
 }
 
 export interface BleFlags {
@@ -126,6 +128,14 @@ export function emit<K extends BleEventName>(event: K, payload: BleEvents[K]): v
   }
 }
 
+// The platform layer holds no texts: the chat runtime binds the words for an error that came
+// without any, in the user's language.
+let unnamedErrorText: () => string = () => '';
+
+export function bindBleErrorText(text: () => string): void {
+  unnamedErrorText = text;
+}
+
 let kept: { module: TarnixModule; generation: number } | null = null;
 let wiredTo: TarnixModule | null = null;
 
@@ -159,7 +169,7 @@ function wireNative(module: TarnixModule): void {
   );
   module.addListener('onMessage', (e) => emit('message', { address: String(e?.address), text: String(e?.text) }));
   module.addListener('onError', (e) =>
-    emit('error', { message: optionalText(e?.message) ?? '', address: optionalText(e?.address) }),
+    emit('error', { message: optionalText(e?.message) || unnamedErrorText(), address: optionalText(e?.address) }),
   );
   module.addListener('onBluetoothState', (e) => emit('bluetoothState', { enabled: Boolean(e?.enabled) }));
 }

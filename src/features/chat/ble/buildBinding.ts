@@ -1,0 +1,2 @@
+// The phone build keeps the native adapter that the platform layer binds by default.
+export function bindBuildAdapter(): void {}
