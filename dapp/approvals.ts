@@ -19,28 +19,21 @@ import { AUTO_SEND_WINDOW_MS, createAutoSendSession } from './autoSend';
 import { sendAuthRequest, sendSummary, signAuthRequest, trafficAuthRequest } from './approvalTexts';
 import {
   errorText,
+  insufficientFunds,
   type BrowserSession,
   type CorvaneSendApproval,
   type DappApproval,
   type EvmSendApproval,
   type Ticket,
 } from './browserSession';
-import { corvaneEstimateTx } from './corvaneQuote';
+import { corvaneEstimateTx, nodeAmount } from './corvaneQuote';
 import { accountsPermission, dappErrorPayload, UNAUTHORIZED } from './requests';
 import { signTrafficClaim } from '../traffic/trafficClaim';
 
 const REJECTED = 4001;
 
 const rejectedText = () => errorText('rejected', '用户拒绝了请求');
-const insufficient = () => new Error(errorText('insufficientFunds', '余额不足（需要预留网络费）'));
 const signatureMissing = () => errorText('signatureMissing', '签名参数缺失');
-
-function bigOf(value: unknown): bigint | null {
-  if (typeof value === 'bigint') return value;
-  if (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) return BigInt(value);
-  if (typeof value === 'string' && /^\d+$/.test(value.trim())) return BigInt(value.trim());
-  return null;
-}
 
 export function createApprovals(session: BrowserSession) {
   const { deps } = session;
@@ -125,7 +118,7 @@ export function createApprovals(session: BrowserSession) {
         evmGetBalance(network, approval.address),
         quoteEvmTx(network, approval.address, approval.tx),
       ]);
-      if (approval.tx.value + quote.reserveFee > balance) throw insufficient();
+      if (approval.tx.value + quote.reserveFee > balance) throw insufficientFunds();
       if (!session.isLive(ticket)) return;
       const signed = signEvmQuote(quote, secret.privateKey, approval.tx);
       hash = signed.hash;
@@ -195,15 +188,15 @@ export function createApprovals(session: BrowserSession) {
       let gasLimit = approval.quote.gasLimit;
       try {
         const estimate = await estimateGas(network, corvaneEstimateTx(address, tx, nonce, status.chain_id));
-        gasLimit = bigOf(estimate.gas_limit) ?? gasLimit;
+        gasLimit = nodeAmount(estimate.gas_limit) ?? gasLimit;
       } catch {
         // The quote's limit stands.
       }
       if (tx.gasHint !== undefined && tx.gasHint > gasLimit) gasLimit = tx.gasHint;
-      const gasPrice = bigOf(status.gas_price);
+      const gasPrice = nodeAmount(status.gas_price);
       if (gasPrice === null) throw new Error('节点返回的 gas 价格无效');
       const fee = gasPrice * gasLimit;
-      if (tx.value + fee > (bigOf(account?.balance) ?? 0n)) throw insufficient();
+      if (tx.value + fee > (nodeAmount(account?.balance) ?? 0n)) throw insufficientFunds();
       if (!session.isLive(ticket)) return;
       const signed = signTransaction({
         privateKey: secret.privateKey,

@@ -144,6 +144,11 @@ export function errorText(key: string, fallback: string, params?: Record<string,
   return translate(`browser.errors.${key}`, fallback, params);
 }
 
+// Checked when a send arrives and again when it is carried out.
+export function insufficientFunds(): Error {
+  return new Error(errorText('insufficientFunds', '余额不足（需要预留网络费）'));
+}
+
 const IDLE: Omit<DappBrowserState, 'connectedSites'> = {
   approval: null,
   busy: false,

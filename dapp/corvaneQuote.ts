@@ -17,11 +17,18 @@ export interface CorvaneTxQuote {
 const FALLBACK_GAS = 100n;
 const FALLBACK_GAS_LIMIT = 110n;
 
-function bigOf(value: unknown): bigint {
+// A gas or price figure of the node: a safe whole number or decimal digits; null otherwise.
+export function nodeAmount(value: unknown): bigint | null {
   if (typeof value === 'bigint') return value;
   if (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) return BigInt(value);
   if (typeof value === 'string' && /^\d+$/.test(value.trim())) return BigInt(value.trim());
-  throw new Error('节点返回的 gas 数值无效');
+  return null;
+}
+
+function bigOf(value: unknown): bigint {
+  const amount = nodeAmount(value);
+  if (amount === null) throw new Error('节点返回的 gas 数值无效');
+  return amount;
 }
 
 export function corvaneEstimateTx(

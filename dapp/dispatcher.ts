@@ -6,8 +6,15 @@ import { quoteEvmTx } from '../core/evmSigning';
 import { findEvmNetworkByChainId, validateNetwork, type NetworkConfig } from '../core/networks';
 import { RpcError } from '../core/rpcErrors';
 import { matchesAutoSend } from './autoSend';
-import { errorText, type BrowserSession, type CorvaneSendApproval, type Reply, type Ticket } from './browserSession';
-import { quoteCorvaneTx } from './corvaneQuote';
+import {
+  errorText,
+  insufficientFunds,
+  type BrowserSession,
+  type CorvaneSendApproval,
+  type Reply,
+  type Ticket,
+} from './browserSession';
+import { nodeAmount, quoteCorvaneTx } from './corvaneQuote';
 import {
   accountsPermission,
   DAPP_CORVANE_READ_METHODS,
@@ -92,8 +99,6 @@ export function createDispatcher(session: BrowserSession, sendNow: SendNow) {
     return ticket;
   }
 
-  const insufficient = () => new Error(errorText('insufficientFunds', '余额不足（需要预留网络费）'));
-
   async function prepareEvmSend(reply: Reply, origin: string, request: DappRequest, connected: boolean) {
     const ticket = admitSend(reply, origin, connected);
     if (!ticket) return;
@@ -104,7 +109,7 @@ export function createDispatcher(session: BrowserSession, sendNow: SendNow) {
         quoteEvmTx(facts.network, facts.address, tx),
         evmGetBalance(facts.network, facts.address),
       ]);
-      if (tx.value + quote.reserveFee > balance) throw insufficient();
+      if (tx.value + quote.reserveFee > balance) throw insufficientFunds();
       if (!session.isLive(ticket)) return;
       session.show(ticket, { kind: 'send', family: 'evm', request, origin, address: facts.address, tx, quote });
     } catch (error) {
@@ -127,8 +132,8 @@ export function createDispatcher(session: BrowserSession, sendNow: SendNow) {
       ]);
       const nonce = typeof pending?.nonce === 'number' ? pending.nonce : 0;
       const quote = await quoteCorvaneTx(facts.network, facts.address, tx, nonce);
-      const balance = /^\d+$/.test(String(account?.balance ?? '')) ? BigInt(account.balance) : 0n;
-      if (tx.value + quote.reserveFee > balance) throw insufficient();
+      const balance = nodeAmount(account?.balance) ?? 0n;
+      if (tx.value + quote.reserveFee > balance) throw insufficientFunds();
       const display = tx.display ? await session.resolveTokenDisplay(tx.display) : null;
       if (!session.isLive(ticket)) return;
       const approval: CorvaneSendApproval = {
