@@ -18,6 +18,9 @@
 //     EXPO_PUBLIC_FEED_URL                   feed service base
 //     EXPO_PUBLIC_DAPP_CATALOG_URL           remote dApp catalogue (/dapps.json)
 //     EXPO_PUBLIC_UPDATE_MANIFEST_URL        Android update manifest (/wallet/latest.json)
+//     EXPO_PUBLIC_UPDATE_DOWNLOAD_PAGE_URL   the wallet's download web page (fragment #wallet)
+//     EXPO_PUBLIC_WEBSITE_URL                the maker's website, shown in settings
+//     EXPO_PUBLIC_SUPPORT_EMAIL              the support e-mail address, shown in settings
 //     EXPO_PUBLIC_INVITE_SITE_URL            invite site override (empty: production site)
 //     EXPO_PUBLIC_INVITE_SITE_MODE           invite site mode (empty: production)
 //     EXPO_PUBLIC_INVITE_TEST_SITE_URL       test invite site override
@@ -139,6 +142,15 @@ export const UPDATE_MANIFEST_URL = setting(
   process.env.EXPO_PUBLIC_UPDATE_MANIFEST_URL,
   'https://download.corvane.network/wallet/latest.json',
 );
+
+export const UPDATE_DOWNLOAD_PAGE_URL = setting(
+  process.env.EXPO_PUBLIC_UPDATE_DOWNLOAD_PAGE_URL,
+  'https://download.corvane.network/#wallet',
+);
+
+export const WEBSITE_URL = setting(process.env.EXPO_PUBLIC_WEBSITE_URL, 'https://corvane.network');
+
+export const SUPPORT_EMAIL = setting(process.env.EXPO_PUBLIC_SUPPORT_EMAIL, 'support@corvane.network');
 
 // The three invite-site bases are built in; the three build settings stay empty in a shipped build.
 export const INVITE_SITE_PRODUCTION = 'https://invite.corvane.network';

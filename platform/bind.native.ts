@@ -1,14 +1,17 @@
 import * as ExpoCrypto from 'expo-crypto';
 import * as LocalAuthentication from 'expo-local-authentication';
 import * as ExpoSecureStore from 'expo-secure-store';
-import { AppState, NativeModules } from 'react-native';
+import { AppState, Linking, NativeModules } from 'react-native';
+import { androidPackageInstaller } from './impl/androidPackageInstaller';
 import { asyncStorageKv } from './impl/asyncStorageKv';
 import { bindAppState, type AppStateStatus } from './appState';
 import { bindBiometrics } from './biometrics';
 import { bindKv } from './kv';
 import { quickCryptoKdf } from './impl/quickCryptoKdf';
 import { bindNativeKdf } from './nativeKdf';
+import { bindOpenUrl } from './linking';
 import { bindNativeModules } from './nativeModules';
+import { bindPackageInstaller } from './packageInstaller';
 import { bindSecureStore, SecureItemAuthenticationError, type SecureItemOptions } from './secureStore';
 
 // noble draws its randomness from crypto.getRandomValues, which Hermes lacks.
@@ -76,3 +79,7 @@ bindAppState({
 
 // The app's own native modules (the proxy among them) register with React Native.
 bindNativeModules((name) => (NativeModules as Record<string, unknown>)[name]);
+
+bindPackageInstaller(androidPackageInstaller);
+
+bindOpenUrl((url) => Linking.openURL(url).then(() => undefined));

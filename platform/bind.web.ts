@@ -2,6 +2,7 @@ import { asyncStorageKv } from './impl/asyncStorageKv';
 import { bindAppState, type AppStateStatus } from './appState';
 import { bindBiometrics, unavailableBiometrics } from './biometrics';
 import { bindKv } from './kv';
+import { bindOpenUrl } from './linking';
 import { bindNativeKdf, nobleKdf } from './nativeKdf';
 import { bindSecureStore } from './secureStore';
 import { webSecureStore } from './webSecureStore';
@@ -32,3 +33,9 @@ bindAppState({
 
 // The browser has none of the app's native modules: no tunnel and no web view proxy, so the
 // traffic screens show a device without them. The registry's default lookup finds nothing.
+
+// A new tab without a handle back to the app; the package installer stays unbound (nothing to
+// install in a browser).
+bindOpenUrl(async (url) => {
+  if (typeof window !== 'undefined') window.open(url, '_blank', 'noopener,noreferrer');
+});

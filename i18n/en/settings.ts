@@ -143,6 +143,7 @@ export const settings: Readonly<Record<string, string>> = {
   'settings.sections.security': 'Security',
   'settings.sections.wallet': 'Wallet',
   'settings.title': 'Settings',
+  'settings.update.androidOnly': 'Installing is only possible in the Android app; here you can download the package.',
   'settings.update.checkFailed': 'Update check failed',
   'settings.update.download': 'Go to download',
   'settings.update.downloading': 'Downloading installer…',

@@ -133,6 +133,7 @@ export const settings: Readonly<Record<string, string>> = {
   'settings.sections.security': '安全',
   'settings.sections.wallet': '钱包',
   'settings.title': '设置',
+  'settings.update.androidOnly': '只有 Android 应用可以直接安装；这里可以下载安装包。',
   'settings.update.checkFailed': '检查更新失败',
   'settings.update.download': '前往下载',
   'settings.update.downloading': '正在下载安装包…',

@@ -4,6 +4,7 @@ import { followProxyWallet } from '../../traffic/proxySession';
 import { useWallet } from '../../wallet/WalletProvider';
 import { useTheme } from '../theme';
 import { ToastHost } from '../ToastHost';
+import { UpdateProvider } from '../UpdateProvider';
 import { SplashView } from './SplashView';
 
 // Listed in this order; the other routes of the group open with the stack defaults.
@@ -56,7 +57,9 @@ export function AppLayout() {
   // The toast host lives exactly as long as a wallet is open.
   return (
     <>
-      <SignedInStack />
+      <UpdateProvider>
+        <SignedInStack />
+      </UpdateProvider>
       <ToastHost />
     </>
   );

@@ -1,0 +1,35 @@
+// The phone's package download and installer hand-over. The legacy file-system API is the one
+// that reports download progress and turns a cache file into a content address.
+import * as FileSystem from 'expo-file-system/legacy';
+import * as IntentLauncher from 'expo-intent-launcher';
+import { Platform } from 'react-native';
+import type { PackageInstaller } from '../packageInstaller';
+
+const PACKAGE_TYPE = 'application/vnd.android.package-archive';
+// Intent.FLAG_GRANT_READ_URI_PERMISSION: the installer may read the content address.
+const GRANT_READ = 1;
+
+export const androidPackageInstaller: PackageInstaller = {
+  canInstall: Platform.OS === 'android',
+  async download(url, fileName, onProgress) {
+    const folder = FileSystem.cacheDirectory;
+    if (!folder) return null;
+    const target = folder + fileName;
+    await FileSystem.deleteAsync(target, { idempotent: true });
+    const task = FileSystem.createDownloadResumable(url, target, {}, (data) => {
+      const total = data.totalBytesExpectedToWrite;
+      onProgress(total > 0 ? Math.min(1, data.totalBytesWritten / total) : null);
+    });
+    const result = await task.downloadAsync();
+    if (!result?.uri) return null;
+    const contentUri = await FileSystem.getContentUriAsync(result.uri).catch(() => null);
+    return { contentUri: contentUri || null };
+  },
+  async startInstaller(contentUri) {
+    await IntentLauncher.startActivityAsync('android.intent.action.VIEW', {
+      data: contentUri,
+      type: PACKAGE_TYPE,
+      flags: GRANT_READ,
+    });
+  },
+};
