@@ -17,6 +17,7 @@ import { startTrafficExit, type TrafficExit } from './traffic-exit/server';
 import { localDappManifest, startDappCatalogServer, type DappCatalogServer } from './dappCatalog';
 import type { StaticServer } from './staticServer';
 import { startTestDapp } from './testDapp';
+import { appVersion, defaultManifest, MANIFEST_PATH, startUpdateSite, type UpdateSite } from './update-site/server';
 
 // The EVM chain that the local anvil plays: the Sepolia preset, so the app's own network list
 // reaches it without a custom network.
@@ -40,6 +41,7 @@ export const STACK_SLOTS = {
   trafficExit: 8,
   testDapp: 9,
   dappCatalog: 10,
+  update: 11,
 } as const;
 
 export type StackSlot = keyof typeof STACK_SLOTS;
@@ -64,12 +66,14 @@ export interface StackUrls {
   // The local test dApp page, and the remote dApp catalogue that lists it.
   testDapp: string;
   dappCatalog: string;
+  // The update site's origin (manifest at /wallet/latest.json, download page at /).
+  update: string;
 }
 
 export function stackUrls(
   ports: Pick<
     Record<StackSlot, number>,
-    'corvane' | 'anvil' | 'cloud' | 'nftIndexer' | 'faucet' | 'testDapp' | 'dappCatalog'
+    'corvane' | 'anvil' | 'cloud' | 'nftIndexer' | 'faucet' | 'testDapp' | 'dappCatalog' | 'update'
   >,
 ): StackUrls {
   const at = (port: number) => `http://127.0.0.1:${port}`;
@@ -81,6 +85,7 @@ export function stackUrls(
     faucet: `${at(ports.faucet)}/`,
     testDapp: `${at(ports.testDapp)}/`,
     dappCatalog: `${at(ports.dappCatalog)}/dapps.json`,
+    update: at(ports.update),
   };
 }
 
@@ -97,7 +102,10 @@ export function stackEnv(urls: StackUrls): Record<string, string> {
     EXPO_PUBLIC_CLOUD_WALLET_URL: urls.cloud,
     EXPO_PUBLIC_FEED_URL: CLOSED_URL,
     EXPO_PUBLIC_DAPP_CATALOG_URL: urls.dappCatalog,
-    EXPO_PUBLIC_UPDATE_MANIFEST_URL: `${CLOSED_URL}/wallet/latest.json`,
+    EXPO_PUBLIC_UPDATE_MANIFEST_URL: `${urls.update}${MANIFEST_PATH}`,
+    EXPO_PUBLIC_UPDATE_DOWNLOAD_PAGE_URL: `${urls.update}/#wallet`,
+    // The local update site plays the maker's website too.
+    EXPO_PUBLIC_WEBSITE_URL: urls.update,
     EXPO_PUBLIC_INVITE_SITE_URL: CLOSED_URL,
     EXPO_PUBLIC_INVITE_TEST_SITE_URL: CLOSED_URL,
     EXPO_PUBLIC_IPFS_GATEWAY_URL: `${CLOSED_URL}/ipfs/`,
@@ -140,6 +148,7 @@ export interface Stack {
   faucet: Faucet;
   testDapp: StaticServer;
   dappCatalog: DappCatalogServer;
+  update: UpdateSite;
   // The test tokens and NFT contracts on the local EVM chain.
   assets: TestAssets;
   trafficExit: TrafficExit;
@@ -201,6 +210,9 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       manifest: localDappManifest(`${testDapp.url}/`),
     });
     stops.push(() => dappCatalog.close());
+    // Serves the version of this build, so nothing is offered until a test asks for it.
+    const update = await startUpdateSite({ port: ports?.update ?? 0, manifest: defaultManifest(appVersion()) });
+    stops.push(() => update.close());
     const urls: StackUrls = {
       corvane: corvane.url,
       anvil: anvil.url,
@@ -210,6 +222,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       trafficExit: trafficExit.endpoint,
       testDapp: `${testDapp.url}/`,
       dappCatalog: dappCatalog.url,
+      update: update.url,
     };
     return {
       urls,
@@ -221,6 +234,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       faucet,
       testDapp,
       dappCatalog,
+      update,
       assets,
       dex,
       trafficExit,

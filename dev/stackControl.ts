@@ -27,6 +27,8 @@ export function stackOperations(stack: Stack): Map<string, ControlOperation> {
     ],
     ['cloud.lastCode', (args) => stack.cloud.lastCode(String(args.email), args.purpose as never)],
     ['urls', () => stack.urls],
+    // A manifest for one browser test's channel of the update site (see dev/update-site).
+    ['update.manifest', (args) => stack.update.setManifest(args.manifest, String(args.channel))],
     ['evm.assets', () => stack.assets],
   ]);
 }

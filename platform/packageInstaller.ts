@@ -10,7 +10,11 @@ export interface PackageInstaller {
   // Downloads into the cache folder under fileName, replacing a file of that name; reports the
   // share written while the total size is known and null while it is not. Null when the
   // download left no file.
-  download(url: string, fileName: string, onProgress: (fraction: number | null) => void): Promise<PackageDownload | null>;
+  download(
+    url: string,
+    fileName: string,
+    onProgress: (fraction: number | null) => void,
+  ): Promise<PackageDownload | null>;
   // Starts the installer's view activity on the content address.
   startInstaller(contentUri: string): Promise<void>;
 }

@@ -1,6 +1,10 @@
 // The maker's update site, locally: the manifest at /wallet/latest.json, the package it names
 // and the download page. Tests set what it answers: another manifest, an error status, a delay.
+// A browser test that shares the site with others asks for a channel of its own
+// (?channel=NAME), so a newer version it sets up is offered to it alone.
+import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
+import { join } from 'node:path';
 import { listenLocal } from '../listen';
 
 export interface UpdateSiteOptions {
@@ -13,7 +17,7 @@ export interface UpdateSite {
   url: string;
   manifestUrl: string;
   packagePath: string;
-  setManifest(manifest: unknown): void;
+  setManifest(manifest: unknown, channel?: string): void;
   // Answers the manifest with this status and no body (null: answer normally).
   setStatus(status: number | null): void;
   // Holds every manifest answer this long before it starts.
@@ -32,17 +36,19 @@ const PACKAGE_BYTES = Buffer.from('corvane wallet package placeholder\n');
 const DOWNLOAD_PAGE = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Corvane Wallet</title></head>
 <body><h1 id="wallet">Corvane Wallet</h1><p><a href="${PACKAGE_PATH}">Android package</a></p></body></html>`;
 
-export function defaultManifest(version = '9.9.9'): unknown {
+export function defaultManifest(version: string): unknown {
   return { version, notes: 'Local update for development.', android: { url: PACKAGE_PATH } };
 }
 
 export async function startUpdateSite(options: UpdateSiteOptions = {}): Promise<UpdateSite> {
-  let manifest: unknown = options.manifest ?? defaultManifest();
+  let manifest: unknown = options.manifest ?? defaultManifest(appVersion());
+  const channels = new Map<string, unknown>();
   let status: number | null = null;
   let delay = 0;
   let seen = 0;
   const server = createServer((req, res) => {
-    const path = new URL(req.url ?? '/', 'http://localhost').pathname;
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    const path = url.pathname;
     // The web build reads the manifest from another local port.
     res.setHeader('access-control-allow-origin', '*');
     if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -82,8 +88,9 @@ export async function startUpdateSite(options: UpdateSiteOptions = {}): Promise<
     url: listening.origin,
     manifestUrl: listening.origin + MANIFEST_PATH,
     packagePath: PACKAGE_PATH,
-    setManifest: (next) => {
-      manifest = next;
+    setManifest: (next, channel) => {
+      if (channel === undefined) manifest = next;
+      else channels.set(channel, next);
     },
     setStatus: (next) => {
       status = next;
@@ -94,4 +101,11 @@ export async function startUpdateSite(options: UpdateSiteOptions = {}): Promise<
     requests: () => seen,
     close: () => listening.close(),
   };
+}
+
+// The version this checkout's app is built with: the stack's site offers nothing newer.
+export function appVersion(): string {
+  const root = typeof __dirname === 'string' ? join(__dirname, '..', '..') : process.cwd();
+  const config = JSON.parse(readFileSync(join(root, 'app.json'), 'utf8')) as { expo?: { version?: unknown } };
+  return typeof config.expo?.version === 'string' ? config.expo.version : '0.0.0';
 }

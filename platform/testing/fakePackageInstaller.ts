@@ -5,7 +5,11 @@ export interface FakePackageInstaller extends PackageInstaller {
   readonly downloads: { url: string; fileName: string }[];
   readonly installed: string[];
   // Progress steps reported before the download settles; null for an unknown total.
-  script(outcome: { progress?: (number | null)[]; result?: { contentUri: string | null } | null; error?: string }): void;
+  script(outcome: {
+    progress?: (number | null)[];
+    result?: { contentUri: string | null } | null;
+    error?: string;
+  }): void;
   // Holds the next download open until release() is called.
   hold(): { release(): void };
 }

@@ -1,4 +1,5 @@
 import { bindBiometrics } from '../biometrics';
+import { bindHttp } from '../http';
 import { bindKv } from '../kv';
 import { bindNativeKdf } from '../nativeKdf';
 import { bindSecureStore } from '../secureStore';
@@ -12,3 +13,7 @@ bindKv(createMemoryKv());
 bindSecureStore(createMemorySecureStore());
 bindNativeKdf(nodeKdf);
 bindBiometrics(createFakeBiometrics());
+// Nothing leaves the machine: a test that needs HTTP binds its own local route (bindTestNet).
+bindHttp(async (url) => {
+  throw new TypeError(`Network request failed: ${url} is not a local test service`);
+});

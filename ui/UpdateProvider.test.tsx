@@ -1,0 +1,175 @@
+import { act, fireEvent, render, renderHook, screen, waitFor } from '@testing-library/react-native';
+import { Pressable, Text } from 'react-native';
+import { startUpdateSite, type UpdateSite } from '../dev/update-site/server';
+import { bindHttp } from '../platform/http';
+import { bindKv, kv } from '../platform/kv';
+import { createMemoryKv } from '../platform/testing/memoryKv';
+import { bindOpenUrl } from '../platform/linking';
+import { bindPackageInstaller, noPackageInstaller } from '../platform/packageInstaller';
+import { createFakePackageInstaller, type FakePackageInstaller } from '../platform/testing/fakePackageInstaller';
+import { nodeHttp } from '../wallet/testing/nodeHttp';
+import { kitTestRoot } from './kitTestRoot';
+import { SKIPPED_VERSION_KEY } from './updateCheck';
+import { UpdateProvider, useUpdate } from './UpdateProvider';
+
+jest.mock('./appVersion', () => ({ configuredVersion: () => '1.0.0' }));
+
+const PACKAGE = 'https://download.example.com/wallet/corvane-wallet.apk';
+
+let site: UpdateSite;
+let installer: FakePackageInstaller;
+let opened: string[];
+// Reads of the skipped version: the silent check has decided once one more is counted.
+let skippedReads = 0;
+
+beforeAll(async () => {
+  site = await startUpdateSite();
+});
+afterAll(async () => {
+  await site.close();
+});
+
+beforeEach(async () => {
+  bindHttp(nodeHttp);
+  installer = createFakePackageInstaller();
+  bindPackageInstaller(installer);
+  opened = [];
+  bindOpenUrl(async (url) => {
+    opened.push(url);
+  });
+  site.setStatus(null);
+  site.setManifest({ version: '2.0.0', notes: 'Faster sync', android: { url: PACKAGE } });
+  const store = createMemoryKv();
+  skippedReads = 0;
+  bindKv({
+    ...store,
+    getItem: (key) => {
+      if (key === SKIPPED_VERSION_KEY) skippedReads += 1;
+      return store.getItem(key);
+    },
+  });
+});
+
+afterEach(() => bindPackageInstaller(noPackageInstaller));
+
+function ManualCheck() {
+  const { check } = useUpdate();
+  return (
+    <Pressable accessibilityRole="button" onPress={() => void check(true)}>
+      <Text>check now</Text>
+    </Pressable>
+  );
+}
+
+async function mount() {
+  const before = site.requests();
+  render(
+    <UpdateProvider manifestUrl={site.manifestUrl}>
+      <ManualCheck />
+    </UpdateProvider>,
+    { wrapper: kitTestRoot({ locale: 'en' }) },
+  );
+  // The silent check of the mount has been answered.
+  await waitFor(() => expect(site.requests()).toBe(before + 1));
+}
+
+const checkNow = () => act(async () => fireEvent.press(screen.getByText('check now')));
+
+describe('the update check', () => {
+  it('offers a newer version once at mount, and Later keeps the silent check from offering it again', async () => {
+    await mount();
+    expect(await screen.findByText('New version v2.0.0 available')).toBeTruthy();
+    expect(screen.getByText(/^Current version v1\.0\.0\. The upgrade/)).toBeTruthy();
+    expect(screen.getByText('Faster sync')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('update-later'));
+    await waitFor(() => expect(screen.queryByTestId('update-prompt')).toBeNull());
+    expect(await kv().getItem(SKIPPED_VERSION_KEY)).toBe('2.0.0');
+    screen.unmount();
+
+    const reads = skippedReads;
+    await mount();
+    await waitFor(() => expect(skippedReads).toBe(reads + 1));
+    expect(screen.queryByTestId('update-prompt')).toBeNull();
+    // A manual check offers even the skipped version.
+    await checkNow();
+    expect(await screen.findByTestId('update-prompt')).toBeTruthy();
+    screen.unmount();
+
+    site.setManifest({ version: '2.0.1', android: { url: PACKAGE } });
+    await mount();
+    expect(await screen.findByText('New version v2.0.1 available')).toBeTruthy();
+  });
+
+  it('says the app is current or that the check failed only when asked', async () => {
+    site.setManifest({ version: '1.0' });
+    await mount();
+    await checkNow();
+    expect(await screen.findByText("You're up to date")).toBeTruthy();
+    expect(screen.getByText('Current version v1.0.0')).toBeTruthy();
+    fireEvent.press(screen.getByText('OK'));
+    await waitFor(() => expect(screen.queryByText("You're up to date")).toBeNull());
+
+    site.setStatus(404);
+    await checkNow();
+    expect(await screen.findByText('Update check failed')).toBeTruthy();
+    expect(screen.getByText('HTTP 404')).toBeTruthy();
+  });
+
+  it('downloads with progress, starts the installer and reports it; a failure stays in the dialog', async () => {
+    await mount();
+    installer.script({ error: '下载失败，请稍后重试' });
+    fireEvent.press(await screen.findByTestId('update-install'));
+    expect(await screen.findByTestId('update-error')).toHaveTextContent('Download failed. Please try again later.');
+
+    installer.script({ progress: [null] });
+    const held = installer.hold();
+    fireEvent.press(screen.getByTestId('update-install'));
+    expect(await screen.findByText('Downloading installer…')).toBeTruthy();
+    // Later and the backdrop do nothing while the package downloads.
+    fireEvent.press(screen.getByTestId('update-backdrop'));
+    expect(screen.getByTestId('update-prompt')).toBeTruthy();
+    await act(async () => held.release());
+
+    expect(await screen.findByText('Installation started')).toBeTruthy();
+    expect(installer.downloads.at(-1)).toEqual({ url: PACKAGE, fileName: 'corvane-wallet-2.0.0.apk' });
+    expect(installer.installed).toEqual(['content://cache/package.apk']);
+    expect(screen.queryByTestId('update-prompt')).toBeNull();
+    // An installation that was started does not put the version off.
+    expect(await kv().getItem(SKIPPED_VERSION_KEY)).toBeNull();
+  });
+
+  it('shows the percentage once the total size is known', async () => {
+    await mount();
+    installer.script({ progress: [0.426] });
+    const held = installer.hold();
+    fireEvent.press(await screen.findByTestId('update-install'));
+    expect(await screen.findByText('Downloading 43%')).toBeTruthy();
+    await act(async () => held.release());
+  });
+
+  it.each([
+    ['a manifest without a package opens the download page', { version: '2.0.0' }, true, 'Go to download'],
+    [
+      'a build that cannot install opens the package itself',
+      { version: '2.0.0', android: { url: PACKAGE } },
+      false,
+      'Go to download',
+    ],
+  ])('%s and puts the version off', async (_name, manifest, canInstall, caption) => {
+    site.setManifest(manifest);
+    if (!canInstall) bindPackageInstaller(createFakePackageInstaller(false));
+    await mount();
+    const action = await screen.findByTestId('update-install');
+    expect(action).toHaveTextContent(caption);
+    if (!canInstall) expect(screen.getByText(/only possible in the Android app/)).toBeTruthy();
+    await act(async () => fireEvent.press(action));
+    expect(opened).toEqual([canInstall ? 'https://download.corvane.network/#wallet' : PACKAGE]);
+    expect(await kv().getItem(SKIPPED_VERSION_KEY)).toBe('2.0.0');
+    expect(screen.queryByTestId('update-prompt')).toBeNull();
+  });
+
+  it('is only reachable inside the provider', () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(() => renderHook(() => useUpdate())).toThrow('useUpdate must be used inside UpdateProvider');
+  });
+});
