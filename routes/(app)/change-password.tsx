@@ -1,5 +1,1 @@
-import { NotAvailableYet } from '../../ui/NotAvailableYet';
-
-export default function ChangePasswordScreen() {
-  return <NotAvailableYet />;
-}
+export { ChangePasswordScreen as default } from '../../wallet-screens/settings/ChangePasswordScreen';

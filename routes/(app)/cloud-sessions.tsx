@@ -1,5 +1,1 @@
-import { NotAvailableYet } from '../../ui/NotAvailableYet';
-
-export default function CloudSessionsScreen() {
-  return <NotAvailableYet />;
-}
+export { CloudSessionsScreen as default } from '../../wallet-screens/cloud/CloudSessionsScreen';

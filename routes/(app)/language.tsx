@@ -1,5 +1,1 @@
-import { NotAvailableYet } from '../../ui/NotAvailableYet';
-
-export default function LanguageScreen() {
-  return <NotAvailableYet />;
-}
+export { LanguageScreen as default } from '../../wallet-screens/settings/LanguageScreen';

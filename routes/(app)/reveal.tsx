@@ -1,5 +1,1 @@
-import { NotAvailableYet } from '../../ui/NotAvailableYet';
-
-export default function RevealScreen() {
-  return <NotAvailableYet />;
-}
+export { RevealScreen as default } from '../../wallet-screens/settings/RevealScreen';

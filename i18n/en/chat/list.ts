@@ -1,2 +1,38 @@
 // Chat list and contacts.
-export const list: Readonly<Record<string, string>> = {};
+export const list: Readonly<Record<string, string>> = {
+  'chatList.blocked.close': 'Close',
+  'chatList.blocked.emptyBody': "Long-press someone's avatar in Nearby or a group chat and choose “Block”",
+  'chatList.blocked.emptyTitle': 'No blocked users',
+  'chatList.blocked.footnote':
+    "Blocks are stored only on this device and aren't shared; unblocking brings past messages back",
+  'chatList.blocked.subtitle': 'Messages from these users are hidden in Nearby and group chats',
+  'chatList.blocked.title': 'Blocked users',
+  'chatList.blocked.unblock': 'Unblock',
+  'chatList.blocked.unblockLabel': 'Unblock {{name}}',
+  'chatList.blocked.unblockedBody': 'Their messages will appear again in Nearby and group chats',
+  'chatList.blocked.unblockedTitle': 'Unblocked',
+  'chatList.mediaCache.clear': 'Clear cache',
+  'chatList.mediaCache.clearFailedTitle': 'Clear failed',
+  'chatList.mediaCache.clearedBody': 'Freed {{size}}',
+  'chatList.mediaCache.clearedTitle': 'Media cache cleared',
+  'chatList.mediaCache.close': 'Close',
+  'chatList.mediaCache.empty': 'No cache',
+  'chatList.mediaCache.hint':
+    "Chat history is kept after clearing; media will be re-downloaded from the relay when needed, but anything already removed from the relay can't be recovered.",
+  'chatList.mediaCache.retry': 'Please try again',
+  'chatList.mediaCache.subtitle': 'Local copies of images, videos, and files',
+  'chatList.mediaCache.title': 'Media cache',
+  'chatList.mediaCache.usedLabel': 'Currently used',
+  'chatList.myQr.close': 'Close',
+  'chatList.myQr.copiedBody': 'They open it in a browser; without the app, it downloads the installer',
+  'chatList.myQr.copiedTestTitle': 'Test invite link copied',
+  'chatList.myQr.copiedTitle': 'Invite link copied',
+  'chatList.myQr.copyFailedBody': "This device can't access the clipboard; ask them to scan your code instead",
+  'chatList.myQr.copyFailedTitle': 'Copy failed',
+  'chatList.myQr.copyLink': 'Copy invite link',
+  'chatList.myQr.hint':
+    'Use your system camera or in-app Scan; after adding, they still need to confirm before messages go straight to your inbox',
+  'chatList.myQr.subtitle': 'Scan the code or open the link to add you; without the app, it downloads the installer',
+  'chatList.myQr.testSubtitle': 'Test-environment link · for debugging only',
+  'chatList.myQr.title': 'My QR code',
+};

@@ -1,5 +1,1 @@
-import { NotAvailableYet } from '../../../ui/NotAvailableYet';
-
-export default function SettingsScreen() {
-  return <NotAvailableYet />;
-}
+export { SettingsScreen as default } from '../../../wallet-screens/settings/SettingsScreen';
