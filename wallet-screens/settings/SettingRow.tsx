@@ -105,7 +105,7 @@ export function SwitchRow({
   const { colors } = useTheme();
   const s = useThemedStyles(createStyles);
   return (
-    <View style={[s.row, topBorder && s.border]}>
+    <View style={[s.row, topBorder && s.border]} testID={testID}>
       <RowIcon icon={icon} danger={false} />
       <RowText title={title} hint={hint} danger={false} />
       <Switch
@@ -115,7 +115,7 @@ export function SwitchRow({
         accessibilityLabel={title}
         trackColor={{ false: colors.lineStrong, true: colors.accent }}
         thumbColor={colors.white}
-        testID={testID}
+        testID={testID ? `${testID}-switch` : undefined}
       />
     </View>
   );
@@ -125,7 +125,9 @@ export function SettingsCard({ title, children }: { title: string; children: Rea
   const s = useThemedStyles(createStyles);
   return (
     <View style={s.section}>
-      <Text style={s.sectionTitle}>{title}</Text>
+      <Text style={s.sectionTitle} testID="settings-section-title">
+        {title}
+      </Text>
       <View style={s.card}>{children}</View>
     </View>
   );
