@@ -11,7 +11,7 @@ import {
   storeLocalWallet,
   storeWatchWallet,
 } from '../../wallet/testing/walletFixtures';
-import { freshDevice, openApp, storedWallets, type FreshDevice } from '../testing/appHarness';
+import { freshDevice, openApp, signInToCloud, storedWallets, type FreshDevice } from '../testing/appHarness';
 import {
   bindChatSettingsSource,
   noChatRuntime,
@@ -203,12 +203,7 @@ describe('other kinds of wallet', () => {
     it('shows its login and security rows, no danger zone, and signs out on confirmation', async () => {
       freshDevice({ cloud });
       const email = 'carol@example.com';
-      const router = await openApp('/cloud-login');
-      fireEvent.changeText(screen.getByTestId('cloud-email'), email);
-      await act(async () => fireEvent.press(screen.getByTestId('cloud-send-code')));
-      fireEvent.changeText(await screen.findByTestId('otp-input'), cloud.lastCode(email, 'login') as string);
-      await act(async () => fireEvent.press(screen.getByTestId('cloud-sign-in')));
-      await waitFor(() => expect(router.getPathname()).toBe('/home'));
+      await signInToCloud(cloud, email);
       act(() => appRouter.push('/settings'));
       await screen.findByTestId('settings-identity');
       expect(sectionTitles()).toEqual(['钱包', '网络', '聊天', '外观', '安全', '云钱包', '关于']);

@@ -35,6 +35,17 @@ export async function openApp(initialUrl: string, settledPath = initialUrl.split
   return router;
 }
 
+// Signs in to the cloud wallet through its login screen, as a user does; ends on the home tab.
+export async function signInToCloud(cloud: LocalCloudService, email: string) {
+  const router = await openApp('/cloud-login');
+  fireEvent.changeText(screen.getByTestId('cloud-email'), email);
+  await act(async () => fireEvent.press(screen.getByTestId('cloud-send-code')));
+  fireEvent.changeText(await screen.findByTestId('otp-input'), cloud.lastCode(email, 'login') as string);
+  await act(async () => fireEvent.press(screen.getByTestId('cloud-sign-in')));
+  await waitFor(() => expect(router.getPathname()).toBe('/home'));
+  return router;
+}
+
 // Fills both fields of the new-wallet password form and submits it.
 export async function submitNewPassword(password: string, confirmation = password) {
   fireEvent.changeText(await screen.findByTestId('password-input'), password);
