@@ -13,6 +13,13 @@ import { bindOpenUrl } from './linking';
 import { bindNativeModules } from './nativeModules';
 import { bindPackageInstaller } from './packageInstaller';
 import { bindSecureStore, SecureItemAuthenticationError, type SecureItemOptions } from './secureStore';
+import { bindFileSystem } from './fileSystem';
+import { appFileSystem } from './impl/appFileSystem';
+import { appSound } from './impl/messageSound';
+import { phoneKeepAlive, phoneNotificationPermission } from './impl/phoneAlerts';
+import { KEEP_ALIVE_MODULE_NAME, type KeepAliveModule } from './keepAlive';
+import { bindNotificationPermission } from './notificationPermission';
+import { bindSound } from './sound';
 
 // noble draws its randomness from crypto.getRandomValues, which Hermes lacks.
 const g = globalThis as { crypto?: { getRandomValues?: unknown } };
@@ -77,8 +84,15 @@ bindAppState({
   },
 });
 
-// The app's own native modules (the proxy among them) register with React Native.
-bindNativeModules((name) => (NativeModules as Record<string, unknown>)[name]);
+bindFileSystem(appFileSystem);
+bindNotificationPermission(phoneNotificationPermission);
+bindSound(appSound);
+
+// The app's own native modules (the proxy among them) register with React Native; the keep-alive
+// module's notifications go through expo-notifications.
+const nativeModules = NativeModules as Record<string, unknown>;
+const keepAlive = phoneKeepAlive(nativeModules[KEEP_ALIVE_MODULE_NAME] as Partial<KeepAliveModule> | undefined);
+bindNativeModules((name) => (name === KEEP_ALIVE_MODULE_NAME ? keepAlive : nativeModules[name]));
 
 bindPackageInstaller(androidPackageInstaller);
 

@@ -1,4 +1,8 @@
 import { asyncStorageKv } from './impl/asyncStorageKv';
+import { appFileSystem } from './impl/appFileSystem';
+import { appSound } from './impl/messageSound';
+import { bindFileSystem } from './fileSystem';
+import { bindSound } from './sound';
 import { bindAppState, type AppStateStatus } from './appState';
 import { bindBiometrics, unavailableBiometrics } from './biometrics';
 import { bindKv } from './kv';
@@ -33,6 +37,9 @@ bindAppState({
 
 // The browser has none of the app's native modules: no tunnel and no web view proxy, so the
 // traffic screens show a device without them. The registry's default lookup finds nothing.
+
+bindFileSystem(appFileSystem);
+bindSound(appSound);
 
 // A new tab without a handle back to the app; the package installer stays unbound (nothing to
 // install in a browser).

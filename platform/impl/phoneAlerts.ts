@@ -1,0 +1,50 @@
+import { Platform } from 'react-native';
+import type { KeepAliveModule } from '../keepAlive';
+import type { NotificationPermission } from '../notificationPermission';
+
+// Loaded on first use, so start-up does not wait for the notification module.
+const notifications = () => require('expo-notifications') as typeof import('expo-notifications');
+
+const CHANNEL = 'chat-messages';
+let channelReady: Promise<unknown> | null = null;
+
+function ensureChannel(): Promise<unknown> {
+  channelReady ??=
+    Platform.OS === 'android'
+      ? notifications()
+          .setNotificationChannelAsync(CHANNEL, {
+            name: 'Messages',
+            importance: notifications().AndroidImportance.HIGH,
+          })
+          .catch(() => null)
+      : Promise.resolve(null);
+  return channelReady;
+}
+
+// The keep-alive module as the phone has it: the foreground service of the native module when the
+// package ships it (start and stop throw otherwise, which the callers catch), and the message
+// notifications through expo-notifications, one per chat under its fixed id.
+export function phoneKeepAlive(service: Partial<KeepAliveModule> | undefined): KeepAliveModule {
+  const missing = () => {
+    throw new Error('native module KeepAliveModule is not available');
+  };
+  return {
+    start: () => (service?.start ? service.start() : missing()),
+    stop: () => (service?.stop ? service.stop() : missing()),
+    async showMessageNotification(id, title, body, route, count) {
+      await ensureChannel();
+      await notifications().scheduleNotificationAsync({
+        identifier: String(id),
+        content: { title, body, data: { route }, badge: count },
+        trigger: Platform.OS === 'android' ? { channelId: CHANNEL } : null,
+      });
+    },
+    cancelMessageNotification: (id) => notifications().dismissNotificationAsync(String(id)),
+  };
+}
+
+export const phoneNotificationPermission: NotificationPermission = {
+  apiLevel: () => (Platform.OS === 'android' ? Number(Platform.Version) || 0 : 0),
+  granted: async () => (await notifications().getPermissionsAsync()).granted,
+  request: async () => (await notifications().requestPermissionsAsync()).granted,
+};

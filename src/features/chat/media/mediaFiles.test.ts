@@ -1,0 +1,155 @@
+import { existsSync, readdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { bindFileSystem } from '../../../../platform/fileSystem';
+import { bindImageResizer } from '../../../../platform/imageResize';
+import { createTempFileSystem, type TempFileSystem } from '../../../../platform/testing/tempFileSystem';
+import {
+  assembleMedia,
+  blobCacheSize,
+  blobFileName,
+  blobSource,
+  clearMediaCache,
+  clearMediaParts,
+  copyToBlob,
+  deleteBlob,
+  deleteVoiceAudio,
+  isSafeMediaId,
+  makeThumbnail,
+  mediaCacheSize,
+  mediaPartCount,
+  putMediaPart,
+  readUriBase64,
+  saveBlob,
+  saveVoiceAudio,
+  voiceAudioSource,
+} from './mediaFiles';
+
+let fs: TempFileSystem;
+const doc = (rel: string) => path.join(fs.root, rel);
+const b64 = (text: string) => Buffer.from(text).toString('base64');
+
+beforeEach(() => {
+  fs = createTempFileSystem();
+  bindFileSystem(fs);
+});
+
+describe('file names', () => {
+  it.each([
+    ['photo.JPG', 'image/jpeg', 'photo.JPG'],
+    ['a/b', 'application/pdf', 'a_b.pdf'],
+    [undefined, 'application/octet-stream', 'k7.bin'],
+    ['report.xlsx', 'application/octet-stream', 'report.xlsx'],
+    ['..', 'image/png', 'k7.png'],
+    ['  c:\\x*?.txt ', 'text/plain', 'c__x__.txt'],
+  ])('%s as %s is stored as %s', (name, mime, expected) => {
+    expect(blobFileName('k7', mime, name)).toBe(expected);
+  });
+});
+
+describe('ids from peers never leave the media folders', () => {
+  it.each(['../x', 'a/b', '..', '', 'x'.repeat(65), 'a.b', 'call:../x', 'évil'])('%j is refused', async (id) => {
+    expect(isSafeMediaId(id)).toBe(false);
+    writeFileSync(doc('keep.txt'), 'precious');
+    expect(await saveBlob(id, b64('x'), 'text/plain', 'n')).toBeNull();
+    expect(await saveVoiceAudio(id, b64('x'), 'audio/mp4')).toBe(false);
+    expect(await putMediaPart(id, 0, new Uint8Array([1]))).toBe(false);
+    await deleteBlob(id);
+    await deleteVoiceAudio(id);
+    await clearMediaParts(id);
+    expect(readdirSync(fs.root)).toEqual(['keep.txt']);
+  });
+
+  it('accepts message, media, avatar and call ids', () => {
+    for (const id of ['lx9z1k2abcd', 'm0123456789abcdef01234567', 'gavatar-m00ff', 'call:lx9z1k2abcd', 'A_b-9']) {
+      expect(isSafeMediaId(id)).toBe(true);
+    }
+  });
+});
+
+describe('media file store', () => {
+  it('saves, finds under another name, sizes and deletes a message folder', async () => {
+    const uri = await saveBlob('k7', new Uint8Array([1, 2, 3]), 'image/jpeg', 'photo.JPG');
+    expect(uri).toMatch(/blobs\/k7\/photo\.JPG$/);
+    expect(await readUriBase64(uri!)).toBe(Buffer.from([1, 2, 3]).toString('base64'));
+    expect(await blobSource('k7', 'image/png', 'other')).toBe(uri);
+    expect(await blobCacheSize()).toBe(3);
+    await deleteBlob('k7');
+    expect(await blobSource('k7', 'image/jpeg', 'photo.JPG')).toBeNull();
+  });
+
+  it('skips hidden entries when looking for another name', async () => {
+    await fs.makeDirectory(`${fs.documentDirectory()}blobs/h1/`);
+    writeFileSync(doc('blobs/h1/.hidden'), 'x');
+    expect(await blobSource('h1', 'image/png')).toBeNull();
+  });
+
+  it('copies a picked file in', async () => {
+    writeFileSync(doc('picked.bin'), 'abc');
+    const uri = await copyToBlob('f1', `${fs.documentDirectory()}picked.bin`, 'application/zip', 'a.zip');
+    expect(await readUriBase64(uri!)).toBe(b64('abc'));
+  });
+
+  it('reports failures of the platform as null, never as an exception', async () => {
+    bindFileSystem({ ...fs, writeBase64: async () => Promise.reject(new Error('disk full')) });
+    expect(await saveBlob('k8', b64('x'), 'image/png')).toBeNull();
+    expect(await saveVoiceAudio('k8', b64('x'), 'audio/mp4')).toBe(false);
+  });
+});
+
+describe('part cache', () => {
+  it('counts parts by the highest index and joins them into the store', async () => {
+    for (const n of [0, 1, 5]) await putMediaPart('d1', n, Buffer.from(`p${n}`));
+    expect(await mediaPartCount('d1')).toBe(6);
+    expect(await mediaPartCount('missing')).toBe(0);
+    expect(await assembleMedia('d1', 6, 'text/plain', 'x')).toBeNull();
+    expect(await mediaPartCount('d1')).toBe(6);
+
+    await clearMediaParts('d1');
+    for (const n of [0, 1, 2]) await putMediaPart('d1', n, Buffer.from(`p${n}`));
+    const uri = await assembleMedia('d1', 3, 'text/plain', 'x');
+    expect(Buffer.from(await readUriBase64(uri!), 'base64').toString()).toBe('p0p1p2');
+    expect(existsSync(doc('media/d1'))).toBe(false);
+  });
+
+  it('sizes and clears blobs and parts, leaving voice alone', async () => {
+    await saveBlob('k1', b64('12345'), 'image/png');
+    await putMediaPart('k2', 0, Buffer.from('123'));
+    await saveVoiceAudio('v1', b64('zz'), 'audio/mp4');
+    expect(await mediaCacheSize()).toBe(8);
+    await clearMediaCache();
+    expect(await mediaCacheSize()).toBe(0);
+    expect(await voiceAudioSource('v1')).not.toBeNull();
+  });
+});
+
+describe('voice store', () => {
+  it('names files by type and finds the type asked for first', async () => {
+    await saveVoiceAudio('v2', b64('a'), 'audio/webm');
+    await saveVoiceAudio('v2', b64('b'), 'audio/mp4');
+    expect(await voiceAudioSource('v2', 'audio/webm')).toMatch(/v2\.webm$/);
+    expect(await voiceAudioSource('v2')).toMatch(/v2\.m4a$/);
+    await deleteVoiceAudio('v2');
+    expect(await voiceAudioSource('v2', 'audio/webm')).toBeNull();
+  });
+});
+
+describe('thumbnails', () => {
+  it('steps down until one fits 5,200 characters, and gives none when nothing fits', async () => {
+    const asked: number[] = [];
+    const sizes: Record<number, number> = { 240: 5201, 180: 5200 };
+    bindImageResizer({
+      async jpegBase64(_uri, width) {
+        asked.push(width);
+        if (width === 140) throw new Error('decode');
+        return 'A'.repeat(sizes[width] ?? 9000);
+      },
+    });
+    expect(await makeThumbnail('file:///p.jpg')).toHaveLength(5200);
+    expect(asked).toEqual([240, 180]);
+    sizes[180] = 6000;
+    asked.length = 0;
+    expect(await makeThumbnail('file:///p.jpg')).toBeUndefined();
+    expect(asked).toEqual([240, 180, 140, 96]);
+  });
+});
