@@ -16,6 +16,20 @@ const PUBLIC_KEY = /^0[23][0-9a-fA-F]{64}$/;
 const ANY_PUBLIC_KEY = /^(?:0[23][0-9a-fA-F]{64}|04[0-9a-fA-F]{128})$/;
 const SIGNATURE = /^[0-9a-fA-F]{128}$/;
 
+// A device's signed prekey; valid when `sig` verifies over `prekeyMessage` with the device key.
+export interface PrekeyBundle {
+  id: string;
+  pub: string;
+  sig: string;
+}
+
+// A display name signed by the device key over `nameMessage`.
+export interface SignedName {
+  name: string;
+  at: number;
+  sig: string;
+}
+
 export interface ParsedDeviceCert {
   address: string;
   walletPublicKey: string;

@@ -1,0 +1,474 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  createTextV2,
+  eventTextV2,
+  groupLinkTextV2,
+  mediaCanonical,
+  messageTextV2,
+  newGroupId,
+  parseGroupMedia,
+} from '../../src/features/chat/groups/groupProtocol';
+import { nameMessage, prekeyMessage } from '../../src/features/chat/identity/deviceCert';
+import {
+  connectTestClient,
+  loginTestClient,
+  ofKind,
+  testIdentity,
+  type Frame,
+  type TestClient,
+  type TestIdentity,
+} from './testClient';
+import { startRelayServer, type RelayServer, type RelayServerOptions } from './server';
+
+const ALICE = testIdentity('11'.repeat(32));
+const BOB = testIdentity('22'.repeat(32));
+const CAROL = testIdentity('33'.repeat(32));
+
+let relay: RelayServer | null = null;
+const clients: TestClient[] = [];
+afterEach(async () => {
+  clients.splice(0).forEach((c) => c.close());
+  await relay?.close();
+  relay = null;
+});
+
+async function serve(options: RelayServerOptions = {}): Promise<RelayServer> {
+  relay = await startRelayServer(options);
+  return relay;
+}
+
+async function login(identity: TestIdentity): Promise<TestClient> {
+  const client = await loginTestClient((relay as RelayServer).url, identity);
+  clients.push(client);
+  return client;
+}
+
+const signed = (identity: TestIdentity, text: string) => ({
+  spk: identity.wallet,
+  dev: identity.dev,
+  cert: identity.cert,
+  sig: identity.sign(text),
+});
+
+function createFrame(owner: TestIdentity, gid = newGroupId(), name = 'Team: one') {
+  const ts = Date.now();
+  return { t: 'gcreate', gid, name, ts, ...signed(owner, createTextV2(gid, name, owner.address, ts, owner.cert)) };
+}
+
+function eventFrame(actor: TestIdentity, gid: string, type: string, arg: string) {
+  const ts = Date.now();
+  return {
+    t: 'gevent',
+    gid,
+    type,
+    arg,
+    ts,
+    ...signed(actor, eventTextV2(gid, type, actor.address, ts, arg, actor.cert)),
+  };
+}
+
+function messageFrame(sender: TestIdentity, gid: string, id: string, media?: Frame) {
+  const ts = Date.now();
+  const parsed = media ? parseGroupMedia(media) : null;
+  const text = messageTextV2(
+    gid,
+    id,
+    sender.address,
+    ts,
+    'aa'.repeat(24),
+    'bb'.repeat(20),
+    parsed ? mediaCanonical(parsed) : '',
+    sender.cert,
+  );
+  return { t: 'gmsg', gid, id, ts, n: 'aa'.repeat(24), ct: 'bb'.repeat(20), media, ...signed(sender, text) };
+}
+
+// The invite that `inviter` signs for `invitee`, as the invitee presents it.
+function acceptFrame(inviter: TestIdentity, invitee: TestIdentity, gid: string, ts = Date.now()) {
+  return {
+    t: 'gaccept',
+    gid,
+    inviter: inviter.address,
+    ts,
+    ...signed(inviter, eventTextV2(gid, 'invite', inviter.address, ts, invitee.address, inviter.cert)),
+  };
+}
+
+// Every member takes in each entry before the test goes on.
+async function everyone(clients: TestClient[]): Promise<Frame[]> {
+  return Promise.all(clients.map((c) => c.next(ofKind('glog'))));
+}
+
+async function groupWith(owner: TestClient, ownerId: TestIdentity, members: [TestClient, TestIdentity][]) {
+  const frame = createFrame(ownerId);
+  owner.send(frame);
+  await owner.next(ofKind('glog'));
+  const joined = [owner];
+  for (const [client, identity] of members) {
+    client.send(acceptFrame(ownerId, identity, frame.gid));
+    await client.next(ofKind('gaccepted'));
+    joined.push(client);
+    await everyone(joined);
+  }
+  return frame.gid;
+}
+
+describe('login', () => {
+  it('sends a challenge first and logs in a certified device key', async () => {
+    await serve();
+    const client = await connectTestClient(relay!.url);
+    clients.push(client);
+    expect(client.challenge).toMatchObject({ t: 'challenge', media: 'http', mediaMax: expect.any(Number) });
+    expect(String(client.challenge.nonce)).toMatch(/^[0-9a-f]{32}$/);
+    const other = await login(ALICE);
+    expect(relay!.online(ALICE.address)).toBe(1);
+    other.close();
+  });
+
+  it.each([
+    ['a signature over another nonce', (c: TestClient) => ({ sig: ALICE.sign(`tarnix-relay:${c.challenge.nonce}x`) })],
+    [
+      'an expired certificate',
+      () => ({ cert: testIdentity('11'.repeat(32), Date.now() - 181 * 86_400_000, ALICE.deviceKey).cert }),
+    ],
+    ['a certificate of another device', () => ({ cert: BOB.cert, address: BOB.address })],
+    ['another wallet address', () => ({ address: BOB.address })],
+  ])('refuses %s and closes the connection', async (_name, change) => {
+    await serve();
+    const client = await connectTestClient(relay!.url);
+    clients.push(client);
+    client.send({
+      t: 'auth',
+      address: ALICE.address,
+      dev: ALICE.dev,
+      cert: ALICE.cert,
+      ts: Date.now(),
+      sig: ALICE.sign(`tarnix-relay:${client.challenge.nonce}`),
+      ...change(client),
+    });
+    expect(await client.next(ofKind('error'))).toMatchObject({ message: expect.stringContaining('登录失败') });
+    expect(await client.closed).toBe(4001);
+    expect(relay!.online(ALICE.address)).toBe(0);
+  });
+
+  it('answers nothing but a refusal before the login', async () => {
+    await serve();
+    const client = await connectTestClient(relay!.url);
+    clients.push(client);
+    client.send({ t: 'send', to: BOB.address, id: '1', blob: 'x' });
+    expect(await client.next(ofKind('error'))).toMatchObject({ message: '请先登录' });
+    expect(relay!.state.queues[BOB.address]).toBeUndefined();
+  });
+});
+
+describe('direct frames', () => {
+  it('keeps a frame for an offline address and delivers it until it is acknowledged', async () => {
+    await serve();
+    const alice = await login(ALICE);
+    alice.send({ t: 'send', to: BOB.address.toUpperCase().replace('0X', '0x'), id: 'm1', blob: '{"t":"msg"}' });
+    alice.send({ t: 'send', to: BOB.address, id: 'm1', blob: '{"t":"msg"}' });
+    alice.send({ t: 'send', to: BOB.address, id: 'm2', blob: 'two' });
+
+    let bob = await login(BOB);
+    expect(await bob.next(ofKind('msg'))).toEqual({ t: 'msg', blob: '{"t":"msg"}', id: 'm1' });
+    expect(await bob.next(ofKind('msg'))).toEqual({ t: 'msg', blob: 'two', id: 'm2' });
+    bob.send({ t: 'recv', id: 'm1' });
+    await new Promise((r) => setTimeout(r, 50));
+    bob.close();
+
+    bob = await login(BOB);
+    expect(await bob.next(ofKind('msg'))).toMatchObject({ id: 'm2' });
+    bob.send({ t: 'recv', id: 'm2' });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(bob.frames.filter((f) => f.t === 'msg')).toEqual([]);
+    expect(relay!.state.queues[BOB.address]).toEqual([]);
+  });
+
+  it('passes a frame to an address that is online at once', async () => {
+    await serve();
+    const [alice, bob] = [await login(ALICE), await login(BOB)];
+    alice.send({ t: 'send', to: BOB.address, id: 'live', blob: 'hello' });
+    expect(await bob.next(ofKind('msg'))).toEqual({ t: 'msg', blob: 'hello', id: 'live' });
+  });
+
+  it('stores a signed bundle and name, serves them, and refuses a prekey the device did not sign', async () => {
+    await serve();
+    const alice = await login(ALICE);
+    const prekey = { id: 'ab'.repeat(8), pub: '02' + 'cd'.repeat(32) };
+    const sig = ALICE.sign(prekeyMessage(ALICE.address, ALICE.dev, prekey.id, prekey.pub));
+    const nameSig = ALICE.sign(nameMessage(ALICE.address, ALICE.dev, 7, 'A:lice'));
+    alice.send({ t: 'bundle', prekey: { ...prekey, sig }, name: 'A:lice', nameAt: 7, nameSig });
+    const bob = await login(BOB);
+    bob.send({ t: 'get-bundle', address: ALICE.address });
+    expect(await bob.next(ofKind('bundle'))).toEqual({
+      t: 'bundle',
+      address: ALICE.address,
+      spk: ALICE.wallet,
+      dev: ALICE.dev,
+      cert: ALICE.cert,
+      prekey: { ...prekey, sig },
+      name: 'A:lice',
+      nameAt: 7,
+      nameSig,
+    });
+    bob.send({ t: 'bundle', prekey: { ...prekey, sig } });
+    expect(await bob.next(ofKind('error'))).toMatchObject({ message: '预密钥签名无效' });
+  });
+
+  it('keeps direct media chunks for the sender and the recipient only', async () => {
+    await serve();
+    const [alice, bob, carol] = [await login(ALICE), await login(BOB), await login(CAROL)];
+    const mid = 'm' + '1'.repeat(24);
+    for (const idx of [0, 1, 2]) alice.send({ t: 'mmed-put', to: BOB.address, mid, idx, data: `d${idx}` });
+    carol.send({ t: 'mmed-put', to: BOB.address, mid, idx: 0, data: 'forged' });
+    expect(await carol.next(ofKind('error'))).toMatchObject({ message: '媒体无效' });
+    bob.send({ t: 'mmed-get', mid, from: 1, count: 1 });
+    expect(await bob.next(ofKind('mmed'))).toEqual({ t: 'mmed', mid, parts: [{ i: 1, d: 'd1' }], next: 2 });
+    carol.send({ t: 'mmed-get', mid, from: 0, count: 40 });
+    expect(await carol.next(ofKind('mmed'))).toEqual({ t: 'mmed', mid, parts: [], next: -1 });
+  });
+});
+
+describe('groups', () => {
+  it('logs a signed create and messages of members, and pushes them to every member online', async () => {
+    await serve();
+    const [alice, bob] = [await login(ALICE), await login(BOB)];
+    const gid = await groupWith(alice, ALICE, [[bob, BOB]]);
+    const media = { id: 'm' + 'e'.repeat(24), kind: 'image', secs: 3, bytes: 12, key: 'AB:CD' };
+    alice.send(messageFrame(ALICE, gid, 'x1', media));
+    const [a, b] = [await alice.next(ofKind('glog')), await bob.next(ofKind('glog'))];
+    expect(b).toEqual(a);
+    expect(a).toMatchObject({ gid, entries: [{ seq: 3, kind: 'msg', from: ALICE.address }] });
+    expect(JSON.parse((a.entries as Frame[])[0].body as string)).toMatchObject({ id: 'x1', media });
+
+    // Sent again after a reconnect: not logged twice, the sender gets its entry back.
+    alice.send(messageFrame(ALICE, gid, 'x1', media));
+    expect(await alice.next(ofKind('glog'))).toMatchObject({ entries: [{ seq: 3 }] });
+    expect(relay!.state.groups[gid].log).toHaveLength(3);
+
+    const forged = messageFrame(ALICE, gid, 'x2', media);
+    forged.media = { ...media, bytes: 13 };
+    alice.send(forged);
+    expect(await alice.next(ofKind('error'))).toMatchObject({ message: '签名无效' });
+  });
+
+  it('refuses what non-members send and ask, and what a member does in the owner stead', async () => {
+    await serve();
+    const [alice, bob, carol] = [await login(ALICE), await login(BOB), await login(CAROL)];
+    const gid = await groupWith(alice, ALICE, [[bob, BOB]]);
+    const expectError = async (client: TestClient, message: string) =>
+      expect(await client.next(ofKind('error'))).toMatchObject({ message });
+    carol.send(messageFrame(CAROL, gid, 'c1'));
+    await expectError(carol, '你已不在该群');
+    carol.send({ t: 'gsync', gid, cursor: 0 });
+    await expectError(carol, '你已不在该群');
+    carol.send({ t: 'ginfo', gid: newGroupId() });
+    await expectError(carol, '群不存在');
+    bob.send(eventFrame(BOB, gid, 'kick', ALICE.address));
+    await expectError(bob, '只有群主可以移出成员');
+    // An invite Carol made up for herself: she is no member, so it admits nobody.
+    carol.send(acceptFrame(CAROL, CAROL, gid));
+    await expectError(carol, '这条邀请已失效，请对方重新邀请');
+    // Bob's signature over an invite for Carol, presented with Alice's certificate.
+    const mixed = { ...acceptFrame(BOB, CAROL, gid), inviter: ALICE.address };
+    carol.send(mixed);
+    await expectError(carol, '签名无效');
+  });
+
+  it('admits an invitee, and keeps a kicked member out until the owner lifts the ban', async () => {
+    await serve();
+    const [alice, bob] = [await login(ALICE), await login(BOB)];
+    const gid = await groupWith(alice, ALICE, [[bob, BOB]]);
+    alice.send(eventFrame(ALICE, gid, 'kick', BOB.address));
+    expect(await bob.next(ofKind('gkicked'))).toEqual({ t: 'gkicked', gid });
+    bob.send(messageFrame(BOB, gid, 'b1'));
+    expect(await bob.next(ofKind('error'))).toMatchObject({ message: '你已不在该群' });
+    bob.send(acceptFrame(ALICE, BOB, gid));
+    expect(await bob.next(ofKind('error'))).toMatchObject({ message: '你已被移出该群，不能再加入' });
+
+    alice.send({ t: 'ginfo', gid });
+    expect(await alice.next(ofKind('ginfo'))).toMatchObject({ members: [ALICE.address], banned: [BOB.address] });
+    alice.send({ t: 'gunban', gid, address: BOB.address });
+    expect(await alice.next(ofKind('gunbanned'))).toEqual({ t: 'gunbanned', gid, address: BOB.address });
+    bob.send(acceptFrame(ALICE, BOB, gid));
+    expect(await bob.next(ofKind('gaccepted'))).toEqual({ t: 'gaccepted', gid });
+  });
+
+  it('answers sync, history, info and list requests from the log', async () => {
+    await serve();
+    const [alice, bob] = [await login(ALICE), await login(BOB)];
+    const gid = await groupWith(alice, ALICE, [[bob, BOB]]);
+    for (let n = 0; n < 5; n++) alice.send(messageFrame(ALICE, gid, `n${n}`));
+    for (let n = 0; n < 5; n++) await everyone([alice, bob]);
+    alice.send(eventFrame(ALICE, gid, 'mute', `${BOB.address}:-1`));
+    await everyone([alice, bob]);
+    bob.send(messageFrame(BOB, gid, 'muted'));
+    expect(await bob.next(ofKind('error'))).toMatchObject({ message: '你已被禁言，暂时不能发言' });
+
+    bob.send({ t: 'gsync', gid, cursor: 5 });
+    const sync = await bob.next(ofKind('glog'));
+    expect((sync.entries as Frame[]).map((e) => e.seq)).toEqual([6, 7, 8]);
+    bob.send({ t: 'ghist', gid, before: 5, limit: 2 });
+    expect(((await bob.next(ofKind('ghist'))).entries as Frame[]).map((e) => e.seq)).toEqual([3, 4]);
+    bob.send({ t: 'ghist', gid, before: 1, limit: 200 });
+    expect(await bob.next(ofKind('ghist'))).toEqual({ t: 'ghist', gid, entries: [] });
+    bob.send({ t: 'ginfo', gid });
+    const info = await bob.next(ofKind('ginfo'));
+    expect(info).toMatchObject({
+      owner: ALICE.address,
+      members: [ALICE.address, BOB.address],
+      mutes: { [BOB.address]: -1 },
+    });
+    expect(info).toMatchObject({ latestSeq: 8, oldestSeq: 1, joinedSeq: 2 });
+    expect(info.banned).toBeUndefined();
+    bob.send({ t: 'glist' });
+    expect(await bob.next(ofKind('glist'))).toEqual({
+      t: 'glist',
+      groups: [{ gid, name: 'Team: one', owner: ALICE.address, description: '' }],
+    });
+  });
+
+  it('passes key requests to the other members and tells every member of a disband', async () => {
+    await serve();
+    const [alice, bob] = [await login(ALICE), await login(BOB)];
+    const gid = await groupWith(alice, ALICE, [[bob, BOB]]);
+    bob.send({ t: 'gkeyreq', gid });
+    expect(await alice.next(ofKind('gkeyreq'))).toEqual({ t: 'gkeyreq', gid, from: BOB.address });
+    bob.close();
+    await bob.closed;
+    while (relay!.online(BOB.address) > 0) await new Promise((r) => setTimeout(r, 5));
+    alice.send(eventFrame(ALICE, gid, 'disband', ''));
+    expect(await alice.next(ofKind('gdisband'))).toEqual({ t: 'gdisband', gid });
+    const again = await login(BOB);
+    expect(await again.next(ofKind('gdisband'))).toEqual({ t: 'gdisband', gid });
+    again.send({ t: 'ginfo', gid });
+    expect(await again.next(ofKind('error'))).toMatchObject({ message: '群不存在' });
+  });
+
+  it('pages group media to members, with the index where the next page starts', async () => {
+    await serve();
+    const [alice, bob] = [await login(ALICE), await login(BOB)];
+    const gid = await groupWith(alice, ALICE, [[bob, BOB]]);
+    const mid = 'm' + '2'.repeat(24);
+    for (const idx of [0, 1, 3]) alice.send({ t: 'gmed-put', gid, mid, idx, data: `c${idx}` });
+    bob.send({ t: 'gmed-get', gid, mid, from: 0, count: 2 });
+    expect(await bob.next(ofKind('gmed'))).toEqual({
+      t: 'gmed',
+      gid,
+      mid,
+      parts: [
+        { i: 0, d: 'c0' },
+        { i: 1, d: 'c1' },
+      ],
+      next: 3,
+    });
+    bob.send({ t: 'gmed-get', gid, mid, from: 3, count: 40 });
+    expect(await bob.next(ofKind('gmed'))).toMatchObject({ parts: [{ i: 3, d: 'c3' }], next: -1 });
+  });
+
+  it('signs links apart from events: a link signature does not pass as an invite', async () => {
+    await serve();
+    const [alice, bob] = [await login(ALICE), await login(BOB)];
+    const frame = createFrame(ALICE);
+    alice.send(frame);
+    await alice.next(ofKind('glog'));
+    const ts = Date.now();
+    bob.send({
+      t: 'gaccept',
+      gid: frame.gid,
+      inviter: ALICE.address,
+      ts,
+      ...signed(ALICE, groupLinkTextV2(frame.gid, ALICE.address, ts)),
+    });
+    expect(await bob.next(ofKind('error'))).toMatchObject({ message: '签名无效' });
+  });
+});
+
+describe('HTTP media store', () => {
+  async function token(client: TestClient, mid: string, action: 'put' | 'get', to?: string): Promise<string> {
+    const rid = `ma${Math.random()}`;
+    client.send({ t: 'media-auth', rid, mid, action, ...(to ? { to } : {}) });
+    const answer = await client.next((f) => f.rid === rid);
+    if (answer.t !== 'media-auth') throw new Error(String(answer.message));
+    return answer.token as string;
+  }
+
+  it('appends at the stored size, says the size on a wrong offset, and serves ranges once complete', async () => {
+    await serve();
+    const [alice, bob, carol] = [await login(ALICE), await login(BOB), await login(CAROL)];
+    const mid = 'm' + '3'.repeat(24);
+    const put = await token(alice, mid, 'put', BOB.address);
+    const url = `${relay!.httpUrl}/media/${mid}`;
+    const auth = (t: string) => ({ Authorization: `Bearer ${t}` });
+
+    expect((await fetch(url, { method: 'HEAD', headers: auth(put) })).status).toBe(404);
+    expect((await fetch(url, { method: 'HEAD', headers: auth('nope') })).status).toBe(401);
+    expect(
+      (await fetch(`${url}?offset=0`, { method: 'PUT', headers: auth(put), body: new Uint8Array(10).fill(1) })).status,
+    ).toBe(200);
+    const head = await fetch(url, { method: 'HEAD', headers: auth(put) });
+    expect(head.headers.get('X-Media-Size')).toBe('10');
+    const conflict = await fetch(`${url}?offset=0`, { method: 'PUT', headers: auth(put), body: new Uint8Array(5) });
+    expect([conflict.status, await conflict.json()]).toEqual([409, { size: 10 }]);
+    await fetch(`${url}?offset=10`, { method: 'PUT', headers: auth(put), body: new Uint8Array([7, 8, 9]) });
+
+    const get = await token(bob, mid, 'get');
+    expect((await fetch(url, { headers: { ...auth(get), Range: 'bytes=0-1' } })).status).toBe(404);
+    const complete = (size: number) =>
+      fetch(`${url}/complete`, { method: 'POST', headers: auth(put), body: JSON.stringify({ size }) });
+    expect((await complete(12)).status).toBe(409);
+    expect((await complete(13)).status).toBe(200);
+    const range = await fetch(url, { headers: { ...auth(get), Range: 'bytes=9-12' } });
+    expect([range.status, [...new Uint8Array(await range.arrayBuffer())]]).toEqual([206, [1, 7, 8, 9]]);
+    expect((await fetch(url, { headers: { ...auth(put), Range: 'bytes=0-1' } })).status).toBe(401);
+
+    const rid = 'stranger';
+    carol.send({ t: 'media-auth', rid, mid, action: 'get' });
+    expect(await carol.next((f) => f.rid === rid)).toMatchObject({ t: 'error', rid });
+  });
+});
+
+describe('state and faults', () => {
+  it('keeps its state in a file across a restart', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'relay-'));
+    try {
+      const stateFile = join(dir, 'state.json');
+      await serve({ stateFile });
+      const alice = await login(ALICE);
+      const gid = await groupWith(alice, ALICE, []);
+      alice.send({ t: 'send', to: BOB.address, id: 'kept', blob: 'later' });
+      await new Promise((r) => setTimeout(r, 60));
+      alice.close();
+      await relay!.close();
+
+      await serve({ stateFile });
+      const bob = await login(BOB);
+      expect(await bob.next(ofKind('msg'))).toMatchObject({ id: 'kept', blob: 'later' });
+      const again = await login(ALICE);
+      again.send({ t: 'ginfo', gid });
+      expect(await again.next(ofKind('ginfo'))).toMatchObject({ gid, latestSeq: 1 });
+    } finally {
+      clients.splice(0).forEach((c) => c.close());
+      await relay?.close();
+      relay = null;
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('can drop frames and close connections on request', async () => {
+    await serve();
+    const [alice, bob] = [await login(ALICE), await login(BOB)];
+    relay!.setFault({ kind: 'drop', frames: ['send'], times: 1 });
+    alice.send({ t: 'send', to: BOB.address, id: 'lost', blob: 'x' });
+    alice.send({ t: 'send', to: BOB.address, id: 'kept', blob: 'y' });
+    expect(await bob.next(ofKind('msg'))).toMatchObject({ id: 'kept' });
+    relay!.setFault({ kind: 'close', frames: ['connect'] });
+    const client = await connectTestClient(relay!.url).catch(() => null);
+    expect(client).toBeNull();
+    expect(relay!.disconnect(ALICE.address)).toBe(1);
+    expect(await alice.closed).toBeGreaterThan(0);
+  });
+});

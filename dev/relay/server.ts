@@ -1,0 +1,535 @@
+// The local relay: the WebSocket protocol of the chat runtime (login, direct frames, bundles,
+// media chunks, media tokens, the group service) and the HTTP media store beside it, on one
+// loopback port. State lives in memory, or in a file when one is given.
+import { randomBytes } from 'node:crypto';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { chatVerify } from '../cloud-wallet/chatCert';
+import { listenLocal } from '../listen';
+import { MID, checkCert, isAddress, isCompressedKey, lower, loginText, nameText, prekeyText } from './checks';
+import { handleGroupFrame, mediaPage, validChunk, type GroupContext } from './groups';
+import { emptyState, readState, writeState, type Frame, type RelayState } from './state';
+
+// The largest stored object: 200 MiB of plaintext in sealed records.
+export const DEFAULT_MEDIA_MAX = 209_715_200 + 40 * Math.ceil(209_715_200 / 7_998);
+const MAX_FRAME_BYTES = 1024 * 1024;
+const MAX_BLOB_CHARS = 256 * 1024;
+const MAX_QUEUE = 1000;
+const MEDIA_PAGE_MAX = 40;
+
+export type RelayFaultKind = 'drop' | 'delay' | 'close';
+
+export interface RelayFault {
+  // drop: ignore the frames; delay: handle them after `ms`; close: close the connection when
+  // one arrives. The frame kind "connect" stands for a new connection, before its challenge.
+  kind: RelayFaultKind;
+  frames?: readonly string[];
+  ms?: number;
+  // How many matching frames it applies to; all while set when absent.
+  times?: number;
+}
+
+export interface HttpFault {
+  method: 'HEAD' | 'PUT' | 'POST' | 'GET';
+  // Cut the connection after this many body bytes (PUT: of the upload, GET: of the answer).
+  afterBytes?: number;
+  status?: number;
+  times?: number;
+}
+
+export interface RelayServerOptions {
+  port?: number;
+  host?: string;
+  stateFile?: string;
+  httpMedia?: boolean;
+  mediaMax?: number;
+  load?: number;
+  tokenTtlMs?: number;
+  now?: () => number;
+}
+
+export interface RelayServer {
+  // The message URL (ws://…/ws) and the file URL (http://…).
+  url: string;
+  httpUrl: string;
+  port: number;
+  state: RelayState;
+  setFault(fault: RelayFault | null): void;
+  setHttpFault(fault: HttpFault | null): void;
+  // Closes every connection, or those of one address.
+  disconnect(address?: string): number;
+  online(address: string): number;
+  // Frames received from clients, by kind, for tests that count traffic.
+  received: Map<string, number>;
+  close(): Promise<void>;
+}
+
+interface Session {
+  socket: WebSocket;
+  nonce: string;
+  address: string | null;
+  dev: string;
+  wallet: string;
+  cert: string;
+}
+
+interface Token {
+  mid: string;
+  action: 'put' | 'get';
+  address: string;
+  to: string;
+  expires: number;
+}
+
+const send = (socket: WebSocket, frame: Frame) => {
+  if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame));
+};
+
+export async function startRelayServer(options: RelayServerOptions = {}): Promise<RelayServer> {
+  const now = options.now ?? (() => Date.now());
+  const httpMedia = options.httpMedia ?? true;
+  const mediaMax = options.mediaMax ?? DEFAULT_MEDIA_MAX;
+  const tokenTtlMs = options.tokenTtlMs ?? 600_000;
+  const state = options.stateFile ? readState(options.stateFile) : emptyState();
+  const sessions = new Set<Session>();
+  const tokens = new Map<string, Token>();
+  const received = new Map<string, number>();
+  let fault: RelayFault | null = null;
+  let httpFault: HttpFault | null = null;
+  let saveTimer: ReturnType<typeof setTimeout> | null = null;
+
+  const changed = () => {
+    if (!options.stateFile || saveTimer) return;
+    saveTimer = setTimeout(() => {
+      saveTimer = null;
+      writeState(options.stateFile as string, state);
+    }, 20);
+  };
+
+  const sessionsOf = (address: string) =>
+    [...sessions].filter((s) => s.address === address && s.socket.readyState === s.socket.OPEN);
+
+  const push = (address: string, frame: Frame) => {
+    for (const session of sessionsOf(address)) send(session.socket, frame);
+  };
+
+  // Frames with an id wait for "recv"; notices go once.
+  const enqueue = (address: string, frame: Frame, id?: string) => {
+    const queue = (state.queues[address] ??= []);
+    if (id !== undefined && queue.some((q) => q.id === id)) return;
+    if (queue.length >= MAX_QUEUE) queue.shift();
+    queue.push(id === undefined ? { frame, at: now() } : { id, frame, at: now() });
+    changed();
+  };
+
+  const notify = (address: string, frame: Frame) => {
+    if (sessionsOf(address).length > 0) push(address, frame);
+    else enqueue(address, frame);
+  };
+
+  // What was kept for an address while it was away, sent once it logs in.
+  const deliverQueue = (session: Session) => {
+    const address = session.address as string;
+    const queue = state.queues[address] ?? [];
+    for (const item of queue) send(session.socket, item.frame);
+    state.queues[address] = queue.filter((q) => q.id !== undefined);
+    changed();
+  };
+
+  function faultFor(kind: string): RelayFault | null {
+    if (!fault || (fault.frames && !fault.frames.includes(kind))) return null;
+    const current = fault;
+    if (current.times !== undefined) {
+      current.times -= 1;
+      if (current.times <= 0) fault = null;
+    }
+    return current;
+  }
+
+  function login(session: Session, frame: Frame): void {
+    const address = lower(frame.address);
+    const dev = lower(frame.dev);
+    const cert = checkCert(frame.cert, now());
+    const refused = (why: string) => {
+      send(session.socket, { t: 'error', message: `登录失败：${why}` });
+      session.socket.close(4001, 'login refused');
+    };
+    if (!isAddress(address) || !isCompressedKey(dev) || typeof frame.ts !== 'number') return refused('格式不正确');
+    if (!cert) return refused('设备授权无效或已过期');
+    if (cert.address !== address || cert.device !== dev) return refused('设备授权与账户不一致');
+    if (typeof frame.sig !== 'string' || !chatVerify(dev, loginText(session.nonce), frame.sig)) {
+      return refused('签名无效');
+    }
+    session.address = address;
+    session.dev = dev;
+    session.wallet = cert.wallet;
+    session.cert = frame.cert as string;
+    send(session.socket, { t: 'ready' });
+    deliverQueue(session);
+  }
+
+  function publishBundle(session: Session, frame: Frame): void {
+    const address = session.address as string;
+    const prekey = frame.prekey as Frame | undefined;
+    const id = lower(prekey?.id);
+    const pub = lower(prekey?.pub);
+    const sig = lower(prekey?.sig);
+    if (
+      !/^[0-9a-f]{16}$/.test(id) ||
+      !isCompressedKey(pub) ||
+      !chatVerify(session.dev, prekeyText(address, session.dev, id, pub), sig)
+    ) {
+      send(session.socket, { t: 'error', message: '预密钥签名无效' });
+      return;
+    }
+    const bundle: RelayState['bundles'][string] = {
+      spk: session.wallet,
+      dev: session.dev,
+      cert: session.cert,
+      prekey: { id, pub, sig },
+    };
+    const { name, nameAt, nameSig } = frame;
+    if (typeof name === 'string' && typeof nameAt === 'number' && nameAt > 0 && typeof nameSig === 'string') {
+      if (chatVerify(session.dev, nameText(address, session.dev, nameAt, name), nameSig)) {
+        Object.assign(bundle, { name, nameAt, nameSig: nameSig.toLowerCase() });
+      }
+    }
+    state.bundles[address] = bundle;
+    changed();
+  }
+
+  function mediaAuth(session: Session, frame: Frame): void {
+    const address = session.address as string;
+    const rid = frame.rid;
+    const mid = frame.mid;
+    const refuse = (message: string) => send(session.socket, { t: 'error', rid, message });
+    if (typeof rid !== 'string') return;
+    if (!httpMedia) return refuse('中继不支持文件存储');
+    if (typeof mid !== 'string' || !MID.test(mid)) return refuse('媒体无效');
+    const item = state.httpMedia[mid];
+    let to = '';
+    if (frame.action === 'put') {
+      to = lower(frame.to);
+      if (!isAddress(to)) return refuse('地址格式不正确');
+      if (item && (item.from !== address || item.to !== to)) return refuse('媒体无效');
+    } else if (frame.action === 'get') {
+      if (item && item.from !== address && item.to !== address) return refuse('媒体无效');
+    } else {
+      return refuse('媒体无效');
+    }
+    const token = randomBytes(32).toString('hex');
+    const expires = now() + tokenTtlMs;
+    tokens.set(token, { mid, action: frame.action, address, to, expires });
+    send(session.socket, { t: 'media-auth', rid, token, expires, max: mediaMax });
+  }
+
+  function directMedia(session: Session, frame: Frame): void {
+    const address = session.address as string;
+    const mid = lower(frame.mid);
+    if (frame.t === 'mmed-put') {
+      const to = lower(frame.to);
+      if (!MID.test(mid) || !isAddress(to) || !validChunk(frame)) {
+        send(session.socket, { t: 'error', message: '媒体无效' });
+        return;
+      }
+      const item = (state.directMedia[mid] ??= { owner: address, to, chunks: {} });
+      if (item.owner !== address || item.to !== to) {
+        send(session.socket, { t: 'error', message: '媒体无效' });
+        return;
+      }
+      item.chunks[String(frame.idx)] ??= frame.data as string;
+      changed();
+      return;
+    }
+    const item = state.directMedia[mid];
+    const readable = item && (item.owner === address || item.to === address);
+    const from = typeof frame.from === 'number' ? Math.max(0, Math.floor(frame.from)) : 0;
+    const count = typeof frame.count === 'number' ? Math.max(1, Math.min(MEDIA_PAGE_MAX, Math.floor(frame.count))) : 40;
+    send(session.socket, { t: 'mmed', mid, ...mediaPage(readable ? item.chunks : {}, from, count) });
+  }
+
+  function handle(session: Session, frame: Frame): void {
+    if (frame.t === 'auth') {
+      if (session.address === null) login(session, frame);
+      return;
+    }
+    if (session.address === null) {
+      send(session.socket, { t: 'error', message: '请先登录' });
+      return;
+    }
+    const address = session.address;
+    switch (frame.t) {
+      case 'send': {
+        const to = lower(frame.to);
+        const { id, blob } = frame;
+        if (!isAddress(to) || typeof id !== 'string' || id === '' || id.length > 200) return;
+        if (typeof blob !== 'string' || blob.length > MAX_BLOB_CHARS) return;
+        const msg = { t: 'msg', blob, id };
+        enqueue(to, msg, id);
+        push(to, msg);
+        return;
+      }
+      case 'recv': {
+        const queue = state.queues[address];
+        if (queue && typeof frame.id === 'string') {
+          state.queues[address] = queue.filter((q) => q.id !== frame.id);
+          changed();
+        }
+        return;
+      }
+      case 'bundle':
+        publishBundle(session, frame);
+        return;
+      case 'get-bundle': {
+        const target = lower(frame.address);
+        const bundle = state.bundles[target];
+        if (bundle) send(session.socket, { t: 'bundle', address: target, ...bundle });
+        return;
+      }
+      case 'media-auth':
+        mediaAuth(session, frame);
+        return;
+      case 'mmed-put':
+      case 'mmed-get':
+        directMedia(session, frame);
+        return;
+    }
+    const ctx: GroupContext = {
+      state,
+      address,
+      now: now(),
+      reply: (f) => send(session.socket, f),
+      push,
+      notify,
+      changed,
+    };
+    handleGroupFrame(ctx, frame);
+  }
+
+  function receive(session: Session, data: unknown): void {
+    let frame: Frame;
+    try {
+      frame = JSON.parse(String(data)) as Frame;
+    } catch {
+      return;
+    }
+    if (!frame || typeof frame !== 'object' || Array.isArray(frame) || typeof frame.t !== 'string') return;
+    received.set(frame.t, (received.get(frame.t) ?? 0) + 1);
+    const applied = faultFor(frame.t);
+    if (applied?.kind === 'drop') return;
+    if (applied?.kind === 'close') {
+      session.socket.close();
+      return;
+    }
+    if (applied?.kind === 'delay') {
+      setTimeout(() => sessions.has(session) && handle(session, frame), applied.ms ?? 0);
+      return;
+    }
+    handle(session, frame);
+  }
+
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  wss.on('connection', (socket: WebSocket) => {
+    const session: Session = {
+      socket,
+      nonce: randomBytes(16).toString('hex'),
+      address: null,
+      dev: '',
+      wallet: '',
+      cert: '',
+    };
+    sessions.add(session);
+    socket.on('close', () => sessions.delete(session));
+    socket.on('error', () => socket.terminate());
+    socket.on('message', (data, isBinary) => {
+      if (!isBinary) receive(session, data.toString());
+    });
+    if (faultFor('connect')?.kind === 'close') {
+      socket.close();
+      return;
+    }
+    const load = options.load ?? Math.min(1, sessions.size / 1000);
+    const challenge: Frame = { t: 'challenge', nonce: session.nonce, load };
+    if (httpMedia) Object.assign(challenge, { media: 'http', mediaMax });
+    send(socket, challenge);
+  });
+
+  // HTTP media store.
+  function corsHeaders(response: ServerResponse): void {
+    response.setHeader('Access-Control-Allow-Origin', '*');
+    response.setHeader('Access-Control-Allow-Methods', 'GET, HEAD, PUT, POST, OPTIONS');
+    response.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type, Range');
+    response.setHeader('Access-Control-Expose-Headers', 'X-Media-Size, Content-Range');
+  }
+
+  function httpFaultFor(method: string): HttpFault | null {
+    if (!httpFault || httpFault.method !== method) return null;
+    const current = httpFault;
+    if (current.times !== undefined) {
+      current.times -= 1;
+      if (current.times <= 0) httpFault = null;
+    }
+    return current;
+  }
+
+  const json = (response: ServerResponse, status: number, body: unknown) =>
+    response.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(body));
+
+  function authorise(request: IncomingMessage, mid: string, action: 'put' | 'get'): Token | null {
+    const header = request.headers.authorization ?? '';
+    const token = tokens.get(header.startsWith('Bearer ') ? header.slice(7) : '');
+    if (!token || token.mid !== mid || token.action !== action || token.expires <= now()) return null;
+    return token;
+  }
+
+  async function readBody(request: IncomingMessage, limit: number, cutAfter?: number): Promise<Buffer | null> {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    for await (const chunk of request as AsyncIterable<Buffer>) {
+      size += chunk.length;
+      if (size > limit) return null;
+      chunks.push(chunk);
+      if (cutAfter !== undefined && size >= cutAfter) {
+        request.socket.destroy();
+        return null;
+      }
+    }
+    return Buffer.concat(chunks);
+  }
+
+  async function media(request: IncomingMessage, response: ServerResponse, path: string, query: URLSearchParams) {
+    const match = /^\/media\/([^/]+)(\/complete)?$/.exec(path);
+    const mid = match ? decodeURIComponent(match[1]) : '';
+    if (!match || !MID.test(mid)) return json(response, 404, { error: 'not found' });
+    const method = request.method ?? 'GET';
+    const injected = httpFaultFor(method);
+    if (injected?.status) return json(response, injected.status, { error: 'injected' });
+    const item = state.httpMedia[mid];
+    if (method === 'HEAD' && !match[2]) {
+      if (!authorise(request, mid, 'put')) return response.writeHead(401).end();
+      if (!item) return response.writeHead(404).end();
+      return response.writeHead(200, { 'X-Media-Size': String(item.size) }).end();
+    }
+    if (method === 'PUT' && !match[2]) {
+      const token = authorise(request, mid, 'put');
+      if (!token) return json(response, 401, { error: 'token refused' });
+      const offset = Number(query.get('offset'));
+      const stored = item?.size ?? 0;
+      if (item?.complete || offset !== stored) return json(response, 409, { size: stored });
+      const body = await readBody(request, mediaMax - stored, injected?.afterBytes);
+      if (body === null) {
+        if (!response.destroyed) json(response, 413, { error: 'too large' });
+        return;
+      }
+      const target = (state.httpMedia[mid] ??= {
+        from: token.address,
+        to: token.to,
+        parts: [],
+        size: 0,
+        complete: false,
+      });
+      target.parts.push(body);
+      target.size += body.length;
+      changed();
+      return json(response, 200, { size: target.size });
+    }
+    if (method === 'POST' && match[2]) {
+      if (!authorise(request, mid, 'put')) return json(response, 401, { error: 'token refused' });
+      const body = await readBody(request, 4096);
+      let size: unknown;
+      try {
+        size = JSON.parse(String(body)).size;
+      } catch {
+        size = undefined;
+      }
+      if (!item || size !== item.size) return json(response, 409, { size: item?.size ?? 0 });
+      item.complete = true;
+      changed();
+      return json(response, 200, { size: item.size });
+    }
+    if (method === 'GET' && !match[2]) {
+      if (!authorise(request, mid, 'get')) return json(response, 401, { error: 'token refused' });
+      if (!item?.complete) return json(response, 404, { error: 'not found' });
+      const data = item.parts.length === 1 ? item.parts[0] : Buffer.concat(item.parts);
+      item.parts = [data];
+      const range = /^bytes=(\d+)-(\d+)$/.exec(request.headers.range ?? '');
+      let start = 0;
+      let end = data.length - 1;
+      if (request.headers.range !== undefined) {
+        if (!range || Number(range[1]) > Number(range[2]) || Number(range[2]) >= data.length) {
+          return response.writeHead(416, { 'Content-Range': `bytes */${data.length}` }).end();
+        }
+        start = Number(range[1]);
+        end = Number(range[2]);
+      }
+      const slice = data.subarray(start, end + 1);
+      response.writeHead(range ? 206 : 200, {
+        'Content-Type': 'application/octet-stream',
+        'Content-Length': String(slice.length),
+        ...(range ? { 'Content-Range': `bytes ${start}-${end}/${data.length}` } : {}),
+      });
+      if (injected?.afterBytes !== undefined) {
+        response.write(slice.subarray(0, injected.afterBytes));
+        response.socket?.destroy();
+        return;
+      }
+      return response.end(slice);
+    }
+    return json(response, 405, { error: 'method not allowed' });
+  }
+
+  const server = createServer((request, response) => {
+    corsHeaders(response);
+    const url = new URL(request.url ?? '/', 'http://relay.local');
+    if (request.method === 'OPTIONS') return void response.writeHead(204).end();
+    if (!httpMedia || !url.pathname.startsWith('/media/')) return void json(response, 404, { error: 'not found' });
+    media(request, response, url.pathname, url.searchParams).catch(() => {
+      if (!response.headersSent) json(response, 500, { error: 'relay error' });
+    });
+  });
+  server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    if (new URL(request.url ?? '/', 'http://relay.local').pathname !== '/ws') {
+      socket.destroy();
+      return;
+    }
+    wss.handleUpgrade(request, socket, head, (ws) => wss.emit('connection', ws, request));
+  });
+
+  const listening = await listenLocal(server, options.port ?? 0, options.host ?? '127.0.0.1');
+  const wsOrigin = listening.origin.replace(/^http/, 'ws');
+  return {
+    url: `${wsOrigin}/ws`,
+    httpUrl: listening.origin,
+    port: listening.port,
+    state,
+    received,
+    setFault(next) {
+      fault = next ? { ...next } : null;
+    },
+    setHttpFault(next) {
+      httpFault = next ? { ...next } : null;
+    },
+    disconnect(address) {
+      let count = 0;
+      for (const session of sessions) {
+        if (address === undefined || session.address === lower(address)) {
+          session.socket.close();
+          count += 1;
+        }
+      }
+      return count;
+    },
+    online: (address) => sessionsOf(lower(address)).length,
+    async close() {
+      for (const session of sessions) session.socket.terminate();
+      wss.close();
+      await listening.close();
+      if (saveTimer) {
+        clearTimeout(saveTimer);
+        saveTimer = null;
+        writeState(options.stateFile as string, state);
+      }
+    },
+  };
+}

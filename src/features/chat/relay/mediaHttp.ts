@@ -1,0 +1,226 @@
+import { concatBytes } from '@noble/hashes/utils.js';
+import { clock } from '../../../../platform/clock';
+import { httpFetch } from '../../../../platform/http';
+import { CHUNK_BYTES, openChunkBytes, packChunkBytes } from '../media/mediaChunks';
+import { relayHttpBase, requestMediaAuth } from './relayClient';
+
+// The relay's HTTP media store: a medium is the run of its sealed records, uploaded in batches
+// that resume from what the relay already holds, and read back by byte ranges.
+
+export const MEDIA_RECORD_BYTES = 8_038;
+export const MEDIA_FILE_HTTP_MAX_BYTES = 209_715_200;
+const RECORD_OVERHEAD = MEDIA_RECORD_BYTES - CHUNK_BYTES;
+const PUT_BATCH_BYTES = 524_288;
+const GET_BATCH_RECORDS = 512;
+const STORE_BATCH_PARTS = 8;
+const SHORT_TIMEOUT_MS = 30_000;
+const LONG_TIMEOUT_MS = 120_000;
+
+export interface MediaSource {
+  size: number;
+  read(position: number, length: number): Promise<Uint8Array | null>;
+}
+
+export function mediaPlaintextLimit(objectBytes: number): number {
+  return Math.floor((objectBytes * CHUNK_BYTES) / MEDIA_RECORD_BYTES);
+}
+
+export function mediaRecordCount(bytes: number): number {
+  return Math.max(1, Math.ceil(bytes / CHUNK_BYTES));
+}
+
+export function mediaObjectBytes(bytes: number): number {
+  return bytes + RECORD_OVERHEAD * mediaRecordCount(bytes);
+}
+
+// A value, or null once the time is up.
+function within<T>(promise: Promise<T>, ms: number): Promise<T | null> {
+  return new Promise((resolve) => {
+    const timer = clock().setTimeout(() => resolve(null), ms);
+    promise.then(
+      (value) => {
+        clock().clearTimeout(timer);
+        resolve(value);
+      },
+      () => {
+        clock().clearTimeout(timer);
+        resolve(null);
+      },
+    );
+  });
+}
+
+type Request = (token: string) => Promise<Response | null>;
+
+// One request, asked again once with a fresh token when the relay answers 401.
+async function authorised(
+  request: Request,
+  token: { value: string },
+  renew: () => Promise<string | null>,
+): Promise<Response | null> {
+  const first = await request(token.value);
+  if (first?.status !== 401) return first;
+  const fresh = await renew();
+  if (!fresh) return null;
+  token.value = fresh;
+  return request(fresh);
+}
+
+const ok = (response: Response | null) => response !== null && response.status >= 200 && response.status < 300;
+
+function fetchOrNull(url: string, init: RequestInit & { timeoutMs: number }): Promise<Response | null> {
+  return httpFetch(url, init).catch(() => null);
+}
+
+async function storedSize(head: Response | null): Promise<number | null> {
+  if (head === null || head.status === 404) return 0;
+  if (!ok(head)) return null;
+  const size = Number(head.headers.get('X-Media-Size'));
+  return Number.isFinite(size) && size >= 0 ? size : 0;
+}
+
+export async function uploadDirectMediaHttp(
+  to: string,
+  mediaId: string,
+  key: string,
+  source: MediaSource,
+  onProgress?: (done: number, total: number) => void,
+): Promise<boolean> {
+  const base = relayHttpBase();
+  if (!base || !source || !(source.size >= 0)) return false;
+  const renew = async () => (await requestMediaAuth(mediaId, 'put', to))?.token || null;
+  const first = await renew();
+  if (!first) return false;
+  const token = { value: first };
+  const url = `${base}/media/${encodeURIComponent(mediaId)}`;
+  const auth = (value: string) => ({ Authorization: `Bearer ${value}` });
+
+  const head = await fetchOrNull(url, { method: 'HEAD', headers: auth(token.value), timeoutMs: SHORT_TIMEOUT_MS });
+  let stored: number | null;
+  if (head?.status === 401) {
+    // A fresh token, and the upload starts over; a 409 then says where the relay stands.
+    const fresh = await renew();
+    if (!fresh) return false;
+    token.value = fresh;
+    stored = 0;
+  } else {
+    stored = await storedSize(head);
+  }
+  if (stored === null) return false;
+  const total = mediaRecordCount(source.size);
+  let index = stored / MEDIA_RECORD_BYTES;
+  if (!Number.isInteger(index)) {
+    index = 0;
+    stored = 0;
+  }
+
+  while (index < total) {
+    const records: Uint8Array[] = [];
+    let plain = 0;
+    while (index + records.length < total && (records.length === 0 || plain < PUT_BATCH_BYTES)) {
+      const position = (index + records.length) * CHUNK_BYTES;
+      const slice = await within(
+        source.read(position, Math.min(CHUNK_BYTES, source.size - position)),
+        SHORT_TIMEOUT_MS,
+      );
+      const sealed = slice ? packChunkBytes(key, slice) : null;
+      if (!sealed) return false;
+      records.push(sealed);
+      plain += slice!.length;
+    }
+    const body = concatBytes(...records);
+    const put = await authorised(
+      (t) =>
+        fetchOrNull(`${url}?offset=${stored}`, {
+          method: 'PUT',
+          headers: { ...auth(t), 'Content-Type': 'application/octet-stream' },
+          body,
+          timeoutMs: LONG_TIMEOUT_MS,
+        }),
+      token,
+      renew,
+    );
+    if (put?.status === 409) {
+      const size = (await put.json().catch(() => null))?.size;
+      if (typeof size !== 'number' || !(size >= 0) || !Number.isInteger(size / MEDIA_RECORD_BYTES)) return false;
+      stored = size;
+      index = size / MEDIA_RECORD_BYTES;
+      continue;
+    }
+    if (!ok(put)) return false;
+    stored += body.length;
+    index += records.length;
+    onProgress?.(index, total);
+  }
+
+  const complete = await authorised(
+    (t) =>
+      fetchOrNull(`${url}/complete`, {
+        method: 'POST',
+        headers: { ...auth(t), 'Content-Type': 'application/json' },
+        body: JSON.stringify({ size: stored }),
+        timeoutMs: SHORT_TIMEOUT_MS,
+      }),
+    token,
+    renew,
+  );
+  return ok(complete);
+}
+
+// Reads the records from `done` on and hands the opened parts over in order, a few at a time;
+// the caller keeps them, so a later call resumes where this one stopped.
+export async function downloadMediaHttp(
+  mediaId: string,
+  key: string,
+  bytes: number,
+  done: number,
+  storeParts: (firstIndex: number, parts: Uint8Array[]) => Promise<boolean>,
+  onProgress?: (done: number, total: number) => void,
+): Promise<boolean> {
+  const base = relayHttpBase();
+  if (!base || !(bytes >= 0)) return false;
+  const renew = async () => (await requestMediaAuth(mediaId, 'get'))?.token || null;
+  const first = await renew();
+  if (!first) return false;
+  const token = { value: first };
+  const url = `${base}/media/${encodeURIComponent(mediaId)}`;
+  const total = mediaRecordCount(bytes);
+  const objectBytes = mediaObjectBytes(bytes);
+  let have = Math.min(Math.max(0, Math.floor(done)), total);
+
+  while (have < total) {
+    const n = Math.min(GET_BATCH_RECORDS, total - have);
+    const start = have * MEDIA_RECORD_BYTES;
+    const end = Math.min(objectBytes - 1, (have + n) * MEDIA_RECORD_BYTES - 1);
+    const answer = await authorised(
+      (t) =>
+        fetchOrNull(url, {
+          headers: { Authorization: `Bearer ${t}`, Range: `bytes=${start}-${end}` },
+          timeoutMs: LONG_TIMEOUT_MS,
+        }),
+      token,
+      renew,
+    );
+    if (!ok(answer)) return false;
+    const body = await within(
+      answer!.arrayBuffer().then((b) => new Uint8Array(b)),
+      LONG_TIMEOUT_MS,
+    );
+    // Exactly the range asked for: bytes from elsewhere in the object would open under the
+    // same key and land at the wrong place in the file.
+    if (!body || body.length !== end - start + 1) return false;
+    const parts: Uint8Array[] = [];
+    for (let at = 0; at < body.length; at += MEDIA_RECORD_BYTES) {
+      const part = openChunkBytes(key, body.subarray(at, at + MEDIA_RECORD_BYTES));
+      if (!part) return false;
+      parts.push(part);
+    }
+    if (parts.length < n) return false;
+    for (let k = 0; k < parts.length; k += STORE_BATCH_PARTS) {
+      if (!(await storeParts(have + k, parts.slice(k, k + STORE_BATCH_PARTS)))) return false;
+    }
+    have += parts.length;
+    onProgress?.(have, total);
+  }
+  return true;
+}

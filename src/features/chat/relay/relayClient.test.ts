@@ -1,0 +1,409 @@
+import { WebSocketServer, type WebSocket as ServerSocket } from 'ws';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startRelayServer, type RelayServer, type RelayServerOptions } from '../../../../dev/relay/server';
+import { DEFAULT_RELAY_URL } from '../../../../core/config';
+import { bindClock } from '../../../../platform/clock';
+import { createManualClock, type ManualClock } from '../../../../platform/testing/manualClock';
+import { sealToGroupKey, openWithGroupKey, newGroupId } from '../groups/groupProtocol';
+import { activateChatIdentity, clearChatIdentity, deviceInfo } from '../identity/chatIdentity';
+import { GlobalStorage } from '../storage/chatStorage';
+import { signedBy } from '../testing/independentCheck';
+import { bindLoopbackSockets, type LoopbackSockets } from '../testing/loopbackSockets';
+import { secondRuntime } from '../testing/secondRuntime';
+import {
+  LEGACY_RELAY_KEY,
+  RELAYS_KEY,
+  RELAY_ACTIVE_KEY,
+  isRelayConnected,
+  loadRelays,
+  publishBlob,
+  publishGroup,
+  reconnectRelay,
+  relayHttpBase,
+  relayMediaMaxBytes,
+  relaySupportsHttpMedia,
+  requestMediaAuth,
+  resetRelays,
+  startRelay,
+  stopRelay,
+  useRelayStore,
+} from './relayClient';
+import type { RelayHandlers } from './relayProtocol';
+
+const ALICE_KEY = '4c0883a69102937d6231471b5dbb6204fe5129617082792ae468d01a3f362318';
+const BOB_KEY = '8da4ef21b864d2cc526dbdb2a120bd2874c36c9d0a1fb7f8c63d7f7a8b41de8f';
+const CLOSED = 'ws://127.0.0.1:1/ws';
+
+let clock: ManualClock;
+let sockets: LoopbackSockets;
+let relay: RelayServer | null = null;
+
+async function until(check: () => boolean, what = 'condition'): Promise<void> {
+  const started = Date.now();
+  while (!check()) {
+    if (Date.now() - started > 5000) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
+function handlers(overrides: Partial<RelayHandlers> = {}) {
+  const status: boolean[] = [];
+  const blobs: string[] = [];
+  const errors: string[] = [];
+  const h: RelayHandlers = {
+    onStatus: (up) => status.push(up),
+    onBlob: (blob) => blobs.push(blob),
+    onError: (message) => errors.push(message),
+    ...overrides,
+  };
+  return { h, status, blobs, errors };
+}
+
+const node = (url: string, name = 'local') => ({
+  id: url,
+  url,
+  httpUrl: url.replace(/^ws/, 'http').replace(/\/ws$/, ''),
+  name,
+});
+
+async function useNodes(urls: string[], active?: string): Promise<void> {
+  await GlobalStorage.set(
+    RELAYS_KEY,
+    urls.map((u) => node(u)),
+  );
+  if (active !== undefined) await GlobalStorage.set(RELAY_ACTIVE_KEY, active);
+  await loadRelays();
+}
+
+async function serveRelay(options: RelayServerOptions = {}): Promise<RelayServer> {
+  relay = await startRelayServer(options);
+  return relay;
+}
+
+beforeEach(async () => {
+  clock = createManualClock(Date.now());
+  bindClock(clock);
+  sockets = bindLoopbackSockets(() => clock.now());
+  await resetRelays();
+  clearChatIdentity();
+  await activateChatIdentity(ALICE_KEY);
+});
+
+afterEach(async () => {
+  stopRelay();
+  await relay?.close();
+  relay = null;
+});
+
+describe('relay nodes', () => {
+  it('starts from the default node, and never brings it back once the user removed every node', async () => {
+    await loadRelays();
+    expect(useRelayStore.getState()).toMatchObject({ activeId: DEFAULT_RELAY_URL, loaded: true });
+    expect(useRelayStore.getState().nodes).toEqual([expect.objectContaining({ url: DEFAULT_RELAY_URL })]);
+    expect(useRelayStore.getState().nodes[0].custom).toBeUndefined();
+    await useRelayStore.getState().remove(DEFAULT_RELAY_URL);
+    expect(await GlobalStorage.getString(RELAY_ACTIVE_KEY)).toBe('none');
+
+    useRelayStore.setState({ loaded: false });
+    await loadRelays();
+    expect(useRelayStore.getState()).toMatchObject({ nodes: [], activeId: null });
+    expect(relayHttpBase()).toBeNull();
+  });
+
+  it('turns the older single address into a node and removes it', async () => {
+    await GlobalStorage.set(LEGACY_RELAY_KEY, '127.0.0.1:7000');
+    await loadRelays();
+    expect(useRelayStore.getState().nodes.map((n) => n.url)).toEqual(['ws://127.0.0.1:7000']);
+    expect(await GlobalStorage.getString(LEGACY_RELAY_KEY)).toBeNull();
+  });
+
+  it('falls back to the default node when the stored list is damaged, and to the first node for an unknown active id', async () => {
+    await GlobalStorage.set(RELAYS_KEY, [{ url: 'ftp://x', name: 'x', id: 'x' }]);
+    await loadRelays();
+    expect(useRelayStore.getState().nodes.map((n) => n.url)).toEqual([DEFAULT_RELAY_URL]);
+
+    await resetRelays();
+    await useNodes(['ws://127.0.0.1:7001/ws', 'ws://127.0.0.1:7002/ws'], 'wss://gone.example/ws');
+    expect(useRelayStore.getState().activeId).toBe('ws://127.0.0.1:7001/ws');
+    expect(relayHttpBase()).toBe('http://127.0.0.1:7001');
+  });
+
+  it('adds custom nodes once, and keeps the relay off when the user turned it off', async () => {
+    await useNodes(['ws://127.0.0.1:7001/ws', 'ws://127.0.0.1:7002/ws'], 'none');
+    const added = await useRelayStore.getState().add('127.0.0.1:7003', 'Third');
+    expect(added).toEqual({
+      id: 'ws://127.0.0.1:7003',
+      url: 'ws://127.0.0.1:7003',
+      httpUrl: 'http://127.0.0.1:7003',
+      name: 'Third',
+      custom: true,
+    });
+    expect(useRelayStore.getState().activeId).toBeNull();
+    await expect(useRelayStore.getState().add('ws://127.0.0.1:7003')).rejects.toThrow('这个节点已经添加过了');
+    expect((await GlobalStorage.get(RELAYS_KEY)) as unknown[]).toHaveLength(3);
+  });
+
+  it('makes the first node added to an empty list active and connects to it', async () => {
+    const server = await serveRelay();
+    await useNodes([]);
+    const { h, status } = handlers();
+    startRelay(h);
+    await useRelayStore.getState().add(server.url);
+    await until(() => status.includes(true), 'ready');
+    expect(useRelayStore.getState()).toMatchObject({ activeId: server.url, connected: true });
+  });
+
+  it('moves to the first remaining node when the active one is removed, and ignores an unknown id', async () => {
+    await useNodes(['ws://127.0.0.1:7001/ws', 'ws://127.0.0.1:7002/ws']);
+    await useRelayStore.getState().setActive('ws://127.0.0.1:9999/ws');
+    expect(useRelayStore.getState().activeId).toBe('ws://127.0.0.1:7001/ws');
+    await useRelayStore.getState().remove('ws://127.0.0.1:7001/ws');
+    expect(useRelayStore.getState().activeId).toBe('ws://127.0.0.1:7002/ws');
+    await useRelayStore.getState().setActive(null);
+    expect(relayHttpBase()).toBeNull();
+  });
+
+  it('probes every node but the active one, one probe at a time', async () => {
+    const server = await serveRelay({ load: 0.25 });
+    await useNodes([CLOSED, server.url]);
+    const first = useRelayStore.getState().probe();
+    expect(useRelayStore.getState().probe()).toBe(first);
+    await first;
+    expect(sockets.opened.map((s) => s.url)).toEqual([server.url]);
+    expect(useRelayStore.getState().health[server.url]).toEqual({
+      online: true,
+      latencyMs: expect.any(Number),
+      load: 0.25,
+    });
+    expect(useRelayStore.getState().health[CLOSED]).toBeUndefined();
+  });
+});
+
+describe('connection', () => {
+  it('waits for the challenge, answers with a signed login, and is up on "ready"', async () => {
+    const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+    await new Promise((r) => server.once('listening', r));
+    const url = `ws://127.0.0.1:${(server.address() as { port: number }).port}/ws`;
+    const received: string[] = [];
+    let peer: ServerSocket | null = null;
+    server.on('connection', (socket) => {
+      peer = socket;
+      socket.on('message', (data) => received.push(data.toString()));
+    });
+    try {
+      await useNodes([url]);
+      const { h, status } = handlers();
+      startRelay(h);
+      await until(() => peer !== null, 'the connection');
+      await new Promise((r) => setTimeout(r, 50));
+      expect(received).toEqual([]);
+
+      peer!.send(JSON.stringify({ t: 'challenge', nonce: 'n-1', load: 0.5 }));
+      await until(() => received.length === 1, 'the login');
+      const auth = JSON.parse(received[0]);
+      const device = deviceInfo()!;
+      expect(auth).toEqual({
+        t: 'auth',
+        address: device.address,
+        dev: device.devicePublicKey,
+        cert: device.cert,
+        ts: clock.now(),
+        sig: expect.any(String),
+      });
+      expect(await signedBy(device.devicePublicKey, 'tarnix-relay:n-1', auth.sig)).toBe(true);
+      expect(isRelayConnected()).toBe(false);
+      expect(publishBlob('0x' + '1'.repeat(40), 'x', 'blob')).toBe(false);
+
+      clock.advance(40);
+      peer!.send(JSON.stringify({ t: 'ready' }));
+      await until(() => status.includes(true), 'ready');
+      expect(isRelayConnected()).toBe(true);
+      expect(useRelayStore.getState()).toMatchObject({ connected: true, latencyMs: 40 });
+      expect(useRelayStore.getState().health[url]).toEqual({ online: true, latencyMs: 40, load: 0.5 });
+      expect([relaySupportsHttpMedia(), relayMediaMaxBytes()]).toEqual([false, 0]);
+    } finally {
+      server.close();
+    }
+  });
+
+  async function retryDelays(count: number): Promise<number[]> {
+    const delays: number[] = [];
+    for (let n = 1; n <= count; n++) {
+      await until(() => sockets.opened.length === n && clock.pending() > 0, `attempt ${n} to fail`);
+      const before = clock.now();
+      while (sockets.opened.length === n) clock.advance(250);
+      delays.push(sockets.opened[n].at - before);
+    }
+    return delays;
+  }
+
+  it('retries a node that never opens after 1, 2, 4, 8, 16, 30 and 30 s', async () => {
+    await useNodes([CLOSED]);
+    startRelay(handlers().h);
+    expect(await retryDelays(7)).toEqual([1000, 2000, 4000, 8000, 16000, 30000, 30000]);
+  });
+
+  it('retries a relay that accepts and closes at once every 1 s', async () => {
+    const server = await serveRelay();
+    server.setFault({ kind: 'close', frames: ['connect'] });
+    await useNodes([server.url]);
+    startRelay(handlers().h);
+    expect(await retryDelays(4)).toEqual([1000, 1000, 1000, 1000]);
+  });
+
+  it('is refused with an expired certificate and keeps trying', async () => {
+    const server = await serveRelay({ now: () => Date.now() + 200 * 86_400_000 });
+    await useNodes([server.url]);
+    const { h, status, errors } = handlers();
+    startRelay(h);
+    await until(() => errors.length === 1 && clock.pending() > 0, 'the refusal');
+    expect(errors[0]).toContain('登录失败');
+    expect(status).not.toContain(true);
+  });
+
+  it('stops when a challenge comes and no chat identity is active', async () => {
+    const server = await serveRelay();
+    await useNodes([server.url]);
+    const { h, status } = handlers();
+    startRelay(h);
+    clearChatIdentity();
+    await until(() => status.length === 1, 'the stop');
+    await new Promise((r) => setTimeout(r, 30));
+    expect(clock.pending()).toBe(0);
+    expect(reconnectRelay()).toBe(false);
+  });
+
+  it('acknowledges a frame with an id only, after handing it over', async () => {
+    const server = await serveRelay();
+    const bob = await secondRuntime(BOB_KEY);
+    const bobAddress = bob.identity.walletInfo()!.address;
+    await bob.storage.GlobalStorage.set(RELAYS_KEY, [node(server.url)]);
+    await bob.relay.loadRelays();
+    const bobBlobs: string[] = [];
+    bob.relay.startRelay({ onStatus: () => undefined, onBlob: (b) => bobBlobs.push(b) });
+    await until(() => bob.relay.isRelayConnected(), 'bob online');
+    bob.relay.stopRelay();
+    await until(() => server.online(bobAddress) === 0, 'bob offline');
+
+    await useNodes([server.url]);
+    const { h, status } = handlers();
+    startRelay(h);
+    await until(() => status.includes(true), 'alice online');
+    const key = 'ab'.repeat(32);
+    const sealed = JSON.stringify({ t: 'msg', sec: sealToGroupKey(key, 'hello bob') });
+    expect(publishBlob(bobAddress, 'm-1', sealed)).toBe(true);
+    await until(() => (server.state.queues[bobAddress] ?? []).length === 1, 'the frame kept');
+
+    bob.relay.startRelay({ onStatus: () => undefined, onBlob: (b) => bobBlobs.push(b) });
+    await until(() => bobBlobs.length === 1, 'the delivery');
+    const { sec } = JSON.parse(bobBlobs[0]);
+    expect(openWithGroupKey(key, sec.n, sec.c)).toBe('hello bob');
+    await until(() => server.state.queues[bobAddress].length === 0, 'the acknowledgement');
+
+    // Logged in again: nothing comes twice.
+    expect(bob.relay.reconnectRelay()).toBe(true);
+    await until(() => bob.relay.isRelayConnected(), 'bob again');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(bobBlobs).toHaveLength(1);
+    bob.relay.stopRelay();
+  });
+
+  it('delivers a frame without an id and sends no acknowledgement for it', async () => {
+    const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+    await new Promise((r) => server.once('listening', r));
+    const received: string[] = [];
+    server.on('connection', (socket) => {
+      socket.on('message', (data) => {
+        received.push(JSON.parse(data.toString()).t);
+        if (received.length === 1) {
+          socket.send(JSON.stringify({ t: 'ready' }));
+          socket.send(JSON.stringify({ t: 'msg', blob: 'one' }));
+          socket.send(JSON.stringify({ t: 'msg', blob: 7, id: 'bad' }));
+          socket.send(JSON.stringify({ t: 'msg', blob: 'two', id: 'i2' }));
+        }
+      });
+      socket.send(JSON.stringify({ t: 'challenge', nonce: 'x' }));
+    });
+    try {
+      await useNodes([`ws://127.0.0.1:${(server.address() as { port: number }).port}/ws`]);
+      const { h, blobs } = handlers();
+      startRelay(h);
+      await until(() => blobs.length === 2 && received.length === 2, 'both frames');
+      expect(blobs).toEqual(['one', 'two']);
+      expect(received).toEqual(['auth', 'recv']);
+    } finally {
+      server.close();
+    }
+  });
+
+  it('passes one error text to the group store at most once in 30 s', async () => {
+    const server = await serveRelay();
+    await useNodes([server.url]);
+    const { h, status, errors } = handlers();
+    startRelay(h);
+    await until(() => status.includes(true), 'ready');
+    const missing = { t: 'ginfo', gid: newGroupId() };
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      publishGroup(missing);
+      await until(() => warn.mock.calls.length === 1, 'the first error');
+      clock.advance(29_000);
+      publishGroup(missing);
+      await until(() => warn.mock.calls.length === 2, 'the second error');
+      expect(errors).toEqual(['群不存在']);
+      clock.advance(2_000);
+      publishGroup(missing);
+      await until(() => errors.length === 2, 'the third error');
+    } finally {
+      warn.mockRestore();
+    }
+  });
+});
+
+describe('media authorisation', () => {
+  it('answers null at once without a login, and null after 5 s without an answer', async () => {
+    expect(await requestMediaAuth('m' + '1'.repeat(24), 'get')).toBeNull();
+    const server = await serveRelay();
+    await useNodes([server.url]);
+    const { h, status, errors } = handlers();
+    startRelay(h);
+    await until(() => status.includes(true), 'ready');
+    expect(relaySupportsHttpMedia()).toBe(true);
+
+    server.setFault({ kind: 'drop', frames: ['media-auth'], times: 1 });
+    let answer: unknown = 'pending';
+    const waiting = requestMediaAuth('m' + '1'.repeat(24), 'put', '0x' + '2'.repeat(40)).then((g) => (answer = g));
+    await until(() => server.received.get('media-auth') === 1, 'the request');
+    clock.advance(4_999);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(answer).toBe('pending');
+    clock.advance(1);
+    await waiting;
+    expect(answer).toBeNull();
+
+    // A refusal naming the request settles it and reaches nobody else.
+    expect(await requestMediaAuth('bad id', 'get')).toBeNull();
+    const grant = await requestMediaAuth('m' + '1'.repeat(24), 'put', '0x' + '2'.repeat(40));
+    expect(grant).toEqual({
+      token: expect.stringMatching(/^[0-9a-f]{64}$/),
+      expires: expect.any(Number),
+      max: relayMediaMaxBytes(),
+    });
+    expect(errors).toEqual([]);
+  });
+
+  it('settles a waiting request with null when the client stops', async () => {
+    const server = await serveRelay();
+    server.setFault({ kind: 'drop', frames: ['media-auth'] });
+    await useNodes([server.url]);
+    const { h, status } = handlers();
+    startRelay(h);
+    await until(() => status.includes(true), 'ready');
+    const waiting = requestMediaAuth('m' + '1'.repeat(24), 'get');
+    await until(() => server.received.get('media-auth') === 1, 'the request');
+    stopRelay();
+    expect(await waiting).toBeNull();
+    expect(status.at(-1)).toBe(false);
+    expect(useRelayStore.getState().connected).toBe(false);
+  });
+});

@@ -1,0 +1,584 @@
+import { createStore } from 'zustand/vanilla';
+import { DEFAULT_RELAY_URL } from '../../../../core/config';
+import { chatText } from '../../../../core/i18n';
+import { clock, type TimerHandle } from '../../../../platform/clock';
+import { WS_OPEN, openWebSocket, type WebSocketLike } from '../../../../platform/webSocket';
+import { deviceInfo, signChallenge, walletInfo } from '../identity/chatIdentity';
+import type { PrekeyBundle, SignedName } from '../identity/deviceCert';
+import { GlobalStorage } from '../storage/chatStorage';
+import { storeHook } from '../storeHook';
+import { makeRelayNode, parseRelayUrl, probeNode, type RelayHealth, type RelayNode } from './relayNodes';
+import {
+  parseRelayFrame,
+  relayLoginText,
+  type MediaAuthGrant,
+  type RelayFrame,
+  type RelayHandlers,
+} from './relayProtocol';
+
+// One WebSocket to the chosen relay node: login with the device key, a bounded back-off, every
+// received frame to its callback, and publish operations that say whether a frame went out.
+// Beside it, the device-wide list of relay nodes that the relay screens edit.
+
+export const RELAYS_KEY = 'tarnix:relays';
+export const RELAY_ACTIVE_KEY = 'tarnix:relay-active';
+export const LEGACY_RELAY_KEY = 'tarnix:relay';
+export const MEDIA_AUTH_TIMEOUT_MS = 5_000;
+export const ERROR_REPEAT_MS = 30_000;
+const MAX_BACKOFF_MS = 30_000;
+
+export interface RelayStoreState {
+  nodes: RelayNode[];
+  activeId: string | null;
+  connected: boolean;
+  latencyMs: number | null;
+  health: Record<string, RelayHealth>;
+  loaded: boolean;
+  load(): Promise<void>;
+  add(address: string, name?: string): Promise<RelayNode>;
+  remove(id: string): Promise<void>;
+  setActive(id: string | null): Promise<void>;
+  probe(): Promise<void>;
+  reset(): Promise<void>;
+}
+
+interface MediaWaiter {
+  resolve(grant: MediaAuthGrant | null): void;
+  timer: TimerHandle;
+}
+
+let activeUrl = '';
+let stopped = true;
+let authenticated = false;
+let socket: WebSocketLike | null = null;
+let retryCount = 0;
+let retryTimer: TimerHandle | null = null;
+let openedAt: number | null = null;
+let connectingId: string | null = null;
+let lastLoad: number | null = null;
+let httpMedia = false;
+let mediaMax = 0;
+let handlers: RelayHandlers | null = null;
+const mediaWaiters = new Map<string, MediaWaiter>();
+let mediaCounter = 0;
+let probing: Promise<void> | null = null;
+let loading: Promise<void> | null = null;
+// Error texts passed to the group store, with the time each was passed.
+const passedErrors = new Map<string, number>();
+
+const relayStore = createStore<RelayStoreState>()((set, get) => ({
+  nodes: [],
+  activeId: null,
+  connected: false,
+  latencyMs: null,
+  health: {},
+  loaded: false,
+  load: () => {
+    if (get().loaded) return Promise.resolve();
+    loading ??= loadNodes().finally(() => {
+      loading = null;
+    });
+    return loading;
+  },
+  async add(address, name) {
+    await get().load();
+    const node = makeRelayNode(address, name, true);
+    const { nodes, activeId } = get();
+    if (nodes.some((n) => n.url === node.url)) {
+      throw new Error(chatText('chatRuntime.relayAlreadyAdded', '这个节点已经添加过了'));
+    }
+    // With nodes listed and none active the user turned the relay off; it stays off.
+    const becameActive = activeId === null && nodes.length === 0;
+    set({ nodes: [...nodes, node], activeId: becameActive ? node.id : activeId });
+    await saveNodes();
+    if (becameActive) applyActiveUrl(node.url);
+    return node;
+  },
+  async remove(id) {
+    await get().load();
+    const { nodes, activeId, health } = get();
+    const rest = nodes.filter((n) => n.id !== id);
+    const nextHealth = { ...health };
+    delete nextHealth[id];
+    const nextActive = activeId === id ? (rest[0]?.id ?? null) : activeId;
+    set({ nodes: rest, activeId: nextActive, health: nextHealth });
+    await saveNodes();
+    applyActiveUrl(urlOf(nextActive));
+  },
+  async setActive(id) {
+    await get().load();
+    if (id && !get().nodes.some((n) => n.id === id)) return;
+    set({ activeId: id || null });
+    await saveNodes();
+    applyActiveUrl(urlOf(id || null));
+    void get().probe();
+  },
+  probe() {
+    probing ??= probeOthers().finally(() => {
+      probing = null;
+    });
+    return probing;
+  },
+  async reset() {
+    stopRelay();
+    activeUrl = '';
+    loading = null;
+    probing = null;
+    set({ nodes: [], activeId: null, connected: false, latencyMs: null, health: {}, loaded: false });
+    for (const key of [RELAYS_KEY, RELAY_ACTIVE_KEY, LEGACY_RELAY_KEY]) {
+      await GlobalStorage.remove(key).catch(() => undefined);
+    }
+  },
+}));
+
+export const useRelayStore = storeHook(relayStore);
+
+function urlOf(id: string | null): string {
+  return id === null ? '' : (relayStore.getState().nodes.find((n) => n.id === id)?.url ?? '');
+}
+
+function nodeFromStored(value: unknown): RelayNode | null {
+  if (value === null || typeof value !== 'object') return null;
+  const { url, name, id, custom } = value as Record<string, unknown>;
+  if (typeof url !== 'string' || typeof name !== 'string' || typeof id !== 'string') return null;
+  try {
+    const parsed = parseRelayUrl(url);
+    const node: RelayNode = { id: parsed.url, url: parsed.url, httpUrl: parsed.httpUrl, name };
+    if (custom) node.custom = true;
+    return node;
+  } catch {
+    return null;
+  }
+}
+
+async function loadNodes(): Promise<void> {
+  const stored = await GlobalStorage.get(RELAYS_KEY).catch(() => null);
+  let nodes: RelayNode[] = [];
+  let dropped = false;
+  if (Array.isArray(stored)) {
+    for (const value of stored) {
+      const node = nodeFromStored(value);
+      if (node && !nodes.some((n) => n.id === node.id)) nodes.push(node);
+      else dropped = true;
+    }
+  }
+  if (nodes.length === 0) {
+    const legacy = await GlobalStorage.getString(LEGACY_RELAY_KEY).catch(() => null);
+    if (legacy) {
+      try {
+        nodes = [makeRelayNode(legacy)];
+      } catch {
+        // an old address that no longer parses is dropped with its key
+      }
+      await GlobalStorage.remove(LEGACY_RELAY_KEY).catch(() => undefined);
+    }
+  }
+  // An empty stored list means the user removed every node; only a missing or damaged one
+  // brings the default node back.
+  if (nodes.length === 0 && !(stored !== null && !dropped)) {
+    try {
+      nodes = [makeRelayNode(DEFAULT_RELAY_URL)];
+    } catch {
+      nodes = [];
+    }
+  }
+  const active = await GlobalStorage.getString(RELAY_ACTIVE_KEY).catch(() => null);
+  let activeId: string | null;
+  if (active === 'none' || active === 'null' || active === '') activeId = null;
+  else if (active !== null && nodes.some((n) => n.id === active)) activeId = active;
+  else activeId = nodes[0]?.id ?? null;
+  relayStore.setState({ nodes, activeId, loaded: true });
+  await saveNodes();
+  applyActiveUrl(urlOf(activeId));
+}
+
+async function saveNodes(): Promise<void> {
+  const { nodes, activeId } = relayStore.getState();
+  await GlobalStorage.set(RELAYS_KEY, nodes).catch(() => undefined);
+  await GlobalStorage.set(RELAY_ACTIVE_KEY, activeId ?? 'none').catch(() => undefined);
+}
+
+async function probeOthers(): Promise<void> {
+  const { nodes, activeId } = relayStore.getState();
+  await Promise.all(
+    nodes
+      .filter((n) => n.id !== activeId)
+      .map(async (node) => {
+        const health = await probeNode(node.url);
+        const now = relayStore.getState();
+        if (now.activeId !== node.id && now.nodes.some((n) => n.id === node.id)) recordHealth(node.id, health);
+      }),
+  );
+}
+
+// A null load keeps the node's previous load.
+function recordHealth(id: string, health: RelayHealth): void {
+  const previous = relayStore.getState().health[id];
+  const load = health.load ?? previous?.load ?? null;
+  relayStore.setState((s) => ({ health: { ...s.health, [id]: { ...health, load } } }));
+}
+
+function recordOffline(id: string | null): void {
+  if (id === null || !relayStore.getState().nodes.some((n) => n.id === id)) return;
+  recordHealth(id, { online: false, latencyMs: null, load: null });
+}
+
+function publishDown(): void {
+  relayStore.setState({ connected: false, latencyMs: null });
+}
+
+function callHandler<K extends keyof RelayHandlers>(
+  name: K,
+  ...args: Parameters<NonNullable<RelayHandlers[K]>>
+): boolean {
+  const fn = handlers?.[name] as ((...a: unknown[]) => void) | undefined;
+  if (!fn) return false;
+  try {
+    fn(...args);
+    return true;
+  } catch (error) {
+    console.warn(`[relay] ${String(name)} failed`, error);
+    return false;
+  }
+}
+
+function applyActiveUrl(url: string): void {
+  activeUrl = url;
+  if (stopped) publishDown();
+  else reconnectNow();
+}
+
+function settleMediaWaiters(): void {
+  for (const [rid, waiter] of mediaWaiters) {
+    clock().clearTimeout(waiter.timer);
+    mediaWaiters.delete(rid);
+    waiter.resolve(null);
+  }
+}
+
+function cancelRetry(): void {
+  if (retryTimer !== null) clock().clearTimeout(retryTimer);
+  retryTimer = null;
+}
+
+function closeQuietly(old: WebSocketLike | null): void {
+  if (!old) return;
+  try {
+    old.close();
+  } catch {
+    // already closing
+  }
+}
+
+function armRetry(): void {
+  cancelRetry();
+  const delay = Math.min(MAX_BACKOFF_MS, 1000 * 2 ** Math.min(retryCount, 5));
+  retryCount += 1;
+  retryTimer = clock().setTimeout(() => {
+    retryTimer = null;
+    open();
+  }, delay);
+}
+
+function open(): void {
+  if (stopped || !activeUrl || !walletInfo() || socket) return;
+  cancelRetry();
+  openedAt = clock().now();
+  lastLoad = null;
+  connectingId = relayStore.getState().nodes.find((n) => n.url === activeUrl)?.id ?? null;
+  let current: WebSocketLike;
+  try {
+    current = openWebSocket(activeUrl);
+  } catch {
+    connectingId = null;
+    armRetry();
+    return;
+  }
+  socket = current;
+  current.onopen = () => {
+    if (socket === current) retryCount = 0;
+  };
+  current.onmessage = (event) => {
+    if (socket !== current) return;
+    const frame = parseRelayFrame(event.data);
+    if (frame) dispatch(current, frame);
+  };
+  current.onclose = () => {
+    if (socket === current) onClosed();
+  };
+  current.onerror = () => {
+    if (socket === current) closeQuietly(current);
+  };
+}
+
+function onClosed(): void {
+  authenticated = false;
+  socket = null;
+  recordOffline(connectingId);
+  connectingId = null;
+  lastLoad = null;
+  callHandler('onStatus', false);
+  publishDown();
+  if (!stopped && activeUrl) armRetry();
+}
+
+function sendOn(target: WebSocketLike, frame: Record<string, unknown>): void {
+  try {
+    target.send(JSON.stringify(frame));
+  } catch {
+    // a failed auth or recv is ignored; the close that follows reconnects
+  }
+}
+
+function login(current: WebSocketLike, nonce: unknown): void {
+  const wallet = walletInfo();
+  const device = deviceInfo();
+  const sig = wallet && device ? signChallenge(relayLoginText(nonce)) : null;
+  if (!wallet || !device || !sig) {
+    stopRelay();
+    return;
+  }
+  if (current.readyState !== WS_OPEN) return;
+  sendOn(current, {
+    t: 'auth',
+    address: wallet.address,
+    dev: device.devicePublicKey,
+    cert: device.cert,
+    ts: clock().now(),
+    sig,
+  });
+}
+
+function passError(message: unknown): void {
+  console.warn('[relay]', message);
+  if (typeof message !== 'string') return;
+  const now = clock().now();
+  for (const [text, at] of passedErrors) if (now - at > ERROR_REPEAT_MS) passedErrors.delete(text);
+  if (passedErrors.has(message)) return;
+  passedErrors.set(message, now);
+  callHandler('onError', message);
+}
+
+function dispatch(current: WebSocketLike, frame: RelayFrame): void {
+  switch (frame.t) {
+    case 'challenge': {
+      lastLoad = frame.load;
+      httpMedia = frame.media;
+      mediaMax = frame.mediaMax;
+      if (connectingId !== null) {
+        recordHealth(connectingId, {
+          online: true,
+          latencyMs: openedAt === null ? null : clock().now() - openedAt,
+          load: frame.load,
+        });
+      }
+      login(current, frame.nonce);
+      return;
+    }
+    case 'ready': {
+      authenticated = true;
+      retryCount = 0;
+      const latencyMs = openedAt === null ? null : clock().now() - openedAt;
+      callHandler('onStatus', true);
+      relayStore.setState({ connected: true, latencyMs });
+      if (connectingId !== null) recordHealth(connectingId, { online: true, latencyMs, load: lastLoad });
+      return;
+    }
+    case 'msg':
+      // Acknowledged only once the chat runtime took it, so a failed delivery comes again.
+      if (callHandler('onBlob', frame.blob) && frame.id !== undefined) sendOn(current, { t: 'recv', id: frame.id });
+      return;
+    case 'bundle':
+      callHandler('onBundle', frame.address, frame.spk, frame.dev, frame.cert, frame.prekey, frame.name);
+      return;
+    case 'media-auth': {
+      const waiter = mediaWaiters.get(frame.rid);
+      if (!waiter) return;
+      mediaWaiters.delete(frame.rid);
+      clock().clearTimeout(waiter.timer);
+      waiter.resolve(frame.grant);
+      return;
+    }
+    case 'error': {
+      const waiter = frame.rid === undefined ? undefined : mediaWaiters.get(frame.rid);
+      if (waiter && frame.rid !== undefined) {
+        mediaWaiters.delete(frame.rid);
+        clock().clearTimeout(waiter.timer);
+        waiter.resolve(null);
+        return;
+      }
+      passError(frame.message);
+      return;
+    }
+    case 'glog':
+      callHandler('onGroupLog', frame.gid, frame.entries);
+      return;
+    case 'ghist':
+      callHandler('onGroupHistory', frame.gid, frame.entries);
+      return;
+    case 'ginfo':
+      callHandler('onGroupInfo', frame.info);
+      return;
+    case 'glist':
+      callHandler('onGroupList', frame.groups);
+      return;
+    case 'gaccepted':
+      callHandler('onGroupAccepted', frame.gid);
+      return;
+    case 'gkeyreq':
+      callHandler('onGroupKeyRequest', frame.gid, frame.from);
+      return;
+    case 'gavreq':
+      callHandler('onGroupAvatarRequest', frame.gid, frame.from);
+      return;
+    case 'gkicked':
+      callHandler('onGroupKicked', frame.gid);
+      return;
+    case 'gunbanned':
+      callHandler('onGroupUnbanned', frame.gid, frame.address);
+      return;
+    case 'gdisband':
+      callHandler('onGroupDisbanded', frame.gid);
+      return;
+    case 'gmed':
+      callHandler('onGroupMedia', frame.gid, frame.mid, frame.parts, frame.next);
+      return;
+    case 'mmed':
+      callHandler('onDirectMedia', frame.mid, frame.parts, frame.next);
+      return;
+  }
+}
+
+function reconnectNow(): void {
+  settleMediaWaiters();
+  cancelRetry();
+  const old = socket;
+  socket = null;
+  authenticated = false;
+  connectingId = null;
+  lastLoad = null;
+  callHandler('onStatus', false);
+  publishDown();
+  closeQuietly(old);
+  retryCount = 0;
+  if (!stopped) open();
+}
+
+export function startRelay(relayHandlers: RelayHandlers): void {
+  handlers = relayHandlers;
+  stopped = false;
+  if (!activeUrl) {
+    callHandler('onStatus', false);
+    publishDown();
+  } else if (socket) {
+    reconnectNow();
+  } else {
+    open();
+  }
+}
+
+export function stopRelay(): void {
+  stopped = true;
+  authenticated = false;
+  httpMedia = false;
+  mediaMax = 0;
+  settleMediaWaiters();
+  cancelRetry();
+  const old = socket;
+  socket = null;
+  recordOffline(connectingId);
+  connectingId = null;
+  lastLoad = null;
+  closeQuietly(old);
+  callHandler('onStatus', false);
+  publishDown();
+}
+
+export function reconnectRelay(): boolean {
+  if (stopped || !activeUrl) return false;
+  reconnectNow();
+  return true;
+}
+
+export function isRelayConnected(): boolean {
+  return authenticated && socket !== null && socket.readyState === WS_OPEN;
+}
+
+function publish(frame: Record<string, unknown>): boolean {
+  if (!isRelayConnected() || !socket) return false;
+  try {
+    socket.send(JSON.stringify(frame));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function publishBlob(to: string, id: string, blob: string): boolean {
+  return publish({ t: 'send', to, id, blob });
+}
+
+export function publishBundle(prekey: PrekeyBundle, signedName?: SignedName | null): boolean {
+  const frame: Record<string, unknown> = { t: 'bundle', prekey: { id: prekey.id, pub: prekey.pub, sig: prekey.sig } };
+  if (signedName) {
+    frame.name = signedName.name;
+    frame.nameAt = signedName.at;
+    frame.nameSig = signedName.sig;
+  }
+  return publish(frame);
+}
+
+export function requestBundle(address: string): boolean {
+  return publish({ t: 'get-bundle', address });
+}
+
+export function publishGroup(frame: Record<string, unknown>): boolean {
+  return publish(frame);
+}
+
+export function publishDirectMedia(frame: Record<string, unknown>): boolean {
+  return publish(frame);
+}
+
+export function requestMediaAuth(mid: string, action: 'put' | 'get', to?: string): Promise<MediaAuthGrant | null> {
+  if (!httpMedia || !isRelayConnected() || !socket) return Promise.resolve(null);
+  const target = socket;
+  const rid = `ma${clock().now().toString(36)}${(mediaCounter++).toString(36)}`;
+  return new Promise((resolve) => {
+    const timer = clock().setTimeout(() => {
+      mediaWaiters.delete(rid);
+      resolve(null);
+    }, MEDIA_AUTH_TIMEOUT_MS);
+    mediaWaiters.set(rid, { resolve, timer });
+    const frame: Record<string, unknown> = { t: 'media-auth', rid, mid, action };
+    if (to !== undefined) frame.to = to;
+    try {
+      target.send(JSON.stringify(frame));
+    } catch {
+      clock().clearTimeout(timer);
+      mediaWaiters.delete(rid);
+      resolve(null);
+    }
+  });
+}
+
+export function relaySupportsHttpMedia(): boolean {
+  return httpMedia;
+}
+
+export function relayMediaMaxBytes(): number {
+  return mediaMax;
+}
+
+export function relayHttpBase(): string | null {
+  const { nodes, activeId } = relayStore.getState();
+  return nodes.find((n) => n.id === activeId)?.httpUrl ?? null;
+}
+
+export function loadRelays(): Promise<void> {
+  return relayStore.getState().load();
+}
+
+export function resetRelays(): Promise<void> {
+  return relayStore.getState().reset();
+}

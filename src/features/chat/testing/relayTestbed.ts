@@ -1,0 +1,21 @@
+import type { RelayServer } from '../../../../dev/relay/server';
+import { isRelayConnected, loadRelays, RELAYS_KEY, resetRelays, startRelay } from '../relay/relayClient';
+import type { RelayHandlers } from '../relay/relayProtocol';
+import { GlobalStorage } from '../storage/chatStorage';
+
+export async function until(check: () => boolean, what = 'condition', timeoutMs = 5000): Promise<void> {
+  const started = Date.now();
+  while (!check()) {
+    if (Date.now() - started > timeoutMs) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
+// Points the relay list at the local relay alone and logs in with the active chat identity.
+export async function connectRelayClient(server: RelayServer, handlers: Partial<RelayHandlers> = {}): Promise<void> {
+  await resetRelays();
+  await GlobalStorage.set(RELAYS_KEY, [{ id: server.url, url: server.url, name: 'local' }]);
+  await loadRelays();
+  startRelay({ onStatus: () => undefined, onBlob: () => undefined, ...handlers });
+  await until(isRelayConnected, 'the relay login');
+}
