@@ -13,6 +13,7 @@ import { deployTestAssets, type TestAssets } from './evmAssets';
 import { deployDex, type DexDeployment } from './evmDex';
 import { startEvmFaucet, type Faucet } from './faucet/server';
 import { startNftIndexer, type NftIndexer } from './nft-indexer/server';
+import { startRelayServer, type RelayServer } from './relay/server';
 import { startTrafficExit, type TrafficExit } from './traffic-exit/server';
 import { localDappManifest, startDappCatalogServer, type DappCatalogServer } from './dappCatalog';
 import type { StaticServer } from './staticServer';
@@ -42,6 +43,7 @@ export const STACK_SLOTS = {
   testDapp: 9,
   dappCatalog: 10,
   update: 11,
+  relay: 12,
 } as const;
 
 export type StackSlot = keyof typeof STACK_SLOTS;
@@ -68,12 +70,14 @@ export interface StackUrls {
   dappCatalog: string;
   // The update site's origin (manifest at /wallet/latest.json, download page at /).
   update: string;
+  // The relay's message URL; its HTTP media store answers on the same port.
+  relay: string;
 }
 
 export function stackUrls(
   ports: Pick<
     Record<StackSlot, number>,
-    'corvane' | 'anvil' | 'cloud' | 'nftIndexer' | 'faucet' | 'testDapp' | 'dappCatalog' | 'update'
+    'corvane' | 'anvil' | 'cloud' | 'nftIndexer' | 'faucet' | 'testDapp' | 'dappCatalog' | 'update' | 'relay'
   >,
 ): StackUrls {
   const at = (port: number) => `http://127.0.0.1:${port}`;
@@ -86,6 +90,7 @@ export function stackUrls(
     testDapp: `${at(ports.testDapp)}/`,
     dappCatalog: `${at(ports.dappCatalog)}/dapps.json`,
     update: at(ports.update),
+    relay: `ws://127.0.0.1:${ports.relay}/ws`,
   };
 }
 
@@ -98,7 +103,7 @@ export function stackEnv(urls: StackUrls): Record<string, string> {
     EXPO_PUBLIC_CORVANE_EXTRA_RPC_URLS: '',
     EXPO_PUBLIC_CORVANE_EXPLORER_URL: CLOSED_URL,
     EXPO_PUBLIC_CORVANE_FAUCET_URL: urls.corvane,
-    EXPO_PUBLIC_RELAY_URL: CLOSED_WS_URL,
+    EXPO_PUBLIC_RELAY_URL: urls.relay,
     EXPO_PUBLIC_CLOUD_WALLET_URL: urls.cloud,
     EXPO_PUBLIC_FEED_URL: CLOSED_URL,
     EXPO_PUBLIC_DAPP_CATALOG_URL: urls.dappCatalog,
@@ -149,6 +154,7 @@ export interface Stack {
   testDapp: StaticServer;
   dappCatalog: DappCatalogServer;
   update: UpdateSite;
+  relay: RelayServer;
   // The test tokens and NFT contracts on the local EVM chain.
   assets: TestAssets;
   trafficExit: TrafficExit;
@@ -213,6 +219,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     // Serves the version of this build, so nothing is offered until a test asks for it.
     const update = await startUpdateSite({ port: ports?.update ?? 0, manifest: defaultManifest(appVersion()) });
     stops.push(() => update.close());
+    const relay = await startRelayServer({ port: ports?.relay ?? 0 });
+    stops.push(() => relay.close());
     const urls: StackUrls = {
       corvane: corvane.url,
       anvil: anvil.url,
@@ -223,6 +231,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       testDapp: `${testDapp.url}/`,
       dappCatalog: dappCatalog.url,
       update: update.url,
+      relay: relay.url,
     };
     return {
       urls,
@@ -238,6 +247,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       assets,
       dex,
       trafficExit,
+      relay,
       stop,
     };
   } catch (error) {

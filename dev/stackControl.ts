@@ -3,6 +3,7 @@
 import { createServer } from 'node:http';
 import { listenLocal, type Listening } from './listen';
 import type { NodeFault, FaultScope } from './corvane-node/server';
+import type { RelayFault } from './relay/server';
 import type { Stack } from './stack';
 
 export type ControlOperation = (args: Record<string, unknown>) => unknown;
@@ -26,6 +27,8 @@ export function stackOperations(stack: Stack): Map<string, ControlOperation> {
         ),
     ],
     ['cloud.lastCode', (args) => stack.cloud.lastCode(String(args.email), args.purpose as never)],
+    ['relay.fault', (args) => stack.relay.setFault((args.fault ?? null) as RelayFault | null)],
+    ['relay.disconnect', (args) => stack.relay.disconnect(typeof args.address === 'string' ? args.address : undefined)],
     ['urls', () => stack.urls],
     // A manifest for one browser test's channel of the update site (see dev/update-site).
     ['update.manifest', (args) => stack.update.setManifest(args.manifest, String(args.channel))],

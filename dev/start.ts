@@ -89,6 +89,7 @@ async function main(): Promise<void> {
   console.log(`  test dApp      ${stack.urls.testDapp} (listed on the Discover tab)`);
   console.log(`  dApp catalogue ${stack.urls.dappCatalog}`);
   console.log(`  update site    ${stack.urls.update}/wallet/latest.json (offers this build's own version)`);
+  console.log(`  chat relay     ${stack.urls.relay} (HTTP media on the same port)`);
   const { usd, coin, cards, badges, items } = stack.assets;
   console.log(`  test tokens    ${usd.symbol} ${usd.address}, ${coin.symbol} ${coin.address}`);
   console.log(`  test NFTs      ERC-721 ${cards}, ERC-721 ${badges}, ERC-1155 ${items}`);

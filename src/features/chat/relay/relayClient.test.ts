@@ -9,6 +9,7 @@ import { activateChatIdentity, clearChatIdentity, deviceInfo } from '../identity
 import { GlobalStorage } from '../storage/chatStorage';
 import { signedBy } from '../testing/independentCheck';
 import { bindLoopbackSockets, type LoopbackSockets } from '../testing/loopbackSockets';
+import { until } from '../testing/relayTestbed';
 import { secondRuntime } from '../testing/secondRuntime';
 import {
   LEGACY_RELAY_KEY,
@@ -37,14 +38,6 @@ const CLOSED = 'ws://127.0.0.1:1/ws';
 let clock: ManualClock;
 let sockets: LoopbackSockets;
 let relay: RelayServer | null = null;
-
-async function until(check: () => boolean, what = 'condition'): Promise<void> {
-  const started = Date.now();
-  while (!check()) {
-    if (Date.now() - started > 5000) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}
 
 function handlers(overrides: Partial<RelayHandlers> = {}) {
   const status: boolean[] = [];

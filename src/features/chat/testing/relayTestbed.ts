@@ -1,4 +1,3 @@
-import type { RelayServer } from '../../../../dev/relay/server';
 import { isRelayConnected, loadRelays, RELAYS_KEY, resetRelays, startRelay } from '../relay/relayClient';
 import type { RelayHandlers } from '../relay/relayProtocol';
 import { GlobalStorage } from '../storage/chatStorage';
@@ -12,7 +11,10 @@ export async function until(check: () => boolean, what = 'condition', timeoutMs 
 }
 
 // Points the relay list at the local relay alone and logs in with the active chat identity.
-export async function connectRelayClient(server: RelayServer, handlers: Partial<RelayHandlers> = {}): Promise<void> {
+export async function connectRelayClient(
+  server: { url: string },
+  handlers: Partial<RelayHandlers> = {},
+): Promise<void> {
   await resetRelays();
   await GlobalStorage.set(RELAYS_KEY, [{ id: server.url, url: server.url, name: 'local' }]);
   await loadRelays();
