@@ -68,6 +68,8 @@ describe('group seal', () => {
     expect(a!.n).toMatch(/^[0-9a-f]{48}$/);
     expect(a!.n).not.toBe(b!.n);
     expect(openWithGroupKey(KEY.toUpperCase(), a!.n.toUpperCase(), a!.c.toUpperCase())).toBe('你好 group');
+    const marked = sealToGroupKey(KEY, '\uFEFFmarked')!;
+    expect(openWithGroupKey(KEY, marked.n, marked.c)).toBe('\uFEFFmarked');
   });
 
   it('is plain XChaCha20-Poly1305 without associated data, both ways', () => {

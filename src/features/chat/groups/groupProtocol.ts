@@ -82,7 +82,8 @@ export function openWithGroupKey(key: string, n: string, c: string): string | nu
     const nonce = hexToBytes(n.toLowerCase());
     if (nonce.length !== NONCE_BYTES) return null;
     const plain = xchacha20poly1305(hexToBytes(key.toLowerCase()), nonce).decrypt(hexToBytes(c.toLowerCase()));
-    return new TextDecoder('utf-8', { fatal: true }).decode(plain);
+    // A leading byte-order mark is part of the sealed text and stays.
+    return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(plain);
   } catch {
     return null;
   }
