@@ -49,6 +49,10 @@ export interface GroupContext {
 }
 
 class Refusal extends Error {}
+// A text field as sent, or the empty text: a client's value may be an object whose own
+// toString makes String() throw.
+const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
+
 const refuse = (message: string): never => {
   throw new Refusal(message);
 };
@@ -89,8 +93,8 @@ function create(ctx: GroupContext, frame: Frame): void {
   if (typeof gid !== 'string' || !GID.test(gid)) return refuse(GROUP_MISSING);
   if (ctx.state.groups[gid]) return refuse('群已存在');
   if (name === '' || name.length > 64 || typeof frame.ts !== 'number') return refuse('群名无效');
-  const cert = String(frame.cert);
-  if (!signedFrame(frame, ctx.address, createText(gid, ctx.address, frame.ts, String(frame.name), cert), ctx.now)) {
+  const cert = textOf(frame.cert);
+  if (!signedFrame(frame, ctx.address, createText(gid, ctx.address, frame.ts, textOf(frame.name), cert), ctx.now)) {
     return refuse(BAD_SIGNATURE);
   }
   const group: Group = {
@@ -112,14 +116,14 @@ function create(ctx: GroupContext, frame: Frame): void {
 
 function event(ctx: GroupContext, frame: Frame): void {
   const group = memberGroup(ctx, frame.gid);
-  const type = String(frame.type);
+  const type = textOf(frame.type);
   const arg = typeof frame.arg === 'string' ? frame.arg : '';
   if (!EVENT_TYPES.includes(type) || typeof frame.ts !== 'number') return refuse('事件无效');
   if (
     !signedFrame(
       frame,
       ctx.address,
-      eventText(group.gid, type, ctx.address, frame.ts, arg, String(frame.cert)),
+      eventText(group.gid, type, ctx.address, frame.ts, arg, textOf(frame.cert)),
       ctx.now,
     )
   ) {
@@ -207,7 +211,7 @@ function message(ctx: GroupContext, frame: Frame): void {
     ctx.reply({ t: 'glog', gid: group.gid, entries: [earlier] });
     return;
   }
-  const text = messageText(group.gid, frame, ctx.address, String(frame.cert));
+  const text = messageText(group.gid, frame, ctx.address, textOf(frame.cert));
   if (!text || !signedFrame(frame, ctx.address, text, ctx.now)) return refuse(BAD_SIGNATURE);
   append(ctx, group, 'msg', bodyOf(frame), []);
 }
@@ -227,7 +231,7 @@ function accept(ctx: GroupContext, frame: Frame): void {
   if (!group.members.includes(inviter) || typeof ts !== 'number') return refuse('这条邀请已失效，请对方重新邀请');
   if (ts < ctx.now - INVITE_TTL_MS || ts > ctx.now + 300_000) return refuse('这条邀请已失效，请对方重新邀请');
   if (keyAddress(lower(frame.spk)) !== inviter) return refuse(BAD_SIGNATURE);
-  const text = eventText(group.gid, 'invite', inviter, ts, ctx.address, String(frame.cert));
+  const text = eventText(group.gid, 'invite', inviter, ts, ctx.address, textOf(frame.cert));
   if (!signedFrame(frame, inviter, text, ctx.now)) return refuse(BAD_SIGNATURE);
   group.members.push(ctx.address);
   group.joined[ctx.address] = append(ctx, group, 'join', bodyOf(frame), []).seq;

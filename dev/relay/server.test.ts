@@ -154,6 +154,16 @@ describe('login', () => {
     expect(relay!.online(ALICE.address)).toBe(0);
   });
 
+  it('refuses a frame whose fields are objects that cannot become text, and goes on', async () => {
+    await serve();
+    const alice = await login(ALICE);
+    const hostile = { toString: 1, valueOf: 1 };
+    alice.send({ ...createFrame(ALICE), name: hostile, cert: hostile });
+    expect(await alice.next(ofKind('error'))).toBeDefined();
+    alice.send({ t: 'glist' });
+    expect(await alice.next(ofKind('glist'))).toEqual({ t: 'glist', groups: [] });
+  });
+
   it('answers nothing but a refusal before the login', async () => {
     await serve();
     const client = await connectTestClient(relay!.url);

@@ -323,10 +323,19 @@ export async function startRelayServer(options: RelayServerOptions = {}): Promis
       return;
     }
     if (applied?.kind === 'delay') {
-      setTimeout(() => sessions.has(session) && handle(session, frame), applied.ms ?? 0);
+      setTimeout(() => sessions.has(session) && handleSafely(session, frame), applied.ms ?? 0);
       return;
     }
-    handle(session, frame);
+    handleSafely(session, frame);
+  }
+
+  // A frame the checks did not foresee is refused; it never takes the relay down.
+  function handleSafely(session: Session, frame: Frame): void {
+    try {
+      handle(session, frame);
+    } catch {
+      send(session.socket, { t: 'error', message: '请求无效' });
+    }
   }
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });

@@ -330,7 +330,8 @@ function sendOn(target: WebSocketLike, frame: Record<string, unknown>): void {
   }
 }
 
-function login(current: WebSocketLike, nonce: unknown): void {
+function login(current: WebSocketLike, nonce: string | null): void {
+  if (nonce === null) return;
   const wallet = walletInfo();
   const device = deviceInfo();
   const sig = wallet && device ? signChallenge(relayLoginText(nonce)) : null;

@@ -38,7 +38,8 @@ describe('received frames', () => {
       media: true,
       mediaMax: 99,
     });
-    expect(parse({ t: 'challenge', nonce: 'n1', load: 'high', media: 'ws' })).toMatchObject({
+    expect(parse({ t: 'challenge', nonce: { toString: 1 }, load: 'high', media: 'ws' })).toMatchObject({
+      nonce: null,
       load: null,
       media: false,
       mediaMax: 0,

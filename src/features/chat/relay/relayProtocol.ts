@@ -72,7 +72,7 @@ export interface RelayHandlers {
 }
 
 export type RelayFrame =
-  | { t: 'challenge'; nonce: unknown; load: number | null; media: boolean; mediaMax: number }
+  | { t: 'challenge'; nonce: string | null; load: number | null; media: boolean; mediaMax: number }
   | { t: 'ready' }
   | {
       t: 'bundle';
@@ -98,8 +98,8 @@ export type RelayFrame =
 export const RELAY_LOGIN_TAG = 'tarnix-relay:';
 const ADDRESS = /^0x[0-9a-fA-F]{40}$/;
 
-export function relayLoginText(nonce: unknown): string {
-  return RELAY_LOGIN_TAG + String(nonce);
+export function relayLoginText(nonce: string): string {
+  return RELAY_LOGIN_TAG + nonce;
 }
 
 type Raw = Record<string, unknown>;
@@ -188,7 +188,8 @@ function parseObject(raw: Raw): RelayFrame | null {
     case 'challenge':
       return {
         t: 'challenge',
-        nonce: raw.nonce,
+        // Signed as received; a nonce that is no text or number cannot be signed.
+        nonce: typeof raw.nonce === 'string' ? raw.nonce : typeof raw.nonce === 'number' ? String(raw.nonce) : null,
         load: isNumber(raw.load) ? Math.min(1, Math.max(0, raw.load)) : null,
         media: raw.media === 'http',
         mediaMax: isNumber(raw.mediaMax) ? raw.mediaMax : 0,
