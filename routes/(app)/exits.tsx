@@ -1,5 +1,1 @@
-import { NotAvailableYet } from '../../ui/NotAvailableYet';
-
-export default function ExitsScreen() {
-  return <NotAvailableYet />;
-}
+export { ExitsScreen as default } from '../../traffic/ExitsScreen';

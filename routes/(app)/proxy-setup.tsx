@@ -1,5 +1,1 @@
-import { NotAvailableYet } from '../../ui/NotAvailableYet';
-
-export default function ProxySetupScreen() {
-  return <NotAvailableYet />;
-}
+export { ProxySetupScreen as default } from '../../traffic/ProxySetupScreen';

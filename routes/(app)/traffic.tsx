@@ -1,5 +1,1 @@
-import { NotAvailableYet } from '../../ui/NotAvailableYet';
-
-export default function TrafficScreen() {
-  return <NotAvailableYet />;
-}
+export { TrafficScreen as default } from '../../traffic/TrafficScreen';

@@ -50,7 +50,9 @@ const SIGNED_IN_SCREENS = [
 export function AppLayout() {
   const { status, activeAddress } = useWallet();
   // A paid proxy session belongs to the wallet that opened it; another wallet stops it.
-  useEffect(() => followProxyWallet(activeAddress), [activeAddress]);
+  useEffect(() => {
+    if (status !== 'loading') followProxyWallet(activeAddress);
+  }, [status, activeAddress]);
   if (status === 'loading') return <SplashView />;
   if (status === 'error') return <Redirect href="/" />;
   if (status === 'no-wallet') return <Redirect href="/onboarding" />;

@@ -1,0 +1,40 @@
+import type { Page } from '@playwright/test';
+import { translations } from '../i18n';
+import { expect, test } from './fixtures';
+
+const zh = translations.zh;
+const VECTOR = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
+
+async function importWallet(page: Page) {
+  await page.goto('/onboarding/import');
+  await page.getByTestId('import-secret').fill(VECTOR);
+  await page.getByTestId('import-continue').click();
+  await page.getByTestId('password-input').fill('correct horse');
+  await page.getByTestId('password-confirm-input').fill('correct horse');
+  await page.getByTestId('password-submit').click();
+  await expect(page).toHaveURL(/\/home$/);
+}
+
+// The browser has no tunnel: the setup shows the stack's exit and its costs, and tells the user
+// that this device cannot enable traffic; the traffic account and the exit list still work.
+test('the web build shows the traffic pages and refuses to enable traffic without a tunnel', async ({ page }, info) => {
+  await importWallet(page);
+  await page.goto(`/proxy-setup?url=${encodeURIComponent('http://127.0.0.1:1/')}`);
+  await expect(page.getByTestId('proxy-exit')).toContainText('1 CVN/GB');
+  await expect(page.getByTestId('proxy-budget-hint')).toContainText('1.00 GB');
+  await expect(page.getByTestId('proxy-deposit-needed')).toContainText('1 CVN');
+  await page.screenshot({ path: info.outputPath('1-proxy-setup.png'), fullPage: true });
+  await page.getByTestId('proxy-confirm').click();
+  await expect(page.getByText(zh['settings.proxy.unsupportedDevice'])).toBeVisible();
+  await page.screenshot({ path: info.outputPath('2-unsupported.png') });
+  await page.getByRole('button', { name: zh['common.confirm'] }).last().click();
+
+  await page.getByTestId('proxy-exit').click();
+  await expect(page).toHaveURL(/\/exits$/);
+  await expect(page.getByText(zh['settings.exits.appTraffic']).first()).toBeVisible();
+  await page.screenshot({ path: info.outputPath('3-exits.png'), fullPage: true });
+
+  await page.goto('/traffic');
+  await expect(page.getByTestId('traffic-balance')).toHaveText('0 CVN');
+  await page.screenshot({ path: info.outputPath('4-traffic.png'), fullPage: true });
+});

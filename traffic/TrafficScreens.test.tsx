@@ -1,0 +1,329 @@
+import { router as appRouter } from 'expo-router';
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
+import { startCloudWallet } from '../dev/cloud-wallet/server';
+import { WEI_PER_CVN } from '../dev/corvane-node/chain';
+import { shortAddress } from '../core/address';
+import {
+  fetchThroughProxy,
+  OTHER_ADDRESS,
+  OTHER_KEY,
+  PAGE_TEXT,
+  startLocalTraffic,
+  WALLET_ADDRESS,
+  WALLET_KEY,
+  type LocalTraffic,
+} from '../dev/traffic-exit/localTraffic';
+import { translations } from '../i18n';
+import { bindClock, systemClock } from '../platform/clock';
+import { bindHttp } from '../platform/http';
+import { bindNativeModules } from '../platform/nativeModules';
+import { PROXY_MODULE_NAME } from '../platform/proxy';
+import { createManualClock } from '../platform/testing/manualClock';
+import { createSimulatedProxy } from '../platform/testing/simulatedProxy';
+import { DEFAULT_SETTINGS, saveSettings } from '../wallet/settings';
+import { nodeHttp } from '../wallet/testing/nodeHttp';
+import { bindTestNet, PASSWORD, storeLocalWallet, storeWatchWallet } from '../wallet/testing/walletFixtures';
+import { freshDevice, openApp } from '../wallet-screens/testing/appHarness';
+import { loadPendingTrafficSession, savePendingTrafficSession } from './pendingSession';
+import { loadProxyPrefs, saveProxyPrefs } from './proxyPrefs';
+import { resetProxySessionForTests, startNativeWssSession } from './proxySession';
+import { depositTraffic, openTrafficSession, trafficBalance } from './trafficClient';
+import { exitShortAddress } from './trafficFormat';
+
+jest.mock('expo-haptics', () => ({
+  selectionAsync: jest.fn(() => Promise.resolve()),
+  notificationAsync: jest.fn(() => Promise.resolve()),
+  NotificationFeedbackType: { Success: 'success', Warning: 'warning', Error: 'error' },
+}));
+
+const zh = translations.zh;
+const CVN = WEI_PER_CVN;
+let local: LocalTraffic;
+
+beforeAll(async () => {
+  // The exit is in the process and calls the node through the same HTTP binding as the app.
+  bindHttp(nodeHttp);
+  local = await startLocalTraffic();
+});
+
+afterAll(async () => {
+  await local.close();
+});
+
+beforeEach(async () => {
+  resetProxySessionForTests();
+  bindClock(systemClock);
+  freshDevice();
+  bindTestNet(null, [local.node.url]);
+  bindNativeModules((name) => (name === PROXY_MODULE_NAME ? local.proxy : undefined));
+  await saveSettings({ ...DEFAULT_SETTINGS, networkId: local.network.id, customNetworks: [local.network] });
+});
+
+afterEach(() => {
+  local?.proxy.stopWss();
+});
+
+function text(key: string, params: Record<string, string> = {}): string {
+  return Object.entries(params).reduce((out, [name, value]) => out.replace(`{{${name}}}`, value), zh[key]);
+}
+
+// Types the wallet password into the signing dialog and confirms with its button.
+async function authorizeWith(confirmTitle: string) {
+  fireEvent.changeText(await screen.findByPlaceholderText(zh['wallet.passwordPlaceholder']), PASSWORD);
+  const buttons = screen.getAllByRole('button', { name: confirmTitle });
+  await act(async () => {
+    fireEvent.press(buttons[buttons.length - 1]);
+  });
+}
+
+// Presses the button once the action before it has ended.
+async function press(label: string) {
+  await waitFor(() => expect(screen.getByRole('button', { name: label })).toBeEnabled());
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name: label }));
+  });
+}
+
+async function closeAlert() {
+  await act(async () => {
+    const buttons = screen.getAllByRole('button', { name: zh['common.confirm'] });
+    fireEvent.press(buttons[buttons.length - 1]);
+  });
+}
+
+describe('proxy setup, browsing and the traffic screen', () => {
+  it('sets up the proxy, carries a page, then stops, settles, deposits and withdraws', async () => {
+    await storeLocalWallet({ privateKey: WALLET_KEY });
+    const pageUrl = `${local.page.origin}/`;
+    const router = await openApp(`/proxy-setup?url=${encodeURIComponent(pageUrl)}`, '/proxy-setup');
+    expect(await screen.findByText(exitShortAddress(local.exits[0].address))).toBeTruthy();
+    await waitFor(() => expect(screen.getByTestId('proxy-deposit-needed')).toHaveTextContent(/^需要充值1 CVN$/));
+    expect(within(screen.getByTestId('proxy-balance-hint')).getByText(zh['settings.proxy.depositHint'])).toBeTruthy();
+
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('proxy-confirm'));
+    });
+    await authorizeWith(zh['settings.proxy.confirmAndOpen']);
+    await waitFor(() => expect(router.getPathname()).toBe('/dapp'), { timeout: 10_000 });
+    expect(router.getSearchParams()).toMatchObject({ url: pageUrl, proxy: '1', exit: local.exits[0].address });
+    const proxied = local.proxy.webViewProxy() ?? '';
+    expect(proxied).toMatch(/^127\.0\.0\.1:\d+$/);
+    expect(await fetchThroughProxy(Number(proxied.split(':')[1]), pageUrl)).toEqual({ status: 200, body: PAGE_TEXT });
+    expect(await loadProxyPrefs()).toEqual({ exitAddress: null, auto: true, budgetWei: String(CVN) });
+
+    act(() => appRouter.push('/traffic'));
+    expect(await screen.findByTestId('traffic-active')).toBeTruthy();
+    const clock = createManualClock();
+    bindClock(clock);
+    await press(zh['settings.traffic.stopAndSettle']);
+    await authorizeWith(zh['settings.traffic.settleConfirm']);
+    await waitFor(() => expect(clock.pending()).toBeGreaterThan(0));
+    await waitFor(() => expect(local.proxy.wssStatus()).toBeNull());
+    await local.exits[0].settled();
+    // The close waits 10 s after the tunnel stopped, the button busy all that time.
+    clock.advance(9_999);
+    expect(screen.queryByText(zh['settings.traffic.stoppedTitle'])).toBeNull();
+    expect(screen.getByRole('button', { name: zh['settings.traffic.stopAndSettle'] })).toHaveProp(
+      'accessibilityState',
+      {
+        disabled: true,
+        busy: true,
+      },
+    );
+    await act(async () => {
+      clock.advance(1);
+    });
+    expect(await screen.findByText(zh['settings.traffic.stoppedTitle'], {}, { timeout: 10_000 })).toBeTruthy();
+    const refunded = await trafficBalance(local.network, WALLET_ADDRESS);
+    expect(refunded).toBeGreaterThan(CVN - 1_000_000n);
+    expect(screen.getByText(new RegExp(zh['settings.traffic.stoppedRefunded'].split('{{')[0]))).toBeTruthy();
+    await closeAlert();
+    expect(screen.queryByTestId('traffic-active')).toBeNull();
+    expect(await loadPendingTrafficSession()).toBeNull();
+
+    fireEvent.changeText(screen.getByTestId('traffic-deposit-input'), '2');
+    await press(zh['settings.traffic.depositAction']);
+    await authorizeWith(zh['settings.traffic.confirmDeposit']);
+    expect(await screen.findByText(zh['settings.traffic.depositSuccessTitle'], {}, { timeout: 10_000 })).toBeTruthy();
+    await closeAlert();
+    expect(screen.getByTestId('traffic-deposit-input')).toHaveProp('value', '5');
+    expect(await trafficBalance(local.network, WALLET_ADDRESS)).toBe(refunded + 2n * CVN);
+
+    await press(zh['settings.traffic.withdrawMax']);
+    await press(zh['settings.traffic.withdrawAction']);
+    await authorizeWith(zh['settings.traffic.confirmWithdraw']);
+    expect(await screen.findByText(zh['settings.traffic.withdrawSuccessTitle'], {}, { timeout: 10_000 })).toBeTruthy();
+    await closeAlert();
+    expect(await trafficBalance(local.network, WALLET_ADDRESS)).toBe(0n);
+    expect(screen.getByTestId('traffic-withdraw-input')).toHaveProp('value', '');
+  });
+
+  it('reuses the running session without asking, and shows it as such', async () => {
+    await storeLocalWallet({ privateKey: WALLET_KEY });
+    const exit = local.exits[0];
+    const { port } = await startNativeWssSession({
+      network: local.network,
+      payer: WALLET_ADDRESS,
+      privateKey: WALLET_KEY,
+      exit: exit.address,
+      endpoint: exit.endpoint,
+      pin: exit.pin,
+      price: '1000',
+      budgetWei: 2n * CVN,
+    });
+    await saveProxyPrefs({ exitAddress: null, auto: true, budgetWei: String(2n * CVN) });
+    const router = await openApp(`/proxy-setup?url=${encodeURIComponent(local.page.origin)}`, '/proxy-setup');
+    await waitFor(() => expect(screen.getByTestId('proxy-budget')).toHaveProp('value', '2'));
+    await waitFor(() =>
+      expect(screen.getByTestId('proxy-balance-hint')).toHaveTextContent(zh['settings.proxy.reuseHint']),
+    );
+    expect(screen.getByTestId('proxy-deposit-needed')).toHaveTextContent(/0 CVN$/);
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('proxy-confirm'));
+    });
+    await waitFor(() => expect(router.getPathname()).toBe('/dapp'));
+    expect(screen.queryByPlaceholderText(zh['wallet.passwordPlaceholder'])).toBeNull();
+    expect(local.proxy.webViewProxy()).toBe(`127.0.0.1:${port}`);
+  });
+
+  it('keeps a watch wallet from confirming', async () => {
+    await storeWatchWallet();
+    await openApp(`/proxy-setup?url=${encodeURIComponent(local.page.origin)}`, '/proxy-setup');
+    await screen.findByText(exitShortAddress(local.exits[0].address));
+    expect(screen.getByTestId('proxy-confirm')).toBeDisabled();
+  });
+
+  it('tells a device without the tunnel that it cannot enable traffic, probing nothing', async () => {
+    await storeLocalWallet({ privateKey: WALLET_KEY });
+    const noTunnel = createSimulatedProxy({ nativeWss: false });
+    bindNativeModules((name) => (name === PROXY_MODULE_NAME ? noTunnel : undefined));
+    await openApp(`/proxy-setup?url=${encodeURIComponent(local.page.origin)}`, '/proxy-setup');
+    await screen.findByText(exitShortAddress(local.exits[0].address));
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('proxy-confirm'));
+    });
+    expect(await screen.findByText(zh['settings.proxy.unsupportedDevice'])).toBeTruthy();
+    expect(noTunnel.probed()).toEqual([]);
+  });
+});
+
+describe('a cloud wallet', () => {
+  it('refuses an e-mail code of 5 characters and starts nothing', async () => {
+    const email = 'carol@example.com';
+    const cloud = await startCloudWallet({
+      devMode: true,
+      corvaneRpcUrl: local.node.url,
+      accounts: [{ email, privateKey: OTHER_KEY }],
+    });
+    try {
+      bindTestNet(cloud, [local.node.url]);
+      await openApp('/cloud-login');
+      fireEvent.changeText(screen.getByTestId('cloud-email'), email);
+      await act(async () => {
+        fireEvent.press(screen.getByTestId('cloud-send-code'));
+      });
+      fireEvent.changeText(await screen.findByTestId('otp-input'), cloud.lastCode(email, 'login') as string);
+      await act(async () => {
+        fireEvent.press(screen.getByTestId('cloud-sign-in'));
+      });
+      await waitFor(() => expect(screen.queryByTestId('cloud-sign-in')).toBeNull());
+      act(() => appRouter.push(`/proxy-setup?url=${encodeURIComponent(local.page.origin)}`));
+      await screen.findByText(exitShortAddress(local.exits[0].address));
+      local.node.control.clearRequests();
+      await act(async () => {
+        fireEvent.press(screen.getByTestId('proxy-confirm'));
+      });
+      fireEvent.changeText(await screen.findByTestId('modal-prompt-input'), ' 12345 ');
+      const confirms = screen.getAllByRole('button', { name: zh['settings.proxy.confirmAndOpen'] });
+      await act(async () => {
+        fireEvent.press(confirms[confirms.length - 1]);
+      });
+      expect(await screen.findByText(zh['settings.traffic.invalidCodeBody'])).toBeTruthy();
+      expect(local.node.control.requests().filter((r) => r.method === 'sendTx')).toEqual([]);
+      expect(await loadPendingTrafficSession()).toBeNull();
+    } finally {
+      await cloud.close();
+    }
+  });
+});
+
+describe('the exits screen', () => {
+  it('pins an exit, which drops the stored budget, and goes back to automatic', async () => {
+    await storeLocalWallet({ privateKey: WALLET_KEY });
+    await saveProxyPrefs({ exitAddress: null, auto: true, budgetWei: '7' });
+    await openApp('/exits');
+    const exit = local.exits[0];
+    const row = await screen.findByTestId(`exit-row-${exit.address}`);
+    expect(row).toHaveTextContent(/1 CVN/);
+    expect(within(row).getByText(zh['settings.exits.appTraffic'])).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(row);
+    });
+    expect(await screen.findByText(zh['settings.exits.selectedTitle'])).toBeTruthy();
+    await closeAlert();
+    expect(await loadProxyPrefs()).toEqual({ exitAddress: exit.address, auto: false });
+    expect(screen.getByTestId(`exit-row-${exit.address}`)).toHaveProp('accessibilityState', { selected: true });
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('exits-auto'));
+    });
+    expect(await loadProxyPrefs()).toEqual({ exitAddress: null, auto: true });
+  });
+});
+
+describe('an earlier session on the traffic screen', () => {
+  const record = (sessionId: string, payer: string) => ({
+    networkId: local.network.id,
+    payer,
+    sessionId,
+    exit: local.exits[0].address,
+    price: '1000',
+    budgetWei: '1000000',
+    expiry: 1_000_000,
+    savedAt: new Date().toISOString(),
+  });
+
+  it('deletes the record of a closed or unknown session when it loads', async () => {
+    await storeLocalWallet({ privateKey: WALLET_KEY });
+    await savePendingTrafficSession(record('gone-session', WALLET_ADDRESS));
+    await openApp('/traffic');
+    await waitFor(async () => expect(await loadPendingTrafficSession()).toBeNull());
+    expect(screen.queryByTestId('traffic-pending')).toBeNull();
+  });
+
+  // A session of the wallet left open on chain, with its record.
+  async function leftOpen(sessionId: string) {
+    await depositTraffic(local.network, WALLET_KEY, 1_000_000n);
+    const expiry = local.node.control.chain.height() + 1000;
+    await openTrafficSession(local.network, WALLET_KEY, {
+      sessionId,
+      budget: 1_000_000n,
+      exit: local.exits[0].address,
+      expiry,
+      signer: OTHER_ADDRESS,
+      price: '1000',
+    });
+    await savePendingTrafficSession({ ...record(sessionId, WALLET_ADDRESS), expiry });
+  }
+
+  it('asks another wallet to switch to the payer', async () => {
+    await leftOpen('left-open-1');
+    await storeLocalWallet({ privateKey: OTHER_KEY });
+    await openApp('/traffic');
+    const note = await screen.findByTestId('traffic-settle-note');
+    expect(note).toHaveTextContent(text('settings.traffic.switchPayer', { payer: shortAddress(WALLET_ADDRESS, 6, 4) }));
+    expect(screen.getByTestId('traffic-pending')).toHaveTextContent(/1 CVN|<0.000001/);
+  });
+
+  it('lets the payer settle it back to the traffic balance', async () => {
+    await leftOpen('left-open-2');
+    await storeLocalWallet({ privateKey: WALLET_KEY });
+    const before = await trafficBalance(local.network, WALLET_ADDRESS);
+    await openApp('/traffic');
+    await screen.findByTestId('traffic-pending');
+    await press(zh['settings.traffic.settleToBalance']);
+    await authorizeWith(zh['settings.traffic.settleConfirm']);
+    expect(await screen.findByText(zh['settings.traffic.settleSuccessTitle'], {}, { timeout: 10_000 })).toBeTruthy();
+    expect(await loadPendingTrafficSession()).toBeNull();
+    expect(await trafficBalance(local.network, WALLET_ADDRESS)).toBe(before + 1_000_000n);
+  });
+});
