@@ -4,7 +4,6 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { DEVELOPMENT_BUILD } from '../core/config';
 import { getAccount } from '../core/corvaneRpc';
 import { friendlyError } from '../core/errors';
 import { isEvmNetwork } from '../core/networks';
@@ -21,7 +20,7 @@ import { recordDappVisit } from '../wallet/dappHistory';
 import { useCloudReauth } from '../wallet/useCloudReauth';
 import { useSigningAuth } from '../wallet/useSigningAuth';
 import { useWallet } from '../wallet/WalletProvider';
-import { codeToFill } from '../wallet-screens/cloud/cloudLogin';
+import { askCloudTrafficCode } from './cloudCodePrompt';
 import { chooseNativeExit, loadProxyExits } from './exitChoice';
 import type { ExitProvider } from './exits';
 import { loadProxyPrefs, saveProxyPrefs } from './proxyPrefs';
@@ -126,35 +125,6 @@ export function ProxySetupScreen() {
 
   const refuse = (refusal: Refusal) => Modal.alert(t(refusal.title), t(refusal.body, refusal.params));
 
-  // The e-mail code of a cloud wallet's opening; null when the confirm ends here.
-  const cloudCode = async (): Promise<string | null> => {
-    if (!cloudReauth.ensure() || !cloudSession) return null;
-    let sent: string | null;
-    try {
-      sent = await startCloudTrafficCode();
-    } catch (failure) {
-      if (!cloudReauth.handleError(failure))
-        await Modal.alert(t('settings.proxy.codeSendFailed'), friendlyError(failure));
-      return null;
-    }
-    const entry = await Modal.prompt(
-      t('settings.proxy.emailCodeTitle'),
-      t('settings.proxy.codeBody', { email: cloudSession.email }),
-      {
-        confirmText: t('settings.proxy.confirmAndOpen'),
-        cancelText: t('common.cancel'),
-        initialValue: codeToFill(sent, DEVELOPMENT_BUILD) ?? undefined,
-      },
-    );
-    if (entry === null || entry === undefined) return null;
-    const code = entry.trim();
-    if (code.length !== 6) {
-      await Modal.alert(t('settings.traffic.invalidCodeTitle'), t('settings.traffic.invalidCodeBody'));
-      return null;
-    }
-    return code;
-  };
-
   const confirm = async () => {
     if (busyRef.current) return;
     const refusal = confirmRefusal({ url: params.url, exit, nativeWss: nativeWssAvailable(), budget: values.budget });
@@ -171,7 +141,16 @@ export function ProxySetupScreen() {
         const blocked = signerRefusal({ watch: isWatchWallet, shortfall: values.shortfall, feeReserve, walletBalance });
         if (blocked) return void (await refuse(blocked));
         if (isCloudWallet) {
-          const code = await cloudCode();
+          const code = await askCloudTrafficCode({
+            t,
+            cloudReauth,
+            cloudSession,
+            startCode: startCloudTrafficCode,
+            sendFailedKey: 'settings.proxy.codeSendFailed',
+            titleKey: 'settings.proxy.emailCodeTitle',
+            body: (email) => t('settings.proxy.codeBody', { email }),
+            confirmText: t('settings.proxy.confirmAndOpen'),
+          });
           if (code === null || !cloudSession) return;
           signer = { cloud: { token: cloudSession.token, code } };
         } else {

@@ -5,7 +5,6 @@ import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { shortAddress } from '../core/address';
-import { DEVELOPMENT_BUILD } from '../core/config';
 import { getAccount, getStatus } from '../core/corvaneRpc';
 import { friendlyError } from '../core/errors';
 import { isEvmNetwork } from '../core/networks';
@@ -20,7 +19,7 @@ import { closeTrafficSessionCloud } from '../wallet/cloudTraffic';
 import { useCloudReauth } from '../wallet/useCloudReauth';
 import { useSigningAuth } from '../wallet/useSigningAuth';
 import { useWallet } from '../wallet/WalletProvider';
-import { codeToFill } from '../wallet-screens/cloud/cloudLogin';
+import { askCloudTrafficCode } from './cloudCodePrompt';
 import { clearPendingTrafficSession, loadPendingTrafficSession } from './pendingSession';
 import { currentProxyUsage, stopNativeWssSession, type ProxyUsage } from './proxySession';
 import {
@@ -196,35 +195,6 @@ export function TrafficScreen() {
   const refuse = (check: Exclude<AmountCheck, { ok: true }>) =>
     Modal.alert(t(check.title), check.key ? t(check.key, check.params) : friendlyError(check.error));
 
-  // The e-mail code of a cloud deposit; null when the action ends here.
-  const depositCode = async (amount: bigint): Promise<string | null> => {
-    if (!cloudReauth.ensure() || !cloudSession) return null;
-    let sent: string | null;
-    try {
-      sent = await wallet.startCloudTrafficCode();
-    } catch (failure) {
-      if (!cloudReauth.handleError(failure))
-        await Modal.alert(t('settings.traffic.codeSendFailed'), friendlyError(failure));
-      return null;
-    }
-    const entry = await Modal.prompt(
-      t('settings.traffic.emailCodeTitle'),
-      t('settings.traffic.depositCodeBody', { email: cloudSession.email, amount: formatCvn(amount) }),
-      {
-        confirmText: t('settings.traffic.confirmDeposit'),
-        cancelText: t('common.cancel'),
-        initialValue: codeToFill(sent, DEVELOPMENT_BUILD) ?? undefined,
-      },
-    );
-    if (entry === null || entry === undefined) return null;
-    const code = entry.trim();
-    if (code.length !== 6) {
-      await Modal.alert(t('settings.traffic.invalidCodeTitle'), t('settings.traffic.invalidCodeBody'));
-      return null;
-    }
-    return code;
-  };
-
   const deposit = async () => {
     if (isWatchWallet || runningRef.current !== null) return;
     const check = checkDeposit(depositText, walletBalance, feeReserve);
@@ -233,7 +203,16 @@ export function TrafficScreen() {
     await act('deposit', async () => {
       try {
         if (isCloudWallet) {
-          const code = await depositCode(amount);
+          const code = await askCloudTrafficCode({
+            t,
+            cloudReauth,
+            cloudSession,
+            startCode: wallet.startCloudTrafficCode,
+            sendFailedKey: 'settings.traffic.codeSendFailed',
+            titleKey: 'settings.traffic.emailCodeTitle',
+            body: (email) => t('settings.traffic.depositCodeBody', { email, amount: formatCvn(amount) }),
+            confirmText: t('settings.traffic.confirmDeposit'),
+          });
           if (code === null) return;
           await wallet.depositCloudTraffic(amount, code);
         } else {
@@ -369,26 +348,14 @@ export function TrafficScreen() {
       ) : null}
 
       <Text style={s.section}>{t('settings.traffic.depositSection')}</Text>
-      <Field
+      <AmountField
         testID="traffic-deposit-input"
         value={depositText}
         onChangeText={setDepositText}
-        placeholder="0.0"
-        keyboardType="decimal-pad"
-        right={
-          <View style={s.fieldRight}>
-            <Text style={s.unit}>CVN</Text>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={t('settings.traffic.depositMax')}
-              onPress={() => {
-                if (max > 0n) setDepositText(formatUnitsInput(max, 18));
-              }}
-            >
-              <Text style={s.max}>MAX</Text>
-            </Pressable>
-          </View>
-        }
+        maxLabel={t('settings.traffic.depositMax')}
+        onMax={() => {
+          if (max > 0n) setDepositText(formatUnitsInput(max, 18));
+        }}
       />
       <Text style={s.hint}>
         {isCloudWallet ? t('settings.traffic.depositHintCloud') : ''}
@@ -402,26 +369,14 @@ export function TrafficScreen() {
       />
 
       <Text style={s.section}>{t('settings.traffic.withdrawSection')}</Text>
-      <Field
+      <AmountField
         testID="traffic-withdraw-input"
         value={withdrawText}
         onChangeText={setWithdrawText}
-        placeholder="0.0"
-        keyboardType="decimal-pad"
-        right={
-          <View style={s.fieldRight}>
-            <Text style={s.unit}>CVN</Text>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={t('settings.traffic.withdrawMax')}
-              onPress={() => {
-                if (traffic !== null && traffic > 0n) setWithdrawText(formatUnitsInput(traffic, 18));
-              }}
-            >
-              <Text style={s.max}>MAX</Text>
-            </Pressable>
-          </View>
-        }
+        maxLabel={t('settings.traffic.withdrawMax')}
+        onMax={() => {
+          if (traffic !== null && traffic > 0n) setWithdrawText(formatUnitsInput(traffic, 18));
+        }}
       />
       <Text style={s.hint}>{t('settings.traffic.withdrawHint')}</Text>
       <ActionButton
@@ -448,6 +403,40 @@ export function TrafficScreen() {
       <Text style={[s.hint, s.footer]}>{t('settings.traffic.footer')}</Text>
       {modal}
     </Screen>
+  );
+}
+
+// A CVN amount with its unit and a MAX button.
+function AmountField({
+  testID,
+  value,
+  onChangeText,
+  maxLabel,
+  onMax,
+}: {
+  testID: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  maxLabel: string;
+  onMax: () => void;
+}) {
+  const s = useThemedStyles(createStyles);
+  return (
+    <Field
+      testID={testID}
+      value={value}
+      onChangeText={onChangeText}
+      placeholder="0.0"
+      keyboardType="decimal-pad"
+      right={
+        <View style={s.fieldRight}>
+          <Text style={s.unit}>CVN</Text>
+          <Pressable accessibilityRole="button" accessibilityLabel={maxLabel} onPress={onMax}>
+            <Text style={s.max}>MAX</Text>
+          </Pressable>
+        </View>
+      }
+    />
   );
 }
 
