@@ -128,6 +128,13 @@ describe('the check against the update site', () => {
     });
   });
 
+  it('answers a channel its own manifest and every other request the common one', async () => {
+    site.setManifest(defaultManifest('7.0.0'), 'mine');
+    expect(await fetchLatestManifest(`${site.manifestUrl}?channel=mine`)).toMatchObject({ version: '7.0.0' });
+    expect(await fetchLatestManifest(`${site.manifestUrl}?channel=other`)).toMatchObject({ version: '1.4.0' });
+    expect(await fetchLatestManifest(site.manifestUrl)).toMatchObject({ version: '1.4.0' });
+  });
+
   it('refuses a plain-http package of this site outside a development build', async () => {
     await expect(checkForUpdate('1.0.0', site.manifestUrl, false)).rejects.toThrow('版本清单格式不正确');
   });

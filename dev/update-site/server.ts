@@ -59,10 +59,13 @@ export async function startUpdateSite(options: UpdateSiteOptions = {}): Promise<
       seen += 1;
       const answer = () => {
         if (status !== null) res.writeHead(status).end();
-        else
+        else {
+          const channel = url.searchParams.get('channel');
+          const served = channel !== null && channels.has(channel) ? channels.get(channel) : manifest;
           res
             .writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' })
-            .end(JSON.stringify(manifest));
+            .end(JSON.stringify(served));
+        }
       };
       if (delay > 0) setTimeout(answer, delay);
       else answer();
