@@ -10,7 +10,7 @@ import { Field } from '../../ui/wallet-kit/Field';
 import { Screen } from '../../ui/wallet-kit/Screen';
 import { useWallet } from '../../wallet/WalletProvider';
 import { makeMnemonicDraft, verifyCheckWords, type MnemonicDraft, type VerifyOutcome } from './createWallet';
-import { Notice } from './Notice';
+import { Notice } from '../shared/Notice';
 import { PasswordStep, usePasswordStep } from './PasswordStep';
 import { AddWalletRoute, leaveFlow } from './RouteGuard';
 

@@ -9,7 +9,7 @@ import { Field, PasswordField } from '../../ui/wallet-kit/Field';
 import { Screen } from '../../ui/wallet-kit/Screen';
 import { Segmented } from '../../ui/wallet-kit/Segmented';
 import { useWallet } from '../../wallet/WalletProvider';
-import { Notice } from './Notice';
+import { Notice } from '../shared/Notice';
 import { parseImportSecret, type ImportCandidate, type ImportTab } from './importSecret';
 import { PasswordStep, usePasswordStep } from './PasswordStep';
 import { AddWalletRoute, leaveFlow } from './RouteGuard';

@@ -7,7 +7,7 @@ import { radius, useTheme, useThemedStyles, type ColorTokens } from '../../ui/th
 import { useTranslation } from '../../ui/TranslationProvider';
 import { Button } from '../../ui/wallet-kit/Button';
 import { PasswordField } from '../../ui/wallet-kit/Field';
-import { Notice } from './Notice';
+import { Notice } from '../shared/Notice';
 import { checkPassword, passwordHint, STRENGTH_LABELS } from './passwordRules';
 
 export interface PasswordSetupProps {

@@ -1,13 +1,14 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
-import { ActivityIndicator, Modal as SystemModal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { shortAddress } from '../../core/address';
 import { friendlyError } from '../../core/errors';
 import { Modal } from '../../ui/Modal';
-import { monoFont, radius, useTheme, useThemedStyles, type ColorTokens } from '../../ui/theme';
+import { monoFont, useTheme, useThemedStyles, type ColorTokens } from '../../ui/theme';
 import { useTranslation } from '../../ui/TranslationProvider';
 import { Button } from '../../ui/wallet-kit/Button';
 import { Card } from '../../ui/wallet-kit/Card';
+import { CenteredDialog } from '../../ui/wallet-kit/CenteredDialog';
 import { Field } from '../../ui/wallet-kit/Field';
 import type { WalletIconName } from '../../ui/wallet-kit/icons';
 import { Screen } from '../../ui/wallet-kit/Screen';
@@ -206,48 +207,43 @@ function RenameDialog({
   const { t } = useTranslation();
   const s = useThemedStyles(createStyles);
   return (
-    <SystemModal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
-      <View style={s.backdrop}>
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          accessibilityRole="button"
-          accessibilityLabel={t('walletPages.wallets.closeA11y')}
+    <CenteredDialog
+      visible={visible}
+      onClose={onClose}
+      closeLabel={t('walletPages.wallets.closeA11y')}
+      testID="rename-dialog"
+      backdropTestID="rename-backdrop"
+    >
+      <Text style={s.dialogTitle}>{t('walletPages.wallets.renameTitle')}</Text>
+      <Field
+        label={t('walletPages.wallets.nameLabel')}
+        placeholder={t('walletPages.wallets.namePlaceholder')}
+        value={text}
+        onChangeText={onChange}
+        maxLength={NAME_MAX}
+        error={error}
+        autoFocus
+        testID="rename-input"
+      />
+      <View style={s.dialogButtons}>
+        <Button
+          title={t('walletPages.common.cancel')}
+          variant="ghost"
+          size="md"
           onPress={onClose}
-          testID="rename-backdrop"
+          style={s.dialogButton}
         />
-        <View style={s.dialog} testID="rename-dialog">
-          <Text style={s.dialogTitle}>{t('walletPages.wallets.renameTitle')}</Text>
-          <Field
-            label={t('walletPages.wallets.nameLabel')}
-            placeholder={t('walletPages.wallets.namePlaceholder')}
-            value={text}
-            onChangeText={onChange}
-            maxLength={NAME_MAX}
-            error={error}
-            autoFocus
-            testID="rename-input"
-          />
-          <View style={s.dialogButtons}>
-            <Button
-              title={t('walletPages.common.cancel')}
-              variant="ghost"
-              size="md"
-              onPress={onClose}
-              style={s.dialogButton}
-            />
-            <Button
-              title={t('walletPages.common.save')}
-              size="md"
-              loading={busy}
-              disabled={text.trim() === ''}
-              onPress={onSave}
-              style={s.dialogButton}
-              testID="rename-save"
-            />
-          </View>
-        </View>
+        <Button
+          title={t('walletPages.common.save')}
+          size="md"
+          loading={busy}
+          disabled={text.trim() === ''}
+          onPress={onSave}
+          style={s.dialogButton}
+          testID="rename-save"
+        />
       </View>
-    </SystemModal>
+    </CenteredDialog>
   );
 }
 
@@ -274,23 +270,6 @@ const createStyles = (c: ColorTokens) =>
     icon: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
     pressed: { opacity: 0.7 },
     actions: { marginTop: 20 },
-    backdrop: {
-      flex: 1,
-      alignItems: 'center',
-      justifyContent: 'center',
-      padding: 24,
-      backgroundColor: 'rgba(0,0,0,0.55)',
-    },
-    dialog: {
-      alignSelf: 'stretch',
-      maxWidth: 420,
-      gap: 16,
-      padding: 20,
-      borderRadius: radius.lg,
-      borderWidth: 1,
-      borderColor: c.line,
-      backgroundColor: c.bgElevated,
-    },
     dialogTitle: { color: c.text, fontSize: 17, fontWeight: '700' },
     dialogButtons: { flexDirection: 'row', gap: 10 },
     dialogButton: { flex: 1 },

@@ -9,7 +9,7 @@ import { Button } from '../../ui/wallet-kit/Button';
 import { Field } from '../../ui/wallet-kit/Field';
 import { Screen } from '../../ui/wallet-kit/Screen';
 import { useWallet } from '../../wallet/WalletProvider';
-import { Notice } from './Notice';
+import { Notice } from '../shared/Notice';
 import { AddWalletRoute, finishAdd, leaveFlow } from './RouteGuard';
 
 const NAME_MAX = 24;

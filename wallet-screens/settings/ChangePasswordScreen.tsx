@@ -1,11 +1,10 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { MIN_PASSWORD_LENGTH } from '../../core/keystore';
 import { friendlyError } from '../../core/errors';
 import { Modal } from '../../ui/Modal';
-import { radius, useTheme, useThemedStyles, type ColorTokens } from '../../ui/theme';
+import { useThemedStyles } from '../../ui/theme';
 import { useTranslation } from '../../ui/TranslationProvider';
 import { Button } from '../../ui/wallet-kit/Button';
 import { ErrorBanner } from '../../ui/wallet-kit/ErrorBanner';
@@ -13,12 +12,12 @@ import { PasswordField } from '../../ui/wallet-kit/Field';
 import { leavePage } from '../../ui/wallet-kit/Header';
 import { Screen } from '../../ui/wallet-kit/Screen';
 import { useWallet } from '../../wallet/WalletProvider';
+import { Notice } from '../shared/Notice';
 import { checkChangePassword } from './changePassword';
 
 export function ChangePasswordScreen() {
   const router = useRouter();
   const { t } = useTranslation();
-  const { colors } = useTheme();
   const s = useThemedStyles(createStyles);
   const { changePassword } = useWallet();
   const [current, setCurrent] = useState('');
@@ -48,10 +47,7 @@ export function ChangePasswordScreen() {
   return (
     <Screen title={t('settings.changePassword.title')} back keyboard>
       <View style={s.form}>
-        <View style={s.notice}>
-          <Ionicons name="information-circle-outline" size={18} color={colors.cyan} />
-          <Text style={s.noticeText}>{t('settings.changePassword.notice')}</Text>
-        </View>
+        <Notice icon="information-circle-outline" tone="cyan" text={t('settings.changePassword.notice')} />
         <PasswordField
           label={t('settings.changePassword.currentLabel')}
           placeholder={t('settings.changePassword.currentPlaceholder')}
@@ -89,18 +85,7 @@ export function ChangePasswordScreen() {
   );
 }
 
-const createStyles = (c: ColorTokens) =>
+const createStyles = () =>
   StyleSheet.create({
     form: { gap: 16, paddingTop: 8 },
-    notice: {
-      flexDirection: 'row',
-      alignItems: 'flex-start',
-      gap: 8,
-      padding: 12,
-      borderRadius: radius.md,
-      borderWidth: 1,
-      borderColor: c.cyanLine,
-      backgroundColor: c.cyanSoft,
-    },
-    noticeText: { flex: 1, color: c.muted, fontSize: 13, lineHeight: 19 },
   });

@@ -13,6 +13,7 @@ import { ErrorBanner } from '../../ui/wallet-kit/ErrorBanner';
 import { PasswordField } from '../../ui/wallet-kit/Field';
 import { Screen } from '../../ui/wallet-kit/Screen';
 import { useWallet } from '../../wallet/WalletProvider';
+import { Notice } from '../shared/Notice';
 import { REVEAL_TICK_MS, REVEAL_WARN_SECONDS, REVEAL_WINDOW_MS, secondsLeft } from './reveal';
 
 export function RevealScreen() {
@@ -88,10 +89,7 @@ export function RevealScreen() {
   return (
     <Screen title={t('settings.reveal.title')} back keyboard>
       <View style={s.body}>
-        <View style={s.warning}>
-          <Ionicons name="warning-outline" size={18} color={colors.amber} />
-          <Text style={s.warningText}>{t('settings.reveal.warning')}</Text>
-        </View>
+        <Notice icon="warning-outline" tone="amber" text={t('settings.reveal.warning')} />
         {secret ? (
           <>
             <View
@@ -182,17 +180,6 @@ export function RevealScreen() {
 const createStyles = (c: ColorTokens) =>
   StyleSheet.create({
     body: { gap: 16, paddingTop: 8 },
-    warning: {
-      flexDirection: 'row',
-      alignItems: 'flex-start',
-      gap: 8,
-      padding: 12,
-      borderRadius: radius.md,
-      borderWidth: 1,
-      borderColor: c.amberLine,
-      backgroundColor: c.amberSoft,
-    },
-    warningText: { flex: 1, color: c.amber, fontSize: 13, lineHeight: 19 },
     hidden: {
       flexDirection: 'row',
       alignItems: 'center',
