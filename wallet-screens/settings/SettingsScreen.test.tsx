@@ -12,8 +12,11 @@ import {
   storeWatchWallet,
 } from '../../wallet/testing/walletFixtures';
 import { freshDevice, openApp, signInToCloud, storedWallets, type FreshDevice } from '../testing/appHarness';
+import { useRelayStore } from '../../src/features/chat/relay/relayClient';
+import { useMessageSound } from '../../src/features/chat/runtime/alerts';
 import {
   bindChatSettingsSource,
+  chatRuntime,
   noChatRuntime,
   type ChatSettingsSource,
   type MeshView,
@@ -47,7 +50,7 @@ function testChatRuntime(initial: { mesh?: Partial<MeshView>; relay?: Partial<Re
   const names: string[] = [];
   const source: ChatSettingsSource = {
     ...noChatRuntime,
-    running: true,
+    meshRunning: true,
     useMesh: () => useStore(store, (s) => s.mesh),
     setSelfName: (name) => {
       names.push(name);
@@ -88,7 +91,7 @@ describe('the settings tab of a local wallet', () => {
   it('asks for the password before turning biometrics on for a locked wallet, and keeps the dialog on a failed check', async () => {
     await openApp('/settings');
     const toggle = screen.getByTestId('settings-row-biometric-switch');
-    expect(toggle).not.toBeDisabled();
+    expect(toggle).toHaveProp('disabled', false);
     device.biometrics.queueOutcome('fail');
     await act(async () => fireEvent(toggle, 'valueChange', true));
     expect(await screen.findByText('启用生物识别解锁')).toBeTruthy();
@@ -176,6 +179,34 @@ describe('rows that read the chat runtime', () => {
     expect(rowOf('relay')).toHaveTextContent(/1 个节点 · 离线Alpha/);
     act(() => chat.store.setState((s) => ({ mesh: { ...s.mesh, status: 'unsupported' } })));
     expect(rowOf('ble')).toHaveTextContent(/当前环境不支持蓝牙/);
+  });
+});
+
+describe('the chat runtime the app has', () => {
+  beforeEach(async () => {
+    await storeLocalWallet({ privateKey: OTHER_KEY });
+    bindChatSettingsSource(chatRuntime);
+  });
+
+  it('reads the relay store and stores the message-sound switch; the name waits for the mesh store', async () => {
+    act(() =>
+      useRelayStore.setState({
+        nodes: [{ id: 'r1', name: 'Home relay', url: 'wss://r.example/ws', httpUrl: 'https://r.example' }],
+        activeId: 'r1',
+        connected: true,
+        latencyMs: 33,
+      }),
+    );
+    await openApp('/settings');
+    expect(rowOf('relay')).toHaveTextContent(/1 个节点 · 已连接 33msHome relay/);
+    const sound = screen.getByTestId('settings-row-sound-switch');
+    expect(sound).toHaveProp('value', true);
+    await act(async () => fireEvent(sound, 'valueChange', false));
+    expect(useMessageSound.getState().enabled).toBe(false);
+    await waitFor(() => expect(sound).toHaveProp('value', false));
+    // Without the mesh store the nickname is shown, not offered for change.
+    expect(rowOf('chatName')).not.toHaveProp('accessibilityRole', 'button');
+    expect(screen.getByTestId('settings-row-ble-switch')).toHaveProp('disabled', true);
   });
 });
 

@@ -226,7 +226,7 @@ export function SettingsScreen() {
             title={t('settings.rows.chatName.title')}
             hint={t('settings.rows.chatName.hint')}
             value={mesh.selfName || t('settings.rows.chatName.anonymous')}
-            onPress={chat.running ? () => void editChatName() : undefined}
+            onPress={chat.meshRunning ? () => void editChatName() : undefined}
           />
         );
       case 'blockedUsers':
@@ -265,7 +265,7 @@ export function SettingsScreen() {
             hint={t(mesh.status === 'unsupported' ? 'settings.rows.ble.unsupported' : 'settings.rows.ble.hint')}
             value={mesh.bleEnabled}
             onChange={(on) => void chat.setBleEnabled(on)}
-            disabled={!chat.running || mesh.status === 'unsupported'}
+            disabled={!chat.meshRunning || mesh.status === 'unsupported'}
           />
         );
       case 'sound':
@@ -278,7 +278,6 @@ export function SettingsScreen() {
             hint={t('settings.rows.sound.hint')}
             value={soundOn}
             onChange={(on) => void chat.setMessageSoundEnabled(on)}
-            disabled={!chat.running}
           />
         );
       case 'mediaCache':

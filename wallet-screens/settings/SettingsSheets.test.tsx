@@ -28,7 +28,7 @@ function withToasts(ui: React.ReactElement) {
 }
 
 function bindSource(partial: Partial<ChatSettingsSource>) {
-  bindChatSettingsSource({ ...noChatRuntime, running: true, ...partial });
+  bindChatSettingsSource({ ...noChatRuntime, meshRunning: true, ...partial });
 }
 
 // Frames that run only when the test says so, 100 ms of the clock each.

@@ -1,8 +1,12 @@
 // What the settings tab and its sheets read of the chat runtime, and nothing more: the own
 // chat name and the Bluetooth switch of the mesh store, the message sound, the relay line, the
-// known peers and the media cache. The runtime binds its stores here once it runs in the app;
-// until then the tab reads the state of an app without one (no relay, no Bluetooth, nothing
-// cached) and offers no change to it.
+// known peers and the media cache. The relay store, the message sound and the media files are
+// the runtime's own; the mesh store and the group store are not part of the app yet, so until
+// they bind here the tab shows a device without them (no Bluetooth, no peers, no name) and
+// offers no change to what only they hold.
+import { clearMediaCache, mediaCacheSize } from '../../src/features/chat/media/mediaFiles';
+import { useRelayStore } from '../../src/features/chat/relay/relayClient';
+import { useMessageSound } from '../../src/features/chat/runtime/alerts';
 import { invitePageIsTest, invitePageUrl } from '../../src/features/chat/text/inviteLinks';
 
 export const SELF_NAME_MAX = 32;
@@ -32,9 +36,9 @@ export interface PeerView {
 }
 
 export interface ChatSettingsSource {
-  // False while the chat runtime is not part of the app: its switches and the name are shown
-  // but cannot be changed.
-  running: boolean;
+  // False while the mesh store is not part of the app: the name and the Bluetooth switch are
+  // shown but cannot be changed.
+  meshRunning: boolean;
   useMesh(): MeshView;
   setSelfName(name: string): unknown;
   setBleEnabled(on: boolean): unknown;
@@ -53,8 +57,9 @@ const NO_RELAY: RelayView = { nodes: [], activeId: null, connected: false, laten
 const NO_PEERS: Readonly<Record<string, PeerView>> = {};
 const nothing = () => undefined;
 
+// An app without any chat runtime (tests start from it).
 export const noChatRuntime: ChatSettingsSource = {
-  running: false,
+  meshRunning: false,
   useMesh: () => NO_MESH,
   setSelfName: nothing,
   setBleEnabled: nothing,
@@ -70,7 +75,24 @@ export const noChatRuntime: ChatSettingsSource = {
   forgetAvatarUris: nothing,
 };
 
-let bound: ChatSettingsSource = noChatRuntime;
+// The parts of the chat runtime the app has today.
+export const chatRuntime: ChatSettingsSource = {
+  ...noChatRuntime,
+  useMessageSound: () => useMessageSound((state) => state.enabled),
+  loadMessageSound: () => useMessageSound.getState().load(),
+  setMessageSoundEnabled: (on) => useMessageSound.getState().setEnabled(on),
+  useRelay: () => {
+    const nodes = useRelayStore((state) => state.nodes);
+    const activeId = useRelayStore((state) => state.activeId);
+    const connected = useRelayStore((state) => state.connected);
+    const latencyMs = useRelayStore((state) => state.latencyMs);
+    return { nodes, activeId, connected, latencyMs };
+  },
+  mediaCacheSize,
+  clearMediaCache,
+};
+
+let bound: ChatSettingsSource = chatRuntime;
 
 export function bindChatSettingsSource(source: ChatSettingsSource): void {
   bound = source;
