@@ -16,7 +16,8 @@ import { bindSecureStore, SecureItemAuthenticationError, type SecureItemOptions 
 import { bindFileSystem } from './fileSystem';
 import { appFileSystem } from './impl/appFileSystem';
 import { appSound } from './impl/messageSound';
-import { phoneKeepAlive, phoneNotificationPermission } from './impl/phoneAlerts';
+import { phoneKeepAlive, phoneNotificationPermission, phoneRadioPermissions } from './impl/phoneAlerts';
+import { bindRadioPermissions } from './radioPermissions';
 import { KEEP_ALIVE_MODULE_NAME, type KeepAliveModule } from './keepAlive';
 import { bindNotificationPermission } from './notificationPermission';
 import { bindSound } from './sound';
@@ -87,6 +88,7 @@ bindAppState({
 bindFileSystem(appFileSystem);
 bindNotificationPermission(phoneNotificationPermission);
 bindSound(appSound);
+bindRadioPermissions(phoneRadioPermissions);
 
 // The app's own native modules (the proxy among them) register with React Native; the keep-alive
 // module's notifications go through expo-notifications.

@@ -1,6 +1,7 @@
-import { Platform } from 'react-native';
+import { PermissionsAndroid, Platform, type Permission } from 'react-native';
 import type { KeepAliveModule } from '../keepAlive';
 import type { NotificationPermission } from '../notificationPermission';
+import type { RadioPermissions } from '../radioPermissions';
 
 // Loaded on first use, so start-up does not wait for the notification module.
 const notifications = () => require('expo-notifications') as typeof import('expo-notifications');
@@ -47,4 +48,13 @@ export const phoneNotificationPermission: NotificationPermission = {
   apiLevel: () => (Platform.OS === 'android' ? Number(Platform.Version) || 0 : 0),
   granted: async () => (await notifications().getPermissionsAsync()).granted,
   request: async () => (await notifications().requestPermissionsAsync()).granted,
+};
+
+export const phoneRadioPermissions: RadioPermissions = {
+  apiLevel: () => (Platform.OS === 'android' ? Number(Platform.Version) || 0 : 0),
+  async request(permissions) {
+    if (Platform.OS !== 'android') return [...permissions];
+    const result = await PermissionsAndroid.requestMultiple(permissions as Permission[]);
+    return permissions.filter((p) => result[p as Permission] === PermissionsAndroid.RESULTS.GRANTED);
+  },
 };

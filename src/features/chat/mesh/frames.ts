@@ -1,0 +1,385 @@
+// The frame layer of the mesh store: every frame from a link or the relay is decoded, repeats
+// are dropped, frames for others are passed on with one hop less, and own frames are checked
+// and routed. It also chooses the path of every direct frame and runs the acknowledgements.
+import { clock } from '../../../../platform/clock';
+import { ble } from '../ble/ble';
+import { deviceInfo, signText, walletInfo } from '../identity/chatIdentity';
+import { addressFromPublicKey, isAddress, verifyDeviceSignature } from '../identity/deviceCert';
+import { prekeySecret } from '../identity/prekeys';
+import { openWithPrekey } from '../identity/seal';
+import { parseNearbyCard, nearbyCardText, type NearbyCard } from '../nearby/nearbyCards';
+import { NEARBY_ROOM, useNearbyRoom } from '../nearby/nearbyRoom';
+import { isRelayConnected, publishBlob } from '../relay/relayClient';
+import { validPrekey } from '../text/contactCodes';
+import {
+  LOCAL_CARD_MAX,
+  LOCAL_TEXT_MAX,
+  MAX_HOP,
+  decode,
+  encode,
+  localCanonical,
+  msgCanonical,
+  signalCanonical,
+  type AckFrame,
+  type LocalFrame,
+  type MeshFrame,
+  type MsgFrame,
+  type SignalAction,
+  type SignalFrame,
+} from './codec';
+import { commitHistory, historyOrLoad } from './history';
+import { lower, mesh, type MeshLink } from './meshState';
+import { noteLocalPeer, receiveHello, receivePeers } from './radio';
+import {
+  ackWaiters,
+  allowLocalRate,
+  dropWaiter,
+  links as t,
+  markSeen,
+  outbox,
+  persistOutbox,
+  resendAt,
+  splitPartId,
+  wasSeen,
+} from './tables';
+
+export const ACK_WAIT_MS = 6_000;
+const ACK_RESENDS = 2;
+export const LOCAL_SKEW_MS = 600_000;
+const NEARBY_DELAYS = [0, 600, 2_000, 6_000, 12_000];
+
+type Payload = Record<string, unknown>;
+type PayloadHandler = (payload: Payload, frame: MsgFrame, indirect: boolean) => void;
+type SignalHandler = (frame: SignalFrame) => void;
+
+let payloadHandler: PayloadHandler = () => undefined;
+let callSignalHandler: SignalHandler | null = null;
+
+export function setPayloadHandler(handler: PayloadHandler): void {
+  payloadHandler = handler;
+}
+
+export function setCallSignalHandler(handler: SignalHandler | null): void {
+  callSignalHandler = handler;
+}
+
+// A message id: the time in base 36 and four random base-36 characters.
+export function newId(): string {
+  const tail = Array.from({ length: 4 }, () => Math.floor(Math.random() * 36).toString(36)).join('');
+  return clock().now().toString(36) + tail;
+}
+
+const connected = (): MeshLink[] => Object.values(mesh().links).filter((l) => l.connected);
+const own = () => walletInfo()?.address ?? '';
+
+function sendQuietly(mac: string, text: string): void {
+  try {
+    ble.send(mac, text).catch(() => undefined);
+  } catch {
+    // A refused send counts as not sent.
+  }
+}
+
+async function sendOk(mac: string, text: string): Promise<boolean> {
+  try {
+    await ble.send(mac, text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function handleRelayBlob(blob: string): void {
+  handleWire(blob, null);
+}
+
+export function forward(mac: string | null, frame: MsgFrame | AckFrame | SignalFrame): void {
+  const copy = encode({ ...frame, hop: frame.hop - 1 } as MeshFrame);
+  const links = connected();
+  const direct = links.find((l) => l.identity === frame.to);
+  if (direct) sendQuietly(direct.mac, copy);
+  else for (const link of links) if (link.mac !== mac) sendQuietly(link.mac, copy);
+  if (!direct) publishBlob(frame.to, frame.t === 'ack' ? `ack:${frame.id}` : frame.id, copy);
+}
+
+export function handleWire(text: string, mac: string | null): void {
+  const frame = decode(text);
+  if (!frame) return;
+  switch (frame.t) {
+    case 'hello':
+      receiveHello(frame, mac);
+      return;
+    case 'peers':
+      receivePeers(frame, mac);
+      return;
+    case 'local':
+      receiveLocal(frame, mac);
+      return;
+  }
+  const self = own();
+  if (!self) return;
+  if (frame.t === 'ack') {
+    const key = `ack:${frame.id}`;
+    if (wasSeen(key)) return;
+    markSeen(key);
+    if (frame.to === self) clearPending(frame.id, frame.from);
+    else if (mac !== null && frame.hop > 0) forward(mac, frame);
+    return;
+  }
+  if (frame.t === 'signal') {
+    const key = `sig:${frame.id}`;
+    if (wasSeen(key)) return;
+    markSeen(key);
+    if (frame.to !== self) {
+      if (mac !== null && frame.hop > 0) forward(mac, frame);
+      return;
+    }
+    if (addressFromPublicKey(frame.spk) !== frame.from || !frame.dev || !frame.cert) return;
+    if (!verifyDeviceSignature(frame.from, frame.spk, frame.dev, frame.cert, signalCanonical(frame), frame.sig)) return;
+    callSignalHandler?.(frame);
+    return;
+  }
+  receiveMsg(frame, mac, self);
+}
+
+function receiveMsg(frame: MsgFrame, mac: string | null, self: string): void {
+  if (wasSeen(frame.id)) {
+    if (frame.to === self && frame.from !== self) sendAck(frame.from, frame.id, true);
+    return;
+  }
+  if (frame.to !== self) {
+    markSeen(frame.id);
+    if (mac !== null && frame.hop > 0) forward(mac, frame);
+    return;
+  }
+  const sec = frame.sec;
+  if (addressFromPublicKey(sec.spk) !== frame.from) return;
+  const known = mesh().peers[frame.from]?.pub;
+  if (known && known !== sec.spk) return;
+  if (!sec.dev || !sec.cert) return;
+  if (!verifyDeviceSignature(frame.from, sec.spk, sec.dev, sec.cert, msgCanonical(frame), sec.sig)) return;
+  if (sec.bundle && !validPrekey(frame.from, sec.dev, sec.bundle)) return;
+  const secret = prekeySecret(sec.prekey);
+  if (!secret) return;
+  const opened = openWithPrekey(secret.priv, secret.pub, self, sec);
+  if (opened === null) return;
+  let payload: unknown;
+  try {
+    payload = JSON.parse(opened);
+  } catch {
+    return;
+  }
+  if (payload === null || typeof payload !== 'object' || Array.isArray(payload)) return;
+  markSeen(frame.id);
+  const indirect = mac === null || (frame.hop >= 1 && frame.hop <= 3);
+  payloadHandler(payload as Payload, frame, indirect);
+}
+
+export async function dispatch(address: string, wire: string): Promise<boolean> {
+  const links = connected();
+  const direct = links.find((l) => l.identity === address);
+  if (direct && (await sendOk(direct.mac, wire))) return true;
+  const others = links.filter((l) => l !== direct);
+  if (!others.length) return false;
+  let any = false;
+  for (const link of others) if (await sendOk(link.mac, wire)) any = true;
+  return any;
+}
+
+export async function transmit(address: string, id: string, wire: string, force = false): Promise<boolean> {
+  const links = connected();
+  const direct = links.some((l) => l.identity === address);
+  const viaBle = links.length ? await dispatch(address, wire) : false;
+  if (direct && viaBle && !force) return true;
+  const viaRelay = publishBlob(address, id, wire);
+  return viaRelay || viaBle;
+}
+
+export function sendAck(to: string, id: string, force = false): void {
+  const from = own();
+  if (!from) return;
+  const frame = encode({ t: 'ack', id, from, to, hop: MAX_HOP });
+  const links = connected();
+  const toPeer = links.filter((l) => l.identity === to);
+  if (!toPeer.length || force) publishBlob(to, `ack:${id}`, frame);
+  for (const link of toPeer.length ? toPeer : links) sendQuietly(link.mac, frame);
+}
+
+export function scheduleAck(id: string, address: string, wire: string): void {
+  dropWaiter(id);
+  const waiter = { address, wire, attempts: 0, timer: null as unknown };
+  ackWaiters.set(id, waiter);
+  const arm = () => {
+    waiter.timer = clock().setTimeout(() => {
+      if (ackWaiters.get(id) !== waiter) return;
+      if (waiter.attempts >= ACK_RESENDS) {
+        ackWaiters.delete(id);
+        return;
+      }
+      waiter.attempts += 1;
+      waiter.timer = null;
+      void transmit(address, id, wire, true).finally(() => {
+        if (ackWaiters.get(id) === waiter) arm();
+      });
+    }, ACK_WAIT_MS);
+  };
+  arm();
+}
+
+function removeFromOutbox(id: string): void {
+  if (!outbox.delete(id)) return;
+  resendAt.delete(id);
+  persistOutbox();
+}
+
+export function clearPending(id: string, from: string): void {
+  const waiter = ackWaiters.get(id);
+  if (waiter) {
+    if (waiter.address !== from) return;
+    dropWaiter(id);
+    markDelivered(waiter.address, id).catch(() => false);
+    removeFromOutbox(id);
+    return;
+  }
+  void markDelivered(from, id)
+    .then((ok) => {
+      if (ok) removeFromOutbox(id);
+    })
+    .catch(() => undefined);
+}
+
+export async function markDelivered(address: string, id: string): Promise<boolean> {
+  const list = await historyOrLoad(address);
+  const part = splitPartId(id);
+  if (part) {
+    const target = list.find((m) => m.id === part.voiceId && m.parts);
+    if (!target) return false;
+    const count = Math.min(target.parts!, (target.deliveredParts ?? 0) + 1);
+    const done = count >= target.parts!;
+    const next = { ...target, deliveredParts: count, ...(done ? { delivered: true, failed: false, queued: false } : {}) };
+    commitHistory(
+      address,
+      list.map((m) => (m === target ? next : m)),
+    );
+    return true;
+  }
+  const target = list.find((m) => m.id === id && m.mine);
+  if (!target) return false;
+  commitHistory(
+    address,
+    list.map((m) => (m === target ? { ...m, delivered: true, failed: false, queued: false } : m)),
+  );
+  return true;
+}
+
+export async function broadcastNearby(wire: string): Promise<void> {
+  for (const delay of NEARBY_DELAYS) {
+    if (delay) await new Promise<void>((resolve) => clock().setTimeout(resolve, delay));
+    const links = connected();
+    if (!links.length) continue;
+    const results = await Promise.all(links.map((l) => sendOk(l.mac, wire)));
+    if (results.some(Boolean)) return;
+  }
+}
+
+export function sendNearby(text: string, card?: NearbyCard | null): boolean {
+  const wallet = walletInfo();
+  const device = deviceInfo();
+  if (!wallet || !device) return false;
+  let body = String(text ?? '')
+    .trim()
+    .slice(0, LOCAL_TEXT_MAX);
+  if (!body && card) body = nearbyCardText(card);
+  if (!body) return false;
+  const cardText = card ? JSON.stringify(card) : undefined;
+  if (cardText !== undefined && cardText.length > LOCAL_CARD_MAX) return false;
+  if (!connected().length) return false;
+  const id = newId();
+  const ts = clock().now();
+  const { nodeId, selfName } = mesh();
+  const frame: LocalFrame = {
+    t: 'local',
+    id,
+    room: NEARBY_ROOM,
+    from: lower(wallet.address),
+    ...(nodeId ? { nodeId } : {}),
+    ...(selfName ? { name: selfName } : {}),
+    ts,
+    hop: MAX_HOP,
+    text: body,
+    ...(cardText !== undefined ? { card: cardText } : {}),
+    spk: wallet.publicKey,
+    dev: device.devicePublicKey,
+    cert: device.cert,
+    sig: '',
+  };
+  const sig = signText(localCanonical(frame));
+  if (!sig) return false;
+  frame.sig = sig;
+  const key = `local:${id}`;
+  if (wasSeen(key)) return false;
+  markSeen(key);
+  void broadcastNearby(encode(frame));
+  useNearbyRoom.getState().push({ id, from: frame.from, name: frame.name, ts, text: body, card: card ?? undefined, mine: true });
+  return true;
+}
+
+function receiveLocal(frame: LocalFrame, mac: string | null): void {
+  if (mac === null) return;
+  const self = own();
+  if (!self || frame.from === self) return;
+  const key = `local:${frame.id}`;
+  if (wasSeen(key)) return;
+  if (addressFromPublicKey(frame.spk) !== frame.from) return;
+  if (!verifyDeviceSignature(frame.from, frame.spk, frame.dev, frame.cert, localCanonical(frame), frame.sig)) return;
+  if (Math.abs(clock().now() - frame.ts) > LOCAL_SKEW_MS) return;
+  const linkNode = t.nodeIdByMac.get(mac);
+  if ((frame.nodeId && t.blocked.has(frame.nodeId)) || (linkNode && t.blocked.has(linkNode))) return;
+  if (!allowLocalRate(frame.from)) return;
+  noteLocalPeer(frame.from, frame);
+  markSeen(key);
+  const card = frame.card !== undefined ? (parseNearbyCard(frame.card) ?? undefined) : undefined;
+  useNearbyRoom
+    .getState()
+    .push({ id: frame.id, from: frame.from, name: frame.name, ts: frame.ts, text: frame.text, card, mine: false });
+  if (frame.hop > 1) {
+    const copy = encode({ ...frame, hop: frame.hop - 1 });
+    for (const link of connected()) if (link.mac !== mac) sendQuietly(link.mac, copy);
+  }
+}
+
+export function sendCallSignal(to: string, action: SignalAction | string, data: string): boolean {
+  const wallet = walletInfo();
+  const device = deviceInfo();
+  if (!wallet || !isAddress(to) || !device) return false;
+  const frame: SignalFrame = {
+    t: 'signal',
+    id: `s${newId()}`,
+    from: wallet.address,
+    to: lower(to),
+    ts: clock().now(),
+    hop: MAX_HOP,
+    action: action as SignalAction,
+    spk: wallet.publicKey,
+    dev: device.devicePublicKey,
+    cert: device.cert,
+    sig: '',
+    data,
+  };
+  const sig = signText(signalCanonical(frame));
+  if (!sig) return false;
+  frame.sig = sig;
+  const text = encode(frame);
+  const links = connected();
+  const direct = links.find((l) => l.identity === frame.to);
+  if (direct) {
+    sendQuietly(direct.mac, text);
+    return true;
+  }
+  if (isRelayConnected()) return publishBlob(frame.to, frame.id, text);
+  if (links.length) {
+    for (const link of links) sendQuietly(link.mac, text);
+    return true;
+  }
+  return false;
+}

@@ -1,0 +1,622 @@
+// The direct message pipeline: a send becomes a history entry, a sealed and signed msg frame and
+// an outbox entry that stays until the peer acknowledges it; a received payload is applied or
+// delivered and acknowledged. Bundles and signed names travel through the relay.
+import { chatText } from '../../../../core/i18n';
+import { clock } from '../../../../platform/clock';
+import { ble } from '../ble/ble';
+import { eventTextV2, isValidGid } from '../groups/groupProtocol';
+import { useGroupStore } from '../groups/groupStore';
+import { deviceInfo, signText, walletInfo } from '../identity/chatIdentity';
+import {
+  addressFromPublicKey,
+  isAddress,
+  isPublicKey,
+  nameMessage,
+  verifyDeviceSignature,
+  verifyText,
+  type PrekeyBundle,
+  type SignedName,
+} from '../identity/deviceCert';
+import { currentBundle } from '../identity/prekeys';
+import { sealToPrekey } from '../identity/seal';
+import { isSafeMediaId } from '../media/mediaFiles';
+import { publishBundle, requestBundle } from '../relay/relayClient';
+import { notifyDirectMessage, playMessageSound } from '../runtime/alerts';
+import { Storage } from '../storage/chatStorage';
+import { isDirectMuted } from '../storage/mutedChats';
+import { dappCardMessageText, parseDappCard, parseRedPacket, parseTransfer, redPacketMessageText } from '../text/cards';
+import { parseDirectFile } from '../relay/directMedia';
+import { peerLabel } from '../text/format';
+import { MAX_HOP, msgCanonical, type MsgFrame } from './codec';
+import { newId, scheduleAck, sendAck, transmit } from './frames';
+import { appendMessage, bundleHolds, commitHistory, historyOrLoad, updatePeer } from './history';
+import { SELF_NAME_MAX, lower, mesh, setMesh, type DirectMessage } from './meshState';
+import { notePeer, type SenderDetails } from './radio';
+import {
+  ackWaiters,
+  markSeen,
+  outbox,
+  outboxState,
+  OUTBOX_KEY,
+  persistOutbox,
+  resendAt,
+  splitPartId,
+  type DirectOutboxEntry,
+  type VoicePartSource,
+} from './tables';
+
+export const OUTBOX_MAX = 100;
+export const OUTBOX_EXPIRY_MS = 86_400_000;
+export const RESEND_MS = 300_000;
+export const FLUSH_GAP_MS = 2_000;
+export const BUNDLE_STALE_MS = 3_600_000;
+const RELAY_BUNDLE_STALE_MS = 300_000;
+const RELAY_BUNDLE_PEERS = 20;
+const INVITE_PAST_MS = 604_800_000;
+const INVITE_AHEAD_MS = 300_000;
+const THUMB_MAX = 8_000;
+const BASE64_TEXT = /^[A-Za-z0-9+/=]*$/;
+
+const now = () => clock().now();
+const fail = (key: string, fallback: string) => new Error(chatText(key, fallback));
+
+// Called by the voice part: it restores stored parts and receives parts, without a cycle.
+export const voiceHooks = {
+  restorePart: async (_part: VoicePartSource, _cache: Map<string, string | null>): Promise<string | null> => null,
+  parseStoredPart: (_part: unknown): VoicePartSource | null => null,
+  receivePart: async (
+    _from: string,
+    _payload: Record<string, unknown>,
+    _frame: MsgFrame,
+    _details: SenderDetails,
+    _indirect: boolean,
+    _voice: number,
+  ): Promise<boolean> => false,
+  parseVoiceFile: (_vf: unknown): DirectMessage['media'] | null => null,
+};
+
+export function encryptWire(
+  to: string,
+  id: string,
+  ts: number,
+  text: string,
+  prekey: PrekeyBundle,
+  voice?: number,
+  part?: VoicePartSource,
+  ctl?: Record<string, unknown>,
+): string | null {
+  const wallet = walletInfo();
+  if (!wallet) return null;
+  const payload: Record<string, unknown> = { text };
+  if (voice !== undefined) payload.voice = voice;
+  if (part) payload.v = { id: part.voiceId, i: part.index, n: part.total, d: part.data, m: part.mime };
+  payload.name = mesh().selfName;
+  payload.from = wallet.address;
+  payload.added = mesh().peers[lower(to)]?.contact === true;
+  if (ctl) Object.assign(payload, ctl);
+  const envelope = sealToPrekey(prekey.id, prekey.pub, lower(to), JSON.stringify(payload));
+  if (!envelope) return null;
+  const device = deviceInfo();
+  if (!device) return null;
+  const head = { t: 'msg' as const, id, from: wallet.address, to: lower(to), ts, hop: MAX_HOP };
+  const sec: MsgFrame['sec'] = {
+    ...envelope,
+    spk: wallet.publicKey,
+    dev: device.devicePublicKey,
+    cert: device.cert,
+    sig: '',
+  };
+  const bundle = currentBundle();
+  if (bundle) sec.bundle = bundle;
+  const sig = signText(msgCanonical({ ...head, sec }));
+  if (!sig) return null;
+  sec.sig = sig;
+  const frame: MsgFrame = { ...head, sec };
+  // Fields in the order peers expect: the envelope, then keys, certificate, signature and bundle.
+  const { prekey: p, eph, n, c, spk, dev, cert } = sec;
+  const ordered = { prekey: p, eph, n, c, spk, dev, cert, sig, ...(bundle ? { bundle } : {}) };
+  return JSON.stringify({ ...frame, sec: ordered });
+}
+
+export function markKnown(address: string): void {
+  const peer = mesh().peers[lower(address)];
+  if (peer && !peer.known) updatePeer(address, (p) => (p ? { ...p, known: true } : null));
+}
+
+export function markAddedMe(address: string): void {
+  const peer = mesh().peers[lower(address)];
+  if (peer && !peer.addedMe) updatePeer(address, (p) => (p ? { ...p, addedMe: true } : null));
+}
+
+export async function markFailed(address: string, id: string): Promise<void> {
+  const target = splitPartId(id)?.voiceId ?? id;
+  const list = await historyOrLoad(address);
+  if (!list.some((m) => m.id === target)) return;
+  commitHistory(
+    address,
+    list.map((m) => {
+      if (m.id !== target) return m;
+      const { preparing: _p, upload: _u, ...rest } = m;
+      return { ...rest, failed: true, queued: false };
+    }),
+  );
+}
+
+export function setQueued(address: string, id: string, queued: boolean): void {
+  const list = mesh().messages[lower(address)];
+  if (!list?.some((m) => m.id === id)) return;
+  commitHistory(
+    address,
+    list.map((m) => (m.id === id ? { ...m, queued } : m)),
+  );
+}
+
+export function evictOutbox(): void {
+  if (outbox.size < OUTBOX_MAX) return;
+  let oldest: DirectOutboxEntry | null = null;
+  for (const entry of outbox.values()) if (!oldest || entry.at < oldest.at) oldest = entry;
+  if (!oldest) return;
+  const voiceId = oldest.part?.voiceId;
+  for (const [id, entry] of [...outbox]) {
+    if (entry === oldest || (voiceId && entry.part?.voiceId === voiceId)) {
+      outbox.delete(id);
+      resendAt.delete(id);
+      ackWaiters.delete(id);
+    }
+  }
+  void markFailed(oldest.address, voiceId ?? oldest.id);
+}
+
+function addEntry(entry: DirectOutboxEntry): void {
+  evictOutbox();
+  outbox.set(entry.id, entry);
+}
+
+function bundleStale(address: string): boolean {
+  const at = mesh().peers[lower(address)]?.prekeyAt ?? 0;
+  return now() - at > BUNDLE_STALE_MS;
+}
+
+function sent(entry: DirectOutboxEntry, wire: string): void {
+  if (!entry.sent && outbox.get(entry.id) === entry) {
+    entry.sent = true;
+    persistOutbox();
+  }
+  setQueued(entry.address, entry.id, false);
+  scheduleAck(entry.id, entry.address, wire);
+}
+
+export async function enqueueDirect(
+  address: string,
+  message: DirectMessage,
+  ctl?: Record<string, unknown>,
+): Promise<void> {
+  if (!walletInfo()) throw fail('chatCore.error.walletNotReady', '钱包未就绪');
+  const key = lower(address);
+  markKnown(key);
+  await appendMessage(key, { ...message, queued: true });
+  markSeen(message.id);
+  const prekey = mesh().peers[key]?.prekey;
+  let wire: string | undefined;
+  if (prekey) {
+    const sealed = encryptWire(key, message.id, message.ts, message.text, prekey, undefined, undefined, ctl);
+    if (sealed === null) {
+      await markFailed(key, message.id);
+      throw fail('chatCore.error.encryptOrSignFailed', '加密或签名失败，请重试');
+    }
+    wire = sealed;
+    if (bundleStale(key)) requestBundle(key);
+  }
+  const entry: DirectOutboxEntry = {
+    id: message.id,
+    address: key,
+    text: message.text,
+    ...(ctl ? { ctl } : {}),
+    ...(wire ? { prekey: prekey!.id, wire } : {}),
+    at: message.ts,
+    sent: false,
+  };
+  addEntry(entry);
+  persistOutbox();
+  if (!wire) {
+    requestBundle(key);
+    return;
+  }
+  if (await transmit(key, message.id, wire)) sent(entry, wire);
+}
+
+export async function sendControl(address: string, ctl: Record<string, unknown>): Promise<void> {
+  if (!walletInfo() || !isAddress(address)) return;
+  const key = lower(address);
+  markKnown(key);
+  const id = newId();
+  const at = now();
+  markSeen(id);
+  const prekey = mesh().peers[key]?.prekey;
+  let wire: string | undefined;
+  if (prekey) {
+    const sealed = encryptWire(key, id, at, '', prekey, undefined, undefined, ctl);
+    if (sealed === null) return;
+    wire = sealed;
+  }
+  const entry: DirectOutboxEntry = { id, address: key, text: '', ctl, ...(wire ? { prekey: prekey!.id, wire } : {}), at, sent: false };
+  addEntry(entry);
+  persistOutbox();
+  if (!wire) {
+    requestBundle(key);
+    return;
+  }
+  if (await transmit(key, id, wire)) sent(entry, wire);
+}
+
+export function send(address: string, text: string): Promise<void> {
+  return enqueueDirect(address, { id: newId(), text, ts: now(), mine: true });
+}
+
+const invalidAddress = () => fail('chatCore.error.invalidAddress', '地址格式不正确');
+
+export async function sendTransfer(address: string, record: unknown): Promise<void> {
+  if (!isAddress(address)) throw invalidAddress();
+  const card = parseTransfer(record);
+  if (!card) throw fail('chatCore.error.incompleteTransfer', '转账信息不完整');
+  const history = await historyOrLoad(address);
+  if (history.some((m) => m.transfer && lower(m.transfer.hash) === card.hash)) return;
+  await enqueueDirect(address, { id: newId(), text: '', ts: now(), mine: true, transfer: card }, { tf: card });
+}
+
+export async function sendRedPacket(address: string, record: unknown): Promise<void> {
+  if (!isAddress(address)) throw invalidAddress();
+  const card = parseRedPacket(record);
+  if (!card) throw fail('chatCore.error.incompleteRedPacket', '红包信息不完整');
+  const history = await historyOrLoad(address);
+  if (history.some((m) => m.redPacket && m.redPacket.contract === card.contract && m.redPacket.packet === card.packet))
+    return;
+  const text = redPacketMessageText(card);
+  await enqueueDirect(address, { id: newId(), text, ts: now(), mine: true, redPacket: card }, { rp: card });
+}
+
+export async function sendDapp(address: string, url: string): Promise<void> {
+  if (!isAddress(address)) throw new Error('地址格式不正确');
+  const card = parseDappCard({ v: 1, url });
+  if (!card) throw new Error('应用链接格式不正确');
+  const text = dappCardMessageText(card);
+  await enqueueDirect(address, { id: newId(), text, ts: now(), mine: true, dapp: card }, { dapp: card });
+}
+
+const asRecord = (value: unknown): Record<string, unknown> | null =>
+  value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+
+export async function loadOutbox(): Promise<void> {
+  if (outboxState.loaded) return;
+  outboxState.loaded = true;
+  const stored = await Storage.get(OUTBOX_KEY);
+  if (!Array.isArray(stored)) return;
+  const audioCache = new Map<string, string | null>();
+  for (const item of stored) {
+    const r = asRecord(item);
+    if (!r || typeof r.id !== 'string' || typeof r.text !== 'string' || !isAddress(r.address)) continue;
+    if ((r.wire !== undefined && typeof r.wire !== 'string') || (r.prekey !== undefined && typeof r.prekey !== 'string'))
+      continue;
+    const address = lower(r.address);
+    const at = typeof r.at === 'number' ? r.at : 0;
+    if (now() - at > OUTBOX_EXPIRY_MS) {
+      await markFailed(address, r.id);
+      continue;
+    }
+    const entry: DirectOutboxEntry = {
+      id: r.id,
+      address,
+      text: r.text,
+      at,
+      sent: r.sent === true,
+      ...(asRecord(r.ctl) ? { ctl: r.ctl as Record<string, unknown> } : {}),
+      ...(typeof r.prekey === 'string' ? { prekey: r.prekey } : {}),
+      ...(typeof r.wire === 'string' ? { wire: r.wire } : {}),
+    };
+    if (typeof r.voice === 'number' && r.voice > 0) entry.voice = Math.min(60, r.voice);
+    if (r.part !== undefined) {
+      const part = voiceHooks.parseStoredPart(r.part);
+      if (!part || !entry.voice || entry.id !== `${part.voiceId}.${part.index}`) continue;
+      const data = await voiceHooks.restorePart(part, audioCache);
+      if (!data) {
+        await markFailed(address, part.voiceId);
+        continue;
+      }
+      entry.part = { ...part, data };
+      delete entry.wire;
+      delete entry.prekey;
+    }
+    outbox.set(entry.id, entry);
+  }
+  persistOutbox();
+}
+
+export function flushOutbox(): void {
+  if (!outboxState.loaded || now() - outboxState.lastFlushAt < FLUSH_GAP_MS) return;
+  outboxState.lastFlushAt = now();
+  const asked = new Set<string>();
+  const ask = (address: string) => {
+    if (asked.has(address)) return;
+    asked.add(address);
+    requestBundle(address);
+  };
+  for (const entry of [...outbox.values()]) {
+    if (now() - entry.at > OUTBOX_EXPIRY_MS) {
+      outbox.delete(entry.id);
+      resendAt.delete(entry.id);
+      persistOutbox();
+      void markFailed(entry.address, entry.id);
+      continue;
+    }
+    if (entry.sent) {
+      if (now() - (resendAt.get(entry.id) ?? entry.at) < RESEND_MS) continue;
+      resendAt.set(entry.id, now());
+    }
+    const peer = mesh().peers[entry.address];
+    if (!entry.wire) {
+      if (!peer?.prekey) {
+        ask(entry.address);
+        continue;
+      }
+      const wire = encryptWire(entry.address, entry.id, entry.at, entry.text, peer.prekey, entry.voice, entry.part, entry.ctl);
+      if (wire === null) continue;
+      entry.wire = wire;
+      entry.prekey = peer.prekey.id;
+      persistOutbox();
+    }
+    if (bundleStale(entry.address)) ask(entry.address);
+    if (peer?.prekey && peer.prekey.id !== entry.prekey) {
+      const wire = encryptWire(entry.address, entry.id, entry.at, entry.text, peer.prekey, entry.voice, entry.part, entry.ctl);
+      if (wire !== null) {
+        entry.wire = wire;
+        entry.prekey = peer.prekey.id;
+        persistOutbox();
+      }
+    }
+    const wire = entry.wire!;
+    void transmit(entry.address, entry.id, wire).then((ok) => {
+      if (!ok) return;
+      if (!entry.sent && outbox.get(entry.id) === entry) {
+        entry.sent = true;
+        persistOutbox();
+      }
+      setQueued(entry.address, entry.id, false);
+      if (!ackWaiters.has(entry.id)) scheduleAck(entry.id, entry.address, wire);
+    });
+  }
+}
+
+export function deliver(address: string, message: DirectMessage, details: SenderDetails, indirect: boolean): void {
+  const key = lower(address);
+  notePeer(key, details, indirect);
+  if (mesh().activeChat !== key) setMesh((s) => ({ unread: { ...s.unread, [key]: (s.unread[key] ?? 0) + 1 } }));
+  if (!isDirectMuted(key)) {
+    const peer = mesh().peers[key];
+    playMessageSound(message.ts);
+    notifyDirectMessage({
+      from: key,
+      title: peerLabel(key, peer?.alias, peer?.name),
+      text: message.text,
+      voice: message.voice,
+      file: message.file,
+      transfer: message.transfer,
+      redPacket: message.redPacket,
+      dapp: message.dapp,
+      ts: message.ts,
+      count: Math.max(1, mesh().unread[key] ?? 0),
+    });
+  }
+  void appendMessage(key, { ...message, mine: false });
+  flushOutbox();
+}
+
+// A repeat of a message already in the history (the sender re-sent it) raises nothing again.
+async function deliverOnce(address: string, message: DirectMessage, details: SenderDetails, indirect: boolean) {
+  const history = await historyOrLoad(address);
+  if (history.some((m) => m.id === message.id)) {
+    notePeer(address, details, indirect);
+    return;
+  }
+  deliver(address, message, details, indirect);
+}
+
+export function handleGroupKeyPayload(from: string, gk: unknown): void {
+  const r = asRecord(gk);
+  if (!r) return;
+  const gid = typeof r.gid === 'string' ? r.gid : '';
+  const k = typeof r.k === 'string' ? r.k.toLowerCase() : '';
+  if (isValidGid(gid) && /^[0-9a-f]{64}$/.test(k)) useGroupStore.getState().recvKey(gid, k, from);
+}
+
+export function handleGroupInvitePayload(from: string, gi: unknown, spk: string): void {
+  const r = asRecord(gi);
+  const wallet = walletInfo();
+  if (!r || !wallet) return;
+  const join = asRecord(r.join);
+  if (join) {
+    useGroupStore.getState().recvJoinRequest(from, join);
+    return;
+  }
+  const text = (v: unknown) => (typeof v === 'string' ? v.toLowerCase() : '');
+  const gid = text(r.gid);
+  const inviter = text(r.inviter);
+  const invitee = text(r.invitee);
+  const name = typeof r.name === 'string' ? r.name.trim().slice(0, 64) : '';
+  const description = typeof r.description === 'string' ? r.description.trim().slice(0, 120) : undefined;
+  const thumb =
+    typeof r.thumb === 'string' && r.thumb.length <= THUMB_MAX && BASE64_TEXT.test(r.thumb) ? r.thumb : undefined;
+  const ts = typeof r.ts === 'number' ? r.ts : 0;
+  const sig = text(r.sig);
+  const dev = text(r.dev);
+  const cert = typeof r.cert === 'string' ? r.cert : '';
+  if (!isValidGid(gid) || inviter !== from || invitee !== wallet.address || !(ts > 0) || !sig) return;
+  if (ts < now() - INVITE_PAST_MS || ts > now() + INVITE_AHEAD_MS || !dev || !cert) return;
+  if (!verifyDeviceSignature(inviter, spk, dev, cert, eventTextV2(gid, 'invite', inviter, ts, invitee, cert), sig)) return;
+  useGroupStore.getState().recvInvite({ gid, name, description, thumb, inviter, invitee, ts, sig, spk, dev, cert });
+}
+
+function voiceSeconds(value: unknown): number | undefined {
+  if (typeof value !== 'number' || !Number.isFinite(value) || value <= 0) return undefined;
+  return Math.min(60, Math.max(1, Math.round(value)));
+}
+
+// Ids from peers name files and folders: a message whose id could leave the media folders is dropped.
+function safeMessageId(id: string): boolean {
+  const part = splitPartId(id);
+  return part ? isSafeMediaId(part.voiceId) : isSafeMediaId(id);
+}
+
+export function receivePayload(payload: Record<string, unknown>, frame: MsgFrame, indirect: boolean): void {
+  if (typeof payload.text !== 'string') return;
+  if (!safeMessageId(frame.id)) return;
+  const voice = voiceSeconds(payload.voice);
+  if (typeof payload.from !== 'string' || payload.from.toLowerCase() !== frame.from) return;
+  const sender = frame.from;
+  const details: SenderDetails = {
+    name: typeof payload.name === 'string' ? payload.name.slice(0, SELF_NAME_MAX) : undefined,
+    pub: frame.sec.spk,
+    dev: frame.sec.dev,
+    cert: frame.sec.cert,
+    prekey: frame.sec.bundle,
+    added: payload.added === true,
+  };
+  const ack = () => sendAck(sender, frame.id, indirect);
+  const base = { id: frame.id, text: payload.text, ts: frame.ts, mine: false };
+  if (payload.ad === true) {
+    notePeer(sender, details, indirect);
+    markAddedMe(sender);
+    ack();
+    return;
+  }
+  if (payload.gi !== undefined) {
+    handleGroupInvitePayload(sender, payload.gi, frame.sec.spk);
+    ack();
+    return;
+  }
+  if (payload.gk !== undefined) {
+    handleGroupKeyPayload(sender, payload.gk);
+    ack();
+    return;
+  }
+  const card = (value: unknown, parse: (v: unknown) => unknown, field: keyof DirectMessage) => {
+    const parsed = parse(value);
+    if (!parsed) return;
+    void deliverOnce(sender, { ...base, [field]: parsed } as DirectMessage, details, indirect);
+    ack();
+  };
+  if (payload.tf !== undefined) return card(payload.tf, parseTransfer, 'transfer');
+  if (payload.rp !== undefined) return card(payload.rp, parseRedPacket, 'redPacket');
+  if (payload.dapp !== undefined) return card(payload.dapp, parseDappCard, 'dapp');
+  if (payload.vf !== undefined) {
+    const media = voiceHooks.parseVoiceFile(payload.vf);
+    if (!media || !voice) return;
+    void deliverOnce(sender, { ...base, voice, media }, details, indirect);
+    ack();
+    return;
+  }
+  if (payload.mf !== undefined) {
+    const file = parseDirectFile(payload.mf);
+    if (!file) return;
+    void deliverOnce(sender, { ...base, file }, details, indirect);
+    ack();
+    return;
+  }
+  if (payload.v !== undefined) {
+    if (!voice) return;
+    void voiceHooks.receivePart(sender, payload, frame, details, indirect, voice).then((accepted) => {
+      if (accepted) ack();
+    });
+    return;
+  }
+  void deliverOnce(sender, { ...base, ...(voice ? { voice } : {}) }, details, indirect);
+  ack();
+}
+
+export function publishOwnBundle(): void {
+  const wallet = walletInfo();
+  const device = deviceInfo();
+  const bundle = currentBundle();
+  if (!wallet || !device || !bundle) return;
+  const { selfName, selfNameAt } = mesh();
+  let name: SignedName | null = null;
+  if (selfNameAt) {
+    const sig = signText(nameMessage(wallet.address, device.devicePublicKey, selfNameAt, selfName));
+    if (sig) name = { name: selfName, at: selfNameAt, sig };
+  }
+  publishBundle(bundle, name);
+}
+
+export function handleRelayBundle(
+  address: string,
+  pub: string | null,
+  dev: string | null,
+  cert: string | null,
+  prekey: PrekeyBundle | null,
+  name: SignedName | null,
+): void {
+  if (!isAddress(address) || !pub || !dev || !cert || !prekey) return;
+  const key = lower(address);
+  if (!isPublicKey(pub) || addressFromPublicKey(lower(pub)) !== key) return;
+  if (!bundleHolds(key, pub, dev, cert, prekey)) return;
+  const signed =
+    name && name.at > 0 && verifyText(lower(dev), nameMessage(key, lower(dev), name.at, name.name), name.sig) ? name : null;
+  const wallet = walletInfo();
+  if (!wallet || key !== wallet.address) {
+    updatePeer(key, (old) => {
+      const newer = signed && signed.at > (old?.nameAt ?? 0);
+      return {
+        address: key,
+        alias: old?.alias,
+        contact: old?.contact,
+        addedMe: old?.addedMe,
+        name: newer ? signed.name || undefined : old?.name,
+        nameAt: newer ? signed.at : old?.nameAt,
+        pub: lower(pub),
+        dev: lower(dev),
+        cert,
+        prekey,
+        prekeyAt: now(),
+        known: true,
+        scanned: old?.scanned,
+        rssi: old?.rssi ?? 0,
+        seenAt: old?.seenAt ?? 0,
+        heardAt: old?.heardAt,
+        relayAt: old?.relayAt,
+        distantAt: old?.distantAt,
+      };
+    });
+    flushOutbox();
+    return;
+  }
+  if (signed) applySelfName(signed);
+}
+
+export function applySelfName(name: SignedName): void {
+  if (name.at <= mesh().selfNameAt) return;
+  const text = name.name.slice(0, SELF_NAME_MAX);
+  setMesh({ selfName: text, selfNameAt: name.at });
+  (text ? Storage.set('tarnix:self', text) : Storage.remove('tarnix:self')).catch(() => undefined);
+  Storage.set('tarnix:self-name-at', name.at).catch(() => undefined);
+  if (mesh().nodeId) {
+    try {
+      ble.setIdentity(mesh().nodeId, text);
+    } catch {
+      // The advertised name catches up at the next start.
+    }
+  }
+}
+
+export function setRelayConnected(connected: boolean): void {
+  setMesh({ relayConnected: connected });
+  if (!connected) return;
+  publishOwnBundle();
+  const wallet = walletInfo();
+  if (wallet) requestBundle(wallet.address);
+  const stale = Object.values(mesh().peers)
+    .filter((p) => !p.prekey || now() - (p.prekeyAt ?? 0) > RELAY_BUNDLE_STALE_MS)
+    .slice(0, RELAY_BUNDLE_PEERS);
+  for (const peer of stale) requestBundle(peer.address);
+  flushOutbox();
+  useGroupStore.getState().onRelayConnected();
+}
+

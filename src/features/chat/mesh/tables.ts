@@ -1,0 +1,175 @@
+// The mesh runtime's bookkeeping outside the observable state: the direct outbox, the
+// acknowledgement waiters, the table of seen frames, the nearby rate table and the link tables.
+// All of it lives in memory for the life of the process, except the outbox, which is stored.
+import { clock, type TimerHandle } from '../../../../platform/clock';
+import { Storage } from '../storage/chatStorage';
+
+export const OUTBOX_KEY = 'tarnix:outbox';
+export const SEEN_MS = 120_000;
+const SEEN_BOUND = 512;
+const LOCAL_WINDOW_MS = 10_000;
+const LOCAL_LIMIT = 20;
+const LOCAL_SENDERS_BOUND = 128;
+
+export interface VoicePartSource {
+  voiceId: string;
+  index: number;
+  total: number;
+  data: string;
+  mime: string;
+}
+
+export interface DirectOutboxEntry {
+  id: string;
+  address: string;
+  text: string;
+  ctl?: Record<string, unknown>;
+  voice?: number;
+  part?: VoicePartSource;
+  prekey?: string;
+  wire?: string;
+  at: number;
+  sent: boolean;
+}
+
+export const outbox = new Map<string, DirectOutboxEntry>();
+export const resendAt = new Map<string, number>();
+export const outboxState = { loaded: false, lastFlushAt: 0 };
+
+// The stored form: parts lose their audio slice, which is read back from the voice file at load.
+export function persistOutbox(): void {
+  const stored = [...outbox.values()].map((entry) => {
+    if (!entry.part) return entry;
+    const { wire: _wire, part, ...rest } = entry;
+    const { data: _data, ...partRest } = part;
+    return { ...rest, part: partRest };
+  });
+  Storage.set(OUTBOX_KEY, stored).catch(() => undefined);
+}
+
+export interface AckWaiter {
+  address: string;
+  wire: string;
+  attempts: number;
+  timer: TimerHandle | null;
+}
+
+export const ackWaiters = new Map<string, AckWaiter>();
+
+export function dropWaiter(id: string): void {
+  const waiter = ackWaiters.get(id);
+  if (!waiter) return;
+  if (waiter.timer !== null) clock().clearTimeout(waiter.timer);
+  ackWaiters.delete(id);
+}
+
+export function dropAllWaiters(): void {
+  for (const id of [...ackWaiters.keys()]) dropWaiter(id);
+}
+
+function removeEntries(match: (entry: DirectOutboxEntry) => boolean): boolean {
+  let removed = false;
+  for (const [id, entry] of [...outbox]) {
+    if (!match(entry)) continue;
+    outbox.delete(id);
+    resendAt.delete(id);
+    dropWaiter(id);
+    removed = true;
+  }
+  if (removed) persistOutbox();
+  return removed;
+}
+
+// Every entry of a voice message: its parts, or its one relay-media announcement.
+export function cancelVoiceOutbox(voiceId: string): void {
+  removeEntries((entry) => entry.id === voiceId || entry.part?.voiceId === voiceId);
+}
+
+export function cancelOutboxEntry(id: string): void {
+  removeEntries((entry) => entry.id === id);
+}
+
+export function removeOutboxFor(address: string): void {
+  removeEntries((entry) => entry.address === address);
+  for (const [id, waiter] of [...ackWaiters]) if (waiter.address === address) dropWaiter(id);
+}
+
+export function resetOutbox(): void {
+  outbox.clear();
+  resendAt.clear();
+  outboxState.loaded = false;
+  outboxState.lastFlushAt = 0;
+}
+
+// A part id is a voice id, ".", and a whole number; the "." must not be the first character.
+export function splitPartId(id: string): { voiceId: string; index: number } | null {
+  const dot = id.lastIndexOf('.');
+  if (dot < 1) return null;
+  const tail = id.slice(dot + 1);
+  if (!/^\d+$/.test(tail)) return null;
+  return { voiceId: id.slice(0, dot), index: Number(tail) };
+}
+
+const seen = new Map<string, number>();
+
+export function wasSeen(key: string): boolean {
+  const at = seen.get(key);
+  return at !== undefined && clock().now() - at < SEEN_MS;
+}
+
+export function markSeen(key: string): void {
+  const now = clock().now();
+  if (seen.size > SEEN_BOUND) {
+    for (const [k, at] of seen) if (now - at >= SEEN_MS) seen.delete(k);
+    if (seen.size > SEEN_BOUND) seen.delete(seen.keys().next().value as string);
+  }
+  seen.set(key, now);
+}
+
+const localRate = new Map<string, number[]>();
+
+export function allowLocalRate(address: string): boolean {
+  const now = clock().now();
+  const recent = (localRate.get(address) ?? []).filter((t) => now - t < LOCAL_WINDOW_MS);
+  if (recent.length >= LOCAL_LIMIT) {
+    localRate.set(address, recent);
+    return false;
+  }
+  recent.push(now);
+  localRate.set(address, recent);
+  if (localRate.size > LOCAL_SENDERS_BOUND) {
+    for (const [sender, times] of localRate) if (!times.some((t) => now - t < LOCAL_WINDOW_MS)) localRate.delete(sender);
+  }
+  return true;
+}
+
+export function resetFrameTables(): void {
+  seen.clear();
+  localRate.clear();
+}
+
+export interface PendingConnect {
+  address: string;
+  at: number;
+  manual: boolean;
+}
+
+export interface IdentifyWaiter {
+  resolve(address: string | null): void;
+  timeout: TimerHandle;
+  retry: TimerHandle;
+}
+
+// The radio's link tables; the blocked node ids survive the service reset.
+export const links = {
+  nodeIdByMac: new Map<string, string>(),
+  addressByMac: new Map<string, string>(),
+  addressByNodeId: new Map<string, string>(),
+  macByPeer: new Map<string, string>(),
+  pending: new Map<string, PendingConnect>(),
+  autoDial: new Set<string>(),
+  helloAt: new Map<string, number>(),
+  identify: new Map<string, IdentifyWaiter>(),
+  openChatDial: new Map<string, number>(),
+  blocked: new Set<string>(),
+};

@@ -1,0 +1,83 @@
+import { vi } from 'vitest';
+import type { ManualClock } from '../../../../../platform/testing/manualClock';
+import type { SimDevice } from '../../../../../platform/testing/simulatedBle';
+import { createFakeKeepAlive, createFakeNotificationPermission, createFakeSound } from '../../../../../platform/testing/fakeAlerts';
+import { createMemoryKv, type MemoryKv } from '../../../../../platform/testing/memoryKv';
+import { createMemorySecureStore } from '../../../../../platform/testing/memorySecureStore';
+import { createTempFileSystem, type TempFileSystem } from '../../../../../platform/testing/tempFileSystem';
+import { createTestAppState } from '../../../../../platform/testing/testAppState';
+import { bindLoopbackSockets } from '../../testing/loopbackSockets';
+
+// A closed loopback port: the relay list of a device that must not reach any relay.
+export const NO_RELAY = 'ws://127.0.0.1:9';
+
+export interface DeviceOptions {
+  walletKey: string;
+  radio?: SimDevice;
+  clock: ManualClock;
+  relayUrl?: string;
+  // Storage that survives a restart of the phone's process.
+  kv?: MemoryKv;
+  fs?: TempFileSystem;
+  secure?: ReturnType<typeof createMemorySecureStore>;
+}
+
+// One phone: a fresh copy of the platform bindings and the chat modules, with its own storage,
+// identity and radio, as another process would have. Calling it again with the same storage is
+// a restart of that phone.
+export async function startDevice(options: DeviceOptions) {
+  vi.resetModules();
+  const kv = options.kv ?? createMemoryKv();
+  const fs = options.fs ?? createTempFileSystem();
+  const keepAlive = createFakeKeepAlive();
+  const app = createTestAppState('active');
+  const [kvMod, secure, clockMod, modules, appStateMod, fsMod, soundMod, permission, webSocket] = await Promise.all([
+    import('../../../../../platform/kv'),
+    import('../../../../../platform/secureStore'),
+    import('../../../../../platform/clock'),
+    import('../../../../../platform/nativeModules'),
+    import('../../../../../platform/appState'),
+    import('../../../../../platform/fileSystem'),
+    import('../../../../../platform/sound'),
+    import('../../../../../platform/notificationPermission'),
+    import('../../../../../platform/webSocket'),
+  ]);
+  kvMod.bindKv(kv);
+  secure.bindSecureStore(options.secure ?? createMemorySecureStore());
+  clockMod.bindClock(options.clock);
+  const radio = options.radio;
+  modules.bindNativeModules((name) =>
+    name === 'KeepAliveModule' ? keepAlive : name === 'Tarnix' ? radio?.module : undefined,
+  );
+  appStateMod.bindAppState(app);
+  fsMod.bindFileSystem(fs);
+  soundMod.bindSound(createFakeSound());
+  permission.bindNotificationPermission(createFakeNotificationPermission(34, true));
+  bindLoopbackSockets(() => options.clock.now(), webSocket.bindWebSocket);
+  const identity = await import('../../identity/chatIdentity');
+  const storage = await import('../../storage/chatStorage');
+  const relay = await import('../../relay/relayClient');
+  const { address } = await identity.activateChatIdentity(options.walletKey);
+  storage.setChatStorageScope(address);
+  await identity.activateChatStorage(address);
+  await storage.GlobalStorage.set(relay.RELAYS_KEY, [
+    { id: options.relayUrl ?? NO_RELAY, url: options.relayUrl ?? NO_RELAY, name: 'local' },
+  ]);
+  const bleStore = await import('../bleStore');
+  const store = bleStore.useBleStore;
+  const frames = await import('../frames');
+  const tables = await import('../tables');
+  return { address, store, kv, fs, keepAlive, app, radio, identity, storage, relay, frames, tables, bleStore };
+}
+
+export type Device = Awaited<ReturnType<typeof startDevice>>;
+
+// Moves the shared clock timer by timer, letting promise work run between timers.
+export async function run(clock: ManualClock, ms: number, step = 5): Promise<void> {
+  const end = clock.now() + ms;
+  while (clock.now() < end) {
+    clock.advance(Math.min(step, end - clock.now()));
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}

@@ -1,0 +1,464 @@
+// Voice and file messages: voice goes as up to 64 sealed parts over a link (or while the relay is
+// down) or as one relay media item announced by a sealed descriptor; images, videos and files
+// always go through the relay's media store. Received parts are assembled once all are in.
+import { chatText } from '../../../../core/i18n';
+import { clock } from '../../../../platform/clock';
+import { newMediaId } from '../groups/groupProtocol';
+import { walletInfo } from '../identity/chatIdentity';
+import { base64Size } from '../media/base64';
+import { newMediaKey } from '../media/mediaChunks';
+import {
+  MEDIA_FILE_MAX_BYTES,
+  MEDIA_IMAGE_MAX_BYTES,
+  MEDIA_VIDEO_MAX_BYTES,
+  copyToBlob,
+  readUriBase64,
+  saveBlob,
+  saveVoiceAudio,
+  voiceAudioSource,
+} from '../media/mediaFiles';
+import { openMediaSource, uploadDirectMedia } from '../relay/directMedia';
+import { MEDIA_FILE_HTTP_MAX_BYTES, mediaPlaintextLimit, uploadDirectMediaHttp } from '../relay/mediaHttp';
+import { isRelayConnected, relayMediaMaxBytes, relaySupportsHttpMedia, requestBundle } from '../relay/relayClient';
+import { isAddress } from '../identity/deviceCert';
+import { Storage } from '../storage/chatStorage';
+import type { MsgFrame } from './codec';
+import { newId, scheduleAck, transmit } from './frames';
+import { appendMessage, commitHistory, historyOrLoad } from './history';
+import { lower, mesh, setMesh, type DirectFile, type DirectMessage, type PickedMediaLike, type VoiceFile } from './meshState';
+import {
+  BUNDLE_STALE_MS,
+  deliver,
+  encryptWire,
+  evictOutbox,
+  markFailed,
+  markKnown,
+  setQueued,
+  voiceHooks,
+} from './pipeline';
+import { notePeer, type SenderDetails } from './radio';
+import { markSeen, outbox, persistOutbox, type DirectOutboxEntry, type VoicePartSource } from './tables';
+
+export const VOICE_MAX_SECONDS = 60;
+export const VOICE_CHUNK_CHARS = 5_600;
+export const VOICE_MAX_PARTS = 64;
+export const VOICE_MAX_CHARS = 280_000;
+export const VOICE_ID_PATTERN = /^[A-Za-z0-9]{6,32}$/;
+// Parts of a voice that never completes are removed after this, so a peer cannot fill the phone.
+export const VOICE_PART_TTL_MS = 86_400_000;
+const BASE64_SLICE = /^[A-Za-z0-9+/=]+$/;
+const MIB = 1_048_576;
+
+const fail = (key: string, fallback: string, values?: Record<string, string | number>) =>
+  new Error(chatText(key, fallback, values));
+const now = () => clock().now();
+const tooLarge = (limit: number) => {
+  const mb = Math.round(limit / MIB);
+  return fail('chatCore.error.fileTooLargeMb', `文件太大，请控制在 ${mb}MB 以内`, { mb });
+};
+const sealFailed = () => fail('chatCore.error.encryptOrSignFailed', '加密或签名失败，请重试');
+
+export function splitVoice(base64: string): string[] {
+  const out: string[] = [];
+  for (let i = 0; i < base64.length; i += VOICE_CHUNK_CHARS) out.push(base64.slice(i, i + VOICE_CHUNK_CHARS));
+  return out;
+}
+
+function progressFor(address: string, id: string, done: number, total: number): void {
+  setUploadProgress(address, id, Math.min(99, Math.round((done / total) * 100)));
+}
+
+export function setUploadProgress(address: string, id: string, percent: number): void {
+  const list = mesh().messages[lower(address)];
+  const target = list?.find((m) => m.id === id);
+  if (!list || !target || target.upload === percent) return;
+  const next = list.map((m) => (m === target ? { ...m, upload: percent } : m));
+  if (percent === 100 || percent % 10 === 0) commitHistory(address, next);
+  else setHistoryInMemory(address, next);
+}
+
+// Progress between steps of ten stays in memory; the next stored step carries it.
+function setHistoryInMemory(address: string, list: DirectMessage[]): void {
+  const key = lower(address);
+  setMesh((st) => ({ messages: { ...st.messages, [key]: list } }));
+}
+
+function setPreparing(address: string, id: string, p: number): void {
+  const list = mesh().messages[lower(address)];
+  const target = list?.find((m) => m.id === id);
+  if (!list || !target || p === target.preparing) return;
+  if (!(p >= 100 || target.preparing === undefined || p - target.preparing >= 10)) return;
+  commitHistory(
+    address,
+    list.map((m) => (m === target ? { ...m, preparing: p } : m)),
+  );
+}
+
+function patchMessage(address: string, id: string, change: (m: DirectMessage) => DirectMessage): void {
+  const list = mesh().messages[lower(address)];
+  if (!list?.some((m) => m.id === id)) return;
+  commitHistory(
+    address,
+    list.map((m) => (m.id === id ? change(m) : m)),
+  );
+}
+
+export function setMediaReady(address: string, id: string, file: DirectFile): void {
+  patchMessage(address, id, ({ preparing: _p, ...m }) => ({ ...m, file, upload: 0 }));
+}
+
+export function setVoiceMedia(address: string, id: string, media: VoiceFile): void {
+  patchMessage(address, id, ({ upload: _u, ...m }) => ({ ...m, media }));
+}
+
+function bundleStale(address: string): boolean {
+  return now() - (mesh().peers[lower(address)]?.prekeyAt ?? 0) > BUNDLE_STALE_MS;
+}
+
+async function sendAnnouncement(address: string, id: string, ts: number, ctl: Record<string, unknown>, voice?: number) {
+  const prekey = mesh().peers[address]?.prekey;
+  let wire: string | undefined;
+  if (prekey) {
+    const sealed = encryptWire(address, id, ts, '', prekey, voice, undefined, ctl);
+    if (sealed === null) {
+      await markFailed(address, id);
+      throw sealFailed();
+    }
+    wire = sealed;
+  }
+  evictOutbox();
+  const entry: DirectOutboxEntry = {
+    id,
+    address,
+    text: '',
+    ...(voice ? { voice } : {}),
+    ctl,
+    ...(wire ? { prekey: prekey!.id, wire } : {}),
+    at: ts,
+    sent: false,
+  };
+  outbox.set(id, entry);
+  persistOutbox();
+  if (!wire) {
+    requestBundle(address);
+    return;
+  }
+  if (await transmit(address, id, wire)) {
+    entry.sent = true;
+    persistOutbox();
+    setQueued(address, id, false);
+    scheduleAck(id, address, wire);
+  }
+}
+
+export async function sendVoice(address: string, seconds: number, base64: string, mime: string): Promise<void> {
+  if (!walletInfo()) throw fail('chatCore.error.walletNotReady', '钱包未就绪');
+  if (!isAddress(address)) throw fail('chatCore.error.invalidAddress', '地址格式不正确');
+  const key = lower(address);
+  const audio = String(base64 ?? '').replace(/\s+/g, '');
+  if (!audio) throw fail('chatCore.error.noAudio', '没有录到声音');
+  if (audio.length > VOICE_MAX_CHARS) throw fail('chatCore.error.recordingTooLarge', '录音数据过大，请缩短语音时长');
+  const voice = Math.min(VOICE_MAX_SECONDS, Math.max(1, Math.round(Number(seconds) || 0)));
+  const ts = now();
+  const voiceId = newId();
+  const direct = Object.values(mesh().links).some((l) => l.connected && l.identity === key);
+  if (!direct && isRelayConnected()) {
+    const mediaKey = newMediaKey();
+    const descriptor: VoiceFile = { id: newMediaId(), key: mediaKey, bytes: base64Size(audio), mime };
+    markKnown(key);
+    const stored = await saveVoiceAudio(voiceId, audio, mime);
+    await appendMessage(key, {
+      id: voiceId,
+      text: '',
+      ts,
+      mine: true,
+      voice,
+      ...(stored ? { audio: mime } : {}),
+      queued: true,
+      upload: 0,
+    });
+    markSeen(voiceId);
+    const ok = await uploadDirectMedia(key, descriptor.id, mediaKey, audio, (d, n) => progressFor(key, voiceId, d, n));
+    if (!ok) {
+      await markFailed(key, voiceId);
+      throw fail('chatCore.error.voiceUploadFailed', '语音上传失败，请重试');
+    }
+    setVoiceMedia(key, voiceId, descriptor);
+    await sendAnnouncement(key, voiceId, ts, { vf: descriptor }, voice);
+    return;
+  }
+  const pieces = splitVoice(audio);
+  if (!pieces.length || pieces.length > VOICE_MAX_PARTS)
+    throw fail('chatCore.error.recordingTooLarge', '录音数据过大，请缩短语音时长');
+  const parts: VoicePartSource[] = pieces.map((data, index) => ({ voiceId, index, total: pieces.length, data, mime }));
+  markKnown(key);
+  const stored = await saveVoiceAudio(voiceId, audio, mime);
+  await appendMessage(key, {
+    id: voiceId,
+    text: '',
+    ts,
+    mine: true,
+    voice,
+    ...(stored ? { audio: mime } : {}),
+    parts: parts.length,
+    queued: true,
+  });
+  const prekey = mesh().peers[key]?.prekey;
+  const wires: (string | undefined)[] = [];
+  if (prekey) {
+    for (const part of parts) {
+      const wire = encryptWire(key, `${voiceId}.${part.index}`, ts, '', prekey, voice, part);
+      if (wire === null) {
+        await markFailed(key, voiceId);
+        throw sealFailed();
+      }
+      wires.push(wire);
+      if (part.index % 2 === 1) await new Promise<void>((resolve) => clock().setTimeout(resolve, 0));
+    }
+  }
+  const entries = parts.map((part, i) => {
+    const id = `${voiceId}.${part.index}`;
+    markSeen(id);
+    evictOutbox();
+    const entry: DirectOutboxEntry = {
+      id,
+      address: key,
+      text: '',
+      voice,
+      part,
+      ...(wires[i] ? { prekey: prekey!.id, wire: wires[i] } : {}),
+      at: ts,
+      sent: false,
+    };
+    outbox.set(id, entry);
+    return entry;
+  });
+  persistOutbox();
+  if (!prekey) {
+    requestBundle(key);
+    return;
+  }
+  if (bundleStale(key)) requestBundle(key);
+  let all = true;
+  for (const entry of entries) {
+    if (await transmit(key, entry.id, entry.wire!)) {
+      entry.sent = true;
+      scheduleAck(entry.id, key, entry.wire!);
+    } else {
+      all = false;
+    }
+  }
+  persistOutbox();
+  if (all) setQueued(key, voiceId, false);
+}
+
+export async function sendFile(address: string, picked: PickedMediaLike): Promise<void> {
+  if (!walletInfo()) throw fail('chatCore.error.walletNotReady', '钱包未就绪');
+  if (!isAddress(address)) throw fail('chatCore.error.invalidAddress', '地址格式不正确');
+  if (!isRelayConnected()) throw fail('chatCore.error.relayNeededForMedia', '需要连接中继才能发送图片、视频和文件');
+  const key = lower(address);
+  const ts = now();
+  const id = newId();
+  const mediaId = newMediaId();
+  const mediaKey = newMediaKey();
+  const secs = (s: unknown) => Math.min(3600, Math.max(1, Math.round(Number(s) || 1)));
+  let descriptor: DirectFile = {
+    id: mediaId,
+    key: mediaKey,
+    bytes: Math.max(0, Math.round(Number(picked.bytes) || 0)),
+    kind: picked.kind,
+    mime: picked.mime ?? 'application/octet-stream',
+    ...(picked.name ? { name: picked.name } : {}),
+    ...(picked.kind === 'video' ? { secs: secs(picked.secs) } : {}),
+  };
+  markKnown(key);
+  await appendMessage(key, { id, text: '', ts, mine: true, file: descriptor, queued: true, preparing: 0 });
+  markSeen(id);
+  const announced = relayMediaMaxBytes();
+  const httpLimit = Math.min(MEDIA_FILE_HTTP_MAX_BYTES, announced > 0 ? mediaPlaintextLimit(announced) : Infinity);
+  const progress = (d: number, n: number) => progressFor(key, id, d, n);
+  const failWith = async (error: Error) => {
+    await markFailed(key, id);
+    return error;
+  };
+  if (picked.kind === 'file' && picked.uri && (picked.bytes ?? 0) > 0 && relaySupportsHttpMedia()) {
+    const source = openMediaSource(picked.uri, picked.bytes!);
+    if (!source) throw await failWith(fail('chatCore.error.fileUnreadable', '无法读取文件，请重新选择'));
+    if (source.size > httpLimit) throw await failWith(tooLarge(httpLimit));
+    descriptor = { ...descriptor, bytes: source.size, http: true };
+    await copyToBlob(id, picked.uri, descriptor.mime, descriptor.name);
+    setMediaReady(key, id, descriptor);
+    let ok = await uploadDirectMediaHttp(key, mediaId, mediaKey, source, progress).catch(() => false);
+    if (!ok && source.size <= MEDIA_FILE_MAX_BYTES) {
+      const { http: _http, ...chunked } = descriptor;
+      descriptor = chunked;
+      setMediaReady(key, id, descriptor);
+      const prepared = await picked.prepare().catch(() => null);
+      const data = prepared?.base64.replace(/\s+/g, '');
+      if (data) ok = await uploadDirectMedia(key, mediaId, mediaKey, data, progress);
+    }
+    if (!ok) throw await failWith(fail('chatCore.error.uploadFailed', '上传失败，请检查中继连接后重试'));
+    setUploadProgress(key, id, 100);
+  } else {
+    let prepared;
+    try {
+      prepared = await picked.prepare((p) => setPreparing(key, id, p));
+    } catch (error) {
+      await markFailed(key, id);
+      throw error;
+    }
+    const data = String(prepared.base64 ?? '').replace(/\s+/g, '');
+    const size = base64Size(data);
+    if (size === 0) throw await failWith(fail('chatCore.error.nothingToSend', '没有可发送的内容'));
+    const cap = prepared.kind === 'image' ? MEDIA_IMAGE_MAX_BYTES : prepared.kind === 'video' ? MEDIA_VIDEO_MAX_BYTES : MEDIA_FILE_MAX_BYTES;
+    if (size > cap) throw await failWith(tooLarge(cap));
+    if (prepared.kind === 'image' || !prepared.localUri) await saveBlob(id, data, prepared.mime, prepared.name);
+    else await copyToBlob(id, prepared.localUri, prepared.mime, prepared.name);
+    descriptor = {
+      ...descriptor,
+      bytes: size,
+      mime: prepared.mime,
+      ...(prepared.name ? { name: prepared.name } : {}),
+      ...(descriptor.kind === 'video' ? { secs: secs(prepared.secs) } : {}),
+      ...(prepared.thumb ? { thumb: prepared.thumb } : {}),
+    };
+    setMediaReady(key, id, descriptor);
+    if (!(await uploadDirectMedia(key, mediaId, mediaKey, data, progress)))
+      throw await failWith(fail('chatCore.error.uploadFailed', '上传失败，请检查中继连接后重试'));
+    setUploadProgress(key, id, 100);
+  }
+  await sendAnnouncement(key, id, ts, { mf: descriptor });
+}
+
+export function parseVoiceFile(vf: unknown): VoiceFile | null {
+  if (vf === null || typeof vf !== 'object' || Array.isArray(vf)) return null;
+  const r = vf as Record<string, unknown>;
+  const id = typeof r.id === 'string' ? r.id.toLowerCase() : '';
+  const key = typeof r.key === 'string' ? r.key.toLowerCase() : '';
+  const bytes = typeof r.bytes === 'number' && Number.isFinite(r.bytes) ? Math.round(r.bytes) : 0;
+  const mime = typeof r.mime === 'string' ? r.mime.toLowerCase() : '';
+  if (!/^m[0-9a-f]{16,40}$/.test(id) || !/^[0-9a-f]{64}$/.test(key)) return null;
+  if (bytes < 1 || bytes > VOICE_MAX_CHARS || !mime.startsWith('audio/') || mime.length > 40) return null;
+  return { id, key, bytes, mime };
+}
+
+const wholeIn = (v: unknown, lo: number, hi: number): v is number =>
+  typeof v === 'number' && Number.isInteger(v) && v >= lo && v <= hi;
+
+export function parsePartPayload(v: unknown): { id: string; i: number; n: number; d: string; m: string } | null {
+  if (v === null || typeof v !== 'object' || Array.isArray(v)) return null;
+  const r = v as Record<string, unknown>;
+  if (typeof r.id !== 'string' || !VOICE_ID_PATTERN.test(r.id)) return null;
+  if (!wholeIn(r.n, 1, VOICE_MAX_PARTS) || !wholeIn(r.i, 0, r.n - 1)) return null;
+  if (typeof r.d !== 'string' || !r.d || r.d.length > VOICE_CHUNK_CHARS || !BASE64_SLICE.test(r.d)) return null;
+  const m = typeof r.m === 'string' && r.m.length <= 40 ? r.m : 'audio/mp4';
+  return { id: r.id, i: r.i, n: r.n, d: r.d, m };
+}
+
+export function parseStoredPart(part: unknown): VoicePartSource | null {
+  if (part === null || typeof part !== 'object' || Array.isArray(part)) return null;
+  const r = part as Record<string, unknown>;
+  if (typeof r.voiceId !== 'string' || !VOICE_ID_PATTERN.test(r.voiceId)) return null;
+  if (!wholeIn(r.total, 1, VOICE_MAX_PARTS) || !wholeIn(r.index, 0, r.total - 1)) return null;
+  const data = typeof r.data === 'string' && r.data ? r.data : '';
+  if (data && (data.length > VOICE_CHUNK_CHARS || !BASE64_SLICE.test(data))) return null;
+  const mime = typeof r.mime === 'string' && r.mime.length <= 40 ? r.mime : 'audio/mp4';
+  return { voiceId: r.voiceId, index: r.index, total: r.total, data, mime };
+}
+
+async function restorePart(part: VoicePartSource, cache: Map<string, string | null>): Promise<string | null> {
+  if (!cache.has(part.voiceId)) {
+    const uri = await voiceAudioSource(part.voiceId, part.mime);
+    cache.set(part.voiceId, uri ? await readUriBase64(uri).catch(() => null) : null);
+  }
+  const audio = cache.get(part.voiceId);
+  const slice = audio ? audio.slice(part.index * VOICE_CHUNK_CHARS, (part.index + 1) * VOICE_CHUNK_CHARS) : '';
+  return slice || null;
+}
+
+const metaKey = (voiceId: string) => `tarnix:vmeta:${voiceId}`;
+const partKey = (voiceId: string, i: number) => `tarnix:vpart:${voiceId}:${i}`;
+const assembling = new Set<string>();
+
+export async function dropVoiceParts(voiceId: string, total: number): Promise<void> {
+  await Storage.remove(metaKey(voiceId)).catch(() => undefined);
+  for (let i = 0; i < total; i++) await Storage.remove(partKey(voiceId, i)).catch(() => undefined);
+}
+
+// Stores one part and delivers the voice once every part is in; true when the part passed its tests.
+async function receiveVoicePart(
+  from: string,
+  payload: Record<string, unknown>,
+  frame: MsgFrame,
+  details: SenderDetails,
+  indirect: boolean,
+  voice: number,
+): Promise<boolean> {
+  const part = parsePartPayload(payload.v);
+  if (!part) return false;
+  markKnown(from);
+  notePeer(from, details, indirect);
+  if (assembling.has(part.id)) return true;
+  const stored = await Storage.get(metaKey(part.id)).catch(() => null);
+  let meta = stored as { from: string; total: number; duration: number; mime: string; ts: number } | null;
+  if (meta && typeof meta === 'object' && now() - Number(meta.ts) > VOICE_PART_TTL_MS) {
+    await dropVoiceParts(part.id, Number(meta.total) || 0);
+    meta = null;
+  }
+  if (!meta || typeof meta !== 'object') {
+    meta = { from, total: part.n, duration: voice, mime: part.m, ts: frame.ts };
+    await Storage.set(metaKey(part.id), meta).catch(() => undefined);
+  } else if (meta.from !== from || meta.total !== part.n) {
+    return true;
+  }
+  await Storage.set(partKey(part.id, part.i), part.d).catch(() => undefined);
+  const pieces: string[] = [];
+  let length = 0;
+  for (let i = 0; i < meta.total; i++) {
+    const piece = await Storage.getString(partKey(part.id, i)).catch(() => null);
+    if (!piece) return true;
+    length += piece.length;
+    if (length > VOICE_MAX_CHARS) {
+      await dropVoiceParts(part.id, meta.total);
+      return true;
+    }
+    pieces.push(piece);
+  }
+  if (assembling.has(part.id)) return true;
+  assembling.add(part.id);
+  try {
+    const saved = await saveVoiceAudio(part.id, pieces.join(''), meta.mime);
+    await dropVoiceParts(part.id, meta.total);
+    const history = await historyOrLoad(from);
+    if (!history.some((m) => m.id === part.id)) {
+      deliver(
+        from,
+        { id: part.id, text: '', ts: meta.ts, mine: false, voice: meta.duration, ...(saved ? { audio: meta.mime } : {}) },
+        details,
+        indirect,
+      );
+    }
+  } finally {
+    assembling.delete(part.id);
+  }
+  return true;
+}
+
+// Parts of voices that never completed, removed once older than a day.
+export async function pruneVoiceParts(): Promise<void> {
+  const keys = await Storage.getAllKeys().catch(() => [] as string[]);
+  for (const key of keys) {
+    if (!key.startsWith('tarnix:vmeta:')) continue;
+    const voiceId = key.slice('tarnix:vmeta:'.length);
+    const meta = (await Storage.get(key).catch(() => null)) as { ts?: unknown; total?: unknown } | null;
+    const ts = Number(meta?.ts);
+    if (!meta || !(now() - ts <= VOICE_PART_TTL_MS)) await dropVoiceParts(voiceId, Number(meta?.total) || VOICE_MAX_PARTS);
+  }
+  const orphans = keys.filter((k) => k.startsWith('tarnix:vpart:') && !keys.includes(metaKey(k.split(':')[2])));
+  await Promise.all(orphans.map((k) => Storage.remove(k).catch(() => undefined)));
+}
+
+voiceHooks.restorePart = restorePart;
+voiceHooks.parseStoredPart = parseStoredPart;
+voiceHooks.receivePart = receiveVoicePart;
+voiceHooks.parseVoiceFile = parseVoiceFile;

@@ -1,0 +1,111 @@
+// Direct media through the relay's WebSocket: a medium goes up as sealed "mmed-put" slices
+// addressed to the peer, and pages of them come back for a "mmed-get".
+import { clock, type TimerHandle } from '../../../../platform/clock';
+import { fileSystem } from '../../../../platform/fileSystem';
+import { fromBase64 } from '../media/base64';
+import { BASE64_CHUNK, MEDIA_PAGE, MEDIA_PAGE_TIMEOUT_MS, packChunk } from '../media/mediaChunks';
+import type { MediaSource } from './mediaHttp';
+import { publishDirectMedia } from './relayClient';
+import type { MediaPart } from './relayProtocol';
+import type { DirectFile } from '../mesh/meshState';
+
+const YIELD_EVERY = 4;
+const yieldToEventLoop = () => new Promise<void>((resolve) => clock().setTimeout(resolve, 0));
+
+export async function uploadDirectMedia(
+  to: string,
+  mediaId: string,
+  key: string,
+  base64: string,
+  onProgress?: (done: number, total: number) => void,
+): Promise<boolean> {
+  const text = typeof base64 === 'string' ? base64 : '';
+  const total = Math.max(1, Math.ceil(text.length / BASE64_CHUNK));
+  for (let idx = 0; idx < total; idx++) {
+    const data = packChunk(key, fromBase64(text.slice(idx * BASE64_CHUNK, (idx + 1) * BASE64_CHUNK)));
+    if (data === null) return false;
+    if (!publishDirectMedia({ t: 'mmed-put', to, mid: mediaId, idx, data })) return false;
+    onProgress?.(idx + 1, total);
+    if ((idx + 1) % YIELD_EVERY === 0 && idx + 1 < total) await yieldToEventLoop();
+  }
+  return true;
+}
+
+// A local file read by position and length.
+export function openMediaSource(uri: string, size: number): MediaSource | null {
+  if (!uri || !(size > 0)) return null;
+  return {
+    size,
+    async read(position, length) {
+      try {
+        return fromBase64(await fileSystem().readBase64Range(uri, position, length));
+      } catch {
+        return null;
+      }
+    },
+  };
+}
+
+interface PageWaiter {
+  resolve(page: { parts: MediaPart[]; next: number } | null): void;
+  timer: TimerHandle;
+}
+
+const waiters = new Map<string, PageWaiter>();
+
+function settle(mediaId: string, page: { parts: MediaPart[]; next: number } | null): void {
+  const waiter = waiters.get(mediaId);
+  if (!waiter) return;
+  waiters.delete(mediaId);
+  clock().clearTimeout(waiter.timer);
+  waiter.resolve(page);
+}
+
+export function requestDirectMediaPage(
+  mediaId: string,
+  from: number,
+  count = MEDIA_PAGE,
+): Promise<{ parts: MediaPart[]; next: number } | null> {
+  settle(mediaId, null);
+  return new Promise((resolve) => {
+    const timer = clock().setTimeout(() => settle(mediaId, null), MEDIA_PAGE_TIMEOUT_MS);
+    waiters.set(mediaId, { resolve, timer });
+    if (!publishDirectMedia({ t: 'mmed-get', mid: mediaId, from, count })) settle(mediaId, null);
+  });
+}
+
+export function resolveDirectMedia(mediaId: string, parts: MediaPart[], next: number): void {
+  settle(mediaId, { parts, next });
+}
+
+const MEDIA_ID = /^m[0-9a-f]{16,40}$/;
+const MEDIA_KEY = /^[0-9a-f]{64}$/;
+const HTTP_MAX = 209_715_200;
+const CHUNKED_MAX = 52_428_800;
+
+// The descriptor of a direct file message as a peer sent it, normalised; null when it breaks a rule.
+export function parseDirectFile(value: unknown): DirectFile | null {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
+  const r = value as Record<string, unknown>;
+  const id = typeof r.id === 'string' ? r.id.toLowerCase() : '';
+  const key = typeof r.key === 'string' ? r.key.toLowerCase() : '';
+  if (!MEDIA_ID.test(id) || !MEDIA_KEY.test(key)) return null;
+  const http = r.http === true;
+  const bytes = typeof r.bytes === 'number' && Number.isFinite(r.bytes) ? Math.round(r.bytes) : 0;
+  if (bytes < 1 || bytes > (http ? HTTP_MAX : CHUNKED_MAX)) return null;
+  const kind = r.kind;
+  if (kind !== 'image' && kind !== 'video' && kind !== 'file') return null;
+  const mime = typeof r.mime === 'string' ? r.mime.toLowerCase() : '';
+  if (!mime || mime.length > 60) return null;
+  if (kind !== 'file' && !mime.startsWith(`${kind}/`)) return null;
+  const file: DirectFile = { id, key, bytes, kind, mime };
+  const name = typeof r.name === 'string' ? r.name.trim().slice(0, 120) : '';
+  if (name) file.name = name;
+  if (kind === 'video') {
+    const secs = typeof r.secs === 'number' && Number.isFinite(r.secs) ? Math.round(r.secs) : 1;
+    file.secs = Math.min(3600, Math.max(1, secs));
+  }
+  if (http) file.http = true;
+  if (kind !== 'file' && typeof r.thumb === 'string' && r.thumb.length <= 8000) file.thumb = r.thumb;
+  return file;
+}
