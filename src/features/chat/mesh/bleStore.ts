@@ -184,7 +184,11 @@ async function startRadio(): Promise<void> {
   const state = mesh();
   if (isWeb()) {
     if (adapterSupported()) setMesh({ status: 'ready', discoverable: state.bleEnabled });
-    else setMesh({ status: 'unsupported', statusMessage: chatText('chatCore.ble.unsupportedWeb', '当前浏览器不支持 Web Bluetooth') });
+    else
+      setMesh({
+        status: 'unsupported',
+        statusMessage: chatText('chatCore.ble.unsupportedWeb', '当前浏览器不支持 Web Bluetooth'),
+      });
     return;
   }
   if (!ble.isSupported()) {

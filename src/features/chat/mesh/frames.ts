@@ -256,7 +256,11 @@ export async function markDelivered(address: string, id: string): Promise<boolea
     if (!target) return false;
     const count = Math.min(target.parts!, (target.deliveredParts ?? 0) + 1);
     const done = count >= target.parts!;
-    const next = { ...target, deliveredParts: count, ...(done ? { delivered: true, failed: false, queued: false } : {}) };
+    const next = {
+      ...target,
+      deliveredParts: count,
+      ...(done ? { delivered: true, failed: false, queued: false } : {}),
+    };
     commitHistory(
       address,
       list.map((m) => (m === target ? next : m)),
@@ -320,7 +324,9 @@ export function sendNearby(text: string, card?: NearbyCard | null): boolean {
   if (wasSeen(key)) return false;
   markSeen(key);
   void broadcastNearby(encode(frame));
-  useNearbyRoom.getState().push({ id, from: frame.from, name: frame.name, ts, text: body, card: card ?? undefined, mine: true });
+  useNearbyRoom
+    .getState()
+    .push({ id, from: frame.from, name: frame.name, ts, text: body, card: card ?? undefined, mine: true });
   return true;
 }
 

@@ -29,13 +29,7 @@ import {
   type ChatPeer,
   type DirectMessage,
 } from './meshState';
-import {
-  cancelOutboxEntry,
-  cancelVoiceOutbox,
-  outbox,
-  outboxState,
-  removeOutboxFor,
-} from './tables';
+import { cancelOutboxEntry, cancelVoiceOutbox, outbox, outboxState, removeOutboxFor } from './tables';
 
 export const PEERS_KEY = 'tarnix:peers';
 export const UNREAD_KEY = 'tarnix:unread';
@@ -61,7 +55,11 @@ function readBundle(value: unknown): PrekeyBundle | undefined {
 export function bundleHolds(address: string, pub: string, dev: string, cert: string, prekey: PrekeyBundle): boolean {
   const parsed = parseDeviceCert(cert);
   if (!parsed) return false;
-  if (parsed.address !== lower(address) || parsed.walletPublicKey !== lower(pub) || parsed.devicePublicKey !== lower(dev))
+  if (
+    parsed.address !== lower(address) ||
+    parsed.walletPublicKey !== lower(pub) ||
+    parsed.devicePublicKey !== lower(dev)
+  )
     return false;
   return validPrekey(lower(address), lower(dev), prekey);
 }
@@ -346,7 +344,9 @@ export function updatePeer(address: string, change: (old: ChatPeer | undefined) 
 }
 
 export function setAlias(address: string, alias: string): void {
-  const text = String(alias ?? '').trim().slice(0, ALIAS_MAX);
+  const text = String(alias ?? '')
+    .trim()
+    .slice(0, ALIAS_MAX);
   updatePeer(address, (old) => (old ? { ...old, alias: text || undefined } : null));
 }
 

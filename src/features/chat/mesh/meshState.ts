@@ -9,14 +9,7 @@ export const SELF_NAME_MAX = 32;
 export const HISTORY_LIMIT = 200;
 
 export type MeshStatus =
-  | 'idle'
-  | 'starting'
-  | 'locked'
-  | 'no-wallet'
-  | 'unsupported'
-  | 'no-permission'
-  | 'bluetooth-off'
-  | 'ready';
+  'idle' | 'starting' | 'locked' | 'no-wallet' | 'unsupported' | 'no-permission' | 'bluetooth-off' | 'ready';
 
 export interface ChatPeer {
   address: string;

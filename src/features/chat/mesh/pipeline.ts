@@ -239,7 +239,15 @@ export async function sendControl(address: string, ctl: Record<string, unknown>)
     if (sealed === null) return;
     wire = sealed;
   }
-  const entry: DirectOutboxEntry = { id, address: key, text: '', ctl, ...(wire ? { prekey: prekey!.id, wire } : {}), at, sent: false };
+  const entry: DirectOutboxEntry = {
+    id,
+    address: key,
+    text: '',
+    ctl,
+    ...(wire ? { prekey: prekey!.id, wire } : {}),
+    at,
+    sent: false,
+  };
   addEntry(entry);
   persistOutbox();
   if (!wire) {
@@ -295,7 +303,10 @@ export async function loadOutbox(): Promise<void> {
   for (const item of stored) {
     const r = asRecord(item);
     if (!r || typeof r.id !== 'string' || typeof r.text !== 'string' || !isAddress(r.address)) continue;
-    if ((r.wire !== undefined && typeof r.wire !== 'string') || (r.prekey !== undefined && typeof r.prekey !== 'string'))
+    if (
+      (r.wire !== undefined && typeof r.wire !== 'string') ||
+      (r.prekey !== undefined && typeof r.prekey !== 'string')
+    )
       continue;
     const address = lower(r.address);
     const at = typeof r.at === 'number' ? r.at : 0;
@@ -358,7 +369,16 @@ export function flushOutbox(): void {
         ask(entry.address);
         continue;
       }
-      const wire = encryptWire(entry.address, entry.id, entry.at, entry.text, peer.prekey, entry.voice, entry.part, entry.ctl);
+      const wire = encryptWire(
+        entry.address,
+        entry.id,
+        entry.at,
+        entry.text,
+        peer.prekey,
+        entry.voice,
+        entry.part,
+        entry.ctl,
+      );
       if (wire === null) continue;
       entry.wire = wire;
       entry.prekey = peer.prekey.id;
@@ -366,7 +386,16 @@ export function flushOutbox(): void {
     }
     if (bundleStale(entry.address)) ask(entry.address);
     if (peer?.prekey && peer.prekey.id !== entry.prekey) {
-      const wire = encryptWire(entry.address, entry.id, entry.at, entry.text, peer.prekey, entry.voice, entry.part, entry.ctl);
+      const wire = encryptWire(
+        entry.address,
+        entry.id,
+        entry.at,
+        entry.text,
+        peer.prekey,
+        entry.voice,
+        entry.part,
+        entry.ctl,
+      );
       if (wire !== null) {
         entry.wire = wire;
         entry.prekey = peer.prekey.id;
@@ -451,7 +480,8 @@ export function handleGroupInvitePayload(from: string, gi: unknown, spk: string)
   const cert = typeof r.cert === 'string' ? r.cert : '';
   if (!isValidGid(gid) || inviter !== from || invitee !== wallet.address || !(ts > 0) || !sig) return;
   if (ts < now() - INVITE_PAST_MS || ts > now() + INVITE_AHEAD_MS || !dev || !cert) return;
-  if (!verifyDeviceSignature(inviter, spk, dev, cert, eventTextV2(gid, 'invite', inviter, ts, invitee, cert), sig)) return;
+  if (!verifyDeviceSignature(inviter, spk, dev, cert, eventTextV2(gid, 'invite', inviter, ts, invitee, cert), sig))
+    return;
   useGroupStore.getState().recvInvite({ gid, name, description, thumb, inviter, invitee, ts, sig, spk, dev, cert });
 }
 
@@ -559,7 +589,9 @@ export function handleRelayBundle(
   if (!isPublicKey(pub) || addressFromPublicKey(lower(pub)) !== key) return;
   if (!bundleHolds(key, pub, dev, cert, prekey)) return;
   const signed =
-    name && name.at > 0 && verifyText(lower(dev), nameMessage(key, lower(dev), name.at, name.name), name.sig) ? name : null;
+    name && name.at > 0 && verifyText(lower(dev), nameMessage(key, lower(dev), name.at, name.name), name.sig)
+      ? name
+      : null;
   const wallet = walletInfo();
   if (!wallet || key !== wallet.address) {
     updatePeer(key, (old) => {
@@ -619,4 +651,3 @@ export function setRelayConnected(connected: boolean): void {
   flushOutbox();
   useGroupStore.getState().onRelayConnected();
 }
-

@@ -255,7 +255,8 @@ export function sendHello(mac: string): void {
 
 export function neighborList(): PeersFrame['list'] {
   const nodeByAddress = new Map<string, string>();
-  for (const device of Object.values(mesh().nearby)) if (device.address) nodeByAddress.set(device.address, device.handle);
+  for (const device of Object.values(mesh().nearby))
+    if (device.address) nodeByAddress.set(device.address, device.handle);
   const list: PeersFrame['list'] = [];
   for (const peer of Object.values(mesh().peers)) {
     if (list.length >= GOSSIP_MAX) break;
@@ -457,7 +458,14 @@ function onPeerReport(report: { address: string; name?: string; nodeId?: string;
     const address = known ?? old?.address;
     const nearby = {
       ...s.nearby,
-      [handle]: compactPeer({ handle, mac, name: report.name ?? old?.name, rssi, seenAt: at, address } as never) as never,
+      [handle]: compactPeer({
+        handle,
+        mac,
+        name: report.name ?? old?.name,
+        rssi,
+        seenAt: at,
+        address,
+      } as never) as never,
     };
     let peers = s.peers;
     if (known && s.peers[known]) {
@@ -482,7 +490,8 @@ function onConnection(e: { address: string; connected: boolean; role: string }):
   if (e.connected) {
     const auto = t.autoDial.delete(mac);
     setMesh((s) => {
-      const peers = identity && s.peers[identity] ? { ...s.peers, [identity]: { ...s.peers[identity], known: true } } : s.peers;
+      const peers =
+        identity && s.peers[identity] ? { ...s.peers, [identity]: { ...s.peers[identity], known: true } } : s.peers;
       const link: MeshLink = { mac, connected: true, role: e.role, auto, seenAt: now() };
       if (identity) link.identity = identity;
       return { peers, links: { ...s.links, [mac]: link } };
@@ -549,8 +558,11 @@ function onBluetoothState(e: { enabled: boolean }): void {
     return;
   }
   clearScanTimers();
+  // Before the start has run (or while it runs) the radio step of init tests the adapter itself;
+  // taking "bluetooth-off" here would make that init do nothing, relay included.
+  const unstarted = ['idle', 'starting', 'locked', 'no-wallet'];
   setMesh((s) => ({
-    status: s.status === 'no-wallet' ? s.status : 'bluetooth-off',
+    status: unstarted.includes(s.status) ? s.status : 'bluetooth-off',
     links: {},
     nearby: {},
     scanning: false,

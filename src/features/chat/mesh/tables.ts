@@ -138,7 +138,8 @@ export function allowLocalRate(address: string): boolean {
   recent.push(now);
   localRate.set(address, recent);
   if (localRate.size > LOCAL_SENDERS_BOUND) {
-    for (const [sender, times] of localRate) if (!times.some((t) => now - t < LOCAL_WINDOW_MS)) localRate.delete(sender);
+    for (const [sender, times] of localRate)
+      if (!times.some((t) => now - t < LOCAL_WINDOW_MS)) localRate.delete(sender);
   }
   return true;
 }

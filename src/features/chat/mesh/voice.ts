@@ -25,7 +25,15 @@ import { Storage } from '../storage/chatStorage';
 import type { MsgFrame } from './codec';
 import { newId, scheduleAck, transmit } from './frames';
 import { appendMessage, commitHistory, historyOrLoad } from './history';
-import { lower, mesh, setMesh, type DirectFile, type DirectMessage, type PickedMediaLike, type VoiceFile } from './meshState';
+import {
+  lower,
+  mesh,
+  setMesh,
+  type DirectFile,
+  type DirectMessage,
+  type PickedMediaLike,
+  type VoiceFile,
+} from './meshState';
 import {
   BUNDLE_STALE_MS,
   deliver,
@@ -310,7 +318,12 @@ export async function sendFile(address: string, picked: PickedMediaLike): Promis
     const data = String(prepared.base64 ?? '').replace(/\s+/g, '');
     const size = base64Size(data);
     if (size === 0) throw await failWith(fail('chatCore.error.nothingToSend', '没有可发送的内容'));
-    const cap = prepared.kind === 'image' ? MEDIA_IMAGE_MAX_BYTES : prepared.kind === 'video' ? MEDIA_VIDEO_MAX_BYTES : MEDIA_FILE_MAX_BYTES;
+    const cap =
+      prepared.kind === 'image'
+        ? MEDIA_IMAGE_MAX_BYTES
+        : prepared.kind === 'video'
+          ? MEDIA_VIDEO_MAX_BYTES
+          : MEDIA_FILE_MAX_BYTES;
     if (size > cap) throw await failWith(tooLarge(cap));
     if (prepared.kind === 'image' || !prepared.localUri) await saveBlob(id, data, prepared.mime, prepared.name);
     else await copyToBlob(id, prepared.localUri, prepared.mime, prepared.name);
@@ -433,7 +446,14 @@ async function receiveVoicePart(
     if (!history.some((m) => m.id === part.id)) {
       deliver(
         from,
-        { id: part.id, text: '', ts: meta.ts, mine: false, voice: meta.duration, ...(saved ? { audio: meta.mime } : {}) },
+        {
+          id: part.id,
+          text: '',
+          ts: meta.ts,
+          mine: false,
+          voice: meta.duration,
+          ...(saved ? { audio: meta.mime } : {}),
+        },
         details,
         indirect,
       );
@@ -452,7 +472,8 @@ export async function pruneVoiceParts(): Promise<void> {
     const voiceId = key.slice('tarnix:vmeta:'.length);
     const meta = (await Storage.get(key).catch(() => null)) as { ts?: unknown; total?: unknown } | null;
     const ts = Number(meta?.ts);
-    if (!meta || !(now() - ts <= VOICE_PART_TTL_MS)) await dropVoiceParts(voiceId, Number(meta?.total) || VOICE_MAX_PARTS);
+    if (!meta || !(now() - ts <= VOICE_PART_TTL_MS))
+      await dropVoiceParts(voiceId, Number(meta?.total) || VOICE_MAX_PARTS);
   }
   const orphans = keys.filter((k) => k.startsWith('tarnix:vpart:') && !keys.includes(metaKey(k.split(':')[2])));
   await Promise.all(orphans.map((k) => Storage.remove(k).catch(() => undefined)));

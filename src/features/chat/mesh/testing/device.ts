@@ -1,12 +1,24 @@
 import { vi } from 'vitest';
 import type { ManualClock } from '../../../../../platform/testing/manualClock';
 import type { SimDevice } from '../../../../../platform/testing/simulatedBle';
-import { createFakeKeepAlive, createFakeNotificationPermission, createFakeSound } from '../../../../../platform/testing/fakeAlerts';
+import {
+  createFakeKeepAlive,
+  createFakeNotificationPermission,
+  createFakeSound,
+} from '../../../../../platform/testing/fakeAlerts';
 import { createMemoryKv, type MemoryKv } from '../../../../../platform/testing/memoryKv';
 import { createMemorySecureStore } from '../../../../../platform/testing/memorySecureStore';
 import { createTempFileSystem, type TempFileSystem } from '../../../../../platform/testing/tempFileSystem';
 import { createTestAppState } from '../../../../../platform/testing/testAppState';
 import { bindLoopbackSockets } from '../../testing/loopbackSockets';
+import { secp256k1 } from '@noble/curves/secp256k1.js';
+import { keccak_256 } from '@noble/hashes/sha3.js';
+import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
+
+export function walletAddress(privateKey: string): string {
+  const pub = secp256k1.getPublicKey(hexToBytes(privateKey), false).slice(1);
+  return '0x' + bytesToHex(keccak_256(pub).slice(-20));
+}
 
 // A closed loopback port: the relay list of a device that must not reach any relay.
 export const NO_RELAY = 'ws://127.0.0.1:9';
@@ -20,6 +32,8 @@ export interface DeviceOptions {
   kv?: MemoryKv;
   fs?: TempFileSystem;
   secure?: ReturnType<typeof createMemorySecureStore>;
+  // A wallet whose chat identity is not active yet.
+  noIdentity?: boolean;
 }
 
 // One phone: a fresh copy of the platform bindings and the chat modules, with its own storage,
@@ -27,6 +41,7 @@ export interface DeviceOptions {
 // a restart of that phone.
 export async function startDevice(options: DeviceOptions) {
   vi.resetModules();
+  const secureStore = options.secure ?? createMemorySecureStore();
   const kv = options.kv ?? createMemoryKv();
   const fs = options.fs ?? createTempFileSystem();
   const keepAlive = createFakeKeepAlive();
@@ -43,7 +58,7 @@ export async function startDevice(options: DeviceOptions) {
     import('../../../../../platform/webSocket'),
   ]);
   kvMod.bindKv(kv);
-  secure.bindSecureStore(options.secure ?? createMemorySecureStore());
+  secure.bindSecureStore(secureStore);
   clockMod.bindClock(options.clock);
   const radio = options.radio;
   modules.bindNativeModules((name) =>
@@ -57,9 +72,13 @@ export async function startDevice(options: DeviceOptions) {
   const identity = await import('../../identity/chatIdentity');
   const storage = await import('../../storage/chatStorage');
   const relay = await import('../../relay/relayClient');
-  const { address } = await identity.activateChatIdentity(options.walletKey);
+  const address = walletAddress(options.walletKey);
   storage.setChatStorageScope(address);
   await identity.activateChatStorage(address);
+  if (!options.noIdentity) await identity.activateChatIdentity(options.walletKey);
+  const toasts: [string, string, string | undefined][] = [];
+  const toast = await import('../../../../../ui/Toast');
+  toast.registerToastHost((tone, title, detail) => toasts.push([tone, title, detail]));
   await storage.GlobalStorage.set(relay.RELAYS_KEY, [
     { id: options.relayUrl ?? NO_RELAY, url: options.relayUrl ?? NO_RELAY, name: 'local' },
   ]);
@@ -67,7 +86,23 @@ export async function startDevice(options: DeviceOptions) {
   const store = bleStore.useBleStore;
   const frames = await import('../frames');
   const tables = await import('../tables');
-  return { address, store, kv, fs, keepAlive, app, radio, identity, storage, relay, frames, tables, bleStore };
+  return {
+    address,
+    store,
+    kv,
+    fs,
+    secure: secureStore,
+    toasts,
+    keepAlive,
+    app,
+    radio,
+    identity,
+    storage,
+    relay,
+    frames,
+    tables,
+    bleStore,
+  };
 }
 
 export type Device = Awaited<ReturnType<typeof startDevice>>;
