@@ -458,6 +458,7 @@ export async function fetchAssetPrices(
 export function formatUsd(value: number): string {
   if (!Number.isFinite(value) || value < 0) return '—';
   if (value > 0 && value < 0.01) return '<$0.01';
-  const [whole, fraction] = value.toFixed(2).split('.');
+  // toFixed writes values from 1e21 up in exponent form; those have no cents anyway.
+  const [whole, fraction] = value < 1e21 ? value.toFixed(2).split('.') : [BigInt(value).toString(), '00'];
   return `$${whole.replace(/\B(?=(\d{3})+(?!\d))/g, ',')}.${fraction}`;
 }

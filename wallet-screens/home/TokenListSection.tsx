@@ -33,7 +33,7 @@ import {
   shownNftTotal,
   tokenUsdValue,
 } from './assetSection';
-import { formatUsd } from '../../wallet/prices';
+import { formatUsd } from '../../wallet/dex';
 
 export interface NativeAsset {
   symbol: string;
