@@ -4,6 +4,8 @@ import * as ExpoSecureStore from 'expo-secure-store';
 import { AppState, Linking, NativeModules } from 'react-native';
 import { androidPackageInstaller } from './impl/androidPackageInstaller';
 import { asyncStorageKv } from './impl/asyncStorageKv';
+import { expoQrCamera } from './impl/expoCamera';
+import { bindCamera } from './camera';
 import { bindAppState, type AppStateStatus } from './appState';
 import { bindBiometrics } from './biometrics';
 import { bindKv } from './kv';
@@ -99,3 +101,5 @@ bindNativeModules((name) => (name === KEEP_ALIVE_MODULE_NAME ? keepAlive : nativ
 bindPackageInstaller(androidPackageInstaller);
 
 bindOpenUrl((url) => Linking.openURL(url).then(() => undefined));
+
+bindCamera(expoQrCamera);

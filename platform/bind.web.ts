@@ -3,6 +3,8 @@ import { appFileSystem } from './impl/appFileSystem';
 import { appSound } from './impl/messageSound';
 import { bindFileSystem } from './fileSystem';
 import { bindSound } from './sound';
+import { webQrCamera } from './impl/webCamera';
+import { bindCamera } from './camera';
 import { bindAppState, type AppStateStatus } from './appState';
 import { bindBiometrics, unavailableBiometrics } from './biometrics';
 import { bindKv } from './kv';
@@ -46,3 +48,5 @@ bindSound(appSound);
 bindOpenUrl(async (url) => {
   if (typeof window !== 'undefined') window.open(url, '_blank', 'noopener,noreferrer');
 });
+
+bindCamera(webQrCamera);

@@ -1,2 +1,20 @@
 // QR scanning.
-export const scan: Readonly<Record<string, string>> = {};
+export const scan: Readonly<Record<string, string>> = {
+  'chatList.scan.addressHint': 'Place their QR code inside the frame',
+  'chatList.scan.addressNotFound': 'No wallet address found',
+  'chatList.scan.back': 'Back',
+  'chatList.scan.chatHint': 'Place a wallet or group QR code inside the frame',
+  'chatList.scan.chatNotFound': 'No wallet address or group link found',
+  'chatList.scan.confirmSource': 'Make sure the QR code is from Corvane',
+  'chatList.scan.permissionAllow': 'Allow camera',
+  'chatList.scan.permissionBody': 'Scanning only reads the camera feed; no photos are saved or uploaded.',
+  'chatList.scan.permissionTitle': 'Camera access needed',
+  'chatList.scan.title': 'Scan',
+  'sendFlow.qr.allowCamera': 'Allow camera',
+  'sendFlow.qr.hint': 'Place the Corvane payment QR code inside the frame',
+  'sendFlow.qr.invalid': "The QR code doesn't contain a valid Corvane address",
+  'sendFlow.qr.permissionRequest': 'Allow camera access to scan recipient QR codes.',
+  'sendFlow.qr.permissionSettings': 'Allow Corvane Wallet to use the camera in system settings.',
+  'sendFlow.qr.permissionTitle': 'Camera permission needed',
+  'sendFlow.qr.title': 'Scan address',
+};

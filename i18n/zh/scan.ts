@@ -1,2 +1,20 @@
 // QR scanning.
-export const scan: Readonly<Record<string, string>> = {};
+export const scan: Readonly<Record<string, string>> = {
+  'chatList.scan.addressHint': '将对方的二维码放入框内',
+  'chatList.scan.addressNotFound': '没有识别到钱包地址',
+  'chatList.scan.back': '返回',
+  'chatList.scan.chatHint': '将钱包或群二维码放入框内',
+  'chatList.scan.chatNotFound': '没有识别到钱包地址或群链接',
+  'chatList.scan.confirmSource': '请确认二维码来自 Corvane',
+  'chatList.scan.permissionAllow': '允许使用相机',
+  'chatList.scan.permissionBody': '扫码只读取相机画面，不会保存或上传任何照片。',
+  'chatList.scan.permissionTitle': '需要相机权限',
+  'chatList.scan.title': '扫一扫',
+  'sendFlow.qr.allowCamera': '允许使用相机',
+  'sendFlow.qr.hint': '将 Corvane 收款二维码放入框内',
+  'sendFlow.qr.invalid': '二维码中没有有效的 Corvane 地址',
+  'sendFlow.qr.permissionRequest': '允许使用相机来扫描收款地址二维码。',
+  'sendFlow.qr.permissionSettings': '请到系统设置中允许 Corvane 钱包使用相机。',
+  'sendFlow.qr.permissionTitle': '需要相机权限',
+  'sendFlow.qr.title': '扫描地址',
+};

@@ -3,3 +3,6 @@
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
+// Screen tests open the app at any route, as the app navigates within itself; the filter that
+// incoming links pass through has a test of its own (tests/linkIntent.test.tsx).
+jest.mock('../../routes/+native-intent', () => ({ redirectSystemPath: ({ path }: { path: string }) => path }));

@@ -1,5 +1,1 @@
-import { NotAvailableYet } from '../../ui/NotAvailableYet';
-
-export default function ActivityScreen() {
-  return <NotAvailableYet />;
-}
+export { ActivityScreen as default } from '../../wallet-screens/activity/ActivityScreen';

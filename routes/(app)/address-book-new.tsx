@@ -1,5 +1,1 @@
-import { NotAvailableYet } from '../../ui/NotAvailableYet';
-
-export default function AddressBookNewScreen() {
-  return <NotAvailableYet />;
-}
+export { AddressBookNewScreen as default } from '../../wallet-screens/settings/AddressBookNewScreen';

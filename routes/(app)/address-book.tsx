@@ -1,5 +1,1 @@
-import { NotAvailableYet } from '../../ui/NotAvailableYet';
-
-export default function AddressBookScreen() {
-  return <NotAvailableYet />;
-}
+export { AddressBookScreen as default } from '../../wallet-screens/settings/AddressBookScreen';

@@ -1,5 +1,1 @@
-import { NotAvailableYet } from '../../ui/NotAvailableYet';
-
-export default function SendConfirmScreen() {
-  return <NotAvailableYet />;
-}
+export { SendConfirmScreen as default } from '../../wallet-screens/send/SendConfirmScreen';

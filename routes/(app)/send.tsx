@@ -1,5 +1,1 @@
-import { NotAvailableYet } from '../../ui/NotAvailableYet';
-
-export default function SendScreen() {
-  return <NotAvailableYet />;
-}
+export { SendScreen as default } from '../../wallet-screens/send/SendScreen';

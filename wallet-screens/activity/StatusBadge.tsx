@@ -1,5 +1,5 @@
 // The pill that names a transaction's status.
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { radius, useTheme, type ColorTokens } from '../../ui/theme';
 import { useTranslation } from '../../ui/TranslationProvider';
 import type { RowStatus } from './rowView';
@@ -17,12 +17,12 @@ function badgeColors(status: RowStatus, c: ColorTokens): { color: string; backgr
   }
 }
 
-export function StatusBadge({ status }: { status: RowStatus }) {
+export function StatusBadge({ status, style }: { status: RowStatus; style?: StyleProp<ViewStyle> }) {
   const { colors } = useTheme();
   const { t } = useTranslation();
   const look = badgeColors(status, colors);
   return (
-    <View testID={`status-${status}`} style={[styles.pill, { backgroundColor: look.background }]}>
+    <View testID={`status-${status}`} style={[styles.pill, { backgroundColor: look.background }, style]}>
       <View style={[styles.dot, { backgroundColor: look.color }]} />
       <Text style={[styles.label, { color: look.color }]}>{t(`status.${status}`)}</Text>
     </View>

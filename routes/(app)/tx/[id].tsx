@@ -1,5 +1,1 @@
-import { NotAvailableYet } from '../../../ui/NotAvailableYet';
-
-export default function TxDetailScreen() {
-  return <NotAvailableYet />;
-}
+export { TxDetailScreen as default } from '../../../wallet-screens/activity/TxDetailScreen';
