@@ -1,13 +1,11 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { requestFaucet } from '../../core/corvaneRpc';
-import { addressFromPrivateKey } from '../../core/keys';
 import type { NetworkConfig } from '../../core/networks';
 import { startCorvaneNode, type CorvaneNode } from '../../dev/corvane-node/server';
 import { bindClock, systemClock } from '../../platform/clock';
-import { createManualClock, type ManualClock } from '../../platform/testing/manualClock';
-import { DEFAULT_SETTINGS, saveSettings } from '../../wallet/settings';
-import { storeLocalWallet } from '../../wallet/testing/walletFixtures';
-import { freshDevice, openApp } from '../testing/appHarness';
+import type { ManualClock } from '../../platform/testing/manualClock';
+import { openApp } from '../testing/appHarness';
+import { deviceOnLocalNode, localCorvaneNetwork } from '../testing/localCorvane';
 
 let node: CorvaneNode;
 let network: NetworkConfig;
@@ -17,26 +15,13 @@ let owner: string;
 
 beforeAll(async () => {
   node = await startCorvaneNode({ chainId: 300 });
-  network = {
-    id: 'local-corvane',
-    family: 'corvane',
-    label: 'Local',
-    symbol: 'CVN',
-    rpcUrl: node.url,
-    explorerUrl: '',
-  };
+  network = localCorvaneNetwork(node);
 });
 
 afterAll(() => node?.close());
 
 beforeEach(async () => {
-  freshDevice({ local: [node.url] });
-  clock = createManualClock(Date.now());
-  bindClock(clock);
-  const privateKey = (keyCounter++).toString(16).padStart(64, '0');
-  owner = addressFromPrivateKey(privateKey);
-  await storeLocalWallet({ privateKey });
-  await saveSettings({ ...DEFAULT_SETTINGS, networkId: network.id, customNetworks: [network] });
+  ({ clock, address: owner } = await deviceOnLocalNode(node, network, keyCounter++));
 });
 
 afterEach(() => bindClock(systemClock));

@@ -7,6 +7,7 @@ import { createManualClock, type ManualClock } from '../../platform/testing/manu
 import { DEFAULT_SETTINGS, saveSettings } from '../../wallet/settings';
 import { storeLocalWallet, storeWatchWallet, WATCHED } from '../../wallet/testing/walletFixtures';
 import { freshDevice, openApp } from '../testing/appHarness';
+import { localCorvaneNetwork } from '../testing/localCorvane';
 
 let node: CorvaneNode;
 let network: NetworkConfig;
@@ -30,15 +31,7 @@ async function tick(ms: number) {
 
 beforeAll(async () => {
   node = await startCorvaneNode({ chainId: 300 });
-  network = {
-    id: 'local-corvane',
-    family: 'corvane',
-    label: 'Local',
-    symbol: 'CVN',
-    rpcUrl: node.url,
-    explorerUrl: '',
-    faucetUrl: node.url,
-  };
+  network = localCorvaneNetwork(node, { faucetUrl: node.url });
 });
 
 afterAll(() => node?.close());

@@ -9,6 +9,7 @@ import { CopyButton } from '../../ui/wallet-kit/CopyButton';
 import { QrCode } from '../../ui/wallet-kit/QrCode';
 import { Screen } from '../../ui/wallet-kit/Screen';
 import { useWallet } from '../../wallet/WalletProvider';
+import { NetworkPill } from '../send/sendParts';
 import { receiveTexts } from './receive';
 
 const QR_SIZE = 220;
@@ -30,12 +31,7 @@ export function ReceiveScreen() {
     <Screen title={t('walletPages.receive.title')} back>
       <View style={s.page}>
         <View style={s.networkRow}>
-          <View style={s.pill}>
-            <View style={[s.dot, { backgroundColor: colors.accent }]} />
-            <Text style={s.pillText} numberOfLines={1} testID="receive-network">
-              {texts.network}
-            </Text>
-          </View>
+          <NetworkPill label={texts.network} testID="receive-network" />
           <Text style={s.hint} testID="receive-hint">
             {texts.hint}
           </Text>
@@ -77,20 +73,6 @@ const createStyles = (c: ColorTokens) =>
   StyleSheet.create({
     page: { gap: 16, paddingTop: 8 },
     networkRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
-    pill: {
-      flexDirection: 'row',
-      alignItems: 'center',
-      gap: 6,
-      flexShrink: 1,
-      paddingHorizontal: 10,
-      paddingVertical: 6,
-      borderRadius: radius.pill,
-      backgroundColor: c.panel,
-      borderWidth: 1,
-      borderColor: c.line,
-    },
-    dot: { width: 8, height: 8, borderRadius: 4 },
-    pillText: { color: c.text, fontSize: 13, fontWeight: '600', flexShrink: 1 },
     hint: { color: c.dim, fontSize: 12, textAlign: 'center' },
     qrCard: { alignItems: 'center', gap: 12 },
     qrFrame: { padding: QR_FRAME, borderRadius: radius.md },

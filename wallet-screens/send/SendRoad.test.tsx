@@ -1,48 +1,35 @@
 import { router as navigation } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { getPendingTxs, requestFaucet } from '../../core/corvaneRpc';
-import { addressFromPrivateKey } from '../../core/keys';
 import type { NetworkConfig } from '../../core/networks';
 import { startCorvaneNode, type CorvaneNode } from '../../dev/corvane-node/server';
 import { bindClock, systemClock } from '../../platform/clock';
-import { createManualClock, type ManualClock } from '../../platform/testing/manualClock';
-import { DEFAULT_SETTINGS, saveSettings } from '../../wallet/settings';
-import { PASSWORD, storeLocalWallet, storeWatchWallet } from '../../wallet/testing/walletFixtures';
+import type { ManualClock } from '../../platform/testing/manualClock';
+import { PASSWORD, storeWatchWallet } from '../../wallet/testing/walletFixtures';
 import { setActiveWalletAddress } from '../../wallet/walletStore';
-import { freshDevice, openApp, type FreshDevice } from '../testing/appHarness';
+import { openApp } from '../testing/appHarness';
+import { deviceOnLocalNode, localCorvaneNetwork, type LocalDevice } from '../testing/localCorvane';
 
 const PEER = `0x${'6a'.repeat(20)}`;
 const MIXED_PEER = PEER.replace(/6a/g, '6A');
 let node: CorvaneNode;
 let network: NetworkConfig;
 let clock: ManualClock;
-let device: FreshDevice;
+let device: LocalDevice;
 let keyCounter = 0x5000;
 let sender: string;
 
 beforeAll(async () => {
   node = await startCorvaneNode({ chainId: 300 });
-  network = {
-    id: 'local-corvane',
-    family: 'corvane',
-    label: 'Local',
-    symbol: 'CVN',
-    rpcUrl: node.url,
-    explorerUrl: '',
-  };
+  network = localCorvaneNetwork(node);
 });
 
 afterAll(() => node?.close());
 
 // A fresh wallet holding the 10 CVN of one faucet claim, on the local node.
 beforeEach(async () => {
-  device = freshDevice({ local: [node.url] });
-  clock = createManualClock(Date.now());
-  bindClock(clock);
-  const privateKey = (keyCounter++).toString(16).padStart(64, '0');
-  sender = addressFromPrivateKey(privateKey);
-  await storeLocalWallet({ privateKey });
-  await saveSettings({ ...DEFAULT_SETTINGS, networkId: network.id, customNetworks: [network] });
+  device = await deviceOnLocalNode(node, network, keyCounter++);
+  ({ clock, address: sender } = device);
   await requestFaucet(network, sender);
   node.control.mine();
 });

@@ -11,18 +11,26 @@ import { Card } from '../../ui/wallet-kit/Card';
 import { Field, SelectField } from '../../ui/wallet-kit/Field';
 import { RecipientPickerButton } from './RecipientPickerModal';
 
-export function NetworkFromRow({ network, sender }: { network: string; sender: string }) {
-  const { t } = useTranslation();
+// The active network's name in a pill with an accent dot.
+export function NetworkPill({ label, testID }: { label: string; testID?: string }) {
   const { colors } = useTheme();
   const s = useThemedStyles(createStyles);
   return (
+    <View style={s.pill}>
+      <View style={[s.dot, { backgroundColor: colors.accent }]} />
+      <Text style={s.pillText} numberOfLines={1} testID={testID}>
+        {label}
+      </Text>
+    </View>
+  );
+}
+
+export function NetworkFromRow({ network, sender }: { network: string; sender: string }) {
+  const { t } = useTranslation();
+  const s = useThemedStyles(createStyles);
+  return (
     <View style={s.networkRow}>
-      <View style={s.pill}>
-        <View style={[s.dot, { backgroundColor: colors.accent }]} />
-        <Text style={s.pillText} numberOfLines={1}>
-          {network}
-        </Text>
-      </View>
+      <NetworkPill label={network} />
       <Text style={s.from} numberOfLines={1}>
         {t('sendFlow.fromAddress', { address: shortAddress(sender) })}
       </Text>
