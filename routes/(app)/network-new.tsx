@@ -1,5 +1,1 @@
-import { NotAvailableYet } from '../../ui/NotAvailableYet';
-
-export default function NetworkEditScreen() {
-  return <NotAvailableYet />;
-}
+export { NetworkEditScreen as default } from '../../wallet-screens/networks/NetworkEditScreen';

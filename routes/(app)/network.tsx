@@ -1,5 +1,1 @@
-import { NotAvailableYet } from '../../ui/NotAvailableYet';
-
-export default function NetworkScreen() {
-  return <NotAvailableYet />;
-}
+export { NetworkScreen as default } from '../../wallet-screens/networks/NetworkScreen';

@@ -1,5 +1,1 @@
-import { NotAvailableYet } from '../../ui/NotAvailableYet';
-
-export default function NewTokenScreen() {
-  return <NotAvailableYet />;
-}
+export { NewTokenScreen as default } from '../../wallet-screens/tokens/NewTokenScreen';

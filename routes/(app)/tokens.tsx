@@ -1,5 +1,1 @@
-import { NotAvailableYet } from '../../ui/NotAvailableYet';
-
-export default function TokensScreen() {
-  return <NotAvailableYet />;
-}
+export { TokensScreen as default } from '../../wallet-screens/tokens/TokensScreen';

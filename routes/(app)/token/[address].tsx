@@ -1,5 +1,1 @@
-import { NotAvailableYet } from '../../../ui/NotAvailableYet';
-
-export default function TokenDetailRoute() {
-  return <NotAvailableYet />;
-}
+export { TokenDetailRoute as default } from '../../../wallet-screens/tokens/EvmTokenScreen';

@@ -1,0 +1,218 @@
+// The active network's token list: balances, send and remove, the way to add one, and on EVM
+// networks the contracts recently seen moving tokens to or from the wallet.
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useRouter } from 'expo-router';
+import { useMemo, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { friendlyError } from '../../core/errors';
+import { isEvmNetwork } from '../../core/networks';
+import { formatUnits } from '../../core/units';
+import { Modal } from '../../ui/Modal';
+import { monoFont, radius, useTheme, useThemedStyles, type ColorTokens } from '../../ui/theme';
+import { useTranslation } from '../../ui/TranslationProvider';
+import { HeaderButton } from '../../ui/wallet-kit/HeaderButton';
+import { Screen } from '../../ui/wallet-kit/Screen';
+import { EVM_WINDOW, type EvmObservedState } from '../../wallet/evmObserved';
+import type { TokenEntry } from '../../wallet/settings';
+import { useWallet } from '../../wallet/WalletProvider';
+import { tokenKey } from '../home/corvaneHome';
+import { useMounted } from '../home/useFocusRefresh';
+import { TokenBadge, tokenSubLine } from './TokenBadge';
+import { discoveredTokens, loadTokenBalances, scanObserved, type TokenBalances } from './tokenList';
+import { useFocusLoad, useGeneration } from './useFocusLoad';
+
+function balanceText(balance: bigint | null | undefined, decimals: number): string {
+  if (balance === null || balance === undefined) return '—';
+  try {
+    return formatUnits(balance, decimals, 6);
+  } catch {
+    return '—';
+  }
+}
+
+export function TokensScreen() {
+  const { profile, network, tokens, nfts, addToken, removeToken } = useWallet();
+  const { t } = useTranslation();
+  const s = useThemedStyles(createStyles);
+  const { colors } = useTheme();
+  const router = useRouter();
+  const mounted = useMounted();
+  const balanceLoads = useGeneration();
+  const address = profile?.address ?? '';
+  const evm = isEvmNetwork(network);
+  const [balances, setBalances] = useState<TokenBalances>({});
+  const [observed, setObserved] = useState<EvmObservedState | null>(null);
+
+  const load = () => {
+    if (address && tokens.length > 0) {
+      const mine = balanceLoads.next();
+      void loadTokenBalances(network, tokens, address).then((next) => {
+        if (mounted.current && balanceLoads.current() === mine) setBalances(next);
+      });
+    }
+    void scanObserved(network, address, tokens, nfts).then((state) => {
+      if (mounted.current) setObserved(state);
+    });
+  };
+
+  useFocusLoad(load, [address, JSON.stringify(network), tokenKey(tokens), JSON.stringify(nfts)]);
+
+  const discovered = useMemo(
+    () => discoveredTokens(observed, tokens, network, address),
+    [observed, tokens, network, address],
+  );
+
+  const confirmRemove = async (address: string, symbol: string) => {
+    const confirmed = await Modal.confirm(
+      t('assetPages.tokens.removeTitle'),
+      t('assetPages.tokens.removeConfirm', { symbol }),
+      { confirmText: t('assetPages.common.remove'), cancelText: t('assetPages.common.cancel'), danger: true },
+    );
+    if (!confirmed) return;
+    try {
+      await removeToken(address);
+    } catch (error) {
+      void Modal.alert(t('assetPages.common.removeFailed'), friendlyError(error));
+    }
+  };
+
+  const addDiscovered = async (entry: TokenEntry) => {
+    try {
+      await addToken({ address: entry.address, symbol: entry.symbol, name: entry.name, decimals: entry.decimals });
+    } catch (error) {
+      void Modal.alert(t('assetPages.common.addFailed'), friendlyError(error));
+    }
+  };
+
+  const openAdd = () => router.push('/token-new');
+
+  return (
+    <Screen
+      title={t('assetPages.tokens.title')}
+      back
+      right={<HeaderButton icon="add" label={t('assetPages.tokens.addToken')} onPress={openAdd} testID="tokens-add" />}
+    >
+      <View style={s.page}>
+        {tokens.length > 0 ? (
+          <View style={s.card} testID="tokens-list">
+            {tokens.map((token, index) => (
+              <View key={token.address} style={[s.row, index > 0 && s.separator]} testID={`token-row-${token.address}`}>
+                <Pressable
+                  onPress={() => router.push({ pathname: '/send', params: { token: token.address } })}
+                  accessibilityRole="button"
+                  accessibilityLabel={t('assetPages.tokens.sendLabel', { symbol: token.symbol })}
+                  style={({ pressed }) => [s.rowMain, pressed && s.pressed]}
+                >
+                  <TokenBadge symbol={token.symbol} />
+                  <View style={s.rowText}>
+                    <Text style={s.symbol} numberOfLines={1}>
+                      {token.symbol}
+                    </Text>
+                    <Text style={s.sub} numberOfLines={1}>
+                      {tokenSubLine(token.name, token.address)}
+                    </Text>
+                  </View>
+                  <Text style={s.balance} numberOfLines={1} testID={`token-balance-${token.address}`}>
+                    {balanceText(balances[token.address], token.decimals)}
+                  </Text>
+                </Pressable>
+                <Pressable
+                  onPress={() => void confirmRemove(token.address, token.symbol)}
+                  hitSlop={8}
+                  accessibilityRole="button"
+                  accessibilityLabel={t('assetPages.tokens.removeLabel', { symbol: token.symbol })}
+                  style={s.remove}
+                >
+                  <Ionicons name="trash-outline" size={18} color={colors.dim} />
+                </Pressable>
+              </View>
+            ))}
+          </View>
+        ) : discovered.length === 0 ? (
+          <Pressable onPress={openAdd} accessibilityRole="button" style={s.empty} testID="tokens-empty">
+            <Ionicons name="add-circle-outline" size={30} color={colors.accent} />
+            <Text style={s.emptyTitle}>{t('assetPages.tokens.emptyTitle')}</Text>
+            <Text style={s.emptyHint}>{t(evm ? 'assetPages.tokens.emptyHintEvm' : 'assetPages.tokens.emptyHint')}</Text>
+          </Pressable>
+        ) : null}
+        {discovered.length > 0 ? (
+          <View style={[s.discovered, tokens.length > 0 && s.discoveredSpaced]} testID="tokens-discovered">
+            <Text style={s.sectionTitle}>{t('assetPages.tokens.discoveredTitle')}</Text>
+            <Text style={s.sectionHint}>{t('assetPages.tokens.discoveredHint', { count: EVM_WINDOW })}</Text>
+            <View style={s.card}>
+              {discovered.map((entry, index) => (
+                <View key={entry.address} style={[s.row, s.rowPadded, index > 0 && s.separator]}>
+                  <TokenBadge symbol={entry.symbol} tone="cyan" />
+                  <View style={s.rowText}>
+                    <Text style={s.symbol} numberOfLines={1}>
+                      {entry.symbol}
+                    </Text>
+                    <Text style={s.sub} numberOfLines={1}>
+                      {tokenSubLine(entry.name, entry.address)}
+                    </Text>
+                  </View>
+                  <Pressable
+                    onPress={() => void addDiscovered(entry)}
+                    accessibilityRole="button"
+                    accessibilityLabel={t('assetPages.tokens.addLabel', { symbol: entry.symbol })}
+                    style={s.chip}
+                  >
+                    <Text style={s.chipText}>{t('assetPages.common.add')}</Text>
+                  </Pressable>
+                </View>
+              ))}
+            </View>
+          </View>
+        ) : null}
+      </View>
+    </Screen>
+  );
+}
+
+const createStyles = (c: ColorTokens) =>
+  StyleSheet.create({
+    page: { gap: 12, paddingBottom: 24 },
+    card: {
+      backgroundColor: c.panel,
+      borderColor: c.line,
+      borderWidth: 1,
+      borderRadius: radius.lg,
+      overflow: 'hidden',
+    },
+    row: { flexDirection: 'row', alignItems: 'center' },
+    rowPadded: { paddingHorizontal: 14, paddingVertical: 12, gap: 12 },
+    separator: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: c.line },
+    rowMain: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12, paddingLeft: 14, paddingVertical: 12 },
+    pressed: { opacity: 0.75 },
+    rowText: { flex: 1, gap: 3 },
+    symbol: { color: c.text, fontSize: 15, fontWeight: '700' },
+    sub: { color: c.dim, fontSize: 12 },
+    balance: { color: c.text, fontFamily: monoFont, fontSize: 14, maxWidth: 140 },
+    remove: { paddingHorizontal: 14, paddingVertical: 14 },
+    empty: {
+      alignItems: 'center',
+      gap: 8,
+      paddingVertical: 28,
+      paddingHorizontal: 20,
+      borderRadius: radius.lg,
+      borderWidth: 1,
+      borderStyle: 'dashed',
+      borderColor: c.lineStrong,
+      backgroundColor: c.panel,
+    },
+    emptyTitle: { color: c.text, fontSize: 15, fontWeight: '700' },
+    emptyHint: { color: c.dim, fontSize: 13, textAlign: 'center' },
+    discovered: { gap: 6 },
+    discoveredSpaced: { marginTop: 12 },
+    sectionTitle: { color: c.text, fontSize: 15, fontWeight: '700' },
+    sectionHint: { color: c.dim, fontSize: 12, lineHeight: 17, marginBottom: 4 },
+    chip: {
+      paddingHorizontal: 14,
+      paddingVertical: 7,
+      borderRadius: radius.pill,
+      backgroundColor: c.accentSoft,
+      borderWidth: 1,
+      borderColor: c.accentLine,
+    },
+    chipText: { color: c.accent, fontSize: 13, fontWeight: '700' },
+  });
