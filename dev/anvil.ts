@@ -87,7 +87,8 @@ export async function startAnvil(options: AnvilOptions = {}): Promise<Anvil> {
   const stop = async () => {
     if (child.exitCode !== null || child.signalCode !== null) return;
     child.kill('SIGTERM');
-    const done = await Promise.race([exited(child).then(() => true), sleep(3000).then(() => false)]);
+    // An unreferenced wait, so a test process need not outlive it once anvil has gone.
+    const done = await Promise.race([exited(child).then(() => true), sleep(3000, false, { ref: false })]);
     if (!done) {
       child.kill('SIGKILL');
       await exited(child);
