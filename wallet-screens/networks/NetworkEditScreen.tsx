@@ -23,6 +23,7 @@ import { leavePage } from '../../ui/wallet-kit/Header';
 import { Screen } from '../../ui/wallet-kit/Screen';
 import { useWallet } from '../../wallet/WalletProvider';
 import { useMounted } from '../home/useFocusRefresh';
+import { Notice } from '../shared/Notice';
 import {
   buildCandidate,
   defaultSymbol,
@@ -224,10 +225,12 @@ export function NetworkEditScreen() {
           testID="network-faucet"
         />
         {insecure ? (
-          <View style={s.warning} testID="network-insecure">
-            <Ionicons name="warning-outline" size={16} color={colors.amber} />
-            <Text style={s.warningText}>{t('walletPages.common.insecureHttpWarning')}</Text>
-          </View>
+          <Notice
+            icon="warning-outline"
+            tone="amber"
+            text={t('walletPages.common.insecureHttpWarning')}
+            testID="network-insecure"
+          />
         ) : null}
         {invalid ? (
           <Text style={s.invalid} testID="network-invalid">
@@ -321,17 +324,6 @@ const createStyles = (c: ColorTokens) =>
     chipSelected: { borderColor: c.accent, backgroundColor: c.accentSoft },
     chipText: { color: c.muted, fontSize: 14, fontWeight: '600' },
     chipTextSelected: { color: c.accent },
-    warning: {
-      flexDirection: 'row',
-      alignItems: 'flex-start',
-      gap: 8,
-      padding: 12,
-      borderRadius: radius.md,
-      borderWidth: 1,
-      backgroundColor: c.amberSoft,
-      borderColor: c.amberLine,
-    },
-    warningText: { flex: 1, color: c.amber, fontSize: 13, lineHeight: 19 },
     invalid: { color: c.danger, fontSize: 13 },
     result: {
       flexDirection: 'row',

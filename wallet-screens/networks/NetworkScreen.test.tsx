@@ -98,11 +98,9 @@ describe('the network list', () => {
     const exposed = custom('custom-exposed', 'http://rpc.example.org/rpc');
     await saveSettings({ ...DEFAULT_SETTINGS, networkId: exposed.id, customNetworks: [exposed] });
     const router = await openApp('/network');
-    expect(
-      within(screen.getByTestId('network-insecure')).getByText(
-        '公网 HTTP 连接可能被监听或篡改，生产环境请使用 HTTPS。',
-      ),
-    ).toBeTruthy();
+    expect(screen.getByTestId('network-insecure')).toHaveTextContent(
+      '公网 HTTP 连接可能被监听或篡改，生产环境请使用 HTTPS。',
+    );
     fireEvent.press(screen.getByRole('button', { name: '编辑 custom-exposed' }));
     await waitFor(() => expect(router.getPathname()).toBe('/network-new'));
     expect(screen.getByText('编辑网络')).toBeTruthy();

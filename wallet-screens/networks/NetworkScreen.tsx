@@ -14,6 +14,7 @@ import { HeaderButton } from '../../ui/wallet-kit/HeaderButton';
 import { Screen } from '../../ui/wallet-kit/Screen';
 import { useWallet } from '../../wallet/WalletProvider';
 import { useMounted } from '../home/useFocusRefresh';
+import { Notice } from '../shared/Notice';
 import { latencyBadge, networkRows, networkSubtitle } from './networkList';
 
 export function NetworkScreen() {
@@ -100,23 +101,24 @@ export function NetworkScreen() {
         )}
         <Text style={s.section}>{t('walletPages.network.builtIn')}</Text>
         <View style={s.list}>{networkRows([]).map((row) => rowOf(row, false))}</View>
-        {network.readOnly ? <Notice text={t('walletPages.network.readOnlyWarning')} testID="network-readonly" /> : null}
+        {network.readOnly ? (
+          <Notice
+            icon="warning-outline"
+            tone="amber"
+            text={t('walletPages.network.readOnlyWarning')}
+            testID="network-readonly"
+          />
+        ) : null}
         {isInsecureRemote(currentUrl) ? (
-          <Notice text={t('walletPages.common.insecureHttpWarning')} testID="network-insecure" />
+          <Notice
+            icon="warning-outline"
+            tone="amber"
+            text={t('walletPages.common.insecureHttpWarning')}
+            testID="network-insecure"
+          />
         ) : null}
       </View>
     </Screen>
-  );
-}
-
-function Notice({ text, testID }: { text: string; testID: string }) {
-  const { colors } = useTheme();
-  const s = useThemedStyles(createStyles);
-  return (
-    <View style={s.notice} testID={testID}>
-      <Ionicons name="warning-outline" size={16} color={colors.amber} />
-      <Text style={s.noticeText}>{text}</Text>
-    </View>
   );
 }
 
@@ -204,15 +206,4 @@ const createStyles = (c: ColorTokens) =>
     rowSub: { color: c.dim, fontSize: 12 },
     badge: { fontSize: 12, fontWeight: '700' },
     edit: { paddingHorizontal: 14, paddingVertical: 14 },
-    notice: {
-      flexDirection: 'row',
-      alignItems: 'flex-start',
-      gap: 8,
-      padding: 12,
-      borderRadius: radius.md,
-      borderWidth: 1,
-      backgroundColor: c.amberSoft,
-      borderColor: c.amberLine,
-    },
-    noticeText: { flex: 1, color: c.amber, fontSize: 13, lineHeight: 19 },
   });
