@@ -1,14 +1,15 @@
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { NETWORK_PRESETS } from '../../core/networks';
 import { createDeployer } from '../../dev/evmDeployer';
-import type { TestChain } from '../../dev/evmTestChain';
+import { sendTestToken } from '../../dev/evmAssets';
+import { startTestChain, type TestChain } from '../../dev/evmTestChain';
 import { freshDevice, openApp } from '../testing/appHarness';
-import { fund, startTokenChain, tokenEntry, useNetwork, waitText, watchedWallet } from './tokensTestChain';
+import { LOCAL_SEPOLIA, tokenEntry, useNetwork, waitText, watchedWallet } from '../testing/assetFixtures';
 
 let chain: TestChain;
 
 beforeAll(async () => {
-  chain = await startTokenChain();
+  chain = await startTestChain({ chainId: LOCAL_SEPOLIA });
 });
 
 afterAll(() => chain?.stop());
@@ -23,7 +24,7 @@ describe('the token detail', () => {
   it('shows a listed token found in another case: balance, the scanned transfer, no USD without a price, and its info', async () => {
     const address = await watchedWallet();
     const usd = tokenEntry(chain.assets.usd);
-    await fund(chain, address, usd, 1_234_500n);
+    await sendTestToken(chain.anvil.url, usd, chain.assets.owner, address, 1_234_500n);
     await useNetwork(chain.network, [usd]);
     await openApp(`/token/${usd.address.toUpperCase().replace('0X', '0x')}`);
 

@@ -1,15 +1,14 @@
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
-import type { TestChain } from '../../dev/evmTestChain';
-import { evmNetworkOf } from '../../dev/evmTestChain';
+import { evmNetworkOf, startTestChain, type TestChain } from '../../dev/evmTestChain';
 import { NETWORK_PRESETS } from '../../core/networks';
 import { loadSettings } from '../../wallet/settings';
 import { freshDevice, openApp } from '../testing/appHarness';
-import { startTokenChain, tokenEntry, useNetwork, watchedWallet } from './tokensTestChain';
+import { LOCAL_SEPOLIA, tokenEntry, useNetwork, watchedWallet } from '../testing/assetFixtures';
 
 let chain: TestChain;
 
 beforeAll(async () => {
-  chain = await startTokenChain();
+  chain = await startTestChain({ chainId: LOCAL_SEPOLIA });
 });
 
 afterAll(() => chain?.stop());

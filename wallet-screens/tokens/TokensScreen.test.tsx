@@ -1,15 +1,16 @@
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
-import type { TestChain } from '../../dev/evmTestChain';
+import { sendTestToken } from '../../dev/evmAssets';
+import { startTestChain, type TestChain } from '../../dev/evmTestChain';
 import { NETWORK_PRESETS } from '../../core/networks';
 import { loadSettings } from '../../wallet/settings';
 import { freshDevice, openApp, type FreshDevice } from '../testing/appHarness';
-import { fund, startTokenChain, tokenEntry, useNetwork, waitText, watchedWallet } from './tokensTestChain';
+import { LOCAL_SEPOLIA, tokenEntry, useNetwork, waitText, watchedWallet } from '../testing/assetFixtures';
 
 let chain: TestChain;
 let device: FreshDevice;
 
 beforeAll(async () => {
-  chain = await startTokenChain();
+  chain = await startTestChain({ chainId: LOCAL_SEPOLIA });
 });
 
 afterAll(() => chain?.stop());
@@ -30,8 +31,8 @@ describe('the token list', () => {
     const usd = tokenEntry(chain.assets.usd);
     const coin = tokenEntry(chain.assets.coin);
     const noCode = { address: `0x${'77'.repeat(20)}`, symbol: 'BOG', name: 'Bogus', decimals: 6 };
-    await fund(chain, address, usd, 2_500_000n);
-    await fund(chain, address, coin, 3n * 10n ** 18n);
+    await sendTestToken(chain.anvil.url, usd, chain.assets.owner, address, 2_500_000n);
+    await sendTestToken(chain.anvil.url, coin, chain.assets.owner, address, 3n * 10n ** 18n);
     await useNetwork(chain.network, [usd, noCode]);
     await openApp('/tokens');
 

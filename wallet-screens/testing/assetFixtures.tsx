@@ -1,16 +1,11 @@
-// Test-only: the dev chain as the token screens' tests use it, with a fresh funded wallet each.
+// Test-only: wallets and settings as the asset screens' tests use them on the dev chain.
 import { screen, waitFor } from 'expo-router/testing-library';
 import type { NetworkConfig } from '../../core/networks';
-import { sendTestToken } from '../../dev/evmAssets';
-import { startTestChain, type TestChain } from '../../dev/evmTestChain';
 import { DEFAULT_SETTINGS, saveSettings, type TokenEntry } from '../../wallet/settings';
 import { storeWatchWallet } from '../../wallet/testing/walletFixtures';
 
+// The dev chain plays the Sepolia preset's chain, so its presets apply.
 export const LOCAL_SEPOLIA = 11155111;
-
-export function startTokenChain(): Promise<TestChain> {
-  return startTestChain({ chainId: LOCAL_SEPOLIA });
-}
 
 let counter = 0x100;
 
@@ -29,10 +24,6 @@ export async function useNetwork(network: NetworkConfig, tokens: TokenEntry[] = 
 
 export function tokenEntry(token: { address: string; symbol: string; name: string; decimals: number }): TokenEntry {
   return { address: token.address.toLowerCase(), symbol: token.symbol, name: token.name, decimals: token.decimals };
-}
-
-export async function fund(chain: TestChain, to: string, token: TokenEntry, amount: bigint): Promise<void> {
-  await sendTestToken(chain.anvil.url, token, chain.assets.owner, to, amount);
 }
 
 export async function waitText(testID: string, text: string | RegExp): Promise<void> {
