@@ -12,6 +12,8 @@ import { devRpc } from './evmDeployer';
 import { deployTestAssets, type TestAssets } from './evmAssets';
 import { deployDex, type DexDeployment } from './evmDex';
 import { startEvmFaucet, type Faucet } from './faucet/server';
+import { seedFeed } from './feed/seed';
+import { startFeedService, type FeedService } from './feed/server';
 import { startNftIndexer, type NftIndexer } from './nft-indexer/server';
 import { startRelayServer, type RelayServer } from './relay/server';
 import { startTrafficExit, type TrafficExit } from './traffic-exit/server';
@@ -44,6 +46,7 @@ export const STACK_SLOTS = {
   dappCatalog: 10,
   update: 11,
   relay: 12,
+  feed: 13,
 } as const;
 
 export type StackSlot = keyof typeof STACK_SLOTS;
@@ -72,12 +75,14 @@ export interface StackUrls {
   update: string;
   // The relay's message URL; its HTTP media store answers on the same port.
   relay: string;
+  // The feed service's origin (API under /v1, media under /media).
+  feed: string;
 }
 
 export function stackUrls(
   ports: Pick<
     Record<StackSlot, number>,
-    'corvane' | 'anvil' | 'cloud' | 'nftIndexer' | 'faucet' | 'testDapp' | 'dappCatalog' | 'update' | 'relay'
+    'corvane' | 'anvil' | 'cloud' | 'nftIndexer' | 'faucet' | 'testDapp' | 'dappCatalog' | 'update' | 'relay' | 'feed'
   >,
 ): StackUrls {
   const at = (port: number) => `http://127.0.0.1:${port}`;
@@ -91,6 +96,7 @@ export function stackUrls(
     dappCatalog: `${at(ports.dappCatalog)}/dapps.json`,
     update: at(ports.update),
     relay: `ws://127.0.0.1:${ports.relay}/ws`,
+    feed: at(ports.feed),
   };
 }
 
@@ -105,7 +111,7 @@ export function stackEnv(urls: StackUrls): Record<string, string> {
     EXPO_PUBLIC_CORVANE_FAUCET_URL: urls.corvane,
     EXPO_PUBLIC_RELAY_URL: urls.relay,
     EXPO_PUBLIC_CLOUD_WALLET_URL: urls.cloud,
-    EXPO_PUBLIC_FEED_URL: CLOSED_URL,
+    EXPO_PUBLIC_FEED_URL: urls.feed,
     EXPO_PUBLIC_DAPP_CATALOG_URL: urls.dappCatalog,
     EXPO_PUBLIC_UPDATE_MANIFEST_URL: `${urls.update}${MANIFEST_PATH}`,
     EXPO_PUBLIC_UPDATE_DOWNLOAD_PAGE_URL: `${urls.update}/#wallet`,
@@ -155,6 +161,8 @@ export interface Stack {
   dappCatalog: DappCatalogServer;
   update: UpdateSite;
   relay: RelayServer;
+  // Seeded with a few authors' posts, an article, an ended live and comments.
+  feed: FeedService;
   // The test tokens and NFT contracts on the local EVM chain.
   assets: TestAssets;
   trafficExit: TrafficExit;
@@ -221,6 +229,9 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     stops.push(() => update.close());
     const relay = await startRelayServer({ port: ports?.relay ?? 0 });
     stops.push(() => relay.close());
+    const feed = await startFeedService({ port: ports?.feed ?? 0 });
+    stops.push(() => feed.close());
+    await seedFeed(feed.url);
     const urls: StackUrls = {
       corvane: corvane.url,
       anvil: anvil.url,
@@ -232,6 +243,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       dappCatalog: dappCatalog.url,
       update: update.url,
       relay: relay.url,
+      feed: feed.url,
     };
     return {
       urls,
@@ -244,6 +256,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       testDapp,
       dappCatalog,
       update,
+      feed,
       assets,
       dex,
       trafficExit,
