@@ -1,7 +1,7 @@
 import * as ExpoCrypto from 'expo-crypto';
 import * as LocalAuthentication from 'expo-local-authentication';
 import * as ExpoSecureStore from 'expo-secure-store';
-import { AppState, Linking, NativeModules } from 'react-native';
+import { Alert, AppState, Linking, NativeModules } from 'react-native';
 import { androidPackageInstaller } from './impl/androidPackageInstaller';
 import { asyncStorageKv } from './impl/asyncStorageKv';
 import { expoQrCamera } from './impl/expoCamera';
@@ -23,6 +23,7 @@ import { bindRadioPermissions } from './radioPermissions';
 import { KEEP_ALIVE_MODULE_NAME, type KeepAliveModule } from './keepAlive';
 import { bindNotificationPermission } from './notificationPermission';
 import { bindSound } from './sound';
+import { bindSystemAlert } from './systemAlert';
 
 // noble draws its randomness from crypto.getRandomValues, which Hermes lacks.
 const g = globalThis as { crypto?: { getRandomValues?: unknown } };
@@ -103,3 +104,7 @@ bindPackageInstaller(androidPackageInstaller);
 bindOpenUrl((url) => Linking.openURL(url).then(() => undefined));
 
 bindCamera(expoQrCamera);
+
+bindSystemAlert((title, message, buttons, options) =>
+  Alert.alert(title, message, buttons, { cancelable: options?.cancelable, onDismiss: options?.onDismiss }),
+);

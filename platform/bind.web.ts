@@ -12,6 +12,7 @@ import { bindOpenUrl } from './linking';
 import { bindNativeKdf, nobleKdf } from './nativeKdf';
 import { bindSecureStore } from './secureStore';
 import { webSecureStore } from './webSecureStore';
+import { bindSystemAlert, browserAlert } from './systemAlert';
 
 bindKv(asyncStorageKv);
 
@@ -50,3 +51,5 @@ bindOpenUrl(async (url) => {
 });
 
 bindCamera(webQrCamera);
+
+bindSystemAlert(browserAlert);

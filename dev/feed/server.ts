@@ -101,6 +101,8 @@ export interface FeedFault {
   match: string;
   status: number;
   error?: string;
+  // Answered instead of the error text.
+  body?: unknown;
   times?: number;
 }
 
@@ -745,7 +747,7 @@ export async function startFeedService(options: FeedServiceOptions = {}): Promis
       current.left -= 1;
       if (current.left <= 0) fault = null;
       req.resume();
-      sendJson(res, current.status, current.error ? { error: current.error } : {});
+      sendJson(res, current.status, current.body ?? (current.error ? { error: current.error } : {}));
       return;
     }
     handle(req, res, url).catch((error: unknown) => {

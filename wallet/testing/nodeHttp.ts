@@ -15,7 +15,8 @@ export const nodeHttp: FetchFn = (input, init = {}) =>
     headers.forEach((value, key) => {
       outgoing[key] = value;
     });
-    const body = typeof init.body === 'string' ? init.body : undefined;
+    const body =
+      typeof init.body === 'string' ? init.body : init.body instanceof Uint8Array ? Buffer.from(init.body) : undefined;
     if (body !== undefined) outgoing['content-length'] = String(Buffer.byteLength(body));
     const req = request(url, { method: init.method ?? 'GET', headers: outgoing }, (res) => {
       const chunks: Buffer[] = [];

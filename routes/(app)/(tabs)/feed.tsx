@@ -1,5 +1,5 @@
-import { NotAvailableYet } from '../../../ui/NotAvailableYet';
+import { FeedScreen } from '../../../feed/FeedScreen';
 
 export default function FeedTabScreen() {
-  return <NotAvailableYet />;
+  return <FeedScreen />;
 }

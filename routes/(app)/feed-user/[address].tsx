@@ -1,5 +1,5 @@
-import { NotAvailableYet } from '../../../ui/NotAvailableYet';
+import { FeedAuthorScreen } from '../../../feed/FeedAuthorScreen';
 
 export default function FeedAuthorRoute() {
-  return <NotAvailableYet />;
+  return <FeedAuthorScreen />;
 }

@@ -1,0 +1,230 @@
+// One author's page: who it is, a follow button, and their items newest first.
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { monoFont, radius, useTheme, useThemedStyles, type ColorTokens } from '../ui/theme';
+import { useTranslation } from '../ui/TranslationProvider';
+import { EmptyState } from '../ui/wallet-kit/EmptyState';
+import { Screen } from '../ui/wallet-kit/Screen';
+import { useWallet } from '../wallet/WalletProvider';
+import { authorHeader, authorParam } from './authorModel';
+import { useFeedPeers } from './chatPeople';
+import { FeedAvatar } from './FeedAvatar';
+import { FeedCard } from './FeedCard';
+import { listFeed } from './feedClient';
+import { useFeedWallet } from './feedIdentity';
+import { FEED_PAGE_LIMIT, authorLabel, followingCursor, joinPage, messageOf, type PageCursor } from './feedModel';
+import type { FeedItem } from './feedPayload';
+import { useFollows } from './follows';
+import { useLikeRepost } from './useLikeRepost';
+
+export function FeedAuthorScreen() {
+  const params = useLocalSearchParams<{ address?: string | string[] }>();
+  const address = authorParam(params.address);
+  const { t } = useTranslation();
+  const { colors } = useTheme();
+  const s = useThemedStyles(createStyles);
+  const router = useRouter();
+  const wallet = useWallet();
+  const own = useFeedWallet({
+    address: wallet.activeAddress,
+    watch: wallet.isWatchWallet,
+    privateKey: wallet.secrets?.privateKey ?? null,
+  });
+  const peers = useFeedPeers();
+  const followed = useFollows((state) => state.follows.includes(address));
+  const header = authorHeader(address, own, peers, t('feed.authorYou'));
+
+  const [items, setItems] = useState<FeedItem[]>([]);
+  const [hasMore, setHasMore] = useState(false);
+  const [loading, setLoading] = useState(header.valid);
+  const [refreshing, setRefreshing] = useState(false);
+  const [loadingMore, setLoadingMore] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const inFlight = useRef(false);
+  const cursor = useRef<PageCursor | null>(null);
+  const shown = useRef(address);
+  shown.current = address;
+  const { likingId, repostingId, like, repost } = useLikeRepost(own, setItems);
+
+  useEffect(() => {
+    void useFollows.getState().load();
+  }, []);
+
+  const load = useCallback(async (reset: boolean) => {
+    const target = shown.current;
+    if (!/^0x[0-9a-f]{40}$/.test(target) || inFlight.current) {
+      setRefreshing(false);
+      return;
+    }
+    inFlight.current = true;
+    if (reset) {
+      setLoading(true);
+      setError(null);
+    } else {
+      setLoadingMore(true);
+    }
+    const from = reset ? null : cursor.current;
+    try {
+      const page = await listFeed([target], {
+        limit: FEED_PAGE_LIMIT,
+        ...(from ? { beforeAt: from.at, beforeId: from.id } : {}),
+      });
+      setItems((held) => joinPage(held, page.items, reset));
+      cursor.current = followingCursor(page);
+      // A short page ends paging whatever the answer says.
+      setHasMore(page.items.length >= FEED_PAGE_LIMIT);
+      setError(null);
+    } catch (failure) {
+      setError(messageOf(failure));
+    } finally {
+      setLoading(false);
+      setRefreshing(false);
+      setLoadingMore(false);
+      inFlight.current = false;
+    }
+  }, []);
+
+  useEffect(() => {
+    cursor.current = null;
+    setItems([]);
+    if (header.valid) void load(true);
+    else setLoading(false);
+  }, [address, header.valid, load]);
+
+  const toggleFollow = () => {
+    const store = useFollows.getState();
+    void (followed ? store.unfollow(address) : store.follow(address)).catch(() => undefined);
+  };
+
+  const you = t('feed.authorYou');
+  const listHeader = (
+    <View style={s.headerBlock}>
+      <View style={s.profile}>
+        <FeedAvatar address={address || '0x0'} size={64} />
+        <View style={s.profileText}>
+          <Text style={s.name} numberOfLines={1} testID="feed-author-name">
+            {header.name}
+          </Text>
+          {header.addressLine ? (
+            <Text style={s.address} testID="feed-author-address">
+              {header.addressLine}
+            </Text>
+          ) : null}
+        </View>
+        {header.valid && header.canFollow ? (
+          <Pressable
+            testID="feed-author-follow"
+            onPress={toggleFollow}
+            style={[s.follow, followed ? s.followQuiet : s.followAccent]}
+            accessibilityRole="button"
+            accessibilityLabel={t(followed ? 'feed.followed' : 'feed.follow')}
+          >
+            <Text style={followed ? s.followQuietText : s.followAccentText}>
+              {t(followed ? 'feed.followed' : 'feed.follow')}
+            </Text>
+          </Pressable>
+        ) : null}
+      </View>
+      {header.contact ? (
+        <View style={s.contact} testID="feed-author-contact">
+          <Ionicons name="people-outline" size={15} color={colors.accent} />
+          <Text style={s.contactText}>{t('feed.profileContact')}</Text>
+        </View>
+      ) : null}
+      <Text style={s.section}>{t('feed.profilePosts')}</Text>
+      {error ? (
+        <Text style={s.error} testID="feed-author-error">
+          {error}
+        </Text>
+      ) : null}
+    </View>
+  );
+
+  return (
+    <Screen title={t('feed.profileTitle')} back scroll={false} padded={false}>
+      <FlatList
+        testID="feed-author-list"
+        data={items}
+        keyExtractor={(item) => item.id}
+        ListHeaderComponent={listHeader}
+        contentContainerStyle={s.list}
+        ItemSeparatorComponent={Separator}
+        renderItem={({ item }) => (
+          <FeedCard
+            item={item}
+            authorLabel={authorLabel(item.a, own, peers, you)}
+            reposterLabel={item.repostedBy ? authorLabel(item.repostedBy, own, peers, you) : undefined}
+            onPress={() => router.push({ pathname: '/feed/[id]', params: { id: item.id } })}
+            onAuthorPress={() => router.push({ pathname: '/feed-user/[address]', params: { address: item.a } })}
+            onLike={() => void like(item)}
+            onRepost={item.a === own ? undefined : () => void repost(item)}
+            liking={likingId === item.id}
+            reposting={repostingId === item.id}
+          />
+        )}
+        ListEmptyComponent={
+          loading ? (
+            <View style={s.loading} testID="feed-author-loading">
+              <ActivityIndicator color={colors.accent} />
+              <Text style={s.loadingText}>{t('feed.loading')}</Text>
+            </View>
+          ) : (
+            <EmptyState icon="person-outline" title={t('feed.profileEmpty')} description={t('feed.profileEmptyHint')} />
+          )
+        }
+        ListFooterComponent={loadingMore ? <ActivityIndicator style={s.more} color={colors.accent} /> : null}
+        onEndReachedThreshold={0.5}
+        onEndReached={() => {
+          if (hasMore && !inFlight.current) void load(false);
+        }}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            tintColor={colors.accent}
+            onRefresh={() => {
+              setRefreshing(true);
+              void load(true);
+            }}
+          />
+        }
+      />
+    </Screen>
+  );
+}
+
+function Separator() {
+  return <View style={{ height: 10 }} />;
+}
+
+const createStyles = (c: ColorTokens) =>
+  StyleSheet.create({
+    list: { paddingHorizontal: 16, paddingBottom: 40, flexGrow: 1 },
+    headerBlock: { gap: 12, paddingTop: 8, paddingBottom: 12 },
+    profile: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: 14,
+      padding: 16,
+      borderRadius: radius.lg,
+      borderWidth: 1,
+      borderColor: c.line,
+      backgroundColor: c.panel,
+    },
+    profileText: { flex: 1, minWidth: 0, gap: 4 },
+    name: { color: c.text, fontSize: 18, fontWeight: '700' },
+    address: { color: c.muted, fontSize: 12, fontFamily: monoFont },
+    follow: { borderRadius: radius.pill, paddingHorizontal: 14, paddingVertical: 7, borderWidth: 1 },
+    followAccent: { backgroundColor: c.accent, borderColor: c.accent },
+    followQuiet: { backgroundColor: 'transparent', borderColor: c.lineStrong },
+    followAccentText: { color: c.accentInk, fontSize: 13, fontWeight: '700' },
+    followQuietText: { color: c.muted, fontSize: 13, fontWeight: '600' },
+    contact: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+    contactText: { color: c.accent, fontSize: 13, fontWeight: '600' },
+    section: { color: c.muted, fontSize: 13, fontWeight: '700', marginTop: 4 },
+    error: { color: c.danger, fontSize: 13 },
+    loading: { alignItems: 'center', paddingVertical: 40, gap: 10 },
+    loadingText: { color: c.muted, fontSize: 13 },
+    more: { paddingVertical: 16 },
+  });

@@ -1,0 +1,122 @@
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
+import { startTestFeed, type TestFeed } from '../dev/feed/testClient';
+import { bindSystemAlert } from '../platform/systemAlert';
+import { createFakeAlert, type FakeAlert } from '../platform/testing/fakeAlert';
+import { activateChatIdentity, clearChatIdentity } from '../src/features/chat/identity/chatIdentity';
+import { useBlockedUsers } from '../src/features/chat/storage/blockedUsers';
+import { MNEMONIC, MNEMONIC_ADDRESS, MNEMONIC_KEY, storeLocalWallet } from '../wallet/testing/walletFixtures';
+import { freshDevice, openApp } from '../wallet-screens/testing/appHarness';
+import { useFollows } from './follows';
+
+const PHOTOS = '周末在海边拍的两张照片，天气很好。';
+const TEXT = '刚用离线群聊和朋友对了一下周末的安排，蓝牙网状网络真方便。';
+
+let feed: TestFeed;
+let alerts: FakeAlert;
+
+beforeEach(async () => {
+  freshDevice();
+  clearChatIdentity();
+  useFollows.getState().reset();
+  useBlockedUsers.getState().reset();
+  alerts = createFakeAlert();
+  bindSystemAlert(alerts.show);
+  feed = await startTestFeed();
+  await storeLocalWallet({ privateKey: MNEMONIC_KEY, mnemonic: MNEMONIC });
+});
+
+afterEach(() => feed.service.close());
+
+const card = (text: string) => screen.getByText(text, { exact: false });
+// The first load of a test may wait on a cold bundle.
+const seeded = () => screen.findByText(PHOTOS, {}, { timeout: 45_000 });
+const feedRequests = (prefix: string) => feed.service.requests().filter((r) => r.path.startsWith(prefix));
+
+describe('the feed tab', () => {
+  it('reads the public list without a chat identity, and asks for one to like', async () => {
+    await openApp('/feed');
+    expect(await seeded()).toBeTruthy();
+    expect(card(TEXT)).toBeTruthy();
+    const { photos } = feed.seeded.ids;
+    // No identity: no "not interested", and a like explains what is missing.
+    expect(screen.queryByTestId(`feed-not-interested-${photos}`)).toBeNull();
+    await act(async () => fireEvent.press(screen.getByTestId(`feed-like-${photos}`)));
+    await waitFor(() => expect(alerts.shown.map((a) => a.title)).toEqual(['授权聊天身份后才能点赞和互动']));
+    expect(feedRequests('/v1/discover')[0]).toMatchObject({
+      path: '/v1/discover?kinds=post%2Carticle%2Cvideo%2Clive&limit=30',
+      authorized: false,
+    });
+
+    // The following list of a wallet without identity, follows, contacts or groups asks nothing.
+    fireEvent.press(screen.getByRole('tab', { name: '关注' }));
+    expect(await screen.findByText('添加联系人、加入群聊，或自己发一条动态。')).toBeTruthy();
+    expect(feedRequests('/v1/feed')).toEqual([]);
+  });
+
+  it('likes, hides what is not interesting, drops a blocked author at once, and opens a thread', async () => {
+    await activateChatIdentity(MNEMONIC_KEY);
+    const router = await openApp('/feed');
+    await seeded();
+    const { photos, text } = feed.seeded.ids;
+    await act(async () => fireEvent.press(screen.getByTestId(`feed-like-${photos}`)));
+    await waitFor(() => expect(within(screen.getByTestId(`feed-like-${photos}`)).getByText('3')).toBeTruthy());
+
+    await act(async () => fireEvent.press(screen.getByTestId(`feed-not-interested-${text}`)));
+    expect(screen.queryByText(TEXT)).toBeNull();
+    await waitFor(() => expect(feedRequests('/v1/feedback')).toHaveLength(1));
+
+    const lin = feed.seeded.authors[0].address;
+    await act(async () => {
+      await useBlockedUsers.getState().block(lin);
+    });
+    expect(screen.queryByText(PHOTOS)).toBeNull();
+    expect(screen.getByText('在本地跑起整套钱包')).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId(`feed-card-${feed.seeded.ids.article}`));
+    await waitFor(() => expect(router.getPathname()).toBe(`/feed/${feed.seeded.ids.article}`));
+  });
+
+  it('sends the own address and the followed authors under following, the own first', async () => {
+    await activateChatIdentity(MNEMONIC_KEY);
+    const lin = feed.seeded.authors[0].address;
+    await openApp('/feed');
+    await seeded();
+    await act(async () => {
+      await useFollows.getState().follow(lin);
+    });
+    fireEvent.press(screen.getByRole('tab', { name: '关注' }));
+    await waitFor(() => expect(screen.queryByText(TEXT)).toBeNull());
+    expect(await screen.findByText(PHOTOS)).toBeTruthy();
+    expect(feedRequests('/v1/feed').at(-1)?.path).toBe(`/v1/feed?authors=${MNEMONIC_ADDRESS}%2C${lin}&limit=30`);
+  });
+
+  it('discards a page that was loading when the segment switched', async () => {
+    await activateChatIdentity(MNEMONIC_KEY);
+    const release = feed.hold('/v1/discover');
+    await openApp('/feed');
+    expect(screen.getByTestId('feed-loading')).toBeTruthy();
+    fireEvent.press(screen.getByRole('tab', { name: '关注' }));
+    // The own address alone: the wallet has published nothing yet.
+    expect(await screen.findByText('还没有动态')).toBeTruthy();
+    await act(async () => release());
+    await waitFor(() => expect(feedRequests('/v1/discover')).toHaveLength(1));
+    expect(screen.queryByText(PHOTOS)).toBeNull();
+  });
+
+  it('opens the composers from the menu', async () => {
+    const router = await openApp('/feed');
+    await seeded();
+    fireEvent.press(screen.getByLabelText('创作'));
+    const menu = within(screen.getByTestId('feed-compose-menu'));
+    expect(menu.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
+      '取消',
+      '发动态',
+      '写文章',
+      '发视频',
+      '开播',
+    ]);
+    fireEvent.press(menu.getByLabelText('写文章'));
+    await waitFor(() => expect(router.getPathname()).toBe('/feed-compose'));
+    expect(router.getSearchParams()).toEqual({ kind: 'article' });
+  });
+});

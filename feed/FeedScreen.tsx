@@ -1,0 +1,349 @@
+// The feed's home: "for you" and "following" lists with paging, pull to refresh, like, repost,
+// "not interested" and the compose menu.
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useFocusEffect, useRouter } from 'expo-router';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, Modal, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { useBlockedUsers } from '../src/features/chat/storage/blockedUsers';
+import { radius, useTheme, useThemedStyles, type ColorTokens } from '../ui/theme';
+import { useTranslation } from '../ui/TranslationProvider';
+import { useInsets } from '../ui/useInsets';
+import { EmptyState } from '../ui/wallet-kit/EmptyState';
+import type { WalletIconName } from '../ui/wallet-kit/icons';
+import { Segmented } from '../ui/wallet-kit/Segmented';
+import { useWallet } from '../wallet/WalletProvider';
+import { useFeedGroups, useFeedPeers } from './chatPeople';
+import { FeedCard } from './FeedCard';
+import { discoverFeed, listFeed, sendFeedback } from './feedClient';
+import { useFeedWallet } from './feedIdentity';
+import {
+  FEED_KINDS,
+  FEED_PAGE_LIMIT,
+  authorLabel,
+  followingAuthors,
+  followingCursor,
+  forYouCursor,
+  joinPage,
+  messageOf,
+  visibleItems,
+  type PageCursor,
+} from './feedModel';
+import type { FeedItem, FeedPage } from './feedPayload';
+import { useFollows } from './follows';
+import { useLikeRepost } from './useLikeRepost';
+
+export type FeedSegment = 'foryou' | 'following';
+
+export const COMPOSE_ENTRIES: readonly { label: string; icon: WalletIconName; route: string }[] = [
+  { label: 'feed.composePost', icon: 'create-outline', route: '/feed-compose?kind=post' },
+  { label: 'feed.composeArticle', icon: 'document-text-outline', route: '/feed-compose?kind=article' },
+  { label: 'feed.composeVideo', icon: 'videocam-outline', route: '/feed-compose?kind=video' },
+  { label: 'feed.composeLive', icon: 'radio-outline', route: '/feed-live-start' },
+];
+
+export function FeedScreen() {
+  const { t } = useTranslation();
+  const { colors } = useTheme();
+  const s = useThemedStyles(createStyles);
+  const router = useRouter();
+  const insets = useInsets();
+  const wallet = useWallet();
+  const own = useFeedWallet({
+    address: wallet.activeAddress,
+    watch: wallet.isWatchWallet,
+    privateKey: wallet.secrets?.privateKey ?? null,
+  });
+  const follows = useFollows((state) => state.follows);
+  const blocked = useBlockedUsers((state) => state.blocked);
+  const peers = useFeedPeers();
+  const groups = useFeedGroups();
+  const authors = useMemo(() => followingAuthors(own, follows, peers, groups), [own, follows, peers, groups]);
+  const authorKey = authors.join(',');
+
+  const [segment, setSegment] = useState<FeedSegment>('foryou');
+  const [items, setItems] = useState<FeedItem[]>([]);
+  const [hasMore, setHasMore] = useState(false);
+  const [loading, setLoading] = useState(false);
+  const [refreshing, setRefreshing] = useState(false);
+  const [loadingMore, setLoadingMore] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [focusCount, setFocusCount] = useState(0);
+  const generation = useRef(0);
+  const inFlight = useRef(false);
+  const cursor = useRef<PageCursor | null>(null);
+  const current = useRef({ segment, authors });
+  current.current = { segment, authors };
+  const { likingId, repostingId, like, repost } = useLikeRepost(own, setItems);
+
+  useEffect(() => {
+    void useFollows.getState().load();
+    void useBlockedUsers.getState().load();
+  }, []);
+
+  useFocusEffect(useCallback(() => setFocusCount((n) => n + 1), []));
+
+  const load = useCallback(async (reset: boolean) => {
+    if (inFlight.current) {
+      setRefreshing(false);
+      return;
+    }
+    const { segment: shown, authors: list } = current.current;
+    if (shown === 'following' && list.length === 0) {
+      setRefreshing(false);
+      return;
+    }
+    inFlight.current = true;
+    const mine = ++generation.current;
+    if (reset) {
+      setLoading(true);
+      setError(null);
+    } else {
+      setLoadingMore(true);
+    }
+    const from = reset ? null : cursor.current;
+    try {
+      let page: FeedPage;
+      let next: PageCursor | null;
+      let more: boolean;
+      if (shown === 'foryou') {
+        page = await discoverFeed({
+          kinds: FEED_KINDS,
+          limit: FEED_PAGE_LIMIT,
+          ...(from ? { beforeScore: from.score, beforeId: from.id, epoch: from.epoch } : {}),
+        });
+        next = forYouCursor(page);
+        more = next !== null;
+      } else {
+        page = await listFeed(list, {
+          limit: FEED_PAGE_LIMIT,
+          ...(from ? { beforeAt: from.at, beforeId: from.id } : {}),
+        });
+        next = followingCursor(page);
+        more = page.more ?? page.items.length >= FEED_PAGE_LIMIT;
+      }
+      if (mine !== generation.current) return;
+      setItems((held) => joinPage(held, page.items, reset));
+      cursor.current = next;
+      setHasMore(more);
+      setError(null);
+    } catch (failure) {
+      if (mine === generation.current) setError(messageOf(failure));
+    } finally {
+      // A load overtaken by a segment switch leaves the flags, and the in-flight mark, to the new one.
+      if (mine === generation.current) {
+        setLoading(false);
+        setRefreshing(false);
+        setLoadingMore(false);
+        inFlight.current = false;
+      }
+    }
+  }, []);
+
+  useEffect(() => {
+    if (focusCount > 0) void load(true);
+  }, [load, segment, authorKey, focusCount]);
+
+  const switchSegment = (next: FeedSegment) => {
+    if (next === segment) return;
+    generation.current += 1;
+    inFlight.current = false;
+    cursor.current = null;
+    setItems([]);
+    setHasMore(false);
+    setError(null);
+    setLoading(false);
+    setRefreshing(false);
+    setLoadingMore(false);
+    setSegment(next);
+  };
+
+  const notInterested = (item: FeedItem) => {
+    setItems((held) => held.filter((entry) => entry.id !== item.id));
+    void sendFeedback(item.id, 'not_interested').catch(() => undefined);
+  };
+
+  const shown = useMemo(() => visibleItems(items, blocked), [items, blocked]);
+  const you = t('feed.authorYou');
+  const open = (route: string) => {
+    setMenuOpen(false);
+    router.push(route as never);
+  };
+
+  return (
+    <View style={[s.page, { paddingTop: insets.top }]} testID="feed-screen">
+      <View style={s.header}>
+        <Text style={s.title}>{t('feed.title')}</Text>
+        <Segmented<FeedSegment>
+          options={[
+            { key: 'foryou', label: t('feed.forYou') },
+            { key: 'following', label: t('feed.following') },
+          ]}
+          value={segment}
+          onChange={switchSegment}
+        />
+        {error ? (
+          <View style={s.banner} testID="feed-error">
+            <Text style={s.bannerText} numberOfLines={3}>
+              {error}
+            </Text>
+            <Pressable onPress={() => void load(true)} accessibilityRole="button" hitSlop={8}>
+              <Text style={s.retry}>{t('feed.retry')}</Text>
+            </Pressable>
+          </View>
+        ) : null}
+      </View>
+      <FlatList
+        testID="feed-list"
+        data={shown}
+        keyExtractor={(item) => item.id}
+        contentContainerStyle={s.list}
+        ItemSeparatorComponent={Separator}
+        renderItem={({ item }) => (
+          <FeedCard
+            item={item}
+            authorLabel={authorLabel(item.a, own, peers, you)}
+            reposterLabel={item.repostedBy ? authorLabel(item.repostedBy, own, peers, you) : undefined}
+            onPress={() => router.push({ pathname: '/feed/[id]', params: { id: item.id } })}
+            onAuthorPress={() => router.push({ pathname: '/feed-user/[address]', params: { address: item.a } })}
+            onLike={() => void like(item)}
+            onRepost={item.a === own ? undefined : () => void repost(item)}
+            onNotInterested={segment === 'foryou' && own ? () => notInterested(item) : undefined}
+            liking={likingId === item.id}
+            reposting={repostingId === item.id}
+          />
+        )}
+        ListEmptyComponent={
+          loading ? (
+            <View style={s.loading} testID="feed-loading">
+              <ActivityIndicator color={colors.accent} />
+              <Text style={s.loadingText}>{t('feed.loading')}</Text>
+            </View>
+          ) : (
+            <EmptyState
+              icon="newspaper-outline"
+              title={t('feed.emptyTitle')}
+              description={t(segment === 'foryou' ? 'feed.forYouEmptyHint' : 'feed.emptyHint')}
+            />
+          )
+        }
+        ListFooterComponent={loadingMore ? <ActivityIndicator style={s.more} color={colors.accent} /> : null}
+        onEndReachedThreshold={0.5}
+        onEndReached={() => {
+          if (hasMore && !inFlight.current) void load(false);
+        }}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            tintColor={colors.accent}
+            onRefresh={() => {
+              setRefreshing(true);
+              void load(true);
+            }}
+          />
+        }
+      />
+      <Pressable
+        testID="feed-compose"
+        style={s.fab}
+        onPress={() => setMenuOpen(true)}
+        accessibilityRole="button"
+        accessibilityLabel={t('feed.composeMenu')}
+      >
+        <Ionicons name="add" size={28} color={colors.accentInk} />
+      </Pressable>
+      <Modal visible={menuOpen} transparent animationType="fade" onRequestClose={() => setMenuOpen(false)}>
+        <Pressable style={s.backdrop} onPress={() => setMenuOpen(false)} testID="feed-menu-backdrop" />
+        <View style={[s.sheet, { paddingBottom: insets.bottom + 16 }]} testID="feed-compose-menu">
+          <View style={s.sheetHeader}>
+            <Text style={s.sheetTitle}>{t('feed.composeMenu')}</Text>
+            <Pressable
+              onPress={() => setMenuOpen(false)}
+              hitSlop={8}
+              accessibilityRole="button"
+              accessibilityLabel={t('common.cancel')}
+            >
+              <Ionicons name="close" size={22} color={colors.muted} />
+            </Pressable>
+          </View>
+          {COMPOSE_ENTRIES.map((entry) => (
+            <Pressable
+              key={entry.route}
+              style={({ pressed }) => [s.entry, pressed && s.entryPressed]}
+              onPress={() => open(entry.route)}
+              accessibilityRole="button"
+              accessibilityLabel={t(entry.label)}
+            >
+              <Ionicons name={entry.icon} size={20} color={colors.accent} />
+              <Text style={s.entryText}>{t(entry.label)}</Text>
+              <Ionicons name="chevron-forward" size={18} color={colors.dim} />
+            </Pressable>
+          ))}
+        </View>
+      </Modal>
+    </View>
+  );
+}
+
+function Separator() {
+  return <View style={{ height: 10 }} />;
+}
+
+const createStyles = (c: ColorTokens) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: c.bg },
+    header: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 8, gap: 12 },
+    title: { color: c.text, fontSize: 22, fontWeight: '700' },
+    banner: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: 10,
+      padding: 12,
+      borderRadius: radius.md,
+      borderWidth: 1,
+      borderColor: c.dangerLine,
+      backgroundColor: c.dangerSoft,
+    },
+    bannerText: { flex: 1, color: c.danger, fontSize: 13 },
+    retry: { color: c.accent, fontSize: 13, fontWeight: '700' },
+    list: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 96, flexGrow: 1 },
+    loading: { alignItems: 'center', paddingVertical: 40, gap: 10 },
+    loadingText: { color: c.muted, fontSize: 13 },
+    more: { paddingVertical: 16 },
+    fab: {
+      position: 'absolute',
+      right: 20,
+      bottom: 24,
+      width: 56,
+      height: 56,
+      borderRadius: 28,
+      backgroundColor: c.accent,
+      alignItems: 'center',
+      justifyContent: 'center',
+      elevation: 4,
+    },
+    backdrop: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.45)' },
+    sheet: {
+      position: 'absolute',
+      left: 0,
+      right: 0,
+      bottom: 0,
+      backgroundColor: c.bgElevated,
+      borderTopLeftRadius: radius.lg,
+      borderTopRightRadius: radius.lg,
+      paddingHorizontal: 16,
+      paddingTop: 14,
+    },
+    sheetHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingBottom: 8 },
+    sheetTitle: { color: c.text, fontSize: 16, fontWeight: '700' },
+    entry: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: 12,
+      paddingVertical: 14,
+      borderTopWidth: StyleSheet.hairlineWidth,
+      borderTopColor: c.line,
+    },
+    entryPressed: { opacity: 0.7 },
+    entryText: { flex: 1, color: c.text, fontSize: 15 },
+  });
