@@ -96,7 +96,7 @@ describe('the signed-in area', () => {
     await storeWatchWallet();
     const router = renderRouter('./routes', { initialUrl: '/feed' });
     await waitFor(() => expect(router.getPathname()).toBe('/feed'));
-    expect(await screen.findByTestId('not-available-yet')).toBeTruthy();
+    expect(await screen.findByTestId('feed-screen')).toBeTruthy();
     expect(screen.queryByTestId('tab-feed')).toBeNull();
     const labels = ['tab-home', 'tab-chat', 'tab-discover', 'tab-settings'].map(
       (id) => screen.getByTestId(id).props.accessibilityLabel as string,
