@@ -7,8 +7,10 @@ import { bindClock, systemClock } from '../../platform/clock';
 import type { ManualClock } from '../../platform/testing/manualClock';
 import { PASSWORD, storeWatchWallet } from '../../wallet/testing/walletFixtures';
 import { setActiveWalletAddress } from '../../wallet/walletStore';
+import type { TransferCard } from '../../src/features/chat/text/cards';
 import { openApp } from '../testing/appHarness';
 import { deviceOnLocalNode, localCorvaneNetwork, type LocalDevice } from '../testing/localCorvane';
+import { bindTransferChat } from './transferChat';
 
 const PEER = `0x${'6a'.repeat(20)}`;
 const MIXED_PEER = PEER.replace(/6a/g, '6A');
@@ -34,7 +36,10 @@ beforeEach(async () => {
   node.control.mine();
 });
 
-afterEach(() => bindClock(systemClock));
+afterEach(() => {
+  bindClock(systemClock);
+  bindTransferChat();
+});
 
 const amountHint = () => screen.getByText(/^可用 10 CVN$/);
 
@@ -190,7 +195,43 @@ describe('the Corvane confirmation', () => {
     expect(screen.getByText('未找到该代币，请返回代币管理重新添加后再发送。')).toBeTruthy();
   });
 
-  it('goes back to the chat after a send that started there, saying the card could not be posted', async () => {
+  it('goes back to the chat after a send that started there and posts the transfer card to that peer', async () => {
+    const posted: { peer: string; card: TransferCard }[] = [];
+    bindTransferChat({
+      sendTransfer: (peer, card) => {
+        posted.push({ peer, card });
+      },
+      sendNearby: () => false,
+    });
+    const router = await openApp(`/send?to=${PEER}&chat=${PEER}`, '/send');
+    await waitFor(() => expect(amountHint()).toBeTruthy());
+    fireEvent.changeText(screen.getByTestId('send-amount'), '1');
+    await pressNext(router);
+    await confirmWithPassword();
+    await waitFor(() => expect(router.getPathname()).toBe(`/chat/${PEER}`));
+    const [pending] = await getPendingTxs(network, sender);
+    await waitFor(() => expect(posted).toHaveLength(1));
+    expect(posted[0]).toEqual({
+      peer: PEER,
+      card: {
+        hash: pending.tx.id,
+        family: 'corvane',
+        chainId: 300,
+        network: 'Local',
+        symbol: 'CVN',
+        decimals: 18,
+        amount: (10n ** 18n).toString(),
+        to: PEER,
+      },
+    });
+    expect(screen.queryByText('转账已完成')).toBeNull();
+  });
+
+  it('tells that the card was not posted when the chat refuses it, and still lands in the chat', async () => {
+    bindTransferChat({
+      sendTransfer: () => Promise.reject(new Error('no chat identity')),
+      sendNearby: () => false,
+    });
     const router = await openApp(`/send?to=${PEER}&chat=${PEER}`, '/send');
     await waitFor(() => expect(amountHint()).toBeTruthy());
     fireEvent.changeText(screen.getByTestId('send-amount'), '1');

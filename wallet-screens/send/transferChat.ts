@@ -1,6 +1,6 @@
 // Where a finished send posts its transfer card: the conversation it started from or the nearby
-// room. The chat runtime binds its store here once it runs; until then no card can be posted,
-// and the confirmation says so as it does for any failed post.
+// room, through the chat runtime's store. Tests bind a chat of their own.
+import { useBleStore } from '../../src/features/chat/mesh/bleStore';
 import type { TransferCard } from '../../src/features/chat/text/cards';
 
 export type NearbyCard = { kind: 'transfer'; record: TransferCard };
@@ -10,9 +10,14 @@ export interface TransferChat {
   sendNearby(text: string, card?: NearbyCard): Promise<boolean> | boolean;
 }
 
-let bound: TransferChat | null = null;
+const meshChat: TransferChat = {
+  sendTransfer: (peer, card) => useBleStore.getState().sendTransfer(peer, card),
+  sendNearby: (text, card) => useBleStore.getState().sendNearby(text, card),
+};
 
-export function bindTransferChat(chat: TransferChat | null): void {
+let bound: TransferChat | null = meshChat;
+
+export function bindTransferChat(chat: TransferChat | null = meshChat): void {
   bound = chat;
 }
 
