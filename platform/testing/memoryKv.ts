@@ -26,3 +26,14 @@ export function createMemoryKv(initial: Record<string, string> = {}): MemoryKv {
     },
   };
 }
+
+// Holds every read of the store until the returned function releases them.
+export function holdReads(kv: MemoryKv): () => void {
+  const original = kv.getItem.bind(kv);
+  const waiting: (() => void)[] = [];
+  kv.getItem = (key) => new Promise((resolve) => waiting.push(() => resolve(original(key))));
+  return () => {
+    kv.getItem = original;
+    waiting.splice(0).forEach((go) => go());
+  };
+}

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { bindClock, systemClock } from '../../../../platform/clock';
+import { holdReads } from '../../../../platform/testing/memoryKv';
 import { createManualClock, type ManualClock } from '../../../../platform/testing/manualClock';
 import { useBlockedUsers } from '../storage/blockedUsers';
 import { setChatStorageScope } from '../storage/chatStorage';
@@ -29,17 +30,6 @@ const msg = (id: string, over: Partial<NearbyRoomMessage> = {}): NearbyRoomMessa
   mine: false,
   ...over,
 });
-
-// Holds every read of the device store until released.
-function holdReads(): () => void {
-  const original = kv().getItem.bind(kv());
-  const waiting: (() => void)[] = [];
-  kv().getItem = (key) => new Promise((resolve) => waiting.push(() => resolve(original(key))));
-  return () => {
-    kv().getItem = original;
-    waiting.splice(0).forEach((go) => go());
-  };
-}
 
 beforeEach(() => {
   clock = createManualClock(NOW);
@@ -169,7 +159,7 @@ describe('loading', () => {
 
   it('drops a read that a reset overtook; the next load reads again', async () => {
     seed({ messages: [msg('a')], unread: 4 });
-    const release = holdReads();
+    const release = holdReads(kv());
     const first = room().load();
     resetNearbyRoom();
     release();
@@ -183,7 +173,7 @@ describe('loading', () => {
 
   it('keeps what arrived while the stored room was being read', async () => {
     seed({ messages: [msg('a')], unread: 1 });
-    const release = holdReads();
+    const release = holdReads(kv());
     const loading = room().load();
     room().push(msg('b'));
     release();

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { bindClock } from '../../../../platform/clock';
+import { holdReads } from '../../../../platform/testing/memoryKv';
 import { createManualClock } from '../../../../platform/testing/manualClock';
 import { BLOCKED_USERS_KEY, clearBlockedUsers, isBlockedUser, useBlockedUsers } from './blockedUsers';
 import { setChatStorageScope } from './chatStorage';
@@ -21,17 +22,6 @@ const stored = (key: string, wallet = WALLET) => {
 };
 const seed = (key: string, value: unknown, wallet = WALLET) =>
   kv().data.set(physical(key, wallet), JSON.stringify(value));
-
-// Holds every read of the device store until released.
-function holdReads(): () => void {
-  const original = kv().getItem.bind(kv());
-  const waiting: (() => void)[] = [];
-  kv().getItem = (key) => new Promise((resolve) => waiting.push(() => resolve(original(key))));
-  return () => {
-    kv().getItem = original;
-    waiting.splice(0).forEach((go) => go());
-  };
-}
 
 const countWrites = () => {
   const writes: string[] = [];
@@ -124,7 +114,7 @@ describe('loads and resets', () => {
 
   it('drops a load that a reset overtook and stays empty until the next load', async () => {
     seed(MUTED_CHATS_KEY, { direct: [A], groups: [] });
-    const release = holdReads();
+    const release = holdReads(kv());
     const late = useMutedChats.getState().load();
     useMutedChats.getState().reset();
     release();
@@ -137,7 +127,7 @@ describe('loads and resets', () => {
   it('drops a change whose load a reset overtook, so the next wallet keeps its record', async () => {
     seed(BLOCKED_USERS_KEY, [A]);
     seed(BLOCKED_USERS_KEY, [B], OTHER_WALLET);
-    const release = holdReads();
+    const release = holdReads(kv());
     const change = useBlockedUsers.getState().block(B);
     // The wallet changes while the change waits for its load.
     useBlockedUsers.getState().reset();
