@@ -2,6 +2,7 @@
 // carries it, or a contact code that also carries the device key, its certificate and a signed
 // prekey, so the first message can be sealed before any relay answers.
 import { chatText } from '../../../../core/i18n';
+import { fromBase64 } from '../media/base64';
 import { parseDeviceCert, prekeyMessage, verifyText } from '../identity/deviceCert';
 import type { PrekeyBundle } from '../identity/prekeys';
 import { invitePageUrl, readInvitePageParams } from './inviteLinks';
@@ -25,29 +26,15 @@ const CONTACT_CODE =
   /^tarnix2:(0x[0-9a-fA-F]{40}):(0[23][0-9a-fA-F]{64}):([A-Za-z0-9_-]+):([0-9a-fA-F]{16}):(0[23][0-9a-fA-F]{64}):([0-9a-fA-F]{128})$/;
 const APP_LINK = /^(?:corvane:\/\/chat\/add|quillmoss:\/\/add)\?(.*)$/is;
 
-const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const utf8 = new TextDecoder('utf-8');
 
 function fail(key: string, fallback: string): never {
   throw new Error(chatText(key, fallback));
 }
 
-// Base64url without padding; a final lone character carries no whole byte and is dropped.
+// The field holds only base64url characters, so the standard decoder reads it once mapped.
 function base64UrlText(text: string): string {
-  const bytes: number[] = [];
-  let bits = 0;
-  let value = 0;
-  for (const ch of text.replace(/-/g, '+').replace(/_/g, '/')) {
-    const digit = B64.indexOf(ch);
-    if (digit < 0) throw new Error('not base64');
-    value = (value << 6) | digit;
-    bits += 6;
-    if (bits >= 8) {
-      bits -= 8;
-      bytes.push((value >> bits) & 0xff);
-    }
-  }
-  return utf8.decode(new Uint8Array(bytes));
+  return utf8.decode(fromBase64(text.replace(/-/g, '+').replace(/_/g, '/')));
 }
 
 export function validPrekey(address: string, devicePublicKey: string, bundle: PrekeyBundle): boolean {
