@@ -36,7 +36,7 @@ import { useWallet } from '../../wallet/WalletProvider';
 import { EvmTxRow } from '../activity/TxRow';
 import { tokenKey } from '../home/corvaneHome';
 import { useMounted } from '../home/useFocusRefresh';
-import { TokenBadge } from './TokenBadge';
+import { SheetCloseButton, TokenBadge } from './tokenParts';
 import { assetRecords, routeAsset, usdValue, type AssetRecord } from './tokenDetail';
 import { useFocusLoad } from './useFocusLoad';
 
@@ -315,14 +315,7 @@ function TokenDetailPage() {
                   {`${name} · ${networkDisplayLabel(network, locale)}`}
                 </Text>
               </View>
-              <Pressable
-                onPress={() => setInfoOpen(false)}
-                hitSlop={10}
-                accessibilityRole="button"
-                accessibilityLabel={t('assetPages.common.close')}
-              >
-                <Ionicons name="close" size={22} color={colors.muted} />
-              </Pressable>
+              <SheetCloseButton onPress={() => setInfoOpen(false)} />
             </View>
             <InfoRow label={t('assetPages.tokenDetail.labelNetwork')} value={networkDisplayLabel(network, locale)} />
             <InfoRow

@@ -3,7 +3,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useState, type ReactNode } from 'react';
-import { ActivityIndicator, Keyboard, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Keyboard, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { friendlyError } from '../../core/errors';
 import { isEvmNetwork } from '../../core/networks';
 import { Modal } from '../../ui/Modal';
@@ -18,7 +18,7 @@ import type { TokenEntry } from '../../wallet/settings';
 import { fetchCorvaneTokenMetadata, fetchTokenMetadata } from '../../wallet/tokens';
 import { useWallet } from '../../wallet/WalletProvider';
 import { useMounted } from '../home/useFocusRefresh';
-import { TokenBadge, tokenSubLine } from './TokenBadge';
+import { AddPill, SheetCloseButton, TokenBadge, TokenLabel, tokenSubLine } from './tokenParts';
 import { listedSet, matchTokens, searchIsAddress, searchQuery, tokenCandidates } from './tokenNew';
 
 export function NewTokenScreen() {
@@ -109,35 +109,18 @@ export function NewTokenScreen() {
         </View>
       );
     }
-    const busy = adding !== null;
     return (
-      <Pressable
+      <AddPill
+        label={label}
         onPress={() => void add(entry)}
-        disabled={busy}
-        accessibilityRole="button"
-        accessibilityLabel={label}
-        accessibilityState={{ disabled: busy }}
-        style={[s.pill, busy && s.dimmed]}
-      >
-        {adding === entry.address ? (
-          <ActivityIndicator size="small" color={colors.accent} />
-        ) : (
-          <Text style={s.pillText}>{t('assetPages.common.add')}</Text>
-        )}
-      </Pressable>
+        disabled={adding !== null}
+        busy={adding === entry.address}
+      />
     );
   };
 
   const customPill = (
-    <Pressable
-      onPress={openCustom}
-      accessibilityRole="button"
-      accessibilityLabel={t('assetPages.tokenNew.addCustomLabel')}
-      style={s.pill}
-      testID="token-custom-pill"
-    >
-      <Text style={s.pillText}>{t('assetPages.common.add')}</Text>
-    </Pressable>
+    <AddPill label={t('assetPages.tokenNew.addCustomLabel')} onPress={openCustom} testID="token-custom-pill" />
   );
 
   return (
@@ -205,14 +188,7 @@ export function NewTokenScreen() {
                   testID={`token-candidate-${entry.address}`}
                 >
                   <TokenBadge symbol={entry.symbol} />
-                  <View style={s.rowText}>
-                    <Text style={s.symbol} numberOfLines={1}>
-                      {entry.symbol}
-                    </Text>
-                    <Text style={s.sub} numberOfLines={1}>
-                      {tokenSubLine(entry.name, entry.address)}
-                    </Text>
-                  </View>
+                  <TokenLabel symbol={entry.symbol} line={tokenSubLine(entry.name, entry.address)} />
                   {addPill(entry, t('assetPages.tokens.addLabel', { symbol: entry.symbol }))}
                 </View>
               ))}
@@ -237,14 +213,7 @@ export function NewTokenScreen() {
         <View style={s.sheet} testID="token-sheet">
           <View style={s.sheetHead}>
             <Text style={s.sheetTitle}>{t('assetPages.tokenNew.sheetTitle')}</Text>
-            <Pressable
-              onPress={closeCustom}
-              hitSlop={10}
-              accessibilityRole="button"
-              accessibilityLabel={t('assetPages.common.close')}
-            >
-              <Ionicons name="close" size={22} color={colors.muted} />
-            </Pressable>
+            <SheetCloseButton onPress={closeCustom} />
           </View>
           <Field
             label={t('assetPages.common.contractAddress')}
@@ -272,13 +241,11 @@ export function NewTokenScreen() {
           {preview ? (
             <View style={s.preview} testID="token-preview">
               <TokenBadge symbol={preview.symbol} />
-              <View style={s.rowText}>
-                <Text style={s.symbol} numberOfLines={1}>
-                  {preview.symbol}
-                </Text>
-                <Text style={s.sub} numberOfLines={1}>
-                  {`${preview.name} · ${t('assetPages.tokenNew.decimals', { decimals: preview.decimals })}`}
-                </Text>
+              <View style={s.previewText}>
+                <TokenLabel
+                  symbol={preview.symbol}
+                  line={`${preview.name} · ${t('assetPages.tokenNew.decimals', { decimals: preview.decimals })}`}
+                />
                 <Text style={s.fullAddress}>{preview.address}</Text>
               </View>
               {addPill(preview, t('assetPages.tokens.addLabel', { symbol: preview.symbol }))}
@@ -329,22 +296,8 @@ const createStyles = (c: ColorTokens) =>
     },
     row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 14, paddingVertical: 12 },
     separator: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: c.line },
-    rowText: { flex: 1, gap: 3 },
-    symbol: { color: c.text, fontSize: 15, fontWeight: '700' },
-    sub: { color: c.dim, fontSize: 12 },
+    previewText: { flex: 1, gap: 3 },
     fullAddress: { color: c.muted, fontFamily: monoFont, fontSize: 11 },
-    pill: {
-      minWidth: 58,
-      alignItems: 'center',
-      paddingHorizontal: 14,
-      paddingVertical: 7,
-      borderRadius: radius.pill,
-      backgroundColor: c.accentSoft,
-      borderWidth: 1,
-      borderColor: c.accentLine,
-    },
-    pillText: { color: c.accent, fontSize: 13, fontWeight: '700' },
-    dimmed: { opacity: 0.45 },
     added: { flexDirection: 'row', alignItems: 'center', gap: 4 },
     addedText: { color: c.muted, fontSize: 13, fontWeight: '600' },
     link: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingVertical: 6 },

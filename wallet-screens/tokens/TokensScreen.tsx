@@ -17,7 +17,7 @@ import type { TokenEntry } from '../../wallet/settings';
 import { useWallet } from '../../wallet/WalletProvider';
 import { tokenKey } from '../home/corvaneHome';
 import { useMounted } from '../home/useFocusRefresh';
-import { TokenBadge, tokenSubLine } from './TokenBadge';
+import { AddPill, TokenBadge, TokenLabel, tokenSubLine } from './tokenParts';
 import { discoveredTokens, loadTokenBalances, scanObserved, type TokenBalances } from './tokenList';
 import { useFocusLoad, useGeneration } from './useFocusLoad';
 
@@ -104,14 +104,7 @@ export function TokensScreen() {
                   style={({ pressed }) => [s.rowMain, pressed && s.pressed]}
                 >
                   <TokenBadge symbol={token.symbol} />
-                  <View style={s.rowText}>
-                    <Text style={s.symbol} numberOfLines={1}>
-                      {token.symbol}
-                    </Text>
-                    <Text style={s.sub} numberOfLines={1}>
-                      {tokenSubLine(token.name, token.address)}
-                    </Text>
-                  </View>
+                  <TokenLabel symbol={token.symbol} line={tokenSubLine(token.name, token.address)} />
                   <Text style={s.balance} numberOfLines={1} testID={`token-balance-${token.address}`}>
                     {balanceText(balances[token.address], token.decimals)}
                   </Text>
@@ -143,22 +136,11 @@ export function TokensScreen() {
               {discovered.map((entry, index) => (
                 <View key={entry.address} style={[s.row, s.rowPadded, index > 0 && s.separator]}>
                   <TokenBadge symbol={entry.symbol} tone="cyan" />
-                  <View style={s.rowText}>
-                    <Text style={s.symbol} numberOfLines={1}>
-                      {entry.symbol}
-                    </Text>
-                    <Text style={s.sub} numberOfLines={1}>
-                      {tokenSubLine(entry.name, entry.address)}
-                    </Text>
-                  </View>
-                  <Pressable
+                  <TokenLabel symbol={entry.symbol} line={tokenSubLine(entry.name, entry.address)} />
+                  <AddPill
+                    label={t('assetPages.tokens.addLabel', { symbol: entry.symbol })}
                     onPress={() => void addDiscovered(entry)}
-                    accessibilityRole="button"
-                    accessibilityLabel={t('assetPages.tokens.addLabel', { symbol: entry.symbol })}
-                    style={s.chip}
-                  >
-                    <Text style={s.chipText}>{t('assetPages.common.add')}</Text>
-                  </Pressable>
+                  />
                 </View>
               ))}
             </View>
@@ -184,9 +166,6 @@ const createStyles = (c: ColorTokens) =>
     separator: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: c.line },
     rowMain: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12, paddingLeft: 14, paddingVertical: 12 },
     pressed: { opacity: 0.75 },
-    rowText: { flex: 1, gap: 3 },
-    symbol: { color: c.text, fontSize: 15, fontWeight: '700' },
-    sub: { color: c.dim, fontSize: 12 },
     balance: { color: c.text, fontFamily: monoFont, fontSize: 14, maxWidth: 140 },
     remove: { paddingHorizontal: 14, paddingVertical: 14 },
     empty: {
@@ -206,13 +185,4 @@ const createStyles = (c: ColorTokens) =>
     discoveredSpaced: { marginTop: 12 },
     sectionTitle: { color: c.text, fontSize: 15, fontWeight: '700' },
     sectionHint: { color: c.dim, fontSize: 12, lineHeight: 17, marginBottom: 4 },
-    chip: {
-      paddingHorizontal: 14,
-      paddingVertical: 7,
-      borderRadius: radius.pill,
-      backgroundColor: c.accentSoft,
-      borderWidth: 1,
-      borderColor: c.accentLine,
-    },
-    chipText: { color: c.accent, fontSize: 13, fontWeight: '700' },
   });
