@@ -88,6 +88,7 @@ export const core: Readonly<Record<string, string>> = {
   'chatCore.error.fileUnreadable': "Couldn't read the file. Please select it again.",
   'chatCore.error.groupNotFound': 'Group not found',
   'chatCore.error.incompleteRedPacket': 'Incomplete red packet details',
+  'chatCore.error.invalidDappLink': 'Invalid app link',
   'chatCore.error.incompleteTransfer': 'Incomplete transfer details',
   'chatCore.error.invalidAddress': 'Invalid address format',
   'chatCore.error.invalidPrekey': 'Invalid prekey signature',

@@ -82,6 +82,7 @@ export const core: Readonly<Record<string, string>> = {
   'chatCore.error.fileUnreadable': '无法读取文件，请重新选择',
   'chatCore.error.groupNotFound': '群不存在',
   'chatCore.error.incompleteRedPacket': '红包信息不完整',
+  'chatCore.error.invalidDappLink': '应用链接格式不正确',
   'chatCore.error.incompleteTransfer': '转账信息不完整',
   'chatCore.error.invalidAddress': '地址格式不正确',
   'chatCore.error.invalidPrekey': '预密钥签名无效',

@@ -1,84 +1,180 @@
-// The group store as the mesh runtime reaches it: the transport it binds, the lifecycle calls and
-// the relay frame handlers. Only this contract lives here so far; groups, their log, outbox, keys
-// and invites fill it in place.
-import { createStore } from 'zustand/vanilla';
-import type { GroupInfo, GroupListItem, GroupLogEntry } from '../relay/relayProtocol';
 import { Storage } from '../storage/chatStorage';
 import { storeHook } from '../storeHook';
+import * as admin from './groupAdmin';
+import { clearHistory, deleteMessage, loadMessages, wipeGroup } from './groupHistory';
+import * as keys from './groupKeys';
+import * as log from './groupLog';
+import * as outbox from './groupOutbox';
+import {
+  GROUP_HISTORY_PREFIX,
+  GROUP_INVITES_KEY,
+  GROUP_MENTION_KEY,
+  GROUP_OUTBOX_KEY,
+  GROUP_PENDING_VOUCH_KEY,
+  GROUP_UNREAD_KEY,
+  GROUPS_KEY,
+  normalizeInvites,
+  normalizeOutbox,
+  storedMap,
+} from './groupRecords';
+import {
+  avatarSync,
+  clearKeyRetryTimers,
+  emptyGroupData,
+  failure,
+  get,
+  groupStore,
+  isOwner,
+  loadGroups,
+  ownWallet,
+  runtime,
+  set,
+  type GroupActions,
+  type GroupTransport,
+} from './groupState';
 
-export interface GroupTransport {
-  sendKey(address: string, gid: string, key: string): Promise<void>;
-  sendInvite(address: string, invite: Record<string, unknown>): Promise<void>;
-  sendJoinRequest(inviter: string, gid: string, ts: number, sig: string): Promise<void>;
-  toast(title: string, body?: string): void;
-  label(address: string): string;
+// The group store of the active wallet: its actions gathered from each part, and the
+// operations that load, reset and clear it.
+
+export type { GroupTransport } from './groupState';
+
+const readStored = (key: string) => Storage.get(key).catch(() => null);
+
+function pendingVouches(value: unknown): Record<string, string[]> {
+  const out: Record<string, string[]> = {};
+  for (const [gid, list] of Object.entries(storedMap<unknown>(value))) {
+    if (Array.isArray(list)) out[gid] = list.filter((a): a is string => typeof a === 'string');
+  }
+  return out;
 }
 
-let transport: GroupTransport | null = null;
-
-export function bindGroupTransport(next: GroupTransport): void {
-  transport = next;
+async function init(): Promise<void> {
+  if (get().loaded) return;
+  set({ loaded: true });
+  const generation = runtime.generation;
+  const groups = await loadGroups();
+  const invites = normalizeInvites(await readStored(GROUP_INVITES_KEY));
+  const unread = storedMap<number>(await readStored(GROUP_UNREAD_KEY));
+  const mentioned = storedMap<true>(await readStored(GROUP_MENTION_KEY));
+  const pending = normalizeOutbox(await readStored(GROUP_OUTBOX_KEY));
+  const vouches = pendingVouches(await readStored(GROUP_PENDING_VOUCH_KEY));
+  if (generation !== runtime.generation) return;
+  // What arrived while storage was read is newer than the stored copy.
+  runtime.outbox = [...pending, ...runtime.outbox];
+  runtime.outboxLoaded = true;
+  runtime.pendingVouches = { ...vouches, ...runtime.pendingVouches };
+  set({
+    groups: { ...groups, ...get().groups },
+    invites: { ...invites, ...get().invites },
+    unread: { ...unread, ...get().unread },
+    mentioned: { ...mentioned, ...get().mentioned },
+  });
+  for (const gid of Object.keys(get().groups)) avatarSync.restoreAvatarUri(gid);
 }
 
-export function groupTransport(): GroupTransport | null {
-  return transport;
+async function deleteGroup(gid: string): Promise<void> {
+  const group = get().groups[gid];
+  if (!group) return;
+  if (!group.left && isOwner(group, ownWallet()?.address)) {
+    throw failure('chatCore.group.ownerMustTransfer', '群主需要先转让才能退出群聊，或直接解散群聊');
+  }
+  if (!group.left) await admin.leave(gid);
+  await wipeGroup(gid);
 }
 
-export interface GroupStoreState {
-  loaded: boolean;
-  active: string | null;
-  init(): Promise<void>;
-  flush(): void;
-  onRelayConnected(): void;
-  onError(text: string): void;
-  recvLog(gid: string, entries: GroupLogEntry[]): void;
-  recvHistory(gid: string, entries: GroupLogEntry[]): void;
-  recvInfo(info: GroupInfo): void;
-  recvList(items: GroupListItem[]): void;
-  onAccepted(gid: string): void;
-  recvKeyRequest(gid: string, from: string): void;
-  recvAvatarRequest(gid: string, from: string): void;
-  recvKicked(gid: string): void;
-  recvUnbanned(gid: string, address: string): void;
-  recvDisbanded(gid: string): void;
-  recvKey(gid: string, key: string, from: string): void;
-  recvInvite(invite: Record<string, unknown>): void;
-  recvJoinRequest(from: string, join: Record<string, unknown>): void;
-  reset(): void;
-}
+const actions: GroupActions = {
+  init,
+  loadMessages,
+  deleteMessage,
+  clearHistory,
+  deleteGroup,
+  open: log.open,
+  close: log.close,
+  loadOlder: log.loadOlder,
+  recvLog: log.recvLog,
+  recvHistory: log.recvHistory,
+  recvInfo: log.recvInfo,
+  recvList: log.recvList,
+  onError: log.onError,
+  send: outbox.send,
+  sendRedPacket: outbox.sendRedPacket,
+  sendDapp: outbox.sendDapp,
+  flush: outbox.flush,
+  onRelayConnected: outbox.onRelayConnected,
+  create: admin.create,
+  kick: admin.kick,
+  unban: admin.unban,
+  mute: admin.mute,
+  unmute: admin.unmute,
+  leave: admin.leave,
+  transfer: admin.transfer,
+  rename: admin.rename,
+  setDescription: admin.setDescription,
+  disband: admin.disband,
+  recvKicked: admin.recvKicked,
+  recvUnbanned: admin.recvUnbanned,
+  recvDisbanded: admin.recvDisbanded,
+  invite: keys.invite,
+  createLink: keys.createLink,
+  joinByLink: keys.joinByLink,
+  acceptInvite: keys.acceptInvite,
+  declineInvite: keys.declineInvite,
+  recvInvite: keys.recvInvite,
+  recvJoinRequest: keys.recvJoinRequest,
+  onAccepted: keys.onAccepted,
+  recvKey: keys.recvKey,
+  recvKeyRequest: keys.recvKeyRequest,
+};
 
-const ignore = () => undefined;
-
-const groupStore = createStore<GroupStoreState>()((set) => ({
-  loaded: false,
-  active: null,
-  init: async () => set({ loaded: true }),
-  flush: ignore,
-  onRelayConnected: ignore,
-  onError: ignore,
-  recvLog: ignore,
-  recvHistory: ignore,
-  recvInfo: ignore,
-  recvList: ignore,
-  onAccepted: ignore,
-  recvKeyRequest: ignore,
-  recvAvatarRequest: ignore,
-  recvKicked: ignore,
-  recvUnbanned: ignore,
-  recvDisbanded: ignore,
-  recvKey: ignore,
-  recvInvite: ignore,
-  recvJoinRequest: ignore,
-  reset: () => set({ loaded: false, active: null }),
-}));
+groupStore.setState(actions);
 
 export const useGroupStore = storeHook(groupStore);
 
-const GROUP_KEYS = ['tarnix:groups', 'tarnix:group-invites', 'tarnix:gunread', 'tarnix:gmention', 'tarnix:goutbox'];
+export function bindGroupTransport(transport: GroupTransport): void {
+  runtime.transport = transport;
+}
+
+// For a change of wallet: memory only; storage stays for the wallet's next start.
+export function resetGroupRuntime(): void {
+  runtime.generation += 1;
+  runtime.outbox = [];
+  runtime.outboxLoaded = false;
+  runtime.backfilling.clear();
+  runtime.backfillPages.clear();
+  runtime.historyClearedAt.clear();
+  runtime.ownJoinRequests.clear();
+  runtime.joinRequestsSeen.clear();
+  runtime.pendingVouches = {};
+  runtime.unreadableGroups = false;
+  clearKeyRetryTimers();
+  set(emptyGroupData());
+}
+
+const STORED_KEYS = [
+  GROUPS_KEY,
+  GROUP_INVITES_KEY,
+  GROUP_UNREAD_KEY,
+  GROUP_MENTION_KEY,
+  GROUP_OUTBOX_KEY,
+  GROUP_PENDING_VOUCH_KEY,
+];
 
 export async function clearGroups(): Promise<void> {
+  resetGroupRuntime();
   const keys = await Storage.getAllKeys().catch(() => [] as string[]);
-  const doomed = keys.filter((k) => GROUP_KEYS.includes(k) || k.startsWith('tarnix:gchat:'));
+  const doomed = keys.filter((k) => STORED_KEYS.includes(k) || k.startsWith(GROUP_HISTORY_PREFIX));
   await Promise.all(doomed.map((k) => Storage.remove(k).catch(() => undefined)));
-  groupStore.getState().reset();
+}
+
+export function forgetAvatarUris(): void {
+  const held = get().groups;
+  let changed = false;
+  const groups = { ...held };
+  for (const [gid, group] of Object.entries(held)) {
+    if (group.avatarUri === undefined) continue;
+    const { avatarUri: _uri, ...rest } = group;
+    groups[gid] = rest;
+    changed = true;
+  }
+  if (changed) set({ groups });
 }

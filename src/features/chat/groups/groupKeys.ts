@@ -1,0 +1,309 @@
+import { chatText } from '../../../../core/i18n';
+import { clock } from '../../../../platform/clock';
+import { signText } from '../identity/chatIdentity';
+import { addressFromPublicKey, isAddress, verifyDeviceSignature, verifyText } from '../identity/deviceCert';
+import { makeThumbnail, readUriBase64 } from '../media/mediaFiles';
+import { Storage } from '../storage/chatStorage';
+import { isBlockedUser } from '../storage/blockedUsers';
+import { errorText } from '../text/format';
+import { groupLinkValue, isGroupLinkExpired, type GroupJoinLink } from '../text/inviteLinks';
+import { GROUP_INVITE_TTL_MS, eventTextV2, groupLinkTextV2, isGroupKey, isValidGid } from './groupProtocol';
+import {
+  CLOCK_SKEW_MS,
+  GROUP_INVITES_KEY,
+  INVITE_AUTO_ACCEPT_MS,
+  JOIN_LINK_REPEAT_MS,
+  JOIN_REQUEST_THROTTLE_MS,
+  JOIN_REQUESTS_SEEN_MAX,
+  KEY_RETRY_DELAYS_MS,
+  KEY_SEND_TRIES,
+  isObject,
+  normalizeInvites,
+  type GroupInvite,
+} from './groupRecords';
+import {
+  addPendingVouch,
+  avatarSync,
+  clearKeyRetry,
+  failure,
+  get,
+  hasMember,
+  ownDevice,
+  ownWallet,
+  publish,
+  runtime,
+  set,
+  signingTime,
+  toast,
+  update,
+  withoutKey,
+} from './groupState';
+import { changedTrust, isVouched } from './groupTrust';
+
+// The group key and admission: asking for the key and handing it over, invitations, join links
+// and join requests. The key goes only to members whose admission this phone saw signed, and is
+// taken only from them.
+
+const SIGNATURE = /^[0-9a-f]{128}$/;
+const TRANSPORT_WAIT_MS = 100;
+const TRANSPORT_WAIT_TRIES = 30;
+
+const lowerText = (value: unknown): string => (typeof value === 'string' ? value.trim().toLowerCase() : '');
+
+export function requestGroupKey(gid: string, attempt = 0): void {
+  const group = get().groups[gid];
+  clearKeyRetry(gid);
+  if (!group || group.left || group.key) return;
+  publish({ t: 'gkeyreq', gid });
+  if (attempt >= KEY_RETRY_DELAYS_MS.length) {
+    toast(
+      chatText('chatCore.group.keyNotSyncedTitle', '群密钥暂未同步'),
+      chatText('chatCore.group.keyNotSyncedHint', '需要群内成员在线才能拿到密钥，稍后重新进入群聊再试'),
+    );
+    return;
+  }
+  const timer = clock().setTimeout(() => {
+    runtime.keyRetryTimers.delete(gid);
+    if (get().active === gid) requestGroupKey(gid, attempt + 1);
+  }, KEY_RETRY_DELAYS_MS[attempt]);
+  runtime.keyRetryTimers.set(gid, timer);
+}
+
+export function recvKeyRequest(gid: string, from: string): void {
+  const group = get().groups[gid];
+  if (group?.key && !group.left) sendGroupKey(gid, String(from).toLowerCase());
+}
+
+// Only to a member whose admission this phone verified; the member list alone is the relay's word.
+export function sendGroupKey(gid: string, address: string, attempt = 0): void {
+  const group = get().groups[gid];
+  if (!group?.key || group.left || address === ownWallet()?.address) return;
+  if (hasMember(group, address) && isVouched(group, address)) {
+    try {
+      Promise.resolve(runtime.transport?.sendKey(address, gid, group.key)).catch(() => undefined);
+    } catch {
+      // The direct channel reports nothing back.
+    }
+    return;
+  }
+  const pair = `${gid}\n${address}`;
+  if (attempt >= KEY_SEND_TRIES || runtime.keySendPending.has(pair)) return;
+  runtime.keySendPending.add(pair);
+  publish({ t: 'ginfo', gid });
+  const generation = runtime.generation;
+  clock().setTimeout(
+    () => {
+      if (generation !== runtime.generation) return;
+      runtime.keySendPending.delete(pair);
+      sendGroupKey(gid, address, attempt + 1);
+    },
+    1500 * (attempt + 1),
+  );
+}
+
+// From a member this phone verified, or the inviter whose invitation it accepted; any other
+// sender's key is ignored and leaves the group free to take the right one.
+export function recvKey(gid: string, key: string, from: string): void {
+  if (!isValidGid(gid) || !isGroupKey(key)) return;
+  const group = get().groups[gid];
+  if (!group || group.left || group.key) return;
+  const sender = String(from).toLowerCase();
+  if (!isVouched(group, sender)) return;
+  if (group.members.length > 0 && !hasMember(group, sender)) return;
+  clearKeyRetry(gid);
+  update(gid, { key: key.toLowerCase() });
+  avatarSync.ensureAvatar(gid);
+  if (group.floor === 0) publish({ t: 'ginfo', gid });
+  else if (group.cursor > 0) publish({ t: 'gsync', gid, cursor: group.cursor });
+}
+
+export async function buildInviteToken(gid: string, invitee: string): Promise<GroupInvite | null> {
+  const held = get().groups[gid];
+  if (!ownWallet() || !held || !ownDevice()) return null;
+  let thumb: string | undefined;
+  if (held.avatar && held.avatarUri) {
+    try {
+      await readUriBase64(held.avatarUri);
+      thumb = await makeThumbnail(held.avatarUri);
+    } catch {
+      thumb = undefined;
+    }
+  }
+  // Looked at again after the wait: the group or the identity may be gone.
+  const own = ownWallet();
+  const device = ownDevice();
+  const group = get().groups[gid];
+  if (!own || !device || !group) return null;
+  const ts = signingTime();
+  const sig = signText(eventTextV2(gid, 'invite', own.address, ts, invitee, device.cert));
+  if (!sig) return null;
+  const invite: GroupInvite = {
+    gid,
+    name: group.name,
+    inviter: own.address,
+    invitee,
+    ts,
+    sig,
+    spk: own.publicKey,
+    dev: device.dev,
+    cert: device.cert,
+  };
+  if (group.description) invite.description = group.description;
+  if (thumb) invite.thumb = thumb;
+  return invite;
+}
+
+export async function invite(gid: string, address: string): Promise<void> {
+  const own = ownWallet();
+  const group = get().groups[gid];
+  if (!own || !group) return;
+  const target = lowerText(address);
+  if (!isAddress(target)) throw failure('chatCore.error.invalidWalletAddress', '钱包地址格式不正确');
+  if (target === own.address) throw failure('chatCore.group.cannotInviteSelf', '不能邀请自己');
+  if (hasMember(group, target)) throw failure('chatCore.group.alreadyMember', '对方已经在群里');
+  const token = await buildInviteToken(gid, target);
+  if (!token) throw failure('chatCore.error.deviceNotReady', '聊天设备未就绪');
+  if (!runtime.transport) throw failure('chatCore.error.notInitialized', '初始化未完成');
+  await runtime.transport.sendInvite(target, token);
+}
+
+function storeInvites(invites: Record<string, GroupInvite>): void {
+  set({ invites });
+  Storage.set(GROUP_INVITES_KEY, invites).catch(() => undefined);
+}
+
+// The runtime checked the invite against its sender already; checked here again because the
+// key and the admission later rest on it.
+function inviteSigned(invite: GroupInvite): boolean {
+  if (!invite.dev || !invite.cert || addressFromPublicKey(invite.spk) !== invite.inviter) return false;
+  const text = eventTextV2(invite.gid, 'invite', invite.inviter, invite.ts, invite.invitee, invite.cert);
+  return verifyDeviceSignature(invite.inviter, invite.spk, invite.dev, invite.cert, text, invite.sig);
+}
+
+export function recvInvite(received: GroupInvite): void {
+  const own = ownWallet();
+  if (!own || !isObject(received)) return;
+  const gid = lowerText(received.gid);
+  const invite = normalizeInvites({ [gid]: received })[gid];
+  if (!invite || invite.invitee !== own.address || !inviteSigned(invite)) return;
+  const now = clock().now();
+  if (invite.ts > now + CLOCK_SKEW_MS) return;
+  const group = get().groups[gid];
+  if (group && !group.left) {
+    runtime.ownJoinRequests.delete(gid);
+    return;
+  }
+  if (now - invite.ts > GROUP_INVITE_TTL_MS) return;
+  const pending = get().invites[gid];
+  if (pending && pending.ts >= invite.ts) return;
+  storeInvites({ ...get().invites, [gid]: invite });
+  const request = runtime.ownJoinRequests.get(gid);
+  if (request && request.inviter === invite.inviter && now - request.at < INVITE_AUTO_ACCEPT_MS) {
+    runtime.ownJoinRequests.delete(gid);
+    acceptInvite(gid).catch((error: unknown) =>
+      toast(chatText('chatCore.group.joinFailedTitle', '加入失败'), errorText(error)),
+    );
+    return;
+  }
+  const name = invite.name || chatText('chatCore.group.unnamed', '未命名群');
+  toast(
+    chatText('chatCore.group.inviteReceivedTitle', '收到群邀请'),
+    chatText('chatCore.group.inviteReceivedBody', `「${name}」邀请你加入`, { name }),
+  );
+}
+
+export async function acceptInvite(gid: string): Promise<void> {
+  const invite = get().invites[gid];
+  if (!invite) return;
+  if (!invite.dev || !invite.cert) throw failure('chatCore.group.inviteExpired', '这条邀请已失效，请对方重新邀请');
+  const { inviter, ts, spk, dev, cert, sig } = invite;
+  if (!publish({ t: 'gaccept', gid, inviter, ts, spk, dev, cert, sig })) {
+    throw failure('chatCore.error.relayNeededToJoin', '需要连接中继才能加入群聊');
+  }
+}
+
+export function declineInvite(gid: string): void {
+  if (get().invites[gid]) storeInvites(withoutKey(get().invites, gid));
+}
+
+export function onAccepted(gid: string): void {
+  const invite = get().invites[gid];
+  if (invite) {
+    storeInvites(withoutKey(get().invites, gid));
+    // The inviter signed this phone's admission: its key is one to take.
+    const group = get().groups[gid];
+    if (group) update(gid, { trust: changedTrust(group, { vouch: invite.inviter }) });
+    else addPendingVouch(gid, invite.inviter);
+  }
+  if (get().groups[gid]?.left) update(gid, { left: undefined, leftReason: undefined });
+  publish({ t: 'glist' });
+  publish({ t: 'ginfo', gid });
+  toast(
+    chatText('chatCore.group.joinedTitle', '已加入群聊'),
+    chatText('chatCore.group.joinedHint', '正在获取群密钥和历史消息'),
+  );
+}
+
+export function createLink(gid: string): string | null {
+  const own = ownWallet();
+  const device = ownDevice();
+  const group = get().groups[gid];
+  if (!own || !device || !group || group.left) return null;
+  const ts = clock().now();
+  const sig = signText(groupLinkTextV2(gid, own.address, ts));
+  if (!sig) return null;
+  return groupLinkValue({ gid, inviter: own.address, ts, sig, name: group.name });
+}
+
+const pause = (ms: number) => new Promise<void>((resolve) => clock().setTimeout(resolve, ms));
+
+export async function joinByLink(link: GroupJoinLink): Promise<'joined' | 'requested'> {
+  const own = ownWallet();
+  const gid = isObject(link) ? lowerText(link.gid) : '';
+  const inviter = isObject(link) ? lowerText(link.inviter) : '';
+  const ts = isObject(link) ? link.ts : NaN;
+  if (!own || !isValidGid(gid) || !isAddress(inviter) || typeof ts !== 'number' || !Number.isFinite(ts)) {
+    throw failure('chatCore.group.invalidLink', '群链接无效');
+  }
+  if (isGroupLinkExpired({ ts })) throw failure('chatCore.group.linkExpired', '群链接已过期，请让对方重新分享');
+  const group = get().groups[gid];
+  if (group && !group.left) return 'joined';
+  if (group?.leftReason === 'disbanded') throw failure('chatCore.group.disbandedCannotJoin', '该群已解散，无法加入');
+  if (inviter === own.address) throw failure('chatCore.group.cannotJoinOwnLink', '不能加入自己分享的群链接');
+  const request = runtime.ownJoinRequests.get(gid);
+  if (request && request.inviter === inviter && clock().now() - request.at < JOIN_LINK_REPEAT_MS) return 'requested';
+  for (let tries = 0; !runtime.transport && tries < TRANSPORT_WAIT_TRIES; tries++) await pause(TRANSPORT_WAIT_MS);
+  const transport = runtime.transport;
+  if (!transport) throw failure('chatCore.error.chatNotReady', '聊天尚未就绪，请稍后重试');
+  runtime.ownJoinRequests.set(gid, { inviter, at: clock().now() });
+  await transport.sendJoinRequest(inviter, gid, ts, String(link.sig).toLowerCase());
+  return 'requested';
+}
+
+// On the device that made the link: answered with an invitation, at most once in a while per
+// requester.
+export async function recvJoinRequest(from: string, join: unknown): Promise<void> {
+  const own = ownWallet();
+  const device = ownDevice();
+  const requester = lowerText(from);
+  if (!own || !device || !isAddress(requester) || requester === own.address || isBlockedUser(requester)) return;
+  if (!isObject(join)) return;
+  const gid = lowerText(join.gid);
+  const sig = lowerText(join.sig);
+  if (!isValidGid(gid) || !SIGNATURE.test(sig)) return;
+  const ts = typeof join.ts === 'number' && Number.isFinite(join.ts) ? Math.round(join.ts) : 0;
+  const now = clock().now();
+  if (ts <= 0 || now - ts > GROUP_INVITE_TTL_MS || ts > now + CLOCK_SKEW_MS) return;
+  if (!verifyText(device.dev, groupLinkTextV2(gid, own.address, ts), sig)) return;
+  const group = get().groups[gid];
+  if (!group || group.left) return;
+  const pair = `${gid}\n${requester}`;
+  const seen = runtime.joinRequestsSeen.get(pair);
+  if (seen !== undefined && now - seen < JOIN_REQUEST_THROTTLE_MS) return;
+  if (runtime.joinRequestsSeen.size >= JOIN_REQUESTS_SEEN_MAX) runtime.joinRequestsSeen.clear();
+  runtime.joinRequestsSeen.set(pair, now);
+  const token = await buildInviteToken(gid, requester);
+  const current = get().groups[gid];
+  if (!token || !current || current.left || !runtime.transport) return;
+  await runtime.transport.sendInvite(requester, token);
+}

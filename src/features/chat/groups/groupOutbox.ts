@@ -1,0 +1,179 @@
+import { clock } from '../../../../platform/clock';
+import { signText } from '../identity/chatIdentity';
+import {
+  dappCardMessageText,
+  parseDappCard,
+  parseRedPacket,
+  redPacketMessageText,
+  type DappCard,
+  type RedPacketRecord,
+} from '../text/cards';
+import { encodeMentions, parseMentions, type Mention } from '../text/mentions';
+import { requestGroupKey } from './groupKeys';
+import { mediaCanonical, messageTextV2, sealToGroupKey } from './groupProtocol';
+import { GROUP_OUTBOX_TTL_MS, newMessageId, type GroupOutboxEntry } from './groupRecords';
+import {
+  appendMessage,
+  avatarSync,
+  failure,
+  get,
+  markFailed,
+  ownDevice,
+  ownWallet,
+  persistPending,
+  publish,
+  runtime,
+  selfMutedUntil,
+} from './groupState';
+
+// Sending: messages are sealed with the group key, signed, kept in the outbox and published to
+// the relay until the log's copy comes back.
+
+// The sealed content of an entry; fields only when the entry has them.
+function messageBody(entry: Omit<GroupOutboxEntry, 'sent'>): Record<string, unknown> {
+  if (entry.media) {
+    const body: Record<string, unknown> = { text: '', kind: entry.media.kind };
+    if (entry.voice !== undefined) body.voice = entry.voice;
+    if (entry.mime !== undefined) body.mime = entry.mime;
+    if (entry.mediaName !== undefined) body.name = entry.mediaName;
+    if (entry.thumb !== undefined) body.thumb = entry.thumb;
+    return body;
+  }
+  const body: Record<string, unknown> = { text: encodeMentions(entry.text, entry.mentions) };
+  if (entry.mentions?.length) body.mentions = entry.mentions.map((m) => ({ a: m.address }));
+  if (entry.redPacket) body.rp = entry.redPacket;
+  if (entry.dapp) body.dapp = entry.dapp;
+  return body;
+}
+
+export async function queueGroupText(
+  gid: string,
+  text: string,
+  mentions?: readonly Mention[],
+  redPacket?: RedPacketRecord,
+  dapp?: DappCard,
+): Promise<void> {
+  const own = ownWallet();
+  const group = get().groups[gid];
+  const trimmed = typeof text === 'string' ? text.trim() : '';
+  if (!own || !group || trimmed === '') return;
+  if (group.left) throw failure('chatCore.group.notMember', '你已不在该群');
+  if (selfMutedUntil(gid) !== undefined) throw failure('chatCore.group.muted', '你已被禁言，暂时不能发言');
+  if (!group.key) throw failure('chatCore.group.waitingKey', '还在等待群密钥');
+  const picked = mentions?.length ? parseMentions(mentions.map((m) => ({ a: m?.address, n: m?.name }))) : undefined;
+  const encoded = encodeMentions(trimmed, picked);
+  // Group messages carry addresses only; each reader shows its own label.
+  const kept = picked?.map((m) => ({ address: m.address, name: '' }));
+  const ts = clock().now();
+  const entry: Omit<GroupOutboxEntry, 'sent'> = { gid, id: newMessageId(ts), ts, text: encoded };
+  if (kept) entry.mentions = kept;
+  if (redPacket) entry.redPacket = redPacket;
+  if (dapp) entry.dapp = dapp;
+  if (!sealToGroupKey(group.key, JSON.stringify(messageBody(entry)))) {
+    throw failure('chatCore.error.encryptionFailed', '加密失败');
+  }
+  const { text: _text, ...fields } = entry;
+  await appendMessage(gid, { ...fields, from: own.address, text: encoded, mine: true, queued: true });
+  runtime.outbox.push({ ...entry, sent: false });
+  persistPending();
+  flush();
+}
+
+export function send(gid: string, text: string, mentions?: readonly Mention[]): Promise<void> {
+  return queueGroupText(gid, text, mentions);
+}
+
+function sendable(gid: string): void {
+  const group = get().groups[gid];
+  if (!group) throw failure('chatCore.error.groupNotFound', '群不存在');
+  if (group.left) throw failure('chatCore.group.notMember', '你已不在该群');
+  if (!group.key) throw failure('chatCore.group.waitingKey', '还在等待群密钥');
+}
+
+export async function sendRedPacket(gid: string, record: unknown): Promise<void> {
+  sendable(gid);
+  const card = parseRedPacket(record);
+  if (!card) throw failure('chatCore.error.incompleteRedPacket', '红包信息不完整');
+  const posted = get().messages[gid]?.some(
+    (m) => m.redPacket && m.redPacket.contract === card.contract && m.redPacket.packet === card.packet,
+  );
+  if (posted) return;
+  await queueGroupText(gid, redPacketMessageText(card), undefined, card);
+}
+
+export async function sendDapp(gid: string, url: string): Promise<void> {
+  sendable(gid);
+  const card = parseDappCard({ v: 1, url });
+  if (!card) throw failure('chatCore.error.invalidDappLink', '应用链接格式不正确');
+  await queueGroupText(gid, dappCardMessageText(card), undefined, undefined, card);
+}
+
+// Publishes what can go now; nothing waits, so it never interleaves with the log handlers.
+export function flush(): void {
+  if (!runtime.outboxLoaded || runtime.outbox.length === 0) return;
+  const now = clock().now();
+  const own = ownWallet();
+  const device = ownDevice();
+  const asked = new Set<string>();
+  let changed = false;
+  const next: GroupOutboxEntry[] = [];
+  for (const entry of runtime.outbox) {
+    if (now - entry.ts > GROUP_OUTBOX_TTL_MS) {
+      changed = true;
+      void markFailed(entry.gid, entry.id);
+      continue;
+    }
+    next.push(entry);
+    if (entry.sent) continue;
+    const group = get().groups[entry.gid];
+    if (!group?.key) {
+      if (!asked.has(entry.gid)) requestGroupKey(entry.gid);
+      asked.add(entry.gid);
+      continue;
+    }
+    // A group this wallet is no longer in refuses it; it waits until it fails by age.
+    if (group.left || selfMutedUntil(entry.gid) !== undefined || !own) continue;
+    const sealed = sealToGroupKey(group.key, JSON.stringify(messageBody(entry)));
+    if (!sealed || !device) continue;
+    const media = entry.media ? mediaCanonical(entry.media) : '';
+    const sig = signText(
+      messageTextV2(entry.gid, entry.id, own.address, entry.ts, sealed.n, sealed.c, media, device.cert),
+    );
+    if (!sig) continue;
+    const frame: Record<string, unknown> = {
+      t: 'gmsg',
+      gid: entry.gid,
+      id: entry.id,
+      ts: entry.ts,
+      n: sealed.n,
+      ct: sealed.c,
+      spk: own.publicKey,
+      dev: device.dev,
+      cert: device.cert,
+      sig,
+    };
+    if (entry.media) frame.media = entry.media;
+    if (publish(frame)) {
+      next[next.length - 1] = { ...entry, sent: true };
+      changed = true;
+    }
+  }
+  runtime.outbox = next;
+  if (changed) persistPending();
+}
+
+export function onRelayConnected(): void {
+  if (runtime.outbox.some((e) => e.sent)) {
+    runtime.outbox = runtime.outbox.map((e) => ({ ...e, sent: false }));
+    persistPending();
+  }
+  publish({ t: 'glist' });
+  for (const group of Object.values(get().groups)) {
+    if (group.left) continue;
+    publish({ t: 'ginfo', gid: group.gid });
+    if (group.cursor > 0) publish({ t: 'gsync', gid: group.gid, cursor: group.cursor });
+    else if (!group.key) requestGroupKey(group.gid);
+    if (group.avatar && !group.avatarUri) avatarSync.restoreAvatarUri(group.gid);
+  }
+  flush();
+}

@@ -1,0 +1,337 @@
+import { xchacha20poly1305 } from '@noble/ciphers/chacha.js';
+import { hkdf } from '@noble/hashes/hkdf.js';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex, hexToBytes, randomBytes, utf8ToBytes } from '@noble/hashes/utils.js';
+import { clock } from '../../../../platform/clock';
+import { isAddress, isPublicKey } from '../identity/deviceCert';
+import type { DappCard, RedPacketRecord } from '../text/cards';
+import type { Mention } from '../text/mentions';
+import {
+  GROUP_INVITE_TTL_MS,
+  MID_PATTERN,
+  isValidGid,
+  parseGroupMutes,
+  type GroupMedia,
+  type GroupMutes,
+} from './groupProtocol';
+
+// The group store's records as they are kept in memory and in storage, with the readers that
+// admit stored values field by field and the seal of the group map.
+
+export const GROUP_HISTORY_MAX = 500;
+export const GROUP_UNREAD_MAX = 999;
+export const GROUP_OUTBOX_TTL_MS = 86_400_000;
+export const GROUP_AVATAR_MAX_BYTES = 131_072;
+export const UNKNOWN_GROUP_ASK_MS = 10_000;
+export const KEY_RETRY_DELAYS_MS = [2000, 4000, 8000, 15000, 30000, 30000, 30000, 30000] as const;
+export const KEY_SEND_TRIES = 3;
+export const INVITE_AUTO_ACCEPT_MS = 600_000;
+export const JOIN_LINK_REPEAT_MS = 30_000;
+export const JOIN_REQUEST_THROTTLE_MS = 15_000;
+export const JOIN_REQUESTS_SEEN_MAX = 500;
+export const CLOCK_SKEW_MS = 300_000;
+
+export const GROUPS_KEY = 'tarnix:groups';
+export const GROUP_INVITES_KEY = 'tarnix:group-invites';
+export const GROUP_UNREAD_KEY = 'tarnix:gunread';
+export const GROUP_MENTION_KEY = 'tarnix:gmention';
+export const GROUP_OUTBOX_KEY = 'tarnix:goutbox';
+export const GROUP_HISTORY_PREFIX = 'tarnix:gchat:';
+// Inviters of accepted invitations whose group record has not arrived yet.
+export const GROUP_PENDING_VOUCH_KEY = 'tarnix:gvouch';
+
+export type LeftReason = 'leave' | 'kicked' | 'disbanded' | 'missing';
+const LEFT_REASONS: readonly LeftReason[] = ['leave', 'kicked', 'disbanded', 'missing'];
+
+export interface GroupAvatar {
+  mid: string;
+  key: string;
+  bytes: number;
+  mime: 'image/jpeg' | 'image/png' | 'image/webp';
+}
+
+// What this phone itself verified of a group, never taken from the relay's word: the members
+// whose admission it saw signed, the latest signed event time of each actor, when each address
+// was last signed out of the group, when it started following the log, and the owner's signed
+// disband.
+export interface GroupTrust {
+  vouched: string[];
+  seen: Record<string, number>;
+  removed: Record<string, number>;
+  since: number;
+  disband?: number;
+}
+
+export interface ChatGroup {
+  gid: string;
+  name: string;
+  owner: string;
+  members: string[];
+  banned?: string[];
+  description?: string;
+  avatar?: GroupAvatar;
+  avatarUri?: string;
+  key: string | null;
+  cursor: number;
+  floor: number;
+  oldest: number;
+  mutes?: GroupMutes;
+  left?: boolean;
+  leftReason?: LeftReason;
+  trust?: GroupTrust;
+}
+
+export interface GroupMessage {
+  id: string;
+  gid: string;
+  from: string;
+  ts: number;
+  text: string;
+  mine: boolean;
+  seq?: number;
+  mentions?: Mention[];
+  redPacket?: RedPacketRecord;
+  dapp?: DappCard;
+  media?: GroupMedia;
+  voice?: number;
+  audio?: string;
+  mediaMime?: string;
+  mediaName?: string;
+  mediaThumb?: string;
+  queued?: boolean;
+  failed?: boolean;
+  upload?: number;
+  preparing?: number;
+}
+
+export interface GroupInvite {
+  gid: string;
+  name: string;
+  description?: string;
+  thumb?: string;
+  inviter: string;
+  invitee: string;
+  ts: number;
+  sig: string;
+  spk: string;
+  dev?: string;
+  cert?: string;
+}
+
+export interface GroupOutboxEntry {
+  gid: string;
+  id: string;
+  ts: number;
+  text: string;
+  mentions?: Mention[];
+  redPacket?: RedPacketRecord;
+  dapp?: DappCard;
+  media?: GroupMedia;
+  voice?: number;
+  mime?: string;
+  mediaName?: string;
+  thumb?: string;
+  sent: boolean;
+}
+
+type Raw = Record<string, unknown>;
+
+export const isObject = (value: unknown): value is Raw =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
+const lowerText = (value: unknown): string => (typeof value === 'string' ? value.toLowerCase() : '');
+const numberOr = (value: unknown, fallback: number): number =>
+  typeof value === 'number' && Number.isFinite(value) ? value : fallback;
+
+const AVATAR_KEY = /^[0-9a-f]{48}:[0-9a-f]{160}$/;
+const AVATAR_MIMES: readonly GroupAvatar['mime'][] = ['image/jpeg', 'image/png', 'image/webp'];
+const GROUP_KEY = /^[0-9a-fA-F]{64}$/;
+const THUMB = /^[A-Za-z0-9+/=]*$/;
+const INVITE_THUMB_MAX = 8000;
+const INVITE_CERT_MAX = 2000;
+
+export function parseAvatar(value: unknown): GroupAvatar | undefined {
+  if (!isObject(value)) return undefined;
+  const mid = lowerText(value.mid);
+  const key = lowerText(value.key);
+  const mime = lowerText(value.mime) as GroupAvatar['mime'];
+  const { bytes } = value;
+  if (!MID_PATTERN.test(mid) || !AVATAR_KEY.test(key) || !AVATAR_MIMES.includes(mime)) return undefined;
+  if (typeof bytes !== 'number' || !Number.isInteger(bytes) || bytes < 1 || bytes > GROUP_AVATAR_MAX_BYTES) {
+    return undefined;
+  }
+  return { mid, key, bytes, mime };
+}
+
+export function parseAvatarJson(text: unknown): GroupAvatar | undefined {
+  if (typeof text !== 'string') return undefined;
+  try {
+    return parseAvatar(JSON.parse(text));
+  } catch {
+    return undefined;
+  }
+}
+
+function timesByAddress(value: unknown): Record<string, number> {
+  const out: Record<string, number> = {};
+  if (!isObject(value)) return out;
+  for (const [key, at] of Object.entries(value)) {
+    const address = key.toLowerCase();
+    if (isAddress(address) && typeof at === 'number' && Number.isFinite(at)) out[address] = at;
+  }
+  return out;
+}
+
+function addressList(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter(isAddress).map((a) => a.toLowerCase()) : [];
+}
+
+export function emptyTrust(since: number, vouched: readonly string[] = []): GroupTrust {
+  return { vouched: [...new Set(vouched.map((a) => a.toLowerCase()))], seen: {}, removed: {}, since };
+}
+
+export function normalizeTrust(value: unknown): GroupTrust | undefined {
+  if (!isObject(value)) return undefined;
+  const trust: GroupTrust = {
+    vouched: [...new Set(addressList(value.vouched))],
+    seen: timesByAddress(value.seen),
+    removed: timesByAddress(value.removed),
+    since: numberOr(value.since, 0),
+  };
+  if (typeof value.disband === 'number' && Number.isFinite(value.disband)) trust.disband = value.disband;
+  return trust;
+}
+
+export function normalizeGroup(gid: string, stored: unknown): ChatGroup | null {
+  if (!isValidGid(gid) || !isObject(stored)) return null;
+  if (typeof stored.name !== 'string' || typeof stored.owner !== 'string') return null;
+  const group: ChatGroup = {
+    gid,
+    name: stored.name.slice(0, 64),
+    owner: stored.owner,
+    members: Array.isArray(stored.members) ? stored.members.filter(isAddress) : [],
+    key: typeof stored.key === 'string' && GROUP_KEY.test(stored.key) ? stored.key : null,
+    cursor: numberOr(stored.cursor, 0),
+    floor: numberOr(stored.floor, 0),
+    oldest: numberOr(stored.oldest, 0),
+  };
+  if (Array.isArray(stored.banned)) group.banned = addressList(stored.banned);
+  if (typeof stored.description === 'string') group.description = stored.description.slice(0, 120);
+  const avatar = parseAvatar(stored.avatar);
+  if (avatar) group.avatar = avatar;
+  const mutes = parseGroupMutes(stored.mutes);
+  if (mutes) group.mutes = mutes;
+  if (stored.left === true) group.left = true;
+  if (LEFT_REASONS.includes(stored.leftReason as LeftReason)) group.leftReason = stored.leftReason as LeftReason;
+  const trust = normalizeTrust(stored.trust);
+  if (trust) group.trust = trust;
+  return group;
+}
+
+export function normalizeInvites(stored: unknown, now: number = clock().now()): Record<string, GroupInvite> {
+  const invites: Record<string, GroupInvite> = {};
+  if (!isObject(stored)) return invites;
+  for (const [gid, raw] of Object.entries(stored)) {
+    if (!isValidGid(gid) || !isObject(raw)) continue;
+    const inviter = lowerText(raw.inviter);
+    const invitee = lowerText(raw.invitee);
+    const sig = lowerText(raw.sig);
+    const spk = lowerText(raw.spk);
+    const dev = lowerText(raw.dev);
+    const cert = typeof raw.cert === 'string' ? raw.cert : '';
+    const ts = numberOr(raw.ts, 0);
+    if (dev !== '' && !isPublicKey(dev)) continue;
+    if (cert.length > INVITE_CERT_MAX || !isAddress(inviter) || !isAddress(invitee)) continue;
+    if (ts === 0 || sig === '' || spk === '' || now - ts > GROUP_INVITE_TTL_MS) continue;
+    const invite: GroupInvite = {
+      gid,
+      name: typeof raw.name === 'string' ? raw.name.slice(0, 64) : '',
+      inviter,
+      invitee,
+      ts,
+      sig,
+      spk,
+    };
+    if (typeof raw.description === 'string') invite.description = raw.description.slice(0, 120);
+    const thumb = inviteThumb(raw.thumb);
+    if (thumb !== undefined) invite.thumb = thumb;
+    if (dev !== '') invite.dev = dev;
+    if (cert !== '') invite.cert = cert;
+    invites[gid] = invite;
+  }
+  return invites;
+}
+
+export function inviteThumb(value: unknown): string | undefined {
+  return typeof value === 'string' && value.length <= INVITE_THUMB_MAX && THUMB.test(value) ? value : undefined;
+}
+
+// Entries that are still young enough to send, all waiting to be published again.
+export function normalizeOutbox(stored: unknown, now: number = clock().now()): GroupOutboxEntry[] {
+  if (!Array.isArray(stored)) return [];
+  const entries: GroupOutboxEntry[] = [];
+  for (const raw of stored) {
+    if (!isObject(raw) || !isValidGid(raw.gid) || typeof raw.id !== 'string' || typeof raw.text !== 'string') continue;
+    if (typeof raw.ts !== 'number' || !Number.isFinite(raw.ts) || now - raw.ts > GROUP_OUTBOX_TTL_MS) continue;
+    entries.push({ ...(raw as unknown as GroupOutboxEntry), sent: false });
+  }
+  return entries;
+}
+
+// The two loose maps, taken as stored when their outer shape is right.
+export function storedMap<T>(value: unknown): Record<string, T> {
+  return isObject(value) ? (value as Record<string, T>) : {};
+}
+
+export function newMessageId(now: number = clock().now()): string {
+  let tail = '';
+  for (const byte of randomBytes(4)) tail += (byte % 36).toString(36);
+  return now.toString(36) + tail;
+}
+
+// One message is its sender's: two members may pick the same id.
+export const messageKey = (message: Pick<GroupMessage, 'from' | 'id'>) => `${message.from}\n${message.id}`;
+
+// The local file id of a message's media and voice: named by group, sender and id together,
+// and made of safe characters whatever the sender chose as its id.
+export function groupMessageFileId(gid: string, from: string, id: string): string {
+  return `gm${bytesToHex(sha256(utf8ToBytes(`${gid}:${from.toLowerCase()}:${id}`))).slice(0, 40)}`;
+}
+
+export const avatarBlobId = (mid: string) => `gavatar-${mid}`;
+
+// The seal of the stored group map.
+export function deriveStorageKey(walletKey: Uint8Array): Uint8Array {
+  return hkdf(sha256, walletKey, undefined, utf8ToBytes('tarnix-groups'), 32);
+}
+
+export function sealGroups(walletKey: Uint8Array, groups: Record<string, ChatGroup>): string {
+  const plain: Record<string, ChatGroup> = {};
+  for (const [gid, group] of Object.entries(groups)) {
+    const { avatarUri: _avatarUri, ...kept } = group;
+    plain[gid] = kept;
+  }
+  const nonce = randomBytes(24);
+  const sealed = xchacha20poly1305(deriveStorageKey(walletKey), nonce).encrypt(
+    utf8ToBytes(JSON.stringify({ v: 1, groups: plain })),
+  );
+  return JSON.stringify({ n: bytesToHex(nonce), c: bytesToHex(sealed) });
+}
+
+// The stored groups, or null when the text does not open under this key.
+export function openGroups(walletKey: Uint8Array, text: string): Record<string, ChatGroup> | null {
+  try {
+    const record = JSON.parse(text) as unknown;
+    if (!isObject(record) || typeof record.n !== 'string' || typeof record.c !== 'string') return null;
+    const plain = xchacha20poly1305(deriveStorageKey(walletKey), hexToBytes(record.n)).decrypt(hexToBytes(record.c));
+    const value = JSON.parse(new TextDecoder().decode(plain)) as unknown;
+    if (!isObject(value) || !isObject(value.groups)) return null;
+    const groups: Record<string, ChatGroup> = {};
+    for (const [gid, stored] of Object.entries(value.groups)) {
+      const group = normalizeGroup(gid, stored);
+      if (group) groups[gid] = group;
+    }
+    return groups;
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,388 @@
+import { createStore } from 'zustand/vanilla';
+import { chatText, type TextParams } from '../../../../core/i18n';
+import { clock, type TimerHandle } from '../../../../platform/clock';
+import { deviceInfo, walletInfo, walletStorageKey } from '../identity/chatIdentity';
+import { publishGroup } from '../relay/relayClient';
+import type { GroupInfo, GroupListItem, GroupLogEntry } from '../relay/relayProtocol';
+import { Storage } from '../storage/chatStorage';
+import { shortAddress } from '../text/format';
+import type { GroupJoinLink } from '../text/inviteLinks';
+import type { Mention } from '../text/mentions';
+import { muteActive } from './groupProtocol';
+import {
+  GROUP_HISTORY_MAX,
+  GROUP_HISTORY_PREFIX,
+  GROUP_OUTBOX_KEY,
+  GROUP_PENDING_VOUCH_KEY,
+  GROUPS_KEY,
+  emptyTrust,
+  isObject,
+  messageKey,
+  openGroups,
+  sealGroups,
+  type ChatGroup,
+  type GroupInvite,
+  type GroupMessage,
+  type GroupOutboxEntry,
+  type GroupTrust,
+} from './groupRecords';
+
+// The group store's state and the module state beside it, with the inner operations that every
+// part of the store shares: the own identity, group updates and their sealed write, histories,
+// the outbox write, the transport and the relay.
+
+export interface GroupTransport {
+  sendKey(address: string, gid: string, key: string): void | Promise<void>;
+  sendInvite(address: string, invite: GroupInvite): Promise<void>;
+  sendJoinRequest(inviter: string, gid: string, ts: number, sig: string): Promise<void>;
+  toast(title: string, body?: string): void;
+  label(address: string): string;
+}
+
+export interface GroupData {
+  groups: Record<string, ChatGroup>;
+  invites: Record<string, GroupInvite>;
+  messages: Record<string, GroupMessage[]>;
+  unread: Record<string, number>;
+  mentioned: Record<string, true>;
+  active: string | null;
+  loaded: boolean;
+}
+
+export interface GroupActions {
+  init(): Promise<void>;
+  loadMessages(gid: string): Promise<void>;
+  deleteMessage(gid: string, id: string, from?: string): Promise<void>;
+  clearHistory(gid: string): Promise<void>;
+  deleteGroup(gid: string): Promise<void>;
+  open(gid: string): Promise<void>;
+  close(): void;
+  loadOlder(gid: string): void;
+  recvLog(gid: string, entries: GroupLogEntry[]): void;
+  recvHistory(gid: string, entries: GroupLogEntry[]): void;
+  recvInfo(info: GroupInfo): void;
+  recvList(items: GroupListItem[]): void;
+  onError(message: string): void;
+  send(gid: string, text: string, mentions?: readonly Mention[]): Promise<void>;
+  sendRedPacket(gid: string, record: unknown): Promise<void>;
+  sendDapp(gid: string, url: string): Promise<void>;
+  flush(): void;
+  onRelayConnected(): void;
+  create(name: string): Promise<string>;
+  kick(gid: string, address: string): Promise<void>;
+  unban(gid: string, address: string): Promise<void>;
+  mute(gid: string, address: string, until: number): Promise<void>;
+  unmute(gid: string, address: string): Promise<void>;
+  leave(gid: string): Promise<void>;
+  transfer(gid: string, address: string): Promise<void>;
+  rename(gid: string, name: string): Promise<void>;
+  setDescription(gid: string, text: string): Promise<void>;
+  disband(gid: string): Promise<void>;
+  recvKicked(gid: string): void;
+  recvUnbanned(gid: string, address: string): void;
+  recvDisbanded(gid: string): Promise<void>;
+  invite(gid: string, address: string): Promise<void>;
+  createLink(gid: string): string | null;
+  joinByLink(link: GroupJoinLink): Promise<'joined' | 'requested'>;
+  acceptInvite(gid: string): Promise<void>;
+  declineInvite(gid: string): void;
+  recvInvite(invite: GroupInvite): void;
+  recvJoinRequest(from: string, join: unknown): Promise<void>;
+  onAccepted(gid: string): void;
+  recvKey(gid: string, key: string, from: string): void;
+  recvKeyRequest(gid: string, from: string): void;
+}
+
+export type GroupState = GroupData & GroupActions;
+
+export const emptyGroupData = (): GroupData => ({
+  groups: {},
+  invites: {},
+  messages: {},
+  unread: {},
+  mentioned: {},
+  active: null,
+  loaded: false,
+});
+
+// The actions are installed by the store module, which gathers them from every part.
+export const groupStore = createStore<GroupState>()(() => emptyGroupData() as GroupState);
+
+export const get = () => groupStore.getState();
+export const set = (patch: Partial<GroupData>) => groupStore.setState(patch);
+
+export const runtime = {
+  transport: null as GroupTransport | null,
+  outbox: [] as GroupOutboxEntry[],
+  outboxLoaded: false,
+  backfilling: new Set<string>(),
+  backfillPages: new Map<string, number>(),
+  historyClearedAt: new Map<string, number>(),
+  unknownGroupAsked: new Set<string>(),
+  ownJoinRequests: new Map<string, { inviter: string; at: number }>(),
+  joinRequestsSeen: new Map<string, number>(),
+  keyRetryTimers: new Map<string, TimerHandle>(),
+  keySendPending: new Set<string>(),
+  // Inviters of accepted invitations, by group, until the group's record arrives.
+  pendingVouches: {} as Record<string, string[]>,
+  // The stored group record did not open under the current key: it is never replaced by an
+  // empty map, so a key that comes back finds it.
+  unreadableGroups: false,
+  // Bumped on every reset, so reads begun for one wallet never land in another's state.
+  generation: 0,
+  lastSignedAt: 0,
+};
+
+export function ownWallet(): { address: string; publicKey: string } | null {
+  return walletInfo();
+}
+
+export function ownDevice(): { dev: string; cert: string } | null {
+  const device = deviceInfo();
+  return device ? { dev: device.devicePublicKey, cert: device.cert } : null;
+}
+
+// Signed times of one device never repeat, so a receiver can drop anything not newer than the
+// last event it applied from that actor.
+export function signingTime(): number {
+  const now = clock().now();
+  runtime.lastSignedAt = now > runtime.lastSignedAt ? now : runtime.lastSignedAt + 1;
+  return runtime.lastSignedAt;
+}
+
+export function failure(key: string, fallback: string, values?: TextParams): Error {
+  return new Error(chatText(key, fallback, values));
+}
+
+export function publish(frame: Record<string, unknown>): boolean {
+  return publishGroup(frame);
+}
+
+export function toast(title: string, body?: string): void {
+  const transport = runtime.transport;
+  if (!transport) return;
+  try {
+    transport.toast(title, body);
+  } catch {
+    // A toast that cannot show is no reason to stop.
+  }
+}
+
+export function label(address: string): string {
+  const transport = runtime.transport;
+  if (transport) {
+    try {
+      const text = transport.label(address);
+      if (typeof text === 'string' && text !== '') return text;
+    } catch {
+      // Fall back to the short form.
+    }
+  }
+  return shortAddress(address);
+}
+
+export const isOwner = (group: ChatGroup, address: string | undefined) =>
+  address !== undefined && group.owner.toLowerCase() === address;
+
+export const hasMember = (group: ChatGroup, address: string) => group.members.some((m) => m.toLowerCase() === address);
+
+export function selfMutedUntil(gid: string): number | undefined {
+  const own = ownWallet();
+  const until = own ? get().groups[gid]?.mutes?.[own.address] : undefined;
+  return muteActive(until) ? until : undefined;
+}
+
+export function clearMention(gid: string): Record<string, true> {
+  const { [gid]: _dropped, ...rest } = get().mentioned;
+  return rest;
+}
+
+export function withoutKey<T>(map: Record<string, T>, key: string): Record<string, T> {
+  const { [key]: _dropped, ...rest } = map;
+  return rest;
+}
+
+export function parseBody(text: string): Record<string, unknown> | null {
+  try {
+    const value = JSON.parse(text) as unknown;
+    return isObject(value) ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+export function persistGroups(groups: Record<string, ChatGroup> = get().groups): Promise<void> {
+  const key = walletStorageKey();
+  if (!key) return Promise.resolve();
+  const empty = Object.keys(groups).length === 0;
+  if (empty && runtime.unreadableGroups) return Promise.resolve();
+  let text: string;
+  try {
+    text = sealGroups(key, groups);
+  } catch {
+    return Promise.resolve();
+  } finally {
+    key.fill(0);
+  }
+  if (!empty) runtime.unreadableGroups = false;
+  return Storage.set(GROUPS_KEY, text).catch(() => undefined);
+}
+
+export async function loadGroups(): Promise<Record<string, ChatGroup>> {
+  const key = walletStorageKey();
+  if (!key) return {};
+  try {
+    const text = await Storage.getString(GROUPS_KEY);
+    if (text === null) return {};
+    const groups = openGroups(key, text);
+    if (groups === null) runtime.unreadableGroups = true;
+    return groups ?? {};
+  } catch {
+    return {};
+  } finally {
+    key.fill(0);
+  }
+}
+
+// Undefined in the patch removes the field.
+export function update(gid: string, patch: Partial<ChatGroup>): void {
+  const held = get().groups[gid];
+  if (!held) return;
+  const next = { ...held } as Record<string, unknown>;
+  for (const [field, value] of Object.entries(patch)) {
+    if (value === undefined) delete next[field];
+    else next[field] = value;
+  }
+  const groups = { ...get().groups, [gid]: next as unknown as ChatGroup };
+  set({ groups });
+  void persistGroups(groups);
+}
+
+export function putGroup(group: ChatGroup): Record<string, ChatGroup> {
+  const groups = { ...get().groups, [group.gid]: group };
+  set({ groups });
+  return groups;
+}
+
+// The trust a group record starts with on this phone: the own address and the inviters of
+// invitations accepted for it before its record arrived.
+export function newTrust(gid: string): GroupTrust {
+  const own = ownWallet();
+  const pending = runtime.pendingVouches[gid] ?? [];
+  if (pending.length > 0) {
+    runtime.pendingVouches = withoutKey(runtime.pendingVouches, gid);
+    Storage.set(GROUP_PENDING_VOUCH_KEY, runtime.pendingVouches).catch(() => undefined);
+  }
+  return emptyTrust(clock().now(), own ? [own.address, ...pending] : pending);
+}
+
+export function addPendingVouch(gid: string, inviter: string): void {
+  const held = runtime.pendingVouches[gid] ?? [];
+  if (held.includes(inviter)) return;
+  runtime.pendingVouches = { ...runtime.pendingVouches, [gid]: [...held, inviter] };
+  Storage.set(GROUP_PENDING_VOUCH_KEY, runtime.pendingVouches).catch(() => undefined);
+}
+
+export function persistPending(): void {
+  Storage.set(GROUP_OUTBOX_KEY, runtime.outbox).catch(() => undefined);
+}
+
+export function storeHistory(gid: string, list: GroupMessage[]): void {
+  Storage.set(GROUP_HISTORY_PREFIX + gid, list).catch(() => undefined);
+}
+
+function publishHistory(gid: string, list: GroupMessage[]): void {
+  set({ messages: { ...get().messages, [gid]: list } });
+  storeHistory(gid, list);
+}
+
+// The held history, read from storage when memory has none; memory wins when it received the
+// history during the read. Null when the store was reset meanwhile.
+export async function historyOrLoad(gid: string): Promise<GroupMessage[] | null> {
+  const held = get().messages[gid];
+  if (held) return held;
+  const generation = runtime.generation;
+  const stored = await Storage.get(GROUP_HISTORY_PREFIX + gid).catch(() => null);
+  if (generation !== runtime.generation) return null;
+  return get().messages[gid] ?? (Array.isArray(stored) ? (stored as GroupMessage[]) : []);
+}
+
+// Every field the new record defines replaces the held one, an absent value included.
+function merge(held: GroupMessage, next: GroupMessage): GroupMessage {
+  const merged = { ...held } as Record<string, unknown>;
+  for (const field of Object.keys(next)) {
+    const value = (next as unknown as Record<string, unknown>)[field];
+    if (value === undefined) delete merged[field];
+    else merged[field] = value;
+  }
+  return merged as unknown as GroupMessage;
+}
+
+function sortAndCut(list: GroupMessage[]): GroupMessage[] {
+  // Array sort is stable, so equal times keep their order.
+  const sorted = list.slice().sort((a, b) => a.ts - b.ts);
+  return sorted.length > GROUP_HISTORY_MAX ? sorted.slice(sorted.length - GROUP_HISTORY_MAX) : sorted;
+}
+
+export async function appendMessage(gid: string, message: GroupMessage): Promise<void> {
+  await appendMany(gid, [message]);
+}
+
+export async function appendMany(gid: string, batch: readonly GroupMessage[]): Promise<void> {
+  if (batch.length === 0) return;
+  const held = await historyOrLoad(gid);
+  if (!held) return;
+  const list = held.slice();
+  const index = new Map<string, number>();
+  list.forEach((m, i) => index.set(messageKey(m), i));
+  for (const message of batch) {
+    const at = index.get(messageKey(message));
+    if (at === undefined) {
+      index.set(messageKey(message), list.length);
+      list.push(message);
+    } else {
+      list[at] = merge(list[at], message);
+    }
+  }
+  publishHistory(gid, sortAndCut(list));
+}
+
+export async function markFailed(gid: string, id: string): Promise<void> {
+  const own = ownWallet();
+  const held = get().messages[gid];
+  if (!held || !own) return;
+  let changed = false;
+  const list = held.map((m) => {
+    if (m.id !== id || m.from !== own.address) return m;
+    changed = true;
+    const { preparing: _p, upload: _u, ...rest } = m;
+    return { ...rest, failed: true, queued: false };
+  });
+  if (changed) publishHistory(gid, list);
+}
+
+export function replaceHistory(gid: string, list: GroupMessage[]): void {
+  publishHistory(gid, list);
+}
+
+export function clearKeyRetry(gid: string): void {
+  const timer = runtime.keyRetryTimers.get(gid);
+  if (timer !== undefined) clock().clearTimeout(timer);
+  runtime.keyRetryTimers.delete(gid);
+}
+
+export function clearKeyRetryTimers(): void {
+  for (const timer of runtime.keyRetryTimers.values()) clock().clearTimeout(timer);
+  runtime.keyRetryTimers.clear();
+  runtime.keySendPending.clear();
+}
+
+// Avatars are the media part's: it installs these when it loads.
+export const avatarSync = {
+  ensureAvatar: (_gid: string): void => undefined,
+  restoreAvatarUri: (_gid: string): void => undefined,
+};
+
+export function bindAvatarSync(hooks: Partial<typeof avatarSync>): void {
+  Object.assign(avatarSync, hooks);
+}
