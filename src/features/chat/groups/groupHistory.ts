@@ -44,8 +44,9 @@ export async function loadMessages(gid: string): Promise<void> {
 }
 
 export async function deleteMessage(gid: string, id: string, from?: string): Promise<void> {
-  const held = await historyOrLoad(gid);
-  if (!held) return;
+  const loaded = await historyOrLoad(gid);
+  if (!loaded) return;
+  const held = get().messages[gid] ?? loaded;
   const sender = from?.toLowerCase();
   const gone = held.filter((m) => m.id === id && (sender === undefined || m.from === sender));
   if (gone.length === 0) return;

@@ -330,9 +330,10 @@ export async function appendMessage(gid: string, message: GroupMessage): Promise
 
 export async function appendMany(gid: string, batch: readonly GroupMessage[]): Promise<void> {
   if (batch.length === 0) return;
-  const held = await historyOrLoad(gid);
-  if (!held) return;
-  const list = held.slice();
+  const loaded = await historyOrLoad(gid);
+  if (!loaded) return;
+  // Looked at again with no wait before the write: another append may have landed meanwhile.
+  const list = (get().messages[gid] ?? loaded).slice();
   const index = new Map<string, number>();
   list.forEach((m, i) => index.set(messageKey(m), i));
   for (const message of batch) {

@@ -1,0 +1,423 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { bindNativeModules } from '../../../../platform/nativeModules';
+import { createFakeKeepAlive } from '../../../../platform/testing/fakeAlerts';
+import { Storage } from '../storage/chatStorage';
+import { BLOCKED_USERS_KEY, useBlockedUsers } from '../storage/blockedUsers';
+import {
+  createEntry,
+  eventEntry,
+  joinEntry,
+  logEntry,
+  messageEntry,
+  signer,
+  tampered,
+  type Signer,
+} from '../testing/groupEntries';
+import { startOwnGroups, type RecordingTransport } from '../testing/groupUnit';
+import { newGroupId } from './groupProtocol';
+import { emptyTrust, type ChatGroup } from './groupRecords';
+import { putGroup } from './groupState';
+import { useGroupStore } from './groupStore';
+
+const relay = vi.hoisted(() => ({ up: true, frames: [] as Record<string, unknown>[] }));
+vi.mock('../relay/relayClient', () => ({
+  publishGroup: (frame: Record<string, unknown>) => (relay.up ? relay.frames.push(frame) > 0 : false),
+}));
+
+const ALICE = '11'.repeat(32);
+const KEY = 'cd'.repeat(32);
+const DAY = 86_400_000;
+const state = () => useGroupStore.getState();
+const frames = (t: string) => relay.frames.filter((f) => f.t === t);
+
+let own: { address: string; publicKey: string };
+let alice: Signer;
+let bob: Signer;
+let carol: Signer;
+let mallory: Signer;
+let transport: RecordingTransport;
+
+beforeEach(async () => {
+  relay.up = true;
+  relay.frames.length = 0;
+  ({ own, transport } = await startOwnGroups(ALICE));
+  alice = signer(ALICE);
+  bob = signer('22'.repeat(32));
+  carol = signer('33'.repeat(32));
+  mallory = signer('44'.repeat(32));
+});
+
+// A group this phone follows, with bob a member it vouches for.
+function held(extra: Partial<ChatGroup> = {}): ChatGroup {
+  const group: ChatGroup = {
+    gid: newGroupId(),
+    name: 'Team',
+    owner: own.address,
+    members: [own.address, bob.address],
+    key: KEY,
+    cursor: 10,
+    floor: 1,
+    oldest: 1,
+    trust: emptyTrust(Date.now() - DAY, [own.address, bob.address]),
+    ...extra,
+  };
+  putGroup(group);
+  return group;
+}
+
+const group = (gid: string) => state().groups[gid];
+const history = (gid: string) => state().messages[gid] ?? [];
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+describe('live entries', () => {
+  it('stops at a message it cannot open yet and asks for the key', () => {
+    const { gid } = held({ key: null, cursor: 4 });
+    state().recvLog(gid, [
+      eventEntry(5, bob, gid, 'rename', 'Renamed'),
+      messageEntry(6, bob, gid, KEY, { text: 'waits' }),
+      eventEntry(7, alice, gid, 'describe', 'not yet'),
+    ]);
+    expect(group(gid)).toMatchObject({ name: 'Renamed', cursor: 5 });
+    expect(group(gid).description).toBeUndefined();
+    expect(frames('gkeyreq')).toEqual([{ t: 'gkeyreq', gid }]);
+  });
+
+  it('leaves the floor alone when nothing could be applied, so the key still starts a backfill', () => {
+    const { gid } = held({ key: null, cursor: 0, floor: 0 });
+    state().recvLog(gid, [messageEntry(6, bob, gid, KEY, { text: 'waits' })]);
+    expect(group(gid)).toMatchObject({ cursor: 0, floor: 0 });
+    state().recvKey(gid, KEY, bob.address);
+    expect(frames('ginfo')).toEqual([{ t: 'ginfo', gid }]);
+  });
+
+  it('ignores entries at or below the cursor', () => {
+    const { gid } = held({ cursor: 10 });
+    state().recvLog(gid, [eventEntry(10, bob, gid, 'rename', 'Late')]);
+    expect(group(gid).name).toBe('Team');
+  });
+
+  it.each([
+    ['a wallet key of another address', (b: Record<string, unknown>) => (b.spk = carol.wallet)],
+    [
+      'a certificate that does not bind its device key',
+      (b: Record<string, unknown>) => (b.cert = signer('22'.repeat(32)).cert),
+    ],
+    [
+      'a media descriptor changed after signing',
+      (b: Record<string, unknown>) => ((b.media as { bytes: number }).bytes += 1),
+    ],
+    [
+      'a media descriptor that no longer parses',
+      (b: Record<string, unknown>) => ((b.media as { kind: string }).kind = 'sticker'),
+    ],
+  ])('drops a message with %s', async (_, change) => {
+    const { gid } = held();
+    const media = { id: `m${'7'.repeat(24)}`, kind: 'image' as const, secs: 0, bytes: 10, key: 'wrapped' };
+    state().recvLog(gid, [tampered(messageEntry(11, bob, gid, KEY, { text: '' }, { media }), change)]);
+    await settle();
+    expect(history(gid)).toEqual([]);
+    expect(group(gid).cursor).toBe(11);
+  });
+
+  it('drops a message whose red packet does not parse, and keeps its media and voice in bounds', async () => {
+    const { gid } = held();
+    state().recvLog(gid, [
+      messageEntry(11, bob, gid, KEY, { text: '[红包]', rp: { v: 1, contract: 'nope' } }),
+      messageEntry(12, bob, gid, KEY, { text: '', voice: 0.4, mime: 'audio/mp4' }),
+      messageEntry(13, bob, gid, KEY, { text: '', voice: 5000 }),
+    ]);
+    await settle();
+    expect(history(gid).map((m) => [m.id, m.voice, m.audio])).toEqual([
+      ['m12', 1, 'audio/mp4'],
+      ['m13', 3600, undefined],
+    ]);
+  });
+
+  it('counts unread messages up to 999, flags mentions, and shows a notification unless muted', async () => {
+    const keepAlive = createFakeKeepAlive();
+    bindNativeModules((name) => (name === 'KeepAliveModule' ? keepAlive : undefined));
+    globalThis.testPlatform.appState.set('background');
+    const { gid } = held();
+    useGroupStore.setState({ unread: { [gid]: 998 } });
+    state().recvLog(gid, [
+      messageEntry(11, bob, gid, KEY, { text: `hi @${own.address}`, mentions: [{ a: own.address }] }),
+      messageEntry(12, bob, gid, KEY, { text: 'again' }),
+    ]);
+    expect(state().unread[gid]).toBe(999);
+    expect(state().mentioned[gid]).toBe(true);
+    expect(await Storage.get('tarnix:gunread')).toEqual({ [gid]: 999 });
+    const [shown] = keepAlive.shown.values();
+    expect(shown).toMatchObject({ title: 'Team', body: `label ${bob.address.slice(2, 6)}：again`, count: 999 });
+  });
+
+  it('keeps a blocked sender’s message in the history without counting it', async () => {
+    await Storage.set(BLOCKED_USERS_KEY, [bob.address]);
+    useBlockedUsers.getState().reset();
+    await useBlockedUsers.getState().load();
+    const { gid } = held();
+    state().recvLog(gid, [messageEntry(11, bob, gid, KEY, { text: 'blocked' })]);
+    await settle();
+    expect(history(gid)).toHaveLength(1);
+    expect(state().unread[gid]).toBeUndefined();
+  });
+});
+
+describe('signed events', () => {
+  it.each([
+    ['a timed mute', (who: string) => `${who}:${Date.now() + DAY}`, true],
+    ['a mute without end', (who: string) => `${who}:-1`, -1],
+    ['an end time of 0, which removes the mute', (who: string) => `${who}:0`, undefined],
+    ['an argument without ":"', (who: string) => who, 'kept'],
+  ])('applies %s', (_, arg, expected) => {
+    const { gid } = held({ mutes: { [bob.address]: 5 } });
+    state().recvLog(gid, [eventEntry(11, alice, gid, 'mute', arg(bob.address))]);
+    const until = group(gid).mutes?.[bob.address];
+    if (expected === true) expect(until).toBeGreaterThan(Date.now());
+    else if (expected === 'kept') expect(until).toBe(5);
+    else expect(until).toBe(expected);
+  });
+
+  it('bans and tells the owner about a kick, and only removes the member elsewhere', () => {
+    const mine = held({ members: [own.address, bob.address, carol.address] });
+    state().recvLog(mine.gid, [eventEntry(11, alice, mine.gid, 'kick', carol.address)]);
+    expect(group(mine.gid)).toMatchObject({ members: [own.address, bob.address], banned: [carol.address] });
+    expect(transport.toasts).toEqual([['已移出该成员', '需要时可在群成员里解除移出']]);
+
+    const theirs = held({ owner: bob.address, members: [bob.address, own.address, carol.address] });
+    state().recvLog(theirs.gid, [eventEntry(11, bob, theirs.gid, 'kick', carol.address)]);
+    expect(group(theirs.gid).members).toEqual([bob.address, own.address]);
+    expect(group(theirs.gid).banned).toBeUndefined();
+  });
+
+  it('renames only for a name, and tells the renamer', () => {
+    const { gid } = held();
+    state().recvLog(gid, [
+      eventEntry(11, bob, gid, 'rename', ''),
+      eventEntry(12, alice, gid, 'rename', 'n'.repeat(70)),
+    ]);
+    expect(group(gid).name).toBe('n'.repeat(64));
+    expect(transport.toasts).toEqual([['群名已更新', undefined]]);
+  });
+
+  it('hands the ownership over and clears the new owner’s mute', () => {
+    const { gid } = held({ mutes: { [bob.address]: -1 } });
+    state().recvLog(gid, [eventEntry(11, alice, gid, 'transfer', bob.address)]);
+    expect(group(gid)).toMatchObject({ owner: bob.address, mutes: {} });
+    expect(transport.toasts).toEqual([['已转让群主', '你现在可以退出了']]);
+  });
+
+  it('changes nothing for an entry the relay forged or a member had no right to make', () => {
+    const { gid } = held({ members: [own.address, bob.address, carol.address] });
+    const before = group(gid);
+    const forged = [
+      // Mallory's signature under the owner's address.
+      { ...eventEntry(11, mallory, gid, 'kick', bob.address), from: own.address },
+      // A properly signed kick by a member who is not the owner.
+      eventEntry(12, bob, gid, 'kick', carol.address),
+      // A rename by someone outside the group.
+      eventEntry(13, mallory, gid, 'rename', 'Pwned'),
+      // The owner's signature over another argument.
+      tampered(eventEntry(14, alice, gid, 'kick', carol.address), (b) => (b.arg = bob.address)),
+      // No signature at all.
+      logEntry(15, 'rename', bob.address, { gid, type: 'rename', arg: 'Unsigned', ts: Date.now() }),
+      // A kick signed for another group.
+      { ...eventEntry(16, alice, newGroupId(), 'kick', bob.address) },
+    ];
+    state().recvLog(gid, forged);
+    expect(group(gid)).toMatchObject({ name: before.name, members: before.members, owner: before.owner, cursor: 16 });
+    expect(group(gid).banned).toBeUndefined();
+  });
+
+  it('never lets a replayed or held-back event undo a later one', () => {
+    const { gid } = held();
+    const mute = eventEntry(11, alice, gid, 'mute', `${bob.address}:-1`, Date.now() - 2000);
+    const unmute = eventEntry(12, alice, gid, 'unmute', bob.address, Date.now() - 1000);
+    state().recvLog(gid, [mute, unmute]);
+    state().recvLog(gid, [{ ...mute, seq: 13 }]);
+    expect(group(gid).mutes?.[bob.address]).toBeUndefined();
+
+    // The same two events with their places in the log swapped.
+    const other = held();
+    const mute2 = eventEntry(0, alice, other.gid, 'mute', `${bob.address}:-1`, Date.now() - 2000);
+    const unmute2 = eventEntry(0, alice, other.gid, 'unmute', bob.address, Date.now() - 1000);
+    state().recvLog(other.gid, [
+      { ...unmute2, seq: 11 },
+      { ...mute2, seq: 12 },
+    ]);
+    expect(group(other.gid).mutes?.[bob.address]).toBeUndefined();
+  });
+
+  it('drops an event signed before this phone began to follow the group', () => {
+    const { gid } = held({ trust: emptyTrust(Date.now(), [own.address]) });
+    state().recvLog(gid, [eventEntry(11, bob, gid, 'rename', 'Old news', Date.now() - DAY)]);
+    expect(group(gid).name).toBe('Team');
+  });
+});
+
+describe('joins', () => {
+  it('admits a newcomer invited by a member this phone vouches for, and hands it the key', () => {
+    const { gid } = held();
+    state().recvLog(gid, [joinEntry(11, bob, carol.address, gid)]);
+    expect(group(gid).members).toContain(carol.address);
+    expect(transport.keys).toEqual([{ to: carol.address, gid, key: KEY }]);
+  });
+
+  it('lists a newcomer invited by a member it does not vouch for, without the key', () => {
+    const { gid } = held({ trust: emptyTrust(Date.now() - DAY, [own.address]) });
+    state().recvLog(gid, [joinEntry(11, bob, carol.address, gid)]);
+    expect(group(gid).members).toContain(carol.address);
+    expect(transport.keys).toEqual([]);
+  });
+
+  it('refuses a join the relay made up or bent', () => {
+    const { gid } = held();
+    state().recvLog(gid, [
+      joinEntry(11, mallory, carol.address, gid),
+      logEntry(12, 'join', carol.address, { gid }),
+      { ...joinEntry(13, bob, mallory.address, gid), from: carol.address },
+      joinEntry(14, bob, carol.address, gid, Date.now() - 8 * DAY),
+    ]);
+    expect(group(gid).members).toEqual([own.address, bob.address]);
+    expect(transport.keys).toEqual([]);
+  });
+
+  it('refuses an invitation older than the newcomer’s removal', () => {
+    const { gid } = held({ owner: bob.address, members: [bob.address, own.address, carol.address] });
+    const oldInvite = joinEntry(20, bob, carol.address, gid, Date.now() - 60_000);
+    state().recvLog(gid, [eventEntry(11, bob, gid, 'kick', carol.address, Date.now() - 1000), oldInvite]);
+    expect(group(gid).members).not.toContain(carol.address);
+    state().recvLog(gid, [joinEntry(21, bob, carol.address, gid)]);
+    expect(group(gid).members).toContain(carol.address);
+  });
+
+  it('asks for the key when its own join comes without it', () => {
+    const { gid } = held({ key: null, owner: bob.address, trust: emptyTrust(Date.now(), [own.address, bob.address]) });
+    state().recvLog(gid, [joinEntry(11, bob, own.address, gid)]);
+    expect(frames('gkeyreq')).toEqual([{ t: 'gkeyreq', gid }]);
+  });
+});
+
+describe('the group’s info, its list and backfill', () => {
+  it('jumps to the latest entry on the first info and asks for the page before it', () => {
+    const { gid } = held({ cursor: 0, floor: 0, oldest: 0 });
+    state().recvInfo({
+      gid,
+      name: 'Team',
+      owner: own.address,
+      members: [own.address],
+      latestSeq: 120,
+      oldestSeq: 1,
+      joinedSeq: 0,
+    });
+    expect(group(gid).cursor).toBe(120);
+    expect(frames('ghist')).toEqual([{ t: 'ghist', gid, before: 121, limit: 200 }]);
+  });
+
+  it('backfills page by page and stops after four pages', async () => {
+    const { gid } = held({ cursor: 0, floor: 0, oldest: 0 });
+    state().recvInfo({
+      gid,
+      name: 'Team',
+      owner: own.address,
+      members: [own.address],
+      latestSeq: 900,
+      oldestSeq: 1,
+      joinedSeq: 0,
+    });
+    for (let page = 0; page < 4; page++) {
+      const top = 900 - page * 200;
+      state().recvHistory(gid, [
+        messageEntry(top - 1, bob, gid, KEY, { text: `p${page}` }, { ts: Date.now() - page * 1000 }),
+        eventEntry(top, bob, gid, 'rename', 'x'),
+      ]);
+    }
+    await settle();
+    expect(frames('ghist').map((f) => f.before)).toEqual([901, 899, 699, 499]);
+    expect(history(gid).map((m) => m.text)).toEqual(['p3', 'p2', 'p1', 'p0']);
+    expect(group(gid)).toMatchObject({ name: 'Team', floor: 299 });
+    expect(state().unread[gid]).toBeUndefined();
+  });
+
+  it.each([
+    ['reaches the oldest entry', { oldest: 50 }, 50, 0],
+    ['reaches an entry older than 7 days', { oldest: 0 }, 100, 8 * DAY],
+  ])('stops when the page %s', (_, extra, seq, age) => {
+    const { gid } = held({ floor: 200, ...extra });
+    state().recvHistory(gid, [messageEntry(seq, bob, gid, KEY, { text: 'x' }, { ts: Date.now() - age })]);
+    expect(frames('ghist')).toEqual([]);
+  });
+
+  it('takes an empty page as the start of the log', () => {
+    const { gid } = held({ floor: 40, oldest: 0 });
+    state().recvHistory(gid, []);
+    expect(group(gid).oldest).toBe(40);
+    state().loadOlder(gid);
+    expect(frames('ghist')).toEqual([]);
+  });
+
+  it('after a cleared history, adds nothing from pages older than the clear', async () => {
+    const { gid } = held();
+    const old = messageEntry(5, bob, gid, KEY, { text: 'before' }, { ts: Date.now() - 60_000 });
+    await state().clearHistory(gid);
+    state().recvHistory(gid, [old]);
+    await settle();
+    expect(history(gid)).toEqual([]);
+    expect(frames('ghist')).toEqual([]);
+  });
+
+  it.each([
+    ['left by leaving, not listed', 'leave', false, true],
+    ['left by leaving, listed again', 'leave', true, false],
+    ['kicked, listed again', 'kicked', true, true],
+  ] as const)('an info for a group %s', (_, reason, listed, stillLeft) => {
+    const { gid } = held({ left: true, leftReason: reason });
+    const members = listed ? [own.address, bob.address] : [bob.address];
+    state().recvInfo({ gid, name: 'New', owner: bob.address, members, latestSeq: 0, oldestSeq: 0, joinedSeq: 0 });
+    expect(group(gid).left ?? false).toBe(stillLeft);
+  });
+
+  it('marks a group missing from the list, and takes it back when listed again', () => {
+    const { gid } = held();
+    useGroupStore.setState({ unread: { [gid]: 4 } });
+    state().recvList([]);
+    expect(group(gid)).toMatchObject({ left: true, leftReason: 'missing' });
+    expect(state().unread[gid]).toBeUndefined();
+    state().recvList([{ gid, name: 'Team', owner: own.address }]);
+    expect(group(gid).left).toBeUndefined();
+    expect(frames('ginfo')).toEqual([{ t: 'ginfo', gid }]);
+  });
+
+  it('asks once in 10 s about a group it does not hold', () => {
+    const gid = newGroupId();
+    state().recvLog(gid, [eventEntry(1, bob, gid, 'rename', 'x')]);
+    state().recvLog(gid, [eventEntry(2, bob, gid, 'rename', 'y')]);
+    expect(frames('ginfo')).toEqual([{ t: 'ginfo', gid }]);
+  });
+
+  it('answers the relay’s missing-group text with a list request, other texts with a toast', () => {
+    state().onError('群不存在');
+    state().onError('签名无效');
+    expect(frames('glist')).toHaveLength(1);
+    expect(transport.toasts).toEqual([['操作未成功', '签名无效']]);
+  });
+
+  it('opens a conversation: counters cleared, the relay asked, the key requested', async () => {
+    const { gid } = held({ key: null, cursor: 7 });
+    useGroupStore.setState({ unread: { [gid]: 2 }, mentioned: { [gid]: true } });
+    await state().open(gid);
+    expect(state()).toMatchObject({ active: gid, unread: {}, mentioned: {} });
+    expect(relay.frames).toEqual([
+      { t: 'ginfo', gid },
+      { t: 'gsync', gid, cursor: 7 },
+      { t: 'gkeyreq', gid },
+    ]);
+    state().close();
+    expect(state().active).toBeNull();
+  });
+
+  it('takes the name from a signed create entry of its owner only', () => {
+    const { gid } = held({ cursor: 0, name: 'Local' });
+    state().recvLog(gid, [createEntry(1, mallory, gid, 'Hijack'), createEntry(2, alice, gid, 'Signed')]);
+    expect(group(gid)).toMatchObject({ name: 'Signed', owner: own.address });
+  });
+});

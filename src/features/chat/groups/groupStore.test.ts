@@ -1,0 +1,244 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { bindFileSystem, fileSystem } from '../../../../platform/fileSystem';
+import { createMemoryFileSystem } from '../../../../platform/memoryFileSystem';
+import { activateChatStorage } from '../identity/chatIdentity';
+import { saveBlob, saveVoiceAudio } from '../media/mediaFiles';
+import { Storage } from '../storage/chatStorage';
+import { startOwnGroups } from '../testing/groupUnit';
+import { newGroupId } from './groupProtocol';
+import {
+  GROUP_HISTORY_PREFIX,
+  GROUP_OUTBOX_KEY,
+  GROUPS_KEY,
+  groupMessageFileId,
+  type ChatGroup,
+  type GroupMessage,
+} from './groupRecords';
+import { appendMany, appendMessage, persistGroups, putGroup } from './groupState';
+import { clearGroups, forgetAvatarUris, resetGroupRuntime, useGroupStore } from './groupStore';
+
+const relay = vi.hoisted(() => ({ up: true, frames: [] as Record<string, unknown>[] }));
+vi.mock('../relay/relayClient', () => ({
+  publishGroup: (frame: Record<string, unknown>) => (relay.up ? relay.frames.push(frame) > 0 : false),
+}));
+
+const ALICE = '11'.repeat(32);
+const BOB = `0x${'b2'.repeat(20)}`;
+const state = () => useGroupStore.getState();
+let own: { address: string; publicKey: string };
+
+beforeEach(async () => {
+  relay.up = true;
+  relay.frames.length = 0;
+  bindFileSystem(createMemoryFileSystem());
+  ({ own } = await startOwnGroups(ALICE));
+});
+
+function addGroup(extra: Partial<ChatGroup> = {}): ChatGroup {
+  const group: ChatGroup = {
+    gid: newGroupId(),
+    name: 'Team',
+    owner: own.address,
+    members: [own.address, BOB],
+    key: 'cd'.repeat(32),
+    cursor: 10,
+    floor: 5,
+    oldest: 2,
+    ...extra,
+  };
+  void persistGroups(putGroup(group));
+  return group;
+}
+
+const message = (gid: string, id: string, ts: number, extra: Partial<GroupMessage> = {}): GroupMessage => ({
+  id,
+  gid,
+  from: BOB,
+  ts,
+  text: id,
+  mine: false,
+  ...extra,
+});
+
+async function restart(): Promise<void> {
+  resetGroupRuntime();
+  await state().init();
+}
+
+describe('persistence', () => {
+  it('brings groups, invites, counters and the outbox back after a reset', async () => {
+    const group = addGroup();
+    await state().send(group.gid, 'queued one');
+    useGroupStore.setState({ unread: { [group.gid]: 3 } });
+    await Storage.set('tarnix:gunread', { [group.gid]: 3 });
+    await restart();
+    expect(state().groups[group.gid]).toEqual(group);
+    expect(state().unread).toEqual({ [group.gid]: 3 });
+    expect(state().messages[group.gid]).toBeUndefined();
+    await state().loadMessages(group.gid);
+    expect(state().messages[group.gid]).toMatchObject([{ text: 'queued one', queued: true }]);
+    // The outbox came back unsent: the next flush publishes it again.
+    relay.frames.length = 0;
+    state().flush();
+    expect(relay.frames).toMatchObject([{ t: 'gmsg', gid: group.gid }]);
+  });
+
+  it('reads storage once for two overlapping starts', async () => {
+    resetGroupRuntime();
+    const spy = vi.spyOn(Storage, 'getString');
+    await Promise.all([state().init(), state().init()]);
+    expect(spy.mock.calls.filter(([key]) => key === GROUPS_KEY)).toHaveLength(1);
+    spy.mockRestore();
+  });
+
+  it('loads a record sealed under another key as empty, and never replaces it with an empty map', async () => {
+    addGroup();
+    await new Promise((r) => setTimeout(r, 0));
+    const stored = await Storage.getString(GROUPS_KEY);
+    // Another storage key for this wallet, as after a secure store that lost it.
+    await globalThis.testPlatform.secureStore.deleteItem(`corvane.chat.prekey-store-key.${own.address}`);
+    await activateChatStorage(own.address);
+    await restart();
+    expect(state().groups).toEqual({});
+    await persistGroups({});
+    expect(await Storage.getString(GROUPS_KEY)).toBe(stored);
+    const fresh = addGroup();
+    await persistGroups();
+    await restart();
+    expect(Object.keys(state().groups)).toEqual([fresh.gid]);
+  });
+
+  it('clears every stored group record of the wallet and nothing else', async () => {
+    const group = addGroup();
+    await appendMessage(group.gid, message(group.gid, 'a', 1));
+    await Storage.set('tarnix:muted-chats', { direct: [], groups: [] });
+    await clearGroups();
+    const keys = await Storage.getAllKeys();
+    expect(keys.filter((k) => k.startsWith('tarnix:g'))).toEqual([]);
+    expect(keys).toContain('tarnix:muted-chats');
+    expect(state().loaded).toBe(false);
+  });
+});
+
+describe('histories', () => {
+  it('keeps the newest 500, dropping at once a message older than all of them', async () => {
+    const { gid } = addGroup();
+    await appendMany(
+      gid,
+      Array.from({ length: 500 }, (_, i) => message(gid, `m${i}`, 1000 + i)),
+    );
+    await appendMessage(gid, message(gid, 'old', 1));
+    expect(state().messages[gid]).toHaveLength(500);
+    expect(state().messages[gid].some((m) => m.id === 'old')).toBe(false);
+    await appendMessage(gid, message(gid, 'new', 5000));
+    expect(state().messages[gid][0].id).toBe('m1');
+    expect(state().messages[gid][499].id).toBe('new');
+  });
+
+  it('merges the log copy of an own message, keeping its progress and failure', async () => {
+    const { gid } = addGroup();
+    const sent = message(gid, 'x', 5, {
+      from: own.address,
+      mine: true,
+      queued: true,
+      failed: true,
+      upload: 40,
+      preparing: 100,
+    });
+    await appendMessage(gid, sent);
+    await appendMessage(gid, {
+      ...message(gid, 'x', 6, { from: own.address, mine: true }),
+      seq: 9,
+      queued: false,
+      media: undefined,
+    });
+    expect(state().messages[gid]).toEqual([{ ...sent, ts: 6, seq: 9, queued: false }]);
+  });
+
+  it('tells apart two senders that chose the same id', async () => {
+    const { gid } = addGroup();
+    await appendMessage(gid, message(gid, 'same', 1, { text: 'from bob' }));
+    await appendMessage(gid, message(gid, 'same', 2, { from: own.address, text: 'from alice' }));
+    expect(state().messages[gid].map((m) => m.text)).toEqual(['from bob', 'from alice']);
+  });
+
+  it('deletes one message of a history not in memory, from storage only', async () => {
+    const { gid } = addGroup();
+    await appendMany(gid, [message(gid, 'a', 1), message(gid, 'b', 2)]);
+    await restart();
+    await state().deleteMessage(gid, 'a', BOB);
+    expect(await Storage.get(GROUP_HISTORY_PREFIX + gid)).toMatchObject([{ id: 'b' }]);
+  });
+
+  it('clears a history: the floor rises only once the group follows the log', async () => {
+    const following = addGroup({ cursor: 10, floor: 5, oldest: 2 });
+    const fresh = addGroup({ cursor: 0, floor: 0, oldest: 0 });
+    for (const { gid } of [following, fresh]) await appendMessage(gid, message(gid, 'a', 1));
+    useGroupStore.setState({ unread: { [following.gid]: 2 }, mentioned: { [following.gid]: true } });
+    await state().clearHistory(following.gid);
+    await state().clearHistory(fresh.gid);
+    expect(state().groups[following.gid].floor).toBe(2);
+    expect(state().groups[fresh.gid].floor).toBe(0);
+    expect(state().messages[following.gid]).toEqual([]);
+    expect(state().unread).toEqual({});
+    expect(state().mentioned).toEqual({});
+    expect(await Storage.get(GROUP_HISTORY_PREFIX + following.gid)).toBeNull();
+  });
+});
+
+describe('removing a group', () => {
+  it('refuses the owner of a group that is not left, and wipes it once left', async () => {
+    const group = addGroup();
+    await expect(state().deleteGroup(group.gid)).rejects.toThrow('群主需要先转让才能退出群聊，或直接解散群聊');
+    expect(state().groups[group.gid]).toBeDefined();
+    useGroupStore.setState({
+      groups: { ...state().groups, [group.gid]: { ...group, left: true, leftReason: 'kicked' } },
+    });
+    await state().deleteGroup(group.gid);
+    expect(state().groups[group.gid]).toBeUndefined();
+  });
+
+  it('leaves first when a member deletes a group it is still in, and wipes nothing when that fails', async () => {
+    const group = addGroup({ owner: BOB });
+    relay.up = false;
+    await expect(state().deleteGroup(group.gid)).rejects.toThrow('需要连接中继');
+    expect(state().groups[group.gid]).toBeDefined();
+    relay.up = true;
+    await state().deleteGroup(group.gid);
+    expect(relay.frames).toMatchObject([{ t: 'gevent', type: 'leave', gid: group.gid }]);
+    expect(state().groups[group.gid]).toBeUndefined();
+  });
+
+  it('deletes the files of every stored message, also of a history not in memory', async () => {
+    const group = addGroup({ owner: BOB });
+    relay.up = false;
+    await state().send(group.gid, 'never sent');
+    void persistGroups(putGroup({ ...group, left: true, leftReason: 'leave' }));
+    const voice = message(group.gid, 'v1', 1, { voice: 3, audio: 'audio/mp4' });
+    const image = message(group.gid, 'i1', 2, {
+      media: { id: `m${'1'.repeat(24)}`, kind: 'image', secs: 0, bytes: 9, key: 'k' },
+    });
+    await appendMany(group.gid, [voice, image]);
+    const voiceId = groupMessageFileId(group.gid, BOB, 'v1');
+    const imageId = groupMessageFileId(group.gid, BOB, 'i1');
+    await saveVoiceAudio(voiceId, 'AAAA', 'audio/mp4');
+    await saveBlob(imageId, 'AAAA', 'image/jpeg', 'a.jpg');
+    const docs = fileSystem().documentDirectory();
+    await restart();
+    expect(state().messages[group.gid]).toBeUndefined();
+    await state().deleteGroup(group.gid);
+    expect((await fileSystem().info(`${docs}voice/${voiceId}.m4a`)).exists).toBe(false);
+    expect((await fileSystem().info(`${docs}blobs/${imageId}/`)).exists).toBe(false);
+    expect(await Storage.get(GROUP_HISTORY_PREFIX + group.gid)).toBeNull();
+    expect(await Storage.get(GROUP_OUTBOX_KEY)).toEqual([]);
+  });
+
+  it('forgets local avatar files in memory only', async () => {
+    const group = addGroup({ avatarUri: 'file:///a.jpg' });
+    forgetAvatarUris();
+    expect(state().groups[group.gid]).not.toHaveProperty('avatarUri');
+    const before = state().groups;
+    forgetAvatarUris();
+    expect(state().groups).toBe(before);
+  });
+});

@@ -1,0 +1,41 @@
+import { activateChatIdentity, walletInfo } from '../identity/chatIdentity';
+import type { GroupInvite } from '../groups/groupRecords';
+import { bindGroupTransport, resetGroupRuntime, useGroupStore } from '../groups/groupStore';
+import type { GroupTransport } from '../groups/groupState';
+import { setChatStorageScope } from '../storage/chatStorage';
+
+// The group store of this test's own phone, started fresh for a wallet key, with a direct
+// channel that records what it was asked to send.
+
+export interface RecordingTransport extends GroupTransport {
+  keys: { to: string; gid: string; key: string }[];
+  invites: { to: string; invite: GroupInvite }[];
+  joins: { to: string; gid: string; ts: number; sig: string }[];
+  toasts: [string, string | undefined][];
+}
+
+export function recordingTransport(): RecordingTransport {
+  const transport: RecordingTransport = {
+    keys: [],
+    invites: [],
+    joins: [],
+    toasts: [],
+    sendKey: (to, gid, key) => void transport.keys.push({ to, gid, key }),
+    sendInvite: async (to, invite) => void transport.invites.push({ to, invite }),
+    sendJoinRequest: async (to, gid, ts, sig) => void transport.joins.push({ to, gid, ts, sig }),
+    toast: (title, body) => void transport.toasts.push([title, body]),
+    label: (address) => `label ${address.slice(2, 6)}`,
+  };
+  return transport;
+}
+
+export async function startOwnGroups(walletKey: string) {
+  resetGroupRuntime();
+  await activateChatIdentity(walletKey);
+  const own = walletInfo()!;
+  setChatStorageScope(own.address);
+  const transport = recordingTransport();
+  bindGroupTransport(transport);
+  await useGroupStore.getState().init();
+  return { own, transport, store: useGroupStore };
+}
