@@ -11,6 +11,7 @@ import {
   get,
   hasMember,
   isOwner,
+  noteCreated,
   ownDevice,
   ownWallet,
   persistGroups,
@@ -86,6 +87,7 @@ export async function create(name: string): Promise<string> {
     oldest: 0,
     trust: emptyTrust(ts, [own.address]),
   });
+  noteCreated(gid);
   await persistGroups(groups);
   return gid;
 }

@@ -31,6 +31,7 @@ import {
   ownDevice,
   ownWallet,
   publish,
+  requestGroupList,
   runtime,
   set,
   signingTime,
@@ -236,7 +237,7 @@ export function onAccepted(gid: string): void {
     else addPendingVouch(gid, invite.inviter);
   }
   if (get().groups[gid]?.left) update(gid, { left: undefined, leftReason: undefined });
-  publish({ t: 'glist' });
+  requestGroupList();
   publish({ t: 'ginfo', gid });
   toast(
     chatText('chatCore.group.joinedTitle', '已加入群聊'),

@@ -387,6 +387,16 @@ describe('the group’s info, its list and backfill', () => {
     expect(frames('ginfo')).toEqual([{ t: 'ginfo', gid }]);
   });
 
+  it('does not take a list asked for before a group was created here as word that it is gone', async () => {
+    state().onRelayConnected();
+    const gid = await state().create('Fresh');
+    state().recvList([]);
+    expect(group(gid).left).toBeUndefined();
+    state().onError('群不存在');
+    state().recvList([]);
+    expect(group(gid)).toMatchObject({ left: true, leftReason: 'missing' });
+  });
+
   it('asks once in 10 s about a group it does not hold', () => {
     const gid = newGroupId();
     state().recvLog(gid, [eventEntry(1, bob, gid, 'rename', 'x')]);

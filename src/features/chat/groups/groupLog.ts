@@ -23,6 +23,7 @@ import {
   type GroupMessage,
 } from './groupRecords';
 import {
+  answeredBefore,
   appendMany,
   avatarSync,
   clearKeyRetry,
@@ -37,6 +38,7 @@ import {
   persistGroups,
   publish,
   putGroup,
+  requestGroupList,
   runtime,
   set,
   toast,
@@ -434,12 +436,13 @@ export function recvInfo(info: GroupInfo): void {
 
 export function recvList(items: GroupListItem[]): void {
   const listed = new Set(items.map((i) => i.gid));
+  const answer = ++runtime.listsAnswered;
   const groups = { ...get().groups };
   let unread = get().unread;
   let mentioned = get().mentioned;
   let changed = false;
   for (const [gid, group] of Object.entries(groups)) {
-    if (group.left || listed.has(gid)) continue;
+    if (group.left || listed.has(gid) || answeredBefore(gid, answer)) continue;
     groups[gid] = { ...group, left: true, leftReason: 'missing' };
     clearKeyRetry(gid);
     cancelGroupMessageNotification(gid);
@@ -480,13 +483,15 @@ export function recvList(items: GroupListItem[]): void {
     if (unreadChanged) Storage.set(GROUP_UNREAD_KEY, unread).catch(() => undefined);
     if (mentionChanged) Storage.set(GROUP_MENTION_KEY, mentioned).catch(() => undefined);
   }
+  for (const [gid] of runtime.createdBeforeList)
+    if (!answeredBefore(gid, answer)) runtime.createdBeforeList.delete(gid);
   for (const item of items) publish({ t: 'ginfo', gid: item.gid });
 }
 
 export function onError(message: string): void {
   // The relay's own words for a group it does not have.
   if (message === '群不存在') {
-    publish({ t: 'glist' });
+    requestGroupList();
     return;
   }
   toast(chatText('chatCore.group.actionFailedTitle', '操作未成功'), message);

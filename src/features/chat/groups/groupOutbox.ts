@@ -22,6 +22,7 @@ import {
   ownWallet,
   persistPending,
   publish,
+  requestGroupList,
   runtime,
   selfMutedUntil,
 } from './groupState';
@@ -167,7 +168,10 @@ export function onRelayConnected(): void {
     runtime.outbox = runtime.outbox.map((e) => ({ ...e, sent: false }));
     persistPending();
   }
-  publish({ t: 'glist' });
+  runtime.listsAsked = 0;
+  runtime.listsAnswered = 0;
+  runtime.createdBeforeList.clear();
+  requestGroupList();
   for (const group of Object.values(get().groups)) {
     if (group.left) continue;
     publish({ t: 'ginfo', gid: group.gid });

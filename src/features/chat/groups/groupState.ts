@@ -128,6 +128,11 @@ export const runtime = {
   // The stored group record did not open under the current key: it is never replaced by an
   // empty map, so a key that comes back finds it.
   unreadableGroups: false,
+  // Group lists asked for and answered since the relay login, and the groups created here with
+  // the number of lists asked before each: an answer to an earlier question cannot know them.
+  listsAsked: 0,
+  listsAnswered: 0,
+  createdBeforeList: new Map<string, number>(),
   // Bumped on every reset, so reads begun for one wallet never land in another's state.
   generation: 0,
   lastSignedAt: 0,
@@ -156,6 +161,19 @@ export function failure(key: string, fallback: string, values?: TextParams): Err
 
 export function publish(frame: Record<string, unknown>): boolean {
   return publishGroup(frame);
+}
+
+export function requestGroupList(): void {
+  if (publish({ t: 'glist' })) runtime.listsAsked += 1;
+}
+
+export function noteCreated(gid: string): void {
+  runtime.createdBeforeList.set(gid, runtime.listsAsked);
+}
+
+// Whether the list now answered may predate the group's creation here.
+export function answeredBefore(gid: string, answer: number): boolean {
+  return (runtime.createdBeforeList.get(gid) ?? -1) >= answer;
 }
 
 export function toast(title: string, body?: string): void {

@@ -2,101 +2,254 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import type { Clock } from '../../../../platform/clock';
+import { createManualClock } from '../../../../platform/testing/manualClock';
 import { startRelayServer, type RelayServer } from '../../../../dev/relay/server';
+import { eventEntry, joinEntry, logEntry, messageEntry, signer } from '../testing/groupEntries';
 import { groupPhone, type GroupPhone } from '../testing/groupRuntime';
+import { startHostileRelay, type Frame, type HostileRelay } from '../testing/hostileRelay';
 import { until } from '../testing/relayTestbed';
 import { parseGroupJoinLink } from '../text/inviteLinks';
 
-// Three wallets running one group through the local relay, each with its own store.
+// Wallets running groups through the local relay, each phone with its own store, and a relay
+// in front of it that lies.
 
-const KEYS = { alice: '11'.repeat(32), bob: '22'.repeat(32), carol: '33'.repeat(32) };
+const KEYS = { alice: '11'.repeat(32), bob: '22'.repeat(32), carol: '33'.repeat(32), mallory: '44'.repeat(32) };
 
 let relay: RelayServer | null = null;
+let hostile: HostileRelay | null = null;
 const phones: GroupPhone[] = [];
 
 afterEach(async () => {
   phones.splice(0).forEach((p) => p.stop());
+  await hostile?.close();
   await relay?.close();
+  hostile = null;
   relay = null;
 });
 
-async function phone(key: string): Promise<GroupPhone> {
-  const p = await groupPhone(key, { relayUrl: (relay as RelayServer).url });
+async function phone(key: string, url = (relay as RelayServer).url, keep: Partial<GroupPhone> = {}, clock?: Clock) {
+  const p = await groupPhone(key, { relayUrl: url, kv: keep.kv, secureStore: keep.secure, clock });
   await p.connect();
   phones.push(p);
   return p;
 }
 
-const texts = (p: GroupPhone, gid: string) => (p.store.getState().messages[gid] ?? []).map((m) => m.text);
+const st = (p: GroupPhone) => p.store.getState();
+const group = (p: GroupPhone, gid: string) => st(p).groups[gid];
+const texts = (p: GroupPhone, gid: string) => (st(p).messages[gid] ?? []).map((m) => m.text);
+const keysSentTo = (p: GroupPhone, address: string) => p.direct.sent.filter((s) => s.to === address && s.payload.gk);
 
-async function inviteAndJoin(owner: GroupPhone, gid: string, newcomer: GroupPhone): Promise<void> {
-  await owner.store.getState().invite(gid, newcomer.address);
-  await until(() => !!newcomer.store.getState().invites[gid], 'the invite');
-  await newcomer.store.getState().acceptInvite(gid);
-  await until(() => !!newcomer.store.getState().groups[gid]?.key, 'the key handed over');
+async function inviteAndJoin(inviter: GroupPhone, gid: string, newcomer: GroupPhone): Promise<void> {
+  await st(inviter).invite(gid, newcomer.address);
+  await until(() => !!st(newcomer).invites[gid], 'the invite');
+  await st(newcomer).acceptInvite(gid);
+  await until(() => !!group(newcomer, gid)?.key, 'the key handed over');
+}
+
+async function newGroup(owner: GroupPhone, name = 'Team'): Promise<string> {
+  const gid = await st(owner).create(name);
+  await until(() => group(owner, gid).cursor === 1, 'the create entry back');
+  return gid;
 }
 
 describe('a group through the local relay', () => {
-  it('creates, invites, hands the key over and carries messages both ways', async () => {
+  it('runs with three wallets: create, invite, link, messages, mute, kick, transfer, disband', async () => {
     relay = await startRelayServer();
     const alice = await phone(KEYS.alice);
     const bob = await phone(KEYS.bob);
-
-    const gid = await alice.store.getState().create('  Team  ');
-    expect(alice.store.getState().groups[gid]).toMatchObject({ name: 'Team', owner: alice.address });
-    await until(() => alice.store.getState().groups[gid].cursor === 1, 'the create entry back');
+    const carol = await phone(KEYS.carol);
+    const gid = await newGroup(alice, '  Crew  ');
+    expect(group(alice, gid)).toMatchObject({ name: 'Crew', owner: alice.address });
 
     await inviteAndJoin(alice, gid, bob);
-    expect(bob.store.getState().groups[gid].key).toBe(alice.store.getState().groups[gid].key);
-    expect(bob.store.getState().groups[gid].members).toEqual([alice.address, bob.address]);
+    const link = parseGroupJoinLink(st(bob).createLink(gid));
+    expect(await st(carol).joinByLink(link!)).toBe('requested');
+    await until(() => !!group(carol, gid)?.key, 'carol admitted by link');
+    const everyone = [alice.address, bob.address, carol.address].sort();
+    for (const p of [alice, bob, carol]) await until(() => group(p, gid).members.length === 3, 'three members');
+    for (const p of [alice, bob, carol]) expect([...group(p, gid).members].sort()).toEqual(everyone);
+    expect(new Set([alice, bob, carol].map((p) => group(p, gid).key)).size).toBe(1);
 
-    await bob.store.getState().open(gid);
-    await bob.store.getState().send(gid, 'hi @Alice!', [{ address: alice.address, name: 'Alice' }]);
-    await until(() => texts(alice, gid).length === 1, 'bob to alice');
-    const got = alice.store.getState().messages[gid][0];
-    expect(got).toMatchObject({ from: bob.address, text: `hi @${alice.address}!`, mine: false });
-    expect(got.mentions).toEqual([{ address: alice.address, name: '' }]);
-    expect(alice.store.getState().unread[gid]).toBe(1);
-    expect(alice.store.getState().mentioned[gid]).toBe(true);
+    await st(carol).send(gid, 'hello @Alice', [{ address: alice.address, name: 'Alice' }]);
+    for (const p of [alice, bob]) await until(() => texts(p, gid).includes(`hello @${alice.address}`), 'carol heard');
+    expect(st(alice).mentioned[gid]).toBe(true);
+    expect(st(bob).mentioned[gid]).toBeUndefined();
 
-    await alice.store.getState().open(gid);
-    expect(alice.store.getState().unread[gid]).toBeUndefined();
-    await alice.store.getState().send(gid, 'welcome');
-    await until(() => texts(bob, gid).includes('welcome'), 'alice to bob');
-    await until(() => bob.store.getState().messages[gid].every((m) => !m.queued), 'bob own copy back');
-    expect(bob.store.getState().unread[gid]).toBeUndefined();
+    await st(alice).mute(gid, carol.address, Date.now() + 3_600_000);
+    await until(() => group(carol, gid).mutes?.[carol.address] !== undefined, 'carol sees the mute');
+    await expect(st(carol).send(gid, 'muted?')).rejects.toThrow('你已被禁言，暂时不能发言');
+    await until(() => group(bob, gid).mutes?.[carol.address] !== undefined, 'bob sees the mute');
+
+    await st(alice).kick(gid, carol.address);
+    await until(() => group(carol, gid).leftReason === 'kicked', 'carol removed');
+    await until(() => group(bob, gid).members.length === 2, 'bob sees the kick');
+    expect(group(alice, gid).banned).toEqual([carol.address]);
+    expect(group(bob, gid).mutes?.[carol.address]).toBeUndefined();
+
+    await st(alice).transfer(gid, bob.address);
+    for (const p of [alice, bob]) await until(() => group(p, gid).owner === bob.address, 'the new owner');
+    expect(alice.direct.toasts).toContainEqual(['已转让群主', '你现在可以退出了']);
+
+    await st(bob).disband(gid);
+    await until(() => !group(bob, gid), 'the owner wipes the group');
+    await until(() => group(alice, gid)?.leftReason === 'disbanded', 'alice told');
+    await st(alice).loadMessages(gid);
+    expect(texts(alice, gid)).toContain(`hello @${alice.address}`);
   });
 
-  it('sends what was queued while the relay was down once it is back', async () => {
+  it('publishes again after a relay restart what the relay never logged, and what waited meanwhile', async () => {
     const stateFile = join(mkdtempSync(join(tmpdir(), 'relay-')), 'state.json');
     relay = await startRelayServer({ stateFile });
     const alice = await phone(KEYS.alice);
-    const gid = await alice.store.getState().create('Notes');
-    await until(() => alice.store.getState().groups[gid].cursor === 1, 'the create entry back');
-    const port = relay.port;
+    const gid = await newGroup(alice, 'Notes');
+    relay.setFault({ kind: 'drop', frames: ['gmsg'], times: 1 });
+    await st(alice).send(gid, 'lost on the way');
+    await until(() => relay!.received.get('gmsg') === 1, 'the dropped send');
+    expect(st(alice).messages[gid][0].queued).toBe(true);
+    const { port } = relay;
     await relay.close();
     await until(() => !alice.relay.isRelayConnected(), 'relay gone');
-    await alice.store.getState().send(gid, 'offline one');
-    expect(alice.store.getState().messages[gid]).toMatchObject([{ text: 'offline one', queued: true }]);
+    await st(alice).send(gid, 'written offline');
 
-    // The relay comes back on the same port with its state: the client reconnects by itself.
     relay = await startRelayServer({ port, stateFile });
     await until(() => alice.relay.isRelayConnected(), 'relay back', 10_000);
-    await until(() => alice.store.getState().messages[gid][0].queued === false, 'published after reconnect');
+    await until(() => st(alice).messages[gid].every((m) => m.queued === false), 'both logged');
+    expect(relay.state.groups[gid].log.filter((e) => e.kind === 'msg')).toHaveLength(2);
+  });
+
+  it('keeps groups and histories across a restart, and backfills a newcomer over several pages', async () => {
+    relay = await startRelayServer();
+    const alice = await phone(KEYS.alice);
+    const gid = await newGroup(alice, 'Archive');
+    // Four hundred and fifty messages the log already holds, signed by another device of alice.
+    const key = group(alice, gid).key as string;
+    const device = signer(KEYS.alice);
+    const log = relay.state.groups[gid].log;
+    const start = Date.now() - 450_000;
+    for (let i = 0; i < 450; i++) {
+      const ts = start + i * 1000;
+      log.push(messageEntry(log.length + 1, device, gid, key, { text: `old ${i}` }, { ts }));
+    }
+
+    const carol = await phone(KEYS.carol);
+    await inviteAndJoin(alice, gid, carol);
+    await until(() => texts(carol, gid).length === 450, 'carol backfilled', 10_000);
+    expect(texts(carol, gid)[0]).toBe('old 0');
+    expect(relay.received.get('ghist')).toBeGreaterThanOrEqual(3);
+
+    carol.stop();
+    const again = await phone(KEYS.carol, relay.url, carol);
+    expect(group(again, gid)).toMatchObject({ name: 'Archive', key });
+    await st(again).loadMessages(gid);
+    expect(texts(again, gid)).toHaveLength(450);
   });
 });
 
-describe('admission by link', () => {
-  it('answers a join request with an invite that the requester accepts by itself', async () => {
+describe('a relay that lies', () => {
+  async function pairBehind(aliceClock?: Clock): Promise<{ alice: GroupPhone; bob: GroupPhone; gid: string }> {
+    relay = await startRelayServer();
+    hostile = await startHostileRelay(relay.url);
+    const alice = await phone(KEYS.alice, hostile.url, {}, aliceClock);
+    const bob = await phone(KEYS.bob, hostile.url);
+    const gid = await newGroup(alice);
+    await inviteAndJoin(alice, gid, bob);
+    await until(() => group(bob, gid).cursor >= 2, 'bob follows the log');
+    return { alice, bob, gid };
+  }
+
+  it('changes no group and hands out no key for kicks, renames and joins it made up', async () => {
+    const clock = createManualClock(Date.now());
+    const { alice, bob, gid } = await pairBehind(clock);
+    const mallory = signer(KEYS.mallory);
+    const seq = relay!.state.groups[gid].log.length;
+    const forged = [
+      { ...eventEntry(seq + 1, mallory, gid, 'kick', bob.address), from: alice.address },
+      eventEntry(seq + 2, mallory, gid, 'rename', 'Pwned'),
+      joinEntry(seq + 3, mallory, mallory.address, gid),
+      logEntry(seq + 4, 'join', mallory.address, { gid }),
+    ];
+    for (const p of [alice, bob]) hostile!.inject(p.address, { t: 'glog', gid, entries: forged });
+    // Mallory listed as a member and asking for the key, in the relay's own words.
+    const members = [alice.address, bob.address, mallory.address];
+    const info = { gid, name: 'Team', owner: alice.address, members, latestSeq: seq + 4, oldestSeq: 1, joinedSeq: 1 };
+    hostile!.inject(alice.address, { t: 'ginfo', ...info });
+    hostile!.inject(alice.address, { t: 'gkeyreq', gid, from: mallory.address });
+    for (const p of [alice, bob]) await until(() => group(p, gid).cursor === seq + 4, 'the forged entries read');
+    await until(() => group(alice, gid).members.includes(mallory.address), 'the forged member list');
+    // Long enough for every look at the member list that a hand-over makes.
+    for (let s = 0; s < 12; s++) {
+      clock.advance(1000);
+      await new Promise((r) => setImmediate(r));
+    }
+    for (const p of [alice, bob]) expect(group(p, gid)).toMatchObject({ name: 'Team', owner: alice.address });
+    expect(group(bob, gid).members).toEqual([alice.address, bob.address]);
+    expect(keysSentTo(alice, mallory.address)).toEqual([]);
+    expect(keysSentTo(bob, mallory.address)).toEqual([]);
+  });
+
+  it('cannot undo an unmute by swapping it with the mute or by replaying the mute', async () => {
+    const { alice, bob, gid } = await pairBehind();
+    const held: Frame[] = [];
+    hostile!.rewrite((frame, address) => {
+      if (address !== bob.address || frame.t !== 'glog') return frame;
+      const [entry] = frame.entries as { kind: string; seq: number }[];
+      if (entry.kind === 'mute') {
+        held.push(frame);
+        return null;
+      }
+      if (entry.kind !== 'unmute') return frame;
+      // The unmute first, under the mute's place in the log, and the mute after it.
+      const mute = (held[0].entries as { seq: number }[])[0];
+      return [
+        { ...frame, entries: [{ ...entry, seq: mute.seq }] },
+        { ...held[0], entries: [{ ...mute, seq: entry.seq }] },
+      ];
+    });
+    await st(alice).mute(gid, bob.address, -1);
+    await until(() => held.length === 1, 'the mute held back');
+    await st(alice).unmute(gid, bob.address);
+    await until(() => group(bob, gid).cursor === relay!.state.groups[gid].log.length, 'both applied');
+    const mute = (held[0].entries as { seq: number }[])[0];
+    hostile!.rewrite(null);
+    hostile!.inject(bob.address, { t: 'glog', gid, entries: [{ ...mute, seq: mute.seq + 10 }] });
+    await until(() => group(bob, gid).cursor === mute.seq + 10, 'the replay read');
+    expect(group(bob, gid).mutes?.[bob.address]).toBeUndefined();
+    await st(bob).send(gid, 'still talking');
+    await until(() => texts(alice, gid).includes('still talking'), 'bob heard');
+  });
+
+  it('keeps the owner’s group and history for a disband notice it made up', async () => {
+    const { alice, bob, gid } = await pairBehind();
+    await st(bob).send(gid, 'keep me');
+    await until(() => texts(alice, gid).includes('keep me'), 'message in');
+    hostile!.inject(alice.address, { t: 'gdisband', gid });
+    await until(() => group(alice, gid)?.leftReason === 'disbanded', 'marked disbanded');
+    expect(texts(alice, gid)).toContain('keep me');
+  });
+
+  it('ignores a key planted by a non-member and takes the right one when it comes', async () => {
     relay = await startRelayServer();
     const alice = await phone(KEYS.alice);
+    const bob = await phone(KEYS.bob);
     const carol = await phone(KEYS.carol);
-    const gid = await alice.store.getState().create('Open');
-    const link = parseGroupJoinLink(alice.store.getState().createLink(gid));
-    expect(link).not.toBeNull();
-    expect(await carol.store.getState().joinByLink(link!)).toBe('requested');
-    await until(() => !!carol.store.getState().groups[gid]?.key, 'carol admitted with the key');
-    expect(carol.store.getState().invites[gid]).toBeUndefined();
-    expect(await carol.store.getState().joinByLink(link!)).toBe('joined');
+    const mallory = await phone(KEYS.mallory);
+    const gid = await newGroup(alice);
+    await inviteAndJoin(alice, gid, bob);
+    await st(bob).invite(gid, carol.address);
+    await until(() => !!st(carol).invites[gid], 'carol invited');
+    // Nobody who holds the key is online when carol joins.
+    alice.stop();
+    bob.stop();
+    await st(carol).acceptInvite(gid);
+    await until(() => !!group(carol, gid) && group(carol, gid).key === null, 'carol in, without the key');
+    mallory.direct.transport.sendKey(carol.address, gid, 'ee'.repeat(32));
+    await until(() => carol.direct.received.some((r) => r.from === mallory.address), 'the planted key delivered');
+    expect(group(carol, gid).key).toBeNull();
+
+    await bob.connect();
+    await until(() => group(carol, gid).key === group(bob, gid).key, 'the right key from bob');
+    await st(bob).send(gid, 'readable');
+    await until(() => texts(carol, gid).includes('readable'), 'carol reads bob');
   });
 });

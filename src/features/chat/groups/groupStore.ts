@@ -146,6 +146,9 @@ export function resetGroupRuntime(): void {
   runtime.joinRequestsSeen.clear();
   runtime.pendingVouches = {};
   runtime.unreadableGroups = false;
+  runtime.listsAsked = 0;
+  runtime.listsAnswered = 0;
+  runtime.createdBeforeList.clear();
   clearKeyRetryTimers();
   set(emptyGroupData());
 }

@@ -2,7 +2,7 @@ import { vi } from 'vitest';
 import type { Clock } from '../../../../platform/clock';
 import { createMemoryFileSystem } from '../../../../platform/memoryFileSystem';
 import { createMemoryKv, type MemoryKv } from '../../../../platform/testing/memoryKv';
-import { createMemorySecureStore } from '../../../../platform/testing/memorySecureStore';
+import { createMemorySecureStore, type MemorySecureStore } from '../../../../platform/testing/memorySecureStore';
 import { bindLoopbackSockets } from './loopbackSockets';
 import { until } from './relayTestbed';
 
@@ -13,7 +13,9 @@ import { until } from './relayTestbed';
 export interface GroupPhoneOptions {
   relayUrl: string;
   clock?: Clock;
+  // Kept from an earlier run to start the same phone again.
   kv?: MemoryKv;
+  secureStore?: MemorySecureStore;
 }
 
 export async function groupPhone(walletKey: string, options: GroupPhoneOptions) {
@@ -26,9 +28,10 @@ export async function groupPhone(walletKey: string, options: GroupPhoneOptions) 
     import('../../../../platform/fileSystem'),
   ]);
   const kv = options.kv ?? createMemoryKv();
+  const secure = options.secureStore ?? createMemorySecureStore();
   const files = createMemoryFileSystem();
   kvModule.bindKv(kv);
-  secureStore.bindSecureStore(createMemorySecureStore());
+  secureStore.bindSecureStore(secure);
   fileSystem.bindFileSystem(files);
   if (options.clock) clockModule.bindClock(options.clock);
   bindLoopbackSockets(Date.now, webSocket.bindWebSocket);
@@ -81,6 +84,7 @@ export async function groupPhone(walletKey: string, options: GroupPhoneOptions) 
     identity,
     relay,
     kv,
+    secure,
     files,
     direct,
     connect,

@@ -16,8 +16,10 @@ export interface SentControl {
 
 export interface TestGroupTransport {
   transport: GroupTransport;
-  // Every control message this side sent, and the toasts it showed.
+  // Every control message this side sent, those it took in after checking their sender, and
+  // the toasts it showed.
   sent: SentControl[];
+  received: { from: string; payload: Record<string, unknown> }[];
   toasts: [string, string | undefined][];
   onBlob(blob: string): void;
   // Sends again what could not go while the relay was down.
@@ -31,6 +33,7 @@ let counter = 0;
 
 export function testGroupTransport(): TestGroupTransport {
   const sent: SentControl[] = [];
+  const received: { from: string; payload: Record<string, unknown> }[] = [];
   const toasts: [string, string | undefined][] = [];
   let waiting: { to: string; id: string; blob: string }[] = [];
 
@@ -74,6 +77,7 @@ export function testGroupTransport(): TestGroupTransport {
     const text = controlText(sender, own.address, id as string, body as string);
     if (!verifyDeviceSignature(sender, spk as string, dev as string, cert as string, text, sig as string)) return;
     const payload = JSON.parse(body as string) as Record<string, unknown>;
+    received.push({ from: sender, payload });
     const store = useGroupStore.getState();
     const gk = payload.gk as Record<string, unknown> | undefined;
     if (gk && typeof gk.gid === 'string' && typeof gk.k === 'string') store.recvKey(gk.gid, gk.k.toLowerCase(), sender);
@@ -97,6 +101,7 @@ export function testGroupTransport(): TestGroupTransport {
   return {
     transport,
     sent,
+    received,
     toasts,
     onBlob,
     retry() {
