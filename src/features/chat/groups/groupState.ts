@@ -91,6 +91,7 @@ export interface GroupActions {
   onAccepted(gid: string): void;
   recvKey(gid: string, key: string, from: string): void;
   recvKeyRequest(gid: string, from: string): void;
+  recvAvatarRequest(gid: string, from: string): void;
 }
 
 export type GroupState = GroupData & GroupActions;
@@ -400,6 +401,7 @@ export function clearKeyRetryTimers(): void {
 export const avatarSync = {
   ensureAvatar: (_gid: string): void => undefined,
   restoreAvatarUri: (_gid: string): void => undefined,
+  recvAvatarRequest: (_gid: string, _from: string): void => undefined,
 };
 
 export function bindAvatarSync(hooks: Partial<typeof avatarSync>): void {

@@ -124,6 +124,7 @@ const actions: GroupActions = {
   onAccepted: keys.onAccepted,
   recvKey: keys.recvKey,
   recvKeyRequest: keys.recvKeyRequest,
+  recvAvatarRequest: (gid, from) => avatarSync.recvAvatarRequest(gid, from),
 };
 
 groupStore.setState(actions);
