@@ -2,9 +2,9 @@
 // through platform/. Native implementations live in platform/bind.* and platform/impl/.
 // core/ and i18n/ are logic through and through (a .tsx there is no exception); wallet/ also
 // holds the password dialog and thin providers, so only its .ts modules count; dapp/, traffic/, feed/,
-// the chat runtime and wallet-screens/ likewise (their screens are .tsx).
+// redpacket/, the chat runtime and wallet-screens/ likewise (their screens are .tsx).
 const LOGIC =
-  '^(core|i18n)/|^(wallet|dapp|traffic|feed|src/features/chat|wallet-screens)/.*\\.ts$|^platform/(?!bind\\.|impl/|testing/).*\\.tsx?$';
+  '^(core|i18n)/|^(wallet|dapp|traffic|feed|redpacket|src/features/chat|wallet-screens)/.*\\.ts$|^platform/(?!bind\\.|impl/|testing/).*\\.tsx?$';
 // Resolved into node_modules, or left unresolved (a package that is not installed).
 const NATIVE_PACKAGES =
   '(react-native|react-native-[^/]+|expo|expo-[^/]+|@expo/[^/]+|@react-native/[^/]+|@react-native-async-storage/[^/]+)';

@@ -41,3 +41,15 @@ describe('build-time endpoint overrides', () => {
     expect(config.CLOUD_WALLET_BASE_URL).toBe('http://192.168.1.20:8787');
   });
 });
+
+describe('the red-packet claim page', () => {
+  it('lives on the cloud-wallet host unless a build names its own', async () => {
+    const shared = await configWith({ EXPO_PUBLIC_CLOUD_WALLET_URL: 'https://cloud.example.org' });
+    expect(shared.RED_PACKET_CLAIM_BASE_URL).toBe('https://cloud.example.org');
+    const own = await configWith({
+      EXPO_PUBLIC_CLOUD_WALLET_URL: 'https://cloud.example.org',
+      EXPO_PUBLIC_RED_PACKET_CLAIM_BASE_URL: 'https://claim.example.org',
+    });
+    expect(own.RED_PACKET_CLAIM_BASE_URL).toBe('https://claim.example.org');
+  });
+});

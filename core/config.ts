@@ -31,6 +31,8 @@
 //   Red-packet contracts
 //     EXPO_PUBLIC_RED_PACKET_CONTRACT_<chain>      Corvane red-packet contract, <chain> = 1, 200
 //     EXPO_PUBLIC_EVM_RED_PACKET_CONTRACT_<chain>  EVM red-packet contract, <chain> = 11155111, 56
+//     EXPO_PUBLIC_RED_PACKET_CLAIM_BASE_URL        host of the web claim page /claim.html (empty:
+//                                                  the cloud-wallet service base)
 //   Build
 //     EXPO_PUBLIC_BUILD_MODE                 "development" for a development build (npm start, the
 //                                            browser tests); anything else is a release build
@@ -188,3 +190,9 @@ export const EVM_RED_PACKET_CONTRACT_ADDRESSES: Readonly<Record<number, string>>
   ),
   56: setting(process.env.EXPO_PUBLIC_EVM_RED_PACKET_CONTRACT_56, '0x2f4e6d8c0b1a3f5e7d9c2b4a6f8e0d1c3b5a7e14'),
 };
+
+// The web claim page of EVM red packets lives on the cloud-wallet host unless a build names another.
+export const RED_PACKET_CLAIM_BASE_URL = setting(
+  process.env.EXPO_PUBLIC_RED_PACKET_CLAIM_BASE_URL,
+  CLOUD_WALLET_BASE_URL,
+);

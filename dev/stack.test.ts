@@ -4,9 +4,12 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { resetRpcEndpointState } from '../core/rpcEndpoints';
 import { ZERO_ADDRESS } from '../core/address';
 import { dexConfig, quoteSwap } from '../wallet/dex';
+import { devRpc } from './evmDeployer';
 import { fetchTokenBalance, fetchTokenMetadata } from '../wallet/tokens';
+import { readEvmRedPacketList } from '../redpacket/evmRedPacketClient';
+import { readRedPacketList } from '../redpacket/redPacketClient';
 import { evmNetworkOf } from './evmTestChain';
-import { LOCAL_EVM_CHAIN_ID, startStack, type Stack } from './stack';
+import { LOCAL_CORVANE_CHAIN_ID, LOCAL_EVM_CHAIN_ID, startStack, type Stack } from './stack';
 
 let stack: Stack;
 
@@ -41,4 +44,25 @@ it('deploys the test assets, and points the Sepolia preset at the faucet page an
   // The exchanges answer at the app's table addresses: the newcomer's tokens can be swapped.
   const quote = await quoteSwap(network, stack.assets.usd.address, ZERO_ADDRESS, 10n ** 6n);
   expect(quote).toMatchObject({ router: dexConfig(LOCAL_EVM_CHAIN_ID)?.v3Router });
+});
+
+it('runs a red-packet contract on both chains where the build looks for them', async () => {
+  resetRpcEndpointState();
+  const { corvane, evm } = stack.redPackets;
+  expect(stack.env[`EXPO_PUBLIC_RED_PACKET_CONTRACT_${LOCAL_CORVANE_CHAIN_ID}`]).toBe(corvane);
+  expect(stack.env[`EXPO_PUBLIC_EVM_RED_PACKET_CONTRACT_${LOCAL_EVM_CHAIN_ID}`]).toBe(evm);
+  expect(stack.env.EXPO_PUBLIC_RED_PACKET_CLAIM_BASE_URL).toBe(stack.urls.cloud);
+  const owner = stack.assets.owner;
+  const node = {
+    id: 'local',
+    family: 'corvane' as const,
+    label: 'Local',
+    symbol: 'CVN',
+    rpcUrl: stack.urls.corvane,
+    explorerUrl: '',
+  };
+  expect(await readRedPacketList(node, corvane, owner)).toEqual({ total: 0, packets: [] });
+  const network = evmNetworkOf(stack.urls.anvil, LOCAL_EVM_CHAIN_ID);
+  expect(await readEvmRedPacketList(network, evm, owner)).toEqual({ total: 0, packets: [] });
+  expect(await devRpc(stack.urls.anvil, 'eth_getCode', [evm, 'latest'])).not.toBe('0x');
 });

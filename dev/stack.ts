@@ -11,6 +11,9 @@ import { startCorvaneNode, type CorvaneNode } from './corvane-node/server';
 import { devRpc } from './evmDeployer';
 import { deployTestAssets, type TestAssets } from './evmAssets';
 import { deployDex, type DexDeployment } from './evmDex';
+import { deployRedPacket } from './evmRedPacket';
+import { redPacketContractFor } from '../redpacket/redPacketClient';
+import { evmRedPacketContractFor } from '../redpacket/evmRedPacketClient';
 import { startEvmFaucet, type Faucet } from './faucet/server';
 import { seedFeed } from './feed/seed';
 import { startFeedService, type FeedService } from './feed/server';
@@ -25,6 +28,17 @@ import { appVersion, defaultManifest, MANIFEST_PATH, startUpdateSite, type Updat
 // The EVM chain that the local anvil plays: the Sepolia preset, so the app's own network list
 // reaches it without a custom network.
 export const LOCAL_EVM_CHAIN_ID = 11155111;
+// The chain id of the local Corvane node, which the Corvane preset reaches.
+export const LOCAL_CORVANE_CHAIN_ID = 200;
+
+// The red-packet contracts of the two local chains stand at the app's table addresses for those
+// chains; the build's rows for them are pointed there too.
+export function localRedPacketContracts(): { corvane: string; evm: string } {
+  const corvane = redPacketContractFor(LOCAL_CORVANE_CHAIN_ID);
+  const evm = evmRedPacketContractFor(LOCAL_EVM_CHAIN_ID);
+  if (!corvane || !evm) throw new Error('the red-packet tables lack a local chain');
+  return { corvane, evm };
+}
 
 // Nothing listens here: an endpoint the stack does not serve fails fast and stays local.
 export const CLOSED_URL = 'http://127.0.0.1:1';
@@ -121,6 +135,9 @@ export function stackEnv(urls: StackUrls): Record<string, string> {
     EXPO_PUBLIC_INVITE_TEST_SITE_URL: CLOSED_URL,
     EXPO_PUBLIC_IPFS_GATEWAY_URL: `${CLOSED_URL}/ipfs/`,
     EXPO_PUBLIC_ARWEAVE_GATEWAY_URL: `${CLOSED_URL}/`,
+    [`EXPO_PUBLIC_RED_PACKET_CONTRACT_${LOCAL_CORVANE_CHAIN_ID}`]: localRedPacketContracts().corvane,
+    [`EXPO_PUBLIC_EVM_RED_PACKET_CONTRACT_${LOCAL_EVM_CHAIN_ID}`]: localRedPacketContracts().evm,
+    EXPO_PUBLIC_RED_PACKET_CLAIM_BASE_URL: urls.cloud,
   };
   for (const chain of [1, 56, 97, LOCAL_EVM_CHAIN_ID]) {
     const local = chain === LOCAL_EVM_CHAIN_ID;
@@ -168,6 +185,8 @@ export interface Stack {
   trafficExit: TrafficExit;
   // The exchanges on the local EVM chain, at the addresses of the app's DEX table.
   dex: DexDeployment;
+  // The red-packet contracts of the local Corvane node and of anvil.
+  redPackets: { corvane: string; evm: string };
   stop(): Promise<void>;
 }
 
@@ -178,9 +197,12 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     while (stops.length) await stops.pop()!().catch(() => undefined);
   };
   try {
+    const redPackets = localRedPacketContracts();
     const corvane = await startCorvaneNode({
       port: ports?.corvane ?? 0,
+      chainId: LOCAL_CORVANE_CHAIN_ID,
       blockTimeMs: options.corvaneBlockTimeMs ?? 1000,
+      redPacketContract: redPackets.corvane,
     });
     stops.push(() => corvane.close());
     // Each deployment is mined at once; the block interval, if any, starts after them.
@@ -193,6 +215,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     stops.push(() => nftIndexer.close());
     const assets = await deployTestAssets(anvil.url, { metadataOrigin: nftIndexer.origin });
     const dex = await deployDex(anvil.url, assets);
+    const evmRedPacket = await deployRedPacket(anvil.url, assets.owner);
+    if (evmRedPacket !== redPackets.evm) throw new Error(`red packets landed at ${evmRedPacket}`);
     if (options.anvilBlockTimeS) await devRpc(anvil.url, 'evm_setIntervalMining', [options.anvilBlockTimeS]);
     const faucet = await startEvmFaucet({ port: ports?.faucet ?? 0, rpcUrl: anvil.url, assets });
     stops.push(() => faucet.close());
@@ -259,6 +283,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       feed,
       assets,
       dex,
+      redPackets,
       trafficExit,
       relay,
       stop,

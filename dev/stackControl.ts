@@ -33,6 +33,7 @@ export function stackOperations(stack: Stack): Map<string, ControlOperation> {
     // A manifest for one browser test's channel of the update site (see dev/update-site).
     ['update.manifest', (args) => stack.update.setManifest(args.manifest, String(args.channel))],
     ['evm.assets', () => stack.assets],
+    ['redPackets', () => stack.redPackets],
   ]);
 }
 

@@ -17,6 +17,7 @@ import {
   type ExecutionContext,
 } from './contracts';
 import { ExecutionError, invalidParams, refused } from './nodeErrors';
+import { LOCAL_RED_PACKET_CONTRACT, redPacketContract } from './redPacket';
 import { SYSTEM_CONTRACTS } from './systemContracts';
 import { addressOfPublicKey, recoverSigner, signAsNode, signingBytes, transactionId, type SignedTx } from './txCodec';
 import {
@@ -46,6 +47,8 @@ export interface ChainOptions {
   maxTxsPerBlock?: number;
   genesis?: readonly { address: string; balance: bigint }[];
   now?: () => number;
+  // Where the node's own red-packet contract stands.
+  redPacketContract?: string;
 }
 
 export interface TxRecord {
@@ -215,13 +218,18 @@ interface Execution {
   result?: unknown;
 }
 
-const SYSTEM_KINDS: Readonly<Record<string, ContractKind>> = Object.fromEntries(
-  SYSTEM_CONTRACTS.map((system) => [system.kind, system.contract]),
-);
+// Kinds that stand at addresses fixed at genesis and cannot be deployed.
+const NODE_KINDS: Readonly<Record<string, ContractKind>> = {
+  ...Object.fromEntries(SYSTEM_CONTRACTS.map((system) => [system.kind, system.contract])),
+  redpacket: redPacketContract,
+};
 
 function contractKind(name: string): ContractKind {
-  return Object.prototype.hasOwnProperty.call(SYSTEM_KINDS, name) ? SYSTEM_KINDS[name] : CONTRACT_KINDS[name];
+  return Object.prototype.hasOwnProperty.call(NODE_KINDS, name) ? NODE_KINDS[name] : CONTRACT_KINDS[name];
 }
+
+// Calls between contracts stop here, so a contract that calls itself cannot run away.
+const MAX_CALL_DEPTH = 8;
 
 export function createChain(options: ChainOptions = {}) {
   const now = options.now ?? (() => Date.now());
@@ -248,9 +256,17 @@ export function createChain(options: ChainOptions = {}) {
     state.set(balanceKey(address), readBalance(state, address) + amount);
 
   credit(world, faucetAddress, 1_000_000_000n * WEI_PER_CVN);
-  for (const system of SYSTEM_CONTRACTS) {
-    const record: ContractRecord = { kind: system.kind, creator: '0x0000000000000000000000000000000000000000' };
-    world.set(contractKey(system.address), record);
+  const redPacketAddress = normalizeAddressParam(
+    options.redPacketContract ?? LOCAL_RED_PACKET_CONTRACT,
+    'redPacketContract',
+  );
+  const nodeContracts = [
+    ...SYSTEM_CONTRACTS.map((system) => ({ address: system.address, kind: system.kind })),
+    { address: redPacketAddress, kind: 'redpacket' },
+  ];
+  for (const entry of nodeContracts) {
+    const record: ContractRecord = { kind: entry.kind, creator: '0x0000000000000000000000000000000000000000' };
+    world.set(contractKey(entry.address), record);
   }
   for (const entry of options.genesis ?? []) credit(world, normalizeAddressParam(entry.address), entry.balance);
   blocks.push({
@@ -290,6 +306,7 @@ export function createChain(options: ChainOptions = {}) {
     tx: { from: string; to: string; amount: bigint; data: string; code: string; nonce: number },
     gasLimit: number,
     height: number,
+    timeMs: number,
   ): Execution {
     let gasUsed = intrinsicGas(tx);
     const emitted: EmittedEvent[] = [];
@@ -298,14 +315,22 @@ export function createChain(options: ChainOptions = {}) {
       gasUsed += units;
       if (gasUsed > gasLimit) throw new ExecutionError('out of gas');
     };
-    const context = (self: string): ExecutionContext => ({
+    const context = (self: string, from = tx.from, amount = tx.amount, depth = 0): ExecutionContext => ({
       self,
-      from: tx.from,
-      amount: tx.amount,
+      from,
+      amount,
       state: work,
       emit: (name, topics, data) => emitted.push({ address: self, name, topics, data: JSON.stringify(data) }),
       useGas,
       height,
+      time: Math.floor(timeMs / 1000),
+      invoke: (address, func, args) => {
+        if (depth >= MAX_CALL_DEPTH) throw new ExecutionError('call depth exceeded');
+        const callee = readContract(work, address);
+        if (!callee) throw new ExecutionError('contract not found');
+        useGas(GAS.invoke);
+        return contractKind(callee.kind).invoke(context(address, self, 0n, depth + 1), func, args);
+      },
     });
     try {
       if (gasUsed > gasLimit) throw new ExecutionError('intrinsic gas too low');
@@ -368,6 +393,7 @@ export function createChain(options: ChainOptions = {}) {
   function mine(): Block {
     const parent = head();
     const height = parent.height + 1;
+    const blockTime = now();
     const included = pending.splice(0, maxTxsPerBlock);
     for (const tx of included) trackPending(tx, -1);
     let logIndex = 0;
@@ -384,6 +410,7 @@ export function createChain(options: ChainOptions = {}) {
         },
         tx.gas_limit,
         height,
+        blockTime,
       );
       const owed = BigInt(outcome.gasUsed) * gasPrice;
       const fee = BigInt(tx.fee);
@@ -416,7 +443,7 @@ export function createChain(options: ChainOptions = {}) {
       height,
       hash: hashHex([String(height), parent.hash, ...included.map((tx) => tx.id), String(now())]),
       parent_hash: parent.hash,
-      timestamp: new Date(now()).toISOString(),
+      timestamp: new Date(blockTime).toISOString(),
       tx_count: included.length,
       transactions: included,
     };
@@ -426,7 +453,7 @@ export function createChain(options: ChainOptions = {}) {
 
   function estimate(value: unknown) {
     const tx = parseUnsignedTx(value);
-    const outcome = execute(overlay(world), tx, Number.MAX_SAFE_INTEGER, head().height + 1);
+    const outcome = execute(overlay(world), tx, Number.MAX_SAFE_INTEGER, head().height + 1, now());
     if (outcome.status !== 1) {
       const message = outcome.error ?? 'execution failed';
       throw refused(message === 'insufficient balance' ? message : `execution reverted: ${message}`);
@@ -456,6 +483,7 @@ export function createChain(options: ChainOptions = {}) {
       { from, to, amount: 0n, data: JSON.stringify({ func: params.func, args }), code: '', nonce: 0 },
       Number.MAX_SAFE_INTEGER,
       head().height,
+      now(),
     );
     if (outcome.status !== 1) throw refused(`execution reverted: ${outcome.error ?? 'execution failed'}`);
     return { result: outcome.result ?? null };
@@ -544,6 +572,10 @@ export function createChain(options: ChainOptions = {}) {
         emit: () => undefined,
         useGas: () => undefined,
         height: head().height,
+        time: Math.floor(now() / 1000),
+        invoke: () => {
+          throw new ExecutionError('a seeded token calls no contract');
+        },
       },
       {
         kind: 'token',
@@ -560,6 +592,7 @@ export function createChain(options: ChainOptions = {}) {
     chainId,
     mode,
     faucetAddress,
+    redPacketContract: redPacketAddress,
     gasPrice: () => gasPrice,
     setGasPrice: (value: bigint) => {
       gasPrice = value;

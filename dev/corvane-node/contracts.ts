@@ -1,7 +1,7 @@
 // Contracts the node can run. A contract is a kind (its code) plus its own keys in the world
-// state; further kinds (red packets, traffic) register here beside the token.
+// state; further kinds register here beside the token.
 import { ExecutionError } from './nodeErrors';
-import { contractKey, type StateWriter } from './worldState';
+import { balanceKey, contractKey, readBalance, type StateWriter } from './worldState';
 
 export interface EmittedEvent {
   address: string;
@@ -19,6 +19,10 @@ export interface ExecutionContext {
   useGas(units: number): void;
   // The height of the block the transaction lands in (for a read, the current height).
   height: number;
+  // That block's time, in seconds since the epoch.
+  time: number;
+  // Calls another contract with this contract as the caller and no coin sent along.
+  invoke(address: string, func: string, args: readonly unknown[]): unknown;
 }
 
 export interface ContractKind {
@@ -51,9 +55,19 @@ export function amountArg(value: unknown): bigint {
   throw new ExecutionError('invalid amount');
 }
 
+// Moves native coin between two accounts inside an execution.
+export function moveCoin(ctx: ExecutionContext, from: string, to: string, amount: bigint): void {
+  const balance = readBalance(ctx.state, from);
+  if (balance < amount) throw new ExecutionError('insufficient contract balance');
+  ctx.state.set(balanceKey(from), balance - amount);
+  ctx.state.set(balanceKey(to), readBalance(ctx.state, to) + amount);
+}
+
 const tokenMetaKey = (token: string) => `token:${token}:meta`;
 const tokenSupplyKey = (token: string) => `token:${token}:supply`;
 const tokenBalanceKey = (token: string, owner: string) => `token:${token}:balance:${owner}`;
+const tokenAllowanceKey = (token: string, owner: string, spender: string) =>
+  `token:${token}:allowance:${owner}:${spender}`;
 
 interface TokenMeta {
   name: string;
@@ -73,6 +87,10 @@ function transferTokens(ctx: ExecutionContext, from: string, to: string, amount:
   ctx.state.set(tokenBalanceKey(ctx.self, to), readTokenBalance(ctx.state, ctx.self, to) + amount);
   ctx.useGas(GAS.event);
   ctx.emit('Transfer', [from, to], { amount: amount.toString() });
+}
+
+function readAllowance(ctx: ExecutionContext, owner: string, spender: string): bigint {
+  return (ctx.state.get(tokenAllowanceKey(ctx.self, owner, spender)) as bigint | undefined) ?? 0n;
 }
 
 export const tokenContract: ContractKind = {
@@ -113,6 +131,29 @@ export const tokenContract: ContractKind = {
       case 'transfer':
         transferTokens(ctx, ctx.from, addressArg(args[0]), amountArg(args[1]));
         return true;
+      case 'allowance':
+        ctx.useGas(GAS.read);
+        return readAllowance(ctx, addressArg(args[0]), addressArg(args[1])).toString();
+      // args: [spender, amount]; the new allowance replaces the old one.
+      case 'approve': {
+        const spender = addressArg(args[0]);
+        const amount = amountArg(args[1]);
+        ctx.useGas(GAS.write + GAS.event);
+        ctx.state.set(tokenAllowanceKey(ctx.self, ctx.from, spender), amount);
+        ctx.emit('Approval', [ctx.from, spender], { amount: amount.toString() });
+        return true;
+      }
+      // args: [owner, recipient, amount], spent from the caller's allowance.
+      case 'transferFrom': {
+        const owner = addressArg(args[0]);
+        const amount = amountArg(args[2]);
+        const allowed = readAllowance(ctx, owner, ctx.from);
+        if (allowed < amount) throw new ExecutionError('insufficient token allowance');
+        ctx.useGas(GAS.write);
+        ctx.state.set(tokenAllowanceKey(ctx.self, owner, ctx.from), allowed - amount);
+        transferTokens(ctx, owner, addressArg(args[1]), amount);
+        return true;
+      }
       // args: [recipients, amounts], two lists of the same length; one Transfer event per recipient,
       // in list order. Any bad entry or a short balance reverts the whole batch.
       case 'batchTransfer': {

@@ -73,6 +73,7 @@ async function main(): Promise<void> {
     console.error(`token ${symbol} at ${address}`);
   }
   console.error(`chain id ${node.control.chain.chainId}, ${mode}, faucet ${values['no-faucet'] ? 'off' : 'on'}`);
+  console.error(`red packets at ${node.control.chain.redPacketContract}`);
 
   const stop = () => {
     node.close().then(

@@ -4,9 +4,9 @@
 // exit settles the bytes it carried with a receipt signed by the session key, and closing the
 // session returns what is left of the budget to the payer's traffic balance.
 import { receiptSigner } from '../../platform/testing/wssTunnel';
-import { addressArg, amountArg, GAS, type ContractKind, type ExecutionContext } from './contracts';
+import { addressArg, amountArg, GAS, moveCoin, type ContractKind, type ExecutionContext } from './contracts';
 import { ExecutionError } from './nodeErrors';
-import { balanceKey, readBalance, type StateReader } from './worldState';
+import type { StateReader } from './worldState';
 
 export const SYSTEM_NETWORK = '0x0000000000000000000000000000000000001002';
 export const SYSTEM_TRAFFIC = '0x0000000000000000000000000000000000001003';
@@ -72,13 +72,6 @@ function text(value: unknown, name: string, max = 256): string {
 function sessionArg(value: unknown): string {
   if (typeof value !== 'string' || !SESSION_ID.test(value)) throw new ExecutionError('invalid session id');
   return value;
-}
-
-function moveCoin(ctx: ExecutionContext, from: string, to: string, amount: bigint): void {
-  const balance = readBalance(ctx.state, from);
-  if (balance < amount) throw new ExecutionError('insufficient contract balance');
-  ctx.state.set(balanceKey(from), balance - amount);
-  ctx.state.set(balanceKey(to), readBalance(ctx.state, to) + amount);
 }
 
 function adjustTrafficBalance(ctx: ExecutionContext, address: string, delta: bigint): void {

@@ -2,8 +2,8 @@
 // from a peer passes its parser; one that does not parse is neither sent nor taken in.
 import { bytesToHex, randomBytes } from '@noble/hashes/utils.js';
 import {
-  CLOUD_WALLET_BASE_URL,
   EVM_RED_PACKET_CONTRACT_ADDRESSES,
+  RED_PACKET_CLAIM_BASE_URL,
   RED_PACKET_CONTRACT_ADDRESSES,
 } from '../../../../core/config';
 import { chatText } from '../../../../core/i18n';
@@ -72,7 +72,7 @@ function lowerTable(table: Readonly<Record<number, string>>): Readonly<Record<nu
 
 export const RED_PACKET_CONTRACTS = lowerTable(RED_PACKET_CONTRACT_ADDRESSES);
 export const EVM_RED_PACKET_CONTRACTS = lowerTable(EVM_RED_PACKET_CONTRACT_ADDRESSES);
-export const EVM_RED_PACKET_CLAIM_URL = `${CLOUD_WALLET_BASE_URL.replace(/\/+$/, '')}/claim.html`;
+export const EVM_RED_PACKET_CLAIM_URL = `${RED_PACKET_CLAIM_BASE_URL.replace(/\/+$/, '')}/claim.html`;
 
 export function parseTransfer(value: unknown): TransferCard | null {
   const v = asObject(value);
