@@ -5,6 +5,8 @@ export interface ManualClock extends Clock {
   advance(ms: number): void;
   set(ms: number): void;
   pending(): number;
+  // The time the next timer is due, or null when none is set.
+  nextAt(): number | null;
 }
 
 interface Timer {
@@ -52,5 +54,10 @@ export function createManualClock(start = 1_700_000_000_000): ManualClock {
     advance: (ms) => runUntil(now + ms),
     set: (ms) => runUntil(ms),
     pending: () => timers.size,
+    nextAt: () => {
+      let at: number | null = null;
+      for (const t of timers.values()) if (at === null || t.at < at) at = t.at;
+      return at;
+    },
   };
 }

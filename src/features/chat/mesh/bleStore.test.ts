@@ -76,7 +76,7 @@ describe('lifecycle', () => {
     expect(d.keepAlive.running).toBe(false);
     expect(d.radio!.advertising).toBe(false);
     const pending = w.clock.pending();
-    await run(w.clock, 16_000, 1_000);
+    await run(w.clock, 16_000);
     // The maintenance interval is gone; the process-long scan intervals stay.
     expect(w.clock.pending()).toBeLessThanOrEqual(pending);
   });
@@ -169,7 +169,7 @@ describe('peers, unread counts and histories', () => {
     await started(d);
     expect(d.store.getState().unread).toEqual({ [upper.toLowerCase()]: 999 });
     d.store.getState().stop();
-    await run(w.clock, 2_000, 500);
+    await run(w.clock, 2_000);
     expect(await d.storage.Storage.get('tarnix:unread')).toEqual({ [upper.toLowerCase()]: 999 });
   });
 
@@ -260,10 +260,10 @@ describe('two wallets', () => {
     const w = world();
     const a = await started(await phone(w, KEY_A, 'AA:01', 0));
     const b = await started(await phone(w, KEY_B, 'BB:02', 3));
-    await run(w.clock, 8_000, 50);
+    await run(w.clock, 8_000);
     await a.store.getState().send(b.address, 'see you at 7');
     await a.store.getState().sendVoice(b.address, 2, 'UklGRg' + 'A'.repeat(200), 'audio/mp4');
-    await run(w.clock, 1_500, 10);
+    await run(w.clock, 1_500);
     expect(b.store.getState().unread[a.address]).toBe(2);
 
     b.store.getState().stop();

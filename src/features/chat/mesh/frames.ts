@@ -119,7 +119,8 @@ export function handleWire(text: string, mac: string | null): void {
   const self = own();
   if (!self) return;
   if (frame.t === 'ack') {
-    const key = `ack:${frame.id}`;
+    // Keyed by sender too: an ack forged by another device must not hide the real one.
+    const key = `ack:${frame.id}:${frame.from}`;
     if (wasSeen(key)) return;
     markSeen(key);
     if (frame.to === self) clearPending(frame.id, frame.from);

@@ -8,7 +8,8 @@ import {
 } from '../../../../../platform/testing/fakeAlerts';
 import { createMemoryKv, type MemoryKv } from '../../../../../platform/testing/memoryKv';
 import { createMemorySecureStore } from '../../../../../platform/testing/memorySecureStore';
-import { createTempFileSystem, type TempFileSystem } from '../../../../../platform/testing/tempFileSystem';
+import { createMemoryFileSystem } from '../../../../../platform/memoryFileSystem';
+import type { FileSystem } from '../../../../../platform/fileSystem';
 import { createTestAppState } from '../../../../../platform/testing/testAppState';
 import { bindLoopbackSockets } from '../../testing/loopbackSockets';
 import { secp256k1 } from '@noble/curves/secp256k1.js';
@@ -30,7 +31,7 @@ export interface DeviceOptions {
   relayUrl?: string;
   // Storage that survives a restart of the phone's process.
   kv?: MemoryKv;
-  fs?: TempFileSystem;
+  fs?: FileSystem;
   secure?: ReturnType<typeof createMemorySecureStore>;
   // A wallet whose chat identity is not active yet.
   noIdentity?: boolean;
@@ -43,7 +44,8 @@ export async function startDevice(options: DeviceOptions) {
   vi.resetModules();
   const secureStore = options.secure ?? createMemorySecureStore();
   const kv = options.kv ?? createMemoryKv();
-  const fs = options.fs ?? createTempFileSystem();
+  // Files in memory: no real I/O runs between the steps of the manual clock.
+  const fs = options.fs ?? createMemoryFileSystem();
   const keepAlive = createFakeKeepAlive();
   const app = createTestAppState('active');
   const [kvMod, secure, clockMod, modules, appStateMod, fsMod, soundMod, permission, webSocket] = await Promise.all([
@@ -86,6 +88,43 @@ export async function startDevice(options: DeviceOptions) {
   const store = bleStore.useBleStore;
   const frames = await import('../frames');
   const tables = await import('../tables');
+  const prekeys = await import('../../identity/prekeys');
+  const codec = await import('../codec');
+  const prekeyBundle = () => prekeys.currentBundle()!;
+  // Frames this phone would send, built from its own identity, for tests that replay or alter them.
+  const helloText = () => {
+    const wallet = identity.walletInfo()!;
+    const device = identity.deviceInfo()!;
+    return JSON.stringify({
+      t: 'hello',
+      name: store.getState().selfName,
+      address: wallet.address,
+      spk: wallet.publicKey,
+      dev: device.devicePublicKey,
+      cert: device.cert,
+      prekey: prekeyBundle(),
+      nodeId: store.getState().nodeId,
+    });
+  };
+  const localText = (text: string, ts: number) => {
+    const wallet = identity.walletInfo()!;
+    const device = identity.deviceInfo()!;
+    const frame = {
+      t: 'local' as const,
+      id: frames.newId(),
+      room: 'nearby',
+      from: wallet.address,
+      ts,
+      hop: 4,
+      text,
+      spk: wallet.publicKey,
+      dev: device.devicePublicKey,
+      cert: device.cert,
+      sig: '',
+    };
+    frame.sig = identity.signText(codec.localCanonical(frame))!;
+    return JSON.stringify(frame);
+  };
   return {
     address,
     store,
@@ -93,6 +132,9 @@ export async function startDevice(options: DeviceOptions) {
     fs,
     secure: secureStore,
     toasts,
+    prekeyBundle,
+    helloText,
+    localText,
     keepAlive,
     app,
     radio,
@@ -107,12 +149,21 @@ export async function startDevice(options: DeviceOptions) {
 
 export type Device = Awaited<ReturnType<typeof startDevice>>;
 
-// Moves the shared clock timer by timer, letting promise work run between timers.
-export async function run(clock: ManualClock, ms: number, step = 5): Promise<void> {
+// Moves the shared clock from timer to timer, letting promise work run after each, so that
+// continuations arm their timers at the time they would on a phone.
+export async function run(clock: ManualClock, ms: number): Promise<void> {
   const end = clock.now() + ms;
-  while (clock.now() < end) {
-    clock.advance(Math.min(step, end - clock.now()));
-    for (let i = 0; i < 20; i++) await Promise.resolve();
+  const settle = async () => {
+    for (let i = 0; i < 30; i++) await Promise.resolve();
     await new Promise((resolve) => setImmediate(resolve));
+  };
+  await settle();
+  for (;;) {
+    const next = clock.nextAt();
+    if (next === null || next > end) break;
+    clock.set(Math.max(next, clock.now()));
+    await settle();
   }
+  clock.set(end);
+  await settle();
 }
