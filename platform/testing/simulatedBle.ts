@@ -188,14 +188,18 @@ export function createSimulatedMedium(clock: Clock, options: SimOptions = {}): S
         new DataView(framed.buffer).setUint32(0, body.length);
         framed.set(body, 4);
         const key = `${d.mac}>${mac}`;
-        let at = Math.max(clock.now(), lanes.get(key) ?? 0);
+        const slices: Uint8Array[] = [];
         const step = mtu - 3;
-        for (let i = 0; i < framed.length; i += step) {
-          const slice = framed.subarray(i, i + step);
-          stats.slices += 1;
-          at += latency / 10;
-          clock.setTimeout(() => deliverSlice(d, other, slice), Math.max(0, at + latency - clock.now()));
-        }
+        for (let i = 0; i < framed.length; i += step) slices.push(framed.subarray(i, i + step));
+        stats.slices += slices.length;
+        // The slices of one text land together, after those sent before them on the link.
+        const at = Math.max(clock.now(), lanes.get(key) ?? 0) + (latency * slices.length) / 10;
+        clock.setTimeout(
+          () => {
+            for (const slice of slices) deliverSlice(d, other, slice);
+          },
+          Math.max(0, at + latency - clock.now()),
+        );
         lanes.set(key, at);
       },
       addListener(event, listener) {
