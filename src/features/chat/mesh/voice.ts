@@ -221,7 +221,7 @@ export async function sendVoice(address: string, seconds: number, base64: string
         throw sealFailed();
       }
       wires.push(wire);
-      if (part.index % 2 === 1) await new Promise<void>((resolve) => clock().setTimeout(resolve, 0));
+      if (part.index % 2 === 1) await new Promise<void>((resolve) => setTimeout(resolve, 0));
     }
   }
   const entries = parts.map((part, i) => {

@@ -10,7 +10,8 @@ import type { MediaPart } from './relayProtocol';
 import type { DirectFile } from '../mesh/meshState';
 
 const YIELD_EVERY = 4;
-const yieldToEventLoop = () => new Promise<void>((resolve) => clock().setTimeout(resolve, 0));
+// A turn of the event loop, not a wait: it lets the interface draw between slices.
+const yieldToEventLoop = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 export async function uploadDirectMedia(
   to: string,

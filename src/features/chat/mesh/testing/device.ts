@@ -48,17 +48,19 @@ export async function startDevice(options: DeviceOptions) {
   const fs = options.fs ?? createMemoryFileSystem();
   const keepAlive = createFakeKeepAlive();
   const app = createTestAppState('active');
-  const [kvMod, secure, clockMod, modules, appStateMod, fsMod, soundMod, permission, webSocket] = await Promise.all([
-    import('../../../../../platform/kv'),
-    import('../../../../../platform/secureStore'),
-    import('../../../../../platform/clock'),
-    import('../../../../../platform/nativeModules'),
-    import('../../../../../platform/appState'),
-    import('../../../../../platform/fileSystem'),
-    import('../../../../../platform/sound'),
-    import('../../../../../platform/notificationPermission'),
-    import('../../../../../platform/webSocket'),
-  ]);
+  const [kvMod, secure, clockMod, modules, appStateMod, fsMod, soundMod, permission, webSocket, http] =
+    await Promise.all([
+      import('../../../../../platform/kv'),
+      import('../../../../../platform/secureStore'),
+      import('../../../../../platform/clock'),
+      import('../../../../../platform/nativeModules'),
+      import('../../../../../platform/appState'),
+      import('../../../../../platform/fileSystem'),
+      import('../../../../../platform/sound'),
+      import('../../../../../platform/notificationPermission'),
+      import('../../../../../platform/webSocket'),
+      import('../../../../../platform/http'),
+    ]);
   kvMod.bindKv(kv);
   secure.bindSecureStore(secureStore);
   clockMod.bindClock(options.clock);
@@ -70,6 +72,7 @@ export async function startDevice(options: DeviceOptions) {
   fsMod.bindFileSystem(fs);
   soundMod.bindSound(createFakeSound());
   permission.bindNotificationPermission(createFakeNotificationPermission(34, true));
+  http.bindHttp((input, init) => fetch(input, init));
   bindLoopbackSockets(() => options.clock.now(), webSocket.bindWebSocket);
   const identity = await import('../../identity/chatIdentity');
   const storage = await import('../../storage/chatStorage');
@@ -88,6 +91,7 @@ export async function startDevice(options: DeviceOptions) {
   const store = bleStore.useBleStore;
   const frames = await import('../frames');
   const tables = await import('../tables');
+  const pipeline = await import('../pipeline');
   const prekeys = await import('../../identity/prekeys');
   const codec = await import('../codec');
   const prekeyBundle = () => prekeys.currentBundle()!;
@@ -143,6 +147,8 @@ export async function startDevice(options: DeviceOptions) {
     relay,
     frames,
     tables,
+    pipeline,
+    prekeys,
     bleStore,
   };
 }

@@ -1,0 +1,326 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { startRelayServer, type RelayServer } from '../../../../dev/relay/server';
+import { createMemoryFileSystem } from '../../../../platform/memoryFileSystem';
+import { createManualClock, type ManualClock } from '../../../../platform/testing/manualClock';
+import { createSimulatedMedium, type SimMedium } from '../../../../platform/testing/simulatedBle';
+import { decode } from './codec';
+import { run, startDevice, type Device } from './testing/device';
+
+const KEY_A = '4c0883a69102937d6231471b5dbb6204fe5129617082792ae468d01a3f362318';
+const KEY_B = '8da4ef21b864d2cc526dbdb2a120bd2874c36c9d0a1fb7f8c63d7f7a8b41de8f';
+const HASH = '0x' + 'ab'.repeat(32);
+const CARD = {
+  hash: HASH,
+  family: 'evm',
+  chainId: 11155111,
+  symbol: 'ETH',
+  decimals: 18,
+  amount: '1000',
+  to: '0x' + '7'.repeat(40),
+};
+
+interface World {
+  clock: ManualClock;
+  medium: SimMedium;
+  relay: RelayServer | null;
+}
+
+let relays: RelayServer[] = [];
+afterEach(async () => {
+  await Promise.all(relays.map((r) => r.close()));
+  relays = [];
+});
+
+async function world(withRelay: boolean, httpMedia = true): Promise<World> {
+  const clock = createManualClock(1_700_000_000_000);
+  const medium = createSimulatedMedium(clock);
+  const relay = withRelay ? await startRelayServer({ now: () => clock.now(), httpMedia }) : null;
+  if (relay) relays.push(relay);
+  return { clock, medium, relay };
+}
+
+const realWait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+// Real time for the relay's sockets, the manual clock for the phones' timers.
+async function until(w: World, check: () => boolean, what: string, stepMs = 500): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    if (check()) return;
+    await realWait(10);
+    await run(w.clock, stepMs);
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+async function phone(
+  w: World,
+  key: string,
+  mac: string,
+  x: number,
+  extra: Partial<Parameters<typeof startDevice>[0]> = {},
+) {
+  const radio = w.medium.device(mac) ?? w.medium.add(mac, x, 0);
+  const d = await startDevice({ walletKey: key, clock: w.clock, radio, relayUrl: w.relay?.url, ...extra });
+  await d.storage.GlobalStorage.set('tarnix:node', mac === 'AA:01' ? '000001' : '000002');
+  await d.store.getState().hydrate();
+  await d.store.getState().init();
+  return d;
+}
+
+function introduce(from: Device, to: Device): void {
+  const wallet = to.identity.walletInfo()!;
+  const device = to.identity.deviceInfo()!;
+  from.store
+    .getState()
+    .addContact(wallet.address, wallet.publicKey, device.devicePublicKey, device.cert, to.prekeyBundle());
+}
+
+const history = (d: Device, peer: string) => d.store.getState().messages[peer] ?? [];
+
+async function loaded(d: Device, peer: string) {
+  await d.store.getState().loadHistory(peer);
+  return history(d, peer);
+}
+
+describe('over the relay alone', () => {
+  it('queues without a prekey, seals once the bundle comes, and ends delivered with an empty outbox', async () => {
+    const w = await world(true);
+    const a = await phone(w, KEY_A, 'AA:01', 0);
+    const b = await phone(w, KEY_B, 'BB:02', 500);
+    await until(w, () => a.store.getState().relayConnected && b.store.getState().relayConnected, 'both logins');
+    await a.store.getState().send(b.address, 'via the relay');
+    expect(history(a, b.address)[0]).toMatchObject({ queued: true });
+    expect([...a.tables.outbox.values()][0].wire).toBeUndefined();
+    await until(w, () => history(a, b.address)[0]?.delivered === true, 'delivery');
+    expect(a.tables.outbox.size).toBe(0);
+    expect((await loaded(b, a.address)).map((m) => m.text)).toEqual(['via the relay']);
+    expect(b.store.getState().peers[a.address].relayAt).toBeGreaterThan(0);
+  });
+
+  it('carries a voice message as relay media and a file through the HTTP store, falling back to chunks', async () => {
+    const w = await world(true);
+    const fs = createMemoryFileSystem();
+    const a = await phone(w, KEY_A, 'AA:01', 0, { fs });
+    const b = await phone(w, KEY_B, 'BB:02', 500);
+    await until(w, () => a.store.getState().relayConnected && b.store.getState().relayConnected, 'both logins');
+    introduce(a, b);
+    await a.store.getState().sendVoice(b.address, 60, 'QUJD'.repeat(70_000), 'audio/mp4');
+    await until(w, () => w.relay!.received.get('mmed-put') === 27, 'every voice slice', 10);
+    await until(w, () => history(a, b.address)[0]?.delivered === true, 'the voice');
+    const [voice] = await loaded(b, a.address);
+    expect(voice).toMatchObject({ voice: 60, media: { bytes: 210_000, mime: 'audio/mp4' } });
+
+    const uri = fs.documentDirectory() + 'picked.bin';
+    await fs.writeBase64(uri, Buffer.alloc(20_000, 7).toString('base64'));
+    const picked = {
+      kind: 'file' as const,
+      uri,
+      mime: 'application/zip',
+      name: 'a.zip',
+      bytes: 20_000,
+      prepare: async () => ({
+        kind: 'file' as const,
+        base64: await fs.readBase64(uri),
+        mime: 'application/zip',
+        name: 'a.zip',
+      }),
+    };
+    await a.store.getState().sendFile(b.address, picked);
+    expect(history(a, b.address)[1].file).toMatchObject({ http: true, bytes: 20_000 });
+    w.relay!.setHttpFault({ method: 'PUT', status: 500, times: 10 });
+    const before = w.relay!.received.get('mmed-put') ?? 0;
+    await a.store.getState().sendFile(b.address, picked);
+    expect(history(a, b.address)[2].file!.http).toBeUndefined();
+    await until(w, () => w.relay!.received.get('mmed-put') === before + 3, 'the fallback chunks', 10);
+    await until(w, () => history(a, b.address).every((m) => m.delivered), 'the files');
+    const received = await loaded(b, a.address);
+    expect(received.map((m) => m.file?.http ?? null)).toEqual([null, true, null]);
+
+    const big = {
+      ...picked,
+      kind: 'image' as const,
+      uri: undefined,
+      prepare: async () => ({ kind: 'image' as const, base64: 'A'.repeat(7_000_000), mime: 'image/jpeg' }),
+    };
+    await expect(a.store.getState().sendFile(b.address, big)).rejects.toThrow('文件太大，请控制在 4MB 以内');
+    expect(history(a, b.address)[3]).toMatchObject({ failed: true });
+  });
+});
+
+describe('over the radio alone', () => {
+  it('sends a 60 s voice message as parts and counts their acknowledgements', async () => {
+    const w = await world(false);
+    const a = await phone(w, KEY_A, 'AA:01', 0);
+    const b = await phone(w, KEY_B, 'BB:02', 3);
+    await run(w.clock, 10_000);
+    await a.store.getState().sendVoice(b.address, 60, 'QUJD'.repeat(70_000), 'audio/webm');
+    const sent = history(a, b.address)[0];
+    expect(sent.parts).toBe(50);
+    await run(w.clock, 3_000);
+    expect(history(a, b.address)[0]).toMatchObject({ deliveredParts: 50, delivered: true, queued: false });
+    const [got] = await loaded(b, a.address);
+    expect(got).toMatchObject({ id: sent.id, voice: 60, audio: 'audio/webm' });
+    expect(b.store.getState().unread[a.address]).toBe(1);
+  });
+
+  it('assembles parts that arrive out of order, once', async () => {
+    const w = await world(false);
+    const a = await phone(w, KEY_A, 'AA:01', 0);
+    const b = await phone(w, KEY_B, 'BB:02', 300);
+    introduce(a, b);
+    await a.store.getState().sendVoice(b.address, 5, 'QUJD'.repeat(3_000), 'audio/mp4');
+    const wires = [...a.tables.outbox.values()].filter((e) => e.part).map((e) => e.wire!);
+    expect(wires).toHaveLength(3);
+    for (const wire of [wires[2], wires[0], wires[2], wires[1]]) b.frames.handleWire(wire, null);
+    await run(w.clock, 100);
+    const got = await loaded(b, a.address);
+    expect(got).toHaveLength(1);
+    expect(got[0]).toMatchObject({ voice: 5, audio: 'audio/mp4' });
+    expect(await b.storage.Storage.getAllKeys()).not.toContainEqual(expect.stringMatching(/^tarnix:v(meta|part):/));
+  });
+
+  it('deleting a pending voice message cancels its sends', async () => {
+    const w = await world(false);
+    const a = await phone(w, KEY_A, 'AA:01', 0);
+    const b = await phone(w, KEY_B, 'BB:02', 300);
+    introduce(a, b);
+    await a.store.getState().sendVoice(b.address, 5, 'QUJD'.repeat(3_000), 'audio/mp4');
+    await a.store.getState().send(b.address, 'text stays');
+    const voice = history(a, b.address)[0];
+    await a.store.getState().deleteMessage(b.address, voice.id);
+    const left = [...a.tables.outbox.values()];
+    expect(left.filter((e) => e.part)).toEqual([]);
+    expect(left.map((e) => e.text)).toContain('text stays');
+  });
+});
+
+describe('both ways', () => {
+  it('switches between radio and relay mid-conversation, each message delivered once', async () => {
+    const w = await world(true);
+    const a = await phone(w, KEY_A, 'AA:01', 0);
+    const b = await phone(w, KEY_B, 'BB:02', 3);
+    await until(
+      w,
+      () => a.store.getState().relayConnected && Object.values(a.store.getState().links).some((l) => l.identity),
+      'link and relay',
+    );
+    await a.store.getState().send(b.address, 'one');
+    await until(w, () => history(a, b.address)[0]?.delivered === true, 'first', 50);
+    w.medium.device('BB:02')!.moveTo(500, 0);
+    await a.store.getState().send(b.address, 'two');
+    await until(w, () => history(a, b.address)[1]?.delivered === true, 'second');
+    w.medium.device('BB:02')!.moveTo(3, 0);
+    await until(
+      w,
+      () => Object.values(a.store.getState().links).some((l) => l.identity === b.address),
+      'the link again',
+    );
+    await b.store.getState().send(a.address, 'three');
+    await until(w, () => history(b, a.address).some((m) => m.text === 'three' && m.delivered), 'third');
+    expect((await loaded(b, a.address)).map((m) => m.text)).toEqual(['one', 'two', 'three']);
+    expect((await loaded(a, b.address)).map((m) => m.text)).toEqual(['one', 'two', 'three']);
+  });
+});
+
+describe('outbox', () => {
+  it('re-seals to a rotated prekey, evicts the 101st as failed and fails 24 h old entries at load', async () => {
+    const w = await world(false);
+    const a = await phone(w, KEY_A, 'AA:01', 0);
+    const b = await phone(w, KEY_B, 'BB:02', 300);
+    introduce(a, b);
+    await a.store.getState().send(b.address, 'first');
+    const first = [...a.tables.outbox.values()].find((e) => e.text === 'first')!;
+    expect(first.prekey).toBe(b.prekeyBundle().id);
+
+    // The peer's prekey changes before the entry was acknowledged.
+    await b.prekeys.clearPrekeys();
+    const fresh = (await b.prekeys.initPrekeys())!;
+    expect(fresh.id).not.toBe(first.prekey);
+    const wallet = b.identity.walletInfo()!;
+    const device = b.identity.deviceInfo()!;
+    a.pipeline.handleRelayBundle(b.address, wallet.publicKey, device.devicePublicKey, device.cert, fresh, null);
+    await run(w.clock, 16_000);
+    expect(a.tables.outbox.get(first.id)!.prekey).toBe(fresh.id);
+    w.medium.device('BB:02')!.moveTo(3, 0);
+    await run(w.clock, 10_000);
+    expect((await loaded(b, a.address)).map((m) => m.text)).toEqual(['first']);
+    expect(history(a, b.address)[0].delivered).toBe(true);
+    w.medium.device('BB:02')!.moveTo(300, 0);
+    await run(w.clock, 1_000);
+
+    for (let i = 0; i < 101; i++) {
+      await a.store.getState().send(b.address, `n${i}`);
+      w.clock.advance(1);
+    }
+    expect(a.tables.outbox.size).toBe(100);
+    await run(w.clock, 10);
+    expect(history(a, b.address).find((m) => m.text === 'n0')).toMatchObject({ failed: true });
+    expect(history(a, b.address).find((m) => m.text === 'n1')!.failed).toBeUndefined();
+
+    a.store.getState().stop();
+    w.clock.advance(86_400_001);
+    const again = await phone(w, KEY_A, 'AA:01', 0, { kv: a.kv, secure: a.secure, fs: a.fs });
+    expect(again.tables.outbox.size).toBe(0);
+    expect((await loaded(again, b.address)).filter((m) => m.text.startsWith('n')).every((m) => m.failed)).toBe(true);
+  });
+
+  it('a restart between seal and send, and between send and ack, resends and never doubles', async () => {
+    const w = await world(false);
+    let a = await phone(w, KEY_A, 'AA:01', 0);
+    const b = await phone(w, KEY_B, 'BB:02', 300);
+    introduce(a, b);
+    await a.store.getState().send(b.address, 'sealed, not sent');
+    expect([...a.tables.outbox.values()][0]).toMatchObject({ sent: false });
+    a.store.getState().stop();
+    w.medium.device('BB:02')!.moveTo(3, 0);
+    a = await phone(w, KEY_A, 'AA:01', 0, { kv: a.kv, secure: a.secure, fs: a.fs });
+    await run(w.clock, 10_000);
+    expect((await loaded(a, b.address))[0]).toMatchObject({ delivered: true });
+
+    // Sent over the link; the phone stops before the acknowledgement comes back.
+    await a.store.getState().send(b.address, 'sent, not acknowledged');
+    a.store.getState().stop();
+    await run(w.clock, 1_000);
+    a = await phone(w, KEY_A, 'AA:01', 0, { kv: a.kv, secure: a.secure, fs: a.fs });
+    expect(a.tables.outbox.size).toBe(1);
+    await run(w.clock, 310_000);
+    expect((await loaded(a, b.address)).map((m) => [m.text, m.delivered])).toEqual([
+      ['sealed, not sent', true],
+      ['sent, not acknowledged', true],
+    ]);
+    expect((await loaded(b, a.address)).map((m) => m.text)).toEqual(['sealed, not sent', 'sent, not acknowledged']);
+    expect(b.store.getState().unread[a.address]).toBe(2);
+  });
+});
+
+describe('cards and control fields', () => {
+  it('delivers a transfer card once per hash; an invalid card goes unacknowledged, an invalid group key is acknowledged', async () => {
+    const w = await world(false);
+    const a = await phone(w, KEY_A, 'AA:01', 0);
+    const b = await phone(w, KEY_B, 'BB:02', 3);
+    await run(w.clock, 10_000);
+    await a.store.getState().sendTransfer(b.address, CARD);
+    await a.store.getState().sendTransfer(b.address, { ...CARD, hash: HASH.toUpperCase().replace('0X', '0x') });
+    await expect(a.store.getState().sendTransfer(b.address, { ...CARD, amount: '0' })).rejects.toThrow(
+      '转账信息不完整',
+    );
+    await run(w.clock, 1_000);
+    const got = await loaded(b, a.address);
+    expect(got).toHaveLength(1);
+    expect(got[0].transfer).toMatchObject({ hash: HASH, symbol: 'ETH', amount: '1000' });
+
+    const acks: string[] = [];
+    a.radio!.module.addListener('onMessage', (e) => {
+      const frame = decode(e.text);
+      if (frame?.t === 'ack') acks.push(frame.id);
+    });
+    await a.pipeline.sendControl(b.address, { gk: { gid: 'not-a-group', k: 'zz' } });
+    const bad = { id: 'lxbadcard01', text: '', ts: w.clock.now(), mine: true };
+    await a.pipeline.enqueueDirect(b.address, bad, { tf: { hash: 'nope' } });
+    await run(w.clock, 1_000);
+    const [control] = [...a.tables.outbox.keys()].filter((id) => id !== bad.id);
+    expect(control).toBeUndefined();
+    expect(acks).not.toContain(bad.id);
+    expect(a.tables.outbox.has(bad.id)).toBe(true);
+    expect(await loaded(b, a.address)).toHaveLength(1);
+  });
+});
