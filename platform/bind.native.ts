@@ -1,6 +1,7 @@
 import * as ExpoCrypto from 'expo-crypto';
 import * as LocalAuthentication from 'expo-local-authentication';
 import * as ExpoSecureStore from 'expo-secure-store';
+import * as Sharing from 'expo-sharing';
 import { Alert, AppState, Linking, NativeModules } from 'react-native';
 import { androidPackageInstaller } from './impl/androidPackageInstaller';
 import { asyncStorageKv } from './impl/asyncStorageKv';
@@ -15,6 +16,7 @@ import { bindOpenUrl } from './linking';
 import { bindNativeModules } from './nativeModules';
 import { bindPackageInstaller } from './packageInstaller';
 import { bindSecureStore, SecureItemAuthenticationError, type SecureItemOptions } from './secureStore';
+import { bindShareSheet } from './share';
 import { bindFileSystem } from './fileSystem';
 import { appFileSystem } from './impl/appFileSystem';
 import { appSound } from './impl/messageSound';
@@ -108,3 +110,8 @@ bindCamera(expoQrCamera);
 bindSystemAlert((title, message, buttons, options) =>
   Alert.alert(title, message, buttons, { cancelable: options?.cancelable, onDismiss: options?.onDismiss }),
 );
+
+bindShareSheet({
+  isAvailable: () => Sharing.isAvailableAsync(),
+  shareFile: (uri, { dialogTitle }) => Sharing.shareAsync(uri, { dialogTitle }),
+});

@@ -17,6 +17,10 @@ export interface FileWriter {
 
 export interface FileSystem {
   documentDirectory(): string;
+  // The app's cache folder (ending in "/"): files the system may clear.
+  cacheDirectory(): string;
+  // Bytes free on the device's storage.
+  freeSpace(): Promise<number>;
   info(uri: string): Promise<FileInfo>;
   // Creates the folder and its parents; an existing folder is no error.
   makeDirectory(uri: string): Promise<void>;
@@ -41,6 +45,8 @@ const missing = (): never => {
 
 const unbound: FileSystem = {
   documentDirectory: missing,
+  cacheDirectory: missing,
+  freeSpace: missing,
   info: missing,
   makeDirectory: missing,
   list: missing,

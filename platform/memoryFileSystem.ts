@@ -4,7 +4,10 @@ import type { FileSystem } from './fileSystem';
 // A documents folder held in memory, for a build without one: the browser offers no file system
 // the app may write freely, so media kept here last as long as the page. Files chosen elsewhere
 // (picked blobs, recordings) are read through fetch of their URI.
-export function createMemoryFileSystem(root = 'memory:///documents/'): FileSystem {
+export function createMemoryFileSystem(
+  root = 'memory:///documents/',
+  { cacheRoot = 'memory:///cache/', freeBytes = Number.MAX_SAFE_INTEGER } = {},
+): FileSystem {
   const files = new Map<string, Uint8Array>();
   const folders = new Set<string>();
   const dir = (uri: string) => (uri.endsWith('/') ? uri : uri + '/');
@@ -20,6 +23,8 @@ export function createMemoryFileSystem(root = 'memory:///documents/'): FileSyste
 
   return {
     documentDirectory: () => root,
+    cacheDirectory: () => cacheRoot,
+    freeSpace: async () => freeBytes,
     async info(uri) {
       const file = files.get(uri);
       if (file) return { exists: true, isDirectory: false, size: file.length };

@@ -36,14 +36,13 @@ import {
   DEFAULT_DEPOSIT_TEXT,
   maxDeposit,
   refundable,
+  settleAuthRequest,
   settleRights,
   withdrawDisabled,
   type AmountCheck,
   type PendingView,
   type TrafficAction,
 } from './trafficView';
-
-const SETTLE_SCOPE = 'traffic-settle';
 
 export function TrafficScreen() {
   const router = useRouter();
@@ -132,15 +131,7 @@ export function TrafficScreen() {
   const rights = settleRights(pending, address, isWatchWallet);
   const refund = refundable(pending);
 
-  const settleAuth = (amount: bigint) =>
-    authorize({
-      title: t('settings.traffic.settleAuthTitle'),
-      hint: t('settings.traffic.settleAuthHint'),
-      confirmTitle: t('settings.traffic.settleConfirm'),
-      origin: t('settings.traffic.origin'),
-      detail: t('settings.traffic.settleDetail', { amount: formatCvn(amount) }),
-      scope: SETTLE_SCOPE,
-    });
+  const settleAuth = (amount: bigint) => authorize(settleAuthRequest(t, amount));
 
   const stop = () =>
     act('stop', async () => {

@@ -1,10 +1,25 @@
 // What the traffic screen derives from its state, and the checks of its deposit and withdrawal.
 import { formatCvn, parseCvn, safeBigInt } from '../core/units';
-import type { TextParams } from '../core/i18n';
+import type { TextParams, Translator } from '../core/i18n';
+import type { SigningAuthRequest } from '../wallet/signingAuth';
 import type { PendingTrafficSession } from './pendingSession';
 import type { TrafficSessionInfo } from './trafficClient';
 
 export const DEFAULT_DEPOSIT_TEXT = '5';
+
+export const SETTLE_SCOPE = 'traffic-settle';
+
+// The wallet's key for closing its session on chain, asked for when traffic stops.
+export function settleAuthRequest(t: Translator, amount: bigint): SigningAuthRequest {
+  return {
+    title: t('settings.traffic.settleAuthTitle'),
+    hint: t('settings.traffic.settleAuthHint'),
+    confirmTitle: t('settings.traffic.settleConfirm'),
+    origin: t('settings.traffic.origin'),
+    detail: t('settings.traffic.settleDetail', { amount: formatCvn(amount) }),
+    scope: SETTLE_SCOPE,
+  };
+}
 
 export type TrafficAction = 'stop' | 'settle' | 'deposit' | 'withdraw';
 

@@ -11,6 +11,8 @@ export type { SigningAuthRequest } from './signingAuth';
 
 export interface SigningAuthHook {
   authorize(request?: SigningAuthRequest): Promise<WalletSecret | null>;
+  // Closes an open dialog as if the user had cancelled it.
+  cancel(): void;
   modal: ReactElement;
 }
 
@@ -38,5 +40,5 @@ export function useSigningAuth(): SigningAuthHook {
       onConfirm={(password) => void auth.confirm(password)}
     />
   );
-  return { authorize: auth.authorize, modal };
+  return { authorize: auth.authorize, cancel: auth.cancel, modal };
 }

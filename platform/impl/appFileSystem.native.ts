@@ -7,6 +7,8 @@ const slash = (uri: string) => (uri.endsWith('/') ? uri : uri + '/');
 // The phone's documents folder through expo-file-system.
 export const appFileSystem: FileSystem = {
   documentDirectory: () => slash(Paths.document.uri),
+  cacheDirectory: () => slash(Paths.cache.uri),
+  freeSpace: async () => Paths.availableDiskSpace,
   async info(uri) {
     const file = new File(uri);
     if (file.exists) return { exists: true, isDirectory: false, size: file.size ?? 0 };

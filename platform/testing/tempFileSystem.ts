@@ -1,5 +1,5 @@
 import { mkdtempSync } from 'node:fs';
-import { appendFile, copyFile, mkdir, open, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { appendFile, copyFile, mkdir, open, readFile, readdir, rm, stat, statfs, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -24,9 +24,16 @@ async function sizeOf(p: string): Promise<number> {
 export function createTempFileSystem(): TempFileSystem {
   const root = mkdtempSync(path.join(tmpdir(), 'corvane-docs-'));
   const rootUri = pathToFileURL(root).href + '/';
+  const cache = mkdtempSync(path.join(tmpdir(), 'corvane-cache-'));
+  const cacheUri = pathToFileURL(cache).href + '/';
   return {
     root,
     documentDirectory: () => rootUri,
+    cacheDirectory: () => cacheUri,
+    async freeSpace() {
+      const s = await statfs(root);
+      return s.bavail * s.bsize;
+    },
     async info(uri) {
       try {
         const s = await stat(toPath(uri));

@@ -1,5 +1,5 @@
-import { NotAvailableYet } from '../../ui/NotAvailableYet';
+import { BrowserScreen } from '../../dapp/BrowserScreen';
 
 export default function DappRoute() {
-  return <NotAvailableYet />;
+  return <BrowserScreen />;
 }
