@@ -6,3 +6,5 @@ jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: ()
 // Screen tests open the app at any route, as the app navigates within itself; the filter that
 // incoming links pass through has a test of its own (tests/linkIntent.test.tsx).
 jest.mock('../../routes/+native-intent', () => ({ redirectSystemPath: ({ path }: { path: string }) => path }));
+// The web view has no native half under jest: a page in a script context stands in for it.
+jest.mock('react-native-webview', () => require('./fakeWebView'));
