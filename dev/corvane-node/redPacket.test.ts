@@ -2,7 +2,8 @@ import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { describe, expect, it } from 'vitest';
 import { createChain, WEI_PER_CVN } from './chain';
 import { LOCAL_RED_PACKET_CONTRACT } from './redPacket';
-import { addressOfPublicKey, signAsNode } from './txCodec';
+import { callAndMine } from './callTx';
+import { addressOfPublicKey } from './txCodec';
 
 const ZERO = '0x0000000000000000000000000000000000000000';
 
@@ -17,25 +18,8 @@ function setup() {
     genesis: [alice, bob, carol, dave].map((k) => ({ address: k.address, balance: 10n * WEI_PER_CVN })),
   });
   const packets = LOCAL_RED_PACKET_CONTRACT;
-  const send = (from: ReturnType<typeof newKey>, to: string, func: string, args: unknown[], amount = 0n) => {
-    const tx = signAsNode(
-      from.key,
-      {
-        chain_id: 200,
-        to,
-        amount: amount.toString(),
-        fee: (1_000_000n * 1_000_000_000n).toString(),
-        nonce: chain.pendingNonce(from.address),
-        code: '',
-        data: JSON.stringify({ func, args }),
-        gas_limit: 1_000_000,
-      },
-      new Date().toISOString(),
-    );
-    const id = chain.submit(tx);
-    chain.mine();
-    return chain.getReceipt(id)!;
-  };
+  const send = (from: ReturnType<typeof newKey>, to: string, func: string, args: unknown[], amount = 0n) =>
+    callAndMine(chain, from, to, func, args, amount);
   const read = (func: string, args: unknown[]) => chain.call({ to: packets, func, args }).result as never;
   const create = (total: bigint, count: number, mode: 0 | 1, currency = ZERO, amount = total) =>
     send(alice, packets, 'create', [currency, total.toString(), count, mode, 'open sesame', ' hi '], amount);

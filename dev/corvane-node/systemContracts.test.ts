@@ -4,7 +4,8 @@ import { describe, expect, it } from 'vitest';
 import { signReceipt } from '../../platform/testing/wssTunnel';
 import { createChain, WEI_PER_CVN } from './chain';
 import { SYSTEM_NETWORK, SYSTEM_TRAFFIC } from './systemContracts';
-import { addressOfPublicKey, signAsNode } from './txCodec';
+import { callAndMine } from './callTx';
+import { addressOfPublicKey } from './txCodec';
 
 function newKey() {
   const key = secp256k1.utils.randomSecretKey();
@@ -21,25 +22,8 @@ function setup() {
       { address: exit.address, balance: 10n * WEI_PER_CVN },
     ],
   });
-  const send = (from: ReturnType<typeof newKey>, to: string, func: string, args: unknown[], amount = 0n) => {
-    const tx = signAsNode(
-      from.key,
-      {
-        chain_id: 200,
-        to,
-        amount: amount.toString(),
-        fee: (1_000_000n * 1_000_000_000n).toString(),
-        nonce: chain.pendingNonce(from.address),
-        code: '',
-        data: JSON.stringify({ func, args }),
-        gas_limit: 1_000_000,
-      },
-      new Date().toISOString(),
-    );
-    const id = chain.submit(tx);
-    chain.mine();
-    return chain.getReceipt(id);
-  };
+  const send = (from: ReturnType<typeof newKey>, to: string, func: string, args: unknown[], amount = 0n) =>
+    callAndMine(chain, from, to, func, args, amount);
   const read = (func: string, args: unknown[]) => chain.call({ to: SYSTEM_TRAFFIC, func, args }).result;
   const traffic = (func: string, args: unknown[], from = payer, amount = 0n) =>
     send(from, SYSTEM_TRAFFIC, func, args, amount);
