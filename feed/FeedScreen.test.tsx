@@ -3,6 +3,7 @@ import { startTestFeed, type TestFeed } from '../dev/feed/testClient';
 import { bindSystemAlert } from '../platform/systemAlert';
 import { createFakeAlert, type FakeAlert } from '../platform/testing/fakeAlert';
 import { activateChatIdentity, clearChatIdentity } from '../src/features/chat/identity/chatIdentity';
+import { resetGroupRuntime, useGroupStore } from '../src/features/chat/groups/groupStore';
 import { useBlockedUsers } from '../src/features/chat/storage/blockedUsers';
 import { MNEMONIC, MNEMONIC_ADDRESS, MNEMONIC_KEY, storeLocalWallet } from '../wallet/testing/walletFixtures';
 import { freshDevice, openApp } from '../wallet-screens/testing/appHarness';
@@ -19,6 +20,7 @@ beforeEach(async () => {
   clearChatIdentity();
   useFollows.getState().reset();
   useBlockedUsers.getState().reset();
+  resetGroupRuntime();
   alerts = createFakeAlert();
   bindSystemAlert(alerts.show);
   feed = await startTestFeed();
@@ -88,6 +90,31 @@ describe('the feed tab', () => {
     await waitFor(() => expect(screen.queryByText(TEXT)).toBeNull());
     expect(await screen.findByText(PHOTOS)).toBeTruthy();
     expect(feedRequests('/v1/feed').at(-1)?.path).toBe(`/v1/feed?authors=${MNEMONIC_ADDRESS}%2C${lin}&limit=30`);
+  });
+
+  it('counts the members of the groups it is in among the followed authors', async () => {
+    await activateChatIdentity(MNEMONIC_KEY);
+    const [lin, other] = feed.seeded.authors.map((a) => a.address);
+    const group = (gid: string, members: string[], left?: boolean) => ({
+      gid,
+      name: gid,
+      owner: members[0],
+      members,
+      key: null,
+      cursor: 0,
+      floor: 0,
+      oldest: 0,
+      ...(left ? { left } : {}),
+    });
+    const joined = `g${'1'.repeat(32)}`;
+    const gone = `g${'2'.repeat(32)}`;
+    useGroupStore.setState({ groups: { [joined]: group(joined, [lin]), [gone]: group(gone, [other], true) } });
+    await openApp('/feed');
+    await seeded();
+    fireEvent.press(screen.getByRole('tab', { name: '关注' }));
+    await waitFor(() =>
+      expect(feedRequests('/v1/feed').at(-1)?.path).toBe(`/v1/feed?authors=${MNEMONIC_ADDRESS}%2C${lin}&limit=30`),
+    );
   });
 
   it('discards a page that was loading when the segment switched', async () => {
