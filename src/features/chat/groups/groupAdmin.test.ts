@@ -1,8 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { bindClock } from '../../../../platform/clock';
 import { createManualClock, type ManualClock } from '../../../../platform/testing/manualClock';
-import { verifyDeviceSignature } from '../identity/deviceCert';
-import { startOwnGroups, type RecordingTransport } from '../testing/groupUnit';
+import { signedByOwn, startOwnGroups, type RecordingTransport } from '../testing/groupUnit';
 import { MUTE_MAX_MS, createTextV2, eventTextV2, isGroupKey, isValidGid, newGroupId } from './groupProtocol';
 import { emptyTrust, type ChatGroup } from './groupRecords';
 import { persistGroups, putGroup } from './groupState';
@@ -50,16 +49,6 @@ function held(extra: Partial<ChatGroup> = {}): string {
   return gid;
 }
 
-const signedOver = (frame: Record<string, unknown>, text: string) =>
-  verifyDeviceSignature(
-    own.address,
-    frame.spk as string,
-    frame.dev as string,
-    frame.cert as string,
-    text,
-    frame.sig as string,
-  );
-
 describe('creating a group', () => {
   it('signs the create text, keeps the key at home and stores the group', async () => {
     const gid = await state().create(' Team: one ');
@@ -67,7 +56,7 @@ describe('creating a group', () => {
     expect(isValidGid(gid)).toBe(true);
     expect(frame).not.toHaveProperty('key');
     expect(
-      signedOver(frame, createTextV2(gid, 'Team: one', own.address, frame.ts as number, frame.cert as string)),
+      signedByOwn(frame, createTextV2(gid, 'Team: one', own.address, frame.ts as number, frame.cert as string)),
     ).toBe(true);
     expect(state().groups[gid]).toMatchObject({ name: 'Team: one', owner: own.address, members: [own.address] });
     expect(isGroupKey(state().groups[gid].key)).toBe(true);
@@ -99,7 +88,7 @@ describe('administration events', () => {
     const [rename, kick] = events();
     expect(rename).toMatchObject({ type: 'rename', arg: 'New name' });
     expect(
-      signedOver(
+      signedByOwn(
         rename,
         eventTextV2(gid, 'rename', own.address, rename.ts as number, 'New name', rename.cert as string),
       ),

@@ -66,6 +66,15 @@ function held(extra: Partial<ChatGroup> = {}): ChatGroup {
 }
 
 const group = (gid: string) => state().groups[gid];
+const info = (gid: string, latestSeq: number) => ({
+  gid,
+  name: 'Team',
+  owner: own.address,
+  members: [own.address],
+  latestSeq,
+  oldestSeq: 1,
+  joinedSeq: 0,
+});
 const history = (gid: string) => state().messages[gid] ?? [];
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
@@ -300,30 +309,14 @@ describe('joins', () => {
 describe('the group’s info, its list and backfill', () => {
   it('jumps to the latest entry on the first info and asks for the page before it', () => {
     const { gid } = held({ cursor: 0, floor: 0, oldest: 0 });
-    state().recvInfo({
-      gid,
-      name: 'Team',
-      owner: own.address,
-      members: [own.address],
-      latestSeq: 120,
-      oldestSeq: 1,
-      joinedSeq: 0,
-    });
+    state().recvInfo(info(gid, 120));
     expect(group(gid).cursor).toBe(120);
     expect(frames('ghist')).toEqual([{ t: 'ghist', gid, before: 121, limit: 200 }]);
   });
 
   it('backfills page by page and stops after four pages', async () => {
     const { gid } = held({ cursor: 0, floor: 0, oldest: 0 });
-    state().recvInfo({
-      gid,
-      name: 'Team',
-      owner: own.address,
-      members: [own.address],
-      latestSeq: 900,
-      oldestSeq: 1,
-      joinedSeq: 0,
-    });
+    state().recvInfo(info(gid, 900));
     for (let page = 0; page < 4; page++) {
       const top = 900 - page * 200;
       state().recvHistory(gid, [

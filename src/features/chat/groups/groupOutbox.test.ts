@@ -1,10 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { bindClock } from '../../../../platform/clock';
 import { createManualClock, type ManualClock } from '../../../../platform/testing/manualClock';
-import { verifyDeviceSignature } from '../identity/deviceCert';
 import { Storage } from '../storage/chatStorage';
 import { messageEntry, signer } from '../testing/groupEntries';
-import { startOwnGroups } from '../testing/groupUnit';
+import { signedByOwn, startOwnGroups } from '../testing/groupUnit';
 import { messageTextV2, newGroupId, openWithGroupKey } from './groupProtocol';
 import { GROUP_OUTBOX_KEY, emptyTrust, type ChatGroup } from './groupRecords';
 import { putGroup } from './groupState';
@@ -78,16 +77,7 @@ describe('sending', () => {
       '',
       frame.cert as string,
     );
-    expect(
-      verifyDeviceSignature(
-        own.address,
-        frame.spk as string,
-        frame.dev as string,
-        frame.cert as string,
-        text,
-        frame.sig as string,
-      ),
-    ).toBe(true);
+    expect(signedByOwn(frame, text)).toBe(true);
   });
 
   it('keeps twenty of twenty-one mentions', async () => {

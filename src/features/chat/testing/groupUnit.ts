@@ -1,4 +1,5 @@
 import { activateChatIdentity, walletInfo } from '../identity/chatIdentity';
+import { verifyDeviceSignature } from '../identity/deviceCert';
 import type { GroupInvite } from '../groups/groupRecords';
 import { bindGroupTransport, resetGroupRuntime, useGroupStore } from '../groups/groupStore';
 import type { GroupTransport } from '../groups/groupState';
@@ -38,4 +39,11 @@ export async function startOwnGroups(walletKey: string) {
   bindGroupTransport(transport);
   await useGroupStore.getState().init();
   return { own, transport, store: useGroupStore };
+}
+
+// Whether a frame this phone published carries its device's signature over the text.
+export function signedByOwn(frame: Record<string, unknown>, text: string): boolean {
+  const own = walletInfo();
+  const { spk, dev, cert, sig } = frame as Record<string, string>;
+  return !!own && verifyDeviceSignature(own.address, spk, dev, cert, text, sig);
 }
