@@ -53,3 +53,15 @@ describe('the red-packet claim page', () => {
     expect(own.RED_PACKET_CLAIM_BASE_URL).toBe('https://claim.example.org');
   });
 });
+
+describe('call STUN servers', () => {
+  it.each([
+    ['unset', undefined, 2],
+    ['"none"', 'none', 0],
+    ['a list, other schemes left out', 'stun:127.0.0.1:3478, turn:127.0.0.1:3478,https://x.example', 1],
+  ])('%s', async (_label, value, count) => {
+    const config = await configWith(value === undefined ? {} : { EXPO_PUBLIC_CALL_STUN_SERVERS: value });
+    expect(config.CALL_STUN_SERVERS).toHaveLength(count);
+    for (const url of config.CALL_STUN_SERVERS) expect(url).toMatch(/^stun:/);
+  });
+});

@@ -33,6 +33,9 @@
 //     EXPO_PUBLIC_EVM_RED_PACKET_CONTRACT_<chain>  EVM red-packet contract, <chain> = 11155111, 56
 //     EXPO_PUBLIC_RED_PACKET_CLAIM_BASE_URL        host of the web claim page /claim.html (empty:
 //                                                  the cloud-wallet service base)
+//   Calls
+//     EXPO_PUBLIC_CALL_STUN_SERVERS          STUN servers of calls (stun: URLs), comma separated;
+//                                            "none" for none (phones that reach each other directly)
 //   Build
 //     EXPO_PUBLIC_BUILD_MODE                 "development" for a development build (npm start, the
 //                                            browser tests); anything else is a release build
@@ -196,3 +199,13 @@ export const RED_PACKET_CLAIM_BASE_URL = setting(
   process.env.EXPO_PUBLIC_RED_PACKET_CLAIM_BASE_URL,
   CLOUD_WALLET_BASE_URL,
 );
+// Calls reach the other phone directly; these servers only tell a phone its public address.
+// There is no relaying (TURN) server.
+const DEFAULT_CALL_STUN_SERVERS = ['stun:stun.l.google.com:19302', 'stun:stun1.l.google.com:19302'];
+
+function stunSetting(value: string | undefined): string[] {
+  if ((value ?? '').trim().toLowerCase() === 'none') return [];
+  return settingList(value, DEFAULT_CALL_STUN_SERVERS).filter((url) => /^stuns?:[^\s]+$/i.test(url));
+}
+
+export const CALL_STUN_SERVERS: readonly string[] = stunSetting(process.env.EXPO_PUBLIC_CALL_STUN_SERVERS);

@@ -124,6 +124,8 @@ export function stackEnv(urls: StackUrls): Record<string, string> {
     EXPO_PUBLIC_CORVANE_EXPLORER_URL: CLOSED_URL,
     EXPO_PUBLIC_CORVANE_FAUCET_URL: urls.corvane,
     EXPO_PUBLIC_RELAY_URL: urls.relay,
+    // Calls between pages of this machine need no STUN server, and none outside it is asked.
+    EXPO_PUBLIC_CALL_STUN_SERVERS: 'none',
     EXPO_PUBLIC_CLOUD_WALLET_URL: urls.cloud,
     EXPO_PUBLIC_FEED_URL: urls.feed,
     EXPO_PUBLIC_DAPP_CATALOG_URL: urls.dappCatalog,

@@ -2,7 +2,7 @@ import * as ExpoCrypto from 'expo-crypto';
 import * as LocalAuthentication from 'expo-local-authentication';
 import * as ExpoSecureStore from 'expo-secure-store';
 import * as Sharing from 'expo-sharing';
-import { Alert, AppState, Linking, NativeModules } from 'react-native';
+import { Alert, AppState, Keyboard, Linking, NativeModules, Vibration } from 'react-native';
 import { androidPackageInstaller } from './impl/androidPackageInstaller';
 import { asyncStorageKv } from './impl/asyncStorageKv';
 import { expoQrCamera } from './impl/expoCamera';
@@ -26,6 +26,11 @@ import { KEEP_ALIVE_MODULE_NAME, type KeepAliveModule } from './keepAlive';
 import { bindNotificationPermission } from './notificationPermission';
 import { bindSound } from './sound';
 import { bindSystemAlert } from './systemAlert';
+import { phoneWebRtc } from './impl/phoneWebrtc';
+import { bindKeyboard } from './keyboard';
+import { bindMediaPermissions } from './mediaPermissions';
+import { bindVibration } from './vibration';
+import { bindWebRtc } from './webrtc';
 
 // noble draws its randomness from crypto.getRandomValues, which Hermes lacks.
 const g = globalThis as { crypto?: { getRandomValues?: unknown } };
@@ -115,3 +120,11 @@ bindShareSheet({
   isAvailable: () => Sharing.isAvailableAsync(),
   shareFile: (uri, { dialogTitle }) => Sharing.shareAsync(uri, { dialogTitle }),
 });
+bindWebRtc(phoneWebRtc);
+// Microphone and camera go through the same runtime-permission request as the radio's.
+bindMediaPermissions({ request: (permissions) => phoneRadioPermissions.request(permissions) });
+bindVibration({
+  vibrate: (pattern, repeat) => Vibration.vibrate([...pattern], repeat),
+  cancel: () => Vibration.cancel(),
+});
+bindKeyboard({ dismiss: () => Keyboard.dismiss() });

@@ -13,6 +13,10 @@ import { bindNativeKdf, nobleKdf } from './nativeKdf';
 import { bindSecureStore } from './secureStore';
 import { webSecureStore } from './webSecureStore';
 import { bindSystemAlert, browserAlert } from './systemAlert';
+import { browserWebRtc } from './impl/browserWebrtc';
+import { bindKeyboard } from './keyboard';
+import { bindVibration } from './vibration';
+import { bindWebRtc } from './webrtc';
 
 bindKv(asyncStorageKv);
 
@@ -53,3 +57,23 @@ bindOpenUrl(async (url) => {
 bindCamera(webQrCamera);
 
 bindSystemAlert(browserAlert);
+
+// The browser asks for the microphone and camera itself when they are opened.
+bindWebRtc(browserWebRtc);
+
+// Browsers vibrate a pattern once at most (and many not at all): no repetition here.
+bindVibration({
+  vibrate: (pattern) => {
+    if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function') navigator.vibrate([...pattern]);
+  },
+  cancel: () => {
+    if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function') navigator.vibrate(0);
+  },
+});
+
+bindKeyboard({
+  dismiss: () => {
+    const active = typeof document === 'undefined' ? null : document.activeElement;
+    if (active instanceof HTMLElement) active.blur();
+  },
+});

@@ -63,6 +63,8 @@ export function createFakeNotificationPermission(level = 34, allowed = false): F
 export interface FakeSound extends SoundSource {
   plays: number;
   players: number;
+  // The call sound's player once made: whether it is playing and looping.
+  call: { players: number; playing: boolean; loop: boolean; starts: number };
 }
 
 export function createFakeSound(): FakeSound {
@@ -73,6 +75,25 @@ export function createFakeSound(): FakeSound {
       fake.players += 1;
       return { seekTo: () => undefined, play: () => void (fake.plays += 1) };
     },
+    createCallPlayer() {
+      const state = fake.call;
+      state.players += 1;
+      return {
+        get loop() {
+          return state.loop;
+        },
+        set loop(on: boolean) {
+          state.loop = on;
+        },
+        seekTo: () => undefined,
+        play: () => {
+          state.playing = true;
+          state.starts += 1;
+        },
+        pause: () => void (state.playing = false),
+      };
+    },
+    call: { players: 0, playing: false, loop: false, starts: 0 },
   };
   return fake;
 }
