@@ -10,6 +10,8 @@ export type ProxyFault =
   | { kind: 'delay'; ms: number }
   | { kind: 'hold' }
   | { kind: 'reset' }
+  // The node gets and carries out the request; its answer is dropped with the connection.
+  | { kind: 'dropAnswer' }
   | { kind: 'rpcError'; code?: number; message: string }
   | { kind: 'result'; result: unknown };
 
@@ -70,7 +72,7 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
   const held = new Set<() => void>();
   const sockets = new Set<Socket>();
 
-  function forward(req: IncomingMessage, body: Buffer, res: ServerResponse): void {
+  function forward(req: IncomingMessage, body: Buffer, res: ServerResponse, dropAnswer = false): void {
     forwarded += 1;
     const out = request(
       {
@@ -82,6 +84,11 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
         headers: { 'content-type': req.headers['content-type'] ?? 'application/json', 'content-length': body.length },
       },
       (answer) => {
+        if (dropAnswer) {
+          answer.resume();
+          answer.on('end', () => req.socket.destroy());
+          return;
+        }
         res.writeHead(answer.statusCode ?? 502, answer.headers);
         answer.pipe(res);
       },
@@ -146,7 +153,7 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
       await new Promise<void>((resolve) => setTimeout(resolve, active.ms));
       if (res.destroyed) return;
     }
-    forward(req, body, res);
+    forward(req, body, res, active?.kind === 'dropAnswer');
   }
 
   const server = createServer((req, res) => {

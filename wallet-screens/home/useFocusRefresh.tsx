@@ -1,17 +1,22 @@
 // Runs a load when the screen gains focus and then at a fixed interval while it keeps focus. A
-// change of any of `inputs` while focused starts the timer over with an immediate run.
+// change of any of `inputs` while focused starts the timer over with an immediate run; `run` is
+// told whether it is that immediate run or one of the timer's.
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef } from 'react';
 import { clock } from '../../platform/clock';
 
-export function useFocusRefresh(run: () => void, intervalMs: number, inputs: readonly unknown[]): void {
+export function useFocusRefresh(
+  run: (immediate: boolean) => void,
+  intervalMs: number,
+  inputs: readonly unknown[],
+): void {
   const latest = useRef(run);
   latest.current = run;
   useFocusEffect(
     useCallback(() => {
-      latest.current();
+      latest.current(true);
       const timers = clock();
-      const timer = timers.setInterval(() => latest.current(), intervalMs);
+      const timer = timers.setInterval(() => latest.current(false), intervalMs);
       return () => timers.clearInterval(timer);
     }, [intervalMs, ...inputs]),
   );

@@ -1,11 +1,14 @@
-// The confirmation of the active network's family.
+// The confirmation of the active wallet and network.
+import { Redirect } from 'expo-router';
 import { isEvmNetwork } from '../../core/networks';
-import { NotAvailableYet } from '../../ui/NotAvailableYet';
+import { isWatchProfile } from '../../wallet/profileKinds';
 import { useWallet } from '../../wallet/WalletProvider';
 import { CorvaneSendConfirmScreen } from './CorvaneSendConfirmScreen';
+import { EvmSendConfirmScreen } from './EvmSendConfirmScreen';
 
 export function SendConfirmScreen() {
   const { network, profile } = useWallet();
-  if (isEvmNetwork(network)) return <NotAvailableYet />;
-  return <CorvaneSendConfirmScreen key={`${network.id}:${profile?.address ?? ''}`} />;
+  if (isWatchProfile(profile)) return <Redirect href="/send" />;
+  const key = `${network.id}:${profile?.address ?? ''}`;
+  return isEvmNetwork(network) ? <EvmSendConfirmScreen key={key} /> : <CorvaneSendConfirmScreen key={key} />;
 }

@@ -11,13 +11,14 @@ import { Screen } from '../../ui/wallet-kit/Screen';
 import { isCloudProfile, isWatchProfile } from '../../wallet/profileKinds';
 import { useWallet } from '../../wallet/WalletProvider';
 import { CorvaneSendScreen } from './CorvaneSendScreen';
+import { EvmSendScreen } from './EvmSendScreen';
 
 export function SendScreen() {
   const { profile, network } = useWallet();
-  // The custodial send screen and the EVM form come with their own issues.
+  // The custodial send screen comes with its own issue.
   if (isCloudProfile(profile)) return <NotAvailableYet />;
   if (isWatchProfile(profile)) return <WatchOnlySendScreen />;
-  if (isEvmNetwork(network)) return <NotAvailableYet />;
+  if (isEvmNetwork(network)) return <EvmSendScreen key={`${network.id}:${profile?.address ?? ''}`} />;
   return <CorvaneSendScreen key={`${network.id}:${profile?.address ?? ''}`} />;
 }
 

@@ -1,0 +1,217 @@
+import { router as navigation } from 'expo-router';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { evmGetTransactionByHash } from '../../core/evmRpc';
+import type { NetworkConfig } from '../../core/networks';
+import { ANVIL_ACCOUNTS, startAnvil, waitMined, type Anvil } from '../../dev/anvil';
+import { deployTestToken, TOKEN_ABI, type TestTokenInfo } from '../../dev/evmAssets';
+import { createDeployer } from '../../dev/evmDeployer';
+import { startFaultProxy, type FaultProxy } from '../../dev/faultProxy';
+import { bindClock, systemClock } from '../../platform/clock';
+import { createManualClock, type ManualClock } from '../../platform/testing/manualClock';
+import { getEvmTx, listEvmTxs, saveEvmTx } from '../../wallet/evmHistory';
+import { DEFAULT_SETTINGS, saveSettings } from '../../wallet/settings';
+import { PASSWORD, storeLocalWallet, storeWatchWallet } from '../../wallet/testing/walletFixtures';
+import { setActiveWalletAddress } from '../../wallet/walletStore';
+import { freshDevice, openApp } from '../testing/appHarness';
+import { evmLocal } from '../testing/activityFixtures';
+
+const [OWNER, SENDER] = ANVIL_ACCOUNTS;
+const PEER = `0x${'7b'.repeat(20)}`;
+let node: Anvil;
+let proxy: FaultProxy;
+let token: TestTokenInfo;
+let network: NetworkConfig;
+let clock: ManualClock;
+
+beforeAll(async () => {
+  node = await startAnvil({ chainId: 11155111 });
+  proxy = await startFaultProxy(node.url);
+  const deployer = await createDeployer(node.url, OWNER.address);
+  token = await deployTestToken(deployer, 'Test USD', 'TUSD', 6);
+  await deployer.call(token.address, TOKEN_ABI, 'transfer', [SENDER.address, 50_000_000n]);
+  await deployer.settle();
+});
+
+afterAll(async () => {
+  await proxy?.close();
+  await node?.stop();
+});
+
+async function useNetwork(extra: Partial<NetworkConfig> = {}) {
+  network = {
+    id: 'local-evm',
+    family: 'evm',
+    label: 'Local EVM',
+    chainId: 11155111,
+    symbol: 'ETH',
+    decimals: 18,
+    txType: 'eip1559',
+    rpcUrl: proxy.url,
+    explorerUrl: '',
+    ...extra,
+  };
+  const listed = { address: token.address, symbol: token.symbol, name: token.name, decimals: token.decimals };
+  await saveSettings({
+    ...DEFAULT_SETTINGS,
+    networkId: network.id,
+    customNetworks: [network],
+    tokens: { [String(network.chainId)]: [listed] },
+  });
+}
+
+beforeEach(async () => {
+  freshDevice({ local: [node.url, proxy.url] });
+  proxy.setFault(null);
+  clock = createManualClock(Date.now());
+  bindClock(clock);
+  await storeLocalWallet({ privateKey: SENDER.privateKey });
+  await useNetwork();
+});
+
+afterEach(() => bindClock(systemClock));
+
+const hint = () => screen.getByText(/^可用 [\d,.]+ ETH$/);
+
+async function next(router: Awaited<ReturnType<typeof openApp>>) {
+  await waitFor(() => expect(screen.getByTestId('send-next')).not.toBeDisabled());
+  await act(async () => {
+    fireEvent.press(screen.getByTestId('send-next'));
+  });
+  await waitFor(() => expect(router.getPathname()).toBe('/send-confirm'));
+  return router.getSearchParams();
+}
+
+async function confirm() {
+  await waitFor(() => expect(screen.getByTestId('confirm-send')).not.toBeDisabled());
+  await act(async () => {
+    fireEvent.press(screen.getByTestId('confirm-send'));
+  });
+  const field = await screen.findByPlaceholderText('输入密码');
+  fireEvent.changeText(field, PASSWORD);
+  await act(async () => {
+    fireEvent(field, 'submitEditing');
+  });
+}
+
+describe('the EVM send form', () => {
+  it('checks the recipient and amount, fills MAX less the fee cap, and re-checks decimals after a token switch', async () => {
+    const router = await openApp('/send');
+    await waitFor(() => expect(hint()).toBeTruthy());
+    const recipient = screen.getByTestId('send-recipient');
+    fireEvent.changeText(recipient, `corvane:${PEER}`);
+    expect(screen.getByText('EVM 地址格式不正确')).toBeTruthy();
+    fireEvent.changeText(recipient, `0x${'0'.repeat(40)}`);
+    expect(screen.getByText('不能发送到零地址')).toBeTruthy();
+    fireEvent.changeText(recipient, PEER);
+    const amount = screen.getByTestId('send-amount');
+    fireEvent.changeText(amount, '1,5');
+    const first = await next(router);
+    expect(first).toMatchObject({ to: PEER, amountWei: (15n * 10n ** 17n).toString() });
+    act(() => navigation.back());
+    const second = await next(router);
+    expect(second.draftId).not.toBe(first.draftId);
+    act(() => navigation.back());
+
+    fireEvent.press(screen.getByRole('button', { name: '全部金额' }));
+    await waitFor(() => expect(Number(screen.getByTestId('send-amount').props.value)).toBeGreaterThan(9999));
+    fireEvent.changeText(amount, '1.1234567');
+    fireEvent.press(screen.getByRole('button', { name: '选择要发送的资产' }));
+    fireEvent.press(await screen.findByRole('button', { name: '选择 TUSD' }));
+    expect(await screen.findByText('金额最多 6 位小数')).toBeTruthy();
+    fireEvent.changeText(amount, '1');
+    expect(await screen.findByText(/^可用 50 TUSD · 网络费以 ETH 支付$/)).toBeTruthy();
+  });
+});
+
+describe('the EVM confirmation', () => {
+  it('sends the coin with the password and follows it to success on the detail and in the activity', async () => {
+    const router = await openApp('/send');
+    await waitFor(() => expect(hint()).toBeTruthy());
+    fireEvent.changeText(screen.getByTestId('send-recipient'), PEER);
+    fireEvent.changeText(screen.getByTestId('send-amount'), '0.25');
+    await next(router);
+    await confirm();
+    await waitFor(() => expect(router.getPathname()).toMatch(/^\/tx\/0x/));
+    const hash = router.getPathname().slice(4);
+    await waitMined(node.url, hash);
+    await act(async () => clock.advance(2000));
+    expect(await screen.findByText('交易成功')).toBeTruthy();
+    expect(screen.getByTestId('tx-amount')).toHaveTextContent('-0.25 ETH');
+    await waitFor(async () => expect((await getEvmTx(hash))?.status).toBe('success'));
+
+    act(() => navigation.push('/activity'));
+    expect(await screen.findByText('发送 ETH')).toBeTruthy();
+  });
+
+  it('sends a token, and lands on it when the node took the raw transaction but the answer was lost', async () => {
+    const router = await openApp(`/send?token=${token.address}`, '/send');
+    await waitFor(() => expect(screen.getByText(/^可用 [\d.]+ TUSD/)).toBeTruthy());
+    fireEvent.changeText(screen.getByTestId('send-recipient'), PEER);
+    fireEvent.changeText(screen.getByTestId('send-amount'), '2');
+    await next(router);
+    proxy.setFault({ kind: 'dropAnswer' }, { methods: ['eth_sendRawTransaction'], times: 1 });
+    await confirm();
+    await waitFor(() => expect(router.getPathname()).toMatch(/^\/tx\/0x/));
+    const hash = router.getPathname().slice(4);
+    expect(await evmGetTransactionByHash(network, hash)).not.toBeNull();
+    expect((await listEvmTxs(network.chainId)).filter((record) => record.token?.recipient === PEER)).toHaveLength(1);
+    expect(await screen.findByText('TUSD 转账')).toBeTruthy();
+  });
+
+  it('shows the invalid page for an ERC-721 quantity of 2 and for an unknown token', async () => {
+    await openApp(
+      `/send-confirm?to=${PEER}&nftContract=${token.address}&nftTokenId=1&nftStandard=erc721&nftAmount=2`,
+      '/send-confirm',
+    );
+    expect(await screen.findByText('NFT 参数无效，请返回资产页重新选择。')).toBeTruthy();
+    await openApp(`/send-confirm?to=${PEER}&amountWei=5&token=0x${'99'.repeat(20)}`, '/send-confirm');
+    expect(await screen.findByText('未找到该代币，请返回代币管理重新添加后再发送。')).toBeTruthy();
+  });
+});
+
+describe('the EVM detail', () => {
+  it('shows the local record with the fallback note when the node cannot be reached, and a dropped one without polling', async () => {
+    const record = evmLocal(99, {
+      from: SENDER.address,
+      to: PEER,
+      status: 'dropped',
+      chainId: 11155111,
+      networkId: 'local-evm',
+    });
+    await saveEvmTx(record);
+    proxy.setFault({ kind: 'status', status: 503 });
+    await openApp(
+      `/tx/${record.hash.toUpperCase().replace('0X', '0x')}`,
+      `/tx/${record.hash.toUpperCase().replace('0X', '0x')}`,
+    );
+    await waitFor(() => expect(screen.getByTestId('tx-status-title')).toHaveTextContent('已丢弃'));
+    expect(screen.getByText('当前节点查不到这笔交易，以下信息来自本机记录。')).toBeTruthy();
+    expect(screen.getByText('无法连接节点，显示的是本机记录')).toBeTruthy();
+    expect(screen.getByText('未确认')).toBeTruthy();
+    const asked = proxy.received();
+    await act(async () => clock.advance(10_000));
+    expect(proxy.received()).toBe(asked);
+  });
+});
+
+describe('the EVM home', () => {
+  it('reports a node that serves another chain, keeping the banner and the chain row', async () => {
+    await useNetwork({ chainId: 1, id: 'local-mainnet' });
+    await openApp('/home');
+    expect(await screen.findByText('节点返回的网络 ID 11155111 与配置 1 不一致，请检查网络设置。')).toBeTruthy();
+    expect(screen.getByTestId('chain-row')).toHaveTextContent(/连接异常/);
+    expect(screen.getByTestId('home-total')).toHaveTextContent('—');
+  });
+
+  it('shows the balances, no USD total on a test chain, and no Send but Swap for a watch wallet', async () => {
+    await openApp('/home');
+    await waitFor(() => expect(screen.getByTestId(`asset-token-${token.address}-balance`)).toHaveTextContent(/^\d/));
+    expect(screen.getByTestId('home-total')).toHaveTextContent('—');
+    await storeWatchWallet();
+    await setActiveWalletAddress(`0x${'ab'.repeat(20)}`);
+    await openApp('/home');
+    expect(await screen.findByTestId('watch-notice')).toBeTruthy();
+    expect(screen.getByTestId('home-send')).toBeDisabled();
+    expect(screen.getByTestId('home-swap')).not.toBeDisabled();
+  });
+});
