@@ -476,7 +476,7 @@ const createStyles = (c: ColorTokens) =>
     title: { color: c.text, fontSize: 16, fontWeight: '700' },
     hint: { color: c.dim, fontSize: 12 },
     link: { color: c.accent, fontSize: 13, fontWeight: '600' },
-    tabs: { flexDirection: 'row', gap: 18 },
+    tabs: { flexDirection: 'row', alignItems: 'center', gap: 18 },
     tab: { color: c.muted, fontSize: 16, fontWeight: '700' },
     tabActive: { color: c.accent },
     listCard: { padding: 0, overflow: 'hidden' },
