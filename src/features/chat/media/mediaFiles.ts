@@ -10,7 +10,6 @@ export const MEDIA_IMAGE_MAX_BYTES = 4_194_304;
 export const MEDIA_VIDEO_MAX_BYTES = 52_428_800;
 export const MEDIA_FILE_MAX_BYTES = 52_428_800;
 export const MEDIA_STREAM_BYTES = 2_097_152;
-export const MEDIA_FILE_HTTP_MAX_BYTES = 209_715_200;
 export const THUMB_MAX_CHARS = 5_200;
 
 const BLOBS = 'blobs/';

@@ -255,6 +255,37 @@ describe('peers, unread counts and histories', () => {
   });
 });
 
+describe('voice parts from peers', () => {
+  it('of a voice that never completes are removed after a day', async () => {
+    const w = world();
+    const d = await phone(w, KEY_A, 'AA:01');
+    const now = w.clock.now();
+    await d.storage.Storage.set('tarnix:vmeta:oldvoice1', {
+      from: PEER,
+      total: 2,
+      duration: 3,
+      mime: 'audio/mp4',
+      ts: now - 86_400_001,
+    });
+    await d.storage.Storage.set('tarnix:vpart:oldvoice1:0', 'QUJD');
+    await d.storage.Storage.set('tarnix:vmeta:newvoice1', {
+      from: PEER,
+      total: 2,
+      duration: 3,
+      mime: 'audio/mp4',
+      ts: now - 1_000,
+    });
+    await d.storage.Storage.set('tarnix:vpart:newvoice1:1', 'QUJD');
+    await d.storage.Storage.set('tarnix:vpart:orphan1:0', 'QUJD');
+    await started(d);
+    await run(w.clock, 10);
+    expect((await d.storage.Storage.getAllKeys()).filter((k) => k.startsWith('tarnix:v')).sort()).toEqual([
+      'tarnix:vmeta:newvoice1',
+      'tarnix:vpart:newvoice1:1',
+    ]);
+  });
+});
+
 describe('two wallets', () => {
   it('reach "ready", talk, and keep histories, unread counts and media files over a restart', async () => {
     const w = world();

@@ -45,7 +45,7 @@ import {
 } from './pipeline';
 import * as radio from './radio';
 import { dropAllWaiters, links as t, resetFrameTables, resetOutbox } from './tables';
-import { sendFile, sendVoice } from './voice';
+import { pruneVoiceParts, sendFile, sendVoice } from './voice';
 
 export { SELF_NAME_MAX } from './meshState';
 export { setCallSignalHandler } from './frames';
@@ -248,6 +248,7 @@ async function init(): Promise<void> {
   }
   persistence.on = true;
   await loadOutbox();
+  void pruneVoiceParts();
   await history.loadPeers();
   history.watchPeers();
   await history.loadUnread();
@@ -301,6 +302,20 @@ function stopServices(): void {
   setMesh({ scanning: false, links: {}, nearby: {} });
 }
 
+// The state of a runtime that holds no wallet's chat.
+const emptied = (status: 'idle' | 'no-wallet') => ({
+  status,
+  statusMessage: undefined,
+  discoverable: false,
+  scanning: false,
+  peers: {},
+  nearby: {},
+  links: {},
+  messages: {},
+  unread: {},
+  activeChat: null,
+});
+
 function stop(): void {
   generation += 1;
   persistence.on = false;
@@ -311,16 +326,7 @@ function stop(): void {
   resetOutbox();
   resetFrameTables();
   setMesh({
-    status: 'idle',
-    statusMessage: undefined,
-    discoverable: false,
-    scanning: false,
-    peers: {},
-    nearby: {},
-    links: {},
-    messages: {},
-    unread: {},
-    activeChat: null,
+    ...emptied('idle'),
     relayConnected: false,
     selfName: '',
     selfNameAt: 0,
@@ -365,18 +371,7 @@ async function signOut(lastWallet = false): Promise<void> {
     ...doomed.map((k) => Storage.remove(k).catch(() => undefined)),
     ...(lastWallet ? [clearVoiceAudio(), clearMediaCache()] : []),
   ]);
-  setMesh({
-    status: 'no-wallet',
-    statusMessage: undefined,
-    discoverable: false,
-    scanning: false,
-    peers: {},
-    nearby: {},
-    links: {},
-    messages: {},
-    unread: {},
-    activeChat: null,
-  });
+  setMesh(emptied('no-wallet'));
 }
 
 function setSelfName(name: string): void {

@@ -159,6 +159,30 @@ async function sendAnnouncement(address: string, id: string, ts: number, ctl: Re
   }
 }
 
+// The audio is kept on this device under the voice id and the message shown as queued.
+async function keepOwnVoice(
+  key: string,
+  voiceId: string,
+  ts: number,
+  voice: number,
+  audio: string,
+  mime: string,
+  extra: Partial<DirectMessage>,
+): Promise<void> {
+  markKnown(key);
+  const stored = await saveVoiceAudio(voiceId, audio, mime);
+  await appendMessage(key, {
+    id: voiceId,
+    text: '',
+    ts,
+    mine: true,
+    voice,
+    ...(stored ? { audio: mime } : {}),
+    queued: true,
+    ...extra,
+  });
+}
+
 export async function sendVoice(address: string, seconds: number, base64: string, mime: string): Promise<void> {
   if (!walletInfo()) throw fail('chatCore.error.walletNotReady', '钱包未就绪');
   if (!isAddress(address)) throw fail('chatCore.error.invalidAddress', '地址格式不正确');
@@ -173,18 +197,7 @@ export async function sendVoice(address: string, seconds: number, base64: string
   if (!direct && isRelayConnected()) {
     const mediaKey = newMediaKey();
     const descriptor: VoiceFile = { id: newMediaId(), key: mediaKey, bytes: base64Size(audio), mime };
-    markKnown(key);
-    const stored = await saveVoiceAudio(voiceId, audio, mime);
-    await appendMessage(key, {
-      id: voiceId,
-      text: '',
-      ts,
-      mine: true,
-      voice,
-      ...(stored ? { audio: mime } : {}),
-      queued: true,
-      upload: 0,
-    });
+    await keepOwnVoice(key, voiceId, ts, voice, audio, mime, { upload: 0 });
     markSeen(voiceId);
     const ok = await uploadDirectMedia(key, descriptor.id, mediaKey, audio, (d, n) => progressFor(key, voiceId, d, n));
     if (!ok) {
@@ -199,18 +212,7 @@ export async function sendVoice(address: string, seconds: number, base64: string
   if (!pieces.length || pieces.length > VOICE_MAX_PARTS)
     throw fail('chatCore.error.recordingTooLarge', '录音数据过大，请缩短语音时长');
   const parts: VoicePartSource[] = pieces.map((data, index) => ({ voiceId, index, total: pieces.length, data, mime }));
-  markKnown(key);
-  const stored = await saveVoiceAudio(voiceId, audio, mime);
-  await appendMessage(key, {
-    id: voiceId,
-    text: '',
-    ts,
-    mine: true,
-    voice,
-    ...(stored ? { audio: mime } : {}),
-    parts: parts.length,
-    queued: true,
-  });
+  await keepOwnVoice(key, voiceId, ts, voice, audio, mime, { parts: parts.length });
   const prekey = mesh().peers[key]?.prekey;
   const wires: (string | undefined)[] = [];
   if (prekey) {
