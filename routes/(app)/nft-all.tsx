@@ -1,5 +1,1 @@
-import { NotAvailableYet } from '../../ui/NotAvailableYet';
-
-export default function NftAllRoute() {
-  return <NotAvailableYet />;
-}
+export { NftAllRoute as default } from '../../wallet-screens/nfts/EvmNftAllScreen';

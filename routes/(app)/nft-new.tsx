@@ -1,5 +1,1 @@
-import { NotAvailableYet } from '../../ui/NotAvailableYet';
-
-export default function NewNftScreen() {
-  return <NotAvailableYet />;
-}
+export { NewNftScreen as default } from '../../wallet-screens/nfts/NewNftScreen';

@@ -1,5 +1,1 @@
-import { NotAvailableYet } from '../../ui/NotAvailableYet';
-
-export default function NftSendRoute() {
-  return <NotAvailableYet />;
-}
+export { NftSendRoute as default } from '../../wallet-screens/nfts/EvmNftSendScreen';

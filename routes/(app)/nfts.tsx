@@ -1,5 +1,1 @@
-import { NotAvailableYet } from '../../ui/NotAvailableYet';
-
-export default function NftsScreen() {
-  return <NotAvailableYet />;
-}
+export { NftsScreen as default } from '../../wallet-screens/nfts/NftsScreen';

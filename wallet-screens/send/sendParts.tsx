@@ -57,6 +57,8 @@ export interface RecipientFieldProps {
   onPaste: () => void;
   onScan: () => void;
   onPick: () => void;
+  // The NFT form names the field and its tools in its own words.
+  labels?: { field: string; paste: string; scan: string };
 }
 
 export function RecipientField(props: RecipientFieldProps) {
@@ -65,7 +67,7 @@ export function RecipientField(props: RecipientFieldProps) {
   const s = useThemedStyles(createStyles);
   return (
     <Field
-      label={t('sendFlow.addressLabel')}
+      label={props.labels?.field ?? t('sendFlow.addressLabel')}
       labelRight={props.locked ? undefined : <RecipientPickerButton onPress={props.onPick} />}
       placeholder="0x…"
       value={props.value}
@@ -84,7 +86,7 @@ export function RecipientField(props: RecipientFieldProps) {
             <Pressable
               onPress={props.onPaste}
               accessibilityRole="button"
-              accessibilityLabel={t('sendFlow.pasteAddress')}
+              accessibilityLabel={props.labels?.paste ?? t('sendFlow.pasteAddress')}
               hitSlop={8}
               testID="send-paste"
             >
@@ -93,7 +95,7 @@ export function RecipientField(props: RecipientFieldProps) {
             <Pressable
               onPress={props.onScan}
               accessibilityRole="button"
-              accessibilityLabel={t('sendFlow.scanQr')}
+              accessibilityLabel={props.labels?.scan ?? t('sendFlow.scanQr')}
               hitSlop={8}
               testID="send-scan"
             >
@@ -144,13 +146,13 @@ export function MaxButton({ onPress }: { onPress: () => void }) {
   );
 }
 
-export function FeeCard({ hint, value }: { hint: string; value: string }) {
+export function FeeCard({ hint, value, title }: { hint: string; value: string; title?: string }) {
   const { t } = useTranslation();
   const s = useThemedStyles(createStyles);
   return (
     <Card style={s.feeCard}>
       <View style={s.feeText}>
-        <Text style={s.feeTitle}>{t('sendFlow.networkFee')}</Text>
+        <Text style={s.feeTitle}>{title ?? t('sendFlow.networkFee')}</Text>
         <Text style={s.feeHint}>{hint}</Text>
       </View>
       <Text style={s.feeValue} testID="send-fee">

@@ -17,7 +17,7 @@ import type { TokenEntry } from '../../wallet/settings';
 import { useWallet } from '../../wallet/WalletProvider';
 import { tokenKey } from '../home/corvaneHome';
 import { useMounted } from '../home/useFocusRefresh';
-import { AddPill, TokenBadge, TokenLabel, tokenSubLine } from './tokenParts';
+import { AddCard, AddPill, TokenBadge, TokenLabel, tokenSubLine } from './tokenParts';
 import { discoveredTokens, loadTokenBalances, scanObserved, type TokenBalances } from './tokenList';
 import { useFocusLoad, useGeneration } from './useFocusLoad';
 
@@ -122,11 +122,12 @@ export function TokensScreen() {
             ))}
           </View>
         ) : discovered.length === 0 ? (
-          <Pressable onPress={openAdd} accessibilityRole="button" style={s.empty} testID="tokens-empty">
-            <Ionicons name="add-circle-outline" size={30} color={colors.accent} />
-            <Text style={s.emptyTitle}>{t('assetPages.tokens.emptyTitle')}</Text>
-            <Text style={s.emptyHint}>{t(evm ? 'assetPages.tokens.emptyHintEvm' : 'assetPages.tokens.emptyHint')}</Text>
-          </Pressable>
+          <AddCard
+            title={t('assetPages.tokens.emptyTitle')}
+            hint={t(evm ? 'assetPages.tokens.emptyHintEvm' : 'assetPages.tokens.emptyHint')}
+            onPress={openAdd}
+            testID="tokens-empty"
+          />
         ) : null}
         {discovered.length > 0 ? (
           <View style={[s.discovered, tokens.length > 0 && s.discoveredSpaced]} testID="tokens-discovered">
@@ -168,19 +169,6 @@ const createStyles = (c: ColorTokens) =>
     pressed: { opacity: 0.75 },
     balance: { color: c.text, fontFamily: monoFont, fontSize: 14, maxWidth: 140 },
     remove: { paddingHorizontal: 14, paddingVertical: 14 },
-    empty: {
-      alignItems: 'center',
-      gap: 8,
-      paddingVertical: 28,
-      paddingHorizontal: 20,
-      borderRadius: radius.lg,
-      borderWidth: 1,
-      borderStyle: 'dashed',
-      borderColor: c.lineStrong,
-      backgroundColor: c.panel,
-    },
-    emptyTitle: { color: c.text, fontSize: 15, fontWeight: '700' },
-    emptyHint: { color: c.dim, fontSize: 13, textAlign: 'center' },
     discovered: { gap: 6 },
     discoveredSpaced: { marginTop: 12 },
     sectionTitle: { color: c.text, fontSize: 15, fontWeight: '700' },

@@ -1,5 +1,5 @@
-// The pieces the token pages share: the letter badge, a token's two lines, the add pill and the
-// close button of their sheets.
+// The pieces the token and NFT pages share: the letter badge, a token's two lines, the add pill,
+// the add card and the close button of their sheets.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { shortAddress } from '../../core/address';
@@ -78,6 +78,29 @@ export function AddPill({
   );
 }
 
+// A dashed card that opens an add screen wherever it is pressed.
+export function AddCard({
+  title,
+  hint,
+  onPress,
+  testID,
+}: {
+  title: string;
+  hint: string;
+  onPress: () => void;
+  testID?: string;
+}) {
+  const { colors } = useTheme();
+  const s = useThemedStyles(createStyles);
+  return (
+    <Pressable onPress={onPress} accessibilityRole="button" style={s.addCard} testID={testID}>
+      <Ionicons name="add-circle-outline" size={30} color={colors.accent} />
+      <Text style={s.addTitle}>{title}</Text>
+      <Text style={s.addHint}>{hint}</Text>
+    </Pressable>
+  );
+}
+
 export function SheetCloseButton({ onPress }: { onPress: () => void }) {
   const { t } = useTranslation();
   const { colors } = useTheme();
@@ -115,4 +138,17 @@ const createStyles = (c: ColorTokens) =>
     },
     pillText: { color: c.accent, fontSize: 13, fontWeight: '700' },
     dimmed: { opacity: 0.45 },
+    addCard: {
+      alignItems: 'center',
+      gap: 8,
+      paddingVertical: 28,
+      paddingHorizontal: 20,
+      borderRadius: radius.lg,
+      borderWidth: 1,
+      borderStyle: 'dashed',
+      borderColor: c.lineStrong,
+      backgroundColor: c.panel,
+    },
+    addTitle: { color: c.text, fontSize: 15, fontWeight: '700' },
+    addHint: { color: c.dim, fontSize: 13, textAlign: 'center' },
   });
