@@ -16,14 +16,20 @@ export interface FreshDevice {
 // A device with nothing stored; no request leaves the process except to the given cloud service
 // and local services.
 export function freshDevice(
-  options: { biometrics?: boolean; cloud?: LocalCloudService; local?: readonly string[] } = {},
+  options: {
+    biometrics?: boolean;
+    cloud?: LocalCloudService;
+    local?: readonly string[];
+    // Built-in service addresses led to local ones, by prefix.
+    routes?: Readonly<Record<string, string>>;
+  } = {},
 ): FreshDevice {
   const secure = createMemorySecureStore();
   bindSecureStore(secure);
   bindKv(createMemoryKv());
   const biometrics = createFakeBiometrics({ hardware: options.biometrics ?? false });
   bindBiometrics(biometrics);
-  bindTestNet(options.cloud ?? null, options.local ?? []);
+  bindTestNet(options.cloud ?? null, options.local ?? [], options.routes);
   return { secure, biometrics };
 }
 

@@ -1,5 +1,6 @@
 // Test-only: wallets and settings as the asset screens' tests use them on the dev chain.
-import { screen, waitFor } from 'expo-router/testing-library';
+import { act, screen } from 'expo-router/testing-library';
+import { setTimeout as realDelay } from 'node:timers/promises';
 import type { NetworkConfig } from '../../core/networks';
 import { DEFAULT_SETTINGS, saveSettings, type TokenEntry } from '../../wallet/settings';
 import { storeWatchWallet } from '../../wallet/testing/walletFixtures';
@@ -26,6 +27,26 @@ export function tokenEntry(token: { address: string; symbol: string; name: strin
   return { address: token.address.toLowerCase(), symbol: token.symbol, name: token.name, decimals: token.decimals };
 }
 
+const POLL_MS = 25;
+
+// Waits for what the chain answers. The router's fake timers make waitFor give up after a few
+// ticks of real time, too soon for a run of node reads; this polls on the real clock and moves
+// the fake one on by as much.
+export async function waitForChain(check: () => void, timeoutMs = 15_000): Promise<void> {
+  for (let waited = 0; ; waited += POLL_MS) {
+    try {
+      check();
+      return;
+    } catch (error) {
+      if (waited >= timeoutMs) throw error;
+    }
+    await act(async () => {
+      jest.advanceTimersByTime(POLL_MS);
+      await realDelay(POLL_MS);
+    });
+  }
+}
+
 export async function waitText(testID: string, text: string | RegExp): Promise<void> {
-  await waitFor(() => expect(screen.getByTestId(testID)).toHaveTextContent(text));
+  await waitForChain(() => expect(screen.getByTestId(testID)).toHaveTextContent(text));
 }

@@ -51,17 +51,21 @@ export interface LocalCloudService {
 
 // No request leaves the machine: the cloud wallet's built-in address leads to the local
 // service when one is given, the other local services are reached as they are (an in-process
-// service shares this binding), and everything else is refused and recorded (the endpoint
-// probes of the selected network among it).
+// service shares this binding), a built-in address named in `routes` leads to the local URL it
+// maps to, and everything else is refused and recorded (the endpoint probes of the selected
+// network among it).
 export function bindTestNet(
   cloud: LocalCloudService | null = null,
   localServices: readonly string[] = [],
+  routes: Readonly<Record<string, string>> = {},
 ): { refused: string[] } {
   resetRpcEndpointState();
   const base = cloudWalletBaseUrl();
   const refused: string[] = [];
   bindHttp(async (url, init) => {
     if (cloud && url.startsWith(base)) return nodeHttp(cloud.url + url.slice(base.length), init);
+    const routed = Object.keys(routes).find((prefix) => url.startsWith(prefix));
+    if (routed !== undefined) return nodeHttp(routes[routed] + url.slice(routed.length), init);
     if (localServices.some((service) => url.startsWith(service))) return nodeHttp(url, init);
     refused.push(url);
     throw new TypeError('Network request failed');
