@@ -1,0 +1,408 @@
+import { bytesToHex } from '@noble/hashes/utils.js';
+import { secp256k1 } from '@noble/curves/secp256k1.js';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ZERO_ADDRESS } from '../core/address';
+import { estimateGas, getPendingNonce, getStatus } from '../core/corvaneRpc';
+import { friendlyError } from '../core/errors';
+import { addressFromPrivateKey, type WalletSecret } from '../core/keys';
+import type { NetworkConfig } from '../core/networks';
+import { resetRpcEndpointState } from '../core/rpcEndpoints';
+import { startAnvil, type Anvil } from '../dev/anvil';
+import { startCloudWallet, type CloudWallet } from '../dev/cloud-wallet/server';
+import { WEI_PER_CVN } from '../dev/corvane-node/chain';
+import { startCorvaneNode, type CorvaneNode } from '../dev/corvane-node/server';
+import { devRpc } from '../dev/evmDeployer';
+import { deployRedPacket } from '../dev/evmRedPacket';
+import { evmNetworkOf } from '../dev/evmTestChain';
+import { bindClock, systemClock } from '../platform/clock';
+import { bindHttp } from '../platform/http';
+import { createManualClock } from '../platform/testing/manualClock';
+import {
+  cloudWalletBaseUrl,
+  sendCorvaneTxWithCloudWallet,
+  sendEvmTxWithCloudWallet,
+  startCloudLogin,
+  startCloudTx,
+  verifyCloudLogin,
+} from '../wallet/cloudClient';
+import { listEvmTxs } from '../wallet/evmHistory';
+import {
+  encodeEvmRedPacketClaim,
+  encodeEvmRedPacketCreate,
+  evmEventAmount,
+  evmPacketIdFromReceipt,
+} from './evmRedPacketClient';
+import {
+  RECEIPT_TIMEOUT_TEXT,
+  redPacketClaimCall,
+  redPacketContractFor,
+  redPacketCreateCall,
+  redPacketEvent,
+} from './redPacketClient';
+import {
+  createRedPacketTx,
+  normalizeEvmRedPacketError,
+  type RedPacketTx,
+  type RedPacketTxRequest,
+  type RedPacketTxWallet,
+} from './redPacketTx';
+import { evmRedPacketContractFor } from './evmRedPacketClient';
+
+const CLOUD_EMAIL = 'packets@example.com';
+const EVM_CHAIN = 11155111;
+
+function newAccount() {
+  const key = bytesToHex(secp256k1.utils.randomSecretKey());
+  return { key, address: addressFromPrivateKey(key) };
+}
+
+let node: CorvaneNode;
+let anvil: Anvil;
+let cloud: CloudWallet;
+let corvane: NetworkConfig;
+let evm: NetworkConfig;
+let cloudToken: string;
+const cloudAccount = newAccount();
+const corvaneContract = redPacketContractFor(200)!;
+const evmContract = evmRedPacketContractFor(EVM_CHAIN)!;
+
+// Every request leaves for the local services; the cloud wallet's built-in base leads to the
+// local one.
+function bindLocal(service: CloudWallet = cloud) {
+  const base = cloudWalletBaseUrl();
+  bindHttp((url, init) => fetch(url.startsWith(base) ? service.url + url.slice(base.length) : url, init));
+}
+
+async function cloudLogin(service: CloudWallet): Promise<string> {
+  await startCloudLogin(CLOUD_EMAIL);
+  return (await verifyCloudLogin(CLOUD_EMAIL, service.lastCode(CLOUD_EMAIL, 'login') as string, 'test')).session;
+}
+
+beforeAll(async () => {
+  node = await startCorvaneNode({ autoMine: true, redPacketContract: corvaneContract });
+  anvil = await startAnvil({ chainId: EVM_CHAIN });
+  await deployRedPacket(anvil.url);
+  cloud = await startCloudWallet({
+    devMode: true,
+    corvaneRpcUrl: node.url,
+    evmRpcUrl: anvil.url,
+    confirmTimeoutMs: 50,
+    pollIntervalMs: 10,
+    accounts: [{ email: CLOUD_EMAIL, privateKey: cloudAccount.key }],
+  });
+  corvane = { id: 'local', family: 'corvane', label: 'Local', symbol: 'CVN', rpcUrl: node.url, explorerUrl: '' };
+  evm = evmNetworkOf(anvil.url, EVM_CHAIN);
+  bindLocal();
+  cloudToken = await cloudLogin(cloud);
+  node.control.chain.fund(cloudAccount.address, 100n * WEI_PER_CVN);
+  await devRpc(anvil.url, 'anvil_setBalance', [cloudAccount.address, '0x56bc75e2d63100000']);
+});
+
+afterAll(async () => {
+  await cloud?.close();
+  await anvil?.stop();
+  await node?.close();
+});
+
+beforeEach(() => {
+  bindClock(systemClock);
+  resetRpcEndpointState();
+  bindLocal();
+  node.control.setFault(null);
+  node.control.clearRequests();
+});
+
+interface Setup {
+  network?: NetworkConfig;
+  account?: { key: string; address: string };
+  cloud?: boolean;
+  watch?: boolean;
+  grant?: boolean;
+  token?: string;
+  wallet?: Partial<RedPacketTxWallet>;
+}
+
+function runner(setup: Setup = {}) {
+  const account = setup.account ?? newAccount();
+  const asked: (string | undefined)[] = [];
+  const token = setup.token ?? cloudToken;
+  const wallet: RedPacketTxWallet = {
+    network: setup.network ?? corvane,
+    address: setup.cloud ? cloudAccount.address : account.address,
+    isWatchWallet: setup.watch === true,
+    isCloudWallet: setup.cloud === true,
+    sendCloudTx: (request) => sendCorvaneTxWithCloudWallet(token, request),
+    sendCloudEvmTx: (request) => sendEvmTxWithCloudWallet(token, request),
+    startCloudTxCode: () => startCloudTx(token),
+    ...setup.wallet,
+  };
+  const tx = createRedPacketTx({
+    wallet: () => wallet,
+    authorize: async (request) => {
+      asked.push(request.scope);
+      return setup.grant === false ? null : ({ privateKey: account.key } as WalletSecret);
+    },
+  });
+  return { tx, account, asked, wallet };
+}
+
+const sent = (method = 'sendTx') => node.control.requests().filter((r) => r.method === method).length;
+
+const createRequest = (total: bigint, code = 'c0de'): RedPacketTxRequest => {
+  const call = redPacketCreateCall({ currency: ZERO_ADDRESS, total, count: 2, mode: 0, code });
+  return { to: corvaneContract, func: call.func, args: call.args, value: call.value, scope: 'redpacket:x' };
+};
+
+async function createFee(from: string, request: RedPacketTxRequest): Promise<bigint> {
+  const [status, { nonce }] = await Promise.all([getStatus(corvane), getPendingNonce(corvane, from)]);
+  const data = JSON.stringify({ func: request.func, args: request.args });
+  const estimate = await estimateGas(corvane, {
+    from,
+    to: request.to,
+    amount: (request.value ?? 0n).toString(),
+    fee: '0',
+    nonce,
+    chain_id: status.chain_id,
+    gas_limit: 0,
+    data,
+  });
+  return BigInt(status.gas_price) * BigInt(estimate.gas_limit);
+}
+
+describe('before signing', () => {
+  it.each([
+    ['a wallet without address', { wallet: { address: null } }, 'chatRedpacket.common.walletNotReady'],
+    ['a watch-only wallet', { watch: true }, 'chatRedpacket.tx.watchCannotSign'],
+    ['a read-only network', { network: { ...corvane, readOnly: true } }, 'chatRedpacket.tx.readOnly'],
+  ])('refuses %s without asking a node', async (_name, setup, key) => {
+    const { tx, asked } = runner(setup as Setup);
+    await expect(tx.run(createRequest(10n))).rejects.toMatchObject({ key });
+    expect(asked).toEqual([]);
+    expect(node.control.requests()).toEqual([]);
+  });
+
+  it('refuses an EVM call without calldata', async () => {
+    const { tx } = runner({ network: evm });
+    await expect(tx.run({ family: 'evm', to: evmContract, func: 'claim', args: [] })).rejects.toMatchObject({
+      key: 'chatRedpacket.tx.missingCalldata',
+    });
+  });
+
+  it('resolves null and sends nothing when the user cancels', async () => {
+    const { tx, asked } = runner({ grant: false });
+    expect(await tx.run(createRequest(10n))).toBeNull();
+    expect(asked).toEqual(['redpacket:x']);
+    expect(sent()).toBe(0);
+  });
+});
+
+describe('on Corvane with the wallet key', () => {
+  it('lets value and fee take the whole balance, and not one base unit more', async () => {
+    const total = 5n * WEI_PER_CVN;
+    const exact = newAccount();
+    const fee = await createFee(cloudAccount.address, createRequest(total));
+    node.control.chain.fund(exact.address, total + fee);
+    const result = await runner({ account: exact }).tx.run(createRequest(total));
+    expect(result?.receipt.status).toBe(1);
+    expect(redPacketEvent(result?.receipt as never, 'PacketCreated')).toMatchObject({ total: total.toString() });
+    // The node charges the gas used and keeps the rest of the offered fee with the sender.
+    const paid = BigInt((result?.receipt as unknown as { fee_paid: string }).fee_paid);
+    expect(node.control.chain.account(exact.address).balance).toBe((fee - paid).toString());
+
+    const short = newAccount();
+    node.control.chain.fund(short.address, total + fee - 1n);
+    node.control.clearRequests();
+    await expect(runner({ account: short }).tx.run(createRequest(total))).rejects.toMatchObject({
+      key: 'chatRedpacket.tx.insufficientBalance',
+    });
+    expect(sent()).toBe(0);
+  });
+
+  it('resolves a send whose answer was lost once the chain shows it landed', async () => {
+    const account = newAccount();
+    node.control.chain.fund(account.address, 10n * WEI_PER_CVN);
+    node.control.setFault({ kind: 'dropAnswer' }, { methods: ['sendTx'], times: 1 });
+    const result = await runner({ account }).tx.run(createRequest(WEI_PER_CVN));
+    expect(result?.receipt.status).toBe(1);
+    expect(node.control.requests().map((r) => r.method)).toContain('getTx');
+    expect(sent()).toBe(1);
+  });
+
+  it('passes a refused call on unchanged', async () => {
+    const account = newAccount();
+    node.control.chain.fund(account.address, 10n * WEI_PER_CVN);
+    const claim = redPacketClaimCall(987654, 'nope');
+    await expect(
+      runner({ account }).tx.run({ to: corvaneContract, func: claim.func, args: claim.args }),
+    ).rejects.toThrow('packet not found');
+  });
+});
+
+describe('on an EVM chain with the wallet key', () => {
+  it('creates and claims, keeping a pending history record made before the broadcast', async () => {
+    const creator = newAccount();
+    const claimer = newAccount();
+    for (const who of [creator, claimer])
+      await devRpc(anvil.url, 'anvil_setBalance', [who.address, '0xde0b6b3a7640000']);
+    const total = 10n ** 15n;
+    const data = encodeEvmRedPacketCreate({ token: ZERO_ADDRESS, total, count: 1, mode: 0, code: 'evm' });
+    const created = await runner({ network: evm, account: creator }).tx.run({
+      family: 'evm',
+      to: evmContract,
+      func: 'create',
+      args: [],
+      data,
+      value: total,
+    });
+    const id = evmPacketIdFromReceipt(created?.receipt as never, evmContract) as number;
+    expect(id).toBeGreaterThan(0);
+    const [record] = (await listEvmTxs(EVM_CHAIN)).filter((r) => r.hash === created?.txId);
+    expect(record).toMatchObject({
+      status: 'pending',
+      source: 'wallet',
+      draftId: expect.stringMatching(/^redpacket-\d+$/),
+    });
+
+    const claimed = await runner({ network: evm, account: claimer }).tx.run({
+      family: 'evm',
+      to: evmContract,
+      func: 'claim',
+      args: [],
+      data: encodeEvmRedPacketClaim(id, 'evm'),
+    });
+    expect(evmEventAmount(claimed?.receipt as never, evmContract, 'PacketClaimed')).toBe(total);
+  });
+
+  it('refuses value above the balance less the reserved fee', async () => {
+    const poor = newAccount();
+    await devRpc(anvil.url, 'anvil_setBalance', [poor.address, '0x3e8']);
+    const data = encodeEvmRedPacketCreate({ token: ZERO_ADDRESS, total: 1000n, count: 1, mode: 0, code: 'x' });
+    await expect(
+      runner({ network: evm, account: poor }).tx.run({
+        family: 'evm',
+        to: evmContract,
+        func: 'create',
+        args: [],
+        data,
+        value: 1000n,
+      }),
+    ).rejects.toMatchObject({ key: 'chatRedpacket.tx.insufficientBalance' });
+  });
+
+  it.each([
+    ['admin cannot fallback'],
+    ['Execution reverted: ADMIN CANNOT FALLBACK to proxy target'],
+    ['Admin Cannot Fallback'],
+  ])('words a proxy-admin refusal "%s" for the user', (message) => {
+    expect(normalizeEvmRedPacketError(new Error(message))).toMatchObject({ key: 'chatRedpacket.tx.adminProxy' });
+  });
+
+  it('keeps other errors and wraps values that are not errors', () => {
+    const error = new Error('nonce too low');
+    expect(normalizeEvmRedPacketError(error)).toBe(error);
+    expect(normalizeEvmRedPacketError('plain')).toMatchObject({ message: 'plain' });
+  });
+});
+
+// Runs a request through the custodial dialog; answers the code the service mailed.
+async function custodial(tx: RedPacketTx, request: RedPacketTxRequest) {
+  const outcome = tx.run(request);
+  expect(tx.dialog.getState().request).toBe(request);
+  await tx.sendCode();
+  return { outcome };
+}
+
+const mailedCode = () => cloud.lastCode(CLOUD_EMAIL, 'tx') as string;
+
+describe('with the cloud wallet', () => {
+  it('sends on Corvane with the mailed code, keeping the dialog open after a wrong one', async () => {
+    const { tx, asked } = runner({ cloud: true });
+    const { outcome } = await custodial(tx, createRequest(WEI_PER_CVN, 'cloud'));
+    const right = mailedCode();
+    await tx.confirm(right === '000000' ? '000001' : '000000');
+    expect(tx.dialog.getState()).toMatchObject({ busy: false, error: expect.stringMatching(/.+/) });
+    expect(tx.dialog.getState().request).not.toBeNull();
+    await tx.confirm(right);
+    const result = await outcome;
+    expect(redPacketEvent(result?.receipt as never, 'PacketCreated')).toMatchObject({ creator: cloudAccount.address });
+    expect(tx.dialog.getState()).toEqual({ request: null, busy: false, error: null });
+    expect(asked).toEqual([]);
+  });
+
+  it('sends on an EVM chain', async () => {
+    const { tx } = runner({ cloud: true, network: evm });
+    const data = encodeEvmRedPacketCreate({ token: ZERO_ADDRESS, total: 7n, count: 1, mode: 0, code: 'ce' });
+    const { outcome } = await custodial(tx, {
+      family: 'evm',
+      to: evmContract,
+      func: 'create',
+      args: [],
+      data,
+      value: 7n,
+    });
+    await tx.confirm(mailedCode());
+    expect(evmPacketIdFromReceipt((await outcome)?.receipt as never, evmContract)).toBeGreaterThan(0);
+  });
+
+  it('resolves null on cancel, and words answers without a transaction id in the dialog', async () => {
+    const answers = [{ txId: '', error: 'service says no' }, { txId: '' }];
+    const { tx } = runner({
+      cloud: true,
+      wallet: { sendCloudTx: async () => answers.shift() as never, startCloudTxCode: async () => null },
+    });
+    const outcome = tx.run(createRequest(5n));
+    await tx.confirm('123456');
+    expect(tx.dialog.getState().error).toBe('service says no');
+    await tx.confirm('123456');
+    expect(tx.dialog.getState().error).toBe('云钱包没有返回交易号');
+    tx.cancel();
+    expect(await outcome).toBeNull();
+    expect(tx.dialog.getState().request).toBeNull();
+  });
+
+  it('shows the chain-id text for an EVM network without one', async () => {
+    const { tx } = runner({ cloud: true, network: { ...evm, chainId: undefined } });
+    void tx.run({ family: 'evm', to: evmContract, func: 'claim', args: [], data: '0x01' });
+    await tx.confirm('123456');
+    expect(tx.dialog.getState().error).toBe('EVM 网络未配置 Chain ID');
+    tx.cancel();
+  });
+
+  it('after a time-out, confirming again waits for the earlier transaction instead of sending twice', async () => {
+    const clock = createManualClock();
+    bindClock(clock);
+    const paused = await startCorvaneNode({ redPacketContract: corvaneContract });
+    const service = await startCloudWallet({
+      devMode: true,
+      corvaneRpcUrl: paused.url,
+      confirmTimeoutMs: 50,
+      pollIntervalMs: 10,
+      accounts: [{ email: CLOUD_EMAIL, privateKey: cloudAccount.key }],
+    });
+    try {
+      paused.control.chain.fund(cloudAccount.address, 10n * WEI_PER_CVN);
+      bindLocal(service);
+      const { tx } = runner({
+        cloud: true,
+        token: await cloudLogin(service),
+        network: { ...corvane, id: 'paused', rpcUrl: paused.url },
+      });
+      const { outcome } = await custodial(tx, createRequest(WEI_PER_CVN, 'twice'));
+      const confirming = tx.confirm(service.lastCode(CLOUD_EMAIL, 'tx') as string);
+      for (let waited = 0; waited < 90_000; waited += 500) {
+        await vi.waitFor(() => expect(clock.pending()).toBe(1), { interval: 1, timeout: 10_000 });
+        clock.advance(500);
+      }
+      await confirming;
+      expect(tx.dialog.getState().error).toBe(friendlyError(new Error(RECEIPT_TIMEOUT_TEXT)));
+      paused.control.mine();
+      await tx.confirm('000000');
+      expect((await outcome)?.receipt.status).toBe(1);
+      expect(paused.control.requests().filter((r) => r.method === 'sendTx')).toHaveLength(1);
+      expect(paused.control.chain.account(corvaneContract).balance).toBe(WEI_PER_CVN.toString());
+    } finally {
+      await service.close();
+      await paused.close();
+    }
+  });
+});

@@ -1,0 +1,379 @@
+// Every red-packet write (approval, create, claim, refund) goes through here: the checks that
+// the wallet may sign, the key or the custodial e-mail code, pricing, the balance test, signing,
+// sending and the receipt wait, on Corvane and on EVM chains. Nothing is stored for a retry: a
+// new attempt signs afresh, but a failure is first looked up on the chain, so a transaction
+// that landed is never reported as failed nor sent twice.
+import { createStore, type StoreApi } from 'zustand/vanilla';
+import {
+  getAccount,
+  getPendingNonce,
+  getPendingTxs,
+  getStatus,
+  getTx,
+  getTxsByAddress,
+  estimateGas,
+  sendTx,
+  type CorvaneReceipt,
+} from '../core/corvaneRpc';
+import { signTransaction, type CorvaneSignedTx } from '../core/corvaneTx';
+import { AppError, friendlyError } from '../core/errors';
+import { evmGetBalance, evmGetTransactionByHash, type EvmReceipt } from '../core/evmRpc';
+import { quoteEvmTx, sendSignedEvmTx, signEvmQuote, type EvmTxQuote, type SignedEvmTx } from '../core/evmSigning';
+import { translate } from '../core/i18n';
+import type { WalletSecret } from '../core/keys';
+import type { NetworkConfig } from '../core/networks';
+import { clock } from '../platform/clock';
+import type { CloudCorvaneTxRequest, CloudEvmTxRequest, CloudTxResult } from '../wallet/cloudClient';
+import { buildEvmTxRecord, saveEvmTx } from '../wallet/evmHistory';
+import type { SigningAuthRequest } from '../wallet/signingAuth';
+import { waitForEvmRedPacketReceipt } from './evmRedPacketClient';
+import { waitForRedPacketReceipt } from './redPacketClient';
+
+export interface RedPacketTxRequest {
+  family?: 'evm';
+  to: string;
+  func: string;
+  args: unknown[];
+  data?: string;
+  value?: bigint;
+  title?: string;
+  hint?: string;
+  detail?: string;
+  scope?: string;
+}
+
+export type RedPacketTxResult = { txId: string; receipt: CorvaneReceipt | EvmReceipt } | null;
+
+// What the runner reads of the wallet at the moment it runs.
+export interface RedPacketTxWallet {
+  network: NetworkConfig;
+  address: string | null;
+  isWatchWallet: boolean;
+  isCloudWallet: boolean;
+  sendCloudTx(request: CloudCorvaneTxRequest): Promise<CloudTxResult>;
+  sendCloudEvmTx(request: CloudEvmTxRequest): Promise<CloudTxResult>;
+  startCloudTxCode(): Promise<string | null>;
+}
+
+export interface RedPacketTxDeps {
+  wallet(): RedPacketTxWallet;
+  authorize(request: SigningAuthRequest): Promise<WalletSecret | null>;
+}
+
+// The custodial dialog: the request it shows (none when hidden), its busy flag and error text.
+export interface CustodialDialog {
+  request: RedPacketTxRequest | null;
+  busy: boolean;
+  error: string | null;
+}
+
+export interface RedPacketTx {
+  run(request: RedPacketTxRequest): Promise<RedPacketTxResult>;
+  dialog: StoreApi<CustodialDialog>;
+  sendCode(): Promise<string | null>;
+  confirm(code: string): Promise<void>;
+  cancel(): void;
+}
+
+const ADMIN_PROXY = /admin cannot fallback/i;
+
+const fail = (key: string, fallback: string) => new AppError(`chatRedpacket.${key}`, fallback);
+
+export function normalizeEvmRedPacketError(error: unknown): Error {
+  if (!(error instanceof Error)) return new Error(String(error ?? ''));
+  if (ADMIN_PROXY.test(error.message)) {
+    return fail('tx.adminProxy', '当前钱包是红包代理管理员，不能发/领红包；请换一个钱包，或在部署页把管理员转走');
+  }
+  return error;
+}
+
+function corvaneData(request: RedPacketTxRequest): string {
+  return JSON.stringify({ func: request.func, args: request.args });
+}
+
+function commonChecks(wallet: RedPacketTxWallet): string {
+  if (!wallet.address) throw fail('common.walletNotReady', '钱包未就绪');
+  if (wallet.isWatchWallet) throw fail('tx.watchCannotSign', '观察钱包不能签名');
+  if (wallet.network.readOnly) throw fail('tx.readOnly', '当前网络是只读模式，不能发送交易');
+  return wallet.address;
+}
+
+const insufficient = () => fail('tx.insufficientBalance', '余额不足（需要预留网络费）');
+const missingCalldata = () => fail('tx.missingCalldata', 'EVM 红包交易缺少 calldata');
+
+function whole(value: unknown): bigint | null {
+  if (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) return BigInt(value);
+  if (typeof value === 'string' && /^\d+$/.test(value.trim())) return BigInt(value.trim());
+  return null;
+}
+
+function authRequest(request: RedPacketTxRequest): SigningAuthRequest {
+  return {
+    title: request.title,
+    hint:
+      request.hint ?? translate('chatRedpacket.tx.passwordHint', '输入钱包密码确认后发送；红包金额由红包合约托管。'),
+    confirmTitle: translate('wallet.confirmSign', '确认签名'),
+    detail: request.detail,
+    scope: request.scope,
+  };
+}
+
+async function landedCorvane(network: NetworkConfig, id: string): Promise<CorvaneReceipt | null> {
+  const detail = await getTx(network, id).catch(() => null);
+  return detail?.receipt && detail.receipt.status === 1 ? detail.receipt : null;
+}
+
+async function runCorvane(
+  wallet: RedPacketTxWallet,
+  address: string,
+  secret: WalletSecret,
+  request: RedPacketTxRequest,
+): Promise<RedPacketTxResult> {
+  const { network } = wallet;
+  const data = corvaneData(request);
+  const value = request.value ?? 0n;
+  const [status, account, pending] = await Promise.all([
+    getStatus(network),
+    getAccount(network, address),
+    getPendingNonce(network, address),
+  ]);
+  const estimate = await estimateGas(network, {
+    from: address,
+    to: request.to,
+    amount: value.toString(),
+    fee: '0',
+    nonce: pending.nonce,
+    chain_id: status.chain_id,
+    gas_limit: 0,
+    data,
+  });
+  const gasLimit = whole(estimate.gas_limit) ?? 0n;
+  const fee = BigInt(status.gas_price) * gasLimit;
+  if (value + fee > (whole(account.balance) ?? 0n)) throw insufficient();
+  let signed: CorvaneSignedTx | null = null;
+  try {
+    signed = signTransaction({
+      privateKey: secret.privateKey,
+      to: request.to,
+      amount: value,
+      fee,
+      nonce: pending.nonce,
+      chainId: status.chain_id,
+      gasLimit: Number(gasLimit),
+      data,
+    });
+    const txId = (await sendTx(network, signed)) || signed.id;
+    return { txId, receipt: await waitForRedPacketReceipt(network, txId) };
+  } catch (error) {
+    const landed = signed ? await landedCorvane(network, signed.id) : null;
+    if (signed && landed) return { txId: signed.id, receipt: landed };
+    throw error;
+  }
+}
+
+async function waitAgainEvm(network: NetworkConfig, hash: string): Promise<EvmReceipt | null> {
+  const known = await evmGetTransactionByHash(network, hash).catch(() => null);
+  return known ? waitForEvmRedPacketReceipt(network, hash).catch(() => null) : null;
+}
+
+async function runEvm(
+  wallet: RedPacketTxWallet,
+  address: string,
+  secret: WalletSecret,
+  request: RedPacketTxRequest,
+): Promise<RedPacketTxResult> {
+  const { network } = wallet;
+  const evmRequest = { to: request.to, value: request.value ?? 0n, data: request.data };
+  const [balance, quote] = await Promise.all([
+    evmGetBalance(network, address),
+    quoteEvmTx(network, address, evmRequest).catch((error: unknown) => {
+      throw normalizeEvmRedPacketError(error);
+    }),
+  ]);
+  if (evmRequest.value + quote.reserveFee > balance) throw insufficient();
+  let signed: SignedEvmTx | null = null;
+  try {
+    signed = signEvmQuote(quote, secret.privateKey, evmRequest);
+    const record = buildEvmTxRecord({
+      network,
+      from: address,
+      request: evmRequest,
+      quote,
+      signed,
+      source: 'wallet',
+      draftId: `redpacket-${clock().now()}`,
+    });
+    await saveEvmTx(record).catch(() => undefined);
+    const hash = await sendSignedEvmTx(network, signed);
+    return { txId: hash, receipt: await waitForEvmRedPacketReceipt(network, hash) };
+  } catch (error) {
+    const landed = signed ? await waitAgainEvm(network, signed.hash) : null;
+    if (signed && landed) return { txId: signed.hash, receipt: landed };
+    throw normalizeEvmRedPacketError(error);
+  }
+}
+
+// What a custodial attempt left behind for the next confirm of the same request: the id the
+// service answered, or, when its answer was lost, where to look for the transaction.
+interface CustodialTrace {
+  txId: string | null;
+  evmNonce: number | null;
+}
+
+function cloudTxId(result: CloudTxResult): string {
+  if (result.txId) return result.txId;
+  const error = typeof result.error === 'string' ? result.error.trim() : '';
+  if (error) throw new Error(error);
+  throw fail('tx.cloudNoTxId', '云钱包没有返回交易号');
+}
+
+// A recent Corvane transaction of the wallet to the same contract with the same call. A create
+// carries a fresh claim code, so only the earlier attempt matches; a claim or refund that
+// matches has done what this one would.
+async function findCorvaneSend(
+  network: NetworkConfig,
+  address: string,
+  request: RedPacketTxRequest,
+): Promise<string | null> {
+  const data = corvaneData(request);
+  const [pending, recent] = await Promise.all([
+    getPendingTxs(network, address).catch(() => []),
+    getTxsByAddress(network, address, 0, 20).catch(() => []),
+  ]);
+  const match = [...pending, ...recent].find(
+    ({ tx }) => tx.from === address && tx.to === request.to.toLowerCase() && tx.data === data,
+  );
+  return match ? match.tx.id : null;
+}
+
+function evmCloudRequest(quote: EvmTxQuote, network: NetworkConfig, request: RedPacketTxRequest, code: string) {
+  const cloud: CloudEvmTxRequest = {
+    chainId: quote.chainId,
+    rpcUrl: network.rpcUrl,
+    type: quote.txType,
+    nonce: quote.nonce,
+    gas: quote.gasLimit.toString(),
+    to: request.to,
+    value: (request.value ?? 0n).toString(),
+    data: request.data as string,
+    code,
+  };
+  if (quote.gasPrice !== undefined) cloud.gasPrice = quote.gasPrice.toString();
+  if (quote.maxFeePerGas !== undefined) cloud.maxFeePerGas = quote.maxFeePerGas.toString();
+  if (quote.maxPriorityFeePerGas !== undefined) cloud.maxPriorityFeePerGas = quote.maxPriorityFeePerGas.toString();
+  return cloud;
+}
+
+export function createRedPacketTx(deps: RedPacketTxDeps): RedPacketTx {
+  const dialog = createStore<CustodialDialog>(() => ({ request: null, busy: false, error: null }));
+  let pending: {
+    request: RedPacketTxRequest;
+    settle: (result: RedPacketTxResult) => void;
+    trace: CustodialTrace | null;
+  } | null = null;
+
+  async function run(request: RedPacketTxRequest): Promise<RedPacketTxResult> {
+    const wallet = deps.wallet();
+    const address = commonChecks(wallet);
+    const evm = request.family === 'evm';
+    if (evm && !request.data) throw missingCalldata();
+    if (wallet.isCloudWallet) {
+      return new Promise((settle) => {
+        pending = { request, settle, trace: null };
+        dialog.setState({ request, busy: false, error: null });
+      });
+    }
+    const secret = await deps.authorize(authRequest(request));
+    if (!secret) return null;
+    return evm ? runEvm(wallet, address, secret, request) : runCorvane(wallet, address, secret, request);
+  }
+
+  // Looks the earlier attempt up before anything is sent again, and waits for it when the
+  // chain knows it.
+  async function resumeCustodial(
+    wallet: RedPacketTxWallet,
+    address: string,
+    request: RedPacketTxRequest,
+    trace: CustodialTrace,
+  ): Promise<RedPacketTxResult | undefined> {
+    const { network } = wallet;
+    if (request.family === 'evm') {
+      if (!trace.txId) return undefined;
+      const known = await evmGetTransactionByHash(network, trace.txId).catch(() => null);
+      return known ? { txId: trace.txId, receipt: await waitForEvmRedPacketReceipt(network, trace.txId) } : undefined;
+    }
+    const txId = trace.txId ?? (await findCorvaneSend(network, address, request));
+    if (!txId) return undefined;
+    const known = await getTx(network, txId).catch(() => null);
+    return known ? { txId, receipt: await waitForRedPacketReceipt(network, txId) } : undefined;
+  }
+
+  async function sendCustodial(
+    wallet: RedPacketTxWallet,
+    request: RedPacketTxRequest,
+    code: string,
+    trace: CustodialTrace,
+  ): Promise<RedPacketTxResult> {
+    const { network } = wallet;
+    if (request.family === 'evm') {
+      if (!request.data) throw missingCalldata();
+      if (!network.chainId) throw fail('common.chainIdMissing', 'EVM 网络未配置 Chain ID');
+      const evmRequest = { to: request.to, value: request.value ?? 0n, data: request.data };
+      const quote = await quoteEvmTx(network, wallet.address as string, evmRequest);
+      // A send whose answer was lost keeps its nonce, so the chain refuses to run it twice.
+      if (trace.evmNonce !== null && quote.nonce > trace.evmNonce) quote.nonce = trace.evmNonce;
+      trace.evmNonce = quote.nonce;
+      const txId = cloudTxId(await wallet.sendCloudEvmTx(evmCloudRequest(quote, network, request, code)));
+      trace.txId = txId;
+      return { txId, receipt: await waitForEvmRedPacketReceipt(network, txId) };
+    }
+    const txId = cloudTxId(
+      await wallet.sendCloudTx({
+        to: request.to,
+        valueWei: (request.value ?? 0n).toString(),
+        data: corvaneData(request),
+        code,
+      }),
+    );
+    trace.txId = txId;
+    return { txId, receipt: await waitForRedPacketReceipt(network, txId) };
+  }
+
+  async function confirm(code: string): Promise<void> {
+    const current = pending;
+    if (!current || dialog.getState().busy) return;
+    dialog.setState({ busy: true, error: null });
+    try {
+      const wallet = deps.wallet();
+      if (!wallet.address) throw fail('common.walletNotReady', '钱包未就绪');
+      const earlier = current.trace;
+      const trace = earlier ?? { txId: null, evmNonce: null };
+      current.trace = trace;
+      const resumed = earlier ? await resumeCustodial(wallet, wallet.address, current.request, trace) : undefined;
+      const result = resumed ?? (await sendCustodial(wallet, current.request, code, trace));
+      if (pending === current) pending = null;
+      dialog.setState({ request: null, error: null });
+      current.settle(result);
+    } catch (error) {
+      dialog.setState({ error: friendlyError(normalizeEvmRedPacketError(error)) });
+    } finally {
+      dialog.setState({ busy: false });
+    }
+  }
+
+  function cancel(): void {
+    if (!pending || dialog.getState().busy) return;
+    const current = pending;
+    pending = null;
+    dialog.setState({ request: null, error: null });
+    current.settle(null);
+  }
+
+  return {
+    run,
+    dialog,
+    sendCode: () => deps.wallet().startCloudTxCode(),
+    confirm,
+    cancel,
+  };
+}
