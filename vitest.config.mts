@@ -4,7 +4,7 @@ export default defineConfig({
   test: {
     environment: 'node',
     include: ['**/*.test.ts'],
-    exclude: ['node_modules/**', 'dist/**', 'dist-android/**', 'e2e/**'],
+    exclude: ['node_modules/**', 'dist/**', 'dist-android/**', 'dist-gallery/**', 'e2e/**', '.tmp/**'],
     setupFiles: ['./platform/testing/vitestSetup.ts'],
     testTimeout: 30000,
     hookTimeout: 60000,

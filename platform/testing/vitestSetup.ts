@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { beforeEach } from 'vitest';
 import { bindTestPlatform, type TestPlatform } from './bindTesting';
 
@@ -9,3 +10,6 @@ declare global {
 beforeEach(() => {
   globalThis.testPlatform = bindTestPlatform();
 });
+
+// Property runs are the same on every run, so CI is repeatable; FC_SEED explores other inputs.
+fc.configureGlobal({ seed: Number(process.env.FC_SEED ?? 20261230) });
