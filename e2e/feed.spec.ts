@@ -3,6 +3,7 @@
 // wallet across a reload.
 import { translations } from '../i18n';
 import { expect, test } from './fixtures';
+import { openFeed } from './feedRoad';
 import { importNewWallet } from './newWallet';
 
 const zh = translations.zh;
@@ -11,7 +12,7 @@ const ARTICLE = '在本地跑起整套钱包';
 
 test('the feed shows the seeded signed items, and an author followed shows under following', async ({ page }, info) => {
   await importNewWallet(page);
-  await page.goto('/feed');
+  await openFeed(page);
   await expect(page.getByText(PHOTOS)).toBeVisible();
   await expect(page.getByText(ARTICLE)).toBeVisible();
   await page.screenshot({ path: info.outputPath('1-for-you.png') });

@@ -13,7 +13,7 @@ import { useFeedPeers } from './chatPeople';
 import { FeedAvatar } from './FeedAvatar';
 import { FeedCard } from './FeedCard';
 import { listFeed } from './feedClient';
-import { useFeedWallet } from './feedIdentity';
+import { useFeedOwnAddress } from './feedIdentity';
 import { FEED_PAGE_LIMIT, authorLabel, followingCursor, joinPage, messageOf, type PageCursor } from './feedModel';
 import type { FeedItem } from './feedPayload';
 import { useFollows } from './follows';
@@ -27,11 +27,7 @@ export function FeedAuthorScreen() {
   const s = useThemedStyles(createStyles);
   const router = useRouter();
   const wallet = useWallet();
-  const own = useFeedWallet({
-    address: wallet.activeAddress,
-    watch: wallet.isWatchWallet,
-    privateKey: wallet.secrets?.privateKey ?? null,
-  });
+  const own = useFeedOwnAddress(wallet.activeAddress);
   const peers = useFeedPeers();
   const followed = useFollows((state) => state.follows.includes(address));
   const header = authorHeader(address, own, peers, t('feed.authorYou'));

@@ -66,18 +66,9 @@ export function FeedCard(props: FeedCardProps) {
   const kindLabel = KIND_LABEL_KEYS[item.kind];
   const meta = cardTime(item.at) + (kindLabel ? ` · ${t(kindLabel)}` : '');
 
-  return (
-    <Pressable
-      testID={`feed-card-${id}`}
-      disabled={!props.onPress}
-      onPress={props.onPress}
-      style={({ pressed }) => [
-        s.card,
-        plain && s.plain,
-        surface && s.surface,
-        pressed && props.onPress ? s.pressed : null,
-      ]}
-    >
+  const look = [s.card, plain && s.plain, surface && s.surface];
+  const inner = (
+    <>
       {item.repostedBy && reposterLabel ? (
         <View style={s.repostRow}>
           <Ionicons name="repeat" size={13} color={colors.dim} />
@@ -216,6 +207,23 @@ export function FeedCard(props: FeedCardProps) {
           </Pressable>
         ) : null}
       </View>
+    </>
+  );
+  // Without an action the card is no control at all, so its own buttons stay plain buttons.
+  if (!props.onPress) {
+    return (
+      <View testID={`feed-card-${id}`} style={look}>
+        {inner}
+      </View>
+    );
+  }
+  return (
+    <Pressable
+      testID={`feed-card-${id}`}
+      onPress={props.onPress}
+      style={({ pressed }) => [...look, pressed ? s.pressed : null]}
+    >
+      {inner}
     </Pressable>
   );
 }

@@ -15,7 +15,7 @@ import { useWallet } from '../wallet/WalletProvider';
 import { useFeedGroups, useFeedPeers } from './chatPeople';
 import { FeedCard } from './FeedCard';
 import { discoverFeed, listFeed, sendFeedback } from './feedClient';
-import { useFeedWallet } from './feedIdentity';
+import { useFeedOwnAddress } from './feedIdentity';
 import {
   FEED_KINDS,
   FEED_PAGE_LIMIT,
@@ -48,11 +48,7 @@ export function FeedScreen() {
   const router = useRouter();
   const insets = useInsets();
   const wallet = useWallet();
-  const own = useFeedWallet({
-    address: wallet.activeAddress,
-    watch: wallet.isWatchWallet,
-    privateKey: wallet.secrets?.privateKey ?? null,
-  });
+  const own = useFeedOwnAddress(wallet.activeAddress);
   const follows = useFollows((state) => state.follows);
   const blocked = useBlockedUsers((state) => state.blocked);
   const peers = useFeedPeers();

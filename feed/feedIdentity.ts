@@ -1,6 +1,7 @@
-// Until the chat runtime follows the active wallet, the feed makes sure of the wallet's chat
-// identity itself: an unlocked local wallet certifies (or reuses) its device key, a locked one
-// loads the stored device identity; watch-only wallets have none.
+// Until the chat runtime follows the active wallet, the signed-in area makes sure of the wallet's
+// chat identity for the feed: an unlocked local wallet certifies (or reuses) its device key, a
+// locked one loads the stored device identity; watch-only wallets have none. Runs one at a time,
+// so two changes never draw two device keys.
 import { useEffect } from 'react';
 import { createStore } from 'zustand/vanilla';
 import {
@@ -27,9 +28,18 @@ export interface FeedWallet {
 }
 
 let run = 0;
+let chain: Promise<unknown> = Promise.resolve();
 
-export async function followFeedWallet(wallet: FeedWallet): Promise<string | null> {
+export function followFeedWallet(wallet: FeedWallet): Promise<string | null> {
   const mine = ++run;
+  const next = chain.then(() => follow(wallet, mine));
+  chain = next.catch(() => undefined);
+  return next;
+}
+
+async function follow(wallet: FeedWallet, mine: number): Promise<string | null> {
+  // A newer change is queued: leave the work to it.
+  if (mine !== run) return null;
   const address = wallet.address ? wallet.address.toLowerCase() : null;
   if (address) setChatStorageScope(address);
   const settle = (active: string | null) => {
@@ -56,11 +66,15 @@ export async function followFeedWallet(wallet: FeedWallet): Promise<string | nul
   return settle(info && info.address === address ? info.address : null);
 }
 
-export function useFeedWallet(wallet: FeedWallet): string | null {
+export function useFollowFeedWallet(wallet: FeedWallet): void {
   const { address, watch, privateKey } = wallet;
   useEffect(() => {
     void followFeedWallet({ address, watch, privateKey });
   }, [address, watch, privateKey]);
+}
+
+// The own address of the feed screens: the active identity's, when it is the shown wallet's.
+export function useFeedOwnAddress(activeAddress: string | null): string | null {
   const active = useFeedIdentity((s) => s.address);
-  return active && address && active === address.toLowerCase() ? active : null;
+  return active && activeAddress && active === activeAddress.toLowerCase() ? active : null;
 }

@@ -1,5 +1,6 @@
 import { Redirect, Stack } from 'expo-router';
 import { useEffect } from 'react';
+import { useFollowFeedWallet } from '../../feed/feedIdentity';
 import { followProxyWallet } from '../../traffic/proxySession';
 import { useWallet } from '../../wallet/WalletProvider';
 import { useTheme } from '../theme';
@@ -48,7 +49,9 @@ const SIGNED_IN_SCREENS = [
 ] as const;
 
 export function AppLayout() {
-  const { status, activeAddress } = useWallet();
+  const { status, activeAddress, isWatchWallet, secrets } = useWallet();
+  // The feed signs with the wallet's chat identity.
+  useFollowFeedWallet({ address: activeAddress, watch: isWatchWallet, privateKey: secrets?.privateKey ?? null });
   // A paid proxy session belongs to the wallet that opened it; another wallet stops it.
   useEffect(() => {
     if (status !== 'loading') followProxyWallet(activeAddress);

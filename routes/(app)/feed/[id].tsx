@@ -1,5 +1,5 @@
-import { NotAvailableYet } from '../../../ui/NotAvailableYet';
+import { FeedThreadScreen } from '../../../feed/FeedThreadScreen';
 
 export default function FeedThreadRoute() {
-  return <NotAvailableYet />;
+  return <FeedThreadScreen />;
 }

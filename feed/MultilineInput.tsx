@@ -1,0 +1,8 @@
+// The reply composer's input: the platform text input in multi-line mode, every property passed
+// through and the reference forwarded so the screen can focus it.
+import { forwardRef } from 'react';
+import { TextInput, type TextInputProps } from 'react-native';
+
+export const MultilineInput = forwardRef<TextInput, TextInputProps>(function MultilineInput(props, ref) {
+  return <TextInput {...props} ref={ref} multiline />;
+});

@@ -1,0 +1,20 @@
+// A video or a live stream in a 16:9 box on black, with the platform's own controls; it does
+// not start by itself.
+import { useVideoPlayer, VideoView } from 'expo-video';
+import { StyleSheet, View } from 'react-native';
+
+export function VideoBlock({ uri }: { uri: string }) {
+  const player = useVideoPlayer(uri, (created) => {
+    created.loop = false;
+  });
+  return (
+    <View style={styles.box} testID="feed-video">
+      <VideoView player={player} nativeControls contentFit="contain" style={styles.fill} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { width: '100%', aspectRatio: 16 / 9, backgroundColor: '#000000', borderRadius: 12, overflow: 'hidden' },
+  fill: { flex: 1 },
+});
