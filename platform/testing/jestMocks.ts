@@ -8,3 +8,15 @@ jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: ()
 jest.mock('../../routes/+native-intent', () => ({ redirectSystemPath: ({ path }: { path: string }) => path }));
 // The web view has no native half under jest: a page in a script context stands in for it.
 jest.mock('react-native-webview', () => require('./fakeWebView'));
+// The video player's native view: a plain view that keeps its source, and a player object.
+jest.mock('expo-video', () => {
+  const { View } = require('react-native');
+  return {
+    useVideoPlayer: (source: unknown, setup?: (player: Record<string, unknown>) => void) => {
+      const player: Record<string, unknown> = { source, loop: true, play: () => undefined, pause: () => undefined };
+      setup?.(player);
+      return player;
+    },
+    VideoView: (props: Record<string, unknown>) => View({ ...props, testID: 'video-view' }),
+  };
+});
