@@ -5,6 +5,7 @@ import { scopedStorageKey } from '../src/features/chat/storage/chatStorage';
 import { kv } from '../platform/kv';
 import { MNEMONIC, MNEMONIC_ADDRESS, MNEMONIC_KEY, storeLocalWallet } from '../wallet/testing/walletFixtures';
 import { freshDevice, openApp } from '../wallet-screens/testing/appHarness';
+import { useBleStore } from '../src/features/chat/mesh/bleStore';
 import { FOLLOWS_KEY, useFollows } from './follows';
 
 let feed: TestFeed;
@@ -53,6 +54,17 @@ describe('the author page', () => {
     await waitFor(() => expect(screen.getByTestId('feed-author-name')).toHaveTextContent('我'));
     expect(screen.getByTestId('feed-author-address')).toHaveTextContent('0x9858…Da94'.toLowerCase());
     expect(screen.queryByTestId('feed-author-follow')).toBeNull();
+  });
+
+  it('names a chat contact by its alias, with the short address, the contact row and no follow button', async () => {
+    const mo = feed.seeded.authors[1].address;
+    useBleStore.setState({ peers: { [mo]: { address: mo, alias: ' 小莫 ', name: 'Mo', contact: true } } });
+    await openApp(`/feed-user/${mo}`);
+    expect(screen.getByTestId('feed-author-name')).toHaveTextContent('小莫');
+    expect(screen.getByTestId('feed-author-address')).toHaveTextContent('0x5c9e…e6b9');
+    expect(screen.getByTestId('feed-author-contact')).toHaveTextContent(/联系人$/);
+    expect(screen.queryByTestId('feed-author-follow')).toBeNull();
+    useBleStore.setState({ peers: {} });
   });
 
   it('ends paging on a first page of 29 items even when the answer says there is more', async () => {

@@ -1,13 +1,11 @@
 // The people the feed knows from chat: the direct-chat peers (names, aliases, contacts) and the
-// groups the wallet is in. The peers' store is not part of the feed yet; until it is, the feed
-// knows none, and names authors by address.
+// groups the wallet is in.
 import { useGroupStore } from '../src/features/chat/groups/groupStore';
+import { useBleStore } from '../src/features/chat/mesh/bleStore';
 import type { FeedGroup, FeedPeer } from './feedModel';
 
-const NO_PEERS: Readonly<Record<string, FeedPeer>> = Object.freeze({});
-
 export function useFeedPeers(): Readonly<Record<string, FeedPeer>> {
-  return NO_PEERS;
+  return useBleStore((state) => state.peers);
 }
 
 export function useFeedGroups(): Readonly<Record<string, FeedGroup>> {

@@ -759,6 +759,9 @@ export async function startFeedService(options: FeedServiceOptions = {}): Promis
       else sendJson(res, 500, { error: '动态服务内部错误' });
     });
   });
+  // An idle connection stays open until its client closes it: a client that pauses longer than
+  // the usual keep-alive window would otherwise reuse a socket the service just closed.
+  server.keepAliveTimeout = 0;
   const listening = await listenLocal(server, options.port ?? 0);
   origin = listening.origin;
   return {
