@@ -24,15 +24,20 @@ test('a new wallet adds a token by its address and a custom network, with real b
   await page.getByTestId('network-select-evm-sepolia').click();
   await expect(page.getByText('Sepolia（测试网）' + zh['walletPages.network.currentSuffix'])).toBeVisible();
 
-  // The faucet page, in a tab of its own, sends test coins, tokens and NFTs to the address.
-  const faucet = await page.context().newPage();
-  await faucet.goto(STACK_URLS.faucet);
+  await page.getByRole('button', { name: zh['common.back'] }).click();
+  await expect(page.getByTestId('evm-home')).toBeVisible();
+
+  // The home's faucet link opens the faucet page, which sends test coins, tokens and NFTs.
+  const popup = page.waitForEvent('popup');
+  await page.getByTestId('home-faucet').click();
+  const faucet = await popup;
   await faucet.getByLabel('Wallet address').fill(address);
   await faucet.getByRole('button', { name: 'Send test assets' }).click();
   await expect(faucet.getByText(`Sent to ${address}:`)).toBeVisible();
   await faucet.close();
 
-  await page.goto('/tokens');
+  await page.getByTestId('asset-manage').click();
+  await expect(page).toHaveURL(/\/tokens$/);
   await expect(page.getByTestId('tokens-discovered')).toContainText('CTT', { timeout: 20_000 });
   await page.screenshot({ path: info.outputPath('2-discovered.png') });
   await page.getByTestId('tokens-add').click();
@@ -51,7 +56,8 @@ test('a new wallet adds a token by its address and a custom network, with real b
   await page.screenshot({ path: info.outputPath('4-token-list.png') });
 
   // A custom network at the local Corvane node, tested and then used.
-  await page.goto('/network');
+  await page.getByRole('button', { name: zh['common.back'] }).click();
+  await page.getByTestId('network-chip').click();
   await page.getByTestId('network-add').click();
   await expect(page.getByText(zh['walletPages.networkEdit.createTitle'])).toBeVisible();
   await page.getByTestId('family-corvane').click();
@@ -67,7 +73,7 @@ test('a new wallet adds a token by its address and a custom network, with real b
   await expect(custom).toHaveText(/^\d+ ms$/);
   await page.screenshot({ path: info.outputPath('6-custom-network.png') });
 
-  await page.goto('/home');
+  await page.getByRole('button', { name: zh['common.back'] }).click();
   await expect(page.getByTestId('network-chip')).toContainText('Local node');
   await expect(page.getByTestId('chain-row')).toContainText(/区块 #[\d,]+ · Chain \d+/);
 });

@@ -22,3 +22,14 @@ it.each([
   expect(response.status).toBe(status);
   expect(((await response.json()) as { error: { message: string } }).error.message).not.toBe('');
 });
+
+it('answers the web build across origins, a refusal as well', async () => {
+  const preflight = await fetch(`${indexer.origin}/1/nft/v3/test/getNFTsForOwner`, {
+    method: 'OPTIONS',
+    headers: { Origin: 'http://127.0.0.1:8081', 'Access-Control-Request-Method': 'GET' },
+  });
+  expect(preflight.status).toBe(204);
+  expect(preflight.headers.get('access-control-allow-methods')).toContain('GET');
+  const refused = await fetch(`${indexer.origin}/1/nft/v3/nope/getNFTsForOwner?owner=${OWNER}`);
+  expect(refused.headers.get('access-control-allow-origin')).toBe('*');
+});

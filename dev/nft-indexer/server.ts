@@ -227,6 +227,13 @@ export async function startNftIndexer(options: NftIndexerOptions): Promise<NftIn
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    // The hosted indexer and the metadata gateways answer browsers from any origin; the web build
+    // of the wallet reads them from its own.
+    res.setHeader('Access-Control-Allow-Origin', '*');
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, { 'Access-Control-Allow-Methods': 'GET, OPTIONS', 'Access-Control-Max-Age': '600' }).end();
+      return;
+    }
     if (req.method !== 'GET') return sendJson(res, 405, { error: { message: 'method not allowed' } });
     const parts = url.pathname.split('/').filter(Boolean);
     const chain = chains.get(Number(parts[1] === 'nft' ? parts[0] : parts[1]));

@@ -16,6 +16,7 @@ import { Screen } from '../../ui/wallet-kit/Screen';
 import { fetchIndexedNftPage, nftIndexerSupported, type OwnedNft } from '../../wallet/nftMetadata';
 import { useWallet } from '../../wallet/WalletProvider';
 import { GRID_GAP } from '../home/assetSection';
+import { nftSendParams } from '../home/evmHome';
 import { useMounted } from '../home/useFocusRefresh';
 import { NftGridCard } from '../home/TokenListSection';
 import {
@@ -25,7 +26,6 @@ import {
   GRID_SIDE_PADDING,
   loadMorePages,
   mergeNfts,
-  nftSendQuery,
   SILENT_REFRESH_MS,
   updateNfts,
 } from './nftAll';
@@ -142,7 +142,7 @@ export function EvmNftAllScreen() {
 
   const openSend = (item: OwnedNft) => {
     setSelected(null);
-    router.push({ pathname: '/nft-send', params: nftSendQuery(item) });
+    router.push({ pathname: '/nft-send', params: nftSendParams(item) });
   };
 
   const header = (

@@ -11,13 +11,12 @@ import {
   type OwnedNft,
 } from '../../wallet/nftMetadata';
 import type { NftCollectionEntry } from '../../wallet/settings';
-import { GRID_GAP, nftTitle } from '../home/assetSection';
+import { GRID_GAP } from '../home/assetSection';
 
 export const LOAD_MORE_PAGES = 5;
 export const COLLECTIONS_IN_FLIGHT = 2;
 export const SILENT_REFRESH_MS = 45_000;
 export const GRID_SIDE_PADDING = 20;
-export const MAX_SEND_IMAGE = 2048;
 
 // The first item of a key wins.
 export function mergeNfts(shown: readonly OwnedNft[], incoming: readonly OwnedNft[]): OwnedNft[] {
@@ -128,21 +127,4 @@ export function countLine(loading: boolean, done: boolean, total: number, shown:
   return done
     ? { key: 'assetPages.nftAll.total', count }
     : { key: 'assetPages.nftAll.loaded', loaded: shown, total: count };
-}
-
-export type NftSendQuery = Record<'contract' | 'tokenId' | 'standard' | 'name' | 'collection' | 'symbol', string> & {
-  image?: string;
-};
-
-export function nftSendQuery(item: OwnedNft): NftSendQuery {
-  const query: NftSendQuery = {
-    contract: item.collection.address,
-    tokenId: item.tokenId,
-    standard: item.collection.standard,
-    name: nftTitle(item),
-    collection: item.collection.name,
-    symbol: item.collection.symbol,
-  };
-  if (item.image && item.image.length <= MAX_SEND_IMAGE) query.image = item.image;
-  return query;
 }

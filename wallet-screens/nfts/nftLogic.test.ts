@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { IndexedNftPage, OwnedNft } from '../../wallet/nftMetadata';
 import type { NftCollectionEntry } from '../../wallet/settings';
-import { countLine, gridLayout, loadMorePages, mergeNfts, nftSendQuery, updateNfts } from './nftAll';
+import { countLine, gridLayout, loadMorePages, mergeNfts, updateNfts } from './nftAll';
 import { collectionDetailLine, holdingsLine } from './nftList';
 import { addAllowed, isDuplicateId, tokenIdError, type AddInputs } from './nftNew';
 import {
@@ -134,19 +134,6 @@ describe('grid and count line', () => {
     [false, false, 1, 4, { key: 'assetPages.nftAll.loaded', loaded: 4, total: 4 }],
   ])('loading %s, done %s, total %d, shown %d', (loading, done, total, shown, line) => {
     expect(countLine(loading, done, total, shown)).toEqual(line);
-  });
-
-  it('builds the send query, without an image longer than 2048 characters', () => {
-    const item = nft(`${CONTRACT}:7`, null, { image: `data:image/png;base64,${'A'.repeat(2030)}` });
-    expect(nftSendQuery(item)).toEqual({
-      contract: CONTRACT,
-      tokenId: '7',
-      standard: 'erc721',
-      name: '#7',
-      collection: 'Cards',
-      symbol: 'CARD',
-    });
-    expect(nftSendQuery({ ...item, image: 'https://img.example/7.png' }).image).toBe('https://img.example/7.png');
   });
 });
 
