@@ -1,32 +1,27 @@
 // One Corvane transaction, followed every 2 s until it has a receipt; the receipt also ends the
 // kept broadcast of its draft.
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, RefreshControl, StyleSheet, Text, View } from 'react-native';
-import { openUrl } from '../../platform/linking';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { shortAddress } from '../../core/address';
 import { getStatus, getTx, type CorvaneChainStatus, type CorvaneTxDetail } from '../../core/corvaneRpc';
 import { friendlyError } from '../../core/errors';
 import { clock } from '../../platform/clock';
-import { Modal } from '../../ui/Modal';
-import { radius, useTheme, useThemedStyles, type ColorTokens } from '../../ui/theme';
+import { useTheme, useThemedStyles } from '../../ui/theme';
 import { useTranslation } from '../../ui/TranslationProvider';
 import { Button } from '../../ui/wallet-kit/Button';
 import { Card } from '../../ui/wallet-kit/Card';
-import { CopyButton } from '../../ui/wallet-kit/CopyButton';
 import { EmptyState } from '../../ui/wallet-kit/EmptyState';
 import { ErrorBanner } from '../../ui/wallet-kit/ErrorBanner';
 import { formatDateTime } from '../../ui/wallet-kit/format';
 import { InfoRow } from '../../ui/wallet-kit/InfoRow';
-import { Screen } from '../../ui/wallet-kit/Screen';
 import { loadCorvaneActivity } from '../../wallet/corvaneActivity';
 import { clearPendingBroadcast } from '../../wallet/pendingBroadcasts';
 import { useCorvaneToken } from '../../wallet/useCorvaneToken';
 import { useWallet } from '../../wallet/WalletProvider';
 import { queryValue } from '../send/sendForm';
 import { txStatus } from './activityModel';
-import { StatusBadge } from './StatusBadge';
+import { DetailNote, TxDetailActions, TxDetailHead, TxDetailPage } from './txDetailParts';
 import {
   corvaneDetailView,
   corvaneExplorerUrl,
@@ -136,37 +131,15 @@ export function CorvaneTxDetailScreen() {
   } else {
     const state = txStatus(detail);
     const view = corvaneDetailView(detail, address, transfer, token, status, t);
-    const tone =
-      state === 'success'
-        ? { color: colors.accent, icon: 'checkmark-circle' as const, title: 'txDetail.statusSuccess' }
-        : state === 'failed'
-          ? { color: colors.danger, icon: 'close-circle' as const, title: 'txDetail.statusFailed' }
-          : { color: colors.amber, icon: 'time' as const, title: 'txDetail.statusPending' };
     const explorer = corvaneExplorerUrl(network.explorerUrl, detail.tx.id);
-    const openExplorer = async () => {
-      if (!explorer) return;
-      try {
-        await openUrl(explorer);
-      } catch {
-        void Modal.alert(t('txDetail.openExplorerFailed'), network.explorerUrl);
-      }
-    };
     body = (
       <View style={s.gap} testID="tx-detail">
-        <View style={s.head}>
-          <Ionicons name={tone.icon} size={44} color={tone.color} />
-          <Text style={[s.statusTitle, { color: tone.color }]} testID="tx-status-title">
-            {t(tone.title)}
-          </Text>
-          <Text style={s.headline} testID="tx-amount">{`${view.sign}${view.amount} ${view.unit}`}</Text>
-          <StatusBadge status={state} style={s.centered} />
-          {state === 'pending' ? <Text style={s.muted}>{t('txDetail.broadcastPending')}</Text> : null}
-        </View>
-        {state === 'failed' && detail.receipt?.error ? (
-          <View style={[s.failure, { borderColor: colors.dangerLine, backgroundColor: colors.dangerSoft }]}>
-            <Text style={{ color: colors.danger }}>{detail.receipt.error}</Text>
-          </View>
-        ) : null}
+        <TxDetailHead
+          status={state}
+          amount={`${view.sign}${view.amount} ${view.unit}`}
+          pendingText={t('txDetail.broadcastPending')}
+        />
+        {state === 'failed' && detail.receipt?.error ? <DetailNote tone="danger" text={detail.receipt.error} /> : null}
         <Card style={s.rows}>
           <InfoRow label={t('txDetail.type')} value={view.typeLabel} />
           <InfoRow label={t('txDetail.sender')} value={short(view.sender)} copyValue={view.sender} mono topBorder />
@@ -196,51 +169,30 @@ export function CorvaneTxDetailScreen() {
           <InfoRow label={t('txDetail.time')} value={formatDateTime(detail.tx.created_at)} topBorder />
           <InfoRow label="Nonce" value={String(detail.tx.nonce)} mono topBorder />
           <InfoRow label="Gas used" value={detail.receipt ? String(detail.receipt.gas_used) : '—'} mono topBorder />
-          <InfoRow label={t('txDetail.transactionHash')} value={detail.tx.id} copyValue={detail.tx.id} mono topBorder />
+          <InfoRow
+            label={t('txDetail.transactionHash')}
+            value={short(detail.tx.id)}
+            copyValue={detail.tx.id}
+            mono
+            topBorder
+          />
         </Card>
-        <View style={s.actions}>
-          <CopyButton value={detail.tx.id} label={t('txDetail.copyHash')} />
-          {explorer ? (
-            <Button
-              title={t('txDetail.viewExplorer')}
-              variant="secondary"
-              size="md"
-              onPress={() => void openExplorer()}
-              testID="tx-explorer"
-            />
-          ) : null}
-        </View>
+        <TxDetailActions hash={detail.tx.id} explorer={explorer} failedMessage={network.explorerUrl} />
         <ErrorBanner message={error} onRetry={() => void load(false)} />
       </View>
     );
   }
 
   return (
-    <Screen
-      title={t('txDetail.title')}
-      back
-      refreshControl={
-        detail ? (
-          <RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} tintColor={colors.accent} />
-        ) : undefined
-      }
-    >
-      <View style={s.page}>{body}</View>
-    </Screen>
+    <TxDetailPage refreshing={refreshing} onRefresh={detail ? () => void refresh() : undefined}>
+      {body}
+    </TxDetailPage>
   );
 }
 
-const createStyles = (c: ColorTokens) =>
+const createStyles = () =>
   StyleSheet.create({
-    page: { paddingTop: 8, paddingBottom: 24 },
     gap: { gap: 14 },
     spinner: { paddingVertical: 48 },
-    head: { alignItems: 'center', gap: 8, paddingVertical: 8 },
-    statusTitle: { fontSize: 16, fontWeight: '700' },
-    headline: { color: c.text, fontSize: 26, fontWeight: '800', textAlign: 'center' },
-    muted: { color: c.muted, fontSize: 12, textAlign: 'center' },
-    centered: { alignSelf: 'center' },
-    failure: { padding: 12, borderRadius: radius.md, borderWidth: 1 },
     rows: { paddingVertical: 4 },
-    actions: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
   });

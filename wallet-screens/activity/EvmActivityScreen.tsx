@@ -2,31 +2,19 @@
 // found, stored ones at once, then kept up to date.
 import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { friendlyError } from '../../core/errors';
-import { useTheme, useThemedStyles, type ColorTokens } from '../../ui/theme';
-import { useTranslation } from '../../ui/TranslationProvider';
-import { useInsets } from '../../ui/useInsets';
-import { EmptyState } from '../../ui/wallet-kit/EmptyState';
-import { ErrorBanner } from '../../ui/wallet-kit/ErrorBanner';
-import { RefreshableFlatList } from '../../ui/wallet-kit/RefreshableFlatList';
-import { Screen } from '../../ui/wallet-kit/Screen';
 import { listEvmTxs, syncEvmReceipts, type EvmTxRecord } from '../../wallet/evmHistory';
 import { loadEvmObserved, syncEvmObserved, type EvmObservedRecord } from '../../wallet/evmObserved';
 import { useWallet } from '../../wallet/WalletProvider';
+import { ActivityListPage } from './ActivityListPage';
 import { HOME_REFRESH_MS, tokenKey } from '../home/corvaneHome';
 import { useFocusRefresh, useMounted } from '../home/useFocusRefresh';
 import { buildEvmRows, evmRowKey, type EvmActivityRow } from './activityModel';
-import { TxListSkeleton } from './TxListSkeleton';
 import { EvmTxRow } from './TxRow';
 
 export function EvmActivityScreen() {
   const { profile, network, tokens, nfts } = useWallet();
-  const { t } = useTranslation();
-  const { colors } = useTheme();
-  const s = useThemedStyles(createStyles);
   const router = useRouter();
-  const insets = useInsets();
   const mounted = useMounted();
   const self = (profile?.address ?? '').toLowerCase();
   const chainId = network.chainId ?? 0;
@@ -87,64 +75,33 @@ export function EvmActivityScreen() {
   ]);
 
   const rows = buildEvmRows({ local, observed: observed.filter((record) => record.chainId === chainId), self });
-  const header = (
-    <View style={s.header}>
-      <ErrorBanner message={message} onRetry={() => void sync()} />
-      <Text style={s.count} testID="activity-count">
-        {loading ? t('activity.loading') : t('activity.evm.count', { count: rows.length })}
-      </Text>
-      <Text style={s.hint}>{t('activity.evm.hint')}</Text>
-    </View>
-  );
-
   return (
-    <Screen title={t('activity.title')} back scroll={false} padded={false} edges={['top', 'left', 'right']}>
-      <RefreshableFlatList<EvmActivityRow>
-        data={rows}
-        keyExtractor={evmRowKey}
-        renderItem={({ item, index }) => (
-          <EvmTxRow
-            record={item}
-            address={self}
-            network={network}
-            separator={index > 0}
-            onPress={() => router.push({ pathname: '/tx/[id]', params: { id: item.hash } })}
-          />
-        )}
-        ListHeaderComponent={header}
-        ListEmptyComponent={
-          loading ? (
-            <TxListSkeleton />
-          ) : (
-            <EmptyState
-              icon="receipt-outline"
-              title={t('activity.evm.emptyTitle')}
-              description={t('activity.evm.emptyDescription')}
-            />
-          )
-        }
-        contentContainerStyle={[s.content, { paddingBottom: insets.bottom + 28 }, rows.length === 0 && s.fill]}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={() => {
-              setRefreshing(true);
-              void sync();
-            }}
-            tintColor={colors.accent}
-          />
-        }
-        testID="activity-list"
-      />
-    </Screen>
+    <ActivityListPage<EvmActivityRow>
+      rows={rows}
+      rowKey={evmRowKey}
+      renderRow={(item: EvmActivityRow, index: number) => (
+        <EvmTxRow
+          record={item}
+          address={self}
+          network={network}
+          separator={index > 0}
+          onPress={() => router.push({ pathname: '/tx/[id]', params: { id: item.hash } })}
+        />
+      )}
+      loading={loading}
+      refreshing={refreshing}
+      message={message}
+      texts={{
+        count: 'activity.evm.count',
+        hint: 'activity.evm.hint',
+        emptyTitle: 'activity.evm.emptyTitle',
+        emptyDescription: 'activity.evm.emptyDescription',
+      }}
+      onSync={() => void sync()}
+      onPull={() => {
+        setRefreshing(true);
+        void sync();
+      }}
+    />
   );
 }
-
-const createStyles = (c: ColorTokens) =>
-  StyleSheet.create({
-    content: { paddingHorizontal: 20 },
-    fill: { flexGrow: 1 },
-    header: { gap: 6, paddingTop: 8, paddingBottom: 10 },
-    count: { color: c.text, fontSize: 14, fontWeight: '700' },
-    hint: { color: c.dim, fontSize: 12 },
-  });

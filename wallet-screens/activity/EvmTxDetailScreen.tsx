@@ -1,9 +1,8 @@
 // One EVM transaction by hash, from the wallet's record, the observed transfer and the node,
 // followed every 2 s until it is final; a receipt settles the wallet's record.
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { shortAddress } from '../../core/address';
 import {
   evmGetBlockByNumber,
@@ -16,23 +15,19 @@ import { friendlyError } from '../../core/errors';
 import { networkDecimals, networkSymbol, txExplorerUrl } from '../../core/networks';
 import { formatUnits } from '../../core/units';
 import { clock } from '../../platform/clock';
-import { openUrl } from '../../platform/linking';
-import { Modal } from '../../ui/Modal';
-import { radius, useTheme, useThemedStyles, type ColorTokens } from '../../ui/theme';
+import { useTheme, useThemedStyles } from '../../ui/theme';
 import { useTranslation } from '../../ui/TranslationProvider';
 import { Button } from '../../ui/wallet-kit/Button';
 import { Card } from '../../ui/wallet-kit/Card';
-import { CopyButton } from '../../ui/wallet-kit/CopyButton';
 import { EmptyState } from '../../ui/wallet-kit/EmptyState';
 import { ErrorBanner } from '../../ui/wallet-kit/ErrorBanner';
 import { formatDateTime } from '../../ui/wallet-kit/format';
 import { InfoRow } from '../../ui/wallet-kit/InfoRow';
-import { Screen } from '../../ui/wallet-kit/Screen';
 import { getEvmTx, updateEvmTx, type EvmTxRecord } from '../../wallet/evmHistory';
 import { loadEvmObserved, type EvmObservedRecord } from '../../wallet/evmObserved';
 import { useWallet } from '../../wallet/WalletProvider';
 import { queryValue } from '../send/sendForm';
-import { StatusBadge } from './StatusBadge';
+import { DetailNote, TxDetailActions, TxDetailHead, TxDetailPage } from './txDetailParts';
 import { DETAIL_POLL_MS, DETAIL_POLL_TICKS } from './txDetail';
 import { callDataBytes, evmDetailFinal, evmDetailView, nftTokenName, receiptPatch } from './evmTxDetail';
 
@@ -154,14 +149,6 @@ export function EvmTxDetailScreen() {
     const view = evmDetailView({ local, observed, tx, receipt, blockTime }, owner, { ...network, symbol }, t);
     const nft = local?.nft ?? observed?.nft;
     const token = local?.token ?? observed?.token;
-    const look =
-      view.status === 'success'
-        ? { icon: 'checkmark-circle' as const, color: colors.accent, title: 'txDetail.statusSuccess' }
-        : view.status === 'failed'
-          ? { icon: 'close-circle' as const, color: colors.danger, title: 'txDetail.statusFailed' }
-          : view.status === 'dropped'
-            ? { icon: 'remove-circle' as const, color: colors.dim, title: 'status.dropped' }
-            : { icon: 'time' as const, color: colors.amber, title: 'txDetail.statusPending' };
     const coin = (value: bigint, digits: number) => `${formatUnits(value, networkDecimals(network), digits)} ${symbol}`;
     const feeText =
       view.fee !== null
@@ -170,33 +157,17 @@ export function EvmTxDetailScreen() {
           ? t('txDetail.reserveFee', { fee: formatUnits(view.reserve, networkDecimals(network), 12), symbol })
           : '—';
     const explorer = txExplorerUrl(network, hash);
-    const openExplorer = async () => {
-      if (!explorer) return;
-      try {
-        await openUrl(explorer);
-      } catch {
-        void Modal.alert(t('txDetail.openExplorerFailed'), explorer);
-      }
-    };
     body = (
       <View style={s.gap} testID="tx-detail">
-        <View style={s.head}>
-          <Ionicons name={look.icon} size={44} color={look.color} />
-          <Text style={[s.statusTitle, { color: look.color }]} testID="tx-status-title">
-            {t(look.title)}
-          </Text>
-          <Text style={s.headline} numberOfLines={1} adjustsFontSizeToFit testID="tx-amount">
-            {`${view.headline} ${view.unit}`}
-          </Text>
-          {nft ? <Text style={s.muted}>{nftTokenName(nft) ?? nft.name}</Text> : null}
-          <StatusBadge status={view.status} style={s.centered} />
-          {view.status === 'pending' ? (
-            <Text style={s.muted}>{t(tx ? 'txDetail.submitted' : 'txDetail.syncing')}</Text>
-          ) : null}
-        </View>
-        {view.status === 'failed' ? <Note tone="danger" text={t('txDetail.failedNote')} /> : null}
-        {view.status === 'dropped' ? <Note tone="amber" text={t('txDetail.droppedNote')} /> : null}
-        {!tx && !receipt && (local || observed) ? <Note tone="amber" text={t('txDetail.localOnly')} /> : null}
+        <TxDetailHead
+          status={view.status}
+          amount={`${view.headline} ${view.unit}`}
+          subline={nft ? (nftTokenName(nft) ?? nft.name) : null}
+          pendingText={t(tx ? 'txDetail.submitted' : 'txDetail.syncing')}
+        />
+        {view.status === 'failed' ? <DetailNote tone="danger" text={t('txDetail.failedNote')} /> : null}
+        {view.status === 'dropped' ? <DetailNote tone="amber" text={t('txDetail.droppedNote')} /> : null}
+        {!tx && !receipt && (local || observed) ? <DetailNote tone="amber" text={t('txDetail.localOnly')} /> : null}
         <Card style={s.rows}>
           <InfoRow label={t('txDetail.type')} value={view.kind} />
           <InfoRow label={t('txDetail.sender')} value={short(view.from)} copyValue={view.from} mono topBorder />
@@ -281,63 +252,22 @@ export function EvmTxDetailScreen() {
           ) : null}
           <InfoRow label={t('txDetail.transactionHash')} value={short(hash)} copyValue={hash} mono topBorder />
         </Card>
-        <View style={s.actions}>
-          <CopyButton value={hash} label={t('txDetail.copyHash')} />
-          {explorer ? (
-            <Button
-              title={t('txDetail.viewExplorer')}
-              variant="secondary"
-              size="md"
-              onPress={() => void openExplorer()}
-              testID="tx-explorer"
-            />
-          ) : null}
-        </View>
+        <TxDetailActions hash={hash} explorer={explorer} failedMessage={explorer ?? ''} />
         <ErrorBanner message={fallback ?? error} onRetry={() => void load(false)} />
       </View>
     );
   }
 
   return (
-    <Screen
-      title={t('txDetail.title')}
-      back
-      refreshControl={
-        known ? (
-          <RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} tintColor={colors.accent} />
-        ) : undefined
-      }
-    >
-      <View style={s.page}>{body}</View>
-    </Screen>
+    <TxDetailPage refreshing={refreshing} onRefresh={known ? () => void refresh() : undefined}>
+      {body}
+    </TxDetailPage>
   );
 }
 
-function Note({ tone, text }: { tone: 'danger' | 'amber'; text: string }) {
-  const { colors } = useTheme();
-  const s = useThemedStyles(createStyles);
-  const look =
-    tone === 'danger'
-      ? { color: colors.danger, background: colors.dangerSoft, border: colors.dangerLine }
-      : { color: colors.amber, background: colors.amberSoft, border: colors.amberLine };
-  return (
-    <View style={[s.note, { backgroundColor: look.background, borderColor: look.border }]} testID={`tx-note-${tone}`}>
-      <Text style={{ color: look.color, fontSize: 13, lineHeight: 19 }}>{text}</Text>
-    </View>
-  );
-}
-
-const createStyles = (c: ColorTokens) =>
+const createStyles = () =>
   StyleSheet.create({
-    page: { paddingTop: 8, paddingBottom: 24 },
     gap: { gap: 14 },
     spinner: { paddingVertical: 48 },
-    head: { alignItems: 'center', gap: 8, paddingVertical: 8 },
-    statusTitle: { fontSize: 16, fontWeight: '700' },
-    headline: { color: c.text, fontSize: 26, fontWeight: '800', textAlign: 'center' },
-    muted: { color: c.muted, fontSize: 12, textAlign: 'center' },
-    centered: { alignSelf: 'center' },
-    note: { padding: 12, borderRadius: radius.md, borderWidth: 1 },
     rows: { paddingVertical: 4 },
-    actions: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
   });

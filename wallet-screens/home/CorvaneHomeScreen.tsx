@@ -2,7 +2,7 @@
 // activity, kept on screen through failed refreshes.
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { ActivityIndicator, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { RefreshControl, StyleSheet, Text, View } from 'react-native';
 import type { CorvaneAccount, CorvaneChainStatus } from '../../core/corvaneRpc';
 import { requestFaucet } from '../../core/corvaneRpc';
 import { friendlyError } from '../../core/errors';
@@ -14,8 +14,6 @@ import { Modal } from '../../ui/Modal';
 import { useTheme, useThemedStyles, type ColorTokens } from '../../ui/theme';
 import { useTranslation } from '../../ui/TranslationProvider';
 import { Button } from '../../ui/wallet-kit/Button';
-import { Card } from '../../ui/wallet-kit/Card';
-import { EmptyState } from '../../ui/wallet-kit/EmptyState';
 import { ErrorBanner } from '../../ui/wallet-kit/ErrorBanner';
 import { formatHeight, formatTimestamp } from '../../ui/wallet-kit/format';
 import { Screen } from '../../ui/wallet-kit/Screen';
@@ -24,7 +22,7 @@ import type { ActivityRow } from '../activity/activityModel';
 import { activityRowKey } from '../activity/activityModel';
 import { ActivityRowItem } from '../activity/TxRow';
 import { HOME_REFRESH_MS, loadCorvaneHome, tokenKey } from './corvaneHome';
-import { ChainRow, HeroCard, HomeTopBar, SectionHead, WalletNotices } from './homeParts';
+import { ChainRow, HeroCard, HomeTopBar, RecentCard, SectionHead, WalletNotices } from './homeParts';
 import { TokenListSection } from './TokenListSection';
 import { useFocusRefresh, useMounted } from './useFocusRefresh';
 
@@ -171,27 +169,20 @@ export function CorvaneHomeScreen() {
           title={t('homeTab.recent.title')}
           link={{ label: t('homeTab.recent.all'), onPress: () => router.push('/activity') }}
         />
-        <Card style={s.rowsCard} testID="recent-rows">
-          {rows.length > 0 ? (
-            rows.map((row, index) => (
-              <ActivityRowItem
-                key={activityRowKey(row)}
-                row={row}
-                address={address}
-                separator={index > 0}
-                onOpen={(href) => router.push(href)}
-              />
-            ))
-          ) : initialLoading ? (
-            <ActivityIndicator color={colors.accent} style={s.spinner} />
-          ) : (
-            <EmptyState
-              icon="receipt-outline"
-              title={t('homeTab.recent.emptyTitle')}
-              description={t('homeTab.recent.emptyDescription')}
+        <RecentCard
+          rows={rows.map((row, index) => (
+            <ActivityRowItem
+              key={activityRowKey(row)}
+              row={row}
+              address={address}
+              separator={index > 0}
+              onOpen={(href) => router.push(href)}
             />
-          )}
-        </Card>
+          ))}
+          loading={initialLoading}
+          emptyTitle={t('homeTab.recent.emptyTitle')}
+          emptyDescription={t('homeTab.recent.emptyDescription')}
+        />
       </View>
     </Screen>
   );
@@ -202,6 +193,4 @@ const createStyles = (c: ColorTokens) =>
     page: { gap: 16, paddingBottom: 24 },
     action: { flex: 1 },
     localHint: { color: c.amber, fontSize: 12, lineHeight: 18 },
-    rowsCard: { padding: 0, overflow: 'hidden' },
-    spinner: { paddingVertical: 28 },
   });

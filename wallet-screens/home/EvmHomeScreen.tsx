@@ -2,7 +2,7 @@
 // and the saved collections, and the newest records merged with the scanned transfers.
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
-import { ActivityIndicator, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { friendlyError } from '../../core/errors';
 import { isLoopbackRPC, networkDecimals, networkSymbol } from '../../core/networks';
 import { getRpcUrl } from '../../core/rpcEndpoints';
@@ -11,8 +11,6 @@ import { Modal } from '../../ui/Modal';
 import { useTheme, useThemedStyles, type ColorTokens } from '../../ui/theme';
 import { useTranslation } from '../../ui/TranslationProvider';
 import { Button } from '../../ui/wallet-kit/Button';
-import { Card } from '../../ui/wallet-kit/Card';
-import { EmptyState } from '../../ui/wallet-kit/EmptyState';
 import { ErrorBanner } from '../../ui/wallet-kit/ErrorBanner';
 import { Screen } from '../../ui/wallet-kit/Screen';
 import { formatUsd, type AssetPrices } from '../../wallet/dex';
@@ -32,7 +30,7 @@ import {
   showsUsdTotal,
   usdTotals,
 } from './evmHome';
-import { ChainRow, HeroCard, HomeTopBar, SectionHead, WalletNotices } from './homeParts';
+import { ChainRow, HeroCard, HomeTopBar, RecentCard, SectionHead, WalletNotices } from './homeParts';
 import { TokenListSection } from './TokenListSection';
 import { useFocusRefresh, useMounted } from './useFocusRefresh';
 
@@ -268,28 +266,21 @@ export function EvmHomeScreen() {
           hint={t('homeTab.recent.evmHint')}
           link={{ label: t('homeTab.recent.all'), onPress: () => router.push('/activity') }}
         />
-        <Card style={s.rowsCard} testID="recent-rows">
-          {rows.length > 0 ? (
-            rows.map((row, index) => (
-              <EvmTxRow
-                key={evmRowKey(row)}
-                record={row}
-                address={address}
-                network={network}
-                separator={index > 0}
-                onPress={() => router.push({ pathname: '/tx/[id]', params: { id: row.hash } })}
-              />
-            ))
-          ) : initialLoading ? (
-            <ActivityIndicator color={colors.accent} style={s.spinner} />
-          ) : (
-            <EmptyState
-              icon="receipt-outline"
-              title={t('homeTab.recent.evmEmptyTitle')}
-              description={t('homeTab.recent.evmEmptyDescription')}
+        <RecentCard
+          rows={rows.map((row, index) => (
+            <EvmTxRow
+              key={evmRowKey(row)}
+              record={row}
+              address={address}
+              network={network}
+              separator={index > 0}
+              onPress={() => router.push({ pathname: '/tx/[id]', params: { id: row.hash } })}
             />
-          )}
-        </Card>
+          ))}
+          loading={initialLoading}
+          emptyTitle={t('homeTab.recent.evmEmptyTitle')}
+          emptyDescription={t('homeTab.recent.evmEmptyDescription')}
+        />
       </View>
     </Screen>
   );
@@ -300,6 +291,4 @@ const createStyles = (c: ColorTokens) =>
     page: { gap: 16, paddingBottom: 24 },
     action: { flex: 1 },
     localHint: { color: c.amber, fontSize: 12, lineHeight: 18 },
-    rowsCard: { padding: 0, overflow: 'hidden' },
-    spinner: { paddingVertical: 28 },
   });

@@ -3,12 +3,14 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { shortAddress } from '../../core/address';
 import { networkDisplayLabel } from '../../core/networks';
 import { monoFont, radius, useTheme, useThemedStyles, type ColorTokens } from '../../ui/theme';
 import { useTranslation } from '../../ui/TranslationProvider';
+import { Card } from '../../ui/wallet-kit/Card';
 import { CopyButton } from '../../ui/wallet-kit/CopyButton';
+import { EmptyState } from '../../ui/wallet-kit/EmptyState';
 import { Logo } from '../../ui/wallet-kit/Logo';
 import { useWallet } from '../../wallet/WalletProvider';
 
@@ -159,6 +161,33 @@ export function SectionHead({
   );
 }
 
+// The card of the newest rows: the rows, a spinner until the first load ends, else the empty state.
+export function RecentCard({
+  rows,
+  loading,
+  emptyTitle,
+  emptyDescription,
+}: {
+  rows: ReactNode[];
+  loading: boolean;
+  emptyTitle: string;
+  emptyDescription: string;
+}) {
+  const { colors } = useTheme();
+  const s = useThemedStyles(createStyles);
+  return (
+    <Card style={s.rowsCard} testID="recent-rows">
+      {rows.length > 0 ? (
+        rows
+      ) : loading ? (
+        <ActivityIndicator color={colors.accent} style={s.spinner} />
+      ) : (
+        <EmptyState icon="receipt-outline" title={emptyTitle} description={emptyDescription} />
+      )}
+    </Card>
+  );
+}
+
 const createStyles = (c: ColorTokens) =>
   StyleSheet.create({
     topBar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 10, paddingTop: 8 },
@@ -210,4 +239,6 @@ const createStyles = (c: ColorTokens) =>
     sectionTitle: { color: c.text, fontSize: 16, fontWeight: '700' },
     sectionHint: { color: c.dim, fontSize: 12 },
     link: { color: c.accent, fontSize: 13, fontWeight: '600' },
+    rowsCard: { padding: 0, overflow: 'hidden' },
+    spinner: { paddingVertical: 28 },
   });

@@ -1,9 +1,8 @@
 // The last step of a Corvane send: quote again, look for what this draft already sent, get the
 // key, sign, keep, broadcast, and land on the transaction or back in the chat it came from.
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { shortAddress } from '../../core/address';
 import type { CorvaneSignedTx } from '../../core/corvaneTx';
 import { friendlyError, isCancelledMessage } from '../../core/errors';
@@ -11,13 +10,10 @@ import { networkDisplayLabel } from '../../core/networks';
 import { randomId } from '../../core/randomId';
 import { formatUnits } from '../../core/units';
 import type { WalletSecret } from '../../core/keys';
-import { radius, useTheme, useThemedStyles, type ColorTokens } from '../../ui/theme';
+import { useThemedStyles } from '../../ui/theme';
 import { Toast } from '../../ui/Toast';
 import { useTranslation } from '../../ui/TranslationProvider';
-import { Button } from '../../ui/wallet-kit/Button';
 import { Card } from '../../ui/wallet-kit/Card';
-import { CopyButton } from '../../ui/wallet-kit/CopyButton';
-import { ErrorBanner } from '../../ui/wallet-kit/ErrorBanner';
 import { successBuzz } from '../../ui/wallet-kit/haptics';
 import { InfoRow } from '../../ui/wallet-kit/InfoRow';
 import { Screen } from '../../ui/wallet-kit/Screen';
@@ -32,7 +28,7 @@ import {
   type CorvaneDraft,
 } from './corvaneSend';
 import type { SendQuote } from './sendForm';
-import { InvalidParamsPage } from './sendConfirmParts';
+import { AmountCard, ConfirmFooter, ExistingNotice, FullRecipientCard, InvalidParamsPage } from './sendConfirmParts';
 import { postChatTransfer, postNearbyTransfer } from './transferChat';
 
 interface Existing {
@@ -85,7 +81,6 @@ interface ConfirmDraftProps {
 function ConfirmDraft({ draft, draftId, chat, nearby, sender, biometricEnabled, unlock, verify }: ConfirmDraftProps) {
   const { network } = useWallet();
   const { t, locale } = useTranslation();
-  const { colors } = useTheme();
   const s = useThemedStyles(createStyles);
   const router = useRouter();
 
@@ -286,39 +281,11 @@ function ConfirmDraft({ draft, draftId, chat, nearby, sender, biometricEnabled, 
   return (
     <Screen title={t('sendFlow.confirmTitle')} back>
       <View style={s.page} testID="corvane-send-confirm">
-        <Card style={s.amountCard}>
-          <Text style={s.label}>{t('sendFlow.summary.amount')}</Text>
-          <Text style={s.amount} testID="confirm-amount">
-            {`-${formatUnits(draft.amount, draft.decimals, 8)} ${draft.symbol}`}
-          </Text>
-          <Text style={s.label}>{networkDisplayLabel(network, locale)}</Text>
-        </Card>
-        {shownExisting ? (
-          <View
-            style={[
-              s.existing,
-              shownExisting.status === 'pending'
-                ? { backgroundColor: colors.amberSoft, borderColor: colors.amberLine }
-                : { backgroundColor: colors.accentSoft, borderColor: colors.accentLine },
-            ]}
-            testID="confirm-existing"
-          >
-            <Ionicons
-              name={shownExisting.status === 'pending' ? 'time-outline' : 'checkmark-circle-outline'}
-              size={20}
-              color={shownExisting.status === 'pending' ? colors.amber : colors.accent}
-            />
-            <View style={s.existingText}>
-              <Text style={s.existingTitle}>
-                {t(shownExisting.status === 'pending' ? 'sendFlow.existing.pending' : 'sendFlow.existing.success')}
-              </Text>
-              <Text style={s.existingHint}>{t('sendFlow.existing.hint')}</Text>
-            </View>
-            <Text style={s.link} onPress={() => land(shownExisting.id)} testID="confirm-existing-view">
-              {t('sendFlow.existing.view')}
-            </Text>
-          </View>
-        ) : null}
+        <AmountCard
+          amount={`-${formatUnits(draft.amount, draft.decimals, 8)} ${draft.symbol}`}
+          network={networkDisplayLabel(network, locale)}
+        />
+        {shownExisting ? <ExistingNotice status={shownExisting.status} onView={() => land(shownExisting.id)} /> : null}
         <Card style={s.rows}>
           <InfoRow
             label={t('sendFlow.summary.recipient')}
@@ -360,36 +327,16 @@ function ConfirmDraft({ draft, draftId, chat, nearby, sender, biometricEnabled, 
             />
           )}
         </Card>
-        <Card style={s.fullRecipient}>
-          <Text style={s.label}>{t('sendFlow.summary.fullRecipient')}</Text>
-          <View style={s.fullLine}>
-            <Text selectable style={s.fullAddress}>
-              {draft.recipient}
-            </Text>
-            <CopyButton value={draft.recipient} size={16} />
-          </View>
-        </Card>
-        {warning ? (
-          <Text style={s.warning} testID="confirm-warning">
-            {warning}
-          </Text>
-        ) : null}
-        <ErrorBanner message={loadError} onRetry={() => setRetries((n) => n + 1)} />
-        <ErrorBanner message={sendError} />
-        {!checked && !loadError ? (
-          <Text style={s.checking} testID="confirm-checking">
-            {t('sendFlow.checkingPending')}
-          </Text>
-        ) : null}
-        <Button
-          title={t('sendFlow.confirmTitle')}
-          icon="paper-plane-outline"
-          loading={sending || authenticating}
-          disabled={!canConfirm}
-          onPress={() => void confirm()}
-          testID="confirm-send"
+        <FullRecipientCard address={draft.recipient} />
+        <ConfirmFooter
+          warnings={[warning]}
+          banners={[{ message: loadError, onRetry: () => setRetries((n) => n + 1) }, { message: sendError }]}
+          checking={!checked && !loadError}
+          busy={sending || authenticating}
+          enabled={canConfirm}
+          onConfirm={() => void confirm()}
+          note={t('sendFlow.noteCorvaneConfirm')}
         />
-        <Text style={s.note}>{t('sendFlow.noteCorvaneConfirm')}</Text>
       </View>
       <PasswordConfirmModal
         visible={dialog.visible}
@@ -402,29 +349,8 @@ function ConfirmDraft({ draft, draftId, chat, nearby, sender, biometricEnabled, 
   );
 }
 
-const createStyles = (c: ColorTokens) =>
+const createStyles = () =>
   StyleSheet.create({
     page: { gap: 14, paddingTop: 8, paddingBottom: 24 },
-    amountCard: { alignItems: 'center', gap: 6 },
-    label: { color: c.dim, fontSize: 12 },
-    amount: { color: c.text, fontSize: 26, fontWeight: '800' },
-    existing: {
-      flexDirection: 'row',
-      alignItems: 'center',
-      gap: 10,
-      padding: 12,
-      borderRadius: radius.md,
-      borderWidth: 1,
-    },
-    existingText: { flex: 1, gap: 3 },
-    existingTitle: { color: c.text, fontSize: 13, fontWeight: '700' },
-    existingHint: { color: c.muted, fontSize: 12 },
-    link: { color: c.accent, fontSize: 13, fontWeight: '700' },
     rows: { paddingVertical: 4 },
-    fullRecipient: { gap: 8 },
-    fullLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-    fullAddress: { flex: 1, color: c.text, fontFamily: 'monospace', fontSize: 13 },
-    warning: { color: c.amber, fontSize: 13, lineHeight: 19 },
-    checking: { color: c.dim, fontSize: 12, textAlign: 'center' },
-    note: { color: c.dim, fontSize: 12, lineHeight: 18, textAlign: 'center' },
   });

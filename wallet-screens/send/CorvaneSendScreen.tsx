@@ -2,26 +2,18 @@
 // before the confirmation opens with a fresh draft.
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
 import { extractAddress } from '../../core/address';
 import { friendlyError } from '../../core/errors';
 import { networkDisplayLabel } from '../../core/networks';
 import { randomId } from '../../core/randomId';
 import { formatUnits } from '../../core/units';
-import { useThemedStyles, type ColorTokens } from '../../ui/theme';
 import type { PickerAsset } from '../../ui/tokenPickerAssets';
-import { TokenPickerModal } from '../../ui/TokenPickerModal';
 import { useTranslation } from '../../ui/TranslationProvider';
-import { Button } from '../../ui/wallet-kit/Button';
-import { ErrorBanner } from '../../ui/wallet-kit/ErrorBanner';
-import { Field } from '../../ui/wallet-kit/Field';
-import { Screen } from '../../ui/wallet-kit/Screen';
 import { fetchCorvaneTokenBalance } from '../../wallet/tokens';
 import { useWallet } from '../../wallet/WalletProvider';
 import { quoteSendForm } from './corvaneSend';
-import { QrScannerModal } from './QrScannerModal';
-import { RecipientPickerModal } from './RecipientPickerModal';
-import { AssetField, FeeCard, FormNote, MaxButton, NetworkFromRow, readClipboard, RecipientField } from './sendParts';
+import { readClipboard, readTokenBalances } from './sendParts';
+import { SendFormView } from './SendFormView';
 import {
   balanceError,
   checkAmount,
@@ -39,7 +31,6 @@ export function CorvaneSendScreen() {
   const query = sendRouteParams(useLocalSearchParams());
   const { profile, network, tokens } = useWallet();
   const { t, locale } = useTranslation();
-  const s = useThemedStyles(createStyles);
   const router = useRouter();
   const sender = profile?.address ?? '';
   const chat = extractAddress(query.chat);
@@ -54,9 +45,6 @@ export function CorvaneSendScreen() {
   const [loading, setLoading] = useState(true);
   const [loadError, setLoadError] = useState<string | null>(null);
   const [formError, setFormError] = useState<Message | null>(null);
-  const [scanning, setScanning] = useState(false);
-  const [picking, setPicking] = useState(false);
-  const [choosingAsset, setChoosingAsset] = useState(false);
   const [pickerBalances, setPickerBalances] = useState<Record<string, bigint | null>>({});
   const [retries, setRetries] = useState(0);
   const loadRun = useRef(0);
@@ -147,16 +135,10 @@ export function CorvaneSendScreen() {
   };
 
   const openAssets = () => {
-    setChoosingAsset(true);
     if (!sender || tokens.length === 0) return;
-    void Promise.all(
-      tokens.map((entry) =>
-        fetchCorvaneTokenBalance(network, entry.address, sender).then(
-          (value): [string, bigint | null] => [entry.address, value],
-          (): [string, bigint | null] => [entry.address, null],
-        ),
-      ),
-    ).then((entries) => setPickerBalances(Object.fromEntries(entries)));
+    void readTokenBalances(tokens, (address) => fetchCorvaneTokenBalance(network, address, sender)).then(
+      setPickerBalances,
+    );
   };
 
   const assets: PickerAsset[] = [
@@ -165,7 +147,6 @@ export function CorvaneSendScreen() {
   ];
 
   const chooseAsset = (asset: PickerAsset) => {
-    setChoosingAsset(false);
     const chosen = asset.address ?? '';
     if (chosen === tokenAddress) return;
     setTokenAddress(chosen);
@@ -192,85 +173,48 @@ export function CorvaneSendScreen() {
       : '—';
 
   return (
-    <Screen title={t('sendFlow.title')} back keyboard>
-      <View style={s.form} testID="corvane-send">
-        <NetworkFromRow network={networkDisplayLabel(network, locale)} sender={sender} />
-        {tokenMissing ? <ErrorBanner message={t('sendFlow.tokenMissing')} /> : null}
-        <RecipientField
-          value={recipientText}
-          onChangeText={(value) => {
-            setRecipientText(value);
-            setFormError(null);
-          }}
-          onBlur={() => {
-            if (recipient) setRecipientText(recipient);
-          }}
-          error={text(recipientError)}
-          locked={!!chat}
-          onPaste={() => void paste()}
-          onScan={() => setScanning(true)}
-          onPick={() => setPicking(true)}
-        />
-        <AssetField symbol={symbol} onPress={openAssets} />
-        <Field
-          label={token ? t('sendFlow.amountWithSymbol', { symbol }) : t('sendFlow.amountLabel')}
-          placeholder="0.0"
-          keyboardType="decimal-pad"
-          value={amountText}
-          onChangeText={(value) => {
-            setAmountText(value);
-            setFormError(null);
-          }}
-          hint={amountHint}
-          error={text(amountMessage)}
-          right={<MaxButton onPress={max} />}
-          testID="send-amount"
-        />
-        <FeeCard hint={feeHint} value={feeValue} />
-        <ErrorBanner message={loadError} onRetry={() => setRetries((n) => n + 1)} />
-        {formError ? (
-          <Text style={s.formError} testID="send-form-error">
-            {text(formError)}
-          </Text>
-        ) : null}
-        <Button title={t('sendFlow.next')} icon="arrow-forward" disabled={!ready} onPress={next} testID="send-next" />
-        <FormNote>{t('sendFlow.noteCorvane')}</FormNote>
-      </View>
-      <QrScannerModal
-        visible={scanning}
-        onClose={() => setScanning(false)}
-        onScanned={(address) => {
-          setRecipientText(address);
-          setFormError(null);
-          setScanning(false);
-        }}
-      />
-      <RecipientPickerModal
-        visible={picking}
-        selectedAddress={recipientText}
-        onClose={() => setPicking(false)}
-        onSelect={(address) => {
-          setRecipientText(address);
-          setFormError(null);
-        }}
-      />
-      <TokenPickerModal
-        visible={choosingAsset}
-        assets={assets}
-        selectedAddress={token?.address ?? null}
-        onClose={() => setChoosingAsset(false)}
-        onSelect={chooseAsset}
-        onManage={() => {
-          setChoosingAsset(false);
-          router.push('/tokens');
-        }}
-      />
-    </Screen>
+    <SendFormView
+      testID="corvane-send"
+      networkLabel={networkDisplayLabel(network, locale)}
+      sender={sender}
+      tokenMissing={tokenMissing}
+      recipientText={recipientText}
+      onRecipient={(value) => {
+        setRecipientText(value);
+        setFormError(null);
+      }}
+      onRecipientBlur={() => {
+        if (recipient) setRecipientText(recipient);
+      }}
+      recipientError={text(recipientError)}
+      locked={!!chat}
+      onPaste={() => void paste()}
+      onScanned={(address) => {
+        setRecipientText(address);
+        setFormError(null);
+      }}
+      symbol={symbol}
+      amountLabel={token ? t('sendFlow.amountWithSymbol', { symbol }) : t('sendFlow.amountLabel')}
+      amountText={amountText}
+      onAmount={(value) => {
+        setAmountText(value);
+        setFormError(null);
+      }}
+      amountHint={amountHint}
+      amountError={text(amountMessage)}
+      onMax={max}
+      feeHint={feeHint}
+      feeValue={feeValue}
+      loadError={loadError}
+      onRetry={() => setRetries((n) => n + 1)}
+      formError={text(formError)}
+      ready={ready}
+      onNext={next}
+      note={t('sendFlow.noteCorvane')}
+      assets={assets}
+      selectedToken={token?.address ?? null}
+      onOpenAssets={openAssets}
+      onChooseAsset={chooseAsset}
+    />
   );
 }
-
-const createStyles = (c: ColorTokens) =>
-  StyleSheet.create({
-    form: { gap: 16, paddingTop: 8, paddingBottom: 24 },
-    formError: { color: c.danger, fontSize: 13 },
-  });

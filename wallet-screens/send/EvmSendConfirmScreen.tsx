@@ -11,13 +11,10 @@ import { networkDecimals, networkDisplayLabel, networkSymbol } from '../../core/
 import { randomId } from '../../core/randomId';
 import { formatUnits } from '../../core/units';
 import { Image } from '../../ui/Image';
-import { monoFont, radius, useTheme, useThemedStyles, type ColorTokens } from '../../ui/theme';
+import { radius, useTheme, useThemedStyles, type ColorTokens } from '../../ui/theme';
 import { Toast } from '../../ui/Toast';
 import { useTranslation } from '../../ui/TranslationProvider';
-import { Button } from '../../ui/wallet-kit/Button';
 import { Card } from '../../ui/wallet-kit/Card';
-import { CopyButton } from '../../ui/wallet-kit/CopyButton';
-import { ErrorBanner } from '../../ui/wallet-kit/ErrorBanner';
 import { InfoRow } from '../../ui/wallet-kit/InfoRow';
 import { Screen } from '../../ui/wallet-kit/Screen';
 import type { EvmTxRecord } from '../../wallet/evmHistory';
@@ -31,7 +28,14 @@ import {
   sendEvmDraft,
   type EvmDraft,
 } from './evmSend';
-import { InvalidParamsPage } from './sendConfirmParts';
+import {
+  AmountCard,
+  ConfirmFooter,
+  ExistingNotice,
+  FullRecipientCard,
+  InfoNotice,
+  InvalidParamsPage,
+} from './sendConfirmParts';
 import { postChatTransfer } from './transferChat';
 
 interface Existing {
@@ -257,13 +261,6 @@ function ConfirmEvmDraft({
 
   const coin = (value: bigint | null) =>
     value === null ? '—' : `${formatUnits(value, coinDecimals, 8)} ${coinSymbol}`;
-  const existingLook =
-    shownExisting?.status === 'success'
-      ? { icon: 'checkmark-circle-outline' as const, color: colors.accent, title: 'sendFlow.existing.success' }
-      : shownExisting?.status === 'failed'
-        ? { icon: 'close-circle-outline' as const, color: colors.danger, title: 'sendFlow.existing.failed' }
-        : { icon: 'time-outline' as const, color: colors.amber, title: 'sendFlow.existing.pending' };
-
   return (
     <Screen title={t('sendFlow.confirmTitle')} back>
       <View style={s.page} testID="evm-send-confirm">
@@ -278,38 +275,15 @@ function ConfirmEvmDraft({
             <Text style={s.label}>{networkDisplayLabel(network, locale)}</Text>
           </Card>
         ) : (
-          <Card style={s.amountCard}>
-            <Text style={s.label}>{t('sendFlow.summary.amount')}</Text>
-            <Text style={s.amount} testID="confirm-amount">
-              {`-${formatUnits(draft.amount, draft.decimals, 8)} ${draft.symbol}`}
-            </Text>
-            <Text style={s.label}>{networkDisplayLabel(network, locale)}</Text>
-          </Card>
+          <AmountCard
+            amount={`-${formatUnits(draft.amount, draft.decimals, 8)} ${draft.symbol}`}
+            network={networkDisplayLabel(network, locale)}
+          />
         )}
         {shownExisting ? (
-          <View
-            style={[s.notice, { backgroundColor: colors.amberSoft, borderColor: colors.amberLine }]}
-            testID="confirm-existing"
-          >
-            <Ionicons name={existingLook.icon} size={20} color={existingLook.color} />
-            <View style={s.noticeText}>
-              <Text style={s.noticeTitle}>{t(existingLook.title)}</Text>
-              <Text style={s.noticeHint}>{t('sendFlow.existing.hint')}</Text>
-            </View>
-            <Text style={s.link} onPress={() => land(shownExisting.hash)} testID="confirm-existing-view">
-              {t('sendFlow.existing.view')}
-            </Text>
-          </View>
+          <ExistingNotice status={shownExisting.status} onView={() => land(shownExisting.hash)} />
         ) : null}
-        {reuseNote ? (
-          <View
-            style={[s.notice, { backgroundColor: colors.amberSoft, borderColor: colors.amberLine }]}
-            testID="confirm-reuse"
-          >
-            <Ionicons name="information-circle-outline" size={20} color={colors.amber} />
-            <Text style={[s.noticeHint, s.noticeText]}>{t('sendFlow.evm.reuseNote')}</Text>
-          </View>
-        ) : null}
+        {reuseNote ? <InfoNotice text={t('sendFlow.evm.reuseNote')} testID="confirm-reuse" /> : null}
         <Card style={s.rows}>
           <InfoRow
             label={t('sendFlow.summary.recipient')}
@@ -374,38 +348,20 @@ function ConfirmEvmDraft({
             />
           )}
         </Card>
-        <Card style={s.full}>
-          <Text style={s.label}>{t('sendFlow.summary.fullRecipient')}</Text>
-          <View style={s.fullLine}>
-            <Text selectable style={s.fullAddress}>
-              {draft.recipient}
-            </Text>
-            <CopyButton value={draft.recipient} size={16} />
-          </View>
-        </Card>
-        {nftWarning ? <Text style={s.warning}>{nftWarning}</Text> : null}
-        {balanceWarning ? (
-          <Text style={s.warning} testID="confirm-warning">
-            {balanceWarning}
-          </Text>
-        ) : null}
-        <ErrorBanner message={quoteError} onRetry={() => setRetries((n) => n + 1)} />
-        <ErrorBanner message={checkError} onRetry={() => setRetries((n) => n + 1)} />
-        <ErrorBanner message={sendError} />
-        {!checked && !quoteError && !checkError ? (
-          <Text style={s.checking} testID="confirm-checking">
-            {t('sendFlow.checkingPending')}
-          </Text>
-        ) : null}
-        <Button
-          title={t('sendFlow.confirmTitle')}
-          icon="paper-plane-outline"
-          loading={sending}
-          disabled={!canConfirm}
-          onPress={() => void confirm()}
-          testID="confirm-send"
+        <FullRecipientCard address={draft.recipient} />
+        <ConfirmFooter
+          warnings={[nftWarning, balanceWarning]}
+          banners={[
+            { message: quoteError, onRetry: () => setRetries((n) => n + 1) },
+            { message: checkError, onRetry: () => setRetries((n) => n + 1) },
+            { message: sendError },
+          ]}
+          checking={!checked && !quoteError && !checkError}
+          busy={sending}
+          enabled={canConfirm}
+          onConfirm={() => void confirm()}
+          note={t('sendFlow.noteEvmConfirm')}
         />
-        <Text style={s.note}>{t('sendFlow.noteEvmConfirm')}</Text>
       </View>
       {modal}
     </Screen>
@@ -415,9 +371,6 @@ function ConfirmEvmDraft({
 const createStyles = (c: ColorTokens) =>
   StyleSheet.create({
     page: { gap: 14, paddingTop: 8, paddingBottom: 24 },
-    amountCard: { alignItems: 'center', gap: 6 },
-    label: { color: c.dim, fontSize: 12 },
-    amount: { color: c.text, fontSize: 26, fontWeight: '800' },
     nftImage: {
       width: 160,
       height: 160,
@@ -427,24 +380,8 @@ const createStyles = (c: ColorTokens) =>
       alignItems: 'center',
       justifyContent: 'center',
     },
+    amountCard: { alignItems: 'center', gap: 6 },
+    label: { color: c.dim, fontSize: 12 },
     nftName: { color: c.text, fontSize: 17, fontWeight: '700' },
-    notice: {
-      flexDirection: 'row',
-      alignItems: 'center',
-      gap: 10,
-      padding: 12,
-      borderRadius: radius.md,
-      borderWidth: 1,
-    },
-    noticeText: { flex: 1, gap: 3 },
-    noticeTitle: { color: c.text, fontSize: 13, fontWeight: '700' },
-    noticeHint: { color: c.muted, fontSize: 12 },
-    link: { color: c.accent, fontSize: 13, fontWeight: '700' },
     rows: { paddingVertical: 4 },
-    full: { gap: 8 },
-    fullLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-    fullAddress: { flex: 1, color: c.text, fontFamily: monoFont, fontSize: 13 },
-    warning: { color: c.amber, fontSize: 13, lineHeight: 19 },
-    checking: { color: c.dim, fontSize: 12, textAlign: 'center' },
-    note: { color: c.dim, fontSize: 12, lineHeight: 18, textAlign: 'center' },
   });

@@ -2,26 +2,18 @@
 // the fee cap before the confirmation opens with a fresh draft.
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
 import { friendlyError } from '../../core/errors';
 import { networkDecimals, networkDisplayLabel, networkSymbol } from '../../core/networks';
 import { randomId } from '../../core/randomId';
 import { formatUnits } from '../../core/units';
-import { useThemedStyles, type ColorTokens } from '../../ui/theme';
 import type { PickerAsset } from '../../ui/tokenPickerAssets';
-import { TokenPickerModal } from '../../ui/TokenPickerModal';
 import { useTranslation } from '../../ui/TranslationProvider';
-import { Button } from '../../ui/wallet-kit/Button';
-import { ErrorBanner } from '../../ui/wallet-kit/ErrorBanner';
-import { Field } from '../../ui/wallet-kit/Field';
-import { Screen } from '../../ui/wallet-kit/Screen';
 import { fetchTokenBalance } from '../../wallet/tokens';
 import { useWallet } from '../../wallet/WalletProvider';
 import type { EvmTxQuote } from '../../core/evmSigning';
 import { evmAddressOf, evmBalanceKeys, evmRecipientError, firstAddressRun, loadEvmSendForm } from './evmSend';
-import { QrScannerModal } from './QrScannerModal';
-import { RecipientPickerModal } from './RecipientPickerModal';
-import { AssetField, FeeCard, FormNote, MaxButton, NetworkFromRow, readClipboard, RecipientField } from './sendParts';
+import { readClipboard, readTokenBalances } from './sendParts';
+import { SendFormView } from './SendFormView';
 import {
   balanceError,
   checkAmount,
@@ -36,7 +28,6 @@ export function EvmSendScreen() {
   const query = sendRouteParams(useLocalSearchParams());
   const { profile, network, tokens } = useWallet();
   const { t, locale } = useTranslation();
-  const s = useThemedStyles(createStyles);
   const router = useRouter();
   const sender = profile?.address ?? '';
   const chat = evmAddressOf(query.chat);
@@ -52,9 +43,6 @@ export function EvmSendScreen() {
   const [loading, setLoading] = useState(true);
   const [loadError, setLoadError] = useState<string | null>(null);
   const [formError, setFormError] = useState<Message | null>(null);
-  const [scanning, setScanning] = useState(false);
-  const [picking, setPicking] = useState(false);
-  const [choosingAsset, setChoosingAsset] = useState(false);
   const [pickerBalances, setPickerBalances] = useState<Record<string, bigint | null>>({});
   const [retries, setRetries] = useState(0);
   const loadRun = useRef(0);
@@ -147,16 +135,8 @@ export function EvmSendScreen() {
   };
 
   const openAssets = () => {
-    setChoosingAsset(true);
     if (!sender || tokens.length === 0) return;
-    void Promise.all(
-      tokens.map((entry) =>
-        fetchTokenBalance(network, entry.address, sender).then(
-          (value): [string, bigint | null] => [entry.address, value],
-          (): [string, bigint | null] => [entry.address, null],
-        ),
-      ),
-    ).then((entries) => setPickerBalances(Object.fromEntries(entries)));
+    void readTokenBalances(tokens, (address) => fetchTokenBalance(network, address, sender)).then(setPickerBalances);
   };
 
   const assets: PickerAsset[] = [
@@ -171,7 +151,6 @@ export function EvmSendScreen() {
   ];
 
   const chooseAsset = (asset: PickerAsset) => {
-    setChoosingAsset(false);
     const chosen = asset.address ?? '';
     if (chosen === tokenAddress) return;
     setTokenAddress(chosen);
@@ -207,86 +186,49 @@ export function EvmSendScreen() {
       : '—';
 
   return (
-    <Screen title={t('sendFlow.title')} back keyboard>
-      <View style={s.form} testID="evm-send">
-        <NetworkFromRow network={networkDisplayLabel(network, locale)} sender={sender} />
-        {tokenMissing ? <ErrorBanner message={t('sendFlow.tokenMissing')} /> : null}
-        <RecipientField
-          value={recipientText}
-          onChangeText={(value) => {
-            setRecipientText(value);
-            setFormError(null);
-          }}
-          onBlur={() => setRecipientText((text) => text.trim())}
-          error={text(recipientError)}
-          locked={!!chat}
-          onPaste={() => void paste()}
-          onScan={() => setScanning(true)}
-          onPick={() => setPicking(true)}
-        />
-        <AssetField symbol={symbol} onPress={openAssets} />
-        <Field
-          label={token ? t('sendFlow.amountWithSymbol', { symbol }) : t('sendFlow.amountLabel')}
-          placeholder="0.0"
-          keyboardType="decimal-pad"
-          value={amountText}
-          onChangeText={(value) => {
-            setAmountText(value);
-            setFormError(null);
-          }}
-          hint={amountHint}
-          error={text(amountMessage)}
-          right={<MaxButton onPress={max} />}
-          testID="send-amount"
-        />
-        <FeeCard hint={feeHint} value={feeValue} />
-        <ErrorBanner message={loadError} onRetry={() => setRetries((n) => n + 1)} />
-        {formError ? (
-          <Text style={s.formError} testID="send-form-error">
-            {text(formError)}
-          </Text>
-        ) : null}
-        <Button title={t('sendFlow.next')} icon="arrow-forward" disabled={!ready} onPress={next} testID="send-next" />
-        <FormNote>{t('sendFlow.noteEvm')}</FormNote>
-      </View>
-      <QrScannerModal
-        visible={scanning}
-        onClose={() => setScanning(false)}
-        onScanned={(scanned) => {
-          const found = firstAddressRun(scanned);
-          if (found) {
-            setRecipientText(found);
-            setFormError(null);
-          } else setFormError({ key: 'sendFlow.error.qrEvm' });
-          setScanning(false);
-        }}
-      />
-      <RecipientPickerModal
-        visible={picking}
-        selectedAddress={recipientText.trim()}
-        onClose={() => setPicking(false)}
-        onSelect={(address) => {
-          setRecipientText(address);
+    <SendFormView
+      testID="evm-send"
+      networkLabel={networkDisplayLabel(network, locale)}
+      sender={sender}
+      tokenMissing={tokenMissing}
+      recipientText={recipientText}
+      onRecipient={(value) => {
+        setRecipientText(value);
+        setFormError(null);
+      }}
+      onRecipientBlur={() => setRecipientText((current) => current.trim())}
+      recipientError={text(recipientError)}
+      locked={!!chat}
+      onPaste={() => void paste()}
+      onScanned={(scanned) => {
+        const found = firstAddressRun(scanned);
+        if (found) {
+          setRecipientText(found);
           setFormError(null);
-        }}
-      />
-      <TokenPickerModal
-        visible={choosingAsset}
-        assets={assets}
-        selectedAddress={token?.address ?? null}
-        onClose={() => setChoosingAsset(false)}
-        onSelect={chooseAsset}
-        onManage={() => {
-          setChoosingAsset(false);
-          router.push('/tokens');
-        }}
-      />
-    </Screen>
+        } else setFormError({ key: 'sendFlow.error.qrEvm' });
+      }}
+      symbol={symbol}
+      amountLabel={token ? t('sendFlow.amountWithSymbol', { symbol }) : t('sendFlow.amountLabel')}
+      amountText={amountText}
+      onAmount={(value) => {
+        setAmountText(value);
+        setFormError(null);
+      }}
+      amountHint={amountHint}
+      amountError={text(amountMessage)}
+      onMax={max}
+      feeHint={feeHint}
+      feeValue={feeValue}
+      loadError={loadError}
+      onRetry={() => setRetries((n) => n + 1)}
+      formError={text(formError)}
+      ready={ready}
+      onNext={next}
+      note={t('sendFlow.noteEvm')}
+      assets={assets}
+      selectedToken={token?.address ?? null}
+      onOpenAssets={openAssets}
+      onChooseAsset={chooseAsset}
+    />
   );
 }
-
-const createStyles = (c: ColorTokens) =>
-  StyleSheet.create({
-    form: { gap: 16, paddingTop: 8, paddingBottom: 24 },
-    formError: { color: c.danger, fontSize: 13 },
-  });

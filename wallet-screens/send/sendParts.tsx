@@ -47,6 +47,22 @@ export async function readClipboard(): Promise<string | null> {
   }
 }
 
+// The balance of every token of a list, read at once; a token whose read fails has none.
+export async function readTokenBalances(
+  tokens: readonly { address: string }[],
+  read: (token: string) => Promise<bigint>,
+): Promise<Record<string, bigint | null>> {
+  const entries = await Promise.all(
+    tokens.map((entry) =>
+      read(entry.address).then(
+        (value): [string, bigint | null] => [entry.address, value],
+        (): [string, bigint | null] => [entry.address, null],
+      ),
+    ),
+  );
+  return Object.fromEntries(entries);
+}
+
 export interface RecipientFieldProps {
   value: string;
   onChangeText: (text: string) => void;
