@@ -3,7 +3,6 @@
 import { router as appRouter, Slot } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 import { BackHandler, Text, View } from 'react-native';
-import { createStore } from 'zustand/vanilla';
 import { signPersonalMessage } from '../core/evmSigning';
 import { findPreset } from '../core/networks';
 import {
@@ -15,6 +14,11 @@ import {
   type LocalTraffic,
 } from '../dev/traffic-exit/localTraffic';
 import { translations } from '../i18n';
+import type { ChatGroup } from '../src/features/chat/groups/groupRecords';
+import { useGroupStore } from '../src/features/chat/groups/groupStore';
+import { useBleStore } from '../src/features/chat/mesh/bleStore';
+import { activateChatIdentity, clearChatIdentity } from '../src/features/chat/identity/chatIdentity';
+import { setChatStorageScope } from '../src/features/chat/storage/chatStorage';
 import { bindClock, systemClock } from '../platform/clock';
 import { bindHttp } from '../platform/http';
 import { bindNativeModules } from '../platform/nativeModules';
@@ -38,7 +42,7 @@ import { bindTestNet, OTHER_ADDRESS, OTHER_KEY, PASSWORD, storeLocalWallet } fro
 import { useWallet, WalletProvider, type WalletContext } from '../wallet/WalletProvider';
 import { freshDevice } from '../wallet-screens/testing/appHarness';
 import { BrowserScreen } from './BrowserScreen';
-import { bindChatShare, type DirectChatShare, type GroupChatShare } from './shareTargets';
+import { bindChatShare } from './shareTargets';
 import {
   fakeWebViewOptions,
   fakeWebViews,
@@ -189,7 +193,10 @@ beforeEach(async () => {
 
 afterEach(() => {
   jest.restoreAllMocks();
-  bindChatShare({ supported: false, cloud: false, ensureUnlocked: async () => false, direct: null, groups: null });
+  bindChatShare({ supported: false, cloud: false, ensureUnlocked: async () => false });
+  useBleStore.setState({ peers: {}, messages: {} });
+  clearChatIdentity();
+  useGroupStore.setState({ groups: {}, messages: {} });
 });
 
 describe('the browser screen', () => {
@@ -383,18 +390,13 @@ describe('the browser screen', () => {
   });
 
   it('copies the address, disconnects a site in place and shares the page to a chat', async () => {
-    const sends: [string, string][] = [];
     const contact = '0x' + '5a'.repeat(20);
-    const direct = createStore<DirectChatShare>(() => ({
-      peers: { [contact]: { address: contact, alias: 'Mia', contact: true } },
-      messages: { [contact]: [{ ts: 10 }] },
-      sendDapp: async (address, url) => void sends.push([address, url]),
-    }));
-    const groups = createStore<GroupChatShare>(() => ({
-      groups: { g1: { gid: 'g1', name: 'Left group', members: [], left: true } },
-      messages: {},
-      sendDapp: async () => undefined,
-    }));
+    const group = (gid: string, name: string, left: boolean) =>
+      ({ gid, name, owner: contact, members: [contact], key: null, cursor: 0, floor: 0, oldest: 0, left }) as ChatGroup;
+    useBleStore.setState({ peers: { [contact]: { address: contact, alias: 'Mia', contact: true } } });
+    useGroupStore.setState({
+      groups: { gLeft: group('gLeft', 'Gone', true), gWait: group('gWait', 'Waiting', false) },
+    });
     await openBrowser(`/dapp?url=${encodeURIComponent(PAGE)}`);
     await connect();
 
@@ -416,18 +418,35 @@ describe('the browser screen', () => {
     expect(screen.getByTestId('browser-more').props.accessibilityLabel).toBe(zh['browser.moreLabel']);
     fireEvent.press(screen.getByTestId('dapp-more-cancel'));
 
-    act(() => bindChatShare({ supported: true, ensureUnlocked: async () => true, direct, groups }));
-    fireEvent.press(screen.getByTestId('browser-more'));
+    // What the chat runtime's unlock does for a local wallet: its chat identity becomes active.
+    const ensureUnlocked = async () => {
+      setChatStorageScope(OTHER_ADDRESS);
+      await activateChatIdentity(OTHER_KEY);
+      return true;
+    };
+    act(() => bindChatShare({ supported: true, ensureUnlocked }));
+    const share = async () => {
+      fireEvent.press(screen.getByTestId('browser-more'));
+      await act(async () => {
+        fireEvent.press(screen.getByTestId('dapp-more-share'));
+      });
+    };
+    await share();
+    expect(screen.queryByTestId('share-target-group:gLeft')).toBeNull();
     await act(async () => {
-      fireEvent.press(screen.getByTestId('dapp-more-share'));
+      fireEvent.press(await screen.findByTestId(`share-target-direct:${contact}`));
     });
-    const target = await screen.findByTestId(`share-target-direct:${contact}`);
-    expect(screen.queryByTestId('share-target-group:g1')).toBeNull();
-    await act(async () => {
-      fireEvent.press(target);
-    });
-    expect(sends).toEqual([[contact, PAGE]]);
     expect(await screen.findByText(text('chatConversation.shareToChatSentBody', { name: 'Mia' }))).toBeTruthy();
+    // The card waits in the conversation and the outbox until the chat runtime delivers it.
+    expect(useBleStore.getState().messages[contact]?.at(-1)).toMatchObject({ mine: true, dapp: { v: 1, url: PAGE } });
+
+    // A group whose key has not arrived refuses, and the sheet says so.
+    await share();
+    await act(async () => {
+      fireEvent.press(await screen.findByTestId('share-target-group:gWait'));
+    });
+    expect(await screen.findByText(zh['chatConversation.shareToChatFailedTitle'])).toBeTruthy();
+    expect(screen.getByText('还在等待群密钥')).toBeTruthy();
   });
 });
 

@@ -2,8 +2,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { createStore, type StoreApi } from 'zustand/vanilla';
-import { useStore } from 'zustand';
+import { useGroupStore } from '../src/features/chat/groups/groupStore';
+import { useBleStore } from '../src/features/chat/mesh/bleStore';
 import { useBlockedUsers } from '../src/features/chat/storage/blockedUsers';
 import { errorText } from '../src/features/chat/text/format';
 import { bottomSheetOptions } from '../ui/bottomSheetOptions';
@@ -13,24 +13,7 @@ import type { KitTheme } from '../ui/themeKit';
 import { Toast } from '../ui/Toast';
 import { useTranslation } from '../ui/TranslationProvider';
 import { curatedDappName, dappHost } from './catalog';
-import {
-  chatShareLink,
-  shareTargets,
-  type DirectChatShare,
-  type GroupChatShare,
-  type ShareTarget,
-} from './shareTargets';
-
-const NO_DIRECT: StoreApi<DirectChatShare> = createStore<DirectChatShare>(() => ({
-  peers: {},
-  messages: {},
-  sendDapp: async () => undefined,
-}));
-const NO_GROUPS: StoreApi<GroupChatShare> = createStore<GroupChatShare>(() => ({
-  groups: {},
-  messages: {},
-  sendDapp: async () => undefined,
-}));
+import { shareTargets, type ShareTarget } from './shareTargets';
 
 export function openShareToChat(theme: KitTheme, url: string): void {
   void Modal.bottomSheet(({ onClose }) => <ShareToChatSheet theme={theme} url={url} onClose={onClose} />, {
@@ -42,9 +25,10 @@ export function openShareToChat(theme: KitTheme, url: string): void {
 
 export function ShareToChatSheet({ theme, url, onClose }: { theme: KitTheme; url: string; onClose: () => void }) {
   const { t } = useTranslation();
-  const link = useStore(chatShareLink);
-  const direct = useStore(link.direct ?? NO_DIRECT);
-  const groups = useStore(link.groups ?? NO_GROUPS);
+  const peers = useBleStore((state) => state.peers);
+  const directMessages = useBleStore((state) => state.messages);
+  const groups = useGroupStore((state) => state.groups);
+  const groupMessages = useGroupStore((state) => state.messages);
   const blocked = useBlockedUsers((state) => state.blocked);
   const [sending, setSending] = useState<string | null>(null);
   const busy = useRef(false);
@@ -54,18 +38,8 @@ export function ShareToChatSheet({ theme, url, onClose }: { theme: KitTheme; url
   }, []);
 
   const targets = useMemo(
-    () =>
-      shareTargets(
-        {
-          peers: direct.peers,
-          directMessages: direct.messages,
-          blocked,
-          groups: groups.groups,
-          groupMessages: groups.messages,
-        },
-        t,
-      ),
-    [direct, groups, blocked, t],
+    () => shareTargets({ peers, directMessages, blocked, groups, groupMessages }, t),
+    [peers, directMessages, groups, groupMessages, blocked, t],
   );
   const name = curatedDappName(url) ?? dappHost(url);
 
@@ -75,8 +49,8 @@ export function ShareToChatSheet({ theme, url, onClose }: { theme: KitTheme; url
     setSending(target.key);
     onClose();
     try {
-      if (target.kind === 'group') await groups.sendDapp(target.id, url);
-      else await direct.sendDapp(target.id, url);
+      if (target.kind === 'group') await useGroupStore.getState().sendDapp(target.id, url);
+      else await useBleStore.getState().sendDapp(target.id, url);
       Toast.success(
         t('chatConversation.shareToChatSentTitle'),
         t('chatConversation.shareToChatSentBody', { name: target.label }),

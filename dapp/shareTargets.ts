@@ -1,7 +1,6 @@
-// Sharing a page into a chat: the chats it can go to, and the link to the chat stores that the
-// chat runtime binds once it runs (without it the browser offers no sharing).
+// Sharing a page into a chat: the chats it can go to, and what the browser needs of the chat
+// runtime's context, which its provider binds once it runs (until then no sharing is offered).
 import { createStore } from 'zustand/vanilla';
-import type { StoreApi } from 'zustand/vanilla';
 import { shortAddress } from '../core/address';
 import type { Translator } from '../core/i18n';
 import { peerLabel } from '../src/features/chat/text/format';
@@ -26,34 +25,17 @@ export interface ShareChatGroup {
   left?: boolean;
 }
 
-// What the sheet reads of the direct-chat store and the group store, and their card sends.
-export interface DirectChatShare {
-  peers: Record<string, ShareChatPeer>;
-  messages: Record<string, Timed[]>;
-  sendDapp(address: string, url: string): Promise<unknown>;
-}
-
-export interface GroupChatShare {
-  groups: Record<string, ShareChatGroup>;
-  messages: Record<string, Timed[]>;
-  sendDapp(gid: string, url: string): Promise<unknown>;
-}
-
 export interface ChatShareLink {
   // The chat runtime supports the active wallet (a wallet that is not watch-only).
   supported: boolean;
   cloud: boolean;
   ensureUnlocked(): Promise<boolean>;
-  direct: StoreApi<DirectChatShare> | null;
-  groups: StoreApi<GroupChatShare> | null;
 }
 
 export const chatShareLink = createStore<ChatShareLink>(() => ({
   supported: false,
   cloud: false,
   ensureUnlocked: async () => false,
-  direct: null,
-  groups: null,
 }));
 
 export function bindChatShare(patch: Partial<ChatShareLink>): void {

@@ -1,0 +1,126 @@
+// The dApp browser. In the web build a site opens in a frame without the wallet, and the screen
+// says so. The provider road runs through the app's own dApp unit and request sheet, with the
+// test dApp in a frame whose wallet scripts the test injects as the phone's web view does.
+import { randomBytes } from 'node:crypto';
+import type { Frame, Page } from '@playwright/test';
+import { createPublicClient, http, recoverMessageAddress } from 'viem';
+import { addressFromPrivateKey } from '../core/keys';
+import { translations } from '../i18n';
+import { importNewWallet } from './newWallet';
+import { expect, test } from './fixtures';
+import { GALLERY_URL, STACK_URLS } from './stack';
+
+const zh = translations.zh;
+const en = translations.en;
+const TEST_DAPP = STACK_URLS.testDapp;
+const DAPP_ORIGIN = new URL(TEST_DAPP).origin;
+const PASSWORD = 'correct horse';
+
+test('the web build opens a site in a frame without the wallet and says so', async ({ page }, info) => {
+  await importNewWallet(page);
+  await page.goto(`/dapp?url=${encodeURIComponent(TEST_DAPP)}`);
+  await expect(page.getByTestId('dapp-web-notice')).toContainText(zh['browser.webNotice']);
+  await expect(page.getByTestId('browser-title')).toHaveText('本地测试 dApp');
+  const frame = page.frameLocator('[data-testid="dapp-frame"]');
+  await expect(frame.getByRole('heading', { name: 'Corvane Test dApp' })).toBeVisible();
+  // The page finds no wallet: nothing was put into it.
+  await expect(frame.getByTestId('provider')).toHaveText('No wallet found');
+  await page.screenshot({ path: info.outputPath('1-web-frame.png') });
+
+  await page.getByTestId('browser-more').click();
+  await expect(page.getByTestId('dapp-more-sheet')).toBeVisible();
+  await expect(page.getByTestId('dapp-more-network')).toContainText('切换网络 · ');
+  await page.screenshot({ path: info.outputPath('2-web-more.png') });
+  await page.getByTestId('dapp-more-cancel').click();
+  await page.getByTestId('browser-close').click();
+  await expect(page).toHaveURL(/\/discover$/);
+});
+
+// The gallery's road page: the dApp frame gets the channel and provider before its scripts run
+// and again once loaded; its posts reach the app's message entry with the frame's address.
+async function openRoad(page: Page, privateKey: string): Promise<Frame> {
+  await page.exposeBinding('__dappPost', async (source, text: string) => {
+    await page.evaluate(
+      ([data, from]) =>
+        (window as unknown as { __road: { deliver(t: string, u: string): void } }).__road.deliver(data, from),
+      [text, source.frame.url()] as const,
+    );
+  });
+  await page.exposeBinding('__roadInject', async (_source, script: string) => {
+    const frame = page.frames().find((f) => f.url().startsWith(DAPP_ORIGIN) && f.parentFrame() === page.mainFrame());
+    await frame?.evaluate(script);
+  });
+  await page.goto(`${GALLERY_URL}/dapp-road?lang=en&key=${privateKey}&url=${encodeURIComponent(TEST_DAPP)}`);
+  await page.waitForFunction(() => typeof (window as { __road?: unknown }).__road === 'object', null, {
+    timeout: 20_000,
+  });
+  const script = await page.evaluate(() => (window as unknown as { __road: { script: string } }).__road.script);
+  await page.addInitScript(
+    ({ wallet, origin }) => {
+      // The main frame of the dApp only, as the web view injects it; its own sub-frame gets nothing.
+      if (window === window.top || window.parent !== window.top || location.origin !== origin) return;
+      const host = window as unknown as { __dappPost(text: string): void; ReactNativeWebView: unknown };
+      host.ReactNativeWebView = { postMessage: (text: string) => host.__dappPost(String(text)) };
+      (0, eval)(wallet);
+    },
+    { wallet: script, origin: DAPP_ORIGIN },
+  );
+  await page.evaluate(() => (window as unknown as { __road: { open(): void } }).__road.open());
+  await expect.poll(() => page.frames().some((f) => f.url().startsWith(TEST_DAPP))).toBe(true);
+  return page.frames().find((f) => f.url().startsWith(DAPP_ORIGIN) && f.parentFrame() === page.mainFrame())!;
+}
+
+async function enterPassword(page: Page, confirm: string) {
+  await page.getByPlaceholder(en['wallet.passwordPlaceholder']).fill(PASSWORD);
+  await page.getByRole('button', { name: confirm, exact: true }).last().click();
+}
+
+test('a test dApp connects, signs and sends on the local chain through the request sheet', async ({ page }, info) => {
+  test.setTimeout(90_000);
+  const privateKey = randomBytes(32).toString('hex');
+  const address = addressFromPrivateKey(privateKey);
+  const funded = await page.request.post(new URL('send', STACK_URLS.faucet).href, {
+    form: { address },
+    headers: { accept: 'application/json' },
+  });
+  expect(funded.status()).toBe(200);
+
+  const dapp = await openRoad(page, privateKey);
+  await expect(dapp.getByTestId('provider')).toHaveText('EVM wallet: Corvane Wallet');
+  const sheet = page.getByTestId('dapp-request-sheet');
+
+  await dapp.getByRole('button', { name: 'Connect' }).click();
+  await expect(sheet.getByTestId('dapp-request-title')).toHaveText('Connect wallet');
+  await expect(sheet.getByTestId('dapp-request-origin')).toHaveText(DAPP_ORIGIN);
+  await expect(sheet).toContainText('Sepolia (Testnet) · Chain 11155111');
+  await page.screenshot({ path: info.outputPath('3-connect.png') });
+  await sheet.getByTestId('dapp-request-approve').click();
+  await expect(dapp.getByTestId('account')).toHaveText(address);
+  await expect(sheet).toHaveCount(0);
+
+  await dapp.getByRole('button', { name: 'Sign message' }).click();
+  await expect(sheet.getByTestId('dapp-request-preview')).toContainText('Sign in to the Corvane Test dApp');
+  await page.screenshot({ path: info.outputPath('4-sign.png') });
+  await sheet.getByTestId('dapp-request-approve').click();
+  await enterPassword(page, en['browser.auth.sign']);
+  const signed = dapp.getByTestId('log').locator('li', { hasText: 'sign: ' });
+  await expect(signed).toHaveCount(1);
+  const signature = JSON.parse((await signed.innerText()).slice('sign: '.length)) as `0x${string}`;
+  expect((await recoverMessageAddress({ message: 'Sign in to the Corvane Test dApp', signature })).toLowerCase()).toBe(
+    address,
+  );
+
+  await dapp.getByRole('button', { name: 'Send to myself' }).click();
+  await expect(sheet.getByTestId('dapp-request-title')).toHaveText('Send transaction');
+  await expect(sheet.getByTestId('dapp-request-amount')).toContainText('-<0.00000001');
+  await page.screenshot({ path: info.outputPath('5-send.png') });
+  await sheet.getByTestId('dapp-request-approve').click();
+  await enterPassword(page, en['browser.auth.sendConfirm']);
+  const sent = dapp.getByTestId('log').locator('li', { hasText: 'send: ' });
+  await expect(sent).toHaveCount(1, { timeout: 20_000 });
+  const hash = JSON.parse((await sent.innerText()).slice('send: '.length)) as `0x${string}`;
+  const chain = createPublicClient({ transport: http(STACK_URLS.anvil) });
+  const receipt = await chain.waitForTransactionReceipt({ hash, timeout: 20_000 });
+  expect(receipt).toMatchObject({ status: 'success', from: address, to: address });
+  await page.screenshot({ path: info.outputPath('6-sent.png') });
+});
