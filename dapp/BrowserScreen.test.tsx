@@ -7,9 +7,9 @@ import { signPersonalMessage } from '../core/evmSigning';
 import { findPreset } from '../core/networks';
 import {
   fetchThroughProxy,
+  localSessionRequest,
   PAGE_TEXT,
   startLocalTraffic,
-  WALLET_ADDRESS,
   WALLET_KEY,
   type LocalTraffic,
 } from '../dev/traffic-exit/localTraffic';
@@ -475,16 +475,7 @@ describe('the traffic banner', () => {
 
   it('shows the usage, and stopping settles, sums the session up and leaves the browser', async () => {
     const exit = local.exits[0];
-    const { port } = await startNativeWssSession({
-      network: local.network,
-      payer: WALLET_ADDRESS,
-      privateKey: WALLET_KEY,
-      exit: exit.address,
-      endpoint: exit.endpoint,
-      pin: exit.pin,
-      price: '1000',
-      budgetWei: 10n ** 18n,
-    });
+    const { port } = await startNativeWssSession(localSessionRequest(local));
     await local.proxy.setWebViewProxy(`127.0.0.1:${port}`);
     const pageUrl = `${local.page.origin}/`;
     const router = await openBrowser(`/dapp?url=${encodeURIComponent(pageUrl)}&proxy=1&exit=${exit.address}`);

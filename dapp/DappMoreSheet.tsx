@@ -4,9 +4,9 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { monoFont, radius, useTheme, useThemedStyles, type ColorTokens } from '../ui/theme';
 import { useTranslation } from '../ui/TranslationProvider';
-import { useInsets } from '../ui/useInsets';
 import { orderedSites, siteName } from './browserView';
 import { curatedDappName } from './catalog';
+import { SheetFrame, VerifiedBadge } from './SheetFrame';
 
 export interface DappMoreSheetProps {
   visible: boolean;
@@ -47,7 +47,6 @@ export function DappMoreSheet({
   const { t, locale } = useTranslation();
   const { colors } = useTheme();
   const s = useThemedStyles(createStyles);
-  const insets = useInsets();
   if (!visible) return null;
 
   const actions: Action[] = [];
@@ -81,124 +80,90 @@ export function DappMoreSheet({
   const verified = currentOrigin ? curatedDappName(currentOrigin, locale) !== undefined : false;
 
   return (
-    <View style={s.overlay} testID="dapp-more-sheet">
-      <Pressable
-        style={s.backdrop}
-        accessibilityRole="button"
-        accessibilityLabel={t('browser.more.close')}
-        onPress={onClose}
-        testID="dapp-more-backdrop"
-      />
-      <View style={[s.sheet, { paddingBottom: 12 + insets.bottom }]}>
-        <View style={s.handle} />
-        {currentOrigin ? (
-          <View style={s.site} testID="dapp-more-site">
-            <View style={s.siteText}>
-              <Text style={s.siteName} numberOfLines={1}>
-                {siteName(currentOrigin, locale)}
-              </Text>
-              <Text style={s.siteOrigin} numberOfLines={2} ellipsizeMode="middle">
-                {currentOrigin}
-              </Text>
-            </View>
-            {verified ? (
-              <View style={s.badge} testID="dapp-more-verified">
-                <Ionicons name="checkmark-circle" size={13} color={colors.accent} />
-                <Text style={s.badgeText}>{t('browser.more.verified')}</Text>
-              </View>
-            ) : null}
-          </View>
-        ) : null}
-        {actions.map((action) => (
-          <Pressable
-            key={action.id}
-            style={({ pressed }) => [s.action, pressed && s.pressed]}
-            accessibilityRole="button"
-            onPress={() => {
-              onClose();
-              action.run();
-            }}
-            testID={`dapp-more-${action.id}`}
-          >
-            <Ionicons name={action.icon} size={20} color={colors.text} />
-            <Text style={s.actionText} numberOfLines={1}>
-              {action.label}
+    <SheetFrame testID="dapp-more-sheet" closeLabel={t('browser.more.close')} onBackdrop={onClose} bottomGap={12}>
+      {currentOrigin ? (
+        <View style={s.site} testID="dapp-more-site">
+          <View style={s.siteText}>
+            <Text style={s.siteName} numberOfLines={1}>
+              {siteName(currentOrigin, locale)}
             </Text>
-          </Pressable>
-        ))}
-        {sites.length > 0 ? (
-          <View style={s.sites} testID="dapp-more-sites">
-            <View style={s.sitesHead}>
-              <Text style={s.sitesTitle}>{t('browser.more.connectedSites')}</Text>
-              <Text style={s.sitesCount}>{sites.length}</Text>
-            </View>
-            <ScrollView style={s.siteList} nestedScrollEnabled>
-              {sites.map((origin) => (
-                <View key={origin} style={s.siteRow} testID="dapp-more-site-row">
-                  <View style={s.siteText}>
-                    <View style={s.siteRowHead}>
-                      <Text style={s.siteRowName} numberOfLines={1}>
-                        {siteName(origin, locale)}
-                      </Text>
-                      {origin === currentOrigin ? (
-                        <Text style={s.current} testID="dapp-more-current">
-                          {t('browser.more.current')}
-                        </Text>
-                      ) : null}
-                    </View>
-                    <Text style={s.siteOrigin} numberOfLines={1}>
-                      {origin}
-                    </Text>
-                  </View>
-                  <Pressable
-                    accessibilityRole="button"
-                    accessibilityLabel={t('browser.more.disconnectSite', { site: origin })}
-                    onPress={() => onDisconnect(origin)}
-                    hitSlop={6}
-                    style={s.disconnect}
-                  >
-                    <Text style={s.disconnectText}>{t('browser.more.disconnect')}</Text>
-                  </Pressable>
-                </View>
-              ))}
-            </ScrollView>
-            <Text style={s.autoHint}>{t('browser.more.autoDisconnect')}</Text>
+            <Text style={s.siteOrigin} numberOfLines={2} ellipsizeMode="middle">
+              {currentOrigin}
+            </Text>
           </View>
-        ) : null}
+          {verified ? <VerifiedBadge text={t('browser.more.verified')} testID="dapp-more-verified" /> : null}
+        </View>
+      ) : null}
+      {actions.map((action) => (
         <Pressable
-          style={({ pressed }) => [s.cancel, pressed && s.pressed]}
+          key={action.id}
+          style={({ pressed }) => [s.action, pressed && s.pressed]}
           accessibilityRole="button"
-          onPress={onClose}
-          testID="dapp-more-cancel"
+          onPress={() => {
+            onClose();
+            action.run();
+          }}
+          testID={`dapp-more-${action.id}`}
         >
-          <Text style={s.cancelText}>{t('browser.more.cancel')}</Text>
+          <Ionicons name={action.icon} size={20} color={colors.text} />
+          <Text style={s.actionText} numberOfLines={1}>
+            {action.label}
+          </Text>
         </Pressable>
-      </View>
-    </View>
+      ))}
+      {sites.length > 0 ? (
+        <View style={s.sites} testID="dapp-more-sites">
+          <View style={s.sitesHead}>
+            <Text style={s.sitesTitle}>{t('browser.more.connectedSites')}</Text>
+            <Text style={s.sitesCount}>{sites.length}</Text>
+          </View>
+          <ScrollView style={s.siteList} nestedScrollEnabled>
+            {sites.map((origin) => (
+              <View key={origin} style={s.siteRow} testID="dapp-more-site-row">
+                <View style={s.siteText}>
+                  <View style={s.siteRowHead}>
+                    <Text style={s.siteRowName} numberOfLines={1}>
+                      {siteName(origin, locale)}
+                    </Text>
+                    {origin === currentOrigin ? (
+                      <Text style={s.current} testID="dapp-more-current">
+                        {t('browser.more.current')}
+                      </Text>
+                    ) : null}
+                  </View>
+                  <Text style={s.siteOrigin} numberOfLines={1}>
+                    {origin}
+                  </Text>
+                </View>
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel={t('browser.more.disconnectSite', { site: origin })}
+                  onPress={() => onDisconnect(origin)}
+                  hitSlop={6}
+                  style={s.disconnect}
+                >
+                  <Text style={s.disconnectText}>{t('browser.more.disconnect')}</Text>
+                </Pressable>
+              </View>
+            ))}
+          </ScrollView>
+          <Text style={s.autoHint}>{t('browser.more.autoDisconnect')}</Text>
+        </View>
+      ) : null}
+      <Pressable
+        style={({ pressed }) => [s.cancel, pressed && s.pressed]}
+        accessibilityRole="button"
+        onPress={onClose}
+        testID="dapp-more-cancel"
+      >
+        <Text style={s.cancelText}>{t('browser.more.cancel')}</Text>
+      </Pressable>
+    </SheetFrame>
   );
 }
 
 const createStyles = (c: ColorTokens) =>
   StyleSheet.create({
-    overlay: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end', zIndex: 15 },
-    backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.55)' },
-    sheet: {
-      backgroundColor: c.bgElevated,
-      borderTopLeftRadius: radius.lg + 4,
-      borderTopRightRadius: radius.lg + 4,
-      borderWidth: 1,
-      borderColor: c.line,
-      paddingHorizontal: 16,
-    },
-    handle: {
-      alignSelf: 'center',
-      width: 40,
-      height: 4,
-      borderRadius: 2,
-      backgroundColor: c.lineStrong,
-      marginTop: 8,
-      marginBottom: 10,
-    },
     site: {
       flexDirection: 'row',
       alignItems: 'center',
@@ -211,16 +176,6 @@ const createStyles = (c: ColorTokens) =>
     siteText: { flex: 1, gap: 2 },
     siteName: { color: c.text, fontSize: 16, fontWeight: '700' },
     siteOrigin: { color: c.muted, fontSize: 12, fontFamily: monoFont },
-    badge: {
-      flexDirection: 'row',
-      alignItems: 'center',
-      gap: 4,
-      paddingHorizontal: 8,
-      paddingVertical: 2,
-      borderRadius: radius.pill,
-      backgroundColor: c.accentSoft,
-    },
-    badgeText: { color: c.accent, fontSize: 11, fontWeight: '600' },
     action: {
       flexDirection: 'row',
       alignItems: 'center',

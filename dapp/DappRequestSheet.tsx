@@ -2,15 +2,15 @@
 // request and reports the choice; the browser's dApp unit carries it out.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useMemo, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { NetworkConfig } from '../core/networks';
 import { monoFont, radius, useTheme, useThemedStyles, type ColorTokens } from '../ui/theme';
 import { Switch } from '../ui/kit';
 import { useTranslation } from '../ui/TranslationProvider';
-import { useInsets } from '../ui/useInsets';
 import { Button } from '../ui/wallet-kit/Button';
 import type { DappApproval } from './browserSession';
 import { requestSheetModel, type SheetIcon } from './requestSheet';
+import { SheetFrame, VerifiedBadge } from './SheetFrame';
 
 export interface DappRequestSheetProps {
   approval: DappApproval | null;
@@ -48,7 +48,6 @@ function RequestSheetBody({
   const { t, locale } = useTranslation();
   const { colors } = useTheme();
   const s = useThemedStyles(createStyles);
-  const insets = useInsets();
   const [autoConfirm, setAutoConfirm] = useState(false);
   // Worked out once per approval: the host mounts a new sheet for each request.
   const model = useMemo(
@@ -58,134 +57,108 @@ function RequestSheetBody({
   const tone = model.tone === 'cyan' ? colors.cyan : colors.amber;
 
   return (
-    <View style={s.overlay} testID="dapp-request-sheet">
-      <Pressable
-        style={s.backdrop}
-        accessibilityRole="button"
-        accessibilityLabel={t('browser.request.close')}
-        onPress={() => {
-          if (!busy) onReject();
-        }}
-        testID="dapp-request-backdrop"
-      />
-      <View style={[s.sheet, { paddingBottom: 16 + insets.bottom }]}>
-        <View style={s.handle} />
-        <View style={s.header}>
-          <View style={[s.iconTile, { borderColor: tone }]}>
-            <Ionicons name={ICONS[model.icon]} size={22} color={tone} />
-          </View>
-          <View style={s.headText}>
-            <Text style={s.title} testID="dapp-request-title">
-              {model.title}
-            </Text>
-            <Text style={s.origin} numberOfLines={2} ellipsizeMode="middle" testID="dapp-request-origin">
-              {model.origin}
-            </Text>
-            {model.verifiedName ? (
-              <View style={s.badge} testID="dapp-request-verified">
-                <Ionicons name="checkmark-circle" size={13} color={colors.accent} />
-                <Text style={s.badgeText}>
-                  {t('browser.request.verified')} {model.verifiedName}
-                </Text>
-              </View>
-            ) : null}
-          </View>
+    <SheetFrame
+      testID="dapp-request-sheet"
+      closeLabel={t('browser.request.close')}
+      onBackdrop={() => {
+        if (!busy) onReject();
+      }}
+      maxHeight="82%"
+      bottomGap={16}
+    >
+      <View style={s.header}>
+        <View style={[s.iconTile, { borderColor: tone }]}>
+          <Ionicons name={ICONS[model.icon]} size={22} color={tone} />
         </View>
-        <ScrollView style={s.body} contentContainerStyle={s.bodyContent} showsVerticalScrollIndicator={false}>
-          {model.amount ? (
-            <View style={s.amountBox} testID="dapp-request-amount">
-              <Text style={s.amount}>{model.amount.text}</Text>
-              <Text style={s.unit}>{model.amount.unit}</Text>
-            </View>
+        <View style={s.headText}>
+          <Text style={s.title} testID="dapp-request-title">
+            {model.title}
+          </Text>
+          <Text style={s.origin} numberOfLines={2} ellipsizeMode="middle" testID="dapp-request-origin">
+            {model.origin}
+          </Text>
+          {model.verifiedName ? (
+            <VerifiedBadge
+              text={`${t('browser.request.verified')} ${model.verifiedName}`}
+              testID="dapp-request-verified"
+            />
           ) : null}
-          {model.rows.map((row) => (
-            <View key={row.label} style={s.row}>
-              <Text style={s.rowLabel}>{row.label}</Text>
-              <Text
-                style={[s.rowValue, row.mono && s.mono]}
-                selectable={row.selectable}
-                testID={`dapp-request-row-${row.label}`}
-              >
-                {row.value}
-              </Text>
-            </View>
-          ))}
-          {model.preview ? (
-            <View style={s.preview} testID="dapp-request-preview">
-              <Text style={s.previewCaption}>{model.preview.caption}</Text>
-              <Text style={s.previewText} selectable>
-                {model.preview.text}
-              </Text>
-            </View>
-          ) : null}
-          {model.notes.map((note) => (
-            <View
-              key={note.text}
-              style={[s.note, note.kind === 'warning' ? s.warning : s.hint]}
-              testID={`dapp-request-${note.kind}`}
-            >
-              <Ionicons
-                name={note.kind === 'warning' ? 'warning-outline' : 'information-circle-outline'}
-                size={16}
-                color={note.kind === 'warning' ? colors.amber : colors.muted}
-              />
-              <Text style={[s.noteText, note.kind === 'warning' && { color: colors.amber }]}>{note.text}</Text>
-            </View>
-          ))}
-          {model.autoConfirm ? (
-            <View style={s.option} testID="dapp-request-auto">
-              <View style={s.optionText}>
-                <Text style={s.optionTitle}>{t('browser.request.autoConfirmTitle')}</Text>
-                <Text style={s.optionHint}>{t('browser.request.autoConfirmHint')}</Text>
-              </View>
-              <Switch value={autoConfirm} onChange={setAutoConfirm} testID="dapp-request-auto-switch" />
-            </View>
-          ) : null}
-        </ScrollView>
-        <View style={s.buttons}>
-          <Button
-            title={t('browser.request.reject')}
-            variant="secondary"
-            disabled={busy}
-            onPress={onReject}
-            style={s.button}
-            testID="dapp-request-reject"
-          />
-          <Button
-            title={model.approveTitle}
-            loading={busy}
-            onPress={() => onApprove({ autoConfirm })}
-            style={s.button}
-            testID="dapp-request-approve"
-          />
         </View>
       </View>
-    </View>
+      <ScrollView style={s.body} contentContainerStyle={s.bodyContent} showsVerticalScrollIndicator={false}>
+        {model.amount ? (
+          <View style={s.amountBox} testID="dapp-request-amount">
+            <Text style={s.amount}>{model.amount.text}</Text>
+            <Text style={s.unit}>{model.amount.unit}</Text>
+          </View>
+        ) : null}
+        {model.rows.map((row) => (
+          <View key={row.label} style={s.row}>
+            <Text style={s.rowLabel}>{row.label}</Text>
+            <Text
+              style={[s.rowValue, row.mono && s.mono]}
+              selectable={row.selectable}
+              testID={`dapp-request-row-${row.label}`}
+            >
+              {row.value}
+            </Text>
+          </View>
+        ))}
+        {model.preview ? (
+          <View style={s.preview} testID="dapp-request-preview">
+            <Text style={s.previewCaption}>{model.preview.caption}</Text>
+            <Text style={s.previewText} selectable>
+              {model.preview.text}
+            </Text>
+          </View>
+        ) : null}
+        {model.notes.map((note) => (
+          <View
+            key={note.text}
+            style={[s.note, note.kind === 'warning' ? s.warning : s.hint]}
+            testID={`dapp-request-${note.kind}`}
+          >
+            <Ionicons
+              name={note.kind === 'warning' ? 'warning-outline' : 'information-circle-outline'}
+              size={16}
+              color={note.kind === 'warning' ? colors.amber : colors.muted}
+            />
+            <Text style={[s.noteText, note.kind === 'warning' && { color: colors.amber }]}>{note.text}</Text>
+          </View>
+        ))}
+        {model.autoConfirm ? (
+          <View style={s.option} testID="dapp-request-auto">
+            <View style={s.optionText}>
+              <Text style={s.optionTitle}>{t('browser.request.autoConfirmTitle')}</Text>
+              <Text style={s.optionHint}>{t('browser.request.autoConfirmHint')}</Text>
+            </View>
+            <Switch value={autoConfirm} onChange={setAutoConfirm} testID="dapp-request-auto-switch" />
+          </View>
+        ) : null}
+      </ScrollView>
+      <View style={s.buttons}>
+        <Button
+          title={t('browser.request.reject')}
+          variant="secondary"
+          disabled={busy}
+          onPress={onReject}
+          style={s.button}
+          testID="dapp-request-reject"
+        />
+        <Button
+          title={model.approveTitle}
+          loading={busy}
+          onPress={() => onApprove({ autoConfirm })}
+          style={s.button}
+          testID="dapp-request-approve"
+        />
+      </View>
+    </SheetFrame>
   );
 }
 
 const createStyles = (c: ColorTokens) =>
   StyleSheet.create({
-    overlay: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end', zIndex: 20 },
-    backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.6)' },
-    sheet: {
-      maxHeight: '82%',
-      backgroundColor: c.bgElevated,
-      borderTopLeftRadius: radius.lg + 4,
-      borderTopRightRadius: radius.lg + 4,
-      borderWidth: 1,
-      borderColor: c.line,
-      paddingHorizontal: 20,
-    },
-    handle: {
-      alignSelf: 'center',
-      width: 40,
-      height: 4,
-      borderRadius: 2,
-      backgroundColor: c.lineStrong,
-      marginTop: 8,
-      marginBottom: 14,
-    },
     header: { flexDirection: 'row', gap: 12, alignItems: 'flex-start', marginBottom: 12 },
     iconTile: {
       width: 44,
@@ -199,17 +172,6 @@ const createStyles = (c: ColorTokens) =>
     headText: { flex: 1, gap: 3 },
     title: { color: c.text, fontSize: 17, fontWeight: '700' },
     origin: { color: c.muted, fontSize: 12, fontFamily: monoFont },
-    badge: {
-      flexDirection: 'row',
-      alignItems: 'center',
-      alignSelf: 'flex-start',
-      gap: 4,
-      paddingHorizontal: 8,
-      paddingVertical: 2,
-      borderRadius: radius.pill,
-      backgroundColor: c.accentSoft,
-    },
-    badgeText: { color: c.accent, fontSize: 11, fontWeight: '600' },
     body: { flexGrow: 0 },
     bodyContent: { gap: 10, paddingBottom: 12 },
     amountBox: { flexDirection: 'row', alignItems: 'baseline', justifyContent: 'center', gap: 6, paddingVertical: 8 },

@@ -5,6 +5,7 @@ import { WEI_PER_CVN } from '../dev/corvane-node/chain';
 import { shortAddress } from '../core/address';
 import {
   fetchThroughProxy,
+  localSessionRequest,
   OTHER_ADDRESS,
   OTHER_KEY,
   PAGE_TEXT,
@@ -160,17 +161,7 @@ describe('proxy setup, browsing and the traffic screen', () => {
 
   it('reuses the running session without asking, and shows it as such', async () => {
     await storeLocalWallet({ privateKey: WALLET_KEY });
-    const exit = local.exits[0];
-    const { port } = await startNativeWssSession({
-      network: local.network,
-      payer: WALLET_ADDRESS,
-      privateKey: WALLET_KEY,
-      exit: exit.address,
-      endpoint: exit.endpoint,
-      pin: exit.pin,
-      price: '1000',
-      budgetWei: 2n * CVN,
-    });
+    const { port } = await startNativeWssSession(localSessionRequest(local, { budgetWei: 2n * CVN }));
     await saveProxyPrefs({ exitAddress: null, auto: true, budgetWei: String(2n * CVN) });
     const router = await openApp(`/proxy-setup?url=${encodeURIComponent(local.page.origin)}`, '/proxy-setup');
     await waitFor(() => expect(screen.getByTestId('proxy-budget')).toHaveProp('value', '2'));

@@ -9,6 +9,7 @@ import { bindClock, systemClock } from '../platform/clock';
 import { createManualClock, type ManualClock } from '../platform/testing/manualClock';
 import {
   fetchThroughProxy,
+  localSessionRequest,
   OTHER_ADDRESS,
   OTHER_KEY,
   PAGE_TEXT,
@@ -50,18 +51,7 @@ afterEach(async () => {
 });
 
 function request(overrides: Partial<ProxySessionRequest> = {}): ProxySessionRequest {
-  const exit = local.exits[0];
-  return {
-    network: local.network,
-    payer: WALLET_ADDRESS,
-    privateKey: WALLET_KEY,
-    exit: exit.address,
-    endpoint: exit.endpoint,
-    pin: exit.pin,
-    price: '1000',
-    budgetWei: CVN,
-    ...overrides,
-  };
+  return localSessionRequest(local, overrides);
 }
 
 // Lets the stop's 10-second wait pass once it has begun.

@@ -11,6 +11,7 @@ import {
   type SimulatedProxy,
   type SimulatedProxyOptions,
 } from '../../platform/testing/simulatedProxy';
+import type { ProxySessionRequest } from '../../traffic/proxySession';
 import { WEI_PER_CVN } from '../corvane-node/chain';
 import { startCorvaneNode, type CorvaneNode } from '../corvane-node/server';
 import { listenLocal, type Listening } from '../listen';
@@ -86,6 +87,25 @@ export async function startLocalTraffic(options: LocalTrafficOptions = {}): Prom
       await page.close();
       await node.close();
     },
+  };
+}
+
+// A session of the local wallet with the first exit at its price and a budget of 1 CVN.
+export function localSessionRequest(
+  local: LocalTraffic,
+  overrides: Partial<ProxySessionRequest> = {},
+): ProxySessionRequest {
+  const exit = local.exits[0];
+  return {
+    network: local.network,
+    payer: WALLET_ADDRESS,
+    privateKey: WALLET_KEY,
+    exit: exit.address,
+    endpoint: exit.endpoint,
+    pin: exit.pin,
+    price: '1000',
+    budgetWei: WEI_PER_CVN,
+    ...overrides,
   };
 }
 
