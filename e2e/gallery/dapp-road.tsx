@@ -31,7 +31,11 @@ function RoadWallet({ privateKey, url }: { privateKey: string; url: string }) {
     }
   }, [wallet, privateKey]);
   const ready = wallet.profile !== null && wallet.network.id === 'evm-sepolia';
-  return ready ? <RoadBrowser url={url} /> : <Text>{`wallet ${wallet.status} ${wallet.network.id} ${failure ?? ''}`}</Text>;
+  return ready ? (
+    <RoadBrowser url={url} />
+  ) : (
+    <Text>{`wallet ${wallet.status} ${wallet.network.id} ${failure ?? ''}`}</Text>
+  );
 }
 
 function RoadBrowser({ url }: { url: string }) {
