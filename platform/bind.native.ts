@@ -31,6 +31,11 @@ import { bindKeyboard } from './keyboard';
 import { bindMediaPermissions } from './mediaPermissions';
 import { bindVibration } from './vibration';
 import { bindWebRtc } from './webrtc';
+import { bindImageResizer } from './imageResize';
+import { bindMediaPickers } from './mediaPicker';
+import { bindVideoTools } from './videoTools';
+import { expoMediaPickers } from './impl/expoMediaPickers';
+import { appImageTools, appVideoTools } from './impl/mediaTools';
 
 // noble draws its randomness from crypto.getRandomValues, which Hermes lacks.
 const g = globalThis as { crypto?: { getRandomValues?: unknown } };
@@ -128,3 +133,6 @@ bindVibration({
   cancel: () => Vibration.cancel(),
 });
 bindKeyboard({ dismiss: () => Keyboard.dismiss() });
+bindMediaPickers(expoMediaPickers(1));
+bindImageResizer(appImageTools);
+bindVideoTools(appVideoTools);

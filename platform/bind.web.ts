@@ -17,6 +17,11 @@ import { browserWebRtc } from './impl/browserWebrtc';
 import { bindKeyboard } from './keyboard';
 import { bindVibration } from './vibration';
 import { bindWebRtc } from './webrtc';
+import { bindImageResizer } from './imageResize';
+import { bindMediaPickers } from './mediaPicker';
+import { bindVideoTools } from './videoTools';
+import { expoMediaPickers } from './impl/expoMediaPickers';
+import { appImageTools, appVideoTools } from './impl/mediaTools';
 
 bindKv(asyncStorageKv);
 
@@ -77,3 +82,8 @@ bindKeyboard({
     if (active instanceof HTMLElement) active.blur();
   },
 });
+
+// The browser's file chooser reports a video's length in seconds.
+bindMediaPickers(expoMediaPickers(1000));
+bindImageResizer(appImageTools);
+bindVideoTools(appVideoTools);

@@ -1,15 +1,27 @@
-// Image resizing of local pictures: a JPEG of the given width (height by aspect) as base64.
-export interface ImageResizer {
-  jpegBase64(uri: string, width: number, quality: number): Promise<string>;
+// Image tools for local pictures: the pixel size, and a JPEG re-encoding after an optional crop
+// and a resize to a width (the height follows the aspect ratio), written to a new file.
+export interface ImageRect {
+  originX: number;
+  originY: number;
+  width: number;
+  height: number;
 }
 
-const unbound: ImageResizer = {
-  async jpegBase64() {
-    throw new Error('image resizing is not bound');
-  },
+export interface ImageEdit {
+  crop?: ImageRect;
+  width?: number;
+}
+
+export interface ImageResizer {
+  size(uri: string): Promise<{ width: number; height: number }>;
+  jpeg(uri: string, edit: ImageEdit, quality: number): Promise<{ uri: string; base64: string }>;
+}
+
+const missing = async (): Promise<never> => {
+  throw new Error('image tools are not bound');
 };
 
-let bound: ImageResizer = unbound;
+let bound: ImageResizer = { size: missing, jpeg: missing };
 
 export function bindImageResizer(impl: ImageResizer): void {
   bound = impl;

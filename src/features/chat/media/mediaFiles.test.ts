@@ -139,10 +139,11 @@ describe('thumbnails', () => {
     const asked: number[] = [];
     const sizes: Record<number, number> = { 240: 5201, 180: 5200 };
     bindImageResizer({
-      async jpegBase64(_uri, width) {
+      size: async () => ({ width: 1000, height: 800 }),
+      async jpeg(uri, { width = 0 }) {
         asked.push(width);
         if (width === 140) throw new Error('decode');
-        return 'A'.repeat(sizes[width] ?? 9000);
+        return { uri, base64: 'A'.repeat(sizes[width] ?? 9000) };
       },
     });
     expect(await makeThumbnail('file:///p.jpg')).toHaveLength(5200);

@@ -264,7 +264,7 @@ const THUMB_STEPS: readonly [number, number][] = [
 // picture's base64 and type as well; only the URI is read.
 export async function makeThumbnail(uri: string, ..._unused: unknown[]): Promise<string | undefined> {
   for (const [width, quality] of THUMB_STEPS) {
-    const base64 = await quiet(() => imageResizer().jpegBase64(uri, width, quality), null);
+    const base64 = await quiet(async () => (await imageResizer().jpeg(uri, { width }, quality)).base64, null);
     if (base64 !== null && base64.length <= THUMB_MAX_CHARS) return base64;
   }
   return undefined;

@@ -17,6 +17,13 @@ import {
   saveVoiceAudio,
   voiceAudioSource,
 } from '../media/mediaFiles';
+import {
+  VOICE_CHUNK_CHARS,
+  VOICE_ID_PATTERN,
+  VOICE_MAX_CHARS,
+  VOICE_MAX_PARTS,
+  VOICE_MAX_SECONDS,
+} from '../media/voiceLimits';
 import { openMediaSource, uploadDirectMedia } from '../relay/directMedia';
 import { MEDIA_FILE_HTTP_MAX_BYTES, mediaPlaintextLimit, uploadDirectMediaHttp } from '../relay/mediaHttp';
 import { isRelayConnected, relayMediaMaxBytes, relaySupportsHttpMedia, requestBundle } from '../relay/relayClient';
@@ -47,11 +54,6 @@ import {
 import { notePeer, type SenderDetails } from './radio';
 import { markSeen, outbox, persistOutbox, type DirectOutboxEntry, type VoicePartSource } from './tables';
 
-export const VOICE_MAX_SECONDS = 60;
-export const VOICE_CHUNK_CHARS = 5_600;
-export const VOICE_MAX_PARTS = 64;
-export const VOICE_MAX_CHARS = 280_000;
-export const VOICE_ID_PATTERN = /^[A-Za-z0-9]{6,32}$/;
 // Parts of a voice that never completes are removed after this, so a peer cannot fill the phone.
 export const VOICE_PART_TTL_MS = 86_400_000;
 const BASE64_SLICE = /^[A-Za-z0-9+/=]+$/;
