@@ -17,6 +17,7 @@ const MAX_FRAME_BYTES = 1024 * 1024;
 const MAX_BLOB_CHARS = 256 * 1024;
 const MAX_QUEUE = 1000;
 const MEDIA_PAGE_MAX = 40;
+const RECORD_BYTES = 8_038;
 
 export type RelayFaultKind = 'drop' | 'delay' | 'close';
 
@@ -35,6 +36,8 @@ export interface HttpFault {
   // Cut the connection after this many body bytes (PUT: of the upload, GET: of the answer).
   afterBytes?: number;
   status?: number;
+  // GET: answer the whole object with 200 ("ignore"), or a range one record further on ("shift").
+  range?: 'ignore' | 'shift';
   times?: number;
 }
 
@@ -471,12 +474,20 @@ export async function startRelayServer(options: RelayServerOptions = {}): Promis
         }
         start = Number(range[1]);
         end = Number(range[2]);
+        if (injected?.range === 'ignore') {
+          start = 0;
+          end = data.length - 1;
+        } else if (injected?.range === 'shift') {
+          start = Math.min(start + RECORD_BYTES, data.length - 1);
+          end = Math.min(end + RECORD_BYTES, data.length - 1);
+        }
       }
+      const partial = range !== null && injected?.range !== 'ignore';
       const slice = data.subarray(start, end + 1);
-      response.writeHead(range ? 206 : 200, {
+      response.writeHead(partial ? 206 : 200, {
         'Content-Type': 'application/octet-stream',
         'Content-Length': String(slice.length),
-        ...(range ? { 'Content-Range': `bytes ${start}-${end}/${data.length}` } : {}),
+        ...(partial ? { 'Content-Range': `bytes ${start}-${end}/${data.length}` } : {}),
       });
       if (injected?.afterBytes !== undefined) {
         response.write(slice.subarray(0, injected.afterBytes));

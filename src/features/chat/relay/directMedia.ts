@@ -4,10 +4,12 @@ import { clock, type TimerHandle } from '../../../../platform/clock';
 import { fileSystem } from '../../../../platform/fileSystem';
 import { fromBase64 } from '../media/base64';
 import { BASE64_CHUNK, MEDIA_PAGE, MEDIA_PAGE_TIMEOUT_MS, packChunk } from '../media/mediaChunks';
-import type { MediaSource } from './mediaHttp';
+import { assembleParts, fetchPages, heldParts, storePart } from '../media/mediaDownload';
+import { blobSource } from '../media/mediaFiles';
+import { downloadMediaHttp, mediaRecordCount, type MediaSource } from './mediaHttp';
 import { publishDirectMedia } from './relayClient';
 import type { MediaPart } from './relayProtocol';
-import type { DirectFile } from '../mesh/meshState';
+import type { DirectFile, VoiceFile } from '../mesh/meshState';
 
 const YIELD_EVERY = 4;
 // A turn of the event loop, not a wait: it lets the interface draw between slices.
@@ -83,6 +85,72 @@ const MEDIA_ID = /^m[0-9a-f]{16,40}$/;
 const MEDIA_KEY = /^[0-9a-f]{64}$/;
 const HTTP_MAX = 209_715_200;
 const CHUNKED_MAX = 52_428_800;
+
+type Progress = (held: number, total: number) => void;
+
+interface Medium {
+  id: string;
+  key: string;
+  bytes: number;
+  mime: string;
+  name?: string;
+  http?: boolean;
+}
+
+const PARALLEL_WRITES = 8;
+
+async function byHttp(localId: string, medium: Medium, held: number, report: Progress): Promise<boolean> {
+  const store = async (first: number, parts: Uint8Array[]) => {
+    for (let k = 0; k < parts.length; k += PARALLEL_WRITES) {
+      const batch = parts.slice(k, k + PARALLEL_WRITES);
+      const written = await Promise.all(batch.map((p, j) => storePart(localId, medium.bytes, first + k + j, p)));
+      if (written.includes(false)) return false;
+    }
+    return true;
+  };
+  return downloadMediaHttp(medium.id, medium.key, medium.bytes, held, store, report).catch(() => false);
+}
+
+// The file of a medium under the local id: the finished copy when there is one, else fetched
+// over HTTP (when it was stored so) or by pages, resuming from the parts already kept.
+async function download(localId: string, medium: Medium, onProgress?: Progress): Promise<string | null> {
+  const mime = medium.mime || 'application/octet-stream';
+  const done = await blobSource(localId, mime, medium.name);
+  if (done) return done;
+  if (!(medium.bytes > 0)) return null;
+  const total = mediaRecordCount(medium.bytes);
+  const report: Progress = (held, all) => onProgress?.(held, all);
+  if (medium.http) {
+    const held = await heldParts(localId, total);
+    report(held, total);
+    if (await byHttp(localId, medium, held, report)) {
+      const uri = await assembleParts(localId, medium.bytes, mime, medium.name);
+      if (uri) return uri;
+    }
+  }
+  const held = await heldParts(localId, total);
+  report(held, total);
+  const end = await fetchPages(
+    localId,
+    medium.key,
+    medium.bytes,
+    held,
+    (from) => requestDirectMediaPage(medium.id, from),
+    report,
+  );
+  if (end === null || end < total) return null;
+  return assembleParts(localId, medium.bytes, mime, medium.name);
+}
+
+export function downloadDirectFile(localId: string, file: DirectFile, onProgress?: Progress): Promise<string | null> {
+  return download(localId, file, onProgress);
+}
+
+// A voice has no name: its file is named after the local id.
+export function downloadVoiceMedia(localId: string, voice: VoiceFile, onProgress?: Progress): Promise<string | null> {
+  const { id, key, bytes } = voice;
+  return download(localId, { id, key, bytes, mime: voice.mime || 'audio/mp4' }, onProgress);
+}
 
 // The descriptor of a direct file message as a peer sent it, normalised; null when it breaks a rule.
 export function parseDirectFile(value: unknown): DirectFile | null {

@@ -167,6 +167,18 @@ export async function uploadDirectMediaHttp(
   return ok(complete);
 }
 
+const CONTENT_RANGE = /^bytes (\d+)-(\d+)\/(\d+|\*)$/;
+
+// A ranged read counts only as 206 naming the asked range, or as 200 when the whole object was
+// asked: anything else would put records at the wrong place in the file.
+function answeredRange(answer: Response | null, start: number, end: number, objectBytes: number): boolean {
+  if (answer === null) return false;
+  if (answer.status === 200) return start === 0 && end === objectBytes - 1;
+  if (answer.status !== 206) return false;
+  const range = CONTENT_RANGE.exec(answer.headers.get('Content-Range') ?? '');
+  return range !== null && Number(range[1]) === start && Number(range[2]) === end;
+}
+
 // Reads the records from `done` on and hands the opened parts over in order, a few at a time;
 // the caller keeps them, so a later call resumes where this one stopped.
 export async function downloadMediaHttp(
@@ -201,7 +213,7 @@ export async function downloadMediaHttp(
       token,
       renew,
     );
-    if (!ok(answer)) return false;
+    if (!answeredRange(answer, start, end, objectBytes)) return false;
     const body = await within(
       answer!.arrayBuffer().then((b) => new Uint8Array(b)),
       LONG_TIMEOUT_MS,

@@ -13,6 +13,8 @@ export interface HostileRelay {
   url: string;
   // Frames from the relay to each phone, as the real relay sent them, by address.
   seen: Map<string, Frame[]>;
+  // Frames from each phone to the relay, by address.
+  sent: Map<string, Frame[]>;
   rewrite(fn: Rewrite | null): void;
   // Sends a made-up frame to every open connection of an address.
   inject(address: string, frame: Frame): void;
@@ -30,6 +32,7 @@ export async function startHostileRelay(upstreamUrl: string): Promise<HostileRel
   await new Promise<void>((resolve) => server.once('listening', () => resolve()));
   const links = new Set<Link>();
   const seen = new Map<string, Frame[]>();
+  const sent = new Map<string, Frame[]>();
   let rewrite: Rewrite | null = null;
 
   const deliver = (link: Link, frame: Frame) => {
@@ -47,6 +50,7 @@ export async function startHostileRelay(upstreamUrl: string): Promise<HostileRel
       try {
         const frame = JSON.parse(text) as Frame;
         if (frame.t === 'auth' && typeof frame.address === 'string') link.address = frame.address.toLowerCase();
+        if (link.address) sent.set(link.address, [...(sent.get(link.address) ?? []), frame].slice(-500));
       } catch {
         // passed on as it came
       }
@@ -74,6 +78,7 @@ export async function startHostileRelay(upstreamUrl: string): Promise<HostileRel
   return {
     url: `ws://127.0.0.1:${port}/ws`,
     seen,
+    sent,
     rewrite: (fn) => {
       rewrite = fn;
     },
