@@ -54,6 +54,8 @@ import {
 import { notePeer, type SenderDetails } from './radio';
 import { markSeen, outbox, persistOutbox, type DirectOutboxEntry, type VoicePartSource } from './tables';
 
+// Shared with the pickers and the recorder; the mesh's callers read them here too.
+export { VOICE_CHUNK_CHARS, VOICE_ID_PATTERN, VOICE_MAX_CHARS, VOICE_MAX_PARTS, VOICE_MAX_SECONDS };
 // Parts of a voice that never completes are removed after this, so a peer cannot fill the phone.
 export const VOICE_PART_TTL_MS = 86_400_000;
 const BASE64_SLICE = /^[A-Za-z0-9+/=]+$/;
