@@ -12,6 +12,7 @@ import {
   storeWatchWallet,
 } from '../../wallet/testing/walletFixtures';
 import { freshDevice, openApp, signInToCloud, storedWallets, type FreshDevice } from '../testing/appHarness';
+import { useBleStore } from '../../src/features/chat/mesh/bleStore';
 import { useRelayStore } from '../../src/features/chat/relay/relayClient';
 import { useMessageSound } from '../../src/features/chat/runtime/alerts';
 import {
@@ -188,7 +189,8 @@ describe('the chat runtime the app has', () => {
     bindChatSettingsSource(chatRuntime);
   });
 
-  it('reads the relay store and stores the message-sound switch; the name waits for the mesh store', async () => {
+  it('reads the relay and mesh stores and stores the message-sound switch', async () => {
+    act(() => useBleStore.setState({ selfName: 'Ada', bleEnabled: false, status: 'ready' }));
     act(() =>
       useRelayStore.setState({
         nodes: [{ id: 'r1', name: 'Home relay', url: 'wss://r.example/ws', httpUrl: 'https://r.example' }],
@@ -204,9 +206,13 @@ describe('the chat runtime the app has', () => {
     await act(async () => fireEvent(sound, 'valueChange', false));
     expect(useMessageSound.getState().enabled).toBe(false);
     await waitFor(() => expect(sound).toHaveProp('value', false));
-    // Without the mesh store the nickname is shown, not offered for change.
-    expect(rowOf('chatName')).not.toHaveProp('accessibilityRole', 'button');
-    expect(screen.getByTestId('settings-row-ble-switch')).toHaveProp('disabled', true);
+    expect(rowOf('chatName')).toHaveTextContent(/Ada/);
+    expect(rowOf('chatName')).toHaveProp('accessibilityRole', 'button');
+    const ble = screen.getByTestId('settings-row-ble-switch');
+    expect(ble).toHaveProp('value', false);
+    expect(ble).not.toHaveProp('disabled', true);
+    act(() => useBleStore.setState({ bleEnabled: true }));
+    await waitFor(() => expect(ble).toHaveProp('value', true));
   });
 });
 

@@ -1,13 +1,13 @@
 // What the settings tab and its sheets read of the chat runtime, and nothing more: the own
 // chat name and the Bluetooth switch of the mesh store, the message sound, the relay line, the
-// known peers and the media cache. The relay store, the message sound and the media files are
-// the runtime's own; the mesh store and the group store are not part of the app yet, so until
-// they bind here the tab shows a device without them (no Bluetooth, no peers, no name) and
-// offers no change to what only they hold.
+// known peers and the media cache.
+import { forgetAvatarUris } from '../../src/features/chat/groups/groupStore';
 import { clearMediaCache, mediaCacheSize } from '../../src/features/chat/media/mediaFiles';
+import { useBleStore } from '../../src/features/chat/mesh/bleStore';
 import { useRelayStore } from '../../src/features/chat/relay/relayClient';
 import { useMessageSound } from '../../src/features/chat/runtime/alerts';
-import { invitePageIsTest, invitePageUrl } from '../../src/features/chat/text/inviteLinks';
+import { addInviteLink } from '../../src/features/chat/text/contactCodes';
+import { invitePageIsTest } from '../../src/features/chat/text/inviteLinks';
 
 export const SELF_NAME_MAX = 32;
 
@@ -36,8 +36,7 @@ export interface PeerView {
 }
 
 export interface ChatSettingsSource {
-  // False while the mesh store is not part of the app: the name and the Bluetooth switch are
-  // shown but cannot be changed.
+  // False without a mesh store: the name and the Bluetooth switch are shown but cannot be changed.
   meshRunning: boolean;
   useMesh(): MeshView;
   setSelfName(name: string): unknown;
@@ -75,9 +74,18 @@ export const noChatRuntime: ChatSettingsSource = {
   forgetAvatarUris: nothing,
 };
 
-// The parts of the chat runtime the app has today.
+// The app's chat runtime.
 export const chatRuntime: ChatSettingsSource = {
-  ...noChatRuntime,
+  meshRunning: true,
+  useMesh: () => {
+    const selfName = useBleStore((state) => state.selfName);
+    const bleEnabled = useBleStore((state) => state.bleEnabled);
+    const status = useBleStore((state) => state.status);
+    return { selfName, bleEnabled, status };
+  },
+  setSelfName: (name) => useBleStore.getState().setSelfName(name),
+  setBleEnabled: (on) => useBleStore.getState().setBleEnabled(on),
+  usePeers: () => useBleStore((state) => state.peers),
   useMessageSound: () => useMessageSound((state) => state.enabled),
   loadMessageSound: () => useMessageSound.getState().load(),
   setMessageSoundEnabled: (on) => useMessageSound.getState().setEnabled(on),
@@ -90,6 +98,7 @@ export const chatRuntime: ChatSettingsSource = {
   },
   mediaCacheSize,
   clearMediaCache,
+  forgetAvatarUris,
 };
 
 let bound: ChatSettingsSource = chatRuntime;
@@ -102,9 +111,4 @@ export function chatSettingsSource(): ChatSettingsSource {
   return bound;
 }
 
-// The add-contact link of an address: the invite site's "add" page with the address.
-export function addInviteLink(address: string): string {
-  return `${invitePageUrl('add')}?address=${encodeURIComponent(address.trim().toLowerCase())}`;
-}
-
-export { invitePageIsTest };
+export { addInviteLink, invitePageIsTest };
