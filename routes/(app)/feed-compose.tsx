@@ -1,5 +1,5 @@
-import { NotAvailableYet } from '../../ui/NotAvailableYet';
+import { FeedComposeScreen } from '../../feed/FeedComposeScreen';
 
 export default function FeedComposeRoute() {
-  return <NotAvailableYet />;
+  return <FeedComposeScreen />;
 }
