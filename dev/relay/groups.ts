@@ -358,7 +358,8 @@ export function handleGroupFrame(ctx: GroupContext, frame: Frame): boolean {
         if (typeof mid !== 'string' || !MID.test(mid) || !validChunk(frame)) return refuse('媒体无效');
         const key = `${group.gid}:${mid}`;
         const item = (ctx.state.groupMedia[key] ??= { owner: ctx.address, chunks: {} });
-        if (item.owner !== ctx.address) return refuse('媒体无效');
+        // Any member may fill a chunk that is missing (an avatar uploaded again for others); a
+        // stored chunk is never replaced.
         item.chunks[String(frame.idx)] ??= frame.data as string;
         ctx.changed();
         return true;

@@ -377,6 +377,15 @@ describe('groups', () => {
     });
     bob.send({ t: 'gmed-get', gid, mid, from: 3, count: 40 });
     expect(await bob.next(ofKind('gmed'))).toMatchObject({ parts: [{ i: 3, d: 'c3' }], next: -1 });
+    // Another member fills the gap but replaces nothing.
+    for (const idx of [0, 2]) bob.send({ t: 'gmed-put', gid, mid, idx, data: `b${idx}` });
+    bob.send({ t: 'gmed-get', gid, mid, from: 0, count: 40 });
+    expect((await bob.next(ofKind('gmed'))).parts).toEqual([
+      { i: 0, d: 'c0' },
+      { i: 1, d: 'c1' },
+      { i: 2, d: 'b2' },
+      { i: 3, d: 'c3' },
+    ]);
   });
 
   it('signs links apart from events: a link signature does not pass as an invite', async () => {

@@ -33,7 +33,7 @@ const DESCRIPTION_MAX = 120;
 type Wallet = { address: string; publicKey: string };
 
 // Signs and publishes one event; its signed time, or a failure with nothing sent.
-function sendEvent(own: Wallet, gid: string, type: string, arg: string): number {
+export function sendEvent(own: Wallet, gid: string, type: string, arg: string): number {
   const device = ownDevice();
   if (!device) throw failure('chatCore.error.deviceUnauthorized', '聊天设备未授权');
   const ts = signingTime();

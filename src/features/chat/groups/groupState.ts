@@ -8,6 +8,7 @@ import { Storage } from '../storage/chatStorage';
 import { shortAddress } from '../text/format';
 import type { GroupJoinLink } from '../text/inviteLinks';
 import type { Mention } from '../text/mentions';
+import type { PickedMedia } from '../media/mediaPicker';
 import { muteActive } from './groupProtocol';
 import {
   GROUP_HISTORY_MAX,
@@ -21,6 +22,7 @@ import {
   openGroups,
   sealGroups,
   type ChatGroup,
+  type GroupAvatar,
   type GroupInvite,
   type GroupMessage,
   type GroupOutboxEntry,
@@ -92,6 +94,9 @@ export interface GroupActions {
   recvKey(gid: string, key: string, from: string): void;
   recvKeyRequest(gid: string, from: string): void;
   recvAvatarRequest(gid: string, from: string): void;
+  sendVoice(gid: string, seconds: number, base64: string, mime: string): Promise<void>;
+  sendMedia(gid: string, picked: PickedMedia): Promise<void>;
+  setAvatar(gid: string, base64: string, mime: GroupAvatar['mime']): Promise<void>;
 }
 
 export type GroupState = GroupData & GroupActions;
@@ -137,6 +142,11 @@ export const runtime = {
   // Bumped on every reset, so reads begun for one wallet never land in another's state.
   generation: 0,
   lastSignedAt: 0,
+  // Groups whose avatar download runs, "gavreq" frames sent per group in this run of the app,
+  // and when each avatar was last uploaded again for a member.
+  avatarFetching: new Set<string>(),
+  avatarRequestCount: new Map<string, number>(),
+  avatarReseedAt: new Map<string, number>(),
 };
 
 export function ownWallet(): { address: string; publicKey: string } | null {

@@ -6,7 +6,7 @@ import type { Clock } from '../../../../platform/clock';
 import { createManualClock } from '../../../../platform/testing/manualClock';
 import { startRelayServer, type RelayServer } from '../../../../dev/relay/server';
 import { eventEntry, joinEntry, logEntry, messageEntry, signer } from '../testing/groupEntries';
-import { groupPhone, type GroupPhone } from '../testing/groupRuntime';
+import { groupPhone, inviteAndJoin, newGroup, type GroupPhone } from '../testing/groupRuntime';
 import { startHostileRelay, type Frame, type HostileRelay } from '../testing/hostileRelay';
 import { until } from '../testing/relayTestbed';
 import { parseGroupJoinLink } from '../text/inviteLinks';
@@ -39,19 +39,6 @@ const st = (p: GroupPhone) => p.store.getState();
 const group = (p: GroupPhone, gid: string) => st(p).groups[gid];
 const texts = (p: GroupPhone, gid: string) => (st(p).messages[gid] ?? []).map((m) => m.text);
 const keysSentTo = (p: GroupPhone, address: string) => p.direct.sent.filter((s) => s.to === address && s.payload.gk);
-
-async function inviteAndJoin(inviter: GroupPhone, gid: string, newcomer: GroupPhone): Promise<void> {
-  await st(inviter).invite(gid, newcomer.address);
-  await until(() => !!st(newcomer).invites[gid], 'the invite');
-  await st(newcomer).acceptInvite(gid);
-  await until(() => !!group(newcomer, gid)?.key, 'the key handed over');
-}
-
-async function newGroup(owner: GroupPhone, name = 'Team'): Promise<string> {
-  const gid = await st(owner).create(name);
-  await until(() => group(owner, gid).cursor === 1, 'the create entry back');
-  return gid;
-}
 
 describe('a group through the local relay', () => {
   it('runs with three wallets: create, invite, link, messages, mute, kick, transfer, disband', async () => {

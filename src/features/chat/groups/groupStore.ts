@@ -4,6 +4,7 @@ import * as admin from './groupAdmin';
 import { clearHistory, deleteMessage, loadMessages, wipeGroup } from './groupHistory';
 import * as keys from './groupKeys';
 import * as log from './groupLog';
+import * as media from './groupMedia';
 import * as outbox from './groupOutbox';
 import {
   GROUP_HISTORY_PREFIX,
@@ -37,6 +38,7 @@ import {
 // operations that load, reset and clear it.
 
 export type { GroupTransport } from './groupState';
+export { downloadMedia } from './groupMedia';
 
 const readStored = (key: string) => Storage.get(key).catch(() => null);
 
@@ -125,6 +127,9 @@ const actions: GroupActions = {
   recvKey: keys.recvKey,
   recvKeyRequest: keys.recvKeyRequest,
   recvAvatarRequest: (gid, from) => avatarSync.recvAvatarRequest(gid, from),
+  sendVoice: media.sendVoice,
+  sendMedia: media.sendMedia,
+  setAvatar: media.setAvatar,
 };
 
 groupStore.setState(actions);

@@ -39,6 +39,9 @@ export async function groupPhone(walletKey: string, options: GroupPhoneOptions) 
   const storage = await import('../storage/chatStorage');
   const relay = await import('../relay/relayClient');
   const groups = await import('../groups/groupStore');
+  const media = await import('../groups/groupMedia');
+  const mediaFiles = await import('../media/mediaFiles');
+  const { resolveGroupMedia } = await import('../media/mediaChunks');
   const { testGroupTransport } = await import('./relayGroupTransport');
   const { address } = await identity.activateChatIdentity(walletKey);
   storage.setChatStorageScope(address);
@@ -66,6 +69,8 @@ export async function groupPhone(walletKey: string, options: GroupPhoneOptions) 
       onGroupList: (items) => s().recvList(items),
       onGroupAccepted: (gid) => s().onAccepted(gid),
       onGroupKeyRequest: (gid, from) => s().recvKeyRequest(gid, from),
+      onGroupAvatarRequest: (gid, from) => s().recvAvatarRequest(gid, from),
+      onGroupMedia: resolveGroupMedia,
       onGroupKicked: (gid) => s().recvKicked(gid),
       onGroupUnbanned: (gid, who) => s().recvUnbanned(gid, who),
       onGroupDisbanded: (gid) => void s().recvDisbanded(gid),
@@ -81,6 +86,8 @@ export async function groupPhone(walletKey: string, options: GroupPhoneOptions) 
     publicKey: identity.walletInfo()!.publicKey,
     store,
     groups,
+    media,
+    mediaFiles,
     identity,
     relay,
     kv,
@@ -93,3 +100,18 @@ export async function groupPhone(walletKey: string, options: GroupPhoneOptions) 
 }
 
 export type GroupPhone = Awaited<ReturnType<typeof groupPhone>>;
+
+const st = (p: GroupPhone) => p.store.getState();
+
+export async function newGroup(owner: GroupPhone, name = 'Team'): Promise<string> {
+  const gid = await st(owner).create(name);
+  await until(() => st(owner).groups[gid].cursor === 1, 'the create entry back');
+  return gid;
+}
+
+export async function inviteAndJoin(inviter: GroupPhone, gid: string, newcomer: GroupPhone): Promise<void> {
+  await st(inviter).invite(gid, newcomer.address);
+  await until(() => !!st(newcomer).invites[gid], 'the invite');
+  await st(newcomer).acceptInvite(gid);
+  await until(() => !!st(newcomer).groups[gid]?.key, 'the key handed over');
+}
