@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   createFakeWebRtc,
   settleWebRtc,
@@ -60,6 +60,11 @@ function pair(net: FakeWebRtc = createFakeWebRtc()) {
 
 const pcOf = (side: Side) => side.engine.peerConnection as FakePeerConnection;
 
+// The engine logs every refusal; the tests that look at the log spy on it again.
+beforeEach(() => {
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+});
 afterEach(() => vi.restoreAllMocks());
 
 describe('a call between two engines', () => {
@@ -97,6 +102,17 @@ describe('a call between two engines', () => {
     expect(stream?.getTracks().every((t) => (t as unknown as { stopped: boolean }).stopped && !t.enabled)).toBe(true);
     const state = b.store.getState();
     expect(state).toMatchObject({ connectionState: undefined, isMuted: false, audioError: 'kept', busy: false });
+  });
+
+  it('reports an ICE failure as a failed connection before tearing down', async () => {
+    const { a, exchange } = pair();
+    await a.engine.startCall(B, CallType.AUDIO);
+    await exchange();
+    const seen: (string | undefined)[] = [];
+    a.store.subscribe((s) => seen.push(s.connectionState));
+    pcOf(a).setConnectionState('failed');
+    expect(seen[0]).toBe('failed');
+    expect(a.engine.peerConnection).toBeNull();
   });
 
   it('lets the peer win when both sides offer at once', async () => {
@@ -220,7 +236,7 @@ describe('answers', () => {
   });
 
   it('are logged and skipped without a connection, and tear down a refused one', async () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const warn = vi.mocked(console.warn);
     const { a, b } = pair();
     await b.engine.handleAnswer({ content: 'v=0' });
     expect(warn).toHaveBeenCalled();
@@ -231,7 +247,7 @@ describe('answers', () => {
   });
 
   it('log an SDP without a fingerprint and an empty one, without stopping', () => {
-    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const error = vi.mocked(console.error);
     validateSdp('v=0\r\na=fingerprint:sha-256 AA', 'answer');
     expect(error).not.toHaveBeenCalled();
     validateSdp('v=0\r\ns=-', 'offer');
@@ -276,7 +292,6 @@ describe('media', () => {
     const { a, b } = pair();
     await a.engine.startCall(B, CallType.AUDIO);
     const offer = a.sent[0].content as { sdp: string };
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const broken = b.engine.handleOffer({ sender: A, content: offer });
     pcOf(b).failRemote = true;
     expect(await broken).toBe('opened');
@@ -355,7 +370,6 @@ describe('media', () => {
     expect(net.audioModes.at(-1)).toEqual({ earpiece: true, inCall: false });
     expect(a.engine.toggleSpeaker()).toBe(true);
     net.failVideo = 'NotReadableError';
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     expect(await a.engine.switchCamera()).toBe(false);
   });
 

@@ -179,6 +179,8 @@ export class WebRTCManager {
       if (this.store.getState().callStartTime === undefined) this.store.setState({ callStartTime: clock().now() });
     } else if (state === 'failed') {
       console.warn('[call] ICE failed');
+      // The watchers learn of the loss before the teardown resets the store.
+      this.store.setState({ connectionState: 'failed' });
       this.cleanup();
     }
   };
