@@ -10,6 +10,15 @@ jest.mock('expo-haptics', () => ({
   NotificationFeedbackType: { Success: 'success', Warning: 'warning', Error: 'error' },
 }));
 
+// The build setting, switched per test: a code the service answers fills the field only in a
+// development build.
+jest.mock('../core/config', () => ({ ...jest.requireActual('../core/config'), DEVELOPMENT_BUILD: true }));
+const buildSettings = jest.requireMock<{ DEVELOPMENT_BUILD: boolean }>('../core/config');
+
+beforeEach(() => {
+  buildSettings.DEVELOPMENT_BUILD = true;
+});
+
 function setup(overrides: Partial<CloudConfirmModalProps> = {}) {
   const props: CloudConfirmModalProps = {
     visible: true,
@@ -95,6 +104,14 @@ describe('CloudConfirmModal', () => {
     expect(isDisabled('Confirm')).toBe(false);
     fireEvent.press(button('Confirm'));
     expect(props.onConfirm).toHaveBeenCalledWith('123456');
+  });
+
+  it('outside a development build a code the service answers fills nothing', async () => {
+    buildSettings.DEVELOPMENT_BUILD = false;
+    setup({ onSendCode: jest.fn(async () => '123456') });
+    await pressSend();
+    expect(codeShown()).toBe('');
+    expect(isDisabled('Confirm')).toBe(true);
   });
 
   it('keeps only digits, at most six, and needs all six for Confirm', async () => {
@@ -208,8 +225,9 @@ describe('CloudConfirmModal', () => {
 
   it('focuses the code field 80 ms after the code step appears and marks the next cell', async () => {
     const focus = jest.spyOn(TextInput.prototype, 'focus').mockImplementation(() => undefined);
-    setup({ onSendCode: jest.fn(async () => '12') });
+    setup();
     await pressSend();
+    fireEvent.changeText(screen.getByTestId('otp-input'), '12');
     // Trees of earlier tests may still be winding down under the fake clock.
     focus.mockClear();
     act(() => jest.advanceTimersByTime(79));

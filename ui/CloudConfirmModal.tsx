@@ -4,7 +4,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { DEVELOPMENT_BUILD } from '../core/config';
 import { friendlyError } from '../core/errors';
+import { codeToFill } from '../wallet/cloudClient';
 import { CloudOtpField, CloudResendButton, OTP_LENGTH } from './cloudParts';
 import { monoFont, radius, useTheme, useThemedStyles, type ColorTokens } from './theme';
 import { useTranslation } from './TranslationProvider';
@@ -80,7 +82,8 @@ function CloudConfirmContent({
     try {
       const result = await onSendCode();
       if (alive.current) {
-        if (typeof result === 'string' && result !== '') setCode(result);
+        const filled = codeToFill(typeof result === 'string' ? result : null, DEVELOPMENT_BUILD);
+        if (filled) setCode(filled);
         setCodeSent(true);
       }
       return true;

@@ -192,6 +192,14 @@ function post(path: string, token: string | undefined, body?: Record<string, unk
   return request(path, { method: 'POST', token, body, timeoutMs });
 }
 
+// A code the service sends back fills the field only in a development build: anywhere else
+// it would let the service answer its own e-mail confirmation.
+export function codeToFill(devCode: string | null | undefined, developmentBuild: boolean): string | null {
+  if (!developmentBuild || typeof devCode !== 'string') return null;
+  const code = devCode.trim();
+  return /^\d{6}$/.test(code) ? code : null;
+}
+
 function devCode(answer: Answer): string | null {
   return typeof answer.dev_code === 'string' ? answer.dev_code : null;
 }

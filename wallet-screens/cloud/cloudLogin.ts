@@ -1,3 +1,5 @@
+export { codeToFill } from '../../wallet/cloudClient';
+
 export type CloudLoginStep = 'email' | 'code';
 
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -27,14 +29,6 @@ export function isValidEmail(email: string): boolean {
 
 export function isLoginCode(text: string): boolean {
   return LOGIN_CODE.test(text.trim());
-}
-
-// A code the service sends back fills the field only in a development build: anywhere else
-// it would let the service answer its own e-mail confirmation.
-export function codeToFill(devCode: string | null, developmentBuild: boolean): string | null {
-  if (!developmentBuild || devCode === null) return null;
-  const code = devCode.trim();
-  return LOGIN_CODE.test(code) ? code : null;
 }
 
 // The re-authentication mode asks for a code by itself once per visit, as soon as the
