@@ -3,20 +3,19 @@ import { useRouter } from 'expo-router';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, View } from 'react-native';
 import { isEvmNetwork } from '../../core/networks';
-import { NotAvailableYet } from '../../ui/NotAvailableYet';
 import { radius, useTheme, useThemedStyles, type ColorTokens } from '../../ui/theme';
 import { useTranslation } from '../../ui/TranslationProvider';
 import { Button } from '../../ui/wallet-kit/Button';
 import { Screen } from '../../ui/wallet-kit/Screen';
 import { isCloudProfile, isWatchProfile } from '../../wallet/profileKinds';
 import { useWallet } from '../../wallet/WalletProvider';
+import { CloudSendScreen } from '../cloud/CloudSendScreen';
 import { CorvaneSendScreen } from './CorvaneSendScreen';
 import { EvmSendScreen } from './EvmSendScreen';
 
 export function SendScreen() {
   const { profile, network } = useWallet();
-  // The custodial send screen comes with its own issue.
-  if (isCloudProfile(profile)) return <NotAvailableYet />;
+  if (isCloudProfile(profile)) return <CloudSendScreen key={profile?.address ?? ''} />;
   if (isWatchProfile(profile)) return <WatchOnlySendScreen />;
   if (isEvmNetwork(network)) return <EvmSendScreen key={`${network.id}:${profile?.address ?? ''}`} />;
   return <CorvaneSendScreen key={`${network.id}:${profile?.address ?? ''}`} />;

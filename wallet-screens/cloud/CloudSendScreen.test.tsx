@@ -1,0 +1,164 @@
+import { router as navigation } from 'expo-router';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { getAccount } from '../../core/corvaneRpc';
+import type { NetworkConfig } from '../../core/networks';
+import { startCloudWallet, type CloudWallet } from '../../dev/cloud-wallet/server';
+import { WEI_PER_CVN } from '../../dev/corvane-node/chain';
+import { startCorvaneNode, type CorvaneNode } from '../../dev/corvane-node/server';
+import { translations } from '../../i18n';
+import type { TransferCard } from '../../src/features/chat/text/cards';
+import { DEFAULT_SETTINGS, saveSettings } from '../../wallet/settings';
+import { bindTransferChat } from '../send/transferChat';
+import { freshDevice, openApp, signInToCloud } from '../testing/appHarness';
+import { localCorvaneNetwork } from '../testing/localCorvane';
+
+// The build setting, switched per test: a code the service answers fills the cells only in a
+// development build.
+jest.mock('../../core/config', () => ({ ...jest.requireActual('../../core/config'), DEVELOPMENT_BUILD: false }));
+const buildSettings = jest.requireMock<{ DEVELOPMENT_BUILD: boolean }>('../../core/config');
+
+const zh = translations.zh;
+const PEER = `0x${'6c'.repeat(20)}`;
+let node: CorvaneNode;
+let cloud: CloudWallet;
+let network: NetworkConfig;
+let emails = 0;
+
+beforeAll(async () => {
+  node = await startCorvaneNode({ autoMine: true, chainId: 301 });
+  network = localCorvaneNetwork(node);
+  cloud = await startCloudWallet({
+    devMode: true,
+    corvaneRpcUrl: node.url,
+    confirmTimeoutMs: 2_000,
+    pollIntervalMs: 20,
+  });
+});
+
+afterAll(async () => {
+  await cloud?.close();
+  await node?.close();
+});
+
+afterEach(() => {
+  bindTransferChat();
+  buildSettings.DEVELOPMENT_BUILD = false;
+});
+
+// A new cloud account holding `cvn` on the local node, signed in on a fresh device.
+async function signedIn(cvn: bigint) {
+  freshDevice({ cloud, local: [node.url] });
+  await saveSettings({ ...DEFAULT_SETTINGS, networkId: network.id, customNetworks: [network] });
+  const email = `sender${++emails}@example.com`;
+  const router = await signInToCloud(cloud, email);
+  const account = cloud.account(email);
+  if (!account) throw new Error('no account');
+  node.control.chain.fund(account.address, cvn * WEI_PER_CVN);
+  return { email, address: account.address, router };
+}
+
+async function press(testID: string) {
+  await waitFor(() => expect(screen.getByTestId(testID)).not.toBeDisabled());
+  await act(async () => {
+    fireEvent.press(screen.getByTestId(testID));
+  });
+}
+
+async function toCodeStep(amount: string, shown = amount) {
+  await waitFor(() => expect(screen.getByTestId('cloud-balance')).toHaveTextContent(/^\d/));
+  fireEvent.changeText(screen.getByTestId('cloud-amount'), amount);
+  await press('cloud-continue');
+  expect(screen.getByTestId('cloud-review')).toHaveTextContent(new RegExp(`金额${shown} CVN`));
+  await press('cloud-get-code');
+  await screen.findByTestId('cloud-code-step');
+}
+
+describe('the custodial send', () => {
+  it('from a chat: fixed recipient, the mailed code, one card to that chat and the coins moved', async () => {
+    const { email } = await signedIn(10n);
+    const posted: { peer: string; card: TransferCard }[] = [];
+    bindTransferChat({ sendTransfer: (peer, card) => void posted.push({ peer, card }), sendNearby: () => false });
+    act(() => navigation.push(`/send?chat=${PEER}&to=0x${'11'.repeat(20)}`));
+    expect(await screen.findByTestId('cloud-send')).toBeTruthy();
+    expect(screen.getByTestId('cloud-recipient')).toHaveProp('value', PEER);
+    expect(screen.getByTestId('cloud-recipient')).toHaveProp('editable', false);
+    expect(screen.queryByTestId('cloud-paste')).toBeNull();
+    expect(screen.getByText(zh['sendFlow.addressLockedHint'])).toBeTruthy();
+
+    await toCodeStep('1,5', '1.5');
+    expect(screen.getByText(`验证码已发送到 ${email}，10 分钟内有效。`)).toBeTruthy();
+    // A release build never takes the code from the service's answer.
+    expect(screen.getByTestId('otp-input')).toHaveProp('value', '');
+    fireEvent.changeText(screen.getByTestId('otp-input'), '12345');
+    expect(screen.getByTestId('cloud-confirm')).toBeDisabled();
+
+    const right = cloud.lastCode(email, 'send') as string;
+    fireEvent.changeText(screen.getByTestId('otp-input'), right === '000000' ? '111111' : '000000');
+    await press('cloud-confirm');
+    expect(await screen.findByText('验证码错误或已过期')).toBeTruthy();
+    expect(screen.getByTestId('cloud-code-step')).toBeTruthy();
+
+    fireEvent.changeText(screen.getByTestId('otp-input'), right);
+    await press('cloud-confirm');
+    expect(await screen.findByTestId('cloud-result', {}, { timeout: 10_000 })).toBeTruthy();
+    expect(screen.getByTestId('cloud-result-title')).toHaveTextContent(zh['sendFlow.cloud.successTitle']);
+    const txId = screen.getByTestId('cloud-tx-id').props.children as string;
+    expect(txId).toMatch(/^0x[0-9a-f]{64}$/);
+    await waitFor(() => expect(posted).toHaveLength(1));
+    expect(posted[0]).toEqual({
+      peer: PEER,
+      card: {
+        hash: txId,
+        family: 'corvane',
+        network: 'Local',
+        symbol: 'CVN',
+        decimals: 18,
+        amount: '1500000000000000000',
+        to: PEER,
+      },
+    });
+    expect((await getAccount(network, PEER)).balance).toBe(((15n * WEI_PER_CVN) / 10n).toString());
+    expect(screen.getByTestId('cloud-leave')).toHaveTextContent(zh['sendFlow.cloud.backToChat']);
+
+    // Another send starts from an empty amount and keeps the recipient.
+    await press('cloud-another');
+    expect(screen.getByTestId('cloud-amount')).toHaveProp('value', '');
+    expect(screen.getByTestId('cloud-recipient')).toHaveProp('value', PEER);
+    expect(posted).toHaveLength(1);
+  });
+
+  it('fills the answered code in a development build and ends on the home tab', async () => {
+    buildSettings.DEVELOPMENT_BUILD = true;
+    const { email, router } = await signedIn(3n);
+    act(() => navigation.push('/send'));
+    await screen.findByTestId('cloud-send');
+    fireEvent.changeText(screen.getByTestId('cloud-recipient'), PEER);
+    await toCodeStep('0.25');
+    expect(screen.getByTestId('otp-input')).toHaveProp('value', cloud.lastCode(email, 'send'));
+    await press('cloud-confirm');
+    await screen.findByTestId('cloud-result', {}, { timeout: 10_000 });
+    expect(screen.getByTestId('cloud-leave')).toHaveTextContent(zh['sendFlow.cloud.backHome']);
+    await press('cloud-leave');
+    await waitFor(() => expect(router.getPathname()).toBe('/home'));
+  });
+
+  it('on an EVM network offers no form', async () => {
+    await signedIn(1n);
+    const evm: NetworkConfig = {
+      id: 'local-evm',
+      family: 'evm',
+      label: '本地 EVM',
+      labelEn: 'Local EVM',
+      symbol: 'ETH',
+      chainId: 31337,
+      rpcUrl: 'http://127.0.0.1:1',
+      explorerUrl: '',
+    };
+    await saveSettings({ ...DEFAULT_SETTINGS, networkId: evm.id, customNetworks: [network, evm] });
+    screen.unmount();
+    await openApp('/send');
+    expect(await screen.findByText(zh['sendFlow.cloud.evmOnlyTitle'])).toBeTruthy();
+    expect(screen.getByText('当前网络是 本地 EVM。请到设置里切换到 Corvane 网络后再转账。')).toBeTruthy();
+    expect(screen.queryByTestId('cloud-send')).toBeNull();
+  });
+});

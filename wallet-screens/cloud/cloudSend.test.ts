@@ -1,0 +1,118 @@
+import { describe, expect, it, vi } from 'vitest';
+import { friendlyError } from '../../core/errors';
+import type { CloudTxResult } from '../../wallet/cloudClient';
+import { cloudInfoOf, cloudMax, cloudSendForm, submitCloudSend, type CloudInfo } from './cloudSend';
+
+const CVN = 10n ** 18n;
+const PEER = `0x${'b2'.repeat(20)}`;
+const HASH = `0x${'Ab'.repeat(32)}`;
+const info = (balance: bigint | null, fee: bigint | null): CloudInfo => ({ balance, fee });
+
+function form(amountText: string, loaded: CloudInfo | null = info(10n * CVN, CVN), recipientText = PEER) {
+  return cloudSendForm({ recipientText, amountText, info: loaded, infoLoading: false, infoError: null });
+}
+
+describe('the form', () => {
+  it('accepts the balance less the fee, and one base unit more is above the reserve', () => {
+    const exact = form('9');
+    expect(exact).toMatchObject({ amount: 9n * CVN, balanceError: null, ready: true });
+    const over = form('9.000000000000000001');
+    expect(over.balanceError?.key).toBe('sendFlow.error.balanceReserveFee');
+    expect(over.ready).toBe(false);
+  });
+
+  it.each([
+    ['1,5', 15n * 10n ** 17n, null],
+    ['0', 0n, 'sendFlow.error.amountPositive'],
+    [`0.${'1'.repeat(19)}`, null, 'sendFlow.error.tooManyDecimals'],
+    ['1..2', null, 'sendFlow.error.invalidAmount'],
+  ])('reads %j as %s with %s', (text, amount, key) => {
+    const checked = form(text);
+    expect(checked.amount).toBe(amount);
+    expect(checked.amountError?.key ?? null).toBe(key);
+    if (key === 'sendFlow.error.tooManyDecimals') expect(checked.amountError?.values).toEqual({ decimals: 18 });
+  });
+
+  it.each([
+    [`0x${'0'.repeat(40)}`, 'sendFlow.error.zeroAddress'],
+    [`0x${'0'.repeat(36)}1003`, 'sendFlow.error.systemAddress'],
+    ['0x12', 'sendFlow.error.invalidAddress'],
+  ])('refuses the recipient %s', (recipient, key) => {
+    const checked = form('1', undefined, recipient);
+    expect(checked.recipientError?.key).toBe(key);
+    expect(checked.ready).toBe(false);
+  });
+
+  it('is not ready while the info is loading, failed or unreadable', () => {
+    const base = { recipientText: PEER, amountText: '1', info: info(10n * CVN, CVN) };
+    expect(cloudSendForm({ ...base, infoLoading: true, infoError: null }).ready).toBe(false);
+    expect(cloudSendForm({ ...base, infoLoading: false, infoError: 'down' }).ready).toBe(false);
+    expect(cloudSendForm({ ...base, info: info(null, CVN), infoLoading: false, infoError: null }).ready).toBe(false);
+  });
+
+  it('reads the service amounts, an empty text as 0 and an unreadable one as unknown', () => {
+    expect(cloudInfoOf({ address: PEER, balanceWei: '5', feeWei: '' })).toEqual(info(5n, 0n));
+    expect(cloudInfoOf({ address: PEER, balanceWei: null, feeWei: '1' })).toEqual(info(null, 1n));
+  });
+
+  it('"all" fills the spendable amount, and a balance not above the fee refuses', () => {
+    expect(cloudMax(info(3n * CVN + CVN / 2n, CVN))).toEqual({ kind: 'fill', text: '2.5' });
+    for (const loaded of [info(CVN, CVN), info(CVN - 1n, CVN)]) {
+      expect(cloudMax(loaded)).toEqual({ kind: 'error', message: { key: 'sendFlow.error.feeInsufficient' } });
+      expect(form('0.000001', loaded).balanceError?.key).toBe('sendFlow.error.balanceReserveFee');
+    }
+  });
+});
+
+describe('the submission', () => {
+  function deps(reply: CloudTxResult, posted = true) {
+    return {
+      sendCloud: vi.fn(async () => reply),
+      postTransfer: vi.fn(async () => posted),
+      onCardFailed: vi.fn(),
+    };
+  }
+  const order = { recipient: PEER, amount: 15n * 10n ** 17n, code: ' 123456 ', chat: PEER, networkLabel: 'Local' };
+
+  it('sends whole CVN as text with the trimmed code and posts one card for a well-formed id', async () => {
+    const d = deps({ txId: HASH, pending: true });
+    await expect(submitCloudSend(d, order)).resolves.toEqual({ txId: HASH, pending: true });
+    expect(d.sendCloud).toHaveBeenCalledWith(PEER, '1.5', '123456');
+    expect(d.postTransfer).toHaveBeenCalledTimes(1);
+    expect(d.postTransfer).toHaveBeenCalledWith(PEER, {
+      hash: HASH,
+      family: 'corvane',
+      network: 'Local',
+      symbol: 'CVN',
+      decimals: 18,
+      amount: '1500000000000000000',
+      to: PEER,
+    });
+  });
+
+  it.each([
+    ['an error text', { txId: HASH, success: true, error: '余额不足' }, '余额不足'],
+    ['a settled failure without text', { txId: HASH, success: false, pending: false }, '交易执行失败'],
+  ])('a reply with %s is a failure and posts no card', async (_, reply, text) => {
+    const d = deps(reply);
+    const failure = await submitCloudSend(d, order).catch((e: unknown) => e);
+    expect(friendlyError(failure)).toContain(text);
+    expect(d.postTransfer).not.toHaveBeenCalled();
+  });
+
+  it('a reply without a well-formed id still counts, without a card; pending only when exactly true', async () => {
+    const d = deps({ txId: 'abc' });
+    await expect(submitCloudSend(d, order)).resolves.toEqual({ txId: 'abc', pending: false });
+    expect(d.postTransfer).not.toHaveBeenCalled();
+    await expect(submitCloudSend(deps({ txId: '' }), { ...order, chat: null })).resolves.toEqual({
+      txId: '',
+      pending: false,
+    });
+  });
+
+  it('a card the chat refuses gives the warning, and the send still stands', async () => {
+    const d = deps({ txId: HASH }, false);
+    await expect(submitCloudSend(d, order)).resolves.toMatchObject({ txId: HASH });
+    await vi.waitFor(() => expect(d.onCardFailed).toHaveBeenCalledTimes(1));
+  });
+});

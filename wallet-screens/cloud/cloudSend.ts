@@ -1,0 +1,140 @@
+// The custodial send's checks and its submission: the phone holds no key, so the cloud-wallet
+// service signs and broadcasts a CVN transfer confirmed by a fresh e-mail code.
+import { extractAddress } from '../../core/address';
+import { AppError } from '../../core/errors';
+import { CVN_DECIMALS, formatCvnInput } from '../../core/units';
+import type { CloudTxResult, CloudWalletInfo } from '../../wallet/cloudClient';
+import type { TransferCard } from '../../src/features/chat/text/cards';
+import { checkAmount, corvaneRecipientError, type Message } from '../send/sendForm';
+
+export type CloudSendStep = 'form' | 'review' | 'code';
+
+// Balance and service fee in base units; an amount the service left unreadable stays unknown.
+export interface CloudInfo {
+  balance: bigint | null;
+  fee: bigint | null;
+}
+
+export function cloudInfoOf(info: CloudWalletInfo): CloudInfo {
+  const read = (text: string | null) => (text === null ? null : text === '' ? 0n : BigInt(text));
+  return { balance: read(info.balanceWei), fee: read(info.feeWei) };
+}
+
+export interface CloudFormInput {
+  recipientText: string;
+  amountText: string;
+  info: CloudInfo | null;
+  infoLoading: boolean;
+  infoError: string | null;
+}
+
+export interface CloudForm {
+  recipient: string | null;
+  recipientError: Message | null;
+  amount: bigint | null;
+  amountError: Message | null;
+  spendable: bigint;
+  balanceError: Message | null;
+  ready: boolean;
+}
+
+// What can be sent: the balance less the service fee, 0 while either is unknown or the fee is
+// not below the balance.
+export function spendableOf(info: CloudInfo | null): bigint {
+  if (!info || info.balance === null || info.fee === null) return 0n;
+  return info.balance > info.fee ? info.balance - info.fee : 0n;
+}
+
+export function cloudSendForm(input: CloudFormInput): CloudForm {
+  const recipient = extractAddress(input.recipientText);
+  const recipientError = corvaneRecipientError(input.recipientText);
+  const checked = checkAmount(input.amountText, CVN_DECIMALS);
+  const spendable = spendableOf(input.info);
+  const balanceError =
+    checked.amount !== null && input.info && checked.amount > spendable
+      ? { key: 'sendFlow.error.balanceReserveFee' }
+      : null;
+  const infoKnown =
+    !!input.info &&
+    input.info.balance !== null &&
+    input.info.fee !== null &&
+    !input.infoLoading &&
+    input.infoError === null;
+  const ready =
+    !!recipient &&
+    !recipientError &&
+    checked.amount !== null &&
+    checked.amount > 0n &&
+    !checked.error &&
+    !balanceError &&
+    infoKnown;
+  return {
+    recipient,
+    recipientError,
+    amount: checked.amount,
+    amountError: checked.error,
+    spendable,
+    balanceError,
+    ready,
+  };
+}
+
+export type MaxFill = { kind: 'error'; message: Message } | { kind: 'fill'; text: string };
+
+export function cloudMax(info: CloudInfo | null): MaxFill {
+  const spendable = spendableOf(info);
+  if (spendable === 0n) return { kind: 'error', message: { key: 'sendFlow.error.feeInsufficient' } };
+  return { kind: 'fill', text: formatCvnInput(spendable) };
+}
+
+const REVERTED = '交易执行失败，请检查参数或稍后重试。';
+const TX_HASH = /^0x[0-9a-fA-F]{64}$/;
+
+export interface CloudSendDeps {
+  sendCloud(to: string, amount: string, code: string): Promise<CloudTxResult>;
+  // Hands the card to the chat; resolves false when it could not.
+  postTransfer(peer: string, card: TransferCard): Promise<boolean>;
+  onCardFailed(): void;
+}
+
+export interface CloudSendOrder {
+  recipient: string;
+  amount: bigint;
+  code: string;
+  // The chat partner the send was started from.
+  chat: string | null;
+  networkLabel: string;
+}
+
+export interface CloudSent {
+  txId: string;
+  pending: boolean;
+}
+
+// A reply that carries an error text is a failure, whatever else it says. The card goes to the
+// chat only for a well-formed id, in the background: the transfer stands without it.
+export async function submitCloudSend(deps: CloudSendDeps, order: CloudSendOrder): Promise<CloudSent> {
+  const reply = await deps.sendCloud(order.recipient, formatCvnInput(order.amount), order.code.trim());
+  if (typeof reply.error === 'string' && reply.error.trim() !== '') throw new Error(reply.error);
+  // A settled failure without a text is still a failure.
+  if (reply.success === false && reply.pending !== true) throw new AppError('errors.reverted', REVERTED);
+  const txId = typeof reply.txId === 'string' ? reply.txId : '';
+  if (order.chat && TX_HASH.test(txId)) {
+    const card: TransferCard = {
+      hash: txId,
+      family: 'corvane',
+      network: order.networkLabel,
+      symbol: 'CVN',
+      decimals: CVN_DECIMALS,
+      amount: order.amount.toString(),
+      to: order.recipient,
+    };
+    void deps.postTransfer(order.chat, card).then(
+      (posted) => {
+        if (!posted) deps.onCardFailed();
+      },
+      () => deps.onCardFailed(),
+    );
+  }
+  return { txId, pending: reply.pending === true };
+}
