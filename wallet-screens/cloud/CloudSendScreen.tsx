@@ -197,7 +197,7 @@ export function CloudSendScreen() {
         onAnother={reset}
         onLeave={() => {
           if (chat) router.dismissTo({ pathname: '/chat/[address]', params: { address: chat } });
-          else router.replace('/home');
+          else router.dismissTo('/home');
         }}
       />
     );
