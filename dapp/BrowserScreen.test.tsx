@@ -18,7 +18,8 @@ import type { ChatGroup } from '../src/features/chat/groups/groupRecords';
 import { useGroupStore } from '../src/features/chat/groups/groupStore';
 import { useBleStore } from '../src/features/chat/mesh/bleStore';
 import { activateChatIdentity, clearChatIdentity } from '../src/features/chat/identity/chatIdentity';
-import { setChatStorageScope } from '../src/features/chat/storage/chatStorage';
+import { BLOCKED_USERS_KEY, useBlockedUsers } from '../src/features/chat/storage/blockedUsers';
+import { setChatStorageScope, Storage } from '../src/features/chat/storage/chatStorage';
 import { bindClock, systemClock } from '../platform/clock';
 import { bindHttp } from '../platform/http';
 import { bindNativeModules } from '../platform/nativeModules';
@@ -196,6 +197,7 @@ afterEach(() => {
   bindChatShare({ supported: false, cloud: false, ensureUnlocked: async () => false });
   useBleStore.setState({ peers: {}, messages: {} });
   clearChatIdentity();
+  useBlockedUsers.getState().reset();
   useGroupStore.setState({ groups: {}, messages: {} });
 });
 
@@ -368,6 +370,22 @@ describe('the browser screen', () => {
     await waitFor(async () => expect(await Promise.race([done, Promise.resolve('pending')])).toBe(3));
     await waitFor(() => expect(shared).toEqual([`${fs.cacheDirectory()}notes.txt`]));
     expect(await fs.readText(shared[0])).toBe('ten bytes!');
+
+    // A step that the web view reports from another page's address gets no answer; the next one
+    // from the page itself is the only one answered.
+    const post = (id: string) =>
+      view().page.run(
+        `window.ReactNativeWebView.postMessage(JSON.stringify({type:'corvane:file',phase:'start',id:'${id}',name:'${id}.txt',size:1}))`,
+      );
+    view().page.run(`window.heard = [];
+      window.__corvaneFileAck = function (id) { window.heard.push('ack ' + id); };
+      window.__corvaneFileFail = function (id) { window.heard.push('fail ' + id); };`);
+    view().url = 'https://other.example.net/frame';
+    post('s2');
+    view().url = PAGE;
+    post('s3');
+    await waitFor(() => expect(view().page.run('window.heard')).toEqual(['ack s3']));
+    expect((await fs.info(`${fs.cacheDirectory()}s2.txt`)).exists).toBe(false);
     bindShareSheet(null);
   });
 
@@ -391,9 +409,15 @@ describe('the browser screen', () => {
 
   it('copies the address, disconnects a site in place and shares the page to a chat', async () => {
     const contact = '0x' + '5a'.repeat(20);
+    const blockedContact = '0x' + '6b'.repeat(20);
     const group = (gid: string, name: string, left: boolean) =>
       ({ gid, name, owner: contact, members: [contact], key: null, cursor: 0, floor: 0, oldest: 0, left }) as ChatGroup;
-    useBleStore.setState({ peers: { [contact]: { address: contact, alias: 'Mia', contact: true } } });
+    useBleStore.setState({
+      peers: {
+        [contact]: { address: contact, alias: 'Mia', contact: true },
+        [blockedContact]: { address: blockedContact, alias: 'Bo', contact: true },
+      },
+    });
     useGroupStore.setState({
       groups: { gLeft: group('gLeft', 'Gone', true), gWait: group('gWait', 'Waiting', false) },
     });
@@ -425,13 +449,28 @@ describe('the browser screen', () => {
       return true;
     };
     act(() => bindChatShare({ supported: true, ensureUnlocked }));
+    // The blocked list is still unread when the sheet opens.
+    setChatStorageScope(OTHER_ADDRESS);
+    useBlockedUsers.getState().reset();
+    await Storage.set(BLOCKED_USERS_KEY, [blockedContact]);
     const share = async () => {
       fireEvent.press(screen.getByTestId('browser-more'));
       await act(async () => {
         fireEvent.press(screen.getByTestId('dapp-more-share'));
       });
     };
+    // The first sheet opens while the read waits: it offers no row until the list is known.
+    const load = useBlockedUsers.getState().load;
+    let release = () => undefined as void;
+    useBlockedUsers.setState({ load: () => new Promise<void>((resolve) => (release = resolve)).then(load) });
     await share();
+    expect(await screen.findByTestId('share-to-chat-sheet')).toBeTruthy();
+    expect(screen.queryByTestId(`share-target-direct:${blockedContact}`)).toBeNull();
+    expect(screen.queryByTestId(`share-target-direct:${contact}`)).toBeNull();
+    await act(async () => release());
+    useBlockedUsers.setState({ load });
+    expect(await screen.findByTestId(`share-target-direct:${contact}`)).toBeTruthy();
+    expect(screen.queryByTestId(`share-target-direct:${blockedContact}`)).toBeNull();
     expect(screen.queryByTestId('share-target-group:gLeft')).toBeNull();
     await act(async () => {
       fireEvent.press(await screen.findByTestId(`share-target-direct:${contact}`));

@@ -30,6 +30,7 @@ export function ShareToChatSheet({ theme, url, onClose }: { theme: KitTheme; url
   const groups = useGroupStore((state) => state.groups);
   const groupMessages = useGroupStore((state) => state.messages);
   const blocked = useBlockedUsers((state) => state.blocked);
+  const blockedLoaded = useBlockedUsers((state) => state.loaded);
   const [sending, setSending] = useState<string | null>(null);
   const busy = useRef(false);
 
@@ -37,9 +38,10 @@ export function ShareToChatSheet({ theme, url, onClose }: { theme: KitTheme; url
     void useBlockedUsers.getState().load();
   }, []);
 
+  // Until the blocked list is read no row shows, so a blocked contact is never offered.
   const targets = useMemo(
-    () => shareTargets({ peers, directMessages, blocked, groups, groupMessages }, t),
-    [peers, directMessages, groups, groupMessages, blocked, t],
+    () => (blockedLoaded ? shareTargets({ peers, directMessages, blocked, groups, groupMessages }, t) : null),
+    [peers, directMessages, groups, groupMessages, blocked, blockedLoaded, t],
   );
   const name = curatedDappName(url) ?? dappHost(url);
 
@@ -72,7 +74,7 @@ export function ShareToChatSheet({ theme, url, onClose }: { theme: KitTheme; url
           {t('chatConversation.shareToChatSubtitle', { name })}
         </Text>
       </View>
-      {targets.length === 0 ? (
+      {targets === null ? null : targets.length === 0 ? (
         <Text variant="bodySmall" color="textSecondary" style={styles.centred} testID="share-to-chat-empty">
           {t('chatConversation.shareToChatEmpty')}
         </Text>

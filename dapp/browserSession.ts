@@ -110,7 +110,7 @@ export interface DappBrowserDeps {
   // The key the screen's page channel seals messages with.
   channelKey: string;
   // File-save steps of the current page, for the screen's file saving.
-  onFileMessage?(message: Record<string, unknown>, origin: string | null): void;
+  onFileMessage?(message: Record<string, unknown>, origin: string | null | undefined): void;
   now?(): number;
 }
 

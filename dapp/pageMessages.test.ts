@@ -60,8 +60,20 @@ describe('routePageMessage', () => {
       'https://app.example.com/',
       { kind: 'file', message: { type: 'corvane:file', phase: 'end', id: 's' }, origin: 'https://app.example.com' },
     ],
+    [
+      'a file step from a data page has no origin',
+      sealed({ type: 'corvane:file', phase: 'end', id: 's' }),
+      'data:text/html,x',
+      { kind: 'file', message: { type: 'corvane:file', phase: 'end', id: 's' }, origin: null },
+    ],
     ['another type is ignored', sealed({ type: 'corvane:other' }), 'https://app.example.com/', null],
   ])('%s', (_name, text, url, expected) => {
     expect(routePageMessage(text, url, KEY)).toEqual(expected);
   });
+});
+
+it('a file step without a reported page is left to the page on screen', () => {
+  const routed = routePageMessage(sealed({ type: 'corvane:file', phase: 'abort', id: 's' }), undefined, KEY);
+  expect(routed).toMatchObject({ kind: 'file' });
+  expect(routed && 'origin' in routed ? routed.origin : null).toBeUndefined();
 });

@@ -7,7 +7,8 @@ import { originFromUrl } from './urls';
 
 export type PageMessage =
   | { kind: 'ready'; origin: string | null }
-  | { kind: 'file'; message: Record<string, unknown>; origin: string | null }
+  // origin undefined: the web view reported no URL, so the page on screen is meant.
+  | { kind: 'file'; message: Record<string, unknown>; origin: string | null | undefined }
   | { kind: 'request'; origin: string; request: DappRequest }
   | { kind: 'refuse'; id: number | string; code: number; message: string };
 
@@ -24,7 +25,11 @@ export function routePageMessage(text: unknown, reportedUrl: unknown, channelKey
     case 'corvane:ready':
       return { kind: 'ready', origin };
     case 'corvane:file':
-      return { kind: 'file', message: message.message, origin };
+      return {
+        kind: 'file',
+        message: message.message,
+        origin: typeof reportedUrl === 'string' && reportedUrl !== '' ? origin : undefined,
+      };
     case 'corvane:request':
       if (!message.request) return null;
       if (origin === null) {

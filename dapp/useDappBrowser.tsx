@@ -15,7 +15,7 @@ import { DappRequestSheet } from './DappRequestSheet';
 
 export interface DappBrowserOptions {
   inject(script: string): void;
-  onFileMessage?(message: Record<string, unknown>, origin: string | null): void;
+  onFileMessage?(message: Record<string, unknown>, origin: string | null | undefined): void;
 }
 
 export interface DappBrowser {
