@@ -195,6 +195,7 @@ const createStyles = (c: ColorTokens) =>
     siteRowHead: { flexDirection: 'row', alignItems: 'center', gap: 6 },
     siteRowName: { color: c.text, fontSize: 14, fontWeight: '600', flexShrink: 1 },
     current: {
+      flexShrink: 0,
       color: c.cyan,
       fontSize: 10,
       fontWeight: '700',

@@ -2,7 +2,7 @@
 // request and reports the choice; the browser's dApp unit carries it out.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useMemo, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import type { NetworkConfig } from '../core/networks';
 import { monoFont, radius, useTheme, useThemedStyles, type ColorTokens } from '../ui/theme';
 import { Switch } from '../ui/kit';
@@ -21,6 +21,9 @@ export interface DappRequestSheetProps {
   onApprove: (options: { autoConfirm: boolean }) => void;
   onReject: () => void;
 }
+
+// A web page breaks a long unbroken value only when told; the phone's text breaks it anyway.
+const WRAP_ANYWHERE = (Platform.OS === 'web' ? { overflowWrap: 'anywhere' } : {}) as TextStyle;
 
 const ICONS: Record<SheetIcon, keyof typeof Ionicons.glyphMap> = {
   link: 'link-outline',
@@ -178,8 +181,9 @@ const createStyles = (c: ColorTokens) =>
     amount: { color: c.text, fontSize: 28, fontWeight: '700' },
     unit: { color: c.muted, fontSize: 15, fontWeight: '600' },
     row: { flexDirection: 'row', justifyContent: 'space-between', gap: 12 },
-    rowLabel: { color: c.muted, fontSize: 13 },
-    rowValue: { color: c.text, fontSize: 13, flexShrink: 1, textAlign: 'right' },
+    // Labels are short and stay on one line; a long value wraps, even an id without breaks.
+    rowLabel: { color: c.muted, fontSize: 13, flexShrink: 0 },
+    rowValue: { color: c.text, fontSize: 13, flex: 1, textAlign: 'right', ...WRAP_ANYWHERE },
     mono: { fontFamily: monoFont },
     preview: {
       borderWidth: 1,

@@ -124,3 +124,46 @@ test('a test dApp connects, signs and sends on the local chain through the reque
   expect(receipt).toMatchObject({ status: 'success', from: address, to: address });
   await page.screenshot({ path: info.outputPath('6-sent.png') });
 });
+
+// Each request kind the road above does not reach, and the more sheet with several sites, as a
+// user sees them: nothing runs past the screen's edge.
+for (const { sheet, lang } of [
+  { sheet: 'switch', lang: 'en' },
+  { sheet: 'addChain', lang: 'en' },
+  { sheet: 'trafficClaim', lang: 'zh' },
+  { sheet: 'corvaneSend', lang: 'en' },
+  { sheet: 'typed', lang: 'zh' },
+  { sheet: 'more', lang: 'en' },
+]) {
+  test(`the ${sheet} sheet fits the screen (${lang})`, async ({ page }, info) => {
+    const texts = lang === 'zh' ? zh : en;
+    await page.goto(`${GALLERY_URL}/dapp-sheets?lang=${lang}&sheet=${sheet}`);
+    const frame = page.getByTestId(sheet === 'more' ? 'dapp-more-sheet' : 'dapp-request-sheet');
+    await expect(frame).toBeVisible();
+    if (sheet === 'more') {
+      await expect(frame.getByTestId('dapp-more-site-row')).toHaveCount(4);
+      await expect(frame.getByTestId('dapp-more-site-row').first()).toContainText(texts['browser.more.current']);
+    } else {
+      await expect(frame.getByTestId('dapp-request-title')).toHaveText(
+        texts[`browser.request.titles.${sheet === 'corvaneSend' ? 'send' : sheet === 'typed' ? 'sign' : sheet}`],
+      );
+    }
+    if (sheet === 'addChain') await expect(frame).toContainText(texts['browser.request.insecureHttp']);
+    if (sheet === 'corvaneSend') {
+      await expect(frame.getByTestId('dapp-request-amount')).toHaveText('-1,250USDX');
+      await expect(frame.getByTestId('dapp-request-auto')).toBeVisible();
+    }
+    if (sheet === 'trafficClaim') await expect(frame).toContainText('1.5 MB');
+    // No text runs past the right edge of the window.
+    const width = page.viewportSize()!.width;
+    const overflow = await frame.evaluate(
+      (root, right) =>
+        [...root.querySelectorAll('div')]
+          .filter((el) => el.childElementCount === 0 && el.textContent && el.getBoundingClientRect().right > right + 1)
+          .map((el) => el.textContent),
+      width,
+    );
+    expect(overflow).toEqual([]);
+    await page.screenshot({ path: info.outputPath(`${sheet}-${lang}.png`) });
+  });
+}
