@@ -58,8 +58,10 @@ describe('the author page', () => {
 
   it('names a chat contact by its alias, with the short address, the contact row and no follow button', async () => {
     const mo = feed.seeded.authors[1].address;
-    useBleStore.setState({ peers: { [mo]: { address: mo, alias: ' 小莫 ', name: 'Mo', contact: true } } });
     await openApp(`/feed-user/${mo}`);
+    // The chat runtime starts with the signed-in area and loads the wallet's peers first.
+    await waitFor(() => expect(useBleStore.getState().status).toBe('locked'));
+    act(() => useBleStore.setState({ peers: { [mo]: { address: mo, alias: ' 小莫 ', name: 'Mo', contact: true } } }));
     expect(screen.getByTestId('feed-author-name')).toHaveTextContent('小莫');
     expect(screen.getByTestId('feed-author-address')).toHaveTextContent('0x5c9e…e6b9');
     expect(screen.getByTestId('feed-author-contact')).toHaveTextContent(/联系人$/);

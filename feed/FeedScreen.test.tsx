@@ -5,6 +5,7 @@ import { createFakeAlert, type FakeAlert } from '../platform/testing/fakeAlert';
 import { activateChatIdentity, clearChatIdentity } from '../src/features/chat/identity/chatIdentity';
 import { resetGroupRuntime, useGroupStore } from '../src/features/chat/groups/groupStore';
 import { useBlockedUsers } from '../src/features/chat/storage/blockedUsers';
+import { useBleStore } from '../src/features/chat/mesh/bleStore';
 import { MNEMONIC, MNEMONIC_ADDRESS, MNEMONIC_KEY, storeLocalWallet } from '../wallet/testing/walletFixtures';
 import { freshDevice, openApp } from '../wallet-screens/testing/appHarness';
 import { useFollows } from './follows';
@@ -108,9 +109,13 @@ describe('the feed tab', () => {
     });
     const joined = `g${'1'.repeat(32)}`;
     const gone = `g${'2'.repeat(32)}`;
-    useGroupStore.setState({ groups: { [joined]: group(joined, [lin]), [gone]: group(gone, [other], true) } });
     await openApp('/feed');
     await seeded();
+    // The chat runtime starts with the signed-in area and loads the wallet's groups.
+    await waitFor(() => expect(useBleStore.getState().status).toBe('unsupported'));
+    act(() =>
+      useGroupStore.setState({ groups: { [joined]: group(joined, [lin]), [gone]: group(gone, [other], true) } }),
+    );
     fireEvent.press(screen.getByRole('tab', { name: '关注' }));
     await waitFor(() =>
       expect(feedRequests('/v1/feed').at(-1)?.path).toBe(`/v1/feed?authors=${MNEMONIC_ADDRESS}%2C${lin}&limit=30`),

@@ -2,6 +2,10 @@ import { extractExpoPathFromURL } from 'expo-router/build/fork/extractPathFromUR
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { bindSecureStore, secureStore } from '../platform/secureStore';
 import { createMemorySecureStore, type MemorySecureStore } from '../platform/testing/memorySecureStore';
+import { useGroupStore } from '../src/features/chat/groups/groupStore';
+import { useBleStore } from '../src/features/chat/mesh/bleStore';
+import { useMutedChats } from '../src/features/chat/storage/mutedChats';
+import { MNEMONIC, MNEMONIC_KEY, storeLocalWallet } from '../wallet/testing/walletFixtures';
 import { saveWallet } from '../wallet/walletStore';
 
 const WATCHED = '0x8ba1f109551bd432803012645ac136ddd64dba72';
@@ -102,6 +106,35 @@ describe('the signed-in area', () => {
       (id) => screen.getByTestId(id).props.accessibilityLabel as string,
     );
     expect(labels).toEqual(['钱包', '聊天', '发现', '设置']);
+  });
+});
+
+describe('the chat badge of the tab bar', () => {
+  it('counts unread direct chats of contacts and groups, less muted ones, up to "99+"', async () => {
+    await storeLocalWallet({ privateKey: MNEMONIC_KEY, mnemonic: MNEMONIC });
+    const router = renderRouter('./routes', { initialUrl: '/home' });
+    await waitFor(() => expect(router.getPathname()).toBe('/home'));
+    // The runtime has loaded the wallet's chat data; what follows are the stores' own changes.
+    await waitFor(() => expect(useBleStore.getState().status).toBe('locked'));
+    // The tab's text: its icon glyph, the badge, then the title.
+    const badge = () => screen.getByTestId('tab-chat');
+    const friend = '0x' + '1'.repeat(40);
+    const stranger = '0x' + '2'.repeat(40);
+    const gid = 'g' + 'a'.repeat(32);
+    act(() =>
+      useBleStore.setState({
+        unread: { [friend]: 60, [stranger]: 5 },
+        peers: { [friend]: { address: friend, contact: true }, [stranger]: { address: stranger } } as never,
+      }),
+    );
+    act(() => useGroupStore.setState({ unread: { [gid]: 39 } }));
+    expect(badge()).toHaveTextContent(/(^|\D)99聊天$/);
+    act(() => useGroupStore.setState({ unread: { [gid]: 40 } }));
+    expect(badge()).toHaveTextContent(/(^|\D)99\+聊天$/);
+    await act(async () => useMutedChats.getState().setGroupMuted(gid, true));
+    expect(badge()).toHaveTextContent(/(^|\D)60聊天$/);
+    await act(async () => useMutedChats.getState().setDirectMuted(friend, true));
+    expect(badge()).not.toHaveTextContent(/\d聊天$/);
   });
 });
 

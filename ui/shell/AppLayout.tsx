@@ -1,10 +1,9 @@
 import { Redirect, Stack } from 'expo-router';
 import { useEffect } from 'react';
-import { useFollowFeedWallet } from '../../feed/feedIdentity';
 import { followProxyWallet } from '../../traffic/proxySession';
 import { useWallet } from '../../wallet/WalletProvider';
 import { useTheme } from '../theme';
-import { ToastHost } from '../ToastHost';
+import { ChatProviders } from '../../src/features/chat/runtime/ChatProviders';
 import { UpdateProvider } from '../UpdateProvider';
 import { SplashView } from './SplashView';
 
@@ -49,9 +48,7 @@ const SIGNED_IN_SCREENS = [
 ] as const;
 
 export function AppLayout() {
-  const { status, activeAddress, isWatchWallet, secrets } = useWallet();
-  // The feed signs with the wallet's chat identity.
-  useFollowFeedWallet({ address: activeAddress, watch: isWatchWallet, privateKey: secrets?.privateKey ?? null });
+  const { status, activeAddress } = useWallet();
   // A paid proxy session belongs to the wallet that opened it; another wallet stops it.
   useEffect(() => {
     if (status !== 'loading') followProxyWallet(activeAddress);
@@ -59,14 +56,13 @@ export function AppLayout() {
   if (status === 'loading') return <SplashView />;
   if (status === 'error') return <Redirect href="/" />;
   if (status === 'no-wallet') return <Redirect href="/onboarding" />;
-  // The toast host lives exactly as long as a wallet is open.
+  // The chat runtime, the call overlay and the toast host live exactly as long as a wallet is open.
   return (
-    <>
+    <ChatProviders>
       <UpdateProvider>
         <SignedInStack />
       </UpdateProvider>
-      <ToastHost />
-    </>
+    </ChatProviders>
   );
 }
 

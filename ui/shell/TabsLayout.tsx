@@ -2,9 +2,13 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Tabs } from 'expo-router';
 import type { ComponentProps } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useGroupStore } from '../../src/features/chat/groups/groupStore';
+import { useBleStore } from '../../src/features/chat/mesh/bleStore';
+import { useMutedChats } from '../../src/features/chat/storage/mutedChats';
 import { useTheme } from '../theme';
 import { useTranslation } from '../TranslationProvider';
 import { TAB_BAR_CONTENT_HEIGHT, tabBarBottomPadding } from '../useTabBarHeight';
+import { chatBadgeText, chatBadgeTotal } from './chatBadge';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -16,11 +20,21 @@ const TABS: readonly { name: string; title: string; icon: IconName; iconIdle: Ic
   { name: 'settings', title: 'tabs.settings', icon: 'settings', iconIdle: 'settings-outline' },
 ];
 
+function useChatBadge(): string | undefined {
+  const directUnread = useBleStore((s) => s.unread);
+  const peers = useBleStore((s) => s.peers);
+  const mutedDirect = useMutedChats((s) => s.direct);
+  const mutedGroups = useMutedChats((s) => s.groups);
+  const groupUnread = useGroupStore((s) => s.unread);
+  return chatBadgeText(chatBadgeTotal({ directUnread, peers, mutedDirect, groupUnread, mutedGroups }));
+}
+
 export function TabsLayout() {
   const { colors } = useTheme();
   const { t } = useTranslation();
   const { bottom } = useSafeAreaInsets();
   const bottomSpace = tabBarBottomPadding(bottom);
+  const chatBadge = useChatBadge();
   return (
     <Tabs
       screenOptions={{
@@ -48,6 +62,7 @@ export function TabsLayout() {
             tabBarAccessibilityLabel: t(tab.title),
             tabBarButtonTestID: `tab-${tab.name}`,
             href: tab.hidden ? null : undefined,
+            tabBarBadge: tab.name === 'chat' ? chatBadge : undefined,
             tabBarIcon: ({ focused, color, size }) => (
               <Ionicons name={focused ? tab.icon : tab.iconIdle} color={color} size={size} />
             ),

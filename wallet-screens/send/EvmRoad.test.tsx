@@ -186,7 +186,7 @@ describe('the EVM detail', () => {
     );
     await waitFor(() => expect(screen.getByTestId('tx-status-title')).toHaveTextContent('已丢弃'));
     expect(screen.getByText('当前节点查不到这笔交易，以下信息来自本机记录。')).toBeTruthy();
-    expect(screen.getByText('无法连接节点，显示的是本机记录')).toBeTruthy();
+    expect(await screen.findByText('无法连接节点，显示的是本机记录')).toBeTruthy();
     expect(screen.getByText('未确认')).toBeTruthy();
     const asked = proxy.received();
     await act(async () => clock.advance(10_000));

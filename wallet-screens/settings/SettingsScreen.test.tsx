@@ -190,6 +190,9 @@ describe('the chat runtime the app has', () => {
   });
 
   it('reads the relay and mesh stores and stores the message-sound switch', async () => {
+    await openApp('/settings');
+    // The locked wallet without a chat device: the runtime loads its chat data and starts nothing.
+    await waitFor(() => expect(useBleStore.getState().status).toBe('locked'));
     act(() => useBleStore.setState({ selfName: 'Ada', bleEnabled: false, status: 'ready' }));
     act(() =>
       useRelayStore.setState({
@@ -199,7 +202,6 @@ describe('the chat runtime the app has', () => {
         latencyMs: 33,
       }),
     );
-    await openApp('/settings');
     expect(rowOf('relay')).toHaveTextContent(/1 个节点 · 已连接 33msHome relay/);
     const sound = screen.getByTestId('settings-row-sound-switch');
     expect(sound).toHaveProp('value', true);

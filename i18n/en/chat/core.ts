@@ -70,18 +70,18 @@ export const core: Readonly<Record<string, string>> = {
   'chatCore.auth.authorize': 'Authorize',
   'chatCore.auth.authorizeDeviceHint':
     "On first use, unlock your wallet and authorize this device for chat. After that, you won't need to unlock your wallet to send or receive messages.",
-  'chatCore.auth.authorizeDeviceTitle': 'Authorize this device for chat',
+  'chatCore.auth.authorizeDeviceTitle': 'Authorize chat device',
   'chatCore.auth.boundEmail': 'your bound email',
   'chatCore.auth.cloudHint':
     "Cloud wallets are hosted by the service. Verify your email once to authorize this device to send and receive messages; you won't need to verify again.",
-  'chatCore.auth.cloudTitle': 'Cloud wallet: authorize this device',
+  'chatCore.auth.cloudTitle': 'Authorize cloud wallet chat device',
   'chatCore.auth.codeInvalid': 'Enter the 6-digit verification code',
   'chatCore.auth.codeSent': 'Verification code sent to {{email}}. Valid for 10 minutes.',
-  'chatCore.auth.emailCodePlaceholder': '6-digit email code',
+  'chatCore.auth.emailCodePlaceholder': 'Email verification code',
   'chatCore.auth.noWallet': 'No wallet available yet',
   'chatCore.auth.sendCode': 'Send code',
   'chatCore.auth.testCodeFilled': 'Test environment: the code was filled in automatically.',
-  'chatCore.auth.verifyAndAuthorize': 'Verify and authorize',
+  'chatCore.auth.verifyAndAuthorize': 'Verify & authorize',
   'chatCore.auth.watchOnly':
     "A watch-only wallet has only a public address and no private key, so it can't be used as a chat identity. Switch to a local or cloud wallet.",
   'chatCore.ble.blockedCleared': 'All devices are visible again',
@@ -105,7 +105,7 @@ export const core: Readonly<Record<string, string>> = {
   'chatCore.gate.firstUseHint':
     "Once you unlock your wallet to authorize this device, you won't need to unlock it to send or receive messages.",
   'chatCore.gate.firstUseTitle': 'First use: authorize this device',
-  'chatCore.gate.unlockAndAuthorize': 'Unlock and authorize',
+  'chatCore.gate.unlockAndAuthorize': 'Unlock & authorize',
   'chatCore.gate.unsupportedReason': "This wallet doesn't support chat",
   'chatCore.gate.unsupportedTitle': "This wallet can't use chat",
   'chatCore.notification.body': '{{sender}}: {{summary}}',

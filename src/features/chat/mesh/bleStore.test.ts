@@ -43,6 +43,14 @@ describe('lifecycle', () => {
     expect(d.radio!.advertising).toBe(false);
   });
 
+  it('a build without the native radio module ends "unsupported" with the relay still started', async () => {
+    const w = world();
+    const d = await startDevice({ walletKey: KEY_A, clock: w.clock });
+    await started(d);
+    expect(d.store.getState()).toMatchObject({ status: 'unsupported', statusMessage: '这台设备不支持低功耗蓝牙' });
+    expect(d.relay.useRelayStore.getState()).not.toMatchObject({ status: 'idle' });
+  });
+
   it('replaces a stored node id that is not six upper-case hex digits', async () => {
     const w = world();
     const d = await phone(w, KEY_A, 'AA:01');

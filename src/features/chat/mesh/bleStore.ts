@@ -191,7 +191,8 @@ async function startRadio(): Promise<void> {
       });
     return;
   }
-  if (!ble.isSupported()) {
+  // A build without the native radio module counts as a phone without Bluetooth LE.
+  if (!adapterSupported()) {
     void ensureNotificationPermission();
     setMesh({
       status: 'unsupported',
