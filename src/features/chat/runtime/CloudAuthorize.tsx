@@ -9,8 +9,10 @@ import { useTheme } from '../../../../ui/themeKitProvider';
 import { useTranslation } from '../../../../ui/TranslationProvider';
 import { cloudDeviceLabel } from '../../../../wallet/cloudDeviceLabel';
 import { useWallet } from '../../../../wallet/WalletProvider';
-import { codeToFill, isLoginCode } from '../../../../wallet-screens/cloud/cloudLogin';
+import { codeToFill } from '../../../../wallet/cloudClient';
 import { activateCloudChatIdentity, generateDeviceKeypair, storedDeviceKeypair } from '../identity/chatIdentity';
+
+const CLOUD_CODE = /^\d{6}$/;
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -45,7 +47,7 @@ export function CloudAuthorize({ onAuthorized }: { onAuthorized(): void }) {
   const verify = async () => {
     if (!profile) return;
     const trimmed = code.trim();
-    if (!isLoginCode(trimmed)) {
+    if (!CLOUD_CODE.test(trimmed)) {
       setError(t('chatCore.auth.codeInvalid'));
       return;
     }

@@ -4,6 +4,7 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { CloudDeviceRenewal } from '../../../../wallet/cloudClient';
 import { clock } from '../../../../platform/clock';
+import { initCalls } from '../calls/callSession';
 import { resetGroupRuntime } from '../groups/groupStore';
 import {
   CLOUD_RENEWAL_MARGIN_MS,
@@ -47,11 +48,6 @@ export interface RuntimeWallet {
   renewCloudChatDeviceCert(renewal: CloudDeviceRenewal): Promise<string>;
 }
 
-export interface ChatRuntimeHooks {
-  // The call handler, started with every full start.
-  initCalls?: () => void;
-}
-
 export interface ChatRuntime {
   flags: StoreApi<RuntimeFlags>;
   // Runs the start procedure for the wallet; the returned function cancels this run.
@@ -63,7 +59,7 @@ export interface ChatRuntime {
 
 const IDLE: RuntimeFlags = { active: false, starting: false, localReady: false, authorized: false };
 
-export function createChatRuntime(hooks: ChatRuntimeHooks = {}): ChatRuntime {
+export function createChatRuntime(): ChatRuntime {
   const flags = createStore<RuntimeFlags>()(() => ({ ...IDLE }));
   const set = (patch: Partial<RuntimeFlags>) => flags.setState(patch);
   let readyAddress: string | null = null;
@@ -159,7 +155,7 @@ export function createChatRuntime(hooks: ChatRuntimeHooks = {}): ChatRuntime {
           return;
         }
         startedAddress = address;
-        hooks.initCalls?.();
+        initCalls();
         await useBleStore.getState().init();
         if (!overtaken()) set({ active: true });
       } finally {
