@@ -27,7 +27,7 @@ import {
   type SignalAction,
   type SignalFrame,
 } from './codec';
-import { commitHistory, historyOrLoad } from './history';
+import { commitHistory, currentHistory, historyOrLoad } from './history';
 import { lower, mesh, type MeshLink } from './meshState';
 import { noteLocalPeer, receiveHello, receivePeers } from './radio';
 import {
@@ -250,7 +250,7 @@ export function clearPending(id: string, from: string): void {
 }
 
 export async function markDelivered(address: string, id: string): Promise<boolean> {
-  const list = await historyOrLoad(address);
+  const list = currentHistory(address, await historyOrLoad(address));
   const part = splitPartId(id);
   if (part) {
     const target = list.find((m) => m.id === part.voiceId && m.parts);

@@ -215,6 +215,12 @@ export async function historyOrLoad(address: string): Promise<DirectMessage[]> {
   return mesh().messages[key] ?? stored;
 }
 
+// The held history at this moment, for a change written with no wait after it: a list read
+// before an await may miss what another change committed meanwhile.
+export function currentHistory(address: string, loaded: DirectMessage[]): DirectMessage[] {
+  return mesh().messages[lower(address)] ?? loaded;
+}
+
 export function commitHistory(address: string, list: DirectMessage[]): void {
   const key = lower(address);
   setMesh((s) => ({ messages: { ...s.messages, [key]: list } }));
@@ -223,7 +229,7 @@ export function commitHistory(address: string, list: DirectMessage[]): void {
 
 export async function appendMessage(address: string, entry: DirectMessage): Promise<void> {
   const key = lower(address);
-  const list = dedupeMessages(await historyOrLoad(key));
+  const list = dedupeMessages(currentHistory(key, await historyOrLoad(key)));
   if (list.some((m) => m.id === entry.id)) return;
   const next = [...list, compact(entry)];
   const kept = next.slice(-HISTORY_LIMIT);
@@ -313,7 +319,7 @@ export async function clearHistory(address: string): Promise<void> {
 
 export async function deleteMessage(address: string, id: string): Promise<void> {
   const key = lower(address);
-  const list = await historyFor(key);
+  const list = currentHistory(key, await historyFor(key));
   const entry = list.find((m) => m.id === id);
   if (entry) dropMessageMedia([entry]);
   const rest = list.filter((m) => m.id !== id);

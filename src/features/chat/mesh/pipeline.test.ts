@@ -146,6 +146,74 @@ describe('over the relay alone', () => {
   });
 });
 
+describe('media between two wallets through the local relay', () => {
+  const bytes = (n: number, seed: number) =>
+    Buffer.from(Uint8Array.from({ length: n }, (_, i) => (i * 131 + seed) & 255));
+  const picked = (
+    kind: 'image' | 'video' | 'file',
+    data: Buffer,
+    mime: string,
+    extra: Record<string, unknown> = {},
+  ) => ({
+    kind,
+    mime,
+    bytes: 0,
+    ...extra,
+    prepare: async () => ({ kind, base64: data.toString('base64'), mime, localUri: '', bytes: data.length, ...extra }),
+  });
+
+  it('carries an image, a video, a file and a voice, and a download cut short resumes', async () => {
+    const w = await world(true);
+    const fs = createMemoryFileSystem();
+    const a = await phone(w, KEY_A, 'AA:01', 0, { fs });
+    const b = await phone(w, KEY_B, 'BB:02', 500);
+    await until(w, () => a.store.getState().relayConnected && b.store.getState().relayConnected, 'both logins');
+    introduce(a, b);
+    const image = bytes(30_000, 1);
+    const video = bytes(100_000, 2);
+    const file = bytes(5_000_000, 3);
+    const voice = bytes(9_000, 4);
+    const uri = fs.documentDirectory() + 'report.bin';
+    await fs.writeBase64(uri, file.toString('base64'));
+    await a.store.getState().sendFile(b.address, picked('image', image, 'image/jpeg'));
+    await a.store.getState().sendFile(b.address, picked('video', video, 'video/mp4', { secs: 4 }));
+    await a.store
+      .getState()
+      .sendFile(b.address, { ...picked('file', file, 'application/zip'), uri, bytes: file.length, name: 'r.zip' });
+    await a.store.getState().sendVoice(b.address, 3, voice.toString('base64'), 'audio/mp4');
+    await until(
+      w,
+      () => history(a, b.address).length === 4 && history(a, b.address).every((m) => m.delivered),
+      'all four',
+    );
+    const got = await loaded(b, a.address);
+    expect(got.map((m) => m.file?.kind ?? 'voice')).toEqual(['image', 'video', 'file', 'voice']);
+    expect(got[1].file?.secs).toBe(4);
+    expect(got[2].file).toMatchObject({ http: true, bytes: 5_000_000, name: 'r.zip' });
+
+    // The connection drops in the middle of the second ranged read of the file: the parts kept stay.
+    let armed = true;
+    const cut = (held: number) => {
+      if (held === 512 && armed) w.relay!.setHttpFault({ method: 'GET', afterBytes: 100_000, times: 1 });
+      armed &&= held < 512;
+    };
+    expect(await b.directMedia.downloadDirectFile(got[2].id, got[2].file!, cut)).toBeNull();
+    const resumed: number[] = [];
+    const files = [
+      await b.directMedia.downloadDirectFile(got[0].id, got[0].file!),
+      await b.directMedia.downloadDirectFile(got[1].id, got[1].file!),
+      await b.directMedia.downloadDirectFile(got[2].id, got[2].file!, (held) => resumed.push(held)),
+      await b.directMedia.downloadVoiceMedia(got[3].id, got[3].media!),
+    ];
+    expect(resumed[0]).toBe(512);
+    const sent = [image, video, file, voice];
+    for (const [i, at] of files.entries()) {
+      expect(at).not.toBeNull();
+      expect(Buffer.from(await b.fs.readBase64(at!), 'base64').equals(sent[i])).toBe(true);
+    }
+  });
+});
+
 describe('over the radio alone', () => {
   it('sends a 60 s voice message as parts and counts their acknowledgements', async () => {
     const w = await world(false);

@@ -29,7 +29,7 @@ import { parseDirectFile } from '../relay/directMedia';
 import { peerLabel } from '../text/format';
 import { MAX_HOP, msgCanonical, type MsgFrame } from './codec';
 import { newId, scheduleAck, sendAck, transmit } from './frames';
-import { appendMessage, bundleHolds, commitHistory, historyOrLoad, updatePeer } from './history';
+import { appendMessage, bundleHolds, commitHistory, currentHistory, historyOrLoad, updatePeer } from './history';
 import { SELF_NAME_MAX, lower, mesh, setMesh, type DirectMessage } from './meshState';
 import { notePeer, type SenderDetails } from './radio';
 import {
@@ -130,7 +130,7 @@ export function markAddedMe(address: string): void {
 
 export async function markFailed(address: string, id: string): Promise<void> {
   const target = splitPartId(id)?.voiceId ?? id;
-  const list = await historyOrLoad(address);
+  const list = currentHistory(address, await historyOrLoad(address));
   if (!list.some((m) => m.id === target)) return;
   commitHistory(
     address,

@@ -94,6 +94,7 @@ export async function startDevice(options: DeviceOptions) {
   const pipeline = await import('../pipeline');
   const prekeys = await import('../../identity/prekeys');
   const codec = await import('../codec');
+  const directMedia = await import('../../relay/directMedia');
   const prekeyBundle = () => prekeys.currentBundle()!;
   // Frames this phone would send, built from its own identity, for tests that replay or alter them.
   const helloText = () => {
@@ -150,6 +151,7 @@ export async function startDevice(options: DeviceOptions) {
     pipeline,
     prekeys,
     bleStore,
+    directMedia,
   };
 }
 
