@@ -17,6 +17,7 @@ import { evmRedPacketContractFor } from '../redpacket/evmRedPacketClient';
 import { startEvmFaucet, type Faucet } from './faucet/server';
 import { seedFeed } from './feed/seed';
 import { startFeedService, type FeedService } from './feed/server';
+import { startWhipIngest, type LocalWhipIngest } from './feed/whipIngest';
 import { startNftIndexer, type NftIndexer } from './nft-indexer/server';
 import { startRelayServer, type RelayServer } from './relay/server';
 import { startTrafficExit, type TrafficExit } from './traffic-exit/server';
@@ -182,6 +183,8 @@ export interface Stack {
   relay: RelayServer;
   // Seeded with a few authors' posts, an article, an ended live and comments.
   feed: FeedService;
+  // Answers the feed's WHIP pushes with a peer of its own and counts what arrives.
+  whip: LocalWhipIngest;
   // The test tokens and NFT contracts on the local EVM chain.
   assets: TestAssets;
   trafficExit: TrafficExit;
@@ -255,7 +258,9 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     stops.push(() => update.close());
     const relay = await startRelayServer({ port: ports?.relay ?? 0 });
     stops.push(() => relay.close());
-    const feed = await startFeedService({ port: ports?.feed ?? 0 });
+    const whip = startWhipIngest();
+    stops.push(() => whip.close());
+    const feed = await startFeedService({ port: ports?.feed ?? 0, whip });
     stops.push(() => feed.close());
     await seedFeed(feed.url);
     const urls: StackUrls = {
@@ -283,6 +288,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       dappCatalog,
       update,
       feed,
+      whip,
       assets,
       dex,
       redPackets,

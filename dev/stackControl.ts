@@ -34,6 +34,8 @@ export function stackOperations(stack: Stack): Map<string, ControlOperation> {
     ['update.manifest', (args) => stack.update.setManifest(args.manifest, String(args.channel))],
     ['evm.assets', () => stack.assets],
     ['redPackets', () => stack.redPackets],
+    // What the WHIP ingest received of a live's push.
+    ['feed.whip', (args) => stack.whip.stats(String(args.liveId))],
   ]);
 }
 

@@ -2,6 +2,8 @@
 // has (the phone's library follows it). The phone binds react-native-webrtc, the web build the
 // browser's RTCPeerConnection and media devices; tests bind the fake network of
 // platform/testing/fakeWebrtc.ts.
+import type { ComponentType } from 'react';
+
 export type RtcSignalingState =
   'stable' | 'have-local-offer' | 'have-remote-offer' | 'have-local-pranswer' | 'have-remote-pranswer' | 'closed';
 export type RtcConnectionState = 'new' | 'connecting' | 'connected' | 'disconnected' | 'failed' | 'closed';
@@ -56,6 +58,27 @@ export interface RtcRtpSender {
   replaceTrack(track: RtcMediaTrack | null): Promise<void>;
 }
 
+export interface RtcCodecCapability {
+  mimeType: string;
+  clockRate: number;
+  channels?: number;
+  sdpFmtpLine?: string;
+}
+
+export interface RtcRtpCapabilities {
+  codecs: RtcCodecCapability[];
+}
+
+export interface RtcRtpTransceiver {
+  readonly sender: RtcRtpSender;
+  setCodecPreferences(codecs: RtcCodecCapability[]): void;
+}
+
+export interface RtcOfferOptions {
+  offerToReceiveAudio?: boolean;
+  offerToReceiveVideo?: boolean;
+}
+
 export interface RtcTransceiverInit {
   direction?: RtcTransceiverDirection;
   streams?: RtcMediaStream[];
@@ -90,7 +113,7 @@ export interface RtcPeerConnection {
   readonly iceGatheringState: RtcIceGatheringState;
   readonly localDescription: RtcSessionDescriptionInit | null;
   readonly remoteDescription: RtcSessionDescriptionInit | null;
-  createOffer(): Promise<RtcSessionDescriptionInit>;
+  createOffer(options?: RtcOfferOptions): Promise<RtcSessionDescriptionInit>;
   createAnswer(): Promise<RtcSessionDescriptionInit>;
   setLocalDescription(description: RtcSessionDescriptionInit): Promise<void>;
   setRemoteDescription(description: RtcSessionDescriptionInit): Promise<void>;
@@ -98,12 +121,15 @@ export interface RtcPeerConnection {
   addTrack(track: RtcMediaTrack, ...streams: RtcMediaStream[]): RtcRtpSender;
   addTransceiver(kind: 'audio' | 'video' | RtcMediaTrack, init?: RtcTransceiverInit): unknown;
   getSenders(): RtcRtpSender[];
+  getTransceivers(): RtcRtpTransceiver[];
   createDataChannel(label: string): RtcDataChannel;
   // The platform's statistics report: a map of records by id.
   getStats(): Promise<unknown>;
   close(): void;
   addEventListener<K extends RtcPeerEventName>(type: K, listener: RtcPeerListener<K>): void;
   removeEventListener<K extends RtcPeerEventName>(type: K, listener: RtcPeerListener<K>): void;
+  // The connection's single handler of gathering-state changes, beside its listeners.
+  onicegatheringstatechange: ((event: unknown) => void) | null;
 }
 
 export type FacingMode = 'user' | 'environment';
@@ -134,8 +160,19 @@ export interface CallAudioMode {
   inCall: boolean;
 }
 
+export interface RtcStreamViewProps {
+  stream: RtcMediaStream;
+  // Drawn as in a mirror, as a front camera's picture is expected.
+  mirror?: boolean;
+  testID?: string;
+}
+
 export interface WebRtc {
   createPeerConnection(configuration: RtcConfiguration): RtcPeerConnection;
+  // What a sender of the kind can encode; null where the platform cannot tell.
+  senderCapabilities(kind: 'audio' | 'video'): RtcRtpCapabilities | null;
+  // Draws a stream's video over the whole of the box it is placed in.
+  StreamView: ComponentType<RtcStreamViewProps>;
   // Rejects with the platform's error, whose name tells why (NotAllowedError, NotFoundError, …).
   getUserMedia(constraints: MediaConstraints): Promise<RtcMediaStream>;
   enumerateDevices(): Promise<RtcMediaDeviceInfo[]>;
@@ -151,6 +188,8 @@ function unavailable(): never {
 
 export const unavailableWebRtc: WebRtc = {
   createPeerConnection: unavailable,
+  senderCapabilities: () => null,
+  StreamView: () => null,
   getUserMedia: async () => unavailable(),
   enumerateDevices: async () => unavailable(),
   createMediaStream: unavailable,

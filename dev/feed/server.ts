@@ -382,7 +382,12 @@ export async function startFeedService(options: FeedServiceOptions = {}): Promis
       if (!/^application\/sdp/i.test(req.headers['content-type'] ?? '')) throw fail(415, '需要 SDP');
       if (!options.whip) throw fail(503, '推流服务未启用');
       const offer = (await readBody(req, MAX_JSON_BODY)).toString('utf8');
-      const answer = await options.whip.answer(live.id, offer);
+      let answer: string;
+      try {
+        answer = await options.whip.answer(live.id, offer);
+      } catch {
+        throw fail(400, 'SDP 无效');
+      }
       live.status = 1;
       live.lastBeat = now();
       save();

@@ -4,7 +4,7 @@ import { feedBaseURL, resetFeedClient } from '../../feed/feedClient';
 import { bindHttp, type FetchFn } from '../../platform/http';
 import { nodeHttp } from '../../wallet/testing/nodeHttp';
 import { seedFeed, type SeededFeed } from './seed';
-import { startFeedService, type FeedService } from './server';
+import { startFeedService, type FeedService, type FeedServiceOptions } from './server';
 
 export function bindFeedClient(service: FeedService, fetchImpl: FetchFn = (input, init) => fetch(input, init)): void {
   const base = feedBaseURL();
@@ -22,8 +22,8 @@ export interface TestFeed {
   hold(match: string): () => void;
 }
 
-export async function startTestFeed(): Promise<TestFeed> {
-  const service = await startFeedService();
+export async function startTestFeed(options: FeedServiceOptions = {}): Promise<TestFeed> {
+  const service = await startFeedService(options);
   const seeded = await seedFeed(service.url, Date.now(), nodeHttp);
   const held: { match: string; gate: Promise<void> }[] = [];
   bindFeedClient(service, async (url, init) => {

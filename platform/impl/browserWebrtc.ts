@@ -6,6 +6,7 @@ import type {
   RtcPeerEvents,
   WebRtc,
 } from '../webrtc';
+import { WebStreamView } from './webStreamView';
 
 function notAllowed(): Error {
   // Browsers hide media devices outside secure contexts; that reads as a refused permission.
@@ -42,6 +43,11 @@ function withRemoteAudio(pc: RTCPeerConnection): RtcPeerConnection {
 
 export const browserWebRtc: WebRtc = {
   createPeerConnection: (configuration) => withRemoteAudio(new RTCPeerConnection(configuration)),
+  senderCapabilities: (kind) =>
+    typeof RTCRtpSender !== 'undefined' && typeof RTCRtpSender.getCapabilities === 'function'
+      ? RTCRtpSender.getCapabilities(kind)
+      : null,
+  StreamView: WebStreamView,
   async getUserMedia(constraints: MediaConstraints) {
     if (typeof navigator === 'undefined' || !navigator.mediaDevices?.getUserMedia) throw notAllowed();
     return (await navigator.mediaDevices.getUserMedia(constraints)) as unknown as RtcMediaStream;

@@ -1,10 +1,26 @@
-import type { CallAudioMode, RtcMediaStream, RtcMediaTrack, RtcPeerConnection, WebRtc } from '../webrtc';
+import type {
+  CallAudioMode,
+  RtcMediaStream,
+  RtcMediaTrack,
+  RtcPeerConnection,
+  RtcRtpCapabilities,
+  WebRtc,
+} from '../webrtc';
+import { PhoneStreamView } from './phoneStreamView.native';
 
 // Loaded on the first call, so start-up does not wait for the native WebRTC module.
 const rtc = () => require('react-native-webrtc') as typeof import('react-native-webrtc');
 
 export const phoneWebRtc: WebRtc = {
   createPeerConnection: (configuration) => new (rtc().RTCPeerConnection)(configuration) as unknown as RtcPeerConnection,
+  senderCapabilities: (kind) => {
+    try {
+      return rtc().RTCRtpSender.getCapabilities(kind) as unknown as RtcRtpCapabilities;
+    } catch {
+      return null;
+    }
+  },
+  StreamView: PhoneStreamView,
   getUserMedia: async (constraints) =>
     (await rtc().mediaDevices.getUserMedia(constraints as never)) as unknown as RtcMediaStream,
   enumerateDevices: async () => {

@@ -1,3 +1,4 @@
+import { createElement } from 'react';
 import type {
   CallAudioMode,
   MediaConstraints,
@@ -14,9 +15,12 @@ import type {
   RtcPeerEventName,
   RtcPeerEvents,
   RtcPeerListener,
+  RtcRtpCapabilities,
   RtcRtpSender,
+  RtcCodecCapability,
   RtcSessionDescriptionInit,
   RtcSignalingState,
+  RtcStreamViewProps,
   RtcTransceiverInit,
   WebRtc,
 } from '../webrtc';
@@ -34,6 +38,11 @@ export interface FakeTrack extends RtcMediaTrack {
 
 export interface FakeStream extends RtcMediaStream {
   tracks: FakeTrack[];
+}
+
+// Stands in for the video view: it shows which stream it draws.
+function FakeStreamView({ stream, testID }: RtcStreamViewProps) {
+  return createElement('RtcStreamView', { testID: testID ?? 'rtc-stream-view', stream: stream.id });
 }
 
 let ids = 0;
@@ -79,6 +88,9 @@ export interface FakePeerConnection extends RtcPeerConnection {
   closed: boolean;
   senders: (RtcRtpSender & { track: FakeTrack | null })[];
   transceivers: { kind: string; direction: string }[];
+  // Codec preferences set on the transceiver of each sender, by sender index.
+  codecPreferences: Map<number, RtcCodecCapability[]>;
+  offerOptions: unknown[];
   channels: string[];
   added: RtcIceCandidateInit[];
   listeners(): number;
@@ -100,7 +112,21 @@ export interface FakeWebRtc {
   failAudio: string | null;
   // Whether connections connect by themselves once negotiated.
   autoConnect: boolean;
+  // Gathering starts but never reports "complete".
+  stallGathering: boolean;
+  // What senders report they can encode.
+  videoCodecs: RtcCodecCapability[];
 }
+
+// The video codecs a browser typically reports, retransmission and FEC formats among them.
+export const FAKE_VIDEO_CODECS: RtcCodecCapability[] = [
+  { mimeType: 'video/VP8', clockRate: 90000 },
+  { mimeType: 'video/rtx', clockRate: 90000 },
+  { mimeType: 'video/VP9', clockRate: 90000, sdpFmtpLine: 'profile-id=0' },
+  { mimeType: 'video/H264', clockRate: 90000, sdpFmtpLine: 'packetization-mode=1' },
+  { mimeType: 'video/AV1', clockRate: 90000 },
+  { mimeType: 'video/red', clockRate: 90000 },
+];
 
 export function createFakeWebRtc(): FakeWebRtc {
   const byId = new Map<string, FakePeerConnection>();
@@ -151,6 +177,7 @@ export function createFakeWebRtc(): FakeWebRtc {
     const emit = <K extends RtcPeerEventName>(type: K, event: RtcPeerEvents[K]) => {
       if (pc.closed) return;
       for (const listener of [...(handlers.get(type) ?? [])]) listener(event);
+      if (type === 'icegatheringstatechange') pc.onicegatheringstatechange?.(event);
     };
 
     const gather = () =>
@@ -165,6 +192,7 @@ export function createFakeWebRtc(): FakeWebRtc {
           usernameFragment: `u${pc.id}`,
         };
         emit('icecandidate', { candidate: { ...init, toJSON: () => init } });
+        if (fake.stallGathering) return;
         iceGatheringState = 'complete';
         emit('icegatheringstatechange', {});
         emit('icecandidate', { candidate: null });
@@ -176,9 +204,12 @@ export function createFakeWebRtc(): FakeWebRtc {
       closed: false,
       senders: [],
       transceivers: [],
+      codecPreferences: new Map(),
+      offerOptions: [],
       channels: [],
       added: [],
       failRemote: false,
+      onicegatheringstatechange: null,
       get signalingState() {
         return signalingState;
       },
@@ -197,8 +228,9 @@ export function createFakeWebRtc(): FakeWebRtc {
       get remoteDescription() {
         return remoteDescription;
       },
-      async createOffer() {
+      async createOffer(options) {
         if (pc.closed) throw stateError('closed');
+        pc.offerOptions.push(options);
         return { type: 'offer', sdp: sdpFor(pc, 'offer') };
       },
       async createAnswer() {
@@ -262,6 +294,11 @@ export function createFakeWebRtc(): FakeWebRtc {
         return entry;
       },
       getSenders: () => [...pc.senders],
+      getTransceivers: () =>
+        pc.senders.map((sender, index) => ({
+          sender,
+          setCodecPreferences: (codecs: RtcCodecCapability[]) => void pc.codecPreferences.set(index, [...codecs]),
+        })),
       createDataChannel(label) {
         pc.channels.push(label);
         const channel: RtcDataChannel = {
@@ -327,8 +364,15 @@ export function createFakeWebRtc(): FakeWebRtc {
     failVideo: null,
     failAudio: null,
     autoConnect: true,
+    stallGathering: false,
+    videoCodecs: FAKE_VIDEO_CODECS,
     api: {
       createPeerConnection,
+      senderCapabilities: (kind): RtcRtpCapabilities | null =>
+        kind === 'video'
+          ? { codecs: [...fake.videoCodecs] }
+          : { codecs: [{ mimeType: 'audio/opus', clockRate: 48000 }] },
+      StreamView: FakeStreamView,
       async getUserMedia(constraints) {
         fake.requests.push(constraints);
         const name = (constraints.video ? fake.failVideo : null) ?? fake.failAudio;

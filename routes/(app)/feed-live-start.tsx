@@ -1,5 +1,5 @@
-import { NotAvailableYet } from '../../ui/NotAvailableYet';
+import { FeedLiveStartScreen } from '../../feed/FeedLiveStartScreen';
 
 export default function FeedLiveStartRoute() {
-  return <NotAvailableYet />;
+  return <FeedLiveStartScreen />;
 }
