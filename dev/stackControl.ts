@@ -28,6 +28,7 @@ export function stackOperations(stack: Stack): Map<string, ControlOperation> {
     ],
     ['cloud.lastCode', (args) => stack.cloud.lastCode(String(args.email), args.purpose as never)],
     ['relay.fault', (args) => stack.relay.setFault((args.fault ?? null) as RelayFault | null)],
+    ['relay.logins', (args) => stack.relay.logins(String(args.address))],
     ['relay.disconnect', (args) => stack.relay.disconnect(typeof args.address === 'string' ? args.address : undefined)],
     ['urls', () => stack.urls],
     // A manifest for one browser test's channel of the update site (see dev/update-site).

@@ -2,6 +2,7 @@ import { extractExpoPathFromURL } from 'expo-router/build/fork/extractPathFromUR
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { bindSecureStore, secureStore } from '../platform/secureStore';
 import { createMemorySecureStore, type MemorySecureStore } from '../platform/testing/memorySecureStore';
+import { chatShareLink } from '../dapp/shareTargets';
 import { useGroupStore } from '../src/features/chat/groups/groupStore';
 import { useBleStore } from '../src/features/chat/mesh/bleStore';
 import { useMutedChats } from '../src/features/chat/storage/mutedChats';
@@ -106,6 +107,21 @@ describe('the signed-in area', () => {
       (id) => screen.getByTestId(id).props.accessibilityLabel as string,
     );
     expect(labels).toEqual(['钱包', '聊天', '发现', '设置']);
+  });
+});
+
+describe('the chat runtime of the signed-in area', () => {
+  it('offers the dApp browser share to chat for a local wallet, not for a watch wallet', async () => {
+    await storeLocalWallet({ privateKey: MNEMONIC_KEY, mnemonic: MNEMONIC });
+    const view = renderRouter('./routes', { initialUrl: '/home' });
+    await waitFor(() => expect(chatShareLink.getState()).toMatchObject({ supported: true, cloud: false }));
+    view.unmount();
+    expect(chatShareLink.getState().supported).toBe(false);
+    bindSecureStore(createMemorySecureStore());
+    await storeWatchWallet();
+    renderRouter('./routes', { initialUrl: '/home' });
+    await screen.findByTestId('corvane-home');
+    expect(chatShareLink.getState().supported).toBe(false);
   });
 });
 

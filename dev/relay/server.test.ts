@@ -125,6 +125,7 @@ describe('login', () => {
     expect(String(client.challenge.nonce)).toMatch(/^[0-9a-f]{32}$/);
     const other = await login(ALICE);
     expect(relay!.online(ALICE.address)).toBe(1);
+    expect(relay!.logins(ALICE.address)).toEqual([{ device: ALICE.dev, certValid: true }]);
     other.close();
   });
 

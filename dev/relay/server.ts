@@ -63,6 +63,8 @@ export interface RelayServer {
   // Closes every connection, or those of one address.
   disconnect(address?: string): number;
   online(address: string): number;
+  // The logged-in devices of an address, each with whether its certificate still checks now.
+  logins(address: string): { device: string; certValid: boolean }[];
   // Frames received from clients, by kind, for tests that count traffic.
   received: Map<string, number>;
   close(): Promise<void>;
@@ -541,6 +543,8 @@ export async function startRelayServer(options: RelayServerOptions = {}): Promis
       return count;
     },
     online: (address) => sessionsOf(lower(address)).length,
+    logins: (address) =>
+      sessionsOf(lower(address)).map((s) => ({ device: s.dev, certValid: checkCert(s.cert, now()) !== null })),
     async close() {
       for (const session of sessions) session.socket.terminate();
       wss.close();

@@ -3,7 +3,9 @@ import { useEffect } from 'react';
 import { followProxyWallet } from '../../traffic/proxySession';
 import { useWallet } from '../../wallet/WalletProvider';
 import { useTheme } from '../theme';
+import { bindChatShare } from '../../dapp/shareTargets';
 import { ChatProviders } from '../../src/features/chat/runtime/ChatProviders';
+import { useChatRuntime } from '../../src/features/chat/runtime/ChatRuntimeProvider';
 import { UpdateProvider } from '../UpdateProvider';
 import { SplashView } from './SplashView';
 
@@ -59,11 +61,22 @@ export function AppLayout() {
   // The chat runtime, the call overlay and the toast host live exactly as long as a wallet is open.
   return (
     <ChatProviders>
+      <ChatShareBinding />
       <UpdateProvider>
         <SignedInStack />
       </UpdateProvider>
     </ChatProviders>
   );
+}
+
+// The dApp browser's share to chat follows the chat runtime of the open wallet.
+function ChatShareBinding() {
+  const { supported, cloud, ensureUnlocked } = useChatRuntime();
+  useEffect(() => {
+    bindChatShare({ supported, cloud, ensureUnlocked });
+    return () => bindChatShare({ supported: false, cloud: false, ensureUnlocked: async () => false });
+  }, [supported, cloud, ensureUnlocked]);
+  return null;
 }
 
 function SignedInStack() {

@@ -1,0 +1,71 @@
+// Two newcomers' wallets bring up the chat runtime by themselves: each device logs in to the
+// local relay with a valid certificate, and a direct message from another chat user (a chat
+// runtime in this test process) raises the chat tab's badge.
+import { devices, type BrowserContext, type Page } from '@playwright/test';
+import { startChatPeer, type ChatPeer } from './chatPeer';
+import { expect, isLoopbackUrl, test } from './fixtures';
+import { importNewWallet } from './newWallet';
+import { APP_URL, stackControl } from './stack';
+
+type Login = { device: string; certValid: boolean };
+
+const logins = (address: string) => stackControl<Login[]>('relay.logins', { address });
+const VALID_LOGIN = [{ device: expect.stringMatching(/^0[23][0-9a-f]{64}$/), certValid: true }];
+
+// A second phone: its own browser context, held to this machine like the first.
+async function secondPhone(
+  browser: import('@playwright/test').Browser,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ ...devices['Pixel 7'], baseURL: APP_URL });
+  const outside: string[] = [];
+  await context.route(
+    (url) => !isLoopbackUrl(url),
+    (route) => {
+      outside.push(route.request().url());
+      return route.abort('blockedbyclient');
+    },
+  );
+  context.on('close', () => expect(outside, 'requests to hosts outside this machine').toEqual([]));
+  return { context, page: await context.newPage() };
+}
+
+let peer: ChatPeer | null = null;
+test.afterEach(() => {
+  peer?.stop();
+  peer = null;
+});
+
+test('two new wallets reach the chat runtime, and a direct message raises the chat badge', async ({
+  page,
+  browser,
+}, info) => {
+  peer = await startChatPeer();
+  const first = (await importNewWallet(page)).toLowerCase();
+  const second = await secondPhone(browser);
+  const other = (await importNewWallet(second.page)).toLowerCase();
+  for (const address of [first, other]) {
+    await expect.poll(() => logins(address), { timeout: 15_000 }).toEqual(VALID_LOGIN);
+  }
+  await page.screenshot({ path: info.outputPath('1-home.png') });
+
+  // The other chat user is a contact of the first wallet, as adding it would leave it stored.
+  await page.evaluate(
+    ([key, value]) => localStorage.setItem(key, value),
+    [`corvane.chat.${first}.tarnix:peers`, JSON.stringify([{ address: peer.address, contact: true }])],
+  );
+  // A reload locks the wallet: the stored device identity starts the runtime all the same.
+  await page.goto('/home');
+  await expect(page.getByTestId('tab-chat')).toBeVisible();
+  await expect.poll(() => logins(first), { timeout: 15_000 }).toEqual(VALID_LOGIN);
+  await expect(page.getByTestId('tab-chat')).not.toContainText(/\d/);
+
+  await peer.sendDirect(first, 'hello from another phone');
+  await expect(page.getByTestId('tab-chat')).toContainText('1');
+  await peer.sendDirect(first, 'and once more');
+  await expect(page.getByTestId('tab-chat')).toContainText('2');
+  await page.screenshot({ path: info.outputPath('2-badge.png') });
+
+  // The second wallet is not the recipient: no badge there.
+  await expect(second.page.getByTestId('tab-chat')).not.toContainText(/\d/);
+  await second.context.close();
+});
