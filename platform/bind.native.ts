@@ -18,6 +18,8 @@ import { bindPackageInstaller } from './packageInstaller';
 import { bindSecureStore, SecureItemAuthenticationError, type SecureItemOptions } from './secureStore';
 import { bindShareSheet } from './share';
 import { bindFileSystem } from './fileSystem';
+import { bindFileHandoff } from './fileHandoff';
+import { appFileHandoff } from './impl/fileHandoff';
 import { appFileSystem } from './impl/appFileSystem';
 import { appSound } from './impl/messageSound';
 import { phoneKeepAlive, phoneNotificationPermission, phoneRadioPermissions } from './impl/phoneAlerts';
@@ -112,6 +114,7 @@ const keepAlive = phoneKeepAlive(nativeModules[KEEP_ALIVE_MODULE_NAME] as Partia
 bindNativeModules((name) => (name === KEEP_ALIVE_MODULE_NAME ? keepAlive : nativeModules[name]));
 
 bindPackageInstaller(androidPackageInstaller);
+bindFileHandoff(appFileHandoff);
 
 bindOpenUrl((url) => Linking.openURL(url).then(() => undefined));
 

@@ -2,6 +2,8 @@ import { asyncStorageKv } from './impl/asyncStorageKv';
 import { appFileSystem } from './impl/appFileSystem';
 import { appSound } from './impl/messageSound';
 import { bindFileSystem } from './fileSystem';
+import { bindFileHandoff } from './fileHandoff';
+import { appFileHandoff } from './impl/fileHandoff';
 import { bindSound } from './sound';
 import { webQrCamera } from './impl/webCamera';
 import { bindCamera } from './camera';
@@ -51,6 +53,7 @@ bindAppState({
 // traffic screens show a device without them. The registry's default lookup finds nothing.
 
 bindFileSystem(appFileSystem);
+bindFileHandoff(appFileHandoff);
 bindSound(appSound);
 
 // A new tab without a handle back to the app; the package installer stays unbound (nothing to

@@ -35,4 +35,5 @@ export const list: Readonly<Record<string, string>> = {
   'chatList.myQr.subtitle': 'Scan the code or open the link to add you; without the app, it downloads the installer',
   'chatList.myQr.testSubtitle': 'Test-environment link · for debugging only',
   'chatList.myQr.title': 'My QR code',
+  'chatList.swipe.delete': 'Delete',
 };

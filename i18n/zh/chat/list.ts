@@ -32,4 +32,5 @@ export const list: Readonly<Record<string, string>> = {
   'chatList.myQr.subtitle': '扫码或打开链接即可添加你，没装 App 会直接下载安装包',
   'chatList.myQr.testSubtitle': '测试环境链接 · 仅用于联调',
   'chatList.myQr.title': '我的二维码',
+  'chatList.swipe.delete': '删除',
 };
