@@ -1,0 +1,113 @@
+// A message text with tappable web links and highlighted member mentions. A wrapped text
+// narrows itself to its widest line, so its bubble is no wider than the words need.
+import { useMemo, useState } from 'react';
+import {
+  Text,
+  type NativeSyntheticEvent,
+  type StyleProp,
+  type TextLayoutEventData,
+  type TextStyle,
+} from 'react-native';
+import { openUrl } from '../../../../../platform/linking';
+import { usePalette } from '../../../../../ui/themeKitProvider';
+import { Toast } from '../../../../../ui/Toast';
+import { useTranslation } from '../../../../../ui/TranslationProvider';
+import { splitMentions, type Mention } from '../../text/mentions';
+import { splitLinks } from './links';
+
+export interface LinkTextProps {
+  text: string;
+  style?: StyleProp<TextStyle>;
+  linkColor: string;
+  mentions?: readonly Mention[];
+  resolveMention?: (address: string) => string | null | undefined;
+  selfAddress?: string | null;
+}
+
+type Piece = { value: string; url: string } | { value: string; mention: boolean; self?: boolean };
+
+export function linkTextPieces(
+  text: string,
+  mentions?: readonly Mention[],
+  resolveMention?: (address: string) => string | null | undefined,
+  selfAddress?: string | null,
+): Piece[] {
+  const pieces: Piece[] = [];
+  for (const segment of splitLinks(text)) {
+    if (segment.url !== undefined) {
+      pieces.push({ value: segment.value, url: segment.url });
+      continue;
+    }
+    for (const part of splitMentions(segment.value, mentions, resolveMention, selfAddress)) {
+      pieces.push(
+        part.self ? { value: part.text, mention: true, self: true } : { value: part.text, mention: part.mention },
+      );
+    }
+  }
+  return pieces;
+}
+
+export function LinkText({ text, style, linkColor, mentions, resolveMention, selfAddress }: LinkTextProps) {
+  const { t } = useTranslation();
+  const palette = usePalette();
+  const pieces = useMemo(
+    () => linkTextPieces(text, mentions, resolveMention, selfAddress),
+    [text, mentions, resolveMention, selfAddress],
+  );
+  // Measured once per text value.
+  const [fitted, setFitted] = useState<{ text: string; width: number | null } | null>(null);
+  const width = fitted?.text === text ? fitted.width : null;
+
+  const onTextLayout = (event: NativeSyntheticEvent<TextLayoutEventData>) => {
+    if (fitted?.text === text) return;
+    const lines = event.nativeEvent.lines;
+    const widest = lines.length > 1 ? Math.ceil(Math.max(...lines.map((line) => line.width))) : 0;
+    setFitted({ text, width: widest > 0 ? widest : null });
+  };
+
+  const open = (url: string) => {
+    openUrl(url).catch(() => Toast.warn(t('chatConversation.openLinkFailedTitle'), url));
+  };
+
+  const outer = [style, width !== null ? { width } : null];
+  const plain = pieces.every((piece) => !('url' in piece) && !piece.mention);
+  if (plain) {
+    return (
+      <Text style={outer} onTextLayout={onTextLayout}>
+        {text}
+      </Text>
+    );
+  }
+  return (
+    <Text style={outer} onTextLayout={onTextLayout}>
+      {pieces.map((piece, i) => {
+        if ('url' in piece) {
+          const url = piece.url;
+          return (
+            <Text
+              key={i}
+              accessibilityRole="link"
+              style={{ color: linkColor, textDecorationLine: 'underline' }}
+              onPress={() => open(url)}
+            >
+              {piece.value}
+            </Text>
+          );
+        }
+        if (!piece.mention) return piece.value;
+        return (
+          <Text
+            key={i}
+            style={{
+              color: piece.self ? palette.amber : linkColor,
+              fontWeight: '600',
+              textDecorationLine: 'underline',
+            }}
+          >
+            {piece.self ? t('chatConversation.mentionSelf') : piece.value}
+          </Text>
+        );
+      })}
+    </Text>
+  );
+}
