@@ -74,7 +74,6 @@ export function SwipeRow(props: SwipeRowProps) {
   useEffect(() => {
     spring(open ? -SWIPE_ACTION_WIDTH : 0);
     // The spring follows the open state only.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [open]);
 
   useEffect(
