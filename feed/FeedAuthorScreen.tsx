@@ -13,7 +13,7 @@ import { useFeedPeers } from './chatPeople';
 import { FeedAvatar } from './FeedAvatar';
 import { FeedCard } from './FeedCard';
 import { listFeed } from './feedClient';
-import { useFeedOwnAddress } from './feedIdentity';
+import { useFeedOwnAddress, useFollowsOfWallet } from './feedIdentity';
 import { FEED_PAGE_LIMIT, authorLabel, followingCursor, joinPage, messageOf, type PageCursor } from './feedModel';
 import type { FeedItem } from './feedPayload';
 import { useFollows } from './follows';
@@ -44,9 +44,7 @@ export function FeedAuthorScreen() {
   shown.current = address;
   const { likingId, repostingId, like, repost } = useLikeRepost(own, setItems);
 
-  useEffect(() => {
-    void useFollows.getState().load();
-  }, []);
+  useFollowsOfWallet();
 
   const load = useCallback(async (reset: boolean) => {
     const target = shown.current;

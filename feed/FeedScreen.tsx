@@ -15,7 +15,7 @@ import { useWallet } from '../wallet/WalletProvider';
 import { useFeedGroups, useFeedPeers } from './chatPeople';
 import { FeedCard } from './FeedCard';
 import { discoverFeed, listFeed, sendFeedback } from './feedClient';
-import { useFeedOwnAddress } from './feedIdentity';
+import { useFeedOwnAddress, useFollowsOfWallet } from './feedIdentity';
 import {
   FEED_KINDS,
   FEED_PAGE_LIMIT,
@@ -72,8 +72,8 @@ export function FeedScreen() {
   current.current = { segment, authors };
   const { likingId, repostingId, like, repost } = useLikeRepost(own, setItems);
 
+  useFollowsOfWallet();
   useEffect(() => {
-    void useFollows.getState().load();
     void useBlockedUsers.getState().load();
   }, []);
 

@@ -26,7 +26,7 @@ import {
   repostItem,
 } from './feedClient';
 import { confirmAction, notify } from './feedDialogs';
-import { useFeedOwnAddress } from './feedIdentity';
+import { useFeedOwnAddress, useFollowsOfWallet } from './feedIdentity';
 import { authorLabel, liveStatusKey, messageOf } from './feedModel';
 import { parseArticle, parseMediaRef, payloadText, type FeedItem, type FeedThread, type LiveInfo } from './feedPayload';
 import { useFollows } from './follows';
@@ -109,9 +109,7 @@ export function FeedThreadScreen() {
     void load();
   }, [load]);
 
-  useEffect(() => {
-    void useFollows.getState().load();
-  }, []);
+  useFollowsOfWallet();
 
   const root = thread?.root ?? null;
   const rootId = root?.id ?? id;

@@ -53,8 +53,11 @@ describe('follows', () => {
     expect(useFollows.getState().loaded).toBe(false);
     await useFollows.getState().load();
     expect(useFollows.getState().follows).toEqual([B]);
+    // The other wallet's list goes at once, not when this one's read ends.
     setChatStorageScope(WALLET_1);
-    await useFollows.getState().load();
+    const reading = useFollows.getState().load();
+    expect(useFollows.getState()).toMatchObject({ follows: [], loaded: false });
+    await reading;
     expect(useFollows.getState().follows).toEqual([A]);
   });
 

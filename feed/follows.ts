@@ -34,6 +34,8 @@ const followsStore = createStore<FollowsState>()((set, get) => {
       const scope = currentChatStorageScope();
       if (get().loaded && loadedScope === scope) return Promise.resolve();
       if (running && runningScope === scope) return running;
+      // Another wallet's list never shows while this one's is read.
+      if (loadedScope !== scope && get().follows.length > 0) set({ follows: [], loaded: false });
       const started = generation;
       const promise: Promise<void> = Storage.getList(FOLLOWS_KEY)
         .catch(() => [] as unknown[])
