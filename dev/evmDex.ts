@@ -8,8 +8,17 @@ import { createRequire } from 'node:module';
 import type { Abi, Hex } from 'viem';
 import { dexConfig, MULTICALL3_ADDRESS } from '../wallet/dex';
 import MulticallArtifact from './contracts/build/Multicall3.json';
+import ResetTokenArtifact from './contracts/build/ResetToken.json';
 import SwapRouter02Artifact from './contracts/vendor/SwapRouter02.json';
-import { artifact, deployTestToken, placeToken, TOKEN_ABI, type TestAssets, type TestTokenInfo } from './evmAssets';
+import {
+  artifact,
+  deployTestToken,
+  placeToken,
+  TOKEN_ABI,
+  TOKEN_SUPPLY,
+  type TestAssets,
+  type TestTokenInfo,
+} from './evmAssets';
 import { createDeployer, devRpc, relocate, slotHex, type Artifact, type Deployer } from './evmDeployer';
 
 const require = createRequire(__filename);
@@ -245,4 +254,28 @@ export async function deployDex(url: string, assets: TestAssets): Promise<DexDep
   }
   await deployer.settle();
   return dex;
+}
+
+// A 6-decimal token that refuses to change one non-zero allowance to another, with a V2 pair
+// against the wrapped coin at 2000 a coin.
+export async function deployResetToken(url: string, assets: TestAssets, dex: DexDeployment): Promise<TestTokenInfo> {
+  const deployer = await createDeployer(url, assets.owner);
+  const decimals = 6;
+  const address = await deployer.deploy(artifact(ResetTokenArtifact), [
+    'Reset Tether',
+    'RUSD',
+    decimals,
+    deployer.from,
+    TOKEN_SUPPLY * 10n ** BigInt(decimals),
+  ]);
+  const token: TestTokenInfo = { address, name: 'Reset Tether', symbol: 'RUSD', decimals };
+  await deployer.call(dex.weth, ARTIFACTS.weth().abi, 'deposit', [], { value: 100n * ETHER });
+  await seedV2(
+    deployer,
+    dex,
+    { token: address, amount: 200_000n * unit(token) },
+    { token: dex.weth, amount: 100n * ETHER },
+  );
+  await deployer.settle();
+  return token;
 }

@@ -1,0 +1,414 @@
+// Swaps carried out against the real V2 and V3 contracts of the dev chain, with the wallet's key
+// and through the local cloud wallet.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ZERO_ADDRESS } from '../../core/address';
+import { friendlyError } from '../../core/errors';
+import { evmGetBalance, evmGetTransactionReceipt } from '../../core/evmRpc';
+import { quoteEvmTx, sendSignedEvmTx, signEvmQuote } from '../../core/evmSigning';
+import { addressFromPrivateKey } from '../../core/keys';
+import type { NetworkConfig } from '../../core/networks';
+import { resetRpcEndpointState } from '../../core/rpcEndpoints';
+import { startAnvil, waitMined, type Anvil } from '../../dev/anvil';
+import { startCloudWallet, type CloudWallet } from '../../dev/cloud-wallet/server';
+import { deployTestAssets, sendTestToken, type TestAssets, type TestTokenInfo } from '../../dev/evmAssets';
+import { devRpc } from '../../dev/evmDeployer';
+import { deployDex, deployResetToken, type DexDeployment } from '../../dev/evmDex';
+import { evmNetworkOf } from '../../dev/evmTestChain';
+import { startFaultProxy } from '../../dev/faultProxy';
+import { bindKv } from '../../platform/kv';
+import { createMemoryKv } from '../../platform/testing/memoryKv';
+import {
+  sendEvmBatchWithCloudWallet,
+  sendEvmTxWithCloudWallet,
+  startCloudLogin,
+  startCloudTx,
+  verifyCloudLogin,
+  type CloudEvmBatchRequest,
+  type CloudEvmTxRequest,
+} from '../../wallet/cloudClient';
+import { listEvmTxs } from '../../wallet/evmHistory';
+import { encodeApprove, fetchAllowance } from '../../wallet/swap';
+import { bindTestNet } from '../../wallet/testing/walletFixtures';
+import { fetchTokenBalance } from '../../wallet/tokens';
+import { prepareSwapReview, runCloudSwap, runLocalSwap, type SwapPair, type SwapStatus } from './swapExecution';
+import type { SwapAsset } from './swapModel';
+
+const CHAIN = 11155111;
+const ETHER = 10n ** 18n;
+const CLOUD_EMAIL = 'swapper@example.com';
+
+let anvil: Anvil;
+let assets: TestAssets;
+let dex: DexDeployment;
+let reset: TestTokenInfo;
+let network: NetworkConfig;
+let cloud: CloudWallet;
+let traderIndex = 2;
+
+const asset = (token: TestTokenInfo): SwapAsset => ({ ...token, address: token.address.toLowerCase(), native: false });
+const COIN: SwapAsset = { address: ZERO_ADDRESS, symbol: 'ETH', name: 'Ether', decimals: 18, native: true };
+
+beforeAll(async () => {
+  anvil = await startAnvil({ chainId: CHAIN });
+  assets = await deployTestAssets(anvil.url);
+  dex = await deployDex(anvil.url, assets);
+  reset = await deployResetToken(anvil.url, assets, dex);
+  network = evmNetworkOf(anvil.url, CHAIN);
+  cloud = await startCloudWallet({ evmRpcUrl: anvil.url, pollIntervalMs: 20, confirmTimeoutMs: 5_000 });
+}, 120_000);
+
+afterAll(async () => {
+  await cloud?.close();
+  anvil?.stop();
+});
+
+beforeEach(() => {
+  resetRpcEndpointState();
+  bindKv(createMemoryKv());
+  bindTestNet(cloud, [anvil.url]);
+});
+
+// A trader of its own per test, holding coins and some of each token.
+async function trader(): Promise<{ address: string; privateKey: string }> {
+  const privateKey = (0x5a00 + traderIndex++).toString(16).padStart(64, '0');
+  const account = { address: addressFromPrivateKey(privateKey), privateKey };
+  await devRpc(anvil.url, 'anvil_setBalance', [account.address, `0x${(100n * ETHER).toString(16)}`]);
+  for (const token of [assets.usd, reset]) {
+    await sendTestToken(anvil.url, token, assets.owner, account.address, 10_000n * 10n ** BigInt(token.decimals));
+  }
+  return account;
+}
+
+async function approve(
+  account: { address: string; privateKey: string },
+  token: string,
+  spender: string,
+  amount: bigint,
+) {
+  const request = { to: token, value: 0n, data: encodeApprove(spender, amount) };
+  const signed = signEvmQuote(await quoteEvmTx(network, account.address, request), account.privateKey, request);
+  await sendSignedEvmTx(network, signed);
+  await waitMined(anvil.url, signed.hash);
+}
+
+async function receiptOf(hash: string) {
+  await waitMined(anvil.url, hash);
+  return evmGetTransactionReceipt(network, hash);
+}
+
+async function localSwap(account: { address: string; privateKey: string }, pair: SwapPair, net = network) {
+  const review = await prepareSwapReview(net, account.address, pair, 0.5);
+  const statuses: SwapStatus[] = [];
+  const hash = await runLocalSwap({
+    network: net,
+    owner: account.address,
+    pair,
+    slippage: 0.5,
+    confirmedMinOut: review.minOutWei,
+    privateKey: account.privateKey,
+    onStatus: (status) => statuses.push(status),
+  });
+  return { review, statuses, hash };
+}
+
+describe('with the wallet key', () => {
+  it('sells the coin without any allowance and delivers at least the confirmed minimum', async () => {
+    const account = await trader();
+    const pair: SwapPair = { sell: COIN, buy: asset(assets.usd), amount: ETHER / 10n };
+    const before = await fetchTokenBalance(network, assets.usd.address, account.address);
+    const { review, statuses, hash } = await localSwap(account, pair);
+    expect(review.needsApproval).toBe(false);
+    expect(statuses).toEqual([
+      'walletPages.swap.statusRefreshingQuote',
+      'walletPages.swap.statusEstimatingFee',
+      'walletPages.swap.statusSigning',
+      'walletPages.swap.statusSending',
+    ]);
+    expect((await receiptOf(hash))?.status).toBe(1);
+    const received = (await fetchTokenBalance(network, assets.usd.address, account.address)) - before;
+    expect(received).toBeGreaterThanOrEqual(review.minOutWei);
+    const [record] = await listEvmTxs(CHAIN);
+    expect(record).toMatchObject({ hash, from: account.address, value: (ETHER / 10n).toString(), source: 'wallet' });
+  });
+
+  it('approves once from an allowance of 0; resets a short allowance of an older token first', async () => {
+    const account = await trader();
+    const amount = 100n * 10n ** 6n;
+    const fresh = await localSwap(account, { sell: asset(assets.usd), buy: COIN, amount });
+    expect(fresh.review.needsApproval).toBe(true);
+    expect(fresh.statuses.filter((s) => s === 'walletPages.swap.statusApproving')).toHaveLength(1);
+    expect((await receiptOf(fresh.hash))?.status).toBe(1);
+
+    const pair: SwapPair = { sell: asset(reset), buy: COIN, amount };
+    const router = (await prepareSwapReview(network, account.address, pair, 0.5)).quote.router;
+    await approve(account, reset.address, router, amount / 2n);
+    const coinBefore = await evmGetBalance(network, account.address);
+    const short = await localSwap(account, pair);
+    expect(short.review.needsApproval).toBe(true);
+    expect(short.statuses).toEqual([
+      'walletPages.swap.statusRefreshingQuote',
+      'walletPages.swap.statusCheckingAllowance',
+      'walletPages.swap.statusApproving',
+      'walletPages.swap.statusWaitingApproval',
+      'walletPages.swap.statusApproving',
+      'walletPages.swap.statusWaitingApproval',
+      'walletPages.swap.statusEstimatingFee',
+      'walletPages.swap.statusSigning',
+      'walletPages.swap.statusSending',
+    ]);
+    expect((await receiptOf(short.hash))?.status).toBe(1);
+    expect(await evmGetBalance(network, account.address)).toBeGreaterThan(coinBefore);
+    // The allowance was spent by the swap; an allowance equal to the amount needs no approval.
+    await approve(account, reset.address, router, amount);
+    expect(await fetchAllowance(network, reset.address, account.address, router)).toBe(amount);
+    const equal = await localSwap(account, pair);
+    expect(equal.statuses).not.toContain('walletPages.swap.statusApproving');
+  });
+
+  it('a price that fell after the review makes the swap revert instead of filling below the confirmed minimum', async () => {
+    const account = await trader();
+    const pair: SwapPair = { sell: COIN, buy: asset(assets.usd), amount: ETHER };
+    const review = await prepareSwapReview(network, account.address, pair, 0.5);
+    // Another trader moves the pools between the review and the signing.
+    const whale = await trader();
+    for (let round = 0; round < 2; round++) {
+      const moved = await prepareSwapReview(network, whale.address, { ...pair, amount: 20n * ETHER }, 50);
+      await runLocalSwap({
+        network,
+        owner: whale.address,
+        pair: { ...pair, amount: 20n * ETHER },
+        slippage: 50,
+        confirmedMinOut: moved.minOutWei,
+        privateKey: whale.privateKey,
+        onStatus: () => undefined,
+      }).then((hash) => waitMined(anvil.url, hash));
+    }
+    const fresh = await prepareSwapReview(network, account.address, pair, 0.5);
+    expect(fresh.minOutWei).toBeLessThan(review.minOutWei);
+
+    const before = await fetchTokenBalance(network, assets.usd.address, account.address);
+    const hash = await runLocalSwap({
+      network,
+      owner: account.address,
+      pair,
+      slippage: 0.5,
+      confirmedMinOut: review.minOutWei,
+      privateKey: account.privateKey,
+      onStatus: () => undefined,
+    });
+    expect((await receiptOf(hash))?.status).toBe(0);
+    expect(await fetchTokenBalance(network, assets.usd.address, account.address)).toBe(before);
+  });
+
+  it('stops with the approval-failed text on a failed approval receipt, before the swap is signed', async () => {
+    const account = await trader();
+    const proxy = await startFaultProxy(anvil.url);
+    try {
+      bindTestNet(cloud, [anvil.url, proxy.url]);
+      const net = evmNetworkOf(proxy.url, CHAIN, 'failed-approval');
+      const pair: SwapPair = { sell: asset(assets.usd), buy: COIN, amount: 10n ** 6n };
+      const review = await prepareSwapReview(net, account.address, pair, 0.5);
+      proxy.setFault(
+        {
+          kind: 'result',
+          result: { transactionHash: `0x${'0'.repeat(64)}`, status: '0x0', gasUsed: '0x5208', blockNumber: '0x1' },
+        },
+        { methods: ['eth_getTransactionReceipt'], times: 1 },
+      );
+      const statuses: SwapStatus[] = [];
+      const failure = await runLocalSwap({
+        network: net,
+        owner: account.address,
+        pair,
+        slippage: 0.5,
+        confirmedMinOut: review.minOutWei,
+        privateKey: account.privateKey,
+        onStatus: (status) => statuses.push(status),
+      }).catch((e: unknown) => e);
+      expect(friendlyError(failure)).toBe('代币授权失败');
+      expect(statuses).not.toContain('walletPages.swap.statusSigning');
+      expect(await listEvmTxs(CHAIN)).toEqual([]);
+    } finally {
+      await proxy.close();
+    }
+  });
+
+  it('a broadcast whose answer is lost still counts when the node knows the signed swap', async () => {
+    const account = await trader();
+    const proxy = await startFaultProxy(anvil.url);
+    try {
+      bindTestNet(cloud, [anvil.url, proxy.url]);
+      const net = evmNetworkOf(proxy.url, CHAIN, 'lost-answer');
+      const pair: SwapPair = { sell: COIN, buy: asset(assets.usd), amount: ETHER / 100n };
+      const review = await prepareSwapReview(net, account.address, pair, 0.5);
+      proxy.setFault({ kind: 'dropAnswer' }, { methods: ['eth_sendRawTransaction'], times: 1 });
+      const hash = await runLocalSwap({
+        network: net,
+        owner: account.address,
+        pair,
+        slippage: 0.5,
+        confirmedMinOut: review.minOutWei,
+        privateKey: account.privateKey,
+        onStatus: () => undefined,
+      });
+      expect((await receiptOf(hash))?.status).toBe(1);
+    } finally {
+      await proxy.close();
+    }
+  });
+
+  it('refuses before anything is sent when the route is gone or the coin cannot pay', async () => {
+    const account = await trader();
+    const lone: SwapAsset = { address: `0x${'42'.repeat(20)}`, symbol: 'LONE', name: 'x', decimals: 18, native: false };
+    const gone = await runLocalSwap({
+      network,
+      owner: account.address,
+      pair: { sell: COIN, buy: lone, amount: ETHER },
+      slippage: 0.5,
+      confirmedMinOut: 1n,
+      privateKey: account.privateKey,
+      onStatus: () => undefined,
+    }).catch((e: unknown) => e);
+    expect(friendlyError(gone)).toBe('报价已失效，请重新发起兑换');
+    const balance = await evmGetBalance(network, account.address);
+    const all = await prepareSwapReview(
+      network,
+      account.address,
+      { sell: COIN, buy: asset(assets.usd), amount: balance },
+      0.5,
+    ).catch((e: unknown) => e);
+    expect(friendlyError(all)).toBe('ETH 余额不足以支付网络费');
+  });
+});
+
+describe('through the cloud wallet', () => {
+  async function cloudAccount() {
+    const email = `${traderIndex}-${CLOUD_EMAIL}`;
+    await startCloudLogin(email);
+    const login = await verifyCloudLogin(email, cloud.lastCode(email, 'login') as string, 'test');
+    const address = login.address;
+    await devRpc(anvil.url, 'anvil_setBalance', [address, `0x${(10n * ETHER).toString(16)}`]);
+    for (const token of [assets.usd, reset]) {
+      await sendTestToken(anvil.url, token, assets.owner, address, 10_000n * 10n ** BigInt(token.decimals));
+    }
+    traderIndex += 1;
+    const calls: { kind: 'one' | 'batch'; request: CloudEvmTxRequest | CloudEvmBatchRequest }[] = [];
+    const code = async () => {
+      await startCloudTx(login.session);
+      return cloud.lastCode(email, 'tx') as string;
+    };
+    const wallet = {
+      sendCloudEvmTx: (request: CloudEvmTxRequest) => {
+        calls.push({ kind: 'one', request });
+        return sendEvmTxWithCloudWallet(login.session, request);
+      },
+      sendCloudEvmBatch: (request: CloudEvmBatchRequest) => {
+        calls.push({ kind: 'batch', request });
+        return sendEvmBatchWithCloudWallet(login.session, request);
+      },
+    };
+    return { address, wallet, calls, code };
+  }
+
+  it('a coin sale is one transaction, recorded with its raw transaction', async () => {
+    const { address, wallet, calls, code } = await cloudAccount();
+    const pair: SwapPair = { sell: COIN, buy: asset(assets.usd), amount: ETHER / 10n };
+    const review = await prepareSwapReview(network, address, pair, 0.5);
+    const before = await fetchTokenBalance(network, assets.usd.address, address);
+    const txId = await runCloudSwap({
+      network,
+      owner: address,
+      pair,
+      slippage: 0.5,
+      confirmedMinOut: review.minOutWei,
+      code: await code(),
+      wallet,
+    });
+    expect(calls.map((c) => c.kind)).toEqual(['one']);
+    expect((await receiptOf(txId))?.status).toBe(1);
+    expect((await fetchTokenBalance(network, assets.usd.address, address)) - before).toBeGreaterThanOrEqual(
+      review.minOutWei,
+    );
+    const [record] = await listEvmTxs(CHAIN);
+    expect(record).toMatchObject({ hash: txId, from: address });
+    expect(record.rawTransaction).toMatch(/^0x/);
+  });
+
+  it('a short allowance of an older token goes as a batch of reset, approval and swap on nonces N, N+1, N+2', async () => {
+    const { address, wallet, calls, code } = await cloudAccount();
+    const amount = 50n * 10n ** 6n;
+    const pair: SwapPair = { sell: asset(reset), buy: COIN, amount };
+    const review = await prepareSwapReview(network, address, pair, 0.5);
+    // A first, small approval through the service leaves an allowance between 0 and the amount.
+    const partial = { to: reset.address, value: 0n, data: encodeApprove(review.quote.router, 1n) };
+    const priced = await quoteEvmTx(network, address, partial);
+    await wallet.sendCloudEvmTx({
+      chainId: CHAIN,
+      rpcUrl: network.rpcUrl,
+      type: priced.txType,
+      nonce: priced.nonce,
+      gas: priced.gasLimit.toString(),
+      to: reset.address,
+      value: '0',
+      data: partial.data,
+      maxFeePerGas: priced.maxFeePerGas?.toString(),
+      maxPriorityFeePerGas: priced.maxPriorityFeePerGas?.toString(),
+      gasPrice: priced.gasPrice?.toString(),
+      code: await code(),
+    });
+    expect(await fetchAllowance(network, reset.address, address, review.quote.router)).toBe(1n);
+    calls.length = 0;
+
+    const coinBefore = await evmGetBalance(network, address);
+    const txId = await runCloudSwap({
+      network,
+      owner: address,
+      pair,
+      slippage: 0.5,
+      confirmedMinOut: review.minOutWei,
+      code: await code(),
+      wallet,
+    });
+    expect(calls.map((c) => c.kind)).toEqual(['batch']);
+    const batch = calls[0].request as CloudEvmBatchRequest;
+    const n = priced.nonce + 1;
+    expect(batch.txs.map((tx) => [tx.nonce, tx.to])).toEqual([
+      [n, reset.address],
+      [n + 1, reset.address],
+      [n + 2, review.quote.router],
+    ]);
+    expect(batch.txs[0].data).toBe(encodeApprove(review.quote.router, 0n));
+    expect((await receiptOf(txId))?.status).toBe(1);
+    expect(await evmGetBalance(network, address)).toBeGreaterThan(coinBefore);
+  });
+
+  it('a service answer with an error text is a failure, though it names a transaction', async () => {
+    const { address, code } = await cloudAccount();
+    const pair: SwapPair = { sell: COIN, buy: asset(assets.usd), amount: ETHER / 100n };
+    const failed = {
+      sendCloudEvmTx: async () => ({ txId: `0x${'1'.repeat(64)}`, error: '交易执行失败', success: false }),
+      sendCloudEvmBatch: async () => ({ txId: '' }),
+    };
+    const failure = await runCloudSwap({
+      network,
+      owner: address,
+      pair,
+      slippage: 0.5,
+      confirmedMinOut: 1n,
+      code: await code(),
+      wallet: failed,
+    }).catch((e: unknown) => e);
+    expect(friendlyError(failure)).toBe('交易执行失败');
+    const noId = await runCloudSwap({
+      network,
+      owner: address,
+      pair,
+      slippage: 0.5,
+      confirmedMinOut: 1n,
+      code: '000000',
+      wallet: { ...failed, sendCloudEvmTx: async () => ({ txId: '' }) },
+    }).catch((e: unknown) => e);
+    expect(friendlyError(noId)).toBe('云钱包没有返回交易号');
+    expect(await listEvmTxs(CHAIN)).toEqual([]);
+  });
+});

@@ -1,0 +1,319 @@
+// Preparing a swap's review and carrying it out: with the wallet's own key (approvals waited for
+// one by one, then the swap signed, recorded and sent) or through the cloud wallet, which signs
+// and sends the approvals and the swap as one request with consecutive nonces.
+import { AppError } from '../../core/errors';
+import { evmGetBalance, evmGetTransactionByHash, evmGetTransactionReceipt, type EvmReceipt } from '../../core/evmRpc';
+import {
+  quoteEvmTx,
+  sendSignedEvmTx,
+  signEvmQuote,
+  type EvmTxQuote,
+  type EvmTxRequest,
+  type SignedEvmTx,
+} from '../../core/evmSigning';
+import { chatText } from '../../core/i18n';
+import { networkSymbol, type NetworkConfig } from '../../core/networks';
+import { randomId } from '../../core/randomId';
+import { clock } from '../../platform/clock';
+import type {
+  CloudEvmBatchRequest,
+  CloudEvmTxFields,
+  CloudEvmTxRequest,
+  CloudTxResult,
+} from '../../wallet/cloudClient';
+import { quoteSwap, type SwapQuote } from '../../wallet/dex';
+import { buildEvmTxRecord, saveEvmTx } from '../../wallet/evmHistory';
+import {
+  applySlippage,
+  APPROVE_GAS_FALLBACK,
+  buildSwapTx,
+  encodeApprove,
+  fetchAllowance,
+  swapGasFallback,
+} from '../../wallet/swap';
+import { fetchTokenBalance } from '../../wallet/tokens';
+import type { SwapAsset } from './swapModel';
+
+export interface SwapPair {
+  sell: SwapAsset;
+  buy: SwapAsset;
+  amount: bigint;
+}
+
+export interface SwapReview {
+  quote: SwapQuote;
+  gas: EvmTxQuote;
+  minOutWei: bigint;
+  needsApproval: boolean;
+  approveGas?: EvmTxQuote;
+}
+
+export const RECEIPT_TIMEOUT_MS = 90_000;
+export const RECEIPT_POLL_MS = 2_000;
+
+const noRouteRetry = () => new AppError('walletPages.swap.noRouteRetry', '没有找到可用的兑换路径，请稍后再试');
+const quoteExpired = () => new AppError('walletPages.swap.errorQuoteExpired', '报价已失效，请重新发起兑换');
+const balanceShort = (symbol: string) =>
+  new AppError('walletPages.swap.insufficientBalance', `${symbol} 余额不足`, { symbol });
+const feeShort = (symbol: string) =>
+  new AppError('walletPages.swap.insufficientNativeFee', `${symbol} 余额不足以支付网络费`, { symbol });
+
+function freshQuote(network: NetworkConfig, pair: SwapPair): Promise<SwapQuote | null> {
+  return quoteSwap(network, pair.sell.address, pair.buy.address, pair.amount);
+}
+
+function usable(quote: SwapQuote | null): quote is SwapQuote {
+  return !!quote && quote.amountOutWei > 0n;
+}
+
+function sellBalance(network: NetworkConfig, owner: string, pair: SwapPair): Promise<bigint | null> {
+  return pair.sell.native ? Promise.resolve(null) : fetchTokenBalance(network, pair.sell.address, owner);
+}
+
+function swapRequest(quote: SwapQuote, pair: SwapPair, owner: string, minOut: bigint): EvmTxRequest {
+  const tx = buildSwapTx(quote, {
+    tokenIn: pair.sell.address,
+    tokenOut: pair.buy.address,
+    amountInWei: pair.amount,
+    amountOutMinWei: minOut,
+    recipient: owner,
+  });
+  return { to: tx.to, value: tx.value, data: tx.data };
+}
+
+function approveRequest(token: string, router: string, amount: bigint): EvmTxRequest {
+  return { to: token, value: 0n, data: encodeApprove(router, amount) };
+}
+
+// The minimum the swap enforces: never below the one the user confirmed, so a price that fell
+// after the review makes the swap revert instead of filling worse.
+export function enforcedMinimum(freshOut: bigint, slippage: number, confirmedMin: bigint): bigint {
+  const fresh = applySlippage(freshOut, slippage);
+  return fresh > confirmedMin ? fresh : confirmedMin;
+}
+
+export async function prepareSwapReview(
+  network: NetworkConfig,
+  owner: string,
+  pair: SwapPair,
+  slippage: number,
+): Promise<SwapReview> {
+  const [quote, coinBalance, tokenBalance] = await Promise.all([
+    freshQuote(network, pair),
+    evmGetBalance(network, owner),
+    sellBalance(network, owner, pair),
+  ]);
+  if (!usable(quote)) throw noRouteRetry();
+  if (tokenBalance !== null && tokenBalance < pair.amount) throw balanceShort(pair.sell.symbol);
+  const minOutWei = applySlippage(quote.amountOutWei, slippage);
+  const request = swapRequest(quote, pair, owner, minOutWei);
+  const needsApproval =
+    !pair.sell.native && (await fetchAllowance(network, pair.sell.address, owner, quote.router)) < pair.amount;
+  const [gas, approveGas] = await Promise.all([
+    quoteEvmTx(network, owner, request, { estimateValue: 0n, fallbackGas: swapGasFallback(quote) }),
+    needsApproval
+      ? quoteEvmTx(network, owner, approveRequest(pair.sell.address, quote.router, pair.amount), {
+          fallbackGas: APPROVE_GAS_FALLBACK,
+        })
+      : Promise.resolve(undefined),
+  ]);
+  const needed = gas.reserveFee + (approveGas?.reserveFee ?? 0n) + (pair.sell.native ? pair.amount : 0n);
+  if (coinBalance < needed) throw feeShort(networkSymbol(network));
+  return { quote, gas, minOutWei, needsApproval, ...(approveGas ? { approveGas } : {}) };
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => clock().setTimeout(resolve, ms));
+
+// Asks for the receipt every 2 s after the last answer until 90 s have passed.
+export async function waitForReceipt(network: NetworkConfig, hash: string): Promise<EvmReceipt> {
+  const deadline = clock().now() + RECEIPT_TIMEOUT_MS;
+  for (;;) {
+    const receipt = await evmGetTransactionReceipt(network, hash).catch(() => null);
+    if (receipt) return receipt;
+    if (clock().now() >= deadline) {
+      throw new Error(chatText('walletPages.swap.approveTimeout', '授权交易确认超时，请稍后重新发起兑换'));
+    }
+    await sleep(RECEIPT_POLL_MS);
+  }
+}
+
+export type SwapStatus =
+  | 'walletPages.swap.statusRefreshingQuote'
+  | 'walletPages.swap.statusCheckingAllowance'
+  | 'walletPages.swap.statusApproving'
+  | 'walletPages.swap.statusWaitingApproval'
+  | 'walletPages.swap.statusEstimatingFee'
+  | 'walletPages.swap.statusSigning'
+  | 'walletPages.swap.statusSending';
+
+export interface LocalSwapInput {
+  network: NetworkConfig;
+  owner: string;
+  pair: SwapPair;
+  slippage: number;
+  // The minimum shown in the review the user confirmed.
+  confirmedMinOut: bigint;
+  privateKey: string;
+  onStatus: (status: SwapStatus) => void;
+}
+
+// Answers the swap's hash. A failure after signing still counts as sent when the node knows the
+// signed swap.
+export async function runLocalSwap(input: LocalSwapInput): Promise<string> {
+  const { network, owner, pair, privateKey, onStatus } = input;
+  let signed: SignedEvmTx | null = null;
+  try {
+    onStatus('walletPages.swap.statusRefreshingQuote');
+    const quote = await freshQuote(network, pair);
+    if (!usable(quote)) throw quoteExpired();
+
+    if (!pair.sell.native) {
+      onStatus('walletPages.swap.statusCheckingAllowance');
+      const allowance = await fetchAllowance(network, pair.sell.address, owner, quote.router);
+      if (allowance < pair.amount) {
+        // A token of the older kind refuses to change one non-zero allowance to another.
+        const amounts = allowance > 0n ? [0n, pair.amount] : [pair.amount];
+        for (const amount of amounts) {
+          onStatus('walletPages.swap.statusApproving');
+          const request = approveRequest(pair.sell.address, quote.router, amount);
+          const fee = await quoteEvmTx(network, owner, request, { fallbackGas: APPROVE_GAS_FALLBACK });
+          const approval = signEvmQuote(fee, privateKey, request);
+          await sendSignedEvmTx(network, approval);
+          onStatus('walletPages.swap.statusWaitingApproval');
+          const receipt = await waitForReceipt(network, approval.hash);
+          if (receipt.status !== 1) throw new AppError('walletPages.swap.errorApprovalFailed', '代币授权失败');
+        }
+      }
+    }
+
+    const minOut = enforcedMinimum(quote.amountOutWei, input.slippage, input.confirmedMinOut);
+    const request = swapRequest(quote, pair, owner, minOut);
+    onStatus('walletPages.swap.statusEstimatingFee');
+    const [coinBalance, tokenBalance, fee] = await Promise.all([
+      evmGetBalance(network, owner),
+      sellBalance(network, owner, pair),
+      quoteEvmTx(network, owner, request, { fallbackGas: swapGasFallback(quote) }),
+    ]);
+    if (tokenBalance !== null && tokenBalance < pair.amount) throw balanceShort(pair.sell.symbol);
+    if (coinBalance < fee.reserveFee + (pair.sell.native ? pair.amount : 0n)) throw feeShort(networkSymbol(network));
+
+    onStatus('walletPages.swap.statusSigning');
+    signed = signEvmQuote(fee, privateKey, request);
+    const record = buildEvmTxRecord({
+      network,
+      from: owner,
+      request,
+      quote: fee,
+      signed,
+      source: 'wallet',
+      draftId: randomId(),
+    });
+    await saveEvmTx(record).catch(() => undefined);
+    onStatus('walletPages.swap.statusSending');
+    await sendSignedEvmTx(network, signed);
+    return signed.hash;
+  } catch (failure) {
+    if (signed) {
+      const known = await evmGetTransactionByHash(network, signed.hash).catch(() => null);
+      if (known) return signed.hash;
+    }
+    throw failure;
+  }
+}
+
+export interface CloudSwapWallet {
+  sendCloudEvmTx(request: CloudEvmTxRequest): Promise<CloudTxResult>;
+  sendCloudEvmBatch(request: CloudEvmBatchRequest): Promise<CloudTxResult>;
+}
+
+export interface CloudSwapInput {
+  network: NetworkConfig;
+  owner: string;
+  pair: SwapPair;
+  slippage: number;
+  confirmedMinOut: bigint;
+  code: string;
+  wallet: CloudSwapWallet;
+}
+
+function cloudFields(request: EvmTxRequest, quote: EvmTxQuote, nonce: number): CloudEvmTxFields {
+  const fields: CloudEvmTxFields = {
+    type: quote.txType,
+    nonce,
+    gas: quote.gasLimit.toString(),
+    to: request.to ?? '',
+    value: request.value.toString(),
+    data: request.data ?? '0x',
+  };
+  if (quote.gasPrice !== undefined) fields.gasPrice = quote.gasPrice.toString();
+  if (quote.maxFeePerGas !== undefined) fields.maxFeePerGas = quote.maxFeePerGas.toString();
+  if (quote.maxPriorityFeePerGas !== undefined) fields.maxPriorityFeePerGas = quote.maxPriorityFeePerGas.toString();
+  return fields;
+}
+
+// Answers the swap's transaction id.
+export async function runCloudSwap(input: CloudSwapInput): Promise<string> {
+  const { network, owner, pair, wallet } = input;
+  const quote = await freshQuote(network, pair);
+  if (!usable(quote)) throw quoteExpired();
+
+  const requests: EvmTxRequest[] = [];
+  if (!pair.sell.native) {
+    const allowance = await fetchAllowance(network, pair.sell.address, owner, quote.router);
+    if (allowance < pair.amount) {
+      if (allowance > 0n) requests.push(approveRequest(pair.sell.address, quote.router, 0n));
+      requests.push(approveRequest(pair.sell.address, quote.router, pair.amount));
+    }
+  }
+  const minOut = enforcedMinimum(quote.amountOutWei, input.slippage, input.confirmedMinOut);
+  const swap = swapRequest(quote, pair, owner, minOut);
+  requests.push(swap);
+
+  const [coinBalance, tokenBalance] = await Promise.all([
+    evmGetBalance(network, owner),
+    sellBalance(network, owner, pair),
+  ]);
+  if (tokenBalance !== null && tokenBalance < pair.amount) throw balanceShort(pair.sell.symbol);
+
+  // Priced one after another; a later one may fail to estimate before the approvals are mined.
+  const quotes: EvmTxQuote[] = [];
+  for (const [i, request] of requests.entries()) {
+    const last = i === requests.length - 1;
+    quotes.push(
+      await quoteEvmTx(network, owner, request, {
+        fallbackGas: last ? swapGasFallback(quote) : APPROVE_GAS_FALLBACK,
+      }),
+    );
+  }
+  const reserve = quotes.reduce((sum, q) => sum + q.reserveFee, 0n);
+  if (coinBalance < reserve + (pair.sell.native ? pair.amount : 0n)) throw feeShort(networkSymbol(network));
+
+  const first = quotes[0].nonce;
+  const items = requests.map((request, i) => cloudFields(request, quotes[i], first + i));
+  const chainId = quotes[0].chainId;
+  const result =
+    items.length === 1
+      ? await wallet.sendCloudEvmTx({ chainId, rpcUrl: network.rpcUrl, ...items[0], code: input.code })
+      : await wallet.sendCloudEvmBatch({ chainId, rpcUrl: network.rpcUrl, txs: items, code: input.code });
+  const errorText = typeof result.error === 'string' && result.error.trim() !== '' ? result.error : null;
+  if (!result.txId) {
+    if (errorText) throw new Error(errorText);
+    throw new AppError('walletPages.swap.errorNoTxId', '云钱包没有返回交易号');
+  }
+  if (errorText) throw new Error(errorText);
+
+  if (result.rawTransaction) {
+    const swapQuote = { ...quotes[quotes.length - 1], nonce: first + quotes.length - 1 };
+    const record = buildEvmTxRecord({
+      network,
+      from: owner,
+      request: swap,
+      quote: swapQuote,
+      signed: { hash: result.txId, rawTransaction: result.rawTransaction },
+      source: 'wallet',
+      draftId: randomId(),
+    });
+    await saveEvmTx(record).catch(() => undefined);
+  }
+  return result.txId;
+}
