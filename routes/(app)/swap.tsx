@@ -1,5 +1,1 @@
-import { NotAvailableYet } from '../../ui/NotAvailableYet';
-
-export default function EvmSwapScreen() {
-  return <NotAvailableYet />;
-}
+export { EvmSwapScreen as default } from '../../wallet-screens/swap/EvmSwapScreen';

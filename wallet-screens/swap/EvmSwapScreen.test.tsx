@@ -1,0 +1,147 @@
+import { router as navigation } from 'expo-router';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
+import { addressFromPrivateKey } from '../../core/keys';
+import type { NetworkConfig } from '../../core/networks';
+import { startAnvil, type Anvil } from '../../dev/anvil';
+import { startCloudWallet, type CloudWallet } from '../../dev/cloud-wallet/server';
+import { deployTestAssets, sendTestToken, type TestAssets, type TestTokenInfo } from '../../dev/evmAssets';
+import { devRpc } from '../../dev/evmDeployer';
+import { deployDex, deployResetToken, type DexDeployment } from '../../dev/evmDex';
+import { evmNetworkOf } from '../../dev/evmTestChain';
+import { translations } from '../../i18n';
+import { listEvmTxs } from '../../wallet/evmHistory';
+import { PASSWORD, storeLocalWallet, storeWatchWallet } from '../../wallet/testing/walletFixtures';
+import { freshDevice, openApp, signInToCloud } from '../testing/appHarness';
+import { LOCAL_SEPOLIA, tokenEntry, useNetwork, waitForChain, waitText } from '../testing/assetFixtures';
+
+const zh = translations.zh;
+const ETHER = 10n ** 18n;
+let anvil: Anvil;
+let assets: TestAssets;
+let dex: DexDeployment;
+let reset: TestTokenInfo;
+let network: NetworkConfig;
+let cloud: CloudWallet;
+let seed = 0x7100;
+
+beforeAll(async () => {
+  anvil = await startAnvil({ chainId: LOCAL_SEPOLIA });
+  assets = await deployTestAssets(anvil.url);
+  dex = await deployDex(anvil.url, assets);
+  reset = await deployResetToken(anvil.url, assets, dex);
+  network = evmNetworkOf(anvil.url, LOCAL_SEPOLIA, 'local-sepolia');
+  cloud = await startCloudWallet({ evmRpcUrl: anvil.url, pollIntervalMs: 20, confirmTimeoutMs: 2_000 });
+}, 120_000);
+
+afterAll(async () => {
+  await cloud?.close();
+  anvil?.stop();
+});
+
+async function fund(address: string) {
+  await devRpc(anvil.url, 'anvil_setBalance', [address, `0x${(10n * ETHER).toString(16)}`]);
+  for (const token of [assets.usd, reset]) {
+    await sendTestToken(anvil.url, token, assets.owner, address, 1_000n * 10n ** BigInt(token.decimals));
+  }
+}
+
+const listed = () => [tokenEntry(assets.usd), tokenEntry(assets.coin), tokenEntry(reset)];
+
+async function press(testID: string) {
+  await waitForChain(() => expect(screen.getByTestId(testID)).not.toBeDisabled());
+  await act(async () => {
+    fireEvent.press(screen.getByTestId(testID));
+  });
+}
+
+describe('the swap screen', () => {
+  it('shows only the page that stops it: no DEX, no token, a watch-only wallet', async () => {
+    freshDevice({ local: [anvil.url] });
+    await storeWatchWallet();
+    await useNetwork({ ...network, chainId: 31337, id: 'no-dex' }, [tokenEntry(assets.usd)]);
+    await openApp('/swap');
+    expect(screen.getByText(zh['walletPages.swap.unsupportedTitle'])).toBeTruthy();
+    screen.unmount();
+    await useNetwork(network);
+    await openApp('/swap');
+    expect(screen.getByText(zh['walletPages.swap.noTokensTitle'])).toBeTruthy();
+    screen.unmount();
+    await useNetwork(network, listed());
+    await openApp('/swap');
+    expect(screen.getByText(zh['walletPages.swap.watchOnlyBody'])).toBeTruthy();
+  });
+
+  it('quotes a preselected token, reviews its approval and swaps it with the wallet key', async () => {
+    const privateKey = (seed++).toString(16).padStart(64, '0');
+    const owner = addressFromPrivateKey(privateKey);
+    freshDevice({ local: [anvil.url] });
+    await fund(owner);
+    await storeLocalWallet({ privateKey });
+    await useNetwork(network, listed());
+    const router = await openApp(`/swap?token=${reset.address.toUpperCase().replace('0X', '0x')}`, '/swap');
+    expect(screen.getByTestId('swap-sell-asset')).toHaveTextContent(/RUSD/);
+    // The first listed stablecoin other than the one sold.
+    expect(screen.getByTestId('swap-buy-asset')).toHaveTextContent(/USDC/);
+    await waitText('swap-sell-balance', '可用 1,000 RUSD');
+
+    fireEvent.changeText(screen.getByTestId('swap-amount'), '0.0000001');
+    expect(screen.getByTestId('swap-amount-error')).toHaveTextContent('金额最多 6 位小数');
+    fireEvent.changeText(screen.getByTestId('swap-amount'), '2000');
+    expect(screen.getByTestId('swap-amount-error')).toHaveTextContent('RUSD 余额不足');
+    fireEvent.press(screen.getByTestId('swap-buy-asset'));
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: '选择 ETH' }));
+    });
+    expect(screen.getByTestId('swap-amount')).toHaveProp('value', '');
+    fireEvent.changeText(screen.getByTestId('swap-amount'), '100');
+    await waitText('swap-route', /^Uniswap V2$/);
+    await waitText('swap-rate', /^1 RUSD ≈ 0\.000\d+ ETH$/);
+    const min = screen.getByTestId('swap-min').props.children as string;
+    fireEvent.press(screen.getByTestId('swap-slippage-2'));
+    expect(screen.getByTestId('swap-min').props.children).not.toBe(min);
+
+    await press('swap-submit');
+    await waitForChain(() => expect(screen.getByTestId('swap-approval-hint')).toBeTruthy());
+    expect(screen.getByTestId('swap-approval-hint')).toHaveTextContent(
+      '首次兑换 RUSD 需要先授权，签名后会连续发送授权和兑换两笔交易。',
+    );
+    expect(screen.getByTestId('swap-review-fee')).toHaveTextContent(/^≈ [\d.]+ ETH（含授权）$/);
+    await press('swap-confirm');
+    const field = await screen.findByPlaceholderText(zh['wallet.passwordPlaceholder']);
+    fireEvent.changeText(field, PASSWORD);
+    await act(async () => {
+      fireEvent(field, 'submitEditing');
+    });
+    await waitForChain(() => expect(router.getPathname()).toMatch(/^\/tx\/0x[0-9a-f]{64}$/), 30_000);
+    const [record] = await listEvmTxs(LOCAL_SEPOLIA);
+    expect(record.hash).toBe(router.getPathname().slice('/tx/'.length));
+  });
+
+  it('a cloud login that ended sends the user to the cloud login for re-authentication', async () => {
+    freshDevice({ cloud, local: [anvil.url] });
+    await useNetwork(network, listed());
+    const email = 'swap-expired@example.com';
+    const router = await signInToCloud(cloud, email);
+    await fund(cloud.account(email)!.address);
+    act(() => navigation.push('/swap'));
+    await waitForChain(() => expect(screen.getByTestId('swap-screen')).toBeTruthy());
+    fireEvent.changeText(screen.getByTestId('swap-amount'), '0,01');
+    await waitText('swap-route', /^Uniswap/);
+    await press('swap-submit');
+    await waitForChain(() => expect(screen.getByTestId('swap-confirm')).toBeTruthy());
+    await press('swap-confirm');
+    await waitForChain(() => expect(screen.getByText(zh['walletPages.swap.cloudHint'])).toBeTruthy());
+    expect(screen.getByText(/^卖出 0\.01 ETH · 至少收到 [\d,.]+ USDC$/)).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: zh['browser.cloud.sendCode'] }));
+    });
+    fireEvent.changeText(await screen.findByTestId('otp-input'), cloud.lastCode(email, 'tx') as string);
+    // The service forgets the login before the code is confirmed.
+    for (const session of cloud.state.sessionsOf(email)) cloud.state.closeSession(session.token);
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: zh['browser.cloud.confirm'] }));
+    });
+    await waitForChain(() => expect(router.getPathname()).toBe('/cloud-login'));
+    expect(router.getSearchParams()).toMatchObject({ email, reauth: '1' });
+  });
+});
