@@ -220,6 +220,10 @@ describe('over the radio alone', () => {
     const a = await phone(w, KEY_A, 'AA:01', 0);
     const b = await phone(w, KEY_B, 'BB:02', 3);
     await run(w.clock, 10_000);
+    await expect(
+      a.store.getState().sendVoice(b.address, 60, 'QUJD'.repeat(70_000) + 'Q', 'audio/webm'),
+    ).rejects.toThrow('录音数据过大');
+    expect(history(a, b.address)).toEqual([]);
     await a.store.getState().sendVoice(b.address, 60, 'QUJD'.repeat(70_000), 'audio/webm');
     const sent = history(a, b.address)[0];
     expect(sent.parts).toBe(50);
