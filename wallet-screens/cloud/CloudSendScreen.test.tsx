@@ -142,6 +142,16 @@ describe('the custodial send', () => {
     await waitFor(() => expect(router.getPathname()).toBe('/home'));
   });
 
+  it('a login the service ended turns the screen into the sign-in page', async () => {
+    const { email, router } = await signedIn(1n);
+    for (const session of cloud.state.sessionsOf(email)) cloud.state.closeSession(session.token);
+    act(() => navigation.push('/send'));
+    expect(await screen.findByText(zh['sendFlow.cloud.notLoggedInTitle'])).toBeTruthy();
+    expect(screen.getByText(zh['sendFlow.cloud.notLoggedInText'])).toBeTruthy();
+    await press('cloud-go-login');
+    await waitFor(() => expect(router.getPathname()).toBe('/cloud-login'));
+  });
+
   it('on an EVM network offers no form', async () => {
     await signedIn(1n);
     const evm: NetworkConfig = {
