@@ -1,5 +1,6 @@
 // The local stack as the browser tests see it: fixed loopback ports from E2E_PORT, the web
 // build's environment, and the control port of the running stack.
+import { execFileSync } from 'node:child_process';
 import { stackEnv, stackPorts, stackUrls } from '../dev/stack';
 
 export const E2E_BASE_PORT = Number(process.env.E2E_PORT ?? 4173);
@@ -23,3 +24,25 @@ export async function stackControl<T = unknown>(operation: string, args: Record<
   if (!res.ok) throw new Error(`stack control ${operation}: ${body.error ?? res.status}`);
   return body.result as T;
 }
+
+// Debian's Chromium, and the switches every browser test runs it with.
+export function chromiumPath(): string | undefined {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim() || undefined;
+    } catch {
+      // try the next name
+    }
+  }
+  return undefined;
+}
+
+export const CHROMIUM_ARGS: readonly string[] = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];

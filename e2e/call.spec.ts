@@ -1,0 +1,90 @@
+// Two pages, each one phone with its own chat identity, place a voice call to each other: the
+// signals go through the local relay, the media directly between the pages, from Chromium's
+// fake microphone.
+import { randomBytes } from 'node:crypto';
+import { devices, type Page } from '@playwright/test';
+import { privateKeyToAccount } from 'viem/accounts';
+import { expect, keepToLoopback, test } from './fixtures';
+import { CHROMIUM_ARGS, GALLERY_URL, chromiumPath } from './stack';
+
+test.use({
+  launchOptions: {
+    executablePath: chromiumPath(),
+    args: [...CHROMIUM_ARGS, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+  },
+});
+
+// Every peer connection the page makes, so the test can read its statistics.
+const RECORD_CONNECTIONS = () => {
+  const Original = window.RTCPeerConnection;
+  const made: RTCPeerConnection[] = [];
+  (window as unknown as { __connections: RTCPeerConnection[] }).__connections = made;
+  window.RTCPeerConnection = class extends Original {
+    constructor(configuration?: RTCConfiguration) {
+      super(configuration);
+      made.push(this);
+    }
+  };
+};
+
+async function inboundAudioBytes(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const pc = (window as unknown as { __connections: RTCPeerConnection[] }).__connections.at(-1);
+    if (!pc) return 0;
+    let bytes = 0;
+    (await pc.getStats()).forEach((r: { type: string; kind?: string; bytesReceived?: number }) => {
+      if (r.type === 'inbound-rtp' && r.kind === 'audio') bytes += r.bytesReceived ?? 0;
+    });
+    return bytes;
+  });
+}
+
+function newKey() {
+  const key = randomBytes(32).toString('hex');
+  return { key, address: privateKeyToAccount(`0x${key}`).address.toLowerCase() };
+}
+
+test('two pages hold a voice call through the local relay', async ({ browser, context, outsideRequests }, info) => {
+  test.setTimeout(90_000);
+  const alice = newKey();
+  const bob = newKey();
+  const other = await browser.newContext({ ...devices['Pixel 7'] });
+  await keepToLoopback(other, outsideRequests);
+  const errors: string[] = [];
+  const open = async (ctx: typeof context, me: typeof alice, peer: typeof alice) => {
+    const page = await ctx.newPage();
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.addInitScript(RECORD_CONNECTIONS);
+    await page.goto(`${GALLERY_URL}/call?key=${me.key}&peer=${peer.address}`);
+    await expect(page.getByTestId('call-address')).toHaveText(me.address);
+    await expect(page.getByTestId('call-relay')).toHaveText('relay on', { timeout: 15_000 });
+    return page;
+  };
+  const a = await open(context, alice, bob);
+  const b = await open(other, bob, alice);
+  const phase = (page: Page) => page.getByTestId('call-phase');
+
+  await a.getByRole('button', { name: 'call' }).click();
+  await expect(phase(a)).toHaveText('outgoing');
+  await expect(phase(b)).toHaveText('incoming', { timeout: 10_000 });
+  await b.getByRole('button', { name: 'accept' }).click();
+  await expect(phase(b)).toHaveText('active', { timeout: 20_000 });
+  await expect(phase(a)).toHaveText('active', { timeout: 20_000 });
+
+  // Audio flows both ways: the bytes received keep rising.
+  for (const page of [a, b]) {
+    const first = await inboundAudioBytes(page);
+    await expect.poll(() => inboundAudioBytes(page), { timeout: 10_000 }).toBeGreaterThan(first);
+  }
+  await a.screenshot({ path: info.outputPath('caller-active.png') });
+  await b.screenshot({ path: info.outputPath('callee-active.png') });
+
+  await a.getByRole('button', { name: 'hang up' }).click();
+  await expect(phase(a)).toHaveText('ended');
+  await expect(phase(b)).toHaveText('ended', { timeout: 10_000 });
+  await expect(b.getByTestId('call-detail')).toContainText('通话已结束');
+  await expect(phase(a)).toHaveText('idle', { timeout: 5_000 });
+  await expect(phase(b)).toHaveText('idle', { timeout: 5_000 });
+  expect(errors).toEqual([]);
+  await other.close();
+});
