@@ -17,6 +17,8 @@ jest.mock('expo-video', () => {
       setup?.(player);
       return player;
     },
-    VideoView: (props: Record<string, unknown>) => View({ ...props, testID: 'video-view' }),
+    // A view element, not a call of View: the host component is not a plain function.
+    VideoView: (props: Record<string, unknown>) =>
+      require('react').createElement(View, { ...props, player: undefined, testID: 'video-view' }),
   };
 });
