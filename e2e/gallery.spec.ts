@@ -78,6 +78,33 @@ for (const { scheme, lang } of LOOKS) {
     expect(errors).toEqual([]);
   });
 
+  test(`the chat primitives and message cards draw in the ${scheme} scheme, ${lang} texts`, async ({ page }, info) => {
+    const errors = watchErrors(page);
+    const texts = translations[lang];
+    await page.setViewportSize({ width: WIDTH, height: SHOT });
+    await page.goto(`${GALLERY_URL}/chat-kit${query}`);
+    const gallery = page.getByTestId('chat-kit-gallery');
+    await expect(gallery).toContainText(texts['chatConversation.transferSuccess']);
+    await expect(gallery).toContainText(texts['chatGroup.inviteCard.actionEnter']);
+    await expect(gallery).toContainText('Trip plan.pdf');
+    await expect(page.getByTestId('image-bubble').first().locator('img')).toBeVisible();
+    // The live card of another network says so without asking a node.
+    await expect(
+      page.getByRole('button', { name: new RegExp(texts['chatConversation.transferMismatch']) }),
+    ).toHaveCount(2);
+    // No text runs past the right edge of the window.
+    const overflow = await gallery.evaluate(
+      (root, right) =>
+        [...root.querySelectorAll('div')]
+          .filter((el) => el.childElementCount === 0 && el.textContent && el.getBoundingClientRect().right > right + 1)
+          .map((el) => el.textContent),
+      WIDTH,
+    );
+    expect(overflow).toEqual([]);
+    await shootScroller(page, info, 'chat-kit-gallery', 'chat-kit');
+    expect(errors).toEqual([]);
+  });
+
   test(`dialogs, sheets, toasts and pickers show over the page in the ${scheme} scheme`, async ({ page }, info) => {
     const errors = watchErrors(page);
     await page.goto(`${GALLERY_URL}/overlays${query}`);

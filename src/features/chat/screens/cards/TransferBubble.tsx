@@ -35,8 +35,6 @@ const STATUS: Readonly<
 
 export function TransferBubble({ transfer, mine, ts, onLongPress, from }: TransferBubbleProps) {
   const { t } = useTranslation();
-  const { colors } = useTheme();
-  const palette = usePalette();
   const { network, activeAddress } = useWallet();
   const sender = from ?? (mine ? (activeAddress ?? undefined) : undefined);
   const key = `${network.id}:${network.family}:${network.chainId ?? 0}|${transferCacheKey(transfer, sender)}`;
@@ -54,15 +52,6 @@ export function TransferBubble({ transfer, mine, ts, onLongPress, from }: Transf
     // The key covers the network, the card and the sender.
   }, [key, ts]);
 
-  const view = STATUS[status];
-  const toneColor = mine
-    ? colors.onPrimary
-    : { green: palette.green, rose: palette.rose, amber: palette.amber, dim: palette.textTertiary }[view.tone];
-  const textColor = mine ? colors.onPrimary : palette.text;
-  const subColor = mine ? colors.onPrimary : palette.textSecondary;
-  const amount = formatTransferAmount(card);
-  const networkLabel = card.network ?? (card.family === 'evm' ? 'EVM' : 'Corvane');
-
   const press = () => {
     if (status === 'mismatch') {
       Toast.info(
@@ -76,11 +65,36 @@ export function TransferBubble({ transfer, mine, ts, onLongPress, from }: Transf
     router.push({ pathname: '/tx/[id]', params: { id: card.hash } });
   };
 
+  return <TransferCardView card={card} mine={mine} status={status} onPress={press} onLongPress={onLongPress} />;
+}
+
+export interface TransferCardViewProps {
+  card: TransferCard;
+  mine: boolean;
+  status: TransferStatus;
+  onPress(): void;
+  onLongPress(): void;
+}
+
+// The card as drawn for a status, without any chain reading.
+export function TransferCardView({ card, mine, status, onPress, onLongPress }: TransferCardViewProps) {
+  const { t } = useTranslation();
+  const { colors } = useTheme();
+  const palette = usePalette();
+  const view = STATUS[status];
+  const toneColor = mine
+    ? colors.onPrimary
+    : { green: palette.green, rose: palette.rose, amber: palette.amber, dim: palette.textTertiary }[view.tone];
+  const textColor = mine ? colors.onPrimary : palette.text;
+  const subColor = mine ? colors.onPrimary : palette.textSecondary;
+  const amount = formatTransferAmount(card);
+  const networkLabel = card.network ?? (card.family === 'evm' ? 'EVM' : 'Corvane');
+
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={t('chatConversation.transferA11y', { amount, status: t(view.text) })}
-      onPress={press}
+      onPress={onPress}
       onLongPress={onLongPress}
       delayLongPress={CARD_LONG_PRESS_MS}
       style={[styles.bubble, cardBubbleStyle(mine, colors, palette)]}
