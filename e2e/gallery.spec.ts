@@ -92,6 +92,16 @@ for (const { scheme, lang } of LOOKS) {
     await expect(
       page.getByRole('button', { name: new RegExp(texts['chatConversation.transferMismatch']) }),
     ).toHaveCount(2);
+    // Cards take the message shape: the sharp corner on the sender's side.
+    const corners = await page
+      .getByTestId('dapp-bubble')
+      .evaluateAll((cards) =>
+        cards.map((el) => [getComputedStyle(el).borderBottomLeftRadius, getComputedStyle(el).borderBottomRightRadius]),
+      );
+    expect(corners).toEqual([
+      ['6px', '18px'],
+      ['18px', '6px'],
+    ]);
     // No text runs past the right edge of the window.
     const overflow = await gallery.evaluate(
       (root, right) =>

@@ -110,8 +110,8 @@ export function VideoBubble({ info, mine, download, onLongPress, busy = false }:
       {preview ? (
         <Image source={preview} width={200} height={200} contentFit="cover" transition={0} />
       ) : (
-        <View style={styles.centre}>
-          <Icon name="video" size={28} color={side.icon} />
+        <View style={styles.corner}>
+          <Icon name="video" size={18} color={side.icon} />
         </View>
       )}
       <View style={styles.centre} pointerEvents="none">
@@ -233,14 +233,19 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  // Apart from the play badge in the middle.
+  corner: { position: 'absolute', top: 12, left: 12 },
   duration: {
     position: 'absolute',
     right: 8,
-    bottom: 6,
+    bottom: 8,
     color: '#FFFFFF',
     fontSize: 11,
     fontWeight: '600',
-    textShadowColor: 'rgba(0,0,0,0.6)',
-    textShadowRadius: 3,
+    backgroundColor: 'rgba(0,0,0,0.45)',
+    borderRadius: 8,
+    overflow: 'hidden',
+    paddingHorizontal: 6,
+    paddingVertical: 1,
   },
 });
