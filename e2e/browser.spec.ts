@@ -31,7 +31,16 @@ test('the web build opens a site in a frame without the wallet and says so', asy
   await expect(page.getByTestId('dapp-more-sheet')).toBeVisible();
   await expect(page.getByTestId('dapp-more-network')).toContainText('切换网络 · ');
   await page.screenshot({ path: info.outputPath('2-web-more.png') });
-  await page.getByTestId('dapp-more-cancel').click();
+  // Sharing works here as on the phone: a new wallet has no chat to share with yet.
+  await page.getByTestId('dapp-more-share').click();
+  await expect(page.getByTestId('share-to-chat-empty')).toHaveText(zh['chatConversation.shareToChatEmpty']);
+  await expect(page.getByTestId('share-to-chat-sheet')).toContainText('本地测试 dApp');
+  // The sheet slides up: picture it once it has arrived.
+  await expect(page.getByTestId('share-to-chat-empty')).toBeInViewport({ ratio: 1 });
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: info.outputPath('2b-web-share.png') });
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('share-to-chat-sheet')).toHaveCount(0);
   await page.getByTestId('browser-close').click();
   await expect(page).toHaveURL(/\/discover$/);
 });
