@@ -27,16 +27,16 @@ const RECORD_CONNECTIONS = () => {
   };
 };
 
-async function inboundAudioBytes(page: Page): Promise<number> {
-  return page.evaluate(async () => {
+async function inboundBytes(page: Page, kind: 'audio' | 'video'): Promise<number> {
+  return page.evaluate(async (kind) => {
     const pc = (window as unknown as { __connections: RTCPeerConnection[] }).__connections.at(-1);
     if (!pc) return 0;
     let bytes = 0;
     (await pc.getStats()).forEach((r: { type: string; kind?: string; bytesReceived?: number }) => {
-      if (r.type === 'inbound-rtp' && r.kind === 'audio') bytes += r.bytesReceived ?? 0;
+      if (r.type === 'inbound-rtp' && r.kind === kind) bytes += r.bytesReceived ?? 0;
     });
     return bytes;
-  });
+  }, kind);
 }
 
 function newKey() {
@@ -44,47 +44,57 @@ function newKey() {
   return { key, address: privateKeyToAccount(`0x${key}`).address.toLowerCase() };
 }
 
-test('two pages hold a voice call through the local relay', async ({ browser, context, outsideRequests }, info) => {
-  test.setTimeout(90_000);
-  const alice = newKey();
-  const bob = newKey();
-  const other = await browser.newContext({ ...devices['Pixel 7'] });
-  await keepToLoopback(other, outsideRequests);
-  const errors: string[] = [];
-  const open = async (ctx: typeof context, me: typeof alice, peer: typeof alice) => {
-    const page = await ctx.newPage();
-    page.on('pageerror', (e) => errors.push(e.message));
-    await page.addInitScript(RECORD_CONNECTIONS);
-    await page.goto(`${GALLERY_URL}/call?key=${me.key}&peer=${peer.address}`);
-    await expect(page.getByTestId('call-address')).toHaveText(me.address);
-    await expect(page.getByTestId('call-relay')).toHaveText('relay on', { timeout: 15_000 });
-    return page;
-  };
-  const a = await open(context, alice, bob);
-  const b = await open(other, bob, alice);
-  const phase = (page: Page) => page.getByTestId('call-phase');
+const CALLS = [
+  { kind: 'audio', name: 'voice', button: 'call' },
+  { kind: 'video', name: 'video', button: 'video call' },
+] as const;
 
-  await a.getByRole('button', { name: 'call' }).click();
-  await expect(phase(a)).toHaveText('outgoing');
-  await expect(phase(b)).toHaveText('incoming', { timeout: 10_000 });
-  await b.getByRole('button', { name: 'accept' }).click();
-  await expect(phase(b)).toHaveText('active', { timeout: 20_000 });
-  await expect(phase(a)).toHaveText('active', { timeout: 20_000 });
+for (const { kind, name, button } of CALLS) {
+  test(`two pages hold a ${name} call through the local relay`, async ({ browser, context, outsideRequests }, info) => {
+    test.setTimeout(90_000);
+    const alice = newKey();
+    const bob = newKey();
+    const other = await browser.newContext({ ...devices['Pixel 7'] });
+    await keepToLoopback(other, outsideRequests);
+    const errors: string[] = [];
+    const open = async (ctx: typeof context, me: typeof alice, peer: typeof alice) => {
+      const page = await ctx.newPage();
+      page.on('pageerror', (e) => errors.push(e.message));
+      await page.addInitScript(RECORD_CONNECTIONS);
+      await page.goto(`${GALLERY_URL}/call?key=${me.key}&peer=${peer.address}`);
+      await expect(page.getByTestId('call-address')).toHaveText(me.address);
+      await expect(page.getByTestId('call-relay')).toHaveText('relay on', { timeout: 15_000 });
+      return page;
+    };
+    const a = await open(context, alice, bob);
+    const b = await open(other, bob, alice);
+    const phase = (page: Page) => page.getByTestId('call-phase');
 
-  // Audio flows both ways: the bytes received keep rising.
-  for (const page of [a, b]) {
-    const first = await inboundAudioBytes(page);
-    await expect.poll(() => inboundAudioBytes(page), { timeout: 10_000 }).toBeGreaterThan(first);
-  }
-  await a.screenshot({ path: info.outputPath('caller-active.png') });
-  await b.screenshot({ path: info.outputPath('callee-active.png') });
+    await a.getByRole('button', { name: button, exact: true }).click();
+    await expect(phase(a)).toHaveText('outgoing');
+    await expect(phase(b)).toHaveText('incoming', { timeout: 10_000 });
+    await b.getByRole('button', { name: 'accept' }).click();
+    await expect(phase(b)).toHaveText('active', { timeout: 20_000 });
+    await expect(phase(a)).toHaveText('active', { timeout: 20_000 });
 
-  await a.getByRole('button', { name: 'hang up' }).click();
-  await expect(phase(a)).toHaveText('ended');
-  await expect(phase(b)).toHaveText('ended', { timeout: 10_000 });
-  await expect(b.getByTestId('call-detail')).toContainText('通话已结束');
-  await expect(phase(a)).toHaveText('idle', { timeout: 5_000 });
-  await expect(phase(b)).toHaveText('idle', { timeout: 5_000 });
-  expect(errors).toEqual([]);
-  await other.close();
-});
+    // The media flow both ways: the bytes received keep rising.
+    for (const page of [a, b]) {
+      for (const media of kind === 'video' ? (['audio', 'video'] as const) : (['audio'] as const)) {
+        const first = await inboundBytes(page, media);
+        await expect.poll(() => inboundBytes(page, media), { timeout: 10_000 }).toBeGreaterThan(first);
+      }
+      if (kind === 'video') await expect(page.getByTestId('call-cameras')).toHaveText('camera on · peer camera on');
+    }
+    await a.screenshot({ path: info.outputPath(`${kind}-caller-active.png`) });
+    await b.screenshot({ path: info.outputPath(`${kind}-callee-active.png`) });
+
+    await a.getByRole('button', { name: 'hang up' }).click();
+    await expect(phase(a)).toHaveText('ended');
+    await expect(phase(b)).toHaveText('ended', { timeout: 10_000 });
+    await expect(b.getByTestId('call-detail')).toContainText('通话已结束');
+    await expect(phase(a)).toHaveText('idle', { timeout: 5_000 });
+    await expect(phase(b)).toHaveText('idle', { timeout: 5_000 });
+    expect(errors).toEqual([]);
+    await other.close();
+  });
+}

@@ -28,6 +28,8 @@ function CallPhone({ privateKey, peer }: { privateKey: string; peer: string }) {
   const { phase, note, kind } = useCallSession();
   const connection = useCallStore((s) => s.connectionState);
   const audioError = useCallStore((s) => s.audioError);
+  const camera = useCallStore((s) => s.isCameraOn);
+  const remoteCamera = useCallStore((s) => s.isRemoteCameraOn);
 
   useEffect(() => {
     (async () => {
@@ -47,9 +49,11 @@ function CallPhone({ privateKey, peer }: { privateKey: string; peer: string }) {
       <Text testID="call-relay">{relay ? 'relay on' : 'relay off'}</Text>
       <Text testID="call-phase">{phase}</Text>
       <Text testID="call-detail">{`${kind} · ${connection ?? '-'} · ${note ?? ''} ${audioError ?? ''}`}</Text>
+      <Text testID="call-cameras">{`camera ${camera ? 'on' : 'off'} · peer camera ${remoteCamera ? 'on' : 'off'}`}</Text>
       {failure ? <Text testID="call-failure">{failure}</Text> : null}
       <View style={styles.row}>
         <Button label="call" onPress={() => void startCall(peer, 'audio')} />
+        <Button label="video call" onPress={() => void startCall(peer, 'video')} />
         <Button label="accept" onPress={() => void acceptCall()} />
         <Button label="hang up" onPress={() => endCall()} />
       </View>
