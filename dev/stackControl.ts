@@ -3,6 +3,7 @@
 import { createServer } from 'node:http';
 import { listenLocal, type Listening } from './listen';
 import type { NodeFault, FaultScope } from './corvane-node/server';
+import type { FeedFault } from './feed/server';
 import type { RelayFault } from './relay/server';
 import type { Stack } from './stack';
 
@@ -35,6 +36,7 @@ export function stackOperations(stack: Stack): Map<string, ControlOperation> {
     ['update.manifest', (args) => stack.update.setManifest(args.manifest, String(args.channel))],
     ['evm.assets', () => stack.assets],
     ['redPackets', () => stack.redPackets],
+    ['feed.fault', (args) => stack.feed.setFault((args.fault ?? null) as FeedFault | null)],
     // What the WHIP ingest received of a live's push.
     ['feed.whip', (args) => stack.whip.stats(String(args.liveId))],
   ]);
