@@ -1,6 +1,5 @@
 // Android: a view intent on a content address, and the storage access framework's folder picker.
 import * as FileSystem from 'expo-file-system/legacy';
-import * as IntentLauncher from 'expo-intent-launcher';
 import type { FileHandoff } from '../fileHandoff';
 
 // Intent.FLAG_GRANT_READ_URI_PERMISSION: the receiving app may read the content address.
@@ -10,6 +9,8 @@ const SAF = FileSystem.StorageAccessFramework;
 export const appFileHandoff: FileHandoff = {
   async openWith(uri, type) {
     const contentUri = await FileSystem.getContentUriAsync(uri);
+    // Loaded on first use: most sessions never open a file with another app.
+    const IntentLauncher = await import('expo-intent-launcher');
     await IntentLauncher.startActivityAsync('android.intent.action.VIEW', {
       data: contentUri,
       ...(type ? { type } : {}),

@@ -95,7 +95,8 @@ export function SwipeRow(props: SwipeRowProps) {
     }, SWIPE_TAP_GUARD_MS);
   };
 
-  const responder = {
+  // Created once per row; it reads the row's state through references.
+  const responder = useRef({
     onStartShouldSetResponderCapture: (e: GestureResponderEvent) => {
       const p = point(e);
       track.current = { x0: p.x, y0: p.y, start: 0, lastX: p.x, lastT: p.t, vx: 0, swiping: false };
@@ -137,7 +138,7 @@ export function SwipeRow(props: SwipeRowProps) {
     onResponderTerminate: () => {
       if (track.current?.swiping) endSwipe(openRef.current);
     },
-  };
+  }).current;
 
   const pressContent = () => {
     if (dragging.current) return;
