@@ -4,6 +4,7 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef, use
 import { useStore } from 'zustand';
 import { chatText } from '../../../../core/i18n';
 import { ToastHost } from '../../../../ui/ToastHost';
+import { CallOverlay } from '../calls/CallOverlay';
 import { isCloudProfile, isWatchProfile } from '../../../../wallet/profileKinds';
 import { useSigningAuth } from '../../../../wallet/useSigningAuth';
 import { useWallet } from '../../../../wallet/WalletProvider';
@@ -105,6 +106,7 @@ export function ChatRuntimeProvider({ children }: { children?: ReactNode }) {
   return (
     <ChatRuntimeContext.Provider value={value}>
       {children}
+      <CallOverlay />
       <ToastHost />
       {auth.modal}
     </ChatRuntimeContext.Provider>
