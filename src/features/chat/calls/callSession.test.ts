@@ -467,10 +467,15 @@ describe('invitations', () => {
   });
 
   it('from a blocked user are ignored, even during a call', async () => {
-    const { b } = await activeCall();
+    const { a, b } = await activeCall();
     b.blocked.add(C);
     b.session.handleSignal(frame(C, B, 'invite', { callId: 'cX', type: 'audio' }));
     expect(b.sent.filter((s) => s.to === C)).toEqual([]);
+    // Blocking the peer of a running call still lets its hang-up through.
+    b.blocked.add(A);
+    a.session.endCall();
+    await settle();
+    expect(b.state()).toMatchObject({ phase: 'ended', note: '通话已结束' });
     const d = phone('0x' + 'd'.repeat(40));
     d.blocked.add(A);
     d.session.handleSignal(frame(A, d.address, 'invite', { callId: 'cY', type: 'audio' }));

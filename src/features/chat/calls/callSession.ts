@@ -403,10 +403,10 @@ export function createCallSession(deps: CallSessionDeps): CallSession {
   function handleSignal(frame: SignalFrame): void {
     const now = clock().now();
     if (now - frame.ts > SIGNAL_MAX_AGE_MS || frame.ts - now > SIGNAL_MAX_AHEAD_MS) return;
-    if (deps.isBlocked(frame.from)) return;
     const payload = parsePayload(frame.data);
     if (frame.action === 'invite') {
-      receiveInvite(frame, payload);
+      // A blocked user gets no ring and no answer, not even "busy".
+      if (!deps.isBlocked(frame.from)) receiveInvite(frame, payload);
       return;
     }
     const s = get();
