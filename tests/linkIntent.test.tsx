@@ -19,7 +19,8 @@ beforeEach(async () => {
 
 describe('a link that opens the app', () => {
   it.each([
-    [`corvane://chat/add?address=${WATCHED}`, '/chat/add', { address: WATCHED }],
+    // The add route hands the address on to the chat tab.
+    [`corvane://chat/add?address=${WATCHED}`, '/chat', { add: WATCHED }],
     ['corvane://dapp?url=https%3A%2F%2Fexample.org', '/dapp', { url: 'https://example.org' }],
     [`corvane://send-confirm?to=${WATCHED}&amountWei=1000&draftId=d1`, '/home', {}],
     [`corvane://send?to=${WATCHED}`, '/home', {}],

@@ -162,7 +162,8 @@ describe('links of the app scheme', () => {
       { gid: 'g1', inviter: '0xabc', ts: '1700000000000', sig: 'ff', name: 'Team' },
     ],
     ['corvane://dapp?url=https%3A%2F%2Fexample.org%2Fapp', '/dapp', { url: 'https://example.org/app' }],
-    [`corvane://chat/add?address=${WATCHED}`, '/chat/add', { address: WATCHED }],
+    // The add route hands the address on to the chat tab.
+    [`corvane://chat/add?address=${WATCHED}`, '/chat', { add: WATCHED }],
   ])('%s opens %s with its query', async (link, path, params) => {
     await storeWatchWallet();
     // The router's own reading of an incoming link, as the app receives it.

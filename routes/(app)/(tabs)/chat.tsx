@@ -1,5 +1,3 @@
-import { NotAvailableYet } from '../../../ui/NotAvailableYet';
+import { ChatTabScreen } from '../../../src/features/chat/screens/home/ChatHome';
 
-export default function ChatTabScreen() {
-  return <NotAvailableYet />;
-}
+export default ChatTabScreen;

@@ -1,5 +1,5 @@
-import { NotAvailableYet } from '../../../ui/NotAvailableYet';
+import { AddByScanRoute } from '../../../src/features/chat/screens/add/AddByScanRoute';
 
 export default function ChatAddRoute() {
-  return <NotAvailableYet />;
+  return <AddByScanRoute />;
 }
