@@ -69,3 +69,17 @@ test('two new wallets reach the chat runtime, and a direct message raises the ch
   await expect(second.page.getByTestId('tab-chat')).not.toContainText(/\d/);
   await second.context.close();
 });
+
+test('a wallet added or switched to takes the chat runtime over from the one before', async ({ page }) => {
+  const first = (await importNewWallet(page)).toLowerCase();
+  await expect.poll(() => logins(first), { timeout: 15_000 }).toEqual(VALID_LOGIN);
+  const added = (await importNewWallet(page, { adding: true })).toLowerCase();
+  await expect.poll(() => logins(added), { timeout: 15_000 }).toEqual(VALID_LOGIN);
+  await expect.poll(() => logins(first), { timeout: 15_000 }).toEqual([]);
+
+  await page.goto('/wallets');
+  await page.getByTestId(`wallet-row-${first}`).getByRole('button').first().click();
+  // Locked now, the first wallet starts again from its stored device identity.
+  await expect.poll(() => logins(first), { timeout: 15_000 }).toEqual(VALID_LOGIN);
+  await expect.poll(() => logins(added), { timeout: 15_000 }).toEqual([]);
+});
