@@ -104,10 +104,9 @@ describe('the compose screen', () => {
     expect(mine()).toEqual([]);
   });
 
-  it('without a chat identity says so and keeps the publish button disabled', async () => {
+  it('without a chat identity shows the chat gate in place of the form', async () => {
     await openApp('/feed-compose?kind=anything', '/feed-compose');
-    expect(await screen.findByText('请先解锁并授权聊天身份')).toBeTruthy();
-    expect(screen.getByPlaceholderText('分享点什么…')).toBeTruthy();
-    expect(screen.getByTestId('compose-publish').props.accessibilityState).toMatchObject({ disabled: true });
+    expect(await screen.findByTestId('chat-gate-first-use')).toBeTruthy();
+    expect(screen.queryByTestId('compose-publish')).toBeNull();
   });
 });

@@ -6,11 +6,11 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Image } from '../ui/Image';
 import { monoFont, radius, useTheme, useThemedStyles, type ColorTokens } from '../ui/theme';
+import { useChatRuntime } from '../src/features/chat/runtime/ChatRuntimeProvider';
 import { useTranslation } from '../ui/TranslationProvider';
 import { Button } from '../ui/wallet-kit/Button';
 import { Field } from '../ui/wallet-kit/Field';
 import { Screen } from '../ui/wallet-kit/Screen';
-import { useWallet } from '../wallet/WalletProvider';
 import {
   LIMITS,
   MAX_IMAGES,
@@ -21,7 +21,6 @@ import {
   publishCompose,
   type ComposeForm,
 } from './composeModel';
-import { useFeedOwnAddress } from './feedIdentity';
 import { durationText, messageOf } from './feedModel';
 
 const TITLE_KEYS = { post: 'feed.composePost', article: 'feed.composeArticle', video: 'feed.composeVideo' } as const;
@@ -33,8 +32,7 @@ export function FeedComposeScreen() {
   const { colors } = useTheme();
   const s = useThemedStyles(createStyles);
   const router = useRouter();
-  const wallet = useWallet();
-  const active = useFeedOwnAddress(wallet.activeAddress) !== null;
+  const { active } = useChatRuntime();
 
   const [form, setForm] = useState<ComposeForm>(emptyForm);
   const [picking, setPicking] = useState(false);

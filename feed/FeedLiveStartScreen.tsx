@@ -5,12 +5,11 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { webrtc } from '../platform/webrtc';
 import { monoFont, radius, useThemedStyles, type ColorTokens } from '../ui/theme';
+import { useChatRuntime } from '../src/features/chat/runtime/ChatRuntimeProvider';
 import { useTranslation } from '../ui/TranslationProvider';
 import { Button } from '../ui/wallet-kit/Button';
 import { Field } from '../ui/wallet-kit/Field';
 import { Screen } from '../ui/wallet-kit/Screen';
-import { useWallet } from '../wallet/WalletProvider';
-import { useFeedOwnAddress } from './feedIdentity';
 import { messageOf } from './feedModel';
 import { LIVE_TITLE_MAX, createLiveSession, type LiveSession } from './liveSession';
 import type { WhipPush } from './whipPush';
@@ -21,8 +20,7 @@ export function FeedLiveStartScreen() {
   const { t } = useTranslation();
   const s = useThemedStyles(createStyles);
   const router = useRouter();
-  const wallet = useWallet();
-  const active = useFeedOwnAddress(wallet.activeAddress) !== null;
+  const { active } = useChatRuntime();
 
   const [title, setTitle] = useState('');
   const [busy, setBusy] = useState(false);

@@ -1,5 +1,10 @@
 import { FeedComposeScreen } from '../../feed/FeedComposeScreen';
+import { ChatGate } from '../../src/features/chat/runtime/ChatGate';
 
 export default function FeedComposeRoute() {
-  return <FeedComposeScreen />;
+  return (
+    <ChatGate>
+      <FeedComposeScreen />
+    </ChatGate>
+  );
 }

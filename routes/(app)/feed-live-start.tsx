@@ -1,5 +1,10 @@
 import { FeedLiveStartScreen } from '../../feed/FeedLiveStartScreen';
+import { ChatGate } from '../../src/features/chat/runtime/ChatGate';
 
 export default function FeedLiveStartRoute() {
-  return <FeedLiveStartScreen />;
+  return (
+    <ChatGate>
+      <FeedLiveStartScreen />
+    </ChatGate>
+  );
 }
