@@ -1,11 +1,12 @@
-// Two pages, each one phone with its own chat identity, place a voice call to each other: the
-// signals go through the local relay, the media directly between the pages, from Chromium's
-// fake microphone.
+// Calls between two phones: the signals go through the local relay, the media directly between the
+// pages, from Chromium's fake devices. The calling phone is a page of the gallery with its own chat
+// identity; the called one is such a page too, or the app itself with its call overlay.
 import { randomBytes } from 'node:crypto';
 import { devices, type Page } from '@playwright/test';
 import { privateKeyToAccount } from 'viem/accounts';
 import { expect, keepToLoopback, test } from './fixtures';
-import { CHROMIUM_ARGS, GALLERY_URL, chromiumPath } from './stack';
+import { importNewWallet } from './newWallet';
+import { CHROMIUM_ARGS, GALLERY_URL, chromiumPath, stackControl } from './stack';
 
 test.use({
   launchOptions: {
@@ -37,6 +38,24 @@ async function inboundBytes(page: Page, kind: 'audio' | 'video'): Promise<number
     });
     return bytes;
   }, kind);
+}
+
+async function callerPage(
+  browser: import('@playwright/test').Browser,
+  outsideRequests: string[],
+  errors: string[],
+  me: { key: string; address: string },
+  peer: string,
+): Promise<Page> {
+  const context = await browser.newContext({ ...devices['Pixel 7'] });
+  await keepToLoopback(context, outsideRequests);
+  const page = await context.newPage();
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.addInitScript(RECORD_CONNECTIONS);
+  await page.goto(`${GALLERY_URL}/call?key=${me.key}&peer=${peer}`);
+  await expect(page.getByTestId('call-address')).toHaveText(me.address);
+  await expect(page.getByTestId('call-relay')).toHaveText('relay on', { timeout: 15_000 });
+  return page;
 }
 
 function newKey() {
@@ -98,3 +117,48 @@ for (const { kind, name, button } of CALLS) {
     await other.close();
   });
 }
+
+test('a call from a contact rings in the app and is answered and ended from the call overlay', async ({
+  page,
+  browser,
+  outsideRequests,
+}, info) => {
+  test.setTimeout(120_000);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.addInitScript(RECORD_CONNECTIONS);
+  const me = (await importNewWallet(page)).toLowerCase();
+  const caller = newKey();
+  // The caller is a contact of the new wallet, as adding it would leave it stored.
+  await page.evaluate(
+    ([key, value]) => localStorage.setItem(key, value),
+    [`corvane.chat.${me}.tarnix:peers`, JSON.stringify([{ address: caller.address, contact: true }])],
+  );
+  await page.goto('/home');
+  await expect
+    .poll(() => stackControl<{ certValid: boolean }[]>('relay.logins', { address: me }), { timeout: 15_000 })
+    .toEqual([expect.objectContaining({ certValid: true })]);
+
+  const phone = await callerPage(browser, outsideRequests, errors, caller, me);
+  await phone.getByRole('button', { name: 'call', exact: true }).click();
+  const overlay = page.getByTestId('call-overlay');
+  await expect(overlay.getByTestId('call-status')).toHaveText('邀请你进行语音通话', { timeout: 10_000 });
+  // The overlay fades in: picture it once it is opaque.
+  await expect(overlay).toHaveCSS('opacity', '1');
+  await page.screenshot({ path: info.outputPath('1-incoming.png') });
+  await overlay.getByTestId('call-accept').click();
+  await expect(phone.getByTestId('call-phase')).toHaveText('active', { timeout: 20_000 });
+  await expect(overlay.getByTestId('call-status')).toHaveText(/^\d\d:\d\d$/, { timeout: 20_000 });
+  for (const side of [page, phone]) {
+    const first = await inboundBytes(side, 'audio');
+    await expect.poll(() => inboundBytes(side, 'audio'), { timeout: 10_000 }).toBeGreaterThan(first);
+  }
+  await page.screenshot({ path: info.outputPath('2-active.png') });
+
+  await overlay.getByTestId('call-hang-up').click();
+  await expect(overlay.getByTestId('call-status')).toHaveText('通话已结束');
+  await expect(phone.getByTestId('call-phase')).toHaveText('ended', { timeout: 10_000 });
+  await expect(page.getByTestId('call-overlay')).toHaveCount(0, { timeout: 5_000 });
+  expect(errors).toEqual([]);
+  await phone.context().close();
+});
