@@ -1,5 +1,10 @@
-import { NotAvailableYet } from '../../../ui/NotAvailableYet';
+import { ChatGate } from '../../../src/features/chat/runtime/ChatGate';
+import { GroupNewScreen } from '../../../src/features/chat/screens/group/GroupNewScreen';
 
 export default function ChatGroupNewRoute() {
-  return <NotAvailableYet />;
+  return (
+    <ChatGate>
+      <GroupNewScreen />
+    </ChatGate>
+  );
 }
