@@ -1,5 +1,1 @@
-import { NotAvailableYet } from '../../../ui/NotAvailableYet';
-
-export default function RedPacketMineScreen() {
-  return <NotAvailableYet />;
-}
+export { RedPacketMineScreen as default } from '../../../redpacket/RedPacketMineScreen';

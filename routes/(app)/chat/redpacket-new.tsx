@@ -1,5 +1,1 @@
-import { NotAvailableYet } from '../../../ui/NotAvailableYet';
-
-export default function RedPacketNewScreen() {
-  return <NotAvailableYet />;
-}
+export { RedPacketNewScreen as default } from '../../../redpacket/RedPacketNewScreen';

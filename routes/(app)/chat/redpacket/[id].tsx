@@ -1,5 +1,1 @@
-import { NotAvailableYet } from '../../../../ui/NotAvailableYet';
-
-export default function RedPacketDetailScreen() {
-  return <NotAvailableYet />;
-}
+export { RedPacketDetailScreen as default } from '../../../../redpacket/RedPacketDetailScreen';

@@ -224,6 +224,13 @@ describe('red-packet networks and contracts', () => {
     )!;
     expect(EVM_RED_PACKET_CLAIM_URL).toMatch(/^https?:\/\/[^/]+\/claim\.html$/);
     expect(evmRedPacketClaimLink(evm)).toBe(`${EVM_RED_PACKET_CLAIM_URL}#c=56&k=${evm.contract}&p=7&code=c0de`);
+    // A code from a peer is any text: the fragment is form-encoded, as the claim page reads it.
+    const odd = { ...evm, code: "a b*-._!'()~&=+é" };
+    const fragment = evmRedPacketClaimLink(odd).split('#')[1];
+    expect(fragment.endsWith('code=a+b*-._%21%27%28%29%7E%26%3D%2B%C3%A9')).toBe(true);
+    expect(new URLSearchParams(fragment).toString()).toBe(fragment);
+    expect([...new URLSearchParams(fragment).keys()]).toEqual(['c', 'k', 'p', 'code']);
+    expect(new URLSearchParams(fragment).get('code')).toBe(odd.code);
     const code = newRedPacketCode();
     expect(code).toMatch(/^[0-9a-f]{64}$/);
     expect(newRedPacketCode()).not.toBe(code);

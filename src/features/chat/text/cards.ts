@@ -198,6 +198,15 @@ export function redPacketMatchesNetwork(
   return contract !== null && card.chainId === chainId && card.contract === contract;
 }
 
+// application/x-www-form-urlencoded: a blank as "+", and everything but letters, digits and
+// "*-._" percent-encoded from its UTF-8 bytes (encodeURIComponent keeps "!'()~" and escapes "*").
+function formEncode(text: string): string {
+  return encodeURIComponent(text)
+    .replace(/%20/g, '+')
+    .replace(/%2A/g, '*')
+    .replace(/[!'()~]/g, (ch) => `%${ch.charCodeAt(0).toString(16).toUpperCase()}`);
+}
+
 // The page where an EVM red packet is claimed without the app.
 export function evmRedPacketClaimLink(card: Pick<RedPacketRecord, 'chainId' | 'contract' | 'packet' | 'code'>): string {
   const params = [
@@ -206,7 +215,7 @@ export function evmRedPacketClaimLink(card: Pick<RedPacketRecord, 'chainId' | 'c
     ['p', String(card.packet)],
     ['code', card.code],
   ];
-  return `${EVM_RED_PACKET_CLAIM_URL}#${params.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&')}`;
+  return `${EVM_RED_PACKET_CLAIM_URL}#${params.map(([k, v]) => `${k}=${formEncode(v)}`).join('&')}`;
 }
 
 export function parseDappCard(value: unknown): DappCard | null {
