@@ -1,0 +1,323 @@
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { hexToBytes } from '@noble/hashes/utils.js';
+import { addressFromPrivateKey } from '../core/keys';
+import type { NetworkConfig } from '../core/networks';
+import { bindChatShare } from '../dapp/shareTargets';
+import { startAnvil, type Anvil } from '../dev/anvil';
+import { callAndMine } from '../dev/corvane-node/callTx';
+import { WEI_PER_CVN } from '../dev/corvane-node/chain';
+import { startCorvaneNode, type CorvaneNode } from '../dev/corvane-node/server';
+import { devRpc } from '../dev/evmDeployer';
+import { deployRedPacket } from '../dev/evmRedPacket';
+import { evmNetworkOf } from '../dev/evmTestChain';
+import { translations } from '../i18n';
+import type { ChatGroup } from '../src/features/chat/groups/groupRecords';
+import { useGroupStore } from '../src/features/chat/groups/groupStore';
+import { activateChatIdentity, clearChatIdentity } from '../src/features/chat/identity/chatIdentity';
+import { useBleStore } from '../src/features/chat/mesh/bleStore';
+import { setChatStorageScope } from '../src/features/chat/storage/chatStorage';
+import { DEFAULT_SETTINGS, saveSettings } from '../wallet/settings';
+import { PASSWORD, storeLocalWallet } from '../wallet/testing/walletFixtures';
+import { freshDevice, openApp } from '../wallet-screens/testing/appHarness';
+import { waitForChain } from '../wallet-screens/testing/assetFixtures';
+import { localCorvaneNetwork } from '../wallet-screens/testing/localCorvane';
+import { evmRedPacketContractFor, readEvmRedPacketInfo } from './evmRedPacketClient';
+import { readRedPacketInfo, readRedPacketList, readTokenAllowance, redPacketContractFor } from './redPacketClient';
+
+jest.setTimeout(60_000);
+
+const zh = translations.zh;
+const CONTRACT = redPacketContractFor(200)!;
+const PEER = `0x${'b2'.repeat(20)}`;
+const GID = `g${'ab'.repeat(16)}`;
+let node: CorvaneNode;
+let anvil: Anvil;
+let corvane: NetworkConfig;
+let evm: NetworkConfig;
+let seed = 0x5100;
+
+function text(key: string, params: Record<string, string | number> = {}): string {
+  return Object.entries(params).reduce((out, [name, value]) => out.replaceAll(`{{${name}}}`, String(value)), zh[key]);
+}
+
+beforeAll(async () => {
+  node = await startCorvaneNode({ autoMine: true, redPacketContract: CONTRACT });
+  anvil = await startAnvil({ chainId: 11155111 });
+  await deployRedPacket(anvil.url);
+  corvane = localCorvaneNetwork(node);
+  evm = evmNetworkOf(anvil.url, 11155111);
+});
+
+afterAll(async () => {
+  await anvil?.stop();
+  await node?.close();
+});
+
+afterEach(() => {
+  bindChatShare({ ensureUnlocked: async () => false });
+  useBleStore.setState({ peers: {}, messages: {} });
+  useGroupStore.setState({ groups: {}, messages: {} });
+  clearChatIdentity();
+});
+
+// A device with a local wallet of its own on the given network, funded, whose chat unlock
+// activates its chat identity as the chat runtime does.
+async function device(network: NetworkConfig, options: { tokens?: { address: string; symbol: string }[] } = {}) {
+  freshDevice({ local: [node.url, anvil.url] });
+  const privateKey = (seed++).toString(16).padStart(64, '0');
+  const address = addressFromPrivateKey(privateKey);
+  await storeLocalWallet({ privateKey });
+  const tokens = (options.tokens ?? []).map((t) => ({ ...t, name: t.symbol, decimals: 0 }));
+  await saveSettings({
+    ...DEFAULT_SETTINGS,
+    networkId: network.id,
+    customNetworks: [network],
+    corvaneTokens: tokens.length > 0 ? { [network.id]: tokens } : {},
+  });
+  if (network === corvane) node.control.chain.fund(address, 100n * WEI_PER_CVN);
+  else await devRpc(anvil.url, 'anvil_setBalance', [address, '0x56bc75e2d63100000']);
+  let unlocks = 0;
+  bindChatShare({
+    ensureUnlocked: async () => {
+      unlocks += 1;
+      setChatStorageScope(address);
+      await activateChatIdentity(privateKey);
+      return true;
+    },
+  });
+  return { address, privateKey, unlocks: () => unlocks };
+}
+
+function group(members: string[], patch: Partial<ChatGroup> = {}): ChatGroup {
+  return {
+    gid: GID,
+    name: 'Friends',
+    owner: members[0],
+    members,
+    key: 'cd'.repeat(32),
+    cursor: 0,
+    floor: 0,
+    oldest: 0,
+    ...patch,
+  };
+}
+
+const type = (testID: string, value: string) => fireEvent.changeText(screen.getByTestId(testID), value);
+
+async function submit() {
+  await act(async () => {
+    fireEvent.press(screen.getByTestId('redpacket-new-submit'));
+  });
+}
+
+let passwordsAsked = 0;
+async function confirmPassword() {
+  fireEvent.changeText(await screen.findByPlaceholderText(zh['wallet.passwordPlaceholder']), PASSWORD);
+  passwordsAsked += 1;
+  const buttons = screen.getAllByRole('button', { name: zh['wallet.confirmSign'] });
+  await act(async () => {
+    fireEvent.press(buttons[buttons.length - 1]);
+  });
+}
+
+const formError = () => screen.getByTestId('redpacket-new-error');
+
+describe('the new red-packet screen', () => {
+  it('without a chat target shows only the notice', async () => {
+    await device(corvane);
+    await openApp('/chat/redpacket-new?gid=nope', '/chat/redpacket-new');
+    expect(screen.getByTestId('redpacket-new-invalid')).toHaveTextContent(zh['chatRedpacket.new.invalidTargetNotice']);
+    expect(screen.queryByTestId('redpacket-new-submit')).toBeNull();
+  });
+
+  it('creates a group packet on Corvane and posts its card into the group', async () => {
+    const me = await device(corvane);
+    useGroupStore.setState({ groups: { [GID]: group([me.address, PEER, `0x${'c3'.repeat(20)}`]) } });
+    const router = await openApp(`/chat/redpacket-new?gid=${GID}`, '/chat/redpacket-new');
+    expect(screen.getByTestId('redpacket-new-intro')).toHaveTextContent(
+      text('chatRedpacket.new.introGroup', { count: 3 }),
+    );
+    expect(screen.getByTestId('redpacket-new-shares').props.value).toBe('3');
+    await waitForChain(() =>
+      expect(screen.getByTestId('redpacket-new-available')).toHaveTextContent(
+        text('chatRedpacket.new.available', { amount: '100', unit: 'CVN' }),
+      ),
+    );
+
+    type('redpacket-new-amount', '0.000000000000000002');
+    await submit();
+    expect(formError()).toHaveTextContent(text('chatRedpacket.new.amountTooSmall', { count: 3 }));
+    type('redpacket-new-shares', '');
+    expect(screen.getByTestId('redpacket-new-summary')).toHaveTextContent(
+      `0.000000000000000002 CVN · ${text('chatRedpacket.new.summaryShares', { count: '?' })} · ${zh['chatRedpacket.common.lucky']}`,
+    );
+    await submit();
+    expect(formError()).toHaveTextContent(zh['chatRedpacket.new.invalidCount']);
+    type('redpacket-new-amount', '101');
+    type('redpacket-new-shares', '4');
+    await submit();
+    expect(formError()).toHaveTextContent(
+      text('chatRedpacket.new.insufficientBalance', { symbol: 'CVN', amount: '101' }),
+    );
+    expect(me.unlocks()).toBe(0);
+
+    type('redpacket-new-amount', '2');
+    fireEvent.press(screen.getByTestId('redpacket-new-equal'));
+    type('redpacket-new-memo', '  新年快乐  ');
+    expect(screen.getByTestId('redpacket-new-memo-count')).toHaveTextContent('8/64');
+    await submit();
+    await confirmPassword();
+    await waitForChain(() => expect(router.getPathname()).toBe(`/chat/group/${GID}`));
+    expect(await screen.findByText(zh['chatRedpacket.new.sentTitle'])).toBeTruthy();
+
+    const posted = useGroupStore.getState().messages[GID]?.at(-1);
+    expect(posted).toMatchObject({
+      mine: true,
+      redPacket: { chainId: 200, contract: CONTRACT, count: 4, mode: 0, memo: '新年快乐' },
+    });
+    const card = posted!.redPacket!;
+    expect(card.code).toMatch(/^[0-9a-f]{64}$/);
+    expect(card).not.toHaveProperty('family');
+    const info = await readRedPacketInfo(corvane, CONTRACT, card.packet);
+    expect(info).toMatchObject({ creator: me.address, total: 2n * WEI_PER_CVN, count: 4, mode: 0, memo: '新年快乐' });
+    expect(card.total).toBe((2n * WEI_PER_CVN).toString());
+  });
+
+  it('signs the approval and the creation under one password, and keeps an unsent card with its claim code', async () => {
+    const me = await device(corvane);
+    const token = node.control.chain.deployToken({ symbol: 'PTK', decimals: 0, supply: 1000n, owner: me.address });
+    await saveSettings({
+      ...DEFAULT_SETTINGS,
+      networkId: corvane.id,
+      customNetworks: [corvane],
+      corvaneTokens: { [corvane.id]: [{ address: token, symbol: 'PTK', name: 'Packet token', decimals: 0 }] },
+    });
+    await openApp('/chat/redpacket-new?nearby=1', '/chat/redpacket-new');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('redpacket-new-currency'));
+    });
+    await act(async () => {
+      fireEvent.press(await screen.findByText('Packet token'));
+    });
+    await waitForChain(() =>
+      expect(screen.getByTestId('redpacket-new-token-meta')).toHaveTextContent(
+        `${text('chatRedpacket.new.tokenMeta', { symbol: 'PTK', decimals: 0 })} · ${text('chatRedpacket.new.tokenBalance', { amount: '1,000' })}`,
+      ),
+    );
+    type('redpacket-new-amount', '1001');
+    await submit();
+    expect(formError()).toHaveTextContent(
+      text('chatRedpacket.new.insufficientTokenBalance', { symbol: 'PTK', amount: '1,001' }),
+    );
+
+    type('redpacket-new-amount', '50');
+    passwordsAsked = 0;
+    await submit();
+    expect(await screen.findByText(zh['chatRedpacket.new.approveTitle'])).toBeTruthy();
+    await confirmPassword();
+    // The creation that follows the approval reuses the unlocked key.
+    await waitForChain(() => expect(screen.getByTestId('redpacket-new-unsent')).toBeTruthy());
+    expect(passwordsAsked).toBe(1);
+    expect(await readTokenAllowance(corvane, token, me.address, CONTRACT)).toBe((1n << 255n) - 50n);
+
+    // No device nearby: the packet stands on chain, its card waits with the claim code.
+    expect(await screen.findByText(zh['chatRedpacket.new.cardNotSentTitle'])).toBeTruthy();
+    expect(screen.getByText('附近还没有连通的设备')).toBeTruthy();
+    const code = screen.getByTestId('redpacket-new-code').props.children as string;
+    expect(code).toMatch(new RegExp(`^${zh['chatRedpacket.common.claimCode']} [0-9a-f]{64}$`));
+    expect(screen.getByTestId('redpacket-new-submit')).toBeDisabled();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('redpacket-new-retry'));
+    });
+    await waitFor(() => expect(screen.getAllByText('附近还没有连通的设备').length).toBeGreaterThan(0));
+    expect(screen.getByTestId('redpacket-new-unsent')).toBeTruthy();
+    const requests = node.control.requests().filter((r) => r.method === 'sendTx').length;
+    await submit();
+    expect(node.control.requests().filter((r) => r.method === 'sendTx').length).toBe(requests);
+  });
+
+  it('skips the approval when the allowance already covers the total', async () => {
+    const me = await device(corvane);
+    const token = node.control.chain.deployToken({ symbol: 'PTK', decimals: 0, supply: 1000n, owner: me.address });
+    callAndMine(node.control.chain, { key: hexToBytes(me.privateKey), address: me.address }, token, 'approve', [
+      CONTRACT,
+      '20',
+    ]);
+    await saveSettings({
+      ...DEFAULT_SETTINGS,
+      networkId: corvane.id,
+      customNetworks: [corvane],
+      corvaneTokens: { [corvane.id]: [{ address: token, symbol: 'PTK', name: 'Packet token', decimals: 0 }] },
+    });
+    await openApp('/chat/redpacket-new?nearby=1', '/chat/redpacket-new');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('redpacket-new-currency'));
+    });
+    await act(async () => {
+      fireEvent.press(await screen.findByText('Packet token'));
+    });
+    type('redpacket-new-amount', '20');
+    await submit();
+    await confirmPassword();
+    expect(screen.queryByText(zh['chatRedpacket.new.approveTitle'])).toBeNull();
+    await waitForChain(() => expect(screen.getByTestId('redpacket-new-unsent')).toBeTruthy());
+    expect(await readTokenAllowance(corvane, token, me.address, CONTRACT)).toBe(0n);
+  });
+
+  it('leaves the form as it was when the password dialog is cancelled', async () => {
+    const me = await device(corvane);
+    await openApp('/chat/redpacket-new?nearby=1', '/chat/redpacket-new');
+    type('redpacket-new-amount', '1');
+    await submit();
+    await screen.findByPlaceholderText(zh['wallet.passwordPlaceholder']);
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('password-dialog-backdrop'));
+    });
+    await waitFor(() => expect(screen.getByTestId('redpacket-new-submit')).toBeEnabled());
+    expect(screen.queryByTestId('redpacket-new-error')).toBeNull();
+    expect(screen.getByTestId('redpacket-new-amount').props.value).toBe('1');
+    expect(me.unlocks()).toBe(1);
+    expect((await readRedPacketList(corvane, CONTRACT, me.address)).total).toBe(0);
+  });
+
+  it('creates one share on an EVM chain for a direct chat and posts the card into the conversation', async () => {
+    const me = await device(evm);
+    const router = await openApp(`/chat/redpacket-new?to=${PEER}`, '/chat/redpacket-new');
+    expect(screen.queryByTestId('redpacket-new-shares')).toBeNull();
+    expect(screen.queryByTestId('redpacket-new-lucky')).toBeNull();
+    type('redpacket-new-amount', '0.5');
+    expect(screen.getByTestId('redpacket-new-summary')).toHaveTextContent(
+      `0.5 ETH · ${zh['chatRedpacket.new.summaryShareOne']}`,
+    );
+    await submit();
+    await confirmPassword();
+    await waitForChain(() => expect(router.getPathname()).toBe(`/chat/${PEER}`));
+    const posted = useBleStore.getState().messages[PEER]?.at(-1);
+    expect(posted).toMatchObject({ mine: true, redPacket: { family: 'evm', chainId: 11155111, count: 1, mode: 0 } });
+    const contract = evmRedPacketContractFor(11155111)!;
+    expect(posted!.redPacket!.contract).toBe(contract);
+    expect(await readEvmRedPacketInfo(evm, contract, posted!.redPacket!.packet)).toMatchObject({
+      creator: me.address,
+      total: 5n * 10n ** 17n,
+      count: 1,
+      mode: 0,
+    });
+  });
+
+  it('refuses a group that the user left before anything is signed, and says when the network has no contract', async () => {
+    const me = await device(corvane);
+    useGroupStore.setState({ groups: { [GID]: group([me.address], { left: true }) } });
+    await openApp(`/chat/redpacket-new?gid=${GID}`, '/chat/redpacket-new');
+    await waitForChain(() => expect(screen.getByTestId('redpacket-new-submit')).toBeEnabled());
+    type('redpacket-new-amount', '1');
+    await submit();
+    expect(formError()).toHaveTextContent(zh['chatRedpacket.new.groupLeft']);
+    expect(me.unlocks()).toBe(0);
+
+    const bare = evmNetworkOf(anvil.url, 31337, 'anvil-bare');
+    await saveSettings({ ...DEFAULT_SETTINGS, networkId: bare.id, customNetworks: [bare] });
+    await openApp(`/chat/redpacket-new?to=${PEER}`, '/chat/redpacket-new');
+    expect(screen.getByTestId('redpacket-new-unsupported')).toHaveTextContent(/.+/);
+    expect(screen.getByTestId('redpacket-new-submit')).toBeDisabled();
+  });
+});
