@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from 'expo-router/testing-library';
+import { act, screen, within } from 'expo-router/testing-library';
 import * as Clipboard from 'expo-clipboard';
 import { hexToBytes } from '@noble/hashes/utils.js';
 import { ZERO_ADDRESS } from '../core/address';
@@ -11,11 +11,10 @@ import { startCorvaneNode, type CorvaneNode } from '../dev/corvane-node/server';
 import { createDeployer, devRpc } from '../dev/evmDeployer';
 import { deployRedPacket } from '../dev/evmRedPacket';
 import { evmNetworkOf } from '../dev/evmTestChain';
-import { translations } from '../i18n';
 import { useBleStore } from '../src/features/chat/mesh/bleStore';
 import { EVM_RED_PACKET_CLAIM_URL, parseRedPacket, type RedPacketRecord } from '../src/features/chat/text/cards';
 import { DEFAULT_SETTINGS, saveSettings } from '../wallet/settings';
-import { PASSWORD, storeLocalWallet, storeWatchWallet } from '../wallet/testing/walletFixtures';
+import { storeLocalWallet, storeWatchWallet } from '../wallet/testing/walletFixtures';
 import { freshDevice, openApp } from '../wallet-screens/testing/appHarness';
 import { waitForChain } from '../wallet-screens/testing/assetFixtures';
 import { localCorvaneNetwork } from '../wallet-screens/testing/localCorvane';
@@ -23,12 +22,19 @@ import { encodeEvmRedPacketCreate, evmRedPacketContractFor, readEvmRedPacketList
 import { createdPacketId } from './newPacket';
 import { forgetRedPackets, rememberRedPacket } from './recentCards';
 import { redPacketContractFor } from './redPacketClient';
+import {
+  confirmPassword,
+  openWithChat,
+  pressId as press,
+  storeChatWallet,
+  zh,
+  zhText as text,
+} from './testing/packetHarness';
 
 jest.setTimeout(60_000);
 jest.mock('expo-clipboard', () => ({ getStringAsync: jest.fn(), setStringAsync: jest.fn() }));
 const clipboard = Clipboard.setStringAsync as jest.Mock;
 
-const zh = translations.zh;
 const CONTRACT = redPacketContractFor(200)!;
 const EVM_CONTRACT = evmRedPacketContractFor(11155111)!;
 let node: CorvaneNode;
@@ -36,10 +42,6 @@ let anvil: Anvil;
 let corvane: NetworkConfig;
 let evm: NetworkConfig;
 let seed = 0x6100;
-
-function text(key: string, params: Record<string, string | number> = {}): string {
-  return Object.entries(params).reduce((out, [name, value]) => out.replaceAll(`{{${name}}}`, String(value)), zh[key]);
-}
 
 beforeAll(async () => {
   node = await startCorvaneNode({ autoMine: true, redPacketContract: CONTRACT });
@@ -96,10 +98,11 @@ async function openOn(
   network: NetworkConfig,
   wallet: { privateKey: string } | { watch: string },
   card: RedPacketRecord,
+  peers: Record<string, { address: string; alias?: string }> = {},
 ) {
   freshDevice({ local: [node.url, anvil.url] });
   if ('watch' in wallet) await storeWatchWallet(wallet.watch);
-  else await storeLocalWallet({ privateKey: wallet.privateKey });
+  else await storeChatWallet(wallet.privateKey);
   await saveSettings({ ...DEFAULT_SETTINGS, networkId: network.id, customNetworks: [corvane, evm] });
   // What a chat bubble does before it opens the detail route.
   rememberRedPacket(card);
@@ -108,21 +111,11 @@ async function openOn(
     family: card.family ?? 'corvane',
     chainId: String(card.chainId),
   });
-  return openApp(`/chat/redpacket/${card.packet}?${query}`, `/chat/redpacket/${card.packet}`);
-}
-
-async function confirmPassword() {
-  fireEvent.changeText(await screen.findByPlaceholderText(zh['wallet.passwordPlaceholder']), PASSWORD);
-  const buttons = screen.getAllByRole('button', { name: zh['wallet.confirmSign'] });
-  await act(async () => {
-    fireEvent.press(buttons[buttons.length - 1]);
-  });
-}
-
-async function press(testID: string) {
-  await act(async () => {
-    fireEvent.press(screen.getByTestId(testID));
-  });
+  const path = `/chat/redpacket/${card.packet}?${query}`;
+  // A watched wallet has no chat runtime to wait for.
+  const router = 'watch' in wallet ? await openApp(path) : await openWithChat(path);
+  act(() => useBleStore.setState({ peers }));
+  return router;
 }
 
 // The result panel also links its transaction.
@@ -149,9 +142,8 @@ describe('the red-packet detail screen', () => {
     const card = corvanePacket(creator, 3n * WEI_PER_CVN, 2);
     const friend = account();
     callAndMine(node.control.chain, friend.key, CONTRACT, 'claim', [card.packet, card.code]);
-    useBleStore.setState({ peers: { [friend.address]: { address: friend.address, alias: 'Mia' } } });
 
-    await openOn(corvane, claimer, card);
+    await openOn(corvane, claimer, card, { [friend.address]: { address: friend.address, alias: 'Mia' } });
     await waitForChain(() => expect(screen.getByTestId('redpacket-detail-claim')).toBeTruthy());
     expect(screen.getByTestId('redpacket-detail-my-claim')).toHaveTextContent(
       new RegExp(`${zh['chatRedpacket.detail.myClaimLabel']}.*${zh['chatRedpacket.detail.notClaimedYet']}`),

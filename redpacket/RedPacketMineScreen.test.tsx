@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from 'expo-router/testing-library';
+import { screen, within } from 'expo-router/testing-library';
 import { hexToBytes } from '@noble/hashes/utils.js';
 import { ZERO_ADDRESS } from '../core/address';
 import { addressFromPrivateKey } from '../core/keys';
@@ -6,26 +6,21 @@ import type { NetworkConfig } from '../core/networks';
 import { callAndMine } from '../dev/corvane-node/callTx';
 import { WEI_PER_CVN } from '../dev/corvane-node/chain';
 import { startCorvaneNode, type CorvaneNode } from '../dev/corvane-node/server';
-import { translations } from '../i18n';
 import { DEFAULT_SETTINGS, saveSettings } from '../wallet/settings';
-import { PASSWORD, storeLocalWallet } from '../wallet/testing/walletFixtures';
+import { storeLocalWallet } from '../wallet/testing/walletFixtures';
 import { freshDevice, openApp } from '../wallet-screens/testing/appHarness';
 import { waitForChain } from '../wallet-screens/testing/assetFixtures';
 import { localCorvaneNetwork } from '../wallet-screens/testing/localCorvane';
 import { createdPacketId } from './newPacket';
 import { readRedPacketInfo, redPacketContractFor } from './redPacketClient';
+import { confirmPassword, pressId as press, zh, zhText as text } from './testing/packetHarness';
 
 jest.setTimeout(60_000);
 
-const zh = translations.zh;
 const CONTRACT = redPacketContractFor(200)!;
 let node: CorvaneNode;
 let corvane: NetworkConfig;
 let seed = 0x7100;
-
-function text(key: string, params: Record<string, string | number> = {}): string {
-  return Object.entries(params).reduce((out, [name, value]) => out.replaceAll(`{{${name}}}`, String(value)), zh[key]);
-}
 
 beforeAll(async () => {
   node = await startCorvaneNode({ autoMine: true, redPacketContract: CONTRACT });
@@ -63,12 +58,6 @@ async function open(wallet: Account, network: NetworkConfig = corvane) {
 
 // A count, not the elements: a failed comparison of element lists prints them all, which takes minutes.
 const rows = () => screen.queryAllByTestId(/^redpacket-mine-row-/).length;
-
-async function press(testID: string) {
-  await act(async () => {
-    fireEvent.press(screen.getByTestId(testID));
-  });
-}
 
 describe('my red packets', () => {
   it('pages the packets 20 at a time and starts over on a tab switch', async () => {
@@ -136,11 +125,7 @@ describe('my red packets', () => {
     await press(`redpacket-mine-refund-${first}`);
     expect(await screen.findByText(zh['chatRedpacket.mine.refundHint'])).toBeTruthy();
     expect(screen.getByTestId(`redpacket-mine-refund-${second}`)).toBeDisabled();
-    fireEvent.changeText(screen.getByPlaceholderText(zh['wallet.passwordPlaceholder']), PASSWORD);
-    await act(async () => {
-      const buttons = screen.getAllByRole('button', { name: zh['wallet.confirmSign'] });
-      fireEvent.press(buttons[buttons.length - 1]);
-    });
+    await confirmPassword();
     expect(await screen.findByText(zh['chatRedpacket.mine.refundedDetail'])).toBeTruthy();
     // The open tab starts over without the refunded packet.
     await waitForChain(() => expect(rows()).toBe(1));

@@ -2,7 +2,6 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { hexToBytes } from '@noble/hashes/utils.js';
 import { addressFromPrivateKey } from '../core/keys';
 import type { NetworkConfig } from '../core/networks';
-import { bindChatShare } from '../dapp/shareTargets';
 import { startAnvil, type Anvil } from '../dev/anvil';
 import { callAndMine } from '../dev/corvane-node/callTx';
 import { WEI_PER_CVN } from '../dev/corvane-node/chain';
@@ -10,23 +9,25 @@ import { startCorvaneNode, type CorvaneNode } from '../dev/corvane-node/server';
 import { devRpc } from '../dev/evmDeployer';
 import { deployRedPacket } from '../dev/evmRedPacket';
 import { evmNetworkOf } from '../dev/evmTestChain';
-import { translations } from '../i18n';
 import type { ChatGroup } from '../src/features/chat/groups/groupRecords';
 import { useGroupStore } from '../src/features/chat/groups/groupStore';
-import { activateChatIdentity, clearChatIdentity } from '../src/features/chat/identity/chatIdentity';
 import { useBleStore } from '../src/features/chat/mesh/bleStore';
-import { setChatStorageScope } from '../src/features/chat/storage/chatStorage';
 import { DEFAULT_SETTINGS, saveSettings } from '../wallet/settings';
-import { PASSWORD, storeLocalWallet } from '../wallet/testing/walletFixtures';
-import { freshDevice, openApp } from '../wallet-screens/testing/appHarness';
+import { freshDevice } from '../wallet-screens/testing/appHarness';
 import { waitForChain } from '../wallet-screens/testing/assetFixtures';
 import { localCorvaneNetwork } from '../wallet-screens/testing/localCorvane';
 import { evmRedPacketContractFor, readEvmRedPacketInfo } from './evmRedPacketClient';
 import { readRedPacketInfo, readRedPacketList, readTokenAllowance, redPacketContractFor } from './redPacketClient';
+import {
+  confirmPassword as confirmDialog,
+  openWithChat,
+  storeChatWallet,
+  zh,
+  zhText as text,
+} from './testing/packetHarness';
 
 jest.setTimeout(60_000);
 
-const zh = translations.zh;
 const CONTRACT = redPacketContractFor(200)!;
 const PEER = `0x${'b2'.repeat(20)}`;
 const GID = `g${'ab'.repeat(16)}`;
@@ -35,10 +36,6 @@ let anvil: Anvil;
 let corvane: NetworkConfig;
 let evm: NetworkConfig;
 let seed = 0x5100;
-
-function text(key: string, params: Record<string, string | number> = {}): string {
-  return Object.entries(params).reduce((out, [name, value]) => out.replaceAll(`{{${name}}}`, String(value)), zh[key]);
-}
 
 beforeAll(async () => {
   node = await startCorvaneNode({ autoMine: true, redPacketContract: CONTRACT });
@@ -53,20 +50,12 @@ afterAll(async () => {
   await node?.close();
 });
 
-afterEach(() => {
-  bindChatShare({ ensureUnlocked: async () => false });
-  useBleStore.setState({ peers: {}, messages: {} });
-  useGroupStore.setState({ groups: {}, messages: {} });
-  clearChatIdentity();
-});
-
-// A device with a local wallet of its own on the given network, funded, whose chat unlock
-// activates its chat identity as the chat runtime does.
+// A device with a local wallet of its own on the given network, funded, that used the chat before.
 async function device(network: NetworkConfig, options: { tokens?: { address: string; symbol: string }[] } = {}) {
   freshDevice({ local: [node.url, anvil.url] });
   const privateKey = (seed++).toString(16).padStart(64, '0');
   const address = addressFromPrivateKey(privateKey);
-  await storeLocalWallet({ privateKey });
+  await storeChatWallet(privateKey);
   const tokens = (options.tokens ?? []).map((t) => ({ ...t, name: t.symbol, decimals: 0 }));
   await saveSettings({
     ...DEFAULT_SETTINGS,
@@ -76,16 +65,7 @@ async function device(network: NetworkConfig, options: { tokens?: { address: str
   });
   if (network === corvane) node.control.chain.fund(address, 100n * WEI_PER_CVN);
   else await devRpc(anvil.url, 'anvil_setBalance', [address, '0x56bc75e2d63100000']);
-  let unlocks = 0;
-  bindChatShare({
-    ensureUnlocked: async () => {
-      unlocks += 1;
-      setChatStorageScope(address);
-      await activateChatIdentity(privateKey);
-      return true;
-    },
-  });
-  return { address, privateKey, unlocks: () => unlocks };
+  return { address, privateKey };
 }
 
 function group(members: string[], patch: Partial<ChatGroup> = {}): ChatGroup {
@@ -112,28 +92,26 @@ async function submit() {
 
 let passwordsAsked = 0;
 async function confirmPassword() {
-  fireEvent.changeText(await screen.findByPlaceholderText(zh['wallet.passwordPlaceholder']), PASSWORD);
   passwordsAsked += 1;
-  const buttons = screen.getAllByRole('button', { name: zh['wallet.confirmSign'] });
-  await act(async () => {
-    fireEvent.press(buttons[buttons.length - 1]);
-  });
+  await confirmDialog();
 }
+
+const noDialog = () => expect(screen.queryByPlaceholderText(zh['wallet.passwordPlaceholder'])).toBeNull();
 
 const formError = () => screen.getByTestId('redpacket-new-error');
 
 describe('the new red-packet screen', () => {
   it('without a chat target shows only the notice', async () => {
     await device(corvane);
-    await openApp('/chat/redpacket-new?gid=nope', '/chat/redpacket-new');
+    await openWithChat('/chat/redpacket-new?gid=nope', '/chat/redpacket-new');
     expect(screen.getByTestId('redpacket-new-invalid')).toHaveTextContent(zh['chatRedpacket.new.invalidTargetNotice']);
     expect(screen.queryByTestId('redpacket-new-submit')).toBeNull();
   });
 
   it('creates a group packet on Corvane and posts its card into the group', async () => {
     const me = await device(corvane);
-    useGroupStore.setState({ groups: { [GID]: group([me.address, PEER, `0x${'c3'.repeat(20)}`]) } });
-    const router = await openApp(`/chat/redpacket-new?gid=${GID}`, '/chat/redpacket-new');
+    const router = await openWithChat(`/chat/redpacket-new?gid=${GID}`, '/chat/redpacket-new');
+    act(() => useGroupStore.setState({ groups: { [GID]: group([me.address, PEER, `0x${'c3'.repeat(20)}`]) } }));
     expect(screen.getByTestId('redpacket-new-intro')).toHaveTextContent(
       text('chatRedpacket.new.introGroup', { count: 3 }),
     );
@@ -159,7 +137,7 @@ describe('the new red-packet screen', () => {
     expect(formError()).toHaveTextContent(
       text('chatRedpacket.new.insufficientBalance', { symbol: 'CVN', amount: '101' }),
     );
-    expect(me.unlocks()).toBe(0);
+    noDialog();
 
     type('redpacket-new-amount', '2');
     fireEvent.press(screen.getByTestId('redpacket-new-equal'));
@@ -192,12 +170,14 @@ describe('the new red-packet screen', () => {
       customNetworks: [corvane],
       corvaneTokens: { [corvane.id]: [{ address: token, symbol: 'PTK', name: 'Packet token', decimals: 0 }] },
     });
-    await openApp('/chat/redpacket-new?nearby=1', '/chat/redpacket-new');
+    await openWithChat('/chat/redpacket-new?nearby=1', '/chat/redpacket-new');
     await act(async () => {
       fireEvent.press(screen.getByTestId('redpacket-new-currency'));
     });
+    // The row carries the balance the opening read.
+    await waitForChain(() => expect(screen.getByText('1,000')).toBeTruthy());
     await act(async () => {
-      fireEvent.press(await screen.findByText('Packet token'));
+      fireEvent.press(screen.getByText('Packet token'));
     });
     await waitForChain(() =>
       expect(screen.getByTestId('redpacket-new-token-meta')).toHaveTextContent(
@@ -249,7 +229,7 @@ describe('the new red-packet screen', () => {
       customNetworks: [corvane],
       corvaneTokens: { [corvane.id]: [{ address: token, symbol: 'PTK', name: 'Packet token', decimals: 0 }] },
     });
-    await openApp('/chat/redpacket-new?nearby=1', '/chat/redpacket-new');
+    await openWithChat('/chat/redpacket-new?nearby=1', '/chat/redpacket-new');
     await act(async () => {
       fireEvent.press(screen.getByTestId('redpacket-new-currency'));
     });
@@ -266,7 +246,7 @@ describe('the new red-packet screen', () => {
 
   it('leaves the form as it was when the password dialog is cancelled', async () => {
     const me = await device(corvane);
-    await openApp('/chat/redpacket-new?nearby=1', '/chat/redpacket-new');
+    await openWithChat('/chat/redpacket-new?nearby=1', '/chat/redpacket-new');
     type('redpacket-new-amount', '1');
     await submit();
     await screen.findByPlaceholderText(zh['wallet.passwordPlaceholder']);
@@ -276,13 +256,12 @@ describe('the new red-packet screen', () => {
     await waitFor(() => expect(screen.getByTestId('redpacket-new-submit')).toBeEnabled());
     expect(screen.queryByTestId('redpacket-new-error')).toBeNull();
     expect(screen.getByTestId('redpacket-new-amount').props.value).toBe('1');
-    expect(me.unlocks()).toBe(1);
     expect((await readRedPacketList(corvane, CONTRACT, me.address)).total).toBe(0);
   });
 
   it('creates one share on an EVM chain for a direct chat and posts the card into the conversation', async () => {
     const me = await device(evm);
-    const router = await openApp(`/chat/redpacket-new?to=${PEER}`, '/chat/redpacket-new');
+    const router = await openWithChat(`/chat/redpacket-new?to=${PEER}`, '/chat/redpacket-new');
     expect(screen.queryByTestId('redpacket-new-shares')).toBeNull();
     expect(screen.queryByTestId('redpacket-new-lucky')).toBeNull();
     type('redpacket-new-amount', '0.5');
@@ -306,17 +285,17 @@ describe('the new red-packet screen', () => {
 
   it('refuses a group that the user left before anything is signed, and says when the network has no contract', async () => {
     const me = await device(corvane);
-    useGroupStore.setState({ groups: { [GID]: group([me.address], { left: true }) } });
-    await openApp(`/chat/redpacket-new?gid=${GID}`, '/chat/redpacket-new');
+    await openWithChat(`/chat/redpacket-new?gid=${GID}`, '/chat/redpacket-new');
+    act(() => useGroupStore.setState({ groups: { [GID]: group([me.address], { left: true }) } }));
     await waitForChain(() => expect(screen.getByTestId('redpacket-new-submit')).toBeEnabled());
     type('redpacket-new-amount', '1');
     await submit();
     expect(formError()).toHaveTextContent(zh['chatRedpacket.new.groupLeft']);
-    expect(me.unlocks()).toBe(0);
+    noDialog();
 
     const bare = evmNetworkOf(anvil.url, 31337, 'anvil-bare');
     await saveSettings({ ...DEFAULT_SETTINGS, networkId: bare.id, customNetworks: [bare] });
-    await openApp(`/chat/redpacket-new?to=${PEER}`, '/chat/redpacket-new');
+    await openWithChat(`/chat/redpacket-new?to=${PEER}`, '/chat/redpacket-new');
     expect(screen.getByTestId('redpacket-new-unsupported')).toHaveTextContent(/.+/);
     expect(screen.getByTestId('redpacket-new-submit')).toBeDisabled();
   });

@@ -4,16 +4,15 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { useStore } from 'zustand';
 import { shortAddress, ZERO_ADDRESS } from '../core/address';
 import { getAccount } from '../core/corvaneRpc';
 import { friendlyError } from '../core/errors';
 import { evmGetBalance } from '../core/evmRpc';
 import { isEvmNetwork, networkDecimals, networkSymbol } from '../core/networks';
 import { formatUnits } from '../core/units';
-import { chatShareLink } from '../dapp/shareTargets';
 import { useGroupStore } from '../src/features/chat/groups/groupStore';
 import { useBleStore } from '../src/features/chat/mesh/bleStore';
+import { useChatRuntime } from '../src/features/chat/runtime/ChatRuntimeProvider';
 import { newRedPacketCode, redPacketMessageText, type RedPacketRecord } from '../src/features/chat/text/cards';
 import { Button } from '../ui/Button';
 import { copyToClipboard } from '../ui/copyToClipboard';
@@ -85,7 +84,7 @@ function NewPacketForm({ target }: { target: NewPacketTarget }) {
   const evm = isEvmNetwork(network);
   const groups = useGroupStore((s) => s.groups);
   const group = target.kind === 'group' ? groups[target.gid] : undefined;
-  const ensureUnlocked = useStore(chatShareLink, (s) => s.ensureUnlocked);
+  const { ensureUnlocked } = useChatRuntime();
   const { run, modal } = useRedPacketTx();
 
   const [token, setToken] = useState<ChosenToken | null>(null);
