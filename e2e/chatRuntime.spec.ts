@@ -1,6 +1,6 @@
 // Two newcomers' wallets bring up the chat runtime by themselves: each device logs in to the
-// local relay with a valid certificate, and a direct message from another chat user (a chat
-// runtime in this test process) raises the chat tab's badge.
+// local relay with a valid certificate, and a direct message from a contact (another chat user:
+// a chat runtime in this test process) raises the chat tab's badge.
 import { devices, type BrowserContext, type Page } from '@playwright/test';
 import { startChatPeer, type ChatPeer } from './chatPeer';
 import { expect, isLoopbackUrl, test } from './fixtures';
@@ -48,15 +48,15 @@ test('two new wallets reach the chat runtime, and a direct message raises the ch
   }
   await page.screenshot({ path: info.outputPath('1-home.png') });
 
-  // The other chat user is a contact of the first wallet, as adding it would leave it stored.
-  await page.evaluate(
-    ([key, value]) => localStorage.setItem(key, value),
-    [`corvane.chat.${first}.tarnix:peers`, JSON.stringify([{ address: peer.address, contact: true }])],
-  );
-  // A reload locks the wallet: the stored device identity starts the runtime all the same.
-  await page.goto('/home');
-  await expect(page.getByTestId('tab-chat')).toBeVisible();
-  await expect.poll(() => logins(first), { timeout: 15_000 }).toEqual(VALID_LOGIN);
+  // The first wallet adds the other chat user as a contact from the chat tab.
+  await page.getByTestId('tab-chat').click();
+  await page.getByTestId('chat-home-create').click();
+  await page.getByTestId('create-contact').click();
+  await page.getByTestId('add-wallet-address').fill(peer.address);
+  await page.getByTestId('add-wallet-start').click();
+  await expect(page).toHaveURL(new RegExp(`/chat/${peer.address}$`, 'i'));
+  await page.goBack();
+  await page.getByTestId('tab-home').click();
   await expect(page.getByTestId('tab-chat')).not.toContainText(/\d/);
 
   await peer.sendDirect(first, 'hello from another phone');
