@@ -4,13 +4,21 @@ import { createServer } from 'node:http';
 import { listenLocal, type Listening } from './listen';
 import type { NodeFault, FaultScope } from './corvane-node/server';
 import type { FeedFault } from './feed/server';
-import type { RelayFault } from './relay/server';
+import { startRelayServer, type RelayFault, type RelayServer } from './relay/server';
 import type { Stack } from './stack';
 
 export type ControlOperation = (args: Record<string, unknown>) => unknown;
 
 // The operations every stack offers; services that join the stack add theirs to the map.
 export function stackOperations(stack: Stack): Map<string, ControlOperation> {
+  // Further relay nodes that browser tests start and stop, by message URL.
+  const relays = new Map<string, RelayServer>();
+  const relayAt = (url: unknown): RelayServer => {
+    if (url === undefined || url === stack.relay.url) return stack.relay;
+    const relay = relays.get(String(url));
+    if (!relay) throw new Error(`no relay at ${String(url)}`);
+    return relay;
+  };
   return new Map<string, ControlOperation>([
     ['corvane.mine', (args) => stack.corvane.control.mine(Number(args.count ?? 1))],
     [
@@ -29,7 +37,23 @@ export function stackOperations(stack: Stack): Map<string, ControlOperation> {
     ],
     ['cloud.lastCode', (args) => stack.cloud.lastCode(String(args.email), args.purpose as never)],
     ['relay.fault', (args) => stack.relay.setFault((args.fault ?? null) as RelayFault | null)],
-    ['relay.logins', (args) => stack.relay.logins(String(args.address))],
+    ['relay.logins', (args) => relayAt(args.url).logins(String(args.address))],
+    [
+      'relay.start',
+      async (args) => {
+        const relay = await startRelayServer({ port: 0, load: typeof args.load === 'number' ? args.load : undefined });
+        relays.set(relay.url, relay);
+        return { url: relay.url, httpUrl: relay.httpUrl };
+      },
+    ],
+    [
+      'relay.stop',
+      async (args) => {
+        const relay = relays.get(String(args.url));
+        relays.delete(String(args.url));
+        await relay?.close();
+      },
+    ],
     ['relay.disconnect', (args) => stack.relay.disconnect(typeof args.address === 'string' ? args.address : undefined)],
     ['urls', () => stack.urls],
     // A manifest for one browser test's channel of the update site (see dev/update-site).

@@ -41,7 +41,11 @@ async function until(check: () => boolean, what: string, timeoutMs: number): Pro
 
 let running: ChatPeer | null = null;
 
-export async function startChatPeer(privateKey = randomBytes(32).toString('hex')): Promise<ChatPeer> {
+// `relay`: the message URL of the relay to log in to, the stack's own by default.
+export async function startChatPeer(
+  privateKey = randomBytes(32).toString('hex'),
+  relay = STACK_URLS.relay,
+): Promise<ChatPeer> {
   if (running) throw new Error('chat peer: one per test process; stop the running one first');
   bindKv(createMemoryKv());
   bindSecureStore(createMemorySecureStore());
@@ -58,7 +62,7 @@ export async function startChatPeer(privateKey = randomBytes(32).toString('hex')
   const address = addressFromPrivateKey(privateKey).toLowerCase();
   setChatStorageScope(address);
   await activateChatIdentity(privateKey);
-  await GlobalStorage.set(RELAYS_KEY, [{ id: STACK_URLS.relay, url: STACK_URLS.relay, name: 'local' }]);
+  await GlobalStorage.set(RELAYS_KEY, [{ id: relay, url: relay, name: 'local' }]);
   const mesh = useBleStore.getState();
   await mesh.hydrate();
   await mesh.init();

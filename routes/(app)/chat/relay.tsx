@@ -1,5 +1,10 @@
-import { NotAvailableYet } from '../../../ui/NotAvailableYet';
+import { ChatGate } from '../../../src/features/chat/runtime/ChatGate';
+import { RelayScreen } from '../../../src/features/chat/screens/relay/RelayScreen';
 
 export default function ChatRelayRoute() {
-  return <NotAvailableYet />;
+  return (
+    <ChatGate>
+      <RelayScreen />
+    </ChatGate>
+  );
 }

@@ -28,6 +28,7 @@ describe('parseRelayUrl', () => {
     ['ftp://relay.example.org', '节点地址格式不正确，例如 relay.corvane.network'],
     ['wss://user@relay.example.org', '节点地址不完整，请补全，例如 wss://relay.corvane.network'],
     ['wss://relay.example.org:123456', '节点地址不完整，请补全，例如 wss://relay.corvane.network'],
+    ['relay.example.org:65536', '节点地址不完整，请补全，例如 wss://relay.corvane.network'],
     ['wss://relay example.org', '节点地址不完整，请补全，例如 wss://relay.corvane.network'],
   ])('refuses %j with "%s"', (input, message) => {
     expect(() => parseRelayUrl(input)).toThrow(message);

@@ -61,7 +61,8 @@ export function parseRelayUrl(input: string): { url: string; httpUrl: string } {
     throw fail('chatRuntime.relayAddressInvalid', '节点地址格式不正确，例如 relay.corvane.network');
   }
   const [, scheme, authority, path] = parts;
-  if (!AUTHORITY.test(authority)) {
+  const port = /:(\d+)$/.exec(authority);
+  if (!AUTHORITY.test(authority) || (port !== null && Number(port[1]) > 65535)) {
     throw fail('chatRuntime.relayAddressIncomplete', '节点地址不完整，请补全，例如 wss://relay.corvane.network');
   }
   const secure = /^(wss|https)$/i.test(scheme);
