@@ -286,8 +286,9 @@ describe('probing while shown', () => {
     const manual = createManualClock();
     bindClock(manual);
     await listed([{ server: east, name: 'East' }], null);
-    const probe = jest.spyOn(useRelayStore.getState(), 'probe');
-    // The screen calls the store's own function: give the store the spy.
+    // The screen calls the store's own function: give the store a counting one.
+    const real = useRelayStore.getState().probe;
+    const probe = jest.fn(() => real());
     useRelayStore.setState({ probe });
     const view = render(<RelayScreen />, { wrapper });
     expect(probe).toHaveBeenCalledTimes(1);
@@ -307,5 +308,6 @@ describe('probing while shown', () => {
     view.unmount();
     act(() => manual.advance(120_000));
     expect(probe).toHaveBeenCalledTimes(4);
+    useRelayStore.setState({ probe: real });
   });
 });
