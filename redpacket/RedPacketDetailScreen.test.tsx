@@ -185,6 +185,23 @@ describe('the red-packet detail screen', () => {
     await waitForChain(() => expect(statusText()).toHaveTextContent(zh['chatRedpacket.detail.statusTextCreator']));
   });
 
+  it('lists the latest 100 claims of a packet with more, and says so with the number listed', async () => {
+    const creator = account();
+    const card = corvanePacket(creator, 1000n, 101, 'many');
+    for (let i = 0; i < 101; i++)
+      callAndMine(node.control.chain, account().key, CONTRACT, 'claim', [card.packet, 'many']);
+    await openOn(corvane, creator, card);
+    await waitForChain(() => expect(screen.getByTestId('redpacket-detail-recent-only')).toBeTruthy());
+    const claims = within(screen.getByTestId('redpacket-detail-claims'));
+    expect(claims.getByText(text('chatRedpacket.detail.claimRecords', { total: 101 }))).toBeTruthy();
+    expect(claims.getByTestId('redpacket-detail-recent-only')).toHaveTextContent(
+      text('chatRedpacket.detail.recentOnly', { count: 100 }),
+    );
+    // The contract lists every claim it counts: no claims from before an upgrade.
+    expect(claims.queryByTestId('redpacket-detail-legacy')).toBeNull();
+    expect(statusText()).toHaveTextContent(zh['chatRedpacket.detail.statusTextCreator']);
+  });
+
   it('never offers a claim to a watched wallet', async () => {
     const creator = account();
     const card = corvanePacket(creator, 10n, 2);
