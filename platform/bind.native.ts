@@ -27,6 +27,8 @@ import { bindRadioPermissions } from './radioPermissions';
 import { KEEP_ALIVE_MODULE_NAME, type KeepAliveModule } from './keepAlive';
 import { bindNotificationPermission } from './notificationPermission';
 import { bindSound } from './sound';
+import { bindAudio } from './audio';
+import { voiceAudio } from './impl/voiceAudio';
 import { bindSystemAlert } from './systemAlert';
 import { phoneWebRtc } from './impl/phoneWebrtc';
 import { bindKeyboard } from './keyboard';
@@ -105,6 +107,7 @@ bindAppState({
 bindFileSystem(appFileSystem);
 bindNotificationPermission(phoneNotificationPermission);
 bindSound(appSound);
+bindAudio(voiceAudio);
 bindRadioPermissions(phoneRadioPermissions);
 
 // The app's own native modules (the proxy among them) register with React Native; the keep-alive

@@ -5,6 +5,8 @@ import { bindFileSystem } from './fileSystem';
 import { bindFileHandoff } from './fileHandoff';
 import { appFileHandoff } from './impl/fileHandoff';
 import { bindSound } from './sound';
+import { bindAudio } from './audio';
+import { voiceAudio } from './impl/voiceAudio';
 import { webQrCamera } from './impl/webCamera';
 import { bindCamera } from './camera';
 import { bindAppState, type AppStateStatus } from './appState';
@@ -55,6 +57,7 @@ bindAppState({
 bindFileSystem(appFileSystem);
 bindFileHandoff(appFileHandoff);
 bindSound(appSound);
+bindAudio(voiceAudio);
 
 // A new tab without a handle back to the app; the package installer stays unbound (nothing to
 // install in a browser).

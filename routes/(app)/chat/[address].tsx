@@ -1,5 +1,3 @@
-import { NotAvailableYet } from '../../../ui/NotAvailableYet';
+import { ChatConversationRoute } from '../../../src/features/chat/screens/direct/ChatConversationRoute';
 
-export default function ChatConversationRoute() {
-  return <NotAvailableYet />;
-}
+export default ChatConversationRoute;

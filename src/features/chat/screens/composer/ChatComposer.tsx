@@ -1,0 +1,196 @@
+// The input row at the foot of a conversation. It never sends by itself: the screen decides
+// what the buttons do and whether there is anything to send.
+import { useState } from 'react';
+import { Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { keyboard } from '../../../../../platform/keyboard';
+import { Icon } from '../../../../../ui/Icon';
+import { usePalette, useTheme } from '../../../../../ui/themeKitProvider';
+import { useTranslation } from '../../../../../ui/TranslationProvider';
+import { RecordingBar } from '../voice/RecordingBar';
+import type { VoiceRecorderState } from '../voice/useVoiceRecorder';
+
+export const COMPOSER_MAX_CHARS = 1000;
+const MIN_HEIGHT = 42;
+const MAX_HEIGHT = 96;
+
+export interface Selection {
+  start: number;
+  end: number;
+}
+
+export interface ChatComposerProps {
+  value: string;
+  onChangeText(text: string): void;
+  onSend(): void;
+  canSend: boolean;
+  placeholder: string;
+  disabled?: boolean;
+  showEmoji: boolean;
+  onToggleEmoji(): void;
+  onDismissEmoji(): void;
+  onAttach(): void;
+  voice?: VoiceRecorderState;
+  compact?: boolean;
+  bottomInset: number;
+  selection?: Selection;
+  onSelectionChange?(selection: Selection): void;
+}
+
+export function ChatComposer(props: ChatComposerProps) {
+  const { value, onChangeText, onSend, canSend, placeholder, disabled = false, showEmoji, voice } = props;
+  const { compact = false, bottomInset, selection, onSelectionChange } = props;
+  const { t } = useTranslation();
+  const { colors } = useTheme();
+  const palette = usePalette();
+  const [height, setHeight] = useState(MIN_HEIGHT);
+
+  if (voice?.recording) {
+    return (
+      <View style={{ paddingBottom: bottomInset }}>
+        <RecordingBar
+          startedAt={voice.startedAt}
+          onCancel={voice.cancel}
+          onSend={voice.finish}
+          onTimeout={voice.finish}
+        />
+      </View>
+    );
+  }
+
+  const size = compact ? 32 : 38;
+  const iconSize = compact ? 15 : 18;
+  const round = { width: size, height: size, borderRadius: size / 2 };
+
+  let right;
+  if (canSend) {
+    right = (
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={t('chatConversation.a11ySend')}
+        onPress={onSend}
+        style={[styles.button, round, { backgroundColor: colors.primary }]}
+        testID="composer-send"
+      >
+        <Icon name="paper-plane" size={iconSize - 2} color={colors.onPrimary} />
+      </Pressable>
+    );
+  } else if (voice) {
+    const off = voice.starting || disabled;
+    right = (
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={t('chatConversation.a11yRecord')}
+        accessibilityState={{ disabled: off }}
+        disabled={off}
+        onPress={() => {
+          keyboard().dismiss();
+          props.onDismissEmoji();
+          voice.start();
+        }}
+        style={[styles.button, round, { backgroundColor: palette.fill }, off && styles.dim]}
+        testID="composer-record"
+      >
+        <Icon name="microphone" size={iconSize} color={palette.textSecondary} />
+      </Pressable>
+    );
+  } else {
+    right = (
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={t('chatConversation.a11ySend')}
+        accessibilityState={{ disabled: true }}
+        disabled
+        style={[styles.button, round, { backgroundColor: colors.primary }, styles.dim]}
+        testID="composer-send"
+      >
+        <Icon name="paper-plane" size={iconSize - 2} color={colors.onPrimary} />
+      </Pressable>
+    );
+  }
+
+  return (
+    <View
+      style={[
+        styles.row,
+        compact && styles.compactRow,
+        {
+          paddingBottom: (compact ? 6 : 8) + bottomInset,
+          borderColor: palette.line,
+          backgroundColor: palette.background,
+        },
+      ]}
+    >
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={t('chatConversation.a11yMore')}
+        accessibilityState={{ disabled }}
+        disabled={disabled}
+        onPress={props.onAttach}
+        style={[styles.button, round, disabled && styles.dim]}
+        testID="composer-attach"
+      >
+        <Icon name="plus" size={iconSize} color={palette.textSecondary} />
+      </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={t('chatConversation.a11yEmoji')}
+        accessibilityState={{ disabled, selected: showEmoji }}
+        disabled={disabled}
+        onPress={props.onToggleEmoji}
+        style={[styles.button, round, showEmoji && { backgroundColor: palette.accentSoft }, disabled && styles.dim]}
+        testID="composer-emoji"
+      >
+        <Icon name="regular-face-smile" size={iconSize} color={showEmoji ? palette.accent : palette.textSecondary} />
+      </Pressable>
+      <TextInput
+        value={value}
+        onChangeText={onChangeText}
+        placeholder={placeholder}
+        placeholderTextColor={palette.textTertiary}
+        editable={!disabled}
+        multiline
+        scrollEnabled
+        maxLength={COMPOSER_MAX_CHARS}
+        submitBehavior="newline"
+        onFocus={props.onDismissEmoji}
+        selection={selection}
+        onSelectionChange={(e) => onSelectionChange?.(e.nativeEvent.selection)}
+        onContentSizeChange={(e) =>
+          setHeight(Math.min(MAX_HEIGHT, Math.max(MIN_HEIGHT, Math.ceil(e.nativeEvent.contentSize.height + 16))))
+        }
+        style={[
+          styles.input,
+          compact && styles.compactInput,
+          { height, color: palette.text, borderColor: palette.lineStrong, backgroundColor: palette.surface },
+        ]}
+        testID="composer-input"
+      />
+      {right}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    gap: 6,
+    paddingHorizontal: 8,
+    paddingTop: 8,
+    borderTopWidth: StyleSheet.hairlineWidth,
+  },
+  compactRow: { gap: 4, paddingHorizontal: 6, paddingTop: 6 },
+  button: { alignItems: 'center', justifyContent: 'center', marginBottom: 2 },
+  dim: { opacity: 0.4 },
+  input: {
+    flex: 1,
+    borderWidth: 1,
+    borderRadius: 20,
+    paddingHorizontal: 14,
+    paddingTop: 10,
+    paddingBottom: 10,
+    fontSize: 15,
+    textAlignVertical: 'top',
+  },
+  compactInput: { fontSize: 14, paddingTop: 8, paddingBottom: 8 },
+});
