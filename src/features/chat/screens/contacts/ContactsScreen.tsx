@@ -65,6 +65,7 @@ const shortRowAddress = (address: string) => `${address.slice(0, 10)}…${addres
 
 export function ContactRow({ peer, label, onAdd }: { peer: ChatPeer; label: string; onAdd(): void }) {
   const { t } = useTranslation();
+  const palette = usePalette();
   const chip = CHIP_LOOK[relationChip(peer)];
   return (
     <View style={styles.row}>
@@ -76,7 +77,7 @@ export function ContactRow({ peer, label, onAdd }: { peer: ChatPeer; label: stri
           </Text>
           <Chip label={t(chip.label)} tone={chip.tone} icon={chip.icon} />
         </View>
-        <Text variant="caption" color="textTertiary" style={styles.mono} numberOfLines={1}>
+        <Text variant="caption" color={palette.textTertiary} style={styles.mono} numberOfLines={1}>
           {shortRowAddress(peer.address)}
         </Text>
       </View>
@@ -147,7 +148,7 @@ export default function ContactsScreen() {
             </Text>
             <Chip label={String(section.count)} tone="muted" />
           </View>
-          <Text variant="caption" color="textTertiary" numberOfLines={1} ellipsizeMode="tail">
+          <Text variant="caption" color={palette.textTertiary} numberOfLines={1} ellipsizeMode="tail">
             {t(look.subtitle)}
           </Text>
         </View>
@@ -159,7 +160,7 @@ export default function ContactsScreen() {
   const renderItem = ({ item }: { item: ContactRowData }) => (
     <View>
       {item.showLetter ? (
-        <Text variant="caption" weight="bold" color="textTertiary" style={styles.letter}>
+        <Text variant="caption" weight="bold" color={palette.textTertiary} style={styles.letter}>
           {item.letter}
         </Text>
       ) : null}

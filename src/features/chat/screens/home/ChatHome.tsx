@@ -106,7 +106,7 @@ export function ChatHome() {
       <View style={[styles.header, { paddingTop: top + 12 }]}>
         <View style={styles.titles}>
           <Text variant="h2">{t('chatList.home.title')}</Text>
-          <Text variant="caption" color="textTertiary" numberOfLines={1}>
+          <Text variant="caption" color={palette.textTertiary} numberOfLines={1}>
             {t('chatList.home.subtitle')}
           </Text>
         </View>

@@ -66,7 +66,7 @@ export function ConversationRow({ entry, stranger }: { entry: DirectEntry; stran
           {entry.muted ? <Icon name="bell-slash" size={11} color={palette.textTertiary} testID="row-muted" /> : null}
           {stranger ? <Chip label={t('chatList.chats.stranger')} tone="warn" icon="inbox" /> : null}
           <View style={styles.fill} />
-          <Text variant="caption" color="textTertiary">
+          <Text variant="caption" color={palette.textTertiary}>
             {formatListTime(entry.last.ts)}
           </Text>
         </View>
@@ -121,7 +121,7 @@ export function GroupCard({ entry, peers, openId, setOpenId, onClear }: GroupCar
             {entry.pinned ? <Icon name="thumbtack" size={11} color={palette.textTertiary} /> : null}
             {entry.muted ? <Icon name="bell-slash" size={11} color={palette.textTertiary} /> : null}
             <View style={styles.fill} />
-            <Text variant="caption" color="textTertiary">
+            <Text variant="caption" color={palette.textTertiary}>
               {entry.last ? formatListTime(entry.last.ts) : ''}
             </Text>
           </View>
@@ -153,7 +153,7 @@ export function InviteSection({ invites, peers, onAccept, onDecline }: InviteSec
   if (list.length === 0) return null;
   return (
     <View style={styles.section}>
-      <Text variant="caption" weight="semibold" color="textTertiary" style={styles.label}>
+      <Text variant="caption" weight="semibold" color={palette.textTertiary} style={styles.label}>
         {t('chatList.chats.groupInvites')}
       </Text>
       {list.map((invite) => {
@@ -342,7 +342,7 @@ export default function ChatsScreen() {
       ) : null}
       {data.pinned.length > 0 ? (
         <View style={styles.section} testID="chats-pinned">
-          <Text variant="caption" weight="semibold" color="textTertiary" style={styles.label}>
+          <Text variant="caption" weight="semibold" color={palette.textTertiary} style={styles.label}>
             {t('chatList.chats.pinned')}
           </Text>
           {data.pinned.map(renderEntry)}
@@ -370,7 +370,7 @@ export default function ChatsScreen() {
               <Text variant="body" weight="semibold">
                 {t('chatList.chats.archiveTitle')}
               </Text>
-              <Text variant="caption" color="textTertiary">
+              <Text variant="caption" color={palette.textTertiary}>
                 {t('chatList.chats.addressCount', { count: data.strangers.length })}
               </Text>
             </View>
@@ -382,7 +382,7 @@ export default function ChatsScreen() {
         </Pressable>
       ) : null}
       {!searching && data.items.length > 0 ? (
-        <Text variant="caption" weight="semibold" color="textTertiary" style={styles.label}>
+        <Text variant="caption" weight="semibold" color={palette.textTertiary} style={styles.label}>
           {t('chatList.chats.chats')}
         </Text>
       ) : null}
@@ -403,7 +403,7 @@ export default function ChatsScreen() {
   else if (data.pinned.length > 0) empty = null;
   else if (data.strangers.length > 0) {
     empty = (
-      <Text variant="caption" color="textTertiary" style={styles.noContact} testID="chats-no-contact">
+      <Text variant="caption" color={palette.textTertiary} style={styles.noContact} testID="chats-no-contact">
         {t('chatList.chats.noContactChats')}
       </Text>
     );
@@ -441,7 +441,7 @@ export default function ChatsScreen() {
             <Text variant="h3">{t('chatList.chats.archiveTitle')}</Text>
             {data.strangers.length > 0 ? <Chip label={String(data.strangers.length)} tone="warn" /> : null}
           </View>
-          <Text variant="caption" color="textTertiary">
+          <Text variant="caption" color={palette.textTertiary}>
             {t('chatList.chats.inboxSubtitle')}
           </Text>
           <View style={[styles.notice, { backgroundColor: palette.amberSoft, borderColor: palette.amberLine }]}>
