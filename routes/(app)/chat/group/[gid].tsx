@@ -1,5 +1,10 @@
-import { NotAvailableYet } from '../../../../ui/NotAvailableYet';
+import { ChatGate } from '../../../../src/features/chat/runtime/ChatGate';
+import { GroupChatScreen } from '../../../../src/features/chat/screens/group/GroupChatScreen';
 
 export default function ChatGroupRoute() {
-  return <NotAvailableYet />;
+  return (
+    <ChatGate>
+      <GroupChatScreen />
+    </ChatGate>
+  );
 }
