@@ -19,6 +19,9 @@ export const list: Readonly<Record<string, string>> = {
   'chatList.addWallet.subtitle':
     "They're added as a contact when you start chatting, and their messages go straight to your inbox",
   'chatList.addWallet.title': 'Add wallet address',
+  'chatList.bits.direct': 'Direct',
+  'chatList.bits.offline': 'Offline',
+  'chatList.bits.relay': 'Relay',
   'chatList.blocked.close': 'Close',
   'chatList.blocked.emptyBody': "Long-press someone's avatar in Nearby or a group chat and choose “Block”",
   'chatList.blocked.emptyTitle': 'No blocked users',
