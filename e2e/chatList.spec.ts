@@ -61,35 +61,36 @@ test('a stranger becomes a contact through its add link; pins, mutes and the bad
   await page.screenshot({ path: info.outputPath('1-stranger-inbox.png') });
 
   await addContactByLink(page, peer.address, 'Peer', info.outputPath('2-add-sheet.png'));
+  await page.getByTestId('chat-back').click();
   await openChats(page);
   await expect(page.getByTestId('chats-inbox-card')).toHaveCount(0);
   await expect(list).toContainText('Peer');
   await expect(list).toContainText('Peer：hello from a stranger');
   await peer.sendDirect(me, 'now we are contacts');
   await expect(list).toContainText('Peer：now we are contacts');
-  await expect(page.getByTestId('tab-chat')).toContainText('2');
-  await expect(page.getByTestId('chat-segment-badge')).toHaveText('2');
+  // The conversation that the sheet opened read the first message; the new one counts now.
+  await expect(page.getByTestId('tab-chat')).toContainText('1');
+  await expect(page.getByTestId('chat-segment-badge')).toHaveText('1');
   await page.screenshot({ path: info.outputPath('3-contact-chat.png') });
 
-  // Pinned and muted as the conversation's menu leaves them stored.
-  const contactAddress = peer.address;
-  await expect
-    .poll(async () => (await storedPeers(page, me)).find((p) => p.address === contactAddress)?.contact)
-    .toBe(true);
-  await page.evaluate(
-    ([prefix, address]) => {
-      localStorage.setItem(
-        `${prefix}tarnix:pinned-chats`,
-        JSON.stringify([{ kind: 'direct', id: address, at: Date.now() }]),
-      );
-      localStorage.setItem(`${prefix}tarnix:muted-chats`, JSON.stringify({ direct: [address], groups: [] }));
-    },
-    [`corvane.chat.${me}.`, peer.address],
-  );
-  await openChats(page, true);
+  // Pinned and muted from the conversation's menu.
+  await list.getByText('Peer：now we are contacts').click();
+  await expect(page).toHaveURL(new RegExp(`/chat/${peer.address}$`, 'i'));
+  for (const item of ['pin', 'mute']) {
+    await page.getByTestId('chat-menu-button').click();
+    await page.getByTestId(`chat-menu-${item}`).click();
+  }
+  await expect(page.getByTestId('chat-muted')).toBeVisible();
+  await page.getByTestId('chat-back').click();
+  await expect(page.getByTestId('chats-screen')).toBeVisible();
   const pinned = page.getByTestId('chats-pinned');
   await expect(pinned).toContainText('置顶');
   await expect(pinned).toContainText('Peer');
+  await expect(pinned.getByTestId('row-pinned')).toBeVisible();
+  await expect(pinned.getByTestId('row-muted')).toBeVisible();
+  // A muted chat's new messages raise no badge.
+  await peer.sendDirect(me, 'quiet please');
+  await expect(pinned).toContainText('Peer：quiet please');
   await expect(page.getByTestId('tab-chat')).not.toContainText(/\d/);
   await expect(page.getByTestId('chat-segment-badge')).toHaveCount(0);
   await page.screenshot({ path: info.outputPath('4-pinned-muted.png') });

@@ -297,6 +297,15 @@ describe('the chat list', () => {
     await waitFor(() => expect(router.getPathname()).toBe(`/chat/group/${GID}`));
   });
 
+  it('with only pinned chats it shows no empty text', async () => {
+    await openChat();
+    seedMesh([{ address: FRIEND, contact: true, alias: 'Ann' }], { [FRIEND]: [message(Date.now(), 'pinned one')] });
+    await act(async () => usePinnedChats.getState().setPinned('direct', FRIEND, true));
+    expect(screen.getByTestId('chats-pinned')).toHaveTextContent(/Ann.*pinned one/);
+    expect(screen.getByTestId('chats-empty-none')).toBeTruthy();
+    expect(screen.getByTestId('chats-list')).not.toHaveTextContent(/暂无|还没有会话/);
+  });
+
   it('with strangers only it says so under the inbox card; declining an invite drops it, accepting without a relay fails', async () => {
     await openChat();
     seedMesh([{ address: STRANGER, heardAt: 1 }], { [STRANGER]: [message(Date.now(), 'hi')] });

@@ -400,7 +400,8 @@ export default function ChatsScreen() {
       />
     );
   } else if (searching) empty = <Empty icon="message" title={t('chatList.chats.noMatch')} />;
-  else if (data.pinned.length > 0) empty = null;
+  // Only pinned chats: the list below them stays blank (the kit list's own empty text would show).
+  else if (data.pinned.length > 0) empty = <View testID="chats-empty-none" />;
   else if (data.strangers.length > 0) {
     empty = (
       <Text variant="caption" color={palette.textTertiary} style={styles.noContact} testID="chats-no-contact">
