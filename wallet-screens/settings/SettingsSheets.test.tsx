@@ -85,6 +85,23 @@ describe('the blocked-users sheet', () => {
   });
 });
 
+// A kit name outside Text's own list would be drawn as an invalid colour (black on the dark sheet).
+it.each([
+  [
+    'blocked-users',
+    () => <BlockedUsersSheet theme={theme} onClose={() => undefined} />,
+    '屏蔽只保存在本机，不通知对方；解除后历史消息会重新出现',
+  ],
+  [
+    'my-QR',
+    () => <MyQrContent theme={theme} address={A} onClose={() => undefined} />,
+    '用系统相机或 App 内「扫一扫」均可；添加后仍需对方确认才能直达收件箱',
+  ],
+])("the %s sheet draws its footnote in the theme's tertiary colour", (_name, sheet, footnote) => {
+  withToasts(sheet());
+  expect(screen.getByText(footnote)).toHaveStyle({ color: theme.colors.textTertiary });
+});
+
 describe('the media-cache sheet', () => {
   it('counts a cleared cache down to 0 and names the size from before', async () => {
     const cleared = jest.fn(async () => undefined);

@@ -127,7 +127,7 @@ export function BlockedUsersSheet({ theme, onClose }: { theme: KitTheme; onClose
           );
         })
       )}
-      <Text variant="caption" color="textTertiary" style={styles.centred}>
+      <Text variant="caption" color={theme.colors.textTertiary} style={styles.centred}>
         {t('chatList.blocked.footnote')}
       </Text>
       <Button title={t('chatList.blocked.close')} variant="outline" block onPress={onClose} />
@@ -264,7 +264,7 @@ export function MyQrContent({ theme, address, onClose }: { theme: KitTheme; addr
       <Text variant="caption" color="textSecondary" style={styles.centred}>
         {peerLabel(address)}
       </Text>
-      <Text variant="caption" color="textTertiary" style={styles.centred}>
+      <Text variant="caption" color={theme.colors.textTertiary} style={styles.centred}>
         {t('chatList.myQr.hint')}
       </Text>
       <Button title={t('chatList.myQr.close')} variant="outline" block onPress={onClose} />
