@@ -25,6 +25,7 @@ import { Chip } from '../kit/Chip';
 import { Empty } from '../kit/Empty';
 import { SwipeRow } from '../kit/SwipeRow';
 import { UnreadBadge } from '../kit/UnreadBadge';
+import { NearbyChannelCard } from '../nearby/NearbyChannelCard';
 import {
   chatListData,
   directEntries,
@@ -331,7 +332,7 @@ export default function ChatsScreen() {
   const { searching } = data;
   const header = inMain ? (
     <View>
-      {/* The nearby room's card goes first here, hidden while searching. */}
+      {!searching ? <NearbyChannelCard /> : null}
       {!searching ? (
         <InviteSection
           invites={invites}
