@@ -1,5 +1,10 @@
-import { NotAvailableYet } from '../../../ui/NotAvailableYet';
+import { ChatGate } from '../../../src/features/chat/runtime/ChatGate';
+import { NearbyRoomView } from '../../../src/features/chat/screens/nearby/NearbyRoomView';
 
 export default function ChatNearbyRoute() {
-  return <NotAvailableYet />;
+  return (
+    <ChatGate>
+      <NearbyRoomView />
+    </ChatGate>
+  );
 }

@@ -31,7 +31,8 @@ import { errorText, peerLabel } from '../../text/format';
 import { DappBubble } from '../cards/DappBubble';
 import { openDappPicker } from '../cards/DappPicker';
 import { TransferBubble } from '../cards/TransferBubble';
-import { ChatComposer } from '../composer/ChatComposer';
+import { ChatComposer, COMPOSER_MAX_CHARS } from '../composer/ChatComposer';
+import { appendCapped } from '../direct/conversationModel';
 import { Chip } from '../kit/Chip';
 import { ImageBubble } from '../media/MediaBubbles';
 import { ActionsMenu, type MenuAnchor } from '../message/ActionsMenu';
@@ -40,7 +41,6 @@ import { LinkText } from '../message/LinkText';
 import { openNearbyMemberPicker, openNearbyMembers } from './NearbyMembersSheet';
 import { NearbyNotice } from './NearbyNotice';
 import {
-  appendEmoji,
   composerPlaceholder,
   menuItems,
   presenceText,
@@ -278,7 +278,7 @@ export function NearbyRoomView() {
           variant="inline"
           visible={emojiOpen}
           onClose={() => setEmojiOpen(false)}
-          onSelect={(emoji) => setInput((text) => appendEmoji(text, emoji))}
+          onSelect={(emoji) => setInput((text) => appendCapped(text, emoji, COMPOSER_MAX_CHARS))}
         />
         <ChatComposer
           compact

@@ -6,7 +6,6 @@ import { createMemoryFileSystem } from '../../../../../platform/memoryFileSystem
 import { createFakeImageTools, fakePicture } from '../../../../../platform/testing/fakeMedia';
 import type { NearbyRoomMessage } from '../../nearby/nearbyRoom';
 import {
-  appendEmoji,
   composerPlaceholder,
   menuItems,
   noticeFor,
@@ -111,12 +110,6 @@ describe('menus, presence and composer texts', () => {
     ['ready', false, 'chatNearby.room.inputConnecting'],
   ])('placeholder of %s with links %s', (status, links, key) => {
     expect(composerPlaceholder(status, links)).toBe(key);
-  });
-
-  it('an emoji appended to a full input is cut away', () => {
-    expect(appendEmoji('a'.repeat(999), '😀')).toHaveLength(1000);
-    expect(appendEmoji('a'.repeat(1000), '😀')).toBe('a'.repeat(1000));
-    expect(appendEmoji('hi', '😀')).toBe('hi😀');
   });
 });
 

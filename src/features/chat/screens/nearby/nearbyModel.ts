@@ -6,7 +6,6 @@ import type { NearbyPerson } from '../../nearby/presenceList';
 import { shortAddress } from '../../text/format';
 
 export const RUN_WINDOW_MS = 300_000;
-export const NEARBY_INPUT_MAX = 1000;
 export const MEMBERS_SHEET_MAX_HEIGHT = 560;
 
 export function visibleMessages(
@@ -81,11 +80,6 @@ export function presenceText(status: string, count: number, hasLinks: boolean): 
 export function composerPlaceholder(status: string, hasLinks: boolean): string {
   if (status === 'unsupported') return 'chatNearby.room.inputUnsupported';
   return hasLinks ? 'chatNearby.room.inputPlaceholder' : 'chatNearby.room.inputConnecting';
-}
-
-// An appended emoji never takes the input past its limit.
-export function appendEmoji(text: string, emoji: string): string {
-  return (text + emoji).slice(0, NEARBY_INPUT_MAX);
 }
 
 export type NoticeTone = 'info' | 'warn' | 'danger';

@@ -196,7 +196,8 @@ describe('the nearby card of the chat list', () => {
   it('reads the empty room, then its last message by its sender, the unread count and who is in range', async () => {
     const clock = createManualClock(Date.now());
     bindClock(clock);
-    const load = jest.spyOn(useNearbyRoom.getState(), 'load');
+    const real = useNearbyRoom.getState().load;
+    const load = jest.fn(() => real());
     useNearbyRoom.setState({ load });
     render(<NearbyChannelCard />, { wrapper });
     expect(load).toHaveBeenCalledTimes(1);
@@ -220,5 +221,6 @@ describe('the nearby card of the chat list', () => {
 
     await press(screen.getByLabelText('Open the nearby public channel'));
     expect(push).toHaveBeenCalledWith('/chat/nearby');
+    useNearbyRoom.setState({ load: real });
   });
 });
