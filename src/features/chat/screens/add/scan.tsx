@@ -14,13 +14,13 @@ import { Toast } from '../../../../../ui/Toast';
 import { useTheme } from '../../../../../ui/themeKitProvider';
 import { useTranslation } from '../../../../../ui/TranslationProvider';
 import { useInsets } from '../../../../../ui/useInsets';
-import { parseGroupJoinLink, type GroupJoinLink } from '../../text/inviteLinks';
 import { parseAddQr } from '../../text/contactCodes';
+import { parseChatQr, type ChatScanResult } from './chatQr';
+
+export { parseChatQr, type ChatScanResult } from './chatQr';
 
 export const SCAN_COOLDOWN_MS = 1500;
 const FRAME = 240;
-
-export type ChatScanResult = { kind: 'group'; link: GroupJoinLink } | { kind: 'address'; value: string };
 
 export interface ScanPageProps<T> {
   parse(text: string): T | null;
@@ -145,13 +145,6 @@ export function scanAddress(): Promise<string | null> {
     chatText('chatList.scan.addressHint', '将对方的二维码放入框内'),
     chatText('chatList.scan.addressNotFound', '没有识别到钱包地址'),
   );
-}
-
-export function parseChatQr(text: string): ChatScanResult | null {
-  const link = parseGroupJoinLink(text);
-  if (link) return { kind: 'group', link };
-  const value = parseAddQr(text);
-  return value ? { kind: 'address', value } : null;
 }
 
 export function scanChatQr(): Promise<ChatScanResult | null> {

@@ -198,6 +198,30 @@ describe('the add-contact sheet', () => {
     expect(useBleStore.getState().peers[FRIEND]).toMatchObject({ contact: true, alias: 'Ann' });
   });
 
+  it('fills the address from a scanned add link; without camera permission the scanner only offers to ask', async () => {
+    await openChat();
+    const sheet = await openSheet();
+    fireEvent.press(within(sheet).getByTestId('add-wallet-scan'));
+    await screen.findByTestId('qr-camera');
+    expect(screen.getByTestId('scan-page')).toHaveTextContent(/将对方的二维码放入框内/);
+    act(() => {
+      camera.show(addInviteLink(FRIEND));
+    });
+    // The scanner hands its result over once its page has closed.
+    await waitFor(() => expect(screen.getByTestId('add-wallet-address').props.value).toBe(FRIEND));
+    expect(screen.queryByTestId('scan-page')).toBeNull();
+
+    camera.permission = { granted: false, canAskAgain: true };
+    fireEvent.press(screen.getByTestId('add-wallet-scan'));
+    expect(await screen.findByTestId('scan-permission')).toHaveTextContent(/需要相机权限/);
+    expect(camera.requests).toBe(0);
+    await act(async () => fireEvent.press(screen.getByTestId('scan-allow')));
+    expect(camera.requests).toBe(1);
+    fireEvent.press(screen.getByTestId('scan-back'));
+    await waitFor(() => expect(screen.queryByTestId('scan-page')).toBeNull());
+    expect(screen.getByTestId('add-wallet-address').props.value).toBe(FRIEND);
+  });
+
   it('keeps an earlier alias when the remark is only spaces', async () => {
     const router = await openChat();
     seedMesh([{ address: FRIEND, contact: true, alias: 'Old' }], {});
