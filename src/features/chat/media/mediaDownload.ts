@@ -6,7 +6,7 @@ import { fileSystem } from '../../../../platform/fileSystem';
 import type { MediaPart } from '../relay/relayProtocol';
 import { mediaRecordCount } from '../relay/mediaHttp';
 import { CHUNK_BYTES, decryptChunk } from './mediaChunks';
-import { assembleMedia, clearMediaParts, deleteBlob, isSafeMediaId, putMediaPart } from './mediaFiles';
+import { assembleMedia, clearMediaParts, deleteBlob, isSafeMediaId, putMediaPart, touchMediaParts } from './mediaFiles';
 
 export type MediaPage = { parts: MediaPart[]; next: number } | null;
 
@@ -21,6 +21,8 @@ export async function heldParts(localId: string, total: number): Promise<number>
   } catch {
     return 0;
   }
+  // Called as a download starts or resumes: its kept parts are in use again.
+  if (names.length > 0) await touchMediaParts(localId);
   const held = new Set(
     names
       .map((n) => PART_NAME.exec(n)?.[1])

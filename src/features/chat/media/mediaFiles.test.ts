@@ -116,7 +116,10 @@ describe('part cache', () => {
     await saveBlob('k1', b64('12345'), 'image/png');
     await putMediaPart('k2', 0, Buffer.from('123'));
     await saveVoiceAudio('v1', b64('zz'), 'audio/mp4');
-    expect(await mediaCacheSize()).toBe(8);
+    // The download's stamp is part of the cache too.
+    const stamp = (await fs.info(`${fs.documentDirectory()}media/k2/.stamp`)).size;
+    expect(stamp).toBeGreaterThan(0);
+    expect(await mediaCacheSize()).toBe(8 + stamp);
     await clearMediaCache();
     expect(await mediaCacheSize()).toBe(0);
     expect(await voiceAudioSource('v1')).not.toBeNull();

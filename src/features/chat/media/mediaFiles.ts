@@ -1,8 +1,10 @@
 // Chat media as files under the documents folder, shared by every wallet on the device:
 // "blobs/<id>/" holds a finished file, "media/<id>/<n>.part" the opened chunks of a download in
-// progress, "voice/<id><ext>" the audio of a voice message. Ids come from peers, so every id is
-// checked before it becomes part of a path, and nothing outside these three folders is touched.
+// progress (and ".stamp", when it was last worked on), "voice/<id><ext>" the audio of a voice
+// message. Ids come from peers, so every id is checked before it becomes part of a path, and
+// nothing outside these three folders is touched.
 import { base64ToBytes, bytesToBase64 } from '../../../../platform/base64Bytes';
+import { clock } from '../../../../platform/clock';
 import { fileSystem } from '../../../../platform/fileSystem';
 import { imageResizer } from '../../../../platform/imageResize';
 
@@ -11,6 +13,8 @@ export const MEDIA_VIDEO_MAX_BYTES = 52_428_800;
 export const MEDIA_FILE_MAX_BYTES = 52_428_800;
 export const MEDIA_STREAM_BYTES = 2_097_152;
 export const THUMB_MAX_CHARS = 5_200;
+// Parts of a download nobody worked on for this long are removed, so a peer cannot fill the phone.
+export const MEDIA_PART_TTL_MS = 86_400_000;
 
 const BLOBS = 'blobs/';
 const PARTS = 'media/';
@@ -132,18 +136,54 @@ export function readUriBase64(uri: string): Promise<string> {
 }
 
 const madeFolders = new Set<string>();
+// When this process last worked on a download's parts; the stamp file keeps it over a restart.
+const lastWork = new Map<string, number>();
+const STAMP = '.stamp';
+
+async function writeStamp(id: string, at: number): Promise<void> {
+  await quiet(() => fileSystem().writeText(partDir(id) + STAMP, String(at)), undefined);
+}
+
+// A download about to resume from its kept parts: they count as fresh again.
+export async function touchMediaParts(id: string): Promise<void> {
+  if (!isSafeMediaId(id)) return;
+  const at = clock().now();
+  lastWork.set(id, at);
+  await writeStamp(id, at);
+}
 
 export async function putMediaPart(id: string, n: number, bytes: Uint8Array): Promise<boolean> {
   if (!isSafeMediaId(id) || !Number.isInteger(n) || n < 0) return false;
+  lastWork.set(id, clock().now());
   return quiet(async () => {
     const folder = partDir(id);
     if (!madeFolders.has(folder)) {
       await fileSystem().makeDirectory(folder);
       madeFolders.add(folder);
+      await writeStamp(id, clock().now());
     }
     await fileSystem().writeBase64(`${folder}${n}.part`, bytesToBase64(bytes));
     return true;
   }, false);
+}
+
+// Removes the parts of downloads untouched for a day. A folder without a readable stamp (or
+// one from a clock set back) gets one now instead: its age is unknown, so its day starts now.
+export async function pruneMediaParts(): Promise<void> {
+  const ids = await quiet(() => fileSystem().list(root() + PARTS), [] as string[]);
+  for (const id of ids) {
+    if (!isSafeMediaId(id)) continue;
+    const text = await quiet(() => fileSystem().readText(partDir(id) + STAMP), '');
+    const stamp = /^\d{1,16}$/.test(text.trim()) ? Number(text.trim()) : NaN;
+    const at = clock().now();
+    if (!(stamp <= at)) {
+      if (!lastWork.has(id)) await writeStamp(id, at);
+      continue;
+    }
+    // Read after the awaits: a download may have written a part meanwhile.
+    if (at - Math.max(stamp, lastWork.get(id) ?? 0) < MEDIA_PART_TTL_MS) continue;
+    await clearMediaParts(id);
+  }
 }
 
 export async function mediaPartCount(id: string): Promise<number> {
@@ -188,11 +228,13 @@ export async function assembleMedia(
 export async function clearMediaParts(id: string): Promise<void> {
   if (!isSafeMediaId(id)) return;
   madeFolders.delete(partDir(id));
+  lastWork.delete(id);
   await quiet(() => fileSystem().remove(partDir(id)), undefined);
 }
 
 export async function clearAllMediaParts(): Promise<void> {
   madeFolders.clear();
+  lastWork.clear();
   await quiet(() => fileSystem().remove(root() + PARTS), undefined);
 }
 

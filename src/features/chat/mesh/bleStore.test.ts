@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { createMemoryFileSystem } from '../../../../platform/memoryFileSystem';
 import { createManualClock, type ManualClock } from '../../../../platform/testing/manualClock';
 import { createSimulatedMedium, type SimMedium } from '../../../../platform/testing/simulatedBle';
 import { run, startDevice, type Device } from './testing/device';
@@ -291,6 +292,45 @@ describe('voice parts from peers', () => {
       'tarnix:vmeta:newvoice1',
       'tarnix:vpart:newvoice1:1',
     ]);
+  });
+});
+
+describe('kept parts of file downloads', () => {
+  it('are removed once untouched for a day; resumed downloads and finished files stay', async () => {
+    const w = world();
+    const fs = createMemoryFileSystem();
+    const doc = fs.documentDirectory();
+    const now = w.clock.now();
+    const folder = async (id: string, stamp?: number) => {
+      await fs.makeDirectory(`${doc}media/${id}/`);
+      await fs.writeBase64(`${doc}media/${id}/0.part`, 'QUJD');
+      if (stamp !== undefined) await fs.writeText(`${doc}media/${id}/.stamp`, String(stamp));
+    };
+    await folder('stale1', now - 86_400_001);
+    await folder('fresh1', now - 1_000);
+    await folder('unstamped1');
+    await folder('ahead1', now + 86_400_000 * 30);
+    await fs.makeDirectory(`${doc}blobs/done1/`);
+    await fs.writeBase64(`${doc}blobs/done1/a.bin`, 'QUJD');
+    await fs.writeText(`${doc}blobs/done1/.stamp`, String(now - 86_400_000 * 9));
+    const held = async () => (await fs.list(`${doc}media/`)).sort();
+
+    const d = await started(await phone(w, KEY_A, 'AA:01', 0, { fs }));
+    await run(w.clock, 10);
+    // Unknown ages (no stamp, a stamp from a clock set back) start their day now.
+    expect(await held()).toEqual(['ahead1', 'fresh1', 'unstamped1']);
+    expect(Number(await fs.readText(`${doc}media/unstamped1/.stamp`))).toBe(now);
+
+    d.store.getState().stop();
+    w.clock.set(w.clock.now() + 86_400_000);
+    // A download resuming from its parts a day later.
+    const { heldParts } = await import('../media/mediaDownload');
+    expect(await heldParts('fresh1', 2)).toBe(1);
+    const again = await started(await phone(w, KEY_A, 'AA:01', 0, { fs, kv: d.kv, secure: d.secure }));
+    await run(w.clock, 10);
+    expect(await held()).toEqual(['fresh1']);
+    expect(await fs.readBase64(`${doc}blobs/done1/a.bin`)).toBe('QUJD');
+    again.store.getState().stop();
   });
 });
 

@@ -8,7 +8,7 @@ import { ble, isWeb } from '../ble/ble';
 import { bindGroupTransport, clearGroups, useGroupStore, type GroupTransport } from '../groups/groupStore';
 import { deviceInfo, walletInfo } from '../identity/chatIdentity';
 import { clearPrekeys, initPrekeys, loadPrekeys, resetPrekeys, rotatePrekeysIfNeeded } from '../identity/prekeys';
-import { clearMediaCache, clearVoiceAudio } from '../media/mediaFiles';
+import { clearMediaCache, clearVoiceAudio, pruneMediaParts } from '../media/mediaFiles';
 import { clearNearbyRoom, useNearbyRoom } from '../nearby/nearbyRoom';
 import { resolveDirectMedia } from '../relay/directMedia';
 import { resolveGroupMedia } from '../media/mediaChunks';
@@ -250,6 +250,7 @@ async function init(): Promise<void> {
   persistence.on = true;
   await loadOutbox();
   void pruneVoiceParts();
+  void pruneMediaParts();
   await history.loadPeers();
   history.watchPeers();
   await history.loadUnread();

@@ -395,4 +395,28 @@ describe('cards and control fields', () => {
     expect(a.tables.outbox.has(bad.id)).toBe(true);
     expect(await loaded(b, a.address)).toHaveLength(1);
   });
+
+  it('drops a message whose id could leave the media folders, unacknowledged and unwritten', async () => {
+    const w = await world(false);
+    const a = await phone(w, KEY_A, 'AA:01', 0);
+    const b = await phone(w, KEY_B, 'BB:02', 3);
+    await run(w.clock, 10_000);
+    const acks: string[] = [];
+    a.radio!.module.addListener('onMessage', (e) => {
+      const frame = decode(e.text);
+      if (frame?.t === 'ack') acks.push(frame.id);
+    });
+    const keysBefore = (await b.storage.Storage.getAllKeys()).sort();
+    const bad = ['../x', 'a'.repeat(65), '../x.0', 'a/b'];
+    for (const id of [...bad, 'b'.repeat(64)]) {
+      await a.pipeline.enqueueDirect(b.address, { id, text: `hi ${id.length}`, ts: w.clock.now(), mine: true });
+    }
+    await run(w.clock, 2_000);
+    expect(acks).toEqual(['b'.repeat(64)]);
+    expect((await loaded(b, a.address)).map((m) => m.id)).toEqual(['b'.repeat(64)]);
+    expect(b.store.getState().unread[a.address]).toBe(1);
+    const added = (await b.storage.Storage.getAllKeys()).filter((k) => !keysBefore.includes(k));
+    expect(added.filter((k) => bad.some((id) => k.includes(id)))).toEqual([]);
+    expect(await b.fs.list(b.fs.documentDirectory())).toEqual([]);
+  });
 });
