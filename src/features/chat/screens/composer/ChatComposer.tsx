@@ -1,7 +1,7 @@
 // The input row at the foot of a conversation. It never sends by itself: the screen decides
 // what the buttons do and whether there is anything to send.
-import { useState } from 'react';
-import { Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { Platform, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { keyboard } from '../../../../../platform/keyboard';
 import { Icon } from '../../../../../ui/Icon';
 import { usePalette, useTheme } from '../../../../../ui/themeKitProvider';
@@ -12,6 +12,8 @@ import type { VoiceRecorderState } from '../voice/useVoiceRecorder';
 export const COMPOSER_MAX_CHARS = 1000;
 const MIN_HEIGHT = 42;
 const MAX_HEIGHT = 96;
+// The browser reports the field's scroll height, padding included; a phone the text's own.
+const CONTENT_PADDING = Platform.OS === 'web' ? 0 : 20;
 
 export interface Selection {
   start: number;
@@ -43,6 +45,9 @@ export function ChatComposer(props: ChatComposerProps) {
   const { colors } = useTheme();
   const palette = usePalette();
   const [height, setHeight] = useState(MIN_HEIGHT);
+  useEffect(() => {
+    if (!value) setHeight(MIN_HEIGHT);
+  }, [value]);
 
   if (voice?.recording) {
     return (
@@ -156,7 +161,14 @@ export function ChatComposer(props: ChatComposerProps) {
         selection={selection}
         onSelectionChange={(e) => onSelectionChange?.(e.nativeEvent.selection)}
         onContentSizeChange={(e) =>
-          setHeight(Math.min(MAX_HEIGHT, Math.max(MIN_HEIGHT, Math.ceil(e.nativeEvent.contentSize.height + 16))))
+          setHeight(
+            value
+              ? Math.min(
+                  MAX_HEIGHT,
+                  Math.max(MIN_HEIGHT, Math.ceil(e.nativeEvent.contentSize.height + CONTENT_PADDING)),
+                )
+              : MIN_HEIGHT,
+          )
         }
         style={[
           styles.input,
