@@ -2,7 +2,7 @@
 // local relay: texts wait while the other phone is away and are delivered once it is back, a
 // voice message from the fake microphone, a picture, and a CVN transfer whose card ends confirmed
 // on both sides.
-import { devices, type BrowserContext, type Page } from '@playwright/test';
+import { devices, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { gradientPng } from '../dev/feed/png';
 import { translations } from '../i18n';
 import { expect, keepToLoopback, test } from './fixtures';
@@ -50,6 +50,15 @@ async function addContact(page: Page, link: string, address: string) {
   await page.getByTestId('add-wallet-address').fill(link);
   await page.getByTestId('add-wallet-start').click();
   await expect(page).toHaveURL(new RegExp(`/chat/${address}$`, 'i'));
+}
+
+// Loaded and drawn: a picture the browser could not read has no natural size.
+async function pictureShown(img: Locator) {
+  await expect
+    .poll(() => img.evaluate((el) => (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth > 0), {
+      timeout: 20_000,
+    })
+    .toBe(true);
 }
 
 const messages = (page: Page) => page.locator('[data-testid^="message-"]');
@@ -121,9 +130,10 @@ test('two new users talk through the relay: texts, a voice message, a picture an
   await page.getByLabel(zh['chatConversation.image'], { exact: true }).click();
   await (
     await chooser
-  ).setFiles({ name: 'sea.png', mimeType: 'image/png', buffer: gradientPng(320, 240, '#0af', '#f60') });
+  ).setFiles({ name: 'sea.png', mimeType: 'image/png', buffer: gradientPng(320, 240, [0, 170, 255], [255, 102, 0]) });
   await expect(lastMessage(page).locator('[data-testid="mark-delivered"]')).toHaveCount(1, { timeout: 40_000 });
   await expect(lastMessage(second.page).locator('img')).toBeVisible({ timeout: 30_000 });
+  for (const p of [page, second.page]) await pictureShown(lastMessage(p).locator('img').last());
   await shot(second.page, '6-picture.png');
 
   // A transfer from the header menu: the send form knows the recipient and returns to the chat.

@@ -6,6 +6,8 @@ import { bindFileHandoff } from './fileHandoff';
 import { appFileHandoff } from './impl/fileHandoff';
 import { bindSound } from './sound';
 import { bindAudio } from './audio';
+import { bindFileView } from './fileView';
+import { webFileView } from './impl/webFileView';
 import { voiceAudio } from './impl/voiceAudio';
 import { webQrCamera } from './impl/webCamera';
 import { bindCamera } from './camera';
@@ -58,6 +60,7 @@ bindFileSystem(appFileSystem);
 bindFileHandoff(appFileHandoff);
 bindSound(appSound);
 bindAudio(voiceAudio);
+bindFileView(webFileView);
 
 // A new tab without a handle back to the app; the package installer stays unbound (nothing to
 // install in a browser).

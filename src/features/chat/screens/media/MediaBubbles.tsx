@@ -2,6 +2,7 @@
 // hands them a download function, and a stored copy is looked for first.
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
+import { viewableUri } from '../../../../../platform/fileView';
 import { keyboard } from '../../../../../platform/keyboard';
 import { Icon } from '../../../../../ui/Icon';
 import { Image } from '../../../../../ui/Image';
@@ -47,9 +48,12 @@ export function ImageBubble({ info, mine, download, onLongPress, busy = false }:
   useEffect(() => {
     let live = true;
     setStored(null);
-    void blobSource(info.id, info.mime, info.name).then((found) => {
-      if (live) setStored(found);
-    });
+    void blobSource(info.id, info.mime, info.name)
+      .then((found) => (found ? viewableUri(found, info.mime) : null))
+      .catch(() => null)
+      .then((found) => {
+        if (live) setStored(found);
+      });
     return () => {
       live = false;
     };
