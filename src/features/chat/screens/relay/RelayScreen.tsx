@@ -2,7 +2,7 @@
 // the relay and removing nodes. The list and the connection belong to the relay store.
 import { router } from 'expo-router';
 import { useEffect, useMemo } from 'react';
-import { Pressable, ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { clock } from '../../../../../platform/clock';
 import { Button } from '../../../../../ui/Button';
 import { goBack } from '../../../../../ui/goBack';
@@ -234,16 +234,14 @@ export function RelayCard({ node, active, status, onActivate, onDisable, onRemov
             testID={`relay-activate-${node.id}`}
           />
         )}
-        <Pressable
-          accessibilityRole="button"
+        <Button
+          size="sm"
+          variant="ghost"
           accessibilityLabel={t('chatNearby.action.remove')}
+          icon={<Icon name="trash-can" size={15} color={p.textTertiary} />}
           onPress={onRemove}
-          hitSlop={8}
-          style={styles.trash}
           testID={`relay-remove-${node.id}`}
-        >
-          <Icon name="trash-can" size={15} color={p.textTertiary} />
-        </Pressable>
+        />
       </View>
     </View>
   );
@@ -300,7 +298,6 @@ const styles = StyleSheet.create({
   url: { fontFamily: monoFont, fontSize: 12, flexShrink: 1 },
   cardBottom: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   faded: { opacity: 0.35 },
-  trash: { padding: 6 },
   badge: {
     flexDirection: 'row',
     alignItems: 'center',
