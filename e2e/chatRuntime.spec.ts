@@ -1,33 +1,16 @@
 // Two newcomers' wallets bring up the chat runtime by themselves: each device logs in to the
 // local relay with a valid certificate, and a direct message from a contact (another chat user:
 // a chat runtime in this test process) raises the chat tab's badge.
-import { devices, type BrowserContext, type Page } from '@playwright/test';
 import { startChatPeer, type ChatPeer } from './chatPeer';
-import { expect, isLoopbackUrl, test } from './fixtures';
+import { expect, test } from './fixtures';
 import { importNewWallet } from './newWallet';
-import { APP_URL, stackControl } from './stack';
+import { secondPhone } from './phones';
+import { stackControl } from './stack';
 
 type Login = { device: string; certValid: boolean };
 
 const logins = (address: string) => stackControl<Login[]>('relay.logins', { address });
 const VALID_LOGIN = [{ device: expect.stringMatching(/^0[23][0-9a-f]{64}$/), certValid: true }];
-
-// A second phone: its own browser context, held to this machine like the first.
-async function secondPhone(
-  browser: import('@playwright/test').Browser,
-): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ ...devices['Pixel 7'], baseURL: APP_URL });
-  const outside: string[] = [];
-  await context.route(
-    (url) => !isLoopbackUrl(url),
-    (route) => {
-      outside.push(route.request().url());
-      return route.abort('blockedbyclient');
-    },
-  );
-  context.on('close', () => expect(outside, 'requests to hosts outside this machine').toEqual([]));
-  return { context, page: await context.newPage() };
-}
 
 let peer: ChatPeer | null = null;
 test.afterEach(() => {

@@ -76,7 +76,7 @@ export interface Toasts {
 export function watchToasts(): Toasts {
   const toasts: Toasts = { all: [] };
   for (const tone of ['info', 'success', 'warn'] as const) {
-    jest.spyOn(Toast, tone).mockImplementation((title, detail) => {
+    jest.spyOn(Toast, tone).mockImplementation((title: string, detail?: string) => {
       toasts.all.push(detail === undefined ? [tone, title] : [tone, title, detail]);
     });
   }
