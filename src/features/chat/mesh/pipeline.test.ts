@@ -8,6 +8,7 @@ import { run, startDevice, type Device } from './testing/device';
 
 const KEY_A = '4c0883a69102937d6231471b5dbb6204fe5129617082792ae468d01a3f362318';
 const KEY_B = '8da4ef21b864d2cc526dbdb2a120bd2874c36c9d0a1fb7f8c63d7f7a8b41de8f';
+const KEY_C = '0dbbe8e4ae425a6d2687f1a7e3ba17bc98c673636790f1b8ad91193c05875ef1';
 const HASH = '0x' + 'ab'.repeat(32);
 const CARD = {
   hash: HASH,
@@ -60,7 +61,7 @@ async function phone(
 ) {
   const radio = w.medium.device(mac) ?? w.medium.add(mac, x, 0);
   const d = await startDevice({ walletKey: key, clock: w.clock, radio, relayUrl: w.relay?.url, ...extra });
-  await d.storage.GlobalStorage.set('tarnix:node', mac === 'AA:01' ? '000001' : '000002');
+  await d.storage.GlobalStorage.set('tarnix:node', { 'AA:01': '000001', 'CC:03': '000003' }[mac] ?? '000002');
   await d.store.getState().hydrate();
   await d.store.getState().init();
   return d;
@@ -262,6 +263,62 @@ describe('over the radio alone', () => {
     const left = [...a.tables.outbox.values()];
     expect(left.filter((e) => e.part)).toEqual([]);
     expect(left.map((e) => e.text)).toContain('text stays');
+  });
+});
+
+describe('three devices', () => {
+  it('on the radio alone, A reaches C through B out of its range, and C answers the same way', async () => {
+    const w = await world(false);
+    const a = await phone(w, KEY_A, 'AA:01', 0);
+    const b = await phone(w, KEY_B, 'BB:02', 8);
+    const c = await phone(w, KEY_C, 'CC:03', 16);
+    await run(w.clock, 15_000);
+    const linked = (d: Device) =>
+      Object.values(d.store.getState().links)
+        .map((l) => l.identity)
+        .sort();
+    expect(linked(a)).toEqual([b.address]);
+    expect(linked(c)).toEqual([b.address]);
+    introduce(a, c);
+    await a.store.getState().send(c.address, 'over two hops');
+    await run(w.clock, 3_000);
+    expect(history(a, c.address)[0]).toMatchObject({ delivered: true });
+    expect(a.tables.outbox.size).toBe(0);
+    expect((await loaded(c, a.address)).map((m) => m.text)).toEqual(['over two hops']);
+    // C learned A's prekey from the message itself.
+    await c.store.getState().send(a.address, 'and back');
+    await run(w.clock, 3_000);
+    expect(history(c, a.address)[1]).toMatchObject({ text: 'and back', delivered: true });
+    expect((await loaded(a, c.address)).map((m) => m.text)).toEqual(['over two hops', 'and back']);
+    // B carried both but keeps neither.
+    expect(await loaded(b, a.address)).toEqual([]);
+    expect(await loaded(b, c.address)).toEqual([]);
+  });
+
+  it('through the relay alone, three wallets each write to the other two, every message delivered once', async () => {
+    const w = await world(true);
+    const all = [
+      await phone(w, KEY_A, 'AA:01', 0),
+      await phone(w, KEY_B, 'BB:02', 500),
+      await phone(w, KEY_C, 'CC:03', 1000),
+    ];
+    await until(w, () => all.every((d) => d.store.getState().relayConnected), 'three logins');
+    for (const from of all)
+      for (const to of all)
+        if (from !== to) await from.store.getState().send(to.address, `${from.address}>${to.address}`);
+    await until(
+      w,
+      () => all.every((from) => all.every((to) => from === to || history(from, to.address)[0]?.delivered === true)),
+      'six deliveries',
+    );
+    for (const to of all) {
+      expect(to.tables.outbox.size).toBe(0);
+      for (const from of all) {
+        if (from === to) continue;
+        const got = (await loaded(to, from.address)).filter((m) => !m.mine).map((m) => m.text);
+        expect(got).toEqual([`${from.address}>${to.address}`]);
+      }
+    }
   });
 });
 
