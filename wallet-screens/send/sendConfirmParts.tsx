@@ -166,7 +166,7 @@ const createPartStyles = (c: ColorTokens) =>
     link: { color: c.accent, fontSize: 13, fontWeight: '700' },
     full: { gap: 8 },
     fullLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-    fullAddress: { flex: 1, color: c.text, fontFamily: monoFont, fontSize: 13 },
+    fullAddress: { flex: 1, minWidth: 0, color: c.text, fontFamily: monoFont, fontSize: 13 },
     warning: { color: c.amber, fontSize: 13, lineHeight: 19 },
     checking: { color: c.dim, fontSize: 12, textAlign: 'center' },
     note: { color: c.dim, fontSize: 12, lineHeight: 18, textAlign: 'center' },
