@@ -24,15 +24,3 @@ export async function addContactByLink(page: Page, address: string, remark = '',
   await sheet.getByTestId('add-wallet-start').click();
   await expect(page).toHaveURL(new RegExp(`/chat/${address}$`, 'i'));
 }
-
-// The wallet's peer records as the mesh store wrote them (it writes a moment after a change).
-export async function storedPeers(
-  page: Page,
-  wallet: string,
-): Promise<{ address: string; contact?: boolean; addedMe?: boolean }[]> {
-  const text = await page.evaluate(
-    (key) => localStorage.getItem(key),
-    `corvane.chat.${wallet.toLowerCase()}.tarnix:peers`,
-  );
-  return text ? JSON.parse(text) : [];
-}

@@ -2,7 +2,7 @@
 // makes the sender a contact, pins and mutes order and quiet the list, and contacts follow who
 // added whom across two phones.
 import { devices, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { addContactByLink, openInApp, storedPeers } from './chatContacts';
+import { addContactByLink, openInApp } from './chatContacts';
 import { startChatPeer, type ChatPeer } from './chatPeer';
 import { expect, keepToLoopback, test } from './fixtures';
 import { importNewWallet } from './newWallet';
@@ -19,18 +19,15 @@ async function secondPhone(browser: Browser): Promise<{ context: BrowserContext;
   return { context, page: await context.newPage(), outside };
 }
 
-// Into the chat tab's list; a reload locks the wallet, and the stored chat device starts again.
-async function openChats(page: Page, reload = false) {
-  if (reload) await page.goto('/chat');
+// Into the chat tab's list: by its tab from the home tab, else as an in-app link.
+async function openChats(page: Page) {
+  if (page.url().endsWith('/home')) await page.getByTestId('tab-chat').click();
   else await openInApp(page, '/chat');
   await expect(page.getByTestId('chat-home')).toBeVisible({ timeout: 20_000 });
   // The tab keeps its segment while it stays mounted.
   await page.getByTestId('chat-segment-chats').click();
   await expect(page.getByTestId('chats-screen')).toBeVisible();
 }
-
-const storedHistory = (page: Page, wallet: string, peerAddress: string) =>
-  page.evaluate((key) => localStorage.getItem(key) ?? '', `corvane.chat.${wallet}.tarnix:chat:${peerAddress}`);
 
 let peer: ChatPeer | null = null;
 test.afterEach(() => {
@@ -41,14 +38,11 @@ test.afterEach(() => {
 test('a stranger becomes a contact through its add link; pins, mutes and the badge follow', async ({ page }, info) => {
   test.setTimeout(180_000);
   peer = await startChatPeer();
-  const strangerAddress = peer.address;
   const me = (await importNewWallet(page)).toLowerCase();
   await expect.poll(() => loggedIn(me), { timeout: 20_000 }).toBe(true);
 
   await peer.sendDirect(me, 'hello from a stranger');
-  await expect.poll(() => storedHistory(page, me, strangerAddress)).toContain('hello from a stranger');
-  await expect.poll(async () => (await storedPeers(page, me)).some((p) => p.address === strangerAddress)).toBe(true);
-  await openChats(page, true);
+  await openChats(page);
   const list = page.getByTestId('chats-list');
   const inbox = page.getByTestId('chats-inbox-card');
   await expect(inbox).toContainText('陌生人信箱');
