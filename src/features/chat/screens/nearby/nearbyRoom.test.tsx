@@ -1,5 +1,6 @@
 process.env.TZ = 'UTC';
 import { router } from 'expo-router';
+import type { ReactNode } from 'react';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { bytesToBase64 } from '../../../../../platform/base64Bytes';
 import { bindClock, systemClock } from '../../../../../platform/clock';
@@ -25,6 +26,7 @@ import { createTestAppState } from '../../../../../platform/testing/testAppState
 import { kitTestRoot } from '../../../../../ui/kitTestRoot';
 import { Toast } from '../../../../../ui/Toast';
 import { MNEMONIC_KEY, OTHER_KEY } from '../../../../../wallet/testing/walletFixtures';
+import { WalletProvider } from '../../../../../wallet/WalletProvider';
 import { clearChatIdentity } from '../../identity/chatIdentity';
 import { useBleStore } from '../../mesh/bleStore';
 import { useNearbyRoom } from '../../nearby/nearbyRoom';
@@ -39,7 +41,15 @@ jest.mock('expo-router', () => ({
   router: { push: jest.fn(), back: jest.fn() },
 }));
 
-const wrapper = kitTestRoot({ locale: 'en' });
+const KitRoot = kitTestRoot({ locale: 'en' });
+// Card bubbles read the open wallet's network.
+function wrapper({ children }: { children?: ReactNode }) {
+  return (
+    <WalletProvider>
+      <KitRoot>{children}</KitRoot>
+    </WalletProvider>
+  );
+}
 const nativeMethods = jest.requireActual('@react-native/jest-preset/jest/MockNativeMethods').default as {
   measureInWindow: jest.Mock;
 };
@@ -237,6 +247,17 @@ describe('the nearby room between two phones', () => {
     const photo = bob.room.getState().messages.find((m) => m.card?.kind === 'image');
     expect(photo?.card?.kind === 'image' && photo.card.data.length).toBe(Math.ceil((360 * 270 * 0.45 * 0.4) / 3) * 4);
     expect(photo?.text).toBe('[Image]');
+
+    // A dApp from the picker goes as a card with its summary as the text.
+    await press(screen.getByTestId('composer-attach'));
+    await press(await screen.findByText('App'));
+    const picker = await screen.findByTestId('dapp-picker');
+    const [first] = within(picker).getAllByRole('button', { name: /^Send / });
+    await press(first);
+    await run(3_000);
+    const dapp = bob.room.getState().messages.find((m) => m.card?.kind === 'dapp');
+    expect(dapp?.card?.kind === 'dapp' && dapp.card.card.url).toMatch(/^https:\/\//);
+    expect(dapp?.text).not.toBe('');
 
     // Long-press Bob's avatar: message him, block him, copy.
     const bobs = useNearbyRoom.getState().messages.find((m) => m.from === bob.address)!;
