@@ -130,6 +130,12 @@ describe('parseInvite', () => {
       () => join({ ...codeParts(alice), cert: Buffer.from('{oops').toString('base64url') }),
       '邀请链接无效',
     ],
+    ['a certificate cut one character past a group', () => join({ ...codeParts(alice), cert: 'A' }), '邀请链接已损坏'],
+    [
+      'a certificate that is not UTF-8',
+      () => join({ ...codeParts(alice), cert: Buffer.from([0x7b, 0xff, 0x7d]).toString('base64url') }),
+      '邀请链接已损坏',
+    ],
     [
       'a prekey signed by another device',
       () => join({ ...codeParts(alice), sig: prekeyFor(alice, bob.devPriv).sig }),

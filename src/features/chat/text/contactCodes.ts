@@ -26,14 +26,17 @@ const CONTACT_CODE =
   /^tarnix2:(0x[0-9a-fA-F]{40}):(0[23][0-9a-fA-F]{64}):([A-Za-z0-9_-]+):([0-9a-fA-F]{16}):(0[23][0-9a-fA-F]{64}):([0-9a-fA-F]{128})$/;
 const APP_LINK = /^(?:corvane:\/\/chat\/add|quillmoss:\/\/add)\?(.*)$/is;
 
-const utf8 = new TextDecoder('utf-8');
+// Fatal: a certificate that is not UTF-8 text does not decode, rather than reading as other text.
+const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 function fail(key: string, fallback: string): never {
   throw new Error(chatText(key, fallback));
 }
 
-// The field holds only base64url characters, so the standard decoder reads it once mapped.
+// The field holds only base64url characters, so the standard decoder reads it once mapped; one
+// character past a whole group carries no byte at all.
 function base64UrlText(text: string): string {
+  if (text.length % 4 === 1) throw new Error('truncated base64');
   return utf8.decode(fromBase64(text.replace(/-/g, '+').replace(/_/g, '/')));
 }
 

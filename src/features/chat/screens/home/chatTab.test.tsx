@@ -177,13 +177,14 @@ describe('the add-contact sheet', () => {
     const start = within(sheet).getByTestId('add-wallet-start');
     expect(start.props.accessibilityState).toMatchObject({ disabled: true });
 
+    // A contact code whose certificate field is the given text; the rest has the right form.
+    const code = (cert: string) =>
+      `tarnix2:${FRIEND}:02${'1'.repeat(64)}:${cert}:${'1'.repeat(16)}:02${'1'.repeat(64)}:${'1'.repeat(128)}`;
     for (const [typed, error] of [
       [OWN.toUpperCase().replace('0X', ''), '不能使用自己的钱包地址'],
       ['hello', '请输入钱包地址'],
-      [
-        `tarnix2:${FRIEND}:02${'1'.repeat(64)}:e30:${'1'.repeat(16)}:02${'1'.repeat(64)}:${'1'.repeat(128)}`,
-        '邀请链接无效',
-      ],
+      [code('_w'), '邀请链接已损坏'],
+      [code('e30'), '邀请链接无效'],
     ]) {
       fireEvent.changeText(within(sheet).getByTestId('add-wallet-address'), typed);
       fireEvent.press(start);
