@@ -1,3 +1,4 @@
+import { setTimeout as realWait } from 'node:timers/promises';
 import { router as navigation } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { evmGetTransactionByHash } from '../../core/evmRpc';
@@ -7,8 +8,9 @@ import { deployTestToken, TOKEN_ABI, type TestTokenInfo } from '../../dev/evmAss
 import { createDeployer } from '../../dev/evmDeployer';
 import { startFaultProxy, type FaultProxy } from '../../dev/faultProxy';
 import { bindClock, systemClock } from '../../platform/clock';
+import { bindKv, kv } from '../../platform/kv';
 import { createManualClock, type ManualClock } from '../../platform/testing/manualClock';
-import { getEvmTx, listEvmTxs, saveEvmTx } from '../../wallet/evmHistory';
+import { EVM_HISTORY_STORAGE_KEY, getEvmTx, listEvmTxs, saveEvmTx } from '../../wallet/evmHistory';
 import { DEFAULT_SETTINGS, saveSettings } from '../../wallet/settings';
 import { PASSWORD, storeLocalWallet, storeWatchWallet } from '../../wallet/testing/walletFixtures';
 import { setActiveWalletAddress } from '../../wallet/walletStore';
@@ -158,6 +160,28 @@ describe('the EVM confirmation', () => {
     expect(await screen.findByText('TUSD 转账')).toBeTruthy();
   });
 
+  it('opened again for a draft already sent, shows the success notice with the button disabled', async () => {
+    const router = await openApp('/send');
+    await waitFor(() => expect(hint()).toBeTruthy());
+    fireEvent.changeText(screen.getByTestId('send-recipient'), PEER);
+    fireEvent.changeText(screen.getByTestId('send-amount'), '0.01');
+    const params = await next(router);
+    await confirm();
+    await waitFor(() => expect(router.getPathname()).toMatch(/^\/tx\/0x/));
+    const hash = router.getPathname().slice(4);
+    await waitMined(node.url, hash);
+    const sends = () => proxy.requests().filter((r) => r.method === 'eth_sendRawTransaction').length;
+    const sent = sends();
+
+    act(() => navigation.push({ pathname: '/send-confirm', params }));
+    await waitFor(() => expect(router.getPathname()).toBe('/send-confirm'));
+    expect(await screen.findByText('这笔交易已经成功')).toBeTruthy();
+    expect(screen.getByTestId('confirm-send')).toBeDisabled();
+    fireEvent.press(screen.getByText('查看'));
+    await waitFor(() => expect(router.getPathname()).toBe(`/tx/${hash}`));
+    expect(sends()).toBe(sent);
+  });
+
   it('shows the invalid page for an ERC-721 quantity of 2 and for an unknown token', async () => {
     await openApp(
       `/send-confirm?to=${PEER}&nftContract=${token.address}&nftTokenId=1&nftStandard=erc721&nftAmount=2`,
@@ -166,6 +190,77 @@ describe('the EVM confirmation', () => {
     expect(await screen.findByText('NFT 参数无效，请返回资产页重新选择。')).toBeTruthy();
     await openApp(`/send-confirm?to=${PEER}&amountWei=5&token=0x${'99'.repeat(20)}`, '/send-confirm');
     expect(await screen.findByText('未找到该代币，请返回代币管理重新添加后再发送。')).toBeTruthy();
+  });
+});
+
+describe('the EVM activity', () => {
+  const pull = () => act(async () => screen.getByTestId('activity-list').props.refreshControl.props.onRefresh());
+  // The node's requests arrive over real sockets: wait until some came after `since` and no more come.
+  async function settledRequests(since: number) {
+    await waitFor(() => expect(proxy.received()).toBeGreaterThan(since));
+    let seen = -1;
+    while (seen !== proxy.received()) {
+      seen = proxy.received();
+      await realWait(150);
+    }
+    return seen;
+  }
+
+  it('shows the skeleton until the stored lists are read, then the empty state while the sync still runs', async () => {
+    const base = kv();
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    bindKv({
+      getItem: async (key) => {
+        if (key === EVM_HISTORY_STORAGE_KEY) await gate;
+        return base.getItem(key);
+      },
+      setItem: (key, value) => base.setItem(key, value),
+      removeItem: (key) => base.removeItem(key),
+      getAllKeys: () => base.getAllKeys(),
+      multiRemove: (keys) => base.multiRemove(keys),
+    });
+    proxy.setFault({ kind: 'hold' });
+    const before = proxy.received();
+    await openApp('/activity');
+    expect(await screen.findByTestId('tx-skeleton')).toBeTruthy();
+    expect(screen.getByTestId('activity-count')).toHaveTextContent('正在加载…');
+    await settledRequests(before);
+    await act(async () => release());
+    expect(await screen.findByText('还没有 EVM 交易')).toBeTruthy();
+    expect(screen.queryByTestId('tx-skeleton')).toBeNull();
+    expect(screen.getByTestId('activity-count')).toHaveTextContent('共 0 条记录');
+    proxy.setFault(null);
+    proxy.releaseHeld();
+  });
+
+  it('shows stored rows before the sync answers, and a pull during a sync starts no second one', async () => {
+    await saveEvmTx(
+      evmLocal(7, {
+        from: SENDER.address.toLowerCase(),
+        to: PEER,
+        status: 'pending',
+        chainId: 11155111,
+        networkId: 'local-evm',
+        rpcUrl: proxy.url,
+      }),
+    );
+    proxy.setFault({ kind: 'hold' });
+    const before = proxy.received();
+    await openApp('/activity');
+    expect(await screen.findByText('发送 ETH')).toBeTruthy();
+    expect(screen.getByTestId('activity-count')).toHaveTextContent('共 1 条记录');
+    const asked = await settledRequests(before);
+    await pull();
+    await realWait(300);
+    expect(proxy.received()).toBe(asked);
+
+    proxy.setFault(null);
+    proxy.releaseHeld();
+    const done = await settledRequests(asked);
+    await pull();
+    await waitFor(() => expect(proxy.received()).toBeGreaterThan(done));
+    expect(screen.getByText('发送 ETH')).toBeTruthy();
   });
 });
 
