@@ -324,7 +324,7 @@ function GroupConversation({ group }: { group: ChatGroup }) {
     return (
       <View>
         {place.separator ? (
-          <Text variant="caption" color="textDim" style={styles.separator}>
+          <Text variant="caption" color={p.textDim} style={styles.separator}>
             {formatMessageTime(item.ts)}
           </Text>
         ) : null}
@@ -398,7 +398,7 @@ function GroupConversation({ group }: { group: ChatGroup }) {
           {left ? t('chatGroup.leftBadge') : t('chatGroup.common.memberCount', { count: group.members.length })}
         </Text>
         {group.description ? (
-          <Text variant="caption" color="textTertiary" numberOfLines={1}>
+          <Text variant="caption" color={p.textTertiary} numberOfLines={1}>
             {group.description}
           </Text>
         ) : null}
@@ -424,76 +424,78 @@ function GroupConversation({ group }: { group: ChatGroup }) {
           </Pressable>
         }
       />
-      {visible.length > 0 ? (
-        <FlatList
-          data={visible}
-          inverted
-          keyExtractor={(m) => m.id}
-          renderItem={renderItem}
-          itemGap={6}
-          keyboardShouldPersistTaps="handled"
-          showsVerticalScrollIndicator={false}
-          onLoadMore={loadOlder}
-          onEndReachedThreshold={0.4}
-          style={styles.list}
-          contentContainerStyle={styles.listContent}
-          testID="group-chat-list"
-        />
-      ) : (
-        <View style={styles.list}>
-          <Empty icon={empty.icon} title={t(empty.title)} description={t(empty.desc)} />
-        </View>
-      )}
-      {left ? null : (
-        <KeyboardAvoidingView keyboardVerticalOffset={-insets.bottom}>
-          {emoji && !voice.recording && canCompose ? (
-            <EmojiPicker
-              variant="inline"
-              visible
-              title=""
-              onClose={() => setEmoji(false)}
-              onSelect={(e) => setText(appendCapped(textRef.current, e, COMPOSER_MAX))}
-            />
-          ) : null}
-          {query && canCompose ? (
-            <MentionPicker
-              candidates={candidates}
-              query={query.query}
-              onPick={handlePickMention}
-              onClose={() => setQuery(null)}
-            />
-          ) : null}
-          {muted ? (
-            <View
-              style={[styles.banner, { backgroundColor: p.roseSoft, borderColor: p.roseLine }]}
-              testID="group-mute-banner"
-            >
-              <Icon name="microphone-slash" size={13} color={p.rose} />
-              <Text variant="caption" style={{ color: p.rose }}>
-                {deadline === MUTE_FOREVER
-                  ? t('chatGroup.muteBanner.forever')
-                  : t('chatGroup.muteBanner.until', { remaining: muteRemainingText(deadline) })}
-              </Text>
-            </View>
-          ) : null}
-          <ChatComposer
-            value={text}
-            onChangeText={handleComposerChange}
-            onSend={() => void handleSend()}
-            canSend={canSend}
-            placeholder={placeholder}
-            disabled={!group.key || muted}
-            showEmoji={emoji}
-            onToggleEmoji={toggleEmoji}
-            onDismissEmoji={() => setEmoji(false)}
-            onAttach={openAttach}
-            voice={voice}
-            bottomInset={insets.bottom}
-            selection={caret !== null ? { start: caret, end: caret } : undefined}
-            onSelectionChange={handleSelectionChange}
+      <KeyboardAvoidingView keyboardVerticalOffset={-insets.bottom}>
+        {visible.length > 0 ? (
+          <FlatList
+            data={visible}
+            inverted
+            keyExtractor={(m) => m.id}
+            renderItem={renderItem}
+            itemGap={6}
+            keyboardShouldPersistTaps="handled"
+            showsVerticalScrollIndicator={false}
+            onLoadMore={loadOlder}
+            onEndReachedThreshold={0.4}
+            style={styles.list}
+            contentContainerStyle={styles.listContent}
+            testID="group-chat-list"
           />
-        </KeyboardAvoidingView>
-      )}
+        ) : (
+          <View style={styles.list}>
+            <Empty icon={empty.icon} title={t(empty.title)} description={t(empty.desc)} />
+          </View>
+        )}
+        {left ? null : (
+          <>
+            {emoji && !voice.recording && canCompose ? (
+              <EmojiPicker
+                variant="inline"
+                visible
+                title=""
+                onClose={() => setEmoji(false)}
+                onSelect={(e) => setText(appendCapped(textRef.current, e, COMPOSER_MAX))}
+              />
+            ) : null}
+            {query && canCompose ? (
+              <MentionPicker
+                candidates={candidates}
+                query={query.query}
+                onPick={handlePickMention}
+                onClose={() => setQuery(null)}
+              />
+            ) : null}
+            {muted ? (
+              <View
+                style={[styles.banner, { backgroundColor: p.roseSoft, borderColor: p.roseLine }]}
+                testID="group-mute-banner"
+              >
+                <Icon name="microphone-slash" size={13} color={p.rose} />
+                <Text variant="caption" style={{ color: p.rose }}>
+                  {deadline === MUTE_FOREVER
+                    ? t('chatGroup.muteBanner.forever')
+                    : t('chatGroup.muteBanner.until', { remaining: muteRemainingText(deadline) })}
+                </Text>
+              </View>
+            ) : null}
+            <ChatComposer
+              value={text}
+              onChangeText={handleComposerChange}
+              onSend={() => void handleSend()}
+              canSend={canSend}
+              placeholder={placeholder}
+              disabled={!group.key || muted}
+              showEmoji={emoji}
+              onToggleEmoji={toggleEmoji}
+              onDismissEmoji={() => setEmoji(false)}
+              onAttach={openAttach}
+              voice={voice}
+              bottomInset={insets.bottom}
+              selection={caret !== null ? { start: caret, end: caret } : undefined}
+              onSelectionChange={handleSelectionChange}
+            />
+          </>
+        )}
+      </KeyboardAvoidingView>
       {senderMenu ? (
         <ActionsMenu
           anchor={senderMenu.anchor}

@@ -455,7 +455,7 @@ function GroupMembersBody({ group, onClose }: { group: ChatGroup; onClose(): voi
         />
       ) : null}
 
-      <Text variant="caption" color="textTertiary" style={styles.footer}>
+      <Text variant="caption" color={p.textTertiary} style={styles.footer}>
         {t('chatGroup.members.footer')}
       </Text>
       <Pressable
@@ -489,11 +489,13 @@ function Entry({ title, hint, icon, iconColor, a11y, right, chevron, disabled, o
   const p = usePalette();
   const body = (
     <>
-      <Icon name={icon} size={15} color={iconColor ?? p.accent} />
+      <View style={styles.entryIcon}>
+        <Icon name={icon} size={15} color={iconColor ?? p.accent} />
+      </View>
       <View style={styles.entryText}>
         <Text variant="body">{title}</Text>
         {hint ? (
-          <Text variant="caption" color="textTertiary">
+          <Text variant="caption" color={p.textTertiary}>
             {hint}
           </Text>
         ) : null}
@@ -567,6 +569,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     paddingVertical: 12,
   },
+  entryIcon: { width: 20, alignItems: 'center' },
   entryText: { flex: 1, gap: 2 },
   list: { borderTopWidth: StyleSheet.hairlineWidth, paddingTop: 6 },
   member: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 8 },

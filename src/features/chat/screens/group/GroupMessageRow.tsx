@@ -152,7 +152,7 @@ export function GroupMessageRow({
       )}
       <View ref={columnRef} collapsable={false} style={[styles.column, mine ? styles.columnMine : null]}>
         {!mine && showMeta ? (
-          <Text variant="caption" color="textTertiary" numberOfLines={1} style={styles.sender}>
+          <Text variant="caption" color={palette.textTertiary} numberOfLines={1} style={styles.sender}>
             {senderLabel}
           </Text>
         ) : null}

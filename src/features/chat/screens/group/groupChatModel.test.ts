@@ -123,19 +123,24 @@ describe('mentions typed into the composer', () => {
   const bob = { address: B, label: 'Bob' };
 
   it('replaces the typed query and adds a space, or reuses the one that follows', () => {
-    expect(pickMention('hey @Bo', { start: 4 }, 7, bob, [])).toEqual({
+    expect(pickMention('hey @Bo', { start: 4, query: 'Bo' }, 7, bob, [])).toEqual({
       text: 'hey @Bob ',
       caret: 9,
       mentions: [{ address: B, name: 'Bob' }],
     });
-    const middle = pickMention('hey @B there', { start: 4 }, 6, bob, []);
+    const middle = pickMention('hey @B there', { start: 4, query: 'B' }, 6, bob, []);
     expect(middle.text).toBe('hey @Bob there');
     expect(middle.caret).toBe(9);
   });
 
+  it('ends the query where it was typed when the caret report lags behind', () => {
+    expect(pickMention('hi @', { start: 3, query: '' }, 0, bob, []).text).toBe('hi @Bob ');
+    expect(pickMention('hi @Bo', { start: 3, query: 'Bo' }, 2, bob, []).text).toBe('hi @Bob ');
+  });
+
   it('keeps one entry per member and cuts the text at 1000 characters', () => {
     const long = 'x'.repeat(996) + ' @B';
-    const edit = pickMention(long, { start: 997 }, 999, bob, [{ address: B, name: 'Bob' }]);
+    const edit = pickMention(long, { start: 997, query: 'B' }, 999, bob, [{ address: B, name: 'Bob' }]);
     expect(edit.text).toHaveLength(1000);
     expect(edit.caret).toBe(1000);
     expect(edit.mentions).toHaveLength(1);

@@ -128,15 +128,18 @@ export interface ComposerEdit {
   mentions: readonly Mention[];
 }
 
-// The picked member replaces the "@query" being typed.
+// The picked member replaces the "@query" being typed. The query ends where the caret stood when
+// it was read; a selection report may lag behind an edit (the web's input reports none for a
+// pasted or filled text), so it is never taken to end the query sooner.
 export function pickMention(
   text: string,
-  query: { start: number },
+  query: { start: number; query: string },
   selectionEnd: number,
   candidate: MentionCandidate,
   picked: readonly Mention[],
 ): ComposerEdit {
-  const end = Math.min(Math.max(selectionEnd, query.start), text.length);
+  const queryEnd = query.start + 1 + query.query.length;
+  const end = Math.min(Math.max(selectionEnd, queryEnd), text.length);
   const inserted = insertMention(text, query.start, end, candidate.label);
   const next = cutComposer(inserted.text);
   return {
