@@ -143,6 +143,21 @@ export function ChatScreen({ address }: { address: string }) {
   const mutual = Boolean(peer?.contact && peer?.addedMe);
   const myAddress = walletInfo()?.address ?? null;
   const rows = useMemo(() => (history ? conversationRows(history) : []), [history]);
+  // One long-press handler per message id, so that the memoised rows keep their props.
+  const latest = useRef(new Map<string, DirectMessage>());
+  latest.current = new Map((history ?? []).map((m) => [m.id, m]));
+  const handlers = useRef(new Map<string, (anchor: MenuAnchor) => void>());
+  const handlerFor = useCallback((id: string) => {
+    let handler = handlers.current.get(id);
+    if (!handler) {
+      handler = (anchor: MenuAnchor) => {
+        const message = latest.current.get(id);
+        if (message) setActions({ message, anchor });
+      };
+      handlers.current.set(id, handler);
+    }
+    return handler;
+  }, []);
   const canSend = text.trim().length > 0;
 
   const scrollToNewest = useCallback(() => {
@@ -388,11 +403,11 @@ export function ChatScreen({ address }: { address: string }) {
           address={to}
           peer={peer}
           myAddress={myAddress}
-          onLongPress={(anchor) => setActions({ message: item.message, anchor })}
+          onLongPress={handlerFor(item.message.id)}
         />
       </View>
     ),
-    [to, peer, myAddress, palette],
+    [to, peer, myAddress, palette, handlerFor],
   );
 
   const menuItems = chatMenuItems({
