@@ -162,6 +162,23 @@ describe('the direct conversation', () => {
     expect(success).toHaveBeenCalledWith(zh['chatConversation.clearedTitle'], zh['chatConversation.clearBody']);
   });
 
+  it('draws only the newest rows of a long history', async () => {
+    await openChat(`/chat/${MIXED}`, { prekey: PREKEY, contact: true });
+    const now = Date.now();
+    const history = Array.from({ length: 200 }, (_, n) => ({
+      id: `m${n}`,
+      text: `line ${n}`,
+      ts: now - (200 - n) * 1000,
+      mine: n % 2 === 0,
+    }));
+    act(() => useBleStore.setState((s) => ({ messages: { ...s.messages, [PEER]: history } })));
+    expect(await screen.findByText('line 199')).toBeTruthy();
+    const drawn = screen.getAllByTestId(/^message-m\d+$/).length;
+    expect(drawn).toBeGreaterThan(0);
+    expect(drawn).toBeLessThan(50);
+    expect(screen.queryByText('line 0')).toBeNull();
+  });
+
   it('removing the contact of a chat opened directly lands on /chat', async () => {
     const router = await openChat(`/chat/${MIXED}`, { prekey: PREKEY, contact: true });
     jest.spyOn(Modal, 'confirm').mockResolvedValue(true);
