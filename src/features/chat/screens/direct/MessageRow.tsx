@@ -16,6 +16,7 @@ import type { ChatPeer, DirectMessage } from '../../mesh/meshState';
 import { downloadDirectFile, downloadVoiceMedia } from '../../relay/directMedia';
 import { parseGroupJoinMessage } from '../../text/inviteLinks';
 import { DappBubble } from '../cards/DappBubble';
+import { redPacketDetailRoute } from '../cards/redPacketRoute';
 import { GroupInviteCard } from '../cards/GroupInviteCard';
 import { TransferBubble } from '../cards/TransferBubble';
 import { FileBubble, ImageBubble, VideoBubble } from '../media/MediaBubbles';
@@ -92,15 +93,7 @@ function MessageRowView({ message, address, peer, myAddress, onLongPress }: Mess
         onLongPress={press}
         onPress={() => {
           rememberRedPacket(record);
-          router.push({
-            pathname: '/chat/redpacket/[id]',
-            params: {
-              id: String(record.packet),
-              contract: record.contract,
-              family: record.family ?? 'corvane',
-              chainId: String(record.chainId),
-            },
-          });
+          router.push(redPacketDetailRoute(record));
         }}
       />
     );

@@ -14,6 +14,7 @@ import type { GroupMessage } from '../../groups/groupRecords';
 import { voiceAudioSource } from '../../media/mediaFiles';
 import { useBleStore } from '../../mesh/bleStore';
 import { DappBubble } from '../cards/DappBubble';
+import { redPacketDetailRoute } from '../cards/redPacketRoute';
 import { GroupInviteCard } from '../cards/GroupInviteCard';
 import { CARD_LONG_PRESS_MS } from '../cards/bubbleShape';
 import { FileBubble, ImageBubble, VideoBubble } from '../media/MediaBubbles';
@@ -73,15 +74,7 @@ export function GroupMessageRow({
           onLongPress={bubbleMenu}
           onPress={() => {
             rememberRedPacket(record);
-            router.push({
-              pathname: '/chat/redpacket/[id]',
-              params: {
-                id: String(record.packet),
-                contract: record.contract,
-                family: record.family ?? 'corvane',
-                chainId: String(record.chainId),
-              },
-            });
+            router.push(redPacketDetailRoute(record));
           }}
         />
       );

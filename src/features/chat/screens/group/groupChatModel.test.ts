@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { ChatGroup, GroupMessage } from '../../groups/groupRecords';
 import { MUTE_FOREVER } from '../../groups/groupProtocol';
 import { GROUP_LINK_PREFIX } from '../../text/inviteLinks';
+import { redPacketDetailRoute } from '../cards/redPacketRoute';
 import {
   appendMention,
   bubbleKind,
@@ -47,6 +48,18 @@ describe('the bubble a group message gets', () => {
     ['plain text', {}, 'text'],
   ] as const)('%s', (_name, over, kind) => {
     expect(bubbleKind(msg(over as Partial<GroupMessage>)).kind).toBe(kind);
+  });
+});
+
+describe('the red-packet detail a card opens', () => {
+  it('names the Corvane family when the card names none', () => {
+    expect(redPacketDetailRoute(RED).params).toEqual({
+      id: '3',
+      contract: RED.contract,
+      family: 'corvane',
+      chainId: '7',
+    });
+    expect(redPacketDetailRoute({ ...RED, family: 'evm' }).params.family).toBe('evm');
   });
 });
 
