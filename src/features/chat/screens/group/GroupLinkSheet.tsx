@@ -76,12 +76,17 @@ export function GroupLinkContent({ gid, onClose }: GroupLinkContentProps) {
       <View style={styles.qr}>
         <QrCode value={link} size={linkQrSize(width)} />
       </View>
-      <Pressable onPress={() => void copy()} accessibilityRole="button" testID="group-link-text">
+      <Pressable
+        onPress={() => void copy()}
+        accessibilityRole="button"
+        style={[styles.linkBox, { backgroundColor: p.fill }]}
+        testID="group-link-text"
+      >
         <Text
           selectable
           numberOfLines={2}
           ellipsizeMode="middle"
-          style={[styles.link, WRAP_ANYWHERE, { color: p.textSecondary, backgroundColor: p.fill }]}
+          style={[styles.link, WRAP_ANYWHERE, { color: p.textSecondary }]}
         >
           {link}
         </Text>
@@ -105,6 +110,7 @@ const styles = StyleSheet.create({
   unavailable: { gap: 6, paddingVertical: 28, alignItems: 'center' },
   centred: { textAlign: 'center' },
   qr: { alignItems: 'center', paddingVertical: 4 },
-  link: { fontFamily: 'monospace', fontSize: 12, padding: 10, borderRadius: 10 },
+  linkBox: { padding: 10, borderRadius: 10 },
+  link: { fontFamily: 'monospace', fontSize: 12, lineHeight: 17 },
   footer: { lineHeight: 17 },
 });

@@ -57,7 +57,7 @@ export function MentionPicker({ candidates, query, onPick, onClose }: MentionPic
                 {c.label}
               </Text>
               {c.label !== short ? (
-                <Text variant="caption" color="textTertiary">
+                <Text variant="caption" style={{ color: p.textTertiary }}>
                   {short}
                 </Text>
               ) : null}
