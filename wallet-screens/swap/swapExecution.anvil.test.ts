@@ -46,6 +46,8 @@ let cloud: CloudWallet;
 let traderIndex = 2;
 
 const asset = (token: TestTokenInfo): SwapAsset => ({ ...token, address: token.address.toLowerCase(), native: false });
+type Account = { address: string; privateKey: string };
+
 const COIN: SwapAsset = { address: ZERO_ADDRESS, symbol: 'ETH', name: 'Ether', decimals: 18, native: true };
 
 beforeAll(async () => {
@@ -69,22 +71,21 @@ beforeEach(() => {
 });
 
 // A trader of its own per test, holding coins and some of each token.
-async function trader(): Promise<{ address: string; privateKey: string }> {
+async function trader(): Promise<Account> {
   const privateKey = (0x5a00 + traderIndex++).toString(16).padStart(64, '0');
   const account = { address: addressFromPrivateKey(privateKey), privateKey };
-  await devRpc(anvil.url, 'anvil_setBalance', [account.address, `0x${(100n * ETHER).toString(16)}`]);
-  for (const token of [assets.usd, reset]) {
-    await sendTestToken(anvil.url, token, assets.owner, account.address, 10_000n * 10n ** BigInt(token.decimals));
-  }
+  await fund(account.address, 100n);
   return account;
 }
 
-async function approve(
-  account: { address: string; privateKey: string },
-  token: string,
-  spender: string,
-  amount: bigint,
-) {
+async function fund(address: string, coins: bigint) {
+  await devRpc(anvil.url, 'anvil_setBalance', [address, `0x${(coins * ETHER).toString(16)}`]);
+  for (const token of [assets.usd, reset]) {
+    await sendTestToken(anvil.url, token, assets.owner, address, 10_000n * 10n ** BigInt(token.decimals));
+  }
+}
+
+async function approve(account: Account, token: string, spender: string, amount: bigint) {
   const request = { to: token, value: 0n, data: encodeApprove(spender, amount) };
   const signed = signEvmQuote(await quoteEvmTx(network, account.address, request), account.privateKey, request);
   await sendSignedEvmTx(network, signed);
@@ -96,18 +97,27 @@ async function receiptOf(hash: string) {
   return evmGetTransactionReceipt(network, hash);
 }
 
-async function localSwap(account: { address: string; privateKey: string }, pair: SwapPair, net = network) {
-  const review = await prepareSwapReview(net, account.address, pair, 0.5);
-  const statuses: SwapStatus[] = [];
-  const hash = await runLocalSwap({
+function signedSwap(
+  account: Account,
+  pair: SwapPair,
+  minOut: bigint,
+  { net = network, slippage = 0.5, onStatus = (_status: SwapStatus): unknown => undefined } = {},
+) {
+  return runLocalSwap({
     network: net,
     owner: account.address,
     pair,
-    slippage: 0.5,
-    confirmedMinOut: review.minOutWei,
+    slippage,
+    confirmedMinOut: minOut,
     privateKey: account.privateKey,
-    onStatus: (status) => statuses.push(status),
+    onStatus,
   });
+}
+
+async function localSwap(account: Account, pair: SwapPair) {
+  const review = await prepareSwapReview(network, account.address, pair, 0.5);
+  const statuses: SwapStatus[] = [];
+  const hash = await signedSwap(account, pair, review.minOutWei, { onStatus: (status) => statuses.push(status) });
   return { review, statuses, hash };
 }
 
@@ -173,29 +183,16 @@ describe('with the wallet key', () => {
     const whale = await trader();
     for (let round = 0; round < 2; round++) {
       const moved = await prepareSwapReview(network, whale.address, { ...pair, amount: 20n * ETHER }, 50);
-      await runLocalSwap({
-        network,
-        owner: whale.address,
-        pair: { ...pair, amount: 20n * ETHER },
-        slippage: 50,
-        confirmedMinOut: moved.minOutWei,
-        privateKey: whale.privateKey,
-        onStatus: () => undefined,
-      }).then((hash) => waitMined(anvil.url, hash));
+      await waitMined(
+        anvil.url,
+        await signedSwap(whale, { ...pair, amount: 20n * ETHER }, moved.minOutWei, { slippage: 50 }),
+      );
     }
     const fresh = await prepareSwapReview(network, account.address, pair, 0.5);
     expect(fresh.minOutWei).toBeLessThan(review.minOutWei);
 
     const before = await fetchTokenBalance(network, assets.usd.address, account.address);
-    const hash = await runLocalSwap({
-      network,
-      owner: account.address,
-      pair,
-      slippage: 0.5,
-      confirmedMinOut: review.minOutWei,
-      privateKey: account.privateKey,
-      onStatus: () => undefined,
-    });
+    const hash = await signedSwap(account, pair, review.minOutWei);
     expect((await receiptOf(hash))?.status).toBe(0);
     expect(await fetchTokenBalance(network, assets.usd.address, account.address)).toBe(before);
   });
@@ -216,13 +213,8 @@ describe('with the wallet key', () => {
         { methods: ['eth_getTransactionReceipt'], times: 1 },
       );
       const statuses: SwapStatus[] = [];
-      const failure = await runLocalSwap({
-        network: net,
-        owner: account.address,
-        pair,
-        slippage: 0.5,
-        confirmedMinOut: review.minOutWei,
-        privateKey: account.privateKey,
+      const failure = await signedSwap(account, pair, review.minOutWei, {
+        net,
         onStatus: (status) => statuses.push(status),
       }).catch((e: unknown) => e);
       expect(friendlyError(failure)).toBe('代币授权失败');
@@ -242,15 +234,7 @@ describe('with the wallet key', () => {
       const pair: SwapPair = { sell: COIN, buy: asset(assets.usd), amount: ETHER / 100n };
       const review = await prepareSwapReview(net, account.address, pair, 0.5);
       proxy.setFault({ kind: 'dropAnswer' }, { methods: ['eth_sendRawTransaction'], times: 1 });
-      const hash = await runLocalSwap({
-        network: net,
-        owner: account.address,
-        pair,
-        slippage: 0.5,
-        confirmedMinOut: review.minOutWei,
-        privateKey: account.privateKey,
-        onStatus: () => undefined,
-      });
+      const hash = await signedSwap(account, pair, review.minOutWei, { net });
       expect((await receiptOf(hash))?.status).toBe(1);
     } finally {
       await proxy.close();
@@ -260,15 +244,7 @@ describe('with the wallet key', () => {
   it('refuses before anything is sent when the route is gone or the coin cannot pay', async () => {
     const account = await trader();
     const lone: SwapAsset = { address: `0x${'42'.repeat(20)}`, symbol: 'LONE', name: 'x', decimals: 18, native: false };
-    const gone = await runLocalSwap({
-      network,
-      owner: account.address,
-      pair: { sell: COIN, buy: lone, amount: ETHER },
-      slippage: 0.5,
-      confirmedMinOut: 1n,
-      privateKey: account.privateKey,
-      onStatus: () => undefined,
-    }).catch((e: unknown) => e);
+    const gone = await signedSwap(account, { sell: COIN, buy: lone, amount: ETHER }, 1n).catch((e: unknown) => e);
     expect(friendlyError(gone)).toBe('报价已失效，请重新发起兑换');
     const balance = await evmGetBalance(network, account.address);
     const all = await prepareSwapReview(
@@ -287,10 +263,7 @@ describe('through the cloud wallet', () => {
     await startCloudLogin(email);
     const login = await verifyCloudLogin(email, cloud.lastCode(email, 'login') as string, 'test');
     const address = login.address;
-    await devRpc(anvil.url, 'anvil_setBalance', [address, `0x${(10n * ETHER).toString(16)}`]);
-    for (const token of [assets.usd, reset]) {
-      await sendTestToken(anvil.url, token, assets.owner, address, 10_000n * 10n ** BigInt(token.decimals));
-    }
+    await fund(address, 10n);
     traderIndex += 1;
     const calls: { kind: 'one' | 'batch'; request: CloudEvmTxRequest | CloudEvmBatchRequest }[] = [];
     const code = async () => {
