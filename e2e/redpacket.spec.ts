@@ -2,6 +2,8 @@
 // another chat user (a chat runtime in this test process, with its own wallet key), who claims
 // it on chain with the card's code; the sender then sees the packet fully claimed in the list
 // of own packets and the coins gone from the balance. On the Corvane preset and on Sepolia.
+// Then two phones as users hold them: the receiver taps the card in the conversation and claims
+// on the detail screen (Corvane only).
 import { randomBytes } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import type { NetworkConfig } from '../core/networks';
@@ -17,8 +19,10 @@ import { createRedPacketTx, type RedPacketTxRequest } from '../redpacket/redPack
 import { useBleStore } from '../src/features/chat/mesh/bleStore';
 import type { RedPacketRecord } from '../src/features/chat/text/cards';
 import { startChatPeer, type ChatPeer } from './chatPeer';
+import { addContactByLink, openInApp } from './chatContacts';
 import { expect, test } from './fixtures';
 import { importNewWallet, PASSWORD } from './newWallet';
+import { secondPhone } from './phones';
 import { stackControl, STACK_URLS } from './stack';
 
 const zh = translations.zh;
@@ -208,3 +212,95 @@ for (const road of ROADS) {
     await page.screenshot({ path: info.outputPath('4-home.png') });
   });
 }
+
+// The faucet from the home screen, reached without a reload so the wallet stays open.
+async function faucet(page: Page) {
+  await openInApp(page, '/home');
+  await page.getByTestId('home-faucet').click();
+  await page.getByRole('button', { name: '确定', exact: true }).click();
+  await expect(page.getByTestId('asset-native-balance')).toHaveText('10', { timeout: 20_000 });
+}
+
+const homeBalance = async (page: Page) => {
+  await openInApp(page, '/home');
+  await expect(page.getByTestId('asset-native-balance')).toBeVisible();
+  return () => page.getByTestId('asset-native-balance').innerText().then(Number);
+};
+
+test('two phones in a direct chat: the receiver taps the red packet, claims it, and both see the amounts', async ({
+  page,
+  browser,
+}, info) => {
+  test.setTimeout(240_000);
+  const shot = (p: Page, name: string) => p.screenshot({ path: info.outputPath(name), animations: 'disabled' });
+  const bobPhone = await secondPhone(browser);
+  const bobPage = bobPhone.page;
+  const alice = (await importNewWallet(page)).toLowerCase();
+  const bob = (await importNewWallet(bobPage)).toLowerCase();
+  for (const address of [alice, bob]) {
+    await expect.poll(() => logins(address), { timeout: 15_000 }).toHaveLength(1);
+  }
+  await faucet(page);
+  await faucet(bobPage);
+  await addContactByLink(page, bob);
+  await addContactByLink(bobPage, alice);
+
+  // Alice sends a packet from the conversation's attach sheet.
+  await page.getByTestId('composer-attach').click();
+  await page.getByTestId('attach-redpacket').click();
+  await expect(page.getByText(zh['chatRedpacket.new.introDirect'])).toBeVisible();
+  await page.getByTestId('redpacket-new-amount').fill('2');
+  await page.getByTestId('redpacket-new-memo').fill('恭喜发财');
+  await expect(page.getByTestId('redpacket-new-available')).toContainText('CVN', { timeout: 20_000 });
+  await page.getByTestId('redpacket-new-submit').click();
+  await page.getByPlaceholder(zh['wallet.passwordPlaceholder']).fill(PASSWORD);
+  await page.getByPlaceholder(zh['wallet.passwordPlaceholder']).press('Enter');
+  await expect(page).toHaveURL(new RegExp(`/chat/${bob}$`, 'i'), { timeout: 40_000 });
+  await expect(page.getByLabel(/红包.*恭喜发财/)).toBeVisible({ timeout: 20_000 });
+  await shot(page, 'two-1-sent.png');
+
+  // Bob sees the card in his conversation and opens it.
+  await openInApp(bobPage, `/chat/${alice}`);
+  const bubble = bobPage.getByLabel(/红包.*恭喜发财/);
+  await expect(bubble).toBeVisible({ timeout: 30_000 });
+  await shot(bobPage, 'two-2-received.png');
+  await bubble.click();
+  await expect(bobPage).toHaveURL(/\/chat\/redpacket\/\d+/);
+  await expect(bobPage.getByTestId('redpacket-detail-my-claim')).toHaveText(
+    new RegExp(zh['chatRedpacket.detail.notClaimedYet']),
+    { timeout: 20_000 },
+  );
+  await shot(bobPage, 'two-3-detail.png');
+  await bobPage.getByTestId('redpacket-detail-claim').click();
+  await bobPage.getByPlaceholder(zh['wallet.passwordPlaceholder']).fill(PASSWORD);
+  await bobPage.getByPlaceholder(zh['wallet.passwordPlaceholder']).press('Enter');
+  await expect(bobPage.getByTestId('redpacket-detail-result')).toBeVisible({ timeout: 40_000 });
+  await expect(bobPage.getByTestId('redpacket-detail-my-claim')).toContainText('2 CVN', { timeout: 20_000 });
+  await expect(bobPage.getByTestId('redpacket-detail-claim')).toHaveCount(0);
+  await shot(bobPage, 'two-4-claimed.png');
+
+  // Alice's detail screen lists Bob's claim, and her list has the packet fully claimed.
+  await openInApp(page, `/chat/${bob}`);
+  await page.getByLabel(/红包.*恭喜发财/).click();
+  const claims = page.getByTestId('redpacket-detail-claims');
+  await expect(claims).toBeVisible({ timeout: 20_000 });
+  await expect(claims).toContainText(text('chatRedpacket.detail.claimRecords', { total: 1 }));
+  await expect(claims).toContainText('2 CVN');
+  await expect(claims).toContainText(bob.slice(0, 6));
+  await shot(page, 'two-5-sender-detail.png');
+  await openInApp(page, '/chat/redpacket-mine');
+  await page.getByTestId('redpacket-mine-tab-all').click();
+  const row = page.locator('[data-testid^="redpacket-mine-row-"]');
+  await expect(row).toHaveCount(1, { timeout: 20_000 });
+  await expect(row.getByText(zh['chatRedpacket.common.fullyClaimed'])).toBeVisible();
+  await shot(page, 'two-6-mine.png');
+
+  // The coins moved: Alice paid the packet and a fee, Bob got the packet less his fee.
+  const aliceBalance = await homeBalance(page);
+  await expect.poll(aliceBalance, { timeout: 20_000 }).toBeLessThan(8 + 1e-9);
+  const bobBalance = await homeBalance(bobPage);
+  await expect.poll(bobBalance, { timeout: 20_000 }).toBeGreaterThan(11);
+  await expect.poll(bobBalance).toBeLessThan(12 + 1e-9);
+  await shot(bobPage, 'two-7-bob-home.png');
+  await bobPhone.context.close();
+});
