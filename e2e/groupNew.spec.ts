@@ -1,14 +1,14 @@
 // New users found a group and join it: the owner creates it from the chat tab and invites two
 // contacts (a second browser and a chat user in this test process); the second browser accepts
-// from its chat list; a third browser opens a join link of the group, made by the member in the
-// test process, and joins once that member's device answers.
+// from its chat list; the owner shares the group link from the member sheet, a third browser opens
+// it and joins once the owner's device answers; the owner then mutes a member.
 import type { Page } from '@playwright/test';
 import { startChatPeer, type ChatPeer } from './chatPeer';
 import { expect, test } from './fixtures';
 import { importNewWallet } from './newWallet';
 import { secondPhone } from './phones';
 import { stackControl } from './stack';
-import { parseGroupJoinLink } from '../src/features/chat/text/inviteLinks';
+import { groupJoinLinkFromParams } from '../src/features/chat/text/inviteLinks';
 
 const loggedIn = (address: string) =>
   stackControl<{ certValid: boolean }[]>('relay.logins', { address }).then((l) => l.some((x) => x.certValid));
@@ -37,7 +37,10 @@ test.afterEach(() => {
   peer = null;
 });
 
-test('a group is created with invites, joined by invite and through a group link', async ({ page, browser }, info) => {
+test('a group is created with invites, joined by invite and through its shared link, and a member muted', async ({
+  page,
+  browser,
+}, info) => {
   test.setTimeout(180_000);
   peer = await startChatPeer();
   const owner = (await importNewWallet(page)).toLowerCase();
@@ -81,12 +84,25 @@ test('a group is created with invites, joined by invite and through a group link
   await expect(second.page.getByTestId(`group-card-${gid}`)).toBeVisible({ timeout: 20_000 });
   await second.page.screenshot({ path: info.outputPath('4-joined.png') });
 
-  // The member in the test process accepts too and makes a join link.
+  // The member in the test process accepts too.
   await expect.poll(() => !!peer!.groups.getState().invites[gid], { timeout: 20_000 }).toBe(true);
   await peer.groups.getState().acceptInvite(gid);
   await expect.poll(() => !!peer!.groups.getState().groups[gid]?.key, { timeout: 20_000 }).toBe(true);
-  const link = parseGroupJoinLink(peer.groups.getState().createLink(gid));
-  expect(link).toMatchObject({ gid, inviter: peer.address, name: 'Ridge runners' });
+
+  // The owner shares the group link from the group's member sheet.
+  await page.getByTestId('group-chat-members').click();
+  await page.getByTestId('group-members').getByTestId('group-link').click();
+  const linkSheet = page.getByTestId('group-link-sheet');
+  await expect(linkSheet).toBeVisible();
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: info.outputPath('5-group-link.png') });
+  // The build's invite site is not this process's: read the link's query as the join page does.
+  const shared = new URL((await linkSheet.getByTestId('group-link-text').textContent()) ?? '');
+  expect(shared.pathname).toBe('/join/');
+  const link = groupJoinLinkFromParams(Object.fromEntries(shared.searchParams));
+  expect(link).toMatchObject({ gid, inviter: owner, name: 'Ridge runners' });
+  await linkSheet.getByTestId('group-link-close').click();
+  await expect(linkSheet).toBeHidden();
   const query = new URLSearchParams({
     gid: link!.gid,
     inviter: link!.inviter,
@@ -99,12 +115,12 @@ test('a group is created with invites, joined by invite and through a group link
   await openInApp(third.page, `/chat/join?${query}`);
   const join = third.page.getByTestId('join-page');
   await expect(join.getByTestId('join-title')).toHaveText(/Ridge runners/);
-  await expect(join.getByTestId('join-inviter')).toContainText(`${peer.address.slice(0, 6)}…${peer.address.slice(-4)}`);
-  await third.page.screenshot({ path: info.outputPath('5-join-page.png') });
+  await expect(join.getByTestId('join-inviter')).toContainText(`${owner.slice(0, 6)}…${owner.slice(-4)}`);
+  await third.page.screenshot({ path: info.outputPath('6-join-page.png') });
   await join.getByTestId('join-submit').click();
   await expect(third.page).toHaveURL(/\/chat$/);
   await expect(third.page.getByTestId(`group-card-${gid}`)).toBeVisible({ timeout: 30_000 });
-  await third.page.screenshot({ path: info.outputPath('6-joined-by-link.png') });
+  await third.page.screenshot({ path: info.outputPath('7-joined-by-link.png') });
 
   // Everyone is a member as the group log holds it.
   await expect
@@ -114,6 +130,23 @@ test('a group is created with invites, joined by invite and through a group link
   // The same link again in the browser that joined goes straight to the group.
   await openInApp(third.page, `/chat/join?${query}`);
   await expect(third.page).toHaveURL(new RegExp(`/chat/group/${gid}$`));
+
+  // The owner mutes the invitee for an hour from the member list; the log brings the mute back.
+  const members = page.getByTestId('group-members');
+  await expect(members.getByTestId(`member-${newcomer}`)).toBeVisible({ timeout: 20_000 });
+  await members.getByTestId(`member-mute-${invitee}`).click();
+  const muteSheet = page.getByTestId('group-mute-sheet');
+  await expect(muteSheet).toBeVisible();
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: info.outputPath('8-mute.png') });
+  const before = Date.now();
+  await muteSheet.getByTestId('mute-option-1h').click();
+  await expect(muteSheet).toBeHidden();
+  await expect
+    .poll(() => peer!.groups.getState().groups[gid]?.mutes?.[invitee] ?? 0, { timeout: 20_000 })
+    .toBeGreaterThanOrEqual(before + 3_600_000);
+  await expect(members.getByTestId(`member-${invitee}`)).toContainText(/禁言中|Muted/);
+  await page.screenshot({ path: info.outputPath('9-muted.png') });
 
   await second.context.close();
   await third.context.close();
