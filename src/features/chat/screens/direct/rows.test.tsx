@@ -1,7 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { router } from 'expo-router';
 import { bindClock, systemClock } from '../../../../../platform/clock';
+import { recallRedPacket } from '../../../../../redpacket/recentCards';
 import { createManualClock } from '../../../../../platform/testing/manualClock';
 import { kitTestRoot } from '../../../../../ui/kitTestRoot';
+import { WalletProvider } from '../../../../../wallet/WalletProvider';
 import type { ChatPeer, DirectMessage } from '../../mesh/meshState';
 import { DeliveryBar } from './DeliveryBar';
 import { deliveryState } from './deliveryState';
@@ -156,6 +159,37 @@ describe('MessageRow', () => {
     });
     fireEvent(screen.getByTestId('bubble-m1'), 'longPress');
     expect(onLongPress).toHaveBeenCalledWith({ x: 40, y: 300, width: 120, height: 36 });
+  });
+
+  it('opens a red-packet card: remembered for the detail screen, then its route', () => {
+    const card = {
+      v: 1 as const,
+      chainId: 200,
+      contract: `0x${'c1'.repeat(20)}`,
+      packet: 7,
+      code: 'ab12',
+      total: '2000000',
+      count: 1,
+      mode: 0 as const,
+      memo: 'luck',
+    };
+    render(
+      <MessageRow
+        message={msg({ mine: false, text: '', redPacket: card })}
+        address={PEER}
+        peer={null}
+        myAddress={ME}
+        onLongPress={jest.fn()}
+      />,
+      { wrapper: ({ children }) => wrapper({ children: <WalletProvider>{children}</WalletProvider> }) },
+    );
+    expect(recallRedPacket(card.contract, 7, 200)).toBeNull();
+    fireEvent.press(screen.getByLabelText(/luck/));
+    expect(recallRedPacket(card.contract, 7, 200)).toEqual(card);
+    expect(router.push).toHaveBeenCalledWith({
+      pathname: '/chat/redpacket/[id]',
+      params: { id: '7', contract: card.contract, family: 'corvane', chainId: '200' },
+    });
   });
 });
 
