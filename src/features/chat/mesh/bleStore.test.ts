@@ -363,3 +363,65 @@ describe('two wallets', () => {
     expect(await media.voiceAudioSource(list[1].id, 'audio/mp4')).not.toBeNull();
   });
 });
+
+describe('pending peer writes at stop', () => {
+  // The same phone started again over the storage it kept.
+  const restart = async (d: Device, key: string, w: { clock: ManualClock; medium: SimMedium }, mac: string) =>
+    started(
+      await startDevice({
+        walletKey: key,
+        clock: w.clock,
+        radio: w.medium.device(mac),
+        kv: d.kv,
+        fs: d.fs,
+        secure: d.secure,
+      }),
+    );
+
+  it('a contact added just before a stop is there after a restart of the same wallet', async () => {
+    const w = world();
+    const d = await started(await phone(w, KEY_A, 'AA:01'));
+    d.store.getState().addContact(PEER);
+    d.store.getState().stop();
+    const again = await restart(d, KEY_A, w, 'AA:01');
+    expect(again.store.getState().peers[PEER]).toMatchObject({ contact: true });
+  });
+
+  it("a stranger's first message just before a stop keeps the stranger after a restart", async () => {
+    const w = world();
+    const a = await started(await phone(w, KEY_A, 'AA:01', 0));
+    const b = await started(await phone(w, KEY_B, 'BB:02', 3));
+    await run(w.clock, 8_000);
+    await a.store.getState().send(b.address, 'hello there');
+    for (let i = 0; i < 60 && !b.store.getState().unread[a.address]; i++) await run(w.clock, 50);
+    expect(b.store.getState().peers[a.address]?.heardAt).toBeDefined();
+    b.store.getState().stop();
+    const again = await restart(b, KEY_B, w, 'BB:02');
+    expect(again.store.getState().peers[a.address]).toMatchObject({ contact: false });
+    expect(again.store.getState().peers[a.address].heardAt).toBeDefined();
+  });
+
+  it("a stop followed by a switch to another wallet writes the peers under the first wallet's scope only", async () => {
+    const w = world();
+    const d = await started(await phone(w, KEY_A, 'AA:01'));
+    const other = '0x' + '5'.repeat(40);
+    d.store.getState().addContact(PEER);
+    d.store.getState().stop();
+    d.storage.setChatStorageScope(other);
+    await run(w.clock, 2_000);
+    expect(await d.storage.Storage.get('tarnix:peers')).toBeNull();
+    d.storage.setChatStorageScope(d.address);
+    expect(await d.storage.Storage.get('tarnix:peers')).toEqual([expect.objectContaining({ address: PEER })]);
+  });
+
+  it('a write armed under one wallet never lands under the scope made active after it', async () => {
+    const w = world();
+    const d = await started(await phone(w, KEY_A, 'AA:01'));
+    const other = '0x' + '5'.repeat(40);
+    d.store.getState().addContact(PEER);
+    d.storage.setChatStorageScope(other);
+    await run(w.clock, 2_000);
+    d.store.getState().stop();
+    expect(await d.storage.Storage.get('tarnix:peers')).toBeNull();
+  });
+});

@@ -320,8 +320,8 @@ const emptied = (status: 'idle' | 'no-wallet') => ({
 
 function stop(): void {
   generation += 1;
+  history.flushPeerWrite();
   persistence.on = false;
-  history.cancelPeerWrite();
   if (maintenance !== null) clock().clearInterval(maintenance);
   maintenance = null;
   stopServices();

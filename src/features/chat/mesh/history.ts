@@ -131,22 +131,29 @@ export function storedPeer(peer: ChatPeer): Record<string, unknown> {
   });
 }
 
-let peerWrite: TimerHandle | null = null;
+// A pending write keeps the scope it was armed under: the peers in memory belong to that wallet.
+let peerWrite: { timer: TimerHandle; scope: string } | null = null;
 let watchingPeers = false;
 let watchingUnread = false;
 
 function writePeers(): void {
+  const pending = peerWrite;
   peerWrite = null;
-  if (!persistence.on) return;
+  // Another wallet's storage is active: these peers are not its own.
+  if (!persistence.on || !pending || currentChatStorageScope() !== pending.scope) return;
   const list = Object.values(mesh().peers)
     .filter((p) => p.contact === true || p.heardAt !== undefined)
     .map(storedPeer);
+  // The scoped key is fixed at this call, before any later scope change.
   Storage.set(PEERS_KEY, list).catch(() => undefined);
 }
 
-export function cancelPeerWrite(): void {
-  if (peerWrite !== null) clock().clearTimeout(peerWrite);
-  peerWrite = null;
+// A stop writes the pending peers at once instead of dropping them; called while memory and the
+// storage scope still hold the stopping wallet.
+export function flushPeerWrite(): void {
+  if (peerWrite === null) return;
+  clock().clearTimeout(peerWrite.timer);
+  writePeers();
 }
 
 export function watchPeers(): void {
@@ -154,7 +161,7 @@ export function watchPeers(): void {
   watchingPeers = true;
   meshStore.subscribe((state, previous) => {
     if (state.peers === previous.peers || !persistence.on || peerWrite !== null) return;
-    peerWrite = clock().setTimeout(writePeers, PEER_WRITE_MS);
+    peerWrite = { timer: clock().setTimeout(writePeers, PEER_WRITE_MS), scope: currentChatStorageScope() };
   });
 }
 
