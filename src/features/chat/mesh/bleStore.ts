@@ -349,6 +349,7 @@ async function onWalletUnlocked(): Promise<void> {
 // the other wallets, and go only when no other wallet is left.
 async function signOut(lastWallet = false): Promise<void> {
   generation += 1;
+  history.dropPeerWrite();
   stopServices();
   resetOutbox();
   resetFrameTables();

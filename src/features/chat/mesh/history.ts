@@ -156,6 +156,13 @@ export function flushPeerWrite(): void {
   writePeers();
 }
 
+// A sign-out deletes the peers: a write armed before it must not bring them back.
+export function dropPeerWrite(): void {
+  if (peerWrite === null) return;
+  clock().clearTimeout(peerWrite.timer);
+  peerWrite = null;
+}
+
 export function watchPeers(): void {
   if (watchingPeers) return;
   watchingPeers = true;
