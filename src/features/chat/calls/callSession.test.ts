@@ -540,7 +540,7 @@ describe('signals of the current call', () => {
     expect(b.state()).toMatchObject({ phase: 'ended', note: '通话已结束' });
   });
 
-  it('without a readable payload end the call as the spec of each action says', async () => {
+  it('without a readable payload end the call as the failure handling of each action says', async () => {
     const b = phone(B);
     const { a } = await ringingAt(b);
     a.session.handleSignal(frame(B, A, 'accept', 'garbage'));
