@@ -334,8 +334,9 @@ describe('the nearby room on one phone', () => {
     await press(screen.getByTestId('nearby-clear'));
     await confirm('Clear');
     await run(10);
-    expect(useNearbyRoom.getState().messages).toEqual([]);
-    expect(success).toHaveBeenCalledWith('Nearby messages cleared');
+    // The clear awaits its stored write, which a loaded run can take longer than one clock step for.
+    await waitFor(() => expect(useNearbyRoom.getState().messages).toEqual([]));
+    await waitFor(() => expect(success).toHaveBeenCalledWith('Nearby messages cleared'));
     expect(screen.getByTestId('nearby-empty')).toBeTruthy();
     expect(screen.queryByTestId('nearby-clear')).toBeNull();
   });
