@@ -17,7 +17,7 @@ interface WhipStats {
   stopped: boolean;
 }
 
-// This spec alone gets a fake camera and microphone, granted without asking, and loopback
+// This test file alone gets a fake camera and microphone, granted without asking, and loopback
 // candidates (the local ingest listens on loopback only).
 const base = config.use?.launchOptions ?? {};
 test.use({

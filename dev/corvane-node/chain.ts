@@ -94,7 +94,7 @@ export interface Block {
   transactions: TxRecord[];
 }
 
-export interface TokenSpec {
+export interface TokenDefinition {
   name?: string;
   symbol: string;
   decimals: number;
@@ -556,7 +556,7 @@ export function createChain(options: ChainOptions = {}) {
     return found.slice(start, start + Math.min(count, 100));
   }
 
-  function deployToken(definition: TokenSpec): string {
+  function deployToken(definition: TokenDefinition): string {
     const owner = normalizeAddressParam(definition.owner, 'owner');
     seededTokens += 1;
     const seed = new TextEncoder().encode(`seeded-token:${chainId}:${seededTokens}`);

@@ -52,21 +52,21 @@ export function roomRows(visible: readonly NearbyRoomMessage[]): RoomRow[] {
 export type MenuSource = 'avatar' | 'message';
 export type MenuKey = 'dm' | 'block' | 'copy' | 'delete';
 
-export interface MenuItemSpec {
+export interface MenuEntry {
   key: MenuKey;
   icon: string;
   label: string;
   danger?: boolean;
 }
 
-const ITEM: Record<MenuKey, MenuItemSpec> = {
+const ITEM: Record<MenuKey, MenuEntry> = {
   dm: { key: 'dm', icon: 'message', label: 'chatNearby.action.dm' },
   block: { key: 'block', icon: 'ban', label: 'chatNearby.action.block', danger: true },
   copy: { key: 'copy', icon: 'copy', label: 'chatNearby.action.copy' },
   delete: { key: 'delete', icon: 'trash-can', label: 'chatNearby.action.delete', danger: true },
 };
 
-export function menuItems(source: MenuSource, message: Pick<NearbyRoomMessage, 'text'>): MenuItemSpec[] {
+export function menuItems(source: MenuSource, message: Pick<NearbyRoomMessage, 'text'>): MenuEntry[] {
   const copy = message.text.trim() !== '' ? [ITEM.copy] : [];
   return source === 'avatar' ? [ITEM.dm, ITEM.block, ...copy] : [...copy, ITEM.delete];
 }
@@ -85,7 +85,7 @@ export function composerPlaceholder(status: string, hasLinks: boolean): string {
 export type NoticeTone = 'info' | 'warn' | 'danger';
 export type NoticeAction = 'enableBluetooth' | 'retry';
 
-export interface NoticeSpec {
+export interface NoticeContent {
   tone: NoticeTone;
   icon: string;
   title: string;
@@ -105,7 +105,7 @@ export interface RadioState {
 const INFO = 'circle-info';
 const WARN = 'triangle-exclamation';
 
-export function noticeFor({ status, statusMessage, discoverable, bleEnabled }: RadioState): NoticeSpec | null {
+export function noticeFor({ status, statusMessage, discoverable, bleEnabled }: RadioState): NoticeContent | null {
   const own = statusMessage ? { detailText: statusMessage } : {};
   if (!bleEnabled) {
     return {
