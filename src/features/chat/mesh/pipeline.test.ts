@@ -147,6 +147,63 @@ describe('over the relay alone', () => {
   });
 });
 
+describe('relay logins that start or close around a send', () => {
+  // Real time for the sockets; the phones' clock moves only as far as `budgetMs`, well short of
+  // the maintenance tick and the acknowledgement resend, so only the login itself can carry it.
+  async function deliveredWithin(w: World, check: () => boolean, budgetMs: number): Promise<boolean> {
+    const started = w.clock.now();
+    for (let i = 0; i < 1_000; i++) {
+      if (check()) return true;
+      await realWait(10);
+      if (w.clock.now() - started < budgetMs) await run(w.clock, 50);
+    }
+    return check();
+  }
+
+  it('a message sent while the login is starting goes out once the login opens', async () => {
+    const w = await world(true);
+    const b = await phone(w, KEY_B, 'BB:02', 500);
+    await until(w, () => b.store.getState().relayConnected, "b's login");
+    // The relay holds the login back, so the send finds it still starting.
+    w.relay!.setFault({ kind: 'delay', frames: ['auth'], ms: 200, times: 1 });
+    const a = await phone(w, KEY_A, 'AA:01', 0);
+    introduce(a, b);
+    await a.store.getState().send(b.address, 'sent during the login');
+    expect(a.store.getState().relayConnected).toBe(false);
+    expect(history(a, b.address)[0]).toMatchObject({ queued: true });
+    expect(await deliveredWithin(w, () => history(a, b.address)[0]?.delivered === true, 1_000)).toBe(true);
+  });
+
+  it("a bundle that comes just after a flush is used at the gap's end, not at the next tick", async () => {
+    const w = await world(true);
+    const a = await phone(w, KEY_A, 'AA:01', 0);
+    const b = await phone(w, KEY_B, 'BB:02', 500);
+    await until(w, () => a.store.getState().relayConnected && b.store.getState().relayConnected, 'both logins');
+    // A flush runs now, so the one the bundle asks for falls inside the gap.
+    await run(w.clock, 2_000);
+    a.pipeline.flushOutbox();
+    expect(a.tables.outboxState.lastFlushAt).toBe(w.clock.now());
+    await a.store.getState().send(b.address, 'waits for the bundle');
+    expect([...a.tables.outbox.values()][0].wire).toBeUndefined();
+    expect(await deliveredWithin(w, () => history(a, b.address)[0]?.delivered === true, 3_000)).toBe(true);
+  });
+
+  it('a message that went out on a login that was closing goes again on the next login', async () => {
+    const w = await world(true);
+    const a = await phone(w, KEY_A, 'AA:01', 0);
+    const b = await phone(w, KEY_B, 'BB:02', 500);
+    await until(w, () => a.store.getState().relayConnected && b.store.getState().relayConnected, 'both logins');
+    introduce(a, b);
+    await until(w, () => a.tables.outbox.size === 0, "the contact's notice");
+    // The frame leaves the phone, but its login ends before the relay takes it.
+    w.relay!.setFault({ kind: 'close', frames: ['send'], times: 1 });
+    await a.store.getState().send(b.address, 'sent as the login closed');
+    expect([...a.tables.outbox.values()][0]).toMatchObject({ sent: true });
+    expect(await deliveredWithin(w, () => history(a, b.address)[0]?.delivered === true, 2_000)).toBe(true);
+    expect((await loaded(b, a.address)).map((m) => m.text)).toEqual(['sent as the login closed']);
+  });
+});
+
 describe('media between two wallets through the local relay', () => {
   const bytes = (n: number, seed: number) =>
     Buffer.from(Uint8Array.from({ length: n }, (_, i) => (i * 131 + seed) & 255));

@@ -342,8 +342,21 @@ export async function loadOutbox(): Promise<void> {
   persistOutbox();
 }
 
+// Sends what can go now. A call inside the gap after the last flush runs at the gap's end, so an
+// entry that just became sendable (its bundle came, the relay login opened) never waits for the
+// next maintenance tick.
 export function flushOutbox(): void {
-  if (!outboxState.loaded || now() - outboxState.lastFlushAt < FLUSH_GAP_MS) return;
+  if (!outboxState.loaded) return;
+  const wait = outboxState.lastFlushAt + FLUSH_GAP_MS - now();
+  if (wait > 0) {
+    outboxState.trailing ??= clock().setTimeout(() => {
+      outboxState.trailing = null;
+      flushOutbox();
+    }, wait);
+    return;
+  }
+  if (outboxState.trailing !== null) clock().clearTimeout(outboxState.trailing);
+  outboxState.trailing = null;
   outboxState.lastFlushAt = now();
   const asked = new Set<string>();
   const ask = (address: string) => {
@@ -648,6 +661,10 @@ export function setRelayConnected(connected: boolean): void {
     .filter((p) => !p.prekey || now() - (p.prekeyAt ?? 0) > RELAY_BUNDLE_STALE_MS)
     .slice(0, RELAY_BUNDLE_PEERS);
   for (const peer of stale) requestBundle(peer.address);
+  // What went out unacknowledged may have gone to a login that was closing (or to another
+  // relay): it goes again over this login now, not at the much later resend.
+  for (const entry of outbox.values()) if (entry.sent) resendAt.set(entry.id, now() - RESEND_MS);
+  outboxState.lastFlushAt = 0;
   flushOutbox();
   useGroupStore.getState().onRelayConnected();
 }

@@ -34,7 +34,11 @@ export interface DirectOutboxEntry {
 
 export const outbox = new Map<string, DirectOutboxEntry>();
 export const resendAt = new Map<string, number>();
-export const outboxState = { loaded: false, lastFlushAt: 0 };
+export const outboxState: { loaded: boolean; lastFlushAt: number; trailing: TimerHandle | null } = {
+  loaded: false,
+  lastFlushAt: 0,
+  trailing: null,
+};
 
 // The stored form: parts lose their audio slice, which is read back from the voice file at load.
 export function persistOutbox(): void {
@@ -99,6 +103,8 @@ export function resetOutbox(): void {
   resendAt.clear();
   outboxState.loaded = false;
   outboxState.lastFlushAt = 0;
+  if (outboxState.trailing !== null) clock().clearTimeout(outboxState.trailing);
+  outboxState.trailing = null;
 }
 
 // A part id is a voice id, ".", and a whole number; the "." must not be the first character.
