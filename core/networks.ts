@@ -7,6 +7,7 @@ import {
   type ChainEndpoints,
 } from './config';
 import { translate } from './i18n';
+import { parseWebUrl } from './webHost';
 
 export type NetworkFamily = 'corvane' | 'evm';
 export type EvmTxType = 'eip1559' | 'legacy';
@@ -164,13 +165,7 @@ export function addressExplorerUrl(network: NetworkConfig, address: string): str
   return explorerLink(network, 'address', address);
 }
 
-function parseUrl(text: string): URL | null {
-  try {
-    return new URL(text);
-  } catch {
-    return null;
-  }
-}
+const parseUrl = (text: string): URL | null => parseWebUrl(text);
 
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '::1', '[::1]']);
 

@@ -3,15 +3,12 @@ import { shortAddress } from '../core/address';
 import { translate } from '../core/i18n';
 import { networkDecimals, networkSymbol, type NetworkConfig } from '../core/networks';
 import { formatUnits } from '../core/units';
+import { parseWebUrl } from '../core/webHost';
 import type { SigningAuthRequest } from '../wallet/signingAuth';
 import type { DappApproval } from './browserSession';
 
 export function hostnameOf(origin: string): string {
-  try {
-    return new URL(origin).hostname;
-  } catch {
-    return '';
-  }
+  return parseWebUrl(origin)?.hostname ?? '';
 }
 
 // Decimal units, as storage nodes count traffic.

@@ -3,17 +3,14 @@
 import type { Translator } from '../core/i18n';
 import { formatCvn } from '../core/units';
 import { shortAddress } from '../core/address';
+import { parseWebUrl } from '../core/webHost';
 import type { ProxyStopResult, ProxyUsage } from '../traffic/proxySession';
 import { formatByteCount } from './approvalTexts';
 import { curatedDappName, dappHost } from './catalog';
 
 function hostOf(url: string | null): string {
   if (!url) return '';
-  try {
-    return new URL(url).host;
-  } catch {
-    return '';
-  }
+  return parseWebUrl(url)?.host ?? '';
 }
 
 // The page's host; the catalogue name of the opened dApp while the page stays on its host.

@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { URL as PhoneURL } from 'whatwg-url-minimum';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   CORVANE_DAPPS,
   EVM_DAPPS,
@@ -55,6 +56,17 @@ describe('dappHost', () => {
     ['no url here', 'no url here'],
   ])('%j gives %j', (url, host) => {
     expect(dappHost(url)).toBe(host);
+  });
+
+  // The phone's URL keeps a Unicode host as typed; the card must show what a browser would.
+  it('names a look-alike Unicode host by its punycode on the phone too', () => {
+    vi.stubGlobal('URL', PhoneURL);
+    try {
+      expect(dappHost('https://www.аpple.com/x')).toBe('xn--pple-43d.com');
+      expect(curatedDappName('https://аpp.uniswap.org/')).toBeUndefined();
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
 

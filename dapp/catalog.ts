@@ -1,5 +1,6 @@
 // The curated dApp catalogue: the built-in lists, the active catalogue (a remote manifest
 // replaces the built-in lists once loaded) and the look-ups that name a URL's site.
+import { parseWebUrl } from '../core/webHost';
 
 export interface DappEntry {
   name: string;
@@ -87,14 +88,7 @@ export function setActiveDappCatalog(catalog: DappCatalog): void {
   override = catalog;
 }
 
-function parseUrl(url: unknown): URL | null {
-  if (typeof url !== 'string') return null;
-  try {
-    return new URL(url);
-  } catch {
-    return null;
-  }
-}
+const parseUrl = (url: unknown): URL | null => parseWebUrl(url);
 
 // Opaque origins serialise as "null"; two of them must never count as the same site.
 function originOf(url: unknown): string | null {

@@ -1,6 +1,7 @@
 // The remote dApp catalogue: a JSON manifest fetched at most once per process and cached for an
 // hour; a valid one replaces the built-in lists.
 import { DAPP_CATALOG_URL } from '../core/config';
+import { parseWebUrl } from '../core/webHost';
 import { clock } from '../platform/clock';
 import { httpFetchText } from '../platform/http';
 import { kv } from '../platform/kv';
@@ -37,12 +38,8 @@ function trimmed(value: unknown): string {
 
 function browseableUrl(value: unknown, allowInsecure: boolean): string | null {
   if (typeof value !== 'string') return null;
-  let url: URL;
-  try {
-    url = new URL(value.trim());
-  } catch {
-    return null;
-  }
+  const url = parseWebUrl(value.trim());
+  if (!url) return null;
   if (url.username !== '' || url.password !== '') return null;
   // A manifest fetched over plain http (a local one) may list plain-http pages on any host.
   if (allowInsecure && url.protocol === 'http:') return url.href;

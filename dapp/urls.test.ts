@@ -1,5 +1,6 @@
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
+import { URL as PhoneURL } from 'whatwg-url-minimum';
+import { describe, expect, it, vi } from 'vitest';
 import { firstHttpUrl, hasBrowsableHost, looksLikeUrlInput, normalizeBrowserUrl, originFromUrl } from './urls';
 
 describe('normalizeBrowserUrl', () => {
@@ -98,5 +99,21 @@ describe('originFromUrl and firstHttpUrl', () => {
         expect(normalizeBrowserUrl(url)).toBe(url);
       }),
     );
+  });
+});
+
+describe('on the phone, whose URL keeps Unicode hosts', () => {
+  it.each([
+    ['https://аpple.com/login', 'https://xn--pple-43d.com'],
+    ['http://例え.テスト:8080/', 'http://xn--r8jz45g.xn--zckzah:8080'],
+  ])('%s has the origin a browser reports', (url, origin) => {
+    vi.stubGlobal('URL', PhoneURL);
+    try {
+      expect(originFromUrl(url)).toBe(origin);
+      expect(normalizeBrowserUrl(url.replace(/^https?:\/\//, ''))).toMatch(/^https:\/\/xn--/);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    expect(originFromUrl(url)).toBe(origin);
   });
 });

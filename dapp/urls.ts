@@ -1,5 +1,6 @@
 // What the browser, the discover and search screens and the chat cards make of a typed or
 // received web address. None of these throws: bad input gives null or false.
+import { parseWebUrl } from '../core/webHost';
 
 const WITH_SLASHES = /^[a-z][a-z0-9+.-]*:\/\//i;
 const WITH_SCHEME = /^[a-z][a-z0-9+.-]*:/i;
@@ -8,13 +9,7 @@ const HOST_AND_PORT = /^[a-z0-9-]+(?:\.[a-z0-9-]+)*:\d{1,5}(?:[/?#]|$)/i;
 const DOTTED_IPV4 = /^\d{1,3}(?:\.\d{1,3}){3}$/;
 const DOTTED_HOST = /^[a-z0-9-]+(?:\.[a-z0-9-]+)+$/i;
 
-function parseUrl(text: string): URL | null {
-  try {
-    return new URL(text);
-  } catch {
-    return null;
-  }
-}
+const parseUrl = (text: string): URL | null => parseWebUrl(text);
 
 function isHttp(url: URL): boolean {
   return url.protocol === 'http:' || url.protocol === 'https:';

@@ -22,7 +22,15 @@ import { bindFileHandoff } from './fileHandoff';
 import { appFileHandoff } from './impl/fileHandoff';
 import { appFileSystem } from './impl/appFileSystem';
 import { appSound } from './impl/messageSound';
-import { phoneKeepAlive, phoneNotificationPermission, phoneRadioPermissions } from './impl/phoneAlerts';
+import {
+  phoneKeepAlive,
+  phoneNotificationChannel,
+  phoneNotificationPermission,
+  phoneNotificationTaps,
+  phoneRadioPermissions,
+} from './impl/phoneAlerts';
+import { bindNotificationTaps } from './notificationTaps';
+import { bindNotificationChannel } from './notificationChannel';
 import { bindRadioPermissions } from './radioPermissions';
 import { KEEP_ALIVE_MODULE_NAME, type KeepAliveModule } from './keepAlive';
 import { bindNotificationPermission } from './notificationPermission';
@@ -106,6 +114,8 @@ bindAppState({
 
 bindFileSystem(appFileSystem);
 bindNotificationPermission(phoneNotificationPermission);
+bindNotificationTaps(phoneNotificationTaps);
+bindNotificationChannel(phoneNotificationChannel);
 bindSound(appSound);
 bindAudio(voiceAudio);
 bindRadioPermissions(phoneRadioPermissions);

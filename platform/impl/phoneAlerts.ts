@@ -1,26 +1,38 @@
 import { PermissionsAndroid, Platform, type Permission } from 'react-native';
 import type { KeepAliveModule } from '../keepAlive';
+import type { NotificationChannel } from '../notificationChannel';
 import type { NotificationPermission } from '../notificationPermission';
+import type { NotificationTaps } from '../notificationTaps';
 import type { RadioPermissions } from '../radioPermissions';
 
 // Loaded on first use, so start-up does not wait for the notification module.
 const notifications = () => require('expo-notifications') as typeof import('expo-notifications');
 
 const CHANNEL = 'chat-messages';
+let channelName = 'Messages';
 let channelReady: Promise<unknown> | null = null;
 
+// Created on first use and renamed when the app's language changed since.
 function ensureChannel(): Promise<unknown> {
   channelReady ??=
     Platform.OS === 'android'
       ? notifications()
           .setNotificationChannelAsync(CHANNEL, {
-            name: 'Messages',
+            name: channelName,
             importance: notifications().AndroidImportance.HIGH,
           })
           .catch(() => null)
       : Promise.resolve(null);
   return channelReady;
 }
+
+export const phoneNotificationChannel: NotificationChannel = {
+  setName(name) {
+    if (name === channelName) return;
+    channelName = name;
+    channelReady = null;
+  },
+};
 
 // The keep-alive module as the phone has it: the foreground service of the native module when the
 // package ships it (start and stop throw otherwise, which the callers catch), and the message
@@ -43,6 +55,29 @@ export function phoneKeepAlive(service: Partial<KeepAliveModule> | undefined): K
     cancelMessageNotification: (id) => notifications().dismissNotificationAsync(String(id)),
   };
 }
+
+// The tap that opened the app is handed over once, then cleared, so a later mount does not replay it.
+export const phoneNotificationTaps: NotificationTaps = {
+  subscribe(listener) {
+    const n = notifications();
+    const deliver = (response: import('expo-notifications').NotificationResponse | null) => {
+      if (!response) return;
+      n.clearLastNotificationResponse();
+      listener(response.notification.request.content.data);
+    };
+    let live = true;
+    n.getLastNotificationResponseAsync()
+      .then((response) => {
+        if (live) deliver(response);
+      })
+      .catch(() => undefined);
+    const subscription = n.addNotificationResponseReceivedListener(deliver);
+    return () => {
+      live = false;
+      subscription.remove();
+    };
+  },
+};
 
 export const phoneNotificationPermission: NotificationPermission = {
   apiLevel: () => (Platform.OS === 'android' ? Number(Platform.Version) || 0 : 0),

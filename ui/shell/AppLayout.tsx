@@ -7,6 +7,7 @@ import { bindChatShare } from '../../dapp/shareTargets';
 import { ChatProviders } from '../../src/features/chat/runtime/ChatProviders';
 import { useChatRuntime } from '../../src/features/chat/runtime/ChatRuntimeProvider';
 import { UpdateProvider } from '../UpdateProvider';
+import { NotificationTapRouting } from './NotificationTapRouting';
 import { SplashView } from './SplashView';
 
 // Listed in this order; the other routes of the group open with the stack defaults.
@@ -62,6 +63,7 @@ export function AppLayout() {
   return (
     <ChatProviders>
       <ChatShareBinding />
+      <NotificationTapRouting />
       <UpdateProvider>
         <SignedInStack />
       </UpdateProvider>

@@ -1,5 +1,6 @@
 // What the settings tab shows for the active wallet: its kind, which rows each section holds,
 // and the texts of the rows whose value is computed.
+import { parseWebUrl } from '../../core/webHost';
 import type { ThemeSetting } from '../../ui/themeTokens';
 import type { RelayView } from './chatSettingsSource';
 import { SELF_NAME_MAX } from './chatSettingsSource';
@@ -148,9 +149,5 @@ export function normalizeSelfName(text: string): string {
 }
 
 export function websiteHost(url: string): string {
-  try {
-    return new URL(url).host;
-  } catch {
-    return url;
-  }
+  return parseWebUrl(url)?.host ?? url;
 }

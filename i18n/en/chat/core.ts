@@ -111,6 +111,7 @@ export const core: Readonly<Record<string, string>> = {
   'chatCore.notification.body': '{{sender}}: {{summary}}',
   'chatCore.notification.mentionTitle': '[You were mentioned] {{title}}',
   'chatCore.notification.newMessage': 'New message',
+  'chatCore.notification.channel': 'Messages',
   'chatCore.error.chatNotReady': "Chat isn't ready yet. Please try again later.",
   'chatCore.error.deviceAuthExpired': 'Device authorization expired. Please authorize again.',
   'chatCore.error.deviceNotAuthorized': "This device isn't authorized yet",

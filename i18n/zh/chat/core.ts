@@ -105,6 +105,7 @@ export const core: Readonly<Record<string, string>> = {
   'chatCore.notification.body': '{{sender}}：{{summary}}',
   'chatCore.notification.mentionTitle': '[有人@你] {{title}}',
   'chatCore.notification.newMessage': '新消息',
+  'chatCore.notification.channel': '消息',
   'chatCore.error.chatNotReady': '聊天尚未就绪，请稍后重试',
   'chatCore.error.deviceAuthExpired': '设备授权已失效，请重新授权',
   'chatCore.error.deviceNotAuthorized': '尚未授权这台设备',

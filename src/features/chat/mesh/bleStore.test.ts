@@ -52,6 +52,26 @@ describe('lifecycle', () => {
     expect(d.relay.useRelayStore.getState()).not.toMatchObject({ status: 'idle' });
   });
 
+  it('a permission request that throws ends "no-permission" with the relay still started', async () => {
+    const w = world();
+    const d = await phone(w, KEY_A, 'AA:01');
+    const permissions = await import('../../../../platform/radioPermissions');
+    let asked = 0;
+    permissions.bindRadioPermissions({
+      apiLevel: () => 34,
+      request: async () => {
+        asked += 1;
+        throw new Error('no activity attached');
+      },
+    });
+    await started(d);
+    expect(asked).toBe(1);
+    expect(d.store.getState().status).toBe('no-permission');
+    expect(d.relay.useRelayStore.getState()).not.toMatchObject({ status: 'idle' });
+    expect(d.keepAlive.running).toBe(true);
+    expect(d.radio!.advertising).toBe(false);
+  });
+
   it('replaces a stored node id that is not six upper-case hex digits', async () => {
     const w = world();
     const d = await phone(w, KEY_A, 'AA:01');

@@ -80,8 +80,14 @@ export async function ensurePermissions(): Promise<boolean> {
   const level = permissions.apiLevel();
   if (level === 0) return true;
   const wanted = level < 31 ? [FINE_LOCATION] : [BLUETOOTH_SCAN, BLUETOOTH_CONNECT, BLUETOOTH_ADVERTISE];
-  const granted = await permissions.request(wanted);
-  return wanted.every((p) => granted.includes(p));
+  try {
+    const granted = await permissions.request(wanted);
+    return wanted.every((p) => granted.includes(p));
+  } catch {
+    // A request that cannot be shown (no activity, e.g. while the app goes to the background)
+    // grants nothing; the user can ask again from the nearby screen.
+    return false;
+  }
 }
 
 export function pendingActive(mac: string): boolean {

@@ -1,4 +1,5 @@
 import { chatText } from '../../../../core/i18n';
+import { parseWebUrl } from '../../../../core/webHost';
 import { clock } from '../../../../platform/clock';
 import { openWebSocket, type WebSocketLike } from '../../../../platform/webSocket';
 import { parseRelayFrame } from './relayProtocol';
@@ -74,11 +75,7 @@ export function parseRelayUrl(input: string): { url: string; httpUrl: string } {
 
 // The host with its port unless it is the scheme's default; the URL itself when it does not parse.
 function hostLabel(url: string): string {
-  try {
-    return new URL(url).host || url;
-  } catch {
-    return url;
-  }
+  return parseWebUrl(url)?.host || url;
 }
 
 export function makeRelayNode(address: string, name?: string, custom = false): RelayNode {

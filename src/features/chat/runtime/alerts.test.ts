@@ -59,6 +59,50 @@ describe('notification ids', () => {
   });
 });
 
+describe('a tapped notification', () => {
+  const peer = '0x' + 'ab'.repeat(20);
+  const gid = 'g' + 'f'.repeat(32);
+
+  it('opens the route it was shown with, for the chat routes the alerts make', () => {
+    t.alerts.notifyDirectMessage({ from: peer, title: 'Ada', text: 'hi', ts: NOW, count: 1 });
+    const [shown] = t.keepAlive.shown.values();
+    expect(t.alerts.tappedNotificationRoute({ route: shown.route })).toBe(`/chat/${peer}`);
+    expect(t.alerts.tappedNotificationRoute({ route: `/chat/group/${gid}` })).toBe(`/chat/group/${gid}`);
+  });
+
+  it.each([
+    ['no data', null],
+    ['no route', {}],
+    ['a route that is not text', { route: 5 }],
+    ['another screen', { route: '/send-confirm' }],
+    ['a chat route with a query', { route: `/chat/${peer}?amount=1` }],
+    ['a chat with no address', { route: '/chat/bob' }],
+    ['a group id that is not one', { route: '/chat/group/../send' }],
+    ['a path below a chat', { route: `/chat/${peer}/more` }],
+  ])('opens nothing for %s', (_, data) => {
+    expect(t.alerts.tappedNotificationRoute(data)).toBeNull();
+  });
+});
+
+describe('the notification channel', () => {
+  it('is named in the language the app shows when a notification goes out', async () => {
+    const i18n = await import('../../../../core/i18n');
+    const channel = await import('../../../../platform/notificationChannel');
+    const names: string[] = [];
+    channel.bindNotificationChannel({ setName: (name) => names.push(name) });
+    const notify = () =>
+      t.alerts.notifyDirectMessage({ from: '0x' + 'a'.repeat(40), title: 'Ada', text: 'hi', ts: NOW, count: 1 });
+    notify();
+    i18n.setGlobalT((key) => (key === 'chatCore.notification.channel' ? 'Messages' : key));
+    try {
+      notify();
+    } finally {
+      i18n.setGlobalT(null);
+    }
+    expect(names).toEqual(['消息', 'Messages']);
+  });
+});
+
 describe('notifications', () => {
   const peer = '0x' + 'a'.repeat(40);
   const notify = (over: Record<string, unknown> = {}) =>
@@ -134,9 +178,23 @@ describe('keep-alive reference count', () => {
     expect(t.keepAlive.calls).toEqual([['start'], ['stop'], ['stop']]);
   });
 
-  it('passes a failing start on to the caller', async () => {
+  it('passes a failing start on to the caller and tries again on the next start', async () => {
     t.keepAlive.failStart = true;
     await expect(t.alerts.startForegroundService()).rejects.toThrow('service refused');
+    t.keepAlive.failStart = false;
+    await t.alerts.startForegroundService();
+    expect(t.keepAlive.running).toBe(true);
+    await t.alerts.stopForegroundService();
+    expect(t.keepAlive.calls).toEqual([['start'], ['start'], ['stop']]);
+    expect(t.keepAlive.running).toBe(false);
+  });
+
+  it('counts a start whose module is missing as not held', async () => {
+    t.modules.bindNativeModules(() => undefined);
+    await expect(t.alerts.startForegroundService()).rejects.toThrow(/KeepAliveModule/);
+    t.modules.bindNativeModules((name) => (name === 'KeepAliveModule' ? t.keepAlive : undefined));
+    await t.alerts.startForegroundService();
+    expect(t.keepAlive.calls).toEqual([['start']]);
   });
 });
 

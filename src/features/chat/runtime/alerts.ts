@@ -2,11 +2,14 @@
 // notification per chat while the app is away, and the message sound while it is shown.
 import { createStore } from 'zustand/vanilla';
 import { chatText } from '../../../../core/i18n';
+import { isAddress } from '../../../../core/address';
 import { appState } from '../../../../platform/appState';
 import { clock } from '../../../../platform/clock';
 import { keepAliveModule } from '../../../../platform/keepAlive';
+import { notificationChannel } from '../../../../platform/notificationChannel';
 import { notificationPermission } from '../../../../platform/notificationPermission';
 import { sound, type SoundPlayer } from '../../../../platform/sound';
+import { isValidGid } from '../groups/groupProtocol';
 import { storeHook } from '../storeHook';
 import { GlobalStorage } from '../storage/chatStorage';
 import {
@@ -33,11 +36,29 @@ export function messageNotificationId(route: string): number {
 const directRoute = (address: string) => `/chat/${address}`;
 const groupRoute = (gid: string) => `/chat/group/${gid}`;
 
+// The chat route a tapped notification carries, or null: the data comes back from the system,
+// so only the two chat route forms are followed.
+export function tappedNotificationRoute(data: unknown): string | null {
+  const route = data !== null && typeof data === 'object' ? (data as { route?: unknown }).route : undefined;
+  if (typeof route !== 'string') return null;
+  const group = /^\/chat\/group\/([^/?#]+)$/.exec(route);
+  if (group) return isValidGid(group[1]) ? route : null;
+  const direct = /^\/chat\/([^/?#]+)$/.exec(route);
+  return direct && isAddress(direct[1]) ? route : null;
+}
+
 let keepAliveCount = 0;
 
 export async function startForegroundService(): Promise<void> {
   keepAliveCount += 1;
-  if (keepAliveCount === 1) await keepAliveModule().start();
+  if (keepAliveCount !== 1) return;
+  try {
+    await keepAliveModule().start();
+  } catch (error) {
+    // The caller holds no service it failed to start: the next start must try again.
+    keepAliveCount = Math.max(0, keepAliveCount - 1);
+    throw error;
+  }
 }
 
 export async function stopForegroundService(): Promise<void> {
@@ -67,6 +88,8 @@ const tooOld = (ts: number) => clock().now() - ts > ALERT_MAX_AGE_MS;
 function showNotification(route: string, title: string, body: string, ts: number, count: number): void {
   if (foreground() || tooOld(ts)) return;
   const text = body.trim().slice(0, BODY_MAX) || chatText('chatCore.notification.newMessage', '新消息');
+  // The channel carries the name of the language the app shows now.
+  notificationChannel().setName(chatText('chatCore.notification.channel', '消息'));
   showMessageNotification(messageNotificationId(route), title.slice(0, TITLE_MAX), text, route, Math.max(1, count));
 }
 
