@@ -540,16 +540,28 @@ describe('signals of the current call', () => {
     expect(b.state()).toMatchObject({ phase: 'ended', note: '通话已结束' });
   });
 
-  it('without a readable payload end the call as the failure handling of each action says', async () => {
+  it.each([
+    ['reject', 'caller', '{}'],
+    ['reject', 'caller', { reason: 'declined' }],
+    ['cancel', 'callee', 'garbage'],
+    ['cancel', 'callee', { reason: 'cancel' }],
+    ['end', 'callee', {}],
+    ['end', 'caller', 'null'],
+  ] as const)('a %s to the %s that names no call id leaves the call running', async (action, side, payload) => {
+    const b = phone(B);
+    const { a } = await ringingAt(b);
+    const [target, from, to] = side === 'caller' ? [a, B, A] : [b, A, B];
+    const before = target.state().phase;
+    target.session.handleSignal(frame(from, to, action, payload));
+    expect(target.state().phase).toBe(before);
+    expect(target.records).toEqual([]);
+  });
+
+  it('a readable accept without the call id does not connect', async () => {
     const b = phone(B);
     const { a } = await ringingAt(b);
     a.session.handleSignal(frame(B, A, 'accept', 'garbage'));
     expect(a.state().phase).toBe('outgoing');
-    a.session.handleSignal(frame(B, A, 'reject', '{}'));
-    expect(a.state()).toMatchObject({ phase: 'ended', note: '对方已拒绝' });
-    expect(a.records[0].record.missed).toBe('declined');
-    b.session.handleSignal(frame(A, B, 'cancel', 'garbage'));
-    expect(b.state()).toMatchObject({ phase: 'ended', note: '对方已取消' });
   });
 
   it('reject with reason timeout reads as no answer', async () => {

@@ -412,8 +412,10 @@ export function createCallSession(deps: CallSessionDeps): CallSession {
     const s = get();
     if (!s.peer || frame.from !== s.peer) return;
     const named = field(payload, 'callId');
-    // A signal that names a call acts on that call only (a late one of an earlier call does not).
+    // A signal that names a call acts on that call only (a late one of an earlier call does not);
+    // ending signals must name the current call.
     const otherCall = typeof named === 'string' && named !== s.callId;
+    const notThisCall = !s.callId || named !== s.callId;
     switch (frame.action) {
       case 'accept': {
         if (s.phase !== 'outgoing' || named !== s.callId || !s.callId) return;
@@ -426,7 +428,7 @@ export function createCallSession(deps: CallSessionDeps): CallSession {
         return;
       }
       case 'reject': {
-        if ((s.phase !== 'outgoing' && s.phase !== 'connecting') || otherCall) return;
+        if ((s.phase !== 'outgoing' && s.phase !== 'connecting') || notThisCall) return;
         const reason = field(payload, 'reason');
         if (reason === 'timeout') finish(text.peerNoAnswer(), 'timeout');
         else if (reason === 'busy') finish(text.peerInCall(), 'declined');
@@ -434,7 +436,7 @@ export function createCallSession(deps: CallSessionDeps): CallSession {
         return;
       }
       case 'cancel':
-        if ((s.phase !== 'incoming' && s.phase !== 'connecting') || otherCall) return;
+        if ((s.phase !== 'incoming' && s.phase !== 'connecting') || notThisCall) return;
         finish(text.peerCanceled(), 'canceled');
         return;
       case 'offer': {
@@ -457,7 +459,7 @@ export function createCallSession(deps: CallSessionDeps): CallSession {
         media.setState({ isRemoteCameraOn: field(payload, 'cam') !== false });
         return;
       case 'end':
-        if (otherCall) return;
+        if (notThisCall) return;
         finish(text.ended());
         return;
     }

@@ -130,13 +130,14 @@ export function handleWire(text: string, mac: string | null): void {
   if (frame.t === 'signal') {
     const key = `sig:${frame.id}`;
     if (wasSeen(key)) return;
+    // Marked only once its signature holds: a forged frame reusing the id must not hide the real one.
+    if (addressFromPublicKey(frame.spk) !== frame.from || !frame.dev || !frame.cert) return;
+    if (!verifyDeviceSignature(frame.from, frame.spk, frame.dev, frame.cert, signalCanonical(frame), frame.sig)) return;
     markSeen(key);
     if (frame.to !== self) {
       if (mac !== null && frame.hop > 0) forward(mac, frame);
       return;
     }
-    if (addressFromPublicKey(frame.spk) !== frame.from || !frame.dev || !frame.cert) return;
-    if (!verifyDeviceSignature(frame.from, frame.spk, frame.dev, frame.cert, signalCanonical(frame), frame.sig)) return;
     callSignalHandler?.(frame);
     return;
   }

@@ -130,6 +130,26 @@ export async function startDevice(options: DeviceOptions) {
     frame.sig = identity.signText(codec.localCanonical(frame))!;
     return JSON.stringify(frame);
   };
+  const signalText = (to: string, id: string, action: string, data: string) => {
+    const wallet = identity.walletInfo()!;
+    const device = identity.deviceInfo()!;
+    const frame = {
+      t: 'signal' as const,
+      id,
+      from: wallet.address,
+      to,
+      ts: options.clock.now(),
+      hop: 4,
+      action: action as 'offer',
+      spk: wallet.publicKey,
+      dev: device.devicePublicKey,
+      cert: device.cert,
+      sig: '',
+      data,
+    };
+    frame.sig = identity.signText(codec.signalCanonical(frame))!;
+    return JSON.stringify(frame);
+  };
   return {
     address,
     store,
@@ -140,6 +160,7 @@ export async function startDevice(options: DeviceOptions) {
     prekeyBundle,
     helloText,
     localText,
+    signalText,
     keepAlive,
     app,
     radio,
