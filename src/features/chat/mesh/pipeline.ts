@@ -27,6 +27,7 @@ import { isDirectMuted } from '../storage/mutedChats';
 import { dappCardMessageText, parseDappCard, parseRedPacket, parseTransfer, redPacketMessageText } from '../text/cards';
 import { parseDirectFile } from '../relay/directMedia';
 import { peerLabel } from '../text/format';
+import { acceptedStored, forgetAccepted } from './accepted';
 import { MAX_HOP, msgCanonical, type MsgFrame } from './codec';
 import { newId, scheduleAck, sendAck, transmit } from './frames';
 import { appendMessage, bundleHolds, commitHistory, currentHistory, historyOrLoad, updatePeer } from './history';
@@ -415,7 +416,13 @@ export function flushOutbox(): void {
   }
 }
 
-export function deliver(address: string, message: DirectMessage, details: SenderDetails, indirect: boolean): void {
+// Settles true once the message is in storage.
+export function deliver(
+  address: string,
+  message: DirectMessage,
+  details: SenderDetails,
+  indirect: boolean,
+): Promise<boolean> {
   const key = lower(address);
   notePeer(key, details, indirect);
   if (mesh().activeChat !== key) setMesh((s) => ({ unread: { ...s.unread, [key]: (s.unread[key] ?? 0) + 1 } }));
@@ -435,18 +442,40 @@ export function deliver(address: string, message: DirectMessage, details: Sender
       count: Math.max(1, mesh().unread[key] ?? 0),
     });
   }
-  void appendMessage(key, { ...message, mine: false });
+  const stored = appendMessage(key, { ...message, mine: false });
   flushOutbox();
+  return stored;
 }
 
 // A repeat of a message already in the history (the sender re-sent it) raises nothing again.
-async function deliverOnce(address: string, message: DirectMessage, details: SenderDetails, indirect: boolean) {
+// Settles true once the message is in storage: only then may it be acknowledged.
+async function deliverOnce(
+  address: string,
+  message: DirectMessage,
+  details: SenderDetails,
+  indirect: boolean,
+): Promise<boolean> {
   const history = await historyOrLoad(address);
-  if (history.some((m) => m.id === message.id)) {
+  if (currentHistory(address, history).some((m) => m.id === message.id)) {
     notePeer(address, details, indirect);
-    return;
+    return true;
   }
-  deliver(address, message, details, indirect);
+  return deliver(address, message, details, indirect);
+}
+
+// The acceptance of a frame is written after its message, and the acknowledgement after both: a
+// phone stopped in between takes the sender's next copy again rather than losing the message.
+function settle(sender: string, frame: MsgFrame, stored: Promise<boolean>, ack: () => void): void {
+  void stored
+    .then(async (ok) => {
+      if (!ok) {
+        forgetAccepted(sender, frame.id);
+        return;
+      }
+      await acceptedStored(sender, frame.id);
+      ack();
+    })
+    .catch(() => forgetAccepted(sender, frame.id));
 }
 
 export function handleGroupKeyPayload(from: string, gk: unknown): void {
@@ -511,28 +540,28 @@ export function receivePayload(payload: Record<string, unknown>, frame: MsgFrame
     added: payload.added === true,
   };
   const ack = () => sendAck(sender, frame.id, indirect);
+  const done = () => settle(sender, frame, Promise.resolve(true), ack);
   const base = { id: frame.id, text: payload.text, ts: frame.ts, mine: false };
   if (payload.ad === true) {
     notePeer(sender, details, indirect);
     markAddedMe(sender);
-    ack();
+    done();
     return;
   }
   if (payload.gi !== undefined) {
     handleGroupInvitePayload(sender, payload.gi, frame.sec.spk);
-    ack();
+    done();
     return;
   }
   if (payload.gk !== undefined) {
     handleGroupKeyPayload(sender, payload.gk);
-    ack();
+    done();
     return;
   }
   const card = (value: unknown, parse: (v: unknown) => unknown, field: keyof DirectMessage) => {
     const parsed = parse(value);
     if (!parsed) return;
-    void deliverOnce(sender, { ...base, [field]: parsed } as DirectMessage, details, indirect);
-    ack();
+    settle(sender, frame, deliverOnce(sender, { ...base, [field]: parsed } as DirectMessage, details, indirect), ack);
   };
   if (payload.tf !== undefined) return card(payload.tf, parseTransfer, 'transfer');
   if (payload.rp !== undefined) return card(payload.rp, parseRedPacket, 'redPacket');
@@ -540,26 +569,21 @@ export function receivePayload(payload: Record<string, unknown>, frame: MsgFrame
   if (payload.vf !== undefined) {
     const media = voiceHooks.parseVoiceFile(payload.vf);
     if (!media || !voice) return;
-    void deliverOnce(sender, { ...base, voice, media }, details, indirect);
-    ack();
+    settle(sender, frame, deliverOnce(sender, { ...base, voice, media }, details, indirect), ack);
     return;
   }
   if (payload.mf !== undefined) {
     const file = parseDirectFile(payload.mf);
     if (!file) return;
-    void deliverOnce(sender, { ...base, file }, details, indirect);
-    ack();
+    settle(sender, frame, deliverOnce(sender, { ...base, file }, details, indirect), ack);
     return;
   }
   if (payload.v !== undefined) {
     if (!voice) return;
-    void voiceHooks.receivePart(sender, payload, frame, details, indirect, voice).then((accepted) => {
-      if (accepted) ack();
-    });
+    settle(sender, frame, voiceHooks.receivePart(sender, payload, frame, details, indirect, voice), ack);
     return;
   }
-  void deliverOnce(sender, { ...base, ...(voice ? { voice } : {}) }, details, indirect);
-  ack();
+  settle(sender, frame, deliverOnce(sender, { ...base, ...(voice ? { voice } : {}) }, details, indirect), ack);
 }
 
 export function publishOwnBundle(): void {
