@@ -213,3 +213,31 @@ describe('cost before trust', () => {
     expect(history(b, a.address).map((m) => m.id)).toContain('real1');
   });
 });
+
+describe('bundles from the relay', () => {
+  it('make a peer record only for a bundle asked for or a peer already known', async () => {
+    const w = await world();
+    const b = await phone(w, KEY_B);
+    const c = await phone(w, KEY_C);
+    const wallet = c.identity.walletInfo()!;
+    const device = c.identity.deviceInfo()!;
+    const bundle = {
+      t: 'bundle',
+      address: c.address,
+      spk: wallet.publicKey,
+      dev: device.devicePublicKey,
+      cert: device.cert,
+      prekey: c.prekeyBundle(),
+    };
+    w.hostile.inject(b.address, bundle);
+    await settle(w);
+    expect(b.store.getState().peers[c.address]).toBeUndefined();
+    b.relay.requestBundle(c.address);
+    await until(w, () => b.store.getState().peers[c.address]?.prekey !== undefined, 'the asked bundle');
+    const before = b.store.getState().peers[c.address].prekeyAt;
+    w.clock.advance(1_000);
+    w.hostile.inject(b.address, bundle);
+    await settle(w);
+    expect(b.store.getState().peers[c.address].prekeyAt).toBeGreaterThan(before!);
+  });
+});

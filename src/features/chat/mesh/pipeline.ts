@@ -20,7 +20,7 @@ import {
 import { currentBundle } from '../identity/prekeys';
 import { sealToPrekey } from '../identity/seal';
 import { isSafeMediaId } from '../media/mediaFiles';
-import { publishBundle, requestBundle } from '../relay/relayClient';
+import { publishBundle, requestBundle, takeBundleRequest } from '../relay/relayClient';
 import { notifyDirectMessage, playMessageSound } from '../runtime/alerts';
 import { Storage } from '../storage/chatStorage';
 import { isDirectMuted } from '../storage/mutedChats';
@@ -610,6 +610,9 @@ export function handleRelayBundle(
 ): void {
   if (!isAddress(address) || !pub || !dev || !cert || !prekey) return;
   const key = lower(address);
+  // Only a peer this phone knows or asked about becomes a record; the relay proposes, never adds.
+  const asked = takeBundleRequest(key);
+  if (!asked && !mesh().peers[key] && key !== walletInfo()?.address) return;
   if (!isPublicKey(pub) || addressFromPublicKey(lower(pub)) !== key) return;
   if (!bundleHolds(key, pub, dev, cert, prekey)) return;
   const signed =
