@@ -241,3 +241,19 @@ describe('bundles from the relay', () => {
     expect(b.store.getState().peers[c.address].prekeyAt).toBeGreaterThan(before!);
   });
 });
+
+describe('size', () => {
+  it('refuses a text longer than the composer sends, with a text to show, and queues nothing', async () => {
+    const w = await world();
+    const a = await phone(w, KEY_A);
+    const b = await phone(w, KEY_B);
+    introduce(a, b);
+    await expect(a.store.getState().send(b.address, 'x'.repeat(200_000))).rejects.toThrow(
+      '消息太长，请控制在 1000 字以内',
+    );
+    expect(history(a, b.address)).toEqual([]);
+    expect([...a.tables.outbox.values()].map((e) => e.text)).toEqual(['']);
+    await a.store.getState().send(b.address, 'y'.repeat(1000));
+    await until(w, () => history(a, b.address)[0]?.delivered === true, 'the longest text');
+  });
+});

@@ -29,7 +29,7 @@ import { parseDirectFile } from '../relay/directMedia';
 import { peerLabel } from '../text/format';
 import { acceptedStored, forgetAccepted } from './accepted';
 import { MAX_HOP, msgCanonical, type MsgFrame } from './codec';
-import { newId, scheduleAck, sendAck, transmit } from './frames';
+import { DIRECT_FRAME_MAX, newId, scheduleAck, sendAck, transmit } from './frames';
 import { appendMessage, bundleHolds, commitHistory, currentHistory, historyOrLoad, updatePeer } from './history';
 import { SELF_NAME_MAX, lower, mesh, setMesh, type DirectMessage } from './meshState';
 import { notePeer, type SenderDetails } from './radio';
@@ -58,8 +58,15 @@ const INVITE_AHEAD_MS = 300_000;
 const THUMB_MAX = 8_000;
 const BASE64_TEXT = /^[A-Za-z0-9+/=]*$/;
 
+// The longest text the composer sends.
+export const DIRECT_TEXT_MAX = 1000;
+
 const now = () => clock().now();
 const fail = (key: string, fallback: string) => new Error(chatText(key, fallback));
+const textTooLong = () =>
+  new Error(
+    chatText('chatCore.error.textTooLong', `消息太长，请控制在 ${DIRECT_TEXT_MAX} 字以内`, { max: DIRECT_TEXT_MAX }),
+  );
 
 // Called by the voice part: it restores stored parts and receives parts, without a cycle.
 export const voiceHooks = {
@@ -205,6 +212,11 @@ export async function enqueueDirect(
       await markFailed(key, message.id);
       throw fail('chatCore.error.encryptOrSignFailed', '加密或签名失败，请重试');
     }
+    // A frame the relay would drop is never reported sent.
+    if (sealed.length > DIRECT_FRAME_MAX) {
+      await markFailed(key, message.id);
+      throw textTooLong();
+    }
     wire = sealed;
     if (bundleStale(key)) requestBundle(key);
   }
@@ -258,7 +270,8 @@ export async function sendControl(address: string, ctl: Record<string, unknown>)
   if (await transmit(key, id, wire)) sent(entry, wire);
 }
 
-export function send(address: string, text: string): Promise<void> {
+export async function send(address: string, text: string): Promise<void> {
+  if (String(text).length > DIRECT_TEXT_MAX) throw textTooLong();
   return enqueueDirect(address, { id: newId(), text, ts: now(), mine: true });
 }
 
