@@ -257,3 +257,33 @@ describe('size', () => {
     await until(w, () => history(a, b.address)[0]?.delivered === true, 'the longest text');
   });
 });
+
+describe('a burst', () => {
+  it.each([
+    ['known', true],
+    ['not yet known', false],
+  ])(
+    'of 400 texts, the prekey %s, ends with each delivered once and marked delivered, or failed',
+    async (_c, known) => {
+      const w = await world();
+      const a = await phone(w, KEY_A);
+      const b = await phone(w, KEY_B);
+      if (known) introduce(a, b);
+      else a.store.getState().addContact(b.address);
+      for (let i = 0; i < 400; i++) await a.store.getState().send(b.address, `burst ${i}`);
+      const mine = () => history(a, b.address).filter((m) => m.text.startsWith('burst'));
+      await until(
+        w,
+        () => a.tables.outbox.size === 0 && mine().every((m) => m.delivered || m.failed),
+        'the marks',
+        1_000,
+      );
+      await b.store.getState().loadHistory(a.address);
+      const got = history(b, a.address).map((m) => m.text);
+      expect(new Set(got).size).toBe(got.length);
+      expect(mine().length).toBe(200);
+      for (const m of mine()) expect([m.text, m.delivered === true]).toEqual([m.text, got.includes(m.text)]);
+    },
+    60_000,
+  );
+});
