@@ -198,6 +198,19 @@ describe('direct frames', () => {
     expect(relay!.state.queues[BOB.address]).toEqual([]);
   });
 
+  it.each([
+    ['a blob over 256 KiB', 262_145],
+    ['a frame over 1 MiB', 1_100_000],
+  ])('answers %s with an error, keeps the socket open and still carries the next frame', async (_case, size) => {
+    await serve();
+    const alice = await login(ALICE);
+    const bob = await login(BOB);
+    alice.send({ t: 'send', to: BOB.address, id: 'big', blob: 'x'.repeat(size) });
+    expect(await alice.next(ofKind('error'))).toMatchObject({ message: '消息过大' });
+    alice.send({ t: 'send', to: BOB.address, id: 'small', blob: 'hello' });
+    expect(await bob.next(ofKind('msg'))).toMatchObject({ id: 'small', blob: 'hello' });
+  });
+
   it('passes a frame to an address that is online at once', async () => {
     await serve();
     const [alice, bob] = [await login(ALICE), await login(BOB)];

@@ -14,6 +14,9 @@ import { emptyState, readState, writeState, type Frame, type RelayState } from '
 // The largest stored object: 200 MiB of plaintext in sealed records.
 export const DEFAULT_MEDIA_MAX = 209_715_200 + 40 * Math.ceil(209_715_200 / 7_998);
 const MAX_FRAME_BYTES = 1024 * 1024;
+// Frames up to this size are read and answered with an error; only beyond it is the socket closed.
+const HARD_FRAME_BYTES = 8 * MAX_FRAME_BYTES;
+const TOO_LARGE = '消息过大';
 const MAX_BLOB_CHARS = 256 * 1024;
 const MAX_QUEUE = 1000;
 const MEDIA_PAGE_MAX = 40;
@@ -269,7 +272,11 @@ export async function startRelayServer(options: RelayServerOptions = {}): Promis
         const to = lower(frame.to);
         const { id, blob } = frame;
         if (!isAddress(to) || typeof id !== 'string' || id === '' || id.length > 200) return;
-        if (typeof blob !== 'string' || blob.length > MAX_BLOB_CHARS) return;
+        if (typeof blob !== 'string') return;
+        if (blob.length > MAX_BLOB_CHARS) {
+          send(session.socket, { t: 'error', message: TOO_LARGE });
+          return;
+        }
         const msg = { t: 'msg', blob, id };
         enqueue(to, msg, id);
         push(to, msg);
@@ -312,7 +319,11 @@ export async function startRelayServer(options: RelayServerOptions = {}): Promis
     handleGroupFrame(ctx, frame);
   }
 
-  function receive(session: Session, data: unknown): void {
+  function receive(session: Session, data: string): void {
+    if (Buffer.byteLength(data) > MAX_FRAME_BYTES) {
+      send(session.socket, { t: 'error', message: TOO_LARGE });
+      return;
+    }
     let frame: Frame;
     try {
       frame = JSON.parse(String(data)) as Frame;
@@ -343,7 +354,7 @@ export async function startRelayServer(options: RelayServerOptions = {}): Promis
     }
   }
 
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: HARD_FRAME_BYTES });
   wss.on('connection', (socket: WebSocket) => {
     const session: Session = {
       socket,

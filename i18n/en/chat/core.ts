@@ -134,6 +134,7 @@ export const core: Readonly<Record<string, string>> = {
   'chatCore.error.nothingToSend': 'Nothing to send',
   'chatCore.error.peerNotNearby': "Couldn't find them nearby and no relay is connected",
   'chatCore.error.publicKeyMismatch': "Public key doesn't match the address",
+  'chatCore.error.textTooLong': 'Message is too long. Keep it within {{max}} characters.',
   'chatCore.error.recordingTooLarge': 'Recording is too large. Shorten the voice message.',
   'chatCore.error.relayNeededForMedia': 'Connect to a relay to send images, videos, and files',
   'chatCore.error.relayNeededToCreateGroup': 'Connect to a relay to create a group',

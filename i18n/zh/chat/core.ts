@@ -128,6 +128,7 @@ export const core: Readonly<Record<string, string>> = {
   'chatCore.error.nothingToSend': '没有可发送的内容',
   'chatCore.error.peerNotNearby': '附近没有扫描到对方，且中继未连接',
   'chatCore.error.publicKeyMismatch': '公钥与地址不匹配',
+  'chatCore.error.textTooLong': '消息太长，请控制在 {{max}} 字以内',
   'chatCore.error.recordingTooLarge': '录音数据过大，请缩短语音时长',
   'chatCore.error.relayNeededForMedia': '需要连接中继才能发送图片、视频和文件',
   'chatCore.error.relayNeededToCreateGroup': '需要连接中继才能建群',

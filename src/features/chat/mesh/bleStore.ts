@@ -45,6 +45,8 @@ import {
 } from './pipeline';
 import * as radio from './radio';
 import { dropAllWaiters, links as t, resetFrameTables, resetOutbox } from './tables';
+import { ACCEPTED_KEY, loadAccepted, resetAccepted } from './accepted';
+import { resetBudgets } from './senderBudget';
 import { pruneVoiceParts, sendFile, sendVoice } from './voice';
 
 export { SELF_NAME_MAX } from './meshState';
@@ -159,6 +161,7 @@ async function hydrate(): Promise<void> {
   try {
     await loadPreferences();
     await loadOutbox();
+    await loadAccepted();
     await history.loadPeers();
     history.watchPeers();
     await history.loadUnread();
@@ -249,6 +252,7 @@ async function init(): Promise<void> {
   }
   persistence.on = true;
   await loadOutbox();
+  await loadAccepted();
   void pruneVoiceParts();
   void pruneMediaParts();
   await history.loadPeers();
@@ -327,6 +331,8 @@ function stop(): void {
   stopServices();
   resetOutbox();
   resetFrameTables();
+  resetAccepted();
+  resetBudgets();
   setMesh({
     ...emptied('idle'),
     relayConnected: false,
@@ -353,6 +359,8 @@ async function signOut(lastWallet = false): Promise<void> {
   stopServices();
   resetOutbox();
   resetFrameTables();
+  resetAccepted();
+  resetBudgets();
   await clearPrekeys().catch(() => undefined);
   if (lastWallet) await resetRelays().catch(() => undefined);
   await clearGroups().catch(() => undefined);
@@ -366,6 +374,7 @@ async function signOut(lastWallet = false): Promise<void> {
       k === history.PEERS_KEY ||
       k === history.UNREAD_KEY ||
       k === 'tarnix:outbox' ||
+      k === ACCEPTED_KEY ||
       k.startsWith('tarnix:chat:') ||
       k.startsWith('tarnix:vpart:') ||
       k.startsWith('tarnix:vmeta:'),

@@ -27,9 +27,11 @@ import {
   type SignalAction,
   type SignalFrame,
 } from './codec';
+import { acceptableTime, acceptedState, noteAccepted } from './accepted';
 import { commitHistory, currentHistory, historyOrLoad } from './history';
 import { lower, mesh, type MeshLink } from './meshState';
 import { noteLocalPeer, receiveHello, receivePeers } from './radio';
+import { UNKNOWN_SENDERS, noteVerifyFailure, throttled } from './senderBudget';
 import {
   ackWaiters,
   allowLocalRate,
@@ -47,6 +49,8 @@ export const ACK_WAIT_MS = 6_000;
 const ACK_RESENDS = 2;
 export const LOCAL_SKEW_MS = 600_000;
 const NEARBY_DELAYS = [0, 600, 2_000, 6_000, 12_000];
+// Longer than any frame the relay carries: refused before it is even parsed.
+export const DIRECT_FRAME_MAX = 262_144;
 
 type Payload = Record<string, unknown>;
 type PayloadHandler = (payload: Payload, frame: MsgFrame, indirect: boolean) => void;
@@ -103,6 +107,7 @@ export function forward(mac: string | null, frame: MsgFrame | AckFrame | SignalF
 }
 
 export function handleWire(text: string, mac: string | null): void {
+  if (text.length > DIRECT_FRAME_MAX) return;
   const frame = decode(text);
   if (!frame) return;
   switch (frame.t) {
@@ -145,22 +150,29 @@ export function handleWire(text: string, mac: string | null): void {
 }
 
 function receiveMsg(frame: MsgFrame, mac: string | null, self: string): void {
-  if (wasSeen(frame.id)) {
-    if (frame.to === self && frame.from !== self) sendAck(frame.from, frame.id, true);
-    return;
-  }
   if (frame.to !== self) {
+    if (wasSeen(frame.id)) return;
     markSeen(frame.id);
     if (mac !== null && frame.hop > 0) forward(mac, frame);
     return;
   }
+  // The cheap checks come first: a frame that fails them costs no signature check.
+  const accepted = acceptedState(frame.from, frame.id);
+  if (accepted === 'pending') return;
+  if (accepted === 'stored' || wasSeen(frame.id)) {
+    if (frame.from !== self) sendAck(frame.from, frame.id, true);
+    return;
+  }
+  if (!acceptableTime(frame.from, frame.ts)) return;
+  const budget = mesh().peers[frame.from]?.pub ? frame.from : UNKNOWN_SENDERS;
+  if (throttled(budget)) return;
   const sec = frame.sec;
-  if (addressFromPublicKey(sec.spk) !== frame.from) return;
   const known = mesh().peers[frame.from]?.pub;
-  if (known && known !== sec.spk) return;
-  if (!sec.dev || !sec.cert) return;
-  if (!verifyDeviceSignature(frame.from, sec.spk, sec.dev, sec.cert, msgCanonical(frame), sec.sig)) return;
-  if (sec.bundle && !validPrekey(frame.from, sec.dev, sec.bundle)) return;
+  if (known && known !== sec.spk) return noteVerifyFailure(budget);
+  if (!sec.dev || !sec.cert || addressFromPublicKey(sec.spk) !== frame.from) return noteVerifyFailure(budget);
+  if (!verifyDeviceSignature(frame.from, sec.spk, sec.dev, sec.cert, msgCanonical(frame), sec.sig))
+    return noteVerifyFailure(budget);
+  if (sec.bundle && !validPrekey(frame.from, sec.dev, sec.bundle)) return noteVerifyFailure(budget);
   const secret = prekeySecret(sec.prekey);
   if (!secret) return;
   const opened = openWithPrekey(secret.priv, secret.pub, self, sec);
@@ -173,6 +185,7 @@ function receiveMsg(frame: MsgFrame, mac: string | null, self: string): void {
   }
   if (payload === null || typeof payload !== 'object' || Array.isArray(payload)) return;
   markSeen(frame.id);
+  noteAccepted(frame.from, frame.id, frame.ts);
   const indirect = mac === null || (frame.hop >= 1 && frame.hop <= 3);
   payloadHandler(payload as Payload, frame, indirect);
 }

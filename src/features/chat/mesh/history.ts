@@ -30,6 +30,7 @@ import {
   type DirectMessage,
 } from './meshState';
 import { cancelOutboxEntry, cancelVoiceOutbox, outbox, outboxState, removeOutboxFor } from './tables';
+import { writeBehind } from './writeBehind';
 
 export const PEERS_KEY = 'tarnix:peers';
 export const UNREAD_KEY = 'tarnix:unread';
@@ -235,23 +236,49 @@ export function currentHistory(address: string, loaded: DirectMessage[]): Direct
   return mesh().messages[lower(address)] ?? loaded;
 }
 
+// One writer per wallet and peer: a burst of changes to a history is written as the list held
+// when each write starts, not once per change.
+const historyWriters = new Map<string, () => Promise<void>>();
+
+export function storeHistory(address: string): Promise<void> {
+  const key = lower(address);
+  const scope = currentChatStorageScope();
+  const id = `${scope}|${key}`;
+  let writer = historyWriters.get(id);
+  if (!writer) {
+    writer = writeBehind(async () => {
+      const list = mesh().messages[key];
+      // A conversation deleted meanwhile, or another wallet's storage now active: nothing to write.
+      if (currentChatStorageScope() !== scope) throw new Error('storage scope changed');
+      if (!list) return;
+      await Storage.set(historyKey(key), list);
+    });
+    historyWriters.set(id, writer);
+  }
+  return writer();
+}
+
 export function commitHistory(address: string, list: DirectMessage[]): void {
   const key = lower(address);
   setMesh((s) => ({ messages: { ...s.messages, [key]: list } }));
-  Storage.set(historyKey(key), list).catch(() => undefined);
+  storeHistory(key).catch(() => undefined);
 }
 
-export async function appendMessage(address: string, entry: DirectMessage): Promise<void> {
+// True once the entry, or an earlier copy of it, is in storage.
+export async function appendMessage(address: string, entry: DirectMessage): Promise<boolean> {
   const key = lower(address);
   const list = dedupeMessages(currentHistory(key, await historyOrLoad(key)));
-  if (list.some((m) => m.id === entry.id)) return;
+  if (list.some((m) => m.id === entry.id)) return true;
   const next = [...list, compact(entry)];
   const kept = next.slice(-HISTORY_LIMIT);
   for (const gone of next.slice(0, next.length - kept.length)) {
     if (gone.voice) void deleteVoiceAudio(gone.id);
   }
   setMesh((s) => ({ messages: { ...s.messages, [key]: kept } }));
-  await Storage.set(historyKey(key), kept).catch(() => undefined);
+  return storeHistory(key).then(
+    () => true,
+    () => false,
+  );
 }
 
 const SCOPE_ATTEMPTS = 4;
@@ -338,7 +365,7 @@ export async function deleteMessage(address: string, id: string): Promise<void> 
   if (entry) dropMessageMedia([entry]);
   const rest = list.filter((m) => m.id !== id);
   setMesh((s) => ({ messages: { ...s.messages, [key]: rest } }));
-  await Storage.set(historyKey(key), rest).catch(() => undefined);
+  await storeHistory(key).catch(() => undefined);
 }
 
 export function markVoiceDownloaded(address: string, id: string, mime: string): void {
@@ -352,7 +379,9 @@ export function markVoiceDownloaded(address: string, id: string, mime: string): 
 }
 
 export function appendCallRecord(address: string, id: string, call: CallRecord): Promise<void> {
-  return appendMessage(address, { id, text: '', ts: clock().now(), mine: call.outgoing === true, call });
+  return appendMessage(address, { id, text: '', ts: clock().now(), mine: call.outgoing === true, call }).then(
+    () => undefined,
+  );
 }
 
 export function updatePeer(address: string, change: (old: ChatPeer | undefined) => ChatPeer | null): void {

@@ -20,15 +20,16 @@ import {
 import { currentBundle } from '../identity/prekeys';
 import { sealToPrekey } from '../identity/seal';
 import { isSafeMediaId } from '../media/mediaFiles';
-import { publishBundle, requestBundle } from '../relay/relayClient';
+import { publishBundle, requestBundle, takeBundleRequest } from '../relay/relayClient';
 import { notifyDirectMessage, playMessageSound } from '../runtime/alerts';
 import { Storage } from '../storage/chatStorage';
 import { isDirectMuted } from '../storage/mutedChats';
 import { dappCardMessageText, parseDappCard, parseRedPacket, parseTransfer, redPacketMessageText } from '../text/cards';
 import { parseDirectFile } from '../relay/directMedia';
 import { peerLabel } from '../text/format';
+import { acceptedStored, forgetAccepted } from './accepted';
 import { MAX_HOP, msgCanonical, type MsgFrame } from './codec';
-import { newId, scheduleAck, sendAck, transmit } from './frames';
+import { DIRECT_FRAME_MAX, newId, scheduleAck, sendAck, transmit } from './frames';
 import { appendMessage, bundleHolds, commitHistory, currentHistory, historyOrLoad, updatePeer } from './history';
 import { SELF_NAME_MAX, lower, mesh, setMesh, type DirectMessage } from './meshState';
 import { notePeer, type SenderDetails } from './radio';
@@ -57,8 +58,15 @@ const INVITE_AHEAD_MS = 300_000;
 const THUMB_MAX = 8_000;
 const BASE64_TEXT = /^[A-Za-z0-9+/=]*$/;
 
+// The longest text the composer sends.
+export const DIRECT_TEXT_MAX = 1000;
+
 const now = () => clock().now();
 const fail = (key: string, fallback: string) => new Error(chatText(key, fallback));
+const textTooLong = () =>
+  new Error(
+    chatText('chatCore.error.textTooLong', `消息太长，请控制在 ${DIRECT_TEXT_MAX} 字以内`, { max: DIRECT_TEXT_MAX }),
+  );
 
 // Called by the voice part: it restores stored parts and receives parts, without a cycle.
 export const voiceHooks = {
@@ -204,6 +212,11 @@ export async function enqueueDirect(
       await markFailed(key, message.id);
       throw fail('chatCore.error.encryptOrSignFailed', '加密或签名失败，请重试');
     }
+    // A frame the relay would drop is never reported sent.
+    if (sealed.length > DIRECT_FRAME_MAX) {
+      await markFailed(key, message.id);
+      throw textTooLong();
+    }
     wire = sealed;
     if (bundleStale(key)) requestBundle(key);
   }
@@ -257,7 +270,8 @@ export async function sendControl(address: string, ctl: Record<string, unknown>)
   if (await transmit(key, id, wire)) sent(entry, wire);
 }
 
-export function send(address: string, text: string): Promise<void> {
+export async function send(address: string, text: string): Promise<void> {
+  if (String(text).length > DIRECT_TEXT_MAX) throw textTooLong();
   return enqueueDirect(address, { id: newId(), text, ts: now(), mine: true });
 }
 
@@ -428,7 +442,13 @@ export function flushOutbox(): void {
   }
 }
 
-export function deliver(address: string, message: DirectMessage, details: SenderDetails, indirect: boolean): void {
+// Settles true once the message is in storage.
+export function deliver(
+  address: string,
+  message: DirectMessage,
+  details: SenderDetails,
+  indirect: boolean,
+): Promise<boolean> {
   const key = lower(address);
   notePeer(key, details, indirect);
   if (mesh().activeChat !== key) setMesh((s) => ({ unread: { ...s.unread, [key]: (s.unread[key] ?? 0) + 1 } }));
@@ -448,18 +468,40 @@ export function deliver(address: string, message: DirectMessage, details: Sender
       count: Math.max(1, mesh().unread[key] ?? 0),
     });
   }
-  void appendMessage(key, { ...message, mine: false });
+  const stored = appendMessage(key, { ...message, mine: false });
   flushOutbox();
+  return stored;
 }
 
 // A repeat of a message already in the history (the sender re-sent it) raises nothing again.
-async function deliverOnce(address: string, message: DirectMessage, details: SenderDetails, indirect: boolean) {
+// Settles true once the message is in storage: only then may it be acknowledged.
+async function deliverOnce(
+  address: string,
+  message: DirectMessage,
+  details: SenderDetails,
+  indirect: boolean,
+): Promise<boolean> {
   const history = await historyOrLoad(address);
-  if (history.some((m) => m.id === message.id)) {
+  if (currentHistory(address, history).some((m) => m.id === message.id)) {
     notePeer(address, details, indirect);
-    return;
+    return true;
   }
-  deliver(address, message, details, indirect);
+  return deliver(address, message, details, indirect);
+}
+
+// The acceptance of a frame is written after its message, and the acknowledgement after both: a
+// phone stopped in between takes the sender's next copy again rather than losing the message.
+function settle(sender: string, frame: MsgFrame, stored: Promise<boolean>, ack: () => void): void {
+  void stored
+    .then(async (ok) => {
+      if (!ok) {
+        forgetAccepted(sender, frame.id);
+        return;
+      }
+      await acceptedStored(sender, frame.id);
+      ack();
+    })
+    .catch(() => forgetAccepted(sender, frame.id));
 }
 
 export function handleGroupKeyPayload(from: string, gk: unknown): void {
@@ -524,28 +566,28 @@ export function receivePayload(payload: Record<string, unknown>, frame: MsgFrame
     added: payload.added === true,
   };
   const ack = () => sendAck(sender, frame.id, indirect);
+  const done = () => settle(sender, frame, Promise.resolve(true), ack);
   const base = { id: frame.id, text: payload.text, ts: frame.ts, mine: false };
   if (payload.ad === true) {
     notePeer(sender, details, indirect);
     markAddedMe(sender);
-    ack();
+    done();
     return;
   }
   if (payload.gi !== undefined) {
     handleGroupInvitePayload(sender, payload.gi, frame.sec.spk);
-    ack();
+    done();
     return;
   }
   if (payload.gk !== undefined) {
     handleGroupKeyPayload(sender, payload.gk);
-    ack();
+    done();
     return;
   }
   const card = (value: unknown, parse: (v: unknown) => unknown, field: keyof DirectMessage) => {
     const parsed = parse(value);
     if (!parsed) return;
-    void deliverOnce(sender, { ...base, [field]: parsed } as DirectMessage, details, indirect);
-    ack();
+    settle(sender, frame, deliverOnce(sender, { ...base, [field]: parsed } as DirectMessage, details, indirect), ack);
   };
   if (payload.tf !== undefined) return card(payload.tf, parseTransfer, 'transfer');
   if (payload.rp !== undefined) return card(payload.rp, parseRedPacket, 'redPacket');
@@ -553,26 +595,21 @@ export function receivePayload(payload: Record<string, unknown>, frame: MsgFrame
   if (payload.vf !== undefined) {
     const media = voiceHooks.parseVoiceFile(payload.vf);
     if (!media || !voice) return;
-    void deliverOnce(sender, { ...base, voice, media }, details, indirect);
-    ack();
+    settle(sender, frame, deliverOnce(sender, { ...base, voice, media }, details, indirect), ack);
     return;
   }
   if (payload.mf !== undefined) {
     const file = parseDirectFile(payload.mf);
     if (!file) return;
-    void deliverOnce(sender, { ...base, file }, details, indirect);
-    ack();
+    settle(sender, frame, deliverOnce(sender, { ...base, file }, details, indirect), ack);
     return;
   }
   if (payload.v !== undefined) {
     if (!voice) return;
-    void voiceHooks.receivePart(sender, payload, frame, details, indirect, voice).then((accepted) => {
-      if (accepted) ack();
-    });
+    settle(sender, frame, voiceHooks.receivePart(sender, payload, frame, details, indirect, voice), ack);
     return;
   }
-  void deliverOnce(sender, { ...base, ...(voice ? { voice } : {}) }, details, indirect);
-  ack();
+  settle(sender, frame, deliverOnce(sender, { ...base, ...(voice ? { voice } : {}) }, details, indirect), ack);
 }
 
 export function publishOwnBundle(): void {
@@ -599,6 +636,9 @@ export function handleRelayBundle(
 ): void {
   if (!isAddress(address) || !pub || !dev || !cert || !prekey) return;
   const key = lower(address);
+  // Only a peer this phone knows or asked about becomes a record; the relay proposes, never adds.
+  const asked = takeBundleRequest(key);
+  if (!asked && !mesh().peers[key] && key !== walletInfo()?.address) return;
   if (!isPublicKey(pub) || addressFromPublicKey(lower(pub)) !== key) return;
   if (!bundleHolds(key, pub, dev, cert, prekey)) return;
   const signed =

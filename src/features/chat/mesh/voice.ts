@@ -450,7 +450,7 @@ async function receiveVoicePart(
     await dropVoiceParts(part.id, meta.total);
     const history = await historyOrLoad(from);
     if (!history.some((m) => m.id === part.id)) {
-      deliver(
+      await deliver(
         from,
         {
           id: part.id,

@@ -529,8 +529,26 @@ export function publishBundle(prekey: PrekeyBundle, signedName?: SignedName | nu
   return publish(frame);
 }
 
+// The bundles this phone asked for, by address and time of asking: a bundle the relay offers
+// unasked names a peer the phone may never have heard of.
+const askedBundles = new Map<string, number>();
+const BUNDLE_ASK_MS = 120_000;
+const BUNDLE_ASKS_BOUND = 256;
+
 export function requestBundle(address: string): boolean {
+  const key = String(address).toLowerCase();
+  askedBundles.delete(key);
+  askedBundles.set(key, clock().now());
+  if (askedBundles.size > BUNDLE_ASKS_BOUND) askedBundles.delete(askedBundles.keys().next().value as string);
   return publish({ t: 'get-bundle', address });
+}
+
+// True when a bundle for the address was asked for lately; the request is used up.
+export function takeBundleRequest(address: string): boolean {
+  const key = String(address).toLowerCase();
+  const at = askedBundles.get(key);
+  askedBundles.delete(key);
+  return at !== undefined && clock().now() - at < BUNDLE_ASK_MS;
 }
 
 export function publishGroup(frame: Record<string, unknown>): boolean {

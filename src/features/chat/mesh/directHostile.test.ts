@@ -1,0 +1,289 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { startRelayServer, type RelayServer } from '../../../../dev/relay/server';
+import { createManualClock, type ManualClock } from '../../../../platform/testing/manualClock';
+import { createMemoryKv } from '../../../../platform/testing/memoryKv';
+import { createMemorySecureStore } from '../../../../platform/testing/memorySecureStore';
+import { startHostileRelay, type Frame, type HostileRelay } from '../testing/hostileRelay';
+import { run, startDevice, type Device } from './testing/device';
+
+const KEY_A = '4c0883a69102937d6231471b5dbb6204fe5129617082792ae468d01a3f362318';
+const KEY_B = '8da4ef21b864d2cc526dbdb2a120bd2874c36c9d0a1fb7f8c63d7f7a8b41de8f';
+const KEY_C = '0dbbe8e4ae425a6d2687f1a7e3ba17bc98c673636790f1b8ad91193c05875ef1';
+const DAY = 86_400_000;
+
+interface World {
+  clock: ManualClock;
+  relay: RelayServer;
+  hostile: HostileRelay;
+}
+
+let worlds: World[] = [];
+afterEach(async () => {
+  for (const w of worlds) {
+    await w.hostile.close();
+    await w.relay.close();
+  }
+  worlds = [];
+});
+
+async function world(): Promise<World> {
+  const clock = createManualClock(1_700_000_000_000);
+  const relay = await startRelayServer({ now: () => clock.now() });
+  const hostile = await startHostileRelay(relay.url);
+  const w = { clock, relay, hostile };
+  worlds.push(w);
+  return w;
+}
+
+const realWait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function until(w: World, check: () => boolean, what: string, stepMs = 500): Promise<void> {
+  for (let i = 0; i < 300; i++) {
+    if (check()) return;
+    await realWait(10);
+    await run(w.clock, stepMs);
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+async function settle(w: World): Promise<void> {
+  for (let i = 0; i < 10; i++) {
+    await realWait(10);
+    await run(w.clock, 100);
+  }
+}
+
+type Storage = { kv?: ReturnType<typeof createMemoryKv>; secure?: ReturnType<typeof createMemorySecureStore> };
+
+async function phone(w: World, key: string, storage: Storage = {}): Promise<Device> {
+  const d = await startDevice({ walletKey: key, clock: w.clock, relayUrl: w.hostile.url, ...storage });
+  await d.store.getState().hydrate();
+  await d.store.getState().init();
+  await until(w, () => d.store.getState().relayConnected, 'the relay login');
+  return d;
+}
+
+function introduce(from: Device, to: Device): void {
+  const wallet = to.identity.walletInfo()!;
+  const device = to.identity.deviceInfo()!;
+  from.store
+    .getState()
+    .addContact(wallet.address, wallet.publicKey, device.devicePublicKey, device.cert, to.prekeyBundle());
+}
+
+const history = (d: Device, peer: string) => d.store.getState().messages[peer] ?? [];
+const msgFrames = (w: World, d: Device) => (w.hostile.seen.get(d.address) ?? []).filter((f) => f.t === 'msg');
+
+// A message from a to b through the lying relay; gives the relay frame that carried it.
+async function sendOne(w: World, a: Device, b: Device, text: string): Promise<Frame> {
+  const before = msgFrames(w, b).length;
+  await a.store.getState().send(b.address, text);
+  const id = history(a, b.address).at(-1)!.id;
+  await until(w, () => history(a, b.address).find((m) => m.id === id)?.delivered === true, `delivery of ${text}`);
+  return msgFrames(w, b)
+    .slice(before)
+    .find((f) => (JSON.parse(String(f.blob)) as { id: string }).id === id)!;
+}
+
+describe('a direct message is accepted once', () => {
+  type Step = (w: World, a: Device, b: Device, id: string) => Promise<Device>;
+  const cases: [string, Step][] = [
+    [
+      'after the message was deleted',
+      async (_w, a, b, id) => {
+        await b.store.getState().deleteMessage(a.address, id);
+        return b;
+      },
+    ],
+    [
+      'after the history was cleared',
+      async (_w, a, b) => {
+        await b.store.getState().clearHistory(a.address);
+        return b;
+      },
+    ],
+    [
+      'after the conversation was deleted',
+      async (_w, a, b) => {
+        await b.store.getState().deleteConversation(a.address);
+        return b;
+      },
+    ],
+    [
+      'after 200 newer messages pushed it out of the history',
+      async (_w, a, b) => {
+        const wallet = a.identity.walletInfo()!;
+        for (let i = 0; i < 200; i++)
+          await b.pipeline.deliver(
+            a.address,
+            { id: `filler${i}`, text: `n${i}`, ts: 1, mine: false },
+            { pub: wallet.publicKey },
+            true,
+          );
+        b.store.getState().setActiveChat(a.address);
+        b.store.getState().setActiveChat(null);
+        return b;
+      },
+    ],
+    [
+      'after deleting it and restarting the phone',
+      async (w, a, b, id) => {
+        await b.store.getState().deleteMessage(a.address, id);
+        await settle(w);
+        b.store.getState().stop();
+        return phone(w, KEY_B, { kv: b.kv, secure: b.secure });
+      },
+    ],
+  ];
+
+  it.each(cases)('%s, once the seen window is over', async (_case, step) => {
+    const w = await world();
+    const a = await phone(w, KEY_A);
+    let b = await phone(w, KEY_B);
+    introduce(a, b);
+    const frame = await sendOne(w, a, b, 'only once');
+    const id = String(frame.id);
+    expect(history(b, a.address).map((m) => m.text)).toContain('only once');
+    b.store.getState().setActiveChat(a.address);
+    b.store.getState().setActiveChat(null);
+    b.store.setState({ unread: {} });
+    b = await step(w, a, b, id);
+    await settle(w);
+    w.clock.advance(121_000);
+    const unreadBefore = b.store.getState().unread[a.address] ?? 0;
+    const shown = history(b, a.address).length;
+    w.hostile.inject(b.address, frame);
+    await settle(w);
+    await b.store.getState().loadHistory(a.address);
+    expect(history(b, a.address).some((m) => m.id === id)).toBe(false);
+    expect(history(b, a.address).length).toBe(shown);
+    expect(b.store.getState().unread[a.address] ?? 0).toBe(unreadBefore);
+  });
+
+  it('refuses a frame signed with a time outside the prekey window, and takes one inside it', async () => {
+    const w = await world();
+    const a = await phone(w, KEY_A);
+    const b = await phone(w, KEY_B);
+    introduce(a, b);
+    const prekey = b.prekeyBundle();
+    const wire = (id: string, ts: number) => a.pipeline.encryptWire(b.address, id, ts, `at ${id}`, prekey)!;
+    const now = w.clock.now();
+    const table: [string, number, boolean][] = [
+      ['old1', now - 15 * DAY, false],
+      ['ahead1', now + 2 * DAY, false],
+      ['recent1', now - 13 * DAY, true],
+      ['near1', now + 60_000, true],
+    ];
+    for (const [id, ts] of table) w.hostile.inject(b.address, { t: 'msg', blob: wire(id, ts), id });
+    await settle(w);
+    await b.store.getState().loadHistory(a.address);
+    const got = history(b, a.address).map((m) => m.id);
+    for (const [id, , taken] of table) expect([id, got.includes(id)]).toEqual([id, taken]);
+  });
+});
+
+describe('cost before trust', () => {
+  it('throttles a sender whose frames fail verification, others still get through, and it ends', async () => {
+    const w = await world();
+    const a = await phone(w, KEY_A);
+    const b = await phone(w, KEY_B);
+    const c = await phone(w, KEY_C);
+    introduce(a, b);
+    introduce(c, b);
+    introduce(b, a);
+    introduce(b, c);
+    const prekey = b.prekeyBundle();
+    const forged = (id: string) => {
+      const text = a.pipeline.encryptWire(b.address, id, w.clock.now(), 'forged', prekey)!;
+      const frame = JSON.parse(text) as { sec: { sig: string } };
+      frame.sec.sig = frame.sec.sig.replace(/^./, (ch) => (ch === '0' ? '1' : '0'));
+      return JSON.stringify(frame);
+    };
+    for (let i = 0; i < 5; i++) w.hostile.inject(b.address, { t: 'msg', blob: forged(`junk${i}`), id: `junk${i}` });
+    await settle(w);
+    const good = a.pipeline.encryptWire(b.address, 'real1', w.clock.now(), 'real', prekey)!;
+    w.hostile.inject(b.address, { t: 'msg', blob: good, id: 'real1' });
+    await c.store.getState().send(b.address, 'from c');
+    await until(w, () => history(c, b.address)[0]?.delivered === true, 'the other sender');
+    await b.store.getState().loadHistory(a.address);
+    expect(history(b, a.address).map((m) => m.id)).not.toContain('real1');
+    w.clock.advance(301_000);
+    w.hostile.inject(b.address, { t: 'msg', blob: good, id: 'real1' });
+    await settle(w);
+    expect(history(b, a.address).map((m) => m.id)).toContain('real1');
+  });
+});
+
+describe('bundles from the relay', () => {
+  it('make a peer record only for a bundle asked for or a peer already known', async () => {
+    const w = await world();
+    const b = await phone(w, KEY_B);
+    const c = await phone(w, KEY_C);
+    const wallet = c.identity.walletInfo()!;
+    const device = c.identity.deviceInfo()!;
+    const bundle = {
+      t: 'bundle',
+      address: c.address,
+      spk: wallet.publicKey,
+      dev: device.devicePublicKey,
+      cert: device.cert,
+      prekey: c.prekeyBundle(),
+    };
+    w.hostile.inject(b.address, bundle);
+    await settle(w);
+    expect(b.store.getState().peers[c.address]).toBeUndefined();
+    b.relay.requestBundle(c.address);
+    await until(w, () => b.store.getState().peers[c.address]?.prekey !== undefined, 'the asked bundle');
+    const before = b.store.getState().peers[c.address].prekeyAt;
+    w.clock.advance(1_000);
+    w.hostile.inject(b.address, bundle);
+    await settle(w);
+    expect(b.store.getState().peers[c.address].prekeyAt).toBeGreaterThan(before!);
+  });
+});
+
+describe('size', () => {
+  it('refuses a text longer than the composer sends, with a text to show, and queues nothing', async () => {
+    const w = await world();
+    const a = await phone(w, KEY_A);
+    const b = await phone(w, KEY_B);
+    introduce(a, b);
+    await expect(a.store.getState().send(b.address, 'x'.repeat(200_000))).rejects.toThrow(
+      '消息太长，请控制在 1000 字以内',
+    );
+    expect(history(a, b.address)).toEqual([]);
+    expect([...a.tables.outbox.values()].map((e) => e.text)).toEqual(['']);
+    await a.store.getState().send(b.address, 'y'.repeat(1000));
+    await until(w, () => history(a, b.address)[0]?.delivered === true, 'the longest text');
+  });
+});
+
+describe('a burst', () => {
+  it.each([
+    ['known', true],
+    ['not yet known', false],
+  ])(
+    'of 400 texts, the prekey %s, ends with each delivered once and marked delivered, or failed',
+    async (_c, known) => {
+      const w = await world();
+      const a = await phone(w, KEY_A);
+      const b = await phone(w, KEY_B);
+      if (known) introduce(a, b);
+      else a.store.getState().addContact(b.address);
+      for (let i = 0; i < 400; i++) await a.store.getState().send(b.address, `burst ${i}`);
+      const mine = () => history(a, b.address).filter((m) => m.text.startsWith('burst'));
+      await until(
+        w,
+        () => a.tables.outbox.size === 0 && mine().every((m) => m.delivered || m.failed),
+        'the marks',
+        1_000,
+      );
+      await b.store.getState().loadHistory(a.address);
+      const got = history(b, a.address).map((m) => m.text);
+      expect(new Set(got).size).toBe(got.length);
+      expect(mine().length).toBe(200);
+      for (const m of mine()) expect([m.text, m.delivered === true]).toEqual([m.text, got.includes(m.text)]);
+    },
+    60_000,
+  );
+});
