@@ -32,6 +32,11 @@ export interface Harness {
   events: { event: string; payload: unknown }[];
   auth: { mode: AuthMode; prompts: number; confirm(): Promise<void> };
   reauths: number;
+  // The notices the screen would toast.
+  notices: string[];
+  // While true the controller does not hear wallet changes, as between a change and the
+  // screen's next effect: only its own steps can notice them.
+  deaf: boolean;
   url: string;
   send(method: string, params?: unknown, url?: string): number | string;
   request(method: string, params?: unknown, url?: string): Promise<Answer>;
@@ -102,6 +107,8 @@ export async function openHarness(options: {
     events,
     auth,
     reauths: 0,
+    notices: [],
+    deaf: false,
     url: options.url,
     send(method, params, url) {
       nextId += 1;
@@ -155,8 +162,11 @@ export async function openHarness(options: {
     },
     channelKey: CHANNEL_KEY,
     now: () => clock.now(),
+    notify: (text) => harness.notices.push(text),
   });
-  const unsubscribe = walletSession.store.subscribe(() => harness.controller.walletChanged());
+  const unsubscribe = walletSession.store.subscribe(() => {
+    if (!harness.deaf) harness.controller.walletChanged();
+  });
   harness.controller.start();
   harness.controller.pageLoadStarted(options.url);
   return harness;
