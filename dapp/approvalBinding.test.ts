@@ -22,6 +22,7 @@ import {
   OTHER_KEY,
   storeLocalWallet,
 } from '../wallet/testing/walletFixtures';
+import { MAX_PARAMS_DEPTH } from './requests';
 import { openHarness, type Harness } from './testing/dappHarness';
 
 const SITE = 'https://bound.example.com';
@@ -273,5 +274,77 @@ describe('an approval bound to what it was shown for', () => {
     for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve, 5));
     expect(h.answers.get(id)).toHaveLength(1);
     expect(await sentCount()).toBe(sentBefore);
+  });
+});
+
+describe('page requests', () => {
+  const refused = (code: number, message: string) => ({ ok: false, payload: { code, message } });
+
+  it('a repeated id still in flight takes its one answer, the refusal, and ends what the first began', async () => {
+    await openFor(KINDS[3]);
+    for (const node of [cvnA, cvnB]) node.control.clearRequests();
+    const sentBefore = await sentCount();
+    h.sendAs(77, 'corvane_sendTransaction', [{ to: FRIEND, value: '7' }]);
+    await pending(h);
+    h.sendAs(77, 'corvane_accounts');
+    expect(await h.answer(77)).toEqual(refused(-32602, 'Invalid request'));
+    expect(h.controller.store.getState().approval).toBeNull();
+    h.controller.approve();
+    for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(h.answers.get(77)).toHaveLength(1);
+    expect(await sentCount()).toBe(sentBefore);
+    // Once answered, the id may be used again.
+    h.sendAs(77, 'corvane_accounts');
+    await vi.waitFor(() => expect(h.answers.get(77)).toHaveLength(2));
+    expect(h.answers.get(77)?.[1]).toEqual({ ok: true, payload: [MNEMONIC_ADDRESS] });
+    // Ids of two kinds that the page cannot tell apart are one id.
+    h.sendAs('9', 'corvane_sendTransaction', [{ to: FRIEND, value: '7' }]);
+    await pending(h);
+    h.sendAs(9, 'corvane_chainId');
+    expect(await h.answer('9')).toEqual(refused(-32602, 'Invalid request'));
+    expect(h.answers.get(9)).toBeUndefined();
+  });
+
+  const deep = (levels: number) => `${'['.repeat(levels)}1${']'.repeat(levels)}`;
+  const toStringTo = [{ to: { toString: {} }, value: '7' }];
+
+  it.each([
+    ['a read 20,000 levels deep', `{"id":1,"method":"getAccount","params":${deep(20_000)}}`, '请求参数嵌套过深'],
+    [
+      'a send 20,000 levels deep',
+      `{"id":1,"method":"corvane_sendTransaction","params":[{"to":"${FRIEND}","data":${deep(20_000)}}]}`,
+      '请求参数嵌套过深',
+    ],
+    [
+      'a recipient with its own toString',
+      JSON.stringify({ id: 1, method: 'corvane_sendTransaction', params: toStringTo }),
+      '收款地址格式不正确',
+    ],
+    [
+      'a recipient that is a number',
+      JSON.stringify({ id: 1, method: 'corvane_sendTransaction', params: [{ to: 5, value: '7' }] }),
+      '收款地址格式不正确',
+    ],
+    [
+      'a value that is an object',
+      JSON.stringify({ id: 1, method: 'corvane_sendTransaction', params: [{ to: FRIEND, value: { toString: 1 } }] }),
+      'value 必须是十进制或 0x 十六进制数',
+    ],
+  ])('%s is refused as invalid params with a text', async (_name, message, text) => {
+    await openFor(KINDS[3]);
+    h.sendText(message.replace('"id":1', '"type":"corvane:request","id":1001'));
+    expect(await h.answer(1001)).toEqual(refused(-32602, text));
+    expect(h.controller.store.getState()).toMatchObject({ approval: null, busy: false });
+    // The lock was released: a following send is admitted.
+    h.send('corvane_sendTransaction', [{ to: FRIEND, value: '1' }]);
+    expect((await pending(h)).kind).toBe('send');
+  });
+
+  it('a request just within the depth limit reaches the node, one level more does not', async () => {
+    await openFor(KINDS[3]);
+    // params, the object and the list around the value are three levels of their own.
+    const params = (levels: number) => [{ address: MNEMONIC_ADDRESS, extra: JSON.parse(deep(levels)) as unknown }];
+    expect((await h.request('getAccount', params(MAX_PARAMS_DEPTH - 2))).ok).toBe(true);
+    expect(await h.request('getAccount', params(MAX_PARAMS_DEPTH - 1))).toEqual(refused(-32602, '请求参数嵌套过深'));
   });
 });

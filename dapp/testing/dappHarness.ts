@@ -39,6 +39,10 @@ export interface Harness {
   deaf: boolean;
   url: string;
   send(method: string, params?: unknown, url?: string): number | string;
+  // A request with an id of the test's choice, as a page that does not count its ids sends.
+  sendAs(id: number | string, method: string, params?: unknown): void;
+  // A request message given as its JSON text (for values too deep to serialise here).
+  sendText(messageJson: string): void;
   request(method: string, params?: unknown, url?: string): Promise<Answer>;
   answer(id: number | string): Promise<Answer>;
   load(url: string): void;
@@ -112,11 +116,15 @@ export async function openHarness(options: {
     url: options.url,
     send(method, params, url) {
       nextId += 1;
-      const message: Record<string, unknown> = { type: 'corvane:request', id: nextId, method };
-      if (params !== undefined) message.params = params;
-      const text = JSON.stringify({ corvaneChannel: CHANNEL_KEY, data: JSON.stringify(message) });
-      harness.controller.receiveMessage(text, url ?? harness.url);
+      post(nextId, method, params, url ?? harness.url);
       return nextId;
+    },
+    sendAs(id, method, params) {
+      post(id, method, params, harness.url);
+    },
+    sendText(messageJson) {
+      const text = JSON.stringify({ corvaneChannel: CHANNEL_KEY, data: messageJson });
+      harness.controller.receiveMessage(text, harness.url);
     },
     async request(method, params, url) {
       return harness.answer(harness.send(method, params, url));
@@ -144,6 +152,12 @@ export async function openHarness(options: {
     },
   };
   let nextId = 0;
+  const post = (id: number | string, method: string, params: unknown, url: string) => {
+    const message: Record<string, unknown> = { type: 'corvane:request', id, method };
+    if (params !== undefined) message.params = params;
+    const text = JSON.stringify({ corvaneChannel: CHANNEL_KEY, data: JSON.stringify(message) });
+    harness.controller.receiveMessage(text, url);
+  };
 
   const dappWallet = (): DappWallet => wallet();
   harness.controller = createDappController({
