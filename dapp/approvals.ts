@@ -56,8 +56,9 @@ export function createApprovals(session: BrowserSession) {
   };
 
   function connect(ticket: Ticket, approval: Extract<DappApproval, { kind: 'connect' }>) {
+    if (!session.guard(ticket)) return;
     const facts = session.facts();
-    session.markConnected(approval.origin);
+    session.markConnected(approval.origin, ticket.bound.address);
     const accounts = [facts.address];
     session.resolve(
       ticket.reply,
@@ -90,7 +91,7 @@ export function createApprovals(session: BrowserSession) {
     try {
       const secret = await deps.authorize(signAuthRequest(approval, facts.family === 'evm'));
       if (!secret) return cancelled(ticket);
-      if (!session.isLive(ticket)) return;
+      if (!session.keyFits(ticket, secret.privateKey)) return;
       let signature: string;
       if (approval.method === 'personal_sign' && approval.message) {
         signature = signPersonalMessage(secret.privateKey, approval.message);
@@ -108,10 +109,10 @@ export function createApprovals(session: BrowserSession) {
 
   async function approveEvmSend(ticket: Ticket, approval: EvmSendApproval) {
     session.setBusy(ticket, true);
-    const network = deps.wallet().network;
+    const { network } = ticket.bound;
     const secret = await deps.authorize(sendAuthRequest(approval, network)).catch(() => null);
     if (!secret) return cancelled(ticket);
-    if (!session.isLive(ticket)) return;
+    if (!session.keyFits(ticket, secret.privateKey)) return;
     let hash: string | null = null;
     try {
       const [balance, quote] = await Promise.all([
@@ -119,7 +120,8 @@ export function createApprovals(session: BrowserSession) {
         quoteEvmTx(network, approval.address, approval.tx),
       ]);
       if (approval.tx.value + quote.reserveFee > balance) throw insufficientFunds();
-      if (!session.isLive(ticket)) return;
+      if (!session.guard(ticket)) return;
+      if (quote.chainId !== approval.quote.chainId) return session.endDrifted(ticket, 'chain');
       const signed = signEvmQuote(quote, secret.privateKey, approval.tx);
       hash = signed.hash;
       // The record goes into the history before the broadcast, so a send is never lost.
@@ -134,17 +136,17 @@ export function createApprovals(session: BrowserSession) {
         origin: approval.origin,
       });
       await saveEvmTx(record).catch(() => undefined);
-      if (!session.isLive(ticket)) return;
+      if (!session.guard(ticket)) return;
       await sendSignedEvmTx(network, signed);
       if (!session.isLive(ticket)) return;
-      session.markConnected(approval.origin);
+      session.markConnected(approval.origin, ticket.bound.address);
       succeed(ticket, signed.hash);
     } catch (error) {
       // A broadcast that failed although the node has the transaction counts as sent, so the
       // page does not send it twice.
       const known = hash ? await evmGetTransactionByHash(network, hash).catch(() => null) : null;
       if (known && hash && session.isLive(ticket)) {
-        session.markConnected(approval.origin);
+        session.markConnected(approval.origin, ticket.bound.address);
         succeed(ticket, hash);
         return;
       }
@@ -152,7 +154,7 @@ export function createApprovals(session: BrowserSession) {
     }
   }
 
-  function rememberAutoSend(approval: CorvaneSendApproval, auto: boolean, remember: boolean) {
+  function rememberAutoSend(ticket: Ticket, approval: CorvaneSendApproval, auto: boolean, remember: boolean) {
     if (auto) {
       if (session.autoSend) session.autoSend = { ...session.autoSend, until: session.now() + AUTO_SEND_WINDOW_MS };
       return;
@@ -162,7 +164,7 @@ export function createApprovals(session: BrowserSession) {
           {
             origin: approval.origin,
             address: approval.address,
-            networkId: deps.wallet().network.id,
+            networkId: ticket.bound.network.id,
             tx: approval.tx,
             reserveFee: approval.quote.reserveFee,
           },
@@ -172,10 +174,10 @@ export function createApprovals(session: BrowserSession) {
   }
 
   async function signAndSendCorvane(ticket: Ticket, approval: CorvaneSendApproval, auto: boolean, remember: boolean) {
-    const network = deps.wallet().network;
+    const { network } = ticket.bound;
     const secret = await deps.authorize(sendAuthRequest(approval, network)).catch(() => null);
     if (!secret) return cancelled(ticket);
-    if (!session.isLive(ticket)) return;
+    if (!session.keyFits(ticket, secret.privateKey)) return;
     let txId: string | null = null;
     try {
       const { tx, address } = approval;
@@ -197,7 +199,9 @@ export function createApprovals(session: BrowserSession) {
       if (gasPrice === null) throw new Error('节点返回的 gas 价格无效');
       const fee = gasPrice * gasLimit;
       if (tx.value + fee > (nodeAmount(account?.balance) ?? 0n)) throw insufficientFunds();
-      if (!session.isLive(ticket)) return;
+      if (!session.guard(ticket)) return;
+      // The node now serves another chain than the one the sheet showed.
+      if (status.chain_id !== approval.chainId) return session.endDrifted(ticket, 'chain');
       const signed = signTransaction({
         privateKey: secret.privateKey,
         to: tx.to,
@@ -212,14 +216,14 @@ export function createApprovals(session: BrowserSession) {
       txId = signed.id;
       const answer = await sendTx(network, signed);
       if (!session.isLive(ticket)) return;
-      session.markConnected(approval.origin);
-      rememberAutoSend(approval, auto, remember);
+      session.markConnected(approval.origin, ticket.bound.address);
+      rememberAutoSend(ticket, approval, auto, remember);
       succeed(ticket, answer || signed.id);
     } catch (error) {
       const known = txId ? await getTx(network, txId).catch(() => null) : null;
       if (known && txId && session.isLive(ticket)) {
-        session.markConnected(approval.origin);
-        rememberAutoSend(approval, auto, remember);
+        session.markConnected(approval.origin, ticket.bound.address);
+        rememberAutoSend(ticket, approval, auto, remember);
         succeed(ticket, txId);
         return;
       }
@@ -264,9 +268,10 @@ export function createApprovals(session: BrowserSession) {
     try {
       const secret = await deps.authorize(trafficAuthRequest(approval));
       if (!secret) return cancelled(ticket);
-      if (!session.isLive(ticket)) return;
+      if (!session.keyFits(ticket, secret.privateKey)) return;
       // Signing checks the claim against the session again: it may have ended meanwhile.
-      const signature = await signTrafficClaim(secret.privateKey, approval.claim, deps.wallet().network.id);
+      const signature = await signTrafficClaim(secret.privateKey, approval.claim, ticket.bound.network.id);
+      if (!session.guard(ticket)) return;
       succeed(ticket, { ...approval.claim, pub_key: publicKeyHex(secret.privateKey), signature });
     } catch (error) {
       fail(ticket, error);
@@ -279,6 +284,8 @@ export function createApprovals(session: BrowserSession) {
     const ticket = session.current();
     const approval = ticket?.approval;
     if (!ticket || !approval || session.store.getState().cloudBusy) return;
+    // The service signs for the account signed in now: it must be the one the sheet showed.
+    if (!session.guard(ticket)) return;
     session.setCloud(ticket, { cloudBusy: true, cloudError: null });
     const wallet = deps.wallet();
     try {
@@ -296,12 +303,12 @@ export function createApprovals(session: BrowserSession) {
           code,
         });
         result = cloudTxId(answer);
-        if (session.isLive(ticket)) session.markConnected(approval.origin);
+        if (session.isLive(ticket)) session.markConnected(approval.origin, ticket.bound.address);
       } else if (approval.kind === 'send') {
         const { quote, tx } = approval;
         const answer = await wallet.sendCloudEvmTx({
           chainId: quote.chainId,
-          rpcUrl: wallet.network.rpcUrl,
+          rpcUrl: ticket.bound.network.rpcUrl,
           type: quote.txType,
           nonce: quote.nonce,
           gas: quote.gasLimit.toString(),
@@ -314,7 +321,7 @@ export function createApprovals(session: BrowserSession) {
           code,
         });
         result = cloudTxId(answer);
-        if (session.isLive(ticket)) session.markConnected(approval.origin);
+        if (session.isLive(ticket)) session.markConnected(approval.origin, ticket.bound.address);
       } else {
         throw new Error(errorText('cloudSignUnsupported', '当前请求不支持云钱包签名'));
       }

@@ -5,7 +5,7 @@ import { getStatus } from '../core/corvaneRpc';
 import type { EvmTxQuote, EvmTxRequest, TypedDataV4 } from '../core/evmSigning';
 import { toHexQuantity } from '../core/evmRpc';
 import { translate } from '../core/i18n';
-import type { WalletSecret } from '../core/keys';
+import { addressFromPrivateKey, type WalletSecret } from '../core/keys';
 import { isEvmNetwork, type NetworkConfig } from '../core/networks';
 import type { CloudCorvaneTxRequest, CloudEvmTxRequest, CloudTxResult } from '../wallet/cloudClient';
 import type { CloudSession } from '../wallet/cloudSession';
@@ -18,7 +18,12 @@ import type { WalletProfile } from '../wallet/walletProfiles';
 import type { AutoSendSession } from './autoSend';
 import { emitDappEventScript, resolveDappRequestScript } from './bridge';
 import type { CorvaneTxQuote } from './corvaneQuote';
-import type { CorvaneTxRequest, DappRequest, SignMessage } from './requests';
+import {
+  INVALID_PARAMS as INVALID_REQUEST,
+  type CorvaneTxRequest,
+  type DappRequest,
+  type SignMessage,
+} from './requests';
 import type { TrafficClaim } from '../traffic/trafficClaim';
 
 export type DappFamily = 'evm' | 'corvane';
@@ -112,6 +117,8 @@ export interface DappBrowserDeps {
   // File-save steps of the current page, for the screen's file saving.
   onFileMessage?(message: Record<string, unknown>, origin: string | null | undefined): void;
   now?(): number;
+  // A short notice for the user, such as a toast.
+  notify?(text: string): void;
 }
 
 export interface WalletFacts {
@@ -132,12 +139,56 @@ export interface Reply {
   done: boolean;
 }
 
+// What an approval was checked and shown for. Every later step compares the wallet with it
+// again, and signs and sends on this network, never on the one selected now.
+export interface ApprovalBinding {
+  address: string;
+  network: NetworkConfig;
+  family: DappFamily;
+  // 0 while not known yet (a Corvane chain id before its status was read).
+  chainId: number;
+}
+
+export type BindingDrift = 'account' | 'chain';
+
 // Holder of the approval lock: a prepared send or a shown approval.
 export interface Ticket {
   serial: number;
   reply: Reply;
   origin: string;
   approval: DappApproval | null;
+  bound: ApprovalBinding;
+}
+
+export function bindingOf(facts: WalletFacts): ApprovalBinding {
+  return { address: facts.address, network: facts.network, family: facts.family, chainId: facts.chainId };
+}
+
+// How the wallet now differs from what an approval was made for; null when it does not.
+export function bindingDrift(bound: ApprovalBinding, facts: WalletFacts): BindingDrift | null {
+  if (facts.address !== bound.address) return 'account';
+  const a = bound.network;
+  const b = facts.network;
+  if (facts.family !== bound.family || a.id !== b.id || a.rpcUrl !== b.rpcUrl || a.chainId !== b.chainId) {
+    return 'chain';
+  }
+  if (bound.chainId !== 0 && facts.chainId !== 0 && bound.chainId !== facts.chainId) return 'chain';
+  return null;
+}
+
+// The page's refusal of an approval whose wallet changed under it: the request texts for a
+// signer or sender that is not the wallet's, and for a chain id that is not the network's.
+export function driftRefusal(drift: BindingDrift, approval: DappApproval | null): { code: number; message: string } {
+  if (drift === 'chain') return { code: -32602, message: '交易 chainId 与当前网络不一致' };
+  const sends = approval?.kind === 'send';
+  return { code: 4100, message: sends ? 'from 必须是当前钱包地址' : '签名地址必须是当前钱包地址' };
+}
+
+// The notice shown when such an approval closes.
+export function driftNotice(drift: BindingDrift): string {
+  return drift === 'chain'
+    ? translate('browser.request.endedNetwork', '网络已切换，请求已取消')
+    : translate('browser.request.endedAccount', '钱包已切换，请求已取消');
 }
 
 export function errorText(key: string, fallback: string, params?: Record<string, string>): string {
@@ -167,6 +218,8 @@ export function createBrowserSession(deps: DappBrowserDeps) {
   let generation = 0;
   let serial = 0;
   let lock: Ticket | null = null;
+  // Requests of the current page not answered yet, by id.
+  const inFlight = new Map<string, Reply>();
   let disposed = false;
   const now = () => (deps.now ? deps.now() : Date.now());
 
@@ -202,9 +255,26 @@ export function createBrowserSession(deps: DappBrowserDeps) {
     generation: () => generation,
     newPage(): void {
       generation += 1;
+      inFlight.clear();
     },
     reply(id: number | string): Reply {
       return { id, generation, done: false };
+    },
+    // A page request's one answer; null when the page repeats an id still being answered.
+    admit(id: number | string): Reply | null {
+      const key = String(id);
+      if (inFlight.has(key)) return null;
+      const reply = session.reply(id);
+      inFlight.set(key, reply);
+      return reply;
+    },
+    // A repeated id takes the one answer its id has: the refusal. What the first request
+    // started ends with it, so nothing is signed for an id that was already answered.
+    refuseRepeat(id: number | string): void {
+      const first = inFlight.get(String(id));
+      if (!first) return;
+      session.reject(first, INVALID_REQUEST, 'Invalid request');
+      if (lock && lock.reply === first) session.end(lock);
     },
     resolve(reply: Reply, result: unknown): void {
       session.settle(reply, resolveDappRequestScript(reply.id, true, result));
@@ -215,6 +285,7 @@ export function createBrowserSession(deps: DappBrowserDeps) {
     settle(reply: Reply, script: string): void {
       if (reply.done) return;
       reply.done = true;
+      if (inFlight.get(String(reply.id)) === reply) inFlight.delete(String(reply.id));
       // An answer for the page before the current one would land on another page's ids.
       if (reply.generation !== generation || disposed) return;
       deps.inject(script);
@@ -232,7 +303,7 @@ export function createBrowserSession(deps: DappBrowserDeps) {
     take(reply: Reply, origin: string): Ticket | null {
       if (lock) return null;
       serial += 1;
-      lock = { serial, reply, origin, approval: null };
+      lock = { serial, reply, origin, approval: null, bound: bindingOf(session.facts()) };
       return lock;
     },
     show(ticket: Ticket, approval: DappApproval): void {
@@ -242,6 +313,42 @@ export function createBrowserSession(deps: DappBrowserDeps) {
     },
     isLive(ticket: Ticket): boolean {
       return lock === ticket && ticket.reply.generation === generation && !disposed;
+    },
+    // Live and still for the wallet it was made for; one whose wallet changed is refused here.
+    guard(ticket: Ticket): boolean {
+      if (!session.isLive(ticket)) return false;
+      const drift = bindingDrift(ticket.bound, session.facts());
+      if (drift) session.endDrifted(ticket, drift);
+      return drift === null;
+    },
+    // The key signing authorisation gave must be the one of the account the approval was for.
+    keyFits(ticket: Ticket, privateKey: string): boolean {
+      if (!session.guard(ticket)) return false;
+      if (addressFromPrivateKey(privateKey).toLowerCase() === ticket.bound.address) return true;
+      session.endDrifted(ticket, 'account');
+      return false;
+    },
+    endDrifted(ticket: Ticket, drift: BindingDrift): void {
+      if (lock !== ticket) return;
+      const { code, message } = driftRefusal(drift, ticket.approval);
+      session.reject(ticket.reply, code, message);
+      const shown = ticket.approval !== null;
+      session.end(ticket);
+      if (shown && !disposed) deps.notify?.(driftNotice(drift));
+    },
+    // Called on every change of the wallet: a pending approval made for other facts ends. A
+    // switch the user approved is the change it waits for.
+    checkBinding(): void {
+      const ticket = lock;
+      if (!ticket || session.pendingSwitch?.ticket === ticket) return;
+      const drift = bindingDrift(ticket.bound, session.facts());
+      if (drift) session.endDrifted(ticket, drift);
+    },
+    // Finishes an approval from outside its own steps, closing a password dialog it opened.
+    end(ticket: Ticket): void {
+      const wasBusy = store.getState().busy;
+      session.finish(ticket);
+      if (wasBusy) deps.cancelAuthorization?.();
     },
     current(): Ticket | null {
       return lock;
@@ -304,8 +411,8 @@ export function createBrowserSession(deps: DappBrowserDeps) {
       }
       return address !== '' && connected.get(origin) === address;
     },
-    markConnected(origin: string): void {
-      const address = session.facts().address;
+    // Connects the origin for the account an approval was made for (the active one by default).
+    markConnected(origin: string, address = session.facts().address): void {
       const before = connected.get(origin);
       connected.set(origin, address);
       session.publish();
@@ -321,9 +428,7 @@ export function createBrowserSession(deps: DappBrowserDeps) {
       const ticket = lock;
       if (ticket && ticket.origin === origin) {
         session.reject(ticket.reply, 4100, errorText('siteDisconnected', '站点连接已断开'));
-        const wasBusy = store.getState().busy;
-        session.finish(ticket);
-        if (wasBusy) deps.cancelAuthorization?.();
+        session.end(ticket);
       }
     },
     syncProviderState(origin: string | null): void {

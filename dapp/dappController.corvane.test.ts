@@ -318,7 +318,7 @@ describe('traffic claims', () => {
       payer: MNEMONIC_ADDRESS,
       sessionId: 'sess-1',
       exit: FRIEND,
-      price: '1',
+      price: '3',
       budgetWei: '5000',
       expiry: 900,
       savedAt: new Date(0).toISOString(),

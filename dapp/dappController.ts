@@ -97,6 +97,7 @@ export function createDappController(deps: DappBrowserDeps) {
       }
       remember();
       session.publish();
+      session.checkBinding();
       approvals.completeSwitch();
     },
   };

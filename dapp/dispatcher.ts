@@ -28,6 +28,7 @@ import {
   parseSwitchChain,
   parseTypedData,
   UNAUTHORIZED,
+  checkRequestShape,
   type AddChainParams,
   type DappRequest,
 } from './requests';
@@ -110,9 +111,10 @@ export function createDispatcher(session: BrowserSession, sendNow: SendNow) {
         evmGetBalance(facts.network, facts.address),
       ]);
       if (tx.value + quote.reserveFee > balance) throw insufficientFunds();
-      if (!session.isLive(ticket)) return;
+      if (!session.guard(ticket)) return;
       session.show(ticket, { kind: 'send', family: 'evm', request, origin, address: facts.address, tx, quote });
     } catch (error) {
+      if (!session.isLive(ticket)) return;
       const { code, message } = dappErrorPayload(error);
       session.reject(reply, code, message);
       session.finish(ticket);
@@ -135,7 +137,9 @@ export function createDispatcher(session: BrowserSession, sendNow: SendNow) {
       const balance = nodeAmount(account?.balance) ?? 0n;
       if (tx.value + quote.reserveFee > balance) throw insufficientFunds();
       const display = tx.display ? await session.resolveTokenDisplay(tx.display) : null;
-      if (!session.isLive(ticket)) return;
+      if (!session.guard(ticket)) return;
+      if (ticket.bound.chainId === 0) ticket.bound.chainId = quote.chainId;
+      if (quote.chainId !== chainId) return session.endDrifted(ticket, 'chain');
       const approval: CorvaneSendApproval = {
         kind: 'send',
         family: 'corvane',
@@ -156,6 +160,7 @@ export function createDispatcher(session: BrowserSession, sendNow: SendNow) {
       }
       session.show(ticket, approval);
     } catch (error) {
+      if (!session.isLive(ticket)) return;
       const { code, message } = dappErrorPayload(error);
       session.reject(reply, code, message);
       session.finish(ticket);
@@ -270,8 +275,10 @@ export function createDispatcher(session: BrowserSession, sendNow: SendNow) {
 
   return {
     async handleRequest(origin: string, request: DappRequest): Promise<void> {
-      const reply = session.reply(request.id);
+      const reply = session.admit(request.id);
+      if (!reply) return session.refuseRepeat(request.id);
       try {
+        checkRequestShape(request);
         if (session.facts().family === 'evm') await handleEvm(reply, origin, request);
         else await handleCorvane(reply, origin, request);
       } catch (error) {

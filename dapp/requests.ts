@@ -124,6 +124,23 @@ export function parseDappRequest(value: unknown): DappRequest | null {
   return 'params' in value ? { id, method: value.method, params: value.params } : { id, method: value.method };
 }
 
+// Deeper than any request of a provider method; deeper values would overflow the stack of the
+// code that serialises them for a node or previews them.
+export const MAX_PARAMS_DEPTH = 64;
+
+// Refuses params nested deeper than the limit, walked with an explicit stack.
+export function checkRequestShape(request: DappRequest): void {
+  const stack: { value: unknown; depth: number }[] = [{ value: request.params, depth: 0 }];
+  while (stack.length > 0) {
+    const { value, depth } = stack.pop() as { value: unknown; depth: number };
+    if (typeof value !== 'object' || value === null) continue;
+    if (depth >= MAX_PARAMS_DEPTH) throw invalid('请求参数嵌套过深');
+    for (const child of Object.values(value)) {
+      if (typeof child === 'object' && child !== null) stack.push({ value: child, depth: depth + 1 });
+    }
+  }
+}
+
 export function toSignMessage(text: string): SignMessage {
   return EVEN_HEX.test(text) ? { raw: text } : { text };
 }
@@ -271,8 +288,12 @@ export function parseCorvaneSendTransaction(params: unknown, address: string, ch
   }
 
   let to = '';
-  if (!absent(tx.to) && String(tx.to).trim() !== '') {
-    if (typeof tx.to !== 'string' || !isAddress(tx.to)) throw invalid('收款地址格式不正确');
+  if (!absent(tx.to) && tx.to !== '') {
+    // A value that is no text is refused before anything reads it as one.
+    if (typeof tx.to !== 'string') throw invalid('收款地址格式不正确');
+  }
+  if (typeof tx.to === 'string' && tx.to.trim() !== '') {
+    if (!isAddress(tx.to)) throw invalid('收款地址格式不正确');
     to = tx.to.trim().toLowerCase();
   }
 

@@ -6,6 +6,7 @@ import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { useStore } from 'zustand';
 import { isEvmNetwork } from '../core/networks';
 import { CloudConfirmModal } from '../ui/CloudConfirmModal';
+import { Toast } from '../ui/Toast';
 import { useCloudReauth } from '../wallet/useCloudReauth';
 import { useSigningAuth } from '../wallet/useSigningAuth';
 import { useWallet } from '../wallet/WalletProvider';
@@ -56,6 +57,7 @@ export function useDappBrowser(options: DappBrowserOptions): DappBrowser {
       },
       channelKey: channelKey(),
       onFileMessage: (message, origin) => live.current.options.onFileMessage?.(message, origin),
+      notify: (text) => Toast.info(text),
     }),
   );
 

@@ -102,16 +102,59 @@ describe('signing a claim', () => {
   });
 
   it.each([
-    ['a session the wallet did not open', { session: 's-2' }, 'corvane', ADDRESS, 4100],
-    ['more than the budget', { total_amount: '5001' }, 'corvane', ADDRESS, -32602],
-    ['a session on another network', {}, 'other', ADDRESS, 4100],
-    ['a session of another payer', {}, 'corvane', `0x${'9'.repeat(40)}`, 4100],
-  ])('refuses %s', async (_name, overrides, networkId, payer, code) => {
+    ['a session the wallet did not open', { session: 's-2' }, 'corvane', ADDRESS, 4100, '结算会话不属于当前钱包'],
+    [
+      'more than the budget, though the bytes would pay for it',
+      { total_bytes: '2000', total_amount: '5001' },
+      'corvane',
+      ADDRESS,
+      -32602,
+      '结算金额超出会话预算',
+    ],
+    [
+      'the whole budget for one byte',
+      { total_bytes: '1', total_amount: '5000' },
+      'corvane',
+      ADDRESS,
+      -32602,
+      '结算金额超出流量按单价应付的金额',
+    ],
+    [
+      'one wei more than the bytes at the price',
+      { total_bytes: '999', total_amount: '4996' },
+      'corvane',
+      ADDRESS,
+      -32602,
+      '结算金额超出流量按单价应付的金额',
+    ],
+    [
+      'a relay that is not the exit',
+      { relay: `0x${'7'.repeat(40)}` },
+      'corvane',
+      ADDRESS,
+      -32602,
+      '结算节点不是会话的出口节点',
+    ],
+    ['a session on another network', {}, 'other', ADDRESS, 4100, '结算会话不属于当前钱包'],
+    ['a session of another payer', {}, 'corvane', `0x${'9'.repeat(40)}`, 4100, '结算会话不属于当前钱包'],
+  ])('refuses %s', async (_name, overrides, networkId, payer, code, message) => {
     const error = await checkTrafficClaim(parseTrafficClaim(claim(overrides)), payer, networkId).catch(
       (e: unknown) => e,
     );
     expect(error).toBeInstanceOf(RpcError);
-    expect((error as RpcError).code).toBe(code);
+    expect(error).toMatchObject({ code, message });
+  });
+
+  it('accepts the exit in any letter case with blanks, and exactly the bytes at the price', async () => {
+    const parsed = parseTrafficClaim(
+      claim({ relay: ` ${RELAY.toUpperCase().replace('0X', '0x')} `, total_bytes: '1000' }),
+    );
+    await expect(checkTrafficClaim(parsed, ADDRESS, 'corvane')).resolves.toMatchObject({ sessionId: 's-1' });
+  });
+
+  it('refuses to sign a claim that names another relay', async () => {
+    const parsed = parseTrafficClaim(claim({ relay: `0x${'7'.repeat(40)}` }));
+    await expect(signTrafficClaim(KEY, parsed, 'corvane')).rejects.toMatchObject({ code: -32602 });
   });
 
   it('refuses to sign for a session the key did not open', async () => {

@@ -7,7 +7,7 @@ import { addressFromPrivateKey } from '../core/keys';
 import { RpcError } from '../core/rpcErrors';
 import { safeBigInt } from '../core/units';
 import { loadPendingTrafficSession, type PendingTrafficSession } from './pendingSession';
-import { liveTrafficSession } from './proxySession';
+import { currentProxyUsage, liveTrafficSession } from './proxySession';
 
 export interface TrafficClaim {
   session: string;
@@ -82,8 +82,10 @@ export async function findClaimSession(
   return pending.payer === owner && pending.networkId === networkId ? pending : null;
 }
 
-// Refuses, as the page's error, a claim that names no session of this wallet or asks more
-// than the session's budget; gives the session otherwise.
+// Refuses, as the page's error, a claim that names no session of this wallet, names another
+// relay than the session's exit, counts more bytes than this device's tunnel metered for a
+// live session, charges more than those bytes at the session's price, or asks more than the
+// session's budget; gives the session otherwise.
 export async function checkTrafficClaim(
   claim: TrafficClaim,
   payer: string,
@@ -91,7 +93,16 @@ export async function checkTrafficClaim(
 ): Promise<PendingTrafficSession> {
   const session = await findClaimSession(claim, payer, networkId);
   if (!session) throw new RpcError('结算会话不属于当前钱包', 4100);
-  if (BigInt(claim.total_amount) > safeBigInt(session.budgetWei)) throw invalid('结算金额超出会话预算');
+  if (claim.relay.trim() !== session.exit.toLowerCase()) throw invalid('结算节点不是会话的出口节点');
+  const bytes = BigInt(claim.total_bytes);
+  const amount = BigInt(claim.total_amount);
+  const usage = currentProxyUsage();
+  if (usage && usage.session === claim.session && bytes > BigInt(Math.floor(usage.observedBytes))) {
+    throw invalid('结算流量超出已计量的流量');
+  }
+  const price = /^\d+$/.test(session.price) ? BigInt(session.price) : null;
+  if (price === null || amount > bytes * price) throw invalid('结算金额超出流量按单价应付的金额');
+  if (amount > safeBigInt(session.budgetWei)) throw invalid('结算金额超出会话预算');
   return session;
 }
 

@@ -32,8 +32,17 @@ export interface Harness {
   events: { event: string; payload: unknown }[];
   auth: { mode: AuthMode; prompts: number; confirm(): Promise<void> };
   reauths: number;
+  // The notices the screen would toast.
+  notices: string[];
+  // While true the controller does not hear wallet changes, as between a change and the
+  // screen's next effect: only its own steps can notice them.
+  deaf: boolean;
   url: string;
   send(method: string, params?: unknown, url?: string): number | string;
+  // A request with an id of the test's choice, as a page that does not count its ids sends.
+  sendAs(id: number | string, method: string, params?: unknown): void;
+  // A request message given as its JSON text (for values too deep to serialise here).
+  sendText(messageJson: string): void;
   request(method: string, params?: unknown, url?: string): Promise<Answer>;
   answer(id: number | string): Promise<Answer>;
   load(url: string): void;
@@ -102,14 +111,20 @@ export async function openHarness(options: {
     events,
     auth,
     reauths: 0,
+    notices: [],
+    deaf: false,
     url: options.url,
     send(method, params, url) {
       nextId += 1;
-      const message: Record<string, unknown> = { type: 'corvane:request', id: nextId, method };
-      if (params !== undefined) message.params = params;
-      const text = JSON.stringify({ corvaneChannel: CHANNEL_KEY, data: JSON.stringify(message) });
-      harness.controller.receiveMessage(text, url ?? harness.url);
+      post(nextId, method, params, url ?? harness.url);
       return nextId;
+    },
+    sendAs(id, method, params) {
+      post(id, method, params, harness.url);
+    },
+    sendText(messageJson) {
+      const text = JSON.stringify({ corvaneChannel: CHANNEL_KEY, data: messageJson });
+      harness.controller.receiveMessage(text, harness.url);
     },
     async request(method, params, url) {
       return harness.answer(harness.send(method, params, url));
@@ -137,6 +152,12 @@ export async function openHarness(options: {
     },
   };
   let nextId = 0;
+  const post = (id: number | string, method: string, params: unknown, url: string) => {
+    const message: Record<string, unknown> = { type: 'corvane:request', id, method };
+    if (params !== undefined) message.params = params;
+    const text = JSON.stringify({ corvaneChannel: CHANNEL_KEY, data: JSON.stringify(message) });
+    harness.controller.receiveMessage(text, url);
+  };
 
   const dappWallet = (): DappWallet => wallet();
   harness.controller = createDappController({
@@ -155,8 +176,11 @@ export async function openHarness(options: {
     },
     channelKey: CHANNEL_KEY,
     now: () => clock.now(),
+    notify: (text) => harness.notices.push(text),
   });
-  const unsubscribe = walletSession.store.subscribe(() => harness.controller.walletChanged());
+  const unsubscribe = walletSession.store.subscribe(() => {
+    if (!harness.deaf) harness.controller.walletChanged();
+  });
   harness.controller.start();
   harness.controller.pageLoadStarted(options.url);
   return harness;

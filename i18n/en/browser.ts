@@ -115,6 +115,8 @@ export const browser: Readonly<Record<string, string>> = {
   'browser.request.callData': 'Call data',
   'browser.request.chars': '{{count}} chars',
   'browser.request.close': 'Close',
+  'browser.request.endedAccount': 'The wallet changed; the request was cancelled',
+  'browser.request.endedNetwork': 'The network changed; the request was cancelled',
   'browser.request.connectHint':
     'After connecting, the site can read your address and request signatures or transactions with your confirmation. It cannot move assets on its own.',
   'browser.request.constructorArgs': 'Constructor args',
