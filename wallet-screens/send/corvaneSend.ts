@@ -21,7 +21,7 @@ import { clock } from '../../platform/clock';
 import { clearPendingBroadcast, loadPendingBroadcast, savePendingBroadcast } from '../../wallet/pendingBroadcasts';
 import type { TokenEntry } from '../../wallet/settings';
 import { encodeCorvaneTransfer, fetchCorvaneTokenBalance } from '../../wallet/tokens';
-import { findToken, queryValue, type SendQuote } from './sendForm';
+import { findToken, queryValue, uint256Text, type SendQuote } from './sendForm';
 
 export const PLACEHOLDER_RECIPIENT = '0x000000000000000000000000000000000000dead';
 // Used when the node cannot estimate a coin transfer.
@@ -73,13 +73,12 @@ export function corvaneConfirmParams(
   tokens: readonly TokenEntry[],
   newId = randomId,
 ): CorvaneConfirmParams {
-  const recipient = extractAddress(queryValue(query.to));
-  const amountText = queryValue(query.amountWei).trim();
-  const amount = /^\d+$/.test(amountText) && BigInt(amountText) > 0n ? BigInt(amountText) : null;
-  const tokenAddress = queryValue(query.token);
-  const token = findToken(tokens, tokenAddress);
   const draftId = queryValue(query.draftId) || newId();
   const peers = { chat: extractAddress(queryValue(query.chat)), nearby: extractAddress(queryValue(query.nearby)) };
+  const recipient = extractAddress(queryValue(query.to));
+  const amount = uint256Text(queryValue(query.amountWei).trim(), 1n);
+  const tokenAddress = queryValue(query.token);
+  const token = findToken(tokens, tokenAddress);
   if (tokenAddress && !token) return { invalid: 'tokenMissing', draft: null, draftId, ...peers };
   if (!recipient || amount === null || recipient === ZERO_ADDRESS || isSystemAddress(recipient)) {
     return { invalid: 'edit', draft: null, draftId, ...peers };

@@ -25,7 +25,7 @@ import { checkNftOwnership, encodeNftTransfer, type NftStandard } from '../../wa
 import type { TokenEntry } from '../../wallet/settings';
 import { encodeTransfer, fetchTokenBalance } from '../../wallet/tokens';
 import { PENDING_MAX_AGE_MS, PLACEHOLDER_RECIPIENT } from './corvaneSend';
-import { findToken, queryValue, type BalanceKeys, type Message } from './sendForm';
+import { findToken, queryValue, uint256Text, type BalanceKeys, type Message } from './sendForm';
 
 // ---- the form ------------------------------------------------------------------------------
 
@@ -120,7 +120,7 @@ function nftDescriptor(query: Query): NftDescriptor | null {
   const standard = queryValue(query.nftStandard);
   const tokenId = queryValue(query.nftTokenId);
   const amountText = queryValue(query.nftAmount) || '1';
-  if (!contract || (standard !== 'erc721' && standard !== 'erc1155') || !/^\d+$/.test(tokenId)) return null;
+  if (!contract || (standard !== 'erc721' && standard !== 'erc1155') || uint256Text(tokenId, 0n) === null) return null;
   if (!/^\d{1,78}$/.test(amountText)) return null;
   const amount = BigInt(amountText);
   if (amount <= 0n || amount > UINT256_MAX || (standard === 'erc721' && amount !== 1n)) return null;
@@ -141,6 +141,7 @@ function nftDescriptor(query: Query): NftDescriptor | null {
   return descriptor;
 }
 
+// Never throws: parameters that cannot be encoded are invalid parameters.
 export function evmConfirmParams(
   query: Query,
   network: Pick<NetworkConfig, 'chainId' | 'symbol' | 'decimals'>,
@@ -148,8 +149,23 @@ export function evmConfirmParams(
   from: string,
   newId = randomId,
 ): EvmConfirmParams {
+  let draftId = '';
+  try {
+    draftId = queryValue(query.draftId) || newId();
+    return readEvmConfirmParams(query, network, tokens, from, draftId);
+  } catch {
+    return { invalid: 'edit', draft: null, draftId, chat: null };
+  }
+}
+
+function readEvmConfirmParams(
+  query: Query,
+  network: Pick<NetworkConfig, 'chainId' | 'symbol' | 'decimals'>,
+  tokens: readonly TokenEntry[],
+  from: string,
+  draftId: string,
+): EvmConfirmParams {
   const recipient = evmAddressOf(queryValue(query.to));
-  const draftId = queryValue(query.draftId) || newId();
   const chat = evmAddressOf(queryValue(query.chat));
   const nftMode = [query.nftContract, query.nftTokenId, query.nftStandard].some((field) => queryValue(field) !== '');
   const invalid = (reason: EvmConfirmParams['invalid']): EvmConfirmParams => ({
@@ -179,8 +195,7 @@ export function evmConfirmParams(
   const tokenAddress = queryValue(query.token);
   const token = findToken(tokens, tokenAddress);
   if (tokenAddress && !token) return invalid('tokenMissing');
-  const amountText = queryValue(query.amountWei).trim();
-  const amount = /^\d+$/.test(amountText) && BigInt(amountText) > 0n ? BigInt(amountText) : null;
+  const amount = uint256Text(queryValue(query.amountWei).trim(), 1n);
   if (!valid() || !recipient || amount === null) return invalid('edit');
   const request: EvmTxRequest = token
     ? { to: token.address, value: 0n, data: encodeTransfer(recipient, amount) }
