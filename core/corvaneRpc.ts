@@ -134,19 +134,34 @@ function decimalText(value: unknown): string {
   throw invalidAnswer();
 }
 
+// Fields a record may lack are checked when present; what callers rely on must be there.
+function checked(
+  record: AnswerObject,
+  read: Record<string, (value: unknown) => unknown>,
+  required: readonly string[] = [],
+): AnswerObject {
+  const out: AnswerObject = { ...record };
+  for (const [field, check] of Object.entries(read)) {
+    const present = record[field] !== undefined && record[field] !== null;
+    if (present) out[field] = check(record[field]);
+    else if (required.includes(field)) throw invalidAnswer();
+  }
+  return out;
+}
+
+// Nodes may write addresses in checksum case; the wallet compares them in lower case.
+const HEX_ADDRESS = /^0x[0-9a-fA-F]{40}$/;
+const addressField = (value: unknown): unknown =>
+  typeof value === 'string' && HEX_ADDRESS.test(value) ? value.toLowerCase() : value;
+
 function txRecord(value: unknown): CorvaneTxRecord {
   const tx = answerObject(value);
   if (typeof tx.id !== 'string' || tx.id === '') throw invalidAnswer();
-  return tx as CorvaneTxRecord;
+  return checked(tx, { from: addressField, to: addressField }) as CorvaneTxRecord;
 }
 
-// Fields a record may lack are checked when present; what callers rely on must be there.
-function checked(record: AnswerObject, read: Record<string, (value: unknown) => unknown>): AnswerObject {
-  const out: AnswerObject = { ...record };
-  for (const [field, check] of Object.entries(read)) {
-    if (record[field] !== undefined && record[field] !== null) out[field] = check(record[field]);
-  }
-  return out;
+function eventRecord(value: unknown): unknown {
+  return isAnswerObject(value) ? checked(value, { address: addressField }) : value;
 }
 
 // Gas the node counts as a number or writes as digits.
@@ -161,8 +176,8 @@ const text = (value: unknown): string => {
 function receiptRecord(value: unknown): CorvaneReceipt {
   const receipt = checked(answerObject(value), { block: count, index: count, gas_used: gasAmount, error: text });
   if (typeof receipt.status !== 'number') throw invalidAnswer();
-  if (receipt.events !== undefined && receipt.events !== null && !Array.isArray(receipt.events)) {
-    throw invalidAnswer();
+  if (receipt.events !== undefined && receipt.events !== null) {
+    receipt.events = answerList(receipt.events).map(eventRecord);
   }
   return receipt as CorvaneReceipt;
 }
@@ -226,12 +241,13 @@ export function rpcRequest(network: RpcNetwork, method: string, params: RpcParam
   return rpcCallNet(network, method, params);
 }
 
+// A fee is priced from the status: without a gas price there is no status to use.
 function chainStatus(value: unknown): CorvaneChainStatus {
-  return checked(answerObject(value), {
-    chain_id: count,
-    height: count,
-    gas_price: decimalText,
-  }) as CorvaneChainStatus;
+  return checked(answerObject(value), { chain_id: count, height: count, gas_price: decimalText }, [
+    'chain_id',
+    'height',
+    'gas_price',
+  ]) as CorvaneChainStatus;
 }
 
 export async function getStatus(network: RpcNetwork): Promise<CorvaneChainStatus> {
@@ -244,7 +260,7 @@ export async function testConnection(network: RpcNetwork): Promise<CorvaneChainS
 
 export async function getAccount(network: RpcNetwork, address: string): Promise<CorvaneAccount> {
   return rpcCallNet(network, 'getAccount', { address }, (value) => {
-    return checked(answerObject(value), { balance: decimalText }) as CorvaneAccount;
+    return checked(answerObject(value), { balance: decimalText }, ['balance']) as CorvaneAccount;
   });
 }
 
@@ -282,7 +298,10 @@ export async function getBlocks(network: RpcNetwork, from: number, to = 0): Prom
     if (value === null || value === undefined) return null;
     return answerList(value).map((item) => {
       const block = answerObject(item);
-      return { ...block, transactions: answerList(block.transactions) as CorvaneTxRecord[] };
+      const transactions = answerList(block.transactions).map((tx) =>
+        isAnswerObject(tx) ? checked(tx, { from: addressField, to: addressField }) : tx,
+      );
+      return { ...block, transactions: transactions as CorvaneTxRecord[] };
     });
   });
 }
@@ -296,13 +315,13 @@ export async function getEvents(network: RpcNetwork, options: CorvaneEventQuery 
     offset: options.offset || 0,
     desc: options.desc || false,
   };
-  return rpcCallNet(network, 'getEvents', params, (value) => answerList(value) as CorvaneEvent[]);
+  return rpcCallNet(network, 'getEvents', params, (value) => answerList(value).map(eventRecord) as CorvaneEvent[]);
 }
 
 export async function estimateGas(network: RpcNetwork, tx: CorvaneUnsignedTx): Promise<CorvaneGasEstimate> {
   return rpcCallNet(network, 'estimateGas', { tx }, (value) => {
     const read = { gas: decimalText, gas_limit: decimalText, fee: decimalText };
-    return checked(answerObject(value), read) as unknown as CorvaneGasEstimate;
+    return checked(answerObject(value), read, ['gas', 'gas_limit']) as unknown as CorvaneGasEstimate;
   });
 }
 

@@ -249,3 +249,63 @@ describe('answers of hostile nodes', () => {
     });
   });
 });
+
+describe('money fields of a Corvane node', () => {
+  const corvaneNet = () => network('corvane');
+  const answer = (result: unknown) => (nextBody = JSON.stringify({ jsonrpc: '2.0', id: 1, result }));
+  const estimate = (n: NetworkConfig) =>
+    corvane.estimateGas(n, { from: ADDRESS, to: ADDRESS, amount: '1', fee: '0', nonce: 0, chain_id: 7, gas_limit: 0 });
+
+  it.each([
+    ['a status without a gas price', { chain_id: 7, height: 3 }, corvane.getStatus],
+    ['a status with a gas price in words', { chain_id: 7, height: 3, gas_price: 'cheap' }, corvane.getStatus],
+    ['a status with a negative gas price', { chain_id: 7, height: 3, gas_price: -1 }, corvane.getStatus],
+    ['a status without a chain id', { height: 3, gas_price: '1' }, corvane.getStatus],
+    ['an account without a balance', {}, (n: NetworkConfig) => corvane.getAccount(n, ADDRESS)],
+    ['an account with a fractional balance', { balance: '1.5' }, (n: NetworkConfig) => corvane.getAccount(n, ADDRESS)],
+    [
+      'an account with a balance object',
+      { balance: { toString: 1 } },
+      (n: NetworkConfig) => corvane.getAccount(n, ADDRESS),
+    ],
+    ['an estimate without a gas limit', { gas: '10', fee: '10' }, estimate],
+    ['an estimate with gas in words', { gas: 'lots', gas_limit: '11' }, estimate],
+  ] as const)('make %s an invalid answer', async (_label, result, call) => {
+    answer(result);
+    const error = await call(corvaneNet()).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(RpcTransportError);
+    expect(error).toMatchObject({ message: 'RPC 返回了无效数据' });
+  });
+
+  it('fail over to the next endpoint when a balance is missing', async () => {
+    honestAnswers.getAccount = { balance: '42' };
+    try {
+      answer({ chain_id: 7, height: 1, gas_price: '1' });
+      await probeEndpoints(network('corvane', [hostileUrl, honestUrl]));
+      answer({ nonce: 1 });
+      expect(await corvane.getAccount(network('corvane', [hostileUrl, honestUrl]), ADDRESS)).toMatchObject({
+        balance: '42',
+      });
+    } finally {
+      delete honestAnswers.getAccount;
+    }
+  });
+
+  it('give addresses in lower case whatever case the node writes', async () => {
+    const mixed = '0xAbCdEf0123456789aBcDeF0123456789ABCDEF01';
+    const tx = { id: HASH, from: mixed, to: mixed.toUpperCase().replace('0X', '0x'), amount: '1' };
+    answer({ tx, receipt: { status: 1, block: 2, gas_used: 1, events: [{ address: mixed, name: 'T' }] } });
+    const detail = await corvane.getTx(network('corvane'), HASH);
+    expect([detail?.tx.from, detail?.tx.to, detail?.receipt?.events?.[0].address]).toEqual(
+      Array(3).fill(mixed.toLowerCase()),
+    );
+    answer([{ tx }]);
+    const [listed] = await corvane.getTxsByAddress(network('corvane'), mixed);
+    expect(listed.tx.from).toBe(mixed.toLowerCase());
+    answer([{ transactions: [tx] }]);
+    const blocks = await corvane.getBlocks(network('corvane'), 1, 1);
+    expect(blocks?.[0].transactions[0].to).toBe(mixed.toLowerCase());
+    answer([{ address: mixed, tx_id: HASH }]);
+    expect((await corvane.getEvents(network('corvane')))[0].address).toBe(mixed.toLowerCase());
+  });
+});

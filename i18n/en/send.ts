@@ -55,6 +55,9 @@ export const send: Readonly<Record<string, string>> = {
   'sendFlow.error.passwordIncorrect': 'Incorrect password',
   'sendFlow.error.pendingUnknown': "Can't confirm the previous transaction's status. Please try again later.",
   'sendFlow.error.qrEvm': "The QR code doesn't contain a valid EVM address",
+  'sendFlow.error.submittedUnknown': 'Submitted, status unknown. Transaction ID: {{id}}',
+  'sendFlow.error.recordSaveFailed':
+    "Couldn't save a local record of this transaction, so it was not sent. Please try again.",
   'sendFlow.error.readOnly': "This network is read-only; transactions can't be sent",
   'sendFlow.error.returnToEdit': 'Go back and enter the recipient and amount again.',
   'sendFlow.error.systemAddress': "Can't transfer directly to a system module address",

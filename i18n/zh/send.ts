@@ -53,6 +53,8 @@ export const send: Readonly<Record<string, string>> = {
   'sendFlow.error.passwordIncorrect': '密码错误',
   'sendFlow.error.pendingUnknown': '无法确认上一笔交易状态，请稍后重试',
   'sendFlow.error.qrEvm': '二维码里没有有效的 EVM 地址',
+  'sendFlow.error.submittedUnknown': '已提交，状态未知。交易编号：{{id}}',
+  'sendFlow.error.recordSaveFailed': '无法保存这笔交易的本地记录，交易没有发出，请重试',
   'sendFlow.error.readOnly': '当前网络是只读的，不能发送交易',
   'sendFlow.error.returnToEdit': '请返回上一步重新填写收款地址和金额。',
   'sendFlow.error.systemAddress': '不能直接转账到系统模块地址',

@@ -4,6 +4,8 @@ import type { NetworkConfig } from '../../core/networks';
 import { startCorvaneNode, type CorvaneNode } from '../../dev/corvane-node/server';
 import { bindClock, systemClock } from '../../platform/clock';
 import { createManualClock, type ManualClock } from '../../platform/testing/manualClock';
+import { requestFaucet } from '../../core/corvaneRpc';
+import { syncCorvaneActivity } from '../../wallet/corvaneActivity';
 import { DEFAULT_SETTINGS, saveSettings } from '../../wallet/settings';
 import { storeLocalWallet, storeWatchWallet, WATCHED } from '../../wallet/testing/walletFixtures';
 import { freshDevice, openApp } from '../testing/appHarness';
@@ -94,6 +96,28 @@ describe('the Corvane home', () => {
     });
     await waitFor(() => expect(screen.getByTestId('chain-row')).toHaveTextContent(/Chain 300/));
     expect(screen.queryByTestId('local-hint')).toBeNull();
+  });
+
+  it('shows the stored activity when the node cannot be reached at start', async () => {
+    const address = await newWallet();
+    await requestFaucet(network, address);
+    node.control.mine();
+    await syncCorvaneActivity(network, address);
+    node.control.setFault({ kind: 'status', status: 503 });
+    await openApp('/home');
+    await waitFor(() => expect(screen.getByTestId('chain-row')).toHaveTextContent(/连接异常/));
+    expect(await screen.findByText('收到 CVN')).toBeTruthy();
+    expect(screen.queryByText('还没有交易')).toBeNull();
+    expect(balanceText()).toHaveTextContent('—');
+  });
+
+  it('shows "—", never 0, for an account answer without a balance', async () => {
+    await newWallet();
+    const body = JSON.stringify({ jsonrpc: '2.0', id: 1, result: { nonce: 0 } });
+    node.control.setFault({ kind: 'status', status: 200, body }, { methods: ['getAccount'] });
+    await openApp('/home');
+    await waitFor(() => expect(screen.getByTestId('chain-row')).toHaveTextContent(/连接异常/));
+    expect(balanceText()).toHaveTextContent('—');
   });
 
   it('shows "—" for a token whose balance cannot be read, and no add row with tokens', async () => {

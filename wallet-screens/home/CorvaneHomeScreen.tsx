@@ -21,7 +21,7 @@ import { useWallet } from '../../wallet/WalletProvider';
 import type { ActivityRow } from '../activity/activityModel';
 import { activityRowKey } from '../activity/activityModel';
 import { ActivityRowItem } from '../activity/TxRow';
-import { HOME_REFRESH_MS, loadCorvaneHome, tokenKey } from './corvaneHome';
+import { HOME_REFRESH_MS, loadCorvaneHome, storedHomeRows, tokenKey } from './corvaneHome';
 import { ChainRow, HeroCard, HomeTopBar, RecentCard, SectionHead, WalletNotices } from './homeParts';
 import { TokenListSection } from './TokenListSection';
 import { useFocusRefresh, useMounted } from './useFocusRefresh';
@@ -63,7 +63,11 @@ export function CorvaneHomeScreen() {
         if (synced && mounted.current) setRows(synced);
       });
     } catch (error) {
-      if (mounted.current) setMessage(friendlyError(error));
+      if (!mounted.current) return;
+      setMessage(friendlyError(error));
+      // The node is out of reach: the stored activity still shows, as the activity list does.
+      const stored = await storedHomeRows(network, address);
+      if (stored && mounted.current) setRows((shown) => (shown.length === 0 ? stored : shown));
     } finally {
       if (mounted.current) {
         setInitialLoading(false);

@@ -32,6 +32,13 @@ export interface CorvaneHomeLoad {
   syncedRows: Promise<ActivityRow[] | null>;
 }
 
+// The newest stored rows, shown while the node cannot be reached; null when none are stored.
+export async function storedHomeRows(network: NetworkConfig, address: string): Promise<ActivityRow[] | null> {
+  const snapshot = await loadCorvaneActivity(network.id, address).catch(() => null);
+  if (!snapshot) return null;
+  return mergeActivityRows(snapshot.txs, snapshot.events, [], address).slice(0, HOME_RECENT_ROWS);
+}
+
 // Rejects when the status or the account cannot be read; everything else degrades.
 export async function loadCorvaneHome(
   network: NetworkConfig,

@@ -22,6 +22,7 @@ import { Screen } from '../../ui/wallet-kit/Screen';
 import { useWallet } from '../../wallet/WalletProvider';
 import { QrScannerModal } from '../send/QrScannerModal';
 import { RecipientPickerModal } from '../send/RecipientPickerModal';
+import { rememberFormDraft } from '../send/formDrafts';
 import { FeeCard, FormNote, NetworkPill, readClipboard, RecipientField } from '../send/sendParts';
 import type { Message } from '../send/sendForm';
 import { standardLabel } from './nftList';
@@ -151,7 +152,7 @@ function NftSendForm({ target }: { target: NftSendTarget }) {
     if (!ready || amount === null) return;
     router.push({
       pathname: '/send-confirm',
-      params: nftConfirmQuery(target, recipient, amount, ownedQuantity, randomId()),
+      params: rememberFormDraft(nftConfirmQuery(target, recipient, amount, ownedQuantity, randomId())),
     });
   };
 

@@ -1,6 +1,6 @@
 // The last step of a Corvane send: quote again, look for what this draft already sent, get the
 // key, sign, keep, broadcast, and land on the transaction or back in the chat it came from.
-import { useLocalSearchParams, useRouter } from 'expo-router';
+import { Redirect, useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { shortAddress } from '../../core/address';
@@ -28,6 +28,7 @@ import {
   type CorvaneDraft,
 } from './corvaneSend';
 import type { SendQuote } from './sendForm';
+import { draftOrigin, formLinkOf } from './formDrafts';
 import { AmountCard, ConfirmFooter, ExistingNotice, FullRecipientCard, InvalidParamsPage } from './sendConfirmParts';
 import { postChatTransfer, postNearbyTransfer } from './transferChat';
 
@@ -44,7 +45,9 @@ export function CorvaneSendConfirmScreen() {
   const { t } = useTranslation();
   const [fallbackId] = useState(randomId);
   const params = corvaneConfirmParams(query, tokens, () => fallbackId);
-  if (params.invalid || !params.draft) {
+  const origin = draftOrigin(query);
+  if (!params.invalid && origin === 'unknown') return <Redirect href={formLinkOf(query)} />;
+  if (params.invalid || !params.draft || origin !== 'prepared') {
     return (
       <InvalidParamsPage
         text={t(

@@ -26,6 +26,7 @@ import {
   type Message,
   type SendQuote,
 } from './sendForm';
+import { rememberFormDraft } from './formDrafts';
 
 export function CorvaneSendScreen() {
   const query = sendRouteParams(useLocalSearchParams());
@@ -104,14 +105,16 @@ export function CorvaneSendScreen() {
     router.push({
       pathname: '/send-confirm',
       params: {
-        ...confirmQuery({
-          to: recipient,
-          amount: amount.amount,
-          draftId: randomId(),
-          token: token?.address,
-          chat,
-          nearby,
-        }),
+        ...rememberFormDraft(
+          confirmQuery({
+            to: recipient,
+            amount: amount.amount,
+            draftId: randomId(),
+            token: token?.address,
+            chat,
+            nearby,
+          }),
+        ),
       },
     });
   };

@@ -182,6 +182,45 @@ describe('the EVM confirmation', () => {
     expect(sends()).toBe(sent);
   });
 
+  describe('crafted confirmation links', () => {
+    it.each([
+      ['the coin', () => `to=${PEER}&amountWei=5&draftId=x&chat=${PEER}`, '/send', () => ({ to: PEER })],
+      [
+        'a token',
+        () => `to=${PEER}&amountWei=5&token=${token.address}`,
+        '/send',
+        () => ({ to: PEER, token: token.address }),
+      ],
+      [
+        'an NFT',
+        () => `to=${PEER}&nftContract=${token.address}&nftTokenId=1&nftStandard=erc721&nftImage=http://x/y.png`,
+        '/nft-send',
+        () => ({ contract: token.address, tokenId: '1', standard: 'erc721' }),
+      ],
+    ])('of %s land on its form with no send button', async (_label, query, form, expected) => {
+      const router = await openApp(`/send-confirm?${query()}`, '/send-confirm');
+      await waitFor(() => expect(router.getPathname()).not.toBe('/send-confirm'));
+      expect(router.getPathname()).toBe(form);
+      expect(router.getSearchParams()).toEqual(expected());
+      expect(screen.queryByTestId('confirm-send')).toBeNull();
+    });
+
+    it('of a token amount of 2^256 show the invalid page instead of failing to draw', async () => {
+      await openApp(`/send-confirm?to=${PEER}&amountWei=${2n ** 256n}&token=${token.address}`, '/send-confirm');
+      expect(await screen.findByText('交易参数无效')).toBeTruthy();
+    });
+
+    it('of a draft whose recipient was changed show the invalid page', async () => {
+      const router = await openApp('/send');
+      await waitFor(() => expect(hint()).toBeTruthy());
+      fireEvent.changeText(screen.getByTestId('send-recipient'), PEER);
+      fireEvent.changeText(screen.getByTestId('send-amount'), '0.01');
+      const params = await next(router);
+      act(() => navigation.push({ pathname: '/send-confirm', params: { ...params, to: OWNER.address } }));
+      expect(await screen.findByText('交易参数无效')).toBeTruthy();
+    });
+  });
+
   it('shows the invalid page for an ERC-721 quantity of 2 and for an unknown token', async () => {
     await openApp(
       `/send-confirm?to=${PEER}&nftContract=${token.address}&nftTokenId=1&nftStandard=erc721&nftAmount=2`,

@@ -1,7 +1,7 @@
 // The last step of an EVM send of the coin, a token or an NFT: quote the real transaction, look
 // for what this draft already sent, authorise, sign, keep the record, broadcast, and land.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useLocalSearchParams, useRouter } from 'expo-router';
+import { Redirect, useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { shortAddress } from '../../core/address';
@@ -28,6 +28,7 @@ import {
   sendEvmDraft,
   type EvmDraft,
 } from './evmSend';
+import { draftOrigin, formLinkOf } from './formDrafts';
 import {
   AmountCard,
   ConfirmFooter,
@@ -51,7 +52,9 @@ export function EvmSendConfirmScreen() {
   const [fallbackId] = useState(randomId);
   const from = (profile?.address ?? '').toLowerCase();
   const params = evmConfirmParams(query, network, tokens, from, () => fallbackId);
-  if (params.invalid || !params.draft) {
+  const origin = draftOrigin(query);
+  if (!params.invalid && origin === 'unknown') return <Redirect href={formLinkOf(query)} />;
+  if (params.invalid || !params.draft || origin !== 'prepared') {
     const text =
       params.invalid === 'nft'
         ? 'sendFlow.error.nftParams'

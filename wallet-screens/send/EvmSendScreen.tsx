@@ -23,6 +23,7 @@ import {
   sendRouteParams,
   type Message,
 } from './sendForm';
+import { rememberFormDraft } from './formDrafts';
 
 export function EvmSendScreen() {
   const query = sendRouteParams(useLocalSearchParams());
@@ -105,13 +106,15 @@ export function EvmSendScreen() {
     router.push({
       pathname: '/send-confirm',
       params: {
-        ...confirmQuery({
-          to: recipientText.trim(),
-          amount: amount.amount,
-          draftId: randomId(),
-          token: token?.address,
-          chat,
-        }),
+        ...rememberFormDraft(
+          confirmQuery({
+            to: recipientText.trim(),
+            amount: amount.amount,
+            draftId: randomId(),
+            token: token?.address,
+            chat,
+          }),
+        ),
       },
     });
   };

@@ -195,6 +195,41 @@ describe('the Corvane confirmation', () => {
     expect(screen.getByText('未找到该代币，请返回代币管理重新添加后再发送。')).toBeTruthy();
   });
 
+  describe('crafted confirmation links', () => {
+    const ONE = (10n ** 18n).toString();
+    it.each([
+      ['without a draft id', `to=${PEER}&amountWei=${ONE}&chat=${PEER}`],
+      ['with a draft id no form made', `to=${MIXED_PEER}&amountWei=${ONE}&draftId=d1&chat=${PEER}&nearby=${PEER}`],
+    ])('land %s on the filled form, not in a chat of their choosing', async (_label, query) => {
+      const router = await openApp(`/send-confirm?${query}`, '/send-confirm');
+      await waitFor(() => expect(router.getPathname()).toBe('/send'));
+      expect(router.getSearchParams()).toEqual({ to: query.includes(MIXED_PEER) ? MIXED_PEER : PEER });
+      await waitFor(() => expect(screen.getByTestId('send-recipient').props.value).toBe(PEER));
+      expect(screen.queryByTestId('confirm-send')).toBeNull();
+    });
+
+    it.each([
+      ['an amount of 2^256', `to=${PEER}&amountWei=${2n ** 256n}`],
+      ['an amount of a thousand digits', `to=${PEER}&amountWei=${'9'.repeat(1000)}`],
+      ['two recipients and a word for the amount', `to=${PEER}&to=${MIXED_PEER}&amountWei=x`],
+    ])('show the invalid page for %s', async (_label, query) => {
+      await openApp(`/send-confirm?${query}`, '/send-confirm');
+      expect(await screen.findByText('交易参数无效')).toBeTruthy();
+    });
+
+    it('show the invalid page for a draft of the form whose amount was changed', async () => {
+      const router = await openApp('/send');
+      await fillForm(PEER, '1');
+      const params = await pressNext(router);
+      act(() => navigation.push({ pathname: '/send-confirm', params: { ...params, amountWei: '9' } }));
+      expect(await screen.findByText('交易参数无效')).toBeTruthy();
+      act(() => navigation.push({ pathname: '/send-confirm', params: { ...params, chat: PEER } }));
+      expect(await screen.findByText('交易参数无效')).toBeTruthy();
+      act(() => navigation.push({ pathname: '/send-confirm', params }));
+      await waitFor(() => expect(screen.getByTestId('confirm-send')).not.toBeDisabled());
+    });
+  });
+
   it('goes back to the chat after a send that started there and posts the transfer card to that peer', async () => {
     const posted: { peer: string; card: TransferCard }[] = [];
     bindTransferChat({

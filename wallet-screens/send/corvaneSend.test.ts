@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { getPendingTxs, getStatus, getTx } from '../../core/corvaneRpc';
+import { getPendingTxs, getStatus, getTx, getTxsByAddress } from '../../core/corvaneRpc';
+import { isSubmittedUnknown } from '../../core/broadcast';
 import { isAppError } from '../../core/errors';
 import { addressFromPrivateKey } from '../../core/keys';
 import type { NetworkConfig } from '../../core/networks';
@@ -64,6 +65,11 @@ async function prepared(amount = WEI_PER_CVN): Promise<{ draft: CorvaneDraft; qu
 }
 
 const pendingIds = async () => (await getPendingTxs(network, sender)).map((d) => d.tx.id);
+// What the sender paid on chain, once mined.
+const paidOnChain = async () => {
+  node.control.mine();
+  return (await getTxsByAddress(network, sender)).filter((d) => d.tx.from === sender).map((d) => d.tx.id);
+};
 
 describe('a Corvane send', () => {
   it('keeps the signed transaction before the broadcast and lands on it when the answer is lost', async () => {
@@ -118,6 +124,42 @@ describe('a Corvane send', () => {
     expect(id).toBe(first.id);
     expect(kept).toBeNull();
     expect(await pendingIds()).toEqual([first.id]);
+  });
+
+  it('sends nothing when the signed transaction cannot be kept, and pays once when tried again', async () => {
+    const { draft, quote } = await prepared();
+    testPlatform.secureStore.failNext('set');
+    const input = { network, sender, privateKey: key, draft, draftId: 'draft-unsaved', quote, candidate: null };
+    const failure = await sendCorvaneDraft(input).catch((error: unknown) => error);
+    expect(isAppError(failure) && failure.key).toBe('sendFlow.error.recordSaveFailed');
+    expect(await pendingIds()).toEqual([]);
+    expect(await loadPendingBroadcast('draft-unsaved')).toBeNull();
+    const id = await sendCorvaneDraft(input);
+    expect(await paidOnChain()).toEqual([id]);
+  });
+
+  it('reports a sent transaction whose answer and look-up are both lost as submitted, and never pays it twice', async () => {
+    const { draft, quote } = await prepared();
+    node.control.setFault({ kind: 'dropAnswer' }, { methods: ['sendTx', 'getTx'], times: 2 });
+    let kept: CorvaneSignedTx | null = null;
+    const input = { network, sender, privateKey: key, draft, draftId: 'draft-unknown', quote };
+    const failure = await sendCorvaneDraft({ ...input, candidate: null, onCandidate: (tx) => (kept = tx) }).catch(
+      (error: unknown) => error,
+    );
+    expect(isSubmittedUnknown(failure) && failure.id).toBe(kept!.id);
+    // The draft opened again finds the transaction on the node; a second confirmation lands on it.
+    expect(await checkPendingDraft(network, sender, draft, quote, 'draft-unknown')).toMatchObject({ kind: 'existing' });
+    expect(await sendCorvaneDraft({ ...input, candidate: kept })).toBe(kept!.id);
+    expect(await paidOnChain()).toEqual([kept!.id]);
+  });
+
+  it('looks a reply up by its id before reporting it', async () => {
+    const { draft, quote } = await prepared();
+    node.control.setFault({ kind: 'status', status: 503 }, { methods: ['getTx'], times: 1 });
+    const input = { network, sender, privateKey: key, draft, draftId: 'draft-reply', quote, candidate: null };
+    const failure = await sendCorvaneDraft(input).catch((error: unknown) => error);
+    expect(isSubmittedUnknown(failure)).toBe(true);
+    expect(await paidOnChain()).toEqual([(failure as { id: string }).id]);
   });
 
   it('signs anew under the same draft when the nonce moved on and the node never saw the old one', async () => {

@@ -2,6 +2,7 @@
 // before it is first sent, so that every later attempt of the same draft either sends that very
 // transaction again or finds it on the node: one draft never pays twice.
 import { extractAddress, isSystemAddress, ZERO_ADDRESS } from '../../core/address';
+import { keepRecord, settleLostAnswer, settleReply } from '../../core/broadcast';
 import {
   estimateGas,
   getAccount,
@@ -20,7 +21,7 @@ import { clock } from '../../platform/clock';
 import { clearPendingBroadcast, loadPendingBroadcast, savePendingBroadcast } from '../../wallet/pendingBroadcasts';
 import type { TokenEntry } from '../../wallet/settings';
 import { encodeCorvaneTransfer, fetchCorvaneTokenBalance } from '../../wallet/tokens';
-import { findToken, queryValue, type SendQuote } from './sendForm';
+import { findToken, queryValue, uint256Text, type SendQuote } from './sendForm';
 
 export const PLACEHOLDER_RECIPIENT = '0x000000000000000000000000000000000000dead';
 // Used when the node cannot estimate a coin transfer.
@@ -72,13 +73,12 @@ export function corvaneConfirmParams(
   tokens: readonly TokenEntry[],
   newId = randomId,
 ): CorvaneConfirmParams {
-  const recipient = extractAddress(queryValue(query.to));
-  const amountText = queryValue(query.amountWei).trim();
-  const amount = /^\d+$/.test(amountText) && BigInt(amountText) > 0n ? BigInt(amountText) : null;
-  const tokenAddress = queryValue(query.token);
-  const token = findToken(tokens, tokenAddress);
   const draftId = queryValue(query.draftId) || newId();
   const peers = { chat: extractAddress(queryValue(query.chat)), nearby: extractAddress(queryValue(query.nearby)) };
+  const recipient = extractAddress(queryValue(query.to));
+  const amount = uint256Text(queryValue(query.amountWei).trim(), 1n);
+  const tokenAddress = queryValue(query.token);
+  const token = findToken(tokens, tokenAddress);
   if (tokenAddress && !token) return { invalid: 'tokenMissing', draft: null, draftId, ...peers };
   if (!recipient || amount === null || recipient === ZERO_ADDRESS || isSystemAddress(recipient)) {
     return { invalid: 'edit', draft: null, draftId, ...peers };
@@ -247,80 +247,86 @@ export interface CorvaneSendInput {
 }
 
 // Signs (or reuses) and broadcasts; resolves to the id of the transaction the user should land
-// on. Rejects with the failure when nothing of this draft reached the node.
+// on. Rejects with the failure when nothing of this draft reached the node, and with
+// SubmittedUnknownError when it may have.
 export async function sendCorvaneDraft(input: CorvaneSendInput): Promise<string> {
-  const { network, sender, draft, draftId, quote } = input;
-  let chosen: CorvaneSignedTx | null = null;
+  const prepared = await prepareCorvaneSend(input);
+  if (prepared.kind === 'known') return prepared.id;
+  const { network } = input;
+  const sent = prepared.tx;
+  let replied: string;
   try {
-    const [status, account, nonceAnswer, tokenBalance] = await Promise.all([
-      getStatus(network),
-      getAccount(network, sender),
-      getPendingNonce(network, sender),
-      draft.token ? fetchCorvaneTokenBalance(network, draft.token.address, sender) : Promise.resolve(null),
-    ]);
-    const coinBalance = safeBigInt(account.balance);
-    const gasPrice = safeBigInt(status.gas_price);
-    let gasLimit = quote.gasLimit;
-    let fee = quote.fee;
-    const estimated = await estimate(network, sender, draft.target, status.chain_id, draft.data);
-    if (estimated) {
-      gasLimit = estimated.gasLimit;
-      fee = gasPrice * gasLimit;
-    }
-    if (draft.token) {
-      if (tokenBalance === null || tokenBalance < draft.amount) {
-        throw new AppError('sendFlow.error.tokenBalanceInsufficient', '代币余额不足');
-      }
-      if (fee > coinBalance) throw new AppError('sendFlow.error.cvnFeeInsufficient', 'CVN 余额不足以支付手续费');
-    } else if (draft.amount + fee > coinBalance) {
-      throw new Error('insufficient balance');
-    }
-
-    const nonce = nonceAnswer.nonce;
-    const candidate = input.candidate;
-    const reusable =
-      !!candidate &&
-      candidate.to === draft.target &&
-      candidate.amount === draft.txAmount.toString() &&
-      sameData(candidate.data, draft.data) &&
-      candidate.chain_id === status.chain_id &&
-      candidate.nonce === nonce &&
-      safeBigInt(candidate.fee) >= fee;
-    if (candidate && !reusable) {
-      let known;
-      try {
-        known = await getTx(network, candidate.id);
-      } catch {
-        throw pendingUnknown();
-      }
-      if (known && !(known.receipt && known.receipt.status === 0)) return candidate.id;
-      if (known) await clearPendingBroadcast(candidate.id).catch(() => undefined);
-    }
-
-    if (reusable && candidate) {
-      chosen = candidate;
-    } else {
-      chosen = signTransaction({
-        privateKey: input.privateKey,
-        to: draft.target,
-        amount: draft.txAmount,
-        fee,
-        nonce,
-        chainId: status.chain_id,
-        gasLimit: Number(gasLimit),
-        ...(draft.data !== undefined ? { data: draft.data } : {}),
-      });
-      // Kept before anything is sent: an answer lost on the way still leaves the draft findable.
-      await savePendingBroadcast(network, draftId, chosen).catch(() => undefined);
-      input.onCandidate?.(chosen);
-    }
-    const id = await sendTx(network, chosen);
-    return id || chosen.id;
+    replied = await sendTx(network, sent);
   } catch (failure) {
-    if (chosen) {
-      const known = await getTx(network, chosen.id).catch(() => null);
-      if (known) return chosen.id;
-    }
-    throw failure;
+    return settleLostAnswer(sent.id, failure, (id) => getTx(network, id));
   }
+  return settleReply(replied || sent.id, (id) => getTx(network, id));
+}
+
+// The transaction to send, kept under the draft id, or the id the node already has.
+async function prepareCorvaneSend(
+  input: CorvaneSendInput,
+): Promise<{ kind: 'known'; id: string } | { kind: 'send'; tx: CorvaneSignedTx }> {
+  const { network, sender, draft, draftId, quote } = input;
+  const [status, account, nonceAnswer, tokenBalance] = await Promise.all([
+    getStatus(network),
+    getAccount(network, sender),
+    getPendingNonce(network, sender),
+    draft.token ? fetchCorvaneTokenBalance(network, draft.token.address, sender) : Promise.resolve(null),
+  ]);
+  const coinBalance = safeBigInt(account.balance);
+  const gasPrice = safeBigInt(status.gas_price);
+  let gasLimit = quote.gasLimit;
+  let fee = quote.fee;
+  const estimated = await estimate(network, sender, draft.target, status.chain_id, draft.data);
+  if (estimated) {
+    gasLimit = estimated.gasLimit;
+    fee = gasPrice * gasLimit;
+  }
+  if (draft.token) {
+    if (tokenBalance === null || tokenBalance < draft.amount) {
+      throw new AppError('sendFlow.error.tokenBalanceInsufficient', '代币余额不足');
+    }
+    if (fee > coinBalance) throw new AppError('sendFlow.error.cvnFeeInsufficient', 'CVN 余额不足以支付手续费');
+  } else if (draft.amount + fee > coinBalance) {
+    throw new Error('insufficient balance');
+  }
+
+  const nonce = nonceAnswer.nonce;
+  const candidate = input.candidate;
+  const reusable =
+    !!candidate &&
+    candidate.to === draft.target &&
+    candidate.amount === draft.txAmount.toString() &&
+    sameData(candidate.data, draft.data) &&
+    candidate.chain_id === status.chain_id &&
+    candidate.nonce === nonce &&
+    safeBigInt(candidate.fee) >= fee;
+  if (candidate && !reusable) {
+    let known;
+    try {
+      known = await getTx(network, candidate.id);
+    } catch {
+      throw pendingUnknown();
+    }
+    if (known && !(known.receipt && known.receipt.status === 0)) return { kind: 'known', id: candidate.id };
+    if (known) await clearPendingBroadcast(candidate.id).catch(() => undefined);
+  }
+
+  if (reusable && candidate) return { kind: 'send', tx: candidate };
+  const signed = signTransaction({
+    privateKey: input.privateKey,
+    to: draft.target,
+    amount: draft.txAmount,
+    fee,
+    nonce,
+    chainId: status.chain_id,
+    gasLimit: Number(gasLimit),
+    ...(draft.data !== undefined ? { data: draft.data } : {}),
+  });
+  // Kept before anything is sent: an answer lost on the way still leaves the draft findable,
+  // and a draft that cannot be kept is not sent at all.
+  await keepRecord(() => savePendingBroadcast(network, draftId, signed));
+  input.onCandidate?.(signed);
+  return { kind: 'send', tx: signed };
 }

@@ -1,7 +1,8 @@
 // EVM sends against anvil, behind the fault proxy where the node must answer badly.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { isSubmittedUnknown } from '../../core/broadcast';
 import { isAppError } from '../../core/errors';
-import { evmGetTransactionByHash, evmRequest } from '../../core/evmRpc';
+import { evmGetTransactionByHash, evmGetTransactionCount, evmRequest } from '../../core/evmRpc';
 import type { NetworkConfig } from '../../core/networks';
 import { resetRpcEndpointState } from '../../core/rpcEndpoints';
 import { ANVIL_ACCOUNTS, startAnvil, waitMined, type Anvil } from '../../dev/anvil';
@@ -111,6 +112,44 @@ describe('an EVM send', () => {
       .slice(before)
       .map((request) => request.params[0]);
     expect(raws).toEqual([kept.rawTransaction, kept.rawTransaction]);
+  });
+
+  const sentCount = () => evmGetTransactionCount({ ...network, rpcUrl: node.url }, SENDER.address);
+
+  it('sends nothing when the record cannot be kept, and pays once when tried again', async () => {
+    const { draft, draftId } = coinDraft();
+    const before = await sentCount();
+    const setItem = testPlatform.kv.setItem;
+    testPlatform.kv.setItem = async () => {
+      testPlatform.kv.setItem = setItem;
+      throw new Error('storage full');
+    };
+    const failure = await send(draft, draftId).catch((error: unknown) => error);
+    expect(isAppError(failure) && failure.key).toBe('sendFlow.error.recordSaveFailed');
+    expect(await getEvmTxByDraft(draftId)).toBeNull();
+    expect(await sentCount()).toBe(before);
+    const hash = await send(draft, draftId);
+    await waitMined(node.url, hash);
+    expect(await sentCount()).toBe(before + 1);
+  });
+
+  it('reports a broadcast whose answer and look-up are both lost as submitted, and never pays it twice', async () => {
+    const { draft, draftId } = coinDraft();
+    const before = await sentCount();
+    proxy.setFault(
+      { kind: 'dropAnswer' },
+      { methods: ['eth_sendRawTransaction', 'eth_getTransactionByHash'], times: 2 },
+    );
+    const failure = await send(draft, draftId).catch((error: unknown) => error);
+    const kept = (await getEvmTxByDraft(draftId))!;
+    expect(isSubmittedUnknown(failure) && failure.id).toBe(kept.hash);
+    await waitMined(node.url, kept.hash);
+    const { quote } = await quoteEvmDraft(network, SENDER.address, draft);
+    expect(await checkEvmPendingDraft(network, SENDER.address, draft, quote, draftId)).toMatchObject({
+      kind: 'existing',
+      hash: kept.hash,
+    });
+    expect(await sentCount()).toBe(before + 1);
   });
 
   it('after a fee rise drops the unknown old transaction and signs a new one under the same draft', async () => {

@@ -2,6 +2,7 @@
 // EvmTxRecord under its draft id before it is first sent, so that every later attempt of the same
 // draft sends that raw transaction again or finds it on the node.
 import { isAddress, ZERO_ADDRESS } from '../../core/address';
+import { keepRecord, settleLostAnswer, settleReply } from '../../core/broadcast';
 import { AppError } from '../../core/errors';
 import { evmGetBalance, evmGetTransactionByHash, evmGetTransactionReceipt, type EvmReceipt } from '../../core/evmRpc';
 import { quoteEvmTx, sendSignedEvmTx, signEvmQuote, type EvmTxQuote, type EvmTxRequest } from '../../core/evmSigning';
@@ -24,7 +25,7 @@ import { checkNftOwnership, encodeNftTransfer, type NftStandard } from '../../wa
 import type { TokenEntry } from '../../wallet/settings';
 import { encodeTransfer, fetchTokenBalance } from '../../wallet/tokens';
 import { PENDING_MAX_AGE_MS, PLACEHOLDER_RECIPIENT } from './corvaneSend';
-import { findToken, queryValue, type BalanceKeys, type Message } from './sendForm';
+import { findToken, queryValue, uint256Text, type BalanceKeys, type Message } from './sendForm';
 
 // ---- the form ------------------------------------------------------------------------------
 
@@ -119,7 +120,7 @@ function nftDescriptor(query: Query): NftDescriptor | null {
   const standard = queryValue(query.nftStandard);
   const tokenId = queryValue(query.nftTokenId);
   const amountText = queryValue(query.nftAmount) || '1';
-  if (!contract || (standard !== 'erc721' && standard !== 'erc1155') || !/^\d+$/.test(tokenId)) return null;
+  if (!contract || (standard !== 'erc721' && standard !== 'erc1155') || uint256Text(tokenId, 0n) === null) return null;
   if (!/^\d{1,78}$/.test(amountText)) return null;
   const amount = BigInt(amountText);
   if (amount <= 0n || amount > UINT256_MAX || (standard === 'erc721' && amount !== 1n)) return null;
@@ -140,6 +141,7 @@ function nftDescriptor(query: Query): NftDescriptor | null {
   return descriptor;
 }
 
+// Never throws: parameters that cannot be encoded are invalid parameters.
 export function evmConfirmParams(
   query: Query,
   network: Pick<NetworkConfig, 'chainId' | 'symbol' | 'decimals'>,
@@ -147,8 +149,23 @@ export function evmConfirmParams(
   from: string,
   newId = randomId,
 ): EvmConfirmParams {
+  let draftId = '';
+  try {
+    draftId = queryValue(query.draftId) || newId();
+    return readEvmConfirmParams(query, network, tokens, from, draftId);
+  } catch {
+    return { invalid: 'edit', draft: null, draftId, chat: null };
+  }
+}
+
+function readEvmConfirmParams(
+  query: Query,
+  network: Pick<NetworkConfig, 'chainId' | 'symbol' | 'decimals'>,
+  tokens: readonly TokenEntry[],
+  from: string,
+  draftId: string,
+): EvmConfirmParams {
   const recipient = evmAddressOf(queryValue(query.to));
-  const draftId = queryValue(query.draftId) || newId();
   const chat = evmAddressOf(queryValue(query.chat));
   const nftMode = [query.nftContract, query.nftTokenId, query.nftStandard].some((field) => queryValue(field) !== '');
   const invalid = (reason: EvmConfirmParams['invalid']): EvmConfirmParams => ({
@@ -178,8 +195,7 @@ export function evmConfirmParams(
   const tokenAddress = queryValue(query.token);
   const token = findToken(tokens, tokenAddress);
   if (tokenAddress && !token) return invalid('tokenMissing');
-  const amountText = queryValue(query.amountWei).trim();
-  const amount = /^\d+$/.test(amountText) && BigInt(amountText) > 0n ? BigInt(amountText) : null;
+  const amount = uint256Text(queryValue(query.amountWei).trim(), 1n);
   if (!valid() || !recipient || amount === null) return invalid('edit');
   const request: EvmTxRequest = token
     ? { to: token.address, value: 0n, data: encodeTransfer(recipient, amount) }
@@ -357,86 +373,91 @@ function reusableFor(record: EvmTxRecord, from: string, draft: EvmDraft, quote: 
 }
 
 // Signs (or reuses) and broadcasts; resolves to the hash the user should land on. Rejects with the
-// failure when nothing of this draft reached the node.
+// failure when nothing of this draft reached the node, and with SubmittedUnknownError when it may have.
 export async function sendEvmDraft(input: EvmSendInput): Promise<string> {
+  const prepared = await prepareEvmSend(input);
+  if (prepared.kind === 'known') return prepared.hash;
+  const { network } = input;
+  const sent = prepared.tx;
+  const lookup = (hash: string) => evmGetTransactionByHash(network, hash);
+  let replied: string;
+  try {
+    replied = await sendSignedEvmTx(network, sent);
+  } catch (failure) {
+    return settleLostAnswer(sent.hash, failure, lookup);
+  }
+  return settleReply(replied || sent.hash, lookup);
+}
+
+type PreparedEvmSend = { kind: 'known'; hash: string } | { kind: 'send'; tx: { rawTransaction: string; hash: string } };
+
+async function prepareEvmSend(input: EvmSendInput): Promise<PreparedEvmSend> {
   const { network, from, draft, draftId } = input;
   const symbol = networkSymbol(network);
-  let chosen: { rawTransaction: string; hash: string } | null = null;
-  try {
-    const reads = await Promise.allSettled([
-      evmGetBalance(network, from),
-      draft.token ? fetchTokenBalance(network, draft.token.address, from) : Promise.resolve(null),
-      draft.nft
-        ? checkNftOwnership(network, collectionOf(draft.nft), from, draft.nft.tokenId, draft.nft.amount)
-        : Promise.resolve(null),
-      quoteEvmTx(network, from, draft.request),
-    ]);
-    // A token transfer above the balance makes the node's gas estimate revert: the balance says why.
-    const heldTokens = reads[1].status === 'fulfilled' ? reads[1].value : null;
-    if (draft.token && heldTokens !== null && heldTokens < draft.amount) {
+  const reads = await Promise.allSettled([
+    evmGetBalance(network, from),
+    draft.token ? fetchTokenBalance(network, draft.token.address, from) : Promise.resolve(null),
+    draft.nft
+      ? checkNftOwnership(network, collectionOf(draft.nft), from, draft.nft.tokenId, draft.nft.amount)
+      : Promise.resolve(null),
+    quoteEvmTx(network, from, draft.request),
+  ]);
+  // A token transfer above the balance makes the node's gas estimate revert: the balance says why.
+  const heldTokens = reads[1].status === 'fulfilled' ? reads[1].value : null;
+  if (draft.token && heldTokens !== null && heldTokens < draft.amount) {
+    throw new AppError('sendFlow.error.tokenBalanceInsufficient', '代币余额不足');
+  }
+  const failed = reads.find((read) => read.status === 'rejected');
+  if (failed) throw (failed as PromiseRejectedResult).reason;
+  const [coinBalance, tokenBalance, owned, quote] = reads.map(
+    (read) => (read as PromiseFulfilledResult<unknown>).value,
+  ) as [bigint, bigint | null, boolean | null, EvmTxQuote];
+  const feeShort = () =>
+    new AppError('sendFlow.error.feeSymbolInsufficient', `${symbol} 余额不足以支付网络费`, { symbol });
+  if (draft.nft) {
+    if (owned !== true) {
+      throw draft.nft.standard === 'erc1155'
+        ? new AppError('sendFlow.error.nftInsufficient', 'NFT 持有数量不足，无法发送')
+        : new AppError('sendFlow.error.nftNotOwned', '当前地址不持有这个 NFT，无法发送');
+    }
+    if (quote.reserveFee > coinBalance) throw feeShort();
+  } else if (draft.token) {
+    if (tokenBalance === null || tokenBalance < draft.amount) {
       throw new AppError('sendFlow.error.tokenBalanceInsufficient', '代币余额不足');
     }
-    const failed = reads.find((read) => read.status === 'rejected');
-    if (failed) throw (failed as PromiseRejectedResult).reason;
-    const [coinBalance, tokenBalance, owned, quote] = reads.map(
-      (read) => (read as PromiseFulfilledResult<unknown>).value,
-    ) as [bigint, bigint | null, boolean | null, EvmTxQuote];
-    const feeShort = () =>
-      new AppError('sendFlow.error.feeSymbolInsufficient', `${symbol} 余额不足以支付网络费`, { symbol });
-    if (draft.nft) {
-      if (owned !== true) {
-        throw draft.nft.standard === 'erc1155'
-          ? new AppError('sendFlow.error.nftInsufficient', 'NFT 持有数量不足，无法发送')
-          : new AppError('sendFlow.error.nftNotOwned', '当前地址不持有这个 NFT，无法发送');
-      }
-      if (quote.reserveFee > coinBalance) throw feeShort();
-    } else if (draft.token) {
-      if (tokenBalance === null || tokenBalance < draft.amount) {
-        throw new AppError('sendFlow.error.tokenBalanceInsufficient', '代币余额不足');
-      }
-      if (quote.reserveFee > coinBalance) throw feeShort();
-    } else if (draft.amount + quote.reserveFee > coinBalance) {
-      throw new Error('insufficient balance');
-    }
-
-    let reusable = input.reusable;
-    if (reusable && !reusableFor(reusable, from, draft, quote)) {
-      let known: unknown;
-      try {
-        known = await evmGetTransactionByHash(network, reusable.hash);
-      } catch {
-        throw pendingUnknown();
-      }
-      if (known) return reusable.hash;
-      await updateEvmTx(reusable.hash, { status: 'dropped' }).catch(() => null);
-      reusable = null;
-    }
-    if (reusable) {
-      chosen = { rawTransaction: reusable.rawTransaction, hash: reusable.hash };
-    } else {
-      const signed = signEvmQuote(quote, input.privateKey, draft.request);
-      chosen = signed;
-      const record = buildEvmTxRecord({
-        network,
-        from,
-        request: draft.request,
-        quote,
-        signed,
-        source: 'wallet',
-        draftId,
-        token: tokenDetails(draft),
-        nft: nftDetails(draft),
-      });
-      // Kept before anything is sent: an answer lost on the way still leaves the draft findable.
-      await saveEvmTx(record).catch(() => undefined);
-      input.onRecord?.(record);
-    }
-    return await sendSignedEvmTx(network, chosen);
-  } catch (failure) {
-    if (chosen) {
-      const known = await evmGetTransactionByHash(network, chosen.hash).catch(() => null);
-      if (known) return chosen.hash;
-    }
-    throw failure;
+    if (quote.reserveFee > coinBalance) throw feeShort();
+  } else if (draft.amount + quote.reserveFee > coinBalance) {
+    throw new Error('insufficient balance');
   }
+
+  let reusable = input.reusable;
+  if (reusable && !reusableFor(reusable, from, draft, quote)) {
+    let known: unknown;
+    try {
+      known = await evmGetTransactionByHash(network, reusable.hash);
+    } catch {
+      throw pendingUnknown();
+    }
+    if (known) return { kind: 'known', hash: reusable.hash };
+    await updateEvmTx(reusable.hash, { status: 'dropped' }).catch(() => null);
+    reusable = null;
+  }
+  if (reusable) return { kind: 'send', tx: { rawTransaction: reusable.rawTransaction, hash: reusable.hash } };
+  const signed = signEvmQuote(quote, input.privateKey, draft.request);
+  const record = buildEvmTxRecord({
+    network,
+    from,
+    request: draft.request,
+    quote,
+    signed,
+    source: 'wallet',
+    draftId,
+    token: tokenDetails(draft),
+    nft: nftDetails(draft),
+  });
+  // Kept before anything is sent: an answer lost on the way still leaves the draft findable, and a
+  // draft that cannot be kept is not sent at all.
+  await keepRecord(() => saveEvmTx(record));
+  input.onRecord?.(record);
+  return { kind: 'send', tx: signed };
 }

@@ -15,6 +15,15 @@ export function queryValue(value: string | string[] | undefined | null): string 
   return typeof value === 'string' ? value : '';
 }
 
+const UINT256_MAX = 2n ** 256n - 1n;
+
+// Decimal digits of a value from `min` to 2^256 − 1, else null.
+export function uint256Text(text: string, min: bigint): bigint | null {
+  if (!/^\d{1,78}$/.test(text)) return null;
+  const value = BigInt(text);
+  return value >= min && value <= UINT256_MAX ? value : null;
+}
+
 export interface SendRouteParams {
   token: string;
   to: string;
