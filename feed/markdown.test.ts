@@ -110,6 +110,82 @@ describe('inline spans', () => {
   });
 });
 
+// The token pattern the inline scanner stands for, kept here as the reference of its grammar.
+const INLINE_PATTERN = /\*\*[^*\n]+\*\*|`[^`\n]+`|\[[^\]\n]+\]\([^)\s]+\)/g;
+function referenceInline(text: string) {
+  const spans: { text: string; bold?: true; code?: true; link?: string }[] = [];
+  let last = 0;
+  for (const match of text.matchAll(INLINE_PATTERN)) {
+    const at = match.index;
+    if (at > last) spans.push({ text: text.slice(last, at) });
+    const token = match[0];
+    if (token.startsWith('**')) spans.push({ text: token.slice(2, -2), bold: true });
+    else if (token.startsWith('`')) spans.push({ text: token.slice(1, -1), code: true });
+    else {
+      const close = token.indexOf('](');
+      spans.push({ text: token.slice(1, close), link: token.slice(close + 2, -1) });
+    }
+    last = at + token.length;
+  }
+  if (last < text.length) spans.push({ text: text.slice(last) });
+  return spans;
+}
+const HEADING_PATTERN = /^(#{1,4})\s+(.*)$/;
+const LIST_PATTERN = /^\s*([-*+]|\d+\.)\s+(.*)$/;
+
+describe('hostile article bodies', () => {
+  const N = 120_000;
+  it.each([
+    ['a body of opening brackets', '['.repeat(N), [{ type: 'paragraph', text: '['.repeat(N) }]],
+    ['link openings repeated', '[a]('.repeat(N / 4), [{ type: 'paragraph', text: '[a]('.repeat(N / 4) }]],
+    ['bold openings repeated', '**a'.repeat(N / 3), [{ type: 'paragraph', text: '**a'.repeat(N / 3) }]],
+    ['backticks', '`a'.repeat(N / 2), [{ type: 'paragraph', text: '`a'.repeat(N / 2) }]],
+    [
+      'a heading of blanks ended by a line separator',
+      `# ${' '.repeat(N)}x\u2028`,
+      [{ type: 'paragraph', text: `# ${' '.repeat(N)}x\u2028` }],
+    ],
+    [
+      'a list line of blanks ended by a line separator',
+      `- ${' '.repeat(N)}x\u2029`,
+      [{ type: 'paragraph', text: `- ${' '.repeat(N)}x\u2029` }],
+    ],
+    ['a heading after a run of blanks', `## ${' '.repeat(N)}x`, [{ type: 'heading', level: 2, text: 'x' }]],
+  ])('reads %s', (_name, source, blocks) => {
+    expect(parseMarkdown(source)).toEqual(blocks);
+  });
+
+  it.each([
+    ['link openings closed once', `${'[a]('.repeat(N / 4)})`, [{ text: 'a', link: '[a]('.repeat(N / 4 - 1) }]],
+    ['brackets closed once', `${'['.repeat(N)}x](y)`, [{ text: `${'['.repeat(N - 1)}x`, link: 'y' }]],
+    ['a text then link openings', `t ${'[a]('.repeat(N / 4)}`, [{ text: `t ${'[a]('.repeat(N / 4)}` }]],
+  ])('reads %s', (_name, text, spans) => {
+    expect(parseInline(text)).toEqual(spans);
+  });
+
+  const unit = fc.constantFrom('*', '`', '[', ']', '(', ')', ' ', '\n', '\u2028', 'a', '#', '-', '1', '.', '\t');
+  it('splits inline spans as the token pattern does', () => {
+    fc.assert(
+      fc.property(fc.string({ unit, maxLength: 40 }), (text) => {
+        expect(parseInline(text)).toEqual(referenceInline(text));
+      }),
+    );
+  });
+
+  it('reads heading and list lines as their line patterns do', () => {
+    fc.assert(
+      fc.property(fc.string({ unit, maxLength: 16 }), (line) => {
+        const [first] = parseMarkdown(line.replace(/\n/g, ' '));
+        const heading = HEADING_PATTERN.exec(line.replace(/\n/g, ' '));
+        const item = LIST_PATTERN.exec(line.replace(/\n/g, ' '));
+        if (heading) expect(first).toEqual({ type: 'heading', level: heading[1].length, text: heading[2] });
+        else if (item) expect(first).toMatchObject({ type: 'list', items: [item[2]] });
+        else if (first) expect(['paragraph', 'quote', 'code']).toContain(first.type);
+      }),
+    );
+  });
+});
+
 describe('links that may be opened', () => {
   it.each([
     ['https://corvane.network/a?b', 'https://corvane.network/a?b'],

@@ -18,13 +18,50 @@ export interface InlineSpan {
 }
 
 const FENCE = /^```/;
-const HEADING = /^(#{1,4})\s+(.*)$/;
 const QUOTE = /^>/;
-const LIST = /^\s*([-*+]|\d+\.)\s+(.*)$/;
 const ORDERED = /^\s*\d+\./;
 const BLOCK_START = /^(#{1,4}\s|>|```|\s*([-*+]|\d+\.)\s)/;
 const BLANK = /^\s*$/;
-const INLINE = /\*\*[^*\n]+\*\*|`[^`\n]+`|\[[^\]\n]+\]\([^)\s]+\)/g;
+const SPACE = /\s/;
+
+// Heading and list lines are matched by hand: a pattern with a blank run before `(.*)$` backtracks
+// over the whole line when a line separator sits at its end.
+const isSpace = (ch: string) => SPACE.test(ch);
+const isDigit = (ch: string) => ch >= '0' && ch <= '9';
+const isLineEnd = (ch: string) => ch === '\n' || ch === '\r' || ch === '\u2028' || ch === '\u2029';
+
+// The rest of a line after a blank run, or null when the line has no blank at `at` or a line
+// separator after the run (what `\s+(.*)$` accepts).
+function afterBlanks(line: string, at: number): string | null {
+  if (at >= line.length || !isSpace(line[at])) return null;
+  let i = at;
+  while (i < line.length && isSpace(line[i])) i++;
+  for (let j = i; j < line.length; j++) if (isLineEnd(line[j])) return null;
+  return line.slice(i);
+}
+
+// `#{1,4}` then blanks: the level and the text.
+function matchHeading(line: string): { level: 1 | 2 | 3 | 4; text: string } | null {
+  let level = 0;
+  while (level < line.length && line[level] === '#') level++;
+  if (level < 1 || level > 4) return null;
+  const text = afterBlanks(line, level);
+  return text === null ? null : { level: level as 1 | 2 | 3 | 4, text };
+}
+
+// Optional blanks, a dash, star, plus or a number with a dot, then blanks: the item text.
+function matchListItem(line: string): string | null {
+  let i = 0;
+  while (i < line.length && isSpace(line[i])) i++;
+  if (line[i] === '-' || line[i] === '*' || line[i] === '+') i++;
+  else {
+    const digits = i;
+    while (i < line.length && isDigit(line[i])) i++;
+    if (i === digits || line[i] !== '.') return null;
+    i++;
+  }
+  return afterBlanks(line, i);
+}
 
 export function parseMarkdown(source: string, title?: string): MarkdownBlock[] {
   const lines = String(source ?? '')
@@ -42,9 +79,9 @@ export function parseMarkdown(source: string, title?: string): MarkdownBlock[] {
       blocks.push({ type: 'code', text: body.join('\n') });
       continue;
     }
-    const heading = HEADING.exec(line);
+    const heading = matchHeading(line);
     if (heading) {
-      blocks.push({ type: 'heading', level: heading[1].length as 1 | 2 | 3 | 4, text: heading[2] });
+      blocks.push({ type: 'heading', level: heading.level, text: heading.text });
       i += 1;
       continue;
     }
@@ -54,7 +91,7 @@ export function parseMarkdown(source: string, title?: string): MarkdownBlock[] {
       blocks.push({ type: 'quote', text: body.join('\n') });
       continue;
     }
-    if (!LIST.test(line)) {
+    if (matchListItem(line) === null) {
       if (BLANK.test(line)) {
         i += 1;
         continue;
@@ -67,9 +104,9 @@ export function parseMarkdown(source: string, title?: string): MarkdownBlock[] {
     }
     const ordered = ORDERED.test(line);
     const items: string[] = [];
-    let item: RegExpExecArray | null;
-    while (i < lines.length && (item = LIST.exec(lines[i])) !== null) {
-      items.push(item[2]);
+    let item: string | null;
+    while (i < lines.length && (item = matchListItem(lines[i])) !== null) {
+      items.push(item);
       i += 1;
     }
     blocks.push({ type: 'list', ordered, items });
@@ -81,22 +118,61 @@ export function parseMarkdown(source: string, title?: string): MarkdownBlock[] {
   return blocks;
 }
 
-// Leftmost token first; at one place bold, then code, then link. Spans do not nest.
+// The first index at or after `from` whose character passes `test`, or the length. Asked with
+// `from` never going back, each finder scans the text once, which keeps the inline scan linear.
+function nextFinder(text: string, test: (ch: string) => boolean): (from: number) => number {
+  let found = -1;
+  return (from) => {
+    if (found >= from) return found;
+    let i = from;
+    while (i < text.length && !test(text[i])) i++;
+    found = i;
+    return i;
+  };
+}
+
+// Leftmost token first; at one place bold, then code, then link. Spans do not nest. Bold is
+// `**[^*\n]+**`, code `` `[^`\n]+` `` and a link `[[^\]\n]+]([^)\s]+)`.
 export function parseInline(source: string): InlineSpan[] {
   const text = String(source ?? '');
   const spans: InlineSpan[] = [];
+  const nextStar = nextFinder(text, (ch) => ch === '*' || ch === '\n');
+  const nextTick = nextFinder(text, (ch) => ch === '`' || ch === '\n');
+  const nextBracket = nextFinder(text, (ch) => ch === ']' || ch === '\n');
+  const nextParen = nextFinder(text, (ch) => ch === ')' || isSpace(ch));
   let last = 0;
-  for (const match of text.matchAll(INLINE)) {
-    const at = match.index ?? 0;
+  let at = 0;
+  const emit = (end: number, span: InlineSpan) => {
     if (at > last) spans.push({ text: text.slice(last, at) });
-    const token = match[0];
-    if (token.startsWith('**')) spans.push({ text: token.slice(2, -2), bold: true });
-    else if (token.startsWith('`')) spans.push({ text: token.slice(1, -1), code: true });
-    else {
-      const close = token.indexOf('](');
-      spans.push({ text: token.slice(1, close), link: token.slice(close + 2, -1) });
+    spans.push(span);
+    last = end;
+    at = end;
+  };
+  while (at < text.length) {
+    const ch = text[at];
+    if (ch === '*' && text[at + 1] === '*') {
+      const end = nextStar(at + 2);
+      if (end > at + 2 && text[end] === '*' && text[end + 1] === '*') {
+        emit(end + 2, { text: text.slice(at + 2, end), bold: true });
+        continue;
+      }
+    } else if (ch === '`') {
+      const end = nextTick(at + 1);
+      if (end > at + 1 && text[end] === '`') {
+        emit(end + 1, { text: text.slice(at + 1, end), code: true });
+        continue;
+      }
+    } else if (ch === '[') {
+      const close = nextBracket(at + 1);
+      if (close > at + 1 && text[close] === ']' && text[close + 1] === '(') {
+        const end = nextParen(close + 2);
+        if (end > close + 2 && text[end] === ')') {
+          emit(end + 1, { text: text.slice(at + 1, close), link: text.slice(close + 2, end) });
+          continue;
+        }
+      }
     }
-    last = at + token.length;
+    at++;
   }
   if (last < text.length) spans.push({ text: text.slice(last) });
   return spans;

@@ -76,6 +76,35 @@ describe('comment tree', () => {
   });
 });
 
+describe('threads from outside', () => {
+  const DEPTH = 50_000;
+  const chain: FeedThread = {
+    root: item('root', undefined, 0),
+    items: Array.from({ length: DEPTH }, (_, n) => item(`c${n}`, n === 0 ? 'root' : `c${n - 1}`, n)),
+  };
+
+  it('builds, counts and labels a thread of replies to replies any number deep', () => {
+    const [top] = buildCommentTree(chain, 'root');
+    let node = top;
+    let depth = 1;
+    while (node.children.length) {
+      node = node.children[0];
+      depth += 1;
+    }
+    expect(depth).toBe(DEPTH);
+    expect(descendantCount(top)).toBe(DEPTH - 1);
+    expect(parentLabel(chain.items[DEPTH - 1], chain, 'root', null, {}, 'You')).toBe('0x0b0b…0b0b');
+  });
+
+  it('labels with the first of two comments that share an id, as a search would', () => {
+    const twice: FeedThread = {
+      root: null,
+      items: [item('p', undefined, 0, OWN), item('p', undefined, 1), item('q', 'p', 2)],
+    };
+    expect(parentLabel(twice.items[2], twice, 'root', OWN, {}, 'You')).toBe('0x0a0a…0a0a');
+  });
+});
+
 describe('confirmation', () => {
   it.each([
     ['the confirm button', (a: ReturnType<typeof createFakeAlert>) => a.press('删除'), true],

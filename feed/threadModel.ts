@@ -37,15 +37,14 @@ export function buildCommentTree(thread: FeedThread, routeId: string): CommentNo
   }
   const byTime = (a: CommentNode, b: CommentNode) =>
     a.item.at - b.item.at || (a.item.id < b.item.id ? -1 : a.item.id > b.item.id ? 1 : 0);
-  const sortAll = (list: CommentNode[], seen: Set<CommentNode>) => {
-    for (const node of list) {
-      if (seen.has(node)) continue;
-      seen.add(node);
-      node.children.sort(byTime);
-      sortAll(node.children, seen);
-    }
-  };
-  sortAll(top, new Set());
+  // An explicit stack: a thread may be any number of replies deep. Each node sits in one list
+  // only, and a ring of replies never reaches the top, so no node comes twice.
+  const stack = [...top];
+  while (stack.length) {
+    const node = stack.pop()!;
+    node.children.sort(byTime);
+    for (const child of node.children) stack.push(child);
+  }
   return top;
 }
 
@@ -58,7 +57,7 @@ export function descendantCount(node: CommentNode): number {
     if (seen.has(next)) continue;
     seen.add(next);
     count += 1;
-    stack.push(...next.children);
+    for (const child of next.children) stack.push(child);
   }
   return count;
 }
@@ -74,6 +73,19 @@ export function replyLabel(
   return own && lower === own ? shortAddress(lower) : authorLabel(lower, own, peers, you);
 }
 
+// One index per thread value, so a label costs a look-up and not a search of every comment.
+const indexes = new WeakMap<FeedThread, Map<string, FeedItem>>();
+function itemsById(thread: FeedThread): Map<string, FeedItem> {
+  let index = indexes.get(thread);
+  if (!index) {
+    index = new Map();
+    // The first item of an id wins, as a search from the front would find it.
+    for (const item of thread.items) if (!index.has(item.id)) index.set(item.id, item);
+    indexes.set(thread, index);
+  }
+  return index;
+}
+
 export function parentLabel(
   item: FeedItem,
   thread: FeedThread,
@@ -83,7 +95,7 @@ export function parentLabel(
   you: string,
 ): string | undefined {
   if (!item.replyTo || item.replyTo === rootId) return undefined;
-  const parent = thread.items.find((entry) => entry.id === item.replyTo);
+  const parent = itemsById(thread).get(item.replyTo);
   return parent ? replyLabel(parent.a, own, peers, you) : undefined;
 }
 

@@ -179,3 +179,44 @@ describe('isGroupLinkExpired', () => {
     expect(isGroupLinkExpired(LINK, now)).toBe(expired);
   });
 });
+
+// The address pattern the scanner stands for, kept as the reference of which pages match.
+const WEB_ADDRESS = /^(https?):\/\/([^/?#:]+)(?::(\d+))?([^?#]*)(?:\?([^#]*))?(?:#.*)?$/i;
+function referencePage(address: string): Record<string, string> | null {
+  const m = WEB_ADDRESS.exec(address.trim());
+  if (!m) return null;
+  const port = m[3] ?? '';
+  const scheme = m[1].toLowerCase();
+  const defaultPort = scheme === 'http' ? '80' : '443';
+  const path = (m[4] === '' ? '/' : m[4]).replace(/\/+$/, '');
+  if (m[2].toLowerCase() !== prodHost || scheme !== 'https' || (port !== '' && port !== defaultPort)) return null;
+  return path === '/join' ? readQueryParams(m[5] ?? '') : null;
+}
+
+describe('invite page addresses from outside', () => {
+  const N = 40_000;
+  const page = `https://${prodHost}/join/`;
+  it.each([
+    ['a long host that fails at its end', `https://${'a'.repeat(N)}/join/?a=1#\n`, null],
+    ['a long path ended by a line break in the fragment', `${page}${'x'.repeat(N)}?a=1#b\u2028`, null],
+    ['colons without a port', `https://${prodHost}${':'.repeat(N)}/join/?a=1`, null],
+    ['a run of slashes after the page', `${page}${'/'.repeat(N)}?a=1`, { a: '1' }],
+    ['a run of slashes before a letter', `${page}${'/'.repeat(N)}x?a=1`, null],
+    ['a long query', `${page}?a=${'b'.repeat(N)}#${'c'.repeat(N)}`, { a: 'b'.repeat(N) }],
+  ])('%s', (_name, address, params) => {
+    expect(readInvitePageParams(address, 'join')).toEqual(params);
+  });
+
+  it('matches the pages the address pattern matched', () => {
+    const unit = fc.constantFrom('/', '?', '#', ':', '4', '3', '=', '&', 'a', '\n', '\u2028', ' ', 'join/');
+    fc.assert(
+      fc.property(
+        fc.constantFrom(`https://${prodHost}`, `HTTPS://${prodHost}`, 'http://x', 'https://'),
+        fc.string({ unit, maxLength: 12 }),
+        (head, rest) => {
+          expect(readInvitePageParams(head + rest, 'join')).toEqual(referencePage(head + rest));
+        },
+      ),
+    );
+  });
+});

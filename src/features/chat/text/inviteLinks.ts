@@ -25,7 +25,7 @@ export const GROUP_LINK_PREFIX = 'corvane://chat/join';
 export const GROUP_LINK_FUTURE_TOLERANCE_MS = 300_000;
 const NAME_MAX_CODE_POINTS = 64;
 
-const WEB_ADDRESS = /^(https?):\/\/([^/?#:]+)(?::(\d+))?([^?#]*)(?:\?([^#]*))?(?:#.*)?$/i;
+const WEB_SCHEME = /^(https?):\/\//i;
 const DEFAULT_PORTS: Readonly<Record<string, string>> = { http: '80', https: '443' };
 const INVITER = /^0x[0-9a-f]{40}$/;
 const SIG = /^[0-9a-f]{128}$/;
@@ -38,25 +38,53 @@ interface WebAddress {
   query: string;
 }
 
-function normalizeBase(base: string): string {
-  return base
-    .trim()
-    .replace(/\/+$/, '')
-    .replace(/\/(join|add)$/i, '');
+// Cut by hand: `/\/+$/` retries from every slash of a long run.
+function withoutTrailingSlashes(text: string): string {
+  let end = text.length;
+  while (end > 0 && text[end - 1] === '/') end--;
+  return text.slice(0, end);
 }
 
+function normalizeBase(base: string): string {
+  return withoutTrailingSlashes(base.trim()).replace(/\/(join|add)$/i, '');
+}
+
+const isLineEnd = (ch: string) => ch === '\n' || ch === '\r' || ch === '\u2028' || ch === '\u2029';
+
+// One pass over "scheme://host[:port]path[?query][#fragment]": the host runs to the first of
+// "/?#:", a port is the digits after a colon (otherwise the colon starts the path), the path runs
+// to "?" or "#", the query to "#", and a fragment may hold no line break.
 function parseWebAddress(text: string): WebAddress | null {
-  const m = WEB_ADDRESS.exec(text.trim());
-  if (!m) return null;
-  const scheme = m[1].toLowerCase();
-  const port = m[3] ?? '';
-  return {
-    scheme,
-    host: m[2].toLowerCase(),
-    port: port === DEFAULT_PORTS[scheme] ? '' : port,
-    path: m[4] === '' ? '/' : m[4],
-    query: m[5] ?? '',
-  };
+  const address = text.trim();
+  const head = WEB_SCHEME.exec(address);
+  if (!head) return null;
+  const scheme = head[1].toLowerCase();
+  let i = head[0].length;
+  const hostStart = i;
+  while (i < address.length && !'/?#:'.includes(address[i])) i++;
+  if (i === hostStart) return null;
+  const host = address.slice(hostStart, i).toLowerCase();
+  let port = '';
+  if (address[i] === ':') {
+    let j = i + 1;
+    while (j < address.length && address[j] >= '0' && address[j] <= '9') j++;
+    if (j > i + 1) {
+      port = address.slice(i + 1, j);
+      i = j;
+    }
+  }
+  const pathStart = i;
+  while (i < address.length && address[i] !== '?' && address[i] !== '#') i++;
+  const path = address.slice(pathStart, i);
+  let query = '';
+  if (address[i] === '?') {
+    const queryStart = i + 1;
+    i = queryStart;
+    while (i < address.length && address[i] !== '#') i++;
+    query = address.slice(queryStart, i);
+  }
+  for (; i < address.length; i++) if (isLineEnd(address[i])) return null;
+  return { scheme, host, port: port === DEFAULT_PORTS[scheme] ? '' : port, path: path === '' ? '/' : path, query };
 }
 
 function matchesPage(address: WebAddress, base: string, kind: InvitePageKind): boolean {
@@ -64,7 +92,7 @@ function matchesPage(address: WebAddress, base: string, kind: InvitePageKind): b
   if (!b || b.scheme !== address.scheme || b.port !== address.port) return false;
   const sameHost = b.host === address.host || b.host === `www.${address.host}` || address.host === `www.${b.host}`;
   if (!sameHost) return false;
-  return address.path.replace(/\/+$/, '') === `${b.path.replace(/\/+$/, '')}/${kind}`;
+  return withoutTrailingSlashes(address.path) === `${withoutTrailingSlashes(b.path)}/${kind}`;
 }
 
 export function inviteSiteBase(): string {

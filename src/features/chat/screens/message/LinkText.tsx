@@ -13,7 +13,7 @@ import { usePalette } from '../../../../../ui/themeKitProvider';
 import { Toast } from '../../../../../ui/Toast';
 import { useTranslation } from '../../../../../ui/TranslationProvider';
 import { splitMentions, type Mention } from '../../text/mentions';
-import { splitLinks } from './links';
+import { displayText, splitLinks } from './links';
 
 export interface LinkTextProps {
   text: string;
@@ -33,7 +33,7 @@ export function linkTextPieces(
   selfAddress?: string | null,
 ): Piece[] {
   const pieces: Piece[] = [];
-  for (const segment of splitLinks(text)) {
+  for (const segment of splitLinks(displayText(text))) {
     if (segment.url !== undefined) {
       pieces.push({ value: segment.value, url: segment.url });
       continue;
@@ -74,7 +74,7 @@ export function LinkText({ text, style, linkColor, mentions, resolveMention, sel
   if (plain) {
     return (
       <Text style={outer} onTextLayout={onTextLayout}>
-        {text}
+        {displayText(text)}
       </Text>
     );
   }

@@ -1,5 +1,6 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { splitLinks } from './links';
+import { DISPLAY_TEXT_MAX, displayText, splitLinks } from './links';
 
 // Each case as plain text with links in [brackets of the url], so a row reads as the user sees it.
 const shown = (text: string) =>
@@ -46,5 +47,107 @@ describe('splitLinks', () => {
 
   it('goes on after a rejected candidate', () => {
     expect(shown('www.a www.b.c')).toBe('www.a <www.b.c|https://www.b.c>');
+  });
+});
+
+// The finder as it was written with patterns, kept as the reference of what a link is.
+function referenceSplit(text: string) {
+  const candidate = /(?:https?:\/\/|www\.)[^\s<>"'`\u3000-\u303F\u4E00-\u9FFF\uFF00-\uFFEF]+/giu;
+  const openers: Record<string, string> = { ')': '(', ']': '[', '}': '{' };
+  const count = (s: string, c: string) => [...s].filter((x) => x === c).length;
+  const trim = (found: string) => {
+    let t = found;
+    for (;;) {
+      t = t.replace(/[.,;:!?]+$/, '');
+      const last = t.slice(-1);
+      const opener = openers[last];
+      if (opener === undefined || count(t, last) <= count(t, opener)) return t;
+      t = t.slice(0, -1);
+    }
+  };
+  const out: { value: string; url?: string }[] = [];
+  let plainStart = 0;
+  for (const found of text.matchAll(candidate)) {
+    const link = trim(found[0]);
+    if (!/^https?:\/\/\S+$/i.test(link) && !/^www\.[^./]+\..+$/i.test(link)) continue;
+    if (found.index > plainStart) out.push({ value: text.slice(plainStart, found.index) });
+    out.push({ value: link, url: /^https?:\/\//i.test(link) ? link : `https://${link}` });
+    plainStart = found.index + link.length;
+  }
+  if (plainStart < text.length) out.push({ value: text.slice(plainStart) });
+  return out;
+}
+
+describe('splitLinks on hostile texts', () => {
+  const N = 60_000;
+  it.each([
+    ['a link and a long run of closing brackets', `http://a${')'.repeat(N)}`, `<http://a|http://a>${')'.repeat(N)}`],
+    [
+      'closing brackets and punctuation mixed',
+      `see https://a.io/${').'.repeat(N / 2)}`,
+      `see <https://a.io/|https://a.io/>${').'.repeat(N / 2)}`,
+    ],
+    [
+      'a long run of punctuation then a letter',
+      `https://a.io${'.'.repeat(N)}x`,
+      `<https://a.io${'.'.repeat(N)}x|https://a.io${'.'.repeat(N)}x>`,
+    ],
+    [
+      'a long run of punctuation at the end',
+      `https://a.io${'!?'.repeat(N / 2)}`,
+      `<https://a.io|https://a.io>${'!?'.repeat(N / 2)}`,
+    ],
+    [
+      'balanced brackets kept',
+      `https://a.io/${'('.repeat(N / 2)}${')'.repeat(N / 2)}`,
+      `<https://a.io/${'('.repeat(N / 2)}${')'.repeat(N / 2)}|https://a.io/${'('.repeat(N / 2)}${')'.repeat(N / 2)}>`,
+    ],
+    ['many bare www starts', 'www.. '.repeat(N / 6), 'www.. '.repeat(N / 6)],
+  ])('%s', (_name, text, expected) => {
+    expect(shown(text)).toBe(expected);
+  });
+
+  it('finds the links the pattern finder found', () => {
+    const unit = fc.constantFrom(
+      'h',
+      't',
+      'p',
+      's',
+      ':',
+      '/',
+      'w',
+      '.',
+      ',',
+      '!',
+      '(',
+      ')',
+      '[',
+      ']',
+      '{',
+      '}',
+      ' ',
+      'a',
+      '你',
+    );
+    fc.assert(
+      fc.property(fc.string({ unit, maxLength: 30 }), (text) => {
+        expect(splitLinks(text)).toEqual(referenceSplit(text));
+      }),
+    );
+    for (const text of ['http://a)', 'https://a.io/(b)).', 'www.a.b]}', 'http://x({[)]}', 'https://a.io/)?!)']) {
+      expect(splitLinks(text)).toEqual(referenceSplit(text));
+    }
+  });
+});
+
+describe('displayText', () => {
+  const max = DISPLAY_TEXT_MAX;
+  it.each([
+    ['a text the composer could send', 'a'.repeat(max), 'a'.repeat(max)],
+    ['one character more', 'a'.repeat(max + 1), `${'a'.repeat(max)}…`],
+    ['a stranger’s long text', `http://a${')'.repeat(60_000)}`, `http://a${')'.repeat(max - 8)}…`],
+    ['a pair across the cut', `${'a'.repeat(max - 1)}😀b`, `${'a'.repeat(max - 1)}…`],
+  ])('shows %s', (_name, text, shownText) => {
+    expect(displayText(text)).toBe(shownText);
   });
 });

@@ -7,28 +7,39 @@ export interface LinkSegment {
 }
 
 const CANDIDATE = /(?:https?:\/\/|www\.)[^\s<>"'`\u3000-\u303F\u4E00-\u9FFF\uFF00-\uFFEF]+/giu;
-const TRAILING_PUNCTUATION = /[.,;:!?]+$/;
+const PUNCTUATION = new Set(['.', ',', ';', ':', '!', '?']);
 const OPENERS: Readonly<Record<string, string>> = { ')': '(', ']': '[', '}': '{' };
+const BRACKETS = new Set(['(', ')', '[', ']', '{', '}']);
 const SCHEME = /^https?:\/\//i;
 const SCHEME_LINK = /^https?:\/\/\S+$/i;
 const WWW_LINK = /^www\.[^./]+\..+$/i;
 
-function count(text: string, char: string): number {
-  let n = 0;
-  for (const c of text) if (c === char) n++;
-  return n;
+// Sentence punctuation and an unmatched closing bracket belong to the text around the link.
+// Brackets are counted once and the counts follow each cut, so a long tail costs one pass.
+function trimCandidate(candidate: string): string {
+  const counts = new Map<string, number>();
+  for (const c of candidate) if (BRACKETS.has(c)) counts.set(c, (counts.get(c) ?? 0) + 1);
+  let end = candidate.length;
+  for (;;) {
+    while (end > 0 && PUNCTUATION.has(candidate[end - 1])) end--;
+    const last = end > 0 ? candidate[end - 1] : '';
+    const opener = OPENERS[last] as string | undefined;
+    if (opener === undefined || (counts.get(last) ?? 0) <= (counts.get(opener) ?? 0)) return candidate.slice(0, end);
+    counts.set(last, (counts.get(last) ?? 0) - 1);
+    end--;
+  }
 }
 
-// Sentence punctuation and an unmatched closing bracket belong to the text around the link.
-function trimCandidate(candidate: string): string {
-  let text = candidate;
-  for (;;) {
-    text = text.replace(TRAILING_PUNCTUATION, '');
-    const last = text.slice(-1);
-    const opener = OPENERS[last];
-    if (opener === undefined || count(text, last) <= count(text, opener)) return text;
-    text = text.slice(0, -1);
-  }
+// As many characters as the composer lets one send. A longer received text stays whole in the
+// history and is cut only where it is drawn, so one text from a stranger costs no more to show.
+export const DISPLAY_TEXT_MAX = 1000;
+
+export function displayText(text: string): string {
+  if (text.length <= DISPLAY_TEXT_MAX) return text;
+  let end = DISPLAY_TEXT_MAX;
+  const last = text.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end -= 1; // a pair is kept whole
+  return `${text.slice(0, end)}…`;
 }
 
 export function splitLinks(text: string): LinkSegment[] {

@@ -1,0 +1,82 @@
+// Parsers of text and trees from outside, each on its worst input at n and at 4n: the time at 4n
+// over the time at n must stay under 6 (linear work gives about 4, quadratic about 16).
+// Run: npx tsx bench/outsideText.bench.ts
+import type { FeedItem, FeedThread } from '../feed/feedPayload';
+import { parseInline, parseMarkdown } from '../feed/markdown';
+import { buildCommentTree, parentLabel } from '../feed/threadModel';
+import { splitLinks } from '../src/features/chat/screens/message/links';
+import { readInvitePageParams } from '../src/features/chat/text/inviteLinks';
+
+const TARGET = 6;
+const N = 20_000;
+
+const comment = (n: number, replyTo: string): FeedItem => ({
+  id: `c${n}`,
+  a: `0x${'0b'.repeat(20)}`,
+  kind: 'post',
+  payload: '',
+  at: n,
+  liked: false,
+  reposted: false,
+  replyTo,
+});
+const chain = (n: number): FeedThread => ({
+  root: null,
+  items: Array.from({ length: n }, (_, i) => comment(i, i === 0 ? 'root' : `c${i - 1}`)),
+});
+
+// Each row builds its input for a size, then times the parse alone. Threads are smaller: past some
+// ten thousand new objects a run, the collector's own cost grows faster than the work.
+const rows: [string, (n: number) => () => unknown][] = [
+  ['markdown: a body of "["', (n) => input('['.repeat(n), parseInline)],
+  ['markdown: "[a](" repeated', (n) => input('[a]('.repeat(n / 4), parseInline)],
+  ['markdown: heading of blanks, line sep', (n) => input(`# ${' '.repeat(n)}x\u2028`, (t) => parseMarkdown(t))],
+  ['markdown: list of blanks, line sep', (n) => input(`- ${' '.repeat(n)}x\u2028`, (t) => parseMarkdown(t))],
+  ['links: "http://a" and ")"', (n) => input(`http://a${')'.repeat(n)}`, splitLinks)],
+  ['links: a run of punctuation, a letter', (n) => input(`http://a${'.'.repeat(n)}x`, splitLinks)],
+  ['invite: a long host failing at its end', (n) => input(`https://${'a'.repeat(n)}/join/?a=1#\n`, join)],
+  ['invite: a run of slashes', (n) => input(`https://a.example/join${'/'.repeat(n)}x`, join)],
+  ['thread: replies n deep', (n) => input(chain(n / 8), (thread) => buildCommentTree(thread, 'root'))],
+  [
+    'thread: "replying to" for every row',
+    (n) =>
+      input(chain(n / 8), (held) => {
+        // A new thread value, as after each like or reply, so its index is built in the run.
+        const thread = { ...held };
+        for (const item of thread.items) parentLabel(item, thread, 'root', null, {}, 'You');
+      }),
+  ],
+];
+
+function input<T>(value: T, parse: (value: T) => unknown): () => unknown {
+  return () => parse(value);
+}
+
+function join(address: string) {
+  return readInvitePageParams(address, 'join');
+}
+
+// The median of many runs, so a pause of the machine or the collector counts once at most.
+function median(op: () => unknown): number {
+  op();
+  const times: number[] = [];
+  const started = performance.now();
+  while (times.length < 5 || (performance.now() - started < 400 && times.length < 200)) {
+    const t = performance.now();
+    op();
+    times.push(performance.now() - t);
+  }
+  return times.sort((a, b) => a - b)[times.length >> 1];
+}
+
+let missed = 0;
+for (const [name, make] of rows) {
+  const small = median(make(N));
+  const large = median(make(4 * N));
+  const ratio = large / small;
+  if (ratio >= TARGET) missed += 1;
+  console.log(
+    `${name.padEnd(40)} n ${small.toFixed(3).padStart(8)} ms  4n ${large.toFixed(3).padStart(8)} ms  ratio ${ratio.toFixed(2)}  (target < ${TARGET}: ${ratio < TARGET ? 'MET' : 'MISSED'})`,
+  );
+}
+process.exit(missed === 0 ? 0 : 1);
