@@ -87,7 +87,12 @@ export const jsonAnswer: Answer = (response, status, message) => {
 };
 
 const TARGET_TEXT: Record<number, string> = { 400: 'bad request', 414: 'request target too long' };
-const STATUS_LINE: Record<number, string> = { 400: 'Bad Request', 414: 'URI Too Long', 500: 'Internal Server Error' };
+const STATUS_LINE: Record<number, string> = {
+  400: 'Bad Request',
+  404: 'Not Found',
+  414: 'URI Too Long',
+  500: 'Internal Server Error',
+};
 
 function answerError(name: string, response: ServerResponse, error: unknown, answer: Answer): void {
   const known = error instanceof RequestError;
@@ -120,6 +125,12 @@ export function guarded(name: string, route: Route, answer: Answer = plainAnswer
   };
 }
 
+// Ends an upgrade that is not taken with a status line, as an HTTP answer would.
+export function refuseUpgrade(socket: Duplex, status: number): void {
+  if (socket.writable) socket.end(`HTTP/1.1 ${status} ${STATUS_LINE[status] ?? 'Error'}\r\nConnection: close\r\n\r\n`);
+  else socket.destroy();
+}
+
 export type UpgradeRoute = (request: IncomingMessage, socket: Duplex, head: Buffer, url: URL) => void;
 
 // The same guard for a server's WebSocket upgrades: a bad target or a throwing route closes
@@ -129,17 +140,12 @@ export function guardedUpgrade(name: string, route: UpgradeRoute) {
     // A client that resets mid-handshake must not raise an unhandled error.
     socket.on('error', () => socket.destroy());
     const url = requestTarget(request.url);
-    const refuseUpgrade = (status: number) => {
-      if (socket.writable)
-        socket.end(`HTTP/1.1 ${status} ${STATUS_LINE[status] ?? 'Error'}\r\nConnection: close\r\n\r\n`);
-      else socket.destroy();
-    };
-    if (typeof url === 'number') return refuseUpgrade(url);
+    if (typeof url === 'number') return refuseUpgrade(socket, url);
     try {
       route(request, socket, head, url);
     } catch (error) {
       console.error(`[${name}] upgrade failed:`, error);
-      refuseUpgrade(500);
+      refuseUpgrade(socket, 500);
     }
   };
 }

@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { chatVerify } from '../cloud-wallet/chatCert';
-import { decodeText, guarded, guardedUpgrade } from '../httpGuard';
+import { decodeText, guarded, guardedUpgrade, refuseUpgrade } from '../httpGuard';
 import { listenLocal } from '../listen';
 import { MID, checkCert, isAddress, isCompressedKey, lower, loginText, nameText, prekeyText } from './checks';
 import { handleGroupFrame, mediaPage, validChunk, type GroupContext } from './groups';
@@ -581,10 +581,7 @@ export async function startRelayServer(options: RelayServerOptions = {}): Promis
   server.on(
     'upgrade',
     guardedUpgrade('relay', (request, socket, head, url) => {
-      if (url.pathname !== '/ws') {
-        socket.destroy();
-        return;
-      }
+      if (url.pathname !== '/ws') return refuseUpgrade(socket, 404);
       wss.handleUpgrade(request, socket, head, (ws) => wss.emit('connection', ws, request));
     }),
   );
