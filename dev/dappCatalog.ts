@@ -2,6 +2,7 @@
 // the local test dApp page first, then the built-in rows.
 import { createServer } from 'node:http';
 import { CORVANE_DAPPS, EVM_DAPPS, type DappEntry } from '../dapp/catalog';
+import { guarded } from './httpGuard';
 import { listenLocal } from './listen';
 import { TEST_DAPP_NAME } from './testDapp';
 
@@ -57,22 +58,23 @@ export async function startDappCatalogServer({
 }): Promise<DappCatalogServer> {
   let answer: { status: number; body: string } = { status: 200, body: JSON.stringify(manifest) };
   let fetches = 0;
-  const server = createServer((req, res) => {
-    const path = new URL(req.url ?? '/', 'http://localhost').pathname;
-    if (req.method !== 'GET' || path !== '/dapps.json') {
-      res.writeHead(404).end('not found');
-      return;
-    }
-    fetches += 1;
-    // The web build reads it from the app's own origin.
-    res
-      .writeHead(answer.status, {
-        'content-type': 'application/json',
-        'cache-control': 'no-store',
-        'access-control-allow-origin': '*',
-      })
-      .end(answer.body);
-  });
+  const server = createServer(
+    guarded('dapp catalogue', (req, res, url) => {
+      if (url.pathname !== '/dapps.json') return void res.writeHead(404).end('not found');
+      if (req.method !== 'GET' && req.method !== 'HEAD') {
+        return void res.writeHead(405, { allow: 'GET, HEAD' }).end('method not allowed');
+      }
+      fetches += 1;
+      // The web build reads it from the app's own origin.
+      res
+        .writeHead(answer.status, {
+          'content-type': 'application/json',
+          'cache-control': 'no-store',
+          'access-control-allow-origin': '*',
+        })
+        .end(answer.body);
+    }),
+  );
   const listening = await listenLocal(server, port);
   return {
     url: `${listening.origin}/dapps.json`,

@@ -1,6 +1,7 @@
 // A small loopback control port for a running stack, so that browser tests (which run in other
 // processes) can act on the services: POST /<operation> with a JSON body, JSON answer.
-import { createServer } from 'node:http';
+import { createServer, type ServerResponse } from 'node:http';
+import { guarded, readBody } from './httpGuard';
 import { listenLocal, type Listening } from './listen';
 import type { NodeFault, FaultScope } from './corvane-node/server';
 import type { FeedFault } from './feed/server';
@@ -69,34 +70,41 @@ export function stackOperations(stack: Stack): Map<string, ControlOperation> {
 const MAX_BODY = 64 * 1024;
 
 export async function startStackControl(operations: Map<string, ControlOperation>, port = 0): Promise<Listening> {
-  const server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size <= MAX_BODY) chunks.push(chunk);
-    });
-    req.on('end', async () => {
-      const answer = (status: number, body: unknown) => {
-        const text = JSON.stringify(body ?? null);
-        res.writeHead(status, { 'content-type': 'application/json' }).end(text);
-      };
-      const op = operations.get((req.url ?? '/').slice(1).split('?')[0]);
-      if (req.method !== 'POST' || !op) return answer(404, { error: 'no such operation' });
-      if (size > MAX_BODY) return answer(413, { error: 'body too large' });
-      let args: Record<string, unknown> = {};
-      try {
-        const parsed: unknown = chunks.length ? JSON.parse(Buffer.concat(chunks).toString('utf8')) : {};
-        if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) args = parsed as Record<string, unknown>;
-      } catch {
-        return answer(400, { error: 'body is not JSON' });
-      }
-      try {
-        answer(200, { result: (await op(args)) ?? null });
-      } catch (error) {
-        answer(500, { error: error instanceof Error ? error.message : String(error) });
-      }
-    });
-  });
+  const answer = (res: ServerResponse, status: number, body: unknown) => {
+    res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(body ?? null));
+  };
+  const server = createServer(
+    guarded(
+      'stack control',
+      async (req, res, url) => {
+        const op = operations.get(url.pathname.slice(1));
+        if (!op) {
+          req.resume();
+          return answer(res, 404, { error: 'no such operation' });
+        }
+        if (req.method !== 'POST') {
+          req.resume();
+          res.setHeader('allow', 'POST');
+          return answer(res, 405, { error: 'method not allowed' });
+        }
+        const body = await readBody(req, MAX_BODY, 'body too large');
+        let parsed: unknown = {};
+        try {
+          if (body.length > 0) parsed = JSON.parse(body.toString('utf8'));
+        } catch {
+          return answer(res, 400, { error: 'body is not JSON' });
+        }
+        const args =
+          parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : {};
+        // An operation's failure is its answer to the test that asked.
+        try {
+          answer(res, 200, { result: (await op(args)) ?? null });
+        } catch (error) {
+          answer(res, 500, { error: error instanceof Error ? error.message : String(error) });
+        }
+      },
+      (res, status, message) => answer(res, status, { error: message }),
+    ),
+  );
   return listenLocal(server, port);
 }

@@ -2,6 +2,7 @@
 // signatures with the custodial key it holds per account, login sessions and chat devices.
 // Codes go to an in-memory mailbox that tests read; only in development mode does a start
 // answer carry the code itself ("dev_code").
+import { guarded } from '../httpGuard';
 import { listenLocal } from '../listen';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { isAddress } from '../../core/address';
@@ -562,15 +563,20 @@ export async function startCloudWallet(options: CloudWalletOptions = {}): Promis
       send(response, 200, answer);
     } catch (error) {
       if (isServiceError(error)) send(response, error.status, { error: error.message });
-      else send(response, 500, { error: '云钱包服务内部错误' });
+      else throw error;
     }
   }
 
-  const server = createServer((request, response) => {
-    handle(request, response).catch(() => {
-      if (!response.headersSent) send(response, 500, { error: '云钱包服务内部错误' });
-    });
-  });
+  const server = createServer(
+    guarded(
+      'cloud wallet',
+      (request, response) => handle(request, response),
+      (response, status, message) => {
+        allowCrossOrigin(response);
+        send(response, status, { error: status === 500 ? '云钱包服务内部错误' : message });
+      },
+    ),
+  );
   const listening = await listenLocal(server, options.port ?? 0, options.host ?? '127.0.0.1');
   const port = listening.port;
 

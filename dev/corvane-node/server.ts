@@ -1,5 +1,6 @@
 // The local Corvane node over HTTP: JSON-RPC on POST /rpc, with switches that make it slow,
 // silent, failing or lying about its chain so that clients' failover can be tested against it.
+import { guarded } from '../httpGuard';
 import { listenLocal } from '../listen';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 // Node's own timers: tests that fake the global ones must not stop the node.
@@ -244,11 +245,16 @@ export async function startCorvaneNode(options: CorvaneNodeOptions = {}): Promis
     sendJson(response, 200, result);
   }
 
-  const server = createServer((request, response) => {
-    handle(request, response).catch((error: unknown) => {
-      if (!response.headersSent) sendJson(response, 500, rpcError(null, -32603, String(error)));
-    });
-  });
+  const server = createServer(
+    guarded(
+      'corvane node',
+      (request, response) => handle(request, response),
+      (response, status, message) => {
+        response.setHeader('Access-Control-Allow-Origin', '*');
+        sendJson(response, status, rpcError(null, status === 500 ? -32603 : -32600, message));
+      },
+    ),
+  );
   const listening = await listenLocal(server, options.port ?? 0, options.host ?? '127.0.0.1');
   const port = listening.port;
   const timers = options.timers ?? { setInterval, clearInterval };

@@ -3,6 +3,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { MULTI_TOKEN_ABI, PLAIN_NFT_ABI, ENUMERABLE_NFT_ABI, TOKEN_ABI, type TestAssets } from '../evmAssets';
 import { createDeployer } from '../evmDeployer';
+import { guarded, readBody } from '../httpGuard';
 import { listenLocal } from '../listen';
 
 export interface FaucetOptions {
@@ -79,17 +80,11 @@ ${nfts}</ul>
 <p><a href="./">Back</a></p>`);
 }
 
-function readBody(req: IncomingMessage): Promise<string | null> {
-  return new Promise((resolve) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size <= MAX_BODY) chunks.push(chunk);
-    });
-    req.on('end', () => resolve(size > MAX_BODY ? null : Buffer.concat(chunks).toString('utf8')));
-    req.on('error', () => resolve(null));
-  });
+// The page for a browser, JSON for a client that asks for it.
+function answerAs(res: ServerResponse, status: number, html: string, json: unknown): void {
+  if ((res.req.headers.accept ?? '').includes('application/json')) {
+    res.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(json));
+  } else res.writeHead(status, { 'Content-Type': 'text/html; charset=utf-8' }).end(html);
 }
 
 function addressOf(req: IncomingMessage, body: string): string {
@@ -148,20 +143,18 @@ export async function startEvmFaucet(options: FaucetOptions): Promise<Faucet> {
     };
   }
 
-  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    const wantsJson = (req.headers.accept ?? '').includes('application/json');
-    const answer = (status: number, html: string, json: unknown) => {
-      if (wantsJson) res.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(json));
-      else res.writeHead(status, { 'Content-Type': 'text/html; charset=utf-8' }).end(html);
-    };
-    if (req.method === 'GET' && (url.pathname === '/' || url.pathname === '/index.html')) {
+  async function handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    const answer = (status: number, html: string, json: unknown) => answerAs(res, status, html, json);
+    const form = url.pathname === '/' || url.pathname === '/index.html';
+    if (req.method === 'GET' && form) {
       return answer(200, formPage(url.searchParams.get('address') ?? ''), { ok: true });
     }
-    if (req.method !== 'POST' || url.pathname !== '/send')
-      return answer(404, page('<p>Not found.</p>'), { error: 'not found' });
-    const body = await readBody(req);
-    const address = body === null ? '' : addressOf(req, body);
+    if (!form && url.pathname !== '/send') return answer(404, page('<p>Not found.</p>'), { error: 'not found' });
+    if (req.method !== (form ? 'GET' : 'POST')) {
+      res.setHeader('Allow', form ? 'GET' : 'POST');
+      return answer(405, page('<p>Method not allowed.</p>'), { error: 'method not allowed' });
+    }
+    const address = addressOf(req, (await readBody(req, MAX_BODY)).toString('utf8'));
     if (!/^0x[0-9a-fA-F]{40}$/.test(address)) {
       return answer(400, formPage(address, 'That is not a wallet address.'), { error: 'invalid address' });
     }
@@ -187,11 +180,13 @@ export async function startEvmFaucet(options: FaucetOptions): Promise<Faucet> {
     }
   }
 
-  const server = createServer((req, res) => {
-    handle(req, res).catch(() => {
-      if (!res.headersSent) res.writeHead(500).end();
-    });
-  });
+  const server = createServer(
+    guarded('faucet', handle, (res, status, message) =>
+      answerAs(res, status, page(`<p>${status === 500 ? 'The faucet failed.' : 'Bad request.'}</p>`), {
+        error: message,
+      }),
+    ),
+  );
   const listening = await listenLocal(server, options.port ?? 0);
   return { url: `${listening.origin}/`, close: () => listening.close() };
 }

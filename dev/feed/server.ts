@@ -7,6 +7,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { utf8ToBytes } from '@noble/hashes/utils.js';
+import { decodeText, guarded, keepNewest, readBody as readRequestBody, refuse } from '../httpGuard';
 import { listenLocal } from '../listen';
 import { checkDeviceCert, keccakHex, verifyDeviceText } from './identity';
 
@@ -137,16 +138,7 @@ export interface FeedService {
   close(): Promise<void>;
 }
 
-class HttpError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-const fail = (status: number, message: string) => new HttpError(status, message);
+const fail = refuse;
 
 function emptyState(): Persisted {
   return { items: [], blobs: [], lives: [], reports: [], feedback: {}, interests: {} };
@@ -158,23 +150,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 const hex = (bytes: number) => randomBytes(bytes).toString('hex');
 
-function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > limit) {
-        reject(fail(413, '请求内容过大'));
-        req.destroy();
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on('end', () => resolve(Buffer.concat(chunks)));
-    req.on('error', reject);
-  });
-}
+const readBody = (req: IncomingMessage, limit: number) => readRequestBody(req, limit, '请求内容过大');
 
 async function readJson(req: IncomingMessage): Promise<Record<string, unknown>> {
   const body = await readBody(req, MAX_JSON_BODY);
@@ -349,7 +325,7 @@ export async function startFeedService(options: FeedServiceOptions = {}): Promis
   async function handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     const method = req.method ?? 'GET';
     const path = url.pathname;
-    const parts = path.split('/').filter(Boolean).map(decodeURIComponent);
+    const parts = path.split('/').filter(Boolean).map(decodeText);
 
     if (method === 'GET' && parts[0] === 'media') {
       const key = parts.slice(1).join('/');
@@ -735,35 +711,36 @@ export async function startFeedService(options: FeedServiceOptions = {}): Promis
     return id;
   }
 
-  const server = createServer((req, res) => {
-    cors(res);
-    const url = new URL(req.url ?? '/', 'http://localhost');
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204).end();
-      return;
-    }
-    seen.push({
-      method: req.method ?? 'GET',
-      path: url.pathname + url.search,
-      authorized: !!req.headers.authorization,
-    });
-    if (fault && `${req.method} ${url.pathname}`.startsWith(fault.match)) {
-      const current = fault;
-      current.left -= 1;
-      if (current.left <= 0) fault = null;
-      req.resume();
-      sendJson(res, current.status, current.body ?? (current.error ? { error: current.error } : {}));
-      return;
-    }
-    handle(req, res, url).catch((error: unknown) => {
-      if (res.headersSent) {
-        res.destroy();
-        return;
-      }
-      if (error instanceof HttpError) sendJson(res, error.status, { error: error.message });
-      else sendJson(res, 500, { error: '动态服务内部错误' });
-    });
-  });
+  const server = createServer(
+    guarded(
+      'feed',
+      (req, res, url) => {
+        cors(res);
+        if (req.method === 'OPTIONS') {
+          res.writeHead(204).end();
+          return;
+        }
+        keepNewest(seen, {
+          method: req.method ?? 'GET',
+          path: url.pathname + url.search,
+          authorized: !!req.headers.authorization,
+        });
+        if (fault && `${req.method} ${url.pathname}`.startsWith(fault.match)) {
+          const current = fault;
+          current.left -= 1;
+          if (current.left <= 0) fault = null;
+          req.resume();
+          sendJson(res, current.status, current.body ?? (current.error ? { error: current.error } : {}));
+          return;
+        }
+        return handle(req, res, url);
+      },
+      (res, status, message) => {
+        cors(res);
+        sendJson(res, status, { error: status === 500 ? '动态服务内部错误' : message });
+      },
+    ),
+  );
   // An idle connection stays open until its client closes it: a client that pauses longer than
   // the usual keep-alive window would otherwise reuse a socket the service just closed.
   server.keepAliveTimeout = 0;

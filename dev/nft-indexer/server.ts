@@ -8,6 +8,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import { decodeAbiParameters, decodeFunctionResult, encodeFunctionData, parseAbi, type Hex } from 'viem';
 import { NFT_INDEXER_KEY } from '../../core/config';
 import { devRpc } from '../evmDeployer';
+import { guarded, keepNewest, refuse } from '../httpGuard';
 import { listenLocal } from '../listen';
 
 export interface IndexedChain {
@@ -29,7 +30,7 @@ export interface NftIndexer {
   origin: string;
   // The base URL the app is configured with for a chain; it ends in /nft/v3.
   baseUrl(chainId: number): string;
-  // Every page request received, as its query.
+  // The newest page requests received (the last thousand), as their queries.
   requests(): URLSearchParams[];
   close(): Promise<void>;
 }
@@ -102,6 +103,15 @@ function imageSvg(label: string, id: bigint): string {
   );
 }
 
+// A chain that cannot be read is the indexer's upstream failing: 502, as a gateway answers.
+async function chainRpc(url: string, method: string, params: readonly unknown[] = []): Promise<unknown> {
+  try {
+    return await devRpc(url, method, params);
+  } catch (error) {
+    throw refuse(502, error instanceof Error ? error.message : 'chain unreachable');
+  }
+}
+
 export async function startNftIndexer(options: NftIndexerOptions): Promise<NftIndexer> {
   const apiKey = options.apiKey ?? NFT_INDEXER_KEY;
   const spam = new Set((options.spam ?? []).map((address) => address.toLowerCase()));
@@ -112,7 +122,7 @@ export async function startNftIndexer(options: NftIndexerOptions): Promise<NftIn
 
   async function call(rpcUrl: string, to: string, functionName: string, args: unknown[] = []): Promise<unknown> {
     const data = encodeFunctionData({ abi: ABI, functionName: functionName as never, args: args as never });
-    const answer = (await devRpc(rpcUrl, 'eth_call', [{ to, data }, 'latest'])) as Hex;
+    const answer = (await chainRpc(rpcUrl, 'eth_call', [{ to, data }, 'latest'])) as Hex;
     return decodeFunctionResult({ abi: ABI, functionName: functionName as never, data: answer });
   }
 
@@ -140,9 +150,9 @@ export async function startNftIndexer(options: NftIndexerOptions): Promise<NftIn
     const topic = ownerTopic(owner);
     const range = { fromBlock: '0x0', toBlock: 'latest' };
     const [transfers, singles, batches] = (await Promise.all([
-      devRpc(chain.rpcUrl, 'eth_getLogs', [{ ...range, topics: [TRANSFER, null, topic] }]),
-      devRpc(chain.rpcUrl, 'eth_getLogs', [{ ...range, topics: [TRANSFER_SINGLE, null, null, topic] }]),
-      devRpc(chain.rpcUrl, 'eth_getLogs', [{ ...range, topics: [TRANSFER_BATCH, null, null, topic] }]),
+      chainRpc(chain.rpcUrl, 'eth_getLogs', [{ ...range, topics: [TRANSFER, null, topic] }]),
+      chainRpc(chain.rpcUrl, 'eth_getLogs', [{ ...range, topics: [TRANSFER_SINGLE, null, null, topic] }]),
+      chainRpc(chain.rpcUrl, 'eth_getLogs', [{ ...range, topics: [TRANSFER_BATCH, null, null, topic] }]),
     ])) as RpcLog[][];
     const seen = new Map<string, { contract: string; id: bigint }>();
     const note = (contract: string, id: bigint) => {
@@ -221,12 +231,11 @@ export async function startNftIndexer(options: NftIndexerOptions): Promise<NftIn
       ownedNfts,
       totalCount: all.length,
       pageKey: next,
-      validAt: { blockNumber: Number(BigInt((await devRpc(chain.rpcUrl, 'eth_blockNumber')) as string)) },
+      validAt: { blockNumber: Number(BigInt((await chainRpc(chain.rpcUrl, 'eth_blockNumber')) as string)) },
     });
   }
 
-  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+  async function handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     // The hosted indexer and the metadata gateways answer browsers from any origin; the web build
     // of the wallet reads them from its own.
     res.setHeader('Access-Control-Allow-Origin', '*');
@@ -240,7 +249,7 @@ export async function startNftIndexer(options: NftIndexerOptions): Promise<NftIn
     if (parts.length === 5 && parts[1] === 'nft' && parts[2] === 'v3' && parts[4] === 'getNFTsForOwner') {
       if (!chain) return sendJson(res, 404, { error: { message: 'unknown chain' } });
       if (parts[3] !== apiKey) return sendJson(res, 401, { error: { message: 'Must be authenticated!' } });
-      received.push(url.searchParams);
+      keepNewest(received, url.searchParams);
       return ownerPage(chain, url.searchParams, res);
     }
     if (parts.length === 4 && (parts[0] === 'metadata' || parts[0] === 'images') && chain) {
@@ -258,13 +267,12 @@ export async function startNftIndexer(options: NftIndexerOptions): Promise<NftIn
     sendJson(res, 404, { error: { message: 'not found' } });
   }
 
-  const server = createServer((req, res) => {
-    handle(req, res).catch((error: unknown) => {
-      if (!res.headersSent)
-        sendJson(res, 502, { error: { message: error instanceof Error ? error.message : 'failed' } });
-      else res.end();
-    });
-  });
+  const server = createServer(
+    guarded('nft indexer', handle, (res, status, message) => {
+      res.setHeader('Access-Control-Allow-Origin', '*');
+      sendJson(res, status, { error: { message } });
+    }),
+  );
   const listening = await listenLocal(server, options.port ?? 0);
   origin = listening.origin;
   return {

@@ -21,7 +21,7 @@ import {
   type TestClient,
   type TestIdentity,
 } from './testClient';
-import { startRelayServer, type RelayServer, type RelayServerOptions } from './server';
+import { QUEUE_FULL_TEXT, startRelayServer, type RelayServer, type RelayServerOptions } from './server';
 
 const ALICE = testIdentity('11'.repeat(32));
 const BOB = testIdentity('22'.repeat(32));
@@ -503,5 +503,72 @@ describe('state and faults', () => {
     expect(client).toBeNull();
     expect(relay!.disconnect(ALICE.address)).toBe(1);
     expect(await alice.closed).toBeGreaterThan(0);
+  });
+});
+
+describe('offline queues', () => {
+  const unused = (n: number) => '0x' + n.toString(16).padStart(40, '0');
+  const frameOf = (id: string, size: number) => ({ t: 'send', to: '', id, blob: 'x'.repeat(size) });
+  const settle = () => new Promise((r) => setTimeout(r, 50));
+
+  it('refuses a sender past its share with the error frame, and takes it again once frames are taken', async () => {
+    await serve({ queueLimits: { senderBytes: 5000 } });
+    const alice = await login(ALICE);
+    const carol = await login(CAROL);
+    for (let i = 0; i < 6; i += 1) alice.send({ ...frameOf(`a${i}`, 1000), to: i === 0 ? BOB.address : unused(i) });
+    await settle();
+    // Four frames of about 1 KB fit in 5,000 bytes; the fifth and sixth do not.
+    expect(alice.frames.splice(0).filter((f) => f.t === 'error')).toEqual([
+      { t: 'error', message: QUEUE_FULL_TEXT },
+      { t: 'error', message: QUEUE_FULL_TEXT },
+    ]);
+    expect(relay!.state.queues[unused(5)]).toBeUndefined();
+    // Another sender is not held back by the first one's share.
+    carol.send({ ...frameOf('c1', 1000), to: unused(1) });
+    await settle();
+    expect(carol.frames.filter((f) => f.t === 'error')).toEqual([]);
+    expect(relay!.state.queues[unused(1)].map((q) => q.id)).toEqual(['a1', 'c1']);
+
+    const bob = await login(BOB);
+    expect(await bob.next(ofKind('msg'))).toMatchObject({ id: 'a0' });
+    bob.send({ t: 'recv', id: 'a0' });
+    await settle();
+    alice.send({ ...frameOf('a9', 1000), to: unused(9) });
+    await settle();
+    expect(alice.frames.filter((f) => f.t === 'error')).toEqual([]);
+    expect(relay!.state.queues[unused(9)].map((q) => q.id)).toEqual(['a9']);
+  });
+
+  it('bounds what it keeps in all, whoever sends it', async () => {
+    await serve({ queueLimits: { totalBytes: 4000, senderBytes: 3000 } });
+    const alice = await login(ALICE);
+    const carol = await login(CAROL);
+    alice.send({ ...frameOf('a1', 1000), to: unused(1) });
+    alice.send({ ...frameOf('a2', 1000), to: unused(2) });
+    await settle();
+    carol.send({ ...frameOf('c1', 1000), to: unused(3) });
+    carol.send({ ...frameOf('c2', 1000), to: unused(4) });
+    expect(await carol.next(ofKind('error'))).toEqual({ t: 'error', message: QUEUE_FULL_TEXT });
+    expect(relay!.state.queues[unused(4)]).toBeUndefined();
+  });
+
+  it('lets queued frames expire, and forgets their bytes', async () => {
+    let clock = Date.now();
+    const day = 24 * 3_600_000;
+    await serve({ now: () => clock, queueLimits: { senderBytes: 2500, ttlMs: day } });
+    const alice = await login(ALICE);
+    alice.send({ ...frameOf('old', 1000), to: BOB.address });
+    alice.send({ ...frameOf('older', 1000), to: unused(1) });
+    alice.send({ ...frameOf('over', 1000), to: unused(2) });
+    expect(await alice.next(ofKind('error'))).toMatchObject({ message: QUEUE_FULL_TEXT });
+
+    clock += day;
+    alice.send({ ...frameOf('new', 1000), to: unused(2) });
+    const bob = await login(BOB);
+    await settle();
+    expect(bob.frames.filter((f) => f.t === 'msg')).toEqual([]);
+    expect(alice.frames.filter((f) => f.t === 'error')).toEqual([]);
+    const held = Object.entries(relay!.state.queues).filter(([, queue]) => queue.length > 0);
+    expect(held.map(([address, queue]) => [address, queue.map((q) => q.id)])).toEqual([[unused(2), ['new']]]);
   });
 });

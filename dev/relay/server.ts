@@ -3,13 +3,13 @@
 // loopback port. State lives in memory, or in a file when one is given.
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { chatVerify } from '../cloud-wallet/chatCert';
+import { decodeText, guarded, guardedUpgrade, refuseUpgrade } from '../httpGuard';
 import { listenLocal } from '../listen';
 import { MID, checkCert, isAddress, isCompressedKey, lower, loginText, nameText, prekeyText } from './checks';
 import { handleGroupFrame, mediaPage, validChunk, type GroupContext } from './groups';
-import { emptyState, readState, writeState, type Frame, type RelayState } from './state';
+import { emptyState, readState, writeState, type Frame, type Queued, type RelayState } from './state';
 
 // The largest stored object: 200 MiB of plaintext in sealed records.
 export const DEFAULT_MEDIA_MAX = 209_715_200 + 40 * Math.ceil(209_715_200 / 7_998);
@@ -19,6 +19,21 @@ const HARD_FRAME_BYTES = 8 * MAX_FRAME_BYTES;
 const TOO_LARGE = '消息过大';
 const MAX_BLOB_CHARS = 256 * 1024;
 const MAX_QUEUE = 1000;
+// What waits for addresses that have not taken it yet is bounded in all, per sender and in
+// time, so one client cannot fill the relay with frames for addresses nobody uses.
+export interface QueueLimits {
+  totalBytes: number;
+  senderBytes: number;
+  ttlMs: number;
+}
+export const QUEUE_LIMITS: QueueLimits = {
+  totalBytes: 64 * 1024 * 1024,
+  senderBytes: 8 * 1024 * 1024,
+  ttlMs: 7 * 24 * 3_600_000,
+};
+// The refusal a sender gets for a frame the relay will not keep.
+export const QUEUE_FULL_TEXT = '待送达的消息过多，请稍后再试';
+const SWEEP_EVERY_MS = 60_000;
 const MEDIA_PAGE_MAX = 40;
 const RECORD_BYTES = 8_038;
 
@@ -52,6 +67,7 @@ export interface RelayServerOptions {
   mediaMax?: number;
   load?: number;
   tokenTtlMs?: number;
+  queueLimits?: Partial<QueueLimits>;
   now?: () => number;
 }
 
@@ -122,13 +138,62 @@ export async function startRelayServer(options: RelayServerOptions = {}): Promis
     for (const session of sessionsOf(address)) send(session.socket, frame);
   };
 
-  // Frames with an id wait for "recv"; notices go once.
-  const enqueue = (address: string, frame: Frame, id?: string) => {
-    const queue = (state.queues[address] ??= []);
-    if (id !== undefined && queue.some((q) => q.id === id)) return;
-    if (queue.length >= MAX_QUEUE) queue.shift();
-    queue.push(id === undefined ? { frame, at: now() } : { id, frame, at: now() });
+  // The bytes held in all and per sender, kept beside the queues (which may come from a file).
+  const limits: QueueLimits = { ...QUEUE_LIMITS, ...options.queueLimits };
+  let queuedBytes = 0;
+  const senderBytes = new Map<string, number>();
+  let lastSweep = now();
+  const sizeOf = (item: Queued) => item.size ?? JSON.stringify(item.frame).length;
+  const count = (item: Queued, sign: 1 | -1) => {
+    const size = sizeOf(item) * sign;
+    queuedBytes += size;
+    if (item.from === undefined) return;
+    const left = (senderBytes.get(item.from) ?? 0) + size;
+    if (left > 0) senderBytes.set(item.from, left);
+    else senderBytes.delete(item.from);
+  };
+  for (const queue of Object.values(state.queues)) for (const item of queue) count(item, 1);
+
+  // Keeps the items of an address's queue that pass `keep`, and forgets the others' bytes.
+  const keepQueued = (address: string, keep: (item: Queued) => boolean) => {
+    const queue = state.queues[address];
+    if (!queue) return;
+    const kept: Queued[] = [];
+    for (const item of queue) {
+      if (keep(item)) kept.push(item);
+      else count(item, -1);
+    }
+    if (kept.length !== queue.length) changed();
+    state.queues[address] = kept;
+  };
+  const fresh = (item: Queued) => now() - item.at < limits.ttlMs;
+  const sweep = () => {
+    if (now() - lastSweep < SWEEP_EVERY_MS) return;
+    lastSweep = now();
+    for (const address of Object.keys(state.queues)) {
+      keepQueued(address, fresh);
+      if (state.queues[address].length === 0 && sessionsOf(address).length === 0) delete state.queues[address];
+    }
+  };
+
+  // Frames with an id wait for "recv"; notices go once. False when the frame is not kept: the
+  // sender (or the relay as a whole) holds as much as it may.
+  const enqueue = (address: string, frame: Frame, id?: string, from?: string): boolean => {
+    sweep();
+    const queue = state.queues[address] ?? [];
+    if (id !== undefined && queue.some((q) => q.id === id)) return true;
+    const item: Queued = { frame, at: now() };
+    if (id !== undefined) item.id = id;
+    if (from !== undefined) item.from = from;
+    item.size = sizeOf(item);
+    if (queuedBytes + item.size > limits.totalBytes) return false;
+    if (from !== undefined && (senderBytes.get(from) ?? 0) + item.size > limits.senderBytes) return false;
+    if (queue.length >= MAX_QUEUE) count(queue.shift() as Queued, -1);
+    queue.push(item);
+    count(item, 1);
+    state.queues[address] = queue;
     changed();
+    return true;
   };
 
   const notify = (address: string, frame: Frame) => {
@@ -139,9 +204,10 @@ export async function startRelayServer(options: RelayServerOptions = {}): Promis
   // What was kept for an address while it was away, sent once it logs in.
   const deliverQueue = (session: Session) => {
     const address = session.address as string;
-    const queue = state.queues[address] ?? [];
-    for (const item of queue) send(session.socket, item.frame);
-    state.queues[address] = queue.filter((q) => q.id !== undefined);
+    keepQueued(address, fresh);
+    for (const item of state.queues[address] ?? []) send(session.socket, item.frame);
+    keepQueued(address, (q) => q.id !== undefined);
+    state.queues[address] ??= [];
     changed();
   };
 
@@ -278,16 +344,12 @@ export async function startRelayServer(options: RelayServerOptions = {}): Promis
           return;
         }
         const msg = { t: 'msg', blob, id };
-        enqueue(to, msg, id);
+        if (!enqueue(to, msg, id, address)) return send(session.socket, { t: 'error', message: QUEUE_FULL_TEXT });
         push(to, msg);
         return;
       }
       case 'recv': {
-        const queue = state.queues[address];
-        if (queue && typeof frame.id === 'string') {
-          state.queues[address] = queue.filter((q) => q.id !== frame.id);
-          changed();
-        }
+        if (typeof frame.id === 'string') keepQueued(address, (q) => q.id !== frame.id);
         return;
       }
       case 'bundle':
@@ -425,7 +487,7 @@ export async function startRelayServer(options: RelayServerOptions = {}): Promis
 
   async function media(request: IncomingMessage, response: ServerResponse, path: string, query: URLSearchParams) {
     const match = /^\/media\/([^/]+)(\/complete)?$/.exec(path);
-    const mid = match ? decodeURIComponent(match[1]) : '';
+    const mid = match ? decodeText(match[1]) : '';
     if (!match || !MID.test(mid)) return json(response, 404, { error: 'not found' });
     const method = request.method ?? 'GET';
     const injected = httpFaultFor(method);
@@ -512,22 +574,28 @@ export async function startRelayServer(options: RelayServerOptions = {}): Promis
     return json(response, 405, { error: 'method not allowed' });
   }
 
-  const server = createServer((request, response) => {
-    corsHeaders(response);
-    const url = new URL(request.url ?? '/', 'http://relay.local');
-    if (request.method === 'OPTIONS') return void response.writeHead(204).end();
-    if (!httpMedia || !url.pathname.startsWith('/media/')) return void json(response, 404, { error: 'not found' });
-    media(request, response, url.pathname, url.searchParams).catch(() => {
-      if (!response.headersSent) json(response, 500, { error: 'relay error' });
-    });
-  });
-  server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
-    if (new URL(request.url ?? '/', 'http://relay.local').pathname !== '/ws') {
-      socket.destroy();
-      return;
-    }
-    wss.handleUpgrade(request, socket, head, (ws) => wss.emit('connection', ws, request));
-  });
+  const server = createServer(
+    guarded(
+      'relay',
+      (request, response, url) => {
+        corsHeaders(response);
+        if (request.method === 'OPTIONS') return void response.writeHead(204).end();
+        if (!httpMedia || !url.pathname.startsWith('/media/')) return void json(response, 404, { error: 'not found' });
+        return media(request, response, url.pathname, url.searchParams);
+      },
+      (response, status, message) => {
+        corsHeaders(response);
+        json(response, status, { error: message });
+      },
+    ),
+  );
+  server.on(
+    'upgrade',
+    guardedUpgrade('relay', (request, socket, head, url) => {
+      if (url.pathname !== '/ws') return refuseUpgrade(socket, 404);
+      wss.handleUpgrade(request, socket, head, (ws) => wss.emit('connection', ws, request));
+    }),
+  );
 
   const listening = await listenLocal(server, options.port ?? 0, options.host ?? '127.0.0.1');
   const wsOrigin = listening.origin.replace(/^http/, 'ws');

@@ -9,6 +9,9 @@ export interface Queued {
   id?: string;
   frame: Frame;
   at: number;
+  // The sending address and the frame's size as counted against the relay's bounds.
+  from?: string;
+  size?: number;
 }
 
 export interface Bundle {

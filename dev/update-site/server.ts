@@ -5,6 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { join } from 'node:path';
+import { guarded } from '../httpGuard';
 import { listenLocal } from '../listen';
 
 export interface UpdateSiteOptions {
@@ -46,46 +47,47 @@ export async function startUpdateSite(options: UpdateSiteOptions = {}): Promise<
   let status: number | null = null;
   let delay = 0;
   let seen = 0;
-  const server = createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://localhost');
-    const path = url.pathname;
-    // The web build reads the manifest from another local port.
-    res.setHeader('access-control-allow-origin', '*');
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
-      res.writeHead(405).end();
-      return;
-    }
-    if (path === MANIFEST_PATH) {
-      seen += 1;
-      const answer = () => {
-        if (status !== null) res.writeHead(status).end();
-        else {
-          const channel = url.searchParams.get('channel');
-          const served = channel !== null && channels.has(channel) ? channels.get(channel) : manifest;
-          res
-            .writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' })
-            .end(JSON.stringify(served));
-        }
-      };
-      if (delay > 0) setTimeout(answer, delay);
-      else answer();
-      return;
-    }
-    if (path === PACKAGE_PATH) {
-      res
-        .writeHead(200, {
-          'content-type': 'application/vnd.android.package-archive',
-          'content-length': PACKAGE_BYTES.length,
-        })
-        .end(PACKAGE_BYTES);
-      return;
-    }
-    if (path === '/') {
-      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(DOWNLOAD_PAGE);
-      return;
-    }
-    res.writeHead(404).end();
-  });
+  const server = createServer(
+    guarded('update site', (req, res, url) => {
+      const path = url.pathname;
+      // The web build reads the manifest from another local port.
+      res.setHeader('access-control-allow-origin', '*');
+      if (req.method !== 'GET' && req.method !== 'HEAD') {
+        res.writeHead(405).end();
+        return;
+      }
+      if (path === MANIFEST_PATH) {
+        seen += 1;
+        const answer = () => {
+          if (status !== null) res.writeHead(status).end();
+          else {
+            const channel = url.searchParams.get('channel');
+            const served = channel !== null && channels.has(channel) ? channels.get(channel) : manifest;
+            res
+              .writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' })
+              .end(JSON.stringify(served));
+          }
+        };
+        if (delay > 0) setTimeout(answer, delay);
+        else answer();
+        return;
+      }
+      if (path === PACKAGE_PATH) {
+        res
+          .writeHead(200, {
+            'content-type': 'application/vnd.android.package-archive',
+            'content-length': PACKAGE_BYTES.length,
+          })
+          .end(PACKAGE_BYTES);
+        return;
+      }
+      if (path === '/') {
+        res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(DOWNLOAD_PAGE);
+        return;
+      }
+      res.writeHead(404).end();
+    }),
+  );
   const listening = await listenLocal(server, options.port ?? 0);
   return {
     url: listening.origin,

@@ -1,0 +1,268 @@
+// Every local service, started in this process, against malformed and hostile requests: each
+// answers with a 4xx and goes on serving, and a flood of them leaves its memory where it was.
+import { Agent, request } from 'node:http';
+import { connect } from 'node:net';
+import { runInNewContext } from 'node:vm';
+import { setFlagsFromString } from 'node:v8';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startCloudWallet } from './cloud-wallet/server';
+import { startCorvaneNode } from './corvane-node/server';
+import { localDappManifest, startDappCatalogServer } from './dappCatalog';
+import type { TestAssets } from './evmAssets';
+import { startEvmFaucet } from './faucet/server';
+import { startFeedService } from './feed/server';
+import { startNftIndexer } from './nft-indexer/server';
+import { startRelayServer } from './relay/server';
+import { startStackControl } from './stackControl';
+import { startTestDapp } from './testDapp';
+import { startUpdateSite } from './update-site/server';
+
+const CLOSED = 'http://127.0.0.1:1';
+const MID = 'm0123456789abcdef';
+
+interface Service {
+  name: string;
+  port: number;
+  // A request the service answers normally, and the status it answers with.
+  health: { method: string; path: string; body?: string; status: number };
+  // A path that takes a JSON body, a known path, and one with a %-escape the service decodes.
+  json: string;
+  known: string;
+  escaped: string;
+  // The JSON-RPC node answers text that is not JSON as JSON-RPC does: 200 with a parse error.
+  badJsonStatus?: number;
+  close(): Promise<void>;
+}
+
+const services: Service[] = [];
+
+beforeAll(async () => {
+  const add = (service: Service) => services.push(service);
+  const relay = await startRelayServer();
+  add({
+    name: 'relay',
+    port: relay.port,
+    health: { method: 'GET', path: `/media/${MID}`, status: 401 },
+    json: `/media/${MID}/complete`,
+    known: `/media/${MID}`,
+    escaped: '/media/%E0%A4%A',
+    close: relay.close,
+  });
+  const feed = await startFeedService();
+  add({
+    name: 'feed',
+    port: Number(new URL(feed.url).port),
+    health: { method: 'GET', path: '/v1/feed', status: 200 },
+    json: '/v1/auth/challenge',
+    known: '/v1/feed',
+    escaped: '/v1/thread/%E0%A4%A',
+    close: feed.close,
+  });
+  const catalog = await startDappCatalogServer({ manifest: localDappManifest('http://127.0.0.1:9/') });
+  add({
+    name: 'dApp catalogue',
+    port: Number(new URL(catalog.url).port),
+    health: { method: 'GET', path: '/dapps.json', status: 200 },
+    json: '/dapps.json',
+    known: '/dapps.json',
+    escaped: '/dapps%zz.json',
+    close: catalog.close,
+  });
+  const update = await startUpdateSite({ manifest: { version: '1.0.0' } });
+  add({
+    name: 'update site',
+    port: Number(new URL(update.url).port),
+    health: { method: 'GET', path: '/wallet/latest.json', status: 200 },
+    json: '/wallet/latest.json',
+    known: '/wallet/latest.json',
+    escaped: '/wallet/%zz',
+    close: update.close,
+  });
+  const faucet = await startEvmFaucet({ rpcUrl: CLOSED, assets: {} as TestAssets });
+  add({
+    name: 'faucet',
+    port: Number(new URL(faucet.url).port),
+    health: { method: 'GET', path: '/', status: 200 },
+    json: '/send',
+    known: '/send',
+    escaped: '/send%zz',
+    close: faucet.close,
+  });
+  const indexer = await startNftIndexer({ chains: [{ chainId: 1, rpcUrl: CLOSED }] });
+  add({
+    name: 'NFT indexer',
+    port: Number(new URL(indexer.origin).port),
+    health: { method: 'GET', path: `/1/nft/v3/cvnw/getNFTsForOwner?owner=0x${'11'.repeat(20)}`, status: 502 },
+    json: '/1/nft/v3/cvnw/getNFTsForOwner',
+    known: '/1/nft/v3/cvnw/getNFTsForOwner',
+    escaped: '/metadata/1/%zz/1',
+    close: indexer.close,
+  });
+  const node = await startCorvaneNode();
+  add({
+    name: 'Corvane node',
+    port: node.port,
+    health: { method: 'POST', path: '/rpc', body: '{"jsonrpc":"2.0","id":1,"method":"getStatus"}', status: 200 },
+    json: '/rpc',
+    known: '/rpc',
+    escaped: '/rpc%zz',
+    badJsonStatus: 200,
+    close: node.close,
+  });
+  const cloud = await startCloudWallet({ devMode: true, corvaneRpcUrl: CLOSED, evmRpcUrl: CLOSED });
+  add({
+    name: 'cloud wallet',
+    port: cloud.port,
+    health: { method: 'GET', path: '/api/user/wallet', status: 401 },
+    json: '/api/user/auth/start',
+    known: '/api/user/wallet',
+    escaped: '/api/user/%zz',
+    close: cloud.close,
+  });
+  const site = await startTestDapp();
+  add({
+    name: 'static server',
+    port: site.port,
+    health: { method: 'GET', path: '/', status: 200 },
+    json: '/',
+    known: '/index.html',
+    escaped: '/%E0%A4%A',
+    close: site.close,
+  });
+  const control = await startStackControl(new Map([['echo', (args: Record<string, unknown>) => args]]));
+  add({
+    name: 'stack control',
+    port: control.port,
+    health: { method: 'POST', path: '/echo', body: '{}', status: 200 },
+    json: '/echo',
+    known: '/echo',
+    escaped: '/echo%zz',
+    close: control.close,
+  });
+});
+
+afterAll(async () => {
+  for (const service of services.splice(0)) await service.close();
+});
+
+// One request written as raw text, so that targets no client library would send reach the
+// service as they are; resolves with the status of the answer (0: closed without one).
+function rawStatus(port: number, head: string, body: Buffer | string = ''): Promise<number> {
+  return new Promise((resolve) => {
+    const socket = connect(port, '127.0.0.1');
+    let text = '';
+    socket.on('data', (chunk: Buffer) => {
+      text += chunk.toString('latin1');
+      const match = /^HTTP\/1\.1 (\d{3})/.exec(text);
+      if (match) {
+        resolve(Number(match[1]));
+        socket.destroy();
+      }
+    });
+    socket.on('error', () => resolve(Number(/^HTTP\/1\.1 (\d{3})/.exec(text)?.[1] ?? 0)));
+    socket.on('close', () => resolve(Number(/^HTTP\/1\.1 (\d{3})/.exec(text)?.[1] ?? 0)));
+    const length = typeof body === 'string' ? Buffer.byteLength(body) : body.length;
+    socket.write(`${head}\r\nHost: 127.0.0.1\r\nConnection: close\r\nContent-Length: ${length}\r\n\r\n`);
+    // Not ended: a service may close a half-closed connection before its answer is ready.
+    socket.write(body);
+  });
+}
+
+const health = (service: Service) =>
+  rawStatus(
+    service.port,
+    `${service.health.method} ${service.health.path} HTTP/1.1\r\nContent-Type: application/json`,
+    service.health.body,
+  );
+
+const HUGE = Buffer.alloc(2 * 1024 * 1024, 0x7b);
+
+const ROWS: { name: string; send(service: Service): Promise<number>; expected?(service: Service): number }[] = [
+  { name: 'a bad %-escape', send: (s) => rawStatus(s.port, `GET ${s.escaped} HTTP/1.1`) },
+  { name: 'the target //%', send: (s) => rawStatus(s.port, 'GET //% HTTP/1.1') },
+  { name: 'a target that is no path', send: (s) => rawStatus(s.port, 'GET http://[::1 HTTP/1.1') },
+  { name: 'an over-long path', send: (s) => rawStatus(s.port, `GET /${'a'.repeat(9000)} HTTP/1.1`) },
+  {
+    name: 'a WebSocket upgrade to //%',
+    send: (s) =>
+      rawStatus(
+        s.port,
+        'GET //% HTTP/1.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Version: 13\r\n' +
+          'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==',
+      ),
+  },
+  {
+    name: 'a body that is not JSON',
+    send: (s) => rawStatus(s.port, `POST ${s.json} HTTP/1.1\r\nContent-Type: application/json`, '{oops'),
+    expected: (s) => s.badJsonStatus ?? 0,
+  },
+  { name: 'a wrong method', send: (s) => rawStatus(s.port, `DELETE ${s.known} HTTP/1.1`) },
+  {
+    name: 'an oversize body',
+    send: (s) => rawStatus(s.port, `POST ${s.json} HTTP/1.1\r\nContent-Type: application/json`, HUGE),
+  },
+];
+
+describe('malformed requests', () => {
+  it.each(ROWS.map((row) => [row.name, row] as const))('%s: every service answers 4xx and stays up', async (_, row) => {
+    for (const service of services) {
+      const status = await row.send(service);
+      const expected = row.expected?.(service) || 0;
+      if (expected) expect([service.name, status]).toEqual([service.name, expected]);
+      else expect([service.name, status >= 400 && status < 500 ? 'a 4xx' : status]).toEqual([service.name, 'a 4xx']);
+      expect([service.name, await health(service)]).toEqual([service.name, service.health.status]);
+    }
+  });
+});
+
+describe('a flood of requests', () => {
+  it('leaves every service up and its memory bounded after a forced collection', async () => {
+    setFlagsFromString('--expose-gc');
+    const gc = runInNewContext('gc') as () => void;
+    const agent = new Agent({ keepAlive: true, maxSockets: 16 });
+    const send = (service: Service, method: string, path: string) =>
+      new Promise<number>((resolve) => {
+        const req = request({ host: '127.0.0.1', port: service.port, method, path, agent }, (res) => {
+          res.resume();
+          res.on('end', () => resolve(res.statusCode ?? 0));
+        });
+        req.on('error', () => resolve(0));
+        req.end();
+      });
+    // Logged requests with new paths each time, bad escapes and the odd target in turn.
+    const flood = async (service: Service, count: number) => {
+      const kinds = [
+        (i: number) => send(service, 'GET', `${service.known}?n=${i}&pad=${'x'.repeat(200)}`),
+        (i: number) => send(service, 'GET', `${service.escaped}${i}`),
+        () => send(service, 'GET', '//%'),
+        (i: number) => send(service, 'PUT', `${service.known}/${i}`),
+      ];
+      const statuses: number[] = [];
+      for (let i = 0; i < count; i += 64) {
+        const batch = Array.from({ length: Math.min(64, count - i) }, (_, k) => kinds[(i + k) % kinds.length](i + k));
+        statuses.push(...(await Promise.all(batch)));
+      }
+      return statuses;
+    };
+    const heap = () => {
+      gc();
+      gc();
+      return process.memoryUsage().heapUsed;
+    };
+    try {
+      // A first round warms the services up (compiled code, caches), so what follows is growth.
+      for (const service of services) await flood(service, 1000);
+      const before = heap();
+      for (const service of services) {
+        const statuses = await flood(service, 10_000);
+        // No request brings the service down, and none is a fault of its own.
+        expect([service.name, statuses.filter((s) => s === 0 || s === 500).length]).toEqual([service.name, 0]);
+        expect([service.name, await health(service)]).toEqual([service.name, service.health.status]);
+      }
+      const grown = heap() - before;
+      expect(grown).toBeLessThan(24 * 1024 * 1024);
+    } finally {
+      agent.destroy();
+    }
+  }, 120_000);
+});
