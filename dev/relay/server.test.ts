@@ -372,6 +372,33 @@ describe('groups', () => {
     expect(await again.next(ofKind('error'))).toMatchObject({ message: '群不存在' });
   });
 
+  it('keeps a notice for a login whose socket is already closing, as for an offline address', async () => {
+    await serve();
+    const [alice, bob] = [await login(ALICE), await login(BOB)];
+    const gid = await groupWith(alice, ALICE, [[bob, BOB]]);
+    bob.close();
+    await bob.closed;
+    while (relay!.online(BOB.address) > 0) await new Promise((r) => setTimeout(r, 5));
+    alice.send(eventFrame(ALICE, gid, 'disband', ''));
+    expect(await alice.next(ofKind('gdisband'))).toEqual({ t: 'gdisband', gid });
+
+    // The login is handled only once its socket has begun to close; the client reads no more,
+    // so the socket stays closing rather than closed.
+    relay!.setFault({ kind: 'delay', frames: ['auth'], ms: 100, times: 1 });
+    const closing = await connectTestClient(relay!.url);
+    clients.push(closing);
+    const sig = BOB.sign(`tarnix-relay:${String(closing.challenge.nonce)}`);
+    closing.send({ t: 'auth', address: BOB.address, dev: BOB.dev, cert: BOB.cert, ts: Date.now(), sig });
+    (closing.socket as unknown as { _socket: { pause(): void } })._socket.pause();
+    closing.socket.close();
+    await new Promise((r) => setTimeout(r, 250));
+    expect(relay!.online(BOB.address)).toBe(0);
+
+    const again = await login(BOB);
+    expect(await again.next(ofKind('gdisband'))).toEqual({ t: 'gdisband', gid });
+    closing.socket.terminate();
+  });
+
   it('pages group media to members, with the index where the next page starts', async () => {
     await serve();
     const [alice, bob] = [await login(ALICE), await login(BOB)];

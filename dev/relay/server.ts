@@ -106,8 +106,11 @@ interface Token {
   expires: number;
 }
 
-const send = (socket: WebSocket, frame: Frame) => {
-  if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame));
+// Only an open socket takes a frame; one that is closing counts as gone.
+const send = (socket: WebSocket, frame: Frame): boolean => {
+  if (socket.readyState !== socket.OPEN) return false;
+  socket.send(JSON.stringify(frame));
+  return true;
 };
 
 export async function startRelayServer(options: RelayServerOptions = {}): Promise<RelayServer> {
@@ -134,8 +137,11 @@ export async function startRelayServer(options: RelayServerOptions = {}): Promis
   const sessionsOf = (address: string) =>
     [...sessions].filter((s) => s.address === address && s.socket.readyState === s.socket.OPEN);
 
-  const push = (address: string, frame: Frame) => {
-    for (const session of sessionsOf(address)) send(session.socket, frame);
+  // How many of the address's open sockets took the frame.
+  const push = (address: string, frame: Frame): number => {
+    let sent = 0;
+    for (const session of sessionsOf(address)) if (send(session.socket, frame)) sent += 1;
+    return sent;
   };
 
   // The bytes held in all and per sender, kept beside the queues (which may come from a file).
@@ -197,16 +203,18 @@ export async function startRelayServer(options: RelayServerOptions = {}): Promis
   };
 
   const notify = (address: string, frame: Frame) => {
-    if (sessionsOf(address).length > 0) push(address, frame);
-    else enqueue(address, frame);
+    if (push(address, frame) === 0) enqueue(address, frame);
   };
 
   // What was kept for an address while it was away, sent once it logs in.
   const deliverQueue = (session: Session) => {
     const address = session.address as string;
     keepQueued(address, fresh);
-    for (const item of state.queues[address] ?? []) send(session.socket, item.frame);
-    keepQueued(address, (q) => q.id !== undefined);
+    // A notice stays until a socket took it: a login whose socket is already closing keeps it
+    // for the next one, as for an address that is offline.
+    const sent = new Set<Queued>();
+    for (const item of state.queues[address] ?? []) if (send(session.socket, item.frame)) sent.add(item);
+    keepQueued(address, (q) => !sent.has(q) || q.id !== undefined);
     state.queues[address] ??= [];
     changed();
   };
@@ -277,7 +285,7 @@ export async function startRelayServer(options: RelayServerOptions = {}): Promis
     const address = session.address as string;
     const rid = frame.rid;
     const mid = frame.mid;
-    const refuse = (message: string) => send(session.socket, { t: 'error', rid, message });
+    const refuse = (message: string): void => void send(session.socket, { t: 'error', rid, message });
     if (typeof rid !== 'string') return;
     if (!httpMedia) return refuse('中继不支持文件存储');
     if (typeof mid !== 'string' || !MID.test(mid)) return refuse('媒体无效');

@@ -24,7 +24,7 @@ import { createTestAppState } from '../../../../platform/testing/testAppState';
 import { useGroupStore } from '../groups/groupStore';
 import { activateChatIdentity, clearChatIdentity } from '../identity/chatIdentity';
 import { useBleStore } from '../mesh/bleStore';
-import { RELAYS_KEY, isRelayConnected } from '../relay/relayClient';
+import { RELAYS_KEY, isRelayConnected, resetRelays } from '../relay/relayClient';
 import { GlobalStorage, setChatStorageScope } from '../storage/chatStorage';
 import { bindLoopbackSockets } from './loopbackSockets';
 
@@ -72,6 +72,9 @@ export async function startChatPhone({
   const address = addressFromPrivateKey(privateKey).toLowerCase();
   setChatStorageScope(address);
   await activateChatIdentity(privateKey);
+  // The relay list stays loaded in this module copy after a phone before this one stopped; it
+  // would take that phone's relay over the one asked for.
+  await resetRelays();
   await GlobalStorage.set(RELAYS_KEY, [{ id: relayUrl, url: relayUrl, name: 'local' }]);
   const mesh = useBleStore.getState();
   await mesh.hydrate();
