@@ -15,6 +15,7 @@ import { deleteBlob, clearMediaParts, deleteVoiceAudio } from '../media/mediaFil
 import { requestBundle } from '../relay/relayClient';
 import { cancelDirectMessageNotification } from '../runtime/alerts';
 import { Storage, currentChatStorageScope } from '../storage/chatStorage';
+import { chatWriteFailed } from '../storage/writeFailures';
 import { useMutedChats } from '../storage/mutedChats';
 import { usePinnedChats } from '../storage/pinnedChats';
 import type { CallRecord } from '../text/format';
@@ -238,7 +239,7 @@ export function currentHistory(address: string, loaded: DirectMessage[]): Direct
 export function commitHistory(address: string, list: DirectMessage[]): void {
   const key = lower(address);
   setMesh((s) => ({ messages: { ...s.messages, [key]: list } }));
-  Storage.set(historyKey(key), list).catch(() => undefined);
+  Storage.set(historyKey(key), list).catch(chatWriteFailed);
 }
 
 export async function appendMessage(address: string, entry: DirectMessage): Promise<void> {
@@ -251,7 +252,7 @@ export async function appendMessage(address: string, entry: DirectMessage): Prom
     if (gone.voice) void deleteVoiceAudio(gone.id);
   }
   setMesh((s) => ({ messages: { ...s.messages, [key]: kept } }));
-  await Storage.set(historyKey(key), kept).catch(() => undefined);
+  await Storage.set(historyKey(key), kept).catch(chatWriteFailed);
 }
 
 const SCOPE_ATTEMPTS = 4;
@@ -338,7 +339,7 @@ export async function deleteMessage(address: string, id: string): Promise<void> 
   if (entry) dropMessageMedia([entry]);
   const rest = list.filter((m) => m.id !== id);
   setMesh((s) => ({ messages: { ...s.messages, [key]: rest } }));
-  await Storage.set(historyKey(key), rest).catch(() => undefined);
+  await Storage.set(historyKey(key), rest).catch(chatWriteFailed);
 }
 
 export function markVoiceDownloaded(address: string, id: string, mime: string): void {
