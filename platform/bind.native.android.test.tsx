@@ -15,6 +15,12 @@ const mockLocalAuth = {
   authenticateAsync: jest.fn(async (_options: object): Promise<object> => ({ success: true })),
 };
 jest.mock('expo-local-authentication', () => mockLocalAuth);
+// Expo modules the app registers, by name; a test puts its own in.
+const mockExpoModules: Record<string, unknown> = {};
+jest.mock('expo', () => ({
+  ...jest.requireActual('expo'),
+  requireOptionalNativeModule: (name: string) => mockExpoModules[name] ?? null,
+}));
 jest.mock('expo-intent-launcher', () => ({ startActivityAsync: jest.fn() }));
 jest.mock('react-native-quick-crypto', () => ({ scryptSync: jest.fn(), pbkdf2Sync: jest.fn() }));
 jest.mock('@react-native-async-storage/async-storage', () =>
@@ -24,15 +30,73 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 function loadBinding() {
   let store!: typeof import('./secureStore');
   let bio!: typeof import('./biometrics');
+  let modules!: typeof import('./nativeModules');
+  let radio!: typeof import('./ble');
   jest.isolateModules(() => {
     require('./bind.native');
     store = require('./secureStore');
     bio = require('./biometrics');
+    modules = require('./nativeModules');
+    radio = require('./ble');
   });
-  return { ...store, ...bio };
+  return { ...store, ...bio, ...modules, ...radio };
 }
 
 beforeEach(() => jest.clearAllMocks());
+
+describe("the app's own native modules on the phone", () => {
+  const { NativeModules, DeviceEventEmitter } = require('react-native') as typeof import('react-native');
+
+  afterEach(() => {
+    delete mockExpoModules.Tarnix;
+    delete (NativeModules as Record<string, unknown>).Tarnix;
+  });
+
+  it('finds an Expo module and takes its events from its own listeners', () => {
+    const listeners = new Map<string, (payload: unknown) => void>();
+    const module = {
+      isSupported: () => true,
+      startScanning: jest.fn(),
+      addListener: jest.fn((event: string, listener: (payload: unknown) => void) => {
+        listeners.set(event, listener);
+        return { remove: jest.fn() };
+      }),
+    };
+    mockExpoModules.Tarnix = module;
+    const { requireNativeModule, nativeAdapter, on } = loadBinding();
+    expect(requireNativeModule('Tarnix')).toBe(module);
+    const messages: unknown[] = [];
+    on('message', (m) => messages.push(m));
+    nativeAdapter.startScanning();
+    expect(module.startScanning).toHaveBeenCalledTimes(1);
+    listeners.get('onMessage')?.({ address: 'AA:01', text: 'hello' });
+    expect(messages).toEqual([{ address: 'AA:01', text: 'hello' }]);
+  });
+
+  it('finds a legacy module and takes its events from the device event emitter', () => {
+    const legacy = {
+      isSupported: jest.fn(() => true),
+      startScanning: jest.fn(),
+      addListener: jest.fn(),
+      removeListeners: jest.fn(),
+    };
+    (NativeModules as Record<string, unknown>).Tarnix = legacy;
+    const { requireNativeModule, nativeAdapter, on } = loadBinding();
+    const found = requireNativeModule<{ isSupported(): boolean }>('Tarnix');
+    expect(found.isSupported()).toBe(true);
+    const messages: unknown[] = [];
+    on('message', (m) => messages.push(m));
+    nativeAdapter.startScanning();
+    expect(legacy.startScanning).toHaveBeenCalledTimes(1);
+    DeviceEventEmitter.emit('onMessage', { address: 'AA:02', text: 'hi' });
+    expect(messages).toEqual([{ address: 'AA:02', text: 'hi' }]);
+  });
+
+  it('finds nothing under a name no module has', () => {
+    const { requireNativeModule } = loadBinding();
+    expect(() => requireNativeModule('Tarnix')).toThrow('native module Tarnix is not available');
+  });
+});
 
 describe('biometrics on the phone', () => {
   // The secure store binds the unlock key to a class 3 biometric; a weaker one can never open it.

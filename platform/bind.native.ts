@@ -2,7 +2,7 @@ import * as ExpoCrypto from 'expo-crypto';
 import * as LocalAuthentication from 'expo-local-authentication';
 import * as ExpoSecureStore from 'expo-secure-store';
 import * as Sharing from 'expo-sharing';
-import { Alert, AppState, Keyboard, Linking, NativeModules, Vibration } from 'react-native';
+import { Alert, AppState, Keyboard, Linking, Vibration } from 'react-native';
 import { androidPackageInstaller } from './impl/androidPackageInstaller';
 import { asyncStorageKv } from './impl/asyncStorageKv';
 import { expoQrCamera } from './impl/expoCamera';
@@ -14,6 +14,7 @@ import { quickCryptoKdf } from './impl/quickCryptoKdf';
 import { bindNativeKdf } from './nativeKdf';
 import { bindOpenUrl } from './linking';
 import { bindNativeModules } from './nativeModules';
+import { phoneNativeModule } from './impl/nativeModuleLookup';
 import { bindPackageInstaller } from './packageInstaller';
 import {
   bindSecureStore,
@@ -141,11 +142,10 @@ bindSound(appSound);
 bindAudio(voiceAudio);
 bindRadioPermissions(phoneRadioPermissions);
 
-// The app's own native modules (the proxy among them) register with React Native; the keep-alive
-// module's notifications go through expo-notifications.
-const nativeModules = NativeModules as Record<string, unknown>;
-const keepAlive = phoneKeepAlive(nativeModules[KEEP_ALIVE_MODULE_NAME] as Partial<KeepAliveModule> | undefined);
-bindNativeModules((name) => (name === KEEP_ALIVE_MODULE_NAME ? keepAlive : nativeModules[name]));
+// The app's own native modules (the radio and the proxy among them), as Expo or legacy modules; the
+// keep-alive module's notifications go through expo-notifications.
+const keepAlive = phoneKeepAlive(phoneNativeModule(KEEP_ALIVE_MODULE_NAME) as Partial<KeepAliveModule> | undefined);
+bindNativeModules((name) => (name === KEEP_ALIVE_MODULE_NAME ? keepAlive : phoneNativeModule(name)));
 
 bindPackageInstaller(androidPackageInstaller);
 bindFileHandoff(appFileHandoff);
