@@ -1,9 +1,14 @@
-import { SecureItemAuthenticationError, secureStore, type SecureItemOptions } from '../platform/secureStore';
+import {
+  SecureItemAuthenticationError,
+  secureStore,
+  type AuthenticationFailure,
+  type SecureItemOptions,
+} from '../platform/secureStore';
 
 // The operating system's secure store. The platform binding asks for items readable only
 // while the device is unlocked and never moved to another device, on every call.
 
-export { SecureItemAuthenticationError, type SecureItemOptions };
+export { SecureItemAuthenticationError, type AuthenticationFailure, type SecureItemOptions };
 
 export async function isSecureStorageAvailable(): Promise<boolean> {
   try {

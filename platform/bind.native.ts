@@ -2,7 +2,7 @@ import * as ExpoCrypto from 'expo-crypto';
 import * as LocalAuthentication from 'expo-local-authentication';
 import * as ExpoSecureStore from 'expo-secure-store';
 import * as Sharing from 'expo-sharing';
-import { Alert, AppState, Keyboard, Linking, NativeModules, Vibration } from 'react-native';
+import { Alert, AppState, Keyboard, Linking, Vibration } from 'react-native';
 import { androidPackageInstaller } from './impl/androidPackageInstaller';
 import { asyncStorageKv } from './impl/asyncStorageKv';
 import { expoQrCamera } from './impl/expoCamera';
@@ -14,8 +14,14 @@ import { quickCryptoKdf } from './impl/quickCryptoKdf';
 import { bindNativeKdf } from './nativeKdf';
 import { bindOpenUrl } from './linking';
 import { bindNativeModules } from './nativeModules';
+import { phoneNativeModule } from './impl/nativeModuleLookup';
 import { bindPackageInstaller } from './packageInstaller';
-import { bindSecureStore, SecureItemAuthenticationError, type SecureItemOptions } from './secureStore';
+import {
+  bindSecureStore,
+  SecureItemAuthenticationError,
+  type AuthenticationFailure,
+  type SecureItemOptions,
+} from './secureStore';
 import { bindShareSheet } from './share';
 import { bindFileSystem } from './fileSystem';
 import { bindFileHandoff } from './fileHandoff';
@@ -66,13 +72,25 @@ function storeOptions(options?: SecureItemOptions): ExpoSecureStore.SecureStoreO
   return chosen;
 }
 
-// The module reports a refused or cancelled system prompt as "Could not Authenticate the user".
+// The module reports a refused or cancelled system prompt as "Could not Authenticate the user: "
+// followed by the system's reason in its own words.
+const FAILURES: [RegExp, AuthenticationFailure][] = [
+  [/cancel/i, 'cancelled'],
+  [/lockout/i, 'lockout'],
+  [/no biometrics|not enrolled/i, 'not-enrolled'],
+  [/hardware|unsupported|update is required|status is unknown|device credential/i, 'not-available'],
+];
+
+function authenticationFailure(message: string): AuthenticationFailure {
+  return FAILURES.find(([pattern]) => pattern.test(message))?.[1] ?? 'failed';
+}
+
 async function authenticated<T>(run: Promise<T>): Promise<T> {
   try {
     return await run;
   } catch (error) {
     if (error instanceof Error && /authenticat/i.test(error.message)) {
-      throw new SecureItemAuthenticationError(error.message);
+      throw new SecureItemAuthenticationError(error.message, authenticationFailure(error.message));
     }
     throw error;
   }
@@ -88,14 +106,18 @@ bindSecureStore({
   promptsForAuthentication: true,
 });
 
+// The secure store binds items to a strong (class 3) biometric: a phone with only a weaker one,
+// such as a camera face unlock, counts as having none enrolled.
 bindBiometrics({
   hasHardware: () => LocalAuthentication.hasHardwareAsync(),
-  isEnrolled: () => LocalAuthentication.isEnrolledAsync(),
+  isEnrolled: async () =>
+    (await LocalAuthentication.getEnrolledLevelAsync()) >= LocalAuthentication.SecurityLevel.BIOMETRIC_STRONG,
   async authenticate(prompt) {
     const result = await LocalAuthentication.authenticateAsync({
       promptMessage: prompt.promptMessage,
       cancelLabel: prompt.cancelLabel,
       disableDeviceFallback: !prompt.allowDeviceCredential,
+      biometricsSecurityLevel: 'strong',
     });
     return result.success ? { success: true } : { success: false, error: result.error };
   },
@@ -120,11 +142,10 @@ bindSound(appSound);
 bindAudio(voiceAudio);
 bindRadioPermissions(phoneRadioPermissions);
 
-// The app's own native modules (the proxy among them) register with React Native; the keep-alive
-// module's notifications go through expo-notifications.
-const nativeModules = NativeModules as Record<string, unknown>;
-const keepAlive = phoneKeepAlive(nativeModules[KEEP_ALIVE_MODULE_NAME] as Partial<KeepAliveModule> | undefined);
-bindNativeModules((name) => (name === KEEP_ALIVE_MODULE_NAME ? keepAlive : nativeModules[name]));
+// The app's own native modules (the radio and the proxy among them), as Expo or legacy modules; the
+// keep-alive module's notifications go through expo-notifications.
+const keepAlive = phoneKeepAlive(phoneNativeModule(KEEP_ALIVE_MODULE_NAME) as Partial<KeepAliveModule> | undefined);
+bindNativeModules((name) => (name === KEEP_ALIVE_MODULE_NAME ? keepAlive : phoneNativeModule(name)));
 
 bindPackageInstaller(androidPackageInstaller);
 bindFileHandoff(appFileHandoff);

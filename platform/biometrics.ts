@@ -1,5 +1,7 @@
 // The phone's biometric authentication: whether a sensor is there, whether the user enrolled
 // a biometric, and a prompt that answers whether the user passed it.
+import type { AuthenticationFailure } from './secureStore';
+
 export interface BiometricPrompt {
   promptMessage: string;
   cancelLabel: string;
@@ -8,6 +10,22 @@ export interface BiometricPrompt {
 }
 
 export type BiometricResult = { success: true } | { success: false; error: string };
+
+// The prompt's error codes, by what they mean to the user.
+const PROMPT_FAILURES: Readonly<Record<string, AuthenticationFailure>> = {
+  user_cancel: 'cancelled',
+  system_cancel: 'cancelled',
+  app_cancel: 'cancelled',
+  user_fallback: 'cancelled',
+  lockout: 'lockout',
+  not_enrolled: 'not-enrolled',
+  passcode_not_set: 'not-enrolled',
+  not_available: 'not-available',
+};
+
+export function promptFailureReason(error: string): AuthenticationFailure {
+  return Object.prototype.hasOwnProperty.call(PROMPT_FAILURES, error) ? PROMPT_FAILURES[error] : 'failed';
+}
 
 export interface Biometrics {
   hasHardware(): Promise<boolean>;

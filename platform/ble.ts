@@ -74,8 +74,8 @@ export interface BleFlags {
   supportsPeripheral: boolean;
 }
 
-// The native module as the phone's adapter relies on it (an Expo module, so its events come
-// through addListener).
+// The native module as the phone's adapter relies on it; the binding gives an Expo module and a
+// legacy one alike an addListener that subscribes to the module's events.
 export interface TarnixModule {
   isSupported(): boolean;
   isEnabled(): boolean;

@@ -16,11 +16,17 @@ export interface SecureStore {
   readonly promptsForAuthentication?: boolean;
 }
 
+// Why the system's prompt was not passed: the user backed out, too many tries locked the sensor,
+// no biometric is enrolled, the hardware cannot be used, or any other failure.
+export type AuthenticationFailure = 'cancelled' | 'lockout' | 'not-enrolled' | 'not-available' | 'failed';
+
 // The user cancelled or failed the system's prompt for an item that requires authentication.
 export class SecureItemAuthenticationError extends Error {
-  constructor(message = 'authentication was not passed') {
+  readonly reason: AuthenticationFailure;
+  constructor(message = 'authentication was not passed', reason: AuthenticationFailure = 'failed') {
     super(message);
     this.name = 'SecureItemAuthenticationError';
+    this.reason = reason;
   }
 }
 

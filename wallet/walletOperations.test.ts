@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CorvaneSignedTx } from '../core/corvaneTx';
 import { transactionPasswordVerifier } from '../core/keys';
+import { friendlyError } from '../core/errors';
 import { bindNativeKdf } from '../platform/nativeKdf';
 import { nodeKdf } from '../platform/testing/nodeKdf';
 import { biometricBlobKey, biometricDeviceKey, hasBiometricUnlock, saveBiometricUnlock } from './biometricUnlock';
@@ -349,6 +350,32 @@ describe('biometric unlock', () => {
         .biometrics.prompts.slice(2)
         .map((p) => p.promptMessage),
     ).toEqual(['解锁 Corvane 钱包', '解锁 Corvane 钱包']);
+  });
+
+  // The sensor's own state decides the text: trying again helps after a cancel or a failed match,
+  // not while the sensor is locked or no biometric is enrolled.
+  it.each([
+    ['a cancel', 'cancel', false, '未通过生物识别验证'],
+    ['a failed match', 'fail', false, '未通过生物识别验证'],
+    ['a locked sensor', 'lockout', false, '生物识别尝试次数过多，已暂时锁定，请稍后再试'],
+    ['a cancel at the store', 'cancel', true, '未通过生物识别验证'],
+    ['a locked sensor at the store', 'lockout', true, '生物识别尝试次数过多，已暂时锁定，请稍后再试'],
+  ] as const)('tells %s when enabling in its own words', async (_case, outcome, storePrompts, message) => {
+    if (storePrompts) platform().secureStore.promptWith(platform().biometrics);
+    await storeLocalWallet({ privateKey: OTHER_KEY });
+    const { state, ops } = await opened();
+    await ops.verifyTxPassword(PASSWORD);
+    platform().biometrics.queueOutcome(outcome);
+    const error = await ops.enableBiometrics().catch((e: unknown) => e);
+    expect(friendlyError(error)).toBe(message);
+    expect(state().biometricEnabled).toBe(false);
+  });
+
+  it('tells a sensor with nothing enrolled apart from a refusal', async () => {
+    const { biometricRefusal } = await import('./biometricPrompt');
+    expect(biometricRefusal('not-enrolled').message).toBe('这台设备没有录入指纹等强生物识别');
+    expect(biometricRefusal('not-available').message).toBe('生物识别暂时无法使用');
+    expect(biometricRefusal('failed').message).toBe('未通过生物识别验证');
   });
 
   it.each([

@@ -10,7 +10,14 @@ import {
 import { changeKeystorePassword, createKeystore, openKeystore, type Keystore } from '../core/keystore';
 import { SecureItemAuthenticationError, secureStorePromptsForAuthentication } from '../core/secureStorage';
 import { clock } from '../platform/clock';
-import { authenticateBiometric, ENABLE_PROMPT, maybeEnableBiometric, UNLOCK_PROMPT } from './biometricPrompt';
+import {
+  authenticateBiometric,
+  biometricPromptFailure,
+  biometricRefusal,
+  ENABLE_PROMPT,
+  maybeEnableBiometric,
+  UNLOCK_PROMPT,
+} from './biometricPrompt';
 import { deleteBiometricUnlock, loadBiometricPrivateKey, saveBiometricUnlock } from './biometricUnlock';
 import { logoutCloud as logoutCloudSession } from './cloudClient';
 import { loadCloudSession } from './cloudSession';
@@ -256,12 +263,14 @@ export function createWalletOperations(core: WalletCore): WalletOperations {
         }
         privateKey = secret.privateKey;
       }
-      const refused = new Error('未通过生物识别验证');
-      if (!secureStorePromptsForAuthentication() && !(await authenticateBiometric(ENABLE_PROMPT))) throw refused;
+      if (!secureStorePromptsForAuthentication()) {
+        const failure = await biometricPromptFailure(ENABLE_PROMPT);
+        if (failure) throw biometricRefusal(failure);
+      }
       try {
         await saveBiometricUnlock(profile.address, privateKey, ENABLE_PROMPT);
       } catch (error) {
-        throw error instanceof SecureItemAuthenticationError ? refused : error;
+        throw error instanceof SecureItemAuthenticationError ? biometricRefusal(error) : error;
       }
       if (get().profile?.address === profile.address) set({ biometricEnabled: true });
     },

@@ -352,7 +352,10 @@ export async function startRelayServer(options: RelayServerOptions = {}): Promis
           return;
         }
         const msg = { t: 'msg', blob, id };
-        if (!enqueue(to, msg, id, address)) return send(session.socket, { t: 'error', message: QUEUE_FULL_TEXT });
+        if (!enqueue(to, msg, id, address)) {
+          send(session.socket, { t: 'error', message: QUEUE_FULL_TEXT });
+          return;
+        }
         push(to, msg);
         return;
       }

@@ -2,6 +2,9 @@
 export const errors: Readonly<Record<string, string>> = {
   'errors.alreadyKnown': 'This transaction is already in the pool; wait for confirmation.',
   'errors.behindHead': 'Node data is behind. Please try again later.',
+  'errors.biometricLockout': 'Too many biometric attempts: biometrics are locked for now. Please try again later.',
+  'errors.biometricNotEnrolled': 'No strong biometric, such as a fingerprint, is enrolled on this device.',
+  'errors.biometricUnavailable': "Biometrics can't be used right now.",
   'errors.cancelled': 'Cancelled',
   'errors.contractNotFound': 'Contract not found: it may not be deployed, or the wrong network is selected.',
   'errors.faucetDisabled': 'Test tokens are temporarily unavailable on this network.',

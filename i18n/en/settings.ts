@@ -25,6 +25,7 @@ export const settings: Readonly<Record<string, string>> = {
   'settings.count': '{{count}}',
   'settings.defaultWalletName': 'Corvane Wallet',
   'settings.dialogs.biometricToggleFailed': 'Could not toggle biometrics',
+  'settings.dialogs.saveFailed': "The setting wasn't saved",
   'settings.dialogs.chatNameAnonymous': 'Anonymous display restored',
   'settings.dialogs.chatNameHint':
     'Only shown in chats; does not affect the wallet name or on-chain identity (max {{max}} characters)',

@@ -2,6 +2,9 @@
 export const errors: Readonly<Record<string, string>> = {
   'errors.alreadyKnown': '这笔交易已经在交易池中，等待确认即可。',
   'errors.behindHead': '节点数据暂时落后，请稍后重试。',
+  'errors.biometricLockout': '生物识别尝试次数过多，已暂时锁定，请稍后再试',
+  'errors.biometricNotEnrolled': '这台设备没有录入指纹等强生物识别',
+  'errors.biometricUnavailable': '生物识别暂时无法使用',
   'errors.cancelled': '已取消',
   'errors.contractNotFound': '合约不存在：可能未部署，或当前网络选错了。',
   'errors.faucetDisabled': '当前网络暂时不能领取测试币。',

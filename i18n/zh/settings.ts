@@ -24,6 +24,7 @@ export const settings: Readonly<Record<string, string>> = {
   'settings.count': '{{count}} 个',
   'settings.defaultWalletName': 'Corvane 钱包',
   'settings.dialogs.biometricToggleFailed': '无法切换生物识别',
+  'settings.dialogs.saveFailed': '设置未能保存',
   'settings.dialogs.chatNameAnonymous': '已恢复匿名显示',
   'settings.dialogs.chatNameHint': '只显示在聊天里，不影响钱包名称和链上身份（最多 {{max}} 个字符）',
   'settings.dialogs.chatNameTitle': '聊天昵称',

@@ -2,7 +2,7 @@
 // that reports download progress and turns a cache file into a content address.
 import * as FileSystem from 'expo-file-system/legacy';
 import * as IntentLauncher from 'expo-intent-launcher';
-import { Platform } from 'react-native';
+import { AppState, Platform } from 'react-native';
 import type { PackageInstaller } from '../packageInstaller';
 
 const PACKAGE_TYPE = 'application/vnd.android.package-archive';
@@ -25,11 +25,25 @@ export const androidPackageInstaller: PackageInstaller = {
     const contentUri = await FileSystem.getContentUriAsync(result.uri).catch(() => null);
     return { contentUri: contentUri || null };
   },
+  // The activity's promise settles only when the installer closes again; the installer has started
+  // once it covers the app, which then leaves the foreground. A launch failure rejects at once.
   async startInstaller(contentUri) {
-    await IntentLauncher.startActivityAsync('android.intent.action.VIEW', {
+    let subscription: { remove(): void } | null = null;
+    const shown = new Promise<void>((resolve) => {
+      subscription = AppState.addEventListener('change', (state) => {
+        if (state !== 'active') resolve();
+      });
+    });
+    const activity = IntentLauncher.startActivityAsync('android.intent.action.VIEW', {
       data: contentUri,
       type: PACKAGE_TYPE,
       flags: GRANT_READ,
     });
+    activity.catch(() => undefined);
+    try {
+      await Promise.race([activity.then(() => undefined), shown]);
+    } finally {
+      (subscription as { remove(): void } | null)?.remove();
+    }
   },
 };

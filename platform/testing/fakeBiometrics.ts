@@ -1,8 +1,8 @@
 import type { BiometricPrompt, BiometricResult, Biometrics } from '../biometrics';
 
 // What the simulated sensor does with a prompt: pass, the user cancels, the match fails, or
-// the module itself throws.
-export type FakeBiometricOutcome = 'success' | 'cancel' | 'fail' | 'error';
+// the module itself throws, or too many tries locked the sensor.
+export type FakeBiometricOutcome = 'success' | 'cancel' | 'fail' | 'error' | 'lockout';
 
 export interface FakeBiometrics extends Biometrics {
   // Every prompt shown so far, oldest first.
@@ -44,6 +44,7 @@ export function createFakeBiometrics(options: FakeBiometricsOptions = {}): FakeB
       if (!enrolled) return { success: false, error: 'not_enrolled' };
       if (outcome === 'cancel') return { success: false, error: 'user_cancel' };
       if (outcome === 'fail') return { success: false, error: 'authentication_failed' };
+      if (outcome === 'lockout') return { success: false, error: 'lockout' };
       return { success: true };
     },
     setHardware(present) {

@@ -1,4 +1,4 @@
-import type { Biometrics } from '../biometrics';
+import { promptFailureReason, type Biometrics } from '../biometrics';
 import { SecureItemAuthenticationError, type SecureItemOptions, type SecureStore } from '../secureStore';
 
 export type SecureOp = 'get' | 'set' | 'delete';
@@ -33,7 +33,7 @@ export function createMemorySecureStore(initial: Record<string, string> = {}): M
       cancelLabel: '取消',
       allowDeviceCredential: false,
     });
-    if (!result.success) throw new SecureItemAuthenticationError(result.error);
+    if (!result.success) throw new SecureItemAuthenticationError(result.error, promptFailureReason(result.error));
   };
 
   const check = (op: SecureOp) => {

@@ -35,11 +35,13 @@ describe('the language screen', () => {
     expect(await screen.findByText('选择应用界面语言')).toBeTruthy();
   });
 
-  it('keeps the old choice when the settings cannot be saved', async () => {
+  it('keeps the old choice when the settings cannot be saved, and says so', async () => {
     await openApp('/language');
     device.secure.fail(['set'], 'store refused');
     await act(async () => fireEvent.press(screen.getByTestId('language-en')));
     expect(screen.getByTestId('language-zh')).toBeSelected();
     expect(screen.getByText('选择应用界面语言')).toBeTruthy();
+    expect(await screen.findByText('设置未能保存')).toBeTruthy();
+    expect(screen.getByText('store refused')).toBeTruthy();
   });
 });

@@ -1,5 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { friendlyError } from '../../core/errors';
+import { Modal } from '../../ui/Modal';
 import { radius, useTheme, useThemedStyles, type ColorTokens } from '../../ui/theme';
 import { useTranslation } from '../../ui/TranslationProvider';
 import { Card } from '../../ui/wallet-kit/Card';
@@ -28,9 +30,12 @@ export function LanguageScreen() {
               accessibilityRole="radio"
               accessibilityLabel={t(option.label)}
               accessibilityState={{ selected, checked: selected }}
-              // A failed save keeps the old language; nothing to report.
+              // A failed save keeps the old language, and says so.
               onPress={() => {
-                if (!selected) void setLanguage(option.value).catch(() => undefined);
+                if (selected) return;
+                void setLanguage(option.value).catch(
+                  (failure: unknown) => void Modal.alert(t('settings.dialogs.saveFailed'), friendlyError(failure)),
+                );
               }}
               style={({ pressed }) => [s.row, i > 0 && s.border, pressed && s.pressed]}
               testID={`language-${option.value}`}

@@ -321,7 +321,14 @@ export function SettingsScreen() {
                     accessibilityRole="radio"
                     accessibilityLabel={t(option.labelKey)}
                     accessibilityState={{ selected, checked: selected }}
-                    onPress={() => void wallet.setTheme(option.value).catch(() => undefined)}
+                    onPress={() =>
+                      void wallet
+                        .setTheme(option.value)
+                        .catch(
+                          (failure: unknown) =>
+                            void Modal.alert(t('settings.dialogs.saveFailed'), friendlyError(failure)),
+                        )
+                    }
                     style={[s.themeOption, selected && s.themeSelected]}
                     testID={`theme-${option.value}`}
                   >

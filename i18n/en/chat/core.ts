@@ -94,6 +94,8 @@ export const core: Readonly<Record<string, string>> = {
   'chatCore.ble.errorTitle': 'Bluetooth error',
   'chatCore.ble.linkUnstable': 'Bluetooth link is unstable. Messages will be queued and retried automatically.',
   'chatCore.ble.missingPermission': 'Bluetooth permission missing',
+  'chatCore.storage.writeFailedTitle': "Chat history wasn't saved",
+  'chatCore.storage.writeFailedBody': 'Phone storage is full or unavailable; new messages may be gone after a restart.',
   'chatCore.ble.sameWalletHint':
     'Nearby chat identifies devices by wallet address. Sign in with a different wallet on the other device.',
   'chatCore.ble.sameWalletTitle': 'Both devices use the same wallet',

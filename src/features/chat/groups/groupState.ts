@@ -5,6 +5,7 @@ import { deviceInfo, walletInfo, walletStorageKey } from '../identity/chatIdenti
 import { publishGroup } from '../relay/relayClient';
 import type { GroupInfo, GroupListItem, GroupLogEntry } from '../relay/relayProtocol';
 import { Storage } from '../storage/chatStorage';
+import { chatWriteFailed } from '../storage/writeFailures';
 import { shortAddress } from '../text/format';
 import type { GroupJoinLink } from '../text/inviteLinks';
 import type { Mention } from '../text/mentions';
@@ -254,7 +255,7 @@ export function persistGroups(groups: Record<string, ChatGroup> = get().groups):
     key.fill(0);
   }
   if (!empty) runtime.unreadableGroups = false;
-  return Storage.set(GROUPS_KEY, text).catch(() => undefined);
+  return Storage.set(GROUPS_KEY, text).catch(chatWriteFailed);
 }
 
 export async function loadGroups(): Promise<Record<string, ChatGroup>> {
@@ -317,7 +318,7 @@ export function persistPending(): void {
 }
 
 export function storeHistory(gid: string, list: GroupMessage[]): void {
-  Storage.set(GROUP_HISTORY_PREFIX + gid, list).catch(() => undefined);
+  Storage.set(GROUP_HISTORY_PREFIX + gid, list).catch(chatWriteFailed);
 }
 
 function publishHistory(gid: string, list: GroupMessage[]): void {

@@ -16,6 +16,7 @@ import {
 } from './groupRecords';
 import { appendMany, appendMessage, persistGroups, putGroup } from './groupState';
 import { clearGroups, forgetAvatarUris, resetGroupRuntime, useGroupStore } from './groupStore';
+import { registerToastHost } from '../../../../ui/Toast';
 
 const relay = vi.hoisted(() => ({ up: true, frames: [] as Record<string, unknown>[] }));
 vi.mock('../relay/relayClient', () => ({
@@ -117,6 +118,28 @@ describe('persistence', () => {
     expect(keys.filter((k) => k.startsWith('tarnix:g'))).toEqual([]);
     expect(keys).toContain('tarnix:muted-chats');
     expect(state().loaded).toBe(false);
+  });
+});
+
+describe('a store that refuses writes', () => {
+  it('tells the user that group records and histories were not kept', async () => {
+    const toasts: string[] = [];
+    const release = registerToastHost((tone, title) => toasts.push(`${tone}: ${title}`));
+    const kv = globalThis.testPlatform.kv;
+    const setItem = kv.setItem.bind(kv);
+    kv.setItem = async (key, value) => {
+      if (key.endsWith(GROUPS_KEY) || key.includes(GROUP_HISTORY_PREFIX)) throw new Error('disk full');
+      return setItem(key, value);
+    };
+    try {
+      const group = addGroup();
+      await persistGroups(putGroup(group));
+      expect(toasts).toEqual(['warn: 聊天记录未能保存']);
+      expect(await Storage.get(GROUPS_KEY)).toBeNull();
+    } finally {
+      kv.setItem = setItem;
+      release();
+    }
   });
 });
 

@@ -202,6 +202,25 @@ describe('peers, unread counts and histories', () => {
     expect(await d.storage.Storage.get('tarnix:unread')).toEqual({ [upper.toLowerCase()]: 999 });
   });
 
+  it('a history the store refuses to keep is told to the user, once a minute while it keeps failing', async () => {
+    const w = world();
+    const d = await started(await phone(w, KEY_A, 'AA:01'));
+    const h = await import('./history');
+    const setItem = d.kv.setItem.bind(d.kv);
+    d.kv.setItem = async (key, value) => {
+      if (key.includes('tarnix:chat:')) throw new Error('database or disk is full');
+      return setItem(key, value);
+    };
+    const warnings = () => d.toasts.filter(([tone]) => tone === 'warn').map(([, title]) => title);
+    await h.appendMessage(PEER, { id: 'm1', text: 'one', ts: 1, mine: false });
+    await h.appendMessage(PEER, { id: 'm2', text: 'two', ts: 2, mine: false });
+    expect(warnings()).toEqual(['聊天记录未能保存']);
+    w.clock.advance(60_000);
+    await h.appendMessage(PEER, { id: 'm3', text: 'three', ts: 3, mine: false });
+    expect(warnings()).toEqual(['聊天记录未能保存', '聊天记录未能保存']);
+    expect(await d.storage.Storage.get(`tarnix:chat:${PEER}`)).toBeNull();
+  });
+
   it('the 201st entry pushes out the oldest and deletes its voice audio', async () => {
     const w = world();
     const d = await started(await phone(w, KEY_A, 'AA:01'));

@@ -15,6 +15,7 @@ import { deleteBlob, clearMediaParts, deleteVoiceAudio } from '../media/mediaFil
 import { requestBundle } from '../relay/relayClient';
 import { cancelDirectMessageNotification } from '../runtime/alerts';
 import { Storage, currentChatStorageScope } from '../storage/chatStorage';
+import { chatWriteFailed } from '../storage/writeFailures';
 import { useMutedChats } from '../storage/mutedChats';
 import { usePinnedChats } from '../storage/pinnedChats';
 import type { CallRecord } from '../text/format';
@@ -251,7 +252,10 @@ export function storeHistory(address: string): Promise<void> {
       // A conversation deleted meanwhile, or another wallet's storage now active: nothing to write.
       if (currentChatStorageScope() !== scope) throw new Error('storage scope changed');
       if (!list) return;
-      await Storage.set(historyKey(key), list);
+      await Storage.set(historyKey(key), list).catch((error: unknown) => {
+        chatWriteFailed();
+        throw error;
+      });
     });
     historyWriters.set(id, writer);
   }
