@@ -91,12 +91,12 @@ describe('live entries', () => {
     expect(frames('gkeyreq')).toEqual([{ t: 'gkeyreq', gid }]);
   });
 
-  it('leaves the floor alone when nothing could be applied, so the key still starts a backfill', () => {
-    const { gid } = held({ key: null, cursor: 0, floor: 0 });
+  it('leaves the cursor and floor alone when nothing could be applied, so the key fetches it again', () => {
+    const { gid } = held({ key: null, cursor: 5, floor: 0 });
     state().recvLog(gid, [messageEntry(6, bob, gid, KEY, { text: 'waits' })]);
-    expect(group(gid)).toMatchObject({ cursor: 0, floor: 0 });
+    expect(group(gid)).toMatchObject({ cursor: 5, floor: 0 });
     state().recvKey(gid, KEY, bob.address);
-    expect(frames('ginfo')).toEqual([{ t: 'ginfo', gid }]);
+    expect(frames('gsync')).toEqual([{ t: 'gsync', gid, cursor: 5 }]);
   });
 
   it('ignores entries at or below the cursor', () => {
@@ -195,7 +195,8 @@ describe('signed events', () => {
     const theirs = held({ owner: bob.address, members: [bob.address, own.address, carol.address] });
     state().recvLog(theirs.gid, [eventEntry(11, bob, theirs.gid, 'kick', carol.address)]);
     expect(group(theirs.gid).members).toEqual([bob.address, own.address]);
-    expect(group(theirs.gid).banned).toBeUndefined();
+    expect(group(theirs.gid).banned).toEqual([carol.address]);
+    expect(transport.toasts).toHaveLength(1);
   });
 
   it('renames only for a name, and tells the renamer', () => {
@@ -256,10 +257,10 @@ describe('signed events', () => {
     expect(group(other.gid).mutes?.[bob.address]).toBeUndefined();
   });
 
-  it('drops an event signed before this phone began to follow the group', () => {
-    const { gid } = held({ trust: emptyTrust(Date.now(), [own.address]) });
+  it('applies an event signed long before, in its place of the log, as a replay from the start does', () => {
+    const { gid } = held({ trust: emptyTrust(Date.now(), [own.address, bob.address]) });
     state().recvLog(gid, [eventEntry(11, bob, gid, 'rename', 'Old news', Date.now() - DAY)]);
-    expect(group(gid).name).toBe('Team');
+    expect(group(gid).name).toBe('Old news');
   });
 });
 
@@ -271,10 +272,10 @@ describe('joins', () => {
     expect(transport.keys).toEqual([{ to: carol.address, gid, key: KEY }]);
   });
 
-  it('lists a newcomer invited by a member it does not vouch for, without the key', () => {
-    const { gid } = held({ trust: emptyTrust(Date.now() - DAY, [own.address]) });
+  it('refuses a newcomer invited by an address that is no member at that point', () => {
+    const { gid } = held({ members: [own.address], trust: emptyTrust(Date.now() - DAY, [own.address]) });
     state().recvLog(gid, [joinEntry(11, bob, carol.address, gid)]);
-    expect(group(gid).members).toContain(carol.address);
+    expect(group(gid).members).toEqual([own.address]);
     expect(transport.keys).toEqual([]);
   });
 
@@ -292,31 +293,41 @@ describe('joins', () => {
 
   it('refuses an invitation older than the newcomer’s removal', () => {
     const { gid } = held({ owner: bob.address, members: [bob.address, own.address, carol.address] });
-    const oldInvite = joinEntry(20, bob, carol.address, gid, Date.now() - 60_000);
+    const oldInvite = joinEntry(12, bob, carol.address, gid, Date.now() - 60_000);
     state().recvLog(gid, [eventEntry(11, bob, gid, 'kick', carol.address, Date.now() - 1000), oldInvite]);
     expect(group(gid).members).not.toContain(carol.address);
-    state().recvLog(gid, [joinEntry(21, bob, carol.address, gid)]);
+    state().recvLog(gid, [joinEntry(13, bob, carol.address, gid)]);
     expect(group(gid).members).toContain(carol.address);
   });
 
   it('asks for the key when its own join comes without it', () => {
-    const { gid } = held({ key: null, owner: bob.address, trust: emptyTrust(Date.now(), [own.address, bob.address]) });
+    const { gid } = held({
+      key: null,
+      owner: bob.address,
+      members: [bob.address],
+      trust: emptyTrust(Date.now(), [bob.address]),
+    });
     state().recvLog(gid, [joinEntry(11, bob, own.address, gid)]);
     expect(frames('gkeyreq')).toEqual([{ t: 'gkeyreq', gid }]);
   });
 });
 
 describe('the group’s info, its list and backfill', () => {
-  it('jumps to the latest entry on the first info and asks for the page before it', () => {
-    const { gid } = held({ cursor: 0, floor: 0, oldest: 0 });
+  it('asks for the log from its start on the first info, and only what follows on a later one', () => {
+    const gid = newGroupId();
     state().recvInfo(info(gid, 120));
-    expect(group(gid).cursor).toBe(120);
-    expect(frames('ghist')).toEqual([{ t: 'ghist', gid, before: 121, limit: 200 }]);
+    expect(group(gid)).toMatchObject({ cursor: 0, name: '', owner: '', members: [] });
+    expect(frames('gsync')).toEqual([{ t: 'gsync', gid, cursor: 0 }]);
+    const { gid: known } = held({ cursor: 10 });
+    state().recvInfo(info(known, 10));
+    state().recvInfo(info(known, 12));
+    expect(frames('gsync').slice(1)).toEqual([{ t: 'gsync', gid: known, cursor: 10 }]);
+    expect(frames('ghist')).toEqual([]);
   });
 
   it('backfills page by page and stops after four pages', async () => {
-    const { gid } = held({ cursor: 0, floor: 0, oldest: 0 });
-    state().recvInfo(info(gid, 900));
+    const { gid } = held({ cursor: 900, floor: 0, oldest: 0 });
+    state().loadOlder(gid);
     for (let page = 0; page < 4; page++) {
       const top = 900 - page * 200;
       state().recvHistory(gid, [
@@ -360,7 +371,8 @@ describe('the group’s info, its list and backfill', () => {
 
   it.each([
     ['left by leaving, not listed', 'leave', false, true],
-    ['left by leaving, listed again', 'leave', true, false],
+    // Coming back takes the own signed join, not the relay's word.
+    ['left by leaving, listed again', 'leave', true, true],
     ['kicked, listed again', 'kicked', true, true],
   ] as const)('an info for a group %s', (_, reason, listed, stillLeft) => {
     const { gid } = held({ left: true, leftReason: reason });
@@ -418,9 +430,9 @@ describe('the group’s info, its list and backfill', () => {
     expect(state().active).toBeNull();
   });
 
-  it('takes the name from a signed create entry of its owner only', () => {
+  it('takes no second creation for a group it holds from its start', () => {
     const { gid } = held({ cursor: 0, name: 'Local' });
     state().recvLog(gid, [createEntry(1, mallory, gid, 'Hijack'), createEntry(2, alice, gid, 'Signed')]);
-    expect(group(gid)).toMatchObject({ name: 'Signed', owner: own.address });
+    expect(group(gid)).toMatchObject({ name: 'Local', owner: own.address, cursor: 2 });
   });
 });
