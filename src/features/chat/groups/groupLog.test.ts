@@ -14,7 +14,8 @@ import {
   type Signer,
 } from '../testing/groupEntries';
 import { startOwnGroups, type RecordingTransport } from '../testing/groupUnit';
-import { newGroupId } from './groupProtocol';
+import { signText } from '../identity/chatIdentity';
+import { groupLinkTextV2, newGroupId } from './groupProtocol';
 import { emptyTrust, type ChatGroup } from './groupRecords';
 import { putGroup } from './groupState';
 import { useGroupStore } from './groupStore';
@@ -434,5 +435,124 @@ describe('the group’s info, its list and backfill', () => {
     const { gid } = held({ cursor: 0, name: 'Local' });
     state().recvLog(gid, [createEntry(1, mallory, gid, 'Hijack'), createEntry(2, alice, gid, 'Signed')]);
     expect(group(gid)).toMatchObject({ name: 'Local', owner: own.address, cursor: 2 });
+  });
+});
+
+describe('a relay that lies about a group', () => {
+  // Own phone owns the group; bob and carol are members by the signed log.
+  const lies = (gid: string, extra: Record<string, unknown>) =>
+    state().recvInfo({ ...info(gid, 10), members: [own.address, bob.address, carol.address], ...extra });
+  const trio = () => held({ members: [own.address, bob.address, carol.address] });
+  const avatarArg = JSON.stringify({
+    mid: 'm' + 'a'.repeat(24),
+    key: `${'1'.repeat(48)}:${'2'.repeat(160)}`,
+    bytes: 9,
+    mime: 'image/png',
+  });
+
+  it.each([
+    [
+      'owner: an outsider named owner signs a kick, mute, description, avatar and disband',
+      (gid: string) => {
+        lies(gid, { owner: mallory.address });
+        state().recvLog(gid, [
+          eventEntry(11, mallory, gid, 'kick', bob.address),
+          eventEntry(12, mallory, gid, 'mute', `${own.address}:-1`),
+          eventEntry(13, mallory, gid, 'describe', 'owned'),
+          eventEntry(14, mallory, gid, 'avatar', avatarArg),
+          eventEntry(15, mallory, gid, 'disband', ''),
+        ]);
+        lies(gid, { owner: own.address });
+        return state().recvDisbanded(gid);
+      },
+      (gid: string) => {
+        expect(group(gid)).toMatchObject({ owner: own.address, members: [own.address, bob.address, carol.address] });
+        expect(group(gid).mutes).toBeUndefined();
+        expect(group(gid).description).toBeUndefined();
+        expect(group(gid).avatar).toBeUndefined();
+        expect(group(gid).trust?.disband).toBeUndefined();
+      },
+    ],
+    [
+      'name: the info renames the group',
+      (gid: string) => lies(gid, { name: 'x'.repeat(64) }),
+      (gid: string) => expect(group(gid).name).toBe('Team'),
+    ],
+    [
+      'members: the info drops bob and lists mallory',
+      (gid: string) => {
+        lies(gid, { members: [own.address, mallory.address] });
+        state().recvLog(gid, [
+          messageEntry(11, bob, gid, KEY, { text: 'bob stays' }),
+          messageEntry(12, mallory, gid, KEY, { text: 'mallory posts' }),
+        ]);
+        state().recvKeyRequest(gid, mallory.address);
+      },
+      (gid: string) => {
+        expect(group(gid).members).toEqual([own.address, bob.address, carol.address]);
+        expect(history(gid).map((m) => m.text)).toEqual(['bob stays']);
+        expect(transport.keys).toEqual([]);
+      },
+    ],
+    [
+      'mutes: the info mutes this phone for ever',
+      (gid: string) => lies(gid, { mutes: { [own.address]: -1, [bob.address]: -1 } }),
+      (gid: string) => {
+        expect(group(gid).mutes).toBeUndefined();
+        return expect(state().send(gid, 'still talking')).resolves.toBeUndefined();
+      },
+    ],
+    [
+      'bans: the info bans bob and an unban nobody asked for frees carol',
+      (gid: string) => {
+        state().recvLog(gid, [eventEntry(11, alice, gid, 'kick', carol.address)]);
+        lies(gid, { banned: [bob.address] });
+        state().recvUnbanned(gid, carol.address);
+      },
+      (gid: string) => expect(group(gid).banned).toEqual([carol.address]),
+    ],
+    [
+      'disband: a notice with no owner-signed disband behind it',
+      (gid: string) => state().recvDisbanded(gid),
+      // Shown as disbanded, but nothing wiped.
+      (gid: string) => expect(group(gid)).toMatchObject({ left: true, leftReason: 'disbanded', key: KEY }),
+    ],
+    [
+      'a removed member posts with the key it kept',
+      (gid: string) =>
+        state().recvLog(gid, [
+          eventEntry(11, bob, gid, 'leave', ''),
+          eventEntry(12, alice, gid, 'kick', carol.address),
+          messageEntry(13, bob, gid, KEY, { text: 'left but talking' }),
+          messageEntry(14, carol, gid, KEY, { text: 'kicked but talking' }),
+        ]),
+      (gid: string) => {
+        expect(group(gid)).toMatchObject({ members: [own.address], cursor: 14 });
+        expect(history(gid)).toEqual([]);
+      },
+    ],
+    [
+      'an outsider posts a correctly signed message',
+      (gid: string) => state().recvLog(gid, [messageEntry(11, mallory, gid, KEY, { text: 'never joined' })]),
+      (gid: string) => expect(history(gid)).toEqual([]),
+    ],
+    [
+      'a banned requester comes through an old link',
+      async (gid: string) => {
+        useBlockedUsers.getState().reset();
+        const ts = Date.now() - 1000;
+        const sig = signText(groupLinkTextV2(gid, own.address, ts))!;
+        state().recvLog(gid, [eventEntry(11, alice, gid, 'kick', carol.address)]);
+        await state().recvJoinRequest(carol.address, { gid, ts, sig });
+        await state().recvJoinRequest(bob.address, { gid, ts, sig });
+      },
+      // The link still answers a member.
+      (gid: string) => expect(transport.invites.map((i) => (i.to === bob.address ? 'bob' : i.to))).toEqual(['bob']),
+    ],
+  ])('%s: no right, name or stored data follows from it', async (_name, act, check) => {
+    const { gid } = trio();
+    await act(gid);
+    await settle();
+    await check(gid);
   });
 });
