@@ -5,7 +5,7 @@ import '../../platform/bind';
 import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import type { ChatGroup } from '../../src/features/chat/groups/groupRecords';
+import { emptyTrust, type ChatGroup } from '../../src/features/chat/groups/groupRecords';
 import { useGroupStore } from '../../src/features/chat/groups/groupStore';
 import { activateChatIdentity } from '../../src/features/chat/identity/chatIdentity';
 import { useBleStore } from '../../src/features/chat/mesh/bleStore';
@@ -37,6 +37,8 @@ function holdStores(me: string, now: number): void {
     cursor: 1,
     floor: 0,
     oldest: 0,
+    // Held from the group's creation, as on the owner's phone.
+    trust: emptyTrust(now, [me, bob]),
   };
   useGroupStore.setState({ groups: { [GID]: group } });
   useBleStore.setState({

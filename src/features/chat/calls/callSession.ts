@@ -10,6 +10,7 @@ import { CAMERA, RECORD_AUDIO, mediaPermissions, type MediaPermissions } from '.
 import { sound, type LoopingSoundPlayer, type SoundSource } from '../../../../platform/sound';
 import { vibration, type Vibration } from '../../../../platform/vibration';
 import { Toast } from '../../../../ui/Toast';
+import { walletInfo } from '../identity/chatIdentity';
 import { setCallSignalHandler, useBleStore } from '../mesh/bleStore';
 import type { SignalFrame } from '../mesh/codec';
 import { isBlockedUser } from '../storage/blockedUsers';
@@ -93,6 +94,8 @@ export interface CallSessionDeps {
   vibration(): Vibration;
   keyboard(): Keyboard;
   sound(): SoundSource;
+  // The wallet whose identity signs the signals now; a call speaks only under the one it began with.
+  self?(): string | null;
 }
 
 export interface CallControls {
@@ -111,6 +114,7 @@ export interface CallSession {
   rejectCall(reason?: RejectReason): void;
   cancelCall(reason?: CancelReason): void;
   endCall(): void;
+  endForWalletChange(): void;
   callControls: CallControls;
   handleSignal(frame: SignalFrame): void;
 }
@@ -122,6 +126,7 @@ export function appDeps(): CallSessionDeps {
     isBlocked: isBlockedUser,
     appendCallRecord: (peer, id, record) => useBleStore.getState().appendCallRecord(peer, id, record),
     setSignalHandler: setCallSignalHandler,
+    self: () => walletInfo()?.address ?? null,
     media: useCallStore,
     engine: (onSendSignal, store) => new WebRTCManager({ onSendSignal, store }),
     toast: Toast,
@@ -176,8 +181,14 @@ export function createCallSession(deps: CallSessionDeps): CallSession {
   const set = store.setState;
   const media = deps.media;
 
+  // The wallet the current call began under.
+  let callSelf: string | null = null;
+  const self = () => (deps.self ? deps.self() : null);
+  const underCallIdentity = () => self() === callSelf;
+
   const engine = deps.engine(({ action, target, content }) => {
-    if (target) deps.sendSignal(target, action, content === undefined ? 'null' : JSON.stringify(content));
+    if (!target || !underCallIdentity()) return;
+    deps.sendSignal(target, action, content === undefined ? 'null' : JSON.stringify(content));
   }, media);
 
   let ringTimer: TimerHandle | null = null;
@@ -207,9 +218,12 @@ export function createCallSession(deps: CallSessionDeps): CallSession {
     }, CONNECT_TIMEOUT_MS);
   }
 
+  // Never signed by another wallet than the one the call began under: that would tell the peer
+  // both wallets are one person.
   function send(action: string, payload: unknown): boolean {
     const peer = get().peer;
-    return peer ? deps.sendSignal(peer, action, JSON.stringify(payload)) : false;
+    if (!peer || !underCallIdentity()) return false;
+    return deps.sendSignal(peer, action, JSON.stringify(payload));
   }
 
   function startRingTone(): void {
@@ -244,12 +258,12 @@ export function createCallSession(deps: CallSessionDeps): CallSession {
     stopRingTone();
   }
 
-  function finish(note: string, reason?: MissedReason): void {
+  function finish(note: string, reason?: MissedReason, record = true): void {
     const s = get();
     if (s.phase === 'idle' || s.phase === 'ended') return;
     const now = clock().now();
     const duration = s.connectedAt !== null ? Math.max(1, Math.floor((now - s.connectedAt) / 1000)) : 0;
-    if (s.peer && s.callId) {
+    if (record && s.peer && s.callId && underCallIdentity()) {
       const record: CallRecord = { kind: s.kind, outgoing: s.outgoing, duration };
       if (duration === 0 && reason) record.missed = reason;
       try {
@@ -317,6 +331,7 @@ export function createCallSession(deps: CallSessionDeps): CallSession {
     dismissKeyboard();
     idleTimer = clearTimer(idleTimer);
     const callId = newCallId(clock().now());
+    callSelf = self();
     set({
       phase: 'outgoing',
       peer: String(peer ?? '').toLowerCase(),
@@ -376,6 +391,29 @@ export function createCallSession(deps: CallSessionDeps): CallSession {
     finish(text.ended());
   }
 
+  // The chat runtime stops for a wallet change or a sign-out: a running call ends with the signal
+  // its phase calls for, signed by the wallet it began under while that identity is still active,
+  // and leaves nothing behind for the next wallet.
+  function endForWalletChange(): void {
+    const s = get();
+    if (!busyNow()) {
+      if (s.phase === 'ended') {
+        idleTimer = clearTimer(idleTimer);
+        set({ ...IDLE_CALL });
+      }
+      return;
+    }
+    if (s.peer && s.callId) {
+      if (s.phase === 'outgoing') send('cancel', { callId: s.callId, reason: 'cancel' });
+      else if (s.phase === 'incoming') send('reject', { callId: s.callId, reason: 'declined' });
+      else send('end', { callId: s.callId });
+    }
+    finish(text.ended(), undefined, false);
+    idleTimer = clearTimer(idleTimer);
+    callSelf = null;
+    set({ ...IDLE_CALL });
+  }
+
   function receiveInvite(frame: SignalFrame, payload: unknown): void {
     const named = field(payload, 'callId');
     const callId = typeof named === 'string' ? named : frame.id;
@@ -387,6 +425,7 @@ export function createCallSession(deps: CallSessionDeps): CallSession {
     dismissKeyboard();
     idleTimer = clearTimer(idleTimer);
     const kind: CallKind = field(payload, 'type') === 'video' ? 'video' : 'audio';
+    callSelf = self();
     set({ phase: 'incoming', peer: frame.from, kind, callId, outgoing: false, connectedAt: null, note: null });
     stopRing();
     try {
@@ -513,6 +552,7 @@ export function createCallSession(deps: CallSessionDeps): CallSession {
     rejectCall,
     cancelCall,
     endCall,
+    endForWalletChange,
     callControls,
     handleSignal,
   };
@@ -528,4 +568,5 @@ export const acceptCall = app.acceptCall;
 export const rejectCall = app.rejectCall;
 export const cancelCall = app.cancelCall;
 export const endCall = app.endCall;
+export const endCallForWalletChange = app.endForWalletChange;
 export const callControls = app.callControls;

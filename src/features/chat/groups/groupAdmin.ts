@@ -22,7 +22,7 @@ import {
   toast,
   update,
 } from './groupState';
-import { changedTrust } from './groupTrust';
+import { ownDisband, unbanned } from './groupTrust';
 
 // Creating a group and changing it: every change is an event that this device signs and the
 // relay logs; the store applies it when its own log entry comes back.
@@ -132,7 +132,7 @@ export async function disband(gid: string): Promise<void> {
   const ts = sendEvent(held.own, gid, 'disband', '');
   // What lets this phone believe the relay's disband notice later.
   const group = get().groups[gid];
-  if (group) update(gid, { trust: changedTrust(group, { disband: ts }) });
+  if (group) update(gid, ownDisband(group, ts));
 }
 
 export async function mute(gid: string, address: string, until: number): Promise<void> {
@@ -158,7 +158,9 @@ export async function unmute(gid: string, address: string): Promise<void> {
 export async function unban(gid: string, address: string): Promise<void> {
   const held = ownerOf(gid, 'chatCore.group.ownerOnlyUnban', '只有群主可以解除移出');
   if (!held) return;
+  const target = typeof address === 'string' ? address.trim().toLowerCase() : '';
   if (!publish({ t: 'gunban', gid, address })) throw failure('chatCore.error.relayRequired', '需要连接中继');
+  runtime.unbanAsked.add(`${gid}\n${target}`);
 }
 
 export function recvKicked(gid: string): void {
@@ -171,19 +173,25 @@ export function recvKicked(gid: string): void {
   );
 }
 
+// The relay's confirmation of an unban this owner asked for; an unasked one changes nothing.
 export function recvUnbanned(gid: string, address: string): void {
   const group = get().groups[gid];
   const target = String(address).toLowerCase();
-  if (!group?.banned?.includes(target)) return;
-  update(gid, { banned: group.banned.filter((a) => a !== target) });
+  const pair = `${gid}\n${target}`;
+  if (!group || !runtime.unbanAsked.has(pair) || !isOwner(group, ownWallet()?.address)) return;
+  const patch = unbanned(group, target);
+  runtime.unbanAsked.delete(pair);
+  if (!patch) return;
+  update(gid, patch);
   toast(
     chatText('chatCore.group.unbannedTitle', '已解除移出'),
     chatText('chatCore.group.unbannedHint', '对方可以重新接受邀请加入'),
   );
 }
 
-// The notice carries no signature: the owner's phone wipes the group only for a disband it
-// signed itself; otherwise the group stays, readable and marked disbanded.
+// The notice carries no signature: the phone wipes the group only while the signed log makes
+// this wallet the owner and holds the owner's signed disband; otherwise the group stays,
+// readable and marked disbanded.
 export async function recvDisbanded(gid: string): Promise<void> {
   const group = get().groups[gid];
   if (!group) return;

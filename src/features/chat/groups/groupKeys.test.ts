@@ -111,13 +111,13 @@ describe('taking a key', () => {
     expect(state().groups[gid].key).toBe(extra.key);
   });
 
-  it('ignores a key from a member it does not vouch for, and still takes the right one after it', () => {
-    const gid = held({ key: null, floor: 0, members: [bob.address, carol.address, own.address] });
+  it('ignores a key from an address the signed log does not make a member, and still takes the right one after it', () => {
+    const gid = held({ key: null, floor: 0 });
     state().recvKey(gid, OTHER_KEY, carol.address);
     expect(state().groups[gid].key).toBeNull();
     state().recvKey(gid, KEY, bob.address);
     expect(state().groups[gid].key).toBe(KEY);
-    expect(sentOf('ginfo')).toEqual([{ t: 'ginfo', gid }]);
+    expect(sentOf('gsync')).toEqual([{ t: 'gsync', gid, cursor: 3 }]);
   });
 
   it('asks for what came after its cursor when it took the key mid-log', () => {
@@ -167,8 +167,8 @@ describe('handing the key over', () => {
     expect(sentOf('ginfo')).toHaveLength(3);
   });
 
-  it('never hands it to an address that is only listed by the relay', () => {
-    const gid = held({ members: [bob.address, own.address, carol.address] });
+  it('never hands it to an address that the signed log does not make a member', () => {
+    const gid = held();
     state().recvKeyRequest(gid, carol.address);
     clock.advance(20_000);
     expect(transport.keys).toEqual([]);

@@ -23,6 +23,7 @@ import {
 } from './groupRecords';
 import {
   addPendingVouch,
+  askSync,
   avatarSync,
   clearKeyRetry,
   failure,
@@ -39,7 +40,7 @@ import {
   update,
   withoutKey,
 } from './groupState';
-import { changedTrust, isVouched } from './groupTrust';
+import { isBanned, isVouched, vouchFor } from './groupTrust';
 
 // The group key and admission: asking for the key and handing it over, invitations, join links
 // and join requests. The key goes only to members whose admission this phone saw signed, and is
@@ -114,8 +115,8 @@ export function recvKey(gid: string, key: string, from: string): void {
   clearKeyRetry(gid);
   update(gid, { key: key.toLowerCase() });
   avatarSync.ensureAvatar(gid);
-  if (group.floor === 0) publish({ t: 'ginfo', gid });
-  else if (group.cursor > 0) publish({ t: 'gsync', gid, cursor: group.cursor });
+  // The entries that waited for the key come again with the log above the judged point.
+  askSync(gid, true);
 }
 
 export async function buildInviteToken(gid: string, invitee: string): Promise<GroupInvite | null> {
@@ -233,8 +234,10 @@ export function onAccepted(gid: string): void {
     storeInvites(withoutKey(get().invites, gid));
     // The inviter signed this phone's admission: its key is one to take.
     const group = get().groups[gid];
-    if (group) update(gid, { trust: changedTrust(group, { vouch: invite.inviter }) });
+    if (group) update(gid, vouchFor(group, invite.inviter));
     else addPendingVouch(gid, invite.inviter);
+    // Shown until the signed creation names the group.
+    if (invite.name) runtime.pendingNames.set(gid, invite.name);
   }
   if (get().groups[gid]?.left) update(gid, { left: undefined, leftReason: undefined });
   requestGroupList();
@@ -298,6 +301,8 @@ export async function recvJoinRequest(from: string, join: unknown): Promise<void
   if (!verifyText(device.dev, groupLinkTextV2(gid, own.address, ts), sig)) return;
   const group = get().groups[gid];
   if (!group || group.left) return;
+  // An address the owner removed gets no fresh invitation through an old link.
+  if (isBanned(group, requester)) return;
   const pair = `${gid}\n${requester}`;
   const seen = runtime.joinRequestsSeen.get(pair);
   if (seen !== undefined && now - seen < JOIN_REQUEST_THROTTLE_MS) return;
@@ -305,6 +310,6 @@ export async function recvJoinRequest(from: string, join: unknown): Promise<void
   runtime.joinRequestsSeen.set(pair, now);
   const token = await buildInviteToken(gid, requester);
   const current = get().groups[gid];
-  if (!token || !current || current.left || !runtime.transport) return;
+  if (!token || !current || current.left || isBanned(current, requester) || !runtime.transport) return;
   await runtime.transport.sendInvite(requester, token);
 }

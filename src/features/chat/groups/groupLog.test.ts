@@ -14,7 +14,8 @@ import {
   type Signer,
 } from '../testing/groupEntries';
 import { startOwnGroups, type RecordingTransport } from '../testing/groupUnit';
-import { newGroupId } from './groupProtocol';
+import { signText } from '../identity/chatIdentity';
+import { groupLinkTextV2, newGroupId } from './groupProtocol';
 import { emptyTrust, type ChatGroup } from './groupRecords';
 import { putGroup } from './groupState';
 import { useGroupStore } from './groupStore';
@@ -91,12 +92,12 @@ describe('live entries', () => {
     expect(frames('gkeyreq')).toEqual([{ t: 'gkeyreq', gid }]);
   });
 
-  it('leaves the floor alone when nothing could be applied, so the key still starts a backfill', () => {
-    const { gid } = held({ key: null, cursor: 0, floor: 0 });
+  it('leaves the cursor and floor alone when nothing could be applied, so the key fetches it again', () => {
+    const { gid } = held({ key: null, cursor: 5, floor: 0 });
     state().recvLog(gid, [messageEntry(6, bob, gid, KEY, { text: 'waits' })]);
-    expect(group(gid)).toMatchObject({ cursor: 0, floor: 0 });
+    expect(group(gid)).toMatchObject({ cursor: 5, floor: 0 });
     state().recvKey(gid, KEY, bob.address);
-    expect(frames('ginfo')).toEqual([{ t: 'ginfo', gid }]);
+    expect(frames('gsync')).toEqual([{ t: 'gsync', gid, cursor: 5 }]);
   });
 
   it('ignores entries at or below the cursor', () => {
@@ -195,7 +196,8 @@ describe('signed events', () => {
     const theirs = held({ owner: bob.address, members: [bob.address, own.address, carol.address] });
     state().recvLog(theirs.gid, [eventEntry(11, bob, theirs.gid, 'kick', carol.address)]);
     expect(group(theirs.gid).members).toEqual([bob.address, own.address]);
-    expect(group(theirs.gid).banned).toBeUndefined();
+    expect(group(theirs.gid).banned).toEqual([carol.address]);
+    expect(transport.toasts).toHaveLength(1);
   });
 
   it('renames only for a name, and tells the renamer', () => {
@@ -256,10 +258,10 @@ describe('signed events', () => {
     expect(group(other.gid).mutes?.[bob.address]).toBeUndefined();
   });
 
-  it('drops an event signed before this phone began to follow the group', () => {
-    const { gid } = held({ trust: emptyTrust(Date.now(), [own.address]) });
+  it('applies an event signed long before, in its place of the log, as a replay from the start does', () => {
+    const { gid } = held({ trust: emptyTrust(Date.now(), [own.address, bob.address]) });
     state().recvLog(gid, [eventEntry(11, bob, gid, 'rename', 'Old news', Date.now() - DAY)]);
-    expect(group(gid).name).toBe('Team');
+    expect(group(gid).name).toBe('Old news');
   });
 });
 
@@ -271,10 +273,10 @@ describe('joins', () => {
     expect(transport.keys).toEqual([{ to: carol.address, gid, key: KEY }]);
   });
 
-  it('lists a newcomer invited by a member it does not vouch for, without the key', () => {
-    const { gid } = held({ trust: emptyTrust(Date.now() - DAY, [own.address]) });
+  it('refuses a newcomer invited by an address that is no member at that point', () => {
+    const { gid } = held({ members: [own.address], trust: emptyTrust(Date.now() - DAY, [own.address]) });
     state().recvLog(gid, [joinEntry(11, bob, carol.address, gid)]);
-    expect(group(gid).members).toContain(carol.address);
+    expect(group(gid).members).toEqual([own.address]);
     expect(transport.keys).toEqual([]);
   });
 
@@ -292,31 +294,41 @@ describe('joins', () => {
 
   it('refuses an invitation older than the newcomer’s removal', () => {
     const { gid } = held({ owner: bob.address, members: [bob.address, own.address, carol.address] });
-    const oldInvite = joinEntry(20, bob, carol.address, gid, Date.now() - 60_000);
+    const oldInvite = joinEntry(12, bob, carol.address, gid, Date.now() - 60_000);
     state().recvLog(gid, [eventEntry(11, bob, gid, 'kick', carol.address, Date.now() - 1000), oldInvite]);
     expect(group(gid).members).not.toContain(carol.address);
-    state().recvLog(gid, [joinEntry(21, bob, carol.address, gid)]);
+    state().recvLog(gid, [joinEntry(13, bob, carol.address, gid)]);
     expect(group(gid).members).toContain(carol.address);
   });
 
   it('asks for the key when its own join comes without it', () => {
-    const { gid } = held({ key: null, owner: bob.address, trust: emptyTrust(Date.now(), [own.address, bob.address]) });
+    const { gid } = held({
+      key: null,
+      owner: bob.address,
+      members: [bob.address],
+      trust: emptyTrust(Date.now(), [bob.address]),
+    });
     state().recvLog(gid, [joinEntry(11, bob, own.address, gid)]);
     expect(frames('gkeyreq')).toEqual([{ t: 'gkeyreq', gid }]);
   });
 });
 
 describe('the group’s info, its list and backfill', () => {
-  it('jumps to the latest entry on the first info and asks for the page before it', () => {
-    const { gid } = held({ cursor: 0, floor: 0, oldest: 0 });
+  it('asks for the log from its start on the first info, and only what follows on a later one', () => {
+    const gid = newGroupId();
     state().recvInfo(info(gid, 120));
-    expect(group(gid).cursor).toBe(120);
-    expect(frames('ghist')).toEqual([{ t: 'ghist', gid, before: 121, limit: 200 }]);
+    expect(group(gid)).toMatchObject({ cursor: 0, name: '', owner: '', members: [] });
+    expect(frames('gsync')).toEqual([{ t: 'gsync', gid, cursor: 0 }]);
+    const { gid: known } = held({ cursor: 10 });
+    state().recvInfo(info(known, 10));
+    state().recvInfo(info(known, 12));
+    expect(frames('gsync').slice(1)).toEqual([{ t: 'gsync', gid: known, cursor: 10 }]);
+    expect(frames('ghist')).toEqual([]);
   });
 
   it('backfills page by page and stops after four pages', async () => {
-    const { gid } = held({ cursor: 0, floor: 0, oldest: 0 });
-    state().recvInfo(info(gid, 900));
+    const { gid } = held({ cursor: 900, floor: 0, oldest: 0 });
+    state().loadOlder(gid);
     for (let page = 0; page < 4; page++) {
       const top = 900 - page * 200;
       state().recvHistory(gid, [
@@ -360,7 +372,8 @@ describe('the group’s info, its list and backfill', () => {
 
   it.each([
     ['left by leaving, not listed', 'leave', false, true],
-    ['left by leaving, listed again', 'leave', true, false],
+    // Coming back takes the own signed join, not the relay's word.
+    ['left by leaving, listed again', 'leave', true, true],
     ['kicked, listed again', 'kicked', true, true],
   ] as const)('an info for a group %s', (_, reason, listed, stillLeft) => {
     const { gid } = held({ left: true, leftReason: reason });
@@ -418,9 +431,128 @@ describe('the group’s info, its list and backfill', () => {
     expect(state().active).toBeNull();
   });
 
-  it('takes the name from a signed create entry of its owner only', () => {
+  it('takes no second creation for a group it holds from its start', () => {
     const { gid } = held({ cursor: 0, name: 'Local' });
     state().recvLog(gid, [createEntry(1, mallory, gid, 'Hijack'), createEntry(2, alice, gid, 'Signed')]);
-    expect(group(gid)).toMatchObject({ name: 'Signed', owner: own.address });
+    expect(group(gid)).toMatchObject({ name: 'Local', owner: own.address, cursor: 2 });
+  });
+});
+
+describe('a relay that lies about a group', () => {
+  // Own phone owns the group; bob and carol are members by the signed log.
+  const lies = (gid: string, extra: Record<string, unknown>) =>
+    state().recvInfo({ ...info(gid, 10), members: [own.address, bob.address, carol.address], ...extra });
+  const trio = () => held({ members: [own.address, bob.address, carol.address] });
+  const avatarArg = JSON.stringify({
+    mid: 'm' + 'a'.repeat(24),
+    key: `${'1'.repeat(48)}:${'2'.repeat(160)}`,
+    bytes: 9,
+    mime: 'image/png',
+  });
+
+  it.each([
+    [
+      'owner: an outsider named owner signs a kick, mute, description, avatar and disband',
+      (gid: string) => {
+        lies(gid, { owner: mallory.address });
+        state().recvLog(gid, [
+          eventEntry(11, mallory, gid, 'kick', bob.address),
+          eventEntry(12, mallory, gid, 'mute', `${own.address}:-1`),
+          eventEntry(13, mallory, gid, 'describe', 'owned'),
+          eventEntry(14, mallory, gid, 'avatar', avatarArg),
+          eventEntry(15, mallory, gid, 'disband', ''),
+        ]);
+        lies(gid, { owner: own.address });
+        return state().recvDisbanded(gid);
+      },
+      (gid: string) => {
+        expect(group(gid)).toMatchObject({ owner: own.address, members: [own.address, bob.address, carol.address] });
+        expect(group(gid).mutes).toBeUndefined();
+        expect(group(gid).description).toBeUndefined();
+        expect(group(gid).avatar).toBeUndefined();
+        expect(group(gid).trust?.disband).toBeUndefined();
+      },
+    ],
+    [
+      'name: the info renames the group',
+      (gid: string) => lies(gid, { name: 'x'.repeat(64) }),
+      (gid: string) => expect(group(gid).name).toBe('Team'),
+    ],
+    [
+      'members: the info drops bob and lists mallory',
+      (gid: string) => {
+        lies(gid, { members: [own.address, mallory.address] });
+        state().recvLog(gid, [
+          messageEntry(11, bob, gid, KEY, { text: 'bob stays' }),
+          messageEntry(12, mallory, gid, KEY, { text: 'mallory posts' }),
+        ]);
+        state().recvKeyRequest(gid, mallory.address);
+      },
+      (gid: string) => {
+        expect(group(gid).members).toEqual([own.address, bob.address, carol.address]);
+        expect(history(gid).map((m) => m.text)).toEqual(['bob stays']);
+        expect(transport.keys).toEqual([]);
+      },
+    ],
+    [
+      'mutes: the info mutes this phone for ever',
+      (gid: string) => lies(gid, { mutes: { [own.address]: -1, [bob.address]: -1 } }),
+      (gid: string) => {
+        expect(group(gid).mutes).toBeUndefined();
+        return expect(state().send(gid, 'still talking')).resolves.toBeUndefined();
+      },
+    ],
+    [
+      'bans: the info bans bob and an unban nobody asked for frees carol',
+      (gid: string) => {
+        state().recvLog(gid, [eventEntry(11, alice, gid, 'kick', carol.address)]);
+        lies(gid, { banned: [bob.address] });
+        state().recvUnbanned(gid, carol.address);
+      },
+      (gid: string) => expect(group(gid).banned).toEqual([carol.address]),
+    ],
+    [
+      'disband: a notice with no owner-signed disband behind it',
+      (gid: string) => state().recvDisbanded(gid),
+      // Shown as disbanded, but nothing wiped.
+      (gid: string) => expect(group(gid)).toMatchObject({ left: true, leftReason: 'disbanded', key: KEY }),
+    ],
+    [
+      'a removed member posts with the key it kept',
+      (gid: string) =>
+        state().recvLog(gid, [
+          eventEntry(11, bob, gid, 'leave', ''),
+          eventEntry(12, alice, gid, 'kick', carol.address),
+          messageEntry(13, bob, gid, KEY, { text: 'left but talking' }),
+          messageEntry(14, carol, gid, KEY, { text: 'kicked but talking' }),
+        ]),
+      (gid: string) => {
+        expect(group(gid)).toMatchObject({ members: [own.address], cursor: 14 });
+        expect(history(gid)).toEqual([]);
+      },
+    ],
+    [
+      'an outsider posts a correctly signed message',
+      (gid: string) => state().recvLog(gid, [messageEntry(11, mallory, gid, KEY, { text: 'never joined' })]),
+      (gid: string) => expect(history(gid)).toEqual([]),
+    ],
+    [
+      'a banned requester comes through an old link',
+      async (gid: string) => {
+        useBlockedUsers.getState().reset();
+        const ts = Date.now() - 1000;
+        const sig = signText(groupLinkTextV2(gid, own.address, ts))!;
+        state().recvLog(gid, [eventEntry(11, alice, gid, 'kick', carol.address)]);
+        await state().recvJoinRequest(carol.address, { gid, ts, sig });
+        await state().recvJoinRequest(bob.address, { gid, ts, sig });
+      },
+      // The link still answers a member.
+      (gid: string) => expect(transport.invites.map((i) => (i.to === bob.address ? 'bob' : i.to))).toEqual(['bob']),
+    ],
+  ])('%s: no right, name or stored data follows from it', async (_name, act, check) => {
+    const { gid } = trio();
+    await act(gid);
+    await settle();
+    await check(gid);
   });
 });

@@ -1,6 +1,5 @@
 import { chatText } from '../../../../core/i18n';
 import { clock } from '../../../../platform/clock';
-import { isAddress } from '../identity/deviceCert';
 import type { GroupInfo, GroupListItem, GroupLogEntry } from '../relay/relayProtocol';
 import { cancelGroupMessageNotification, notifyGroupMessage, playMessageSound } from '../runtime/alerts';
 import { Storage } from '../storage/chatStorage';
@@ -11,25 +10,24 @@ import { isMentioned, parseMentions } from '../text/mentions';
 import { loadMessages } from './groupHistory';
 import { requestGroupKey } from './groupKeys';
 import { flush } from './groupOutbox';
-import { GROUP_BACKFILL_MS, GROUP_BACKFILL_PAGES, GROUP_PAGE, muteActive, openWithGroupKey } from './groupProtocol';
+import { GROUP_BACKFILL_MS, GROUP_BACKFILL_PAGES, GROUP_PAGE, openWithGroupKey } from './groupProtocol';
 import {
   GROUP_MENTION_KEY,
   GROUP_OUTBOX_KEY,
   GROUP_UNREAD_KEY,
   GROUP_UNREAD_MAX,
   UNKNOWN_GROUP_ASK_MS,
-  parseAvatarJson,
   type ChatGroup,
   type GroupMessage,
 } from './groupRecords';
 import {
   answeredBefore,
   appendMany,
+  askSync,
   avatarSync,
   clearKeyRetry,
   clearMention,
   get,
-  hasMember,
   isOwner,
   label,
   newTrust,
@@ -41,36 +39,39 @@ import {
   requestGroupList,
   runtime,
   set,
+  syncFrom,
   toast,
   update,
   withoutKey,
 } from './groupState';
-import { changedTrust, checkEvent, checkJoin, checkMessage, isVouched, type TrustChange } from './groupTrust';
+import { checkMessage, isRooted, judgeEvent, judgeSender } from './groupTrust';
 
 // The relay's log applied to groups and histories: live entries above the cursor, backfill
 // pages below the floor, the group's info and the wallet's group list.
 
 interface Applied {
-  ok: boolean;
+  // false: waits for the key; 'sync': waits for the log before it.
+  ok: boolean | 'sync';
   message?: GroupMessage;
 }
 
 const OK: Applied = { ok: true };
+const WAIT_KEY: Applied = { ok: false };
+const WAIT_SYNC: Applied = { ok: 'sync' };
 const VOICE_MAX = 3600;
 const THUMB_MAX = 12_000;
 const THUMB = /^[A-Za-z0-9+/=]*$/;
-const OWNER_KINDS = new Set(['create', 'describe', 'avatar', 'kick', 'mute', 'unmute', 'transfer', 'disband']);
-const MEMBER_KINDS = new Set(['rename', 'invite']);
+// How far back a group's first replay keeps messages, as the backfill of a newcomer would.
+const CATCH_UP_KEEP = GROUP_BACKFILL_PAGES * GROUP_PAGE;
 
-const lower = (value: string) => value.toLowerCase();
-const withMember = (members: string[], address: string) =>
-  members.some((m) => lower(m) === address) ? members : [...members, address];
-const withoutMember = (members: string[], address: string) => members.filter((m) => lower(m) !== address);
-
-function applyMessage(group: ChatGroup, entry: GroupLogEntry, body: Record<string, unknown>): Applied {
+function applyMessage(group: ChatGroup, entry: GroupLogEntry, body: Record<string, unknown>, live: boolean): Applied {
   const checked = checkMessage(group.gid, entry, body);
   if (!checked) return OK;
-  if (!group.key) return { ok: false };
+  // Only from a member at this point of the log.
+  const verdict = judgeSender(group, entry.from, entry.seq, live);
+  if (verdict === 'wait') return live ? WAIT_SYNC : OK;
+  if (verdict === 'drop') return OK;
+  if (!group.key) return WAIT_KEY;
   const plain = openWithGroupKey(group.key, checked.n, checked.ct);
   if (plain === null) return OK;
   const value = parseBody(plain);
@@ -112,135 +113,78 @@ function applyMessage(group: ChatGroup, entry: GroupLogEntry, body: Record<strin
   return { ok: true, message };
 }
 
-function applyJoin(group: ChatGroup, entry: GroupLogEntry, body: Record<string, unknown>): void {
-  const checked = checkJoin(group, entry, body);
-  if (!checked) return;
-  const own = ownWallet()?.address;
-  const { inviter } = checked;
-  // Admitted by a member; handed the key only when this phone vouches for that member.
-  const vouch = inviter === own || isVouched(group, inviter);
-  if (!vouch && !hasMember(group, inviter) && !isOwner(group, inviter)) return;
-  const patch: Partial<ChatGroup> = { members: withMember(group.members, entry.from) };
-  if (vouch) patch.trust = changedTrust(group, { vouch: entry.from });
-  update(group.gid, patch);
-  if (entry.from === own) {
-    if (!group.key) requestGroupKey(group.gid);
-  } else if (group.key && vouch) {
-    const { key } = group;
-    try {
-      Promise.resolve(runtime.transport?.sendKey(entry.from, group.gid, key)).catch(() => undefined);
-    } catch {
-      // The direct channel reports nothing back.
-    }
+function sendKeyTo(address: string, gid: string, key: string): void {
+  try {
+    Promise.resolve(runtime.transport?.sendKey(address, gid, key)).catch(() => undefined);
+  } catch {
+    // The direct channel reports nothing back.
   }
 }
 
-function authorised(group: ChatGroup, kind: string, from: string): boolean {
-  if (OWNER_KINDS.has(kind)) return isOwner(group, from);
-  if (MEMBER_KINDS.has(kind)) return isOwner(group, from) || hasMember(group, from);
-  return kind === 'leave';
-}
-
-function applyEvent(group: ChatGroup, entry: GroupLogEntry, body: Record<string, unknown>): void {
-  const { kind, from } = entry;
-  if (kind === 'join') {
-    if (isAddress(from)) applyJoin(group, entry, body);
-    return;
-  }
-  if (!OWNER_KINDS.has(kind) && !MEMBER_KINDS.has(kind) && kind !== 'leave') return;
-  if (!authorised(group, kind, from)) return;
-  const checked = checkEvent(group, entry, body);
-  if (!checked) return;
-  const { arg, ts } = checked;
+// The state change comes from the trust module alone; here only what follows from it.
+function applyEvent(group: ChatGroup, entry: GroupLogEntry, body: Record<string, unknown>, quiet: boolean): Applied {
   const own = ownWallet()?.address;
-  const patch: Partial<ChatGroup> = {};
-  const change: TrustChange = { seen: [from, ts] };
-  let after: (() => void) | null = null;
-  const target = lower(arg);
-  switch (kind) {
-    case 'create':
-      if (typeof checked.name === 'string') patch.name = checked.name.slice(0, 64);
-      patch.owner = from;
-      change.vouch = from;
-      break;
-    case 'describe':
-      patch.description = arg.slice(0, 120);
-      break;
-    case 'avatar': {
-      const avatar = parseAvatarJson(arg);
-      if (!avatar) break;
-      patch.avatar = avatar;
-      if (group.avatar?.mid !== avatar.mid) patch.avatarUri = undefined;
-      after = () => avatarSync.ensureAvatar(group.gid);
-      break;
-    }
-    case 'invite':
-      if (isAddress(target)) patch.members = withMember(group.members, target);
-      break;
-    case 'kick':
-      if (!isAddress(target)) break;
-      patch.members = withoutMember(group.members, target);
-      if (group.mutes?.[target] !== undefined) patch.mutes = withoutKey(group.mutes, target);
-      change.removed = [target, ts];
-      if (isOwner(group, own)) {
-        const banned = group.banned ?? [];
-        patch.banned = banned.includes(target) ? banned : [...banned, target];
-        after = () =>
+  const outcome = judgeEvent(group, entry, body, own);
+  if (outcome === 'wait') return WAIT_SYNC;
+  if (!outcome) return OK;
+  const ownerHere = isOwner(group, own);
+  update(group.gid, outcome.patch);
+  for (const note of outcome.notes) {
+    switch (note.kind) {
+      case 'joined':
+        if (note.address === own) {
+          if (!group.key) requestGroupKey(group.gid);
+        } else if (group.key && !quiet) {
+          sendKeyTo(note.address, group.gid, group.key);
+        }
+        break;
+      case 'kicked':
+        if (ownerHere && !quiet) {
           toast(
             chatText('chatCore.group.memberRemovedTitle', '已移出该成员'),
             chatText('chatCore.group.memberRemovedHint', '需要时可在群成员里解除移出'),
           );
-      }
-      break;
-    case 'mute': {
-      const at = arg.lastIndexOf(':');
-      const who = lower(arg.slice(0, Math.max(0, at)));
-      const until = Number(arg.slice(at + 1));
-      if (at <= 0 || !isAddress(who) || !Number.isInteger(until)) break;
-      patch.mutes = muteActive(until) ? { ...group.mutes, [who]: until } : withoutKey(group.mutes ?? {}, who);
-      break;
-    }
-    case 'unmute':
-      if (isAddress(target) && group.mutes?.[target] !== undefined) patch.mutes = withoutKey(group.mutes, target);
-      break;
-    case 'leave':
-      patch.members = withoutMember(group.members, from);
-      change.removed = [from, ts];
-      break;
-    case 'transfer':
-      if (!isAddress(target)) break;
-      patch.owner = target;
-      if (group.mutes?.[target] !== undefined) patch.mutes = withoutKey(group.mutes, target);
-      if (isVouched(group, from)) change.vouch = target;
-      if (from === own) {
-        after = () =>
+        }
+        break;
+      case 'transferred':
+        if (!quiet) {
           toast(
             chatText('chatCore.group.ownerTransferredTitle', '已转让群主'),
             chatText('chatCore.group.ownerTransferredHint', '你现在可以退出了'),
           );
-      }
-      break;
-    case 'rename':
-      if (arg === '') break;
-      patch.name = arg.slice(0, 64);
-      if (from === own) after = () => toast(chatText('chatCore.group.nameUpdated', '群名已更新'));
-      break;
-    case 'disband':
-      change.disband = ts;
-      break;
+        }
+        break;
+      case 'renamed':
+        if (!quiet) toast(chatText('chatCore.group.nameUpdated', '群名已更新'));
+        break;
+      case 'avatar':
+        avatarSync.ensureAvatar(group.gid);
+        break;
+      case 'disband':
+        break;
+    }
   }
-  patch.trust = changedTrust(group, change);
-  update(group.gid, patch);
-  after?.();
+  return OK;
 }
 
-function applyEntry(gid: string, entry: GroupLogEntry): Applied {
+function applyEntry(gid: string, entry: GroupLogEntry, live: boolean, quiet: boolean): Applied {
   const group = get().groups[gid];
   const body = parseBody(entry.body);
   if (!group || !body) return OK;
-  if (entry.kind === 'msg') return applyMessage(group, entry, body);
-  applyEvent(group, entry, body);
-  return OK;
+  if (entry.kind === 'msg') return applyMessage(group, entry, body, live);
+  if (!live) return OK;
+  return applyEvent(group, entry, body, quiet);
+}
+
+// A batch that does not follow on from the cursor waits for the entries between, unless the
+// relay's answer to the sync from this cursor starts at the same seq: its seqs then simply skip.
+function followsOn(gid: string, cursor: number, seq: number): boolean {
+  if (seq === cursor + 1) return true;
+  const asked = runtime.syncAsked.get(gid);
+  if (asked?.cursor === cursor && asked.at > 0 && asked.first === seq) return true;
+  if (!asked || asked.cursor !== cursor) runtime.syncAsked.set(gid, { cursor, at: 0, first: seq });
+  else if (asked.first === 0) asked.first = seq;
+  return false;
 }
 
 function askUnknown(gid: string): void {
@@ -291,14 +235,14 @@ export function applyEntries(gid: string, entries: readonly GroupLogEntry[], bac
     return;
   }
   if (group.left) return;
-  const base = backfill ? 0 : group.cursor;
-  const taken = entries.filter((e) => e.seq > base).sort((a, b) => a.seq - b.seq);
+  const start = backfill ? 0 : syncFrom(group);
+  const taken = entries.filter((e) => e.seq > start).sort((a, b) => a.seq - b.seq);
   if (taken.length === 0) return;
   const collected: GroupMessage[] = [];
   if (backfill) {
     for (const entry of taken) {
       if (entry.kind !== 'msg') continue;
-      const { message } = applyEntry(gid, entry);
+      const { message } = applyEntry(gid, entry, false, true);
       if (message) collected.push(message);
     }
     void appendMany(gid, collected);
@@ -306,27 +250,52 @@ export function applyEntries(gid: string, entries: readonly GroupLogEntry[], bac
     if (held) update(gid, { floor: held.floor === 0 ? taken[0].seq : Math.min(held.floor, taken[0].seq) });
     return;
   }
-  let cursor = group.cursor;
-  let missingKey = false;
+  // The first replay of a group's log is history, not news.
+  const catchUp = runtime.catchUp.get(gid) ?? 0;
+  const now = clock().now();
+  let cursor = start;
+  let waitKey = false;
+  let waitSync = false;
+  let keptFrom = 0;
   for (const entry of taken) {
-    const result = applyEntry(gid, entry);
-    if (!result.ok) {
-      missingKey = true;
+    const before = get().groups[gid];
+    if (!before || before.left) break;
+    if (isRooted(before) && !followsOn(gid, cursor, entry.seq)) {
+      waitSync = true;
+      break;
+    }
+    const quiet = entry.seq <= catchUp;
+    const result = applyEntry(gid, entry, true, quiet);
+    if (result.ok === false) waitKey = true;
+    if (result.ok !== true) {
+      waitSync = result.ok === 'sync';
       break;
     }
     cursor = entry.seq;
     const held = get().groups[gid];
-    if (result.message && held) {
+    if (!result.message || !held) continue;
+    if (quiet) {
+      if (entry.seq <= catchUp - CATCH_UP_KEEP || now - result.message.ts > GROUP_BACKFILL_MS) {
+        keptFrom = entry.seq + 1;
+        continue;
+      }
       collected.push(result.message);
-      noteArrival(held, entry, result.message);
+      continue;
     }
+    collected.push(result.message);
+    noteArrival(held, entry, result.message);
   }
+  if (catchUp > 0 && cursor >= catchUp) runtime.catchUp.delete(gid);
   const held = get().groups[gid];
   // A batch that stopped at its first entry leaves the floor alone, so the key's arrival still
   // starts the backfill that fetches the waiting entries.
-  if (held && cursor > group.cursor) update(gid, { cursor, floor: held.floor === 0 ? taken[0].seq : held.floor });
+  if (held && cursor !== start) {
+    const floor = held.floor === 0 ? taken[0].seq : held.floor;
+    update(gid, { cursor, floor: Math.max(floor, keptFrom) });
+  }
   void appendMany(gid, collected);
-  if (missingKey) requestGroupKey(gid);
+  if (waitKey) requestGroupKey(gid);
+  if (waitSync) askSync(gid);
 }
 
 export function recvLog(gid: string, entries: GroupLogEntry[]): void {
@@ -343,7 +312,8 @@ export function loadOlder(gid: string): void {
 
 export function recvHistory(gid: string, entries: GroupLogEntry[]): void {
   const group = get().groups[gid];
-  if (!group?.key) return;
+  // Older messages are judged by the replayed log, so a group not rooted yet takes no page.
+  if (!group?.key || !isRooted(group)) return;
   let page = entries;
   const clearedAt = runtime.historyClearedAt.get(gid);
   if (clearedAt !== undefined) {
@@ -372,66 +342,40 @@ export function recvHistory(gid: string, entries: GroupLogEntry[]): void {
   else loadOlder(gid);
 }
 
+// The relay's description of a group only proposes: it creates a record for a group named to
+// this phone, and tells it how far the log goes, so it fetches what it lacks. Who owns the group,
+// who is in it, its bans, mutes, name, description and avatar come from the signed log alone.
 export function recvInfo(info: GroupInfo): void {
   const { gid } = info;
-  const avatar = parseAvatarJson(info.avatar);
-  const own = ownWallet()?.address;
-  const members = info.members.filter(isAddress);
-  const description = (info.description ?? '').slice(0, 120);
   const held = get().groups[gid];
   if (!held) {
     const group: ChatGroup = {
       gid,
-      name: info.name,
-      owner: info.owner,
-      members,
-      description,
+      name: runtime.pendingNames.get(gid) ?? '',
+      owner: '',
+      members: [],
       key: null,
       cursor: 0,
       floor: 0,
       oldest: info.oldestSeq,
       trust: newTrust(gid),
     };
-    if (info.banned) group.banned = info.banned;
-    if (info.mutes) group.mutes = info.mutes;
-    if (avatar) group.avatar = avatar;
     void persistGroups(putGroup(group));
   } else {
-    if (held.left) {
-      if (held.leftReason === 'kicked' || held.leftReason === 'disbanded') return;
-      if (!own || !members.includes(own)) return;
-    }
-    const sameAvatar = avatar !== undefined && held.avatar?.mid === avatar.mid;
-    update(gid, {
-      left: undefined,
-      leftReason: undefined,
-      name: info.name,
-      owner: info.owner,
-      members,
-      banned: info.banned ?? (info.owner === own ? held.banned : undefined),
-      mutes: info.mutes ?? held.mutes,
-      description,
-      avatar,
-      avatarUri: sameAvatar ? held.avatarUri : undefined,
-      oldest: info.oldestSeq,
-    });
+    if (held.left) return;
+    if (held.oldest !== info.oldestSeq) update(gid, { oldest: info.oldestSeq });
   }
   avatarSync.ensureAvatar(gid);
   const group = get().groups[gid];
   if (!group) return;
-  if (!group.key) {
-    requestGroupKey(gid);
-    return;
+  if (!isRooted(group)) {
+    // The whole log is replayed from the creation; what the relay holds up to now is history.
+    if (info.latestSeq > 0) runtime.catchUp.set(gid, Math.max(runtime.catchUp.get(gid) ?? 0, info.latestSeq));
+    askSync(gid);
+  } else if (info.latestSeq > group.cursor) {
+    askSync(gid);
   }
-  if (group.floor > 0 || runtime.backfilling.has(gid) || info.latestSeq <= 0) return;
-  runtime.backfilling.add(gid);
-  runtime.backfillPages.set(gid, 0);
-  let before = group.cursor + 1;
-  if (group.cursor === 0) {
-    update(gid, { cursor: info.latestSeq });
-    before = info.latestSeq + 1;
-  }
-  publish({ t: 'ghist', gid, before, limit: GROUP_PAGE });
+  if (!group.key) requestGroupKey(gid);
 }
 
 export function recvList(items: GroupListItem[]): void {
@@ -453,20 +397,18 @@ export function recvList(items: GroupListItem[]): void {
   for (const item of items) {
     const held = groups[item.gid];
     if (!held) {
+      // Named by the relay only: its state comes with the replay that the info starts.
       const group: ChatGroup = {
         gid: item.gid,
-        name: item.name,
-        owner: item.owner,
+        name: runtime.pendingNames.get(item.gid) ?? '',
+        owner: '',
         members: [],
-        description: (item.description ?? '').slice(0, 120),
         key: null,
         cursor: 0,
         floor: 0,
         oldest: 0,
         trust: newTrust(item.gid),
       };
-      const avatar = parseAvatarJson(item.avatar);
-      if (avatar) group.avatar = avatar;
       groups[item.gid] = group;
       changed = true;
     } else if (held.left && held.leftReason === 'missing') {
@@ -511,7 +453,7 @@ export async function open(gid: string): Promise<void> {
   Storage.set(GROUP_MENTION_KEY, mentioned).catch(() => undefined);
   cancelGroupMessageNotification(gid);
   publish({ t: 'ginfo', gid });
-  if (group.cursor > 0) publish({ t: 'gsync', gid, cursor: group.cursor });
+  if (group.cursor > 0 || !isRooted(group)) publish({ t: 'gsync', gid, cursor: syncFrom(group) });
   if (!group.key) requestGroupKey(gid);
   flush();
 }

@@ -206,10 +206,10 @@ describe('the outbox', () => {
   });
 
   it('reads the log copy of another sender as theirs even when the id is one of ours', async () => {
-    const gid = held();
+    const bob = signer('22'.repeat(32));
+    const gid = held({ members: [BOB, own.address, bob.address] });
     await state().send(gid, 'mine');
     const [frame] = sent();
-    const bob = signer('22'.repeat(32));
     state().recvLog(gid, [messageEntry(4, bob, gid, KEY, { text: 'theirs' }, { id: frame.id as string })]);
     await new Promise((r) => setTimeout(r, 0));
     expect(state().messages[gid].map((m) => [m.text, m.from])).toEqual([

@@ -50,16 +50,19 @@ export interface GroupAvatar {
   mime: 'image/jpeg' | 'image/png' | 'image/webp';
 }
 
-// What this phone itself verified of a group, never taken from the relay's word: the members
-// whose admission it saw signed, the latest signed event time of each actor, when each address
-// was last signed out of the group, when it started following the log, and the owner's signed
-// disband.
+// What this phone itself verified of a group, never taken from the relay's word: whether it
+// holds the log from the owner's signed creation on (`rooted`), when each address was a member
+// (seq spans, end -1 while open), the latest signed event time of each actor, when each address
+// was last signed out of the group, the addresses it takes the key from before it is rooted, and
+// the owner's signed disband.
 export interface GroupTrust {
   vouched: string[];
   seen: Record<string, number>;
   removed: Record<string, number>;
   since: number;
   disband?: number;
+  rooted?: boolean;
+  spans?: Record<string, [number, number][]>;
 }
 
 export interface ChatGroup {
@@ -185,8 +188,33 @@ function addressList(value: unknown): string[] {
   return Array.isArray(value) ? value.filter(isAddress).map((a) => a.toLowerCase()) : [];
 }
 
+// The trust of a group whose state this phone made itself (its own creation): rooted, with the
+// given members since the start of the log.
 export function emptyTrust(since: number, vouched: readonly string[] = []): GroupTrust {
+  const members = [...new Set(vouched.map((a) => a.toLowerCase()))];
+  const spans: Record<string, [number, number][]> = {};
+  for (const member of members) spans[member] = [[0, -1]];
+  return { vouched: members, seen: {}, removed: {}, since, rooted: true, spans };
+}
+
+// A group known only from the relay's word: nothing verified yet.
+export function unrootedTrust(since: number, vouched: readonly string[] = []): GroupTrust {
   return { vouched: [...new Set(vouched.map((a) => a.toLowerCase()))], seen: {}, removed: {}, since };
+}
+
+function spansByAddress(value: unknown): Record<string, [number, number][]> {
+  const out: Record<string, [number, number][]> = {};
+  if (!isObject(value)) return out;
+  for (const [key, list] of Object.entries(value)) {
+    const address = key.toLowerCase();
+    if (!isAddress(address) || !Array.isArray(list)) continue;
+    const spans = list.filter(
+      (s): s is [number, number] =>
+        Array.isArray(s) && s.length === 2 && s.every((n) => typeof n === 'number' && Number.isFinite(n)),
+    );
+    if (spans.length > 0) out[address] = spans.map(([a, b]) => [a, b]);
+  }
+  return out;
 }
 
 export function normalizeTrust(value: unknown): GroupTrust | undefined {
@@ -198,6 +226,10 @@ export function normalizeTrust(value: unknown): GroupTrust | undefined {
     since: numberOr(value.since, 0),
   };
   if (typeof value.disband === 'number' && Number.isFinite(value.disband)) trust.disband = value.disband;
+  if (value.rooted === true) {
+    trust.rooted = true;
+    trust.spans = spansByAddress(value.spans);
+  }
   return trust;
 }
 

@@ -10,14 +10,14 @@ import { shortAddress } from '../text/format';
 import type { GroupJoinLink } from '../text/inviteLinks';
 import type { Mention } from '../text/mentions';
 import type { PickedMedia } from '../media/mediaPicker';
-import { muteActive } from './groupProtocol';
+import { isMemberOf, isOwnerOf, isRooted, mutedUntil } from './groupTrust';
 import {
   GROUP_HISTORY_MAX,
   GROUP_HISTORY_PREFIX,
   GROUP_OUTBOX_KEY,
   GROUP_PENDING_VOUCH_KEY,
   GROUPS_KEY,
-  emptyTrust,
+  unrootedTrust,
   isObject,
   messageKey,
   openGroups,
@@ -140,6 +140,13 @@ export const runtime = {
   listsAsked: 0,
   listsAnswered: 0,
   createdBeforeList: new Map<string, number>(),
+  // Per group, the last sync asked (from which cursor, when, and where a skipping answer began),
+  // the relay's latest seq when the first replay of its log began, the name an accepted
+  // invitation gave it until its signed name is replayed, and the unbans this owner asked for.
+  syncAsked: new Map<string, { cursor: number; at: number; first: number }>(),
+  catchUp: new Map<string, number>(),
+  pendingNames: new Map<string, string>(),
+  unbanAsked: new Set<string>(),
   // Bumped on every reset, so reads begun for one wallet never land in another's state.
   generation: 0,
   lastSignedAt: 0,
@@ -211,15 +218,16 @@ export function label(address: string): string {
   return shortAddress(address);
 }
 
-export const isOwner = (group: ChatGroup, address: string | undefined) =>
-  address !== undefined && group.owner.toLowerCase() === address;
+const SYNC_ASK_MS = 10_000;
 
-export const hasMember = (group: ChatGroup, address: string) => group.members.some((m) => m.toLowerCase() === address);
+// Rights as the signed log gives them (groupTrust); a group not rooted yet grants none.
+export const isOwner = isOwnerOf;
+export const hasMember = isMemberOf;
 
 export function selfMutedUntil(gid: string): number | undefined {
   const own = ownWallet();
-  const until = own ? get().groups[gid]?.mutes?.[own.address] : undefined;
-  return muteActive(until) ? until : undefined;
+  const group = get().groups[gid];
+  return own && group ? mutedUntil(group, own.address) : undefined;
 }
 
 export function clearMention(gid: string): Record<string, true> {
@@ -294,8 +302,8 @@ export function putGroup(group: ChatGroup): Record<string, ChatGroup> {
   return groups;
 }
 
-// The trust a group record starts with on this phone: the own address and the inviters of
-// invitations accepted for it before its record arrived.
+// The trust a group record starts with when the relay names it: nothing verified, and the key
+// taken only from the inviters of invitations accepted for it before its record arrived.
 export function newTrust(gid: string): GroupTrust {
   const own = ownWallet();
   const pending = runtime.pendingVouches[gid] ?? [];
@@ -303,7 +311,7 @@ export function newTrust(gid: string): GroupTrust {
     runtime.pendingVouches = withoutKey(runtime.pendingVouches, gid);
     Storage.set(GROUP_PENDING_VOUCH_KEY, runtime.pendingVouches).catch(() => undefined);
   }
-  return emptyTrust(clock().now(), own ? [own.address, ...pending] : pending);
+  return unrootedTrust(clock().now(), own ? [own.address, ...pending] : pending);
 }
 
 export function addPendingVouch(gid: string, inviter: string): void {
@@ -417,4 +425,21 @@ export const avatarSync = {
 
 export function bindAvatarSync(hooks: Partial<typeof avatarSync>): void {
   Object.assign(avatarSync, hooks);
+}
+
+// Where a replay of the group's log goes on from: the cursor once the owner's creation is held,
+// the start of the log before.
+export const syncFrom = (group: ChatGroup) => (isRooted(group) ? group.cursor : 0);
+
+// Asks the relay for the log above the point judged so far, at most once in a while for the same
+// point; entries that could not be judged come again with it.
+export function askSync(gid: string, force = false): void {
+  const group = get().groups[gid];
+  if (!group || group.left) return;
+  const cursor = syncFrom(group);
+  const asked = runtime.syncAsked.get(gid);
+  const now = clock().now();
+  if (!force && asked && asked.cursor === cursor && asked.at > 0 && now - asked.at < SYNC_ASK_MS) return;
+  runtime.syncAsked.set(gid, { cursor, at: now, first: asked?.cursor === cursor ? asked.first : 0 });
+  publish({ t: 'gsync', gid, cursor });
 }

@@ -123,7 +123,8 @@ describe('a group through the local relay', () => {
     await inviteAndJoin(alice, gid, carol);
     await until(() => texts(carol, gid).length === 450, 'carol backfilled', 10_000);
     expect(texts(carol, gid)[0]).toBe('old 0');
-    expect(relay.received.get('ghist')).toBeGreaterThanOrEqual(3);
+    // The newcomer replays the log from the owner's creation.
+    expect(relay.received.get('gsync')).toBeGreaterThanOrEqual(1);
 
     carol.stop();
     const again = await phone(KEYS.carol, relay.url, carol);
@@ -163,14 +164,13 @@ describe('a relay that lies', () => {
     hostile!.inject(alice.address, { t: 'ginfo', ...info });
     hostile!.inject(alice.address, { t: 'gkeyreq', gid, from: mallory.address });
     for (const p of [alice, bob]) await until(() => group(p, gid).cursor === seq + 4, 'the forged entries read');
-    await until(() => group(alice, gid).members.includes(mallory.address), 'the forged member list');
     // Long enough for every look at the member list that a hand-over makes.
     for (let s = 0; s < 12; s++) {
       clock.advance(1000);
       await new Promise((r) => setImmediate(r));
     }
     for (const p of [alice, bob]) expect(group(p, gid)).toMatchObject({ name: 'Team', owner: alice.address });
-    expect(group(bob, gid).members).toEqual([alice.address, bob.address]);
+    for (const p of [alice, bob]) expect(group(p, gid).members).toEqual([alice.address, bob.address]);
     expect(keysSentTo(alice, mallory.address)).toEqual([]);
     expect(keysSentTo(bob, mallory.address)).toEqual([]);
   });
@@ -194,13 +194,14 @@ describe('a relay that lies', () => {
       ];
     });
     await st(alice).mute(gid, bob.address, -1);
-    await until(() => held.length === 1, 'the mute held back');
+    await until(() => held.length >= 1, 'the mute held back');
     await st(alice).unmute(gid, bob.address);
     await until(() => group(bob, gid).cursor === relay!.state.groups[gid].log.length, 'both applied');
     const mute = (held[0].entries as { seq: number }[])[0];
     hostile!.rewrite(null);
-    hostile!.inject(bob.address, { t: 'glog', gid, entries: [{ ...mute, seq: mute.seq + 10 }] });
-    await until(() => group(bob, gid).cursor === mute.seq + 10, 'the replay read');
+    const next = relay!.state.groups[gid].log.length + 1;
+    hostile!.inject(bob.address, { t: 'glog', gid, entries: [{ ...mute, seq: next }] });
+    await until(() => group(bob, gid).cursor === next, 'the replay read');
     expect(group(bob, gid).mutes?.[bob.address]).toBeUndefined();
     await st(bob).send(gid, 'still talking');
     await until(() => texts(alice, gid).includes('still talking'), 'bob heard');

@@ -10,6 +10,7 @@ import {
   GROUP_HISTORY_PREFIX,
   GROUP_OUTBOX_KEY,
   GROUPS_KEY,
+  emptyTrust,
   groupMessageFileId,
   type ChatGroup,
   type GroupMessage,
@@ -45,6 +46,7 @@ function addGroup(extra: Partial<ChatGroup> = {}): ChatGroup {
     cursor: 10,
     floor: 5,
     oldest: 2,
+    trust: emptyTrust(0, [own.address, BOB]),
     ...extra,
   };
   void persistGroups(putGroup(group));

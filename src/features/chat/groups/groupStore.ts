@@ -155,6 +155,10 @@ export function resetGroupRuntime(): void {
   runtime.listsAsked = 0;
   runtime.listsAnswered = 0;
   runtime.createdBeforeList.clear();
+  runtime.syncAsked.clear();
+  runtime.catchUp.clear();
+  runtime.pendingNames.clear();
+  runtime.unbanAsked.clear();
   clearKeyRetryTimers();
   set(emptyGroupData());
 }

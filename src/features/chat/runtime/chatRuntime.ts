@@ -4,7 +4,7 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { CloudDeviceRenewal } from '../../../../wallet/cloudClient';
 import { clock } from '../../../../platform/clock';
-import { initCalls } from '../calls/callSession';
+import { endCallForWalletChange, initCalls } from '../calls/callSession';
 import { resetGroupRuntime } from '../groups/groupStore';
 import {
   CLOUD_RENEWAL_MARGIN_MS,
@@ -71,6 +71,8 @@ export function createChatRuntime(): ChatRuntime {
   let storageChain: Promise<void> = Promise.resolve();
 
   function teardown(): void {
+    // First, while the call's own identity and links are still up.
+    endCallForWalletChange();
     useBleStore.getState().stop();
     resetGroupRuntime();
     resetNearbyRoom();
