@@ -287,3 +287,27 @@ describe('a burst', () => {
     60_000,
   );
 });
+
+describe('acknowledgements', () => {
+  it('go out only for a message in storage: a failed write is not acknowledged and the next copy is taken', async () => {
+    const w = await world();
+    const a = await phone(w, KEY_A);
+    const b = await phone(w, KEY_B);
+    introduce(a, b);
+    introduce(b, a);
+    const write = b.kv.setItem.bind(b.kv);
+    b.kv.setItem = async (key, value) => {
+      if (key.includes('tarnix:chat:')) throw new Error('disk full');
+      return write(key, value);
+    };
+    await a.store.getState().send(b.address, 'kept for later');
+    await until(w, () => msgFrames(w, b).length > 0, 'the frame at the phone');
+    await settle(w);
+    w.clock.advance(20_000);
+    await settle(w);
+    expect(history(a, b.address)[0].delivered).toBeUndefined();
+    b.kv.setItem = write;
+    await until(w, () => history(a, b.address)[0].delivered === true, 'the re-sent copy', 10_000);
+    expect(history(b, a.address).filter((m) => m.text === 'kept for later')).toHaveLength(1);
+  });
+});
