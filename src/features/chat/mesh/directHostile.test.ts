@@ -311,3 +311,54 @@ describe('acknowledgements', () => {
     expect(history(b, a.address).filter((m) => m.text === 'kept for later')).toHaveLength(1);
   });
 });
+
+describe('unfinished voices from the relay', () => {
+  const PART = 'QUJD'.repeat(1400);
+  const partFrames = (a: Device, b: Device, voiceId: string, total: number, indexes: number[], ts: number) =>
+    indexes.map((index) => {
+      const id = `${voiceId}.${index}`;
+      const part = { voiceId, index, total, data: PART, mime: 'audio/mp4' };
+      return { t: 'msg', id, blob: a.pipeline.encryptWire(b.address, id, ts, '', b.prekeyBundle(), 60, part)! };
+    });
+  const partChars = (b: Device) =>
+    [...b.kv.data].filter(([k]) => k.includes('tarnix:vpart:')).reduce((sum, [, v]) => sum + v.length, 0);
+  const voiceIds = (b: Device) => new Set([...b.kv.data.keys()].filter((k) => k.includes('tarnix:vmeta:')));
+
+  it('are bounded per sender whatever part comes first, and a voice over its size is dropped', async () => {
+    const w = await world();
+    const a = await phone(w, KEY_A);
+    const b = await phone(w, KEY_B);
+    for (let v = 0; v < 30; v++)
+      for (const f of partFrames(a, b, `stranger${v}`, 50, [1, 2], w.clock.now())) w.hostile.inject(b.address, f);
+    await settle(w);
+    expect(voiceIds(b).size).toBe(4);
+    expect(partChars(b)).toBe(4 * 2 * PART.length);
+    for (const f of partFrames(
+      a,
+      b,
+      'oversize1',
+      64,
+      Array.from({ length: 52 }, (_, i) => i + 1),
+      w.clock.now(),
+    ))
+      w.hostile.inject(b.address, f);
+    await settle(w);
+    expect([...voiceIds(b)].some((k) => k.includes('oversize1'))).toBe(false);
+  }, 30_000);
+
+  it('are cleaned a day after they came, by this phone clock, while the app runs', async () => {
+    const w = await world();
+    const a = await phone(w, KEY_A);
+    const b = await phone(w, KEY_B);
+    for (const f of partFrames(a, b, 'ahead1', 3, [1], w.clock.now() + 23 * 3_600_000)) w.hostile.inject(b.address, f);
+    await settle(w);
+    expect(voiceIds(b).size).toBe(1);
+    w.clock.advance(23 * 3_600_000);
+    await settle(w);
+    expect(voiceIds(b).size).toBe(1);
+    w.clock.advance(2 * 3_600_000);
+    await settle(w);
+    expect(voiceIds(b).size).toBe(0);
+    expect(partChars(b)).toBe(0);
+  }, 30_000);
+});
