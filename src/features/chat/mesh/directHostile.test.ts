@@ -362,3 +362,21 @@ describe('unfinished voices from the relay', () => {
     expect(partChars(b)).toBe(0);
   }, 30_000);
 });
+
+describe('a file message cut off by a restart', () => {
+  it('shows failed without its progress', async () => {
+    const w = await world();
+    const a = await phone(w, KEY_A);
+    const peer = '0x' + 'b0'.repeat(20);
+    const file = { id: 'm' + 'ab'.repeat(12), key: 'cd'.repeat(32), bytes: 10, kind: 'file', mime: 'text/plain' };
+    await a.storage.Storage.set(`tarnix:chat:${peer}`, [
+      { id: 'up1', text: '', ts: 1, mine: true, queued: true, file, upload: 40 },
+      { id: 'prep1', text: '', ts: 2, mine: true, queued: true, file, preparing: 30 },
+    ]);
+    await a.store.getState().loadHistory(peer);
+    for (const m of history(a, peer)) {
+      expect(m).toMatchObject({ failed: true, queued: false });
+      expect([m.upload, m.preparing]).toEqual([undefined, undefined]);
+    }
+  });
+});
