@@ -80,7 +80,6 @@ function cutToBytes(text: string, max: number): string {
 export function blobFileName(id: string, mime: string, name?: string | null): string {
   const shown = String(name ?? '');
   const ext = extensionFor(mime, shown);
-  // eslint-disable-next-line no-control-regex
   let clean = shown.replace(/[\\/:*?"<>|\u0000-\u001f]/g, '_').trim();
   // A name of dots alone would point at the folder itself or its parent.
   if (/^\.*$/.test(clean)) clean = '';
