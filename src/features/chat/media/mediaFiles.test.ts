@@ -45,6 +45,19 @@ describe('file names', () => {
   ])('%s as %s is stored as %s', (name, mime, expected) => {
     expect(blobFileName('k7', mime, name)).toBe(expected);
   });
+
+  it.each([
+    ['100 Chinese characters', '文'.repeat(100) + '.pdf', 'application/pdf', '文'.repeat(83) + '.pdf'],
+    ['a name without its extension', '文'.repeat(100), 'application/pdf', '文'.repeat(83) + '.pdf'],
+    ['emoji of four bytes', '😀'.repeat(70) + '.zip', 'application/zip', '😀'.repeat(62) + '.zip'],
+    ['255 bytes exactly', 'a'.repeat(251) + '.zip', 'application/zip', 'a'.repeat(251) + '.zip'],
+    ['one byte more', 'a'.repeat(252) + '.zip', 'application/zip', 'a'.repeat(251) + '.zip'],
+    ['a control character', 'a\u0000b.txt', 'text/plain', 'a_b.txt'],
+  ])('%s is cut to what a file system holds', (_case, name, mime, expected) => {
+    const stored = blobFileName('k7', mime, name);
+    expect(stored).toBe(expected);
+    expect(Buffer.byteLength(stored)).toBeLessThanOrEqual(255);
+  });
 });
 
 describe('ids from peers never leave the media folders', () => {

@@ -59,15 +59,37 @@ function extensionFor(mime: string, name: string): string {
   return own ? `.${own[1].toLowerCase()}` : '.bin';
 }
 
+// The longest file name, in bytes, that common file systems hold.
+export const FILE_NAME_BYTES_MAX = 255;
+const encoder = new TextEncoder();
+const utf8Length = (text: string) => encoder.encode(text).length;
+
+function cutToBytes(text: string, max: number): string {
+  let out = '';
+  let bytes = 0;
+  for (const ch of text) {
+    const size = utf8Length(ch);
+    if (bytes + size > max) break;
+    out += ch;
+    bytes += size;
+  }
+  return out;
+}
+
 // The stored file's name: the display name made safe, with the type's extension.
 export function blobFileName(id: string, mime: string, name?: string | null): string {
   const shown = String(name ?? '');
   const ext = extensionFor(mime, shown);
-  let clean = shown.replace(/[\\/:*?"<>|]/g, '_').trim();
+  let clean = shown.replace(/[\\/:*?"<>|\u0000-\u001f]/g, '_').trim();
   // A name of dots alone would point at the folder itself or its parent.
   if (/^\.*$/.test(clean)) clean = '';
   if (!clean) return id + ext;
-  return clean.toLowerCase().endsWith(ext.toLowerCase()) ? clean : clean + ext;
+  const whole = clean.toLowerCase().endsWith(ext.toLowerCase()) ? clean : clean + ext;
+  if (utf8Length(whole) <= FILE_NAME_BYTES_MAX) return whole;
+  // Cut in bytes, as file systems count, on whole characters, keeping the extension.
+  const stem = whole === clean ? clean.slice(0, clean.length - ext.length) : clean;
+  const cut = cutToBytes(stem, FILE_NAME_BYTES_MAX - utf8Length(ext)).trim();
+  return (/^\.*$/.test(cut) ? id : cut) + ext;
 }
 
 export async function blobTarget(id: string, mime: string, name?: string | null): Promise<string | null> {

@@ -47,7 +47,7 @@ import * as radio from './radio';
 import { dropAllWaiters, links as t, resetFrameTables, resetOutbox } from './tables';
 import { ACCEPTED_KEY, loadAccepted, resetAccepted } from './accepted';
 import { resetBudgets } from './senderBudget';
-import { pruneVoiceParts, sendFile, sendVoice } from './voice';
+import { pruneVoiceParts, resetPendingVoices, sendFile, sendVoice } from './voice';
 
 export { SELF_NAME_MAX } from './meshState';
 export { setCallSignalHandler } from './frames';
@@ -141,8 +141,18 @@ const relayHandlers: RelayHandlers = {
   onDirectMedia: (mid, parts, next) => resolveDirectMedia(mid, parts, next),
 };
 
+// Unfinished voice parts and downloads are cleaned while the app runs, not only at start.
+const PRUNE_EVERY_MS = 3_600_000;
+let prunedAt = 0;
+
 function maintenanceTick(): void {
   flushOutbox();
+  const at = clock().now();
+  if (Math.abs(at - prunedAt) >= PRUNE_EVERY_MS) {
+    prunedAt = at;
+    void pruneVoiceParts();
+    void pruneMediaParts();
+  }
   groups().flush();
   const open = mesh().activeChat;
   if (open) requestBundle(open);
@@ -253,6 +263,7 @@ async function init(): Promise<void> {
   persistence.on = true;
   await loadOutbox();
   await loadAccepted();
+  prunedAt = clock().now();
   void pruneVoiceParts();
   void pruneMediaParts();
   await history.loadPeers();
@@ -333,6 +344,7 @@ function stop(): void {
   resetFrameTables();
   resetAccepted();
   resetBudgets();
+  resetPendingVoices();
   setMesh({
     ...emptied('idle'),
     relayConnected: false,
@@ -361,6 +373,7 @@ async function signOut(lastWallet = false): Promise<void> {
   resetFrameTables();
   resetAccepted();
   resetBudgets();
+  resetPendingVoices();
   await clearPrekeys().catch(() => undefined);
   if (lastWallet) await resetRelays().catch(() => undefined);
   await clearGroups().catch(() => undefined);

@@ -287,3 +287,96 @@ describe('a burst', () => {
     60_000,
   );
 });
+
+describe('acknowledgements', () => {
+  it('go out only for a message in storage: a failed write is not acknowledged and the next copy is taken', async () => {
+    const w = await world();
+    const a = await phone(w, KEY_A);
+    const b = await phone(w, KEY_B);
+    introduce(a, b);
+    introduce(b, a);
+    const write = b.kv.setItem.bind(b.kv);
+    b.kv.setItem = async (key, value) => {
+      if (key.includes('tarnix:chat:')) throw new Error('disk full');
+      return write(key, value);
+    };
+    await a.store.getState().send(b.address, 'kept for later');
+    await until(w, () => msgFrames(w, b).length > 0, 'the frame at the phone');
+    await settle(w);
+    w.clock.advance(20_000);
+    await settle(w);
+    expect(history(a, b.address)[0].delivered).toBeUndefined();
+    b.kv.setItem = write;
+    await until(w, () => history(a, b.address)[0].delivered === true, 'the re-sent copy', 10_000);
+    expect(history(b, a.address).filter((m) => m.text === 'kept for later')).toHaveLength(1);
+  });
+});
+
+describe('unfinished voices from the relay', () => {
+  const PART = 'QUJD'.repeat(1400);
+  const partFrames = (a: Device, b: Device, voiceId: string, total: number, indexes: number[], ts: number) =>
+    indexes.map((index) => {
+      const id = `${voiceId}.${index}`;
+      const part = { voiceId, index, total, data: PART, mime: 'audio/mp4' };
+      return { t: 'msg', id, blob: a.pipeline.encryptWire(b.address, id, ts, '', b.prekeyBundle(), 60, part)! };
+    });
+  const partChars = (b: Device) =>
+    [...b.kv.data].filter(([k]) => k.includes('tarnix:vpart:')).reduce((sum, [, v]) => sum + v.length, 0);
+  const voiceIds = (b: Device) => new Set([...b.kv.data.keys()].filter((k) => k.includes('tarnix:vmeta:')));
+
+  it('are bounded per sender whatever part comes first, and a voice over its size is dropped', async () => {
+    const w = await world();
+    const a = await phone(w, KEY_A);
+    const b = await phone(w, KEY_B);
+    for (let v = 0; v < 30; v++)
+      for (const f of partFrames(a, b, `stranger${v}`, 50, [1, 2], w.clock.now())) w.hostile.inject(b.address, f);
+    await settle(w);
+    expect(voiceIds(b).size).toBe(4);
+    expect(partChars(b)).toBe(4 * 2 * PART.length);
+    for (const f of partFrames(
+      a,
+      b,
+      'oversize1',
+      64,
+      Array.from({ length: 52 }, (_, i) => i + 1),
+      w.clock.now(),
+    ))
+      w.hostile.inject(b.address, f);
+    await settle(w);
+    expect([...voiceIds(b)].some((k) => k.includes('oversize1'))).toBe(false);
+  }, 30_000);
+
+  it('are cleaned a day after they came, by this phone clock, while the app runs', async () => {
+    const w = await world();
+    const a = await phone(w, KEY_A);
+    const b = await phone(w, KEY_B);
+    for (const f of partFrames(a, b, 'ahead1', 3, [1], w.clock.now() + 23 * 3_600_000)) w.hostile.inject(b.address, f);
+    await settle(w);
+    expect(voiceIds(b).size).toBe(1);
+    w.clock.advance(23 * 3_600_000);
+    await settle(w);
+    expect(voiceIds(b).size).toBe(1);
+    w.clock.advance(2 * 3_600_000);
+    await settle(w);
+    expect(voiceIds(b).size).toBe(0);
+    expect(partChars(b)).toBe(0);
+  }, 30_000);
+});
+
+describe('a file message cut off by a restart', () => {
+  it('shows failed without its progress', async () => {
+    const w = await world();
+    const a = await phone(w, KEY_A);
+    const peer = '0x' + 'b0'.repeat(20);
+    const file = { id: 'm' + 'ab'.repeat(12), key: 'cd'.repeat(32), bytes: 10, kind: 'file', mime: 'text/plain' };
+    await a.storage.Storage.set(`tarnix:chat:${peer}`, [
+      { id: 'up1', text: '', ts: 1, mine: true, queued: true, file, upload: 40 },
+      { id: 'prep1', text: '', ts: 2, mine: true, queued: true, file, preparing: 30 },
+    ]);
+    await a.store.getState().loadHistory(peer);
+    for (const m of history(a, peer)) {
+      expect(m).toMatchObject({ failed: true, queued: false });
+      expect([m.upload, m.preparing]).toEqual([undefined, undefined]);
+    }
+  });
+});

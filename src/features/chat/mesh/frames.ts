@@ -157,12 +157,14 @@ function receiveMsg(frame: MsgFrame, mac: string | null, self: string): void {
     return;
   }
   // The cheap checks come first: a frame that fails them costs no signature check.
+  // A repeat is acknowledged once its message is stored; one whose storing failed is taken again.
   const accepted = acceptedState(frame.from, frame.id);
   if (accepted === 'pending') return;
-  if (accepted === 'stored' || wasSeen(frame.id)) {
+  if (accepted === 'stored') {
     if (frame.from !== self) sendAck(frame.from, frame.id, true);
     return;
   }
+  if (frame.from === self && wasSeen(frame.id)) return;
   if (!acceptableTime(frame.from, frame.ts)) return;
   const budget = mesh().peers[frame.from]?.pub ? frame.from : UNKNOWN_SENDERS;
   if (throttled(budget)) return;

@@ -304,7 +304,9 @@ export async function loadHistory(address: string): Promise<void> {
     kept = kept.map((m) => {
       if (!m.mine || !m.queued || m.delivered || m.failed || outbox.has(m.id)) return m;
       if (m.parts && voicesPending.has(m.id)) return m;
-      return { ...m, queued: false, failed: true };
+      // Cut off by a restart: failed, with no progress left showing.
+      const { preparing: _p, upload: _u, ...rest } = m;
+      return { ...rest, queued: false, failed: true };
     });
   }
   setMesh((s) => ({ messages: { ...s.messages, [key]: kept } }));

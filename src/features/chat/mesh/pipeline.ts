@@ -30,7 +30,15 @@ import { peerLabel } from '../text/format';
 import { acceptedStored, forgetAccepted } from './accepted';
 import { MAX_HOP, msgCanonical, type MsgFrame } from './codec';
 import { DIRECT_FRAME_MAX, newId, scheduleAck, sendAck, transmit } from './frames';
-import { appendMessage, bundleHolds, commitHistory, currentHistory, historyOrLoad, updatePeer } from './history';
+import {
+  appendMessage,
+  bundleHolds,
+  commitHistory,
+  currentHistory,
+  historyOrLoad,
+  storeHistory,
+  updatePeer,
+} from './history';
 import { SELF_NAME_MAX, lower, mesh, setMesh, type DirectMessage } from './meshState';
 import { notePeer, type SenderDetails } from './radio';
 import {
@@ -484,7 +492,11 @@ async function deliverOnce(
   const history = await historyOrLoad(address);
   if (currentHistory(address, history).some((m) => m.id === message.id)) {
     notePeer(address, details, indirect);
-    return true;
+    // Held in memory is not yet stored: an earlier write may have failed.
+    return storeHistory(address).then(
+      () => true,
+      () => false,
+    );
   }
   return deliver(address, message, details, indirect);
 }

@@ -28,7 +28,7 @@ import { openMediaSource, uploadDirectMedia } from '../relay/directMedia';
 import { MEDIA_FILE_HTTP_MAX_BYTES, mediaPlaintextLimit, uploadDirectMediaHttp } from '../relay/mediaHttp';
 import { isRelayConnected, relayMediaMaxBytes, relaySupportsHttpMedia, requestBundle } from '../relay/relayClient';
 import { isAddress } from '../identity/deviceCert';
-import { Storage } from '../storage/chatStorage';
+import { Storage, currentChatStorageScope } from '../storage/chatStorage';
 import type { MsgFrame } from './codec';
 import { newId, scheduleAck, transmit } from './frames';
 import { appendMessage, commitHistory, historyOrLoad } from './history';
@@ -398,10 +398,69 @@ async function restorePart(part: VoicePartSource, cache: Map<string, string | nu
 const metaKey = (voiceId: string) => `tarnix:vmeta:${voiceId}`;
 const partKey = (voiceId: string, i: number) => `tarnix:vpart:${voiceId}:${i}`;
 const assembling = new Set<string>();
+// Voices dropped for their size: their later parts start no new record.
+const oversize = new Set<string>();
+const OVERSIZE_BOUND = 256;
+
+// Unfinished voices a sender may have in storage at once, and all senders together: the oldest
+// (by this phone's time of receipt) makes room for a new one.
+export const VOICE_PENDING_PER_SENDER = 4;
+export const VOICE_PENDING_MAX = 16;
+
+interface VoiceMeta {
+  from: string;
+  total: number;
+  duration: number;
+  mime: string;
+  ts: number;
+  // This phone's time when the first part came; the day of clean-up counts from it.
+  at?: number;
+}
+
+// The unfinished voices in the active wallet's storage, read once per wallet.
+let pending: { scope: string; voices: Map<string, { from: string; at: number }> } | null = null;
+
+async function pendingVoices(): Promise<Map<string, { from: string; at: number }>> {
+  const scope = currentChatStorageScope();
+  if (pending?.scope === scope) return pending.voices;
+  const voices = new Map<string, { from: string; at: number }>();
+  const keys = await Storage.getAllKeys().catch(() => [] as string[]);
+  for (const key of keys) {
+    if (!key.startsWith('tarnix:vmeta:')) continue;
+    const meta = (await Storage.get(key).catch(() => null)) as Partial<VoiceMeta> | null;
+    if (!meta || typeof meta !== 'object' || typeof meta.from !== 'string') continue;
+    voices.set(key.slice('tarnix:vmeta:'.length), { from: meta.from, at: Number(meta.at) || now() });
+  }
+  if (pending?.scope === scope) return pending.voices;
+  pending = { scope, voices };
+  return voices;
+}
+
+export function resetPendingVoices(): void {
+  pending = null;
+}
 
 export async function dropVoiceParts(voiceId: string, total: number): Promise<void> {
+  if (pending?.scope === currentChatStorageScope()) pending.voices.delete(voiceId);
   await Storage.remove(metaKey(voiceId)).catch(() => undefined);
   for (let i = 0; i < total; i++) await Storage.remove(partKey(voiceId, i)).catch(() => undefined);
+}
+
+function oldest(voices: Map<string, { from: string; at: number }>, from?: string): string | null {
+  let found: [string, number] | null = null;
+  for (const [id, v] of voices)
+    if ((from === undefined || v.from === from) && (!found || v.at < found[1])) found = [id, v.at];
+  return found ? found[0] : null;
+}
+
+// Makes room for a new unfinished voice within both bounds.
+async function admitVoice(voiceId: string, from: string): Promise<void> {
+  const voices = await pendingVoices();
+  const count = (sender?: string) =>
+    [...voices.values()].filter((v) => sender === undefined || v.from === sender).length;
+  while (count(from) >= VOICE_PENDING_PER_SENDER) await dropVoiceParts(oldest(voices, from)!, VOICE_MAX_PARTS);
+  while (count() >= VOICE_PENDING_MAX) await dropVoiceParts(oldest(voices)!, VOICE_MAX_PARTS);
+  voices.set(voiceId, { from, at: now() });
 }
 
 // Stores one part and delivers the voice once every part is in; true when the part passed its tests.
@@ -417,32 +476,36 @@ async function receiveVoicePart(
   if (!part) return false;
   markKnown(from);
   notePeer(from, details, indirect);
-  if (assembling.has(part.id)) return true;
+  if (assembling.has(part.id) || oversize.has(part.id)) return true;
   const stored = await Storage.get(metaKey(part.id)).catch(() => null);
-  let meta = stored as { from: string; total: number; duration: number; mime: string; ts: number } | null;
-  if (meta && typeof meta === 'object' && now() - Number(meta.ts) > VOICE_PART_TTL_MS) {
+  let meta = stored as VoiceMeta | null;
+  if (meta && typeof meta === 'object' && !(now() - Number(meta.at ?? meta.ts) <= VOICE_PART_TTL_MS)) {
     await dropVoiceParts(part.id, Number(meta.total) || 0);
     meta = null;
   }
   if (!meta || typeof meta !== 'object') {
-    meta = { from, total: part.n, duration: voice, mime: part.m, ts: frame.ts };
+    await admitVoice(part.id, from);
+    meta = { from, total: part.n, duration: voice, mime: part.m, ts: frame.ts, at: now() };
     await Storage.set(metaKey(part.id), meta).catch(() => undefined);
   } else if (meta.from !== from || meta.total !== part.n) {
     return true;
   }
   await Storage.set(partKey(part.id, part.i), part.d).catch(() => undefined);
-  const pieces: string[] = [];
+  // Every stored part counts towards the bound, whichever came first.
+  const pieces: (string | null)[] = [];
   let length = 0;
   for (let i = 0; i < meta.total; i++) {
     const piece = await Storage.getString(partKey(part.id, i)).catch(() => null);
-    if (!piece) return true;
-    length += piece.length;
+    length += piece?.length ?? 0;
     if (length > VOICE_MAX_CHARS) {
+      oversize.add(part.id);
+      if (oversize.size > OVERSIZE_BOUND) oversize.delete(oversize.values().next().value as string);
       await dropVoiceParts(part.id, meta.total);
       return true;
     }
-    pieces.push(piece);
+    pieces.push(piece || null);
   }
+  if (pieces.some((piece) => piece === null)) return true;
   if (assembling.has(part.id)) return true;
   assembling.add(part.id);
   try {
@@ -470,16 +533,25 @@ async function receiveVoicePart(
   return true;
 }
 
-// Parts of voices that never completed, removed once older than a day.
+// Parts of voices that never completed, removed a day after this phone received their first
+// part. A record whose time lies ahead of the clock starts its day now.
 export async function pruneVoiceParts(): Promise<void> {
   const keys = await Storage.getAllKeys().catch(() => [] as string[]);
   for (const key of keys) {
     if (!key.startsWith('tarnix:vmeta:')) continue;
     const voiceId = key.slice('tarnix:vmeta:'.length);
-    const meta = (await Storage.get(key).catch(() => null)) as { ts?: unknown; total?: unknown } | null;
-    const ts = Number(meta?.ts);
-    if (!meta || !(now() - ts <= VOICE_PART_TTL_MS))
-      await dropVoiceParts(voiceId, Number(meta?.total) || VOICE_MAX_PARTS);
+    const meta = (await Storage.get(key).catch(() => null)) as Partial<VoiceMeta> | null;
+    if (!meta || typeof meta !== 'object') {
+      await dropVoiceParts(voiceId, VOICE_MAX_PARTS);
+      continue;
+    }
+    // Records written before the time of receipt was kept count from their sender's time.
+    const at = Number(meta.at ?? meta.ts);
+    if (!(at <= now())) {
+      await Storage.set(key, { ...meta, at: now() }).catch(() => undefined);
+      continue;
+    }
+    if (now() - at > VOICE_PART_TTL_MS) await dropVoiceParts(voiceId, Number(meta.total) || VOICE_MAX_PARTS);
   }
   const orphans = keys.filter((k) => k.startsWith('tarnix:vpart:') && !keys.includes(metaKey(k.split(':')[2])));
   await Promise.all(orphans.map((k) => Storage.remove(k).catch(() => undefined)));
@@ -487,5 +559,16 @@ export async function pruneVoiceParts(): Promise<void> {
 
 voiceHooks.restorePart = restorePart;
 voiceHooks.parseStoredPart = parseStoredPart;
-voiceHooks.receivePart = receiveVoicePart;
+// Parts are taken one after another: the bounds count what earlier parts stored.
+let partQueue: Promise<unknown> = Promise.resolve();
+function receiveVoicePartInTurn(...args: Parameters<typeof receiveVoicePart>): Promise<boolean> {
+  const run = partQueue.then(
+    () => receiveVoicePart(...args),
+    () => receiveVoicePart(...args),
+  );
+  partQueue = run.catch(() => undefined);
+  return run;
+}
+
+voiceHooks.receivePart = receiveVoicePartInTurn;
 voiceHooks.parseVoiceFile = parseVoiceFile;
