@@ -101,7 +101,7 @@ afterEach(() => h?.stop());
 
 type Family = 'evm' | 'corvane';
 type Change = 'network in the family' | 'network of the other family' | 'wallet';
-type Phase = 'while the sheet shows' | 'between approval and signing';
+type Phase = 'while the sheet shows' | 'unheard, then approved' | 'between approval and signing';
 
 interface Kind {
   name: string;
@@ -163,7 +163,7 @@ const KINDS: Kind[] = [
 ];
 
 const CHANGES: Change[] = ['network in the family', 'network of the other family', 'wallet'];
-const PHASES: Phase[] = ['while the sheet shows', 'between approval and signing'];
+const PHASES: Phase[] = ['while the sheet shows', 'unheard, then approved', 'between approval and signing'];
 
 async function pending(harness: Harness) {
   return vi.waitFor(() => {
@@ -235,46 +235,55 @@ describe('an approval bound to what it was shown for', () => {
     CHANGES.flatMap((what) => PHASES.map((phase) => ({ kind, what, phase, label: `${kind.name}, ${what}, ${phase}` }))),
   );
 
-  it.each(rows)('$label: refused, nothing signed, sheet closed', async ({ kind, what, phase }) => {
-    const { address } = await openFor(kind);
-    for (const node of [cvnA, cvnB]) node.control.clearRequests();
-    const sentBefore = await sentCount();
-    const [method, params] = kind.request(address);
-    const id = h.send(method, params);
-    await pending(h);
+  // One test per row, named in full (an interpolated label would be cut short).
+  for (const { kind, what, phase, label } of rows) {
+    it(`${label}: refused, nothing signed, sheet closed`, async () => {
+      const { address } = await openFor(kind);
+      for (const node of [cvnA, cvnB]) node.control.clearRequests();
+      const sentBefore = await sentCount();
+      const [method, params] = kind.request(address);
+      const id = h.send(method, params);
+      await pending(h);
 
-    let code: string | null = null;
-    if (phase === 'between approval and signing') {
-      // The step after the approval meets the change before the screen tells the unit.
-      h.deaf = true;
-      if (kind.cloud) {
+      let code: string | null = null;
+      if (phase === 'between approval and signing') {
+        // The step after the approval meets the change before the screen tells the unit.
+        h.deaf = true;
+        if (kind.cloud) {
+          h.controller.approve();
+          expect(h.controller.store.getState().cloudDialogOpen).toBe(true);
+          code = await h.controller.sendCloudCode();
+        } else {
+          h.auth.mode = 'hold';
+          h.controller.approve();
+          await vi.waitFor(() => expect(h.auth.prompts).toBe(1));
+        }
+        await change(kind, what);
+        if (kind.cloud) await h.controller.confirmCloudApproval(code as string);
+        else await h.auth.confirm();
+      } else if (phase === 'unheard, then approved') {
+        h.deaf = true;
+        await change(kind, what);
         h.controller.approve();
-        expect(h.controller.store.getState().cloudDialogOpen).toBe(true);
-        code = await h.controller.sendCloudCode();
       } else {
-        h.auth.mode = 'hold';
-        h.controller.approve();
-        await vi.waitFor(() => expect(h.auth.prompts).toBe(1));
+        await change(kind, what);
       }
-      await change(kind, what);
-      if (kind.cloud) await h.controller.confirmCloudApproval(code as string);
-      else await h.auth.confirm();
-    } else {
-      await change(kind, what);
-    }
 
-    const refusal =
-      what === 'wallet'
-        ? { code: 4100, message: kind.accountText }
-        : { code: -32602, message: '交易 chainId 与当前网络不一致' };
-    expect(await h.answer(id)).toEqual({ ok: false, payload: refusal });
-    expect(h.controller.store.getState()).toMatchObject({ approval: null, busy: false, cloudDialogOpen: false });
-    expect(h.notices).toHaveLength(1);
-    // Give a late step every chance to sign or send anyway.
-    for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve, 5));
-    expect(h.answers.get(id)).toHaveLength(1);
-    expect(await sentCount()).toBe(sentBefore);
-  });
+      const refusal =
+        what === 'wallet'
+          ? { code: 4100, message: kind.accountText }
+          : { code: -32602, message: '交易 chainId 与当前网络不一致' };
+      expect(await h.answer(id)).toEqual({ ok: false, payload: refusal });
+      expect(h.controller.store.getState()).toMatchObject({ approval: null, busy: false, cloudDialogOpen: false });
+      expect(h.notices).toHaveLength(1);
+      // Give a late step every chance to sign or send anyway.
+      for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve, 5));
+      expect(h.answers.get(id)).toHaveLength(1);
+      expect(await sentCount()).toBe(sentBefore);
+      // A change made before the approval asks for no password at all.
+      if (phase === 'unheard, then approved') expect(h.auth.prompts).toBe(0);
+    });
+  }
 });
 
 describe('page requests', () => {

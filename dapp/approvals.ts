@@ -352,6 +352,7 @@ export function createApprovals(session: BrowserSession) {
       const ticket = session.current();
       const approval = ticket?.approval;
       if (!ticket || !approval || session.store.getState().busy) return;
+      if (!session.guard(ticket)) return;
       switch (approval.kind) {
         case 'connect':
           return connect(ticket, approval);

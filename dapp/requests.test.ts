@@ -370,6 +370,26 @@ describe('parseDappRequest and dappErrorPayload', () => {
       (p: unknown) => parseSwitchChain(p),
       (p: unknown) => parseAddEthereumChainParams(p),
     ];
+    // Request fields holding objects with members named like the methods that turn values
+    // into text, as JSON from a page may.
+    const coercing = fc.constantFrom({ toString: {} }, { valueOf: {}, toString: 1 }, { toJSON: 1, toString: [] });
+    const field = fc.oneof(fc.jsonValue(), coercing, fc.array(coercing, { maxLength: 2 }));
+    const tx = fc.dictionary(
+      fc.constantFrom('to', 'from', 'value', 'data', 'input', 'gas', 'chainId', 'code', 'display', 'domain', 'types'),
+      field,
+    );
+    fc.assert(
+      fc.property(fc.oneof(tx, fc.tuple(tx, field), fc.tuple(field, tx)), (value) => {
+        for (const parse of parsers) {
+          try {
+            parse(value);
+            parse([value]);
+          } catch (error) {
+            expect(error).toBeInstanceOf(RpcError);
+          }
+        }
+      }),
+    );
     fc.assert(
       fc.property(fc.jsonValue(), (value) => {
         parseDappRequest(value);

@@ -134,6 +134,59 @@ test('a test dApp connects, signs and sends on the local chain through the reque
   await page.screenshot({ path: info.outputPath('6-sent.png') });
 });
 
+test('a send shown for one network is refused once the network changes, before or after approval', async ({
+  page,
+}, info) => {
+  test.setTimeout(90_000);
+  const privateKey = randomBytes(32).toString('hex');
+  const address = addressFromPrivateKey(privateKey);
+  const funded = await page.request.post(new URL('send', STACK_URLS.faucet).href, {
+    form: { address },
+    headers: { accept: 'application/json' },
+  });
+  expect(funded.status()).toBe(200);
+  const dapp = await openRoad(page, privateKey);
+  const sheet = page.getByTestId('dapp-request-sheet');
+  const selectNetwork = (id: string) =>
+    page.evaluate(
+      (network) =>
+        (window as unknown as { __road: { selectNetwork(id: string): Promise<void> } }).__road.selectNetwork(network),
+      id,
+    );
+  await dapp.getByRole('button', { name: 'Connect' }).click();
+  await sheet.getByTestId('dapp-request-approve').click();
+  await expect(dapp.getByTestId('account')).toHaveText(address);
+
+  const refusals = dapp
+    .getByTestId('log')
+    .locator('li', { hasText: 'send failed: -32602 交易 chainId 与当前网络不一致' });
+  // The network changes while the sheet shows the send.
+  await dapp.getByRole('button', { name: 'Send to myself' }).click();
+  await expect(sheet).toContainText('Sepolia (Testnet) · Chain 11155111');
+  await selectNetwork('evm-ethereum');
+  await expect(sheet).toHaveCount(0);
+  await expect(page.getByText(en['browser.request.endedNetwork'])).toBeVisible();
+  await expect(refusals).toHaveCount(1);
+  // The toast fades in: picture it once it has.
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: info.outputPath('1-network-changed.png') });
+
+  // Approved on Sepolia, the network changes while the password is asked: nothing is signed.
+  await selectNetwork('evm-sepolia');
+  await dapp.getByRole('button', { name: 'Send to myself' }).click();
+  await expect(sheet).toContainText('Sepolia (Testnet) · Chain 11155111');
+  await sheet.getByTestId('dapp-request-approve').click();
+  await expect(page.getByPlaceholder(en['wallet.passwordPlaceholder'])).toBeVisible();
+  await selectNetwork('evm-ethereum');
+  await expect(refusals).toHaveCount(2);
+  await expect(page.getByPlaceholder(en['wallet.passwordPlaceholder'])).toHaveCount(0);
+  await expect(sheet).toHaveCount(0);
+  await expect(dapp.getByTestId('log').locator('li', { hasText: /^send: / })).toHaveCount(0);
+  const chain = createPublicClient({ transport: http(STACK_URLS.anvil) });
+  expect(await chain.getTransactionCount({ address: address as `0x${string}`, blockTag: 'pending' })).toBe(0);
+  await page.screenshot({ path: info.outputPath('2-refused-after-approval.png') });
+});
+
 // Each request kind the road above does not reach, and the more sheet with several sites, as a
 // user sees them: nothing runs past the screen's edge.
 for (const { sheet, lang } of [

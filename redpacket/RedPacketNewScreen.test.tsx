@@ -250,6 +250,10 @@ describe('the new red-packet screen', () => {
     type('redpacket-new-amount', '1');
     await submit();
     await screen.findByPlaceholderText(zh['wallet.passwordPlaceholder']);
+    // The dialog says what the password signs: the summary the form shows.
+    expect(screen.getByTestId('password-dialog-detail')).toHaveTextContent(
+      screen.getByTestId('redpacket-new-summary').props.children as string,
+    );
     await act(async () => {
       fireEvent.press(screen.getByTestId('password-dialog-backdrop'));
     });

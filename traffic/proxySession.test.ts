@@ -30,6 +30,7 @@ import {
   stopNativeWssSession,
   type ProxySessionRequest,
 } from './proxySession';
+import { checkTrafficClaim, parseTrafficClaim } from './trafficClaim';
 import { depositTraffic, trafficBalance, trafficSession } from './trafficClient';
 
 const CVN = 10n ** 18n;
@@ -145,6 +146,31 @@ const failure = (work: Promise<unknown>) =>
   );
 
 describe('reusing the running session', () => {
+  it("a page's claim on the live session counts no more bytes than the tunnel metered", async () => {
+    const { port, sessionId } = await startNativeWssSession(request());
+    await fetchThroughProxy(port, `${local.page.origin}/`);
+    await vi.waitFor(() => expect(currentProxyUsage()?.observedBytes).toBeGreaterThan(PAGE_TEXT.length));
+    const metered = currentProxyUsage()?.observedBytes ?? 0;
+    const claim = (bytes: number) =>
+      parseTrafficClaim([
+        {
+          session: sessionId,
+          relay: request().exit,
+          epoch: 0,
+          total_bytes: String(bytes),
+          total_amount: String(bytes * 1000),
+          seq: 1,
+        },
+      ]);
+    const networkId = request().network.id;
+    await expect(checkTrafficClaim(claim(metered), WALLET_ADDRESS, networkId)).resolves.toMatchObject({ sessionId });
+    await expect(checkTrafficClaim(claim(metered + 1), WALLET_ADDRESS, networkId)).rejects.toMatchObject({
+      code: -32602,
+      message: '结算流量超出已计量的流量',
+    });
+    await stopAfterWait({ closeKey: async () => WALLET_KEY });
+  });
+
   it('gives the same port and session without a transaction, and renews the record', async () => {
     const first = await startNativeWssSession(request());
     const saved = (await loadPendingTrafficSession())?.savedAt;

@@ -56,12 +56,14 @@ describe('PasswordConfirmModal', () => {
     expect(props.onCancel).toHaveBeenCalledTimes(1);
   });
 
-  it('shows the site row only with an origin, and the detail only inside it', () => {
+  it('shows the site row only with an origin, and the detail inside it or on its own', () => {
     const { rerender } = setup({ title: 'Sign', hint: 'Line 1\nLine 2', detail: '1 ETH' });
     expect(screen.queryByTestId('password-dialog-site')).toBeNull();
-    expect(screen.queryByText('1 ETH')).toBeNull();
+    // Without a site the detail still says what is being signed.
+    expect(screen.getByTestId('password-dialog-detail')).toHaveTextContent('1 ETH');
     expect(screen.getByText('Line 1\nLine 2')).toBeTruthy();
     rerender({ origin: 'https://dapp.example' });
+    expect(screen.queryByTestId('password-dialog-detail')).toBeNull();
     expect(screen.getByTestId('password-dialog-site')).toBeTruthy();
     expect(screen.getByText('https://dapp.example').props).toMatchObject({ numberOfLines: 2, ellipsizeMode: 'middle' });
     expect(screen.getByText('1 ETH')).toBeTruthy();

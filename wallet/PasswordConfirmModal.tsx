@@ -80,6 +80,11 @@ function PasswordConfirmContent({
               ) : null}
             </View>
           </View>
+        ) : detail ? (
+          // What is being signed when no site asks: a red packet's amount or packet, say.
+          <View style={s.site} testID="password-dialog-detail">
+            <Text style={s.detailAlone}>{detail}</Text>
+          </View>
         ) : null}
 
         <Text style={s.hint}>{hint || t('wallet.passwordConfirmHint')}</Text>
@@ -148,6 +153,7 @@ const createStyles = (c: ColorTokens) =>
     siteText: { flex: 1, gap: 4 },
     origin: { color: c.text, fontFamily: monoFont, fontSize: 13 },
     detail: { color: c.muted, fontSize: 13 },
+    detailAlone: { flex: 1, color: c.text, fontSize: 14, lineHeight: 20 },
     hint: { color: c.muted, fontSize: 13, lineHeight: 19 },
     error: { color: c.danger, fontSize: 13 },
     actions: { flexDirection: 'row', gap: 12 },

@@ -5,7 +5,10 @@ import { loadDappHistory, recordDappVisit } from '../../wallet/dappHistory';
 import { loadSettings, saveSettings } from '../../wallet/settings';
 import { storeWatchWallet } from '../../wallet/testing/walletFixtures';
 import { freshDevice, openApp } from '../../wallet-screens/testing/appHarness';
-import { CORVANE_DAPPS, dappDeepLink, EVM_DAPPS } from '../catalog';
+import { clock } from '../../platform/clock';
+import { kv } from '../../platform/kv';
+import { CORVANE_DAPPS, dappDeepLink, EVM_DAPPS, setActiveDappCatalog } from '../catalog';
+import { DAPP_CATALOG_CACHE_KEY, resetDappCatalogLoad } from '../catalogManifest';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(() => Promise.resolve(true)) }));
 
@@ -99,6 +102,23 @@ describe('the handoff page', () => {
     await openApp(`/handoff?url=${encodeURIComponent('https://app.uniswap.org/swap')}`, '/handoff');
     expect(screen.getByTestId('handoff-title')).toHaveTextContent('Uniswap');
     expect(screen.getByTestId('handoff-host')).toHaveTextContent('app.uniswap.org');
+  });
+
+  it('names a dApp listed only in the remote catalogue as the browser does', async () => {
+    const entry = { name: '游戏厅', url: 'https://games.example.com', tag: '游戏', color: '#aa00ff' };
+    await kv().setItem(
+      DAPP_CATALOG_CACHE_KEY,
+      JSON.stringify({ fetchedAt: clock().now(), allowInsecure: false, manifest: { corvane: [entry] } }),
+    );
+    resetDappCatalogLoad();
+    try {
+      await openApp(`/handoff?url=${encodeURIComponent('https://games.example.com/lobby')}`, '/handoff');
+      await waitFor(() => expect(screen.getByTestId('handoff-title')).toHaveTextContent('游戏厅'));
+      expect(screen.getByTestId('handoff-host')).toHaveTextContent('games.example.com');
+    } finally {
+      setActiveDappCatalog({ corvane: CORVANE_DAPPS, evm: EVM_DAPPS });
+      resetDappCatalogLoad();
+    }
   });
 
   it.each(['/handoff', '/handoff?url=', `/handoff?url=${encodeURIComponent('ftp://files.example')}`])(

@@ -9,6 +9,7 @@ import { useInsets } from '../../ui/useInsets';
 import { recordDappVisit } from '../../wallet/dappHistory';
 import { curatedDappName } from '../catalog';
 import { normalizeBrowserUrl } from '../urls';
+import { useDappCatalog } from '../useDappCatalog';
 import { DappHandoffModal } from './DappHandoffModal';
 
 export function HandoffScreen() {
@@ -16,6 +17,8 @@ export function HandoffScreen() {
   const { t, locale } = useTranslation();
   const s = useThemedStyles(createStyles);
   const insets = useInsets();
+  // Names come from the remote catalogue too, as in the browser: draw again when it arrives.
+  useDappCatalog();
   const params = useLocalSearchParams<{ url?: string | string[] }>();
   const url = normalizeBrowserUrl(typeof params.url === 'string' ? params.url : '');
   const home = () => router.replace('/');

@@ -15,7 +15,13 @@ import { useWallet, WalletProvider } from '../../wallet/WalletProvider';
 const ROAD_PASSWORD = 'correct horse';
 
 interface RoadWindow {
-  __road?: { script: string; open(): void; deliver(text: string, url: string): void };
+  __road?: {
+    script: string;
+    open(): void;
+    deliver(text: string, url: string): void;
+    // Selects a preset network, as the user does in the network settings.
+    selectNetwork(id: string): Promise<void>;
+  };
   __roadInject?: (script: string) => Promise<void>;
 }
 const road = () => window as unknown as RoadWindow;
@@ -23,15 +29,17 @@ const road = () => window as unknown as RoadWindow;
 function RoadWallet({ privateKey, url }: { privateKey: string; url: string }) {
   const wallet = useWallet();
   const [failure, setFailure] = useState<string | null>(null);
+  // The road starts on Sepolia; later network changes are the test's own.
+  const [started, setStarted] = useState(false);
   const fail = (error: unknown) => setFailure(String(error));
   useEffect(() => {
+    if (started) return;
     if (wallet.status === 'no-wallet') wallet.importWallet({ privateKey, password: ROAD_PASSWORD }).catch(fail);
     else if (wallet.status !== 'loading' && wallet.network.id !== 'evm-sepolia') {
       wallet.saveNetwork(findPreset('evm-sepolia')!).catch(fail);
-    }
-  }, [wallet, privateKey]);
-  const ready = wallet.profile !== null && wallet.network.id === 'evm-sepolia';
-  return ready ? (
+    } else if (wallet.profile !== null && wallet.network.id === 'evm-sepolia') setStarted(true);
+  }, [wallet, privateKey, started]);
+  return started ? (
     <RoadBrowser url={url} />
   ) : (
     <Text>{`wallet ${wallet.status} ${wallet.network.id} ${failure ?? ''}`}</Text>
@@ -40,6 +48,9 @@ function RoadWallet({ privateKey, url }: { privateKey: string; url: string }) {
 
 function RoadBrowser({ url }: { url: string }) {
   const { colors } = useTheme();
+  const wallet = useWallet();
+  const saveNetwork = useRef(wallet.saveNetwork);
+  saveNetwork.current = wallet.saveNetwork;
   const [open, setOpen] = useState(false);
   const pageUrl = useRef(url);
   const dapp = useDappBrowser({ inject: (script) => void road().__roadInject?.(script) });
@@ -50,6 +61,7 @@ function RoadBrowser({ url }: { url: string }) {
       script: controller.injectedScript(),
       open: () => setOpen(true),
       deliver: (text, from) => controller.receiveMessage(text, from),
+      selectNetwork: (id) => saveNetwork.current(findPreset(id)!),
     };
   }, [controller]);
 
