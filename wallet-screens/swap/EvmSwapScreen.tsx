@@ -51,6 +51,7 @@ import {
   type SwapAsset,
 } from './swapModel';
 import { SwapSheet } from './SwapSheet';
+import { badgeChar } from '../../core/displayText';
 
 const SHEET_GAP_MS = 350;
 const wait = (ms: number) => new Promise<void>((resolve) => clock().setTimeout(resolve, ms));
@@ -631,7 +632,7 @@ function Badge({ symbol }: { symbol: string }) {
   const s = useThemedStyles(createStyles);
   return (
     <View style={s.badge}>
-      <Text style={s.badgeText}>{symbol.slice(0, 1).toUpperCase()}</Text>
+      <Text style={s.badgeText}>{badgeChar(symbol)}</Text>
     </View>
   );
 }
