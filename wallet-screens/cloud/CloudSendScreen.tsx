@@ -5,6 +5,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { extractAddress, paymentRecipient } from '../../core/address';
 import { DEVELOPMENT_BUILD } from '../../core/config';
+import { getTx } from '../../core/corvaneRpc';
 import { friendlyError } from '../../core/errors';
 import { isEvmNetwork, networkDisplayLabel } from '../../core/networks';
 import { formatCvn, formatCvnInput } from '../../core/units';
@@ -134,6 +135,7 @@ export function CloudSendScreen() {
       const sent = await submitCloudSend(
         {
           sendCloud,
+          lookupTx: (id) => getTx(network, id),
           postTransfer: postChatTransfer,
           onCardFailed: () => Toast.warn(t('sendFlow.chatToastTitle'), t('sendFlow.chatToastDetail')),
         },
