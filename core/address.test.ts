@@ -6,6 +6,7 @@ import {
   addressInputHasExtraChars,
   extractAddress,
   isAddress,
+  paymentRecipient,
   isSystemAddress,
   normalizeAddress,
   parseAddressInput,
@@ -115,6 +116,44 @@ describe('recipient input', () => {
           for (const v of [parsed, found]) if (v !== null) expect(v).toMatch(/^0x[0-9a-f]{40}$/);
         },
       ),
+    );
+  });
+});
+
+describe('paymentRecipient', () => {
+  const TOKEN = `0x${'7e'.repeat(20)}`;
+  const HASH = `0x${'ab'.repeat(32)}`;
+  it.each([
+    ['a whole address', ` ${A}\n`, a],
+    ['a pay link', `ethereum:${A}@11155111?value=1e18`, a],
+    ['a pay link of another scheme', `corvane://${A}?amount=1`, a],
+    ['a token transfer link', `ethereum:${TOKEN}@11155111/transfer?address=${A}&uint256=1`, a],
+    ['a token transfer link with an encoded payee', `ethereum:${TOKEN}/transfer?address=${encodeURIComponent(A)}`, a],
+    ['a transfer link without a payee', `ethereum:${TOKEN}@1/transfer?uint256=1`, null],
+    ['a transfer link whose payee is no address', `ethereum:${TOKEN}/transfer?address=0x12`, null],
+    ['a transfer link naming two payees', `ethereum:${TOKEN}/transfer?address=${A}&to=${TOKEN}`, null],
+    ['a pay link naming another payee', `ethereum:${TOKEN}?address=${A}`, null],
+    ['a link calling another function', `ethereum:${TOKEN}/approve?address=${A}`, null],
+    ['a link naming its payee in the query', `corvane://pay?note=hi&to=${A}`, a],
+    ['a transaction hash', HASH, null],
+    ['an address in a sentence', `send to ${A}, thanks`, null],
+    ['an address with a character more', `${A}f`, null],
+    ['nothing', '', null],
+  ])('takes %s', (_label, text, expected) => {
+    expect(paymentRecipient(text)).toBe(expected);
+  });
+
+  it('keeps typed token transfer links from naming the contract', () => {
+    expect(extractAddress(`ethereum:${TOKEN}@11155111/transfer?address=${A}`)).toBe(a);
+    expect(extractAddress(`ethereum:${TOKEN}@11155111/transfer?uint256=5`)).toBeNull();
+  });
+
+  it('never throws on random text', () => {
+    fc.assert(
+      fc.property(fc.string({ maxLength: 200 }), (text) => {
+        const found = paymentRecipient(`ethereum:${TOKEN}/transfer?${text}`);
+        expect(found === null || isAddress(found)).toBe(true);
+      }),
     );
   });
 });

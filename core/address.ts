@@ -58,12 +58,68 @@ function standaloneAddress(text: string): string | null {
   return null;
 }
 
-// The address in pasted or scanned text (a plain address, a link, a sentence), or null.
+// A payment link: a scheme, the target address, an optional chain and function, an optional query.
+const PAYMENT_LINK =
+  /^[a-z][a-z0-9+.-]*:(?:\/\/)?(0x[0-9a-fA-F]{40})(?:@(\d{1,20}))?(?:\/([A-Za-z_]\w{0,63}))?(?:\?(.*))?$/s;
+// A link that names its payee in the query only: "corvane://pay?to=0x…".
+const QUERY_LINK = /^[a-z][a-z0-9+.-]*:(?:\/\/)?[A-Za-z]\w{0,31}\/?\?(.*)$/s;
+const PAYEE_KEYS = ['address', 'to'];
+
+function queryPayees(query: string | undefined): string[] {
+  const found: string[] = [];
+  for (const part of (query ?? '').split('&')) {
+    const eq = part.indexOf('=');
+    if (eq < 0 || !PAYEE_KEYS.includes(part.slice(0, eq))) continue;
+    let value = part.slice(eq + 1);
+    try {
+      value = decodeURIComponent(value);
+    } catch {
+      // kept as written
+    }
+    found.push(value.trim());
+  }
+  return found;
+}
+
+// The one payee a link names, or null when it names none, several, or one that is no address.
+function onePayee(candidates: readonly string[]): string | null {
+  const payees = new Set(candidates.map((value) => (isAddress(value) ? value.toLowerCase() : '')));
+  if (payees.size !== 1 || payees.has('')) return null;
+  return [...payees][0];
+}
+
+// What a payment link reads as: undefined when the text is no link at all, else its payee or
+// null. A token transfer link ("…:<token>/transfer?address=<payee>") pays the payee, never the
+// token contract it names first.
+function paymentLinkPayee(text: string): string | null | undefined {
+  const link = PAYMENT_LINK.exec(text);
+  if (link) {
+    const [, target, , fn, query] = link;
+    const named = queryPayees(query);
+    if (fn === undefined) return onePayee([target, ...named]);
+    return fn === 'transfer' ? onePayee(named) : null;
+  }
+  const byQuery = QUERY_LINK.exec(text);
+  if (byQuery) return onePayee(queryPayees(byQuery[1]));
+  return undefined;
+}
+
+// A pasted or scanned recipient: a whole address, or the payee of a payment link; nothing else.
+export function paymentRecipient(text: unknown): string | null {
+  if (typeof text !== 'string') return null;
+  const trimmed = text.trim();
+  if (isAddress(trimmed)) return trimmed.toLowerCase();
+  return paymentLinkPayee(trimmed) ?? null;
+}
+
+// The address in typed text (a plain address, a link, a sentence), or null.
 export function extractAddress(text: unknown): string | null {
   if (typeof text !== 'string') return null;
   const trimmed = text.trim();
   if (trimmed === '') return null;
   if (isAddress(trimmed)) return trimmed.toLowerCase();
+  const payee = paymentLinkPayee(trimmed);
+  if (payee !== undefined) return payee;
   const beforeQuery = trimmed.split('?', 1)[0];
   if (isAddress(beforeQuery)) return beforeQuery.trim().toLowerCase();
   return standaloneAddress(trimmed);

@@ -36,7 +36,8 @@ export async function keepRecord(save: () => Promise<unknown>): Promise<void> {
 
 type Lookup = (id: string) => Promise<unknown>;
 
-// A reply carried an id: it is reported only once the node knows it.
+// A reply carried an id: it is reported only once the node knows it. So is an id that a custodial
+// service sent with an error text, as it may have sent the transaction all the same.
 export async function settleReply(id: string, lookup: Lookup): Promise<string> {
   let known: unknown;
   try {

@@ -16,7 +16,7 @@ import {
 } from './evmRpc';
 import { normalizePrivateKey } from './keys';
 import type { EvmTxType, NetworkConfig } from './networks';
-import { RpcError } from './rpcErrors';
+import { isRpcError, isRpcTransportError, RpcError } from './rpcErrors';
 
 export { toHexQuantity };
 
@@ -52,6 +52,8 @@ export interface EvmTxQuote extends EvmFeeQuote {
 export interface EvmQuoteOptions {
   estimateValue?: bigint;
   fallbackGas?: bigint;
+  // The node's own refusal of the estimate (a revert) is passed on instead of the fallback gas.
+  refuseRevert?: boolean;
 }
 
 export interface SignedEvmTx {
@@ -129,6 +131,11 @@ function priceCap(fee: EvmFeeQuote): bigint {
   return (fee.txType === 'legacy' ? fee.gasPrice : fee.maxFeePerGas) ?? 0n;
 }
 
+// An answer of the node itself, not a failed connection.
+function isNodeRefusal(error: unknown): boolean {
+  return isRpcError(error) && !isRpcTransportError(error);
+}
+
 export async function quoteEvmTx(
   network: EvmNetwork,
   from: string,
@@ -158,8 +165,9 @@ export async function quoteEvmTx(
   let estimated: bigint;
   if (estimate.ok) estimated = estimate.gas;
   else if (!withData) estimated = TRANSFER_GAS;
-  else if (options.fallbackGas !== undefined) estimated = options.fallbackGas;
-  else throw estimate.error;
+  else if (options.fallbackGas !== undefined && !(options.refuseRevert && isNodeRefusal(estimate.error))) {
+    estimated = options.fallbackGas;
+  } else throw estimate.error;
 
   const gasLimit = request.gasHint !== undefined && request.gasHint > estimated ? request.gasHint : estimated;
   return {

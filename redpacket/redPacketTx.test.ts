@@ -3,7 +3,10 @@ import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ZERO_ADDRESS } from '../core/address';
 import { estimateGas, getPendingNonce, getStatus } from '../core/corvaneRpc';
+import { isSubmittedUnknown } from '../core/broadcast';
 import { friendlyError } from '../core/errors';
+import { evmGetTransactionCount } from '../core/evmRpc';
+import { kv } from '../platform/kv';
 import { addressFromPrivateKey, type WalletSecret } from '../core/keys';
 import type { NetworkConfig } from '../core/networks';
 import { resetRpcEndpointState } from '../core/rpcEndpoints';
@@ -228,6 +231,32 @@ describe('on Corvane with the wallet key', () => {
     expect(sent()).toBe(1);
   });
 
+  it('sends nothing when the transaction cannot be kept, and creates once when confirmed again', async () => {
+    const account = newAccount();
+    node.control.chain.fund(account.address, 10n * WEI_PER_CVN);
+    const { tx } = runner({ account });
+    const request = createRequest(WEI_PER_CVN);
+    testPlatform.secureStore.failNext('set');
+    const failure = await tx.run(request).catch((e: unknown) => e);
+    expect(friendlyError(failure)).toBe('无法保存这笔交易的本地记录，交易没有发出，请重试');
+    expect(sent()).toBe(0);
+    expect((await tx.run(request))?.receipt.status).toBe(1);
+    expect(sent()).toBe(1);
+  });
+
+  it('reports a create whose answer and look-ups are lost as submitted, and a repeat sends nothing more', async () => {
+    const account = newAccount();
+    node.control.chain.fund(account.address, 10n * WEI_PER_CVN);
+    const { tx } = runner({ account });
+    const request = createRequest(WEI_PER_CVN, 'lost');
+    node.control.setFault({ kind: 'dropAnswer' }, { methods: ['sendTx', 'getTx'], times: 3 });
+    const failure = await tx.run(request).catch((e: unknown) => e);
+    expect(isSubmittedUnknown(failure)).toBe(true);
+    node.control.setFault(null);
+    expect((await tx.run(request))?.txId).toBe((failure as { id: string }).id);
+    expect(sent()).toBe(1);
+  });
+
   it('passes a refused call on unchanged', async () => {
     const account = newAccount();
     node.control.chain.fund(account.address, 10n * WEI_PER_CVN);
@@ -271,6 +300,25 @@ describe('on an EVM chain with the wallet key', () => {
       data: encodeEvmRedPacketClaim(id, 'evm'),
     });
     expect(evmEventAmount(claimed?.receipt as never, evmContract, 'PacketClaimed')).toBe(total);
+  });
+
+  it('sends nothing on an EVM chain when the record cannot be kept', async () => {
+    const creator = newAccount();
+    await devRpc(anvil.url, 'anvil_setBalance', [creator.address, '0xde0b6b3a7640000']);
+    const evmNet = { ...evm, rpcUrl: anvil.url };
+    const data = encodeEvmRedPacketCreate({ token: ZERO_ADDRESS, total: 1000n, count: 1, mode: 0, code: 'kept' });
+    const request = { family: 'evm' as const, to: evmContract, func: 'create', args: [], data, value: 1000n };
+    const store = kv();
+    const setItem = store.setItem;
+    store.setItem = async () => {
+      store.setItem = setItem;
+      throw new Error('storage full');
+    };
+    const failure = await runner({ network: evmNet, account: creator })
+      .tx.run(request)
+      .catch((e: unknown) => e);
+    expect(friendlyError(failure)).toBe('无法保存这笔交易的本地记录，交易没有发出，请重试');
+    expect(await evmGetTransactionCount(evmNet, creator.address)).toBe(0);
   });
 
   it('refuses value above the balance less the reserved fee', async () => {

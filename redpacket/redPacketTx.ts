@@ -15,8 +15,9 @@ import {
   sendTx,
   type CorvaneReceipt,
 } from '../core/corvaneRpc';
+import { keepRecord, SubmittedUnknownError } from '../core/broadcast';
 import { signTransaction, type CorvaneSignedTx } from '../core/corvaneTx';
-import { AppError, friendlyError } from '../core/errors';
+import { AppError, friendlyError, isAppError } from '../core/errors';
 import { evmGetBalance, evmGetTransactionByHash, type EvmReceipt } from '../core/evmRpc';
 import { quoteEvmTx, sendSignedEvmTx, signEvmQuote, type EvmTxQuote, type SignedEvmTx } from '../core/evmSigning';
 import { translate } from '../core/i18n';
@@ -25,6 +26,7 @@ import type { NetworkConfig } from '../core/networks';
 import { clock } from '../platform/clock';
 import type { CloudCorvaneTxRequest, CloudEvmTxRequest, CloudTxResult } from '../wallet/cloudClient';
 import { buildEvmTxRecord, saveEvmTx } from '../wallet/evmHistory';
+import { savePendingBroadcast } from '../wallet/pendingBroadcasts';
 import type { SigningAuthRequest } from '../wallet/signingAuth';
 import { waitForEvmRedPacketReceipt } from './evmRedPacketClient';
 import { waitForRedPacketReceipt } from './redPacketClient';
@@ -118,6 +120,18 @@ function authRequest(request: RedPacketTxRequest): SigningAuthRequest {
   };
 }
 
+// A sent transaction that has not landed: when the node cannot even say whether it has it, the
+// create may have gone out and is reported as submitted, status unknown.
+async function settleUnlanded(lookup: () => Promise<unknown>, id: string, failure: unknown): Promise<void> {
+  let known: unknown;
+  try {
+    known = await lookup();
+  } catch {
+    throw new SubmittedUnknownError(id);
+  }
+  if (known && !isAppError(failure)) throw new SubmittedUnknownError(id);
+}
+
 async function landedCorvane(network: NetworkConfig, id: string): Promise<CorvaneReceipt | null> {
   const detail = await getTx(network, id).catch(() => null);
   return detail?.receipt && detail.receipt.status === 1 ? detail.receipt : null;
@@ -150,9 +164,12 @@ async function runCorvane(
   const gasLimit = whole(estimate.gas_limit) ?? 0n;
   const fee = BigInt(status.gas_price) * gasLimit;
   if (value + fee > (whole(account.balance) ?? 0n)) throw insufficient();
+  // The same request confirmed again after a lost answer: the node already holds its transaction.
+  const earlier = await findCorvaneSend(network, address, request);
+  if (earlier) return { txId: earlier, receipt: await waitForRedPacketReceipt(network, earlier) };
   let signed: CorvaneSignedTx | null = null;
   try {
-    signed = signTransaction({
+    const made = signTransaction({
       privateKey: secret.privateKey,
       to: request.to,
       amount: value,
@@ -162,11 +179,16 @@ async function runCorvane(
       gasLimit: Number(gasLimit),
       data,
     });
+    // Kept before it is sent; a draft that cannot be kept is not sent.
+    await keepRecord(() => savePendingBroadcast(network, `redpacket:${made.id}`, made));
+    signed = made;
     const txId = (await sendTx(network, signed)) || signed.id;
     return { txId, receipt: await waitForRedPacketReceipt(network, txId) };
   } catch (error) {
-    const landed = signed ? await landedCorvane(network, signed.id) : null;
-    if (signed && landed) return { txId: signed.id, receipt: landed };
+    if (!signed) throw error;
+    const landed = await landedCorvane(network, signed.id);
+    if (landed) return { txId: signed.id, receipt: landed };
+    await settleUnlanded(() => getTx(network, (signed as CorvaneSignedTx).id), signed.id, error);
     throw error;
   }
 }
@@ -203,12 +225,19 @@ async function runEvm(
       source: 'wallet',
       draftId: `redpacket-${clock().now()}`,
     });
-    await saveEvmTx(record).catch(() => undefined);
+    const made = signed;
+    signed = null;
+    // Kept before it is sent; a record that cannot be kept stops the send.
+    await keepRecord(() => saveEvmTx(record));
+    signed = made;
     const hash = await sendSignedEvmTx(network, signed);
     return { txId: hash, receipt: await waitForEvmRedPacketReceipt(network, hash) };
   } catch (error) {
-    const landed = signed ? await waitAgainEvm(network, signed.hash) : null;
-    if (signed && landed) return { txId: signed.hash, receipt: landed };
+    if (!signed) throw normalizeEvmRedPacketError(error);
+    const landed = await waitAgainEvm(network, signed.hash);
+    if (landed) return { txId: signed.hash, receipt: landed };
+    const hash = signed.hash;
+    await settleUnlanded(() => evmGetTransactionByHash(network, hash), hash, error);
     throw normalizeEvmRedPacketError(error);
   }
 }

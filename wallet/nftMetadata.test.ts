@@ -190,6 +190,18 @@ describe('indexer items', () => {
     });
   });
 
+  it('cleans names and symbols the indexer chose, and cuts them on whole characters', () => {
+    const parsed = parseIndexedNft(
+      item(
+        { name: 'T\u200bom\n<i>II</i>' },
+        { name: '\u202eCats\u202c\u0000 ' + '🐱'.repeat(70), symbol: '\u2067C\u2069AT' },
+      ),
+    );
+    expect(parsed?.name).toBe('Tom II');
+    expect(parsed?.collection.symbol).toBe('CAT');
+    expect(parsed?.collection.name).toBe(`Cats ${'🐱'.repeat(59)}`);
+  });
+
   it.each([
     [
       'metadata image through the gateway',

@@ -7,6 +7,7 @@ import {
   NFT_INDEXER_KEY,
   NFT_INDEXER_URLS,
 } from '../core/config';
+import { cleanDisplayText } from '../core/displayText';
 import { evmCall } from '../core/evmRpc';
 import { mapLimit } from '../core/mapLimit';
 import { isLoopbackRPC } from '../core/networks';
@@ -225,6 +226,12 @@ function nonEmpty(value: unknown): string | null {
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : null;
 }
 
+// A name an indexer or a metadata file chose, cleaned for display; null when nothing visible is left.
+function shownName(value: unknown, maxChars: number): string | null {
+  const cleaned = cleanDisplayText(value, maxChars);
+  return cleaned === '' ? null : cleaned;
+}
+
 async function fetchTokenUri(network: NftNetwork, contract: string, standard: NftStandard, tokenId: string) {
   const id = BigInt(tokenId);
   const data = standard === 'erc721' ? callData(erc721.tokenURI, id) : callData(erc1155.uri, id);
@@ -250,7 +257,7 @@ async function loadNftMetadata(
   }
   const image = nonEmpty(record.image) ?? nonEmpty(record.image_url);
   return {
-    name: nonEmpty(record.name),
+    name: shownName(record.name, 128),
     description: nonEmpty(record.description),
     image: displayableImage(resolveNftUri(image)),
   };
@@ -342,8 +349,8 @@ export function parseIndexedNft(item: unknown): OwnedNft | null {
     candidates.map(displayableImage).find((url) => url !== null) ??
     displayableImage(resolveNftUri(nonEmpty(metadata?.image))) ??
     null;
-  const symbol = (nonEmpty(contract.symbol) ?? 'NFT').slice(0, 32);
-  const collectionName = (nonEmpty(contract.name) ?? symbol).slice(0, 64);
+  const symbol = shownName(contract.symbol, 32) ?? 'NFT';
+  const collectionName = shownName(contract.name, 64) ?? symbol;
   const balance =
     typeof entry.balance === 'string' && /^\d+$/.test(entry.balance)
       ? entry.balance
@@ -354,7 +361,7 @@ export function parseIndexedNft(item: unknown): OwnedNft | null {
     key: `${address}:${tokenId}`,
     collection: { address, name: collectionName, symbol, standard },
     tokenId,
-    name: nonEmpty(entry.name) ?? nonEmpty(metadata?.name),
+    name: shownName(entry.name, 128) ?? shownName(metadata?.name, 128),
     description: nonEmpty(entry.description) ?? nonEmpty(metadata?.description),
     image,
   };

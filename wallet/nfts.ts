@@ -4,6 +4,7 @@
 import { addr } from 'micro-eth-signer';
 import { createContract, events } from 'micro-eth-signer/abi.js';
 import { ethHex } from 'micro-eth-signer/utils.js';
+import { cleanDisplayText } from '../core/displayText';
 import { mapLimit } from '../core/mapLimit';
 import { evmBlockNumber, evmCall, evmGetCode, evmRequest, toHexQuantity } from '../core/evmRpc';
 import type { NetworkConfig } from '../core/networks';
@@ -198,7 +199,7 @@ async function readNameAndSymbol(network: NftNetwork, contract: string) {
     read(callData(erc721.name, undefined)),
     read(callData(erc721.symbol, undefined)),
   ]);
-  return { name: name?.trim() ?? '', symbol: symbol?.trim().slice(0, 32) ?? '' };
+  return { name: cleanDisplayText(name, 64), symbol: cleanDisplayText(symbol, 32) };
 }
 
 export interface NftCollectionMetadata {
@@ -223,7 +224,7 @@ export async function fetchNftCollectionMetadata(network: NftNetwork, address: s
   const standard: NftStandard = is721 ? 'erc721' : 'erc1155';
   const enumerable = is721 ? await supportsInterface(network, contract, INTERFACE_IDS.erc721Enumerable) : false;
   const { name, symbol } = await readNameAndSymbol(network, contract);
-  const label = name.slice(0, 64) || symbol || (standard === 'erc721' ? 'ERC-721' : 'ERC-1155');
+  const label = name || symbol || (standard === 'erc721' ? 'ERC-721' : 'ERC-1155');
   return { address: contract, name: label, symbol: symbol || 'NFT', standard, enumerable };
 }
 
@@ -236,7 +237,7 @@ export async function fetchNftCollectionName(
     .toLowerCase();
   if (!/^0x[0-9a-f]{40}$/.test(contract)) return null;
   const { name, symbol } = await readNameAndSymbol(network, contract);
-  return { name: name.slice(0, 64) || symbol || 'NFT', symbol: symbol || 'NFT' };
+  return { name: name || symbol || 'NFT', symbol: symbol || 'NFT' };
 }
 
 export async function fetchNftHoldingCount(network: NftNetwork, collection: string, owner: string): Promise<bigint> {

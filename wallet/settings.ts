@@ -1,3 +1,4 @@
+import { cleanDisplayText } from '../core/displayText';
 import { MAX_EXTRA_RPC_URLS, type EvmTxType, type NetworkConfig } from '../core/networks';
 import { getSecureItem, isSecureStorageAvailable, setSecureItem } from '../core/secureStorage';
 
@@ -146,11 +147,13 @@ function parseEvmToken(value: unknown): TokenEntry | null {
   if (!isPlainObject(value)) return null;
   const { address, symbol, name, decimals } = value;
   if (typeof address !== 'string' || !HEX_ADDRESS.test(address)) return null;
-  if (typeof symbol !== 'string' || symbol.length > MAX_SYMBOL || symbol.trim() === '') return null;
+  if (typeof symbol !== 'string' || symbol.length > MAX_SYMBOL) return null;
   if (typeof name !== 'string' || name.length > MAX_NAME) return null;
   if (!isWhole(decimals, 0, 36)) return null;
-  const trimmedSymbol = symbol.trim();
-  return { address: address.toLowerCase(), symbol: trimmedSymbol, name: name.trim() || trimmedSymbol, decimals };
+  // Kept before texts were cleaned as they were read: cleaned again here.
+  const shownSymbol = cleanDisplayText(symbol);
+  if (shownSymbol === '') return null;
+  return { address: address.toLowerCase(), symbol: shownSymbol, name: cleanDisplayText(name) || shownSymbol, decimals };
 }
 
 function parseNftCollection(value: unknown): NftCollectionEntry | null {
@@ -160,10 +163,10 @@ function parseNftCollection(value: unknown): NftCollectionEntry | null {
   if (typeof name !== 'string' || name.length > MAX_NAME) return null;
   if (typeof symbol !== 'string' || symbol.length > MAX_SYMBOL) return null;
   if (standard !== 'erc721' && standard !== 'erc1155') return null;
-  const cleanSymbol = symbol.trim() || 'NFT';
+  const cleanSymbol = cleanDisplayText(symbol) || 'NFT';
   const entry: NftCollectionEntry = {
     address: address.toLowerCase(),
-    name: name.trim() || cleanSymbol,
+    name: cleanDisplayText(name) || cleanSymbol,
     symbol: cleanSymbol,
     standard,
     enumerable: value.enumerable === true,

@@ -76,6 +76,13 @@ describe('applySlippage', () => {
     [1_000_000n, 0.005, 999_900n],
     [999n, 0.5, 994n],
     [1_000_000n, Number.NaN, 1_000_000n],
+    // Basis points from the digits as typed, halves upward.
+    [1_000_000n, 0.145, 998_500n],
+    [1_000_000n, 0.1449, 998_600n],
+    [1_000_000n, 1.005, 989_900n],
+    [1_000_000n, 2.675, 973_200n],
+    [1_000_000n, 0.3, 997_000n],
+    [1_000_000n, 1e-7, 1_000_000n],
   ])('applySlippage(%s, %s) is %s', (amount, percent, expected) => {
     expect(applySlippage(amount, percent)).toBe(expected);
   });

@@ -221,9 +221,22 @@ export function buildSwapTx(quote: SwapQuote, params: SwapParams): SwapTx {
   return { to: quote.router, value, data };
 }
 
+// A percentage in whole basis points, read from its decimal digits (0.145 % is 14.5 bp, which
+// rounds up to 15; in binary floating point it would be 14.4999…).
+export function slippageBasisPoints(percent: number): number {
+  if (!Number.isFinite(percent) || percent <= 0) return 0;
+  if (percent >= 100) return 10_000;
+  // The shortest text that reads back as the same number: the digits the user typed.
+  const text = String(percent);
+  if (text.includes('e')) return 0;
+  const [whole, fraction = ''] = text.split('.');
+  const digits = (fraction + '000').slice(0, 3);
+  const tenths = Number(whole) * 1000 + Number(digits);
+  return Math.min(10_000, Math.floor((tenths + 5) / 10));
+}
+
 export function applySlippage(amountOut: bigint, percent: number): bigint {
-  const basisPoints = Number.isFinite(percent) ? Math.floor(percent * 100 + 0.5) : 0;
-  const factor = Math.min(10_000, Math.max(0, 10_000 - basisPoints));
+  const factor = 10_000 - slippageBasisPoints(percent);
   return (amountOut * BigInt(factor)) / 10_000n;
 }
 

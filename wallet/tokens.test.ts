@@ -153,6 +153,9 @@ describe('ERC-20 contracts on the dev chain', () => {
   let legacy: string;
   let wideDecimals: string;
   let longSymbol: string;
+  let hostile: string;
+  let emojiSymbol: string;
+  let invisible: string;
 
   beforeAll(async () => {
     chain = await startTestChain();
@@ -160,6 +163,9 @@ describe('ERC-20 contracts on the dev chain', () => {
     legacy = await deployer.deploy(artifact(LegacyTokenArtifact), [stringToHex('OLD', { size: 32 }), 8, 1000n]);
     wideDecimals = (await deployTestToken(deployer, 'Too Fine', 'FINE', 37)).address;
     longSymbol = (await deployTestToken(deployer, 'Long', 'L'.repeat(40), 18)).address;
+    hostile = (await deployTestToken(deployer, 'Test\u200b\r\n<b>USD</b>\u0007 Coin', '\u202eDSU\u202c', 6)).address;
+    emojiSymbol = (await deployTestToken(deployer, 'Moon', '🌕'.repeat(40), 6)).address;
+    invisible = (await deployTestToken(deployer, 'Ghost', '\u200b\u202e', 6)).address;
     await deployer.settle();
   });
   afterAll(() => chain?.stop());
@@ -191,7 +197,13 @@ describe('ERC-20 contracts on the dev chain', () => {
     expect((await fetchTokenMetadata(chain.network, longSymbol)).symbol).toBe('L'.repeat(32));
   });
 
+  it('cleans a symbol and a name the contract chose, and cuts them on whole characters', async () => {
+    expect(await fetchTokenMetadata(chain.network, hostile)).toMatchObject({ symbol: 'DSU', name: 'Test USD Coin' });
+    expect((await fetchTokenMetadata(chain.network, emojiSymbol)).symbol).toBe('🌕'.repeat(32));
+  });
+
   it.each([
+    ['a symbol of invisible characters only', () => invisible, '无法读取代币信息，可能不是 ERC-20 合约'],
     ['decimals above 36', () => wideDecimals, '无法读取代币信息，可能不是 ERC-20 合约'],
     ['an account without code', () => HOLDER, '该地址不是合约'],
     ['a malformed address', () => '0x1234', '代币合约地址格式不正确'],

@@ -3,6 +3,7 @@
 import { addr } from 'micro-eth-signer';
 import { createContract } from 'micro-eth-signer/abi.js';
 import { isAddress, normalizeAddress, ZERO_ADDRESS } from '../core/address';
+import { cleanDisplayText } from '../core/displayText';
 import { rpcRequest, type CorvaneContractCall, type CorvaneEvent } from '../core/corvaneRpc';
 import { evmCall, evmGetCode } from '../core/evmRpc';
 import { isEvmNetwork, type NetworkConfig } from '../core/networks';
@@ -131,8 +132,9 @@ export async function fetchTokenBalance(network: TokenNetwork, token: string, ow
   return balance;
 }
 
+// What the contract says, cleaned for display and cut on whole characters.
 function cut(text: string, limit: number): string {
-  return text.slice(0, limit);
+  return cleanDisplayText(text, limit);
 }
 
 export async function fetchTokenMetadata(network: TokenNetwork, contract: string): Promise<TokenEntry> {
@@ -147,12 +149,12 @@ export async function fetchTokenMetadata(network: TokenNetwork, contract: string
     evmCall(network, { to: address, data: callData(erc20.name, undefined) }).catch(() => null),
   ]);
   const decimals = decodeUint(decimalsAnswer);
-  const symbol = decodeTokenString(symbolAnswer);
-  if (decimals === null || decimals > BigInt(MAX_TOKEN_DECIMALS) || symbol === null) {
+  const symbol = cut(decodeTokenString(symbolAnswer) ?? '', MAX_SYMBOL);
+  if (decimals === null || decimals > BigInt(MAX_TOKEN_DECIMALS) || symbol === '') {
     throw new Error('无法读取代币信息，可能不是 ERC-20 合约');
   }
-  const name = decodeTokenString(nameAnswer) ?? symbol;
-  return { address, symbol: cut(symbol, MAX_SYMBOL), name: cut(name, MAX_NAME), decimals: Number(decimals) };
+  const name = cut(decodeTokenString(nameAnswer) ?? '', MAX_NAME) || symbol;
+  return { address, symbol, name, decimals: Number(decimals) };
 }
 
 // ---- Corvane tokens -------------------------------------------------------------------------
@@ -263,10 +265,10 @@ export async function fetchCorvaneTokenMetadata(
   const [decimalsAnswer, symbolAnswer, nameAnswer] = answers;
   const decimals = Number(decimalsAnswer ?? 0);
   if (!Number.isInteger(decimals) || decimals < 0 || decimals > MAX_TOKEN_DECIMALS) throw refused();
-  if (typeof symbolAnswer !== 'string' || symbolAnswer.trim() === '') throw refused();
-  const symbol = symbolAnswer.trim();
-  const name = typeof nameAnswer === 'string' && nameAnswer.trim() !== '' ? nameAnswer.trim() : symbol;
-  return { address, symbol: cut(symbol, MAX_SYMBOL), name: cut(name, MAX_NAME), decimals };
+  const symbol = cut(typeof symbolAnswer === 'string' ? symbolAnswer : '', MAX_SYMBOL);
+  if (symbol === '') throw refused();
+  const name = cut(typeof nameAnswer === 'string' ? nameAnswer : '', MAX_NAME) || symbol;
+  return { address, symbol, name, decimals };
 }
 
 // ---- shared look-ups ------------------------------------------------------------------------

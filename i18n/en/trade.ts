@@ -17,6 +17,8 @@ export const trade: Readonly<Record<string, string>> = {
   'walletPages.swap.confirmTitle': 'Confirm swap',
   'walletPages.swap.errorApprovalFailed': 'Token approval failed',
   'walletPages.swap.errorNoTxId': 'Cloud wallet did not return a transaction ID',
+  'walletPages.swap.errorReviewAgain':
+    'At the current price this swap would fail, so it was not sent. Review the quote again before confirming.',
   'walletPages.swap.errorQuoteExpired': 'Quote expired. Please start the swap again.',
   'walletPages.swap.flipA11y': 'Swap direction',
   'walletPages.swap.fromAddress': 'From {{address}}',

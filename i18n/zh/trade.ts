@@ -14,6 +14,7 @@ export const trade: Readonly<Record<string, string>> = {
   'walletPages.swap.confirmTitle': '确认兑换',
   'walletPages.swap.errorApprovalFailed': '代币授权失败',
   'walletPages.swap.errorNoTxId': '云钱包没有返回交易号',
+  'walletPages.swap.errorReviewAgain': '按当前价格这笔兑换会失败，没有发出。请重新查看报价后再确认',
   'walletPages.swap.errorQuoteExpired': '报价已失效，请重新发起兑换',
   'walletPages.swap.flipA11y': '交换方向',
   'walletPages.swap.fromAddress': '来自 {{address}}',

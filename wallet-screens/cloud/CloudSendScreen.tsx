@@ -3,8 +3,9 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { extractAddress } from '../../core/address';
+import { extractAddress, paymentRecipient } from '../../core/address';
 import { DEVELOPMENT_BUILD } from '../../core/config';
+import { getTx } from '../../core/corvaneRpc';
 import { friendlyError } from '../../core/errors';
 import { isEvmNetwork, networkDisplayLabel } from '../../core/networks';
 import { formatCvn, formatCvnInput } from '../../core/units';
@@ -19,7 +20,6 @@ import { Field } from '../../ui/wallet-kit/Field';
 import { Screen } from '../../ui/wallet-kit/Screen';
 import { codeToFill } from '../../wallet/cloudClient';
 import { useWallet } from '../../wallet/WalletProvider';
-import { firstAddressRun } from '../send/evmSend';
 import { RecipientPickerButton, RecipientPickerModal } from '../send/RecipientPickerModal';
 import { sendRouteParams, type Message } from '../send/sendForm';
 import { readClipboard } from '../send/sendParts';
@@ -92,7 +92,7 @@ export function CloudSendScreen() {
   const paste = async () => {
     const clip = await readClipboard();
     if (clip === null) return setError(t('sendFlow.error.clipboard'));
-    const found = firstAddressRun(clip);
+    const found = paymentRecipient(clip);
     if (!found) return setError(t('sendFlow.error.clipboardAddress'));
     setRecipientText(found);
     setError(null);
@@ -135,6 +135,7 @@ export function CloudSendScreen() {
       const sent = await submitCloudSend(
         {
           sendCloud,
+          lookupTx: (id) => getTx(network, id),
           postTransfer: postChatTransfer,
           onCardFailed: () => Toast.warn(t('sendFlow.chatToastTitle'), t('sendFlow.chatToastDetail')),
         },

@@ -65,9 +65,11 @@ describe('the form', () => {
 });
 
 describe('the submission', () => {
-  function deps(reply: CloudTxResult, posted = true) {
+  type Known = { receipt?: { status: number } | null } | null;
+  function deps(reply: CloudTxResult, posted = true, lookupTx: (id: string) => Promise<Known> = async () => null) {
     return {
       sendCloud: vi.fn(async () => reply),
+      lookupTx: vi.fn(lookupTx),
       postTransfer: vi.fn(async () => posted),
       onCardFailed: vi.fn(),
     };
@@ -90,14 +92,27 @@ describe('the submission', () => {
     });
   });
 
+  const unknownText = `已提交，状态未知。交易编号：${HASH}`;
+  const none = (): Promise<Known> => Promise.resolve(null);
+  const down = (): Promise<Known> => Promise.reject(new Error('down'));
+  const failed = (): Promise<Known> => Promise.resolve({ receipt: { status: 0 } });
   it.each([
-    ['an error text', { txId: HASH, success: true, error: '余额不足' }, '余额不足'],
-    ['a settled failure without text', { txId: HASH, success: false, pending: false }, '交易执行失败'],
-  ])('a reply with %s is a failure and posts no card', async (_, reply, text) => {
-    const d = deps(reply);
+    ['an error text and no id', { txId: '', error: '余额不足' }, none, '余额不足'],
+    ['a settled failure without text', { txId: HASH, success: false, pending: false }, none, '交易执行失败'],
+    ['an id and an error, the node not knowing the id', { txId: HASH, error: '超时' }, none, unknownText],
+    ['an id and an error, the look-up failing', { txId: HASH, error: '超时' }, down, unknownText],
+    ['an id and an error, the node holding it failed', { txId: HASH, error: '超时' }, failed, '交易执行失败'],
+  ])('a reply with %s is no success and posts no card', async (_, reply, lookup, text) => {
+    const d = deps(reply as CloudTxResult, true, lookup);
     const failure = await submitCloudSend(d, order).catch((e: unknown) => e);
-    expect(friendlyError(failure)).toContain(text);
+    expect(friendlyError(failure).startsWith(text)).toBe(true);
     expect(d.postTransfer).not.toHaveBeenCalled();
+  });
+
+  it('a reply with an id and an error counts as sent when the node holds the transaction', async () => {
+    const d = deps({ txId: HASH, error: '超时' }, true, async () => ({ receipt: null }));
+    await expect(submitCloudSend(d, order)).resolves.toEqual({ txId: HASH, pending: true });
+    expect(d.lookupTx).toHaveBeenCalledWith(HASH);
   });
 
   it('a reply without a well-formed id still counts, without a card; pending only when exactly true', async () => {

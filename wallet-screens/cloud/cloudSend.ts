@@ -1,6 +1,7 @@
 // The custodial send's checks and its submission: the phone holds no key, so the cloud-wallet
 // service signs and broadcasts a CVN transfer confirmed by a fresh e-mail code.
 import { extractAddress } from '../../core/address';
+import { SubmittedUnknownError } from '../../core/broadcast';
 import { AppError } from '../../core/errors';
 import { CVN_DECIMALS, formatCvnInput } from '../../core/units';
 import type { CloudTxResult, CloudWalletInfo } from '../../wallet/cloudClient';
@@ -92,6 +93,8 @@ const TX_HASH = /^0x[0-9a-fA-F]{64}$/;
 
 export interface CloudSendDeps {
   sendCloud(to: string, amount: string, code: string): Promise<CloudTxResult>;
+  // The node's record of a transaction id, null when it has none.
+  lookupTx(id: string): Promise<{ receipt?: { status: number } | null } | null>;
   // Hands the card to the chat; resolves false when it could not.
   postTransfer(peer: string, card: TransferCard): Promise<boolean>;
   onCardFailed(): void;
@@ -111,14 +114,29 @@ export interface CloudSent {
   pending: boolean;
 }
 
-// A reply that carries an error text is a failure, whatever else it says. The card goes to the
-// chat only for a well-formed id, in the background: the transfer stands without it.
+// A reply that carries an error text and no id is a failure. With an id the transaction may have
+// gone out: the node is asked, and without its answer the send is "submitted, status unknown". The
+// card goes to the chat only for a well-formed id, in the background: the transfer stands without it.
 export async function submitCloudSend(deps: CloudSendDeps, order: CloudSendOrder): Promise<CloudSent> {
   const reply = await deps.sendCloud(order.recipient, formatCvnInput(order.amount), order.code.trim());
-  if (typeof reply.error === 'string' && reply.error.trim() !== '') throw new Error(reply.error);
-  // A settled failure without a text is still a failure.
-  if (reply.success === false && reply.pending !== true) throw new AppError('errors.reverted', REVERTED);
-  const txId = typeof reply.txId === 'string' ? reply.txId : '';
+  const txId = typeof reply.txId === 'string' ? reply.txId.trim() : '';
+  const errorText = typeof reply.error === 'string' && reply.error.trim() !== '' ? reply.error : null;
+  if (errorText && !TX_HASH.test(txId)) throw new Error(errorText);
+  let pending = reply.pending === true;
+  if (errorText) {
+    let known;
+    try {
+      known = await deps.lookupTx(txId);
+    } catch {
+      throw new SubmittedUnknownError(txId);
+    }
+    if (!known) throw new SubmittedUnknownError(txId);
+    if (known.receipt?.status === 0) throw new AppError('errors.reverted', REVERTED);
+    pending = !known.receipt;
+  } else if (reply.success === false && reply.pending !== true) {
+    // A settled failure without a text is still a failure.
+    throw new AppError('errors.reverted', REVERTED);
+  }
   if (order.chat && TX_HASH.test(txId)) {
     const card: TransferCard = {
       hash: txId,
@@ -136,5 +154,5 @@ export async function submitCloudSend(deps: CloudSendDeps, order: CloudSendOrder
       () => deps.onCardFailed(),
     );
   }
-  return { txId, pending: reply.pending === true };
+  return { txId, pending };
 }

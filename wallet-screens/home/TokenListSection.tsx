@@ -34,6 +34,7 @@ import {
   tokenUsdValue,
 } from './assetSection';
 import { formatUsd } from '../../wallet/dex';
+import { badgeChar } from '../../core/displayText';
 
 export interface NativeAsset {
   symbol: string;
@@ -246,7 +247,7 @@ function AssetRow(props: {
       testID={props.testID}
     >
       <View style={[s.badge, { backgroundColor: props.badgeBackground }]}>
-        <Text style={[s.badgeText, { color: props.badgeColor }]}>{props.badge.slice(0, 1).toUpperCase()}</Text>
+        <Text style={[s.badgeText, { color: props.badgeColor }]}>{badgeChar(props.badge)}</Text>
       </View>
       <View style={s.assetMiddle}>
         <Text style={s.assetSymbol} numberOfLines={1}>

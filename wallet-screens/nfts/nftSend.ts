@@ -1,7 +1,7 @@
 // The NFT send form's reading of its query, its checks and the query it hands to the
 // confirmation.
 import { addr } from 'micro-eth-signer';
-import { isAddress, ZERO_ADDRESS } from '../../core/address';
+import { isAddress, paymentRecipient, ZERO_ADDRESS } from '../../core/address';
 import { evmGetBalance } from '../../core/evmRpc';
 import { quoteEvmTx, type EvmTxQuote } from '../../core/evmSigning';
 import type { NetworkConfig } from '../../core/networks';
@@ -83,8 +83,9 @@ export function pastedAddress(text: string | null): string | null {
   return /^0x[0-9a-fA-F]{40}$/.test(trimmed) ? trimmed : null;
 }
 
+// A scanned code: a whole address or the payee of a payment link.
 export function scannedAddress(text: string): string | null {
-  return /0x[0-9a-fA-F]{40}/.exec(text)?.[0] ?? null;
+  return paymentRecipient(text);
 }
 
 export function transferData(target: NftSendTarget, sender: string, recipient: string): string | null {

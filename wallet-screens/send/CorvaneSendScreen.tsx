@@ -2,7 +2,7 @@
 // before the confirmation opens with a fresh draft.
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { extractAddress } from '../../core/address';
+import { extractAddress, paymentRecipient } from '../../core/address';
 import { friendlyError } from '../../core/errors';
 import { networkDisplayLabel } from '../../core/networks';
 import { randomId } from '../../core/randomId';
@@ -122,7 +122,7 @@ export function CorvaneSendScreen() {
   const paste = async () => {
     const clip = await readClipboard();
     if (clip === null) return setFormError({ key: 'sendFlow.error.clipboard' });
-    const found = extractAddress(clip);
+    const found = paymentRecipient(clip);
     if (!found) return setFormError({ key: 'sendFlow.error.clipboardCorvane' });
     setRecipientText(found);
     setFormError(null);

@@ -11,7 +11,8 @@ import { useTranslation } from '../../ui/TranslationProvider';
 import { fetchTokenBalance } from '../../wallet/tokens';
 import { useWallet } from '../../wallet/WalletProvider';
 import type { EvmTxQuote } from '../../core/evmSigning';
-import { evmAddressOf, evmBalanceKeys, evmRecipientError, firstAddressRun, loadEvmSendForm } from './evmSend';
+import { paymentRecipient } from '../../core/address';
+import { evmAddressOf, evmBalanceKeys, evmRecipientError, loadEvmSendForm } from './evmSend';
 import { readClipboard, readTokenBalances } from './sendParts';
 import { SendFormView } from './SendFormView';
 import {
@@ -122,7 +123,7 @@ export function EvmSendScreen() {
   const paste = async () => {
     const clip = await readClipboard();
     if (clip === null) return setFormError({ key: 'sendFlow.error.clipboard' });
-    const found = firstAddressRun(clip);
+    const found = paymentRecipient(clip);
     if (!found) return setFormError({ key: 'sendFlow.error.clipboardEvm' });
     setRecipientText(found);
     setFormError(null);
@@ -204,7 +205,7 @@ export function EvmSendScreen() {
       locked={!!chat}
       onPaste={() => void paste()}
       onScanned={(scanned) => {
-        const found = firstAddressRun(scanned);
+        const found = paymentRecipient(scanned);
         if (found) {
           setRecipientText(found);
           setFormError(null);

@@ -3,7 +3,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { extractAddress } from '../../core/address';
+import { paymentRecipient } from '../../core/address';
 import { camera, type CameraPermission } from '../../platform/camera';
 import { clock, type TimerHandle } from '../../platform/clock';
 import { radius, useTheme, useThemedStyles, type ColorTokens } from '../../ui/theme';
@@ -72,7 +72,7 @@ export function QrScannerModal({ visible, onClose, onScanned }: QrScannerModalPr
 
   const onCode = (text: string) => {
     if (fired.current) return;
-    const address = extractAddress(text);
+    const address = paymentRecipient(text);
     if (address) {
       fired.current = true;
       try {

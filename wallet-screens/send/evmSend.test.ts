@@ -17,7 +17,6 @@ import {
   checkEvmPendingDraft,
   evmConfirmParams,
   evmRecipientError,
-  firstAddressRun,
   quoteEvmDraft,
   sendEvmDraft,
   type EvmDraft,
@@ -296,10 +295,5 @@ describe('the form', () => {
     [` ${RECIPIENT.toUpperCase().replace('0X', '0x')} `, null],
   ])('recipient %j', (text, key) => {
     expect(evmRecipientError(text)?.key ?? null).toBe(key);
-  });
-
-  it('takes the first address run out of a pasted text as written', () => {
-    expect(firstAddressRun(`pay 0xAB${'cd'.repeat(19)} now`)).toBe(`0xAB${'cd'.repeat(19)}`);
-    expect(firstAddressRun('nothing here')).toBeNull();
   });
 });

@@ -43,11 +43,6 @@ export function evmRecipientError(text: string): Message | null {
   return null;
 }
 
-// The first run of "0x" and 40 hexadecimal digits anywhere in a pasted or scanned text.
-export function firstAddressRun(text: string): string | null {
-  return /0x[0-9a-fA-F]{40}/.exec(text.trim())?.[0] ?? null;
-}
-
 export function evmBalanceKeys(coinSymbol: string): BalanceKeys {
   return {
     tokenInsufficient: 'sendFlow.error.tokenBalanceInsufficient',

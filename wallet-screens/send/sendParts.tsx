@@ -10,6 +10,7 @@ import { useTranslation } from '../../ui/TranslationProvider';
 import { Card } from '../../ui/wallet-kit/Card';
 import { Field, SelectField } from '../../ui/wallet-kit/Field';
 import { RecipientPickerButton } from './RecipientPickerModal';
+import { badgeChar } from '../../core/displayText';
 
 // The active network's name in a pill with an accent dot.
 export function NetworkPill({ label, testID }: { label: string; testID?: string }) {
@@ -138,7 +139,7 @@ export function AssetField({ symbol, onPress }: { symbol: string; onPress: () =>
     >
       <View style={s.asset} testID="send-asset">
         <View style={s.badge}>
-          <Text style={s.badgeText}>{symbol.slice(0, 1).toUpperCase()}</Text>
+          <Text style={s.badgeText}>{badgeChar(symbol)}</Text>
         </View>
         <Text style={s.assetSymbol}>{symbol}</Text>
       </View>

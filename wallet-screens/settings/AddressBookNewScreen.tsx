@@ -3,7 +3,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { extractAddress } from '../../core/address';
+import { paymentRecipient } from '../../core/address';
 import { friendlyError } from '../../core/errors';
 import { useTheme, useThemedStyles, type ColorTokens } from '../../ui/theme';
 import { Toast } from '../../ui/Toast';
@@ -93,7 +93,7 @@ export function AddressBookNewScreen() {
   const paste = async () => {
     const clip = await readClipboard();
     if (clip === null) return setAddressError(t('settings.addressBookEdit.clipboardFailed'));
-    const found = extractAddress(clip);
+    const found = paymentRecipient(clip);
     if (found) fill(found);
     else setAddressError(t('settings.addressBookEdit.clipboardEmpty'));
   };

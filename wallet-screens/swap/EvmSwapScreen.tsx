@@ -5,7 +5,8 @@ import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { shortAddress, ZERO_ADDRESS } from '../../core/address';
-import { friendlyError } from '../../core/errors';
+import { friendlyError, isAppError } from '../../core/errors';
+import { randomId } from '../../core/randomId';
 import { evmGetBalance } from '../../core/evmRpc';
 import { chatText } from '../../core/i18n';
 import { networkDecimals, networkDisplayLabel, networkSymbol } from '../../core/networks';
@@ -51,6 +52,7 @@ import {
   type SwapAsset,
 } from './swapModel';
 import { SwapSheet } from './SwapSheet';
+import { badgeChar } from '../../core/displayText';
 
 const SHEET_GAP_MS = 350;
 const wait = (ms: number) => new Promise<void>((resolve) => clock().setTimeout(resolve, ms));
@@ -168,6 +170,8 @@ function SwapForm() {
   const [cloudError, setCloudError] = useState<string | null>(null);
   const [cloudDetail, setCloudDetail] = useState<string | null>(null);
   const guard = useRef(false);
+  // One draft per set of inputs until it succeeds: a repeat after a lost answer finds its swap.
+  const swapDraft = useRef({ key: '', id: randomId() });
   const preparingRef = useRef(false);
   const balanceRun = useRef(0);
   const cloudConfirmedMin = useRef(0n);
@@ -302,6 +306,15 @@ function SwapForm() {
         hint: t('walletPages.swap.passwordHint'),
       });
       if (!secret) return;
+      const inputs = JSON.stringify([
+        network.id,
+        owner,
+        current.sell.address,
+        current.buy.address,
+        `${current.amount}`,
+        slippage,
+      ]);
+      if (swapDraft.current.key !== inputs) swapDraft.current = { key: inputs, id: randomId() };
       const hash = await runLocalSwap({
         network,
         owner,
@@ -309,11 +322,15 @@ function SwapForm() {
         slippage,
         confirmedMinOut: review.minOutWei,
         privateKey: secret.privateKey,
+        draftId: swapDraft.current.id,
         onStatus: setStatus,
       });
       setReview(null);
+      swapDraft.current = { key: '', id: randomId() };
       openTx(hash);
     } catch (failure) {
+      // A swap that would revert needs a new review before it is confirmed again.
+      if (isAppError(failure) && failure.key === 'walletPages.swap.errorReviewAgain') setReview(null);
       setActionError(friendlyError(failure));
     } finally {
       guard.current = false;
@@ -631,7 +648,7 @@ function Badge({ symbol }: { symbol: string }) {
   const s = useThemedStyles(createStyles);
   return (
     <View style={s.badge}>
-      <Text style={s.badgeText}>{symbol.slice(0, 1).toUpperCase()}</Text>
+      <Text style={s.badgeText}>{badgeChar(symbol)}</Text>
     </View>
   );
 }

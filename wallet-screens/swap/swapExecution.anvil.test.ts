@@ -3,7 +3,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ZERO_ADDRESS } from '../../core/address';
 import { friendlyError } from '../../core/errors';
-import { evmGetBalance, evmGetTransactionReceipt } from '../../core/evmRpc';
+import { isSubmittedUnknown } from '../../core/broadcast';
+import { evmGetBalance, evmGetTransactionCount, evmGetTransactionReceipt } from '../../core/evmRpc';
 import { quoteEvmTx, sendSignedEvmTx, signEvmQuote } from '../../core/evmSigning';
 import { addressFromPrivateKey } from '../../core/keys';
 import type { NetworkConfig } from '../../core/networks';
@@ -101,7 +102,12 @@ function signedSwap(
   account: Account,
   pair: SwapPair,
   minOut: bigint,
-  { net = network, slippage = 0.5, onStatus = (_status: SwapStatus): unknown => undefined } = {},
+  {
+    net = network,
+    slippage = 0.5,
+    draftId = `swap-${++draftCounter}`,
+    onStatus = (_status: SwapStatus): unknown => undefined,
+  } = {},
 ) {
   return runLocalSwap({
     network: net,
@@ -110,9 +116,12 @@ function signedSwap(
     slippage,
     confirmedMinOut: minOut,
     privateKey: account.privateKey,
+    draftId,
     onStatus,
   });
 }
+let draftCounter = 0;
+const sentCount = (account: Account) => evmGetTransactionCount(network, account.address);
 
 async function localSwap(account: Account, pair: SwapPair) {
   const review = await prepareSwapReview(network, account.address, pair, 0.5);
@@ -177,7 +186,7 @@ describe('with the wallet key', { retry: 1 }, () => {
     expect(equal.statuses).not.toContain('walletPages.swap.statusApproving');
   });
 
-  it('a price that fell after the review makes the swap revert instead of filling below the confirmed minimum', async () => {
+  it('a price that fell after the review is not swapped: the estimate reverts and a new review is asked for', async () => {
     const account = await trader();
     const pair: SwapPair = { sell: COIN, buy: asset(assets.usd), amount: ETHER };
     const review = await prepareSwapReview(network, account.address, pair, 0.5);
@@ -194,8 +203,11 @@ describe('with the wallet key', { retry: 1 }, () => {
     expect(fresh.minOutWei).toBeLessThan(review.minOutWei);
 
     const before = await fetchTokenBalance(network, assets.usd.address, account.address);
-    const hash = await signedSwap(account, pair, review.minOutWei);
-    expect((await receiptOf(hash))?.status).toBe(0);
+    const nonce = await sentCount(account);
+    const failure = await signedSwap(account, pair, review.minOutWei).catch((e: unknown) => e);
+    expect(friendlyError(failure)).toBe('按当前价格这笔兑换会失败，没有发出。请重新查看报价后再确认');
+    expect(await sentCount(account)).toBe(nonce);
+    expect((await listEvmTxs(CHAIN)).filter((record) => record.from === account.address)).toEqual([]);
     expect(await fetchTokenBalance(network, assets.usd.address, account.address)).toBe(before);
   });
 
@@ -238,6 +250,48 @@ describe('with the wallet key', { retry: 1 }, () => {
       proxy.setFault({ kind: 'dropAnswer' }, { methods: ['eth_sendRawTransaction'], times: 1 });
       const hash = await signedSwap(account, pair, review.minOutWei, { net });
       expect((await receiptOf(hash))?.status).toBe(1);
+    } finally {
+      await proxy.close();
+    }
+  });
+
+  it('sends nothing when the record cannot be kept, and swaps once when tried again', async () => {
+    const account = await trader();
+    const pair: SwapPair = { sell: COIN, buy: asset(assets.usd), amount: ETHER / 100n };
+    const review = await prepareSwapReview(network, account.address, pair, 0.5);
+    const nonce = await sentCount(account);
+    const kv = createMemoryKv();
+    bindKv({ ...kv, setItem: () => Promise.reject(new Error('storage full')) });
+    const failure = await signedSwap(account, pair, review.minOutWei, { draftId: 'unsaved' }).catch((e: unknown) => e);
+    bindKv(kv);
+    expect(friendlyError(failure)).toBe('无法保存这笔交易的本地记录，交易没有发出，请重试');
+    expect(await sentCount(account)).toBe(nonce);
+    const hash = await signedSwap(account, pair, review.minOutWei, { draftId: 'unsaved' });
+    expect((await receiptOf(hash))?.status).toBe(1);
+    expect(await sentCount(account)).toBe(nonce + 1);
+  });
+
+  it('a swap whose answer and look-up are lost is reported submitted, and its repeat swaps nothing more', async () => {
+    const account = await trader();
+    const proxy = await startFaultProxy(anvil.url);
+    try {
+      bindTestNet(cloud, [anvil.url, proxy.url]);
+      const net = evmNetworkOf(proxy.url, CHAIN, 'lost-lookup');
+      const pair: SwapPair = { sell: COIN, buy: asset(assets.usd), amount: ETHER / 100n };
+      const review = await prepareSwapReview(net, account.address, pair, 0.5);
+      const nonce = await sentCount(account);
+      proxy.setFault(
+        { kind: 'dropAnswer' },
+        { methods: ['eth_sendRawTransaction', 'eth_getTransactionByHash'], times: 2 },
+      );
+      const failure = await signedSwap(account, pair, review.minOutWei, { net, draftId: 'lost' }).catch(
+        (e: unknown) => e,
+      );
+      expect(isSubmittedUnknown(failure)).toBe(true);
+      const hash = (failure as { id: string }).id;
+      expect((await receiptOf(hash))?.status).toBe(1);
+      expect(await signedSwap(account, pair, review.minOutWei, { net, draftId: 'lost' })).toBe(hash);
+      expect(await sentCount(account)).toBe(nonce + 1);
     } finally {
       await proxy.close();
     }
@@ -357,7 +411,7 @@ describe('through the cloud wallet', () => {
     expect(await evmGetBalance(network, address)).toBeGreaterThan(coinBefore);
   });
 
-  it('a service answer with an error text is a failure, though it names a transaction', async () => {
+  it('a service answer with an error text and an id the node does not know is submitted, status unknown', async () => {
     const { address, code } = await cloudAccount();
     const pair: SwapPair = { sell: COIN, buy: asset(assets.usd), amount: ETHER / 100n };
     const failed = {
@@ -373,7 +427,8 @@ describe('through the cloud wallet', () => {
       code: await code(),
       wallet: failed,
     }).catch((e: unknown) => e);
-    expect(friendlyError(failure)).toBe('交易执行失败');
+    // The id may have gone out: the node does not know it, so the swap is submitted, status unknown.
+    expect(friendlyError(failure)).toBe(`已提交，状态未知。交易编号：0x${'1'.repeat(64)}`);
     const noId = await runCloudSwap({
       network,
       owner: address,

@@ -1,6 +1,7 @@
 // Preparing a swap's review and carrying it out: with the wallet's own key (approvals waited for
 // one by one, then the swap signed, recorded and sent) or through the cloud wallet, which signs
 // and sends the approvals and the swap as one request with consecutive nonces.
+import { keepRecord, settleLostAnswer, settleReply } from '../../core/broadcast';
 import { AppError } from '../../core/errors';
 import { evmGetBalance, evmGetTransactionByHash, evmGetTransactionReceipt, type EvmReceipt } from '../../core/evmRpc';
 import {
@@ -14,6 +15,7 @@ import {
 import { chatText } from '../../core/i18n';
 import { networkSymbol, type NetworkConfig } from '../../core/networks';
 import { randomId } from '../../core/randomId';
+import { isRpcError, isRpcTransportError } from '../../core/rpcErrors';
 import { clock } from '../../platform/clock';
 import type {
   CloudEvmBatchRequest,
@@ -22,7 +24,7 @@ import type {
   CloudTxResult,
 } from '../../wallet/cloudClient';
 import { quoteSwap, type SwapQuote } from '../../wallet/dex';
-import { buildEvmTxRecord, saveEvmTx } from '../../wallet/evmHistory';
+import { buildEvmTxRecord, getEvmTxByDraft, saveEvmTx } from '../../wallet/evmHistory';
 import {
   applySlippage,
   APPROVE_GAS_FALLBACK,
@@ -55,6 +57,9 @@ const noRouteRetry = () => new AppError('walletPages.swap.noRouteRetry', '没有
 const quoteExpired = () => new AppError('walletPages.swap.errorQuoteExpired', '报价已失效，请重新发起兑换');
 const balanceShort = (symbol: string) =>
   new AppError('walletPages.swap.insufficientBalance', `${symbol} 余额不足`, { symbol });
+const reviewAgain = () =>
+  new AppError('walletPages.swap.errorReviewAgain', '按当前价格这笔兑换会失败，没有发出。请重新查看报价后再确认');
+const pendingUnknown = () => new AppError('sendFlow.error.pendingUnknown', '无法确认上一笔交易状态，请稍后重试');
 const feeShort = (symbol: string) =>
   new AppError('walletPages.swap.insufficientNativeFee', `${symbol} 余额不足以支付网络费`, { symbol });
 
@@ -154,71 +159,104 @@ export interface LocalSwapInput {
   // The minimum shown in the review the user confirmed.
   confirmedMinOut: bigint;
   privateKey: string;
+  // The identity of this swap while the form's inputs stay the same: a repeat finds what it sent.
+  draftId: string;
   onStatus: (status: SwapStatus) => void;
 }
 
-// Answers the swap's hash. A failure after signing still counts as sent when the node knows the
-// signed swap.
-export async function runLocalSwap(input: LocalSwapInput): Promise<string> {
-  const { network, owner, pair, privateKey, onStatus } = input;
-  let signed: SignedEvmTx | null = null;
+// The swap this draft already sent, when the node knows it.
+async function sentForDraft(network: NetworkConfig, owner: string, draftId: string): Promise<string | null> {
+  let kept;
   try {
-    onStatus('walletPages.swap.statusRefreshingQuote');
-    const quote = await freshQuote(network, pair);
-    if (!usable(quote)) throw quoteExpired();
+    kept = await getEvmTxByDraft(draftId);
+  } catch {
+    throw pendingUnknown();
+  }
+  if (!kept || kept.from !== owner || kept.status === 'dropped' || kept.status === 'failed') return null;
+  if (kept.status === 'success') return kept.hash;
+  try {
+    return (await evmGetTransactionByHash(network, kept.hash)) ? kept.hash : null;
+  } catch {
+    throw pendingUnknown();
+  }
+}
 
-    if (!pair.sell.native) {
-      onStatus('walletPages.swap.statusCheckingAllowance');
-      const allowance = await fetchAllowance(network, pair.sell.address, owner, quote.router);
-      if (allowance < pair.amount) {
-        // A token of the older kind refuses to change one non-zero allowance to another.
-        const amounts = allowance > 0n ? [0n, pair.amount] : [pair.amount];
-        for (const amount of amounts) {
-          onStatus('walletPages.swap.statusApproving');
-          const request = approveRequest(pair.sell.address, quote.router, amount);
-          const fee = await quoteEvmTx(network, owner, request, { fallbackGas: APPROVE_GAS_FALLBACK });
-          const approval = signEvmQuote(fee, privateKey, request);
-          await sendSignedEvmTx(network, approval);
-          onStatus('walletPages.swap.statusWaitingApproval');
-          const receipt = await waitForReceipt(network, approval.hash);
-          if (receipt.status !== 1) throw new AppError('walletPages.swap.errorApprovalFailed', '代币授权失败');
-        }
+// Answers the swap's hash. The signed swap is recorded under its draft before it is sent; a lost
+// answer is settled by looking it up, and a draft already sent is not swapped again.
+export async function runLocalSwap(input: LocalSwapInput): Promise<string> {
+  const { network } = input;
+  const prepared = await prepareLocalSwap(input);
+  if (prepared.kind === 'known') return prepared.hash;
+  const signed = prepared.signed;
+  const lookup = (hash: string) => evmGetTransactionByHash(network, hash);
+  input.onStatus('walletPages.swap.statusSending');
+  let replied: string;
+  try {
+    replied = await sendSignedEvmTx(network, signed);
+  } catch (failure) {
+    return settleLostAnswer(signed.hash, failure, lookup);
+  }
+  return settleReply(replied || signed.hash, lookup);
+}
+
+async function prepareLocalSwap(
+  input: LocalSwapInput,
+): Promise<{ kind: 'known'; hash: string } | { kind: 'send'; signed: SignedEvmTx }> {
+  const { network, owner, pair, privateKey, onStatus } = input;
+  const sent = await sentForDraft(network, owner, input.draftId);
+  if (sent) return { kind: 'known', hash: sent };
+  onStatus('walletPages.swap.statusRefreshingQuote');
+  const quote = await freshQuote(network, pair);
+  if (!usable(quote)) throw quoteExpired();
+
+  if (!pair.sell.native) {
+    onStatus('walletPages.swap.statusCheckingAllowance');
+    const allowance = await fetchAllowance(network, pair.sell.address, owner, quote.router);
+    if (allowance < pair.amount) {
+      // A token of the older kind refuses to change one non-zero allowance to another.
+      const amounts = allowance > 0n ? [0n, pair.amount] : [pair.amount];
+      for (const amount of amounts) {
+        onStatus('walletPages.swap.statusApproving');
+        const request = approveRequest(pair.sell.address, quote.router, amount);
+        const fee = await quoteEvmTx(network, owner, request, { fallbackGas: APPROVE_GAS_FALLBACK });
+        const approval = signEvmQuote(fee, privateKey, request);
+        await sendSignedEvmTx(network, approval);
+        onStatus('walletPages.swap.statusWaitingApproval');
+        const receipt = await waitForReceipt(network, approval.hash);
+        if (receipt.status !== 1) throw new AppError('walletPages.swap.errorApprovalFailed', '代币授权失败');
       }
     }
-
-    const minOut = enforcedMinimum(quote.amountOutWei, input.slippage, input.confirmedMinOut);
-    const request = swapRequest(quote, pair, owner, minOut);
-    onStatus('walletPages.swap.statusEstimatingFee');
-    const [coinBalance, tokenBalance, fee] = await Promise.all([
-      evmGetBalance(network, owner),
-      sellBalance(network, owner, pair),
-      quoteEvmTx(network, owner, request, { fallbackGas: swapGasFallback(quote) }),
-    ]);
-    if (tokenBalance !== null && tokenBalance < pair.amount) throw balanceShort(pair.sell.symbol);
-    if (coinBalance < fee.reserveFee + (pair.sell.native ? pair.amount : 0n)) throw feeShort(networkSymbol(network));
-
-    onStatus('walletPages.swap.statusSigning');
-    signed = signEvmQuote(fee, privateKey, request);
-    const record = buildEvmTxRecord({
-      network,
-      from: owner,
-      request,
-      quote: fee,
-      signed,
-      source: 'wallet',
-      draftId: randomId(),
-    });
-    await saveEvmTx(record).catch(() => undefined);
-    onStatus('walletPages.swap.statusSending');
-    await sendSignedEvmTx(network, signed);
-    return signed.hash;
-  } catch (failure) {
-    if (signed) {
-      const known = await evmGetTransactionByHash(network, signed.hash).catch(() => null);
-      if (known) return signed.hash;
-    }
-    throw failure;
   }
+
+  const minOut = enforcedMinimum(quote.amountOutWei, input.slippage, input.confirmedMinOut);
+  const request = swapRequest(quote, pair, owner, minOut);
+  onStatus('walletPages.swap.statusEstimatingFee');
+  const [coinBalance, tokenBalance, fee] = await Promise.all([
+    evmGetBalance(network, owner),
+    sellBalance(network, owner, pair),
+    quoteEvmTx(network, owner, request, { fallbackGas: swapGasFallback(quote), refuseRevert: true }).catch(
+      (error: unknown) => {
+        // The node says the swap would revert: nothing is signed, the user reviews it anew.
+        throw isRpcError(error) && !isRpcTransportError(error) ? reviewAgain() : error;
+      },
+    ),
+  ]);
+  if (tokenBalance !== null && tokenBalance < pair.amount) throw balanceShort(pair.sell.symbol);
+  if (coinBalance < fee.reserveFee + (pair.sell.native ? pair.amount : 0n)) throw feeShort(networkSymbol(network));
+
+  onStatus('walletPages.swap.statusSigning');
+  const signed = signEvmQuote(fee, privateKey, request);
+  const record = buildEvmTxRecord({
+    network,
+    from: owner,
+    request,
+    quote: fee,
+    signed,
+    source: 'wallet',
+    draftId: input.draftId,
+  });
+  await keepRecord(() => saveEvmTx(record));
+  return { kind: 'send', signed };
 }
 
 export interface CloudSwapWallet {
@@ -300,7 +338,8 @@ export async function runCloudSwap(input: CloudSwapInput): Promise<string> {
     if (errorText) throw new Error(errorText);
     throw new AppError('walletPages.swap.errorNoTxId', '云钱包没有返回交易号');
   }
-  if (errorText) throw new Error(errorText);
+  // An id with an error text may still have gone out: only the node can tell.
+  if (errorText) return settleReply(result.txId, (id) => evmGetTransactionByHash(network, id));
 
   if (result.rawTransaction) {
     const swapQuote = { ...quotes[quotes.length - 1], nonce: first + quotes.length - 1 };

@@ -5,6 +5,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { shortAddress } from '../../core/address';
 import { radius, useTheme, useThemedStyles, type ColorTokens } from '../../ui/theme';
 import { useTranslation } from '../../ui/TranslationProvider';
+import { badgeChar } from '../../core/displayText';
 
 export function TokenBadge({
   symbol,
@@ -19,7 +20,7 @@ export function TokenBadge({
   const soft = tone === 'cyan' ? colors.cyanSoft : colors.accentSoft;
   return (
     <View style={[styles.badge, { width: size, height: size, borderRadius: size / 2, backgroundColor: soft }]}>
-      <Text style={[styles.letter, { color: colors[tone], fontSize: size * 0.42 }]}>{symbol.charAt(0)}</Text>
+      <Text style={[styles.letter, { color: colors[tone], fontSize: size * 0.42 }]}>{badgeChar(symbol)}</Text>
     </View>
   );
 }
