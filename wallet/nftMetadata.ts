@@ -10,7 +10,7 @@ import {
 import { evmCall } from '../core/evmRpc';
 import { mapLimit } from '../core/mapLimit';
 import { isLoopbackRPC } from '../core/networks';
-import { httpFetch } from '../platform/http';
+import { httpFetch, HttpTooLargeError, readBodyText } from '../platform/http';
 import { callData } from './evmAbi';
 import {
   erc1155,
@@ -160,35 +160,12 @@ export function readJsonRecord(text: string): Record<string, unknown> | null {
 }
 
 async function readLimited(response: Response, maxBytes: number): Promise<string | null> {
-  const declared = Number(response.headers.get('content-length') ?? NaN);
-  if (Number.isFinite(declared) && declared > maxBytes) {
-    void response.body?.cancel().catch(() => undefined);
-    return null;
+  try {
+    return await readBodyText(response, maxBytes);
+  } catch (error) {
+    if (error instanceof HttpTooLargeError) return null;
+    throw error;
   }
-  const reader = response.body?.getReader?.();
-  if (!reader) {
-    const text = await response.text();
-    return text.length > maxBytes ? null : text;
-  }
-  const chunks: Uint8Array[] = [];
-  let total = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    total += value.byteLength;
-    if (total > maxBytes) {
-      void reader.cancel().catch(() => undefined);
-      return null;
-    }
-    chunks.push(value);
-  }
-  const bytes = new Uint8Array(total);
-  let at = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, at);
-    at += chunk.byteLength;
-  }
-  return utf8.decode(bytes);
 }
 
 // The time-out covers the whole answer, body included, so a gateway that trickles is cut off too.
