@@ -311,7 +311,10 @@ export function parseIndexedNft(item: unknown): OwnedNft | null {
   const tokenId =
     typeof rawId === 'string' ? rawId.trim() : typeof rawId === 'number' && Number.isFinite(rawId) ? String(rawId) : '';
   if (!/^\d+$/.test(tokenId)) return null;
-  if (entry.balance === '0') return null;
+  // A balance is plain decimal digits, as many as a 256-bit count takes; "00" is none, "007" is 7.
+  const heldText = typeof entry.balance === 'string' && /^\d{1,78}$/.test(entry.balance) ? entry.balance : null;
+  const held = heldText === null ? null : BigInt(heldText);
+  if (held === 0n) return null;
   const metadata = record(record(entry.raw)?.metadata);
   const images = record(entry.image);
   const candidates = ['cachedUrl', 'pngUrl', 'originalUrl', 'thumbnailUrl'].map((field) => nonEmpty(images?.[field]));
@@ -321,12 +324,7 @@ export function parseIndexedNft(item: unknown): OwnedNft | null {
     null;
   const symbol = (nonEmpty(contract.symbol) ?? 'NFT').slice(0, 32);
   const collectionName = (nonEmpty(contract.name) ?? symbol).slice(0, 64);
-  const balance =
-    typeof entry.balance === 'string' && /^\d+$/.test(entry.balance)
-      ? entry.balance
-      : standard === 'erc721'
-        ? '1'
-        : undefined;
+  const balance = held !== null ? held.toString() : standard === 'erc721' ? '1' : undefined;
   const nft: OwnedNft = {
     key: `${address}:${tokenId}`,
     collection: { address, name: collectionName, symbol, standard },
@@ -368,7 +366,10 @@ export async function fetchIndexedNftPage(
   const items = (Array.isArray(answer.ownedNfts) ? answer.ownedNfts : [])
     .map(parseIndexedNft)
     .filter((item): item is OwnedNft => item !== null);
-  const total = typeof answer.totalCount === 'number' ? answer.totalCount : items.length;
+  const total =
+    typeof answer.totalCount === 'number' && Number.isSafeInteger(answer.totalCount) && answer.totalCount >= 0
+      ? answer.totalCount
+      : items.length;
   const nextPageKey = typeof answer.pageKey === 'string' && answer.pageKey !== '' ? answer.pageKey : null;
   return { items, total, nextPageKey };
 }
