@@ -6,6 +6,7 @@ import { parseInline, parseMarkdown } from '../feed/markdown';
 import { buildCommentTree, parentLabel } from '../feed/threadModel';
 import { splitLinks } from '../src/features/chat/screens/message/links';
 import { readInvitePageParams } from '../src/features/chat/text/inviteLinks';
+import { allowedLinkPath } from '../ui/shell/linkIntent';
 
 const TARGET = 6;
 const N = 20_000;
@@ -36,6 +37,7 @@ const rows: [string, (n: number) => () => unknown][] = [
   ['links: a run of punctuation, a letter', (n) => input(`http://a${'.'.repeat(n)}x`, splitLinks)],
   ['invite: a long host failing at its end', (n) => input(`https://${'a'.repeat(n)}/join/?a=1#\n`, join)],
   ['invite: a run of slashes', (n) => input(`https://a.example/join${'/'.repeat(n)}x`, join)],
+  ['deep link: a run of slashes', (n) => input(`corvane://chat/add${'/'.repeat(n)}x`, allowedLinkPath)],
   ['thread: replies n deep', (n) => input(chain(n / 8), (thread) => buildCommentTree(thread, 'root'))],
   [
     'thread: "replying to" for every row',

@@ -1,7 +1,7 @@
-import { HttpTimeoutError, httpFetchText, type HttpTextResponse } from '../platform/http';
+import { HttpTimeoutError, HttpTooLargeError, httpFetchText, type HttpTextResponse } from '../platform/http';
 import type { CorvaneSignedTx, CorvaneUnsignedTx } from './corvaneTx';
 import type { NetworkConfig } from './networks';
-import { callWithFailover } from './rpcEndpoints';
+import { callWithFailover, RPC_ANSWER_MAX_BYTES } from './rpcEndpoints';
 import { RpcError, RpcTransportError } from './rpcErrors';
 
 export const RPC_TIMEOUT_MS = 20_000;
@@ -201,9 +201,11 @@ export async function rpcCall(url: string, method: string, params: RpcParams = {
       headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
       body: JSON.stringify(envelope),
       timeoutMs: RPC_TIMEOUT_MS,
+      maxBytes: RPC_ANSWER_MAX_BYTES,
     });
   } catch (error) {
     if (error instanceof HttpTimeoutError) throw new RpcTransportError('RPC 请求超时', -32000, { cause: error });
+    if (error instanceof HttpTooLargeError) throw new RpcTransportError('RPC 返回的数据过大', -32000, { cause: error });
     throw new RpcTransportError('无法连接 RPC 节点', -32000, { cause: error });
   }
   if (response.status < 200 || response.status > 299) {

@@ -1,6 +1,6 @@
-import { HttpTimeoutError, httpFetchText, type HttpTextResponse } from '../platform/http';
+import { HttpTimeoutError, HttpTooLargeError, httpFetchText, type HttpTextResponse } from '../platform/http';
 import type { NetworkConfig } from './networks';
-import { callWithFailover } from './rpcEndpoints';
+import { callWithFailover, RPC_ANSWER_MAX_BYTES } from './rpcEndpoints';
 import { RpcError, RpcTransportError } from './rpcErrors';
 
 export const EVM_RPC_TIMEOUT_MS = 20_000;
@@ -174,9 +174,12 @@ export async function evmRpc(url: string, method: string, params: readonly unkno
       headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
       body: JSON.stringify({ jsonrpc: '2.0', id: 1, method, params }),
       timeoutMs: EVM_RPC_TIMEOUT_MS,
+      maxBytes: RPC_ANSWER_MAX_BYTES,
     });
   } catch (error) {
     if (error instanceof HttpTimeoutError) throw new RpcTransportError('RPC 请求超时', INTERNAL, { cause: error });
+    if (error instanceof HttpTooLargeError)
+      throw new RpcTransportError('RPC 返回的数据过大', INTERNAL, { cause: error });
     const reason = error instanceof Error ? error.message : String(error);
     throw new RpcTransportError(`无法连接 RPC 节点: ${reason}`, INTERNAL, { cause: error });
   }

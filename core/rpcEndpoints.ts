@@ -4,6 +4,11 @@ import { kv } from '../platform/kv';
 import { rpcEndpoints, type NetworkConfig } from './networks';
 import { RpcError, RpcTransportError } from './rpcErrors';
 
+// Past this an RPC answer is refused: the longest lists the wallet asks for stay far below it.
+export const RPC_ANSWER_MAX_BYTES = 8 * 1024 * 1024;
+// A chain id or a status record: a probe needs no more.
+const PROBE_MAX_BYTES = 64 * 1024;
+
 export const RPC_ENDPOINT_STORAGE_KEY = 'corvane.rpc.endpoint.v1';
 export const AUTO_SELECT_INTERVAL_MS = 60_000;
 export const PROBE_TIMEOUT_MS = 5000;
@@ -159,6 +164,7 @@ export async function probeRpcUrl(
         headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
         body: JSON.stringify({ jsonrpc: '2.0', id: 1, method: isEvm ? 'eth_chainId' : 'getStatus', params: [] }),
         signal: controller.signal,
+        maxBytes: PROBE_MAX_BYTES,
       }),
       timedOut,
     ]);

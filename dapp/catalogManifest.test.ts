@@ -145,6 +145,7 @@ describe('fetching and caching against the local manifest server', () => {
   it.each<[string, { status: number; body: string }, string]>([
     ['a refused status', { status: 503, body: '{}' }, 'HTTP 503'],
     ['a body over the size limit', { status: 200, body: ' '.repeat(204_801) }, 'DApp 清单过大'],
+    ['a body over what the reader takes', { status: 200, body: '汉'.repeat(204_801) }, 'DApp 清单过大'],
     ['an invalid manifest', { status: 200, body: '{"corvane":[]}' }, 'DApp 清单格式不正确'],
   ])('%s fails the fetch', async (_name, answer, message) => {
     server.serve(answer);

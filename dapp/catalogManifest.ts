@@ -3,7 +3,7 @@
 import { DAPP_CATALOG_URL } from '../core/config';
 import { parseWebUrl } from '../core/webHost';
 import { clock } from '../platform/clock';
-import { httpFetchText } from '../platform/http';
+import { httpFetchText, HttpTooLargeError } from '../platform/http';
 import { kv } from '../platform/kv';
 import { applyDappCatalog, EVM_DAPPS, type DappCatalog, type DappEntry } from './catalog';
 
@@ -104,7 +104,15 @@ export async function fetchDappManifest(
   url = DAPP_CATALOG_URL,
   timeout = DAPP_MANIFEST_TIMEOUT_MS,
 ): Promise<FetchedDappManifest> {
-  const response = await httpFetchText(url, { method: 'GET', cache: 'no-store', timeoutMs: timeout });
+  // Read no further than the longest manifest could take in UTF-8, then count its characters.
+  const response = await httpFetchText(url, {
+    method: 'GET',
+    cache: 'no-store',
+    timeoutMs: timeout,
+    maxBytes: DAPP_MANIFEST_MAX_CHARS * 3,
+  }).catch((error: unknown) => {
+    throw error instanceof HttpTooLargeError ? new Error('DApp 清单过大', { cause: error }) : error;
+  });
   if (response.status < 200 || response.status > 299) throw new Error(`HTTP ${response.status}`);
   if (response.text.length > DAPP_MANIFEST_MAX_CHARS) throw new Error('DApp 清单过大');
   const manifest: unknown = JSON.parse(response.text);

@@ -16,6 +16,7 @@ import { useFeedPeers } from './chatPeople';
 import { FeedCard } from './FeedCard';
 import { FeedComment } from './FeedComment';
 import {
+  ARTICLE_BODY_MAX_BYTES,
   deleteItem,
   getLiveInfo,
   getThread,
@@ -124,7 +125,7 @@ export function FeedThreadScreen() {
     const url = mediaURL(bodyKey);
     if (!url) return;
     let current = true;
-    httpFetchText(url)
+    httpFetchText(url, { maxBytes: ARTICLE_BODY_MAX_BYTES })
       .then((answer) => {
         if (!current) return;
         if (answer.status >= 200 && answer.status <= 299) setBody({ key: bodyKey, text: answer.text });

@@ -5,7 +5,7 @@ import { bytesToHex, randomBytes, utf8ToBytes } from '@noble/hashes/utils.js';
 import { FEED_BASE_URL } from '../core/config';
 import { translate, type TextParams } from '../core/i18n';
 import { clock } from '../platform/clock';
-import { httpFetch, httpFetchText } from '../platform/http';
+import { httpFetch, httpFetchText, readBodyText } from '../platform/http';
 import { deviceInfo, signText, walletInfo } from '../src/features/chat/identity/chatIdentity';
 import { base64ToBytes } from '../platform/base64Bytes';
 import {
@@ -40,6 +40,10 @@ export interface FeedSession {
 export type FeedAuth = 'required' | 'optional' | 'none';
 
 const REQUEST_TIMEOUT_MS = 20_000;
+// A page of items or comments; the service takes article bodies up to 1 MiB.
+const FEED_ANSWER_MAX_BYTES = 4 * 1024 * 1024;
+export const ARTICLE_BODY_MAX_BYTES = 1024 * 1024;
+const UPLOAD_ANSWER_MAX_BYTES = 64 * 1024;
 const TOKEN_MARGIN_MS = 60_000;
 const OPTIONAL_LOGIN_BACKOFF_MS = 30_000;
 export const FEED_AUTH_PREFIX = 'tarnix-feed-auth:';
@@ -99,6 +103,7 @@ async function requestJSON(
     body: init.body,
     headers,
     timeoutMs: REQUEST_TIMEOUT_MS,
+    maxBytes: FEED_ANSWER_MAX_BYTES,
   });
   let body: unknown = null;
   if (answer.text !== '') {
@@ -395,7 +400,7 @@ export async function uploadBytes(kind: string, bytes: Uint8Array, mime: string)
     const headers = textHeaders(ticket.headers) ?? { 'Content-Type': mime };
     // Straight to the ticket's address: no token, no time-out.
     const answer = await httpFetch(ticket.url, { method, headers, body: bytes as unknown as BodyInit });
-    await answer.text().catch(() => '');
+    await readBodyText(answer, UPLOAD_ANSWER_MAX_BYTES).catch(() => '');
     if (answer.status < 200 || answer.status > 299) throw feedError('feed.uploadFailed', { status: answer.status });
   }
   return { key: typeof ticket.key === 'string' ? ticket.key : '', size: bytes.length, mime };

@@ -1,6 +1,14 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { itemPreview, mediaURL, parseFeedItem, parseFeedPage, parsePost, type FeedItem } from './feedPayload';
+import {
+  itemPreview,
+  mediaURL,
+  parseFeedItem,
+  parseFeedPage,
+  parseLiveInfo,
+  parsePost,
+  type FeedItem,
+} from './feedPayload';
 
 const item = (kind: string, payload: unknown, extra: Partial<FeedItem> = {}): FeedItem => ({
   id: 'f1',
@@ -37,6 +45,33 @@ describe('payload readers', () => {
     expect(mediaURL('http://h/media//', '//image/a.png')).toBe('http://h/media/image/a.png');
     expect(mediaURL(null, 'a')).toBeNull();
     expect(mediaURL('http://h', '')).toBeNull();
+  });
+
+  it.each([
+    ['javascript:alert(1)//', 'a.png'],
+    ['corvane://dapp', 'a.png'],
+    ['data:text/html,x', 'a.png'],
+    ['file:///sdcard', 'a.png'],
+    ['//h', 'a.png'],
+  ])('gives no media address under a served base of %j', (base, key) => {
+    expect(mediaURL(base, key)).toBeNull();
+  });
+
+  it('keeps only counters that are whole numbers from 0, and only web playback addresses', () => {
+    const counters = (value: unknown) => {
+      const item = parseFeedItem({ id: 'f', likes: value, reposts: value, replies: value, live: { status: value } });
+      return [item?.likes, item?.reposts, item?.replies, item?.live?.status];
+    };
+    expect(counters(7)).toEqual([7, 7, 7, 7]);
+    for (const bad of [-5, 1.5, 1e300, Number.MAX_SAFE_INTEGER + 1, Infinity, NaN]) {
+      expect(counters(bad)).toEqual([undefined, undefined, undefined, 0]);
+    }
+    expect(parseLiveInfo({ status: 1, playback: 'https://cdn.example/live.m3u8' }).playback).toBe(
+      'https://cdn.example/live.m3u8',
+    );
+    for (const playback of ['javascript:alert(1)', 'intent://x#Intent;end', 'file:///x', 7]) {
+      expect(parseLiveInfo({ status: 1, playback })).toEqual({ status: 1, playback: '' });
+    }
   });
 
   it('never throws on served values and keeps only fields of the right type', () => {

@@ -1,5 +1,6 @@
 // Readers of what the feed service serves: items, pages, threads and the signed payloads inside
 // items. Nothing here throws; a field of the wrong type counts as absent.
+import { openableLink } from './markdown';
 
 export type FeedKind = 'post' | 'article' | 'video' | 'live';
 
@@ -63,6 +64,10 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
 
 const count = (value: unknown): number | undefined =>
   typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+
+// Likes, reposts, replies and states are whole numbers from 0: a served -5, 1.5 or 1e300 is absent.
+const counter = (value: unknown): number | undefined =>
+  typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : undefined;
 
 const text = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
 
@@ -133,11 +138,16 @@ export function itemPreview(item: FeedItem): string {
   }
 }
 
+// A served base that is no web address (script, the app's own links) gives no address at all:
+// the result goes to image and video views.
 export function mediaURL(base: string | null | undefined, key: string | null | undefined): string | null {
   if (!base || !key) return null;
   const trimmedKey = key.replace(/^\/+/, '');
   if (trimmedKey === '') return null;
-  return `${base.replace(/\/+$/, '')}/${trimmedKey}`;
+  let end = base.length;
+  while (end > 0 && base[end - 1] === '/') end--;
+  const joined = `${base.slice(0, end)}/${trimmedKey}`;
+  return openableLink(joined) ? joined : null;
 }
 
 // An item as served; null when it has no id to be told apart by.
@@ -155,15 +165,15 @@ export function parseFeedItem(value: unknown): FeedItem | null {
   const replyTo = text(value.replyTo);
   if (replyTo) item.replyTo = replyTo;
   if (value.deleted === true) item.deleted = true;
-  const likes = count(value.likes);
+  const likes = counter(value.likes);
   if (likes !== undefined) item.likes = likes;
-  const reposts = count(value.reposts);
+  const reposts = counter(value.reposts);
   if (reposts !== undefined) item.reposts = reposts;
-  const replies = count(value.replies);
+  const replies = counter(value.replies);
   if (replies !== undefined) item.replies = replies;
   const repostedBy = text(value.repostedBy);
   if (repostedBy) item.repostedBy = repostedBy.toLowerCase();
-  if (isRecord(value.live)) item.live = { status: count(value.live.status) ?? 0 };
+  if (isRecord(value.live)) item.live = { status: counter(value.live.status) ?? 0 };
   const hls = text(value.hls);
   if (hls) item.hls = hls;
   return item;
@@ -206,7 +216,9 @@ export function parseFeedThread(body: Record<string, unknown>): FeedThread {
 }
 
 export function parseLiveInfo(body: Record<string, unknown>): LiveInfo {
-  return { status: count(body.status) ?? 0, playback: text(body.playback) ?? '' };
+  // The address goes to the video view: web addresses only.
+  const playback = openableLink(text(body.playback) ?? '') ? (body.playback as string) : '';
+  return { status: counter(body.status) ?? 0, playback };
 }
 
 export function parseLiveStart(body: Record<string, unknown>): LiveStartAnswer {

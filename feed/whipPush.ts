@@ -4,6 +4,9 @@ import { bytesToHex, randomBytes } from '@noble/hashes/utils.js';
 import { translate } from '../core/i18n';
 import { clock } from '../platform/clock';
 import { httpFetchText } from '../platform/http';
+
+// A session description runs to a few kilobytes.
+const SDP_ANSWER_MAX_BYTES = 256 * 1024;
 import {
   webrtc,
   type MediaConstraints,
@@ -127,6 +130,7 @@ export async function startWhip(whipUrl: string, whipToken: string): Promise<Whi
       method: 'POST',
       headers: { 'Content-Type': 'application/sdp', Authorization: `Bearer ${whipToken}` },
       body: sdp,
+      maxBytes: SDP_ANSWER_MAX_BYTES,
     });
     if (answer.status < 200 || answer.status > 299) {
       throw new Error(translate('feed.liveRejected', '推流被拒绝（HTTP {{status}}）', { status: answer.status }));

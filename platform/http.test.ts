@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocketServer } from 'ws';
-import { HttpTimeoutError, httpFetch, httpFetchText } from './http';
+import { HttpTimeoutError, HttpTooLargeError, httpFetch, httpFetchText, readBodyBytes, readBodyText } from './http';
 import { startStallingServer } from './testing/stallingServer';
 import { openWebSocket, WS_OPEN } from './webSocket';
 
@@ -71,6 +71,82 @@ describe('httpFetchText', () => {
     expect(await pending).toBeInstanceOf(HttpTimeoutError);
     await stalling.connectionClosed();
     await stalling.close();
+  });
+});
+
+describe('answer size limits', () => {
+  // Writes a body without end, or declares a huge one and sends nothing; counts what it wrote.
+  async function startFloodingServer(declare?: number) {
+    let written = 0;
+    let closed!: () => void;
+    const connectionClosed = new Promise<void>((resolve) => (closed = resolve));
+    const flood = createServer((_req, res) => {
+      res.on('close', closed);
+      if (declare !== undefined) {
+        res.writeHead(200, { 'content-length': String(declare) });
+        res.flushHeaders();
+        return;
+      }
+      res.writeHead(200);
+      const chunk = Buffer.alloc(64 * 1024, 0x61);
+      const pump = () => {
+        while (!res.destroyed && written < 256 * 1024 * 1024) {
+          written += chunk.length;
+          if (!res.write(chunk)) return void res.once('drain', pump);
+        }
+        res.end();
+      };
+      pump();
+    });
+    await new Promise<void>((resolve) => flood.listen(0, '127.0.0.1', resolve));
+    return {
+      url: `http://127.0.0.1:${(flood.address() as AddressInfo).port}/`,
+      written: () => written,
+      connectionClosed,
+      close: () => {
+        flood.closeAllConnections();
+        return new Promise((resolve) => flood.close(resolve));
+      },
+    };
+  }
+
+  it('stops reading an endless body at the limit, closes the connection and says it was too large', async () => {
+    const flood = await startFloodingServer();
+    const error = await httpFetchText(flood.url, { maxBytes: 1024 * 1024 }).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(HttpTooLargeError);
+    expect((error as HttpTooLargeError).maxBytes).toBe(1024 * 1024);
+    await flood.connectionClosed;
+    expect(flood.written()).toBeLessThan(64 * 1024 * 1024);
+    await flood.close();
+  });
+
+  it('refuses a declared length over the limit before any body comes', async () => {
+    const flood = await startFloodingServer(10 * 1024 * 1024 * 1024);
+    await expect(httpFetchText(flood.url)).rejects.toBeInstanceOf(HttpTooLargeError);
+    await flood.close();
+  });
+
+  it('reads a body of exactly the limit, in text and bytes', async () => {
+    const text = '读'.repeat(100);
+    const bytes = new TextEncoder().encode(text);
+    expect(await readBodyText(new Response(text), bytes.length)).toBe(text);
+    await expect(readBodyText(new Response(text), bytes.length - 1)).rejects.toBeInstanceOf(HttpTooLargeError);
+    expect(await readBodyBytes(new Response(bytes), bytes.length)).toEqual(bytes);
+    await expect(readBodyBytes(new Response(bytes), bytes.length - 1)).rejects.toBeInstanceOf(HttpTooLargeError);
+  });
+
+  it('checks what a fetch without body streams read, after reading', async () => {
+    const streamless = (text: string, length?: number) =>
+      ({
+        headers: new Headers(length === undefined ? {} : { 'content-length': String(length) }),
+        body: null,
+        text: async () => text,
+        arrayBuffer: async () => new TextEncoder().encode(text).buffer,
+      }) as unknown as Response;
+    expect(await readBodyText(streamless('abc'), 3)).toBe('abc');
+    await expect(readBodyText(streamless('abcd'), 3)).rejects.toBeInstanceOf(HttpTooLargeError);
+    await expect(readBodyText(streamless('', 4), 3)).rejects.toBeInstanceOf(HttpTooLargeError);
+    await expect(readBodyBytes(streamless('abcd'), 3)).rejects.toBeInstanceOf(HttpTooLargeError);
   });
 });
 

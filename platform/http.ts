@@ -21,8 +21,21 @@ export class HttpTimeoutError extends Error {
   }
 }
 
+// An answer body over the reader's limit: the reading stopped there and the rest was refused.
+export class HttpTooLargeError extends Error {
+  constructor(readonly maxBytes: number) {
+    super(`answer larger than ${maxBytes} bytes`);
+    this.name = 'HttpTooLargeError';
+  }
+}
+
+// What a text answer may hold when its caller names no limit of its own.
+export const HTTP_TEXT_MAX_BYTES = 4 * 1024 * 1024;
+
 export interface HttpRequestInit extends RequestInit {
   timeoutMs?: number;
+  // The most body bytes httpFetchText reads before it gives up with HttpTooLargeError.
+  maxBytes?: number;
 }
 
 export interface HttpTextResponse {
@@ -40,11 +53,69 @@ export function httpFetch(url: string, init: HttpRequestInit = {}): Promise<Resp
 // The whole exchange, body included, under one time-out. A time-out or a caller abort aborts
 // the request, so a server that stalls mid-body gets its connection closed.
 export function httpFetchText(url: string, init: HttpRequestInit = {}): Promise<HttpTextResponse> {
-  return exchange(url, init, async (response) => ({ status: response.status, text: await response.text() }));
+  const maxBytes = init.maxBytes ?? HTTP_TEXT_MAX_BYTES;
+  return exchange(url, init, async (response) => ({
+    status: response.status,
+    text: await readBodyText(response, maxBytes),
+  }));
 }
 
+// The body's bytes, read piece by piece and given up at the first piece past the limit. A declared
+// length over the limit is refused before any reading. Where the fetch has no body stream (the
+// phone's), the body is read whole by the platform and refused after, when it is over the limit.
+export async function readBodyBytes(response: Response, maxBytes: number): Promise<Uint8Array> {
+  const declared = response.headers.get('content-length');
+  if (declared !== null && /^\d+$/.test(declared.trim()) && Number(declared.trim()) > maxBytes) {
+    void response.body?.cancel().catch(() => undefined);
+    throw new HttpTooLargeError(maxBytes);
+  }
+  const reader = response.body?.getReader?.();
+  if (!reader) {
+    const whole = new Uint8Array(await response.arrayBuffer());
+    if (whole.byteLength > maxBytes) throw new HttpTooLargeError(maxBytes);
+    return whole;
+  }
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > maxBytes) {
+      void reader.cancel().catch(() => undefined);
+      throw new HttpTooLargeError(maxBytes);
+    }
+    chunks.push(value);
+  }
+  if (chunks.length === 1) return chunks[0];
+  const bytes = new Uint8Array(total);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return bytes;
+}
+
+export async function readBodyText(response: Response, maxBytes: number): Promise<string> {
+  const reader = response.body?.getReader;
+  if (!reader) {
+    // No stream: text() keeps the platform's own decoding of a body it has already read.
+    const declared = response.headers.get('content-length');
+    if (declared !== null && /^\d+$/.test(declared.trim()) && Number(declared.trim()) > maxBytes) {
+      throw new HttpTooLargeError(maxBytes);
+    }
+    const text = await response.text();
+    if (text.length > maxBytes) throw new HttpTooLargeError(maxBytes);
+    return text;
+  }
+  return utf8.decode(await readBodyBytes(response, maxBytes));
+}
+
+const utf8 = new TextDecoder();
+
 async function exchange<T>(url: string, init: HttpRequestInit, read: (response: Response) => Promise<T>): Promise<T> {
-  const { timeoutMs, signal: callerSignal, ...rest } = init;
+  const { timeoutMs, signal: callerSignal, maxBytes: _maxBytes, ...rest } = init;
   const controller = new AbortController();
   let timedOut = false;
   let timer: ReturnType<typeof setTimeout> | undefined;

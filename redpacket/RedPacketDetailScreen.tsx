@@ -201,7 +201,6 @@ function PacketDetailView({ card }: { card: RedPacketRecord }) {
       <>
         <RedPacketCard
           large
-          memo={card.memo}
           meta={t('chatRedpacket.common.meta', { count: card.count, mode: modeText(t, card.mode) })}
           status={t('chatRedpacket.common.loading')}
         />

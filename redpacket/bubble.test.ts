@@ -117,6 +117,15 @@ describe('what the card shows', () => {
     expect(bubbleView(t, corvane, card(), state, null)).toMatchObject(expected);
   });
 
+  it.each<[string, BubbleState]>([
+    ['loading', { kind: 'loading' }],
+    ['failed', { kind: 'error' }],
+    ['of another contract', { kind: 'unsupported', reason: 'contract' }],
+    ['on another network', { kind: 'unsupported', reason: 'network' }],
+  ])('keeps the card memo out of the title while the packet is %s', (_name, state) => {
+    expect(bubbleView(t, corvane, card(), state, null).memo).toBe('');
+  });
+
   it('waits for the token before it shows a token amount', () => {
     const token = ready({ currency: '0x' + 'cc'.repeat(20), remaining: 2500n, total: 5000n });
     expect(bubbleView(t, corvane, card(), token, null)).toMatchObject({

@@ -83,8 +83,10 @@ export function bubbleView(
   const meta = info
     ? t('chatRedpacket.common.metaClaimed', { count: info.count, mode: modeText(t, info.mode), claimed: info.claimed })
     : t('chatRedpacket.common.meta', { count: record.count, mode: modeText(t, record.mode) });
+  // A card's own memo is the sender's word only: it shows once the chain has read the packet,
+  // so a card naming another contract or no packet at all cannot title itself.
   return {
-    memo: info && info.memo !== '' ? info.memo : (record.memo ?? ''),
+    memo: info ? (info.memo !== '' ? info.memo : (record.memo ?? '')) : '',
     amount,
     symbol,
     meta,

@@ -39,15 +39,18 @@ export function modeLabel(t: Translate, mode: number): string {
   return mode === 1 ? t('chatRedpacket.common.lucky') : t('chatRedpacket.common.equal');
 }
 
+const SHARE_COUNT = /^\d{1,6}$/;
+
 export function summaryLine(
   t: Translate,
   input: { amountText: string; unit: string; target: NewPacketTarget; countText: string; mode: 0 | 1 },
 ): string {
   const direct = input.target.kind === 'direct';
+  const countText = input.countText.trim();
   const shares =
-    direct || input.countText === '1'
+    direct || countText === '1'
       ? t('chatRedpacket.new.summaryShareOne')
-      : t('chatRedpacket.new.summaryShares', { count: input.countText === '' ? '?' : input.countText });
+      : t('chatRedpacket.new.summaryShares', { count: SHARE_COUNT.test(countText) ? countText : '?' });
   const mode = direct ? '' : ` · ${modeLabel(t, input.mode)}`;
   return `${input.amountText.trim() || '0'} ${input.unit} · ${shares}${mode}`;
 }
@@ -99,8 +102,8 @@ export function checkNewPacket(t: Translate, form: NewPacketForm): NewPacketChec
     return fail(friendlyError(error));
   }
   const countText = form.countText.trim();
-  // Number('') is 0, which the range test refuses.
-  const count = form.target.kind === 'direct' ? 1 : countText === '' ? 0 : Number(countText);
+  // Plain decimal digits only: Number() would also read "0x10", "1e3" and "0b11".
+  const count = form.target.kind === 'direct' ? 1 : SHARE_COUNT.test(countText) ? Number(countText) : NaN;
   if (!Number.isInteger(count) || count < 1 || count > MAX_RED_PACKET_SHARES) {
     return fail(t('chatRedpacket.new.invalidCount'));
   }

@@ -45,6 +45,7 @@ describe('the new packet form', () => {
     expect(line({ kind: 'nearby' }, '1', '')).toBe('0 CVN · 1 share · Random');
     expect(line({ kind: 'group', gid: GID }, '')).toBe('1.5 CVN · ? shares · Random');
     expect(line({ kind: 'group', gid: GID }, '12')).toBe('1.5 CVN · 12 shares · Random');
+    expect(line({ kind: 'group', gid: GID }, '0x10')).toBe('1.5 CVN · ? shares · Random');
   });
 
   const form = (patch: Partial<NewPacketForm> = {}): NewPacketForm => ({
@@ -83,6 +84,11 @@ describe('the new packet form', () => {
     ['0 shares', { countText: '0' }, 'Shares must be an integer from 1 to 2000'],
     ['2001 shares', { countText: '2001' }, 'Shares must be an integer from 1 to 2000'],
     ['1.5 shares', { countText: '1.5' }, 'Shares must be an integer from 1 to 2000'],
+    ['shares in hexadecimal', { countText: '0x10' }, 'Shares must be an integer from 1 to 2000'],
+    ['shares with an exponent', { countText: '1e3' }, 'Shares must be an integer from 1 to 2000'],
+    ['shares in binary', { countText: '0b11' }, 'Shares must be an integer from 1 to 2000'],
+    ['shares with a sign', { countText: '+5' }, 'Shares must be an integer from 1 to 2000'],
+    ['shares in full-width digits', { countText: '５' }, 'Shares must be an integer from 1 to 2000'],
     ['a zero total', { amountText: '0' }, 'Total must be greater than 0'],
     ['3 base units for 5 shares', { amountText: '3' }, 'Total is too small: 5 shares need at least 5 base units'],
     ['a total above the coin balance', { nativeBalance: 9n }, 'Insufficient CVN balance: 10 CVN required'],

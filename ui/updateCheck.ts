@@ -2,6 +2,9 @@
 // and the hand-over of a downloaded package to the system installer.
 import { DEVELOPMENT_BUILD, UPDATE_MANIFEST_URL } from '../core/config';
 import { httpFetchText } from '../platform/http';
+
+// An update manifest is a few lines of JSON.
+const MANIFEST_MAX_BYTES = 64 * 1024;
 import { packageInstaller } from '../platform/packageInstaller';
 
 export interface UpdateManifest {
@@ -98,7 +101,7 @@ export async function fetchLatestManifest(
   manifestUrl: string = UPDATE_MANIFEST_URL,
   timeoutMs: number = MANIFEST_TIMEOUT_MS,
 ): Promise<UpdateManifest> {
-  const answer = await httpFetchText(manifestUrl, { method: 'GET', timeoutMs });
+  const answer = await httpFetchText(manifestUrl, { method: 'GET', timeoutMs, maxBytes: MANIFEST_MAX_BYTES });
   if (answer.status < 200 || answer.status > 299) throw new Error(`HTTP ${answer.status}`);
   let body: unknown;
   try {

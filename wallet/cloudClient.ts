@@ -1,5 +1,5 @@
 import { CLOUD_WALLET_BASE_URL } from '../core/config';
-import { httpFetchText, type HttpTextResponse } from '../platform/http';
+import { httpFetchText, HttpTooLargeError, type HttpTextResponse } from '../platform/http';
 
 // The HTTP client of the cloud-wallet service. Actions that move coins or sign are each
 // confirmed by a fresh e-mail code that the matching "/start" call has the service send.
@@ -136,6 +136,9 @@ export interface CloudDeviceRenewal {
 
 const DEFAULT_TIMEOUT_MS = 15_000;
 const CONNECT_FAILED = '无法连接云钱包服务，请检查网络或服务地址';
+const ANSWER_TOO_LARGE = '云钱包服务的应答过大';
+// Account answers are small records; a list of transfers is the largest.
+const CLOUD_ANSWER_MAX_BYTES = 1024 * 1024;
 const SIGNATURE = /^0x[0-9a-fA-F]{130}$/;
 
 type Answer = Record<string, unknown>;
@@ -166,9 +169,10 @@ async function request(path: string, options: RequestOptions = {}): Promise<Answ
       headers,
       body: options.body === undefined ? undefined : JSON.stringify(options.body),
       timeoutMs: options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
+      maxBytes: CLOUD_ANSWER_MAX_BYTES,
     });
-  } catch {
-    throw new Error(CONNECT_FAILED);
+  } catch (error) {
+    throw new Error(error instanceof HttpTooLargeError ? ANSWER_TOO_LARGE : CONNECT_FAILED);
   }
   const text = response.text;
   let answer: Answer = {};

@@ -218,6 +218,10 @@ describe('indexer items', () => {
       '3',
     ],
     ['ERC-1155 without balance', item({ tokenType: 'ERC1155' }), 'balance', undefined],
+    ['a balance with leading zeros', item({ tokenType: 'ERC1155', balance: '007' }), 'balance', '7'],
+    ['a balance in hexadecimal', item({ tokenType: 'ERC1155', balance: '0x10' }), 'balance', undefined],
+    ['a balance with an exponent', item({ tokenType: 'ERC1155', balance: '1e3' }), 'balance', undefined],
+    ['a negative balance', item({ tokenType: 'ERC1155', balance: '-5' }), 'balance', undefined],
     [
       'no symbol',
       item({}, { symbol: '', name: '' }),
@@ -231,6 +235,7 @@ describe('indexer items', () => {
   it.each([
     ['spam', item({}, { isSpam: true })],
     ['a balance of "0"', item({ balance: '0' })],
+    ['a balance of "00"', item({ balance: '00' })],
     ['another token type', item({ tokenType: 'ERC20' })],
     ['a bad address', item({}, { address: '0x12' })],
     ['a non-decimal id', item({ tokenId: '0x07' })],
@@ -433,4 +438,18 @@ describe('against the dev chain and the local indexer', () => {
     expect(await fetchIndexedNftPage({ chainId: 11155111 }, '')).toEqual({ items: [], total: 0, nextPageKey: null });
     expect(asked).toBe(0);
   });
+
+  it.each([-5, 1.5, 1e300, Infinity])(
+    'counts the listed items when the indexer says a total of %s',
+    async (totalCount) => {
+      const item = { contract: { address: assets.cards, tokenType: 'ERC721' }, tokenId: '1' };
+      bindHttp(
+        async () =>
+          new Response(
+            `{"ownedNfts":[${JSON.stringify(item)}],"totalCount":${totalCount === Infinity ? '1e999' : totalCount}}`,
+          ),
+      );
+      expect((await fetchIndexedNftPage(network, OWNER)).total).toBe(1);
+    },
+  );
 });

@@ -11,7 +11,7 @@ import { cleanDisplayText } from '../core/displayText';
 import { evmCall } from '../core/evmRpc';
 import { mapLimit } from '../core/mapLimit';
 import { isLoopbackRPC } from '../core/networks';
-import { httpFetch } from '../platform/http';
+import { httpFetch, HttpTooLargeError, readBodyText } from '../platform/http';
 import { callData } from './evmAbi';
 import {
   erc1155,
@@ -161,35 +161,12 @@ export function readJsonRecord(text: string): Record<string, unknown> | null {
 }
 
 async function readLimited(response: Response, maxBytes: number): Promise<string | null> {
-  const declared = Number(response.headers.get('content-length') ?? NaN);
-  if (Number.isFinite(declared) && declared > maxBytes) {
-    void response.body?.cancel().catch(() => undefined);
-    return null;
+  try {
+    return await readBodyText(response, maxBytes);
+  } catch (error) {
+    if (error instanceof HttpTooLargeError) return null;
+    throw error;
   }
-  const reader = response.body?.getReader?.();
-  if (!reader) {
-    const text = await response.text();
-    return text.length > maxBytes ? null : text;
-  }
-  const chunks: Uint8Array[] = [];
-  let total = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    total += value.byteLength;
-    if (total > maxBytes) {
-      void reader.cancel().catch(() => undefined);
-      return null;
-    }
-    chunks.push(value);
-  }
-  const bytes = new Uint8Array(total);
-  let at = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, at);
-    at += chunk.byteLength;
-  }
-  return utf8.decode(bytes);
 }
 
 // The time-out covers the whole answer, body included, so a gateway that trickles is cut off too.
@@ -341,7 +318,10 @@ export function parseIndexedNft(item: unknown): OwnedNft | null {
   const tokenId =
     typeof rawId === 'string' ? rawId.trim() : typeof rawId === 'number' && Number.isFinite(rawId) ? String(rawId) : '';
   if (!/^\d+$/.test(tokenId)) return null;
-  if (entry.balance === '0') return null;
+  // A balance is plain decimal digits, as many as a 256-bit count takes; "00" is none, "007" is 7.
+  const heldText = typeof entry.balance === 'string' && /^\d{1,78}$/.test(entry.balance) ? entry.balance : null;
+  const held = heldText === null ? null : BigInt(heldText);
+  if (held === 0n) return null;
   const metadata = record(record(entry.raw)?.metadata);
   const images = record(entry.image);
   const candidates = ['cachedUrl', 'pngUrl', 'originalUrl', 'thumbnailUrl'].map((field) => nonEmpty(images?.[field]));
@@ -351,12 +331,7 @@ export function parseIndexedNft(item: unknown): OwnedNft | null {
     null;
   const symbol = shownName(contract.symbol, 32) ?? 'NFT';
   const collectionName = shownName(contract.name, 64) ?? symbol;
-  const balance =
-    typeof entry.balance === 'string' && /^\d+$/.test(entry.balance)
-      ? entry.balance
-      : standard === 'erc721'
-        ? '1'
-        : undefined;
+  const balance = held !== null ? held.toString() : standard === 'erc721' ? '1' : undefined;
   const nft: OwnedNft = {
     key: `${address}:${tokenId}`,
     collection: { address, name: collectionName, symbol, standard },
@@ -398,7 +373,10 @@ export async function fetchIndexedNftPage(
   const items = (Array.isArray(answer.ownedNfts) ? answer.ownedNfts : [])
     .map(parseIndexedNft)
     .filter((item): item is OwnedNft => item !== null);
-  const total = typeof answer.totalCount === 'number' ? answer.totalCount : items.length;
+  const total =
+    typeof answer.totalCount === 'number' && Number.isSafeInteger(answer.totalCount) && answer.totalCount >= 0
+      ? answer.totalCount
+      : items.length;
   const nextPageKey = typeof answer.pageKey === 'string' && answer.pageKey !== '' ? answer.pageKey : null;
   return { items, total, nextPageKey };
 }

@@ -15,4 +15,10 @@ describe('links from outside the app', () => {
   ])('%j opens %j', (link, path) => {
     expect(allowedLinkPath(link)).toBe(path);
   });
+
+  it('reads a link with a long run of slashes in one pass', () => {
+    const slashes = '/'.repeat(100_000);
+    expect(allowedLinkPath(`corvane://chat/add${slashes}?a=1`)).toBe(`/chat/add${slashes}?a=1`);
+    expect(allowedLinkPath(`corvane://chat/add${slashes}x`)).toBe('/');
+  });
 });

@@ -8,6 +8,10 @@ export function allowedLinkPath(path: string): string {
   const scheme = /^[a-z][a-z0-9+.-]*:(\/\/)?/i.exec(rest);
   if (scheme) rest = rest.slice(scheme[0].length);
   rest = rest.replace(/^\/+/, '');
-  const route = rest.split(/[?#]/)[0].replace(/\/+$/, '');
+  let route = rest.split(/[?#]/)[0];
+  // Cut by hand: `/\/+$/` retries from every slash of a long run.
+  let end = route.length;
+  while (end > 0 && route[end - 1] === '/') end--;
+  route = route.slice(0, end);
   return LINK_ROUTES.has(route) ? `/${rest}` : '/';
 }

@@ -1,6 +1,6 @@
 import { concatBytes } from '@noble/hashes/utils.js';
 import { clock } from '../../../../platform/clock';
-import { httpFetch } from '../../../../platform/http';
+import { httpFetch, readBodyBytes } from '../../../../platform/http';
 import { CHUNK_BYTES, openChunkBytes, packChunkBytes } from '../media/mediaChunks';
 import { relayHttpBase, requestMediaAuth } from './relayClient';
 
@@ -214,10 +214,7 @@ export async function downloadMediaHttp(
       renew,
     );
     if (!answeredRange(answer, start, end, objectBytes)) return false;
-    const body = await within(
-      answer!.arrayBuffer().then((b) => new Uint8Array(b)),
-      LONG_TIMEOUT_MS,
-    );
+    const body = await within(readBodyBytes(answer!, end - start + 1), LONG_TIMEOUT_MS);
     // Exactly the range asked for: bytes from elsewhere in the object would open under the
     // same key and land at the wrong place in the file.
     if (!body || body.length !== end - start + 1) return false;

@@ -106,6 +106,30 @@ describe('received frames', () => {
     });
   });
 
+  // Written as frame text: JSON reads 1e999 as Infinity, which no stringified object can carry.
+  it.each([
+    ['a huge media size', '{"t":"challenge","nonce":"n","mediaMax":1e999}', { mediaMax: 0 }],
+    ['a negative media size', '{"t":"challenge","nonce":"n","mediaMax":-5}', { mediaMax: 0 }],
+    ['a fractional media size', '{"t":"challenge","nonce":"n","mediaMax":1.5}', { mediaMax: 0 }],
+    ['an endless next page', '{"t":"mmed","mid":"m","parts":[],"next":1e999}', { next: -1 }],
+    ['a fractional next page', '{"t":"mmed","mid":"m","parts":[],"next":2.5}', { next: -1 }],
+    [
+      'parts with endless, negative and fractional indexes',
+      '{"t":"mmed","mid":"m","parts":[{"i":1e999,"d":"a"},{"i":-1,"d":"b"},{"i":0.5,"d":"c"},{"i":3,"d":"d"}]}',
+      { parts: [{ i: 3, d: 'd' }] },
+    ],
+  ])('reads %s as none', (_name, text, fields) => {
+    expect(parseRelayFrame(text)).toMatchObject(fields);
+  });
+
+  it('skips log entries whose seq or time is endless, fractional or negative', () => {
+    const body = (seq: string, ts: string) => `{"seq":${seq},"ts":${ts},"kind":"msg","from":"${ADDR}","body":"{}"}`;
+    const entries = JSON.parse(
+      `[${[body('1e999', '5'), body('2', '1e999'), body('1.5', '5'), body('3', '-1'), body('4', '5')].join(',')}]`,
+    ) as unknown;
+    expect(parseGroupEntries(entries).map((e) => e.seq)).toEqual([4]);
+  });
+
   it('reads a group info, dropping bad members, bans and mutes', () => {
     const info = parseGroupInfo({
       gid: GID,

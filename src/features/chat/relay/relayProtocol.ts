@@ -105,7 +105,10 @@ export function relayLoginText(nonce: string): string {
 type Raw = Record<string, unknown>;
 
 const isObject = (value: unknown): value is Raw => value !== null && typeof value === 'object' && !Array.isArray(value);
-const isNumber = (value: unknown): value is number => typeof value === 'number' && !Number.isNaN(value);
+const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+// Sequence numbers, times, part indexes and sizes: whole numbers from 0 that a number holds exactly.
+const isWhole = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 const lowerOrNull = (value: unknown): string | null => (typeof value === 'string' ? value.toLowerCase() : null);
 const cut = (value: string, max: number) => value.slice(0, max);
@@ -116,7 +119,7 @@ export function parseGroupEntries(value: unknown): GroupLogEntry[] {
   for (const raw of value) {
     if (!isObject(raw)) continue;
     const { seq, ts, kind, from, body } = raw;
-    if (!isNumber(seq) || !(seq > 0) || !isNumber(ts) || typeof kind !== 'string') continue;
+    if (!isWhole(seq) || !(seq > 0) || !isWhole(ts) || typeof kind !== 'string') continue;
     if (typeof from !== 'string' || typeof body !== 'string') continue;
     entries.push({ seq, ts, kind, from: from.toLowerCase(), body });
   }
@@ -149,9 +152,9 @@ export function parseGroupInfo(frame: unknown): GroupInfo | null {
     gid: frame.gid as string,
     ...header,
     members: frame.members.filter((m): m is string => typeof m === 'string').map((m) => m.toLowerCase()),
-    latestSeq: isNumber(frame.latestSeq) ? frame.latestSeq : 0,
-    oldestSeq: isNumber(frame.oldestSeq) ? frame.oldestSeq : 0,
-    joinedSeq: isNumber(frame.joinedSeq) ? frame.joinedSeq : 0,
+    latestSeq: isWhole(frame.latestSeq) ? frame.latestSeq : 0,
+    oldestSeq: isWhole(frame.oldestSeq) ? frame.oldestSeq : 0,
+    joinedSeq: isWhole(frame.joinedSeq) ? frame.joinedSeq : 0,
   };
   if (Array.isArray(frame.banned)) {
     info.banned = frame.banned
@@ -166,7 +169,7 @@ export function parseGroupInfo(frame: unknown): GroupInfo | null {
 function parseParts(value: unknown): MediaPart[] {
   if (!Array.isArray(value)) return [];
   return value
-    .filter((p): p is Raw => isObject(p) && isNumber(p.i) && typeof p.d === 'string')
+    .filter((p): p is Raw => isObject(p) && isWhole(p.i) && typeof p.d === 'string')
     .map((p) => ({ i: p.i as number, d: p.d as string }));
 }
 
@@ -192,7 +195,7 @@ function parseObject(raw: Raw): RelayFrame | null {
         nonce: typeof raw.nonce === 'string' ? raw.nonce : typeof raw.nonce === 'number' ? String(raw.nonce) : null,
         load: isNumber(raw.load) ? Math.min(1, Math.max(0, raw.load)) : null,
         media: raw.media === 'http',
-        mediaMax: isNumber(raw.mediaMax) ? raw.mediaMax : 0,
+        mediaMax: isWhole(raw.mediaMax) ? raw.mediaMax : 0,
       };
     case 'ready':
       return { t: 'ready' };
@@ -270,7 +273,7 @@ function parseObject(raw: Raw): RelayFrame | null {
   }
 }
 
-const nextOf = (raw: Raw): number => (isNumber(raw.next) ? raw.next : -1);
+const nextOf = (raw: Raw): number => (isWhole(raw.next) ? raw.next : -1);
 
 export function parseRelayFrame(data: unknown): RelayFrame | null {
   if (typeof data !== 'string') return null;

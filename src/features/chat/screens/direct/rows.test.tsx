@@ -184,7 +184,9 @@ describe('MessageRow', () => {
       { wrapper: ({ children }) => wrapper({ children: <WalletProvider>{children}</WalletProvider> }) },
     );
     expect(recallRedPacket(card.contract, 7, 200)).toBeNull();
-    fireEvent.press(screen.getByLabelText(/luck/));
+    // No packet of that contract is on the chain: the card's own memo is no title.
+    expect(screen.queryByLabelText(/luck/)).toBeNull();
+    fireEvent.press(screen.getByLabelText(/Best wishes/));
     expect(recallRedPacket(card.contract, 7, 200)).toEqual(card);
     expect(router.push).toHaveBeenCalledWith({
       pathname: '/chat/redpacket/[id]',
