@@ -4,6 +4,7 @@ import { request } from 'node:http';
 import { createServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { trackChild } from './stackExit';
 
 export interface AnvilOptions {
   chainId?: number;
@@ -78,6 +79,7 @@ export async function startAnvil(options: AnvilOptions = {}): Promise<Anvil> {
     ['--host', '127.0.0.1', '--port', String(port), '--chain-id', String(chainId), '--silent', ...(options.args ?? [])],
     { stdio: ['ignore', 'ignore', 'pipe'] },
   );
+  trackChild(child);
   let stderr = '';
   child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')));
   let spawnError: Error | null = null;

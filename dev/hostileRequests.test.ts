@@ -229,13 +229,15 @@ describe('a flood of requests', () => {
         req.on('error', () => resolve(0));
         req.end();
       });
-    // Logged requests with new paths each time, bad escapes and the odd target in turn.
+    // New targets each time (a service that logged them all would grow by about 40 MB), bad
+    // escapes and the odd target in turn.
+    const pad = 'x'.repeat(4000);
     const flood = async (service: Service, count: number) => {
       const kinds = [
-        (i: number) => send(service, 'GET', `${service.known}?n=${i}&pad=${'x'.repeat(200)}`),
-        (i: number) => send(service, 'GET', `${service.escaped}${i}`),
-        () => send(service, 'GET', '//%'),
-        (i: number) => send(service, 'PUT', `${service.known}/${i}`),
+        (i: number) => send(service, 'GET', `${service.known}?n=${i}&pad=${pad}`),
+        (i: number) => send(service, 'GET', `${service.escaped}${i}?pad=${pad}`),
+        (i: number) => send(service, 'GET', `//%?n=${i}&pad=${pad}`),
+        (i: number) => send(service, 'PUT', `${service.known}/${i}?pad=${pad}`),
       ];
       const statuses: number[] = [];
       for (let i = 0; i < count; i += 64) {

@@ -1,22 +1,26 @@
 // `npm start`: the local development stack, the web app built against it, and a static
-// server for the app on 127.0.0.1. Ctrl-C stops everything started here.
+// server for the app on 127.0.0.1. Ctrl-C, or a failure of any service, stops everything
+// started here.
 import { spawn } from 'node:child_process';
 import { LOCAL_EVM_CHAIN_ID, startStack } from './stack';
+import { guardExit, trackChild } from './stackExit';
 import { startStaticServer, type StaticServer } from './staticServer';
 
 const APP_PORT = Number(process.env.PORT ?? 8080);
 
 const stops: (() => Promise<void>)[] = [];
-let stopping = false;
 
 async function stopAll(): Promise<void> {
-  stopping = true;
   while (stops.length) await stops.pop()!().catch(() => undefined);
 }
 
+// A signal or a crash of any service stops everything started here; children left over by
+// a stop that hangs die with the process.
+const exit = guardExit(stopAll);
+
 // What starts while a stop is under way is stopped at once.
 function started(stop: () => Promise<void>): void {
-  if (stopping) void stop().catch(() => undefined);
+  if (exit.stopping) void stop().catch(() => undefined);
   else stops.push(stop);
 }
 
@@ -29,6 +33,7 @@ function buildWeb(env: Record<string, string>): Promise<void> {
       // Its own process group, so that a stop reaches the bundler behind npx as well.
       detached: true,
     });
+    trackChild(child, { group: true });
     const stop = async () => {
       if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
       try {
@@ -99,18 +104,4 @@ async function main(): Promise<void> {
   console.log('Press Ctrl-C to stop.');
 }
 
-// Ctrl-C arrives more than once (from the terminal and relayed by npm start); one stop is enough.
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
-    if (stopping) return;
-    console.log('\nstopping…');
-    void stopAll().then(() => process.exit(0));
-  });
-}
-
-main().catch(async (error: unknown) => {
-  if (stopping) return;
-  console.error(error instanceof Error ? error.message : error);
-  await stopAll();
-  process.exit(1);
-});
+main().catch((error: unknown) => exit.fail(error));

@@ -2,7 +2,7 @@
 // for the browser tests, a Chromium and the fonts its pages need. Node built-ins only, since
 // nothing is installed yet.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 
 function onPath(name) {
   try {
@@ -12,10 +12,55 @@ function onPath(name) {
   }
 }
 
+const FIELDS = ['version', 'resolved', 'integrity', 'link'];
+
+// The first package where the installed tree differs from the lockfile, or null when it holds
+// every package the lockfile names as the lockfile names it. `installed` is npm's own record of
+// the tree (node_modules/.package-lock.json); an optional package it lacks was skipped for this
+// platform. `present(path)` says whether a package's folder is really there. File times say
+// nothing here: a fresh clone or a checkout gives the lockfile a new time and the same content.
+/**
+ * @param {any} lock
+ * @param {any} installed
+ * @param {(path: string) => boolean} [present]
+ * @returns {string | null}
+ */
+export function lockDifference(lock, installed, present = () => true) {
+  const wanted = lock?.packages;
+  const have = installed?.packages;
+  if (!wanted || typeof wanted !== 'object') return 'package-lock.json has no package list';
+  if (!have || typeof have !== 'object') return 'the installed tree has no lock record';
+  for (const [path, entry] of Object.entries(wanted)) {
+    if (path === '' || !entry || typeof entry !== 'object') continue;
+    const got = have[path];
+    if (!got) {
+      if (entry.optional) continue;
+      return `${path} is missing`;
+    }
+    for (const field of FIELDS) {
+      if (entry[field] !== undefined && got[field] !== entry[field]) return `${path} has another ${field}`;
+    }
+    if (!present(path)) return `${path} is missing`;
+  }
+  return null;
+}
+
+function readJson(file) {
+  try {
+    return JSON.parse(readFileSync(file, 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
 export function ensurePackages() {
-  const marker = 'node_modules/.package-lock.json';
-  if (existsSync(marker) && statSync(marker).mtimeMs >= statSync('package-lock.json').mtimeMs) return;
-  console.log('installing packages (npm ci)…');
+  const difference = lockDifference(
+    readJson('package-lock.json'),
+    readJson('node_modules/.package-lock.json'),
+    (path) => existsSync(`${path}/package.json`),
+  );
+  if (difference === null) return;
+  console.log(`installing packages (npm ci): ${difference}…`);
   const r = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { stdio: 'inherit' });
   if (r.status !== 0) throw new Error('npm ci failed');
 }

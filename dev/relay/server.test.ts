@@ -533,7 +533,7 @@ describe('state and faults', () => {
   });
 });
 
-describe('offline queues', () => {
+describe('what the relay keeps', () => {
   const unused = (n: number) => '0x' + n.toString(16).padStart(40, '0');
   const frameOf = (id: string, size: number) => ({ t: 'send', to: '', id, blob: 'x'.repeat(size) });
   const settle = () => new Promise((r) => setTimeout(r, 50));
@@ -577,6 +577,16 @@ describe('offline queues', () => {
     carol.send({ ...frameOf('c2', 1000), to: unused(4) });
     expect(await carol.next(ofKind('error'))).toEqual({ t: 'error', message: QUEUE_FULL_TEXT });
     expect(relay!.state.queues[unused(4)]).toBeUndefined();
+  });
+
+  it('counts frames by kind without growing past a bound for kinds a client makes up', async () => {
+    await serve();
+    const alice = await login(ALICE);
+    for (let i = 0; i < 400; i += 1) alice.send({ t: `made-up-${i}` });
+    alice.send({ t: 'glist' });
+    await alice.next(ofKind('glist'));
+    expect([...relay!.received.keys()].filter((kind) => kind.startsWith('made-up-')).length).toBeLessThanOrEqual(256);
+    expect(relay!.received.get('glist')).toBe(1);
   });
 
   it('lets queued frames expire, and forgets their bytes', async () => {

@@ -34,6 +34,12 @@ export const QUEUE_LIMITS: QueueLimits = {
 // The refusal a sender gets for a frame the relay will not keep.
 export const QUEUE_FULL_TEXT = '待送达的消息过多，请稍后再试';
 const SWEEP_EVERY_MS = 60_000;
+const MAX_COUNTED_KINDS = 256;
+// The frames clients send, always counted.
+const FRAME_KINDS = new Set([
+  ...['auth', 'recv', 'send', 'bundle', 'get-bundle', 'media-auth', 'mmed-put', 'mmed-get', 'gmed-put', 'gmed-get'],
+  ...['gcreate', 'gevent', 'gmsg', 'gaccept', 'gkeyreq', 'gavreq', 'ginfo', 'gsync', 'glist', 'ghist', 'gunban'],
+]);
 const MEDIA_PAGE_MAX = 40;
 const RECORD_BYTES = 8_038;
 
@@ -404,7 +410,10 @@ export async function startRelayServer(options: RelayServerOptions = {}): Promis
       return;
     }
     if (!frame || typeof frame !== 'object' || Array.isArray(frame) || typeof frame.t !== 'string') return;
-    received.set(frame.t, (received.get(frame.t) ?? 0) + 1);
+    // Counted by kind; kinds a client makes up do not grow the count past a bound.
+    if (FRAME_KINDS.has(frame.t) || received.has(frame.t) || received.size < MAX_COUNTED_KINDS) {
+      received.set(frame.t, (received.get(frame.t) ?? 0) + 1);
+    }
     const applied = faultFor(frame.t);
     if (applied?.kind === 'drop') return;
     if (applied?.kind === 'close') {

@@ -1,0 +1,101 @@
+// The stack's processes outlive nothing: every child it started is tracked, and any exit of
+// this process (a stop, a signal, a crash of a service, a plain exit) ends them.
+import type { ChildProcess } from 'node:child_process';
+import { setTimeout as sleep } from 'node:timers/promises';
+
+interface Tracked {
+  child: ChildProcess;
+  // Started in a process group of its own (detached): the whole group is signalled.
+  group: boolean;
+}
+
+const tracked = new Set<Tracked>();
+let exitHook = false;
+
+const running = (child: ChildProcess) =>
+  child.pid !== undefined && child.exitCode === null && child.signalCode === null;
+
+function signal({ child, group }: Tracked, name: NodeJS.Signals): void {
+  if (!running(child)) return;
+  try {
+    if (group) process.kill(-(child.pid as number), name);
+    else child.kill(name);
+  } catch {
+    // already gone
+  }
+}
+
+// Ends every tracked child that still runs. Synchronous, so it works in an 'exit' handler.
+export function killChildren(name: NodeJS.Signals = 'SIGKILL'): void {
+  for (const entry of tracked) signal(entry, name);
+}
+
+// The last word: whatever a stop left running dies with this process.
+function hookExit(): void {
+  if (exitHook) return;
+  exitHook = true;
+  process.on('exit', () => killChildren('SIGKILL'));
+}
+
+export function trackChild(child: ChildProcess, options: { group?: boolean } = {}): void {
+  const entry: Tracked = { child, group: options.group ?? false };
+  tracked.add(entry);
+  child.once('exit', () => tracked.delete(entry));
+  hookExit();
+}
+
+export interface ExitGuard {
+  // Reports a failure, stops and exits with 1.
+  fail(error: unknown): void;
+  readonly stopping: boolean;
+}
+
+const describe = (error: unknown) => (error instanceof Error ? (error.stack ?? error.message) : String(error));
+
+// Runs `stop` once on a signal (then exits 0) or on a crash anywhere in the process: an
+// uncaught exception or unhandled rejection of any service is reported, the stack stops and
+// the process exits 1. A stop that hangs is cut after `graceMs`; the exit hook then kills
+// what is left.
+export function guardExit(
+  stop: () => Promise<void>,
+  options: { graceMs?: number; log?: (text: string) => void } = {},
+): ExitGuard {
+  const log = options.log ?? ((text: string) => console.error(text));
+  const graceMs = options.graceMs ?? 10_000;
+  let stopping = false;
+  const finish = (code: number) => {
+    if (stopping) return;
+    stopping = true;
+    const stopped = stop().catch((error: unknown) => log(`stopping failed: ${describe(error)}`));
+    void Promise.race([stopped, sleep(graceMs, undefined, { ref: false })]).then(() => process.exit(code));
+  };
+  const crash = (error: unknown) => {
+    if (stopping) {
+      log(`while stopping: ${describe(error)}`);
+      return;
+    }
+    log(`a service failed, stopping the stack: ${describe(error)}`);
+    finish(1);
+  };
+  for (const name of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+    process.on(name, () => {
+      // Ctrl-C arrives more than once (from the terminal and relayed by npm start).
+      if (stopping) return;
+      log('\nstopping…');
+      finish(0);
+    });
+  }
+  process.on('uncaughtException', crash);
+  process.on('unhandledRejection', crash);
+  hookExit();
+  return {
+    fail: (error) => {
+      if (stopping) return;
+      log(error instanceof Error ? error.message : String(error));
+      finish(1);
+    },
+    get stopping() {
+      return stopping;
+    },
+  };
+}
