@@ -41,8 +41,12 @@ export function decodeText(text: string): string {
   }
 }
 
+// Past a body's limit this much more is read and dropped before the connection is cut.
+const MAX_DRAINED_BYTES = 16 * 1024 * 1024;
+
 // The body up to `limit` bytes. Past it the rest is read and dropped, so the 413 reaches a
-// client still sending, and nothing past the limit is held.
+// client still sending, and nothing past the limit is held; a client that sends on and on
+// loses the connection.
 export function readBody(request: IncomingMessage, limit: number, message = 'request too large'): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
@@ -51,6 +55,10 @@ export function readBody(request: IncomingMessage, limit: number, message = 'req
       size += chunk.length;
       if (size <= limit) chunks.push(chunk);
       else chunks.length = 0;
+      if (size > limit + MAX_DRAINED_BYTES) {
+        reject(refuse(413, message));
+        request.socket.destroy();
+      }
     });
     request.on('end', () => (size > limit ? reject(refuse(413, message)) : resolve(Buffer.concat(chunks))));
     request.on('error', reject);
