@@ -547,12 +547,49 @@ describe('a relay that lies about a group', () => {
         await state().recvJoinRequest(bob.address, { gid, ts, sig });
       },
       // The link still answers a member.
-      (gid: string) => expect(transport.invites.map((i) => (i.to === bob.address ? 'bob' : i.to))).toEqual(['bob']),
+      (_gid: string) => expect(transport.invites.map((i) => (i.to === bob.address ? 'bob' : i.to))).toEqual(['bob']),
     ],
   ])('%s: no right, name or stored data follows from it', async (_name, act, check) => {
     const { gid } = trio();
     await act(gid);
     await settle();
     await check(gid);
+  });
+});
+
+describe('entries that cannot be judged yet', () => {
+  it('wait for the log from the creation, then are applied or dropped by it', async () => {
+    const gid = newGroupId();
+    state().recvInfo({ ...info(gid, 5), owner: mallory.address, members: [mallory.address, own.address] });
+    state().recvKey(gid, KEY, mallory.address);
+    expect(group(gid)).toMatchObject({ key: null, owner: '', members: [] });
+    // Live entries before the owner's creation is held: nothing applied, the log asked again.
+    const live = [messageEntry(4, carol, gid, KEY, { text: 'carol' }), messageEntry(5, bob, gid, KEY, { text: 'bob' })];
+    state().recvLog(gid, live);
+    expect(group(gid)).toMatchObject({ cursor: 0, members: [] });
+    expect(frames('gsync').length).toBeGreaterThan(0);
+    expect(frames('gsync').every((f) => f.cursor === 0)).toBe(true);
+
+    useGroupStore.setState({ groups: { ...state().groups, [gid]: { ...group(gid), key: KEY } } });
+    const entries = [createEntry(1, bob, gid, 'Signed'), joinEntry(2, bob, own.address, gid)];
+    state().recvLog(gid, [...entries, eventEntry(3, carol, gid, 'rename', 'Carol’s'), ...live]);
+    await settle();
+    expect(group(gid)).toMatchObject({ name: 'Signed', owner: bob.address, cursor: 5 });
+    expect(group(gid).members).toEqual([bob.address, own.address]);
+    // Carol was never admitted; the replay is history, not news.
+    expect(history(gid).map((m) => m.text)).toEqual(['bob']);
+    expect(state().unread[gid]).toBeUndefined();
+  });
+
+  it('a live entry past a gap waits for the entries between', () => {
+    const { gid } = held({ cursor: 10 });
+    state().recvLog(gid, [eventEntry(12, bob, gid, 'rename', 'Later')]);
+    expect(group(gid)).toMatchObject({ name: 'Team', cursor: 10 });
+    expect(frames('gsync')).toEqual([{ t: 'gsync', gid, cursor: 10 }]);
+    state().recvLog(gid, [
+      eventEntry(11, alice, gid, 'kick', bob.address),
+      eventEntry(12, bob, gid, 'rename', 'Later'),
+    ]);
+    expect(group(gid)).toMatchObject({ name: 'Team', cursor: 12, members: [own.address] });
   });
 });

@@ -10,7 +10,7 @@ import { shortAddress } from '../text/format';
 import type { GroupJoinLink } from '../text/inviteLinks';
 import type { Mention } from '../text/mentions';
 import type { PickedMedia } from '../media/mediaPicker';
-import { isMemberOf, isOwnerOf, isRooted, mutedUntil } from './groupTrust';
+import { isMemberOf, isOwnerOf, isRooted, mutedUntil, withoutUnverified } from './groupTrust';
 import {
   GROUP_HISTORY_MAX,
   GROUP_HISTORY_PREFIX,
@@ -274,7 +274,9 @@ export async function loadGroups(): Promise<Record<string, ChatGroup>> {
     if (text === null) return {};
     const groups = openGroups(key, text);
     if (groups === null) runtime.unreadableGroups = true;
-    return groups ?? {};
+    const held: Record<string, ChatGroup> = {};
+    for (const [gid, group] of Object.entries(groups ?? {})) held[gid] = withoutUnverified(group);
+    return held;
   } catch {
     return {};
   } finally {

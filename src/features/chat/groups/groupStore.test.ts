@@ -69,6 +69,17 @@ async function restart(): Promise<void> {
 }
 
 describe('persistence', () => {
+  it.each([
+    ['held from its creation keeps them', true],
+    ['stored before its log was replayed drops them until the replay', false],
+  ])('a group %s: mutes and bans', async (_name, rooted) => {
+    const extra = { mutes: { [own.address]: -1 }, banned: [BOB] };
+    const group = rooted ? addGroup(extra) : addGroup({ ...extra, trust: undefined });
+    await restart();
+    const held = state().groups[group.gid];
+    expect([held.mutes, held.banned]).toEqual(rooted ? [extra.mutes, extra.banned] : [undefined, undefined]);
+  });
+
   it('brings groups, invites, counters and the outbox back after a reset', async () => {
     const group = addGroup();
     await state().send(group.gid, 'queued one');

@@ -333,6 +333,15 @@ export function judgeEvent(
   return { patch, notes };
 }
 
+// A stored group whose log this phone has not replayed from the creation (a record from before
+// it did) keeps no mutes or bans: they came from the relay's word, and the replay brings the
+// signed ones back.
+export function withoutUnverified(group: ChatGroup): ChatGroup {
+  if (isRooted(group) || (group.mutes === undefined && group.banned === undefined)) return group;
+  const { mutes: _mutes, banned: _banned, ...rest } = group;
+  return rest;
+}
+
 // The own signed disband, before its entry comes back: what lets the owner's phone wipe the
 // group at the relay's notice.
 export function ownDisband(group: ChatGroup, ts: number): Partial<ChatGroup> {
