@@ -171,7 +171,16 @@ describe('writes', () => {
   });
 
   it('fail on an estimate without gas', async () => {
-    const network = answering({ gas: '0', gas_limit: '0', fee: '0', chain_id: 1, nonce: 0, balance: '1' });
+    const network = answering({
+      gas: '0',
+      gas_limit: '0',
+      fee: '0',
+      gas_price: '1',
+      height: 1,
+      chain_id: 1,
+      nonce: 0,
+      balance: '1',
+    });
     expect(await failure(depositTraffic(network, WALLET_KEY, 1n))).toMatchObject({ key: 'errors.trafficFeeEstimate' });
   });
 
