@@ -75,7 +75,10 @@ describe('saving a received file to a folder on Android', () => {
       'film.mp4',
       'video/mp4',
     );
-    expect(mockDisk.get('content://tree/Download/film.mp4')).toEqual(data);
+    const copied = mockDisk.get('content://tree/Download/film.mp4') as Uint8Array;
+    // Compared as buffers: a deep comparison of millions of elements takes half a minute.
+    expect(copied.length).toBe(size);
+    expect(Buffer.from(copied).equals(Buffer.from(data))).toBe(true);
     expect(mockLegacy.readAsStringAsync).not.toHaveBeenCalled();
     expect(mockLegacy.writeAsStringAsync).not.toHaveBeenCalled();
     const [source, sink] = mockHandles;
