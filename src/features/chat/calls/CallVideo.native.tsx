@@ -1,5 +1,5 @@
 // The phone's WebRTC video view of a stream, filling its slot.
-import type { StyleProp, ViewStyle } from 'react-native';
+import { View, type StyleProp, type ViewStyle } from 'react-native';
 import type { RtcMediaStream } from '../../../../platform/webrtc';
 
 export interface CallVideoProps {
@@ -11,9 +11,10 @@ export interface CallVideoProps {
 }
 
 export function CallVideo({ stream, mirror, onTop, style }: CallVideoProps) {
+  const url = stream.toURL?.();
+  // A stream the library has not given a view address yet has no picture to draw; the slot stays.
+  if (!url) return <View style={style} testID="call-video-empty" />;
   // Loaded when a video first draws, so start-up does not wait for the native module.
   const { RTCView } = require('react-native-webrtc') as typeof import('react-native-webrtc');
-  const url = stream.toURL?.();
-  if (!url) throw new Error('stream has no view address');
   return <RTCView streamURL={url} objectFit="cover" mirror={mirror} zOrder={onTop ? 1 : 0} style={style} />;
 }
