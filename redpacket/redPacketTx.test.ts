@@ -17,6 +17,7 @@ import { startCorvaneNode, type CorvaneNode } from '../dev/corvane-node/server';
 import { devRpc } from '../dev/evmDeployer';
 import { deployRedPacket } from '../dev/evmRedPacket';
 import { evmNetworkOf } from '../dev/evmTestChain';
+import { startFaultProxy } from '../dev/faultProxy';
 import { bindClock, systemClock } from '../platform/clock';
 import { bindHttp } from '../platform/http';
 import { createManualClock } from '../platform/testing/manualClock';
@@ -319,6 +320,27 @@ describe('on an EVM chain with the wallet key', () => {
       .catch((e: unknown) => e);
     expect(friendlyError(failure)).toBe('无法保存这笔交易的本地记录，交易没有发出，请重试');
     expect(await evmGetTransactionCount(evmNet, creator.address)).toBe(0);
+  });
+
+  it('reports a create whose answer and look-ups are lost as submitted, with the one transaction on chain', async () => {
+    const creator = newAccount();
+    await devRpc(anvil.url, 'anvil_setBalance', [creator.address, '0xde0b6b3a7640000']);
+    const proxy = await startFaultProxy(anvil.url);
+    try {
+      const net = evmNetworkOf(proxy.url, EVM_CHAIN, 'redpacket-lost');
+      const data = encodeEvmRedPacketCreate({ token: ZERO_ADDRESS, total: 1000n, count: 1, mode: 0, code: 'lost' });
+      const request = { family: 'evm' as const, to: evmContract, func: 'create', args: [], data, value: 1000n };
+      proxy.setFault({ kind: 'dropAnswer' }, { methods: ['eth_sendRawTransaction', 'eth_getTransactionByHash'] });
+      const failure = await runner({ network: net, account: creator })
+        .tx.run(request)
+        .catch((e: unknown) => e);
+      expect(isSubmittedUnknown(failure)).toBe(true);
+      const [record] = await listEvmTxs(EVM_CHAIN).then((all) => all.filter((r) => r.from === creator.address));
+      expect(record.hash).toBe((failure as { id: string }).id);
+      expect(await evmGetTransactionCount(evm, creator.address)).toBe(1);
+    } finally {
+      await proxy.close();
+    }
   });
 
   it('refuses value above the balance less the reserved fee', async () => {
