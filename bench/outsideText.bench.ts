@@ -2,6 +2,7 @@
 // over the time at n must stay under 6 (linear work gives about 4, quadratic about 16).
 // Run: npx tsx bench/outsideText.bench.ts
 import { INVITE_SITE_PRODUCTION } from '../core/config';
+import { dappDisplayName } from '../dapp/catalog';
 import type { FeedItem, FeedThread } from '../feed/feedPayload';
 import { parseInline, parseMarkdown } from '../feed/markdown';
 import { buildCommentTree, parentLabel } from '../feed/threadModel';
@@ -39,6 +40,13 @@ const rows: [string, (n: number) => () => unknown][] = [
   ['invite: a long host failing at its end', (n) => input(`https://${'a'.repeat(n)}/join/?a=1#\nx`, join)],
   ['invite: a run of slashes', (n) => input(`${INVITE_SITE_PRODUCTION}/join${'/'.repeat(n)}x`, join)],
   ['deep link: a run of slashes', (n) => input(`corvane://chat/add${'/'.repeat(n)}x`, allowedLinkPath)],
+  [
+    'dApp name: a catalogue URL of slashes',
+    (n) =>
+      input({ name: 'x', url: `https://a.example/${'/'.repeat(n)}x`, tag: 't', color: '#000000' }, (e) =>
+        dappDisplayName(e, 'en'),
+      ),
+  ],
   ['thread: replies n deep', (n) => input(chain(n / 8), (thread) => buildCommentTree(thread, 'root'))],
   [
     'thread: "replying to" for every row',
