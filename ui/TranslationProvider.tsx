@@ -2,7 +2,7 @@
 // translator, so code outside screens (chatText, translate, friendlyError) sees the same texts.
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { getGlobalT, setGlobalLocale, setGlobalT } from '../core/i18n';
-import { defaultLocale } from '../i18n';
+import { defaultLocale } from '../i18n/locales';
 import {
   BASE_TRANSLATIONS,
   createTranslate,

@@ -1,7 +1,7 @@
 // Merging and lookup behind the translation provider: plain functions, so the rules are
 // the same for every provider and testable without rendering.
 import { en as baseEn, zh as baseZh } from '../core/i18n';
-import { defaultLocale } from '../i18n';
+import { defaultLocale } from '../i18n/locales';
 
 // A catalogue as a caller may hand it over: flat dotted keys, nested groups, or a mix.
 export type NestedTexts = { readonly [key: string]: string | NestedTexts };
