@@ -7,6 +7,7 @@ import { Storage } from '../storage/chatStorage';
 import { isBlockedUser } from '../storage/blockedUsers';
 import { errorText } from '../text/format';
 import { groupLinkValue, isGroupLinkExpired, type GroupJoinLink } from '../text/inviteLinks';
+import { ensureAvatar } from './groupAvatar';
 import { GROUP_INVITE_TTL_MS, eventTextV2, groupLinkTextV2, isGroupKey, isValidGid } from './groupProtocol';
 import {
   CLOCK_SKEW_MS,
@@ -24,7 +25,6 @@ import {
 import {
   addPendingVouch,
   askSync,
-  avatarSync,
   clearKeyRetry,
   failure,
   get,
@@ -49,6 +49,13 @@ import { isBanned, isVouched, vouchFor } from './groupTrust';
 const SIGNATURE = /^[0-9a-f]{128}$/;
 const TRANSPORT_WAIT_MS = 100;
 const TRANSPORT_WAIT_TRIES = 30;
+
+// When each join request (group and requester) was last answered.
+const joinRequestsSeen = new Map<string, number>();
+
+export function resetKeysMemory(): void {
+  joinRequestsSeen.clear();
+}
 
 const lowerText = (value: unknown): string => (typeof value === 'string' ? value.trim().toLowerCase() : '');
 
@@ -114,7 +121,7 @@ export function recvKey(gid: string, key: string, from: string): void {
   if (group.members.length > 0 && !hasMember(group, sender)) return;
   clearKeyRetry(gid);
   update(gid, { key: key.toLowerCase() });
-  avatarSync.ensureAvatar(gid);
+  void ensureAvatar(gid);
   // The entries that waited for the key come again with the log above the judged point.
   askSync(gid, true);
 }
@@ -304,10 +311,10 @@ export async function recvJoinRequest(from: string, join: unknown): Promise<void
   // An address the owner removed gets no fresh invitation through an old link.
   if (isBanned(group, requester)) return;
   const pair = `${gid}\n${requester}`;
-  const seen = runtime.joinRequestsSeen.get(pair);
+  const seen = joinRequestsSeen.get(pair);
   if (seen !== undefined && now - seen < JOIN_REQUEST_THROTTLE_MS) return;
-  if (runtime.joinRequestsSeen.size >= JOIN_REQUESTS_SEEN_MAX) runtime.joinRequestsSeen.clear();
-  runtime.joinRequestsSeen.set(pair, now);
+  if (joinRequestsSeen.size >= JOIN_REQUESTS_SEEN_MAX) joinRequestsSeen.clear();
+  joinRequestsSeen.set(pair, now);
   const token = await buildInviteToken(gid, requester);
   const current = get().groups[gid];
   if (!token || !current || current.left || isBanned(current, requester) || !runtime.transport) return;
