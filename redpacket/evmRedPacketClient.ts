@@ -6,6 +6,7 @@ import { ethHex } from 'micro-eth-signer/utils.js';
 import { ZERO_ADDRESS } from '../core/address';
 import { evmCall, evmGetTransactionReceipt, type EvmReceipt } from '../core/evmRpc';
 import type { NetworkConfig } from '../core/networks';
+import { wholeNumber } from '../core/wholeNumber';
 import { clock } from '../platform/clock';
 import { ERC20_ALLOWANCE_ABI } from '../wallet/dexAbi';
 import { callData, params } from '../wallet/evmAbi';
@@ -187,15 +188,7 @@ export function encodeErc20Approve(spender: string, amount: bigint): string {
 
 // A whole number up to 2^53 - 1 from a number, a big integer or a text of decimal digits.
 function toNumber(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 0 ? value : null;
-  if (typeof value === 'bigint') {
-    return value >= 0n && value <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(value) : null;
-  }
-  if (typeof value === 'string' && /^\d+$/.test(value.trim())) {
-    const number = Number(value.trim());
-    return Number.isSafeInteger(number) ? number : null;
-  }
-  return null;
+  return wholeNumber(value, { bigints: true });
 }
 
 export function parseEvmPacket(tuple: unknown): RedPacketInfo | null {

@@ -1,3 +1,4 @@
+import { lowerText } from '../../../../core/address';
 import { chatText } from '../../../../core/i18n';
 import { clock } from '../../../../platform/clock';
 import { signText } from '../identity/chatIdentity';
@@ -56,8 +57,6 @@ const joinRequestsSeen = new Map<string, number>();
 export function resetKeysMemory(): void {
   joinRequestsSeen.clear();
 }
-
-const lowerText = (value: unknown): string => (typeof value === 'string' ? value.trim().toLowerCase() : '');
 
 export function requestGroupKey(gid: string, attempt = 0): void {
   const group = get().groups[gid];
@@ -166,7 +165,7 @@ export async function invite(gid: string, address: string): Promise<void> {
   const own = ownWallet();
   const group = get().groups[gid];
   if (!own || !group) return;
-  const target = lowerText(address);
+  const target = lowerText(address, true);
   if (!isAddress(target)) throw failure('chatCore.error.invalidWalletAddress', '钱包地址格式不正确');
   if (target === own.address) throw failure('chatCore.group.cannotInviteSelf', '不能邀请自己');
   if (hasMember(group, target)) throw failure('chatCore.group.alreadyMember', '对方已经在群里');
@@ -192,7 +191,7 @@ function inviteSigned(invite: GroupInvite): boolean {
 export function recvInvite(received: GroupInvite): void {
   const own = ownWallet();
   if (!own || !isObject(received)) return;
-  const gid = lowerText(received.gid);
+  const gid = lowerText(received.gid, true);
   const invite = normalizeInvites({ [gid]: received })[gid];
   if (!invite || invite.invitee !== own.address || !inviteSigned(invite)) return;
   const now = clock().now();
@@ -270,8 +269,8 @@ const pause = (ms: number) => new Promise<void>((resolve) => clock().setTimeout(
 
 export async function joinByLink(link: GroupJoinLink): Promise<'joined' | 'requested'> {
   const own = ownWallet();
-  const gid = isObject(link) ? lowerText(link.gid) : '';
-  const inviter = isObject(link) ? lowerText(link.inviter) : '';
+  const gid = isObject(link) ? lowerText(link.gid, true) : '';
+  const inviter = isObject(link) ? lowerText(link.inviter, true) : '';
   const ts = isObject(link) ? link.ts : NaN;
   if (!own || !isValidGid(gid) || !isAddress(inviter) || typeof ts !== 'number' || !Number.isFinite(ts)) {
     throw failure('chatCore.group.invalidLink', '群链接无效');
@@ -296,11 +295,11 @@ export async function joinByLink(link: GroupJoinLink): Promise<'joined' | 'reque
 export async function recvJoinRequest(from: string, join: unknown): Promise<void> {
   const own = ownWallet();
   const device = ownDevice();
-  const requester = lowerText(from);
+  const requester = lowerText(from, true);
   if (!own || !device || !isAddress(requester) || requester === own.address || isBlockedUser(requester)) return;
   if (!isObject(join)) return;
-  const gid = lowerText(join.gid);
-  const sig = lowerText(join.sig);
+  const gid = lowerText(join.gid, true);
+  const sig = lowerText(join.sig, true);
   if (!isValidGid(gid) || !SIGNATURE.test(sig)) return;
   const ts = typeof join.ts === 'number' && Number.isFinite(join.ts) ? Math.round(join.ts) : 0;
   const now = clock().now();
