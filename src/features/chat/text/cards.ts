@@ -10,8 +10,8 @@ import { chatText } from '../../../../core/i18n';
 import { NETWORK_PRESETS, type NetworkConfig, type NetworkFamily } from '../../../../core/networks';
 import { formatUnits } from '../../../../core/units';
 import { isWholeNumber } from '../../../../core/wholeNumber';
-import { curatedDappName, dappHost } from '../../../../dapp/catalog';
-import { hasBrowsableHost, normalizeBrowserUrl } from '../../../../dapp/urls';
+import { curatedDappName, dappHost } from '../../../../dapp/catalogue/catalog';
+import { hasBrowsableHost, normalizeBrowserUrl } from '../../../../dapp/bridge/urls';
 
 export interface TransferCard {
   hash: string;
