@@ -5,16 +5,8 @@ import { RpcError } from '../core/rpcErrors';
 import { bindClock } from '../platform/clock';
 import { createManualClock } from '../platform/testing/manualClock';
 import { encodeV3Path, type SwapQuote } from './dex';
-import {
-  applySlippage,
-  buildSwapTx,
-  encodeApprove,
-  swapGasFallback,
-  V2_ROUTER_ABI,
-  V3_ROUTER_ABI,
-  V3_SMART_ROUTER_ABI,
-  type SwapParams,
-} from './swap';
+import { applySlippage, buildSwapTx, encodeApprove, swapGasFallback, type SwapParams } from './swap';
+import { V2_ROUTER_ABI, V3_ROUTER_ABI, V3_SMART_ROUTER_ABI } from './dexAbi';
 
 const ROUTER = `0x${'aa'.repeat(20)}`;
 const TOKEN_A = `0x${'0a'.repeat(20)}`;
