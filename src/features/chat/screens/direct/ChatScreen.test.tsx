@@ -102,6 +102,15 @@ describe('the direct conversation', () => {
     expect(screen.getByTestId('composer-input').props.maxLength).toBe(1000);
   });
 
+  it('a route that names no wallet address shows the invalid view with a way back, and opens no conversation', async () => {
+    await openApp('/chat/not-an-address');
+    expect(await screen.findByTestId('chat-invalid-address')).toBeTruthy();
+    expect(screen.getByText(zh['chatConversation.invalidDesc'])).toBeTruthy();
+    expect(screen.getByTestId('page-header-back')).toBeTruthy();
+    expect(screen.queryByTestId('chat-screen')).toBeNull();
+    expect(useBleStore.getState().activeChat).toBeNull();
+  });
+
   it('shows the stranger chip and Add for a stranger; calls only once both have added each other', async () => {
     const info = jest.spyOn(Toast, 'info').mockImplementation(() => undefined);
     await openChat(`/chat/${MIXED}`, { prekey: PREKEY });
