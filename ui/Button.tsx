@@ -106,7 +106,7 @@ export function Button({
       <>
         {icon ? tinted(icon, look.titleColor) : null}
         {icon ? <View style={{ width: spacing.sm }} /> : null}
-        <Text weight="semibold" color={look.titleColor} style={{ fontSize: m.fontSize }}>
+        <Text weight="semibold" style={{ fontSize: m.fontSize, color: look.titleColor }}>
           {title}
         </Text>
         {suffixIcon ? <View style={{ width: spacing.sm }} /> : null}
