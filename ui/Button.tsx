@@ -126,6 +126,8 @@ export function Button({
     <Pressable
       accessibilityRole="button"
       accessibilityState={{ disabled: inactive, busy }}
+      // The spinner that replaces the title while busy keeps the title as the button's name.
+      accessibilityLabel={title || undefined}
       {...rest}
       disabled={inactive}
       onPress={handlePress}

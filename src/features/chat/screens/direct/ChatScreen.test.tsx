@@ -132,6 +132,15 @@ describe('the direct conversation', () => {
     expect(screen.queryByTestId('chat-menu-add')).toBeNull();
 
     setPeer({ addedMe: true });
+    // Icon-only header controls are announced by name.
+    for (const [name, key] of [
+      ['chat-back', 'common.back'],
+      ['chat-call-audio', 'chatConversation.a11yVoiceCall'],
+      ['chat-call-video', 'chatConversation.a11yVideoCall'],
+      ['chat-menu-button', 'chatConversation.a11yChatMenu'],
+    ]) {
+      expect(screen.getByRole('button', { name: zh[key] }).props.testID).toBe(name);
+    }
     await press('chat-call-video');
     expect(startCall).toHaveBeenCalledWith(PEER, 'video');
   });
