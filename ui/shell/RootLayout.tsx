@@ -18,7 +18,11 @@ import { TranslationProvider } from '../TranslationProvider';
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
 // The cloud wallet labels this device's logins with the build and system versions.
-setCloudDeviceInfo({ appVersion: Constants.expoConfig?.version ?? null, osVersion: Platform.Version });
+setCloudDeviceInfo({
+  appVersion: Constants.expoConfig?.version ?? null,
+  osVersion: Platform.Version,
+  web: Platform.OS === 'web',
+});
 
 export function RootLayout() {
   useEffect(() => {
