@@ -73,3 +73,16 @@ export function useTranslation(): TranslationValue {
   if (!value) throw new Error('useTranslation must be used within a <TranslationProvider>');
   return value;
 }
+
+// The kit's own labels: its components also draw outside a provider (galleries, tests), where
+// the Chinese text given here stands.
+export function useKitText(): (key: string, fallback: string) => string {
+  const value = useContext(TranslationContext);
+  return useCallback(
+    (key: string, fallback: string) => {
+      const text = value?.t(key);
+      return text && text !== key ? text : fallback;
+    },
+    [value],
+  );
+}

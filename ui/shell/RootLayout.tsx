@@ -19,7 +19,11 @@ import { Logo } from '../wallet-kit/Logo';
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
 // The cloud wallet labels this device's logins with the build and system versions.
-setCloudDeviceInfo({ appVersion: Constants.expoConfig?.version ?? null, osVersion: Platform.Version });
+setCloudDeviceInfo({
+  appVersion: Constants.expoConfig?.version ?? null,
+  osVersion: Platform.Version,
+  web: Platform.OS === 'web',
+});
 
 export function RootLayout() {
   useEffect(() => {
