@@ -26,7 +26,6 @@ import { translate } from '../core/i18n';
 import type { WalletSecret } from '../core/keys';
 import type { NetworkConfig } from '../core/networks';
 import { wholeBigInt } from '../core/wholeNumber';
-import { clock } from '../platform/clock';
 import type { CloudCorvaneTxRequest, CloudEvmTxRequest, CloudTxResult } from '../wallet/cloudClient';
 import { buildEvmTxRecord, getEvmTxByDraft, saveEvmTx } from '../wallet/evmHistory';
 import { savePendingBroadcast } from '../wallet/pendingBroadcasts';
