@@ -117,7 +117,7 @@ export function CorvaneHomeScreen() {
       }
     >
       <View style={s.page} testID="corvane-home">
-        <HomeTopBar />
+        <HomeTopBar tone={chain.tone} />
         <HeroCard total="—" address={address}>
           <Button
             title={t('homeTab.action.send')}

@@ -188,7 +188,7 @@ export function EvmHomeScreen() {
       }
     >
       <View style={s.page} testID="evm-home">
-        <HomeTopBar />
+        <HomeTopBar tone={message ? 'danger' : 'accent'} />
         <HeroCard total={totalText} address={address}>
           <Button
             title={t('homeTab.action.send')}
