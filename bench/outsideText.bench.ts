@@ -1,6 +1,8 @@
 // Parsers of text and trees from outside, each on its worst input at n and at 4n: the time at 4n
 // over the time at n must stay under 6 (linear work gives about 4, quadratic about 16).
 // Run: npx tsx bench/outsideText.bench.ts
+import { INVITE_SITE_PRODUCTION } from '../core/config';
+import { dappDisplayName } from '../dapp/catalogue/catalog';
 import type { FeedItem, FeedThread } from '../feed/feedPayload';
 import { parseInline, parseMarkdown } from '../feed/markdown';
 import { buildCommentTree, parentLabel } from '../feed/threadModel';
@@ -35,9 +37,16 @@ const rows: [string, (n: number) => () => unknown][] = [
   ['markdown: list of blanks, line sep', (n) => input(`- ${' '.repeat(n)}x\u2028`, (t) => parseMarkdown(t))],
   ['links: "http://a" and ")"', (n) => input(`http://a${')'.repeat(n)}`, splitLinks)],
   ['links: a run of punctuation, a letter', (n) => input(`http://a${'.'.repeat(n)}x`, splitLinks)],
-  ['invite: a long host failing at its end', (n) => input(`https://${'a'.repeat(n)}/join/?a=1#\n`, join)],
-  ['invite: a run of slashes', (n) => input(`https://a.example/join${'/'.repeat(n)}x`, join)],
+  ['invite: a long host failing at its end', (n) => input(`https://${'a'.repeat(n)}/join/?a=1#\nx`, join)],
+  ['invite: a run of slashes', (n) => input(`${INVITE_SITE_PRODUCTION}/join${'/'.repeat(n)}x`, join)],
   ['deep link: a run of slashes', (n) => input(`corvane://chat/add${'/'.repeat(n)}x`, allowedLinkPath)],
+  [
+    'dApp name: a catalogue URL of slashes',
+    (n) =>
+      input({ name: 'x', url: `https://a.example/${'/'.repeat(n)}x`, tag: 't', color: '#000000' }, (e) =>
+        dappDisplayName(e, 'en'),
+      ),
+  ],
   ['thread: replies n deep', (n) => input(chain(n / 8), (thread) => buildCommentTree(thread, 'root'))],
   [
     'thread: "replying to" for every row',
@@ -58,23 +67,28 @@ function join(address: string) {
   return readInvitePageParams(address, 'join');
 }
 
-// The median of many runs, so a pause of the machine or the collector counts once at most.
-function median(op: () => unknown): number {
-  op();
-  const times: number[] = [];
+// Runs at n and at 4n alternate, so drift in the machine's load hits both alike; medians compared.
+function timeBoth(small: () => unknown, large: () => unknown): [number, number] {
+  small();
+  large();
+  const smallTimes: number[] = [];
+  const largeTimes: number[] = [];
   const started = performance.now();
-  while (times.length < 5 || (performance.now() - started < 400 && times.length < 200)) {
-    const t = performance.now();
-    op();
-    times.push(performance.now() - t);
+  while (smallTimes.length < 7 || (performance.now() - started < 800 && smallTimes.length < 300)) {
+    let t = performance.now();
+    small();
+    smallTimes.push(performance.now() - t);
+    t = performance.now();
+    large();
+    largeTimes.push(performance.now() - t);
   }
-  return times.sort((a, b) => a - b)[times.length >> 1];
+  const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[xs.length >> 1];
+  return [median(smallTimes), median(largeTimes)];
 }
 
 let missed = 0;
 for (const [name, make] of rows) {
-  const small = median(make(N));
-  const large = median(make(4 * N));
+  const [small, large] = timeBoth(make(N), make(4 * N));
   const ratio = large / small;
   if (ratio >= TARGET) missed += 1;
   console.log(

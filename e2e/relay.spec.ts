@@ -77,8 +77,8 @@ test('adds a second local relay, makes it primary, and the chat keeps working th
     [`corvane.chat.${me}.tarnix:peers`, JSON.stringify([{ address: peer.address, contact: true }])],
   );
   // A reload locks the wallet; the runtime starts again from the stored identity and relay list.
-  // The page's old login looks the same as the new one (same device), so let it end first: a
-  // message sent to a login that is closing would wait for the much later resend.
+  // The page's old login looks the same as the new one (same device), so let it end first: only
+  // then is the login waited for below the reloaded page's own.
   await page.goto('about:blank');
   await expect.poll(() => logins(me, url), { timeout: 15_000 }).toEqual([]);
   await page.goto('/home');

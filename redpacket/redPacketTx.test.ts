@@ -17,6 +17,7 @@ import { startCorvaneNode, type CorvaneNode } from '../dev/corvane-node/server';
 import { devRpc } from '../dev/evmDeployer';
 import { deployRedPacket } from '../dev/evmRedPacket';
 import { evmNetworkOf } from '../dev/evmTestChain';
+import { startFaultProxy } from '../dev/faultProxy';
 import { bindClock, systemClock } from '../platform/clock';
 import { bindHttp } from '../platform/http';
 import { createManualClock } from '../platform/testing/manualClock';
@@ -289,7 +290,7 @@ describe('on an EVM chain with the wallet key', () => {
     expect(record).toMatchObject({
       status: 'pending',
       source: 'wallet',
-      draftId: expect.stringMatching(/^redpacket-\d+$/),
+      draftId: expect.stringMatching(/^redpacket:[0-9a-f]{64}$/),
     });
 
     const claimed = await runner({ network: evm, account: claimer }).tx.run({
@@ -302,7 +303,7 @@ describe('on an EVM chain with the wallet key', () => {
     expect(evmEventAmount(claimed?.receipt as never, evmContract, 'PacketClaimed')).toBe(total);
   });
 
-  it('sends nothing on an EVM chain when the record cannot be kept', async () => {
+  it('sends nothing on an EVM chain when the record cannot be kept, and creates once when confirmed again', async () => {
     const creator = newAccount();
     await devRpc(anvil.url, 'anvil_setBalance', [creator.address, '0xde0b6b3a7640000']);
     const evmNet = { ...evm, rpcUrl: anvil.url };
@@ -314,11 +315,38 @@ describe('on an EVM chain with the wallet key', () => {
       store.setItem = setItem;
       throw new Error('storage full');
     };
-    const failure = await runner({ network: evmNet, account: creator })
-      .tx.run(request)
-      .catch((e: unknown) => e);
+    const { tx } = runner({ network: evmNet, account: creator });
+    const failure = await tx.run(request).catch((e: unknown) => e);
     expect(friendlyError(failure)).toBe('无法保存这笔交易的本地记录，交易没有发出，请重试');
     expect(await evmGetTransactionCount(evmNet, creator.address)).toBe(0);
+    expect((await tx.run(request))?.receipt.status).toBe(1);
+    expect(await evmGetTransactionCount(evmNet, creator.address)).toBe(1);
+  });
+
+  it('reports a create whose answer and look-ups are lost as submitted, and a repeat finds it: one transaction on chain', async () => {
+    const creator = newAccount();
+    await devRpc(anvil.url, 'anvil_setBalance', [creator.address, '0xde0b6b3a7640000']);
+    const proxy = await startFaultProxy(anvil.url);
+    try {
+      const net = evmNetworkOf(proxy.url, EVM_CHAIN, 'redpacket-lost');
+      const data = encodeEvmRedPacketCreate({ token: ZERO_ADDRESS, total: 1000n, count: 1, mode: 0, code: 'lost' });
+      const request = { family: 'evm' as const, to: evmContract, func: 'create', args: [], data, value: 1000n };
+      proxy.setFault({ kind: 'dropAnswer' }, { methods: ['eth_sendRawTransaction', 'eth_getTransactionByHash'] });
+      const { tx } = runner({ network: net, account: creator });
+      const failure = await tx.run(request).catch((e: unknown) => e);
+      expect(isSubmittedUnknown(failure)).toBe(true);
+      const [record] = await listEvmTxs(EVM_CHAIN).then((all) => all.filter((r) => r.from === creator.address));
+      expect(record.hash).toBe((failure as { id: string }).id);
+      expect(await evmGetTransactionCount(evm, creator.address)).toBe(1);
+      // Confirmed again with the node answering: the earlier create is found, nothing more is sent.
+      proxy.setFault(null);
+      const repeat = await tx.run(request);
+      expect(repeat?.txId).toBe(record.hash);
+      expect(repeat?.receipt.status).toBe(1);
+      expect(await evmGetTransactionCount(evm, creator.address)).toBe(1);
+    } finally {
+      await proxy.close();
+    }
   });
 
   it('refuses value above the balance less the reserved fee', async () => {

@@ -1,8 +1,10 @@
 // Every red-packet write (approval, create, claim, refund) goes through here: the checks that
 // the wallet may sign, the key or the custodial e-mail code, pricing, the balance test, signing,
-// sending and the receipt wait, on Corvane and on EVM chains. Nothing is stored for a retry: a
-// new attempt signs afresh, but a failure is first looked up on the chain, so a transaction
-// that landed is never reported as failed nor sent twice.
+// sending and the receipt wait, on Corvane and on EVM chains. A failure is first looked up on
+// the chain, and a repeat of the same request first looks for what the earlier attempt sent, so
+// a transaction that landed is never reported as failed nor sent twice.
+import { keccak_256 } from '@noble/hashes/sha3.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import {
   getAccount,
@@ -24,9 +26,8 @@ import { translate } from '../core/i18n';
 import type { WalletSecret } from '../core/keys';
 import type { NetworkConfig } from '../core/networks';
 import { wholeBigInt } from '../core/wholeNumber';
-import { clock } from '../platform/clock';
 import type { CloudCorvaneTxRequest, CloudEvmTxRequest, CloudTxResult } from '../wallet/cloudClient';
-import { buildEvmTxRecord, saveEvmTx } from '../wallet/evmHistory';
+import { buildEvmTxRecord, getEvmTxByDraft, saveEvmTx } from '../wallet/evmHistory';
 import { savePendingBroadcast } from '../wallet/pendingBroadcasts';
 import type { SigningAuthRequest } from '../wallet/signingAuth';
 import { waitForEvmRedPacketReceipt } from './evmRedPacketClient';
@@ -193,6 +194,35 @@ async function waitAgainEvm(network: NetworkConfig, hash: string): Promise<EvmRe
   return known ? waitForEvmRedPacketReceipt(network, hash).catch(() => null) : null;
 }
 
+// The identity of one EVM request of this wallet: the same call confirmed again has the same
+// draft, as a create carries its own claim code. So a repeat finds what the first attempt sent.
+export function evmRedPacketDraftId(chainId: number, from: string, request: RedPacketTxRequest): string {
+  const call = [chainId, from.toLowerCase(), request.to.toLowerCase(), (request.value ?? 0n).toString(), request.data];
+  return `redpacket:${bytesToHex(keccak_256(utf8ToBytes(JSON.stringify(call))))}`;
+}
+
+const pendingUnknown = () => new AppError('sendFlow.error.pendingUnknown', '无法确认上一笔交易状态，请稍后重试');
+
+// What an earlier attempt of this draft sent and the chain holds. One the chain does not know
+// never went out, or was dropped: a new attempt takes the same nonce, so at most one lands.
+async function sentForEvmDraft(network: NetworkConfig, from: string, draftId: string): Promise<string | null> {
+  let kept;
+  try {
+    kept = await getEvmTxByDraft(draftId);
+  } catch {
+    throw pendingUnknown();
+  }
+  if (!kept || kept.from !== from.toLowerCase() || kept.status === 'dropped' || kept.status === 'failed') return null;
+  if (kept.status === 'success') return kept.hash;
+  let known: unknown;
+  try {
+    known = await evmGetTransactionByHash(network, kept.hash);
+  } catch {
+    throw new SubmittedUnknownError(kept.hash);
+  }
+  return known ? kept.hash : null;
+}
+
 async function runEvm(
   wallet: RedPacketTxWallet,
   address: string,
@@ -207,6 +237,9 @@ async function runEvm(
       throw normalizeEvmRedPacketError(error);
     }),
   ]);
+  const draftId = evmRedPacketDraftId(quote.chainId, address, request);
+  const earlier = await sentForEvmDraft(network, address, draftId);
+  if (earlier) return { txId: earlier, receipt: await waitForEvmRedPacketReceipt(network, earlier) };
   if (evmRequest.value + quote.reserveFee > balance) throw insufficient();
   let signed: SignedEvmTx | null = null;
   try {
@@ -218,7 +251,7 @@ async function runEvm(
       quote,
       signed,
       source: 'wallet',
-      draftId: `redpacket-${clock().now()}`,
+      draftId,
     });
     const made = signed;
     signed = null;

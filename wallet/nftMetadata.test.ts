@@ -190,14 +190,15 @@ describe('indexer items', () => {
     });
   });
 
-  it('cleans names and symbols the indexer chose, and cuts them on whole characters', () => {
+  it('cleans names, symbols and descriptions the indexer chose, and cuts names on whole characters', () => {
     const parsed = parseIndexedNft(
       item(
-        { name: 'T\u200bom\n<i>II</i>' },
+        { name: 'T\u200bom\n<i>II</i>', description: '\u202etac A\u202c <b>rare</b>\u200d\r\none' },
         { name: '\u202eCats\u202c\u0000 ' + '🐱'.repeat(70), symbol: '\u2067C\u2069AT' },
       ),
     );
     expect(parsed?.name).toBe('Tom II');
+    expect(parsed?.description).toBe('tac A rare one');
     expect(parsed?.collection.symbol).toBe('CAT');
     expect(parsed?.collection.name).toBe(`Cats ${'🐱'.repeat(59)}`);
   });

@@ -203,8 +203,9 @@ function nonEmpty(value: unknown): string | null {
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : null;
 }
 
-// A name an indexer or a metadata file chose, cleaned for display; null when nothing visible is left.
-function shownName(value: unknown, maxChars: number): string | null {
+// A name or description an indexer or a metadata file chose, cleaned for display; null when
+// nothing visible is left.
+function shownName(value: unknown, maxChars = Number.POSITIVE_INFINITY): string | null {
   const cleaned = cleanDisplayText(value, maxChars);
   return cleaned === '' ? null : cleaned;
 }
@@ -235,7 +236,7 @@ async function loadNftMetadata(
   const image = nonEmpty(record.image) ?? nonEmpty(record.image_url);
   return {
     name: shownName(record.name, 128),
-    description: nonEmpty(record.description),
+    description: shownName(record.description),
     image: displayableImage(resolveNftUri(image)),
   };
 }
@@ -337,7 +338,7 @@ export function parseIndexedNft(item: unknown): OwnedNft | null {
     collection: { address, name: collectionName, symbol, standard },
     tokenId,
     name: shownName(entry.name, 128) ?? shownName(metadata?.name, 128),
-    description: nonEmpty(entry.description) ?? nonEmpty(metadata?.description),
+    description: shownName(entry.description) ?? shownName(metadata?.description),
     image,
   };
   if (balance !== undefined) nft.balance = balance;

@@ -31,6 +31,11 @@ export const APPROVE_GAS_FALLBACK = 70_000n;
 const SWAP_GAS_FALLBACK = 240_000n;
 const HOP_SWAP_GAS_FALLBACK = 360_000n;
 const DEADLINE_SECONDS = 1200n;
+// A pool writes its price record (V2: two price accumulators; V3: an oracle observation) only in
+// its first trade at a new block time. A swap estimated in the second of the pool's last trade is
+// priced without those writes and runs out of gas when its block comes a second later; a fresh
+// V2 pool's first such writes took about 23000 gas more than the estimate.
+const POOL_NEW_TIME_GAS = 50_000n;
 
 const v2Router = createContract(V2_ROUTER_ABI);
 const v3Router = createContract(V3_ROUTER_ABI);
@@ -115,6 +120,11 @@ export function applySlippage(amountOut: bigint, percent: number): bigint {
 
 export function swapGasFallback(quote: Pick<SwapQuote, 'version' | 'kind'>): bigint {
   return quote.version === 3 && quote.kind !== 'direct' ? HOP_SWAP_GAS_FALLBACK : SWAP_GAS_FALLBACK;
+}
+
+// The gas a signed swap needs beyond its estimate: room for each pool on its path.
+export function swapGasHeadroom(quote: Pick<SwapQuote, 'path'>): bigint {
+  return POOL_NEW_TIME_GAS * BigInt(Math.max(1, quote.path.length - 1));
 }
 
 export async function fetchAllowance(

@@ -102,6 +102,8 @@ describe('dappDisplayName', () => {
     expect(dappDisplayName(remote('https://drive.corvane.network/files/'), 'en')).toBe('Cloud Share');
     expect(dappDisplayName(remote('https://unknown.example.org'), 'en')).toBe('云');
     expect(dappDisplayName(remote('https://drive.corvane.network'), 'zh')).toBe('云');
+    expect(dappDisplayName(remote(`https://drive.corvane.network${'/'.repeat(200_000)}`), 'en')).toBe('Cloud Share');
+    expect(dappDisplayName(remote(`https://unknown.example.org/${'/'.repeat(200_000)}x`), 'en')).toBe('云');
   });
 });
 

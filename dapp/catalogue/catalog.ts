@@ -105,7 +105,10 @@ export function dappHost(url: string): string {
 export function dappDisplayName(entry: DappEntry, language: string): string {
   if (language !== 'en') return entry.name;
   if (entry.nameEn) return entry.nameEn;
-  const byUrl = DAPP_EN_NAMES[entry.url.replace(/\/+$/, '')];
+  // Trailing slashes cut by hand: `/\/+$/` retries from every slash of a long run.
+  let end = entry.url.length;
+  while (end > 0 && entry.url[end - 1] === '/') end--;
+  const byUrl = DAPP_EN_NAMES[entry.url.slice(0, end)];
   if (byUrl) return byUrl;
   const origin = originOf(entry.url);
   const byOrigin = origin ? DAPP_EN_NAMES[origin] : undefined;

@@ -1,11 +1,14 @@
 import { router as navigation } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
-import { getAccount } from '../../core/corvaneRpc';
+import { getAccount, getTxsByAddress } from '../../core/corvaneRpc';
 import type { NetworkConfig } from '../../core/networks';
 import { startCloudWallet, type CloudWallet } from '../../dev/cloud-wallet/server';
 import { WEI_PER_CVN } from '../../dev/corvane-node/chain';
 import { startCorvaneNode, type CorvaneNode } from '../../dev/corvane-node/server';
 import { translations } from '../../i18n';
+import { bindHttp } from '../../platform/http';
+import { cloudWalletBaseUrl } from '../../wallet/cloudClient';
+import { nodeHttp } from '../../wallet/testing/nodeHttp';
 import type { TransferCard } from '../../src/features/chat/text/cards';
 import { DEFAULT_SETTINGS, saveSettings } from '../../wallet/settings';
 import { bindTransferChat } from '../send/transferChat';
@@ -140,6 +143,35 @@ describe('the custodial send', () => {
     expect(screen.getByTestId('cloud-leave')).toHaveTextContent(zh['sendFlow.cloud.backHome']);
     await press('cloud-leave');
     await waitFor(() => expect(router.getPathname()).toBe('/home'));
+  });
+
+  it('a send whose answer is lost after the service broadcast it reads "submitted, status unknown" with its id, one transaction on chain', async () => {
+    const { email, address } = await signedIn(5n);
+    // The service carries out the send; its answer never reaches the phone.
+    const base = cloudWalletBaseUrl();
+    bindHttp(async (url, init) => {
+      if (url.startsWith(node.url)) return nodeHttp(url, init);
+      if (!url.startsWith(base)) throw new TypeError('Network request failed');
+      const answer = await nodeHttp(cloud.url + url.slice(base.length), init);
+      if (url.endsWith('/api/user/send')) throw new TypeError('Network request failed');
+      return answer;
+    });
+    act(() => navigation.push('/send'));
+    await screen.findByTestId('cloud-send');
+    fireEvent.changeText(screen.getByTestId('cloud-recipient'), PEER);
+    await toCodeStep('2');
+    node.control.setFault({ kind: 'status', status: 503 }, { methods: ['getTx'] });
+    try {
+      fireEvent.changeText(screen.getByTestId('otp-input'), cloud.lastCode(email, 'send') as string);
+      await press('cloud-confirm');
+      const unknown = await screen.findByText(/^已提交，状态未知。交易编号：0x[0-9a-f]{64}$/, {}, { timeout: 10_000 });
+      const [sent, ...others] = await getTxsByAddress(network, address);
+      expect(others).toEqual([]);
+      expect(unknown).toHaveTextContent(`已提交，状态未知。交易编号：${sent.tx.id}`);
+      expect(screen.queryByTestId('cloud-result')).toBeNull();
+    } finally {
+      node.control.setFault(null);
+    }
   });
 
   it('a login the service ended turns the screen into the sign-in page', async () => {

@@ -5,7 +5,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { extractAddress, paymentRecipient } from '../../core/address';
 import { DEVELOPMENT_BUILD } from '../../core/config';
-import { getTx } from '../../core/corvaneRpc';
+import { getPendingTxs, getTx, getTxsByAddress } from '../../core/corvaneRpc';
 import { friendlyError } from '../../core/errors';
 import { isEvmNetwork, networkDisplayLabel } from '../../core/networks';
 import { formatCvn, formatCvnInput } from '../../core/units';
@@ -136,6 +136,14 @@ export function CloudSendScreen() {
         {
           sendCloud,
           lookupTx: (id) => getTx(network, id),
+          accountTxs: async () => {
+            const account = sender.toLowerCase();
+            const [pending, recent] = await Promise.all([
+              getPendingTxs(network, account),
+              getTxsByAddress(network, account, 0, 20),
+            ]);
+            return [...pending, ...recent].map((detail) => detail.tx).filter((tx) => tx.from === account);
+          },
           postTransfer: postChatTransfer,
           onCardFailed: () => Toast.warn(t('sendFlow.chatToastTitle'), t('sendFlow.chatToastDetail')),
         },

@@ -1,7 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 import { friendlyError } from '../../core/errors';
-import type { CloudTxResult } from '../../wallet/cloudClient';
-import { cloudInfoOf, cloudMax, cloudSendForm, submitCloudSend, type CloudInfo } from './cloudSend';
+import { CloudApiError, type CloudTxResult } from '../../wallet/cloudClient';
+import {
+  cloudInfoOf,
+  cloudMax,
+  cloudSendForm,
+  submitCloudSend,
+  type CloudAccountTx,
+  type CloudInfo,
+} from './cloudSend';
 
 const CVN = 10n ** 18n;
 const PEER = `0x${'b2'.repeat(20)}`;
@@ -70,6 +77,7 @@ describe('the submission', () => {
     return {
       sendCloud: vi.fn(async () => reply),
       lookupTx: vi.fn(lookupTx),
+      accountTxs: vi.fn(async (): Promise<CloudAccountTx[]> => []),
       postTransfer: vi.fn(async () => posted),
       onCardFailed: vi.fn(),
     };
@@ -122,6 +130,53 @@ describe('the submission', () => {
     await expect(submitCloudSend(deps({ txId: '' }), { ...order, chat: null })).resolves.toEqual({
       txId: '',
       pending: false,
+    });
+  });
+
+  describe('an answer lost on the way back', () => {
+    const lostAnswer = new Error('无法连接云钱包');
+    const ours: CloudAccountTx = { id: HASH, to: PEER, amount: order.amount.toString() };
+    const older: CloudAccountTx = { ...ours, id: `0x${'0e'.repeat(32)}` };
+    type Listing = readonly CloudAccountTx[] | 'down';
+    const listing = (list: Listing): Promise<CloudAccountTx[]> =>
+      list === 'down' ? Promise.reject(new Error('down')) : Promise.resolve([...list]);
+    function lost(before: Listing, after: Listing, lookup: () => Promise<Known>, failure: Error = lostAnswer) {
+      const d = deps({ txId: '' }, true, lookup);
+      d.sendCloud.mockRejectedValue(failure);
+      d.accountTxs.mockImplementationOnce(() => listing(before)).mockImplementationOnce(() => listing(after));
+      return d;
+    }
+    const pendingKnown = (): Promise<Known> => Promise.resolve({ receipt: null });
+
+    it('is the send the node now lists to the recipient with the amount, pending while it has no receipt', async () => {
+      const d = lost([older], [ours, older], pendingKnown);
+      await expect(submitCloudSend(d, order)).resolves.toEqual({ txId: HASH, pending: true });
+      expect(d.lookupTx).toHaveBeenCalledWith(HASH);
+      expect(d.postTransfer).toHaveBeenCalledTimes(1);
+    });
+
+    it.each([
+      ['the look-up of the listed send failing', [], [ours], down, unknownText],
+      ['the node not knowing the listed send', [], [ours], none, unknownText],
+      ['the node holding the listed send failed', [], [ours], failed, '交易执行失败'],
+      ['nothing new listed', [older], [older], pendingKnown, lostAnswer],
+      ['a new send of another amount', [], [{ ...ours, amount: '1' }], pendingKnown, lostAnswer],
+      ['a new send to another recipient', [], [{ ...ours, to: `0x${'12'.repeat(20)}` }], pendingKnown, lostAnswer],
+      ['the listing failing before the send', 'down', [ours], pendingKnown, lostAnswer],
+      ['the listing failing after the send', [], 'down', pendingKnown, lostAnswer],
+    ] as const)('with %s reads as its outcome', async (_, before, after, lookup, outcome) => {
+      const d = lost(before, after, lookup);
+      const failure = await submitCloudSend(d, order).catch((e: unknown) => e);
+      if (typeof outcome === 'string') expect(friendlyError(failure).startsWith(outcome)).toBe(true);
+      else expect(failure).toBe(outcome);
+      expect(d.postTransfer).not.toHaveBeenCalled();
+    });
+
+    it('is not looked for when the service answered a refusal', async () => {
+      const d = lost([], [ours], pendingKnown, new CloudApiError('验证码错误或已过期', 400));
+      await expect(submitCloudSend(d, order)).rejects.toThrow('验证码错误或已过期');
+      expect(d.accountTxs).toHaveBeenCalledTimes(1);
+      expect(d.lookupTx).not.toHaveBeenCalled();
     });
   });
 

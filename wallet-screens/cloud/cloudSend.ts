@@ -4,7 +4,7 @@ import { extractAddress } from '../../core/address';
 import { SubmittedUnknownError } from '../../core/broadcast';
 import { AppError } from '../../core/errors';
 import { CVN_DECIMALS, formatCvnInput } from '../../core/units';
-import type { CloudTxResult, CloudWalletInfo } from '../../wallet/cloudClient';
+import { isCloudApiError, type CloudTxResult, type CloudWalletInfo } from '../../wallet/cloudClient';
 import type { TransferCard } from '../../src/features/chat/text/cards';
 import { checkAmount, corvaneRecipientError, type Message } from '../send/sendForm';
 
@@ -91,10 +91,19 @@ export function cloudMax(info: CloudInfo | null): MaxFill {
 const REVERTED = '交易执行失败，请检查参数或稍后重试。';
 const TX_HASH = /^0x[0-9a-fA-F]{64}$/;
 
+// A transaction the custodial account sent, as the node lists it.
+export interface CloudAccountTx {
+  id: string;
+  to: string;
+  amount: string;
+}
+
 export interface CloudSendDeps {
   sendCloud(to: string, amount: string, code: string): Promise<CloudTxResult>;
   // The node's record of a transaction id, null when it has none.
   lookupTx(id: string): Promise<{ receipt?: { status: number } | null } | null>;
+  // The custodial account's pending and recent sends on the node.
+  accountTxs(): Promise<readonly CloudAccountTx[]>;
   // Hands the card to the chat; resolves false when it could not.
   postTransfer(peer: string, card: TransferCard): Promise<boolean>;
   onCardFailed(): void;
@@ -114,29 +123,67 @@ export interface CloudSent {
   pending: boolean;
 }
 
+// Whether the node's transaction of this id is still pending; a failed look-up leaves the send
+// "submitted, status unknown".
+async function settleById(deps: CloudSendDeps, txId: string): Promise<boolean> {
+  let known;
+  try {
+    known = await deps.lookupTx(txId);
+  } catch {
+    throw new SubmittedUnknownError(txId);
+  }
+  if (!known) throw new SubmittedUnknownError(txId);
+  if (known.receipt?.status === 0) throw new AppError('errors.reverted', REVERTED);
+  return !known.receipt;
+}
+
+const listedIds = (txs: readonly CloudAccountTx[]) => new Set(txs.map((tx) => tx.id));
+
+// The service's answer was lost, perhaps after it broadcast: a transaction of the account that
+// the node lists now and did not before, to this recipient with this amount, is this send.
+async function lostSendId(
+  deps: CloudSendDeps,
+  order: CloudSendOrder,
+  before: ReadonlySet<string> | null,
+): Promise<string | null> {
+  if (before === null) return null;
+  const after = await deps.accountTxs().catch(() => null);
+  const to = order.recipient.toLowerCase();
+  const amount = order.amount.toString();
+  const match = after?.find((tx) => !before.has(tx.id) && tx.to === to && tx.amount === amount);
+  return match ? match.id : null;
+}
+
 // A reply that carries an error text and no id is a failure. With an id the transaction may have
-// gone out: the node is asked, and without its answer the send is "submitted, status unknown". The
-// card goes to the chat only for a well-formed id, in the background: the transfer stands without it.
+// gone out: the node is asked, and without its answer the send is "submitted, status unknown". A
+// lost answer is settled the same way once the node lists the send. The card goes to the chat
+// only for a well-formed id, in the background: the transfer stands without it.
 export async function submitCloudSend(deps: CloudSendDeps, order: CloudSendOrder): Promise<CloudSent> {
-  const reply = await deps.sendCloud(order.recipient, formatCvnInput(order.amount), order.code.trim());
+  const before = await deps.accountTxs().then(listedIds, () => null);
+  let reply: CloudTxResult;
+  try {
+    reply = await deps.sendCloud(order.recipient, formatCvnInput(order.amount), order.code.trim());
+  } catch (failure) {
+    // An answer the service gave is its own word; only a lost one is looked for on the node.
+    const lost = isCloudApiError(failure) ? null : await lostSendId(deps, order, before);
+    if (lost === null) throw failure;
+    return sent(deps, order, lost, await settleById(deps, lost));
+  }
   const txId = typeof reply.txId === 'string' ? reply.txId.trim() : '';
   const errorText = typeof reply.error === 'string' && reply.error.trim() !== '' ? reply.error : null;
   if (errorText && !TX_HASH.test(txId)) throw new Error(errorText);
   let pending = reply.pending === true;
   if (errorText) {
-    let known;
-    try {
-      known = await deps.lookupTx(txId);
-    } catch {
-      throw new SubmittedUnknownError(txId);
-    }
-    if (!known) throw new SubmittedUnknownError(txId);
-    if (known.receipt?.status === 0) throw new AppError('errors.reverted', REVERTED);
-    pending = !known.receipt;
+    pending = await settleById(deps, txId);
   } else if (reply.success === false && reply.pending !== true) {
     // A settled failure without a text is still a failure.
     throw new AppError('errors.reverted', REVERTED);
   }
+  return sent(deps, order, txId, pending);
+}
+
+// Hands the card to the chat for a well-formed id, in the background.
+function sent(deps: CloudSendDeps, order: CloudSendOrder, txId: string, pending: boolean): CloudSent {
   if (order.chat && TX_HASH.test(txId)) {
     const card: TransferCard = {
       hash: txId,

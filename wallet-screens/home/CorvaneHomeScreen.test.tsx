@@ -1,12 +1,18 @@
+import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
+import { signTransaction } from '../../core/corvaneTx';
+import { checksumAddress } from '../../core/evmSigning';
 import { addressFromPrivateKey } from '../../core/keys';
 import type { NetworkConfig } from '../../core/networks';
+import { WEI_PER_CVN } from '../../dev/corvane-node/chain';
 import { startCorvaneNode, type CorvaneNode } from '../../dev/corvane-node/server';
 import { bindClock, systemClock } from '../../platform/clock';
+import { bindHttp } from '../../platform/http';
 import { createManualClock, type ManualClock } from '../../platform/testing/manualClock';
 import { requestFaucet } from '../../core/corvaneRpc';
 import { syncCorvaneActivity } from '../../wallet/corvaneActivity';
 import { DEFAULT_SETTINGS, saveSettings } from '../../wallet/settings';
+import { nodeHttp } from '../../wallet/testing/nodeHttp';
 import { storeLocalWallet, storeWatchWallet, WATCHED } from '../../wallet/testing/walletFixtures';
 import { freshDevice, openApp } from '../testing/appHarness';
 import { localCorvaneNetwork } from '../testing/localCorvane';
@@ -24,6 +30,33 @@ async function newWallet(): Promise<string> {
 }
 
 const balanceText = () => screen.getByTestId('asset-native-balance');
+
+// Signs a transfer of the wallet's key straight into the node's pool.
+function submitTransfer(privateKey: string, to: string, amount: bigint): string {
+  const chain = node.control.chain;
+  const from = addressFromPrivateKey(privateKey);
+  const gasLimit = Number(chain.estimate({ from, to, amount: String(amount) }).gas_limit);
+  const tx = signTransaction({
+    privateKey,
+    to,
+    amount,
+    fee: BigInt(gasLimit) * chain.gasPrice(),
+    nonce: chain.pendingNonce(from),
+    chainId: chain.chainId,
+    gasLimit,
+  });
+  return chain.submit(tx);
+}
+
+// The node as one that writes every address in its answers in checksum case.
+function bindChecksumNode() {
+  bindHttp(async (url, init) => {
+    if (!url.startsWith(node.url)) throw new TypeError('Network request failed');
+    const answer = await nodeHttp(url, init);
+    const text = (await answer.text()).replace(/0x[0-9a-f]{40}(?![0-9a-f])/g, (address) => checksumAddress(address));
+    return new Response(text, { status: answer.status, headers: answer.headers });
+  });
+}
 
 async function tick(ms: number) {
   await act(async () => {
@@ -109,6 +142,30 @@ describe('the Corvane home', () => {
     expect(await screen.findByText('收到 CVN')).toBeTruthy();
     expect(screen.queryByText('还没有交易')).toBeNull();
     expect(balanceText()).toHaveTextContent('—');
+  });
+
+  it('keeps its own send outgoing and its pending send listed, on the home and in the activity, when the node writes addresses in checksum case', async () => {
+    const privateKey = (keyCounter++).toString(16).padStart(64, '0');
+    const address = addressFromPrivateKey(privateKey);
+    await storeLocalWallet({ privateKey });
+    const peer = `0x${'5d'.repeat(20)}`;
+    node.control.chain.fund(address, 10n * WEI_PER_CVN);
+    const sent = submitTransfer(privateKey, peer, WEI_PER_CVN);
+    node.control.mine();
+    const pending = submitTransfer(privateKey, peer, 2n * WEI_PER_CVN);
+    expect(checksumAddress(address)).not.toBe(address);
+    bindChecksumNode();
+
+    await openApp('/home');
+    for (const path of ['/home', '/activity']) {
+      if (path !== '/home') act(() => router.push(path));
+      const sentRow = await screen.findByTestId(`tx-row-${sent}`, {}, { timeout: 10_000 });
+      expect(within(sentRow).getByText('发送 CVN')).toBeTruthy();
+      expect(within(sentRow).getByText('-1 CVN')).toBeTruthy();
+      const pendingRow = await screen.findByTestId(`tx-row-${pending}`, {}, { timeout: 10_000 });
+      expect(within(pendingRow).getByText('发送 CVN')).toBeTruthy();
+      expect(within(pendingRow).getByTestId('status-pending')).toBeTruthy();
+    }
   });
 
   it('shows "—", never 0, for an account answer without a balance', async () => {

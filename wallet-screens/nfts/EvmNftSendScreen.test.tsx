@@ -94,6 +94,8 @@ describe('the NFT send form', () => {
         nftBalance: '1',
       });
       expect(params).not.toHaveProperty('amountWei');
+      // The draft the form made opens its confirmation, names with spaces and "#" included.
+      expect(await screen.findByTestId('evm-send-confirm')).toBeTruthy();
       drafts.push(String(params.draftId));
       act(() => navigation.back());
       await waitFor(() => expect(router.getPathname()).toBe('/nft-send'));

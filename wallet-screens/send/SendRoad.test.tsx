@@ -183,6 +183,36 @@ describe('the Corvane confirmation', () => {
     expect((await getPendingTxs(network, sender)).map((d) => d.tx.id)).toEqual(ids);
   });
 
+  it('says "submitted, status unknown" with the id when the answer and the look-up are lost, and pays once', async () => {
+    const router = await openApp('/send');
+    await fillForm(PEER, '1');
+    const params = await pressNext(router);
+    node.control.setFault({ kind: 'dropAnswer' }, { methods: ['sendTx', 'getTx'], times: 2 });
+    await confirmWithPassword();
+    expect(await screen.findByText(/^已提交，状态未知。交易编号：0x[0-9a-f]{64}$/)).toBeTruthy();
+    expect(router.getPathname()).toBe('/send-confirm');
+    const ids = (await getPendingTxs(network, sender)).map((d) => d.tx.id);
+    expect(ids).toHaveLength(1);
+    expect(screen.getByText(`已提交，状态未知。交易编号：${ids[0]}`)).toBeTruthy();
+
+    act(() => navigation.push({ pathname: '/send-confirm', params }));
+    expect(await screen.findByText('这笔交易已提交，等待确认')).toBeTruthy();
+    expect((await getPendingTxs(network, sender)).map((d) => d.tx.id)).toEqual(ids);
+  });
+
+  it('says why and sends nothing when the signed transaction cannot be kept', async () => {
+    const router = await openApp('/send');
+    await fillForm(PEER, '1');
+    await pressNext(router);
+    // Only the write of the pending transaction fails.
+    const setItem = device.secure.setItem.bind(device.secure);
+    device.secure.setItem = (key, value, options) =>
+      key.startsWith('corvane.pending-tx') ? Promise.reject(new Error('storage full')) : setItem(key, value, options);
+    await confirmWithPassword();
+    expect(await screen.findByText('无法保存这笔交易的本地记录，交易没有发出，请重试')).toBeTruthy();
+    expect(await getPendingTxs(network, sender)).toHaveLength(0);
+  });
+
   it('shows the invalid page for a system address, a zero amount and a token no longer listed', async () => {
     for (const query of [
       `to=0x${'0'.repeat(36)}1001&amountWei=5`,

@@ -53,6 +53,22 @@ describe('the token list', () => {
     expect(rows.map((row) => row.props.accessibilityLabel)).toEqual(['发送 USDC', '发送 BOG', '发送 CTT']);
   });
 
+  it('shows a stored token of a hostile contract with its symbol and name cleaned', async () => {
+    await watchedWallet();
+    const hostile = {
+      address: `0x${'78'.repeat(20)}`,
+      symbol: '\u202eDSU\u202c',
+      name: 'Evil\u200b\nUSD',
+      decimals: 6,
+    };
+    await useNetwork(chain.network, [hostile]);
+    await openApp('/tokens');
+    const list = await screen.findByTestId('tokens-list');
+    expect(within(list).getByRole('button', { name: '发送 DSU' })).toBeTruthy();
+    expect(within(list).getByText('DSU')).toBeTruthy();
+    expect(within(list).queryByText(/[\u202a-\u202e\u200b\n]/)).toBeNull();
+  });
+
   it('removes a token only on confirmation, and reports a failed removal', async () => {
     await watchedWallet();
     const usd = tokenEntry(chain.assets.usd);

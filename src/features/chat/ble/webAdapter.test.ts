@@ -147,16 +147,22 @@ describe('sending', () => {
     ]);
   });
 
-  it('keeps frames whole and in call order, and a failed frame holds back none after it', async () => {
+  it('keeps frames whole and in call order, and a write failed midway closes and rebuilds the link', async () => {
     const phone = await linked('dev-1');
     phone.failWriteAt(4);
     const texts = ['first frame of the queue', 'second: fails midway through', 'third', '第四帧'];
     const results = await Promise.allSettled(texts.map((t) => adapter.send('dev-1', t)));
-    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled', 'fulfilled']);
-    // The failed frame left its first slice; the rest are whole and in order behind it.
+    // Nothing more goes out on the stream the peer lost step with.
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'rejected', 'rejected']);
     const firstSliceOfSecond = encodeFrame(texts[1]).slice(0, 20);
-    const expected = [encodeFrame(texts[0]), firstSliceOfSecond, encodeFrame(texts[2]), encodeFrame(texts[3])];
-    expect(joined(phone.writes)).toEqual(Uint8Array.from(expected.flatMap((b) => [...b])));
+    const before = [encodeFrame(texts[0]), firstSliceOfSecond];
+    expect(joined(phone.writes)).toEqual(Uint8Array.from(before.flatMap((b) => [...b])));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(events.connection.map((e) => e.connected)).toEqual([true, false, true]);
+    expect(phone.connects).toBe(2);
+    phone.writes.length = 0;
+    await adapter.send('dev-1', texts[2]);
+    expect(joined(phone.writes)).toEqual(encodeFrame(texts[2]));
   });
 });
 

@@ -49,6 +49,8 @@ function available(): WebBluetooth {
   return env.bluetooth;
 }
 
+const notConnected = () => new Error(chatText('chatRuntime.bleNotConnected', '未连接到该设备'));
+
 function valueBytes(event: GattValueEvent): Uint8Array | null {
   const view = event?.target?.value;
   return view ? new Uint8Array(view.buffer, view.byteOffset, view.byteLength) : null;
@@ -103,6 +105,18 @@ export function createWebAdapter(): WebAdapter {
     device.addEventListener('gattserverdisconnected', link.onDisconnected);
     links.set(address, link);
     emit('connection', { address, connected: true, role: 'central' });
+  }
+
+  // A write that failed may have left part of a frame at the peer: its reader is out of step
+  // with this stream, so the link is closed and opened afresh.
+  function rebuild(address: string, link: WebLink): void {
+    if (links.get(address) !== link) return;
+    endLink(address);
+    const device = picked.get(address);
+    if (!device?.gatt || opening.has(address)) return;
+    const run = open(address, device).finally(() => opening.delete(address));
+    opening.set(address, run);
+    run.catch(() => undefined);
   }
 
   async function writeSlices(characteristic: WebGattCharacteristic, bytes: Uint8Array): Promise<void> {
@@ -169,13 +183,18 @@ export function createWebAdapter(): WebAdapter {
     },
     send(address, text) {
       const link = links.get(address);
-      if (!link?.characteristic) {
-        return Promise.reject(new Error(chatText('chatRuntime.bleNotConnected', '未连接到该设备')));
-      }
+      if (!link?.characteristic) return Promise.reject(notConnected());
       const bytes = encodeFrame(text);
-      const { characteristic } = link;
-      const job = link.writes.then(() => writeSlices(characteristic, bytes));
-      // One failed frame must not hold back the ones queued after it.
+      const job = link.writes.then(async () => {
+        // Frames queued behind a broken write never go out on a stream the peer lost step with.
+        if (links.get(address) !== link) throw notConnected();
+        try {
+          await writeSlices(link.characteristic, bytes);
+        } catch (error) {
+          rebuild(address, link);
+          throw error;
+        }
+      });
       link.writes = job.catch(() => undefined);
       return job;
     },

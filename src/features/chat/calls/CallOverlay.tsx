@@ -107,7 +107,13 @@ export function CallOverlay() {
     if (!peerLive || !remoteStream) return placeholder;
     return (
       <StreamBoundary fallback={placeholder}>
-        <CallVideo stream={remoteStream} mirror={false} onTop={small} style={StyleSheet.absoluteFill} />
+        <CallVideo
+          stream={remoteStream}
+          mirror={false}
+          onTop={small}
+          style={StyleSheet.absoluteFill}
+          fallback={placeholder}
+        />
       </StreamBoundary>
     );
   };
@@ -117,7 +123,7 @@ export function CallOverlay() {
     if (!ownLive || !localStream) return placeholder;
     return (
       <StreamBoundary fallback={placeholder}>
-        <CallVideo stream={localStream} mirror onTop={small} style={StyleSheet.absoluteFill} />
+        <CallVideo stream={localStream} mirror onTop={small} style={StyleSheet.absoluteFill} fallback={placeholder} />
       </StreamBoundary>
     );
   };

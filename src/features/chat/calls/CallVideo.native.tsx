@@ -1,5 +1,6 @@
 // The phone's WebRTC video view of a stream, filling its slot.
-import type { StyleProp, ViewStyle } from 'react-native';
+import type { ReactNode } from 'react';
+import { View, type StyleProp, type ViewStyle } from 'react-native';
 import type { RtcMediaStream } from '../../../../platform/webrtc';
 
 export interface CallVideoProps {
@@ -8,12 +9,15 @@ export interface CallVideoProps {
   // Drawn above the main stage (the small window).
   onTop: boolean;
   style?: StyleProp<ViewStyle>;
+  // Drawn instead while the stream has no view address.
+  fallback?: ReactNode;
 }
 
-export function CallVideo({ stream, mirror, onTop, style }: CallVideoProps) {
+export function CallVideo({ stream, mirror, onTop, style, fallback }: CallVideoProps) {
+  const url = stream.toURL?.();
+  // A stream the library has not given a view address yet has no picture to draw; the slot stays.
+  if (!url) return fallback ?? <View style={style} testID="call-video-empty" />;
   // Loaded when a video first draws, so start-up does not wait for the native module.
   const { RTCView } = require('react-native-webrtc') as typeof import('react-native-webrtc');
-  const url = stream.toURL?.();
-  if (!url) throw new Error('stream has no view address');
   return <RTCView streamURL={url} objectFit="cover" mirror={mirror} zOrder={onTop ? 1 : 0} style={style} />;
 }

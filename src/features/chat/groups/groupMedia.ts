@@ -5,7 +5,6 @@ import { clock } from '../../../../platform/clock';
 import { base64Size, fromBase64 } from '../media/base64';
 import {
   CHUNK_BYTES,
-  decryptMedia,
   encryptMedia,
   newMediaKey,
   requestMediaPage,
@@ -23,7 +22,6 @@ import {
   MEDIA_VIDEO_MAX_BYTES,
   blobSource,
   copyToBlob,
-  readUriBase64,
   saveBlob,
   saveVoiceAudio,
 } from '../media/mediaFiles';
@@ -46,12 +44,10 @@ import {
   appendMessage,
   failure,
   get,
-  hasMember,
   isOwner,
   markFailed,
   ownWallet,
   persistPending,
-  publish,
   replaceHistory,
   runtime,
   selfMutedUntil,

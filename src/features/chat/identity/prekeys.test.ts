@@ -24,6 +24,7 @@ import { openWithPrekey, sealToPrekey, selfAddress, selfPublicKey } from './seal
 
 const NOW = 1_700_000_000_000;
 const WEEK = 604_800_000;
+const DAY = 86_400_000;
 const WALLET_KEY = '4c0883a69102937d6231471b5dbb6204fe5129617082792ae468d01a3f362318';
 
 let clock: ManualClock;
@@ -175,6 +176,23 @@ describe('rotation and retention', () => {
     expect(third.id).not.toBe(second.id);
     expect(prekeySecret(first.id)).toBeNull();
     expect(prekeySecret(second.id)).not.toBeNull();
+    expect(openStored().previous.map((p) => p.id)).toEqual([second.id]);
+  });
+
+  it('follows the time the phone lived through when the clock jumps 30 days ahead and back', async () => {
+    const first = (await initPrekeys())!;
+    clock.set(NOW + 30 * DAY);
+    const second = (await rotatePrekeysIfNeeded())!;
+    expect(second.id).not.toBe(first.id);
+    clock.set(NOW + 1);
+    expect(await rotatePrekeysIfNeeded()).toBeNull();
+    expect(prekeyRotatesAt()).toBe(NOW + 1 + WEEK);
+    expect(prekeySecret(first.id)).not.toBeNull();
+    // A week after the jump back the retired key is gone and the next rotation is due.
+    clock.set(NOW + WEEK + 2);
+    const third = (await rotatePrekeysIfNeeded())!;
+    expect(third.id).not.toBe(second.id);
+    expect(prekeySecret(first.id)).toBeNull();
     expect(openStored().previous.map((p) => p.id)).toEqual([second.id]);
   });
 

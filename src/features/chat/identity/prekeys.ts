@@ -148,6 +148,22 @@ async function ensureHeld(ctx: NonNullable<ReturnType<typeof context>>, started:
   return held;
 }
 
+// A time ahead of the clock was written before the clock was set back: it counts from now, so a
+// clock jump can neither keep a retired key longer nor put off the next rotation.
+function clampFuture(set: PrekeySet, now: number): boolean {
+  let changed = false;
+  const clamp = (p: StoredPrekey): StoredPrekey => {
+    let q = p;
+    if (q.at > now) q = { ...q, at: now };
+    if (typeof q.retiredAt === 'number' && q.retiredAt > now) q = { ...q, retiredAt: now };
+    if (q !== p) changed = true;
+    return q;
+  };
+  set.current = clamp(set.current);
+  set.previous = set.previous.map(clamp);
+  return changed;
+}
+
 function rotate(set: PrekeySet, address: string, now: number): boolean {
   if (now - set.current.at < PREKEY_ROTATION_MS) return false;
   const next = makePrekey(address, set.dev);
@@ -176,9 +192,10 @@ export function initPrekeys(): Promise<PrekeyBundle | null> {
     if (started !== generation) return null;
     const now = clock().now();
     if (set) {
+      const clamped = clampFuture(set, now);
       const rotated = rotate(set, ctx.address, now);
       const pruned = prune(set, now);
-      if (rotated || pruned) await save(set, ctx.cipherKey, started);
+      if (clamped || rotated || pruned) await save(set, ctx.cipherKey, started);
       return bundleOf(set.current);
     }
     const fresh: PrekeySet = { dev: ctx.dev, current: makePrekey(ctx.address, ctx.dev), previous: [] };
@@ -205,10 +222,11 @@ export function rotatePrekeysIfNeeded(): Promise<PrekeyBundle | null> {
     const set = held;
     if (!ctx || !set || started !== generation) return null;
     const now = clock().now();
-    if (!rotate(set, ctx.address, now)) return null;
-    prune(set, now);
-    await save(set, ctx.cipherKey, started);
-    return bundleOf(set.current);
+    const clamped = clampFuture(set, now);
+    const rotated = rotate(set, ctx.address, now);
+    const pruned = prune(set, now);
+    if (clamped || rotated || pruned) await save(set, ctx.cipherKey, started);
+    return rotated ? bundleOf(set.current) : null;
   });
 }
 

@@ -126,8 +126,9 @@ function storedForm(): Record<string, unknown> {
 
 let writeScope = '';
 const write = writeBehind(async () => {
-  // Another wallet's storage is active: this memory is not its own.
-  if (currentChatStorageScope() !== writeScope) throw new Error('storage scope changed');
+  // Another wallet's storage is active, or the memory was reset and not read back: writing it
+  // would put an empty or foreign memory over the stored one.
+  if (loadedScope !== writeScope || currentChatStorageScope() !== writeScope) throw new Error('not this memory');
   prune();
   await Storage.set(ACCEPTED_KEY, storedForm());
 });

@@ -72,6 +72,17 @@ describe('lifecycle', () => {
     expect(d.radio!.advertising).toBe(false);
   });
 
+  it('a radio module that throws on start leaves the relay running', async () => {
+    const w = world();
+    const d = await phone(w, KEY_A, 'AA:01');
+    d.radio!.module.isEnabled = () => {
+      throw new Error('adapter gone');
+    };
+    await started(d);
+    expect(d.store.getState()).toMatchObject({ status: 'ready', discoverable: false, statusMessage: 'adapter gone' });
+    expect(d.relay.useRelayStore.getState()).not.toMatchObject({ status: 'idle' });
+  });
+
   it('replaces a stored node id that is not six upper-case hex digits', async () => {
     const w = world();
     const d = await phone(w, KEY_A, 'AA:01');

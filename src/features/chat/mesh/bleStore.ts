@@ -293,7 +293,12 @@ async function init(): Promise<void> {
   startRelay(relayHandlers);
   if (maintenance === null) maintenance = clock().setInterval(maintenanceTick, MAINTENANCE_MS);
   flushOutbox();
-  await startRadio();
+  try {
+    await startRadio();
+  } catch (error) {
+    // Whatever the radio does, the relay and the rest keep running.
+    setMesh({ status: 'ready', discoverable: false, scanning: false, statusMessage: errorText(error) });
+  }
 }
 
 function stopServices(): void {

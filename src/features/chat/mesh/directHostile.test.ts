@@ -346,6 +346,18 @@ describe('unfinished voices from the relay', () => {
     expect([...voiceIds(b)].some((k) => k.includes('oversize1'))).toBe(false);
   }, 30_000);
 
+  it('are bounded over all senders together', async () => {
+    const w = await world();
+    const b = await phone(w, KEY_B);
+    const senders = [];
+    for (let i = 1; i <= 5; i++) senders.push(await phone(w, String(i).repeat(2).padEnd(64, 'a')));
+    for (const [n, a] of senders.entries())
+      for (let v = 0; v < 4; v++)
+        for (const f of partFrames(a, b, `voice${n}x${v}`, 3, [1], w.clock.now())) w.hostile.inject(b.address, f);
+    await settle(w);
+    expect(voiceIds(b).size).toBe(16);
+  }, 30_000);
+
   it('are cleaned a day after they came, by this phone clock, while the app runs', async () => {
     const w = await world();
     const a = await phone(w, KEY_A);

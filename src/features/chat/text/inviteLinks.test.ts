@@ -197,7 +197,8 @@ describe('invite page addresses from outside', () => {
   const N = 40_000;
   const page = `https://${prodHost}/join/`;
   it.each([
-    ['a long host that fails at its end', `https://${'a'.repeat(N)}/join/?a=1#\n`, null],
+    ['a long host that fails at its end', `https://${'a'.repeat(N)}/join/?a=1#\nx`, null],
+    ['the page with a line break in its fragment', `${page}?a=1#\nx`, null],
     ['a long path ended by a line break in the fragment', `${page}${'x'.repeat(N)}?a=1#b\u2028`, null],
     ['colons without a port', `https://${prodHost}${':'.repeat(N)}/join/?a=1`, null],
     ['a run of slashes after the page', `${page}${'/'.repeat(N)}?a=1`, { a: '1' }],

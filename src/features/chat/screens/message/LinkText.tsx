@@ -13,7 +13,7 @@ import { usePalette } from '../../../../../ui/themeKitProvider';
 import { Toast } from '../../../../../ui/Toast';
 import { useTranslation } from '../../../../../ui/TranslationProvider';
 import { splitMentions, type Mention } from '../../text/mentions';
-import { displayText, splitLinks } from './links';
+import { DISPLAY_CUT_MARK, displayPart, displayText, splitLinks } from './links';
 
 export interface LinkTextProps {
   text: string;
@@ -33,7 +33,8 @@ export function linkTextPieces(
   selfAddress?: string | null,
 ): Piece[] {
   const pieces: Piece[] = [];
-  for (const segment of splitLinks(displayText(text))) {
+  const { part: shown, cut } = displayPart(text);
+  for (const segment of splitLinks(shown)) {
     if (segment.url !== undefined) {
       pieces.push({ value: segment.value, url: segment.url });
       continue;
@@ -44,6 +45,7 @@ export function linkTextPieces(
       );
     }
   }
+  if (cut) pieces.push({ value: DISPLAY_CUT_MARK, mention: false });
   return pieces;
 }
 

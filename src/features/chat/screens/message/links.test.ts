@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { DISPLAY_TEXT_MAX, displayText, splitLinks } from './links';
+import { DISPLAY_TEXT_MAX, displayPart, displayText, splitLinks } from './links';
 
 // Each case as plain text with links in [brackets of the url], so a row reads as the user sees it.
 const shown = (text: string) =>
@@ -149,5 +149,11 @@ describe('displayText', () => {
     ['a pair across the cut', `${'a'.repeat(max - 1)}😀b`, `${'a'.repeat(max - 1)}…`],
   ])('shows %s', (_name, text, shownText) => {
     expect(displayText(text)).toBe(shownText);
+  });
+
+  it('cuts a long link before the mark, so the mark is no part of it', () => {
+    const { part, cut } = displayPart(`https://a.io/${'b'.repeat(5000)}`);
+    expect(cut).toBe(true);
+    expect(splitLinks(part)).toEqual([{ value: part, url: part }]);
   });
 });

@@ -34,12 +34,21 @@ function trimCandidate(candidate: string): string {
 // history and is cut only where it is drawn, so one text from a stranger costs no more to show.
 export const DISPLAY_TEXT_MAX = 1000;
 
-export function displayText(text: string): string {
-  if (text.length <= DISPLAY_TEXT_MAX) return text;
+export const DISPLAY_CUT_MARK = '…';
+
+// The part of a text that is drawn, and whether the rest was cut. Links are found in the part
+// alone, so the cut mark never joins a link.
+export function displayPart(text: string): { part: string; cut: boolean } {
+  if (text.length <= DISPLAY_TEXT_MAX) return { part: text, cut: false };
   let end = DISPLAY_TEXT_MAX;
   const last = text.charCodeAt(end - 1);
   if (last >= 0xd800 && last <= 0xdbff) end -= 1; // a pair is kept whole
-  return `${text.slice(0, end)}…`;
+  return { part: text.slice(0, end), cut: true };
+}
+
+export function displayText(text: string): string {
+  const { part, cut } = displayPart(text);
+  return cut ? part + DISPLAY_CUT_MARK : part;
 }
 
 export function splitLinks(text: string): LinkSegment[] {

@@ -60,6 +60,15 @@ describe('LinkText', () => {
     expect(screen.getByText(`hi @${BOB}`)).toBeTruthy();
   });
 
+  it('draws a received text longer than the composer allows cut, plain or with links', () => {
+    const long = 'x'.repeat(60_000);
+    const { rerender } = render(<LinkText text={long} linkColor="#00f" />, { wrapper });
+    expect(screen.getByText(`${'x'.repeat(1000)}…`)).toBeTruthy();
+    rerender(<LinkText text={`http://a${')'.repeat(60_000)}`} linkColor="#00f" />);
+    expect(screen.getByRole('link').props.children).toBe('http://a');
+    expect(screen.getByText(`http://a${')'.repeat(992)}…`)).toBeTruthy();
+  });
+
   it('fits a wrapped text to its widest line, once per text, and a single line not at all', () => {
     const { rerender } = render(<LinkText text="two lines" linkColor="#00f" />, { wrapper });
     const layout = (widths: number[]) =>
