@@ -3,7 +3,6 @@
 import { router } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { keyboard } from '../../../../../platform/keyboard';
 import { useRedPacketSupport } from '../../../../../redpacket/useRedPacketSupport';
 import { Avatar } from '../../../../../ui/Avatar';
 import { copyToClipboard } from '../../../../../ui/copyToClipboard';
@@ -15,14 +14,13 @@ import { KeyboardAvoidingView } from '../../../../../ui/KeyboardAvoidingView';
 import { Modal } from '../../../../../ui/Modal';
 import { Popover } from '../../../../../ui/Popover';
 import { Text } from '../../../../../ui/Text';
-import { usePalette, useTheme } from '../../../../../ui/themeKitProvider';
+import { usePalette } from '../../../../../ui/themeKitProvider';
 import { Toast } from '../../../../../ui/Toast';
 import { useTranslation } from '../../../../../ui/TranslationProvider';
 import { useInsets } from '../../../../../ui/useInsets';
 import { isWeb } from '../../ble/ble';
 import { startCall } from '../../calls/callSession';
 import { walletInfo } from '../../identity/chatIdentity';
-import { pickFile, pickImage, pickVideo } from '../../media/mediaPicker';
 import { useBleStore } from '../../mesh/bleStore';
 import type { DirectMessage } from '../../mesh/meshState';
 import { isRelayConnected, reconnectRelay, requestBundle } from '../../relay/relayClient';
@@ -30,12 +28,11 @@ import { useChatRuntime } from '../../runtime/ChatRuntimeProvider';
 import { useMutedChats } from '../../storage/mutedChats';
 import { usePinnedChats } from '../../storage/pinnedChats';
 import { errorText, formatMessageTime, peerLabel, shortAddress } from '../../text/format';
-import { openDappPicker } from '../cards/DappPicker';
 import { Chip } from '../kit/Chip';
 import { ChatComposer, COMPOSER_MAX_CHARS } from '../composer/ChatComposer';
+import { useConversationComposer } from '../composer/useConversationComposer';
 import { ActionsMenu, type MenuAnchor } from '../message/ActionsMenu';
-import { openAttachSheet, type AttachMediaKind } from '../message/AttachSheet';
-import { useVoiceRecorder } from '../voice/useVoiceRecorder';
+import { type AttachMediaKind } from '../message/AttachSheet';
 import { stopVoicePlayback } from '../voice/voicePlayback';
 import { appendCapped, conversationRows, type ConversationRow } from './conversationModel';
 import { DeliveryBar } from './DeliveryBar';
@@ -43,6 +40,12 @@ import { copyableText } from './messageMarks';
 import { MessageRow } from './MessageRow';
 
 const EMPTY_PINS: readonly { kind: string; id: string }[] = [];
+
+const MEDIA_FAILED: Readonly<Record<AttachMediaKind, string>> = {
+  image: 'chatConversation.sendImageFailedTitle',
+  video: 'chatConversation.sendVideoFailedTitle',
+  file: 'chatConversation.sendFileFailedTitle',
+};
 
 export interface ChatMenuItem {
   key: string;
@@ -119,7 +122,6 @@ function ChatMenu({
 export function ChatScreen({ address }: { address: string }) {
   const to = address.toLowerCase();
   const { t } = useTranslation();
-  const { theme } = useTheme();
   const palette = usePalette();
   const insets = useInsets();
   const { ensureUnlocked } = useChatRuntime();
@@ -134,7 +136,6 @@ export function ChatScreen({ address }: { address: string }) {
 
   const [text, setText] = useState('');
   const [menuOpen, setMenuOpen] = useState(false);
-  const [emojiOpen, setEmojiOpen] = useState(false);
   const [actions, setActions] = useState<{ message: DirectMessage; anchor: MenuAnchor } | null>(null);
   const list = useRef<FlatListHandle | null>(null);
 
@@ -184,12 +185,23 @@ export function ChatScreen({ address }: { address: string }) {
 
   useEffect(() => () => stopVoicePlayback(), []);
 
-  const voice = useVoiceRecorder({
-    ready: to.length > 0,
-    onSend: async (seconds, recording) => {
+  const { emojiOpen, setEmojiOpen, toggleEmoji, voice, attach } = useConversationComposer({
+    voiceReady: to.length > 0,
+    sendVoice: async (seconds, recording) => {
       await useBleStore.getState().sendVoice(to, seconds, recording.base64, recording.mime);
       scrollToNewest();
     },
+    sendMedia: async (media) => {
+      scrollToNewest();
+      await useBleStore.getState().sendFile(to, media);
+    },
+    sendDapp: (url) => useBleStore.getState().sendDapp(to, url),
+    mediaFailed: MEDIA_FAILED,
+    onTransfer: () => openSend(),
+    onRedPacket:
+      redPackets.status === 'supported'
+        ? () => router.push({ pathname: '/chat/redpacket-new', params: { to } })
+        : undefined,
   });
 
   const sendText = async () => {
@@ -322,45 +334,6 @@ export function ChatScreen({ address }: { address: string }) {
   const call = async (kind: 'audio' | 'video') => {
     if (!(await ensureUnlocked())) return;
     await startCall(to, kind);
-  };
-
-  const sendPicked = async (kind: AttachMediaKind) => {
-    const title = {
-      image: 'chatConversation.sendImageFailedTitle',
-      video: 'chatConversation.sendVideoFailedTitle',
-      file: 'chatConversation.sendFileFailedTitle',
-    }[kind];
-    try {
-      const picked = await (kind === 'image' ? pickImage() : kind === 'video' ? pickVideo() : pickFile());
-      if (!picked) return;
-      if (!(await ensureUnlocked())) return;
-      scrollToNewest();
-      await useBleStore.getState().sendFile(to, picked);
-    } catch (error) {
-      Toast.warn(t(title), errorText(error));
-    }
-  };
-
-  const attach = () => {
-    keyboard().dismiss();
-    openAttachSheet(
-      theme,
-      (kind) => void sendPicked(kind),
-      openSend,
-      redPackets.status === 'supported'
-        ? () => router.push({ pathname: '/chat/redpacket-new', params: { to } })
-        : undefined,
-      () =>
-        void (async () => {
-          if (!(await ensureUnlocked())) return;
-          openDappPicker(theme, (url) => {
-            useBleStore
-              .getState()
-              .sendDapp(to, url)
-              .catch((error: unknown) => Toast.warn(t('chatConversation.shareToChatFailedTitle'), errorText(error)));
-          });
-        })(),
-    );
   };
 
   const onAction = async (key: string) => {
@@ -548,10 +521,7 @@ export function ChatScreen({ address }: { address: string }) {
           canSend={canSend}
           placeholder={t('chatConversation.composerPlaceholder')}
           showEmoji={emojiOpen}
-          onToggleEmoji={() => {
-            if (!emojiOpen) keyboard().dismiss();
-            setEmojiOpen(!emojiOpen);
-          }}
+          onToggleEmoji={toggleEmoji}
           onDismissEmoji={() => setEmojiOpen(false)}
           onAttach={attach}
           voice={voice}

@@ -25,7 +25,6 @@ import { MUTE_FOREVER, muteActive } from '../../groups/groupProtocol';
 import type { ChatGroup, GroupMessage } from '../../groups/groupRecords';
 import { useGroupStore } from '../../groups/groupStore';
 import { walletInfo } from '../../identity/chatIdentity';
-import { pickFile, pickImage, pickVideo, type PickedMedia } from '../../media/mediaPicker';
 import { useBleStore } from '../../mesh/bleStore';
 import { useChatRuntime } from '../../runtime/ChatRuntimeProvider';
 import { useBlockedUsers } from '../../storage/blockedUsers';
@@ -33,13 +32,12 @@ import { useMutedChats } from '../../storage/mutedChats';
 import { usePinnedChats } from '../../storage/pinnedChats';
 import { errorText, formatMessageTime, muteRemainingText } from '../../text/format';
 import { activeMentions, mentionQueryAt, type Mention } from '../../text/mentions';
-import { openDappPicker } from '../cards/DappPicker';
 import { appendCapped } from '../direct/conversationModel';
 import { ChatComposer } from '../composer/ChatComposer';
-import { useVoiceRecorder } from '../voice/useVoiceRecorder';
+import { useConversationComposer } from '../composer/useConversationComposer';
 import { Empty } from '../kit/Empty';
 import { ActionsMenu, type MenuAnchor } from '../message/ActionsMenu';
-import { openAttachSheet, type AttachMediaKind } from '../message/AttachSheet';
+import { type AttachMediaKind } from '../message/AttachSheet';
 import { stopVoicePlayback } from '../voice/voicePlayback';
 import {
   appendMention,
@@ -78,12 +76,6 @@ const MEDIA_FAILED: Readonly<Record<AttachMediaKind, string>> = {
   image: 'chatGroup.attach.imageFailed',
   video: 'chatGroup.attach.videoFailed',
   file: 'chatGroup.attach.fileFailed',
-};
-
-const PICKERS: Readonly<Record<AttachMediaKind, () => Promise<PickedMedia | null>>> = {
-  image: pickImage,
-  video: pickVideo,
-  file: pickFile,
 };
 
 export function GroupChatScreen() {
@@ -134,7 +126,6 @@ function GroupConversation({ group }: { group: ChatGroup }) {
   const [text, setTextState] = useState('');
   const textRef = useRef('');
   const [sending, setSending] = useState(false);
-  const [emoji, setEmoji] = useState(false);
   const [query, setQuery] = useState<{ start: number; query: string } | null>(null);
   const [picked, setPicked] = useState<readonly Mention[]>([]);
   const [caret, setCaret] = useState<number | null>(null);
@@ -165,9 +156,23 @@ function GroupConversation({ group }: { group: ChatGroup }) {
   const candidates = useMemo(() => mentionCandidates(group, self, resolve), [group, self, resolve]);
   const canSend = text.trim() !== '' && !sending && !muted;
 
-  const voice = useVoiceRecorder({
-    ready: gid !== '' && !!group.key && !muted,
-    onSend: (seconds, recording) => useGroupStore.getState().sendVoice(gid, seconds, recording.base64, recording.mime),
+  const {
+    emojiOpen: emoji,
+    setEmojiOpen: setEmoji,
+    toggleEmoji,
+    voice,
+    attach: openAttach,
+  } = useConversationComposer({
+    voiceReady: gid !== '' && !!group.key && !muted,
+    sendVoice: (seconds, recording) =>
+      useGroupStore.getState().sendVoice(gid, seconds, recording.base64, recording.mime),
+    sendMedia: (media) => useGroupStore.getState().sendMedia(gid, media),
+    sendDapp: (url) => useGroupStore.getState().sendDapp(gid, url),
+    mediaFailed: MEDIA_FAILED,
+    onRedPacket:
+      redPacket.status === 'supported'
+        ? () => router.push({ pathname: '/chat/redpacket-new', params: { gid } })
+        : undefined,
   });
 
   const openInfo = () => {
@@ -222,43 +227,6 @@ function GroupConversation({ group }: { group: ChatGroup }) {
     setPicked(edit.mentions);
     setQuery(null);
     forceCaret(edit.caret);
-  };
-
-  const toggleEmoji = () => {
-    if (!emoji) keyboard().dismiss();
-    setEmoji((v) => !v);
-  };
-
-  const sendPicked = async (kind: AttachMediaKind) => {
-    try {
-      const media = await PICKERS[kind]();
-      if (!media || !(await ensureUnlocked())) return;
-      await useGroupStore.getState().sendMedia(gid, media);
-    } catch (error) {
-      Toast.warn(t(MEDIA_FAILED[kind]), errorText(error));
-    }
-  };
-
-  const openAttach = () => {
-    keyboard().dismiss();
-    openAttachSheet(
-      theme,
-      (kind) => void sendPicked(kind),
-      undefined,
-      redPacket.status === 'supported'
-        ? () => router.push({ pathname: '/chat/redpacket-new', params: { gid } })
-        : undefined,
-      () =>
-        void (async () => {
-          if (!(await ensureUnlocked())) return;
-          openDappPicker(theme, (url) => {
-            useGroupStore
-              .getState()
-              .sendDapp(gid, url)
-              .catch((error: unknown) => Toast.warn(t('chatConversation.shareToChatFailedTitle'), errorText(error)));
-          });
-        })(),
-    );
   };
 
   const copy = async (message: GroupMessage, failDetail: (error: unknown) => string) => {
