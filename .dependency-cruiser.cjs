@@ -12,6 +12,13 @@ const NATIVE_PACKAGES =
 module.exports = {
   forbidden: [
     {
+      name: 'no-import-circles',
+      comment: 'A shared piece moves down, or the two sides are wired at start-up; no import circle.',
+      severity: 'error',
+      from: {},
+      to: { circular: true },
+    },
+    {
       name: 'logic-imports-native',
       comment: 'Logic modules reach the phone only through platform/.',
       severity: 'error',

@@ -74,7 +74,7 @@ async function main(): Promise<void> {
   }
   console.log('\nper record:', perRecord.map(([size, us]) => `${size}: ${us.toFixed(3)} µs`).join('   '));
   const growth = perRecord[perRecord.length - 1][1] / perRecord[0][1];
-  console.log(`per-record cost at 2000 / at 10: ${growth.toFixed(2)} (flat ≤ 3: ${growth <= 3 ? 'ok' : 'MISSED'})`);
+  console.log(`per-record cost at 2000 / at 10: ${growth.toFixed(2)} (flat ≤ 3: ${growth <= 3 ? 'MET' : 'MISSED'})`);
 }
 
 void main();

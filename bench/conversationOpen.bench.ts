@@ -80,7 +80,7 @@ async function main(): Promise<void> {
 
   console.log('\nper message:', perMessage.map(([name, us]) => `${name}: ${us.toFixed(3)} µs`).join('   '));
   const growth = perMessage[1][1] / perMessage[0][1];
-  console.log(`per-message cost at 200 / at 10: ${growth.toFixed(2)} (flat ≤ 3: ${growth <= 3 ? 'ok' : 'MISSED'})`);
+  console.log(`per-message cost at 200 / at 10: ${growth.toFixed(2)} (flat ≤ 3: ${growth <= 3 ? 'MET' : 'MISSED'})`);
 }
 
 void main();

@@ -5,7 +5,7 @@ import { gcm } from '@noble/ciphers/aes.js';
 import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { keccak_256 } from '@noble/hashes/sha3.js';
-import { concatBytes, hexToBytes, randomBytes, utf8ToBytes } from '@noble/hashes/utils.js';
+import { bytesToHex, concatBytes, hexToBytes, randomBytes, utf8ToBytes } from '@noble/hashes/utils.js';
 import { HDKey } from '@scure/bip32';
 import { signTransaction, txSignData } from '../core/corvaneTx';
 import { DEFAULT_DERIVATION_PATH, addressFromPrivateKey, privateKeyFromMnemonic } from '../core/keys';
@@ -107,15 +107,17 @@ async function main(): Promise<void> {
     fee: '21000',
   });
   const keyBytes = hexToBytes(KEY);
-  // The record carries the public key, so the bare side derives it too.
+  // The record carries the public key, so the bare side derives it too; the id hashes the
+  // signing bytes with the signature's hex text, as the record's id does.
   await pair(
     'signTransaction vs pubkey+sign+id',
     () => signTransaction(params),
     () => {
       const publicKey = secp256k1.getPublicKey(keyBytes, false);
       const signature = secp256k1.sign(keccak_256(signBytes), keyBytes, { prehash: false, format: 'recovered' });
-      return [publicKey, sha256(concatBytes(signBytes, signature))];
+      return [publicKey, sha256(concatBytes(signBytes, utf8ToBytes(bytesToHex(signature))))];
     },
+    1.1,
   );
   await pair(
     'signTransaction vs keccak+sign',

@@ -118,7 +118,7 @@ async function main(): Promise<void> {
   const ratio = d / sum;
   console.log(
     `seal+sign+encode+decode+verify+open ${d.toFixed(3)} ms  primitives ${sum.toFixed(3)} ms  ratio ${ratio.toFixed(3)}` +
-      `  (target ≤ ${TARGET}: ${ratio <= TARGET ? 'ok' : 'MISSED'})`,
+      `  (target ≤ ${TARGET}: ${ratio <= TARGET ? 'MET' : 'MISSED'})`,
   );
 }
 

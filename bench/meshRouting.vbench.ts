@@ -1,12 +1,13 @@
-// 30 phones at random places on the simulated medium, 500 messages between random pairs: the
-// mesh runtime's own routing beside plain flooding (every phone passes every new frame on once)
-// over the same links, in the same run.
+// 30 phones at seeded places on the simulated medium, 500 messages between seeded pairs: the
+// mesh runtime's own routing beside plain flooding (every phone passes every new frame on once,
+// within the same hop limit) over the same links, in the same run. Both sides count every frame
+// they send, messages and acknowledgements alike.
 import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { it } from 'vitest';
 import { createManualClock } from '../platform/testing/manualClock';
 import { createSimulatedMedium } from '../platform/testing/simulatedBle';
-import { decode } from '../src/features/chat/mesh/codec';
+import { decode, MAX_HOP } from '../src/features/chat/mesh/codec';
 import { run, startDevice, type Device } from '../src/features/chat/mesh/testing/device';
 
 const PHONES = Number(process.env.MESH_PHONES ?? 30);
@@ -25,17 +26,57 @@ function rng(seed: number) {
   };
 }
 
+// Keys, nonces and timing jitter all come from seeded generators, so two runs build the same
+// keys, the same links and the same deliveries.
+function seedRandomness(seed: number): void {
+  const bytes = rng(seed);
+  crypto.getRandomValues = (<T extends ArrayBufferView | null>(array: T): T => {
+    if (array) {
+      const view = new Uint8Array(array.buffer, array.byteOffset, array.byteLength);
+      for (let i = 0; i < view.length; i++) view[i] = Math.floor(bytes() * 256);
+    }
+    return array;
+  }) as typeof crypto.getRandomValues;
+  Math.random = rng(seed + 1);
+}
+
+// Plain flooding from one phone within the mesh's hop limit: the sender and each phone reached
+// at most MAX_HOP hops out pass the frame once to each link but the one it came in on. Returns
+// the frames sent and each reached phone's hop count.
+function flood(neighbours: number[][], from: number) {
+  const depth = new Map<number, number>([[from, 0]]);
+  const cameFrom = new Map<number, number>();
+  const queue = [from];
+  let frames = 0;
+  while (queue.length) {
+    const at = queue.shift()!;
+    if (depth.get(at)! > MAX_HOP) continue;
+    for (const next of neighbours[at]!) {
+      if (next === cameFrom.get(at)) continue;
+      frames += 1;
+      if (!depth.has(next)) {
+        depth.set(next, depth.get(at)! + 1);
+        cameFrom.set(next, at);
+        queue.push(next);
+      }
+    }
+  }
+  return { frames, depth };
+}
+
 const median = (xs: number[]) => (xs.length ? [...xs].sort((a, b) => a - b)[xs.length >> 1] : 0);
 
 it('routing beside flooding', async () => {
   const started = Date.now();
   const lap = (what: string) => console.log(`${what}: ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  seedRandomness(20261231);
   const random = rng(20261230);
   const clock = createManualClock(1_700_000_000_000);
   const medium = createSimulatedMedium(clock);
   const phones: Device[] = [];
   let msgSends = 0;
   let ackSends = 0;
+  let otherSends = 0;
   const hopsAt = new Map<string, number>();
   for (let i = 0; i < PHONES; i++) {
     const mac = `MAC:${i}`;
@@ -44,7 +85,8 @@ it('routing beside flooding', async () => {
     radio.module.send = (to, text) => {
       const frame = decode(text);
       if (frame?.t === 'msg') msgSends += 1;
-      if (frame?.t === 'ack') ackSends += 1;
+      else if (frame?.t === 'ack') ackSends += 1;
+      else otherSends += 1;
       return send(to, text);
     };
     radio.module.addListener('onMessage', (e) => {
@@ -74,6 +116,7 @@ it('routing beside flooding', async () => {
   lap('introduced');
   msgSends = 0;
   ackSends = 0;
+  otherSends = 0;
 
   const pairs: [number, number][] = [];
   while (pairs.length < MESSAGES) {
@@ -92,7 +135,7 @@ it('routing beside flooding', async () => {
   // Past the re-sends of the acknowledgement waits.
   await run(clock, 20_000);
   const delivered = sentIds.filter(({ to, id }) => hopsAt.has(`${to}:${id}`));
-  const routeHops = delivered.map(({ to, id }) => 5 - hopsAt.get(`${to}:${id}`)!);
+  const routeHops = delivered.map(({ to, id }) => MAX_HOP + 1 - hopsAt.get(`${to}:${id}`)!);
 
   // Plain flooding over the same links: each phone reached passes the frame once to each link.
   const neighbours = phones.map((_, i) =>
@@ -101,34 +144,35 @@ it('routing beside flooding', async () => {
       .links()
       .map((m) => Number(m.split(':')[1])),
   );
-  let floodFrames = 0;
+  let floodMsgFrames = 0;
+  let floodAckFrames = 0;
   let floodDelivered = 0;
   const floodHops: number[] = [];
   for (const [a, b] of pairs) {
-    const depth = new Map<number, number>([[a, 0]]);
-    const queue = [a];
-    while (queue.length) {
-      const at = queue.shift()!;
-      for (const next of neighbours[at]) {
-        floodFrames += 1;
-        if (!depth.has(next)) {
-          depth.set(next, depth.get(at)! + 1);
-          queue.push(next);
-        }
-      }
-    }
-    if (depth.has(b)) {
-      floodDelivered += 1;
-      floodHops.push(depth.get(b)!);
-    }
+    const message = flood(neighbours, a);
+    floodMsgFrames += message.frames;
+    const hops = message.depth.get(b);
+    if (hops === undefined) continue;
+    floodDelivered += 1;
+    floodHops.push(hops);
+    // The receiver's acknowledgement floods back the same way.
+    floodAckFrames += flood(neighbours, b).frames;
   }
   const linkCount = neighbours.reduce((n, l) => n + l.length, 0) / 2;
   const pct = (n: number) => ((100 * n) / MESSAGES).toFixed(1);
-  console.log(`phones ${PHONES}, links ${linkCount}, messages ${MESSAGES}`);
+  const meshFrames = msgSends + ackSends + otherSends;
+  const floodFrames = floodMsgFrames + floodAckFrames;
+  const per = (n: number, d: number) => (n / Math.max(1, d)).toFixed(2);
+  console.log(`phones ${PHONES}, links ${linkCount}, messages ${MESSAGES}, hop limit ${MAX_HOP}`);
   console.log(
-    `mesh routing   delivered ${pct(delivered.length)} %  median hops ${median(routeHops)}  msg frames per delivered ${(msgSends / Math.max(1, delivered.length)).toFixed(2)}  (ack frames ${(ackSends / Math.max(1, delivered.length)).toFixed(2)})`,
+    `mesh routing   delivered ${pct(delivered.length)} %  median hops ${median(routeHops)}  frames per delivered ${per(meshFrames, delivered.length)}  (msg ${per(msgSends, delivered.length)}, ack ${per(ackSends, delivered.length)}, other ${per(otherSends, delivered.length)})`,
   );
   console.log(
-    `plain flooding delivered ${pct(floodDelivered)} %  median hops ${median(floodHops)}  msg frames per delivered ${(floodFrames / Math.max(1, floodDelivered)).toFixed(2)}`,
+    `plain flooding delivered ${pct(floodDelivered)} %  median hops ${median(floodHops)}  frames per delivered ${per(floodFrames, floodDelivered)}  (msg ${per(floodMsgFrames, floodDelivered)}, ack ${per(floodAckFrames, floodDelivered)})`,
+  );
+  const ratio = meshFrames / Math.max(1, delivered.length) / (floodFrames / Math.max(1, floodDelivered));
+  const met = ratio <= 1 && delivered.length >= floodDelivered;
+  console.log(
+    `frames per delivered, mesh / flooding ${ratio.toFixed(3)}  (target ≤ 1 at no lower delivery: ${met ? 'MET' : 'MISSED'})`,
   );
 });

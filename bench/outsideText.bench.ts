@@ -2,7 +2,7 @@
 // over the time at n must stay under 6 (linear work gives about 4, quadratic about 16).
 // Run: npx tsx bench/outsideText.bench.ts
 import { INVITE_SITE_PRODUCTION } from '../core/config';
-import { dappDisplayName } from '../dapp/catalog';
+import { dappDisplayName } from '../dapp/catalogue/catalog';
 import type { FeedItem, FeedThread } from '../feed/feedPayload';
 import { parseInline, parseMarkdown } from '../feed/markdown';
 import { buildCommentTree, parentLabel } from '../feed/threadModel';

@@ -1,5 +1,7 @@
 // Times one operation beside the bare work it is built on, in the same run, and prints the ratio.
 const BUDGET_MS = 450;
+// Enough samples of a slow operation (tens of milliseconds) to judge a 1.1× bound on it.
+const MIN_SAMPLES = 30;
 
 export type Op = () => unknown;
 
@@ -12,7 +14,7 @@ export async function pair(name: string, code: Op, bare: Op, target?: number): P
   const codeTimes: number[] = [];
   const bareTimes: number[] = [];
   const started = performance.now();
-  while (codeTimes.length < 5 || (performance.now() - started < BUDGET_MS && codeTimes.length < 2000)) {
+  while (codeTimes.length < MIN_SAMPLES || (performance.now() - started < BUDGET_MS && codeTimes.length < 2000)) {
     let t = performance.now();
     await code();
     codeTimes.push(performance.now() - t);
@@ -24,8 +26,7 @@ export async function pair(name: string, code: Op, bare: Op, target?: number): P
   const c = median(codeTimes);
   const b = median(bareTimes);
   const ratio = c / b;
-  const verdict =
-    target === undefined ? '' : ratio <= target ? `  (target ≤ ${target}: ok)` : `  (target ≤ ${target}: MISSED)`;
+  const verdict = target === undefined ? '' : `  (target ≤ ${target}: ${ratio <= target ? 'MET' : 'MISSED'})`;
   console.log(
     `${name.padEnd(34)} ${c.toFixed(3).padStart(9)} ms  bare ${b.toFixed(3).padStart(9)} ms  ratio ${ratio.toFixed(3)}  n=${codeTimes.length}${verdict}`,
   );

@@ -1,5 +1,6 @@
 // Frames relayed per second between two logged-in clients through the local relay, beside the
-// same clients over a bare WebSocket server that only forwards, in one run.
+// same clients over a bare WebSocket server that hands each frame on as it came, parsing
+// nothing, in one run.
 // Run: npx tsx bench/relay.bench.ts
 import { WebSocketServer } from 'ws';
 import { startRelayServer } from '../dev/relay/server';
@@ -16,12 +17,13 @@ async function run(
   receiver: TestClient,
   frame: (n: number) => Record<string, unknown>,
   ack: boolean,
+  kind: string,
 ) {
   let got = 0;
   const done = new Promise<void>((resolve) => {
     receiver.socket.on('message', (data) => {
       const message = JSON.parse(data.toString()) as { t: string; id?: string };
-      if (message.t !== 'msg') return;
+      if (message.t !== kind) return;
       if (ack) receiver.send({ t: 'recv', id: message.id });
       if (++got === FRAMES) resolve();
     });
@@ -39,19 +41,16 @@ async function main(): Promise<void> {
   const bob = testIdentity('22'.repeat(32));
   const [a, b] = [await loginTestClient(relay.url, alice), await loginTestClient(relay.url, bob)];
 
-  // The bare server hands every message of one client to the other, as the relay does.
+  // The bare server hands every frame of one client to the other unread: no parsing, no checks.
+  // The receiver sees the sender's own frame, and its acknowledgements go back the same way.
   const bare = new WebSocketServer({ host: '127.0.0.1', port: 0 });
   await new Promise((resolve) => bare.once('listening', resolve));
   const peers: import('ws').WebSocket[] = [];
   bare.on('connection', (socket) => {
     peers.push(socket);
     socket.send(JSON.stringify({ t: 'challenge' }));
-    socket.on('message', (data) => {
-      const other = peers.find((p) => p !== socket);
-      if (other && JSON.parse(data.toString()).t === 'send') {
-        const { id, blob } = JSON.parse(data.toString());
-        other.send(JSON.stringify({ t: 'msg', id, blob }));
-      }
+    socket.on('message', (data, isBinary) => {
+      peers.find((p) => p !== socket)?.send(data, { binary: isBinary });
     });
   });
   const bareUrl = `ws://127.0.0.1:${(bare.address() as { port: number }).port}`;
@@ -61,16 +60,16 @@ async function main(): Promise<void> {
   const relayRates: number[] = [];
   const bareRates: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
-    relayRates.push(await run(a, b, send(round), true));
-    bareRates.push(await run(x, y, send(round), true));
+    relayRates.push(await run(a, b, send(round), true, 'msg'));
+    bareRates.push(await run(x, y, send(round), true, 'send'));
   }
   const median = (xs: number[]) => [...xs].sort((p, q) => p - q)[xs.length >> 1];
   const ratio = median(relayRates) / median(bareRates);
-  console.log('relay vs a bare forwarding WebSocket server (median of rounds)');
+  console.log('relay vs a bare WebSocket server that forwards without parsing (median of rounds)');
   console.log(
     `${'frames relayed per second'.padEnd(34)} ${median(relayRates).toFixed(0).padStart(9)}  bare ${median(bareRates)
       .toFixed(0)
-      .padStart(9)}  ratio ${ratio.toFixed(3)}  (target ≥ ${TARGET}: ${ratio >= TARGET ? 'ok' : 'MISSED'})`,
+      .padStart(9)}  ratio ${ratio.toFixed(3)}  (target ≥ ${TARGET}: ${ratio >= TARGET ? 'MET' : 'MISSED'})`,
   );
   [a, b, x, y].forEach((c) => c.close());
   bare.close();

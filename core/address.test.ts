@@ -8,6 +8,7 @@ import {
   isAddress,
   paymentRecipient,
   isSystemAddress,
+  lowerText,
   normalizeAddress,
   parseAddressInput,
   shortAddress,
@@ -155,5 +156,20 @@ describe('paymentRecipient', () => {
         expect(found === null || isAddress(found)).toBe(true);
       }),
     );
+  });
+});
+
+describe('lowerText', () => {
+  it.each<[unknown, boolean, string]>([
+    [A, false, a],
+    [` ${A}\n`, false, ` ${a}\n`],
+    [` ${A}\n`, true, a],
+    ['', true, ''],
+    [42, false, ''],
+    [null, true, ''],
+    [undefined, false, ''],
+    [{ toLowerCase: () => 'x' }, false, ''],
+  ])('%o (trim %o) is %o', (value, trim, expected) => {
+    expect(lowerText(value, trim)).toBe(expected);
   });
 });

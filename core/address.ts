@@ -142,3 +142,9 @@ export function addressInputHasExtraChars(text: unknown): boolean {
   const schemeLength = match[1]?.length ?? 0;
   return trimmed.length - schemeLength > 42;
 }
+
+// Text in lower case, or '' for anything that is not text; `trim` drops surrounding blanks first.
+export function lowerText(value: unknown, trim = false): string {
+  if (typeof value !== 'string') return '';
+  return (trim ? value.trim() : value).toLowerCase();
+}

@@ -164,10 +164,24 @@ describe('quoteEvmTx', () => {
   it.each([
     ['a plain transfer takes 21000', { to: TO, value: 1n }, {}, 21_000n],
     ['a call takes its fallback', { to: TO, value: 0n, data: '0x01' }, { fallbackGas: 240_000n }, 240_000n],
+    [
+      'the fallback gets no headroom',
+      { to: TO, value: 0n, data: '0x01' },
+      { fallbackGas: 240_000n, gasHeadroom: 50_000n },
+      240_000n,
+    ],
     ['a larger gas hint wins', { to: TO, value: 1n, gasHint: 30_000n }, {}, 30_000n],
   ])('when the estimate fails, %s', async (_name, request, options, gas) => {
     node({ error: { code: 3, message: 'execution reverted' } });
     expect((await quoteEvmTx(network(), FROM, request, options)).gasLimit).toBe(gas);
+  });
+
+  it('adds the headroom to the estimate, and a hint wins only above both', async () => {
+    node({ result: hex(60_000) });
+    const headroom = { gasHeadroom: 50_000n };
+    const request = { to: TO, value: 0n, data: '0x01' };
+    expect((await quoteEvmTx(network(), FROM, { ...request, gasHint: 100_000n }, headroom)).gasLimit).toBe(110_000n);
+    expect((await quoteEvmTx(network(), FROM, { ...request, gasHint: 120_000n }, headroom)).gasLimit).toBe(120_000n);
   });
 
   it('ignores a gas hint below the estimate, and fails a call without fallback with the node error', async () => {

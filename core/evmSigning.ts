@@ -54,6 +54,9 @@ export interface EvmQuoteOptions {
   fallbackGas?: bigint;
   // The node's own refusal of the estimate (a revert) is passed on instead of the fallback gas.
   refuseRevert?: boolean;
+  // Gas added to the node's estimate (not to a fallback): room for a call that costs more in the
+  // block it lands in than in the one it was estimated against.
+  gasHeadroom?: bigint;
 }
 
 export interface SignedEvmTx {
@@ -163,7 +166,7 @@ export async function quoteEvmTx(
     ),
   ]);
   let estimated: bigint;
-  if (estimate.ok) estimated = estimate.gas;
+  if (estimate.ok) estimated = estimate.gas + (options.gasHeadroom ?? 0n);
   else if (!withData) estimated = TRANSFER_GAS;
   else if (options.fallbackGas !== undefined && !(options.refuseRevert && isNodeRefusal(estimate.error))) {
     estimated = options.fallbackGas;

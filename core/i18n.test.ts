@@ -90,7 +90,7 @@ describe('base catalogues', () => {
     Object.entries(c).flatMap(([group, items]) => Object.keys(items).map((k) => `${group}.${k}`));
   it('carry the same keys in both languages', () => {
     expect(flat(zh).sort()).toEqual(flat(en).sort());
-    expect(flat(zh)).toHaveLength(14);
+    expect(flat(zh)).toHaveLength(19);
     expect(zh.common.confirm).toBe('确定');
     expect(en.emoji.smile).toBe('Smileys');
   });

@@ -75,11 +75,16 @@ export function translate(key: string, fallback: string, vars?: TextParams): str
 // The component kit's own texts; the translation provider lays them under the app's.
 export const zh: BaseCatalogue = {
   common: {
+    back: '返回',
     cancel: '取消',
+    clear: '清除',
+    close: '关闭',
     confirm: '确定',
+    hidePassword: '隐藏密码',
     loading: '加载中...',
     noData: '暂无数据',
     pleaseEnter: '请输入',
+    showPassword: '显示密码',
   },
   pullToRefresh: {
     refreshing: '刷新中...',
@@ -98,11 +103,16 @@ export const zh: BaseCatalogue = {
 
 export const en: BaseCatalogue = {
   common: {
+    back: 'Back',
     cancel: 'Cancel',
+    clear: 'Clear',
+    close: 'Close',
     confirm: 'OK',
+    hidePassword: 'Hide password',
     loading: 'Loading...',
     noData: 'No data',
     pleaseEnter: 'Please enter',
+    showPassword: 'Show password',
   },
   pullToRefresh: {
     refreshing: 'Refreshing...',

@@ -174,6 +174,14 @@ export function isLoopbackRPC(url: string): boolean {
   return parsed !== null && LOOPBACK_HOSTS.has(parsed.hostname);
 }
 
+/**
+ * Whether a failing node on 127.0.0.1 gets the hint that on a phone this address is the phone
+ * itself: in a desktop browser it is the computer, where the node may well run.
+ */
+export function needsPhoneLoopbackHint(url: string, onPhone: boolean): boolean {
+  return onPhone && isLoopbackRPC(url);
+}
+
 // Private ranges count only as address literals: "10.example.com" is a public name.
 function isPrivateOrLocalHost(host: string): boolean {
   if (LOOPBACK_HOSTS.has(host)) return true;

@@ -1,7 +1,7 @@
 // The local remote dApp catalogue: "/dapps.json" in the manifest form the app reads, listing
 // the local test dApp page first, then the built-in rows.
 import { createServer } from 'node:http';
-import { CORVANE_DAPPS, EVM_DAPPS, type DappEntry } from '../dapp/catalog';
+import { CORVANE_DAPPS, EVM_DAPPS, type DappEntry } from '../dapp/catalogue/catalog';
 import { guarded } from './httpGuard';
 import { listenLocal } from './listen';
 import { TEST_DAPP_NAME } from './testDapp';

@@ -7,6 +7,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Abi, Hex } from 'viem';
 import { dexConfig, MULTICALL3_ADDRESS } from '../wallet/dex';
+import { params } from '../wallet/evmAbi';
 import MulticallArtifact from './contracts/build/Multicall3.json';
 import ResetTokenArtifact from './contracts/build/ResetToken.json';
 import SwapRouter02Artifact from './contracts/vendor/SwapRouter02.json';
@@ -91,13 +92,8 @@ const POSITIONS_ABI = [
     type: 'function',
     name: 'createAndInitializePoolIfNecessary',
     stateMutability: 'payable',
-    inputs: [
-      { name: 'token0', type: 'address' },
-      { name: 'token1', type: 'address' },
-      { name: 'fee', type: 'uint24' },
-      { name: 'sqrtPriceX96', type: 'uint160' },
-    ],
-    outputs: [{ name: 'pool', type: 'address' }],
+    inputs: params('address token0', 'address token1', 'uint24 fee', 'uint160 sqrtPriceX96'),
+    outputs: params('address pool'),
   },
   {
     type: 'function',
@@ -107,19 +103,19 @@ const POSITIONS_ABI = [
       {
         name: 'params',
         type: 'tuple',
-        components: [
-          { name: 'token0', type: 'address' },
-          { name: 'token1', type: 'address' },
-          { name: 'fee', type: 'uint24' },
-          { name: 'tickLower', type: 'int24' },
-          { name: 'tickUpper', type: 'int24' },
-          { name: 'amount0Desired', type: 'uint256' },
-          { name: 'amount1Desired', type: 'uint256' },
-          { name: 'amount0Min', type: 'uint256' },
-          { name: 'amount1Min', type: 'uint256' },
-          { name: 'recipient', type: 'address' },
-          { name: 'deadline', type: 'uint256' },
-        ],
+        components: params(
+          'address token0',
+          'address token1',
+          'uint24 fee',
+          'int24 tickLower',
+          'int24 tickUpper',
+          'uint256 amount0Desired',
+          'uint256 amount1Desired',
+          'uint256 amount0Min',
+          'uint256 amount1Min',
+          'address recipient',
+          'uint256 deadline',
+        ),
       },
     ],
     outputs: [],

@@ -15,8 +15,8 @@ import {
   parseBridgeMessage,
   resolveDappRequestScript,
   type DappBridgeMessage,
-} from '../dapp/bridge';
-import { fileAckScript, fileFailScript, parseFileTransferMessage, safeDownloadName } from '../dapp/fileTransfer';
+} from '../dapp/bridge/bridge';
+import { fileAckScript, fileFailScript, parseFileTransferMessage, safeDownloadName } from '../dapp/bridge/fileTransfer';
 import { expect, test } from './fixtures';
 
 // What the page holds: the injected providers and the test dApp's own state.

@@ -1,13 +1,10 @@
-// The app's texts in both languages. Readers take `translations`; Chinese is the default
-// language and the fallback of every lookup.
+// The app's texts in both languages at once, for tests and galleries; the app loads one
+// language at a time (`ui/appCatalogues.ts`). Chinese is the default language and the
+// fallback of every lookup.
 import { catalogue as en } from './en';
+import type { Catalogue, LocaleCode } from './locales';
 import { catalogue as zh } from './zh';
 
-// One language's texts: full dotted keys to texts with "{{name}}" placeholders.
-export type Catalogue = Readonly<Record<string, string>>;
-
-export type LocaleCode = 'zh' | 'en';
+export { defaultLocale, type Catalogue, type LocaleCode } from './locales';
 
 export const translations: Readonly<Record<LocaleCode, Catalogue>> = { zh, en };
-
-export const defaultLocale: LocaleCode = 'zh';

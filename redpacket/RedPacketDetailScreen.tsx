@@ -21,7 +21,7 @@ import { useTranslation } from '../ui/TranslationProvider';
 import { formatDateTime } from '../ui/wallet-kit/format';
 import { useCorvaneToken } from '../wallet/useCorvaneToken';
 import { useWallet } from '../wallet/WalletProvider';
-import { modeText } from './bubbleState';
+import { modeLabel } from './packetMode';
 import {
   actionStatusText,
   amountText,
@@ -201,7 +201,7 @@ function PacketDetailView({ card }: { card: RedPacketRecord }) {
       <>
         <RedPacketCard
           large
-          meta={t('chatRedpacket.common.meta', { count: card.count, mode: modeText(t, card.mode) })}
+          meta={t('chatRedpacket.common.meta', { count: card.count, mode: modeLabel(t, card.mode) })}
           status={t('chatRedpacket.common.loading')}
         />
         <View style={[styles.panel, styles.inline, panel]} testID="redpacket-detail-loading">
@@ -249,7 +249,7 @@ function PacketDetailView({ card }: { card: RedPacketRecord }) {
           symbol={coin.symbol}
           meta={t('chatRedpacket.common.metaClaimed', {
             count: info.count,
-            mode: modeText(t, info.mode),
+            mode: modeLabel(t, info.mode),
             claimed: info.claimed,
           })}
           status={packetStatusText(t, info)}

@@ -18,7 +18,7 @@ import { formatTimestamp } from '../ui/wallet-kit/format';
 import { useCorvaneToken } from '../wallet/useCorvaneToken';
 import { useWallet } from '../wallet/WalletProvider';
 import { evmRedPacketContractFor, readEvmRedPacketList } from './evmRedPacketClient';
-import { modeLabel } from './newPacket';
+import { modeLabel } from './packetMode';
 import { amountText, refundRequest, type Coin } from './packetDetail';
 import { Pill } from './Pill';
 import {

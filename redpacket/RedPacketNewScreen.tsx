@@ -2,12 +2,10 @@
 // was opened from. The packet exists on chain before the card is sent, so a failed send keeps
 // the created packet on screen with its claim code and a retry.
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { shortAddress, ZERO_ADDRESS } from '../core/address';
-import { getAccount } from '../core/corvaneRpc';
 import { friendlyError } from '../core/errors';
-import { evmGetBalance } from '../core/evmRpc';
 import { isEvmNetwork, networkDecimals, networkSymbol } from '../core/networks';
 import { formatUnits } from '../core/units';
 import { useGroupStore } from '../src/features/chat/groups/groupStore';
@@ -15,23 +13,16 @@ import { useBleStore } from '../src/features/chat/mesh/bleStore';
 import { useChatRuntime } from '../src/features/chat/runtime/ChatRuntimeProvider';
 import { newRedPacketCode, redPacketMessageText, type RedPacketRecord } from '../src/features/chat/text/cards';
 import { Button } from '../ui/Button';
-import { copyToClipboard } from '../ui/copyToClipboard';
 import { Field } from '../ui/Field';
 import { KeyboardAvoidingView } from '../ui/KeyboardAvoidingView';
 import { PageHeader } from '../ui/PageHeader';
 import { Text } from '../ui/Text';
 import { useTheme } from '../ui/themeKitProvider';
 import { Toast } from '../ui/Toast';
-import { TokenPickerModal, type PickerAsset } from '../ui/TokenPickerModal';
+import { TokenPickerModal } from '../ui/TokenPickerModal';
 import { useTranslation } from '../ui/TranslationProvider';
-import { fetchCorvaneTokenBalance, fetchTokenBalance } from '../wallet/tokens';
 import { useWallet } from '../wallet/WalletProvider';
-import {
-  encodeErc20Approve,
-  encodeEvmRedPacketCreate,
-  evmRedPacketContractFor,
-  readEvmTokenAllowance,
-} from './evmRedPacketClient';
+import { encodeErc20Approve, encodeEvmRedPacketCreate, readEvmTokenAllowance } from './evmRedPacketClient';
 import {
   checkNewPacket,
   createdPacketId,
@@ -40,23 +31,17 @@ import {
   parseNewPacketTarget,
   redPacketScope,
   summaryLine,
-  type ChosenToken,
   type NewPacketTarget,
 } from './newPacket';
 import { Pill } from './Pill';
-import {
-  currentChainId,
-  MAX_APPROVE_AMOUNT,
-  RED_PACKET_MEMO_MAX,
-  readTokenAllowance,
-  redPacketContractFor,
-} from './redPacketClient';
+import { UnsentPacketPanel } from './UnsentPacketPanel';
+import { usePacketChain } from './usePacketChain';
+import { usePacketTokenPicker } from './usePacketTokenPicker';
+import { MAX_APPROVE_AMOUNT, RED_PACKET_MEMO_MAX, readTokenAllowance } from './redPacketClient';
 import { useRedPacketTx } from './useRedPacketTx';
 
 // Said when no device of the nearby room is connected; this text has no catalogue key.
 export const NEARBY_NOT_CONNECTED = '附近还没有连通的设备';
-
-type ChainState = { networkId: string; chainId: number } | { networkId: string; error: string };
 
 export function RedPacketNewScreen() {
   const params = useLocalSearchParams();
@@ -79,7 +64,7 @@ function NewPacketForm({ target }: { target: NewPacketTarget }) {
   const { t } = useTranslation();
   const { colors } = useTheme();
   const router = useRouter();
-  const { network, profile, isWatchWallet, tokens } = useWallet();
+  const { network, profile, isWatchWallet } = useWallet();
   const address = profile?.address ?? null;
   const evm = isEvmNetwork(network);
   const groups = useGroupStore((s) => s.groups);
@@ -87,66 +72,24 @@ function NewPacketForm({ target }: { target: NewPacketTarget }) {
   const { ensureUnlocked } = useChatRuntime();
   const { run, modal } = useRedPacketTx();
 
-  const [token, setToken] = useState<ChosenToken | null>(null);
+  const { chainId, chainError, contract, unsupported, nativeBalance } = usePacketChain(network, address);
+  const { token, picking, setPicking, pickerRows, openTokenPicker, chooseToken } = usePacketTokenPicker(
+    network,
+    address,
+    nativeBalance,
+  );
   const [amountText, setAmountText] = useState('');
   const [sharesText, setSharesText] = useState<string | undefined>(undefined);
   const [mode, setMode] = useState<0 | 1>(1);
   const [memo, setMemo] = useState('');
   const [processing, setProcessing] = useState(false);
   const [formError, setFormError] = useState<string | null>(null);
-  const [picking, setPicking] = useState(false);
   const [unsent, setUnsent] = useState<{ card: RedPacketRecord; txId: string } | null>(null);
-  const [tokenBalances, setTokenBalances] = useState<Record<string, bigint | null>>({});
-  const [chain, setChain] = useState<ChainState | null>(null);
-  const [native, setNative] = useState<{ networkId: string; address: string; value: bigint } | null>(null);
   const busy = useRef(false);
   // The create that has not finished, with its claim code: confirming the same packet again sends
   // the same request, so the transaction an earlier attempt may have sent is found, not doubled.
   const unfinished = useRef<{ key: string; code: string } | null>(null);
-  const pickerReads = useRef(0);
 
-  useEffect(() => {
-    if (evm) return;
-    let current = true;
-    currentChainId(network).then(
-      (chainId) => current && setChain({ networkId: network.id, chainId }),
-      (error: unknown) => current && setChain({ networkId: network.id, error: friendlyError(error) }),
-    );
-    return () => {
-      current = false;
-    };
-  }, [evm, network]);
-
-  useEffect(() => {
-    if (!address) return;
-    let current = true;
-    const read = evm
-      ? evmGetBalance(network, address)
-      : getAccount(network, address).then((account) => BigInt(account.balance));
-    read.then(
-      (value) => current && setNative({ networkId: network.id, address, value }),
-      () => undefined,
-    );
-    return () => {
-      current = false;
-    };
-  }, [evm, network, address]);
-
-  const chainId = evm
-    ? (network.chainId ?? null)
-    : chain && chain.networkId === network.id && 'chainId' in chain
-      ? chain.chainId
-      : null;
-  const chainError = evm
-    ? network.chainId
-      ? null
-      : t('chatRedpacket.common.chainIdMissing')
-    : chain && chain.networkId === network.id && 'error' in chain
-      ? chain.error
-      : null;
-  const contract = chainId === null ? null : evm ? evmRedPacketContractFor(chainId) : redPacketContractFor(chainId);
-  const unsupported = chainId !== null && !contract;
-  const nativeBalance = native && native.networkId === network.id && native.address === address ? native.value : null;
   const defaultCount = defaultShareCount(target, group);
   const countText = sharesText ?? String(defaultCount);
   const symbol = networkSymbol(network);
@@ -155,27 +98,6 @@ function NewPacketForm({ target }: { target: NewPacketTarget }) {
   const available = token ? (token.balance ?? null) : nativeBalance;
   const direct = target.kind === 'direct';
   const summary = summaryLine(t, { amountText, unit, target, countText, mode });
-
-  const pickerRows: PickerAsset[] = [
-    {
-      address: null,
-      symbol,
-      name: t('chatRedpacket.common.nativeCoin'),
-      decimals: networkDecimals(network),
-      balance: nativeBalance,
-    },
-    ...tokens.map((entry) => {
-      const key = entry.address.toLowerCase();
-      const row: PickerAsset = {
-        address: entry.address,
-        symbol: entry.symbol,
-        name: entry.name,
-        decimals: entry.decimals,
-      };
-      if (key in tokenBalances) row.balance = tokenBalances[key];
-      return row;
-    }),
-  ];
 
   const leave = () => {
     if (target.kind === 'direct') router.dismissTo({ pathname: '/chat/[address]', params: { address: target.peer } });
@@ -189,45 +111,6 @@ function NewPacketForm({ target }: { target: NewPacketTarget }) {
       return;
     }
     leave();
-  };
-
-  const openTokenPicker = () => {
-    setPicking(true);
-    if (!address || tokens.length === 0) return;
-    const reading = ++pickerReads.current;
-    const networkId = network.id;
-    void Promise.all(
-      tokens.map((entry) =>
-        (evm
-          ? fetchTokenBalance(network, entry.address, address)
-          : fetchCorvaneTokenBalance(network, entry.address, address)
-        ).then(
-          (value): [string, bigint | null] => [entry.address.toLowerCase(), value],
-          (): [string, bigint | null] => [entry.address.toLowerCase(), null],
-        ),
-      ),
-    ).then((pairs) => {
-      // A newer opening, or another network, has its own reads.
-      if (reading !== pickerReads.current || networkId !== latestNetwork.current) return;
-      setTokenBalances(Object.fromEntries(pairs));
-    });
-  };
-  const latestNetwork = useRef(network.id);
-  latestNetwork.current = network.id;
-
-  const chooseToken = (asset: PickerAsset) => {
-    setPicking(false);
-    if (!asset.address) {
-      setToken(null);
-      return;
-    }
-    setToken({
-      address: asset.address.toLowerCase(),
-      symbol: asset.symbol,
-      name: asset.name,
-      decimals: asset.decimals,
-      balance: asset.balance ?? null,
-    });
   };
 
   const sendCard = async (card: RedPacketRecord, txId: string) => {
@@ -380,16 +263,6 @@ function NewPacketForm({ target }: { target: NewPacketTarget }) {
     }
   };
 
-  const copyCode = async () => {
-    if (!unsent) return;
-    try {
-      await copyToClipboard(unsent.card.code);
-      Toast.success(t('chatRedpacket.new.copyCodeSuccess'));
-    } catch {
-      Toast.warn(t('chatRedpacket.common.copyFailed'));
-    }
-  };
-
   const intro =
     target.kind === 'direct'
       ? t('chatRedpacket.new.introDirect')
@@ -423,32 +296,12 @@ function NewPacketForm({ target }: { target: NewPacketTarget }) {
             </View>
           ) : null}
           {unsent ? (
-            <View style={[styles.panel, panel]} testID="redpacket-new-unsent">
-              <Text weight="semibold">{t('chatRedpacket.new.createdPanelTitle', { id: unsent.card.packet })}</Text>
-              <Text variant="bodySmall">{t('chatRedpacket.new.createdPanelHint')}</Text>
-              <Text variant="bodySmall" selectable numberOfLines={2} testID="redpacket-new-code">
-                {`${t('chatRedpacket.common.claimCode')} ${unsent.card.code}`}
-              </Text>
-              <Pressable
-                accessibilityRole="link"
-                onPress={() => router.push({ pathname: '/tx/[id]', params: { id: unsent.txId } })}
-                testID="redpacket-new-tx"
-              >
-                <Text variant="label">{t('chatRedpacket.common.viewTx', { tx: shortAddress(unsent.txId) })}</Text>
-              </Pressable>
-              <Button
-                title={t('chatRedpacket.new.retrySend')}
-                loading={processing}
-                onPress={() => void retrySend()}
-                testID="redpacket-new-retry"
-              />
-              <Button
-                variant="outline"
-                title={t('chatRedpacket.common.copyCode')}
-                onPress={() => void copyCode()}
-                testID="redpacket-new-copy-code"
-              />
-            </View>
+            <UnsentPacketPanel
+              card={unsent.card}
+              txId={unsent.txId}
+              processing={processing}
+              onRetry={() => void retrySend()}
+            />
           ) : null}
 
           <Text variant="label" color="textSecondary">

@@ -10,6 +10,7 @@ import {
   type RedPacketRecord,
 } from '../src/features/chat/text/cards';
 import { readEvmRedPacketClaim, readEvmRedPacketInfo } from './evmRedPacketClient';
+import { modeLabel } from './packetMode';
 import { currentChainId, readRedPacketClaim, readRedPacketInfo, type RedPacketInfo } from './redPacketClient';
 
 export type BubbleState =
@@ -60,10 +61,6 @@ export interface BubbleView {
   status: string;
 }
 
-export function modeText(t: Translate, mode: number): string {
-  return mode === 1 ? t('chatRedpacket.common.lucky') : t('chatRedpacket.common.equal');
-}
-
 // `token` is the packet's token once known: its symbol and decimals.
 export function bubbleView(
   t: Translate,
@@ -81,8 +78,8 @@ export function bubbleView(
       ? formatUnits(info.status === 'open' ? info.remaining : info.total, decimals, 6)
       : undefined;
   const meta = info
-    ? t('chatRedpacket.common.metaClaimed', { count: info.count, mode: modeText(t, info.mode), claimed: info.claimed })
-    : t('chatRedpacket.common.meta', { count: record.count, mode: modeText(t, record.mode) });
+    ? t('chatRedpacket.common.metaClaimed', { count: info.count, mode: modeLabel(t, info.mode), claimed: info.claimed })
+    : t('chatRedpacket.common.meta', { count: record.count, mode: modeLabel(t, record.mode) });
   // A card's own memo is the sender's word only: it shows once the chain has read the packet,
   // so a card naming another contract or no packet at all cannot title itself.
   return {

@@ -32,7 +32,6 @@ import {
   encodeEvmRedPacketClaim,
   encodeEvmRedPacketCreate,
   encodeEvmRedPacketRefund,
-  ERC20_ALLOWANCE_ABI,
   EVM_RED_PACKET_ABI,
   evmEventAmount,
   evmPacketIdFromReceipt,
@@ -46,6 +45,7 @@ import {
   readEvmTokenAllowance,
   waitForEvmRedPacketReceipt,
 } from './evmRedPacketClient';
+import { ERC20_ALLOWANCE_ABI } from '../wallet/dexAbi';
 import { MAX_APPROVE_AMOUNT, RECEIPT_FAILED_TEXT, RECEIPT_TIMEOUT_TEXT } from './redPacketClient';
 
 const ARTIFACT_ABI = RedPacketArtifact.abi as Abi;

@@ -6,8 +6,10 @@ import { ethHex } from 'micro-eth-signer/utils.js';
 import { ZERO_ADDRESS } from '../core/address';
 import { evmCall, evmGetTransactionReceipt, type EvmReceipt } from '../core/evmRpc';
 import type { NetworkConfig } from '../core/networks';
+import { wholeNumber } from '../core/wholeNumber';
 import { clock } from '../platform/clock';
-import { callData } from '../wallet/evmAbi';
+import { ERC20_ALLOWANCE_ABI } from '../wallet/dexAbi';
+import { callData, params } from '../wallet/evmAbi';
 import {
   pagingArgs,
   parseRedPacketClaims,
@@ -32,157 +34,102 @@ export {
 
 export const EVM_RECEIPT_POLL_MS = 800;
 
-const PACKET_TUPLE = [
-  { name: 'id', type: 'uint256' },
-  { name: 'creator', type: 'address' },
-  { name: 'currency', type: 'address' },
-  { name: 'total', type: 'uint256' },
-  { name: 'remaining', type: 'uint256' },
-  { name: 'count', type: 'uint32' },
-  { name: 'claimed', type: 'uint32' },
-  { name: 'mode', type: 'uint8' },
-  { name: 'created', type: 'uint64' },
-  { name: 'memo', type: 'string' },
-  { name: 'refunded', type: 'bool' },
-  { name: 'status', type: 'uint8' },
-] as const;
+const PACKET_TUPLE = params(
+  'uint256 id',
+  'address creator',
+  'address currency',
+  'uint256 total',
+  'uint256 remaining',
+  'uint32 count',
+  'uint32 claimed',
+  'uint8 mode',
+  'uint64 created',
+  'string memo',
+  'bool refunded',
+  'uint8 status',
+);
 
 const PAGE_READ = (name: string) =>
   ({
     type: 'function',
     name,
     stateMutability: 'view',
-    inputs: [
-      { name: 'creator', type: 'address' },
-      { name: 'offset', type: 'uint32' },
-      { name: 'limit', type: 'uint32' },
-    ],
-    outputs: [
-      { name: 'page', type: 'tuple[]', components: PACKET_TUPLE },
-      { name: 'total', type: 'uint256' },
-    ],
+    inputs: params('address creator', 'uint32 offset', 'uint32 limit'),
+    outputs: [{ name: 'page', type: 'tuple[]', components: PACKET_TUPLE }, ...params('uint256 total')],
   }) as const;
+
+// Event fields: the indexed ones first, as the contract declares them.
+type EventField = { name: string; type: string; indexed: boolean };
+const eventInputs = (indexed: readonly string[], plain: readonly string[]): EventField[] =>
+  [...indexed, ...plain].map((spec, i) => ({
+    ...(params(spec) as [{ name: string; type: string }])[0],
+    indexed: i < indexed.length,
+  }));
+
+const ONE_AMOUNT = [{ name: '', type: 'uint256' }] as const;
 
 export const EVM_RED_PACKET_ABI = [
   {
     type: 'function',
     name: 'create',
     stateMutability: 'payable',
-    inputs: [
-      { name: 'token', type: 'address' },
-      { name: 'total', type: 'uint256' },
-      { name: 'count', type: 'uint32' },
-      { name: 'mode', type: 'uint8' },
-      { name: 'code', type: 'string' },
-      { name: 'memo', type: 'string' },
-    ],
-    outputs: [{ name: '', type: 'uint256' }],
+    inputs: params('address token', 'uint256 total', 'uint32 count', 'uint8 mode', 'string code', 'string memo'),
+    outputs: ONE_AMOUNT,
   },
   {
     type: 'function',
     name: 'claim',
     stateMutability: 'nonpayable',
-    inputs: [
-      { name: 'id', type: 'uint256' },
-      { name: 'code', type: 'string' },
-    ],
-    outputs: [{ name: '', type: 'uint256' }],
+    inputs: params('uint256 id', 'string code'),
+    outputs: ONE_AMOUNT,
   },
   {
     type: 'function',
     name: 'refund',
     stateMutability: 'nonpayable',
-    inputs: [{ name: 'id', type: 'uint256' }],
-    outputs: [{ name: '', type: 'uint256' }],
+    inputs: params('uint256 id'),
+    outputs: ONE_AMOUNT,
   },
   {
     type: 'function',
     name: 'packetInfo',
     stateMutability: 'view',
-    inputs: [{ name: 'id', type: 'uint256' }],
+    inputs: params('uint256 id'),
     outputs: [{ name: '', type: 'tuple', components: PACKET_TUPLE }],
   },
   {
     type: 'function',
     name: 'claimOf',
     stateMutability: 'view',
-    inputs: [
-      { name: 'id', type: 'uint256' },
-      { name: 'who', type: 'address' },
-    ],
-    outputs: [{ name: '', type: 'uint256' }],
+    inputs: params('uint256 id', 'address who'),
+    outputs: ONE_AMOUNT,
   },
   {
     type: 'function',
     name: 'claimsOf',
     stateMutability: 'view',
-    inputs: [
-      { name: 'id', type: 'uint256' },
-      { name: 'offset', type: 'uint32' },
-      { name: 'limit', type: 'uint32' },
-    ],
-    outputs: [
-      { name: 'addrs', type: 'address[]' },
-      { name: 'amounts', type: 'uint256[]' },
-      { name: 'total', type: 'uint256' },
-    ],
+    inputs: params('uint256 id', 'uint32 offset', 'uint32 limit'),
+    outputs: params('address[] addrs', 'uint256[] amounts', 'uint256 total'),
   },
   PAGE_READ('packetsOf'),
   PAGE_READ('openPacketsOf'),
   {
     type: 'event',
     name: 'PacketCreated',
-    inputs: [
-      { name: 'id', type: 'uint256', indexed: true },
-      { name: 'creator', type: 'address', indexed: true },
-      { name: 'currency', type: 'address', indexed: true },
-      { name: 'total', type: 'uint256', indexed: false },
-      { name: 'count', type: 'uint32', indexed: false },
-      { name: 'mode', type: 'uint8', indexed: false },
-      { name: 'created', type: 'uint64', indexed: false },
-      { name: 'memo', type: 'string', indexed: false },
-    ],
+    inputs: eventInputs(
+      ['uint256 id', 'address creator', 'address currency'],
+      ['uint256 total', 'uint32 count', 'uint8 mode', 'uint64 created', 'string memo'],
+    ),
   },
   {
     type: 'event',
     name: 'PacketClaimed',
-    inputs: [
-      { name: 'id', type: 'uint256', indexed: true },
-      { name: 'claimer', type: 'address', indexed: true },
-      { name: 'amount', type: 'uint256', indexed: false },
-    ],
+    inputs: eventInputs(['uint256 id', 'address claimer'], ['uint256 amount']),
   },
   {
     type: 'event',
     name: 'PacketRefunded',
-    inputs: [
-      { name: 'id', type: 'uint256', indexed: true },
-      { name: 'creator', type: 'address', indexed: true },
-      { name: 'amount', type: 'uint256', indexed: false },
-    ],
-  },
-] as const;
-
-export const ERC20_ALLOWANCE_ABI = [
-  {
-    type: 'function',
-    name: 'approve',
-    stateMutability: 'nonpayable',
-    inputs: [
-      { name: 'spender', type: 'address' },
-      { name: 'amount', type: 'uint256' },
-    ],
-    outputs: [{ name: '', type: 'bool' }],
-  },
-  {
-    type: 'function',
-    name: 'allowance',
-    stateMutability: 'view',
-    inputs: [
-      { name: 'owner', type: 'address' },
-      { name: 'spender', type: 'address' },
-    ],
-    outputs: [{ name: '', type: 'uint256' }],
+    inputs: eventInputs(['uint256 id', 'address creator'], ['uint256 amount']),
   },
 ] as const;
 
@@ -241,15 +188,7 @@ export function encodeErc20Approve(spender: string, amount: bigint): string {
 
 // A whole number up to 2^53 - 1 from a number, a big integer or a text of decimal digits.
 function toNumber(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 0 ? value : null;
-  if (typeof value === 'bigint') {
-    return value >= 0n && value <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(value) : null;
-  }
-  if (typeof value === 'string' && /^\d+$/.test(value.trim())) {
-    const number = Number(value.trim());
-    return Number.isSafeInteger(number) ? number : null;
-  }
-  return null;
+  return wholeNumber(value, { bigints: true });
 }
 
 export function parseEvmPacket(tuple: unknown): RedPacketInfo | null {

@@ -5,9 +5,11 @@ import type { CorvaneReceipt } from '../core/corvaneRpc';
 import { friendlyError } from '../core/errors';
 import type { EvmReceipt } from '../core/evmRpc';
 import { formatUnits, parseUnits } from '../core/units';
+import { wholeNumber } from '../core/wholeNumber';
 import { isValidGid } from '../src/features/chat/groups/groupProtocol';
 import { parseRedPacket, type RedPacketRecord } from '../src/features/chat/text/cards';
 import { evmPacketIdFromReceipt } from './evmRedPacketClient';
+import { modeLabel } from './packetMode';
 import { MAX_RED_PACKET_SHARES, redPacketEvent } from './redPacketClient';
 
 export type Translate = (key: string, params?: Record<string, string | number>) => string;
@@ -33,10 +35,6 @@ export function defaultShareCount(target: NewPacketTarget, group: { members: rea
   if (target.kind === 'direct') return 1;
   if (target.kind === 'group' && group) return Math.min(MAX_RED_PACKET_SHARES, Math.max(1, group.members.length));
   return DEFAULT_SHARES;
-}
-
-export function modeLabel(t: Translate, mode: number): string {
-  return mode === 1 ? t('chatRedpacket.common.lucky') : t('chatRedpacket.common.equal');
 }
 
 const SHARE_COUNT = /^\d{1,6}$/;
@@ -129,8 +127,7 @@ export function createdPacketId(
 ): number | null {
   if (family === 'evm') return evmPacketIdFromReceipt(receipt as EvmReceipt, contract);
   const raw = redPacketEvent(receipt as CorvaneReceipt, 'PacketCreated')?.packet;
-  const id = typeof raw === 'number' ? raw : typeof raw === 'string' && /^\d+$/.test(raw) ? Number(raw) : NaN;
-  return Number.isSafeInteger(id) && id >= 0 ? id : null;
+  return wholeNumber(raw, { text: 'exact' });
 }
 
 export function newPacketCard(fields: {

@@ -6,6 +6,7 @@ import { AppError } from '../core/errors';
 import type { EvmReceipt } from '../core/evmRpc';
 import { isEvmNetwork, type NetworkConfig } from '../core/networks';
 import { formatUnits } from '../core/units';
+import { wholeBigInt, wholeNumber } from '../core/wholeNumber';
 import {
   evmRedPacketContractFor,
   redPacketFamily,
@@ -46,11 +47,9 @@ const first = (value: unknown): string => {
 export function detailRecord(params: Record<string, unknown>): RedPacketRecord | null {
   const idText = first(params.id).trim();
   const contract = first(params.contract).trim().toLowerCase();
-  if (!/^\d+$/.test(idText) || !isAddress(contract)) return null;
-  const id = Number(idText);
-  if (!Number.isSafeInteger(id)) return null;
-  const chainText = first(params.chainId).trim();
-  const chainId = /^\d+$/.test(chainText) && Number.isSafeInteger(Number(chainText)) ? Number(chainText) : 0;
+  const id = wholeNumber(idText, { text: 'exact' });
+  if (id === null || !isAddress(contract)) return null;
+  const chainId = wholeNumber(first(params.chainId).trim(), { text: 'exact' }) ?? 0;
   const family = first(params.family);
   return recallRedPacket(
     contract,
@@ -219,5 +218,5 @@ export function receiptAmount(
 ): bigint | null {
   if (family === 'evm') return evmEventAmount(receipt as EvmReceipt, contract, event);
   const amount = redPacketEvent(receipt as CorvaneReceipt, event)?.amount;
-  return typeof amount === 'string' && /^\d+$/.test(amount) ? BigInt(amount) : null;
+  return typeof amount === 'string' ? wholeBigInt(amount, { text: 'exact' }) : null;
 }

@@ -6,6 +6,7 @@ import { evmRedPacketContractFor } from './evmRedPacketClient';
 import { checkNewPacket, createdPacketId, defaultShareCount, parseNewPacketTarget, summaryLine } from './newPacket';
 import type { NewPacketForm } from './newPacket';
 import { actionStatusText, detailFlags, detailRecord, type DetailFlags } from './packetDetail';
+import { modeLabel } from './packetMode';
 import { forgetRedPackets, rememberRedPacket } from './recentCards';
 import { redPacketContractFor, type RedPacketInfo } from './redPacketClient';
 
@@ -191,5 +192,15 @@ describe('the detail screen', () => {
     const got = detailFlags(packet, address, claim, watch);
     expect(got).toEqual({ creator: false, canClaim: false, canRefund: false, ...flags });
     if (text) expect(actionStatusText(t, packet, got, claim, watch)).toBe(t(`chatRedpacket.detail.${text}`));
+  });
+});
+
+describe('the mode label', () => {
+  it.each([
+    [1, 'Random'],
+    [0, 'Equal'],
+    [2, 'Equal'],
+  ])('mode %o reads %o', (mode, label) => {
+    expect(modeLabel(t, mode)).toBe(label);
   });
 });

@@ -4,6 +4,7 @@
 import { isAddress, ZERO_ADDRESS } from '../core/address';
 import { getReceipt, getStatus, rpcRequest, type CorvaneReceipt } from '../core/corvaneRpc';
 import type { NetworkConfig } from '../core/networks';
+import { wholeBigInt, wholeNumber } from '../core/wholeNumber';
 import { clock } from '../platform/clock';
 
 export { RED_PACKET_CONTRACTS, redPacketContractFor } from '../src/features/chat/text/cards';
@@ -61,30 +62,18 @@ export const RECEIPT_FAILED_TEXT = '红包交易执行失败';
 
 type Fields = Record<string, unknown>;
 
-const DIGITS = /^\d+$/;
-
 function asObject(value: unknown): Fields | null {
   return value !== null && typeof value === 'object' ? (value as Fields) : null;
 }
 
 // A whole amount of at least 0: a big integer, a safe integer or a text of decimal digits.
 export function toBigInt(value: unknown): bigint | null {
-  if (typeof value === 'bigint') return value >= 0n ? value : null;
-  if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 0 ? BigInt(value) : null;
-  if (typeof value === 'string') {
-    const text = value.trim();
-    return DIGITS.test(text) ? BigInt(text) : null;
-  }
-  return null;
+  return wholeBigInt(value, { bigints: true });
 }
 
 // A safe integer from min to max, given as a number or a text of decimal digits (not a big integer).
 function toInt(value: unknown, max = Number.MAX_SAFE_INTEGER, min = 0): number | null {
-  let number: number;
-  if (typeof value === 'number') number = value;
-  else if (typeof value === 'string' && DIGITS.test(value.trim())) number = Number(value.trim());
-  else return null;
-  return Number.isSafeInteger(number) && number >= min && number <= max ? number : null;
+  return wholeNumber(value, { min, max });
 }
 
 function addressField(value: unknown): string | null {

@@ -25,6 +25,7 @@ import { quoteEvmTx, sendSignedEvmTx, signEvmQuote, type EvmTxQuote, type Signed
 import { translate } from '../core/i18n';
 import type { WalletSecret } from '../core/keys';
 import type { NetworkConfig } from '../core/networks';
+import { wholeBigInt } from '../core/wholeNumber';
 import type { CloudCorvaneTxRequest, CloudEvmTxRequest, CloudTxResult } from '../wallet/cloudClient';
 import { buildEvmTxRecord, listEvmTxs, saveEvmTx, type EvmTxRecord } from '../wallet/evmHistory';
 import { savePendingBroadcast } from '../wallet/pendingBroadcasts';
@@ -104,12 +105,6 @@ function commonChecks(wallet: RedPacketTxWallet): string {
 const insufficient = () => fail('tx.insufficientBalance', '余额不足（需要预留网络费）');
 const missingCalldata = () => fail('tx.missingCalldata', 'EVM 红包交易缺少 calldata');
 
-function whole(value: unknown): bigint | null {
-  if (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) return BigInt(value);
-  if (typeof value === 'string' && /^\d+$/.test(value.trim())) return BigInt(value.trim());
-  return null;
-}
-
 function authRequest(request: RedPacketTxRequest): SigningAuthRequest {
   return {
     title: request.title,
@@ -162,9 +157,9 @@ async function runCorvane(
     gas_limit: 0,
     data,
   });
-  const gasLimit = whole(estimate.gas_limit) ?? 0n;
+  const gasLimit = wholeBigInt(estimate.gas_limit) ?? 0n;
   const fee = BigInt(status.gas_price) * gasLimit;
-  if (value + fee > (whole(account.balance) ?? 0n)) throw insufficient();
+  if (value + fee > (wholeBigInt(account.balance) ?? 0n)) throw insufficient();
   // The same request confirmed again after a lost answer: the node already holds its transaction.
   const earlier = await findCorvaneSend(network, address, request);
   if (earlier) return { txId: earlier, receipt: await waitForRedPacketReceipt(network, earlier) };

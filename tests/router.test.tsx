@@ -2,7 +2,7 @@ import { extractExpoPathFromURL } from 'expo-router/build/fork/extractPathFromUR
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { bindSecureStore, secureStore } from '../platform/secureStore';
 import { createMemorySecureStore, type MemorySecureStore } from '../platform/testing/memorySecureStore';
-import { chatShareLink } from '../dapp/shareTargets';
+import { chatShareLink } from '../dapp/screens/shareTargets';
 import { useGroupStore } from '../src/features/chat/groups/groupStore';
 import { useBleStore } from '../src/features/chat/mesh/bleStore';
 import { useMutedChats } from '../src/features/chat/storage/mutedChats';

@@ -106,7 +106,7 @@ export function Button({
       <>
         {icon ? tinted(icon, look.titleColor) : null}
         {icon ? <View style={{ width: spacing.sm }} /> : null}
-        <Text weight="semibold" color={look.titleColor} style={{ fontSize: m.fontSize }}>
+        <Text weight="semibold" style={{ fontSize: m.fontSize, color: look.titleColor }}>
           {title}
         </Text>
         {suffixIcon ? <View style={{ width: spacing.sm }} /> : null}
@@ -126,6 +126,8 @@ export function Button({
     <Pressable
       accessibilityRole="button"
       accessibilityState={{ disabled: inactive, busy }}
+      // The spinner that replaces the title while busy keeps the title as the button's name.
+      accessibilityLabel={title || undefined}
       {...rest}
       disabled={inactive}
       onPress={handlePress}

@@ -27,6 +27,7 @@ import { Icon } from './Icon';
 import { inputBoxStyle, textPart, type InputSize, type InputVariant } from './inputStyle';
 import { Text } from './Text';
 import { useTheme } from './themeKitProvider';
+import { useKitText } from './TranslationProvider';
 
 export type { InputSize, InputVariant } from './inputStyle';
 
@@ -67,6 +68,7 @@ function withColor(node: ReactNode, color: string): ReactNode {
 }
 
 export const Input = forwardRef<TextInput, InputProps>(function Input(props, ref) {
+  const kitText = useKitText();
   const {
     value,
     defaultValue,
@@ -224,13 +226,22 @@ export const Input = forwardRef<TextInput, InputProps>(function Input(props, ref
         style={textStyle}
       />
       {showClear ? (
-        <Pressable accessibilityRole="button" hitSlop={HIT_SLOP} style={adornment} onPress={clear}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={kitText('common.clear', '清除')}
+          hitSlop={HIT_SLOP}
+          style={adornment}
+          onPress={clear}
+        >
           <Icon name="xmark" size={16} />
         </Pressable>
       ) : null}
       {hasToggle ? (
         <Pressable
           accessibilityRole="button"
+          accessibilityLabel={
+            revealed ? kitText('common.hidePassword', '隐藏密码') : kitText('common.showPassword', '显示密码')
+          }
           accessibilityState={{ checked: revealed }}
           hitSlop={HIT_SLOP}
           style={adornment}

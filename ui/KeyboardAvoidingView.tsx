@@ -5,7 +5,7 @@ import {
   type KeyboardAvoidingViewProps as NativeProps,
   type ViewProps,
 } from 'react-native';
-import Animated from 'react-native-reanimated';
+import { KeyboardSpaceView } from './keyboardSpaceView';
 import { useTabKeyboardSpace } from './tabKeyboardSpace';
 import { useTabBarHeight } from './useTabBarHeight';
 
@@ -18,7 +18,7 @@ export function KeyboardAvoidingView({ behavior = 'padding', style, ...rest }: K
 /** For tab screens: the keyboard first rises over the tab bar, so only the part above it is added. */
 export function TabKeyboardAvoidingView({ style, ...rest }: ViewProps) {
   const space = useTabKeyboardSpace(useTabBarHeight());
-  return <Animated.View style={[styles.fill, style, space]} {...rest} />;
+  return <KeyboardSpaceView style={[styles.fill, style, space]} {...rest} />;
 }
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -29,6 +29,7 @@ import { Text } from './Text';
 import { useTheme } from './themeKitProvider';
 import { useInsets } from './useInsets';
 import { useKeyboardHeight } from './useKeyboardHeight';
+import { useKitText } from './TranslationProvider';
 
 const NATIVE_DRIVER = Platform.OS !== 'web';
 
@@ -55,6 +56,7 @@ export interface DialogViewProps {
 }
 
 export function DialogView(props: DialogViewProps) {
+  const kitText = useKitText();
   const {
     visible,
     onDismiss,
@@ -146,6 +148,7 @@ export function DialogView(props: DialogViewProps) {
         <Pressable
           testID="modal-close"
           accessibilityRole="button"
+          accessibilityLabel={kitText('common.close', '关闭')}
           hitSlop={8}
           onPress={onDismiss}
           style={{ padding: spacing.xs, marginLeft: spacing.sm + spacing.xs }}

@@ -8,6 +8,7 @@ import { useSafeTop } from './SafeTop';
 import { Text } from './Text';
 import { useTheme } from './themeKitProvider';
 import { useInsets } from './useInsets';
+import { useKitText } from './TranslationProvider';
 
 export { goBack } from './goBack';
 export { bottomSheetOptions } from './bottomSheetOptions';
@@ -35,6 +36,7 @@ export function PageHeader({
   onBack,
   onTitlePress,
 }: PageHeaderProps) {
+  const kitText = useKitText();
   const { colors, spacing } = useTheme();
   const contextSafeTop = useSafeTop();
   const { top } = useInsets();
@@ -62,6 +64,7 @@ export function PageHeader({
           <Pressable
             testID="page-header-back"
             accessibilityRole="button"
+            accessibilityLabel={kitText('common.back', '返回')}
             hitSlop={8}
             onPress={onBack ?? (() => goBack(router))}
           >

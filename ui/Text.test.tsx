@@ -35,6 +35,26 @@ describe('Text', () => {
     expect(styleOf('lit').color).toBe('#abcdef');
   });
 
+  it('takes only its own colour names, "trend" and colour values; every name is drawn in the dark theme colour', () => {
+    const names = ['primary', 'text', 'textSecondary', 'danger', 'success', 'info', 'warn'] as const;
+    renderKit(
+      <>
+        {names.map((name) => (
+          <Text key={name} color={name}>
+            {name}
+          </Text>
+        ))}
+        {/* @ts-expect-error a kit colour outside the text set is no colour of Text */}
+        <Text color="textTertiary">tertiary</Text>
+        {/* @ts-expect-error nor is a bare word */}
+        <Text color="red">word</Text>
+        <Text color="rgba(1,2,3,0.5)">rgba</Text>
+      </>,
+    );
+    for (const name of names) expect(styleOf(name).color).toBe(c[name]);
+    expect(styleOf('rgba').color).toBe('rgba(1,2,3,0.5)');
+  });
+
   it('size lg on h1 keeps the h1 weight; a weight name replaces the variant weight', () => {
     renderKit(
       <>

@@ -1,6 +1,6 @@
 // Themed text: a variant gives size, weight and colour; `size`, `weight` and `color` replace parts of it.
 import { Text as NativeText, type TextProps as NativeTextProps, type TextStyle } from 'react-native';
-import { textColor } from './textColor';
+import { textColor, type TextColor } from './textColor';
 import type { FontSizeKey, FontWeight, TextVariantName } from './themeKit';
 import { useTheme } from './themeKitProvider';
 
@@ -18,8 +18,8 @@ export interface TextProps extends NativeTextProps {
   variant?: TextVariantName;
   size?: FontSizeKey;
   weight?: TextWeight;
-  /** A kit colour name, "trend", or a colour value. */
-  color?: string;
+  /** One of the kit's text colour names, "trend", or a colour value. */
+  color?: TextColor;
 }
 
 export function Text({ variant = 'body', size, weight, color, style, children, ...rest }: TextProps) {

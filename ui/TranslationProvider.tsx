@@ -2,7 +2,7 @@
 // translator, so code outside screens (chatText, translate, friendlyError) sees the same texts.
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { getGlobalT, setGlobalLocale, setGlobalT } from '../core/i18n';
-import { defaultLocale } from '../i18n';
+import { defaultLocale } from '../i18n/locales';
 import {
   BASE_TRANSLATIONS,
   createTranslate,
@@ -72,4 +72,17 @@ export function useTranslation(): TranslationValue {
   const value = useContext(TranslationContext);
   if (!value) throw new Error('useTranslation must be used within a <TranslationProvider>');
   return value;
+}
+
+// The kit's own labels: its components also draw outside a provider (galleries, tests), where
+// the Chinese text given here stands.
+export function useKitText(): (key: string, fallback: string) => string {
+  const value = useContext(TranslationContext);
+  return useCallback(
+    (key: string, fallback: string) => {
+      const text = value?.t(key);
+      return text && text !== key ? text : fallback;
+    },
+    [value],
+  );
 }

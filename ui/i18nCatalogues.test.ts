@@ -86,6 +86,38 @@ describe('createTranslate', () => {
     expect(createTranslate(merged, 'zh')('a.empty')).toBe('中');
   });
 
+  it.each([
+    [1, '1 member'],
+    ['1', '1 member'],
+    [0, '0 members'],
+    [2, '2 members'],
+    [11, '11 members'],
+    [1.5, '1.5 members'],
+    ['1,000', '1,000 members'],
+  ])('reads the singular form for a count of %j only: %s', (count, expected) => {
+    const texts = mergeTranslations(
+      {},
+      {
+        zh: { 'g.members': '{{count}} 位成员', 'g.membersOne': '{{count}} 位成员' },
+        en: { 'g.members': '{{count}} members', 'g.membersOne': '{{count}} member', 'g.other': '{{count}} items' },
+      },
+    );
+    expect(createTranslate(texts, 'en')('g.members', { count })).toBe(expected);
+    // A key without a singular form keeps its one text; other languages keep their own.
+    expect(createTranslate(texts, 'en')('g.other', { count })).toBe(`${count} items`);
+    expect(createTranslate(texts, 'zh')('g.members', { count })).toBe(`${count} 位成员`);
+  });
+
+  it('the English catalogue gives the counted texts users saw a singular form', () => {
+    const app = createTranslate(mergeTranslations({}, translations), 'en');
+    expect(app('chatGroup.common.memberCount', { count: 1 })).toBe('1 member');
+    expect(app('walletPages.network.nodeCount', { count: 1 })).toBe('1 node');
+    expect(app('settings.rows.relay.nodes', { count: 1 })).toBe('1 node');
+    expect(app('activity.count', { count: 1 })).toBe('1 record');
+    expect(app('chatRedpacket.common.meta', { count: 1, mode: 'Equal' })).toBe('1 share · Equal');
+    expect(app('chatRedpacket.common.meta', { count: 3, mode: 'Equal' })).toBe('3 shares · Equal');
+  });
+
   it('does not take prototype names for keys', () => {
     expect(en('constructor')).toBe('constructor');
     expect(en('toString')).toBe('toString');

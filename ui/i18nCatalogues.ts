@@ -1,7 +1,7 @@
 // Merging and lookup behind the translation provider: plain functions, so the rules are
 // the same for every provider and testable without rendering.
 import { en as baseEn, zh as baseZh } from '../core/i18n';
-import { defaultLocale } from '../i18n';
+import { defaultLocale } from '../i18n/locales';
 
 // A catalogue as a caller may hand it over: flat dotted keys, nested groups, or a mix.
 export type NestedTexts = { readonly [key: string]: string | NestedTexts };
@@ -64,14 +64,27 @@ export function fillValues(text: string, values: TranslateValues): string {
   });
 }
 
+/** The suffix of a key's singular form, taken when the `count` value is 1. */
+export const SINGULAR_SUFFIX = 'One';
+
+function isOne(values: TranslateValues | undefined): boolean {
+  if (!values || !hasOwn(values, 'count')) return false;
+  const count = values.count;
+  return count === 1 || (typeof count === 'string' && count.trim() === '1');
+}
+
 // The current language's entry, else the fallback language's, else the key itself.
 // An empty text still counts as an entry.
 export function createTranslate(merged: MergedTranslations, locale: string): TranslateFn {
   const current = hasOwn(merged, locale) ? merged[locale] : undefined;
   const fallback = hasOwn(merged, defaultLocale) ? merged[defaultLocale] : undefined;
   return (key, values) => {
+    // A count of one reads the key's singular form ("<key>One") where the catalogue has one.
+    const wanted = isOne(values) ? `${key}${SINGULAR_SUFFIX}` : key;
     let text = key;
-    if (current && hasOwn(current, key)) text = current[key];
+    if (current && hasOwn(current, wanted)) text = current[wanted];
+    else if (current && hasOwn(current, key)) text = current[key];
+    else if (fallback && hasOwn(fallback, wanted)) text = fallback[wanted];
     else if (fallback && hasOwn(fallback, key)) text = fallback[key];
     return values ? fillValues(text, values) : text;
   };

@@ -1,6 +1,12 @@
 // How kit text picks its colour from the `color` property, the variant and, for "trend", the content.
 
-const NAMED = new Set(['primary', 'text', 'textSecondary', 'danger', 'success', 'info', 'warn']);
+import type { ColorValue } from './themeTokens';
+
+export type TextColorName = 'primary' | 'text' | 'textSecondary' | 'danger' | 'success' | 'info' | 'warn';
+
+export type TextColor = TextColorName | 'trend' | ColorValue;
+
+const NAMED = new Set<string>(['primary', 'text', 'textSecondary', 'danger', 'success', 'info', 'warn']);
 
 export type TrendColor = 'success' | 'danger' | 'textSecondary' | 'text';
 

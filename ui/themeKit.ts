@@ -1,23 +1,23 @@
 // The component kit's theme and the screen palettes, both built from the colour tokens so that
 // every layer shows the same scheme.
-import { darkColors, lightColors, type ColorTokens } from './themeTokens';
+import { darkColors, lightColors, type ColorTokens, type ColorValue } from './themeTokens';
 
 export interface KitColors {
-  primary: string;
-  secondary: string;
-  background: string;
-  surface: string;
-  surfaceAlt: string;
-  text: string;
-  textSecondary: string;
-  textTertiary: string;
-  border: string;
-  danger: string;
-  success: string;
-  info: string;
-  warn: string;
-  onPrimary: string;
-  icon: string;
+  primary: ColorValue;
+  secondary: ColorValue;
+  background: ColorValue;
+  surface: ColorValue;
+  surfaceAlt: ColorValue;
+  text: ColorValue;
+  textSecondary: ColorValue;
+  textTertiary: ColorValue;
+  border: ColorValue;
+  danger: ColorValue;
+  success: ColorValue;
+  info: ColorValue;
+  warn: ColorValue;
+  onPrimary: ColorValue;
+  icon: ColorValue;
 }
 
 export type KitColorName = keyof KitColors;
@@ -96,43 +96,43 @@ export const themes: Record<'dark' | 'light', KitTheme> = {
 };
 
 export interface Palette {
-  background: string;
-  surface: string;
-  surfaceAlt: string;
-  line: string;
-  fillStrong: string;
-  lineStrong: string;
-  fill: string;
-  textStrong: string;
-  text: string;
-  textBody: string;
-  textMid: string;
-  textSecondary: string;
-  textTertiary: string;
-  textDim: string;
-  textFaint: string;
-  accent: string;
-  green: string;
-  emerald: string;
-  deliveryGreen: string;
-  accentSoft: string;
-  greenSoft: string;
-  noticeSuccess: string;
-  accentLine: string;
-  greenLine: string;
-  amber: string;
-  deliveryAmber: string;
-  amberSoft: string;
-  noticeWarn: string;
-  amberLine: string;
-  rose: string;
-  missedCall: string;
-  roseSoft: string;
-  roseLine: string;
-  cyan: string;
-  cyanSoft: string;
-  noticeInfo: string;
-  cyanLine: string;
+  background: ColorValue;
+  surface: ColorValue;
+  surfaceAlt: ColorValue;
+  line: ColorValue;
+  fillStrong: ColorValue;
+  lineStrong: ColorValue;
+  fill: ColorValue;
+  textStrong: ColorValue;
+  text: ColorValue;
+  textBody: ColorValue;
+  textMid: ColorValue;
+  textSecondary: ColorValue;
+  textTertiary: ColorValue;
+  textDim: ColorValue;
+  textFaint: ColorValue;
+  accent: ColorValue;
+  green: ColorValue;
+  emerald: ColorValue;
+  deliveryGreen: ColorValue;
+  accentSoft: ColorValue;
+  greenSoft: ColorValue;
+  noticeSuccess: ColorValue;
+  accentLine: ColorValue;
+  greenLine: ColorValue;
+  amber: ColorValue;
+  deliveryAmber: ColorValue;
+  amberSoft: ColorValue;
+  noticeWarn: ColorValue;
+  amberLine: ColorValue;
+  rose: ColorValue;
+  missedCall: ColorValue;
+  roseSoft: ColorValue;
+  roseLine: ColorValue;
+  cyan: ColorValue;
+  cyanSoft: ColorValue;
+  noticeInfo: ColorValue;
+  cyanLine: ColorValue;
 }
 
 export function paletteFrom(t: ColorTokens): Palette {

@@ -2,37 +2,41 @@
 // other constants of the theme-token layer. Plain data so that logic tests and the web build
 // share it without React Native.
 
+/** A colour value as the platform reads it: a bare word is none, so a misspelt colour name fails to compile. */
+export type ColorValue =
+  `#${string}` | `rgb(${string})` | `rgba(${string})` | `hsl(${string})` | `hsla(${string})` | 'transparent';
+
 /** The wallet's theme setting. */
 export type ThemeSetting = 'auto' | 'dark' | 'light';
 /** A resolved scheme. */
 export type ColorScheme = 'dark' | 'light';
 
 export interface ColorTokens {
-  bg: string;
-  bgElevated: string;
-  panel: string;
-  panelAlt: string;
-  line: string;
-  lineStrong: string;
-  text: string;
-  muted: string;
-  mutedSoft: string;
-  dim: string;
-  accent: string;
-  accentSoft: string;
-  accentLine: string;
-  accentInk: string;
-  amber: string;
-  amberSoft: string;
-  amberLine: string;
-  danger: string;
-  dangerSoft: string;
-  dangerLine: string;
-  cyan: string;
-  cyanSoft: string;
-  cyanLine: string;
-  white: string;
-  black: string;
+  bg: ColorValue;
+  bgElevated: ColorValue;
+  panel: ColorValue;
+  panelAlt: ColorValue;
+  line: ColorValue;
+  lineStrong: ColorValue;
+  text: ColorValue;
+  muted: ColorValue;
+  mutedSoft: ColorValue;
+  dim: ColorValue;
+  accent: ColorValue;
+  accentSoft: ColorValue;
+  accentLine: ColorValue;
+  accentInk: ColorValue;
+  amber: ColorValue;
+  amberSoft: ColorValue;
+  amberLine: ColorValue;
+  danger: ColorValue;
+  dangerSoft: ColorValue;
+  dangerLine: ColorValue;
+  cyan: ColorValue;
+  cyanSoft: ColorValue;
+  cyanLine: ColorValue;
+  white: ColorValue;
+  black: ColorValue;
 }
 
 // Solid colours are six-digit hex: some components append an alpha pair to them.

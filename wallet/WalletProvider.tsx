@@ -7,6 +7,7 @@ export type { WalletContext } from './walletContext';
 export type { WalletStatus } from './walletState';
 
 const WalletReactContext = createContext<WalletContext | null>(null);
+const LoadFailureContext = createContext<unknown>(null);
 
 export function WalletProvider({ children }: { children?: ReactNode }) {
   const [session] = useState(createWalletSession);
@@ -18,11 +19,20 @@ export function WalletProvider({ children }: { children?: ReactNode }) {
 
   const state = useStore(session.store);
   const value = useMemo(() => walletContextOf(state, session.operations), [state, session]);
-  return <WalletReactContext.Provider value={value}>{children}</WalletReactContext.Provider>;
+  return (
+    <WalletReactContext.Provider value={value}>
+      <LoadFailureContext.Provider value={state.loadFailure}>{children}</LoadFailureContext.Provider>
+    </WalletReactContext.Provider>
+  );
 }
 
 export function useWallet(): WalletContext {
   const value = useContext(WalletReactContext);
   if (!value) throw new Error('useWallet 必须在 WalletProvider 内使用');
   return value;
+}
+
+/** What made the last load fail (null when it did not), for a page that words it as it shows it. */
+export function useWalletLoadFailure(): unknown {
+  return useContext(LoadFailureContext);
 }

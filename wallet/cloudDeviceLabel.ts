@@ -6,12 +6,21 @@ const FALLBACK_APP_VERSION = '0.1.0';
 
 let appVersion = '';
 let osVersion = '';
+let web = false;
 
-export function setCloudDeviceInfo(info: { appVersion?: string | null; osVersion?: string | number | null }): void {
+export function setCloudDeviceInfo(info: {
+  appVersion?: string | null;
+  osVersion?: string | number | null;
+  /** The web build: a browser has no system version to report. */
+  web?: boolean;
+}): void {
   appVersion = typeof info.appVersion === 'string' ? info.appVersion.trim() : '';
   osVersion = info.osVersion === undefined || info.osVersion === null ? '' : String(info.osVersion).trim();
+  web = info.web === true;
 }
 
 export function cloudDeviceLabel(): string {
-  return `Corvane 钱包 ${appVersion || FALLBACK_APP_VERSION} · Android ${osVersion}`;
+  const app = `Corvane 钱包 ${appVersion || FALLBACK_APP_VERSION}`;
+  // The browser names itself; a made-up "Android 0.0.0" would send the user looking for a phone.
+  return web ? `${app} · Web` : `${app} · Android ${osVersion}`;
 }

@@ -31,6 +31,7 @@ import {
   encodeApprove,
   fetchAllowance,
   swapGasFallback,
+  swapGasHeadroom,
   APPROVE_GAS_FALLBACK,
 } from './swap';
 import { fetchTokenBalance } from './tokens';
@@ -65,9 +66,14 @@ async function independentCall(url: string, to: string, data: Hex): Promise<Hex>
 }
 
 // Prices, signs and sends a call the way the swap screen does; answers the fee paid.
-async function send(dev: Dev, call: { to: string; value: bigint; data: string }, fallbackGas: bigint): Promise<bigint> {
+async function send(
+  dev: Dev,
+  call: { to: string; value: bigint; data: string },
+  fallbackGas: bigint,
+  gasHeadroom = 0n,
+): Promise<bigint> {
   const request = { to: call.to, value: call.value, data: call.data };
-  const quote = await quoteEvmTx(dev.network, TRADER.address, request, { fallbackGas });
+  const quote = await quoteEvmTx(dev.network, TRADER.address, request, { fallbackGas, gasHeadroom });
   const signed = signEvmQuote(quote, TRADER.privateKey, request);
   await sendSignedEvmTx(dev.network, signed);
   await waitMined(dev.anvil.url, signed.hash);
@@ -100,7 +106,7 @@ async function swap(dev: Dev, quote: SwapQuote, tokenIn: string, tokenOut: strin
     amountOutMinWei: minimum,
     recipient: TRADER.address,
   });
-  const fee = await send(dev, tx, swapGasFallback(quote));
+  const fee = await send(dev, tx, swapGasFallback(quote), swapGasHeadroom(quote));
   const received = (await balance()) - before + (tokenOut === ZERO_ADDRESS ? fee : 0n);
   return { received, minimum, tx };
 }

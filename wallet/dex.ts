@@ -8,8 +8,8 @@ import { evmCall } from '../core/evmRpc';
 import { networkDecimals, type NetworkConfig } from '../core/networks';
 import { RpcError } from '../core/rpcErrors';
 import { clock } from '../platform/clock';
+import { MULTICALL3_ABI, QUOTER_ABI, V2_ROUTER_ABI } from './dexAbi';
 import { callData, decodeAnswer } from './evmAbi';
-import { V2_ROUTER_ABI } from './swap';
 import type { TokenEntry } from './settings';
 
 type DexNetwork = Pick<NetworkConfig, 'id' | 'family' | 'chainId' | 'rpcUrl' | 'extraRpcUrls' | 'decimals'>;
@@ -91,60 +91,6 @@ export const DEX_TABLE: Readonly<Record<number, Readonly<DexConfig>>> = {
     wNative: '0xae13d989dac2f0debff460ac112a837c89baa7cd',
   },
 };
-
-export const QUOTER_ABI = [
-  {
-    type: 'function',
-    name: 'quoteExactInputSingle',
-    inputs: [
-      {
-        name: 'params',
-        type: 'tuple',
-        components: [
-          { name: 'tokenIn', type: 'address' },
-          { name: 'tokenOut', type: 'address' },
-          { name: 'amountIn', type: 'uint256' },
-          { name: 'fee', type: 'uint24' },
-          { name: 'sqrtPriceLimitX96', type: 'uint160' },
-        ],
-      },
-    ],
-    outputs: [
-      { name: 'amountOut', type: 'uint256' },
-      { name: 'sqrtPriceX96After', type: 'uint160' },
-      { name: 'initializedTicksCrossed', type: 'uint32' },
-      { name: 'gasEstimate', type: 'uint256' },
-    ],
-  },
-] as const;
-
-export const MULTICALL3_ABI = [
-  {
-    type: 'function',
-    name: 'aggregate3',
-    inputs: [
-      {
-        name: 'calls',
-        type: 'tuple[]',
-        components: [
-          { name: 'target', type: 'address' },
-          { name: 'allowFailure', type: 'bool' },
-          { name: 'callData', type: 'bytes' },
-        ],
-      },
-    ],
-    outputs: [
-      {
-        name: 'returnData',
-        type: 'tuple[]',
-        components: [
-          { name: 'success', type: 'bool' },
-          { name: 'returnData', type: 'bytes' },
-        ],
-      },
-    ],
-  },
-] as const;
 
 const quoter = createContract(QUOTER_ABI);
 const multicall = createContract(MULTICALL3_ABI);

@@ -61,3 +61,15 @@ export function addressOfWord(word: unknown, exact = false): string | null {
 export function addressTopic(address: string): string {
   return `0x${hexDigits(address).padStart(64, '0')}`;
 }
+
+type AbiParam<S extends string> = S extends `${infer T} ${infer N}` ? { name: N; type: T } : { type: S };
+type AbiParams<S extends readonly string[]> = { [K in keyof S]: AbiParam<S[K]> };
+
+// ABI parameters written as "type name" (or a bare type): params('address to', 'uint256') is
+// [{ name: 'to', type: 'address' }, { type: 'uint256' }], typed exactly as written.
+export function params<const S extends readonly string[]>(...specs: S): AbiParams<S> {
+  return specs.map((spec) => {
+    const space = spec.indexOf(' ');
+    return space < 0 ? { type: spec } : { name: spec.slice(space + 1), type: spec.slice(0, space) };
+  }) as AbiParams<S>;
+}

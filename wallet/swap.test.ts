@@ -5,16 +5,8 @@ import { RpcError } from '../core/rpcErrors';
 import { bindClock } from '../platform/clock';
 import { createManualClock } from '../platform/testing/manualClock';
 import { encodeV3Path, type SwapQuote } from './dex';
-import {
-  applySlippage,
-  buildSwapTx,
-  encodeApprove,
-  swapGasFallback,
-  V2_ROUTER_ABI,
-  V3_ROUTER_ABI,
-  V3_SMART_ROUTER_ABI,
-  type SwapParams,
-} from './swap';
+import { applySlippage, buildSwapTx, encodeApprove, swapGasFallback, swapGasHeadroom, type SwapParams } from './swap';
+import { V2_ROUTER_ABI, V3_ROUTER_ABI, V3_SMART_ROUTER_ABI } from './dexAbi';
 
 const ROUTER = `0x${'aa'.repeat(20)}`;
 const TOKEN_A = `0x${'0a'.repeat(20)}`;
@@ -171,6 +163,13 @@ describe('gas and approval', () => {
     [{ version: 3 as const, kind: 'hop' as const }, 360_000n],
   ])('swapGasFallback(%o) is %s', (quote, gas) => {
     expect(swapGasFallback(quote)).toBe(gas);
+  });
+
+  it.each([
+    [[TOKEN_A, TOKEN_B], 50_000n],
+    [[TOKEN_A, WRAPPED, TOKEN_B], 100_000n],
+  ])('a swap along %o gets %s of headroom, one share per pool', (path, gas) => {
+    expect(swapGasHeadroom({ path })).toBe(gas);
   });
 
   it('encodes approve as the ABI does, and refuses amounts that do not fit', () => {

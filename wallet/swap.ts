@@ -8,6 +8,7 @@ import type { NetworkConfig } from '../core/networks';
 import { RpcError } from '../core/rpcErrors';
 import { clock } from '../platform/clock';
 import type { SwapQuote } from './dex';
+import { ERC20_ALLOWANCE_ABI, V2_ROUTER_ABI, V3_ROUTER_ABI, V3_SMART_ROUTER_ABI } from './dexAbi';
 import { addressArg, callData } from './evmAbi';
 import { uint256Arg } from './tokens';
 
@@ -30,134 +31,11 @@ export const APPROVE_GAS_FALLBACK = 70_000n;
 const SWAP_GAS_FALLBACK = 240_000n;
 const HOP_SWAP_GAS_FALLBACK = 360_000n;
 const DEADLINE_SECONDS = 1200n;
-
-const exactInputArgs = (withDeadline: boolean) =>
-  [
-    { name: 'path', type: 'bytes' },
-    { name: 'recipient', type: 'address' },
-    ...(withDeadline ? [{ name: 'deadline', type: 'uint256' }] : []),
-    { name: 'amountIn', type: 'uint256' },
-    { name: 'amountOutMinimum', type: 'uint256' },
-  ] as const;
-
-const V2_EXACT_TOKENS = [
-  { name: 'amountIn', type: 'uint256' },
-  { name: 'amountOutMin', type: 'uint256' },
-  { name: 'path', type: 'address[]' },
-  { name: 'to', type: 'address' },
-  { name: 'deadline', type: 'uint256' },
-] as const;
-const V2_AMOUNTS = [{ name: 'amounts', type: 'uint256[]' }] as const;
-
-const exactInputSingleArgs = (withDeadline: boolean) =>
-  [
-    { name: 'tokenIn', type: 'address' },
-    { name: 'tokenOut', type: 'address' },
-    { name: 'fee', type: 'uint24' },
-    { name: 'recipient', type: 'address' },
-    ...(withDeadline ? [{ name: 'deadline', type: 'uint256' }] : []),
-    { name: 'amountIn', type: 'uint256' },
-    { name: 'amountOutMinimum', type: 'uint256' },
-    { name: 'sqrtPriceLimitX96', type: 'uint160' },
-  ] as const;
-
-const V3_SHARED = [
-  { type: 'function', name: 'multicall', inputs: [{ name: 'data', type: 'bytes[]' }], outputs: [{ type: 'bytes[]' }] },
-  {
-    type: 'function',
-    name: 'unwrapWETH9',
-    inputs: [
-      { name: 'amountMinimum', type: 'uint256' },
-      { name: 'recipient', type: 'address' },
-    ],
-    outputs: [],
-  },
-] as const;
-
-export const V2_ROUTER_ABI = [
-  {
-    type: 'function',
-    name: 'swapExactETHForTokens',
-    stateMutability: 'payable',
-    inputs: [
-      { name: 'amountOutMin', type: 'uint256' },
-      { name: 'path', type: 'address[]' },
-      { name: 'to', type: 'address' },
-      { name: 'deadline', type: 'uint256' },
-    ],
-    outputs: V2_AMOUNTS,
-  },
-  { type: 'function', name: 'swapExactTokensForETH', inputs: V2_EXACT_TOKENS, outputs: V2_AMOUNTS },
-  { type: 'function', name: 'swapExactTokensForTokens', inputs: V2_EXACT_TOKENS, outputs: V2_AMOUNTS },
-  {
-    type: 'function',
-    name: 'getAmountsOut',
-    inputs: [
-      { name: 'amountIn', type: 'uint256' },
-      { name: 'path', type: 'address[]' },
-    ],
-    outputs: V2_AMOUNTS,
-  },
-] as const;
-
-// The router whose exact-input parameters carry a deadline.
-export const V3_ROUTER_ABI = [
-  {
-    type: 'function',
-    name: 'exactInputSingle',
-    stateMutability: 'payable',
-    inputs: [{ name: 'params', type: 'tuple', components: exactInputSingleArgs(true) }],
-    outputs: [{ name: 'amountOut', type: 'uint256' }],
-  },
-  {
-    type: 'function',
-    name: 'exactInput',
-    stateMutability: 'payable',
-    inputs: [{ name: 'params', type: 'tuple', components: exactInputArgs(true) }],
-    outputs: [{ name: 'amountOut', type: 'uint256' }],
-  },
-  ...V3_SHARED,
-] as const;
-
-// The router whose exact-input parameters carry no deadline.
-export const V3_SMART_ROUTER_ABI = [
-  {
-    type: 'function',
-    name: 'exactInputSingle',
-    stateMutability: 'payable',
-    inputs: [{ name: 'params', type: 'tuple', components: exactInputSingleArgs(false) }],
-    outputs: [{ name: 'amountOut', type: 'uint256' }],
-  },
-  {
-    type: 'function',
-    name: 'exactInput',
-    stateMutability: 'payable',
-    inputs: [{ name: 'params', type: 'tuple', components: exactInputArgs(false) }],
-    outputs: [{ name: 'amountOut', type: 'uint256' }],
-  },
-  ...V3_SHARED,
-] as const;
-
-const ERC20_ALLOWANCE_ABI = [
-  {
-    type: 'function',
-    name: 'allowance',
-    inputs: [
-      { name: 'owner', type: 'address' },
-      { name: 'spender', type: 'address' },
-    ],
-    outputs: [{ type: 'uint256' }],
-  },
-  {
-    type: 'function',
-    name: 'approve',
-    inputs: [
-      { name: 'spender', type: 'address' },
-      { name: 'amount', type: 'uint256' },
-    ],
-    outputs: [{ type: 'bool' }],
-  },
-] as const;
+// A pool writes its price record (V2: two price accumulators; V3: an oracle observation) only in
+// its first trade at a new block time. A swap estimated in the second of the pool's last trade is
+// priced without those writes and runs out of gas when its block comes a second later; a fresh
+// V2 pool's first such writes took about 23000 gas more than the estimate.
+const POOL_NEW_TIME_GAS = 50_000n;
 
 const v2Router = createContract(V2_ROUTER_ABI);
 const v3Router = createContract(V3_ROUTER_ABI);
@@ -242,6 +120,11 @@ export function applySlippage(amountOut: bigint, percent: number): bigint {
 
 export function swapGasFallback(quote: Pick<SwapQuote, 'version' | 'kind'>): bigint {
   return quote.version === 3 && quote.kind !== 'direct' ? HOP_SWAP_GAS_FALLBACK : SWAP_GAS_FALLBACK;
+}
+
+// The gas a signed swap needs beyond its estimate: room for each pool on its path.
+export function swapGasHeadroom(quote: Pick<SwapQuote, 'path'>): bigint {
+  return POOL_NEW_TIME_GAS * BigInt(Math.max(1, quote.path.length - 1));
 }
 
 export async function fetchAllowance(

@@ -127,7 +127,14 @@ export function createWalletCore(): WalletCore {
         hydrateRpcEndpoints(),
       ] as const);
       heldVerifier = null;
-      set({ biometricAvailable: available, settings, wallets: storeState.wallets, secrets: null, loadError: null });
+      set({
+        biometricAvailable: available,
+        settings,
+        wallets: storeState.wallets,
+        secrets: null,
+        loadError: null,
+        loadFailure: null,
+      });
       const active = storeState.activeAddress;
       const candidates = active
         ? [active, ...storeState.wallets.map((w) => w.address).filter((address) => address !== active)]
@@ -151,7 +158,7 @@ export function createWalletCore(): WalletCore {
     } catch (error) {
       // Every load drops the secret, a failed one too.
       heldVerifier = null;
-      set({ secrets: null, loadError: friendlyError(error), status: 'error' });
+      set({ secrets: null, loadError: friendlyError(error), loadFailure: error, status: 'error' });
     }
   };
 

@@ -12,6 +12,8 @@ export type WalletStatus = 'loading' | 'no-wallet' | 'readonly' | 'unlocked' | '
 export interface WalletHeldState {
   status: WalletStatus;
   loadError: string | null;
+  /** What made the load fail, so the page can word it in the language it shows. */
+  loadFailure: unknown;
   profile: WalletProfile | null;
   wallets: WalletMeta[];
   activeAddress: string | null;
@@ -88,6 +90,7 @@ export function initialWalletState(): WalletState {
   return withDerived({
     status: 'loading',
     loadError: null,
+    loadFailure: null,
     profile: null,
     wallets: [],
     activeAddress: null,

@@ -7,7 +7,7 @@ import { monoFont, radius, useTheme, useThemedStyles, type ColorTokens } from '.
 import { useTranslation } from '../../ui/TranslationProvider';
 import { Button } from '../../ui/wallet-kit/Button';
 import { QrCode } from '../../ui/wallet-kit/QrCode';
-import { curatedDappName, dappDeepLink, dappHost } from '../catalog';
+import { curatedDappName, dappDeepLink, dappHost } from '../catalogue/catalog';
 
 export interface DappHandoffModalProps {
   url: string;

@@ -7,8 +7,8 @@ import { storeWatchWallet } from '../../wallet/testing/walletFixtures';
 import { freshDevice, openApp } from '../../wallet-screens/testing/appHarness';
 import { clock } from '../../platform/clock';
 import { kv } from '../../platform/kv';
-import { CORVANE_DAPPS, dappDeepLink, EVM_DAPPS, setActiveDappCatalog } from '../catalog';
-import { DAPP_CATALOG_CACHE_KEY, resetDappCatalogLoad } from '../catalogManifest';
+import { CORVANE_DAPPS, dappDeepLink, EVM_DAPPS, setActiveDappCatalog } from '../catalogue/catalog';
+import { DAPP_CATALOG_CACHE_KEY, resetDappCatalogLoad } from '../catalogue/catalogManifest';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(() => Promise.resolve(true)) }));
 

@@ -9,11 +9,11 @@ import { useTranslation } from '../../ui/TranslationProvider';
 import { useInsets } from '../../ui/useInsets';
 import { recordDappVisit } from '../../wallet/dappHistory';
 import { useWallet } from '../../wallet/WalletProvider';
-import { dappDisplayName, type DappEntry } from '../catalog';
-import { DappMonogram } from '../DappMonogram';
-import { dappTagText } from '../dappTags';
-import { useDappCatalog } from '../useDappCatalog';
-import { normalizeBrowserUrl } from '../urls';
+import { dappDisplayName, type DappEntry } from '../catalogue/catalog';
+import { DappMonogram } from '../catalogue/DappMonogram';
+import { dappTagText } from '../catalogue/dappTags';
+import { useDappCatalog } from '../catalogue/useDappCatalog';
+import { normalizeBrowserUrl } from '../bridge/urls';
 import { familyOf, featuredDapps, RECENT_ON_DISCOVER, visitName, visitsOfFamily } from './discoverLists';
 import { useDappHistory } from './useDappHistory';
 

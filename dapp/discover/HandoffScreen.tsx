@@ -7,9 +7,9 @@ import { Button } from '../../ui/wallet-kit/Button';
 import { EmptyState } from '../../ui/wallet-kit/EmptyState';
 import { useInsets } from '../../ui/useInsets';
 import { recordDappVisit } from '../../wallet/dappHistory';
-import { curatedDappName } from '../catalog';
-import { normalizeBrowserUrl } from '../urls';
-import { useDappCatalog } from '../useDappCatalog';
+import { curatedDappName } from '../catalogue/catalog';
+import { normalizeBrowserUrl } from '../bridge/urls';
+import { useDappCatalog } from '../catalogue/useDappCatalog';
 import { DappHandoffModal } from './DappHandoffModal';
 
 export function HandoffScreen() {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { findPreset, type NetworkConfig } from '../../core/networks';
-import { CORVANE_DAPPS, EVM_DAPPS, setActiveDappCatalog } from '../catalog';
+import { CORVANE_DAPPS, EVM_DAPPS, setActiveDappCatalog } from '../catalogue/catalog';
 import { featuredDapps, monogramOf, monogramTint, visitName, visitRowName, visitsOfFamily } from './discoverLists';
 
 afterEach(() => setActiveDappCatalog({ corvane: CORVANE_DAPPS, evm: EVM_DAPPS }));

@@ -2,7 +2,14 @@
 // and the visits that belong to it, with the names and tiles they show.
 import { isEvmNetwork, type NetworkConfig } from '../../core/networks';
 import type { DappVisit } from '../../wallet/dappHistory';
-import { curatedDappFamily, curatedDappName, dappHost, evmDapps, type DappCatalog, type DappEntry } from '../catalog';
+import {
+  curatedDappFamily,
+  curatedDappName,
+  dappHost,
+  evmDapps,
+  type DappCatalog,
+  type DappEntry,
+} from '../catalogue/catalog';
 
 export const RECENT_ON_DISCOVER = 4;
 

@@ -10,12 +10,12 @@ import { useTranslation } from '../../ui/TranslationProvider';
 import { useInsets } from '../../ui/useInsets';
 import { clearDappHistory, recordDappVisit, type DappVisit } from '../../wallet/dappHistory';
 import { useWallet } from '../../wallet/WalletProvider';
-import { dappDisplayName, dappHost, searchDapps, type DappEntry } from '../catalog';
-import { DappMonogram } from '../DappMonogram';
-import { dappTagText } from '../dappTags';
+import { dappDisplayName, dappHost, searchDapps, type DappEntry } from '../catalogue/catalog';
+import { DappMonogram } from '../catalogue/DappMonogram';
+import { dappTagText } from '../catalogue/dappTags';
 import { useDappHistory } from '../discover/useDappHistory';
 import { familyOf, featuredDapps, visitRowName, visitsOfFamily } from '../discover/discoverLists';
-import { useDappCatalog } from '../useDappCatalog';
+import { useDappCatalog } from '../catalogue/useDappCatalog';
 import { openAddress, submitQuery } from './dappSearch';
 
 export function DappSearchScreen() {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { EVM_DAPPS } from '../catalog';
+import { EVM_DAPPS } from '../catalogue/catalog';
 import { openAddress, submitQuery } from './dappSearch';
 
 const uniswap = EVM_DAPPS[0];

@@ -1,7 +1,7 @@
 // What the search screen does with what was typed or tapped.
-import type { DappEntry } from '../catalog';
+import type { DappEntry } from '../catalogue/catalog';
 import type { DappFamily } from '../discover/discoverLists';
-import { hasBrowsableHost, looksLikeUrlInput, normalizeBrowserUrl } from '../urls';
+import { hasBrowsableHost, looksLikeUrlInput, normalizeBrowserUrl } from '../bridge/urls';
 
 export type SubmitOutcome =
   { kind: 'nothing' } | { kind: 'open'; url: string; name?: string } | { kind: 'error'; key: string };

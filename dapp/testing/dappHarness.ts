@@ -8,8 +8,8 @@ import { createManualClock, type ManualClock } from '../../platform/testing/manu
 import { createSigningAuth } from '../../wallet/signingAuth';
 import { PASSWORD } from '../../wallet/testing/walletFixtures';
 import { createWalletSession, walletContextOf, type WalletContext } from '../../wallet/walletContext';
-import type { DappWallet } from '../browserSession';
-import { createDappController } from '../dappController';
+import type { DappWallet } from '../session/browserSession';
+import { createDappController } from '../session/dappController';
 
 export const CHANNEL_KEY = 'test-channel';
 

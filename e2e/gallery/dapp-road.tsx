@@ -7,7 +7,7 @@ import { useLocalSearchParams } from 'expo-router';
 import { createElement, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { findPreset } from '../../core/networks';
-import { useDappBrowser } from '../../dapp/useDappBrowser';
+import { useDappBrowser } from '../../dapp/session/useDappBrowser';
 import { GalleryProviders } from '../../ui/dev/GalleryProviders';
 import { useTheme } from '../../ui/theme';
 import { useWallet, WalletProvider } from '../../wallet/WalletProvider';

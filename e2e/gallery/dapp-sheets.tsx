@@ -3,9 +3,9 @@
 import { useLocalSearchParams } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 import { findPreset, type NetworkConfig } from '../../core/networks';
-import type { DappApproval } from '../../dapp/browserSession';
-import { DappMoreSheet } from '../../dapp/DappMoreSheet';
-import { DappRequestSheet } from '../../dapp/DappRequestSheet';
+import type { DappApproval } from '../../dapp/session/browserSession';
+import { DappMoreSheet } from '../../dapp/screens/DappMoreSheet';
+import { DappRequestSheet } from '../../dapp/approvals/DappRequestSheet';
 import { GalleryProviders } from '../../ui/dev/GalleryProviders';
 import { useTheme } from '../../ui/theme';
 

@@ -131,6 +131,7 @@ export const assets: Readonly<Record<string, string>> = {
   'assetPages.tokenDetail.notFoundTitle': 'Token not found',
   'assetPages.tokenDetail.receive': 'Receive',
   'assetPages.tokenDetail.recordsCount': '{{count}} txs',
+  'assetPages.tokenDetail.recordsCountOne': '{{count}} tx',
   'assetPages.tokenDetail.recordsHint':
     'Only {{symbol}} transactions sent from this device or found in recent blocks are counted',
   'assetPages.tokenDetail.recordsTitle': 'Transactions',

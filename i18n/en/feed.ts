@@ -24,6 +24,7 @@ export const feed: Readonly<Record<string, string>> = {
   'feed.emptyHint': 'Add contacts, join a group, or publish your first post.',
   'feed.emptyTitle': 'No posts yet',
   'feed.expandReplies': 'View {{count}} replies',
+  'feed.expandRepliesOne': 'View {{count}} reply',
   'feed.fileEmpty': 'The file is empty',
   'feed.follow': 'Follow',
   'feed.followed': 'Following',

@@ -17,6 +17,7 @@ export const home: Readonly<Record<string, string>> = {
   'homeTab.assets.closeNftDetail': 'Close NFT details',
   'homeTab.assets.collection': 'Collection',
   'homeTab.assets.collectionsAdded': 'Added {{count}} contracts: {{names}}{{suffix}}.',
+  'homeTab.assets.collectionsAddedOne': 'Added {{count}} contract: {{names}}{{suffix}}.',
   'homeTab.assets.collectionsMore': ' and more',
   'homeTab.assets.contractAddress': 'Contract address',
   'homeTab.assets.description': 'Description',

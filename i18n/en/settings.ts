@@ -110,6 +110,7 @@ export const settings: Readonly<Record<string, string>> = {
   'settings.rows.relay.connectedMs': 'Connected {{ms}}ms',
   'settings.rows.relay.disabled': 'Disabled',
   'settings.rows.relay.nodes': '{{count}} nodes',
+  'settings.rows.relay.nodesOne': '{{count}} node',
   'settings.rows.relay.offline': 'Offline',
   'settings.rows.relay.title': 'Relay nodes',
   'settings.rows.relay.unconfigured': 'Not configured · Bluetooth only',

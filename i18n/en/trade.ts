@@ -24,6 +24,7 @@ export const trade: Readonly<Record<string, string>> = {
   'walletPages.swap.fromAddress': 'From {{address}}',
   'walletPages.swap.fromLabel': 'From',
   'walletPages.swap.hopCount': '{{count}} hops',
+  'walletPages.swap.hopCountOne': '{{count}} hop',
   'walletPages.swap.includingApproval': ' (incl. approval)',
   'walletPages.swap.insufficientBalance': 'Insufficient {{symbol}} balance',
   'walletPages.swap.insufficientNativeFee': 'Insufficient {{symbol}} to cover network fees',

@@ -33,6 +33,7 @@ export const tx: Readonly<Record<string, string>> = {
   'txDetail.block': 'Block',
   'txDetail.broadcastPending': 'Transaction broadcast; waiting for block confirmation…',
   'txDetail.bytes': '{{count}} bytes',
+  'txDetail.bytesOne': '{{count}} byte',
   'txDetail.callData': 'Call data',
   'txDetail.collection': 'Collection',
   'txDetail.contractAddress': 'Contract address',

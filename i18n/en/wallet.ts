@@ -85,6 +85,7 @@ export const wallet: Readonly<Record<string, string>> = {
   'walletPages.network.empty': 'No custom networks yet. Tap “+” in the top right to add one.',
   'walletPages.network.myNetworks': 'My networks',
   'walletPages.network.nodeCount': '{{count}} nodes',
+  'walletPages.network.nodeCountOne': '{{count}} node',
   'walletPages.network.readOnlyWarning':
     'This network is read-only: you can query balances and transactions but cannot send transactions. To transfer, add a custom node that supports sending.',
   'walletPages.network.switchFailed': 'Switch failed',

@@ -123,6 +123,7 @@ export const assets: Readonly<Record<string, string>> = {
   'assetPages.tokenDetail.notFoundTitle': '未找到这个代币',
   'assetPages.tokenDetail.receive': '收款',
   'assetPages.tokenDetail.recordsCount': '{{count}} 笔',
+  'assetPages.tokenDetail.recordsCountOne': '{{count}} 笔',
   'assetPages.tokenDetail.recordsHint': '只统计本机发起和最近区块内扫到的 {{symbol}} 记录',
   'assetPages.tokenDetail.recordsTitle': '交易记录',
   'assetPages.tokenDetail.send': '发送',

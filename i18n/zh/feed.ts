@@ -24,6 +24,7 @@ export const feed: Readonly<Record<string, string>> = {
   'feed.emptyHint': '添加联系人、加入群聊，或自己发一条动态。',
   'feed.emptyTitle': '还没有动态',
   'feed.expandReplies': '展开 {{count}} 条回复',
+  'feed.expandRepliesOne': '展开 {{count}} 条回复',
   'feed.fileEmpty': '文件为空',
   'feed.follow': '关注',
   'feed.followed': '已关注',

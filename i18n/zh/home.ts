@@ -15,6 +15,7 @@ export const home: Readonly<Record<string, string>> = {
   'homeTab.assets.closeNftDetail': '关闭 NFT 详情',
   'homeTab.assets.collection': '合集',
   'homeTab.assets.collectionsAdded': '已添加 {{count}} 个合约：{{names}}{{suffix}}。',
+  'homeTab.assets.collectionsAddedOne': '已添加 {{count}} 个合约：{{names}}{{suffix}}。',
   'homeTab.assets.collectionsMore': ' 等',
   'homeTab.assets.contractAddress': '合约地址',
   'homeTab.assets.description': '描述',

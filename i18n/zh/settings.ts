@@ -101,6 +101,7 @@ export const settings: Readonly<Record<string, string>> = {
   'settings.rows.relay.connectedMs': '已连接 {{ms}}ms',
   'settings.rows.relay.disabled': '已停用',
   'settings.rows.relay.nodes': '{{count}} 个节点',
+  'settings.rows.relay.nodesOne': '{{count}} 个节点',
   'settings.rows.relay.offline': '离线',
   'settings.rows.relay.title': '中继节点',
   'settings.rows.relay.unconfigured': '未配置 · 仅蓝牙直连',

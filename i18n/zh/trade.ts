@@ -20,6 +20,7 @@ export const trade: Readonly<Record<string, string>> = {
   'walletPages.swap.fromAddress': '来自 {{address}}',
   'walletPages.swap.fromLabel': '卖出',
   'walletPages.swap.hopCount': '{{count}} 跳',
+  'walletPages.swap.hopCountOne': '{{count}} 跳',
   'walletPages.swap.includingApproval': '（含授权）',
   'walletPages.swap.insufficientBalance': '{{symbol}} 余额不足',
   'walletPages.swap.insufficientNativeFee': '{{symbol}} 余额不足以支付网络费',

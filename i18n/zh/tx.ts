@@ -33,6 +33,7 @@ export const tx: Readonly<Record<string, string>> = {
   'txDetail.block': '区块',
   'txDetail.broadcastPending': '交易已广播，正在等待打包确认…',
   'txDetail.bytes': '{{count}} 字节',
+  'txDetail.bytesOne': '{{count}} 字节',
   'txDetail.callData': '调用数据',
   'txDetail.collection': '合集',
   'txDetail.contractAddress': '合约地址',

@@ -77,6 +77,7 @@ export const wallet: Readonly<Record<string, string>> = {
   'walletPages.network.empty': '还没有自定义网络，点右上角「+」添加。',
   'walletPages.network.myNetworks': '我的网络',
   'walletPages.network.nodeCount': '{{count}} 节点',
+  'walletPages.network.nodeCountOne': '{{count}} 节点',
   'walletPages.network.readOnlyWarning':
     '这个网络是只读的：可以查询余额和交易，不能发送交易。需要转账时请添加支持发送的自定义节点。',
   'walletPages.network.switchFailed': '切换失败',

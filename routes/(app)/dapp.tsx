@@ -1,4 +1,4 @@
-import { BrowserScreen } from '../../dapp/BrowserScreen';
+import { BrowserScreen } from '../../dapp/screens/BrowserScreen';
 
 export default function DappRoute() {
   return <BrowserScreen />;

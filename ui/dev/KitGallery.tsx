@@ -134,7 +134,7 @@ function Gallery({ onToggleScheme }: { onToggleScheme: () => void }) {
         <HStack size="sm" style={wrap}>
           <Button title="Icon" icon={<Icon name="eye" />} />
           <Button title="Next" variant="outline" suffixIcon={<Icon name="chevron-down" />} />
-          <Button variant="ghost" icon={<Icon name="xmark" size={18} />} />
+          <Button variant="ghost" accessibilityLabel="Close" icon={<Icon name="xmark" size={18} />} />
         </HStack>
         <HStack size="sm" style={wrap}>
           <Button title="Disabled" disabled />

@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 import { followProxyWallet } from '../../traffic/proxySession';
 import { useWallet } from '../../wallet/WalletProvider';
 import { useTheme } from '../theme';
-import { bindChatShare } from '../../dapp/shareTargets';
+import { bindChatShare } from '../../dapp/screens/shareTargets';
 import { ChatProviders } from '../../src/features/chat/runtime/ChatProviders';
 import { useChatRuntime } from '../../src/features/chat/runtime/ChatRuntimeProvider';
 import { UpdateProvider } from '../UpdateProvider';

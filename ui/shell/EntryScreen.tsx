@@ -1,6 +1,6 @@
 import { Redirect } from 'expo-router';
 import { friendlyError } from '../../core/errors';
-import { useWallet } from '../../wallet/WalletProvider';
+import { useWallet, useWalletLoadFailure } from '../../wallet/WalletProvider';
 import { Modal } from '../Modal';
 import { useTranslation } from '../TranslationProvider';
 import { Button } from '../wallet-kit/Button';
@@ -18,6 +18,7 @@ export function EntryScreen() {
 
 function LoadFailedPage() {
   const { loadError, reload, deleteAllWallets } = useWallet();
+  const loadFailure = useWalletLoadFailure();
   const { t } = useTranslation();
 
   const clear = async () => {
@@ -34,11 +35,12 @@ function LoadFailedPage() {
     }
   };
 
+  // Worded as it is shown: the language's texts can arrive after the load has failed.
   return (
     <NoticePage
       testID="load-failed"
       title={t('entry.loadFailedTitle')}
-      message={loadError ?? t('entry.loadFailedBody')}
+      message={loadFailure ? friendlyError(loadFailure) : (loadError ?? t('entry.loadFailedBody'))}
     >
       <Button title={t('common.retry')} variant="primary" onPress={() => void reload()} testID="entry-retry" />
       <Button title={t('entry.clearTitle')} variant="danger" onPress={() => void clear()} testID="entry-clear" />

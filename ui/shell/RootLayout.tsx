@@ -3,22 +3,27 @@ import * as SplashScreen from 'expo-splash-screen';
 import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect } from 'react';
-import { Platform, useColorScheme } from 'react-native';
+import { Platform, useColorScheme, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { translations } from '../../i18n';
 import { setCloudDeviceInfo } from '../../wallet/cloudDeviceLabel';
 import { useWallet, WalletProvider } from '../../wallet/WalletProvider';
+import { useAppCatalogues } from '../appCatalogues';
 import { ModalProvider } from '../ModalProvider';
 import { ThemeProvider as TokenThemeProvider, resolveScheme, useTheme as useTokenTheme } from '../theme';
 import { themes } from '../themeKit';
 import { ThemeProvider as KitThemeProvider } from '../themeKitProvider';
 import { TranslationProvider } from '../TranslationProvider';
+import { Logo } from '../wallet-kit/Logo';
 
 // The in-app splash covers the wallet load; the native one only bridges until first mount.
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
 // The cloud wallet labels this device's logins with the build and system versions.
-setCloudDeviceInfo({ appVersion: Constants.expoConfig?.version ?? null, osVersion: Platform.Version });
+setCloudDeviceInfo({
+  appVersion: Constants.expoConfig?.version ?? null,
+  osVersion: Platform.Version,
+  web: Platform.OS === 'web',
+});
 
 export function RootLayout() {
   useEffect(() => {
@@ -34,8 +39,11 @@ export function RootLayout() {
 }
 
 export function ThemedRoot() {
-  const { settings, setTheme } = useWallet();
+  const { settings, status, setTheme } = useWallet();
   const system = useColorScheme();
+  // The language is known once the settings have loaded; until its texts arrive the page shows
+  // the splash (the web page's own splash stays over it until the first text).
+  const texts = useAppCatalogues(settings.language, status !== 'loading');
   // Stable, so the kit's theme value is not rebuilt on every change of the wallet state; a failed
   // save leaves the setting as it was.
   const onPreferenceChange = useCallback(
@@ -49,13 +57,30 @@ export function ThemedRoot() {
         scheme={resolveScheme(settings.theme, system)}
         onPreferenceChange={onPreferenceChange}
       >
-        <TranslationProvider locale={settings.language} translations={translations}>
-          <ModalProvider>
-            <ThemedStack />
-          </ModalProvider>
-        </TranslationProvider>
+        {texts.locale ? (
+          <TranslationProvider locale={texts.locale} translations={texts.translations}>
+            <ModalProvider>
+              <ThemedStack />
+            </ModalProvider>
+          </TranslationProvider>
+        ) : (
+          <TextsLoading />
+        )}
       </KitThemeProvider>
     </TokenThemeProvider>
+  );
+}
+
+// The launch splash's background and mark, with no text yet.
+function TextsLoading() {
+  const { colors } = useTokenTheme();
+  return (
+    <View
+      style={{ flex: 1, backgroundColor: colors.bg, alignItems: 'center', justifyContent: 'center' }}
+      testID="texts-loading"
+    >
+      <Logo size={64} />
+    </View>
   );
 }
 

@@ -2,11 +2,11 @@
 // activity, kept on screen through failed refreshes.
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { Platform, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import type { CorvaneAccount, CorvaneChainStatus } from '../../core/corvaneRpc';
 import { requestFaucet } from '../../core/corvaneRpc';
 import { friendlyError } from '../../core/errors';
-import { isLoopbackRPC } from '../../core/networks';
+import { needsPhoneLoopbackHint } from '../../core/networks';
 import { getRpcUrl } from '../../core/rpcEndpoints';
 import { safeBigInt } from '../../core/units';
 import { clock } from '../../platform/clock';
@@ -154,7 +154,7 @@ export function CorvaneHomeScreen() {
         />
         <WalletNotices cloud={isCloudWallet} watch={isWatchWallet} />
         <ErrorBanner message={message} onRetry={() => void refresh()} />
-        {message && isLoopbackRPC(getRpcUrl(network)) ? (
+        {message && needsPhoneLoopbackHint(getRpcUrl(network), Platform.OS !== 'web') ? (
           <Text style={s.localHint} testID="local-hint">
             {t('homeTab.localHint')}
           </Text>

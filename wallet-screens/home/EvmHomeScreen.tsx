@@ -2,9 +2,9 @@
 // and the saved collections, and the newest records merged with the scanned transfers.
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
-import { RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { Platform, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { friendlyError } from '../../core/errors';
-import { isLoopbackRPC, networkDecimals, networkSymbol } from '../../core/networks';
+import { needsPhoneLoopbackHint, networkDecimals, networkSymbol } from '../../core/networks';
 import { getRpcUrl } from '../../core/rpcEndpoints';
 import { openUrl } from '../../platform/linking';
 import { Modal } from '../../ui/Modal';
@@ -231,7 +231,7 @@ export function EvmHomeScreen() {
         {message ? <ChainRow tone="danger" text={t('homeTab.chain.error')} /> : null}
         <WalletNotices cloud={isCloudWallet} watch={isWatchWallet} />
         <ErrorBanner message={message} onRetry={() => void refresh()} />
-        {message && isLoopbackRPC(getRpcUrl(network)) ? (
+        {message && needsPhoneLoopbackHint(getRpcUrl(network), Platform.OS !== 'web') ? (
           <Text style={s.localHint} testID="local-hint">
             {t('homeTab.localHint')}
           </Text>

@@ -130,9 +130,31 @@ async function localSwap(account: Account, pair: SwapPair) {
   return { review, statuses, hash };
 }
 
-// Under a fully loaded test run a swap here has once reverted on chain for a reason not yet found
-// (alone it always passes); each test takes a fresh trader, so a second try starts clean.
-describe('with the wallet key', { retry: 1 }, () => {
+// A pool writes its price record only in its first trade at a new block time: a swap priced in
+// the second of the pool's last trade and mined in the next one needs more than its estimate.
+// While `run` goes, every block and every estimate share one block time.
+async function inOneBlockTime(run: () => Promise<void>) {
+  await devRpc(anvil.url, 'anvil_setBlockTimestampInterval', [0]);
+  try {
+    await run();
+  } finally {
+    await devRpc(anvil.url, 'evm_setAutomine', [true]);
+    await devRpc(anvil.url, 'anvil_removeBlockTimestampInterval');
+  }
+}
+
+// Mines the transactions waiting in the node, once there are `count`, in a block one second on.
+async function mineOneSecondLater(count = 1) {
+  for (;;) {
+    const pending = (await devRpc(anvil.url, 'eth_getBlockByNumber', ['pending', false])) as { transactions: string[] };
+    if (pending.transactions.length >= count) break;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  const latest = (await devRpc(anvil.url, 'eth_getBlockByNumber', ['latest', false])) as { timestamp: string };
+  await devRpc(anvil.url, 'evm_mine', [Number(latest.timestamp) + 1]);
+}
+
+describe('with the wallet key', () => {
   it('sells the coin without any allowance and delivers at least the confirmed minimum', async () => {
     const account = await trader();
     const pair: SwapPair = { sell: COIN, buy: asset(assets.usd), amount: ETHER / 10n };
@@ -297,6 +319,24 @@ describe('with the wallet key', { retry: 1 }, () => {
     }
   });
 
+  it.each([
+    ['a coin sale', (): SwapPair => ({ sell: COIN, buy: asset(assets.usd), amount: ETHER / 10n })],
+    ['a token sale for the coin', (): SwapPair => ({ sell: asset(reset), buy: COIN, amount: 10n ** 6n })],
+  ])('%s estimated in the second of the last trade is still mined in the next one', async (_name, route) => {
+    const account = await trader();
+    const pair = route();
+    const review = await prepareSwapReview(network, account.address, pair, 0.5);
+    if (!pair.sell.native) await approve(account, pair.sell.address, review.quote.router, 2n * pair.amount);
+    await inOneBlockTime(async () => {
+      // A first swap stamps the pool with the block time the second one is estimated in.
+      await receiptOf(await signedSwap(account, pair, review.minOutWei));
+      await devRpc(anvil.url, 'evm_setAutomine', [false]);
+      const hash = await signedSwap(account, pair, review.minOutWei);
+      await mineOneSecondLater();
+      expect((await receiptOf(hash))?.status).toBe(1);
+    });
+  });
+
   it('refuses before anything is sent when the route is gone or the coin cannot pay', async () => {
     const account = await trader();
     const lone: SwapAsset = { address: `0x${'42'.repeat(20)}`, symbol: 'LONE', name: 'x', decimals: 18, native: false };
@@ -409,6 +449,29 @@ describe('through the cloud wallet', () => {
     expect(batch.txs[0].data).toBe(encodeApprove(review.quote.router, 0n));
     expect((await receiptOf(txId))?.status).toBe(1);
     expect(await evmGetBalance(network, address)).toBeGreaterThan(coinBefore);
+  });
+
+  it('a coin sale priced in the second of the last trade is still mined in the next one', async () => {
+    const { address, wallet, code } = await cloudAccount();
+    const pair: SwapPair = { sell: COIN, buy: asset(assets.usd), amount: ETHER / 10n };
+    const review = await prepareSwapReview(network, address, pair, 0.5);
+    const swap = async () =>
+      runCloudSwap({
+        network,
+        owner: address,
+        pair,
+        slippage: 0.5,
+        confirmedMinOut: review.minOutWei,
+        code: await code(),
+        wallet,
+      });
+    await inOneBlockTime(async () => {
+      await receiptOf(await swap());
+      await devRpc(anvil.url, 'evm_setAutomine', [false]);
+      const sent = swap();
+      await mineOneSecondLater();
+      expect((await receiptOf(await sent))?.status).toBe(1);
+    });
   });
 
   it('a service answer with an error text and an id the node does not know is submitted, status unknown', async () => {

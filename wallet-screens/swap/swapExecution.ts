@@ -32,6 +32,7 @@ import {
   encodeApprove,
   fetchAllowance,
   swapGasFallback,
+  swapGasHeadroom,
 } from '../../wallet/swap';
 import { fetchTokenBalance } from '../../wallet/tokens';
 import type { SwapAsset } from './swapModel';
@@ -234,12 +235,14 @@ async function prepareLocalSwap(
   const [coinBalance, tokenBalance, fee] = await Promise.all([
     evmGetBalance(network, owner),
     sellBalance(network, owner, pair),
-    quoteEvmTx(network, owner, request, { fallbackGas: swapGasFallback(quote), refuseRevert: true }).catch(
-      (error: unknown) => {
-        // The node says the swap would revert: nothing is signed, the user reviews it anew.
-        throw isRpcError(error) && !isRpcTransportError(error) ? reviewAgain() : error;
-      },
-    ),
+    quoteEvmTx(network, owner, request, {
+      fallbackGas: swapGasFallback(quote),
+      gasHeadroom: swapGasHeadroom(quote),
+      refuseRevert: true,
+    }).catch((error: unknown) => {
+      // The node says the swap would revert: nothing is signed, the user reviews it anew.
+      throw isRpcError(error) && !isRpcTransportError(error) ? reviewAgain() : error;
+    }),
   ]);
   if (tokenBalance !== null && tokenBalance < pair.amount) throw balanceShort(pair.sell.symbol);
   if (coinBalance < fee.reserveFee + (pair.sell.native ? pair.amount : 0n)) throw feeShort(networkSymbol(network));
@@ -320,6 +323,7 @@ export async function runCloudSwap(input: CloudSwapInput): Promise<string> {
     quotes.push(
       await quoteEvmTx(network, owner, request, {
         fallbackGas: last ? swapGasFallback(quote) : APPROVE_GAS_FALLBACK,
+        ...(last ? { gasHeadroom: swapGasHeadroom(quote) } : {}),
       }),
     );
   }

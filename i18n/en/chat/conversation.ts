@@ -1,5 +1,11 @@
 // Direct conversation.
 export const conversation: Readonly<Record<string, string>> = {
+  'chatConversation.a11yVoiceCall': 'Voice call',
+  'chatConversation.a11yVideoCall': 'Video call',
+  'chatConversation.a11yChatMenu': 'Chat options',
+  'chatConversation.invalidTitle': 'Invalid address',
+  'chatConversation.invalidDesc':
+    'This link holds no valid wallet address, so no chat can start here. Check the address and try again.',
   'chatConversation.shareToChatA11y': 'Share with {{name}}',
   'chatConversation.shareToChatEmpty': 'No contacts or groups to share with yet. Add a contact in chat first.',
   'chatConversation.shareToChatFailedTitle': 'Failed to send app',

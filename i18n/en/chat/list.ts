@@ -65,6 +65,7 @@ export const list: Readonly<Record<string, string>> = {
   'chatList.chats.joinFailed': 'Failed to join',
   'chatList.chats.me': 'Me',
   'chatList.chats.memberCount': '{{count}} members',
+  'chatList.chats.memberCountOne': '{{count}} member',
   'chatList.chats.mentioned': '[You were mentioned] ',
   'chatList.chats.noContactChats': 'No contact chats · Messages from strangers are collected in the inbox above',
   'chatList.chats.noMatch': 'No matching chats',

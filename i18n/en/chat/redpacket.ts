@@ -15,7 +15,9 @@ export const redpacket: Readonly<Record<string, string>> = {
   'chatRedpacket.common.lucky': 'Random',
   'chatRedpacket.common.me': 'Me',
   'chatRedpacket.common.meta': '{{count}} shares · {{mode}}',
+  'chatRedpacket.common.metaOne': '{{count}} share · {{mode}}',
   'chatRedpacket.common.metaClaimed': '{{count}} shares · {{mode}} · Claimed {{claimed}}/{{count}}',
+  'chatRedpacket.common.metaClaimedOne': '{{count}} share · {{mode}} · Claimed {{claimed}}/{{count}}',
   'chatRedpacket.common.minUnit': '{{value}} (base units)',
   'chatRedpacket.common.nativeCoin': 'Native coin',
   'chatRedpacket.common.networkUnsupported': "Red packets aren't supported on this network",
@@ -60,6 +62,8 @@ export const redpacket: Readonly<Record<string, string>> = {
     'Direct chat red packets always have 1 share for the other person. After creating one, the sender can refund the unclaimed amount at any time.',
   'chatRedpacket.new.introGroup':
     'Send it to the group and members claim with the card. This group has {{count}} members. The sender can refund the unclaimed amount at any time.',
+  'chatRedpacket.new.introGroupOne':
+    'Send it to the group and members claim with the card. This group has {{count}} member. The sender can refund the unclaimed amount at any time.',
   'chatRedpacket.new.introGroupUnknown':
     'Send it to the group and members claim with the card. The sender can refund the unclaimed amount at any time.',
   'chatRedpacket.new.introNearby':
@@ -83,6 +87,7 @@ export const redpacket: Readonly<Record<string, string>> = {
   'chatRedpacket.new.splitMode': 'Split method',
   'chatRedpacket.new.summaryShareOne': '1 share',
   'chatRedpacket.new.summaryShares': '{{count}} shares',
+  'chatRedpacket.new.summarySharesOne': '{{count}} share',
   'chatRedpacket.new.title': 'Send red packet',
   'chatRedpacket.new.tokenBalance': 'Balance {{amount}}',
   'chatRedpacket.new.tokenDecimalsMissing': "Token decimals haven't loaded yet",
@@ -132,6 +137,7 @@ export const redpacket: Readonly<Record<string, string>> = {
   'chatRedpacket.detail.packetId': 'Red packet ID',
   'chatRedpacket.detail.readingChain': 'Reading on-chain status…',
   'chatRedpacket.detail.recentOnly': 'Showing the latest {{count}} records only',
+  'chatRedpacket.detail.recentOnlyOne': 'Showing the latest {{count}} record only',
   'chatRedpacket.detail.refundDetail': 'Refund {{amount}} · #{{id}}',
   'chatRedpacket.detail.refundHint':
     'Once refunded, the red packet is void and group members can no longer claim the remainder.',

@@ -1,5 +1,10 @@
 // Direct conversation.
 export const conversation: Readonly<Record<string, string>> = {
+  'chatConversation.a11yVoiceCall': '语音通话',
+  'chatConversation.a11yVideoCall': '视频通话',
+  'chatConversation.a11yChatMenu': '聊天选项',
+  'chatConversation.invalidTitle': '地址无效',
+  'chatConversation.invalidDesc': '这个链接里没有有效的钱包地址，无法开始聊天。请检查地址后再试。',
   'chatConversation.shareToChatA11y': '分享给 {{name}}',
   'chatConversation.shareToChatEmpty': '还没有可分享的联系人或群聊。先在聊天里添加联系人。',
   'chatConversation.shareToChatFailedTitle': '发送应用失败',

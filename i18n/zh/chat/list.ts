@@ -59,6 +59,7 @@ export const list: Readonly<Record<string, string>> = {
   'chatList.chats.joinFailed': '加入失败',
   'chatList.chats.me': '我',
   'chatList.chats.memberCount': '{{count}} 人',
+  'chatList.chats.memberCountOne': '{{count}} 人',
   'chatList.chats.mentioned': '[有人@你] ',
   'chatList.chats.noContactChats': '暂无联系人会话 · 陌生人的消息静默收纳在上方信箱',
   'chatList.chats.noMatch': '没有匹配的会话',

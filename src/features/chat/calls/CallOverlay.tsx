@@ -2,290 +2,40 @@
 // for a video call a two-slot stage with a small window that can be dragged, swapped, collapsed
 // to a bubble at the edge and expanded again. Dark whatever the app's theme.
 import Feather from '@expo/vector-icons/Feather';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StatusBar } from 'expo-status-bar';
-import { Component, useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
-import {
-  Animated,
-  Easing,
-  PanResponder,
-  Pressable,
-  StyleSheet,
-  View,
-  useWindowDimensions,
-  type ViewStyle,
-} from 'react-native';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { Animated, Easing, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import Svg, { RadialGradient, Rect, Stop } from 'react-native-svg';
 import { clock } from '../../../../platform/clock';
 import { Avatar } from '../../../../ui/Avatar';
-import { GradientFill } from '../../../../ui/GradientFill';
 import { Text } from '../../../../ui/Text';
 import { useTheme } from '../../../../ui/themeKitProvider';
 import { useTranslation } from '../../../../ui/TranslationProvider';
 import { walletInfo } from '../identity/chatIdentity';
 import { useBleStore } from '../mesh/bleStore';
 import { peerLabel } from '../text/format';
+import {
+  BACKDROP,
+  CallControl,
+  CallGlow,
+  CallRings,
+  CollapsedPip,
+  Dots,
+  FILL,
+  LIME,
+  MUTED,
+  SelfPlaceholder,
+  StreamBoundary,
+  VerticalGradient,
+  VideoPlaceholder,
+  WHITE,
+} from './CallParts';
 import { acceptCall, callControls, cancelCall, endCall, rejectCall, useCallSession } from './callSession';
 import { callTimerText, callView } from './callView';
 import { CallVideo } from './CallVideo';
-import {
-  PIP_HEIGHT,
-  PIP_WIDTH,
-  animatePip,
-  collapsePip,
-  dragPip,
-  expandPip,
-  firstPipRect,
-  settlePip,
-  startsDrag,
-  type PipAnimation,
-  type PipPoint,
-  type PipScreen,
-  type PipSide,
-} from './pipLayout';
+import type { PipScreen } from './pipLayout';
+import { useCallPip } from './useCallPip';
 import { useCallStore } from './webrtcManager';
-
-const FILL = { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 } as const;
-const LIME = '#b6f24a';
-const DANGER = '#ef4444';
-const SUCCESS = '#22c55e';
-const BACKDROP = ['#0b1016', '#05070a'] as const;
-const WHITE = '#ffffff';
-const MUTED = 'rgba(255,255,255,0.62)';
-
-function VerticalGradient({ colors, style }: { colors: readonly string[]; style: ViewStyle }) {
-  return (
-    <View pointerEvents="none" style={style}>
-      <GradientFill colors={colors} vertical />
-    </View>
-  );
-}
-
-const GLOW = 420;
-
-function CallGlow() {
-  const id = `callglow${useId().replace(/[^A-Za-z0-9]/g, '')}`;
-  return (
-    <View pointerEvents="none" style={styles.glow}>
-      <Svg width={GLOW} height={GLOW}>
-        <RadialGradient id={id} cx="50%" cy="50%" r="50%">
-          <Stop offset="0" stopColor={LIME} stopOpacity={0.2} />
-          <Stop offset="0.5" stopColor={LIME} stopOpacity={0.15} />
-          <Stop offset="1" stopColor={LIME} stopOpacity={0} />
-        </RadialGradient>
-        <Rect x="0" y="0" width={GLOW} height={GLOW} fill={`url(#${id})`} />
-      </Svg>
-    </View>
-  );
-}
-
-function CallRing({ delay, fill, size }: { delay: number; fill: number; size: number }) {
-  const progress = useRef(new Animated.Value(0)).current;
-  useEffect(() => {
-    const loop = Animated.loop(
-      Animated.sequence([
-        Animated.timing(progress, {
-          toValue: 1,
-          duration: 980,
-          easing: Easing.bezier(0, 0, 0.2, 1),
-          useNativeDriver: true,
-        }),
-        Animated.delay(420),
-        Animated.timing(progress, { toValue: 0, duration: 0, useNativeDriver: true }),
-      ]),
-    );
-    const start = clock().setTimeout(() => loop.start(), delay);
-    return () => {
-      clock().clearTimeout(start);
-      loop.stop();
-    };
-  }, [delay, progress]);
-  const scale = progress.interpolate({ inputRange: [0, 1], outputRange: [1, 1.6] });
-  const opacity = progress.interpolate({ inputRange: [0, 1], outputRange: [0.75, 0] });
-  return (
-    <Animated.View
-      pointerEvents="none"
-      style={[
-        styles.ring,
-        {
-          width: size,
-          height: size,
-          borderRadius: size / 2,
-          backgroundColor: `rgba(182,242,74,${fill})`,
-          opacity,
-          transform: [{ scale }],
-        },
-      ]}
-    />
-  );
-}
-
-function CallRings({ size }: { size: number }) {
-  return (
-    <>
-      <CallRing delay={0} fill={0.25} size={size} />
-      <CallRing delay={350} fill={0.15} size={size} />
-    </>
-  );
-}
-
-function Dot({ index, color }: { index: number; color: string }) {
-  const rise = useRef(new Animated.Value(0)).current;
-  useEffect(() => {
-    const ease = Easing.inOut(Easing.quad);
-    const loop = Animated.loop(
-      Animated.sequence([
-        Animated.timing(rise, { toValue: -4, duration: 500, easing: ease, useNativeDriver: true }),
-        Animated.timing(rise, { toValue: 0, duration: 500, easing: ease, useNativeDriver: true }),
-      ]),
-    );
-    const start = clock().setTimeout(() => loop.start(), 180 * index);
-    return () => {
-      clock().clearTimeout(start);
-      loop.stop();
-    };
-  }, [index, rise]);
-  return <Animated.View style={[styles.dot, { backgroundColor: color, transform: [{ translateY: rise }] }]} />;
-}
-
-function Dots({ color }: { color: string }) {
-  return (
-    <View style={styles.dots} testID="call-dots">
-      {[0, 1, 2].map((i) => (
-        <Dot key={i} index={i} color={color} />
-      ))}
-    </View>
-  );
-}
-
-type Glyph = { set: 'feather'; name: keyof typeof Feather.glyphMap } | { set: 'material'; name: 'switch-camera' };
-
-function CallControl({
-  icon,
-  tone,
-  active = false,
-  rotation,
-  label,
-  accessibilityLabel,
-  onPress,
-  testID,
-}: {
-  icon: Glyph;
-  tone?: 'danger' | 'success';
-  active?: boolean;
-  rotation?: number;
-  label?: string;
-  accessibilityLabel?: string;
-  onPress(): void;
-  testID?: string;
-}) {
-  const size = tone ? 56 : 48;
-  const glyphSize = tone ? 24 : 20;
-  const background =
-    tone === 'danger' ? DANGER : tone === 'success' ? SUCCESS : active ? WHITE : 'rgba(255,255,255,0.16)';
-  const glyphColor = tone ? WHITE : active ? '#0b1016' : WHITE;
-  const glyphStyle = rotation ? { transform: [{ rotate: `${rotation}deg` }] } : undefined;
-  return (
-    <View style={styles.control}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={accessibilityLabel ?? label}
-        accessibilityState={active ? { selected: true } : undefined}
-        onPress={onPress}
-        testID={testID}
-        style={({ pressed }) => [
-          styles.controlCircle,
-          { width: size, height: size, borderRadius: size / 2, backgroundColor: background },
-          pressed && styles.pressed,
-        ]}
-      >
-        {icon.set === 'feather' ? (
-          <Feather name={icon.name} size={glyphSize} color={glyphColor} style={glyphStyle} />
-        ) : (
-          <MaterialIcons name={icon.name} size={glyphSize} color={glyphColor} style={glyphStyle} />
-        )}
-      </Pressable>
-      {label ? (
-        <Text size="sm" color={WHITE} style={styles.controlLabel}>
-          {label}
-        </Text>
-      ) : null}
-    </View>
-  );
-}
-
-// Shows its child; once the child fails to draw, its fallback for as long as it exists.
-class StreamBoundary extends Component<{ fallback: ReactNode; children: ReactNode }, { failed: boolean }> {
-  state = { failed: false };
-  static getDerivedStateFromError() {
-    return { failed: true };
-  }
-  componentDidCatch() {
-    // The fallback says enough.
-  }
-  render() {
-    return this.state.failed ? this.props.fallback : this.props.children;
-  }
-}
-
-function VideoPlaceholder({
-  seed,
-  small,
-  label,
-  hint,
-}: {
-  seed: string;
-  small: boolean;
-  label: string;
-  hint?: string;
-}) {
-  return (
-    <View style={styles.placeholder} testID={small ? 'call-peer-placeholder-small' : 'call-peer-placeholder'}>
-      <View>
-        <Avatar shape="rounded" seed={seed} size={small ? 36 : 96} />
-      </View>
-      {!small ? (
-        <>
-          <Text weight="semibold" color={WHITE} numberOfLines={1} style={styles.placeholderLabel}>
-            {label}
-          </Text>
-          {hint ? (
-            <Text size="sm" color={MUTED}>
-              {hint}
-            </Text>
-          ) : null}
-        </>
-      ) : null}
-    </View>
-  );
-}
-
-function SelfPlaceholder({ seed, small, me }: { seed: string; small: boolean; me: string }) {
-  return (
-    <View style={styles.placeholder} testID="call-self-placeholder">
-      <View>
-        <Avatar shape="rounded" seed={seed} size={small ? 28 : 64} />
-      </View>
-      <Text size="sm" color={WHITE} style={small ? styles.meSmall : styles.placeholderLabel}>
-        {me}
-      </Text>
-    </View>
-  );
-}
-
-function CollapsedPip({ seed }: { seed: string }) {
-  return (
-    <View style={styles.bubble} testID="call-pip-bubble">
-      <View>
-        <Avatar shape="rounded" seed={seed} size={32} />
-      </View>
-      <View style={styles.bubbleBadge}>
-        <Feather name="video" size={9} color="#0b1016" />
-      </View>
-    </View>
-  );
-}
 
 function useNow(running: boolean): number {
   const [now, setNow] = useState(() => clock().now());
@@ -314,64 +64,8 @@ export function CallOverlay() {
   const screen = useMemo<PipScreen>(() => ({ width, height, top, bottom }), [width, height, top, bottom]);
   const now = useNow(phase === 'active');
 
-  const [swapped, setSwapped] = useState(false);
-  const [collapsed, setCollapsed] = useState(false);
-  const [side, setSide] = useState<PipSide>('right');
-  const first = firstPipRect(screen);
-  const remembered = useRef<PipPoint>({ x: first.x, y: first.y });
-  const dragStart = useRef<PipPoint>({ x: first.x, y: first.y });
-  const pip = useRef({
-    x: new Animated.Value(first.x),
-    y: new Animated.Value(first.y),
-    width: new Animated.Value(PIP_WIDTH),
-    height: new Animated.Value(PIP_HEIGHT),
-  }).current;
+  const { swapped, collapsed, pip, panHandlers, handlePipPress } = useCallPip(screen, peer, phase);
   const opacity = useRef(new Animated.Value(0)).current;
-  const running = useRef<Animated.CompositeAnimation | null>(null);
-  // The drag handlers are made once and read the latest of these.
-  const live = useRef({ screen, collapsed, side });
-  live.current = { screen, collapsed, side };
-
-  const stopPip = () => {
-    running.current?.stop();
-    running.current = null;
-  };
-
-  const animate = (plan: PipAnimation) => {
-    stopPip();
-    const timing = (value: Animated.Value, toValue: number) =>
-      Animated.timing(value, {
-        toValue,
-        duration: plan.durationMs,
-        easing: Easing.out(Easing.cubic),
-        useNativeDriver: false,
-      });
-    const movement = Animated.parallel([
-      timing(pip.x, plan.to.x),
-      timing(pip.y, plan.to.y),
-      timing(pip.width, plan.to.width),
-      timing(pip.height, plan.to.height),
-    ]);
-    running.current = movement;
-    movement.start(({ finished }) => {
-      if (running.current === movement) running.current = null;
-      if (finished && plan.rememberOnFinish) remembered.current = plan.rememberOnFinish;
-    });
-  };
-
-  useEffect(() => {
-    stopPip();
-    const start = firstPipRect(screen);
-    setSwapped(false);
-    setCollapsed(false);
-    setSide('right');
-    remembered.current = { x: start.x, y: start.y };
-    pip.x.setValue(start.x);
-    pip.y.setValue(start.y);
-    pip.width.setValue(PIP_WIDTH);
-    pip.height.setValue(PIP_HEIGHT);
-    // Resets follow the peer, the phase and the screen's geometry only.
-  }, [peer, phase, screen]);
 
   useEffect(() => {
     opacity.setValue(0);
@@ -385,55 +79,6 @@ export function CallOverlay() {
     fade.start();
     return () => fade.stop();
   }, [peer, opacity]);
-
-  const settle = (velocityX: number) => {
-    const current = live.current;
-    const result = settlePip(remembered.current, velocityX, current.screen);
-    if ('collapse' in result) {
-      setSide(result.collapse);
-      setCollapsed(true);
-      animate(animatePip(collapsePip(result.collapse, remembered.current, current.screen), false));
-    } else {
-      setSide(result.snap);
-      animate(animatePip(result.rect));
-    }
-  };
-  const settleRef = useRef(settle);
-  settleRef.current = settle;
-
-  const responder = useRef(
-    PanResponder.create({
-      onMoveShouldSetPanResponder: (_, g) => startsDrag(g.dx, g.dy, live.current.collapsed),
-      onMoveShouldSetPanResponderCapture: (_, g) => startsDrag(g.dx, g.dy, live.current.collapsed),
-      onPanResponderTerminationRequest: () => false,
-      onPanResponderGrant: () => {
-        stopPip();
-        pip.x.stopAnimation((x) => {
-          pip.y.stopAnimation((y) => {
-            remembered.current = { x, y };
-            dragStart.current = { x, y };
-          });
-        });
-      },
-      onPanResponderMove: (_, g) => {
-        const position = dragPip(dragStart.current, g.dx, g.dy, live.current.screen);
-        pip.x.setValue(position.x);
-        pip.y.setValue(position.y);
-        remembered.current = position;
-      },
-      onPanResponderRelease: (_, g) => settleRef.current(g.vx),
-      onPanResponderTerminate: (_, g) => settleRef.current(g.vx),
-    }),
-  ).current;
-
-  const handlePipPress = () => {
-    if (!collapsed) {
-      setSwapped((s) => !s);
-      return;
-    }
-    setCollapsed(false);
-    animate(animatePip(expandPip(side, remembered.current, screen)));
-  };
 
   const view = callView(phase, kind);
   if (!view || !peer) return null;
@@ -462,7 +107,13 @@ export function CallOverlay() {
     if (!peerLive || !remoteStream) return placeholder;
     return (
       <StreamBoundary fallback={placeholder}>
-        <CallVideo stream={remoteStream} mirror={false} onTop={small} style={StyleSheet.absoluteFill} />
+        <CallVideo
+          stream={remoteStream}
+          mirror={false}
+          onTop={small}
+          style={StyleSheet.absoluteFill}
+          fallback={placeholder}
+        />
       </StreamBoundary>
     );
   };
@@ -472,7 +123,7 @@ export function CallOverlay() {
     if (!ownLive || !localStream) return placeholder;
     return (
       <StreamBoundary fallback={placeholder}>
-        <CallVideo stream={localStream} mirror onTop={small} style={StyleSheet.absoluteFill} />
+        <CallVideo stream={localStream} mirror onTop={small} style={StyleSheet.absoluteFill} fallback={placeholder} />
       </StreamBoundary>
     );
   };
@@ -498,7 +149,7 @@ export function CallOverlay() {
       <Animated.View
         key={owner}
         style={small ? pipStyle : styles.mainStage}
-        {...(small ? responder.panHandlers : {})}
+        {...(small ? panHandlers : {})}
         testID={small ? 'call-pip' : 'call-main'}
       >
         {small ? (
@@ -652,7 +303,6 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   mainStage: { ...FILL, zIndex: 1, backgroundColor: '#05070a' },
   pipFrame: { borderRadius: 14, overflow: 'hidden', backgroundColor: '#111820' },
-  glow: { position: 'absolute', top: 40, alignSelf: 'center', width: GLOW, height: GLOW },
   topShade: { position: 'absolute', top: 0, left: 0, right: 0, height: 190, zIndex: 1 },
   bottomShade: { position: 'absolute', bottom: 0, left: 0, right: 0, height: 320, zIndex: 1 },
   content: { ...FILL, zIndex: 3, justifyContent: 'space-between' },
@@ -668,42 +318,11 @@ const styles = StyleSheet.create({
   },
   middle: { alignItems: 'center', paddingHorizontal: 24 },
   avatarWrap: { width: 110, height: 110, alignItems: 'center', justifyContent: 'center' },
-  ring: { position: 'absolute' },
   name: { marginTop: 20, maxWidth: '100%' },
   statusRow: { flexDirection: 'row', alignItems: 'center', marginTop: 8, gap: 6 },
-  dots: { flexDirection: 'row', gap: 4, paddingTop: 4 },
-  dot: { width: 5, height: 5, borderRadius: 3 },
   footer: { alignItems: 'center', gap: 18, paddingHorizontal: 16 },
   stageTimer: { textAlign: 'center' },
   answerRow: { flexDirection: 'row', justifyContent: 'space-around', alignSelf: 'stretch' },
   controlRow: { flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'center', alignSelf: 'stretch' },
-  control: { alignItems: 'center', gap: 8 },
-  controlCircle: { alignItems: 'center', justifyContent: 'center' },
-  controlLabel: { textAlign: 'center' },
-  pressed: { transform: [{ scale: 0.9 }] },
   note: { textAlign: 'center' },
-  placeholder: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8 },
-  placeholderLabel: { marginTop: 4 },
-  meSmall: { fontSize: 11 },
-  bubble: {
-    width: 52,
-    height: 52,
-    borderRadius: 26,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: '#111820',
-    borderWidth: 1,
-    borderColor: 'rgba(255,255,255,0.18)',
-  },
-  bubbleBadge: {
-    position: 'absolute',
-    right: 4,
-    bottom: 4,
-    width: 16,
-    height: 16,
-    borderRadius: 8,
-    backgroundColor: LIME,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
 });

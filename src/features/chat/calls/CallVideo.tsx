@@ -1,6 +1,6 @@
 // The browser's video element for a stream, filling its slot; silent, as the call's audio plays
 // through the connection.
-import { createElement, useEffect, useRef } from 'react';
+import { createElement, useEffect, useRef, type ReactNode } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 import type { RtcMediaStream } from '../../../../platform/webrtc';
 
@@ -11,6 +11,8 @@ export interface CallVideoProps {
   mirror: boolean;
   onTop: boolean;
   style?: StyleProp<ViewStyle>;
+  // The phone's view draws it while a stream has no view address; a browser can always draw.
+  fallback?: ReactNode;
 }
 
 export function CallVideo({ stream, mirror, style }: CallVideoProps) {

@@ -30,6 +30,13 @@ import { ownDisband, unbanned } from './groupTrust';
 const NAME_MAX = 64;
 const DESCRIPTION_MAX = 120;
 
+// The unbans this owner asked for, until the relay confirms each.
+const unbanAsked = new Set<string>();
+
+export function resetAdminMemory(): void {
+  unbanAsked.clear();
+}
+
 type Wallet = { address: string; publicKey: string };
 
 // Signs and publishes one event; its signed time, or a failure with nothing sent.
@@ -160,7 +167,7 @@ export async function unban(gid: string, address: string): Promise<void> {
   if (!held) return;
   const target = typeof address === 'string' ? address.trim().toLowerCase() : '';
   if (!publish({ t: 'gunban', gid, address })) throw failure('chatCore.error.relayRequired', '需要连接中继');
-  runtime.unbanAsked.add(`${gid}\n${target}`);
+  unbanAsked.add(`${gid}\n${target}`);
 }
 
 export function recvKicked(gid: string): void {
@@ -178,9 +185,9 @@ export function recvUnbanned(gid: string, address: string): void {
   const group = get().groups[gid];
   const target = String(address).toLowerCase();
   const pair = `${gid}\n${target}`;
-  if (!group || !runtime.unbanAsked.has(pair) || !isOwner(group, ownWallet()?.address)) return;
+  if (!group || !unbanAsked.has(pair) || !isOwner(group, ownWallet()?.address)) return;
   const patch = unbanned(group, target);
-  runtime.unbanAsked.delete(pair);
+  unbanAsked.delete(pair);
   if (!patch) return;
   update(gid, patch);
   toast(

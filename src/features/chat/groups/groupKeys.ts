@@ -1,3 +1,4 @@
+import { lowerText } from '../../../../core/address';
 import { chatText } from '../../../../core/i18n';
 import { clock } from '../../../../platform/clock';
 import { signText } from '../identity/chatIdentity';
@@ -7,6 +8,7 @@ import { Storage } from '../storage/chatStorage';
 import { isBlockedUser } from '../storage/blockedUsers';
 import { errorText } from '../text/format';
 import { groupLinkValue, isGroupLinkExpired, type GroupJoinLink } from '../text/inviteLinks';
+import { ensureAvatar } from './groupAvatar';
 import { GROUP_INVITE_TTL_MS, eventTextV2, groupLinkTextV2, isGroupKey, isValidGid } from './groupProtocol';
 import {
   CLOCK_SKEW_MS,
@@ -24,7 +26,6 @@ import {
 import {
   addPendingVouch,
   askSync,
-  avatarSync,
   clearKeyRetry,
   failure,
   get,
@@ -50,7 +51,12 @@ const SIGNATURE = /^[0-9a-f]{128}$/;
 const TRANSPORT_WAIT_MS = 100;
 const TRANSPORT_WAIT_TRIES = 30;
 
-const lowerText = (value: unknown): string => (typeof value === 'string' ? value.trim().toLowerCase() : '');
+// When each join request (group and requester) was last answered.
+const joinRequestsSeen = new Map<string, number>();
+
+export function resetKeysMemory(): void {
+  joinRequestsSeen.clear();
+}
 
 export function requestGroupKey(gid: string, attempt = 0): void {
   const group = get().groups[gid];
@@ -114,7 +120,7 @@ export function recvKey(gid: string, key: string, from: string): void {
   if (group.members.length > 0 && !hasMember(group, sender)) return;
   clearKeyRetry(gid);
   update(gid, { key: key.toLowerCase() });
-  avatarSync.ensureAvatar(gid);
+  void ensureAvatar(gid);
   // The entries that waited for the key come again with the log above the judged point.
   askSync(gid, true);
 }
@@ -159,7 +165,7 @@ export async function invite(gid: string, address: string): Promise<void> {
   const own = ownWallet();
   const group = get().groups[gid];
   if (!own || !group) return;
-  const target = lowerText(address);
+  const target = lowerText(address, true);
   if (!isAddress(target)) throw failure('chatCore.error.invalidWalletAddress', '钱包地址格式不正确');
   if (target === own.address) throw failure('chatCore.group.cannotInviteSelf', '不能邀请自己');
   if (hasMember(group, target)) throw failure('chatCore.group.alreadyMember', '对方已经在群里');
@@ -185,7 +191,7 @@ function inviteSigned(invite: GroupInvite): boolean {
 export function recvInvite(received: GroupInvite): void {
   const own = ownWallet();
   if (!own || !isObject(received)) return;
-  const gid = lowerText(received.gid);
+  const gid = lowerText(received.gid, true);
   const invite = normalizeInvites({ [gid]: received })[gid];
   if (!invite || invite.invitee !== own.address || !inviteSigned(invite)) return;
   const now = clock().now();
@@ -263,8 +269,8 @@ const pause = (ms: number) => new Promise<void>((resolve) => clock().setTimeout(
 
 export async function joinByLink(link: GroupJoinLink): Promise<'joined' | 'requested'> {
   const own = ownWallet();
-  const gid = isObject(link) ? lowerText(link.gid) : '';
-  const inviter = isObject(link) ? lowerText(link.inviter) : '';
+  const gid = isObject(link) ? lowerText(link.gid, true) : '';
+  const inviter = isObject(link) ? lowerText(link.inviter, true) : '';
   const ts = isObject(link) ? link.ts : NaN;
   if (!own || !isValidGid(gid) || !isAddress(inviter) || typeof ts !== 'number' || !Number.isFinite(ts)) {
     throw failure('chatCore.group.invalidLink', '群链接无效');
@@ -289,11 +295,11 @@ export async function joinByLink(link: GroupJoinLink): Promise<'joined' | 'reque
 export async function recvJoinRequest(from: string, join: unknown): Promise<void> {
   const own = ownWallet();
   const device = ownDevice();
-  const requester = lowerText(from);
+  const requester = lowerText(from, true);
   if (!own || !device || !isAddress(requester) || requester === own.address || isBlockedUser(requester)) return;
   if (!isObject(join)) return;
-  const gid = lowerText(join.gid);
-  const sig = lowerText(join.sig);
+  const gid = lowerText(join.gid, true);
+  const sig = lowerText(join.sig, true);
   if (!isValidGid(gid) || !SIGNATURE.test(sig)) return;
   const ts = typeof join.ts === 'number' && Number.isFinite(join.ts) ? Math.round(join.ts) : 0;
   const now = clock().now();
@@ -304,10 +310,10 @@ export async function recvJoinRequest(from: string, join: unknown): Promise<void
   // An address the owner removed gets no fresh invitation through an old link.
   if (isBanned(group, requester)) return;
   const pair = `${gid}\n${requester}`;
-  const seen = runtime.joinRequestsSeen.get(pair);
+  const seen = joinRequestsSeen.get(pair);
   if (seen !== undefined && now - seen < JOIN_REQUEST_THROTTLE_MS) return;
-  if (runtime.joinRequestsSeen.size >= JOIN_REQUESTS_SEEN_MAX) runtime.joinRequestsSeen.clear();
-  runtime.joinRequestsSeen.set(pair, now);
+  if (joinRequestsSeen.size >= JOIN_REQUESTS_SEEN_MAX) joinRequestsSeen.clear();
+  joinRequestsSeen.set(pair, now);
   const token = await buildInviteToken(gid, requester);
   const current = get().groups[gid];
   if (!token || !current || current.left || isBanned(current, requester) || !runtime.transport) return;

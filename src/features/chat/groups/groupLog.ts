@@ -7,6 +7,7 @@ import { isBlockedUser } from '../storage/blockedUsers';
 import { isGroupMuted } from '../storage/mutedChats';
 import { parseDappCard, parseRedPacket } from '../text/cards';
 import { isMentioned, parseMentions } from '../text/mentions';
+import { ensureAvatar } from './groupAvatar';
 import { loadMessages } from './groupHistory';
 import { requestGroupKey } from './groupKeys';
 import { flush } from './groupOutbox';
@@ -24,7 +25,6 @@ import {
   answeredBefore,
   appendMany,
   askSync,
-  avatarSync,
   clearKeyRetry,
   clearMention,
   get,
@@ -63,6 +63,15 @@ const THUMB_MAX = 12_000;
 const THUMB = /^[A-Za-z0-9+/=]*$/;
 // How far back a group's first replay keeps messages, as the backfill of a newcomer would.
 const CATCH_UP_KEEP = GROUP_BACKFILL_PAGES * GROUP_PAGE;
+
+// Groups asked about since a frame named them unknown, and per group the relay's latest seq when
+// the first replay of its log began.
+const unknownGroupAsked = new Set<string>();
+const catchUpTo = new Map<string, number>();
+
+export function resetLogMemory(): void {
+  catchUpTo.clear();
+}
 
 function applyMessage(group: ChatGroup, entry: GroupLogEntry, body: Record<string, unknown>, live: boolean): Applied {
   const checked = checkMessage(group.gid, entry, body);
@@ -158,7 +167,7 @@ function applyEvent(group: ChatGroup, entry: GroupLogEntry, body: Record<string,
         if (!quiet) toast(chatText('chatCore.group.nameUpdated', '群名已更新'));
         break;
       case 'avatar':
-        avatarSync.ensureAvatar(group.gid);
+        void ensureAvatar(group.gid);
         break;
       case 'disband':
         break;
@@ -188,10 +197,10 @@ function followsOn(gid: string, cursor: number, seq: number): boolean {
 }
 
 function askUnknown(gid: string): void {
-  if (runtime.unknownGroupAsked.has(gid)) return;
-  runtime.unknownGroupAsked.add(gid);
+  if (unknownGroupAsked.has(gid)) return;
+  unknownGroupAsked.add(gid);
   publish({ t: 'ginfo', gid });
-  clock().setTimeout(() => runtime.unknownGroupAsked.delete(gid), UNKNOWN_GROUP_ASK_MS);
+  clock().setTimeout(() => unknownGroupAsked.delete(gid), UNKNOWN_GROUP_ASK_MS);
 }
 
 function noteArrival(group: ChatGroup, entry: GroupLogEntry, message: GroupMessage): void {
@@ -251,7 +260,7 @@ export function applyEntries(gid: string, entries: readonly GroupLogEntry[], bac
     return;
   }
   // The first replay of a group's log is history, not news.
-  const catchUp = runtime.catchUp.get(gid) ?? 0;
+  const catchUp = catchUpTo.get(gid) ?? 0;
   const now = clock().now();
   let cursor = start;
   let waitKey = false;
@@ -285,7 +294,7 @@ export function applyEntries(gid: string, entries: readonly GroupLogEntry[], bac
     collected.push(result.message);
     noteArrival(held, entry, result.message);
   }
-  if (catchUp > 0 && cursor >= catchUp) runtime.catchUp.delete(gid);
+  if (catchUp > 0 && cursor >= catchUp) catchUpTo.delete(gid);
   const held = get().groups[gid];
   // A batch that stopped at its first entry leaves the floor alone, so the key's arrival still
   // starts the backfill that fetches the waiting entries.
@@ -365,12 +374,12 @@ export function recvInfo(info: GroupInfo): void {
     if (held.left) return;
     if (held.oldest !== info.oldestSeq) update(gid, { oldest: info.oldestSeq });
   }
-  avatarSync.ensureAvatar(gid);
+  void ensureAvatar(gid);
   const group = get().groups[gid];
   if (!group) return;
   if (!isRooted(group)) {
     // The whole log is replayed from the creation; what the relay holds up to now is history.
-    if (info.latestSeq > 0) runtime.catchUp.set(gid, Math.max(runtime.catchUp.get(gid) ?? 0, info.latestSeq));
+    if (info.latestSeq > 0) catchUpTo.set(gid, Math.max(catchUpTo.get(gid) ?? 0, info.latestSeq));
     askSync(gid);
   } else if (info.latestSeq > group.cursor) {
     askSync(gid);

@@ -262,7 +262,7 @@ describe('group avatars', () => {
     const asks = frames('gavreq');
     const settle = () => new Promise((r) => setTimeout(r, 50));
 
-    await bob.media.ensureAvatar(gid);
+    await bob.avatar.ensureAvatar(gid);
     await until(() => frames('gavreq') - asks === 1, 'the first request');
     clock.advance(2_499);
     await settle();
@@ -297,7 +297,7 @@ describe('group avatars', () => {
     expect(frames('gmed-put')).toBe(puts);
 
     // Carol, not the owner, answers Bob's request; Bob finds it on his retry.
-    await bob.media.ensureAvatar(gid);
+    await bob.avatar.ensureAvatar(gid);
     await until(() => (relay.state.groupMedia[`${gid}:${mid}`] ? true : false), 'carol uploaded it again');
     clock.advance(2_500);
     await until(() => !!group(bob, gid).avatarUri, 'bob has it again');
@@ -318,7 +318,7 @@ describe('a phone coming back', () => {
     const { mid } = group(alice, gid).avatar!;
     alice.groups.forgetAvatarUris();
     const pages = frames('gmed-get');
-    await alice.media.restoreAvatarUri(gid);
+    await alice.avatar.restoreAvatarUri(gid);
     expect(group(alice, gid).avatarUri).toContain(avatarBlobId(mid));
     expect(frames('gmed-get')).toBe(pages);
   });

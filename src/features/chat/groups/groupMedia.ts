@@ -5,7 +5,6 @@ import { clock } from '../../../../platform/clock';
 import { base64Size, fromBase64 } from '../media/base64';
 import {
   CHUNK_BYTES,
-  decryptMedia,
   encryptMedia,
   newMediaKey,
   requestMediaPage,
@@ -23,12 +22,12 @@ import {
   MEDIA_VIDEO_MAX_BYTES,
   blobSource,
   copyToBlob,
-  readUriBase64,
   saveBlob,
   saveVoiceAudio,
 } from '../media/mediaFiles';
 import type { PickedMedia } from '../media/mediaPicker';
 import { sendEvent } from './groupAdmin';
+import { AVATAR_NAME } from './groupAvatar';
 import { flush } from './groupOutbox';
 import { newMediaId, type GroupMedia, type GroupMediaKind } from './groupProtocol';
 import {
@@ -43,15 +42,12 @@ import {
 } from './groupRecords';
 import {
   appendMessage,
-  bindAvatarSync,
   failure,
   get,
-  hasMember,
   isOwner,
   markFailed,
   ownWallet,
   persistPending,
-  publish,
   replaceHistory,
   runtime,
   selfMutedUntil,
@@ -60,11 +56,6 @@ import {
 
 const MIB = 1_048_576;
 const SECS_MAX = 3_600;
-const AVATAR_PAGES = 4;
-const AVATAR_REQUESTS = 2;
-const AVATAR_RETRY_MS = 2_500;
-const RESEED_EVERY_MS = 30_000;
-const AVATAR_NAME = 'avatar.jpg';
 const OCTET = 'application/octet-stream';
 
 export function capOf(kind: GroupMediaKind): number {
@@ -343,93 +334,3 @@ export async function setAvatar(gid: string, base64: string, mime: GroupAvatar['
   const uri = await saveBlob(avatarBlobId(mid), text, mime, AVATAR_NAME);
   update(gid, { avatar, avatarUri: uri ?? undefined });
 }
-
-// Sets the local avatar file only while the group still shows that avatar.
-function settleAvatarUri(gid: string, mid: string, uri: string): void {
-  const group = get().groups[gid];
-  if (group?.avatar?.mid === mid && !group.avatarUri) update(gid, { avatarUri: uri });
-}
-
-// The avatar's chunks, following the relay's pages from 0; an empty list when none came.
-async function avatarChunks(gid: string, mid: string): Promise<MediaChunk[]> {
-  const chunks: MediaChunk[] = [];
-  let from = 0;
-  for (let page = 0; page < AVATAR_PAGES; page++) {
-    const answer = await requestMediaPage(gid, mid, from);
-    if (!answer || answer.parts.length === 0) break;
-    chunks.push(...answer.parts);
-    if (answer.next < 0) break;
-    from = answer.next;
-  }
-  return chunks;
-}
-
-export async function ensureAvatar(gid: string): Promise<void> {
-  const group = get().groups[gid];
-  if (!group?.avatar || !group.key || group.avatarUri || runtime.avatarFetching.has(gid)) return;
-  const { avatar, key: groupKey } = group;
-  runtime.avatarFetching.add(gid);
-  try {
-    const key = unwrapMediaKey(groupKey, avatar.key);
-    if (!key) return;
-    const chunks = await avatarChunks(gid, avatar.mid);
-    if (chunks.length === 0) {
-      const asked = runtime.avatarRequestCount.get(gid) ?? 0;
-      if (asked < AVATAR_REQUESTS && publish({ t: 'gavreq', gid })) {
-        runtime.avatarRequestCount.set(gid, asked + 1);
-        clock().setTimeout(() => void ensureAvatar(gid), AVATAR_RETRY_MS * (asked + 1));
-      }
-      return;
-    }
-    const plain = decryptMedia(key, chunks);
-    // The event's size counts the "=" fill of the text it was made from.
-    if (!plain || plain.length > avatar.bytes || plain.length < avatar.bytes - 2) return;
-    const uri = await saveBlob(avatarBlobId(avatar.mid), plain, avatar.mime, AVATAR_NAME);
-    if (!uri) return;
-    runtime.avatarRequestCount.delete(gid);
-    settleAvatarUri(gid, avatar.mid, uri);
-  } finally {
-    runtime.avatarFetching.delete(gid);
-  }
-}
-
-export async function restoreAvatarUri(gid: string): Promise<void> {
-  const group = get().groups[gid];
-  if (!group?.avatar || group.avatarUri) return;
-  const { mid, mime } = group.avatar;
-  const stored = await blobSource(avatarBlobId(mid), mime, AVATAR_NAME);
-  if (stored) settleAvatarUri(gid, mid, stored);
-  else await ensureAvatar(gid);
-}
-
-// Any member holding the avatar uploads it again for a member who found none on the relay.
-export async function reseedAvatar(gid: string): Promise<void> {
-  const group = get().groups[gid];
-  if (!group?.avatar || !group.key) return;
-  const { avatar } = group;
-  const now = clock().now();
-  const last = runtime.avatarReseedAt.get(avatar.mid);
-  if (last !== undefined && now - last < RESEED_EVERY_MS) return;
-  // Noted first: an attempt that fails counts as well.
-  runtime.avatarReseedAt.set(avatar.mid, now);
-  try {
-    const uri = group.avatarUri ?? (await blobSource(avatarBlobId(avatar.mid), avatar.mime, AVATAR_NAME));
-    const key = unwrapMediaKey(group.key, avatar.key);
-    if (!uri || !key) return;
-    await uploadBase64Media(gid, avatar.mid, key, await readUriBase64(uri));
-  } catch {
-    // Another member may answer.
-  }
-}
-
-export function recvAvatarRequest(gid: string, from: string): void {
-  const group = get().groups[gid];
-  if (!group?.avatar || !group.key || typeof from !== 'string' || !hasMember(group, from.toLowerCase())) return;
-  void reseedAvatar(gid);
-}
-
-bindAvatarSync({
-  ensureAvatar: (gid) => void ensureAvatar(gid),
-  restoreAvatarUri: (gid) => void restoreAvatarUri(gid),
-  recvAvatarRequest,
-});

@@ -9,12 +9,12 @@ import {
   type RedPacketRecord,
 } from '../text/cards';
 import { encodeMentions, parseMentions, type Mention } from '../text/mentions';
+import { restoreAvatarUri } from './groupAvatar';
 import { requestGroupKey } from './groupKeys';
 import { mediaCanonical, messageTextV2, sealToGroupKey } from './groupProtocol';
 import { GROUP_OUTBOX_TTL_MS, newMessageId, type GroupOutboxEntry } from './groupRecords';
 import {
   appendMessage,
-  avatarSync,
   failure,
   get,
   markFailed,
@@ -177,7 +177,7 @@ export function onRelayConnected(): void {
     publish({ t: 'ginfo', gid: group.gid });
     if (group.cursor > 0) publish({ t: 'gsync', gid: group.gid, cursor: group.cursor });
     else if (!group.key) requestGroupKey(group.gid);
-    if (group.avatar && !group.avatarUri) avatarSync.restoreAvatarUri(group.gid);
+    if (group.avatar && !group.avatarUri) void restoreAvatarUri(group.gid);
   }
   flush();
 }

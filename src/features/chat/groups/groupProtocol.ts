@@ -1,3 +1,4 @@
+import { lowerText } from '../../../../core/address';
 import { xchacha20poly1305 } from '@noble/ciphers/chacha.js';
 import { bytesToHex, hexToBytes, randomBytes, utf8ToBytes } from '@noble/hashes/utils.js';
 import { clock } from '../../../../platform/clock';
@@ -112,11 +113,9 @@ export function muteActive(until: unknown, now: number = clock().now()): boolean
   return typeof until === 'number' && until !== 0 && (until < 0 || until > now);
 }
 
-const lower = (address: string) => String(address).toLowerCase();
-
 // The name comes after the time in the text although it is the second argument.
 export function createTextV2(gid: string, name: string, address: string, ts: number, cert: string): string {
-  return `tarnix-group:create2:${gid}:${lower(address)}:${ts}:${name}:${cert}`;
+  return `tarnix-group:create2:${gid}:${lowerText(address)}:${ts}:${name}:${cert}`;
 }
 
 export function eventTextV2(
@@ -127,7 +126,7 @@ export function eventTextV2(
   arg: string,
   cert: string,
 ): string {
-  return `tarnix-group:event2:${gid}:${type}:${lower(address)}:${ts}:${arg}:${cert}`;
+  return `tarnix-group:event2:${gid}:${type}:${lowerText(address)}:${ts}:${arg}:${cert}`;
 }
 
 // An empty media text adds no field.
@@ -142,11 +141,11 @@ export function messageTextV2(
   cert: string,
 ): string {
   const mediaField = media ? `:${media}` : '';
-  return `tarnix-gmsg2:${gid}:${id}:${lower(from)}:${ts}:${n}:${c}${mediaField}:${cert}`;
+  return `tarnix-gmsg2:${gid}:${id}:${lowerText(from)}:${ts}:${n}:${c}${mediaField}:${cert}`;
 }
 
 export function groupLinkTextV2(gid: string, inviter: string, ts: number): string {
-  return `tarnix-group:link2:${gid}:${lower(inviter)}:${ts}`;
+  return `tarnix-group:link2:${gid}:${lowerText(inviter)}:${ts}`;
 }
 
 export function mediaCanonical(media: GroupMedia): string {

@@ -1,3 +1,4 @@
+import { lowerText } from '../../../../core/address';
 import { xchacha20poly1305 } from '@noble/ciphers/chacha.js';
 import { hkdf } from '@noble/hashes/hkdf.js';
 import { sha256 } from '@noble/hashes/sha2.js';
@@ -141,7 +142,6 @@ type Raw = Record<string, unknown>;
 
 export const isObject = (value: unknown): value is Raw =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
-const lowerText = (value: unknown): string => (typeof value === 'string' ? value.toLowerCase() : '');
 const numberOr = (value: unknown, fallback: number): number =>
   typeof value === 'number' && Number.isFinite(value) ? value : fallback;
 

@@ -118,6 +118,7 @@ export const groupStore = createStore<GroupState>()(() => emptyGroupData() as Gr
 export const get = () => groupStore.getState();
 export const set = (patch: Partial<GroupData>) => groupStore.setState(patch);
 
+// The memory that several parts of the store share; what one part alone keeps lives in that part.
 export const runtime = {
   transport: null as GroupTransport | null,
   outbox: [] as GroupOutboxEntry[],
@@ -125,9 +126,7 @@ export const runtime = {
   backfilling: new Set<string>(),
   backfillPages: new Map<string, number>(),
   historyClearedAt: new Map<string, number>(),
-  unknownGroupAsked: new Set<string>(),
   ownJoinRequests: new Map<string, { inviter: string; at: number }>(),
-  joinRequestsSeen: new Map<string, number>(),
   keyRetryTimers: new Map<string, TimerHandle>(),
   keySendPending: new Set<string>(),
   // Inviters of accepted invitations, by group, until the group's record arrives.
@@ -141,21 +140,14 @@ export const runtime = {
   listsAnswered: 0,
   createdBeforeList: new Map<string, number>(),
   // Per group, the last sync asked (from which cursor, when, and where a skipping answer began),
-  // the relay's latest seq when the first replay of its log began, the name an accepted
-  // invitation gave it until its signed name is replayed, and the unbans this owner asked for.
+  // and the name an accepted invitation gave it until its signed name is replayed.
   syncAsked: new Map<string, { cursor: number; at: number; first: number }>(),
-  catchUp: new Map<string, number>(),
   pendingNames: new Map<string, string>(),
-  unbanAsked: new Set<string>(),
   // Bumped on every reset, so reads begun for one wallet never land in another's state.
   generation: 0,
-  lastSignedAt: 0,
-  // Groups whose avatar download runs, "gavreq" frames sent per group in this run of the app,
-  // and when each avatar was last uploaded again for a member.
-  avatarFetching: new Set<string>(),
-  avatarRequestCount: new Map<string, number>(),
-  avatarReseedAt: new Map<string, number>(),
 };
+
+let lastSignedAt = 0;
 
 export function ownWallet(): { address: string; publicKey: string } | null {
   return walletInfo();
@@ -170,8 +162,8 @@ export function ownDevice(): { dev: string; cert: string } | null {
 // last event it applied from that actor.
 export function signingTime(): number {
   const now = clock().now();
-  runtime.lastSignedAt = now > runtime.lastSignedAt ? now : runtime.lastSignedAt + 1;
-  return runtime.lastSignedAt;
+  lastSignedAt = now > lastSignedAt ? now : lastSignedAt + 1;
+  return lastSignedAt;
 }
 
 export function failure(key: string, fallback: string, values?: TextParams): Error {
@@ -416,17 +408,6 @@ export function clearKeyRetryTimers(): void {
   for (const timer of runtime.keyRetryTimers.values()) clock().clearTimeout(timer);
   runtime.keyRetryTimers.clear();
   runtime.keySendPending.clear();
-}
-
-// Avatars are the media part's: it installs these when it loads.
-export const avatarSync = {
-  ensureAvatar: (_gid: string): void => undefined,
-  restoreAvatarUri: (_gid: string): void => undefined,
-  recvAvatarRequest: (_gid: string, _from: string): void => undefined,
-};
-
-export function bindAvatarSync(hooks: Partial<typeof avatarSync>): void {
-  Object.assign(avatarSync, hooks);
 }
 
 // Where a replay of the group's log goes on from: the cursor once the owner's creation is held,

@@ -1,5 +1,6 @@
 import { Storage } from '../storage/chatStorage';
 import { storeHook } from '../storeHook';
+import { recvAvatarRequest, restoreAvatarUri } from './groupAvatar';
 import * as admin from './groupAdmin';
 import { clearHistory, deleteMessage, loadMessages, wipeGroup } from './groupHistory';
 import * as keys from './groupKeys';
@@ -19,7 +20,6 @@ import {
   storedMap,
 } from './groupRecords';
 import {
-  avatarSync,
   clearKeyRetryTimers,
   emptyGroupData,
   failure,
@@ -71,7 +71,7 @@ async function init(): Promise<void> {
     unread: { ...unread, ...get().unread },
     mentioned: { ...mentioned, ...get().mentioned },
   });
-  for (const gid of Object.keys(get().groups)) avatarSync.restoreAvatarUri(gid);
+  for (const gid of Object.keys(get().groups)) void restoreAvatarUri(gid);
 }
 
 async function deleteGroup(gid: string): Promise<void> {
@@ -126,7 +126,7 @@ const actions: GroupActions = {
   onAccepted: keys.onAccepted,
   recvKey: keys.recvKey,
   recvKeyRequest: keys.recvKeyRequest,
-  recvAvatarRequest: (gid, from) => avatarSync.recvAvatarRequest(gid, from),
+  recvAvatarRequest,
   sendVoice: media.sendVoice,
   sendMedia: media.sendMedia,
   setAvatar: media.setAvatar,
@@ -149,16 +149,16 @@ export function resetGroupRuntime(): void {
   runtime.backfillPages.clear();
   runtime.historyClearedAt.clear();
   runtime.ownJoinRequests.clear();
-  runtime.joinRequestsSeen.clear();
   runtime.pendingVouches = {};
   runtime.unreadableGroups = false;
   runtime.listsAsked = 0;
   runtime.listsAnswered = 0;
   runtime.createdBeforeList.clear();
   runtime.syncAsked.clear();
-  runtime.catchUp.clear();
   runtime.pendingNames.clear();
-  runtime.unbanAsked.clear();
+  admin.resetAdminMemory();
+  keys.resetKeysMemory();
+  log.resetLogMemory();
   clearKeyRetryTimers();
   set(emptyGroupData());
 }

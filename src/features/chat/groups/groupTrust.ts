@@ -1,3 +1,4 @@
+import { lowerText } from '../../../../core/address';
 import { clock } from '../../../../platform/clock';
 import { addressFromPublicKey, isAddress, verifyDeviceSignature } from '../identity/deviceCert';
 import type { GroupLogEntry } from '../relay/relayProtocol';
@@ -28,8 +29,6 @@ interface Signed {
   cert: string;
   sig: string;
 }
-
-const lowerText = (value: unknown): string => (typeof value === 'string' ? value.toLowerCase() : '');
 
 function signedFields(body: Body, ts: unknown = body.ts): Signed | null {
   const spk = lowerText(body.spk);
@@ -124,13 +123,12 @@ export function checkJoin(group: ChatGroup, entry: GroupLogEntry, body: Body): {
 
 export const isRooted = (group: ChatGroup | undefined) => group?.trust?.rooted === true;
 
-const lower = (value: string) => value.toLowerCase();
 const listed = (list: readonly string[] | undefined, address: string) =>
-  list?.some((a) => lower(a) === address) ?? false;
+  list?.some((a) => lowerText(a) === address) ?? false;
 
 // Derived rights; a group not rooted yet grants none.
 export const isOwnerOf = (group: ChatGroup, address: string | undefined) =>
-  address !== undefined && isRooted(group) && lower(group.owner) === address;
+  address !== undefined && isRooted(group) && lowerText(group.owner) === address;
 export const isMemberOf = (group: ChatGroup, address: string) => isRooted(group) && listed(group.members, address);
 
 // Whose key this phone takes and to whom it hands it: the verified members of a rooted group;
@@ -200,7 +198,7 @@ function closeSpan(spans: Spans, address: string, seq: number): void {
 }
 
 const withMember = (members: string[], address: string) => (listed(members, address) ? members : [...members, address]);
-const withoutMember = (members: string[], address: string) => members.filter((m) => lower(m) !== address);
+const withoutMember = (members: string[], address: string) => members.filter((m) => lowerText(m) !== address);
 const withoutKey = <T>(map: Record<string, T> | undefined, key: string): Record<string, T> => {
   const { [key]: _dropped, ...rest } = map ?? {};
   return rest;
@@ -266,7 +264,7 @@ export function judgeEvent(
   const checked = checkEvent(group, entry, body, now);
   if (!checked) return null;
   const { arg, ts } = checked;
-  const target = lower(arg);
+  const target = lowerText(arg);
   const trust = copyTrust(group.trust);
   trust.seen[from] = ts;
   const patch: Partial<ChatGroup> = { trust };
@@ -287,7 +285,7 @@ export function judgeEvent(
       break;
     }
     case 'kick':
-      if (!isMemberOf(group, target) || target === lower(group.owner)) return unchanged();
+      if (!isMemberOf(group, target) || target === lowerText(group.owner)) return unchanged();
       patch.members = withoutMember(group.members, target);
       if (group.mutes?.[target] !== undefined) patch.mutes = withoutKey(group.mutes, target);
       patch.banned = listed(group.banned, target) ? group.banned : [...(group.banned ?? []), target];
@@ -297,10 +295,10 @@ export function judgeEvent(
       break;
     case 'mute': {
       const at = arg.lastIndexOf(':');
-      const who = lower(arg.slice(0, Math.max(0, at)));
+      const who = lowerText(arg.slice(0, Math.max(0, at)));
       const until = Number(arg.slice(at + 1));
       if (at <= 0 || !isAddress(who) || !Number.isInteger(until)) return unchanged();
-      if (!isMemberOf(group, who) || who === lower(group.owner)) return unchanged();
+      if (!isMemberOf(group, who) || who === lowerText(group.owner)) return unchanged();
       patch.mutes = muteActive(until, now) ? { ...group.mutes, [who]: until } : withoutKey(group.mutes, who);
       break;
     }

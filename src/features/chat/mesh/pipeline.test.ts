@@ -97,6 +97,20 @@ describe('over the relay alone', () => {
     expect(b.store.getState().peers[a.address].relayAt).toBeGreaterThan(0);
   });
 
+  it('a first message to an address never seen lists the conversation; a text that is no address is refused', async () => {
+    const w = await world(true);
+    const a = await phone(w, KEY_A, 'AA:01', 0);
+    const stranger = '0x' + '5a'.repeat(20);
+    expect(a.store.getState().peers[stranger]).toBeUndefined();
+    await a.store.getState().send(stranger.toUpperCase().replace('0X', '0x'), 'hello there');
+    // The chat list lists a conversation by its peer record and its history.
+    expect(a.store.getState().peers[stranger]).toMatchObject({ address: stranger, known: true });
+    expect(history(a, stranger).map((m) => m.text)).toEqual(['hello there']);
+    await expect(a.store.getState().send('not-an-address', 'lost')).rejects.toThrow('地址格式不正确');
+    expect(a.store.getState().messages['not-an-address']).toBeUndefined();
+    expect([...a.tables.outbox.values()].map((e) => e.address)).toEqual([stranger]);
+  });
+
   it('carries a voice message as relay media and a file through the HTTP store, falling back to chunks', async () => {
     const w = await world(true);
     const fs = createMemoryFileSystem();

@@ -202,13 +202,19 @@ function sent(entry: DirectOutboxEntry, wire: string): void {
   scheduleAck(entry.id, entry.address, wire);
 }
 
+const invalidAddress = () => fail('chatCore.error.invalidAddress', '地址格式不正确');
+
 export async function enqueueDirect(
   address: string,
   message: DirectMessage,
   ctl?: Record<string, unknown>,
 ): Promise<void> {
   if (!walletInfo()) throw fail('chatCore.error.walletNotReady', '钱包未就绪');
+  if (!isAddress(address)) throw invalidAddress();
   const key = lower(address);
+  // A first message to an address never seen gives it a peer record, which the chat list needs
+  // to show the conversation.
+  if (!mesh().peers[key]) updatePeer(key, () => ({ address: key, known: true }));
   markKnown(key);
   await appendMessage(key, { ...message, queued: true });
   markSeen(message.id);
@@ -282,8 +288,6 @@ export async function send(address: string, text: string): Promise<void> {
   if (String(text).length > DIRECT_TEXT_MAX) throw textTooLong();
   return enqueueDirect(address, { id: newId(), text, ts: now(), mine: true });
 }
-
-const invalidAddress = () => fail('chatCore.error.invalidAddress', '地址格式不正确');
 
 export async function sendTransfer(address: string, record: unknown): Promise<void> {
   if (!isAddress(address)) throw invalidAddress();

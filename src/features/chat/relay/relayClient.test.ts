@@ -134,6 +134,16 @@ describe('relay nodes', () => {
     expect(useRelayStore.getState().activeId).toBeNull();
     await expect(useRelayStore.getState().add('ws://127.0.0.1:7003')).rejects.toThrow('这个节点已经添加过了');
     expect((await GlobalStorage.get(RELAYS_KEY)) as unknown[]).toHaveLength(3);
+    // Other spellings of a listed node's message address are the same node.
+    for (const spelling of [
+      '127.0.0.1:7001',
+      'ws://127.0.0.1:7001/ws/',
+      'WS://127.0.0.1:7001/ws',
+      'ws://127.0.0.1:7003/',
+    ]) {
+      await expect(useRelayStore.getState().add(spelling)).rejects.toThrow('这个节点已经添加过了');
+    }
+    expect(useRelayStore.getState().nodes).toHaveLength(3);
   });
 
   it('makes the first node added to an empty list active and connects to it', async () => {

@@ -7,7 +7,14 @@ import { deviceInfo, signChallenge, walletInfo } from '../identity/chatIdentity'
 import type { PrekeyBundle, SignedName } from '../identity/deviceCert';
 import { GlobalStorage } from '../storage/chatStorage';
 import { storeHook } from '../storeHook';
-import { makeRelayNode, parseRelayUrl, probeNode, type RelayHealth, type RelayNode } from './relayNodes';
+import {
+  makeRelayNode,
+  parseRelayUrl,
+  relayAddressKey,
+  probeNode,
+  type RelayHealth,
+  type RelayNode,
+} from './relayNodes';
 import {
   parseRelayFrame,
   relayLoginText,
@@ -84,7 +91,8 @@ const relayStore = createStore<RelayStoreState>()((set, get) => ({
     await get().load();
     const node = makeRelayNode(address, name, true);
     const { nodes, activeId } = get();
-    if (nodes.some((n) => n.url === node.url)) {
+    const key = relayAddressKey(node.url);
+    if (nodes.some((n) => relayAddressKey(n.url) === key)) {
       throw new Error(chatText('chatRuntime.relayAlreadyAdded', '这个节点已经添加过了'));
     }
     // With nodes listed and none active the user turned the relay off; it stays off.

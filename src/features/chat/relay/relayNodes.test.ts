@@ -4,7 +4,7 @@ import { startRelayServer, type RelayServer } from '../../../../dev/relay/server
 import { bindClock } from '../../../../platform/clock';
 import { createManualClock } from '../../../../platform/testing/manualClock';
 import { bindLoopbackSockets } from '../testing/loopbackSockets';
-import { makeRelayNode, parseRelayUrl, probeNode } from './relayNodes';
+import { makeRelayNode, parseRelayUrl, probeNode, relayAddressKey } from './relayNodes';
 
 describe('parseRelayUrl', () => {
   it.each([
@@ -43,6 +43,31 @@ describe('parseRelayUrl', () => {
     });
     expect(makeRelayNode('127.0.0.1:9000', '  Home  ', true)).toMatchObject({ name: 'Home', custom: true });
     expect(makeRelayNode('127.0.0.1:9000', ' ').name).toBe('127.0.0.1:9000');
+  });
+});
+
+describe('relayAddressKey', () => {
+  it.each([
+    ['ws://127.0.0.1:46115/ws', 'ws://127.0.0.1:46115/ws'],
+    ['127.0.0.1:46115', 'ws://127.0.0.1:46115/ws'],
+    ['ws://127.0.0.1:46115/ws/', 'ws://127.0.0.1:46115/ws'],
+    ['WS://127.0.0.1:46115/ws', 'ws://127.0.0.1:46115/ws'],
+    ['ws://127.0.0.1:46115/', 'ws://127.0.0.1:46115/ws'],
+    ['wss://Relay.Example.org:443/ws', 'wss://relay.example.org/ws'],
+    ['https://relay.example.org', 'wss://relay.example.org/ws'],
+    ['ws://box.local:80/relay//', 'ws://box.local/relay'],
+    ['[::1]:7000', 'ws://[::1]:7000/ws'],
+  ])('%s compares as %s', (input, key) => {
+    expect(relayAddressKey(input)).toBe(key);
+  });
+
+  it.each([
+    ['ws://127.0.0.1:46115/ws', 'wss://127.0.0.1:46115/ws'],
+    ['ws://127.0.0.1:46115/ws', 'ws://127.0.0.1:46116/ws'],
+    ['ws://127.0.0.1:46115/ws', 'ws://127.0.0.1:46115/other'],
+    ['wss://relay.example.org:8443', 'wss://relay.example.org'],
+  ])('%s and %s stay two nodes', (a, b) => {
+    expect(relayAddressKey(a)).not.toBe(relayAddressKey(b));
   });
 });
 

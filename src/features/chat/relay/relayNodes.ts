@@ -73,6 +73,24 @@ export function parseRelayUrl(input: string): { url: string; httpUrl: string } {
   };
 }
 
+const MESSAGE_PATH = '/ws';
+const DEFAULT_PORT: Record<string, string> = { ws: '80', wss: '443' };
+
+/**
+ * The message address two entries are compared by: scheme and host in lower case, the scheme's
+ * default port dropped, trailing "/" cut, and a bare host read as the relay's message path, so
+ * "127.0.0.1:9000", "WS://127.0.0.1:9000/ws/" and "ws://127.0.0.1:9000/ws" name one node.
+ */
+export function relayAddressKey(address: string): string {
+  const { url } = parseRelayUrl(address);
+  const [, scheme, authority, path] = /^(wss?):\/\/([^/]+)(.*)$/.exec(url) ?? ['', 'wss', url, ''];
+  let host = authority.toLowerCase();
+  const port = /:(\d+)$/.exec(host);
+  if (port && Number(port[1]) === Number(DEFAULT_PORT[scheme])) host = host.slice(0, -port[0].length);
+  const trimmed = path.replace(/\/+$/, '');
+  return `${scheme}://${host}${trimmed === '' ? MESSAGE_PATH : trimmed}`;
+}
+
 // The host with its port unless it is the scheme's default; the URL itself when it does not parse.
 function hostLabel(url: string): string {
   return parseWebUrl(url)?.host || url;

@@ -40,6 +40,7 @@ export async function groupPhone(walletKey: string, options: GroupPhoneOptions) 
   const relay = await import('../relay/relayClient');
   const groups = await import('../groups/groupStore');
   const media = await import('../groups/groupMedia');
+  const avatar = await import('../groups/groupAvatar');
   const mediaFiles = await import('../media/mediaFiles');
   const { resolveGroupMedia } = await import('../media/mediaChunks');
   const { testGroupTransport } = await import('./relayGroupTransport');
@@ -87,6 +88,7 @@ export async function groupPhone(walletKey: string, options: GroupPhoneOptions) 
     store,
     groups,
     media,
+    avatar,
     mediaFiles,
     identity,
     relay,

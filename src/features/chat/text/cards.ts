@@ -9,8 +9,9 @@ import {
 import { chatText } from '../../../../core/i18n';
 import { NETWORK_PRESETS, type NetworkConfig, type NetworkFamily } from '../../../../core/networks';
 import { formatUnits } from '../../../../core/units';
-import { curatedDappName, dappHost } from '../../../../dapp/catalog';
-import { hasBrowsableHost, normalizeBrowserUrl } from '../../../../dapp/urls';
+import { isWholeNumber } from '../../../../core/wholeNumber';
+import { curatedDappName, dappHost } from '../../../../dapp/catalogue/catalog';
+import { hasBrowsableHost, normalizeBrowserUrl } from '../../../../dapp/bridge/urls';
 
 export interface TransferCard {
   hash: string;
@@ -63,7 +64,7 @@ function positiveAmount(value: unknown): boolean {
 }
 
 function safeInt(value: unknown, min: number, max = Number.MAX_SAFE_INTEGER): value is number {
-  return typeof value === 'number' && Number.isSafeInteger(value) && value >= min && value <= max;
+  return isWholeNumber(value, min, max);
 }
 
 function lowerTable(table: Readonly<Record<number, string>>): Readonly<Record<number, string>> {

@@ -1,7 +1,7 @@
 // A dApp link shared in a chat; it opens in the in-app browser when the network suits it.
 import { router } from 'expo-router';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { curatedDappFamily, curatedDappName, dappHost } from '../../../../../dapp/catalog';
+import { curatedDappFamily, curatedDappName, dappHost } from '../../../../../dapp/catalogue/catalog';
 import { familyOf } from '../../../../../dapp/discover/discoverLists';
 import { Icon } from '../../../../../ui/Icon';
 import { Text } from '../../../../../ui/Text';

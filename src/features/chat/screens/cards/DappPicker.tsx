@@ -3,7 +3,7 @@
 import { router } from 'expo-router';
 import { useEffect, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { useDappCatalog } from '../../../../../dapp/useDappCatalog';
+import { useDappCatalog } from '../../../../../dapp/catalogue/useDappCatalog';
 import { familyOf } from '../../../../../dapp/discover/discoverLists';
 import { monogramOf } from '../../../../../dapp/discover/discoverLists';
 import { bottomSheetOptions } from '../../../../../ui/bottomSheetOptions';

@@ -1,8 +1,8 @@
 // The rows of the dApp picker: recent visits that suit the active network, then the featured
 // entries of its catalogue list.
 import type { NetworkConfig } from '../../../../../core/networks';
-import { curatedDappName, dappDisplayName, dappHost, type DappCatalog } from '../../../../../dapp/catalog';
-import { dappTagKey } from '../../../../../dapp/dappTags';
+import { curatedDappName, dappDisplayName, dappHost, type DappCatalog } from '../../../../../dapp/catalogue/catalog';
+import { dappTagKey } from '../../../../../dapp/catalogue/dappTags';
 import { familyOf, featuredDapps, visitsOfFamily } from '../../../../../dapp/discover/discoverLists';
 import type { DappVisit } from '../../../../../wallet/dappHistory';
 

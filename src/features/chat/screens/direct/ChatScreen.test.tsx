@@ -102,6 +102,15 @@ describe('the direct conversation', () => {
     expect(screen.getByTestId('composer-input').props.maxLength).toBe(1000);
   });
 
+  it('a route that names no wallet address shows the invalid view with a way back, and opens no conversation', async () => {
+    await openApp('/chat/not-an-address');
+    expect(await screen.findByTestId('chat-invalid-address')).toBeTruthy();
+    expect(screen.getByText(zh['chatConversation.invalidDesc'])).toBeTruthy();
+    expect(screen.getByTestId('page-header-back')).toBeTruthy();
+    expect(screen.queryByTestId('chat-screen')).toBeNull();
+    expect(useBleStore.getState().activeChat).toBeNull();
+  });
+
   it('shows the stranger chip and Add for a stranger; calls only once both have added each other', async () => {
     const info = jest.spyOn(Toast, 'info').mockImplementation(() => undefined);
     await openChat(`/chat/${MIXED}`, { prekey: PREKEY });
@@ -123,6 +132,15 @@ describe('the direct conversation', () => {
     expect(screen.queryByTestId('chat-menu-add')).toBeNull();
 
     setPeer({ addedMe: true });
+    // Icon-only header controls are announced by name.
+    for (const [name, key] of [
+      ['chat-back', 'common.back'],
+      ['chat-call-audio', 'chatConversation.a11yVoiceCall'],
+      ['chat-call-video', 'chatConversation.a11yVideoCall'],
+      ['chat-menu-button', 'chatConversation.a11yChatMenu'],
+    ]) {
+      expect(screen.getByRole('button', { name: zh[key] }).props.testID).toBe(name);
+    }
     await press('chat-call-video');
     expect(startCall).toHaveBeenCalledWith(PEER, 'video');
   });

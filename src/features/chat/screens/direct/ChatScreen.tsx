@@ -432,6 +432,7 @@ export function ChatScreen({ address }: { address: string }) {
       <View style={[styles.header, { paddingTop: insets.top + 8, borderColor: palette.line }]}>
         <Pressable
           accessibilityRole="button"
+          accessibilityLabel={t('common.back')}
           onPress={() => goBack(router)}
           hitSlop={8}
           style={styles.headerButton}
@@ -466,6 +467,7 @@ export function ChatScreen({ address }: { address: string }) {
           <>
             <Pressable
               accessibilityRole="button"
+              accessibilityLabel={t('chatConversation.a11yVoiceCall')}
               onPress={() => void call('audio')}
               style={styles.headerButton}
               testID="chat-call-audio"
@@ -474,6 +476,7 @@ export function ChatScreen({ address }: { address: string }) {
             </Pressable>
             <Pressable
               accessibilityRole="button"
+              accessibilityLabel={t('chatConversation.a11yVideoCall')}
               onPress={() => void call('video')}
               style={styles.headerButton}
               testID="chat-call-video"
@@ -487,7 +490,13 @@ export function ChatScreen({ address }: { address: string }) {
           onVisibleChange={setMenuOpen}
           content={<ChatMenu items={menuItems} onSelect={(key) => void onMenu(key)} />}
           trigger={(open) => (
-            <Pressable accessibilityRole="button" onPress={open} style={styles.headerButton} testID="chat-menu-button">
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={t('chatConversation.a11yChatMenu')}
+              onPress={open}
+              style={styles.headerButton}
+              testID="chat-menu-button"
+            >
               <Icon name="ellipsis-vertical" size={16} color={palette.text} />
             </Pressable>
           )}

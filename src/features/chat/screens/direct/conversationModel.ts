@@ -1,5 +1,6 @@
 // The rows of a conversation list: newest first, each knowing whether a time separator stands
 // above it (compared with the message before it in time).
+import { isAddress } from '../../identity/deviceCert';
 import { shouldShowTimeSeparator } from '../../text/format';
 
 export interface ConversationRow<M> {
@@ -24,4 +25,10 @@ export function appendCapped(text: string, addition: string, cap: number): strin
   const last = cut.charCodeAt(cut.length - 1);
   const split = cut.length > text.length && last >= 0xd800 && last <= 0xdbff;
   return split ? cut.slice(0, -1) : cut;
+}
+
+// The peer a "/chat/[address]" route names, lower-cased; null for anything but one wallet address,
+// so a mistyped link never opens a conversation whose messages could never leave.
+export function conversationAddress(param: unknown): string | null {
+  return isAddress(param) ? param.toLowerCase() : null;
 }

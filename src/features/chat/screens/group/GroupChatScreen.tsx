@@ -307,6 +307,7 @@ function GroupConversation({ group }: { group: ChatGroup }) {
       const yes = await Modal.confirm(t('chatGroup.deleteConfirmTitle'), t('chatGroup.deleteConfirmBody'), {
         confirmText: t('chatGroup.common.delete'),
         cancelText: t('chatGroup.common.cancel'),
+        danger: true,
       });
       if (!yes) return;
       try {

@@ -104,8 +104,9 @@ function GroupMembersBody({ group, onClose }: { group: ChatGroup; onClose(): voi
     router.replace('/chat');
   };
 
-  const confirm = (title: string, body: string, action: string, danger = false) =>
-    Modal.confirm(t(title), t(body), { confirmText: t(action), cancelText, danger });
+  // Every question of this sheet ends in something that cannot be undone from it.
+  const confirm = (title: string, body: string, action: string) =>
+    Modal.confirm(t(title), t(body), { confirmText: t(action), cancelText, danger: true });
 
   const handleMute = async (on: boolean) => {
     try {
@@ -258,7 +259,6 @@ function GroupMembersBody({ group, onClose }: { group: ChatGroup; onClose(): voi
           'chatGroup.members.deleteLocalTitle',
           'chatGroup.members.deleteLocalBody',
           'chatGroup.common.delete',
-          true,
         )
       : await confirm('chatGroup.members.leaveTitle', 'chatGroup.members.leaveBody', 'chatGroup.members.leaveAction');
     if (!yes) return;

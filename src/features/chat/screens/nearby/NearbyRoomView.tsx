@@ -182,6 +182,7 @@ export function NearbyRoomView() {
       const ok = await Modal.confirm(t('chatNearby.room.deleteConfirmTitle'), t('chatNearby.room.localOnly'), {
         confirmText: t('chatNearby.action.delete'),
         cancelText: t('chatNearby.action.cancel'),
+        danger: true,
       });
       if (ok) useNearbyRoom.getState().remove(message.id);
     }

@@ -87,7 +87,7 @@ export function RelayScreen() {
     const ok = await Modal.confirm(
       t('chatNearby.relay.removeTitle'),
       t('chatNearby.relay.removeDetail', { name: node.name }),
-      { confirmText: t('chatNearby.action.remove'), cancelText: t('chatNearby.action.cancel') },
+      { confirmText: t('chatNearby.action.remove'), cancelText: t('chatNearby.action.cancel'), danger: true },
     );
     if (!ok) return;
     await useRelayStore.getState().remove(node.id);

@@ -1,0 +1,359 @@
+// An approval belongs to the network, chain and account it was checked and shown for: a change
+// of any of them while it is pending ends it, and nothing is signed or sent for the new state,
+// whether the screen hears the change at once or only a later step of the approval sees it.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startAnvil, type Anvil } from '../../dev/anvil';
+import { startCloudWallet, type CloudWallet } from '../../dev/cloud-wallet/server';
+import { WEI_PER_CVN } from '../../dev/corvane-node/chain';
+import { startCorvaneNode, type CorvaneNode } from '../../dev/corvane-node/server';
+import { evmRequest } from '../../core/evmRpc';
+import type { NetworkConfig } from '../../core/networks';
+import { savePendingTrafficSession } from '../../traffic/pendingSession';
+import { resetProxySessionForTests } from '../../traffic/proxySession';
+import { clearDappPermissions } from '../../wallet/dappPermissions';
+import {
+  bindTestNet,
+  CLOUD_EMAIL,
+  cloudLoginCode,
+  MNEMONIC,
+  MNEMONIC_ADDRESS,
+  MNEMONIC_KEY,
+  OTHER_ADDRESS,
+  OTHER_KEY,
+  storeLocalWallet,
+} from '../../wallet/testing/walletFixtures';
+import { MAX_PARAMS_DEPTH } from '../requests/requests';
+import { openHarness, type Harness } from '../testing/dappHarness';
+
+const SITE = 'https://bound.example.com';
+const PAGE = `${SITE}/app`;
+const FRIEND = '0x' + '3f'.repeat(20);
+
+let evmA: Anvil;
+let evmB: Anvil;
+let cvnA: CorvaneNode;
+let cvnB: CorvaneNode;
+let cloud: CloudWallet;
+let h: Harness;
+
+const evmNetwork = (id: string, chain: Anvil, chainId: number): NetworkConfig => ({
+  id,
+  family: 'evm',
+  label: id,
+  chainId,
+  symbol: 'ETH',
+  decimals: 18,
+  txType: 'eip1559',
+  rpcUrl: chain.url,
+  explorerUrl: '',
+});
+const cvnNetwork = (id: string, node: CorvaneNode): NetworkConfig => ({
+  id,
+  family: 'corvane',
+  label: id,
+  symbol: 'CVN',
+  decimals: 18,
+  rpcUrl: node.url,
+  explorerUrl: '',
+});
+const NETWORKS = {
+  evmA: () => evmNetwork('local-evm', evmA, 31337),
+  evmB: () => evmNetwork('local-polygon', evmB, 137),
+  cvnA: () => cvnNetwork('local-cvn', cvnA),
+  cvnB: () => cvnNetwork('local-cvn-b', cvnB),
+};
+
+beforeAll(async () => {
+  const genesis = [
+    { address: MNEMONIC_ADDRESS, balance: 50n * WEI_PER_CVN },
+    { address: OTHER_ADDRESS, balance: 50n * WEI_PER_CVN },
+  ];
+  [evmA, evmB, cvnA, cvnB] = await Promise.all([
+    startAnvil({ chainId: 31337 }),
+    startAnvil({ chainId: 137 }),
+    startCorvaneNode({ chainId: 200, blockTimeMs: 20, genesis }),
+    startCorvaneNode({ chainId: 300, blockTimeMs: 20, genesis }),
+  ]);
+  for (const chain of [evmA, evmB]) {
+    for (const address of [MNEMONIC_ADDRESS, OTHER_ADDRESS]) {
+      await evmRequest(evmNetwork('x', chain, 1), 'anvil_setBalance', [address, '0x56bc75e2d63100000']);
+    }
+  }
+  cloud = await startCloudWallet({
+    port: 0,
+    devMode: true,
+    pollIntervalMs: 10,
+    corvaneRpcUrl: cvnA.url,
+    accounts: [{ email: CLOUD_EMAIL, privateKey: OTHER_KEY }],
+  });
+});
+afterAll(async () => {
+  await cloud?.close();
+  await Promise.all([evmA?.stop(), evmB?.stop(), cvnA?.close(), cvnB?.close()]);
+});
+
+beforeEach(async () => {
+  bindTestNet(cloud, [evmA.url, evmB.url, cvnA.url, cvnB.url]);
+  resetProxySessionForTests();
+  await clearDappPermissions();
+});
+afterEach(() => h?.stop());
+
+type Family = 'evm' | 'corvane';
+type Change = 'network in the family' | 'network of the other family' | 'wallet';
+type Phase = 'while the sheet shows' | 'unheard, then approved' | 'between approval and signing';
+
+interface Kind {
+  name: string;
+  family: Family;
+  cloud?: boolean;
+  // The refusal text of a wallet change.
+  accountText: string;
+  request(address: string): [string, unknown];
+}
+
+const typedData = {
+  types: { Permit: [{ name: 'owner', type: 'address' }] },
+  primaryType: 'Permit',
+  domain: { name: 'Token', chainId: 31337 },
+  message: { owner: MNEMONIC_ADDRESS },
+};
+
+const KINDS: Kind[] = [
+  {
+    name: 'personal_sign',
+    family: 'evm',
+    accountText: '签名地址必须是当前钱包地址',
+    request: (address) => ['personal_sign', ['0x68656c6c6f', address]],
+  },
+  {
+    name: 'typed data',
+    family: 'evm',
+    accountText: '签名地址必须是当前钱包地址',
+    request: (address) => ['eth_signTypedData_v4', [address, typedData]],
+  },
+  {
+    name: 'EVM send',
+    family: 'evm',
+    accountText: 'from 必须是当前钱包地址',
+    request: () => ['eth_sendTransaction', [{ to: FRIEND, value: '0x1', chainId: '0x7a69' }]],
+  },
+  {
+    name: 'Corvane send',
+    family: 'corvane',
+    accountText: 'from 必须是当前钱包地址',
+    request: () => ['corvane_sendTransaction', [{ to: FRIEND, value: '7' }]],
+  },
+  {
+    name: 'custodial send',
+    family: 'corvane',
+    cloud: true,
+    accountText: 'from 必须是当前钱包地址',
+    request: () => ['corvane_sendTransaction', [{ to: FRIEND, value: '7' }]],
+  },
+  {
+    name: 'traffic claim',
+    family: 'corvane',
+    accountText: '签名地址必须是当前钱包地址',
+    request: () => [
+      'corvane_signTrafficClaim',
+      [{ session: 'sess-1', relay: FRIEND, epoch: 1, total_bytes: '2048', total_amount: '2048', seq: 1 }],
+    ],
+  },
+];
+
+const CHANGES: Change[] = ['network in the family', 'network of the other family', 'wallet'];
+const PHASES: Phase[] = ['while the sheet shows', 'unheard, then approved', 'between approval and signing'];
+
+async function pending(harness: Harness) {
+  return vi.waitFor(() => {
+    const approval = harness.controller.store.getState().approval;
+    if (!approval) throw new Error(`no approval yet; answers ${JSON.stringify([...harness.answers])}`);
+    return approval;
+  });
+}
+
+// Every transaction either chain could have received from either wallet.
+async function sentCount(): Promise<number> {
+  let count = 0;
+  for (const chain of [evmA, evmB]) {
+    for (const address of [MNEMONIC_ADDRESS, OTHER_ADDRESS]) {
+      count += Number(await evmRequest(evmNetwork('x', chain, 1), 'eth_getTransactionCount', [address, 'pending']));
+    }
+  }
+  for (const node of [cvnA, cvnB]) count += node.control.requests().filter((r) => r.method === 'sendTx').length;
+  return count;
+}
+
+async function openFor(kind: Kind): Promise<{ address: string }> {
+  const start = kind.family === 'evm' ? NETWORKS.evmA() : NETWORKS.cvnA();
+  h = await openHarness({
+    url: PAGE,
+    async prepare(ops) {
+      await storeLocalWallet({ privateKey: OTHER_KEY });
+      await storeLocalWallet({ privateKey: MNEMONIC_KEY, mnemonic: MNEMONIC });
+      await ops.reload();
+      await ops.switchWallet(MNEMONIC_ADDRESS);
+      if (kind.cloud) await ops.loginCloud(CLOUD_EMAIL, await cloudLoginCode(cloud));
+      await ops.saveNetwork(start);
+    },
+  });
+  const address = kind.cloud ? OTHER_ADDRESS : MNEMONIC_ADDRESS;
+  if (kind.name === 'traffic claim') {
+    await savePendingTrafficSession({
+      networkId: 'local-cvn',
+      payer: address,
+      sessionId: 'sess-1',
+      exit: FRIEND,
+      price: '1',
+      budgetWei: '5000',
+      expiry: 900,
+      savedAt: new Date(0).toISOString(),
+    });
+  }
+  const id = h.send(kind.family === 'evm' ? 'eth_requestAccounts' : 'corvane_requestAccounts');
+  await pending(h);
+  h.controller.approve();
+  expect((await h.answer(id)).ok).toBe(true);
+  return { address };
+}
+
+async function change(kind: Kind, what: Change): Promise<void> {
+  if (what === 'wallet') {
+    await h.ops.switchWallet(kind.cloud ? MNEMONIC_ADDRESS : OTHER_ADDRESS);
+    return;
+  }
+  const sameFamily = what === 'network in the family';
+  const evm = (kind.family === 'evm') === sameFamily;
+  await h.ops.saveNetwork(
+    evm ? (sameFamily ? NETWORKS.evmB() : NETWORKS.evmA()) : sameFamily ? NETWORKS.cvnB() : NETWORKS.cvnA(),
+  );
+}
+
+describe('an approval bound to what it was shown for', () => {
+  const rows = KINDS.flatMap((kind) =>
+    CHANGES.flatMap((what) => PHASES.map((phase) => ({ kind, what, phase, label: `${kind.name}, ${what}, ${phase}` }))),
+  );
+
+  // One test per row, named in full (an interpolated label would be cut short).
+  for (const { kind, what, phase, label } of rows) {
+    it(`${label}: refused, nothing signed, sheet closed`, async () => {
+      const { address } = await openFor(kind);
+      for (const node of [cvnA, cvnB]) node.control.clearRequests();
+      const sentBefore = await sentCount();
+      const [method, params] = kind.request(address);
+      const id = h.send(method, params);
+      await pending(h);
+
+      let code: string | null = null;
+      if (phase === 'between approval and signing') {
+        // The step after the approval meets the change before the screen tells the unit.
+        h.deaf = true;
+        if (kind.cloud) {
+          h.controller.approve();
+          expect(h.controller.store.getState().cloudDialogOpen).toBe(true);
+          code = await h.controller.sendCloudCode();
+        } else {
+          h.auth.mode = 'hold';
+          h.controller.approve();
+          await vi.waitFor(() => expect(h.auth.prompts).toBe(1));
+        }
+        await change(kind, what);
+        if (kind.cloud) await h.controller.confirmCloudApproval(code as string);
+        else await h.auth.confirm();
+      } else if (phase === 'unheard, then approved') {
+        h.deaf = true;
+        await change(kind, what);
+        h.controller.approve();
+      } else {
+        await change(kind, what);
+      }
+
+      const refusal =
+        what === 'wallet'
+          ? { code: 4100, message: kind.accountText }
+          : { code: -32602, message: '交易 chainId 与当前网络不一致' };
+      expect(await h.answer(id)).toEqual({ ok: false, payload: refusal });
+      expect(h.controller.store.getState()).toMatchObject({ approval: null, busy: false, cloudDialogOpen: false });
+      expect(h.notices).toHaveLength(1);
+      // Give a late step every chance to sign or send anyway.
+      for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve, 5));
+      expect(h.answers.get(id)).toHaveLength(1);
+      expect(await sentCount()).toBe(sentBefore);
+      // A change made before the approval asks for no password at all.
+      if (phase === 'unheard, then approved') expect(h.auth.prompts).toBe(0);
+    });
+  }
+});
+
+describe('page requests', () => {
+  const refused = (code: number, message: string) => ({ ok: false, payload: { code, message } });
+
+  it('a repeated id still in flight takes its one answer, the refusal, and ends what the first began', async () => {
+    await openFor(KINDS[3]);
+    for (const node of [cvnA, cvnB]) node.control.clearRequests();
+    const sentBefore = await sentCount();
+    h.sendAs(77, 'corvane_sendTransaction', [{ to: FRIEND, value: '7' }]);
+    await pending(h);
+    h.sendAs(77, 'corvane_accounts');
+    expect(await h.answer(77)).toEqual(refused(-32602, 'Invalid request'));
+    expect(h.controller.store.getState().approval).toBeNull();
+    h.controller.approve();
+    for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(h.answers.get(77)).toHaveLength(1);
+    expect(await sentCount()).toBe(sentBefore);
+    // Once answered, the id may be used again.
+    h.sendAs(77, 'corvane_accounts');
+    await vi.waitFor(() => expect(h.answers.get(77)).toHaveLength(2));
+    expect(h.answers.get(77)?.[1]).toEqual({ ok: true, payload: [MNEMONIC_ADDRESS] });
+    // Ids of two kinds that the page cannot tell apart are one id.
+    h.sendAs('9', 'corvane_sendTransaction', [{ to: FRIEND, value: '7' }]);
+    await pending(h);
+    h.sendAs(9, 'corvane_chainId');
+    expect(await h.answer('9')).toEqual(refused(-32602, 'Invalid request'));
+    expect(h.answers.get(9)).toBeUndefined();
+  });
+
+  const deep = (levels: number) => `${'['.repeat(levels)}1${']'.repeat(levels)}`;
+  const toStringTo = [{ to: { toString: {} }, value: '7' }];
+
+  it.each([
+    ['a read 20,000 levels deep', `{"id":1,"method":"getAccount","params":${deep(20_000)}}`, '请求参数嵌套过深'],
+    [
+      'a send 20,000 levels deep',
+      `{"id":1,"method":"corvane_sendTransaction","params":[{"to":"${FRIEND}","data":${deep(20_000)}}]}`,
+      '请求参数嵌套过深',
+    ],
+    [
+      'a recipient with its own toString',
+      JSON.stringify({ id: 1, method: 'corvane_sendTransaction', params: toStringTo }),
+      '收款地址格式不正确',
+    ],
+    [
+      'a recipient that is a number',
+      JSON.stringify({ id: 1, method: 'corvane_sendTransaction', params: [{ to: 5, value: '7' }] }),
+      '收款地址格式不正确',
+    ],
+    [
+      'a value that is an object',
+      JSON.stringify({ id: 1, method: 'corvane_sendTransaction', params: [{ to: FRIEND, value: { toString: 1 } }] }),
+      'value 必须是十进制或 0x 十六进制数',
+    ],
+  ])('%s is refused as invalid params with a text', async (_name, message, text) => {
+    await openFor(KINDS[3]);
+    h.sendText(message.replace('"id":1', '"type":"corvane:request","id":1001'));
+    expect(await h.answer(1001)).toEqual(refused(-32602, text));
+    expect(h.controller.store.getState()).toMatchObject({ approval: null, busy: false });
+    // The lock was released: a following send is admitted.
+    h.send('corvane_sendTransaction', [{ to: FRIEND, value: '1' }]);
+    expect((await pending(h)).kind).toBe('send');
+  });
+
+  it('a request just within the depth limit reaches the node, one level more does not', async () => {
+    await openFor(KINDS[3]);
+    // params, the object and the list around the value are three levels of their own.
+    const params = (levels: number) => [{ address: MNEMONIC_ADDRESS, extra: JSON.parse(deep(levels)) as unknown }];
+    expect((await h.request('getAccount', params(MAX_PARAMS_DEPTH - 2))).ok).toBe(true);
+    expect(await h.request('getAccount', params(MAX_PARAMS_DEPTH - 1))).toEqual(refused(-32602, '请求参数嵌套过深'));
+  });
+});
