@@ -281,7 +281,7 @@ describe('peers, unread counts and histories', () => {
     await d.store.getState().loadHistory(PEER);
     expect(d.store.getState().messages[PEER]).toEqual([
       { id: 'x', text: 'second', ts: 3, mine: false },
-      { id: 'q', text: 'lost', ts: 2, mine: true, queued: false, failed: true },
+      { id: 'q', text: 'lost', ts: 2, mine: true, queued: false, failed: true, failReason: 'interrupted' },
     ]);
   });
 

@@ -283,6 +283,10 @@ describe('a burst', () => {
       expect(new Set(got).size).toBe(got.length);
       expect(mine().length).toBe(200);
       for (const m of mine()) expect([m.text, m.delivered === true]).toEqual([m.text, got.includes(m.text)]);
+      // Those the outbox gave up waiting for the peer's bundle say so.
+      const failed = mine().filter((m) => m.failed);
+      for (const m of failed) expect([m.text, m.failReason]).toEqual([m.text, 'outboxFull']);
+      expect(failed.length).toBe(known ? 0 : 100);
     },
     60_000,
   );

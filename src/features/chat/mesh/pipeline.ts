@@ -39,7 +39,7 @@ import {
   storeHistory,
   updatePeer,
 } from './history';
-import { SELF_NAME_MAX, lower, mesh, setMesh, type DirectMessage } from './meshState';
+import { SELF_NAME_MAX, lower, mesh, setMesh, type DirectMessage, type FailReason } from './meshState';
 import { notePeer, type SenderDetails } from './radio';
 import {
   ackWaiters,
@@ -144,7 +144,7 @@ export function markAddedMe(address: string): void {
   if (peer && !peer.addedMe) updatePeer(address, (p) => (p ? { ...p, addedMe: true } : null));
 }
 
-export async function markFailed(address: string, id: string): Promise<void> {
+export async function markFailed(address: string, id: string, reason: FailReason): Promise<void> {
   const target = splitPartId(id)?.voiceId ?? id;
   const list = currentHistory(address, await historyOrLoad(address));
   if (!list.some((m) => m.id === target)) return;
@@ -153,7 +153,7 @@ export async function markFailed(address: string, id: string): Promise<void> {
     list.map((m) => {
       if (m.id !== target) return m;
       const { preparing: _p, upload: _u, ...rest } = m;
-      return { ...rest, failed: true, queued: false };
+      return { ...rest, failed: true, failReason: reason, queued: false };
     }),
   );
 }
@@ -180,7 +180,7 @@ export function evictOutbox(): void {
       ackWaiters.delete(id);
     }
   }
-  void markFailed(oldest.address, voiceId ?? oldest.id);
+  void markFailed(oldest.address, voiceId ?? oldest.id, 'outboxFull');
 }
 
 function addEntry(entry: DirectOutboxEntry): void {
@@ -217,12 +217,12 @@ export async function enqueueDirect(
   if (prekey) {
     const sealed = encryptWire(key, message.id, message.ts, message.text, prekey, undefined, undefined, ctl);
     if (sealed === null) {
-      await markFailed(key, message.id);
+      await markFailed(key, message.id, 'seal');
       throw fail('chatCore.error.encryptOrSignFailed', '加密或签名失败，请重试');
     }
     // A frame the relay would drop is never reported sent.
     if (sealed.length > DIRECT_FRAME_MAX) {
-      await markFailed(key, message.id);
+      await markFailed(key, message.id, 'tooLong');
       throw textTooLong();
     }
     wire = sealed;
@@ -333,7 +333,7 @@ export async function loadOutbox(): Promise<void> {
     const address = lower(r.address);
     const at = typeof r.at === 'number' ? r.at : 0;
     if (now() - at > OUTBOX_EXPIRY_MS) {
-      await markFailed(address, r.id);
+      await markFailed(address, r.id, 'expired');
       continue;
     }
     const entry: DirectOutboxEntry = {
@@ -352,7 +352,7 @@ export async function loadOutbox(): Promise<void> {
       if (!part || !entry.voice || entry.id !== `${part.voiceId}.${part.index}`) continue;
       const data = await voiceHooks.restorePart(part, audioCache);
       if (!data) {
-        await markFailed(address, part.voiceId);
+        await markFailed(address, part.voiceId, 'interrupted');
         continue;
       }
       entry.part = { ...part, data };
@@ -391,7 +391,7 @@ export function flushOutbox(): void {
       outbox.delete(entry.id);
       resendAt.delete(entry.id);
       persistOutbox();
-      void markFailed(entry.address, entry.id);
+      void markFailed(entry.address, entry.id, 'expired');
       continue;
     }
     if (entry.sent) {

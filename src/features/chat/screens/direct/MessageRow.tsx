@@ -25,7 +25,7 @@ import type { MenuAnchor } from '../message/ActionsMenu';
 import { LinkText } from '../message/LinkText';
 import { VoiceBubble } from '../voice/VoiceBubble';
 import { CallRecordRow } from './CallRecordRow';
-import { deliveryMark, progressLine, type DeliveryMark } from './messageMarks';
+import { deliveryMark, failReasonKey, progressLine, type DeliveryMark } from './messageMarks';
 
 export interface MessageRowProps {
   message: DirectMessage;
@@ -73,6 +73,7 @@ function MessageRowView({ message, address, peer, myAddress, onLongPress }: Mess
   const mine = message.mine;
   const mark = deliveryMark(message);
   const progress = progressLine(message);
+  const reason = failReasonKey(message);
   const busy = progress !== null;
   const press = () => {
     const node = column.current;
@@ -176,8 +177,13 @@ function MessageRowView({ message, address, peer, myAddress, onLongPress }: Mess
             {'percent' in progress ? t(progress.key, { percent: progress.percent }) : t(progress.key)}
           </Text>
         ) : mark ? (
-          <View style={styles.under} testID={`mark-${mark}`}>
+          <View style={[styles.under, styles.markLine]} testID={`mark-${mark}`}>
             <Icon name={MARK_ICON[mark]} size={12} color={markColor} />
+            {reason ? (
+              <Text style={[styles.reason, { color: markColor }]} testID="message-fail-reason">
+                {t(reason)}
+              </Text>
+            ) : null}
           </View>
         ) : null}
       </View>
@@ -198,4 +204,6 @@ const styles = StyleSheet.create({
   text: { paddingHorizontal: 12, paddingVertical: 8, borderRadius: 18 },
   body: { fontSize: 14, lineHeight: 21 },
   under: { marginTop: 3, fontSize: 11 },
+  markLine: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  reason: { fontSize: 11, flexShrink: 1 },
 });
