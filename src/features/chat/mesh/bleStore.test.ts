@@ -375,7 +375,7 @@ describe('kept parts of file downloads', () => {
     w.clock.set(w.clock.now() + 86_400_000);
     // A download resuming from its parts a day later.
     const { heldParts } = await import('../media/mediaDownload');
-    expect(await heldParts('fresh1', 2)).toBe(1);
+    expect(await heldParts('fresh1', 2, PEER, 16_000)).toBe(1);
     const again = await started(await phone(w, KEY_A, 'AA:01', 0, { fs, kv: d.kv, secure: d.secure }));
     await run(w.clock, 10);
     expect(await held()).toEqual(['fresh1']);

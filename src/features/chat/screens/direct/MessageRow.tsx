@@ -57,7 +57,7 @@ export async function loadVoice(address: string, message: DirectMessage): Promis
   const local = await voiceAudioSource(message.id, mime).catch(() => null);
   if (local) return local;
   if (!message.media) return null;
-  const fetched = await downloadVoiceMedia(message.id, message.media).catch(() => null);
+  const fetched = await downloadVoiceMedia(message.id, address, message.media).catch(() => null);
   if (fetched) useBleStore.getState().markVoiceDownloaded(address, message.id, message.media.mime ?? 'audio/mp4');
   return fetched;
 }
@@ -82,7 +82,7 @@ function MessageRowView({ message, address, peer, myAddress, onLongPress }: Mess
   };
   const info = mediaInfoOf(message);
   const download: MediaDownload = (onProgress) =>
-    message.file ? downloadDirectFile(message.id, message.file, onProgress) : Promise.resolve(null);
+    message.file ? downloadDirectFile(message.id, address, message.file, onProgress) : Promise.resolve(null);
 
   let bubble;
   const invite = message.text ? parseGroupJoinMessage(message.text) : null;
