@@ -43,6 +43,7 @@ import { SELF_NAME_MAX, lower, mesh, setMesh, type DirectMessage, type FailReaso
 import { notePeer, type SenderDetails } from './radio';
 import {
   ackWaiters,
+  dropWaiter,
   markSeen,
   outbox,
   outboxState,
@@ -165,6 +166,19 @@ export function setQueued(address: string, id: string, queued: boolean): void {
     address,
     list.map((m) => (m.id === id ? { ...m, queued } : m)),
   );
+}
+
+// The relay did not keep a frame it was handed (it holds as much from this phone as it may): the
+// entry waits again, shown queued rather than sent, and goes at a later flush.
+export function refusedByRelay(id: string): void {
+  const entry = outbox.get(id);
+  if (!entry) return;
+  dropWaiter(id);
+  if (entry.sent) {
+    entry.sent = false;
+    persistOutbox();
+  }
+  setQueued(entry.address, splitPartId(id)?.voiceId ?? id, true);
 }
 
 export function evictOutbox(): void {
