@@ -287,6 +287,8 @@ describe('a burst', () => {
       const failed = mine().filter((m) => m.failed);
       for (const m of failed) expect([m.text, m.failReason]).toEqual([m.text, 'outboxFull']);
       expect(failed.length).toBe(known ? 0 : 100);
+      // One given up and then acknowledged after all reads delivered, with no reason left on it.
+      expect(mine().filter((m) => m.delivered && (m.failed || m.failReason))).toEqual([]);
     },
     60_000,
   );
