@@ -2,7 +2,7 @@
 // recent visits, and opening in the browser or through the paid traffic proxy.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
-import { useMemo, useState } from 'react';
+import { useMemo, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Switch } from '../../ui/kit';
 import { monoFont, radius, useTheme, useThemedStyles, type ColorTokens } from '../../ui/theme';
@@ -160,59 +160,82 @@ export function DappSearchScreen() {
   );
 }
 
-function ResultRow({ entry, onOpen }: { entry: DappEntry; onOpen: () => void }) {
-  const { t, locale } = useTranslation();
+// A row of the search page: a leading mark, the name and a second line, and a trailing arrow.
+function SearchRow({
+  testID,
+  name,
+  sub,
+  mono,
+  lead,
+  trail,
+  onOpen,
+}: {
+  testID: string;
+  name: string;
+  sub: string;
+  mono?: boolean;
+  lead: ReactNode;
+  trail: 'arrow-forward' | 'chevron-forward';
+  onOpen: () => void;
+}) {
+  const { t } = useTranslation();
   const { colors } = useTheme();
   const s = useThemedStyles(createStyles);
-  const name = dappDisplayName(entry, locale);
   return (
     <Pressable
-      testID={`dapp-result-${entry.url}`}
+      testID={testID}
       accessibilityRole="button"
       accessibilityLabel={t('discover.openLabel', { name })}
       onPress={onOpen}
       style={({ pressed }) => [s.row, pressed && s.pressed]}
     >
-      <DappMonogram name={name} color={entry.color} size={40} />
+      {lead}
       <View style={s.rowText}>
         <Text style={s.rowName} numberOfLines={1}>
           {name}
         </Text>
-        <Text style={s.rowSub} numberOfLines={1}>
-          {`${dappHost(entry.url)} · ${dappTagText(entry.tag, t)}`}
+        <Text style={mono ? [s.rowSub, s.mono] : s.rowSub} numberOfLines={1}>
+          {sub}
         </Text>
       </View>
-      <Ionicons name="arrow-forward" size={16} color={colors.dim} />
+      <Ionicons name={trail} size={16} color={colors.dim} />
     </Pressable>
   );
 }
 
-function RecentRow({ visit, onOpen }: { visit: DappVisit; onOpen: () => void }) {
+function ResultRow({ entry, onOpen }: { entry: DappEntry; onOpen: () => void }) {
   const { t, locale } = useTranslation();
+  const name = dappDisplayName(entry, locale);
+  return (
+    <SearchRow
+      testID={`dapp-result-${entry.url}`}
+      name={name}
+      sub={`${dappHost(entry.url)} · ${dappTagText(entry.tag, t)}`}
+      lead={<DappMonogram name={name} color={entry.color} size={40} />}
+      trail="arrow-forward"
+      onOpen={onOpen}
+    />
+  );
+}
+
+function RecentRow({ visit, onOpen }: { visit: DappVisit; onOpen: () => void }) {
+  const { locale } = useTranslation();
   const { colors } = useTheme();
   const s = useThemedStyles(createStyles);
-  const name = visitRowName(visit, locale);
   return (
-    <Pressable
+    <SearchRow
       testID={`dapp-recent-${visit.url}`}
-      accessibilityRole="button"
-      accessibilityLabel={t('discover.openLabel', { name })}
-      onPress={onOpen}
-      style={({ pressed }) => [s.row, pressed && s.pressed]}
-    >
-      <View style={s.clock}>
-        <Ionicons name="time-outline" size={18} color={colors.muted} />
-      </View>
-      <View style={s.rowText}>
-        <Text style={s.rowName} numberOfLines={1}>
-          {name}
-        </Text>
-        <Text style={[s.rowSub, s.mono]} numberOfLines={1}>
-          {visit.url}
-        </Text>
-      </View>
-      <Ionicons name="chevron-forward" size={16} color={colors.dim} />
-    </Pressable>
+      name={visitRowName(visit, locale)}
+      sub={visit.url}
+      mono
+      lead={
+        <View style={s.clock}>
+          <Ionicons name="time-outline" size={18} color={colors.muted} />
+        </View>
+      }
+      trail="chevron-forward"
+      onOpen={onOpen}
+    />
   );
 }
 

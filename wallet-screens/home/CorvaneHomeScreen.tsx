@@ -25,6 +25,7 @@ import { HOME_REFRESH_MS, loadCorvaneHome, storedHomeRows, tokenKey } from './co
 import { ChainRow, HeroCard, HomeTopBar, RecentCard, SectionHead, WalletNotices } from './homeParts';
 import { TokenListSection } from './TokenListSection';
 import { useFocusRefresh, useMounted } from './useFocusRefresh';
+import { ActionButtons } from './ActionButtons';
 
 const FAUCET_RELOAD_MS = 3000;
 
@@ -119,21 +120,22 @@ export function CorvaneHomeScreen() {
       <View style={s.page} testID="corvane-home">
         <HomeTopBar tone={chain.tone} />
         <HeroCard total="—" address={address}>
-          <Button
-            title={t('homeTab.action.send')}
-            icon="arrow-up"
-            disabled={isWatchWallet}
-            onPress={() => router.push('/send')}
-            style={s.action}
-            testID="home-send"
-          />
-          <Button
-            title={t('homeTab.action.receive')}
-            icon="arrow-down"
-            variant="secondary"
-            onPress={() => router.push('/receive')}
-            style={s.action}
-            testID="home-receive"
+          <ActionButtons
+            actions={[
+              {
+                title: t('homeTab.action.send'),
+                icon: 'arrow-up',
+                disabled: isWatchWallet,
+                onPress: () => router.push('/send'),
+                testID: 'home-send',
+              },
+              {
+                title: t('homeTab.action.receive'),
+                icon: 'arrow-down',
+                onPress: () => router.push('/receive'),
+                testID: 'home-receive',
+              },
+            ]}
           />
         </HeroCard>
         {network.faucetUrl ? (
@@ -195,6 +197,5 @@ export function CorvaneHomeScreen() {
 const createStyles = (c: ColorTokens) =>
   StyleSheet.create({
     page: { gap: 16, paddingBottom: 24 },
-    action: { flex: 1 },
     localHint: { color: c.amber, fontSize: 12, lineHeight: 18 },
   });

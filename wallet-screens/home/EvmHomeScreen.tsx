@@ -33,6 +33,7 @@ import {
 import { ChainRow, HeroCard, HomeTopBar, RecentCard, SectionHead, WalletNotices } from './homeParts';
 import { TokenListSection } from './TokenListSection';
 import { useFocusRefresh, useMounted } from './useFocusRefresh';
+import { ActionButtons } from './ActionButtons';
 
 const NO_PRICES: AssetPrices = { tokens: {} };
 
@@ -190,32 +191,29 @@ export function EvmHomeScreen() {
       <View style={s.page} testID="evm-home">
         <HomeTopBar tone={message ? 'danger' : 'accent'} />
         <HeroCard total={totalText} address={address}>
-          <Button
-            title={t('homeTab.action.send')}
-            icon="arrow-up"
+          <ActionButtons
             size="md"
-            disabled={isWatchWallet}
-            onPress={() => router.push('/send')}
-            style={s.action}
-            testID="home-send"
-          />
-          <Button
-            title={t('homeTab.action.receive')}
-            icon="arrow-down"
-            variant="secondary"
-            size="md"
-            onPress={() => router.push('/receive')}
-            style={s.action}
-            testID="home-receive"
-          />
-          <Button
-            title={t('homeTab.action.swap')}
-            icon="swap-horizontal"
-            variant="secondary"
-            size="md"
-            onPress={() => router.push('/swap')}
-            style={s.action}
-            testID="home-swap"
+            actions={[
+              {
+                title: t('homeTab.action.send'),
+                icon: 'arrow-up',
+                disabled: isWatchWallet,
+                onPress: () => router.push('/send'),
+                testID: 'home-send',
+              },
+              {
+                title: t('homeTab.action.receive'),
+                icon: 'arrow-down',
+                onPress: () => router.push('/receive'),
+                testID: 'home-receive',
+              },
+              {
+                title: t('homeTab.action.swap'),
+                icon: 'swap-horizontal',
+                onPress: () => router.push('/swap'),
+                testID: 'home-swap',
+              },
+            ]}
           />
         </HeroCard>
         {network.faucetUrl ? (
@@ -289,6 +287,5 @@ export function EvmHomeScreen() {
 const createStyles = (c: ColorTokens) =>
   StyleSheet.create({
     page: { gap: 16, paddingBottom: 24 },
-    action: { flex: 1 },
     localHint: { color: c.amber, fontSize: 12, lineHeight: 18 },
   });

@@ -12,16 +12,13 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import { shortAddress } from '../../core/address';
 import { formatUnits } from '../../core/units';
 import { Image } from '../../ui/Image';
 import { monoFont, radius, useTheme, useThemedStyles, type ColorTokens } from '../../ui/theme';
 import { useTranslation } from '../../ui/TranslationProvider';
 import { useInsets } from '../../ui/useInsets';
-import { Button } from '../../ui/wallet-kit/Button';
 import { Card } from '../../ui/wallet-kit/Card';
 import { ErrorBanner } from '../../ui/wallet-kit/ErrorBanner';
-import { InfoRow } from '../../ui/wallet-kit/InfoRow';
 import type { OwnedNft } from '../../wallet/nftMetadata';
 import type { NftCollectionEntry, TokenEntry } from '../../wallet/settings';
 import {
@@ -35,6 +32,7 @@ import {
 } from './assetSection';
 import { formatUsd } from '../../wallet/dex';
 import { badgeChar } from '../../core/displayText';
+import { NftDetailBody } from '../nfts/NftDetailBody';
 
 export interface NativeAsset {
   symbol: string;
@@ -395,7 +393,6 @@ function NftSheet({
   const window = useWindowDimensions();
   const insets = useInsets();
   if (!item) return null;
-  const erc1155 = item.collection.standard === 'erc1155';
   return (
     <SheetModal visible transparent animationType="slide" onRequestClose={onClose}>
       <View style={s.sheetRoot}>
@@ -424,44 +421,21 @@ function NftSheet({
             </Pressable>
           </View>
           <ScrollView contentContainerStyle={s.sheetBody}>
-            <View style={s.sheetImage}>
-              <Ionicons name="image-outline" size={36} color={colors.dim} />
-              {item.image ? (
-                <Image
-                  source={item.image}
-                  contentFit="cover"
-                  transition={200}
-                  cachePolicy="memory-disk"
-                  style={StyleSheet.absoluteFill}
-                />
-              ) : null}
-            </View>
-            <View>
-              <InfoRow label={t('homeTab.assets.collection')} value={item.collection.name} />
-              <InfoRow label={t('homeTab.assets.standard')} value={erc1155 ? 'ERC-1155' : 'ERC-721'} topBorder />
-              {erc1155 ? (
-                <InfoRow label={t('homeTab.assets.ownedCount')} value={item.balance ?? '1'} topBorder />
-              ) : null}
-              <InfoRow label="Token ID" value={item.tokenId} mono copyValue={item.tokenId} topBorder />
-              <InfoRow
-                label={t('homeTab.assets.contractAddress')}
-                value={shortAddress(item.collection.address, 10, 8)}
-                mono
-                copyValue={item.collection.address}
-                topBorder
-              />
-              {item.description ? (
-                <InfoRow label={t('homeTab.assets.description')} value={item.description} topBorder />
-              ) : null}
-            </View>
-            {onSend ? (
-              <Button
-                title={t('homeTab.assets.sendNft')}
-                icon="arrow-up"
-                onPress={() => onSend(item)}
-                testID="nft-sheet-send"
-              />
-            ) : null}
+            <NftDetailBody
+              item={item}
+              labels={{
+                collection: t('homeTab.assets.collection'),
+                standard: t('homeTab.assets.standard'),
+                quantity: t('homeTab.assets.ownedCount'),
+                contract: t('homeTab.assets.contractAddress'),
+                description: t('homeTab.assets.description'),
+                send: t('homeTab.assets.sendNft'),
+              }}
+              standard={item.collection.standard === 'erc1155' ? 'ERC-1155' : 'ERC-721'}
+              imageStyle={s.sheetImage}
+              onSend={onSend}
+              sendTestID="nft-sheet-send"
+            />
           </ScrollView>
         </View>
       </View>

@@ -1,16 +1,12 @@
 // The details of one NFT of the grid, with the way to send it.
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Modal as SheetModal, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { shortAddress } from '../../core/address';
-import { Image } from '../../ui/Image';
-import { radius, useTheme, useThemedStyles, type ColorTokens } from '../../ui/theme';
+import { radius, useThemedStyles, type ColorTokens } from '../../ui/theme';
 import { useTranslation } from '../../ui/TranslationProvider';
 import { useInsets } from '../../ui/useInsets';
-import { Button } from '../../ui/wallet-kit/Button';
-import { InfoRow } from '../../ui/wallet-kit/InfoRow';
 import type { OwnedNft } from '../../wallet/nftMetadata';
 import { nftTitle } from '../home/assetSection';
 import { SheetCloseButton } from '../tokens/tokenParts';
+import { NftDetailBody } from './NftDetailBody';
 import { standardLabel } from './nftList';
 
 export function NftDetailSheet({
@@ -24,12 +20,10 @@ export function NftDetailSheet({
   onSend?: (item: OwnedNft) => void;
 }) {
   const { t } = useTranslation();
-  const { colors } = useTheme();
   const s = useThemedStyles(createStyles);
   const window = useWindowDimensions();
   const insets = useInsets();
   if (!item) return null;
-  const erc1155 = item.collection.standard === 'erc1155';
   return (
     <SheetModal visible transparent animationType="slide" onRequestClose={onClose}>
       <View style={s.root}>
@@ -50,48 +44,21 @@ export function NftDetailSheet({
             <SheetCloseButton onPress={onClose} />
           </View>
           <ScrollView contentContainerStyle={s.body}>
-            <View style={s.image}>
-              <Ionicons name="image-outline" size={36} color={colors.dim} />
-              {item.image ? (
-                <Image
-                  source={item.image}
-                  contentFit="cover"
-                  transition={200}
-                  cachePolicy="memory-disk"
-                  style={StyleSheet.absoluteFill}
-                />
-              ) : null}
-            </View>
-            <View>
-              <InfoRow label={t('assetPages.nftAll.labelCollection')} value={item.collection.name} />
-              <InfoRow
-                label={t('assetPages.nftAll.labelStandard')}
-                value={standardLabel(item.collection.standard)}
-                topBorder
-              />
-              {erc1155 ? (
-                <InfoRow label={t('assetPages.nftAll.labelQuantity')} value={item.balance ?? '1'} topBorder />
-              ) : null}
-              <InfoRow label="Token ID" value={item.tokenId} mono copyValue={item.tokenId} topBorder />
-              <InfoRow
-                label={t('assetPages.common.contractAddress')}
-                value={shortAddress(item.collection.address, 10, 8)}
-                mono
-                copyValue={item.collection.address}
-                topBorder
-              />
-              {item.description ? (
-                <InfoRow label={t('assetPages.nftAll.labelDescription')} value={item.description} topBorder />
-              ) : null}
-            </View>
-            {onSend ? (
-              <Button
-                title={t('assetPages.common.sendNft')}
-                icon="arrow-up"
-                onPress={() => onSend(item)}
-                testID="nft-detail-send"
-              />
-            ) : null}
+            <NftDetailBody
+              item={item}
+              labels={{
+                collection: t('assetPages.nftAll.labelCollection'),
+                standard: t('assetPages.nftAll.labelStandard'),
+                quantity: t('assetPages.nftAll.labelQuantity'),
+                contract: t('assetPages.common.contractAddress'),
+                description: t('assetPages.nftAll.labelDescription'),
+                send: t('assetPages.common.sendNft'),
+              }}
+              standard={standardLabel(item.collection.standard)}
+              imageStyle={s.image}
+              onSend={onSend}
+              sendTestID="nft-detail-send"
+            />
           </ScrollView>
         </View>
       </View>

@@ -131,6 +131,38 @@ export async function prepareSwapReview(
 const sleep = (ms: number) => new Promise<void>((resolve) => clock().setTimeout(resolve, ms));
 
 // Asks for the receipt every 2 s after the last answer until 90 s have passed.
+export interface SwapPlan {
+  quote: SwapQuote;
+  // The approvals to send first, in order, and the swap itself.
+  approvals: EvmTxRequest[];
+  swap: EvmTxRequest;
+}
+
+// The steps of a swap as both the wallet-key and the custodial runs take them: a fresh quote, the
+// approvals the allowance still needs, and the swap with its enforced minimum.
+export async function planSwap(
+  input: { network: NetworkConfig; owner: string; pair: SwapPair; slippage: number; confirmedMinOut: bigint },
+  onStatus?: (status: SwapStatus) => void,
+): Promise<SwapPlan> {
+  const { network, owner, pair } = input;
+  onStatus?.('walletPages.swap.statusRefreshingQuote');
+  const quote = await freshQuote(network, pair);
+  if (!usable(quote)) throw quoteExpired();
+  const approvals: EvmTxRequest[] = [];
+  if (!pair.sell.native) {
+    onStatus?.('walletPages.swap.statusCheckingAllowance');
+    const allowance = await fetchAllowance(network, pair.sell.address, owner, quote.router);
+    if (allowance < pair.amount) {
+      // A token of the older kind refuses to change one non-zero allowance to another.
+      for (const amount of allowance > 0n ? [0n, pair.amount] : [pair.amount]) {
+        approvals.push(approveRequest(pair.sell.address, quote.router, amount));
+      }
+    }
+  }
+  const minOut = enforcedMinimum(quote.amountOutWei, input.slippage, input.confirmedMinOut);
+  return { quote, approvals, swap: swapRequest(quote, pair, owner, minOut) };
+}
+
 export async function waitForReceipt(network: NetworkConfig, hash: string): Promise<EvmReceipt> {
   const deadline = clock().now() + RECEIPT_TIMEOUT_MS;
   for (;;) {
@@ -206,31 +238,17 @@ async function prepareLocalSwap(
   const { network, owner, pair, privateKey, onStatus } = input;
   const sent = await sentForDraft(network, owner, input.draftId);
   if (sent) return { kind: 'known', hash: sent };
-  onStatus('walletPages.swap.statusRefreshingQuote');
-  const quote = await freshQuote(network, pair);
-  if (!usable(quote)) throw quoteExpired();
-
-  if (!pair.sell.native) {
-    onStatus('walletPages.swap.statusCheckingAllowance');
-    const allowance = await fetchAllowance(network, pair.sell.address, owner, quote.router);
-    if (allowance < pair.amount) {
-      // A token of the older kind refuses to change one non-zero allowance to another.
-      const amounts = allowance > 0n ? [0n, pair.amount] : [pair.amount];
-      for (const amount of amounts) {
-        onStatus('walletPages.swap.statusApproving');
-        const request = approveRequest(pair.sell.address, quote.router, amount);
-        const fee = await quoteEvmTx(network, owner, request, { fallbackGas: APPROVE_GAS_FALLBACK });
-        const approval = signEvmQuote(fee, privateKey, request);
-        await sendSignedEvmTx(network, approval);
-        onStatus('walletPages.swap.statusWaitingApproval');
-        const receipt = await waitForReceipt(network, approval.hash);
-        if (receipt.status !== 1) throw new AppError('walletPages.swap.errorApprovalFailed', '代币授权失败');
-      }
-    }
+  const { quote, approvals, swap: request } = await planSwap(input, onStatus);
+  for (const approval of approvals) {
+    onStatus('walletPages.swap.statusApproving');
+    const fee = await quoteEvmTx(network, owner, approval, { fallbackGas: APPROVE_GAS_FALLBACK });
+    const signedApproval = signEvmQuote(fee, privateKey, approval);
+    await sendSignedEvmTx(network, signedApproval);
+    onStatus('walletPages.swap.statusWaitingApproval');
+    const receipt = await waitForReceipt(network, signedApproval.hash);
+    if (receipt.status !== 1) throw new AppError('walletPages.swap.errorApprovalFailed', '代币授权失败');
   }
 
-  const minOut = enforcedMinimum(quote.amountOutWei, input.slippage, input.confirmedMinOut);
-  const request = swapRequest(quote, pair, owner, minOut);
   onStatus('walletPages.swap.statusEstimatingFee');
   const [coinBalance, tokenBalance, fee] = await Promise.all([
     evmGetBalance(network, owner),
@@ -295,20 +313,8 @@ function cloudFields(request: EvmTxRequest, quote: EvmTxQuote, nonce: number): C
 // Answers the swap's transaction id.
 export async function runCloudSwap(input: CloudSwapInput): Promise<string> {
   const { network, owner, pair, wallet } = input;
-  const quote = await freshQuote(network, pair);
-  if (!usable(quote)) throw quoteExpired();
-
-  const requests: EvmTxRequest[] = [];
-  if (!pair.sell.native) {
-    const allowance = await fetchAllowance(network, pair.sell.address, owner, quote.router);
-    if (allowance < pair.amount) {
-      if (allowance > 0n) requests.push(approveRequest(pair.sell.address, quote.router, 0n));
-      requests.push(approveRequest(pair.sell.address, quote.router, pair.amount));
-    }
-  }
-  const minOut = enforcedMinimum(quote.amountOutWei, input.slippage, input.confirmedMinOut);
-  const swap = swapRequest(quote, pair, owner, minOut);
-  requests.push(swap);
+  const { quote, approvals, swap } = await planSwap(input);
+  const requests: EvmTxRequest[] = [...approvals, swap];
 
   const [coinBalance, tokenBalance] = await Promise.all([
     evmGetBalance(network, owner),

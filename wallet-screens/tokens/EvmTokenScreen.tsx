@@ -39,6 +39,7 @@ import { useMounted } from '../home/useFocusRefresh';
 import { SheetCloseButton, TokenBadge } from './tokenParts';
 import { assetRecords, routeAsset, usdValue, type AssetRecord } from './tokenDetail';
 import { useFocusLoad } from './useFocusLoad';
+import { ActionButtons } from '../home/ActionButtons';
 
 export function TokenDetailRoute() {
   return <EvmTokenScreen />;
@@ -191,33 +192,30 @@ function TokenDetailPage() {
           </Text>
         ) : null}
         <View style={s.actions}>
-          <Button
-            title={t('assetPages.tokenDetail.send')}
-            icon="arrow-up"
+          <ActionButtons
             size="md"
-            disabled={isWatchWallet}
-            onPress={() => router.push(token ? { pathname: '/send', params: { token: token.address } } : '/send')}
-            style={s.action}
-            testID="token-send"
-          />
-          <Button
-            title={t('assetPages.tokenDetail.receive')}
-            icon="arrow-down"
-            variant="secondary"
-            size="md"
-            onPress={() => router.push('/receive')}
-            style={s.action}
-            testID="token-receive"
-          />
-          <Button
-            title={t('assetPages.tokenDetail.swap')}
-            icon="swap-horizontal"
-            variant="secondary"
-            size="md"
-            disabled={isWatchWallet}
-            onPress={() => router.push(token ? { pathname: '/swap', params: { token: token.address } } : '/swap')}
-            style={s.action}
-            testID="token-swap"
+            actions={[
+              {
+                title: t('assetPages.tokenDetail.send'),
+                icon: 'arrow-up',
+                disabled: isWatchWallet,
+                onPress: () => router.push(token ? { pathname: '/send', params: { token: token.address } } : '/send'),
+                testID: 'token-send',
+              },
+              {
+                title: t('assetPages.tokenDetail.receive'),
+                icon: 'arrow-down',
+                onPress: () => router.push('/receive'),
+                testID: 'token-receive',
+              },
+              {
+                title: t('assetPages.tokenDetail.swap'),
+                icon: 'swap-horizontal',
+                disabled: isWatchWallet,
+                onPress: () => router.push(token ? { pathname: '/swap', params: { token: token.address } } : '/swap'),
+                testID: 'token-swap',
+              },
+            ]}
           />
         </View>
       </View>
@@ -366,7 +364,6 @@ const createStyles = (c: ColorTokens) =>
     balance: { color: c.text, fontFamily: monoFont, fontSize: 30, fontWeight: '700' },
     usd: { color: c.muted, fontSize: 14 },
     actions: { flexDirection: 'row', gap: 10, marginTop: 8 },
-    action: { flex: 1 },
     recordsHead: { flexDirection: 'row', alignItems: 'flex-end', gap: 12 },
     recordsText: { flex: 1, gap: 2 },
     recordsTitle: { color: c.text, fontSize: 16, fontWeight: '700' },

@@ -1,0 +1,34 @@
+// A row's worth of equal action buttons (send, receive, swap): the first stands out, the rest
+// are secondary.
+import { StyleSheet } from 'react-native';
+import { Button, type ButtonProps } from '../../ui/wallet-kit/Button';
+
+export interface ActionSpec {
+  title: string;
+  icon: NonNullable<ButtonProps['icon']>;
+  onPress: () => void;
+  testID: string;
+  disabled?: boolean;
+}
+
+export function ActionButtons({ actions, size }: { actions: readonly ActionSpec[]; size?: ButtonProps['size'] }) {
+  return (
+    <>
+      {actions.map((action, i) => (
+        <Button
+          key={action.testID}
+          title={action.title}
+          icon={action.icon}
+          {...(i > 0 ? { variant: 'secondary' as const } : {})}
+          {...(size ? { size } : {})}
+          disabled={action.disabled}
+          onPress={action.onPress}
+          style={styles.action}
+          testID={action.testID}
+        />
+      ))}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({ action: { flex: 1 } });
