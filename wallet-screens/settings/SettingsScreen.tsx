@@ -251,7 +251,7 @@ export function SettingsScreen() {
             icon="radio-outline"
             title={t('settings.rows.relay.title')}
             hint={relayText.hint}
-            value={relayText.value}
+            value={relayText.value || undefined}
             onPress={() => go('/chat/relay')}
           />
         );
