@@ -15,16 +15,19 @@ import {
 import {
   BackHandler,
   Dimensions,
+  Platform,
   StyleSheet,
   View,
   type StyleProp,
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
+import { browserAlert, bindSystemAlert } from '../platform/systemAlert';
 import { Button } from './Button';
 import { listenForEscape } from './escapeKey';
 import { Input } from './Input';
 import { Modal } from './Modal';
+import { modalAlert } from './modalAlert';
 import {
   activePortalLayer,
   handlePortalBack,
@@ -284,6 +287,13 @@ export function ModalProvider({ children }: { children?: ReactNode }) {
   const theme = useTheme();
   const radiusRef = useRef(theme.radius.lg);
   radiusRef.current = theme.radius.lg;
+
+  // On the web the system alert would be the browser's own confirm(): draw it here instead.
+  useLayoutEffect(() => {
+    if (Platform.OS !== 'web') return;
+    bindSystemAlert(modalAlert);
+    return () => bindSystemAlert(browserAlert);
+  }, []);
 
   // A layout effect, so the functions are in place before the screens' own effects run.
   useLayoutEffect(() => {
