@@ -46,6 +46,7 @@ import {
   type ModalShowOptions,
 } from './modalService';
 import { Text } from './Text';
+import { TOAST_Z_INDEX } from './toastQueue';
 import { useTheme } from './themeKitProvider';
 import { useTranslation } from './TranslationProvider';
 
@@ -163,8 +164,10 @@ function PortalLayer() {
     };
   }, [dialogsOpen, entries]);
   if (!active || entries.length === 0) return null;
+  // Its own stacking order: without one, a screen header that sets an order of its own is drawn
+  // over the toasts and dialogs of this layer.
   return (
-    <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+    <View style={[StyleSheet.absoluteFill, { zIndex: TOAST_Z_INDEX }]} pointerEvents="box-none">
       {entries.map(([id, entry]) => (
         <Fragment key={id}>{entry.node}</Fragment>
       ))}
