@@ -79,6 +79,7 @@ describe('friendlyError of other values', () => {
     ['contract not found', 'errors.contractNotFound'],
     ['RPC 请求超时', 'errors.timeout'],
     ['timeout after cancel', 'errors.timeout'],
+    ['request timed out after 20000 ms', 'errors.timeout'],
     ['secure item is damaged', 'errors.secureItemDamaged'],
     ['IndexedDB transaction aborted', 'errors.secureStoreFailed'],
     ['当前设备不支持安全存储', 'errors.secureStoreUnavailable'],

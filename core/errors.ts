@@ -111,7 +111,7 @@ const ERROR_ROWS: readonly ErrorRow[] = [
     key: 'errors.contractNotFound',
     fallback: '合约不存在：可能未部署，或当前网络选错了。',
   },
-  { match: anyOf('timeout', '超时'), key: 'errors.timeout', fallback: '请求超时，请检查网络后重试。' },
+  { match: anyOf('timeout', 'timed out', '超时'), key: 'errors.timeout', fallback: '请求超时，请检查网络后重试。' },
   // What the secure store and the wallet store report reaches the load-failed page.
   {
     match: anyOf('secure item is damaged'),

@@ -24,10 +24,10 @@ test('the web build shows the traffic pages and refuses to enable traffic withou
   await expect(page.getByTestId('proxy-budget-hint')).toContainText('1.00 GB');
   await expect(page.getByTestId('proxy-deposit-needed')).toContainText('1 CVN');
   await page.screenshot({ path: info.outputPath('1-proxy-setup.png'), fullPage: true });
-  await page.getByTestId('proxy-confirm').click();
-  await expect(page.getByText(zh['settings.proxy.unsupportedDevice'])).toBeVisible();
+  // Said before any tap, with the confirm button disabled.
+  await expect(page.getByTestId('proxy-unsupported')).toHaveText(zh['settings.proxy.unsupportedDevice']);
+  await expect(page.getByTestId('proxy-confirm')).toBeDisabled();
   await page.screenshot({ path: info.outputPath('2-unsupported.png') });
-  await page.getByRole('button', { name: zh['common.confirm'] }).last().click();
 
   await page.getByTestId('proxy-exit').click();
   await expect(page).toHaveURL(/\/exits$/);

@@ -5,7 +5,7 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Image } from '../ui/Image';
-import { monoFont, radius, useTheme, useThemedStyles, type ColorTokens } from '../ui/theme';
+import { radius, useTheme, useThemedStyles, type ColorTokens } from '../ui/theme';
 import { useChatRuntime } from '../src/features/chat/runtime/ChatRuntimeProvider';
 import { useTranslation } from '../ui/TranslationProvider';
 import { Button } from '../ui/wallet-kit/Button';
@@ -180,7 +180,7 @@ export function FeedComposeScreen() {
         value={form.body}
         onChangeText={(body) => patch({ body })}
         placeholder={t('feed.articleBody')}
-        style={[s.tall, s.mono]}
+        style={s.tall}
       />
       <Pressable
         testID="compose-cover"
@@ -308,7 +308,6 @@ const createStyles = (c: ColorTokens) =>
     body: { gap: 12, paddingTop: 8 },
     danger: { color: c.danger, fontSize: 13 },
     tall: { minHeight: 120, textAlignVertical: 'top' },
-    mono: { fontFamily: monoFont, fontSize: 13 },
     counter: { color: c.dim, fontSize: 12, textAlign: 'right', marginTop: -6 },
     grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
     tile: { width: '31.5%', aspectRatio: 1, borderRadius: radius.md, overflow: 'hidden' },

@@ -8,9 +8,11 @@ import {
   followingCursor,
   forYouCursor,
   joinPage,
+  messageOf,
   type FeedGroup,
   type FeedPeer,
 } from './feedModel';
+import { translations } from '../i18n';
 import type { FeedItem } from './feedPayload';
 
 const addr = (n: number) => `0x${n.toString(16).padStart(40, '0')}`;
@@ -103,5 +105,15 @@ describe('paging', () => {
     const held = [item('a'), item('b')];
     expect(joinPage(held, [item('b'), item('c')], false).map((i) => i.id)).toEqual(['a', 'b', 'c']);
     expect(joinPage(held, [item('c')], true).map((i) => i.id)).toEqual(['c']);
+  });
+});
+
+describe('error texts', () => {
+  it.each([
+    [new TypeError('Failed to fetch'), translations.zh['errors.network']],
+    [new Error('request timed out after 20000 ms'), translations.zh['errors.timeout']],
+    [new Error('内容不能为空'), '内容不能为空'],
+  ])('%s reads as %s', (error, text) => {
+    expect(messageOf(error)).toBe(text);
   });
 });

@@ -1,6 +1,7 @@
 // What the feed screens compute: whose items the following list asks for, how authors are
 // named, the card's time and duration texts, and how a page joins the list.
 import { shortAddress } from '../core/address';
+import { friendlyError } from '../core/errors';
 import type { FeedCursor, FeedItem, FeedPage } from './feedPayload';
 
 export const FEED_PAGE_LIMIT = 30;
@@ -132,5 +133,5 @@ export function visibleItems(items: readonly FeedItem[], blocked: readonly strin
   return items.filter((item) => !hidden.has(item.a));
 }
 
-export const messageOf = (error: unknown): string =>
-  error instanceof Error && error.message ? error.message : String(error);
+// Through the app's friendly error texts: a browser's "Failed to fetch" is no message for a user.
+export const messageOf = (error: unknown): string => friendlyError(error);

@@ -189,6 +189,7 @@ export function ProxySetupScreen() {
     }
   };
 
+  const tunnel = nativeWssAvailable();
   if (evm) {
     return (
       <Screen title={t('settings.proxy.title')} back keyboard>
@@ -300,11 +301,17 @@ export function ProxySetupScreen() {
           </Card>
 
           <Text style={[s.hint, s.privacy]}>{t('settings.proxy.privacy')}</Text>
+          {/* Said before the tap: a device without the tunnel can never confirm here. */}
+          {tunnel ? null : (
+            <Text style={s.warn} testID="proxy-unsupported">
+              {t('settings.proxy.unsupportedDevice')}
+            </Text>
+          )}
           <Button
             testID="proxy-confirm"
             title={t('settings.proxy.confirmAndOpen')}
             loading={busy}
-            disabled={busy || error !== null || exit === null || isWatchWallet}
+            disabled={busy || error !== null || exit === null || isWatchWallet || !tunnel}
             onPress={() => void confirm()}
           />
         </>

@@ -190,10 +190,12 @@ describe('proxy setup, browsing and the traffic screen', () => {
     bindNativeModules((name) => (name === PROXY_MODULE_NAME ? noTunnel : undefined));
     await openApp(`/proxy-setup?url=${encodeURIComponent(local.page.origin)}`, '/proxy-setup');
     await screen.findByText(exitShortAddress(local.exits[0].address));
+    // Said before any tap, with the confirm button disabled.
+    expect(screen.getByTestId('proxy-unsupported')).toHaveTextContent(zh['settings.proxy.unsupportedDevice']);
+    expect(screen.getByTestId('proxy-confirm')).toBeDisabled();
     await act(async () => {
       fireEvent.press(screen.getByTestId('proxy-confirm'));
     });
-    expect(await screen.findByText(zh['settings.proxy.unsupportedDevice'])).toBeTruthy();
     expect(noTunnel.probed()).toEqual([]);
   });
 });

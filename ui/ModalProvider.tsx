@@ -15,16 +15,19 @@ import {
 import {
   BackHandler,
   Dimensions,
+  Platform,
   StyleSheet,
   View,
   type StyleProp,
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
+import { browserAlert, bindSystemAlert } from '../platform/systemAlert';
 import { Button } from './Button';
 import { listenForEscape } from './escapeKey';
 import { Input } from './Input';
 import { Modal } from './Modal';
+import { modalAlert } from './modalAlert';
 import {
   activePortalLayer,
   handlePortalBack,
@@ -43,6 +46,7 @@ import {
   type ModalShowOptions,
 } from './modalService';
 import { Text } from './Text';
+import { TOAST_Z_INDEX } from './toastQueue';
 import { useTheme } from './themeKitProvider';
 import { useTranslation } from './TranslationProvider';
 
@@ -160,8 +164,10 @@ function PortalLayer() {
     };
   }, [dialogsOpen, entries]);
   if (!active || entries.length === 0) return null;
+  // Its own stacking order: without one, a screen header that sets an order of its own is drawn
+  // over the toasts and dialogs of this layer.
   return (
-    <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+    <View style={[StyleSheet.absoluteFill, { zIndex: TOAST_Z_INDEX }]} pointerEvents="box-none">
       {entries.map(([id, entry]) => (
         <Fragment key={id}>{entry.node}</Fragment>
       ))}
@@ -284,6 +290,13 @@ export function ModalProvider({ children }: { children?: ReactNode }) {
   const theme = useTheme();
   const radiusRef = useRef(theme.radius.lg);
   radiusRef.current = theme.radius.lg;
+
+  // On the web the system alert would be the browser's own confirm(): draw it here instead.
+  useLayoutEffect(() => {
+    if (Platform.OS !== 'web') return;
+    bindSystemAlert(modalAlert);
+    return () => bindSystemAlert(browserAlert);
+  }, []);
 
   // A layout effect, so the functions are in place before the screens' own effects run.
   useLayoutEffect(() => {

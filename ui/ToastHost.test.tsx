@@ -59,6 +59,27 @@ describe('ToastHost', () => {
     screen.getByText('later');
   });
 
+  it('a closing toast lets touches through at once, and its layer stacks above the page', () => {
+    mount();
+    act(() => Toast.info('leaving'));
+    const ancestors = () => {
+      const list = [];
+      for (let node = screen.getByTestId('toast-1').parent; node; node = node.parent) list.push(node);
+      return list;
+    };
+    const touches = () => ancestors().find((node) => node.props.pointerEvents !== undefined)?.props.pointerEvents;
+    expect(touches()).toBe('auto');
+    fireEvent.press(screen.getByText('leaving'));
+    expect(touches()).toBe('none');
+    // The notices' own layer and the dialog layer that draws them both keep the toast order, so
+    // a screen header with an order of its own stays below.
+    const orders = ancestors()
+      .filter((node) => typeof node.type === 'string')
+      .map((node) => StyleSheet.flatten(node.props.style)?.zIndex)
+      .filter((z) => z !== undefined);
+    expect(orders).toEqual([10000, 10000]);
+  });
+
   it('shows the detail line only when given', () => {
     mount();
     act(() => {

@@ -30,12 +30,15 @@ function ToastNotice({ item, onGone }: { item: ToastItem; onGone: (id: number) =
   const opacity = useRef(new Animated.Value(0)).current;
   const offset = useRef(new Animated.Value(-8)).current;
   const closing = useRef(false);
+  // A closing notice lets touches through at once to what lies under it (a header's back button).
+  const [leaving, setLeaving] = useState(false);
   const goneRef = useRef(onGone);
   goneRef.current = onGone;
 
   const close = () => {
     if (closing.current) return;
     closing.current = true;
+    setLeaving(true);
     Animated.parallel([
       Animated.timing(opacity, { toValue: 0, duration: TOAST_EXIT_MS, useNativeDriver: NATIVE_DRIVER }),
       Animated.timing(offset, { toValue: -8, duration: TOAST_EXIT_MS, useNativeDriver: NATIVE_DRIVER }),
@@ -59,7 +62,7 @@ function ToastNotice({ item, onGone }: { item: ToastItem; onGone: (id: number) =
   }, [opacity, offset]);
 
   return (
-    <Animated.View style={{ opacity, transform: [{ translateY: offset }] }}>
+    <Animated.View pointerEvents={leaving ? 'none' : 'auto'} style={{ opacity, transform: [{ translateY: offset }] }}>
       <Pressable
         testID={`toast-${item.id}`}
         accessibilityRole="alert"

@@ -111,6 +111,7 @@ export const settings: Readonly<Record<string, string>> = {
   'settings.rows.relay.disabled': 'Disabled',
   'settings.rows.relay.nodes': '{{count}} nodes',
   'settings.rows.relay.nodesOne': '{{count}} node',
+  'settings.rows.relay.notStarted': 'Available once chat is authorised',
   'settings.rows.relay.offline': 'Offline',
   'settings.rows.relay.title': 'Relay nodes',
   'settings.rows.relay.unconfigured': 'Not configured · Bluetooth only',

@@ -102,6 +102,7 @@ export const settings: Readonly<Record<string, string>> = {
   'settings.rows.relay.disabled': '已停用',
   'settings.rows.relay.nodes': '{{count}} 个节点',
   'settings.rows.relay.nodesOne': '{{count}} 个节点',
+  'settings.rows.relay.notStarted': '聊天授权后可用',
   'settings.rows.relay.offline': '离线',
   'settings.rows.relay.title': '中继节点',
   'settings.rows.relay.unconfigured': '未配置 · 仅蓝牙直连',

@@ -92,6 +92,8 @@ export interface SwitchRowProps {
   testID?: string;
 }
 
+const DISABLED_SWITCH = { opacity: 0.4 };
+
 export function SwitchRow({
   icon,
   title,
@@ -115,6 +117,8 @@ export function SwitchRow({
         accessibilityLabel={title}
         trackColor={{ false: colors.lineStrong, true: colors.accent }}
         thumbColor={colors.white}
+        // The platform switch looks the same when it takes no touch; a dimmed one says it cannot change.
+        style={disabled ? DISABLED_SWITCH : undefined}
         testID={testID ? `${testID}-switch` : undefined}
       />
     </View>

@@ -1,6 +1,7 @@
 // What the settings tab and its sheets read of the chat runtime, and nothing more: the own
 // chat name and the Bluetooth switch of the mesh store, the message sound, the relay line, the
 // known peers and the media cache.
+import { ble } from '../../src/features/chat/ble/ble';
 import { forgetAvatarUris } from '../../src/features/chat/groups/groupStore';
 import { clearMediaCache, mediaCacheSize } from '../../src/features/chat/media/mediaFiles';
 import { useBleStore } from '../../src/features/chat/mesh/bleStore';
@@ -21,6 +22,8 @@ export interface RelayView {
   activeId: string | null;
   connected: boolean;
   latencyMs: number | null;
+  /** False while the chat runtime has not read the node list (a cloud wallet before chat is authorised). */
+  loaded?: boolean;
 }
 
 export interface MeshView {
@@ -74,6 +77,15 @@ export const noChatRuntime: ChatSettingsSource = {
   forgetAvatarUris: nothing,
 };
 
+// An adapter that cannot even be asked (no native module) says nothing either way.
+function radioMissing(): boolean {
+  try {
+    return !ble.isSupported();
+  } catch {
+    return false;
+  }
+}
+
 // The app's chat runtime.
 export const chatRuntime: ChatSettingsSource = {
   meshRunning: true,
@@ -81,7 +93,9 @@ export const chatRuntime: ChatSettingsSource = {
     const selfName = useBleStore((state) => state.selfName);
     const bleEnabled = useBleStore((state) => state.bleEnabled);
     const status = useBleStore((state) => state.status);
-    return { selfName, bleEnabled, status };
+    // A radio the environment lacks is known before the runtime starts (a cloud wallet waits
+    // for chat to be authorised), and reads the same for every wallet.
+    return { selfName, bleEnabled, status: status === 'locked' && radioMissing() ? 'unsupported' : status };
   },
   setSelfName: (name) => useBleStore.getState().setSelfName(name),
   setBleEnabled: (on) => useBleStore.getState().setBleEnabled(on),
@@ -94,7 +108,8 @@ export const chatRuntime: ChatSettingsSource = {
     const activeId = useRelayStore((state) => state.activeId);
     const connected = useRelayStore((state) => state.connected);
     const latencyMs = useRelayStore((state) => state.latencyMs);
-    return { nodes, activeId, connected, latencyMs };
+    const loaded = useRelayStore((state) => state.loaded);
+    return { nodes, activeId, connected, latencyMs, loaded };
   },
   mediaCacheSize,
   clearMediaCache,

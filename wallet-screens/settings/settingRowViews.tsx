@@ -101,7 +101,7 @@ const ROWS: Record<SettingRowId, RowView> = {
       icon="radio-outline"
       title={t('settings.rows.relay.title')}
       hint={relayText.hint}
-      value={relayText.value}
+      value={relayText.value || undefined}
       onPress={() => go('/chat/relay')}
     />
   ),

@@ -84,6 +84,11 @@ describe('relayLine', () => {
   ];
   it.each([
     [
+      { nodes: [], activeId: null, connected: false, latencyMs: null, loaded: false },
+      'settings.rows.relay.notStarted',
+      '',
+    ],
+    [
       { nodes: [], activeId: null, connected: false, latencyMs: null },
       'settings.rows.relay.unconfigured',
       'settings.rows.relay.unconfiguredValue',

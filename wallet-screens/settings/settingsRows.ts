@@ -97,6 +97,8 @@ export function sourceText(
 }
 
 export function relayLine(relay: RelayView, t: Translate): { hint: string; value: string } {
+  // Before the chat runtime has read the list there is nothing to say of it yet.
+  if (relay.loaded === false) return { hint: t('settings.rows.relay.notStarted'), value: '' };
   if (relay.nodes.length === 0) {
     return { hint: t('settings.rows.relay.unconfigured'), value: t('settings.rows.relay.unconfiguredValue') };
   }

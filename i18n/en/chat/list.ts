@@ -140,6 +140,7 @@ export const list: Readonly<Record<string, string>> = {
   'chatList.join.alreadyJoined': "You're already in this group",
   'chatList.join.backToChat': 'Back to chats',
   'chatList.join.cancel': 'Not now',
+  'chatList.join.expiredTitle': 'Group link expired',
   'chatList.join.description':
     "A join request will be sent to group members, and you'll join automatically once their device confirms.",
   'chatList.join.groupNameQuoted': '“{{name}}”',

@@ -131,6 +131,7 @@ export const list: Readonly<Record<string, string>> = {
   'chatList.join.alreadyJoined': '你已经在这个群里',
   'chatList.join.backToChat': '返回聊天',
   'chatList.join.cancel': '暂不加入',
+  'chatList.join.expiredTitle': '群链接已过期',
   'chatList.join.description': '加入请求会发送给群成员，由对方设备确认后自动入群。',
   'chatList.join.groupNameQuoted': '「{{name}}」',
   'chatList.join.invalidBody': '链接可能不完整或已损坏，请让对方重新分享。',

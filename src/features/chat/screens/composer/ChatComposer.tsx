@@ -1,7 +1,7 @@
 // The input row at the foot of a conversation. It never sends by itself: the screen decides
 // what the buttons do and whether there is anything to send.
 import { useEffect, useState } from 'react';
-import { Platform, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { keyboard } from '../../../../../platform/keyboard';
 import { Icon } from '../../../../../ui/Icon';
 import { usePalette, useTheme } from '../../../../../ui/themeKitProvider';
@@ -11,6 +11,8 @@ import type { VoiceRecorderState } from '../voice/useVoiceRecorder';
 
 export const COMPOSER_MAX_CHARS = 1000;
 const MIN_HEIGHT = 42;
+// The compact row's buttons are 32 high: its field stands no taller than one line of its text.
+const COMPACT_MIN_HEIGHT = 34;
 const MAX_HEIGHT = 96;
 // The browser reports the field's scroll height, padding included; a phone the text's own.
 const CONTENT_PADDING = Platform.OS === 'web' ? 0 : 20;
@@ -44,10 +46,12 @@ export function ChatComposer(props: ChatComposerProps) {
   const { t } = useTranslation();
   const { colors } = useTheme();
   const palette = usePalette();
-  const [height, setHeight] = useState(MIN_HEIGHT);
+  const minHeight = props.compact ? COMPACT_MIN_HEIGHT : MIN_HEIGHT;
+  const [height, setHeight] = useState(minHeight);
+  const [placeholderHeight, setPlaceholderHeight] = useState(minHeight);
   useEffect(() => {
-    if (!value) setHeight(MIN_HEIGHT);
-  }, [value]);
+    if (!value) setHeight(minHeight);
+  }, [value, minHeight]);
 
   if (voice?.recording) {
     return (
@@ -105,10 +109,11 @@ export function ChatComposer(props: ChatComposerProps) {
         accessibilityLabel={t('chatConversation.a11ySend')}
         accessibilityState={{ disabled: true }}
         disabled
-        style={[styles.button, round, { backgroundColor: colors.primary }, styles.dim]}
+        // Greyed, not a faded green: nothing can be sent from here now.
+        style={[styles.button, round, { backgroundColor: palette.fill }, styles.dim]}
         testID="composer-send"
       >
-        <Icon name="paper-plane" size={iconSize - 2} color={colors.onPrimary} />
+        <Icon name="paper-plane" size={iconSize - 2} color={palette.textSecondary} />
       </Pressable>
     );
   }
@@ -147,36 +152,58 @@ export function ChatComposer(props: ChatComposerProps) {
       >
         <Icon name="regular-face-smile" size={iconSize} color={showEmoji ? palette.accent : palette.textSecondary} />
       </Pressable>
-      <TextInput
-        value={value}
-        onChangeText={onChangeText}
-        placeholder={placeholder}
-        placeholderTextColor={palette.textTertiary}
-        editable={!disabled}
-        multiline
-        scrollEnabled
-        maxLength={COMPOSER_MAX_CHARS}
-        submitBehavior="newline"
-        onFocus={props.onDismissEmoji}
-        selection={selection}
-        onSelectionChange={(e) => onSelectionChange?.(e.nativeEvent.selection)}
-        onContentSizeChange={(e) =>
-          setHeight(
-            value
-              ? Math.min(
-                  MAX_HEIGHT,
-                  Math.max(MIN_HEIGHT, Math.ceil(e.nativeEvent.contentSize.height + CONTENT_PADDING)),
-                )
-              : MIN_HEIGHT,
-          )
-        }
-        style={[
-          styles.input,
-          compact && styles.compactInput,
-          { height, color: palette.text, borderColor: palette.lineStrong, backgroundColor: palette.surface },
-        ]}
-        testID="composer-input"
-      />
+      <View style={styles.field}>
+        {/* The placeholder laid out as the field would wrap it: an empty field grows to show all of it. */}
+        <Text
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
+          pointerEvents="none"
+          style={[styles.input, styles.measure, compact && styles.compactInput]}
+          onLayout={(e) => setPlaceholderHeight(Math.ceil(e.nativeEvent.layout.height))}
+        >
+          {placeholder}
+        </Text>
+        <TextInput
+          value={value}
+          onChangeText={onChangeText}
+          placeholder={placeholder}
+          placeholderTextColor={palette.textTertiary}
+          editable={!disabled}
+          multiline
+          scrollEnabled
+          maxLength={COMPOSER_MAX_CHARS}
+          submitBehavior="newline"
+          onFocus={props.onDismissEmoji}
+          selection={selection}
+          onSelectionChange={(e) => onSelectionChange?.(e.nativeEvent.selection)}
+          onContentSizeChange={(e) =>
+            setHeight(
+              value
+                ? Math.min(
+                    MAX_HEIGHT,
+                    Math.max(minHeight, Math.ceil(e.nativeEvent.contentSize.height + CONTENT_PADDING)),
+                  )
+                : minHeight,
+            )
+          }
+          style={[
+            styles.input,
+            compact && styles.compactInput,
+            {
+              height: value
+                ? height
+                : // A disabled field only says why in its placeholder; it keeps one line.
+                  disabled
+                  ? minHeight
+                  : Math.min(MAX_HEIGHT, Math.max(minHeight, placeholderHeight)),
+              color: palette.text,
+              borderColor: palette.lineStrong,
+              backgroundColor: palette.surface,
+            },
+          ]}
+          testID="composer-input"
+        />
+      </View>
       {right}
     </View>
   );
@@ -194,8 +221,9 @@ const styles = StyleSheet.create({
   compactRow: { gap: 4, paddingHorizontal: 6, paddingTop: 6 },
   button: { alignItems: 'center', justifyContent: 'center', marginBottom: 2 },
   dim: { opacity: 0.4 },
+  field: { flex: 1 },
+  measure: { position: 'absolute', left: 0, right: 0, opacity: 0, borderColor: 'transparent' },
   input: {
-    flex: 1,
     borderWidth: 1,
     borderRadius: 20,
     paddingHorizontal: 14,

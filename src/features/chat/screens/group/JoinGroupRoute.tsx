@@ -5,6 +5,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button } from '../../../../../ui/Button';
 import { Icon } from '../../../../../ui/Icon';
+import { PageHeader } from '../../../../../ui/PageHeader';
 import { Text } from '../../../../../ui/Text';
 import { usePalette, useTheme } from '../../../../../ui/themeKitProvider';
 import { Toast } from '../../../../../ui/Toast';
@@ -12,7 +13,7 @@ import { useTranslation } from '../../../../../ui/TranslationProvider';
 import { useGroupStore } from '../../groups/groupStore';
 import { useChatRuntime } from '../../runtime/ChatRuntimeProvider';
 import { errorText, peerLabel } from '../../text/format';
-import { groupJoinLinkFromParams } from '../../text/inviteLinks';
+import { groupJoinLinkFromParams, isGroupLinkExpired } from '../../text/inviteLinks';
 
 const param = (value: string | string[] | undefined) => (Array.isArray(value) ? value[0] : value);
 
@@ -37,6 +38,9 @@ export function JoinGroupRoute() {
   }, [link, joined]);
 
   if (link && joined) return null;
+  // Said before the tap: an expired link could only fail on joining.
+  const expired = link !== null && isGroupLinkExpired(link);
+  const usable = link !== null && !expired;
 
   const join = async () => {
     if (!link || busyRef.current) return;
@@ -65,65 +69,73 @@ export function JoinGroupRoute() {
 
   return (
     <View style={[styles.page, { backgroundColor: p.background }]} testID="join-page">
-      <View style={[styles.card, { backgroundColor: p.surface, borderColor: p.line }]}>
-        <View style={[styles.icon, { backgroundColor: link ? p.accentSoft : p.roseSoft }]}>
-          <Icon name={link ? 'users' : 'link-slash'} size={22} color={link ? p.accent : p.rose} />
-        </View>
-        {link ? (
-          <>
-            {/* The name and the inviter are what the link says, not what this phone knows. */}
-            <Text variant="h2" style={styles.centred} numberOfLines={2} testID="join-title">
-              {link.name ? t('chatList.join.groupNameQuoted', { name: link.name }) : t('chatList.join.inviteTitle')}
-            </Text>
-            <Text variant="bodySmall" style={styles.centred} testID="join-inviter">
-              {t('chatList.join.invitedBy', { name: peerLabel(link.inviter) })}
-            </Text>
-            <Text variant="bodySmall" color="textSecondary" style={styles.centred}>
-              {t('chatList.join.description')}
-            </Text>
-            {error ? (
-              <Text variant="bodySmall" style={[styles.centred, { color: colors.danger }]} testID="join-error">
-                {error}
+      <PageHeader title={t('chatList.join.inviteTitle')} showBack />
+      <View style={styles.body}>
+        <View style={[styles.card, { backgroundColor: p.surface, borderColor: p.line }]}>
+          <View style={[styles.icon, { backgroundColor: usable ? p.accentSoft : p.roseSoft }]}>
+            <Icon
+              name={usable ? 'users' : expired ? 'clock' : 'link-slash'}
+              size={22}
+              color={usable ? p.accent : p.rose}
+            />
+          </View>
+          {usable ? (
+            <>
+              {/* The name and the inviter are what the link says, not what this phone knows. */}
+              <Text variant="h2" style={styles.centred} numberOfLines={2} testID="join-title">
+                {link.name ? t('chatList.join.groupNameQuoted', { name: link.name }) : t('chatList.join.inviteTitle')}
               </Text>
-            ) : null}
-            <Button
-              block
-              title={t('chatList.join.joinGroup')}
-              loading={busy}
-              onPress={() => void join()}
-              testID="join-submit"
-            />
-            <Button
-              block
-              variant="ghost"
-              title={t('chatList.join.cancel')}
-              onPress={() => router.replace('/chat')}
-              testID="join-cancel"
-            />
-          </>
-        ) : (
-          <>
-            <Text variant="h2" style={styles.centred} testID="join-invalid">
-              {t('chatList.join.invalidTitle')}
-            </Text>
-            <Text variant="bodySmall" color="textSecondary" style={styles.centred}>
-              {t('chatList.join.invalidBody')}
-            </Text>
-            <Button
-              block
-              title={t('chatList.join.backToChat')}
-              onPress={() => router.replace('/chat')}
-              testID="join-back"
-            />
-          </>
-        )}
+              <Text variant="bodySmall" style={styles.centred} testID="join-inviter">
+                {t('chatList.join.invitedBy', { name: peerLabel(link.inviter) })}
+              </Text>
+              <Text variant="bodySmall" color="textSecondary" style={styles.centred}>
+                {t('chatList.join.description')}
+              </Text>
+              {error ? (
+                <Text variant="bodySmall" style={[styles.centred, { color: colors.danger }]} testID="join-error">
+                  {error}
+                </Text>
+              ) : null}
+              <Button
+                block
+                title={t('chatList.join.joinGroup')}
+                loading={busy}
+                onPress={() => void join()}
+                testID="join-submit"
+              />
+              <Button
+                block
+                variant="ghost"
+                title={t('chatList.join.cancel')}
+                onPress={() => router.replace('/chat')}
+                testID="join-cancel"
+              />
+            </>
+          ) : (
+            <>
+              <Text variant="h2" style={styles.centred} testID={expired ? 'join-expired' : 'join-invalid'}>
+                {t(expired ? 'chatList.join.expiredTitle' : 'chatList.join.invalidTitle')}
+              </Text>
+              <Text variant="bodySmall" color="textSecondary" style={styles.centred}>
+                {t(expired ? 'chatCore.group.linkExpired' : 'chatList.join.invalidBody')}
+              </Text>
+              <Button
+                block
+                title={t('chatList.join.backToChat')}
+                onPress={() => router.replace('/chat')}
+                testID="join-back"
+              />
+            </>
+          )}
+        </View>
       </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, justifyContent: 'center', padding: 20 },
+  page: { flex: 1 },
+  body: { flex: 1, justifyContent: 'center', padding: 20 },
   card: { borderWidth: 1, borderRadius: 18, padding: 22, gap: 12, alignItems: 'stretch' },
   icon: {
     alignSelf: 'center',

@@ -198,7 +198,8 @@ describe('join page', () => {
   const valid = {
     gid: `g${'a'.repeat(32)}`,
     inviter: `0x${'b'.repeat(40)}`,
-    ts: '1800000000000',
+    // A link made a minute ago: the page reads its age.
+    ts: String(Date.now() - 60_000),
     sig: 'c'.repeat(128),
   };
   const query = (params: Record<string, string>) => new URLSearchParams(params).toString();
@@ -227,16 +228,21 @@ describe('join page', () => {
     expect(screen.getByTestId('join-inviter')).toHaveTextContent('Invited by 0xbbbb…bbbb');
   });
 
-  it('a name of spaces gives the generic title; an old link fails only on pressing, with the store’s text', async () => {
+  it('a name of spaces gives the generic title, under a header with a way back', async () => {
+    await openRoute(`/chat/join?${query({ ...valid, name: '   ' })}`);
+    expect(screen.getByTestId('join-title')).toHaveTextContent('Group invite');
+    expect(screen.getByTestId('page-header-back')).toBeTruthy();
+  });
+
+  it('an old link says it expired before any tap, with a way back', async () => {
     const toasts = watchToasts();
     await openRoute(`/chat/join?${query({ ...valid, ts: String(Date.now() - 8 * 86_400_000), name: '   ' })}`);
-    expect(screen.getByTestId('join-title')).toHaveTextContent('Group invite');
-    expect(screen.queryByTestId('join-error')).toBeNull();
-    await act(async () => fireEvent.press(screen.getByTestId('join-submit')));
-    expect(await screen.findByTestId('join-error')).toHaveTextContent(
-      'Group link expired. Ask them to share it again.',
-    );
-    expect(screen.getByTestId('join-submit')).toBeEnabled();
+    expect(screen.getByTestId('join-expired')).toHaveTextContent('Group link expired');
+    expect(screen.getByText('Group link expired. Ask them to share it again.')).toBeTruthy();
+    expect(screen.queryByTestId('join-submit')).toBeNull();
+    expect(screen.getByTestId('page-header-back')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('join-back'));
+    await screen.findByText('route chat');
     expect(toasts.all).toEqual([]);
   });
 
