@@ -49,16 +49,21 @@ export function freePort(): Promise<number> {
   });
 }
 
-// node:http rather than fetch, so that a test's fake timers cannot stall the wait.
+// node:http rather than fetch, so that a test's fake timers cannot stall the wait; a connection per
+// request, as a pooled one may have been closed by anvil while the process was busy.
 function chainIdAnswers(url: string): Promise<boolean> {
   return new Promise((resolve) => {
     const body = JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'eth_chainId', params: [] });
-    const req = request(url, { method: 'POST', headers: { 'Content-Type': 'application/json' } }, (res) => {
-      let text = '';
-      res.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
-      res.on('end', () => resolve(res.statusCode === 200 && text.includes('"result"')));
-      res.on('error', () => resolve(false));
-    });
+    const req = request(
+      url,
+      { method: 'POST', headers: { 'Content-Type': 'application/json' }, agent: false },
+      (res) => {
+        let text = '';
+        res.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+        res.on('end', () => resolve(res.statusCode === 200 && text.includes('"result"')));
+        res.on('error', () => resolve(false));
+      },
+    );
     req.on('error', () => resolve(false));
     req.end(body);
   });
@@ -118,12 +123,16 @@ export async function waitMined(url: string, hash: string, timeoutMs = 10_000): 
   const body = JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'eth_getTransactionReceipt', params: [hash] });
   while (Date.now() < deadline) {
     const answer = await new Promise<string>((resolve) => {
-      const req = request(url, { method: 'POST', headers: { 'Content-Type': 'application/json' } }, (res) => {
-        let text = '';
-        res.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
-        res.on('end', () => resolve(text));
-        res.on('error', () => resolve(''));
-      });
+      const req = request(
+        url,
+        { method: 'POST', headers: { 'Content-Type': 'application/json' }, agent: false },
+        (res) => {
+          let text = '';
+          res.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+          res.on('end', () => resolve(text));
+          res.on('error', () => resolve(''));
+        },
+      );
       req.on('error', () => resolve(''));
       req.end(body);
     });

@@ -23,12 +23,17 @@ export interface Artifact {
 export async function devRpc(url: string, method: string, params: readonly unknown[] = []): Promise<unknown> {
   const body = JSON.stringify({ jsonrpc: '2.0', id: 1, method, params });
   const text = await new Promise<string>((resolve, reject) => {
-    const req = request(url, { method: 'POST', headers: { 'Content-Type': 'application/json' } }, (res) => {
-      let answer = '';
-      res.on('data', (chunk: Buffer) => (answer += chunk.toString('utf8')));
-      res.on('end', () => resolve(answer));
-      res.on('error', reject);
-    });
+    // A connection of its own: a pooled one may have been closed by the node while the process was busy.
+    const req = request(
+      url,
+      { method: 'POST', headers: { 'Content-Type': 'application/json' }, agent: false },
+      (res) => {
+        let answer = '';
+        res.on('data', (chunk: Buffer) => (answer += chunk.toString('utf8')));
+        res.on('end', () => resolve(answer));
+        res.on('error', reject);
+      },
+    );
     req.on('error', reject);
     req.end(body);
   });

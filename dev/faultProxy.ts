@@ -81,6 +81,8 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
         port: upstream.port,
         path: upstream.pathname + upstream.search,
         method: req.method,
+        // A connection of its own: a pooled one may have been closed by the target while the process was busy.
+        agent: false,
         headers: { 'content-type': req.headers['content-type'] ?? 'application/json', 'content-length': body.length },
       },
       (answer) => {

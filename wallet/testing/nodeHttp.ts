@@ -2,7 +2,10 @@ import { request } from 'node:http';
 import type { FetchFn } from '../../platform/http';
 
 // Plain HTTP through node:http for tests of the wallet against the local services: the
-// component test environment replaces fetch with one that reaches no server.
+// component test environment replaces fetch with one that reaches no server. Each request opens a
+// connection of its own: a pooled idle one may have been closed by the service while the test
+// process was busy (a cold load of the app takes longer than a keep-alive window), and Node, unlike
+// a phone's or a browser's HTTP stack, does not send the request again on a fresh connection.
 export const nodeHttp: FetchFn = (input, init = {}) =>
   new Promise<Response>((resolve, reject) => {
     const url = new URL(input);
@@ -18,7 +21,7 @@ export const nodeHttp: FetchFn = (input, init = {}) =>
     const body =
       typeof init.body === 'string' ? init.body : init.body instanceof Uint8Array ? Buffer.from(init.body) : undefined;
     if (body !== undefined) outgoing['content-length'] = String(Buffer.byteLength(body));
-    const req = request(url, { method: init.method ?? 'GET', headers: outgoing }, (res) => {
+    const req = request(url, { method: init.method ?? 'GET', headers: outgoing, agent: false }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
       res.on('end', () => {
