@@ -375,20 +375,21 @@ describe('through the cloud wallet', () => {
     return { address, wallet, calls, code };
   }
 
+  // A swap through the service on the test chain at the tests' slippage.
+  const cloudSwap = (
+    owner: string,
+    pair: SwapPair,
+    confirmedMinOut: bigint,
+    code: string,
+    wallet: Parameters<typeof runCloudSwap>[0]['wallet'],
+  ) => runCloudSwap({ network, owner, pair, slippage: 0.5, confirmedMinOut, code, wallet });
+
   it('a coin sale is one transaction, recorded with its raw transaction', async () => {
     const { address, wallet, calls, code } = await cloudAccount();
     const pair: SwapPair = { sell: COIN, buy: asset(assets.usd), amount: ETHER / 10n };
     const review = await prepareSwapReview(network, address, pair, 0.5);
     const before = await fetchTokenBalance(network, assets.usd.address, address);
-    const txId = await runCloudSwap({
-      network,
-      owner: address,
-      pair,
-      slippage: 0.5,
-      confirmedMinOut: review.minOutWei,
-      code: await code(),
-      wallet,
-    });
+    const txId = await cloudSwap(address, pair, review.minOutWei, await code(), wallet);
     expect(calls.map((c) => c.kind)).toEqual(['one']);
     expect((await receiptOf(txId))?.status).toBe(1);
     expect((await fetchTokenBalance(network, assets.usd.address, address)) - before).toBeGreaterThanOrEqual(
@@ -425,15 +426,7 @@ describe('through the cloud wallet', () => {
     calls.length = 0;
 
     const coinBefore = await evmGetBalance(network, address);
-    const txId = await runCloudSwap({
-      network,
-      owner: address,
-      pair,
-      slippage: 0.5,
-      confirmedMinOut: review.minOutWei,
-      code: await code(),
-      wallet,
-    });
+    const txId = await cloudSwap(address, pair, review.minOutWei, await code(), wallet);
     expect(calls.map((c) => c.kind)).toEqual(['batch']);
     const batch = calls[0].request as CloudEvmBatchRequest;
     const n = priced.nonce + 1;
@@ -451,16 +444,7 @@ describe('through the cloud wallet', () => {
     const { address, wallet, code } = await cloudAccount();
     const pair: SwapPair = { sell: COIN, buy: asset(assets.usd), amount: ETHER / 10n };
     const review = await prepareSwapReview(network, address, pair, 0.5);
-    const swap = async () =>
-      runCloudSwap({
-        network,
-        owner: address,
-        pair,
-        slippage: 0.5,
-        confirmedMinOut: review.minOutWei,
-        code: await code(),
-        wallet,
-      });
+    const swap = async () => cloudSwap(address, pair, review.minOutWei, await code(), wallet);
     await inOneBlockTime(async () => {
       await receiptOf(await swap());
       await devRpc(anvil.url, 'evm_setAutomine', [false]);
@@ -477,25 +461,12 @@ describe('through the cloud wallet', () => {
       sendCloudEvmTx: async () => ({ txId: `0x${'1'.repeat(64)}`, error: '交易执行失败', success: false }),
       sendCloudEvmBatch: async () => ({ txId: '' }),
     };
-    const failure = await runCloudSwap({
-      network,
-      owner: address,
-      pair,
-      slippage: 0.5,
-      confirmedMinOut: 1n,
-      code: await code(),
-      wallet: failed,
-    }).catch((e: unknown) => e);
+    const failure = await cloudSwap(address, pair, 1n, await code(), failed).catch((e: unknown) => e);
     // The id may have gone out: the node does not know it, so the swap is submitted, status unknown.
     expect(friendlyError(failure)).toBe(`已提交，状态未知。交易编号：0x${'1'.repeat(64)}`);
-    const noId = await runCloudSwap({
-      network,
-      owner: address,
-      pair,
-      slippage: 0.5,
-      confirmedMinOut: 1n,
-      code: '000000',
-      wallet: { ...failed, sendCloudEvmTx: async () => ({ txId: '' }) },
+    const noId = await cloudSwap(address, pair, 1n, '000000', {
+      ...failed,
+      sendCloudEvmTx: async () => ({ txId: '' }),
     }).catch((e: unknown) => e);
     expect(friendlyError(noId)).toBe('云钱包没有返回交易号');
     expect(await listEvmTxs(CHAIN)).toEqual([]);
