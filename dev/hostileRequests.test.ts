@@ -37,107 +37,94 @@ interface Service {
 const services: Service[] = [];
 
 beforeAll(async () => {
-  const add = (service: Service) => services.push(service);
+  // A started service's port, from its port or its address.
+  type Started = { close(): Promise<void>; port?: number; url?: string; origin?: string };
+  const add = (started: Started, service: Omit<Service, 'port' | 'close'>) =>
+    services.push({
+      ...service,
+      port: started.port ?? Number(new URL((started.url ?? started.origin)!).port),
+      close: started.close,
+    });
   const relay = await startRelayServer();
-  add({
+  add(relay, {
     name: 'relay',
-    port: relay.port,
     health: { method: 'GET', path: `/media/${MID}`, status: 401 },
     json: `/media/${MID}/complete`,
     known: `/media/${MID}`,
     escaped: '/media/%E0%A4%A',
-    close: relay.close,
   });
   const feed = await startFeedService();
-  add({
+  add(feed, {
     name: 'feed',
-    port: Number(new URL(feed.url).port),
     health: { method: 'GET', path: '/v1/feed', status: 200 },
     json: '/v1/auth/challenge',
     known: '/v1/feed',
     escaped: '/v1/thread/%E0%A4%A',
-    close: feed.close,
   });
   const catalog = await startDappCatalogServer({ manifest: localDappManifest('http://127.0.0.1:9/') });
-  add({
+  add(catalog, {
     name: 'dApp catalogue',
-    port: Number(new URL(catalog.url).port),
     health: { method: 'GET', path: '/dapps.json', status: 200 },
     json: '/dapps.json',
     known: '/dapps.json',
     escaped: '/dapps%zz.json',
-    close: catalog.close,
   });
   const update = await startUpdateSite({ manifest: { version: '1.0.0' } });
-  add({
+  add(update, {
     name: 'update site',
-    port: Number(new URL(update.url).port),
     health: { method: 'GET', path: '/wallet/latest.json', status: 200 },
     json: '/wallet/latest.json',
     known: '/wallet/latest.json',
     escaped: '/wallet/%zz',
-    close: update.close,
   });
   const faucet = await startEvmFaucet({ rpcUrl: CLOSED, assets: {} as TestAssets });
-  add({
+  add(faucet, {
     name: 'faucet',
-    port: Number(new URL(faucet.url).port),
     health: { method: 'GET', path: '/', status: 200 },
     json: '/send',
     known: '/send',
     escaped: '/send%zz',
-    close: faucet.close,
   });
   const indexer = await startNftIndexer({ chains: [{ chainId: 1, rpcUrl: CLOSED }] });
-  add({
+  add(indexer, {
     name: 'NFT indexer',
-    port: Number(new URL(indexer.origin).port),
     health: { method: 'GET', path: `/1/nft/v3/cvnw/getNFTsForOwner?owner=0x${'11'.repeat(20)}`, status: 502 },
     json: '/1/nft/v3/cvnw/getNFTsForOwner',
     known: '/1/nft/v3/cvnw/getNFTsForOwner',
     escaped: '/metadata/1/%zz/1',
-    close: indexer.close,
   });
   const node = await startCorvaneNode();
-  add({
+  add(node, {
     name: 'Corvane node',
-    port: node.port,
     health: { method: 'POST', path: '/rpc', body: '{"jsonrpc":"2.0","id":1,"method":"getStatus"}', status: 200 },
     json: '/rpc',
     known: '/rpc',
     escaped: '/rpc%zz',
     badJsonStatus: 200,
-    close: node.close,
   });
   const cloud = await startCloudWallet({ devMode: true, corvaneRpcUrl: CLOSED, evmRpcUrl: CLOSED });
-  add({
+  add(cloud, {
     name: 'cloud wallet',
-    port: cloud.port,
     health: { method: 'GET', path: '/api/user/wallet', status: 401 },
     json: '/api/user/auth/start',
     known: '/api/user/wallet',
     escaped: '/api/user/%zz',
-    close: cloud.close,
   });
   const site = await startTestDapp();
-  add({
+  add(site, {
     name: 'static server',
-    port: site.port,
     health: { method: 'GET', path: '/', status: 200 },
     json: '/',
     known: '/index.html',
     escaped: '/%E0%A4%A',
-    close: site.close,
   });
   const control = await startStackControl(new Map([['echo', (args: Record<string, unknown>) => args]]));
-  add({
+  add(control, {
     name: 'stack control',
-    port: control.port,
     health: { method: 'POST', path: '/echo', body: '{}', status: 200 },
     json: '/echo',
     known: '/echo',
     escaped: '/echo%zz',
-    close: control.close,
   });
 });
 

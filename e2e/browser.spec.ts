@@ -79,13 +79,8 @@ async function openRoad(page: Page, privateKey: string): Promise<Frame> {
   return page.frames().find((f) => f.url().startsWith(DAPP_ORIGIN) && f.parentFrame() === page.mainFrame())!;
 }
 
-async function enterPassword(page: Page, confirm: string) {
-  await page.getByPlaceholder(en['wallet.passwordPlaceholder']).fill(PASSWORD);
-  await page.getByRole('button', { name: confirm, exact: true }).last().click();
-}
-
-test('a test dApp connects, signs and sends on the local chain through the request sheet', async ({ page }, info) => {
-  test.setTimeout(90_000);
+// A new wallet, funded by the faucet, on the road page; with the request sheet's locator.
+async function fundedRoad(page: Page) {
   const privateKey = randomBytes(32).toString('hex');
   const address = addressFromPrivateKey(privateKey);
   const funded = await page.request.post(new URL('send', STACK_URLS.faucet).href, {
@@ -93,10 +88,19 @@ test('a test dApp connects, signs and sends on the local chain through the reque
     headers: { accept: 'application/json' },
   });
   expect(funded.status()).toBe(200);
-
   const dapp = await openRoad(page, privateKey);
+  return { address, dapp, sheet: page.getByTestId('dapp-request-sheet') };
+}
+
+async function enterPassword(page: Page, confirm: string) {
+  await page.getByPlaceholder(en['wallet.passwordPlaceholder']).fill(PASSWORD);
+  await page.getByRole('button', { name: confirm, exact: true }).last().click();
+}
+
+test('a test dApp connects, signs and sends on the local chain through the request sheet', async ({ page }, info) => {
+  test.setTimeout(90_000);
+  const { address, dapp, sheet } = await fundedRoad(page);
   await expect(dapp.getByTestId('provider')).toHaveText('EVM wallet: Corvane Wallet');
-  const sheet = page.getByTestId('dapp-request-sheet');
 
   await dapp.getByRole('button', { name: 'Connect' }).click();
   await expect(sheet.getByTestId('dapp-request-title')).toHaveText('Connect wallet');
@@ -138,15 +142,7 @@ test('a send shown for one network is refused once the network changes, before o
   page,
 }, info) => {
   test.setTimeout(90_000);
-  const privateKey = randomBytes(32).toString('hex');
-  const address = addressFromPrivateKey(privateKey);
-  const funded = await page.request.post(new URL('send', STACK_URLS.faucet).href, {
-    form: { address },
-    headers: { accept: 'application/json' },
-  });
-  expect(funded.status()).toBe(200);
-  const dapp = await openRoad(page, privateKey);
-  const sheet = page.getByTestId('dapp-request-sheet');
+  const { address, dapp, sheet } = await fundedRoad(page);
   const selectNetwork = (id: string) =>
     page.evaluate(
       (network) =>

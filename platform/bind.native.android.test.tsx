@@ -1,11 +1,7 @@
 // The phone binding as Android loads it, each native library behind a small mock.
-const mockSecureStore = {
-  WHEN_UNLOCKED_THIS_DEVICE_ONLY: 'when-unlocked-this-device-only',
-  getItemAsync: jest.fn(async (_key: string, _options?: object): Promise<string | null> => 'stored'),
-  setItemAsync: jest.fn(async (_key: string, _value: string, _options?: object) => undefined),
-  deleteItemAsync: jest.fn(async (_key: string, _options?: object) => undefined),
-  isAvailableAsync: jest.fn(async () => true),
-};
+import { createSecureStoreMock } from './testing/secureStoreMock';
+
+const mockSecureStore = createSecureStoreMock();
 jest.mock('expo-secure-store', () => mockSecureStore);
 const mockLocalAuth = {
   SecurityLevel: { NONE: 0, SECRET: 1, BIOMETRIC_WEAK: 2, BIOMETRIC_STRONG: 3 },

@@ -1,4 +1,5 @@
 import { pbkdf2Sync, scryptSync } from 'node:crypto';
+import { createSecureStoreMock } from './testing/secureStoreMock';
 
 // The phone binding, loaded on its own over mocked native modules.
 const mockQuickCrypto = {
@@ -6,13 +7,7 @@ const mockQuickCrypto = {
   pbkdf2Sync: jest.fn((...args: Parameters<typeof pbkdf2Sync>) => pbkdf2Sync(...args)),
 };
 jest.mock('react-native-quick-crypto', () => mockQuickCrypto);
-const mockSecureStore = {
-  WHEN_UNLOCKED_THIS_DEVICE_ONLY: 'when-unlocked-this-device-only',
-  getItemAsync: jest.fn(async (_key: string, _options?: object): Promise<string | null> => 'stored'),
-  setItemAsync: jest.fn(async (_key: string, _value: string, _options?: object) => undefined),
-  deleteItemAsync: jest.fn(async (_key: string, _options?: object) => undefined),
-  isAvailableAsync: jest.fn(async () => true),
-};
+const mockSecureStore = createSecureStoreMock();
 jest.mock('expo-secure-store', () => mockSecureStore);
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),

@@ -2,6 +2,7 @@ import { router as appRouter } from 'expo-router';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { startCloudWallet } from '../dev/cloud-wallet/server';
 import { WEI_PER_CVN } from '../dev/corvane-node/chain';
+import { withLocalTraffic } from '../dev/traffic-exit/screenTraffic';
 import { shortAddress } from '../core/address';
 import {
   fetchThroughProxy,
@@ -9,25 +10,20 @@ import {
   OTHER_ADDRESS,
   OTHER_KEY,
   PAGE_TEXT,
-  startLocalTraffic,
   WALLET_ADDRESS,
   WALLET_KEY,
-  type LocalTraffic,
 } from '../dev/traffic-exit/localTraffic';
 import { translations } from '../i18n';
-import { bindClock, systemClock } from '../platform/clock';
-import { bindHttp } from '../platform/http';
+import { bindClock } from '../platform/clock';
 import { bindNativeModules } from '../platform/nativeModules';
 import { PROXY_MODULE_NAME } from '../platform/proxy';
 import { createManualClock } from '../platform/testing/manualClock';
 import { createSimulatedProxy } from '../platform/testing/simulatedProxy';
-import { DEFAULT_SETTINGS, saveSettings } from '../wallet/settings';
-import { nodeHttp } from '../wallet/testing/nodeHttp';
 import { bindTestNet, PASSWORD, storeLocalWallet, storeWatchWallet } from '../wallet/testing/walletFixtures';
 import { freshDevice, openApp } from '../wallet-screens/testing/appHarness';
 import { loadPendingTrafficSession, savePendingTrafficSession } from './pendingSession';
 import { loadProxyPrefs, saveProxyPrefs } from './proxyPrefs';
-import { resetProxySessionForTests, startNativeWssSession } from './proxySession';
+import { startNativeWssSession } from './proxySession';
 import { depositTraffic, openTrafficSession, trafficBalance } from './trafficClient';
 import { exitShortAddress } from './trafficFormat';
 
@@ -39,30 +35,7 @@ jest.mock('expo-haptics', () => ({
 
 const zh = translations.zh;
 const CVN = WEI_PER_CVN;
-let local: LocalTraffic;
-
-beforeAll(async () => {
-  // The exit is in the process and calls the node through the same HTTP binding as the app.
-  bindHttp(nodeHttp);
-  local = await startLocalTraffic();
-});
-
-afterAll(async () => {
-  await local.close();
-});
-
-beforeEach(async () => {
-  resetProxySessionForTests();
-  bindClock(systemClock);
-  freshDevice();
-  bindTestNet(null, [local.node.url]);
-  bindNativeModules((name) => (name === PROXY_MODULE_NAME ? local.proxy : undefined));
-  await saveSettings({ ...DEFAULT_SETTINGS, networkId: local.network.id, customNetworks: [local.network] });
-});
-
-afterEach(() => {
-  local?.proxy.stopWss();
-});
+const traffic = withLocalTraffic(() => freshDevice());
 
 function text(key: string, params: Record<string, string> = {}): string {
   return Object.entries(params).reduce((out, [name, value]) => out.replace(`{{${name}}}`, value), zh[key]);
@@ -95,9 +68,9 @@ async function closeAlert() {
 describe('proxy setup, browsing and the traffic screen', () => {
   it('sets up the proxy, carries a page, then stops, settles, deposits and withdraws', async () => {
     await storeLocalWallet({ privateKey: WALLET_KEY });
-    const pageUrl = `${local.page.origin}/`;
+    const pageUrl = `${traffic.local.page.origin}/`;
     const router = await openApp(`/proxy-setup?url=${encodeURIComponent(pageUrl)}`, '/proxy-setup');
-    expect(await screen.findByText(exitShortAddress(local.exits[0].address))).toBeTruthy();
+    expect(await screen.findByText(exitShortAddress(traffic.local.exits[0].address))).toBeTruthy();
     await waitFor(() => expect(screen.getByTestId('proxy-deposit-needed')).toHaveTextContent(/^需要充值1 CVN$/));
     expect(within(screen.getByTestId('proxy-balance-hint')).getByText(zh['settings.proxy.depositHint'])).toBeTruthy();
 
@@ -106,8 +79,8 @@ describe('proxy setup, browsing and the traffic screen', () => {
     });
     await authorizeWith(zh['settings.proxy.confirmAndOpen']);
     await waitFor(() => expect(router.getPathname()).toBe('/dapp'), { timeout: 10_000 });
-    expect(router.getSearchParams()).toMatchObject({ url: pageUrl, proxy: '1', exit: local.exits[0].address });
-    const proxied = local.proxy.webViewProxy() ?? '';
+    expect(router.getSearchParams()).toMatchObject({ url: pageUrl, proxy: '1', exit: traffic.local.exits[0].address });
+    const proxied = traffic.local.proxy.webViewProxy() ?? '';
     expect(proxied).toMatch(/^127\.0\.0\.1:\d+$/);
     expect(await fetchThroughProxy(Number(proxied.split(':')[1]), pageUrl)).toEqual({ status: 200, body: PAGE_TEXT });
     expect(await loadProxyPrefs()).toEqual({ exitAddress: null, auto: true, budgetWei: String(CVN) });
@@ -119,8 +92,8 @@ describe('proxy setup, browsing and the traffic screen', () => {
     await press(zh['settings.traffic.stopAndSettle']);
     await authorizeWith(zh['settings.traffic.settleConfirm']);
     await waitFor(() => expect(clock.pending()).toBeGreaterThan(0));
-    await waitFor(() => expect(local.proxy.wssStatus()).toBeNull());
-    await local.exits[0].settled();
+    await waitFor(() => expect(traffic.local.proxy.wssStatus()).toBeNull());
+    await traffic.local.exits[0].settled();
     // The close waits 10 s after the tunnel stopped, the button busy all that time.
     clock.advance(9_999);
     expect(screen.queryByText(zh['settings.traffic.stoppedTitle'])).toBeNull();
@@ -135,7 +108,7 @@ describe('proxy setup, browsing and the traffic screen', () => {
       clock.advance(1);
     });
     expect(await screen.findByText(zh['settings.traffic.stoppedTitle'], {}, { timeout: 10_000 })).toBeTruthy();
-    const refunded = await trafficBalance(local.network, WALLET_ADDRESS);
+    const refunded = await trafficBalance(traffic.local.network, WALLET_ADDRESS);
     expect(refunded).toBeGreaterThan(CVN - 1_000_000n);
     expect(screen.getByText(new RegExp(zh['settings.traffic.stoppedRefunded'].split('{{')[0]))).toBeTruthy();
     await closeAlert();
@@ -148,22 +121,22 @@ describe('proxy setup, browsing and the traffic screen', () => {
     expect(await screen.findByText(zh['settings.traffic.depositSuccessTitle'], {}, { timeout: 10_000 })).toBeTruthy();
     await closeAlert();
     expect(screen.getByTestId('traffic-deposit-input')).toHaveProp('value', '5');
-    expect(await trafficBalance(local.network, WALLET_ADDRESS)).toBe(refunded + 2n * CVN);
+    expect(await trafficBalance(traffic.local.network, WALLET_ADDRESS)).toBe(refunded + 2n * CVN);
 
     await press(zh['settings.traffic.withdrawMax']);
     await press(zh['settings.traffic.withdrawAction']);
     await authorizeWith(zh['settings.traffic.confirmWithdraw']);
     expect(await screen.findByText(zh['settings.traffic.withdrawSuccessTitle'], {}, { timeout: 10_000 })).toBeTruthy();
     await closeAlert();
-    expect(await trafficBalance(local.network, WALLET_ADDRESS)).toBe(0n);
+    expect(await trafficBalance(traffic.local.network, WALLET_ADDRESS)).toBe(0n);
     expect(screen.getByTestId('traffic-withdraw-input')).toHaveProp('value', '');
   });
 
   it('reuses the running session without asking, and shows it as such', async () => {
     await storeLocalWallet({ privateKey: WALLET_KEY });
-    const { port } = await startNativeWssSession(localSessionRequest(local, { budgetWei: 2n * CVN }));
+    const { port } = await startNativeWssSession(localSessionRequest(traffic.local, { budgetWei: 2n * CVN }));
     await saveProxyPrefs({ exitAddress: null, auto: true, budgetWei: String(2n * CVN) });
-    const router = await openApp(`/proxy-setup?url=${encodeURIComponent(local.page.origin)}`, '/proxy-setup');
+    const router = await openApp(`/proxy-setup?url=${encodeURIComponent(traffic.local.page.origin)}`, '/proxy-setup');
     await waitFor(() => expect(screen.getByTestId('proxy-budget')).toHaveProp('value', '2'));
     await waitFor(() =>
       expect(screen.getByTestId('proxy-balance-hint')).toHaveTextContent(zh['settings.proxy.reuseHint']),
@@ -174,13 +147,13 @@ describe('proxy setup, browsing and the traffic screen', () => {
     });
     await waitFor(() => expect(router.getPathname()).toBe('/dapp'));
     expect(screen.queryByPlaceholderText(zh['wallet.passwordPlaceholder'])).toBeNull();
-    expect(local.proxy.webViewProxy()).toBe(`127.0.0.1:${port}`);
+    expect(traffic.local.proxy.webViewProxy()).toBe(`127.0.0.1:${port}`);
   });
 
   it('keeps a watch wallet from confirming', async () => {
     await storeWatchWallet();
-    await openApp(`/proxy-setup?url=${encodeURIComponent(local.page.origin)}`, '/proxy-setup');
-    await screen.findByText(exitShortAddress(local.exits[0].address));
+    await openApp(`/proxy-setup?url=${encodeURIComponent(traffic.local.page.origin)}`, '/proxy-setup');
+    await screen.findByText(exitShortAddress(traffic.local.exits[0].address));
     expect(screen.getByTestId('proxy-confirm')).toBeDisabled();
   });
 
@@ -188,8 +161,8 @@ describe('proxy setup, browsing and the traffic screen', () => {
     await storeLocalWallet({ privateKey: WALLET_KEY });
     const noTunnel = createSimulatedProxy({ nativeWss: false });
     bindNativeModules((name) => (name === PROXY_MODULE_NAME ? noTunnel : undefined));
-    await openApp(`/proxy-setup?url=${encodeURIComponent(local.page.origin)}`, '/proxy-setup');
-    await screen.findByText(exitShortAddress(local.exits[0].address));
+    await openApp(`/proxy-setup?url=${encodeURIComponent(traffic.local.page.origin)}`, '/proxy-setup');
+    await screen.findByText(exitShortAddress(traffic.local.exits[0].address));
     // Said before any tap, with the confirm button disabled.
     expect(screen.getByTestId('proxy-unsupported')).toHaveTextContent(zh['settings.proxy.unsupportedDevice']);
     expect(screen.getByTestId('proxy-confirm')).toBeDisabled();
@@ -205,11 +178,11 @@ describe('a cloud wallet', () => {
     const email = 'carol@example.com';
     const cloud = await startCloudWallet({
       devMode: true,
-      corvaneRpcUrl: local.node.url,
+      corvaneRpcUrl: traffic.local.node.url,
       accounts: [{ email, privateKey: OTHER_KEY }],
     });
     try {
-      bindTestNet(cloud, [local.node.url]);
+      bindTestNet(cloud, [traffic.local.node.url]);
       await openApp('/cloud-login');
       fireEvent.changeText(screen.getByTestId('cloud-email'), email);
       await act(async () => {
@@ -220,9 +193,9 @@ describe('a cloud wallet', () => {
         fireEvent.press(screen.getByTestId('cloud-sign-in'));
       });
       await waitFor(() => expect(screen.queryByTestId('cloud-sign-in')).toBeNull());
-      act(() => appRouter.push(`/proxy-setup?url=${encodeURIComponent(local.page.origin)}`));
-      await screen.findByText(exitShortAddress(local.exits[0].address));
-      local.node.control.clearRequests();
+      act(() => appRouter.push(`/proxy-setup?url=${encodeURIComponent(traffic.local.page.origin)}`));
+      await screen.findByText(exitShortAddress(traffic.local.exits[0].address));
+      traffic.local.node.control.clearRequests();
       await act(async () => {
         fireEvent.press(screen.getByTestId('proxy-confirm'));
       });
@@ -232,7 +205,7 @@ describe('a cloud wallet', () => {
         fireEvent.press(confirms[confirms.length - 1]);
       });
       expect(await screen.findByText(zh['settings.traffic.invalidCodeBody'])).toBeTruthy();
-      expect(local.node.control.requests().filter((r) => r.method === 'sendTx')).toEqual([]);
+      expect(traffic.local.node.control.requests().filter((r) => r.method === 'sendTx')).toEqual([]);
       expect(await loadPendingTrafficSession()).toBeNull();
     } finally {
       await cloud.close();
@@ -245,7 +218,7 @@ describe('the exits screen', () => {
     await storeLocalWallet({ privateKey: WALLET_KEY });
     await saveProxyPrefs({ exitAddress: null, auto: true, budgetWei: '7' });
     await openApp('/exits');
-    const exit = local.exits[0];
+    const exit = traffic.local.exits[0];
     const row = await screen.findByTestId(`exit-row-${exit.address}`);
     expect(row).toHaveTextContent(/1 CVN/);
     expect(within(row).getByText(zh['settings.exits.appTraffic'])).toBeTruthy();
@@ -265,10 +238,10 @@ describe('the exits screen', () => {
 
 describe('an earlier session on the traffic screen', () => {
   const record = (sessionId: string, payer: string) => ({
-    networkId: local.network.id,
+    networkId: traffic.local.network.id,
     payer,
     sessionId,
-    exit: local.exits[0].address,
+    exit: traffic.local.exits[0].address,
     price: '1000',
     budgetWei: '1000000',
     expiry: 1_000_000,
@@ -285,12 +258,12 @@ describe('an earlier session on the traffic screen', () => {
 
   // A session of the wallet left open on chain, with its record.
   async function leftOpen(sessionId: string) {
-    await depositTraffic(local.network, WALLET_KEY, 1_000_000n);
-    const expiry = local.node.control.chain.height() + 1000;
-    await openTrafficSession(local.network, WALLET_KEY, {
+    await depositTraffic(traffic.local.network, WALLET_KEY, 1_000_000n);
+    const expiry = traffic.local.node.control.chain.height() + 1000;
+    await openTrafficSession(traffic.local.network, WALLET_KEY, {
       sessionId,
       budget: 1_000_000n,
-      exit: local.exits[0].address,
+      exit: traffic.local.exits[0].address,
       expiry,
       signer: OTHER_ADDRESS,
       price: '1000',
@@ -310,13 +283,13 @@ describe('an earlier session on the traffic screen', () => {
   it('lets the payer settle it back to the traffic balance', async () => {
     await leftOpen('left-open-2');
     await storeLocalWallet({ privateKey: WALLET_KEY });
-    const before = await trafficBalance(local.network, WALLET_ADDRESS);
+    const before = await trafficBalance(traffic.local.network, WALLET_ADDRESS);
     await openApp('/traffic');
     await screen.findByTestId('traffic-pending');
     await press(zh['settings.traffic.settleToBalance']);
     await authorizeWith(zh['settings.traffic.settleConfirm']);
     expect(await screen.findByText(zh['settings.traffic.settleSuccessTitle'], {}, { timeout: 10_000 })).toBeTruthy();
     expect(await loadPendingTrafficSession()).toBeNull();
-    expect(await trafficBalance(local.network, WALLET_ADDRESS)).toBe(before + 1_000_000n);
+    expect(await trafficBalance(traffic.local.network, WALLET_ADDRESS)).toBe(before + 1_000_000n);
   });
 });

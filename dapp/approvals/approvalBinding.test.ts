@@ -4,10 +4,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startAnvil, type Anvil } from '../../dev/anvil';
 import { startCloudWallet, type CloudWallet } from '../../dev/cloud-wallet/server';
-import { WEI_PER_CVN } from '../../dev/corvane-node/chain';
 import { startCorvaneNode, type CorvaneNode } from '../../dev/corvane-node/server';
 import { evmRequest } from '../../core/evmRpc';
-import type { NetworkConfig } from '../../core/networks';
 import { savePendingTrafficSession } from '../../traffic/pendingSession';
 import { resetProxySessionForTests } from '../../traffic/proxySession';
 import { clearDappPermissions } from '../../wallet/dappPermissions';
@@ -23,6 +21,14 @@ import {
   storeLocalWallet,
 } from '../../wallet/testing/walletFixtures';
 import { MAX_PARAMS_DEPTH } from '../requests/requests';
+import {
+  corvaneTestNetwork,
+  evmTestNetwork,
+  FUNDED_GENESIS,
+  pendingApproval,
+  refused,
+  testCloudOptions,
+} from '../testing/dappFixtures';
 import { openHarness, type Harness } from '../testing/dappHarness';
 
 const SITE = 'https://bound.example.com';
@@ -36,26 +42,8 @@ let cvnB: CorvaneNode;
 let cloud: CloudWallet;
 let h: Harness;
 
-const evmNetwork = (id: string, chain: Anvil, chainId: number): NetworkConfig => ({
-  id,
-  family: 'evm',
-  label: id,
-  chainId,
-  symbol: 'ETH',
-  decimals: 18,
-  txType: 'eip1559',
-  rpcUrl: chain.url,
-  explorerUrl: '',
-});
-const cvnNetwork = (id: string, node: CorvaneNode): NetworkConfig => ({
-  id,
-  family: 'corvane',
-  label: id,
-  symbol: 'CVN',
-  decimals: 18,
-  rpcUrl: node.url,
-  explorerUrl: '',
-});
+const evmNetwork = (id: string, chain: Anvil, chainId: number) => evmTestNetwork(id, chain.url, chainId);
+const cvnNetwork = (id: string, node: CorvaneNode) => corvaneTestNetwork(id, node.url);
 const NETWORKS = {
   evmA: () => evmNetwork('local-evm', evmA, 31337),
   evmB: () => evmNetwork('local-polygon', evmB, 137),
@@ -64,10 +52,7 @@ const NETWORKS = {
 };
 
 beforeAll(async () => {
-  const genesis = [
-    { address: MNEMONIC_ADDRESS, balance: 50n * WEI_PER_CVN },
-    { address: OTHER_ADDRESS, balance: 50n * WEI_PER_CVN },
-  ];
+  const genesis = FUNDED_GENESIS;
   [evmA, evmB, cvnA, cvnB] = await Promise.all([
     startAnvil({ chainId: 31337 }),
     startAnvil({ chainId: 137 }),
@@ -79,13 +64,7 @@ beforeAll(async () => {
       await evmRequest(evmNetwork('x', chain, 1), 'anvil_setBalance', [address, '0x56bc75e2d63100000']);
     }
   }
-  cloud = await startCloudWallet({
-    port: 0,
-    devMode: true,
-    pollIntervalMs: 10,
-    corvaneRpcUrl: cvnA.url,
-    accounts: [{ email: CLOUD_EMAIL, privateKey: OTHER_KEY }],
-  });
+  cloud = await startCloudWallet(testCloudOptions(cvnA.url));
 });
 afterAll(async () => {
   await cloud?.close();
@@ -165,13 +144,7 @@ const KINDS: Kind[] = [
 const CHANGES: Change[] = ['network in the family', 'network of the other family', 'wallet'];
 const PHASES: Phase[] = ['while the sheet shows', 'unheard, then approved', 'between approval and signing'];
 
-async function pending(harness: Harness) {
-  return vi.waitFor(() => {
-    const approval = harness.controller.store.getState().approval;
-    if (!approval) throw new Error(`no approval yet; answers ${JSON.stringify([...harness.answers])}`);
-    return approval;
-  });
-}
+const pending = pendingApproval;
 
 // Every transaction either chain could have received from either wallet.
 async function sentCount(): Promise<number> {
@@ -287,8 +260,6 @@ describe('an approval bound to what it was shown for', () => {
 });
 
 describe('page requests', () => {
-  const refused = (code: number, message: string) => ({ ok: false, payload: { code, message } });
-
   it('a repeated id still in flight takes its one answer, the refusal, and ends what the first began', async () => {
     await openFor(KINDS[3]);
     for (const node of [cvnA, cvnB]) node.control.clearRequests();

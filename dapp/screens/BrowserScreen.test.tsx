@@ -5,14 +5,8 @@ import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-rout
 import { BackHandler, Text, View } from 'react-native';
 import { signPersonalMessage } from '../../core/evmSigning';
 import { findPreset } from '../../core/networks';
-import {
-  fetchThroughProxy,
-  localSessionRequest,
-  PAGE_TEXT,
-  startLocalTraffic,
-  WALLET_KEY,
-  type LocalTraffic,
-} from '../../dev/traffic-exit/localTraffic';
+import { fetchThroughProxy, localSessionRequest, PAGE_TEXT, WALLET_KEY } from '../../dev/traffic-exit/localTraffic';
+import { withLocalTraffic } from '../../dev/traffic-exit/screenTraffic';
 import { translations } from '../../i18n';
 import type { ChatGroup } from '../../src/features/chat/groups/groupRecords';
 import { useGroupStore } from '../../src/features/chat/groups/groupStore';
@@ -20,13 +14,10 @@ import { useBleStore } from '../../src/features/chat/mesh/bleStore';
 import { activateChatIdentity, clearChatIdentity } from '../../src/features/chat/identity/chatIdentity';
 import { BLOCKED_USERS_KEY, useBlockedUsers } from '../../src/features/chat/storage/blockedUsers';
 import { setChatStorageScope, Storage } from '../../src/features/chat/storage/chatStorage';
-import { bindClock, systemClock } from '../../platform/clock';
-import { bindHttp } from '../../platform/http';
+import { bindClock } from '../../platform/clock';
 import { bindNativeModules } from '../../platform/nativeModules';
-import { PROXY_MODULE_NAME } from '../../platform/proxy';
 import { createManualClock } from '../../platform/testing/manualClock';
-import { resetProxySessionForTests, startNativeWssSession } from '../../traffic/proxySession';
-import { nodeHttp } from '../../wallet/testing/nodeHttp';
+import { startNativeWssSession } from '../../traffic/proxySession';
 import { bindFileSystem } from '../../platform/fileSystem';
 import { bindOpenUrl } from '../../platform/linking';
 import { bindShareSheet } from '../../platform/share';
@@ -39,7 +30,7 @@ import { ToastHost } from '../../ui/ToastHost';
 import { TranslationProvider } from '../../ui/TranslationProvider';
 import { clearDappPermissions } from '../../wallet/dappPermissions';
 import { DEFAULT_SETTINGS, saveSettings } from '../../wallet/settings';
-import { bindTestNet, OTHER_ADDRESS, OTHER_KEY, PASSWORD, storeLocalWallet } from '../../wallet/testing/walletFixtures';
+import { OTHER_ADDRESS, OTHER_KEY, PASSWORD, storeLocalWallet } from '../../wallet/testing/walletFixtures';
 import { useWallet, WalletProvider, type WalletContext } from '../../wallet/WalletProvider';
 import { freshDevice } from '../../wallet-screens/testing/appHarness';
 import { BrowserScreen } from './BrowserScreen';
@@ -490,33 +481,16 @@ describe('the browser screen', () => {
 });
 
 describe('the traffic banner', () => {
-  let local: LocalTraffic;
-
-  beforeAll(async () => {
-    bindHttp(nodeHttp);
-    local = await startLocalTraffic();
-  });
-  afterAll(async () => {
-    await local.close();
-  });
-  beforeEach(async () => {
-    resetProxySessionForTests();
-    bindClock(systemClock);
-    bindTestNet(null, [local.node.url]);
-    bindNativeModules((name) => (name === PROXY_MODULE_NAME ? local.proxy : undefined));
-    await storeLocalWallet({ privateKey: WALLET_KEY });
-    await saveSettings({ ...DEFAULT_SETTINGS, networkId: local.network.id, customNetworks: [local.network] });
-  });
+  const traffic = withLocalTraffic(() => storeLocalWallet({ privateKey: WALLET_KEY }));
   afterEach(() => {
-    local.proxy.stopWss();
     bindNativeModules(() => undefined);
   });
 
   it('shows the usage, and stopping settles, sums the session up and leaves the browser', async () => {
-    const exit = local.exits[0];
-    const { port } = await startNativeWssSession(localSessionRequest(local));
-    await local.proxy.setWebViewProxy(`127.0.0.1:${port}`);
-    const pageUrl = `${local.page.origin}/`;
+    const exit = traffic.local.exits[0];
+    const { port } = await startNativeWssSession(localSessionRequest(traffic.local));
+    await traffic.local.proxy.setWebViewProxy(`127.0.0.1:${port}`);
+    const pageUrl = `${traffic.local.page.origin}/`;
     const router = await openBrowser(`/dapp?url=${encodeURIComponent(pageUrl)}&proxy=1&exit=${exit.address}`);
     await waitFor(() =>
       expect(screen.getByTestId('browser-traffic-text')).toHaveTextContent(
@@ -541,8 +515,8 @@ describe('the traffic banner', () => {
       fireEvent.press(confirm[confirm.length - 1]);
     });
     await waitFor(() => expect(clock.pending()).toBeGreaterThan(0));
-    expect(local.proxy.webViewProxy()).toBeNull();
-    await waitFor(() => expect(local.proxy.wssStatus()).toBeNull());
+    expect(traffic.local.proxy.webViewProxy()).toBeNull();
+    await waitFor(() => expect(traffic.local.proxy.wssStatus()).toBeNull());
     await exit.settled();
     await act(async () => {
       clock.advance(10_000);
@@ -557,7 +531,7 @@ describe('the traffic banner', () => {
   });
 
   it('says only that traffic stopped when no session runs', async () => {
-    const router = await openBrowser(`/dapp?url=${encodeURIComponent(local.page.origin)}&proxy=1`);
+    const router = await openBrowser(`/dapp?url=${encodeURIComponent(traffic.local.page.origin)}&proxy=1`);
     expect(screen.getByTestId('browser-traffic-text')).toHaveTextContent(
       `${zh['browser.traffic']} · ${zh['browser.trafficOn']}`,
     );

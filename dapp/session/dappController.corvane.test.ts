@@ -10,7 +10,6 @@ import { WEI_PER_CVN } from '../../dev/corvane-node/chain';
 import { startCorvaneNode, type CorvaneNode } from '../../dev/corvane-node/server';
 import { getTx } from '../../core/corvaneRpc';
 import { addressFromPublicKey } from '../../core/keys';
-import type { NetworkConfig } from '../../core/networks';
 import { bindHttp } from '../../platform/http';
 import { savePendingTrafficSession } from '../../traffic/pendingSession';
 import { trafficClaimText } from '../../traffic/trafficClaim';
@@ -24,11 +23,18 @@ import {
   MNEMONIC_ADDRESS,
   MNEMONIC_KEY,
   OTHER_ADDRESS,
-  OTHER_KEY,
   storeLocalWallet,
   storeWatchWallet,
 } from '../../wallet/testing/walletFixtures';
 import type { DappApproval } from './browserSession';
+import {
+  corvaneTestNetwork,
+  FUNDED_GENESIS,
+  ok,
+  pendingApproval,
+  refused,
+  testCloudOptions,
+} from '../testing/dappFixtures';
 import { openHarness, type Harness } from '../testing/dappHarness';
 
 const SITE = 'https://game.example.com';
@@ -40,34 +46,17 @@ let cloud: CloudWallet;
 let token: string;
 let other: string;
 let h: Harness;
-const network = (): NetworkConfig => ({
-  id: 'local-cvn',
-  family: 'corvane',
-  label: 'Local Corvane',
-  symbol: 'CVN',
-  decimals: 18,
-  rpcUrl: node.url,
-  explorerUrl: '',
-});
+const network = () => corvaneTestNetwork('local-cvn', node.url, 'Local Corvane');
 
 beforeAll(async () => {
   node = await startCorvaneNode({
     chainId: 200,
     blockTimeMs: 20,
-    genesis: [
-      { address: MNEMONIC_ADDRESS, balance: 50n * WEI_PER_CVN },
-      { address: OTHER_ADDRESS, balance: 50n * WEI_PER_CVN },
-    ],
+    genesis: FUNDED_GENESIS,
   });
   token = node.control.chain.deployToken({ symbol: 'TK', decimals: 6, supply: 10n ** 12n, owner: MNEMONIC_ADDRESS });
   other = node.control.chain.deployToken({ symbol: 'OT', decimals: 0, supply: 10n ** 9n, owner: MNEMONIC_ADDRESS });
-  cloud = await startCloudWallet({
-    port: 0,
-    devMode: true,
-    pollIntervalMs: 10,
-    corvaneRpcUrl: node.url,
-    accounts: [{ email: CLOUD_EMAIL, privateKey: OTHER_KEY }],
-  });
+  cloud = await startCloudWallet(testCloudOptions(node.url));
 });
 afterAll(async () => {
   await cloud?.close();
@@ -90,9 +79,6 @@ beforeEach(async () => {
 });
 afterEach(() => h?.stop());
 
-const ok = (payload: unknown) => ({ ok: true, payload });
-const refused = (code: number, message: string) => ({ ok: false, payload: { code, message } });
-
 // Every approval the sheet was given, in order.
 function sheets(harness: Harness): DappApproval[] {
   const shown: DappApproval[] = [];
@@ -102,13 +88,7 @@ function sheets(harness: Harness): DappApproval[] {
   return shown;
 }
 
-async function pending(harness = h) {
-  return vi.waitFor(() => {
-    const approval = harness.controller.store.getState().approval;
-    if (!approval) throw new Error(`no approval yet; answers ${JSON.stringify([...harness.answers])}`);
-    return approval;
-  });
-}
+const pending = (harness = h) => pendingApproval(harness);
 
 async function connect(harness = h, address = MNEMONIC_ADDRESS) {
   const id = harness.send('corvane_requestAccounts');

@@ -11,6 +11,7 @@ import { clearDappPermissions, loadDappPermissions } from '../../wallet/dappPerm
 import { listEvmTxs } from '../../wallet/evmHistory';
 import { nodeHttp } from '../../wallet/testing/nodeHttp';
 import { bindTestNet, OTHER_KEY, storeLocalWallet } from '../../wallet/testing/walletFixtures';
+import { evmTestNetwork, ok, pendingApproval, refused } from '../testing/dappFixtures';
 import { openHarness, type Harness } from '../testing/dappHarness';
 
 const [FUNDED] = ANVIL_ACCOUNTS;
@@ -35,17 +36,7 @@ afterAll(async () => {
 beforeEach(async () => {
   bindTestNet(null, [anvil.url, polygon.url]);
   await clearDappPermissions();
-  network = {
-    id: 'local-evm',
-    family: 'evm',
-    label: 'Local EVM',
-    chainId: 31337,
-    symbol: 'ETH',
-    decimals: 18,
-    txType: 'eip1559',
-    rpcUrl: anvil.url,
-    explorerUrl: '',
-  };
+  network = evmTestNetwork('local-evm', anvil.url, 31337, 'Local EVM');
   h = await openHarness({
     url: PAGE,
     async prepare(ops) {
@@ -57,9 +48,6 @@ beforeEach(async () => {
 });
 afterEach(() => h.stop());
 
-const ok = (payload: unknown) => ({ ok: true, payload });
-const refused = (code: number, message: string) => ({ ok: false, payload: { code, message } });
-
 async function connect(): Promise<void> {
   const id = h.send('eth_requestAccounts');
   await vi.waitFor(() => expect(h.controller.store.getState().approval?.kind).toBe('connect'));
@@ -67,13 +55,7 @@ async function connect(): Promise<void> {
   expect(await h.answer(id)).toEqual(ok([WALLET]));
 }
 
-function pending() {
-  return vi.waitFor(() => {
-    const approval = h.controller.store.getState().approval;
-    if (!approval) throw new Error('no approval yet');
-    return approval;
-  });
-}
+const pending = () => pendingApproval(h);
 
 describe('connection', () => {
   it('asks once, answers, then raises the accounts and connect events; a grant belongs to one wallet', async () => {

@@ -15,7 +15,7 @@ import { deployTestAssets, sendTestToken, type TestAssets, type TestTokenInfo } 
 import { devRpc } from '../../dev/evmDeployer';
 import { deployDex, deployResetToken, type DexDeployment } from '../../dev/evmDex';
 import { evmNetworkOf } from '../../dev/evmTestChain';
-import { startFaultProxy } from '../../dev/faultProxy';
+import { startFaultProxy, type FaultProxy } from '../../dev/faultProxy';
 import { bindKv } from '../../platform/kv';
 import { createMemoryKv } from '../../platform/testing/memoryKv';
 import {
@@ -122,6 +122,17 @@ function signedSwap(
 }
 let draftCounter = 0;
 const sentCount = (account: Account) => evmGetTransactionCount(network, account.address);
+
+// A test's own network of the chain, reaching anvil through a fault proxy that it sets.
+async function throughFaultProxy(id: string, body: (proxy: FaultProxy, net: NetworkConfig) => Promise<void>) {
+  const proxy = await startFaultProxy(anvil.url);
+  try {
+    bindTestNet(cloud, [anvil.url, proxy.url]);
+    await body(proxy, evmNetworkOf(proxy.url, CHAIN, id));
+  } finally {
+    await proxy.close();
+  }
+}
 
 async function localSwap(account: Account, pair: SwapPair) {
   const review = await prepareSwapReview(network, account.address, pair, 0.5);
@@ -235,10 +246,7 @@ describe('with the wallet key', () => {
 
   it('stops with the approval-failed text on a failed approval receipt, before the swap is signed', async () => {
     const account = await trader();
-    const proxy = await startFaultProxy(anvil.url);
-    try {
-      bindTestNet(cloud, [anvil.url, proxy.url]);
-      const net = evmNetworkOf(proxy.url, CHAIN, 'failed-approval');
+    await throughFaultProxy('failed-approval', async (proxy, net) => {
       const pair: SwapPair = { sell: asset(assets.usd), buy: COIN, amount: 10n ** 6n };
       const review = await prepareSwapReview(net, account.address, pair, 0.5);
       proxy.setFault(
@@ -256,25 +264,18 @@ describe('with the wallet key', () => {
       expect(friendlyError(failure)).toBe('代币授权失败');
       expect(statuses).not.toContain('walletPages.swap.statusSigning');
       expect(await listEvmTxs(CHAIN)).toEqual([]);
-    } finally {
-      await proxy.close();
-    }
+    });
   });
 
   it('a broadcast whose answer is lost still counts when the node knows the signed swap', async () => {
     const account = await trader();
-    const proxy = await startFaultProxy(anvil.url);
-    try {
-      bindTestNet(cloud, [anvil.url, proxy.url]);
-      const net = evmNetworkOf(proxy.url, CHAIN, 'lost-answer');
+    await throughFaultProxy('lost-answer', async (proxy, net) => {
       const pair: SwapPair = { sell: COIN, buy: asset(assets.usd), amount: ETHER / 100n };
       const review = await prepareSwapReview(net, account.address, pair, 0.5);
       proxy.setFault({ kind: 'dropAnswer' }, { methods: ['eth_sendRawTransaction'], times: 1 });
       const hash = await signedSwap(account, pair, review.minOutWei, { net });
       expect((await receiptOf(hash))?.status).toBe(1);
-    } finally {
-      await proxy.close();
-    }
+    });
   });
 
   it('sends nothing when the record cannot be kept, and swaps once when tried again', async () => {
@@ -295,10 +296,7 @@ describe('with the wallet key', () => {
 
   it('a swap whose answer and look-up are lost is reported submitted, and its repeat swaps nothing more', async () => {
     const account = await trader();
-    const proxy = await startFaultProxy(anvil.url);
-    try {
-      bindTestNet(cloud, [anvil.url, proxy.url]);
-      const net = evmNetworkOf(proxy.url, CHAIN, 'lost-lookup');
+    await throughFaultProxy('lost-lookup', async (proxy, net) => {
       const pair: SwapPair = { sell: COIN, buy: asset(assets.usd), amount: ETHER / 100n };
       const review = await prepareSwapReview(net, account.address, pair, 0.5);
       const nonce = await sentCount(account);
@@ -314,9 +312,7 @@ describe('with the wallet key', () => {
       expect((await receiptOf(hash))?.status).toBe(1);
       expect(await signedSwap(account, pair, review.minOutWei, { net, draftId: 'lost' })).toBe(hash);
       expect(await sentCount(account)).toBe(nonce + 1);
-    } finally {
-      await proxy.close();
-    }
+    });
   });
 
   it.each([
@@ -379,20 +375,21 @@ describe('through the cloud wallet', () => {
     return { address, wallet, calls, code };
   }
 
+  // A swap through the service on the test chain at the tests' slippage.
+  const cloudSwap = (
+    owner: string,
+    pair: SwapPair,
+    confirmedMinOut: bigint,
+    code: string,
+    wallet: Parameters<typeof runCloudSwap>[0]['wallet'],
+  ) => runCloudSwap({ network, owner, pair, slippage: 0.5, confirmedMinOut, code, wallet });
+
   it('a coin sale is one transaction, recorded with its raw transaction', async () => {
     const { address, wallet, calls, code } = await cloudAccount();
     const pair: SwapPair = { sell: COIN, buy: asset(assets.usd), amount: ETHER / 10n };
     const review = await prepareSwapReview(network, address, pair, 0.5);
     const before = await fetchTokenBalance(network, assets.usd.address, address);
-    const txId = await runCloudSwap({
-      network,
-      owner: address,
-      pair,
-      slippage: 0.5,
-      confirmedMinOut: review.minOutWei,
-      code: await code(),
-      wallet,
-    });
+    const txId = await cloudSwap(address, pair, review.minOutWei, await code(), wallet);
     expect(calls.map((c) => c.kind)).toEqual(['one']);
     expect((await receiptOf(txId))?.status).toBe(1);
     expect((await fetchTokenBalance(network, assets.usd.address, address)) - before).toBeGreaterThanOrEqual(
@@ -429,15 +426,7 @@ describe('through the cloud wallet', () => {
     calls.length = 0;
 
     const coinBefore = await evmGetBalance(network, address);
-    const txId = await runCloudSwap({
-      network,
-      owner: address,
-      pair,
-      slippage: 0.5,
-      confirmedMinOut: review.minOutWei,
-      code: await code(),
-      wallet,
-    });
+    const txId = await cloudSwap(address, pair, review.minOutWei, await code(), wallet);
     expect(calls.map((c) => c.kind)).toEqual(['batch']);
     const batch = calls[0].request as CloudEvmBatchRequest;
     const n = priced.nonce + 1;
@@ -455,16 +444,7 @@ describe('through the cloud wallet', () => {
     const { address, wallet, code } = await cloudAccount();
     const pair: SwapPair = { sell: COIN, buy: asset(assets.usd), amount: ETHER / 10n };
     const review = await prepareSwapReview(network, address, pair, 0.5);
-    const swap = async () =>
-      runCloudSwap({
-        network,
-        owner: address,
-        pair,
-        slippage: 0.5,
-        confirmedMinOut: review.minOutWei,
-        code: await code(),
-        wallet,
-      });
+    const swap = async () => cloudSwap(address, pair, review.minOutWei, await code(), wallet);
     await inOneBlockTime(async () => {
       await receiptOf(await swap());
       await devRpc(anvil.url, 'evm_setAutomine', [false]);
@@ -481,25 +461,12 @@ describe('through the cloud wallet', () => {
       sendCloudEvmTx: async () => ({ txId: `0x${'1'.repeat(64)}`, error: '交易执行失败', success: false }),
       sendCloudEvmBatch: async () => ({ txId: '' }),
     };
-    const failure = await runCloudSwap({
-      network,
-      owner: address,
-      pair,
-      slippage: 0.5,
-      confirmedMinOut: 1n,
-      code: await code(),
-      wallet: failed,
-    }).catch((e: unknown) => e);
+    const failure = await cloudSwap(address, pair, 1n, await code(), failed).catch((e: unknown) => e);
     // The id may have gone out: the node does not know it, so the swap is submitted, status unknown.
     expect(friendlyError(failure)).toBe(`已提交，状态未知。交易编号：0x${'1'.repeat(64)}`);
-    const noId = await runCloudSwap({
-      network,
-      owner: address,
-      pair,
-      slippage: 0.5,
-      confirmedMinOut: 1n,
-      code: '000000',
-      wallet: { ...failed, sendCloudEvmTx: async () => ({ txId: '' }) },
+    const noId = await cloudSwap(address, pair, 1n, '000000', {
+      ...failed,
+      sendCloudEvmTx: async () => ({ txId: '' }),
     }).catch((e: unknown) => e);
     expect(friendlyError(noId)).toBe('云钱包没有返回交易号');
     expect(await listEvmTxs(CHAIN)).toEqual([]);

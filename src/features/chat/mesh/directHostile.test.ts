@@ -4,11 +4,19 @@ import { createManualClock, type ManualClock } from '../../../../platform/testin
 import { createMemoryKv } from '../../../../platform/testing/memoryKv';
 import { createMemorySecureStore } from '../../../../platform/testing/memorySecureStore';
 import { startHostileRelay, type Frame, type HostileRelay } from '../testing/hostileRelay';
-import { run, startDevice, type Device } from './testing/device';
+import {
+  history,
+  introduce,
+  KEY_A,
+  KEY_B,
+  KEY_C,
+  realWait,
+  run,
+  startDevice,
+  until as untilOn,
+  type Device,
+} from './testing/device';
 
-const KEY_A = '4c0883a69102937d6231471b5dbb6204fe5129617082792ae468d01a3f362318';
-const KEY_B = '8da4ef21b864d2cc526dbdb2a120bd2874c36c9d0a1fb7f8c63d7f7a8b41de8f';
-const KEY_C = '0dbbe8e4ae425a6d2687f1a7e3ba17bc98c673636790f1b8ad91193c05875ef1';
 const DAY = 86_400_000;
 
 interface World {
@@ -35,16 +43,8 @@ async function world(senderBytes?: number): Promise<World> {
   return w;
 }
 
-const realWait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function until(w: World, check: () => boolean, what: string, stepMs = 500): Promise<void> {
-  for (let i = 0; i < 300; i++) {
-    if (check()) return;
-    await realWait(10);
-    await run(w.clock, stepMs);
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
+const until = (w: World, check: () => boolean, what: string, stepMs = 500) =>
+  untilOn(w.clock, check, what, stepMs, 300);
 
 async function settle(w: World): Promise<void> {
   for (let i = 0; i < 10; i++) {
@@ -63,15 +63,6 @@ async function phone(w: World, key: string, storage: Storage = {}): Promise<Devi
   return d;
 }
 
-function introduce(from: Device, to: Device): void {
-  const wallet = to.identity.walletInfo()!;
-  const device = to.identity.deviceInfo()!;
-  from.store
-    .getState()
-    .addContact(wallet.address, wallet.publicKey, device.devicePublicKey, device.cert, to.prekeyBundle());
-}
-
-const history = (d: Device, peer: string) => d.store.getState().messages[peer] ?? [];
 const msgFrames = (w: World, d: Device) => (w.hostile.seen.get(d.address) ?? []).filter((f) => f.t === 'msg');
 
 // A message from a to b through the lying relay; gives the relay frame that carried it.

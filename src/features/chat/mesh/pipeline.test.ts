@@ -4,11 +4,19 @@ import { createMemoryFileSystem } from '../../../../platform/memoryFileSystem';
 import { createManualClock, type ManualClock } from '../../../../platform/testing/manualClock';
 import { createSimulatedMedium, type SimMedium } from '../../../../platform/testing/simulatedBle';
 import { decode } from './codec';
-import { run, startDevice, type Device } from './testing/device';
+import {
+  history,
+  introduce,
+  KEY_A,
+  KEY_B,
+  KEY_C,
+  realWait,
+  run,
+  startDevice,
+  until as untilOn,
+  type Device,
+} from './testing/device';
 
-const KEY_A = '4c0883a69102937d6231471b5dbb6204fe5129617082792ae468d01a3f362318';
-const KEY_B = '8da4ef21b864d2cc526dbdb2a120bd2874c36c9d0a1fb7f8c63d7f7a8b41de8f';
-const KEY_C = '0dbbe8e4ae425a6d2687f1a7e3ba17bc98c673636790f1b8ad91193c05875ef1';
 const HASH = '0x' + 'ab'.repeat(32);
 const CARD = {
   hash: HASH,
@@ -40,17 +48,7 @@ async function world(withRelay: boolean, httpMedia = true): Promise<World> {
   return { clock, medium, relay };
 }
 
-const realWait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-// Real time for the relay's sockets, the manual clock for the phones' timers.
-async function until(w: World, check: () => boolean, what: string, stepMs = 500): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    if (check()) return;
-    await realWait(10);
-    await run(w.clock, stepMs);
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
+const until = (w: World, check: () => boolean, what: string, stepMs = 500) => untilOn(w.clock, check, what, stepMs);
 
 async function phone(
   w: World,
@@ -66,16 +64,6 @@ async function phone(
   await d.store.getState().init();
   return d;
 }
-
-function introduce(from: Device, to: Device): void {
-  const wallet = to.identity.walletInfo()!;
-  const device = to.identity.deviceInfo()!;
-  from.store
-    .getState()
-    .addContact(wallet.address, wallet.publicKey, device.devicePublicKey, device.cert, to.prekeyBundle());
-}
-
-const history = (d: Device, peer: string) => d.store.getState().messages[peer] ?? [];
 
 async function loaded(d: Device, peer: string) {
   await d.store.getState().loadHistory(peer);

@@ -196,3 +196,36 @@ export async function run(clock: ManualClock, ms: number): Promise<void> {
   clock.set(end);
   await settle();
 }
+
+export const KEY_A = '4c0883a69102937d6231471b5dbb6204fe5129617082792ae468d01a3f362318';
+export const KEY_B = '8da4ef21b864d2cc526dbdb2a120bd2874c36c9d0a1fb7f8c63d7f7a8b41de8f';
+export const KEY_C = '0dbbe8e4ae425a6d2687f1a7e3ba17bc98c673636790f1b8ad91193c05875ef1';
+
+export const realWait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+// Real time for the relay's sockets, the manual clock for the phones' timers.
+export async function until(
+  clock: ManualClock,
+  check: () => boolean,
+  what: string,
+  stepMs = 500,
+  tries = 200,
+): Promise<void> {
+  for (let i = 0; i < tries; i++) {
+    if (check()) return;
+    await realWait(10);
+    await run(clock, stepMs);
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+// Gives `from` the contact card of `to`, as a scanned code would.
+export function introduce(from: Device, to: Device): void {
+  const wallet = to.identity.walletInfo()!;
+  const device = to.identity.deviceInfo()!;
+  from.store
+    .getState()
+    .addContact(wallet.address, wallet.publicKey, device.devicePublicKey, device.cert, to.prekeyBundle());
+}
+
+export const history = (d: Device, peer: string) => d.store.getState().messages[peer] ?? [];
