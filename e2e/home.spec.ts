@@ -30,7 +30,8 @@ test('a new wallet sees the node, fills from the faucet, keeps its values when t
     await expect(page.getByTestId('chain-row')).toContainText(zh['homeTab.chain.error'], { timeout: 20_000 });
     await expect(balance).toHaveText('10');
     await expect(page.getByText('收到 CVN')).toBeVisible();
-    await expect(page.getByTestId('local-hint')).toBeVisible();
+    // A browser on this machine reaches 127.0.0.1 itself: the hint is for phones only.
+    await expect(page.getByTestId('local-hint')).toHaveCount(0);
     await page.screenshot({ path: info.outputPath('3-node-down.png') });
   } finally {
     await stackControl('corvane.addressFault', { address, fault: null });
