@@ -31,6 +31,9 @@ const shared = {
 // preset, where `Platform.OS` is "android" and `.android` modules resolve first.
 module.exports = {
   testTimeout: 60000,
+  // Half the cores: each screen test runs the wallet's key derivation in JavaScript, and a second
+  // run on the same machine would otherwise leave every worker a fraction of a core.
+  maxWorkers: '50%',
   projects: [
     {
       ...shared,

@@ -7,6 +7,8 @@ export default defineConfig({
     exclude: ['node_modules/**', 'dist/**', 'dist-android/**', 'dist-gallery/**', 'e2e/**', '.tmp/**'],
     setupFiles: ['./platform/testing/vitestSetup.ts'],
     testTimeout: 30000,
+    // Half the cores, so a second run on the same machine does not starve the relay and chain tests.
+    maxWorkers: '50%',
     hookTimeout: 60000,
   },
 });

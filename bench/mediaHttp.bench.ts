@@ -50,7 +50,7 @@ async function main(): Promise<void> {
     const localId = `bench${round++}`;
     if (!(await uploadDirectMediaHttp(PEER, mid, key, source))) throw new Error('upload failed');
     const file = { id: mid, key, bytes: SIZE, kind: 'file' as const, mime: 'application/zip', http: true };
-    if (!(await downloadDirectFile(localId, file))) throw new Error('download failed');
+    if (!(await downloadDirectFile(localId, PEER, file))) throw new Error('download failed');
     await deleteBlob(localId);
     delete relay.state.httpMedia[mid];
   };

@@ -102,6 +102,14 @@ test('a token and an NFT collection with deceptive texts show cleaned on the hom
   await page.goto('/nft-all');
   const tile = page.getByTestId(`nft-tile-${collection}:${nftId}`);
   await expectClean(tile, SHOWN_COLLECTION);
+  await expect
+    .poll(
+      () => tile.locator('img').evaluateAll((all) => all.some((img) => (img as HTMLImageElement).naturalWidth > 0)),
+      {
+        timeout: 20_000,
+      },
+    )
+    .toBe(true);
   await shot(page, info.outputPath('5-nft-list.png'));
   await tile.click();
   await expectClean(page.getByTestId('nft-detail'), SHOWN_COLLECTION);

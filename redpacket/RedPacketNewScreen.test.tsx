@@ -9,6 +9,8 @@ import { startCorvaneNode, type CorvaneNode } from '../dev/corvane-node/server';
 import { devRpc } from '../dev/evmDeployer';
 import { deployRedPacket } from '../dev/evmRedPacket';
 import { evmNetworkOf } from '../dev/evmTestChain';
+import { startFaultProxy } from '../dev/faultProxy';
+import { evmGetTransactionCount } from '../core/evmRpc';
 import type { ChatGroup } from '../src/features/chat/groups/groupRecords';
 import { useGroupStore } from '../src/features/chat/groups/groupStore';
 import { useBleStore } from '../src/features/chat/mesh/bleStore';
@@ -51,8 +53,11 @@ afterAll(async () => {
 });
 
 // A device with a local wallet of its own on the given network, funded, that used the chat before.
-async function device(network: NetworkConfig, options: { tokens?: { address: string; symbol: string }[] } = {}) {
-  freshDevice({ local: [node.url, anvil.url] });
+async function device(
+  network: NetworkConfig,
+  options: { tokens?: { address: string; symbol: string }[]; local?: string[] } = {},
+) {
+  freshDevice({ local: [node.url, anvil.url, ...(options.local ?? [])] });
   const privateKey = (seed++).toString(16).padStart(64, '0');
   const address = addressFromPrivateKey(privateKey);
   await storeChatWallet(privateKey);
@@ -285,6 +290,31 @@ describe('the new red-packet screen', () => {
       count: 1,
       mode: 0,
     });
+  });
+
+  it('confirmed again after a lost answer, finds the EVM create it sent: one transaction, one card', async () => {
+    const proxy = await startFaultProxy(anvil.url);
+    try {
+      const lossy = evmNetworkOf(proxy.url, 11155111, 'redpacket-lossy');
+      const me = await device(lossy, { local: [proxy.url] });
+      const router = await openWithChat(`/chat/redpacket-new?to=${PEER}`, '/chat/redpacket-new');
+      type('redpacket-new-amount', '0.25');
+      proxy.setFault({ kind: 'dropAnswer' }, { methods: ['eth_sendRawTransaction', 'eth_getTransactionByHash'] });
+      await submit();
+      await confirmPassword();
+      await waitForChain(() => expect(formError()).toHaveTextContent(/^已提交，状态未知。交易编号：0x[0-9a-f]{64}$/));
+      expect(await evmGetTransactionCount(evm, me.address)).toBe(1);
+
+      proxy.setFault(null);
+      await submit();
+      if (screen.queryByPlaceholderText(zh['wallet.passwordPlaceholder'])) await confirmPassword();
+      await waitForChain(() => expect(router.getPathname()).toBe(`/chat/${PEER}`));
+      expect(await evmGetTransactionCount(evm, me.address)).toBe(1);
+      const card = useBleStore.getState().messages[PEER]?.at(-1)?.redPacket;
+      expect(card).toMatchObject({ family: 'evm', total: (25n * 10n ** 16n).toString() });
+    } finally {
+      await proxy.close();
+    }
   });
 
   it('refuses a group that the user left before anything is signed, and says when the network has no contract', async () => {

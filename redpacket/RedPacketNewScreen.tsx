@@ -86,6 +86,9 @@ function NewPacketForm({ target }: { target: NewPacketTarget }) {
   const [formError, setFormError] = useState<string | null>(null);
   const [unsent, setUnsent] = useState<{ card: RedPacketRecord; txId: string } | null>(null);
   const busy = useRef(false);
+  // The create that has not finished, with its claim code: confirming the same packet again sends
+  // the same request, so the transaction an earlier attempt may have sent is found, not doubled.
+  const unfinished = useRef<{ key: string; code: string } | null>(null);
 
   const defaultCount = defaultShareCount(target, group);
   const countText = sharesText ?? String(defaultCount);
@@ -186,10 +189,21 @@ function NewPacketForm({ target }: { target: NewPacketTarget }) {
           if (!approved) return;
         }
       }
-      const code = newRedPacketCode();
       const packetMode: 0 | 1 = direct ? 0 : mode;
       const currency = token ? token.address : ZERO_ADDRESS;
       const trimmedMemo = memo.trim();
+      const key = JSON.stringify([
+        network.id,
+        wallet,
+        packetContract,
+        currency,
+        String(total),
+        count,
+        packetMode,
+        trimmedMemo,
+      ]);
+      const code = unfinished.current?.key === key ? unfinished.current.code : newRedPacketCode();
+      unfinished.current = { key, code };
       const created = await run({
         ...(evm
           ? {
@@ -213,6 +227,7 @@ function NewPacketForm({ target }: { target: NewPacketTarget }) {
         scope,
       });
       if (!created) return;
+      unfinished.current = null;
       const packet = createdPacketId(evm ? 'evm' : 'corvane', created.receipt, packetContract);
       if (packet === null) throw new Error(t('chatRedpacket.new.noPacketId'));
       const card = newPacketCard({

@@ -27,7 +27,7 @@ import type { WalletSecret } from '../core/keys';
 import type { NetworkConfig } from '../core/networks';
 import { wholeBigInt } from '../core/wholeNumber';
 import type { CloudCorvaneTxRequest, CloudEvmTxRequest, CloudTxResult } from '../wallet/cloudClient';
-import { buildEvmTxRecord, getEvmTxByDraft, saveEvmTx } from '../wallet/evmHistory';
+import { buildEvmTxRecord, listEvmTxs, saveEvmTx, type EvmTxRecord } from '../wallet/evmHistory';
 import { savePendingBroadcast } from '../wallet/pendingBroadcasts';
 import type { SigningAuthRequest } from '../wallet/signingAuth';
 import { waitForEvmRedPacketReceipt } from './evmRedPacketClient';
@@ -204,23 +204,29 @@ export function evmRedPacketDraftId(chainId: number, from: string, request: RedP
 const pendingUnknown = () => new AppError('sendFlow.error.pendingUnknown', '无法确认上一笔交易状态，请稍后重试');
 
 // What an earlier attempt of this draft sent and the chain holds. One the chain does not know
-// never went out, or was dropped: a new attempt takes the same nonce, so at most one lands.
+// never went out, or was dropped: a new attempt takes the same nonce, so at most one lands. Every
+// attempt is asked about, as a later one may be the one that went out.
 async function sentForEvmDraft(network: NetworkConfig, from: string, draftId: string): Promise<string | null> {
-  let kept;
+  let kept: EvmTxRecord[];
   try {
-    kept = await getEvmTxByDraft(draftId);
+    kept = await listEvmTxs();
   } catch {
     throw pendingUnknown();
   }
-  if (!kept || kept.from !== from.toLowerCase() || kept.status === 'dropped' || kept.status === 'failed') return null;
-  if (kept.status === 'success') return kept.hash;
-  let known: unknown;
-  try {
-    known = await evmGetTransactionByHash(network, kept.hash);
-  } catch {
-    throw new SubmittedUnknownError(kept.hash);
+  const owner = from.toLowerCase();
+  for (const record of kept) {
+    if (record.draftId !== draftId || record.from !== owner) continue;
+    if (record.status === 'dropped' || record.status === 'failed') continue;
+    if (record.status === 'success') return record.hash;
+    let known: unknown;
+    try {
+      known = await evmGetTransactionByHash(network, record.hash);
+    } catch {
+      throw new SubmittedUnknownError(record.hash);
+    }
+    if (known) return record.hash;
   }
-  return known ? kept.hash : null;
+  return null;
 }
 
 async function runEvm(

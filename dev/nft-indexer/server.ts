@@ -95,7 +95,8 @@ function offsetOf(key: string): number | null {
 
 function imageSvg(label: string, id: bigint): string {
   const hue = Number(id % 360n);
-  const text = `${label} #${id}`.replace(/[<>&"]/g, '');
+  // XML refuses C0 controls: a name carrying one would leave the picture undrawn.
+  const text = `${label} #${id}`.replace(/[<>&"\u0000-\u0008\u000b\u000c\u000e-\u001f]/g, '');
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256" viewBox="0 0 256 256">` +
     `<rect width="256" height="256" fill="hsl(${hue},60%,45%)"/>` +

@@ -206,7 +206,10 @@ describe('direct frames', () => {
     const alice = await login(ALICE);
     const bob = await login(BOB);
     alice.send({ t: 'send', to: BOB.address, id: 'big', blob: 'x'.repeat(size) });
-    expect(await alice.next(ofKind('error'))).toMatchObject({ message: '消息过大' });
+    const refusal = await alice.next(ofKind('error'));
+    expect(refusal).toMatchObject({ message: '消息过大' });
+    // A blob read whole names the frame refused; a frame past 1 MiB is refused before it is read.
+    expect(refusal.rid).toBe(size < 1_000_000 ? 'big' : undefined);
     alice.send({ t: 'send', to: BOB.address, id: 'small', blob: 'hello' });
     expect(await bob.next(ofKind('msg'))).toMatchObject({ id: 'small', blob: 'hello' });
   });
@@ -546,8 +549,8 @@ describe('what the relay keeps', () => {
     await settle();
     // Four frames of about 1 KB fit in 5,000 bytes; the fifth and sixth do not.
     expect(alice.frames.splice(0).filter((f) => f.t === 'error')).toEqual([
-      { t: 'error', message: QUEUE_FULL_TEXT },
-      { t: 'error', message: QUEUE_FULL_TEXT },
+      { t: 'error', rid: 'a4', message: QUEUE_FULL_TEXT },
+      { t: 'error', rid: 'a5', message: QUEUE_FULL_TEXT },
     ]);
     expect(relay!.state.queues[unused(5)]).toBeUndefined();
     // Another sender is not held back by the first one's share.
@@ -575,7 +578,7 @@ describe('what the relay keeps', () => {
     await settle();
     carol.send({ ...frameOf('c1', 1000), to: unused(3) });
     carol.send({ ...frameOf('c2', 1000), to: unused(4) });
-    expect(await carol.next(ofKind('error'))).toEqual({ t: 'error', message: QUEUE_FULL_TEXT });
+    expect(await carol.next(ofKind('error'))).toEqual({ t: 'error', rid: 'c2', message: QUEUE_FULL_TEXT });
     expect(relay!.state.queues[unused(4)]).toBeUndefined();
   });
 

@@ -353,13 +353,14 @@ export async function startRelayServer(options: RelayServerOptions = {}): Promis
         const { id, blob } = frame;
         if (!isAddress(to) || typeof id !== 'string' || id === '' || id.length > 200) return;
         if (typeof blob !== 'string') return;
+        // A refusal names the frame it refuses, so the sender knows which one was not kept.
         if (blob.length > MAX_BLOB_CHARS) {
-          send(session.socket, { t: 'error', message: TOO_LARGE });
+          send(session.socket, { t: 'error', rid: id, message: TOO_LARGE });
           return;
         }
         const msg = { t: 'msg', blob, id };
         if (!enqueue(to, msg, id, address)) {
-          send(session.socket, { t: 'error', message: QUEUE_FULL_TEXT });
+          send(session.socket, { t: 'error', rid: id, message: QUEUE_FULL_TEXT });
           return;
         }
         push(to, msg);

@@ -1,7 +1,6 @@
 // The browser's camera as a QR reader: the permission through the Permissions API, the picture
 // through getUserMedia, and the decoding by the browser's own barcode detector where it has one
 // (Chromium on Android), else by jsQR over a frame drawn every 200 ms.
-import jsQR from 'jsqr';
 import { createElement, useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { CameraPermission, QrCamera, QrCameraViewProps } from '../camera';
@@ -50,6 +49,22 @@ function nativeDetector(): Detector | null {
   }
 }
 
+type JsQr = typeof import('jsqr').default;
+
+// The fallback decoder is fetched only by a camera view in a browser without a native one, so
+// the app's start does not carry it.
+let fallbackDecoder: Promise<JsQr> | null = null;
+function loadFallbackDecoder(): Promise<JsQr> {
+  fallbackDecoder ??= import('jsqr').then(
+    (m) => m.default,
+    (error: unknown) => {
+      fallbackDecoder = null;
+      throw error;
+    },
+  );
+  return fallbackDecoder;
+}
+
 function WebQrView({ onCode }: QrCameraViewProps) {
   const video = useRef<HTMLVideoElement | null>(null);
   const report = useRef(onCode);
@@ -60,6 +75,7 @@ function WebQrView({ onCode }: QrCameraViewProps) {
     let stream: MediaStream | null = null;
     let timer: ReturnType<typeof setTimeout> | null = null;
     const detector = nativeDetector();
+    if (!detector) void loadFallbackDecoder().catch(() => undefined);
     const canvas = document.createElement('canvas');
     const context = canvas.getContext('2d', { willReadFrequently: true });
 
@@ -73,6 +89,7 @@ function WebQrView({ onCode }: QrCameraViewProps) {
       canvas.height = element.videoHeight;
       context.drawImage(element, 0, 0, canvas.width, canvas.height);
       const image = context.getImageData(0, 0, canvas.width, canvas.height);
+      const jsQR = await loadFallbackDecoder();
       return jsQR(image.data, image.width, image.height)?.data ?? null;
     };
 

@@ -6,6 +6,7 @@ import { useCallback, useEffect } from 'react';
 import { Platform, useColorScheme, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { setCloudDeviceInfo } from '../../wallet/cloudDeviceLabel';
+import { DEFAULT_SETTINGS } from '../../wallet/settings';
 import { useWallet, WalletProvider } from '../../wallet/WalletProvider';
 import { useAppCatalogues } from '../appCatalogues';
 import { ModalProvider } from '../ModalProvider';
@@ -41,9 +42,10 @@ export function RootLayout() {
 export function ThemedRoot() {
   const { settings, status, setTheme } = useWallet();
   const system = useColorScheme();
-  // The language is known once the settings have loaded; until its texts arrive the page shows
-  // the splash (the web page's own splash stays over it until the first text).
-  const texts = useAppCatalogues(settings.language, status !== 'loading');
+  // The language is known once the settings have loaded (the load replaces the defaults the state
+  // starts with, before it opens the wallet) or the load has ended; until its texts arrive the page
+  // shows the splash (the web page's own splash stays over it until the first text).
+  const texts = useAppCatalogues(settings.language, status !== 'loading' || settings !== DEFAULT_SETTINGS);
   // Stable, so the kit's theme value is not rebuilt on every change of the wallet state; a failed
   // save leaves the setting as it was.
   const onPreferenceChange = useCallback(

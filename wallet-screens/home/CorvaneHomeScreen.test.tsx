@@ -1,5 +1,6 @@
 import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
+import { StyleSheet } from 'react-native';
 import { signTransaction } from '../../core/corvaneTx';
 import { checksumAddress } from '../../core/evmSigning';
 import { addressFromPrivateKey } from '../../core/keys';
@@ -14,6 +15,7 @@ import { syncCorvaneActivity } from '../../wallet/corvaneActivity';
 import { DEFAULT_SETTINGS, saveSettings } from '../../wallet/settings';
 import { nodeHttp } from '../../wallet/testing/nodeHttp';
 import { storeLocalWallet, storeWatchWallet, WATCHED } from '../../wallet/testing/walletFixtures';
+import { darkColors } from '../../ui/themeTokens';
 import { freshDevice, openApp } from '../testing/appHarness';
 import { localCorvaneNetwork } from '../testing/localCorvane';
 
@@ -122,6 +124,9 @@ describe('the Corvane home', () => {
     expect(balanceText()).toHaveTextContent('0');
     expect(screen.getByText(updated)).toBeTruthy();
     expect(screen.getByTestId('local-hint')).toBeTruthy();
+    // The network chip's dot says the same as the chain row.
+    const dot = () => StyleSheet.flatten(screen.getByTestId('network-chip-dot').props.style).backgroundColor;
+    expect(dot()).toBe(darkColors.danger);
 
     node.control.setFault(null);
     await act(async () => {
@@ -129,6 +134,7 @@ describe('the Corvane home', () => {
     });
     await waitFor(() => expect(screen.getByTestId('chain-row')).toHaveTextContent(/Chain 300/));
     expect(screen.queryByTestId('local-hint')).toBeNull();
+    expect(dot()).toBe(darkColors.accent);
   });
 
   it('shows the stored activity when the node cannot be reached at start', async () => {

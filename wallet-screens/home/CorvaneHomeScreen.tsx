@@ -118,7 +118,7 @@ export function CorvaneHomeScreen() {
       }
     >
       <View style={s.page} testID="corvane-home">
-        <HomeTopBar />
+        <HomeTopBar tone={chain.tone} />
         <HeroCard total="—" address={address}>
           <ActionButtons
             actions={[

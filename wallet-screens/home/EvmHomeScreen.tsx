@@ -189,7 +189,7 @@ export function EvmHomeScreen() {
       }
     >
       <View style={s.page} testID="evm-home">
-        <HomeTopBar />
+        <HomeTopBar tone={message ? 'danger' : 'accent'} />
         <HeroCard total={totalText} address={address}>
           <ActionButtons
             size="md"

@@ -1,6 +1,7 @@
 // The wallet's own address to be paid at, as a QR code, as text and through the share sheet.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Share, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
+import { shareText } from '../../ui/shareText';
 import { monoFont, radius, useTheme, useThemedStyles, type ColorTokens } from '../../ui/theme';
 import { useTranslation } from '../../ui/TranslationProvider';
 import { Button } from '../../ui/wallet-kit/Button';
@@ -23,9 +24,15 @@ export function ReceiveScreen() {
   const address = profile?.address ?? '';
   const texts = receiveTexts(network, address, locale, t);
 
-  const share = () => {
-    Share.share({ title: texts.shareTitle, message: texts.shareMessage }).catch(() => undefined);
-  };
+  const share = () =>
+    shareText(
+      { title: texts.shareTitle, message: texts.shareMessage },
+      {
+        copiedTitle: t('walletPages.receive.shareCopied'),
+        copiedDetail: t('walletPages.receive.shareCopiedDetail'),
+        failedTitle: t('walletPages.receive.shareFailed'),
+      },
+    );
 
   return (
     <Screen title={t('walletPages.receive.title')} back>

@@ -39,7 +39,8 @@ export function WalletPill() {
   );
 }
 
-export function HomeTopBar() {
+/** `tone`: the state of the connection to the network's node, the same as the chain row's. */
+export function HomeTopBar({ tone = 'accent' }: { tone?: ChainTone }) {
   const { network } = useWallet();
   const { t, locale } = useTranslation();
   const { colors } = useTheme();
@@ -55,7 +56,7 @@ export function HomeTopBar() {
         style={[s.chip, s.networkChip]}
         testID="network-chip"
       >
-        <View style={[s.dot, { backgroundColor: colors.accent }]} />
+        <View style={[s.dot, { backgroundColor: colors[tone] }]} testID="network-chip-dot" />
         <Text style={s.chipText} numberOfLines={1}>
           {networkDisplayLabel(network, locale)}
         </Text>

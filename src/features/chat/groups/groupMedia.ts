@@ -298,7 +298,7 @@ export async function downloadMedia(
   const key = groupKey ? unwrapMediaKey(groupKey, media.key) : null;
   if (!key) return null;
   const total = Math.max(1, Math.ceil(media.bytes / CHUNK_BYTES));
-  const held = await heldParts(fileId, total);
+  const held = await heldParts(fileId, total, message.from, media.bytes);
   const report = (count: number, all: number) => onProgress?.({ done: count, total: all });
   report(held, total);
   const end = await fetchPages(

@@ -6,23 +6,24 @@ import { fileSystem } from '../../../../platform/fileSystem';
 import type { MediaPart } from '../relay/relayProtocol';
 import { mediaRecordCount } from '../relay/mediaHttp';
 import { CHUNK_BYTES, decryptChunk } from './mediaChunks';
-import { assembleMedia, clearMediaParts, deleteBlob, isSafeMediaId, putMediaPart, touchMediaParts } from './mediaFiles';
+import { admitMediaParts, assembleMedia, clearMediaParts, deleteBlob, isSafeMediaId, putMediaPart } from './mediaFiles';
 
 export type MediaPage = { parts: MediaPart[]; next: number } | null;
 
 const PART_NAME = /^(\d+)\.part$/;
 
 // Parts 0, 1, 2 … held without a gap, at most `total`: a part past a gap is fetched again.
-export async function heldParts(localId: string, total: number): Promise<number> {
+// Called as a download from `owner` of `bytes` announced bytes starts or resumes: it is admitted
+// within the bounds of unfinished downloads, and its kept parts are in use again.
+export async function heldParts(localId: string, total: number, owner: string, bytes: number): Promise<number> {
   if (!isSafeMediaId(localId)) return 0;
+  await admitMediaParts(localId, owner, bytes);
   let names: string[];
   try {
     names = await fileSystem().list(`${fileSystem().documentDirectory()}media/${localId}/`);
   } catch {
     return 0;
   }
-  // Called as a download starts or resumes: its kept parts are in use again.
-  if (names.length > 0) await touchMediaParts(localId);
   const held = new Set(
     names
       .map((n) => PART_NAME.exec(n)?.[1])

@@ -1,8 +1,10 @@
-import { existsSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { bindClock, systemClock } from '../../../../platform/clock';
 import { bindFileSystem } from '../../../../platform/fileSystem';
 import { bindImageResizer } from '../../../../platform/imageResize';
+import { createManualClock } from '../../../../platform/testing/manualClock';
 import { createTempFileSystem, type TempFileSystem } from '../../../../platform/testing/tempFileSystem';
 import {
   assembleMedia,
@@ -168,5 +170,67 @@ describe('thumbnails', () => {
     asked.length = 0;
     expect(await makeThumbnail('file:///p.jpg')).toBeUndefined();
     expect(asked).toEqual([240, 180, 140, 96]);
+  });
+});
+
+describe('unfinished downloads', () => {
+  type Files = typeof import('./mediaFiles');
+  let clock: ReturnType<typeof createManualClock>;
+  // A fresh copy of the module: what it holds in memory is a process's.
+  const fresh = async (): Promise<Files> => {
+    vi.resetModules();
+    const clockMod = await import('../../../../platform/clock');
+    const fsMod = await import('../../../../platform/fileSystem');
+    clockMod.bindClock(clock);
+    fsMod.bindFileSystem(fs);
+    return import('./mediaFiles');
+  };
+  const begin = async (files: Files, id: string, owner: string, bytes = 10_000) => {
+    clock.advance(1_000);
+    await files.admitMediaParts(id, owner, bytes);
+    expect(await files.putMediaPart(id, 0, new Uint8Array([1, 2, 3]))).toBe(true);
+  };
+  const kept = () => (existsSync(doc('media')) ? readdirSync(doc('media')).sort() : []);
+
+  beforeEach(() => {
+    clock = createManualClock(1_700_000_000_000);
+  });
+  afterEach(() => bindClock(systemClock));
+
+  it('keep at most four per sender: the one worked on least lately goes, other senders keep theirs', async () => {
+    const files = await fresh();
+    await begin(files, 'other1', '0xbb');
+    for (const id of ['a1', 'a2', 'a3', 'a4']) await begin(files, id, '0xAA');
+    // Resumed lately: a1 is in use again, so a2 makes room.
+    clock.advance(1_000);
+    await files.admitMediaParts('a1', '0xaa', 10_000);
+    await begin(files, 'a5', '0xaa');
+    expect(kept()).toEqual(['a1', 'a3', 'a4', 'a5', 'other1']);
+  });
+
+  it.each([
+    ['sixteen in number', 17, 10_000, 16],
+    ['512 MiB of announced size', 4, 200 * 1024 * 1024, 2],
+  ])('keep at most %s over all senders', async (_what, count, bytes, left) => {
+    const files = await fresh();
+    const ids = Array.from({ length: count }, (_, i) => `d${String(i).padStart(2, '0')}`);
+    for (const [i, id] of ids.entries()) await begin(files, id, `0x${i}`, bytes);
+    expect(kept()).toEqual(ids.slice(count - left));
+  });
+
+  it('count what an earlier run left, stamps of an older version too, and clean them by this phone’s time', async () => {
+    const before = await fresh();
+    for (const id of ['a1', 'a2', 'a3']) await begin(before, id, '0xaa');
+    mkdirSync(doc('media/old1'), { recursive: true });
+    writeFileSync(doc('media/old1/0.part'), 'AAAA');
+    writeFileSync(doc('media/old1/.stamp'), String(clock.now() - 1_000));
+    // A restart: the bounds hold over the parts on disk.
+    const after = await fresh();
+    await begin(after, 'a4', '0xaa');
+    await begin(after, 'a5', '0xaa');
+    expect(kept()).toEqual(['a2', 'a3', 'a4', 'a5', 'old1']);
+    clock.advance(after.MEDIA_PART_TTL_MS - 2_000);
+    await after.pruneMediaParts();
+    expect(kept()).toEqual(['a4', 'a5']);
   });
 });

@@ -162,8 +162,56 @@ const madeFolders = new Set<string>();
 const lastWork = new Map<string, number>();
 const STAMP = '.stamp';
 
+// Unfinished downloads a sender may keep parts of at once, and all senders together, in number
+// and in announced bytes: the one worked on least lately makes room for a new one.
+export const MEDIA_PENDING_PER_SENDER = 4;
+export const MEDIA_PENDING_MAX = 16;
+export const MEDIA_PENDING_BYTES_MAX = 536_870_912;
+const OWNER_MAX = 100;
+
+interface PendingParts {
+  owner: string;
+  bytes: number;
+}
+
+// The stamp holds this phone's time of the last work, then the sender and announced size of the
+// download; a stamp of an older version holds only the time.
+interface Stamp extends PendingParts {
+  at: number;
+}
+
+function readStamp(text: string): Stamp | null {
+  const [at = '', owner = '', bytes = ''] = text.trim().split('\n');
+  if (!/^\d{1,16}$/.test(at.trim())) return null;
+  const size = /^\d{1,16}$/.test(bytes.trim()) ? Number(bytes.trim()) : 0;
+  return { at: Number(at.trim()), owner: owner.trim().slice(0, OWNER_MAX), bytes: size };
+}
+
+// The downloads with parts on the device, read from their stamps once per process.
+let pendingParts: Map<string, PendingParts> | null = null;
+let readingPending: Promise<Map<string, PendingParts>> | null = null;
+
+async function pendingDownloads(): Promise<Map<string, PendingParts>> {
+  if (pendingParts) return pendingParts;
+  readingPending ??= (async () => {
+    const found = new Map<string, PendingParts>();
+    for (const id of await quiet(() => fileSystem().list(root() + PARTS), [] as string[])) {
+      if (!isSafeMediaId(id)) continue;
+      const stamp = readStamp(await quiet(() => fileSystem().readText(partDir(id) + STAMP), ''));
+      found.set(id, { owner: stamp?.owner ?? '', bytes: stamp?.bytes ?? 0 });
+      if (stamp && !lastWork.has(id)) lastWork.set(id, Math.min(stamp.at, clock().now()));
+    }
+    pendingParts = found;
+    readingPending = null;
+    return found;
+  })();
+  return readingPending;
+}
+
 async function writeStamp(id: string, at: number): Promise<void> {
-  await quiet(() => fileSystem().writeText(partDir(id) + STAMP, String(at)), undefined);
+  const parts = pendingParts?.get(id);
+  const text = parts ? `${at}\n${parts.owner}\n${parts.bytes}` : String(at);
+  await quiet(() => fileSystem().writeText(partDir(id) + STAMP, text), undefined);
 }
 
 // A download about to resume from its kept parts: they count as fresh again.
@@ -172,6 +220,40 @@ export async function touchMediaParts(id: string): Promise<void> {
   const at = clock().now();
   lastWork.set(id, at);
   await writeStamp(id, at);
+}
+
+function leastLately(parts: Map<string, PendingParts>, except: string, owner?: string): string | null {
+  let found: [string, number] | null = null;
+  for (const [id, p] of parts) {
+    if (id === except || (owner !== undefined && p.owner !== owner)) continue;
+    const at = lastWork.get(id) ?? 0;
+    if (!found || at < found[1]) found = [id, at];
+  }
+  return found ? found[0] : null;
+}
+
+// Makes room for the parts of a download from `owner` of `bytes` announced bytes within the
+// bounds, by removing the parts of the downloads worked on least lately; then it counts as fresh.
+export async function admitMediaParts(id: string, owner: string, bytes: number): Promise<void> {
+  if (!isSafeMediaId(id)) return;
+  const parts = await pendingDownloads();
+  const sender = String(owner ?? '')
+    .toLowerCase()
+    .slice(0, OWNER_MAX);
+  const size = Number.isFinite(bytes) && bytes > 0 ? Math.round(bytes) : 0;
+  parts.set(id, { owner: sender, bytes: size });
+  const others = (match?: string) =>
+    [...parts].filter(([k, p]) => k !== id && (match === undefined || p.owner === match));
+  const drop = async (victim: string | null) => {
+    if (victim === null) return false;
+    await clearMediaParts(victim);
+    return true;
+  };
+  while (others(sender).length >= MEDIA_PENDING_PER_SENDER) if (!(await drop(leastLately(parts, id, sender)))) break;
+  const held = () => others().reduce((sum, [, p]) => sum + p.bytes, 0);
+  while (others().length >= MEDIA_PENDING_MAX || (others().length > 0 && held() + size > MEDIA_PENDING_BYTES_MAX))
+    if (!(await drop(leastLately(parts, id)))) break;
+  await touchMediaParts(id);
 }
 
 export async function putMediaPart(id: string, n: number, bytes: Uint8Array): Promise<boolean> {
@@ -196,7 +278,7 @@ export async function pruneMediaParts(): Promise<void> {
   for (const id of ids) {
     if (!isSafeMediaId(id)) continue;
     const text = await quiet(() => fileSystem().readText(partDir(id) + STAMP), '');
-    const stamp = /^\d{1,16}$/.test(text.trim()) ? Number(text.trim()) : NaN;
+    const stamp = readStamp(text)?.at ?? NaN;
     const at = clock().now();
     if (!(stamp <= at)) {
       if (!lastWork.has(id)) await writeStamp(id, at);
@@ -251,12 +333,14 @@ export async function clearMediaParts(id: string): Promise<void> {
   if (!isSafeMediaId(id)) return;
   madeFolders.delete(partDir(id));
   lastWork.delete(id);
+  pendingParts?.delete(id);
   await quiet(() => fileSystem().remove(partDir(id)), undefined);
 }
 
 export async function clearAllMediaParts(): Promise<void> {
   madeFolders.clear();
   lastWork.clear();
+  pendingParts?.clear();
   await quiet(() => fileSystem().remove(root() + PARTS), undefined);
 }
 

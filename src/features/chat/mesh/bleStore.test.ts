@@ -281,7 +281,7 @@ describe('peers, unread counts and histories', () => {
     await d.store.getState().loadHistory(PEER);
     expect(d.store.getState().messages[PEER]).toEqual([
       { id: 'x', text: 'second', ts: 3, mine: false },
-      { id: 'q', text: 'lost', ts: 2, mine: true, queued: false, failed: true },
+      { id: 'q', text: 'lost', ts: 2, mine: true, queued: false, failed: true, failReason: 'interrupted' },
     ]);
   });
 
@@ -375,7 +375,7 @@ describe('kept parts of file downloads', () => {
     w.clock.set(w.clock.now() + 86_400_000);
     // A download resuming from its parts a day later.
     const { heldParts } = await import('../media/mediaDownload');
-    expect(await heldParts('fresh1', 2)).toBe(1);
+    expect(await heldParts('fresh1', 2, PEER, 16_000)).toBe(1);
     const again = await started(await phone(w, KEY_A, 'AA:01', 0, { fs, kv: d.kv, secure: d.secure }));
     await run(w.clock, 10);
     expect(await held()).toEqual(['fresh1']);

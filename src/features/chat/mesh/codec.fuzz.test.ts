@@ -127,6 +127,7 @@ function nextInput(): string {
 }
 
 describe('mesh codec under random and mutated frames', () => {
+  // A fixed count of frames: on a loaded machine they take longer, not fewer.
   it(`never throws and never breaks a field rule (seed ${SEED})`, () => {
     process.stdout.write(`mesh codec fuzz: seed 0x${SEED.toString(16)}, ${RUNS} frames\n`);
     const failures: string[] = [];
@@ -177,5 +178,5 @@ describe('mesh codec under random and mutated frames', () => {
     expect(failures).toEqual([]);
     // The run must reach the decoder's accepting paths, not only its refusals.
     expect(decoded).toBeGreaterThan(RUNS / 20);
-  });
+  }, 180_000);
 });

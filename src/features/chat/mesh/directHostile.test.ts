@@ -26,9 +26,9 @@ afterEach(async () => {
   worlds = [];
 });
 
-async function world(): Promise<World> {
+async function world(senderBytes?: number): Promise<World> {
   const clock = createManualClock(1_700_000_000_000);
-  const relay = await startRelayServer({ now: () => clock.now() });
+  const relay = await startRelayServer({ now: () => clock.now(), queueLimits: senderBytes ? { senderBytes } : {} });
   const hostile = await startHostileRelay(relay.url);
   const w = { clock, relay, hostile };
   worlds.push(w);
@@ -283,9 +283,43 @@ describe('a burst', () => {
       expect(new Set(got).size).toBe(got.length);
       expect(mine().length).toBe(200);
       for (const m of mine()) expect([m.text, m.delivered === true]).toEqual([m.text, got.includes(m.text)]);
+      // Those the outbox gave up waiting for the peer's bundle say so.
+      const failed = mine().filter((m) => m.failed);
+      for (const m of failed) expect([m.text, m.failReason]).toEqual([m.text, 'outboxFull']);
+      expect(failed.length).toBe(known ? 0 : 100);
+      // One given up and then acknowledged after all reads delivered, with no reason left on it.
+      expect(mine().filter((m) => m.delivered && (m.failed || m.failReason))).toEqual([]);
     },
     60_000,
   );
+});
+
+describe('a relay that holds as much as it may from this phone', () => {
+  it('refuses a frame: it shows waiting, not sent, and goes once the relay takes it again', async () => {
+    const w = await world(12_000);
+    const a = await phone(w, KEY_A);
+    const b = await phone(w, KEY_B);
+    introduce(a, b);
+    b.store.getState().stop();
+    await settle(w);
+    for (let i = 0; i < 8; i++) await a.store.getState().send(b.address, `away ${i}`);
+    await settle(w);
+    const mine = () => history(a, b.address).filter((m) => m.text.startsWith('away'));
+    const refused = mine().filter((m) => m.queued);
+    // The share holds some; the others were refused and wait, none of them shown sent.
+    expect(refused.length).toBeGreaterThan(0);
+    expect(refused.length).toBeLessThan(8);
+    expect(mine().every((m) => m.queued || w.relay.state.queues[b.address]?.some((q) => q.id === m.id))).toBe(true);
+    const back = await phone(w, KEY_B, { kv: b.kv, secure: b.secure });
+    await until(w, () => mine().every((m) => m.delivered), 'every message delivered', 1_000);
+    await back.store.getState().loadHistory(a.address);
+    const got = history(back, a.address).map((m) => m.text);
+    expect(got.filter((t) => t.startsWith('away')).sort()).toEqual(
+      mine()
+        .map((m) => m.text)
+        .sort(),
+    );
+  });
 });
 
 describe('acknowledgements', () => {

@@ -273,8 +273,9 @@ export async function markDelivered(address: string, id: string): Promise<boolea
     if (!target) return false;
     const count = Math.min(target.parts!, (target.deliveredParts ?? 0) + 1);
     const done = count >= target.parts!;
+    const { failReason: _reason, ...kept } = target;
     const next = {
-      ...target,
+      ...(done ? kept : target),
       deliveredParts: count,
       ...(done ? { delivered: true, failed: false, queued: false } : {}),
     };
@@ -288,7 +289,11 @@ export async function markDelivered(address: string, id: string): Promise<boolea
   if (!target) return false;
   commitHistory(
     address,
-    list.map((m) => (m === target ? { ...m, delivered: true, failed: false, queued: false } : m)),
+    list.map((m) => {
+      if (m !== target) return m;
+      const { failReason: _reason, ...rest } = m;
+      return { ...rest, delivered: true, failed: false, queued: false };
+    }),
   );
   return true;
 }

@@ -306,7 +306,7 @@ export async function loadHistory(address: string): Promise<void> {
       if (m.parts && voicesPending.has(m.id)) return m;
       // Cut off by a restart: failed, with no progress left showing.
       const { preparing: _p, upload: _u, ...rest } = m;
-      return { ...rest, queued: false, failed: true };
+      return { ...rest, queued: false, failed: true, failReason: 'interrupted' as const };
     });
   }
   setMesh((s) => ({ messages: { ...s.messages, [key]: kept } }));

@@ -52,6 +52,23 @@ export interface DirectFile {
   thumb?: string;
 }
 
+// Why an own message failed, kept on it so the conversation can say so. Records stored before
+// the field existed carry none.
+export const FAIL_REASONS = [
+  'tooLong',
+  'tooLarge',
+  'unreadable',
+  'outboxFull',
+  'expired',
+  'seal',
+  'upload',
+  'interrupted',
+] as const;
+export type FailReason = (typeof FAIL_REASONS)[number];
+
+export const isFailReason = (value: unknown): value is FailReason =>
+  typeof value === 'string' && (FAIL_REASONS as readonly string[]).includes(value);
+
 export interface DirectMessage {
   id: string;
   text: string;
@@ -60,6 +77,7 @@ export interface DirectMessage {
   queued?: boolean;
   delivered?: boolean;
   failed?: boolean;
+  failReason?: FailReason;
   voice?: number;
   audio?: string;
   media?: VoiceFile;

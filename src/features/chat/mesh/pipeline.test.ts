@@ -269,13 +269,13 @@ describe('media between two wallets through the local relay', () => {
       if (held === 512 && armed) w.relay!.setHttpFault({ method: 'GET', afterBytes: 100_000, times: 1 });
       armed &&= held < 512;
     };
-    expect(await b.directMedia.downloadDirectFile(got[2].id, got[2].file!, cut)).toBeNull();
+    expect(await b.directMedia.downloadDirectFile(got[2].id, a.address, got[2].file!, cut)).toBeNull();
     const resumed: number[] = [];
     const files = [
-      await b.directMedia.downloadDirectFile(got[0].id, got[0].file!),
-      await b.directMedia.downloadDirectFile(got[1].id, got[1].file!),
-      await b.directMedia.downloadDirectFile(got[2].id, got[2].file!, (held) => resumed.push(held)),
-      await b.directMedia.downloadVoiceMedia(got[3].id, got[3].media!),
+      await b.directMedia.downloadDirectFile(got[0].id, a.address, got[0].file!),
+      await b.directMedia.downloadDirectFile(got[1].id, a.address, got[1].file!),
+      await b.directMedia.downloadDirectFile(got[2].id, a.address, got[2].file!, (held) => resumed.push(held)),
+      await b.directMedia.downloadVoiceMedia(got[3].id, a.address, got[3].media!),
     ];
     expect(resumed[0]).toBe(512);
     const sent = [image, video, file, voice];

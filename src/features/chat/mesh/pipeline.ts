@@ -39,10 +39,11 @@ import {
   storeHistory,
   updatePeer,
 } from './history';
-import { SELF_NAME_MAX, lower, mesh, setMesh, type DirectMessage } from './meshState';
+import { SELF_NAME_MAX, lower, mesh, setMesh, type DirectMessage, type FailReason } from './meshState';
 import { notePeer, type SenderDetails } from './radio';
 import {
   ackWaiters,
+  dropWaiter,
   markSeen,
   outbox,
   outboxState,
@@ -144,7 +145,7 @@ export function markAddedMe(address: string): void {
   if (peer && !peer.addedMe) updatePeer(address, (p) => (p ? { ...p, addedMe: true } : null));
 }
 
-export async function markFailed(address: string, id: string): Promise<void> {
+export async function markFailed(address: string, id: string, reason: FailReason): Promise<void> {
   const target = splitPartId(id)?.voiceId ?? id;
   const list = currentHistory(address, await historyOrLoad(address));
   if (!list.some((m) => m.id === target)) return;
@@ -153,7 +154,7 @@ export async function markFailed(address: string, id: string): Promise<void> {
     list.map((m) => {
       if (m.id !== target) return m;
       const { preparing: _p, upload: _u, ...rest } = m;
-      return { ...rest, failed: true, queued: false };
+      return { ...rest, failed: true, failReason: reason, queued: false };
     }),
   );
 }
@@ -165,6 +166,19 @@ export function setQueued(address: string, id: string, queued: boolean): void {
     address,
     list.map((m) => (m.id === id ? { ...m, queued } : m)),
   );
+}
+
+// The relay did not keep a frame it was handed (it holds as much from this phone as it may): the
+// entry waits again, shown queued rather than sent, and goes at a later flush.
+export function refusedByRelay(id: string): void {
+  const entry = outbox.get(id);
+  if (!entry) return;
+  dropWaiter(id);
+  if (entry.sent) {
+    entry.sent = false;
+    persistOutbox();
+  }
+  setQueued(entry.address, splitPartId(id)?.voiceId ?? id, true);
 }
 
 export function evictOutbox(): void {
@@ -180,7 +194,7 @@ export function evictOutbox(): void {
       ackWaiters.delete(id);
     }
   }
-  void markFailed(oldest.address, voiceId ?? oldest.id);
+  void markFailed(oldest.address, voiceId ?? oldest.id, 'outboxFull');
 }
 
 function addEntry(entry: DirectOutboxEntry): void {
@@ -223,12 +237,12 @@ export async function enqueueDirect(
   if (prekey) {
     const sealed = encryptWire(key, message.id, message.ts, message.text, prekey, undefined, undefined, ctl);
     if (sealed === null) {
-      await markFailed(key, message.id);
+      await markFailed(key, message.id, 'seal');
       throw fail('chatCore.error.encryptOrSignFailed', '加密或签名失败，请重试');
     }
     // A frame the relay would drop is never reported sent.
     if (sealed.length > DIRECT_FRAME_MAX) {
-      await markFailed(key, message.id);
+      await markFailed(key, message.id, 'tooLong');
       throw textTooLong();
     }
     wire = sealed;
@@ -337,7 +351,7 @@ export async function loadOutbox(): Promise<void> {
     const address = lower(r.address);
     const at = typeof r.at === 'number' ? r.at : 0;
     if (now() - at > OUTBOX_EXPIRY_MS) {
-      await markFailed(address, r.id);
+      await markFailed(address, r.id, 'expired');
       continue;
     }
     const entry: DirectOutboxEntry = {
@@ -356,7 +370,7 @@ export async function loadOutbox(): Promise<void> {
       if (!part || !entry.voice || entry.id !== `${part.voiceId}.${part.index}`) continue;
       const data = await voiceHooks.restorePart(part, audioCache);
       if (!data) {
-        await markFailed(address, part.voiceId);
+        await markFailed(address, part.voiceId, 'interrupted');
         continue;
       }
       entry.part = { ...part, data };
@@ -395,7 +409,7 @@ export function flushOutbox(): void {
       outbox.delete(entry.id);
       resendAt.delete(entry.id);
       persistOutbox();
-      void markFailed(entry.address, entry.id);
+      void markFailed(entry.address, entry.id, 'expired');
       continue;
     }
     if (entry.sent) {

@@ -38,6 +38,7 @@ import {
   setMesh,
   type DirectFile,
   type DirectMessage,
+  type FailReason,
   type PickedMediaLike,
   type VoiceFile,
 } from './meshState';
@@ -133,7 +134,7 @@ async function sendAnnouncement(address: string, id: string, ts: number, ctl: Re
   if (prekey) {
     const sealed = encryptWire(address, id, ts, '', prekey, voice, undefined, ctl);
     if (sealed === null) {
-      await markFailed(address, id);
+      await markFailed(address, id, 'seal');
       throw sealFailed();
     }
     wire = sealed;
@@ -205,7 +206,7 @@ export async function sendVoice(address: string, seconds: number, base64: string
     markSeen(voiceId);
     const ok = await uploadDirectMedia(key, descriptor.id, mediaKey, audio, (d, n) => progressFor(key, voiceId, d, n));
     if (!ok) {
-      await markFailed(key, voiceId);
+      await markFailed(key, voiceId, 'upload');
       throw fail('chatCore.error.voiceUploadFailed', '语音上传失败，请重试');
     }
     setVoiceMedia(key, voiceId, descriptor);
@@ -223,7 +224,7 @@ export async function sendVoice(address: string, seconds: number, base64: string
     for (const part of parts) {
       const wire = encryptWire(key, `${voiceId}.${part.index}`, ts, '', prekey, voice, part);
       if (wire === null) {
-        await markFailed(key, voiceId);
+        await markFailed(key, voiceId, 'seal');
         throw sealFailed();
       }
       wires.push(wire);
@@ -291,14 +292,14 @@ export async function sendFile(address: string, picked: PickedMediaLike): Promis
   const announced = relayMediaMaxBytes();
   const httpLimit = Math.min(MEDIA_FILE_HTTP_MAX_BYTES, announced > 0 ? mediaPlaintextLimit(announced) : Infinity);
   const progress = (d: number, n: number) => progressFor(key, id, d, n);
-  const failWith = async (error: Error) => {
-    await markFailed(key, id);
+  const failWith = async (error: Error, reason: FailReason) => {
+    await markFailed(key, id, reason);
     return error;
   };
   if (picked.kind === 'file' && picked.uri && (picked.bytes ?? 0) > 0 && relaySupportsHttpMedia()) {
     const source = openMediaSource(picked.uri, picked.bytes!);
-    if (!source) throw await failWith(fail('chatCore.error.fileUnreadable', '无法读取文件，请重新选择'));
-    if (source.size > httpLimit) throw await failWith(tooLarge(httpLimit));
+    if (!source) throw await failWith(fail('chatCore.error.fileUnreadable', '无法读取文件，请重新选择'), 'unreadable');
+    if (source.size > httpLimit) throw await failWith(tooLarge(httpLimit), 'tooLarge');
     descriptor = { ...descriptor, bytes: source.size, http: true };
     await copyToBlob(id, picked.uri, descriptor.mime, descriptor.name);
     setMediaReady(key, id, descriptor);
@@ -311,26 +312,26 @@ export async function sendFile(address: string, picked: PickedMediaLike): Promis
       const data = prepared?.base64.replace(/\s+/g, '');
       if (data) ok = await uploadDirectMedia(key, mediaId, mediaKey, data, progress);
     }
-    if (!ok) throw await failWith(fail('chatCore.error.uploadFailed', '上传失败，请检查中继连接后重试'));
+    if (!ok) throw await failWith(fail('chatCore.error.uploadFailed', '上传失败，请检查中继连接后重试'), 'upload');
     setUploadProgress(key, id, 100);
   } else {
     let prepared;
     try {
       prepared = await picked.prepare((p) => setPreparing(key, id, p));
     } catch (error) {
-      await markFailed(key, id);
+      await markFailed(key, id, 'unreadable');
       throw error;
     }
     const data = String(prepared.base64 ?? '').replace(/\s+/g, '');
     const size = base64Size(data);
-    if (size === 0) throw await failWith(fail('chatCore.error.nothingToSend', '没有可发送的内容'));
+    if (size === 0) throw await failWith(fail('chatCore.error.nothingToSend', '没有可发送的内容'), 'unreadable');
     const cap =
       prepared.kind === 'image'
         ? MEDIA_IMAGE_MAX_BYTES
         : prepared.kind === 'video'
           ? MEDIA_VIDEO_MAX_BYTES
           : MEDIA_FILE_MAX_BYTES;
-    if (size > cap) throw await failWith(tooLarge(cap));
+    if (size > cap) throw await failWith(tooLarge(cap), 'tooLarge');
     if (prepared.kind === 'image' || !prepared.localUri) await saveBlob(id, data, prepared.mime, prepared.name);
     else await copyToBlob(id, prepared.localUri, prepared.mime, prepared.name);
     descriptor = {
@@ -343,7 +344,7 @@ export async function sendFile(address: string, picked: PickedMediaLike): Promis
     };
     setMediaReady(key, id, descriptor);
     if (!(await uploadDirectMedia(key, mediaId, mediaKey, data, progress)))
-      throw await failWith(fail('chatCore.error.uploadFailed', '上传失败，请检查中继连接后重试'));
+      throw await failWith(fail('chatCore.error.uploadFailed', '上传失败，请检查中继连接后重试'), 'upload');
     setUploadProgress(key, id, 100);
   }
   await sendAnnouncement(key, id, ts, { mf: descriptor });

@@ -27,6 +27,8 @@ import { publishDirectMedia, stopRelay } from './relayClient';
 
 const WALLET_KEY = '4c0883a69102937d6231471b5dbb6204fe5129617082792ae468d01a3f362318';
 const BOB = '0x' + 'b0'.repeat(20);
+// The peer whose messages announce the media downloaded here.
+const SENDER = BOB;
 const KEY = newMediaKey();
 const bytes = (n: number, seed = 17) => Uint8Array.from({ length: n }, (_, i) => (i * 131 + seed) & 255);
 const source = (data: Uint8Array): MediaSource => ({
@@ -162,14 +164,14 @@ describe('over WebSocket pages', () => {
     await until(() => Object.keys(relay.state.directMedia[mid]?.chunks ?? {}).length === 2, 'both records');
     expect(Object.keys(relay.state.directMedia[mid].chunks)).toEqual(['0', '1']);
     const progress: number[][] = [];
-    const uri = await downloadDirectFile('msg1', file(mid, data.length), (h, t) => progress.push([h, t]));
+    const uri = await downloadDirectFile('msg1', SENDER, file(mid, data.length), (h, t) => progress.push([h, t]));
     expect(same(await readFile(uri), data)).toBe(true);
     expect(progress).toEqual([
       [0, 2],
       [1, 2],
       [2, 2],
     ]);
-    expect(await downloadDirectFile('msg1', file(mid, data.length))).toBe(uri);
+    expect(await downloadDirectFile('msg1', SENDER, file(mid, data.length))).toBe(uri);
     expect(pageRequests()).toEqual([0]);
   });
 
@@ -188,14 +190,14 @@ describe('over WebSocket pages', () => {
     await uploadDirectMedia(BOB, mid, KEY, toBase64(data));
     for (let i = 0; i < 10; i++) await putMediaPart('msg2', i, data.subarray(i * CHUNK_BYTES, (i + 1) * CHUNK_BYTES));
     const progress: number[][] = [];
-    const uri = await downloadDirectFile('msg2', file(mid, data.length), (h, t) => progress.push([h, t]));
+    const uri = await downloadDirectFile('msg2', SENDER, file(mid, data.length), (h, t) => progress.push([h, t]));
     expect(same(await readFile(uri), data)).toBe(true);
     expect(pageRequests()).toEqual([10]);
     expect(progress[0]).toEqual([10, 12]);
 
     // Parts past a gap (an interrupted write) do not count: the gap is fetched again.
     for (const i of [0, 1, 5]) await putMediaPart('msg2b', i, data.subarray(i * CHUNK_BYTES, (i + 1) * CHUNK_BYTES));
-    expect(same(await readFile(await downloadDirectFile('msg2b', file(mid, data.length))), data)).toBe(true);
+    expect(same(await readFile(await downloadDirectFile('msg2b', SENDER, file(mid, data.length))), data)).toBe(true);
     expect(pageRequests()).toEqual([10, 2]);
   });
 
@@ -211,7 +213,7 @@ describe('over WebSocket pages', () => {
       const parts = frame.parts as { i: number }[];
       return { ...frame, parts: [parts[1], parts[0], parts[1], parts[3], parts[4]] };
     });
-    const uri = await downloadDirectFile('msg3', file(mid, data.length));
+    const uri = await downloadDirectFile('msg3', SENDER, file(mid, data.length));
     expect(same(await readFile(uri), data)).toBe(true);
     expect(pageRequests()).toEqual([0, 2]);
   });
@@ -224,11 +226,11 @@ describe('over WebSocket pages', () => {
     hostile!.rewrite((frame) =>
       frame.t === 'mmed' ? { ...frame, parts: (frame.parts as { i: number }[]).filter((p) => p.i !== 2) } : frame,
     );
-    expect(await downloadDirectFile('msg4', file(mid, data.length))).toBeNull();
+    expect(await downloadDirectFile('msg4', SENDER, file(mid, data.length))).toBeNull();
     expect(pageRequests()).toEqual([0, 2]);
     expect(await blobSource('msg4', 'application/zip', 'a.zip')).toBeNull();
     hostile!.rewrite(null);
-    expect(same(await readFile(await downloadDirectFile('msg4', file(mid, data.length))), data)).toBe(true);
+    expect(same(await readFile(await downloadDirectFile('msg4', SENDER, file(mid, data.length))), data)).toBe(true);
     expect(pageRequests()).toEqual([0, 2, 2]);
   });
 
@@ -246,7 +248,7 @@ describe('over WebSocket pages', () => {
     const mid = newMediaId();
     await uploadDirectMedia(BOB, mid, KEY, toBase64(data));
     hostile!.rewrite((frame) => (frame.t === 'mmed' ? change(frame) : frame));
-    expect(await downloadDirectFile('msg5', file(mid, data.length))).toBeNull();
+    expect(await downloadDirectFile('msg5', SENDER, file(mid, data.length))).toBeNull();
   });
 
   it('downloads a voice recording under the local id, as audio/mp4 when it names no type', async () => {
@@ -254,7 +256,7 @@ describe('over WebSocket pages', () => {
     const audio = bytes(20_000, 3);
     const mid = newMediaId();
     await uploadDirectMedia(BOB, mid, KEY, toBase64(audio));
-    const uri = await downloadVoiceMedia('voice1', { id: mid, key: KEY, bytes: audio.length, mime: '' });
+    const uri = await downloadVoiceMedia('voice1', SENDER, { id: mid, key: KEY, bytes: audio.length, mime: '' });
     expect(uri).toMatch(/blobs\/voice1\/voice1\.mp4$/);
     expect(same(await readFile(uri), audio)).toBe(true);
   });
@@ -288,14 +290,14 @@ describe('over HTTP media', () => {
       }
       return fetch(url, init);
     });
-    expect(await downloadDirectFile('h1', http(mid, data.length), (h, t) => progress.push([h, t]))).toBeNull();
+    expect(await downloadDirectFile('h1', SENDER, http(mid, data.length), (h, t) => progress.push([h, t]))).toBeNull();
     expect(progress.at(-1)).toEqual([512, 601]);
     expect(gets).toEqual([
       `bytes=0-${512 * MEDIA_RECORD_BYTES - 1}`,
       `bytes=${512 * MEDIA_RECORD_BYTES}-${data.length + 601 * 40 - 1}`,
     ]);
     gets = [];
-    const uri = await downloadDirectFile('h1', http(mid, data.length));
+    const uri = await downloadDirectFile('h1', SENDER, http(mid, data.length));
     expect(same(await readFile(uri), data)).toBe(true);
     expect(gets).toEqual([`bytes=${512 * MEDIA_RECORD_BYTES}-${data.length + 601 * 40 - 1}`]);
   });
@@ -306,7 +308,7 @@ describe('over HTTP media', () => {
     const mid = newMediaId();
     await uploadDirectMediaHttp(BOB, mid, KEY, source(data));
     for (let i = 0; i < 10; i++) await putMediaPart('h2', i, data.subarray(i * CHUNK_BYTES, (i + 1) * CHUNK_BYTES));
-    const uri = await downloadDirectFile('h2', http(mid, data.length));
+    const uri = await downloadDirectFile('h2', SENDER, http(mid, data.length));
     expect(same(await readFile(uri), data)).toBe(true);
     expect(gets).toEqual([`bytes=80380-${12 * MEDIA_RECORD_BYTES - 1}`]);
   });
@@ -321,9 +323,9 @@ describe('over HTTP media', () => {
     await uploadDirectMediaHttp(BOB, mid, KEY, source(data));
     for (let i = 0; i < kept; i++) await putMediaPart('h3', i, data.subarray(i * CHUNK_BYTES, (i + 1) * CHUNK_BYTES));
     relay.setHttpFault({ method: 'GET', range, times: 1 });
-    expect(await downloadDirectFile('h3', http(mid, data.length))).toBeNull();
+    expect(await downloadDirectFile('h3', SENDER, http(mid, data.length))).toBeNull();
     expect(await blobSource('h3', 'application/zip', 'a.zip')).toBeNull();
-    const uri = await downloadDirectFile('h3', http(mid, data.length));
+    const uri = await downloadDirectFile('h3', SENDER, http(mid, data.length));
     expect(same(await readFile(uri), data)).toBe(true);
   });
 
@@ -348,7 +350,7 @@ describe('over HTTP media', () => {
     });
     expect(await uploadDirectMediaHttp(BOB, mid, KEY, source(data))).toBe(true);
     expect(offsets).toEqual(['0', String(66 * MEDIA_RECORD_BYTES), String(132 * MEDIA_RECORD_BYTES)]);
-    const uri = await downloadDirectFile('h4', http(mid, data.length));
+    const uri = await downloadDirectFile('h4', SENDER, http(mid, data.length));
     expect(same(await readFile(uri), data)).toBe(true);
   });
 
@@ -359,8 +361,8 @@ describe('over HTTP media', () => {
     const data = bytes(3000);
     const mid = newMediaId();
     await uploadDirectMedia(BOB, mid, KEY, toBase64(data));
-    expect(same(await readFile(await downloadDirectFile('h5', http(mid, data.length))), data)).toBe(true);
-    expect(await downloadDirectFile('h6', http(newMediaId(), data.length))).toBeNull();
+    expect(same(await readFile(await downloadDirectFile('h5', SENDER, http(mid, data.length))), data)).toBe(true);
+    expect(await downloadDirectFile('h6', SENDER, http(newMediaId(), data.length))).toBeNull();
   });
 
   it('carries 50 MiB through the HTTP path byte for byte', async () => {
@@ -370,7 +372,7 @@ describe('over HTTP media', () => {
     const sent: number[] = [];
     expect(await uploadDirectMediaHttp(BOB, mid, KEY, source(data), (d) => sent.push(d))).toBe(true);
     expect(sent.at(-1)).toBe(Math.ceil(data.length / CHUNK_BYTES));
-    const uri = await downloadDirectFile('big', http(mid, data.length));
+    const uri = await downloadDirectFile('big', SENDER, http(mid, data.length));
     expect(same(await readFile(uri), data)).toBe(true);
   }, 60_000);
 });

@@ -113,7 +113,8 @@ async function byHttp(localId: string, medium: Medium, held: number, report: Pro
 
 // The file of a medium under the local id: the finished copy when there is one, else fetched
 // over HTTP (when it was stored so) or by pages, resuming from the parts already kept.
-async function download(localId: string, medium: Medium, onProgress?: Progress): Promise<string | null> {
+// `from` is the peer whose message announced the medium: its unfinished downloads are bounded.
+async function download(localId: string, from: string, medium: Medium, onProgress?: Progress): Promise<string | null> {
   const mime = medium.mime || 'application/octet-stream';
   const done = await blobSource(localId, mime, medium.name);
   if (done) return done;
@@ -121,14 +122,14 @@ async function download(localId: string, medium: Medium, onProgress?: Progress):
   const total = mediaRecordCount(medium.bytes);
   const report: Progress = (held, all) => onProgress?.(held, all);
   if (medium.http) {
-    const held = await heldParts(localId, total);
+    const held = await heldParts(localId, total, from, medium.bytes);
     report(held, total);
     if (await byHttp(localId, medium, held, report)) {
       const uri = await assembleParts(localId, medium.bytes, mime, medium.name);
       if (uri) return uri;
     }
   }
-  const held = await heldParts(localId, total);
+  const held = await heldParts(localId, total, from, medium.bytes);
   report(held, total);
   const end = await fetchPages(
     localId,
@@ -142,14 +143,24 @@ async function download(localId: string, medium: Medium, onProgress?: Progress):
   return assembleParts(localId, medium.bytes, mime, medium.name);
 }
 
-export function downloadDirectFile(localId: string, file: DirectFile, onProgress?: Progress): Promise<string | null> {
-  return download(localId, file, onProgress);
+export function downloadDirectFile(
+  localId: string,
+  from: string,
+  file: DirectFile,
+  onProgress?: Progress,
+): Promise<string | null> {
+  return download(localId, from, file, onProgress);
 }
 
 // A voice has no name: its file is named after the local id.
-export function downloadVoiceMedia(localId: string, voice: VoiceFile, onProgress?: Progress): Promise<string | null> {
+export function downloadVoiceMedia(
+  localId: string,
+  from: string,
+  voice: VoiceFile,
+  onProgress?: Progress,
+): Promise<string | null> {
   const { id, key, bytes } = voice;
-  return download(localId, { id, key, bytes, mime: voice.mime || 'audio/mp4' }, onProgress);
+  return download(localId, from, { id, key, bytes, mime: voice.mime || 'audio/mp4' }, onProgress);
 }
 
 // The descriptor of a direct file message as a peer sent it, normalised; null when it breaks a rule.

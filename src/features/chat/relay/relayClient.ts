@@ -416,6 +416,7 @@ function dispatch(current: WebSocketLike, frame: RelayFrame): void {
         waiter.resolve(null);
         return;
       }
+      if (frame.rid !== undefined) callHandler('onRefused', frame.rid);
       passError(frame.message);
       return;
     }

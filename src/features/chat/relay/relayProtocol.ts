@@ -57,6 +57,8 @@ export interface RelayHandlers {
     name: SignedName | null,
   ): void;
   onError?(message: string): void;
+  // The relay did not keep the frame handed to it under this id.
+  onRefused?(id: string): void;
   onGroupLog?(gid: string, entries: GroupLogEntry[]): void;
   onGroupHistory?(gid: string, entries: GroupLogEntry[]): void;
   onGroupInfo?(info: GroupInfo): void;

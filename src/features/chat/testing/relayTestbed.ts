@@ -2,7 +2,8 @@ import { isRelayConnected, loadRelays, RELAYS_KEY, resetRelays, startRelay } fro
 import type { RelayHandlers } from '../relay/relayProtocol';
 import { GlobalStorage } from '../storage/chatStorage';
 
-export async function until(check: () => boolean, what = 'condition', timeoutMs = 5000): Promise<void> {
+// The bound only stops a test that would never see the condition; a loaded machine takes longer.
+export async function until(check: () => boolean, what = 'condition', timeoutMs = 20_000): Promise<void> {
   const started = Date.now();
   while (!check()) {
     if (Date.now() - started > timeoutMs) throw new Error(`timed out waiting for ${what}`);

@@ -25,7 +25,7 @@ import type { MenuAnchor } from '../message/ActionsMenu';
 import { LinkText } from '../message/LinkText';
 import { VoiceBubble } from '../voice/VoiceBubble';
 import { CallRecordRow } from './CallRecordRow';
-import { deliveryMark, progressLine, type DeliveryMark } from './messageMarks';
+import { deliveryMark, failReasonKey, progressLine, type DeliveryMark } from './messageMarks';
 
 export interface MessageRowProps {
   message: DirectMessage;
@@ -57,7 +57,7 @@ export async function loadVoice(address: string, message: DirectMessage): Promis
   const local = await voiceAudioSource(message.id, mime).catch(() => null);
   if (local) return local;
   if (!message.media) return null;
-  const fetched = await downloadVoiceMedia(message.id, message.media).catch(() => null);
+  const fetched = await downloadVoiceMedia(message.id, address, message.media).catch(() => null);
   if (fetched) useBleStore.getState().markVoiceDownloaded(address, message.id, message.media.mime ?? 'audio/mp4');
   return fetched;
 }
@@ -73,6 +73,7 @@ function MessageRowView({ message, address, peer, myAddress, onLongPress }: Mess
   const mine = message.mine;
   const mark = deliveryMark(message);
   const progress = progressLine(message);
+  const reason = failReasonKey(message);
   const busy = progress !== null;
   const press = () => {
     const node = column.current;
@@ -81,7 +82,7 @@ function MessageRowView({ message, address, peer, myAddress, onLongPress }: Mess
   };
   const info = mediaInfoOf(message);
   const download: MediaDownload = (onProgress) =>
-    message.file ? downloadDirectFile(message.id, message.file, onProgress) : Promise.resolve(null);
+    message.file ? downloadDirectFile(message.id, address, message.file, onProgress) : Promise.resolve(null);
 
   let bubble;
   const invite = message.text ? parseGroupJoinMessage(message.text) : null;
@@ -176,8 +177,13 @@ function MessageRowView({ message, address, peer, myAddress, onLongPress }: Mess
             {'percent' in progress ? t(progress.key, { percent: progress.percent }) : t(progress.key)}
           </Text>
         ) : mark ? (
-          <View style={styles.under} testID={`mark-${mark}`}>
+          <View style={[styles.under, styles.markLine]} testID={`mark-${mark}`}>
             <Icon name={MARK_ICON[mark]} size={12} color={markColor} />
+            {reason ? (
+              <Text style={[styles.reason, { color: markColor }]} testID="message-fail-reason">
+                {t(reason)}
+              </Text>
+            ) : null}
           </View>
         ) : null}
       </View>
@@ -198,4 +204,6 @@ const styles = StyleSheet.create({
   text: { paddingHorizontal: 12, paddingVertical: 8, borderRadius: 18 },
   body: { fontSize: 14, lineHeight: 21 },
   under: { marginTop: 3, fontSize: 11 },
+  markLine: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  reason: { fontSize: 11, flexShrink: 1 },
 });

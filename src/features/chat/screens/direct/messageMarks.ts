@@ -1,5 +1,5 @@
 // What a direct message row writes under its bubble.
-import type { DirectMessage } from '../../mesh/meshState';
+import { isFailReason, type DirectMessage } from '../../mesh/meshState';
 
 export type DeliveryMark = 'failed' | 'delivered' | 'queued' | 'sent' | null;
 
@@ -8,6 +8,13 @@ export function deliveryMark(m: Pick<DirectMessage, 'failed' | 'delivered' | 'qu
   if (m.delivered) return 'delivered';
   if (m.queued) return 'queued';
   return m.mine ? 'sent' : null;
+}
+
+// The catalogue key of why an own message failed; none for a reason this version does not know
+// (or a record stored before reasons were kept).
+export function failReasonKey(m: Pick<DirectMessage, 'failed' | 'failReason' | 'mine'>): string | null {
+  if (!m.failed || !m.mine || !isFailReason(m.failReason)) return null;
+  return `chatConversation.failReason.${m.failReason}`;
 }
 
 export type ProgressLine =

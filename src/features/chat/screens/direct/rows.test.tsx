@@ -8,7 +8,7 @@ import { WalletProvider } from '../../../../../wallet/WalletProvider';
 import type { ChatPeer, DirectMessage } from '../../mesh/meshState';
 import { DeliveryBar } from './DeliveryBar';
 import { deliveryState } from './deliveryState';
-import { copyableText, deliveryMark, progressLine } from './messageMarks';
+import { copyableText, deliveryMark, failReasonKey, progressLine } from './messageMarks';
 import { MessageRow } from './MessageRow';
 import { conversationRows, appendCapped } from './conversationModel';
 
@@ -42,6 +42,18 @@ describe('message marks', () => {
     [{ upload: 99 }, 'chatConversation.uploadingPercent', 99],
   ] as const)('progress of %j', (over, key, percent) => {
     expect(progressLine(msg(over))).toEqual(percent === undefined ? { key } : { key, percent });
+  });
+
+  it.each([
+    [{ failed: true, failReason: 'outboxFull' }, 'chatConversation.failReason.outboxFull'],
+    [{ failed: true, failReason: 'expired' }, 'chatConversation.failReason.expired'],
+    // Stored before reasons were kept, or by a later version with a reason unknown here.
+    [{ failed: true }, null],
+    [{ failed: true, failReason: 'goneAway' }, null],
+    [{ failReason: 'expired' }, null],
+    [{ failed: true, failReason: 'expired', mine: false }, null],
+  ] as const)('the reason of %j reads %s', (over, key) => {
+    expect(failReasonKey(msg(over as Partial<DirectMessage>))).toBe(key);
   });
 
   it('shows no progress for a failed upload or a finished one', () => {
@@ -85,6 +97,20 @@ describe('MessageRow', () => {
     expect(screen.getByTestId('mark-failed')).toBeTruthy();
     expect(screen.queryByTestId('mark-delivered')).toBeNull();
     expect(screen.getAllByText('hi')).toHaveLength(2);
+  });
+
+  it('writes why a message failed beside its mark, in both languages', () => {
+    const failed = msg({ failed: true, failReason: 'outboxFull' });
+    const view = render(
+      <MessageRow message={failed} address={PEER} peer={null} myAddress={ME} onLongPress={jest.fn()} />,
+      { wrapper },
+    );
+    expect(screen.getByTestId('message-fail-reason')).toHaveTextContent('Too many messages waiting; not sent');
+    view.unmount();
+    render(<MessageRow message={failed} address={PEER} peer={null} myAddress={ME} onLongPress={jest.fn()} />, {
+      wrapper: kitTestRoot({ locale: 'zh' }),
+    });
+    expect(screen.getByTestId('message-fail-reason')).toHaveTextContent('待发送的消息过多，未发送');
   });
 
   it('writes the preparation and upload lines instead of a mark', () => {
