@@ -42,13 +42,23 @@ import {
   sendDapp,
   sendRedPacket,
   sendTransfer,
+  bindVoiceParts,
   setRelayConnected,
 } from './pipeline';
 import * as radio from './radio';
 import { dropAllWaiters, links as t, resetFrameTables, resetOutbox } from './tables';
 import { ACCEPTED_KEY, loadAccepted, resetAccepted } from './accepted';
 import { resetBudgets } from './senderBudget';
-import { pruneVoiceParts, resetPendingVoices, sendFile, sendVoice } from './voice';
+import {
+  parseStoredPart,
+  parseVoiceFile,
+  pruneVoiceParts,
+  receiveVoicePartInTurn,
+  resetPendingVoices,
+  restorePart,
+  sendFile,
+  sendVoice,
+} from './voice';
 
 export { SELF_NAME_MAX } from './meshState';
 export { setCallSignalHandler } from './frames';
@@ -68,6 +78,7 @@ meshHooks.flushOutbox = flushOutbox;
 meshHooks.handleWire = handleWire;
 meshHooks.sendControl = sendControl;
 setPayloadHandler(receivePayload);
+bindVoiceParts({ restorePart, parseStoredPart, receivePart: receiveVoicePartInTurn, parseVoiceFile });
 
 export async function ensureNodeId(): Promise<string> {
   const stored = await GlobalStorage.getString(NODE_KEY);

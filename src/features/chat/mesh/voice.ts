@@ -42,16 +42,7 @@ import {
   type PickedMediaLike,
   type VoiceFile,
 } from './meshState';
-import {
-  BUNDLE_STALE_MS,
-  deliver,
-  encryptWire,
-  evictOutbox,
-  markFailed,
-  markKnown,
-  setQueued,
-  voiceHooks,
-} from './pipeline';
+import { BUNDLE_STALE_MS, deliver, encryptWire, evictOutbox, markFailed, markKnown, setQueued } from './pipeline';
 import { notePeer, type SenderDetails } from './radio';
 import { markSeen, outbox, persistOutbox, type DirectOutboxEntry, type VoicePartSource } from './tables';
 
@@ -386,7 +377,7 @@ export function parseStoredPart(part: unknown): VoicePartSource | null {
   return { voiceId: r.voiceId, index: r.index, total: r.total, data, mime };
 }
 
-async function restorePart(part: VoicePartSource, cache: Map<string, string | null>): Promise<string | null> {
+export async function restorePart(part: VoicePartSource, cache: Map<string, string | null>): Promise<string | null> {
   if (!cache.has(part.voiceId)) {
     const uri = await voiceAudioSource(part.voiceId, part.mime);
     cache.set(part.voiceId, uri ? await readUriBase64(uri).catch(() => null) : null);
@@ -558,11 +549,9 @@ export async function pruneVoiceParts(): Promise<void> {
   await Promise.all(orphans.map((k) => Storage.remove(k).catch(() => undefined)));
 }
 
-voiceHooks.restorePart = restorePart;
-voiceHooks.parseStoredPart = parseStoredPart;
 // Parts are taken one after another: the bounds count what earlier parts stored.
 let partQueue: Promise<unknown> = Promise.resolve();
-function receiveVoicePartInTurn(...args: Parameters<typeof receiveVoicePart>): Promise<boolean> {
+export function receiveVoicePartInTurn(...args: Parameters<typeof receiveVoicePart>): Promise<boolean> {
   const run = partQueue.then(
     () => receiveVoicePart(...args),
     () => receiveVoicePart(...args),
@@ -570,6 +559,3 @@ function receiveVoicePartInTurn(...args: Parameters<typeof receiveVoicePart>): P
   partQueue = run.catch(() => undefined);
   return run;
 }
-
-voiceHooks.receivePart = receiveVoicePartInTurn;
-voiceHooks.parseVoiceFile = parseVoiceFile;
