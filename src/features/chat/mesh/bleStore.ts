@@ -1,9 +1,9 @@
 // The mesh store `useBleStore`: direct chats and the Bluetooth LE mesh for one wallet at a time.
 // The chat runtime provider stops it on a wallet change, hydrates it from the new wallet's storage
 // and starts it once the chat identity is active.
-import { chatText } from '../../../../core/i18n';
-import { clock, type TimerHandle } from '../../../../platform/clock';
-import { Toast } from '../../../../ui/Toast';
+import { chatText } from '@/core/i18n';
+import { clock, type TimerHandle } from '@/platform/clock';
+import { Toast } from '@/ui/Toast';
 import { ble, isWeb } from '../ble/ble';
 import { bindGroupTransport, clearGroups, useGroupStore, type GroupTransport } from '../groups/groupStore';
 import { deviceInfo, walletInfo } from '../identity/chatIdentity';

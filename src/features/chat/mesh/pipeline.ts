@@ -1,8 +1,8 @@
 // The direct message pipeline: a send becomes a history entry, a sealed and signed msg frame and
 // an outbox entry that stays until the peer acknowledges it; a received payload is applied or
 // delivered and acknowledged. Bundles and signed names travel through the relay.
-import { chatText } from '../../../../core/i18n';
-import { clock } from '../../../../platform/clock';
+import { chatText } from '@/core/i18n';
+import { clock } from '@/platform/clock';
 import { ble } from '../ble/ble';
 import { eventTextV2, isValidGid } from '../groups/groupProtocol';
 import { useGroupStore } from '../groups/groupStore';

@@ -1,8 +1,8 @@
 // Voice and file messages: voice goes as up to 64 sealed parts over a link (or while the relay is
 // down) or as one relay media item announced by a sealed descriptor; images, videos and files
 // always go through the relay's media store. Received parts are assembled once all are in.
-import { chatText } from '../../../../core/i18n';
-import { clock } from '../../../../platform/clock';
+import { chatText } from '@/core/i18n';
+import { clock } from '@/platform/clock';
 import { newMediaId } from '../groups/groupProtocol';
 import { walletInfo } from '../identity/chatIdentity';
 import { base64Size } from '../media/base64';
