@@ -19,7 +19,11 @@ const shared = {
   ],
   setupFiles: ['<rootDir>/platform/testing/jestSetup.ts', '<rootDir>/platform/testing/jestMocks.ts'],
   setupFilesAfterEnv: ['<rootDir>/platform/testing/jestAfterEnv.ts'],
-  moduleNameMapper: { '^(\\.{1,2}/)+platform/bind$': '<rootDir>/platform/testing/jestBind.ts' },
+  // `@/` is the repository root, as in tsconfig.json.
+  moduleNameMapper: {
+    '^((\\.{1,2}/)+|@/)platform/bind$': '<rootDir>/platform/testing/jestBind.ts',
+    '^@/(.*)$': '<rootDir>/$1',
+  },
   transformIgnorePatterns: [
     '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|native-base|standard-navigation|@noble|@scure|micro-eth-signer|micro-packed|micro-ftch))',
     '/node_modules/react-native-reanimated/plugin/',

@@ -3,7 +3,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { translate } from '../core/i18n';
 import { clock } from '../platform/clock';
 import { httpFetchText } from '../platform/http';
@@ -34,7 +34,6 @@ import { useFollows } from './follows';
 import { MarkdownText } from './MarkdownText';
 import { MultilineInput } from './MultilineInput';
 import {
-  REPORT_REASONS,
   buildCommentTree,
   descendantCount,
   parentLabel,
@@ -46,6 +45,7 @@ import {
   type CommentNode,
 } from './threadModel';
 import { VideoBlock } from './VideoBlock';
+import { ActionMenuSheet, ReportSheet } from './feedThreadSheets';
 
 export const LIVE_POLL_MS = 15_000;
 
@@ -429,73 +429,25 @@ export function FeedThreadScreen() {
           </View>
         </View>
       ) : null}
-      <Sheet visible={menuTarget !== null} onClose={() => setMenuTarget(null)} testID="feed-action-menu">
-        {menuTarget && own && menuTarget.a === own ? (
-          <SheetRow
-            label={t('feed.delete')}
-            danger
-            onPress={() => {
-              const item = menuTarget;
-              setMenuTarget(null);
-              void remove(item);
-            }}
-          />
-        ) : (
-          <SheetRow
-            label={t('feed.report')}
-            onPress={() => {
-              setReportTarget(menuTarget);
-              setMenuTarget(null);
-            }}
-          />
-        )}
-        <SheetRow label={t('common.cancel')} onPress={() => setMenuTarget(null)} />
-      </Sheet>
-      <Sheet visible={reportTarget !== null} onClose={() => setReportTarget(null)} testID="feed-report-sheet">
-        <Text style={s.sheetTitle}>{t('feed.reportReason')}</Text>
-        {REPORT_REASONS.map((entry) => (
-          <SheetRow key={entry.reason} label={t(entry.label)} onPress={() => void report(entry.reason)} />
-        ))}
-        <SheetRow label={t('common.cancel')} onPress={() => setReportTarget(null)} />
-      </Sheet>
+      <ActionMenuSheet
+        target={menuTarget}
+        own={own}
+        onDelete={(item) => {
+          setMenuTarget(null);
+          void remove(item);
+        }}
+        onReport={(item) => {
+          setReportTarget(item);
+          setMenuTarget(null);
+        }}
+        onClose={() => setMenuTarget(null)}
+      />
+      <ReportSheet
+        visible={reportTarget !== null}
+        onPick={(reason) => void report(reason)}
+        onClose={() => setReportTarget(null)}
+      />
     </Screen>
-  );
-}
-
-function Sheet({
-  visible,
-  onClose,
-  children,
-  testID,
-}: {
-  visible: boolean;
-  onClose: () => void;
-  children: ReactNode;
-  testID: string;
-}) {
-  const s = useThemedStyles(createStyles);
-  const insets = useInsets();
-  return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
-      <Pressable style={s.backdrop} onPress={onClose} />
-      <View style={[s.sheet, { paddingBottom: insets.bottom + 12 }]} testID={testID}>
-        {children}
-      </View>
-    </Modal>
-  );
-}
-
-function SheetRow({ label, onPress, danger }: { label: string; onPress: () => void; danger?: boolean }) {
-  const s = useThemedStyles(createStyles);
-  return (
-    <Pressable
-      style={({ pressed }) => [s.sheetRow, pressed && s.pressed]}
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-    >
-      <Text style={danger ? s.sheetDanger : s.sheetText}>{label}</Text>
-    </Pressable>
   );
 }
 
@@ -574,21 +526,4 @@ const createStyles = (c: ColorTokens) =>
       justifyContent: 'center',
     },
     sendOff: { opacity: 0.45 },
-    backdrop: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.45)' },
-    sheet: {
-      position: 'absolute',
-      left: 0,
-      right: 0,
-      bottom: 0,
-      backgroundColor: c.bgElevated,
-      borderTopLeftRadius: radius.lg,
-      borderTopRightRadius: radius.lg,
-      paddingHorizontal: 16,
-      paddingTop: 10,
-    },
-    sheetTitle: { color: c.muted, fontSize: 13, fontWeight: '700', paddingVertical: 8 },
-    sheetRow: { paddingVertical: 14, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: c.line },
-    sheetText: { color: c.text, fontSize: 15, textAlign: 'center' },
-    sheetDanger: { color: c.danger, fontSize: 15, textAlign: 'center', fontWeight: '600' },
-    pressed: { opacity: 0.7 },
   });

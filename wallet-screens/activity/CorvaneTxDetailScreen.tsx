@@ -1,12 +1,11 @@
 // One Corvane transaction, followed every 2 s until it has a receipt; the receipt also ends the
 // kept broadcast of its draft.
 import { useLocalSearchParams } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { shortAddress } from '../../core/address';
 import { getStatus, getTx, type CorvaneChainStatus, type CorvaneTxDetail } from '../../core/corvaneRpc';
 import { friendlyError } from '../../core/errors';
-import { clock } from '../../platform/clock';
 import { useTheme, useThemedStyles } from '../../ui/theme';
 import { useTranslation } from '../../ui/TranslationProvider';
 import { Button } from '../../ui/wallet-kit/Button';
@@ -22,14 +21,8 @@ import { useWallet } from '../../wallet/WalletProvider';
 import { queryValue } from '../send/sendForm';
 import { txStatus } from './activityModel';
 import { DetailNote, TxDetailActions, TxDetailHead, TxDetailPage } from './txDetailParts';
-import {
-  corvaneDetailView,
-  corvaneExplorerUrl,
-  DETAIL_POLL_MS,
-  DETAIL_POLL_TICKS,
-  logIndexOf,
-  pickTokenTransfer,
-} from './txDetail';
+import { corvaneDetailView, corvaneExplorerUrl, logIndexOf, pickTokenTransfer } from './txDetail';
+import { useDetailPolling, useMounted } from './useDetailPolling';
 
 // Addresses and hashes in detail rows: 10 leading and 8 trailing characters, the whole copied.
 const short = (text: string) => shortAddress(text, 10, 8);
@@ -47,17 +40,8 @@ export function CorvaneTxDetailScreen() {
   const [detail, setDetail] = useState<CorvaneTxDetail | null>(null);
   const [status, setStatus] = useState<CorvaneChainStatus | null>(null);
   const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const ticks = useRef(0);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const load = async (silent: boolean) => {
     if (!id) return;
@@ -83,29 +67,14 @@ export function CorvaneTxDetailScreen() {
     }
   };
 
-  useEffect(() => {
-    ticks.current = 0;
-    void load(false);
-  }, [id, network, address]);
-
   const hasReceipt = !!detail?.receipt;
-  useEffect(() => {
-    if (!id || hasReceipt) return;
-    const timers = clock();
-    const timer = timers.setInterval(() => {
-      ticks.current += 1;
-      if (ticks.current > DETAIL_POLL_TICKS) timers.clearInterval(timer);
-      else void load(true);
-    }, DETAIL_POLL_MS);
-    return () => timers.clearInterval(timer);
-  }, [id, hasReceipt, network, address]);
-
-  const refresh = async () => {
-    setRefreshing(true);
-    ticks.current = 0;
-    await load(false);
-    if (mounted.current) setRefreshing(false);
-  };
+  const { refreshing, refresh } = useDetailPolling({
+    load,
+    mounted,
+    loadOn: [id, network, address],
+    poll: !!id && !hasReceipt,
+    pollOn: [id, hasReceipt, network, address],
+  });
 
   const transfer = detail ? pickTokenTransfer(detail, address, log) : null;
   const token = useCorvaneToken(transfer?.contract ?? null);

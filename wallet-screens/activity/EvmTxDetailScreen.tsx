@@ -1,7 +1,7 @@
 // One EVM transaction by hash, from the wallet's record, the observed transfer and the node,
 // followed every 2 s until it is final; a receipt settles the wallet's record.
 import { useLocalSearchParams } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { shortAddress } from '../../core/address';
 import {
@@ -14,7 +14,6 @@ import {
 import { friendlyError } from '../../core/errors';
 import { networkDecimals, networkSymbol, txExplorerUrl } from '../../core/networks';
 import { formatUnits } from '../../core/units';
-import { clock } from '../../platform/clock';
 import { useTheme, useThemedStyles } from '../../ui/theme';
 import { useTranslation } from '../../ui/TranslationProvider';
 import { Button } from '../../ui/wallet-kit/Button';
@@ -28,7 +27,7 @@ import { loadEvmObserved, type EvmObservedRecord } from '../../wallet/evmObserve
 import { useWallet } from '../../wallet/WalletProvider';
 import { queryValue } from '../send/sendForm';
 import { DetailNote, TxDetailActions, TxDetailHead, TxDetailPage } from './txDetailParts';
-import { DETAIL_POLL_MS, DETAIL_POLL_TICKS } from './txDetail';
+import { useDetailPolling, useMounted } from './useDetailPolling';
 import { callDataBytes, evmDetailFinal, evmDetailView, nftTokenName, receiptPatch } from './evmTxDetail';
 
 const short = (text: string) => shortAddress(text, 10, 8);
@@ -49,18 +48,9 @@ export function EvmTxDetailScreen() {
   const [receipt, setReceipt] = useState<EvmReceipt | null>(null);
   const [blockTime, setBlockTime] = useState<number | null>(null);
   const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [fallback, setFallback] = useState<string | null>(null);
-  const rounds = useRef(0);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const load = async (silent: boolean) => {
     if (!hash) return;
@@ -102,29 +92,14 @@ export function EvmTxDetailScreen() {
     }
   };
 
-  useEffect(() => {
-    rounds.current = 0;
-    void load(false);
-  }, [owner, hash, network, locale]);
-
   const final = evmDetailFinal({ local, observed, tx, receipt, blockTime });
-  useEffect(() => {
-    if (!hash || final) return;
-    const timers = clock();
-    const timer = timers.setInterval(() => {
-      rounds.current += 1;
-      if (rounds.current > DETAIL_POLL_TICKS) timers.clearInterval(timer);
-      else void load(true);
-    }, DETAIL_POLL_MS);
-    return () => timers.clearInterval(timer);
-  }, [hash, final, owner, network]);
-
-  const refresh = async () => {
-    setRefreshing(true);
-    rounds.current = 0;
-    await load(false);
-    if (mounted.current) setRefreshing(false);
-  };
+  const { refreshing, refresh } = useDetailPolling({
+    load,
+    mounted,
+    loadOn: [owner, hash, network, locale],
+    poll: !!hash && !final,
+    pollOn: [hash, final, owner, network],
+  });
 
   const known = !!(local || observed || tx || receipt);
   let body;

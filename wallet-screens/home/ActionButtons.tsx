@@ -32,3 +32,37 @@ export function ActionButtons({ actions, size }: { actions: readonly ActionSpec[
 }
 
 const styles = StyleSheet.create({ action: { flex: 1 } });
+
+// The home tab's actions: send (not for a watch-only wallet), receive and, where the chain has
+// exchanges, swap.
+export function homeActions({
+  t,
+  push,
+  isWatchWallet,
+  swap,
+}: {
+  t: (key: string) => string;
+  push: (path: '/send' | '/receive' | '/swap') => void;
+  isWatchWallet: boolean;
+  swap: boolean;
+}): ActionSpec[] {
+  const actions: ActionSpec[] = [
+    {
+      title: t('homeTab.action.send'),
+      icon: 'arrow-up',
+      disabled: isWatchWallet,
+      onPress: () => push('/send'),
+      testID: 'home-send',
+    },
+    { title: t('homeTab.action.receive'), icon: 'arrow-down', onPress: () => push('/receive'), testID: 'home-receive' },
+  ];
+  if (swap) {
+    actions.push({
+      title: t('homeTab.action.swap'),
+      icon: 'swap-horizontal',
+      onPress: () => push('/swap'),
+      testID: 'home-swap',
+    });
+  }
+  return actions;
+}

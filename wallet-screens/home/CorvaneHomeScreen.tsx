@@ -25,7 +25,7 @@ import { HOME_REFRESH_MS, loadCorvaneHome, storedHomeRows, tokenKey } from './co
 import { ChainRow, HeroCard, HomeTopBar, RecentCard, SectionHead, WalletNotices } from './homeParts';
 import { TokenListSection } from './TokenListSection';
 import { useFocusRefresh, useMounted } from './useFocusRefresh';
-import { ActionButtons } from './ActionButtons';
+import { ActionButtons, homeActions } from './ActionButtons';
 
 const FAUCET_RELOAD_MS = 3000;
 
@@ -120,23 +120,7 @@ export function CorvaneHomeScreen() {
       <View style={s.page} testID="corvane-home">
         <HomeTopBar tone={chain.tone} />
         <HeroCard total="—" address={address}>
-          <ActionButtons
-            actions={[
-              {
-                title: t('homeTab.action.send'),
-                icon: 'arrow-up',
-                disabled: isWatchWallet,
-                onPress: () => router.push('/send'),
-                testID: 'home-send',
-              },
-              {
-                title: t('homeTab.action.receive'),
-                icon: 'arrow-down',
-                onPress: () => router.push('/receive'),
-                testID: 'home-receive',
-              },
-            ]}
-          />
+          <ActionButtons actions={homeActions({ t, push: (path) => router.push(path), isWatchWallet, swap: false })} />
         </HeroCard>
         {network.faucetUrl ? (
           <Button

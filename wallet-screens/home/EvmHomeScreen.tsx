@@ -33,7 +33,7 @@ import {
 import { ChainRow, HeroCard, HomeTopBar, RecentCard, SectionHead, WalletNotices } from './homeParts';
 import { TokenListSection } from './TokenListSection';
 import { useFocusRefresh, useMounted } from './useFocusRefresh';
-import { ActionButtons } from './ActionButtons';
+import { ActionButtons, homeActions } from './ActionButtons';
 
 const NO_PRICES: AssetPrices = { tokens: {} };
 
@@ -193,27 +193,7 @@ export function EvmHomeScreen() {
         <HeroCard total={totalText} address={address}>
           <ActionButtons
             size="md"
-            actions={[
-              {
-                title: t('homeTab.action.send'),
-                icon: 'arrow-up',
-                disabled: isWatchWallet,
-                onPress: () => router.push('/send'),
-                testID: 'home-send',
-              },
-              {
-                title: t('homeTab.action.receive'),
-                icon: 'arrow-down',
-                onPress: () => router.push('/receive'),
-                testID: 'home-receive',
-              },
-              {
-                title: t('homeTab.action.swap'),
-                icon: 'swap-horizontal',
-                onPress: () => router.push('/swap'),
-                testID: 'home-swap',
-              },
-            ]}
+            actions={homeActions({ t, push: (path) => router.push(path), isWatchWallet, swap: true })}
           />
         </HeroCard>
         {network.faucetUrl ? (

@@ -24,18 +24,10 @@ import { Screen } from '../../ui/wallet-kit/Screen';
 import { quoteSwap, swapSupported, type SwapQuote } from '../../wallet/dex';
 import { applySlippage } from '../../wallet/swap';
 import { fetchTokenBalance } from '../../wallet/tokens';
-import { useCloudReauth } from '../../wallet/useCloudReauth';
 import { useSigningAuth } from '../../wallet/useSigningAuth';
 import { useWallet } from '../../wallet/WalletProvider';
 import { NetworkPill } from '../send/sendParts';
-import {
-  prepareSwapReview,
-  runCloudSwap,
-  runLocalSwap,
-  type SwapPair,
-  type SwapReview,
-  type SwapStatus,
-} from './swapExecution';
+import { prepareSwapReview, runLocalSwap, type SwapPair, type SwapReview, type SwapStatus } from './swapExecution';
 import {
   buyAssetOf,
   checkSwapAmount,
@@ -52,7 +44,8 @@ import {
   type SwapAsset,
 } from './swapModel';
 import { SwapSheet } from './SwapSheet';
-import { badgeChar } from '../../core/displayText';
+import { AssetButton, Badge, DetailRow } from './swapParts';
+import { useCloudSwap } from './useCloudSwap';
 
 const SHEET_GAP_MS = 350;
 const wait = (ms: number) => new Promise<void>((resolve) => clock().setTimeout(resolve, ms));
@@ -142,7 +135,6 @@ function SwapForm() {
   const wallet = useWallet();
   const { profile, network, tokens, isCloudWallet, cloudSession } = wallet;
   const signing = useSigningAuth();
-  const cloudReauth = useCloudReauth();
   const owner = (profile?.address ?? '').toLowerCase();
   const chainId = network.chainId ?? 0;
   const coinSymbol = networkSymbol(network);
@@ -165,16 +157,21 @@ function SwapForm() {
   const [actionError, setActionError] = useState<string | null>(null);
   const [processing, setProcessing] = useState(false);
   const [status, setStatus] = useState<SwapStatus | null>(null);
-  const [cloudOpen, setCloudOpen] = useState(false);
-  const [cloudBusy, setCloudBusy] = useState(false);
-  const [cloudError, setCloudError] = useState<string | null>(null);
-  const [cloudDetail, setCloudDetail] = useState<string | null>(null);
+  const cloud = useCloudSwap({
+    t,
+    network,
+    owner,
+    wallet,
+    onSent: (txId) => {
+      setReview(null);
+      openTx(txId);
+    },
+  });
   const guard = useRef(false);
   // One draft per set of inputs until it succeeds: a repeat after a lost answer finds its swap.
   const swapDraft = useRef({ key: '', id: randomId() });
   const preparingRef = useRef(false);
   const balanceRun = useRef(0);
-  const cloudConfirmedMin = useRef(0n);
 
   const sell = sellAssetOf(assets, sellAddress);
   const buy = buyAssetOf(assets, sell, buyAddress);
@@ -340,49 +337,12 @@ function SwapForm() {
   };
 
   const openCloud = async () => {
-    if (!sell || !buy || amount === null || amount <= 0n || !quote) return;
-    if (!cloudReauth.ensure()) return;
-    setReviewOpen(false);
-    setCloudError(null);
-    const shownMin = applySlippage(quote.amountOutWei, slippage);
-    // Both minimums the user was shown stand; the swap takes the larger.
-    cloudConfirmedMin.current = review && review.minOutWei > shownMin ? review.minOutWei : shownMin;
-    setCloudDetail(
-      t('walletPages.swap.cloudDetail', {
-        sellAmount: formatUnits(amount, sell.decimals, 8),
-        sellSymbol: sell.symbol,
-        minAmount: formatUnits(shownMin, buy.decimals, 8),
-        buySymbol: buy.symbol,
-      }),
-    );
-    await wait(SHEET_GAP_MS);
-    setCloudOpen(true);
-  };
-
-  const submitCloud = async (code: string) => {
     const current = pair();
-    if (!current || cloudBusy) return;
-    setCloudBusy(true);
-    setCloudError(null);
-    try {
-      const txId = await runCloudSwap({
-        network,
-        owner,
-        pair: current,
-        slippage,
-        confirmedMinOut: cloudConfirmedMin.current,
-        code,
-        wallet,
-      });
-      setCloudOpen(false);
-      setReview(null);
-      openTx(txId);
-    } catch (failure) {
-      if (cloudReauth.handleError(failure)) setCloudOpen(false);
-      else setCloudError(friendlyError(failure));
-    } finally {
-      setCloudBusy(false);
-    }
+    if (!current || !quote) return;
+    await cloud.start(current, quote, slippage, review, async () => {
+      setReviewOpen(false);
+      await wait(SHEET_GAP_MS);
+    });
   };
 
   const confirmReview = () => {
@@ -626,66 +586,18 @@ function SwapForm() {
 
       {signing.modal}
       <CloudConfirmModal
-        visible={cloudOpen}
+        visible={cloud.open}
         email={cloudSession?.email ?? ''}
         title={t('walletPages.swap.confirmTitle')}
-        detail={cloudDetail ?? undefined}
+        detail={cloud.detail ?? undefined}
         hint={t('walletPages.swap.cloudHint')}
-        busy={cloudBusy}
-        error={cloudError}
-        onCancel={() => {
-          setCloudOpen(false);
-          setCloudError(null);
-        }}
+        busy={cloud.busy}
+        error={cloud.error}
+        onCancel={cloud.close}
         onSendCode={() => wallet.startCloudTxCode()}
-        onConfirm={(code) => void submitCloud(code)}
+        onConfirm={(code) => void cloud.submit(code, pair(), slippage)}
       />
     </Screen>
-  );
-}
-
-function Badge({ symbol }: { symbol: string }) {
-  const s = useThemedStyles(createStyles);
-  return (
-    <View style={s.badge}>
-      <Text style={s.badgeText}>{badgeChar(symbol)}</Text>
-    </View>
-  );
-}
-
-function AssetButton(props: {
-  asset: SwapAsset | undefined;
-  label: string;
-  placeholder: string;
-  onPress: () => void;
-  testID: string;
-}) {
-  const { colors } = useTheme();
-  const s = useThemedStyles(createStyles);
-  return (
-    <Pressable
-      onPress={props.onPress}
-      accessibilityRole="button"
-      accessibilityLabel={props.label}
-      style={s.assetButton}
-      testID={props.testID}
-    >
-      {props.asset ? <Badge symbol={props.asset.symbol} /> : null}
-      <Text style={s.assetSymbol}>{props.asset?.symbol ?? props.placeholder}</Text>
-      <Ionicons name="chevron-down" size={16} color={colors.muted} />
-    </Pressable>
-  );
-}
-
-function DetailRow({ label, value, testID }: { label: string; value: string; testID?: string }) {
-  const s = useThemedStyles(createStyles);
-  return (
-    <View style={s.detailRow}>
-      <Text style={s.detailLabel}>{label}</Text>
-      <Text style={s.detailValue} testID={testID}>
-        {value}
-      </Text>
-    </View>
   );
 }
 
@@ -715,31 +627,9 @@ const createStyles = (c: ColorTokens) =>
     quoting: { flex: 1, flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', gap: 6 },
     quotingText: { color: c.muted, fontSize: 14 },
     output: { flex: 1, minWidth: 0, color: c.text, fontSize: 26, fontWeight: '700', textAlign: 'right' },
-    assetButton: {
-      flexDirection: 'row',
-      alignItems: 'center',
-      gap: 6,
-      paddingHorizontal: 10,
-      paddingVertical: 8,
-      borderRadius: radius.pill,
-      backgroundColor: c.panelAlt,
-      borderWidth: 1,
-      borderColor: c.line,
-    },
-    assetSymbol: { color: c.text, fontSize: 15, fontWeight: '700' },
-    badge: {
-      width: 26,
-      height: 26,
-      borderRadius: 13,
-      alignItems: 'center',
-      justifyContent: 'center',
-      backgroundColor: c.accentSoft,
-    },
-    badgeText: { color: c.accent, fontSize: 13, fontWeight: '700' },
     details: { gap: 10 },
     detailRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
     detailLabel: { color: c.muted, fontSize: 13 },
-    detailValue: { color: c.text, fontSize: 13, fontFamily: monoFont, flexShrink: 1, textAlign: 'right' },
     chips: { flexDirection: 'row', gap: 6 },
     chip: {
       paddingHorizontal: 10,

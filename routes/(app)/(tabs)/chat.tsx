@@ -1,3 +1,3 @@
-import { ChatTabScreen } from '../../../src/features/chat/screens/home/ChatHome';
+import { ChatTabScreen } from '@/src/features/chat/screens/home/ChatHome';
 
 export default ChatTabScreen;

@@ -1,1 +1,1 @@
-export { DiscoverRoute as default } from '../../../dapp/discover/DiscoverScreen';
+export { DiscoverRoute as default } from '@/dapp/discover/DiscoverScreen';

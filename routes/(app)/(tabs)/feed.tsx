@@ -1,4 +1,4 @@
-import { FeedScreen } from '../../../feed/FeedScreen';
+import { FeedScreen } from '@/feed/FeedScreen';
 
 export default function FeedTabScreen() {
   return <FeedScreen />;

@@ -1,1 +1,1 @@
-export { HomeScreen as default } from '../../../wallet-screens/home/HomeScreen';
+export { HomeScreen as default } from '@/wallet-screens/home/HomeScreen';

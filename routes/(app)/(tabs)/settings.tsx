@@ -1,1 +1,1 @@
-export { SettingsScreen as default } from '../../../wallet-screens/settings/SettingsScreen';
+export { SettingsScreen as default } from '@/wallet-screens/settings/SettingsScreen';

@@ -1,3 +1,3 @@
-import { ChatConversationRoute } from '../../../src/features/chat/screens/direct/ChatConversationRoute';
+import { ChatConversationRoute } from '@/src/features/chat/screens/direct/ChatConversationRoute';
 
 export default ChatConversationRoute;

@@ -1,4 +1,4 @@
-import { AddByScanRoute } from '../../../src/features/chat/screens/add/AddByScanRoute';
+import { AddByScanRoute } from '@/src/features/chat/screens/add/AddByScanRoute';
 
 export default function ChatAddRoute() {
   return <AddByScanRoute />;

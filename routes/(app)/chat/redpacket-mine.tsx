@@ -1,1 +1,1 @@
-export { RedPacketMineScreen as default } from '../../../redpacket/RedPacketMineScreen';
+export { RedPacketMineScreen as default } from '@/redpacket/RedPacketMineScreen';

@@ -1,1 +1,1 @@
-export { RedPacketNewScreen as default } from '../../../redpacket/RedPacketNewScreen';
+export { RedPacketNewScreen as default } from '@/redpacket/RedPacketNewScreen';

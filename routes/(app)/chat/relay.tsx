@@ -1,5 +1,5 @@
-import { ChatGate } from '../../../src/features/chat/runtime/ChatGate';
-import { RelayScreen } from '../../../src/features/chat/screens/relay/RelayScreen';
+import { ChatGate } from '@/src/features/chat/runtime/ChatGate';
+import { RelayScreen } from '@/src/features/chat/screens/relay/RelayScreen';
 
 export default function ChatRelayRoute() {
   return (

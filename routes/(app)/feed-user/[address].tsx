@@ -1,4 +1,4 @@
-import { FeedAuthorScreen } from '../../../feed/FeedAuthorScreen';
+import { FeedAuthorScreen } from '@/feed/FeedAuthorScreen';
 
 export default function FeedAuthorRoute() {
   return <FeedAuthorScreen />;

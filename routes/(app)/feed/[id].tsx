@@ -1,4 +1,4 @@
-import { FeedThreadScreen } from '../../../feed/FeedThreadScreen';
+import { FeedThreadScreen } from '@/feed/FeedThreadScreen';
 
 export default function FeedThreadRoute() {
   return <FeedThreadScreen />;

@@ -1,1 +1,1 @@
-export { TokenDetailRoute as default } from '../../../wallet-screens/tokens/EvmTokenScreen';
+export { TokenDetailRoute as default } from '@/wallet-screens/tokens/EvmTokenScreen';

@@ -1,1 +1,1 @@
-export { TxDetailScreen as default } from '../../../wallet-screens/activity/TxDetailScreen';
+export { TxDetailScreen as default } from '@/wallet-screens/activity/TxDetailScreen';

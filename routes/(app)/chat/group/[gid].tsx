@@ -1,5 +1,5 @@
-import { ChatGate } from '../../../../src/features/chat/runtime/ChatGate';
-import { GroupChatScreen } from '../../../../src/features/chat/screens/group/GroupChatScreen';
+import { ChatGate } from '@/src/features/chat/runtime/ChatGate';
+import { GroupChatScreen } from '@/src/features/chat/screens/group/GroupChatScreen';
 
 export default function ChatGroupRoute() {
   return (

@@ -1,1 +1,1 @@
-export { RedPacketDetailScreen as default } from '../../../../redpacket/RedPacketDetailScreen';
+export { RedPacketDetailScreen as default } from '@/redpacket/RedPacketDetailScreen';

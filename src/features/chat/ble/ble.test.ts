@@ -1,13 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { setGlobalT } from '../../../../core/i18n';
-import {
-  bindBle,
-  nativeAdapter,
-  type BleAdapter,
-  type BleErrorEvent,
-  type TarnixEvents,
-} from '../../../../platform/ble';
-import { bindNativeModules } from '../../../../platform/nativeModules';
+import { setGlobalT } from '@/core/i18n';
+import { bindBle, nativeAdapter, type BleAdapter, type BleErrorEvent, type TarnixEvents } from '@/platform/ble';
+import { bindNativeModules } from '@/platform/nativeModules';
 import { ble, isWeb, on, pickDevice, supportsPeripheral } from './ble';
 import { bindBuildAdapter } from './buildBinding.web';
 import { webAdapter } from './webAdapter';

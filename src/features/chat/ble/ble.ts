@@ -1,11 +1,11 @@
 // The one door of the chat runtime to the Bluetooth LE radio: the adapter in use, its event
 // bus, what the adapter can do, and the mesh codec beside them. Tests and the simulated medium
 // bind their own adapter in the platform layer; `ble` always forwards to the bound one.
-import { chatText } from '../../../../core/i18n';
-import { ble as boundAdapter, bindBleErrorText, bleFlags, type BleAdapter } from '../../../../platform/ble';
+import { chatText } from '@/core/i18n';
+import { ble as boundAdapter, bindBleErrorText, bleFlags, type BleAdapter } from '@/platform/ble';
 import { bindBuildAdapter } from './buildBinding';
 
-export { on } from '../../../../platform/ble';
+export { on } from '@/platform/ble';
 export { decode, encode, LOCAL_CARD_MAX, LOCAL_TEXT_MAX, localCanonical, MAX_HOP } from '../mesh/codec';
 
 bindBleErrorText(() => chatText('chatRuntime.bleError', '蓝牙异常'));

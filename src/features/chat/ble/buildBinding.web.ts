@@ -1,4 +1,4 @@
-import { bindBle } from '../../../../platform/ble';
+import { bindBle } from '@/platform/ble';
 import { webAdapter } from './webAdapter';
 
 // A browser dials only the peers the user picks: no advertising, scanning or passive links.

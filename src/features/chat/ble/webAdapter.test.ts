@@ -1,8 +1,8 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { on, type BleConnectionEvent, type BleMessageEvent, type BlePeerEvent } from '../../../../platform/ble';
-import { createFakeBluetooth, type FakeBluetooth } from '../../../../platform/testing/fakeGatt';
-import { bindWebBluetooth, type WebBluetoothEnv } from '../../../../platform/webBluetooth';
+import { on, type BleConnectionEvent, type BleMessageEvent, type BlePeerEvent } from '@/platform/ble';
+import { createFakeBluetooth, type FakeBluetooth } from '@/platform/testing/fakeGatt';
+import { bindWebBluetooth, type WebBluetoothEnv } from '@/platform/webBluetooth';
 import { encodeFrame } from '../mesh/framing';
 import {
   createWebAdapter,

@@ -1,15 +1,15 @@
 // The radio of the web build: a browser can only dial, and the user picks each peer phone in the
 // browser's chooser. Each link is the frame characteristic of the peer's chat service; texts go
 // over it length-framed, in 20-byte writes, and come back as notifications.
-import { chatText } from '../../../../core/i18n';
-import { emit, type BleAdapter } from '../../../../platform/ble';
+import { chatText } from '@/core/i18n';
+import { emit, type BleAdapter } from '@/platform/ble';
 import {
   webBluetooth,
   type GattValueEvent,
   type WebBluetooth,
   type WebBluetoothDevice,
   type WebGattCharacteristic,
-} from '../../../../platform/webBluetooth';
+} from '@/platform/webBluetooth';
 import { encodeFrame, FrameAssembler } from '../mesh/framing';
 
 export const WEB_SERVICE_FILTER = '0000c4a2-0000-1000-8000-00805f9b34fb';

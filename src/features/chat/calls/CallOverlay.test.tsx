@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { bindClock, systemClock } from '../../../../platform/clock';
-import { createManualClock, type ManualClock } from '../../../../platform/testing/manualClock';
-import type { RtcMediaStream } from '../../../../platform/webrtc';
-import { kitTestRoot } from '../../../../ui/kitTestRoot';
+import { bindClock, systemClock } from '@/platform/clock';
+import { createManualClock, type ManualClock } from '@/platform/testing/manualClock';
+import type { RtcMediaStream } from '@/platform/webrtc';
+import { kitTestRoot } from '@/ui/kitTestRoot';
 import { useBleStore } from '../mesh/bleStore';
 import { CallOverlay } from './CallOverlay';
 import * as session from './callSession';

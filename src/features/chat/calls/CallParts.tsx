@@ -5,10 +5,10 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Component, useEffect, useId, useRef, type ReactNode } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 import Svg, { RadialGradient, Rect, Stop } from 'react-native-svg';
-import { clock } from '../../../../platform/clock';
-import { Avatar } from '../../../../ui/Avatar';
-import { GradientFill } from '../../../../ui/GradientFill';
-import { Text } from '../../../../ui/Text';
+import { clock } from '@/platform/clock';
+import { Avatar } from '@/ui/Avatar';
+import { GradientFill } from '@/ui/GradientFill';
+import { Text } from '@/ui/Text';
 
 export const FILL = { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 } as const;
 export const LIME = '#b6f24a';

@@ -1,5 +1,5 @@
 import { render, screen } from '@testing-library/react-native';
-import type { RtcMediaStream } from '../../../../platform/webrtc';
+import type { RtcMediaStream } from '@/platform/webrtc';
 import { CallVideo } from './CallVideo';
 
 // The library's video view: a plain view that shows which stream it draws.

@@ -1,7 +1,7 @@
 // The phone's WebRTC video view of a stream, filling its slot.
 import type { ReactNode } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
-import type { RtcMediaStream } from '../../../../platform/webrtc';
+import type { RtcMediaStream } from '@/platform/webrtc';
 
 export interface CallVideoProps {
   stream: RtcMediaStream;

@@ -2,7 +2,7 @@
 // through the connection.
 import { createElement, useEffect, useRef, type ReactNode } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
-import type { RtcMediaStream } from '../../../../platform/webrtc';
+import type { RtcMediaStream } from '@/platform/webrtc';
 
 const FILL = { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 } as const;
 

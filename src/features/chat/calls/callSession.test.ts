@@ -1,14 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { bindClock, systemClock } from '../../../../platform/clock';
-import { CAMERA, RECORD_AUDIO } from '../../../../platform/mediaPermissions';
-import { createManualClock, type ManualClock } from '../../../../platform/testing/manualClock';
+import { bindClock, systemClock } from '@/platform/clock';
+import { CAMERA, RECORD_AUDIO } from '@/platform/mediaPermissions';
+import { createManualClock, type ManualClock } from '@/platform/testing/manualClock';
 import {
   createFakeWebRtc,
   settleWebRtc,
   type FakePeerConnection,
   type FakeWebRtc,
-} from '../../../../platform/testing/fakeWebrtc';
-import { createFakeSound } from '../../../../platform/testing/fakeAlerts';
+} from '@/platform/testing/fakeWebrtc';
+import { createFakeSound } from '@/platform/testing/fakeAlerts';
 import type { SignalFrame } from '../mesh/codec';
 import type { CallRecord } from '../text/format';
 import {

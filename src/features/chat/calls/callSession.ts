@@ -3,13 +3,13 @@
 // the call engine and writes a call record into the peer's chat when a call ends. There is at
 // most one call at a time.
 import { createStore } from 'zustand/vanilla';
-import { chatText } from '../../../../core/i18n';
-import { clock, type TimerHandle } from '../../../../platform/clock';
-import { keyboard, type Keyboard } from '../../../../platform/keyboard';
-import { CAMERA, RECORD_AUDIO, mediaPermissions, type MediaPermissions } from '../../../../platform/mediaPermissions';
-import { sound, type LoopingSoundPlayer, type SoundSource } from '../../../../platform/sound';
-import { vibration, type Vibration } from '../../../../platform/vibration';
-import { Toast } from '../../../../ui/Toast';
+import { chatText } from '@/core/i18n';
+import { clock, type TimerHandle } from '@/platform/clock';
+import { keyboard, type Keyboard } from '@/platform/keyboard';
+import { CAMERA, RECORD_AUDIO, mediaPermissions, type MediaPermissions } from '@/platform/mediaPermissions';
+import { sound, type LoopingSoundPlayer, type SoundSource } from '@/platform/sound';
+import { vibration, type Vibration } from '@/platform/vibration';
+import { Toast } from '@/ui/Toast';
 import { walletInfo } from '../identity/chatIdentity';
 import { setCallSignalHandler, useBleStore } from '../mesh/bleStore';
 import type { SignalFrame } from '../mesh/codec';

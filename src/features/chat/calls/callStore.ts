@@ -1,8 +1,8 @@
 // The call media store: what the call engine holds of the one call at a time. The session
 // controller watches it (connection state, media errors); the call overlay draws from it.
 import { createStore } from 'zustand/vanilla';
-import { clock } from '../../../../platform/clock';
-import type { RtcConnectionState, RtcMediaStream } from '../../../../platform/webrtc';
+import { clock } from '@/platform/clock';
+import type { RtcConnectionState, RtcMediaStream } from '@/platform/webrtc';
 import { storeHook, type StoreHook } from '../storeHook';
 
 export const CallType = {

@@ -4,7 +4,7 @@ import {
   settleWebRtc,
   type FakePeerConnection,
   type FakeWebRtc,
-} from '../../../../platform/testing/fakeWebrtc';
+} from '@/platform/testing/fakeWebrtc';
 import { createCallMediaStore, type CallMediaStore } from './callStore';
 import {
   CallType,

@@ -1,9 +1,9 @@
 // The call engine: the media side of one call at a time. It opens the microphone and camera,
 // builds the peer connection, makes the offer or the answer and trades candidates; every signal
 // it makes leaves through the callback it was given, and the controller hands it the peer's.
-import { CALL_STUN_SERVERS } from '../../../../core/config';
-import { chatText } from '../../../../core/i18n';
-import { clock } from '../../../../platform/clock';
+import { CALL_STUN_SERVERS } from '@/core/config';
+import { chatText } from '@/core/i18n';
+import { clock } from '@/platform/clock';
 import {
   webrtc,
   type FacingMode,
@@ -15,7 +15,7 @@ import {
   type RtcPeerConnection,
   type RtcPeerEvents,
   type WebRtc,
-} from '../../../../platform/webrtc';
+} from '@/platform/webrtc';
 import { CallType, useCallStore, type CallMediaStore } from './callStore';
 
 export { CallType, useCallStore };

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { bindClock } from '../../../../platform/clock';
-import { createManualClock, type ManualClock } from '../../../../platform/testing/manualClock';
+import { bindClock } from '@/platform/clock';
+import { createManualClock, type ManualClock } from '@/platform/testing/manualClock';
 import { signedByOwn, startOwnGroups, type RecordingTransport } from '../testing/groupUnit';
 import { MUTE_MAX_MS, createTextV2, eventTextV2, isGroupKey, isValidGid, newGroupId } from './groupProtocol';
 import { emptyTrust, type ChatGroup } from './groupRecords';

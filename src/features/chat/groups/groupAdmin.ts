@@ -1,5 +1,5 @@
-import { chatText } from '../../../../core/i18n';
-import { clock } from '../../../../platform/clock';
+import { chatText } from '@/core/i18n';
+import { clock } from '@/platform/clock';
 import { signText } from '../identity/chatIdentity';
 import { isAddress } from '../identity/deviceCert';
 import { wipeGroup } from './groupHistory';

@@ -1,6 +1,6 @@
 // Group avatars: fetched from the relay when the group's record names one, kept as a local file,
 // asked of the members when the relay has none, and uploaded again for a member who asks.
-import { clock } from '../../../../platform/clock';
+import { clock } from '@/platform/clock';
 import {
   decryptMedia,
   requestMediaPage,

@@ -1,4 +1,4 @@
-import { clock } from '../../../../platform/clock';
+import { clock } from '@/platform/clock';
 import { clearMediaParts, deleteBlob, deleteVoiceAudio } from '../media/mediaFiles';
 import { cancelGroupMessageNotification } from '../runtime/alerts';
 import { Storage } from '../storage/chatStorage';

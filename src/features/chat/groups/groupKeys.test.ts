@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { bindClock } from '../../../../platform/clock';
-import { createManualClock, type ManualClock } from '../../../../platform/testing/manualClock';
+import { bindClock } from '@/platform/clock';
+import { createManualClock, type ManualClock } from '@/platform/testing/manualClock';
 import { deviceInfo } from '../identity/chatIdentity';
 import { verifyDeviceSignature, verifyText } from '../identity/deviceCert';
 import { BLOCKED_USERS_KEY, useBlockedUsers } from '../storage/blockedUsers';

@@ -1,6 +1,6 @@
-import { lowerText } from '../../../../core/address';
-import { chatText } from '../../../../core/i18n';
-import { clock } from '../../../../platform/clock';
+import { lowerText } from '@/core/address';
+import { chatText } from '@/core/i18n';
+import { clock } from '@/platform/clock';
 import { signText } from '../identity/chatIdentity';
 import { addressFromPublicKey, isAddress, verifyDeviceSignature, verifyText } from '../identity/deviceCert';
 import { makeThumbnail, readUriBase64 } from '../media/mediaFiles';

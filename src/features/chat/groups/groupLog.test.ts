@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { bindNativeModules } from '../../../../platform/nativeModules';
-import { createFakeKeepAlive } from '../../../../platform/testing/fakeAlerts';
+import { bindNativeModules } from '@/platform/nativeModules';
+import { createFakeKeepAlive } from '@/platform/testing/fakeAlerts';
 import { Storage } from '../storage/chatStorage';
 import { BLOCKED_USERS_KEY, useBlockedUsers } from '../storage/blockedUsers';
 import {

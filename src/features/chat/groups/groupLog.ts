@@ -1,5 +1,5 @@
-import { chatText } from '../../../../core/i18n';
-import { clock } from '../../../../platform/clock';
+import { chatText } from '@/core/i18n';
+import { clock } from '@/platform/clock';
 import type { GroupInfo, GroupListItem, GroupLogEntry } from '../relay/relayProtocol';
 import { cancelGroupMessageNotification, notifyGroupMessage, playMessageSound } from '../runtime/alerts';
 import { Storage } from '../storage/chatStorage';

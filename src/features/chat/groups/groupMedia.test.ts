@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { startRelayServer, type RelayServer } from '../../../../dev/relay/server';
-import type { Clock } from '../../../../platform/clock';
-import { createManualClock } from '../../../../platform/testing/manualClock';
+import { startRelayServer, type RelayServer } from '@/dev/relay/server';
+import type { Clock } from '@/platform/clock';
+import { createManualClock } from '@/platform/testing/manualClock';
 import { toBase64 } from '../media/base64';
 import type { PickedMedia, PreparedMedia } from '../media/mediaPicker';
 import { groupPhone, inviteAndJoin, newGroup, type GroupPhone } from '../testing/groupRuntime';

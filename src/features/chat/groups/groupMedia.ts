@@ -1,7 +1,7 @@
 // Group media and avatars: every item is sealed under a fresh media key, stored on the relay in
 // chunks under the group and a media id, and described to the members by a small descriptor whose
 // media key is sealed with the group key. Nothing of the content enters the group log.
-import { clock } from '../../../../platform/clock';
+import { clock } from '@/platform/clock';
 import { base64Size, fromBase64 } from '../media/base64';
 import {
   CHUNK_BYTES,

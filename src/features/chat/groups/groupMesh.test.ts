@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { startRelayServer, type RelayServer } from '../../../../dev/relay/server';
-import { createManualClock, type ManualClock } from '../../../../platform/testing/manualClock';
-import { createSimulatedMedium, type SimMedium } from '../../../../platform/testing/simulatedBle';
+import { startRelayServer, type RelayServer } from '@/dev/relay/server';
+import { createManualClock, type ManualClock } from '@/platform/testing/manualClock';
+import { createSimulatedMedium, type SimMedium } from '@/platform/testing/simulatedBle';
 import { startDevice, type Device } from '../mesh/testing/device';
 
 // Invitations and the group key carried by the mesh store's own direct pipeline: sealed to the

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { bindClock } from '../../../../platform/clock';
-import { createManualClock, type ManualClock } from '../../../../platform/testing/manualClock';
+import { bindClock } from '@/platform/clock';
+import { createManualClock, type ManualClock } from '@/platform/testing/manualClock';
 import { Storage } from '../storage/chatStorage';
 import { messageEntry, signer } from '../testing/groupEntries';
 import { signedByOwn, startOwnGroups } from '../testing/groupUnit';

@@ -1,4 +1,4 @@
-import { clock } from '../../../../platform/clock';
+import { clock } from '@/platform/clock';
 import { signText } from '../identity/chatIdentity';
 import {
   dappCardMessageText,

@@ -1,7 +1,7 @@
-import { lowerText } from '../../../../core/address';
+import { lowerText } from '@/core/address';
 import { xchacha20poly1305 } from '@noble/ciphers/chacha.js';
 import { bytesToHex, hexToBytes, randomBytes, utf8ToBytes } from '@noble/hashes/utils.js';
-import { clock } from '../../../../platform/clock';
+import { clock } from '@/platform/clock';
 
 // The stateless pieces of the group protocol: ids and keys, the group seal, the signed group
 // texts, the media descriptor and the member mutes.

@@ -1,9 +1,9 @@
-import { lowerText } from '../../../../core/address';
+import { lowerText } from '@/core/address';
 import { xchacha20poly1305 } from '@noble/ciphers/chacha.js';
 import { hkdf } from '@noble/hashes/hkdf.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, hexToBytes, randomBytes, utf8ToBytes } from '@noble/hashes/utils.js';
-import { clock } from '../../../../platform/clock';
+import { clock } from '@/platform/clock';
 import { isAddress, isPublicKey } from '../identity/deviceCert';
 import type { DappCard, RedPacketRecord } from '../text/cards';
 import type { Mention } from '../text/mentions';

@@ -1,6 +1,6 @@
 import { createStore } from 'zustand/vanilla';
-import { chatText, type TextParams } from '../../../../core/i18n';
-import { clock, type TimerHandle } from '../../../../platform/clock';
+import { chatText, type TextParams } from '@/core/i18n';
+import { clock, type TimerHandle } from '@/platform/clock';
 import { deviceInfo, walletInfo, walletStorageKey } from '../identity/chatIdentity';
 import { publishGroup } from '../relay/relayClient';
 import type { GroupInfo, GroupListItem, GroupLogEntry } from '../relay/relayProtocol';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { bindFileSystem, fileSystem } from '../../../../platform/fileSystem';
-import { createMemoryFileSystem } from '../../../../platform/memoryFileSystem';
+import { bindFileSystem, fileSystem } from '@/platform/fileSystem';
+import { createMemoryFileSystem } from '@/platform/memoryFileSystem';
 import { activateChatStorage } from '../identity/chatIdentity';
 import { saveBlob, saveVoiceAudio } from '../media/mediaFiles';
 import { Storage } from '../storage/chatStorage';
@@ -17,7 +17,7 @@ import {
 } from './groupRecords';
 import { appendMany, appendMessage, persistGroups, putGroup } from './groupState';
 import { clearGroups, forgetAvatarUris, resetGroupRuntime, useGroupStore } from './groupStore';
-import { registerToastHost } from '../../../../ui/Toast';
+import { registerToastHost } from '@/ui/Toast';
 
 const relay = vi.hoisted(() => ({ up: true, frames: [] as Record<string, unknown>[] }));
 vi.mock('../relay/relayClient', () => ({

@@ -1,5 +1,5 @@
-import { lowerText } from '../../../../core/address';
-import { clock } from '../../../../platform/clock';
+import { lowerText } from '@/core/address';
+import { clock } from '@/platform/clock';
 import { addressFromPublicKey, isAddress, verifyDeviceSignature } from '../identity/deviceCert';
 import type { GroupLogEntry } from '../relay/relayProtocol';
 import {

@@ -4,8 +4,8 @@ import { keccak_256 } from '@noble/hashes/sha3.js';
 import { bytesToHex, hexToBytes, utf8ToBytes } from '@noble/hashes/utils.js';
 import { publicKeyToAddress } from 'viem/accounts';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { bindClock } from '../../../../platform/clock';
-import { createManualClock, type ManualClock } from '../../../../platform/testing/manualClock';
+import { bindClock } from '@/platform/clock';
+import { createManualClock, type ManualClock } from '@/platform/testing/manualClock';
 import { openWithGroupKey, sealToGroupKey } from '../groups/groupProtocol';
 import { checkCert, signedBy, uncompressed } from '../testing/independentCheck';
 import {

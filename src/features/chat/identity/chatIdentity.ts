@@ -2,10 +2,10 @@ import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { hkdf } from '@noble/hashes/hkdf.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, hexToBytes, randomBytes, utf8ToBytes } from '@noble/hashes/utils.js';
-import { chatText } from '../../../../core/i18n';
-import { deleteSecureItem, getSecureItem, setSecureItem } from '../../../../core/secureStorage';
-import { clock } from '../../../../platform/clock';
-import { kv } from '../../../../platform/kv';
+import { chatText } from '@/core/i18n';
+import { deleteSecureItem, getSecureItem, setSecureItem } from '@/core/secureStorage';
+import { clock } from '@/platform/clock';
+import { kv } from '@/platform/kv';
 import { scopedStorageKey } from '../storage/chatStorage';
 import {
   CERT_LIFETIME_MS,

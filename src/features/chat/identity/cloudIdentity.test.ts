@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { startCloudWallet, type CloudWallet } from '../../../../dev/cloud-wallet/server';
-import { addressFromPrivateKey } from '../../../../core/keys';
-import { bindClock } from '../../../../platform/clock';
-import { bindHttp } from '../../../../platform/http';
-import { createManualClock } from '../../../../platform/testing/manualClock';
+import { startCloudWallet, type CloudWallet } from '@/dev/cloud-wallet/server';
+import { addressFromPrivateKey } from '@/core/keys';
+import { bindClock } from '@/platform/clock';
+import { bindHttp } from '@/platform/http';
+import { createManualClock } from '@/platform/testing/manualClock';
 import {
   cloudWalletBaseUrl,
   issueCloudChatCert,
@@ -11,7 +11,7 @@ import {
   startCloudChatAuth,
   startCloudLogin,
   verifyCloudLogin,
-} from '../../../../wallet/cloudClient';
+} from '@/wallet/cloudClient';
 import { Storage, setChatStorageScope } from '../storage/chatStorage';
 import { checkCert, signedBy } from '../testing/independentCheck';
 import {

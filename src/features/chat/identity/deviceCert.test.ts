@@ -4,8 +4,8 @@ import { bytesToHex, hexToBytes, utf8ToBytes } from '@noble/hashes/utils.js';
 import fc from 'fast-check';
 import { publicKeyToAddress } from 'viem/accounts';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { bindClock } from '../../../../platform/clock';
-import { createManualClock, type ManualClock } from '../../../../platform/testing/manualClock';
+import { bindClock } from '@/platform/clock';
+import { createManualClock, type ManualClock } from '@/platform/testing/manualClock';
 import { uncompressed, viemChatSign } from '../testing/independentCheck';
 import {
   addressFromPublicKey,

@@ -1,8 +1,8 @@
 import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { keccak_256 } from '@noble/hashes/sha3.js';
 import { bytesToHex, hexToBytes, utf8ToBytes } from '@noble/hashes/utils.js';
-import { addressFromPublicKey as addressOfUncompressedKey } from '../../../../core/keys';
-import { clock } from '../../../../platform/clock';
+import { addressFromPublicKey as addressOfUncompressedKey } from '@/core/keys';
+import { clock } from '@/platform/clock';
 
 // The one signature scheme of the chat protocols and the texts it covers: keccak-256 over the
 // UTF-8 text, the digest itself signed with secp256k1, r‖s as 128 lower-case hex digits.

@@ -1,9 +1,9 @@
 import { xchacha20poly1305 } from '@noble/ciphers/chacha.js';
 import { hexToBytes } from '@noble/hashes/utils.js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startRelayServer, type RelayServer } from '../../../../dev/relay/server';
-import { bindClock } from '../../../../platform/clock';
-import { createManualClock, type ManualClock } from '../../../../platform/testing/manualClock';
+import { startRelayServer, type RelayServer } from '@/dev/relay/server';
+import { bindClock } from '@/platform/clock';
+import { createManualClock, type ManualClock } from '@/platform/testing/manualClock';
 import { createTextV2, newGroupId, newGroupKey, newMediaId } from '../groups/groupProtocol';
 import { activateChatIdentity, clearChatIdentity, deviceInfo, signText } from '../identity/chatIdentity';
 import { publishGroup, stopRelay } from '../relay/relayClient';

@@ -1,6 +1,6 @@
 import { xchacha20poly1305 } from '@noble/ciphers/chacha.js';
 import { bytesToHex, concatBytes, hexToBytes, randomBytes } from '@noble/hashes/utils.js';
-import { clock, type TimerHandle } from '../../../../platform/clock';
+import { clock, type TimerHandle } from '@/platform/clock';
 import { openWithGroupKey, sealToGroupKey } from '../groups/groupProtocol';
 import { publishGroup } from '../relay/relayClient';
 import type { MediaPart } from '../relay/relayProtocol';

@@ -2,7 +2,7 @@
 // local id, so an interrupted download resumes from them, and joined into one file at the end.
 // Parts are taken strictly in order: a relay that skips, repeats or shortens records never
 // gives a file that looks whole.
-import { fileSystem } from '../../../../platform/fileSystem';
+import { fileSystem } from '@/platform/fileSystem';
 import type { MediaPart } from '../relay/relayProtocol';
 import { mediaRecordCount } from '../relay/mediaHttp';
 import { CHUNK_BYTES, decryptChunk } from './mediaChunks';

@@ -1,11 +1,11 @@
 import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bindClock, systemClock } from '../../../../platform/clock';
-import { bindFileSystem } from '../../../../platform/fileSystem';
-import { bindImageResizer } from '../../../../platform/imageResize';
-import { createManualClock } from '../../../../platform/testing/manualClock';
-import { createTempFileSystem, type TempFileSystem } from '../../../../platform/testing/tempFileSystem';
+import { bindClock, systemClock } from '@/platform/clock';
+import { bindFileSystem } from '@/platform/fileSystem';
+import { bindImageResizer } from '@/platform/imageResize';
+import { createManualClock } from '@/platform/testing/manualClock';
+import { createTempFileSystem, type TempFileSystem } from '@/platform/testing/tempFileSystem';
 import {
   assembleMedia,
   blobCacheSize,
@@ -179,8 +179,8 @@ describe('unfinished downloads', () => {
   // A fresh copy of the module: what it holds in memory is a process's.
   const fresh = async (): Promise<Files> => {
     vi.resetModules();
-    const clockMod = await import('../../../../platform/clock');
-    const fsMod = await import('../../../../platform/fileSystem');
+    const clockMod = await import('@/platform/clock');
+    const fsMod = await import('@/platform/fileSystem');
     clockMod.bindClock(clock);
     fsMod.bindFileSystem(fs);
     return import('./mediaFiles');

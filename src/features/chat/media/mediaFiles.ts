@@ -3,10 +3,10 @@
 // progress (and ".stamp", when it was last worked on), "voice/<id><ext>" the audio of a voice
 // message. Ids come from peers, so every id is checked before it becomes part of a path, and
 // nothing outside these three folders is touched.
-import { base64ToBytes, bytesToBase64 } from '../../../../platform/base64Bytes';
-import { clock } from '../../../../platform/clock';
-import { fileSystem } from '../../../../platform/fileSystem';
-import { imageResizer } from '../../../../platform/imageResize';
+import { base64ToBytes, bytesToBase64 } from '@/platform/base64Bytes';
+import { clock } from '@/platform/clock';
+import { fileSystem } from '@/platform/fileSystem';
+import { imageResizer } from '@/platform/imageResize';
 
 export const MEDIA_IMAGE_MAX_BYTES = 4_194_304;
 export const MEDIA_VIDEO_MAX_BYTES = 52_428_800;

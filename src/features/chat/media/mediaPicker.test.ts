@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { bindFileSystem, type FileSystem } from '../../../../platform/fileSystem';
-import { bindImageResizer } from '../../../../platform/imageResize';
-import { bindMediaPickers } from '../../../../platform/mediaPicker';
-import { createMemoryFileSystem } from '../../../../platform/memoryFileSystem';
+import { bindFileSystem, type FileSystem } from '@/platform/fileSystem';
+import { bindImageResizer } from '@/platform/imageResize';
+import { bindMediaPickers } from '@/platform/mediaPicker';
+import { createMemoryFileSystem } from '@/platform/memoryFileSystem';
 import {
   createFakeImageTools,
   createFakeMediaPickers,
@@ -12,8 +12,8 @@ import {
   type FakeImageTools,
   type FakeMediaPickers,
   type FakeVideoTools,
-} from '../../../../platform/testing/fakeMedia';
-import { bindVideoTools } from '../../../../platform/videoTools';
+} from '@/platform/testing/fakeMedia';
+import { bindVideoTools } from '@/platform/videoTools';
 import { fromBase64, toBase64 } from './base64';
 import {
   compressAvatar,

@@ -1,11 +1,11 @@
 // Picking pictures, videos and files to send. A pick returns at once with what the picker knows;
 // the slow work (reading, compressing, thumbnails, size limits) waits for `prepare`, so a composer
 // can show the message before its content exists.
-import { chatText } from '../../../../core/i18n';
-import { fileSystem } from '../../../../platform/fileSystem';
-import { imageResizer, type ImageRect } from '../../../../platform/imageResize';
-import { mediaPickers, type PickedAsset } from '../../../../platform/mediaPicker';
-import { videoTools } from '../../../../platform/videoTools';
+import { chatText } from '@/core/i18n';
+import { fileSystem } from '@/platform/fileSystem';
+import { imageResizer, type ImageRect } from '@/platform/imageResize';
+import { mediaPickers, type PickedAsset } from '@/platform/mediaPicker';
+import { videoTools } from '@/platform/videoTools';
 import { base64Size } from './base64';
 import { MEDIA_FILE_MAX_BYTES, MEDIA_VIDEO_MAX_BYTES, makeThumbnail, readUriBase64 } from './mediaFiles';
 

@@ -1,7 +1,7 @@
 // The direct messages this phone accepted, by sender and id, kept per wallet across restarts for
 // as long as a frame sealed to one of its prekeys can still be opened. A frame that was accepted
 // once is never taken again, whether or not its message is still in the history.
-import { clock } from '../../../../platform/clock';
+import { clock } from '@/platform/clock';
 import { PREKEY_RETENTION_MS, PREKEY_ROTATION_MS } from '../identity/prekeys';
 import { Storage, currentChatStorageScope } from '../storage/chatStorage';
 import { writeBehind } from './writeBehind';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { createMemoryFileSystem } from '../../../../platform/memoryFileSystem';
-import { createManualClock, type ManualClock } from '../../../../platform/testing/manualClock';
-import { createSimulatedMedium, type SimMedium } from '../../../../platform/testing/simulatedBle';
+import { createMemoryFileSystem } from '@/platform/memoryFileSystem';
+import { createManualClock, type ManualClock } from '@/platform/testing/manualClock';
+import { createSimulatedMedium, type SimMedium } from '@/platform/testing/simulatedBle';
 import { run, startDevice, type Device } from './testing/device';
 
 const KEY_A = '4c0883a69102937d6231471b5dbb6204fe5129617082792ae468d01a3f362318';
@@ -55,7 +55,7 @@ describe('lifecycle', () => {
   it('a permission request that throws ends "no-permission" with the relay still started', async () => {
     const w = world();
     const d = await phone(w, KEY_A, 'AA:01');
-    const permissions = await import('../../../../platform/radioPermissions');
+    const permissions = await import('@/platform/radioPermissions');
     let asked = 0;
     permissions.bindRadioPermissions({
       apiLevel: () => 34,

@@ -1,9 +1,9 @@
 // The mesh store `useBleStore`: direct chats and the Bluetooth LE mesh for one wallet at a time.
 // The chat runtime provider stops it on a wallet change, hydrates it from the new wallet's storage
 // and starts it once the chat identity is active.
-import { chatText } from '../../../../core/i18n';
-import { clock, type TimerHandle } from '../../../../platform/clock';
-import { Toast } from '../../../../ui/Toast';
+import { chatText } from '@/core/i18n';
+import { clock, type TimerHandle } from '@/platform/clock';
+import { Toast } from '@/ui/Toast';
 import { ble, isWeb } from '../ble/ble';
 import { bindGroupTransport, clearGroups, useGroupStore, type GroupTransport } from '../groups/groupStore';
 import { deviceInfo, walletInfo } from '../identity/chatIdentity';
@@ -42,13 +42,23 @@ import {
   sendDapp,
   sendRedPacket,
   sendTransfer,
+  bindVoiceParts,
   setRelayConnected,
 } from './pipeline';
 import * as radio from './radio';
 import { dropAllWaiters, links as t, resetFrameTables, resetOutbox } from './tables';
 import { ACCEPTED_KEY, loadAccepted, resetAccepted } from './accepted';
 import { resetBudgets } from './senderBudget';
-import { pruneVoiceParts, resetPendingVoices, sendFile, sendVoice } from './voice';
+import {
+  parseStoredPart,
+  parseVoiceFile,
+  pruneVoiceParts,
+  receiveVoicePartInTurn,
+  resetPendingVoices,
+  restorePart,
+  sendFile,
+  sendVoice,
+} from './voice';
 
 export { SELF_NAME_MAX } from './meshState';
 export { setCallSignalHandler } from './frames';
@@ -68,6 +78,7 @@ meshHooks.flushOutbox = flushOutbox;
 meshHooks.handleWire = handleWire;
 meshHooks.sendControl = sendControl;
 setPayloadHandler(receivePayload);
+bindVoiceParts({ restorePart, parseStoredPart, receivePart: receiveVoicePartInTurn, parseVoiceFile });
 
 export async function ensureNodeId(): Promise<string> {
   const stored = await GlobalStorage.getString(NODE_KEY);

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { bindClock } from '../../../../platform/clock';
-import { createManualClock } from '../../../../platform/testing/manualClock';
+import { bindClock } from '@/platform/clock';
+import { createManualClock } from '@/platform/testing/manualClock';
 import {
   LOCAL_CARD_MAX,
   LOCAL_TEXT_MAX,

@@ -1,7 +1,7 @@
 // The frames of the Bluetooth mesh, which the relay also carries unchanged. Every frame from a
 // peer is outside input: decode checks each field, normalises it, and gives null for anything
 // that breaks a rule. Signed texts are rebuilt from the decoded fields.
-import { clock } from '../../../../platform/clock';
+import { clock } from '@/platform/clock';
 import type { PrekeyBundle } from '../identity/prekeys';
 
 export const MAX_HOP = 4;

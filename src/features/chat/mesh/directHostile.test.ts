@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { startRelayServer, type RelayServer } from '../../../../dev/relay/server';
-import { createManualClock, type ManualClock } from '../../../../platform/testing/manualClock';
-import { createMemoryKv } from '../../../../platform/testing/memoryKv';
-import { createMemorySecureStore } from '../../../../platform/testing/memorySecureStore';
+import { startRelayServer, type RelayServer } from '@/dev/relay/server';
+import { createManualClock, type ManualClock } from '@/platform/testing/manualClock';
+import { createMemoryKv } from '@/platform/testing/memoryKv';
+import { createMemorySecureStore } from '@/platform/testing/memorySecureStore';
 import { startHostileRelay, type Frame, type HostileRelay } from '../testing/hostileRelay';
 import {
   history,

@@ -1,7 +1,7 @@
 // The frame layer of the mesh store: every frame from a link or the relay is decoded, repeats
 // are dropped, frames for others are passed on with one hop less, and own frames are checked
 // and routed. It also chooses the path of every direct frame and runs the acknowledgements.
-import { clock } from '../../../../platform/clock';
+import { clock } from '@/platform/clock';
 import { ble } from '../ble/ble';
 import { deviceInfo, signText, walletInfo } from '../identity/chatIdentity';
 import { addressFromPublicKey, isAddress, verifyDeviceSignature } from '../identity/deviceCert';

@@ -1,7 +1,7 @@
 // The mesh store's memory: known peers, unread counts and direct histories, in the wallet's chat
 // storage and in the store's state, with the operations the screens call on them.
-import { chatText } from '../../../../core/i18n';
-import { clock, type TimerHandle } from '../../../../platform/clock';
+import { chatText } from '@/core/i18n';
+import { clock, type TimerHandle } from '@/platform/clock';
 import { ble } from '../ble/ble';
 import {
   addressFromPublicKey,

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { startRelayServer, type RelayServer } from '../../../../dev/relay/server';
-import { createMemoryFileSystem } from '../../../../platform/memoryFileSystem';
-import { createManualClock, type ManualClock } from '../../../../platform/testing/manualClock';
-import { createSimulatedMedium, type SimMedium } from '../../../../platform/testing/simulatedBle';
+import { startRelayServer, type RelayServer } from '@/dev/relay/server';
+import { createMemoryFileSystem } from '@/platform/memoryFileSystem';
+import { createManualClock, type ManualClock } from '@/platform/testing/manualClock';
+import { createSimulatedMedium, type SimMedium } from '@/platform/testing/simulatedBle';
 import { decode } from './codec';
 import {
   history,

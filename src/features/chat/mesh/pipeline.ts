@@ -1,8 +1,8 @@
 // The direct message pipeline: a send becomes a history entry, a sealed and signed msg frame and
 // an outbox entry that stays until the peer acknowledges it; a received payload is applied or
 // delivered and acknowledged. Bundles and signed names travel through the relay.
-import { chatText } from '../../../../core/i18n';
-import { clock } from '../../../../platform/clock';
+import { chatText } from '@/core/i18n';
+import { clock } from '@/platform/clock';
 import { ble } from '../ble/ble';
 import { eventTextV2, isValidGid } from '../groups/groupProtocol';
 import { useGroupStore } from '../groups/groupStore';
@@ -77,20 +77,35 @@ const textTooLong = () =>
     chatText('chatCore.error.textTooLong', `消息太长，请控制在 ${DIRECT_TEXT_MAX} 字以内`, { max: DIRECT_TEXT_MAX }),
   );
 
-// Called by the voice part: it restores stored parts and receives parts, without a cycle.
-export const voiceHooks = {
-  restorePart: async (_part: VoicePartSource, _cache: Map<string, string | null>): Promise<string | null> => null,
-  parseStoredPart: (_part: unknown): VoicePartSource | null => null,
-  receivePart: async (
-    _from: string,
-    _payload: Record<string, unknown>,
-    _frame: MsgFrame,
-    _details: SenderDetails,
-    _indirect: boolean,
-    _voice: number,
-  ): Promise<boolean> => false,
-  parseVoiceFile: (_vf: unknown): DirectMessage['media'] | null => null,
+// The voice part restores stored parts and receives parts; it sends through this pipeline, so
+// the mesh store hands it over at start-up (bindVoiceParts) instead of an import each way.
+export interface VoiceParts {
+  restorePart(part: VoicePartSource, cache: Map<string, string | null>): Promise<string | null>;
+  parseStoredPart(part: unknown): VoicePartSource | null;
+  receivePart(
+    from: string,
+    payload: Record<string, unknown>,
+    frame: MsgFrame,
+    details: SenderDetails,
+    indirect: boolean,
+    voice: number,
+  ): Promise<boolean>;
+  parseVoiceFile(vf: unknown): DirectMessage['media'] | null;
+}
+
+// Before the store binds the voice part, voice frames are not understood.
+const NO_VOICE: VoiceParts = {
+  restorePart: async () => null,
+  parseStoredPart: () => null,
+  receivePart: async () => false,
+  parseVoiceFile: () => null,
 };
+
+let voiceParts: VoiceParts = NO_VOICE;
+
+export function bindVoiceParts(parts: VoiceParts): void {
+  voiceParts = parts;
+}
 
 export function encryptWire(
   to: string,
@@ -366,9 +381,9 @@ export async function loadOutbox(): Promise<void> {
     };
     if (typeof r.voice === 'number' && r.voice > 0) entry.voice = Math.min(60, r.voice);
     if (r.part !== undefined) {
-      const part = voiceHooks.parseStoredPart(r.part);
+      const part = voiceParts.parseStoredPart(r.part);
       if (!part || !entry.voice || entry.id !== `${part.voiceId}.${part.index}`) continue;
-      const data = await voiceHooks.restorePart(part, audioCache);
+      const data = await voiceParts.restorePart(part, audioCache);
       if (!data) {
         await markFailed(address, part.voiceId, 'interrupted');
         continue;
@@ -623,7 +638,7 @@ export function receivePayload(payload: Record<string, unknown>, frame: MsgFrame
   if (payload.rp !== undefined) return card(payload.rp, parseRedPacket, 'redPacket');
   if (payload.dapp !== undefined) return card(payload.dapp, parseDappCard, 'dapp');
   if (payload.vf !== undefined) {
-    const media = voiceHooks.parseVoiceFile(payload.vf);
+    const media = voiceParts.parseVoiceFile(payload.vf);
     if (!media || !voice) return;
     settle(sender, frame, deliverOnce(sender, { ...base, voice, media }, details, indirect), ack);
     return;
@@ -636,7 +651,7 @@ export function receivePayload(payload: Record<string, unknown>, frame: MsgFrame
   }
   if (payload.v !== undefined) {
     if (!voice) return;
-    settle(sender, frame, voiceHooks.receivePart(sender, payload, frame, details, indirect, voice), ack);
+    settle(sender, frame, voiceParts.receivePart(sender, payload, frame, details, indirect, voice), ack);
     return;
   }
   settle(sender, frame, deliverOnce(sender, { ...base, ...(voice ? { voice } : {}) }, details, indirect), ack);

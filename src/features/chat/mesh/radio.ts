@@ -1,16 +1,16 @@
 // The radio side of the mesh store: scan results and links, which devices to dial, the hello
 // that tells who is behind a link, gossip of known peers, and the adapter and app-state events.
-import { chatText } from '../../../../core/i18n';
-import { appState, type AppStateStatus } from '../../../../platform/appState';
-import { clock, type TimerHandle } from '../../../../platform/clock';
+import { chatText } from '@/core/i18n';
+import { appState, type AppStateStatus } from '@/platform/appState';
+import { clock, type TimerHandle } from '@/platform/clock';
 import {
   BLUETOOTH_ADVERTISE,
   BLUETOOTH_CONNECT,
   BLUETOOTH_SCAN,
   FINE_LOCATION,
   radioPermissions,
-} from '../../../../platform/radioPermissions';
-import { Toast } from '../../../../ui/Toast';
+} from '@/platform/radioPermissions';
+import { Toast } from '@/ui/Toast';
 import { ble, isWeb, on, supportsPeripheral } from '../ble/ble';
 import { useGroupStore } from '../groups/groupStore';
 import { deviceInfo, walletInfo } from '../identity/chatIdentity';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createManualClock, type ManualClock } from '../../../../platform/testing/manualClock';
-import { createSimulatedMedium, type SimMedium } from '../../../../platform/testing/simulatedBle';
+import { createManualClock, type ManualClock } from '@/platform/testing/manualClock';
+import { createSimulatedMedium, type SimMedium } from '@/platform/testing/simulatedBle';
 import { decode } from './codec';
 import { run, startDevice, type Device } from './testing/device';
 

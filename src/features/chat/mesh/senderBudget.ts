@@ -2,7 +2,7 @@
 // made-up frames costs a table look-up each instead of a signature check. Senders this phone holds
 // a wallet key for are counted each on their own; all others share one budget, as their address
 // is only what the frame claims.
-import { clock } from '../../../../platform/clock';
+import { clock } from '@/platform/clock';
 
 export const VERIFY_FAILURES = 5;
 export const VERIFY_FAILURE_WINDOW_MS = 60_000;

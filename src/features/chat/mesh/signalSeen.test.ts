@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createManualClock } from '../../../../platform/testing/manualClock';
+import { createManualClock } from '@/platform/testing/manualClock';
 import type { SignalFrame } from './codec';
 import { startDevice } from './testing/device';
 

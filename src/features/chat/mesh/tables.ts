@@ -1,7 +1,7 @@
 // The mesh runtime's bookkeeping outside the observable state: the direct outbox, the
 // acknowledgement waiters, the table of seen frames, the nearby rate table and the link tables.
 // All of it lives in memory for the life of the process, except the outbox, which is stored.
-import { clock, type TimerHandle } from '../../../../platform/clock';
+import { clock, type TimerHandle } from '@/platform/clock';
 import { Storage } from '../storage/chatStorage';
 
 export const OUTBOX_KEY = 'tarnix:outbox';

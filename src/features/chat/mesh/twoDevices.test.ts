@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { bindClock } from '../../../../platform/clock';
-import { createManualClock } from '../../../../platform/testing/manualClock';
+import { bindClock } from '@/platform/clock';
+import { createManualClock } from '@/platform/testing/manualClock';
 import { activateChatIdentity, clearChatIdentity, deviceInfo, signText } from '../identity/chatIdentity';
 import { prekeyMessage, verifyDeviceSignature, verifyText } from '../identity/deviceCert';
 import { initPrekeys, loadPrekeys, prekeySecret, resetPrekeys, type PrekeyBundle } from '../identity/prekeys';

@@ -1,8 +1,8 @@
 // Voice and file messages: voice goes as up to 64 sealed parts over a link (or while the relay is
 // down) or as one relay media item announced by a sealed descriptor; images, videos and files
 // always go through the relay's media store. Received parts are assembled once all are in.
-import { chatText } from '../../../../core/i18n';
-import { clock } from '../../../../platform/clock';
+import { chatText } from '@/core/i18n';
+import { clock } from '@/platform/clock';
 import { newMediaId } from '../groups/groupProtocol';
 import { walletInfo } from '../identity/chatIdentity';
 import { base64Size } from '../media/base64';
@@ -42,16 +42,7 @@ import {
   type PickedMediaLike,
   type VoiceFile,
 } from './meshState';
-import {
-  BUNDLE_STALE_MS,
-  deliver,
-  encryptWire,
-  evictOutbox,
-  markFailed,
-  markKnown,
-  setQueued,
-  voiceHooks,
-} from './pipeline';
+import { BUNDLE_STALE_MS, deliver, encryptWire, evictOutbox, markFailed, markKnown, setQueued } from './pipeline';
 import { notePeer, type SenderDetails } from './radio';
 import { markSeen, outbox, persistOutbox, type DirectOutboxEntry, type VoicePartSource } from './tables';
 
@@ -386,7 +377,7 @@ export function parseStoredPart(part: unknown): VoicePartSource | null {
   return { voiceId: r.voiceId, index: r.index, total: r.total, data, mime };
 }
 
-async function restorePart(part: VoicePartSource, cache: Map<string, string | null>): Promise<string | null> {
+export async function restorePart(part: VoicePartSource, cache: Map<string, string | null>): Promise<string | null> {
   if (!cache.has(part.voiceId)) {
     const uri = await voiceAudioSource(part.voiceId, part.mime);
     cache.set(part.voiceId, uri ? await readUriBase64(uri).catch(() => null) : null);
@@ -558,11 +549,9 @@ export async function pruneVoiceParts(): Promise<void> {
   await Promise.all(orphans.map((k) => Storage.remove(k).catch(() => undefined)));
 }
 
-voiceHooks.restorePart = restorePart;
-voiceHooks.parseStoredPart = parseStoredPart;
 // Parts are taken one after another: the bounds count what earlier parts stored.
 let partQueue: Promise<unknown> = Promise.resolve();
-function receiveVoicePartInTurn(...args: Parameters<typeof receiveVoicePart>): Promise<boolean> {
+export function receiveVoicePartInTurn(...args: Parameters<typeof receiveVoicePart>): Promise<boolean> {
   const run = partQueue.then(
     () => receiveVoicePart(...args),
     () => receiveVoicePart(...args),
@@ -570,6 +559,3 @@ function receiveVoicePartInTurn(...args: Parameters<typeof receiveVoicePart>): P
   partQueue = run.catch(() => undefined);
   return run;
 }
-
-voiceHooks.receivePart = receiveVoicePartInTurn;
-voiceHooks.parseVoiceFile = parseVoiceFile;

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
-import { setGlobalT } from '../../../../core/i18n';
+import { setGlobalT } from '@/core/i18n';
 import { parseTransfer, redPacketContractFor } from '../text/cards';
 import { NEARBY_IMAGE_MAX_CHARS, nearbyCardText, parseNearbyCard } from './nearbyCards';
 

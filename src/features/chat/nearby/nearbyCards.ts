@@ -1,6 +1,6 @@
 // What a message of the nearby room may carry besides its text: a small picture, a dApp link,
 // a red packet or a transfer. Cards arrive from any phone in range, so each is read strictly.
-import { chatText } from '../../../../core/i18n';
+import { chatText } from '@/core/i18n';
 import {
   dappCardMessageText,
   parseDappCard,

@@ -1,6 +1,6 @@
 import { act, renderHook } from '@testing-library/react-native';
-import { bindClock, systemClock } from '../../../../platform/clock';
-import { createManualClock, type ManualClock } from '../../../../platform/testing/manualClock';
+import { bindClock, systemClock } from '@/platform/clock';
+import { createManualClock, type ManualClock } from '@/platform/testing/manualClock';
 import { useBleStore } from '../mesh/bleStore';
 import { resetNearbyRoom, useNearbyRoom } from './nearbyRoom';
 import { nearbyPresenceSnapshot, useNearbyPresence, useStableNearbyPresence } from './nearbyPresence';

@@ -1,7 +1,7 @@
 // The nearby presence that screens show: a live list that follows the stores and time, a
 // steadier one for the presence bar, and a one-time snapshot for sheets.
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { clock } from '../../../../platform/clock';
+import { clock } from '@/platform/clock';
 import { walletInfo } from '../identity/chatIdentity';
 import { useBleStore } from '../mesh/bleStore';
 import { useNearbyRoom } from './nearbyRoom';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { bindClock, systemClock } from '../../../../platform/clock';
-import { holdReads } from '../../../../platform/testing/memoryKv';
-import { createManualClock, type ManualClock } from '../../../../platform/testing/manualClock';
+import { bindClock, systemClock } from '@/platform/clock';
+import { holdReads } from '@/platform/testing/memoryKv';
+import { createManualClock, type ManualClock } from '@/platform/testing/manualClock';
 import { useBlockedUsers } from '../storage/blockedUsers';
 import { setChatStorageScope } from '../storage/chatStorage';
 import { clearNearbyRoom, NEARBY_ROOM_KEY, resetNearbyRoom, useNearbyRoom, type NearbyRoomMessage } from './nearbyRoom';

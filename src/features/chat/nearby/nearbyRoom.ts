@@ -1,7 +1,7 @@
 // The nearby room: one public room of signed broadcasts shared by every phone in Bluetooth
 // reach. The active wallet keeps its last day of messages, at most 300, and an unread count.
 import { createStore } from 'zustand/vanilla';
-import { clock } from '../../../../platform/clock';
+import { clock } from '@/platform/clock';
 import { isBlockedUser } from '../storage/blockedUsers';
 import { Storage } from '../storage/chatStorage';
 import { createLoadGate } from '../storage/loadGate';

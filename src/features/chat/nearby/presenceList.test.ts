@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { bindClock, systemClock } from '../../../../platform/clock';
-import { createManualClock, type ManualClock } from '../../../../platform/testing/manualClock';
+import { bindClock, systemClock } from '@/platform/clock';
+import { createManualClock, type ManualClock } from '@/platform/testing/manualClock';
 import type { NearbyRoomMessage } from './nearbyRoom';
 import {
   buildNearbyPresence,

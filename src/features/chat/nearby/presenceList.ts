@@ -1,6 +1,6 @@
 // Who is around, from what the mesh store and the nearby room know: people in Bluetooth range
 // of this phone ("direct") and people heard through other phones or the room ("remote").
-import { clock, type TimerHandle } from '../../../../platform/clock';
+import { clock, type TimerHandle } from '@/platform/clock';
 import type { NearbyRoomMessage } from './nearbyRoom';
 
 export const PRESENCE_TICK_MS = 15_000;

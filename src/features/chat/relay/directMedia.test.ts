@@ -1,10 +1,10 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startRelayServer, type RelayServer } from '../../../../dev/relay/server';
-import { bindClock, systemClock } from '../../../../platform/clock';
-import { bindFileSystem, type FileSystem } from '../../../../platform/fileSystem';
-import { bindHttp } from '../../../../platform/http';
-import { createMemoryFileSystem } from '../../../../platform/memoryFileSystem';
+import { startRelayServer, type RelayServer } from '@/dev/relay/server';
+import { bindClock, systemClock } from '@/platform/clock';
+import { bindFileSystem, type FileSystem } from '@/platform/fileSystem';
+import { bindHttp } from '@/platform/http';
+import { createMemoryFileSystem } from '@/platform/memoryFileSystem';
 import { newMediaId } from '../groups/groupProtocol';
 import { activateChatIdentity, clearChatIdentity } from '../identity/chatIdentity';
 import { toBase64 } from '../media/base64';

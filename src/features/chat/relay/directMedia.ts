@@ -1,7 +1,7 @@
 // Direct media through the relay's WebSocket: a medium goes up as sealed "mmed-put" slices
 // addressed to the peer, and pages of them come back for a "mmed-get".
-import { clock, type TimerHandle } from '../../../../platform/clock';
-import { fileSystem } from '../../../../platform/fileSystem';
+import { clock, type TimerHandle } from '@/platform/clock';
+import { fileSystem } from '@/platform/fileSystem';
 import { fromBase64 } from '../media/base64';
 import { BASE64_CHUNK, MEDIA_PAGE, MEDIA_PAGE_TIMEOUT_MS, packChunk } from '../media/mediaChunks';
 import { assembleParts, fetchPages, heldParts, storePart } from '../media/mediaDownload';

@@ -1,8 +1,8 @@
 import { concatBytes } from '@noble/hashes/utils.js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startRelayServer, type RelayServer } from '../../../../dev/relay/server';
-import { bindClock, systemClock } from '../../../../platform/clock';
-import { bindHttp } from '../../../../platform/http';
+import { startRelayServer, type RelayServer } from '@/dev/relay/server';
+import { bindClock, systemClock } from '@/platform/clock';
+import { bindHttp } from '@/platform/http';
 import { newMediaId } from '../groups/groupProtocol';
 import { activateChatIdentity, clearChatIdentity, walletInfo } from '../identity/chatIdentity';
 import { toBase64 } from '../media/base64';

@@ -1,6 +1,6 @@
 import { concatBytes } from '@noble/hashes/utils.js';
-import { clock } from '../../../../platform/clock';
-import { httpFetch, readBodyBytes } from '../../../../platform/http';
+import { clock } from '@/platform/clock';
+import { httpFetch, readBodyBytes } from '@/platform/http';
 import { CHUNK_BYTES, openChunkBytes, packChunkBytes } from '../media/mediaChunks';
 import { relayHttpBase, requestMediaAuth } from './relayClient';
 

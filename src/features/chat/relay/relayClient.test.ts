@@ -1,9 +1,9 @@
 import { WebSocketServer, type WebSocket as ServerSocket } from 'ws';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startRelayServer, type RelayServer, type RelayServerOptions } from '../../../../dev/relay/server';
-import { DEFAULT_RELAY_URL } from '../../../../core/config';
-import { bindClock } from '../../../../platform/clock';
-import { createManualClock, type ManualClock } from '../../../../platform/testing/manualClock';
+import { startRelayServer, type RelayServer, type RelayServerOptions } from '@/dev/relay/server';
+import { DEFAULT_RELAY_URL } from '@/core/config';
+import { bindClock } from '@/platform/clock';
+import { createManualClock, type ManualClock } from '@/platform/testing/manualClock';
 import { sealToGroupKey, openWithGroupKey, newGroupId } from '../groups/groupProtocol';
 import { activateChatIdentity, clearChatIdentity, deviceInfo } from '../identity/chatIdentity';
 import { GlobalStorage } from '../storage/chatStorage';

@@ -1,8 +1,8 @@
 import { createStore } from 'zustand/vanilla';
-import { DEFAULT_RELAY_URL } from '../../../../core/config';
-import { chatText } from '../../../../core/i18n';
-import { clock, type TimerHandle } from '../../../../platform/clock';
-import { WS_OPEN, openWebSocket, type WebSocketLike } from '../../../../platform/webSocket';
+import { DEFAULT_RELAY_URL } from '@/core/config';
+import { chatText } from '@/core/i18n';
+import { clock, type TimerHandle } from '@/platform/clock';
+import { WS_OPEN, openWebSocket, type WebSocketLike } from '@/platform/webSocket';
 import { deviceInfo, signChallenge, walletInfo } from '../identity/chatIdentity';
 import type { PrekeyBundle, SignedName } from '../identity/deviceCert';
 import { GlobalStorage } from '../storage/chatStorage';

@@ -1,8 +1,8 @@
 import { WebSocketServer } from 'ws';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startRelayServer, type RelayServer } from '../../../../dev/relay/server';
-import { bindClock } from '../../../../platform/clock';
-import { createManualClock } from '../../../../platform/testing/manualClock';
+import { startRelayServer, type RelayServer } from '@/dev/relay/server';
+import { bindClock } from '@/platform/clock';
+import { createManualClock } from '@/platform/testing/manualClock';
 import { bindLoopbackSockets } from '../testing/loopbackSockets';
 import { makeRelayNode, parseRelayUrl, probeNode, relayAddressKey } from './relayNodes';
 

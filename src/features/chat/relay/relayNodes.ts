@@ -1,7 +1,7 @@
-import { chatText } from '../../../../core/i18n';
-import { parseWebUrl } from '../../../../core/webHost';
-import { clock } from '../../../../platform/clock';
-import { openWebSocket, type WebSocketLike } from '../../../../platform/webSocket';
+import { chatText } from '@/core/i18n';
+import { parseWebUrl } from '@/core/webHost';
+import { clock } from '@/platform/clock';
+import { openWebSocket, type WebSocketLike } from '@/platform/webSocket';
 import { parseRelayFrame } from './relayProtocol';
 
 // Relay node addresses as the user types them, and the probe of a node's health.

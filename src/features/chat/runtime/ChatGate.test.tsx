@@ -1,13 +1,13 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { startCloudWallet, type CloudWallet } from '../../../../dev/cloud-wallet/server';
-import { bindKv } from '../../../../platform/kv';
-import { bindSecureStore } from '../../../../platform/secureStore';
-import { createMemoryKv } from '../../../../platform/testing/memoryKv';
-import { createMemorySecureStore } from '../../../../platform/testing/memorySecureStore';
-import type { WalletContext } from '../../../../wallet/walletContext';
-import { useWallet, WalletProvider } from '../../../../wallet/WalletProvider';
+import { startCloudWallet, type CloudWallet } from '@/dev/cloud-wallet/server';
+import { bindKv } from '@/platform/kv';
+import { bindSecureStore } from '@/platform/secureStore';
+import { createMemoryKv } from '@/platform/testing/memoryKv';
+import { createMemorySecureStore } from '@/platform/testing/memorySecureStore';
+import type { WalletContext } from '@/wallet/walletContext';
+import { useWallet, WalletProvider } from '@/wallet/WalletProvider';
 import {
   CLOUD_EMAIL,
   MNEMONIC,
@@ -17,7 +17,7 @@ import {
   cloudLoginCode,
   storeLocalWallet,
   storeWatchWallet,
-} from '../../../../wallet/testing/walletFixtures';
+} from '@/wallet/testing/walletFixtures';
 import { activateChatIdentity, clearChatIdentity, deviceInfo } from '../identity/chatIdentity';
 import { useBleStore } from '../mesh/bleStore';
 import { ChatGate } from './ChatGate';

@@ -2,11 +2,11 @@
 // wallet's chat data is loaded; otherwise says why not or asks for the one-time authorisation.
 import { useState, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { Button } from '../../../../ui/Button';
-import { Icon } from '../../../../ui/Icon';
-import { Text } from '../../../../ui/Text';
-import { useTheme } from '../../../../ui/themeKitProvider';
-import { useTranslation } from '../../../../ui/TranslationProvider';
+import { Button } from '@/ui/Button';
+import { Icon } from '@/ui/Icon';
+import { Text } from '@/ui/Text';
+import { useTheme } from '@/ui/themeKitProvider';
+import { useTranslation } from '@/ui/TranslationProvider';
 import { useChatRuntime } from './ChatRuntimeProvider';
 import { CloudAuthorize } from './CloudAuthorize';
 

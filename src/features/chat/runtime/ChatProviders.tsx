@@ -1,12 +1,12 @@
 // The providers the signed-in layout puts around every signed-in screen. They repeat the root
 // layout's theme and translation providers so that the chat runtime's hosts see them too.
 import { useCallback, type ReactNode } from 'react';
-import { useAppCatalogues } from '../../../../ui/appCatalogues';
-import { useTheme as useTokenTheme } from '../../../../ui/theme';
-import { themes } from '../../../../ui/themeKit';
-import { ThemeProvider as KitThemeProvider } from '../../../../ui/themeKitProvider';
-import { TranslationProvider } from '../../../../ui/TranslationProvider';
-import { useWallet } from '../../../../wallet/WalletProvider';
+import { useAppCatalogues } from '@/ui/appCatalogues';
+import { useTheme as useTokenTheme } from '@/ui/theme';
+import { themes } from '@/ui/themeKit';
+import { ThemeProvider as KitThemeProvider } from '@/ui/themeKitProvider';
+import { TranslationProvider } from '@/ui/TranslationProvider';
+import { useWallet } from '@/wallet/WalletProvider';
 import { ChatRuntimeProvider } from './ChatRuntimeProvider';
 
 export function ChatThemeBridge({ children }: { children?: ReactNode }) {

@@ -2,12 +2,12 @@
 // mounts the call overlay, the app's one toast host and the device-authorisation dialog.
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useStore } from 'zustand';
-import { chatText } from '../../../../core/i18n';
-import { ToastHost } from '../../../../ui/ToastHost';
+import { chatText } from '@/core/i18n';
+import { ToastHost } from '@/ui/ToastHost';
 import { CallOverlay } from '../calls/CallOverlay';
-import { isCloudProfile, isWatchProfile } from '../../../../wallet/profileKinds';
-import { useSigningAuth } from '../../../../wallet/useSigningAuth';
-import { useWallet } from '../../../../wallet/WalletProvider';
+import { isCloudProfile, isWatchProfile } from '@/wallet/profileKinds';
+import { useSigningAuth } from '@/wallet/useSigningAuth';
+import { useWallet } from '@/wallet/WalletProvider';
 import { CHAT_AUTH_SCOPE, createChatRuntime, ensureUnlocked, type ChatRuntime } from './chatRuntime';
 
 export interface ChatRuntimeContextValue {

@@ -1,15 +1,15 @@
 // A cloud wallet's chat device is authorised by the service after an e-mail code.
 import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { DEVELOPMENT_BUILD } from '../../../../core/config';
-import { Button } from '../../../../ui/Button';
-import { Input } from '../../../../ui/Input';
-import { Text } from '../../../../ui/Text';
-import { useTheme } from '../../../../ui/themeKitProvider';
-import { useTranslation } from '../../../../ui/TranslationProvider';
-import { cloudDeviceLabel } from '../../../../wallet/cloudDeviceLabel';
-import { useWallet } from '../../../../wallet/WalletProvider';
-import { codeToFill } from '../../../../wallet/cloudClient';
+import { DEVELOPMENT_BUILD } from '@/core/config';
+import { Button } from '@/ui/Button';
+import { Input } from '@/ui/Input';
+import { Text } from '@/ui/Text';
+import { useTheme } from '@/ui/themeKitProvider';
+import { useTranslation } from '@/ui/TranslationProvider';
+import { cloudDeviceLabel } from '@/wallet/cloudDeviceLabel';
+import { useWallet } from '@/wallet/WalletProvider';
+import { codeToFill } from '@/wallet/cloudClient';
 import { activateCloudChatIdentity, generateDeviceKeypair, storedDeviceKeypair } from '../identity/chatIdentity';
 
 const CLOUD_CODE = /^\d{6}$/;

@@ -1,9 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  createFakeKeepAlive,
-  createFakeNotificationPermission,
-  createFakeSound,
-} from '../../../../platform/testing/fakeAlerts';
+import { createFakeKeepAlive, createFakeNotificationPermission, createFakeSound } from '@/platform/testing/fakeAlerts';
 
 const NOW = 1_700_000_000_000;
 
@@ -12,15 +8,15 @@ async function fresh() {
   vi.resetModules();
   const [clockMod, modules, appStateMod, soundMod, permissionMod, kvMod, memoryKv, testAppState, manual] =
     await Promise.all([
-      import('../../../../platform/clock'),
-      import('../../../../platform/nativeModules'),
-      import('../../../../platform/appState'),
-      import('../../../../platform/sound'),
-      import('../../../../platform/notificationPermission'),
-      import('../../../../platform/kv'),
-      import('../../../../platform/testing/memoryKv'),
-      import('../../../../platform/testing/testAppState'),
-      import('../../../../platform/testing/manualClock'),
+      import('@/platform/clock'),
+      import('@/platform/nativeModules'),
+      import('@/platform/appState'),
+      import('@/platform/sound'),
+      import('@/platform/notificationPermission'),
+      import('@/platform/kv'),
+      import('@/platform/testing/memoryKv'),
+      import('@/platform/testing/testAppState'),
+      import('@/platform/testing/manualClock'),
     ]);
   const clock = manual.createManualClock(NOW);
   const keepAlive = createFakeKeepAlive();
@@ -86,8 +82,8 @@ describe('a tapped notification', () => {
 
 describe('the notification channel', () => {
   it('is named in the language the app shows when a notification goes out', async () => {
-    const i18n = await import('../../../../core/i18n');
-    const channel = await import('../../../../platform/notificationChannel');
+    const i18n = await import('@/core/i18n');
+    const channel = await import('@/platform/notificationChannel');
     const names: string[] = [];
     channel.bindNotificationChannel({ setName: (name) => names.push(name) });
     const notify = () =>
@@ -221,7 +217,7 @@ describe('message sound', () => {
     await t.alerts.useMessageSound.getState().setEnabled(false);
     const kept = t.kv;
     t = await fresh();
-    const kvMod = await import('../../../../platform/kv');
+    const kvMod = await import('@/platform/kv');
     kvMod.bindKv(kept);
     await t.alerts.useMessageSound.getState().load();
     expect(t.alerts.useMessageSound.getState()).toMatchObject({ enabled: false, loaded: true });

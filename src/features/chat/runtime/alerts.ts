@@ -1,14 +1,14 @@
 // Message alerts: the keep-alive service that keeps the chat running in the background, one
 // notification per chat while the app is away, and the message sound while it is shown.
 import { createStore } from 'zustand/vanilla';
-import { chatText } from '../../../../core/i18n';
-import { isAddress } from '../../../../core/address';
-import { appState } from '../../../../platform/appState';
-import { clock } from '../../../../platform/clock';
-import { keepAliveModule } from '../../../../platform/keepAlive';
-import { notificationChannel } from '../../../../platform/notificationChannel';
-import { notificationPermission } from '../../../../platform/notificationPermission';
-import { sound, type SoundPlayer } from '../../../../platform/sound';
+import { chatText } from '@/core/i18n';
+import { isAddress } from '@/core/address';
+import { appState } from '@/platform/appState';
+import { clock } from '@/platform/clock';
+import { keepAliveModule } from '@/platform/keepAlive';
+import { notificationChannel } from '@/platform/notificationChannel';
+import { notificationPermission } from '@/platform/notificationPermission';
+import { sound, type SoundPlayer } from '@/platform/sound';
 import { isValidGid } from '../groups/groupProtocol';
 import { storeHook } from '../storeHook';
 import { GlobalStorage } from '../storage/chatStorage';

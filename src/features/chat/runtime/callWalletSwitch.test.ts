@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { startRelayServer, type RelayServer } from '../../../../dev/relay/server';
-import { addressFromPrivateKey } from '../../../../core/keys';
+import { startRelayServer, type RelayServer } from '@/dev/relay/server';
+import { addressFromPrivateKey } from '@/core/keys';
 import { startCall, useCallSession } from '../calls/callSession';
 import { walletInfo } from '../identity/chatIdentity';
 import { useBleStore } from '../mesh/bleStore';

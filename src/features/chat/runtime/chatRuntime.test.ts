@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { startCloudWallet, type CloudWallet } from '../../../../dev/cloud-wallet/server';
-import { startRelayServer, type RelayServer } from '../../../../dev/relay/server';
-import { addressFromPrivateKey } from '../../../../core/keys';
-import { bindClock, systemClock } from '../../../../platform/clock';
-import { bindHttp } from '../../../../platform/http';
-import { createManualClock } from '../../../../platform/testing/manualClock';
+import { startCloudWallet, type CloudWallet } from '@/dev/cloud-wallet/server';
+import { startRelayServer, type RelayServer } from '@/dev/relay/server';
+import { addressFromPrivateKey } from '@/core/keys';
+import { bindClock, systemClock } from '@/platform/clock';
+import { bindHttp } from '@/platform/http';
+import { createManualClock } from '@/platform/testing/manualClock';
 import {
   cloudWalletBaseUrl,
   issueCloudChatCert,
@@ -12,7 +12,7 @@ import {
   startCloudChatAuth,
   startCloudLogin,
   verifyCloudLogin,
-} from '../../../../wallet/cloudClient';
+} from '@/wallet/cloudClient';
 import { useGroupStore } from '../groups/groupStore';
 import {
   activateChatIdentity,

@@ -2,8 +2,8 @@
 // provider feeds it the wallet as it renders; each change runs the start procedure, and a run
 // that a newer one has overtaken changes nothing more.
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import type { CloudDeviceRenewal } from '../../../../wallet/cloudClient';
-import { clock } from '../../../../platform/clock';
+import type { CloudDeviceRenewal } from '@/wallet/cloudClient';
+import { clock } from '@/platform/clock';
 import { endCallForWalletChange, initCalls } from '../calls/callSession';
 import { resetGroupRuntime } from '../groups/groupStore';
 import {

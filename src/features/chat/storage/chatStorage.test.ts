@@ -55,7 +55,7 @@ describe('value encoding', () => {
 describe('scopes', () => {
   it('files keys under "local" until a scope is set, then under the lower-cased address', async () => {
     vi.resetModules();
-    (await import('../../../../platform/kv')).bindKv(globalThis.testPlatform.kv);
+    (await import('@/platform/kv')).bindKv(globalThis.testPlatform.kv);
     const fresh = await import('./chatStorage');
     await fresh.Storage.set('early', 1);
     expect(data().has('corvane.chat.local.early')).toBe(true);

@@ -1,4 +1,4 @@
-import { kv } from '../../../../platform/kv';
+import { kv } from '@/platform/kv';
 
 // Two thin stores over the device key-value store: `Storage` files keys under the active
 // wallet's scope, `GlobalStorage` under the device. The scoped prefix is built on every call,

@@ -1,5 +1,5 @@
 import { createStore } from 'zustand/vanilla';
-import { clock } from '../../../../platform/clock';
+import { clock } from '@/platform/clock';
 import { storeHook } from '../storeHook';
 import { Storage } from './chatStorage';
 import { createLoadGate } from './loadGate';

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { bindClock } from '../../../../platform/clock';
-import { holdReads } from '../../../../platform/testing/memoryKv';
-import { createManualClock } from '../../../../platform/testing/manualClock';
+import { bindClock } from '@/platform/clock';
+import { holdReads } from '@/platform/testing/memoryKv';
+import { createManualClock } from '@/platform/testing/manualClock';
 import { BLOCKED_USERS_KEY, clearBlockedUsers, isBlockedUser, useBlockedUsers } from './blockedUsers';
 import { setChatStorageScope } from './chatStorage';
 import { MUTED_CHATS_KEY, clearMutedChats, isDirectMuted, isGroupMuted, useMutedChats } from './mutedChats';

@@ -1,6 +1,6 @@
-import { chatText } from '../../../../core/i18n';
-import { clock } from '../../../../platform/clock';
-import { Toast } from '../../../../ui/Toast';
+import { chatText } from '@/core/i18n';
+import { clock } from '@/platform/clock';
+import { Toast } from '@/ui/Toast';
 
 // A chat record that could not be written (the phone's store is full or failing) would show now
 // and be gone after a restart: the user is told, at most once a minute while writes keep failing.

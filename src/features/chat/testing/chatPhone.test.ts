@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { startRelayServer, type RelayServer } from '../../../../dev/relay/server';
+import { startRelayServer, type RelayServer } from '@/dev/relay/server';
 import { startChatPhone, type ChatPhone } from './chatPhone';
 
 let relays: RelayServer[] = [];

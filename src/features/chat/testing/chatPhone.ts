@@ -2,25 +2,21 @@
 // in-memory stores, logged in to the relay at the given address. The runtime keeps its state per
 // module copy, so a process holds one per module registry (jest.isolateModulesAsync gives more).
 import { randomBytes } from 'node:crypto';
-import { addressFromPrivateKey } from '../../../../core/keys';
-import { bindAppState } from '../../../../platform/appState';
-import { bindClock, systemClock } from '../../../../platform/clock';
-import { bindFileSystem } from '../../../../platform/fileSystem';
-import { bindHttp, type FetchFn } from '../../../../platform/http';
-import { bindKv } from '../../../../platform/kv';
-import { createMemoryFileSystem } from '../../../../platform/memoryFileSystem';
-import { bindNativeModules } from '../../../../platform/nativeModules';
-import { bindNotificationPermission } from '../../../../platform/notificationPermission';
-import { bindSecureStore } from '../../../../platform/secureStore';
-import { bindSound } from '../../../../platform/sound';
-import {
-  createFakeKeepAlive,
-  createFakeNotificationPermission,
-  createFakeSound,
-} from '../../../../platform/testing/fakeAlerts';
-import { createMemoryKv } from '../../../../platform/testing/memoryKv';
-import { createMemorySecureStore } from '../../../../platform/testing/memorySecureStore';
-import { createTestAppState } from '../../../../platform/testing/testAppState';
+import { addressFromPrivateKey } from '@/core/keys';
+import { bindAppState } from '@/platform/appState';
+import { bindClock, systemClock } from '@/platform/clock';
+import { bindFileSystem } from '@/platform/fileSystem';
+import { bindHttp, type FetchFn } from '@/platform/http';
+import { bindKv } from '@/platform/kv';
+import { createMemoryFileSystem } from '@/platform/memoryFileSystem';
+import { bindNativeModules } from '@/platform/nativeModules';
+import { bindNotificationPermission } from '@/platform/notificationPermission';
+import { bindSecureStore } from '@/platform/secureStore';
+import { bindSound } from '@/platform/sound';
+import { createFakeKeepAlive, createFakeNotificationPermission, createFakeSound } from '@/platform/testing/fakeAlerts';
+import { createMemoryKv } from '@/platform/testing/memoryKv';
+import { createMemorySecureStore } from '@/platform/testing/memorySecureStore';
+import { createTestAppState } from '@/platform/testing/testAppState';
 import { useGroupStore } from '../groups/groupStore';
 import { activateChatIdentity, clearChatIdentity } from '../identity/chatIdentity';
 import { useBleStore } from '../mesh/bleStore';

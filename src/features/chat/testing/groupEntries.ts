@@ -1,6 +1,6 @@
 import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
-import { clock } from '../../../../platform/clock';
+import { clock } from '@/platform/clock';
 import {
   createTextV2,
   eventTextV2,

@@ -1,8 +1,8 @@
 import { vi } from 'vitest';
-import type { Clock } from '../../../../platform/clock';
-import { createMemoryFileSystem } from '../../../../platform/memoryFileSystem';
-import { createMemoryKv, type MemoryKv } from '../../../../platform/testing/memoryKv';
-import { createMemorySecureStore, type MemorySecureStore } from '../../../../platform/testing/memorySecureStore';
+import type { Clock } from '@/platform/clock';
+import { createMemoryFileSystem } from '@/platform/memoryFileSystem';
+import { createMemoryKv, type MemoryKv } from '@/platform/testing/memoryKv';
+import { createMemorySecureStore, type MemorySecureStore } from '@/platform/testing/memorySecureStore';
 import { bindLoopbackSockets } from './loopbackSockets';
 import { until } from './relayTestbed';
 
@@ -21,11 +21,11 @@ export interface GroupPhoneOptions {
 export async function groupPhone(walletKey: string, options: GroupPhoneOptions) {
   vi.resetModules();
   const [kvModule, secureStore, webSocket, clockModule, fileSystem] = await Promise.all([
-    import('../../../../platform/kv'),
-    import('../../../../platform/secureStore'),
-    import('../../../../platform/webSocket'),
-    import('../../../../platform/clock'),
-    import('../../../../platform/fileSystem'),
+    import('@/platform/kv'),
+    import('@/platform/secureStore'),
+    import('@/platform/webSocket'),
+    import('@/platform/clock'),
+    import('@/platform/fileSystem'),
   ]);
   const kv = options.kv ?? createMemoryKv();
   const secure = options.secureStore ?? createMemorySecureStore();

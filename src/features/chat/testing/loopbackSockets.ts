@@ -1,5 +1,5 @@
 import WebSocket from 'ws';
-import { bindWebSocket, type WebSocketLike } from '../../../../platform/webSocket';
+import { bindWebSocket, type WebSocketLike } from '@/platform/webSocket';
 
 // WebSockets for tests: only loopback addresses open, and every address asked for is recorded
 // (with the time the caller gives), so a test sees each connection attempt.

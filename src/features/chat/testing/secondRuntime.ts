@@ -1,6 +1,6 @@
 import { vi } from 'vitest';
-import { createMemoryKv } from '../../../../platform/testing/memoryKv';
-import { createMemorySecureStore } from '../../../../platform/testing/memorySecureStore';
+import { createMemoryKv } from '@/platform/testing/memoryKv';
+import { createMemorySecureStore } from '@/platform/testing/memorySecureStore';
 import { bindLoopbackSockets } from './loopbackSockets';
 
 // A second chat runtime in the same test process: fresh copies of the platform bindings and the
@@ -8,9 +8,9 @@ import { bindLoopbackSockets } from './loopbackSockets';
 export async function secondRuntime(walletKey: string) {
   vi.resetModules();
   const [kv, secureStore, webSocket] = await Promise.all([
-    import('../../../../platform/kv'),
-    import('../../../../platform/secureStore'),
-    import('../../../../platform/webSocket'),
+    import('@/platform/kv'),
+    import('@/platform/secureStore'),
+    import('@/platform/webSocket'),
   ]);
   kv.bindKv(createMemoryKv());
   secureStore.bindSecureStore(createMemorySecureStore());

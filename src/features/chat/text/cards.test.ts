@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { setGlobalT } from '../../../../core/i18n';
-import { NETWORK_PRESETS } from '../../../../core/networks';
+import { setGlobalT } from '@/core/i18n';
+import { NETWORK_PRESETS } from '@/core/networks';
 import {
   EVM_RED_PACKET_CLAIM_URL,
   dappCardMessageText,

@@ -5,13 +5,13 @@ import {
   EVM_RED_PACKET_CONTRACT_ADDRESSES,
   RED_PACKET_CLAIM_BASE_URL,
   RED_PACKET_CONTRACT_ADDRESSES,
-} from '../../../../core/config';
-import { chatText } from '../../../../core/i18n';
-import { NETWORK_PRESETS, type NetworkConfig, type NetworkFamily } from '../../../../core/networks';
-import { formatUnits } from '../../../../core/units';
-import { isWholeNumber } from '../../../../core/wholeNumber';
-import { curatedDappName, dappHost } from '../../../../dapp/catalogue/catalog';
-import { hasBrowsableHost, normalizeBrowserUrl } from '../../../../dapp/bridge/urls';
+} from '@/core/config';
+import { chatText } from '@/core/i18n';
+import { NETWORK_PRESETS, type NetworkConfig, type NetworkFamily } from '@/core/networks';
+import { formatUnits } from '@/core/units';
+import { isWholeNumber } from '@/core/wholeNumber';
+import { curatedDappName, dappHost } from '@/dapp/catalogue/catalog';
+import { hasBrowsableHost, normalizeBrowserUrl } from '@/dapp/bridge/urls';
 
 export interface TransferCard {
   hash: string;

@@ -3,9 +3,9 @@ import { keccak_256 } from '@noble/hashes/sha3.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { INVITE_SITE_PRODUCTION, INVITE_SITE_TEST } from '../../../../core/config';
-import { bindClock, systemClock } from '../../../../platform/clock';
-import { createManualClock, type ManualClock } from '../../../../platform/testing/manualClock';
+import { INVITE_SITE_PRODUCTION, INVITE_SITE_TEST } from '@/core/config';
+import { bindClock, systemClock } from '@/platform/clock';
+import { createManualClock, type ManualClock } from '@/platform/testing/manualClock';
 import { addressFromPublicKey, deviceCertText, prekeyMessage, signWithKey } from '../identity/deviceCert';
 import { addInviteLink, parseAddQr, parseInvite, validPrekey } from './contactCodes';
 

@@ -1,7 +1,7 @@
 // What users exchange to become contacts: a bare wallet address, the add-contact link that
 // carries it, or a contact code that also carries the device key, its certificate and a signed
 // prekey, so the first message can be sealed before any relay answers.
-import { chatText } from '../../../../core/i18n';
+import { chatText } from '@/core/i18n';
 import { fromBase64 } from '../media/base64';
 import { parseDeviceCert, prekeyMessage, verifyText } from '../identity/deviceCert';
 import type { PrekeyBundle } from '../identity/prekeys';

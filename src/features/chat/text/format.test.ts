@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fillPlaceholders, setGlobalT } from '../../../../core/i18n';
-import { translations } from '../../../../i18n';
-import { bindClock } from '../../../../platform/clock';
-import { createManualClock, type ManualClock } from '../../../../platform/testing/manualClock';
+import { fillPlaceholders, setGlobalT } from '@/core/i18n';
+import { translations } from '@/i18n';
+import { bindClock } from '@/platform/clock';
+import { createManualClock, type ManualClock } from '@/platform/testing/manualClock';
 import { redPacketContractFor } from './cards';
 import {
   callRecordText,

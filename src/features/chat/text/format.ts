@@ -1,8 +1,8 @@
 // The small texts that chat screens, lists, notifications and stores share: time labels and
 // separators, mute time left, call records, one-line summaries, index letters, peer labels,
 // sizes and durations. Times are read in the phone's local time zone.
-import { chatText } from '../../../../core/i18n';
-import { clock } from '../../../../platform/clock';
+import { chatText } from '@/core/i18n';
+import { clock } from '@/platform/clock';
 import {
   dappCardName,
   redPacketSummary,

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { INVITE_SITE_DEVELOPMENT, INVITE_SITE_PRODUCTION, INVITE_SITE_TEST } from '../../../../core/config';
+import { INVITE_SITE_DEVELOPMENT, INVITE_SITE_PRODUCTION, INVITE_SITE_TEST } from '@/core/config';
 import {
   GROUP_LINK_PREFIX,
   groupJoinLinkFromParams,

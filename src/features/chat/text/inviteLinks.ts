@@ -7,8 +7,8 @@ import {
   INVITE_SITE_PRODUCTION,
   INVITE_SITE_TEST,
   INVITE_TEST_SITE_OVERRIDE,
-} from '../../../../core/config';
-import { clock } from '../../../../platform/clock';
+} from '@/core/config';
+import { clock } from '@/platform/clock';
 import { GROUP_INVITE_TTL_MS, isValidGid } from '../groups/groupProtocol';
 
 export type InvitePageKind = 'join' | 'add';

@@ -1,16 +1,12 @@
 import { vi } from 'vitest';
-import type { ManualClock } from '../../../../../platform/testing/manualClock';
-import type { SimDevice } from '../../../../../platform/testing/simulatedBle';
-import {
-  createFakeKeepAlive,
-  createFakeNotificationPermission,
-  createFakeSound,
-} from '../../../../../platform/testing/fakeAlerts';
-import { createMemoryKv, type MemoryKv } from '../../../../../platform/testing/memoryKv';
-import { createMemorySecureStore } from '../../../../../platform/testing/memorySecureStore';
-import { createMemoryFileSystem } from '../../../../../platform/memoryFileSystem';
-import type { FileSystem } from '../../../../../platform/fileSystem';
-import { createTestAppState } from '../../../../../platform/testing/testAppState';
+import type { ManualClock } from '@/platform/testing/manualClock';
+import type { SimDevice } from '@/platform/testing/simulatedBle';
+import { createFakeKeepAlive, createFakeNotificationPermission, createFakeSound } from '@/platform/testing/fakeAlerts';
+import { createMemoryKv, type MemoryKv } from '@/platform/testing/memoryKv';
+import { createMemorySecureStore } from '@/platform/testing/memorySecureStore';
+import { createMemoryFileSystem } from '@/platform/memoryFileSystem';
+import type { FileSystem } from '@/platform/fileSystem';
+import { createTestAppState } from '@/platform/testing/testAppState';
 import { bindLoopbackSockets } from '../../testing/loopbackSockets';
 import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { keccak_256 } from '@noble/hashes/sha3.js';
@@ -50,16 +46,16 @@ export async function startDevice(options: DeviceOptions) {
   const app = createTestAppState('active');
   const [kvMod, secure, clockMod, modules, appStateMod, fsMod, soundMod, permission, webSocket, http] =
     await Promise.all([
-      import('../../../../../platform/kv'),
-      import('../../../../../platform/secureStore'),
-      import('../../../../../platform/clock'),
-      import('../../../../../platform/nativeModules'),
-      import('../../../../../platform/appState'),
-      import('../../../../../platform/fileSystem'),
-      import('../../../../../platform/sound'),
-      import('../../../../../platform/notificationPermission'),
-      import('../../../../../platform/webSocket'),
-      import('../../../../../platform/http'),
+      import('@/platform/kv'),
+      import('@/platform/secureStore'),
+      import('@/platform/clock'),
+      import('@/platform/nativeModules'),
+      import('@/platform/appState'),
+      import('@/platform/fileSystem'),
+      import('@/platform/sound'),
+      import('@/platform/notificationPermission'),
+      import('@/platform/webSocket'),
+      import('@/platform/http'),
     ]);
   kvMod.bindKv(kv);
   secure.bindSecureStore(secureStore);
@@ -82,7 +78,7 @@ export async function startDevice(options: DeviceOptions) {
   await identity.activateChatStorage(address);
   if (!options.noIdentity) await identity.activateChatIdentity(options.walletKey);
   const toasts: [string, string, string | undefined][] = [];
-  const toast = await import('../../../../../ui/Toast');
+  const toast = await import('@/ui/Toast');
   toast.registerToastHost((tone, title, detail) => toasts.push([tone, title, detail]));
   await storage.GlobalStorage.set(relay.RELAYS_KEY, [
     { id: options.relayUrl ?? NO_RELAY, url: options.relayUrl ?? NO_RELAY, name: 'local' },

@@ -3,17 +3,17 @@
 // which keeps seeing the same code, does not repeat it.
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { chatText } from '../../../../../core/i18n';
-import { camera, type CameraPermission } from '../../../../../platform/camera';
-import { clock } from '../../../../../platform/clock';
-import { Button } from '../../../../../ui/Button';
-import { Icon } from '../../../../../ui/Icon';
-import { Modal } from '../../../../../ui/Modal';
-import { Text } from '../../../../../ui/Text';
-import { Toast } from '../../../../../ui/Toast';
-import { useTheme } from '../../../../../ui/themeKitProvider';
-import { useTranslation } from '../../../../../ui/TranslationProvider';
-import { useInsets } from '../../../../../ui/useInsets';
+import { chatText } from '@/core/i18n';
+import { camera, type CameraPermission } from '@/platform/camera';
+import { clock } from '@/platform/clock';
+import { Button } from '@/ui/Button';
+import { Icon } from '@/ui/Icon';
+import { Modal } from '@/ui/Modal';
+import { Text } from '@/ui/Text';
+import { Toast } from '@/ui/Toast';
+import { useTheme } from '@/ui/themeKitProvider';
+import { useTranslation } from '@/ui/TranslationProvider';
+import { useInsets } from '@/ui/useInsets';
 import { parseAddQr } from '../../text/contactCodes';
 import { parseChatQr, type ChatScanResult } from './chatQr';
 

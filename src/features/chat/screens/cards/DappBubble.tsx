@@ -1,15 +1,15 @@
 // A dApp link shared in a chat; it opens in the in-app browser when the network suits it.
 import { router } from 'expo-router';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { curatedDappFamily, curatedDappName, dappHost } from '../../../../../dapp/catalogue/catalog';
-import { familyOf } from '../../../../../dapp/discover/discoverLists';
-import { Icon } from '../../../../../ui/Icon';
-import { Text } from '../../../../../ui/Text';
-import { usePalette, useTheme } from '../../../../../ui/themeKitProvider';
-import { Toast } from '../../../../../ui/Toast';
-import { useTranslation } from '../../../../../ui/TranslationProvider';
-import { recordDappVisit } from '../../../../../wallet/dappHistory';
-import { useWallet } from '../../../../../wallet/WalletProvider';
+import { curatedDappFamily, curatedDappName, dappHost } from '@/dapp/catalogue/catalog';
+import { familyOf } from '@/dapp/discover/discoverLists';
+import { Icon } from '@/ui/Icon';
+import { Text } from '@/ui/Text';
+import { usePalette, useTheme } from '@/ui/themeKitProvider';
+import { Toast } from '@/ui/Toast';
+import { useTranslation } from '@/ui/TranslationProvider';
+import { recordDappVisit } from '@/wallet/dappHistory';
+import { useWallet } from '@/wallet/WalletProvider';
 import { dappCardName, type DappCard } from '../../text/cards';
 import { CARD_LONG_PRESS_MS, cardBubbleStyle } from './bubbleShape';
 

@@ -2,13 +2,13 @@
 // page while the link is valid, and nothing once it has expired.
 import { router } from 'expo-router';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { clock } from '../../../../../platform/clock';
-import { Avatar } from '../../../../../ui/Avatar';
-import { Icon } from '../../../../../ui/Icon';
-import { Text } from '../../../../../ui/Text';
-import { usePalette, useTheme } from '../../../../../ui/themeKitProvider';
-import { Toast } from '../../../../../ui/Toast';
-import { useTranslation } from '../../../../../ui/TranslationProvider';
+import { clock } from '@/platform/clock';
+import { Avatar } from '@/ui/Avatar';
+import { Icon } from '@/ui/Icon';
+import { Text } from '@/ui/Text';
+import { usePalette, useTheme } from '@/ui/themeKitProvider';
+import { Toast } from '@/ui/Toast';
+import { useTranslation } from '@/ui/TranslationProvider';
 import { useGroupStore } from '../../groups/groupStore';
 import { peerLabel } from '../../text/format';
 import type { GroupJoinLink } from '../../text/inviteLinks';

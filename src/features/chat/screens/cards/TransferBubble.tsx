@@ -3,12 +3,12 @@
 import { router } from 'expo-router';
 import { useEffect, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Icon } from '../../../../../ui/Icon';
-import { Text } from '../../../../../ui/Text';
-import { usePalette, useTheme } from '../../../../../ui/themeKitProvider';
-import { Toast } from '../../../../../ui/Toast';
-import { useTranslation } from '../../../../../ui/TranslationProvider';
-import { useWallet } from '../../../../../wallet/WalletProvider';
+import { Icon } from '@/ui/Icon';
+import { Text } from '@/ui/Text';
+import { usePalette, useTheme } from '@/ui/themeKitProvider';
+import { Toast } from '@/ui/Toast';
+import { useTranslation } from '@/ui/TranslationProvider';
+import { useWallet } from '@/wallet/WalletProvider';
 import { formatTransferAmount, type TransferCard } from '../../text/cards';
 import { CARD_LONG_PRESS_MS, cardBubbleStyle } from './bubbleShape';
 import { initialTransferStatus, transferCacheKey, watchTransfer, type TransferStatus } from './transferStatus';

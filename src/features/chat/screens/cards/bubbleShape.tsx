@@ -1,6 +1,6 @@
 // The message-card shape of the conversations: a sharper corner on the sender's side.
 import { StyleSheet, type ViewStyle } from 'react-native';
-import type { KitColors, Palette } from '../../../../../ui/themeKit';
+import type { KitColors, Palette } from '@/ui/themeKit';
 
 export const CARD_LONG_PRESS_MS = 350;
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { NetworkConfig } from '../../../../../core/networks';
-import type { DappCatalog } from '../../../../../dapp/catalogue/catalog';
+import type { NetworkConfig } from '@/core/networks';
+import type { DappCatalog } from '@/dapp/catalogue/catalog';
 import { featuredPickerRows, recentPickerRows } from './dappPickerLists';
 
 const corvane = { id: 'c', family: 'corvane', label: 'C', symbol: 'CVN', rpcUrl: '', explorerUrl: '' } as NetworkConfig;
@@ -22,7 +22,7 @@ const t = (key: string) => `T:${key}`;
 
 describe('the dApp picker rows', () => {
   it('lists the 4 newest visits that suit the network, catalogue names first', async () => {
-    const { setActiveDappCatalog } = await import('../../../../../dapp/catalogue/catalog');
+    const { setActiveDappCatalog } = await import('@/dapp/catalogue/catalog');
     setActiveDappCatalog(catalog);
     const visits = [
       { url: 'https://all.example/x', at: 9 },
@@ -43,7 +43,7 @@ describe('the dApp picker rows', () => {
   });
 
   it('shows the first 8 featured entries of the family, with the tag text as hint', async () => {
-    const { setActiveDappCatalog } = await import('../../../../../dapp/catalogue/catalog');
+    const { setActiveDappCatalog } = await import('@/dapp/catalogue/catalog');
     setActiveDappCatalog(catalog);
     const rows = featuredPickerRows(corvane, catalog, 'en', t);
     expect(rows).toHaveLength(8);

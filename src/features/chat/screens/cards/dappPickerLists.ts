@@ -1,10 +1,10 @@
 // The rows of the dApp picker: recent visits that suit the active network, then the featured
 // entries of its catalogue list.
-import type { NetworkConfig } from '../../../../../core/networks';
-import { curatedDappName, dappDisplayName, dappHost, type DappCatalog } from '../../../../../dapp/catalogue/catalog';
-import { dappTagKey } from '../../../../../dapp/catalogue/dappTags';
-import { familyOf, featuredDapps, visitsOfFamily } from '../../../../../dapp/discover/discoverLists';
-import type { DappVisit } from '../../../../../wallet/dappHistory';
+import type { NetworkConfig } from '@/core/networks';
+import { curatedDappName, dappDisplayName, dappHost, type DappCatalog } from '@/dapp/catalogue/catalog';
+import { dappTagKey } from '@/dapp/catalogue/dappTags';
+import { familyOf, featuredDapps, visitsOfFamily } from '@/dapp/discover/discoverLists';
+import type { DappVisit } from '@/wallet/dappHistory';
 
 export const PICKER_RECENT = 4;
 export const PICKER_FEATURED = 8;

@@ -1,15 +1,15 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { addressFromPrivateKey } from '../../../../../core/keys';
-import type { NetworkConfig } from '../../../../../core/networks';
-import { resetRpcEndpointState } from '../../../../../core/rpcEndpoints';
-import { ANVIL_ACCOUNTS, startAnvil, waitMined, type Anvil } from '../../../../../dev/anvil';
-import { WEI_PER_CVN } from '../../../../../dev/corvane-node/chain';
-import { startCorvaneNode, type CorvaneNode } from '../../../../../dev/corvane-node/server';
-import { createDeployer } from '../../../../../dev/evmDeployer';
-import { deployTestToken, sendTestToken, type TestTokenInfo } from '../../../../../dev/evmAssets';
-import { bindClock } from '../../../../../platform/clock';
-import { createManualClock, type ManualClock } from '../../../../../platform/testing/manualClock';
-import { corvaneDraft, quoteDraft, sendCorvaneDraft } from '../../../../../wallet-screens/send/corvaneSend';
+import { addressFromPrivateKey } from '@/core/keys';
+import type { NetworkConfig } from '@/core/networks';
+import { resetRpcEndpointState } from '@/core/rpcEndpoints';
+import { ANVIL_ACCOUNTS, startAnvil, waitMined, type Anvil } from '@/dev/anvil';
+import { WEI_PER_CVN } from '@/dev/corvane-node/chain';
+import { startCorvaneNode, type CorvaneNode } from '@/dev/corvane-node/server';
+import { createDeployer } from '@/dev/evmDeployer';
+import { deployTestToken, sendTestToken, type TestTokenInfo } from '@/dev/evmAssets';
+import { bindClock } from '@/platform/clock';
+import { createManualClock, type ManualClock } from '@/platform/testing/manualClock';
+import { corvaneDraft, quoteDraft, sendCorvaneDraft } from '@/wallet-screens/send/corvaneSend';
 import type { TransferCard } from '../../text/cards';
 import {
   decodeErc20Transfer,

@@ -1,13 +1,13 @@
 // The live status of a transfer card. A card is a peer's claim: a transaction the node returns
 // counts only when its sender, recipient, token and amount are the card's, so a real hash
 // cannot carry a made-up amount. Status answers are shared by every bubble of the process.
-import { tryNormalizeAddress } from '../../../../../core/address';
-import { getStatus, getTx, type CorvaneTxRecord } from '../../../../../core/corvaneRpc';
-import { evmGetTransactionByHash, evmGetTransactionReceipt, type EvmTransaction } from '../../../../../core/evmRpc';
-import { isEvmNetwork, networkDecimals, networkSymbol, type NetworkConfig } from '../../../../../core/networks';
-import { clock, type TimerHandle } from '../../../../../platform/clock';
-import { ERC20_SELECTORS, lookupToken, parseCorvaneTransfer } from '../../../../../wallet/tokens';
-import { txStatus } from '../../../../../wallet-screens/activity/activityModel';
+import { tryNormalizeAddress } from '@/core/address';
+import { getStatus, getTx, type CorvaneTxRecord } from '@/core/corvaneRpc';
+import { evmGetTransactionByHash, evmGetTransactionReceipt, type EvmTransaction } from '@/core/evmRpc';
+import { isEvmNetwork, networkDecimals, networkSymbol, type NetworkConfig } from '@/core/networks';
+import { clock, type TimerHandle } from '@/platform/clock';
+import { ERC20_SELECTORS, lookupToken, parseCorvaneTransfer } from '@/wallet/tokens';
+import { txStatus } from '@/wallet-screens/activity/activityModel';
 import { transferMatchesNetwork, type TransferCard } from '../../text/cards';
 
 export type TransferStatus = 'pending' | 'success' | 'failed' | 'mismatch' | 'unknown';

@@ -2,10 +2,10 @@
 // what the buttons do and whether there is anything to send.
 import { useEffect, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { keyboard } from '../../../../../platform/keyboard';
-import { Icon } from '../../../../../ui/Icon';
-import { usePalette, useTheme } from '../../../../../ui/themeKitProvider';
-import { useTranslation } from '../../../../../ui/TranslationProvider';
+import { keyboard } from '@/platform/keyboard';
+import { Icon } from '@/ui/Icon';
+import { usePalette, useTheme } from '@/ui/themeKitProvider';
+import { useTranslation } from '@/ui/TranslationProvider';
 import { RecordingBar } from '../voice/RecordingBar';
 import type { VoiceRecorderState } from '../voice/useVoiceRecorder';
 

@@ -1,10 +1,10 @@
 // What both conversation screens do around the composer: the inline emoji panel, the voice
 // recorder, and the attach sheet that sends a picked photo, video or file, or shares a dApp.
 import { useState } from 'react';
-import { keyboard } from '../../../../../platform/keyboard';
-import { Toast } from '../../../../../ui/Toast';
-import { useTheme } from '../../../../../ui/themeKitProvider';
-import { useTranslation } from '../../../../../ui/TranslationProvider';
+import { keyboard } from '@/platform/keyboard';
+import { Toast } from '@/ui/Toast';
+import { useTheme } from '@/ui/themeKitProvider';
+import { useTranslation } from '@/ui/TranslationProvider';
 import { pickFile, pickImage, pickVideo, type PickedMedia } from '../../media/mediaPicker';
 import { useChatRuntime } from '../../runtime/ChatRuntimeProvider';
 import { errorText } from '../../text/format';

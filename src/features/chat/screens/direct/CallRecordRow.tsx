@@ -1,9 +1,9 @@
 // A call summary in the history: a centred pill instead of a bubble.
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Icon } from '../../../../../ui/Icon';
-import { Text } from '../../../../../ui/Text';
-import { usePalette } from '../../../../../ui/themeKitProvider';
+import { Icon } from '@/ui/Icon';
+import { Text } from '@/ui/Text';
+import { usePalette } from '@/ui/themeKitProvider';
 import { callRecordText, formatDuration, type CallRecord } from '../../text/format';
 
 export function callIcon(record: CallRecord): string {

@@ -3,9 +3,9 @@
 import { useLocalSearchParams } from 'expo-router';
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { PageHeader } from '../../../../../ui/PageHeader';
-import { usePalette } from '../../../../../ui/themeKitProvider';
-import { useTranslation } from '../../../../../ui/TranslationProvider';
+import { PageHeader } from '@/ui/PageHeader';
+import { usePalette } from '@/ui/themeKitProvider';
+import { useTranslation } from '@/ui/TranslationProvider';
 import { useBleStore } from '../../mesh/bleStore';
 import { ChatGate } from '../../runtime/ChatGate';
 import { Empty } from '../kit/Empty';

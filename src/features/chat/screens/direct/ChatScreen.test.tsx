@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
-import { translations } from '../../../../../i18n';
-import { Modal } from '../../../../../ui/Modal';
-import { Toast } from '../../../../../ui/Toast';
-import { MNEMONIC, MNEMONIC_KEY, OTHER_ADDRESS, storeLocalWallet } from '../../../../../wallet/testing/walletFixtures';
-import { freshDevice, openApp } from '../../../../../wallet-screens/testing/appHarness';
+import { translations } from '@/i18n';
+import { Modal } from '@/ui/Modal';
+import { Toast } from '@/ui/Toast';
+import { MNEMONIC, MNEMONIC_KEY, OTHER_ADDRESS, storeLocalWallet } from '@/wallet/testing/walletFixtures';
+import { freshDevice, openApp } from '@/wallet-screens/testing/appHarness';
 import { startCall } from '../../calls/callSession';
 import { activateChatIdentity, clearChatIdentity } from '../../identity/chatIdentity';
 import { useBleStore } from '../../mesh/bleStore';
@@ -13,7 +13,7 @@ jest.mock('../../calls/callSession', () => ({
   ...jest.requireActual('../../calls/callSession'),
   startCall: jest.fn(async () => undefined),
 }));
-jest.mock('../../../../../redpacket/useRedPacketSupport', () => ({
+jest.mock('@/redpacket/useRedPacketSupport', () => ({
   useRedPacketSupport: () => ({ status: 'supported' }),
 }));
 jest.mock('expo-haptics', () => ({

@@ -2,12 +2,12 @@
 // that helps.
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { clock } from '../../../../../platform/clock';
-import { Icon } from '../../../../../ui/Icon';
-import { Text } from '../../../../../ui/Text';
-import type { Palette } from '../../../../../ui/themeKit';
-import { usePalette } from '../../../../../ui/themeKitProvider';
-import { useTranslation } from '../../../../../ui/TranslationProvider';
+import { clock } from '@/platform/clock';
+import { Icon } from '@/ui/Icon';
+import { Text } from '@/ui/Text';
+import type { Palette } from '@/ui/themeKit';
+import { usePalette } from '@/ui/themeKitProvider';
+import { useTranslation } from '@/ui/TranslationProvider';
 import { isWeb } from '../../ble/ble';
 import type { ChatPeer } from '../../mesh/meshState';
 import { deliveryState, type DeliveryTone } from './deliveryState';

@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
-import { bindClock, systemClock } from '../../../../../platform/clock';
-import { recallRedPacket } from '../../../../../redpacket/recentCards';
-import { createManualClock } from '../../../../../platform/testing/manualClock';
-import { kitTestRoot } from '../../../../../ui/kitTestRoot';
-import { WalletProvider } from '../../../../../wallet/WalletProvider';
+import { bindClock, systemClock } from '@/platform/clock';
+import { recallRedPacket } from '@/redpacket/recentCards';
+import { createManualClock } from '@/platform/testing/manualClock';
+import { kitTestRoot } from '@/ui/kitTestRoot';
+import { WalletProvider } from '@/wallet/WalletProvider';
 import type { ChatPeer, DirectMessage } from '../../mesh/meshState';
 import { DeliveryBar } from './DeliveryBar';
 import { deliveryState } from './deliveryState';

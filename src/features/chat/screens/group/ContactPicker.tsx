@@ -1,12 +1,12 @@
 // The user's contacts as a searchable list of check boxes; the owner keeps the selection.
 import { useMemo, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Avatar } from '../../../../../ui/Avatar';
-import { Field } from '../../../../../ui/Field';
-import { Icon } from '../../../../../ui/Icon';
-import { Text } from '../../../../../ui/Text';
-import { usePalette, useTheme } from '../../../../../ui/themeKitProvider';
-import { useTranslation } from '../../../../../ui/TranslationProvider';
+import { Avatar } from '@/ui/Avatar';
+import { Field } from '@/ui/Field';
+import { Icon } from '@/ui/Icon';
+import { Text } from '@/ui/Text';
+import { usePalette, useTheme } from '@/ui/themeKitProvider';
+import { useTranslation } from '@/ui/TranslationProvider';
 import { useBleStore } from '../../mesh/bleStore';
 import { matchContacts, pickerContacts } from './groupRules';
 

@@ -1,15 +1,15 @@
 // The members the owner removed, each with unblock. A row leaves when the relay confirms.
 import { StyleSheet, View } from 'react-native';
-import { Avatar } from '../../../../../ui/Avatar';
-import { bottomSheetOptions } from '../../../../../ui/bottomSheetOptions';
-import { Button } from '../../../../../ui/Button';
-import { Icon } from '../../../../../ui/Icon';
-import { Modal } from '../../../../../ui/Modal';
-import { Text } from '../../../../../ui/Text';
-import type { KitTheme } from '../../../../../ui/themeKit';
-import { usePalette } from '../../../../../ui/themeKitProvider';
-import { Toast } from '../../../../../ui/Toast';
-import { useTranslation } from '../../../../../ui/TranslationProvider';
+import { Avatar } from '@/ui/Avatar';
+import { bottomSheetOptions } from '@/ui/bottomSheetOptions';
+import { Button } from '@/ui/Button';
+import { Icon } from '@/ui/Icon';
+import { Modal } from '@/ui/Modal';
+import { Text } from '@/ui/Text';
+import type { KitTheme } from '@/ui/themeKit';
+import { usePalette } from '@/ui/themeKitProvider';
+import { Toast } from '@/ui/Toast';
+import { useTranslation } from '@/ui/TranslationProvider';
 import { useGroupStore } from '../../groups/groupStore';
 import { useBleStore } from '../../mesh/bleStore';
 import { errorText, peerLabel, shortAddress } from '../../text/format';

@@ -1,16 +1,16 @@
 // A fresh join link of the group, as QR code and text. Each opening signs a new one.
 import { useState } from 'react';
 import { Platform, Pressable, StyleSheet, useWindowDimensions, View, type TextStyle } from 'react-native';
-import { bottomSheetOptions } from '../../../../../ui/bottomSheetOptions';
-import { Button } from '../../../../../ui/Button';
-import { copyToClipboard } from '../../../../../ui/copyToClipboard';
-import { Modal } from '../../../../../ui/Modal';
-import { Text } from '../../../../../ui/Text';
-import type { KitTheme } from '../../../../../ui/themeKit';
-import { usePalette } from '../../../../../ui/themeKitProvider';
-import { Toast } from '../../../../../ui/Toast';
-import { useTranslation } from '../../../../../ui/TranslationProvider';
-import { QrCode } from '../../../../../ui/wallet-kit/QrCode';
+import { bottomSheetOptions } from '@/ui/bottomSheetOptions';
+import { Button } from '@/ui/Button';
+import { copyToClipboard } from '@/ui/copyToClipboard';
+import { Modal } from '@/ui/Modal';
+import { Text } from '@/ui/Text';
+import type { KitTheme } from '@/ui/themeKit';
+import { usePalette } from '@/ui/themeKitProvider';
+import { Toast } from '@/ui/Toast';
+import { useTranslation } from '@/ui/TranslationProvider';
+import { QrCode } from '@/ui/wallet-kit/QrCode';
 import { useGroupStore } from '../../groups/groupStore';
 import { walletInfo } from '../../identity/chatIdentity';
 import { groupJoinPageIsTest } from '../../text/inviteLinks';

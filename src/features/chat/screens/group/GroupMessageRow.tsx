@@ -3,12 +3,12 @@
 import { router } from 'expo-router';
 import { useCallback, useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { rememberRedPacket } from '../../../../../redpacket/recentCards';
-import { RedPacketBubble } from '../../../../../redpacket/RedPacketBubble';
-import { Avatar } from '../../../../../ui/Avatar';
-import { Text } from '../../../../../ui/Text';
-import { usePalette, useTheme } from '../../../../../ui/themeKitProvider';
-import { useTranslation } from '../../../../../ui/TranslationProvider';
+import { rememberRedPacket } from '@/redpacket/recentCards';
+import { RedPacketBubble } from '@/redpacket/RedPacketBubble';
+import { Avatar } from '@/ui/Avatar';
+import { Text } from '@/ui/Text';
+import { usePalette, useTheme } from '@/ui/themeKitProvider';
+import { useTranslation } from '@/ui/TranslationProvider';
 import { downloadMedia } from '../../groups/groupStore';
 import type { GroupMessage } from '../../groups/groupRecords';
 import { voiceAudioSource } from '../../media/mediaFiles';

@@ -1,17 +1,17 @@
 // The owner's mute of one member: what is in force, lifting it, and the five durations.
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { clock } from '../../../../../platform/clock';
-import { Avatar } from '../../../../../ui/Avatar';
-import { bottomSheetOptions } from '../../../../../ui/bottomSheetOptions';
-import { Button } from '../../../../../ui/Button';
-import { Icon } from '../../../../../ui/Icon';
-import { Modal } from '../../../../../ui/Modal';
-import { Text } from '../../../../../ui/Text';
-import type { KitTheme } from '../../../../../ui/themeKit';
-import { usePalette } from '../../../../../ui/themeKitProvider';
-import { Toast } from '../../../../../ui/Toast';
-import { useTranslation } from '../../../../../ui/TranslationProvider';
+import { clock } from '@/platform/clock';
+import { Avatar } from '@/ui/Avatar';
+import { bottomSheetOptions } from '@/ui/bottomSheetOptions';
+import { Button } from '@/ui/Button';
+import { Icon } from '@/ui/Icon';
+import { Modal } from '@/ui/Modal';
+import { Text } from '@/ui/Text';
+import type { KitTheme } from '@/ui/themeKit';
+import { usePalette } from '@/ui/themeKitProvider';
+import { Toast } from '@/ui/Toast';
+import { useTranslation } from '@/ui/TranslationProvider';
 import { MUTE_FOREVER, muteActive } from '../../groups/groupProtocol';
 import { useGroupStore } from '../../groups/groupStore';
 import { useBleStore } from '../../mesh/bleStore';

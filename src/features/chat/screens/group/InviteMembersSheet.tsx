@@ -1,16 +1,16 @@
 // Inviting contacts, or any wallet address typed in, to a group the user is in.
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { bottomSheetOptions } from '../../../../../ui/bottomSheetOptions';
-import { Button } from '../../../../../ui/Button';
-import { Field } from '../../../../../ui/Field';
-import { Icon } from '../../../../../ui/Icon';
-import { Modal } from '../../../../../ui/Modal';
-import { Text } from '../../../../../ui/Text';
-import type { KitTheme } from '../../../../../ui/themeKit';
-import { usePalette, useTheme } from '../../../../../ui/themeKitProvider';
-import { Toast } from '../../../../../ui/Toast';
-import { useTranslation } from '../../../../../ui/TranslationProvider';
+import { bottomSheetOptions } from '@/ui/bottomSheetOptions';
+import { Button } from '@/ui/Button';
+import { Field } from '@/ui/Field';
+import { Icon } from '@/ui/Icon';
+import { Modal } from '@/ui/Modal';
+import { Text } from '@/ui/Text';
+import type { KitTheme } from '@/ui/themeKit';
+import { usePalette, useTheme } from '@/ui/themeKitProvider';
+import { Toast } from '@/ui/Toast';
+import { useTranslation } from '@/ui/TranslationProvider';
 import { useGroupStore } from '../../groups/groupStore';
 import { errorText } from '../../text/format';
 import { ContactPicker } from './ContactPicker';

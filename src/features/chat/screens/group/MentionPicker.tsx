@@ -1,9 +1,9 @@
 // The members offered above the group composer while an "@" mention is typed.
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Avatar } from '../../../../../ui/Avatar';
-import { Text } from '../../../../../ui/Text';
-import { usePalette } from '../../../../../ui/themeKitProvider';
-import { useTranslation } from '../../../../../ui/TranslationProvider';
+import { Avatar } from '@/ui/Avatar';
+import { Text } from '@/ui/Text';
+import { usePalette } from '@/ui/themeKitProvider';
+import { useTranslation } from '@/ui/TranslationProvider';
 import { shortAddress } from '../../text/format';
 import { matchMentions, type MentionCandidate } from './groupRules';
 

@@ -1,10 +1,10 @@
 // The head of the group sheets: a tinted icon, a title and a line under it.
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { withAlpha } from '../../../../../ui/colorAlpha';
-import { Icon } from '../../../../../ui/Icon';
-import { Text } from '../../../../../ui/Text';
-import { usePalette } from '../../../../../ui/themeKitProvider';
+import { withAlpha } from '@/ui/colorAlpha';
+import { Icon } from '@/ui/Icon';
+import { Text } from '@/ui/Text';
+import { usePalette } from '@/ui/themeKitProvider';
 
 export interface SheetHeaderProps {
   icon?: string;

@@ -1,19 +1,14 @@
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { FlatList as NativeFlatList } from 'react-native';
-import { catalogue } from '../../../../../i18n/zh/chat';
-import {
-  MNEMONIC,
-  MNEMONIC_ADDRESS,
-  MNEMONIC_KEY,
-  storeLocalWallet,
-} from '../../../../../wallet/testing/walletFixtures';
-import { freshDevice, openApp } from '../../../../../wallet-screens/testing/appHarness';
-import { bindFileSystem } from '../../../../../platform/fileSystem';
-import { bindImageResizer } from '../../../../../platform/imageResize';
-import { bindMediaPickers } from '../../../../../platform/mediaPicker';
-import { createMemoryFileSystem } from '../../../../../platform/memoryFileSystem';
-import { createFakeImageTools, createFakeMediaPickers, fakePicture } from '../../../../../platform/testing/fakeMedia';
-import { bytesToBase64 } from '../../../../../platform/base64Bytes';
+import { catalogue } from '@/i18n/zh/chat';
+import { MNEMONIC, MNEMONIC_ADDRESS, MNEMONIC_KEY, storeLocalWallet } from '@/wallet/testing/walletFixtures';
+import { freshDevice, openApp } from '@/wallet-screens/testing/appHarness';
+import { bindFileSystem } from '@/platform/fileSystem';
+import { bindImageResizer } from '@/platform/imageResize';
+import { bindMediaPickers } from '@/platform/mediaPicker';
+import { createMemoryFileSystem } from '@/platform/memoryFileSystem';
+import { createFakeImageTools, createFakeMediaPickers, fakePicture } from '@/platform/testing/fakeMedia';
+import { bytesToBase64 } from '@/platform/base64Bytes';
 import { useGroupStore } from '../../groups/groupStore';
 import { MUTE_FOREVER } from '../../groups/groupProtocol';
 import type { ChatGroup, GroupMessage } from '../../groups/groupRecords';

@@ -2,12 +2,12 @@
 // with the other users' own chat runtimes on the same relay.
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { router } from 'expo-router';
-import { startRelayServer, type RelayServer } from '../../../../../dev/relay/server';
-import { bindImageResizer } from '../../../../../platform/imageResize';
-import { bindMediaPickers } from '../../../../../platform/mediaPicker';
-import { bytesToBase64 } from '../../../../../platform/base64Bytes';
-import { createFakeImageTools, createFakeMediaPickers, fakePicture } from '../../../../../platform/testing/fakeMedia';
-import { themes } from '../../../../../ui/themeKit';
+import { startRelayServer, type RelayServer } from '@/dev/relay/server';
+import { bindImageResizer } from '@/platform/imageResize';
+import { bindMediaPickers } from '@/platform/mediaPicker';
+import { bytesToBase64 } from '@/platform/base64Bytes';
+import { createFakeImageTools, createFakeMediaPickers, fakePicture } from '@/platform/testing/fakeMedia';
+import { themes } from '@/ui/themeKit';
 import { useRelayStore } from '../../relay/relayClient';
 import { startChatPhone, until, type ChatPhone } from '../../testing/chatPhone';
 import { openRoute, otherPhone, runtime, watchToasts } from '../../testing/groupScreens';

@@ -1,8 +1,8 @@
 // The invite, group link, member mute, removed-members and profile sheets over the real group
 // store on a local relay; the members are other users' chat runtimes on the same relay.
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
-import { startRelayServer, type RelayServer } from '../../../../../dev/relay/server';
-import { themes } from '../../../../../ui/themeKit';
+import { startRelayServer, type RelayServer } from '@/dev/relay/server';
+import { themes } from '@/ui/themeKit';
 import { useRelayStore } from '../../relay/relayClient';
 import { startChatPhone, until, type ChatPhone } from '../../testing/chatPhone';
 import { openRoute, otherPhone, watchToasts } from '../../testing/groupScreens';

@@ -1,13 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
-import { bindCamera, noCamera } from '../../../../../platform/camera';
-import { createFakeCamera, type FakeCamera } from '../../../../../platform/testing/fakeCamera';
-import {
-  MNEMONIC,
-  MNEMONIC_ADDRESS,
-  MNEMONIC_KEY,
-  storeLocalWallet,
-} from '../../../../../wallet/testing/walletFixtures';
-import { freshDevice, openApp } from '../../../../../wallet-screens/testing/appHarness';
+import { bindCamera, noCamera } from '@/platform/camera';
+import { createFakeCamera, type FakeCamera } from '@/platform/testing/fakeCamera';
+import { MNEMONIC, MNEMONIC_ADDRESS, MNEMONIC_KEY, storeLocalWallet } from '@/wallet/testing/walletFixtures';
+import { freshDevice, openApp } from '@/wallet-screens/testing/appHarness';
 import { useGroupStore } from '../../groups/groupStore';
 import type { ChatGroup, GroupInvite } from '../../groups/groupRecords';
 import { activateChatIdentity, clearChatIdentity } from '../../identity/chatIdentity';

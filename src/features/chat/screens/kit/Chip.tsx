@@ -1,9 +1,9 @@
 // A small tonal label.
 import { StyleSheet, View } from 'react-native';
-import { Icon } from '../../../../../ui/Icon';
-import { Text } from '../../../../../ui/Text';
-import type { KitColors, Palette } from '../../../../../ui/themeKit';
-import { usePalette, useTheme } from '../../../../../ui/themeKitProvider';
+import { Icon } from '@/ui/Icon';
+import { Text } from '@/ui/Text';
+import type { KitColors, Palette } from '@/ui/themeKit';
+import { usePalette, useTheme } from '@/ui/themeKitProvider';
 
 export type ChipTone = 'success' | 'warn' | 'primary' | 'muted' | 'solid';
 

@@ -1,8 +1,8 @@
 // The empty state of a list; the boxed form marks the stranger inbox.
 import { StyleSheet, View } from 'react-native';
-import { Icon } from '../../../../../ui/Icon';
-import { Text } from '../../../../../ui/Text';
-import { usePalette } from '../../../../../ui/themeKitProvider';
+import { Icon } from '@/ui/Icon';
+import { Text } from '@/ui/Text';
+import { usePalette } from '@/ui/themeKitProvider';
 
 export interface EmptyProps {
   icon: string;

@@ -10,11 +10,11 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { clock, type TimerHandle } from '../../../../../platform/clock';
-import { Icon } from '../../../../../ui/Icon';
-import { Text } from '../../../../../ui/Text';
-import { usePalette, useTheme } from '../../../../../ui/themeKitProvider';
-import { useTranslation } from '../../../../../ui/TranslationProvider';
+import { clock, type TimerHandle } from '@/platform/clock';
+import { Icon } from '@/ui/Icon';
+import { Text } from '@/ui/Text';
+import { usePalette, useTheme } from '@/ui/themeKitProvider';
+import { useTranslation } from '@/ui/TranslationProvider';
 import {
   claimsSwipe,
   releasesOpen,

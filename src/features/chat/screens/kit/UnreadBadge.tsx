@@ -1,7 +1,7 @@
 // An unread counter; nothing for no unread messages.
 import { StyleSheet, View } from 'react-native';
-import { Text } from '../../../../../ui/Text';
-import { useTheme } from '../../../../../ui/themeKitProvider';
+import { Text } from '@/ui/Text';
+import { useTheme } from '@/ui/themeKitProvider';
 
 export function unreadText(count: number): string | null {
   if (!(count > 0)) return null;

@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Animated, StyleSheet, Text as RNText } from 'react-native';
-import { bindClock, systemClock } from '../../../../../platform/clock';
-import { createManualClock, type ManualClock } from '../../../../../platform/testing/manualClock';
-import { palettes } from '../../../../../ui/themeKit';
-import { kitTestRoot } from '../../../../../ui/kitTestRoot';
+import { bindClock, systemClock } from '@/platform/clock';
+import { createManualClock, type ManualClock } from '@/platform/testing/manualClock';
+import { palettes } from '@/ui/themeKit';
+import { kitTestRoot } from '@/ui/kitTestRoot';
 import { Chip } from './Chip';
 import { Empty } from './Empty';
 import { SwipeRow } from './SwipeRow';

@@ -1,6 +1,6 @@
 // What the chat list shows, derived from the stores: direct and group entries, the pinned
 // section, the stranger inbox and the order of the main list.
-import { chatText } from '../../../../../core/i18n';
+import { chatText } from '@/core/i18n';
 import type { ChatGroup, GroupMessage } from '../../groups/groupRecords';
 import type { ChatPeer, DirectMessage } from '../../mesh/meshState';
 import type { ChatPin } from '../../storage/pinnedChats';

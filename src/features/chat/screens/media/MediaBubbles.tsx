@@ -2,15 +2,15 @@
 // hands them a download function, and a stored copy is looked for first.
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { viewableUri } from '../../../../../platform/fileView';
-import { keyboard } from '../../../../../platform/keyboard';
-import { Icon } from '../../../../../ui/Icon';
-import { Image } from '../../../../../ui/Image';
-import { Modal } from '../../../../../ui/Modal';
-import { Text } from '../../../../../ui/Text';
-import { usePalette, useTheme } from '../../../../../ui/themeKitProvider';
-import { Toast } from '../../../../../ui/Toast';
-import { useTranslation } from '../../../../../ui/TranslationProvider';
+import { viewableUri } from '@/platform/fileView';
+import { keyboard } from '@/platform/keyboard';
+import { Icon } from '@/ui/Icon';
+import { Image } from '@/ui/Image';
+import { Modal } from '@/ui/Modal';
+import { Text } from '@/ui/Text';
+import { usePalette, useTheme } from '@/ui/themeKitProvider';
+import { Toast } from '@/ui/Toast';
+import { useTranslation } from '@/ui/TranslationProvider';
 import { blobSource } from '../../media/mediaFiles';
 import { errorText, formatBytes, formatDuration } from '../../text/format';
 import { openWithSystem, PackageRefusedError, saveFileToDevice } from './fileOpen';

@@ -2,10 +2,10 @@
 import { useVideoPlayer, VideoView } from 'expo-video';
 import type { ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Image } from '../../../../../ui/Image';
-import { Loading } from '../../../../../ui/Loading';
-import { useTranslation } from '../../../../../ui/TranslationProvider';
-import { useInsets } from '../../../../../ui/useInsets';
+import { Image } from '@/ui/Image';
+import { Loading } from '@/ui/Loading';
+import { useTranslation } from '@/ui/TranslationProvider';
+import { useInsets } from '@/ui/useInsets';
 import type { MediaDownload, MediaInfo } from './mediaInfo';
 import { previewUri } from './mediaInfo';
 import { useMediaFile } from './useMediaFile';

@@ -1,7 +1,7 @@
 // The close button of the full-window media viewers.
 import { Pressable, StyleSheet } from 'react-native';
-import { Icon } from '../../../../../ui/Icon';
-import { useTranslation } from '../../../../../ui/TranslationProvider';
+import { Icon } from '@/ui/Icon';
+import { useTranslation } from '@/ui/TranslationProvider';
 
 export function ViewerClose({ top, onClose }: { top: number; onClose(): void }) {
   const { t } = useTranslation();

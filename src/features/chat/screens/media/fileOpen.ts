@@ -1,7 +1,7 @@
 // Opening a received file with another app, or saving a copy where the user chooses. A file name
 // from a peer is only ever a display name here: the stored copy's path comes from the media
 // store, and the saved copy's name goes through the system's folder picker.
-import { fileHandoff } from '../../../../../platform/fileHandoff';
+import { fileHandoff } from '@/platform/fileHandoff';
 import { isPackageFile, mimeFor } from './fileTypes';
 
 export class PackageRefusedError extends Error {

@@ -2,12 +2,12 @@
 // phone's file hand-over as a recording fake.
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { bindFileHandoff } from '../../../../../platform/fileHandoff';
-import { bindFileSystem } from '../../../../../platform/fileSystem';
-import { createMemoryFileSystem } from '../../../../../platform/memoryFileSystem';
-import { createFakeFileHandoff, type FakeFileHandoff } from '../../../../../platform/testing/fakeFileHandoff';
-import { kitTestRoot } from '../../../../../ui/kitTestRoot';
-import { Toast } from '../../../../../ui/Toast';
+import { bindFileHandoff } from '@/platform/fileHandoff';
+import { bindFileSystem } from '@/platform/fileSystem';
+import { createMemoryFileSystem } from '@/platform/memoryFileSystem';
+import { createFakeFileHandoff, type FakeFileHandoff } from '@/platform/testing/fakeFileHandoff';
+import { kitTestRoot } from '@/ui/kitTestRoot';
+import { Toast } from '@/ui/Toast';
 import { saveBlob } from '../../media/mediaFiles';
 import { openWithSystem, PackageRefusedError } from './fileOpen';
 import { PACKAGE_MIME } from './fileTypes';

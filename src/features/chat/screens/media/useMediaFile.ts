@@ -1,7 +1,7 @@
 // The local file of a message's media for a viewer: the stored copy first, else the download,
 // with its progress. Results that come after the viewer closed are dropped.
 import { useEffect, useState } from 'react';
-import { viewableUri } from '../../../../../platform/fileView';
+import { viewableUri } from '@/platform/fileView';
 import { blobSource } from '../../media/mediaFiles';
 import type { MediaDownload, MediaInfo } from './mediaInfo';
 import { progressPercent } from './mediaInfo';

@@ -2,10 +2,10 @@
 // leaves closing to the caller.
 import { useState } from 'react';
 import { Modal as NativeModal, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Icon } from '../../../../../ui/Icon';
-import { Text } from '../../../../../ui/Text';
-import { usePalette } from '../../../../../ui/themeKitProvider';
-import { useTranslation } from '../../../../../ui/TranslationProvider';
+import { Icon } from '@/ui/Icon';
+import { Text } from '@/ui/Text';
+import { usePalette } from '@/ui/themeKitProvider';
+import { useTranslation } from '@/ui/TranslationProvider';
 import { MENU_ARROW, placeMenu, type MenuAnchor } from './menuPlacement';
 
 export type { MenuAnchor };

@@ -1,12 +1,12 @@
 // The sheet behind a conversation's attach button. It hands the choice back and sends nothing.
 import { Pressable, StyleSheet, View } from 'react-native';
-import { bottomSheetOptions } from '../../../../../ui/bottomSheetOptions';
-import { Icon } from '../../../../../ui/Icon';
-import { Modal } from '../../../../../ui/Modal';
-import { Text } from '../../../../../ui/Text';
-import type { KitTheme } from '../../../../../ui/themeKit';
-import { usePalette } from '../../../../../ui/themeKitProvider';
-import { useTranslation } from '../../../../../ui/TranslationProvider';
+import { bottomSheetOptions } from '@/ui/bottomSheetOptions';
+import { Icon } from '@/ui/Icon';
+import { Modal } from '@/ui/Modal';
+import { Text } from '@/ui/Text';
+import type { KitTheme } from '@/ui/themeKit';
+import { usePalette } from '@/ui/themeKitProvider';
+import { useTranslation } from '@/ui/TranslationProvider';
 
 export type AttachMediaKind = 'image' | 'video' | 'file';
 

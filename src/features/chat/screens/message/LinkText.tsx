@@ -8,10 +8,10 @@ import {
   type TextLayoutEventData,
   type TextStyle,
 } from 'react-native';
-import { openUrl } from '../../../../../platform/linking';
-import { usePalette } from '../../../../../ui/themeKitProvider';
-import { Toast } from '../../../../../ui/Toast';
-import { useTranslation } from '../../../../../ui/TranslationProvider';
+import { openUrl } from '@/platform/linking';
+import { usePalette } from '@/ui/themeKitProvider';
+import { Toast } from '@/ui/Toast';
+import { useTranslation } from '@/ui/TranslationProvider';
 import { splitMentions, type Mention } from '../../text/mentions';
 import { DISPLAY_CUT_MARK, displayPart, displayText, splitLinks } from './links';
 

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Dimensions, StyleSheet, Text } from 'react-native';
-import { bindOpenUrl } from '../../../../../platform/linking';
-import { kitTestRoot } from '../../../../../ui/kitTestRoot';
-import { palettes, themes } from '../../../../../ui/themeKit';
-import { Toast } from '../../../../../ui/Toast';
+import { bindOpenUrl } from '@/platform/linking';
+import { kitTestRoot } from '@/ui/kitTestRoot';
+import { palettes, themes } from '@/ui/themeKit';
+import { Toast } from '@/ui/Toast';
 import { ActionsMenu } from './ActionsMenu';
 import { openAttachSheet } from './AttachSheet';
 import { LinkText } from './LinkText';

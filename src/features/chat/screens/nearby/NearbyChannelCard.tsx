@@ -3,10 +3,10 @@
 import { router } from 'expo-router';
 import { useEffect } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Icon } from '../../../../../ui/Icon';
-import { Text } from '../../../../../ui/Text';
-import { usePalette } from '../../../../../ui/themeKitProvider';
-import { useTranslation } from '../../../../../ui/TranslationProvider';
+import { Icon } from '@/ui/Icon';
+import { Text } from '@/ui/Text';
+import { usePalette } from '@/ui/themeKitProvider';
+import { useTranslation } from '@/ui/TranslationProvider';
 import { useBleStore } from '../../mesh/bleStore';
 import { useStableNearbyPresence } from '../../nearby/nearbyPresence';
 import { useNearbyRoom } from '../../nearby/nearbyRoom';

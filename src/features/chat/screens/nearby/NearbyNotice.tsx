@@ -1,13 +1,13 @@
 // The banner under the nearby room's header: why nearby chat cannot fully work right now, with
 // the one action that can fix it.
 import { StyleSheet, View } from 'react-native';
-import { Button } from '../../../../../ui/Button';
-import { Icon } from '../../../../../ui/Icon';
-import { Text } from '../../../../../ui/Text';
-import type { Palette } from '../../../../../ui/themeKit';
-import { usePalette } from '../../../../../ui/themeKitProvider';
-import { Toast } from '../../../../../ui/Toast';
-import { useTranslation } from '../../../../../ui/TranslationProvider';
+import { Button } from '@/ui/Button';
+import { Icon } from '@/ui/Icon';
+import { Text } from '@/ui/Text';
+import type { Palette } from '@/ui/themeKit';
+import { usePalette } from '@/ui/themeKitProvider';
+import { Toast } from '@/ui/Toast';
+import { useTranslation } from '@/ui/TranslationProvider';
 import { ble } from '../../ble/ble';
 import { useBleStore } from '../../mesh/bleStore';
 import { noticeFor, type NoticeAction, type NoticeTone } from './nearbyModel';

@@ -1,9 +1,9 @@
 process.env.TZ = 'UTC';
 import { describe, expect, it } from 'vitest';
-import { bytesToBase64 } from '../../../../../platform/base64Bytes';
-import { bindImageResizer } from '../../../../../platform/imageResize';
-import { createMemoryFileSystem } from '../../../../../platform/memoryFileSystem';
-import { createFakeImageTools, fakePicture } from '../../../../../platform/testing/fakeMedia';
+import { bytesToBase64 } from '@/platform/base64Bytes';
+import { bindImageResizer } from '@/platform/imageResize';
+import { createMemoryFileSystem } from '@/platform/memoryFileSystem';
+import { createFakeImageTools, fakePicture } from '@/platform/testing/fakeMedia';
 import type { NearbyRoomMessage } from '../../nearby/nearbyRoom';
 import {
   composerPlaceholder,

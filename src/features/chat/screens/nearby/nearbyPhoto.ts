@@ -1,6 +1,6 @@
 // A picture small enough to travel inside a nearby room card: each step re-encodes the picked
 // picture itself, smaller and rougher, until its base64 text fits.
-import { imageResizer } from '../../../../../platform/imageResize';
+import { imageResizer } from '@/platform/imageResize';
 import { NEARBY_IMAGE_MAX_CHARS, type NearbyCard } from '../../nearby/nearbyCards';
 
 export const NEARBY_PHOTO_STEPS: readonly (readonly [width: number, quality: number])[] = [

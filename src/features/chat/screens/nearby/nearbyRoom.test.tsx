@@ -2,31 +2,27 @@ process.env.TZ = 'UTC';
 import { router } from 'expo-router';
 import type { ReactNode } from 'react';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { bytesToBase64 } from '../../../../../platform/base64Bytes';
-import { bindClock, systemClock } from '../../../../../platform/clock';
-import { bindImageResizer } from '../../../../../platform/imageResize';
-import { bindMediaPickers } from '../../../../../platform/mediaPicker';
-import { createMemoryFileSystem } from '../../../../../platform/memoryFileSystem';
-import {
-  createFakeKeepAlive,
-  createFakeNotificationPermission,
-  createFakeSound,
-} from '../../../../../platform/testing/fakeAlerts';
+import { bytesToBase64 } from '@/platform/base64Bytes';
+import { bindClock, systemClock } from '@/platform/clock';
+import { bindImageResizer } from '@/platform/imageResize';
+import { bindMediaPickers } from '@/platform/mediaPicker';
+import { createMemoryFileSystem } from '@/platform/memoryFileSystem';
+import { createFakeKeepAlive, createFakeNotificationPermission, createFakeSound } from '@/platform/testing/fakeAlerts';
 import {
   createFakeImageTools,
   createFakeMediaPickers,
   fakePicture,
   type FakeMediaPickers,
-} from '../../../../../platform/testing/fakeMedia';
-import { createMemoryKv } from '../../../../../platform/testing/memoryKv';
-import { createMemorySecureStore } from '../../../../../platform/testing/memorySecureStore';
-import { createManualClock, type ManualClock } from '../../../../../platform/testing/manualClock';
-import { createSimulatedMedium, type SimMedium } from '../../../../../platform/testing/simulatedBle';
-import { createTestAppState } from '../../../../../platform/testing/testAppState';
-import { kitTestRoot } from '../../../../../ui/kitTestRoot';
-import { Toast } from '../../../../../ui/Toast';
-import { MNEMONIC_KEY, OTHER_KEY } from '../../../../../wallet/testing/walletFixtures';
-import { WalletProvider } from '../../../../../wallet/WalletProvider';
+} from '@/platform/testing/fakeMedia';
+import { createMemoryKv } from '@/platform/testing/memoryKv';
+import { createMemorySecureStore } from '@/platform/testing/memorySecureStore';
+import { createManualClock, type ManualClock } from '@/platform/testing/manualClock';
+import { createSimulatedMedium, type SimMedium } from '@/platform/testing/simulatedBle';
+import { createTestAppState } from '@/platform/testing/testAppState';
+import { kitTestRoot } from '@/ui/kitTestRoot';
+import { Toast } from '@/ui/Toast';
+import { MNEMONIC_KEY, OTHER_KEY } from '@/wallet/testing/walletFixtures';
+import { WalletProvider } from '@/wallet/WalletProvider';
 import { clearChatIdentity } from '../../identity/chatIdentity';
 import { useBleStore } from '../../mesh/bleStore';
 import { useNearbyRoom } from '../../nearby/nearbyRoom';
@@ -115,15 +111,15 @@ async function bootPhone(key: string, mac: string, x: number, nodeId: string, mo
 }
 
 interface PhoneModules {
-  kv: typeof import('../../../../../platform/kv');
-  secure: typeof import('../../../../../platform/secureStore');
-  clock: typeof import('../../../../../platform/clock');
-  native: typeof import('../../../../../platform/nativeModules');
-  appState: typeof import('../../../../../platform/appState');
-  fs: typeof import('../../../../../platform/fileSystem');
-  sound: typeof import('../../../../../platform/sound');
-  permission: typeof import('../../../../../platform/notificationPermission');
-  webSocket: typeof import('../../../../../platform/webSocket');
+  kv: typeof import('@/platform/kv');
+  secure: typeof import('@/platform/secureStore');
+  clock: typeof import('@/platform/clock');
+  native: typeof import('@/platform/nativeModules');
+  appState: typeof import('@/platform/appState');
+  fs: typeof import('@/platform/fileSystem');
+  sound: typeof import('@/platform/sound');
+  permission: typeof import('@/platform/notificationPermission');
+  webSocket: typeof import('@/platform/webSocket');
   identity: typeof import('../../identity/chatIdentity');
   storage: typeof import('../../storage/chatStorage');
   bleStore: typeof import('../../mesh/bleStore');
@@ -131,15 +127,15 @@ interface PhoneModules {
 }
 
 const loadModules = (): PhoneModules => ({
-  kv: require('../../../../../platform/kv'),
-  secure: require('../../../../../platform/secureStore'),
-  clock: require('../../../../../platform/clock'),
-  native: require('../../../../../platform/nativeModules'),
-  appState: require('../../../../../platform/appState'),
-  fs: require('../../../../../platform/fileSystem'),
-  sound: require('../../../../../platform/sound'),
-  permission: require('../../../../../platform/notificationPermission'),
-  webSocket: require('../../../../../platform/webSocket'),
+  kv: require('@/platform/kv'),
+  secure: require('@/platform/secureStore'),
+  clock: require('@/platform/clock'),
+  native: require('@/platform/nativeModules'),
+  appState: require('@/platform/appState'),
+  fs: require('@/platform/fileSystem'),
+  sound: require('@/platform/sound'),
+  permission: require('@/platform/notificationPermission'),
+  webSocket: require('@/platform/webSocket'),
   identity: require('../../identity/chatIdentity'),
   storage: require('../../storage/chatStorage'),
   bleStore: require('../../mesh/bleStore'),

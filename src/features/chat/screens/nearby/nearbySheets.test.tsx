@@ -1,11 +1,11 @@
 import { router } from 'expo-router';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { bindClock, systemClock } from '../../../../../platform/clock';
-import { bindNativeModules } from '../../../../../platform/nativeModules';
-import { createManualClock } from '../../../../../platform/testing/manualClock';
-import { Button } from '../../../../../ui/Button';
-import { dark, kitTestRoot } from '../../../../../ui/kitTestRoot';
-import { Toast } from '../../../../../ui/Toast';
+import { bindClock, systemClock } from '@/platform/clock';
+import { bindNativeModules } from '@/platform/nativeModules';
+import { createManualClock } from '@/platform/testing/manualClock';
+import { Button } from '@/ui/Button';
+import { dark, kitTestRoot } from '@/ui/kitTestRoot';
+import { Toast } from '@/ui/Toast';
 import { useBleStore } from '../../mesh/bleStore';
 import { resetNearbyRoom, useNearbyRoom } from '../../nearby/nearbyRoom';
 import { NearbyChannelCard } from './NearbyChannelCard';

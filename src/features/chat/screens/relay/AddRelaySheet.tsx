@@ -1,17 +1,17 @@
 // The sheet that adds a relay node from a typed address, previewing the addresses it derives.
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { bottomSheetOptions } from '../../../../../ui/bottomSheetOptions';
-import { Button } from '../../../../../ui/Button';
-import { Field } from '../../../../../ui/Field';
-import { Icon } from '../../../../../ui/Icon';
-import { Modal } from '../../../../../ui/Modal';
-import { Text } from '../../../../../ui/Text';
-import type { KitTheme } from '../../../../../ui/themeKit';
-import { usePalette, useTheme } from '../../../../../ui/themeKitProvider';
-import { monoFont } from '../../../../../ui/themeTokens';
-import { Toast } from '../../../../../ui/Toast';
-import { useTranslation } from '../../../../../ui/TranslationProvider';
+import { bottomSheetOptions } from '@/ui/bottomSheetOptions';
+import { Button } from '@/ui/Button';
+import { Field } from '@/ui/Field';
+import { Icon } from '@/ui/Icon';
+import { Modal } from '@/ui/Modal';
+import { Text } from '@/ui/Text';
+import type { KitTheme } from '@/ui/themeKit';
+import { usePalette, useTheme } from '@/ui/themeKitProvider';
+import { monoFont } from '@/ui/themeTokens';
+import { Toast } from '@/ui/Toast';
+import { useTranslation } from '@/ui/TranslationProvider';
 import { useRelayStore } from '../../relay/relayClient';
 import { RELAY_NAME_MAX, RELAY_SHEET_MAX_HEIGHT, relayPreview } from './relayModel';
 

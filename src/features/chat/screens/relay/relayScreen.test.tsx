@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { startRelayServer, type RelayServer } from '../../../../../dev/relay/server';
-import { bindClock, systemClock } from '../../../../../platform/clock';
-import { createManualClock } from '../../../../../platform/testing/manualClock';
-import { dark, kitTestRoot } from '../../../../../ui/kitTestRoot';
-import { Toast } from '../../../../../ui/Toast';
-import { MNEMONIC_ADDRESS, MNEMONIC_KEY } from '../../../../../wallet/testing/walletFixtures';
+import { startRelayServer, type RelayServer } from '@/dev/relay/server';
+import { bindClock, systemClock } from '@/platform/clock';
+import { createManualClock } from '@/platform/testing/manualClock';
+import { dark, kitTestRoot } from '@/ui/kitTestRoot';
+import { Toast } from '@/ui/Toast';
+import { MNEMONIC_ADDRESS, MNEMONIC_KEY } from '@/wallet/testing/walletFixtures';
 import { activateChatIdentity, clearChatIdentity } from '../../identity/chatIdentity';
 import {
   RELAY_ACTIVE_KEY,

@@ -1,10 +1,10 @@
 // The bar that stands in for the composer while a voice message records.
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
-import { clock } from '../../../../../platform/clock';
-import { Text } from '../../../../../ui/Text';
-import { usePalette, useTheme } from '../../../../../ui/themeKitProvider';
-import { useTranslation } from '../../../../../ui/TranslationProvider';
+import { clock } from '@/platform/clock';
+import { Text } from '@/ui/Text';
+import { usePalette, useTheme } from '@/ui/themeKitProvider';
+import { useTranslation } from '@/ui/TranslationProvider';
 import { VOICE_MAX_SECONDS } from '../../media/voiceLimits';
 import { formatDuration } from '../../text/format';
 

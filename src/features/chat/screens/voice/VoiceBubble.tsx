@@ -1,11 +1,11 @@
 // A voice message: play and pause over the app's one shared player, with a progress waveform.
 import { memo, useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
-import { Icon } from '../../../../../ui/Icon';
-import { Text } from '../../../../../ui/Text';
-import { usePalette, useTheme } from '../../../../../ui/themeKitProvider';
-import { Toast } from '../../../../../ui/Toast';
-import { useTranslation } from '../../../../../ui/TranslationProvider';
+import { Icon } from '@/ui/Icon';
+import { Text } from '@/ui/Text';
+import { usePalette, useTheme } from '@/ui/themeKitProvider';
+import { Toast } from '@/ui/Toast';
+import { useTranslation } from '@/ui/TranslationProvider';
 import {
   clearOwner,
   currentStopper,

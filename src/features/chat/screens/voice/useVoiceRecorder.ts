@@ -2,10 +2,10 @@
 // generation counter ties each step of a start to the press that began it, so a cancel or an
 // unmount that overtakes a pending permission dialog leaves nothing behind.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { audio, type AudioRecorder } from '../../../../../platform/audio';
-import { clock } from '../../../../../platform/clock';
-import { Toast } from '../../../../../ui/Toast';
-import { useTranslation } from '../../../../../ui/TranslationProvider';
+import { audio, type AudioRecorder } from '@/platform/audio';
+import { clock } from '@/platform/clock';
+import { Toast } from '@/ui/Toast';
+import { useTranslation } from '@/ui/TranslationProvider';
 import { discardRecording, readRecording } from '../../media/mediaFiles';
 import { VOICE_MAX_SECONDS } from '../../media/voiceLimits';
 import { useChatRuntime } from '../../runtime/ChatRuntimeProvider';

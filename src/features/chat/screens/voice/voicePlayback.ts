@@ -1,5 +1,5 @@
 // The one player that all voice bubbles share: at most one voice message plays in the app.
-import { audio, type AudioPlayer, type PlaybackStatus } from '../../../../../platform/audio';
+import { audio, type AudioPlayer, type PlaybackStatus } from '@/platform/audio';
 
 export const STATUS_INTERVAL_MS = 100;
 

@@ -1,5 +1,5 @@
 // The voice preset and the microphone permission of voice messages.
-import { audio, type RecordingPreset } from '../../../../../platform/audio';
+import { audio, type RecordingPreset } from '@/platform/audio';
 
 // AAC in an MPEG-4 container on the phone, Opus in WebM in the browser; small enough for the
 // sealed parts a voice travels in.

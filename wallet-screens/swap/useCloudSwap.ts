@@ -1,0 +1,89 @@
+// The custodial road of a swap: the e-mailed code dialog, opened with what the user confirms
+// (the larger of the two minimums shown), and the run that the cloud wallet signs.
+import { useRef, useState } from 'react';
+import { friendlyError } from '../../core/errors';
+import type { NetworkConfig } from '../../core/networks';
+import { formatUnits } from '../../core/units';
+import type { SwapQuote } from '../../wallet/dex';
+import { applySlippage } from '../../wallet/swap';
+import { useCloudReauth } from '../../wallet/useCloudReauth';
+import { runCloudSwap, type CloudSwapWallet, type SwapPair, type SwapReview } from './swapExecution';
+
+type Translate = (key: string, values?: Record<string, string | number>) => string;
+
+export function useCloudSwap({
+  t,
+  network,
+  owner,
+  wallet,
+  onSent,
+}: {
+  t: Translate;
+  network: NetworkConfig;
+  owner: string;
+  wallet: CloudSwapWallet;
+  onSent(txId: string): void;
+}) {
+  const cloudReauth = useCloudReauth();
+  const [open, setOpen] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [detail, setDetail] = useState<string | null>(null);
+  const confirmedMin = useRef(0n);
+
+  // Whether the dialog may open; `show` opens it once the sheet under it is gone.
+  const start = async (
+    pair: SwapPair,
+    quote: SwapQuote,
+    slippage: number,
+    review: SwapReview | null,
+    beforeShow: () => Promise<void>,
+  ) => {
+    if (!cloudReauth.ensure()) return;
+    setError(null);
+    const shownMin = applySlippage(quote.amountOutWei, slippage);
+    // Both minimums the user was shown stand; the swap takes the larger.
+    confirmedMin.current = review && review.minOutWei > shownMin ? review.minOutWei : shownMin;
+    setDetail(
+      t('walletPages.swap.cloudDetail', {
+        sellAmount: formatUnits(pair.amount, pair.sell.decimals, 8),
+        sellSymbol: pair.sell.symbol,
+        minAmount: formatUnits(shownMin, pair.buy.decimals, 8),
+        buySymbol: pair.buy.symbol,
+      }),
+    );
+    await beforeShow();
+    setOpen(true);
+  };
+
+  const submit = async (code: string, pair: SwapPair | null, slippage: number) => {
+    if (!pair || busy) return;
+    setBusy(true);
+    setError(null);
+    try {
+      const txId = await runCloudSwap({
+        network,
+        owner,
+        pair,
+        slippage,
+        confirmedMinOut: confirmedMin.current,
+        code,
+        wallet,
+      });
+      setOpen(false);
+      onSent(txId);
+    } catch (failure) {
+      if (cloudReauth.handleError(failure)) setOpen(false);
+      else setError(friendlyError(failure));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const close = () => {
+    setOpen(false);
+    setError(null);
+  };
+
+  return { open, busy, error, detail, start, submit, close };
+}
