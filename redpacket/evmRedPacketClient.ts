@@ -61,8 +61,8 @@ const PAGE_READ = (name: string) =>
 // Event fields: the indexed ones first, as the contract declares them.
 type EventField = { name: string; type: string; indexed: boolean };
 const eventInputs = (indexed: readonly string[], plain: readonly string[]): EventField[] =>
-  [...indexed, ...plain].map((spec, i) => ({
-    ...(params(spec) as [{ name: string; type: string }])[0],
+  [...indexed, ...plain].map((field, i) => ({
+    ...(params(field) as [{ name: string; type: string }])[0],
     indexed: i < indexed.length,
   }));
 

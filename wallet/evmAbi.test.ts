@@ -11,8 +11,8 @@ describe('params', () => {
       [{ name: 'amounts', type: 'uint256[]' }, { type: 'bool' }],
     ],
     [[], []],
-  ])('reads %j', (specs, expected) => {
-    expect(params(...specs)).toEqual(expected);
+  ])('reads %j', (fields, expected) => {
+    expect(params(...fields)).toEqual(expected);
   });
 
   it('writes parameters the encoder reads as the long form', () => {

@@ -67,9 +67,9 @@ type AbiParams<S extends readonly string[]> = { [K in keyof S]: AbiParam<S[K]> }
 
 // ABI parameters written as "type name" (or a bare type): params('address to', 'uint256') is
 // [{ name: 'to', type: 'address' }, { type: 'uint256' }], typed exactly as written.
-export function params<const S extends readonly string[]>(...specs: S): AbiParams<S> {
-  return specs.map((spec) => {
-    const space = spec.indexOf(' ');
-    return space < 0 ? { type: spec } : { name: spec.slice(space + 1), type: spec.slice(0, space) };
+export function params<const S extends readonly string[]>(...fields: S): AbiParams<S> {
+  return fields.map((field) => {
+    const space = field.indexOf(' ');
+    return space < 0 ? { type: field } : { name: field.slice(space + 1), type: field.slice(0, space) };
   }) as AbiParams<S>;
 }
