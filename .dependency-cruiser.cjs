@@ -66,14 +66,21 @@ module.exports = {
       name: 'routes-are-the-top',
       comment: 'Route files bind routes to screens; nothing below imports them.',
       severity: 'error',
-      from: { path: '^(core|wallet|ui|i18n|platform|src|redpacket|dapp|traffic|feed|wallet-screens)/' },
+      from: { path: '^(core|wallet|ui|i18n|platform|src|redpacket|dapp|traffic|feed|wallet-screens|route-screens)/' },
       to: { path: '^routes/' },
+    },
+    {
+      name: 'route-screens-serve-routes',
+      comment: 'The table of screens behind the first page is for route files only.',
+      severity: 'error',
+      from: { path: '^(core|wallet|ui|i18n|platform|src|redpacket|dapp|traffic|feed|wallet-screens)/' },
+      to: { path: '^route-screens/' },
     },
     {
       name: 'app-never-imports-dev',
       severity: 'error',
       from: {
-        path: '^(core|wallet|ui|i18n|platform|routes|src|redpacket|dapp|traffic|feed|wallet-screens)/',
+        path: '^(core|wallet|ui|i18n|platform|routes|route-screens|src|redpacket|dapp|traffic|feed|wallet-screens)/',
         pathNot: '\\.test\\.tsx?$',
       },
       to: { path: '^dev/' },

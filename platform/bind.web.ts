@@ -32,6 +32,8 @@ import { appImageTools, appVideoTools } from './impl/mediaTools';
 bindKv(asyncStorageKv);
 
 bindSecureStore(webSecureStore);
+// The key store opens while the rest of the app loads: the wallet's first read waits on it.
+void webSecureStore.isAvailable();
 
 // The browser offers no biometric prompt the wallet could use (WebAuthn proves a credential,
 // it does not gate a local secret), so biometric unlock is simply absent on the web build.

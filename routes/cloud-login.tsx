@@ -1,1 +1,3 @@
-export { CloudLoginScreen as default } from '../wallet-screens/cloud/CloudLoginScreen';
+import { lazyRoute } from '@/route-screens/lazyRoute';
+
+export default lazyRoute('CloudLoginScreen');

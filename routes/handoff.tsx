@@ -1,1 +1,3 @@
-export { HandoffScreen as default } from '../dapp/discover/HandoffScreen';
+import { lazyRoute } from '@/route-screens/lazyRoute';
+
+export default lazyRoute('HandoffScreen');

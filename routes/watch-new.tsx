@@ -1,1 +1,3 @@
-export { WatchWalletScreen as default } from '../wallet-screens/onboarding/WatchWalletScreen';
+import { lazyRoute } from '@/route-screens/lazyRoute';
+
+export default lazyRoute('WatchWalletScreen');

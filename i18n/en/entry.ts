@@ -14,4 +14,7 @@ export const entry: Readonly<Record<string, string>> = {
   // Shown by a route whose screen is not part of the app yet.
   'entry.notAvailableYet': 'Not available yet',
   'entry.loading': 'Loading local wallet…',
+  // A screen whose code could not be fetched (the web build loads screens on demand).
+  'entry.screenLoadFailedBody': 'Check your connection and try again.',
+  'entry.screenLoadFailedTitle': 'The page could not be loaded',
 };

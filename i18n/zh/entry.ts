@@ -13,4 +13,7 @@ export const entry: Readonly<Record<string, string>> = {
   // Shown by a route whose screen is not part of the app yet.
   'entry.notAvailableYet': '此页面暂未开放',
   'entry.loading': '正在加载本地钱包…',
+  // A screen whose code could not be fetched (the web build loads screens on demand).
+  'entry.screenLoadFailedBody': '请检查网络连接后重试。',
+  'entry.screenLoadFailedTitle': '页面加载失败',
 };

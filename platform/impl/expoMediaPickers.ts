@@ -1,12 +1,11 @@
-import * as DocumentPicker from 'expo-document-picker';
-import * as ImagePicker from 'expo-image-picker';
 import type { MediaPickers, PickedAsset } from '../mediaPicker';
 
-// The photo library and the document picker through Expo's pickers. The phone reports a video's
+// The photo library and the document picker through Expo's pickers, each loaded when first opened. The phone reports a video's
 // duration in milliseconds, the browser's picker in seconds: `durationScale` makes it milliseconds.
 export function expoMediaPickers(durationScale: number): MediaPickers {
   return {
     async openLibrary(kind) {
+      const ImagePicker = await import('expo-image-picker');
       const result = await ImagePicker.launchImageLibraryAsync({
         mediaTypes: kind === 'image' ? 'images' : 'videos',
         quality: 1,
@@ -23,6 +22,7 @@ export function expoMediaPickers(durationScale: number): MediaPickers {
       }));
     },
     async openDocument() {
+      const DocumentPicker = await import('expo-document-picker');
       const result = await DocumentPicker.getDocumentAsync({ multiple: false, copyToCacheDirectory: true });
       if (result.canceled) return null;
       return (result.assets ?? []).map((a): PickedAsset => ({

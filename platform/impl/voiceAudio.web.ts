@@ -2,7 +2,8 @@ import { base64ToBytes, bytesToBase64 } from '../base64Bytes';
 import type { AudioFacility, AudioPlayer, AudioRecorder, PlaybackStatus, RecordingPreset } from '../audio';
 import { fileSystem } from '../fileSystem';
 
-const expo = () => require('expo-audio') as typeof import('expo-audio');
+// The audio module arrives with the first recording or permission check, not with the app.
+const expo = () => import('expo-audio');
 
 interface WebRecorder {
   uri: string | null;
@@ -15,10 +16,11 @@ let counter = 0;
 
 // The browser's recording is a blob address; the chat's files live in the app's own file
 // system, so it is copied there and the blob let go.
-function recorder(preset: RecordingPreset): AudioRecorder {
-  const low = expo().RecordingPresets.LOW_QUALITY;
-  const AudioModule = expo().AudioModule as unknown as { AudioRecorderWeb: new (options: unknown) => WebRecorder };
-  const web = new AudioModule.AudioRecorderWeb({
+async function webRecorder(preset: RecordingPreset): Promise<WebRecorder> {
+  const module = await expo();
+  const low = module.RecordingPresets.LOW_QUALITY;
+  const AudioModule = module.AudioModule as unknown as { AudioRecorderWeb: new (options: unknown) => WebRecorder };
+  return new AudioModule.AudioRecorderWeb({
     extension: preset.extension ?? low.extension,
     sampleRate: preset.sampleRate ?? low.sampleRate,
     numberOfChannels: preset.numberOfChannels ?? low.numberOfChannels,
@@ -27,14 +29,23 @@ function recorder(preset: RecordingPreset): AudioRecorder {
     ...low.web,
     ...preset.web,
   });
+}
+
+function recorder(preset: RecordingPreset): AudioRecorder {
+  let web: WebRecorder | null = null;
   let stream: MediaStream | null = null;
   return {
     async prepare() {
+      web ??= await webRecorder(preset);
       await web.prepareToRecordAsync();
       stream = (web as unknown as { stream?: MediaStream }).stream ?? null;
     },
-    start: () => web.record(),
+    start: () => {
+      if (!web) throw new Error('the recorder was not prepared');
+      web.record();
+    },
     async stop() {
+      if (!web) return null;
       try {
         await web.stop();
       } finally {
@@ -139,8 +150,8 @@ function player(first: string, updateMs: number): AudioPlayer {
 }
 
 export const voiceAudio: AudioFacility = {
-  getRecordingPermission: async () => (await expo().getRecordingPermissionsAsync()).granted,
-  requestRecordingPermission: async () => (await expo().requestRecordingPermissionsAsync()).granted,
+  getRecordingPermission: async () => (await (await expo()).getRecordingPermissionsAsync()).granted,
+  requestRecordingPermission: async () => (await (await expo()).requestRecordingPermissionsAsync()).granted,
   createRecorder: recorder,
   createPlayer: player,
 };

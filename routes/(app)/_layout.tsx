@@ -1,1 +1,3 @@
-export { AppLayout as default } from '../../ui/shell/AppLayout';
+import { lazyRoute } from '@/route-screens/lazyRoute';
+
+export default lazyRoute('AppLayout');

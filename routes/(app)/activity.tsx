@@ -1,1 +1,3 @@
-export { ActivityScreen as default } from '../../wallet-screens/activity/ActivityScreen';
+import { lazyRoute } from '@/route-screens/lazyRoute';
+
+export default lazyRoute('ActivityScreen');

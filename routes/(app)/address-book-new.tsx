@@ -1,1 +1,3 @@
-export { AddressBookNewScreen as default } from '../../wallet-screens/settings/AddressBookNewScreen';
+import { lazyRoute } from '@/route-screens/lazyRoute';
+
+export default lazyRoute('AddressBookNewScreen');

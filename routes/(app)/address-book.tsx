@@ -1,1 +1,3 @@
-export { AddressBookScreen as default } from '../../wallet-screens/settings/AddressBookScreen';
+import { lazyRoute } from '@/route-screens/lazyRoute';
+
+export default lazyRoute('AddressBookScreen');

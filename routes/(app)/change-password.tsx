@@ -1,1 +1,3 @@
-export { ChangePasswordScreen as default } from '../../wallet-screens/settings/ChangePasswordScreen';
+import { lazyRoute } from '@/route-screens/lazyRoute';
+
+export default lazyRoute('ChangePasswordScreen');

@@ -1,1 +1,3 @@
-export { CloudSessionsScreen as default } from '../../wallet-screens/cloud/CloudSessionsScreen';
+import { lazyRoute } from '@/route-screens/lazyRoute';
+
+export default lazyRoute('CloudSessionsScreen');

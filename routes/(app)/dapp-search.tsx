@@ -1,1 +1,3 @@
-export { DappSearchScreen as default } from '../../dapp/search/DappSearchScreen';
+import { lazyRoute } from '@/route-screens/lazyRoute';
+
+export default lazyRoute('DappSearchScreen');

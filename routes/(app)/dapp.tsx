@@ -1,5 +1,3 @@
-import { BrowserScreen } from '../../dapp/screens/BrowserScreen';
+import { lazyRoute } from '@/route-screens/lazyRoute';
 
-export default function DappRoute() {
-  return <BrowserScreen />;
-}
+export default lazyRoute('BrowserScreen');

@@ -1,1 +1,3 @@
-export { ExitsScreen as default } from '../../traffic/ExitsScreen';
+import { lazyRoute } from '@/route-screens/lazyRoute';
+
+export default lazyRoute('ExitsScreen');

@@ -1,10 +1,3 @@
-import { FeedComposeScreen } from '../../feed/FeedComposeScreen';
-import { ChatGate } from '../../src/features/chat/runtime/ChatGate';
+import { lazyRoute } from '@/route-screens/lazyRoute';
 
-export default function FeedComposeRoute() {
-  return (
-    <ChatGate>
-      <FeedComposeScreen />
-    </ChatGate>
-  );
-}
+export default lazyRoute('FeedComposeRoute');

@@ -1,10 +1,3 @@
-import { FeedLiveStartScreen } from '../../feed/FeedLiveStartScreen';
-import { ChatGate } from '../../src/features/chat/runtime/ChatGate';
+import { lazyRoute } from '@/route-screens/lazyRoute';
 
-export default function FeedLiveStartRoute() {
-  return (
-    <ChatGate>
-      <FeedLiveStartScreen />
-    </ChatGate>
-  );
-}
+export default lazyRoute('FeedLiveStartRoute');

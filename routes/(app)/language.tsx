@@ -1,1 +1,3 @@
-export { LanguageScreen as default } from '../../wallet-screens/settings/LanguageScreen';
+import { lazyRoute } from '@/route-screens/lazyRoute';
+
+export default lazyRoute('LanguageScreen');

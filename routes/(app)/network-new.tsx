@@ -1,1 +1,3 @@
-export { NetworkEditScreen as default } from '../../wallet-screens/networks/NetworkEditScreen';
+import { lazyRoute } from '@/route-screens/lazyRoute';
+
+export default lazyRoute('NetworkEditScreen');

@@ -1,1 +1,3 @@
-export { NetworkScreen as default } from '../../wallet-screens/networks/NetworkScreen';
+import { lazyRoute } from '@/route-screens/lazyRoute';
+
+export default lazyRoute('NetworkScreen');

@@ -1,1 +1,3 @@
-export { NftAllRoute as default } from '../../wallet-screens/nfts/EvmNftAllScreen';
+import { lazyRoute } from '@/route-screens/lazyRoute';
+
+export default lazyRoute('NftAllRoute');

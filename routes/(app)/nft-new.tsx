@@ -1,1 +1,3 @@
-export { NewNftScreen as default } from '../../wallet-screens/nfts/NewNftScreen';
+import { lazyRoute } from '@/route-screens/lazyRoute';
+
+export default lazyRoute('NewNftScreen');

@@ -1,1 +1,3 @@
-export { NftSendRoute as default } from '../../wallet-screens/nfts/EvmNftSendScreen';
+import { lazyRoute } from '@/route-screens/lazyRoute';
+
+export default lazyRoute('NftSendRoute');

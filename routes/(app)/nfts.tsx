@@ -1,1 +1,3 @@
-export { NftsScreen as default } from '../../wallet-screens/nfts/NftsScreen';
+import { lazyRoute } from '@/route-screens/lazyRoute';
+
+export default lazyRoute('NftsScreen');

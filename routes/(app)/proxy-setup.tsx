@@ -1,1 +1,3 @@
-export { ProxySetupScreen as default } from '../../traffic/ProxySetupScreen';
+import { lazyRoute } from '@/route-screens/lazyRoute';
+
+export default lazyRoute('ProxySetupScreen');

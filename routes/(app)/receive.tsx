@@ -1,1 +1,3 @@
-export { ReceiveScreen as default } from '../../wallet-screens/home/ReceiveScreen';
+import { lazyRoute } from '@/route-screens/lazyRoute';
+
+export default lazyRoute('ReceiveScreen');

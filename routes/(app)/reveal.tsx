@@ -1,1 +1,3 @@
-export { RevealScreen as default } from '../../wallet-screens/settings/RevealScreen';
+import { lazyRoute } from '@/route-screens/lazyRoute';
+
+export default lazyRoute('RevealScreen');

@@ -1,1 +1,3 @@
-export { SendConfirmScreen as default } from '../../wallet-screens/send/SendConfirmScreen';
+import { lazyRoute } from '@/route-screens/lazyRoute';
+
+export default lazyRoute('SendConfirmScreen');

@@ -1,1 +1,3 @@
-export { SendScreen as default } from '../../wallet-screens/send/SendScreen';
+import { lazyRoute } from '@/route-screens/lazyRoute';
+
+export default lazyRoute('SendScreen');

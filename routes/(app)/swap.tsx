@@ -1,1 +1,3 @@
-export { EvmSwapScreen as default } from '../../wallet-screens/swap/EvmSwapScreen';
+import { lazyRoute } from '@/route-screens/lazyRoute';
+
+export default lazyRoute('EvmSwapScreen');

@@ -1,1 +1,3 @@
-export { NewTokenScreen as default } from '../../wallet-screens/tokens/NewTokenScreen';
+import { lazyRoute } from '@/route-screens/lazyRoute';
+
+export default lazyRoute('NewTokenScreen');

@@ -1,1 +1,3 @@
-export { TokensScreen as default } from '../../wallet-screens/tokens/TokensScreen';
+import { lazyRoute } from '@/route-screens/lazyRoute';
+
+export default lazyRoute('TokensScreen');

@@ -1,1 +1,3 @@
-export { TrafficScreen as default } from '../../traffic/TrafficScreen';
+import { lazyRoute } from '@/route-screens/lazyRoute';
+
+export default lazyRoute('TrafficScreen');

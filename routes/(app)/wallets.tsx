@@ -1,1 +1,3 @@
-export { WalletsScreen as default } from '../../wallet-screens/onboarding/WalletsScreen';
+import { lazyRoute } from '@/route-screens/lazyRoute';
+
+export default lazyRoute('WalletsScreen');

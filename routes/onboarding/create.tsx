@@ -1,1 +1,3 @@
-export { CreateWalletScreen as default } from '../../wallet-screens/onboarding/CreateWalletScreen';
+import { lazyRoute } from '@/route-screens/lazyRoute';
+
+export default lazyRoute('CreateWalletScreen');

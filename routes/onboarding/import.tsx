@@ -1,1 +1,3 @@
-export { ImportWalletScreen as default } from '../../wallet-screens/onboarding/ImportWalletScreen';
+import { lazyRoute } from '@/route-screens/lazyRoute';
+
+export default lazyRoute('ImportWalletScreen');

@@ -1,1 +1,7 @@
-export { OnboardingScreen as default } from '../../wallet-screens/onboarding/OnboardingScreen';
+import { usePreloadedScreens } from '@/route-screens/lazyRoute';
+import { OnboardingScreen } from '@/wallet-screens/onboarding/OnboardingScreen';
+
+export default function OnboardingRoute() {
+  usePreloadedScreens();
+  return <OnboardingScreen />;
+}

@@ -1,1 +1,3 @@
-export { TabsLayout as default } from '@/ui/shell/TabsLayout';
+import { lazyRoute } from '@/route-screens/lazyRoute';
+
+export default lazyRoute('TabsLayout');

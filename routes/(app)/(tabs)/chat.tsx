@@ -1,3 +1,3 @@
-import { ChatTabScreen } from '@/src/features/chat/screens/home/ChatHome';
+import { lazyRoute } from '@/route-screens/lazyRoute';
 
-export default ChatTabScreen;
+export default lazyRoute('ChatTabScreen');

@@ -1,1 +1,3 @@
-export { DiscoverRoute as default } from '@/dapp/discover/DiscoverScreen';
+import { lazyRoute } from '@/route-screens/lazyRoute';
+
+export default lazyRoute('DiscoverRoute');

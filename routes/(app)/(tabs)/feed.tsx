@@ -1,5 +1,3 @@
-import { FeedScreen } from '@/feed/FeedScreen';
+import { lazyRoute } from '@/route-screens/lazyRoute';
 
-export default function FeedTabScreen() {
-  return <FeedScreen />;
-}
+export default lazyRoute('FeedScreen');

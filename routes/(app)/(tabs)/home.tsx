@@ -1,1 +1,3 @@
-export { HomeScreen as default } from '@/wallet-screens/home/HomeScreen';
+import { lazyRoute } from '@/route-screens/lazyRoute';
+
+export default lazyRoute('HomeScreen');

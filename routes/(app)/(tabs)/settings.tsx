@@ -1,1 +1,3 @@
-export { SettingsScreen as default } from '@/wallet-screens/settings/SettingsScreen';
+import { lazyRoute } from '@/route-screens/lazyRoute';
+
+export default lazyRoute('SettingsScreen');

@@ -1,3 +1,3 @@
-import { ChatConversationRoute } from '@/src/features/chat/screens/direct/ChatConversationRoute';
+import { lazyRoute } from '@/route-screens/lazyRoute';
 
-export default ChatConversationRoute;
+export default lazyRoute('ChatConversationRoute');

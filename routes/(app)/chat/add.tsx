@@ -1,5 +1,3 @@
-import { AddByScanRoute } from '@/src/features/chat/screens/add/AddByScanRoute';
+import { lazyRoute } from '@/route-screens/lazyRoute';
 
-export default function ChatAddRoute() {
-  return <AddByScanRoute />;
-}
+export default lazyRoute('AddByScanRoute');

@@ -1,10 +1,3 @@
-import { ChatGate } from '@/src/features/chat/runtime/ChatGate';
-import { GroupNewScreen } from '@/src/features/chat/screens/group/GroupNewScreen';
+import { lazyRoute } from '@/route-screens/lazyRoute';
 
-export default function ChatGroupNewRoute() {
-  return (
-    <ChatGate>
-      <GroupNewScreen />
-    </ChatGate>
-  );
-}
+export default lazyRoute('ChatGroupNewRoute');

@@ -1,6 +1,3 @@
-import { JoinGroupRoute } from '@/src/features/chat/screens/group/JoinGroupRoute';
+import { lazyRoute } from '@/route-screens/lazyRoute';
 
-// Not behind the chat gate: the page shows without a chat device and asks for one on joining.
-export default function ChatJoinRoute() {
-  return <JoinGroupRoute />;
-}
+export default lazyRoute('JoinGroupRoute');

@@ -1,10 +1,3 @@
-import { ChatGate } from '@/src/features/chat/runtime/ChatGate';
-import { NearbyRoomView } from '@/src/features/chat/screens/nearby/NearbyRoomView';
+import { lazyRoute } from '@/route-screens/lazyRoute';
 
-export default function ChatNearbyRoute() {
-  return (
-    <ChatGate>
-      <NearbyRoomView />
-    </ChatGate>
-  );
-}
+export default lazyRoute('ChatNearbyRoute');

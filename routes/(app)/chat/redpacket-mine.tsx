@@ -1,1 +1,3 @@
-export { RedPacketMineScreen as default } from '@/redpacket/RedPacketMineScreen';
+import { lazyRoute } from '@/route-screens/lazyRoute';
+
+export default lazyRoute('RedPacketMineScreen');

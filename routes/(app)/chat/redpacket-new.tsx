@@ -1,1 +1,3 @@
-export { RedPacketNewScreen as default } from '@/redpacket/RedPacketNewScreen';
+import { lazyRoute } from '@/route-screens/lazyRoute';
+
+export default lazyRoute('RedPacketNewScreen');

@@ -1,10 +1,3 @@
-import { ChatGate } from '@/src/features/chat/runtime/ChatGate';
-import { RelayScreen } from '@/src/features/chat/screens/relay/RelayScreen';
+import { lazyRoute } from '@/route-screens/lazyRoute';
 
-export default function ChatRelayRoute() {
-  return (
-    <ChatGate>
-      <RelayScreen />
-    </ChatGate>
-  );
-}
+export default lazyRoute('ChatRelayRoute');

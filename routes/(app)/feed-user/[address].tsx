@@ -1,5 +1,3 @@
-import { FeedAuthorScreen } from '@/feed/FeedAuthorScreen';
+import { lazyRoute } from '@/route-screens/lazyRoute';
 
-export default function FeedAuthorRoute() {
-  return <FeedAuthorScreen />;
-}
+export default lazyRoute('FeedAuthorScreen');

@@ -1,5 +1,3 @@
-import { FeedThreadScreen } from '@/feed/FeedThreadScreen';
+import { lazyRoute } from '@/route-screens/lazyRoute';
 
-export default function FeedThreadRoute() {
-  return <FeedThreadScreen />;
-}
+export default lazyRoute('FeedThreadScreen');

@@ -1,1 +1,3 @@
-export { TokenDetailRoute as default } from '@/wallet-screens/tokens/EvmTokenScreen';
+import { lazyRoute } from '@/route-screens/lazyRoute';
+
+export default lazyRoute('TokenDetailRoute');

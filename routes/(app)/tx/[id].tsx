@@ -1,1 +1,3 @@
-export { TxDetailScreen as default } from '@/wallet-screens/activity/TxDetailScreen';
+import { lazyRoute } from '@/route-screens/lazyRoute';
+
+export default lazyRoute('TxDetailScreen');

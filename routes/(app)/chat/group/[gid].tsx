@@ -1,10 +1,3 @@
-import { ChatGate } from '@/src/features/chat/runtime/ChatGate';
-import { GroupChatScreen } from '@/src/features/chat/screens/group/GroupChatScreen';
+import { lazyRoute } from '@/route-screens/lazyRoute';
 
-export default function ChatGroupRoute() {
-  return (
-    <ChatGate>
-      <GroupChatScreen />
-    </ChatGate>
-  );
-}
+export default lazyRoute('ChatGroupRoute');

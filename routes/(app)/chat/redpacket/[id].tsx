@@ -1,1 +1,3 @@
-export { RedPacketDetailScreen as default } from '@/redpacket/RedPacketDetailScreen';
+import { lazyRoute } from '@/route-screens/lazyRoute';
+
+export default lazyRoute('RedPacketDetailScreen');
