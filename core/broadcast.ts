@@ -62,3 +62,15 @@ export async function settleLostAnswer(id: string, failure: unknown, lookup: Loo
   if (known) return id;
   throw failure;
 }
+
+// Sends a transaction whose record is already kept; resolves to its id once the node is known to
+// have it, whether its reply said so or a look-up after a failed send did.
+export async function broadcastKept(id: string, send: () => Promise<string>, lookup: Lookup): Promise<string> {
+  let replied: string;
+  try {
+    replied = await send();
+  } catch (failure) {
+    return settleLostAnswer(id, failure, lookup);
+  }
+  return settleReply(replied || id, lookup);
+}

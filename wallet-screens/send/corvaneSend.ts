@@ -2,7 +2,7 @@
 // before it is first sent, so that every later attempt of the same draft either sends that very
 // transaction again or finds it on the node: one draft never pays twice.
 import { extractAddress, isSystemAddress, ZERO_ADDRESS } from '../../core/address';
-import { keepRecord, settleLostAnswer, settleReply } from '../../core/broadcast';
+import { broadcastKept, keepRecord } from '../../core/broadcast';
 import {
   estimateGas,
   getAccount,
@@ -254,13 +254,11 @@ export async function sendCorvaneDraft(input: CorvaneSendInput): Promise<string>
   if (prepared.kind === 'known') return prepared.id;
   const { network } = input;
   const sent = prepared.tx;
-  let replied: string;
-  try {
-    replied = await sendTx(network, sent);
-  } catch (failure) {
-    return settleLostAnswer(sent.id, failure, (id) => getTx(network, id));
-  }
-  return settleReply(replied || sent.id, (id) => getTx(network, id));
+  return broadcastKept(
+    sent.id,
+    () => sendTx(network, sent),
+    (id) => getTx(network, id),
+  );
 }
 
 // The transaction to send, kept under the draft id, or the id the node already has.

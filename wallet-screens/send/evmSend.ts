@@ -2,7 +2,7 @@
 // EvmTxRecord under its draft id before it is first sent, so that every later attempt of the same
 // draft sends that raw transaction again or finds it on the node.
 import { isAddress, ZERO_ADDRESS } from '../../core/address';
-import { keepRecord, settleLostAnswer, settleReply } from '../../core/broadcast';
+import { broadcastKept, keepRecord } from '../../core/broadcast';
 import { AppError } from '../../core/errors';
 import { evmGetBalance, evmGetTransactionByHash, evmGetTransactionReceipt, type EvmReceipt } from '../../core/evmRpc';
 import { quoteEvmTx, sendSignedEvmTx, signEvmQuote, type EvmTxQuote, type EvmTxRequest } from '../../core/evmSigning';
@@ -374,14 +374,11 @@ export async function sendEvmDraft(input: EvmSendInput): Promise<string> {
   if (prepared.kind === 'known') return prepared.hash;
   const { network } = input;
   const sent = prepared.tx;
-  const lookup = (hash: string) => evmGetTransactionByHash(network, hash);
-  let replied: string;
-  try {
-    replied = await sendSignedEvmTx(network, sent);
-  } catch (failure) {
-    return settleLostAnswer(sent.hash, failure, lookup);
-  }
-  return settleReply(replied || sent.hash, lookup);
+  return broadcastKept(
+    sent.hash,
+    () => sendSignedEvmTx(network, sent),
+    (hash) => evmGetTransactionByHash(network, hash),
+  );
 }
 
 type PreparedEvmSend = { kind: 'known'; hash: string } | { kind: 'send'; tx: { rawTransaction: string; hash: string } };

@@ -1,8 +1,9 @@
-// What both confirmations share: the page for parameters that cannot be sent, the amount card,
-// the notices, the full recipient and the footer with the confirm button.
+// The parts of the confirmations: the page for parameters that cannot be sent, the amount card
+// (an NFT's card in its place), the notices, the full recipient and the footer with the button.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
+import { Image } from '../../ui/Image';
 import { monoFont, radius, useTheme, useThemedStyles, type ColorTokens } from '../../ui/theme';
 import { useTranslation } from '../../ui/TranslationProvider';
 import { Button } from '../../ui/wallet-kit/Button';
@@ -10,6 +11,7 @@ import { Card } from '../../ui/wallet-kit/Card';
 import { CopyButton } from '../../ui/wallet-kit/CopyButton';
 import { ErrorBanner } from '../../ui/wallet-kit/ErrorBanner';
 import { Screen } from '../../ui/wallet-kit/Screen';
+import type { NftDescriptor } from './evmSend';
 
 export function InvalidParamsPage({ text }: { text: string }) {
   const { t } = useTranslation();
@@ -44,6 +46,22 @@ export function AmountCard({ amount, network }: { amount: string; network: strin
       <Text style={s.amount} testID="confirm-amount">
         {amount}
       </Text>
+      <Text style={s.label}>{network}</Text>
+    </Card>
+  );
+}
+
+export function NftCard({ nft, network }: { nft: NftDescriptor; network: string }) {
+  const { colors } = useTheme();
+  const s = useThemedStyles(createPartStyles);
+  return (
+    <Card style={s.amountCard}>
+      <View style={s.nftImage}>
+        <Ionicons name="image-outline" size={32} color={colors.dim} />
+        {nft.image ? <Image source={nft.image} contentFit="cover" style={StyleSheet.absoluteFill} /> : null}
+      </View>
+      <Text style={s.nftName}>{nft.tokenName ?? `#${nft.tokenId}`}</Text>
+      <Text style={s.label}>{`${nft.name} · ${nft.standard === 'erc721' ? 'ERC-721' : 'ERC-1155'}`}</Text>
       <Text style={s.label}>{network}</Text>
     </Card>
   );
@@ -150,6 +168,16 @@ const createPartStyles = (c: ColorTokens) =>
     amountCard: { alignItems: 'center', gap: 6 },
     label: { color: c.dim, fontSize: 12 },
     amount: { color: c.text, fontSize: 26, fontWeight: '800' },
+    nftImage: {
+      width: 160,
+      height: 160,
+      borderRadius: radius.md,
+      overflow: 'hidden',
+      backgroundColor: c.panelAlt,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    nftName: { color: c.text, fontSize: 17, fontWeight: '700' },
     notice: {
       flexDirection: 'row',
       alignItems: 'center',
