@@ -108,6 +108,8 @@ function SwapForm() {
   const local = useLocalSwap({
     network,
     owner,
+    pair,
+    slippage,
     onSent: sent,
     onFailed: (failure) => {
       // A swap that would revert needs a new review before it is confirmed again.
@@ -203,15 +205,13 @@ function SwapForm() {
   };
 
   const confirmReview = () => {
-    if (!pair) return;
     if (!isCloudWallet) {
-      if (!review) return;
-      void local.run(pair, review, slippage, async () => {
+      void local.run(review, async () => {
         setActionError(null);
         await closeReview();
       });
     } else if (quote) {
-      void cloud.start(pair, quote, slippage, review, closeReview);
+      void cloud.start(quote, review, closeReview);
     }
   };
 

@@ -38,14 +38,8 @@ export function useCloudSwap({
   const confirmedMin = useRef(0n);
 
   // Opens the dialog once `beforeShow` has cleared the sheet under it, unless the session must sign in again.
-  const start = async (
-    pair: SwapPair,
-    quote: SwapQuote,
-    slippage: number,
-    review: SwapReview | null,
-    beforeShow: () => Promise<void>,
-  ) => {
-    if (!cloudReauth.ensure()) return;
+  const start = async (quote: SwapQuote, review: SwapReview | null, beforeShow: () => Promise<void>) => {
+    if (!pair || !cloudReauth.ensure()) return;
     setError(null);
     const shownMin = applySlippage(quote.amountOutWei, slippage);
     // Both minimums the user was shown stand; the swap takes the larger.

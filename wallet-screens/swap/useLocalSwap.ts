@@ -10,11 +10,16 @@ import { runLocalSwap, type SwapPair, type SwapReview, type SwapStatus } from '.
 export function useLocalSwap({
   network,
   owner,
+  pair,
+  slippage,
   onSent,
   onFailed,
 }: {
   network: NetworkConfig;
   owner: string;
+  // The form's swap as it stands now.
+  pair: SwapPair | null;
+  slippage: number;
   onSent(hash: string): void;
   onFailed(failure: unknown): void;
 }) {
@@ -27,8 +32,8 @@ export function useLocalSwap({
   const swapDraft = useRef({ key: '', id: randomId() });
 
   // Asks for the key once `beforeAuth` has cleared the sheet above the form; one run at a time.
-  const run = async (pair: SwapPair, review: SwapReview, slippage: number, beforeAuth: () => Promise<void>) => {
-    if (guard.current) return;
+  const run = async (review: SwapReview | null, beforeAuth: () => Promise<void>) => {
+    if (guard.current || !review || !pair) return;
     guard.current = true;
     setProcessing(true);
     try {
