@@ -1,59 +1,27 @@
 // One item with its discussion: the full card (article body, video, live status and player),
 // the comment tree, the reply composer, and like, repost, follow, delete and report.
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { translate } from '../core/i18n';
-import { clock } from '../platform/clock';
-import { httpFetchText } from '../platform/http';
-import { radius, useTheme, useThemedStyles, type ColorTokens } from '../ui/theme';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, TextInput } from 'react-native';
+import { useTheme, useThemedStyles, type ColorTokens } from '../ui/theme';
 import { useTranslation } from '../ui/TranslationProvider';
-import { useInsets } from '../ui/useInsets';
 import { Screen } from '../ui/wallet-kit/Screen';
 import { useWallet } from '../wallet/WalletProvider';
 import { useFeedPeers } from './chatPeople';
 import { FeedCard } from './FeedCard';
-import { FeedComment } from './FeedComment';
-import {
-  ARTICLE_BODY_MAX_BYTES,
-  deleteItem,
-  getLiveInfo,
-  getThread,
-  likeItem,
-  mediaURL,
-  publishPayload,
-  reportItem,
-  repostItem,
-} from './feedClient';
+import { deleteItem, getThread, likeItem, mediaURL, publishPayload, reportItem, repostItem } from './feedClient';
 import { confirmAction, notify } from './feedDialogs';
 import { useFeedOwnAddress, useFollowsOfWallet } from './feedIdentity';
 import { authorLabel, liveStatusKey, messageOf } from './feedModel';
-import { parseArticle, parseMediaRef, payloadText, type FeedItem, type FeedThread, type LiveInfo } from './feedPayload';
-import { useFollows } from './follows';
-import { MarkdownText } from './MarkdownText';
-import { MultilineInput } from './MultilineInput';
-import {
-  buildCommentTree,
-  descendantCount,
-  parentLabel,
-  replyLabel,
-  threadParam,
-  withLike,
-  withRepost,
-  withoutComment,
-  type CommentNode,
-} from './threadModel';
-import { VideoBlock } from './VideoBlock';
+import { parseArticle, parseMediaRef, payloadText, type FeedItem, type FeedThread } from './feedPayload';
 import { ActionMenuSheet, ReportSheet } from './feedThreadSheets';
-
-export const LIVE_POLL_MS = 15_000;
-
-interface Body {
-  key: string;
-  text?: string;
-  error?: string;
-}
+import { useFollows } from './follows';
+import { ThreadArticleBody } from './ThreadArticleBody';
+import { ThreadComments } from './ThreadComments';
+import { buildCommentTree, replyLabel, threadParam, withLike, withoutComment, withRepost } from './threadModel';
+import { ThreadReplyComposer } from './ThreadReplyComposer';
+import { useArticleBody, useLiveInfo } from './useThreadMedia';
+import { VideoBlock } from './VideoBlock';
 
 export function FeedThreadScreen() {
   const params = useLocalSearchParams<{ id?: string | string[] }>();
@@ -62,7 +30,6 @@ export function FeedThreadScreen() {
   const { colors } = useTheme();
   const s = useThemedStyles(createStyles);
   const router = useRouter();
-  const insets = useInsets();
   const wallet = useWallet();
   const own = useFeedOwnAddress(wallet.activeAddress);
   const peers = useFeedPeers();
@@ -79,8 +46,6 @@ export function FeedThreadScreen() {
   const [repostingId, setRepostingId] = useState<string | null>(null);
   const [menuTarget, setMenuTarget] = useState<FeedItem | null>(null);
   const [reportTarget, setReportTarget] = useState<FeedItem | null>(null);
-  const [body, setBody] = useState<Body | null>(null);
-  const [live, setLive] = useState<LiveInfo | null>(null);
   const [expanded, setExpanded] = useState<ReadonlySet<string>>(new Set());
   const input = useRef<TextInput>(null);
   const busy = useRef({ like: false, repost: false, send: false });
@@ -119,45 +84,8 @@ export function FeedThreadScreen() {
   const bodyKey = root && !deleted && root.kind === 'article' ? (parseMediaRef(rootPayload.body)?.key ?? null) : null;
   const liveId = root && root.kind === 'live' ? payloadText(rootPayload, 'liveId') : '';
 
-  // The article body, fetched without sign-in; late answers are dropped.
-  useEffect(() => {
-    if (!bodyKey) return;
-    const url = mediaURL(bodyKey);
-    if (!url) return;
-    let current = true;
-    httpFetchText(url, { maxBytes: ARTICLE_BODY_MAX_BYTES })
-      .then((answer) => {
-        if (!current) return;
-        if (answer.status >= 200 && answer.status <= 299) setBody({ key: bodyKey, text: answer.text });
-        else setBody({ key: bodyKey, error: translate('feed.articleReadFailed', '正文加载失败') });
-      })
-      .catch(() => {
-        if (current) setBody({ key: bodyKey, error: translate('feed.articleReadFailed', '正文加载失败') });
-      });
-    return () => {
-      current = false;
-    };
-  }, [bodyKey]);
-
-  // The live status, now and every 15 s, for as long as the page shows this live.
-  useEffect(() => {
-    if (!liveId) return;
-    let current = true;
-    const poll = () => {
-      getLiveInfo(liveId).then(
-        (info) => {
-          if (current) setLive(info);
-        },
-        () => undefined,
-      );
-    };
-    poll();
-    const timer = clock().setInterval(poll, LIVE_POLL_MS);
-    return () => {
-      current = false;
-      clock().clearInterval(timer);
-    };
-  }, [liveId]);
+  const body = useArticleBody(bodyKey);
+  const live = useLiveInfo(liveId);
 
   const tree = useMemo(() => (thread ? buildCommentTree(thread, id) : []), [thread, id]);
 
@@ -256,49 +184,13 @@ export function FeedThreadScreen() {
 
   const openAuthor = (address: string) => router.push({ pathname: '/feed-user/[address]', params: { address } });
 
-  const branch = (node: CommentNode, depth: number): ReactNode => {
-    const item = node.item;
-    const shown = depth === 0 || expanded.has(item.id);
-    const toggle = () =>
-      setExpanded((held) => {
-        const next = new Set(held);
-        if (next.has(item.id)) next.delete(item.id);
-        else next.add(item.id);
-        return next;
-      });
-    return (
-      <View key={item.id}>
-        <FeedComment
-          item={item}
-          authorLabel={authorLabel(item.a, own, peers, you)}
-          replyToLabel={depth >= 2 && thread ? parentLabel(item, thread, rootId, own, peers, you) : undefined}
-          isPostAuthor={root !== null && item.a === root.a}
-          nested={depth >= 1}
-          liking={likingId === item.id}
-          onAuthorPress={() => openAuthor(item.a)}
-          onLike={() => void like(item)}
-          onReply={() => answer(item)}
-          onMore={() => setMenuTarget(item)}
-        />
-        {node.children.length > 0 ? (
-          shown ? (
-            <>
-              {node.children.map((child) => branch(child, depth + 1))}
-              {depth >= 1 ? (
-                <Pressable style={s.toggle} onPress={toggle} testID={`feed-collapse-${item.id}`}>
-                  <Text style={s.toggleText}>{t('feed.collapseReplies')}</Text>
-                </Pressable>
-              ) : null}
-            </>
-          ) : (
-            <Pressable style={s.toggle} onPress={toggle} testID={`feed-expand-${item.id}`}>
-              <Text style={s.toggleText}>{t('feed.expandReplies', { count: descendantCount(node) })}</Text>
-            </Pressable>
-          )
-        ) : null}
-      </View>
-    );
-  };
+  const toggleReplies = (itemId: string) =>
+    setExpanded((held) => {
+      const next = new Set(held);
+      if (next.has(itemId)) next.delete(itemId);
+      else next.add(itemId);
+      return next;
+    });
 
   const videoUrl =
     root && root.kind === 'video'
@@ -316,18 +208,7 @@ export function FeedThreadScreen() {
     ) : undefined;
   const articleBody =
     root && !deleted && root.kind === 'article' ? (
-      <View style={s.article}>
-        <View style={s.separator} />
-        {body && body.key === bodyKey && body.text !== undefined ? (
-          <MarkdownText text={body.text} title={payloadText(rootPayload, 'title')} />
-        ) : body && body.key === bodyKey && body.error ? (
-          <Text style={s.error} testID="feed-article-error">
-            {body.error}
-          </Text>
-        ) : (
-          <ActivityIndicator color={colors.accent} testID="feed-article-loading" />
-        )}
-      </View>
+      <ThreadArticleBody body={body} bodyKey={bodyKey} title={payloadText(rootPayload, 'title')} />
     ) : undefined;
   const mine = root !== null && own !== null && root.a === own;
   const contact = root ? peers[root.a]?.contact === true : false;
@@ -367,67 +248,36 @@ export function FeedThreadScreen() {
             {live ? t(liveStatusKey(live.status)) : t('feed.loading')}
           </Text>
         ) : null}
-        <View style={s.comments}>
-          <View style={s.commentsHead}>
-            <Text style={s.commentsTitle}>{t('feed.comments')}</Text>
-            {thread && thread.items.length > 0 ? (
-              <Text style={s.pill} testID="feed-comment-count">
-                {thread.items.length}
-              </Text>
-            ) : null}
-          </View>
-          {thread && thread.items.length === 0 && !loading ? <Text style={s.muted}>{t('feed.noComments')}</Text> : null}
-          {tree.map((node) => branch(node, 0))}
-          {error ? (
-            <Text style={s.error} testID="feed-thread-error">
-              {error}
-            </Text>
-          ) : null}
-        </View>
+        <ThreadComments
+          thread={thread}
+          tree={tree}
+          rootId={rootId}
+          rootAuthor={root?.a ?? null}
+          own={own}
+          peers={peers}
+          loading={loading}
+          error={error}
+          likingId={likingId}
+          expanded={expanded}
+          onToggle={toggleReplies}
+          actions={{
+            onAuthorPress: openAuthor,
+            onLike: (item) => void like(item),
+            onReply: answer,
+            onMore: setMenuTarget,
+          }}
+        />
       </ScrollView>
       {root && !deleted ? (
-        <View style={[s.composer, { paddingBottom: Math.max(10, insets.bottom) }]}>
-          {target ? (
-            <View style={s.chip} testID="feed-reply-target">
-              <Text style={s.chipText} numberOfLines={1}>
-                {t('feed.replyingTo', { name: replyLabel(target.a, own, peers, you) })}
-              </Text>
-              <Pressable
-                onPress={() => setTarget(null)}
-                hitSlop={8}
-                accessibilityRole="button"
-                accessibilityLabel={t('common.cancel')}
-              >
-                <Ionicons name="close" size={16} color={colors.muted} />
-              </Pressable>
-            </View>
-          ) : null}
-          <View style={s.inputRow}>
-            <MultilineInput
-              ref={input}
-              testID="feed-reply-input"
-              value={reply}
-              onChangeText={setReply}
-              placeholder={t('feed.replyPlaceholder')}
-              placeholderTextColor={colors.dim}
-              style={s.input}
-            />
-            <Pressable
-              testID="feed-reply-send"
-              style={[s.send, (sending || !reply.trim()) && s.sendOff]}
-              disabled={sending || !reply.trim()}
-              onPress={() => void send()}
-              accessibilityRole="button"
-              accessibilityLabel={t('feed.send')}
-            >
-              {sending ? (
-                <ActivityIndicator color={colors.accentInk} />
-              ) : (
-                <Ionicons name="arrow-up" size={20} color={colors.accentInk} />
-              )}
-            </Pressable>
-          </View>
-        </View>
+        <ThreadReplyComposer
+          inputRef={input}
+          targetName={target ? replyLabel(target.a, own, peers, you) : null}
+          onClearTarget={() => setTarget(null)}
+          value={reply}
+          onChangeText={setReply}
+          sending={sending}
+          onSend={() => void send()}
+        />
       ) : null}
       <ActionMenuSheet
         target={menuTarget}
@@ -458,72 +308,4 @@ const createStyles = (c: ColorTokens) =>
     spinner: { paddingVertical: 40 },
     muted: { color: c.muted, fontSize: 14 },
     liveOn: { color: c.danger, fontWeight: '700', fontSize: 14 },
-    article: { gap: 12 },
-    separator: { height: StyleSheet.hairlineWidth, backgroundColor: c.line },
-    error: { color: c.danger, fontSize: 13 },
-    comments: {
-      borderRadius: radius.lg,
-      borderWidth: 1,
-      borderColor: c.line,
-      backgroundColor: c.bgElevated,
-      padding: 14,
-      gap: 4,
-    },
-    commentsHead: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 4 },
-    commentsTitle: { color: c.text, fontSize: 15, fontWeight: '700' },
-    pill: {
-      color: c.muted,
-      fontSize: 12,
-      fontWeight: '700',
-      backgroundColor: c.panelAlt,
-      borderRadius: radius.pill,
-      paddingHorizontal: 8,
-      paddingVertical: 1,
-      overflow: 'hidden',
-    },
-    toggle: { marginLeft: 42, paddingVertical: 6 },
-    toggleText: { color: c.accent, fontSize: 12, fontWeight: '600' },
-    composer: {
-      borderTopWidth: StyleSheet.hairlineWidth,
-      borderTopColor: c.line,
-      backgroundColor: c.bg,
-      paddingHorizontal: 16,
-      paddingTop: 8,
-      gap: 6,
-    },
-    chip: {
-      flexDirection: 'row',
-      alignItems: 'center',
-      alignSelf: 'flex-start',
-      gap: 6,
-      backgroundColor: c.accentSoft,
-      borderRadius: radius.pill,
-      paddingHorizontal: 10,
-      paddingVertical: 4,
-      maxWidth: '100%',
-    },
-    chipText: { color: c.accent, fontSize: 12, flexShrink: 1 },
-    inputRow: { flexDirection: 'row', alignItems: 'flex-end', gap: 8 },
-    input: {
-      flex: 1,
-      maxHeight: 110,
-      minHeight: 40,
-      color: c.text,
-      fontSize: 14,
-      borderWidth: 1,
-      borderColor: c.line,
-      borderRadius: radius.md,
-      paddingHorizontal: 12,
-      paddingVertical: 9,
-      backgroundColor: c.panel,
-    },
-    send: {
-      width: 40,
-      height: 40,
-      borderRadius: 20,
-      backgroundColor: c.accent,
-      alignItems: 'center',
-      justifyContent: 'center',
-    },
-    sendOff: { opacity: 0.45 },
   });

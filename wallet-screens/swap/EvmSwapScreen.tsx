@@ -1,33 +1,26 @@
 // The swap of an EVM network: a live quote for what is typed, a review with fresh figures, and
 // the execution with the wallet's key or through the cloud wallet.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { shortAddress, ZERO_ADDRESS } from '../../core/address';
+import { shortAddress } from '../../core/address';
 import { friendlyError, isAppError } from '../../core/errors';
-import { randomId } from '../../core/randomId';
-import { evmGetBalance } from '../../core/evmRpc';
-import { chatText } from '../../core/i18n';
-import { networkDecimals, networkDisplayLabel, networkSymbol } from '../../core/networks';
+import { networkDisplayLabel } from '../../core/networks';
 import { formatUnits, formatUnitsInput } from '../../core/units';
 import { clock } from '../../platform/clock';
-import { CloudConfirmModal } from '../../ui/CloudConfirmModal';
 import { NO_FOCUS_RING } from '../../ui/focusRing';
-import { monoFont, radius, useTheme, useThemedStyles, type ColorTokens } from '../../ui/theme';
+import { radius, useTheme, useThemedStyles, type ColorTokens } from '../../ui/theme';
 import { useTranslation } from '../../ui/TranslationProvider';
 import { Button } from '../../ui/wallet-kit/Button';
 import { Card } from '../../ui/wallet-kit/Card';
-import { EmptyState } from '../../ui/wallet-kit/EmptyState';
 import { ErrorBanner } from '../../ui/wallet-kit/ErrorBanner';
 import { Screen } from '../../ui/wallet-kit/Screen';
-import { quoteSwap, swapSupported, type SwapQuote } from '../../wallet/dex';
+import { quoteSwap, swapSupported } from '../../wallet/dex';
 import { applySlippage } from '../../wallet/swap';
-import { fetchTokenBalance } from '../../wallet/tokens';
-import { useSigningAuth } from '../../wallet/useSigningAuth';
 import { useWallet } from '../../wallet/WalletProvider';
 import { NetworkPill } from '../send/sendParts';
-import { prepareSwapReview, runLocalSwap, type SwapPair, type SwapReview, type SwapStatus } from './swapExecution';
+import { prepareSwapReview, type SwapPair, type SwapReview } from './swapExecution';
 import {
   buyAssetOf,
   checkSwapAmount,
@@ -35,7 +28,7 @@ import {
   DEFAULT_SLIPPAGE,
   initialSellAddress,
   pickAsset,
-  routeLabel,
+  routeText,
   sellAssetOf,
   SLIPPAGE_CHOICES,
   swapAssets,
@@ -43,88 +36,30 @@ import {
   type QuoteView,
   type SwapAsset,
 } from './swapModel';
-import { SwapSheet } from './SwapSheet';
-import { AssetButton, Badge, DetailRow } from './swapParts';
+import { SwapAssetPicker } from './SwapAssetPicker';
+import { SwapBlockedPage } from './SwapBlockedPage';
+import { DetailRow } from './swapParts';
+import { SwapReviewSheet } from './SwapReviewSheet';
+import { SwapSideCard } from './SwapSideCard';
 import { useCloudSwap } from './useCloudSwap';
+import { useLocalSwap } from './useLocalSwap';
+import { useSwapBalances } from './useSwapBalances';
 
 const SHEET_GAP_MS = 350;
 const wait = (ms: number) => new Promise<void>((resolve) => clock().setTimeout(resolve, ms));
 
 export function EvmSwapScreen() {
-  const { t } = useTranslation();
-  const router = useRouter();
   const { profile, network, tokens, isWatchWallet } = useWallet();
-  const chainId = network.chainId ?? 0;
-
-  const blocked = !swapSupported(chainId)
+  const blocked = !swapSupported(network.chainId ?? 0)
     ? 'unsupported'
     : tokens.length === 0
       ? 'noTokens'
       : isWatchWallet || network.readOnly
         ? 'cannotSwap'
         : null;
-  if (blocked === 'unsupported') {
-    return (
-      <BlockedPage icon="swap-horizontal-outline" title={t('walletPages.swap.unsupportedTitle')}>
-        {t('walletPages.swap.unsupportedBody')}
-      </BlockedPage>
-    );
-  }
-  if (blocked === 'noTokens') {
-    return (
-      <BlockedPage
-        icon="add-circle-outline"
-        title={t('walletPages.swap.noTokensTitle')}
-        action={{ title: t('walletPages.swap.manageTokens'), onPress: () => router.push('/tokens') }}
-      >
-        {t('walletPages.swap.noTokensBody')}
-      </BlockedPage>
-    );
-  }
-  if (blocked === 'cannotSwap') {
-    const readOnly = !isWatchWallet && !!network.readOnly;
-    return (
-      <BlockedPage
-        icon="eye-outline"
-        title={t('walletPages.swap.cannotSwapTitle')}
-        action={
-          readOnly
-            ? { title: t('walletPages.swap.configureNetwork'), onPress: () => router.push('/network') }
-            : { title: t('walletPages.swap.switchWallet'), onPress: () => router.push('/wallets') }
-        }
-      >
-        {t(readOnly ? 'walletPages.swap.readOnlyBody' : 'walletPages.swap.watchOnlyBody')}
-      </BlockedPage>
-    );
-  }
+  if (blocked) return <SwapBlockedPage block={blocked} watchOnly={isWatchWallet} />;
   return <SwapForm key={`${network.id}:${profile?.address ?? ''}`} />;
 }
-
-function BlockedPage(props: {
-  icon: 'swap-horizontal-outline' | 'add-circle-outline' | 'eye-outline';
-  title: string;
-  children: string;
-  action?: { title: string; onPress: () => void };
-}) {
-  const { t } = useTranslation();
-  return (
-    <Screen title={t('walletPages.swap.title')} back>
-      <View testID="swap-blocked">
-        <EmptyState icon={props.icon} title={props.title} description={props.children} />
-        {props.action ? (
-          <Button
-            title={props.action.title}
-            variant="secondary"
-            onPress={props.action.onPress}
-            testID="swap-blocked-action"
-          />
-        ) : null}
-      </View>
-    </Screen>
-  );
-}
-
-type Balances = Record<string, bigint | null>;
 
 function SwapForm() {
   const { t, locale } = useTranslation();
@@ -134,11 +69,7 @@ function SwapForm() {
   const query = useLocalSearchParams<{ token?: string | string[] }>();
   const wallet = useWallet();
   const { profile, network, tokens, isCloudWallet, cloudSession } = wallet;
-  const signing = useSigningAuth();
   const owner = (profile?.address ?? '').toLowerCase();
-  const chainId = network.chainId ?? 0;
-  const coinSymbol = networkSymbol(network);
-  const coinDecimals = networkDecimals(network);
 
   const assets = useMemo(
     () => swapAssets(network, tokens, t('walletPages.swap.nativeAssetName')),
@@ -146,7 +77,6 @@ function SwapForm() {
   );
   const [sellAddress, setSellAddress] = useState<string | null>(() => initialSellAddress(query.token, assets));
   const [buyAddress, setBuyAddress] = useState<string | null>(null);
-  const [balances, setBalances] = useState<Balances>({});
   const [amountText, setAmountText] = useState('');
   const [quoteView, setQuoteView] = useState<QuoteView>({ quote: null, quoting: false, error: null, noRoute: false });
   const [slippage, setSlippage] = useState<number>(DEFAULT_SLIPPAGE);
@@ -155,55 +85,47 @@ function SwapForm() {
   const [reviewOpen, setReviewOpen] = useState(false);
   const [preparing, setPreparing] = useState(false);
   const [actionError, setActionError] = useState<string | null>(null);
-  const [processing, setProcessing] = useState(false);
-  const [status, setStatus] = useState<SwapStatus | null>(null);
-  const cloud = useCloudSwap({
-    t,
-    network,
-    owner,
-    wallet,
-    onSent: (txId) => {
-      setReview(null);
-      openTx(txId);
-    },
-  });
-  const guard = useRef(false);
-  // One draft per set of inputs until it succeeds: a repeat after a lost answer finds its swap.
-  const swapDraft = useRef({ key: '', id: randomId() });
   const preparingRef = useRef(false);
-  const balanceRun = useRef(0);
+  const balances = useSwapBalances(network, tokens, owner);
 
   const sell = sellAssetOf(assets, sellAddress);
   const buy = buyAssetOf(assets, sell, buyAddress);
   const sellBalance = sell ? balances[sell.address] : undefined;
-  const buyBalance = buy ? balances[buy.address] : undefined;
   const amountState = checkSwapAmount(amountText, sell, sellBalance);
   const amount = amountState.amount;
   const quote = quoteView.quote;
   const quoteOut = quote?.amountOutWei ?? 0n;
+  const pair: SwapPair | null = sell && buy && amount !== null && amount > 0n ? { sell, buy, amount } : null;
 
-  // Balances are read on focus and whenever what they depend on changes while focused.
-  useFocusEffect(
-    useCallback(() => {
-      if (!owner || !chainId) return;
-      const run = ++balanceRun.current;
-      void Promise.all([
-        evmGetBalance(network, owner).then(
-          (value): [string, bigint | null] => [ZERO_ADDRESS, value],
-          (): [string, bigint | null] => [ZERO_ADDRESS, null],
-        ),
-        ...tokens.map((token) =>
-          fetchTokenBalance(network, token.address, owner).then(
-            (value): [string, bigint | null] => [token.address.toLowerCase(), value],
-            (): [string, bigint | null] => [token.address.toLowerCase(), null],
-          ),
-        ),
-      ]).then((entries) => {
-        // A newer read has started: this one's figures may be stale.
-        if (run === balanceRun.current) setBalances(Object.fromEntries(entries));
-      });
-    }, [owner, chainId, network, tokens]),
-  );
+  const openTx = (hash: string) => {
+    if (router.canDismiss()) router.dismissAll();
+    router.push({ pathname: '/tx/[id]', params: { id: hash } });
+  };
+  const sent = (hash: string) => {
+    setReview(null);
+    openTx(hash);
+  };
+  const local = useLocalSwap({
+    network,
+    owner,
+    pair,
+    slippage,
+    onSent: sent,
+    onFailed: (failure) => {
+      // A swap that would revert needs a new review before it is confirmed again.
+      if (isAppError(failure) && failure.key === 'walletPages.swap.errorReviewAgain') setReview(null);
+      setActionError(friendlyError(failure));
+    },
+  });
+  const cloud = useCloudSwap({
+    network,
+    owner,
+    wallet,
+    email: cloudSession?.email ?? '',
+    pair,
+    slippage,
+    onSent: sent,
+  });
 
   const scheduler = useMemo(
     () =>
@@ -233,8 +155,6 @@ function SwapForm() {
       ? amountState.message.raw
       : t(amountState.message.key, amountState.message.values)
     : null;
-  const label = (q: SwapQuote) =>
-    routeLabel(q, (count) => chatText('walletPages.swap.hopCount', '{{count}} 跳', { count }));
 
   const clearForChange = () => {
     setAmountText('');
@@ -262,16 +182,13 @@ function SwapForm() {
     setAmountText(formatUnitsInput(sellBalance, sell.decimals));
   };
 
-  const pair = (): SwapPair | null => (sell && buy && amount !== null && amount > 0n ? { sell, buy, amount } : null);
-
   const prepare = async () => {
-    const current = pair();
-    if (preparingRef.current || !current || !quote || quote.amountOutWei <= 0n) return;
+    if (preparingRef.current || !pair || !quote || quote.amountOutWei <= 0n) return;
     preparingRef.current = true;
     setPreparing(true);
     setActionError(null);
     try {
-      setReview(await prepareSwapReview(network, owner, current, slippage));
+      setReview(await prepareSwapReview(network, owner, pair, slippage));
       setReviewOpen(true);
     } catch (failure) {
       setActionError(friendlyError(failure));
@@ -281,82 +198,27 @@ function SwapForm() {
     }
   };
 
-  const openTx = (hash: string) => {
-    if (router.canDismiss()) router.dismissAll();
-    router.push({ pathname: '/tx/[id]', params: { id: hash } });
-  };
-
-  const executeLocal = async () => {
-    const current = pair();
-    if (guard.current || !review || !current) return;
-    guard.current = true;
-    setProcessing(true);
-    setActionError(null);
+  // The next dialog opens once the review sheet has slid away.
+  const closeReview = async () => {
     setReviewOpen(false);
-    try {
-      await wait(SHEET_GAP_MS);
-      const secret = await signing.authorize({
-        scope: `swap:${chainId}:${owner}`,
-        prompt: t('walletPages.swap.confirmTitle'),
-        title: t('walletPages.swap.confirmTitle'),
-        confirmTitle: t('walletPages.swap.confirmTitle'),
-        hint: t('walletPages.swap.passwordHint'),
-      });
-      if (!secret) return;
-      const inputs = JSON.stringify([
-        network.id,
-        owner,
-        current.sell.address,
-        current.buy.address,
-        `${current.amount}`,
-        slippage,
-      ]);
-      if (swapDraft.current.key !== inputs) swapDraft.current = { key: inputs, id: randomId() };
-      const hash = await runLocalSwap({
-        network,
-        owner,
-        pair: current,
-        slippage,
-        confirmedMinOut: review.minOutWei,
-        privateKey: secret.privateKey,
-        draftId: swapDraft.current.id,
-        onStatus: setStatus,
-      });
-      setReview(null);
-      swapDraft.current = { key: '', id: randomId() };
-      openTx(hash);
-    } catch (failure) {
-      // A swap that would revert needs a new review before it is confirmed again.
-      if (isAppError(failure) && failure.key === 'walletPages.swap.errorReviewAgain') setReview(null);
-      setActionError(friendlyError(failure));
-    } finally {
-      guard.current = false;
-      setProcessing(false);
-      setStatus(null);
-    }
-  };
-
-  const openCloud = async () => {
-    const current = pair();
-    if (!current || !quote) return;
-    await cloud.start(current, quote, slippage, review, async () => {
-      setReviewOpen(false);
-      await wait(SHEET_GAP_MS);
-    });
+    await wait(SHEET_GAP_MS);
   };
 
   const confirmReview = () => {
-    if (isCloudWallet) void openCloud();
-    else void executeLocal();
+    if (!isCloudWallet) {
+      void local.run(review, async () => {
+        setActionError(null);
+        await closeReview();
+      });
+    } else if (quote) {
+      void cloud.start(quote, review, closeReview);
+    }
   };
 
+  const processing = local.processing;
   const busy = preparing || processing;
   const canSubmit =
     !busy && !quoteView.quoting && !!quote && quoteOut > 0n && amount !== null && amount > 0n && amountMessage === null;
-
-  const balanceText = (value: bigint | null | undefined, decimals: number) =>
-    value === null || value === undefined ? '—' : formatUnits(value, decimals, 6);
-  const reviewFee = review ? review.gas.estimatedFee + (review.approveGas?.estimatedFee ?? 0n) : 0n;
 
   return (
     <Screen title={t('walletPages.swap.title')} back keyboard>
@@ -368,47 +230,20 @@ function SwapForm() {
           </Text>
         </View>
 
-        <Card style={s.card} testID="swap-sell-card">
-          <Text style={s.cardLabel}>{t('walletPages.swap.fromLabel')}</Text>
-          <View style={s.amountRow}>
-            <AssetButton
-              asset={sell}
-              label={t('walletPages.swap.selectSellAssetA11y')}
-              placeholder={t('walletPages.swap.selectToken')}
-              onPress={() => setPickerSide('from')}
-              testID="swap-sell-asset"
-            />
-            <TextInput
-              value={amountText}
-              onChangeText={(value) => {
-                setAmountText(value);
-                setActionError(null);
-              }}
-              placeholder="0.0"
-              placeholderTextColor={colors.dim}
-              keyboardType="decimal-pad"
-              style={[s.amountInput, NO_FOCUS_RING]}
-              testID="swap-amount"
-            />
-          </View>
-          <View style={s.cardFoot}>
-            <Text style={s.available} testID="swap-sell-balance">
-              {t('walletPages.swap.available', {
-                amount: balanceText(sellBalance, sell?.decimals ?? 18),
-                symbol: sell?.symbol ?? '',
-              })}
-            </Text>
-            <Pressable
-              onPress={max}
-              accessibilityRole="button"
-              accessibilityLabel={t('walletPages.swap.maxA11y')}
-              hitSlop={8}
-              testID="swap-max"
-            >
-              <Text style={s.max}>MAX</Text>
-            </Pressable>
-          </View>
-        </Card>
+        <SwapSideCard side="sell" asset={sell} balance={sellBalance} onPick={() => setPickerSide('from')} onMax={max}>
+          <TextInput
+            value={amountText}
+            onChangeText={(value) => {
+              setAmountText(value);
+              setActionError(null);
+            }}
+            placeholder="0.0"
+            placeholderTextColor={colors.dim}
+            keyboardType="decimal-pad"
+            style={[s.amountInput, NO_FOCUS_RING]}
+            testID="swap-amount"
+          />
+        </SwapSideCard>
 
         <View style={s.flipRow}>
           <Pressable
@@ -422,34 +257,23 @@ function SwapForm() {
           </Pressable>
         </View>
 
-        <Card style={s.card} testID="swap-buy-card">
-          <Text style={s.cardLabel}>{t('walletPages.swap.toLabel')}</Text>
-          <View style={s.amountRow}>
-            <AssetButton
-              asset={buy}
-              label={t('walletPages.swap.selectBuyAssetA11y')}
-              placeholder={t('walletPages.swap.selectToken')}
-              onPress={() => setPickerSide('to')}
-              testID="swap-buy-asset"
-            />
-            {quoteView.quoting ? (
-              <View style={s.quoting}>
-                <ActivityIndicator size="small" color={colors.muted} />
-                <Text style={s.quotingText}>{t('walletPages.swap.quoting')}</Text>
-              </View>
-            ) : (
-              <Text style={s.output} numberOfLines={1} testID="swap-output">
-                {quoteOut > 0n && buy ? formatUnits(quoteOut, buy.decimals, 8) : '—'}
-              </Text>
-            )}
-          </View>
-          <Text style={s.available} testID="swap-buy-balance">
-            {t('walletPages.swap.available', {
-              amount: balanceText(buyBalance, buy?.decimals ?? 18),
-              symbol: buy?.symbol ?? '',
-            })}
-          </Text>
-        </Card>
+        <SwapSideCard
+          side="buy"
+          asset={buy}
+          balance={buy ? balances[buy.address] : undefined}
+          onPick={() => setPickerSide('to')}
+        >
+          {quoteView.quoting ? (
+            <View style={s.quoting}>
+              <ActivityIndicator size="small" color={colors.muted} />
+              <Text style={s.quotingText}>{t('walletPages.swap.quoting')}</Text>
+            </View>
+          ) : (
+            <Text style={s.output} numberOfLines={1} testID="swap-output">
+              {quoteOut > 0n && buy ? formatUnits(quoteOut, buy.decimals, 8) : '—'}
+            </Text>
+          )}
+        </SwapSideCard>
 
         <Card style={s.details} testID="swap-details">
           <DetailRow
@@ -457,7 +281,7 @@ function SwapForm() {
             value={rate !== null && sell && buy ? `1 ${sell.symbol} ≈ ${formatUnits(rate, 6, 6)} ${buy.symbol}` : '—'}
             testID="swap-rate"
           />
-          <DetailRow label={t('walletPages.swap.route')} value={quote ? label(quote) : '—'} testID="swap-route" />
+          <DetailRow label={t('walletPages.swap.route')} value={quote ? routeText(quote) : '—'} testID="swap-route" />
           <DetailRow
             label={t('walletPages.swap.minReceived')}
             value={minReceived !== null && buy ? `${formatUnits(minReceived, buy.decimals, 8)} ${buy.symbol}` : '—'}
@@ -490,9 +314,9 @@ function SwapForm() {
           </Text>
         ) : null}
         {actionError ? <ErrorBanner message={actionError} /> : null}
-        {processing && status ? (
+        {processing && local.status ? (
           <Text style={s.status} testID="swap-status">
-            {t(status)}
+            {t(local.status)}
           </Text>
         ) : null}
         <Button
@@ -511,92 +335,29 @@ function SwapForm() {
         <Text style={s.note}>{t('walletPages.swap.note')}</Text>
       </View>
 
-      <SwapSheet
-        visible={pickerSide !== null}
-        title={t(pickerSide === 'to' ? 'walletPages.swap.pickerBuyTitle' : 'walletPages.swap.pickerSellTitle')}
-        closeLabel={t('walletPages.swap.closePickerA11y')}
+      <SwapAssetPicker
+        side={pickerSide}
+        assets={assets}
+        current={pickerSide === 'to' ? buy : sell}
+        balances={balances}
+        onPick={choose}
         onClose={() => setPickerSide(null)}
-        testID="swap-picker"
-      >
-        {assets.map((entry, i) => {
-          const current = pickerSide === 'to' ? buy : sell;
-          const checked = current?.address === entry.address;
-          return (
-            <Pressable
-              key={entry.address}
-              onPress={() => choose(entry)}
-              accessibilityRole="button"
-              accessibilityLabel={t('walletPages.swap.pickAssetA11y', { symbol: entry.symbol })}
-              style={[s.pickRow, i > 0 && s.pickSeparator]}
-            >
-              <Badge symbol={entry.symbol} />
-              <View style={s.pickNames}>
-                <Text style={s.pickSymbol}>{entry.symbol}</Text>
-                <Text style={s.pickName} numberOfLines={1}>
-                  {entry.name}
-                </Text>
-              </View>
-              <Text style={s.pickBalance}>{balanceText(balances[entry.address], entry.decimals)}</Text>
-              {checked ? <Ionicons name="checkmark" size={16} color={colors.accent} /> : null}
-            </Pressable>
-          );
-        })}
-      </SwapSheet>
-
-      <SwapSheet
-        visible={reviewOpen && !!review && !!sell && !!buy}
-        title={t('walletPages.swap.confirmTitle')}
-        closeLabel={t('walletPages.swap.closeConfirmA11y')}
-        onClose={() => setReviewOpen(false)}
-        testID="swap-review"
-      >
-        {review && sell && buy && amount !== null ? (
-          <View style={s.reviewBody}>
-            <DetailRow
-              label={t('walletPages.swap.sell')}
-              value={`${formatUnits(amount, sell.decimals, 8)} ${sell.symbol}`}
-              testID="swap-review-sell"
-            />
-            <DetailRow
-              label={t('walletPages.swap.minReceived')}
-              value={`${formatUnits(review.minOutWei, buy.decimals, 8)} ${buy.symbol}`}
-              testID="swap-review-min"
-            />
-            <DetailRow label={t('walletPages.swap.route')} value={label(review.quote)} />
-            <DetailRow label={t('walletPages.swap.slippage')} value={`${slippage}%`} />
-            <DetailRow
-              label={t('walletPages.swap.networkFee')}
-              value={`≈ ${formatUnits(reviewFee, coinDecimals, 8)} ${coinSymbol}${
-                review.approveGas ? t('walletPages.swap.includingApproval') : ''
-              }`}
-              testID="swap-review-fee"
-            />
-            {review.needsApproval ? (
-              <Text style={s.approvalHint} testID="swap-approval-hint">
-                {t(isCloudWallet ? 'walletPages.swap.approvalHintCloud' : 'walletPages.swap.approvalHintLocal', {
-                  symbol: sell.symbol,
-                })}
-              </Text>
-            ) : null}
-            <Button title={t('walletPages.swap.confirmTitle')} onPress={confirmReview} testID="swap-confirm" />
-            <Button title={t('walletPages.common.cancel')} variant="ghost" onPress={() => setReviewOpen(false)} />
-          </View>
-        ) : null}
-      </SwapSheet>
-
-      {signing.modal}
-      <CloudConfirmModal
-        visible={cloud.open}
-        email={cloudSession?.email ?? ''}
-        title={t('walletPages.swap.confirmTitle')}
-        detail={cloud.detail ?? undefined}
-        hint={t('walletPages.swap.cloudHint')}
-        busy={cloud.busy}
-        error={cloud.error}
-        onCancel={cloud.close}
-        onSendCode={() => wallet.startCloudTxCode()}
-        onConfirm={(code) => void cloud.submit(code, pair(), slippage)}
       />
+      <SwapReviewSheet
+        open={reviewOpen}
+        review={review}
+        sell={sell}
+        buy={buy}
+        amount={amount}
+        slippage={slippage}
+        network={network}
+        cloud={isCloudWallet}
+        onConfirm={confirmReview}
+        onClose={() => setReviewOpen(false)}
+      />
+
+      {local.modal}
+      {cloud.modal}
     </Screen>
   );
 }
@@ -606,13 +367,7 @@ const createStyles = (c: ColorTokens) =>
     page: { gap: 12, paddingTop: 12 },
     topRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
     from: { color: c.muted, fontSize: 12, flexShrink: 1 },
-    card: { gap: 10 },
-    cardLabel: { color: c.muted, fontSize: 12, fontWeight: '600' },
-    amountRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
     amountInput: { flex: 1, minWidth: 0, color: c.text, fontSize: 26, fontWeight: '700', textAlign: 'right' },
-    cardFoot: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
-    available: { color: c.dim, fontSize: 12, flexShrink: 1 },
-    max: { color: c.accent, fontSize: 13, fontWeight: '700' },
     flipRow: { alignItems: 'center', marginVertical: -4 },
     flip: {
       width: 40,
@@ -644,12 +399,4 @@ const createStyles = (c: ColorTokens) =>
     amountError: { color: c.danger, fontSize: 13 },
     status: { color: c.cyan, fontSize: 13, textAlign: 'center' },
     note: { color: c.dim, fontSize: 12, lineHeight: 18 },
-    pickRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 12 },
-    pickSeparator: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: c.line },
-    pickNames: { flex: 1, minWidth: 0 },
-    pickSymbol: { color: c.text, fontSize: 15, fontWeight: '700' },
-    pickName: { color: c.muted, fontSize: 12 },
-    pickBalance: { color: c.text, fontSize: 13, fontFamily: monoFont },
-    reviewBody: { gap: 12, paddingBottom: 8 },
-    approvalHint: { color: c.amber, fontSize: 13, lineHeight: 19 },
   });

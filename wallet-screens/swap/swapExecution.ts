@@ -72,8 +72,37 @@ function usable(quote: SwapQuote | null): quote is SwapQuote {
   return !!quote && quote.amountOutWei > 0n;
 }
 
-function sellBalance(network: NetworkConfig, owner: string, pair: SwapPair): Promise<bigint | null> {
-  return pair.sell.native ? Promise.resolve(null) : fetchTokenBalance(network, pair.sell.address, owner);
+// What the owner holds for a swap: the coin, which pays the fees (and is what a coin sale sells),
+// and the token sold, null when the coin is sold.
+interface Funds {
+  coin: bigint;
+  token: bigint | null;
+}
+
+async function readFunds(network: NetworkConfig, owner: string, pair: SwapPair): Promise<Funds> {
+  const [coin, token] = await Promise.all([
+    evmGetBalance(network, owner),
+    pair.sell.native ? Promise.resolve(null) : fetchTokenBalance(network, pair.sell.address, owner),
+  ]);
+  return { coin, token };
+}
+
+function requireToken(pair: SwapPair, funds: Funds): void {
+  if (funds.token !== null && funds.token < pair.amount) throw balanceShort(pair.sell.symbol);
+}
+
+// The coin must cover the fees reserved for every transaction of the swap, and a coin sale's amount.
+function requireCoin(network: NetworkConfig, pair: SwapPair, funds: Funds, reserveFee: bigint): void {
+  if (funds.coin < reserveFee + (pair.sell.native ? pair.amount : 0n)) throw feeShort(networkSymbol(network));
+}
+
+function quoteApproval(network: NetworkConfig, owner: string, approval: EvmTxRequest): Promise<EvmTxQuote> {
+  return quoteEvmTx(network, owner, approval, { fallbackGas: APPROVE_GAS_FALLBACK });
+}
+
+// The gas of a swap signed now, with room for a pool's first trade in a new block.
+function signedSwapGas(quote: SwapQuote) {
+  return { fallbackGas: swapGasFallback(quote), gasHeadroom: swapGasHeadroom(quote) };
 }
 
 function swapRequest(quote: SwapQuote, pair: SwapPair, owner: string, minOut: bigint): EvmTxRequest {
@@ -104,13 +133,9 @@ export async function prepareSwapReview(
   pair: SwapPair,
   slippage: number,
 ): Promise<SwapReview> {
-  const [quote, coinBalance, tokenBalance] = await Promise.all([
-    freshQuote(network, pair),
-    evmGetBalance(network, owner),
-    sellBalance(network, owner, pair),
-  ]);
+  const [quote, funds] = await Promise.all([freshQuote(network, pair), readFunds(network, owner, pair)]);
   if (!usable(quote)) throw noRouteRetry();
-  if (tokenBalance !== null && tokenBalance < pair.amount) throw balanceShort(pair.sell.symbol);
+  requireToken(pair, funds);
   const minOutWei = applySlippage(quote.amountOutWei, slippage);
   const request = swapRequest(quote, pair, owner, minOutWei);
   const needsApproval =
@@ -118,19 +143,15 @@ export async function prepareSwapReview(
   const [gas, approveGas] = await Promise.all([
     quoteEvmTx(network, owner, request, { estimateValue: 0n, fallbackGas: swapGasFallback(quote) }),
     needsApproval
-      ? quoteEvmTx(network, owner, approveRequest(pair.sell.address, quote.router, pair.amount), {
-          fallbackGas: APPROVE_GAS_FALLBACK,
-        })
+      ? quoteApproval(network, owner, approveRequest(pair.sell.address, quote.router, pair.amount))
       : Promise.resolve(undefined),
   ]);
-  const needed = gas.reserveFee + (approveGas?.reserveFee ?? 0n) + (pair.sell.native ? pair.amount : 0n);
-  if (coinBalance < needed) throw feeShort(networkSymbol(network));
+  requireCoin(network, pair, funds, gas.reserveFee + (approveGas?.reserveFee ?? 0n));
   return { quote, gas, minOutWei, needsApproval, ...(approveGas ? { approveGas } : {}) };
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => clock().setTimeout(resolve, ms));
 
-// Asks for the receipt every 2 s after the last answer until 90 s have passed.
 export interface SwapPlan {
   quote: SwapQuote;
   // The approvals to send first, in order, and the swap itself.
@@ -163,6 +184,7 @@ export async function planSwap(
   return { quote, approvals, swap: swapRequest(quote, pair, owner, minOut) };
 }
 
+// Asks for the receipt every 2 s after the last answer until 90 s have passed.
 export async function waitForReceipt(network: NetworkConfig, hash: string): Promise<EvmReceipt> {
   const deadline = clock().now() + RECEIPT_TIMEOUT_MS;
   for (;;) {
@@ -241,7 +263,7 @@ async function prepareLocalSwap(
   const { quote, approvals, swap: request } = await planSwap(input, onStatus);
   for (const approval of approvals) {
     onStatus('walletPages.swap.statusApproving');
-    const fee = await quoteEvmTx(network, owner, approval, { fallbackGas: APPROVE_GAS_FALLBACK });
+    const fee = await quoteApproval(network, owner, approval);
     const signedApproval = signEvmQuote(fee, privateKey, approval);
     await sendSignedEvmTx(network, signedApproval);
     onStatus('walletPages.swap.statusWaitingApproval');
@@ -250,20 +272,15 @@ async function prepareLocalSwap(
   }
 
   onStatus('walletPages.swap.statusEstimatingFee');
-  const [coinBalance, tokenBalance, fee] = await Promise.all([
-    evmGetBalance(network, owner),
-    sellBalance(network, owner, pair),
-    quoteEvmTx(network, owner, request, {
-      fallbackGas: swapGasFallback(quote),
-      gasHeadroom: swapGasHeadroom(quote),
-      refuseRevert: true,
-    }).catch((error: unknown) => {
+  const [funds, fee] = await Promise.all([
+    readFunds(network, owner, pair),
+    quoteEvmTx(network, owner, request, { ...signedSwapGas(quote), refuseRevert: true }).catch((error: unknown) => {
       // The node says the swap would revert: nothing is signed, the user reviews it anew.
       throw isRpcError(error) && !isRpcTransportError(error) ? reviewAgain() : error;
     }),
   ]);
-  if (tokenBalance !== null && tokenBalance < pair.amount) throw balanceShort(pair.sell.symbol);
-  if (coinBalance < fee.reserveFee + (pair.sell.native ? pair.amount : 0n)) throw feeShort(networkSymbol(network));
+  requireToken(pair, funds);
+  requireCoin(network, pair, funds, fee.reserveFee);
 
   onStatus('walletPages.swap.statusSigning');
   const signed = signEvmQuote(fee, privateKey, request);
@@ -316,25 +333,15 @@ export async function runCloudSwap(input: CloudSwapInput): Promise<string> {
   const { quote, approvals, swap } = await planSwap(input);
   const requests: EvmTxRequest[] = [...approvals, swap];
 
-  const [coinBalance, tokenBalance] = await Promise.all([
-    evmGetBalance(network, owner),
-    sellBalance(network, owner, pair),
-  ]);
-  if (tokenBalance !== null && tokenBalance < pair.amount) throw balanceShort(pair.sell.symbol);
+  const funds = await readFunds(network, owner, pair);
+  requireToken(pair, funds);
 
   // Priced one after another; a later one may fail to estimate before the approvals are mined.
   const quotes: EvmTxQuote[] = [];
-  for (const [i, request] of requests.entries()) {
-    const last = i === requests.length - 1;
-    quotes.push(
-      await quoteEvmTx(network, owner, request, {
-        fallbackGas: last ? swapGasFallback(quote) : APPROVE_GAS_FALLBACK,
-        ...(last ? { gasHeadroom: swapGasHeadroom(quote) } : {}),
-      }),
-    );
-  }
+  for (const approval of approvals) quotes.push(await quoteApproval(network, owner, approval));
+  quotes.push(await quoteEvmTx(network, owner, swap, signedSwapGas(quote)));
   const reserve = quotes.reduce((sum, q) => sum + q.reserveFee, 0n);
-  if (coinBalance < reserve + (pair.sell.native ? pair.amount : 0n)) throw feeShort(networkSymbol(network));
+  requireCoin(network, pair, funds, reserve);
 
   const first = quotes[0].nonce;
   const items = requests.map((request, i) => cloudFields(request, quotes[i], first + i));

@@ -5,6 +5,7 @@ import { createManualClock, type ManualClock } from '../../platform/testing/manu
 import type { SwapQuote } from '../../wallet/dex';
 import type { TokenEntry } from '../../wallet/settings';
 import {
+  balanceText,
   buyAssetOf,
   checkSwapAmount,
   createQuoteScheduler,
@@ -91,6 +92,15 @@ describe('amount, rate and route', () => {
     // 2 ETH (18 decimals) for 3000.5 USDC (6 decimals): 1500.25 per ETH.
     expect(swapRate(3_000_500_000n, 2n * 10n ** 18n, 18, 6)).toBe(1_500_250_000n);
     expect(swapRate(0n, 1n, 18, 6)).toBeNull();
+  });
+
+  it.each([
+    [null, 18, '—'],
+    [undefined, 18, '—'],
+    [1_234_567_890_123_456_789n, 18, '1.234567'],
+    [2_500_000n, 6, '2.5'],
+  ])('shows the balance %s (%i decimals) as %j', (value, decimals, text) => {
+    expect(balanceText(value, decimals)).toBe(text);
   });
 
   it.each([

@@ -2,7 +2,8 @@
 // checks, the rate, the route label and the quote requests, one per pause in typing.
 import { ZERO_ADDRESS } from '../../core/address';
 import { networkDecimals, networkSymbol, type NetworkConfig } from '../../core/networks';
-import { parseUnits } from '../../core/units';
+import { chatText } from '../../core/i18n';
+import { formatUnits, parseUnits } from '../../core/units';
 import { clock, type TimerHandle } from '../../platform/clock';
 import type { SwapQuote } from '../../wallet/dex';
 import type { TokenEntry } from '../../wallet/settings';
@@ -130,6 +131,16 @@ export function routeLabel(quote: SwapQuote, hopText: (count: number) => string)
     return `${quote.dexLabel} · ${hopText(2)} ${fees.map(feeTierText).join(' → ')}`;
   }
   return fees.length > 0 ? `${quote.dexLabel} · ${feeTierText(fees[0])}` : quote.dexLabel;
+}
+
+// The route as the form and the review name it.
+export function routeText(quote: SwapQuote): string {
+  return routeLabel(quote, (count) => chatText('walletPages.swap.hopCount', '{{count}} 跳', { count }));
+}
+
+// A balance to 6 fraction digits, or a dash while it is unknown or could not be read.
+export function balanceText(value: bigint | null | undefined, decimals: number): string {
+  return value === null || value === undefined ? '—' : formatUnits(value, decimals, 6);
 }
 
 export interface QuoteRequest {

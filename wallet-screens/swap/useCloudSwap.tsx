@@ -4,26 +4,32 @@ import { useRef, useState } from 'react';
 import { friendlyError } from '../../core/errors';
 import type { NetworkConfig } from '../../core/networks';
 import { formatUnits } from '../../core/units';
+import { CloudConfirmModal } from '../../ui/CloudConfirmModal';
+import { useTranslation } from '../../ui/TranslationProvider';
 import type { SwapQuote } from '../../wallet/dex';
 import { applySlippage } from '../../wallet/swap';
 import { useCloudReauth } from '../../wallet/useCloudReauth';
 import { runCloudSwap, type CloudSwapWallet, type SwapPair, type SwapReview } from './swapExecution';
 
-type Translate = (key: string, values?: Record<string, string | number>) => string;
-
 export function useCloudSwap({
-  t,
   network,
   owner,
   wallet,
+  email,
+  pair,
+  slippage,
   onSent,
 }: {
-  t: Translate;
   network: NetworkConfig;
   owner: string;
-  wallet: CloudSwapWallet;
+  wallet: CloudSwapWallet & { startCloudTxCode(): Promise<string | null> };
+  email: string;
+  // The form's swap as it stands now; the code confirms this one.
+  pair: SwapPair | null;
+  slippage: number;
   onSent(txId: string): void;
 }) {
+  const { t } = useTranslation();
   const cloudReauth = useCloudReauth();
   const [open, setOpen] = useState(false);
   const [busy, setBusy] = useState(false);
@@ -31,15 +37,9 @@ export function useCloudSwap({
   const [detail, setDetail] = useState<string | null>(null);
   const confirmedMin = useRef(0n);
 
-  // Whether the dialog may open; `show` opens it once the sheet under it is gone.
-  const start = async (
-    pair: SwapPair,
-    quote: SwapQuote,
-    slippage: number,
-    review: SwapReview | null,
-    beforeShow: () => Promise<void>,
-  ) => {
-    if (!cloudReauth.ensure()) return;
+  // Opens the dialog once `beforeShow` has cleared the sheet under it, unless the session must sign in again.
+  const start = async (quote: SwapQuote, review: SwapReview | null, beforeShow: () => Promise<void>) => {
+    if (!pair || !cloudReauth.ensure()) return;
     setError(null);
     const shownMin = applySlippage(quote.amountOutWei, slippage);
     // Both minimums the user was shown stand; the swap takes the larger.
@@ -56,7 +56,7 @@ export function useCloudSwap({
     setOpen(true);
   };
 
-  const submit = async (code: string, pair: SwapPair | null, slippage: number) => {
+  const submit = async (code: string) => {
     if (!pair || busy) return;
     setBusy(true);
     setError(null);
@@ -85,5 +85,20 @@ export function useCloudSwap({
     setError(null);
   };
 
-  return { open, busy, error, detail, start, submit, close };
+  const modal = (
+    <CloudConfirmModal
+      visible={open}
+      email={email}
+      title={t('walletPages.swap.confirmTitle')}
+      detail={detail ?? undefined}
+      hint={t('walletPages.swap.cloudHint')}
+      busy={busy}
+      error={error}
+      onCancel={close}
+      onSendCode={() => wallet.startCloudTxCode()}
+      onConfirm={(code) => void submit(code)}
+    />
+  );
+
+  return { start, modal };
 }
