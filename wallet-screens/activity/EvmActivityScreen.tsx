@@ -1,16 +1,17 @@
 // The wallet's recent EVM activity: the records this device sent and the transfers the scanner
 // found, stored ones at once, then kept up to date.
 import { useRouter } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { friendlyError } from '../../core/errors';
 import { listEvmTxs, syncEvmReceipts, type EvmTxRecord } from '../../wallet/evmHistory';
 import { loadEvmObserved, syncEvmObserved, type EvmObservedRecord } from '../../wallet/evmObserved';
 import { useWallet } from '../../wallet/WalletProvider';
 import { ActivityListPage } from './ActivityListPage';
-import { HOME_REFRESH_MS, tokenKey } from '../home/corvaneHome';
-import { useFocusRefresh, useMounted } from '../home/useFocusRefresh';
+import { tokenKey } from '../home/corvaneHome';
+import { useMounted } from '../home/useFocusRefresh';
 import { buildEvmRows, evmRowKey, type EvmActivityRow } from './activityModel';
 import { EvmTxRow } from './TxRow';
+import { useActivitySync } from './useActivitySync';
 
 export function EvmActivityScreen() {
   const { profile, network, tokens, nfts } = useWallet();
@@ -21,32 +22,21 @@ export function EvmActivityScreen() {
 
   const [local, setLocal] = useState<EvmTxRecord[]>([]);
   const [observed, setObserved] = useState<EvmObservedRecord[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
-  const inFlight = useRef(false);
   const mine = (records: EvmTxRecord[]) => records.filter((record) => record.from === self);
 
-  useEffect(() => {
-    if (!self || !chainId) return;
-    let live = true;
-    void Promise.all([loadEvmObserved(chainId, self), listEvmTxs(chainId)])
-      .then(([state, records]) => {
-        if (!live || !mounted.current) return;
-        setObserved(state.records);
-        setLocal(mine(records));
-        setLoading(false);
-      })
-      .catch(() => undefined);
-    return () => {
-      live = false;
-    };
-  }, [self, chainId]);
-
-  const sync = async () => {
-    if (!chainId || !self || inFlight.current) return;
-    inFlight.current = true;
-    try {
+  const page = useActivitySync({
+    ready: !!self && !!chainId,
+    mounted,
+    loadStored: async (alive) => {
+      const [state, records] = await Promise.all([loadEvmObserved(chainId, self), listEvmTxs(chainId)]);
+      if (!alive()) return false;
+      setObserved(state.records);
+      setLocal(mine(records));
+      return true;
+    },
+    storedOn: [self, chainId],
+    sync: async () => {
       const [receipts, scan] = await Promise.allSettled([
         syncEvmReceipts(network, chainId),
         syncEvmObserved(network, chainId, self, tokens, nfts),
@@ -57,22 +47,9 @@ export function EvmActivityScreen() {
       const failure = [receipts, scan].find((result) => result.status === 'rejected') as
         PromiseRejectedResult | undefined;
       setMessage(failure ? friendlyError(failure.reason) : null);
-    } finally {
-      inFlight.current = false;
-      if (mounted.current) {
-        setLoading(false);
-        setRefreshing(false);
-      }
-    }
-  };
-
-  useFocusRefresh(() => void sync(), HOME_REFRESH_MS, [
-    self,
-    chainId,
-    JSON.stringify(network),
-    tokenKey(tokens),
-    tokenKey(nfts),
-  ]);
+    },
+    syncOn: [self, chainId, JSON.stringify(network), tokenKey(tokens), tokenKey(nfts)],
+  });
 
   const rows = buildEvmRows({ local, observed: observed.filter((record) => record.chainId === chainId), self });
   return (
@@ -88,19 +65,13 @@ export function EvmActivityScreen() {
           onPress={() => router.push({ pathname: '/tx/[id]', params: { id: item.hash } })}
         />
       )}
-      loading={loading}
-      refreshing={refreshing}
+      {...page}
       message={message}
       texts={{
         count: 'activity.evm.count',
         hint: 'activity.evm.hint',
         emptyTitle: 'activity.evm.emptyTitle',
         emptyDescription: 'activity.evm.emptyDescription',
-      }}
-      onSync={() => void sync()}
-      onPull={() => {
-        setRefreshing(true);
-        void sync();
       }}
     />
   );

@@ -1,7 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { ME, PEER, TOKEN, evmLocal, evmObserved } from '../testing/activityFixtures';
+import { shortAddress } from '../../core/address';
+import { findPreset } from '../../core/networks';
+import { ME, PEER, TOKEN, evmLocal, evmObserved, hashOf } from '../testing/activityFixtures';
 import { englishT as t } from '../testing/englishT';
-import { callDataBytes, evmDetailFinal, evmDetailView, receiptPatch, type EvmDetailSources } from './evmTxDetail';
+import {
+  callDataBytes,
+  evmDetailFinal,
+  evmDetailShown,
+  evmDetailView,
+  receiptPatch,
+  type EvmDetailSources,
+} from './evmTxDetail';
+import type { TxDetailShown } from './txDetailShown';
 
 const network = { symbol: 'ETH', decimals: 18 };
 const none: EvmDetailSources = { local: null, observed: null, tx: null, receipt: null, blockTime: null };
@@ -91,5 +101,110 @@ describe('the EVM detail', () => {
 
   it('counts the bytes of the call data', () => {
     expect([callDataBytes('0xa9059cbb'), callDataBytes('0x'), callDataBytes('')]).toEqual([4, 0, 0]);
+  });
+});
+
+describe('what the EVM detail page shows', () => {
+  const sepolia = { ...findPreset('evm-sepolia')!, explorerUrl: 'https://scan.example/' };
+  const hash = hashOf(1);
+  const shown = (sources: Partial<EvmDetailSources>) => evmDetailShown({ ...none, ...sources }, hash, ME, sepolia, t);
+  const rows = (page: TxDetailShown) => page.rows.map((row) => [row.label, row.value]);
+  // The rows naming who receives what: those between the sender and the amount.
+  const parties = (page: TxDetailShown) => {
+    const labels = page.rows.map((row) => row.label);
+    return rows(page).slice(labels.indexOf('Sender') + 1, labels.indexOf('Amount'));
+  };
+  const short = (text: string) => shortAddress(text, 10, 8);
+  const nft = {
+    contract: TOKEN,
+    tokenId: '9',
+    standard: 'erc721' as const,
+    name: 'Cards',
+    symbol: 'CARD',
+    recipient: PEER,
+    amount: '1',
+  };
+  const receipt = {
+    transactionHash: hash,
+    status: 1 as const,
+    gasUsed: 21000n,
+    effectiveGasPrice: 10n ** 9n,
+    blockNumber: 7,
+  };
+
+  it.each([
+    [
+      'an NFT names its collection, token and contract',
+      { local: evmLocal(1, { nft }) },
+      [
+        ['Recipient', short(PEER)],
+        ['Collection', 'Cards'],
+        ['NFT', '#9'],
+        ['Token ID', '9'],
+        ['Contract address', short(TOKEN)],
+        ['Quantity', '1'],
+      ],
+    ],
+    [
+      'a token names the token contract',
+      { observed: evmObserved(1) },
+      [
+        ['Recipient', short(ME)],
+        ['Token contract', short(TOKEN)],
+      ],
+    ],
+    ['a coin send names the recipient', { tx: nodeTx }, [['Recipient', short(PEER)]]],
+    [
+      'a deployment has no recipient',
+      { tx: { ...nodeTx, to: null } },
+      [['Recipient', 'Contract deployment (no recipient)']],
+    ],
+  ])('%s', (_name, sources, expected) => {
+    expect(parties(shown(sources))).toEqual(expected);
+  });
+
+  it.each([
+    ['a failed receipt', { tx: nodeTx, receipt: { ...receipt, status: 0 as const } }, ['danger'], '#7'],
+    ['a dropped local record', { local: evmLocal(1, { status: 'dropped' }) }, ['amber', 'amber'], 'Unconfirmed'],
+    ['a pending transaction the node holds', { tx: nodeTx, local: evmLocal(1, { status: 'pending' }) }, [], 'Pending'],
+  ])('notes and block of %s', (_name, sources, tones, block) => {
+    const page = shown(sources);
+    expect(page.notes.map((note) => note.tone)).toEqual(tones);
+    expect(rows(page)).toContainEqual(['Block', block]);
+  });
+
+  it('says a record known only locally is so, and that the node is still syncing it', () => {
+    const page = shown({ local: evmLocal(1, { status: 'pending', maxFeePerGas: '2000000000' }) });
+    expect(page.notes.map((note) => note.text)).toEqual([t('txDetail.localOnly')]);
+    expect(page.pendingText).toBe(t('txDetail.syncing'));
+    expect(rows(page)).toContainEqual(['Network fee', 'Reserved 0.000042 ETH']);
+    expect(shown({ tx: nodeTx }).pendingText).toBe(t('txDetail.submitted'));
+  });
+
+  it('prices the fee paid, heads the amount, and links and copies the whole hash', () => {
+    const page = shown({ tx: nodeTx, receipt, blockTime: 1_700_000_000 });
+    expect(page).toMatchObject({
+      status: 'success',
+      amount: '-1 ETH',
+      hash,
+      explorer: `https://scan.example/tx/${hash}`,
+      failedMessage: `https://scan.example/tx/${hash}`,
+    });
+    expect(rows(page)).toContainEqual(['Network fee', '0.000021 ETH']);
+    expect(rows(page)).toContainEqual(['Gas price', '1 gwei']);
+    expect(page.rows[0]).toEqual({ label: 'Type', value: 'Transfer' });
+    expect(page.rows.at(-1)).toEqual({ label: 'Transaction hash', value: short(hash), copyValue: hash, mono: true });
+    expect(shown({ tx: nodeTx, local: evmLocal(1, { nft }) }).subline).toBe('Cards');
+  });
+
+  it('shows the call data and the site that asked for the transaction', () => {
+    const page = shown({ local: evmLocal(1, { value: '0', data: '0xa9059cbb', origin: 'https://dapp.example' }) });
+    expect(rows(page)).toContainEqual(['Source site', 'https://dapp.example']);
+    expect(page.rows.find((row) => row.label === 'Call data')).toEqual({
+      label: 'Call data',
+      value: '0xa9059cbb · 4 bytes',
+      copyValue: '0xa9059cbb',
+      mono: true,
+    });
   });
 });

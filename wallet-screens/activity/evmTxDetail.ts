@@ -1,9 +1,11 @@
 // What the EVM transaction detail shows, joined from the wallet's record, the observed transfer
 // and the node's transaction and receipt, each of which may be missing.
+import { shortAddress } from '../../core/address';
 import type { EvmReceipt, EvmTransaction } from '../../core/evmRpc';
-import { networkDecimals, type NetworkConfig } from '../../core/networks';
+import { networkDecimals, networkSymbol, txExplorerUrl, type NetworkConfig } from '../../core/networks';
 import { formatUnits, safeBigInt } from '../../core/units';
 import type { TranslateFn } from '../../ui/i18nCatalogues';
+import { formatDateTime } from '../../ui/wallet-kit/format';
 import {
   evmRecordFee,
   evmRecordReserveFee,
@@ -13,6 +15,7 @@ import {
   type EvmTxStatus,
 } from '../../wallet/evmHistory';
 import type { EvmObservedRecord } from '../../wallet/evmObserved';
+import { addressRow, type DetailNoteView, type DetailRow, type TxDetailShown } from './txDetailShown';
 
 export interface EvmDetailSources {
   local: EvmTxRecord | null;
@@ -142,4 +145,93 @@ export function callDataBytes(data: string): number {
 export function nftTokenName(nft: object): string | null {
   const name = (nft as { tokenName?: unknown }).tokenName;
   return typeof name === 'string' && name !== '' ? name : null;
+}
+
+export function evmDetailShown(
+  sources: EvmDetailSources,
+  hash: string,
+  owner: string,
+  network: NetworkConfig,
+  t: TranslateFn,
+): TxDetailShown {
+  const { local, observed, tx, receipt } = sources;
+  const symbol = networkSymbol(network);
+  const decimals = networkDecimals(network);
+  const view = evmDetailView(sources, owner, { ...network, symbol }, t);
+  const nft = local?.nft ?? observed?.nft;
+  const token = local?.token ?? observed?.token;
+  const recipient = t('txDetail.recipient');
+
+  const notes: DetailNoteView[] = [];
+  if (view.status === 'failed') notes.push({ tone: 'danger', text: t('txDetail.failedNote') });
+  if (view.status === 'dropped') notes.push({ tone: 'amber', text: t('txDetail.droppedNote') });
+  if (!tx && !receipt && (local || observed)) notes.push({ tone: 'amber', text: t('txDetail.localOnly') });
+
+  const parties: DetailRow[] = nft
+    ? [
+        addressRow(recipient, nft.recipient),
+        { label: t('txDetail.collection'), value: nft.name },
+        { label: 'NFT', value: nftTokenName(nft) ?? `#${nft.tokenId}` },
+        { label: 'Token ID', value: nft.tokenId, copyValue: nft.tokenId, mono: true },
+        addressRow(t('txDetail.contractAddress'), nft.contract),
+        { label: t('txDetail.quantity'), value: nft.amount },
+      ]
+    : token
+      ? [addressRow(recipient, token.recipient), addressRow(t('txDetail.tokenContract'), token.address)]
+      : view.to
+        ? [addressRow(recipient, view.to)]
+        : [{ label: recipient, value: t('txDetail.noRecipient') }];
+  const fee =
+    view.fee !== null
+      ? `${formatUnits(view.fee, decimals, 12)} ${symbol}`
+      : view.status === 'pending' && view.reserve !== null
+        ? t('txDetail.reserveFee', { fee: formatUnits(view.reserve, decimals, 12), symbol })
+        : '—';
+  const block =
+    view.blockNumber !== null
+      ? `#${view.blockNumber}`
+      : view.status === 'dropped'
+        ? t('txDetail.unconfirmed')
+        : t('txDetail.pendingBlock');
+  const explorer = txExplorerUrl(network, hash);
+  return {
+    status: view.status,
+    amount: `${view.headline} ${view.unit}`,
+    subline: nft ? (nftTokenName(nft) ?? nft.name) : null,
+    pendingText: t(tx ? 'txDetail.submitted' : 'txDetail.syncing'),
+    notes,
+    rows: [
+      { label: t('txDetail.type'), value: view.kind },
+      addressRow(t('txDetail.sender'), view.from),
+      ...parties,
+      { label: t('txDetail.amount'), value: view.amountRow },
+      { label: t('txDetail.networkFee'), value: fee },
+      { label: t('txDetail.block'), value: block },
+      ...(view.time !== null ? [{ label: t('txDetail.time'), value: formatDateTime(view.time) }] : []),
+      { label: 'Nonce', value: view.nonce === null ? '—' : String(view.nonce), mono: true },
+      { label: 'Gas limit', value: view.gasLimit === null ? '—' : view.gasLimit.toString(), mono: true },
+      { label: 'Gas used', value: view.gasUsed ?? '—', mono: true },
+      {
+        label: 'Gas price',
+        value: view.gasPrice === null ? '—' : `${formatUnits(view.gasPrice, 9, 9)} gwei`,
+        mono: true,
+      },
+      { label: t('txDetail.txType'), value: view.legacy ? 'Legacy' : 'EIP-1559' },
+      ...(local?.origin ? [{ label: t('txDetail.sourceSite'), value: local.origin }] : []),
+      ...(view.callData
+        ? [
+            {
+              label: t('txDetail.callData'),
+              value: `${shortAddress(view.callData, 14, 10)} · ${t('txDetail.bytes', { count: callDataBytes(view.callData) })}`,
+              copyValue: view.callData,
+              mono: true,
+            },
+          ]
+        : []),
+      addressRow(t('txDetail.transactionHash'), hash),
+    ],
+    hash,
+    explorer,
+    failedMessage: explorer ?? '',
+  };
 }

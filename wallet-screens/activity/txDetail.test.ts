@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { shortAddress } from '../../core/address';
 import { encodeCorvaneTransfer } from '../../wallet/tokens';
 import { ME, PEER, STRANGER, TOKEN, corvaneEvent, corvaneTx } from '../testing/activityFixtures';
 import { englishT as t } from '../testing/englishT';
-import { corvaneDetailView, corvaneExplorerUrl, logIndexOf, pickTokenTransfer } from './txDetail';
+import { corvaneDetailShown, corvaneDetailView, corvaneExplorerUrl, logIndexOf, pickTokenTransfer } from './txDetail';
 
 const OTHER_TOKEN = `0x${'e5'.repeat(20)}`;
 const TT = { address: TOKEN, symbol: 'TT', name: 'Test', decimals: 6 };
@@ -84,5 +85,44 @@ describe('the shown values', () => {
   it('links the explorer page of the transaction', () => {
     expect(corvaneExplorerUrl('https://scan.example/', '0xab')).toBe('https://scan.example/#/tx/0xab');
     expect(corvaneExplorerUrl('', '0xab')).toBeNull();
+  });
+});
+
+describe('what the Corvane detail page shows', () => {
+  const short = (text: string) => shortAddress(text, 10, 8);
+  const rows = (detail: ReturnType<typeof corvaneTx>, explorer = '') =>
+    corvaneDetailShown(detail, ME, pickTokenTransfer(detail, ME, null), TT, null, explorer, t);
+  const valueOf = (page: ReturnType<typeof rows>, label: string) => page.rows.find((row) => row.label === label)?.value;
+
+  it('notes why a mined transaction failed and names its block and gas', () => {
+    const failed = corvaneTx('0x5', {}, { block: 9, status: 0 });
+    failed.receipt!.error = 'out of gas';
+    const page = rows(failed, 'https://scan.example/');
+    expect(page.status).toBe('failed');
+    expect(page.notes).toEqual([{ tone: 'danger', text: 'out of gas' }]);
+    expect([valueOf(page, 'Block'), valueOf(page, 'Gas used')]).toEqual(['#9', '21000']);
+    expect(page).toMatchObject({
+      hash: '0x5',
+      explorer: 'https://scan.example/#/tx/0x5',
+      failedMessage: 'https://scan.example/',
+    });
+  });
+
+  it('shows a pending send without a block, gas used or note', () => {
+    const page = rows(corvaneTx('0x6', { amount: (10n ** 18n).toString() }));
+    expect(page).toMatchObject({ status: 'pending', amount: '-1 CVN', notes: [], explorer: null });
+    expect(page.pendingText).toBe(t('txDetail.broadcastPending'));
+    expect([valueOf(page, 'Block'), valueOf(page, 'Gas used')]).toEqual(['Pending', '—']);
+    expect(page.rows.map((row) => row.label)).not.toContain('Token contract');
+  });
+
+  it('names the parties of a token transfer and its contract after the recipient', () => {
+    const page = rows(corvaneTx('0x7', { from: PEER, to: TOKEN, data: encodeCorvaneTransfer(ME, 5n) }));
+    expect(page.rows.slice(1, 4)).toEqual([
+      { label: 'Sender', value: short(PEER), copyValue: PEER, mono: true },
+      { label: 'Recipient', value: short(ME), copyValue: ME, mono: true },
+      { label: 'Token contract', value: short(TOKEN), copyValue: TOKEN, mono: true },
+    ]);
+    expect(page.amount).toBe('+0.000005 TT');
   });
 });

@@ -1,10 +1,12 @@
 // What the Corvane transaction detail shows: the token transfer it carries, the amount from the
-// wallet's side, the fee and the explorer link.
+// wallet's side, the fee, the rows of its card and the explorer link.
 import type { CorvaneChainStatus, CorvaneTxDetail } from '../../core/corvaneRpc';
 import { formatUnits, groupDigits, safeBigInt } from '../../core/units';
 import type { TranslateFn } from '../../ui/i18nCatalogues';
+import { formatDateTime } from '../../ui/wallet-kit/format';
 import { parseCorvaneTransfer, parseCorvaneTransferEvent, type TokenEntry } from '../../wallet/tokens';
-import { classifyTx } from './activityModel';
+import { classifyTx, txStatus } from './activityModel';
+import { addressRow, type TxDetailShown } from './txDetailShown';
 
 export const DETAIL_POLL_MS = 2000;
 export const DETAIL_POLL_TICKS = 60;
@@ -113,4 +115,40 @@ export function corvaneDetailView(
 export function corvaneExplorerUrl(explorerUrl: string, id: string): string | null {
   const base = explorerUrl.trim();
   return base ? `${base.replace(/\/$/, '')}/#/tx/${id}` : null;
+}
+
+export function corvaneDetailShown(
+  detail: CorvaneTxDetail,
+  address: string,
+  transfer: TokenTransfer | null,
+  token: TokenEntry | null,
+  status: CorvaneChainStatus | null,
+  explorerUrl: string,
+  t: TranslateFn,
+): TxDetailShown {
+  const state = txStatus(detail);
+  const view = corvaneDetailView(detail, address, transfer, token, status, t);
+  const { tx, receipt } = detail;
+  return {
+    status: state,
+    amount: `${view.sign}${view.amount} ${view.unit}`,
+    pendingText: t('txDetail.broadcastPending'),
+    notes: state === 'failed' && receipt?.error ? [{ tone: 'danger', text: receipt.error }] : [],
+    rows: [
+      { label: t('txDetail.type'), value: view.typeLabel },
+      addressRow(t('txDetail.sender'), view.sender),
+      addressRow(t('txDetail.recipient'), view.recipient),
+      ...(transfer ? [addressRow(t('txDetail.tokenContract'), transfer.contract)] : []),
+      { label: t('txDetail.amount'), value: view.amountRow },
+      { label: t('txDetail.networkFee'), value: view.fee },
+      { label: t('txDetail.block'), value: receipt ? `#${receipt.block}` : t('txDetail.pendingBlock') },
+      { label: t('txDetail.time'), value: formatDateTime(tx.created_at) },
+      { label: 'Nonce', value: String(tx.nonce), mono: true },
+      { label: 'Gas used', value: receipt ? String(receipt.gas_used) : '—', mono: true },
+      addressRow(t('txDetail.transactionHash'), tx.id),
+    ],
+    hash: tx.id,
+    explorer: corvaneExplorerUrl(explorerUrl, tx.id),
+    failedMessage: explorerUrl,
+  };
 }
