@@ -11,7 +11,6 @@ import {
   get,
   hasMember,
   isOwner,
-  noteCreated,
   ownDevice,
   ownWallet,
   persistGroups,
@@ -22,6 +21,7 @@ import {
   toast,
   update,
 } from './groupState';
+import { noteCreated } from './groupSync';
 import { ownDisband, unbanned } from './groupTrust';
 
 // Creating a group and changing it: every change is an event that this device signs and the

@@ -25,7 +25,6 @@ import {
 } from './groupRecords';
 import {
   addPendingVouch,
-  askSync,
   clearKeyRetry,
   failure,
   get,
@@ -33,7 +32,6 @@ import {
   ownDevice,
   ownWallet,
   publish,
-  requestGroupList,
   runtime,
   set,
   signingTime,
@@ -41,6 +39,7 @@ import {
   update,
   withoutKey,
 } from './groupState';
+import { askSync, requestGroupList } from './groupSync';
 import { isBanned, isVouched, vouchFor } from './groupTrust';
 
 // The group key and admission: asking for the key and handing it over, invitations, join links

@@ -22,9 +22,7 @@ import {
   type GroupMessage,
 } from './groupRecords';
 import {
-  answeredBefore,
   appendMany,
-  askSync,
   clearKeyRetry,
   clearMention,
   get,
@@ -36,14 +34,13 @@ import {
   persistGroups,
   publish,
   putGroup,
-  requestGroupList,
   runtime,
   set,
-  syncFrom,
   toast,
   update,
   withoutKey,
 } from './groupState';
+import { answerList, answeredBefore, askSync, followsOn, requestGroupList, settleCreated, syncFrom } from './groupSync';
 import { checkMessage, isRooted, judgeEvent, judgeSender } from './groupTrust';
 
 // The relay's log applied to groups and histories: live entries above the cursor, backfill
@@ -183,17 +180,6 @@ function applyEntry(gid: string, entry: GroupLogEntry, live: boolean, quiet: boo
   if (entry.kind === 'msg') return applyMessage(group, entry, body, live);
   if (!live) return OK;
   return applyEvent(group, entry, body, quiet);
-}
-
-// A batch that does not follow on from the cursor waits for the entries between, unless the
-// relay's answer to the sync from this cursor starts at the same seq: its seqs then simply skip.
-function followsOn(gid: string, cursor: number, seq: number): boolean {
-  if (seq === cursor + 1) return true;
-  const asked = runtime.syncAsked.get(gid);
-  if (asked?.cursor === cursor && asked.at > 0 && asked.first === seq) return true;
-  if (!asked || asked.cursor !== cursor) runtime.syncAsked.set(gid, { cursor, at: 0, first: seq });
-  else if (asked.first === 0) asked.first = seq;
-  return false;
 }
 
 function askUnknown(gid: string): void {
@@ -389,7 +375,7 @@ export function recvInfo(info: GroupInfo): void {
 
 export function recvList(items: GroupListItem[]): void {
   const listed = new Set(items.map((i) => i.gid));
-  const answer = ++runtime.listsAnswered;
+  const answer = answerList();
   const groups = { ...get().groups };
   let unread = get().unread;
   let mentioned = get().mentioned;
@@ -434,8 +420,7 @@ export function recvList(items: GroupListItem[]): void {
     if (unreadChanged) Storage.set(GROUP_UNREAD_KEY, unread).catch(() => undefined);
     if (mentionChanged) Storage.set(GROUP_MENTION_KEY, mentioned).catch(() => undefined);
   }
-  for (const [gid] of runtime.createdBeforeList)
-    if (!answeredBefore(gid, answer)) runtime.createdBeforeList.delete(gid);
+  settleCreated(answer);
   for (const item of items) publish({ t: 'ginfo', gid: item.gid });
 }
 

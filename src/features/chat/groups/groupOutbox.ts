@@ -22,10 +22,10 @@ import {
   ownWallet,
   persistPending,
   publish,
-  requestGroupList,
   runtime,
   selfMutedUntil,
 } from './groupState';
+import { requestGroupList, resetListMemory } from './groupSync';
 
 // Sending: messages are sealed with the group key, signed, kept in the outbox and published to
 // the relay until the log's copy comes back.
@@ -168,9 +168,7 @@ export function onRelayConnected(): void {
     runtime.outbox = runtime.outbox.map((e) => ({ ...e, sent: false }));
     persistPending();
   }
-  runtime.listsAsked = 0;
-  runtime.listsAnswered = 0;
-  runtime.createdBeforeList.clear();
+  resetListMemory();
   requestGroupList();
   for (const group of Object.values(get().groups)) {
     if (group.left) continue;

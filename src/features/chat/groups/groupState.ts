@@ -10,7 +10,7 @@ import { shortAddress } from '../text/format';
 import type { GroupJoinLink } from '../text/inviteLinks';
 import type { Mention } from '../text/mentions';
 import type { PickedMedia } from '../media/mediaPicker';
-import { isMemberOf, isOwnerOf, isRooted, mutedUntil, withoutUnverified } from './groupTrust';
+import { isMemberOf, isOwnerOf, mutedUntil, withoutUnverified } from './groupTrust';
 import {
   GROUP_HISTORY_MAX,
   GROUP_HISTORY_PREFIX,
@@ -134,14 +134,7 @@ export const runtime = {
   // The stored group record did not open under the current key: it is never replaced by an
   // empty map, so a key that comes back finds it.
   unreadableGroups: false,
-  // Group lists asked for and answered since the relay login, and the groups created here with
-  // the number of lists asked before each: an answer to an earlier question cannot know them.
-  listsAsked: 0,
-  listsAnswered: 0,
-  createdBeforeList: new Map<string, number>(),
-  // Per group, the last sync asked (from which cursor, when, and where a skipping answer began),
-  // and the name an accepted invitation gave it until its signed name is replayed.
-  syncAsked: new Map<string, { cursor: number; at: number; first: number }>(),
+  // Per group, the name an accepted invitation gave it until its signed name is replayed.
   pendingNames: new Map<string, string>(),
   // Bumped on every reset, so reads begun for one wallet never land in another's state.
   generation: 0,
@@ -174,19 +167,6 @@ export function publish(frame: Record<string, unknown>): boolean {
   return publishGroup(frame);
 }
 
-export function requestGroupList(): void {
-  if (publish({ t: 'glist' })) runtime.listsAsked += 1;
-}
-
-export function noteCreated(gid: string): void {
-  runtime.createdBeforeList.set(gid, runtime.listsAsked);
-}
-
-// Whether the list now answered may predate the group's creation here.
-export function answeredBefore(gid: string, answer: number): boolean {
-  return (runtime.createdBeforeList.get(gid) ?? -1) >= answer;
-}
-
 export function toast(title: string, body?: string): void {
   const transport = runtime.transport;
   if (!transport) return;
@@ -209,8 +189,6 @@ export function label(address: string): string {
   }
   return shortAddress(address);
 }
-
-const SYNC_ASK_MS = 10_000;
 
 // Rights as the signed log gives them (groupTrust); a group not rooted yet grants none.
 export const isOwner = isOwnerOf;
@@ -408,21 +386,4 @@ export function clearKeyRetryTimers(): void {
   for (const timer of runtime.keyRetryTimers.values()) clock().clearTimeout(timer);
   runtime.keyRetryTimers.clear();
   runtime.keySendPending.clear();
-}
-
-// Where a replay of the group's log goes on from: the cursor once the owner's creation is held,
-// the start of the log before.
-export const syncFrom = (group: ChatGroup) => (isRooted(group) ? group.cursor : 0);
-
-// Asks the relay for the log above the point judged so far, at most once in a while for the same
-// point; entries that could not be judged come again with it.
-export function askSync(gid: string, force = false): void {
-  const group = get().groups[gid];
-  if (!group || group.left) return;
-  const cursor = syncFrom(group);
-  const asked = runtime.syncAsked.get(gid);
-  const now = clock().now();
-  if (!force && asked && asked.cursor === cursor && asked.at > 0 && now - asked.at < SYNC_ASK_MS) return;
-  runtime.syncAsked.set(gid, { cursor, at: now, first: asked?.cursor === cursor ? asked.first : 0 });
-  publish({ t: 'gsync', gid, cursor });
 }

@@ -33,6 +33,7 @@ import {
   type GroupActions,
   type GroupTransport,
 } from './groupState';
+import { resetSyncMemory } from './groupSync';
 
 // The group store of the active wallet: its actions gathered from each part, and the
 // operations that load, reset and clear it.
@@ -151,14 +152,11 @@ export function resetGroupRuntime(): void {
   runtime.ownJoinRequests.clear();
   runtime.pendingVouches = {};
   runtime.unreadableGroups = false;
-  runtime.listsAsked = 0;
-  runtime.listsAnswered = 0;
-  runtime.createdBeforeList.clear();
-  runtime.syncAsked.clear();
   runtime.pendingNames.clear();
   admin.resetAdminMemory();
   keys.resetKeysMemory();
   log.resetLogMemory();
+  resetSyncMemory();
   clearKeyRetryTimers();
   set(emptyGroupData());
 }
