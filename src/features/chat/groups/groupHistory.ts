@@ -13,13 +13,13 @@ import {
   isObject,
   type GroupMessage,
 } from './groupRecords';
+import { dropQueued } from './groupOutbox';
 import {
   clearKeyRetry,
   clearMention,
   get,
   historyOrLoad,
   persistGroups,
-  persistPending,
   replaceHistory,
   runtime,
   set,
@@ -91,10 +91,7 @@ export async function wipeGroup(gid: string): Promise<void> {
     quiet(useMutedChats.getState().setGroupMuted(gid, false)),
     quiet(usePinnedChats.getState().setPinned('group', gid, false)),
   ];
-  if (runtime.outboxLoaded && runtime.outbox.some((e) => e.gid === gid)) {
-    runtime.outbox = runtime.outbox.filter((e) => e.gid !== gid);
-    persistPending();
-  }
+  dropQueued(gid);
   const held = get().messages[gid];
   const stored = held ? null : Storage.get(GROUP_HISTORY_PREFIX + gid).catch(() => null);
   const groups = withoutKey(get().groups, gid);

@@ -10,11 +10,10 @@ import { isMentioned, parseMentions } from '../text/mentions';
 import { ensureAvatar } from './groupAvatar';
 import { loadMessages } from './groupHistory';
 import { requestGroupKey } from './groupKeys';
-import { flush } from './groupOutbox';
+import { flush, settleQueued } from './groupOutbox';
 import { GROUP_BACKFILL_MS, GROUP_BACKFILL_PAGES, GROUP_PAGE, openWithGroupKey } from './groupProtocol';
 import {
   GROUP_MENTION_KEY,
-  GROUP_OUTBOX_KEY,
   GROUP_UNREAD_KEY,
   GROUP_UNREAD_MAX,
   UNKNOWN_GROUP_ASK_MS,
@@ -192,9 +191,7 @@ function askUnknown(gid: string): void {
 function noteArrival(group: ChatGroup, entry: GroupLogEntry, message: GroupMessage): void {
   const gid = group.gid;
   if (message.mine) {
-    const before = runtime.outbox.length;
-    runtime.outbox = runtime.outbox.filter((e) => !(e.gid === gid && e.id === message.id));
-    if (runtime.outbox.length !== before) Storage.set(GROUP_OUTBOX_KEY, runtime.outbox).catch(() => undefined);
+    settleQueued(gid, message.id);
     return;
   }
   if (isBlockedUser(message.from)) return;

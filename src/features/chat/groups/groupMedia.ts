@@ -28,7 +28,7 @@ import {
 import type { PickedMedia } from '../media/mediaPicker';
 import { sendEvent } from './groupAdmin';
 import { AVATAR_NAME } from './groupAvatar';
-import { flush } from './groupOutbox';
+import { enqueue } from './groupOutbox';
 import { newMediaId, type GroupMedia, type GroupMediaKind } from './groupProtocol';
 import {
   GROUP_AVATAR_MAX_BYTES,
@@ -47,9 +47,7 @@ import {
   isOwner,
   markFailed,
   ownWallet,
-  persistPending,
   replaceHistory,
-  runtime,
   selfMutedUntil,
   update,
 } from './groupState';
@@ -166,9 +164,7 @@ export async function uploadAndSend(item: Upload): Promise<void> {
   if (item.voice !== undefined) entry.voice = item.voice;
   if (item.name !== undefined) entry.mediaName = item.name;
   if (item.thumb !== undefined) entry.thumb = item.thumb;
-  runtime.outbox.push(entry);
-  persistPending();
-  flush();
+  enqueue(entry);
 }
 
 export async function sendVoice(gid: string, seconds: number, base64: string, mime: string): Promise<void> {

@@ -1,5 +1,6 @@
 import { clock } from '@/platform/clock';
 import { signText } from '../identity/chatIdentity';
+import { Storage } from '../storage/chatStorage';
 import {
   dappCardMessageText,
   parseDappCard,
@@ -12,23 +13,52 @@ import { encodeMentions, parseMentions, type Mention } from '../text/mentions';
 import { restoreAvatarUri } from './groupAvatar';
 import { requestGroupKey } from './groupKeys';
 import { mediaCanonical, messageTextV2, sealToGroupKey } from './groupProtocol';
-import { GROUP_OUTBOX_TTL_MS, newMessageId, type GroupOutboxEntry } from './groupRecords';
-import {
-  appendMessage,
-  failure,
-  get,
-  markFailed,
-  ownDevice,
-  ownWallet,
-  persistPending,
-  publish,
-  runtime,
-  selfMutedUntil,
-} from './groupState';
+import { GROUP_OUTBOX_KEY, GROUP_OUTBOX_TTL_MS, newMessageId, type GroupOutboxEntry } from './groupRecords';
+import { appendMessage, failure, get, markFailed, ownDevice, ownWallet, publish, selfMutedUntil } from './groupState';
 import { requestGroupList, resetListMemory } from './groupSync';
 
 // Sending: messages are sealed with the group key, signed, kept in the outbox and published to
 // the relay until the log's copy comes back.
+
+// The outbox of the active wallet. Until its stored copy is read, new entries wait here and
+// nothing is published.
+let outbox: GroupOutboxEntry[] = [];
+let outboxLoaded = false;
+
+function persistPending(): void {
+  Storage.set(GROUP_OUTBOX_KEY, outbox).catch(() => undefined);
+}
+
+export function resetOutboxMemory(): void {
+  outbox = [];
+  outboxLoaded = false;
+}
+
+// The stored copy once read; what was queued meanwhile is newer than it.
+export function restoreOutbox(stored: readonly GroupOutboxEntry[]): void {
+  outbox = [...stored, ...outbox];
+  outboxLoaded = true;
+}
+
+export function enqueue(entry: GroupOutboxEntry): void {
+  outbox.push(entry);
+  persistPending();
+  flush();
+}
+
+// The log's copy of an own message came back: it is sent.
+export function settleQueued(gid: string, id: string): void {
+  const before = outbox.length;
+  outbox = outbox.filter((e) => !(e.gid === gid && e.id === id));
+  if (outbox.length !== before) persistPending();
+}
+
+export function dropQueued(gid: string): void {
+  if (outboxLoaded && outbox.some((e) => e.gid === gid)) {
+    outbox = outbox.filter((e) => e.gid !== gid);
+    persistPending();
+  }
+}
 
 // The sealed content of an entry; fields only when the entry has them.
 function messageBody(entry: Omit<GroupOutboxEntry, 'sent'>): Record<string, unknown> {
@@ -75,9 +105,7 @@ export async function queueGroupText(
   }
   const { text: _text, ...fields } = entry;
   await appendMessage(gid, { ...fields, from: own.address, text: encoded, mine: true, queued: true });
-  runtime.outbox.push({ ...entry, sent: false });
-  persistPending();
-  flush();
+  enqueue({ ...entry, sent: false });
 }
 
 export function send(gid: string, text: string, mentions?: readonly Mention[]): Promise<void> {
@@ -111,14 +139,14 @@ export async function sendDapp(gid: string, url: string): Promise<void> {
 
 // Publishes what can go now; nothing waits, so it never interleaves with the log handlers.
 export function flush(): void {
-  if (!runtime.outboxLoaded || runtime.outbox.length === 0) return;
+  if (!outboxLoaded || outbox.length === 0) return;
   const now = clock().now();
   const own = ownWallet();
   const device = ownDevice();
   const asked = new Set<string>();
   let changed = false;
   const next: GroupOutboxEntry[] = [];
-  for (const entry of runtime.outbox) {
+  for (const entry of outbox) {
     if (now - entry.ts > GROUP_OUTBOX_TTL_MS) {
       changed = true;
       void markFailed(entry.gid, entry.id);
@@ -159,13 +187,13 @@ export function flush(): void {
       changed = true;
     }
   }
-  runtime.outbox = next;
+  outbox = next;
   if (changed) persistPending();
 }
 
 export function onRelayConnected(): void {
-  if (runtime.outbox.some((e) => e.sent)) {
-    runtime.outbox = runtime.outbox.map((e) => ({ ...e, sent: false }));
+  if (outbox.some((e) => e.sent)) {
+    outbox = outbox.map((e) => ({ ...e, sent: false }));
     persistPending();
   }
   resetListMemory();

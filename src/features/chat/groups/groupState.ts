@@ -14,7 +14,6 @@ import { isMemberOf, isOwnerOf, mutedUntil, withoutUnverified } from './groupTru
 import {
   GROUP_HISTORY_MAX,
   GROUP_HISTORY_PREFIX,
-  GROUP_OUTBOX_KEY,
   GROUP_PENDING_VOUCH_KEY,
   GROUPS_KEY,
   unrootedTrust,
@@ -26,7 +25,6 @@ import {
   type GroupAvatar,
   type GroupInvite,
   type GroupMessage,
-  type GroupOutboxEntry,
   type GroupTrust,
 } from './groupRecords';
 
@@ -121,8 +119,6 @@ export const set = (patch: Partial<GroupData>) => groupStore.setState(patch);
 // The memory that several parts of the store share; what one part alone keeps lives in that part.
 export const runtime = {
   transport: null as GroupTransport | null,
-  outbox: [] as GroupOutboxEntry[],
-  outboxLoaded: false,
   backfilling: new Set<string>(),
   backfillPages: new Map<string, number>(),
   historyClearedAt: new Map<string, number>(),
@@ -291,10 +287,6 @@ export function addPendingVouch(gid: string, inviter: string): void {
   if (held.includes(inviter)) return;
   runtime.pendingVouches = { ...runtime.pendingVouches, [gid]: [...held, inviter] };
   Storage.set(GROUP_PENDING_VOUCH_KEY, runtime.pendingVouches).catch(() => undefined);
-}
-
-export function persistPending(): void {
-  Storage.set(GROUP_OUTBOX_KEY, runtime.outbox).catch(() => undefined);
 }
 
 export function storeHistory(gid: string, list: GroupMessage[]): void {

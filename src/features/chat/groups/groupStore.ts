@@ -63,8 +63,7 @@ async function init(): Promise<void> {
   const vouches = pendingVouches(await readStored(GROUP_PENDING_VOUCH_KEY));
   if (generation !== runtime.generation) return;
   // What arrived while storage was read is newer than the stored copy.
-  runtime.outbox = [...pending, ...runtime.outbox];
-  runtime.outboxLoaded = true;
+  outbox.restoreOutbox(pending);
   runtime.pendingVouches = { ...vouches, ...runtime.pendingVouches };
   set({
     groups: { ...groups, ...get().groups },
@@ -144,8 +143,6 @@ export function bindGroupTransport(transport: GroupTransport): void {
 // For a change of wallet: memory only; storage stays for the wallet's next start.
 export function resetGroupRuntime(): void {
   runtime.generation += 1;
-  runtime.outbox = [];
-  runtime.outboxLoaded = false;
   runtime.backfilling.clear();
   runtime.backfillPages.clear();
   runtime.historyClearedAt.clear();
@@ -156,6 +153,7 @@ export function resetGroupRuntime(): void {
   admin.resetAdminMemory();
   keys.resetKeysMemory();
   log.resetLogMemory();
+  outbox.resetOutboxMemory();
   resetSyncMemory();
   clearKeyRetryTimers();
   set(emptyGroupData());
