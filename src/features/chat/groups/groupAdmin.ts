@@ -3,10 +3,10 @@ import { clock } from '@/platform/clock';
 import { signText } from '../identity/chatIdentity';
 import { isAddress } from '../identity/deviceCert';
 import { wipeGroup } from './groupHistory';
+import { clearKeyRetry, forgetJoinRequest } from './groupKeys';
 import { MUTE_FOREVER, MUTE_MAX_MS, createTextV2, eventTextV2, newGroupId, newGroupKey } from './groupProtocol';
 import { emptyTrust, type ChatGroup } from './groupRecords';
 import {
-  clearKeyRetry,
   failure,
   get,
   hasMember,
@@ -16,7 +16,6 @@ import {
   persistGroups,
   publish,
   putGroup,
-  runtime,
   signingTime,
   toast,
   update,
@@ -113,7 +112,7 @@ export async function leave(gid: string): Promise<void> {
   const own = ownWallet();
   if (!own) return;
   sendEvent(own, gid, 'leave', '');
-  runtime.ownJoinRequests.delete(gid);
+  forgetJoinRequest(gid);
   if (get().groups[gid]) update(gid, { left: true, leftReason: 'leave' });
 }
 
@@ -172,7 +171,7 @@ export async function unban(gid: string, address: string): Promise<void> {
 
 export function recvKicked(gid: string): void {
   clearKeyRetry(gid);
-  runtime.ownJoinRequests.delete(gid);
+  forgetJoinRequest(gid);
   if (get().groups[gid]) update(gid, { left: true, leftReason: 'kicked' });
   toast(
     chatText('chatCore.group.kickedTitle', '已被移出群聊'),

@@ -13,9 +13,9 @@ import {
   isObject,
   type GroupMessage,
 } from './groupRecords';
+import { clearKeyRetry, forgetJoinRequest } from './groupKeys';
 import { dropQueued } from './groupOutbox';
 import {
-  clearKeyRetry,
   clearMention,
   get,
   historyOrLoad,
@@ -85,7 +85,7 @@ export async function wipeGroup(gid: string): Promise<void> {
   if (!group) return;
   clearKeyRetry(gid);
   runtime.historyClearedAt.delete(gid);
-  runtime.ownJoinRequests.delete(gid);
+  forgetJoinRequest(gid);
   cancelGroupMessageNotification(gid);
   const preferences = [
     quiet(useMutedChats.getState().setGroupMuted(gid, false)),

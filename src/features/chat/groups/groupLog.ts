@@ -9,7 +9,7 @@ import { parseDappCard, parseRedPacket } from '../text/cards';
 import { isMentioned, parseMentions } from '../text/mentions';
 import { ensureAvatar } from './groupAvatar';
 import { loadMessages } from './groupHistory';
-import { requestGroupKey } from './groupKeys';
+import { clearKeyRetry, newTrust, pendingName, requestGroupKey } from './groupKeys';
 import { flush, settleQueued } from './groupOutbox';
 import { GROUP_BACKFILL_MS, GROUP_BACKFILL_PAGES, GROUP_PAGE, openWithGroupKey } from './groupProtocol';
 import {
@@ -22,12 +22,10 @@ import {
 } from './groupRecords';
 import {
   appendMany,
-  clearKeyRetry,
   clearMention,
   get,
   isOwner,
   label,
-  newTrust,
   ownWallet,
   parseBody,
   persistGroups,
@@ -343,7 +341,7 @@ export function recvInfo(info: GroupInfo): void {
   if (!held) {
     const group: ChatGroup = {
       gid,
-      name: runtime.pendingNames.get(gid) ?? '',
+      name: pendingName(gid),
       owner: '',
       members: [],
       key: null,
@@ -392,7 +390,7 @@ export function recvList(items: GroupListItem[]): void {
       // Named by the relay only: its state comes with the replay that the info starts.
       const group: ChatGroup = {
         gid: item.gid,
-        name: runtime.pendingNames.get(item.gid) ?? '',
+        name: pendingName(item.gid),
         owner: '',
         members: [],
         key: null,

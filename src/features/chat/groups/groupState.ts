@@ -1,6 +1,6 @@
 import { createStore } from 'zustand/vanilla';
 import { chatText, type TextParams } from '@/core/i18n';
-import { clock, type TimerHandle } from '@/platform/clock';
+import { clock } from '@/platform/clock';
 import { deviceInfo, walletInfo, walletStorageKey } from '../identity/chatIdentity';
 import { publishGroup } from '../relay/relayClient';
 import type { GroupInfo, GroupListItem, GroupLogEntry } from '../relay/relayProtocol';
@@ -14,9 +14,7 @@ import { isMemberOf, isOwnerOf, mutedUntil, withoutUnverified } from './groupTru
 import {
   GROUP_HISTORY_MAX,
   GROUP_HISTORY_PREFIX,
-  GROUP_PENDING_VOUCH_KEY,
   GROUPS_KEY,
-  unrootedTrust,
   isObject,
   messageKey,
   openGroups,
@@ -25,7 +23,6 @@ import {
   type GroupAvatar,
   type GroupInvite,
   type GroupMessage,
-  type GroupTrust,
 } from './groupRecords';
 
 // The group store's state and the module state beside it, with the inner operations that every
@@ -122,16 +119,9 @@ export const runtime = {
   backfilling: new Set<string>(),
   backfillPages: new Map<string, number>(),
   historyClearedAt: new Map<string, number>(),
-  ownJoinRequests: new Map<string, { inviter: string; at: number }>(),
-  keyRetryTimers: new Map<string, TimerHandle>(),
-  keySendPending: new Set<string>(),
-  // Inviters of accepted invitations, by group, until the group's record arrives.
-  pendingVouches: {} as Record<string, string[]>,
   // The stored group record did not open under the current key: it is never replaced by an
   // empty map, so a key that comes back finds it.
   unreadableGroups: false,
-  // Per group, the name an accepted invitation gave it until its signed name is replayed.
-  pendingNames: new Map<string, string>(),
   // Bumped on every reset, so reads begun for one wallet never land in another's state.
   generation: 0,
 };
@@ -270,25 +260,6 @@ export function putGroup(group: ChatGroup): Record<string, ChatGroup> {
   return groups;
 }
 
-// The trust a group record starts with when the relay names it: nothing verified, and the key
-// taken only from the inviters of invitations accepted for it before its record arrived.
-export function newTrust(gid: string): GroupTrust {
-  const own = ownWallet();
-  const pending = runtime.pendingVouches[gid] ?? [];
-  if (pending.length > 0) {
-    runtime.pendingVouches = withoutKey(runtime.pendingVouches, gid);
-    Storage.set(GROUP_PENDING_VOUCH_KEY, runtime.pendingVouches).catch(() => undefined);
-  }
-  return unrootedTrust(clock().now(), own ? [own.address, ...pending] : pending);
-}
-
-export function addPendingVouch(gid: string, inviter: string): void {
-  const held = runtime.pendingVouches[gid] ?? [];
-  if (held.includes(inviter)) return;
-  runtime.pendingVouches = { ...runtime.pendingVouches, [gid]: [...held, inviter] };
-  Storage.set(GROUP_PENDING_VOUCH_KEY, runtime.pendingVouches).catch(() => undefined);
-}
-
 export function storeHistory(gid: string, list: GroupMessage[]): void {
   Storage.set(GROUP_HISTORY_PREFIX + gid, list).catch(chatWriteFailed);
 }
@@ -366,16 +337,4 @@ export async function markFailed(gid: string, id: string): Promise<void> {
 
 export function replaceHistory(gid: string, list: GroupMessage[]): void {
   publishHistory(gid, list);
-}
-
-export function clearKeyRetry(gid: string): void {
-  const timer = runtime.keyRetryTimers.get(gid);
-  if (timer !== undefined) clock().clearTimeout(timer);
-  runtime.keyRetryTimers.delete(gid);
-}
-
-export function clearKeyRetryTimers(): void {
-  for (const timer of runtime.keyRetryTimers.values()) clock().clearTimeout(timer);
-  runtime.keyRetryTimers.clear();
-  runtime.keySendPending.clear();
 }

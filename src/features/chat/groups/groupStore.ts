@@ -20,7 +20,6 @@ import {
   storedMap,
 } from './groupRecords';
 import {
-  clearKeyRetryTimers,
   emptyGroupData,
   failure,
   get,
@@ -64,7 +63,7 @@ async function init(): Promise<void> {
   if (generation !== runtime.generation) return;
   // What arrived while storage was read is newer than the stored copy.
   outbox.restoreOutbox(pending);
-  runtime.pendingVouches = { ...vouches, ...runtime.pendingVouches };
+  keys.restoreVouches(vouches);
   set({
     groups: { ...groups, ...get().groups },
     invites: { ...invites, ...get().invites },
@@ -146,16 +145,12 @@ export function resetGroupRuntime(): void {
   runtime.backfilling.clear();
   runtime.backfillPages.clear();
   runtime.historyClearedAt.clear();
-  runtime.ownJoinRequests.clear();
-  runtime.pendingVouches = {};
   runtime.unreadableGroups = false;
-  runtime.pendingNames.clear();
   admin.resetAdminMemory();
   keys.resetKeysMemory();
   log.resetLogMemory();
   outbox.resetOutboxMemory();
   resetSyncMemory();
-  clearKeyRetryTimers();
   set(emptyGroupData());
 }
 
