@@ -8,7 +8,7 @@ import { isGroupMuted } from '../storage/mutedChats';
 import { parseDappCard, parseRedPacket } from '../text/cards';
 import { isMentioned, parseMentions } from '../text/mentions';
 import { ensureAvatar } from './groupAvatar';
-import { loadMessages } from './groupHistory';
+import { clearedAt, countBackfillPage, endBackfill, loadMessages } from './groupHistory';
 import { clearKeyRetry, newTrust, pendingName, requestGroupKey } from './groupKeys';
 import { flush, settleQueued } from './groupOutbox';
 import { GROUP_BACKFILL_MS, GROUP_BACKFILL_PAGES, GROUP_PAGE, openWithGroupKey } from './groupProtocol';
@@ -305,31 +305,27 @@ export function recvHistory(gid: string, entries: GroupLogEntry[]): void {
   // Older messages are judged by the replayed log, so a group not rooted yet takes no page.
   if (!group?.key || !isRooted(group)) return;
   let page = entries;
-  const clearedAt = runtime.historyClearedAt.get(gid);
-  if (clearedAt !== undefined) {
-    page = page.filter((e) => e.ts > clearedAt);
+  const cleared = clearedAt(gid);
+  if (cleared !== undefined) {
+    page = page.filter((e) => e.ts > cleared);
     if (page.length === 0) {
-      runtime.backfilling.delete(gid);
-      runtime.backfillPages.delete(gid);
+      endBackfill(gid);
       return;
     }
   }
   if (page.length === 0) {
-    runtime.backfilling.delete(gid);
     update(gid, { oldest: group.floor });
     return;
   }
   const oldestBefore = group.oldest;
   applyEntries(gid, page, true);
-  const pages = (runtime.backfillPages.get(gid) ?? 0) + 1;
-  runtime.backfillPages.set(gid, pages);
+  const pages = countBackfillPage(gid);
   const first = page.reduce((a, b) => (b.seq < a.seq ? b : a));
   const done =
     (oldestBefore > 0 && first.seq <= oldestBefore) ||
     clock().now() - first.ts > GROUP_BACKFILL_MS ||
     pages >= GROUP_BACKFILL_PAGES;
-  if (done) runtime.backfilling.delete(gid);
-  else loadOlder(gid);
+  if (!done) loadOlder(gid);
 }
 
 // The relay's description of a group only proposes: it creates a record for a group named to

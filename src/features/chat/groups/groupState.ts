@@ -116,9 +116,6 @@ export const set = (patch: Partial<GroupData>) => groupStore.setState(patch);
 // The memory that several parts of the store share; what one part alone keeps lives in that part.
 export const runtime = {
   transport: null as GroupTransport | null,
-  backfilling: new Set<string>(),
-  backfillPages: new Map<string, number>(),
-  historyClearedAt: new Map<string, number>(),
   // The stored group record did not open under the current key: it is never replaced by an
   // empty map, so a key that comes back finds it.
   unreadableGroups: false,

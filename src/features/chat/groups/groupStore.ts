@@ -2,7 +2,7 @@ import { Storage } from '../storage/chatStorage';
 import { storeHook } from '../storeHook';
 import { recvAvatarRequest, restoreAvatarUri } from './groupAvatar';
 import * as admin from './groupAdmin';
-import { clearHistory, deleteMessage, loadMessages, wipeGroup } from './groupHistory';
+import { clearHistory, deleteMessage, loadMessages, resetHistoryMemory, wipeGroup } from './groupHistory';
 import * as keys from './groupKeys';
 import * as log from './groupLog';
 import * as media from './groupMedia';
@@ -142,12 +142,10 @@ export function bindGroupTransport(transport: GroupTransport): void {
 // For a change of wallet: memory only; storage stays for the wallet's next start.
 export function resetGroupRuntime(): void {
   runtime.generation += 1;
-  runtime.backfilling.clear();
-  runtime.backfillPages.clear();
-  runtime.historyClearedAt.clear();
   runtime.unreadableGroups = false;
   admin.resetAdminMemory();
   keys.resetKeysMemory();
+  resetHistoryMemory();
   log.resetLogMemory();
   outbox.resetOutboxMemory();
   resetSyncMemory();
