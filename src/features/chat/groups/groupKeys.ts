@@ -27,13 +27,15 @@ import {
   type GroupTrust,
 } from './groupRecords';
 import {
+  currentGeneration,
   failure,
   get,
+  groupTransport,
   hasMember,
   ownDevice,
   ownWallet,
   publish,
-  runtime,
+  sendKeyTo,
   set,
   signingTime,
   toast,
@@ -138,21 +140,17 @@ export function sendGroupKey(gid: string, address: string, attempt = 0): void {
   const group = get().groups[gid];
   if (!group?.key || group.left || address === ownWallet()?.address) return;
   if (hasMember(group, address) && isVouched(group, address)) {
-    try {
-      Promise.resolve(runtime.transport?.sendKey(address, gid, group.key)).catch(() => undefined);
-    } catch {
-      // The direct channel reports nothing back.
-    }
+    sendKeyTo(address, gid, group.key);
     return;
   }
   const pair = `${gid}\n${address}`;
   if (attempt >= KEY_SEND_TRIES || keySendPending.has(pair)) return;
   keySendPending.add(pair);
   publish({ t: 'ginfo', gid });
-  const generation = runtime.generation;
+  const generation = currentGeneration();
   clock().setTimeout(
     () => {
-      if (generation !== runtime.generation) return;
+      if (generation !== currentGeneration()) return;
       keySendPending.delete(pair);
       sendGroupKey(gid, address, attempt + 1);
     },
@@ -222,8 +220,9 @@ export async function invite(gid: string, address: string): Promise<void> {
   if (hasMember(group, target)) throw failure('chatCore.group.alreadyMember', '对方已经在群里');
   const token = await buildInviteToken(gid, target);
   if (!token) throw failure('chatCore.error.deviceNotReady', '聊天设备未就绪');
-  if (!runtime.transport) throw failure('chatCore.error.notInitialized', '初始化未完成');
-  await runtime.transport.sendInvite(target, token);
+  const transport = groupTransport();
+  if (!transport) throw failure('chatCore.error.notInitialized', '初始化未完成');
+  await transport.sendInvite(target, token);
 }
 
 function storeInvites(invites: Record<string, GroupInvite>): void {
@@ -333,8 +332,8 @@ export async function joinByLink(link: GroupJoinLink): Promise<'joined' | 'reque
   if (inviter === own.address) throw failure('chatCore.group.cannotJoinOwnLink', '不能加入自己分享的群链接');
   const request = ownJoinRequests.get(gid);
   if (request && request.inviter === inviter && clock().now() - request.at < JOIN_LINK_REPEAT_MS) return 'requested';
-  for (let tries = 0; !runtime.transport && tries < TRANSPORT_WAIT_TRIES; tries++) await pause(TRANSPORT_WAIT_MS);
-  const transport = runtime.transport;
+  for (let tries = 0; !groupTransport() && tries < TRANSPORT_WAIT_TRIES; tries++) await pause(TRANSPORT_WAIT_MS);
+  const transport = groupTransport();
   if (!transport) throw failure('chatCore.error.chatNotReady', '聊天尚未就绪，请稍后重试');
   ownJoinRequests.set(gid, { inviter, at: clock().now() });
   await transport.sendJoinRequest(inviter, gid, ts, String(link.sig).toLowerCase());
@@ -367,6 +366,7 @@ export async function recvJoinRequest(from: string, join: unknown): Promise<void
   joinRequestsSeen.set(pair, now);
   const token = await buildInviteToken(gid, requester);
   const current = get().groups[gid];
-  if (!token || !current || current.left || isBanned(current, requester) || !runtime.transport) return;
-  await runtime.transport.sendInvite(requester, token);
+  const transport = groupTransport();
+  if (!token || !current || current.left || isBanned(current, requester) || !transport) return;
+  await transport.sendInvite(requester, token);
 }

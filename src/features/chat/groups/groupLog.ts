@@ -31,7 +31,7 @@ import {
   persistGroups,
   publish,
   putGroup,
-  runtime,
+  sendKeyTo,
   set,
   toast,
   update,
@@ -114,14 +114,6 @@ function applyMessage(group: ChatGroup, entry: GroupLogEntry, body: Record<strin
   if (redPacket) message.redPacket = redPacket;
   if (dapp) message.dapp = dapp;
   return { ok: true, message };
-}
-
-function sendKeyTo(address: string, gid: string, key: string): void {
-  try {
-    Promise.resolve(runtime.transport?.sendKey(address, gid, key)).catch(() => undefined);
-  } catch {
-    // The direct channel reports nothing back.
-  }
 }
 
 // The state change comes from the trust module alone; here only what follows from it.

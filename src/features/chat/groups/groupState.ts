@@ -25,9 +25,9 @@ import {
   type GroupMessage,
 } from './groupRecords';
 
-// The group store's state and the module state beside it, with the inner operations that every
-// part of the store shares: the own identity, group updates and their sealed write, histories,
-// the outbox write, the transport and the relay.
+// The group store's state, with the inner operations that every part of the store shares: the
+// own identity, group updates and their sealed write, histories, the transport and the relay.
+// What one part alone changes is kept by that part, behind its own functions.
 
 export interface GroupTransport {
   sendKey(address: string, gid: string, key: string): void | Promise<void>;
@@ -113,17 +113,28 @@ export const groupStore = createStore<GroupState>()(() => emptyGroupData() as Gr
 export const get = () => groupStore.getState();
 export const set = (patch: Partial<GroupData>) => groupStore.setState(patch);
 
-// The memory that several parts of the store share; what one part alone keeps lives in that part.
-export const runtime = {
-  transport: null as GroupTransport | null,
-  // The stored group record did not open under the current key: it is never replaced by an
-  // empty map, so a key that comes back finds it.
-  unreadableGroups: false,
-  // Bumped on every reset, so reads begun for one wallet never land in another's state.
-  generation: 0,
-};
-
+// The direct channel and the shell, bound once at start-up by the mesh store.
+let transport: GroupTransport | null = null;
+// The stored group record did not open under the current key: it is never replaced by an empty
+// map, so a key that comes back finds it.
+let unreadableGroups = false;
+// Bumped on every reset, so reads begun for one wallet never land in another's state.
+let generation = 0;
 let lastSignedAt = 0;
+
+export function bindTransport(bound: GroupTransport): void {
+  transport = bound;
+}
+
+export const groupTransport = (): GroupTransport | null => transport;
+
+export const currentGeneration = (): number => generation;
+
+// For a change of wallet.
+export function resetStateMemory(): void {
+  generation += 1;
+  unreadableGroups = false;
+}
 
 export function ownWallet(): { address: string; publicKey: string } | null {
   return walletInfo();
@@ -151,7 +162,6 @@ export function publish(frame: Record<string, unknown>): boolean {
 }
 
 export function toast(title: string, body?: string): void {
-  const transport = runtime.transport;
   if (!transport) return;
   try {
     transport.toast(title, body);
@@ -161,7 +171,6 @@ export function toast(title: string, body?: string): void {
 }
 
 export function label(address: string): string {
-  const transport = runtime.transport;
   if (transport) {
     try {
       const text = transport.label(address);
@@ -171,6 +180,15 @@ export function label(address: string): string {
     }
   }
   return shortAddress(address);
+}
+
+// The group key to one member over the direct channel.
+export function sendKeyTo(address: string, gid: string, key: string): void {
+  try {
+    Promise.resolve(transport?.sendKey(address, gid, key)).catch(() => undefined);
+  } catch {
+    // The direct channel reports nothing back.
+  }
 }
 
 // Rights as the signed log gives them (groupTrust); a group not rooted yet grants none.
@@ -206,7 +224,7 @@ export function persistGroups(groups: Record<string, ChatGroup> = get().groups):
   const key = walletStorageKey();
   if (!key) return Promise.resolve();
   const empty = Object.keys(groups).length === 0;
-  if (empty && runtime.unreadableGroups) return Promise.resolve();
+  if (empty && unreadableGroups) return Promise.resolve();
   let text: string;
   try {
     text = sealGroups(key, groups);
@@ -215,7 +233,7 @@ export function persistGroups(groups: Record<string, ChatGroup> = get().groups):
   } finally {
     key.fill(0);
   }
-  if (!empty) runtime.unreadableGroups = false;
+  if (!empty) unreadableGroups = false;
   return Storage.set(GROUPS_KEY, text).catch(chatWriteFailed);
 }
 
@@ -226,7 +244,7 @@ export async function loadGroups(): Promise<Record<string, ChatGroup>> {
     const text = await Storage.getString(GROUPS_KEY);
     if (text === null) return {};
     const groups = openGroups(key, text);
-    if (groups === null) runtime.unreadableGroups = true;
+    if (groups === null) unreadableGroups = true;
     const held: Record<string, ChatGroup> = {};
     for (const [gid, group] of Object.entries(groups ?? {})) held[gid] = withoutUnverified(group);
     return held;
@@ -271,9 +289,9 @@ function publishHistory(gid: string, list: GroupMessage[]): void {
 export async function historyOrLoad(gid: string): Promise<GroupMessage[] | null> {
   const held = get().messages[gid];
   if (held) return held;
-  const generation = runtime.generation;
+  const started = generation;
   const stored = await Storage.get(GROUP_HISTORY_PREFIX + gid).catch(() => null);
-  if (generation !== runtime.generation) return null;
+  if (started !== generation) return null;
   return get().messages[gid] ?? (Array.isArray(stored) ? (stored as GroupMessage[]) : []);
 }
 

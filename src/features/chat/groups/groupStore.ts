@@ -20,6 +20,8 @@ import {
   storedMap,
 } from './groupRecords';
 import {
+  bindTransport,
+  currentGeneration,
   emptyGroupData,
   failure,
   get,
@@ -27,7 +29,7 @@ import {
   isOwner,
   loadGroups,
   ownWallet,
-  runtime,
+  resetStateMemory,
   set,
   type GroupActions,
   type GroupTransport,
@@ -53,14 +55,14 @@ function pendingVouches(value: unknown): Record<string, string[]> {
 async function init(): Promise<void> {
   if (get().loaded) return;
   set({ loaded: true });
-  const generation = runtime.generation;
+  const generation = currentGeneration();
   const groups = await loadGroups();
   const invites = normalizeInvites(await readStored(GROUP_INVITES_KEY));
   const unread = storedMap<number>(await readStored(GROUP_UNREAD_KEY));
   const mentioned = storedMap<true>(await readStored(GROUP_MENTION_KEY));
   const pending = normalizeOutbox(await readStored(GROUP_OUTBOX_KEY));
   const vouches = pendingVouches(await readStored(GROUP_PENDING_VOUCH_KEY));
-  if (generation !== runtime.generation) return;
+  if (generation !== currentGeneration()) return;
   // What arrived while storage was read is newer than the stored copy.
   outbox.restoreOutbox(pending);
   keys.restoreVouches(vouches);
@@ -136,13 +138,12 @@ groupStore.setState(actions);
 export const useGroupStore = storeHook(groupStore);
 
 export function bindGroupTransport(transport: GroupTransport): void {
-  runtime.transport = transport;
+  bindTransport(transport);
 }
 
 // For a change of wallet: memory only; storage stays for the wallet's next start.
 export function resetGroupRuntime(): void {
-  runtime.generation += 1;
-  runtime.unreadableGroups = false;
+  resetStateMemory();
   admin.resetAdminMemory();
   keys.resetKeysMemory();
   resetHistoryMemory();
