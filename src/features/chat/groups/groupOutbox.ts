@@ -13,7 +13,13 @@ import { encodeMentions, parseMentions, type Mention } from '../text/mentions';
 import { restoreAvatarUri } from './groupAvatar';
 import { requestGroupKey } from './groupKeys';
 import { mediaCanonical, messageTextV2, sealToGroupKey } from './groupProtocol';
-import { GROUP_OUTBOX_KEY, GROUP_OUTBOX_TTL_MS, newMessageId, type GroupOutboxEntry } from './groupRecords';
+import {
+  GROUP_OUTBOX_KEY,
+  GROUP_OUTBOX_TTL_MS,
+  newMessageId,
+  type ChatGroup,
+  type GroupOutboxEntry,
+} from './groupRecords';
 import { appendMessage, failure, get, markFailed, ownDevice, ownWallet, publish, selfMutedUntil } from './groupState';
 import { requestGroupList, resetListMemory } from './groupSync';
 
@@ -77,6 +83,22 @@ function messageBody(entry: Omit<GroupOutboxEntry, 'sent'>): Record<string, unkn
   return body;
 }
 
+interface Sender {
+  own: { address: string; publicKey: string };
+  group: ChatGroup & { key: string };
+}
+
+// The checks every send makes, in order; null when there is nothing to send from.
+export function sender(gid: string): Sender | null {
+  const own = ownWallet();
+  const group = get().groups[gid];
+  if (!own || !group) return null;
+  if (group.left) throw failure('chatCore.group.notMember', '你已不在该群');
+  if (selfMutedUntil(gid) !== undefined) throw failure('chatCore.group.muted', '你已被禁言，暂时不能发言');
+  if (!group.key) throw failure('chatCore.group.waitingKey', '还在等待群密钥');
+  return { own, group: group as ChatGroup & { key: string } };
+}
+
 export async function queueGroupText(
   gid: string,
   text: string,
@@ -84,13 +106,11 @@ export async function queueGroupText(
   redPacket?: RedPacketRecord,
   dapp?: DappCard,
 ): Promise<void> {
-  const own = ownWallet();
-  const group = get().groups[gid];
   const trimmed = typeof text === 'string' ? text.trim() : '';
-  if (!own || !group || trimmed === '') return;
-  if (group.left) throw failure('chatCore.group.notMember', '你已不在该群');
-  if (selfMutedUntil(gid) !== undefined) throw failure('chatCore.group.muted', '你已被禁言，暂时不能发言');
-  if (!group.key) throw failure('chatCore.group.waitingKey', '还在等待群密钥');
+  if (trimmed === '') return;
+  const from = sender(gid);
+  if (!from) return;
+  const { own, group } = from;
   const picked = mentions?.length ? parseMentions(mentions.map((m) => ({ a: m?.address, n: m?.name }))) : undefined;
   const encoded = encodeMentions(trimmed, picked);
   // Group messages carry addresses only; each reader shows its own label.
