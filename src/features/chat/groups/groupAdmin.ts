@@ -1,3 +1,4 @@
+import { lowerText } from '@/core/address';
 import { chatText } from '@/core/i18n';
 import { clock } from '@/platform/clock';
 import { signText } from '../identity/chatIdentity';
@@ -59,7 +60,7 @@ function ownerOf(gid: string, key: string, fallback: string): { own: Wallet; gro
 }
 
 function memberTarget(group: ChatGroup, own: Wallet, address: string, selfKey: string, selfText: string): string {
-  const target = typeof address === 'string' ? address.trim().toLowerCase() : '';
+  const target = lowerText(address, true);
   if (!isAddress(target)) throw failure('chatCore.error.invalidWalletAddress', '钱包地址格式不正确');
   if (target === own.address) throw failure(selfKey, selfText);
   if (!hasMember(group, target)) throw failure('chatCore.group.notInGroup', '对方不在群里');
@@ -164,7 +165,7 @@ export async function unmute(gid: string, address: string): Promise<void> {
 export async function unban(gid: string, address: string): Promise<void> {
   const held = ownerOf(gid, 'chatCore.group.ownerOnlyUnban', '只有群主可以解除移出');
   if (!held) return;
-  const target = typeof address === 'string' ? address.trim().toLowerCase() : '';
+  const target = lowerText(address, true);
   if (!publish({ t: 'gunban', gid, address })) throw failure('chatCore.error.relayRequired', '需要连接中继');
   unbanAsked.add(`${gid}\n${target}`);
 }

@@ -320,6 +320,21 @@ export function recvHistory(gid: string, entries: GroupLogEntry[]): void {
   if (!done) loadOlder(gid);
 }
 
+// A record for a group the relay names to this phone: its state comes with the replay of its log.
+function namedByRelay(gid: string, oldest: number): ChatGroup {
+  return {
+    gid,
+    name: pendingName(gid),
+    owner: '',
+    members: [],
+    key: null,
+    cursor: 0,
+    floor: 0,
+    oldest,
+    trust: newTrust(gid),
+  };
+}
+
 // The relay's description of a group only proposes: it creates a record for a group named to
 // this phone, and tells it how far the log goes, so it fetches what it lacks. Who owns the group,
 // who is in it, its bans, mutes, name, description and avatar come from the signed log alone.
@@ -327,18 +342,7 @@ export function recvInfo(info: GroupInfo): void {
   const { gid } = info;
   const held = get().groups[gid];
   if (!held) {
-    const group: ChatGroup = {
-      gid,
-      name: pendingName(gid),
-      owner: '',
-      members: [],
-      key: null,
-      cursor: 0,
-      floor: 0,
-      oldest: info.oldestSeq,
-      trust: newTrust(gid),
-    };
-    void persistGroups(putGroup(group));
+    void persistGroups(putGroup(namedByRelay(gid, info.oldestSeq)));
   } else {
     if (held.left) return;
     if (held.oldest !== info.oldestSeq) update(gid, { oldest: info.oldestSeq });
@@ -375,19 +379,7 @@ export function recvList(items: GroupListItem[]): void {
   for (const item of items) {
     const held = groups[item.gid];
     if (!held) {
-      // Named by the relay only: its state comes with the replay that the info starts.
-      const group: ChatGroup = {
-        gid: item.gid,
-        name: pendingName(item.gid),
-        owner: '',
-        members: [],
-        key: null,
-        cursor: 0,
-        floor: 0,
-        oldest: 0,
-        trust: newTrust(item.gid),
-      };
-      groups[item.gid] = group;
+      groups[item.gid] = namedByRelay(item.gid, 0);
       changed = true;
     } else if (held.left && held.leftReason === 'missing') {
       const { left: _left, leftReason: _reason, ...member } = held;
