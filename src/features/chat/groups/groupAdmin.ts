@@ -1,27 +1,27 @@
+import { lowerText } from '@/core/address';
 import { chatText } from '@/core/i18n';
 import { clock } from '@/platform/clock';
 import { signText } from '../identity/chatIdentity';
 import { isAddress } from '../identity/deviceCert';
 import { wipeGroup } from './groupHistory';
+import { clearKeyRetry, forgetJoinRequest } from './groupKeys';
 import { MUTE_FOREVER, MUTE_MAX_MS, createTextV2, eventTextV2, newGroupId, newGroupKey } from './groupProtocol';
 import { emptyTrust, type ChatGroup } from './groupRecords';
 import {
-  clearKeyRetry,
   failure,
   get,
   hasMember,
   isOwner,
-  noteCreated,
   ownDevice,
   ownWallet,
   persistGroups,
   publish,
   putGroup,
-  runtime,
   signingTime,
   toast,
   update,
 } from './groupState';
+import { noteCreated } from './groupSync';
 import { ownDisband, unbanned } from './groupTrust';
 
 // Creating a group and changing it: every change is an event that this device signs and the
@@ -60,7 +60,7 @@ function ownerOf(gid: string, key: string, fallback: string): { own: Wallet; gro
 }
 
 function memberTarget(group: ChatGroup, own: Wallet, address: string, selfKey: string, selfText: string): string {
-  const target = typeof address === 'string' ? address.trim().toLowerCase() : '';
+  const target = lowerText(address, true);
   if (!isAddress(target)) throw failure('chatCore.error.invalidWalletAddress', '钱包地址格式不正确');
   if (target === own.address) throw failure(selfKey, selfText);
   if (!hasMember(group, target)) throw failure('chatCore.group.notInGroup', '对方不在群里');
@@ -113,7 +113,7 @@ export async function leave(gid: string): Promise<void> {
   const own = ownWallet();
   if (!own) return;
   sendEvent(own, gid, 'leave', '');
-  runtime.ownJoinRequests.delete(gid);
+  forgetJoinRequest(gid);
   if (get().groups[gid]) update(gid, { left: true, leftReason: 'leave' });
 }
 
@@ -165,14 +165,14 @@ export async function unmute(gid: string, address: string): Promise<void> {
 export async function unban(gid: string, address: string): Promise<void> {
   const held = ownerOf(gid, 'chatCore.group.ownerOnlyUnban', '只有群主可以解除移出');
   if (!held) return;
-  const target = typeof address === 'string' ? address.trim().toLowerCase() : '';
+  const target = lowerText(address, true);
   if (!publish({ t: 'gunban', gid, address })) throw failure('chatCore.error.relayRequired', '需要连接中继');
   unbanAsked.add(`${gid}\n${target}`);
 }
 
 export function recvKicked(gid: string): void {
   clearKeyRetry(gid);
-  runtime.ownJoinRequests.delete(gid);
+  forgetJoinRequest(gid);
   if (get().groups[gid]) update(gid, { left: true, leftReason: 'kicked' });
   toast(
     chatText('chatCore.group.kickedTitle', '已被移出群聊'),

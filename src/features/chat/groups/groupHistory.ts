@@ -13,24 +13,37 @@ import {
   isObject,
   type GroupMessage,
 } from './groupRecords';
-import {
-  clearKeyRetry,
-  clearMention,
-  get,
-  historyOrLoad,
-  persistGroups,
-  persistPending,
-  replaceHistory,
-  runtime,
-  set,
-  update,
-  withoutKey,
-} from './groupState';
+import { clearKeyRetry, forgetJoinRequest } from './groupKeys';
+import { dropQueued } from './groupOutbox';
+import { clearMention, get, historyOrLoad, persistGroups, replaceHistory, set, update, withoutKey } from './groupState';
 
 // Local histories and their removal: loading, clearing and deleting messages, and wiping a
 // group with everything this phone keeps of it. Nothing here is sent to anyone.
 
 const quiet = (work: Promise<unknown>) => work.catch(() => undefined);
+
+// When each history was cleared here, so pages of older messages bring back none from before;
+// and the pages of the backfill under way, which a clear starts counting again.
+const historyClearedAt = new Map<string, number>();
+const backfillPages = new Map<string, number>();
+
+export function resetHistoryMemory(): void {
+  historyClearedAt.clear();
+  backfillPages.clear();
+}
+
+export const clearedAt = (gid: string): number | undefined => historyClearedAt.get(gid);
+
+// The number of backfill pages received for the group, this one included.
+export function countBackfillPage(gid: string): number {
+  const pages = (backfillPages.get(gid) ?? 0) + 1;
+  backfillPages.set(gid, pages);
+  return pages;
+}
+
+export function endBackfill(gid: string): void {
+  backfillPages.delete(gid);
+}
 
 export function deleteMessageFiles(gid: string, message: Pick<GroupMessage, 'from' | 'id'>): Promise<unknown> {
   const fileId = groupMessageFileId(gid, message.from, message.id);
@@ -62,9 +75,8 @@ export async function clearHistory(gid: string): Promise<void> {
   const group = get().groups[gid];
   if (!group) return;
   const taken = get().messages[gid] ?? [];
-  runtime.backfilling.delete(gid);
-  runtime.backfillPages.delete(gid);
-  runtime.historyClearedAt.set(gid, clock().now());
+  endBackfill(gid);
+  historyClearedAt.set(gid, clock().now());
   cancelGroupMessageNotification(gid);
   const unread = withoutKey(get().unread, gid);
   const mentioned = clearMention(gid);
@@ -84,17 +96,14 @@ export async function wipeGroup(gid: string): Promise<void> {
   const group = get().groups[gid];
   if (!group) return;
   clearKeyRetry(gid);
-  runtime.historyClearedAt.delete(gid);
-  runtime.ownJoinRequests.delete(gid);
+  historyClearedAt.delete(gid);
+  forgetJoinRequest(gid);
   cancelGroupMessageNotification(gid);
   const preferences = [
     quiet(useMutedChats.getState().setGroupMuted(gid, false)),
     quiet(usePinnedChats.getState().setPinned('group', gid, false)),
   ];
-  if (runtime.outboxLoaded && runtime.outbox.some((e) => e.gid === gid)) {
-    runtime.outbox = runtime.outbox.filter((e) => e.gid !== gid);
-    persistPending();
-  }
+  dropQueued(gid);
   const held = get().messages[gid];
   const stored = held ? null : Storage.get(GROUP_HISTORY_PREFIX + gid).catch(() => null);
   const groups = withoutKey(get().groups, gid);

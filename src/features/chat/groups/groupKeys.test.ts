@@ -339,3 +339,74 @@ describe('join requests on the link’s device', () => {
     expect(transport.invites).toEqual([]);
   });
 });
+
+describe('a new start of the store', () => {
+  const info = (gid: string) => ({
+    gid,
+    name: 'Team',
+    owner: bob.address,
+    members: [bob.address, own.address],
+    latestSeq: 5,
+    oldestSeq: 1,
+    joinedSeq: 5,
+  });
+
+  // Each memory is set, the store starts again for the same wallet, and what the memory would
+  // have changed is looked at; storage stays, so only what memory alone held may be gone.
+  it.each<[string, (gid: string) => Promise<void> | void, (gid: string) => void]>([
+    [
+      'the join request sent through a link: a later invitation is not accepted by itself',
+      async (gid) =>
+        void (await state().joinByLink({ gid, inviter: carol.address, ts: clock.now(), sig: 'ab'.repeat(64) })),
+      (gid) => {
+        state().recvInvite(inviteFrom(carol, gid));
+        expect(sentOf('gaccept')).toEqual([]);
+      },
+    ],
+    [
+      'the timer of the key request: nothing is asked again',
+      (gid) => state().open(held({ gid, key: null })),
+      () => expect(clock.pending()).toBe(0),
+    ],
+    [
+      'the name an accepted invitation gave the group',
+      async (gid) => {
+        state().recvInvite(inviteFrom(carol, gid, { name: 'From the invitation' }));
+        await state().acceptInvite(gid);
+        state().onAccepted(gid);
+      },
+      (gid) => {
+        state().recvInfo(info(gid));
+        expect(state().groups[gid].name).toBe('');
+      },
+    ],
+    [
+      'a key hand-over waiting for the admission: a new request looks again at once',
+      (gid) =>
+        state().recvKeyRequest(
+          held({ gid, trust: emptyTrust(clock.now(), [own.address, carol.address]) }),
+          carol.address,
+        ),
+      (gid) => {
+        state().recvKeyRequest(
+          held({ gid, trust: emptyTrust(clock.now(), [own.address, carol.address]) }),
+          carol.address,
+        );
+        expect(sentOf('ginfo')).toHaveLength(2);
+      },
+    ],
+    [
+      'the sync asked moments ago: the same sync is asked again',
+      (gid) => state().recvInfo(info(held({ gid }))),
+      (gid) => {
+        state().recvInfo(info(held({ gid })));
+        expect(sentOf('gsync')).toHaveLength(2);
+      },
+    ],
+  ])('forgets %s', async (_, before, after) => {
+    const gid = newGroupId();
+    await before(gid);
+    ({ own, transport } = await startOwnGroups(ALICE));
+    after(gid);
+  });
+});

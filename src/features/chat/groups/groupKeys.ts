@@ -1,6 +1,6 @@
 import { lowerText } from '@/core/address';
 import { chatText } from '@/core/i18n';
-import { clock } from '@/platform/clock';
+import { clock, type TimerHandle } from '@/platform/clock';
 import { signText } from '../identity/chatIdentity';
 import { addressFromPublicKey, isAddress, verifyDeviceSignature, verifyText } from '../identity/deviceCert';
 import { makeThumbnail, readUriBase64 } from '../media/mediaFiles';
@@ -13,6 +13,7 @@ import { GROUP_INVITE_TTL_MS, eventTextV2, groupLinkTextV2, isGroupKey, isValidG
 import {
   CLOCK_SKEW_MS,
   GROUP_INVITES_KEY,
+  GROUP_PENDING_VOUCH_KEY,
   INVITE_AUTO_ACCEPT_MS,
   JOIN_LINK_REPEAT_MS,
   JOIN_REQUEST_THROTTLE_MS,
@@ -21,26 +22,27 @@ import {
   KEY_SEND_TRIES,
   isObject,
   normalizeInvites,
+  unrootedTrust,
   type GroupInvite,
+  type GroupTrust,
 } from './groupRecords';
 import {
-  addPendingVouch,
-  askSync,
-  clearKeyRetry,
+  currentGeneration,
   failure,
   get,
+  groupTransport,
   hasMember,
   ownDevice,
   ownWallet,
   publish,
-  requestGroupList,
-  runtime,
+  sendKeyTo,
   set,
   signingTime,
   toast,
   update,
   withoutKey,
 } from './groupState';
+import { askSync, requestGroupList } from './groupSync';
 import { isBanned, isVouched, vouchFor } from './groupTrust';
 
 // The group key and admission: asking for the key and handing it over, invitations, join links
@@ -53,9 +55,60 @@ const TRANSPORT_WAIT_TRIES = 30;
 
 // When each join request (group and requester) was last answered.
 const joinRequestsSeen = new Map<string, number>();
+// The join requests this phone sent through a link, by group, until an invitation answers.
+const ownJoinRequests = new Map<string, { inviter: string; at: number }>();
+// The retry of the key request per group, and the key hand-overs waiting for a member's admission.
+const keyRetryTimers = new Map<string, TimerHandle>();
+const keySendPending = new Set<string>();
+// Inviters of accepted invitations, by group, until the group's record arrives, and the name the
+// invitation gave the group until its signed name is replayed.
+let pendingVouches: Record<string, string[]> = {};
+const pendingNames = new Map<string, string>();
 
 export function resetKeysMemory(): void {
   joinRequestsSeen.clear();
+  ownJoinRequests.clear();
+  pendingVouches = {};
+  pendingNames.clear();
+  for (const timer of keyRetryTimers.values()) clock().clearTimeout(timer);
+  keyRetryTimers.clear();
+  keySendPending.clear();
+}
+
+export function clearKeyRetry(gid: string): void {
+  const timer = keyRetryTimers.get(gid);
+  if (timer !== undefined) clock().clearTimeout(timer);
+  keyRetryTimers.delete(gid);
+}
+
+export function forgetJoinRequest(gid: string): void {
+  ownJoinRequests.delete(gid);
+}
+
+export const pendingName = (gid: string): string => pendingNames.get(gid) ?? '';
+
+// The stored copy once read; what was accepted meanwhile is newer than it.
+export function restoreVouches(stored: Record<string, string[]>): void {
+  pendingVouches = { ...stored, ...pendingVouches };
+}
+
+function addPendingVouch(gid: string, inviter: string): void {
+  const held = pendingVouches[gid] ?? [];
+  if (held.includes(inviter)) return;
+  pendingVouches = { ...pendingVouches, [gid]: [...held, inviter] };
+  Storage.set(GROUP_PENDING_VOUCH_KEY, pendingVouches).catch(() => undefined);
+}
+
+// The trust a group record starts with when the relay names it: nothing verified, and the key
+// taken only from the inviters of invitations accepted for it before its record arrived.
+export function newTrust(gid: string): GroupTrust {
+  const own = ownWallet();
+  const pending = pendingVouches[gid] ?? [];
+  if (pending.length > 0) {
+    pendingVouches = withoutKey(pendingVouches, gid);
+    Storage.set(GROUP_PENDING_VOUCH_KEY, pendingVouches).catch(() => undefined);
+  }
+  return unrootedTrust(clock().now(), own ? [own.address, ...pending] : pending);
 }
 
 export function requestGroupKey(gid: string, attempt = 0): void {
@@ -71,10 +124,10 @@ export function requestGroupKey(gid: string, attempt = 0): void {
     return;
   }
   const timer = clock().setTimeout(() => {
-    runtime.keyRetryTimers.delete(gid);
+    keyRetryTimers.delete(gid);
     if (get().active === gid) requestGroupKey(gid, attempt + 1);
   }, KEY_RETRY_DELAYS_MS[attempt]);
-  runtime.keyRetryTimers.set(gid, timer);
+  keyRetryTimers.set(gid, timer);
 }
 
 export function recvKeyRequest(gid: string, from: string): void {
@@ -87,22 +140,18 @@ export function sendGroupKey(gid: string, address: string, attempt = 0): void {
   const group = get().groups[gid];
   if (!group?.key || group.left || address === ownWallet()?.address) return;
   if (hasMember(group, address) && isVouched(group, address)) {
-    try {
-      Promise.resolve(runtime.transport?.sendKey(address, gid, group.key)).catch(() => undefined);
-    } catch {
-      // The direct channel reports nothing back.
-    }
+    sendKeyTo(address, gid, group.key);
     return;
   }
   const pair = `${gid}\n${address}`;
-  if (attempt >= KEY_SEND_TRIES || runtime.keySendPending.has(pair)) return;
-  runtime.keySendPending.add(pair);
+  if (attempt >= KEY_SEND_TRIES || keySendPending.has(pair)) return;
+  keySendPending.add(pair);
   publish({ t: 'ginfo', gid });
-  const generation = runtime.generation;
+  const generation = currentGeneration();
   clock().setTimeout(
     () => {
-      if (generation !== runtime.generation) return;
-      runtime.keySendPending.delete(pair);
+      if (generation !== currentGeneration()) return;
+      keySendPending.delete(pair);
       sendGroupKey(gid, address, attempt + 1);
     },
     1500 * (attempt + 1),
@@ -171,8 +220,9 @@ export async function invite(gid: string, address: string): Promise<void> {
   if (hasMember(group, target)) throw failure('chatCore.group.alreadyMember', '对方已经在群里');
   const token = await buildInviteToken(gid, target);
   if (!token) throw failure('chatCore.error.deviceNotReady', '聊天设备未就绪');
-  if (!runtime.transport) throw failure('chatCore.error.notInitialized', '初始化未完成');
-  await runtime.transport.sendInvite(target, token);
+  const transport = groupTransport();
+  if (!transport) throw failure('chatCore.error.notInitialized', '初始化未完成');
+  await transport.sendInvite(target, token);
 }
 
 function storeInvites(invites: Record<string, GroupInvite>): void {
@@ -198,16 +248,16 @@ export function recvInvite(received: GroupInvite): void {
   if (invite.ts > now + CLOCK_SKEW_MS) return;
   const group = get().groups[gid];
   if (group && !group.left) {
-    runtime.ownJoinRequests.delete(gid);
+    ownJoinRequests.delete(gid);
     return;
   }
   if (now - invite.ts > GROUP_INVITE_TTL_MS) return;
   const pending = get().invites[gid];
   if (pending && pending.ts >= invite.ts) return;
   storeInvites({ ...get().invites, [gid]: invite });
-  const request = runtime.ownJoinRequests.get(gid);
+  const request = ownJoinRequests.get(gid);
   if (request && request.inviter === invite.inviter && now - request.at < INVITE_AUTO_ACCEPT_MS) {
-    runtime.ownJoinRequests.delete(gid);
+    ownJoinRequests.delete(gid);
     acceptInvite(gid).catch((error: unknown) =>
       toast(chatText('chatCore.group.joinFailedTitle', '加入失败'), errorText(error)),
     );
@@ -243,7 +293,7 @@ export function onAccepted(gid: string): void {
     if (group) update(gid, vouchFor(group, invite.inviter));
     else addPendingVouch(gid, invite.inviter);
     // Shown until the signed creation names the group.
-    if (invite.name) runtime.pendingNames.set(gid, invite.name);
+    if (invite.name) pendingNames.set(gid, invite.name);
   }
   if (get().groups[gid]?.left) update(gid, { left: undefined, leftReason: undefined });
   requestGroupList();
@@ -280,12 +330,12 @@ export async function joinByLink(link: GroupJoinLink): Promise<'joined' | 'reque
   if (group && !group.left) return 'joined';
   if (group?.leftReason === 'disbanded') throw failure('chatCore.group.disbandedCannotJoin', '该群已解散，无法加入');
   if (inviter === own.address) throw failure('chatCore.group.cannotJoinOwnLink', '不能加入自己分享的群链接');
-  const request = runtime.ownJoinRequests.get(gid);
+  const request = ownJoinRequests.get(gid);
   if (request && request.inviter === inviter && clock().now() - request.at < JOIN_LINK_REPEAT_MS) return 'requested';
-  for (let tries = 0; !runtime.transport && tries < TRANSPORT_WAIT_TRIES; tries++) await pause(TRANSPORT_WAIT_MS);
-  const transport = runtime.transport;
+  for (let tries = 0; !groupTransport() && tries < TRANSPORT_WAIT_TRIES; tries++) await pause(TRANSPORT_WAIT_MS);
+  const transport = groupTransport();
   if (!transport) throw failure('chatCore.error.chatNotReady', '聊天尚未就绪，请稍后重试');
-  runtime.ownJoinRequests.set(gid, { inviter, at: clock().now() });
+  ownJoinRequests.set(gid, { inviter, at: clock().now() });
   await transport.sendJoinRequest(inviter, gid, ts, String(link.sig).toLowerCase());
   return 'requested';
 }
@@ -316,6 +366,7 @@ export async function recvJoinRequest(from: string, join: unknown): Promise<void
   joinRequestsSeen.set(pair, now);
   const token = await buildInviteToken(gid, requester);
   const current = get().groups[gid];
-  if (!token || !current || current.left || isBanned(current, requester) || !runtime.transport) return;
-  await runtime.transport.sendInvite(requester, token);
+  const transport = groupTransport();
+  if (!token || !current || current.left || isBanned(current, requester) || !transport) return;
+  await transport.sendInvite(requester, token);
 }

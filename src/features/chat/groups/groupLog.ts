@@ -8,13 +8,12 @@ import { isGroupMuted } from '../storage/mutedChats';
 import { parseDappCard, parseRedPacket } from '../text/cards';
 import { isMentioned, parseMentions } from '../text/mentions';
 import { ensureAvatar } from './groupAvatar';
-import { loadMessages } from './groupHistory';
-import { requestGroupKey } from './groupKeys';
-import { flush } from './groupOutbox';
+import { clearedAt, countBackfillPage, endBackfill, loadMessages } from './groupHistory';
+import { clearKeyRetry, newTrust, pendingName, requestGroupKey } from './groupKeys';
+import { flush, settleQueued } from './groupOutbox';
 import { GROUP_BACKFILL_MS, GROUP_BACKFILL_PAGES, GROUP_PAGE, openWithGroupKey } from './groupProtocol';
 import {
   GROUP_MENTION_KEY,
-  GROUP_OUTBOX_KEY,
   GROUP_UNREAD_KEY,
   GROUP_UNREAD_MAX,
   UNKNOWN_GROUP_ASK_MS,
@@ -22,28 +21,23 @@ import {
   type GroupMessage,
 } from './groupRecords';
 import {
-  answeredBefore,
   appendMany,
-  askSync,
-  clearKeyRetry,
   clearMention,
   get,
   isOwner,
   label,
-  newTrust,
   ownWallet,
   parseBody,
   persistGroups,
   publish,
   putGroup,
-  requestGroupList,
-  runtime,
+  sendKeyTo,
   set,
-  syncFrom,
   toast,
   update,
   withoutKey,
 } from './groupState';
+import { answerList, answeredBefore, askSync, followsOn, requestGroupList, settleCreated, syncFrom } from './groupSync';
 import { checkMessage, isRooted, judgeEvent, judgeSender } from './groupTrust';
 
 // The relay's log applied to groups and histories: live entries above the cursor, backfill
@@ -122,14 +116,6 @@ function applyMessage(group: ChatGroup, entry: GroupLogEntry, body: Record<strin
   return { ok: true, message };
 }
 
-function sendKeyTo(address: string, gid: string, key: string): void {
-  try {
-    Promise.resolve(runtime.transport?.sendKey(address, gid, key)).catch(() => undefined);
-  } catch {
-    // The direct channel reports nothing back.
-  }
-}
-
 // The state change comes from the trust module alone; here only what follows from it.
 function applyEvent(group: ChatGroup, entry: GroupLogEntry, body: Record<string, unknown>, quiet: boolean): Applied {
   const own = ownWallet()?.address;
@@ -185,17 +171,6 @@ function applyEntry(gid: string, entry: GroupLogEntry, live: boolean, quiet: boo
   return applyEvent(group, entry, body, quiet);
 }
 
-// A batch that does not follow on from the cursor waits for the entries between, unless the
-// relay's answer to the sync from this cursor starts at the same seq: its seqs then simply skip.
-function followsOn(gid: string, cursor: number, seq: number): boolean {
-  if (seq === cursor + 1) return true;
-  const asked = runtime.syncAsked.get(gid);
-  if (asked?.cursor === cursor && asked.at > 0 && asked.first === seq) return true;
-  if (!asked || asked.cursor !== cursor) runtime.syncAsked.set(gid, { cursor, at: 0, first: seq });
-  else if (asked.first === 0) asked.first = seq;
-  return false;
-}
-
 function askUnknown(gid: string): void {
   if (unknownGroupAsked.has(gid)) return;
   unknownGroupAsked.add(gid);
@@ -206,9 +181,7 @@ function askUnknown(gid: string): void {
 function noteArrival(group: ChatGroup, entry: GroupLogEntry, message: GroupMessage): void {
   const gid = group.gid;
   if (message.mine) {
-    const before = runtime.outbox.length;
-    runtime.outbox = runtime.outbox.filter((e) => !(e.gid === gid && e.id === message.id));
-    if (runtime.outbox.length !== before) Storage.set(GROUP_OUTBOX_KEY, runtime.outbox).catch(() => undefined);
+    settleQueued(gid, message.id);
     return;
   }
   if (isBlockedUser(message.from)) return;
@@ -324,31 +297,42 @@ export function recvHistory(gid: string, entries: GroupLogEntry[]): void {
   // Older messages are judged by the replayed log, so a group not rooted yet takes no page.
   if (!group?.key || !isRooted(group)) return;
   let page = entries;
-  const clearedAt = runtime.historyClearedAt.get(gid);
-  if (clearedAt !== undefined) {
-    page = page.filter((e) => e.ts > clearedAt);
+  const cleared = clearedAt(gid);
+  if (cleared !== undefined) {
+    page = page.filter((e) => e.ts > cleared);
     if (page.length === 0) {
-      runtime.backfilling.delete(gid);
-      runtime.backfillPages.delete(gid);
+      endBackfill(gid);
       return;
     }
   }
   if (page.length === 0) {
-    runtime.backfilling.delete(gid);
     update(gid, { oldest: group.floor });
     return;
   }
   const oldestBefore = group.oldest;
   applyEntries(gid, page, true);
-  const pages = (runtime.backfillPages.get(gid) ?? 0) + 1;
-  runtime.backfillPages.set(gid, pages);
+  const pages = countBackfillPage(gid);
   const first = page.reduce((a, b) => (b.seq < a.seq ? b : a));
   const done =
     (oldestBefore > 0 && first.seq <= oldestBefore) ||
     clock().now() - first.ts > GROUP_BACKFILL_MS ||
     pages >= GROUP_BACKFILL_PAGES;
-  if (done) runtime.backfilling.delete(gid);
-  else loadOlder(gid);
+  if (!done) loadOlder(gid);
+}
+
+// A record for a group the relay names to this phone: its state comes with the replay of its log.
+function namedByRelay(gid: string, oldest: number): ChatGroup {
+  return {
+    gid,
+    name: pendingName(gid),
+    owner: '',
+    members: [],
+    key: null,
+    cursor: 0,
+    floor: 0,
+    oldest,
+    trust: newTrust(gid),
+  };
 }
 
 // The relay's description of a group only proposes: it creates a record for a group named to
@@ -358,18 +342,7 @@ export function recvInfo(info: GroupInfo): void {
   const { gid } = info;
   const held = get().groups[gid];
   if (!held) {
-    const group: ChatGroup = {
-      gid,
-      name: runtime.pendingNames.get(gid) ?? '',
-      owner: '',
-      members: [],
-      key: null,
-      cursor: 0,
-      floor: 0,
-      oldest: info.oldestSeq,
-      trust: newTrust(gid),
-    };
-    void persistGroups(putGroup(group));
+    void persistGroups(putGroup(namedByRelay(gid, info.oldestSeq)));
   } else {
     if (held.left) return;
     if (held.oldest !== info.oldestSeq) update(gid, { oldest: info.oldestSeq });
@@ -389,7 +362,7 @@ export function recvInfo(info: GroupInfo): void {
 
 export function recvList(items: GroupListItem[]): void {
   const listed = new Set(items.map((i) => i.gid));
-  const answer = ++runtime.listsAnswered;
+  const answer = answerList();
   const groups = { ...get().groups };
   let unread = get().unread;
   let mentioned = get().mentioned;
@@ -406,19 +379,7 @@ export function recvList(items: GroupListItem[]): void {
   for (const item of items) {
     const held = groups[item.gid];
     if (!held) {
-      // Named by the relay only: its state comes with the replay that the info starts.
-      const group: ChatGroup = {
-        gid: item.gid,
-        name: runtime.pendingNames.get(item.gid) ?? '',
-        owner: '',
-        members: [],
-        key: null,
-        cursor: 0,
-        floor: 0,
-        oldest: 0,
-        trust: newTrust(item.gid),
-      };
-      groups[item.gid] = group;
+      groups[item.gid] = namedByRelay(item.gid, 0);
       changed = true;
     } else if (held.left && held.leftReason === 'missing') {
       const { left: _left, leftReason: _reason, ...member } = held;
@@ -434,8 +395,7 @@ export function recvList(items: GroupListItem[]): void {
     if (unreadChanged) Storage.set(GROUP_UNREAD_KEY, unread).catch(() => undefined);
     if (mentionChanged) Storage.set(GROUP_MENTION_KEY, mentioned).catch(() => undefined);
   }
-  for (const [gid] of runtime.createdBeforeList)
-    if (!answeredBefore(gid, answer)) runtime.createdBeforeList.delete(gid);
+  settleCreated(answer);
   for (const item of items) publish({ t: 'ginfo', gid: item.gid });
 }
 

@@ -28,31 +28,18 @@ import {
 import type { PickedMedia } from '../media/mediaPicker';
 import { sendEvent } from './groupAdmin';
 import { AVATAR_NAME } from './groupAvatar';
-import { flush } from './groupOutbox';
+import { enqueue, sender } from './groupOutbox';
 import { newMediaId, type GroupMedia, type GroupMediaKind } from './groupProtocol';
 import {
   GROUP_AVATAR_MAX_BYTES,
   avatarBlobId,
   groupMessageFileId,
   newMessageId,
-  type ChatGroup,
   type GroupAvatar,
   type GroupMessage,
   type GroupOutboxEntry,
 } from './groupRecords';
-import {
-  appendMessage,
-  failure,
-  get,
-  isOwner,
-  markFailed,
-  ownWallet,
-  persistPending,
-  replaceHistory,
-  runtime,
-  selfMutedUntil,
-  update,
-} from './groupState';
+import { appendMessage, failure, get, isOwner, markFailed, ownWallet, replaceHistory, update } from './groupState';
 
 const MIB = 1_048_576;
 const SECS_MAX = 3_600;
@@ -73,20 +60,10 @@ const tooLarge = (cap: number) =>
 // A turn of the event loop, not a wait on the clock: it lets the new message be drawn.
 const yieldToEventLoop = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-interface Sender {
-  own: { address: string };
-  group: ChatGroup & { key: string };
-}
-
-// The checks every send makes, in order; null when there is nothing to send from.
-function sender(gid: string): Sender | null {
-  const own = ownWallet();
-  const group = get().groups[gid];
-  if (!own || !group) return null;
-  if (group.left) throw failure('chatCore.group.notMember', '你已不在该群');
-  if (selfMutedUntil(gid) !== undefined) throw failure('chatCore.group.muted', '你已被禁言，暂时不能发言');
-  if (!group.key) throw failure('chatCore.group.waitingKey', '还在等待群密钥');
-  return { own, group: group as ChatGroup & { key: string } };
+// The own message shown while its media is made ready and goes out, with a new id and time.
+function outgoing(gid: string, from: string, fields: Partial<GroupMessage>): GroupMessage {
+  const ts = clock().now();
+  return { id: newMessageId(ts), gid, from, ts, text: '', mine: true, queued: true, ...fields };
 }
 
 function newKeys(groupKey: string): { id: string; key: string; wrapped: string } {
@@ -166,9 +143,7 @@ export async function uploadAndSend(item: Upload): Promise<void> {
   if (item.voice !== undefined) entry.voice = item.voice;
   if (item.name !== undefined) entry.mediaName = item.name;
   if (item.thumb !== undefined) entry.thumb = item.thumb;
-  runtime.outbox.push(entry);
-  persistPending();
-  flush();
+  enqueue(entry);
 }
 
 export async function sendVoice(gid: string, seconds: number, base64: string, mime: string): Promise<void> {
@@ -181,24 +156,11 @@ export async function sendVoice(gid: string, seconds: number, base64: string, mi
   const { id: mid, key, wrapped } = newKeys(from.group.key);
   const secs = clampSecs(seconds);
   const media: GroupMedia = { id: mid, kind: 'voice', secs, bytes, key: wrapped };
-  const ts = clock().now();
-  const id = newMessageId(ts);
   const address = from.own.address;
+  const shown = outgoing(gid, address, { upload: 0, media, voice: secs, audio: mime, mediaMime: mime });
+  const { id, ts } = shown;
   await saveVoiceAudio(groupMessageFileId(gid, address, id), audio, mime);
-  await appendMessage(gid, {
-    id,
-    gid,
-    from: address,
-    ts,
-    text: '',
-    mine: true,
-    queued: true,
-    upload: 0,
-    media,
-    voice: secs,
-    audio: mime,
-    mediaMime: mime,
-  });
+  await appendMessage(gid, shown);
   await uploadAndSend({ gid, id, ts, media, mediaKey: key, base64: audio, mime, voice: secs });
 }
 
@@ -207,21 +169,13 @@ export async function sendMedia(gid: string, picked: PickedMedia): Promise<void>
   if (!from) return;
   const { id: mid, key, wrapped } = newKeys(from.group.key);
   const address = from.own.address;
-  const ts = clock().now();
-  const id = newMessageId(ts);
   const secs = picked.kind === 'video' ? clampSecs(picked.secs) : 0;
-  const shown: GroupMessage = {
-    id,
-    gid,
-    from: address,
-    ts,
-    text: '',
-    mine: true,
-    queued: true,
+  const shown = outgoing(gid, address, {
     preparing: 0,
     media: { id: mid, kind: picked.kind, secs, bytes: picked.bytes, key: wrapped },
     mediaMime: picked.mime,
-  };
+  });
+  const { id, ts } = shown;
   if (picked.name !== undefined) shown.mediaName = picked.name;
   await appendMessage(gid, shown);
 

@@ -1,5 +1,6 @@
 import { clock } from '@/platform/clock';
 import { signText } from '../identity/chatIdentity';
+import { Storage } from '../storage/chatStorage';
 import {
   dappCardMessageText,
   parseDappCard,
@@ -12,23 +13,58 @@ import { encodeMentions, parseMentions, type Mention } from '../text/mentions';
 import { restoreAvatarUri } from './groupAvatar';
 import { requestGroupKey } from './groupKeys';
 import { mediaCanonical, messageTextV2, sealToGroupKey } from './groupProtocol';
-import { GROUP_OUTBOX_TTL_MS, newMessageId, type GroupOutboxEntry } from './groupRecords';
 import {
-  appendMessage,
-  failure,
-  get,
-  markFailed,
-  ownDevice,
-  ownWallet,
-  persistPending,
-  publish,
-  requestGroupList,
-  runtime,
-  selfMutedUntil,
-} from './groupState';
+  GROUP_OUTBOX_KEY,
+  GROUP_OUTBOX_TTL_MS,
+  newMessageId,
+  type ChatGroup,
+  type GroupOutboxEntry,
+} from './groupRecords';
+import { appendMessage, failure, get, markFailed, ownDevice, ownWallet, publish, selfMutedUntil } from './groupState';
+import { requestGroupList, resetListMemory } from './groupSync';
 
 // Sending: messages are sealed with the group key, signed, kept in the outbox and published to
 // the relay until the log's copy comes back.
+
+// The outbox of the active wallet. Until its stored copy is read, new entries wait here and
+// nothing is published.
+let outbox: GroupOutboxEntry[] = [];
+let outboxLoaded = false;
+
+function persistPending(): void {
+  Storage.set(GROUP_OUTBOX_KEY, outbox).catch(() => undefined);
+}
+
+export function resetOutboxMemory(): void {
+  outbox = [];
+  outboxLoaded = false;
+}
+
+// The stored copy once read; what was queued meanwhile is newer than it.
+export function restoreOutbox(stored: readonly GroupOutboxEntry[]): void {
+  outbox = [...stored, ...outbox];
+  outboxLoaded = true;
+}
+
+export function enqueue(entry: GroupOutboxEntry): void {
+  outbox.push(entry);
+  persistPending();
+  flush();
+}
+
+// The log's copy of an own message came back: it is sent.
+export function settleQueued(gid: string, id: string): void {
+  const before = outbox.length;
+  outbox = outbox.filter((e) => !(e.gid === gid && e.id === id));
+  if (outbox.length !== before) persistPending();
+}
+
+export function dropQueued(gid: string): void {
+  if (outboxLoaded && outbox.some((e) => e.gid === gid)) {
+    outbox = outbox.filter((e) => e.gid !== gid);
+    persistPending();
+  }
+}
 
 // The sealed content of an entry; fields only when the entry has them.
 function messageBody(entry: Omit<GroupOutboxEntry, 'sent'>): Record<string, unknown> {
@@ -47,6 +83,22 @@ function messageBody(entry: Omit<GroupOutboxEntry, 'sent'>): Record<string, unkn
   return body;
 }
 
+interface Sender {
+  own: { address: string; publicKey: string };
+  group: ChatGroup & { key: string };
+}
+
+// The checks every send makes, in order; null when there is nothing to send from.
+export function sender(gid: string): Sender | null {
+  const own = ownWallet();
+  const group = get().groups[gid];
+  if (!own || !group) return null;
+  if (group.left) throw failure('chatCore.group.notMember', '你已不在该群');
+  if (selfMutedUntil(gid) !== undefined) throw failure('chatCore.group.muted', '你已被禁言，暂时不能发言');
+  if (!group.key) throw failure('chatCore.group.waitingKey', '还在等待群密钥');
+  return { own, group: group as ChatGroup & { key: string } };
+}
+
 export async function queueGroupText(
   gid: string,
   text: string,
@@ -54,13 +106,11 @@ export async function queueGroupText(
   redPacket?: RedPacketRecord,
   dapp?: DappCard,
 ): Promise<void> {
-  const own = ownWallet();
-  const group = get().groups[gid];
   const trimmed = typeof text === 'string' ? text.trim() : '';
-  if (!own || !group || trimmed === '') return;
-  if (group.left) throw failure('chatCore.group.notMember', '你已不在该群');
-  if (selfMutedUntil(gid) !== undefined) throw failure('chatCore.group.muted', '你已被禁言，暂时不能发言');
-  if (!group.key) throw failure('chatCore.group.waitingKey', '还在等待群密钥');
+  if (trimmed === '') return;
+  const from = sender(gid);
+  if (!from) return;
+  const { own, group } = from;
   const picked = mentions?.length ? parseMentions(mentions.map((m) => ({ a: m?.address, n: m?.name }))) : undefined;
   const encoded = encodeMentions(trimmed, picked);
   // Group messages carry addresses only; each reader shows its own label.
@@ -75,9 +125,7 @@ export async function queueGroupText(
   }
   const { text: _text, ...fields } = entry;
   await appendMessage(gid, { ...fields, from: own.address, text: encoded, mine: true, queued: true });
-  runtime.outbox.push({ ...entry, sent: false });
-  persistPending();
-  flush();
+  enqueue({ ...entry, sent: false });
 }
 
 export function send(gid: string, text: string, mentions?: readonly Mention[]): Promise<void> {
@@ -111,14 +159,14 @@ export async function sendDapp(gid: string, url: string): Promise<void> {
 
 // Publishes what can go now; nothing waits, so it never interleaves with the log handlers.
 export function flush(): void {
-  if (!runtime.outboxLoaded || runtime.outbox.length === 0) return;
+  if (!outboxLoaded || outbox.length === 0) return;
   const now = clock().now();
   const own = ownWallet();
   const device = ownDevice();
   const asked = new Set<string>();
   let changed = false;
   const next: GroupOutboxEntry[] = [];
-  for (const entry of runtime.outbox) {
+  for (const entry of outbox) {
     if (now - entry.ts > GROUP_OUTBOX_TTL_MS) {
       changed = true;
       void markFailed(entry.gid, entry.id);
@@ -159,18 +207,16 @@ export function flush(): void {
       changed = true;
     }
   }
-  runtime.outbox = next;
+  outbox = next;
   if (changed) persistPending();
 }
 
 export function onRelayConnected(): void {
-  if (runtime.outbox.some((e) => e.sent)) {
-    runtime.outbox = runtime.outbox.map((e) => ({ ...e, sent: false }));
+  if (outbox.some((e) => e.sent)) {
+    outbox = outbox.map((e) => ({ ...e, sent: false }));
     persistPending();
   }
-  runtime.listsAsked = 0;
-  runtime.listsAnswered = 0;
-  runtime.createdBeforeList.clear();
+  resetListMemory();
   requestGroupList();
   for (const group of Object.values(get().groups)) {
     if (group.left) continue;

@@ -1,6 +1,6 @@
 import { createStore } from 'zustand/vanilla';
 import { chatText, type TextParams } from '@/core/i18n';
-import { clock, type TimerHandle } from '@/platform/clock';
+import { clock } from '@/platform/clock';
 import { deviceInfo, walletInfo, walletStorageKey } from '../identity/chatIdentity';
 import { publishGroup } from '../relay/relayClient';
 import type { GroupInfo, GroupListItem, GroupLogEntry } from '../relay/relayProtocol';
@@ -10,14 +10,11 @@ import { shortAddress } from '../text/format';
 import type { GroupJoinLink } from '../text/inviteLinks';
 import type { Mention } from '../text/mentions';
 import type { PickedMedia } from '../media/mediaPicker';
-import { isMemberOf, isOwnerOf, isRooted, mutedUntil, withoutUnverified } from './groupTrust';
+import { isMemberOf, isOwnerOf, mutedUntil, withoutUnverified } from './groupTrust';
 import {
   GROUP_HISTORY_MAX,
   GROUP_HISTORY_PREFIX,
-  GROUP_OUTBOX_KEY,
-  GROUP_PENDING_VOUCH_KEY,
   GROUPS_KEY,
-  unrootedTrust,
   isObject,
   messageKey,
   openGroups,
@@ -26,13 +23,11 @@ import {
   type GroupAvatar,
   type GroupInvite,
   type GroupMessage,
-  type GroupOutboxEntry,
-  type GroupTrust,
 } from './groupRecords';
 
-// The group store's state and the module state beside it, with the inner operations that every
-// part of the store shares: the own identity, group updates and their sealed write, histories,
-// the outbox write, the transport and the relay.
+// The group store's state, with the inner operations that every part of the store shares: the
+// own identity, group updates and their sealed write, histories, the transport and the relay.
+// What one part alone changes is kept by that part, behind its own functions.
 
 export interface GroupTransport {
   sendKey(address: string, gid: string, key: string): void | Promise<void>;
@@ -118,36 +113,28 @@ export const groupStore = createStore<GroupState>()(() => emptyGroupData() as Gr
 export const get = () => groupStore.getState();
 export const set = (patch: Partial<GroupData>) => groupStore.setState(patch);
 
-// The memory that several parts of the store share; what one part alone keeps lives in that part.
-export const runtime = {
-  transport: null as GroupTransport | null,
-  outbox: [] as GroupOutboxEntry[],
-  outboxLoaded: false,
-  backfilling: new Set<string>(),
-  backfillPages: new Map<string, number>(),
-  historyClearedAt: new Map<string, number>(),
-  ownJoinRequests: new Map<string, { inviter: string; at: number }>(),
-  keyRetryTimers: new Map<string, TimerHandle>(),
-  keySendPending: new Set<string>(),
-  // Inviters of accepted invitations, by group, until the group's record arrives.
-  pendingVouches: {} as Record<string, string[]>,
-  // The stored group record did not open under the current key: it is never replaced by an
-  // empty map, so a key that comes back finds it.
-  unreadableGroups: false,
-  // Group lists asked for and answered since the relay login, and the groups created here with
-  // the number of lists asked before each: an answer to an earlier question cannot know them.
-  listsAsked: 0,
-  listsAnswered: 0,
-  createdBeforeList: new Map<string, number>(),
-  // Per group, the last sync asked (from which cursor, when, and where a skipping answer began),
-  // and the name an accepted invitation gave it until its signed name is replayed.
-  syncAsked: new Map<string, { cursor: number; at: number; first: number }>(),
-  pendingNames: new Map<string, string>(),
-  // Bumped on every reset, so reads begun for one wallet never land in another's state.
-  generation: 0,
-};
-
+// The direct channel and the shell, bound once at start-up by the mesh store.
+let transport: GroupTransport | null = null;
+// The stored group record did not open under the current key: it is never replaced by an empty
+// map, so a key that comes back finds it.
+let unreadableGroups = false;
+// Bumped on every reset, so reads begun for one wallet never land in another's state.
+let generation = 0;
 let lastSignedAt = 0;
+
+export function bindTransport(bound: GroupTransport): void {
+  transport = bound;
+}
+
+export const groupTransport = (): GroupTransport | null => transport;
+
+export const currentGeneration = (): number => generation;
+
+// For a change of wallet.
+export function resetStateMemory(): void {
+  generation += 1;
+  unreadableGroups = false;
+}
 
 export function ownWallet(): { address: string; publicKey: string } | null {
   return walletInfo();
@@ -174,21 +161,7 @@ export function publish(frame: Record<string, unknown>): boolean {
   return publishGroup(frame);
 }
 
-export function requestGroupList(): void {
-  if (publish({ t: 'glist' })) runtime.listsAsked += 1;
-}
-
-export function noteCreated(gid: string): void {
-  runtime.createdBeforeList.set(gid, runtime.listsAsked);
-}
-
-// Whether the list now answered may predate the group's creation here.
-export function answeredBefore(gid: string, answer: number): boolean {
-  return (runtime.createdBeforeList.get(gid) ?? -1) >= answer;
-}
-
 export function toast(title: string, body?: string): void {
-  const transport = runtime.transport;
   if (!transport) return;
   try {
     transport.toast(title, body);
@@ -198,7 +171,6 @@ export function toast(title: string, body?: string): void {
 }
 
 export function label(address: string): string {
-  const transport = runtime.transport;
   if (transport) {
     try {
       const text = transport.label(address);
@@ -210,7 +182,14 @@ export function label(address: string): string {
   return shortAddress(address);
 }
 
-const SYNC_ASK_MS = 10_000;
+// The group key to one member over the direct channel.
+export function sendKeyTo(address: string, gid: string, key: string): void {
+  try {
+    Promise.resolve(transport?.sendKey(address, gid, key)).catch(() => undefined);
+  } catch {
+    // The direct channel reports nothing back.
+  }
+}
 
 // Rights as the signed log gives them (groupTrust); a group not rooted yet grants none.
 export const isOwner = isOwnerOf;
@@ -245,7 +224,7 @@ export function persistGroups(groups: Record<string, ChatGroup> = get().groups):
   const key = walletStorageKey();
   if (!key) return Promise.resolve();
   const empty = Object.keys(groups).length === 0;
-  if (empty && runtime.unreadableGroups) return Promise.resolve();
+  if (empty && unreadableGroups) return Promise.resolve();
   let text: string;
   try {
     text = sealGroups(key, groups);
@@ -254,7 +233,7 @@ export function persistGroups(groups: Record<string, ChatGroup> = get().groups):
   } finally {
     key.fill(0);
   }
-  if (!empty) runtime.unreadableGroups = false;
+  if (!empty) unreadableGroups = false;
   return Storage.set(GROUPS_KEY, text).catch(chatWriteFailed);
 }
 
@@ -265,7 +244,7 @@ export async function loadGroups(): Promise<Record<string, ChatGroup>> {
     const text = await Storage.getString(GROUPS_KEY);
     if (text === null) return {};
     const groups = openGroups(key, text);
-    if (groups === null) runtime.unreadableGroups = true;
+    if (groups === null) unreadableGroups = true;
     const held: Record<string, ChatGroup> = {};
     for (const [gid, group] of Object.entries(groups ?? {})) held[gid] = withoutUnverified(group);
     return held;
@@ -296,29 +275,6 @@ export function putGroup(group: ChatGroup): Record<string, ChatGroup> {
   return groups;
 }
 
-// The trust a group record starts with when the relay names it: nothing verified, and the key
-// taken only from the inviters of invitations accepted for it before its record arrived.
-export function newTrust(gid: string): GroupTrust {
-  const own = ownWallet();
-  const pending = runtime.pendingVouches[gid] ?? [];
-  if (pending.length > 0) {
-    runtime.pendingVouches = withoutKey(runtime.pendingVouches, gid);
-    Storage.set(GROUP_PENDING_VOUCH_KEY, runtime.pendingVouches).catch(() => undefined);
-  }
-  return unrootedTrust(clock().now(), own ? [own.address, ...pending] : pending);
-}
-
-export function addPendingVouch(gid: string, inviter: string): void {
-  const held = runtime.pendingVouches[gid] ?? [];
-  if (held.includes(inviter)) return;
-  runtime.pendingVouches = { ...runtime.pendingVouches, [gid]: [...held, inviter] };
-  Storage.set(GROUP_PENDING_VOUCH_KEY, runtime.pendingVouches).catch(() => undefined);
-}
-
-export function persistPending(): void {
-  Storage.set(GROUP_OUTBOX_KEY, runtime.outbox).catch(() => undefined);
-}
-
 export function storeHistory(gid: string, list: GroupMessage[]): void {
   Storage.set(GROUP_HISTORY_PREFIX + gid, list).catch(chatWriteFailed);
 }
@@ -333,9 +289,9 @@ function publishHistory(gid: string, list: GroupMessage[]): void {
 export async function historyOrLoad(gid: string): Promise<GroupMessage[] | null> {
   const held = get().messages[gid];
   if (held) return held;
-  const generation = runtime.generation;
+  const started = generation;
   const stored = await Storage.get(GROUP_HISTORY_PREFIX + gid).catch(() => null);
-  if (generation !== runtime.generation) return null;
+  if (started !== generation) return null;
   return get().messages[gid] ?? (Array.isArray(stored) ? (stored as GroupMessage[]) : []);
 }
 
@@ -396,33 +352,4 @@ export async function markFailed(gid: string, id: string): Promise<void> {
 
 export function replaceHistory(gid: string, list: GroupMessage[]): void {
   publishHistory(gid, list);
-}
-
-export function clearKeyRetry(gid: string): void {
-  const timer = runtime.keyRetryTimers.get(gid);
-  if (timer !== undefined) clock().clearTimeout(timer);
-  runtime.keyRetryTimers.delete(gid);
-}
-
-export function clearKeyRetryTimers(): void {
-  for (const timer of runtime.keyRetryTimers.values()) clock().clearTimeout(timer);
-  runtime.keyRetryTimers.clear();
-  runtime.keySendPending.clear();
-}
-
-// Where a replay of the group's log goes on from: the cursor once the owner's creation is held,
-// the start of the log before.
-export const syncFrom = (group: ChatGroup) => (isRooted(group) ? group.cursor : 0);
-
-// Asks the relay for the log above the point judged so far, at most once in a while for the same
-// point; entries that could not be judged come again with it.
-export function askSync(gid: string, force = false): void {
-  const group = get().groups[gid];
-  if (!group || group.left) return;
-  const cursor = syncFrom(group);
-  const asked = runtime.syncAsked.get(gid);
-  const now = clock().now();
-  if (!force && asked && asked.cursor === cursor && asked.at > 0 && now - asked.at < SYNC_ASK_MS) return;
-  runtime.syncAsked.set(gid, { cursor, at: now, first: asked?.cursor === cursor ? asked.first : 0 });
-  publish({ t: 'gsync', gid, cursor });
 }

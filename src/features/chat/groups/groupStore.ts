@@ -2,7 +2,7 @@ import { Storage } from '../storage/chatStorage';
 import { storeHook } from '../storeHook';
 import { recvAvatarRequest, restoreAvatarUri } from './groupAvatar';
 import * as admin from './groupAdmin';
-import { clearHistory, deleteMessage, loadMessages, wipeGroup } from './groupHistory';
+import { clearHistory, deleteMessage, loadMessages, resetHistoryMemory, wipeGroup } from './groupHistory';
 import * as keys from './groupKeys';
 import * as log from './groupLog';
 import * as media from './groupMedia';
@@ -20,7 +20,8 @@ import {
   storedMap,
 } from './groupRecords';
 import {
-  clearKeyRetryTimers,
+  bindTransport,
+  currentGeneration,
   emptyGroupData,
   failure,
   get,
@@ -28,11 +29,12 @@ import {
   isOwner,
   loadGroups,
   ownWallet,
-  runtime,
+  resetStateMemory,
   set,
   type GroupActions,
   type GroupTransport,
 } from './groupState';
+import { resetSyncMemory } from './groupSync';
 
 // The group store of the active wallet: its actions gathered from each part, and the
 // operations that load, reset and clear it.
@@ -53,18 +55,17 @@ function pendingVouches(value: unknown): Record<string, string[]> {
 async function init(): Promise<void> {
   if (get().loaded) return;
   set({ loaded: true });
-  const generation = runtime.generation;
+  const generation = currentGeneration();
   const groups = await loadGroups();
   const invites = normalizeInvites(await readStored(GROUP_INVITES_KEY));
   const unread = storedMap<number>(await readStored(GROUP_UNREAD_KEY));
   const mentioned = storedMap<true>(await readStored(GROUP_MENTION_KEY));
   const pending = normalizeOutbox(await readStored(GROUP_OUTBOX_KEY));
   const vouches = pendingVouches(await readStored(GROUP_PENDING_VOUCH_KEY));
-  if (generation !== runtime.generation) return;
+  if (generation !== currentGeneration()) return;
   // What arrived while storage was read is newer than the stored copy.
-  runtime.outbox = [...pending, ...runtime.outbox];
-  runtime.outboxLoaded = true;
-  runtime.pendingVouches = { ...vouches, ...runtime.pendingVouches };
+  outbox.restoreOutbox(pending);
+  keys.restoreVouches(vouches);
   set({
     groups: { ...groups, ...get().groups },
     invites: { ...invites, ...get().invites },
@@ -137,29 +138,18 @@ groupStore.setState(actions);
 export const useGroupStore = storeHook(groupStore);
 
 export function bindGroupTransport(transport: GroupTransport): void {
-  runtime.transport = transport;
+  bindTransport(transport);
 }
 
 // For a change of wallet: memory only; storage stays for the wallet's next start.
 export function resetGroupRuntime(): void {
-  runtime.generation += 1;
-  runtime.outbox = [];
-  runtime.outboxLoaded = false;
-  runtime.backfilling.clear();
-  runtime.backfillPages.clear();
-  runtime.historyClearedAt.clear();
-  runtime.ownJoinRequests.clear();
-  runtime.pendingVouches = {};
-  runtime.unreadableGroups = false;
-  runtime.listsAsked = 0;
-  runtime.listsAnswered = 0;
-  runtime.createdBeforeList.clear();
-  runtime.syncAsked.clear();
-  runtime.pendingNames.clear();
+  resetStateMemory();
   admin.resetAdminMemory();
   keys.resetKeysMemory();
+  resetHistoryMemory();
   log.resetLogMemory();
-  clearKeyRetryTimers();
+  outbox.resetOutboxMemory();
+  resetSyncMemory();
   set(emptyGroupData());
 }
 

@@ -1,0 +1,82 @@
+import { clock } from '@/platform/clock';
+import type { ChatGroup } from './groupRecords';
+import { get, publish } from './groupState';
+import { isRooted } from './groupTrust';
+
+// What this phone asked the relay and is waiting on: the replay of a group's log from the point
+// judged so far, and the wallet's group list.
+
+const SYNC_ASK_MS = 10_000;
+
+// Per group, the last sync asked: from which cursor, when, and where a skipping answer began.
+const syncAsked = new Map<string, { cursor: number; at: number; first: number }>();
+
+// Group lists asked for and answered since the relay login, and the groups created here with
+// the number of lists asked before each: an answer to an earlier question cannot know them.
+let listsAsked = 0;
+let listsAnswered = 0;
+const createdBeforeList = new Map<string, number>();
+
+// A new relay login asks its own lists from the start.
+export function resetListMemory(): void {
+  listsAsked = 0;
+  listsAnswered = 0;
+  createdBeforeList.clear();
+}
+
+export function resetSyncMemory(): void {
+  syncAsked.clear();
+  resetListMemory();
+}
+
+export function requestGroupList(): void {
+  if (publish({ t: 'glist' })) listsAsked += 1;
+}
+
+export function noteCreated(gid: string): void {
+  createdBeforeList.set(gid, listsAsked);
+}
+
+// The number of the list answer that just came.
+export function answerList(): number {
+  listsAnswered += 1;
+  return listsAnswered;
+}
+
+// Whether the list now answered may predate the group's creation here.
+export function answeredBefore(gid: string, answer: number): boolean {
+  return (createdBeforeList.get(gid) ?? -1) >= answer;
+}
+
+// The groups that this answer knows need no more care.
+export function settleCreated(answer: number): void {
+  for (const [gid] of createdBeforeList) if (!answeredBefore(gid, answer)) createdBeforeList.delete(gid);
+}
+
+// Where a replay of the group's log goes on from: the cursor once the owner's creation is held,
+// the start of the log before.
+export const syncFrom = (group: ChatGroup) => (isRooted(group) ? group.cursor : 0);
+
+// Asks the relay for the log above the point judged so far, at most once in a while for the same
+// point; entries that could not be judged come again with it.
+export function askSync(gid: string, force = false): void {
+  const group = get().groups[gid];
+  if (!group || group.left) return;
+  const cursor = syncFrom(group);
+  const asked = syncAsked.get(gid);
+  const now = clock().now();
+  if (!force && asked && asked.cursor === cursor && asked.at > 0 && now - asked.at < SYNC_ASK_MS) return;
+  syncAsked.set(gid, { cursor, at: now, first: asked?.cursor === cursor ? asked.first : 0 });
+  publish({ t: 'gsync', gid, cursor });
+}
+
+// A batch that does not follow on from the cursor waits for the entries between, unless the
+// relay's answer to the sync from this cursor starts at the same seq: its seqs then simply skip.
+export function followsOn(gid: string, cursor: number, seq: number): boolean {
+  if (seq === cursor + 1) return true;
+  const asked = syncAsked.get(gid);
+  if (asked?.cursor === cursor && asked.at > 0 && asked.first === seq) return true;
+  if (!asked || asked.cursor !== cursor) syncAsked.set(gid, { cursor, at: 0, first: seq });
+  else if (asked.first === 0) asked.first = seq;
+  return false;
+}
