@@ -1,8 +1,8 @@
 // One author's page: who it is, a follow button, and their items newest first.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { monoFont, radius, useTheme, useThemedStyles, type ColorTokens } from '../ui/theme';
 import { useTranslation } from '../ui/TranslationProvider';
 import { EmptyState } from '../ui/wallet-kit/EmptyState';
@@ -11,10 +11,10 @@ import { useWallet } from '../wallet/WalletProvider';
 import { authorHeader, authorParam } from './authorModel';
 import { useFeedPeers } from './chatPeople';
 import { FeedAvatar } from './FeedAvatar';
-import { FeedCard } from './FeedCard';
+import { FeedItemList } from './FeedItemList';
 import { listFeed } from './feedClient';
 import { useFeedOwnAddress, useFollowsOfWallet } from './feedIdentity';
-import { FEED_PAGE_LIMIT, authorLabel, followingCursor, joinPage, messageOf, type PageCursor } from './feedModel';
+import { FEED_PAGE_LIMIT, followingCursor, joinPage, messageOf, type PageCursor } from './feedModel';
 import type { FeedItem } from './feedPayload';
 import { useFollows } from './follows';
 import { useLikeRepost } from './useLikeRepost';
@@ -25,7 +25,6 @@ export function FeedAuthorScreen() {
   const { t } = useTranslation();
   const { colors } = useTheme();
   const s = useThemedStyles(createStyles);
-  const router = useRouter();
   const wallet = useWallet();
   const own = useFeedOwnAddress(wallet.activeAddress);
   const peers = useFeedPeers();
@@ -42,7 +41,7 @@ export function FeedAuthorScreen() {
   const cursor = useRef<PageCursor | null>(null);
   const shown = useRef(address);
   shown.current = address;
-  const { likingId, repostingId, like, repost } = useLikeRepost(own, setItems);
+  const interactions = useLikeRepost(own, setItems);
 
   useFollowsOfWallet();
 
@@ -92,7 +91,6 @@ export function FeedAuthorScreen() {
     void (followed ? store.unfollow(address) : store.follow(address)).catch(() => undefined);
   };
 
-  const you = t('feed.authorYou');
   const listHeader = (
     <View style={s.headerBlock}>
       <View style={s.profile}>
@@ -138,58 +136,31 @@ export function FeedAuthorScreen() {
 
   return (
     <Screen title={t('feed.profileTitle')} back scroll={false} padded={false}>
-      <FlatList
+      <FeedItemList
         testID="feed-author-list"
-        data={items}
-        keyExtractor={(item) => item.id}
-        ListHeaderComponent={listHeader}
-        contentContainerStyle={s.list}
-        ItemSeparatorComponent={Separator}
-        renderItem={({ item }) => (
-          <FeedCard
-            item={item}
-            authorLabel={authorLabel(item.a, own, peers, you)}
-            reposterLabel={item.repostedBy ? authorLabel(item.repostedBy, own, peers, you) : undefined}
-            onPress={() => router.push({ pathname: '/feed/[id]', params: { id: item.id } })}
-            onAuthorPress={() => router.push({ pathname: '/feed-user/[address]', params: { address: item.a } })}
-            onLike={() => void like(item)}
-            onRepost={item.a === own ? undefined : () => void repost(item)}
-            liking={likingId === item.id}
-            reposting={repostingId === item.id}
-          />
-        )}
-        ListEmptyComponent={
-          loading ? (
-            <View style={s.loading} testID="feed-author-loading">
-              <ActivityIndicator color={colors.accent} />
-              <Text style={s.loadingText}>{t('feed.loading')}</Text>
-            </View>
-          ) : (
-            <EmptyState icon="person-outline" title={t('feed.profileEmpty')} description={t('feed.profileEmptyHint')} />
-          )
+        loadingTestID="feed-author-loading"
+        items={items}
+        own={own}
+        peers={peers}
+        interactions={interactions}
+        header={listHeader}
+        contentStyle={s.list}
+        empty={
+          <EmptyState icon="person-outline" title={t('feed.profileEmpty')} description={t('feed.profileEmptyHint')} />
         }
-        ListFooterComponent={loadingMore ? <ActivityIndicator style={s.more} color={colors.accent} /> : null}
-        onEndReachedThreshold={0.5}
+        loading={loading}
+        loadingMore={loadingMore}
+        refreshing={refreshing}
         onEndReached={() => {
           if (hasMore && !inFlight.current) void load(false);
         }}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            tintColor={colors.accent}
-            onRefresh={() => {
-              setRefreshing(true);
-              void load(true);
-            }}
-          />
-        }
+        onRefresh={() => {
+          setRefreshing(true);
+          void load(true);
+        }}
       />
     </Screen>
   );
-}
-
-function Separator() {
-  return <View style={{ height: 10 }} />;
 }
 
 const createStyles = (c: ColorTokens) =>
@@ -218,7 +189,4 @@ const createStyles = (c: ColorTokens) =>
     contactText: { color: c.accent, fontSize: 13, fontWeight: '600' },
     section: { color: c.muted, fontSize: 13, fontWeight: '700', marginTop: 4 },
     error: { color: c.danger, fontSize: 13 },
-    loading: { alignItems: 'center', paddingVertical: 40, gap: 10 },
-    loadingText: { color: c.muted, fontSize: 13 },
-    more: { paddingVertical: 16 },
   });

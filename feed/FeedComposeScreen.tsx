@@ -112,17 +112,25 @@ export function FeedComposeScreen() {
       </>
     );
 
+  // A text of the form, its field named after it; the post's text and a body take several lines.
+  const textField = (key: 'text' | 'title' | 'summary' | 'body', placeholder: string, maxLength?: number) => {
+    const long = key === 'text' || key === 'body';
+    return (
+      <Field
+        testID={`compose-${key}`}
+        multiline={long}
+        value={form[key]}
+        onChangeText={(value) => patch({ [key]: value })}
+        placeholder={placeholder}
+        maxLength={maxLength}
+        style={long ? s.tall : undefined}
+      />
+    );
+  };
+
   const postForm = (
     <>
-      <Field
-        testID="compose-text"
-        multiline
-        value={form.text}
-        onChangeText={(text) => patch({ text })}
-        placeholder={t('feed.postPlaceholder')}
-        maxLength={LIMITS.postText}
-        style={s.tall}
-      />
+      {textField('text', t('feed.postPlaceholder'), LIMITS.postText)}
       <Text testID="compose-count" style={s.counter}>
         {`${form.text.length}/${LIMITS.postText}`}
       </Text>
@@ -160,28 +168,9 @@ export function FeedComposeScreen() {
 
   const articleForm = (
     <>
-      <Field
-        testID="compose-title"
-        value={form.title}
-        onChangeText={(title) => patch({ title })}
-        placeholder={t('feed.articleTitle')}
-        maxLength={LIMITS.articleTitle}
-      />
-      <Field
-        testID="compose-summary"
-        value={form.summary}
-        onChangeText={(summary) => patch({ summary })}
-        placeholder={t('feed.articleSummary')}
-        maxLength={LIMITS.articleSummary}
-      />
-      <Field
-        testID="compose-body"
-        multiline
-        value={form.body}
-        onChangeText={(body) => patch({ body })}
-        placeholder={t('feed.articleBody')}
-        style={s.tall}
-      />
+      {textField('title', t('feed.articleTitle'), LIMITS.articleTitle)}
+      {textField('summary', t('feed.articleSummary'), LIMITS.articleSummary)}
+      {textField('body', t('feed.articleBody'))}
       <Pressable
         testID="compose-cover"
         accessibilityRole="button"
@@ -217,22 +206,8 @@ export function FeedComposeScreen() {
   const video = form.video;
   const videoForm = (
     <>
-      <Field
-        testID="compose-title"
-        value={form.title}
-        onChangeText={(title) => patch({ title })}
-        placeholder={t('feed.videoTitle')}
-        maxLength={LIMITS.videoTitle}
-      />
-      <Field
-        testID="compose-body"
-        multiline
-        value={form.body}
-        onChangeText={(body) => patch({ body })}
-        placeholder={t('feed.videoDescription')}
-        maxLength={LIMITS.videoBody}
-        style={s.tall}
-      />
+      {textField('title', t('feed.videoTitle'), LIMITS.videoTitle)}
+      {textField('body', t('feed.videoDescription'), LIMITS.videoBody)}
       <Pressable
         testID="compose-video"
         accessibilityRole="button"

@@ -3,7 +3,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Modal, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useBlockedUsers } from '../src/features/chat/storage/blockedUsers';
 import { radius, useTheme, useThemedStyles, type ColorTokens } from '../ui/theme';
 import { useTranslation } from '../ui/TranslationProvider';
@@ -13,13 +13,12 @@ import type { WalletIconName } from '../ui/wallet-kit/icons';
 import { Segmented } from '../ui/wallet-kit/Segmented';
 import { useWallet } from '../wallet/WalletProvider';
 import { useFeedGroups, useFeedPeers } from './chatPeople';
-import { FeedCard } from './FeedCard';
+import { FeedItemList } from './FeedItemList';
 import { discoverFeed, listFeed, sendFeedback } from './feedClient';
 import { useFeedOwnAddress, useFollowsOfWallet } from './feedIdentity';
 import {
   FEED_KINDS,
   FEED_PAGE_LIMIT,
-  authorLabel,
   followingAuthors,
   followingCursor,
   forYouCursor,
@@ -70,7 +69,7 @@ export function FeedScreen() {
   const cursor = useRef<PageCursor | null>(null);
   const current = useRef({ segment, authors });
   current.current = { segment, authors };
-  const { likingId, repostingId, like, repost } = useLikeRepost(own, setItems);
+  const interactions = useLikeRepost(own, setItems);
 
   useFollowsOfWallet();
   useEffect(() => {
@@ -160,7 +159,6 @@ export function FeedScreen() {
   };
 
   const shown = useMemo(() => visibleItems(items, blocked), [items, blocked]);
-  const you = t('feed.authorYou');
   const open = (route: string) => {
     setMenuOpen(false);
     router.push(route as never);
@@ -189,55 +187,32 @@ export function FeedScreen() {
           </View>
         ) : null}
       </View>
-      <FlatList
+      <FeedItemList
         testID="feed-list"
-        data={shown}
-        keyExtractor={(item) => item.id}
-        contentContainerStyle={s.list}
-        ItemSeparatorComponent={Separator}
-        renderItem={({ item }) => (
-          <FeedCard
-            item={item}
-            authorLabel={authorLabel(item.a, own, peers, you)}
-            reposterLabel={item.repostedBy ? authorLabel(item.repostedBy, own, peers, you) : undefined}
-            onPress={() => router.push({ pathname: '/feed/[id]', params: { id: item.id } })}
-            onAuthorPress={() => router.push({ pathname: '/feed-user/[address]', params: { address: item.a } })}
-            onLike={() => void like(item)}
-            onRepost={item.a === own ? undefined : () => void repost(item)}
-            onNotInterested={segment === 'foryou' && own ? () => notInterested(item) : undefined}
-            liking={likingId === item.id}
-            reposting={repostingId === item.id}
+        loadingTestID="feed-loading"
+        items={shown}
+        own={own}
+        peers={peers}
+        interactions={interactions}
+        onNotInterested={segment === 'foryou' && own ? notInterested : undefined}
+        contentStyle={s.list}
+        empty={
+          <EmptyState
+            icon="newspaper-outline"
+            title={t('feed.emptyTitle')}
+            description={t(segment === 'foryou' ? 'feed.forYouEmptyHint' : 'feed.emptyHint')}
           />
-        )}
-        ListEmptyComponent={
-          loading ? (
-            <View style={s.loading} testID="feed-loading">
-              <ActivityIndicator color={colors.accent} />
-              <Text style={s.loadingText}>{t('feed.loading')}</Text>
-            </View>
-          ) : (
-            <EmptyState
-              icon="newspaper-outline"
-              title={t('feed.emptyTitle')}
-              description={t(segment === 'foryou' ? 'feed.forYouEmptyHint' : 'feed.emptyHint')}
-            />
-          )
         }
-        ListFooterComponent={loadingMore ? <ActivityIndicator style={s.more} color={colors.accent} /> : null}
-        onEndReachedThreshold={0.5}
+        loading={loading}
+        loadingMore={loadingMore}
+        refreshing={refreshing}
         onEndReached={() => {
           if (hasMore && !inFlight.current) void load(false);
         }}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            tintColor={colors.accent}
-            onRefresh={() => {
-              setRefreshing(true);
-              void load(true);
-            }}
-          />
-        }
+        onRefresh={() => {
+          setRefreshing(true);
+          void load(true);
+        }}
       />
       <Pressable
         testID="feed-compose"
@@ -281,10 +256,6 @@ export function FeedScreen() {
   );
 }
 
-function Separator() {
-  return <View style={{ height: 10 }} />;
-}
-
 const createStyles = (c: ColorTokens) =>
   StyleSheet.create({
     page: { flex: 1, backgroundColor: c.bg },
@@ -303,9 +274,6 @@ const createStyles = (c: ColorTokens) =>
     bannerText: { flex: 1, color: c.danger, fontSize: 13 },
     retry: { color: c.accent, fontSize: 13, fontWeight: '700' },
     list: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 96, flexGrow: 1 },
-    loading: { alignItems: 'center', paddingVertical: 40, gap: 10 },
-    loadingText: { color: c.muted, fontSize: 13 },
-    more: { paddingVertical: 16 },
     fab: {
       position: 'absolute',
       right: 20,

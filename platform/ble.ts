@@ -46,10 +46,10 @@ export interface BleEvents {
 
 export type BleEventName = keyof BleEvents;
 
-// What the runtime calls. The advertising and scanning calls act at once and throw on failure;
-// connect and disconnect settle when the native side is done (their outcome also arrives as
-// events); send fails only when the text is refused at hand-over.
-export interface BleAdapter {
+// The radio calls the adapter and the native module have alike. The advertising and scanning
+// calls act at once and throw on failure; connect and disconnect settle when the native side is
+// done (their outcome also arrives as events).
+interface BleRadioCalls {
   isSupported(): boolean;
   isEnabled(): boolean;
   requestEnable(): Promise<unknown>;
@@ -60,6 +60,10 @@ export interface BleAdapter {
   stopScanning(): void;
   connect(mac: string): Promise<unknown>;
   disconnect(mac: string): Promise<unknown>;
+}
+
+// What the runtime calls; send fails only when the text is refused at hand-over.
+export interface BleAdapter extends BleRadioCalls {
   // Drops what the adapter remembers of a device (nothing on the phone).
   forget(mac: string): void;
   send(mac: string, text: string): Promise<void>;
@@ -76,17 +80,7 @@ export interface BleFlags {
 
 // The native module as the phone's adapter relies on it; the binding gives an Expo module and a
 // legacy one alike an addListener that subscribes to the module's events.
-export interface TarnixModule {
-  isSupported(): boolean;
-  isEnabled(): boolean;
-  requestEnable(): Promise<unknown>;
-  setIdentity(nodeId: string, name: string): void;
-  startAdvertising(): void;
-  stopAdvertising(): void;
-  startScanning(): void;
-  stopScanning(): void;
-  connect(mac: string): Promise<unknown>;
-  disconnect(mac: string): Promise<unknown>;
+export interface TarnixModule extends BleRadioCalls {
   // Delivers the whole text, however long, to the other side's onMessage as one text.
   send(mac: string, text: string): unknown;
   addListener<K extends keyof TarnixEvents>(event: K, listener: (payload: TarnixEvents[K]) => void): { remove(): void };

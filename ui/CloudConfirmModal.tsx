@@ -1,16 +1,15 @@
 // The e-mail code dialog for cloud-wallet operations raised outside the cloud-wallet screens.
 // It knows nothing of what is confirmed: the caller brings the texts, the send-code request
 // and what to do with the code.
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { DEVELOPMENT_BUILD } from '../core/config';
 import { friendlyError } from '../core/errors';
 import { codeToFill } from '../wallet/cloudClient';
 import { CloudOtpField, CloudResendButton, OTP_LENGTH } from './cloudParts';
-import { monoFont, radius, useTheme, useThemedStyles, type ColorTokens } from './theme';
+import { ConfirmCard, ConfirmDialog, ConfirmOrigin } from './ConfirmDialog';
+import { monoFont, useThemedStyles, type ColorTokens } from './theme';
 import { useTranslation } from './TranslationProvider';
-import { Button } from './wallet-kit/Button';
 
 export interface CloudConfirmModalProps {
   visible: boolean;
@@ -37,10 +36,10 @@ function sendFailureText(error: unknown): string {
 export function CloudConfirmModal(props: CloudConfirmModalProps) {
   const { visible, onCancel } = props;
   return (
-    <Modal transparent animationType="fade" statusBarTranslucent visible={visible} onRequestClose={() => onCancel()}>
-      {/* Mounted only while visible, so every opening starts at the first step with an empty code. */}
-      {visible ? <CloudConfirmContent {...props} /> : null}
-    </Modal>
+    // Built only while visible, so every opening starts at the first step with an empty code.
+    <ConfirmDialog visible={visible} onCancel={onCancel}>
+      <CloudConfirmContent {...props} />
+    </ConfirmDialog>
   );
 }
 
@@ -57,7 +56,6 @@ function CloudConfirmContent({
   onConfirm,
 }: CloudConfirmModalProps) {
   const { t } = useTranslation();
-  const { colors } = useTheme();
   const s = useThemedStyles(createStyles);
   const [code, setCode] = useState('');
   const [codeSent, setCodeSent] = useState(false);
@@ -101,119 +99,52 @@ function CloudConfirmContent({
   const shownError = sendError || error || '';
 
   return (
-    <View style={s.root}>
-      <Pressable
-        style={s.backdrop}
-        accessibilityRole="button"
-        accessibilityLabel={t('common.cancel')}
-        onPress={() => {
-          if (!busy) onCancel();
-        }}
-      />
-      <View style={s.card}>
-        <Text style={s.title}>{heading}</Text>
-
-        {origin ? (
-          <View style={s.originBox}>
-            <Ionicons name="globe-outline" size={16} color={colors.cyan} />
-            <View style={s.originText}>
-              <Text style={s.originLabel}>{t('browser.cloud.requestOrigin')}</Text>
-              <Text style={s.origin} numberOfLines={2} ellipsizeMode="middle">
-                {origin}
-              </Text>
-              {detail ? (
-                <Text style={s.originDetail} numberOfLines={2}>
-                  {detail}
-                </Text>
-              ) : null}
-            </View>
-          </View>
+    <ConfirmCard
+      title={heading}
+      hint={hintText}
+      about={
+        origin ? (
+          <ConfirmOrigin origin={origin} label={t('browser.cloud.requestOrigin')} detail={detail} />
         ) : detail ? (
           <Text style={s.detail}>{detail}</Text>
-        ) : null}
-
-        <Text style={s.hint}>{hintText}</Text>
-
-        {codeSent ? (
-          <View style={s.codeStep}>
-            <CloudOtpField value={code} onChange={setCode} autoFocus disabled={busy} error={shownError || undefined} />
-            <CloudResendButton
-              label={t('browser.cloud.resend')}
-              onPress={sendCode}
-              disabled={busy || sending}
-              initialLeft={RESEND_SECONDS}
-            />
-          </View>
-        ) : shownError ? (
-          <Text style={s.error}>{shownError}</Text>
-        ) : null}
-
-        <View style={s.actions}>
-          <Button
-            title={t('common.cancel')}
-            variant="secondary"
-            size="md"
-            disabled={busy}
-            onPress={onCancel}
-            style={s.action}
+        ) : null
+      }
+      onBackdropPress={() => {
+        if (!busy) onCancel();
+      }}
+      busy={busy}
+      onCancel={onCancel}
+      confirm={
+        codeSent
+          ? {
+              title: t('browser.cloud.confirm'),
+              loading: busy,
+              disabled: code.length !== OTP_LENGTH,
+              onPress: () => onConfirm(code),
+            }
+          : { title: t('browser.cloud.sendCode'), loading: sending, disabled: busy, onPress: () => void sendCode() }
+      }
+    >
+      {codeSent ? (
+        <View style={s.codeStep}>
+          <CloudOtpField value={code} onChange={setCode} autoFocus disabled={busy} error={shownError || undefined} />
+          <CloudResendButton
+            label={t('browser.cloud.resend')}
+            onPress={sendCode}
+            disabled={busy || sending}
+            initialLeft={RESEND_SECONDS}
           />
-          {codeSent ? (
-            <Button
-              title={t('browser.cloud.confirm')}
-              size="md"
-              loading={busy}
-              disabled={code.length !== OTP_LENGTH}
-              onPress={() => onConfirm(code)}
-              style={s.action}
-            />
-          ) : (
-            <Button
-              title={t('browser.cloud.sendCode')}
-              size="md"
-              loading={sending}
-              disabled={busy}
-              onPress={() => void sendCode()}
-              style={s.action}
-            />
-          )}
         </View>
-      </View>
-    </View>
+      ) : shownError ? (
+        <Text style={s.error}>{shownError}</Text>
+      ) : null}
+    </ConfirmCard>
   );
 }
 
 const createStyles = (c: ColorTokens) =>
   StyleSheet.create({
-    root: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
-    backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.6)' },
-    card: {
-      width: '100%',
-      maxWidth: 420,
-      backgroundColor: c.panel,
-      borderColor: c.line,
-      borderWidth: 1,
-      borderRadius: radius.lg,
-      padding: 20,
-      gap: 14,
-    },
-    title: { color: c.text, fontSize: 18, fontWeight: '700' },
-    originBox: {
-      flexDirection: 'row',
-      gap: 10,
-      padding: 12,
-      borderRadius: radius.md,
-      backgroundColor: c.panelAlt,
-      borderWidth: 1,
-      borderColor: c.line,
-    },
-    originText: { flex: 1, gap: 4 },
-    originLabel: { color: c.dim, fontSize: 10, fontWeight: '700', letterSpacing: 0.6, textTransform: 'uppercase' },
-    origin: { color: c.text, fontFamily: monoFont, fontSize: 13 },
-    originDetail: { color: c.muted, fontSize: 13 },
     detail: { color: c.text, fontFamily: monoFont, fontSize: 13 },
-    hint: { color: c.muted, fontSize: 13, lineHeight: 19 },
     codeStep: { gap: 12 },
     error: { color: c.danger, fontSize: 13 },
-    actions: { flexDirection: 'row', gap: 12 },
-    action: { flex: 1 },
   });

@@ -4,6 +4,7 @@ import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { keccak_256 } from '@noble/hashes/sha3.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
+import type { CorvaneSignedTx } from '../../core/corvaneTx';
 import {
   CONTRACT_KINDS,
   GAS,
@@ -51,21 +52,8 @@ export interface ChainOptions {
   redPacketContract?: string;
 }
 
-export interface TxRecord {
-  id: string;
-  from: string;
-  to: string;
-  amount: string;
-  fee: string;
-  nonce: number;
-  chain_id: number;
-  public_key: string;
-  signature: string;
-  created_at: string;
-  gas_limit: number;
-  data?: string;
-  code?: string;
-}
+// A transaction as the node keeps and answers it: the same record the app's signer sends.
+export type TxRecord = CorvaneSignedTx;
 
 export interface EventRecord extends EmittedEvent {
   tx_id: string;

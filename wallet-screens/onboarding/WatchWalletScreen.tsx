@@ -1,11 +1,11 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { extractAddress } from '../../core/address';
 import { friendlyError } from '../../core/errors';
-import { useThemedStyles, type ColorTokens } from '../../ui/theme';
 import { useTranslation } from '../../ui/TranslationProvider';
 import { Button } from '../../ui/wallet-kit/Button';
+import { ErrorLine } from '../../ui/wallet-kit/ErrorLine';
 import { Field } from '../../ui/wallet-kit/Field';
 import { Screen } from '../../ui/wallet-kit/Screen';
 import { useWallet } from '../../wallet/WalletProvider';
@@ -21,7 +21,6 @@ export function WatchWalletScreen() {
 function WatchWalletForm({ adding }: { adding: boolean }) {
   const router = useRouter();
   const { t } = useTranslation();
-  const s = useThemedStyles(createStyles);
   const { addWatchWallet } = useWallet();
   const [addressText, setAddressText] = useState('');
   const [name, setName] = useState('');
@@ -48,7 +47,7 @@ function WatchWalletForm({ adding }: { adding: boolean }) {
 
   return (
     <Screen title={t('walletPages.wallets.watchOnly')} back onBack={() => leaveFlow(router)} keyboard>
-      <View style={s.form}>
+      <View style={styles.form}>
         <Notice icon="eye-outline" tone="amber" text={t('walletPages.watchNew.notice')} />
         <Field
           label={t('walletPages.watchNew.addressLabel')}
@@ -73,11 +72,7 @@ function WatchWalletForm({ adding }: { adding: boolean }) {
           maxLength={NAME_MAX}
           testID="watch-name"
         />
-        {error ? (
-          <Text style={s.error} testID="watch-error">
-            {error}
-          </Text>
-        ) : null}
+        <ErrorLine message={error} testID="watch-error" />
         <Button
           title={t('walletPages.wallets.addWatch')}
           icon="eye-outline"
@@ -91,8 +86,6 @@ function WatchWalletForm({ adding }: { adding: boolean }) {
   );
 }
 
-const createStyles = (c: ColorTokens) =>
-  StyleSheet.create({
-    form: { gap: 16, paddingTop: 8 },
-    error: { color: c.danger, fontSize: 13 },
-  });
+const styles = StyleSheet.create({
+  form: { gap: 16, paddingTop: 8 },
+});

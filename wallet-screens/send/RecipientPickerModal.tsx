@@ -18,6 +18,7 @@ import { useTranslation } from '../../ui/TranslationProvider';
 import { useInsets } from '../../ui/useInsets';
 import { Button } from '../../ui/wallet-kit/Button';
 import type { WalletIconName } from '../../ui/wallet-kit/icons';
+import { PickerPill } from '../../ui/wallet-kit/PickerPill';
 import { Segmented } from '../../ui/wallet-kit/Segmented';
 import { Tag } from '../../ui/wallet-kit/Tag';
 import { loadAddressBook, type AddressBookEntry } from '../../wallet/addressBook';
@@ -28,20 +29,16 @@ import { PICKER_TABS, pickerRows, type PickerTab } from './recipientPicker';
 export function RecipientPickerButton({ onPress }: { onPress: () => void }) {
   const { t } = useTranslation();
   const { colors } = useTheme();
-  const s = useThemedStyles(createStyles);
   return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
+    <PickerPill
+      tone="accent"
+      size="sm"
+      leading={<Ionicons name="wallet-outline" size={13} color={colors.accent} />}
+      label={t('sendFlow.recipientPicker.button')}
       accessibilityLabel={t('sendFlow.recipientPicker.buttonLabel')}
-      hitSlop={8}
-      style={({ pressed }) => [s.chip, pressed && { opacity: 0.65 }]}
+      onPress={onPress}
       testID="recipient-picker-button"
-    >
-      <Ionicons name="wallet-outline" size={13} color={colors.accent} />
-      <Text style={s.chipText}>{t('sendFlow.recipientPicker.button')}</Text>
-      <Ionicons name="chevron-down" size={12} color={colors.accent} />
-    </Pressable>
+    />
   );
 }
 
@@ -230,18 +227,6 @@ export function RecipientPickerModal({ visible, selectedAddress, onClose, onSele
 
 const createStyles = (c: ColorTokens) =>
   StyleSheet.create({
-    chip: {
-      flexDirection: 'row',
-      alignItems: 'center',
-      gap: 4,
-      paddingHorizontal: 8,
-      paddingVertical: 3,
-      borderRadius: radius.pill,
-      backgroundColor: c.accentSoft,
-      borderWidth: 1,
-      borderColor: c.accentLine,
-    },
-    chipText: { color: c.accent, fontSize: 12, fontWeight: '600' },
     root: { flex: 1, justifyContent: 'flex-end' },
     backdrop: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: 'rgba(0,0,0,0.55)' },
     sheet: {

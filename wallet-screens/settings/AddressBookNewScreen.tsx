@@ -9,6 +9,7 @@ import { useTheme, useThemedStyles, type ColorTokens } from '../../ui/theme';
 import { Toast } from '../../ui/Toast';
 import { useTranslation } from '../../ui/TranslationProvider';
 import { Button } from '../../ui/wallet-kit/Button';
+import { ErrorLine } from '../../ui/wallet-kit/ErrorLine';
 import { Field } from '../../ui/wallet-kit/Field';
 import { Screen } from '../../ui/wallet-kit/Screen';
 import {
@@ -186,11 +187,7 @@ export function AddressBookNewScreen() {
           maxLength={ADDRESS_BOOK_NOTE_MAX}
           testID="book-note"
         />
-        {error ? (
-          <Text style={s.error} testID="book-error">
-            {error}
-          </Text>
-        ) : null}
+        <ErrorLine message={error} testID="book-error" />
         <Button
           title={t('settings.addressBookEdit.save')}
           icon="checkmark"
@@ -220,6 +217,5 @@ const createStyles = (c: ColorTokens) =>
     missingText: { color: c.muted, fontSize: 14, textAlign: 'center', lineHeight: 20 },
     form: { gap: 16, paddingTop: 8, paddingBottom: 24 },
     tools: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingLeft: 8 },
-    error: { color: c.danger, fontSize: 13 },
     footer: { color: c.dim, fontSize: 12, lineHeight: 18, textAlign: 'center' },
   });

@@ -1,7 +1,7 @@
 // Small pieces of the swap form: a token's badge, the asset button of each side and a detail row.
-import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { monoFont, radius, useTheme, useThemedStyles, type ColorTokens } from '../../ui/theme';
+import { StyleSheet, Text, View } from 'react-native';
+import { monoFont, useThemedStyles, type ColorTokens } from '../../ui/theme';
+import { PickerPill } from '../../ui/wallet-kit/PickerPill';
 import { type SwapAsset } from './swapModel';
 import { badgeChar } from '../../core/displayText';
 
@@ -21,20 +21,14 @@ export function AssetButton(props: {
   onPress: () => void;
   testID: string;
 }) {
-  const { colors } = useTheme();
-  const s = useThemedStyles(createStyles);
   return (
-    <Pressable
-      onPress={props.onPress}
-      accessibilityRole="button"
+    <PickerPill
+      leading={props.asset ? <Badge symbol={props.asset.symbol} /> : null}
+      label={props.asset?.symbol ?? props.placeholder}
       accessibilityLabel={props.label}
-      style={s.assetButton}
+      onPress={props.onPress}
       testID={props.testID}
-    >
-      {props.asset ? <Badge symbol={props.asset.symbol} /> : null}
-      <Text style={s.assetSymbol}>{props.asset?.symbol ?? props.placeholder}</Text>
-      <Ionicons name="chevron-down" size={16} color={colors.muted} />
-    </Pressable>
+    />
   );
 }
 
@@ -52,18 +46,6 @@ export function DetailRow({ label, value, testID }: { label: string; value: stri
 
 const createStyles = (c: ColorTokens) =>
   StyleSheet.create({
-    assetButton: {
-      flexDirection: 'row',
-      alignItems: 'center',
-      gap: 6,
-      paddingHorizontal: 10,
-      paddingVertical: 8,
-      borderRadius: radius.pill,
-      backgroundColor: c.panelAlt,
-      borderWidth: 1,
-      borderColor: c.line,
-    },
-    assetSymbol: { color: c.text, fontSize: 15, fontWeight: '700' },
     badge: {
       width: 26,
       height: 26,

@@ -1,10 +1,10 @@
 import { xchacha20poly1305 } from '@noble/ciphers/chacha.js';
 import { bytesToHex, concatBytes, hexToBytes, randomBytes } from '@noble/hashes/utils.js';
-import { clock, type TimerHandle } from '@/platform/clock';
 import { openWithGroupKey, sealToGroupKey } from '../groups/groupProtocol';
 import { publishGroup } from '../relay/relayClient';
 import type { MediaPart } from '../relay/relayProtocol';
 import { fromBase64, toBase64 } from './base64';
+import { createPageWaiters, type MediaPage } from './pageWaiters';
 
 // Every medium that travels through a relay is sealed under its own key, chunk by chunk, so a
 // receiver can fetch, open and keep it piece by piece and resume an interrupted download.
@@ -108,58 +108,52 @@ export function uploadMedia(gid: string, mid: string, chunks: readonly MediaChun
   return true;
 }
 
+// A turn of the event loop, not a wait: it lets the interface draw between slices.
 const yieldToEventLoop = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-// The medium is never decoded whole: each slice of base64 decodes to one chunk.
-export async function uploadBase64Media(
+// The medium is never decoded whole: each slice of base64 decodes to one chunk, sealed and handed
+// to `put` in order (an empty medium still sends one empty chunk). False once a chunk fails.
+export async function putBase64Chunks(
+  mediaKey: string,
+  base64: string,
+  put: (idx: number, data: string) => boolean,
+  yieldEvery: number,
+  onProgress?: (done: number, total: number) => void,
+): Promise<boolean> {
+  const text = typeof base64 === 'string' ? base64 : '';
+  const total = Math.max(1, Math.ceil(text.length / BASE64_CHUNK));
+  for (let idx = 0; idx < total; idx++) {
+    const data = packChunk(mediaKey, fromBase64(text.slice(idx * BASE64_CHUNK, (idx + 1) * BASE64_CHUNK)));
+    if (data === null) return false;
+    if (!put(idx, data)) return false;
+    onProgress?.(idx + 1, total);
+    if ((idx + 1) % yieldEvery === 0 && idx + 1 < total) await yieldToEventLoop();
+  }
+  return true;
+}
+
+export function uploadBase64Media(
   gid: string,
   mid: string,
   mediaKey: string,
   base64: string,
   onProgress?: (done: number, total: number) => void,
 ): Promise<boolean> {
-  const text = typeof base64 === 'string' ? base64 : '';
-  const total = Math.max(1, Math.ceil(text.length / BASE64_CHUNK));
-  for (let k = 0; k < total; k++) {
-    const data = packChunk(mediaKey, fromBase64(text.slice(k * BASE64_CHUNK, (k + 1) * BASE64_CHUNK)));
-    if (data === null) return false;
-    if (!publishGroup({ t: 'gmed-put', gid, mid, idx: k, data })) return false;
-    onProgress?.(k + 1, total);
-    if (k % YIELD_EVERY === 0 && k + 1 < total) await yieldToEventLoop();
-  }
-  return true;
+  const put = (idx: number, data: string) => publishGroup({ t: 'gmed-put', gid, mid, idx, data });
+  return putBase64Chunks(mediaKey, base64, put, YIELD_EVERY, onProgress);
 }
 
-interface PageWaiter {
-  resolve(page: { parts: MediaPart[]; next: number } | null): void;
-  timer: TimerHandle;
-}
-
-const pageWaiters = new Map<string, PageWaiter>();
-
-function settlePage(key: string, page: { parts: MediaPart[]; next: number } | null): void {
-  const waiter = pageWaiters.get(key);
-  if (!waiter) return;
-  pageWaiters.delete(key);
-  clock().clearTimeout(waiter.timer);
-  waiter.resolve(page);
-}
+const pages = createPageWaiters(MEDIA_PAGE_TIMEOUT_MS);
 
 export function requestMediaPage(
   gid: string,
   mid: string,
   from: number,
   count = MEDIA_PAGE,
-): Promise<{ parts: MediaPart[]; next: number } | null> {
-  const key = `${gid}:${mid}`;
-  settlePage(key, null);
-  return new Promise((resolve) => {
-    const timer = clock().setTimeout(() => settlePage(key, null), MEDIA_PAGE_TIMEOUT_MS);
-    pageWaiters.set(key, { resolve, timer });
-    if (!publishGroup({ t: 'gmed-get', gid, mid, from, count })) settlePage(key, null);
-  });
+): Promise<MediaPage | null> {
+  return pages.request(`${gid}:${mid}`, () => publishGroup({ t: 'gmed-get', gid, mid, from, count }));
 }
 
 export function resolveGroupMedia(gid: string, mid: string, parts: MediaPart[], next: number): void {
-  settlePage(`${gid}:${mid}`, { parts, next });
+  pages.settle(`${gid}:${mid}`, { parts, next });
 }

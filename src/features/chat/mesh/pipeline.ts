@@ -397,6 +397,16 @@ export async function loadOutbox(): Promise<void> {
   persistOutbox();
 }
 
+// Seals an outbox entry for the peer's prekey and keeps its wire; false when it cannot be sealed.
+function sealEntry(entry: DirectOutboxEntry, prekey: PrekeyBundle): boolean {
+  const wire = encryptWire(entry.address, entry.id, entry.at, entry.text, prekey, entry.voice, entry.part, entry.ctl);
+  if (wire === null) return false;
+  entry.wire = wire;
+  entry.prekey = prekey.id;
+  persistOutbox();
+  return true;
+}
+
 // Sends what can go now. A call inside the gap after the last flush runs at the gap's end, so an
 // entry that just became sendable (its bundle came, the relay login opened) never waits for the
 // next maintenance tick.
@@ -437,39 +447,11 @@ export function flushOutbox(): void {
         ask(entry.address);
         continue;
       }
-      const wire = encryptWire(
-        entry.address,
-        entry.id,
-        entry.at,
-        entry.text,
-        peer.prekey,
-        entry.voice,
-        entry.part,
-        entry.ctl,
-      );
-      if (wire === null) continue;
-      entry.wire = wire;
-      entry.prekey = peer.prekey.id;
-      persistOutbox();
+      if (!sealEntry(entry, peer.prekey)) continue;
     }
     if (bundleStale(entry.address)) ask(entry.address);
-    if (peer?.prekey && peer.prekey.id !== entry.prekey) {
-      const wire = encryptWire(
-        entry.address,
-        entry.id,
-        entry.at,
-        entry.text,
-        peer.prekey,
-        entry.voice,
-        entry.part,
-        entry.ctl,
-      );
-      if (wire !== null) {
-        entry.wire = wire;
-        entry.prekey = peer.prekey.id;
-        persistOutbox();
-      }
-    }
+    // A newer prekey of the peer: seal again for it, or keep sending the wire already made.
+    if (peer?.prekey && peer.prekey.id !== entry.prekey) sealEntry(entry, peer.prekey);
     const wire = entry.wire!;
     void transmit(entry.address, entry.id, wire).then((ok) => {
       if (!ok) return;

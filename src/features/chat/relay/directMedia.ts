@@ -1,37 +1,27 @@
 // Direct media through the relay's WebSocket: a medium goes up as sealed "mmed-put" slices
 // addressed to the peer, and pages of them come back for a "mmed-get".
-import { clock, type TimerHandle } from '@/platform/clock';
 import { fileSystem } from '@/platform/fileSystem';
 import { fromBase64 } from '../media/base64';
-import { BASE64_CHUNK, MEDIA_PAGE, MEDIA_PAGE_TIMEOUT_MS, packChunk } from '../media/mediaChunks';
+import { MEDIA_PAGE, MEDIA_PAGE_TIMEOUT_MS, putBase64Chunks } from '../media/mediaChunks';
 import { assembleParts, fetchPages, heldParts, storePart } from '../media/mediaDownload';
 import { blobSource } from '../media/mediaFiles';
+import { createPageWaiters, type MediaPage } from '../media/pageWaiters';
 import { downloadMediaHttp, mediaRecordCount, type MediaSource } from './mediaHttp';
 import { publishDirectMedia } from './relayClient';
 import type { MediaPart } from './relayProtocol';
 import type { DirectFile, VoiceFile } from '../mesh/meshState';
 
 const YIELD_EVERY = 4;
-// A turn of the event loop, not a wait: it lets the interface draw between slices.
-const yieldToEventLoop = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-export async function uploadDirectMedia(
+export function uploadDirectMedia(
   to: string,
   mediaId: string,
   key: string,
   base64: string,
   onProgress?: (done: number, total: number) => void,
 ): Promise<boolean> {
-  const text = typeof base64 === 'string' ? base64 : '';
-  const total = Math.max(1, Math.ceil(text.length / BASE64_CHUNK));
-  for (let idx = 0; idx < total; idx++) {
-    const data = packChunk(key, fromBase64(text.slice(idx * BASE64_CHUNK, (idx + 1) * BASE64_CHUNK)));
-    if (data === null) return false;
-    if (!publishDirectMedia({ t: 'mmed-put', to, mid: mediaId, idx, data })) return false;
-    onProgress?.(idx + 1, total);
-    if ((idx + 1) % YIELD_EVERY === 0 && idx + 1 < total) await yieldToEventLoop();
-  }
-  return true;
+  const put = (idx: number, data: string) => publishDirectMedia({ t: 'mmed-put', to, mid: mediaId, idx, data });
+  return putBase64Chunks(key, base64, put, YIELD_EVERY, onProgress);
 }
 
 // A local file read by position and length.
@@ -49,36 +39,14 @@ export function openMediaSource(uri: string, size: number): MediaSource | null {
   };
 }
 
-interface PageWaiter {
-  resolve(page: { parts: MediaPart[]; next: number } | null): void;
-  timer: TimerHandle;
-}
+const pages = createPageWaiters(MEDIA_PAGE_TIMEOUT_MS);
 
-const waiters = new Map<string, PageWaiter>();
-
-function settle(mediaId: string, page: { parts: MediaPart[]; next: number } | null): void {
-  const waiter = waiters.get(mediaId);
-  if (!waiter) return;
-  waiters.delete(mediaId);
-  clock().clearTimeout(waiter.timer);
-  waiter.resolve(page);
-}
-
-export function requestDirectMediaPage(
-  mediaId: string,
-  from: number,
-  count = MEDIA_PAGE,
-): Promise<{ parts: MediaPart[]; next: number } | null> {
-  settle(mediaId, null);
-  return new Promise((resolve) => {
-    const timer = clock().setTimeout(() => settle(mediaId, null), MEDIA_PAGE_TIMEOUT_MS);
-    waiters.set(mediaId, { resolve, timer });
-    if (!publishDirectMedia({ t: 'mmed-get', mid: mediaId, from, count })) settle(mediaId, null);
-  });
+export function requestDirectMediaPage(mediaId: string, from: number, count = MEDIA_PAGE): Promise<MediaPage | null> {
+  return pages.request(mediaId, () => publishDirectMedia({ t: 'mmed-get', mid: mediaId, from, count }));
 }
 
 export function resolveDirectMedia(mediaId: string, parts: MediaPart[], next: number): void {
-  settle(mediaId, { parts, next });
+  pages.settle(mediaId, { parts, next });
 }
 
 const MEDIA_ID = /^m[0-9a-f]{16,40}$/;

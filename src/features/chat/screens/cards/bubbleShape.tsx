@@ -1,4 +1,4 @@
-// The message-card shape of the conversations: a sharper corner on the sender's side.
+// The bubble shapes of the conversations: a sharper corner on the sender's side.
 import { StyleSheet, type ViewStyle } from 'react-native';
 import type { KitColors, Palette } from '@/ui/themeKit';
 
@@ -13,4 +13,16 @@ export function cardBubbleStyle(mine: boolean, kit: KitColors, palette: Palette)
     borderColor: palette.line,
     overflow: 'hidden',
   };
+}
+
+// The colours and corner of a message bubble (text, voice) over its own shape.
+export function bubbleSideStyle(mine: boolean, kit: KitColors, palette: Palette): ViewStyle {
+  return mine
+    ? { backgroundColor: kit.primary, borderBottomRightRadius: 6 }
+    : {
+        backgroundColor: palette.surface,
+        borderColor: palette.line,
+        borderWidth: StyleSheet.hairlineWidth,
+        borderBottomLeftRadius: 6,
+      };
 }

@@ -6,7 +6,6 @@ import { Pressable, SectionList, StyleSheet, View } from 'react-native';
 import { clock } from '@/platform/clock';
 import { Avatar } from '@/ui/Avatar';
 import { Button } from '@/ui/Button';
-import { Field } from '@/ui/Field';
 import { Icon } from '@/ui/Icon';
 import { Modal } from '@/ui/Modal';
 import { Text } from '@/ui/Text';
@@ -17,6 +16,7 @@ import { useBleStore } from '../../mesh/bleStore';
 import type { ChatPeer } from '../../mesh/meshState';
 import { Chip, type ChipTone } from '../kit/Chip';
 import { Empty } from '../kit/Empty';
+import { ListSearch } from '../kit/ListSearch';
 import { SwipeRow } from '../kit/SwipeRow';
 import { openAddWalletSheet } from '../add/AddWalletSheet';
 import {
@@ -179,14 +179,10 @@ export default function ContactsScreen() {
   const searching = search.trim() !== '';
   return (
     <View style={styles.screen} testID="contacts-screen">
-      <Field
+      <ListSearch
         value={search}
-        onChangeText={setSearch}
+        onChange={setSearch}
         placeholder={t('chatList.contacts.searchPlaceholder')}
-        autoCapitalize="none"
-        clearable
-        prefix={<Icon name="magnifying-glass" size={14} color={palette.textTertiary} />}
-        containerStyle={styles.search}
         testID="contacts-search"
       />
       <SectionList
@@ -211,7 +207,6 @@ export default function ContactsScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  search: { marginHorizontal: 16, marginBottom: 8 },
   list: { paddingHorizontal: 16, paddingBottom: 24 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 10 },
   headerText: { flex: 1, gap: 2 },

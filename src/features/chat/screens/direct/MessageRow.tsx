@@ -15,6 +15,7 @@ import { useBleStore } from '../../mesh/bleStore';
 import type { ChatPeer, DirectMessage } from '../../mesh/meshState';
 import { downloadDirectFile, downloadVoiceMedia } from '../../relay/directMedia';
 import { parseGroupJoinMessage } from '../../text/inviteLinks';
+import { bubbleSideStyle } from '../cards/bubbleShape';
 import { DappBubble } from '../cards/DappBubble';
 import { redPacketDetailRoute } from '../cards/redPacketRoute';
 import { GroupInviteCard } from '../cards/GroupInviteCard';
@@ -133,17 +134,7 @@ function MessageRowView({ message, address, peer, myAddress, onLongPress }: Mess
       <Pressable
         onLongPress={press}
         delayLongPress={LONG_PRESS_MS}
-        style={[
-          styles.text,
-          mine
-            ? { backgroundColor: colors.primary, borderBottomRightRadius: 6 }
-            : {
-                backgroundColor: palette.surface,
-                borderColor: palette.line,
-                borderWidth: StyleSheet.hairlineWidth,
-                borderBottomLeftRadius: 6,
-              },
-        ]}
+        style={[styles.text, bubbleSideStyle(mine, colors, palette)]}
         testID={`bubble-${message.id}`}
       >
         {info ? (

@@ -1,7 +1,7 @@
 // Founding a group: name, optional description and avatar, and contacts to invite. The store
 // creates it; the screen then saves the profile, sends the invites and opens the group.
 import { router } from 'expo-router';
-import { useRef, useState } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { mediaPickers } from '@/platform/mediaPicker';
 import { Avatar } from '@/ui/Avatar';
@@ -135,10 +135,7 @@ export function GroupNewScreen() {
             </Text>
           </Pressable>
 
-          <View style={styles.field}>
-            <Text variant="bodySmall" weight="semibold">
-              {t('chatGroup.new.nameLabel')}
-            </Text>
+          <Section label={t('chatGroup.new.nameLabel')}>
             <Field
               value={name}
               onChangeText={setName}
@@ -148,12 +145,9 @@ export function GroupNewScreen() {
               testID="group-new-name"
             />
             {counter(name.length, GROUP_NAME_MAX)}
-          </View>
+          </Section>
 
-          <View style={styles.field}>
-            <Text variant="bodySmall" weight="semibold">
-              {t('chatGroup.new.descriptionLabel')}
-            </Text>
+          <Section label={t('chatGroup.new.descriptionLabel')}>
             <Field
               value={description}
               onChangeText={setDescription}
@@ -164,12 +158,9 @@ export function GroupNewScreen() {
               testID="group-new-description"
             />
             {counter(description.length, GROUP_DESCRIPTION_MAX)}
-          </View>
+          </Section>
 
-          <View style={styles.field}>
-            <Text variant="bodySmall" weight="semibold">
-              {t('chatGroup.new.inviteLabel')}
-            </Text>
+          <Section label={t('chatGroup.new.inviteLabel')}>
             <ContactPicker
               selected={selected}
               onToggle={(address) => setSelected((list) => toggled(list, address))}
@@ -182,7 +173,7 @@ export function GroupNewScreen() {
                 {t('chatGroup.new.inviteHint')}
               </Text>
             ) : null}
-          </View>
+          </Section>
 
           <Button
             block
@@ -194,6 +185,18 @@ export function GroupNewScreen() {
           />
         </ScrollView>
       </KeyboardAvoidingView>
+    </View>
+  );
+}
+
+// A labelled part of the form.
+function Section({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <View style={styles.field}>
+      <Text variant="bodySmall" weight="semibold">
+        {label}
+      </Text>
+      {children}
     </View>
   );
 }

@@ -5,7 +5,6 @@ import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Avatar } from '@/ui/Avatar';
 import { Button } from '@/ui/Button';
-import { Field } from '@/ui/Field';
 import { FlatList } from '@/ui/FlatList';
 import { Icon } from '@/ui/Icon';
 import { Modal } from '@/ui/Modal';
@@ -23,6 +22,7 @@ import { usePinnedChats } from '../../storage/pinnedChats';
 import { errorText, formatListTime, peerLabel } from '../../text/format';
 import { Chip } from '../kit/Chip';
 import { Empty } from '../kit/Empty';
+import { ListSearch } from '../kit/ListSearch';
 import { SwipeRow } from '../kit/SwipeRow';
 import { UnreadBadge } from '../kit/UnreadBadge';
 import { NearbyChannelCard } from '../nearby/NearbyChannelCard';
@@ -418,14 +418,10 @@ export default function ChatsScreen() {
   return (
     <View style={styles.screen} testID="chats-screen">
       {inMain ? (
-        <Field
+        <ListSearch
           value={search}
-          onChangeText={setSearch}
+          onChange={setSearch}
           placeholder={t('chatList.chats.searchPlaceholder')}
-          autoCapitalize="none"
-          clearable
-          prefix={<Icon name="magnifying-glass" size={14} color={palette.textTertiary} />}
-          containerStyle={styles.search}
           testID="chats-search"
         />
       ) : (
@@ -476,7 +472,6 @@ export default function ChatsScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  search: { marginHorizontal: 16, marginBottom: 8 },
   list: { paddingHorizontal: 16, paddingBottom: 24 },
   section: { gap: 4, marginBottom: 8 },
   label: { paddingVertical: 6, paddingLeft: 4 },

@@ -28,6 +28,7 @@ import { useNearbyRoom, type NearbyRoomMessage } from '../../nearby/nearbyRoom';
 import { useBlockedUsers } from '../../storage/blockedUsers';
 import { parseDappCard } from '../../text/cards';
 import { errorText, peerLabel } from '../../text/format';
+import { bubbleSideStyle } from '../cards/bubbleShape';
 import { DappBubble } from '../cards/DappBubble';
 import { openDappPicker } from '../cards/DappPicker';
 import { TransferBubble } from '../cards/TransferBubble';
@@ -398,17 +399,7 @@ export function RoomMessageRow({ message, peers, showHeader, onMenu }: RoomMessa
       ref={bubbleRef}
       delayLongPress={LONG_PRESS_MS}
       onLongPress={openFromBubble}
-      style={[
-        styles.bubble,
-        mine
-          ? { backgroundColor: colors.primary, borderBottomRightRadius: 6 }
-          : {
-              backgroundColor: p.surface,
-              borderColor: p.line,
-              borderWidth: StyleSheet.hairlineWidth,
-              borderBottomLeftRadius: 6,
-            },
-      ]}
+      style={[styles.bubble, bubbleSideStyle(mine, colors, p)]}
       testID={`nearby-bubble-${message.id}`}
     >
       <LinkText

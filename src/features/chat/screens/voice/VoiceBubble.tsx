@@ -6,6 +6,7 @@ import { Text } from '@/ui/Text';
 import { usePalette, useTheme } from '@/ui/themeKitProvider';
 import { Toast } from '@/ui/Toast';
 import { useTranslation } from '@/ui/TranslationProvider';
+import { bubbleSideStyle } from '../cards/bubbleShape';
 import {
   clearOwner,
   currentStopper,
@@ -119,17 +120,7 @@ function VoiceBubbleView({ id, seconds, mine, playable, remote, loadSource, onLo
       onPress={() => void press()}
       onLongPress={onLongPress}
       delayLongPress={LONG_PRESS_MS}
-      style={[
-        styles.bubble,
-        mine
-          ? { backgroundColor: colors.primary, borderBottomRightRadius: 6 }
-          : {
-              backgroundColor: palette.surface,
-              borderColor: palette.line,
-              borderWidth: StyleSheet.hairlineWidth,
-              borderBottomLeftRadius: 6,
-            },
-      ]}
+      style={[styles.bubble, bubbleSideStyle(mine, colors, palette)]}
       testID={`voice-${id}`}
     >
       <View style={[styles.button, { backgroundColor: mine ? `${colors.onPrimary}26` : palette.accentSoft }]}>
