@@ -2,15 +2,15 @@
 // activity, kept on screen through failed refreshes.
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import type { CorvaneAccount, CorvaneChainStatus } from '@/core/corvaneRpc';
-import { requestFaucet } from '@/core/corvaneRpc';
-import { friendlyError } from '@/core/errors';
-import { safeBigInt } from '@/core/units';
-import { clock } from '@/platform/clock';
-import { Modal } from '@/ui/Modal';
-import { useTranslation } from '@/ui/TranslationProvider';
-import { formatHeight, formatTimestamp } from '@/ui/wallet-kit/format';
-import { useWallet } from '@/wallet/WalletProvider';
+import type { CorvaneAccount, CorvaneChainStatus } from '../../core/corvaneRpc';
+import { requestFaucet } from '../../core/corvaneRpc';
+import { friendlyError } from '../../core/errors';
+import { safeBigInt } from '../../core/units';
+import { clock } from '../../platform/clock';
+import { Modal } from '../../ui/Modal';
+import { useTranslation } from '../../ui/TranslationProvider';
+import { formatHeight, formatTimestamp } from '../../ui/wallet-kit/format';
+import { useWallet } from '../../wallet/WalletProvider';
 import type { ActivityRow } from '../activity/activityModel';
 import { activityRowKey } from '../activity/activityModel';
 import { ActivityRowItem } from '../activity/TxRow';

@@ -2,14 +2,14 @@
 // and the saved collections, and the newest records merged with the scanned transfers.
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
-import { networkDecimals, networkSymbol } from '@/core/networks';
-import { openUrl } from '@/platform/linking';
-import { Modal } from '@/ui/Modal';
-import { useTranslation } from '@/ui/TranslationProvider';
-import { formatUsd, type AssetPrices } from '@/wallet/dex';
-import type { EvmObservedRecord } from '@/wallet/evmObserved';
-import { nftIndexerSupported } from '@/wallet/nftMetadata';
-import { useWallet } from '@/wallet/WalletProvider';
+import { networkDecimals, networkSymbol } from '../../core/networks';
+import { openUrl } from '../../platform/linking';
+import { Modal } from '../../ui/Modal';
+import { useTranslation } from '../../ui/TranslationProvider';
+import { formatUsd, type AssetPrices } from '../../wallet/dex';
+import type { EvmObservedRecord } from '../../wallet/evmObserved';
+import { nftIndexerSupported } from '../../wallet/nftMetadata';
+import { useWallet } from '../../wallet/WalletProvider';
 import { buildEvmRows, evmRowKey, type EvmActivityRow } from '../activity/activityModel';
 import { EvmTxRow } from '../activity/TxRow';
 import { HOME_RECENT_ROWS, tokenKey } from './corvaneHome';

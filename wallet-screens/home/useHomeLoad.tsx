@@ -1,7 +1,7 @@
 // The refresh both homes share: a load on focus and on the timer, a failure kept as the banner's
 // message while the last values stay on screen, and the first load's spinner and the pull's.
 import { useState } from 'react';
-import { friendlyError } from '@/core/errors';
+import { friendlyError } from '../../core/errors';
 import { HOME_REFRESH_MS } from './corvaneHome';
 import { useFocusRefresh, useMounted } from './useFocusRefresh';
 

@@ -2,9 +2,9 @@
 // a time. A silent load (the timer's, or after a transfer) keeps what is shown until it lands and
 // never runs beside another.
 import { useRef, useState } from 'react';
-import type { NetworkConfig } from '@/core/networks';
-import type { OwnedNft } from '@/wallet/nftMetadata';
-import type { NftCollectionEntry } from '@/wallet/settings';
+import type { NetworkConfig } from '../../core/networks';
+import type { OwnedNft } from '../../wallet/nftMetadata';
+import type { NftCollectionEntry } from '../../wallet/settings';
 import { loadNfts } from './evmHome';
 import { useMounted } from './useFocusRefresh';
 
