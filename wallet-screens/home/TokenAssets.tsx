@@ -29,16 +29,7 @@ export interface TokenAssetsProps {
   addLabel?: string;
 }
 
-export function TokenAssets({
-  tokens,
-  balances,
-  native,
-  tokenPrices,
-  onAdd,
-  onPressNative,
-  onPressToken,
-  addLabel,
-}: TokenAssetsProps) {
+export function TokenAssets({ tokens, balances, native, tokenPrices, addLabel, ...press }: TokenAssetsProps) {
   const { t } = useTranslation();
   const { colors } = useTheme();
   const s = useThemedStyles(createStyles);
@@ -53,7 +44,7 @@ export function TokenAssets({
           subtitle={t('homeTab.assets.native')}
           balance={balanceText(native.balance, native.decimals)}
           usd={typeof native.usd === 'number' ? formatUsd(native.usd) : null}
-          onPress={onPressNative}
+          onPress={press.onPressNative}
           testID="asset-native"
         />
       ) : null}
@@ -70,7 +61,7 @@ export function TokenAssets({
             subtitle={token.name}
             balance={balanceText(balance, token.decimals)}
             usd={usd === null ? null : formatUsd(usd)}
-            onPress={() => onPressToken(token)}
+            onPress={() => press.onPressToken(token)}
             separator={!!native || index > 0}
             testID={`asset-token-${token.address}`}
           />
@@ -78,7 +69,7 @@ export function TokenAssets({
       })}
       {tokens.length === 0 ? (
         <Pressable
-          onPress={onAdd}
+          onPress={press.onAdd}
           accessibilityRole="button"
           style={({ pressed }) => [s.addRow, !!native && s.separator, pressed && s.pressed]}
           testID="asset-add"
