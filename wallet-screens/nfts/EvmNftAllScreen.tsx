@@ -18,7 +18,7 @@ import { useWallet } from '../../wallet/WalletProvider';
 import { GRID_GAP } from '../home/assetSection';
 import { nftSendParams } from '../home/evmHome';
 import { useMounted } from '../home/useFocusRefresh';
-import { NftGridCard } from '../home/TokenListSection';
+import { NftGridCard } from './NftGridCard';
 import {
   countLine,
   fetchNftSources,

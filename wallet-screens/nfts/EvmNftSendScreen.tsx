@@ -15,7 +15,6 @@ import { Image } from '../../ui/Image';
 import { monoFont, radius, useTheme, useThemedStyles, type ColorTokens } from '../../ui/theme';
 import { useTranslation } from '../../ui/TranslationProvider';
 import { Button } from '../../ui/wallet-kit/Button';
-import { EmptyState } from '../../ui/wallet-kit/EmptyState';
 import { ErrorBanner } from '../../ui/wallet-kit/ErrorBanner';
 import { Field } from '../../ui/wallet-kit/Field';
 import { Screen } from '../../ui/wallet-kit/Screen';
@@ -25,6 +24,7 @@ import { RecipientPickerModal } from '../send/RecipientPickerModal';
 import { rememberFormDraft } from '../send/formDrafts';
 import { FeeCard, FormNote, NetworkPill, readClipboard, RecipientField } from '../send/sendParts';
 import type { Message } from '../send/sendForm';
+import { AssetPageNotice } from '../tokens/tokenParts';
 import { standardLabel } from './nftList';
 import {
   canGoNext,
@@ -50,22 +50,15 @@ export function NftSendRoute() {
 export function EvmNftSendScreen() {
   const target = parseNftSendQuery(useLocalSearchParams());
   const { t } = useTranslation();
-  const router = useRouter();
   if (!target) {
     return (
-      <Screen title={t('assetPages.common.sendNft')} back>
-        <EmptyState
-          icon="images-outline"
-          title={t('assetPages.nftSend.invalidParamsTitle')}
-          description={t('assetPages.nftSend.invalidParamsDescription')}
-        />
-        <Button
-          title={t('assetPages.common.backToAssets')}
-          variant="secondary"
-          onPress={() => router.replace('/home')}
-          testID="nft-send-back"
-        />
-      </Screen>
+      <AssetPageNotice
+        title={t('assetPages.common.sendNft')}
+        icon="images-outline"
+        heading={t('assetPages.nftSend.invalidParamsTitle')}
+        description={t('assetPages.nftSend.invalidParamsDescription')}
+        backTestID="nft-send-back"
+      />
     );
   }
   return <NftSendForm target={target} />;

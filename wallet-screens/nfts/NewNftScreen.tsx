@@ -11,7 +11,6 @@ import { Modal } from '../../ui/Modal';
 import { monoFont, radius, useTheme, useThemedStyles, type ColorTokens } from '../../ui/theme';
 import { useTranslation } from '../../ui/TranslationProvider';
 import { Button } from '../../ui/wallet-kit/Button';
-import { EmptyState } from '../../ui/wallet-kit/EmptyState';
 import { ErrorBanner } from '../../ui/wallet-kit/ErrorBanner';
 import { Field } from '../../ui/wallet-kit/Field';
 import { leavePage } from '../../ui/wallet-kit/Header';
@@ -20,6 +19,7 @@ import { Tag } from '../../ui/wallet-kit/Tag';
 import { checkNftOwnership, fetchNftCollectionMetadata, type NftCollectionMetadata } from '../../wallet/nfts';
 import { useWallet } from '../../wallet/WalletProvider';
 import { useMounted } from '../home/useFocusRefresh';
+import { AssetPageNotice, ContractReader } from '../tokens/tokenParts';
 import {
   addAllowed,
   checkBeforeAdd,
@@ -41,13 +41,12 @@ export function NewNftScreen() {
   const { t } = useTranslation();
   if (!isEvmNetwork(network)) {
     return (
-      <Screen title={t('assetPages.nftNew.title')} back>
-        <EmptyState
-          icon="images-outline"
-          title={t('assetPages.nfts.unsupportedTitle')}
-          description={t('assetPages.nftNew.unsupportedDescription')}
-        />
-      </Screen>
+      <AssetPageNotice
+        title={t('assetPages.nftNew.title')}
+        icon="images-outline"
+        heading={t('assetPages.nfts.unsupportedTitle')}
+        description={t('assetPages.nftNew.unsupportedDescription')}
+      />
     );
   }
   return <NewNftForm />;
@@ -194,23 +193,13 @@ function NewNftForm() {
     <Screen title={t('assetPages.nftNew.title')} back keyboard>
       <View style={s.page}>
         <Text style={s.lead}>{t('assetPages.nftNew.lead')}</Text>
-        <Field
-          label={t('assetPages.common.contractAddress')}
-          placeholder="0x…"
+        <ContractReader
           value={contract}
           onChangeText={editContract}
-          autoCapitalize="none"
-          autoCorrect={false}
-          spellCheck={false}
-          testID="nft-contract"
-        />
-        <Button
-          title={t('assetPages.nftNew.readButton')}
-          variant="secondary"
-          loading={reading}
-          disabled={contract.trim() === '' || reading}
-          onPress={() => void readMetadata()}
-          testID="nft-read"
+          reading={reading}
+          onRead={() => void readMetadata()}
+          readLabel={t('assetPages.nftNew.readButton')}
+          testIDPrefix="nft"
         />
         <ErrorBanner message={message} />
         {collection ? (

@@ -1,4 +1,5 @@
-// The details of one NFT of the grid, with the way to send it.
+// The sheet of one NFT, from the home tab's grid or the page of all NFTs: its details and the way
+// to send it. Each place words it in its own texts.
 import { Modal as SheetModal, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { radius, useThemedStyles, type ColorTokens } from '../../ui/theme';
 import { useTranslation } from '../../ui/TranslationProvider';
@@ -6,24 +7,44 @@ import { useInsets } from '../../ui/useInsets';
 import type { OwnedNft } from '../../wallet/nftMetadata';
 import { nftTitle } from '../home/assetSection';
 import { SheetCloseButton } from '../tokens/tokenParts';
-import { NftDetailBody } from './NftDetailBody';
+import { NftDetailBody, type NftDetailLabels } from './NftDetailBody';
 import { standardLabel } from './nftList';
+
+export interface NftSheetTexts extends NftDetailLabels {
+  close: string;
+  // The backdrop's name: what pressing it does.
+  closeSheet: string;
+}
 
 export function NftDetailSheet({
   item,
   onClose,
   onSend,
+  texts,
+  testID = 'nft-detail',
 }: {
   item: OwnedNft | null;
   onClose: () => void;
   // Absent for a watch-only wallet.
   onSend?: (item: OwnedNft) => void;
+  texts?: NftSheetTexts;
+  testID?: string;
 }) {
   const { t } = useTranslation();
   const s = useThemedStyles(createStyles);
   const window = useWindowDimensions();
   const insets = useInsets();
   if (!item) return null;
+  const words = texts ?? {
+    collection: t('assetPages.nftAll.labelCollection'),
+    standard: t('assetPages.nftAll.labelStandard'),
+    quantity: t('assetPages.nftAll.labelQuantity'),
+    contract: t('assetPages.common.contractAddress'),
+    description: t('assetPages.nftAll.labelDescription'),
+    send: t('assetPages.common.sendNft'),
+    close: t('assetPages.common.close'),
+    closeSheet: t('assetPages.nftAll.closeDetails'),
+  };
   return (
     <SheetModal visible transparent animationType="slide" onRequestClose={onClose}>
       <View style={s.root}>
@@ -31,33 +52,27 @@ export function NftDetailSheet({
           style={s.backdrop}
           onPress={onClose}
           accessibilityRole="button"
-          accessibilityLabel={t('assetPages.nftAll.closeDetails')}
+          accessibilityLabel={words.closeSheet}
+          testID={`${testID}-backdrop`}
         />
         <View
           style={[s.sheet, { maxHeight: window.height * 0.85, paddingBottom: Math.max(12, insets.bottom) }]}
-          testID="nft-detail"
+          testID={testID}
         >
           <View style={s.head}>
             <Text style={s.title} numberOfLines={1}>
               {nftTitle(item)}
             </Text>
-            <SheetCloseButton onPress={onClose} />
+            <SheetCloseButton onPress={onClose} label={words.close} />
           </View>
           <ScrollView contentContainerStyle={s.body}>
             <NftDetailBody
               item={item}
-              labels={{
-                collection: t('assetPages.nftAll.labelCollection'),
-                standard: t('assetPages.nftAll.labelStandard'),
-                quantity: t('assetPages.nftAll.labelQuantity'),
-                contract: t('assetPages.common.contractAddress'),
-                description: t('assetPages.nftAll.labelDescription'),
-                send: t('assetPages.common.sendNft'),
-              }}
+              labels={words}
               standard={standardLabel(item.collection.standard)}
               imageStyle={s.image}
               onSend={onSend}
-              sendTestID="nft-detail-send"
+              sendTestID={`${testID}-send`}
             />
           </ScrollView>
         </View>

@@ -1,18 +1,15 @@
 // The NFT collections added by hand for the active EVM chain: list, remove, add.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { friendlyError } from '../../core/errors';
+import { StyleSheet, Text, View } from 'react-native';
 import { isEvmNetwork } from '../../core/networks';
-import { Modal } from '../../ui/Modal';
-import { monoFont, radius, useTheme, useThemedStyles, type ColorTokens } from '../../ui/theme';
+import { monoFont, useTheme, useThemedStyles, type ColorTokens } from '../../ui/theme';
 import { useTranslation } from '../../ui/TranslationProvider';
-import { EmptyState } from '../../ui/wallet-kit/EmptyState';
 import { HeaderButton } from '../../ui/wallet-kit/HeaderButton';
 import { Screen } from '../../ui/wallet-kit/Screen';
 import type { NftCollectionEntry } from '../../wallet/settings';
 import { useWallet } from '../../wallet/WalletProvider';
-import { AddCard } from '../tokens/tokenParts';
+import { AddCard, AssetPageNotice, confirmRemoval, listCardStyles, RemoveButton } from '../tokens/tokenParts';
 import { collectionDetailLine, holdingsLine } from './nftList';
 
 export function NftsScreen() {
@@ -24,31 +21,23 @@ export function NftsScreen() {
 
   if (!isEvmNetwork(network)) {
     return (
-      <Screen title="NFT" back>
-        <EmptyState
-          icon="images-outline"
-          title={t('assetPages.nfts.unsupportedTitle')}
-          description={t('assetPages.nfts.unsupportedDescription')}
-        />
-      </Screen>
+      <AssetPageNotice
+        title="NFT"
+        icon="images-outline"
+        heading={t('assetPages.nfts.unsupportedTitle')}
+        description={t('assetPages.nfts.unsupportedDescription')}
+      />
     );
   }
 
   const openAdd = () => router.push('/nft-new');
 
-  const remove = async (entry: NftCollectionEntry) => {
-    const confirmed = await Modal.confirm(
-      t('assetPages.nfts.removeTitle'),
-      t('assetPages.nfts.removeConfirm', { name: entry.name }),
-      { confirmText: t('assetPages.common.remove'), cancelText: t('assetPages.common.cancel'), danger: true },
+  const remove = (entry: NftCollectionEntry) =>
+    confirmRemoval(
+      t,
+      { title: t('assetPages.nfts.removeTitle'), body: t('assetPages.nfts.removeConfirm', { name: entry.name }) },
+      () => removeNft(entry.address),
     );
-    if (!confirmed) return;
-    try {
-      await removeNft(entry.address);
-    } catch (error) {
-      void Modal.alert(t('assetPages.common.removeFailed'), friendlyError(error));
-    }
-  };
 
   return (
     <Screen
@@ -80,15 +69,10 @@ export function NftsScreen() {
                       {holdings.manualIds > 0 ? t('assetPages.nfts.manualIds', { count: holdings.manualIds }) : ''}
                     </Text>
                   </View>
-                  <Pressable
+                  <RemoveButton
+                    label={t('assetPages.nfts.removeLabel', { name: entry.name })}
                     onPress={() => void remove(entry)}
-                    hitSlop={8}
-                    accessibilityRole="button"
-                    accessibilityLabel={t('assetPages.nfts.removeLabel', { name: entry.name })}
-                    style={s.remove}
-                  >
-                    <Ionicons name="trash-outline" size={18} color={colors.dim} />
-                  </Pressable>
+                  />
                 </View>
               );
             })}
@@ -112,21 +96,13 @@ export function NftsScreen() {
 
 const createStyles = (c: ColorTokens) =>
   StyleSheet.create({
+    ...listCardStyles(c),
     page: { gap: 14, paddingBottom: 24 },
-    card: {
-      backgroundColor: c.panel,
-      borderColor: c.line,
-      borderWidth: 1,
-      borderRadius: radius.lg,
-      overflow: 'hidden',
-    },
     row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingLeft: 14, paddingVertical: 12 },
-    separator: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: c.line },
     rowText: { flex: 1, gap: 3 },
     name: { color: c.text, fontSize: 15, fontWeight: '700' },
     detail: { color: c.muted, fontFamily: monoFont, fontSize: 12 },
     holdings: { color: c.dim, fontSize: 12, lineHeight: 17 },
-    remove: { paddingHorizontal: 14, paddingVertical: 14 },
     footer: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
     footerText: { flex: 1, color: c.dim, fontSize: 12, lineHeight: 18 },
   });

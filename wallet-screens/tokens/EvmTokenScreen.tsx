@@ -20,7 +20,6 @@ import { formatUnits } from '../../core/units';
 import { monoFont, radius, useTheme, useThemedStyles, type ColorTokens } from '../../ui/theme';
 import { useTranslation } from '../../ui/TranslationProvider';
 import { useInsets } from '../../ui/useInsets';
-import { Button } from '../../ui/wallet-kit/Button';
 import { CopyButton } from '../../ui/wallet-kit/CopyButton';
 import { EmptyState } from '../../ui/wallet-kit/EmptyState';
 import { ErrorBanner } from '../../ui/wallet-kit/ErrorBanner';
@@ -36,7 +35,7 @@ import { useWallet } from '../../wallet/WalletProvider';
 import { EvmTxRow } from '../activity/TxRow';
 import { tokenKey } from '../home/corvaneHome';
 import { useMounted } from '../home/useFocusRefresh';
-import { SheetCloseButton, TokenBadge } from './tokenParts';
+import { AssetPageNotice, SheetCloseButton, TokenBadge } from './tokenParts';
 import { assetRecords, routeAsset, usdValue, type AssetRecord } from './tokenDetail';
 import { useFocusLoad } from './useFocusLoad';
 import { ActionButtons } from '../home/ActionButtons';
@@ -49,35 +48,27 @@ export function EvmTokenScreen() {
   const params = useLocalSearchParams<{ address?: string | string[] }>();
   const { network, tokens } = useWallet();
   const { t } = useTranslation();
-  const router = useRouter();
   const asset = routeAsset(params.address, tokens);
 
   if (!isEvmNetwork(network)) {
     return (
-      <Screen title={t('assetPages.tokens.title')} back>
-        <EmptyState
-          icon="swap-horizontal-outline"
-          title={t('assetPages.tokenDetail.unsupportedTitle')}
-          description={t('assetPages.tokenDetail.unsupportedDescription')}
-        />
-      </Screen>
+      <AssetPageNotice
+        title={t('assetPages.tokens.title')}
+        icon="swap-horizontal-outline"
+        heading={t('assetPages.tokenDetail.unsupportedTitle')}
+        description={t('assetPages.tokenDetail.unsupportedDescription')}
+      />
     );
   }
   if (!asset.native && !asset.token) {
     return (
-      <Screen title={t('assetPages.tokens.title')} back>
-        <EmptyState
-          icon="search-outline"
-          title={t('assetPages.tokenDetail.notFoundTitle')}
-          description={t('assetPages.tokenDetail.notFoundDescription')}
-        />
-        <Button
-          title={t('assetPages.common.backToAssets')}
-          variant="secondary"
-          onPress={() => router.replace('/home')}
-          testID="token-back-to-assets"
-        />
-      </Screen>
+      <AssetPageNotice
+        title={t('assetPages.tokens.title')}
+        icon="search-outline"
+        heading={t('assetPages.tokenDetail.notFoundTitle')}
+        description={t('assetPages.tokenDetail.notFoundDescription')}
+        backTestID="token-back-to-assets"
+      />
     );
   }
   return <TokenDetailPage key={`${network.id}:${asset.token?.address ?? 'native'}`} />;

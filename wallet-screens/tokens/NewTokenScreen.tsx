@@ -9,7 +9,6 @@ import { isEvmNetwork } from '../../core/networks';
 import { Modal } from '../../ui/Modal';
 import { monoFont, radius, useTheme, useThemedStyles, type ColorTokens } from '../../ui/theme';
 import { useTranslation } from '../../ui/TranslationProvider';
-import { Button } from '../../ui/wallet-kit/Button';
 import { ErrorBanner } from '../../ui/wallet-kit/ErrorBanner';
 import { Field } from '../../ui/wallet-kit/Field';
 import { leavePage } from '../../ui/wallet-kit/Header';
@@ -18,7 +17,15 @@ import type { TokenEntry } from '../../wallet/settings';
 import { fetchCorvaneTokenMetadata, fetchTokenMetadata } from '../../wallet/tokens';
 import { useWallet } from '../../wallet/WalletProvider';
 import { useMounted } from '../home/useFocusRefresh';
-import { AddPill, SheetCloseButton, TokenBadge, TokenLabel, tokenSubLine } from './tokenParts';
+import {
+  AddPill,
+  ContractReader,
+  listCardStyles,
+  SheetCloseButton,
+  TokenBadge,
+  TokenLabel,
+  tokenSubLine,
+} from './tokenParts';
 import { listedSet, matchTokens, searchIsAddress, searchQuery, tokenCandidates } from './tokenNew';
 
 export function NewTokenScreen() {
@@ -215,27 +222,17 @@ export function NewTokenScreen() {
             <Text style={s.sheetTitle}>{t('assetPages.tokenNew.sheetTitle')}</Text>
             <SheetCloseButton onPress={closeCustom} />
           </View>
-          <Field
-            label={t('assetPages.common.contractAddress')}
-            placeholder="0x…"
+          <ContractReader
             value={contract}
             onChangeText={(text) => {
               setContract(text);
               setPreview(null);
               setMessage(null);
             }}
-            autoCapitalize="none"
-            autoCorrect={false}
-            spellCheck={false}
-            testID="token-contract"
-          />
-          <Button
-            title={t('assetPages.tokenNew.readButton')}
-            variant="secondary"
-            loading={reading}
-            disabled={contract.trim() === '' || reading}
-            onPress={() => void readMetadata()}
-            testID="token-read"
+            reading={reading}
+            onRead={() => void readMetadata()}
+            readLabel={t('assetPages.tokenNew.readButton')}
+            testIDPrefix="token"
           />
           <ErrorBanner message={message} />
           {preview ? (
@@ -284,18 +281,11 @@ function Notice({
 
 const createStyles = (c: ColorTokens) =>
   StyleSheet.create({
+    ...listCardStyles(c),
     page: { gap: 12, paddingBottom: 24 },
     done: { color: c.accent, fontSize: 15, fontWeight: '700' },
     sectionTitle: { color: c.muted, fontSize: 13, fontWeight: '700', marginTop: 4 },
-    card: {
-      backgroundColor: c.panel,
-      borderColor: c.line,
-      borderWidth: 1,
-      borderRadius: radius.lg,
-      overflow: 'hidden',
-    },
     row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 14, paddingVertical: 12 },
-    separator: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: c.line },
     previewText: { flex: 1, gap: 3 },
     fullAddress: { color: c.muted, fontFamily: monoFont, fontSize: 11 },
     added: { flexDirection: 'row', alignItems: 'center', gap: 4 },

@@ -1,14 +1,12 @@
 // The active network's token list: balances, send and remove, the way to add one, and on EVM
 // networks the contracts recently seen moving tokens to or from the wallet.
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { friendlyError } from '../../core/errors';
 import { isEvmNetwork } from '../../core/networks';
-import { formatUnits } from '../../core/units';
 import { Modal } from '../../ui/Modal';
-import { monoFont, radius, useTheme, useThemedStyles, type ColorTokens } from '../../ui/theme';
+import { monoFont, useThemedStyles, type ColorTokens } from '../../ui/theme';
 import { useTranslation } from '../../ui/TranslationProvider';
 import { HeaderButton } from '../../ui/wallet-kit/HeaderButton';
 import { Screen } from '../../ui/wallet-kit/Screen';
@@ -17,24 +15,23 @@ import type { TokenEntry } from '../../wallet/settings';
 import { useWallet } from '../../wallet/WalletProvider';
 import { tokenKey } from '../home/corvaneHome';
 import { useMounted } from '../home/useFocusRefresh';
-import { AddCard, AddPill, TokenBadge, TokenLabel, tokenSubLine } from './tokenParts';
-import { discoveredTokens, loadTokenBalances, scanObserved, type TokenBalances } from './tokenList';
+import {
+  AddCard,
+  AddPill,
+  confirmRemoval,
+  listCardStyles,
+  RemoveButton,
+  TokenBadge,
+  TokenLabel,
+  tokenSubLine,
+} from './tokenParts';
+import { balanceText, discoveredTokens, loadTokenBalances, scanObserved, type TokenBalances } from './tokenList';
 import { useFocusLoad, useGeneration } from './useFocusLoad';
-
-function balanceText(balance: bigint | null | undefined, decimals: number): string {
-  if (balance === null || balance === undefined) return '—';
-  try {
-    return formatUnits(balance, decimals, 6);
-  } catch {
-    return '—';
-  }
-}
 
 export function TokensScreen() {
   const { profile, network, tokens, nfts, addToken, removeToken } = useWallet();
   const { t } = useTranslation();
   const s = useThemedStyles(createStyles);
-  const { colors } = useTheme();
   const router = useRouter();
   const mounted = useMounted();
   const balanceLoads = useGeneration();
@@ -62,19 +59,12 @@ export function TokensScreen() {
     [observed, tokens, network, address],
   );
 
-  const confirmRemove = async (address: string, symbol: string) => {
-    const confirmed = await Modal.confirm(
-      t('assetPages.tokens.removeTitle'),
-      t('assetPages.tokens.removeConfirm', { symbol }),
-      { confirmText: t('assetPages.common.remove'), cancelText: t('assetPages.common.cancel'), danger: true },
+  const confirmRemove = (address: string, symbol: string) =>
+    confirmRemoval(
+      t,
+      { title: t('assetPages.tokens.removeTitle'), body: t('assetPages.tokens.removeConfirm', { symbol }) },
+      () => removeToken(address),
     );
-    if (!confirmed) return;
-    try {
-      await removeToken(address);
-    } catch (error) {
-      void Modal.alert(t('assetPages.common.removeFailed'), friendlyError(error));
-    }
-  };
 
   const addDiscovered = async (entry: TokenEntry) => {
     try {
@@ -109,15 +99,10 @@ export function TokensScreen() {
                     {balanceText(balances[token.address], token.decimals)}
                   </Text>
                 </Pressable>
-                <Pressable
+                <RemoveButton
+                  label={t('assetPages.tokens.removeLabel', { symbol: token.symbol })}
                   onPress={() => void confirmRemove(token.address, token.symbol)}
-                  hitSlop={8}
-                  accessibilityRole="button"
-                  accessibilityLabel={t('assetPages.tokens.removeLabel', { symbol: token.symbol })}
-                  style={s.remove}
-                >
-                  <Ionicons name="trash-outline" size={18} color={colors.dim} />
-                </Pressable>
+                />
               </View>
             ))}
           </View>
@@ -154,21 +139,13 @@ export function TokensScreen() {
 
 const createStyles = (c: ColorTokens) =>
   StyleSheet.create({
+    ...listCardStyles(c),
     page: { gap: 12, paddingBottom: 24 },
-    card: {
-      backgroundColor: c.panel,
-      borderColor: c.line,
-      borderWidth: 1,
-      borderRadius: radius.lg,
-      overflow: 'hidden',
-    },
     row: { flexDirection: 'row', alignItems: 'center' },
     rowPadded: { paddingHorizontal: 14, paddingVertical: 12, gap: 12 },
-    separator: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: c.line },
     rowMain: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12, paddingLeft: 14, paddingVertical: 12 },
     pressed: { opacity: 0.75 },
     balance: { color: c.text, fontFamily: monoFont, fontSize: 14, maxWidth: 140 },
-    remove: { paddingHorizontal: 14, paddingVertical: 14 },
     discovered: { gap: 6 },
     discoveredSpaced: { marginTop: 12 },
     sectionTitle: { color: c.text, fontSize: 15, fontWeight: '700' },

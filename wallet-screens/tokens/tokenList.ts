@@ -1,6 +1,7 @@
 // The token list's loads: one balance per listed token, and the contracts that recently moved
 // tokens to or from the wallet without being listed.
 import { isEvmNetwork, type NetworkConfig } from '../../core/networks';
+import { formatUnits } from '../../core/units';
 import { loadEvmObserved, syncEvmObserved, type EvmObservedState } from '../../wallet/evmObserved';
 import type { NftCollectionEntry, TokenEntry } from '../../wallet/settings';
 import { fetchCorvaneTokenBalance, fetchTokenBalance } from '../../wallet/tokens';
@@ -8,6 +9,16 @@ import { fetchCorvaneTokenBalance, fetchTokenBalance } from '../../wallet/tokens
 export const MAX_DISCOVERED = 10;
 
 export type TokenBalances = Record<string, bigint | null>;
+
+// A balance as a list shows it: six decimals at the most, a dash when unknown or unreadable.
+export function balanceText(balance: bigint | null | undefined, decimals: number): string {
+  if (balance === null || balance === undefined) return '—';
+  try {
+    return formatUnits(balance, decimals, 6);
+  } catch {
+    return '—';
+  }
+}
 
 // Every read at once; a failed one is null and touches no other.
 export async function loadTokenBalances(

@@ -4,7 +4,7 @@ import type { EvmTxRecord } from '../../wallet/evmHistory';
 import type { EvmObservedRecord, EvmObservedState } from '../../wallet/evmObserved';
 import type { TokenEntry } from '../../wallet/settings';
 import { assetRecords, routeAsset, usdValue } from './tokenDetail';
-import { discoveredTokens, MAX_DISCOVERED } from './tokenList';
+import { balanceText, discoveredTokens, MAX_DISCOVERED } from './tokenList';
 import { matchTokens, searchIsAddress, tokenCandidates } from './tokenNew';
 
 const ME = `0x${'aa'.repeat(20)}`;
@@ -49,6 +49,18 @@ const state = (records: EvmObservedRecord[], patch: Partial<EvmObservedState> = 
   scannedTo: 10,
   records,
   ...patch,
+});
+
+describe('list balances', () => {
+  it.each<[string, bigint | null | undefined, number, string]>([
+    ['a dash while unknown', null, 18, '—'],
+    ['a dash before the first read', undefined, 18, '—'],
+    ['six decimals at the most', 1_234_567_891n, 9, '1.234567'],
+    ['a whole amount without a point', 5n * 10n ** 18n, 18, '5'],
+    ['a dash for decimals no token can have', 5n, -1, '—'],
+  ])('%s', (_, balance, decimals, expected) => {
+    expect(balanceText(balance, decimals)).toBe(expected);
+  });
 });
 
 describe('discovered tokens', () => {

@@ -1,11 +1,20 @@
 // The pieces the token and NFT pages share: the letter badge, a token's two lines, the add pill,
-// the add card and the close button of their sheets.
+// the add card, the close button of their sheets, the remove button and its confirmation, the
+// contract field with its read button, and the notice a page shows instead of itself.
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { useRouter } from 'expo-router';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { shortAddress } from '../../core/address';
+import { badgeChar } from '../../core/displayText';
+import { friendlyError } from '../../core/errors';
+import { Modal } from '../../ui/Modal';
 import { radius, useTheme, useThemedStyles, type ColorTokens } from '../../ui/theme';
 import { useTranslation } from '../../ui/TranslationProvider';
-import { badgeChar } from '../../core/displayText';
+import { Button } from '../../ui/wallet-kit/Button';
+import { EmptyState } from '../../ui/wallet-kit/EmptyState';
+import { Field } from '../../ui/wallet-kit/Field';
+import type { WalletIconName } from '../../ui/wallet-kit/icons';
+import { Screen } from '../../ui/wallet-kit/Screen';
 
 export function TokenBadge({
   symbol,
@@ -102,7 +111,7 @@ export function AddCard({
   );
 }
 
-export function SheetCloseButton({ onPress }: { onPress: () => void }) {
+export function SheetCloseButton({ onPress, label }: { onPress: () => void; label?: string }) {
   const { t } = useTranslation();
   const { colors } = useTheme();
   return (
@@ -110,12 +119,131 @@ export function SheetCloseButton({ onPress }: { onPress: () => void }) {
       onPress={onPress}
       hitSlop={10}
       accessibilityRole="button"
-      accessibilityLabel={t('assetPages.common.close')}
+      accessibilityLabel={label ?? t('assetPages.common.close')}
     >
       <Ionicons name="close" size={22} color={colors.muted} />
     </Pressable>
   );
 }
+
+// The trash button of a list row.
+export function RemoveButton({ label, onPress }: { label: string; onPress: () => void }) {
+  const { colors } = useTheme();
+  const s = useThemedStyles(createStyles);
+  return (
+    <Pressable onPress={onPress} hitSlop={8} accessibilityRole="button" accessibilityLabel={label} style={s.remove}>
+      <Ionicons name="trash-outline" size={18} color={colors.dim} />
+    </Pressable>
+  );
+}
+
+type Translate = (key: string, values?: Record<string, string | number>) => string;
+
+// Asks before removing an entry from a list; a failed removal is told, not thrown.
+export async function confirmRemoval(
+  t: Translate,
+  texts: { title: string; body: string },
+  remove: () => Promise<void>,
+): Promise<void> {
+  const confirmed = await Modal.confirm(texts.title, texts.body, {
+    confirmText: t('assetPages.common.remove'),
+    cancelText: t('assetPages.common.cancel'),
+    danger: true,
+  });
+  if (!confirmed) return;
+  try {
+    await remove();
+  } catch (error) {
+    void Modal.alert(t('assetPages.common.removeFailed'), friendlyError(error));
+  }
+}
+
+// The contract address to read and the button that reads what the chain says of it.
+export function ContractReader({
+  value,
+  onChangeText,
+  reading,
+  onRead,
+  readLabel,
+  testIDPrefix,
+}: {
+  value: string;
+  onChangeText: (text: string) => void;
+  reading: boolean;
+  onRead: () => void;
+  readLabel: string;
+  // The field is `<prefix>-contract`, the button `<prefix>-read`.
+  testIDPrefix: string;
+}) {
+  const { t } = useTranslation();
+  return (
+    <>
+      <Field
+        label={t('assetPages.common.contractAddress')}
+        placeholder="0x…"
+        value={value}
+        onChangeText={onChangeText}
+        autoCapitalize="none"
+        autoCorrect={false}
+        spellCheck={false}
+        testID={`${testIDPrefix}-contract`}
+      />
+      <Button
+        title={readLabel}
+        variant="secondary"
+        loading={reading}
+        disabled={value.trim() === '' || reading}
+        onPress={onRead}
+        testID={`${testIDPrefix}-read`}
+      />
+    </>
+  );
+}
+
+// What a token or NFT page shows when it cannot show itself: on another chain family, or for
+// an asset it cannot find, with the way back to the assets when `backTestID` is given.
+export function AssetPageNotice({
+  title,
+  icon,
+  heading,
+  description,
+  backTestID,
+}: {
+  title: string;
+  icon: WalletIconName;
+  heading: string;
+  description: string;
+  backTestID?: string;
+}) {
+  const { t } = useTranslation();
+  const router = useRouter();
+  return (
+    <Screen title={title} back>
+      <EmptyState icon={icon} title={heading} description={description} />
+      {backTestID ? (
+        <Button
+          title={t('assetPages.common.backToAssets')}
+          variant="secondary"
+          onPress={() => router.replace('/home')}
+          testID={backTestID}
+        />
+      ) : null}
+    </Screen>
+  );
+}
+
+// The bordered card the asset lists draw their rows in, and the line between two rows.
+export const listCardStyles = (c: ColorTokens) =>
+  ({
+    card: {
+      backgroundColor: c.panel,
+      borderColor: c.line,
+      borderWidth: 1,
+      borderRadius: radius.lg,
+      overflow: 'hidden',
+    },
+    separator: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: c.line },
+  }) as const;
 
 const styles = StyleSheet.create({
   badge: { alignItems: 'center', justifyContent: 'center' },
@@ -152,4 +280,5 @@ const createStyles = (c: ColorTokens) =>
     },
     addTitle: { color: c.text, fontSize: 15, fontWeight: '700' },
     addHint: { color: c.dim, fontSize: 13, textAlign: 'center' },
+    remove: { paddingHorizontal: 14, paddingVertical: 14 },
   });
