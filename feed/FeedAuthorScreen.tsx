@@ -7,13 +7,11 @@ import { monoFont, radius, useTheme, useThemedStyles, type ColorTokens } from '.
 import { useTranslation } from '../ui/TranslationProvider';
 import { EmptyState } from '../ui/wallet-kit/EmptyState';
 import { Screen } from '../ui/wallet-kit/Screen';
-import { useWallet } from '../wallet/WalletProvider';
 import { authorHeader, authorParam } from './authorModel';
-import { useFeedPeers } from './chatPeople';
 import { FeedAvatar } from './FeedAvatar';
 import { FeedItemList } from './FeedItemList';
 import { listFeed } from './feedClient';
-import { useFeedOwnAddress, useFollowsOfWallet } from './feedIdentity';
+import { useFeedViewer } from './feedIdentity';
 import { FEED_PAGE_LIMIT, followingCursor, joinPage, messageOf, type PageCursor } from './feedModel';
 import type { FeedItem } from './feedPayload';
 import { useFollows } from './follows';
@@ -25,9 +23,7 @@ export function FeedAuthorScreen() {
   const { t } = useTranslation();
   const { colors } = useTheme();
   const s = useThemedStyles(createStyles);
-  const wallet = useWallet();
-  const own = useFeedOwnAddress(wallet.activeAddress);
-  const peers = useFeedPeers();
+  const { own, peers } = useFeedViewer();
   const followed = useFollows((state) => state.follows.includes(address));
   const header = authorHeader(address, own, peers, t('feed.authorYou'));
 
@@ -42,8 +38,6 @@ export function FeedAuthorScreen() {
   const shown = useRef(address);
   shown.current = address;
   const interactions = useLikeRepost(own, setItems);
-
-  useFollowsOfWallet();
 
   const load = useCallback(async (reset: boolean) => {
     const target = shown.current;

@@ -11,11 +11,10 @@ import { useInsets } from '../ui/useInsets';
 import { EmptyState } from '../ui/wallet-kit/EmptyState';
 import type { WalletIconName } from '../ui/wallet-kit/icons';
 import { Segmented } from '../ui/wallet-kit/Segmented';
-import { useWallet } from '../wallet/WalletProvider';
-import { useFeedGroups, useFeedPeers } from './chatPeople';
+import { useFeedGroups } from './chatPeople';
 import { FeedItemList } from './FeedItemList';
 import { discoverFeed, listFeed, sendFeedback } from './feedClient';
-import { useFeedOwnAddress, useFollowsOfWallet } from './feedIdentity';
+import { useFeedViewer } from './feedIdentity';
 import {
   FEED_KINDS,
   FEED_PAGE_LIMIT,
@@ -46,11 +45,9 @@ export function FeedScreen() {
   const s = useThemedStyles(createStyles);
   const router = useRouter();
   const insets = useInsets();
-  const wallet = useWallet();
-  const own = useFeedOwnAddress(wallet.activeAddress);
+  const { own, peers } = useFeedViewer();
   const follows = useFollows((state) => state.follows);
   const blocked = useBlockedUsers((state) => state.blocked);
-  const peers = useFeedPeers();
   const groups = useFeedGroups();
   const authors = useMemo(() => followingAuthors(own, follows, peers, groups), [own, follows, peers, groups]);
   const authorKey = authors.join(',');
@@ -71,7 +68,6 @@ export function FeedScreen() {
   current.current = { segment, authors };
   const interactions = useLikeRepost(own, setItems);
 
-  useFollowsOfWallet();
   useEffect(() => {
     void useBlockedUsers.getState().load();
   }, []);

@@ -6,12 +6,10 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, TextInput } from 'reac
 import { useTheme, useThemedStyles, type ColorTokens } from '../ui/theme';
 import { useTranslation } from '../ui/TranslationProvider';
 import { Screen } from '../ui/wallet-kit/Screen';
-import { useWallet } from '../wallet/WalletProvider';
-import { useFeedPeers } from './chatPeople';
 import { FeedCard } from './FeedCard';
 import { deleteItem, getThread, likeItem, mediaURL, publishPayload, reportItem, repostItem } from './feedClient';
 import { confirmAction, notify } from './feedDialogs';
-import { useFeedOwnAddress, useFollowsOfWallet } from './feedIdentity';
+import { useFeedViewer } from './feedIdentity';
 import { authorLabel, liveStatusKey, messageOf } from './feedModel';
 import { parseArticle, parseMediaRef, payloadText, type FeedItem, type FeedThread } from './feedPayload';
 import { ActionMenuSheet, ReportSheet } from './feedThreadSheets';
@@ -30,9 +28,7 @@ export function FeedThreadScreen() {
   const { colors } = useTheme();
   const s = useThemedStyles(createStyles);
   const router = useRouter();
-  const wallet = useWallet();
-  const own = useFeedOwnAddress(wallet.activeAddress);
-  const peers = useFeedPeers();
+  const { own, peers } = useFeedViewer();
   const follows = useFollows((state) => state.follows);
   const you = t('feed.authorYou');
 
@@ -74,8 +70,6 @@ export function FeedThreadScreen() {
   useEffect(() => {
     void load();
   }, [load]);
-
-  useFollowsOfWallet();
 
   const root = thread?.root ?? null;
   const rootId = root?.id ?? id;

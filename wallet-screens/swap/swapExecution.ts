@@ -1,7 +1,7 @@
 // Preparing a swap's review and carrying it out: with the wallet's own key (approvals waited for
 // one by one, then the swap signed, recorded and sent) or through the cloud wallet, which signs
 // and sends the approvals and the swap as one request with consecutive nonces.
-import { keepRecord, settleLostAnswer, settleReply } from '../../core/broadcast';
+import { broadcastKept, keepRecord, settleReply } from '../../core/broadcast';
 import { AppError } from '../../core/errors';
 import { evmGetBalance, evmGetTransactionByHash, evmGetTransactionReceipt, type EvmReceipt } from '../../core/evmRpc';
 import {
@@ -243,15 +243,12 @@ export async function runLocalSwap(input: LocalSwapInput): Promise<string> {
   const prepared = await prepareLocalSwap(input);
   if (prepared.kind === 'known') return prepared.hash;
   const signed = prepared.signed;
-  const lookup = (hash: string) => evmGetTransactionByHash(network, hash);
   input.onStatus('walletPages.swap.statusSending');
-  let replied: string;
-  try {
-    replied = await sendSignedEvmTx(network, signed);
-  } catch (failure) {
-    return settleLostAnswer(signed.hash, failure, lookup);
-  }
-  return settleReply(replied || signed.hash, lookup);
+  return broadcastKept(
+    signed.hash,
+    () => sendSignedEvmTx(network, signed),
+    (hash) => evmGetTransactionByHash(network, hash),
+  );
 }
 
 async function prepareLocalSwap(
