@@ -1,7 +1,7 @@
 import type { ComponentType } from 'react';
 import * as screens from './screens';
 
-export type ScreenName = keyof typeof screens;
+export type ScreenName = Exclude<keyof typeof screens, 'bundledWalletOperations'>;
 
 // The phone's bundle already holds every screen: a route renders its screen directly.
 export function lazyRoute(name: ScreenName): ComponentType {
@@ -9,3 +9,5 @@ export function lazyRoute(name: ScreenName): ComponentType {
 }
 
 export function usePreloadedScreens(): void {}
+
+export const loadWalletOperations = screens.bundledWalletOperations;

@@ -1,8 +1,9 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import { RouteLoading, RouteLoadFailed } from '@/ui/shell/RouteLoading';
+import type { WalletOperationsSource } from '@/wallet/walletOperationTypes';
 import type * as ScreenModule from './screens';
 
-export type ScreenName = keyof typeof ScreenModule;
+export type ScreenName = Exclude<keyof typeof ScreenModule, 'bundledWalletOperations'>;
 type Screens = typeof ScreenModule;
 
 // The web build fetches every screen after the first page as one file, the first time a route
@@ -21,6 +22,10 @@ export function loadScreens(): Promise<Screens> {
   );
   return loading;
 }
+
+// The key and cloud operations come with the screens that call them.
+export const loadWalletOperations: WalletOperationsSource = () =>
+  loadScreens().then((module) => module.bundledWalletOperations());
 
 function useScreens(): { screens: Screens | null; failed: boolean; retry: () => void } {
   const [screens, setScreens] = useState(loaded);

@@ -1,5 +1,6 @@
-// Every screen the app opens after its first page, in one module: the web build fetches it as one
-// file when it is first needed, so the first page loads only the shell and its own screen.
+// Every screen the app opens after its first page, in one module, with the wallet's key and cloud
+// operations they call: the web build fetches it as one file when it is first needed, so the first
+// page loads only the shell and its own screen, without the cipher and signing code.
 import { DiscoverRoute } from '@/dapp/discover/DiscoverScreen';
 import { HandoffScreen } from '@/dapp/discover/HandoffScreen';
 import { BrowserScreen } from '@/dapp/screens/BrowserScreen';
@@ -153,3 +154,5 @@ export function FeedLiveStartRoute() {
     </ChatGate>
   );
 }
+
+export { bundledWalletOperations } from '@/wallet/bundledWalletOperations';

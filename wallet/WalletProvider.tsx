@@ -2,6 +2,7 @@
 import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useStore } from 'zustand';
 import { createWalletSession, walletContextOf, type WalletContext } from './walletContext';
+import type { WalletOperationsSource } from './walletOperationTypes';
 
 export type { WalletContext } from './walletContext';
 export type { WalletStatus } from './walletState';
@@ -9,8 +10,15 @@ export type { WalletStatus } from './walletState';
 const WalletReactContext = createContext<WalletContext | null>(null);
 const LoadFailureContext = createContext<unknown>(null);
 
-export function WalletProvider({ children }: { children?: ReactNode }) {
-  const [session] = useState(createWalletSession);
+export function WalletProvider({
+  children,
+  operations,
+}: {
+  children?: ReactNode;
+  // Where the key and cloud operations come from; the bundled ones by default.
+  operations?: WalletOperationsSource;
+}) {
+  const [session] = useState(() => createWalletSession(operations));
 
   useEffect(() => {
     session.start();

@@ -6,24 +6,13 @@ import {
 } from '../core/secureStorage';
 import { biometrics, promptFailureReason } from '../platform/biometrics';
 import { deleteBiometricUnlock, ENABLE_PROMPT, saveBiometricUnlock, UNLOCK_PROMPT } from './biometricUnlock';
-import { secureStoreAvailable } from './walletStore';
 
 // The biometric prompt as the wallet uses it. The blob lives in the secure store, so without
 // one biometrics are of no use.
 
 export { ENABLE_PROMPT, UNLOCK_PROMPT };
+export { checkBiometricAvailability } from './biometricAvailability';
 const CANCEL_LABEL = '取消';
-
-export async function checkBiometricAvailability(): Promise<boolean> {
-  try {
-    if (!(await secureStoreAvailable())) return false;
-    const sensor = biometrics();
-    if (!(await sensor.hasHardware())) return false;
-    return (await sensor.isEnrolled()) === true;
-  } catch {
-    return false;
-  }
-}
 
 // Null when the user passed the prompt, else why not.
 export async function biometricPromptFailure(prompt: string): Promise<AuthenticationFailure | null> {

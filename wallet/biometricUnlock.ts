@@ -6,56 +6,38 @@ import {
   getSecureItem,
   secureStorePromptsForAuthentication,
   setSecureItem,
-  type SecureItemOptions,
 } from '../core/secureStorage';
+import {
+  biometricBlobKey,
+  biometricDeviceKey,
+  biometricKeyOptions,
+  blobFields,
+  CIPHERTEXT_HEX,
+  ENABLE_PROMPT,
+  INVALID_BLOB,
+  NONCE_HEX,
+  parseJson,
+  UNLOCK_PROMPT,
+  type BiometricUnlockBlob,
+} from './biometricRecord';
+
+export {
+  biometricBlobKey,
+  biometricDeviceKey,
+  biometricKeyOptions,
+  deleteBiometricUnlock,
+  ENABLE_PROMPT,
+  hasBiometricUnlock,
+  LEGACY_BIOMETRIC_DEVICE_KEY,
+  LEGACY_BIOMETRIC_KEY,
+  UNLOCK_PROMPT,
+  type BiometricUnlockBlob,
+} from './biometricRecord';
 
 // The biometric unlock blob of a local wallet: its private key sealed under a random key of
 // its own, both in the secure store, so a biometric prompt can stand in for the password. The
 // key is stored bound to the user's biometric, so reading the store alone does not open it;
 // where the store shows the system's prompt itself, that prompt is the unlock's prompt.
-
-export interface BiometricUnlockBlob {
-  v: 1;
-  address: string;
-  nonce: string;
-  ciphertext: string;
-}
-
-const NONCE_HEX = /^[0-9a-f]{24}$/;
-const CIPHERTEXT_HEX = /^(?:[0-9a-f]{2}){16,}$/;
-const INVALID_BLOB = '生物识别数据已失效';
-
-export const LEGACY_BIOMETRIC_KEY = 'corvane.biometric.v1';
-export const LEGACY_BIOMETRIC_DEVICE_KEY = 'corvane.biometric.device.v1';
-
-export function biometricBlobKey(address: string): string {
-  return `${LEGACY_BIOMETRIC_KEY}.${address.toLowerCase()}`;
-}
-
-export function biometricDeviceKey(address: string): string {
-  return `${LEGACY_BIOMETRIC_DEVICE_KEY}.${address.toLowerCase()}`;
-}
-
-export const UNLOCK_PROMPT = '解锁 Corvane 钱包';
-export const ENABLE_PROMPT = '启用生物识别解锁';
-
-export function biometricKeyOptions(prompt: string): SecureItemOptions {
-  return { requireAuthentication: true, authenticationPrompt: prompt };
-}
-
-function parseJson(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-}
-
-function blobFields(value: unknown): Record<string, unknown> | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : null;
-}
 
 // Writes the key first and the blob second; when the blob cannot be written the earlier key
 // goes back, so an older blob stays readable. A store that prompts for the key would prompt
@@ -100,13 +82,6 @@ export async function saveBiometricUnlock(address: string, privateKey: string, p
   }
 }
 
-export async function hasBiometricUnlock(address: string): Promise<boolean> {
-  const text = await getSecureItem(biometricBlobKey(address));
-  if (text === null) return false;
-  const blob = blobFields(parseJson(text));
-  return !!blob && blob.v === 1 && blob.address === address.toLowerCase();
-}
-
 export async function loadBiometricPrivateKey(address: string, prompt = UNLOCK_PROMPT): Promise<string | null> {
   const owner = address.toLowerCase();
   const blobText = await getSecureItem(biometricBlobKey(owner));
@@ -141,11 +116,4 @@ export async function loadBiometricPrivateKey(address: string, prompt = UNLOCK_P
   } finally {
     plaintext.fill(0);
   }
-}
-
-export async function deleteBiometricUnlock(address: string): Promise<void> {
-  await Promise.all([
-    deleteSecureItem(biometricBlobKey(address)),
-    deleteSecureItem(biometricDeviceKey(address), biometricKeyOptions('')),
-  ]);
 }

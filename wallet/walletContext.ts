@@ -1,12 +1,14 @@
 import type { StoreApi } from 'zustand/vanilla';
 import type { WalletSecret } from '../core/keys';
 import type { NetworkConfig } from '../core/networks';
+import type { CloudOperations } from './cloudOperations';
 import type { CloudSession } from './cloudSession';
-import { createCloudOperations, type CloudOperations } from './cloudOperations';
 import { createSettingsOperations, type SettingsOperations } from './settingsOperations';
 import type { NftCollectionEntry, TokenEntry, WalletSettings } from './settings';
-import { createWalletCore } from './walletCore';
-import { createWalletOperations, type WalletOperations } from './walletOperations';
+import { createWalletCore, type WalletCore } from './walletCore';
+import type { WalletOperations } from './walletOperations';
+import { defaultWalletOperations } from './defaultWalletOperations';
+import type { WalletOperationsSource } from './walletOperationTypes';
 import type { WalletMeta, WalletProfile } from './walletProfiles';
 import type { WalletState, WalletStatus } from './walletState';
 
@@ -78,6 +80,73 @@ export interface WalletContext {
   revealSecrets: WalletOperations['revealSecrets'];
 }
 
+type KeyOperations = WalletOperations & CloudOperations;
+
+const KEY_OPERATIONS = [
+  'createWallet',
+  'importWallet',
+  'addWatchWallet',
+  'switchWallet',
+  'renameWallet',
+  'deleteWallet',
+  'deleteAllWallets',
+  'unlockWithBiometrics',
+  'enableBiometrics',
+  'disableBiometrics',
+  'changePassword',
+  'verifyTxPassword',
+  'revealSecrets',
+  'loginCloud',
+  'logoutCloud',
+  'startCloudSendCode',
+  'startCloudChatCode',
+  'issueCloudChatDeviceCert',
+  'renewCloudChatDeviceCert',
+  'fetchCloudWalletInfo',
+  'sendCloud',
+  'startCloudSignCode',
+  'signCloudMessage',
+  'signCloudTypedData',
+  'startCloudTxCode',
+  'sendCloudTx',
+  'sendCloudEvmTx',
+  'sendCloudEvmBatch',
+  'startCloudTrafficCode',
+  'depositCloudTraffic',
+  'withdrawCloudTraffic',
+  'listCloudSessions',
+  'revokeCloudDevice',
+  'listCloudChatDevices',
+  'revokeCloudChatDevice',
+] as const satisfies readonly (keyof KeyOperations)[];
+
+// An operation left off the list above would be missing from every screen: this fails to compile.
+type Unlisted = Exclude<keyof KeyOperations, (typeof KEY_OPERATIONS)[number]>;
+const everyOperationListed: [Unlisted] extends [never] ? true : Unlisted = true;
+void everyOperationListed;
+
+// Each operation waits for its implementation on first use; calls start in the order they were
+// made, and a failed fetch is tried again by the next call.
+function deferredOperations(core: WalletCore, source: WalletOperationsSource): KeyOperations {
+  let made: Promise<KeyOperations> | null = null;
+  const operations = () =>
+    (made ??= source().then(
+      (factories) => ({ ...factories.createWalletOperations(core), ...factories.createCloudOperations(core) }),
+      (error: unknown) => {
+        made = null;
+        throw error;
+      },
+    ));
+  const entries = KEY_OPERATIONS.map((name) => [
+    name,
+    async (...args: unknown[]) => {
+      const operation = (await operations())[name] as (...callArgs: unknown[]) => Promise<unknown>;
+      return operation(...args);
+    },
+  ]);
+  return Object.fromEntries(entries) as unknown as KeyOperations;
+}
+
 export interface WalletSession {
   store: StoreApi<WalletState>;
   operations: WalletContextOperations;
@@ -86,13 +155,12 @@ export interface WalletSession {
   stop(): void;
 }
 
-export function createWalletSession(): WalletSession {
+export function createWalletSession(source: WalletOperationsSource = defaultWalletOperations): WalletSession {
   const core = createWalletCore();
   const operations: WalletContextOperations = {
     reload: core.reload,
-    ...createWalletOperations(core),
+    ...deferredOperations(core, source),
     ...createSettingsOperations(core),
-    ...createCloudOperations(core),
   };
   let loadStarted = false;
   let unfollow: (() => void) | null = null;

@@ -1,4 +1,4 @@
-import { parseKeystore, type Keystore } from '../core/keystore';
+import { parseKeystore, type Keystore } from '../core/keystoreRecord';
 
 // Stored wallet records: the profile of one wallet and the entries of the wallet index.
 

@@ -1,4 +1,4 @@
-import { validateKeystore } from '../core/keystore';
+import { validateKeystore } from '../core/keystoreRecord';
 import {
   deleteSecureItem,
   getSecureItem,
@@ -13,7 +13,7 @@ import {
   biometricDeviceKey,
   biometricKeyOptions,
   deleteBiometricUnlock,
-} from './biometricUnlock';
+} from './biometricRecord';
 import { deleteCloudSession } from './cloudSession';
 import { isCloudProfile, isWatchProfile } from './profileKinds';
 import {

@@ -22,6 +22,7 @@ import { Text } from '../../ui/Text';
 import { GalleryProviders } from '../../ui/dev/GalleryProviders';
 import { usePalette, useTheme } from '../../ui/themeKitProvider';
 import { WalletProvider } from '../../wallet/WalletProvider';
+import { bundledWalletOperations } from '../../wallet/bundledWalletOperations';
 
 const NOW = Date.now();
 const ME = `0x${'a1'.repeat(20)}`;
@@ -331,7 +332,7 @@ function ChatKit() {
 
 export default function ChatKitPage() {
   return (
-    <WalletProvider>
+    <WalletProvider operations={bundledWalletOperations}>
       <GalleryProviders>
         <ChatKit />
       </GalleryProviders>

@@ -11,6 +11,7 @@ import { useDappBrowser } from '../../dapp/session/useDappBrowser';
 import { GalleryProviders } from '../../ui/dev/GalleryProviders';
 import { useTheme } from '../../ui/theme';
 import { useWallet, WalletProvider } from '../../wallet/WalletProvider';
+import { bundledWalletOperations } from '../../wallet/bundledWalletOperations';
 
 const ROAD_PASSWORD = 'correct horse';
 
@@ -90,7 +91,7 @@ export default function DappRoadPage() {
   const { key, url } = useLocalSearchParams<{ key?: string; url?: string }>();
   if (typeof key !== 'string' || typeof url !== 'string') return <Text>key and url are needed</Text>;
   return (
-    <WalletProvider>
+    <WalletProvider operations={bundledWalletOperations}>
       <GalleryProviders>
         <RoadWallet privateKey={key} url={url} />
       </GalleryProviders>

@@ -7,6 +7,7 @@ import { Platform, useColorScheme, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { setCloudDeviceInfo } from '../../wallet/cloudDeviceLabel';
 import { DEFAULT_SETTINGS } from '../../wallet/settings';
+import type { WalletOperationsSource } from '../../wallet/walletOperationTypes';
 import { useWallet, WalletProvider } from '../../wallet/WalletProvider';
 import { useAppCatalogues } from '../appCatalogues';
 import { ModalProvider } from '../ModalProvider';
@@ -26,13 +27,13 @@ setCloudDeviceInfo({
   web: Platform.OS === 'web',
 });
 
-export function RootLayout() {
+export function RootLayout({ walletOperations }: { walletOperations?: WalletOperationsSource }) {
   useEffect(() => {
     SplashScreen.hideAsync().catch(() => undefined);
   }, []);
   return (
     <SafeAreaProvider>
-      <WalletProvider>
+      <WalletProvider operations={walletOperations}>
         <ThemedRoot />
       </WalletProvider>
     </SafeAreaProvider>
