@@ -145,6 +145,32 @@ if (webOk && galleryOk && existsSync('dist/index.html')) {
   failures.push('playwright (not run)');
 }
 
+// CI keeps only the end of the output, so the failed tests are named again here, with their first error line.
+function failedTests(report) {
+  const j = readJson(report);
+  if (!j || !Array.isArray(j.testResults)) return [];
+  const root = process.cwd() + path.sep;
+  const named = [];
+  for (const file of j.testResults) {
+    const where = String(file.name ?? '').replace(root, '');
+    const failedCases = (file.assertionResults ?? []).filter((a) => a.status === 'failed');
+    for (const a of failedCases) {
+      const first = String(a.failureMessages?.[0] ?? '').split('\n')[0];
+      named.push(`  ${where} › ${a.fullName ?? a.title}\n    ${first.slice(0, 300)}`);
+    }
+    if (!failedCases.length && file.status === 'failed') {
+      named.push(
+        `  ${where}\n    ${String(file.message ?? '')
+          .split('\n')[0]
+          .slice(0, 300)}`,
+      );
+    }
+  }
+  return named;
+}
+
+const named = [...failedTests(vitestReport), ...failedTests(jestReport)];
+if (named.length) console.log(`\nfailed tests:\n${named.join('\n')}`);
 if (failures.length) console.log(`\nfailed: ${failures.join(', ')}`);
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(failed === 0 ? 0 : 1);
