@@ -64,7 +64,7 @@ describe('media keys and chunks', () => {
     const source = bytes(CHUNK_BYTES * 2 + 5);
     const [a, b, c] = encryptMedia(KEY, source);
     expect(decryptMedia(KEY, [c, a, b])).toEqual(source);
-    const altered = { ...b, d: (b.d[5] === 'A' ? 'B' : 'A') + b.d.slice(1) };
+    const altered = { ...b, d: (b.d[0] === 'A' ? 'B' : 'A') + b.d.slice(1) };
     expect(decryptMedia(KEY, [a, altered, c])).toBeNull();
   });
 
