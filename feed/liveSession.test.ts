@@ -5,6 +5,7 @@ import { bindFeedClient } from '../dev/feed/testClient';
 import { bindClock, systemClock } from '../platform/clock';
 import { createFakeWebRtc, type FakeWebRtc } from '../platform/testing/fakeWebrtc';
 import { createManualClock, type ManualClock } from '../platform/testing/manualClock';
+import { until } from '../platform/testing/until';
 import { bindWebRtc } from '../platform/webrtc';
 import { activateChatIdentity, clearChatIdentity } from '../src/features/chat/identity/chatIdentity';
 import { HEARTBEAT_MS, createLiveSession } from './liveSession';
@@ -49,6 +50,7 @@ function session() {
   return { live, seen };
 }
 const calls = (action: string) => service.requests().filter((r) => r.path.endsWith(`/${action}`)).length;
+// Only for showing that nothing more comes; what must come is waited for with `until`.
 const tick = () => new Promise((resolve) => setTimeout(resolve, 30));
 const liveItem = () => service.items().find((item) => item.kind === 'live')!;
 const liveIdOf = () => JSON.parse(liveItem().payload).liveId as string;
@@ -64,11 +66,9 @@ describe('a live session against the local feed service', () => {
     expect(seen.ids).toEqual([payload.liveId]);
     expect(seen.push[0]?.stream).toBe(fake.opened[0]);
     expect(service.live(payload.liveId)?.status).toBe(1);
-    await tick();
-    expect(calls('heartbeat')).toBe(1);
+    await until(() => calls('heartbeat') === 1, 'the first heartbeat');
     clock.advance(HEARTBEAT_MS);
-    await tick();
-    expect(calls('heartbeat')).toBe(2);
+    await until(() => calls('heartbeat') === 2, 'the second heartbeat');
 
     await live.cleanup();
     await live.cleanup();
@@ -87,7 +87,7 @@ describe('a live session against the local feed service', () => {
     const { live, seen } = session();
     service.setFault({ match: 'POST /whip/', status: 403 });
     await expect(live.start('t')).rejects.toThrow('推流被拒绝（HTTP 403）');
-    await tick();
+    await until(() => service.live(liveIdOf())?.status === 2, 'the stop');
     expect(fake.opened[0].tracks.every((t) => t.stopped)).toBe(true);
     expect(seen.push).toEqual([]);
     expect(calls('stop')).toBe(1);

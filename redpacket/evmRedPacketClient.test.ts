@@ -12,7 +12,8 @@ import {
   type AbiFunction,
   type Hex,
 } from 'viem';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { eventually } from '@/platform/testing/eventually';
 import { ZERO_ADDRESS } from '../core/address';
 import { quoteEvmTx, sendSignedEvmTx, signEvmQuote } from '../core/evmSigning';
 import type { NetworkConfig } from '../core/networks';
@@ -295,11 +296,11 @@ describe('the receipt wait', () => {
       outcome = e.message;
     });
     for (let ms = 0; ms < 89_600; ms += 800) {
-      await vi.waitFor(() => expect(clock.pending()).toBe(1), { interval: 1 });
+      await eventually(() => expect(clock.pending()).toBe(1), 1);
       clock.advance(800);
     }
     expect(outcome).toBe('pending');
-    await vi.waitFor(() => expect(clock.pending()).toBe(1), { interval: 1 });
+    await eventually(() => expect(clock.pending()).toBe(1), 1);
     clock.advance(800);
     await wait;
     expect(outcome).toBe(RECEIPT_TIMEOUT_TEXT);

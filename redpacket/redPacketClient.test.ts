@@ -1,6 +1,7 @@
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { secp256k1 } from '@noble/curves/secp256k1.js';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { eventually } from '@/platform/testing/eventually';
 import { ZERO_ADDRESS } from '../core/address';
 import { estimateGas, getPendingNonce, getStatus, sendTx } from '../core/corvaneRpc';
 import { signTransaction } from '../core/corvaneTx';
@@ -198,11 +199,11 @@ describe('the receipt wait', () => {
       outcome = error.message;
     });
     for (let ms = 0; ms < 89_500; ms += 500) {
-      await vi.waitFor(() => expect(clock.pending()).toBe(1), { interval: 1 });
+      await eventually(() => expect(clock.pending()).toBe(1), 1);
       clock.advance(500);
     }
     expect(outcome).toBe('pending');
-    await vi.waitFor(() => expect(clock.pending()).toBe(1), { interval: 1 });
+    await eventually(() => expect(clock.pending()).toBe(1), 1);
     clock.advance(500);
     await wait;
     expect(outcome).toBe(RECEIPT_TIMEOUT_TEXT);

@@ -1,6 +1,7 @@
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { secp256k1 } from '@noble/curves/secp256k1.js';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { eventually } from '@/platform/testing/eventually';
 import { ZERO_ADDRESS } from '../core/address';
 import { estimateGas, getPendingNonce, getStatus } from '../core/corvaneRpc';
 import { isSubmittedUnknown } from '../core/broadcast';
@@ -466,7 +467,7 @@ describe('with the cloud wallet', () => {
       const { outcome } = await custodial(tx, createRequest(WEI_PER_CVN, 'twice'));
       const confirming = tx.confirm(service.lastCode(CLOUD_EMAIL, 'tx') as string);
       for (let waited = 0; waited < 90_000; waited += 500) {
-        await vi.waitFor(() => expect(clock.pending()).toBe(1), { interval: 1, timeout: 10_000 });
+        await eventually(() => expect(clock.pending()).toBe(1), 1);
         clock.advance(500);
       }
       await confirming;

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { eventually } from '@/platform/testing/eventually';
 import { AppError } from '../core/errors';
 import { cloudWalletBaseUrl, startCloudLogin, startCloudTraffic, verifyCloudLogin } from '../wallet/cloudClient';
 import { startCloudWallet } from '../dev/cloud-wallet/server';
@@ -59,9 +60,9 @@ function request(overrides: Partial<ProxySessionRequest> = {}): ProxySessionRequ
 async function stopAfterWait(options?: Parameters<typeof stopNativeWssSession>[0]) {
   const sessionId = liveTrafficSession()?.sessionId ?? '';
   const stopping = stopNativeWssSession(options);
-  await vi.waitFor(() => expect(clock.pending()).toBeGreaterThan(0));
+  await eventually(() => expect(clock.pending()).toBeGreaterThan(0));
   // The exit settles what it carried once it has seen the tunnel end.
-  await vi.waitFor(() => expect(local.exits[0].session(sessionId)?.tunnels ?? 0).toBe(0));
+  await eventually(() => expect(local.exits[0].session(sessionId)?.tunnels ?? 0).toBe(0));
   await local.exits[0].settled();
   clock.advance(10_000);
   return stopping;
@@ -90,7 +91,7 @@ describe('a paid proxy session', () => {
 
     const page = await fetchThroughProxy(port, `${local.page.origin}/`);
     expect(page).toEqual({ status: 200, body: PAGE_TEXT });
-    await vi.waitFor(() => expect(currentProxyUsage()?.signedBytes).toBe(currentProxyUsage()?.observedBytes));
+    await eventually(() => expect(currentProxyUsage()?.signedBytes).toBe(currentProxyUsage()?.observedBytes));
     const usage = currentProxyUsage();
     expect(usage?.observedBytes).toBeGreaterThan(PAGE_TEXT.length);
 
@@ -149,7 +150,7 @@ describe('reusing the running session', () => {
   it("a page's claim on the live session counts no more bytes than the tunnel metered", async () => {
     const { port, sessionId } = await startNativeWssSession(request());
     await fetchThroughProxy(port, `${local.page.origin}/`);
-    await vi.waitFor(() => expect(currentProxyUsage()?.observedBytes).toBeGreaterThan(PAGE_TEXT.length));
+    await eventually(() => expect(currentProxyUsage()?.observedBytes).toBeGreaterThan(PAGE_TEXT.length));
     const metered = currentProxyUsage()?.observedBytes ?? 0;
     const claim = (bytes: number) =>
       parseTrafficClaim([
@@ -207,7 +208,7 @@ describe('reusing the running session', () => {
 
 // Runs work that stops a session on its way, letting the 10-second wait pass.
 async function stopDuring<T>(work: Promise<T>): Promise<T> {
-  await vi.waitFor(() => expect(clock.pending()).toBeGreaterThan(0));
+  await eventually(() => expect(clock.pending()).toBeGreaterThan(0));
   clock.advance(10_000);
   return work;
 }
@@ -372,10 +373,10 @@ describe('a cloud wallet session', () => {
       expect((await trafficSession(local.network, sessionId))?.payer).toBe(OTHER_ADDRESS);
       detachNativeWssSession();
       clock.advance(300_000);
-      await vi.waitFor(() => expect(clock.pending()).toBeGreaterThan(0));
+      await eventually(() => expect(clock.pending()).toBeGreaterThan(0));
       clock.advance(10_000);
-      await vi.waitFor(async () => expect((await trafficSession(local.network, sessionId))?.closed).toBe(true));
-      await vi.waitFor(async () => expect(await loadPendingTrafficSession()).toBeNull());
+      await eventually(async () => expect((await trafficSession(local.network, sessionId))?.closed).toBe(true));
+      await eventually(async () => expect(await loadPendingTrafficSession()).toBeNull());
     } finally {
       await cloud.close();
     }

@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { eventually } from '@/platform/testing/eventually';
 import { WEI_PER_CVN } from '../dev/corvane-node/chain';
 import { startCorvaneNode, type CorvaneNode } from '../dev/corvane-node/server';
 import { WALLET_ADDRESS, WALLET_KEY } from '../dev/traffic-exit/localTraffic';
@@ -225,14 +226,13 @@ describe('writes', () => {
 });
 
 // Resolves once the wait sleeps on the clock again.
-const polling = (clock: { pending(): number }) =>
-  vi.waitFor(() => expect(clock.pending()).toBe(1), { interval: 1, timeout: 5000 });
+const polling = (clock: { pending(): number }) => eventually(() => expect(clock.pending()).toBe(1), 1);
 
 describe('waiting for the receipt', () => {
   async function sendWithoutMining() {
     const { node: n, network } = await startNode({ autoMine: false });
     const deposit = depositTraffic(network, WALLET_KEY, 5n);
-    await vi.waitFor(() => expect(sent(n)).toHaveLength(1));
+    await eventually(() => expect(sent(n)).toHaveLength(1));
     return { n, network, deposit };
   }
 

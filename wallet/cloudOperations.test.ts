@@ -1,5 +1,6 @@
 import { recoverMessageAddress } from 'viem';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { eventually } from '@/platform/testing/eventually';
 import { startCloudWallet, type CloudWallet } from '../dev/cloud-wallet/server';
 import { startCorvaneNode, type CorvaneNode } from '../dev/corvane-node/server';
 import { rpcCall } from '../core/corvaneRpc';
@@ -117,7 +118,7 @@ describe('deleting a cloud wallet', () => {
     await ops.deleteWallet();
     expect(state()).toMatchObject({ status: 'no-wallet', cloudSession: null, wallets: [] });
     expect(await loadCloudSession(OTHER_ADDRESS)).toBeNull();
-    await vi.waitFor(() => expect(() => cloud.state.sessionFor(token)).toThrow());
+    await eventually(() => expect(() => cloud.state.sessionFor(token)).toThrow());
   });
 });
 

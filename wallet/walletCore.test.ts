@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { eventually } from '@/platform/testing/eventually';
 import { findPreset, type NetworkConfig } from '../core/networks';
 import { saveBiometricUnlock } from './biometricUnlock';
 import { saveCloudSession } from './cloudSession';
@@ -210,14 +211,14 @@ describe('automatic endpoint selection', () => {
     const { session, ops } = loaded();
     session.start();
     const mainUrl = findPreset('explorer-mainnet')?.rpcUrl as string;
-    await vi.waitFor(() => expect(probesOf(mainUrl)).toBe(1));
+    await eventually(() => expect(probesOf(mainUrl)).toBe(1));
 
     await ops.saveNetwork(custom('lab', 'http://127.0.0.1:2/rpc'));
-    await vi.waitFor(() => expect(probesOf('http://127.0.0.1:2/rpc')).toBe(1));
+    await eventually(() => expect(probesOf('http://127.0.0.1:2/rpc')).toBe(1));
     await ops.saveNetwork(custom('lab', 'http://127.0.0.1:2/rpc'));
     await ops.setTheme('light');
     await ops.saveNetwork(custom('lab', 'http://127.0.0.1:3/rpc'));
-    await vi.waitFor(() => expect(probesOf('http://127.0.0.1:3/rpc')).toBe(1));
+    await eventually(() => expect(probesOf('http://127.0.0.1:3/rpc')).toBe(1));
     expect(probesOf('http://127.0.0.1:2/rpc')).toBe(1);
     session.stop();
   });
@@ -225,7 +226,7 @@ describe('automatic endpoint selection', () => {
   it('probes nothing while no wallet is open', async () => {
     const { session, state } = loaded();
     session.start();
-    await vi.waitFor(() => expect(state().status).toBe('no-wallet'));
+    await eventually(() => expect(state().status).toBe('no-wallet'));
     expect(refused).toEqual([]);
     session.stop();
   });

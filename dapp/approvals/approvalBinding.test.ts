@@ -1,7 +1,8 @@
 // An approval belongs to the network, chain and account it was checked and shown for: a change
 // of any of them while it is pending ends it, and nothing is signed or sent for the new state,
 // whether the screen hears the change at once or only a later step of the approval sees it.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { eventually } from '@/platform/testing/eventually';
 import { startAnvil, type Anvil } from '../../dev/anvil';
 import { startCloudWallet, type CloudWallet } from '../../dev/cloud-wallet/server';
 import { startCorvaneNode, type CorvaneNode } from '../../dev/corvane-node/server';
@@ -229,7 +230,7 @@ describe('an approval bound to what it was shown for', () => {
         } else {
           h.auth.mode = 'hold';
           h.controller.approve();
-          await vi.waitFor(() => expect(h.auth.prompts).toBe(1));
+          await eventually(() => expect(h.auth.prompts).toBe(1));
         }
         await change(kind, what);
         if (kind.cloud) await h.controller.confirmCloudApproval(code as string);
@@ -275,7 +276,7 @@ describe('page requests', () => {
     expect(await sentCount()).toBe(sentBefore);
     // Once answered, the id may be used again.
     h.sendAs(77, 'corvane_accounts');
-    await vi.waitFor(() => expect(h.answers.get(77)).toHaveLength(2));
+    await eventually(() => expect(h.answers.get(77)).toHaveLength(2));
     expect(h.answers.get(77)?.[1]).toEqual({ ok: true, payload: [MNEMONIC_ADDRESS] });
     // Ids of two kinds that the page cannot tell apart are one id.
     h.sendAs('9', 'corvane_sendTransaction', [{ to: FRIEND, value: '7' }]);

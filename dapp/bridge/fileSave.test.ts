@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { runInNewContext } from 'node:vm';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { eventually } from '@/platform/testing/eventually';
 import { bindFileSystem, type FileSystem } from '../../platform/fileSystem';
 import { createTempFileSystem, type TempFileSystem } from '../../platform/testing/tempFileSystem';
 import { createFileSaver, FILE_SAVE_RESERVE_BYTES, offerSavedFile } from './fileSave';
@@ -78,7 +79,7 @@ describe('file save', () => {
       ['two', '保存会话已失效'],
       ['one', '保存会话已失效'],
     ]);
-    await vi.waitFor(() => expect(existsSync(file('one.txt'))).toBe(false));
+    await eventually(() => expect(existsSync(file('one.txt'))).toBe(false));
   });
 
   it('drops a save when the page goes away, and a queued chunk is then cancelled', async () => {
@@ -92,7 +93,7 @@ describe('file save', () => {
     s.drop();
     await s.settled();
     expect(page.fails).toEqual([['p1', '保存已取消']]);
-    await vi.waitFor(() => expect(existsSync(file('partial.txt'))).toBe(false));
+    await eventually(() => expect(existsSync(file('partial.txt'))).toBe(false));
   });
 
   it('refuses a size that would leave less than 64 MiB free before writing anything', async () => {

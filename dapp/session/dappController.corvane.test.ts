@@ -4,7 +4,8 @@ import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { keccak_256 } from '@noble/hashes/sha3.js';
 import { hexToBytes, utf8ToBytes } from '@noble/hashes/utils.js';
 import { recoverMessageAddress } from 'viem';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { eventually } from '@/platform/testing/eventually';
 import { startCloudWallet, type CloudWallet } from '../../dev/cloud-wallet/server';
 import { WEI_PER_CVN } from '../../dev/corvane-node/chain';
 import { startCorvaneNode, type CorvaneNode } from '../../dev/corvane-node/server';
@@ -98,7 +99,7 @@ async function connect(harness = h, address = MNEMONIC_ADDRESS) {
 }
 
 async function mined(id: string) {
-  await vi.waitFor(async () => expect((await getTx(network(), id))?.receipt).toBeTruthy(), { timeout: 5000 });
+  await eventually(async () => expect((await getTx(network(), id))?.receipt).toBeTruthy());
 }
 
 const call = (func: string, args: unknown[], extra: Record<string, unknown> = {}) => [
@@ -211,7 +212,7 @@ describe('sends and the auto-send window', () => {
     h.send('corvane_sendTransaction', call('batchTransfer', [[FRIEND], ['1']]));
     await pending();
     h.controller.approve({ autoConfirm: false });
-    await vi.waitFor(() => expect(h.controller.store.getState().approval).toBeNull());
+    await eventually(() => expect(h.controller.store.getState().approval).toBeNull());
     h.send('corvane_sendTransaction', call('totalSupply', []));
     await pending();
     h.controller.reject();
@@ -273,11 +274,11 @@ describe('sends and the auto-send window', () => {
     node.control.setFault({ kind: 'hold' }, { methods: ['getStatus'], times: 1 });
     node.control.clearRequests();
     h.controller.approve();
-    await vi.waitFor(() => expect(node.control.heldCount()).toBe(1));
+    await eventually(() => expect(node.control.heldCount()).toBe(1));
     h.controller.disconnectSite(SITE);
     expect(await h.answer(id)).toEqual(refused(4100, '站点连接已断开'));
     node.control.releaseHeld();
-    await vi.waitFor(() => expect(node.control.requests().some((r) => r.method === 'getPendingNonce')).toBe(true));
+    await eventually(() => expect(node.control.requests().some((r) => r.method === 'getPendingNonce')).toBe(true));
     for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
     expect(node.control.requests().some((r) => r.method === 'sendTx')).toBe(false);
     expect(h.answers.get(id)).toHaveLength(1);

@@ -1,7 +1,8 @@
 // The dApp unit on an EVM network, against anvil: connection, queries, signatures, sends,
 // switching and adding networks, and completions that arrive too late.
 import { recoverMessageAddress, recoverTypedDataAddress } from 'viem';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { eventually } from '@/platform/testing/eventually';
 import { ANVIL_ACCOUNTS, startAnvil, waitMined, type Anvil } from '../../dev/anvil';
 import { evmGetBalance, evmRequest } from '../../core/evmRpc';
 import { addressFromPrivateKey } from '../../core/keys';
@@ -50,7 +51,7 @@ afterEach(() => h.stop());
 
 async function connect(): Promise<void> {
   const id = h.send('eth_requestAccounts');
-  await vi.waitFor(() => expect(h.controller.store.getState().approval?.kind).toBe('connect'));
+  await eventually(() => expect(h.controller.store.getState().approval?.kind).toBe('connect'));
   h.controller.approve();
   expect(await h.answer(id)).toEqual(ok([WALLET]));
 }
@@ -285,7 +286,7 @@ describe('late completions', () => {
     await pending();
     gated = true;
     h.controller.approve();
-    await vi.waitFor(() => expect(reached).toBe(1));
+    await eventually(() => expect(reached).toBe(1));
 
     h.load(`${SITE}/next`);
     expect(h.controller.store.getState()).toMatchObject({ approval: null, busy: false });
@@ -295,7 +296,7 @@ describe('late completions', () => {
     expect(await pending()).toMatchObject({ kind: 'sign', message: { text: 'second' } });
 
     release();
-    await vi.waitFor(() => expect(estimated).toBe(1));
+    await eventually(() => expect(estimated).toBe(1));
     for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
     expect(h.answers.get(id)).toBeUndefined();
     expect(h.controller.store.getState().approval).toMatchObject({ kind: 'sign' });
@@ -317,7 +318,7 @@ describe('late completions', () => {
     const id = h.send('eth_sendTransaction', [{ to: RECIPIENT, value: '0x1' }]);
     await pending();
     h.controller.approve();
-    await vi.waitFor(() => expect(h.auth.prompts).toBeGreaterThan(0));
+    await eventually(() => expect(h.auth.prompts).toBeGreaterThan(0));
     h.controller.disconnectSite(SITE);
     expect(await h.answer(id)).toEqual(refused(4100, '站点连接已断开'));
     expect(h.events.at(-1)).toEqual({ event: 'accountsChanged', payload: [] });

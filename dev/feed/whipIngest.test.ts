@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { MediaStreamTrack, RTCPeerConnection, RtpHeader, RtpPacket, useH264, useVP8 } from 'werift';
+import { until } from '@/platform/testing/until';
 import { startWhipIngest, type LocalWhipIngest } from './whipIngest';
 
 let ingest: LocalWhipIngest;
@@ -9,11 +10,6 @@ afterEach(async () => {
   await sender?.close();
   await ingest?.close();
 });
-
-const until = async (check: () => boolean) => {
-  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 25));
-  return check();
-};
 
 describe('the local WHIP ingest', () => {
   it('answers a real offer, connects over loopback, counts the video it gets, and drops the peer on stop', async () => {
@@ -27,21 +23,21 @@ describe('the local WHIP ingest', () => {
     sender.addTransceiver(track, { direction: 'sendonly' });
     await sender.setLocalDescription(await sender.createOffer());
     const pc = sender;
-    await until(() => pc.iceGatheringState === 'complete');
+    await until(() => pc.iceGatheringState === 'complete', 'ICE gathering');
     const answer = await ingest.answer('l1', pc.localDescription!.sdp);
     const candidates = answer.split('\r\n').filter((line) => line.startsWith('a=candidate:'));
     expect(candidates.length).toBeGreaterThan(0);
     expect(candidates.every((line) => line.split(' ')[4] === '127.0.0.1')).toBe(true);
     await pc.setRemoteDescription({ type: 'answer', sdp: answer });
-    expect(await until(() => pc.connectionState === 'connected')).toBe(true);
+    await until(() => pc.connectionState === 'connected', 'the connection');
     for (let seq = 0; seq < 10; seq++) {
       const header = new RtpHeader({ payloadType: 96, sequenceNumber: seq, timestamp: seq * 3000, marker: true });
       track.writeRtp(new RtpPacket(header, Buffer.from([0x65, 1, 2, 3])));
     }
-    expect(await until(() => (ingest.stats('l1')?.videoPackets ?? 0) >= 10)).toBe(true);
+    await until(() => (ingest.stats('l1')?.videoPackets ?? 0) >= 10, 'ten video packets');
     expect(ingest.stats('l1')).toMatchObject({ connection: 'connected', videoCodec: 'video/H264', stopped: false });
     ingest.stop('l1');
-    expect(await until(() => ingest.stats('l1')!.stopped)).toBe(true);
+    await until(() => ingest.stats('l1')!.stopped, 'the stop');
     expect(ingest.stats('nothing')).toBeNull();
   });
 

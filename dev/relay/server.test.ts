@@ -97,6 +97,12 @@ function acceptFrame(inviter: TestIdentity, invitee: TestIdentity, gid: string, 
   };
 }
 
+// A socket's frames are handled in order, so once a query is answered, all sent before it are in.
+async function handled(client: TestClient): Promise<void> {
+  client.send({ t: 'glist' });
+  await client.next(ofKind('glist'));
+}
+
 // Every member takes in each entry before the test goes on.
 async function everyone(clients: TestClient[]): Promise<Frame[]> {
   return Promise.all(clients.map((c) => c.next(ofKind('glog'))));
@@ -187,13 +193,13 @@ describe('direct frames', () => {
     expect(await bob.next(ofKind('msg'))).toEqual({ t: 'msg', blob: '{"t":"msg"}', id: 'm1' });
     expect(await bob.next(ofKind('msg'))).toEqual({ t: 'msg', blob: 'two', id: 'm2' });
     bob.send({ t: 'recv', id: 'm1' });
-    await new Promise((r) => setTimeout(r, 50));
+    await handled(bob);
     bob.close();
 
     bob = await login(BOB);
     expect(await bob.next(ofKind('msg'))).toMatchObject({ id: 'm2' });
     bob.send({ t: 'recv', id: 'm2' });
-    await new Promise((r) => setTimeout(r, 50));
+    await handled(bob);
     expect(bob.frames.filter((f) => f.t === 'msg')).toEqual([]);
     expect(relay!.state.queues[BOB.address]).toEqual([]);
   });
@@ -503,7 +509,7 @@ describe('state and faults', () => {
       const alice = await login(ALICE);
       const gid = await groupWith(alice, ALICE, []);
       alice.send({ t: 'send', to: BOB.address, id: 'kept', blob: 'later' });
-      await new Promise((r) => setTimeout(r, 60));
+      await handled(alice);
       alice.close();
       await relay!.close();
 
@@ -539,14 +545,13 @@ describe('state and faults', () => {
 describe('what the relay keeps', () => {
   const unused = (n: number) => '0x' + n.toString(16).padStart(40, '0');
   const frameOf = (id: string, size: number) => ({ t: 'send', to: '', id, blob: 'x'.repeat(size) });
-  const settle = () => new Promise((r) => setTimeout(r, 50));
 
   it('refuses a sender past its share with the error frame, and takes it again once frames are taken', async () => {
     await serve({ queueLimits: { senderBytes: 5000 } });
     const alice = await login(ALICE);
     const carol = await login(CAROL);
     for (let i = 0; i < 6; i += 1) alice.send({ ...frameOf(`a${i}`, 1000), to: i === 0 ? BOB.address : unused(i) });
-    await settle();
+    await handled(alice);
     // Four frames of about 1 KB fit in 5,000 bytes; the fifth and sixth do not.
     expect(alice.frames.splice(0).filter((f) => f.t === 'error')).toEqual([
       { t: 'error', rid: 'a4', message: QUEUE_FULL_TEXT },
@@ -555,16 +560,16 @@ describe('what the relay keeps', () => {
     expect(relay!.state.queues[unused(5)]).toBeUndefined();
     // Another sender is not held back by the first one's share.
     carol.send({ ...frameOf('c1', 1000), to: unused(1) });
-    await settle();
+    await handled(carol);
     expect(carol.frames.filter((f) => f.t === 'error')).toEqual([]);
     expect(relay!.state.queues[unused(1)].map((q) => q.id)).toEqual(['a1', 'c1']);
 
     const bob = await login(BOB);
     expect(await bob.next(ofKind('msg'))).toMatchObject({ id: 'a0' });
     bob.send({ t: 'recv', id: 'a0' });
-    await settle();
+    await handled(bob);
     alice.send({ ...frameOf('a9', 1000), to: unused(9) });
-    await settle();
+    await handled(alice);
     expect(alice.frames.filter((f) => f.t === 'error')).toEqual([]);
     expect(relay!.state.queues[unused(9)].map((q) => q.id)).toEqual(['a9']);
   });
@@ -575,7 +580,7 @@ describe('what the relay keeps', () => {
     const carol = await login(CAROL);
     alice.send({ ...frameOf('a1', 1000), to: unused(1) });
     alice.send({ ...frameOf('a2', 1000), to: unused(2) });
-    await settle();
+    await handled(alice);
     carol.send({ ...frameOf('c1', 1000), to: unused(3) });
     carol.send({ ...frameOf('c2', 1000), to: unused(4) });
     expect(await carol.next(ofKind('error'))).toEqual({ t: 'error', rid: 'c2', message: QUEUE_FULL_TEXT });
@@ -605,7 +610,8 @@ describe('what the relay keeps', () => {
     clock += day;
     alice.send({ ...frameOf('new', 1000), to: unused(2) });
     const bob = await login(BOB);
-    await settle();
+    await handled(alice);
+    await handled(bob);
     expect(bob.frames.filter((f) => f.t === 'msg')).toEqual([]);
     expect(alice.frames.filter((f) => f.t === 'error')).toEqual([]);
     const held = Object.entries(relay!.state.queues).filter(([, queue]) => queue.length > 0);

@@ -57,7 +57,8 @@ export async function connectTestClient(url: string): Promise<TestClient> {
     else frames.push(frame);
   });
   const closed = new Promise<number>((resolve) => socket.on('close', (code) => resolve(code)));
-  const next = (match: (frame: Frame) => boolean, timeoutMs = 5000) => {
+  // The bound only ends a wait for a frame that never comes; a busy machine is slower.
+  const next = (match: (frame: Frame) => boolean, timeoutMs = 20_000) => {
     const at = frames.findIndex(match);
     if (at >= 0) return Promise.resolve(frames.splice(at, 1)[0]);
     return new Promise<Frame>((resolve, reject) => {

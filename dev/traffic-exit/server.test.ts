@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { eventually } from '@/platform/testing/eventually';
 import { newTrafficSigner } from '../../core/keys';
 import { openTrafficSession, depositTraffic } from '../../traffic/trafficClient';
 import { fetchThroughProxy, PAGE_TEXT, startLocalTraffic, WALLET_KEY, type LocalTraffic } from './localTraffic';
@@ -70,7 +71,7 @@ describe('carrying traffic', () => {
     const { sessionId, start } = await tunnel({ receiptIntervalMs: 60_000 });
     const { port } = await start();
     const fetching = fetchThroughProxy(port, `${local.page.origin}/bytes/400000`);
-    await vi.waitFor(() => expect(local.exits[0].session(sessionId)?.held).toBe(true));
+    await eventually(() => expect(local.exits[0].session(sessionId)?.held).toBe(true));
     expect(local.exits[0].session(sessionId)?.carried).toBeLessThan(400000);
     local.proxy.stopWss();
     await fetching.catch(() => undefined);
@@ -83,7 +84,7 @@ describe('carrying traffic', () => {
     const { port } = await start();
     const page = await fetchThroughProxy(port, `${local.page.origin}/bytes/400000`);
     expect(page.body).toHaveLength(400000);
-    await vi.waitFor(() =>
+    await eventually(() =>
       expect(local.exits[0].session(sessionId)?.receiptBytes).toBe(String(local.proxy.wssStatus()?.observed_bytes)),
     );
   });
@@ -92,6 +93,6 @@ describe('carrying traffic', () => {
     const { start } = await tunnel({ budget: 1000n * 500n });
     const { port } = await start();
     await fetchThroughProxy(port, `${local.page.origin}/bytes/5000`).catch(() => undefined);
-    await vi.waitFor(() => expect(local.proxy.wssStatus()).toBeNull());
+    await eventually(() => expect(local.proxy.wssStatus()).toBeNull());
   });
 });

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { eventually } from '@/platform/testing/eventually';
 import { friendlyError } from '../../core/errors';
 import { CloudApiError, type CloudTxResult } from '../../wallet/cloudClient';
 import {
@@ -183,6 +184,6 @@ describe('the submission', () => {
   it('a card the chat refuses gives the warning, and the send still stands', async () => {
     const d = deps({ txId: HASH }, false);
     await expect(submitCloudSend(d, order)).resolves.toMatchObject({ txId: HASH });
-    await vi.waitFor(() => expect(d.onCardFailed).toHaveBeenCalledTimes(1));
+    await eventually(() => expect(d.onCardFailed).toHaveBeenCalledTimes(1));
   });
 });

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { eventually } from '@/platform/testing/eventually';
 import { startCloudWallet, type CloudWallet } from '@/dev/cloud-wallet/server';
 import { startRelayServer, type RelayServer } from '@/dev/relay/server';
 import { addressFromPrivateKey } from '@/core/keys';
@@ -167,7 +168,7 @@ describe('the start procedure by wallet', () => {
     await startAndSettle(runtime, local(KEY_A, false));
     expect(useBlockedUsers.getState().blocked).toEqual([PEER]);
     await startAndSettle(runtime, noChat(false));
-    await vi.waitFor(async () => expect(await storedDeviceKeypair(A)).toBeNull());
+    await eventually(async () => expect(await storedDeviceKeypair(A)).toBeNull());
   });
 
   it('switching A to B and back before the first start ends keeps only the last run', async () => {

@@ -17,6 +17,7 @@ import { createFakeKeepAlive, createFakeNotificationPermission, createFakeSound 
 import { createMemoryKv } from '@/platform/testing/memoryKv';
 import { createMemorySecureStore } from '@/platform/testing/memorySecureStore';
 import { createTestAppState } from '@/platform/testing/testAppState';
+import { until } from '@/platform/testing/until';
 import { useGroupStore } from '../groups/groupStore';
 import { activateChatIdentity, clearChatIdentity } from '../identity/chatIdentity';
 import { useBleStore } from '../mesh/bleStore';
@@ -32,13 +33,7 @@ export interface ChatPhone {
   stop(): void;
 }
 
-export async function until(check: () => boolean, what: string, timeoutMs = 10_000): Promise<void> {
-  const started = Date.now();
-  while (!check()) {
-    if (Date.now() - started > timeoutMs) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
+export { until };
 
 export interface ChatPhoneOptions {
   relayUrl: string;

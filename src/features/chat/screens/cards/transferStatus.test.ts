@@ -9,6 +9,7 @@ import { createDeployer } from '@/dev/evmDeployer';
 import { deployTestToken, sendTestToken, type TestTokenInfo } from '@/dev/evmAssets';
 import { bindClock } from '@/platform/clock';
 import { createManualClock, type ManualClock } from '@/platform/testing/manualClock';
+import { until } from '@/platform/testing/until';
 import { corvaneDraft, quoteDraft, sendCorvaneDraft } from '@/wallet-screens/send/corvaneSend';
 import type { TransferCard } from '../../text/cards';
 import {
@@ -228,10 +229,13 @@ describe('queryStatus on an EVM chain', () => {
 describe('watchTransfer', () => {
   const getTxCalls = (hash: string) =>
     node.control.requests().filter((r) => r.method === 'getTx' && (r.params as { id?: string }).id === hash).length;
-  const settle = () => new Promise((resolve) => setTimeout(resolve, 40));
+  // Answers come over a real socket, and the next poll is scheduled only once one is in: wait for each
+  // before moving the clock on. A fixed wait is only for showing that nothing more happens.
+  const answers = (w: { seen: TransferStatus[] }, n: number) => until(() => w.seen.length === n, `answer ${n}`);
+  const quiet = () => new Promise((resolve) => setTimeout(resolve, 40));
   const step = async (ms: number) => {
     clock.advance(ms);
-    await settle();
+    await quiet();
   };
 
   function watch(card: TransferCard, ts = clock.now(), sender?: string) {
@@ -253,14 +257,16 @@ describe('watchTransfer', () => {
     const { sender, card } = await corvaneTransfer();
     node.control.clearRequests();
     const first = watch(card, clock.now(), sender);
-    await settle();
+    await answers(first, 1);
     expect(first.seen).toEqual(['pending']);
     await step(5_999);
     expect(getTxCalls(card.hash)).toBe(1);
-    await step(1);
+    clock.advance(1);
+    await answers(first, 2);
     expect(getTxCalls(card.hash)).toBe(2);
     node.control.mine();
-    await step(6_000);
+    clock.advance(6_000);
+    await answers(first, 3);
     expect(first.seen).toEqual(['pending', 'pending', 'success']);
     await step(60_000);
     expect(getTxCalls(card.hash)).toBe(3);
@@ -273,37 +279,42 @@ describe('watchTransfer', () => {
 
   it('asks about a hash the node never finds at most 11 times, and only while the message is young', async () => {
     const card = unknownCard();
-    const { seen, stop } = watch(card);
-    await settle();
-    for (let i = 0; i < 20; i++) await step(6_000);
+    const young = watch(card);
+    for (let n = 1; n <= 11; n++) {
+      await answers(young, n);
+      clock.advance(6_000);
+    }
+    for (let i = 0; i < 9; i++) await step(6_000);
     expect(getTxCalls(card.hash)).toBe(11);
-    expect(seen.every((s) => s === 'unknown')).toBe(true);
-    stop();
+    expect(young.seen.every((s) => s === 'unknown')).toBe(true);
+    young.stop();
 
     const old = unknownCard();
     const late = watch(old, clock.now() - 1_800_000);
-    await settle();
+    await answers(late, 1);
     for (let i = 0; i < 3; i++) await step(6_000);
     expect(getTxCalls(old.hash)).toBe(1);
     late.stop();
     // Shown again later, an old message gets one more query.
-    watch(old, clock.now() - 1_800_000);
-    await step(0);
+    const shownAgain = watch(old, clock.now() - 1_800_000);
+    clock.advance(0);
+    await answers(shownAgain, 1);
     expect(getTxCalls(old.hash)).toBe(2);
   });
 
   it('makes one query for two bubbles of one card within 6 s; the second waits for the rest', async () => {
     const card = unknownCard();
     const a = watch(card);
-    await settle();
+    await answers(a, 1);
     await step(2_000);
     const b = watch(card);
-    await settle();
+    await quiet();
     expect(getTxCalls(card.hash)).toBe(1);
     a.stop();
     await step(3_999);
     expect(getTxCalls(card.hash)).toBe(1);
-    await step(1);
+    clock.advance(1);
+    await answers(b, 1);
     expect(getTxCalls(card.hash)).toBe(2);
     expect(b.seen).toEqual(['unknown']);
     b.stop();
@@ -312,7 +323,7 @@ describe('watchTransfer', () => {
   it('queries nothing for a card of another network, and drops answers after stop', async () => {
     const other = { ...unknownCard(), family: 'evm' as const };
     const { seen } = watch(other);
-    await settle();
+    await quiet();
     expect(getTxCalls(other.hash)).toBe(0);
     const card = unknownCard();
     node.control.setFault({ kind: 'delay', ms: 100 });
