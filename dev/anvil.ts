@@ -50,23 +50,29 @@ export function freePort(): Promise<number> {
 }
 
 // node:http rather than fetch, so that a test's fake timers cannot stall the wait; a connection per
-// request, as a pooled one may have been closed by anvil while the process was busy.
-function chainIdAnswers(url: string): Promise<boolean> {
+// request, as a pooled one may have been closed by anvil while the process was busy. Null when the
+// node cannot be reached.
+function postRpc(url: string, method: string, params: unknown[]): Promise<{ status: number; text: string } | null> {
+  const body = JSON.stringify({ jsonrpc: '2.0', id: 1, method, params });
   return new Promise((resolve) => {
-    const body = JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'eth_chainId', params: [] });
     const req = request(
       url,
       { method: 'POST', headers: { 'Content-Type': 'application/json' }, agent: false },
       (res) => {
         let text = '';
         res.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
-        res.on('end', () => resolve(res.statusCode === 200 && text.includes('"result"')));
-        res.on('error', () => resolve(false));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+        res.on('error', () => resolve(null));
       },
     );
-    req.on('error', () => resolve(false));
+    req.on('error', () => resolve(null));
     req.end(body);
   });
+}
+
+async function chainIdAnswers(url: string): Promise<boolean> {
+  const answer = await postRpc(url, 'eth_chainId', []);
+  return answer !== null && answer.status === 200 && answer.text.includes('"result"');
 }
 
 function exited(child: ChildProcess): Promise<void> {
@@ -120,22 +126,8 @@ export async function startAnvil(options: AnvilOptions = {}): Promise<Anvil> {
 // tests that read the result wait for the receipt first.
 export async function waitMined(url: string, hash: string, timeoutMs = 10_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
-  const body = JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'eth_getTransactionReceipt', params: [hash] });
   while (Date.now() < deadline) {
-    const answer = await new Promise<string>((resolve) => {
-      const req = request(
-        url,
-        { method: 'POST', headers: { 'Content-Type': 'application/json' }, agent: false },
-        (res) => {
-          let text = '';
-          res.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
-          res.on('end', () => resolve(text));
-          res.on('error', () => resolve(''));
-        },
-      );
-      req.on('error', () => resolve(''));
-      req.end(body);
-    });
+    const answer = (await postRpc(url, 'eth_getTransactionReceipt', [hash]))?.text ?? '';
     if (/"result":\{/.test(answer)) return;
     await sleep(25);
   }

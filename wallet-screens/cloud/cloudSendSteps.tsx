@@ -8,6 +8,7 @@ import { useTranslation } from '../../ui/TranslationProvider';
 import { Button } from '../../ui/wallet-kit/Button';
 import { Card } from '../../ui/wallet-kit/Card';
 import { ErrorBanner } from '../../ui/wallet-kit/ErrorBanner';
+import { ErrorLine } from '../../ui/wallet-kit/ErrorLine';
 import { Field } from '../../ui/wallet-kit/Field';
 import { Screen } from '../../ui/wallet-kit/Screen';
 import { RecipientPickerButton } from '../send/RecipientPickerModal';
@@ -85,11 +86,7 @@ export function FormStep(props: FormStepProps) {
           testID="cloud-amount"
           right={<TextLink label={t('sendFlow.all')} onPress={props.onMax} testID="cloud-all" />}
         />
-        {props.error ? (
-          <Text style={s.error} testID="cloud-error">
-            {props.error}
-          </Text>
-        ) : null}
+        <ErrorLine message={props.error} testID="cloud-error" />
         <Button
           title={t('sendFlow.cloud.continueReview')}
           disabled={!props.ready}
@@ -132,11 +129,7 @@ export function ReviewStep(props: ReviewStepProps) {
         <Ionicons name="shield-outline" size={16} color={colors.amber} />
         <Text style={s.warnText}>{t('sendFlow.cloud.reviewNote')}</Text>
       </View>
-      {props.error ? (
-        <Text style={s.error} testID="cloud-error">
-          {props.error}
-        </Text>
-      ) : null}
+      <ErrorLine message={props.error} testID="cloud-error" />
       <Button
         title={t('sendFlow.cloud.getCode')}
         loading={props.loading}
@@ -297,7 +290,6 @@ const createStyles = (c: ColorTokens) =>
     unit: { color: c.muted, fontSize: 14, fontWeight: '600' },
     feeHint: { color: c.dim, fontSize: 12 },
     link: { color: c.accent, fontSize: 14, fontWeight: '600' },
-    error: { color: c.danger, fontSize: 13 },
     warnNote: {
       flexDirection: 'row',
       gap: 8,
