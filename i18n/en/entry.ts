@@ -12,7 +12,6 @@ export const entry: Readonly<Record<string, string>> = {
   'entry.notFoundHome': 'Back to start',
   'entry.notFoundTitle': 'Page not found',
   // Shown by a route whose screen is not part of the app yet.
-  'entry.notAvailableYet': 'Not available yet',
   'entry.loading': 'Loading local wallet…',
   // A screen whose code could not be fetched (the web build loads screens on demand).
   'entry.screenLoadFailedBody': 'Check your connection and try again.',

@@ -11,7 +11,6 @@ export const entry: Readonly<Record<string, string>> = {
   'entry.notFoundHome': '返回首页',
   'entry.notFoundTitle': '页面不存在',
   // Shown by a route whose screen is not part of the app yet.
-  'entry.notAvailableYet': '此页面暂未开放',
   'entry.loading': '正在加载本地钱包…',
   // A screen whose code could not be fetched (the web build loads screens on demand).
   'entry.screenLoadFailedBody': '请检查网络连接后重试。',
