@@ -112,10 +112,11 @@ export function forward(mac: string | null, frame: MsgFrame | AckFrame | SignalF
   if (!direct) publishBlob(frame.to, frame.t === 'ack' ? `ack:${frame.id}` : frame.id, copy);
 }
 
-// The text's own word on a field, read without parsing it; null when it has none.
-function rawField(text: string, name: string, length: number, last: boolean): string | null {
+// The text's own word on a field, read without parsing it: its first occurrence, which a text
+// with the field twice may not parse to (the frame then costs its link). Null when it has none.
+function rawField(text: string, name: string, length: number): string | null {
   const tag = `"${name}":"`;
-  const at = last ? text.lastIndexOf(tag) : text.indexOf(tag);
+  const at = text.indexOf(tag);
   return at < 0 ? null : text.slice(at + tag.length, at + tag.length + length).toLowerCase();
 }
 
@@ -133,8 +134,8 @@ export function handleWire(text: string, mac: string | null): void {
   // signed with, costs the link it came on.
   let named: string[] | null = null;
   if (text.length > LARGE_FRAME) {
-    const spk = rawField(text, 'spk', 66, true) ?? '';
-    named = [...new Set([...sourcesOf(rawField(text, 'from', 42, false), spk, mac), linkSource(mac)])];
+    const spk = rawField(text, 'spk', 66) ?? '';
+    named = [...new Set([...sourcesOf(rawField(text, 'from', 42), spk, mac), linkSource(mac)])];
     if (!mayCheck(named)) return;
   }
   const frame = decode(text);
