@@ -15,7 +15,7 @@ import {
 } from '../testing/groupEntries';
 import { startOwnGroups, type RecordingTransport } from '../testing/groupUnit';
 import { signText } from '../identity/chatIdentity';
-import { groupLinkTextV2, newGroupId } from './groupProtocol';
+import { eventTextV2, groupLinkTextV2, newGroupId } from './groupProtocol';
 import { emptyTrust, type ChatGroup } from './groupRecords';
 import { putGroup } from './groupState';
 import { useGroupStore } from './groupStore';
@@ -77,6 +77,23 @@ const info = (gid: string, latestSeq: number) => ({
   joinedSeq: 0,
 });
 const history = (gid: string) => state().messages[gid] ?? [];
+
+// This phone accepted the inviter's invitation to the group.
+async function accepted(gid: string, inviter: Signer, ts = Date.now()) {
+  state().recvInvite({
+    gid,
+    name: 'Team',
+    inviter: inviter.address,
+    invitee: own.address,
+    ts,
+    sig: inviter.sign(eventTextV2(gid, 'invite', inviter.address, ts, own.address, inviter.cert)),
+    spk: inviter.wallet,
+    dev: inviter.dev,
+    cert: inviter.cert,
+  });
+  await state().acceptInvite(gid);
+  state().onAccepted(gid);
+}
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
 describe('live entries', () => {
@@ -239,7 +256,7 @@ describe('signed events', () => {
     expect(group(gid).banned).toBeUndefined();
   });
 
-  it('never lets a replayed or held-back event undo a later one', () => {
+  it('never lets a replayed event undo a later one, and takes events in the order of the log', () => {
     const { gid } = held();
     const mute = eventEntry(11, alice, gid, 'mute', `${bob.address}:-1`, Date.now() - 2000);
     const unmute = eventEntry(12, alice, gid, 'unmute', bob.address, Date.now() - 1000);
@@ -247,7 +264,7 @@ describe('signed events', () => {
     state().recvLog(gid, [{ ...mute, seq: 13 }]);
     expect(group(gid).mutes?.[bob.address]).toBeUndefined();
 
-    // The same two events with their places in the log swapped.
+    // The same two events with their places in the log swapped: the log decides.
     const other = held();
     const mute2 = eventEntry(0, alice, other.gid, 'mute', `${bob.address}:-1`, Date.now() - 2000);
     const unmute2 = eventEntry(0, alice, other.gid, 'unmute', bob.address, Date.now() - 1000);
@@ -255,7 +272,7 @@ describe('signed events', () => {
       { ...unmute2, seq: 11 },
       { ...mute2, seq: 12 },
     ]);
-    expect(group(other.gid).mutes?.[bob.address]).toBeUndefined();
+    expect(group(other.gid).mutes?.[bob.address]).toBe(-1);
   });
 
   it('applies an event signed long before, in its place of the log, as a replay from the start does', () => {
@@ -560,6 +577,7 @@ describe('a relay that lies about a group', () => {
 describe('entries that cannot be judged yet', () => {
   it('wait for the log from the creation, then are applied or dropped by it', async () => {
     const gid = newGroupId();
+    await accepted(gid, bob);
     state().recvInfo({ ...info(gid, 5), owner: mallory.address, members: [mallory.address, own.address] });
     state().recvKey(gid, KEY, mallory.address);
     expect(group(gid)).toMatchObject({ key: null, owner: '', members: [] });

@@ -275,6 +275,13 @@ export function putGroup(group: ChatGroup): Record<string, ChatGroup> {
   return groups;
 }
 
+// A group record the relay alone gave this phone, taken out again.
+export function forgetGroup(gid: string): Record<string, ChatGroup> {
+  const groups = withoutKey(get().groups, gid);
+  set({ groups, unread: withoutKey(get().unread, gid), mentioned: clearMention(gid) });
+  return groups;
+}
+
 export function storeHistory(gid: string, list: GroupMessage[]): void {
   Storage.set(GROUP_HISTORY_PREFIX + gid, list).catch(chatWriteFailed);
 }
@@ -334,6 +341,16 @@ export async function appendMany(gid: string, batch: readonly GroupMessage[]): P
     }
   }
   publishHistory(gid, sortAndCut(list));
+}
+
+// The messages of an address that the relay filed before its removal at `seq` though they
+// were signed at or after the removal.
+export async function dropSignedAfter(gid: string, address: string, seq: number, ts: number): Promise<void> {
+  const loaded = await historyOrLoad(gid);
+  if (!loaded) return;
+  const held = get().messages[gid] ?? loaded;
+  const kept = held.filter((m) => m.from !== address || m.seq === undefined || m.seq >= seq || m.ts < ts);
+  if (kept.length !== held.length) publishHistory(gid, kept);
 }
 
 export async function markFailed(gid: string, id: string): Promise<void> {
