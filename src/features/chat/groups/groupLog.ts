@@ -38,6 +38,7 @@ import {
   toast,
   update,
   withoutKey,
+  type Removal,
 } from './groupState';
 import {
   answerList,
@@ -83,7 +84,8 @@ interface Batch {
   gid: string;
   now: number;
   draft: ChatGroup | null;
-  removals: { address: string; seq: number; ts: number }[];
+  removals: Removal[];
+  kickedSelf?: boolean;
 }
 
 function draftFor(batch: Batch, group: ChatGroup): ChatGroup {
@@ -188,6 +190,7 @@ function applyEvent(
         batch.removals.push(note);
         break;
       case 'kicked':
+        if (note.address === own) batch.kickedSelf = true;
         if (ownerHere && !quiet) {
           toast(
             chatText('chatCore.group.memberRemovedTitle', '已移出该成员'),
@@ -355,14 +358,17 @@ export function applyEntries(gid: string, entries: readonly GroupLogEntry[], bac
   if (held && (cursor !== start || batch.draft)) {
     const floor = held.floor === 0 ? taken[0].seq : held.floor;
     const patch: Partial<ChatGroup> = { cursor, floor: Math.max(floor, keptFrom) };
-    // A later signed entry outweighs the relay's notice that the group is gone.
-    if (held.left && !closedFor(held) && cursor !== start)
+    // The owner's signed removal of this wallet; a later signed entry outweighs the relay's
+    // notice that the group is gone.
+    if (batch.kickedSelf) Object.assign(patch, { left: true, leftReason: 'kicked' });
+    else if (held.left && !closedFor(held) && cursor !== start) {
       Object.assign(patch, { left: undefined, leftReason: undefined });
+    }
     update(gid, patch);
     held = get().groups[gid];
   }
   void appendMany(gid, kept);
-  for (const removal of batch.removals) void dropSignedAfter(gid, removal.address, removal.seq, removal.ts);
+  if (batch.removals.length > 0) void dropSignedAfter(gid, batch.removals);
   if (trimmed) toast(chatText('chatCore.group.historyTrimmed', '更早的消息已不在中继上'));
   if (waitKey) requestGroupKey(gid);
   if (waitSync) askSync(gid);

@@ -277,8 +277,15 @@ export function normalizeTrust(value: unknown): GroupTrust | undefined {
       trust.trimmed = value.trimmed;
     }
   }
-  if (value.chain !== undefined) trust.chain = chainByAddress(value.chain);
-  if (value.admitted === true || (trust.rooted && value.chain === undefined)) trust.admitted = true;
+  if (value.chain !== undefined) {
+    trust.chain = chainByAddress(value.chain);
+    if (value.admitted === true) trust.admitted = true;
+  } else {
+    // Kept before the chain was: a rooted group trusts its members, and an invitation accepted
+    // (an inviter beside the own address) made the group this phone's.
+    if (!trust.rooted) trust.chain = Object.fromEntries(trust.vouched.map((a) => [a, false]));
+    if (trust.rooted || trust.vouched.length > 1) trust.admitted = true;
+  }
   return trust;
 }
 

@@ -343,13 +343,21 @@ export async function appendMany(gid: string, batch: readonly GroupMessage[]): P
   publishHistory(gid, sortAndCut(list));
 }
 
-// The messages of an address that the relay filed before its removal at `seq` though they
-// were signed at or after the removal.
-export async function dropSignedAfter(gid: string, address: string, seq: number, ts: number): Promise<void> {
+export interface Removal {
+  address: string;
+  seq: number;
+  ts: number;
+}
+
+// The messages that the relay filed before their sender's removal though they were signed at or
+// after it.
+export async function dropSignedAfter(gid: string, removals: readonly Removal[]): Promise<void> {
   const loaded = await historyOrLoad(gid);
   if (!loaded) return;
   const held = get().messages[gid] ?? loaded;
-  const kept = held.filter((m) => m.from !== address || m.seq === undefined || m.seq >= seq || m.ts < ts);
+  const late = (m: GroupMessage) =>
+    m.seq !== undefined && removals.some((r) => r.address === m.from && m.seq! < r.seq && m.ts >= r.ts);
+  const kept = held.filter((m) => !late(m));
   if (kept.length !== held.length) publishHistory(gid, kept);
 }
 
