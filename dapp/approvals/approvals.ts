@@ -7,14 +7,14 @@
 import { estimateGas, getAccount, getPendingNonce, getStatus, getTx, sendTx } from '../../core/corvaneRpc';
 import { signTransaction } from '../../core/corvaneTx';
 import { evmGetBalance, evmGetTransactionByHash } from '../../core/evmRpc';
-import { quoteEvmTx, sendSignedEvmTx, signEvmQuote, signPersonalMessage, signTypedDataV4 } from '../../core/evmSigning';
+import { sendSignedEvmTx, signEvmQuote, signPersonalMessage, signTypedDataV4 } from '../../core/evmSigning';
 import { friendlyError } from '../../core/errors';
 import { translate } from '../../core/i18n';
 import { publicKeyHex } from '../../core/keys';
 import { randomId } from '../../core/randomId';
 import { probeRpcUrl } from '../../core/rpcEndpoints';
 import { CLOUD_LOGIN_REQUIRED } from '../../wallet/cloudOperations';
-import { buildEvmTxRecord, saveEvmTx } from '../../wallet/evmHistory';
+import { buildEvmTxRecord, quoteOwnEvmTx, saveEvmTx } from '../../wallet/evmHistory';
 import { AUTO_SEND_WINDOW_MS, createAutoSendSession } from '../requests/autoSend';
 import { sendAuthRequest, sendSummary, signAuthRequest, trafficAuthRequest } from './approvalTexts';
 import {
@@ -117,7 +117,7 @@ export function createApprovals(session: BrowserSession) {
     try {
       const [balance, quote] = await Promise.all([
         evmGetBalance(network, approval.address),
-        quoteEvmTx(network, approval.address, approval.tx),
+        quoteOwnEvmTx(network, approval.address, approval.tx),
       ]);
       if (approval.tx.value + quote.reserveFee > balance) throw insufficientFunds();
       if (!session.guard(ticket)) return;
