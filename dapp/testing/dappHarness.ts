@@ -3,6 +3,7 @@
 // that keeps the answers and events, as the injected providers would.
 import { runInNewContext } from 'node:vm';
 import { vi } from 'vitest';
+import type { WalletSecret } from '../../core/keys';
 import { bindClock } from '../../platform/clock';
 import { createManualClock, type ManualClock } from '../../platform/testing/manualClock';
 import { createSigningAuth } from '../../wallet/signingAuth';
@@ -30,7 +31,9 @@ export interface Harness {
   // Every answer per request id of the current page; a right answer is one entry.
   answers: Map<unknown, Answer[]>;
   events: { event: string; payload: unknown }[];
-  auth: { mode: AuthMode; prompts: number; confirm(): Promise<void> };
+  // `handOut`: the secret the password step gives instead of the open wallet's, as a confused
+  // authoriser might.
+  auth: { mode: AuthMode; prompts: number; handOut: WalletSecret | null; confirm(): Promise<void> };
   reauths: number;
   // The notices the screen would toast.
   notices: string[];
@@ -73,6 +76,7 @@ export async function openHarness(options: {
   const auth: Harness['auth'] = {
     mode: 'password',
     prompts: 0,
+    handOut: null,
     confirm: () => signingAuth.confirm(PASSWORD),
   };
   signingAuth.dialog.subscribe((state, before) => {
@@ -166,7 +170,10 @@ export async function openHarness(options: {
       scripts.push(script);
       runInNewContext(script, { window: page });
     },
-    authorize: signingAuth.authorize,
+    authorize: async (request) => {
+      const secret = await signingAuth.authorize(request);
+      return secret && auth.handOut ? auth.handOut : secret;
+    },
     cancelAuthorization: signingAuth.cancel,
     cloudReauth: {
       ensure: () => Boolean(wallet().cloudSession) || !wallet().isCloudWallet,
