@@ -110,9 +110,11 @@ test('two new users talk through the relay: texts, a voice message, a picture an
   // A voice message from the fake microphone.
   await page.getByTestId('composer-record').click();
   await expect(page.getByTestId('recording-bar')).toBeVisible();
-  await expect(page.getByTestId('recording-send')).toBeEnabled({ timeout: 5_000 });
-  await page.waitForTimeout(1_200);
+  // The recorder starts when the fake microphone answers, later on a busy machine: wait for its clock,
+  // then send at two seconds so the voice reads 2 or 3 s.
+  await expect(page.getByTestId('recording-send')).toBeEnabled({ timeout: 20_000 });
   await shot(page, '4-recording.png');
+  await expect(page.getByTestId('recording-elapsed')).toHaveText('00:02', { timeout: 20_000 });
   await page.getByTestId('recording-send').click();
   await expect(page.getByTestId('recording-bar')).toHaveCount(0);
   const sentVoice = lastMessage(page).locator('[data-testid^="voice-"]').first();
