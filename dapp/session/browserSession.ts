@@ -112,8 +112,9 @@ export interface DappBrowserDeps {
   cloudReauth: { ensure(): boolean; reauth(): void };
   // Symbol and decimals of a Corvane token; the wallet's token reader when absent.
   tokenMetadata?(network: NetworkConfig, token: string, from: string): Promise<TokenMetadata>;
-  // The key the screen's page channel seals messages with.
-  channelKey: string;
+  // A fresh key for the page channel of one page load, known only to the scripts the screen
+  // injects into that load.
+  channelKey(): string;
   // File-save steps of the current page, for the screen's file saving.
   onFileMessage?(message: Record<string, unknown>, origin: string | null | undefined): void;
   now?(): number;
