@@ -152,6 +152,8 @@ export const send: Readonly<Record<string, string>> = {
   'sendFlow.cloud.stepReview': 'Review',
   'sendFlow.cloud.stepVerify': 'Verify',
   'sendFlow.cloud.submittedTitle': 'Transfer submitted',
+  'sendFlow.cloud.submittedUnknown':
+    'Submitted, status unknown. Check your activity later; confirming this transfer again will not pay twice.',
   'sendFlow.cloud.successText': 'The transaction was signed and broadcast by the cloud wallet service.',
   'sendFlow.cloud.successTitle': 'Transfer successful',
   'sendFlow.cloud.title': 'Cloud wallet transfer',

@@ -138,6 +138,7 @@ export const send: Readonly<Record<string, string>> = {
   'sendFlow.cloud.stepReview': '复核',
   'sendFlow.cloud.stepVerify': '验证',
   'sendFlow.cloud.submittedTitle': '转账已提交',
+  'sendFlow.cloud.submittedUnknown': '已提交，状态未知。请稍后在交易记录中查看；再次确认这笔转账不会重复付款。',
   'sendFlow.cloud.successText': '交易已经由云钱包服务签名并广播。',
   'sendFlow.cloud.successTitle': '转账成功',
   'sendFlow.cloud.title': '云钱包转账',
