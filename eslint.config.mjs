@@ -22,6 +22,15 @@ export default tseslint.config(
     },
   },
   {
+    // The package's index loads every family and font it has.
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: [{ name: '@expo/vector-icons', message: "Import one family: '@expo/vector-icons/Ionicons'." }] },
+      ],
+    },
+  },
+  {
     files: ['dev/**', 'scripts/**', 'e2e/**', 'bench/**', '**/*.config.*', '.ci/**'],
     rules: { 'no-console': 'off' },
   },
