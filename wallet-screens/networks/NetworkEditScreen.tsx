@@ -249,7 +249,7 @@ export function NetworkEditScreen() {
                   mode: result.mode,
                 })}
                 {result.total > 1
-                  ? t('walletPages.networkEdit.nodesAvailable', { ok: result.ok, total: result.total })
+                  ? t('walletPages.networkEdit.nodesAvailable', { ok: result.ok, count: result.total })
                   : ''}
               </Text>
             </View>
