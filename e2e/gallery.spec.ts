@@ -87,6 +87,8 @@ for (const { scheme, lang } of LOOKS) {
     await expect(gallery).toContainText(texts['chatConversation.transferSuccess']);
     await expect(gallery).toContainText(texts['chatGroup.inviteCard.actionEnter']);
     await expect(gallery).toContainText('Trip plan.pdf');
+    // A closed row's swipe action is not in the accessibility tree, ahead of the row it belongs to.
+    await expect(page.getByRole('button', { name: texts['chatList.swipe.delete'] })).toHaveCount(0);
     await expect(page.getByTestId('image-bubble').first().locator('img')).toBeVisible();
     // The live card of another network says so without asking a node.
     await expect(
