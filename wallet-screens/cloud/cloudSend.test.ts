@@ -55,7 +55,7 @@ describe('the form', () => {
     const checked = form(text);
     expect(checked.amount).toBe(amount);
     expect(checked.amountError?.key ?? null).toBe(key);
-    if (key === 'sendFlow.error.tooManyDecimals') expect(checked.amountError?.values).toEqual({ decimals: 18 });
+    if (key === 'sendFlow.error.tooManyDecimals') expect(checked.amountError?.values).toEqual({ count: 18 });
   });
 
   it.each([
