@@ -204,7 +204,7 @@ describe('the new red-packet screen', () => {
     });
     await waitForChain(() =>
       expect(screen.getByTestId('redpacket-new-token-meta')).toHaveTextContent(
-        `${text('chatRedpacket.new.tokenMeta', { symbol: 'PTK', decimals: 0 })} · ${text('chatRedpacket.new.tokenBalance', { amount: '1,000' })}`,
+        `${text('chatRedpacket.new.tokenMeta', { symbol: 'PTK', count: 0 })} · ${text('chatRedpacket.new.tokenBalance', { amount: '1,000' })}`,
       ),
     );
     type('redpacket-new-amount', '1001');
