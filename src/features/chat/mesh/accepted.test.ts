@@ -122,6 +122,20 @@ describe('accepted frames', () => {
     30_000,
   );
 
+  it('hold a flood of strangers dated a day ahead without refusing a contact, across a restart', async () => {
+    const ahead = NOW + 23 * 3_600_000;
+    const writes: Promise<void>[] = [];
+    for (let n = 0; n < ACCEPTED_STRANGERS_MAX / ACCEPTED_PER_STRANGER; n++)
+      for (let i = 0; i < ACCEPTED_PER_STRANGER; i++) {
+        noteAccepted(sender(n), `f${i}`, ahead + i);
+        writes.push(acceptedStored(sender(n), `f${i}`));
+      }
+    await Promise.all(writes);
+    await restart();
+    expect([acceptableTime(Y, NOW), noteAccepted(Y, 'real1', NOW, true)]).toEqual([true, true]);
+    expect(noteAccepted(X, 'first1', NOW)).toBe(false);
+  }, 30_000);
+
   it('never raise a floor past the time the phone got the frame', async () => {
     const ahead = NOW + 23 * 3_600_000;
     for (let i = 0; i < ACCEPTED_PER_STRANGER; i++) noteAccepted(X, `a${i}`, ahead + i);
