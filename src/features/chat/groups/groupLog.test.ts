@@ -4,7 +4,7 @@ import { bindNativeModules } from '@/platform/nativeModules';
 import { createManualClock } from '@/platform/testing/manualClock';
 import { createFakeKeepAlive } from '@/platform/testing/fakeAlerts';
 import { Storage } from '../storage/chatStorage';
-import { BLOCKED_USERS_KEY, useBlockedUsers } from '../storage/blockedUsers';
+import { BLOCKED_USERS_KEY, clearBlockedUsers, useBlockedUsers } from '../storage/blockedUsers';
 import {
   createEntry,
   eventEntry,
@@ -46,6 +46,8 @@ beforeEach(async () => {
   relay.up = true;
   relay.frames.length = 0;
   ({ own, transport } = await startOwnGroups(ALICE));
+  // The blocked list lives for the process: a test that blocks bob must not silence him for the next.
+  await clearBlockedUsers();
   alice = signer(ALICE);
   bob = signer('22'.repeat(32));
   carol = signer('33'.repeat(32));
