@@ -110,9 +110,11 @@ test('two new users talk through the relay: texts, a voice message, a picture an
   // A voice message from the fake microphone.
   await page.getByTestId('composer-record').click();
   await expect(page.getByTestId('recording-bar')).toBeVisible();
-  await expect(page.getByTestId('recording-send')).toBeEnabled({ timeout: 5_000 });
-  await page.waitForTimeout(1_200);
+  // The recorder starts when the fake microphone answers, later on a busy machine: wait for its clock,
+  // then send at two seconds so the voice reads 2 or 3 s.
+  await expect(page.getByTestId('recording-send')).toBeEnabled({ timeout: 20_000 });
   await shot(page, '4-recording.png');
+  await expect(page.getByTestId('recording-elapsed')).toHaveText('00:02', { timeout: 20_000 });
   await page.getByTestId('recording-send').click();
   await expect(page.getByTestId('recording-bar')).toHaveCount(0);
   const sentVoice = lastMessage(page).locator('[data-testid^="voice-"]').first();
@@ -126,6 +128,18 @@ test('two new users talk through the relay: texts, a voice message, a picture an
 
   // A picture from the attach sheet.
   await page.getByTestId('composer-attach').click();
+  const sheet = page.getByTestId('attach-sheet');
+  await expect(sheet).toBeVisible();
+  // Once it has risen the whole sheet is on screen, and the conversation still shows above it.
+  const height = page.viewportSize()!.height;
+  await expect
+    .poll(async () => {
+      const box = await sheet.boundingBox();
+      return box ? box.y + box.height <= height : false;
+    })
+    .toBe(true);
+  await expect(lastMessage(page)).toBeVisible();
+  await shot(page, '6-attach.png');
   const chooser = page.waitForEvent('filechooser');
   await page.getByLabel(zh['chatConversation.image'], { exact: true }).click();
   await (

@@ -21,13 +21,13 @@ import { keepRecord, SubmittedUnknownError } from '../core/broadcast';
 import { signTransaction, type CorvaneSignedTx } from '../core/corvaneTx';
 import { AppError, friendlyError, isAppError } from '../core/errors';
 import { evmGetBalance, evmGetTransactionByHash, type EvmReceipt } from '../core/evmRpc';
-import { quoteEvmTx, sendSignedEvmTx, signEvmQuote, type EvmTxQuote, type SignedEvmTx } from '../core/evmSigning';
+import { sendSignedEvmTx, signEvmQuote, type EvmTxQuote, type SignedEvmTx } from '../core/evmSigning';
 import { translate } from '../core/i18n';
 import type { WalletSecret } from '../core/keys';
 import type { NetworkConfig } from '../core/networks';
 import { wholeBigInt } from '../core/wholeNumber';
 import type { CloudCorvaneTxRequest, CloudEvmTxRequest, CloudTxResult } from '../wallet/cloudClient';
-import { buildEvmTxRecord, listEvmTxs, saveEvmTx, type EvmTxRecord } from '../wallet/evmHistory';
+import { buildEvmTxRecord, listEvmTxs, quoteOwnEvmTx, saveEvmTx, type EvmTxRecord } from '../wallet/evmHistory';
 import { savePendingBroadcast } from '../wallet/pendingBroadcasts';
 import type { SigningAuthRequest } from '../wallet/signingAuth';
 import { waitForEvmRedPacketReceipt } from './evmRedPacketClient';
@@ -239,7 +239,7 @@ async function runEvm(
   const evmRequest = { to: request.to, value: request.value ?? 0n, data: request.data };
   const [balance, quote] = await Promise.all([
     evmGetBalance(network, address),
-    quoteEvmTx(network, address, evmRequest).catch((error: unknown) => {
+    quoteOwnEvmTx(network, address, evmRequest).catch((error: unknown) => {
       throw normalizeEvmRedPacketError(error);
     }),
   ]);
@@ -382,7 +382,7 @@ export function createRedPacketTx(deps: RedPacketTxDeps): RedPacketTx {
       if (!request.data) throw missingCalldata();
       if (!network.chainId) throw fail('common.chainIdMissing', 'EVM 网络未配置 Chain ID');
       const evmRequest = { to: request.to, value: request.value ?? 0n, data: request.data };
-      const quote = await quoteEvmTx(network, wallet.address as string, evmRequest);
+      const quote = await quoteOwnEvmTx(network, wallet.address as string, evmRequest);
       // A send whose answer was lost keeps its nonce, so the chain refuses to run it twice.
       if (trace.evmNonce !== null && quote.nonce > trace.evmNonce) quote.nonce = trace.evmNonce;
       trace.evmNonce = quote.nonce;

@@ -112,7 +112,7 @@ export function EmojiPicker({
               key={c.key}
               testID={`emoji-chip-${c.key}`}
               accessibilityRole="tab"
-              accessibilityState={{ selected: on }}
+              aria-selected={on}
               onPress={() => setSelected(c.key)}
               style={[
                 styles.chip,

@@ -127,7 +127,7 @@ export function TokenPickerModal({
                   onPress={() => select(asset)}
                   accessibilityRole="button"
                   accessibilityLabel={t('sendFlow.tokenPicker.select', { symbol: asset.symbol })}
-                  accessibilityState={{ selected: checked }}
+                  aria-selected={checked}
                   style={({ pressed }) => [s.row, i > 0 && s.separator, pressed && s.rowPressed]}
                 >
                   <View style={[s.badge, isCoin ? s.badgeCoin : s.badgeToken]}>
@@ -165,7 +165,7 @@ export function TokenPickerModal({
                 disabled={!onManage}
                 accessibilityRole="button"
                 accessibilityLabel={t('sendFlow.tokenPicker.addToken')}
-                accessibilityState={{ disabled: !onManage }}
+                aria-disabled={!onManage}
                 style={({ pressed }) => [s.row, matches.length > 0 && s.separator, pressed && s.rowPressed]}
               >
                 <Ionicons name="add-circle-outline" size={22} color={colors.accent} />

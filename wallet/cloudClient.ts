@@ -119,6 +119,8 @@ export interface CloudSendRequest {
   // CVN in coin units as decimal text.
   amount: string;
   code: string;
+  // Names the draft: the service answers a repeat with the first send's outcome.
+  requestId?: string;
 }
 
 export interface CloudSignRequest {
@@ -333,6 +335,7 @@ export async function sendFromCloudWallet(token: string, body: CloudSendRequest)
     to: body.to,
     amount: plainAmount(body.amount),
     code: body.code,
+    request_id: body.requestId,
   });
   return txResult(answer);
 }

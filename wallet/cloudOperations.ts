@@ -55,7 +55,7 @@ export interface CloudOperations {
   issueCloudChatDeviceCert(dev: string, label: string, code: string): Promise<string>;
   renewCloudChatDeviceCert(renewal: CloudDeviceRenewal): Promise<string>;
   fetchCloudWalletInfo(): Promise<CloudWalletInfo>;
-  sendCloud(to: string, amount: string, code: string): Promise<CloudTxResult>;
+  sendCloud(to: string, amount: string, code: string, requestId?: string): Promise<CloudTxResult>;
   startCloudSignCode(): Promise<string | null>;
   signCloudMessage(message: CloudMessage, code: string): Promise<string>;
   signCloudTypedData(typedData: unknown, code: string): Promise<string>;
@@ -153,7 +153,8 @@ export function createCloudOperations(core: WalletCore): CloudOperations {
     // A renewal is signed by the chat device itself and needs no login.
     renewCloudChatDeviceCert: (renewal) => renewCloudChatCert(renewal),
     fetchCloudWalletInfo: () => withCloudToken((token) => fetchCloudWallet(token)),
-    sendCloud: (to, amount, code) => withCloudToken((token) => sendFromCloudWallet(token, { to, amount, code })),
+    sendCloud: (to, amount, code, requestId) =>
+      withCloudToken((token) => sendFromCloudWallet(token, { to, amount, code, requestId })),
     startCloudSignCode: () => withCloudToken((token) => startCloudSign(token)),
     signCloudMessage: (message, code) =>
       withCloudToken((token) =>

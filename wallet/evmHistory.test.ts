@@ -17,6 +17,7 @@ import {
   getEvmTx,
   getEvmTxByDraft,
   listEvmTxs,
+  ownEvmNonceFloor,
   parseRecord,
   saveEvmTx,
   syncEvmReceipts,
@@ -283,6 +284,26 @@ describe('writing the history', () => {
       signed: { hash: hashOf(1), rawTransaction: '0x' },
     });
     expect(creation.to).toBeNull();
+  });
+});
+
+describe('the nonce floor of own pending sends', () => {
+  const FROM = '0x' + '11'.repeat(20);
+  it.each([
+    ['one past the highest pending nonce', [record(4), record(6), record(9, { status: 'success' })], undefined, 7],
+    ['no pending send', [record(4, { status: 'dropped' })], undefined, 0],
+    [
+      'a send of another address or chain',
+      [record(4, { from: '0x' + '33'.repeat(20) }), record(5, { chainId: 1 })],
+      undefined,
+      0,
+    ],
+    ['the send about to go out again', [record(4), record(6)], hashOf(6), 5],
+    ['a pending send older than half an hour', [record(4), record(6, { createdAt: 0 })], undefined, 5],
+  ])('is %s', async (_, records, except, floor) => {
+    bindClock(createManualClock(30 * 60 * 1000 + 1));
+    store(records);
+    expect(await ownEvmNonceFloor(56, FROM.toUpperCase().replace('0X', '0x'), except)).toBe(floor);
   });
 });
 

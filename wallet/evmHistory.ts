@@ -2,10 +2,17 @@
 // EVM nodes list no transactions by address, and the stored raw transaction and draft id
 // make a repeated send re-broadcast the same transaction instead of paying twice.
 import { evmGetTransactionReceipt, type EvmReceipt } from '../core/evmRpc';
-import type { EvmTxQuote, EvmTxRequest, SignedEvmTx } from '../core/evmSigning';
+import {
+  quoteEvmTx,
+  type EvmQuoteOptions,
+  type EvmTxQuote,
+  type EvmTxRequest,
+  type SignedEvmTx,
+} from '../core/evmSigning';
 import type { NetworkConfig } from '../core/networks';
 import { clock } from '../platform/clock';
 import { kv } from '../platform/kv';
+import { storedJsonArray } from './storedJson';
 
 export const EVM_HISTORY_STORAGE_KEY = 'corvane.evm.history.v1';
 export const EVM_HISTORY_LIMIT = 100;
@@ -182,15 +189,7 @@ export function pruneEvmRecords(records: readonly EvmTxRecord[], limit = EVM_HIS
 
 // Only a failing read of the store rejects; unreadable content is an empty history.
 async function readHistory(): Promise<EvmTxRecord[]> {
-  const raw = await kv().getItem(EVM_HISTORY_STORAGE_KEY);
-  if (raw === null) return [];
-  let value: unknown;
-  try {
-    value = JSON.parse(raw);
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(value)) return [];
+  const value = storedJsonArray(await kv().getItem(EVM_HISTORY_STORAGE_KEY));
   const records: EvmTxRecord[] = [];
   for (const item of value) {
     const record = parseRecord(item);
@@ -301,6 +300,40 @@ export async function listEvmTxs(chainId?: number): Promise<EvmTxRecord[]> {
 export async function getEvmTx(hash: string): Promise<EvmTxRecord | null> {
   const target = String(hash).toLowerCase();
   return (await readHistory()).find((record) => record.hash === target) ?? null;
+}
+
+// A pending record older than this no longer holds its nonce: its transaction was most likely
+// dropped, and a gap before the next one would keep that one from ever being mined.
+const NONCE_HOLD_MS = 30 * 60 * 1000;
+
+// One past the highest nonce of this wallet's recent pending sends from the address on the chain
+// (0 without one); the record of `except` is the transaction about to be sent again.
+export async function ownEvmNonceFloor(chainId: number, from: string, except?: string): Promise<number> {
+  const address = from.toLowerCase();
+  const now = clock().now();
+  let floor = 0;
+  for (const record of await listEvmTxs(chainId)) {
+    if (record.status !== 'pending' || record.from !== address || record.hash === except) continue;
+    if (now - record.createdAt > NONCE_HOLD_MS) continue;
+    floor = Math.max(floor, record.nonce + 1);
+  }
+  return floor;
+}
+
+// The node's quote with a nonce that never reuses one of this wallet's own pending sends: an
+// endpoint that lags behind reports a pending nonce already taken.
+export async function quoteOwnEvmTx(
+  network: Parameters<typeof quoteEvmTx>[0],
+  from: string,
+  request: EvmTxRequest,
+  options: EvmQuoteOptions = {},
+  except?: string,
+): Promise<EvmTxQuote> {
+  const [quote, floor] = await Promise.all([
+    quoteEvmTx(network, from, request, options),
+    typeof network.chainId === 'number' ? ownEvmNonceFloor(network.chainId, from, except) : 0,
+  ]);
+  return floor > quote.nonce ? { ...quote, nonce: floor } : quote;
 }
 
 export async function getEvmTxByDraft(draftId: string | null | undefined): Promise<EvmTxRecord | null> {

@@ -220,25 +220,27 @@ describe('an approval bound to what it was shown for', () => {
       await pending(h);
 
       let code: string | null = null;
+      // The step the approval started, if any: once it has ended, nothing more comes of it.
+      let step: Promise<void> | null = null;
       if (phase === 'between approval and signing') {
         // The step after the approval meets the change before the screen tells the unit.
         h.deaf = true;
         if (kind.cloud) {
-          h.controller.approve();
+          await h.controller.approve();
           expect(h.controller.store.getState().cloudDialogOpen).toBe(true);
           code = await h.controller.sendCloudCode();
         } else {
           h.auth.mode = 'hold';
-          h.controller.approve();
+          step = h.controller.approve();
           await eventually(() => expect(h.auth.prompts).toBe(1));
         }
         await change(kind, what);
-        if (kind.cloud) await h.controller.confirmCloudApproval(code as string);
+        if (kind.cloud) step = h.controller.confirmCloudApproval(code as string);
         else await h.auth.confirm();
       } else if (phase === 'unheard, then approved') {
         h.deaf = true;
         await change(kind, what);
-        h.controller.approve();
+        step = h.controller.approve();
       } else {
         await change(kind, what);
       }
@@ -250,12 +252,82 @@ describe('an approval bound to what it was shown for', () => {
       expect(await h.answer(id)).toEqual({ ok: false, payload: refusal });
       expect(h.controller.store.getState()).toMatchObject({ approval: null, busy: false, cloudDialogOpen: false });
       expect(h.notices).toHaveLength(1);
-      // Give a late step every chance to sign or send anyway.
-      for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve, 5));
+      await step;
       expect(h.answers.get(id)).toHaveLength(1);
       expect(await sentCount()).toBe(sentBefore);
       // A change made before the approval asks for no password at all.
       if (phase === 'unheard, then approved') expect(h.auth.prompts).toBe(0);
+    });
+  }
+});
+
+describe('an approval carried out with what it was shown for', () => {
+  // A contract at BURNER whose every call loops some 8,000 times: a plain transfer before its
+  // code is set, about ten times the gas after.
+  const BURNER = '0x' + '4e'.repeat(20);
+  const BURN_CODE = '0x6120005b600190038060035700';
+  const setBurnerCode = (code: string) => evmRequest(NETWORKS.evmA(), 'anvil_setCode', [BURNER, code]);
+  const feeRefusal = { code: 4001, message: '网络费已超过确认时显示的上限，交易没有发出' };
+
+  const feeRows: { name: string; kind: Kind; request: [string, unknown]; raise(): Promise<() => Promise<void>> }[] = [
+    {
+      name: 'EVM send whose contract uses more gas',
+      kind: KINDS[2],
+      request: ['eth_sendTransaction', [{ to: BURNER, value: '0x1', chainId: '0x7a69' }]],
+      async raise() {
+        await setBurnerCode(BURN_CODE);
+        return async () => void (await setBurnerCode('0x'));
+      },
+    },
+    {
+      name: 'Corvane send after a gas price rise',
+      kind: KINDS[3],
+      request: ['corvane_sendTransaction', [{ to: FRIEND, value: '7' }]],
+      async raise() {
+        const price = cvnA.control.chain.gasPrice();
+        cvnA.control.chain.setGasPrice(price * 50n);
+        return async () => cvnA.control.chain.setGasPrice(price);
+      },
+    },
+  ];
+
+  for (const row of feeRows) {
+    it(`${row.name} while the sheet shows: refused with the cap named, nothing sent`, async () => {
+      await openFor(row.kind);
+      for (const node of [cvnA, cvnB]) node.control.clearRequests();
+      const sentBefore = await sentCount();
+      const id = h.send(...row.request);
+      await pending(h);
+      const restore = await row.raise();
+      try {
+        h.controller.approve();
+        expect(await h.answer(id)).toEqual({ ok: false, payload: feeRefusal });
+        expect(h.controller.store.getState()).toMatchObject({ approval: null, busy: false });
+        expect(h.notices).toEqual([feeRefusal.message]);
+        expect(h.auth.prompts).toBe(1);
+        expect(await sentCount()).toBe(sentBefore);
+      } finally {
+        await restore();
+      }
+    });
+  }
+
+  // The password step of a local wallet hands over a key of another account than the bound one.
+  for (const kind of KINDS.filter((k) => !k.cloud)) {
+    it(`${kind.name}, another account's key from the password step: refused, nothing signed, sheet closed`, async () => {
+      const { address } = await openFor(kind);
+      for (const node of [cvnA, cvnB]) node.control.clearRequests();
+      const sentBefore = await sentCount();
+      h.auth.handOut = { privateKey: OTHER_KEY };
+      const [method, params] = kind.request(address);
+      const id = h.send(method, params);
+      await pending(h);
+      h.controller.approve();
+      expect(await h.answer(id)).toEqual({ ok: false, payload: { code: 4100, message: kind.accountText } });
+      expect(h.controller.store.getState()).toMatchObject({ approval: null, busy: false });
+      expect(h.notices).toHaveLength(1);
+      expect(h.answers.get(id)).toHaveLength(1);
+      expect(await sentCount()).toBe(sentBefore);
     });
   }
 });
@@ -270,8 +342,8 @@ describe('page requests', () => {
     h.sendAs(77, 'corvane_accounts');
     expect(await h.answer(77)).toEqual(refused(-32602, 'Invalid request'));
     expect(h.controller.store.getState().approval).toBeNull();
-    h.controller.approve();
-    for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve, 5));
+    // The approval has ended: approving now starts nothing.
+    await h.controller.approve();
     expect(h.answers.get(77)).toHaveLength(1);
     expect(await sentCount()).toBe(sentBefore);
     // Once answered, the id may be used again.

@@ -7,14 +7,20 @@
 import { estimateGas, getAccount, getPendingNonce, getStatus, getTx, sendTx } from '../../core/corvaneRpc';
 import { signTransaction } from '../../core/corvaneTx';
 import { evmGetBalance, evmGetTransactionByHash } from '../../core/evmRpc';
-import { quoteEvmTx, sendSignedEvmTx, signEvmQuote, signPersonalMessage, signTypedDataV4 } from '../../core/evmSigning';
+import {
+  sendSignedEvmTx,
+  signEvmQuote,
+  signPersonalMessage,
+  signTypedDataV4,
+  withinShownFee,
+} from '../../core/evmSigning';
 import { friendlyError } from '../../core/errors';
 import { translate } from '../../core/i18n';
 import { publicKeyHex } from '../../core/keys';
 import { randomId } from '../../core/randomId';
 import { probeRpcUrl } from '../../core/rpcEndpoints';
 import { CLOUD_LOGIN_REQUIRED } from '../../wallet/cloudOperations';
-import { buildEvmTxRecord, saveEvmTx } from '../../wallet/evmHistory';
+import { buildEvmTxRecord, quoteOwnEvmTx, saveEvmTx } from '../../wallet/evmHistory';
 import { AUTO_SEND_WINDOW_MS, createAutoSendSession } from '../requests/autoSend';
 import { sendAuthRequest, sendSummary, signAuthRequest, trafficAuthRequest } from './approvalTexts';
 import {
@@ -34,6 +40,7 @@ const REJECTED = 4001;
 
 const rejectedText = () => errorText('rejected', '用户拒绝了请求');
 const signatureMissing = () => errorText('signatureMissing', '签名参数缺失');
+const NOTHING_STARTED: Promise<void> = Promise.resolve();
 
 export function createApprovals(session: BrowserSession) {
   const { deps } = session;
@@ -115,13 +122,16 @@ export function createApprovals(session: BrowserSession) {
     if (!session.keyFits(ticket, secret.privateKey)) return;
     let hash: string | null = null;
     try {
-      const [balance, quote] = await Promise.all([
+      const [balance, fresh] = await Promise.all([
         evmGetBalance(network, approval.address),
-        quoteEvmTx(network, approval.address, approval.tx),
+        quoteOwnEvmTx(network, approval.address, approval.tx),
       ]);
-      if (approval.tx.value + quote.reserveFee > balance) throw insufficientFunds();
       if (!session.guard(ticket)) return;
-      if (quote.chainId !== approval.quote.chainId) return session.endDrifted(ticket, 'chain');
+      if (fresh.chainId !== approval.quote.chainId) return session.endDrifted(ticket, 'chain');
+      // What the sheet showed as the cap is the most this send may pay.
+      const quote = withinShownFee(fresh, approval.quote);
+      if (!quote) return session.endDrifted(ticket, 'fee');
+      if (approval.tx.value + quote.reserveFee > balance) throw insufficientFunds();
       const signed = signEvmQuote(quote, secret.privateKey, approval.tx);
       hash = signed.hash;
       // The record goes into the history before the broadcast, so a send is never lost.
@@ -198,10 +208,12 @@ export function createApprovals(session: BrowserSession) {
       const gasPrice = nodeAmount(status.gas_price);
       if (gasPrice === null) throw new Error('节点返回的 gas 价格无效');
       const fee = gasPrice * gasLimit;
-      if (tx.value + fee > (nodeAmount(account?.balance) ?? 0n)) throw insufficientFunds();
       if (!session.guard(ticket)) return;
       // The node now serves another chain than the one the sheet showed.
       if (status.chain_id !== approval.chainId) return session.endDrifted(ticket, 'chain');
+      // What the sheet showed as the cap is the most this send may pay.
+      if (fee > approval.quote.reserveFee) return session.endDrifted(ticket, 'fee');
+      if (tx.value + fee > (nodeAmount(account?.balance) ?? 0n)) throw insufficientFunds();
       const signed = signTransaction({
         privateKey: secret.privateKey,
         to: tx.to,
@@ -348,35 +360,36 @@ export function createApprovals(session: BrowserSession) {
     signAndSendCorvane,
     completeSwitch,
 
-    approve({ autoConfirm = false }: { autoConfirm?: boolean } = {}): void {
+    // Settles once the step it started has ended, at once when it started none: nothing of this
+    // approval is signed or sent after that.
+    approve({ autoConfirm = false }: { autoConfirm?: boolean } = {}): Promise<void> {
       const ticket = session.current();
       const approval = ticket?.approval;
-      if (!ticket || !approval || session.store.getState().busy) return;
-      if (!session.guard(ticket)) return;
+      if (!ticket || !approval || session.store.getState().busy) return NOTHING_STARTED;
+      if (!session.guard(ticket)) return NOTHING_STARTED;
       switch (approval.kind) {
         case 'connect':
-          return connect(ticket, approval);
+          connect(ticket, approval);
+          return NOTHING_STARTED;
         case 'sign':
-          void approveSign(ticket, approval);
-          return;
+          return approveSign(ticket, approval);
         case 'trafficClaim':
-          void approveTrafficClaim(ticket, approval);
-          return;
+          return approveTrafficClaim(ticket, approval);
         case 'switch':
           session.setBusy(ticket, true);
-          void switchTo(ticket, approval);
-          return;
+          return switchTo(ticket, approval);
         case 'addChain':
-          void approveAddChain(ticket, approval);
-          return;
+          return approveAddChain(ticket, approval);
         case 'send':
-          if (session.facts().cloud) return openCloudDialog(ticket);
+          if (session.facts().cloud) {
+            openCloudDialog(ticket);
+            return NOTHING_STARTED;
+          }
           if (approval.family === 'corvane') {
             session.setBusy(ticket, true);
-            void signAndSendCorvane(ticket, approval, false, autoConfirm);
-            return;
+            return signAndSendCorvane(ticket, approval, false, autoConfirm);
           }
-          void approveEvmSend(ticket, approval);
+          return approveEvmSend(ticket, approval);
       }
     },
 

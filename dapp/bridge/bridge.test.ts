@@ -90,6 +90,40 @@ describe('the page channel', () => {
     expect(openChannelMessage(posted[0], '')).toBeNull();
   });
 
+  // Page code run after the channel was installed; it records whatever it is handed.
+  it.each<[string, string]>([
+    [
+      'replaces JSON.stringify',
+      'var s=JSON.stringify;JSON.stringify=function(v,r,i){seen(v);seen(this);return s(v,r,i);};',
+    ],
+    ['adds Object.prototype.toJSON', 'Object.prototype.toJSON=function(){seen(this);return this;};'],
+    ['replaces String', 'var S=String;String=function(v){seen(v);return S(v);};'],
+    [
+      'replaces concatenation hooks',
+      'String.prototype.concat=function(){seen(this);seen(arguments);return "";};' +
+        'Object.prototype.toString=function(){seen(this);return "";};Object.prototype.valueOf=function(){seen(this);return 0;};',
+    ],
+    [
+      'replaces Function.prototype.call and apply',
+      'Function.prototype.call=function(){seen(arguments);};Function.prototype.apply=Function.prototype.call;',
+    ],
+  ])('a page that %s never sees the key and still posts sealed', (_, pageCode) => {
+    const posted: string[] = [];
+    const handed: unknown[] = [];
+    const window: Record<string, unknown> = { ReactNativeWebView: { postMessage: (t: string) => posted.push(t) } };
+    const context = { window, seen: (value: unknown) => handed.push(value) };
+    runInNewContext(bridgeChannelScript('k-secret'), context);
+    runInNewContext(pageCode, context);
+    runInNewContext('window.ReactNativeWebView.postMessage(\'{"type":"corvane:ready"}\')', context);
+    expect(openChannelMessage(posted[0], 'k-secret')).toBe('{"type":"corvane:ready"}');
+    const reached = (value: unknown, depth = 0): boolean => {
+      if (typeof value === 'string') return value.includes('k-secret');
+      if (depth > 3 || value === null || (typeof value !== 'object' && typeof value !== 'function')) return false;
+      return Object.values(value as object).some((inner) => reached(inner, depth + 1));
+    };
+    expect(handed.some((value) => reached(value))).toBe(false);
+  });
+
   it.each<[unknown, unknown]>([
     ['{"type":"corvane:ready","x":1}', { type: 'corvane:ready' }],
     [

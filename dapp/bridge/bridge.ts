@@ -45,14 +45,21 @@ export function emitDappEventScript(event: unknown, payload?: unknown): string {
 // ---- the page channel -------------------------------------------------------------------
 
 // The web view's own post function exists in every frame of the page. The browser installs
-// this wrapper in the main frame only; it seals each message with the screen's key, so a
-// message posted from a sub-frame, which never sees the key, is dropped by the app.
+// this wrapper in the main frame only, before the page's own scripts run; it seals each message
+// with the key of this page load, so a message posted from a sub-frame, which never sees the
+// key, is dropped by the app. The functions it seals with are captured at install, and the key
+// only ever meets string concatenation: nothing the page replaces later (JSON.stringify, String,
+// an Object.prototype.toJSON, the post function) is handed the key.
 export function bridgeChannelScript(key: string): string {
+  const head = scriptLiteral(`{"corvaneChannel":${JSON.stringify(key)},"data":`);
   return `(function(){
 var native=window.ReactNativeWebView;
 if(!native||typeof native.postMessage!=='function'||native.isCorvaneChannel===true)return;
-var key=${scriptLiteral(key)};
-var channel={isCorvaneChannel:true,postMessage:function(data){native.postMessage(JSON.stringify({corvaneChannel:key,data:String(data)}));}};
+var post=native.postMessage.bind(native);
+var quote=JSON.stringify;
+var text=String;
+var head=${head};
+var channel={isCorvaneChannel:true,postMessage:function(data){post(head+quote(text(data))+'}');}};
 try{Object.defineProperty(window,'ReactNativeWebView',{value:Object.freeze(channel),configurable:false,writable:false});}catch(e){}
 })();true;`;
 }

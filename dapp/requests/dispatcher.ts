@@ -2,7 +2,6 @@
 // a call passed to the node, a refusal, or an approval for the user.
 import { getAccount, getPendingNonce, rpcRequest } from '../../core/corvaneRpc';
 import { evmGetBalance, evmRequest } from '../../core/evmRpc';
-import { quoteEvmTx } from '../../core/evmSigning';
 import { findEvmNetworkByChainId, validateNetwork, type NetworkConfig } from '../../core/networks';
 import { RpcError } from '../../core/rpcErrors';
 import { matchesAutoSend } from './autoSend';
@@ -33,6 +32,7 @@ import {
   type DappRequest,
 } from './requests';
 import { checkTrafficClaim, parseTrafficClaim } from '../../traffic/trafficClaim';
+import { quoteOwnEvmTx } from '../../wallet/evmHistory';
 
 const BUSY = -32002;
 const UNKNOWN_CHAIN = 4902;
@@ -107,7 +107,7 @@ export function createDispatcher(session: BrowserSession, sendNow: SendNow) {
       const facts = session.facts();
       const { request: tx } = parseSendTransaction(request.params, facts.address, facts.chainId);
       const [quote, balance] = await Promise.all([
-        quoteEvmTx(facts.network, facts.address, tx),
+        quoteOwnEvmTx(facts.network, facts.address, tx),
         evmGetBalance(facts.network, facts.address),
       ]);
       if (tx.value + quote.reserveFee > balance) throw insufficientFunds();

@@ -33,6 +33,7 @@ import { DEFAULT_SETTINGS, saveSettings } from '../../wallet/settings';
 import { OTHER_ADDRESS, OTHER_KEY, PASSWORD, storeLocalWallet } from '../../wallet/testing/walletFixtures';
 import { useWallet, WalletProvider, type WalletContext } from '../../wallet/WalletProvider';
 import { freshDevice } from '../../wallet-screens/testing/appHarness';
+import { waitForChain } from '../../wallet-screens/testing/assetFixtures';
 import { BrowserScreen } from './BrowserScreen';
 import { bindChatShare } from './shareTargets';
 import {
@@ -358,8 +359,11 @@ describe('the browser screen', () => {
       (n) => n,
       (e: Error) => e.message,
     );
-    await waitFor(async () => expect(await Promise.race([done, Promise.resolve('pending')])).toBe(3));
-    await waitFor(() => expect(shared).toEqual([`${fs.cacheDirectory()}notes.txt`]));
+    // The steps write a real temporary file: poll on the real clock, which the router's fake one is not.
+    let outcome: number | string = 'pending';
+    void done.then((v) => (outcome = v));
+    await waitForChain(() => expect(outcome).toBe(3));
+    await waitForChain(() => expect(shared).toEqual([`${fs.cacheDirectory()}notes.txt`]));
     expect(await fs.readText(shared[0])).toBe('ten bytes!');
 
     // A step that the web view reports from another page's address gets no answer; the next one
@@ -375,7 +379,7 @@ describe('the browser screen', () => {
     post('s2');
     view().url = PAGE;
     post('s3');
-    await waitFor(() => expect(view().page.run('window.heard')).toEqual(['ack s3']));
+    await waitForChain(() => expect(view().page.run('window.heard')).toEqual(['ack s3']));
     expect((await fs.info(`${fs.cacheDirectory()}s2.txt`)).exists).toBe(false);
     bindShareSheet(null);
   });

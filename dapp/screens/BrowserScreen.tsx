@@ -108,6 +108,8 @@ function BrowserHost({
   const [pageUrl, setPageUrl] = useState(startUrl);
   const [currentOrigin, setCurrentOrigin] = useState<string | null>(null);
   const [loading, setLoading] = useState(false);
+  // Bumped at each load start: the web view must take the next load's channel key at once.
+  const [, setLoadStarts] = useState(0);
   const [progress, setProgress] = useState(0);
   const [loadError, setLoadError] = useState<string | null>(null);
   const [overlayShown, setOverlayShown] = useState(false);
@@ -336,6 +338,7 @@ function BrowserHost({
             setLoadError(null);
             loadFailed.current = false;
             controller.pageLoadStarted(url);
+            setLoadStarts((count) => count + 1);
             fileSaver.drop();
           }}
           onLoadProgress={setProgress}

@@ -112,8 +112,9 @@ export interface DappBrowserDeps {
   cloudReauth: { ensure(): boolean; reauth(): void };
   // Symbol and decimals of a Corvane token; the wallet's token reader when absent.
   tokenMetadata?(network: NetworkConfig, token: string, from: string): Promise<TokenMetadata>;
-  // The key the screen's page channel seals messages with.
-  channelKey: string;
+  // A fresh key for the page channel of one page load, known only to the scripts the screen
+  // injects into that load.
+  channelKey(): string;
   // File-save steps of the current page, for the screen's file saving.
   onFileMessage?(message: Record<string, unknown>, origin: string | null | undefined): void;
   now?(): number;
@@ -149,7 +150,8 @@ export interface ApprovalBinding {
   chainId: number;
 }
 
-export type BindingDrift = 'account' | 'chain';
+// 'fee': the fee at signing is above the cap the sheet showed.
+export type BindingDrift = 'account' | 'chain' | 'fee';
 
 // Holder of the approval lock: a prepared send or a shown approval.
 export interface Ticket {
@@ -180,15 +182,21 @@ export function bindingDrift(bound: ApprovalBinding, facts: WalletFacts): Bindin
 // signer or sender that is not the wallet's, and for a chain id that is not the network's.
 export function driftRefusal(drift: BindingDrift, approval: DappApproval | null): { code: number; message: string } {
   if (drift === 'chain') return { code: -32602, message: '交易 chainId 与当前网络不一致' };
+  if (drift === 'fee') return { code: 4001, message: feeAboveCapText() };
   const sends = approval?.kind === 'send';
   return { code: 4100, message: sends ? 'from 必须是当前钱包地址' : '签名地址必须是当前钱包地址' };
 }
 
 // The notice shown when such an approval closes.
 export function driftNotice(drift: BindingDrift): string {
+  if (drift === 'fee') return feeAboveCapText();
   return drift === 'chain'
     ? translate('browser.request.endedNetwork', '网络已切换，请求已取消')
     : translate('browser.request.endedAccount', '钱包已切换，请求已取消');
+}
+
+function feeAboveCapText(): string {
+  return translate('browser.request.endedFee', '网络费已超过确认时显示的上限，交易没有发出');
 }
 
 export function errorText(key: string, fallback: string, params?: Record<string, string>): string {

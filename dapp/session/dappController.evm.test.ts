@@ -311,6 +311,26 @@ describe('late completions', () => {
     expect(h.answers.get(id)).toHaveLength(1);
   });
 
+  it("a message sealed with an earlier load's key is dropped; the new load's own channel is heard", async () => {
+    await connect();
+    const earlier = h.channel;
+    h.load(`${SITE}/framing`);
+    // Content that kept the first load's channel posts a send and a read under the new load.
+    earlier.postMessage(
+      JSON.stringify({
+        type: 'corvane:request',
+        id: 901,
+        method: 'eth_sendTransaction',
+        params: [{ to: RECIPIENT, value: '0x1' }],
+      }),
+    );
+    earlier.postMessage(JSON.stringify({ type: 'corvane:request', id: 902, method: 'eth_accounts' }));
+    expect(await h.request('eth_chainId')).toEqual(ok('0x7a69'));
+    expect(h.answers.get(901)).toBeUndefined();
+    expect(h.answers.get(902)).toBeUndefined();
+    expect(h.controller.store.getState().approval).toBeNull();
+  });
+
   it('disconnecting the site during a send answers 4100 once, sends nothing and grants nothing', async () => {
     await connect();
     const before = (await evmRequest(network, 'eth_getTransactionCount', [WALLET, 'pending'])) as string;

@@ -14,6 +14,14 @@ export function createDappController(deps: DappBrowserDeps) {
   const approvals = createApprovals(session);
   const dispatcher = createDispatcher(session, approvals.signAndSendCorvane);
   let seen: { networkId: string; family: DappFamily; chainId: number; chainText: string } | null = null;
+  // The key sealing the current load's messages, and the one the web view puts into the next
+  // load before it starts: a key read in one load is worth nothing in the next.
+  let pageKey = '';
+  let nextKey = deps.channelKey();
+  const scriptFor = (key: string) => {
+    const provider = session.facts().family === 'evm' ? DAPP_PROVIDER_SCRIPT : CORVANE_PROVIDER_SCRIPT;
+    return `${bridgeChannelScript(key)}\n${provider}`;
+  };
 
   const remember = () => {
     const facts = session.facts();
@@ -30,11 +38,11 @@ export function createDappController(deps: DappBrowserDeps) {
     cloudDialogTexts: approvals.cloudDialogTexts,
     disconnectSite: (origin: string) => session.disconnectSite(origin),
 
-    // What the web view injects before the content loads and again after: the channel of the
-    // main frame, then the provider of the network's family.
+    // What the web view injects into the next load before its content and again after: the
+    // channel of the main frame, then the provider of the network's family. The screen takes it
+    // afresh after each load start.
     injectedScript(): string {
-      const provider = session.facts().family === 'evm' ? DAPP_PROVIDER_SCRIPT : CORVANE_PROVIDER_SCRIPT;
-      return `${bridgeChannelScript(deps.channelKey)}\n${provider}`;
+      return scriptFor(nextKey);
     },
 
     start(): void {
@@ -49,7 +57,7 @@ export function createDappController(deps: DappBrowserDeps) {
 
     // Every message the page posts, with the page URL the web view reports for it.
     receiveMessage(text: unknown, url: unknown): void {
-      const message = routePageMessage(text, url, deps.channelKey);
+      const message = routePageMessage(text, url, pageKey);
       if (!message) return;
       switch (message.kind) {
         case 'ready':
@@ -65,6 +73,8 @@ export function createDappController(deps: DappBrowserDeps) {
 
     // A new document starts loading: what the old one asked for is abandoned unanswered.
     pageLoadStarted(url: string): void {
+      pageKey = nextKey;
+      nextKey = deps.channelKey();
       session.currentOrigin = originFromUrl(url);
       session.autoSend = null;
       session.newPage();
@@ -77,7 +87,7 @@ export function createDappController(deps: DappBrowserDeps) {
     },
 
     pageLoaded(): void {
-      deps.inject(this.injectedScript());
+      deps.inject(scriptFor(pageKey));
       const facts = session.facts();
       const accounts = session.isConnectedNow(session.currentOrigin) ? [facts.address] : [];
       session.providerEvents(facts, accounts);

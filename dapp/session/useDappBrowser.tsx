@@ -30,7 +30,7 @@ export interface DappBrowser {
   authModal: ReactElement;
 }
 
-// A key that only the scripts this screen injects know.
+// A key that only the scripts this screen injects into one page load know.
 function channelKey(): string {
   const bytes = new Uint8Array(16);
   globalThis.crypto.getRandomValues(bytes);
@@ -55,7 +55,7 @@ export function useDappBrowser(options: DappBrowserOptions): DappBrowser {
         ensure: () => live.current.cloudReauth.ensure(),
         reauth: () => live.current.cloudReauth.reauth(),
       },
-      channelKey: channelKey(),
+      channelKey,
       onFileMessage: (message, origin) => live.current.options.onFileMessage?.(message, origin),
       notify: (text) => Toast.info(text),
     }),
@@ -88,7 +88,7 @@ export function useDappBrowser(options: DappBrowserOptions): DappBrowser {
         address={(wallet.profile?.address ?? '').toLowerCase()}
         busy={state.busy}
         cloud={wallet.isCloudWallet}
-        onApprove={(choice) => controller.approve(choice)}
+        onApprove={(choice) => void controller.approve(choice)}
         onReject={() => controller.reject()}
       />
     ),

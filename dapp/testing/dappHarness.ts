@@ -3,6 +3,7 @@
 // that keeps the answers and events, as the injected providers would.
 import { runInNewContext } from 'node:vm';
 import { vi } from 'vitest';
+import type { WalletSecret } from '../../core/keys';
 import { bindClock } from '../../platform/clock';
 import { createManualClock, type ManualClock } from '../../platform/testing/manualClock';
 import { createSigningAuth } from '../../wallet/signingAuth';
@@ -11,7 +12,10 @@ import { createWalletSession, walletContextOf, type WalletContext } from '../../
 import type { DappWallet } from '../session/browserSession';
 import { createDappController } from '../session/dappController';
 
-export const CHANNEL_KEY = 'test-channel';
+// The main frame's post function as the web view's channel script leaves it for one load.
+export interface PageChannel {
+  postMessage(data: string): void;
+}
 
 export interface Answer {
   ok: boolean;
@@ -30,7 +34,9 @@ export interface Harness {
   // Every answer per request id of the current page; a right answer is one entry.
   answers: Map<unknown, Answer[]>;
   events: { event: string; payload: unknown }[];
-  auth: { mode: AuthMode; prompts: number; confirm(): Promise<void> };
+  // `handOut`: the secret the password step gives instead of the open wallet's, as a confused
+  // authoriser might.
+  auth: { mode: AuthMode; prompts: number; handOut: WalletSecret | null; confirm(): Promise<void> };
   reauths: number;
   // The notices the screen would toast.
   notices: string[];
@@ -38,6 +44,8 @@ export interface Harness {
   // screen's next effect: only its own steps can notice them.
   deaf: boolean;
   url: string;
+  // The channel of the current load, as the page's own scripts see it.
+  channel: PageChannel;
   send(method: string, params?: unknown, url?: string): number | string;
   // A request with an id of the test's choice, as a page that does not count its ids sends.
   sendAs(id: number | string, method: string, params?: unknown): void;
@@ -73,6 +81,7 @@ export async function openHarness(options: {
   const auth: Harness['auth'] = {
     mode: 'password',
     prompts: 0,
+    handOut: null,
     confirm: () => signingAuth.confirm(PASSWORD),
   };
   signingAuth.dialog.subscribe((state, before) => {
@@ -114,6 +123,7 @@ export async function openHarness(options: {
     notices: [],
     deaf: false,
     url: options.url,
+    channel: { postMessage: () => undefined },
     send(method, params, url) {
       nextId += 1;
       post(nextId, method, params, url ?? harness.url);
@@ -123,8 +133,8 @@ export async function openHarness(options: {
       post(id, method, params, harness.url);
     },
     sendText(messageJson) {
-      const text = JSON.stringify({ corvaneChannel: CHANNEL_KEY, data: messageJson });
-      harness.controller.receiveMessage(text, harness.url);
+      postFrom = harness.url;
+      harness.channel.postMessage(messageJson);
     },
     async request(method, params, url) {
       return harness.answer(harness.send(method, params, url));
@@ -143,7 +153,7 @@ export async function openHarness(options: {
       harness.url = url;
       nextId = 0;
       answers = new Map();
-      harness.controller.pageLoadStarted(url);
+      startLoad(url);
     },
     stop() {
       unsubscribe();
@@ -152,11 +162,27 @@ export async function openHarness(options: {
     },
   };
   let nextId = 0;
+  let keys = 0;
   const post = (id: number | string, method: string, params: unknown, url: string) => {
     const message: Record<string, unknown> = { type: 'corvane:request', id, method };
     if (params !== undefined) message.params = params;
-    const text = JSON.stringify({ corvaneChannel: CHANNEL_KEY, data: JSON.stringify(message) });
-    harness.controller.receiveMessage(text, url);
+    postFrom = url;
+    harness.channel.postMessage(JSON.stringify(message));
+  };
+  // The URL the web view reports with the message being posted.
+  let postFrom = options.url;
+  // A load as the web view makes it: the script it holds goes into the new document before the
+  // load start reaches the screen, and the page posts through the channel that script leaves.
+  const startLoad = (url: string) => {
+    const script = harness.controller.injectedScript();
+    harness.controller.pageLoadStarted(url);
+    const document: Record<string, unknown> = {
+      ReactNativeWebView: { postMessage: (text: string) => harness.controller.receiveMessage(text, postFrom) },
+      addEventListener: () => undefined,
+      dispatchEvent: () => true,
+    };
+    runInNewContext(script, { window: document });
+    harness.channel = document.ReactNativeWebView as PageChannel;
   };
 
   const dappWallet = (): DappWallet => wallet();
@@ -166,7 +192,10 @@ export async function openHarness(options: {
       scripts.push(script);
       runInNewContext(script, { window: page });
     },
-    authorize: signingAuth.authorize,
+    authorize: async (request) => {
+      const secret = await signingAuth.authorize(request);
+      return secret && auth.handOut ? auth.handOut : secret;
+    },
     cancelAuthorization: signingAuth.cancel,
     cloudReauth: {
       ensure: () => Boolean(wallet().cloudSession) || !wallet().isCloudWallet,
@@ -174,7 +203,7 @@ export async function openHarness(options: {
         harness.reauths += 1;
       },
     },
-    channelKey: CHANNEL_KEY,
+    channelKey: () => `test-channel-${++keys}`,
     now: () => clock.now(),
     notify: (text) => harness.notices.push(text),
   });
@@ -182,6 +211,6 @@ export async function openHarness(options: {
     if (!harness.deaf) harness.controller.walletChanged();
   });
   harness.controller.start();
-  harness.controller.pageLoadStarted(options.url);
+  startLoad(options.url);
   return harness;
 }

@@ -232,6 +232,23 @@ describe('Corvane sends', () => {
     expect((await failure(sendFromCloudWallet(token, { to: 'nobody', amount: '1', code: '1' }))).status).toBe(400);
   });
 
+  it('answers a repeat of a request id with the first send, and refuses a malformed id', async () => {
+    const wallet = await serveWithNode();
+    const token = await login(wallet);
+    const to = `0x${'6'.repeat(40)}`;
+    await startCloudSend(token);
+    const code = wallet.lastCode(ALICE, 'send') as string;
+    const first = await sendFromCloudWallet(token, { to, amount: '1', code, requestId: 'draft-1234' });
+    const repeat = await sendFromCloudWallet(token, { to, amount: '1', code, requestId: 'draft-1234' });
+    expect(repeat.txId).toBe(first.txId);
+    const received = (await rpcCall(node.url, 'getAccount', { address: to })) as { balance: string };
+    expect(received.balance).toBe(WEI.toString());
+    await startCloudSend(token);
+    const fresh = wallet.lastCode(ALICE, 'send') as string;
+    const malformed = await failure(sendFromCloudWallet(token, { to, amount: '1', code: fresh, requestId: 'a b' }));
+    expect(malformed.status).toBe(400);
+  });
+
   it('sends a traffic deposit as a call of the traffic contract, and withdrawals without a code', async () => {
     const wallet = await serveWithNode();
     const token = await login(wallet);

@@ -73,6 +73,8 @@ const MAX_BODY_BYTES = 1024 * 1024;
 const MAX_LABEL = 200;
 const TRAFFIC_SESSION = /^[A-Za-z0-9_-]{1,128}$/;
 const DIGITS = /^\d+$/;
+const REQUEST_ID = /^[A-Za-z0-9_-]{8,128}$/;
+const MAX_REMEMBERED_SENDS = 1000;
 const HEX_DATA = /^0x(?:[0-9a-fA-F]{2})*$/;
 
 type Body = Record<string, unknown>;
@@ -198,6 +200,23 @@ function readAmount(value: unknown): bigint {
   return 0n;
 }
 
+// The phone names each send draft; a send without a name is sent as asked.
+function sendRequestId(value: unknown): string | null {
+  if (value === undefined) return null;
+  if (typeof value !== 'string' || !REQUEST_ID.test(value)) throw serviceError(400, '请求编号无效');
+  return value;
+}
+
+// Keeps the newest answers only: a repeat comes within minutes of its first request.
+function remember(sends: Map<string, Promise<object>>, requestId: string, answer: Promise<object>): void {
+  sends.set(requestId, answer);
+  answer.catch(() => undefined);
+  for (const oldest of sends.keys()) {
+    if (sends.size <= MAX_REMEMBERED_SENDS) break;
+    sends.delete(oldest);
+  }
+}
+
 function contractCall(func: string, args: readonly unknown[]): string {
   return JSON.stringify({ func, args });
 }
@@ -228,6 +247,9 @@ export async function startCloudWallet(options: CloudWalletOptions = {}): Promis
     return devMode ? { ok: true, dev_code: issued.code } : { ok: true };
   };
   const signedIn = (context: Context) => state.sessionFor(context.token);
+  // The answer of each send under its account and the phone's request id, newest last: a repeat
+  // is answered with the first one's outcome and never sent again.
+  const sendsByRequest = new Map<string, Promise<object>>();
 
   const corvaneSend = async (account: Account, input: CorvaneTxInput): Promise<CorvaneTxAnswer> => {
     const deadline = answerBy();
@@ -354,8 +376,14 @@ export async function startCloudWallet(options: CloudWalletOptions = {}): Promis
         throw serviceError(400, '请输入有效金额');
       }
       if (amount <= 0n) throw serviceError(400, '转账金额必须大于 0');
+      const requestId = sendRequestId(body.request_id);
+      const key = requestId === null ? null : `${account.email}:${requestId}`;
+      const earlier = key === null ? undefined : sendsByRequest.get(key);
+      if (earlier) return earlier;
       state.consumeCode(account.email, 'send', body.code);
-      return corvaneSend(account, { to, amount });
+      const answer = corvaneSend(account, { to, amount });
+      if (key !== null) remember(sendsByRequest, key, answer);
+      return answer;
     },
 
     'POST /api/user/traffic/start': (context) => started(signedIn(context).account.email, 'traffic'),

@@ -64,6 +64,7 @@ export const browser: Readonly<Record<string, string>> = {
   'browser.loadingPage': 'Loading page',
   'browser.moreLabel': 'More',
   'browser.moreWithSites': 'More, {{count}} connected sites',
+  'browser.moreWithSitesOne': 'More, {{count}} connected site',
   'browser.saveFile': 'Save file',
   'browser.saveFileFailed': 'Failed to save file',
   'browser.savedToCache': 'File saved to app cache: {{uri}}',
@@ -118,6 +119,7 @@ export const browser: Readonly<Record<string, string>> = {
   'browser.request.charsOne': '{{count}} char',
   'browser.request.close': 'Close',
   'browser.request.endedAccount': 'The wallet changed; the request was cancelled',
+  'browser.request.endedFee': 'The network fee rose above the cap you confirmed; nothing was sent',
   'browser.request.endedNetwork': 'The network changed; the request was cancelled',
   'browser.request.connectHint':
     'After connecting, the site can read your address and request signatures or transactions with your confirmation. It cannot move assets on its own.',

@@ -66,7 +66,8 @@ export const send: Readonly<Record<string, string>> = {
   'sendFlow.error.tokenInsufficientFeeWarning':
     "Insufficient balance: the token amount exceeds your token balance, or there isn't enough CVN for the fee.",
   'sendFlow.error.tokenMissingConfirm': 'Token not found. Re-add it in token management before sending.',
-  'sendFlow.error.tooManyDecimals': 'Amount can have at most {{decimals}} decimal places',
+  'sendFlow.error.tooManyDecimals': 'Amount can have at most {{count}} decimal places',
+  'sendFlow.error.tooManyDecimalsOne': 'Amount can have at most {{count}} decimal place',
   'sendFlow.error.zeroAddress': "Can't send to the zero address",
   'sendFlow.estimating': 'Estimating…',
   'sendFlow.evm.collection': 'Collection',
@@ -152,6 +153,8 @@ export const send: Readonly<Record<string, string>> = {
   'sendFlow.cloud.stepReview': 'Review',
   'sendFlow.cloud.stepVerify': 'Verify',
   'sendFlow.cloud.submittedTitle': 'Transfer submitted',
+  'sendFlow.cloud.submittedUnknown':
+    'Submitted, status unknown. Check your activity later; confirming this transfer again will not pay twice.',
   'sendFlow.cloud.successText': 'The transaction was signed and broadcast by the cloud wallet service.',
   'sendFlow.cloud.successTitle': 'Transfer successful',
   'sendFlow.cloud.title': 'Cloud wallet transfer',

@@ -61,6 +61,7 @@ export const browser: Readonly<Record<string, string>> = {
   'browser.loadingPage': '页面加载中',
   'browser.moreLabel': '更多',
   'browser.moreWithSites': '更多，已连接 {{count}} 个站点',
+  'browser.moreWithSitesOne': '更多，已连接 {{count}} 个站点',
   'browser.saveFile': '保存文件',
   'browser.saveFileFailed': '保存文件失败',
   'browser.savedToCache': '文件已写入应用缓存：{{uri}}',
@@ -111,6 +112,7 @@ export const browser: Readonly<Record<string, string>> = {
   'browser.request.charsOne': '{{count}} 字符',
   'browser.request.close': '关闭',
   'browser.request.endedAccount': '钱包已切换，请求已取消',
+  'browser.request.endedFee': '网络费已超过确认时显示的上限，交易没有发出',
   'browser.request.endedNetwork': '网络已切换，请求已取消',
   'browser.request.connectHint':
     '连接后该网站可以读取你的地址，并在你每次确认后请求签名或发送交易。它不能直接动用资产。',

@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 import { extractAddress, paymentRecipient } from '../../core/address';
 import { DEVELOPMENT_BUILD } from '../../core/config';
-import { getPendingTxs, getTx, getTxsByAddress } from '../../core/corvaneRpc';
+import { getTx } from '../../core/corvaneRpc';
 import { friendlyError } from '../../core/errors';
 import { isEvmNetwork, networkDisplayLabel } from '../../core/networks';
 import { formatCvn, formatCvnInput } from '../../core/units';
@@ -19,10 +19,14 @@ import { sendRouteParams, type Message } from '../send/sendForm';
 import { readClipboard } from '../send/sendParts';
 import { postChatTransfer } from '../send/transferChat';
 import {
+  cloudAccountTxs,
+  cloudDraftAfter,
+  cloudDraftFor,
   cloudInfoOf,
   cloudMax,
   cloudSendForm,
   submitCloudSend,
+  type CloudDraft,
   type CloudInfo,
   type CloudSendStep,
   type CloudSent,
@@ -51,6 +55,8 @@ export function CloudSendScreen() {
   const [result, setResult] = useState<CloudSent | null>(null);
   const infoRun = useRef(0);
   const busy = useRef(false);
+  // The transfer being confirmed keeps its name across retries until the service answers.
+  const draftRef = useRef<CloudDraft | null>(null);
 
   const loadInfo = useCallback(async () => {
     const run = ++infoRun.current;
@@ -124,19 +130,14 @@ export function CloudSendScreen() {
     busy.current = true;
     setLoading(true);
     setError(null);
+    const draft = cloudDraftFor(draftRef.current, form.recipient, form.amount);
+    draftRef.current = draft;
     try {
       const sent = await submitCloudSend(
         {
           sendCloud,
           lookupTx: (id) => getTx(network, id),
-          accountTxs: async () => {
-            const account = sender.toLowerCase();
-            const [pending, recent] = await Promise.all([
-              getPendingTxs(network, account),
-              getTxsByAddress(network, account, 0, 20),
-            ]);
-            return [...pending, ...recent].map((detail) => detail.tx).filter((tx) => tx.from === account);
-          },
+          accountTxs: () => cloudAccountTxs(network, sender),
           postTransfer: postChatTransfer,
           onCardFailed: () => Toast.warn(t('sendFlow.chatToastTitle'), t('sendFlow.chatToastDetail')),
         },
@@ -144,14 +145,17 @@ export function CloudSendScreen() {
           recipient: form.recipient,
           amount: form.amount,
           code,
+          requestId: draft.requestId,
           chat,
           networkLabel: network.label,
         },
       );
+      draftRef.current = null;
       setResult(sent);
       setCode('');
       void loadInfo();
     } catch (failure) {
+      draftRef.current = cloudDraftAfter(draft, failure);
       setError(friendlyError(failure));
     } finally {
       busy.current = false;

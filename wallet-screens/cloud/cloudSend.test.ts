@@ -1,8 +1,25 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { eventually } from '@/platform/testing/eventually';
+import { startCloudWallet, type CloudWallet } from '../../dev/cloud-wallet/server';
+import { startCorvaneNode, type CorvaneNode } from '../../dev/corvane-node/server';
+import { rpcCall } from '../../core/corvaneRpc';
 import { friendlyError } from '../../core/errors';
-import { CloudApiError, type CloudTxResult } from '../../wallet/cloudClient';
+import { bindHttp } from '../../platform/http';
 import {
+  CloudApiError,
+  cloudWalletBaseUrl,
+  sendFromCloudWallet,
+  startCloudSend,
+  verifyCloudLogin,
+  startCloudLogin,
+  type CloudTxResult,
+} from '../../wallet/cloudClient';
+import { nodeHttp } from '../../wallet/testing/nodeHttp';
+import { CLOUD_EMAIL, OTHER_ADDRESS, OTHER_KEY } from '../../wallet/testing/walletFixtures';
+import {
+  cloudAccountTxs,
+  cloudDraftAfter,
+  cloudDraftFor,
   cloudInfoOf,
   cloudMax,
   cloudSendForm,
@@ -38,7 +55,7 @@ describe('the form', () => {
     const checked = form(text);
     expect(checked.amount).toBe(amount);
     expect(checked.amountError?.key ?? null).toBe(key);
-    if (key === 'sendFlow.error.tooManyDecimals') expect(checked.amountError?.values).toEqual({ decimals: 18 });
+    if (key === 'sendFlow.error.tooManyDecimals') expect(checked.amountError?.values).toEqual({ count: 18 });
   });
 
   it.each([
@@ -83,12 +100,19 @@ describe('the submission', () => {
       onCardFailed: vi.fn(),
     };
   }
-  const order = { recipient: PEER, amount: 15n * 10n ** 17n, code: ' 123456 ', chat: PEER, networkLabel: 'Local' };
+  const order = {
+    recipient: PEER,
+    amount: 15n * 10n ** 17n,
+    code: ' 123456 ',
+    requestId: 'draft-0001',
+    chat: PEER,
+    networkLabel: 'Local',
+  };
 
   it('sends whole CVN as text with the trimmed code and posts one card for a well-formed id', async () => {
     const d = deps({ txId: HASH, pending: true });
     await expect(submitCloudSend(d, order)).resolves.toEqual({ txId: HASH, pending: true });
-    expect(d.sendCloud).toHaveBeenCalledWith(PEER, '1.5', '123456');
+    expect(d.sendCloud).toHaveBeenCalledWith(PEER, '1.5', '123456', 'draft-0001');
     expect(d.postTransfer).toHaveBeenCalledTimes(1);
     expect(d.postTransfer).toHaveBeenCalledWith(PEER, {
       hash: HASH,
@@ -102,6 +126,7 @@ describe('the submission', () => {
   });
 
   const unknownText = `已提交，状态未知。交易编号：${HASH}`;
+  const lostUnknownText = '已提交，状态未知。请稍后在交易记录中查看';
   const none = (): Promise<Known> => Promise.resolve(null);
   const down = (): Promise<Known> => Promise.reject(new Error('down'));
   const failed = (): Promise<Known> => Promise.resolve({ receipt: { status: 0 } });
@@ -148,6 +173,7 @@ describe('the submission', () => {
       return d;
     }
     const pendingKnown = (): Promise<Known> => Promise.resolve({ receipt: null });
+    const lostUnknown = lostUnknownText;
 
     it('is the send the node now lists to the recipient with the amount, pending while it has no receipt', async () => {
       const d = lost([older], [ours, older], pendingKnown);
@@ -160,16 +186,15 @@ describe('the submission', () => {
       ['the look-up of the listed send failing', [], [ours], down, unknownText],
       ['the node not knowing the listed send', [], [ours], none, unknownText],
       ['the node holding the listed send failed', [], [ours], failed, '交易执行失败'],
-      ['nothing new listed', [older], [older], pendingKnown, lostAnswer],
-      ['a new send of another amount', [], [{ ...ours, amount: '1' }], pendingKnown, lostAnswer],
-      ['a new send to another recipient', [], [{ ...ours, to: `0x${'12'.repeat(20)}` }], pendingKnown, lostAnswer],
-      ['the listing failing before the send', 'down', [ours], pendingKnown, lostAnswer],
-      ['the listing failing after the send', [], 'down', pendingKnown, lostAnswer],
+      ['nothing new listed', [older], [older], pendingKnown, lostUnknown],
+      ['a new send of another amount', [], [{ ...ours, amount: '1' }], pendingKnown, lostUnknown],
+      ['a new send to another recipient', [], [{ ...ours, to: `0x${'12'.repeat(20)}` }], pendingKnown, lostUnknown],
+      ['the listing failing before the send', 'down', [ours], pendingKnown, lostUnknown],
+      ['the listing failing after the send', [], 'down', pendingKnown, lostUnknown],
     ] as const)('with %s reads as its outcome', async (_, before, after, lookup, outcome) => {
       const d = lost(before, after, lookup);
       const failure = await submitCloudSend(d, order).catch((e: unknown) => e);
-      if (typeof outcome === 'string') expect(friendlyError(failure).startsWith(outcome)).toBe(true);
-      else expect(failure).toBe(outcome);
+      expect(friendlyError(failure).startsWith(outcome)).toBe(true);
       expect(d.postTransfer).not.toHaveBeenCalled();
     });
 
@@ -178,6 +203,99 @@ describe('the submission', () => {
       await expect(submitCloudSend(d, order)).rejects.toThrow('验证码错误或已过期');
       expect(d.accountTxs).toHaveBeenCalledTimes(1);
       expect(d.lookupTx).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('the draft name', () => {
+    const draft = { recipient: PEER, amount: 5n, requestId: 'draft-0001' };
+    const fresh = () => 'draft-0002';
+    it.each([
+      [
+        'the same recipient in other letters and amount',
+        null,
+        PEER.toUpperCase().replace('0X', '0x'),
+        5n,
+        'draft-0001',
+      ],
+      ['another amount', null, PEER, 6n, 'draft-0002'],
+      ['another recipient', null, `0x${'12'.repeat(20)}`, 5n, 'draft-0002'],
+      ['no draft yet', 'none', PEER, 5n, 'draft-0002'],
+    ] as const)('with %s is %s', (_, previous, recipient, amount, requestId) => {
+      expect(cloudDraftFor(previous === 'none' ? null : draft, recipient, amount, fresh).requestId).toBe(requestId);
+    });
+
+    it('is kept after a lost answer and dropped after one the service gave', () => {
+      expect(cloudDraftAfter(draft, new Error('无法连接云钱包'))).toBe(draft);
+      expect(cloudDraftAfter(draft, new CloudApiError('CVN 余额不足', 400))).toBeNull();
+    });
+  });
+
+  describe('against the local service', () => {
+    const CVN_WEI = 10n ** 18n;
+    let node: CorvaneNode;
+    let cloud: CloudWallet;
+    const network = { id: 'dev', family: 'corvane' as const, rpcUrl: '' };
+
+    beforeAll(async () => {
+      node = await startCorvaneNode({ blockTimeMs: 20, genesis: [{ address: OTHER_ADDRESS, balance: 10n * CVN_WEI }] });
+      cloud = await startCloudWallet({
+        devMode: true,
+        pollIntervalMs: 10,
+        corvaneRpcUrl: node.url,
+        accounts: [{ email: CLOUD_EMAIL, privateKey: OTHER_KEY }],
+      });
+      network.rpcUrl = node.url;
+    });
+
+    afterAll(async () => {
+      await cloud.close();
+      await node.close();
+    });
+
+    it('pays once when the first request reaches the service after the phone gave up and the draft is retried', async () => {
+      // The first send request is held on its way: the phone sees a lost connection at once, and
+      // the request reaches the service only after the phone has looked at the node and given up.
+      const base = cloudWalletBaseUrl();
+      let heldSend: (() => Promise<Response>) | null = null;
+      bindHttp((url, init) => {
+        const local = url.startsWith(base) ? cloud.url + url.slice(base.length) : url;
+        if (heldSend === null && new URL(local).pathname === '/api/user/send') {
+          // The request already left the phone: the phone's own abort of it no longer reaches it.
+          heldSend = () => nodeHttp(local, { ...init, signal: undefined });
+          return Promise.reject(new TypeError('Network request failed'));
+        }
+        return nodeHttp(local, init);
+      });
+      await startCloudLogin(CLOUD_EMAIL);
+      const login = await verifyCloudLogin(CLOUD_EMAIL, cloud.lastCode(CLOUD_EMAIL, 'login') as string, 'test');
+      const recipient = `0x${'5c'.repeat(20)}`;
+      const sendDeps = {
+        sendCloud: (to: string, amount: string, code: string, requestId: string) =>
+          sendFromCloudWallet(login.session, { to, amount, code, requestId }),
+        lookupTx: (id: string) => rpcCall(node.url, 'getTx', { id }) as Promise<Known>,
+        accountTxs: () => cloudAccountTxs(network, OTHER_ADDRESS),
+        postTransfer: async () => true,
+        onCardFailed: () => undefined,
+      };
+      const draft = cloudDraftFor(null, recipient, CVN_WEI);
+      const attempt = async () => {
+        await startCloudSend(login.session);
+        const code = cloud.lastCode(CLOUD_EMAIL, 'send') as string;
+        return submitCloudSend(sendDeps, { ...order, ...draft, chat: null, code });
+      };
+
+      const first = await attempt().catch((e: unknown) => e);
+      expect(friendlyError(first).startsWith(lostUnknownText)).toBe(true);
+      const late = await (heldSend as unknown as () => Promise<Response>)();
+      expect(late.status).toBe(200);
+      const again = await attempt();
+      expect(again.txId).toMatch(/^0x[0-9a-f]{64}$/);
+      await eventually(async () => {
+        const received = (await rpcCall(node.url, 'getAccount', { address: recipient })) as { balance: string };
+        expect(received.balance).toBe(CVN_WEI.toString());
+      });
+      const sends = (await cloudAccountTxs(network, OTHER_ADDRESS)).filter((tx) => tx.to === recipient);
+      expect(sends.map((tx) => tx.id)).toEqual([again.txId]);
     });
   });
 

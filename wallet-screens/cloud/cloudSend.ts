@@ -2,7 +2,9 @@
 // service signs and broadcasts a CVN transfer confirmed by a fresh e-mail code.
 import { extractAddress } from '../../core/address';
 import { SubmittedUnknownError } from '../../core/broadcast';
+import { getPendingTxs, getTxsByAddress } from '../../core/corvaneRpc';
 import { AppError } from '../../core/errors';
+import { randomId } from '../../core/randomId';
 import { CVN_DECIMALS, formatCvnInput } from '../../core/units';
 import { isCloudApiError, type CloudTxResult, type CloudWalletInfo } from '../../wallet/cloudClient';
 import type { TransferCard } from '../../src/features/chat/text/cards';
@@ -98,8 +100,21 @@ export interface CloudAccountTx {
   amount: string;
 }
 
+// The account's pending and latest sends as the node lists them.
+export async function cloudAccountTxs(
+  network: Parameters<typeof getPendingTxs>[0],
+  sender: string,
+): Promise<CloudAccountTx[]> {
+  const account = sender.toLowerCase();
+  const [pending, recent] = await Promise.all([
+    getPendingTxs(network, account),
+    getTxsByAddress(network, account, 0, 20),
+  ]);
+  return [...pending, ...recent].map((detail) => detail.tx).filter((tx) => tx.from === account);
+}
+
 export interface CloudSendDeps {
-  sendCloud(to: string, amount: string, code: string): Promise<CloudTxResult>;
+  sendCloud(to: string, amount: string, code: string, requestId: string): Promise<CloudTxResult>;
   // The node's record of a transaction id, null when it has none.
   lookupTx(id: string): Promise<{ receipt?: { status: number } | null } | null>;
   // The custodial account's pending and recent sends on the node.
@@ -109,10 +124,46 @@ export interface CloudSendDeps {
   onCardFailed(): void;
 }
 
+// One transfer the user means, named once: the service answers a repeat of the name with the
+// first send's outcome, so a retry after a lost answer cannot pay twice.
+export interface CloudDraft {
+  recipient: string;
+  amount: bigint;
+  requestId: string;
+}
+
+// The draft of this recipient and amount keeps its name; any other is a new draft.
+export function cloudDraftFor(
+  previous: CloudDraft | null,
+  recipient: string,
+  amount: bigint,
+  newId: () => string = randomId,
+): CloudDraft {
+  if (previous && previous.recipient.toLowerCase() === recipient.toLowerCase() && previous.amount === amount) {
+    return previous;
+  }
+  return { recipient, amount, requestId: newId() };
+}
+
+// The service answered, so it holds no send under the name, or a refused one that a retry must
+// not be answered with again.
+export function cloudDraftAfter(draft: CloudDraft | null, failure: unknown): CloudDraft | null {
+  return isCloudApiError(failure) ? null : draft;
+}
+
+// An answer lost before any id was known: the send may still go out.
+export function cloudSubmittedUnknown(): AppError {
+  return new AppError(
+    'sendFlow.cloud.submittedUnknown',
+    '已提交，状态未知。请稍后在交易记录中查看；再次确认这笔转账不会重复付款。',
+  );
+}
+
 export interface CloudSendOrder {
   recipient: string;
   amount: bigint;
   code: string;
+  requestId: string;
   // The chat partner the send was started from.
   chat: string | null;
   networkLabel: string;
@@ -156,17 +207,20 @@ async function lostSendId(
 
 // A reply that carries an error text and no id is a failure. With an id the transaction may have
 // gone out: the node is asked, and without its answer the send is "submitted, status unknown". A
-// lost answer is settled the same way once the node lists the send. The card goes to the chat
+// lost answer is settled the same way once the node lists the send, and is "submitted, status
+// unknown" while it does not. The card goes to the chat
 // only for a well-formed id, in the background: the transfer stands without it.
 export async function submitCloudSend(deps: CloudSendDeps, order: CloudSendOrder): Promise<CloudSent> {
   const before = await deps.accountTxs().then(listedIds, () => null);
   let reply: CloudTxResult;
   try {
-    reply = await deps.sendCloud(order.recipient, formatCvnInput(order.amount), order.code.trim());
+    reply = await deps.sendCloud(order.recipient, formatCvnInput(order.amount), order.code.trim(), order.requestId);
   } catch (failure) {
-    // An answer the service gave is its own word; only a lost one is looked for on the node.
-    const lost = isCloudApiError(failure) ? null : await lostSendId(deps, order, before);
-    if (lost === null) throw failure;
+    // An answer the service gave is its own word; only a lost one is looked for on the node, and
+    // one not found there yet may still be sent by the service.
+    if (isCloudApiError(failure)) throw failure;
+    const lost = await lostSendId(deps, order, before);
+    if (lost === null) throw cloudSubmittedUnknown();
     return sent(deps, order, lost, await settleById(deps, lost));
   }
   const txId = typeof reply.txId === 'string' ? reply.txId.trim() : '';

@@ -3,10 +3,11 @@
 import { addr } from 'micro-eth-signer';
 import { isAddress, paymentRecipient, ZERO_ADDRESS } from '../../core/address';
 import { evmGetBalance } from '../../core/evmRpc';
-import { quoteEvmTx, type EvmTxQuote } from '../../core/evmSigning';
+import { type EvmTxQuote } from '../../core/evmSigning';
 import type { NetworkConfig } from '../../core/networks';
 import { checkNftOwnership, encodeNftTransfer, fetchNftOwnedQuantity, type NftStandard } from '../../wallet/nfts';
 import { queryValue, type Message } from '../send/sendForm';
+import { quoteOwnEvmTx } from '../../wallet/evmHistory';
 
 export const PLACEHOLDER_RECIPIENT = '0x000000000000000000000000000000000000dead';
 export const MAX_QUANTITY_DIGITS = 78;
@@ -123,7 +124,7 @@ export async function loadNftChainData(
   ]);
   const owned = ownership && quantity > 0n;
   const quote = owned
-    ? await quoteEvmTx(network, sender, { to: target.contract, value: 0n, data }, { estimateValue: 0n })
+    ? await quoteOwnEvmTx(network, sender, { to: target.contract, value: 0n, data }, { estimateValue: 0n })
     : null;
   return { balance, ownedQuantity: quantity.toString(), owned, quote };
 }

@@ -197,6 +197,27 @@ describe('an EVM send', () => {
     }
   });
 
+  it('takes the nonce after its own pending send when the endpoint lags behind it', async () => {
+    await evmRequest({ ...network, rpcUrl: node.url }, 'evm_setAutomine', [false]);
+    try {
+      const lagging = await sentCount();
+      const first = coinDraft();
+      const firstHash = await send(first.draft, first.draftId);
+      // The endpoint still reports the nonce from before the first send.
+      proxy.setFault({ kind: 'result', result: `0x${lagging.toString(16)}` }, { methods: ['eth_getTransactionCount'] });
+      const second = coinDraft();
+      const secondHash = await send(second.draft, second.draftId);
+      proxy.setFault(null);
+      expect([(await getEvmTx(firstHash))?.nonce, (await getEvmTx(secondHash))?.nonce]).toEqual([lagging, lagging + 1]);
+      await evmRequest({ ...network, rpcUrl: node.url }, 'evm_mine', []);
+      await waitMined(node.url, firstHash);
+      await waitMined(node.url, secondHash);
+    } finally {
+      proxy.setFault(null);
+      await evmRequest({ ...network, rpcUrl: node.url }, 'evm_setAutomine', [true]);
+    }
+  });
+
   it('cannot tell the state of a kept transaction when the node fails', async () => {
     const { draft, draftId } = coinDraft();
     await evmRequest({ ...network, rpcUrl: node.url }, 'evm_setAutomine', [false]);

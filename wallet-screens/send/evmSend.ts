@@ -5,7 +5,7 @@ import { isAddress, ZERO_ADDRESS } from '../../core/address';
 import { broadcastKept, keepRecord } from '../../core/broadcast';
 import { AppError } from '../../core/errors';
 import { evmGetBalance, evmGetTransactionByHash, evmGetTransactionReceipt, type EvmReceipt } from '../../core/evmRpc';
-import { quoteEvmTx, sendSignedEvmTx, signEvmQuote, type EvmTxQuote, type EvmTxRequest } from '../../core/evmSigning';
+import { sendSignedEvmTx, signEvmQuote, type EvmTxQuote, type EvmTxRequest } from '../../core/evmSigning';
 import { networkDecimals, networkSymbol, type NetworkConfig } from '../../core/networks';
 import { randomId } from '../../core/randomId';
 import { safeBigInt } from '../../core/units';
@@ -15,6 +15,7 @@ import {
   evmReceiptPatch,
   evmRecordMaxFeePerGas,
   getEvmTxByDraft,
+  quoteOwnEvmTx,
   saveEvmTx,
   updateEvmTx,
   type EvmNftDetails,
@@ -70,7 +71,7 @@ export async function loadEvmSendForm(
     : { to: probe, value: 0n };
   const [coinBalance, quote, tokenBalance] = await Promise.all([
     evmGetBalance(network, sender),
-    quoteEvmTx(network, sender, request, { estimateValue: 0n }),
+    quoteOwnEvmTx(network, sender, request, { estimateValue: 0n }),
     token ? fetchTokenBalance(network, token, sender) : Promise.resolve(null),
   ]);
   return { quote, coinBalance, tokenBalance };
@@ -245,7 +246,7 @@ const collectionOf = (nft: NftDescriptor) => ({ address: nft.contract, standard:
 export async function quoteEvmDraft(network: NetworkConfig, from: string, draft: EvmDraft): Promise<EvmDraftState> {
   const [coinBalance, quote, tokenBalance, owned] = await Promise.all([
     evmGetBalance(network, from),
-    quoteEvmTx(network, from, draft.request, { estimateValue: 0n }),
+    quoteOwnEvmTx(network, from, draft.request, { estimateValue: 0n }),
     draft.token ? fetchTokenBalance(network, draft.token.address, from) : Promise.resolve(null),
     draft.nft
       ? checkNftOwnership(network, collectionOf(draft.nft), from, draft.nft.tokenId, draft.nft.amount)
@@ -392,7 +393,7 @@ async function prepareEvmSend(input: EvmSendInput): Promise<PreparedEvmSend> {
     draft.nft
       ? checkNftOwnership(network, collectionOf(draft.nft), from, draft.nft.tokenId, draft.nft.amount)
       : Promise.resolve(null),
-    quoteEvmTx(network, from, draft.request),
+    quoteOwnEvmTx(network, from, draft.request, {}, input.reusable?.hash),
   ]);
   // A token transfer above the balance makes the node's gas estimate revert: the balance says why.
   const heldTokens = reads[1].status === 'fulfilled' ? reads[1].value : null;

@@ -5,7 +5,6 @@ import { broadcastKept, keepRecord, settleReply } from '../../core/broadcast';
 import { AppError } from '../../core/errors';
 import { evmGetBalance, evmGetTransactionByHash, evmGetTransactionReceipt, type EvmReceipt } from '../../core/evmRpc';
 import {
-  quoteEvmTx,
   sendSignedEvmTx,
   signEvmQuote,
   type EvmTxQuote,
@@ -24,7 +23,7 @@ import type {
   CloudTxResult,
 } from '../../wallet/cloudClient';
 import { quoteSwap, type SwapQuote } from '../../wallet/dex';
-import { buildEvmTxRecord, getEvmTxByDraft, saveEvmTx } from '../../wallet/evmHistory';
+import { buildEvmTxRecord, getEvmTxByDraft, quoteOwnEvmTx, saveEvmTx } from '../../wallet/evmHistory';
 import {
   applySlippage,
   APPROVE_GAS_FALLBACK,
@@ -97,7 +96,7 @@ function requireCoin(network: NetworkConfig, pair: SwapPair, funds: Funds, reser
 }
 
 function quoteApproval(network: NetworkConfig, owner: string, approval: EvmTxRequest): Promise<EvmTxQuote> {
-  return quoteEvmTx(network, owner, approval, { fallbackGas: APPROVE_GAS_FALLBACK });
+  return quoteOwnEvmTx(network, owner, approval, { fallbackGas: APPROVE_GAS_FALLBACK });
 }
 
 // The gas of a swap signed now, with room for a pool's first trade in a new block.
@@ -141,7 +140,7 @@ export async function prepareSwapReview(
   const needsApproval =
     !pair.sell.native && (await fetchAllowance(network, pair.sell.address, owner, quote.router)) < pair.amount;
   const [gas, approveGas] = await Promise.all([
-    quoteEvmTx(network, owner, request, { estimateValue: 0n, fallbackGas: swapGasFallback(quote) }),
+    quoteOwnEvmTx(network, owner, request, { estimateValue: 0n, fallbackGas: swapGasFallback(quote) }),
     needsApproval
       ? quoteApproval(network, owner, approveRequest(pair.sell.address, quote.router, pair.amount))
       : Promise.resolve(undefined),
@@ -271,7 +270,7 @@ async function prepareLocalSwap(
   onStatus('walletPages.swap.statusEstimatingFee');
   const [funds, fee] = await Promise.all([
     readFunds(network, owner, pair),
-    quoteEvmTx(network, owner, request, { ...signedSwapGas(quote), refuseRevert: true }).catch((error: unknown) => {
+    quoteOwnEvmTx(network, owner, request, { ...signedSwapGas(quote), refuseRevert: true }).catch((error: unknown) => {
       // The node says the swap would revert: nothing is signed, the user reviews it anew.
       throw isRpcError(error) && !isRpcTransportError(error) ? reviewAgain() : error;
     }),
@@ -336,7 +335,7 @@ export async function runCloudSwap(input: CloudSwapInput): Promise<string> {
   // Priced one after another; a later one may fail to estimate before the approvals are mined.
   const quotes: EvmTxQuote[] = [];
   for (const approval of approvals) quotes.push(await quoteApproval(network, owner, approval));
-  quotes.push(await quoteEvmTx(network, owner, swap, signedSwapGas(quote)));
+  quotes.push(await quoteOwnEvmTx(network, owner, swap, signedSwapGas(quote)));
   const reserve = quotes.reduce((sum, q) => sum + q.reserveFee, 0n);
   requireCoin(network, pair, funds, reserve);
 

@@ -324,7 +324,7 @@ function TokenDetailPage() {
             <InfoRow
               topBorder
               label={t('assetPages.tokenDetail.labelDecimals')}
-              value={t('assetPages.tokenDetail.decimalsValue', { decimals })}
+              value={t('assetPages.tokenDetail.decimalsValue', { count: decimals })}
             />
             {price !== null ? (
               <InfoRow topBorder label={t('assetPages.tokenDetail.currentPrice')} value={formatUsd(price)} />

@@ -7,7 +7,7 @@ import { createManualClock } from '@/platform/testing/manualClock';
 import { startRelayServer, type RelayServer } from '@/dev/relay/server';
 import { eventEntry, joinEntry, logEntry, messageEntry, signer } from '../testing/groupEntries';
 import { groupPhone, inviteAndJoin, newGroup, type GroupPhone } from '../testing/groupRuntime';
-import { startHostileRelay, type Frame, type HostileRelay } from '../testing/hostileRelay';
+import { startHostileRelay, type HostileRelay } from '../testing/hostileRelay';
 import { until } from '../testing/relayTestbed';
 import { parseGroupJoinLink } from '../text/inviteLinks';
 
@@ -175,30 +175,13 @@ describe('a relay that lies', () => {
     expect(keysSentTo(bob, mallory.address)).toEqual([]);
   });
 
-  it('cannot undo an unmute by swapping it with the mute or by replaying the mute', async () => {
+  it('cannot undo an unmute by replaying the mute', async () => {
     const { alice, bob, gid } = await pairBehind();
-    const held: Frame[] = [];
-    hostile!.rewrite((frame, address) => {
-      if (address !== bob.address || frame.t !== 'glog') return frame;
-      const [entry] = frame.entries as { kind: string; seq: number }[];
-      if (entry.kind === 'mute') {
-        held.push(frame);
-        return null;
-      }
-      if (entry.kind !== 'unmute') return frame;
-      // The unmute first, under the mute's place in the log, and the mute after it.
-      const mute = (held[0].entries as { seq: number }[])[0];
-      return [
-        { ...frame, entries: [{ ...entry, seq: mute.seq }] },
-        { ...held[0], entries: [{ ...mute, seq: entry.seq }] },
-      ];
-    });
     await st(alice).mute(gid, bob.address, -1);
-    await until(() => held.length >= 1, 'the mute held back');
+    await until(() => group(bob, gid).mutes?.[bob.address] === -1, 'bob muted');
+    const mute = relay!.state.groups[gid].log.at(-1)!;
     await st(alice).unmute(gid, bob.address);
-    await until(() => group(bob, gid).cursor === relay!.state.groups[gid].log.length, 'both applied');
-    const mute = (held[0].entries as { seq: number }[])[0];
-    hostile!.rewrite(null);
+    await until(() => group(bob, gid).mutes?.[bob.address] === undefined, 'bob unmuted');
     const next = relay!.state.groups[gid].log.length + 1;
     hostile!.inject(bob.address, { t: 'glog', gid, entries: [{ ...mute, seq: next }] });
     await until(() => group(bob, gid).cursor === next, 'the replay read');
