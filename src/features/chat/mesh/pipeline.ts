@@ -54,6 +54,7 @@ import {
   type DirectOutboxEntry,
   type VoicePartSource,
 } from './tables';
+import { CHAT_TEXT_MAX } from '../text/textLimit';
 
 export const OUTBOX_MAX = 100;
 export const OUTBOX_EXPIRY_MS = 86_400_000;
@@ -67,14 +68,11 @@ const INVITE_AHEAD_MS = 300_000;
 const THUMB_MAX = 8_000;
 const BASE64_TEXT = /^[A-Za-z0-9+/=]*$/;
 
-// The longest text the composer sends.
-export const DIRECT_TEXT_MAX = 1000;
-
 const now = () => clock().now();
 const fail = (key: string, fallback: string) => new Error(chatText(key, fallback));
 const textTooLong = () =>
   new Error(
-    chatText('chatCore.error.textTooLong', `消息太长，请控制在 ${DIRECT_TEXT_MAX} 字以内`, { max: DIRECT_TEXT_MAX }),
+    chatText('chatCore.error.textTooLong', `消息太长，请控制在 ${CHAT_TEXT_MAX} 字以内`, { max: CHAT_TEXT_MAX }),
   );
 
 // The voice part restores stored parts and receives parts; it sends through this pipeline, so
@@ -314,7 +312,7 @@ export async function sendControl(address: string, ctl: Record<string, unknown>)
 }
 
 export async function send(address: string, text: string): Promise<void> {
-  if (String(text).length > DIRECT_TEXT_MAX) throw textTooLong();
+  if (String(text).length > CHAT_TEXT_MAX) throw textTooLong();
   return enqueueDirect(address, { id: newId(), text, ts: now(), mine: true });
 }
 
