@@ -213,7 +213,8 @@ function receiveMsg(frame: MsgFrame, mac: string | null, self: string): void {
   if (!sec.dev || !sec.cert || (!known && addressFromPublicKey(sec.spk) !== frame.from)) return;
   if (!verifyDeviceSignature(frame.from, sec.spk, sec.dev, sec.cert, msgCanonical(frame), sec.sig))
     return chargeFailure(sources);
-  if (sec.bundle && !validPrekey(frame.from, sec.dev, sec.bundle)) return chargeFailure(sources);
+  // The bundle is outside what the frame's signature covers: a bad one is the link's doing.
+  if (sec.bundle && !validPrekey(frame.from, sec.dev, sec.bundle)) return chargeFailure([linkSource(mac)]);
   const secret = prekeySecret(sec.prekey);
   if (!secret) return unopenable(frame, sources);
   const opened = openWithPrekey(secret.priv, secret.pub, self, sec);
