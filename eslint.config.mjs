@@ -19,6 +19,28 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/no-require-imports': 'off',
       'no-console': ['warn', { allow: ['warn', 'error'] }],
+      'no-restricted-syntax': [
+        'error',
+        {
+          // react-native-web drops it: a screen reader on the web build hears no checked or selected state.
+          selector: "JSXAttribute[name.name='accessibilityState']",
+          message:
+            'Use the aria-* props (aria-checked, aria-selected, aria-disabled, …): the web build ignores accessibilityState.',
+        },
+        {
+          selector: 'JSXAttribute[name.name=/^(accessibilityElementsHidden|importantForAccessibility)$/]',
+          message: 'Use aria-hidden: the web build ignores the native-only hiding props.',
+        },
+      ],
+    },
+  },
+  {
+    // The package's index loads every family and font it has.
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: [{ name: '@expo/vector-icons', message: "Import one family: '@expo/vector-icons/Ionicons'." }] },
+      ],
     },
   },
   {

@@ -66,11 +66,14 @@ async function main(): Promise<void> {
     },
     1.2,
   );
+  // A certificate seen before costs a look-up, not a check: against a first sight, so a cache that
+  // never answers reads about 1.
+  let firstNext = 0;
   await pair(
-    'device certificate, cached',
+    'device certificate, cached vs first',
     () => parseDeviceCert(certs[0].cert),
-    () => secp256k1.verify(hexToBytes(certs[0].s), keccak_256(utf8ToBytes(certs[0].text)), wBytes, { prehash: false }),
-    1.2,
+    () => parseDeviceCert(certs[1 + (firstNext++ % (CERT_CYCLE - 1))].cert),
+    0.1,
   );
 }
 

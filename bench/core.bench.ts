@@ -3,10 +3,13 @@
 import { pbkdf2Sync, scryptSync } from 'node:crypto';
 import { gcm } from '@noble/ciphers/aes.js';
 import { secp256k1 } from '@noble/curves/secp256k1.js';
-import { sha256 } from '@noble/hashes/sha2.js';
+import { hmac } from '@noble/hashes/hmac.js';
+import { sha256, sha512 } from '@noble/hashes/sha2.js';
 import { keccak_256 } from '@noble/hashes/sha3.js';
 import { bytesToHex, concatBytes, hexToBytes, randomBytes, utf8ToBytes } from '@noble/hashes/utils.js';
 import { HDKey } from '@scure/bip32';
+import { validateMnemonic } from '@scure/bip39';
+import { wordlist } from '@scure/bip39/wordlists/english.js';
 import { signTransaction, txSignData } from '../core/corvaneTx';
 import { DEFAULT_DERIVATION_PATH, addressFromPrivateKey, privateKeyFromMnemonic } from '../core/keys';
 import { createKeystore, openKeystore, SCRYPT_PARAMS, type Keystore } from '../core/keystore';
@@ -34,8 +37,28 @@ function bareOpen(ks: Keystore): Uint8Array {
   return gcm(key, hexToBytes(ks.nonce)).decrypt(hexToBytes(ks.ciphertext));
 }
 
+const ORDER = secp256k1.Point.Fn.ORDER;
+const PATH = [0x8000002c, 0x8000003c, 0x80000000, 0, 0];
+const toBig = (bytes: Uint8Array) => BigInt(`0x${bytesToHex(bytes)}`);
+
+function bareWalletKey(seed: Uint8Array): Uint8Array {
+  let node = hmac(sha512, utf8ToBytes('Bitcoin seed'), seed);
+  for (const index of PATH) {
+    const key = node.subarray(0, 32);
+    const data = new Uint8Array(37);
+    data.set(index >= 0x80000000 ? key : secp256k1.getPublicKey(key, true), index >= 0x80000000 ? 1 : 0);
+    new DataView(data.buffer).setUint32(33, index);
+    const child = hmac(sha512, node.subarray(32), data);
+    child.set(hexToBytes(((toBig(child.subarray(0, 32)) + toBig(key)) % ORDER).toString(16).padStart(64, '0')));
+    node = child;
+  }
+  return node.subarray(0, 32);
+}
+
 async function main(): Promise<void> {
   const mnemonicKey = privateKeyFromMnemonic(MNEMONIC);
+  if (bytesToHex(bareWalletKey(pbkdf2Sync(MNEMONIC, 'mnemonic', 2048, 64, 'sha512'))) !== mnemonicKey)
+    throw new Error('the bare derivation does not give the wallet key');
   const keySecret = { privateKey: KEY };
   const mnemonicSecret = { privateKey: mnemonicKey, mnemonic: MNEMONIC };
   const keyStore = await createKeystore(keySecret, PASSWORD);
@@ -83,12 +106,17 @@ async function main(): Promise<void> {
     'privateKeyFromMnemonic vs PBKDF2',
     () => privateKeyFromMnemonic(MNEMONIC),
     () => pbkdf2Sync(words, salt, 2048, 64, 'sha512'),
-    1.2,
   );
+  // The same steps done bare: the checksum, the seed and the private derivation along the path,
+  // with the two point multiplications its non-hardened steps need.
   await pair(
-    'privateKeyFromMnemonic vs seed+HD',
+    'privateKeyFromMnemonic vs check+seed+path',
     () => privateKeyFromMnemonic(MNEMONIC),
-    () => HDKey.fromMasterSeed(pbkdf2Sync(words, salt, 2048, 64, 'sha512')).derive(DEFAULT_DERIVATION_PATH).privateKey,
+    () => {
+      if (!validateMnemonic(MNEMONIC, wordlist)) throw new Error('invalid mnemonic');
+      return bareWalletKey(pbkdf2Sync(words, salt, 2048, 64, 'sha512'));
+    },
+    1.2,
   );
 
   const params = {

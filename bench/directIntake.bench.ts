@@ -1,6 +1,7 @@
 // Taking in direct messages: a backlog of 1,000 messages through the local relay into a running
-// chat runtime, per message, beside the bare verify-and-open of the same frames; and the cost of
-// a junk frame from a throttled sender beside one signature check. Both timed in one run.
+// chat runtime, per message, beside the bare verify-and-open of the same frames, on a store that
+// writes as a phone's does (WRITE_MS a write, one after another); and the cost of a junk frame
+// from a throttled sender beside one signature check. All timed in one run.
 // Run: npx tsx bench/directIntake.bench.ts
 import { loginTestClient, testIdentity } from '../dev/relay/testClient';
 import { startRelayServer } from '../dev/relay/server';
@@ -10,10 +11,14 @@ import { currentBundle, prekeySecret } from '../src/features/chat/identity/preke
 import { openWithPrekey, sealToPrekey } from '../src/features/chat/identity/seal';
 import { MAX_HOP, decode, msgCanonical, type MsgFrame } from '../src/features/chat/mesh/codec';
 import { handleWire } from '../src/features/chat/mesh/frames';
+import { resetBudgets } from '../src/features/chat/mesh/senderBudget';
 import { startChatPhone, until } from '../src/features/chat/testing/chatPhone';
 
 const BACKLOG = 1000;
 const BACKLOG_TARGET = 1.5;
+// A phone's key-value store: a few milliseconds a write, and writes do not overlap.
+const WRITE_MS = 4;
+const WRITES_PER_MESSAGE_TARGET = 0.2;
 const JUNK = 5000;
 const JUNK_TARGET = 0.1;
 const ROUNDS = 3;
@@ -32,15 +37,22 @@ async function main(): Promise<void> {
   const relay = await startRelayServer({ httpMedia: false });
   const phone = await startChatPhone({ relayUrl: relay.url, privateKey: RECIPIENT_KEY });
   const bundle = currentBundle()!;
-  // Counts the writes of histories and of the accepted-message memory.
-  const writes = { history: 0, accepted: 0 };
+  // Counts the writes of histories, of the accepted-message memory, of unread counts and in all.
+  const writes = { history: 0, accepted: 0, unread: 0, all: 0 };
   const store = kv();
+  let tail: Promise<unknown> = Promise.resolve();
   bindKv({
     ...store,
     setItem: (key: string, value: string) => {
       if (key.includes('tarnix:chat:')) writes.history += 1;
       if (key.includes('tarnix:accepted')) writes.accepted += 1;
-      return store.setItem(key, value);
+      if (key.includes('tarnix:unread')) writes.unread += 1;
+      writes.all += 1;
+      const done = tail
+        .then(() => new Promise((resolve) => setTimeout(resolve, WRITE_MS)))
+        .then(() => store.setItem(key, value));
+      tail = done.catch(() => undefined);
+      return done;
     },
   });
   const to = phone.address;
@@ -71,6 +83,7 @@ async function main(): Promise<void> {
 
   const backlogRuns: number[] = [];
   const bareRuns: number[] = [];
+  const writeRuns: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     const sender = testIdentity(
       String(round + 1)
@@ -92,24 +105,31 @@ async function main(): Promise<void> {
       const frame = JSON.parse(data.toString()) as { t: string; id?: string };
       if (frame.t === 'msg' && frame.id?.startsWith('ack:')) acks += 1;
     });
+    const writesBefore = writes.all;
     const started = performance.now();
     await phone.mesh.getState().init();
     await until(() => acks >= BACKLOG, 'every acknowledgement', 120_000);
     backlogRuns.push((performance.now() - started) / BACKLOG);
+    writeRuns.push((writes.all - writesBefore) / BACKLOG);
     client.close();
   }
   const perMessage = median(backlogRuns);
   console.log(
-    `storage writes for ${ROUNDS * BACKLOG} messages: history ${writes.history}, accepted ${writes.accepted}`,
+    `storage writes for ${ROUNDS * BACKLOG} messages: history ${writes.history}, accepted ${writes.accepted}, unread ${writes.unread}, all ${writes.all}`,
   );
   const perBare = median(bareRuns);
   console.log('direct message intake (median of rounds)');
   row(
-    `backlog of ${BACKLOG} through the relay, ms/message`,
+    `backlog of ${BACKLOG}, store ${WRITE_MS} ms/write, ms/message`,
     perMessage.toFixed(3),
     perBare.toFixed(3),
     perMessage / perBare,
     BACKLOG_TARGET,
+  );
+  const perWrites = median(writeRuns);
+  const wmet = perWrites <= WRITES_PER_MESSAGE_TARGET ? 'MET' : 'MISSED';
+  console.log(
+    `${`store writes per message (${WRITE_MS} ms each, in series)`.padEnd(44)} ${perWrites.toFixed(3).padStart(10)}  (target ≤ ${WRITES_PER_MESSAGE_TARGET}: ${wmet})`,
   );
 
   // Junk: well-formed frames whose signatures do not hold, from senders this phone does not know.
@@ -121,7 +141,7 @@ async function main(): Promise<void> {
   });
   const sample = decode(frameFrom(junkSender, 'check', 'check')) as MsgFrame;
   const checks = 300;
-  let t = performance.now();
+  const t = performance.now();
   for (let i = 0; i < checks; i++)
     verifyDeviceSignature(
       sample.from,
@@ -132,17 +152,48 @@ async function main(): Promise<void> {
       sample.sec.sig,
     );
   const perCheck = (performance.now() - t) / checks;
-  for (const wire of junk.slice(0, 10)) handleWire(wire, null);
-  t = performance.now();
-  for (const wire of junk) handleWire(wire, null);
-  const perJunk = (performance.now() - t) / JUNK;
-  row(
-    'junk frame from a throttled sender, ms',
-    perJunk.toFixed(4),
-    perCheck.toFixed(4),
-    perJunk / perCheck,
-    JUNK_TARGET,
-  );
+  // Each row starts with every source's budget full.
+  const perFrame = (label: string, wires: string[]) => {
+    resetBudgets();
+    // The first frames spend the burst each source may fail at once.
+    for (const wire of wires.slice(0, 10)) handleWire(wire, null);
+    const timed = wires.slice(10);
+    const started = performance.now();
+    for (const wire of timed) handleWire(wire, null);
+    const per = (performance.now() - started) / timed.length;
+    row(label, per.toFixed(4), perCheck.toFixed(4), per / perCheck, JUNK_TARGET);
+  };
+  perFrame('junk frame from a throttled sender, ms', junk);
+
+  // A new made-up key for every frame: the link they share is what slows them.
+  const madeUp = Array.from({ length: 1000 }, (_, n) => {
+    const sender = testIdentity((n + 1).toString(16).padStart(64, 'c'));
+    const wire = JSON.parse(frameFrom(sender, `made${n}`, 'junk')) as { sec: { sig: string } };
+    wire.sec.sig = 'ab'.repeat(64);
+    return JSON.stringify(wire);
+  });
+  perFrame('junk frame from made-up senders, ms', madeUp);
+
+  // One validly signed frame sealed to a prekey this phone never had, sent again and again.
+  const unopenable = (() => {
+    const payload = JSON.stringify({ text: 'x', name: 'Ada', from: junkSender.address, added: false });
+    const env = sealToPrekey('00'.repeat(8), bundle.pub, to, payload)!;
+    const head = { t: 'msg' as const, id: 'sealedaway', from: junkSender.address, to, ts: Date.now(), hop: MAX_HOP };
+    const sec = { ...env, spk: junkSender.wallet, dev: junkSender.dev, cert: junkSender.cert, sig: '' };
+    sec.sig = junkSender.sign(msgCanonical({ ...head, sec }));
+    return JSON.stringify({ ...head, sec });
+  })();
+  perFrame('a replayed frame that does not open, ms', Array<string>(JUNK).fill(unopenable));
+
+  // Frames of 262,000 characters with broken signatures, the key named before the long field.
+  const large = Array.from({ length: 300 }, (_, n) => {
+    const wire = JSON.parse(frameFrom(junkSender, `large${n}`, 'junk')) as MsgFrame;
+    const { spk, dev, cert, prekey, eph, n: nonce } = wire.sec;
+    const sec = { spk, dev, cert, sig: 'ab'.repeat(64), prekey, eph, n: nonce, c: 'ab'.repeat(130_000) };
+    // One flat string, as a socket's text is: a made-up one would be flattened at its first read.
+    return Buffer.from(JSON.stringify({ ...wire, sec })).toString();
+  });
+  perFrame('a large junk frame from a throttled sender, ms', large);
 
   phone.stop();
   await relay.close();

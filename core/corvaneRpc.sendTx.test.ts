@@ -108,12 +108,14 @@ describe('sending a signed transaction', () => {
   it('is accepted under the id the app computed, and executes in the next block', async () => {
     const tx = await signed(RECIPIENT, 3n * WEI_PER_CVN);
     const before = BigInt((await getAccount(network, SENDER)).balance);
+    // Other tests of this node pay the same recipient.
+    const received = BigInt((await getAccount(network, RECIPIENT)).balance);
     expect(await sendTx(network, tx)).toBe(tx.id);
     node.control.mine();
     const detail = await getTx(network, tx.id);
     expect(detail?.tx).toEqual(tx);
     expect(detail?.receipt).toMatchObject({ status: 1, gas_used: tx.gas_limit });
-    expect((await getAccount(network, RECIPIENT)).balance).toBe((3n * WEI_PER_CVN).toString());
+    expect(BigInt((await getAccount(network, RECIPIENT)).balance)).toBe(received + 3n * WEI_PER_CVN);
     expect(BigInt((await getAccount(network, SENDER)).balance)).toBe(before - 3n * WEI_PER_CVN - BigInt(tx.fee));
   });
 

@@ -2,7 +2,7 @@ import { domainToASCII } from 'node:url';
 import fc from 'fast-check';
 import { URL as PhoneURL } from 'whatwg-url-minimum';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { asciiHost, parseWebUrl, punycodeEncode, withAsciiHost } from './webHost';
+import { asciiHost, parseWebUrl, punycodeEncode } from './webHost';
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -61,6 +61,14 @@ describe('parseWebUrl', () => {
     ['wss://аpple.com/ws', 'wss://xn--pple-43d.com', 'xn--pple-43d.com'],
     ['https://example.com/ünicode-path', 'https://example.com', 'example.com'],
     ['https://[::1]:8080/', 'https://[::1]:8080', '[::1]'],
+    // the phone's URL decodes escapes in the host and skips what leads the text
+    ['https://%D0%B0pple.com/', 'https://xn--pple-43d.com', 'xn--pple-43d.com'],
+    ['https://%C3%84pple.com:8443', 'https://xn--pple-koa.com:8443', 'xn--pple-koa.com'],
+    [' https://аpple.com/', 'https://xn--pple-43d.com', 'xn--pple-43d.com'],
+    ['\x01\thttps://аpple.com/', 'https://xn--pple-43d.com', 'xn--pple-43d.com'],
+    ['https:\\\\аpple.com\\x', 'https://xn--pple-43d.com', 'xn--pple-43d.com'],
+    ['HTTPS:аpple.com', 'https://xn--pple-43d.com', 'xn--pple-43d.com'],
+    ['https://ａｐｐｌｅ。com/', 'https://apple.com', 'apple.com'],
   ] as const;
 
   // The phone's URL is the runtime's minimal implementation, which keeps Unicode hosts as typed.
@@ -69,6 +77,7 @@ describe('parseWebUrl', () => {
     vi.stubGlobal('URL', PhoneURL);
     const phone = parseWebUrl(text);
     vi.unstubAllGlobals();
+    expect(phone?.href).toBe(node?.href);
     for (const parsed of [node, phone]) {
       if (!text.startsWith('wss:')) expect(parsed?.origin).toBe(origin);
       expect(parsed?.hostname).toBe(hostname);
@@ -76,10 +85,15 @@ describe('parseWebUrl', () => {
     expect(new URL(text).hostname).toBe(hostname);
   });
 
-  it('leaves addresses without a Unicode host as they are, and refuses what does not parse', () => {
-    expect(withAsciiHost('https://example.com/ä')).toBe('https://example.com/ä');
-    expect(withAsciiHost('mailto:ä@example.com')).toBe('mailto:ä@example.com');
+  it('leaves addresses without a host name to convert as they are, and refuses what does not parse', () => {
+    expect(parseWebUrl('https://example.com/ä')?.hostname).toBe('example.com');
+    expect(parseWebUrl('mailto:ä@example.com')?.href).toBe(new URL('mailto:ä@example.com').href);
     expect(parseWebUrl('not a url')).toBeNull();
     expect(parseWebUrl(42)).toBeNull();
+  });
+
+  it('refuses on the phone a host it cannot put in ASCII form', () => {
+    vi.stubGlobal('URL', PhoneURL);
+    expect(parseWebUrl(`https://${'а'.repeat(1100)}.com/`)).toBeNull();
   });
 });

@@ -14,7 +14,6 @@ const MAX_HOST_LENGTH = 1024;
 // The dots that name separators accept besides ".": ideographic, full-width and half-width.
 const DOTS = /[\u3002\uff0e\uff61]/g;
 const NON_ASCII = /[^\x00-\x7f]/;
-const SPECIAL_SCHEME = /^(https?|wss?|ftp):/i;
 
 function adapt(delta: number, points: number, first: boolean): number {
   let d = first ? Math.floor(delta / DAMP) : delta >> 1;
@@ -81,31 +80,21 @@ export function asciiHost(host: string): string {
     .join('.');
 }
 
-// The address with its host in ASCII form, so that any URL parser reads the same host.
-export function withAsciiHost(text: string): string {
-  if (!NON_ASCII.test(text)) return text;
-  const scheme = SPECIAL_SCHEME.exec(text);
-  if (!scheme) return text;
-  let start = scheme[0].length;
-  while (text[start] === '/' || text[start] === '\\') start += 1;
-  let end = start;
-  while (end < text.length && !'/\\?#'.includes(text[end])) end += 1;
-  const authority = text.slice(start, end);
-  const at = authority.lastIndexOf('@');
-  const hostStart = start + at + 1;
-  const hostAndPort = text.slice(hostStart, end);
-  if (hostAndPort.startsWith('[')) return text;
-  const port = /:\d*$/.exec(hostAndPort);
-  const host = port ? hostAndPort.slice(0, port.index) : hostAndPort;
-  if (!NON_ASCII.test(host)) return text;
-  return text.slice(0, hostStart) + asciiHost(host) + (port ? port[0] : '') + text.slice(end);
-}
+const SPECIAL_SCHEMES = new Set(['http:', 'https:', 'ws:', 'wss:', 'ftp:']);
 
-// `new URL` over the address with its host in ASCII form; null when it does not parse.
+// `new URL` with its host in ASCII form; null when it does not parse. The host is converted after
+// the parse, so that blanks and controls before the scheme, escapes in the host ("%D0%B0pple.com")
+// and backslashes are read by the parser itself, as the phone's URL decodes them.
 export function parseWebUrl(text: unknown): URL | null {
   if (typeof text !== 'string') return null;
   try {
-    return new URL(withAsciiHost(text));
+    const url = new URL(text);
+    if (SPECIAL_SCHEMES.has(url.protocol) && NON_ASCII.test(url.hostname)) {
+      url.hostname = asciiHost(url.hostname);
+      // A host left in Unicode (too long to convert, or refused by the setter) never passes as a name.
+      if (NON_ASCII.test(url.hostname)) return null;
+    }
+    return url;
   } catch {
     return null;
   }

@@ -18,6 +18,7 @@ import { startEvmFaucet, type Faucet } from './faucet/server';
 import { seedFeed } from './feed/seed';
 import { startFeedService, type FeedService } from './feed/server';
 import { startWhipIngest, type LocalWhipIngest } from './feed/whipIngest';
+import { startInviteSite, type InviteSite } from './invite-site/server';
 import { startNftIndexer, type NftIndexer } from './nft-indexer/server';
 import { startRelayServer, type RelayServer } from './relay/server';
 import { startTrafficExit, type TrafficExit } from './traffic-exit/server';
@@ -62,6 +63,7 @@ export const STACK_SLOTS = {
   update: 11,
   relay: 12,
   feed: 13,
+  invite: 14,
 } as const;
 
 export type StackSlot = keyof typeof STACK_SLOTS;
@@ -92,13 +94,15 @@ export interface StackUrls {
   relay: string;
   // The feed service's origin (API under /v1, media under /media).
   feed: string;
+  // The invite site's origin: its /join/ and /add/ pages lead to the web app's own.
+  invite: string;
 }
 
 export function stackUrls(
   ports: Pick<
     Record<StackSlot, number>,
     'corvane' | 'anvil' | 'cloud' | 'nftIndexer' | 'faucet' | 'testDapp' | 'dappCatalog' | 'update' | 'relay' | 'feed'
-  >,
+  > & { invite: number },
 ): StackUrls {
   const at = (port: number) => `http://127.0.0.1:${port}`;
   return {
@@ -112,6 +116,7 @@ export function stackUrls(
     update: at(ports.update),
     relay: `ws://127.0.0.1:${ports.relay}/ws`,
     feed: at(ports.feed),
+    invite: at(ports.invite),
   };
 }
 
@@ -134,8 +139,8 @@ export function stackEnv(urls: StackUrls): Record<string, string> {
     EXPO_PUBLIC_UPDATE_DOWNLOAD_PAGE_URL: `${urls.update}/#wallet`,
     // The local update site plays the maker's website too.
     EXPO_PUBLIC_WEBSITE_URL: urls.update,
-    EXPO_PUBLIC_INVITE_SITE_URL: CLOSED_URL,
-    EXPO_PUBLIC_INVITE_TEST_SITE_URL: CLOSED_URL,
+    EXPO_PUBLIC_INVITE_SITE_URL: urls.invite,
+    EXPO_PUBLIC_INVITE_TEST_SITE_URL: urls.invite,
     EXPO_PUBLIC_IPFS_GATEWAY_URL: `${CLOSED_URL}/ipfs/`,
     EXPO_PUBLIC_ARWEAVE_GATEWAY_URL: `${CLOSED_URL}/`,
     [`EXPO_PUBLIC_RED_PACKET_CONTRACT_${LOCAL_CORVANE_CHAIN_ID}`]: localRedPacketContracts().corvane,
@@ -185,6 +190,8 @@ export interface Stack {
   feed: FeedService;
   // Answers the feed's WHIP pushes with a peer of its own and counts what arrives.
   whip: LocalWhipIngest;
+  // Leads invite links to the web app: at the app slot on fixed ports, else where setApp says.
+  invite: InviteSite;
   // The test tokens and NFT contracts on the local EVM chain.
   assets: TestAssets;
   trafficExit: TrafficExit;
@@ -263,6 +270,11 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     const feed = await startFeedService({ port: ports?.feed ?? 0, whip });
     stops.push(() => feed.close());
     await seedFeed(feed.url);
+    const invite = await startInviteSite({
+      port: ports?.invite ?? 0,
+      app: ports ? `http://127.0.0.1:${ports.app}` : undefined,
+    });
+    stops.push(() => invite.close());
     const urls: StackUrls = {
       corvane: corvane.url,
       anvil: anvil.url,
@@ -275,6 +287,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       update: update.url,
       relay: relay.url,
       feed: feed.url,
+      invite: invite.url,
     };
     return {
       urls,
@@ -289,6 +302,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       update,
       feed,
       whip,
+      invite,
       assets,
       dex,
       redPackets,

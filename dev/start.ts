@@ -2,8 +2,9 @@
 // server for the app on 127.0.0.1. Ctrl-C, or a failure of any service, stops everything
 // started here.
 import { spawn } from 'node:child_process';
-import { LOCAL_EVM_CHAIN_ID, startStack } from './stack';
+import { startStack } from './stack';
 import { guardExit, trackChild } from './stackExit';
+import { stackSummary } from './stackSummary';
 import { startStaticServer, type StaticServer } from './staticServer';
 
 const APP_PORT = Number(process.env.PORT ?? 8080);
@@ -83,22 +84,10 @@ async function main(): Promise<void> {
   await buildWeb(stack.env);
   const app = await serveApp();
   started(() => app.close());
+  stack.invite.setApp(app.url);
 
   console.log('');
-  console.log(`  Corvane node   ${stack.urls.corvane}`);
-  console.log(`  EVM node       ${stack.urls.anvil} (chain ${LOCAL_EVM_CHAIN_ID}, the Sepolia preset)`);
-  console.log(`  cloud wallet   ${stack.urls.cloud} (development mode)`);
-  console.log(`  NFT indexer    ${stack.urls.nftIndexer}`);
-  console.log(`  EVM faucet     ${stack.urls.faucet} (the Sepolia preset's faucet page)`);
-  console.log(`  traffic exit   ${stack.urls.trafficExit} (registered on the Corvane node)`);
-  console.log(`  test dApp      ${stack.urls.testDapp} (listed on the Discover tab)`);
-  console.log(`  dApp catalogue ${stack.urls.dappCatalog}`);
-  console.log(`  update site    ${stack.urls.update}/wallet/latest.json (offers this build's own version)`);
-  console.log(`  chat relay     ${stack.urls.relay} (HTTP media on the same port)`);
-  const { usd, coin, cards, badges, items } = stack.assets;
-  console.log(`  test tokens    ${usd.symbol} ${usd.address}, ${coin.symbol} ${coin.address}`);
-  console.log(`  test NFTs      ERC-721 ${cards}, ERC-721 ${badges}, ERC-1155 ${items}`);
-  console.log(`  exchanges      V2 router ${stack.dex.v2Router}, V3 router ${stack.dex.v3Router}`);
+  for (const line of stackSummary(stack)) console.log(line);
   console.log('');
   console.log(`Corvane Wallet is running at ${app.url}`);
   console.log('Press Ctrl-C to stop.');

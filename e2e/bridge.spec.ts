@@ -148,11 +148,15 @@ test('a page talks to the EVM provider through the bridge', async ({ page }, inf
 
   await page.getByRole('button', { name: 'Connect' }).click();
   await expect(page.getByTestId('account')).toHaveText(ADDRESS);
-  const afterConnect = await page.evaluate(() => ({
-    events: window.testDapp.events.map((e: { event: string }) => e.event),
-    selected: window.ethereum!.selectedAddress,
-  }));
-  expect(afterConnect).toEqual({ events: ['accountsChanged', 'connect'], selected: ADDRESS });
+  // The app answers the request first and sends each event after it, one injection at a time.
+  await expect
+    .poll(() =>
+      page.evaluate(() => ({
+        events: window.testDapp.events.map((e: { event: string }) => e.event),
+        selected: window.ethereum!.selectedAddress,
+      })),
+    )
+    .toEqual({ events: ['accountsChanged', 'connect'], selected: ADDRESS });
 
   const results = await page.evaluate(async () => {
     const eth = window.ethereum!;
@@ -267,7 +271,7 @@ test('a page gets the Corvane provider on a Corvane network', async ({ page }) =
   expect(seen).toEqual({ accounts: [ADDRESS], signed: 4001, ethereum: 'undefined' });
   // The events of the connection follow its answer.
   await expect(page.getByTestId('account')).toHaveText(ADDRESS);
-  expect(await page.evaluate(() => window.corvane!.selectedAddress)).toBe(ADDRESS);
+  await expect.poll(() => page.evaluate(() => window.corvane!.selectedAddress)).toBe(ADDRESS);
   expect(requests(recorder).map((r) => [r.id, r.method, r.params])).toEqual([
     [1, 'corvane_requestAccounts', undefined],
     [2, 'personal_sign', ['hello']],

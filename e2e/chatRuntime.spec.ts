@@ -1,6 +1,7 @@
 // Two newcomers' wallets bring up the chat runtime by themselves: each device logs in to the
 // local relay with a valid certificate, and a direct message from a contact (another chat user:
 // a chat runtime in this test process) raises the chat tab's badge.
+import type { Page } from '@playwright/test';
 import { startChatPeer, type ChatPeer } from './chatPeer';
 import { expect, test } from './fixtures';
 import { importNewWallet } from './newWallet';
@@ -11,6 +12,18 @@ type Login = { device: string; certValid: boolean };
 
 const logins = (address: string) => stackControl<Login[]>('relay.logins', { address });
 const VALID_LOGIN = [{ device: expect.stringMatching(/^0[23][0-9a-f]{64}$/), certValid: true }];
+
+async function addContact(phone: Page, address: string): Promise<void> {
+  await phone.getByTestId('tab-chat').click();
+  await phone.getByTestId('chat-home-create').click();
+  await phone.getByTestId('create-contact').click();
+  await phone.getByTestId('add-wallet-address').fill(address);
+  await phone.getByTestId('add-wallet-start').click();
+  await expect(phone).toHaveURL(new RegExp(`/chat/${address}$`, 'i'));
+  await phone.goBack();
+  await phone.getByTestId('tab-home').click();
+  await expect(phone.getByTestId('tab-chat')).not.toContainText(/\d/);
+}
 
 let peer: ChatPeer | null = null;
 test.afterEach(() => {
@@ -31,16 +44,9 @@ test('two new wallets reach the chat runtime, and a direct message raises the ch
   }
   await page.screenshot({ path: info.outputPath('1-home.png') });
 
-  // The first wallet adds the other chat user as a contact from the chat tab.
-  await page.getByTestId('tab-chat').click();
-  await page.getByTestId('chat-home-create').click();
-  await page.getByTestId('create-contact').click();
-  await page.getByTestId('add-wallet-address').fill(peer.address);
-  await page.getByTestId('add-wallet-start').click();
-  await expect(page).toHaveURL(new RegExp(`/chat/${peer.address}$`, 'i'));
-  await page.goBack();
-  await page.getByTestId('tab-home').click();
-  await expect(page.getByTestId('tab-chat')).not.toContainText(/\d/);
+  // Both wallets add the other chat user as a contact from the chat tab (only a contact's
+  // messages count on the badge).
+  for (const phone of [page, second.page]) await addContact(phone, peer.address);
 
   await peer.sendDirect(first, 'hello from another phone');
   await expect(page.getByTestId('tab-chat')).toContainText('1');
@@ -48,8 +54,10 @@ test('two new wallets reach the chat runtime, and a direct message raises the ch
   await expect(page.getByTestId('tab-chat')).toContainText('2');
   await page.screenshot({ path: info.outputPath('2-badge.png') });
 
-  // The second wallet is not the recipient: no badge there.
-  await expect(second.page.getByTestId('tab-chat')).not.toContainText(/\d/);
+  // The second wallet was not the recipient of those two: once a message of its own has raised
+  // its badge, the badge counts that one alone.
+  await peer.sendDirect(other, 'only for the second phone');
+  await expect(second.page.getByTestId('tab-chat')).toHaveText(/^\D*1\D*$/);
   await second.context.close();
 });
 

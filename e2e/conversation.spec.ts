@@ -128,6 +128,18 @@ test('two new users talk through the relay: texts, a voice message, a picture an
 
   // A picture from the attach sheet.
   await page.getByTestId('composer-attach').click();
+  const sheet = page.getByTestId('attach-sheet');
+  await expect(sheet).toBeVisible();
+  // Once it has risen the whole sheet is on screen, and the conversation still shows above it.
+  const height = page.viewportSize()!.height;
+  await expect
+    .poll(async () => {
+      const box = await sheet.boundingBox();
+      return box ? box.y + box.height <= height : false;
+    })
+    .toBe(true);
+  await expect(lastMessage(page)).toBeVisible();
+  await shot(page, '6-attach.png');
   const chooser = page.waitForEvent('filechooser');
   await page.getByLabel(zh['chatConversation.image'], { exact: true }).click();
   await (

@@ -25,6 +25,12 @@ test('the discover tab lists the catalogue and the local dApp, search finds it, 
   // The local catalogue replaces the built-in list: the test dApp first, then the curated rows.
   const local = page.getByTestId(`discover-dapp-${TEST_DAPP}`);
   await expect(local).toContainText('本地测试 dApp');
+  // At a phone's width the card shows the whole name (a cut text overflows its box).
+  await page.setViewportSize({ width: 390, height: 844 });
+  const cut = await local
+    .getByText('本地测试 dApp')
+    .evaluate((el) => el.scrollWidth > el.clientWidth || el.scrollHeight > el.clientHeight);
+  expect(cut).toBe(false);
   await expect(page.getByTestId('discover-dapp-https://drive.corvane.network/')).toContainText('云盘分享');
   await expect(page.getByTestId('discover-recent')).toHaveCount(0);
   await page.screenshot({ path: info.outputPath('1-discover.png') });

@@ -74,6 +74,18 @@ for (const { scheme, lang } of LOOKS) {
     await page.setViewportSize({ width: WIDTH, height: SHOT });
     await page.goto(`${GALLERY_URL}/wallet${query}`);
     await expect(page.getByTestId('wallet-kit-gallery')).toContainText(translations[lang]['errors.network']);
+    // A count and its unit ("68 字节") stay on one line beside a value that fills the row.
+    const size = translations[lang]['txDetail.bytes'].replace('{{count}}', '68');
+    const lines = await page.getByText(size).evaluate((el, text) => {
+      const node = [...el.childNodes].find((n) => n.textContent?.includes(text));
+      const range = document.createRange();
+      const start = node?.textContent?.indexOf(text) ?? -1;
+      if (!node || start < 0) return -1;
+      range.setStart(node, start);
+      range.setEnd(node, start + text.length);
+      return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+    }, size);
+    expect(lines).toBe(1);
     await shootScroller(page, info, 'screen-scroll', 'wallet-kit');
     expect(errors).toEqual([]);
   });
@@ -87,6 +99,9 @@ for (const { scheme, lang } of LOOKS) {
     await expect(gallery).toContainText(texts['chatConversation.transferSuccess']);
     await expect(gallery).toContainText(texts['chatGroup.inviteCard.actionEnter']);
     await expect(gallery).toContainText('Trip plan.pdf');
+    // Of the two rows only the open one's swipe action is in the accessibility tree: a closed
+    // row's would be read ahead of the row it belongs to.
+    await expect(page.getByRole('button', { name: texts['chatList.swipe.delete'] })).toHaveCount(1);
     await expect(page.getByTestId('image-bubble').first().locator('img')).toBeVisible();
     // The live card of another network says so without asking a node.
     await expect(

@@ -304,3 +304,15 @@ test('two phones in a direct chat: the receiver taps the red packet, claims it, 
   await shot(bobPage, 'two-7-bob-home.png');
   await bobPhone.context.close();
 });
+
+test('a packet address opened directly without its record says so at the page margin', async ({ page }, info) => {
+  await importNewWallet(page);
+  await page.goto('/chat/redpacket/1');
+  const notice = page.getByTestId('redpacket-detail-invalid');
+  await expect(notice).toHaveText(zh['chatRedpacket.detail.invalidRecord']);
+  await page.screenshot({ path: info.outputPath('invalid-record.png') });
+  // Framed inside the page's side margins, as the load error is.
+  const box = await page.getByTestId('redpacket-detail-invalid-panel').boundingBox();
+  const width = page.viewportSize()!.width;
+  expect(box && [Math.round(box.x), Math.round(width - box.x - box.width)]).toEqual([16, 16]);
+});

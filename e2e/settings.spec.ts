@@ -10,11 +10,18 @@ test('the language switches the whole app to English and back, and survives a re
   await importNewWallet(page);
   await page.getByTestId('tab-settings').click();
   await expect(page.getByTestId('settings-row-language')).toContainText(zh['language.chinese']);
+  // A screen reader hears which theme is on, and that the others are not.
+  const themes = page.getByRole('radiogroup').getByRole('radio');
+  await expect(themes).toHaveCount(3);
+  await expect(page.getByRole('radiogroup').getByRole('radio', { checked: true })).toHaveCount(1);
+  await page.getByTestId('theme-light').click();
+  await expect(page.getByRole('radio', { name: zh['settings.rows.theme.light'], checked: true })).toBeVisible();
   await page.screenshot({ path: info.outputPath('settings-zh.png') });
 
   await page.getByTestId('settings-row-language').click();
   await page.getByTestId('language-en').click();
   await expect(page.getByText(en['language.subtitle'])).toBeVisible();
+  await expect(page.getByRole('radio', { name: en['language.english'], checked: true })).toBeVisible();
   await page.reload();
   await expect(page.getByText(en['language.subtitle'])).toBeVisible();
   await page.goBack();

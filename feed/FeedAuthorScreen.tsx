@@ -1,7 +1,7 @@
 // One author's page: who it is, a follow button, and their items newest first.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useLocalSearchParams } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { monoFont, radius, useTheme, useThemedStyles, type ColorTokens } from '../ui/theme';
 import { useTranslation } from '../ui/TranslationProvider';
@@ -12,9 +12,9 @@ import { FeedAvatar } from './FeedAvatar';
 import { FeedItemList } from './FeedItemList';
 import { listFeed } from './feedClient';
 import { useFeedViewer } from './feedIdentity';
-import { FEED_PAGE_LIMIT, followingCursor, joinPage, messageOf, type PageCursor } from './feedModel';
-import type { FeedItem } from './feedPayload';
+import { FEED_PAGE_LIMIT, followingCursor } from './feedModel';
 import { useFollows } from './follows';
+import { useFeedPages } from './useFeedPages';
 import { useLikeRepost } from './useLikeRepost';
 
 export function FeedAuthorScreen() {
@@ -27,58 +27,25 @@ export function FeedAuthorScreen() {
   const followed = useFollows((state) => state.follows.includes(address));
   const header = authorHeader(address, own, peers, t('feed.authorYou'));
 
-  const [items, setItems] = useState<FeedItem[]>([]);
-  const [hasMore, setHasMore] = useState(false);
-  const [loading, setLoading] = useState(header.valid);
-  const [refreshing, setRefreshing] = useState(false);
-  const [loadingMore, setLoadingMore] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const inFlight = useRef(false);
-  const cursor = useRef<PageCursor | null>(null);
-  const shown = useRef(address);
-  shown.current = address;
+  const pages = useFeedPages((from) => {
+    if (!header.valid) return null;
+    return listFeed([address], {
+      limit: FEED_PAGE_LIMIT,
+      ...(from ? { beforeAt: from.at, beforeId: from.id } : {}),
+    }).then((page) => ({
+      items: page.items,
+      next: followingCursor(page),
+      // A short page ends paging whatever the answer says.
+      more: page.items.length >= FEED_PAGE_LIMIT,
+    }));
+  }, header.valid);
+  const { items, setItems, loading, refreshing, loadingMore, error, load, restart } = pages;
   const interactions = useLikeRepost(own, setItems);
 
-  const load = useCallback(async (reset: boolean) => {
-    const target = shown.current;
-    if (!/^0x[0-9a-f]{40}$/.test(target) || inFlight.current) {
-      setRefreshing(false);
-      return;
-    }
-    inFlight.current = true;
-    if (reset) {
-      setLoading(true);
-      setError(null);
-    } else {
-      setLoadingMore(true);
-    }
-    const from = reset ? null : cursor.current;
-    try {
-      const page = await listFeed([target], {
-        limit: FEED_PAGE_LIMIT,
-        ...(from ? { beforeAt: from.at, beforeId: from.id } : {}),
-      });
-      setItems((held) => joinPage(held, page.items, reset));
-      cursor.current = followingCursor(page);
-      // A short page ends paging whatever the answer says.
-      setHasMore(page.items.length >= FEED_PAGE_LIMIT);
-      setError(null);
-    } catch (failure) {
-      setError(messageOf(failure));
-    } finally {
-      setLoading(false);
-      setRefreshing(false);
-      setLoadingMore(false);
-      inFlight.current = false;
-    }
-  }, []);
-
   useEffect(() => {
-    cursor.current = null;
-    setItems([]);
-    if (header.valid) void load(true);
-    else setLoading(false);
-  }, [address, header.valid, load]);
+    restart();
+    void load(true);
+  }, [address, load, restart]);
 
   const toggleFollow = () => {
     const store = useFollows.getState();
@@ -145,13 +112,8 @@ export function FeedAuthorScreen() {
         loading={loading}
         loadingMore={loadingMore}
         refreshing={refreshing}
-        onEndReached={() => {
-          if (hasMore && !inFlight.current) void load(false);
-        }}
-        onRefresh={() => {
-          setRefreshing(true);
-          void load(true);
-        }}
+        onEndReached={pages.onEndReached}
+        onRefresh={pages.onRefresh}
       />
     </Screen>
   );

@@ -168,7 +168,8 @@ export function FeedCard(props: FeedCardProps) {
           onPress={alone(props.onLike)}
           accessibilityRole="button"
           accessibilityLabel={t('feed.like')}
-          accessibilityState={{ selected: item.liked, disabled: props.liking || deleted }}
+          aria-selected={item.liked}
+          aria-disabled={props.liking || deleted}
         >
           <Ionicons
             name={item.liked ? 'heart' : 'heart-outline'}
@@ -184,7 +185,7 @@ export function FeedCard(props: FeedCardProps) {
           onPress={alone(props.onRepost)}
           accessibilityRole="button"
           accessibilityLabel={t(item.reposted ? 'feed.unrepost' : 'feed.repost')}
-          accessibilityState={{ disabled: !props.onRepost || props.reposting || deleted }}
+          aria-disabled={!props.onRepost || props.reposting || deleted}
         >
           <Ionicons name="repeat" size={19} color={item.reposted ? colors.accent : colors.muted} />
           {item.reposts !== undefined ? <Text style={s.count}>{item.reposts}</Text> : null}

@@ -2,13 +2,15 @@
 // "not interested" and the compose menu.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect, useRouter } from 'expo-router';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { BottomSheet } from '../ui/BottomSheet';
 import { useBlockedUsers } from '../src/features/chat/storage/blockedUsers';
-import { radius, useTheme, useThemedStyles, type ColorTokens } from '../ui/theme';
+import { useTheme, useThemedStyles, type ColorTokens } from '../ui/theme';
 import { useTranslation } from '../ui/TranslationProvider';
 import { useInsets } from '../ui/useInsets';
 import { EmptyState } from '../ui/wallet-kit/EmptyState';
+import { ErrorBanner } from '../ui/wallet-kit/ErrorBanner';
 import type { WalletIconName } from '../ui/wallet-kit/icons';
 import { Segmented } from '../ui/wallet-kit/Segmented';
 import { useFeedGroups } from './chatPeople';
@@ -21,13 +23,11 @@ import {
   followingAuthors,
   followingCursor,
   forYouCursor,
-  joinPage,
-  messageOf,
   visibleItems,
-  type PageCursor,
 } from './feedModel';
-import type { FeedItem, FeedPage } from './feedPayload';
+import type { FeedItem } from './feedPayload';
 import { useFollows } from './follows';
+import { useFeedPages } from './useFeedPages';
 import { useLikeRepost } from './useLikeRepost';
 
 export type FeedSegment = 'foryou' | 'following';
@@ -53,19 +53,30 @@ export function FeedScreen() {
   const authorKey = authors.join(',');
 
   const [segment, setSegment] = useState<FeedSegment>('foryou');
-  const [items, setItems] = useState<FeedItem[]>([]);
-  const [hasMore, setHasMore] = useState(false);
-  const [loading, setLoading] = useState(false);
-  const [refreshing, setRefreshing] = useState(false);
-  const [loadingMore, setLoadingMore] = useState(false);
-  const [error, setError] = useState<string | null>(null);
   const [menuOpen, setMenuOpen] = useState(false);
   const [focusCount, setFocusCount] = useState(0);
-  const generation = useRef(0);
-  const inFlight = useRef(false);
-  const cursor = useRef<PageCursor | null>(null);
-  const current = useRef({ segment, authors });
-  current.current = { segment, authors };
+  const pages = useFeedPages((from) => {
+    if (segment === 'foryou') {
+      return discoverFeed({
+        kinds: FEED_KINDS,
+        limit: FEED_PAGE_LIMIT,
+        ...(from ? { beforeScore: from.score, beforeId: from.id, epoch: from.epoch } : {}),
+      }).then((page) => {
+        const next = forYouCursor(page);
+        return { items: page.items, next, more: next !== null };
+      });
+    }
+    if (authors.length === 0) return null;
+    return listFeed(authors, {
+      limit: FEED_PAGE_LIMIT,
+      ...(from ? { beforeAt: from.at, beforeId: from.id } : {}),
+    }).then((page) => ({
+      items: page.items,
+      next: followingCursor(page),
+      more: page.more ?? page.items.length >= FEED_PAGE_LIMIT,
+    }));
+  });
+  const { items, setItems, loading, refreshing, loadingMore, error, load } = pages;
   const interactions = useLikeRepost(own, setItems);
 
   useEffect(() => {
@@ -74,78 +85,13 @@ export function FeedScreen() {
 
   useFocusEffect(useCallback(() => setFocusCount((n) => n + 1), []));
 
-  const load = useCallback(async (reset: boolean) => {
-    if (inFlight.current) {
-      setRefreshing(false);
-      return;
-    }
-    const { segment: shown, authors: list } = current.current;
-    if (shown === 'following' && list.length === 0) {
-      setRefreshing(false);
-      return;
-    }
-    inFlight.current = true;
-    const mine = ++generation.current;
-    if (reset) {
-      setLoading(true);
-      setError(null);
-    } else {
-      setLoadingMore(true);
-    }
-    const from = reset ? null : cursor.current;
-    try {
-      let page: FeedPage;
-      let next: PageCursor | null;
-      let more: boolean;
-      if (shown === 'foryou') {
-        page = await discoverFeed({
-          kinds: FEED_KINDS,
-          limit: FEED_PAGE_LIMIT,
-          ...(from ? { beforeScore: from.score, beforeId: from.id, epoch: from.epoch } : {}),
-        });
-        next = forYouCursor(page);
-        more = next !== null;
-      } else {
-        page = await listFeed(list, {
-          limit: FEED_PAGE_LIMIT,
-          ...(from ? { beforeAt: from.at, beforeId: from.id } : {}),
-        });
-        next = followingCursor(page);
-        more = page.more ?? page.items.length >= FEED_PAGE_LIMIT;
-      }
-      if (mine !== generation.current) return;
-      setItems((held) => joinPage(held, page.items, reset));
-      cursor.current = next;
-      setHasMore(more);
-      setError(null);
-    } catch (failure) {
-      if (mine === generation.current) setError(messageOf(failure));
-    } finally {
-      // A load overtaken by a segment switch leaves the flags, and the in-flight mark, to the new one.
-      if (mine === generation.current) {
-        setLoading(false);
-        setRefreshing(false);
-        setLoadingMore(false);
-        inFlight.current = false;
-      }
-    }
-  }, []);
-
   useEffect(() => {
     if (focusCount > 0) void load(true);
   }, [load, segment, authorKey, focusCount]);
 
   const switchSegment = (next: FeedSegment) => {
     if (next === segment) return;
-    generation.current += 1;
-    inFlight.current = false;
-    cursor.current = null;
-    setItems([]);
-    setHasMore(false);
-    setError(null);
-    setLoading(false);
-    setRefreshing(false);
-    setLoadingMore(false);
+    pages.restart();
     setSegment(next);
   };
 
@@ -172,16 +118,7 @@ export function FeedScreen() {
           value={segment}
           onChange={switchSegment}
         />
-        {error ? (
-          <View style={s.banner} testID="feed-error">
-            <Text style={s.bannerText} numberOfLines={3}>
-              {error}
-            </Text>
-            <Pressable onPress={() => void load(true)} accessibilityRole="button" hitSlop={8}>
-              <Text style={s.retry}>{t('feed.retry')}</Text>
-            </Pressable>
-          </View>
-        ) : null}
+        <ErrorBanner message={error} onRetry={() => void load(true)} retryLabel={t('feed.retry')} testID="feed-error" />
       </View>
       <FeedItemList
         testID="feed-list"
@@ -202,13 +139,8 @@ export function FeedScreen() {
         loading={loading}
         loadingMore={loadingMore}
         refreshing={refreshing}
-        onEndReached={() => {
-          if (hasMore && !inFlight.current) void load(false);
-        }}
-        onRefresh={() => {
-          setRefreshing(true);
-          void load(true);
-        }}
+        onEndReached={pages.onEndReached}
+        onRefresh={pages.onRefresh}
       />
       <Pressable
         testID="feed-compose"
@@ -219,35 +151,41 @@ export function FeedScreen() {
       >
         <Ionicons name="add" size={28} color={colors.accentInk} />
       </Pressable>
-      <Modal visible={menuOpen} transparent animationType="fade" onRequestClose={() => setMenuOpen(false)}>
-        <Pressable style={s.backdrop} onPress={() => setMenuOpen(false)} testID="feed-menu-backdrop" />
-        <View style={[s.sheet, { paddingBottom: insets.bottom + 16 }]} testID="feed-compose-menu">
-          <View style={s.sheetHeader}>
-            <Text style={s.sheetTitle}>{t('feed.composeMenu')}</Text>
-            <Pressable
-              onPress={() => setMenuOpen(false)}
-              hitSlop={8}
-              accessibilityRole="button"
-              accessibilityLabel={t('common.cancel')}
-            >
-              <Ionicons name="close" size={22} color={colors.muted} />
-            </Pressable>
-          </View>
-          {COMPOSE_ENTRIES.map((entry) => (
-            <Pressable
-              key={entry.route}
-              style={({ pressed }) => [s.entry, pressed && s.entryPressed]}
-              onPress={() => open(entry.route)}
-              accessibilityRole="button"
-              accessibilityLabel={t(entry.label)}
-            >
-              <Ionicons name={entry.icon} size={20} color={colors.accent} />
-              <Text style={s.entryText}>{t(entry.label)}</Text>
-              <Ionicons name="chevron-forward" size={18} color={colors.dim} />
-            </Pressable>
-          ))}
+      <BottomSheet
+        visible={menuOpen}
+        animationType="fade"
+        onClose={() => setMenuOpen(false)}
+        closeLabel={t('common.cancel')}
+        bottomGap={16}
+        handle={false}
+        style={s.sheet}
+        testID="feed-compose-menu"
+      >
+        <View style={s.sheetHeader}>
+          <Text style={s.sheetTitle}>{t('feed.composeMenu')}</Text>
+          <Pressable
+            onPress={() => setMenuOpen(false)}
+            hitSlop={8}
+            accessibilityRole="button"
+            accessibilityLabel={t('common.cancel')}
+          >
+            <Ionicons name="close" size={22} color={colors.muted} />
+          </Pressable>
         </View>
-      </Modal>
+        {COMPOSE_ENTRIES.map((entry) => (
+          <Pressable
+            key={entry.route}
+            style={({ pressed }) => [s.entry, pressed && s.entryPressed]}
+            onPress={() => open(entry.route)}
+            accessibilityRole="button"
+            accessibilityLabel={t(entry.label)}
+          >
+            <Ionicons name={entry.icon} size={20} color={colors.accent} />
+            <Text style={s.entryText}>{t(entry.label)}</Text>
+            <Ionicons name="chevron-forward" size={18} color={colors.dim} />
+          </Pressable>
+        ))}
+      </BottomSheet>
     </View>
   );
 }
@@ -257,18 +195,6 @@ const createStyles = (c: ColorTokens) =>
     page: { flex: 1, backgroundColor: c.bg },
     header: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 8, gap: 12 },
     title: { color: c.text, fontSize: 22, fontWeight: '700' },
-    banner: {
-      flexDirection: 'row',
-      alignItems: 'center',
-      gap: 10,
-      padding: 12,
-      borderRadius: radius.md,
-      borderWidth: 1,
-      borderColor: c.dangerLine,
-      backgroundColor: c.dangerSoft,
-    },
-    bannerText: { flex: 1, color: c.danger, fontSize: 13 },
-    retry: { color: c.accent, fontSize: 13, fontWeight: '700' },
     list: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 96, flexGrow: 1 },
     fab: {
       position: 'absolute',
@@ -282,18 +208,7 @@ const createStyles = (c: ColorTokens) =>
       justifyContent: 'center',
       elevation: 4,
     },
-    backdrop: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.45)' },
-    sheet: {
-      position: 'absolute',
-      left: 0,
-      right: 0,
-      bottom: 0,
-      backgroundColor: c.bgElevated,
-      borderTopLeftRadius: radius.lg,
-      borderTopRightRadius: radius.lg,
-      paddingHorizontal: 16,
-      paddingTop: 14,
-    },
+    sheet: { paddingTop: 14 },
     sheetHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingBottom: 8 },
     sheetTitle: { color: c.text, fontSize: 16, fontWeight: '700' },
     entry: {

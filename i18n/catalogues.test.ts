@@ -134,6 +134,27 @@ describe('catalogue texts', () => {
       expect(stray).toEqual([]);
     }
   });
+
+  // The lookup takes the singular form only for a value named "count", so a number that counts
+  // a plural noun must be passed under that name and the key must have its "…One" form.
+  it('every English text that counts a plural noun goes through the singular lookup', () => {
+    const en = translations.en;
+    // Names, symbols and the fixed bounds (never one) stand before a plural noun without counting it.
+    const notCounts = new Set(['symbol', 'name', 'network', 'min', 'max']);
+    // "{{ok}}/{{total}} nodes" counts with its last number.
+    const counted = /(?:\{\{\w+\}\}\/)?\{\{(\w+)\}\}((?: [a-z]+){0,2}) ([A-Za-z]+s|people)\b/g;
+    const notNouns = new Set(['this', 'is', 'was', 'has', 'as', 'https']);
+    const faults: string[] = [];
+    for (const [key, text] of Object.entries(en)) {
+      if (key.endsWith('One')) continue;
+      for (const [, name, between, noun] of text.matchAll(counted)) {
+        if (notCounts.has(name) || notNouns.has(noun) || /\b(of|in|and|or|with)\b/.test(between)) continue;
+        if (name !== 'count') faults.push(`${key}: {{${name}}} instead of {{count}}`);
+        else if (!Object.prototype.hasOwnProperty.call(en, `${key}One`)) faults.push(`${key}: no ${key}One`);
+      }
+    }
+    expect(faults).toEqual([]);
+  });
 });
 
 // Keys that code passes as literals must exist; keys built at run time are out of reach.

@@ -13,20 +13,40 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
+// The phone's streaming fetch, standing in with an endless body.
+const mockExpoFetch = jest.fn(
+  async (_url: string, _init?: unknown) =>
+    new Response(
+      new ReadableStream<Uint8Array>({
+        pull: (controller) => controller.enqueue(new Uint8Array(8 * 1024).fill(0x7b)),
+      }),
+    ),
+);
+jest.mock('expo/fetch', () => ({ fetch: mockExpoFetch }));
+
 function loadBinding() {
   let kdf!: typeof import('./nativeKdf');
   let store!: typeof import('./secureStore');
+  let http!: typeof import('./http');
   jest.isolateModules(() => {
     require('./bind.native');
     kdf = require('./nativeKdf');
     store = require('./secureStore');
+    http = require('./http');
   });
-  return { ...kdf, ...store };
+  return { ...kdf, ...store, ...http };
 }
 
 const enc = new TextEncoder();
 
 describe('phone binding', () => {
+  it('reads answers through the streaming fetch and stops an endless body at its limit', async () => {
+    const { httpFetchText, HttpTooLargeError } = loadBinding();
+    const read = httpFetchText('http://127.0.0.1:9/x', { method: 'POST', body: '{}', maxBytes: 32 * 1024 });
+    await expect(read).rejects.toBeInstanceOf(HttpTooLargeError);
+    expect(mockExpoFetch).toHaveBeenCalledWith('http://127.0.0.1:9/x', expect.objectContaining({ method: 'POST' }));
+  });
+
   it('derives scrypt and PBKDF2 through the native crypto module', () => {
     const { nativeKdf } = loadBinding();
     const scrypted = nativeKdf.scrypt(enc.encode('pw'), enc.encode('salt'), { N: 16384, r: 8, p: 1 });

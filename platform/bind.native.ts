@@ -6,9 +6,11 @@ import { Alert, AppState, Keyboard, Linking, Vibration } from 'react-native';
 import { androidPackageInstaller } from './impl/androidPackageInstaller';
 import { asyncStorageKv } from './impl/asyncStorageKv';
 import { expoQrCamera } from './impl/expoCamera';
+import { expoHttp } from './impl/expoHttp';
 import { bindCamera } from './camera';
 import { bindAppState, type AppStateStatus } from './appState';
 import { bindBiometrics } from './biometrics';
+import { bindHttp } from './http';
 import { bindKv } from './kv';
 import { quickCryptoKdf } from './impl/quickCryptoKdf';
 import { bindNativeKdf } from './nativeKdf';
@@ -170,6 +172,7 @@ bindVibration({
   cancel: () => Vibration.cancel(),
 });
 bindKeyboard({ dismiss: () => Keyboard.dismiss() });
+bindHttp(expoHttp);
 bindMediaPickers(expoMediaPickers(1));
 bindImageResizer(appImageTools);
 bindVideoTools(appVideoTools);

@@ -1,8 +1,17 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocketServer } from 'ws';
-import { HttpTimeoutError, HttpTooLargeError, httpFetch, httpFetchText, readBodyBytes, readBodyText } from './http';
+import {
+  bindHttp,
+  HttpTimeoutError,
+  HttpTooLargeError,
+  httpExchange,
+  httpFetch,
+  httpFetchText,
+  readBodyBytes,
+  readBodyText,
+} from './http';
 import { startStallingServer } from './testing/stallingServer';
 import { openWebSocket, WS_OPEN } from './webSocket';
 
@@ -135,18 +144,70 @@ describe('answer size limits', () => {
     await expect(readBodyBytes(new Response(bytes), bytes.length - 1)).rejects.toBeInstanceOf(HttpTooLargeError);
   });
 
-  it('checks what a fetch without body streams read, after reading', async () => {
-    const streamless = (text: string, length?: number) =>
-      ({
-        headers: new Headers(length === undefined ? {} : { 'content-length': String(length) }),
-        body: null,
-        text: async () => text,
-        arrayBuffer: async () => new TextEncoder().encode(text).buffer,
-      }) as unknown as Response;
-    expect(await readBodyText(streamless('abc'), 3)).toBe('abc');
-    await expect(readBodyText(streamless('abcd'), 3)).rejects.toBeInstanceOf(HttpTooLargeError);
-    await expect(readBodyText(streamless('', 4), 3)).rejects.toBeInstanceOf(HttpTooLargeError);
-    await expect(readBodyBytes(streamless('abcd'), 3)).rejects.toBeInstanceOf(HttpTooLargeError);
+  // A fetch like React Native's own: no body stream, the body already read whole.
+  const streamless = (text: string, length?: number) =>
+    ({
+      headers: new Headers(length === undefined ? {} : { 'content-length': String(length) }),
+      body: null,
+      text: async () => text,
+      arrayBuffer: async () => new TextEncoder().encode(text).buffer,
+    }) as unknown as Response;
+
+  it.each([
+    ['ASCII at the limit', 'abc', 3, 'abc'],
+    ['ASCII over it', 'abcd', 3, null],
+    ['a declared length over it', '', 3, null, 4],
+    ['three-byte characters at the limit', '读'.repeat(100), 300, '读'.repeat(100)],
+    ['three-byte characters one byte over', '读'.repeat(100), 299, null],
+    ['a four-byte character over', 'a😀', 4, null],
+    ['a four-byte character at the limit', 'a😀', 5, 'a😀'],
+  ])('counts the bytes of a fetch without body streams: %s', async (_case, text, max, expected, length?: number) => {
+    const read = readBodyText(streamless(text, length), max);
+    if (expected === null) await expect(read).rejects.toBeInstanceOf(HttpTooLargeError);
+    else expect(await read).toBe(expected);
+    if (expected === null)
+      await expect(readBodyBytes(streamless(text, length), max)).rejects.toBeInstanceOf(HttpTooLargeError);
+  });
+
+  describe('over a fetch like the phone streaming one', () => {
+    // Endless body; an abort rejects with its own "fetch failed" error, not the web's AbortError.
+    let pulled = 0;
+    beforeEach(() => {
+      pulled = 0;
+      bindHttp(async (_url, init) => {
+        const signal = init?.signal;
+        if (signal?.aborted) throw new Error('fetch failed: The operation was aborted.');
+        const body = new ReadableStream<Uint8Array>({
+          start(controller) {
+            signal?.addEventListener('abort', () => controller.error(new Error('fetch failed: canceled')));
+          },
+          pull(controller) {
+            pulled += 1;
+            controller.enqueue(new Uint8Array(16 * 1024).fill(0x61));
+          },
+        });
+        return new Response(body, { status: 200 });
+      });
+    });
+    afterEach(() => bindHttp((input, init) => fetch(input, init)));
+
+    it('stops an endless body at the limit', async () => {
+      await expect(httpFetchText('http://127.0.0.1:1/', { maxBytes: 64 * 1024 })).rejects.toBeInstanceOf(
+        HttpTooLargeError,
+      );
+      expect(pulled).toBeLessThanOrEqual(6);
+    });
+
+    it('reports a caller abort mid-body as the web does', async () => {
+      const controller = new AbortController();
+      const pending = httpExchange('http://127.0.0.1:1/', { signal: controller.signal }, async (response) => {
+        const reader = response.body!.getReader();
+        await reader.read();
+        controller.abort();
+        return reader.read();
+      }).catch((e: unknown) => e);
+      expect(await pending).toMatchObject({ name: 'AbortError' });
+    });
   });
 });
 

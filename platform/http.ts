@@ -1,5 +1,6 @@
-// HTTP with a time-out and caller cancellation, over the WHATWG fetch that the phone,
-// the browser and Node all provide.
+// HTTP with a time-out and caller cancellation, over a WHATWG fetch. The browser and Node give
+// one with body streams; the phone binds its streaming fetch in bind.native.ts, since React
+// Native's own reads every body whole.
 export type FetchFn = (input: string, init?: RequestInit) => Promise<Response>;
 
 let boundFetch: FetchFn | null = null;
@@ -60,12 +61,32 @@ export function httpFetchText(url: string, init: HttpRequestInit = {}): Promise<
   }));
 }
 
-// The body's bytes, read piece by piece and given up at the first piece past the limit. A declared
-// length over the limit is refused before any reading. Where the fetch has no body stream (the
-// phone's), the body is read whole by the platform and refused after, when it is over the limit.
-export async function readBodyBytes(response: Response, maxBytes: number): Promise<Uint8Array> {
+// The whole exchange under one time-out: the status, the headers and whatever `read` takes of the
+// body. A body `read` leaves unread is dropped when it returns.
+export function httpExchange<T>(
+  url: string,
+  init: HttpRequestInit,
+  read: (response: Response) => Promise<T>,
+): Promise<T> {
+  return exchange(url, init, async (response) => {
+    try {
+      return await read(response);
+    } finally {
+      if (response.body && !response.body.locked) void response.body.cancel().catch(() => undefined);
+    }
+  });
+}
+
+function declaredOver(response: Response, maxBytes: number): boolean {
   const declared = response.headers.get('content-length');
-  if (declared !== null && /^\d+$/.test(declared.trim()) && Number(declared.trim()) > maxBytes) {
+  return declared !== null && /^\d+$/.test(declared.trim()) && Number(declared.trim()) > maxBytes;
+}
+
+// The body's bytes, read piece by piece and given up at the first piece past the limit. A declared
+// length over the limit is refused before any reading. A fetch without body streams has read the
+// body whole already; its size is checked after.
+export async function readBodyBytes(response: Response, maxBytes: number): Promise<Uint8Array> {
+  if (declaredOver(response, maxBytes)) {
     void response.body?.cancel().catch(() => undefined);
     throw new HttpTooLargeError(maxBytes);
   }
@@ -98,21 +119,44 @@ export async function readBodyBytes(response: Response, maxBytes: number): Promi
 }
 
 export async function readBodyText(response: Response, maxBytes: number): Promise<string> {
-  const reader = response.body?.getReader;
-  if (!reader) {
+  if (!response.body?.getReader) {
     // No stream: text() keeps the platform's own decoding of a body it has already read.
-    const declared = response.headers.get('content-length');
-    if (declared !== null && /^\d+$/.test(declared.trim()) && Number(declared.trim()) > maxBytes) {
-      throw new HttpTooLargeError(maxBytes);
-    }
+    if (declaredOver(response, maxBytes)) throw new HttpTooLargeError(maxBytes);
     const text = await response.text();
-    if (text.length > maxBytes) throw new HttpTooLargeError(maxBytes);
+    if (utf8Length(text) > maxBytes) throw new HttpTooLargeError(maxBytes);
     return text;
   }
   return utf8.decode(await readBodyBytes(response, maxBytes));
 }
 
 const utf8 = new TextDecoder();
+
+// The UTF-8 size of a string without encoding it; a lone surrogate counts as the U+FFFD it becomes.
+function utf8Length(text: string): number {
+  let bytes = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) bytes += 1;
+    else if (c < 0x800) bytes += 2;
+    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        bytes += 4;
+        i++;
+      } else bytes += 3;
+    } else bytes += 3;
+  }
+  return bytes;
+}
+
+// Fetches differ in what a cancelled request rejects with (the phone's says "fetch failed"); the
+// caller sees the web's AbortError everywhere.
+function abortError(reason: unknown): unknown {
+  if (reason instanceof Error && reason.name === 'AbortError') return reason;
+  const error = new Error('The operation was aborted.', { cause: reason });
+  error.name = 'AbortError';
+  return error;
+}
 
 async function exchange<T>(url: string, init: HttpRequestInit, read: (response: Response) => Promise<T>): Promise<T> {
   const { timeoutMs, signal: callerSignal, maxBytes: _maxBytes, ...rest } = init;
@@ -130,10 +174,24 @@ async function exchange<T>(url: string, init: HttpRequestInit, read: (response: 
       controller.abort();
     }, timeoutMs);
   }
+  // The exchange ends when the time is up or the caller aborts, even where a fetch's body does not
+  // end with its request.
+  const stopped = new Promise<never>((_resolve, reject) => {
+    const stop = () => reject(controller.signal.reason);
+    if (controller.signal.aborted) stop();
+    else controller.signal.addEventListener('abort', stop, { once: true });
+  });
+  stopped.catch(() => undefined);
+  const exchanged = (async () => read(await currentFetch()(url, { ...rest, signal: controller.signal })))();
+  // What the request rejects with after the race was lost is of no one's concern.
+  exchanged.catch(() => undefined);
   try {
-    return await read(await currentFetch()(url, { ...rest, signal: controller.signal }));
+    return await Promise.race([exchanged, stopped]);
   } catch (error) {
     if (timedOut) throw new HttpTimeoutError(timeoutMs ?? 0);
+    if (callerSignal?.aborted) throw abortError(callerSignal.reason);
+    // A read that gave up (too large, bad body) closes the connection.
+    controller.abort();
     throw error;
   } finally {
     if (timer !== undefined) clearTimeout(timer);

@@ -27,8 +27,15 @@ const PERMISSIONS = [
   ['POST_NOTIFICATIONS'],
   ['FOREGROUND_SERVICE'],
   ['FOREGROUND_SERVICE_CONNECTED_DEVICE'],
+  // From Android 14 a connectedDevice service starts only with a prerequisite granted: the
+  // Bluetooth ones are asked later and may be refused, this one is granted at install.
+  ['CHANGE_NETWORK_STATE'],
   ['REQUEST_INSTALL_PACKAGES'],
 ];
+
+// Declared by libraries for things the app does not do (drawing over other apps, rescheduling
+// notifications after a reboot): removed from the merged manifest.
+const REMOVED_PERMISSIONS = ['SYSTEM_ALERT_WINDOW', 'RECEIVE_BOOT_COMPLETED'];
 
 // The keep-alive service holds Bluetooth links to nearby phones.
 const KEEP_ALIVE_SERVICE_TYPE = 'connectedDevice';
@@ -66,7 +73,8 @@ function versionCodeOf(version) {
 
 function setPermissions(manifest) {
   const list = (manifest.manifest['uses-permission'] ??= []);
-  for (const [short, attrs = {}] of PERMISSIONS) {
+  const entries = [...PERMISSIONS, ...REMOVED_PERMISSIONS.map((short) => [short, { 'tools:node': 'remove' }])];
+  for (const [short, attrs = {}] of entries) {
     const name = P + short;
     // An earlier plugin may have asked for its removal or declared it without the bounds.
     const kept = list.filter((p) => p.$['android:name'] !== name);

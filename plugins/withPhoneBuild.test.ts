@@ -18,6 +18,27 @@ let project = '';
 let permissions: Permission[] = [];
 let application: AndroidConfig.Manifest.ManifestApplication;
 
+// The Android folders of every library the build links, Expo modules and React Native ones.
+function librarySourceDirs(): string[] {
+  const json = (args: string[]) => {
+    const run = spawnSync('npx', ['expo-modules-autolinking', ...args, '--json'], { cwd: ROOT, encoding: 'utf8' });
+    if (run.status !== 0) throw new Error(`autolinking failed:\n${run.stderr}`);
+    return JSON.parse(run.stdout);
+  };
+  const expoModules = json(['resolve', '-p', 'android']) as { modules: { projects: { sourceDir: string }[] }[] };
+  const community = json(['react-native-config', '--platform', 'android']) as {
+    dependencies: Record<string, { platforms: { android?: { sourceDir: string } | null } }>;
+  };
+  const dirs = [
+    ...expoModules.modules.flatMap((m) => m.projects.map((p) => p.sourceDir)),
+    ...Object.values(community.dependencies).flatMap((d) =>
+      d.platforms.android ? [d.platforms.android.sourceDir] : [],
+    ),
+  ];
+  expect(dirs.length).toBeGreaterThan(10);
+  return dirs;
+}
+
 beforeAll(async () => {
   project = mkdtempSync(path.join(tmpdir(), 'prebuild-'));
   for (const entry of ['app.json', 'app.config.js', 'package.json', 'plugins', 'assets']) {
@@ -45,29 +66,60 @@ afterAll(() => {
 const file = (relative: string) => readFileSync(path.join(project, 'android', relative), 'utf8');
 
 describe('the merged Android manifest', () => {
-  // Each runtime facility the features use, with the attributes it needs.
-  it.each([
-    ['CAMERA', {}],
-    ['RECORD_AUDIO', {}],
-    ['BLUETOOTH_SCAN', { 'android:usesPermissionFlags': 'neverForLocation' }],
-    ['BLUETOOTH_CONNECT', {}],
-    ['BLUETOOTH_ADVERTISE', {}],
-    ['ACCESS_FINE_LOCATION', { 'android:maxSdkVersion': '30' }],
-    ['BLUETOOTH', { 'android:maxSdkVersion': '30' }],
-    ['BLUETOOTH_ADMIN', { 'android:maxSdkVersion': '30' }],
-    ['POST_NOTIFICATIONS', {}],
-    ['FOREGROUND_SERVICE', {}],
-    ['FOREGROUND_SERVICE_CONNECTED_DEVICE', {}],
-    ['REQUEST_INSTALL_PACKAGES', {}],
-  ])('declares %s', (name, attrs) => {
-    const found = permissions.filter((p) => p.$['android:name'] === P + name);
-    expect(found).toHaveLength(1);
-    expect(found[0].$).toMatchObject(attrs);
-    expect(found[0].$['tools:node']).toBeUndefined();
-  });
+  // What the release build declares: the app's manifest over every linked library's, as the
+  // manifest merger joins them (a `tools:node="remove"` in the app drops a library's entry).
+  function releasePermissions() {
+    const merged = new Map<string, Record<string, string>>();
+    for (const dir of librarySourceDirs()) {
+      const xml = path.join(dir, 'src/main/AndroidManifest.xml');
+      if (!existsSync(xml)) continue;
+      for (const [, attrs] of readFileSync(xml, 'utf8').matchAll(/<uses-permission\b([^>]*?)\/?>/g)) {
+        const own = Object.fromEntries([...attrs.matchAll(/([\w:]+)="([^"]*)"/g)].map((m) => [m[1], m[2]]));
+        merged.set(own['android:name'], { ...merged.get(own['android:name']), ...own });
+      }
+    }
+    for (const { $ } of permissions) {
+      if ($['tools:node'] === 'remove') merged.delete($['android:name']);
+      else merged.set($['android:name'], { ...$ });
+    }
+    return Object.fromEntries(
+      [...merged]
+        .sort(([a], [b]) => a.localeCompare(b))
+        .map(([name, attrs]) => {
+          const { 'android:name': _, 'tools:replace': __, ...rest } = attrs;
+          return [name.replace(P, ''), rest];
+        }),
+    );
+  }
 
-  it('removes no permission', () => {
-    expect(permissions.filter((p) => p.$['tools:node'] === 'remove')).toEqual([]);
+  it('declares exactly the permissions the features use, with their bounds', () => {
+    expect(releasePermissions()).toEqual({
+      // the mesh: Bluetooth from Android 12, the older Bluetooth and location below it
+      ACCESS_FINE_LOCATION: { 'android:maxSdkVersion': '30' },
+      BLUETOOTH: { 'android:maxSdkVersion': '30' },
+      BLUETOOTH_ADMIN: { 'android:maxSdkVersion': '30' },
+      BLUETOOTH_ADVERTISE: {},
+      BLUETOOTH_CONNECT: {},
+      BLUETOOTH_SCAN: { 'android:usesPermissionFlags': 'neverForLocation' },
+      // the keep-alive service and its install-time prerequisite on Android 14
+      FOREGROUND_SERVICE: {},
+      FOREGROUND_SERVICE_CONNECTED_DEVICE: {},
+      CHANGE_NETWORK_STATE: {},
+      POST_NOTIFICATIONS: {},
+      // scanning, pictures, voice messages and calls
+      CAMERA: {},
+      RECORD_AUDIO: {},
+      MODIFY_AUDIO_SETTINGS: {},
+      WAKE_LOCK: {},
+      VIBRATE: {},
+      READ_EXTERNAL_STORAGE: { 'android:maxSdkVersion': '32' },
+      WRITE_EXTERNAL_STORAGE: { 'android:maxSdkVersion': '32' },
+      INTERNET: {},
+      ACCESS_NETWORK_STATE: {},
+      USE_BIOMETRIC: {},
+      USE_FINGERPRINT: {},
+      REQUEST_INSTALL_PACKAGES: {},
+    });
   });
 
   it('declares the keep-alive service with its foreground type', () => {
@@ -76,6 +128,20 @@ describe('the merged Android manifest', () => {
     expect(keepAlive.map((s) => s.$)).toEqual([
       expect.objectContaining({ 'android:foregroundServiceType': 'connectedDevice' }),
     ]);
+  });
+
+  it('lets the keep-alive start on Android 14 before or without a Bluetooth grant', () => {
+    // A connectedDevice service needs a granted Bluetooth permission or one of these, which
+    // Android grants at install.
+    const installTime = [
+      'CHANGE_NETWORK_STATE',
+      'CHANGE_WIFI_STATE',
+      'CHANGE_WIFI_MULTICAST_STATE',
+      'NFC',
+      'TRANSMIT_IR',
+    ];
+    const declared = Object.keys(releasePermissions());
+    expect(declared.filter((name) => installTime.includes(name))).not.toEqual([]);
   });
 
   it('sends plain traffic through the network-security config, which keeps it off the service hosts', () => {

@@ -42,6 +42,7 @@ import { useRedPacketTx } from './useRedPacketTx';
 export function RedPacketDetailScreen() {
   const params = useLocalSearchParams();
   const { t } = useTranslation();
+  const { colors } = useTheme();
   const { id, contract, chainId, family } = params;
   const card = useMemo(
     () => detailRecord({ id, contract, chainId, family }),
@@ -49,11 +50,20 @@ export function RedPacketDetailScreen() {
   );
   if (!card) {
     return (
-      <View style={styles.page}>
+      <View style={[styles.page, { backgroundColor: colors.background }]}>
         <PageHeader showBack title={t('chatRedpacket.common.redPacket')} />
-        <Text variant="bodySmall" style={styles.notice} testID="redpacket-detail-invalid">
-          {t('chatRedpacket.detail.invalidRecord')}
-        </Text>
+        {/* Framed as the load error is, inside the page's margins. */}
+        <View style={styles.body}>
+          <View
+            style={[styles.panel, styles.state, { backgroundColor: colors.surface, borderColor: colors.border }]}
+            testID="redpacket-detail-invalid-panel"
+          >
+            <Icon name="triangle-exclamation" size={28} color={colors.textSecondary} />
+            <Text variant="bodySmall" style={styles.center} testID="redpacket-detail-invalid">
+              {t('chatRedpacket.detail.invalidRecord')}
+            </Text>
+          </View>
+        </View>
       </View>
     );
   }
@@ -361,7 +371,6 @@ function PacketDetailView({ card }: { card: RedPacketRecord }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  notice: { paddingHorizontal: 16, paddingVertical: 24, textAlign: 'center' },
   body: { padding: 16, gap: 12, paddingBottom: 40 },
   panel: { borderWidth: 1, borderRadius: 14, padding: 12, gap: 8 },
   inline: { flexDirection: 'row', alignItems: 'center' },

@@ -19,6 +19,7 @@ import { freshDevice } from '../wallet-screens/testing/appHarness';
 import { waitForChain } from '../wallet-screens/testing/assetFixtures';
 import { localCorvaneNetwork } from '../wallet-screens/testing/localCorvane';
 import { evmRedPacketContractFor, readEvmRedPacketInfo } from './evmRedPacketClient';
+import * as redPacketClient from './redPacketClient';
 import { readRedPacketInfo, readRedPacketList, readTokenAllowance, redPacketContractFor } from './redPacketClient';
 import {
   confirmPassword as confirmDialog,
@@ -87,6 +88,23 @@ function group(members: string[], patch: Partial<ChatGroup> = {}): ChatGroup {
   };
 }
 
+// On Corvane the form knows its chain only once it has read the id from the node, and refuses a
+// submit until then: a test that submits waits for the screen's own read, not for the tests
+// before it to have filled the cache.
+async function openForm(path: string) {
+  const read = jest.spyOn(redPacketClient, 'currentChainId');
+  try {
+    const router = await openWithChat(path, '/chat/redpacket-new');
+    await waitFor(() => expect(read).toHaveBeenCalled());
+    await act(async () => {
+      await Promise.allSettled(read.mock.results.map((r) => r.value as Promise<number>));
+    });
+    return router;
+  } finally {
+    read.mockRestore();
+  }
+}
+
 const type = (testID: string, value: string) => fireEvent.changeText(screen.getByTestId(testID), value);
 
 async function submit() {
@@ -115,7 +133,7 @@ describe('the new red-packet screen', () => {
 
   it('creates a group packet on Corvane and posts its card into the group', async () => {
     const me = await device(corvane);
-    const router = await openWithChat(`/chat/redpacket-new?gid=${GID}`, '/chat/redpacket-new');
+    const router = await openForm(`/chat/redpacket-new?gid=${GID}`);
     act(() => useGroupStore.setState({ groups: { [GID]: group([me.address, PEER, `0x${'c3'.repeat(20)}`]) } }));
     expect(screen.getByTestId('redpacket-new-intro')).toHaveTextContent(
       text('chatRedpacket.new.introGroup', { count: 3 }),
@@ -175,7 +193,7 @@ describe('the new red-packet screen', () => {
       customNetworks: [corvane],
       corvaneTokens: { [corvane.id]: [{ address: token, symbol: 'PTK', name: 'Packet token', decimals: 0 }] },
     });
-    await openWithChat('/chat/redpacket-new?nearby=1', '/chat/redpacket-new');
+    await openForm('/chat/redpacket-new?nearby=1');
     await act(async () => {
       fireEvent.press(screen.getByTestId('redpacket-new-currency'));
     });
@@ -186,7 +204,7 @@ describe('the new red-packet screen', () => {
     });
     await waitForChain(() =>
       expect(screen.getByTestId('redpacket-new-token-meta')).toHaveTextContent(
-        `${text('chatRedpacket.new.tokenMeta', { symbol: 'PTK', decimals: 0 })} · ${text('chatRedpacket.new.tokenBalance', { amount: '1,000' })}`,
+        `${text('chatRedpacket.new.tokenMeta', { symbol: 'PTK', count: 0 })} · ${text('chatRedpacket.new.tokenBalance', { amount: '1,000' })}`,
       ),
     );
     type('redpacket-new-amount', '1001');
@@ -234,7 +252,7 @@ describe('the new red-packet screen', () => {
       customNetworks: [corvane],
       corvaneTokens: { [corvane.id]: [{ address: token, symbol: 'PTK', name: 'Packet token', decimals: 0 }] },
     });
-    await openWithChat('/chat/redpacket-new?nearby=1', '/chat/redpacket-new');
+    await openForm('/chat/redpacket-new?nearby=1');
     await act(async () => {
       fireEvent.press(screen.getByTestId('redpacket-new-currency'));
     });
@@ -251,7 +269,7 @@ describe('the new red-packet screen', () => {
 
   it('leaves the form as it was when the password dialog is cancelled', async () => {
     const me = await device(corvane);
-    await openWithChat('/chat/redpacket-new?nearby=1', '/chat/redpacket-new');
+    await openForm('/chat/redpacket-new?nearby=1');
     type('redpacket-new-amount', '1');
     await submit();
     await screen.findByPlaceholderText(zh['wallet.passwordPlaceholder']);
@@ -319,7 +337,7 @@ describe('the new red-packet screen', () => {
 
   it('refuses a group that the user left before anything is signed, and says when the network has no contract', async () => {
     const me = await device(corvane);
-    await openWithChat(`/chat/redpacket-new?gid=${GID}`, '/chat/redpacket-new');
+    await openForm(`/chat/redpacket-new?gid=${GID}`);
     act(() => useGroupStore.setState({ groups: { [GID]: group([me.address], { left: true }) } }));
     await waitForChain(() => expect(screen.getByTestId('redpacket-new-submit')).toBeEnabled());
     type('redpacket-new-amount', '1');

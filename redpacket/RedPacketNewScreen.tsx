@@ -325,7 +325,7 @@ function NewPacketForm({ target }: { target: NewPacketTarget }) {
                 ? t('chatRedpacket.new.readingToken')
                 : t('chatRedpacket.new.tokenMeta', {
                     symbol: token.symbol || t('chatRedpacket.common.token'),
-                    decimals: token.decimals,
+                    count: token.decimals,
                   }) +
                   (token.balance !== undefined && token.balance !== null
                     ? ` · ${t('chatRedpacket.new.tokenBalance', { amount: formatUnits(token.balance, token.decimals, 6) })}`

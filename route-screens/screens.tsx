@@ -1,6 +1,7 @@
-// Every screen the app opens after its first page, in one module, with the wallet's key and cloud
-// operations they call: the web build fetches it as one file when it is first needed, so the first
-// page loads only the shell and its own screen, without the cipher and signing code.
+// Every screen the app opens after its first page and the steps it leads to (`onboardingScreens`),
+// in one module, with the wallet's key and cloud operations they call: the web build fetches it as
+// one file when it is first needed, so the first page loads only the shell and its own screen,
+// without the cipher and signing code.
 import { DiscoverRoute } from '@/dapp/discover/DiscoverScreen';
 import { HandoffScreen } from '@/dapp/discover/HandoffScreen';
 import { BrowserScreen } from '@/dapp/screens/BrowserScreen';
@@ -29,7 +30,6 @@ import { AppLayout } from '@/ui/shell/AppLayout';
 import { TabsLayout } from '@/ui/shell/TabsLayout';
 import { ActivityScreen } from '@/wallet-screens/activity/ActivityScreen';
 import { TxDetailScreen } from '@/wallet-screens/activity/TxDetailScreen';
-import { CloudLoginScreen } from '@/wallet-screens/cloud/CloudLoginScreen';
 import { CloudSessionsScreen } from '@/wallet-screens/cloud/CloudSessionsScreen';
 import { HomeScreen } from '@/wallet-screens/home/HomeScreen';
 import { ReceiveScreen } from '@/wallet-screens/home/ReceiveScreen';
@@ -39,10 +39,7 @@ import { NftAllRoute } from '@/wallet-screens/nfts/EvmNftAllScreen';
 import { NftSendRoute } from '@/wallet-screens/nfts/EvmNftSendScreen';
 import { NewNftScreen } from '@/wallet-screens/nfts/NewNftScreen';
 import { NftsScreen } from '@/wallet-screens/nfts/NftsScreen';
-import { CreateWalletScreen } from '@/wallet-screens/onboarding/CreateWalletScreen';
-import { ImportWalletScreen } from '@/wallet-screens/onboarding/ImportWalletScreen';
 import { WalletsScreen } from '@/wallet-screens/onboarding/WalletsScreen';
-import { WatchWalletScreen } from '@/wallet-screens/onboarding/WatchWalletScreen';
 import { SendConfirmScreen } from '@/wallet-screens/send/SendConfirmScreen';
 import { SendScreen } from '@/wallet-screens/send/SendScreen';
 import { AddressBookNewScreen } from '@/wallet-screens/settings/AddressBookNewScreen';
@@ -66,9 +63,7 @@ export {
   ChangePasswordScreen,
   ChatConversationRoute,
   ChatTabScreen,
-  CloudLoginScreen,
   CloudSessionsScreen,
-  CreateWalletScreen,
   DappSearchScreen,
   DiscoverRoute,
   EvmSwapScreen,
@@ -78,7 +73,6 @@ export {
   FeedThreadScreen,
   HandoffScreen,
   HomeScreen,
-  ImportWalletScreen,
   // Not behind the chat gate: the page shows without a chat device and asks for one on joining.
   JoinGroupRoute,
   LanguageScreen,
@@ -104,7 +98,6 @@ export {
   TrafficScreen,
   TxDetailScreen,
   WalletsScreen,
-  WatchWalletScreen,
 };
 
 export function ChatGroupNewRoute() {

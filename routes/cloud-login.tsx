@@ -1,3 +1,3 @@
-import { lazyRoute } from '@/route-screens/lazyRoute';
+import { onboardingRoute } from '@/route-screens/lazyRoute';
 
-export default lazyRoute('CloudLoginScreen');
+export default onboardingRoute('CloudLoginScreen');

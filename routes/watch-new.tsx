@@ -1,3 +1,3 @@
-import { lazyRoute } from '@/route-screens/lazyRoute';
+import { onboardingRoute } from '@/route-screens/lazyRoute';
 
-export default lazyRoute('WatchWalletScreen');
+export default onboardingRoute('WatchWalletScreen');

@@ -104,7 +104,15 @@ runner('jest', npx, ['jest', '--ci', '--json', `--outputFile=${jestReport}`], je
   failed: j.numFailedTests + (j.numRuntimeErrorTestSuites ?? 0),
 }));
 
-check('android bundle', npx, ['expo', 'export', '--platform', 'android', '--output-dir', 'dist-android']);
+check('android bundle', npx, [
+  'expo',
+  'export',
+  '--platform',
+  'android',
+  '--output-dir',
+  'dist-android',
+  '--dump-assetmap',
+]);
 // The browser tests' builds talk to the local stack on its fixed test ports (e2e/stack.ts), and
 // to nothing outside this machine.
 const e2eEnv = JSON.parse(
@@ -118,6 +126,13 @@ else {
   failed += 1;
   failures.push('web export');
 }
+
+// Each font either build ships belongs to an icon family the app imports.
+check('shipped fonts', 'node', ['scripts/shippedFonts.mjs', 'dist-android/assetmap.json', 'dist']);
+
+// Every benchmark still loads and runs, once with tiny sizes and no verdicts (bench/mode.ts); the
+// web one loads the export above.
+check('benchmarks run', npx, ['tsx', 'bench/run.ts', '--smoke']);
 
 const galleryOk = run('gallery export', npx, ['expo', 'export', '--platform', 'web', '--output-dir', 'dist-gallery'], {
   ...e2eEnv,

@@ -109,7 +109,7 @@ export function ExitsScreen() {
         testID={`exit-row-${row.exit.address.toLowerCase()}`}
         accessibilityRole="button"
         accessibilityLabel={t('settings.exits.chooseLabel', { address: row.exit.address })}
-        accessibilityState={{ selected: row.selected }}
+        aria-selected={row.selected}
         onPress={() => void chooseExit(row)}
         style={({ pressed }) => [s.row, row.selected && s.rowSelected, pressed && s.pressed]}
       >
@@ -148,7 +148,7 @@ export function ExitsScreen() {
         testID="exits-auto"
         accessibilityRole="button"
         accessibilityLabel={t('settings.exits.autoLabel')}
-        accessibilityState={{ selected: auto }}
+        aria-selected={auto}
         onPress={() => void chooseAuto()}
         style={({ pressed }) => [s.row, s.autoRow, auto && s.rowSelected, pressed && s.pressed]}
       >

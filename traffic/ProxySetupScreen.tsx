@@ -259,7 +259,7 @@ export function ProxySetupScreen() {
                 <Pressable
                   key={preset}
                   accessibilityRole="button"
-                  accessibilityState={{ selected: on }}
+                  aria-selected={on}
                   testID={`proxy-preset-${preset}`}
                   disabled={busy}
                   onPress={() => setBudgetText(preset)}

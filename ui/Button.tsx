@@ -125,7 +125,8 @@ export function Button({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityState={{ disabled: inactive, busy }}
+      aria-disabled={inactive}
+      aria-busy={busy}
       // The spinner that replaces the title while busy keeps the title as the button's name.
       accessibilityLabel={title || undefined}
       {...rest}

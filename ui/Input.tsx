@@ -242,7 +242,7 @@ export const Input = forwardRef<TextInput, InputProps>(function Input(props, ref
           accessibilityLabel={
             revealed ? kitText('common.hidePassword', '隐藏密码') : kitText('common.showPassword', '显示密码')
           }
-          accessibilityState={{ checked: revealed }}
+          aria-checked={revealed}
           hitSlop={HIT_SLOP}
           style={adornment}
           onPress={() => setRevealed((r) => !r)}

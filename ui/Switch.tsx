@@ -66,7 +66,8 @@ export function SwitchIOS({
     <Pressable
       testID={testID}
       accessibilityRole="switch"
-      accessibilityState={{ checked: value, disabled }}
+      aria-checked={value}
+      aria-disabled={disabled}
       onPress={press}
       style={[{ opacity: disabled ? 0.5 : 1, alignSelf: 'flex-start' }, containerStyle]}
     >

@@ -1,5 +1,5 @@
 // The one layer that draws toasts; `Toast` calls reach it through the registered add function.
-import { Feather } from '@expo/vector-icons';
+import Feather from '@expo/vector-icons/Feather';
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { activePortalLayer, removePortalEntry, setPortalEntry, subscribePortal, TOAST_LAYER_ID } from './modalPortal';

@@ -109,10 +109,16 @@ describe('TokenPickerModal', () => {
     ['the backdrop', () => fireEvent.press(screen.getByRole('button', { name: 'Close asset list' }))],
     ['the back action', () => screen.UNSAFE_getByType(Modal).props.onRequestClose()],
   ])('%s empties the search and closes', (_name, dismiss) => {
-    const { props } = setup();
+    const { props, rerender } = setup();
     fireEvent.changeText(search(), 'dai');
+    expect(rowNames()).toEqual([]);
     dismiss();
     expect(props.onClose).toHaveBeenCalledTimes(1);
+    // Opened again, the list starts unfiltered.
+    rerender({ visible: false });
+    rerender({ visible: true });
+    expect(search().props.value).toBe('');
+    expect(rowNames()).toHaveLength(3);
   });
 
   it('the management link shows the caller label, keeps its accessibility label and empties the search', () => {

@@ -35,14 +35,21 @@ describe('the system alert as the app dialog', () => {
   it('a notice has one button, and a dismissed question calls the dismissal', async () => {
     render(<></>, { wrapper: kitTestRoot({ locale: 'zh' }) });
     const seen: string[] = [];
+    const buttons = () =>
+      within(screen.getByTestId('modal-panel'))
+        .getAllByRole('button')
+        .map((b) => b.props.accessibilityLabel as string);
     act(() => modalAlert('Saved', undefined, [{ text: 'OK', onPress: () => seen.push('ok') }]));
+    expect(buttons()).toEqual(['OK']);
     fireEvent.press(within(screen.getByTestId('modal-panel')).getByText('OK'));
     await flush();
+    expect(seen).toEqual(['ok']);
     act(() =>
       modalAlert('Report?', 'Sure?', [{ text: 'No', style: 'cancel' }, { text: 'Yes' }], {
         onDismiss: () => seen.push('dismissed'),
       }),
     );
+    expect(buttons()).toEqual(['关闭', 'No', 'Yes']);
     fireEvent.press(within(screen.getByTestId('modal-panel')).getByText('No'));
     await flush();
     expect(seen).toEqual(['ok', 'dismissed']);

@@ -3,6 +3,7 @@
 import { isSystemAddress, tryNormalizeAddress, ZERO_ADDRESS } from '../core/address';
 import { clock } from '../platform/clock';
 import { kv } from '../platform/kv';
+import { storedJsonArray } from './storedJson';
 
 export const ADDRESS_BOOK_STORAGE_KEY = 'corvane.address-book.v1';
 export const ADDRESS_BOOK_MAX_ENTRIES = 200;
@@ -64,14 +65,7 @@ function parseEntry(item: unknown, readAt: number): AddressBookEntry | null {
 }
 
 export function parseAddressBook(raw: string | null): AddressBookEntry[] {
-  if (raw === null) return [];
-  let value: unknown;
-  try {
-    value = JSON.parse(raw);
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(value)) return [];
+  const value = storedJsonArray(raw);
   const readAt = clock().now();
   const seen = new Set<string>();
   const entries: AddressBookEntry[] = [];

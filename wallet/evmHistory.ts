@@ -12,6 +12,7 @@ import {
 import type { NetworkConfig } from '../core/networks';
 import { clock } from '../platform/clock';
 import { kv } from '../platform/kv';
+import { storedJsonArray } from './storedJson';
 
 export const EVM_HISTORY_STORAGE_KEY = 'corvane.evm.history.v1';
 export const EVM_HISTORY_LIMIT = 100;
@@ -188,15 +189,7 @@ export function pruneEvmRecords(records: readonly EvmTxRecord[], limit = EVM_HIS
 
 // Only a failing read of the store rejects; unreadable content is an empty history.
 async function readHistory(): Promise<EvmTxRecord[]> {
-  const raw = await kv().getItem(EVM_HISTORY_STORAGE_KEY);
-  if (raw === null) return [];
-  let value: unknown;
-  try {
-    value = JSON.parse(raw);
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(value)) return [];
+  const value = storedJsonArray(await kv().getItem(EVM_HISTORY_STORAGE_KEY));
   const records: EvmTxRecord[] = [];
   for (const item of value) {
     const record = parseRecord(item);

@@ -220,25 +220,27 @@ describe('an approval bound to what it was shown for', () => {
       await pending(h);
 
       let code: string | null = null;
+      // The step the approval started, if any: once it has ended, nothing more comes of it.
+      let step: Promise<void> | null = null;
       if (phase === 'between approval and signing') {
         // The step after the approval meets the change before the screen tells the unit.
         h.deaf = true;
         if (kind.cloud) {
-          h.controller.approve();
+          await h.controller.approve();
           expect(h.controller.store.getState().cloudDialogOpen).toBe(true);
           code = await h.controller.sendCloudCode();
         } else {
           h.auth.mode = 'hold';
-          h.controller.approve();
+          step = h.controller.approve();
           await eventually(() => expect(h.auth.prompts).toBe(1));
         }
         await change(kind, what);
-        if (kind.cloud) await h.controller.confirmCloudApproval(code as string);
+        if (kind.cloud) step = h.controller.confirmCloudApproval(code as string);
         else await h.auth.confirm();
       } else if (phase === 'unheard, then approved') {
         h.deaf = true;
         await change(kind, what);
-        h.controller.approve();
+        step = h.controller.approve();
       } else {
         await change(kind, what);
       }
@@ -250,8 +252,7 @@ describe('an approval bound to what it was shown for', () => {
       expect(await h.answer(id)).toEqual({ ok: false, payload: refusal });
       expect(h.controller.store.getState()).toMatchObject({ approval: null, busy: false, cloudDialogOpen: false });
       expect(h.notices).toHaveLength(1);
-      // Give a late step every chance to sign or send anyway.
-      for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve, 5));
+      await step;
       expect(h.answers.get(id)).toHaveLength(1);
       expect(await sentCount()).toBe(sentBefore);
       // A change made before the approval asks for no password at all.
@@ -341,8 +342,8 @@ describe('page requests', () => {
     h.sendAs(77, 'corvane_accounts');
     expect(await h.answer(77)).toEqual(refused(-32602, 'Invalid request'));
     expect(h.controller.store.getState().approval).toBeNull();
-    h.controller.approve();
-    for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve, 5));
+    // The approval has ended: approving now starts nothing.
+    await h.controller.approve();
     expect(h.answers.get(77)).toHaveLength(1);
     expect(await sentCount()).toBe(sentBefore);
     // Once answered, the id may be used again.

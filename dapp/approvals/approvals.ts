@@ -40,6 +40,7 @@ const REJECTED = 4001;
 
 const rejectedText = () => errorText('rejected', '用户拒绝了请求');
 const signatureMissing = () => errorText('signatureMissing', '签名参数缺失');
+const NOTHING_STARTED: Promise<void> = Promise.resolve();
 
 export function createApprovals(session: BrowserSession) {
   const { deps } = session;
@@ -359,35 +360,36 @@ export function createApprovals(session: BrowserSession) {
     signAndSendCorvane,
     completeSwitch,
 
-    approve({ autoConfirm = false }: { autoConfirm?: boolean } = {}): void {
+    // Settles once the step it started has ended, at once when it started none: nothing of this
+    // approval is signed or sent after that.
+    approve({ autoConfirm = false }: { autoConfirm?: boolean } = {}): Promise<void> {
       const ticket = session.current();
       const approval = ticket?.approval;
-      if (!ticket || !approval || session.store.getState().busy) return;
-      if (!session.guard(ticket)) return;
+      if (!ticket || !approval || session.store.getState().busy) return NOTHING_STARTED;
+      if (!session.guard(ticket)) return NOTHING_STARTED;
       switch (approval.kind) {
         case 'connect':
-          return connect(ticket, approval);
+          connect(ticket, approval);
+          return NOTHING_STARTED;
         case 'sign':
-          void approveSign(ticket, approval);
-          return;
+          return approveSign(ticket, approval);
         case 'trafficClaim':
-          void approveTrafficClaim(ticket, approval);
-          return;
+          return approveTrafficClaim(ticket, approval);
         case 'switch':
           session.setBusy(ticket, true);
-          void switchTo(ticket, approval);
-          return;
+          return switchTo(ticket, approval);
         case 'addChain':
-          void approveAddChain(ticket, approval);
-          return;
+          return approveAddChain(ticket, approval);
         case 'send':
-          if (session.facts().cloud) return openCloudDialog(ticket);
+          if (session.facts().cloud) {
+            openCloudDialog(ticket);
+            return NOTHING_STARTED;
+          }
           if (approval.family === 'corvane') {
             session.setBusy(ticket, true);
-            void signAndSendCorvane(ticket, approval, false, autoConfirm);
-            return;
+            return signAndSendCorvane(ticket, approval, false, autoConfirm);
           }
-          void approveEvmSend(ticket, approval);
+          return approveEvmSend(ticket, approval);
       }
     },
 

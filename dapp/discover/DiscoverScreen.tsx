@@ -143,9 +143,10 @@ function FeaturedCard({ entry, onOpen }: { entry: DappEntry; onOpen: () => void 
       onPress={onOpen}
       style={({ pressed }) => [s.card, pressed && s.pressed]}
     >
-      <DappMonogram name={name} color={entry.color} />
+      <DappMonogram name={name} color={entry.color} size={40} />
       <View style={s.cardText}>
-        <Text style={s.cardName} numberOfLines={1}>
+        {/* A half-width card at a phone's width: a longer name takes a second line rather than an ellipsis. */}
+        <Text style={s.cardName} numberOfLines={2}>
           {name}
         </Text>
         <Text style={s.cardTag} numberOfLines={1}>
@@ -209,8 +210,8 @@ const createStyles = (c: ColorTokens) =>
       width: '48.5%',
       flexDirection: 'row',
       alignItems: 'center',
-      gap: 10,
-      padding: 12,
+      gap: 8,
+      padding: 10,
       borderRadius: radius.lg,
       borderWidth: 1,
       borderColor: c.line,

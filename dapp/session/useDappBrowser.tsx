@@ -88,7 +88,7 @@ export function useDappBrowser(options: DappBrowserOptions): DappBrowser {
         address={(wallet.profile?.address ?? '').toLowerCase()}
         busy={state.busy}
         cloud={wallet.isCloudWallet}
-        onApprove={(choice) => controller.approve(choice)}
+        onApprove={(choice) => void controller.approve(choice)}
         onReject={() => controller.reject()}
       />
     ),

@@ -64,9 +64,13 @@ describe('the faucet page', () => {
   });
 
   it('refuses a bad address and a second request within the cooldown', async () => {
+    // An address of its own: the gift test serves the newcomer in any order.
+    const again = '0x' + '5c'.repeat(20);
     expect((await post({ address: '0x1234' })).status).toBe(400);
-    expect((await post({ address: NEWCOMER })).status).toBe(429);
-    clock += 60_000;
-    expect((await post({ address: NEWCOMER })).status).toBe(200);
+    expect((await post({ address: again })).status).toBe(200);
+    clock += 59_999;
+    expect((await post({ address: again })).status).toBe(429);
+    clock += 1;
+    expect((await post({ address: again })).status).toBe(200);
   });
 });

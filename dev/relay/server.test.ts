@@ -574,17 +574,33 @@ describe('what the relay keeps', () => {
     expect(relay!.state.queues[unused(9)].map((q) => q.id)).toEqual(['a9']);
   });
 
-  it('bounds what it keeps in all, whoever sends it', async () => {
-    await serve({ queueLimits: { totalBytes: 4000, senderBytes: 3000 } });
-    const alice = await login(ALICE);
+  it('shares what it keeps in all: a flood of identities cannot keep out an ordinary message', async () => {
+    await serve({ queueLimits: { totalBytes: 5000, senderBytes: 2500 } });
+    const flood = [44, 55, 66].map((n) => testIdentity(String(n).repeat(32)));
+    const [m1, m2, m3] = [await login(flood[0]), await login(flood[1]), await login(flood[2])];
+    for (const [n, client] of [m1, m2].entries()) {
+      client.send({ ...frameOf(`m${n}a`, 1000), to: unused(10 + n) });
+      client.send({ ...frameOf(`m${n}b`, 1000), to: unused(20 + n) });
+      await handled(client);
+    }
+    // Full in all: each newcomer takes room from the largest holder's oldest frame.
+    m3.send({ ...frameOf('m2a', 1000), to: unused(12) });
+    await handled(m3);
     const carol = await login(CAROL);
-    alice.send({ ...frameOf('a1', 1000), to: unused(1) });
-    alice.send({ ...frameOf('a2', 1000), to: unused(2) });
-    await handled(alice);
-    carol.send({ ...frameOf('c1', 1000), to: unused(3) });
-    carol.send({ ...frameOf('c2', 1000), to: unused(4) });
-    expect(await carol.next(ofKind('error'))).toEqual({ t: 'error', rid: 'c2', message: QUEUE_FULL_TEXT });
-    expect(relay!.state.queues[unused(4)]).toBeUndefined();
+    carol.send({ ...frameOf('c1', 1000), to: BOB.address });
+    await handled(carol);
+    expect([...m3.frames, ...carol.frames].filter((f) => f.t === 'error')).toEqual([]);
+    const held = () =>
+      Object.values(relay!.state.queues)
+        .flat()
+        .map((q) => q.id)
+        .sort();
+    expect(held()).toEqual(['c1', 'm0b', 'm1b', 'm2a']);
+    // A sender that would then hold more than every other gets no room from them.
+    m1.send({ ...frameOf('m1c', 1000), to: unused(30) });
+    expect(await m1.next(ofKind('error'))).toEqual({ t: 'error', rid: 'm1c', message: QUEUE_FULL_TEXT });
+    const bob = await login(BOB);
+    expect(await bob.next(ofKind('msg'))).toMatchObject({ id: 'c1' });
   });
 
   it('counts frames by kind without growing past a bound for kinds a client makes up', async () => {

@@ -20,7 +20,10 @@ const TOO_LARGE = '消息过大';
 const MAX_BLOB_CHARS = 256 * 1024;
 const MAX_QUEUE = 1000;
 // What waits for addresses that have not taken it yet is bounded in all, per sender and in
-// time, so one client cannot fill the relay with frames for addresses nobody uses.
+// time, so one client cannot fill the relay with frames for addresses nobody uses. The total
+// is shared: once it is full, a sender holding less than the largest holder takes room from
+// that holder's oldest frames, so a few identities filling their shares cannot keep another
+// sender's message out.
 export interface QueueLimits {
   totalBytes: number;
   senderBytes: number;
@@ -154,17 +157,24 @@ export async function startRelayServer(options: RelayServerOptions = {}): Promis
   const limits: QueueLimits = { ...QUEUE_LIMITS, ...options.queueLimits };
   let queuedBytes = 0;
   const senderBytes = new Map<string, number>();
+  // Each sender's frames oldest first, with the address each waits for; left-over entries of
+  // frames already gone are skipped, and cleared at each sweep.
+  const bySender = new Map<string, [string, Queued][]>();
+  const live = new WeakSet<Queued>();
   let lastSweep = now();
   const sizeOf = (item: Queued) => item.size ?? JSON.stringify(item.frame).length;
-  const count = (item: Queued, sign: 1 | -1) => {
+  const count = (item: Queued, sign: 1 | -1, address = '') => {
     const size = sizeOf(item) * sign;
     queuedBytes += size;
+    if (sign > 0) live.add(item);
+    else live.delete(item);
     if (item.from === undefined) return;
     const left = (senderBytes.get(item.from) ?? 0) + size;
     if (left > 0) senderBytes.set(item.from, left);
     else senderBytes.delete(item.from);
+    if (sign > 0) bySender.set(item.from, [...(bySender.get(item.from) ?? []), [address, item]]);
   };
-  for (const queue of Object.values(state.queues)) for (const item of queue) count(item, 1);
+  for (const [address, queue] of Object.entries(state.queues)) for (const item of queue) count(item, 1, address);
 
   // Keeps the items of an address's queue that pass `keep`, and forgets the others' bytes.
   const keepQueued = (address: string, keep: (item: Queued) => boolean) => {
@@ -186,6 +196,33 @@ export async function startRelayServer(options: RelayServerOptions = {}): Promis
       keepQueued(address, fresh);
       if (state.queues[address].length === 0 && sessionsOf(address).length === 0) delete state.queues[address];
     }
+    for (const [from, items] of bySender) {
+      const kept = items.filter(([, item]) => live.has(item));
+      if (kept.length) bySender.set(from, kept);
+      else bySender.delete(from);
+    }
+  };
+
+  // Drops the oldest frame of the largest holder while the total lacks room for `size` and that
+  // holder holds more than `from` would with it. False when no such room can be made.
+  const makeRoom = (size: number, from: string | undefined): boolean => {
+    while (queuedBytes + size > limits.totalBytes) {
+      if (from === undefined) return false;
+      let largest: string | null = null;
+      for (const [sender, bytes] of senderBytes) if (!largest || bytes > senderBytes.get(largest)!) largest = sender;
+      if (!largest || largest === from || senderBytes.get(largest)! <= (senderBytes.get(from) ?? 0) + size)
+        return false;
+      const items = bySender.get(largest) ?? [];
+      let oldest = items.shift();
+      while (oldest && !live.has(oldest[1])) oldest = items.shift();
+      if (!oldest) return false;
+      const [address, item] = oldest;
+      const queue = state.queues[address] ?? [];
+      queue.splice(queue.indexOf(item), 1);
+      count(item, -1);
+      changed();
+    }
+    return true;
   };
 
   // Frames with an id wait for "recv"; notices go once. False when the frame is not kept: the
@@ -198,11 +235,11 @@ export async function startRelayServer(options: RelayServerOptions = {}): Promis
     if (id !== undefined) item.id = id;
     if (from !== undefined) item.from = from;
     item.size = sizeOf(item);
-    if (queuedBytes + item.size > limits.totalBytes) return false;
     if (from !== undefined && (senderBytes.get(from) ?? 0) + item.size > limits.senderBytes) return false;
+    if (!makeRoom(item.size, from)) return false;
     if (queue.length >= MAX_QUEUE) count(queue.shift() as Queued, -1);
     queue.push(item);
-    count(item, 1);
+    count(item, 1, address);
     state.queues[address] = queue;
     changed();
     return true;

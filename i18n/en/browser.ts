@@ -64,6 +64,7 @@ export const browser: Readonly<Record<string, string>> = {
   'browser.loadingPage': 'Loading page',
   'browser.moreLabel': 'More',
   'browser.moreWithSites': 'More, {{count}} connected sites',
+  'browser.moreWithSitesOne': 'More, {{count}} connected site',
   'browser.saveFile': 'Save file',
   'browser.saveFileFailed': 'Failed to save file',
   'browser.savedToCache': 'File saved to app cache: {{uri}}',

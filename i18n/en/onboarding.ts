@@ -61,6 +61,7 @@ export const onboarding: Readonly<Record<string, string>> = {
   'onboarding.password.minHint': 'The password must be at least {{min}} characters; {{remaining}} more needed.',
   'onboarding.password.mismatch': 'The passwords do not match',
   'onboarding.password.placeholder': 'At least {{count}} characters',
+  'onboarding.password.placeholderOne': 'At least {{count}} character',
   'onboarding.password.strengthGood': 'Good',
   'onboarding.password.strengthStrong': 'Strong',
   'onboarding.password.strengthWeak': 'Fair',

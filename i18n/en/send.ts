@@ -66,7 +66,8 @@ export const send: Readonly<Record<string, string>> = {
   'sendFlow.error.tokenInsufficientFeeWarning':
     "Insufficient balance: the token amount exceeds your token balance, or there isn't enough CVN for the fee.",
   'sendFlow.error.tokenMissingConfirm': 'Token not found. Re-add it in token management before sending.',
-  'sendFlow.error.tooManyDecimals': 'Amount can have at most {{decimals}} decimal places',
+  'sendFlow.error.tooManyDecimals': 'Amount can have at most {{count}} decimal places',
+  'sendFlow.error.tooManyDecimalsOne': 'Amount can have at most {{count}} decimal place',
   'sendFlow.error.zeroAddress': "Can't send to the zero address",
   'sendFlow.estimating': 'Estimating…',
   'sendFlow.evm.collection': 'Collection',

@@ -111,7 +111,8 @@ export const wallet: Readonly<Record<string, string>> = {
     'You must test the connection before saving. Once saved, the wallet switches to this network immediately; switching does not change the wallet address, but balances and transaction history are reloaded from the new RPC.',
   'walletPages.networkEdit.nameLabel': 'Network name',
   'walletPages.networkEdit.namePlaceholder': 'e.g. My node',
-  'walletPages.networkEdit.nodesAvailable': ' · {{ok}}/{{total}} nodes available',
+  'walletPages.networkEdit.nodesAvailable': ' · {{ok}}/{{count}} nodes available',
+  'walletPages.networkEdit.nodesAvailableOne': ' · {{ok}}/{{count}} node available',
   'walletPages.networkEdit.note':
     'You can save only after a successful test, so the wallet does not connect to the wrong chain. After switching networks, reconfirm the chain for your receiving addresses.',
   'walletPages.networkEdit.rpcHintCorvane':
@@ -134,6 +135,7 @@ export const wallet: Readonly<Record<string, string>> = {
   'walletPages.networkValidation.extraInvalid': 'Extra node {{index}} is not a valid URL',
   'walletPages.networkValidation.extraScheme': 'Extra node {{index}} must start with http:// or https://',
   'walletPages.networkValidation.extraTooMany': 'At most {{count}} extra nodes',
+  'walletPages.networkValidation.extraTooManyOne': 'At most {{count}} extra node',
   'walletPages.networkValidation.faucetInvalid': 'Faucet URL is not a valid URL',
   'walletPages.networkValidation.faucetScheme': 'Faucet URL must start with http:// or https://',
   'walletPages.networkValidation.label': 'Enter a network name',

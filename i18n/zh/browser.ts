@@ -61,6 +61,7 @@ export const browser: Readonly<Record<string, string>> = {
   'browser.loadingPage': '页面加载中',
   'browser.moreLabel': '更多',
   'browser.moreWithSites': '更多，已连接 {{count}} 个站点',
+  'browser.moreWithSitesOne': '更多，已连接 {{count}} 个站点',
   'browser.saveFile': '保存文件',
   'browser.saveFileFailed': '保存文件失败',
   'browser.savedToCache': '文件已写入应用缓存：{{uri}}',

@@ -52,6 +52,7 @@ export const onboarding: Readonly<Record<string, string>> = {
   'onboarding.password.minHint': '密码至少 {{min}} 位，还差 {{remaining}} 位。',
   'onboarding.password.mismatch': '两次输入的密码不一致',
   'onboarding.password.placeholder': '至少 {{count}} 位',
+  'onboarding.password.placeholderOne': '至少 {{count}} 位',
   'onboarding.password.strengthGood': '良好',
   'onboarding.password.strengthStrong': '很强',
   'onboarding.password.strengthWeak': '一般',

@@ -101,7 +101,8 @@ export const wallet: Readonly<Record<string, string>> = {
     '保存前必须先测试连接。保存成功后会立即切换到该网络；切换不会改变钱包地址，但余额和交易记录会按新 RPC 重新读取。',
   'walletPages.networkEdit.nameLabel': '网络名称',
   'walletPages.networkEdit.namePlaceholder': '例如：我的节点',
-  'walletPages.networkEdit.nodesAvailable': ' · {{ok}}/{{total}} 节点可用',
+  'walletPages.networkEdit.nodesAvailable': ' · {{ok}}/{{count}} 节点可用',
+  'walletPages.networkEdit.nodesAvailableOne': ' · {{ok}}/{{count}} 节点可用',
   'walletPages.networkEdit.note': '测试成功后才能保存，避免钱包连到错误的链。切换网络后请重新确认收款地址对应的链。',
   'walletPages.networkEdit.rpcHintCorvane':
     '必须支持 sendTx / estimateGas；区块浏览器的 /api/rpc 是只读代理，不能发交易。',
@@ -123,6 +124,7 @@ export const wallet: Readonly<Record<string, string>> = {
   'walletPages.networkValidation.extraInvalid': '备用节点 {{index}} 不是有效 URL',
   'walletPages.networkValidation.extraScheme': '备用节点 {{index}} 必须以 http:// 或 https:// 开头',
   'walletPages.networkValidation.extraTooMany': '备用节点最多 {{count}} 个',
+  'walletPages.networkValidation.extraTooManyOne': '备用节点最多 {{count}} 个',
   'walletPages.networkValidation.faucetInvalid': '水龙头地址不是有效 URL',
   'walletPages.networkValidation.faucetScheme': '水龙头地址必须以 http:// 或 https:// 开头',
   'walletPages.networkValidation.label': '请输入网络名称',

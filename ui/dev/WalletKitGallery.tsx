@@ -107,6 +107,14 @@ export function WalletKitGallery() {
             <InfoRow label="Height" value={formatHeight(1234567)} topBorder />
             <InfoRow label="Time" value={formatDateTime(SENT_AT)} topBorder />
             <InfoRow label="Relative" value={formatTimestamp(SENT_AT, new Date(SENT_AT + 5 * 60_000))} topBorder />
+            <InfoRow
+              label={t('txDetail.callData')}
+              value="0xa9059cbb0000…0000000001"
+              note={`· ${t('txDetail.bytes', { count: 68 })}`}
+              copyValue="0xa9059cbb"
+              mono
+              topBorder
+            />
           </Card>
         </Section>
 

@@ -7,21 +7,29 @@ import { useTranslation } from '../TranslationProvider';
 export interface ErrorBannerProps {
   message?: string | null;
   onRetry?: () => void;
+  // The retry's text where a screen's own key names it (else common.retry).
+  retryLabel?: string;
   style?: StyleProp<ViewStyle>;
+  testID?: string;
 }
 
-export function ErrorBanner({ message, onRetry, style }: ErrorBannerProps) {
+export function ErrorBanner({ message, onRetry, retryLabel, style, testID }: ErrorBannerProps) {
   const { t } = useTranslation();
   const { colors } = useTheme();
   const s = useThemedStyles(createStyles);
   if (!message) return null;
   return (
-    <View style={[s.banner, style]}>
+    <View style={[s.banner, style]} testID={testID}>
       <Ionicons name="alert-circle-outline" size={18} color={colors.danger} />
       <Text style={s.message}>{message}</Text>
       {onRetry ? (
-        <Pressable onPress={onRetry} hitSlop={8} accessibilityRole="button" accessibilityLabel={t('common.retry')}>
-          <Text style={s.retry}>{t('common.retry')}</Text>
+        <Pressable
+          onPress={onRetry}
+          hitSlop={8}
+          accessibilityRole="button"
+          accessibilityLabel={retryLabel ?? t('common.retry')}
+        >
+          <Text style={s.retry}>{retryLabel ?? t('common.retry')}</Text>
         </Pressable>
       ) : null}
     </View>

@@ -151,7 +151,7 @@ export function SelectField({
         disabled={disabled}
         accessibilityRole="button"
         accessibilityLabel={accessibilityLabel}
-        accessibilityState={{ disabled }}
+        aria-disabled={disabled}
         style={({ pressed }) => [
           s.row,
           { borderColor: error ? colors.dangerLine : colors.line },

@@ -9,10 +9,12 @@ export interface InfoRowProps {
   value: ReactNode;
   copyValue?: string;
   mono?: boolean;
+  // A short plain tail after the value ("· 68 bytes"), kept on one line of its own when the value wraps.
+  note?: string;
   topBorder?: boolean;
 }
 
-export function InfoRow({ label, value, copyValue, mono = false, topBorder = false }: InfoRowProps) {
+export function InfoRow({ label, value, copyValue, mono = false, note, topBorder = false }: InfoRowProps) {
   const s = useThemedStyles(createStyles);
   const textual = typeof value === 'string' || typeof value === 'number';
   return (
@@ -26,6 +28,11 @@ export function InfoRow({ label, value, copyValue, mono = false, topBorder = fal
         ) : (
           value
         )}
+        {note ? (
+          <Text style={s.note} numberOfLines={1}>
+            {note}
+          </Text>
+        ) : null}
         {copyValue ? <CopyButton value={copyValue} size={16} /> : null}
       </View>
     </View>
@@ -40,4 +47,5 @@ const createStyles = (c: ColorTokens) =>
     valueBox: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', gap: 8 },
     value: { color: c.text, fontSize: 14, textAlign: 'right', flexShrink: 1 },
     mono: { fontFamily: monoFont, fontSize: 12 },
+    note: { color: c.dim, fontSize: 12, flexShrink: 0 },
   });

@@ -33,7 +33,7 @@ export function Segmented<K extends string = string>({
             onPress={() => onChange(option.key)}
             accessibilityRole="tab"
             accessibilityLabel={option.label}
-            accessibilityState={{ selected }}
+            aria-selected={selected}
             style={({ pressed }) => [s.segment, selected && s.selected, pressed && s.pressed]}
           >
             <Text style={selected ? s.selectedLabel : s.label} numberOfLines={1}>

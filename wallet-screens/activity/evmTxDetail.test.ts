@@ -202,7 +202,8 @@ describe('what the EVM detail page shows', () => {
     expect(rows(page)).toContainEqual(['Source site', 'https://dapp.example']);
     expect(page.rows.find((row) => row.label === 'Call data')).toEqual({
       label: 'Call data',
-      value: '0xa9059cbb · 4 bytes',
+      value: '0xa9059cbb',
+      note: '· 4 bytes',
       copyValue: '0xa9059cbb',
       mono: true,
     });

@@ -222,7 +222,8 @@ export function evmDetailShown(
         ? [
             {
               label: t('txDetail.callData'),
-              value: `${shortAddress(view.callData, 14, 10)} · ${t('txDetail.bytes', { count: callDataBytes(view.callData) })}`,
+              value: shortAddress(view.callData, 14, 10),
+              note: `· ${t('txDetail.bytes', { count: callDataBytes(view.callData) })}`,
               copyValue: view.callData,
               mono: true,
             },

@@ -8,6 +8,7 @@ export interface DetailRow {
   value: string;
   copyValue?: string;
   mono?: boolean;
+  note?: string;
 }
 
 export interface DetailNoteView {

@@ -246,13 +246,7 @@ function RowAction({
   const s = useThemedStyles(createStyles);
   if (busy) return <ActivityIndicator size="small" color={colors.danger} />;
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityState={{ disabled: locked }}
-      disabled={locked}
-      onPress={onPress}
-      hitSlop={6}
-    >
+    <Pressable accessibilityRole="button" aria-disabled={locked} disabled={locked} onPress={onPress} hitSlop={6}>
       <Text style={[s.action, locked && s.actionLocked]}>{title}</Text>
     </Pressable>
   );

@@ -55,7 +55,7 @@ describe('the form', () => {
     const checked = form(text);
     expect(checked.amount).toBe(amount);
     expect(checked.amountError?.key ?? null).toBe(key);
-    if (key === 'sendFlow.error.tooManyDecimals') expect(checked.amountError?.values).toEqual({ decimals: 18 });
+    if (key === 'sendFlow.error.tooManyDecimals') expect(checked.amountError?.values).toEqual({ count: 18 });
   });
 
   it.each([
@@ -260,7 +260,8 @@ describe('the submission', () => {
       bindHttp((url, init) => {
         const local = url.startsWith(base) ? cloud.url + url.slice(base.length) : url;
         if (heldSend === null && new URL(local).pathname === '/api/user/send') {
-          heldSend = () => nodeHttp(local, init);
+          // The request already left the phone: the phone's own abort of it no longer reaches it.
+          heldSend = () => nodeHttp(local, { ...init, signal: undefined });
           return Promise.reject(new TypeError('Network request failed'));
         }
         return nodeHttp(local, init);

@@ -92,7 +92,7 @@ function TabLabel({
 }) {
   const s = useThemedStyles(createStyles);
   return (
-    <Pressable onPress={onPress} accessibilityRole="tab" accessibilityState={{ selected: active }} testID={testID}>
+    <Pressable onPress={onPress} accessibilityRole="tab" aria-selected={active} testID={testID}>
       <Text style={[s.tab, active && s.tabActive]}>{label}</Text>
     </Pressable>
   );

@@ -33,7 +33,7 @@ export function nftTitle(item: Pick<OwnedNft, 'name' | 'tokenId'>): string {
 
 export function nftHintLine(t: TranslateFn, shown: number, items: number, autoScan: boolean): string {
   const parts = [
-    shown > items ? t('homeTab.assets.nftCountHint', { total: shown, shown: items }) : '',
+    shown > items ? t('homeTab.assets.nftCountHint', { count: shown, shown: items }) : '',
     t(autoScan ? 'homeTab.assets.nftAutoHint' : 'homeTab.assets.nftHint'),
   ];
   return parts.filter((part) => part !== '').join(' ');

@@ -249,7 +249,7 @@ export function NetworkEditScreen() {
                   mode: result.mode,
                 })}
                 {result.total > 1
-                  ? t('walletPages.networkEdit.nodesAvailable', { ok: result.ok, total: result.total })
+                  ? t('walletPages.networkEdit.nodesAvailable', { ok: result.ok, count: result.total })
                   : ''}
               </Text>
             </View>
@@ -296,7 +296,7 @@ function Chip({
     <Pressable
       onPress={onPress}
       accessibilityRole="radio"
-      accessibilityState={{ selected }}
+      aria-selected={selected}
       accessibilityLabel={label}
       style={[s.chip, selected && s.chipSelected]}
       testID={testID}

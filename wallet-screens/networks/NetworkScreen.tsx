@@ -145,7 +145,7 @@ function NetworkRow({
       <Pressable
         onPress={onPress}
         accessibilityRole="radio"
-        accessibilityState={{ selected }}
+        aria-selected={selected}
         accessibilityLabel={label}
         style={({ pressed }) => [s.rowMain, pressed && s.pressed]}
         testID={`network-select-${network.id}`}

@@ -77,7 +77,7 @@ export function PasswordSetup({
       {biometricAvailable ? (
         <Pressable
           accessibilityRole="checkbox"
-          accessibilityState={{ checked: biometricEnabled }}
+          aria-checked={biometricEnabled}
           accessibilityLabel={t('onboarding.password.biometric')}
           onPress={() => onBiometricChange(!biometricEnabled)}
           style={({ pressed }) => [s.biometric, pressed && s.pressed]}

@@ -148,7 +148,7 @@ function WalletRow({
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={t('walletPages.wallets.switchA11y', { name: meta.name })}
-        accessibilityState={{ selected: active }}
+        aria-selected={active}
         onPress={onSwitch}
         style={({ pressed }) => [s.rowMain, pressed && s.pressed]}
       >

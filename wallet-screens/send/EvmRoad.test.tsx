@@ -1,4 +1,3 @@
-import { setTimeout as realWait } from 'node:timers/promises';
 import { router as navigation } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { evmGetTransactionByHash } from '../../core/evmRpc';
@@ -10,11 +9,13 @@ import { startFaultProxy, type FaultProxy } from '../../dev/faultProxy';
 import { bindClock, systemClock } from '../../platform/clock';
 import { bindKv, kv } from '../../platform/kv';
 import { createManualClock, type ManualClock } from '../../platform/testing/manualClock';
+import * as evmHistory from '../../wallet/evmHistory';
 import { EVM_HISTORY_STORAGE_KEY, getEvmTx, listEvmTxs, saveEvmTx } from '../../wallet/evmHistory';
 import { DEFAULT_SETTINGS, saveSettings } from '../../wallet/settings';
 import { PASSWORD, storeLocalWallet, storeWatchWallet } from '../../wallet/testing/walletFixtures';
 import { setActiveWalletAddress } from '../../wallet/walletStore';
 import { freshDevice, openApp } from '../testing/appHarness';
+import { waitForChain } from '../testing/assetFixtures';
 import { evmLocal } from '../testing/activityFixtures';
 
 const [OWNER, SENDER] = ANVIL_ACCOUNTS;
@@ -234,16 +235,14 @@ describe('the EVM confirmation', () => {
 
 describe('the EVM activity', () => {
   const pull = () => act(async () => screen.getByTestId('activity-list').props.refreshControl.props.onRefresh());
-  // The node's requests arrive over real sockets: wait until some came after `since` and no more come.
-  async function settledRequests(since: number) {
-    await waitFor(() => expect(proxy.received()).toBeGreaterThan(since));
-    let seen = -1;
-    while (seen !== proxy.received()) {
-      seen = proxy.received();
-      await realWait(150);
-    }
-    return seen;
-  }
+  const refreshing = () => screen.getByTestId('activity-list').props.refreshControl.props.refreshing as boolean;
+  // Each sync of the screen starts with the receipts of its pending records, in the same turn as
+  // the focus or pull that starts it.
+  let syncs: jest.SpiedFunction<typeof evmHistory.syncEvmReceipts>;
+  beforeEach(() => {
+    syncs = jest.spyOn(evmHistory, 'syncEvmReceipts');
+  });
+  afterEach(() => syncs.mockRestore());
 
   it('shows the skeleton until the stored lists are read, then the empty state while the sync still runs', async () => {
     const base = kv();
@@ -264,11 +263,13 @@ describe('the EVM activity', () => {
     await openApp('/activity');
     expect(await screen.findByTestId('tx-skeleton')).toBeTruthy();
     expect(screen.getByTestId('activity-count')).toHaveTextContent('正在加载…');
-    await settledRequests(before);
+    // The sync has reached the node, which holds it.
+    await waitForChain(() => expect(proxy.received()).toBeGreaterThan(before));
     await act(async () => release());
     expect(await screen.findByText('还没有 EVM 交易')).toBeTruthy();
     expect(screen.queryByTestId('tx-skeleton')).toBeNull();
     expect(screen.getByTestId('activity-count')).toHaveTextContent('共 0 条记录');
+    expect(syncs).toHaveBeenCalledTimes(1);
     proxy.setFault(null);
     proxy.releaseHeld();
   });
@@ -289,16 +290,21 @@ describe('the EVM activity', () => {
     await openApp('/activity');
     expect(await screen.findByText('发送 ETH')).toBeTruthy();
     expect(screen.getByTestId('activity-count')).toHaveTextContent('共 1 条记录');
-    const asked = await settledRequests(before);
+    await waitForChain(() => expect(proxy.received()).toBeGreaterThan(before));
+    expect(syncs).toHaveBeenCalledTimes(1);
     await pull();
-    await realWait(300);
-    expect(proxy.received()).toBe(asked);
+    expect(refreshing()).toBe(true);
+    expect(syncs).toHaveBeenCalledTimes(1);
 
     proxy.setFault(null);
     proxy.releaseHeld();
-    const done = await settledRequests(asked);
+    // The pull ends with the sync it joined; none was waiting behind it.
+    await waitForChain(() => expect(refreshing()).toBe(false));
+    expect(syncs).toHaveBeenCalledTimes(1);
+    const done = proxy.received();
     await pull();
-    await waitFor(() => expect(proxy.received()).toBeGreaterThan(done));
+    expect(syncs).toHaveBeenCalledTimes(2);
+    await waitForChain(() => expect(proxy.received()).toBeGreaterThan(done));
     expect(screen.getByText('发送 ETH')).toBeTruthy();
   });
 });

@@ -46,7 +46,7 @@ describe('amount', () => {
   it('names the decimals in the too-many-decimals message', () => {
     expect(checkAmount('1.0000001', 6).error).toEqual({
       key: 'sendFlow.error.tooManyDecimals',
-      values: { decimals: 6 },
+      values: { count: 6 },
     });
   });
 });

@@ -73,7 +73,7 @@ export function checkAmount(text: string, decimals: number): AmountCheck {
     const point = trimmed.replace(/,/g, '.').indexOf('.');
     const fraction = point < 0 ? '' : trimmed.replace(/,/g, '.').slice(point + 1);
     return fraction.length > decimals
-      ? { amount: null, error: { key: 'sendFlow.error.tooManyDecimals', values: { decimals } } }
+      ? { amount: null, error: { key: 'sendFlow.error.tooManyDecimals', values: { count: decimals } } }
       : { amount: null, error: { key: 'sendFlow.error.invalidAmount' } };
   }
 }

@@ -29,7 +29,8 @@ export function LanguageScreen() {
               key={option.value}
               accessibilityRole="radio"
               accessibilityLabel={t(option.label)}
-              accessibilityState={{ selected, checked: selected }}
+              aria-selected={selected}
+              aria-checked={selected}
               // A failed save keeps the old language, and says so.
               onPress={() => {
                 if (selected) return;

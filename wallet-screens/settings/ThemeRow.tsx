@@ -32,7 +32,8 @@ export function ThemeRow({ topBorder, testID }: { topBorder: boolean; testID: st
               key={option.value}
               accessibilityRole="radio"
               accessibilityLabel={t(option.labelKey)}
-              accessibilityState={{ selected, checked: selected }}
+              aria-selected={selected}
+              aria-checked={selected}
               onPress={() =>
                 void wallet
                   .setTheme(option.value)

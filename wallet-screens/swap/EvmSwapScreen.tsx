@@ -296,7 +296,7 @@ function SwapForm() {
                   onPress={() => setSlippage(choice)}
                   accessibilityRole="button"
                   accessibilityLabel={t('walletPages.swap.slippageA11y', { value: String(choice) })}
-                  accessibilityState={{ selected: choice === slippage }}
+                  aria-selected={choice === slippage}
                   style={[s.chip, choice === slippage && s.chipOn]}
                   testID={`swap-slippage-${choice}`}
                 >

@@ -241,7 +241,7 @@ export function NewTokenScreen() {
               <View style={s.previewText}>
                 <TokenLabel
                   symbol={preview.symbol}
-                  line={`${preview.name} · ${t('assetPages.tokenNew.decimals', { decimals: preview.decimals })}`}
+                  line={`${preview.name} · ${t('assetPages.tokenNew.decimals', { count: preview.decimals })}`}
                 />
                 <Text style={s.fullAddress}>{preview.address}</Text>
               </View>

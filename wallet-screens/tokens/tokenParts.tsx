@@ -75,7 +75,7 @@ export function AddPill({
       disabled={disabled}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled }}
+      aria-disabled={disabled}
       style={[s.pill, disabled && s.dimmed]}
       testID={testID}
     >

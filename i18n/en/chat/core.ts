@@ -157,6 +157,7 @@ export const core: Readonly<Record<string, string>> = {
   'chatCore.group.disbandedCannotJoin': "This group was disbanded and can't be joined",
   'chatCore.group.disbandedOwnerBody': 'Local records for "{{name}}" were cleared',
   'chatCore.group.disbandedTitle': 'Group disbanded',
+  'chatCore.group.historyTrimmed': 'Older messages are no longer kept by the relay',
   'chatCore.group.invalidLink': 'Invalid group link',
   'chatCore.group.invalidMuteDuration': 'Invalid mute duration',
   'chatCore.group.inviteExpired': 'This invite has expired. Ask them to invite you again.',

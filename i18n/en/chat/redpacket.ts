@@ -39,6 +39,7 @@ export const redpacket: Readonly<Record<string, string>> = {
   'chatRedpacket.new.amount': 'Amount',
   'chatRedpacket.new.amountPositive': 'Total must be greater than 0',
   'chatRedpacket.new.amountTooSmall': 'Total is too small: {{count}} shares need at least {{count}} base units',
+  'chatRedpacket.new.amountTooSmallOne': 'Total is too small: {{count}} share needs at least {{count}} base unit',
   'chatRedpacket.new.approveDetail': 'Allow the red packet contract to transfer {{amount}} {{symbol}}',
   'chatRedpacket.new.approveHint':
     'Sending a token red packet requires approving the red packet contract to transfer tokens (unlimited allowance). You can reset it at any time.',
@@ -91,7 +92,8 @@ export const redpacket: Readonly<Record<string, string>> = {
   'chatRedpacket.new.title': 'Send red packet',
   'chatRedpacket.new.tokenBalance': 'Balance {{amount}}',
   'chatRedpacket.new.tokenDecimalsMissing': "Token decimals haven't loaded yet",
-  'chatRedpacket.new.tokenMeta': '{{symbol}} · {{decimals}} decimals',
+  'chatRedpacket.new.tokenMeta': '{{symbol}} · {{count}} decimals',
+  'chatRedpacket.new.tokenMetaOne': '{{symbol}} · {{count}} decimal',
   'chatRedpacket.new.tokenNotReady': "Token info isn't ready yet",
   'chatRedpacket.new.tokenReadFailed': 'Failed to load token',
   'chatRedpacket.new.unsupportedHint': 'Switch to another network and try again.',
@@ -129,6 +131,7 @@ export const redpacket: Readonly<Record<string, string>> = {
   'chatRedpacket.detail.invalidRecord':
     'This red packet info has expired. Reopen it from the red packet card in the chat.',
   'chatRedpacket.detail.legacyClaims': "{{count}} more claims predate the contract upgrade and can't be listed",
+  'chatRedpacket.detail.legacyClaimsOne': "{{count}} more claim predates the contract upgrade and can't be listed",
   'chatRedpacket.detail.myClaim': 'I received',
   'chatRedpacket.detail.myClaimLabel': 'My claim',
   'chatRedpacket.detail.networkMismatch': "This red packet doesn't match the current network",

@@ -151,6 +151,7 @@ export const core: Readonly<Record<string, string>> = {
   'chatCore.group.disbandedCannotJoin': '该群已解散，无法加入',
   'chatCore.group.disbandedOwnerBody': '「{{name}}」的本地记录已清除',
   'chatCore.group.disbandedTitle': '群聊已解散',
+  'chatCore.group.historyTrimmed': '更早的消息已不在中继上',
   'chatCore.group.invalidLink': '群链接无效',
   'chatCore.group.invalidMuteDuration': '禁言时间无效',
   'chatCore.group.inviteExpired': '这条邀请已失效，请对方重新邀请',

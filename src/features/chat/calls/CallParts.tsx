@@ -155,7 +155,7 @@ export function CallControl({
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={accessibilityLabel ?? label}
-        accessibilityState={active ? { selected: true } : undefined}
+        aria-selected={active || undefined}
         onPress={onPress}
         testID={testID}
         style={({ pressed }) => [

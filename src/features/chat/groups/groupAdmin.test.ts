@@ -205,12 +205,15 @@ describe('notices from the relay', () => {
     expect(transport.toasts.at(-1)).toEqual(['群聊已解散', '群主解散了「Team」']);
   });
 
-  it('keeps a member’s history readable when the group is disbanded', async () => {
-    const gid = held({ owner: BOB });
-    await state().recvDisbanded(gid);
-    expect(state().groups[gid]).toMatchObject({ left: true, leftReason: 'disbanded' });
-    await expect(state().joinByLink({ gid, inviter: BOB, ts: clock.now(), sig: 'ab'.repeat(64) })).rejects.toThrow(
-      '该群已解散，无法加入',
-    );
+  it('keeps a member’s history readable when the group is disbanded, and refuses links only for a signed disband', async () => {
+    const link = (gid: string) => ({ gid, inviter: BOB, ts: clock.now(), sig: 'ab'.repeat(64) });
+    // The relay's notice alone stops nothing for good.
+    const told = held({ owner: BOB });
+    await state().recvDisbanded(told);
+    expect(state().groups[told]).toMatchObject({ left: true, leftReason: 'disbanded' });
+    await expect(state().joinByLink(link(told))).resolves.toBe('requested');
+    const signed = held({ owner: BOB, trust: { ...emptyTrust(clock.now(), [own.address]), disband: clock.now() } });
+    await state().recvDisbanded(signed);
+    await expect(state().joinByLink(link(signed))).rejects.toThrow('该群已解散，无法加入');
   });
 });

@@ -43,7 +43,7 @@ import {
   withoutKey,
 } from './groupState';
 import { askSync, requestGroupList } from './groupSync';
-import { isBanned, isVouched, vouchFor } from './groupTrust';
+import { handsKeyTo, isBanned, isVouched, vouchFor } from './groupTrust';
 
 // The group key and admission: asking for the key and handing it over, invitations, join links
 // and join requests. The key goes only to members whose admission this phone saw signed, and is
@@ -108,7 +108,16 @@ export function newTrust(gid: string): GroupTrust {
     pendingVouches = withoutKey(pendingVouches, gid);
     Storage.set(GROUP_PENDING_VOUCH_KEY, pendingVouches).catch(() => undefined);
   }
-  return unrootedTrust(clock().now(), own ? [own.address, ...pending] : pending);
+  return unrootedTrust(clock().now(), own ? [own.address, ...pending] : pending, own?.address);
+}
+
+// Whether a group the relay names may get a record here: this phone accepted an invitation to
+// it, or the relay names this wallet its owner, which only the replay of its creation confirms
+// (another device of the wallet made it).
+export function mayFollow(gid: string, owner: unknown): boolean {
+  const own = ownWallet();
+  if (!own) return false;
+  return (pendingVouches[gid]?.length ?? 0) > 0 || lowerText(owner) === own.address;
 }
 
 export function requestGroupKey(gid: string, attempt = 0): void {
@@ -135,11 +144,12 @@ export function recvKeyRequest(gid: string, from: string): void {
   if (group?.key && !group.left) sendGroupKey(gid, String(from).toLowerCase());
 }
 
-// Only to a member whose admission this phone verified; the member list alone is the relay's word.
+// Only to a member admitted inside this phone's chain of invitations by a join it saw after its
+// catch-up; the member list alone is the relay's word.
 export function sendGroupKey(gid: string, address: string, attempt = 0): void {
   const group = get().groups[gid];
   if (!group?.key || group.left || address === ownWallet()?.address) return;
-  if (hasMember(group, address) && isVouched(group, address)) {
+  if (handsKeyTo(group, address)) {
     sendKeyTo(address, gid, group.key);
     return;
   }
@@ -158,15 +168,15 @@ export function sendGroupKey(gid: string, address: string, attempt = 0): void {
   );
 }
 
-// From a member this phone verified, or the inviter whose invitation it accepted; any other
-// sender's key is ignored and leaves the group free to take the right one.
+// From the inviter whose invitation it accepted, or a member admitted inside the chain of
+// invitations that starts there; any other sender's key is ignored and leaves the group free to
+// take the right one.
 export function recvKey(gid: string, key: string, from: string): void {
   if (!isValidGid(gid) || !isGroupKey(key)) return;
   const group = get().groups[gid];
   if (!group || group.left || group.key) return;
   const sender = String(from).toLowerCase();
   if (!isVouched(group, sender)) return;
-  if (group.members.length > 0 && !hasMember(group, sender)) return;
   clearKeyRetry(gid);
   update(gid, { key: key.toLowerCase() });
   void ensureAvatar(gid);
@@ -328,7 +338,8 @@ export async function joinByLink(link: GroupJoinLink): Promise<'joined' | 'reque
   if (isGroupLinkExpired({ ts })) throw failure('chatCore.group.linkExpired', '群链接已过期，请让对方重新分享');
   const group = get().groups[gid];
   if (group && !group.left) return 'joined';
-  if (group?.leftReason === 'disbanded') throw failure('chatCore.group.disbandedCannotJoin', '该群已解散，无法加入');
+  if (group?.leftReason === 'disbanded' && group.trust?.disband !== undefined)
+    throw failure('chatCore.group.disbandedCannotJoin', '该群已解散，无法加入');
   if (inviter === own.address) throw failure('chatCore.group.cannotJoinOwnLink', '不能加入自己分享的群链接');
   const request = ownJoinRequests.get(gid);
   if (request && request.inviter === inviter && clock().now() - request.at < JOIN_LINK_REPEAT_MS) return 'requested';

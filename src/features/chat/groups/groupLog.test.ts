@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { bindClock, systemClock } from '@/platform/clock';
 import { bindNativeModules } from '@/platform/nativeModules';
+import { createManualClock } from '@/platform/testing/manualClock';
 import { createFakeKeepAlive } from '@/platform/testing/fakeAlerts';
 import { Storage } from '../storage/chatStorage';
 import { BLOCKED_USERS_KEY, useBlockedUsers } from '../storage/blockedUsers';
@@ -15,7 +17,7 @@ import {
 } from '../testing/groupEntries';
 import { startOwnGroups, type RecordingTransport } from '../testing/groupUnit';
 import { signText } from '../identity/chatIdentity';
-import { groupLinkTextV2, newGroupId } from './groupProtocol';
+import { eventTextV2, groupLinkTextV2, newGroupId } from './groupProtocol';
 import { emptyTrust, type ChatGroup } from './groupRecords';
 import { putGroup } from './groupState';
 import { useGroupStore } from './groupStore';
@@ -28,6 +30,7 @@ vi.mock('../relay/relayClient', () => ({
 const ALICE = '11'.repeat(32);
 const KEY = 'cd'.repeat(32);
 const DAY = 86_400_000;
+const MINUTE = 60_000;
 const state = () => useGroupStore.getState();
 const frames = (t: string) => relay.frames.filter((f) => f.t === t);
 
@@ -39,6 +42,7 @@ let mallory: Signer;
 let transport: RecordingTransport;
 
 beforeEach(async () => {
+  bindClock(systemClock);
   relay.up = true;
   relay.frames.length = 0;
   ({ own, transport } = await startOwnGroups(ALICE));
@@ -77,6 +81,23 @@ const info = (gid: string, latestSeq: number) => ({
   joinedSeq: 0,
 });
 const history = (gid: string) => state().messages[gid] ?? [];
+
+// This phone accepted the inviter's invitation to the group.
+async function accepted(gid: string, inviter: Signer, ts = Date.now()) {
+  state().recvInvite({
+    gid,
+    name: 'Team',
+    inviter: inviter.address,
+    invitee: own.address,
+    ts,
+    sig: inviter.sign(eventTextV2(gid, 'invite', inviter.address, ts, own.address, inviter.cert)),
+    spk: inviter.wallet,
+    dev: inviter.dev,
+    cert: inviter.cert,
+  });
+  await state().acceptInvite(gid);
+  state().onAccepted(gid);
+}
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
 describe('live entries', () => {
@@ -239,7 +260,7 @@ describe('signed events', () => {
     expect(group(gid).banned).toBeUndefined();
   });
 
-  it('never lets a replayed or held-back event undo a later one', () => {
+  it('never lets a replayed event undo a later one, and takes events in the order of the log', () => {
     const { gid } = held();
     const mute = eventEntry(11, alice, gid, 'mute', `${bob.address}:-1`, Date.now() - 2000);
     const unmute = eventEntry(12, alice, gid, 'unmute', bob.address, Date.now() - 1000);
@@ -247,7 +268,7 @@ describe('signed events', () => {
     state().recvLog(gid, [{ ...mute, seq: 13 }]);
     expect(group(gid).mutes?.[bob.address]).toBeUndefined();
 
-    // The same two events with their places in the log swapped.
+    // The same two events with their places in the log swapped: the log decides.
     const other = held();
     const mute2 = eventEntry(0, alice, other.gid, 'mute', `${bob.address}:-1`, Date.now() - 2000);
     const unmute2 = eventEntry(0, alice, other.gid, 'unmute', bob.address, Date.now() - 1000);
@@ -255,7 +276,7 @@ describe('signed events', () => {
       { ...unmute2, seq: 11 },
       { ...mute2, seq: 12 },
     ]);
-    expect(group(other.gid).mutes?.[bob.address]).toBeUndefined();
+    expect(group(other.gid).mutes?.[bob.address]).toBe(-1);
   });
 
   it('applies an event signed long before, in its place of the log, as a replay from the start does', () => {
@@ -560,6 +581,7 @@ describe('a relay that lies about a group', () => {
 describe('entries that cannot be judged yet', () => {
   it('wait for the log from the creation, then are applied or dropped by it', async () => {
     const gid = newGroupId();
+    await accepted(gid, bob);
     state().recvInfo({ ...info(gid, 5), owner: mallory.address, members: [mallory.address, own.address] });
     state().recvKey(gid, KEY, mallory.address);
     expect(group(gid)).toMatchObject({ key: null, owner: '', members: [] });
@@ -591,5 +613,310 @@ describe('entries that cannot be judged yet', () => {
       eventEntry(12, bob, gid, 'rename', 'Later'),
     ]);
     expect(group(gid)).toMatchObject({ name: 'Team', cursor: 12, members: [own.address] });
+  });
+});
+
+describe('a lying relay, each lie beside its honest counterpart', () => {
+  const OTHER_KEY = 'ee'.repeat(32);
+  const dave = () => signer('55'.repeat(32));
+  // A newcomer's view: invited by bob, the relay's info naming the group and its log.
+  const newcomer = async (gid: string, owner: string, latestSeq: number, oldestSeq = 1) => {
+    await accepted(gid, bob);
+    state().recvInfo({ ...info(gid, latestSeq), owner, members: [], oldestSeq });
+  };
+  const keysTo = (address: string) => transport.keys.filter((k) => k.to === address);
+  // A group held from its start, owned by this phone, with bob and carol members.
+  const trio = () => held({ members: [own.address, bob.address, carol.address], trust: trioTrust() });
+  const trioTrust = () => emptyTrust(Date.now() - DAY, [own.address, bob.address, carol.address]);
+
+  type Step = () => Promise<void> | void;
+  const rows: [string, Step, Step][] = [
+    [
+      'a creation signed by an outsider roots the newcomer’s log around its genuine invitation',
+      async () => {
+        const gid = newGroupId();
+        await newcomer(gid, mallory.address, 3);
+        state().recvLog(gid, [
+          createEntry(1, mallory, gid, 'Fake'),
+          joinEntry(2, mallory, bob.address, gid),
+          joinEntry(3, bob, own.address, gid),
+        ]);
+        expect(group(gid)).toMatchObject({ owner: mallory.address, cursor: 3 });
+        // The outsider's key is not taken, nor is the real key handed to it.
+        state().recvKey(gid, OTHER_KEY, mallory.address);
+        expect(group(gid).key).toBeNull();
+        state().recvKey(gid, KEY, bob.address);
+        state().recvKeyRequest(gid, mallory.address);
+        expect(group(gid).key).toBe(KEY);
+        expect(keysTo(mallory.address)).toEqual([]);
+      },
+      async () => {
+        // Carol owns the group; bob invited this phone.
+        const gid = newGroupId();
+        await newcomer(gid, carol.address, 3);
+        state().recvLog(gid, [
+          createEntry(1, carol, gid, 'Team'),
+          joinEntry(2, carol, bob.address, gid),
+          joinEntry(3, bob, own.address, gid),
+        ]);
+        state().recvKey(gid, KEY, bob.address);
+        expect(group(gid).key).toBe(KEY);
+        // Joins inside its chain after the catch-up get the key; the older members hold it.
+        state().recvLog(gid, [joinEntry(4, bob, dave().address, gid), joinEntry(5, carol, mallory.address, gid)]);
+        state().recvKeyRequest(gid, bob.address);
+        state().recvKeyRequest(gid, carol.address);
+        expect(transport.keys.map((k) => k.to)).toEqual([dave().address]);
+      },
+    ],
+    [
+      'a kicked member’s post, signed after the kick, filed before it',
+      async () => {
+        const { gid } = trio();
+        const kickedAt = Date.now() - 60_000;
+        const late = { ts: kickedAt + 1000 };
+        // In the batch of the kick, in a batch before it, and in a history page after it.
+        state().recvLog(gid, [messageEntry(11, carol, gid, KEY, { text: 'same batch' }, late)]);
+        state().recvLog(gid, [
+          messageEntry(12, carol, gid, KEY, { text: 'next batch' }, { ...late, id: 'm12' }),
+          eventEntry(13, alice, gid, 'kick', carol.address, kickedAt),
+        ]);
+        state().recvHistory(gid, [messageEntry(5, carol, gid, KEY, { text: 'history' }, late)]);
+        await settle();
+        await settle();
+        expect(history(gid)).toEqual([]);
+      },
+      async () => {
+        const { gid } = trio();
+        const kickedAt = Date.now() - 60_000;
+        state().recvLog(gid, [messageEntry(11, carol, gid, KEY, { text: 'before' }, { ts: kickedAt - 1000 })]);
+        state().recvLog(gid, [eventEntry(12, alice, gid, 'kick', carol.address, kickedAt)]);
+        state().recvHistory(gid, [messageEntry(5, carol, gid, KEY, { text: 'older' }, { ts: kickedAt - 2000 })]);
+        await settle();
+        await settle();
+        expect(history(gid).map((m) => m.text)).toEqual(['older', 'before']);
+      },
+    ],
+    [
+      'the owner’s mute filed again after the unmute',
+      () => {
+        const { gid } = trio();
+        const mute = eventEntry(11, alice, gid, 'mute', `${bob.address}:-1`, Date.now() - 2000);
+        state().recvLog(gid, [mute, eventEntry(12, alice, gid, 'unmute', bob.address, Date.now() - 1000)]);
+        state().recvLog(gid, [{ ...mute, seq: 13 }]);
+        expect(group(gid)).toMatchObject({ cursor: 13, mutes: {} });
+      },
+      () => {
+        // The unmute comes from a second device of the owner whose clock is two minutes behind.
+        const { gid } = trio();
+        const second = signer(ALICE);
+        state().recvLog(gid, [
+          eventEntry(11, alice, gid, 'mute', `${bob.address}:-1`),
+          eventEntry(12, second, gid, 'unmute', bob.address, Date.now() - 120_000),
+        ]);
+        expect(group(gid).mutes?.[bob.address]).toBeUndefined();
+      },
+    ],
+    [
+      'an event signed six minutes ahead of this phone’s clock',
+      async () => {
+        const clock = createManualClock(Date.now());
+        bindClock(clock);
+        const { gid } = trio();
+        const ahead = eventEntry(11, alice, gid, 'rename', 'Ahead', clock.now() + 6 * MINUTE);
+        state().recvLog(gid, [ahead]);
+        // Not taken yet, and not passed over: the log is asked again once it can be.
+        expect(group(gid)).toMatchObject({ name: 'Team', cursor: 10 });
+        relay.frames.length = 0;
+        clock.advance(MINUTE + 1000);
+        expect(frames('gsync')).toEqual([{ t: 'gsync', gid, cursor: 10 }]);
+        state().recvLog(gid, [ahead]);
+        expect(group(gid)).toMatchObject({ name: 'Ahead', cursor: 11 });
+      },
+      () => {
+        const { gid } = trio();
+        state().recvLog(gid, [eventEntry(11, alice, gid, 'rename', 'Ahead', Date.now() + 4 * MINUTE)]);
+        expect(group(gid)).toMatchObject({ name: 'Ahead', cursor: 11 });
+      },
+    ],
+    [
+      'a member invites an address the owner removed, and the relay logs the join',
+      () => {
+        const { gid } = trio();
+        state().recvLog(gid, [
+          eventEntry(11, alice, gid, 'kick', carol.address, Date.now() - 2000),
+          joinEntry(12, bob, carol.address, gid),
+        ]);
+        expect(group(gid).members).not.toContain(carol.address);
+        expect(group(gid).banned).toEqual([carol.address]);
+      },
+      () => {
+        const { gid } = trio();
+        state().recvLog(gid, [
+          eventEntry(11, alice, gid, 'kick', carol.address, Date.now() - 2000),
+          joinEntry(12, alice, carol.address, gid),
+        ]);
+        expect(group(gid).members).toContain(carol.address);
+        expect(group(gid).banned).toEqual([]);
+      },
+    ],
+    [
+      'a removal and a disband in the relay’s word alone',
+      async () => {
+        const kicked = held({ owner: bob.address });
+        state().recvKicked(kicked.gid);
+        const disbanded = held({ owner: bob.address });
+        await state().recvDisbanded(disbanded.gid);
+        for (const { gid } of [kicked, disbanded]) {
+          expect(group(gid).left).toBe(true);
+          state().recvLog(gid, [eventEntry(11, bob, gid, 'rename', 'Still here')]);
+          expect(group(gid)).toMatchObject({ name: 'Still here', cursor: 11 });
+          expect(group(gid).left).toBeUndefined();
+        }
+      },
+      () => {
+        const { gid } = held({ owner: bob.address });
+        state().recvLog(gid, [eventEntry(11, bob, gid, 'kick', own.address)]);
+        state().recvKicked(gid);
+        state().recvLog(gid, [eventEntry(12, bob, gid, 'rename', 'Without me')]);
+        expect(group(gid)).toMatchObject({ left: true, leftReason: 'kicked', name: 'Team', cursor: 11 });
+      },
+    ],
+    [
+      'a group the relay’s own wallet made, filed for this wallet that never joined',
+      async () => {
+        const listed = newGroupId();
+        state().recvList([{ gid: listed, name: 'Free coins', owner: mallory.address }]);
+        expect(group(listed)).toBeUndefined();
+        // Named as this wallet's own, which only the signed creation could confirm.
+        const gid = newGroupId();
+        state().recvInfo({ ...info(gid, 3), owner: own.address });
+        state().recvLog(gid, [createEntry(1, mallory, gid, 'Free coins'), joinEntry(2, mallory, own.address, gid)]);
+        state().recvKey(gid, KEY, mallory.address);
+        state().recvLog(gid, [messageEntry(3, mallory, gid, KEY, { text: 'claim now' })]);
+        await settle();
+        expect(group(gid)).toBeUndefined();
+        expect(history(gid)).toEqual([]);
+        expect(state().unread).toEqual({});
+      },
+      async () => {
+        const gid = newGroupId();
+        await accepted(gid, mallory);
+        state().recvList([{ gid, name: 'Team', owner: mallory.address }]);
+        state().recvLog(gid, [createEntry(1, mallory, gid, 'Team'), joinEntry(2, mallory, own.address, gid)]);
+        state().recvKey(gid, KEY, mallory.address);
+        state().recvLog(gid, [messageEntry(3, mallory, gid, KEY, { text: 'welcome' })]);
+        await settle();
+        expect(history(gid).map((m) => m.text)).toEqual(['welcome']);
+        expect(state().unread[gid]).toBe(1);
+        // Made by another device of this wallet: its signed creation confirms the relay's word.
+        const mine = newGroupId();
+        state().recvInfo({ ...info(mine, 2), owner: own.address });
+        state().recvLog(mine, [
+          createEntry(1, alice, mine, 'Ours'),
+          messageEntry(2, alice, mine, KEY, { text: 'note' }),
+        ]);
+        useGroupStore.setState({ groups: { ...state().groups, [mine]: { ...group(mine), key: KEY } } });
+        state().recvLog(mine, [messageEntry(2, alice, mine, KEY, { text: 'note' })]);
+        await settle();
+        expect(group(mine)).toMatchObject({ name: 'Ours', owner: own.address });
+        expect(history(mine).map((m) => m.text)).toEqual(['note']);
+      },
+    ],
+    [
+      'a relay that kept only the log from seq 300',
+      async () => {
+        const gid = newGroupId();
+        await newcomer(gid, carol.address, 301, 300);
+        state().recvKey(gid, KEY, bob.address);
+        state().recvLog(gid, [
+          messageEntry(300, bob, gid, KEY, { text: 'recent' }),
+          joinEntry(301, bob, own.address, gid),
+        ]);
+        expect(group(gid)).toMatchObject({ cursor: 301, owner: '' });
+        expect([...group(gid).members].sort()).toEqual([bob.address, own.address].sort());
+        expect(transport.toasts).toContainEqual(['更早的消息已不在中继上', undefined]);
+        // Its own post goes out and is settled when the relay logs it.
+        await state().send(gid, 'hello');
+        const [sent] = frames('gmsg');
+        const { t: _t, ...body } = sent;
+        state().recvLog(gid, [logEntry(302, 'msg', own.address, body)]);
+        await settle();
+        expect(history(gid).map((m) => [m.text, m.queued])).toEqual([
+          ['recent', undefined],
+          ['hello', false],
+        ]);
+      },
+      async () => {
+        const gid = newGroupId();
+        await newcomer(gid, carol.address, 3);
+        state().recvKey(gid, KEY, bob.address);
+        state().recvLog(gid, [
+          createEntry(1, carol, gid, 'Team'),
+          joinEntry(2, carol, bob.address, gid),
+          joinEntry(3, bob, own.address, gid),
+        ]);
+        expect(group(gid)).toMatchObject({ cursor: 3, owner: carol.address });
+        expect(transport.toasts.map(([title]) => title)).not.toContain('更早的消息已不在中继上');
+      },
+    ],
+    [
+      'a history page carries a post of an address that was never a member',
+      async () => {
+        const { gid } = trio();
+        state().recvHistory(gid, [messageEntry(5, mallory, gid, KEY, { text: 'outsider' })]);
+        await settle();
+        expect(history(gid)).toEqual([]);
+      },
+      async () => {
+        const { gid } = trio();
+        state().recvHistory(gid, [messageEntry(5, bob, gid, KEY, { text: 'member' })]);
+        await settle();
+        expect(history(gid).map((m) => m.text)).toEqual(['member']);
+      },
+    ],
+    [
+      'the relay logs the owner’s own signed leave',
+      () => {
+        const { gid } = trio();
+        state().recvLog(gid, [eventEntry(11, alice, gid, 'leave', '')]);
+        expect(group(gid)).toMatchObject({ owner: own.address, cursor: 11 });
+        expect(group(gid).members).toContain(own.address);
+      },
+      () => {
+        const { gid } = trio();
+        state().recvLog(gid, [eventEntry(11, bob, gid, 'leave', '')]);
+        expect(group(gid).members).toEqual([own.address, carol.address]);
+      },
+    ],
+    [
+      'the owner removes a requester while its invitation is being made',
+      async () => {
+        const { gid } = trio();
+        const ts = Date.now() - 1000;
+        const sig = signText(groupLinkTextV2(gid, own.address, ts))!;
+        const answering = state().recvJoinRequest(dave().address, { gid, ts, sig });
+        // Dave was admitted and removed meanwhile.
+        state().recvLog(gid, [
+          joinEntry(11, alice, dave().address, gid),
+          eventEntry(12, alice, gid, 'kick', dave().address),
+        ]);
+        await answering;
+        expect(transport.invites).toEqual([]);
+      },
+      async () => {
+        const { gid } = trio();
+        const ts = Date.now() - 1000;
+        const sig = signText(groupLinkTextV2(gid, own.address, ts))!;
+        await state().recvJoinRequest(dave().address, { gid, ts, sig });
+        expect(transport.invites.map((i) => i.to)).toEqual([dave().address]);
+      },
+    ],
+  ];
+
+  it.each(
+    rows.flatMap(([name, lie, honest]) => [[`${name}: the lie`, lie] as const, [`${name}: honest`, honest] as const]),
+  )('%s', async (_name, step) => {
+    useBlockedUsers.getState().reset();
+    await step();
   });
 });

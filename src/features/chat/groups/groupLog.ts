@@ -9,7 +9,7 @@ import { parseDappCard, parseRedPacket } from '../text/cards';
 import { isMentioned, parseMentions } from '../text/mentions';
 import { ensureAvatar } from './groupAvatar';
 import { clearedAt, countBackfillPage, endBackfill, loadMessages } from './groupHistory';
-import { clearKeyRetry, newTrust, pendingName, requestGroupKey } from './groupKeys';
+import { clearKeyRetry, mayFollow, newTrust, pendingName, requestGroupKey } from './groupKeys';
 import { flush, settleQueued } from './groupOutbox';
 import { GROUP_BACKFILL_MS, GROUP_BACKFILL_PAGES, GROUP_PAGE, openWithGroupKey } from './groupProtocol';
 import {
@@ -23,6 +23,8 @@ import {
 import {
   appendMany,
   clearMention,
+  dropSignedAfter,
+  forgetGroup,
   get,
   isOwner,
   label,
@@ -36,22 +38,63 @@ import {
   toast,
   update,
   withoutKey,
+  type Removal,
 } from './groupState';
-import { answerList, answeredBefore, askSync, followsOn, requestGroupList, settleCreated, syncFrom } from './groupSync';
-import { checkMessage, isRooted, judgeEvent, judgeSender } from './groupTrust';
+import {
+  answerList,
+  answeredBefore,
+  askSync,
+  askSyncAt,
+  followsOn,
+  requestGroupList,
+  settleCreated,
+  syncFrom,
+} from './groupSync';
+import {
+  EVENT_AHEAD_MS,
+  checkMessage,
+  draftOf,
+  isAdmitted,
+  isRooted,
+  leftForGood,
+  judgeEvent,
+  judgeSender,
+  rootTrimmed,
+  signedAfterRemoval,
+} from './groupTrust';
 
 // The relay's log applied to groups and histories: live entries above the cursor, backfill
 // pages below the floor, the group's info and the wallet's group list.
 
 interface Applied {
-  // false: waits for the key; 'sync': waits for the log before it.
-  ok: boolean | 'sync';
+  // false: waits for the key; 'sync': waits for the log before it; 'hold': waits until `at`,
+  // when this phone's clock makes the entry's signed time plausible.
+  ok: boolean | 'sync' | 'hold';
   message?: GroupMessage;
+  at?: number;
 }
 
 const OK: Applied = { ok: true };
 const WAIT_KEY: Applied = { ok: false };
 const WAIT_SYNC: Applied = { ok: 'sync' };
+
+// What one batch of the log changes: the draft of the group it changes in place, made at its
+// first event and published once after it, and the removals whose late messages go.
+interface Batch {
+  gid: string;
+  now: number;
+  draft: ChatGroup | null;
+  removals: Removal[];
+  kickedSelf?: boolean;
+}
+
+function draftFor(batch: Batch, group: ChatGroup): ChatGroup {
+  if (!batch.draft) {
+    batch.draft = draftOf(group);
+    putGroup(batch.draft);
+  }
+  return batch.draft;
+}
 const VOICE_MAX = 3600;
 const THUMB_MAX = 12_000;
 const THUMB = /^[A-Za-z0-9+/=]*$/;
@@ -70,8 +113,8 @@ export function resetLogMemory(): void {
 function applyMessage(group: ChatGroup, entry: GroupLogEntry, body: Record<string, unknown>, live: boolean): Applied {
   const checked = checkMessage(group.gid, entry, body);
   if (!checked) return OK;
-  // Only from a member at this point of the log.
-  const verdict = judgeSender(group, entry.from, entry.seq, live);
+  // Only from a member at this point of the log and at its signed time.
+  const verdict = judgeSender(group, entry.from, entry.seq, checked.ts, live);
   if (verdict === 'wait') return live ? WAIT_SYNC : OK;
   if (verdict === 'drop') return OK;
   if (!group.key) return WAIT_KEY;
@@ -117,23 +160,37 @@ function applyMessage(group: ChatGroup, entry: GroupLogEntry, body: Record<strin
 }
 
 // The state change comes from the trust module alone; here only what follows from it.
-function applyEvent(group: ChatGroup, entry: GroupLogEntry, body: Record<string, unknown>, quiet: boolean): Applied {
+function applyEvent(
+  group: ChatGroup,
+  entry: GroupLogEntry,
+  body: Record<string, unknown>,
+  quiet: boolean,
+  batch: Batch,
+): Applied {
   const own = ownWallet()?.address;
-  const outcome = judgeEvent(group, entry, body, own);
-  if (outcome === 'wait') return WAIT_SYNC;
-  if (!outcome) return OK;
   const ownerHere = isOwner(group, own);
-  update(group.gid, outcome.patch);
-  for (const note of outcome.notes) {
+  const draft = draftFor(batch, group);
+  const notes = judgeEvent(draft, entry, body, { own, now: batch.now, quiet });
+  if (notes === 'wait') return WAIT_SYNC;
+  if (notes === 'hold') {
+    const ts = typeof body.ts === 'number' ? body.ts : batch.now;
+    return { ok: 'hold', at: ts - EVENT_AHEAD_MS };
+  }
+  if (!notes) return OK;
+  for (const note of notes) {
     switch (note.kind) {
       case 'joined':
         if (note.address === own) {
-          if (!group.key) requestGroupKey(group.gid);
-        } else if (group.key && !quiet) {
-          sendKeyTo(note.address, group.gid, group.key);
+          if (!draft.key) requestGroupKey(group.gid);
+        } else if (draft.key && !quiet && note.handKey) {
+          sendKeyTo(note.address, group.gid, draft.key);
         }
         break;
+      case 'removed':
+        batch.removals.push(note);
+        break;
       case 'kicked':
+        if (note.address === own) batch.kickedSelf = true;
         if (ownerHere && !quiet) {
           toast(
             chatText('chatCore.group.memberRemovedTitle', '已移出该成员'),
@@ -162,14 +219,16 @@ function applyEvent(group: ChatGroup, entry: GroupLogEntry, body: Record<string,
   return OK;
 }
 
-function applyEntry(gid: string, entry: GroupLogEntry, live: boolean, quiet: boolean): Applied {
+function applyEntry(gid: string, entry: GroupLogEntry, live: boolean, quiet: boolean, batch: Batch | null): Applied {
   const group = get().groups[gid];
   const body = parseBody(entry.body);
   if (!group || !body) return OK;
   if (entry.kind === 'msg') return applyMessage(group, entry, body, live);
-  if (!live) return OK;
-  return applyEvent(group, entry, body, quiet);
+  if (!live || !batch) return OK;
+  return applyEvent(group, entry, body, quiet, batch);
 }
+
+const closedFor = (group: ChatGroup) => leftForGood(group, ownWallet()?.address);
 
 function askUnknown(gid: string): void {
   if (unknownGroupAsked.has(gid)) return;
@@ -216,7 +275,7 @@ export function applyEntries(gid: string, entries: readonly GroupLogEntry[], bac
     askUnknown(gid);
     return;
   }
-  if (group.left) return;
+  if (closedFor(group)) return;
   const start = backfill ? 0 : syncFrom(group);
   const taken = entries.filter((e) => e.seq > start).sort((a, b) => a.seq - b.seq);
   if (taken.length === 0) return;
@@ -224,7 +283,7 @@ export function applyEntries(gid: string, entries: readonly GroupLogEntry[], bac
   if (backfill) {
     for (const entry of taken) {
       if (entry.kind !== 'msg') continue;
-      const { message } = applyEntry(gid, entry, false, true);
+      const { message } = applyEntry(gid, entry, false, true, null);
       if (message) collected.push(message);
     }
     void appendMany(gid, collected);
@@ -235,27 +294,40 @@ export function applyEntries(gid: string, entries: readonly GroupLogEntry[], bac
   // The first replay of a group's log is history, not news.
   const catchUp = catchUpTo.get(gid) ?? 0;
   const now = clock().now();
+  const batch: Batch = { gid, now, draft: null, removals: [] };
   let cursor = start;
+  const first = taken[0];
+  let trimmed = false;
+  // The relay kept only the recent part of the log: the state starts where it starts.
+  if (!isRooted(group) && isAdmitted(group) && group.oldest > 1 && first.seq === group.oldest) {
+    if (first.kind !== 'create') {
+      rootTrimmed(draftFor(batch, group), first.seq);
+      cursor = first.seq - 1;
+      trimmed = true;
+    }
+  }
   let waitKey = false;
   let waitSync = false;
+  let holdUntil = 0;
   let keptFrom = 0;
+  const news: { entry: GroupLogEntry; message: GroupMessage }[] = [];
   for (const entry of taken) {
     const before = get().groups[gid];
-    if (!before || before.left) break;
+    if (!before || closedFor(before)) break;
     if (isRooted(before) && !followsOn(gid, cursor, entry.seq)) {
       waitSync = true;
       break;
     }
     const quiet = entry.seq <= catchUp;
-    const result = applyEntry(gid, entry, true, quiet);
+    const result = applyEntry(gid, entry, true, quiet, batch);
     if (result.ok === false) waitKey = true;
+    if (result.ok === 'hold') holdUntil = result.at ?? now;
     if (result.ok !== true) {
       waitSync = result.ok === 'sync';
       break;
     }
     cursor = entry.seq;
-    const held = get().groups[gid];
-    if (!result.message || !held) continue;
+    if (!result.message) continue;
     if (quiet) {
       if (entry.seq <= catchUp - CATCH_UP_KEEP || now - result.message.ts > GROUP_BACKFILL_MS) {
         keptFrom = entry.seq + 1;
@@ -264,20 +336,43 @@ export function applyEntries(gid: string, entries: readonly GroupLogEntry[], bac
       collected.push(result.message);
       continue;
     }
-    collected.push(result.message);
-    noteArrival(held, entry, result.message);
+    news.push({ entry, message: result.message });
   }
   if (catchUp > 0 && cursor >= catchUp) catchUpTo.delete(gid);
-  const held = get().groups[gid];
+  let held = get().groups[gid];
+  if (held && isRooted(held) && !isAdmitted(held)) {
+    // Filed for this wallet by the relay alone: none of its groups.
+    void persistGroups(forgetGroup(gid));
+    return;
+  }
+  // A message signed after a removal that this batch applied later in the log is none.
+  const late = (m: GroupMessage) => !!held && m.seq !== undefined && signedAfterRemoval(held, m.from, m.seq, m.ts);
+  const kept = collected.filter((m) => !late(m));
+  for (const { entry, message } of news) {
+    if (late(message) || !held) continue;
+    kept.push(message);
+    noteArrival(held, entry, message);
+  }
   // A batch that stopped at its first entry leaves the floor alone, so the key's arrival still
   // starts the backfill that fetches the waiting entries.
-  if (held && cursor !== start) {
+  if (held && (cursor !== start || batch.draft)) {
     const floor = held.floor === 0 ? taken[0].seq : held.floor;
-    update(gid, { cursor, floor: Math.max(floor, keptFrom) });
+    const patch: Partial<ChatGroup> = { cursor, floor: Math.max(floor, keptFrom) };
+    // The owner's signed removal of this wallet; a later signed entry outweighs the relay's
+    // notice that the group is gone.
+    if (batch.kickedSelf) Object.assign(patch, { left: true, leftReason: 'kicked' });
+    else if (held.left && !closedFor(held) && cursor !== start) {
+      Object.assign(patch, { left: undefined, leftReason: undefined });
+    }
+    update(gid, patch);
+    held = get().groups[gid];
   }
-  void appendMany(gid, collected);
+  void appendMany(gid, kept);
+  if (batch.removals.length > 0) void dropSignedAfter(gid, batch.removals);
+  if (trimmed) toast(chatText('chatCore.group.historyTrimmed', '更早的消息已不在中继上'));
   if (waitKey) requestGroupKey(gid);
   if (waitSync) askSync(gid);
+  if (holdUntil > 0) askSyncAt(gid, holdUntil);
 }
 
 export function recvLog(gid: string, entries: GroupLogEntry[]): void {
@@ -342,9 +437,10 @@ export function recvInfo(info: GroupInfo): void {
   const { gid } = info;
   const held = get().groups[gid];
   if (!held) {
+    if (!mayFollow(gid, info.owner)) return;
     void persistGroups(putGroup(namedByRelay(gid, info.oldestSeq)));
   } else {
-    if (held.left) return;
+    if (closedFor(held)) return;
     if (held.oldest !== info.oldestSeq) update(gid, { oldest: info.oldestSeq });
   }
   void ensureAvatar(gid);
@@ -379,6 +475,7 @@ export function recvList(items: GroupListItem[]): void {
   for (const item of items) {
     const held = groups[item.gid];
     if (!held) {
+      if (!mayFollow(item.gid, item.owner)) continue;
       groups[item.gid] = namedByRelay(item.gid, 0);
       changed = true;
     } else if (held.left && held.leftReason === 'missing') {
@@ -396,7 +493,7 @@ export function recvList(items: GroupListItem[]): void {
     if (mentionChanged) Storage.set(GROUP_MENTION_KEY, mentioned).catch(() => undefined);
   }
   settleCreated(answer);
-  for (const item of items) publish({ t: 'ginfo', gid: item.gid });
+  for (const item of items) if (groups[item.gid]) publish({ t: 'ginfo', gid: item.gid });
 }
 
 export function onError(message: string): void {

@@ -59,6 +59,33 @@ describe('stored groups', () => {
   });
 
   it.each([
+    ['rooted, kept before the chain: its members trusted', { rooted: true, vouched: [A] }, { admitted: true }],
+    [
+      'not rooted, kept before the chain, with an accepted inviter',
+      { vouched: [A, B] },
+      { admitted: true, chain: { [A]: false, [B]: false } },
+    ],
+    ['not rooted, kept before the chain, with none', { vouched: [A] }, { chain: { [A]: false } }],
+    [
+      'with its chain, spans of old and new shape',
+      { rooted: true, vouched: [A], chain: { [A]: true, [B]: 'yes' }, spans: { [A]: [[0, -1], [4, 9, 10, 20], [1]] } },
+      {
+        chain: { [A]: true },
+        spans: {
+          [A]: [
+            [0, -1, 0, -1],
+            [4, 9, 10, 20],
+          ],
+        },
+      },
+    ],
+  ])('reads a trust %s', (_, trust, expected) => {
+    const read = normalizeGroup(GID, { name: 'Team', owner: A, trust })?.trust;
+    expect(read).toMatchObject(expected);
+    if (!('admitted' in expected)) expect(read?.admitted).toBeUndefined();
+  });
+
+  it.each([
     ['without a name', { owner: A }],
     ['with an owner that is not text', { name: 'x', owner: 5 }],
   ])('drops a group %s', (_, stored) => {

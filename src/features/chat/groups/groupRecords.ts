@@ -52,10 +52,13 @@ export interface GroupAvatar {
 }
 
 // What this phone itself verified of a group, never taken from the relay's word: whether it
-// holds the log from the owner's signed creation on (`rooted`), when each address was a member
-// (seq spans, end -1 while open), the latest signed event time of each actor, when each address
-// was last signed out of the group, the addresses it takes the key from before it is rooted, and
-// the owner's signed disband.
+// holds the log from the owner's signed creation on (`rooted`), or from a later point the relay
+// kept (`trimmed`, the first seq it holds); when each address was a member (seq spans, end -1
+// while open, with the signed times the span is bounded by); the digests of the signed texts of the events
+// applied (a replay of one is no new event); when each address was last signed out of the
+// group; the addresses it takes the key from before it is rooted; the chain of invitations this
+// phone trusts for the key (address → whether it hands the key to it); whether this phone
+// joined the group itself (accepted an invitation or created it); and the owner's disband.
 export interface GroupTrust {
   vouched: string[];
   seen: Record<string, number>;
@@ -63,8 +66,14 @@ export interface GroupTrust {
   since: number;
   disband?: number;
   rooted?: boolean;
-  spans?: Record<string, [number, number][]>;
+  trimmed?: number;
+  spans?: Record<string, Span[]>;
+  chain?: Record<string, boolean>;
+  admitted?: boolean;
 }
+
+// [after seq, before seq (-1 open), signed after, signed before (-1 open)].
+export type Span = [number, number, number, number];
 
 export interface ChatGroup {
   gid: string;
@@ -184,35 +193,70 @@ function timesByAddress(value: unknown): Record<string, number> {
   return out;
 }
 
+const DIGEST = /^[0-9a-f]{32}$/;
+
+function timesByDigest(value: unknown): Record<string, number> {
+  const out: Record<string, number> = {};
+  if (!isObject(value)) return out;
+  for (const [key, at] of Object.entries(value)) {
+    if (DIGEST.test(key) && typeof at === 'number' && Number.isFinite(at)) out[key] = at;
+  }
+  return out;
+}
+
 function addressList(value: unknown): string[] {
   return Array.isArray(value) ? value.filter(isAddress).map((a) => a.toLowerCase()) : [];
 }
 
-// The trust of a group whose state this phone made itself (its own creation): rooted, with the
-// given members since the start of the log.
+// The trust of a group whose state this phone made itself (its own creation, or a group held
+// from its start): rooted, with the given members since the start of the log, each one whose
+// key it takes and to whom it hands it.
 export function emptyTrust(since: number, vouched: readonly string[] = []): GroupTrust {
   const members = [...new Set(vouched.map((a) => a.toLowerCase()))];
-  const spans: Record<string, [number, number][]> = {};
-  for (const member of members) spans[member] = [[0, -1]];
-  return { vouched: members, seen: {}, removed: {}, since, rooted: true, spans };
+  const spans: Record<string, Span[]> = {};
+  const chain: Record<string, boolean> = {};
+  for (const member of members) {
+    spans[member] = [[0, -1, 0, -1]];
+    chain[member] = true;
+  }
+  return { vouched: members, seen: {}, removed: {}, since, rooted: true, spans, chain, admitted: true };
 }
 
-// A group known only from the relay's word: nothing verified yet.
-export function unrootedTrust(since: number, vouched: readonly string[] = []): GroupTrust {
-  return { vouched: [...new Set(vouched.map((a) => a.toLowerCase()))], seen: {}, removed: {}, since };
+// A group known only from the relay's word: nothing verified yet; the key taken only from the
+// inviters of invitations this phone accepted, and the group its own once there is one.
+export function unrootedTrust(since: number, vouched: readonly string[] = [], own?: string): GroupTrust {
+  const list = [...new Set(vouched.map((a) => a.toLowerCase()))];
+  const chain: Record<string, boolean> = {};
+  for (const address of list) chain[address] = false;
+  const trust: GroupTrust = { vouched: list, seen: {}, removed: {}, since, chain };
+  if (list.some((a) => a !== own)) trust.admitted = true;
+  return trust;
 }
 
-function spansByAddress(value: unknown): Record<string, [number, number][]> {
-  const out: Record<string, [number, number][]> = {};
+function spansByAddress(value: unknown): Record<string, Span[]> {
+  const out: Record<string, Span[]> = {};
   if (!isObject(value)) return out;
   for (const [key, list] of Object.entries(value)) {
     const address = key.toLowerCase();
     if (!isAddress(address) || !Array.isArray(list)) continue;
-    const spans = list.filter(
-      (s): s is [number, number] =>
-        Array.isArray(s) && s.length === 2 && s.every((n) => typeof n === 'number' && Number.isFinite(n)),
-    );
-    if (spans.length > 0) out[address] = spans.map(([a, b]) => [a, b]);
+    const spans: Span[] = [];
+    for (const s of list) {
+      if (!Array.isArray(s) || !s.every((n) => typeof n === 'number' && Number.isFinite(n))) continue;
+      // Spans stored before they carried signed times bound none.
+      if (s.length === 2) spans.push([s[0], s[1], 0, -1]);
+      else if (s.length === 4) spans.push([s[0], s[1], s[2], s[3]]);
+    }
+    if (spans.length > 0) out[address] = spans;
+  }
+  return out;
+}
+
+function chainByAddress(value: unknown): Record<string, boolean> {
+  const out: Record<string, boolean> = {};
+  if (!isObject(value)) return out;
+  for (const [key, hands] of Object.entries(value)) {
+    const address = key.toLowerCase();
+    if (isAddress(address) && typeof hands === 'boolean') out[address] = hands;
   }
   return out;
 }
@@ -221,7 +265,7 @@ export function normalizeTrust(value: unknown): GroupTrust | undefined {
   if (!isObject(value)) return undefined;
   const trust: GroupTrust = {
     vouched: [...new Set(addressList(value.vouched))],
-    seen: timesByAddress(value.seen),
+    seen: timesByDigest(value.seen),
     removed: timesByAddress(value.removed),
     since: numberOr(value.since, 0),
   };
@@ -229,6 +273,18 @@ export function normalizeTrust(value: unknown): GroupTrust | undefined {
   if (value.rooted === true) {
     trust.rooted = true;
     trust.spans = spansByAddress(value.spans);
+    if (typeof value.trimmed === 'number' && Number.isInteger(value.trimmed) && value.trimmed > 0) {
+      trust.trimmed = value.trimmed;
+    }
+  }
+  if (value.chain !== undefined) {
+    trust.chain = chainByAddress(value.chain);
+    if (value.admitted === true) trust.admitted = true;
+  } else {
+    // Kept before the chain was: a rooted group trusts its members, and an invitation accepted
+    // (an inviter beside the own address) made the group this phone's.
+    if (!trust.rooted) trust.chain = Object.fromEntries(trust.vouched.map((a) => [a, false]));
+    if (trust.rooted || trust.vouched.length > 1) trust.admitted = true;
   }
   return trust;
 }

@@ -275,6 +275,13 @@ export function putGroup(group: ChatGroup): Record<string, ChatGroup> {
   return groups;
 }
 
+// A group record the relay alone gave this phone, taken out again.
+export function forgetGroup(gid: string): Record<string, ChatGroup> {
+  const groups = withoutKey(get().groups, gid);
+  set({ groups, unread: withoutKey(get().unread, gid), mentioned: clearMention(gid) });
+  return groups;
+}
+
 export function storeHistory(gid: string, list: GroupMessage[]): void {
   Storage.set(GROUP_HISTORY_PREFIX + gid, list).catch(chatWriteFailed);
 }
@@ -334,6 +341,24 @@ export async function appendMany(gid: string, batch: readonly GroupMessage[]): P
     }
   }
   publishHistory(gid, sortAndCut(list));
+}
+
+export interface Removal {
+  address: string;
+  seq: number;
+  ts: number;
+}
+
+// The messages that the relay filed before their sender's removal though they were signed at or
+// after it.
+export async function dropSignedAfter(gid: string, removals: readonly Removal[]): Promise<void> {
+  const loaded = await historyOrLoad(gid);
+  if (!loaded) return;
+  const held = get().messages[gid] ?? loaded;
+  const late = (m: GroupMessage) =>
+    m.seq !== undefined && removals.some((r) => r.address === m.from && m.seq! < r.seq && m.ts >= r.ts);
+  const kept = held.filter((m) => !late(m));
+  if (kept.length !== held.length) publishHistory(gid, kept);
 }
 
 export async function markFailed(gid: string, id: string): Promise<void> {

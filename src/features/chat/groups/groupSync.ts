@@ -1,7 +1,7 @@
-import { clock } from '@/platform/clock';
+import { clock, type TimerHandle } from '@/platform/clock';
 import type { ChatGroup } from './groupRecords';
-import { get, publish } from './groupState';
-import { isRooted } from './groupTrust';
+import { get, ownWallet, publish } from './groupState';
+import { isRooted, leftForGood } from './groupTrust';
 
 // What this phone asked the relay and is waiting on: the replay of a group's log from the point
 // judged so far, and the wallet's group list.
@@ -16,6 +16,8 @@ const syncAsked = new Map<string, { cursor: number; at: number; first: number }>
 let listsAsked = 0;
 let listsAnswered = 0;
 const createdBeforeList = new Map<string, number>();
+// Per group, the sync asked again once an entry signed ahead of this phone's clock may be taken.
+const heldSyncs = new Map<string, TimerHandle>();
 
 // A new relay login asks its own lists from the start.
 export function resetListMemory(): void {
@@ -26,6 +28,8 @@ export function resetListMemory(): void {
 
 export function resetSyncMemory(): void {
   syncAsked.clear();
+  for (const timer of heldSyncs.values()) clock().clearTimeout(timer);
+  heldSyncs.clear();
   resetListMemory();
 }
 
@@ -61,13 +65,26 @@ export const syncFrom = (group: ChatGroup) => (isRooted(group) ? group.cursor : 
 // point; entries that could not be judged come again with it.
 export function askSync(gid: string, force = false): void {
   const group = get().groups[gid];
-  if (!group || group.left) return;
+  if (!group || leftForGood(group, ownWallet()?.address)) return;
   const cursor = syncFrom(group);
   const asked = syncAsked.get(gid);
   const now = clock().now();
   if (!force && asked && asked.cursor === cursor && asked.at > 0 && now - asked.at < SYNC_ASK_MS) return;
   syncAsked.set(gid, { cursor, at: now, first: asked?.cursor === cursor ? asked.first : 0 });
   publish({ t: 'gsync', gid, cursor });
+}
+
+// The log again from the held entry once the clock reaches `at`.
+export function askSyncAt(gid: string, at: number): void {
+  if (heldSyncs.has(gid)) return;
+  const wait = Math.max(1000, at - clock().now());
+  heldSyncs.set(
+    gid,
+    clock().setTimeout(() => {
+      heldSyncs.delete(gid);
+      askSync(gid, true);
+    }, wait),
+  );
 }
 
 // A batch that does not follow on from the cursor waits for the entries between, unless the

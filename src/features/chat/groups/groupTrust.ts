@@ -1,5 +1,6 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { lowerText } from '@/core/address';
-import { clock } from '@/platform/clock';
 import { addressFromPublicKey, isAddress, verifyDeviceSignature } from '../identity/deviceCert';
 import type { GroupLogEntry } from '../relay/relayProtocol';
 import {
@@ -11,14 +12,23 @@ import {
   parseGroupMedia,
   type GroupMedia,
 } from './groupProtocol';
-import { CLOCK_SKEW_MS, parseAvatarJson, unrootedTrust, type ChatGroup, type GroupTrust } from './groupRecords';
+import {
+  CLOCK_SKEW_MS,
+  parseAvatarJson,
+  unrootedTrust,
+  type ChatGroup,
+  type GroupTrust,
+  type Span,
+} from './groupRecords';
 import { muteActive } from './groupProtocol';
 
-// The one place that changes who may do what in a group. The relay orders and carries the log;
-// the group's owner, members, bans, mutes, name, description and avatar follow only from entries
-// signed by a wallet that had the right at that point of the log, replayed from the owner's
-// signed creation. What the relay says of a group otherwise (its info, its list) only tells the
-// phone what to fetch.
+// The one place that changes who may do what in a group. The relay orders and carries the log,
+// and its order decides; the group's owner, members, bans, mutes, name, description and avatar
+// follow only from entries signed by a wallet that had the right at that point of the log,
+// replayed from the owner's signed creation (or the first entry a trimming relay kept). What the
+// relay says of a group otherwise (its info, its list) only tells the phone what to fetch. The
+// key is trusted along a narrower path: the chain of invitations that starts at the inviters
+// whose invitations this phone accepted, since a made-up creation can root any log.
 
 type Body = Record<string, unknown>;
 
@@ -76,23 +86,14 @@ export interface CheckedEvent {
   ts: number;
   arg: string;
   name?: string;
+  // Names the signed text, so the same event filed again is known for a replay.
+  digest: string;
 }
 
-// Newer than every event applied from the same actor, so a replayed or held-back event cannot
-// undo a later one.
-function fresh(trust: GroupTrust | undefined, actor: string, ts: number, now: number): boolean {
-  if (ts > now + CLOCK_SKEW_MS) return false;
-  const last = trust?.seen[actor];
-  return last === undefined || ts > last;
-}
+const digestOf = (text: string) => bytesToHex(sha256(utf8ToBytes(text))).slice(0, 32);
 
 // A create or administration entry signed by its sender over the text of its kind.
-export function checkEvent(
-  group: ChatGroup,
-  entry: GroupLogEntry,
-  body: Body,
-  now: number = clock().now(),
-): CheckedEvent | null {
+export function checkEvent(group: ChatGroup, entry: GroupLogEntry, body: Body): CheckedEvent | null {
   const fields = signedFields(body);
   if (!fields) return null;
   const arg = typeof body.arg === 'string' ? body.arg : '';
@@ -103,8 +104,11 @@ export function checkEvent(
   } else {
     text = eventTextV2(group.gid, entry.kind, entry.from, fields.ts, arg, fields.cert);
   }
-  if (!signedBy(entry.from, fields, text) || !fresh(group.trust, entry.from, fields.ts, now)) return null;
-  return entry.kind === 'create' ? { ts: fields.ts, arg, name: body.name as string } : { ts: fields.ts, arg };
+  if (!signedBy(entry.from, fields, text)) return null;
+  const digest = digestOf(text);
+  return entry.kind === 'create'
+    ? { ts: fields.ts, arg, name: body.name as string, digest }
+    : { ts: fields.ts, arg, digest };
 }
 
 // A join carries the invitation its newcomer presented: the inviter's signature over the invite
@@ -123,21 +127,70 @@ export function checkJoin(group: ChatGroup, entry: GroupLogEntry, body: Body): {
 
 export const isRooted = (group: ChatGroup | undefined) => group?.trust?.rooted === true;
 
-const listed = (list: readonly string[] | undefined, address: string) =>
-  list?.some((a) => lowerText(a) === address) ?? false;
+// This phone joined the group itself: it accepted an invitation to it (by link too), or one of
+// the wallet's devices created it. A group the relay merely files for the wallet is none of its.
+export const isAdmitted = (group: ChatGroup | undefined) => group?.trust?.admitted === true;
+
+// A set per list, so a look-up costs the same in a group of five members and of five thousand.
+// Lists change only through addTo and removeFrom, which keep the set in step.
+const indexes = new WeakMap<readonly string[], Set<string>>();
+
+function indexOf(list: readonly string[]): Set<string> {
+  let index = indexes.get(list);
+  if (!index) {
+    index = new Set(list.map((a) => lowerText(a)));
+    indexes.set(list, index);
+  }
+  return index;
+}
+
+const listed = (list: readonly string[] | undefined, address: string) => (list ? indexOf(list).has(address) : false);
+
+function addTo(list: string[], address: string): void {
+  const index = indexOf(list);
+  if (index.has(address)) return;
+  list.push(address);
+  index.add(address);
+}
+
+function removeFrom(list: string[], address: string): void {
+  const index = indexOf(list);
+  if (!index.delete(address)) return;
+  const at = list.findIndex((a) => lowerText(a) === address);
+  if (at >= 0) list.splice(at, 1);
+}
 
 // Derived rights; a group not rooted yet grants none.
 export const isOwnerOf = (group: ChatGroup, address: string | undefined) =>
-  address !== undefined && isRooted(group) && lowerText(group.owner) === address;
+  address !== undefined && isRooted(group) && group.owner !== '' && lowerText(group.owner) === address;
 export const isMemberOf = (group: ChatGroup, address: string) => isRooted(group) && listed(group.members, address);
 
-// Whose key this phone takes and to whom it hands it: the verified members of a rooted group;
-// before that, the inviters of invitations it accepted.
-export const isVouched = (group: ChatGroup, address: string) =>
-  isRooted(group) ? isMemberOf(group, address) : (group.trust?.vouched.includes(address) ?? false);
+// Whose key this phone takes: before the log is replayed, the inviters of invitations it
+// accepted; after, the members inside the chain of invitations that starts at them. A record
+// from before the chain was kept trusts its members.
+export function isVouched(group: ChatGroup, address: string): boolean {
+  if (!isRooted(group)) return group.trust?.vouched.includes(address) ?? false;
+  const chain = group.trust?.chain;
+  return isMemberOf(group, address) && (chain === undefined || chain[address] !== undefined);
+}
 
-// Removed by the owner's signed kick and not unbanned by this owner since; the relay keeps its
-// own list, which this phone does not take.
+// To whom it hands the key: members admitted inside that chain by a join this phone saw after
+// its catch-up. Older members hold the key already.
+export function handsKeyTo(group: ChatGroup, address: string): boolean {
+  const chain = group.trust?.chain;
+  return isMemberOf(group, address) && (chain === undefined || chain[address] === true);
+}
+
+// Left for good: by its own signed leave, the owner's signed disband, or a signed removal. The
+// relay's notices alone (kicked, disbanded, not listed) stop delivery, not the log.
+export function leftForGood(group: ChatGroup, own: string | undefined): boolean {
+  if (!group.left) return false;
+  if (group.leftReason === 'leave' || group.trust?.disband !== undefined) return true;
+  return isRooted(group) && (own === undefined || !isMemberOf(group, own));
+}
+
+// Removed by the owner's signed kick and not let in since by the owner's signed invitation; the
+// relay keeps its own list, which this phone does not take.
 export const isBanned = (group: ChatGroup, address: string) => listed(group.banned, address);
 
 export function mutedUntil(group: ChatGroup, address: string): number | undefined {
@@ -145,190 +198,251 @@ export function mutedUntil(group: ChatGroup, address: string): number | undefine
   return muteActive(until) ? until : undefined;
 }
 
-// Whether the address was a member at that seq of the log, by the spans replayed so far.
-export function memberAt(group: ChatGroup, address: string, seq: number): boolean {
+const covers = ([start, end]: Span, seq: number) => seq > start && (end < 0 || seq < end);
+
+// Whether the address was a member at that seq of the log and at that signed time, by the spans
+// replayed so far: signed after the removal before its admission, and before its removal.
+export function memberAt(group: ChatGroup, address: string, seq: number, ts: number): boolean {
   const spans = group.trust?.spans?.[address] ?? [];
-  return spans.some(([start, end]) => seq > start && (end < 0 || seq < end));
+  return spans.some((span) => covers(span, seq) && ts > span[2] && (span[3] < 0 || ts < span[3]));
+}
+
+// A message the relay filed before its sender's removal though it was signed after it.
+export function signedAfterRemoval(group: ChatGroup, address: string, seq: number, ts: number): boolean {
+  const spans = group.trust?.spans?.[address] ?? [];
+  return spans.some((span) => covers(span, seq) && span[3] >= 0 && ts >= span[3]);
 }
 
 export type Verdict = 'take' | 'drop' | 'wait';
 
-// A message at a seq of the log counts only from a member at that point. Live entries come in
-// log order, so the member list is the state at their point; an older entry is judged by the
-// spans, and one past what this phone has replayed waits.
-export function judgeSender(group: ChatGroup, from: string, seq: number, live: boolean): Verdict {
+// A message counts only from a member at its point of the log and its signed time. Live entries
+// come in log order, so the member list is the state at their point; an older entry is judged by
+// the spans, and one past what this phone has replayed is dropped.
+export function judgeSender(group: ChatGroup, from: string, seq: number, ts: number, live: boolean): Verdict {
   if (!isRooted(group)) return 'wait';
-  if (live) return isMemberOf(group, from) ? 'take' : 'drop';
+  if (!isAdmitted(group)) return 'drop';
+  if (live) {
+    const removed = group.trust?.removed[from];
+    return isMemberOf(group, from) && (removed === undefined || ts > removed) ? 'take' : 'drop';
+  }
   if (seq > group.cursor) return 'drop';
-  return memberAt(group, from, seq) ? 'take' : 'drop';
+  return memberAt(group, from, seq, ts) ? 'take' : 'drop';
 }
 
 // What an applied event leaves for the caller to do besides the state change.
 export type EventNote =
-  | { kind: 'joined'; address: string }
+  | { kind: 'joined'; address: string; handKey: boolean }
   | { kind: 'kicked'; address: string }
+  | { kind: 'removed'; address: string; seq: number; ts: number }
   | { kind: 'transferred' }
   | { kind: 'renamed' }
   | { kind: 'avatar'; changed: boolean }
   | { kind: 'disband' };
 
-export interface EventOutcome {
-  patch: Partial<ChatGroup>;
-  notes: EventNote[];
+export interface JudgeContext {
+  own: string | undefined;
+  now: number;
+  // Part of the first replay of the group's log, history rather than news.
+  quiet: boolean;
 }
+
+// How far ahead of this phone's clock an event may be signed and still taken as it arrives; one
+// signed further ahead waits until the clock comes within this window, and is not passed over.
+export const EVENT_AHEAD_MS = CLOCK_SKEW_MS;
 
 const OWNER_KINDS = new Set(['describe', 'avatar', 'kick', 'mute', 'unmute', 'transfer', 'disband']);
 
-type Spans = Record<string, [number, number][]>;
-
-function copyTrust(held: GroupTrust | undefined): GroupTrust {
-  const base = held ?? unrootedTrust(0);
-  const spans: Spans = {};
-  for (const [a, list] of Object.entries(base.spans ?? {})) spans[a] = list.map(([x, y]) => [x, y]);
-  return { ...base, vouched: base.vouched.slice(), seen: { ...base.seen }, removed: { ...base.removed }, spans };
+// A copy of the group that one batch of the log changes in place, so an entry costs the same
+// whatever the size of the group; made once per batch, published once after it.
+export function draftOf(group: ChatGroup): ChatGroup {
+  const base = group.trust ?? unrootedTrust(0);
+  const spans: Record<string, Span[]> = {};
+  for (const [a, list] of Object.entries(base.spans ?? {})) spans[a] = list.map((s) => [s[0], s[1], s[2], s[3]]);
+  const trust: GroupTrust = {
+    ...base,
+    vouched: base.vouched.slice(),
+    seen: { ...base.seen },
+    removed: { ...base.removed },
+  };
+  if (base.spans) trust.spans = spans;
+  if (base.chain) trust.chain = { ...base.chain };
+  const draft: ChatGroup = { ...group, members: group.members.slice(), trust };
+  if (group.banned) draft.banned = group.banned.slice();
+  if (group.mutes) draft.mutes = { ...group.mutes };
+  return draft;
 }
 
-function openSpan(spans: Spans, address: string, seq: number): void {
-  const list = (spans[address] ??= []);
-  if (!list.some(([, end]) => end < 0)) list.push([seq, -1]);
+const trustOf = (draft: ChatGroup): GroupTrust => (draft.trust ??= unrootedTrust(0));
+
+function openSpan(trust: GroupTrust, address: string, seq: number, after: number): void {
+  const list = ((trust.spans ??= {})[address] ??= []);
+  if (!list.some(([, end]) => end < 0)) list.push([seq, -1, after, -1]);
 }
 
-function closeSpan(spans: Spans, address: string, seq: number): void {
-  for (const span of spans[address] ?? []) if (span[1] < 0) span[1] = seq;
+function closeSpan(trust: GroupTrust, address: string, seq: number, ts: number): void {
+  for (const span of trust.spans?.[address] ?? []) {
+    if (span[1] >= 0) continue;
+    span[1] = seq;
+    span[3] = ts;
+  }
 }
 
-const withMember = (members: string[], address: string) => (listed(members, address) ? members : [...members, address]);
-const withoutMember = (members: string[], address: string) => members.filter((m) => lowerText(m) !== address);
-const withoutKey = <T>(map: Record<string, T> | undefined, key: string): Record<string, T> => {
-  const { [key]: _dropped, ...rest } = map ?? {};
-  return rest;
-};
+function dropMute(draft: ChatGroup, address: string): void {
+  if (draft.mutes?.[address] !== undefined) delete draft.mutes[address];
+}
 
 // The owner's signed creation starts the state; everything before it is no part of the group.
-function applyCreate(group: ChatGroup, entry: GroupLogEntry, body: Body, now: number): EventOutcome | null {
-  if (isRooted(group)) return null;
-  const checked = checkEvent(group, entry, body, now);
+function applyCreate(draft: ChatGroup, entry: GroupLogEntry, body: Body, context: JudgeContext): EventNote[] | null {
+  if (isRooted(draft)) return null;
+  const checked = checkEvent(draft, entry, body);
   if (!checked || typeof checked.name !== 'string' || !isAddress(entry.from)) return null;
-  const trust = copyTrust(group.trust);
+  const trust = trustOf(draft);
   trust.rooted = true;
   trust.spans = {};
-  trust.seen = {};
+  trust.seen = { [checked.digest]: checked.ts };
   trust.removed = {};
-  openSpan(trust.spans, entry.from, entry.seq - 1);
-  trust.seen[entry.from] = checked.ts;
-  return {
-    patch: {
-      name: checked.name.slice(0, 64),
-      owner: entry.from,
-      members: [entry.from],
-      banned: undefined,
-      mutes: undefined,
-      description: '',
-      avatar: undefined,
-      avatarUri: undefined,
-      trust,
-    },
-    notes: [],
-  };
+  delete trust.trimmed;
+  openSpan(trust, entry.from, entry.seq - 1, 0);
+  const chain = (trust.chain ??= {});
+  if (context.own) chain[context.own] = true;
+  if (entry.from === context.own) trust.admitted = true;
+  draft.name = checked.name.slice(0, 64);
+  draft.owner = entry.from;
+  draft.members = [entry.from];
+  draft.description = '';
+  delete draft.banned;
+  delete draft.mutes;
+  delete draft.avatar;
+  delete draft.avatarUri;
+  return [];
 }
 
-function applyJoinEntry(group: ChatGroup, entry: GroupLogEntry, body: Body): EventOutcome | null {
-  const checked = checkJoin(group, entry, body);
-  if (!checked || !isMemberOf(group, checked.inviter) || isMemberOf(group, entry.from)) return null;
-  const trust = copyTrust(group.trust);
-  openSpan(trust.spans!, entry.from, entry.seq);
-  const banned = group.banned?.filter((a) => a !== entry.from);
-  const patch: Partial<ChatGroup> = { members: withMember(group.members, entry.from), trust };
-  if (group.banned) patch.banned = banned;
-  return { patch, notes: [{ kind: 'joined' as const, address: entry.from }] };
+// A relay that keeps only the recent part of a log: the state starts at the first entry it
+// kept, with this phone and the inviters it accepted invitations from as the members it knows
+// of, and no owner, since the owner's creation is gone.
+export function rootTrimmed(draft: ChatGroup, firstSeq: number): void {
+  const trust = trustOf(draft);
+  trust.rooted = true;
+  trust.trimmed = firstSeq;
+  trust.spans = {};
+  draft.owner = '';
+  draft.members = [];
+  for (const address of trust.vouched) {
+    addTo(draft.members, address);
+    openSpan(trust, address, firstSeq - 1, 0);
+  }
 }
 
-// Judges one event entry of a group at its point of the log: its outcome, null when it is
-// dropped (unsigned, unauthorised, stale), or 'wait' when the log before it is not held yet.
+function applyJoinEntry(draft: ChatGroup, entry: GroupLogEntry, body: Body, context: JudgeContext): EventNote[] | null {
+  const checked = checkJoin(draft, entry, body);
+  if (!checked || !isMemberOf(draft, checked.inviter) || isMemberOf(draft, entry.from)) return null;
+  const { from } = entry;
+  const banned = listed(draft.banned, from);
+  // Only the owner's own invitation lets in an address the owner removed.
+  if (banned && !isOwnerOf(draft, checked.inviter)) return null;
+  const trust = trustOf(draft);
+  openSpan(trust, from, entry.seq, trust.removed[from] ?? 0);
+  addTo(draft.members, from);
+  if (banned) removeFrom(draft.banned!, from);
+  let handKey = trust.chain === undefined;
+  if (trust.chain) {
+    if (trust.chain[checked.inviter] !== undefined) {
+      handKey = !context.quiet;
+      trust.chain[from] = trust.chain[from] === true || handKey;
+    } else if (!trust.vouched.includes(from)) {
+      delete trust.chain[from];
+    }
+  }
+  return [{ kind: 'joined', address: from, handKey }];
+}
+
+// Judges one event entry of a group at its point of the log and applies it to the batch's
+// draft: the notes it leaves, null when it is dropped (unsigned, unauthorised, a replay),
+// 'wait' when the log before it is not held yet, 'hold' when it is signed too far ahead of this
+// phone's clock to be taken yet.
 export function judgeEvent(
-  group: ChatGroup,
+  draft: ChatGroup,
   entry: GroupLogEntry,
   body: Body,
-  own: string | undefined,
-  now: number = clock().now(),
-): EventOutcome | null | 'wait' {
+  context: JudgeContext,
+): EventNote[] | null | 'wait' | 'hold' {
   const { kind, from } = entry;
-  if (kind === 'create') return applyCreate(group, entry, body, now);
-  if (!isRooted(group)) return 'wait';
-  if (kind === 'join') return isAddress(from) ? applyJoinEntry(group, entry, body) : null;
-  const owner = isOwnerOf(group, from);
-  const member = isMemberOf(group, from);
+  if (kind === 'create') return applyCreate(draft, entry, body, context);
+  if (!isRooted(draft)) return 'wait';
+  if (kind === 'join') return isAddress(from) ? applyJoinEntry(draft, entry, body, context) : null;
+  const owner = isOwnerOf(draft, from);
+  const member = isMemberOf(draft, from);
   // The owner administers; any member renames; a member other than the owner leaves.
   const allowed = OWNER_KINDS.has(kind) ? owner : kind === 'rename' ? member : kind === 'leave' && member && !owner;
   if (!allowed) return null;
-  const checked = checkEvent(group, entry, body, now);
+  const checked = checkEvent(draft, entry, body);
   if (!checked) return null;
+  const trust = trustOf(draft);
+  if (trust.seen[checked.digest] !== undefined) return null;
+  if (!context.quiet && checked.ts > context.now + EVENT_AHEAD_MS) return 'hold';
   const { arg, ts } = checked;
   const target = lowerText(arg);
-  const trust = copyTrust(group.trust);
-  trust.seen[from] = ts;
-  const patch: Partial<ChatGroup> = { trust };
+  trust.seen[checked.digest] = ts;
   const notes: EventNote[] = [];
-  // A signed event whose argument changes nothing still counts as its actor's latest.
-  const unchanged = (): EventOutcome => ({ patch: { trust }, notes: [] });
   switch (kind) {
     case 'describe':
-      patch.description = arg.slice(0, 120);
+      draft.description = arg.slice(0, 120);
       break;
     case 'avatar': {
       const avatar = parseAvatarJson(arg);
-      if (!avatar) return unchanged();
-      patch.avatar = avatar;
-      const changed = group.avatar?.mid !== avatar.mid;
-      if (changed) patch.avatarUri = undefined;
+      if (!avatar) break;
+      const changed = draft.avatar?.mid !== avatar.mid;
+      draft.avatar = avatar;
+      if (changed) delete draft.avatarUri;
       notes.push({ kind: 'avatar', changed });
       break;
     }
     case 'kick':
-      if (!isMemberOf(group, target) || target === lowerText(group.owner)) return unchanged();
-      patch.members = withoutMember(group.members, target);
-      if (group.mutes?.[target] !== undefined) patch.mutes = withoutKey(group.mutes, target);
-      patch.banned = listed(group.banned, target) ? group.banned : [...(group.banned ?? []), target];
+      if (!isMemberOf(draft, target) || target === lowerText(draft.owner)) break;
+      removeFrom(draft.members, target);
+      dropMute(draft, target);
+      addTo((draft.banned ??= []), target);
       trust.removed[target] = ts;
-      closeSpan(trust.spans!, target, entry.seq);
-      notes.push({ kind: 'kicked', address: target });
+      closeSpan(trust, target, entry.seq, ts);
+      notes.push({ kind: 'kicked', address: target }, { kind: 'removed', address: target, seq: entry.seq, ts });
       break;
     case 'mute': {
       const at = arg.lastIndexOf(':');
       const who = lowerText(arg.slice(0, Math.max(0, at)));
       const until = Number(arg.slice(at + 1));
-      if (at <= 0 || !isAddress(who) || !Number.isInteger(until)) return unchanged();
-      if (!isMemberOf(group, who) || who === lowerText(group.owner)) return unchanged();
-      patch.mutes = muteActive(until, now) ? { ...group.mutes, [who]: until } : withoutKey(group.mutes, who);
+      if (at <= 0 || !isAddress(who) || !Number.isInteger(until)) break;
+      if (!isMemberOf(draft, who) || who === lowerText(draft.owner)) break;
+      if (muteActive(until, context.now)) (draft.mutes ??= {})[who] = until;
+      else dropMute(draft, who);
       break;
     }
     case 'unmute':
-      if (!isAddress(target) || group.mutes?.[target] === undefined) return unchanged();
-      patch.mutes = withoutKey(group.mutes, target);
+      if (isAddress(target)) dropMute(draft, target);
       break;
     case 'leave':
-      patch.members = withoutMember(group.members, from);
-      if (group.mutes?.[from] !== undefined) patch.mutes = withoutKey(group.mutes, from);
+      removeFrom(draft.members, from);
+      dropMute(draft, from);
       trust.removed[from] = ts;
-      closeSpan(trust.spans!, from, entry.seq);
+      closeSpan(trust, from, entry.seq, ts);
+      notes.push({ kind: 'removed', address: from, seq: entry.seq, ts });
       break;
     case 'transfer':
-      if (!isMemberOf(group, target) || target === from) return unchanged();
-      patch.owner = target;
-      if (group.mutes?.[target] !== undefined) patch.mutes = withoutKey(group.mutes, target);
-      if (from === own) notes.push({ kind: 'transferred' });
+      if (!isMemberOf(draft, target) || target === from) break;
+      draft.owner = target;
+      dropMute(draft, target);
+      if (from === context.own) notes.push({ kind: 'transferred' });
       break;
     case 'rename':
-      if (arg === '') return unchanged();
-      patch.name = arg.slice(0, 64);
-      if (from === own) notes.push({ kind: 'renamed' });
+      if (arg === '') break;
+      draft.name = arg.slice(0, 64);
+      if (from === context.own) notes.push({ kind: 'renamed' });
       break;
     case 'disband':
       trust.disband = ts;
       notes.push({ kind: 'disband' });
       break;
   }
-  return { patch, notes };
+  return notes;
 }
 
 // A stored group whose log this phone has not replayed from the creation (a record from before
@@ -343,16 +457,19 @@ export function withoutUnverified(group: ChatGroup): ChatGroup {
 // The own signed disband, before its entry comes back: what lets the owner's phone wipe the
 // group at the relay's notice.
 export function ownDisband(group: ChatGroup, ts: number): Partial<ChatGroup> {
-  const trust = copyTrust(group.trust);
+  const trust = draftOf(group).trust!;
   trust.disband = ts;
   return { trust };
 }
 
-// The inviter of an invitation this phone accepted: a member whose key it takes before the
-// group's log is replayed.
+// The inviter of an invitation this phone accepted: a member whose key it takes, where its
+// chain of trust starts, and what makes the group this phone's own.
 export function vouchFor(group: ChatGroup, inviter: string): Partial<ChatGroup> {
-  const trust = copyTrust(group.trust);
+  const trust = draftOf(group).trust!;
   if (!trust.vouched.includes(inviter)) trust.vouched.push(inviter);
+  const chain = (trust.chain ??= {});
+  chain[inviter] ??= false;
+  trust.admitted = true;
   return { trust };
 }
 

@@ -4,6 +4,7 @@
 import { clock } from '@/platform/clock';
 import { PREKEY_RETENTION_MS, PREKEY_ROTATION_MS } from '../identity/prekeys';
 import { Storage, currentChatStorageScope } from '../storage/chatStorage';
+import { splitPartId } from './tables';
 import { writeBehind } from './writeBehind';
 
 export const ACCEPTED_KEY = 'tarnix:accepted';
@@ -11,14 +12,27 @@ export const ACCEPTED_KEY = 'tarnix:accepted';
 export const DIRECT_WINDOW_MS = PREKEY_ROTATION_MS + PREKEY_RETENTION_MS;
 // How far ahead of this phone's clock a sender's clock may be.
 export const DIRECT_AHEAD_MS = 86_400_000;
-export const ACCEPTED_PER_SENDER = 1_000;
-export const ACCEPTED_MAX = 6_000;
+// The memory is shared out so that no sender's frames can evict another's: each sender keeps
+// its own entries within its bound (a voice, whatever its parts, is one entry), and contacts and
+// strangers each have a share of frames of their own. A sender past its bound forgets its own
+// oldest and refuses what is older; a full share refuses its newcomer. A contact sending 350
+// messages a day stays inside its bound for the whole window.
+export const ACCEPTED_PER_SENDER = 5_000;
+export const ACCEPTED_PER_STRANGER = 500;
+export const ACCEPTED_CONTACTS_MAX = 100_000;
+export const ACCEPTED_STRANGERS_MAX = 10_000;
+
+// [id, the sender's time, this phone's time of receipt]
+type Entry = [string, number, number];
 
 interface SenderMemory {
-  // [id, ts], oldest ts first.
-  entries: [string, number][];
+  // Oldest sender's time first.
+  entries: Entry[];
+  // Entries held per message: a voice's parts are one message.
+  messages: Map<string, number>;
   // Frames at or before this time were forgotten to keep the bound: they are refused.
   floor: number;
+  contact: boolean;
 }
 
 let senders = new Map<string, SenderMemory>();
@@ -26,11 +40,16 @@ let senders = new Map<string, SenderMemory>();
 let held = new Set<string>();
 // Stored ids; the others are in memory only, their messages not yet stored.
 let stored = new Set<string>();
+// Raised only as the window moves on, never by an entry.
 let floor = 0;
-let total = 0;
+const shares = { contacts: 0, strangers: 0 };
 let loadedScope: string | null = null;
 
 const keyOf = (from: string, id: string) => `${from}|${id}`;
+const messageOf = (id: string) => splitPartId(id)?.voiceId ?? id;
+const share = (memory: SenderMemory): 'contacts' | 'strangers' => (memory.contact ? 'contacts' : 'strangers');
+const perSender = (memory: SenderMemory) => (memory.contact ? ACCEPTED_PER_SENDER : ACCEPTED_PER_STRANGER);
+const shareMax = (memory: SenderMemory) => (memory.contact ? ACCEPTED_CONTACTS_MAX : ACCEPTED_STRANGERS_MAX);
 
 export type AcceptedState = 'stored' | 'pending' | null;
 
@@ -46,44 +65,82 @@ export function acceptableTime(from: string, ts: number): boolean {
   return ts > floor && ts > (senders.get(from)?.floor ?? 0);
 }
 
-function insert(from: string, memory: SenderMemory, id: string, ts: number): void {
-  let at = memory.entries.length;
-  while (at > 0 && memory.entries[at - 1][1] > ts) at -= 1;
-  memory.entries.splice(at, 0, [id, ts]);
-  held.add(keyOf(from, id));
-  total += 1;
-}
-
-function dropOldest(from: string, memory: SenderMemory): number {
-  const [id, ts] = memory.entries.shift()!;
-  stored.delete(keyOf(from, id));
-  held.delete(keyOf(from, id));
-  total -= 1;
-  return ts;
-}
-
-function enforceBounds(from: string, memory: SenderMemory): void {
-  while (memory.entries.length > ACCEPTED_PER_SENDER) memory.floor = Math.max(memory.floor, dropOldest(from, memory));
-  while (total > ACCEPTED_MAX) {
-    let oldest: [string, SenderMemory] | null = null;
-    for (const pair of senders)
-      if (pair[1].entries.length && (!oldest || pair[1].entries[0][1] < oldest[1].entries[0][1])) oldest = pair;
-    if (!oldest) break;
-    floor = Math.max(floor, dropOldest(oldest[0], oldest[1]));
-    if (!oldest[1].entries.length && oldest[1].floor <= floor) senders.delete(oldest[0]);
+function memoryOf(from: string, contact: boolean): SenderMemory {
+  let memory = senders.get(from);
+  if (!memory) {
+    memory = { entries: [], messages: new Map(), floor: 0, contact };
+    senders.set(from, memory);
+  } else if (memory.contact !== contact) {
+    // A stranger added as a contact (or one removed) takes its messages to the other share.
+    shares[share(memory)] -= memory.entries.length;
+    memory.contact = contact;
+    shares[share(memory)] += memory.entries.length;
   }
+  return memory;
+}
+
+function insert(from: string, memory: SenderMemory, entry: Entry): void {
+  let at = memory.entries.length;
+  while (at > 0 && memory.entries[at - 1][1] > entry[1]) at -= 1;
+  memory.entries.splice(at, 0, entry);
+  held.add(keyOf(from, entry[0]));
+  const message = messageOf(entry[0]);
+  const count = memory.messages.get(message) ?? 0;
+  memory.messages.set(message, count + 1);
+  shares[share(memory)] += 1;
+}
+
+function removeAt(from: string, memory: SenderMemory, index: number): Entry {
+  const [entry] = memory.entries.splice(index, 1);
+  stored.delete(keyOf(from, entry[0]));
+  held.delete(keyOf(from, entry[0]));
+  const message = messageOf(entry[0]);
+  const count = (memory.messages.get(message) ?? 1) - 1;
+  if (count > 0) memory.messages.set(message, count);
+  else memory.messages.delete(message);
+  shares[share(memory)] -= 1;
+  return entry;
+}
+
+function dropIfEmpty(from: string, memory: SenderMemory): void {
+  if (!memory.entries.length && memory.floor <= floor) senders.delete(from);
+}
+
+// Forgets the sender's oldest message, all its parts, raising the sender's floor to it. False
+// when that message is dated ahead of when it came: a floor never passes a time of receipt.
+function forgetOldest(from: string, memory: SenderMemory): boolean {
+  const message = messageOf(memory.entries[0][0]);
+  const parts = memory.entries.filter(([id]) => messageOf(id) === message);
+  if (parts.some(([, ts, at]) => ts > at)) return false;
+  for (const [id, ts] of parts) {
+    removeAt(
+      from,
+      memory,
+      memory.entries.findIndex(([entry]) => entry === id),
+    );
+    memory.floor = Math.max(memory.floor, ts);
+  }
+  return true;
 }
 
 // Marked when the frame opened, before its message is stored, so a second copy is not taken.
-export function noteAccepted(from: string, id: string, ts: number): void {
-  if (acceptedState(from, id)) return;
-  let memory = senders.get(from);
-  if (!memory) {
-    memory = { entries: [], floor: 0 };
-    senders.set(from, memory);
+// False when there is no room for it: the frame is not taken, and its sender sends it again.
+export function noteAccepted(from: string, id: string, ts: number, contact = false): boolean {
+  if (acceptedState(from, id)) return true;
+  const memory = memoryOf(from, contact);
+  // At its own bound a sender makes room from its own entries; otherwise the share must have room.
+  const ownRoom = !memory.messages.has(messageOf(id)) && memory.messages.size >= perSender(memory);
+  if (!ownRoom && shares[share(memory)] >= shareMax(memory)) {
+    dropIfEmpty(from, memory);
+    return false;
   }
-  insert(from, memory, id, ts);
-  enforceBounds(from, memory);
+  const entry: Entry = [id, ts, clock().now()];
+  insert(from, memory, entry);
+  if (memory.messages.size > perSender(memory) && !forgetOldest(from, memory)) {
+    removeAt(from, memory, memory.entries.indexOf(entry));
+    return false;
+  }
+  return true;
 }
 
 // A message whose storing failed is forgotten, so the sender's next copy is taken again.
@@ -92,11 +149,8 @@ export function forgetAccepted(from: string, id: string): void {
   if (!memory) return;
   const at = memory.entries.findIndex(([entry]) => entry === id);
   if (at < 0) return;
-  memory.entries.splice(at, 1);
-  total -= 1;
-  stored.delete(keyOf(from, id));
-  held.delete(keyOf(from, id));
-  if (!memory.entries.length && memory.floor <= floor) senders.delete(from);
+  removeAt(from, memory, at);
+  dropIfEmpty(from, memory);
 }
 
 // Entries older than the window are dropped by raising the floor. The cut never passes the
@@ -109,17 +163,24 @@ function prune(): void {
   if (cut <= floor) return;
   floor = cut;
   for (const [from, memory] of [...senders]) {
-    while (memory.entries.length && memory.entries[0][1] <= floor) dropOldest(from, memory);
-    if (!memory.entries.length && memory.floor <= floor) senders.delete(from);
+    while (memory.entries.length && memory.entries[0][1] <= floor) removeAt(from, memory, 0);
+    dropIfEmpty(from, memory);
   }
 }
 
+// The time of receipt is kept only for entries dated ahead of it; for the others it is no later.
 function storedForm(): Record<string, unknown> {
-  const list: Record<string, { f?: number; e: [string, number][] }> = {};
+  const list: Record<string, { f?: number; c?: 1; e: (string | number)[][] }> = {};
   for (const [from, memory] of senders) {
-    const entries = memory.entries.filter(([id]) => stored.has(keyOf(from, id)));
+    const entries = memory.entries
+      .filter(([id]) => stored.has(keyOf(from, id)))
+      .map(([id, ts, at]) => (ts > at ? [id, ts, at] : [id, ts]));
     if (!entries.length && memory.floor <= floor) continue;
-    list[from] = { ...(memory.floor > floor ? { f: memory.floor } : {}), e: entries };
+    list[from] = {
+      ...(memory.floor > floor ? { f: memory.floor } : {}),
+      ...(memory.contact ? { c: 1 } : {}),
+      e: entries,
+    };
   }
   return { v: 1, floor, s: list };
 }
@@ -153,22 +214,22 @@ export async function loadAccepted(): Promise<void> {
   loadedScope = scope;
   writeScope = scope;
   if (!value || typeof value !== 'object' || !value.s || typeof value.s !== 'object') return;
-  if (isTime(value.floor)) floor = Math.max(floor, value.floor);
+  // A floor past the present can only come from a fault (an earlier version raised floors to
+  // frames' own times): it is held at the present.
+  const now = clock().now();
+  if (isTime(value.floor)) floor = Math.max(floor, Math.min(value.floor, now));
   for (const [from, raw] of Object.entries(value.s as Record<string, unknown>)) {
-    const r = raw as { f?: unknown; e?: unknown } | null;
+    const r = raw as { f?: unknown; c?: unknown; e?: unknown } | null;
     if (!r || typeof r !== 'object' || !Array.isArray(r.e)) continue;
-    let memory = senders.get(from);
-    if (!memory) {
-      memory = { entries: [], floor: 0 };
-      senders.set(from, memory);
-    }
-    if (isTime(r.f)) memory.floor = Math.max(memory.floor, r.f);
-    for (const item of r.e.slice(-ACCEPTED_PER_SENDER)) {
+    const memory = memoryOf(from, r.c === 1);
+    if (isTime(r.f)) memory.floor = Math.max(memory.floor, Math.min(r.f, now));
+    for (const item of r.e.slice(-ACCEPTED_CONTACTS_MAX)) {
       if (!Array.isArray(item) || !isId(item[0]) || !isTime(item[1])) continue;
-      if (!acceptedState(from, item[0])) insert(from, memory, item[0], item[1]);
+      const at = isTime(item[2]) ? item[2] : Math.min(item[1], now);
+      if (!acceptedState(from, item[0])) insert(from, memory, [item[0], item[1], at]);
       stored.add(keyOf(from, item[0]));
     }
-    enforceBounds(from, memory);
+    while (memory.messages.size > perSender(memory) && forgetOldest(from, memory));
   }
 }
 
@@ -177,6 +238,7 @@ export function resetAccepted(): void {
   held = new Set();
   stored = new Set();
   floor = 0;
-  total = 0;
+  shares.contacts = 0;
+  shares.strangers = 0;
   loadedScope = null;
 }

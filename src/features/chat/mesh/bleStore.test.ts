@@ -213,6 +213,31 @@ describe('peers, unread counts and histories', () => {
     expect(await d.storage.Storage.get('tarnix:unread')).toEqual({ [upper.toLowerCase()]: 999 });
   });
 
+  it('writes unread counts at once, and what changes during a write goes in one next write', async () => {
+    const w = world();
+    const d = await started(await phone(w, KEY_A, 'AA:01'));
+    const setItem = d.kv.setItem.bind(d.kv);
+    const writes: Record<string, number>[] = [];
+    let release: () => void = () => undefined;
+    d.kv.setItem = async (key, value) => {
+      if (!key.endsWith('tarnix:unread')) return setItem(key, value);
+      writes.push(JSON.parse(value) as Record<string, number>);
+      await new Promise<void>((resolve) => (release = resolve));
+      return setItem(key, value);
+    };
+    const bump = (n: number) => d.store.setState({ unread: { [PEER]: n } });
+    bump(1);
+    await run(w.clock, 0);
+    expect(writes).toEqual([{ [PEER]: 1 }]);
+    for (let n = 2; n <= 50; n++) bump(n);
+    release();
+    await run(w.clock, 0);
+    release();
+    await run(w.clock, 0);
+    expect(writes).toEqual([{ [PEER]: 1 }, { [PEER]: 50 }]);
+    expect(await d.storage.Storage.get('tarnix:unread')).toEqual({ [PEER]: 50 });
+  });
+
   it('a history the store refuses to keep is told to the user, once a minute while it keeps failing', async () => {
     const w = world();
     const d = await started(await phone(w, KEY_A, 'AA:01'));

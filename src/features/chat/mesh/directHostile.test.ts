@@ -1,9 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { startRelayServer, type RelayServer } from '@/dev/relay/server';
+import { loginTestClient, testIdentity, type TestClient, type TestIdentity } from '@/dev/relay/testClient';
 import { createManualClock, type ManualClock } from '@/platform/testing/manualClock';
 import { createMemoryKv } from '@/platform/testing/memoryKv';
 import { createMemorySecureStore } from '@/platform/testing/memorySecureStore';
+import { sealToPrekey } from '../identity/seal';
 import { startHostileRelay, type Frame, type HostileRelay } from '../testing/hostileRelay';
+import { msgCanonical } from './codec';
 import {
   history,
   introduce,
@@ -23,11 +26,15 @@ interface World {
   clock: ManualClock;
   relay: RelayServer;
   hostile: HostileRelay;
+  attackers: TestClient[];
+  // Frames the attackers sent, by recipient.
+  attacked: Map<string, number>;
 }
 
 let worlds: World[] = [];
 afterEach(async () => {
   for (const w of worlds) {
+    for (const client of w.attackers) client.close();
     await w.hostile.close();
     await w.relay.close();
   }
@@ -38,7 +45,7 @@ async function world(senderBytes?: number): Promise<World> {
   const clock = createManualClock(1_700_000_000_000);
   const relay = await startRelayServer({ now: () => clock.now(), queueLimits: senderBytes ? { senderBytes } : {} });
   const hostile = await startHostileRelay(relay.url);
-  const w = { clock, relay, hostile };
+  const w = { clock, relay, hostile, attackers: [], attacked: new Map<string, number>() };
   worlds.push(w);
   return w;
 }
@@ -173,35 +180,198 @@ describe('a direct message is accepted once', () => {
   });
 });
 
-describe('cost before trust', () => {
-  it('throttles a sender whose frames fail verification, others still get through, and it ends', async () => {
+// An attacker is a plain client of the real relay, logged in with a wallet of its own.
+async function attacker(w: World) {
+  const self = testIdentity('e1'.repeat(32), w.clock.now());
+  const client = await loginTestClient(w.relay.url, self);
+  w.attackers.push(client);
+  let n = 0;
+  return {
+    self,
+    send(to: Device, blob: string) {
+      n += 1;
+      w.attacked.set(to.address, (w.attacked.get(to.address) ?? 0) + 1);
+      client.send({ t: 'send', to: to.address, id: `x${n}`, blob });
+    },
+  };
+}
+
+type Signer = Pick<TestIdentity, 'address' | 'wallet' | 'dev' | 'cert'> & { sign(text: string): string };
+
+const randomHex = (bytes: number) =>
+  Array.from(crypto.getRandomValues(new Uint8Array(bytes)), (b) => b.toString(16).padStart(2, '0')).join('');
+const madeUp = (w: World) => testIdentity(randomHex(32), w.clock.now());
+
+// A msg frame sealed to the phone's prekey and signed by `who`, as a phone would make it.
+function sealedFrame(who: Signer, to: Device, id: string, ts: number, extra: Record<string, unknown> = {}) {
+  const bundle = to.prekeyBundle();
+  const payload = JSON.stringify({ text: '', name: 'x', from: who.address, added: false, ...extra });
+  const head = { t: 'msg', id, from: who.address, to: to.address, ts, hop: 4 };
+  const sec = {
+    ...sealToPrekey(bundle.id, bundle.pub, to.address, payload)!,
+    spk: who.wallet,
+    dev: who.dev,
+    cert: who.cert,
+    sig: '',
+  };
+  sec.sig = who.sign(msgCanonical({ ...head, sec }));
+  return { ...head, sec };
+}
+
+// A contact's public keys and certificate, as any frame of it shows them; its signatures are made up.
+function publicOf(d: Device): Signer {
+  const wallet = d.identity.walletInfo()!;
+  const device = d.identity.deviceInfo()!;
+  return {
+    address: d.address,
+    wallet: wallet.publicKey,
+    dev: device.devicePublicKey,
+    cert: device.cert,
+    sign: () => randomHex(64),
+  };
+}
+
+const brokenSig = (frame: ReturnType<typeof sealedFrame>) =>
+  JSON.stringify({ ...frame, sec: { ...frame.sec, sig: frame.sec.sig.replace(/^./, (c) => (c === '0' ? '1' : '0')) } });
+
+// Moves the phones' clock on in steps, letting each step's frames through the relay first: every
+// frame sent to a phone, by phones or attackers, has reached it before the clock moves again.
+interface PumpSteps {
+  // Called at each step with the time since the start.
+  each?: (at: number) => void;
+  // Ends the pump early, true, once it holds.
+  done?: () => boolean;
+}
+
+async function pump(
+  w: World,
+  phones: Device[],
+  ms: number,
+  { each = () => undefined, done = () => false }: PumpSteps = {},
+) {
+  const sentTo = (d: Device) =>
+    [...w.hostile.sent.values()].flat().filter((f) => f.t === 'send' && f.to === d.address).length +
+    (w.attacked.get(d.address) ?? 0);
+  const arrived = (d: Device) => (w.hostile.seen.get(d.address) ?? []).filter((f) => f.t === 'msg').length;
+  for (let at = 0; at <= ms; at += 1_000) {
+    each(at);
+    for (let i = 0; i < 1_000 && phones.some((d) => arrived(d) < sentTo(d)); i++) await realWait(5);
+    await run(w.clock, 1_000);
+    if (done()) return true;
+  }
+  return false;
+}
+
+describe('an attacker with a relay login', () => {
+  // Each junk row sends 5 frames every 10 s while the victim's message goes; the message must
+  // be shown, and its sender see it delivered, within a minute of the phones' time.
+  type Junk = (w: World, a: Device, b: Device) => string;
+  const junkRows: [string, 'contact' | 'stranger', Junk][] = [
+    [
+      'frames naming the contact, signed with its own key',
+      'contact',
+      (w, a, b) => {
+        const frame = sealedFrame(madeUp(w), b, `j${randomHex(4)}`, w.clock.now());
+        return JSON.stringify({ ...frame, from: a.address });
+      },
+    ],
+    [
+      "frames with the contact's real key and a broken signature",
+      'contact',
+      (w, a, b) => brokenSig(sealedFrame(publicOf(a), b, `j${randomHex(4)}`, w.clock.now())),
+    ],
+    [
+      'frames with broken signatures from made-up senders',
+      'stranger',
+      (w, _a, b) => brokenSig(sealedFrame(madeUp(w), b, `j${randomHex(4)}`, w.clock.now())),
+    ],
+  ];
+  const table = junkRows.flatMap(([name, victim, junk]) => [
+    [name, victim, junk, true] as const,
+    ['the control, no junk', victim, junk, false] as const,
+  ]);
+
+  it.each(table)(
+    "%s: a %s's message is shown within a minute, and delivered",
+    async (_case, victim, junk, attack) => {
+      const w = await world();
+      const a = await phone(w, KEY_A);
+      const b = await phone(w, KEY_B);
+      const mallory = await attacker(w);
+      introduce(a, b);
+      if (victim === 'contact') introduce(b, a);
+      const flood = (at: number) => {
+        if (attack && at % 10_000 === 0) for (let i = 0; i < 5; i++) mallory.send(b, junk(w, a, b));
+      };
+      // The junk has been coming for a while when the message goes.
+      await pump(w, [a, b], 30_000, { each: flood });
+      await a.store.getState().send(b.address, 'genuine');
+      const shown = () =>
+        history(b, a.address).some((m) => m.text === 'genuine') && history(a, b.address)[0]?.delivered === true;
+      expect(await pump(w, [a, b], 60_000, { each: flood, done: shown })).toBe(true);
+    },
+    60_000,
+  );
+
+  it.each([
+    ['a voice of a contact in progress, while strangers start 16 voices', true],
+    ['the control: no strangers', false],
+  ])('%s: the voice completes', async (_case, attack) => {
     const w = await world();
     const a = await phone(w, KEY_A);
     const b = await phone(w, KEY_B);
-    const c = await phone(w, KEY_C);
+    const mallory = await attacker(w);
     introduce(a, b);
-    introduce(c, b);
     introduce(b, a);
-    introduce(b, c);
-    const prekey = b.prekeyBundle();
-    const forged = (id: string) => {
-      const text = a.pipeline.encryptWire(b.address, id, w.clock.now(), 'forged', prekey)!;
-      const frame = JSON.parse(text) as { sec: { sig: string } };
-      frame.sec.sig = frame.sec.sig.replace(/^./, (ch) => (ch === '0' ? '1' : '0'));
-      return JSON.stringify(frame);
-    };
-    for (let i = 0; i < 5; i++) w.hostile.inject(b.address, { t: 'msg', blob: forged(`junk${i}`), id: `junk${i}` });
-    await settle(w);
-    const good = a.pipeline.encryptWire(b.address, 'real1', w.clock.now(), 'real', prekey)!;
-    w.hostile.inject(b.address, { t: 'msg', blob: good, id: 'real1' });
-    await c.store.getState().send(b.address, 'from c');
-    await until(w, () => history(c, b.address)[0]?.delivered === true, 'the other sender');
-    await b.store.getState().loadHistory(a.address);
-    expect(history(b, a.address).map((m) => m.id)).not.toContain('real1');
-    w.clock.advance(301_000);
-    w.hostile.inject(b.address, { t: 'msg', blob: good, id: 'real1' });
-    await settle(w);
-    expect(history(b, a.address).map((m) => m.id)).toContain('real1');
+    const data = 'QUJD'.repeat(100);
+    const part = (who: Signer, voiceId: string, i: number) =>
+      JSON.stringify(
+        sealedFrame(who, b, `${voiceId}.${i}`, w.clock.now(), {
+          voice: 3,
+          v: { id: voiceId, i, n: 3, d: data, m: 'audio/mp4' },
+        }),
+      );
+    const own = (i: number) =>
+      a.pipeline.encryptWire(b.address, `voiceA1.${i}`, w.clock.now(), '', b.prekeyBundle(), 3, {
+        voiceId: 'voiceA1',
+        index: i,
+        total: 3,
+        data,
+        mime: 'audio/mp4',
+      })!;
+    mallory.send(b, own(0));
+    mallory.send(b, own(1));
+    await pump(w, [b], 2_000);
+    if (attack)
+      for (let k = 0; k < 4; k++) {
+        const stranger = madeUp(w);
+        for (let v = 0; v < 4; v++) mallory.send(b, part(stranger, `voiceS${k}x${v}`, 0));
+      }
+    await pump(w, [b], 2_000);
+    mallory.send(b, own(2));
+    expect(await pump(w, [b], 10_000, { done: () => history(b, a.address).some((m) => m.id === 'voiceA1') })).toBe(
+      true,
+    );
+  });
+
+  it.each([
+    ['600 unsigned acks from made-up addresses', 600],
+    ['the control: no acks', 0],
+  ])('%s, then a call signal taken once is not taken again', async (_case, acks) => {
+    const w = await world();
+    const a = await phone(w, KEY_A);
+    const b = await phone(w, KEY_B);
+    const mallory = await attacker(w);
+    const got: string[] = [];
+    b.frames.setCallSignalHandler((frame) => got.push(frame.id));
+    const signal = a.signalText(b.address, 'sring1', 'invite', '{}');
+    mallory.send(b, signal);
+    await pump(w, [b], 1_000);
+    for (let i = 0; i < acks; i++)
+      mallory.send(b, JSON.stringify({ t: 'ack', id: `k${i}`, from: madeUp(w).address, to: b.address, hop: 4 }));
+    mallory.send(b, signal);
+    await pump(w, [b], 2_000);
+    expect(got).toEqual(['sring1']);
   });
 });
 
@@ -371,7 +541,7 @@ describe('unfinished voices from the relay', () => {
     expect([...voiceIds(b)].some((k) => k.includes('oversize1'))).toBe(false);
   }, 30_000);
 
-  it('are bounded over all senders together', async () => {
+  it('are bounded over all strangers together', async () => {
     const w = await world();
     const b = await phone(w, KEY_B);
     const senders = [];

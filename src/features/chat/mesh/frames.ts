@@ -31,18 +31,22 @@ import { acceptableTime, acceptedState, noteAccepted } from './accepted';
 import { commitHistory, currentHistory, historyOrLoad } from './history';
 import { lower, mesh, type MeshLink } from './meshState';
 import { noteLocalPeer, receiveHello, receivePeers } from './radio';
-import { UNKNOWN_SENDERS, noteVerifyFailure, throttled } from './senderBudget';
+import { chargeFailure, keySource, linkSource, mayCheck } from './senderBudget';
 import {
   ackWaiters,
   allowLocalRate,
   dropWaiter,
   links as t,
   markSeen,
+  markSignalSeen,
+  markUnopenable,
   outbox,
   persistOutbox,
   resendAt,
   splitPartId,
   wasSeen,
+  wasSignalSeen,
+  wasUnopenable,
 } from './tables';
 
 export const ACK_WAIT_MS = 6_000;
@@ -51,6 +55,8 @@ export const LOCAL_SKEW_MS = 600_000;
 const NEARBY_DELAYS = [0, 600, 2_000, 6_000, 12_000];
 // Longer than any frame the relay carries: refused before it is even parsed.
 export const DIRECT_FRAME_MAX = 262_144;
+// Past this size a frame is worth a look at its source before it is parsed.
+const LARGE_FRAME = 16_384;
 
 type Payload = Record<string, unknown>;
 type PayloadHandler = (payload: Payload, frame: MsgFrame, indirect: boolean) => void;
@@ -106,9 +112,35 @@ export function forward(mac: string | null, frame: MsgFrame | AckFrame | SignalF
   if (!direct) publishBlob(frame.to, frame.t === 'ack' ? `ack:${frame.id}` : frame.id, copy);
 }
 
+// The text's own word on a field, read without parsing it: its first occurrence, which a text
+// with the field twice may not parse to (the frame then costs its link). Null when it has none.
+function rawField(text: string, name: string, length: number): string | null {
+  const tag = `"${name}":"`;
+  const at = text.indexOf(tag);
+  return at < 0 ? null : text.slice(at + tag.length, at + tag.length + length).toLowerCase();
+}
+
+// The sources a direct frame is charged to: its signing key, and its link unless a peer record
+// holds that key for the address the frame names.
+function sourcesOf(from: string | null, spk: string, mac: string | null): string[] {
+  const known = from !== null && mesh().peers[from]?.pub === spk;
+  return known ? [keySource(spk)] : [keySource(spk), linkSource(mac)];
+}
+
 export function handleWire(text: string, mac: string | null): void {
   if (text.length > DIRECT_FRAME_MAX) return;
+  // A large frame from a source out of room costs a look-up, not a parse: its key as the text
+  // names it, and its link. A large text that is no frame, or names another key than it was
+  // signed with, costs the link it came on.
+  let named: string[] | null = null;
+  if (text.length > LARGE_FRAME) {
+    const spk = rawField(text, 'spk', 66) ?? '';
+    named = [...new Set([...sourcesOf(rawField(text, 'from', 42), spk, mac), linkSource(mac)])];
+    if (!mayCheck(named)) return;
+  }
   const frame = decode(text);
+  if (named && (frame === null || (frame.t === 'msg' && !named.includes(keySource(frame.sec.spk)))))
+    return chargeFailure([linkSource(mac)]);
   if (!frame) return;
   switch (frame.t) {
     case 'hello':
@@ -133,12 +165,11 @@ export function handleWire(text: string, mac: string | null): void {
     return;
   }
   if (frame.t === 'signal') {
-    const key = `sig:${frame.id}`;
-    if (wasSeen(key)) return;
+    if (wasSignalSeen(frame.id)) return;
     // Marked only once its signature holds: a forged frame reusing the id must not hide the real one.
     if (addressFromPublicKey(frame.spk) !== frame.from || !frame.dev || !frame.cert) return;
     if (!verifyDeviceSignature(frame.from, frame.spk, frame.dev, frame.cert, signalCanonical(frame), frame.sig)) return;
-    markSeen(key);
+    if (!markSignalSeen(frame.id)) return;
     if (frame.to !== self) {
       if (mac !== null && frame.hop > 0) forward(mac, frame);
       return;
@@ -147,6 +178,12 @@ export function handleWire(text: string, mac: string | null): void {
     return;
   }
   receiveMsg(frame, mac, self);
+}
+
+// The frame was signed by its key but does not open: a copy costs a look-up from now on.
+function unopenable(frame: MsgFrame, sources: string[]): void {
+  markUnopenable(frame.sec.spk, frame.sec.sig);
+  chargeFailure(sources);
 }
 
 function receiveMsg(frame: MsgFrame, mac: string | null, self: string): void {
@@ -166,28 +203,31 @@ function receiveMsg(frame: MsgFrame, mac: string | null, self: string): void {
   }
   if (frame.from === self && wasSeen(frame.id)) return;
   if (!acceptableTime(frame.from, frame.ts)) return;
-  const budget = mesh().peers[frame.from]?.pub ? frame.from : UNKNOWN_SENDERS;
-  if (throttled(budget)) return;
   const sec = frame.sec;
+  // Another key than the one held for this address: refused at no one's cost.
   const known = mesh().peers[frame.from]?.pub;
-  if (known && known !== sec.spk) return noteVerifyFailure(budget);
-  if (!sec.dev || !sec.cert || addressFromPublicKey(sec.spk) !== frame.from) return noteVerifyFailure(budget);
+  if (known && known !== sec.spk) return;
+  if (wasUnopenable(sec.spk, sec.sig)) return;
+  const sources = sourcesOf(frame.from, sec.spk, mac);
+  if (!mayCheck(sources)) return;
+  if (!sec.dev || !sec.cert || (!known && addressFromPublicKey(sec.spk) !== frame.from)) return;
   if (!verifyDeviceSignature(frame.from, sec.spk, sec.dev, sec.cert, msgCanonical(frame), sec.sig))
-    return noteVerifyFailure(budget);
-  if (sec.bundle && !validPrekey(frame.from, sec.dev, sec.bundle)) return noteVerifyFailure(budget);
+    return chargeFailure(sources);
+  if (sec.bundle && !validPrekey(frame.from, sec.dev, sec.bundle)) return chargeFailure(sources);
   const secret = prekeySecret(sec.prekey);
-  if (!secret) return;
+  if (!secret) return unopenable(frame, sources);
   const opened = openWithPrekey(secret.priv, secret.pub, self, sec);
-  if (opened === null) return;
+  if (opened === null) return unopenable(frame, sources);
   let payload: unknown;
   try {
     payload = JSON.parse(opened);
   } catch {
-    return;
+    return unopenable(frame, sources);
   }
-  if (payload === null || typeof payload !== 'object' || Array.isArray(payload)) return;
+  if (payload === null || typeof payload !== 'object' || Array.isArray(payload)) return unopenable(frame, sources);
+  // No room in the sender's own share: not taken now, its sender's next copy is.
+  if (!noteAccepted(frame.from, frame.id, frame.ts, mesh().peers[frame.from]?.contact === true)) return;
   markSeen(frame.id);
-  noteAccepted(frame.from, frame.id, frame.ts);
   const indirect = mac === null || (frame.hop >= 1 && frame.hop <= 3);
   payloadHandler(payload as Payload, frame, indirect);
 }

@@ -185,12 +185,22 @@ export async function loadUnread(): Promise<void> {
   if (Object.keys(counts).length) setMesh({ unread: counts });
 }
 
+// The counts are written at once on a change; changes made while a write is under way join
+// the next one, so a backlog taken in costs two writes, not one per message.
+let unreadScope = '';
+const writeUnread = writeBehind(async () => {
+  // Emptied at a stop, or another wallet's storage is active: nothing of this wallet to write.
+  if (!persistence.on || currentChatStorageScope() !== unreadScope) return;
+  await Storage.set(UNREAD_KEY, mesh().unread);
+});
+
 export function watchUnread(): void {
   if (watchingUnread) return;
   watchingUnread = true;
   meshStore.subscribe((state, previous) => {
     if (state.unread === previous.unread || !persistence.on) return;
-    Storage.set(UNREAD_KEY, state.unread).catch(() => undefined);
+    unreadScope = currentChatStorageScope();
+    writeUnread().catch(() => undefined);
   });
 }
 

@@ -1,39 +1,47 @@
-// Senders whose frames keep failing verification are left unchecked for a while, so a flood of
-// made-up frames costs a table look-up each instead of a signature check. Senders this phone holds
-// a wallet key for are counted each on their own; all others share one budget, as their address
-// is only what the frame claims.
+// What failing frames may cost, charged to what the phone can tie to each frame: the key that
+// signed it and, for a key no peer record holds, the link it came on too (so a flood of made-up
+// keys shares one budget per link, while a frame merely naming an address costs that address
+// nothing). A source may fail FAILURE_BURST times at once and then once per FAILURE_REFILL_MS;
+// out of room, its frames are refused unchecked until the next refill. It is slowed, never shut
+// out: while junk from it comes no faster than the refill, every frame of it is still checked,
+// and under a heavier flood a genuine copy is checked as soon as room comes back.
 import { clock } from '@/platform/clock';
 
-export const VERIFY_FAILURES = 5;
-export const VERIFY_FAILURE_WINDOW_MS = 60_000;
-export const THROTTLE_MS = 300_000;
-export const UNKNOWN_SENDERS = '*';
-const BUDGETS_BOUND = 256;
+export const FAILURE_BURST = 5;
+export const FAILURE_REFILL_MS = 1_000;
+const BUDGETS_BOUND = 512;
 
 interface Budget {
-  failures: number[];
-  until: number;
+  room: number;
+  at: number;
 }
 
 const budgets = new Map<string, Budget>();
 
-export function throttled(key: string): boolean {
-  const budget = budgets.get(key);
-  return budget !== undefined && clock().now() < budget.until;
+export const keySource = (spk: string): string => `key:${spk}`;
+export const linkSource = (mac: string | null): string => `link:${mac ?? 'relay'}`;
+
+function roomOf(source: string, now: number): number {
+  const budget = budgets.get(source);
+  if (!budget) return FAILURE_BURST;
+  return Math.min(FAILURE_BURST, budget.room + (now - budget.at) / FAILURE_REFILL_MS);
 }
 
-export function noteVerifyFailure(key: string): void {
+// True while each source may fail at least once more: only then is the frame worth a check.
+export function mayCheck(sources: readonly string[]): boolean {
   const now = clock().now();
-  const budget = budgets.get(key) ?? { failures: [], until: 0 };
-  budgets.delete(key);
-  budget.failures = budget.failures.filter((at) => now - at < VERIFY_FAILURE_WINDOW_MS);
-  budget.failures.push(now);
-  if (budget.failures.length >= VERIFY_FAILURES) {
-    budget.until = now + THROTTLE_MS;
-    budget.failures = [];
+  return sources.every((source) => roomOf(source, now) >= 1);
+}
+
+export function chargeFailure(sources: readonly string[]): void {
+  const now = clock().now();
+  for (const source of sources) {
+    const room = Math.max(0, roomOf(source, now) - 1);
+    budgets.delete(source);
+    budgets.set(source, { room, at: now });
   }
-  budgets.set(key, budget);
-  if (budgets.size > BUDGETS_BOUND) budgets.delete(budgets.keys().next().value as string);
+  // A forgotten budget starts full again: it costs one burst, never another source's room.
+  while (budgets.size > BUDGETS_BOUND) budgets.delete(budgets.keys().next().value as string);
 }
 
 export function resetBudgets(): void {

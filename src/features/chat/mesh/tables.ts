@@ -7,6 +7,8 @@ import { Storage } from '../storage/chatStorage';
 export const OUTBOX_KEY = 'tarnix:outbox';
 export const SEEN_MS = 120_000;
 const SEEN_BOUND = 512;
+const SIGNALS_SEEN_BOUND = 1_024;
+const UNOPENABLE_BOUND = 1_024;
 const LOCAL_WINDOW_MS = 10_000;
 const LOCAL_LIMIT = 20;
 const LOCAL_SENDERS_BOUND = 128;
@@ -116,20 +118,57 @@ export function splitPartId(id: string): { voiceId: string; index: number } | nu
   return { voiceId: id.slice(0, dot), index: Number(tail) };
 }
 
+// Frames seen in the last SEEN_MS. Call signals are marked only once their signature holds and
+// live in a table of their own, so unverified acks and frames passed on cannot flush them; a
+// full signal table refuses a new signal rather than forgetting one still in its window.
 const seen = new Map<string, number>();
+const signalsSeen = new Map<string, number>();
+
+function seenIn(table: Map<string, number>, key: string): boolean {
+  const at = table.get(key);
+  return at !== undefined && clock().now() - at < SEEN_MS;
+}
+
+function dropExpired(table: Map<string, number>, now: number): void {
+  for (const [k, at] of table) if (now - at >= SEEN_MS) table.delete(k);
+}
 
 export function wasSeen(key: string): boolean {
-  const at = seen.get(key);
-  return at !== undefined && clock().now() - at < SEEN_MS;
+  return seenIn(seen, key);
 }
 
 export function markSeen(key: string): void {
   const now = clock().now();
   if (seen.size > SEEN_BOUND) {
-    for (const [k, at] of seen) if (now - at >= SEEN_MS) seen.delete(k);
+    dropExpired(seen, now);
     if (seen.size > SEEN_BOUND) seen.delete(seen.keys().next().value as string);
   }
   seen.set(key, now);
+}
+
+export function wasSignalSeen(id: string): boolean {
+  return seenIn(signalsSeen, id);
+}
+
+// False when the table is full of signals still in their window: the new one is not taken.
+export function markSignalSeen(id: string): boolean {
+  const now = clock().now();
+  if (signalsSeen.size >= SIGNALS_SEEN_BOUND) dropExpired(signalsSeen, now);
+  if (signalsSeen.size >= SIGNALS_SEEN_BOUND) return false;
+  signalsSeen.set(id, now);
+  return true;
+}
+
+// Frames that verified but did not open, by signing key and signature: a copy costs a look-up.
+const unopenable = new Set<string>();
+
+export function wasUnopenable(spk: string, sig: string): boolean {
+  return unopenable.has(`${spk}|${sig}`);
+}
+
+export function markUnopenable(spk: string, sig: string): void {
+  unopenable.add(`${spk}|${sig}`);
+  if (unopenable.size > UNOPENABLE_BOUND) unopenable.delete(unopenable.values().next().value as string);
 }
 
 const localRate = new Map<string, number[]>();
@@ -152,6 +191,8 @@ export function allowLocalRate(address: string): boolean {
 
 export function resetFrameTables(): void {
   seen.clear();
+  signalsSeen.clear();
+  unopenable.clear();
   localRate.clear();
 }
 

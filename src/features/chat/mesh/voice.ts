@@ -394,10 +394,12 @@ const assembling = new Set<string>();
 const oversize = new Set<string>();
 const OVERSIZE_BOUND = 256;
 
-// Unfinished voices a sender may have in storage at once, and all senders together: the oldest
-// (by this phone's time of receipt) makes room for a new one.
+// Unfinished voices a sender may have in storage at once, and contacts and strangers each in
+// all. A full sender or share refuses a new voice rather than dropping one whose parts were
+// already acknowledged: the refused part is not acknowledged, and its sender sends it again.
 export const VOICE_PENDING_PER_SENDER = 4;
-export const VOICE_PENDING_MAX = 16;
+export const VOICE_PENDING_CONTACTS = 16;
+export const VOICE_PENDING_STRANGERS = 16;
 
 interface VoiceMeta {
   from: string;
@@ -409,13 +411,18 @@ interface VoiceMeta {
   at?: number;
 }
 
-// The unfinished voices in the active wallet's storage, read once per wallet.
-let pending: { scope: string; voices: Map<string, { from: string; at: number }> } | null = null;
+interface PendingVoice {
+  from: string;
+  at: number;
+}
 
-async function pendingVoices(): Promise<Map<string, { from: string; at: number }>> {
+// The unfinished voices in the active wallet's storage, read once per wallet.
+let pending: { scope: string; voices: Map<string, PendingVoice> } | null = null;
+
+async function pendingVoices(): Promise<Map<string, PendingVoice>> {
   const scope = currentChatStorageScope();
   if (pending?.scope === scope) return pending.voices;
-  const voices = new Map<string, { from: string; at: number }>();
+  const voices = new Map<string, PendingVoice>();
   const keys = await Storage.getAllKeys().catch(() => [] as string[]);
   for (const key of keys) {
     if (!key.startsWith('tarnix:vmeta:')) continue;
@@ -438,24 +445,26 @@ export async function dropVoiceParts(voiceId: string, total: number): Promise<vo
   for (let i = 0; i < total; i++) await Storage.remove(partKey(voiceId, i)).catch(() => undefined);
 }
 
-function oldest(voices: Map<string, { from: string; at: number }>, from?: string): string | null {
-  let found: [string, number] | null = null;
-  for (const [id, v] of voices)
-    if ((from === undefined || v.from === from) && (!found || v.at < found[1])) found = [id, v.at];
-  return found ? found[0] : null;
-}
+const isContact = (address: string) => mesh().peers[address]?.contact === true;
 
-// Makes room for a new unfinished voice within both bounds.
-async function admitVoice(voiceId: string, from: string): Promise<void> {
+// Room for a new unfinished voice within its sender's bound and its share; false when full.
+async function admitVoice(voiceId: string, from: string): Promise<boolean> {
   const voices = await pendingVoices();
-  const count = (sender?: string) =>
-    [...voices.values()].filter((v) => sender === undefined || v.from === sender).length;
-  while (count(from) >= VOICE_PENDING_PER_SENDER) await dropVoiceParts(oldest(voices, from)!, VOICE_MAX_PARTS);
-  while (count() >= VOICE_PENDING_MAX) await dropVoiceParts(oldest(voices)!, VOICE_MAX_PARTS);
+  const contact = isContact(from);
+  let own = 0;
+  let share = 0;
+  for (const v of voices.values()) {
+    if (v.from === from) own += 1;
+    if (isContact(v.from) === contact) share += 1;
+  }
+  if (own >= VOICE_PENDING_PER_SENDER) return false;
+  if (share >= (contact ? VOICE_PENDING_CONTACTS : VOICE_PENDING_STRANGERS)) return false;
   voices.set(voiceId, { from, at: now() });
+  return true;
 }
 
-// Stores one part and delivers the voice once every part is in; true when the part passed its tests.
+// Stores one part and delivers the voice once every part is in; true only once the part is in
+// storage (or its voice in the history), for only then may it be acknowledged.
 async function receiveVoicePart(
   from: string,
   payload: Record<string, unknown>,
@@ -468,7 +477,8 @@ async function receiveVoicePart(
   if (!part) return false;
   markKnown(from);
   notePeer(from, details, indirect);
-  if (assembling.has(part.id) || oversize.has(part.id)) return true;
+  if (oversize.has(part.id)) return false;
+  if (assembling.has(part.id)) return true;
   const stored = await Storage.get(metaKey(part.id)).catch(() => null);
   let meta = stored as VoiceMeta | null;
   if (meta && typeof meta === 'object' && !(now() - Number(meta.at ?? meta.ts) <= VOICE_PART_TTL_MS)) {
@@ -476,13 +486,25 @@ async function receiveVoicePart(
     meta = null;
   }
   if (!meta || typeof meta !== 'object') {
-    await admitVoice(part.id, from);
+    if ((await historyOrLoad(from)).some((m) => m.id === part.id)) return true;
+    if (!(await admitVoice(part.id, from))) return false;
     meta = { from, total: part.n, duration: voice, mime: part.m, ts: frame.ts, at: now() };
-    await Storage.set(metaKey(part.id), meta).catch(() => undefined);
+    const kept = await Storage.set(metaKey(part.id), meta).then(
+      () => true,
+      () => false,
+    );
+    if (!kept) {
+      await dropVoiceParts(part.id, part.n);
+      return false;
+    }
   } else if (meta.from !== from || meta.total !== part.n) {
-    return true;
+    return false;
   }
-  await Storage.set(partKey(part.id, part.i), part.d).catch(() => undefined);
+  const partKept = await Storage.set(partKey(part.id, part.i), part.d).then(
+    () => true,
+    () => false,
+  );
+  if (!partKept) return false;
   // Every stored part counts towards the bound, whichever came first.
   const pieces: (string | null)[] = [];
   let length = 0;
@@ -493,7 +515,7 @@ async function receiveVoicePart(
       oversize.add(part.id);
       if (oversize.size > OVERSIZE_BOUND) oversize.delete(oversize.values().next().value as string);
       await dropVoiceParts(part.id, meta.total);
-      return true;
+      return false;
     }
     pieces.push(piece || null);
   }
@@ -502,10 +524,11 @@ async function receiveVoicePart(
   assembling.add(part.id);
   try {
     const saved = await saveVoiceAudio(part.id, pieces.join(''), meta.mime);
-    await dropVoiceParts(part.id, meta.total);
     const history = await historyOrLoad(from);
-    if (!history.some((m) => m.id === part.id)) {
-      await deliver(
+    // The parts stay until the voice is in the history: a failed write is made good by a copy.
+    let inHistory = history.some((m) => m.id === part.id);
+    if (!inHistory) {
+      inHistory = await deliver(
         from,
         {
           id: part.id,
@@ -519,10 +542,11 @@ async function receiveVoicePart(
         indirect,
       );
     }
+    if (inHistory) await dropVoiceParts(part.id, meta.total);
+    return inHistory;
   } finally {
     assembling.delete(part.id);
   }
-  return true;
 }
 
 // Parts of voices that never completed, removed a day after this phone received their first

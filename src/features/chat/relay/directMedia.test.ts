@@ -112,6 +112,7 @@ describe('parseDirectFile', () => {
     ['an image of a video type', { mime: 'video/mp4' }, null],
     ['a file of any type', { kind: 'file', mime: 'text/plain' }, { mime: 'text/plain' }],
     ['a kind in capitals', { kind: 'Image' }, null],
+    ['a kind it does not know, with a type of that kind', { kind: 'voice', mime: 'voice/ogg' }, null],
     ['a short id', { id: 'm' + 'a'.repeat(15) }, null],
     ['http that is not exactly true', { kind: 'file', bytes: 60_000_000, http: 'true' }, null],
     ['bytes rounded', { bytes: 9.6 }, { bytes: 10 }],

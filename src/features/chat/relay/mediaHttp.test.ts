@@ -1,5 +1,5 @@
 import { concatBytes } from '@noble/hashes/utils.js';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startRelayServer, type RelayServer } from '@/dev/relay/server';
 import { bindClock, systemClock } from '@/platform/clock';
 import { bindHttp } from '@/platform/http';
@@ -151,6 +151,38 @@ describe('upload', () => {
     const parts: Uint8Array[] = [];
     expect(await download(mid, data.length, 0, parts)).toBe(true);
     expect(concatBytes(...parts)).toEqual(data);
+  });
+
+  it('reads a 409 no further than its bound, and gives up when it does not end in time', async () => {
+    let pulled = 0;
+    const endless = () =>
+      new Response(
+        new ReadableStream<Uint8Array>({
+          pull: (controller) => {
+            pulled += 1;
+            controller.enqueue(new TextEncoder().encode('{"size":0,"pad":"' + 'x'.repeat(16 * 1024)));
+          },
+        }),
+        { status: 409 },
+      );
+    scripted.push({ match: (s) => s.method === 'PUT', answer: async () => endless() });
+    expect(await uploadDirectMediaHttp(BOB, newMediaId(), KEY, source(bytes(100)))).toBe(false);
+    expect(pulled).toBeLessThan(8);
+
+    // Time runs on by itself too, for the relay's own exchanges before the PUT.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
+    try {
+      let bodyAsked!: () => void;
+      const asked = new Promise<void>((resolve) => (bodyAsked = resolve));
+      const stalled = () => new Response(new ReadableStream<Uint8Array>({ pull: () => bodyAsked() }), { status: 409 });
+      scripted.push({ match: (s) => s.method === 'PUT', answer: async () => stalled() });
+      const upload = uploadDirectMediaHttp(BOB, newMediaId(), KEY, source(bytes(100)));
+      await asked;
+      await vi.advanceTimersByTimeAsync(120_000);
+      expect(await upload).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('resumes after an interrupted batch where the relay stands', async () => {

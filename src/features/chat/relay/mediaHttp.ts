@@ -1,6 +1,6 @@
 import { concatBytes } from '@noble/hashes/utils.js';
 import { clock } from '@/platform/clock';
-import { httpFetch, readBodyBytes } from '@/platform/http';
+import { httpExchange, readBodyBytes, readBodyText, type HttpRequestInit } from '@/platform/http';
 import { CHUNK_BYTES, openChunkBytes, packChunkBytes } from '../media/mediaChunks';
 import { relayHttpBase, requestMediaAuth } from './relayClient';
 
@@ -15,6 +15,8 @@ const GET_BATCH_RECORDS = 512;
 const STORE_BATCH_PARTS = 8;
 const SHORT_TIMEOUT_MS = 30_000;
 const LONG_TIMEOUT_MS = 120_000;
+// A 409 carries only the stored size.
+const CONFLICT_MAX_BYTES = 65_536;
 
 export interface MediaSource {
   size: number;
@@ -50,14 +52,20 @@ function within<T>(promise: Promise<T>, ms: number): Promise<T | null> {
   });
 }
 
-type Request = (token: string) => Promise<Response | null>;
+interface Answer<T> {
+  status: number;
+  headers: Headers;
+  body: T;
+}
+
+type Request<T> = (token: string) => Promise<Answer<T> | null>;
 
 // One request, asked again once with a fresh token when the relay answers 401.
-async function authorised(
-  request: Request,
+async function authorised<T>(
+  request: Request<T>,
   token: { value: string },
   renew: () => Promise<string | null>,
-): Promise<Response | null> {
+): Promise<Answer<T> | null> {
   const first = await request(token.value);
   if (first?.status !== 401) return first;
   const fresh = await renew();
@@ -66,17 +74,39 @@ async function authorised(
   return request(fresh);
 }
 
-const ok = (response: Response | null) => response !== null && response.status >= 200 && response.status < 300;
+const ok = (answer: { status: number } | null) => answer !== null && answer.status >= 200 && answer.status < 300;
 
-function fetchOrNull(url: string, init: RequestInit & { timeoutMs: number }): Promise<Response | null> {
-  return httpFetch(url, init).catch(() => null);
+// The status, the headers and what `read` takes of the body, all under the request's time-out;
+// the rest of the body is dropped. Any failure is null.
+function exchangeOrNull<T>(
+  url: string,
+  init: HttpRequestInit & { timeoutMs: number },
+  read: (response: Response) => Promise<T>,
+): Promise<Answer<T> | null> {
+  return httpExchange(url, init, async (response) => ({
+    status: response.status,
+    headers: response.headers,
+    body: await read(response),
+  })).catch(() => null);
 }
 
-async function storedSize(head: Response | null): Promise<number | null> {
+const noBody = async () => null;
+
+function storedSize(head: Answer<null> | null): number | null {
   if (head === null || head.status === 404) return 0;
   if (!ok(head)) return null;
   const size = Number(head.headers.get('X-Media-Size'));
   return Number.isFinite(size) && size >= 0 ? size : 0;
+}
+
+// The stored size a 409 names, from a body bounded like every other answer.
+async function conflictSize(response: Response): Promise<unknown> {
+  if (response.status !== 409) return null;
+  try {
+    return (JSON.parse(await readBodyText(response, CONFLICT_MAX_BYTES)) as { size?: unknown } | null)?.size;
+  } catch {
+    return null;
+  }
 }
 
 export async function uploadDirectMediaHttp(
@@ -95,7 +125,11 @@ export async function uploadDirectMediaHttp(
   const url = `${base}/media/${encodeURIComponent(mediaId)}`;
   const auth = (value: string) => ({ Authorization: `Bearer ${value}` });
 
-  const head = await fetchOrNull(url, { method: 'HEAD', headers: auth(token.value), timeoutMs: SHORT_TIMEOUT_MS });
+  const head = await exchangeOrNull(
+    url,
+    { method: 'HEAD', headers: auth(token.value), timeoutMs: SHORT_TIMEOUT_MS },
+    noBody,
+  );
   let stored: number | null;
   if (head?.status === 401) {
     // A fresh token, and the upload starts over; a 409 then says where the relay stands.
@@ -104,7 +138,7 @@ export async function uploadDirectMediaHttp(
     token.value = fresh;
     stored = 0;
   } else {
-    stored = await storedSize(head);
+    stored = storedSize(head);
   }
   if (stored === null) return false;
   const total = mediaRecordCount(source.size);
@@ -131,17 +165,21 @@ export async function uploadDirectMediaHttp(
     const body = concatBytes(...records);
     const put = await authorised(
       (t) =>
-        fetchOrNull(`${url}?offset=${stored}`, {
-          method: 'PUT',
-          headers: { ...auth(t), 'Content-Type': 'application/octet-stream' },
-          body,
-          timeoutMs: LONG_TIMEOUT_MS,
-        }),
+        exchangeOrNull(
+          `${url}?offset=${stored}`,
+          {
+            method: 'PUT',
+            headers: { ...auth(t), 'Content-Type': 'application/octet-stream' },
+            body,
+            timeoutMs: LONG_TIMEOUT_MS,
+          },
+          conflictSize,
+        ),
       token,
       renew,
     );
     if (put?.status === 409) {
-      const size = (await put.json().catch(() => null))?.size;
+      const size = put.body;
       if (typeof size !== 'number' || !(size >= 0) || !Number.isInteger(size / MEDIA_RECORD_BYTES)) return false;
       stored = size;
       index = size / MEDIA_RECORD_BYTES;
@@ -155,12 +193,16 @@ export async function uploadDirectMediaHttp(
 
   const complete = await authorised(
     (t) =>
-      fetchOrNull(`${url}/complete`, {
-        method: 'POST',
-        headers: { ...auth(t), 'Content-Type': 'application/json' },
-        body: JSON.stringify({ size: stored }),
-        timeoutMs: SHORT_TIMEOUT_MS,
-      }),
+      exchangeOrNull(
+        `${url}/complete`,
+        {
+          method: 'POST',
+          headers: { ...auth(t), 'Content-Type': 'application/json' },
+          body: JSON.stringify({ size: stored }),
+          timeoutMs: SHORT_TIMEOUT_MS,
+        },
+        noBody,
+      ),
     token,
     renew,
   );
@@ -171,8 +213,7 @@ const CONTENT_RANGE = /^bytes (\d+)-(\d+)\/(\d+|\*)$/;
 
 // A ranged read counts only as 206 naming the asked range, or as 200 when the whole object was
 // asked: anything else would put records at the wrong place in the file.
-function answeredRange(answer: Response | null, start: number, end: number, objectBytes: number): boolean {
-  if (answer === null) return false;
+function answeredRange(answer: Response, start: number, end: number, objectBytes: number): boolean {
   if (answer.status === 200) return start === 0 && end === objectBytes - 1;
   if (answer.status !== 206) return false;
   const range = CONTENT_RANGE.exec(answer.headers.get('Content-Range') ?? '');
@@ -206,15 +247,18 @@ export async function downloadMediaHttp(
     const end = Math.min(objectBytes - 1, (have + n) * MEDIA_RECORD_BYTES - 1);
     const answer = await authorised(
       (t) =>
-        fetchOrNull(url, {
-          headers: { Authorization: `Bearer ${t}`, Range: `bytes=${start}-${end}` },
-          timeoutMs: LONG_TIMEOUT_MS,
-        }),
+        exchangeOrNull(
+          url,
+          { headers: { Authorization: `Bearer ${t}`, Range: `bytes=${start}-${end}` }, timeoutMs: LONG_TIMEOUT_MS },
+          (response) =>
+            answeredRange(response, start, end, objectBytes)
+              ? readBodyBytes(response, end - start + 1)
+              : Promise.resolve(null),
+        ),
       token,
       renew,
     );
-    if (!answeredRange(answer, start, end, objectBytes)) return false;
-    const body = await within(readBodyBytes(answer!, end - start + 1), LONG_TIMEOUT_MS);
+    const body = answer?.body;
     // Exactly the range asked for: bytes from elsewhere in the object would open under the
     // same key and land at the wrong place in the file.
     if (!body || body.length !== end - start + 1) return false;

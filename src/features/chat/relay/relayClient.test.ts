@@ -229,9 +229,10 @@ describe('connection', () => {
     }
   });
 
-  async function retryDelays(count: number): Promise<number[]> {
+  // The waits between attempts, from attempt `first` (counted over the test's sockets) on.
+  async function retryDelays(count: number, first = 1): Promise<number[]> {
     const delays: number[] = [];
-    for (let n = 1; n <= count; n++) {
+    for (let n = first; n < first + count; n++) {
       await until(() => sockets.opened.length === n && clock.pending() > 0, `attempt ${n} to fail`);
       const before = clock.now();
       while (sockets.opened.length === n) clock.advance(250);
@@ -244,6 +245,16 @@ describe('connection', () => {
     await useNodes([CLOSED]);
     startRelay(handlers().h);
     expect(await retryDelays(7)).toEqual([1000, 2000, 4000, 8000, 16000, 30000, 30000]);
+  });
+
+  it('starts the back-off anew when it is started again after failed attempts', async () => {
+    await useNodes([CLOSED]);
+    startRelay(handlers().h);
+    expect(await retryDelays(3)).toEqual([1000, 2000, 4000]);
+    // Attempt 4 was under way; the start makes attempt 5.
+    stopRelay();
+    startRelay(handlers().h);
+    expect(await retryDelays(2, 5)).toEqual([1000, 2000]);
   });
 
   it('retries a relay that accepts and closes at once every 1 s', async () => {

@@ -483,6 +483,8 @@ export function startRelay(relayHandlers: RelayHandlers): void {
   } else if (socket) {
     reconnectNow();
   } else {
+    // A start is a fresh attempt: the back-off of failures before the stop does not carry over.
+    retryCount = 0;
     open();
   }
 }

@@ -8,8 +8,8 @@ import { usePalette, useTheme } from '@/ui/themeKitProvider';
 import { useTranslation } from '@/ui/TranslationProvider';
 import { RecordingBar } from '../voice/RecordingBar';
 import type { VoiceRecorderState } from '../voice/useVoiceRecorder';
+import { CHAT_TEXT_MAX } from '../../text/textLimit';
 
-export const COMPOSER_MAX_CHARS = 1000;
 const MIN_HEIGHT = 42;
 // The compact row's buttons are 32 high: its field stands no taller than one line of its text.
 const COMPACT_MIN_HEIGHT = 34;
@@ -89,7 +89,7 @@ export function ChatComposer(props: ChatComposerProps) {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={t('chatConversation.a11yRecord')}
-        accessibilityState={{ disabled: off }}
+        aria-disabled={off}
         disabled={off}
         onPress={() => {
           keyboard().dismiss();
@@ -107,7 +107,7 @@ export function ChatComposer(props: ChatComposerProps) {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={t('chatConversation.a11ySend')}
-        accessibilityState={{ disabled: true }}
+        aria-disabled={true}
         disabled
         // Greyed, not a faded green: nothing can be sent from here now.
         style={[styles.button, round, { backgroundColor: palette.fill }, styles.dim]}
@@ -133,7 +133,7 @@ export function ChatComposer(props: ChatComposerProps) {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={t('chatConversation.a11yMore')}
-        accessibilityState={{ disabled }}
+        aria-disabled={disabled}
         disabled={disabled}
         onPress={props.onAttach}
         style={[styles.button, round, disabled && styles.dim]}
@@ -144,7 +144,8 @@ export function ChatComposer(props: ChatComposerProps) {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={t('chatConversation.a11yEmoji')}
-        accessibilityState={{ disabled, selected: showEmoji }}
+        aria-disabled={disabled}
+        aria-selected={showEmoji}
         disabled={disabled}
         onPress={props.onToggleEmoji}
         style={[styles.button, round, showEmoji && { backgroundColor: palette.accentSoft }, disabled && styles.dim]}
@@ -156,7 +157,6 @@ export function ChatComposer(props: ChatComposerProps) {
         {/* The placeholder laid out as the field would wrap it: an empty field grows to show all of it. */}
         <Text
           aria-hidden
-          importantForAccessibility="no-hide-descendants"
           pointerEvents="none"
           style={[styles.input, styles.measure, compact && styles.compactInput]}
           onLayout={(e) => setPlaceholderHeight(Math.ceil(e.nativeEvent.layout.height))}
@@ -171,7 +171,7 @@ export function ChatComposer(props: ChatComposerProps) {
           editable={!disabled}
           multiline
           scrollEnabled
-          maxLength={COMPOSER_MAX_CHARS}
+          maxLength={CHAT_TEXT_MAX}
           submitBehavior="newline"
           onFocus={props.onDismissEmoji}
           selection={selection}

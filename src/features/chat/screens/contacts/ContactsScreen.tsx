@@ -136,7 +136,7 @@ export default function ContactsScreen() {
       <Pressable
         onPress={() => setCollapsed((c) => ({ ...c, [section.key]: !c[section.key] }))}
         accessibilityRole="button"
-        accessibilityState={{ expanded: !section.collapsed }}
+        aria-expanded={!section.collapsed}
         style={[styles.header, { backgroundColor: palette.background }]}
         testID={`contacts-section-${section.key}`}
       >

@@ -72,7 +72,8 @@ export function ContactPicker({
             <Pressable
               key={c.address}
               accessibilityRole="checkbox"
-              accessibilityState={{ checked: ticked, disabled }}
+              aria-checked={ticked}
+              aria-disabled={disabled}
               accessibilityLabel={c.label}
               disabled={disabled}
               onPress={() => onToggle(c.address)}

@@ -48,8 +48,7 @@ export function ExpandableDescription({ text, color }: { text: string; color: st
       <Text
         style={[styles.descriptionText, styles.measure]}
         pointerEvents="none"
-        accessibilityElementsHidden
-        importantForAccessibility="no-hide-descendants"
+        aria-hidden
         onLayout={(e) => setHeight(e.nativeEvent.layout.height)}
         testID="description-measure"
       >
@@ -517,7 +516,7 @@ function Entry({ title, hint, icon, iconColor, a11y, right, chevron, disabled, o
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={a11y ?? title}
-      accessibilityState={{ disabled: !!disabled }}
+      aria-disabled={!!disabled}
       disabled={disabled}
       onPress={onPress}
       style={({ pressed }) => [...style, disabled ? styles.disabled : null, pressed ? styles.pressed : null]}

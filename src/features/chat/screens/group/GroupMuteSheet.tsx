@@ -110,7 +110,7 @@ export function GroupMuteSheet({ gid, address, onClose }: GroupMuteSheetProps) {
             key={option.key}
             accessibilityRole="button"
             accessibilityLabel={t('chatGroup.mute.optionA11y', { name: label, duration })}
-            accessibilityState={{ disabled: busy }}
+            aria-disabled={busy}
             disabled={busy}
             onPress={() => void choose(option)}
             style={[styles.option, { borderColor: p.line, opacity: busy ? 0.5 : 1 }]}

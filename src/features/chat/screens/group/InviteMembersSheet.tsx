@@ -96,7 +96,7 @@ export function InviteMembersSheet({ gid, onClose }: InviteMembersSheetProps) {
       />
       <Pressable
         accessibilityRole="button"
-        accessibilityState={{ expanded }}
+        aria-expanded={expanded}
         onPress={() => setExpanded((v) => !v)}
         style={[styles.toggle, { borderColor: p.line }]}
         testID="invite-address-toggle"

@@ -150,7 +150,7 @@ export function ChatHome() {
               key={s.key}
               onPress={() => setSegment(s.key)}
               accessibilityRole="tab"
-              accessibilityState={{ selected }}
+              aria-selected={selected}
               style={[
                 styles.pill,
                 {

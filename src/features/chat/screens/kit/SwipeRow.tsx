@@ -159,8 +159,8 @@ export function SwipeRow(props: SwipeRowProps) {
       <View
         style={[styles.action, { backgroundColor: palette.rose, opacity: open || swiping ? 1 : 0 }]}
         pointerEvents={open || swiping ? 'auto' : 'none'}
-        accessibilityElementsHidden={!(open || swiping)}
-        importantForAccessibility={open || swiping ? 'auto' : 'no-hide-descendants'}
+        // Out of the accessibility tree until revealed, so a reader meets the row before its action.
+        aria-hidden={!(open || swiping)}
         testID={`swipe-back-${rowId}`}
       >
         <Pressable

@@ -105,7 +105,7 @@ export function RelayScreen() {
               {t('chatNearby.relay.title')}
             </Text>
             <Text variant="caption" numberOfLines={1} testID="relay-summary">
-              {t('chatNearby.relay.summary', { total: nodes.length, online })}
+              {t('chatNearby.relay.summary', { count: nodes.length, online })}
             </Text>
           </View>
         }

@@ -179,6 +179,7 @@ describe('the relay screen over local relays', () => {
     expect(info).toHaveBeenCalledWith('Node removed', 'East was removed from the relay list');
     await waitFor(() => expect(west.logins(ME)).toHaveLength(1), { timeout: 5000 });
     expect(cardNames()).toEqual([west.url]);
+    await waitFor(() => expect(screen.getByTestId('relay-summary')).toHaveTextContent('1 node · 1 online'));
 
     await press(within(card(west)).getByTestId(`relay-remove-${west.url}`));
     await confirmDialog('Remove');

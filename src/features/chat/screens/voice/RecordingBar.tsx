@@ -66,7 +66,7 @@ export function RecordingBar({ startedAt, onCancel, onSend, onTimeout }: Recordi
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={t('chatConversation.send')}
-        accessibilityState={{ disabled: sendDisabled }}
+        aria-disabled={sendDisabled}
         disabled={sendDisabled}
         onPress={onSend}
         style={[
