@@ -17,6 +17,8 @@ const shared = {
     '<rootDir>/dist-android/',
     '<rootDir>/dist-gallery/',
   ],
+  // Each test counts the calls of a shared mock from none: what an earlier test called is not its own.
+  clearMocks: true,
   setupFiles: ['<rootDir>/platform/testing/jestSetup.ts', '<rootDir>/platform/testing/jestMocks.ts'],
   setupFilesAfterEnv: ['<rootDir>/platform/testing/jestAfterEnv.ts'],
   // `@/` is the repository root, as in tsconfig.json.

@@ -12,14 +12,15 @@ import { buildCommentTree, parentLabel } from '../feed/threadModel';
 import { splitLinks } from '../src/features/chat/screens/message/links';
 import { readInvitePageParams } from '../src/features/chat/text/inviteLinks';
 import { allowedLinkPath } from '../ui/shell/linkIntent';
+import { SMOKE, sized, verdict } from './mode';
 
 const GUARD = process.argv.includes('--guard');
 const TARGET = GUARD ? 8 : 6;
-const N = 20_000;
+const N = sized(20_000, 256);
 const RUNS = GUARD ? 5 : 1;
 const ROUNDS = GUARD ? 3 : 1;
 // How long one run may sample (ms).
-const SAMPLING_MS = GUARD ? 300 : 800;
+const SAMPLING_MS = sized(GUARD ? 300 : 800, 0);
 
 const comment = (n: number, replyTo: string): FeedItem => ({
   id: `c${n}`,
@@ -78,12 +79,14 @@ function join(address: string) {
 
 // Runs at n and at 4n alternate, so drift in the machine's load hits both alike; medians compared.
 function timeBoth(small: () => unknown, large: () => unknown): [number, number] {
-  small();
-  large();
+  if (!SMOKE) {
+    small();
+    large();
+  }
   const smallTimes: number[] = [];
   const largeTimes: number[] = [];
   const started = performance.now();
-  while (smallTimes.length < 7 || (performance.now() - started < SAMPLING_MS && smallTimes.length < 300)) {
+  while (smallTimes.length < sized(7, 1) || (performance.now() - started < SAMPLING_MS && smallTimes.length < 300)) {
     let t = performance.now();
     small();
     smallTimes.push(performance.now() - t);
@@ -113,9 +116,9 @@ function measure(make: (n: number) => () => unknown): { small: number; large: nu
 let missed = 0;
 for (const [name, make] of rows) {
   const { small, large, ratio } = measure(make);
-  if (ratio >= TARGET) missed += 1;
+  if (ratio >= TARGET && !SMOKE) missed += 1;
   console.log(
-    `${name.padEnd(40)} n ${small.toFixed(3).padStart(8)} ms  4n ${large.toFixed(3).padStart(8)} ms  ratio ${ratio.toFixed(2)}  (target < ${TARGET}: ${ratio < TARGET ? 'MET' : 'MISSED'})`,
+    `${name.padEnd(40)} n ${small.toFixed(3).padStart(8)} ms  4n ${large.toFixed(3).padStart(8)} ms  ratio ${ratio.toFixed(2)}${verdict(ratio < TARGET, `target < ${TARGET}`)}`,
   );
 }
 process.exit(missed === 0 ? 0 : 1);

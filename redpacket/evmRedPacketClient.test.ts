@@ -322,12 +322,15 @@ describe.each([
   let contract: string;
   const alice = { key: ANVIL_ACCOUNTS[0].privateKey, address: ANVIL_ACCOUNTS[0].address };
   const [bob, carol] = [newAccount(), newAccount()];
+  // The creator of the coin packet alone, so its open list holds that packet whatever ran before.
+  const dora = newAccount();
 
   beforeAll(async () => {
     anvil = await startAnvil({ chainId });
     network = { ...evmNetworkOf(anvil.url, chainId), txType };
     contract = await deployRedPacket(anvil.url);
-    for (const who of [bob, carol]) await devRpc(anvil.url, 'anvil_setBalance', [who.address, '0x56bc75e2d63100000']);
+    for (const who of [bob, carol, dora])
+      await devRpc(anvil.url, 'anvil_setBalance', [who.address, '0x56bc75e2d63100000']);
   });
   afterAll(() => anvil?.stop());
 
@@ -353,12 +356,12 @@ describe.each([
       code: 'c0de',
       memo: 'Hi',
     });
-    const created = await send(alice, contract, create, total);
+    const created = await send(dora, contract, create, total);
     const id = evmPacketIdFromReceipt(created, contract) as number;
     expect(id).toBeGreaterThan(0);
     expect(parseEvmRedPacketEvent(created, contract, 'PacketCreated')).toMatchObject({ memo: 'Hi', total });
     expect(await readEvmRedPacketInfo(network, contract, id)).toMatchObject({
-      creator: alice.address,
+      creator: dora.address,
       currency: ZERO_ADDRESS,
       total,
       remaining: total,
@@ -384,15 +387,15 @@ describe.each([
         { address: carol.address, amount: amounts[1] },
       ],
     });
-    expect(await readEvmRedPacketList(network, contract, alice.address, { openOnly: true })).toMatchObject({
+    expect(await readEvmRedPacketList(network, contract, dora.address, { openOnly: true })).toMatchObject({
       total: 1,
       packets: [{ id, claimed: 2 }],
     });
 
-    const refunded = await send(alice, contract, encodeEvmRedPacketRefund(id));
+    const refunded = await send(dora, contract, encodeEvmRedPacketRefund(id));
     expect(evmEventAmount(refunded, contract, 'PacketRefunded')).toBe(total - amounts[0] - amounts[1]);
     expect(await readEvmRedPacketInfo(network, contract, id)).toMatchObject({ remaining: 0n, status: 'refunded' });
-    expect(await readEvmRedPacketList(network, contract, alice.address, { openOnly: true })).toEqual({
+    expect(await readEvmRedPacketList(network, contract, dora.address, { openOnly: true })).toEqual({
       total: 0,
       packets: [],
     });

@@ -236,13 +236,15 @@ describe('on the local node', () => {
   let node: CorvaneNode;
   let network: NetworkConfig;
   const [alice, bob, carol] = [newAccount(), newAccount(), newAccount()];
+  // The creator of the coin packet alone, so its list holds that packet whatever ran before.
+  const dora = newAccount();
   const contract = redPacketContractFor(200)!;
 
   beforeAll(async () => {
     node = await startCorvaneNode({
       autoMine: true,
       redPacketContract: contract,
-      genesis: [alice, bob, carol].map((a) => ({ address: a.address, balance: 100n * WEI_PER_CVN })),
+      genesis: [alice, bob, carol, dora].map((a) => ({ address: a.address, balance: 100n * WEI_PER_CVN })),
     });
     network = networkOf(node.url);
   });
@@ -278,11 +280,11 @@ describe('on the local node', () => {
       memo: ' Hi ',
     });
     expect(create.value).toBe(total);
-    const created = await send(alice, contract, create);
+    const created = await send(dora, contract, create);
     const id = redPacketEvent(created, 'PacketCreated')?.packet as number;
     expect(Number.isSafeInteger(id)).toBe(true);
-    expect(await readRedPacketInfo(network, contract, id, alice.address)).toMatchObject({
-      creator: alice.address,
+    expect(await readRedPacketInfo(network, contract, id, dora.address)).toMatchObject({
+      creator: dora.address,
       currency: ZERO_ADDRESS,
       total,
       remaining: total,
@@ -311,20 +313,20 @@ describe('on the local node', () => {
     await expect(send(bob, contract, redPacketClaimCall(id, 'c0de'))).rejects.toThrow(/already claimed/);
 
     const left = total - amounts[0] - amounts[1];
-    const refunded = await send(alice, contract, redPacketRefundCall(id));
+    const refunded = await send(dora, contract, redPacketRefundCall(id));
     expect(redPacketEvent(refunded, 'PacketRefunded')?.amount).toBe(left.toString());
     expect(await readRedPacketInfo(network, contract, id)).toMatchObject({
       remaining: 0n,
       claimed: 2,
       status: 'refunded',
     });
-    expect(await readRedPacketList(network, contract, alice.address)).toMatchObject({ total: 1, packets: [{ id }] });
-    expect(await readRedPacketList(network, contract, alice.address, { openOnly: true })).toEqual({
+    expect(await readRedPacketList(network, contract, dora.address)).toMatchObject({ total: 1, packets: [{ id }] });
+    expect(await readRedPacketList(network, contract, dora.address, { openOnly: true })).toEqual({
       total: 0,
       packets: [],
     });
     expect(await readRedPacketInfo(network, contract, id + 100)).toBeNull();
-    expect(await readRedPacketClaim(network, contract, id, alice.address)).toBe(0n);
+    expect(await readRedPacketClaim(network, contract, id, dora.address)).toBe(0n);
   });
 
   it('creates a token packet after the approval that the allowance shows', async () => {

@@ -134,6 +134,10 @@ else {
 // Each font either build ships belongs to an icon family the app imports.
 check('shipped fonts', 'node', ['scripts/shippedFonts.mjs', 'dist-android/assetmap.json', 'dist']);
 
+// Every benchmark still loads and runs, once with tiny sizes and no verdicts (bench/mode.ts); the
+// web one loads the export above.
+check('benchmarks run', npx, ['tsx', 'bench/run.ts', '--smoke']);
+
 const galleryOk = run('gallery export', npx, ['expo', 'export', '--platform', 'web', '--output-dir', 'dist-gallery'], {
   ...e2eEnv,
   CORVANE_ROUTES_ROOT: './e2e/gallery',

@@ -129,7 +129,7 @@ export function ConfirmOrigin({
 const createStyles = (c: ColorTokens) =>
   StyleSheet.create({
     root: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
-    backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.6)' },
+    backdrop: { ...StyleSheet.absoluteFill, backgroundColor: c.scrim },
     backdropStrong: { backgroundColor: 'rgba(0,0,0,0.72)' },
     card: {
       width: '100%',

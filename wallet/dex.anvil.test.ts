@@ -220,8 +220,13 @@ describe('on the Sepolia row', () => {
   it('executes a V3 single-pool swap from the native coin, and one back to it', async () => {
     const { usd } = dev.assets;
     const ether = 10n ** 17n;
-    const buy = (await quoteSwap(dev.network, ZERO_ADDRESS, usd.address, ether)) as SwapQuote;
+    // The V3 pool asked for by name: which route is best depends on the trades other tests made.
+    const buy = (await quoteV3Direct(dev.network, row, row.wNative, usd.address, ether)) as SwapQuote;
     expect(buy).toMatchObject({ version: 3, kind: 'direct', path: [row.wNative, usd.address] });
+    // The route the swap screen would take for the native coin is at least as good.
+    const best = (await quoteSwap(dev.network, ZERO_ADDRESS, usd.address, ether)) as SwapQuote;
+    expect(best).toMatchObject({ kind: 'direct', path: [row.wNative, usd.address] });
+    expect(best.amountOutWei).toBeGreaterThanOrEqual(buy.amountOutWei);
     const bought = await swap(dev, buy, ZERO_ADDRESS, usd.address, ether);
     expect(bought.tx.value).toBe(ether);
     expect(bought.received).toBeGreaterThanOrEqual(bought.minimum);

@@ -218,10 +218,15 @@ describe('collections on the dev chain', () => {
 
   it('sends what encodeNftTransfer builds', async () => {
     const { anvil, network, assets } = chain;
-    await sendFrom(anvil.url, OWNER, assets.cards, encodeNftTransfer('erc721', OWNER, OTHER, cards[2]));
-    expect(await checkNftOwnership(network, { address: assets.cards, standard: 'erc721' }, OTHER, cards[2])).toBe(true);
-    await sendFrom(anvil.url, OWNER, assets.items, encodeNftTransfer('erc1155', OWNER, OTHER, '1', 2n));
-    expect(await fetchNftOwnedQuantity(network, { address: assets.items, standard: 'erc1155' }, OTHER, '1')).toBe(2n);
+    // Pieces of its own, all passed to a recipient of its own: the holdings the other tests read
+    // stay as the setup left them.
+    const to = '0x' + '6d'.repeat(20);
+    const card = await mintTestNft(anvil.url, assets, 'cards', OWNER);
+    await mintTestItems(anvil.url, assets, OWNER, [9n], [2n]);
+    await sendFrom(anvil.url, OWNER, assets.cards, encodeNftTransfer('erc721', OWNER, to, card));
+    expect(await checkNftOwnership(network, { address: assets.cards, standard: 'erc721' }, to, card)).toBe(true);
+    await sendFrom(anvil.url, OWNER, assets.items, encodeNftTransfer('erc1155', OWNER, to, '9', 2n));
+    expect(await fetchNftOwnedQuantity(network, { address: assets.items, standard: 'erc1155' }, to, '9')).toBe(2n);
   });
 });
 

@@ -9,7 +9,7 @@ import { eventually } from '@/platform/testing/eventually';
 import { startCloudWallet, type CloudWallet } from '../../dev/cloud-wallet/server';
 import { WEI_PER_CVN } from '../../dev/corvane-node/chain';
 import { startCorvaneNode, type CorvaneNode } from '../../dev/corvane-node/server';
-import { getTx } from '../../core/corvaneRpc';
+import { getAccount, getTx } from '../../core/corvaneRpc';
 import { addressFromPublicKey } from '../../core/keys';
 import { bindHttp } from '../../platform/http';
 import { savePendingTrafficSession } from '../../traffic/pendingSession';
@@ -112,8 +112,10 @@ describe('queries and connection', () => {
     expect(await h.request('corvane_chainId')).toEqual(ok(200));
     expect(await h.request('eth_chainId')).toEqual(refused(-32601, '不支持的方法：eth_chainId'));
     expect(await h.request('corvane_accounts')).toEqual(ok([]));
+    // The node's own answer: other tests of this node spend from the same wallet.
     const account = await h.request('getAccount', [{ address: MNEMONIC_ADDRESS }, 'ignored']);
-    expect(account.payload).toMatchObject({ balance: (50n * WEI_PER_CVN).toString() });
+    expect(account.payload).toEqual(await getAccount(network(), MNEMONIC_ADDRESS));
+    expect(BigInt((account.payload as { balance: string }).balance)).toBeGreaterThan(WEI_PER_CVN);
     await connect();
     expect(h.events.slice(-2)).toEqual([
       { event: 'accountsChanged', payload: [MNEMONIC_ADDRESS] },
@@ -153,19 +155,21 @@ describe('sends and the auto-send window', () => {
     h = await open(local);
     await connect();
     const shown = sheets(h);
+    // Other tests of this node pay the same friend.
+    const held = node.control.chain.tokenBalance(token, FRIEND);
     const first = h.send('corvane_sendTransaction', call('batchTransfer', [[FRIEND], ['10']]));
     expect(await pending()).toMatchObject({ kind: 'send', family: 'corvane', chainId: 200 });
     h.controller.approve({ autoConfirm: true });
     const firstId = (await h.answer(first)).payload as string;
     await mined(firstId);
-    expect(node.control.chain.tokenBalance(token, FRIEND)).toBe(10n);
+    expect(node.control.chain.tokenBalance(token, FRIEND)).toBe(held + 10n);
 
     // Other arguments, 30 s later: no sheet, no password.
     h.clock.advance(30_000);
     const second = await h.request('corvane_sendTransaction', call('batchTransfer', [[FRIEND], ['5']]));
     expect(second.ok).toBe(true);
     await mined(second.payload as string);
-    expect(node.control.chain.tokenBalance(token, FRIEND)).toBe(15n);
+    expect(node.control.chain.tokenBalance(token, FRIEND)).toBe(held + 15n);
     expect(shown).toHaveLength(1);
     expect(h.auth.prompts).toBe(1);
 

@@ -79,6 +79,8 @@ async function toCodeStep(amount: string, shown = amount) {
 describe('the custodial send', () => {
   it('from a chat: fixed recipient, the mailed code, one card to that chat and the coins moved', async () => {
     const { email } = await signedIn(10n);
+    // Other tests of this node pay the same peer.
+    const held = BigInt((await getAccount(network, PEER)).balance);
     const posted: { peer: string; card: TransferCard }[] = [];
     bindTransferChat({ sendTransfer: (peer, card) => void posted.push({ peer, card }), sendNearby: () => false });
     act(() => navigation.push(`/send?chat=${PEER}&to=0x${'11'.repeat(20)}`));
@@ -120,7 +122,7 @@ describe('the custodial send', () => {
         to: PEER,
       },
     });
-    expect((await getAccount(network, PEER)).balance).toBe(((15n * WEI_PER_CVN) / 10n).toString());
+    expect(BigInt((await getAccount(network, PEER)).balance)).toBe(held + (15n * WEI_PER_CVN) / 10n);
     expect(screen.getByTestId('cloud-leave')).toHaveTextContent(zh['sendFlow.cloud.backToChat']);
 
     // Another send starts from an empty amount and keeps the recipient.

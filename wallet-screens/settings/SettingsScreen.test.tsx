@@ -176,9 +176,11 @@ describe('rows that read the chat runtime', () => {
     });
     await openApp('/settings');
     expect(rowOf('relay')).toHaveTextContent(/1 个节点 · 已连接 42msAlpha/);
-    act(() => chat.store.setState((s) => ({ relay: { ...s.relay, connected: false } })));
+    // An async act: the first app of a process still has loads of its own in flight, and under a
+    // synchronous act the update stays undrawn.
+    await act(async () => chat.store.setState((s) => ({ relay: { ...s.relay, connected: false } })));
     expect(rowOf('relay')).toHaveTextContent(/1 个节点 · 离线Alpha/);
-    act(() => chat.store.setState((s) => ({ mesh: { ...s.mesh, status: 'unsupported' } })));
+    await act(async () => chat.store.setState((s) => ({ mesh: { ...s.mesh, status: 'unsupported' } })));
     expect(rowOf('ble')).toHaveTextContent(/当前环境不支持蓝牙/);
   });
 });
@@ -200,6 +202,8 @@ describe('the chat runtime the app has', () => {
         activeId: 'r1',
         connected: true,
         latencyMs: 33,
+        // As the runtime leaves it once it has read the list (a locked wallet's runtime has not).
+        loaded: true,
       }),
     );
     expect(rowOf('relay')).toHaveTextContent(/1 个节点 · 已连接 33msHome relay/);

@@ -4,7 +4,7 @@ import { bindNativeModules } from '@/platform/nativeModules';
 import { createManualClock } from '@/platform/testing/manualClock';
 import { createFakeKeepAlive } from '@/platform/testing/fakeAlerts';
 import { Storage } from '../storage/chatStorage';
-import { BLOCKED_USERS_KEY, clearBlockedUsers, useBlockedUsers } from '../storage/blockedUsers';
+import { BLOCKED_USERS_KEY, useBlockedUsers } from '../storage/blockedUsers';
 import {
   createEntry,
   eventEntry,
@@ -46,8 +46,6 @@ beforeEach(async () => {
   relay.up = true;
   relay.frames.length = 0;
   ({ own, transport } = await startOwnGroups(ALICE));
-  // The blocked list lives for the process: a test that blocks bob must not silence him for the next.
-  await clearBlockedUsers();
   alice = signer(ALICE);
   bob = signer('22'.repeat(32));
   carol = signer('33'.repeat(32));
@@ -810,6 +808,18 @@ describe('a lying relay, each lie beside its honest counterpart', () => {
         await settle();
         expect(history(gid).map((m) => m.text)).toEqual(['welcome']);
         expect(state().unread[gid]).toBe(1);
+        // Made by another device of this wallet: its signed creation confirms the relay's word.
+        const mine = newGroupId();
+        state().recvInfo({ ...info(mine, 2), owner: own.address });
+        state().recvLog(mine, [
+          createEntry(1, alice, mine, 'Ours'),
+          messageEntry(2, alice, mine, KEY, { text: 'note' }),
+        ]);
+        useGroupStore.setState({ groups: { ...state().groups, [mine]: { ...group(mine), key: KEY } } });
+        state().recvLog(mine, [messageEntry(2, alice, mine, KEY, { text: 'note' })]);
+        await settle();
+        expect(group(mine)).toMatchObject({ name: 'Ours', owner: own.address });
+        expect(history(mine).map((m) => m.text)).toEqual(['note']);
       },
     ],
     [

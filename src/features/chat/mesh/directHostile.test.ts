@@ -236,7 +236,19 @@ const brokenSig = (frame: ReturnType<typeof sealedFrame>) =>
 
 // Moves the phones' clock on in steps, letting each step's frames through the relay first: every
 // frame sent to a phone, by phones or attackers, has reached it before the clock moves again.
-async function pump(w: World, phones: Device[], ms: number, each: (at: number) => void, done: () => boolean) {
+interface PumpSteps {
+  // Called at each step with the time since the start.
+  each?: (at: number) => void;
+  // Ends the pump early, true, once it holds.
+  done?: () => boolean;
+}
+
+async function pump(
+  w: World,
+  phones: Device[],
+  ms: number,
+  { each = () => undefined, done = () => false }: PumpSteps = {},
+) {
   const sentTo = (d: Device) =>
     [...w.hostile.sent.values()].flat().filter((f) => f.t === 'send' && f.to === d.address).length +
     (w.attacked.get(d.address) ?? 0);
@@ -292,11 +304,11 @@ describe('an attacker with a relay login', () => {
         if (attack && at % 10_000 === 0) for (let i = 0; i < 5; i++) mallory.send(b, junk(w, a, b));
       };
       // The junk has been coming for a while when the message goes.
-      await pump(w, [a, b], 30_000, flood, () => false);
+      await pump(w, [a, b], 30_000, { each: flood });
       await a.store.getState().send(b.address, 'genuine');
       const shown = () =>
         history(b, a.address).some((m) => m.text === 'genuine') && history(a, b.address)[0]?.delivered === true;
-      expect(await pump(w, [a, b], 60_000, flood, shown)).toBe(true);
+      expect(await pump(w, [a, b], 60_000, { each: flood, done: shown })).toBe(true);
     },
     60_000,
   );
@@ -329,35 +341,17 @@ describe('an attacker with a relay login', () => {
       })!;
     mallory.send(b, own(0));
     mallory.send(b, own(1));
-    await pump(
-      w,
-      [b],
-      2_000,
-      () => undefined,
-      () => false,
-    );
+    await pump(w, [b], 2_000);
     if (attack)
       for (let k = 0; k < 4; k++) {
         const stranger = madeUp(w);
         for (let v = 0; v < 4; v++) mallory.send(b, part(stranger, `voiceS${k}x${v}`, 0));
       }
-    await pump(
-      w,
-      [b],
-      2_000,
-      () => undefined,
-      () => false,
-    );
+    await pump(w, [b], 2_000);
     mallory.send(b, own(2));
-    expect(
-      await pump(
-        w,
-        [b],
-        10_000,
-        () => undefined,
-        () => history(b, a.address).some((m) => m.id === 'voiceA1'),
-      ),
-    ).toBe(true);
+    expect(await pump(w, [b], 10_000, { done: () => history(b, a.address).some((m) => m.id === 'voiceA1') })).toBe(
+      true,
+    );
   });
 
   it.each([
@@ -372,23 +366,11 @@ describe('an attacker with a relay login', () => {
     b.frames.setCallSignalHandler((frame) => got.push(frame.id));
     const signal = a.signalText(b.address, 'sring1', 'invite', '{}');
     mallory.send(b, signal);
-    await pump(
-      w,
-      [b],
-      1_000,
-      () => undefined,
-      () => false,
-    );
+    await pump(w, [b], 1_000);
     for (let i = 0; i < acks; i++)
       mallory.send(b, JSON.stringify({ t: 'ack', id: `k${i}`, from: madeUp(w).address, to: b.address, hop: 4 }));
     mallory.send(b, signal);
-    await pump(
-      w,
-      [b],
-      2_000,
-      () => undefined,
-      () => false,
-    );
+    await pump(w, [b], 2_000);
     expect(got).toEqual(['sring1']);
   });
 });

@@ -1,5 +1,6 @@
 // The observable state of the mesh store and the records it holds. The store is created here
 // with its data; its actions are attached by bleStore.ts, which every caller imports.
+import { lowerText } from '@/core/address';
 import { createStore } from 'zustand/vanilla';
 import type { PrekeyBundle } from '../identity/deviceCert';
 import type { CallRecord } from '../text/format';
@@ -223,4 +224,4 @@ export const meshHooks = {
 // Writes of peers and unread counts follow this switch, so emptying memory at stop writes nothing.
 export const persistence = { on: true };
 
-export const lower = (address: string) => String(address ?? '').toLowerCase();
+export const lower = (address: string) => lowerText(address);

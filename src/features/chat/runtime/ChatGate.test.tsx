@@ -118,34 +118,34 @@ describe('the chat gate of other wallets', () => {
       await cloud.close();
     });
 
-    async function signedIn() {
+    async function signedIn(email = CLOUD_EMAIL) {
       bindTestNet(cloud);
       mount();
       await waitFor(() => expect(wallet.status).toBe('no-wallet'));
-      const code = await cloudLoginCode(cloud);
-      await act(async () => wallet.loginCloud(CLOUD_EMAIL, code));
+      const code = await cloudLoginCode(cloud, email);
+      await act(async () => wallet.loginCloud(email, code));
       return screen.findByTestId('chat-cloud-authorize');
     }
 
     it('accepts six digits with spaces around them and refuses five digits or a letter', async () => {
-      await signedIn();
+      // An account of its own: the service keeps the chat codes other tests asked for.
+      const email = 'gate-digits@example.com';
+      await signedIn(email);
       for (const wrong of ['12345', '12a456']) {
         fireEvent.changeText(screen.getByTestId('chat-cloud-code'), wrong);
         await act(async () => fireEvent.press(screen.getByTestId('chat-cloud-verify')));
         expect(screen.getByTestId('chat-cloud-error')).toHaveTextContent('请输入 6 位数字验证码');
       }
-      expect(cloud.lastCode(CLOUD_EMAIL, 'chat')).toBeNull();
+      expect(cloud.lastCode(email, 'chat')).toBeNull();
 
       fireEvent.changeText(screen.getByTestId('chat-cloud-code'), '');
       await act(async () => fireEvent.press(screen.getByTestId('chat-cloud-send')));
       await screen.findByTestId('chat-cloud-notice', {}, { timeout: 5000 });
-      const code = cloud.lastCode(CLOUD_EMAIL, 'chat') as string;
+      const code = cloud.lastCode(email, 'chat') as string;
       expect(code).toMatch(/^\d{6}$/);
       // A release build never fills in the code the service sends back.
       expect(screen.getByTestId('chat-cloud-code')).toHaveProp('value', '');
-      expect(screen.getByTestId('chat-cloud-notice')).toHaveTextContent(
-        `验证码已发送到 ${CLOUD_EMAIL}，10 分钟内有效。`,
-      );
+      expect(screen.getByTestId('chat-cloud-notice')).toHaveTextContent(`验证码已发送到 ${email}，10 分钟内有效。`);
       fireEvent.changeText(screen.getByTestId('chat-cloud-code'), ` ${code} `);
       await act(async () => fireEvent.press(screen.getByTestId('chat-cloud-verify')));
       expect(await screen.findByTestId('chat-content', {}, { timeout: 5000 })).toBeTruthy();

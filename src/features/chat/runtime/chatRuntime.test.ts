@@ -26,7 +26,7 @@ import {
   walletInfo,
 } from '../identity/chatIdentity';
 import { useBleStore } from '../mesh/bleStore';
-import { RELAYS_KEY } from '../relay/relayClient';
+import { RELAYS_KEY, resetRelays } from '../relay/relayClient';
 import { useBlockedUsers } from '../storage/blockedUsers';
 import { GlobalStorage, currentChatStorageScope, setChatStorageScope } from '../storage/chatStorage';
 import { bindLoopbackSockets } from '../testing/loopbackSockets';
@@ -90,6 +90,8 @@ afterEach(async () => {
 
 async function runtimeOn(relayUrl = CLOSED_RELAY) {
   bindLoopbackSockets();
+  // The relay list is read once per process: a runtime of an earlier test left its own loaded.
+  await resetRelays();
   await GlobalStorage.set(RELAYS_KEY, [{ id: relayUrl, url: relayUrl, name: 'local' }]);
   const runtime = createChatRuntime();
   runtimes.push(runtime);

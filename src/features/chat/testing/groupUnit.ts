@@ -3,6 +3,7 @@ import { verifyDeviceSignature } from '../identity/deviceCert';
 import type { GroupInvite } from '../groups/groupRecords';
 import { bindGroupTransport, resetGroupRuntime, useGroupStore } from '../groups/groupStore';
 import type { GroupTransport } from '../groups/groupState';
+import { clearBlockedUsers } from '../storage/blockedUsers';
 import { setChatStorageScope } from '../storage/chatStorage';
 
 // The group store of this test's own phone, started fresh for a wallet key, with a direct
@@ -35,6 +36,8 @@ export async function startOwnGroups(walletKey: string) {
   await activateChatIdentity(walletKey);
   const own = walletInfo()!;
   setChatStorageScope(own.address);
+  // The blocked list lives for the process: a test that blocked someone does not silence them for the next.
+  await clearBlockedUsers();
   const transport = recordingTransport();
   bindGroupTransport(transport);
   await useGroupStore.getState().init();
