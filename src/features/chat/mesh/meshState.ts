@@ -214,7 +214,8 @@ export const mesh = () => meshStore.getState();
 export const setMesh = (partial: Partial<MeshData> | ((s: MeshState) => Partial<MeshData>)) =>
   meshStore.setState(partial as Partial<MeshState>);
 
-// Upward calls between the store's parts, set once by bleStore.ts.
+// Upward calls between the store's parts: bindMeshParts in bleStore.ts sets them when the store
+// hydrates or starts.
 export const meshHooks = {
   flushOutbox: (): void => undefined,
   handleWire: (_text: string, _mac: string | null): void => undefined,

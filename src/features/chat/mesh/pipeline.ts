@@ -38,6 +38,7 @@ import {
   currentHistory,
   historyOrLoad,
   storeHistory,
+  rebuildPeer,
   updatePeer,
 } from './history';
 import { SELF_NAME_MAX, lower, mesh, setMesh, type DirectMessage, type FailReason } from './meshState';
@@ -674,26 +675,21 @@ export function handleRelayBundle(
   if (!wallet || key !== wallet.address) {
     updatePeer(key, (old) => {
       const newer = signed && signed.at > (old?.nameAt ?? 0);
-      return {
-        address: key,
-        alias: old?.alias,
-        contact: old?.contact,
-        addedMe: old?.addedMe,
-        name: newer ? signed.name || undefined : old?.name,
-        nameAt: newer ? signed.at : old?.nameAt,
-        pub: lower(pub),
-        dev: lower(dev),
-        cert,
-        prekey,
-        prekeyAt: now(),
-        known: true,
-        scanned: old?.scanned,
-        rssi: old?.rssi ?? 0,
-        seenAt: old?.seenAt ?? 0,
-        heardAt: old?.heardAt,
-        relayAt: old?.relayAt,
-        distantAt: old?.distantAt,
-      };
+      return rebuildPeer(
+        key,
+        old,
+        {
+          name: newer ? signed.name || undefined : old?.name,
+          pub: lower(pub),
+          dev: lower(dev),
+          cert,
+          prekey,
+          prekeyAt: now(),
+          known: true,
+          ...(newer ? { nameAt: signed.at } : {}),
+        },
+        { nameAt: true },
+      );
     });
     flushOutbox();
     return;
