@@ -3,6 +3,7 @@
 // Run: npx tsx bench/activityMerge.bench.ts
 import type { CorvaneEvent, CorvaneTxDetail } from '../core/corvaneRpc';
 import { mergeActivityRows } from '../wallet-screens/activity/activityModel';
+import { sized, verdict } from './mode';
 import { pair } from './pair';
 
 const ME = `0x${'a1'.repeat(20)}`;
@@ -58,7 +59,7 @@ function bareSort(input: ReturnType<typeof records>) {
 
 async function main(): Promise<void> {
   const perRecord: [number, number][] = [];
-  for (const size of [10, 100, 2000]) {
+  for (const size of [10, 100, sized(2000, 200)]) {
     const input = records(size);
     await pair(
       `mergeActivityRows ${size}`,
@@ -66,7 +67,7 @@ async function main(): Promise<void> {
       () => bareSort(input),
     );
     // Per-record cost of the merge itself, over many runs.
-    const runs = Math.max(20, Math.floor(40_000 / size));
+    const runs = sized(Math.max(20, Math.floor(40_000 / size)), 1);
     const started = performance.now();
     for (let i = 0; i < runs; i++) mergeActivityRows(input.txs, input.events, input.pending, ME);
     const microseconds = ((performance.now() - started) * 1000) / runs / size;
@@ -74,7 +75,7 @@ async function main(): Promise<void> {
   }
   console.log('\nper record:', perRecord.map(([size, us]) => `${size}: ${us.toFixed(3)} µs`).join('   '));
   const growth = perRecord[perRecord.length - 1][1] / perRecord[0][1];
-  console.log(`per-record cost at 2000 / at 10: ${growth.toFixed(2)} (flat ≤ 3: ${growth <= 3 ? 'MET' : 'MISSED'})`);
+  console.log(`per-record cost at 2000 / at 10: ${growth.toFixed(2)}${verdict(growth <= 3, 'flat ≤ 3')}`);
 }
 
 void main();

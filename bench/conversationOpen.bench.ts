@@ -10,6 +10,7 @@ import { loadHistory } from '../src/features/chat/mesh/history';
 import { mesh, setMesh, type DirectMessage } from '../src/features/chat/mesh/meshState';
 import { conversationRows } from '../src/features/chat/screens/direct/conversationModel';
 import { Storage } from '../src/features/chat/storage/chatStorage';
+import { sized, verdict } from './mode';
 import { pair } from './pair';
 
 bindKv(createMemoryKv());
@@ -43,7 +44,7 @@ async function main(): Promise<void> {
   const perMessage: [string, number][] = [];
   const measure = async (name: string, size: number, open: () => Promise<unknown>, bare: () => unknown) => {
     await pair(name, open, bare);
-    const runs = Math.max(20, Math.floor(20_000 / size));
+    const runs = sized(Math.max(20, Math.floor(20_000 / size)), 1);
     const started = performance.now();
     for (let i = 0; i < runs; i++) await open();
     perMessage.push([name, ((performance.now() - started) * 1000) / runs / size]);
@@ -80,7 +81,7 @@ async function main(): Promise<void> {
 
   console.log('\nper message:', perMessage.map(([name, us]) => `${name}: ${us.toFixed(3)} µs`).join('   '));
   const growth = perMessage[1][1] / perMessage[0][1];
-  console.log(`per-message cost at 200 / at 10: ${growth.toFixed(2)} (flat ≤ 3: ${growth <= 3 ? 'MET' : 'MISSED'})`);
+  console.log(`per-message cost at 200 / at 10: ${growth.toFixed(2)}${verdict(growth <= 3, 'flat ≤ 3')}`);
 }
 
 void main();

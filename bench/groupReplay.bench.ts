@@ -10,8 +10,9 @@ import { putGroup } from '../src/features/chat/groups/groupState';
 import type { GroupLogEntry } from '../src/features/chat/relay/relayProtocol';
 import { createEntry, joinEntry, messageEntry, signer } from '../src/features/chat/testing/groupEntries';
 import { startOwnGroups } from '../src/features/chat/testing/groupUnit';
+import { SMOKE, sized, verdict } from './mode';
 
-const MEMBERS = 2000;
+const MEMBERS = sized(2000, 500);
 const JOINS_PER_FRAME = 100;
 const MESSAGES_PER_FRAME = 10;
 const TARGET = 1.5;
@@ -68,13 +69,12 @@ async function main(): Promise<void> {
   const at500 = perEntry.get(500)!;
   const at2000 = perEntry.get(MEMBERS)!;
   const ratio = at2000 / at500;
-  const met = ratio <= TARGET ? 'MET' : 'MISSED';
   console.log(
     `${'replay: frame reaching 2,000 members, per entry'.padEnd(50)} ${`${at2000.toFixed(3)} ms`.padStart(10)}  ` +
-      `at 500 ${`${at500.toFixed(3)} ms`.padStart(10)}  ratio ${ratio.toFixed(3)}  (target ≤ ${TARGET}: ${met})`,
+      `at 500 ${`${at500.toFixed(3)} ms`.padStart(10)}  ratio ${ratio.toFixed(3)}${verdict(ratio <= TARGET, `target ≤ ${TARGET}`)}`,
   );
   console.log(`${'replay: heap after 2,000 members'.padEnd(50)} ${`${heap.toFixed(1)} MiB`.padStart(10)}`);
-  process.exit(ratio <= TARGET ? 0 : 1);
+  process.exit(ratio <= TARGET || SMOKE ? 0 : 1);
 }
 
 main().catch((error: unknown) => {

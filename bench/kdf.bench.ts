@@ -5,6 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { createKeystore, openKeystore } from '../core/keystore';
 import { bindNativeKdf, nobleKdf, type NativeKdf } from '../platform/nativeKdf';
 import { nodeKdf } from '../platform/testing/nodeKdf';
+import { sized } from './mode';
 
 const PASSWORD = 'correct horse';
 const SECRET = { privateKey: '4c0883a69102937d6231471b5dbb6204fe5129617082792ae468d01a3f362318' };
@@ -23,12 +24,12 @@ async function medianOpen(kdf: NativeKdf, runs: number): Promise<number> {
 }
 
 async function child(): Promise<void> {
-  const native = await medianOpen(nodeKdf, 5);
-  const script = await medianOpen(nobleKdf, 3);
+  const native = await medianOpen(nodeKdf, sized(5, 1));
+  const script = await medianOpen(nobleKdf, sized(3, 1));
   console.log(
     `${'openKeystore --jitless, JS vs native'.padEnd(34)} ${script.toFixed(1).padStart(9)} ms  native ${native
       .toFixed(1)
-      .padStart(7)} ms  ratio ${(script / native).toFixed(1)}  n=3`,
+      .padStart(7)} ms  ratio ${(script / native).toFixed(1)}  n=${sized(3, 1)}`,
   );
 }
 

@@ -21,9 +21,10 @@ import { MEDIA_RECORD_BYTES, uploadDirectMediaHttp } from '../src/features/chat/
 import { relayHttpBase, requestMediaAuth, stopRelay } from '../src/features/chat/relay/relayClient';
 import { bindLoopbackSockets } from '../src/features/chat/testing/loopbackSockets';
 import { connectRelayClient } from '../src/features/chat/testing/relayTestbed';
+import { sized } from './mode';
 import { pair } from './pair';
 
-const SIZE = 20 * 1_048_576;
+const SIZE = sized(20, 2) * 1_048_576;
 const TARGET = 1.5;
 const PEER = '0x' + 'b0'.repeat(20);
 
@@ -77,7 +78,7 @@ async function main(): Promise<void> {
     delete relay.state.httpMedia[mid];
   };
 
-  await pair('20 MiB up and down over HTTP media', throughRelay, bare, TARGET);
+  await pair(`${SIZE / 1_048_576} MiB up and down over HTTP media`, throughRelay, bare, TARGET);
   stopRelay();
   await relay.close();
 }

@@ -17,13 +17,14 @@ import { initPrekeys, prekeySecret } from '../src/features/chat/identity/prekeys
 import { openWithPrekey, sealToPrekey, selfPublicKey } from '../src/features/chat/identity/seal';
 import { setChatStorageScope } from '../src/features/chat/storage/chatStorage';
 import { MAX_HOP, decode, encode, msgCanonical, type MsgFrame } from '../src/features/chat/mesh/codec';
+import { sized, verdict } from './mode';
 
 bindKv(createMemoryKv());
 bindSecureStore(createMemorySecureStore());
 
 const WALLET_KEY = '4c0883a69102937d6231471b5dbb6204fe5129617082792ae468d01a3f362318';
 const TARGET = 1.3;
-const ROUNDS = 300;
+const ROUNDS = sized(300, 1);
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
 
@@ -95,7 +96,7 @@ async function main(): Promise<void> {
     'XChaCha20-Poly1305 open': () => xchacha20poly1305(key, nonce).decrypt(sealed),
   };
 
-  for (let i = 0; i < 20; i++) {
+  for (let i = 0; i < sized(20, 0); i++) {
     direct();
     for (const op of Object.values(primitives)) op();
   }
@@ -118,7 +119,7 @@ async function main(): Promise<void> {
   const ratio = d / sum;
   console.log(
     `seal+sign+encode+decode+verify+open ${d.toFixed(3)} ms  primitives ${sum.toFixed(3)} ms  ratio ${ratio.toFixed(3)}` +
-      `  (target ≤ ${TARGET}: ${ratio <= TARGET ? 'MET' : 'MISSED'})`,
+      verdict(ratio <= TARGET, `target ≤ ${TARGET}`),
   );
 }
 

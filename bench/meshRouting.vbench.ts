@@ -9,9 +9,10 @@ import { createManualClock } from '../platform/testing/manualClock';
 import { createSimulatedMedium } from '../platform/testing/simulatedBle';
 import { decode, MAX_HOP } from '../src/features/chat/mesh/codec';
 import { run, startDevice, type Device } from '../src/features/chat/mesh/testing/device';
+import { sized, verdict } from './mode';
 
-const PHONES = Number(process.env.MESH_PHONES ?? 30);
-const MESSAGES = Number(process.env.MESH_MESSAGES ?? 500);
+const PHONES = Number(process.env.MESH_PHONES ?? sized(30, 10));
+const MESSAGES = Number(process.env.MESH_MESSAGES ?? sized(500, 20));
 const SIDE = 30;
 
 // A seeded generator, so every run measures the same layout and pairs.
@@ -173,6 +174,6 @@ it('routing beside flooding', async () => {
   const ratio = meshFrames / Math.max(1, delivered.length) / (floodFrames / Math.max(1, floodDelivered));
   const met = ratio <= 1 && delivered.length >= floodDelivered;
   console.log(
-    `frames per delivered, mesh / flooding ${ratio.toFixed(3)}  (target ≤ 1 at no lower delivery: ${met ? 'MET' : 'MISSED'})`,
+    `frames per delivered, mesh / flooding ${ratio.toFixed(3)}${verdict(met, 'target ≤ 1 at no lower delivery')}`,
   );
 });

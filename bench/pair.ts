@@ -1,13 +1,15 @@
 // Times one operation beside the bare work it is built on, in the same run, and prints the ratio.
-const BUDGET_MS = 450;
+import { SMOKE, sized, verdict } from './mode';
+
+const BUDGET_MS = sized(450, 0);
 // Enough samples of a slow operation (tens of milliseconds) to judge a 1.1× bound on it.
-const MIN_SAMPLES = 30;
+const MIN_SAMPLES = sized(30, 1);
 
 export type Op = () => unknown;
 
 // Alternates the two sides so drift in machine load hits both alike; compares medians.
 export async function pair(name: string, code: Op, bare: Op, target?: number): Promise<number> {
-  for (let i = 0; i < 2; i++) {
+  for (let i = 0; i < (SMOKE ? 0 : 2); i++) {
     await code();
     await bare();
   }
@@ -26,9 +28,9 @@ export async function pair(name: string, code: Op, bare: Op, target?: number): P
   const c = median(codeTimes);
   const b = median(bareTimes);
   const ratio = c / b;
-  const verdict = target === undefined ? '' : `  (target ≤ ${target}: ${ratio <= target ? 'MET' : 'MISSED'})`;
+  const judged = target === undefined ? '' : verdict(ratio <= target, `target ≤ ${target}`);
   console.log(
-    `${name.padEnd(34)} ${c.toFixed(3).padStart(9)} ms  bare ${b.toFixed(3).padStart(9)} ms  ratio ${ratio.toFixed(3)}  n=${codeTimes.length}${verdict}`,
+    `${name.padEnd(34)} ${c.toFixed(3).padStart(9)} ms  bare ${b.toFixed(3).padStart(9)} ms  ratio ${ratio.toFixed(3)}  n=${codeTimes.length}${judged}`,
   );
   return ratio;
 }

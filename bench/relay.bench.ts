@@ -5,9 +5,10 @@
 import { WebSocketServer } from 'ws';
 import { startRelayServer } from '../dev/relay/server';
 import { connectTestClient, loginTestClient, testIdentity, type TestClient } from '../dev/relay/testClient';
+import { sized, verdict } from './mode';
 
-const FRAMES = 3000;
-const ROUNDS = 5;
+const FRAMES = sized(3000, 50);
+const ROUNDS = sized(5, 1);
 const TARGET = 0.5;
 const BLOB = JSON.stringify({ t: 'msg', sec: { c: 'ab'.repeat(300) } });
 
@@ -69,7 +70,7 @@ async function main(): Promise<void> {
   console.log(
     `${'frames relayed per second'.padEnd(34)} ${median(relayRates).toFixed(0).padStart(9)}  bare ${median(bareRates)
       .toFixed(0)
-      .padStart(9)}  ratio ${ratio.toFixed(3)}  (target ≥ ${TARGET}: ${ratio >= TARGET ? 'MET' : 'MISSED'})`,
+      .padStart(9)}  ratio ${ratio.toFixed(3)}${verdict(ratio >= TARGET, `target ≥ ${TARGET}`)}`,
   );
   [a, b, x, y].forEach((c) => c.close());
   bare.close();

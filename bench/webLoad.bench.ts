@@ -11,12 +11,18 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { stackEnv, stackPorts, stackUrls } from '../dev/stack';
 import { startStaticServer } from '../dev/staticServer';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/stack';
+import { SMOKE, sized, verdict } from './mode';
 
-const OUT = path.resolve('.tmp/bench-web');
-const THROTTLED_LOADS = 9;
-const PLAIN_LOADS = 15;
+// The smoke run (bench/mode.ts) loads the web export CI has just built instead of building one.
+const OUT = path.resolve(SMOKE ? 'dist' : '.tmp/bench-web');
+const THROTTLED_LOADS = sized(15, 1);
+const PLAIN_LOADS = sized(15, 1);
 // Tab switches take tens of milliseconds: enough samples to judge a bound on them.
-const SWITCHES = 30;
+const SWITCHES = sized(30, 1);
+// A first visit happens once a page: each sample is a wallet of its own in a new page.
+const FIRST_VISITS = sized(9, 1);
+// Taps on each of the first page's buttons, each in a new cold page at phone speed.
+const TAPS = sized(9, 1);
 
 // A phone on a mobile link: 4× slower CPU, 9 Mbit/s both ways, 40 ms latency.
 const PHONE = { cpu: 4, bitsPerSecond: 9_000_000, latencyMs: 40 };
@@ -26,7 +32,24 @@ const TARGETS = {
   firstTextThrottledMs: 2500,
   firstTextPlainMs: 400,
   tabSwitchMs: 150,
+  firstTabVisitMs: 500,
+  tapToScreenMs: 500,
 };
+
+// The first page's buttons and a mark of the screen each opens.
+const FIRST_PAGE_BUTTONS = [
+  ['create', 'onboarding-create', 'create-reveal'],
+  ['import', 'onboarding-import', 'import-secret'],
+  ['cloud login', 'onboarding-cloud', 'cloud-email'],
+  ['watch', 'onboarding-watch', 'watch-address'],
+] as const;
+
+// The tabs a new wallet visits from home, with a mark of each tab's screen.
+const TABS = [
+  ['chat', 'tab-chat', 'chat-home'],
+  ['discover', 'tab-discover', 'discover-scroll'],
+  ['settings', 'tab-settings', 'settings-identity'],
+] as const;
 
 function build(): void {
   // Endpoints on loopback ports; the pages below may reach the app's own server only.
@@ -49,9 +72,8 @@ function entryScripts(): string[] {
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1]!;
 
 function row(label: string, value: number, unit: string, target: number, detail = ''): void {
-  const verdict = value <= target ? 'MET' : 'MISSED';
   console.log(
-    `${label.padEnd(44)} ${value.toFixed(unit === 'KB' ? 1 : 0).padStart(8)} ${unit.padEnd(2)}  target ≤ ${target} ${unit}  ${verdict}${detail}`,
+    `${label.padEnd(48)} ${value.toFixed(unit === 'KB' ? 1 : 0).padStart(8)} ${unit.padEnd(2)}${verdict(value <= target, `target ≤ ${target} ${unit}`)}${detail}`,
   );
 }
 
@@ -105,11 +127,12 @@ async function coldLoad(browser: Browser, origin: string, throttled: boolean) {
   return { firstText, screen: screenAt };
 }
 
-// Presses a tab and waits for the frame in which its screen shows; milliseconds from the press.
-// Passed as text: the script runner would wrap named inner functions in a helper the page lacks.
-const SWITCH_TAB = `([tabId, screenId]) => new Promise((resolve, reject) => {
-  const button = document.querySelector('[data-testid="' + tabId + '"]');
-  if (!button) return reject(new Error('no ' + tabId));
+// Presses a button and waits for the frame in which the screen it opens shows; milliseconds from
+// the press. Passed as text: the script runner would wrap named inner functions in a helper the
+// page lacks.
+const TAP = `([buttonId, screenId]) => new Promise((resolve, reject) => {
+  const button = document.querySelector('[data-testid="' + buttonId + '"]');
+  if (!button) return reject(new Error('no ' + buttonId));
   const started = performance.now();
   button.click();
   const check = () => {
@@ -121,11 +144,24 @@ const SWITCH_TAB = `([tabId, screenId]) => new Promise((resolve, reject) => {
   requestAnimationFrame(check);
 })`;
 
-function switchTab(page: Page, tab: string, screen: string): Promise<number> {
-  return page.evaluate(`(${SWITCH_TAB})(${JSON.stringify([tab, screen])})`) as Promise<number>;
+function tap(page: Page, button: string, screen: string): Promise<number> {
+  return page.evaluate(`(${TAP})(${JSON.stringify([button, screen])})`) as Promise<number>;
 }
 
-async function tabSwitches(browser: Browser, origin: string, throttled: boolean) {
+// A new user's first tap, as soon as the first page shows: milliseconds until the next screen.
+async function firstTap(browser: Browser, origin: string, button: string, screen: string): Promise<number> {
+  const context = await openContext(browser, origin);
+  const page = await context.newPage();
+  await throttle(page, true);
+  await page.goto(origin + '/', { waitUntil: 'commit' });
+  await page.getByTestId(button).waitFor({ timeout: 60_000 });
+  const ms = await tap(page, button, screen);
+  await context.close();
+  return ms;
+}
+
+// A wallet imported in a new page, left on its home tab.
+async function walletHome(browser: Browser, origin: string): Promise<{ context: BrowserContext; page: Page }> {
   const context = await openContext(browser, origin);
   const page = await context.newPage();
   await page.goto(origin + '/onboarding/import');
@@ -136,22 +172,39 @@ async function tabSwitches(browser: Browser, origin: string, throttled: boolean)
   await page.getByTestId('password-submit').click();
   await page.waitForURL(/\/home$/, { timeout: 60_000 });
   await page.getByTestId('home-hero').waitFor();
+  return { context, page };
+}
+
+// The first visit of each tab from home, which mounts its screen, in new pages; then switches
+// between home and chat, which find both mounted.
+async function tabSwitches(browser: Browser, origin: string, throttled: boolean) {
+  const first = Object.fromEntries(TABS.map(([name]) => [name, [] as number[]]));
+  for (let run = 0; run < FIRST_VISITS; run++) {
+    const { context, page } = await walletHome(browser, origin);
+    await throttle(page, throttled);
+    for (const [name, button, screen] of TABS) {
+      first[name]!.push(await tap(page, button, screen));
+      await tap(page, 'tab-home', 'home-hero');
+    }
+    await context.close();
+  }
+  const { context, page } = await walletHome(browser, origin);
   await throttle(page, throttled);
-  // The first visit also fetches the tab's code; later ones find it mounted.
-  const firstChat = await switchTab(page, 'tab-chat', 'chat-home');
-  const firstHome = await switchTab(page, 'tab-home', 'home-hero');
+  await tap(page, 'tab-chat', 'chat-home');
+  await tap(page, 'tab-home', 'home-hero');
   const toChat: number[] = [];
   const toHome: number[] = [];
   for (let i = 0; i < SWITCHES; i++) {
-    toChat.push(await switchTab(page, 'tab-chat', 'chat-home'));
-    toHome.push(await switchTab(page, 'tab-home', 'home-hero'));
+    toChat.push(await tap(page, 'tab-chat', 'chat-home'));
+    toHome.push(await tap(page, 'tab-home', 'home-hero'));
   }
   await context.close();
-  return { firstChat, firstHome, toChat: median(toChat), toHome: median(toHome) };
+  const firstVisits = TABS.map(([name]) => [name, median(first[name]!), Math.max(...first[name]!)] as const);
+  return { firstVisits, toChat: median(toChat), toHome: median(toHome) };
 }
 
 async function main(): Promise<void> {
-  if (!process.argv.includes('--no-build')) build();
+  if (!SMOKE && !process.argv.includes('--no-build')) build();
   const scripts = entryScripts();
   const entryKB = scripts.reduce((sum, src) => sum + gzipBytes(src), 0) / 1000;
   const allJs = spawnSync('find', [path.join(OUT, '_expo/static/js'), '-name', '*.js'], { encoding: 'utf8' })
@@ -170,6 +223,12 @@ async function main(): Promise<void> {
     const phone: { firstText: number; screen: number }[] = [];
     for (let i = 0; i < PLAIN_LOADS; i++) plain.push(await coldLoad(browser, origin, false));
     for (let i = 0; i < THROTTLED_LOADS; i++) phone.push(await coldLoad(browser, origin, true));
+    const taps: [string, number[]][] = [];
+    for (const [name, button, screen] of FIRST_PAGE_BUTTONS) {
+      const times: number[] = [];
+      for (let i = 0; i < TAPS; i++) times.push(await firstTap(browser, origin, button, screen));
+      taps.push([name, times]);
+    }
     const plainTabs = await tabSwitches(browser, origin, false);
     const phoneTabs = await tabSwitches(browser, origin, true);
 
@@ -192,13 +251,23 @@ async function main(): Promise<void> {
       TARGETS.firstTextPlainMs,
       `  (n=${plain.length}; onboarding shown ${screen(plain).toFixed(0)} ms)`,
     );
+    for (const [name, times] of taps) {
+      const detail = `  (n=${times.length}; slowest ${Math.max(...times).toFixed(0)} ms)`;
+      row(`tap "${name}" → next screen, phone, median`, median(times), 'ms', TARGETS.tapToScreenMs, detail);
+    }
+    for (const [tab, ms, slowest] of phoneTabs.firstVisits) {
+      const detail = `  (n=${FIRST_VISITS}; slowest ${slowest.toFixed(0)} ms)`;
+      row(`first visit of the ${tab} tab, phone, median`, ms, 'ms', TARGETS.firstTabVisitMs, detail);
+    }
+    console.log(
+      `first visits on the desktop, median: ${plainTabs.firstVisits.map(([tab, ms]) => `${tab} ${ms.toFixed(0)} ms`).join(', ')}`,
+    );
     for (const [name, tabs] of [
       ['desktop', plainTabs],
       ['phone', phoneTabs],
     ] as const) {
-      const detail = `  (n=${SWITCHES}; first visit ${tabs.firstChat.toFixed(0)} / ${tabs.firstHome.toFixed(0)} ms)`;
-      row(`home → chat tab, ${name}, median`, tabs.toChat, 'ms', TARGETS.tabSwitchMs, detail);
-      row(`chat → home tab, ${name}, median`, tabs.toHome, 'ms', TARGETS.tabSwitchMs, detail);
+      row(`home → chat tab, ${name}, median`, tabs.toChat, 'ms', TARGETS.tabSwitchMs, `  (n=${SWITCHES})`);
+      row(`chat → home tab, ${name}, median`, tabs.toHome, 'ms', TARGETS.tabSwitchMs, `  (n=${SWITCHES})`);
     }
   } finally {
     await browser.close();

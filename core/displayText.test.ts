@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { badgeChar, cleanDisplayText, cutChars } from './displayText';
+import { badgeChar, cleanDisplayText, cleanMultilineText, cutChars } from './displayText';
 
 describe('cleanDisplayText', () => {
   it.each([
@@ -14,6 +14,7 @@ describe('cleanDisplayText', () => {
     ['an emoji', 'Moon 🌕 Coin', 'Moon 🌕 Coin'],
     ['Chinese', '测试 代币', '测试 代币'],
     ['nothing but controls', '\u202e\u200b\u0000', ''],
+    ['tag characters', 'USD\u{e0001}\u{e0041}\u{e0042}\u{e007f}', 'USD'],
     ['a number', 42, ''],
   ])('removes %s', (_label, text, expected) => {
     expect(cleanDisplayText(text)).toBe(expected);
@@ -37,15 +38,45 @@ describe('cleanDisplayText', () => {
   });
 });
 
+describe('cleanMultilineText', () => {
+  it.each([
+    ['a reversed line', 'Pay 1 ETH\n\u202eoT 0 ETH', 'Pay 1 ETH\noT 0 ETH'],
+    ['isolates and zero-width characters', 'Sign\u2067 in\u2069\u200b to\ufeff site', 'Sign in to site'],
+    ['forty blank lines', `Hello${'\n'.repeat(41)}Transfer all`, 'Hello\n\nTransfer all'],
+    ['blank lines made of spaces and other breaks', 'a\r\n \t\r\n\u2028\u00a0\n\u0085b', 'a\n\nb'],
+    ['one blank line', 'a\n\nb', 'a\n\nb'],
+    ['tabs and other spaces within a line, indentation kept', '  a\t\u00a0b   c ', '  a  b   c'],
+    ['blank lines at both ends', '\n\n\nmiddle\n\n', 'middle'],
+    ['tag characters', 'ok\u{e0041}\u{e0042}', 'ok'],
+    ['no text', 7, ''],
+  ])('folds %s', (_label, text, expected) => {
+    expect(cleanMultilineText(text)).toBe(expected);
+  });
+
+  it('never leaves a bidi control or two blank lines in a row', () => {
+    fc.assert(
+      fc.property(fc.string({ unit: 'binary', maxLength: 120 }), (text) => {
+        const cleaned = cleanMultilineText(text);
+        expect(/[\u200b-\u200f\u202a-\u202e\u2066-\u2069\u0000-\u0009\u000b-\u001f]/.test(cleaned)).toBe(false);
+        expect(cleaned).not.toMatch(/\n\s*\n\s*\n/);
+        expect(cleaned.isWellFormed()).toBe(true);
+      }),
+    );
+  });
+});
+
 describe('badgeChar', () => {
   it.each([
-    ['\ud83dX', 'X'],
-    ['🌕MOON', '🌕'],
-    ['\u202eusd', 'U'],
-    ['', '?'],
-    ['\u200b', '?'],
-    ['éth', 'É'],
-  ])('of %j is %j', (text, expected) => {
-    expect(badgeChar(text)).toBe(expected);
+    ['\ud83dX', undefined, 'X'],
+    ['🌕MOON', undefined, '🌕'],
+    ['\u202eusd', undefined, 'U'],
+    ['', undefined, '?'],
+    ['\u200b', undefined, '?'],
+    ['éth', undefined, 'É'],
+    ['\u{e0041}\u{e0042}', 'tether', 'T'],
+    ['\u202e\u200b', '\u{e0041}', '?'],
+    ['\u0301', 'coin', 'C'],
+  ])('of %j (name %j) is %j', (text, name, expected) => {
+    expect(badgeChar(text, name)).toBe(expected);
   });
 });

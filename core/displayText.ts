@@ -7,6 +7,8 @@
 const INVISIBLE =
   /[\u0000-\u001f\u007f-\u009f\u00ad\u034f\u061c\u115f\u1160\u17b4\u17b5\u180b-\u180f\u200b-\u200f\u202a-\u202e\u2060-\u206f\u3164\ufeff\uffa0\ufff9-\ufffb]/g;
 const WHITESPACE = /[\s\u0085\u2028\u2029]+/g;
+// Tag characters draw nothing and can spell a hidden text inside a name.
+const TAGS = /[\u{e0000}-\u{e007f}]/gu;
 
 // A lone surrogate is no character.
 function withoutLoneSurrogates(text: string): string {
@@ -29,8 +31,31 @@ export function cleanDisplayText(text: unknown, maxChars = Number.POSITIVE_INFIN
     .replace(TAG, ' ')
     .replace(WHITESPACE, ' ')
     .replace(INVISIBLE, '')
+    .replace(TAGS, '')
     .replace(WHITESPACE, ' ')
     .trim();
+  return cutChars(cleaned, maxChars);
+}
+
+const LINE_BREAK = /\r\n|[\r\n\u000b\u000c\u0085\u2028\u2029]/g;
+// Spaces within a line: every whitespace but the line feed, each one kept as one space so that
+// indentation (of JSON, say) stays.
+const LINE_SPACE = /[^\S\n]/g;
+// Two or more blank lines, once every line is trimmed at its end.
+const BLANK_RUN = /\n{3,}/g;
+
+// A text shown over several lines (a message to sign): invisible and bidi characters removed,
+// other spaces made plain ones, and runs of blank lines folded into one, so neither
+// a reversed line nor a screenful of empty ones can pass for something else.
+export function cleanMultilineText(text: unknown, maxChars = Number.POSITIVE_INFINITY): string {
+  if (typeof text !== 'string') return '';
+  const cleaned = withoutLoneSurrogates(text)
+    .replace(LINE_BREAK, '\n')
+    .split('\n')
+    .map((line) => line.replace(/\t/g, ' ').replace(INVISIBLE, '').replace(TAGS, '').replace(LINE_SPACE, ' ').trimEnd())
+    .join('\n')
+    .replace(BLANK_RUN, '\n\n')
+    .replace(/^\n+|\n+$/g, '');
   return cutChars(cleaned, maxChars);
 }
 
@@ -60,9 +85,15 @@ export function cutChars(text: string, maxChars: number): string {
   return out;
 }
 
-// The letter of a badge: the first whole character of the cleaned text, upper case.
-export function badgeChar(text: unknown, fallback = '?'): string {
-  const cleaned = cleanDisplayText(text);
-  const first = cutChars(cleaned, 1);
-  return first === '' ? fallback : first.toUpperCase();
+const VISIBLE = /[\p{L}\p{N}\p{P}\p{S}]/u;
+
+function firstVisible(text: unknown): string | null {
+  const first = cutChars(cleanDisplayText(text), 1);
+  return VISIBLE.test(first) ? first.toUpperCase() : null;
+}
+
+// The letter of a badge: the first whole character of the cleaned text, upper case; of the
+// cleaned name when the text leaves none, and a neutral mark when neither does.
+export function badgeChar(text: unknown, name?: unknown): string {
+  return firstVisible(text) ?? firstVisible(name) ?? '?';
 }

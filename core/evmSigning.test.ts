@@ -553,11 +553,28 @@ describe('message signatures', () => {
     );
   });
 
-  it('keeps a null domain chain id and refuses a chain id text that is no integer', () => {
-    expect(normalizeTypedData({ ...mail, domain: { name: 'x', chainId: null } }, 56).domain.chainId).toBeNull();
-    expect(() => normalizeTypedData({ ...mail, domain: { chainId: 'one' } }, 1)).toThrow(
+  it.each<[string, unknown]>([
+    ['null', null],
+    ['true', true],
+    ['[1]', [1]],
+    ['["0x1"]', ['0x1']],
+    ['an object', { value: 1 }],
+    ['a text that is no integer', 'one'],
+    ['a fraction', 1.5],
+    ['a negative number', -1],
+    ['a number beyond the safe range', 2 ** 53],
+  ])('refuses a domain chain id that is %s as invalid params', (_, chainId) => {
+    expect(() => normalizeTypedData({ ...mail, domain: { name: 'x', chainId } }, 1)).toThrow(
       expect.objectContaining({ code: -32602 }),
     );
+  });
+
+  it.each<[unknown, number]>([
+    [1, 1],
+    ['0x38', 56],
+    [' 56 ', 56],
+  ])('takes the domain chain id %j on chain %d', (chainId, chain) => {
+    expect(normalizeTypedData({ ...mail, domain: { chainId } }, chain).domain.chainId).toEqual(chainId);
   });
 
   it('signs a bare digest without hashing it again, like viem', async () => {

@@ -352,11 +352,14 @@ function forbiddenKey(object: Record<string, unknown>): string | undefined {
   return Object.keys(object).find((key) => FORBIDDEN.has(key));
 }
 
-function readChainId(value: unknown): number | bigint | unknown {
-  if (typeof value !== 'string') return value;
-  const text = value.trim();
+// A domain chain id as signing will encode it: a safe integer, or hex or decimal digits.
+function readChainId(value: unknown): bigint {
+  if (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) return BigInt(value);
+  const text = typeof value === 'string' ? value.trim() : '';
   if (/^0[xX][0-9a-fA-F]+$/.test(text) || /^\d+$/.test(text)) return BigInt(text);
-  throw invalid(`typed data chainId ${value} 无效`);
+  throw invalid(
+    `typed data chainId ${typeof value === 'string' ? value : (JSON.stringify(value) ?? typeof value)} 无效`,
+  );
 }
 
 export function normalizeTypedData(value: unknown, chainId: number): TypedDataV4 {
@@ -397,13 +400,11 @@ export function normalizeTypedData(value: unknown, chainId: number): TypedDataV4
   const messageForbidden = forbiddenKey(message);
   if (messageForbidden !== undefined) throw invalid(`typedData.message 包含不允许的字段: ${messageForbidden}`);
 
-  if (domain.chainId !== undefined && domain.chainId !== null) {
+  // Present means checked, null included: anything signing cannot encode is refused here,
+  // before any sheet or password.
+  if (Object.hasOwn(domain, 'chainId') && domain.chainId !== undefined) {
     const read = readChainId(domain.chainId);
-    const differs =
-      typeof read === 'bigint'
-        ? read !== BigInt(chainId)
-        : typeof read === 'number' && Number.isFinite(read) && read !== chainId;
-    if (differs) throw invalid(`typed data chainId ${String(read)} 与当前链 ${chainId} 不一致`);
+    if (read !== BigInt(chainId)) throw invalid(`typed data chainId ${String(read)} 与当前链 ${chainId} 不一致`);
   }
   return { types, primaryType, domain, message };
 }

@@ -17,6 +17,7 @@ export interface AnvilOptions {
 export interface Anvil {
   url: string;
   port: number;
+  pid: number;
   chainId: number;
   stop(): Promise<void>;
 }
@@ -90,7 +91,7 @@ export async function startAnvil(options: AnvilOptions = {}): Promise<Anvil> {
     ['--host', '127.0.0.1', '--port', String(port), '--chain-id', String(chainId), '--silent', ...(options.args ?? [])],
     { stdio: ['ignore', 'ignore', 'pipe'] },
   );
-  trackChild(child);
+  const life = trackChild(child, { service: 'anvil' });
   let stderr = '';
   child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')));
   let spawnError: Error | null = null;
@@ -98,6 +99,7 @@ export async function startAnvil(options: AnvilOptions = {}): Promise<Anvil> {
 
   const url = `http://127.0.0.1:${port}`;
   const stop = async () => {
+    life.release();
     if (child.exitCode !== null || child.signalCode !== null) return;
     child.kill('SIGTERM');
     // An unreferenced wait, so a test process need not outlive it once anvil has gone.
@@ -119,7 +121,7 @@ export async function startAnvil(options: AnvilOptions = {}): Promise<Anvil> {
     }
     await sleep(50);
   }
-  return { url, port, chainId, stop };
+  return { url, port, pid: child.pid as number, chainId, stop };
 }
 
 // anvil answers a raw send before the block holding it is sealed when the machine is busy;

@@ -7,10 +7,19 @@ interface Tracked {
   child: ChildProcess;
   // Started in a process group of its own (detached): the whole group is signalled.
   group: boolean;
+  // A service of the stack: its exit, unless its own stop asked for it, is a failure.
+  service?: string;
+  released: boolean;
 }
+
+// Set by npm start's wrapper (scripts/start.mjs), which kills what this process started if it
+// dies unannounced; it is told of every process group started here, as it cannot see them.
+export const STACK_WRAPPER_ENV = 'CORVANE_STACK_WRAPPER';
+const underWrapper = () => process.env[STACK_WRAPPER_ENV] === '1' && typeof process.send === 'function';
 
 const tracked = new Set<Tracked>();
 let exitHook = false;
+let onServiceExit: ((name: string, how: string) => void) | null = null;
 
 const running = (child: ChildProcess) =>
   child.pid !== undefined && child.exitCode === null && child.signalCode === null;
@@ -37,11 +46,23 @@ function hookExit(): void {
   process.on('exit', () => killChildren('SIGKILL'));
 }
 
-export function trackChild(child: ChildProcess, options: { group?: boolean } = {}): void {
-  const entry: Tracked = { child, group: options.group ?? false };
+export interface TrackedChild {
+  // Its stop is under way: the exit that follows is no failure.
+  release(): void;
+}
+
+export function trackChild(child: ChildProcess, options: { group?: boolean; service?: string } = {}): TrackedChild {
+  const entry: Tracked = { child, group: options.group ?? false, service: options.service, released: false };
   tracked.add(entry);
-  child.once('exit', () => tracked.delete(entry));
+  child.once('exit', (code, signalName) => {
+    tracked.delete(entry);
+    if (entry.service && !entry.released) {
+      onServiceExit?.(entry.service, signalName ? `was ended by ${signalName}` : `exited with ${code}`);
+    }
+  });
+  if (entry.group && child.pid !== undefined && underWrapper()) process.send!({ stackGroup: child.pid });
   hookExit();
+  return { release: () => (entry.released = true) };
 }
 
 export interface ExitGuard {
@@ -53,8 +74,8 @@ export interface ExitGuard {
 const describe = (error: unknown) => (error instanceof Error ? (error.stack ?? error.message) : String(error));
 
 // Runs `stop` once on a signal (then exits 0) or on a crash anywhere in the process: an
-// uncaught exception or unhandled rejection of any service is reported, the stack stops and
-// the process exits 1. A stop that hangs is cut after `graceMs`; the exit hook then kills
+// uncaught exception or unhandled rejection of any service, or a tracked service process that
+// exits, is reported, the stack stops and the process exits 1. A stop that hangs is cut after `graceMs`; the exit hook then kills
 // what is left.
 export function guardExit(
   stop: () => Promise<void>,
@@ -87,6 +108,19 @@ export function guardExit(
   }
   process.on('uncaughtException', crash);
   process.on('unhandledRejection', crash);
+  onServiceExit = (name, how) => {
+    if (stopping) return;
+    log(`a service failed, stopping the stack: ${name} ${how}`);
+    finish(1);
+  };
+  // The wrapper's channel closes when it dies, however it died.
+  if (underWrapper()) {
+    process.on('disconnect', () => {
+      if (stopping) return;
+      log('\nnpm start has gone, stopping…');
+      finish(1);
+    });
+  }
   hookExit();
   return {
     fail: (error) => {

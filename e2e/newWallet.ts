@@ -16,6 +16,8 @@ export async function importNewWallet(page: Page, options: { adding?: boolean } 
   await page.getByTestId('password-input').fill(PASSWORD);
   await page.getByTestId('password-confirm-input').fill(PASSWORD);
   await page.getByTestId('password-submit').click();
+  // The wallet is saved once the app has moved on: a reload before then loses it.
+  await expect(page).not.toHaveURL(/\/onboarding\//, { timeout: 30_000 });
   if (!options.adding) await expect(page).toHaveURL(/\/home$/);
   return address;
 }

@@ -3,9 +3,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { BottomSheet } from '../ui/BottomSheet';
 import { useBlockedUsers } from '../src/features/chat/storage/blockedUsers';
-import { radius, useTheme, useThemedStyles, type ColorTokens } from '../ui/theme';
+import { useTheme, useThemedStyles, type ColorTokens } from '../ui/theme';
 import { useTranslation } from '../ui/TranslationProvider';
 import { useInsets } from '../ui/useInsets';
 import { EmptyState } from '../ui/wallet-kit/EmptyState';
@@ -150,35 +151,41 @@ export function FeedScreen() {
       >
         <Ionicons name="add" size={28} color={colors.accentInk} />
       </Pressable>
-      <Modal visible={menuOpen} transparent animationType="fade" onRequestClose={() => setMenuOpen(false)}>
-        <Pressable style={s.backdrop} onPress={() => setMenuOpen(false)} testID="feed-menu-backdrop" />
-        <View style={[s.sheet, { paddingBottom: insets.bottom + 16 }]} testID="feed-compose-menu">
-          <View style={s.sheetHeader}>
-            <Text style={s.sheetTitle}>{t('feed.composeMenu')}</Text>
-            <Pressable
-              onPress={() => setMenuOpen(false)}
-              hitSlop={8}
-              accessibilityRole="button"
-              accessibilityLabel={t('common.cancel')}
-            >
-              <Ionicons name="close" size={22} color={colors.muted} />
-            </Pressable>
-          </View>
-          {COMPOSE_ENTRIES.map((entry) => (
-            <Pressable
-              key={entry.route}
-              style={({ pressed }) => [s.entry, pressed && s.entryPressed]}
-              onPress={() => open(entry.route)}
-              accessibilityRole="button"
-              accessibilityLabel={t(entry.label)}
-            >
-              <Ionicons name={entry.icon} size={20} color={colors.accent} />
-              <Text style={s.entryText}>{t(entry.label)}</Text>
-              <Ionicons name="chevron-forward" size={18} color={colors.dim} />
-            </Pressable>
-          ))}
+      <BottomSheet
+        visible={menuOpen}
+        animationType="fade"
+        onClose={() => setMenuOpen(false)}
+        closeLabel={t('common.cancel')}
+        bottomGap={16}
+        handle={false}
+        style={s.sheet}
+        testID="feed-compose-menu"
+      >
+        <View style={s.sheetHeader}>
+          <Text style={s.sheetTitle}>{t('feed.composeMenu')}</Text>
+          <Pressable
+            onPress={() => setMenuOpen(false)}
+            hitSlop={8}
+            accessibilityRole="button"
+            accessibilityLabel={t('common.cancel')}
+          >
+            <Ionicons name="close" size={22} color={colors.muted} />
+          </Pressable>
         </View>
-      </Modal>
+        {COMPOSE_ENTRIES.map((entry) => (
+          <Pressable
+            key={entry.route}
+            style={({ pressed }) => [s.entry, pressed && s.entryPressed]}
+            onPress={() => open(entry.route)}
+            accessibilityRole="button"
+            accessibilityLabel={t(entry.label)}
+          >
+            <Ionicons name={entry.icon} size={20} color={colors.accent} />
+            <Text style={s.entryText}>{t(entry.label)}</Text>
+            <Ionicons name="chevron-forward" size={18} color={colors.dim} />
+          </Pressable>
+        ))}
+      </BottomSheet>
     </View>
   );
 }
@@ -201,18 +208,7 @@ const createStyles = (c: ColorTokens) =>
       justifyContent: 'center',
       elevation: 4,
     },
-    backdrop: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.45)' },
-    sheet: {
-      position: 'absolute',
-      left: 0,
-      right: 0,
-      bottom: 0,
-      backgroundColor: c.bgElevated,
-      borderTopLeftRadius: radius.lg,
-      borderTopRightRadius: radius.lg,
-      paddingHorizontal: 16,
-      paddingTop: 14,
-    },
+    sheet: { paddingTop: 14 },
     sheetHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingBottom: 8 },
     sheetTitle: { color: c.text, fontSize: 16, fontWeight: '700' },
     entry: {

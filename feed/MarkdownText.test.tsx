@@ -45,4 +45,36 @@ describe('the article body', () => {
     fireEvent.press(screen.getByText('script'));
     expect(opened).toEqual(['https://corvane.network/docs']);
   });
+
+  // Every node drawn, host and text alike.
+  const drawn = (): number => {
+    let count = 0;
+    const walk = (node: unknown): void => {
+      if (node === null || node === undefined) return;
+      if (Array.isArray(node)) return node.forEach(walk);
+      count += 1;
+      if (typeof node === 'object') walk((node as { children?: unknown }).children);
+    };
+    walk(screen.toJSON());
+    return count;
+  };
+
+  it.each([
+    ['1 MiB of bold words in one paragraph', '**a** '.repeat(Math.ceil((1 << 20) / 6)), 'a'],
+    ['256 KiB of one-letter list items', '- a\n'.repeat((256 * 1024) / 4), '•'],
+    ['1 MiB of short paragraphs', 'word\n\n'.repeat((1 << 20) / 6), 'word'],
+  ])('draws a bounded first part of %s and reads on when asked', (_case, body, piece) => {
+    render(<MarkdownText text={body} />, { wrapper: kitTestRoot() });
+    const first = drawn();
+    expect(first).toBeLessThan(2_000);
+    const pieces = screen.getAllByText(piece).length;
+    fireEvent.press(screen.getByText('继续阅读'));
+    expect(screen.getAllByText(piece).length).toBeGreaterThan(pieces);
+    expect(drawn()).toBeLessThan(2 * first + 10);
+  });
+
+  it('shows a short article whole, with no read-on', () => {
+    render(<MarkdownText text={BODY} />, { wrapper: kitTestRoot() });
+    expect(screen.queryByTestId('markdown-read-on')).toBeNull();
+  });
 });

@@ -1,9 +1,12 @@
-// The body of a feed article, drawn from its markdown with the theme's type.
-import { useMemo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+// The body of a feed article, drawn from its markdown with the theme's type. A long body is drawn
+// a part at a time (markdownCut.ts), with a button that reads on.
+import { useMemo, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { openUrl } from '../platform/linking';
 import { monoFont, useThemedStyles, type ColorTokens } from '../ui/theme';
-import { openableLink, parseInline, parseMarkdown, type MarkdownBlock } from './markdown';
+import { useTranslation } from '../ui/TranslationProvider';
+import { openableLink, parseMarkdown, type InlineSpan } from './markdown';
+import { shownArticle, type ShownBlock } from './markdownCut';
 
 export interface MarkdownTextProps {
   text: string;
@@ -12,23 +15,36 @@ export interface MarkdownTextProps {
 
 export function MarkdownText({ text, title }: MarkdownTextProps) {
   const s = useThemedStyles(createStyles);
+  const { t } = useTranslation();
+  const [pages, setPages] = useState(1);
   const blocks = useMemo(() => parseMarkdown(text, title), [text, title]);
+  const shown = useMemo(() => shownArticle(blocks, pages), [blocks, pages]);
   return (
     <View style={s.column} testID="markdown">
-      {blocks.map((block, index) => (
+      {shown.blocks.map((block, index) => (
         <Block key={index} block={block} />
       ))}
+      {shown.more ? (
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => setPages((n) => n + 1)}
+          style={s.readOn}
+          testID="markdown-read-on"
+        >
+          <Text style={s.readOnText}>{t('feed.articleReadOn')}</Text>
+        </Pressable>
+      ) : null}
     </View>
   );
 }
 
-function Block({ block }: { block: MarkdownBlock }) {
+function Block({ block }: { block: ShownBlock }) {
   const s = useThemedStyles(createStyles);
   switch (block.type) {
     case 'heading':
       return (
         <Text style={[s.heading, s[`h${block.level}`]]} accessibilityRole="header">
-          <Spans text={block.text} />
+          <Spans spans={block.spans} />
         </Text>
       );
     case 'code':
@@ -37,7 +53,7 @@ function Block({ block }: { block: MarkdownBlock }) {
       return (
         <View style={s.quote}>
           <Text style={s.quoteText}>
-            <Spans text={block.text} />
+            <Spans spans={block.spans} />
           </Text>
         </View>
       );
@@ -48,7 +64,7 @@ function Block({ block }: { block: MarkdownBlock }) {
             <View key={index} style={s.row}>
               <Text style={s.marker}>{block.ordered ? `${index + 1}.` : '•'}</Text>
               <Text style={s.item}>
-                <Spans text={item} />
+                <Spans spans={item} />
               </Text>
             </View>
           ))}
@@ -57,15 +73,14 @@ function Block({ block }: { block: MarkdownBlock }) {
     default:
       return (
         <Text style={s.paragraph}>
-          <Spans text={block.text} />
+          <Spans spans={block.spans} />
         </Text>
       );
   }
 }
 
-function Spans({ text }: { text: string }) {
+function Spans({ spans }: { spans: InlineSpan[] }) {
   const s = useThemedStyles(createStyles);
-  const spans = useMemo(() => parseInline(text), [text]);
   return (
     <>
       {spans.map((span, index) => {
@@ -129,4 +144,6 @@ const createStyles = (c: ColorTokens) =>
     bold: { fontWeight: '700' },
     inlineCode: { fontFamily: monoFont, fontSize: 13, color: c.accent },
     link: { color: c.accent, textDecorationLine: 'underline' },
+    readOn: { alignSelf: 'flex-start', paddingVertical: 6 },
+    readOnText: { color: c.accent, fontSize: 14, fontWeight: '600' },
   });

@@ -1,11 +1,11 @@
 // What the author page derives from its route parameter and the chat peers.
-import { shortAddress } from '../core/address';
+import { lowerText, shortAddress } from '../core/address';
 import { authorLabel, type FeedPeer } from './feedModel';
 
 const ADDRESS = /^0x[0-9a-f]{40}$/;
 
 export function authorParam(value: unknown): string {
-  return typeof value === 'string' ? value.toLowerCase() : '';
+  return lowerText(value);
 }
 
 export interface AuthorHeader {

@@ -1,9 +1,9 @@
 // The bottom sheets of a feed thread: a post's or comment's menu and the report reasons.
 import { type ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { radius, useThemedStyles, type ColorTokens } from '../ui/theme';
+import { Pressable, StyleSheet, Text } from 'react-native';
+import { BottomSheet } from '../ui/BottomSheet';
+import { useThemedStyles, type ColorTokens } from '../ui/theme';
 import { useTranslation } from '../ui/TranslationProvider';
-import { useInsets } from '../ui/useInsets';
 import { type FeedItem } from './feedPayload';
 import { REPORT_REASONS } from './threadModel';
 
@@ -67,15 +67,17 @@ function Sheet({
   children: ReactNode;
   testID: string;
 }) {
-  const s = useThemedStyles(createStyles);
-  const insets = useInsets();
+  const { t } = useTranslation();
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
-      <Pressable style={s.backdrop} onPress={onClose} />
-      <View style={[s.sheet, { paddingBottom: insets.bottom + 12 }]} testID={testID}>
-        {children}
-      </View>
-    </Modal>
+    <BottomSheet
+      visible={visible}
+      animationType="fade"
+      onClose={onClose}
+      closeLabel={t('common.cancel')}
+      testID={testID}
+    >
+      {children}
+    </BottomSheet>
   );
 }
 
@@ -95,18 +97,6 @@ function SheetRow({ label, onPress, danger }: { label: string; onPress: () => vo
 
 const createStyles = (c: ColorTokens) =>
   StyleSheet.create({
-    backdrop: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.45)' },
-    sheet: {
-      position: 'absolute',
-      left: 0,
-      right: 0,
-      bottom: 0,
-      backgroundColor: c.bgElevated,
-      borderTopLeftRadius: radius.lg,
-      borderTopRightRadius: radius.lg,
-      paddingHorizontal: 16,
-      paddingTop: 10,
-    },
     sheetTitle: { color: c.muted, fontSize: 13, fontWeight: '700', paddingVertical: 8 },
     sheetRow: { paddingVertical: 14, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: c.line },
     sheetText: { color: c.text, fontSize: 15, textAlign: 'center' },

@@ -2,7 +2,8 @@
 // for the browser tests, a Chromium and the fonts its pages need. Node built-ins only, since
 // nothing is installed yet.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 
 function onPath(name) {
   try {
@@ -22,10 +23,10 @@ const FIELDS = ['version', 'resolved', 'integrity', 'link'];
 /**
  * @param {any} lock
  * @param {any} installed
- * @param {(path: string) => boolean} [present]
+ * @param {(path: string) => string | null} [problem] what is wrong with the package's folder, if anything
  * @returns {string | null}
  */
-export function lockDifference(lock, installed, present = () => true) {
+export function lockDifference(lock, installed, problem = () => null) {
   const wanted = lock?.packages;
   const have = installed?.packages;
   if (!wanted || typeof wanted !== 'object') return 'package-lock.json has no package list';
@@ -40,9 +41,78 @@ export function lockDifference(lock, installed, present = () => true) {
     for (const field of FIELDS) {
       if (entry[field] !== undefined && got[field] !== entry[field]) return `${path} has another ${field}`;
     }
-    if (!present(path)) return `${path} is missing`;
+    const wrong = problem(path);
+    if (wrong) return `${path} ${wrong}`;
   }
   return null;
+}
+
+const MANIFEST_FIELDS = ['dependencies', 'devDependencies', 'optionalDependencies', 'peerDependencies'];
+
+// The first dependency where package.json and the lock's record of it (its root entry) differ: a
+// dependency added, removed or changed by hand, with the lockfile left as it was.
+/**
+ * @param {any} manifest
+ * @param {any} lock
+ * @returns {string | null}
+ */
+export function manifestDifference(manifest, lock) {
+  const root = lock?.packages?.[''];
+  if (!root || typeof root !== 'object') return 'package-lock.json has no root entry';
+  for (const field of MANIFEST_FIELDS) {
+    const wanted = manifest?.[field] ?? {};
+    const locked = root[field] ?? {};
+    for (const name of new Set([...Object.keys(wanted), ...Object.keys(locked)])) {
+      if (wanted[name] === locked[name]) continue;
+      if (locked[name] === undefined) return `${field}.${name} is not in it`;
+      if (wanted[name] === undefined) return `${field}.${name} is no longer in package.json`;
+      return `${field}.${name} is ${wanted[name]} in package.json, ${locked[name]} in it`;
+    }
+  }
+  return null;
+}
+
+const isFile = (path) => {
+  try {
+    return statSync(path).isFile();
+  } catch {
+    return false;
+  }
+};
+
+// The file a package's `exports` or `main` names, as Node picks it.
+function entryOf(pkg) {
+  let dot = pkg.exports;
+  if (dot && typeof dot === 'object' && !Array.isArray(dot) && '.' in dot) dot = dot['.'];
+  while (dot && typeof dot === 'object' && !Array.isArray(dot)) dot = dot.require ?? dot.default ?? dot.import;
+  if (typeof dot === 'string') return dot;
+  return typeof pkg.main === 'string' && pkg.main !== '' ? pkg.main : 'index.js';
+}
+
+const resolves = (file) => [file, `${file}.js`, `${file}.json`, join(file, 'index.js')].some(isFile);
+// What a package folder holds besides the files that are not code.
+const NOT_CODE = /^(package\.json|readme|license|licence|changelog|history|notice|authors)(\..*)?$/i;
+
+// What is wrong with an installed package's folder (under `root`), or null. A package.json alone
+// says nothing: a folder emptied but for it is as good as missing. A missing entry alone is no
+// proof, as some packages are published with a `main` that names no file.
+export function installedProblem(path, root = '.') {
+  const dir = join(root, path);
+  let pkg;
+  try {
+    pkg = JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8'));
+  } catch {
+    return 'is missing';
+  }
+  const entry = entryOf(pkg);
+  if (resolves(join(dir, entry))) return null;
+  let rest;
+  try {
+    rest = readdirSync(dir).filter((name) => !NOT_CODE.test(name));
+  } catch {
+    return 'is missing';
+  }
+  return rest.length === 0 ? `is missing its entry file ${entry}` : null;
 }
 
 function readJson(file) {
@@ -54,10 +124,13 @@ function readJson(file) {
 }
 
 export function ensurePackages() {
-  const difference = lockDifference(
-    readJson('package-lock.json'),
-    readJson('node_modules/.package-lock.json'),
-    (path) => existsSync(`${path}/package.json`),
+  const lock = readJson('package-lock.json');
+  const stale = manifestDifference(readJson('package.json'), lock);
+  if (stale !== null) {
+    throw new Error(`package-lock.json is stale (${stale}): run npm install to bring it up to date`);
+  }
+  const difference = lockDifference(lock, readJson('node_modules/.package-lock.json'), (path) =>
+    installedProblem(path),
   );
   if (difference === null) return;
   console.log(`installing packages (npm ci): ${difference}…`);

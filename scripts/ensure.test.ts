@@ -1,7 +1,9 @@
 // The install check decides by content: the lockfile against npm's record of the installed tree.
-import { existsSync, readFileSync } from 'node:fs';
-import { describe, expect, it } from 'vitest';
-import { lockDifference } from './ensure.mjs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { installedProblem, lockDifference, manifestDifference } from './ensure.mjs';
 
 const entry = (version: string, extra: Record<string, unknown> = {}) => ({
   version,
@@ -41,18 +43,80 @@ describe('lockDifference', () => {
   });
 
   it('takes a recorded package whose folder is gone as missing', () => {
-    expect(lockDifference(lock, installed, (path: string) => path !== 'node_modules/b')).toBe(
+    expect(lockDifference(lock, installed, (path: string) => (path === 'node_modules/b' ? 'is missing' : null))).toBe(
       'node_modules/b is missing',
     );
   });
 
   it('finds this checkout installed as its lockfile says', () => {
     const read = (file: string) => JSON.parse(readFileSync(file, 'utf8')) as unknown;
-    const difference = lockDifference(
-      read('package-lock.json'),
-      read('node_modules/.package-lock.json'),
-      (path: string) => existsSync(`${path}/package.json`),
+    const difference = lockDifference(read('package-lock.json'), read('node_modules/.package-lock.json'), (path) =>
+      installedProblem(path),
     );
     expect(difference).toBeNull();
+    expect(manifestDifference(read('package.json'), read('package-lock.json'))).toBeNull();
+  });
+});
+
+describe('manifestDifference', () => {
+  const root = { dependencies: { a: '^1.0.0' }, devDependencies: { b: '2.0.0' } };
+  const locked = { packages: { '': { name: 'app', ...root } } };
+  it.each([
+    ['the same dependencies', root, null],
+    [
+      'a dependency added by hand',
+      { ...root, dependencies: { a: '^1.0.0', c: '^3.0.0' } },
+      'dependencies.c is not in it',
+    ],
+    ['a dependency removed', { ...root, dependencies: {} }, 'dependencies.a is no longer in package.json'],
+    [
+      'a range changed',
+      { ...root, devDependencies: { b: '2.0.1' } },
+      'devDependencies.b is 2.0.1 in package.json, 2.0.0 in it',
+    ],
+  ] as const)('%s', (_, manifest, difference) => {
+    expect(manifestDifference(manifest, locked)).toBe(difference);
+  });
+
+  it('says so when the lock has no root entry', () => {
+    expect(manifestDifference(root, { packages: {} })).toBe('package-lock.json has no root entry');
+  });
+});
+
+describe('installedProblem', () => {
+  const root = mkdtempSync(join(tmpdir(), 'ensure-'));
+  afterAll(() => rmSync(root, { recursive: true, force: true }));
+  const put = (file: string, text = '') => {
+    mkdirSync(dirname(join(root, file)), { recursive: true });
+    writeFileSync(join(root, file), text);
+  };
+  const manifest = (pkg: string, fields: Record<string, unknown>) =>
+    put(`node_modules/${pkg}/package.json`, JSON.stringify({ name: pkg, ...fields }));
+
+  manifest('whole', { main: 'lib/index' });
+  put('node_modules/whole/lib/index.js');
+  manifest('emptied', { main: 'lib/index.js' });
+  put('node_modules/emptied/README.md');
+  manifest('conditional', {
+    main: 'gone.js',
+    exports: { '.': { import: './esm/index.mjs', require: './cjs/index.cjs' } },
+  });
+  put('node_modules/conditional/cjs/index.cjs');
+  manifest('plain', {});
+  // Published with a main that names no file, beside code that is used by its own paths.
+  manifest('miswired', { main: 'index.js' });
+  put('node_modules/miswired/contract.sol');
+  put('node_modules/broken/package.json', '{');
+
+  it.each([
+    ['a package whose main resolves', 'whole', null],
+    ['a folder emptied but for its manifest', 'emptied', 'is missing its entry file lib/index.js'],
+    ['an entry found through its exports', 'conditional', null],
+    ['no entry named and nothing but the manifest', 'plain', 'is missing its entry file index.js'],
+    ['a main that names no file beside other files', 'miswired', null],
+    ['an unreadable manifest', 'broken', 'is missing'],
+    ['no folder', 'absent', 'is missing'],
+  ] as const)('%s', (_, pkg, problem) => {
+    expect(installedProblem(`node_modules/${pkg}`, root)).toBe(problem);
   });
 });

@@ -98,6 +98,10 @@ runner(
   (j) => ({ passed: j.numPassedTests, failed: j.numFailedTests }),
 );
 
+// Parsers of outside text stay linear: the bench's rows under a generous bound, each row's median
+// of several runs, so a busy machine does not fail it; exits 1 on a MISSED row.
+check('linear time of outside-text parsers', npx, ['tsx', 'bench/outsideText.bench.ts', '--guard']);
+
 const jestReport = path.join(OUT, 'jest.json');
 runner('jest', npx, ['jest', '--ci', '--json', `--outputFile=${jestReport}`], jestReport, (j) => ({
   passed: j.numPassedTests,
@@ -129,6 +133,10 @@ else {
 
 // Each font either build ships belongs to an icon family the app imports.
 check('shipped fonts', 'node', ['scripts/shippedFonts.mjs', 'dist-android/assetmap.json', 'dist']);
+
+// Every benchmark still loads and runs, once with tiny sizes and no verdicts (bench/mode.ts); the
+// web one loads the export above.
+check('benchmarks run', npx, ['tsx', 'bench/run.ts', '--smoke']);
 
 const galleryOk = run('gallery export', npx, ['expo', 'export', '--platform', 'web', '--output-dir', 'dist-gallery'], {
   ...e2eEnv,

@@ -22,6 +22,7 @@ import {
 import { Icon } from './Icon';
 import { Text } from './Text';
 import { useTheme } from './themeKitProvider';
+import { SCRIM } from './themeTokens';
 import { useTranslation } from './TranslationProvider';
 
 // Fixed at start-up on purpose: the grid does not reflow when the window width changes later.
@@ -177,7 +178,7 @@ export function EmojiPicker({
 
 const styles = StyleSheet.create({
   overlay: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: { backgroundColor: 'rgba(0,0,0,0.5)' },
+  backdrop: { backgroundColor: SCRIM },
   sheet: {},
   inline: {
     borderTopLeftRadius: 0,

@@ -20,13 +20,13 @@ import {
   dialogWidth,
   fixedContentHeight,
   headerNeedsTopInset,
-  MODAL_MASK,
   MODAL_Z_INDEX,
   SLIDE_DISTANCE,
   type ModalPosition,
 } from './modalLayout';
 import { Text } from './Text';
 import { useTheme } from './themeKitProvider';
+import { SCRIM } from './themeTokens';
 import { useInsets } from './useInsets';
 import { useKeyboardHeight } from './useKeyboardHeight';
 import { useKitText } from './TranslationProvider';
@@ -189,7 +189,7 @@ export function DialogView(props: DialogViewProps) {
 
   return (
     <View style={[StyleSheet.absoluteFill, styles.layer]} pointerEvents="box-none">
-      <Animated.View style={[StyleSheet.absoluteFill, { backgroundColor: MODAL_MASK, opacity: maskOpacity }]}>
+      <Animated.View style={[StyleSheet.absoluteFill, { backgroundColor: SCRIM, opacity: maskOpacity }]}>
         <Pressable testID="modal-mask" style={StyleSheet.absoluteFill} onPress={maskClosable ? onDismiss : undefined} />
       </Animated.View>
       <View

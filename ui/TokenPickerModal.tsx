@@ -2,7 +2,7 @@
 // and hides the sheet; the sheet filters, shows balances and reports the pick.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { NO_FOCUS_RING } from './focusRing';
 import { monoFont, radius, useTheme, useThemedStyles, type ColorTokens } from './theme';
 import {
@@ -14,7 +14,7 @@ import {
   type PickerAsset,
 } from './tokenPickerAssets';
 import { useTranslation } from './TranslationProvider';
-import { useInsets } from './useInsets';
+import { BottomSheet } from './BottomSheet';
 
 export type { PickerAsset } from './tokenPickerAssets';
 
@@ -42,7 +42,6 @@ export function TokenPickerModal({
   const { t } = useTranslation();
   const { colors } = useTheme();
   const s = useThemedStyles(createStyles);
-  const insets = useInsets();
   const [search, setSearch] = useState('');
 
   // Every way out empties the search, so each opening starts with the full list.
@@ -65,142 +64,115 @@ export function TokenPickerModal({
   const selected = selectedAddress ?? null;
 
   return (
-    <Modal transparent animationType="slide" statusBarTranslucent visible={visible} onRequestClose={close}>
-      <View style={s.root}>
-        <Pressable
-          style={s.backdrop}
-          onPress={close}
-          accessibilityRole="button"
-          accessibilityLabel={t('sendFlow.tokenPicker.closeBackdrop')}
-        />
-        <View style={[s.sheet, { paddingBottom: Math.max(insets.bottom, 12) }]}>
-          <View style={s.handle} />
-          <View style={s.header}>
-            <Text style={s.title} numberOfLines={1}>
-              {title ?? t('sendFlow.tokenPicker.title')}
-            </Text>
-            {onManage ? (
-              <Pressable
-                onPress={manage}
-                hitSlop={8}
-                accessibilityRole="button"
-                accessibilityLabel={t('sendFlow.tokenPicker.manage')}
-              >
-                <Text style={s.manage}>{manageLabel ?? t('sendFlow.tokenPicker.manage')}</Text>
-              </Pressable>
-            ) : null}
-          </View>
-
-          {assets.length > 1 ? (
-            <View style={s.search}>
-              <Ionicons name="search" size={16} color={colors.dim} />
-              <TextInput
-                value={search}
-                onChangeText={setSearch}
-                placeholder={t('sendFlow.tokenPicker.search')}
-                placeholderTextColor={colors.dim}
-                selectionColor={colors.accent}
-                autoCapitalize="none"
-                autoCorrect={false}
-                style={[s.searchInput, NO_FOCUS_RING]}
-              />
-              {search !== '' ? (
-                <Pressable
-                  onPress={() => setSearch('')}
-                  hitSlop={8}
-                  accessibilityRole="button"
-                  accessibilityLabel={t('sendFlow.tokenPicker.clearSearch')}
-                >
-                  <Ionicons name="close-circle" size={18} color={colors.dim} />
-                </Pressable>
-              ) : null}
-            </View>
-          ) : null}
-
-          <ScrollView showsVerticalScrollIndicator={false} keyboardShouldPersistTaps="handled" style={s.list}>
-            {matches.map((asset, i) => {
-              const isCoin = asset.address === null || asset.address === undefined;
-              const checked = (asset.address ?? null) === selected;
-              return (
-                <Pressable
-                  key={asset.address ?? `coin-${i}`}
-                  onPress={() => select(asset)}
-                  accessibilityRole="button"
-                  accessibilityLabel={t('sendFlow.tokenPicker.select', { symbol: asset.symbol })}
-                  aria-selected={checked}
-                  style={({ pressed }) => [s.row, i > 0 && s.separator, pressed && s.rowPressed]}
-                >
-                  <View style={[s.badge, isCoin ? s.badgeCoin : s.badgeToken]}>
-                    <Text style={[s.badgeText, { color: isCoin ? colors.cyan : colors.accent }]}>
-                      {badgeLetter(asset.symbol)}
-                    </Text>
-                  </View>
-                  <View style={s.names}>
-                    <Text style={s.symbol} numberOfLines={1}>
-                      {asset.symbol}
-                    </Text>
-                    <Text style={s.name} numberOfLines={1}>
-                      {asset.name}
-                    </Text>
-                  </View>
-                  <View style={s.balanceBox}>
-                    <Text style={s.balance} numberOfLines={1}>
-                      {pickerBalanceText(asset)}
-                    </Text>
-                    {checked ? (
-                      <Ionicons testID="token-picker-check" name="checkmark" size={16} color={colors.accent} />
-                    ) : null}
-                  </View>
-                </Pressable>
-              );
-            })}
-
-            {querying && matches.length === 0 ? (
-              <Text style={s.noMatch}>{t('sendFlow.tokenPicker.noMatch')}</Text>
-            ) : null}
-
-            {followsNoToken(assets) ? (
-              <Pressable
-                onPress={manage}
-                disabled={!onManage}
-                accessibilityRole="button"
-                accessibilityLabel={t('sendFlow.tokenPicker.addToken')}
-                aria-disabled={!onManage}
-                style={({ pressed }) => [s.row, matches.length > 0 && s.separator, pressed && s.rowPressed]}
-              >
-                <Ionicons name="add-circle-outline" size={22} color={colors.accent} />
-                <Text style={s.addText}>{t('sendFlow.tokenPicker.empty')}</Text>
-              </Pressable>
-            ) : null}
-          </ScrollView>
-        </View>
+    <BottomSheet
+      visible={visible}
+      onClose={close}
+      closeLabel={t('sendFlow.tokenPicker.closeBackdrop')}
+      maxHeight="78%"
+      bottomGap={0}
+    >
+      <View style={s.header}>
+        <Text style={s.title} numberOfLines={1}>
+          {title ?? t('sendFlow.tokenPicker.title')}
+        </Text>
+        {onManage ? (
+          <Pressable
+            onPress={manage}
+            hitSlop={8}
+            accessibilityRole="button"
+            accessibilityLabel={t('sendFlow.tokenPicker.manage')}
+          >
+            <Text style={s.manage}>{manageLabel ?? t('sendFlow.tokenPicker.manage')}</Text>
+          </Pressable>
+        ) : null}
       </View>
-    </Modal>
+
+      {assets.length > 1 ? (
+        <View style={s.search}>
+          <Ionicons name="search" size={16} color={colors.dim} />
+          <TextInput
+            value={search}
+            onChangeText={setSearch}
+            placeholder={t('sendFlow.tokenPicker.search')}
+            placeholderTextColor={colors.dim}
+            selectionColor={colors.accent}
+            autoCapitalize="none"
+            autoCorrect={false}
+            style={[s.searchInput, NO_FOCUS_RING]}
+          />
+          {search !== '' ? (
+            <Pressable
+              onPress={() => setSearch('')}
+              hitSlop={8}
+              accessibilityRole="button"
+              accessibilityLabel={t('sendFlow.tokenPicker.clearSearch')}
+            >
+              <Ionicons name="close-circle" size={18} color={colors.dim} />
+            </Pressable>
+          ) : null}
+        </View>
+      ) : null}
+
+      <ScrollView showsVerticalScrollIndicator={false} keyboardShouldPersistTaps="handled" style={s.list}>
+        {matches.map((asset, i) => {
+          const isCoin = asset.address === null || asset.address === undefined;
+          const checked = (asset.address ?? null) === selected;
+          return (
+            <Pressable
+              key={asset.address ?? `coin-${i}`}
+              onPress={() => select(asset)}
+              accessibilityRole="button"
+              accessibilityLabel={t('sendFlow.tokenPicker.select', { symbol: asset.symbol })}
+              aria-selected={checked}
+              style={({ pressed }) => [s.row, i > 0 && s.separator, pressed && s.rowPressed]}
+            >
+              <View style={[s.badge, isCoin ? s.badgeCoin : s.badgeToken]}>
+                <Text style={[s.badgeText, { color: isCoin ? colors.cyan : colors.accent }]}>
+                  {badgeLetter(asset.symbol)}
+                </Text>
+              </View>
+              <View style={s.names}>
+                <Text style={s.symbol} numberOfLines={1}>
+                  {asset.symbol}
+                </Text>
+                <Text style={s.name} numberOfLines={1}>
+                  {asset.name}
+                </Text>
+              </View>
+              <View style={s.balanceBox}>
+                <Text style={s.balance} numberOfLines={1}>
+                  {pickerBalanceText(asset)}
+                </Text>
+                {checked ? (
+                  <Ionicons testID="token-picker-check" name="checkmark" size={16} color={colors.accent} />
+                ) : null}
+              </View>
+            </Pressable>
+          );
+        })}
+
+        {querying && matches.length === 0 ? <Text style={s.noMatch}>{t('sendFlow.tokenPicker.noMatch')}</Text> : null}
+
+        {followsNoToken(assets) ? (
+          <Pressable
+            onPress={manage}
+            disabled={!onManage}
+            accessibilityRole="button"
+            accessibilityLabel={t('sendFlow.tokenPicker.addToken')}
+            aria-disabled={!onManage}
+            style={({ pressed }) => [s.row, matches.length > 0 && s.separator, pressed && s.rowPressed]}
+          >
+            <Ionicons name="add-circle-outline" size={22} color={colors.accent} />
+            <Text style={s.addText}>{t('sendFlow.tokenPicker.empty')}</Text>
+          </Pressable>
+        ) : null}
+      </ScrollView>
+    </BottomSheet>
   );
 }
 
 const createStyles = (c: ColorTokens) =>
   StyleSheet.create({
-    root: { flex: 1, justifyContent: 'flex-end' },
-    backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.55)' },
-    sheet: {
-      maxHeight: '78%',
-      backgroundColor: c.panel,
-      borderTopLeftRadius: radius.lg,
-      borderTopRightRadius: radius.lg,
-      borderWidth: 1,
-      borderColor: c.line,
-      paddingHorizontal: 16,
-      paddingTop: 8,
-    },
-    handle: {
-      alignSelf: 'center',
-      width: 36,
-      height: 4,
-      borderRadius: 2,
-      backgroundColor: c.lineStrong,
-      marginBottom: 12,
-    },
     header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 12 },
     title: { flex: 1, color: c.text, fontSize: 17, fontWeight: '700' },
     manage: { color: c.accent, fontSize: 14, fontWeight: '600' },

@@ -4,7 +4,6 @@ export type ModalOffsets = { top?: number; left?: number; right?: number; bottom
 export type ModalPosition = 'center' | 'top' | 'bottom' | ModalOffsets;
 
 export const MODAL_Z_INDEX = 9997;
-export const MODAL_MASK = 'rgba(0,0,0,0.45)';
 export const HEADER_ESTIMATE = 52;
 export const FOOTER_ESTIMATE = 76;
 export const HANDLE_SPACE = 24;

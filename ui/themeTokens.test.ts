@@ -16,8 +16,8 @@ describe('resolveScheme', () => {
 });
 
 describe('token sets', () => {
-  it('both schemes define the same 25 tokens', () => {
-    expect(Object.keys(darkColors)).toHaveLength(25);
+  it('both schemes define the same 26 tokens', () => {
+    expect(Object.keys(darkColors)).toHaveLength(26);
     expect(Object.keys(lightColors).sort()).toEqual(Object.keys(darkColors).sort());
   });
 

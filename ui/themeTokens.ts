@@ -37,7 +37,12 @@ export interface ColorTokens {
   cyanLine: ColorValue;
   white: ColorValue;
   black: ColorValue;
+  // What dims the page behind a sheet or a dialog.
+  scrim: ColorValue;
 }
+
+// What dims the page behind every sheet and dialog, in both schemes.
+export const SCRIM = 'rgba(0,0,0,0.55)';
 
 // Solid colours are six-digit hex: some components append an alpha pair to them.
 export const darkColors: ColorTokens = {
@@ -66,6 +71,7 @@ export const darkColors: ColorTokens = {
   cyanLine: 'rgba(56,189,248,0.38)',
   white: '#FFFFFF',
   black: '#000000',
+  scrim: SCRIM,
 };
 
 export const lightColors: ColorTokens = {
@@ -94,6 +100,7 @@ export const lightColors: ColorTokens = {
   cyanLine: 'rgba(11,139,201,0.32)',
   white: '#FFFFFF',
   black: '#000000',
+  scrim: SCRIM,
 };
 
 /** Corner radii of the wallet side; `pill` gives fully rounded ends. */

@@ -1,6 +1,7 @@
 // The activity of an address on the Corvane network, gathered by the wallet itself: recent
 // blocks are scanned for its transactions and for contract events naming it, and the result
 // is kept per network and address. Each sync goes on from where the last one stopped.
+import { lowerText } from '../core/address';
 import {
   getBlocks,
   getEvents,
@@ -337,7 +338,7 @@ function queued<T>(step: () => Promise<T>): Promise<T> {
 }
 
 export function syncCorvaneActivity(network: ActivityNetwork, address: string): Promise<CorvaneActivitySnapshot> {
-  const lower = typeof address === 'string' ? address.trim().toLowerCase() : '';
+  const lower = lowerText(address, true);
   if (lower === '') return Promise.resolve(emptySnapshot(network.id, ''));
   const key = activityStorageKey(network.id, lower);
   const running = inFlight.get(key);

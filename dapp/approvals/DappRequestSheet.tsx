@@ -10,7 +10,8 @@ import { useTranslation } from '../../ui/TranslationProvider';
 import { Button } from '../../ui/wallet-kit/Button';
 import type { DappApproval } from '../session/browserSession';
 import { requestSheetModel, type SheetIcon } from './requestSheet';
-import { SheetFrame, VerifiedBadge } from '../screens/SheetFrame';
+import { BottomSheetFrame } from '../../ui/BottomSheet';
+import { VerifiedBadge } from '../screens/VerifiedBadge';
 
 export interface DappRequestSheetProps {
   approval: DappApproval | null;
@@ -60,10 +61,10 @@ function RequestSheetBody({
   const tone = model.tone === 'cyan' ? colors.cyan : colors.amber;
 
   return (
-    <SheetFrame
+    <BottomSheetFrame
       testID="dapp-request-sheet"
       closeLabel={t('browser.request.close')}
-      onBackdrop={() => {
+      onClose={() => {
         if (!busy) onReject();
       }}
       maxHeight="82%"
@@ -156,7 +157,7 @@ function RequestSheetBody({
           testID="dapp-request-approve"
         />
       </View>
-    </SheetFrame>
+    </BottomSheetFrame>
   );
 }
 

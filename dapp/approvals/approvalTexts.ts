@@ -1,5 +1,6 @@
 // Texts of carrying out an approval: what the password dialog shows and the send summary.
 import { shortAddress } from '../../core/address';
+import { cleanDisplayText } from '../../core/displayText';
 import { translate } from '../../core/i18n';
 import { networkDecimals, networkSymbol, type NetworkConfig } from '../../core/networks';
 import { formatUnits } from '../../core/units';
@@ -38,6 +39,8 @@ export function sendSummary(approval: SendApproval, network: NetworkConfig): str
 
 export function signAuthRequest(approval: Extract<DappApproval, { kind: 'sign' }>, evm: boolean): SigningAuthRequest {
   const host = hostnameOf(approval.origin);
+  // The type name comes from the page.
+  const typed = approval.typedData ? cleanDisplayText(approval.typedData.primaryType, 60) : null;
   return {
     prompt: translate('browser.auth.signPrompt', `确认在 ${host} 签名`, { host }),
     title: translate('browser.auth.signTitle', '确认签名'),
@@ -46,11 +49,10 @@ export function signAuthRequest(approval: Extract<DappApproval, { kind: 'sign' }
       : translate('browser.auth.signHintCorvane', '签名不等于转账，但可能被网站用于登录或授权操作。'),
     confirmTitle: translate('browser.auth.sign', '签名'),
     origin: approval.origin,
-    detail: approval.typedData
-      ? translate('browser.auth.typedSignature', `结构化签名 · ${approval.typedData.primaryType}`, {
-          type: approval.typedData.primaryType,
-        })
-      : translate('browser.auth.signMessage', '签名消息'),
+    detail:
+      typed !== null
+        ? translate('browser.auth.typedSignature', `结构化签名 · ${typed}`, { type: typed })
+        : translate('browser.auth.signMessage', '签名消息'),
   };
 }
 

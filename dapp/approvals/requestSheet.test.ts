@@ -78,8 +78,18 @@ afterEach(() => setActiveDappCatalog(catalogBefore));
 
 describe('messagePreview', () => {
   it.each([
-    ['a text message stays as it is', { text: 'hello\u0001' }, { text: 'hello\u0001', isText: true }],
-    ['clean UTF-8 hex reads as text', { raw: hex('Sign in ✓\n\tnow\r') }, { text: 'Sign in ✓\n\tnow\r', isText: true }],
+    ['a text message loses its controls', { text: 'hello\u0001' }, { text: 'hello', isText: true }],
+    ['clean UTF-8 hex reads as text', { raw: hex('Sign in ✓\n\tnow\r') }, { text: 'Sign in ✓\n now', isText: true }],
+    [
+      'a reversed line loses its override',
+      { text: 'Sign in\n\u202e0 ETH :ot dnes' },
+      { text: 'Sign in\n0 ETH :ot dnes', isText: true },
+    ],
+    [
+      'forty blank lines fold into one',
+      { raw: hex(`Sign in${'\n'.repeat(41)}Approve all tokens`) },
+      { text: 'Sign in\n\nApprove all tokens', isText: true },
+    ],
     ['a control character keeps the hex', { raw: hex('a\u0001b') }, { text: hex('a\u0001b'), isText: false }],
     ['bytes that are not UTF-8 keep the hex', { raw: '0xff41' }, { text: '0xff41', isText: false }],
     ['an odd number of digits keeps the hex', { raw: '0x414' }, { text: '0x414', isText: false }],
@@ -109,6 +119,34 @@ describe('typedDataPreview', () => {
     );
     expect(typedDataPreview({ ...base, domain: { chainId: null, name: { x: 1 } } })).toMatch(
       /^primaryType: Permit\n\n\{/,
+    );
+  });
+
+  it('shows only the members the types declare, nested ones and lists included, cleaned', () => {
+    const text = typedDataPreview({
+      types: {
+        Order: [
+          { name: 'maker', type: 'Party' },
+          { name: 'items', type: 'Item[]' },
+        ],
+        Party: [{ name: 'wallet', type: 'address' }],
+        Item: [{ name: 'amount', type: 'uint256' }],
+      },
+      primaryType: 'Order',
+      domain: { name: 'Shop\u202e' },
+      message: {
+        maker: { wallet: WALLET, note: 'not signed' },
+        items: [{ amount: '1', hidden: 'x' }, { amount: '2' }],
+        extra: 'Approve unlimited',
+      },
+    });
+    expect(text).toBe(
+      [
+        'primaryType: Order',
+        'domain.name: Shop',
+        '',
+        JSON.stringify({ maker: { wallet: WALLET }, items: [{ amount: '1' }, { amount: '2' }] }, null, 2),
+      ].join('\n'),
     );
   });
 

@@ -1,6 +1,7 @@
 // What the request sheet shows for one approval: header, rows, the sign preview, warnings and
 // hints in order, and whether the auto-confirm switch is offered. The sheet only lays it out.
 import { shortAddress } from '../../core/address';
+import { cleanDisplayText, cleanMultilineText } from '../../core/displayText';
 import type { TypedDataV4 } from '../../core/evmSigning';
 import type { Translator } from '../../core/i18n';
 import {
@@ -20,7 +21,7 @@ import type { SignMessage } from '../requests/requests';
 export const TYPED_PREVIEW_MAX = 4000;
 
 export function messagePreview(message: SignMessage): { text: string; isText: boolean } {
-  if ('text' in message) return { text: message.text, isText: true };
+  if ('text' in message) return { text: cleanMultilineText(message.text), isText: true };
   const raw = message.raw;
   const hex = raw.startsWith('0x') || raw.startsWith('0X') ? raw.slice(2) : raw;
   if (hex.length % 2 !== 0 || !/^[0-9a-fA-F]*$/.test(hex)) return { text: raw, isText: false };
@@ -28,11 +29,12 @@ export function messagePreview(message: SignMessage): { text: string; isText: bo
   for (let i = 0; i < bytes.length; i += 1) bytes[i] = parseInt(hex.slice(i * 2, i * 2 + 2), 16);
   const text = new TextDecoder('utf-8', { fatal: false, ignoreBOM: true }).decode(bytes);
   // Tab, line feed, vertical tab, form feed and carriage return read as text; other controls do not.
-  return /[\ufffd\u0000-\u0008\u000e-\u001f]/.test(text) ? { text: raw, isText: false } : { text, isText: true };
+  if (/[\ufffd\u0000-\u0008\u000e-\u001f]/.test(text)) return { text: raw, isText: false };
+  return { text: cleanMultilineText(text), isText: true };
 }
 
 function domainText(value: unknown): string | null {
-  if (typeof value === 'string') return value === '' ? null : value;
+  if (typeof value === 'string') return cleanDisplayText(value) || null;
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   if (typeof value === 'bigint') return value.toString();
   return null;
@@ -50,15 +52,48 @@ export function typedDataPreview(typedData: TypedDataV4): string {
   const contract = domainText(domain.verifyingContract);
   if (contract !== null) head.push(`domain.verifyingContract: ${contract}`);
   let body: string;
+  const signed = signedMembers(typedData.types, typedData.primaryType, typedData.message);
   try {
     body =
-      JSON.stringify(typedData.message, (_k, v: unknown) => (typeof v === 'bigint' ? v.toString() : v), 2) ??
-      textForm(typedData.message);
+      JSON.stringify(signed, (_k, v: unknown) => (typeof v === 'bigint' ? v.toString() : v), 2) ?? textForm(signed);
   } catch {
-    body = textForm(typedData.message);
+    body = textForm(signed);
   }
-  const whole = `${head.join('\n')}\n\n${body}`;
+  const whole = cleanMultilineText(`${head.join('\n')}\n\n${body}`);
   return whole.length > TYPED_PREVIEW_MAX ? `${whole.slice(0, TYPED_PREVIEW_MAX)}\n…` : whole;
+}
+
+const ARRAY_TYPE = /^(.*)\[\d*\]$/;
+
+// The part of a typed-data value that signing encodes: members the types do not declare are not
+// signed and so not shown. Walked with an explicit stack, as the value comes from the page.
+function signedMembers(types: TypedDataV4['types'], primaryType: string, message: unknown): unknown {
+  const root: { value?: unknown } = {};
+  const stack: { type: string; value: unknown; put(value: unknown): void }[] = [
+    { type: primaryType, value: message, put: (value) => (root.value = value) },
+  ];
+  while (stack.length > 0) {
+    const { type, value, put } = stack.pop()!;
+    const list = ARRAY_TYPE.exec(type);
+    if (list && Array.isArray(value)) {
+      const out: unknown[] = [];
+      put(out);
+      value.forEach((item, index) => stack.push({ type: list[1], value: item, put: (v) => (out[index] = v) }));
+    } else if (Object.hasOwn(types, type) && typeof value === 'object' && value !== null && !Array.isArray(value)) {
+      const out: Record<string, unknown> = {};
+      put(out);
+      const record = value as Record<string, unknown>;
+      for (const field of types[type]) {
+        if (!Object.hasOwn(record, field.name)) continue;
+        // Placed now, filled later: the members keep the order of their type.
+        out[field.name] = null;
+        stack.push({ type: field.type, value: record[field.name], put: (v) => (out[field.name] = v) });
+      }
+    } else {
+      put(value);
+    }
+  }
+  return root.value;
 }
 
 function textForm(value: unknown): string {

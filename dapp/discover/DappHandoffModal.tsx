@@ -112,7 +112,7 @@ const createStyles = (c: ColorTokens) =>
       alignItems: 'center',
       justifyContent: 'center',
       padding: 20,
-      backgroundColor: 'rgba(0,0,0,0.66)',
+      backgroundColor: c.scrim,
     },
     card: {
       width: '100%',

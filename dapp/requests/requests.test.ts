@@ -303,6 +303,29 @@ describe('network parsers', () => {
       },
     ],
     [
+      'bidi, zero-width and tag characters in the name and symbol',
+      [
+        {
+          ...base,
+          chainName: 'Ethereum\u200b\u202eMainnet\u202c\u{e0041}',
+          nativeCurrency: { symbol: '\u202eHTE\u2066\u200d' },
+        },
+      ],
+      {
+        chainId: 137,
+        chainName: 'EthereumMainnet',
+        rpcUrl: 'https://rpc.example.com/',
+        symbol: 'HTE',
+        decimals: 18,
+        explorerUrl: '',
+      },
+    ],
+    [
+      'a symbol of nothing but invisible characters',
+      [{ ...base, nativeCurrency: { symbol: '\u202e\u200b' } }],
+      { error: 'nativeCurrency.symbol 不能为空' },
+    ],
+    [
       'decimals 37',
       [{ ...base, nativeCurrency: { symbol: 'X', decimals: 37 } }],
       { error: 'nativeCurrency.decimals 无效' },

@@ -1,6 +1,7 @@
 // Requests of dApp pages, checked into the records the dispatcher acts on. A refused parameter
 // is an RpcError whose code and fixed text reach the page unchanged.
 import { isAddress, ZERO_ADDRESS } from '../../core/address';
+import { cleanDisplayText } from '../../core/displayText';
 import { normalizeTypedData, type EvmTxRequest, type TypedDataV4 } from '../../core/evmSigning';
 import { isRpcError, RpcError } from '../../core/rpcErrors';
 import { parseCorvaneTransfer } from '../../wallet/tokens';
@@ -384,8 +385,10 @@ export function parseSwitchChain(params: unknown): number {
   return readChainId(first.chainId);
 }
 
+// A name or symbol a site proposes is shown and then stored as the wallet's own label: cleaned
+// of bidi, zero-width and tag characters first, so it reads as what it is.
 function cutText(value: unknown, max: number): string {
-  return typeof value === 'string' ? value.trim().slice(0, max) : '';
+  return cleanDisplayText(value, max);
 }
 
 function readDecimals(value: unknown): number {

@@ -6,7 +6,8 @@ import { monoFont, radius, useTheme, useThemedStyles, type ColorTokens } from '.
 import { useTranslation } from '../../ui/TranslationProvider';
 import { orderedSites, siteName } from './browserView';
 import { curatedDappName } from '../catalogue/catalog';
-import { SheetFrame, VerifiedBadge } from './SheetFrame';
+import { BottomSheetFrame } from '../../ui/BottomSheet';
+import { VerifiedBadge } from './VerifiedBadge';
 
 export interface DappMoreSheetProps {
   visible: boolean;
@@ -80,7 +81,7 @@ export function DappMoreSheet({
   const verified = currentOrigin ? curatedDappName(currentOrigin, locale) !== undefined : false;
 
   return (
-    <SheetFrame testID="dapp-more-sheet" closeLabel={t('browser.more.close')} onBackdrop={onClose} bottomGap={12}>
+    <BottomSheetFrame testID="dapp-more-sheet" closeLabel={t('browser.more.close')} onClose={onClose}>
       {currentOrigin ? (
         <View style={s.site} testID="dapp-more-site">
           <View style={s.siteText}>
@@ -158,7 +159,7 @@ export function DappMoreSheet({
       >
         <Text style={s.cancelText}>{t('browser.more.cancel')}</Text>
       </Pressable>
-    </SheetFrame>
+    </BottomSheetFrame>
   );
 }
 

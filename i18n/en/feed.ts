@@ -3,6 +3,7 @@ export const feed: Readonly<Record<string, string>> = {
   'feed.addImage': 'Add image',
   'feed.articleBody': 'Body (Markdown)',
   'feed.articleReadFailed': 'Failed to load article',
+  'feed.articleReadOn': 'Read on',
   'feed.articleSummary': 'Summary (optional)',
   'feed.articleTitle': 'Title',
   'feed.authFailed': 'Feed service authentication failed',

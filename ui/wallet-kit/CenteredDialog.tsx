@@ -47,7 +47,7 @@ const createStyles = (c: ColorTokens) =>
       alignItems: 'center',
       justifyContent: 'center',
       padding: 24,
-      backgroundColor: 'rgba(0,0,0,0.6)',
+      backgroundColor: c.scrim,
     },
     card: {
       alignSelf: 'stretch',

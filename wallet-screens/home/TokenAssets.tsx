@@ -55,6 +55,7 @@ export function TokenAssets({ tokens, balances, native, tokenPrices, addLabel, .
           <AssetRow
             key={token.address}
             badge={token.symbol}
+            badgeName={token.name}
             badgeColor={colors.accent}
             badgeBackground={colors.accentSoft}
             symbol={token.symbol}
@@ -84,6 +85,8 @@ export function TokenAssets({ tokens, balances, native, tokenPrices, addLabel, .
 
 function AssetRow(props: {
   badge: string;
+  // The name whose first letter the badge shows when the symbol leaves none.
+  badgeName?: string;
   badgeColor: string;
   badgeBackground: string;
   symbol: string;
@@ -105,7 +108,7 @@ function AssetRow(props: {
       testID={props.testID}
     >
       <View style={[s.badge, { backgroundColor: props.badgeBackground }]}>
-        <Text style={[s.badgeText, { color: props.badgeColor }]}>{badgeChar(props.badge)}</Text>
+        <Text style={[s.badgeText, { color: props.badgeColor }]}>{badgeChar(props.badge, props.badgeName)}</Text>
       </View>
       <View style={s.assetMiddle}>
         <Text style={s.assetSymbol} numberOfLines={1}>

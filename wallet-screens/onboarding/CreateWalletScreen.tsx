@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { BackHandler, StyleSheet, Text, View } from 'react-native';
 import { monoFont, radius, useTheme, useThemedStyles, type ColorTokens } from '../../ui/theme';
 import { useTranslation } from '../../ui/TranslationProvider';
@@ -9,7 +9,13 @@ import { Card } from '../../ui/wallet-kit/Card';
 import { Field } from '../../ui/wallet-kit/Field';
 import { Screen } from '../../ui/wallet-kit/Screen';
 import { useWallet } from '../../wallet/WalletProvider';
-import { makeMnemonicDraft, verifyCheckWords, type MnemonicDraft, type VerifyOutcome } from './createWallet';
+import {
+  draftAddress,
+  makeMnemonicDraft,
+  verifyCheckWords,
+  type MnemonicDraft,
+  type VerifyOutcome,
+} from './createWallet';
 import { Notice } from '../shared/Notice';
 import { PasswordStep, usePasswordStep } from './PasswordStep';
 import { AddWalletRoute, leaveFlow } from './RouteGuard';
@@ -32,6 +38,8 @@ function CreateWalletFlow({ adding }: { adding: boolean }) {
   const [revealed, setRevealed] = useState(false);
   const [inputs, setInputs] = useState(['', '', '']);
   const [checkError, setCheckError] = useState<VerifyOutcome | null>(null);
+  const atPassword = step === 2;
+  const address = useMemo(() => (atPassword ? draftAddress(draft) : ''), [draft, atPassword]);
   const password = usePasswordStep(adding, (text, biometric) =>
     createWallet({ mnemonic: draft.mnemonic, password: text, biometric }),
   );
@@ -88,7 +96,7 @@ function CreateWalletFlow({ adding }: { adding: boolean }) {
         <PasswordStep
           state={password}
           addressLabel={t('onboarding.create.addressLabel')}
-          address={draft.address}
+          address={address}
           submitLabel={t('onboarding.create.submit')}
         />
       ) : null}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { addressFromPrivateKey, privateKeyFromMnemonic, validateMnemonic } from '../../core/keys';
-import { drawCheckPositions, makeMnemonicDraft, verifyCheckWords } from './createWallet';
+import { draftAddress, drawCheckPositions, makeMnemonicDraft, verifyCheckWords } from './createWallet';
 
 const WORDS = 'legal winner thank year wave sausage worth useful legal winner thank yellow'.split(' ');
 
@@ -29,7 +29,7 @@ describe('makeMnemonicDraft', () => {
     const draft = makeMnemonicDraft();
     expect(validateMnemonic(draft.mnemonic)).toBe(true);
     expect(draft.words).toHaveLength(12);
-    expect(draft.address).toBe(addressFromPrivateKey(privateKeyFromMnemonic(draft.mnemonic)));
+    expect(draftAddress(draft)).toBe(addressFromPrivateKey(privateKeyFromMnemonic(draft.mnemonic)));
     expect(makeMnemonicDraft().mnemonic).not.toBe(draft.mnemonic);
   });
 });

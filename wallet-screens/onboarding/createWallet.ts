@@ -8,7 +8,6 @@ export const CHECK_WORD_COUNT = 3;
 export interface MnemonicDraft {
   mnemonic: string;
   words: string[];
-  address: string;
   checkPositions: number[];
 }
 
@@ -28,9 +27,14 @@ export function makeMnemonicDraft(random?: () => number): MnemonicDraft {
   return {
     mnemonic,
     words: mnemonic.split(' '),
-    address: addressFromPrivateKey(privateKeyFromMnemonic(mnemonic)),
     checkPositions: drawCheckPositions(random),
   };
+}
+
+// Derived only for the step that shows it: the derivation takes a few hundred milliseconds on a
+// slow phone, which would hold back the flow's first screen.
+export function draftAddress(draft: MnemonicDraft): string {
+  return addressFromPrivateKey(privateKeyFromMnemonic(draft.mnemonic));
 }
 
 export type VerifyOutcome =

@@ -3,19 +3,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Modal,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  useWindowDimensions,
-} from 'react-native';
-import { monoFont, radius, useTheme, useThemedStyles, type ColorTokens } from '../../ui/theme';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { monoFont, useTheme, useThemedStyles, type ColorTokens } from '../../ui/theme';
 import { useTranslation } from '../../ui/TranslationProvider';
-import { useInsets } from '../../ui/useInsets';
+import { BottomSheet } from '../../ui/BottomSheet';
 import { Button } from '../../ui/wallet-kit/Button';
 import type { WalletIconName } from '../../ui/wallet-kit/icons';
 import { PickerPill } from '../../ui/wallet-kit/PickerPill';
@@ -79,7 +70,6 @@ export function RecipientPickerModal({ visible, selectedAddress, onClose, onSele
   const s = useThemedStyles(createStyles);
   const router = useRouter();
   const window = useWindowDimensions();
-  const insets = useInsets();
   const { network, profile, wallets, activeAddress } = useWallet();
   const [tab, setTab] = useState<PickerTab>('recent');
   const [recent, setRecent] = useState<RecentRecipient[]>([]);
@@ -115,127 +105,108 @@ export function RecipientPickerModal({ visible, selectedAddress, onClose, onSele
   };
 
   return (
-    <Modal visible={visible} transparent animationType="slide" statusBarTranslucent onRequestClose={onClose}>
-      <View style={s.root}>
-        <Pressable
-          style={s.backdrop}
-          onPress={onClose}
-          accessibilityRole="button"
-          accessibilityLabel={t('sendFlow.recipientPicker.closeBackdrop')}
-        />
-        <View
-          style={[s.sheet, { height: window.height * 0.7, paddingBottom: Math.max(12, insets.bottom) }]}
-          testID="recipient-picker"
-        >
-          <View style={s.handle} />
-          <View style={s.head}>
-            <Text style={s.title}>{t('sendFlow.recipientPicker.title')}</Text>
-            <Pressable
-              onPress={onClose}
-              accessibilityRole="button"
-              accessibilityLabel={t('sendFlow.close')}
-              hitSlop={10}
-            >
-              <Ionicons name="close" size={22} color={colors.muted} />
-            </Pressable>
-          </View>
-          <Segmented<PickerTab>
-            options={PICKER_TABS.map((key) => ({ key, label: t(TAB_LABEL[key]) }))}
-            value={tab}
-            onChange={setTab}
-            accessibilityLabel={t('sendFlow.recipientPicker.sourceLabel')}
-            style={s.tabs}
-          />
-          <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={s.list}>
-            {loading ? (
-              <ActivityIndicator color={colors.accent} style={s.spinner} testID="recipient-picker-loading" />
-            ) : rows.length === 0 ? (
-              <View style={s.empty}>
-                <Ionicons name={EMPTY[tab].icon} size={28} color={colors.dim} />
-                <Text style={s.emptyTitle}>{t(EMPTY[tab].title)}</Text>
-                <Text style={s.emptyHint}>{t(EMPTY[tab].hint)}</Text>
-                {tab === 'book' ? (
-                  <Button
-                    title={t('sendFlow.recipientPicker.addAddress')}
-                    icon="add-circle-outline"
-                    variant="secondary"
-                    size="md"
-                    onPress={() => leaveTo('/address-book-new')}
-                  />
-                ) : null}
-              </View>
-            ) : (
-              <>
-                {rows.map((row) => {
-                  const tone =
-                    row.tone === 'cyan'
-                      ? { color: colors.cyan, background: colors.cyanSoft }
-                      : { color: colors.accent, background: colors.accentSoft };
-                  return (
-                    <Pressable
-                      key={row.address}
-                      onPress={() => {
-                        onSelect(row.address);
-                        onClose();
-                      }}
-                      accessibilityRole="button"
-                      accessibilityLabel={t('sendFlow.recipientPicker.selectRow', { name: row.title })}
-                      style={({ pressed }) => [s.row, pressed && s.pressed]}
-                      testID={`recipient-row-${row.address}`}
-                    >
-                      <View style={[s.icon, { backgroundColor: tone.background }]}>
-                        <Ionicons name={row.icon as WalletIconName} size={18} color={tone.color} />
-                      </View>
-                      <View style={s.middle}>
-                        <View style={s.titleLine}>
-                          <Text style={s.rowTitle} numberOfLines={1}>
-                            {row.title}
-                          </Text>
-                          {row.tags.map((tag) => (
-                            <Tag key={tag.label} label={tag.label} tone={tag.tone} />
-                          ))}
-                        </View>
-                        <Text style={s.rowSubtitle} numberOfLines={1}>
-                          {row.subtitle}
-                        </Text>
-                      </View>
-                      {row.address === selected ? (
-                        <Ionicons name="checkmark-circle" size={20} color={colors.accent} />
-                      ) : null}
-                    </Pressable>
-                  );
-                })}
-                {tab === 'book' ? (
-                  <Pressable
-                    onPress={() => leaveTo('/address-book')}
-                    accessibilityRole="button"
-                    accessibilityLabel={t('sendFlow.recipientPicker.manageLabel')}
-                    style={({ pressed }) => [s.row, pressed && s.pressed]}
-                  >
-                    <Ionicons name="add-circle-outline" size={20} color={colors.accent} />
-                    <Text style={s.manage}>{t('sendFlow.recipientPicker.manageText')}</Text>
-                  </Pressable>
-                ) : null}
-              </>
-            )}
-          </ScrollView>
-        </View>
+    <BottomSheet
+      visible={visible}
+      onClose={onClose}
+      closeLabel={t('sendFlow.recipientPicker.closeBackdrop')}
+      height={window.height * 0.7}
+      bottomGap={0}
+      style={s.sheet}
+      testID="recipient-picker"
+    >
+      <View style={s.head}>
+        <Text style={s.title}>{t('sendFlow.recipientPicker.title')}</Text>
+        <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel={t('sendFlow.close')} hitSlop={10}>
+          <Ionicons name="close" size={22} color={colors.muted} />
+        </Pressable>
       </View>
-    </Modal>
+      <Segmented<PickerTab>
+        options={PICKER_TABS.map((key) => ({ key, label: t(TAB_LABEL[key]) }))}
+        value={tab}
+        onChange={setTab}
+        accessibilityLabel={t('sendFlow.recipientPicker.sourceLabel')}
+        style={s.tabs}
+      />
+      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={s.list}>
+        {loading ? (
+          <ActivityIndicator color={colors.accent} style={s.spinner} testID="recipient-picker-loading" />
+        ) : rows.length === 0 ? (
+          <View style={s.empty}>
+            <Ionicons name={EMPTY[tab].icon} size={28} color={colors.dim} />
+            <Text style={s.emptyTitle}>{t(EMPTY[tab].title)}</Text>
+            <Text style={s.emptyHint}>{t(EMPTY[tab].hint)}</Text>
+            {tab === 'book' ? (
+              <Button
+                title={t('sendFlow.recipientPicker.addAddress')}
+                icon="add-circle-outline"
+                variant="secondary"
+                size="md"
+                onPress={() => leaveTo('/address-book-new')}
+              />
+            ) : null}
+          </View>
+        ) : (
+          <>
+            {rows.map((row) => {
+              const tone =
+                row.tone === 'cyan'
+                  ? { color: colors.cyan, background: colors.cyanSoft }
+                  : { color: colors.accent, background: colors.accentSoft };
+              return (
+                <Pressable
+                  key={row.address}
+                  onPress={() => {
+                    onSelect(row.address);
+                    onClose();
+                  }}
+                  accessibilityRole="button"
+                  accessibilityLabel={t('sendFlow.recipientPicker.selectRow', { name: row.title })}
+                  style={({ pressed }) => [s.row, pressed && s.pressed]}
+                  testID={`recipient-row-${row.address}`}
+                >
+                  <View style={[s.icon, { backgroundColor: tone.background }]}>
+                    <Ionicons name={row.icon as WalletIconName} size={18} color={tone.color} />
+                  </View>
+                  <View style={s.middle}>
+                    <View style={s.titleLine}>
+                      <Text style={s.rowTitle} numberOfLines={1}>
+                        {row.title}
+                      </Text>
+                      {row.tags.map((tag) => (
+                        <Tag key={tag.label} label={tag.label} tone={tag.tone} />
+                      ))}
+                    </View>
+                    <Text style={s.rowSubtitle} numberOfLines={1}>
+                      {row.subtitle}
+                    </Text>
+                  </View>
+                  {row.address === selected ? (
+                    <Ionicons name="checkmark-circle" size={20} color={colors.accent} />
+                  ) : null}
+                </Pressable>
+              );
+            })}
+            {tab === 'book' ? (
+              <Pressable
+                onPress={() => leaveTo('/address-book')}
+                accessibilityRole="button"
+                accessibilityLabel={t('sendFlow.recipientPicker.manageLabel')}
+                style={({ pressed }) => [s.row, pressed && s.pressed]}
+              >
+                <Ionicons name="add-circle-outline" size={20} color={colors.accent} />
+                <Text style={s.manage}>{t('sendFlow.recipientPicker.manageText')}</Text>
+              </Pressable>
+            ) : null}
+          </>
+        )}
+      </ScrollView>
+    </BottomSheet>
   );
 }
 
 const createStyles = (c: ColorTokens) =>
   StyleSheet.create({
-    root: { flex: 1, justifyContent: 'flex-end' },
-    backdrop: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: 'rgba(0,0,0,0.55)' },
-    sheet: {
-      backgroundColor: c.bgElevated,
-      borderTopLeftRadius: radius.lg,
-      borderTopRightRadius: radius.lg,
-      paddingHorizontal: 18,
-    },
-    handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, backgroundColor: c.lineStrong, marginTop: 8 },
+    sheet: { paddingHorizontal: 18 },
     head: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: 12 },
     title: { color: c.text, fontSize: 16, fontWeight: '700' },
     tabs: { marginBottom: 8 },

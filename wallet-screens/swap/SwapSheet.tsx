@@ -1,8 +1,8 @@
 // A bottom sheet of the swap screen: the asset list or the review.
 import type { ReactNode } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { radius, useThemedStyles, type ColorTokens } from '../../ui/theme';
-import { useInsets } from '../../ui/useInsets';
+import { ScrollView, StyleSheet, Text } from 'react-native';
+import { BottomSheet } from '../../ui/BottomSheet';
+import { useThemedStyles, type ColorTokens } from '../../ui/theme';
 
 export const SHEET_MAX_HEIGHT = 520;
 
@@ -15,52 +15,26 @@ export function SwapSheet(props: {
   testID?: string;
 }) {
   const s = useThemedStyles(createStyles);
-  const insets = useInsets();
   return (
-    <Modal
-      transparent
-      animationType="slide"
-      statusBarTranslucent
+    <BottomSheet
       visible={props.visible}
-      onRequestClose={props.onClose}
+      onClose={props.onClose}
+      closeLabel={props.closeLabel}
+      maxHeight={SHEET_MAX_HEIGHT}
+      bottomGap={0}
+      style={s.sheet}
+      testID={props.testID}
     >
-      <View style={s.root}>
-        <Pressable
-          style={s.backdrop}
-          onPress={props.onClose}
-          accessibilityRole="button"
-          accessibilityLabel={props.closeLabel}
-        />
-        <View style={[s.sheet, { paddingBottom: Math.max(insets.bottom, 12) }]} testID={props.testID}>
-          <View style={s.handle} />
-          <Text style={s.title}>{props.title}</Text>
-          <ScrollView showsVerticalScrollIndicator={false} keyboardShouldPersistTaps="handled">
-            {props.children}
-          </ScrollView>
-        </View>
-      </View>
-    </Modal>
+      <Text style={s.title}>{props.title}</Text>
+      <ScrollView showsVerticalScrollIndicator={false} keyboardShouldPersistTaps="handled">
+        {props.children}
+      </ScrollView>
+    </BottomSheet>
   );
 }
 
 const createStyles = (c: ColorTokens) =>
   StyleSheet.create({
-    root: { flex: 1, justifyContent: 'flex-end' },
-    backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.55)' },
-    sheet: {
-      maxHeight: SHEET_MAX_HEIGHT,
-      width: '100%',
-      maxWidth: 560,
-      alignSelf: 'center',
-      backgroundColor: c.panel,
-      borderTopLeftRadius: radius.lg,
-      borderTopRightRadius: radius.lg,
-      borderWidth: 1,
-      borderColor: c.line,
-      paddingHorizontal: 16,
-      paddingTop: 8,
-      gap: 12,
-    },
-    handle: { alignSelf: 'center', width: 36, height: 4, borderRadius: 2, backgroundColor: c.lineStrong },
+    sheet: { gap: 12 },
     title: { color: c.text, fontSize: 17, fontWeight: '700' },
   });

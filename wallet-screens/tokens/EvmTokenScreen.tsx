@@ -3,20 +3,13 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useMemo, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Modal as SheetModal,
-  Pressable,
-  RefreshControl,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { ActivityIndicator, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { shortAddress } from '../../core/address';
 import { friendlyError } from '../../core/errors';
 import { evmGetBalance } from '../../core/evmRpc';
 import { isEvmNetwork, networkDecimals, networkDisplayLabel, networkSymbol } from '../../core/networks';
 import { formatUnits } from '../../core/units';
+import { BottomSheet } from '../../ui/BottomSheet';
 import { monoFont, radius, useTheme, useThemedStyles, type ColorTokens } from '../../ui/theme';
 import { useTranslation } from '../../ui/TranslationProvider';
 import { useInsets } from '../../ui/useInsets';
@@ -287,51 +280,48 @@ function TokenDetailPage() {
           />
         }
       />
-      <SheetModal visible={infoOpen} transparent animationType="slide" onRequestClose={() => setInfoOpen(false)}>
-        <View style={s.sheetRoot}>
-          <Pressable
-            style={s.backdrop}
-            onPress={() => setInfoOpen(false)}
-            accessibilityRole="button"
-            accessibilityLabel={t('assetPages.tokenDetail.closeInfo')}
-          />
-          <View style={[s.sheet, { paddingBottom: Math.max(16, insets.bottom) }]} testID="token-info-sheet">
-            <View style={s.sheetHead}>
-              <TokenBadge symbol={symbol} tone={token ? 'accent' : 'cyan'} />
-              <View style={s.heroNames}>
-                <Text style={s.sheetTitle}>{t('assetPages.tokenDetail.infoTitle', { symbol })}</Text>
-                <Text style={s.heroName} numberOfLines={1}>
-                  {`${name} · ${networkDisplayLabel(network, locale)}`}
-                </Text>
-              </View>
-              <SheetCloseButton onPress={() => setInfoOpen(false)} />
-            </View>
-            <InfoRow label={t('assetPages.tokenDetail.labelNetwork')} value={networkDisplayLabel(network, locale)} />
-            <InfoRow
-              topBorder
-              label={t('assetPages.tokenDetail.labelType')}
-              value={token ? t('assetPages.tokenDetail.typeToken') : t('assetPages.tokenDetail.nativeCoin')}
-            />
-            {token ? (
-              <InfoRow
-                topBorder
-                mono
-                label={t('assetPages.common.contractAddress')}
-                value={shortAddress(token.address, 10, 8)}
-                copyValue={token.address}
-              />
-            ) : null}
-            <InfoRow
-              topBorder
-              label={t('assetPages.tokenDetail.labelDecimals')}
-              value={t('assetPages.tokenDetail.decimalsValue', { count: decimals })}
-            />
-            {price !== null ? (
-              <InfoRow topBorder label={t('assetPages.tokenDetail.currentPrice')} value={formatUsd(price)} />
-            ) : null}
+      <BottomSheet
+        visible={infoOpen}
+        onClose={() => setInfoOpen(false)}
+        closeLabel={t('assetPages.tokenDetail.closeInfo')}
+        bottomGap={16}
+        style={s.sheet}
+        testID="token-info-sheet"
+      >
+        <View style={s.sheetHead}>
+          <TokenBadge symbol={symbol} tone={token ? 'accent' : 'cyan'} />
+          <View style={s.heroNames}>
+            <Text style={s.sheetTitle}>{t('assetPages.tokenDetail.infoTitle', { symbol })}</Text>
+            <Text style={s.heroName} numberOfLines={1}>
+              {`${name} · ${networkDisplayLabel(network, locale)}`}
+            </Text>
           </View>
+          <SheetCloseButton onPress={() => setInfoOpen(false)} />
         </View>
-      </SheetModal>
+        <InfoRow label={t('assetPages.tokenDetail.labelNetwork')} value={networkDisplayLabel(network, locale)} />
+        <InfoRow
+          topBorder
+          label={t('assetPages.tokenDetail.labelType')}
+          value={token ? t('assetPages.tokenDetail.typeToken') : t('assetPages.tokenDetail.nativeCoin')}
+        />
+        {token ? (
+          <InfoRow
+            topBorder
+            mono
+            label={t('assetPages.common.contractAddress')}
+            value={shortAddress(token.address, 10, 8)}
+            copyValue={token.address}
+          />
+        ) : null}
+        <InfoRow
+          topBorder
+          label={t('assetPages.tokenDetail.labelDecimals')}
+          value={t('assetPages.tokenDetail.decimalsValue', { count: decimals })}
+        />
+        {price !== null ? (
+          <InfoRow topBorder label={t('assetPages.tokenDetail.currentPrice')} value={formatUsd(price)} />
+        ) : null}
+      </BottomSheet>
     </Screen>
   );
 }
@@ -363,18 +353,7 @@ const createStyles = (c: ColorTokens) =>
     spinner: { paddingVertical: 28 },
     footer: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: 20, paddingTop: 16 },
     footerText: { flex: 1, color: c.dim, fontSize: 12 },
-    sheetRoot: { flex: 1, justifyContent: 'flex-end', alignItems: 'center' },
-    backdrop: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: 'rgba(0,0,0,0.55)' },
-    sheet: {
-      width: '100%',
-      maxWidth: 520,
-      gap: 4,
-      paddingHorizontal: 20,
-      paddingTop: 18,
-      borderTopLeftRadius: radius.lg,
-      borderTopRightRadius: radius.lg,
-      backgroundColor: c.bgElevated,
-    },
+    sheet: { gap: 4, paddingHorizontal: 20 },
     sheetHead: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 8 },
     sheetTitle: { color: c.text, fontSize: 16, fontWeight: '700' },
   });

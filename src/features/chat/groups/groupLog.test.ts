@@ -808,6 +808,18 @@ describe('a lying relay, each lie beside its honest counterpart', () => {
         await settle();
         expect(history(gid).map((m) => m.text)).toEqual(['welcome']);
         expect(state().unread[gid]).toBe(1);
+        // Made by another device of this wallet: its signed creation confirms the relay's word.
+        const mine = newGroupId();
+        state().recvInfo({ ...info(mine, 2), owner: own.address });
+        state().recvLog(mine, [
+          createEntry(1, alice, mine, 'Ours'),
+          messageEntry(2, alice, mine, KEY, { text: 'note' }),
+        ]);
+        useGroupStore.setState({ groups: { ...state().groups, [mine]: { ...group(mine), key: KEY } } });
+        state().recvLog(mine, [messageEntry(2, alice, mine, KEY, { text: 'note' })]);
+        await settle();
+        expect(group(mine)).toMatchObject({ name: 'Ours', owner: own.address });
+        expect(history(mine).map((m) => m.text)).toEqual(['note']);
       },
     ],
     [

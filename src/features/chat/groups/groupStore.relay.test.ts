@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Clock } from '@/platform/clock';
 import { createManualClock } from '@/platform/testing/manualClock';
 import { startRelayServer, type RelayServer } from '@/dev/relay/server';
-import { eventEntry, joinEntry, logEntry, messageEntry, signer } from '../testing/groupEntries';
+import { createEntry, eventEntry, joinEntry, logEntry, messageEntry, signer } from '../testing/groupEntries';
 import { groupPhone, inviteAndJoin, newGroup, type GroupPhone } from '../testing/groupRuntime';
 import { startHostileRelay, type HostileRelay } from '../testing/hostileRelay';
 import { until } from '../testing/relayTestbed';
@@ -197,6 +197,49 @@ describe('a relay that lies', () => {
     hostile!.inject(alice.address, { t: 'gdisband', gid });
     await until(() => group(alice, gid)?.leftReason === 'disbanded', 'marked disbanded');
     expect(texts(alice, gid)).toContain('keep me');
+  });
+
+  it('hands no outsider the key for a log it rooted on a made-up creation around a genuine join', async () => {
+    relay = await startRelayServer();
+    hostile = await startHostileRelay(relay.url);
+    const alice = await phone(KEYS.alice);
+    const bob = await phone(KEYS.bob);
+    const carol = await phone(KEYS.carol, hostile.url);
+    const mallory = await phone(KEYS.mallory);
+    const outsider = signer(KEYS.mallory);
+    const gid = await newGroup(alice);
+    await inviteAndJoin(alice, gid, bob);
+    await st(bob).invite(gid, carol.address);
+    await until(() => !!st(carol).invites[gid], 'carol invited');
+    bob.stop();
+    // Every log frame to carol becomes mallory's creation, mallory admitting bob, and carol's
+    // own join as the relay logged it.
+    hostile!.rewrite((frame) => {
+      if (frame.t !== 'glog' || frame.gid !== gid) return frame;
+      const join = relay!.state.groups[gid].log.find((e) => e.kind === 'join' && e.from === carol.address);
+      if (!join) return null;
+      const entries = [
+        createEntry(1, outsider, gid, 'Fake'),
+        joinEntry(2, outsider, bob.address, gid),
+        { ...join, seq: 3 },
+      ];
+      return { ...frame, entries };
+    });
+    await st(carol).acceptInvite(gid);
+    await until(() => group(carol, gid)?.cursor === 3, 'carol replays the made-up log');
+    expect(group(carol, gid)).toMatchObject({ owner: mallory.address, key: null });
+    mallory.direct.transport.sendKey(carol.address, gid, 'ee'.repeat(32));
+    await until(() => carol.direct.received.some((r) => r.from === mallory.address), 'the outsider’s key delivered');
+    expect(group(carol, gid).key).toBeNull();
+
+    await bob.connect();
+    await until(() => group(carol, gid).key === group(bob, gid).key, 'the key from carol’s inviter');
+    // A request it cannot answer yet makes it look at the group again.
+    const looks = () => (hostile!.sent.get(carol.address) ?? []).filter((f) => f.t === 'ginfo').length;
+    const before = looks();
+    hostile!.inject(carol.address, { t: 'gkeyreq', gid, from: mallory.address });
+    await until(() => looks() > before, 'carol looks at the group again');
+    expect(keysSentTo(carol, mallory.address)).toEqual([]);
   });
 
   it('ignores a key planted by a non-member and takes the right one when it comes', async () => {

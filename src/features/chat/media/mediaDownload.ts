@@ -14,10 +14,17 @@ const PART_NAME = /^(\d+)\.part$/;
 
 // Parts 0, 1, 2 … held without a gap, at most `total`: a part past a gap is fetched again.
 // Called as a download from `owner` of `bytes` announced bytes starts or resumes: it is admitted
-// within the bounds of unfinished downloads, and its kept parts are in use again.
-export async function heldParts(localId: string, total: number, owner: string, bytes: number): Promise<number> {
+// within the bounds of unfinished downloads (in the contacts' share when `contact`), and its kept
+// parts are in use again.
+export async function heldParts(
+  localId: string,
+  total: number,
+  owner: string,
+  bytes: number,
+  contact = false,
+): Promise<number> {
   if (!isSafeMediaId(localId)) return 0;
-  await admitMediaParts(localId, owner, bytes);
+  await admitMediaParts(localId, owner, bytes, contact);
   let names: string[];
   try {
     names = await fileSystem().list(`${fileSystem().documentDirectory()}media/${localId}/`);

@@ -185,9 +185,9 @@ describe('unfinished downloads', () => {
     fsMod.bindFileSystem(fs);
     return import('./mediaFiles');
   };
-  const begin = async (files: Files, id: string, owner: string, bytes = 10_000) => {
+  const begin = async (files: Files, id: string, owner: string, bytes = 10_000, contact = false) => {
     clock.advance(1_000);
-    await files.admitMediaParts(id, owner, bytes);
+    await files.admitMediaParts(id, owner, bytes, contact);
     expect(await files.putMediaPart(id, 0, new Uint8Array([1, 2, 3]))).toBe(true);
   };
   const kept = () => (existsSync(doc('media')) ? readdirSync(doc('media')).sort() : []);
@@ -211,11 +211,19 @@ describe('unfinished downloads', () => {
   it.each([
     ['sixteen in number', 17, 10_000, 16],
     ['512 MiB of announced size', 4, 200 * 1024 * 1024, 2],
-  ])('keep at most %s over all senders', async (_what, count, bytes, left) => {
+  ])('keep at most %s for strangers and for contacts each', async (_what, count, bytes, left) => {
     const files = await fresh();
-    const ids = Array.from({ length: count }, (_, i) => `d${String(i).padStart(2, '0')}`);
-    for (const [i, id] of ids.entries()) await begin(files, id, `0x${i}`, bytes);
-    expect(kept()).toEqual(ids.slice(count - left));
+    const ids = (tag: string) => Array.from({ length: count }, (_, i) => `${tag}${String(i).padStart(2, '0')}`);
+    // A contact's download begun first is not what the strangers' make room from.
+    await begin(files, 'c00', '0xc0', bytes, true);
+    for (const [i, id] of ids('s').entries()) await begin(files, id, `0x${i}`, bytes);
+    expect(kept()).toEqual(['c00', ...ids('s').slice(count - left)]);
+    for (const [i, id] of ids('c').slice(1).entries()) await begin(files, id, `0xc${i + 1}`, bytes, true);
+    expect(kept()).toEqual([...ids('c').slice(count - left), ...ids('s').slice(count - left)]);
+    // The share is kept over a restart.
+    const after = await fresh();
+    await begin(after, 'snew', '0xdd', bytes);
+    expect(kept()).toEqual([...ids('c').slice(count - left), ...ids('s').slice(count - left + 1), 'snew']);
   });
 
   it('count what an earlier run left, stamps of an older version too, and clean them by this phone’s time', async () => {

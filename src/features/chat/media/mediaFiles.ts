@@ -162,8 +162,9 @@ const madeFolders = new Set<string>();
 const lastWork = new Map<string, number>();
 const STAMP = '.stamp';
 
-// Unfinished downloads a sender may keep parts of at once, and all senders together, in number
-// and in announced bytes: the one worked on least lately makes room for a new one.
+// Unfinished downloads a sender may keep parts of at once, and contacts and strangers each in
+// all, in number and in announced bytes: the one of the same sender, or the same share, worked
+// on least lately makes room for a new one. A stranger's download never takes a contact's room.
 export const MEDIA_PENDING_PER_SENDER = 4;
 export const MEDIA_PENDING_MAX = 16;
 export const MEDIA_PENDING_BYTES_MAX = 536_870_912;
@@ -172,19 +173,20 @@ const OWNER_MAX = 100;
 interface PendingParts {
   owner: string;
   bytes: number;
+  contact: boolean;
 }
 
-// The stamp holds this phone's time of the last work, then the sender and announced size of the
-// download; a stamp of an older version holds only the time.
+// The stamp holds this phone's time of the last work, then the sender, the announced size of the
+// download and "c" for a contact's; a stamp of an older version holds only the time.
 interface Stamp extends PendingParts {
   at: number;
 }
 
 function readStamp(text: string): Stamp | null {
-  const [at = '', owner = '', bytes = ''] = text.trim().split('\n');
+  const [at = '', owner = '', bytes = '', share = ''] = text.trim().split('\n');
   if (!/^\d{1,16}$/.test(at.trim())) return null;
   const size = /^\d{1,16}$/.test(bytes.trim()) ? Number(bytes.trim()) : 0;
-  return { at: Number(at.trim()), owner: owner.trim().slice(0, OWNER_MAX), bytes: size };
+  return { at: Number(at.trim()), owner: owner.trim().slice(0, OWNER_MAX), bytes: size, contact: share.trim() === 'c' };
 }
 
 // The downloads with parts on the device, read from their stamps once per process.
@@ -198,7 +200,7 @@ async function pendingDownloads(): Promise<Map<string, PendingParts>> {
     for (const id of await quiet(() => fileSystem().list(root() + PARTS), [] as string[])) {
       if (!isSafeMediaId(id)) continue;
       const stamp = readStamp(await quiet(() => fileSystem().readText(partDir(id) + STAMP), ''));
-      found.set(id, { owner: stamp?.owner ?? '', bytes: stamp?.bytes ?? 0 });
+      found.set(id, { owner: stamp?.owner ?? '', bytes: stamp?.bytes ?? 0, contact: stamp?.contact === true });
       if (stamp && !lastWork.has(id)) lastWork.set(id, Math.min(stamp.at, clock().now()));
     }
     pendingParts = found;
@@ -210,7 +212,7 @@ async function pendingDownloads(): Promise<Map<string, PendingParts>> {
 
 async function writeStamp(id: string, at: number): Promise<void> {
   const parts = pendingParts?.get(id);
-  const text = parts ? `${at}\n${parts.owner}\n${parts.bytes}` : String(at);
+  const text = parts ? `${at}\n${parts.owner}\n${parts.bytes}${parts.contact ? '\nc' : ''}` : String(at);
   await quiet(() => fileSystem().writeText(partDir(id) + STAMP, text), undefined);
 }
 
@@ -222,10 +224,10 @@ export async function touchMediaParts(id: string): Promise<void> {
   await writeStamp(id, at);
 }
 
-function leastLately(parts: Map<string, PendingParts>, except: string, owner?: string): string | null {
+function leastLately(parts: Map<string, PendingParts>, except: string, match: (p: PendingParts) => boolean) {
   let found: [string, number] | null = null;
   for (const [id, p] of parts) {
-    if (id === except || (owner !== undefined && p.owner !== owner)) continue;
+    if (id === except || !match(p)) continue;
     const at = lastWork.get(id) ?? 0;
     if (!found || at < found[1]) found = [id, at];
   }
@@ -234,25 +236,28 @@ function leastLately(parts: Map<string, PendingParts>, except: string, owner?: s
 
 // Makes room for the parts of a download from `owner` of `bytes` announced bytes within the
 // bounds, by removing the parts of the downloads worked on least lately; then it counts as fresh.
-export async function admitMediaParts(id: string, owner: string, bytes: number): Promise<void> {
+export async function admitMediaParts(id: string, owner: string, bytes: number, contact = false): Promise<void> {
   if (!isSafeMediaId(id)) return;
   const parts = await pendingDownloads();
   const sender = String(owner ?? '')
     .toLowerCase()
     .slice(0, OWNER_MAX);
   const size = Number.isFinite(bytes) && bytes > 0 ? Math.round(bytes) : 0;
-  parts.set(id, { owner: sender, bytes: size });
-  const others = (match?: string) =>
-    [...parts].filter(([k, p]) => k !== id && (match === undefined || p.owner === match));
+  parts.set(id, { owner: sender, bytes: size, contact });
+  const sameSender = (p: PendingParts) => p.owner === sender;
+  const sameShare = (p: PendingParts) => p.contact === contact;
+  const others = (match: (p: PendingParts) => boolean) => [...parts].filter(([k, p]) => k !== id && match(p));
   const drop = async (victim: string | null) => {
     if (victim === null) return false;
     await clearMediaParts(victim);
     return true;
   };
-  while (others(sender).length >= MEDIA_PENDING_PER_SENDER) if (!(await drop(leastLately(parts, id, sender)))) break;
-  const held = () => others().reduce((sum, [, p]) => sum + p.bytes, 0);
-  while (others().length >= MEDIA_PENDING_MAX || (others().length > 0 && held() + size > MEDIA_PENDING_BYTES_MAX))
-    if (!(await drop(leastLately(parts, id)))) break;
+  while (others(sameSender).length >= MEDIA_PENDING_PER_SENDER)
+    if (!(await drop(leastLately(parts, id, sameSender)))) break;
+  const share = () => others(sameShare);
+  const held = () => share().reduce((sum, [, p]) => sum + p.bytes, 0);
+  while (share().length >= MEDIA_PENDING_MAX || (share().length > 0 && held() + size > MEDIA_PENDING_BYTES_MAX))
+    if (!(await drop(leastLately(parts, id, sameShare)))) break;
   await touchMediaParts(id);
 }
 

@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { bindClock } from '@/platform/clock';
 import { createManualClock, type ManualClock } from '@/platform/testing/manualClock';
-import { setChatStorageScope } from '../storage/chatStorage';
+import { Storage, setChatStorageScope } from '../storage/chatStorage';
 import {
   ACCEPTED_CONTACTS_MAX,
+  ACCEPTED_KEY,
   ACCEPTED_PER_SENDER,
   ACCEPTED_PER_STRANGER,
   ACCEPTED_STRANGERS_MAX,
@@ -121,6 +122,31 @@ describe('accepted frames', () => {
     },
     30_000,
   );
+
+  it('hold a flood of strangers dated a day ahead without refusing a contact, across a restart', async () => {
+    const ahead = NOW + 23 * 3_600_000;
+    const writes: Promise<void>[] = [];
+    for (let n = 0; n < ACCEPTED_STRANGERS_MAX / ACCEPTED_PER_STRANGER; n++)
+      for (let i = 0; i < ACCEPTED_PER_STRANGER; i++) {
+        noteAccepted(sender(n), `f${i}`, ahead + i);
+        writes.push(acceptedStored(sender(n), `f${i}`));
+      }
+    await Promise.all(writes);
+    await restart();
+    expect([acceptableTime(Y, NOW), noteAccepted(Y, 'real1', NOW, true)]).toEqual([true, true]);
+    expect(noteAccepted(X, 'first1', NOW)).toBe(false);
+  }, 30_000);
+
+  it('hold a stored floor past the present at the present', async () => {
+    const ahead = NOW + 23 * 3_600_000;
+    await Storage.set(ACCEPTED_KEY, { v: 1, floor: ahead, s: { [X]: { f: ahead, e: [] } } });
+    await restart();
+    expect([acceptableTime(X, NOW), acceptableTime(X, NOW + 1), acceptableTime(Y, NOW + 1)]).toEqual([
+      false,
+      true,
+      true,
+    ]);
+  });
 
   it('never raise a floor past the time the phone got the frame', async () => {
     const ahead = NOW + 23 * 3_600_000;

@@ -74,12 +74,6 @@ const NODE_ID = /^[0-9A-F]{6}$/;
 let keepAliveStarted = false;
 let maintenance: TimerHandle | null = null;
 
-meshHooks.flushOutbox = flushOutbox;
-meshHooks.handleWire = handleWire;
-meshHooks.sendControl = sendControl;
-setPayloadHandler(receivePayload);
-bindVoiceParts({ restorePart, parseStoredPart, receivePart: receiveVoicePartInTurn, parseVoiceFile });
-
 export async function ensureNodeId(): Promise<string> {
   const stored = await GlobalStorage.getString(NODE_KEY);
   if (stored !== null && NODE_ID.test(stored)) return stored;
@@ -178,20 +172,37 @@ function maintenanceTick(): void {
   }
 }
 
+// The mesh's parts call one another both ways (the radio and the history into the pipeline, the
+// frames into the pipeline, the pipeline into the voice parts, the groups into the pipeline and
+// the relay into all of them): each such call is bound here, before the stored state is read.
+function bindMeshParts(): void {
+  meshHooks.flushOutbox = flushOutbox;
+  meshHooks.handleWire = handleWire;
+  meshHooks.sendControl = sendControl;
+  setPayloadHandler(receivePayload);
+  bindVoiceParts({ restorePart, parseStoredPart, receivePart: receiveVoicePartInTurn, parseVoiceFile });
+  bindGroupTransport(groupTransport);
+}
+
+// The wallet's stored chats, read in one order by both the hydrate and the start.
+async function loadStoredChats(): Promise<void> {
+  await loadOutbox();
+  await loadAccepted();
+  await history.loadPeers();
+  history.watchPeers();
+  await history.loadUnread();
+  history.watchUnread();
+  await groups().init();
+}
+
 async function hydrate(): Promise<void> {
   if (mesh().status !== 'idle') return;
   setMesh({ status: 'starting' });
+  bindMeshParts();
   try {
     await loadPreferences();
-    await loadOutbox();
-    await loadAccepted();
-    await history.loadPeers();
-    history.watchPeers();
-    await history.loadUnread();
-    history.watchUnread();
+    await loadStoredChats();
     await useNearbyRoom.getState().load();
-    bindGroupTransport(groupTransport);
-    await groups().init();
   } finally {
     persistence.on = true;
     setMesh({ status: 'locked', discoverable: false, scanning: false });
@@ -264,6 +275,7 @@ async function init(): Promise<void> {
   const run = ++generation;
   const current = () => run === generation;
   setMesh({ status: 'starting' });
+  bindMeshParts();
   radio.wire();
   await loadPreferences();
   const nodeId = await ensureNodeId();
@@ -274,19 +286,12 @@ async function init(): Promise<void> {
     return;
   }
   persistence.on = true;
-  await loadOutbox();
-  await loadAccepted();
+  await loadStoredChats();
   prunedAt = clock().now();
   void pruneVoiceParts();
   void pruneMediaParts();
-  await history.loadPeers();
-  history.watchPeers();
-  await history.loadUnread();
-  history.watchUnread();
   await loadRelays();
-  await groups().init();
   if (!current()) return;
-  bindGroupTransport(groupTransport);
   try {
     if (deviceInfo()) await initPrekeys();
     else await loadPrekeys();

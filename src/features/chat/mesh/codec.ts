@@ -3,10 +3,12 @@
 // that breaks a rule. Signed texts are rebuilt from the decoded fields.
 import { clock } from '@/platform/clock';
 import type { PrekeyBundle } from '../identity/prekeys';
+import { CHAT_TEXT_MAX } from '../text/textLimit';
 
 export const MAX_HOP = 4;
 export const MAX_SIGNAL_BYTES = 12_288;
-export const LOCAL_TEXT_MAX = 1000;
+// A mesh frame's text: the chat's one limit.
+export const LOCAL_TEXT_MAX = CHAT_TEXT_MAX;
 export const LOCAL_CARD_MAX = 48_000;
 const NAME_MAX = 32;
 const ID_MAX = 64;

@@ -6,7 +6,7 @@ import { createMemoryKv } from '@/platform/testing/memoryKv';
 import { createMemorySecureStore } from '@/platform/testing/memorySecureStore';
 import { sealToPrekey } from '../identity/seal';
 import { startHostileRelay, type Frame, type HostileRelay } from '../testing/hostileRelay';
-import { msgCanonical } from './codec';
+import { msgCanonical, signalCanonical } from './codec';
 import {
   history,
   introduce,
@@ -236,7 +236,19 @@ const brokenSig = (frame: ReturnType<typeof sealedFrame>) =>
 
 // Moves the phones' clock on in steps, letting each step's frames through the relay first: every
 // frame sent to a phone, by phones or attackers, has reached it before the clock moves again.
-async function pump(w: World, phones: Device[], ms: number, each: (at: number) => void, done: () => boolean) {
+interface PumpSteps {
+  // Called at each step with the time since the start.
+  each?: (at: number) => void;
+  // Ends the pump early, true, once it holds.
+  done?: () => boolean;
+}
+
+async function pump(
+  w: World,
+  phones: Device[],
+  ms: number,
+  { each = () => undefined, done = () => false }: PumpSteps = {},
+) {
   const sentTo = (d: Device) =>
     [...w.hostile.sent.values()].flat().filter((f) => f.t === 'send' && f.to === d.address).length +
     (w.attacked.get(d.address) ?? 0);
@@ -292,11 +304,11 @@ describe('an attacker with a relay login', () => {
         if (attack && at % 10_000 === 0) for (let i = 0; i < 5; i++) mallory.send(b, junk(w, a, b));
       };
       // The junk has been coming for a while when the message goes.
-      await pump(w, [a, b], 30_000, flood, () => false);
+      await pump(w, [a, b], 30_000, { each: flood });
       await a.store.getState().send(b.address, 'genuine');
       const shown = () =>
         history(b, a.address).some((m) => m.text === 'genuine') && history(a, b.address)[0]?.delivered === true;
-      expect(await pump(w, [a, b], 60_000, flood, shown)).toBe(true);
+      expect(await pump(w, [a, b], 60_000, { each: flood, done: shown })).toBe(true);
     },
     60_000,
   );
@@ -329,35 +341,17 @@ describe('an attacker with a relay login', () => {
       })!;
     mallory.send(b, own(0));
     mallory.send(b, own(1));
-    await pump(
-      w,
-      [b],
-      2_000,
-      () => undefined,
-      () => false,
-    );
+    await pump(w, [b], 2_000);
     if (attack)
       for (let k = 0; k < 4; k++) {
         const stranger = madeUp(w);
         for (let v = 0; v < 4; v++) mallory.send(b, part(stranger, `voiceS${k}x${v}`, 0));
       }
-    await pump(
-      w,
-      [b],
-      2_000,
-      () => undefined,
-      () => false,
-    );
+    await pump(w, [b], 2_000);
     mallory.send(b, own(2));
-    expect(
-      await pump(
-        w,
-        [b],
-        10_000,
-        () => undefined,
-        () => history(b, a.address).some((m) => m.id === 'voiceA1'),
-      ),
-    ).toBe(true);
+    expect(await pump(w, [b], 10_000, { done: () => history(b, a.address).some((m) => m.id === 'voiceA1') })).toBe(
+      true,
+    );
   });
 
   it.each([
@@ -372,25 +366,46 @@ describe('an attacker with a relay login', () => {
     b.frames.setCallSignalHandler((frame) => got.push(frame.id));
     const signal = a.signalText(b.address, 'sring1', 'invite', '{}');
     mallory.send(b, signal);
-    await pump(
-      w,
-      [b],
-      1_000,
-      () => undefined,
-      () => false,
-    );
+    await pump(w, [b], 1_000);
     for (let i = 0; i < acks; i++)
       mallory.send(b, JSON.stringify({ t: 'ack', id: `k${i}`, from: madeUp(w).address, to: b.address, hop: 4 }));
     mallory.send(b, signal);
-    await pump(
-      w,
-      [b],
-      2_000,
-      () => undefined,
-      () => false,
-    );
+    await pump(w, [b], 2_000);
     expect(got).toEqual(['sring1']);
   });
+
+  it("a stranger's flood of signed signals leaves room for a contact's call", async () => {
+    const w = await world();
+    const a = await phone(w, KEY_A);
+    const b = await phone(w, KEY_B);
+    introduce(b, a);
+    const mallory = await attacker(w);
+    const got: string[] = [];
+    b.frames.setCallSignalHandler((frame) => got.push(frame.id));
+    const signalFrom = (who: TestIdentity, id: string) => {
+      const frame = {
+        t: 'signal' as const,
+        id,
+        from: who.address,
+        to: b.address,
+        ts: w.clock.now(),
+        hop: 4,
+        action: 'invite' as const,
+        spk: who.wallet,
+        dev: who.dev,
+        cert: who.cert,
+        sig: '',
+        data: '{}',
+      };
+      return JSON.stringify({ ...frame, sig: who.sign(signalCanonical(frame)) });
+    };
+    for (let i = 0; i < 1_100; i++) mallory.send(b, signalFrom(mallory.self, `sflood${i}`));
+    // The contact's signal reuses an id of the flood: it is the contact's all the same.
+    mallory.send(b, a.signalText(b.address, 'sflood3', 'invite', '{}'));
+    await pump(w, [b], 2_000);
+    expect(got.filter((id) => id === 'sflood3')).toHaveLength(2);
+    expect(got.length).toBeLessThan(1_101);
+  }, 60_000);
 });
 
 describe('bundles from the relay', () => {

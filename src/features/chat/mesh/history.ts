@@ -408,6 +408,32 @@ export function updatePeer(address: string, change: (old: ChatPeer | undefined) 
   });
 }
 
+// A peer record rebuilt by an update: the fields the update sets, over what survives every update
+// that does not set it itself. `nameAt` and `via` survive only where the caller says (a relay key
+// bundle keeps the name's time, a nearby-room sender its route).
+export function rebuildPeer(
+  address: string,
+  old: ChatPeer | undefined,
+  fields: Omit<ChatPeer, 'address'>,
+  keep: { nameAt?: boolean; via?: boolean } = {},
+): ChatPeer {
+  return {
+    address,
+    alias: old?.alias,
+    contact: old?.contact,
+    addedMe: old?.addedMe,
+    scanned: old?.scanned,
+    rssi: old?.rssi ?? 0,
+    seenAt: old?.seenAt ?? 0,
+    heardAt: old?.heardAt,
+    relayAt: old?.relayAt,
+    distantAt: old?.distantAt,
+    ...(keep.nameAt ? { nameAt: old?.nameAt } : {}),
+    ...(keep.via ? { via: old?.via } : {}),
+    ...fields,
+  };
+}
+
 export function setAlias(address: string, alias: string): void {
   const text = String(alias ?? '')
     .trim()
@@ -445,25 +471,18 @@ export function addContact(address: string, spk?: string, dev?: string, cert?: s
     if (!validPrekey(key, lower(dev), prekey)) throw fail('chatCore.error.invalidPrekey', '预密钥签名无效');
   }
   const wasContact = mesh().peers[key]?.contact === true;
-  updatePeer(key, (old) => ({
-    address: key,
-    alias: old?.alias,
-    name: old?.name,
-    pub: spk ? lower(spk) : old?.pub,
-    dev: dev ? lower(dev) : old?.dev,
-    cert: cert ?? old?.cert,
-    prekey: prekey ? readBundle(prekey) : old?.prekey,
-    prekeyAt: prekey ? clock().now() : old?.prekeyAt,
-    known: true,
-    contact: true,
-    addedMe: old?.addedMe,
-    scanned: old?.scanned,
-    rssi: old?.rssi ?? 0,
-    seenAt: old?.seenAt ?? 0,
-    heardAt: old?.heardAt,
-    relayAt: old?.relayAt,
-    distantAt: old?.distantAt,
-  }));
+  updatePeer(key, (old) =>
+    rebuildPeer(key, old, {
+      name: old?.name,
+      pub: spk ? lower(spk) : old?.pub,
+      dev: dev ? lower(dev) : old?.dev,
+      cert: cert ?? old?.cert,
+      prekey: prekey ? readBundle(prekey) : old?.prekey,
+      prekeyAt: prekey ? clock().now() : old?.prekeyAt,
+      known: true,
+      contact: true,
+    }),
+  );
   if (!prekey) requestBundle(key);
   if (!wasContact) void meshHooks.sendControl(key, { ad: true });
 }

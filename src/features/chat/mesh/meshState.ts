@@ -1,5 +1,6 @@
 // The observable state of the mesh store and the records it holds. The store is created here
 // with its data; its actions are attached by bleStore.ts, which every caller imports.
+import { lowerText } from '@/core/address';
 import { createStore } from 'zustand/vanilla';
 import type { PrekeyBundle } from '../identity/deviceCert';
 import type { CallRecord } from '../text/format';
@@ -213,7 +214,8 @@ export const mesh = () => meshStore.getState();
 export const setMesh = (partial: Partial<MeshData> | ((s: MeshState) => Partial<MeshData>)) =>
   meshStore.setState(partial as Partial<MeshState>);
 
-// Upward calls between the store's parts, set once by bleStore.ts.
+// Upward calls between the store's parts: bindMeshParts in bleStore.ts sets them when the store
+// hydrates or starts.
 export const meshHooks = {
   flushOutbox: (): void => undefined,
   handleWire: (_text: string, _mac: string | null): void => undefined,
@@ -223,4 +225,4 @@ export const meshHooks = {
 // Writes of peers and unread counts follow this switch, so emptying memory at stop writes nothing.
 export const persistence = { on: true };
 
-export const lower = (address: string) => String(address ?? '').toLowerCase();
+export const lower = (address: string) => lowerText(address);

@@ -1,6 +1,7 @@
 // The direct message pipeline: a send becomes a history entry, a sealed and signed msg frame and
 // an outbox entry that stays until the peer acknowledges it; a received payload is applied or
 // delivered and acknowledged. Bundles and signed names travel through the relay.
+import { lowerText } from '@/core/address';
 import { chatText } from '@/core/i18n';
 import { clock } from '@/platform/clock';
 import { ble } from '../ble/ble';
@@ -37,6 +38,7 @@ import {
   currentHistory,
   historyOrLoad,
   storeHistory,
+  rebuildPeer,
   updatePeer,
 } from './history';
 import { SELF_NAME_MAX, lower, mesh, setMesh, type DirectMessage, type FailReason } from './meshState';
@@ -54,6 +56,7 @@ import {
   type DirectOutboxEntry,
   type VoicePartSource,
 } from './tables';
+import { CHAT_TEXT_MAX } from '../text/textLimit';
 
 export const OUTBOX_MAX = 100;
 export const OUTBOX_EXPIRY_MS = 86_400_000;
@@ -67,14 +70,11 @@ const INVITE_AHEAD_MS = 300_000;
 const THUMB_MAX = 8_000;
 const BASE64_TEXT = /^[A-Za-z0-9+/=]*$/;
 
-// The longest text the composer sends.
-export const DIRECT_TEXT_MAX = 1000;
-
 const now = () => clock().now();
 const fail = (key: string, fallback: string) => new Error(chatText(key, fallback));
 const textTooLong = () =>
   new Error(
-    chatText('chatCore.error.textTooLong', `消息太长，请控制在 ${DIRECT_TEXT_MAX} 字以内`, { max: DIRECT_TEXT_MAX }),
+    chatText('chatCore.error.textTooLong', `消息太长，请控制在 ${CHAT_TEXT_MAX} 字以内`, { max: CHAT_TEXT_MAX }),
   );
 
 // The voice part restores stored parts and receives parts; it sends through this pipeline, so
@@ -314,7 +314,7 @@ export async function sendControl(address: string, ctl: Record<string, unknown>)
 }
 
 export async function send(address: string, text: string): Promise<void> {
-  if (String(text).length > DIRECT_TEXT_MAX) throw textTooLong();
+  if (String(text).length > CHAT_TEXT_MAX) throw textTooLong();
   return enqueueDirect(address, { id: newId(), text, ts: now(), mine: true });
 }
 
@@ -535,7 +535,7 @@ export function handleGroupKeyPayload(from: string, gk: unknown): void {
   const r = asRecord(gk);
   if (!r) return;
   const gid = typeof r.gid === 'string' ? r.gid : '';
-  const k = typeof r.k === 'string' ? r.k.toLowerCase() : '';
+  const k = lowerText(r.k);
   if (isValidGid(gid) && /^[0-9a-f]{64}$/.test(k)) useGroupStore.getState().recvKey(gid, k, from);
 }
 
@@ -548,17 +548,16 @@ export function handleGroupInvitePayload(from: string, gi: unknown, spk: string)
     useGroupStore.getState().recvJoinRequest(from, join);
     return;
   }
-  const text = (v: unknown) => (typeof v === 'string' ? v.toLowerCase() : '');
-  const gid = text(r.gid);
-  const inviter = text(r.inviter);
-  const invitee = text(r.invitee);
+  const gid = lowerText(r.gid);
+  const inviter = lowerText(r.inviter);
+  const invitee = lowerText(r.invitee);
   const name = typeof r.name === 'string' ? r.name.trim().slice(0, 64) : '';
   const description = typeof r.description === 'string' ? r.description.trim().slice(0, 120) : undefined;
   const thumb =
     typeof r.thumb === 'string' && r.thumb.length <= THUMB_MAX && BASE64_TEXT.test(r.thumb) ? r.thumb : undefined;
   const ts = typeof r.ts === 'number' ? r.ts : 0;
-  const sig = text(r.sig);
-  const dev = text(r.dev);
+  const sig = lowerText(r.sig);
+  const dev = lowerText(r.dev);
   const cert = typeof r.cert === 'string' ? r.cert : '';
   if (!isValidGid(gid) || inviter !== from || invitee !== wallet.address || !(ts > 0) || !sig) return;
   if (ts < now() - INVITE_PAST_MS || ts > now() + INVITE_AHEAD_MS || !dev || !cert) return;
@@ -582,7 +581,7 @@ export function receivePayload(payload: Record<string, unknown>, frame: MsgFrame
   if (typeof payload.text !== 'string') return;
   if (!safeMessageId(frame.id)) return;
   const voice = voiceSeconds(payload.voice);
-  if (typeof payload.from !== 'string' || payload.from.toLowerCase() !== frame.from) return;
+  if (lowerText(payload.from) !== frame.from) return;
   const sender = frame.from;
   const details: SenderDetails = {
     name: typeof payload.name === 'string' ? payload.name.slice(0, SELF_NAME_MAX) : undefined,
@@ -676,26 +675,21 @@ export function handleRelayBundle(
   if (!wallet || key !== wallet.address) {
     updatePeer(key, (old) => {
       const newer = signed && signed.at > (old?.nameAt ?? 0);
-      return {
-        address: key,
-        alias: old?.alias,
-        contact: old?.contact,
-        addedMe: old?.addedMe,
-        name: newer ? signed.name || undefined : old?.name,
-        nameAt: newer ? signed.at : old?.nameAt,
-        pub: lower(pub),
-        dev: lower(dev),
-        cert,
-        prekey,
-        prekeyAt: now(),
-        known: true,
-        scanned: old?.scanned,
-        rssi: old?.rssi ?? 0,
-        seenAt: old?.seenAt ?? 0,
-        heardAt: old?.heardAt,
-        relayAt: old?.relayAt,
-        distantAt: old?.distantAt,
-      };
+      return rebuildPeer(
+        key,
+        old,
+        {
+          name: newer ? signed.name || undefined : old?.name,
+          pub: lower(pub),
+          dev: lower(dev),
+          cert,
+          prekey,
+          prekeyAt: now(),
+          known: true,
+          ...(newer ? { nameAt: signed.at } : {}),
+        },
+        { nameAt: true },
+      );
     });
     flushOutbox();
     return;

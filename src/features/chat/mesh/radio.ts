@@ -21,7 +21,7 @@ import { isRelayConnected, requestBundle } from '../relay/relayClient';
 import { cancelDirectMessageNotification, cancelGroupMessageNotification } from '../runtime/alerts';
 import { errorText } from '../text/format';
 import { encode, type HelloFrame, type LocalFrame, type PeersFrame } from './codec';
-import { bundleHolds, updatePeer } from './history';
+import { bundleHolds, rebuildPeer, updatePeer } from './history';
 import { lower, mesh, meshHooks, setMesh, type ChatPeer, type MeshLink } from './meshState';
 import { links as t } from './tables';
 
@@ -407,25 +407,21 @@ export interface SenderDetails {
 }
 
 export function notePeer(address: string, sender: SenderDetails, indirect: boolean): void {
-  updatePeer(address, (old) => ({
-    address: lower(address),
-    alias: old?.alias,
-    contact: old?.contact ?? false,
-    addedMe: old?.addedMe === true || sender.added === true || old?.contact === true,
-    name: wireName(old, sender.name),
-    pub: sender.pub ?? old?.pub,
-    dev: sender.dev ?? old?.dev,
-    cert: sender.cert ?? old?.cert,
-    prekey: sender.prekey ?? old?.prekey,
-    prekeyAt: sender.prekey ? now() : old?.prekeyAt,
-    known: true,
-    scanned: old?.scanned,
-    rssi: old?.rssi ?? 0,
-    seenAt: old?.seenAt ?? 0,
-    heardAt: now(),
-    relayAt: indirect ? now() : old?.relayAt,
-    distantAt: old?.distantAt,
-  }));
+  updatePeer(address, (old) =>
+    rebuildPeer(lower(address), old, {
+      contact: old?.contact ?? false,
+      addedMe: old?.addedMe === true || sender.added === true || old?.contact === true,
+      name: wireName(old, sender.name),
+      pub: sender.pub ?? old?.pub,
+      dev: sender.dev ?? old?.dev,
+      cert: sender.cert ?? old?.cert,
+      prekey: sender.prekey ?? old?.prekey,
+      prekeyAt: sender.prekey ? now() : old?.prekeyAt,
+      known: true,
+      heardAt: now(),
+      relayAt: indirect ? now() : old?.relayAt,
+    }),
+  );
 }
 
 export function noteLocalPeer(address: string, frame: Pick<LocalFrame, 'spk' | 'dev' | 'cert' | 'name'>): void {
@@ -433,26 +429,22 @@ export function noteLocalPeer(address: string, frame: Pick<LocalFrame, 'spk' | '
   const name = wireName(old, frame.name);
   if (old && old.pub === frame.spk && old.dev === frame.dev && old.cert === frame.cert && old.name === name) return;
   const sameDevice = old?.dev === frame.dev;
-  updatePeer(address, () => ({
-    address,
-    alias: old?.alias,
-    contact: old?.contact,
-    addedMe: old?.addedMe,
-    name,
-    pub: frame.spk,
-    dev: frame.dev,
-    cert: frame.cert,
-    prekey: old && sameDevice ? old.prekey : undefined,
-    prekeyAt: old && sameDevice ? old.prekeyAt : undefined,
-    known: old?.known,
-    scanned: old?.scanned,
-    rssi: old?.rssi ?? 0,
-    seenAt: old?.seenAt ?? 0,
-    heardAt: old?.heardAt,
-    relayAt: old?.relayAt,
-    distantAt: old?.distantAt,
-    via: old?.via,
-  }));
+  updatePeer(address, () =>
+    rebuildPeer(
+      address,
+      old,
+      {
+        name,
+        pub: frame.spk,
+        dev: frame.dev,
+        cert: frame.cert,
+        prekey: old && sameDevice ? old.prekey : undefined,
+        prekeyAt: old && sameDevice ? old.prekeyAt : undefined,
+        known: old?.known,
+      },
+      { via: true },
+    ),
+  );
 }
 
 function onPeerReport(report: { address: string; name?: string; nodeId?: string; rssi: number }): void {

@@ -9,7 +9,7 @@ import { createPageWaiters, type MediaPage } from '../media/pageWaiters';
 import { downloadMediaHttp, mediaRecordCount, type MediaSource } from './mediaHttp';
 import { publishDirectMedia } from './relayClient';
 import type { MediaPart } from './relayProtocol';
-import type { DirectFile, VoiceFile } from '../mesh/meshState';
+import { lower, mesh, type DirectFile, type VoiceFile } from '../mesh/meshState';
 
 const YIELD_EVERY = 4;
 
@@ -89,15 +89,16 @@ async function download(localId: string, from: string, medium: Medium, onProgres
   if (!(medium.bytes > 0)) return null;
   const total = mediaRecordCount(medium.bytes);
   const report: Progress = (held, all) => onProgress?.(held, all);
+  const contact = mesh().peers[lower(from)]?.contact === true;
   if (medium.http) {
-    const held = await heldParts(localId, total, from, medium.bytes);
+    const held = await heldParts(localId, total, from, medium.bytes, contact);
     report(held, total);
     if (await byHttp(localId, medium, held, report)) {
       const uri = await assembleParts(localId, medium.bytes, mime, medium.name);
       if (uri) return uri;
     }
   }
-  const held = await heldParts(localId, total, from, medium.bytes);
+  const held = await heldParts(localId, total, from, medium.bytes, contact);
   report(held, total);
   const end = await fetchPages(
     localId,

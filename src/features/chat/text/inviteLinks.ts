@@ -8,6 +8,7 @@ import {
   INVITE_SITE_TEST,
   INVITE_TEST_SITE_OVERRIDE,
 } from '@/core/config';
+import { lowerText } from '@/core/address';
 import { clock } from '@/platform/clock';
 import { GROUP_INVITE_TTL_MS, isValidGid } from '../groups/groupProtocol';
 
@@ -162,17 +163,13 @@ export function groupLinkValue(link: GroupJoinLink): string {
   return `${invitePageUrl('join')}?${query.join('&')}`;
 }
 
-function lowerText(value: unknown): string {
-  return typeof value === 'string' ? value.trim().toLowerCase() : '';
-}
-
 export function groupJoinLinkFromParams(
   params: Readonly<Record<string, unknown>> | null | undefined,
 ): GroupJoinLink | null {
   if (!params || typeof params !== 'object') return null;
-  const gid = lowerText(params.gid);
-  const inviter = lowerText(params.inviter);
-  const sig = lowerText(params.sig);
+  const gid = lowerText(params.gid, true);
+  const inviter = lowerText(params.inviter, true);
+  const sig = lowerText(params.sig, true);
   const rawTs = params.ts;
   const ts =
     typeof rawTs === 'number' ? rawTs : typeof rawTs === 'string' && rawTs.trim() !== '' ? Number(rawTs.trim()) : NaN;

@@ -8,8 +8,8 @@ import { usePalette, useTheme } from '@/ui/themeKitProvider';
 import { useTranslation } from '@/ui/TranslationProvider';
 import { RecordingBar } from '../voice/RecordingBar';
 import type { VoiceRecorderState } from '../voice/useVoiceRecorder';
+import { CHAT_TEXT_MAX } from '../../text/textLimit';
 
-export const COMPOSER_MAX_CHARS = 1000;
 const MIN_HEIGHT = 42;
 // The compact row's buttons are 32 high: its field stands no taller than one line of its text.
 const COMPACT_MIN_HEIGHT = 34;
@@ -171,7 +171,7 @@ export function ChatComposer(props: ChatComposerProps) {
           editable={!disabled}
           multiline
           scrollEnabled
-          maxLength={COMPOSER_MAX_CHARS}
+          maxLength={CHAT_TEXT_MAX}
           submitBehavior="newline"
           onFocus={props.onDismissEmoji}
           selection={selection}

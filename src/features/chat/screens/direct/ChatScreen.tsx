@@ -29,7 +29,7 @@ import { useMutedChats } from '../../storage/mutedChats';
 import { usePinnedChats } from '../../storage/pinnedChats';
 import { errorText, formatMessageTime, peerLabel, shortAddress } from '../../text/format';
 import { Chip } from '../kit/Chip';
-import { ChatComposer, COMPOSER_MAX_CHARS } from '../composer/ChatComposer';
+import { ChatComposer } from '../composer/ChatComposer';
 import { useConversationComposer } from '../composer/useConversationComposer';
 import { ActionsMenu, type MenuAnchor } from '../message/ActionsMenu';
 import { type AttachMediaKind } from '../message/AttachSheet';
@@ -38,6 +38,7 @@ import { appendCapped, conversationRows, type ConversationRow } from './conversa
 import { DeliveryBar } from './DeliveryBar';
 import { copyableText } from './messageMarks';
 import { MessageRow } from './MessageRow';
+import { CHAT_TEXT_MAX } from '../../text/textLimit';
 
 const EMPTY_PINS: readonly { kind: string; id: string }[] = [];
 
@@ -511,7 +512,7 @@ export function ChatScreen({ address }: { address: string }) {
             visible
             variant="inline"
             onClose={() => setEmojiOpen(false)}
-            onSelect={(emoji) => setText((current) => appendCapped(current, emoji, COMPOSER_MAX_CHARS))}
+            onSelect={(emoji) => setText((current) => appendCapped(current, emoji, CHAT_TEXT_MAX))}
           />
         ) : null}
         <ChatComposer

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { DISPLAY_TEXT_MAX, displayPart, displayText, splitLinks } from './links';
+import { CHAT_TEXT_MAX } from '../../text/textLimit';
+import { displayPart, displayText, splitLinks } from './links';
 
 // Each case as plain text with links in [brackets of the url], so a row reads as the user sees it.
 const shown = (text: string) =>
@@ -141,7 +142,7 @@ describe('splitLinks on hostile texts', () => {
 });
 
 describe('displayText', () => {
-  const max = DISPLAY_TEXT_MAX;
+  const max = CHAT_TEXT_MAX;
   it.each([
     ['a text the composer could send', 'a'.repeat(max), 'a'.repeat(max)],
     ['one character more', 'a'.repeat(max + 1), `${'a'.repeat(max)}…`],

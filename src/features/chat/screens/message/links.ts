@@ -1,4 +1,5 @@
 // Web links inside a message text. A link may start inside a word and ends at the first space,
+import { CHAT_TEXT_MAX } from '../../text/textLimit';
 // angle bracket, quote, backtick or CJK character, so Chinese text right after a link stays out.
 
 export interface LinkSegment {
@@ -32,15 +33,14 @@ function trimCandidate(candidate: string): string {
 
 // As many characters as the composer lets one send. A longer received text stays whole in the
 // history and is cut only where it is drawn, so one text from a stranger costs no more to show.
-export const DISPLAY_TEXT_MAX = 1000;
 
 export const DISPLAY_CUT_MARK = '…';
 
 // The part of a text that is drawn, and whether the rest was cut. Links are found in the part
 // alone, so the cut mark never joins a link.
 export function displayPart(text: string): { part: string; cut: boolean } {
-  if (text.length <= DISPLAY_TEXT_MAX) return { part: text, cut: false };
-  let end = DISPLAY_TEXT_MAX;
+  if (text.length <= CHAT_TEXT_MAX) return { part: text, cut: false };
+  let end = CHAT_TEXT_MAX;
   const last = text.charCodeAt(end - 1);
   if (last >= 0xd800 && last <= 0xdbff) end -= 1; // a pair is kept whole
   return { part: text.slice(0, end), cut: true };

@@ -32,7 +32,7 @@ import { bubbleSideStyle } from '../cards/bubbleShape';
 import { DappBubble } from '../cards/DappBubble';
 import { openDappPicker } from '../cards/DappPicker';
 import { TransferBubble } from '../cards/TransferBubble';
-import { ChatComposer, COMPOSER_MAX_CHARS } from '../composer/ChatComposer';
+import { ChatComposer } from '../composer/ChatComposer';
 import { appendCapped } from '../direct/conversationModel';
 import { Chip } from '../kit/Chip';
 import { ImageBubble } from '../media/MediaBubbles';
@@ -52,6 +52,7 @@ import {
   type RoomRow,
 } from './nearbyModel';
 import { makeNearbyPhoto } from './nearbyPhoto';
+import { CHAT_TEXT_MAX } from '../../text/textLimit';
 
 const LONG_PRESS_MS = 350;
 const OWN_SEED = 'me';
@@ -280,7 +281,7 @@ export function NearbyRoomView() {
           variant="inline"
           visible={emojiOpen}
           onClose={() => setEmojiOpen(false)}
-          onSelect={(emoji) => setInput((text) => appendCapped(text, emoji, COMPOSER_MAX_CHARS))}
+          onSelect={(emoji) => setInput((text) => appendCapped(text, emoji, CHAT_TEXT_MAX))}
         />
         <ChatComposer
           compact

@@ -1,0 +1,39 @@
+// The stack in miniature for the stack-life tests, run by npm start's wrapper in place of
+// dev/start.ts: the same exit guard, a real anvil, a service in this process, and a process group
+// of its own (as the web build runs in one), each holding a port. Prints what it started.
+import { spawn } from 'node:child_process';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { startAnvil } from './anvil';
+import { guardExit, trackChild } from './stackExit';
+
+const stops: (() => Promise<void>)[] = [];
+const exit = guardExit(async () => {
+  while (stops.length) await stops.pop()!().catch(() => undefined);
+});
+
+const LISTEN = `require('node:http').createServer((q, r) => r.end()).listen(0, '127.0.0.1', function () {
+  console.log(this.address().port);
+});`;
+
+async function main(): Promise<void> {
+  const anvil = await startAnvil();
+  stops.push(() => anvil.stop());
+
+  const server = createServer((_req, res) => res.end('ok'));
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  stops.push(() => new Promise((resolve) => server.close(() => resolve())));
+
+  const group = spawn(process.execPath, ['-e', LISTEN], { detached: true, stdio: ['ignore', 'pipe', 'ignore'] });
+  trackChild(group, { group: true });
+  const groupPort = await new Promise<number>((resolve) =>
+    group.stdout.once('data', (d: Buffer) => resolve(Number(d))),
+  );
+  stops.push(async () => void process.kill(-group.pid!, 'SIGTERM'));
+
+  const ports = [anvil.port, (server.address() as AddressInfo).port, groupPort];
+  const pids = { stack: process.pid, wrapper: process.ppid, anvil: anvil.pid, group: group.pid };
+  console.log(`stack ${JSON.stringify({ pids, ports })}`);
+}
+
+main().catch((error: unknown) => exit.fail(error));
