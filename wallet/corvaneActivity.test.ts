@@ -381,8 +381,10 @@ describe('failures and concurrency', () => {
     await Promise.all([first, otherAddress]);
     const statuses = current.control.requests().filter((r) => r.method === 'getStatus');
     expect(statuses).toHaveLength(2);
-    // A new call after the first settled starts a new sync.
-    expect(syncCorvaneActivity(network, A)).not.toBe(first);
+    // A new call after the first settled starts a new sync; it ends here, not in the next test.
+    const next = syncCorvaneActivity(network, A);
+    expect(next).not.toBe(first);
+    await next;
   });
 });
 

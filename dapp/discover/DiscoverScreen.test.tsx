@@ -52,7 +52,8 @@ describe('the discover tab', () => {
     for (const n of [1, 2, 3, 4, 5]) await recordDappVisit({ url: `https://site${n}.example/` });
     await recordDappVisit({ url: 'https://www.plain.example/page' });
     const router = await openApp('/discover');
-    const recent = within(screen.getByTestId('discover-recent'));
+    // The history is read when the tab gains focus.
+    const recent = within(await screen.findByTestId('discover-recent'));
     expect(recent.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
       '打开 plain.example',
       '打开 site5.example',
@@ -73,7 +74,7 @@ describe('the discover tab', () => {
     const lido = EVM_DAPPS.find((e) => e.name === 'Lido')!;
     expect(screen.getByTestId(`discover-dapp-${venus.url}`)).toHaveTextContent('VVenus借贷');
     expect(screen.queryByTestId(`discover-dapp-${lido.url}`)).toBeNull();
-    expect(screen.getByTestId('discover-recent')).toHaveTextContent(/Uniswap/);
+    expect(await screen.findByTestId('discover-recent')).toHaveTextContent(/Uniswap/);
   });
 });
 

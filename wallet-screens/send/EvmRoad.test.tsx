@@ -1,10 +1,11 @@
 import { router as navigation } from 'expo-router';
+import { decodeFunctionResult, encodeFunctionData, formatUnits, type Hex } from 'viem';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { evmGetTransactionByHash } from '../../core/evmRpc';
 import type { NetworkConfig } from '../../core/networks';
 import { ANVIL_ACCOUNTS, startAnvil, waitMined, type Anvil } from '../../dev/anvil';
 import { deployTestToken, TOKEN_ABI, type TestTokenInfo } from '../../dev/evmAssets';
-import { createDeployer } from '../../dev/evmDeployer';
+import { createDeployer, devRpc } from '../../dev/evmDeployer';
 import { startFaultProxy, type FaultProxy } from '../../dev/faultProxy';
 import { bindClock, systemClock } from '../../platform/clock';
 import { bindKv, kv } from '../../platform/kv';
@@ -122,7 +123,20 @@ describe('the EVM send form', () => {
     fireEvent.press(await screen.findByRole('button', { name: '选择 TUSD' }));
     expect(await screen.findByText('金额最多 6 位小数')).toBeTruthy();
     fireEvent.changeText(amount, '1');
-    expect(await screen.findByText(/^可用 50 TUSD · 网络费以 ETH 支付$/)).toBeTruthy();
+    // What the chain holds now: the token send of another test may have run first.
+    const held = decodeFunctionResult({
+      abi: TOKEN_ABI,
+      functionName: 'balanceOf',
+      data: (await devRpc(node.url, 'eth_call', [
+        {
+          to: token.address,
+          data: encodeFunctionData({ abi: TOKEN_ABI, functionName: 'balanceOf', args: [SENDER.address as Hex] }),
+        },
+        'latest',
+      ])) as Hex,
+    }) as bigint;
+    expect(held).toBeGreaterThan(0n);
+    expect(await screen.findByText(`可用 ${formatUnits(held, 6)} TUSD · 网络费以 ETH 支付`)).toBeTruthy();
   });
 });
 

@@ -145,6 +145,10 @@ describe('the start procedure by wallet', () => {
     await startAndSettle(runtime, local(KEY_A, true));
     const init = vi.spyOn(useBleStore.getState(), 'init');
     const unlocked = vi.spyOn(useBleStore.getState(), 'onWalletUnlocked');
+    // A spy an earlier test set on the store's state lives on in every state copied from it, and
+    // spying again hands that spy back with its calls: count from here.
+    init.mockClear();
+    unlocked.mockClear();
     expect(await startAndSettle(runtime, local(KEY_A, false))).toMatchObject({ active: true, authorized: true });
     expect(await startAndSettle(runtime, local(KEY_A, true))).toMatchObject({ active: true, authorized: true });
     expect(unlocked).toHaveBeenCalledTimes(2);

@@ -45,7 +45,10 @@ afterAll(async () => {
   await relay?.close();
 });
 
+let restoreCreate = () => {};
 afterEach(() => {
+  restoreCreate();
+  restoreCreate = () => {};
   jest.restoreAllMocks();
   runtime.ensureUnlocked.mockImplementation(async () => true);
 });
@@ -159,12 +162,14 @@ describe('new group', () => {
     const toasts = watchToasts();
     const store = state();
     const create = store.create;
-    // The relay goes away the moment the group exists.
+    // The relay goes away the moment the group exists. A spy on the store's state lives on in
+    // every state copied from it after jest restores the original: the store gets its own back.
     jest.spyOn(store, 'create').mockImplementation(async (name) => {
       const gid = await create(name);
       await useRelayStore.getState().setActive(null);
       return gid;
     });
+    restoreCreate = () => me.groups.setState({ create });
     await openRoute('/chat/group-new');
     await pictureAt('file:///pick/c.png', 400, 400);
     pickers.library.push([{ uri: 'file:///pick/c.png' }]);
