@@ -39,6 +39,7 @@ export function TransferBubble({ transfer, mine, ts, onLongPress, from }: Transf
   const sender = from ?? (mine ? (activeAddress ?? undefined) : undefined);
   const key = `${network.id}:${network.family}:${network.chainId ?? 0}|${transferCacheKey(transfer, sender)}`;
   // Rows may hand a new card object on each render; the watch restarts only for another card.
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the card is kept until its key changes
   const card = useMemo(() => transfer, [key]);
   const [shown, setShown] = useState<{ key: string; status: TransferStatus }>(() => ({
     key,
@@ -49,7 +50,7 @@ export function TransferBubble({ transfer, mine, ts, onLongPress, from }: Transf
   useEffect(() => {
     setShown({ key, status: initialTransferStatus(network, card, sender) });
     return watchTransfer({ network, card, sender, ts, onStatus: (next) => setShown({ key, status: next }) });
-    // The key covers the network, the card and the sender.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the key covers the network, the card and the sender
   }, [key, ts]);
 
   const press = () => {
