@@ -13,23 +13,23 @@ import { MAX_HOP, decode, msgCanonical, type MsgFrame } from '../src/features/ch
 import { handleWire } from '../src/features/chat/mesh/frames';
 import { resetBudgets } from '../src/features/chat/mesh/senderBudget';
 import { startChatPhone, until } from '../src/features/chat/testing/chatPhone';
+import { sized, verdict } from './mode';
 
-const BACKLOG = 1000;
+const BACKLOG = sized(1000, 20);
 const BACKLOG_TARGET = 1.5;
 // A phone's key-value store: a few milliseconds a write, and writes do not overlap.
 const WRITE_MS = 4;
 const WRITES_PER_MESSAGE_TARGET = 0.2;
-const JUNK = 5000;
+const JUNK = sized(5000, 50);
 const JUNK_TARGET = 0.1;
-const ROUNDS = 3;
+const ROUNDS = sized(3, 1);
 const RECIPIENT_KEY = '8da4ef21b864d2cc526dbdb2a120bd2874c36c9d0a1fb7f8c63d7f7a8b41de8f';
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
 
 function row(label: string, value: string, base: string, ratio: number, target: number) {
-  const met = ratio <= target ? 'MET' : 'MISSED';
   console.log(
-    `${label.padEnd(44)} ${value.padStart(10)}  bare ${base.padStart(10)}  ratio ${ratio.toFixed(3)}  (target ≤ ${target}: ${met})`,
+    `${label.padEnd(44)} ${value.padStart(10)}  bare ${base.padStart(10)}  ratio ${ratio.toFixed(3)}${verdict(ratio <= target, `target ≤ ${target}`)}`,
   );
 }
 
@@ -127,9 +127,8 @@ async function main(): Promise<void> {
     BACKLOG_TARGET,
   );
   const perWrites = median(writeRuns);
-  const wmet = perWrites <= WRITES_PER_MESSAGE_TARGET ? 'MET' : 'MISSED';
   console.log(
-    `${`store writes per message (${WRITE_MS} ms each, in series)`.padEnd(44)} ${perWrites.toFixed(3).padStart(10)}  (target ≤ ${WRITES_PER_MESSAGE_TARGET}: ${wmet})`,
+    `${`store writes per message (${WRITE_MS} ms each, in series)`.padEnd(44)} ${perWrites.toFixed(3).padStart(10)}${verdict(perWrites <= WRITES_PER_MESSAGE_TARGET, `target ≤ ${WRITES_PER_MESSAGE_TARGET}`)}`,
   );
 
   // Junk: well-formed frames whose signatures do not hold, from senders this phone does not know.
@@ -140,7 +139,7 @@ async function main(): Promise<void> {
     return JSON.stringify(wire);
   });
   const sample = decode(frameFrom(junkSender, 'check', 'check')) as MsgFrame;
-  const checks = 300;
+  const checks = sized(300, 10);
   const t = performance.now();
   for (let i = 0; i < checks; i++)
     verifyDeviceSignature(
@@ -166,7 +165,7 @@ async function main(): Promise<void> {
   perFrame('junk frame from a throttled sender, ms', junk);
 
   // A new made-up key for every frame: the link they share is what slows them.
-  const madeUp = Array.from({ length: 1000 }, (_, n) => {
+  const madeUp = Array.from({ length: sized(1000, 20) }, (_, n) => {
     const sender = testIdentity((n + 1).toString(16).padStart(64, 'c'));
     const wire = JSON.parse(frameFrom(sender, `made${n}`, 'junk')) as { sec: { sig: string } };
     wire.sec.sig = 'ab'.repeat(64);
@@ -186,7 +185,7 @@ async function main(): Promise<void> {
   perFrame('a replayed frame that does not open, ms', Array<string>(JUNK).fill(unopenable));
 
   // Frames of 262,000 characters with broken signatures, the key named before the long field.
-  const large = Array.from({ length: 300 }, (_, n) => {
+  const large = Array.from({ length: sized(300, 15) }, (_, n) => {
     const wire = JSON.parse(frameFrom(junkSender, `large${n}`, 'junk')) as MsgFrame;
     const { spk, dev, cert, prekey, eph, n: nonce } = wire.sec;
     const sec = { spk, dev, cert, sig: 'ab'.repeat(64), prekey, eph, n: nonce, c: 'ab'.repeat(130_000) };

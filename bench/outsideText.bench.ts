@@ -1,6 +1,9 @@
 // Parsers of text and trees from outside, each on its worst input at n and at 4n: the time at 4n
 // over the time at n must stay under 6 (linear work gives about 4, quadratic about 16).
 // Run: npx tsx bench/outsideText.bench.ts
+// CI runs it with --guard: a generous bound (8), the median ratio of 5 runs, and a row over it
+// measured again up to twice, so a busy machine cannot fail a linear parser while a quadratic
+// one (16 every time) still fails.
 import { INVITE_SITE_PRODUCTION } from '../core/config';
 import { dappDisplayName } from '../dapp/catalogue/catalog';
 import type { FeedItem, FeedThread } from '../feed/feedPayload';
@@ -11,8 +14,13 @@ import { readInvitePageParams } from '../src/features/chat/text/inviteLinks';
 import { allowedLinkPath } from '../ui/shell/linkIntent';
 import { SMOKE, sized, verdict } from './mode';
 
-const TARGET = 6;
+const GUARD = process.argv.includes('--guard');
+const TARGET = GUARD ? 8 : 6;
 const N = sized(20_000, 256);
+const RUNS = GUARD ? 5 : 1;
+const ROUNDS = GUARD ? 3 : 1;
+// How long one run may sample (ms).
+const SAMPLING_MS = sized(GUARD ? 300 : 800, 0);
 
 const comment = (n: number, replyTo: string): FeedItem => ({
   id: `c${n}`,
@@ -78,7 +86,7 @@ function timeBoth(small: () => unknown, large: () => unknown): [number, number] 
   const smallTimes: number[] = [];
   const largeTimes: number[] = [];
   const started = performance.now();
-  while (smallTimes.length < sized(7, 1) || (performance.now() - started < sized(800, 0) && smallTimes.length < 300)) {
+  while (smallTimes.length < sized(7, 1) || (performance.now() - started < SAMPLING_MS && smallTimes.length < 300)) {
     let t = performance.now();
     small();
     smallTimes.push(performance.now() - t);
@@ -86,14 +94,28 @@ function timeBoth(small: () => unknown, large: () => unknown): [number, number] 
     large();
     largeTimes.push(performance.now() - t);
   }
-  const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[xs.length >> 1];
   return [median(smallTimes), median(largeTimes)];
+}
+
+const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[xs.length >> 1];
+
+// The run whose ratio is the median of RUNS, over rounds until one is under the target.
+function measure(make: (n: number) => () => unknown): { small: number; large: number; ratio: number } {
+  let best = { small: 0, large: 0, ratio: Number.POSITIVE_INFINITY };
+  for (let round = 0; round < ROUNDS && best.ratio >= TARGET; round++) {
+    const runs = Array.from({ length: RUNS }, () => {
+      const [small, large] = timeBoth(make(N), make(4 * N));
+      return { small, large, ratio: large / small };
+    });
+    const middle = runs.find((run) => run.ratio === median(runs.map((r) => r.ratio)))!;
+    if (middle.ratio < best.ratio) best = middle;
+  }
+  return best;
 }
 
 let missed = 0;
 for (const [name, make] of rows) {
-  const [small, large] = timeBoth(make(N), make(4 * N));
-  const ratio = large / small;
+  const { small, large, ratio } = measure(make);
   if (ratio >= TARGET && !SMOKE) missed += 1;
   console.log(
     `${name.padEnd(40)} n ${small.toFixed(3).padStart(8)} ms  4n ${large.toFixed(3).padStart(8)} ms  ratio ${ratio.toFixed(2)}${verdict(ratio < TARGET, `target < ${TARGET}`)}`,

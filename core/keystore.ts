@@ -10,10 +10,10 @@ import {
   validateMnemonic,
   type WalletSecret,
 } from './keys';
-import { checkedKeystore, NONCE_BYTES, SALT_BYTES, type Keystore } from './keystoreRecord';
+import { checkedKeystore, MIN_PASSWORD_LENGTH, NONCE_BYTES, SALT_BYTES, type Keystore } from './keystoreRecord';
 
 export type { Keystore } from './keystoreRecord';
-export { parseKeystore, validateKeystore } from './keystoreRecord';
+export { MIN_PASSWORD_LENGTH, parseKeystore, validateKeystore } from './keystoreRecord';
 
 export interface CreateKeystoreOptions {
   // False when the caller derived the key from that mnemonic itself.
@@ -21,7 +21,6 @@ export interface CreateKeystoreOptions {
 }
 
 export const SCRYPT_PARAMS: Readonly<ScryptParams> = Object.freeze({ N: 16384, r: 8, p: 1 });
-export const MIN_PASSWORD_LENGTH = 6;
 
 function passwordText(password: string): string {
   return (password === null || password === undefined ? '' : String(password)).trim();

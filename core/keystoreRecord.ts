@@ -16,6 +16,8 @@ export interface Keystore {
 
 export const SALT_BYTES = 16;
 export const NONCE_BYTES = 12;
+// Here rather than beside the cipher, so that password forms load without it.
+export const MIN_PASSWORD_LENGTH = 6;
 const MIN_N = 2 ** 14;
 const MAX_N = 2 ** 18;
 

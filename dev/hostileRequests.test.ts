@@ -4,7 +4,7 @@ import { Agent, request } from 'node:http';
 import { connect } from 'node:net';
 import { runInNewContext } from 'node:vm';
 import { setFlagsFromString } from 'node:v8';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startCloudWallet } from './cloud-wallet/server';
 import { startCorvaneNode } from './corvane-node/server';
 import { localDappManifest, startDappCatalogServer } from './dappCatalog';
@@ -184,6 +184,7 @@ const ROWS: { name: string; send(service: Service): Promise<number>; expected?(s
     expected: (s) => s.badJsonStatus ?? 0,
   },
   { name: 'a wrong method', send: (s) => rawStatus(s.port, `DELETE ${s.known} HTTP/1.1`) },
+  { name: 'a CONNECT', send: (s) => rawStatus(s.port, 'CONNECT 127.0.0.1:1 HTTP/1.1'), expected: () => 405 },
   {
     name: 'an oversize body',
     send: (s) => rawStatus(s.port, `POST ${s.json} HTTP/1.1\r\nContent-Type: application/json`, HUGE),
@@ -202,22 +203,53 @@ describe('malformed requests', () => {
   });
 });
 
+describe('a client that goes away', () => {
+  // Half a declared body, then the connection is reset or closed.
+  const drop = (port: number, path: string, reset: boolean) =>
+    new Promise<void>((resolve) => {
+      const socket = connect(port, '127.0.0.1', () => {
+        socket.write(`POST ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n`);
+        socket.write('Content-Length: 100000\r\n\r\n{"a":"' + 'x'.repeat(20_000), () => {
+          if (reset) socket.resetAndDestroy();
+          else socket.destroy();
+        });
+      });
+      socket.on('error', () => undefined);
+      socket.on('close', () => resolve());
+    });
+
+  it('is no fault of the service: nothing is logged and the service answers on', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      for (const service of services) {
+        await drop(service.port, service.json, false);
+        await drop(service.port, service.json, true);
+        expect([service.name, await health(service)]).toEqual([service.name, service.health.status]);
+      }
+      expect(logged.mock.calls.map((call) => String(call[0]))).toEqual([]);
+    } finally {
+      logged.mockRestore();
+    }
+  });
+});
+
 describe('a flood of requests', () => {
   it('leaves every service up and its memory bounded after a forced collection', async () => {
     setFlagsFromString('--expose-gc');
     const gc = runInNewContext('gc') as () => void;
     const agent = new Agent({ keepAlive: true, maxSockets: 16 });
-    const send = (service: Service, method: string, path: string) =>
+    const send = (service: Service, method: string, path: string, body?: string) =>
       new Promise<number>((resolve) => {
-        const req = request({ host: '127.0.0.1', port: service.port, method, path, agent }, (res) => {
+        const headers = body === undefined ? {} : { 'Content-Type': 'application/json' };
+        const req = request({ host: '127.0.0.1', port: service.port, method, path, agent, headers }, (res) => {
           res.resume();
           res.on('end', () => resolve(res.statusCode ?? 0));
         });
         req.on('error', () => resolve(0));
-        req.end();
+        req.end(body);
       });
     // New targets each time (a service that logged them all would grow by about 40 MB), bad
-    // escapes and the odd target in turn.
+    // escapes, the odd target and JSON bodies in turn.
     const pad = 'x'.repeat(4000);
     const flood = async (service: Service, count: number) => {
       const kinds = [
@@ -225,6 +257,7 @@ describe('a flood of requests', () => {
         (i: number) => send(service, 'GET', `${service.escaped}${i}?pad=${pad}`),
         (i: number) => send(service, 'GET', `//%?n=${i}&pad=${pad}`),
         (i: number) => send(service, 'PUT', `${service.known}/${i}?pad=${pad}`),
+        (i: number) => send(service, 'POST', `${service.json}?n=${i}`, `{"n":${i},"pad":"${pad}"}`),
       ];
       const statuses: number[] = [];
       for (let i = 0; i < count; i += 64) {

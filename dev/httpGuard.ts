@@ -41,6 +41,22 @@ export function decodeText(text: string): string {
   }
 }
 
+// The client went away before its request was whole (an abort, a reset): no fault of the
+// service, and there is no one to answer.
+export class ClientGoneError extends Error {
+  constructor() {
+    super('client went away');
+  }
+}
+
+const CLIENT_GONE_CODES = new Set(['ECONNRESET', 'ECONNABORTED', 'EPIPE', 'ERR_STREAM_PREMATURE_CLOSE']);
+
+function clientGone(error: unknown): boolean {
+  if (error instanceof ClientGoneError) return true;
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && CLIENT_GONE_CODES.has(code);
+}
+
 // Past a body's limit this much more is read and dropped before the connection is cut.
 const MAX_DRAINED_BYTES = 16 * 1024 * 1024;
 
@@ -61,7 +77,11 @@ export function readBody(request: IncomingMessage, limit: number, message = 'req
       }
     });
     request.on('end', () => (size > limit ? reject(refuse(413, message)) : resolve(Buffer.concat(chunks))));
-    request.on('error', reject);
+    request.on('error', () => reject(new ClientGoneError()));
+    // Closed before its end: the promise settles rather than waiting on a gone client.
+    request.on('close', () => {
+      if (!request.complete) reject(new ClientGoneError());
+    });
   });
 }
 
@@ -103,6 +123,10 @@ const STATUS_LINE: Record<number, string> = {
 };
 
 function answerError(name: string, response: ServerResponse, error: unknown, answer: Answer): void {
+  if (clientGone(error)) {
+    response.destroy();
+    return;
+  }
   const known = error instanceof RequestError;
   // Only a fault of the service itself is logged; a refused request is ordinary traffic.
   if (!known) console.error(`[${name}] request failed:`, error);
@@ -131,6 +155,16 @@ export function guarded(name: string, route: Route, answer: Answer = plainAnswer
       answerError(name, response, error, answer);
     }
   };
+}
+
+// A CONNECT to a service that is no proxy.
+export function refuseConnect(_request: IncomingMessage, socket: Duplex): void {
+  socket.on('error', () => socket.destroy());
+  if (socket.writable) {
+    socket.end(
+      'HTTP/1.1 405 Method Not Allowed\r\nAllow: GET, HEAD, POST, PUT\r\nConnection: close\r\nContent-Length: 0\r\n\r\n',
+    );
+  } else socket.destroy();
 }
 
 // Ends an upgrade that is not taken with a status line, as an HTTP answer would.

@@ -2,6 +2,7 @@
 // for idle keep-alive connections.
 import type { Server } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import { refuseConnect } from './httpGuard';
 
 export interface Listening {
   port: number;
@@ -12,6 +13,8 @@ export interface Listening {
 
 export async function listenLocal(server: Server, port = 0, host = '127.0.0.1'): Promise<Listening> {
   const sockets = new Set<Socket>();
+  // No service here is a proxy: without a listener Node closes a CONNECT with no answer.
+  if (server.listenerCount('connect') === 0) server.on('connect', refuseConnect);
   server.on('connection', (socket) => {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));

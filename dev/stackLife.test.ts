@@ -68,26 +68,31 @@ const rows: [Target, NodeJS.Signals, string, number | NodeJS.Signals][] = [
   ),
 ];
 
-it.each(rows)('%s gets %s: reports "%s", ends with %s, and nothing is left', async (target, signal, report, how) => {
-  // npm itself, as a terminal or a process manager starts it.
-  const npm = spawn('npm', ['start', '--', 'dev/miniStack.ts'], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
-  cleanup.push(npm.pid!);
-  let output = '';
-  npm.stdout.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
-  npm.stderr.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
-  const ended = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
-    npm.once('exit', (code, sig) => resolve({ code, signal: sig })),
-  );
-  await expect.poll(() => /^stack (.*)$/m.test(output), { timeout: 60_000 }).toBe(true);
-  const started = JSON.parse(/^stack (.*)$/m.exec(output)![1]) as Started;
-  cleanup.push(...Object.values(started.pids));
-  for (const port of started.ports) expect(await listening(port)).toBe(true);
+it.each(rows)(
+  '%s gets %s: reports "%s", ends with %s, and nothing is left',
+  async (target, signal, report, how) => {
+    // npm itself, as a terminal or a process manager starts it.
+    const npm = spawn('npm', ['start', '--', 'dev/miniStack.ts'], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
+    cleanup.push(npm.pid!);
+    let output = '';
+    npm.stdout.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+    npm.stderr.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+    const ended = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
+      npm.once('exit', (code, sig) => resolve({ code, signal: sig })),
+    );
+    await expect.poll(() => /^stack (.*)$/m.test(output), { timeout: 60_000 }).toBe(true);
+    const started = JSON.parse(/^stack (.*)$/m.exec(output)![1]) as Started;
+    cleanup.push(...Object.values(started.pids));
+    for (const port of started.ports) expect(await listening(port)).toBe(true);
 
-  process.kill(target === 'npm' ? npm.pid! : started.pids[target], signal);
-  const exit = await ended;
-  const pids = [...Object.values(started.pids)];
-  await expect.poll(() => pids.filter(alive), { timeout: 30_000 }).toEqual([]);
-  for (const port of started.ports) expect(await listening(port)).toBe(false);
-  expect(output).toContain(report);
-  expect(exit.signal ?? exit.code).toBe(how);
-});
+    process.kill(target === 'npm' ? npm.pid! : started.pids[target], signal);
+    const exit = await ended;
+    const pids = [...Object.values(started.pids)];
+    await expect.poll(() => pids.filter(alive), { timeout: 30_000 }).toEqual([]);
+    for (const port of started.ports) expect(await listening(port)).toBe(false);
+    expect(output).toContain(report);
+    expect(exit.signal ?? exit.code).toBe(how);
+    // npm, the loader and anvil start slowly on a busy machine.
+  },
+  150_000,
+);

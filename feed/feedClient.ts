@@ -5,7 +5,7 @@ import { bytesToHex, randomBytes, utf8ToBytes } from '@noble/hashes/utils.js';
 import { FEED_BASE_URL } from '../core/config';
 import { translate, type TextParams } from '../core/i18n';
 import { clock } from '../platform/clock';
-import { httpFetch, httpFetchText, readBodyText } from '../platform/http';
+import { httpExchange, httpFetchText, HttpTimeoutError, readBodyText } from '../platform/http';
 import { deviceInfo, signText, walletInfo } from '../src/features/chat/identity/chatIdentity';
 import { base64ToBytes } from '../platform/base64Bytes';
 import {
@@ -44,6 +44,7 @@ const REQUEST_TIMEOUT_MS = 20_000;
 const FEED_ANSWER_MAX_BYTES = 4 * 1024 * 1024;
 export const ARTICLE_BODY_MAX_BYTES = 1024 * 1024;
 const UPLOAD_ANSWER_MAX_BYTES = 64 * 1024;
+const UPLOAD_ANSWER_TIMEOUT_MS = 30_000;
 const TOKEN_MARGIN_MS = 60_000;
 const OPTIONAL_LOGIN_BACKOFF_MS = 30_000;
 export const FEED_AUTH_PREFIX = 'tarnix-feed-auth:';
@@ -398,10 +399,20 @@ export async function uploadBytes(kind: string, bytes: Uint8Array, mime: string)
     if (typeof ticket.url !== 'string' || ticket.url === '') throw feedError('feed.uploadUrlMissing');
     const method = typeof ticket.method === 'string' && ticket.method !== '' ? ticket.method : 'PUT';
     const headers = textHeaders(ticket.headers) ?? { 'Content-Type': mime };
-    // Straight to the ticket's address: no token, no time-out.
-    const answer = await httpFetch(ticket.url, { method, headers, body: bytes as unknown as BodyInit });
-    await readBodyText(answer, UPLOAD_ANSWER_MAX_BYTES).catch(() => '');
-    if (answer.status < 200 || answer.status > 299) throw feedError('feed.uploadFailed', { status: answer.status });
+    // Straight to the ticket's address: no token, no time-out for the upload; its answer is read
+    // in bounded bytes and time, and only its status counts.
+    let status = 0;
+    await httpExchange(
+      ticket.url,
+      { method, headers, body: bytes as unknown as BodyInit, bodyTimeoutMs: UPLOAD_ANSWER_TIMEOUT_MS },
+      async (answer) => {
+        status = answer.status;
+        await readBodyText(answer, UPLOAD_ANSWER_MAX_BYTES).catch(() => '');
+      },
+    ).catch((error: unknown) => {
+      if (!(error instanceof HttpTimeoutError)) throw error;
+    });
+    if (status < 200 || status > 299) throw feedError('feed.uploadFailed', { status });
   }
   return { key: typeof ticket.key === 'string' ? ticket.key : '', size: bytes.length, mime };
 }

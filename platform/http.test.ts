@@ -83,6 +83,28 @@ describe('httpFetchText', () => {
   });
 });
 
+describe('httpExchange', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('times the body alone from the headers on, when told', async () => {
+    const stalling = await startStallingServer();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let status = 0;
+    const pending = httpExchange(stalling.url, { bodyTimeoutMs: 1_000 }, async (response) => {
+      status = response.status;
+      return readBodyText(response, 1024);
+    }).catch((e: unknown) => e);
+    await stalling.headersReceived();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(await pending).toMatchObject({ name: 'HttpTimeoutError', timeoutMs: 1_000 });
+    expect(status).toBe(200);
+    await stalling.connectionClosed();
+    await stalling.close();
+  });
+});
+
 describe('answer size limits', () => {
   // Writes a body without end, or declares a huge one and sends nothing; counts what it wrote.
   async function startFloodingServer(declare?: number) {

@@ -35,6 +35,9 @@ export const HTTP_TEXT_MAX_BYTES = 4 * 1024 * 1024;
 
 export interface HttpRequestInit extends RequestInit {
   timeoutMs?: number;
+  // A time-out for the body alone, from the answer's headers on (an upload may take long to send,
+  // but its answer must come in time).
+  bodyTimeoutMs?: number;
   // The most body bytes httpFetchText reads before it gives up with HttpTooLargeError.
   maxBytes?: number;
 }
@@ -159,7 +162,7 @@ function abortError(reason: unknown): unknown {
 }
 
 async function exchange<T>(url: string, init: HttpRequestInit, read: (response: Response) => Promise<T>): Promise<T> {
-  const { timeoutMs, signal: callerSignal, maxBytes: _maxBytes, ...rest } = init;
+  const { timeoutMs, bodyTimeoutMs, signal: callerSignal, maxBytes: _maxBytes, ...rest } = init;
   const controller = new AbortController();
   let timedOut = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -182,13 +185,25 @@ async function exchange<T>(url: string, init: HttpRequestInit, read: (response: 
     else controller.signal.addEventListener('abort', stop, { once: true });
   });
   stopped.catch(() => undefined);
-  const exchanged = (async () => read(await currentFetch()(url, { ...rest, signal: controller.signal })))();
+  let limit = timeoutMs ?? 0;
+  const exchanged = (async () => {
+    const response = await currentFetch()(url, { ...rest, signal: controller.signal });
+    if (bodyTimeoutMs !== undefined && bodyTimeoutMs > 0 && !controller.signal.aborted) {
+      if (timer !== undefined) clearTimeout(timer);
+      limit = bodyTimeoutMs;
+      timer = setTimeout(() => {
+        timedOut = true;
+        controller.abort();
+      }, bodyTimeoutMs);
+    }
+    return read(response);
+  })();
   // What the request rejects with after the race was lost is of no one's concern.
   exchanged.catch(() => undefined);
   try {
     return await Promise.race([exchanged, stopped]);
   } catch (error) {
-    if (timedOut) throw new HttpTimeoutError(timeoutMs ?? 0);
+    if (timedOut) throw new HttpTimeoutError(limit);
     if (callerSignal?.aborted) throw abortError(callerSignal.reason);
     // A read that gave up (too large, bad body) closes the connection.
     controller.abort();

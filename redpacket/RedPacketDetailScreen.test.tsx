@@ -211,6 +211,8 @@ describe('the red-packet detail screen', () => {
   });
 
   it('names the network of a card from another family, and loads it once that network is active', async () => {
+    // The list read below goes through the app's HTTP binding: let it reach the chain whatever ran before.
+    freshDevice({ local: [node.url, anvil.url] });
     const deployer = await createDeployer(anvil.url);
     const total = 10n ** 15n;
     await deployer.sendData(

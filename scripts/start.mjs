@@ -10,7 +10,12 @@ import { ensurePackages } from './ensure.mjs';
 
 const STACK_WRAPPER_ENV = 'CORVANE_STACK_WRAPPER';
 
-ensurePackages();
+try {
+  ensurePackages();
+} catch (error) {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+}
 // An argument names another entry with the same life (the stack-life tests run a small one).
 const entry = process.argv[2] ?? 'dev/start.ts';
 // Node itself with the TypeScript loader, not npx: npx does not pass a signal on.

@@ -98,6 +98,10 @@ runner(
   (j) => ({ passed: j.numPassedTests, failed: j.numFailedTests }),
 );
 
+// Parsers of outside text stay linear: the bench's rows under a generous bound, each row's median
+// of several runs, so a busy machine does not fail it; exits 1 on a MISSED row.
+check('linear time of outside-text parsers', npx, ['tsx', 'bench/outsideText.bench.ts', '--guard']);
+
 const jestReport = path.join(OUT, 'jest.json');
 runner('jest', npx, ['jest', '--ci', '--json', `--outputFile=${jestReport}`], jestReport, (j) => ({
   passed: j.numPassedTests,

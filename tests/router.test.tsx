@@ -92,7 +92,11 @@ describe('the signed-in area', () => {
     await storeWatchWallet();
     store.fail(['get'], 'keystore locked');
     const router = renderRouter('./routes', { initialUrl: '/settings' });
-    expect(screen.getByTestId('splash')).toHaveTextContent('Corvane正在加载钱包…');
+    // The first app of a process still loads its texts, and the launch mark covers the page until
+    // they come; later ones show the wallet's splash at once.
+    const cover = screen.queryByTestId('texts-loading') ?? screen.getByTestId('splash');
+    if (cover.props.testID === 'splash') expect(cover).toHaveTextContent('Corvane正在加载钱包…');
+    expect(screen.queryByTestId('settings-identity')).toBeNull();
     expect(await screen.findByTestId('load-failed')).toBeTruthy();
     expect(router.getPathname()).toBe('/');
   });

@@ -2,11 +2,16 @@
 // is shown, and a card centred on a dimmed backdrop holding the title, what asks, the hint, the
 // dialog's own body and a row of Cancel and confirm buttons.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ReactNode } from 'react';
+import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { monoFont, radius, useTheme, useThemedStyles, type ColorTokens } from './theme';
 import { useTranslation } from './TranslationProvider';
 import { Button, type ButtonProps } from './wallet-kit/Button';
+
+// Whether the window has finished opening. The tap after the one that opened the dialog (a
+// double tap on the button below) lands on the backdrop while it fades in: until then the
+// backdrop closes nothing.
+const DialogShown = createContext(true);
 
 export function ConfirmDialog({
   visible,
@@ -17,9 +22,20 @@ export function ConfirmDialog({
   onCancel: () => void;
   children: ReactNode;
 }) {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    if (!visible) setShown(false);
+  }, [visible]);
   return (
-    <Modal transparent animationType="fade" statusBarTranslucent visible={visible} onRequestClose={() => onCancel()}>
-      {visible ? children : null}
+    <Modal
+      transparent
+      animationType="fade"
+      statusBarTranslucent
+      visible={visible}
+      onShow={() => setShown(true)}
+      onRequestClose={() => onCancel()}
+    >
+      <DialogShown.Provider value={shown}>{visible ? children : null}</DialogShown.Provider>
     </Modal>
   );
 }
@@ -54,6 +70,7 @@ export function ConfirmCard({
 }: ConfirmCardProps) {
   const { t } = useTranslation();
   const s = useThemedStyles(createStyles);
+  const shown = useContext(DialogShown);
   return (
     <View style={s.root}>
       <Pressable
@@ -61,7 +78,9 @@ export function ConfirmCard({
         style={[s.backdrop, strong && s.backdropStrong]}
         accessibilityRole="button"
         accessibilityLabel={t('common.cancel')}
-        onPress={onBackdropPress}
+        onPress={() => {
+          if (shown) onBackdropPress();
+        }}
       />
       <View style={[s.card, strong && s.cardStrong]}>
         <Text style={s.title}>{title}</Text>

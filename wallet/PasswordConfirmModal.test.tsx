@@ -1,7 +1,8 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { Modal } from 'react-native';
 import { translations } from '../i18n';
+import { modalShow } from '../platform/testing/modalShow';
 import { TranslationProvider } from '../ui/TranslationProvider';
 import { PasswordConfirmModal, type PasswordConfirmModalProps } from './PasswordConfirmModal';
 
@@ -95,6 +96,23 @@ describe('PasswordConfirmModal', () => {
     expect(props.onConfirm).not.toHaveBeenCalled();
     fireEvent.press(cancelButton());
     expect(props.onCancel).not.toHaveBeenCalled();
+    fireEvent.press(backdrop());
+    expect(props.onCancel).toHaveBeenCalledTimes(1);
+  });
+
+  it('a tap on the backdrop while the window still opens closes nothing, as the second tap of a double tap', () => {
+    modalShow.hold();
+    const { props, rerender } = setup();
+    fireEvent.press(backdrop());
+    expect(props.onCancel).not.toHaveBeenCalled();
+    expect(field()).toBeTruthy();
+    act(() => modalShow.release());
+    fireEvent.press(backdrop());
+    expect(props.onCancel).toHaveBeenCalledTimes(1);
+    // Each opening waits for its own report.
+    modalShow.hold();
+    rerender({ visible: false });
+    rerender({ visible: true });
     fireEvent.press(backdrop());
     expect(props.onCancel).toHaveBeenCalledTimes(1);
   });

@@ -102,8 +102,9 @@ describe('the dApp search', () => {
     await recordDappVisit({ url: 'https://app.uniswap.org/' });
     await recordDappVisit({ url: 'http://www.site.example:8080/a/b' });
     await openApp('/dapp-search');
+    // The history is read when the screen gains focus: its row shows the read has landed.
+    const row = await screen.findByTestId('dapp-recent-http://www.site.example:8080/a/b');
     expect(screen.queryByTestId('dapp-recent-https://app.uniswap.org/')).toBeNull();
-    const row = screen.getByTestId('dapp-recent-http://www.site.example:8080/a/b');
     expect(row.props.accessibilityLabel).toBe('打开 site.example:8080');
     fireEvent.press(screen.getByTestId('dapp-search-clear'));
     expect(screen.queryByTestId('dapp-recent-http://www.site.example:8080/a/b')).toBeNull();

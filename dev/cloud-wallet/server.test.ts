@@ -232,7 +232,7 @@ describe('Corvane sends', () => {
     expect((await failure(sendFromCloudWallet(token, { to: 'nobody', amount: '1', code: '1' }))).status).toBe(400);
   });
 
-  it('answers a repeat of a request id with the first send, and refuses a malformed id', async () => {
+  it('answers a repeat of a request id with the first send, and refuses another send under it or a malformed id', async () => {
     const wallet = await serveWithNode();
     const token = await login(wallet);
     const to = `0x${'6'.repeat(40)}`;
@@ -245,6 +245,8 @@ describe('Corvane sends', () => {
     expect(received.balance).toBe(WEI.toString());
     await startCloudSend(token);
     const fresh = wallet.lastCode(ALICE, 'send') as string;
+    const reused = await failure(sendFromCloudWallet(token, { to, amount: '2', code: fresh, requestId: 'draft-1234' }));
+    expect(reused.status).toBe(409);
     const malformed = await failure(sendFromCloudWallet(token, { to, amount: '1', code: fresh, requestId: 'a b' }));
     expect(malformed.status).toBe(400);
   });

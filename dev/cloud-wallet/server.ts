@@ -208,9 +208,15 @@ function sendRequestId(value: unknown): string | null {
 }
 
 // Keeps the newest answers only: a repeat comes within minutes of its first request.
-function remember(sends: Map<string, Promise<object>>, requestId: string, answer: Promise<object>): void {
-  sends.set(requestId, answer);
-  answer.catch(() => undefined);
+interface RememberedSend {
+  to: string;
+  amount: bigint;
+  answer: Promise<object>;
+}
+
+function remember(sends: Map<string, RememberedSend>, requestId: string, send: RememberedSend): void {
+  sends.set(requestId, send);
+  send.answer.catch(() => undefined);
   for (const oldest of sends.keys()) {
     if (sends.size <= MAX_REMEMBERED_SENDS) break;
     sends.delete(oldest);
@@ -249,7 +255,7 @@ export async function startCloudWallet(options: CloudWalletOptions = {}): Promis
   const signedIn = (context: Context) => state.sessionFor(context.token);
   // The answer of each send under its account and the phone's request id, newest last: a repeat
   // is answered with the first one's outcome and never sent again.
-  const sendsByRequest = new Map<string, Promise<object>>();
+  const sendsByRequest = new Map<string, RememberedSend>();
 
   const corvaneSend = async (account: Account, input: CorvaneTxInput): Promise<CorvaneTxAnswer> => {
     const deadline = answerBy();
@@ -379,10 +385,13 @@ export async function startCloudWallet(options: CloudWalletOptions = {}): Promis
       const requestId = sendRequestId(body.request_id);
       const key = requestId === null ? null : `${account.email}:${requestId}`;
       const earlier = key === null ? undefined : sendsByRequest.get(key);
-      if (earlier) return earlier;
+      if (earlier) {
+        if (earlier.to !== to || earlier.amount !== amount) throw serviceError(409, '请求编号已用于另一笔转账');
+        return earlier.answer;
+      }
       state.consumeCode(account.email, 'send', body.code);
       const answer = corvaneSend(account, { to, amount });
-      if (key !== null) remember(sendsByRequest, key, answer);
+      if (key !== null) remember(sendsByRequest, key, { to, amount, answer });
       return answer;
     },
 

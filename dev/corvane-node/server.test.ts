@@ -1,7 +1,13 @@
 import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { MAX_RECORDED, startCorvaneNode, type CorvaneNode } from './server';
+import {
+  MAX_RECORDED,
+  MAX_RECORDED_BYTES,
+  MAX_RECORDED_PARAMS_BYTES,
+  startCorvaneNode,
+  type CorvaneNode,
+} from './server';
 
 const ADDRESS = '0x3333333333333333333333333333333333333333';
 
@@ -87,6 +93,23 @@ describe('JSON-RPC over HTTP', () => {
     const kept = node.control.requests();
     expect(kept).toHaveLength(MAX_RECORDED);
     expect(kept.some((request) => request.id === 3)).toBe(false);
+  });
+
+  it('keeps a bounded summary of large calls: their method and size, not their body', async () => {
+    node = await startCorvaneNode();
+    const big = call('getStatus', { pad: 'x'.repeat(1000 * 1000) }, 5);
+    for (let i = 0; i < 12; i++) expect((await post(node.url, big)).status).toBe(200);
+    const small = call('getStatus', { pad: 'x'.repeat(MAX_RECORDED_PARAMS_BYTES - 100) }, 6);
+    for (let i = 0; i < 300; i++) await post(node.url, small);
+    const kept = node.control.requests();
+    expect(kept.find((r) => r.id === 5)).toBeUndefined();
+    expect(kept.at(-1)).toMatchObject({ id: 6, method: 'getStatus', params: small.params });
+    expect(JSON.stringify(kept).length).toBeLessThan(MAX_RECORDED_BYTES);
+    node.control.clearRequests();
+    await post(node.url, big);
+    expect(node.control.requests()).toEqual([
+      expect.objectContaining({ id: 5, params: undefined, bodyBytes: JSON.stringify(big).length }),
+    ]);
   });
 
   it('produces a block on every tick of its timer', async () => {

@@ -34,11 +34,13 @@ export interface FaultScope {
   times?: number;
 }
 
+// A summary of one call: its params only when the call was small (bodyBytes says how large it was).
 export interface RecordedRequest {
   path: string;
   id: unknown;
   method: string;
   params: unknown;
+  bodyBytes: number;
   headers: Record<string, string | string[] | undefined>;
 }
 
@@ -66,6 +68,13 @@ export interface CorvaneNode {
 
 const MAX_BODY_BYTES = 1024 * 1024;
 
+// Node holds a request's headers to 16 KiB, but counted all the same.
+function headerBytesOf(headers: Record<string, string | string[] | undefined>): number {
+  let bytes = 0;
+  for (const [name, value] of Object.entries(headers)) bytes += name.length + String(value ?? '').length;
+  return bytes;
+}
+
 function readBody(request: IncomingMessage): Promise<string | null> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
@@ -92,6 +101,9 @@ function sendJson(response: ServerResponse, status: number, body: unknown): void
 
 // The request log keeps the newest requests only, so a long-running node does not grow.
 export const MAX_RECORDED = 1000;
+// A call's params are kept up to this size of its body, and the summaries up to this size in all.
+export const MAX_RECORDED_PARAMS_BYTES = 16 * 1024;
+export const MAX_RECORDED_BYTES = 4 * 1024 * 1024;
 
 function rpcError(id: unknown, code: number, message: string) {
   return { jsonrpc: '2.0', id: id ?? null, error: { code, message } };
@@ -105,6 +117,20 @@ export async function startCorvaneNode(options: CorvaneNodeOptions = {}): Promis
   let fault: ActiveFault | null = null;
   const addressFaults = new Map<string, ActiveFault>();
   const recorded: RecordedRequest[] = [];
+  const sizes: number[] = [];
+  let recordedBytes = 0;
+  // The newest summaries, as many as MAX_RECORDED and MAX_RECORDED_BYTES allow.
+  function record(entry: RecordedRequest): void {
+    const headerBytes = headerBytesOf(entry.headers);
+    const size = Math.min(entry.bodyBytes, MAX_RECORDED_PARAMS_BYTES) + headerBytes + 256;
+    recorded.push(entry);
+    sizes.push(size);
+    recordedBytes += size;
+    while (recorded.length > MAX_RECORDED || (recordedBytes > MAX_RECORDED_BYTES && recorded.length > 1)) {
+      recorded.shift();
+      recordedBytes -= sizes.shift()!;
+    }
+  }
   const waiters: ((request: RecordedRequest) => void)[] = [];
   const held = new Set<() => void>();
 
@@ -196,15 +222,17 @@ export async function startCorvaneNode(options: CorvaneNodeOptions = {}): Promis
       sendJson(response, 200, rpcError(null, -32600, 'invalid request id'));
       return;
     }
+    const bodyBytes = Buffer.byteLength(text);
+    const method = typeof body.method === 'string' ? body.method : '';
     const entry: RecordedRequest = {
       path,
       id: body.id,
-      method: typeof body.method === 'string' ? body.method : '',
-      params: body.params,
+      method: method.length > 256 ? method.slice(0, 256) : method,
+      params: bodyBytes <= MAX_RECORDED_PARAMS_BYTES ? body.params : undefined,
+      bodyBytes,
       headers: { ...request.headers },
     };
-    recorded.push(entry);
-    if (recorded.length > MAX_RECORDED) recorded.splice(0, recorded.length - MAX_RECORDED);
+    record(entry);
     for (const waiter of waiters.splice(0)) waiter(entry);
 
     const active = takeFault(entry.method, body.params);
@@ -280,6 +308,8 @@ export async function startCorvaneNode(options: CorvaneNodeOptions = {}): Promis
     requests: () => [...recorded],
     clearRequests: () => {
       recorded.length = 0;
+      sizes.length = 0;
+      recordedBytes = 0;
     },
     nextRequest: () => new Promise((resolve) => waiters.push(resolve)),
     heldCount: () => held.size,

@@ -7,7 +7,7 @@ import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { afterEach, describe, expect, it } from 'vitest';
 import { chatSign } from '../cloud-wallet/chatCert';
 import { seedAuthor, seedFeed, seedItem, seedUpload, type FeedAuthor } from './seed';
-import { startFeedService, type FeedService } from './server';
+import { CHALLENGES_PER_PAIR, startFeedService, type FeedService } from './server';
 
 let service: FeedService | null = null;
 afterEach(async () => {
@@ -59,6 +59,37 @@ describe('local feed service', () => {
     expect(await post('/v1/items', lin.token, good)).toEqual({ status: 200, body: { id: good.id } });
     expect((await post('/v1/items', lin.token, good)).status).toBe(409);
     expect(service.items().map((item) => item.a)).toEqual([lin.address]);
+  });
+
+  it('bounds challenges: each pair keeps its newest, expired ones go first, and the oldest makes room', async () => {
+    let clock = Date.now();
+    service = await startFeedService({ maxChallenges: 8, now: () => clock });
+    const lin = await seedAuthor(service.url, 'lin');
+    const challenge = async (address: string, dev = lin.devicePublicKey) =>
+      String((await post('/v1/auth/challenge', '', { address, dev })).body.nonce);
+    const login = async (nonce: string) =>
+      (
+        await post('/v1/auth/session', '', {
+          address: lin.address,
+          dev: lin.devicePublicKey,
+          cert: lin.cert,
+          nonce,
+          sig: chatSign(`tarnix-feed-auth:${nonce}`, lin.deviceKey),
+        })
+      ).status;
+    const stranger = (n: number) => '0x' + n.toString(16).padStart(40, '0');
+
+    const own = [];
+    for (let i = 0; i <= CHALLENGES_PER_PAIR; i++) own.push(await challenge(lin.address));
+    expect(await login(own[0])).toBe(401);
+    expect(await login(own.at(-1)!)).toBe(200);
+
+    // Others fill the store; lin's fresh challenge after theirs expired survives the next flood.
+    for (let i = 0; i < 8; i++) await challenge(stranger(i));
+    clock += 300_000;
+    const fresh = await challenge(lin.address);
+    for (let i = 8; i < 14; i++) await challenge(stranger(i));
+    expect(await login(fresh)).toBe(200);
   });
 
   it('refuses a login whose certificate, device or signature does not match the challenge', async () => {

@@ -22,6 +22,14 @@ const HASH = /^[0-9a-f]{64}$/;
 const MAX_JSON_BODY = 256 * 1024;
 const MAX_PAYLOAD = 64 * 1024;
 const CHALLENGE_TTL_MS = 300_000;
+export const CHALLENGES_PER_PAIR = 4;
+export const MAX_CHALLENGES = 10_000;
+
+interface Challenge {
+  address: string;
+  dev: string;
+  expiresAt: number;
+}
 const TICKET_TTL_MS = 900_000;
 // Items dated further from the service's clock than this are refused.
 const ITEM_CLOCK_SKEW_MS = 86_400_000;
@@ -112,6 +120,8 @@ export interface FeedServiceOptions {
   // Persist the state here; media goes to a folder beside it.
   file?: string;
   sessionTtlMs?: number;
+  // Sign-in challenges held in all (MAX_CHALLENGES).
+  maxChallenges?: number;
   now?: () => number;
   // Where the WHIP ingest answers; the live endpoints hand it out with a token per live.
   whip?: WhipIngest;
@@ -184,6 +194,7 @@ function limitOf(value: string | null, fallback: number, max: number): number {
 export async function startFeedService(options: FeedServiceOptions = {}): Promise<FeedService> {
   const now = options.now ?? (() => Date.now());
   const sessionTtl = options.sessionTtlMs ?? 3_600_000;
+  const maxChallenges = options.maxChallenges ?? MAX_CHALLENGES;
   const state: Persisted = emptyState();
   const mediaDir = options.file ? `${options.file}.media` : null;
   const memoryBlobs = new Map<string, Buffer>();
@@ -200,7 +211,31 @@ export async function startFeedService(options: FeedServiceOptions = {}): Promis
   const items = new Map(state.items.map((item) => [item.id, item]));
   const blobs = new Map(state.blobs.map((blob) => [blob.key, blob]));
   const lives = new Map(state.lives.map((live) => [live.id, live]));
-  const challenges = new Map<string, { address: string; dev: string; expiresAt: number }>();
+  const challenges = new Map<string, Challenge>();
+  // Each address and device's nonces, oldest first.
+  const challengesOf = new Map<string, string[]>();
+  const pairOf = (c: Challenge) => `${c.address}/${c.dev}`;
+  function dropChallenge(nonce: string): void {
+    const challenge = challenges.get(nonce);
+    if (!challenge) return;
+    challenges.delete(nonce);
+    const own = challengesOf.get(pairOf(challenge)) ?? [];
+    own.splice(own.indexOf(nonce), 1);
+    if (own.length === 0) challengesOf.delete(pairOf(challenge));
+  }
+  // Anyone may ask a challenge naming any address: each pair keeps its newest few, expired ones go,
+  // and past the cap in all the oldest goes (the nearest to expiring; its owner asks again).
+  function keepChallenge(nonce: string, challenge: Challenge): void {
+    const own = challengesOf.get(pairOf(challenge)) ?? [];
+    while (own.length >= CHALLENGES_PER_PAIR) dropChallenge(own[0]);
+    if (challenges.size >= maxChallenges) {
+      const at = now();
+      for (const [old, c] of challenges) if (c.expiresAt <= at) dropChallenge(old);
+    }
+    while (challenges.size >= maxChallenges) dropChallenge(challenges.keys().next().value!);
+    challenges.set(nonce, challenge);
+    challengesOf.set(pairOf(challenge), [...(challengesOf.get(pairOf(challenge)) ?? []), nonce]);
+  }
   const sessions = new Map<string, Session>();
   const tickets = new Map<string, Ticket>();
   const snapshots = new Map<string, { id: string; score: number }[]>();
@@ -379,7 +414,7 @@ export async function startFeedService(options: FeedServiceOptions = {}): Promis
       if (typeof body.address !== 'string' || !ADDRESS.test(body.address)) throw fail(400, '地址格式不正确');
       if (typeof body.dev !== 'string' || !COMPRESSED_KEY.test(body.dev)) throw fail(400, '设备公钥格式不正确');
       const nonce = hex(24);
-      challenges.set(nonce, {
+      keepChallenge(nonce, {
         address: body.address.toLowerCase(),
         dev: body.dev.toLowerCase(),
         expiresAt: now() + CHALLENGE_TTL_MS,
@@ -393,7 +428,7 @@ export async function startFeedService(options: FeedServiceOptions = {}): Promis
       const nonce = typeof body.nonce === 'string' ? body.nonce : '';
       const challenge = challenges.get(nonce);
       // One use per challenge, whatever the outcome.
-      challenges.delete(nonce);
+      dropChallenge(nonce);
       if (!challenge || challenge.expiresAt <= now()) throw fail(401, '登录挑战无效或已过期');
       const address = typeof body.address === 'string' ? body.address.toLowerCase() : '';
       const dev = typeof body.dev === 'string' ? body.dev.toLowerCase() : '';

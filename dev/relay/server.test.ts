@@ -21,7 +21,13 @@ import {
   type TestClient,
   type TestIdentity,
 } from './testClient';
-import { QUEUE_FULL_TEXT, startRelayServer, type RelayServer, type RelayServerOptions } from './server';
+import {
+  MAX_GRANTS_PER_ADDRESS,
+  QUEUE_FULL_TEXT,
+  startRelayServer,
+  type RelayServer,
+  type RelayServerOptions,
+} from './server';
 
 const ALICE = testIdentity('11'.repeat(32));
 const BOB = testIdentity('22'.repeat(32));
@@ -497,6 +503,68 @@ describe('HTTP media store', () => {
     const rid = 'stranger';
     carol.send({ t: 'media-auth', rid, mid, action: 'get' });
     expect(await carol.next((f) => f.rid === rid)).toMatchObject({ t: 'error', rid });
+  });
+
+  const putBytes = (mid: string, put: string, bytes: number, offset = 0) =>
+    fetch(`${relay!.httpUrl}/media/${mid}?offset=${offset}`, {
+      method: 'PUT',
+      headers: { Authorization: `Bearer ${put}` },
+      body: new Uint8Array(bytes),
+    }).then((r) => r.status);
+  const mid = (n: number) => 'm' + String(n).padStart(24, '0');
+
+  it("refuses a sender past its share, side by side too, and leaves other senders' room alone", async () => {
+    await serve({ mediaSenderMax: 10_000 });
+    const [alice, carol] = [await login(ALICE), await login(CAROL)];
+    expect(await putBytes(mid(1), await token(alice, mid(1), 'put', BOB.address), 6_000)).toBe(200);
+    expect(await putBytes(mid(2), await token(alice, mid(2), 'put', BOB.address), 6_000)).toBe(413);
+    const side = await Promise.all(
+      [3, 4, 5].map(async (n) => putBytes(mid(n), await token(alice, mid(n), 'put', BOB.address), 1_500)),
+    );
+    expect(side.filter((status) => status === 200).length).toBeLessThan(3);
+    expect(relay!.state.httpMedia[mid(2)]).toBeUndefined();
+    expect(await putBytes(mid(6), await token(carol, mid(6), 'put', BOB.address), 6_000)).toBe(200);
+  });
+
+  it('lets an unfinished upload go after its idle time, and a finished one after its time', async () => {
+    let clock = Date.now();
+    await serve({ now: () => clock, mediaIdleTtlMs: 60_000, mediaTtlMs: 600_000, tokenTtlMs: 10_000_000 });
+    const alice = await login(ALICE);
+    const [open, done] = [
+      await token(alice, mid(1), 'put', BOB.address),
+      await token(alice, mid(2), 'put', BOB.address),
+    ];
+    expect(await putBytes(mid(1), open, 10)).toBe(200);
+    expect(await putBytes(mid(2), done, 10)).toBe(200);
+    await fetch(`${relay!.httpUrl}/media/${mid(2)}/complete`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${done}` },
+      body: JSON.stringify({ size: 10 }),
+    });
+    clock += 60_000;
+    expect(
+      (
+        await fetch(`${relay!.httpUrl}/media/${mid(1)}`, {
+          method: 'HEAD',
+          headers: { Authorization: `Bearer ${open}` },
+        })
+      ).status,
+    ).toBe(404);
+    expect(Object.keys(relay!.state.httpMedia)).toEqual([mid(2)]);
+    clock += 540_000;
+    expect(await putBytes(mid(1), open, 10)).toBe(200);
+    expect(Object.keys(relay!.state.httpMedia)).toEqual([mid(1)]);
+  });
+
+  it("keeps an address's newest grants only, and no one else's grant is lost to it", async () => {
+    await serve();
+    const [alice, bob] = [await login(ALICE), await login(BOB)];
+    const bobs = await token(bob, mid(9), 'put', ALICE.address);
+    const grants: string[] = [];
+    for (let i = 0; i <= MAX_GRANTS_PER_ADDRESS; i++) grants.push(await token(alice, mid(1), 'put', BOB.address));
+    expect(await putBytes(mid(1), grants[0], 10)).toBe(401);
+    expect(await putBytes(mid(1), grants.at(-1)!, 10)).toBe(200);
+    expect(await putBytes(mid(9), bobs, 10)).toBe(200);
   });
 });
 

@@ -13,6 +13,14 @@ import { emptyState, readState, writeState, type Frame, type Queued, type RelayS
 
 // The largest stored object: 200 MiB of plaintext in sealed records.
 export const DEFAULT_MEDIA_MAX = 209_715_200 + 40 * Math.ceil(209_715_200 / 7_998);
+export const DEFAULT_MEDIA_STORE_MAX = 1024 * 1024 * 1024;
+export const DEFAULT_MEDIA_SENDER_MAX = 256 * 1024 * 1024;
+// Upload grants: as many live ones per address (its oldest goes first) and in all (a newcomer
+// is refused while it is full).
+export const MAX_GRANTS_PER_ADDRESS = 64;
+export const MAX_GRANTS = 100_000;
+export const MEDIA_STORE_FULL_TEXT = '中继存储已满';
+const MEDIA_ITEM_COST = 1024;
 const MAX_FRAME_BYTES = 1024 * 1024;
 // Frames up to this size are read and answered with an error; only beyond it is the socket closed.
 const HARD_FRAME_BYTES = 8 * MAX_FRAME_BYTES;
@@ -76,6 +84,12 @@ export interface RelayServerOptions {
   mediaMax?: number;
   load?: number;
   tokenTtlMs?: number;
+  // What the HTTP media store holds: in all, and of one sender; and how long an item stays
+  // after its last write (an unfinished upload, a shorter time).
+  mediaStoreMax?: number;
+  mediaSenderMax?: number;
+  mediaTtlMs?: number;
+  mediaIdleTtlMs?: number;
   queueLimits?: Partial<QueueLimits>;
   now?: () => number;
 }
@@ -127,9 +141,18 @@ export async function startRelayServer(options: RelayServerOptions = {}): Promis
   const httpMedia = options.httpMedia ?? true;
   const mediaMax = options.mediaMax ?? DEFAULT_MEDIA_MAX;
   const tokenTtlMs = options.tokenTtlMs ?? 600_000;
+  const mediaStoreMax = options.mediaStoreMax ?? DEFAULT_MEDIA_STORE_MAX;
+  const mediaSenderMax = options.mediaSenderMax ?? DEFAULT_MEDIA_SENDER_MAX;
+  const mediaTtlMs = options.mediaTtlMs ?? 7 * 24 * 3_600_000;
+  const mediaIdleTtlMs = options.mediaIdleTtlMs ?? 3_600_000;
   const state = options.stateFile ? readState(options.stateFile) : emptyState();
   const sessions = new Set<Session>();
   const tokens = new Map<string, Token>();
+  // Each address's live grants, oldest first.
+  const grantsOf = new Map<string, string[]>();
+  // Upload bytes being read now, in all and by sender.
+  let pendingAll = 0;
+  const pendingOf = new Map<string, number>();
   const received = new Map<string, number>();
   let fault: RelayFault | null = null;
   let httpFault: HttpFault | null = null;
@@ -343,10 +366,58 @@ export async function startRelayServer(options: RelayServerOptions = {}): Promis
     } else {
       return refuse('媒体无效');
     }
+    if (!grant(address)) return refuse(MEDIA_STORE_FULL_TEXT);
     const token = randomBytes(32).toString('hex');
     const expires = now() + tokenTtlMs;
     tokens.set(token, { mid, action: frame.action, address, to, expires });
+    grantsOf.set(address, [...(grantsOf.get(address) ?? []), token]);
     send(session.socket, { t: 'media-auth', rid, token, expires, max: mediaMax });
+  }
+
+  // Room for one more grant of `address`: expired grants go, then its own oldest past its share;
+  // false when the relay holds as many as it takes.
+  function grant(address: string): boolean {
+    if (tokens.size >= MAX_GRANTS) {
+      const at = now();
+      for (const [token, entry] of tokens) if (entry.expires <= at) dropGrant(token);
+    }
+    const own = grantsOf.get(address) ?? [];
+    while (own.length >= MAX_GRANTS_PER_ADDRESS) dropGrant(own[0]);
+    return tokens.size < MAX_GRANTS;
+  }
+
+  function dropGrant(token: string): void {
+    const entry = tokens.get(token);
+    if (!entry) return;
+    tokens.delete(token);
+    const own = grantsOf.get(entry.address);
+    if (!own) return;
+    const at = own.indexOf(token);
+    if (at >= 0) own.splice(at, 1);
+    if (own.length === 0) grantsOf.delete(entry.address);
+  }
+
+  // Items past their time go; an item of the old state file without a time starts its time now.
+  function sweepMedia(): void {
+    const at = now();
+    for (const [mid, item] of Object.entries(state.httpMedia)) {
+      item.at ??= at;
+      if (at - item.at >= (item.complete ? mediaTtlMs : mediaIdleTtlMs)) {
+        delete state.httpMedia[mid];
+        changed();
+      }
+    }
+  }
+
+  // Bytes held in all and of one sender; an item costs a little even when empty.
+  function mediaHeld(from: string): { all: number; sender: number } {
+    let all = 0;
+    let sender = 0;
+    for (const item of Object.values(state.httpMedia)) {
+      all += item.size + MEDIA_ITEM_COST;
+      if (item.from === from) sender += item.size + MEDIA_ITEM_COST;
+    }
+    return { all, sender };
   }
 
   function directMedia(session: Session, frame: Frame): void {
@@ -524,16 +595,22 @@ export async function startRelayServer(options: RelayServerOptions = {}): Promis
   function authorise(request: IncomingMessage, mid: string, action: 'put' | 'get'): Token | null {
     const header = request.headers.authorization ?? '';
     const token = tokens.get(header.startsWith('Bearer ') ? header.slice(7) : '');
+    if (token && token.expires <= now()) dropGrant(header.slice(7));
     if (!token || token.mid !== mid || token.action !== action || token.expires <= now()) return null;
     return token;
   }
 
-  async function readBody(request: IncomingMessage, limit: number, cutAfter?: number): Promise<Buffer | null> {
+  async function readBody(
+    request: IncomingMessage,
+    limit: number,
+    cutAfter?: number,
+    take: (bytes: number) => boolean = () => true,
+  ): Promise<Buffer | null> {
     const chunks: Buffer[] = [];
     let size = 0;
     for await (const chunk of request as AsyncIterable<Buffer>) {
       size += chunk.length;
-      if (size > limit) return null;
+      if (size > limit || !take(chunk.length)) return null;
       chunks.push(chunk);
       if (cutAfter !== undefined && size >= cutAfter) {
         request.socket.destroy();
@@ -550,6 +627,7 @@ export async function startRelayServer(options: RelayServerOptions = {}): Promis
     const method = request.method ?? 'GET';
     const injected = httpFaultFor(method);
     if (injected?.status) return json(response, injected.status, { error: 'injected' });
+    sweepMedia();
     const item = state.httpMedia[mid];
     if (method === 'HEAD' && !match[2]) {
       if (!authorise(request, mid, 'put')) return response.writeHead(401).end();
@@ -562,7 +640,28 @@ export async function startRelayServer(options: RelayServerOptions = {}): Promis
       const offset = Number(query.get('offset'));
       const stored = item?.size ?? 0;
       if (item?.complete || offset !== stored) return json(response, 409, { size: stored });
-      const body = await readBody(request, mediaMax - stored, injected?.afterBytes);
+      // What this upload may add: its own limit, the sender's share and the store's room.
+      // Bytes still being read count too, so uploads side by side cannot pass the bounds together.
+      let reading = 0;
+      const held = mediaHeld(token.address);
+      const fits = (more: number) => {
+        const sender = held.sender + (pendingOf.get(token.address) ?? 0);
+        return sender + more <= mediaSenderMax && held.all + pendingAll + more <= mediaStoreMax;
+      };
+      const take = (bytes: number) => {
+        if (!fits(bytes)) return false;
+        reading += bytes;
+        pendingAll += bytes;
+        pendingOf.set(token.address, (pendingOf.get(token.address) ?? 0) + bytes);
+        return true;
+      };
+      if (!item && !take(MEDIA_ITEM_COST)) return json(response, 413, { error: 'store full' });
+      const body = await readBody(request, mediaMax - stored, injected?.afterBytes, take).finally(() => {
+        pendingAll -= reading;
+        const left = (pendingOf.get(token.address) ?? 0) - reading;
+        if (left > 0) pendingOf.set(token.address, left);
+        else pendingOf.delete(token.address);
+      });
       if (body === null) {
         if (!response.destroyed) json(response, 413, { error: 'too large' });
         return;
@@ -576,6 +675,7 @@ export async function startRelayServer(options: RelayServerOptions = {}): Promis
       });
       target.parts.push(body);
       target.size += body.length;
+      target.at = now();
       changed();
       return json(response, 200, { size: target.size });
     }
@@ -590,6 +690,7 @@ export async function startRelayServer(options: RelayServerOptions = {}): Promis
       }
       if (!item || size !== item.size) return json(response, 409, { size: item?.size ?? 0 });
       item.complete = true;
+      item.at = now();
       changed();
       return json(response, 200, { size: item.size });
     }

@@ -61,6 +61,8 @@ export interface HttpMedia {
   parts: Buffer[];
   size: number;
   complete: boolean;
+  // When its bytes last changed (ms); the store lets an item go some time after.
+  at?: number;
 }
 
 export interface RelayState {
@@ -89,7 +91,14 @@ export function readState(file: string): RelayState {
   const httpMedia: Record<string, HttpMedia> = {};
   for (const [mid, item] of Object.entries(parsed.httpMedia ?? {})) {
     const data = Buffer.from(item.data ?? '', 'base64');
-    httpMedia[mid] = { from: item.from, to: item.to, parts: [data], size: data.length, complete: item.complete };
+    httpMedia[mid] = {
+      from: item.from,
+      to: item.to,
+      parts: [data],
+      size: data.length,
+      complete: item.complete,
+      at: item.at,
+    };
   }
   return { ...emptyState(), ...parsed, httpMedia };
 }
@@ -100,7 +109,13 @@ export function writeState(file: string, state: RelayState): void {
   const httpMedia = Object.fromEntries(
     Object.entries(state.httpMedia).map(([mid, item]) => [
       mid,
-      { from: item.from, to: item.to, complete: item.complete, data: Buffer.concat(item.parts).toString('base64') },
+      {
+        from: item.from,
+        to: item.to,
+        complete: item.complete,
+        at: item.at,
+        data: Buffer.concat(item.parts).toString('base64'),
+      },
     ]),
   );
   writeFileSync(temporary, JSON.stringify({ ...state, httpMedia }));

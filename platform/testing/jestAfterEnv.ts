@@ -59,3 +59,8 @@ if (probe) {
   });
   act(() => drawn.unmount());
 }
+
+// A test that held modal windows opening leaves none held for the next.
+afterEach(() => {
+  require('./modalShow').modalShow.reset();
+});

@@ -6,6 +6,23 @@ jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: ()
 // Screen tests open the app at any route, as the app navigates within itself; the filter that
 // incoming links pass through has a test of its own (tests/linkIntent.test.tsx).
 jest.mock('../../routes/+native-intent', () => ({ redirectSystemPath: ({ path }: { path: string }) => path }));
+// The modal window of the preset never reports itself shown; this one does once it is visible.
+jest.mock('react-native/Libraries/Modal/Modal', () => {
+  const React = require('react');
+  const Preset = jest.requireActual('@react-native/jest-preset/jest/mocks/Modal').default;
+  const { modalShow } = require('./modalShow');
+  function ShowingModal(props: { visible?: boolean; onShow?: () => void }) {
+    const { visible, onShow } = props;
+    const report = React.useRef(onShow);
+    report.current = onShow;
+    React.useEffect(() => {
+      if (visible === false) return undefined;
+      return modalShow.whenShown(() => report.current?.());
+    }, [visible]);
+    return React.createElement(Preset, props);
+  }
+  return { __esModule: true, default: ShowingModal };
+});
 // The web view has no native half under jest: a page in a script context stands in for it.
 jest.mock('react-native-webview', () => require('./fakeWebView'));
 // The video player's native view: a plain view that keeps its source, and a player object.

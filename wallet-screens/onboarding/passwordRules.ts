@@ -1,4 +1,4 @@
-import { MIN_PASSWORD_LENGTH } from '../../core/keystore';
+import { MIN_PASSWORD_LENGTH } from '../../core/keystoreRecord';
 
 export type StrengthLevel = 0 | 1 | 2 | 3;
 

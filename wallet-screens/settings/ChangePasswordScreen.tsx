@@ -1,7 +1,7 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { MIN_PASSWORD_LENGTH } from '../../core/keystore';
+import { MIN_PASSWORD_LENGTH } from '../../core/keystoreRecord';
 import { friendlyError } from '../../core/errors';
 import { Modal } from '../../ui/Modal';
 import { useThemedStyles } from '../../ui/theme';

@@ -1,4 +1,4 @@
-import { MIN_PASSWORD_LENGTH } from '../../core/keystore';
+import { MIN_PASSWORD_LENGTH } from '../../core/keystoreRecord';
 
 export interface ChangePasswordCheck {
   next: string;

@@ -6,7 +6,7 @@ import { createMemoryKv } from '@/platform/testing/memoryKv';
 import { createMemorySecureStore } from '@/platform/testing/memorySecureStore';
 import { sealToPrekey } from '../identity/seal';
 import { startHostileRelay, type Frame, type HostileRelay } from '../testing/hostileRelay';
-import { msgCanonical } from './codec';
+import { msgCanonical, signalCanonical } from './codec';
 import {
   history,
   introduce,
@@ -373,6 +373,39 @@ describe('an attacker with a relay login', () => {
     await pump(w, [b], 2_000);
     expect(got).toEqual(['sring1']);
   });
+
+  it("a stranger's flood of signed signals leaves room for a contact's call", async () => {
+    const w = await world();
+    const a = await phone(w, KEY_A);
+    const b = await phone(w, KEY_B);
+    introduce(b, a);
+    const mallory = await attacker(w);
+    const got: string[] = [];
+    b.frames.setCallSignalHandler((frame) => got.push(frame.id));
+    const signalFrom = (who: TestIdentity, id: string) => {
+      const frame = {
+        t: 'signal' as const,
+        id,
+        from: who.address,
+        to: b.address,
+        ts: w.clock.now(),
+        hop: 4,
+        action: 'invite' as const,
+        spk: who.wallet,
+        dev: who.dev,
+        cert: who.cert,
+        sig: '',
+        data: '{}',
+      };
+      return JSON.stringify({ ...frame, sig: who.sign(signalCanonical(frame)) });
+    };
+    for (let i = 0; i < 1_100; i++) mallory.send(b, signalFrom(mallory.self, `sflood${i}`));
+    // The contact's signal reuses an id of the flood: it is the contact's all the same.
+    mallory.send(b, a.signalText(b.address, 'sflood3', 'invite', '{}'));
+    await pump(w, [b], 2_000);
+    expect(got.filter((id) => id === 'sflood3')).toHaveLength(2);
+    expect(got.length).toBeLessThan(1_101);
+  }, 60_000);
 });
 
 describe('bundles from the relay', () => {

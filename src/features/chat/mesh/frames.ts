@@ -165,11 +165,11 @@ export function handleWire(text: string, mac: string | null): void {
     return;
   }
   if (frame.t === 'signal') {
-    if (wasSignalSeen(frame.id)) return;
+    if (wasSignalSeen(frame.from, frame.id)) return;
     // Marked only once its signature holds: a forged frame reusing the id must not hide the real one.
     if (addressFromPublicKey(frame.spk) !== frame.from || !frame.dev || !frame.cert) return;
     if (!verifyDeviceSignature(frame.from, frame.spk, frame.dev, frame.cert, signalCanonical(frame), frame.sig)) return;
-    if (!markSignalSeen(frame.id)) return;
+    if (!markSignalSeen(frame.from, frame.id, mesh().peers[frame.from]?.contact === true)) return;
     if (frame.to !== self) {
       if (mac !== null && frame.hop > 0) forward(mac, frame);
       return;
@@ -213,7 +213,8 @@ function receiveMsg(frame: MsgFrame, mac: string | null, self: string): void {
   if (!sec.dev || !sec.cert || (!known && addressFromPublicKey(sec.spk) !== frame.from)) return;
   if (!verifyDeviceSignature(frame.from, sec.spk, sec.dev, sec.cert, msgCanonical(frame), sec.sig))
     return chargeFailure(sources);
-  if (sec.bundle && !validPrekey(frame.from, sec.dev, sec.bundle)) return chargeFailure(sources);
+  // The bundle is outside what the frame's signature covers: a bad one is the link's doing.
+  if (sec.bundle && !validPrekey(frame.from, sec.dev, sec.bundle)) return chargeFailure([linkSource(mac)]);
   const secret = prekeySecret(sec.prekey);
   if (!secret) return unopenable(frame, sources);
   const opened = openWithPrekey(secret.priv, secret.pub, self, sec);

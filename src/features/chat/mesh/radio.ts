@@ -48,7 +48,8 @@ const scan = {
   wanted: false,
   retry: null as TimerHandle | null,
   restart: null as TimerHandle | null,
-  armed: false,
+  // The periodic scan restart, auto-link and gossip ticks of the running mesh, on the clock it started with.
+  ticks: [] as TimerHandle[],
   backgroundAt: 0,
 };
 let lastErrorText: string | null = null;
@@ -140,13 +141,14 @@ export function beginScan(): void {
     scheduleScanRetry();
     showError(errorText(error));
   }
-  if (!scan.armed) {
-    scan.armed = true;
-    clock().setInterval(() => {
-      if (scan.wanted && mesh().bleEnabled && ready()) restartScan();
-    }, SCAN_RESTART_MS);
-    clock().setInterval(autoLinkTick, AUTO_LINK_MS);
-    clock().setInterval(gossipTick, GOSSIP_MS);
+  if (scan.ticks.length === 0) {
+    scan.ticks = [
+      clock().setInterval(() => {
+        if (scan.wanted && mesh().bleEnabled && ready()) restartScan();
+      }, SCAN_RESTART_MS),
+      clock().setInterval(autoLinkTick, AUTO_LINK_MS),
+      clock().setInterval(gossipTick, GOSSIP_MS),
+    ];
   }
 }
 
@@ -208,6 +210,9 @@ export function resetLinkTables(): void {
   t.openChatDial.clear();
   scan.backgroundAt = 0;
   clearScanTimers();
+  // A stopped mesh keeps no ticks: the next start arms its own.
+  for (const tick of scan.ticks) clock().clearInterval(tick);
+  scan.ticks = [];
 }
 
 export function resetLinks(): void {

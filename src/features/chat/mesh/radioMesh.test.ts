@@ -58,6 +58,19 @@ const texts = async (d: Device, peer: string) => {
 };
 
 describe('linking', () => {
+  it('stopped phones keep no radio ticks', async () => {
+    const w = world();
+    // The simulated air keeps one tick of its own.
+    const air = w.clock.pending();
+    const phones = [await phone(w, 1, 0), await phone(w, 2, 3)];
+    await run(w.clock, 10_000);
+    expect(Object.keys(phones[0].store.getState().links)).toHaveLength(1);
+    for (const d of phones) d.store.getState().stop();
+    // What was under way ends; nothing keeps ticking.
+    await run(w.clock, 60_000);
+    expect(w.clock.pending()).toBe(air);
+  });
+
   it('of two phones only the lower node id dials, and both learn each other', async () => {
     const w = world();
     const a = await phone(w, 1, 0);

@@ -119,10 +119,11 @@ export function splitPartId(id: string): { voiceId: string; index: number } | nu
 }
 
 // Frames seen in the last SEEN_MS. Call signals are marked only once their signature holds and
-// live in a table of their own, so unverified acks and frames passed on cannot flush them; a
-// full signal table refuses a new signal rather than forgetting one still in its window.
+// live in tables of their own, one for contacts and one for others, so unverified acks and
+// frames passed on cannot flush them, nor strangers' signals fill the contacts' room; a full
+// table refuses a new signal rather than forgetting one still in its window.
 const seen = new Map<string, number>();
-const signalsSeen = new Map<string, number>();
+const signalsSeen = { contacts: new Map<string, number>(), others: new Map<string, number>() };
 
 function seenIn(table: Map<string, number>, key: string): boolean {
   const at = table.get(key);
@@ -146,16 +147,20 @@ export function markSeen(key: string): void {
   seen.set(key, now);
 }
 
-export function wasSignalSeen(id: string): boolean {
-  return seenIn(signalsSeen, id);
+// Keyed by the sender too, whose signature holds: another's signal with the same id hides nothing.
+export function wasSignalSeen(from: string, id: string): boolean {
+  const key = `${from}|${id}`;
+  return seenIn(signalsSeen.contacts, key) || seenIn(signalsSeen.others, key);
 }
 
-// False when the table is full of signals still in their window: the new one is not taken.
-export function markSignalSeen(id: string): boolean {
+// False when its table is full of signals still in their window: the new one is not taken.
+export function markSignalSeen(from: string, id: string, contact: boolean): boolean {
+  const key = `${from}|${id}`;
+  const table = contact ? signalsSeen.contacts : signalsSeen.others;
   const now = clock().now();
-  if (signalsSeen.size >= SIGNALS_SEEN_BOUND) dropExpired(signalsSeen, now);
-  if (signalsSeen.size >= SIGNALS_SEEN_BOUND) return false;
-  signalsSeen.set(id, now);
+  if (table.size >= SIGNALS_SEEN_BOUND) dropExpired(table, now);
+  if (table.size >= SIGNALS_SEEN_BOUND) return false;
+  table.set(key, now);
   return true;
 }
 
@@ -191,7 +196,8 @@ export function allowLocalRate(address: string): boolean {
 
 export function resetFrameTables(): void {
   seen.clear();
-  signalsSeen.clear();
+  signalsSeen.contacts.clear();
+  signalsSeen.others.clear();
   unopenable.clear();
   localRate.clear();
 }

@@ -256,6 +256,11 @@ describe('removed members sheet', () => {
     expect(within(sheet).getByTestId(`banned-${bob.address}`)).toBeTruthy();
     await confirm();
     await waitFor(() => expect(screen.getByTestId('group-banned-empty')).toBeTruthy(), { timeout: 10_000 });
+    // Bob back in the group, as the other sheets of this file find him in any order.
+    await act(async () => me.groups.getState().invite(gid, bob.address));
+    await until(() => !!bob.groups.getState().invites[gid], 'the new invite');
+    await act(async () => bob.groups.getState().acceptInvite(gid));
+    await until(() => group().members.includes(bob.address), 'bob in the group again', 15_000);
   });
 });
 
