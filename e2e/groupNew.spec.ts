@@ -7,7 +7,7 @@ import { startChatPeer, type ChatPeer } from './chatPeer';
 import { expect, test } from './fixtures';
 import { importNewWallet } from './newWallet';
 import { secondPhone } from './phones';
-import { stackControl } from './stack';
+import { APP_URL, stackControl } from './stack';
 import { groupJoinLinkFromParams } from '../src/features/chat/text/inviteLinks';
 
 const loggedIn = (address: string) =>
@@ -96,23 +96,21 @@ test('a group is created with invites, joined by invite and through its shared l
   await expect(linkSheet).toBeVisible();
   await page.waitForTimeout(400);
   await page.screenshot({ path: info.outputPath('5-group-link.png') });
-  // The build's invite site is not this process's: read the link's query as the join page does.
+  // The link's query as the join page reads it.
   const shared = new URL((await linkSheet.getByTestId('group-link-text').textContent()) ?? '');
   expect(shared.pathname).toBe('/join/');
   const link = groupJoinLinkFromParams(Object.fromEntries(shared.searchParams));
   expect(link).toMatchObject({ gid, inviter: owner, name: 'Ridge runners' });
   await linkSheet.getByTestId('group-link-close').click();
   await expect(linkSheet).toBeHidden();
-  const query = new URLSearchParams({
-    gid: link!.gid,
-    inviter: link!.inviter,
-    ts: String(link!.ts),
-    sig: link!.sig,
-    name: link!.name!,
-  });
+  // The stack serves the invite site: the link leads to the web app's own join page, query and all.
+  const landed = await fetch(shared, { redirect: 'manual' });
+  expect(landed.status).toBe(302);
+  const target = new URL(landed.headers.get('location') ?? '');
+  expect([target.origin, target.pathname, target.search]).toEqual([APP_URL, '/chat/join', shared.search]);
 
   // The third browser opens it: the name is the link's claim, the inviter its short address.
-  await openInApp(third.page, `/chat/join?${query}`);
+  await openInApp(third.page, `${target.pathname}${target.search}`);
   const join = third.page.getByTestId('join-page');
   await expect(join.getByTestId('join-title')).toHaveText(/Ridge runners/);
   await expect(join.getByTestId('join-inviter')).toContainText(`${owner.slice(0, 6)}…${owner.slice(-4)}`);
@@ -128,7 +126,7 @@ test('a group is created with invites, joined by invite and through its shared l
     .toEqual([owner, invitee, newcomer, peer.address].sort());
 
   // The same link again in the browser that joined goes straight to the group.
-  await openInApp(third.page, `/chat/join?${query}`);
+  await openInApp(third.page, `${target.pathname}${target.search}`);
   await expect(third.page).toHaveURL(new RegExp(`/chat/group/${gid}$`));
 
   // The owner mutes the invitee for an hour from the member list; the log brings the mute back.

@@ -6,6 +6,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { monoFont, radius, useTheme, useThemedStyles, type ColorTokens } from '../ui/theme';
 import { useTranslation } from '../ui/TranslationProvider';
 import { EmptyState } from '../ui/wallet-kit/EmptyState';
+import { ErrorBanner } from '../ui/wallet-kit/ErrorBanner';
 import { Screen } from '../ui/wallet-kit/Screen';
 import { authorHeader, authorParam } from './authorModel';
 import { FeedAvatar } from './FeedAvatar';
@@ -87,11 +88,7 @@ export function FeedAuthorScreen() {
         </View>
       ) : null}
       <Text style={s.section}>{t('feed.profilePosts')}</Text>
-      {error ? (
-        <Text style={s.error} testID="feed-author-error">
-          {error}
-        </Text>
-      ) : null}
+      <ErrorBanner message={error} testID="feed-author-error" />
     </View>
   );
 
@@ -144,5 +141,4 @@ const createStyles = (c: ColorTokens) =>
     contact: { flexDirection: 'row', alignItems: 'center', gap: 6 },
     contactText: { color: c.accent, fontSize: 13, fontWeight: '600' },
     section: { color: c.muted, fontSize: 13, fontWeight: '700', marginTop: 4 },
-    error: { color: c.danger, fontSize: 13 },
   });

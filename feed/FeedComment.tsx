@@ -34,6 +34,7 @@ export const FeedComment = memo(function FeedComment(props: FeedCommentProps) {
   const { t } = useTranslation();
   const { colors } = useTheme();
   const s = useThemedStyles(createStyles);
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- parsed again only when the payload changes, not on each like
   const payload = useMemo(() => parsePost(item), [item.payload]);
   const text = payloadText(payload, 'text').trim();
   const images = payloadImages(payload).slice(0, 4);

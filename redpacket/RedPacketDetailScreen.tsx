@@ -46,6 +46,7 @@ export function RedPacketDetailScreen() {
   const { id, contract, chainId, family } = params;
   const card = useMemo(
     () => detailRecord({ id, contract, chainId, family }),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the route parameters are compared by their text
     [String(id), String(contract), String(chainId), String(family)],
   );
   if (!card) {
@@ -127,7 +128,7 @@ function PacketDetailView({ card }: { card: RedPacketRecord }) {
         if (mine === loads.current) setLoading(false);
       }
     },
-    // The language is read through t; a switch reloads so the texts follow.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- t follows the language, which is listed
     [network, card, address, locale],
   );
 

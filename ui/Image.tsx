@@ -72,6 +72,7 @@ export function Image({
 
   // The key and the width decide the rewritten URI (a new record with the same URI keeps it);
   // sources without a key are taken as they come.
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the key stands for the source when there is one
   const resolved = useMemo(() => viewSource(source, resizeWidth), [key ?? source, resizeWidth]);
 
   const missing = isMissing(source);

@@ -37,6 +37,7 @@ export function useActivitySync({
     return () => {
       live = false;
     };
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the caller names what reloads the stored rows
   }, storedOn);
 
   const sync = async () => {

@@ -55,6 +55,7 @@ export function useDetailPolling({
   useEffect(() => {
     rounds.current = 0;
     void load(false);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the caller names what loads again
   }, loadOn);
 
   const poll = !!id && !final;
@@ -67,6 +68,7 @@ export function useDetailPolling({
       else void load(true);
     }, DETAIL_POLL_MS);
     return () => timers.clearInterval(timer);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the caller names what restarts the polling
   }, pollOn);
 
   const refresh = async () => {

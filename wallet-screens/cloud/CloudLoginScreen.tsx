@@ -77,6 +77,7 @@ export function CloudLoginScreen() {
       void sendCode();
     }, 0);
     return () => clearTimeout(timer);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- asks once per visit, when the e-mail becomes valid
   }, [reauth, email]);
 
   const submit = async () => {

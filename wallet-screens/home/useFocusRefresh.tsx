@@ -18,6 +18,7 @@ export function useFocusRefresh(
       const timers = clock();
       const timer = timers.setInterval(() => latest.current(false), intervalMs);
       return () => timers.clearInterval(timer);
+      // eslint-disable-next-line react-hooks/exhaustive-deps -- the caller names what restarts the refresh
     }, [intervalMs, ...inputs]),
   );
 }

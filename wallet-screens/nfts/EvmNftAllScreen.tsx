@@ -134,6 +134,7 @@ export function EvmNftAllScreen() {
       const timers = clock();
       const timer = timers.setInterval(() => void latest.current.silentRefresh(), SILENT_REFRESH_MS);
       return () => timers.clearInterval(timer);
+      // eslint-disable-next-line react-hooks/exhaustive-deps -- the network and the NFT list are compared by value
     }, [owner, chainId, JSON.stringify(network), JSON.stringify(nfts), served]),
   );
 

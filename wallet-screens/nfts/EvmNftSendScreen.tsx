@@ -124,6 +124,7 @@ function NftSendForm({ target }: { target: NftSendTarget }) {
       .finally(() => {
         if (mine === loads.current) setLoading(false);
       });
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the target and the network are compared by value
   }, [sender, chainId, target.contract, target.standard, target.tokenId, JSON.stringify(network), data, retries]);
 
   const ready = canGoNext({

@@ -28,7 +28,7 @@ const CLOSED: Dialog = { visible: false, error: null, busy: false };
 const OPEN: Dialog = { visible: true, error: null, busy: false };
 
 // `sending` tells whether a send is in flight, which a password typed meanwhile must not start again.
-export function useCorvaneConfirmAuth(use: UseSecret, sending: () => boolean): ConfirmAuth {
+export function useCorvaneConfirmAuth(withSecret: UseSecret, sending: () => boolean): ConfirmAuth {
   const { biometricEnabled, unlockWithBiometrics, verifyTxPassword } = useWallet();
   const { t } = useTranslation();
   const [authenticating, setAuthenticating] = useState(false);
@@ -47,7 +47,7 @@ export function useCorvaneConfirmAuth(use: UseSecret, sending: () => boolean): C
       secret = null;
     }
     setAuthenticating(false);
-    if (secret) use(secret);
+    if (secret) withSecret(secret);
     else setDialog(OPEN);
   };
 
@@ -58,7 +58,7 @@ export function useCorvaneConfirmAuth(use: UseSecret, sending: () => boolean): C
       const secret = await verifyTxPassword(password);
       if (secret) {
         setDialog(CLOSED);
-        use(secret);
+        withSecret(secret);
       } else {
         setDialog((d) => ({ ...d, busy: false, error: t('sendFlow.error.passwordIncorrect') }));
       }
@@ -83,7 +83,7 @@ export function useCorvaneConfirmAuth(use: UseSecret, sending: () => boolean): C
 }
 
 // No scope: every confirmation authorises anew.
-export function useEvmConfirmAuth(use: UseSecret): ConfirmAuth {
+export function useEvmConfirmAuth(withSecret: UseSecret): ConfirmAuth {
   const { t } = useTranslation();
   const { authorize, modal } = useSigningAuth();
   const start = async () => {
@@ -93,7 +93,7 @@ export function useEvmConfirmAuth(use: UseSecret): ConfirmAuth {
       hint: t('sendFlow.auth.hint'),
       confirmTitle: t('sendFlow.confirmTitle'),
     });
-    if (secret) use(secret);
+    if (secret) withSecret(secret);
   };
   return { start: () => void start(), busy: false, modal };
 }

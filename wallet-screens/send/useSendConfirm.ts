@@ -83,7 +83,7 @@ export function useSendConfirm<D extends ConfirmDraft, Q, P>(
     return () => {
       live = false;
     };
-    // The draft's parts, not its record, are the inputs.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the draft's parts, not its record, are the inputs
   }, [adapter, sender, network, retries, ...adapter.inputs(draft)]);
 
   useEffect(() => {
@@ -109,6 +109,7 @@ export function useSendConfirm<D extends ConfirmDraft, Q, P>(
     return () => {
       live = false;
     };
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the key covers the draft, the network and the sender
   }, [quote, key]);
 
   // One card per screen, however often it lands.

@@ -141,6 +141,7 @@ function SwapForm() {
     if (!sell || !buy || amount === null || amount <= 0n) scheduler.request(null);
     else scheduler.request({ sell: sell.address, buy: buy.address, amount });
     // The amount is compared by value; the language changes the error texts of a reply.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the amount is compared by value
   }, [scheduler, sell?.address, buy?.address, amountKey, locale]);
 
   const quoteError = quoteView.noRoute

@@ -147,6 +147,7 @@ function TokenDetailPage() {
 
   const records = useMemo(
     () => assetRecords(asset, chainId, address, local, observed),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the asset is compared by its address
     [asset.native, token?.address, chainId, address, local, observed],
   );
   const usd = usdValue(balance, decimals, price);

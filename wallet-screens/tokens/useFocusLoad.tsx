@@ -9,6 +9,7 @@ export function useFocusLoad(run: () => void, inputs: readonly unknown[]): void 
   useFocusEffect(
     useCallback(() => {
       latest.current();
+      // eslint-disable-next-line react-hooks/exhaustive-deps -- the caller names what reloads
     }, inputs),
   );
 }

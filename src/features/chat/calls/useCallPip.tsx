@@ -76,6 +76,7 @@ export function useCallPip(screen: PipScreen, peer: string | null, phase: string
     pip.width.setValue(PIP_WIDTH);
     pip.height.setValue(PIP_HEIGHT);
     // Resets follow the peer, the phase and the screen's geometry only.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the animated values never change
   }, [peer, phase, screen]);
 
   const settle = (velocityX: number) => {

@@ -333,11 +333,7 @@ export function receiveHello(frame: HelloFrame, mac: string | null): void {
     const old = s.peers[address];
     const nearby = handle && s.nearby[handle] ? { ...s.nearby, [handle]: { ...s.nearby[handle], address } } : s.nearby;
     const linksNext = s.links[mac] ? { ...s.links, [mac]: { ...s.links[mac], identity: address } } : s.links;
-    const peer: ChatPeer = {
-      address,
-      alias: old?.alias,
-      contact: old?.contact,
-      addedMe: old?.addedMe,
+    const peer = rebuildPeer(address, old, {
       name: wireName(old, frame.name || undefined),
       pub: frame.spk,
       dev: frame.dev,
@@ -345,13 +341,7 @@ export function receiveHello(frame: HelloFrame, mac: string | null): void {
       prekey: frame.prekey,
       prekeyAt: now(),
       known: true,
-      scanned: old?.scanned,
-      rssi: old?.rssi ?? 0,
-      seenAt: old?.seenAt ?? 0,
-      heardAt: old?.heardAt,
-      relayAt: old?.relayAt,
-      distantAt: old?.distantAt,
-    };
+    });
     return { nearby, links: linksNext, peers: { ...s.peers, [address]: compactPeer(peer) } };
   });
   if (handle) settleWaiter(handle, address);

@@ -63,7 +63,7 @@ export function ChatRuntimeProvider({ children }: { children?: ReactNode }) {
         renewCloudChatDeviceCert,
       }),
     // The start procedure runs again exactly when one of these changed.
-    [address, cloud, status, privateKey, profile, renewCloudChatDeviceCert, reloads],
+    [runtime, address, cloud, status, privateKey, profile, renewCloudChatDeviceCert, reloads],
   );
 
   const authRef = useRef(auth);

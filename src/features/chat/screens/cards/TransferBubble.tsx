@@ -2,7 +2,7 @@
 // is the chain's answer for the card as claimed (see transferStatus).
 import { router } from 'expo-router';
 import { useEffect, useMemo, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Icon } from '@/ui/Icon';
 import { Text } from '@/ui/Text';
 import { usePalette, useTheme } from '@/ui/themeKitProvider';
@@ -10,7 +10,7 @@ import { Toast } from '@/ui/Toast';
 import { useTranslation } from '@/ui/TranslationProvider';
 import { useWallet } from '@/wallet/WalletProvider';
 import { formatTransferAmount, type TransferCard } from '../../text/cards';
-import { CARD_LONG_PRESS_MS, cardBubbleStyle } from './bubbleShape';
+import { CardBubble, cardBodyStyle } from './CardBubble';
 import { initialTransferStatus, transferCacheKey, watchTransfer, type TransferStatus } from './transferStatus';
 
 export interface TransferBubbleProps {
@@ -39,6 +39,7 @@ export function TransferBubble({ transfer, mine, ts, onLongPress, from }: Transf
   const sender = from ?? (mine ? (activeAddress ?? undefined) : undefined);
   const key = `${network.id}:${network.family}:${network.chainId ?? 0}|${transferCacheKey(transfer, sender)}`;
   // Rows may hand a new card object on each render; the watch restarts only for another card.
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the card is kept until its key changes
   const card = useMemo(() => transfer, [key]);
   const [shown, setShown] = useState<{ key: string; status: TransferStatus }>(() => ({
     key,
@@ -49,7 +50,7 @@ export function TransferBubble({ transfer, mine, ts, onLongPress, from }: Transf
   useEffect(() => {
     setShown({ key, status: initialTransferStatus(network, card, sender) });
     return watchTransfer({ network, card, sender, ts, onStatus: (next) => setShown({ key, status: next }) });
-    // The key covers the network, the card and the sender.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the key covers the network, the card and the sender
   }, [key, ts]);
 
   const press = () => {
@@ -86,61 +87,38 @@ export function TransferCardView({ card, mine, status, onPress, onLongPress }: T
     ? colors.onPrimary
     : { green: palette.green, rose: palette.rose, amber: palette.amber, dim: palette.textTertiary }[view.tone];
   const textColor = mine ? colors.onPrimary : palette.text;
-  const subColor = mine ? colors.onPrimary : palette.textSecondary;
   const amount = formatTransferAmount(card);
   const networkLabel = card.network ?? (card.family === 'evm' ? 'EVM' : 'Corvane');
 
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={t('chatConversation.transferA11y', { amount, status: t(view.text) })}
-      onPress={onPress}
-      onLongPress={onLongPress}
-      delayLongPress={CARD_LONG_PRESS_MS}
-      style={[styles.bubble, cardBubbleStyle(mine, colors, palette)]}
-      testID="transfer-bubble"
-    >
-      <View style={styles.head}>
-        <Icon name="wallet" size={13} color={subColor} />
-        <Text style={[styles.headText, { color: subColor }]}>{t('chatConversation.transfer')}</Text>
+    <CardBubble
+      mine={mine}
+      icon="wallet"
+      kind={t('chatConversation.transfer')}
+      headEnd={
         <View style={styles.status}>
           <Icon name={view.icon} size={12} color={toneColor} />
           <Text style={[styles.statusText, { color: toneColor }]} testID="transfer-status">
             {t(view.text)}
           </Text>
         </View>
-      </View>
+      }
+      detail={networkLabel}
+      action={t('chatConversation.viewTransaction')}
+      accessibilityLabel={t('chatConversation.transferA11y', { amount, status: t(view.text) })}
+      onPress={onPress}
+      onLongPress={onLongPress}
+      testID="transfer-bubble"
+    >
       <Text style={[styles.amount, { color: textColor }]} numberOfLines={1} adjustsFontSizeToFit>
         {amount}
       </Text>
-      <View style={[styles.foot, { borderTopColor: mine ? `${colors.onPrimary}33` : palette.line }]}>
-        <Text style={[styles.footText, { color: subColor }]} numberOfLines={1}>
-          {networkLabel}
-        </Text>
-        <Text style={[styles.footText, styles.footEnd, { color: subColor }]} numberOfLines={1}>
-          {t('chatConversation.viewTransaction')}
-        </Text>
-        <Icon name="chevron-right" size={10} color={subColor} />
-      </View>
-    </Pressable>
+    </CardBubble>
   );
 }
 
 const styles = StyleSheet.create({
-  bubble: { minWidth: 184, maxWidth: 260, paddingTop: 12 },
-  head: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: 14 },
-  headText: { fontSize: 12, fontWeight: '600' },
   status: { flexDirection: 'row', alignItems: 'center', gap: 4, marginLeft: 'auto' },
   statusText: { fontSize: 12, fontWeight: '600' },
-  amount: { fontSize: 22, fontWeight: '700', paddingHorizontal: 14, paddingVertical: 10 },
-  foot: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 6,
-    paddingHorizontal: 14,
-    paddingVertical: 8,
-    borderTopWidth: StyleSheet.hairlineWidth,
-  },
-  footText: { fontSize: 11 },
-  footEnd: { marginLeft: 'auto' },
+  amount: { fontSize: 22, fontWeight: '700', ...cardBodyStyle },
 });

@@ -73,7 +73,7 @@ export function SwipeRow(props: SwipeRowProps) {
 
   useEffect(() => {
     spring(open ? -SWIPE_ACTION_WIDTH : 0);
-    // The spring follows the open state only.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the spring follows the open state only
   }, [open]);
 
   useEffect(
