@@ -7,18 +7,7 @@ import { createMemorySecureStore } from '@/platform/testing/memorySecureStore';
 import { sealToPrekey } from '../identity/seal';
 import { startHostileRelay, type Frame, type HostileRelay } from '../testing/hostileRelay';
 import { msgCanonical, signalCanonical } from './codec';
-import {
-  history,
-  introduce,
-  KEY_A,
-  KEY_B,
-  KEY_C,
-  realWait,
-  run,
-  startDevice,
-  until as untilOn,
-  type Device,
-} from './testing/device';
+import { history, introduce, KEY_A, KEY_B, KEY_C, realWait, run, startDevice, type Device } from './testing/device';
 
 const DAY = 86_400_000;
 
@@ -50,8 +39,26 @@ async function world(senderBytes?: number): Promise<World> {
   return w;
 }
 
-const until = (w: World, check: () => boolean, what: string, stepMs = 500) =>
-  untilOn(w.clock, check, what, stepMs, 300);
+// The phones' clock moves on only once the relay's traffic has stood still: on a busy machine the
+// sockets take longer, and a clock that raced ahead of them would expire waits the test never meant.
+async function until(w: World, check: () => boolean, what: string, stepMs = 500): Promise<void> {
+  for (let i = 0; i < 300; i++) {
+    if (check()) return;
+    await quiet(w);
+    await run(w.clock, stepMs);
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+async function quiet(w: World): Promise<void> {
+  let last = w.hostile.traffic();
+  for (let i = 0; i < 500; i++) {
+    await realWait(10);
+    const now = w.hostile.traffic();
+    if (now === last) return;
+    last = now;
+  }
+}
 
 async function settle(w: World): Promise<void> {
   for (let i = 0; i < 10; i++) {

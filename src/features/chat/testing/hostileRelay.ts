@@ -15,6 +15,8 @@ export interface HostileRelay {
   seen: Map<string, Frame[]>;
   // Frames from each phone to the relay, by address.
   sent: Map<string, Frame[]>;
+  // Frames passed either way so far: a count that stands still while nothing is on its way.
+  traffic(): number;
   rewrite(fn: Rewrite | null): void;
   // Sends a made-up frame to every open connection of an address.
   inject(address: string, frame: Frame): void;
@@ -34,6 +36,7 @@ export async function startHostileRelay(upstreamUrl: string): Promise<HostileRel
   const seen = new Map<string, Frame[]>();
   const sent = new Map<string, Frame[]>();
   let rewrite: Rewrite | null = null;
+  let passed = 0;
 
   const deliver = (link: Link, frame: Frame) => {
     if (link.phone.readyState === WebSocket.OPEN) link.phone.send(JSON.stringify(frame));
@@ -46,6 +49,7 @@ export async function startHostileRelay(upstreamUrl: string): Promise<HostileRel
     const early: string[] = [];
     relay.on('open', () => early.splice(0).forEach((text) => relay.send(text)));
     phone.on('message', (data) => {
+      passed += 1;
       const text = data.toString();
       try {
         const frame = JSON.parse(text) as Frame;
@@ -58,6 +62,7 @@ export async function startHostileRelay(upstreamUrl: string): Promise<HostileRel
       else early.push(text);
     });
     relay.on('message', (data) => {
+      passed += 1;
       const frame = JSON.parse(data.toString()) as Frame;
       if (link.address) seen.set(link.address, [...(seen.get(link.address) ?? []), frame]);
       const out = rewrite && link.address ? rewrite(frame, link.address) : frame;
@@ -79,6 +84,7 @@ export async function startHostileRelay(upstreamUrl: string): Promise<HostileRel
     url: `ws://127.0.0.1:${port}/ws`,
     seen,
     sent,
+    traffic: () => passed,
     rewrite: (fn) => {
       rewrite = fn;
     },
