@@ -63,10 +63,13 @@ describe('accepted frames', () => {
   });
 
   it('keep their bound per sender by refusing what is older than the forgotten ones', async () => {
+    // Each message is stored as it comes; the marks' writes join one another, as on a phone.
+    const writes: Promise<void>[] = [];
     for (let i = 0; i <= ACCEPTED_PER_SENDER; i++) {
       noteAccepted(X, `m${i}`, NOW - 10_000 + i, true);
-      await acceptedStored(X, `m${i}`);
+      writes.push(acceptedStored(X, `m${i}`));
     }
+    await Promise.all(writes);
     expect(acceptedState(X, 'm0')).toBeNull();
     expect(acceptedState(X, 'm1')).toBe('stored');
     expect([acceptableTime(X, NOW - 10_000), acceptableTime(X, NOW - 9_999), acceptableTime(Y, NOW - 10_000)]).toEqual([
