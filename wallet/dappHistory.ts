@@ -1,5 +1,6 @@
 import { deleteSecureItem, getSecureItem, setSecureItem } from '../core/secureStorage';
 import { clock } from '../platform/clock';
+import { storedJsonArray } from './storedJson';
 
 // The dApps opened most recently, newest first, for the discover and search screens and the
 // chat's dApp picker.
@@ -14,16 +15,8 @@ export interface DappVisit {
 }
 
 function parseHistory(text: string | null): DappVisit[] {
-  if (text === null) return [];
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(parsed)) return [];
   const visits: DappVisit[] = [];
-  for (const element of parsed) {
+  for (const element of storedJsonArray(text)) {
     if (visits.length >= MAX_DAPP_HISTORY) break;
     if (typeof element !== 'object' || element === null || Array.isArray(element)) continue;
     const { url, name, at } = element as Record<string, unknown>;
