@@ -37,6 +37,8 @@ export function freshDevice(
 export async function openApp(initialUrl: string, settledPath = initialUrl.split('?')[0]) {
   const router = renderRouter('./routes', { initialUrl });
   await waitFor(() => expect(router.getPathname()).toBe(settledPath));
+  // Until the texts have come, a cover without text stands in for the splash.
+  await waitFor(() => expect(screen.queryByTestId('texts-loading')).toBeNull());
   await waitFor(() => expect(screen.queryByTestId('splash')).toBeNull());
   return router;
 }
