@@ -100,7 +100,7 @@ async function confirm() {
 describe('the EVM send form', () => {
   it('checks the recipient and amount, fills MAX less the fee cap, and re-checks decimals after a token switch', async () => {
     const router = await openApp('/send');
-    await waitFor(() => expect(hint()).toBeTruthy());
+    await waitForChain(() => expect(hint()).toBeTruthy());
     const recipient = screen.getByTestId('send-recipient');
     fireEvent.changeText(recipient, `corvane:${PEER}`);
     expect(screen.getByText('EVM 地址格式不正确')).toBeTruthy();
@@ -143,7 +143,7 @@ describe('the EVM send form', () => {
 describe('the EVM confirmation', () => {
   it('sends the coin with the password and follows it to success on the detail and in the activity', async () => {
     const router = await openApp('/send');
-    await waitFor(() => expect(hint()).toBeTruthy());
+    await waitForChain(() => expect(hint()).toBeTruthy());
     fireEvent.changeText(screen.getByTestId('send-recipient'), PEER);
     fireEvent.changeText(screen.getByTestId('send-amount'), '0.25');
     await next(router);
@@ -162,7 +162,7 @@ describe('the EVM confirmation', () => {
 
   it('sends a token, and lands on it when the node took the raw transaction but the answer was lost', async () => {
     const router = await openApp(`/send?token=${token.address}`, '/send');
-    await waitFor(() => expect(screen.getByText(/^可用 [\d.]+ TUSD/)).toBeTruthy());
+    await waitForChain(() => expect(screen.getByText(/^可用 [\d.]+ TUSD/)).toBeTruthy());
     fireEvent.changeText(screen.getByTestId('send-recipient'), PEER);
     fireEvent.changeText(screen.getByTestId('send-amount'), '2');
     await next(router);
@@ -177,7 +177,7 @@ describe('the EVM confirmation', () => {
 
   it('opened again for a draft already sent, shows the success notice with the button disabled', async () => {
     const router = await openApp('/send');
-    await waitFor(() => expect(hint()).toBeTruthy());
+    await waitForChain(() => expect(hint()).toBeTruthy());
     fireEvent.changeText(screen.getByTestId('send-recipient'), PEER);
     fireEvent.changeText(screen.getByTestId('send-amount'), '0.01');
     const params = await next(router);
@@ -227,7 +227,7 @@ describe('the EVM confirmation', () => {
 
     it('of a draft whose recipient was changed show the invalid page', async () => {
       const router = await openApp('/send');
-      await waitFor(() => expect(hint()).toBeTruthy());
+      await waitForChain(() => expect(hint()).toBeTruthy());
       fireEvent.changeText(screen.getByTestId('send-recipient'), PEER);
       fireEvent.changeText(screen.getByTestId('send-amount'), '0.01');
       const params = await next(router);
