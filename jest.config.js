@@ -36,7 +36,9 @@ const shared = {
 // Phone-only code is tested as Android runs it: `*.android.test.tsx` files run under the Android
 // preset, where `Platform.OS` is "android" and `.android` modules resolve first.
 module.exports = {
-  testTimeout: 60000,
+  // The first screen test of a cold worker transforms the whole app: on a loaded machine that alone
+  // has taken over a minute. The bound only stops a test that would never end.
+  testTimeout: 120000,
   // Half the cores: each screen test runs the wallet's key derivation in JavaScript, and a second
   // run on the same machine would otherwise leave every worker a fraction of a core.
   maxWorkers: '50%',
