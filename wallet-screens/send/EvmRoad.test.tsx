@@ -1,6 +1,6 @@
 import { router as navigation } from 'expo-router';
 import { decodeFunctionResult, encodeFunctionData, formatUnits, type Hex } from 'viem';
-import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { evmGetTransactionByHash } from '../../core/evmRpc';
 import type { NetworkConfig } from '../../core/networks';
 import { ANVIL_ACCOUNTS, startAnvil, waitMined, type Anvil } from '../../dev/anvil';
@@ -77,16 +77,16 @@ afterEach(() => bindClock(systemClock));
 const hint = () => screen.getByText(/^可用 [\d,.]+ ETH$/);
 
 async function next(router: Awaited<ReturnType<typeof openApp>>) {
-  await waitFor(() => expect(screen.getByTestId('send-next')).not.toBeDisabled());
+  await waitForChain(() => expect(screen.getByTestId('send-next')).not.toBeDisabled());
   await act(async () => {
     fireEvent.press(screen.getByTestId('send-next'));
   });
-  await waitFor(() => expect(router.getPathname()).toBe('/send-confirm'));
+  await waitForChain(() => expect(router.getPathname()).toBe('/send-confirm'));
   return router.getSearchParams();
 }
 
 async function confirm() {
-  await waitFor(() => expect(screen.getByTestId('confirm-send')).not.toBeDisabled());
+  await waitForChain(() => expect(screen.getByTestId('confirm-send')).not.toBeDisabled());
   await act(async () => {
     fireEvent.press(screen.getByTestId('confirm-send'));
   });
@@ -117,7 +117,7 @@ describe('the EVM send form', () => {
     act(() => navigation.back());
 
     fireEvent.press(screen.getByRole('button', { name: '全部金额' }));
-    await waitFor(() => expect(Number(screen.getByTestId('send-amount').props.value)).toBeGreaterThan(9999));
+    await waitForChain(() => expect(Number(screen.getByTestId('send-amount').props.value)).toBeGreaterThan(9999));
     fireEvent.changeText(amount, '1.1234567');
     fireEvent.press(screen.getByRole('button', { name: '选择要发送的资产' }));
     fireEvent.press(await screen.findByRole('button', { name: '选择 TUSD' }));
@@ -148,13 +148,13 @@ describe('the EVM confirmation', () => {
     fireEvent.changeText(screen.getByTestId('send-amount'), '0.25');
     await next(router);
     await confirm();
-    await waitFor(() => expect(router.getPathname()).toMatch(/^\/tx\/0x/));
+    await waitForChain(() => expect(router.getPathname()).toMatch(/^\/tx\/0x/));
     const hash = router.getPathname().slice(4);
     await waitMined(node.url, hash);
     await act(async () => clock.advance(2000));
     expect(await screen.findByText('交易成功')).toBeTruthy();
     expect(screen.getByTestId('tx-amount')).toHaveTextContent('-0.25 ETH');
-    await waitFor(async () => expect((await getEvmTx(hash))?.status).toBe('success'));
+    await waitForChain(async () => expect((await getEvmTx(hash))?.status).toBe('success'));
 
     act(() => navigation.push('/activity'));
     expect(await screen.findByText('发送 ETH')).toBeTruthy();
@@ -168,7 +168,7 @@ describe('the EVM confirmation', () => {
     await next(router);
     proxy.setFault({ kind: 'dropAnswer' }, { methods: ['eth_sendRawTransaction'], times: 1 });
     await confirm();
-    await waitFor(() => expect(router.getPathname()).toMatch(/^\/tx\/0x/));
+    await waitForChain(() => expect(router.getPathname()).toMatch(/^\/tx\/0x/));
     const hash = router.getPathname().slice(4);
     expect(await evmGetTransactionByHash(network, hash)).not.toBeNull();
     expect((await listEvmTxs(network.chainId)).filter((record) => record.token?.recipient === PEER)).toHaveLength(1);
@@ -182,18 +182,18 @@ describe('the EVM confirmation', () => {
     fireEvent.changeText(screen.getByTestId('send-amount'), '0.01');
     const params = await next(router);
     await confirm();
-    await waitFor(() => expect(router.getPathname()).toMatch(/^\/tx\/0x/));
+    await waitForChain(() => expect(router.getPathname()).toMatch(/^\/tx\/0x/));
     const hash = router.getPathname().slice(4);
     await waitMined(node.url, hash);
     const sends = () => proxy.requests().filter((r) => r.method === 'eth_sendRawTransaction').length;
     const sent = sends();
 
     act(() => navigation.push({ pathname: '/send-confirm', params }));
-    await waitFor(() => expect(router.getPathname()).toBe('/send-confirm'));
+    await waitForChain(() => expect(router.getPathname()).toBe('/send-confirm'));
     expect(await screen.findByText('这笔交易已经成功')).toBeTruthy();
     expect(screen.getByTestId('confirm-send')).toBeDisabled();
     fireEvent.press(screen.getByText('查看'));
-    await waitFor(() => expect(router.getPathname()).toBe(`/tx/${hash}`));
+    await waitForChain(() => expect(router.getPathname()).toBe(`/tx/${hash}`));
     expect(sends()).toBe(sent);
   });
 
@@ -214,7 +214,7 @@ describe('the EVM confirmation', () => {
       ],
     ])('of %s land on its form with no send button', async (_label, query, form, expected) => {
       const router = await openApp(`/send-confirm?${query()}`, '/send-confirm');
-      await waitFor(() => expect(router.getPathname()).not.toBe('/send-confirm'));
+      await waitForChain(() => expect(router.getPathname()).not.toBe('/send-confirm'));
       expect(router.getPathname()).toBe(form);
       expect(router.getSearchParams()).toEqual(expected());
       expect(screen.queryByTestId('confirm-send')).toBeNull();
@@ -338,7 +338,7 @@ describe('the EVM detail', () => {
       `/tx/${record.hash.toUpperCase().replace('0X', '0x')}`,
       `/tx/${record.hash.toUpperCase().replace('0X', '0x')}`,
     );
-    await waitFor(() => expect(screen.getByTestId('tx-status-title')).toHaveTextContent('已丢弃'));
+    await waitForChain(() => expect(screen.getByTestId('tx-status-title')).toHaveTextContent('已丢弃'));
     expect(screen.getByText('当前节点查不到这笔交易，以下信息来自本机记录。')).toBeTruthy();
     expect(await screen.findByText('无法连接节点，显示的是本机记录')).toBeTruthy();
     expect(screen.getByText('未确认')).toBeTruthy();
@@ -359,7 +359,9 @@ describe('the EVM home', () => {
 
   it('shows the balances, no USD total on a test chain, and no Send but Swap for a watch wallet', async () => {
     await openApp('/home');
-    await waitFor(() => expect(screen.getByTestId(`asset-token-${token.address}-balance`)).toHaveTextContent(/^\d/));
+    await waitForChain(() =>
+      expect(screen.getByTestId(`asset-token-${token.address}-balance`)).toHaveTextContent(/^\d/),
+    );
     expect(screen.getByTestId('home-total')).toHaveTextContent('—');
     await storeWatchWallet();
     await setActiveWalletAddress(`0x${'ab'.repeat(20)}`);

@@ -32,10 +32,10 @@ const POLL_MS = 25;
 // Waits for what the chain answers. The router's fake timers make waitFor give up after a few
 // ticks of real time, too soon for a run of node reads; this polls on the real clock and moves
 // the fake one on by as much.
-export async function waitForChain(check: () => void, timeoutMs = 15_000): Promise<void> {
+export async function waitForChain(check: () => unknown, timeoutMs = 15_000): Promise<void> {
   for (let waited = 0; ; waited += POLL_MS) {
     try {
-      check();
+      await check();
       return;
     } catch (error) {
       if (waited >= timeoutMs) throw error;
