@@ -195,7 +195,11 @@ export async function startRelayServer(options: RelayServerOptions = {}): Promis
     const left = (senderBytes.get(item.from) ?? 0) + size;
     if (left > 0) senderBytes.set(item.from, left);
     else senderBytes.delete(item.from);
-    if (sign > 0) bySender.set(item.from, [...(bySender.get(item.from) ?? []), [address, item]]);
+    if (sign > 0) {
+      const held = bySender.get(item.from);
+      if (held) held.push([address, item]);
+      else bySender.set(item.from, [[address, item]]);
+    }
   };
   for (const [address, queue] of Object.entries(state.queues)) for (const item of queue) count(item, 1, address);
 
