@@ -110,18 +110,20 @@ test('two new users talk through the relay: texts, a voice message, a picture an
   // A voice message from the fake microphone.
   await page.getByTestId('composer-record').click();
   await expect(page.getByTestId('recording-bar')).toBeVisible();
-  // The recorder starts when the fake microphone answers, later on a busy machine: wait for its clock,
-  // then send at two seconds so the voice reads 2 or 3 s.
+  // The recorder starts when the fake microphone answers, later on a busy machine: wait for its clock
+  // to pass two seconds (a slow picture may carry it past 00:02), then send at the second it shows.
   await expect(page.getByTestId('recording-send')).toBeEnabled({ timeout: 20_000 });
   await shot(page, '4-recording.png');
-  await expect(page.getByTestId('recording-elapsed')).toHaveText('00:02', { timeout: 20_000 });
+  const elapsed = page.getByTestId('recording-elapsed');
+  await expect(elapsed).toHaveText(/^00:0[2-9]$/, { timeout: 20_000 });
+  const shown = Number((await elapsed.textContent())?.slice(3));
   await page.getByTestId('recording-send').click();
   await expect(page.getByTestId('recording-bar')).toHaveCount(0);
   const sentVoice = lastMessage(page).locator('[data-testid^="voice-"]').first();
   await expect(sentVoice).toBeVisible({ timeout: 20_000 });
   const gotVoice = lastMessage(second.page).locator('[data-testid^="voice-"]').first();
   await expect(gotVoice).toBeVisible({ timeout: 30_000 });
-  await expect(gotVoice).toHaveAttribute('aria-label', /播放语音 [23] 秒/);
+  await expect(gotVoice).toHaveAttribute('aria-label', new RegExp(`播放语音 (${shown}|${shown + 1}) 秒`));
   await gotVoice.click();
   await expect(second.page.getByLabel(zh['chatConversation.a11yPauseVoice'])).toBeVisible({ timeout: 20_000 });
   await shot(second.page, '5-voice.png');

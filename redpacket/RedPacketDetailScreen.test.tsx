@@ -30,8 +30,6 @@ import {
   zh,
   zhText as text,
 } from './testing/packetHarness';
-
-jest.setTimeout(60_000);
 jest.mock('expo-clipboard', () => ({ getStringAsync: jest.fn(), setStringAsync: jest.fn() }));
 const clipboard = Clipboard.setStringAsync as jest.Mock;
 

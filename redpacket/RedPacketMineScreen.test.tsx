@@ -15,8 +15,6 @@ import { createdPacketId } from './newPacket';
 import { readRedPacketInfo, redPacketContractFor } from './redPacketClient';
 import { confirmPassword, pressId as press, zh, zhText as text } from './testing/packetHarness';
 
-jest.setTimeout(60_000);
-
 const CONTRACT = redPacketContractFor(200)!;
 let node: CorvaneNode;
 let corvane: NetworkConfig;

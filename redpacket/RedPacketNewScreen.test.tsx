@@ -29,8 +29,6 @@ import {
   zhText as text,
 } from './testing/packetHarness';
 
-jest.setTimeout(60_000);
-
 const CONTRACT = redPacketContractFor(200)!;
 const PEER = `0x${'b2'.repeat(20)}`;
 const GID = `g${'ab'.repeat(16)}`;

@@ -89,13 +89,15 @@ describe('entry routing by wallet status', () => {
 
 describe('the signed-in area', () => {
   it('covers a signed-in link with the splash while loading, then replaces it by the load-failed entry', async () => {
+    // The first app of a process loads its texts behind a textless launch mark; once they are in,
+    // an app shows the wallet's splash at once.
+    const first = renderRouter('./routes', { initialUrl: '/' });
+    await waitFor(() => expect(screen.queryByTestId('texts-loading')).toBeNull());
+    first.unmount();
     await storeWatchWallet();
     store.fail(['get'], 'keystore locked');
     const router = renderRouter('./routes', { initialUrl: '/settings' });
-    // The first app of a process still loads its texts, and the launch mark covers the page until
-    // they come; later ones show the wallet's splash at once.
-    const cover = screen.queryByTestId('texts-loading') ?? screen.getByTestId('splash');
-    if (cover.props.testID === 'splash') expect(cover).toHaveTextContent('Corvane正在加载钱包…');
+    expect(screen.getByTestId('splash')).toHaveTextContent('Corvane正在加载钱包…');
     expect(screen.queryByTestId('settings-identity')).toBeNull();
     expect(await screen.findByTestId('load-failed')).toBeTruthy();
     expect(router.getPathname()).toBe('/');

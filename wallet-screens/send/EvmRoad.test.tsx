@@ -75,6 +75,8 @@ beforeEach(async () => {
 afterEach(() => bindClock(systemClock));
 
 const hint = () => screen.getByText(/^可用 [\d,.]+ ETH$/);
+// A text that comes from the node: found on the real clock, which the router's fake timers leave still.
+const fromChain = (text: string) => waitForChain(() => expect(screen.getByText(text)).toBeTruthy());
 
 async function next(router: Awaited<ReturnType<typeof openApp>>) {
   await waitForChain(() => expect(screen.getByTestId('send-next')).not.toBeDisabled());
@@ -136,7 +138,7 @@ describe('the EVM send form', () => {
       ])) as Hex,
     }) as bigint;
     expect(held).toBeGreaterThan(0n);
-    expect(await screen.findByText(`可用 ${formatUnits(held, 6)} TUSD · 网络费以 ETH 支付`)).toBeTruthy();
+    await fromChain(`可用 ${formatUnits(held, 6)} TUSD · 网络费以 ETH 支付`);
   });
 });
 
@@ -152,7 +154,7 @@ describe('the EVM confirmation', () => {
     const hash = router.getPathname().slice(4);
     await waitMined(node.url, hash);
     await act(async () => clock.advance(2000));
-    expect(await screen.findByText('交易成功')).toBeTruthy();
+    await fromChain('交易成功');
     expect(screen.getByTestId('tx-amount')).toHaveTextContent('-0.25 ETH');
     await waitForChain(async () => expect((await getEvmTx(hash))?.status).toBe('success'));
 
@@ -190,7 +192,7 @@ describe('the EVM confirmation', () => {
 
     act(() => navigation.push({ pathname: '/send-confirm', params }));
     await waitForChain(() => expect(router.getPathname()).toBe('/send-confirm'));
-    expect(await screen.findByText('这笔交易已经成功')).toBeTruthy();
+    await fromChain('这笔交易已经成功');
     expect(screen.getByTestId('confirm-send')).toBeDisabled();
     fireEvent.press(screen.getByText('查看'));
     await waitForChain(() => expect(router.getPathname()).toBe(`/tx/${hash}`));
@@ -340,7 +342,7 @@ describe('the EVM detail', () => {
     );
     await waitForChain(() => expect(screen.getByTestId('tx-status-title')).toHaveTextContent('已丢弃'));
     expect(screen.getByText('当前节点查不到这笔交易，以下信息来自本机记录。')).toBeTruthy();
-    expect(await screen.findByText('无法连接节点，显示的是本机记录')).toBeTruthy();
+    await fromChain('无法连接节点，显示的是本机记录');
     expect(screen.getByText('未确认')).toBeTruthy();
     const asked = proxy.received();
     await act(async () => clock.advance(10_000));
@@ -352,7 +354,7 @@ describe('the EVM home', () => {
   it('reports a node that serves another chain, keeping the banner and the chain row', async () => {
     await useNetwork({ chainId: 1, id: 'local-mainnet' });
     await openApp('/home');
-    expect(await screen.findByText('节点返回的网络 ID 11155111 与配置 1 不一致，请检查网络设置。')).toBeTruthy();
+    await fromChain('节点返回的网络 ID 11155111 与配置 1 不一致，请检查网络设置。');
     expect(screen.getByTestId('chain-row')).toHaveTextContent(/连接异常/);
     expect(screen.getByTestId('home-total')).toHaveTextContent('—');
   });
