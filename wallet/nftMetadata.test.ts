@@ -157,6 +157,26 @@ describe('metadata records', () => {
       expect(settled).toBe(false);
       await vi.advanceTimersByTimeAsync(1);
       expect(await pending).toBeNull();
+
+      // The headers come at once, the body a byte now and then: the 12 s cover the body too.
+      bindHttp(
+        async () =>
+          new Response(
+            new ReadableStream<Uint8Array>({
+              start(stream) {
+                stream.enqueue(new TextEncoder().encode('{"name":'));
+              },
+            }),
+            { status: 200 },
+          ),
+      );
+      const trickling = fetchNftMetadataJson('https://example.com/trickle.json');
+      let ended = false;
+      void trickling.then(() => (ended = true));
+      await vi.advanceTimersByTimeAsync(11_999);
+      expect(ended).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await trickling).toBeNull();
     } finally {
       vi.useRealTimers();
     }

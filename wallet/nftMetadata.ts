@@ -11,7 +11,7 @@ import { cleanDisplayText } from '../core/displayText';
 import { evmCall } from '../core/evmRpc';
 import { mapLimit } from '../core/mapLimit';
 import { isLoopbackRPC } from '../core/networks';
-import { httpFetch, HttpTooLargeError, readBodyText } from '../platform/http';
+import { httpExchange, HttpTooLargeError, readBodyText } from '../platform/http';
 import { callData } from './evmAbi';
 import {
   erc1155,
@@ -171,20 +171,18 @@ async function readLimited(response: Response, maxBytes: number): Promise<string
 
 // The time-out covers the whole answer, body included, so a gateway that trickles is cut off too.
 async function fetchJson(url: string, maxBytes: number): Promise<Record<string, unknown> | null> {
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), NFT_METADATA_TIMEOUT_MS);
   try {
-    const response = await httpFetch(url, { method: 'GET', headers: { Accept: ACCEPT }, signal: controller.signal });
-    if (response.status < 200 || response.status > 299) {
-      void response.body?.cancel().catch(() => undefined);
-      return null;
-    }
-    const text = await readLimited(response, maxBytes);
-    return text === null ? null : readJsonRecord(text);
+    return await httpExchange(
+      url,
+      { method: 'GET', headers: { Accept: ACCEPT }, timeoutMs: NFT_METADATA_TIMEOUT_MS },
+      async (response) => {
+        if (response.status < 200 || response.status > 299) return null;
+        const text = await readLimited(response, maxBytes);
+        return text === null ? null : readJsonRecord(text);
+      },
+    );
   } catch {
     return null;
-  } finally {
-    clearTimeout(timer);
   }
 }
 
