@@ -10,14 +10,19 @@ import { ensurePackages } from './ensure.mjs';
 
 const STACK_WRAPPER_ENV = 'CORVANE_STACK_WRAPPER';
 
-try {
-  ensurePackages();
-} catch (error) {
-  console.error(error instanceof Error ? error.message : error);
-  process.exit(1);
+// An argument names another entry with the same life (the stack-life tests run a small one). It
+// runs on the install as it is: an install started from a test would rewrite the very checkout
+// the tests run in, and would outlive the time the test gives it.
+const named = process.argv[2];
+if (named === undefined) {
+  try {
+    ensurePackages();
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  }
 }
-// An argument names another entry with the same life (the stack-life tests run a small one).
-const entry = process.argv[2] ?? 'dev/start.ts';
+const entry = named ?? 'dev/start.ts';
 // Node itself with the TypeScript loader, not npx: npx does not pass a signal on.
 const child = spawn(process.execPath, ['--import', 'tsx', entry], {
   stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
