@@ -471,7 +471,16 @@ describe('a burst', () => {
       const b = await phone(w, KEY_B);
       if (known) introduce(a, b);
       else a.store.getState().addContact(b.address);
+      // B keeps its newest 200 by arrival, and copies sent again arrive late: what B took is what its
+      // history ever held.
+      const took = new Set<string>();
+      const unwatch = b.store.subscribe((state) => {
+        for (const m of state.messages[a.address] ?? []) took.add(m.text);
+      });
+      // The bundle comes only once the whole burst is in the outbox, however long sending takes.
+      if (!known) w.relay.setFault({ kind: 'drop', frames: ['get-bundle'] });
       for (let i = 0; i < 400; i++) await a.store.getState().send(b.address, `burst ${i}`);
+      w.relay.setFault(null);
       const mine = () => history(a, b.address).filter((m) => m.text.startsWith('burst'));
       await until(
         w,
@@ -480,10 +489,11 @@ describe('a burst', () => {
         1_000,
       );
       await b.store.getState().loadHistory(a.address);
+      unwatch();
       const got = history(b, a.address).map((m) => m.text);
       expect(new Set(got).size).toBe(got.length);
       expect(mine().length).toBe(200);
-      for (const m of mine()) expect([m.text, m.delivered === true]).toEqual([m.text, got.includes(m.text)]);
+      for (const m of mine()) expect([m.text, m.delivered === true]).toEqual([m.text, took.has(m.text)]);
       // Those the outbox gave up waiting for the peer's bundle say so.
       const failed = mine().filter((m) => m.failed);
       for (const m of failed) expect([m.text, m.failReason]).toEqual([m.text, 'outboxFull']);
