@@ -34,10 +34,11 @@ test('a cloud wallet sends CVN with the e-mailed code', async ({ page }, info) =
   await page.screenshot({ path: info.outputPath('2-review.png') });
   await send.getByTestId('cloud-get-code').click();
 
-  // A development build fills in the code the local service answered with: the one it mailed.
+  // A development build fills in the code the local service answered with: the one it mailed. The
+  // service has mailed it once the page says so.
+  await expect(send.getByText(`验证码已发送到 ${email}，10 分钟内有效。`)).toBeVisible();
   const mailed = await stackControl<string>('cloud.lastCode', { email, purpose: 'send' });
   await expect(send.getByTestId('otp-input')).toHaveValue(mailed);
-  await expect(send.getByText(`验证码已发送到 ${email}，10 分钟内有效。`)).toBeVisible();
   await page.screenshot({ path: info.outputPath('3-code.png') });
   await send.getByTestId('cloud-confirm').click();
 
