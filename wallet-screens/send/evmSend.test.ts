@@ -197,12 +197,17 @@ describe('an EVM send', () => {
     }
   });
 
-  it('takes the nonce after its own pending send when the endpoint lags behind it', async () => {
+  // A send pending for hours is alive while the node knows it: its age never frees its nonce.
+  it.each([
+    ['sent a moment ago', 0],
+    ['pending for over half an hour', 30 * 60 * 1000 + 1],
+  ])('takes the nonce after its own pending send %s when the endpoint lags behind it', async (_, age) => {
     await evmRequest({ ...network, rpcUrl: node.url }, 'evm_setAutomine', [false]);
     try {
       const lagging = await sentCount();
       const first = coinDraft();
       const firstHash = await send(first.draft, first.draftId);
+      clock.advance(age);
       // The endpoint still reports the nonce from before the first send.
       proxy.setFault({ kind: 'result', result: `0x${lagging.toString(16)}` }, { methods: ['eth_getTransactionCount'] });
       const second = coinDraft();
