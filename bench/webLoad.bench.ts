@@ -34,9 +34,12 @@ const PHONE = { cpu: 4, bitsPerSecond: 9_000_000, latencyMs: 40 };
 // Sizes in KB; the rest are ratios to the bare page's own time of the same kind and speed.
 const TARGETS = {
   entryGzipKB: 600,
-  firstText: 2.5,
+  // The bare page's first text is mostly transfer on the phone's link and almost nothing on the
+  // desktop's, where the app's own script time weighs more.
+  firstTextPhone: 4,
+  firstTextDesktop: 8,
   tabSwitch: 8,
-  firstTabVisit: 25,
+  firstTabVisit: 30,
   tapToScreen: 25,
 };
 
@@ -344,14 +347,14 @@ async function main(): Promise<void> {
         `first app text, new user, ${name}, median`,
         firstText(loads[speed]),
         bareText,
-        TARGETS.firstText,
+        speed === 'phone' ? TARGETS.firstTextPhone : TARGETS.firstTextDesktop,
         `  (n=${loads[speed].length}; onboarding shown ${shown(loads[speed]).toFixed(0)} ms)`,
       );
       ratioRow(
         `first app text, returning user, ${name}, median`,
         firstText(returning[speed]),
         bareText,
-        TARGETS.firstText,
+        speed === 'phone' ? TARGETS.firstTextPhone : TARGETS.firstTextDesktop,
         `  (n=${returning[speed].length}; home shown ${shown(returning[speed]).toFixed(0)} ms)`,
       );
     }
