@@ -284,7 +284,7 @@ test('two phones in a direct chat: the receiver taps the red packet, claims it, 
   await page.getByLabel(/红包.*恭喜发财/).click();
   const claims = page.getByTestId('redpacket-detail-claims');
   await expect(claims).toBeVisible({ timeout: 20_000 });
-  await expect(claims).toContainText(text('chatRedpacket.detail.claimRecords', { total: 1 }));
+  await expect(claims).toContainText(text('chatRedpacket.detail.claimRecords', { count: 1 }));
   await expect(claims).toContainText('2 CVN');
   await expect(claims).toContainText(bob.slice(0, 6));
   await shot(page, 'two-5-sender-detail.png');

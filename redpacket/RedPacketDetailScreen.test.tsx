@@ -147,7 +147,7 @@ describe('the red-packet detail screen', () => {
       new RegExp(`${zh['chatRedpacket.detail.myClaimLabel']}.*${zh['chatRedpacket.detail.notClaimedYet']}`),
     );
     const claims = screen.getByTestId('redpacket-detail-claims');
-    expect(within(claims).getByText(text('chatRedpacket.detail.claimRecords', { total: 1 }))).toBeTruthy();
+    expect(within(claims).getByText(text('chatRedpacket.detail.claimRecords', { count: 1 }))).toBeTruthy();
     expect(within(claims).getByText('Mia')).toBeTruthy();
     expect(screen.queryByTestId('redpacket-detail-claim-link')).toBeNull();
 
@@ -191,7 +191,7 @@ describe('the red-packet detail screen', () => {
     await openOn(corvane, creator, card);
     await waitForChain(() => expect(screen.getByTestId('redpacket-detail-recent-only')).toBeTruthy());
     const claims = within(screen.getByTestId('redpacket-detail-claims'));
-    expect(claims.getByText(text('chatRedpacket.detail.claimRecords', { total: 101 }))).toBeTruthy();
+    expect(claims.getByText(text('chatRedpacket.detail.claimRecords', { count: 101 }))).toBeTruthy();
     expect(claims.getByTestId('redpacket-detail-recent-only')).toHaveTextContent(
       text('chatRedpacket.detail.recentOnly', { count: 100 }),
     );

@@ -162,6 +162,8 @@ describe('the new red-packet screen', () => {
 
     type('redpacket-new-amount', '2');
     fireEvent.press(screen.getByTestId('redpacket-new-equal'));
+    expect(screen.getByTestId('redpacket-new-equal')).toBeChecked();
+    expect(screen.getByTestId('redpacket-new-lucky')).not.toBeChecked();
     type('redpacket-new-memo', '  新年快乐  ');
     expect(screen.getByTestId('redpacket-new-memo-count')).toHaveTextContent('8/64');
     await submit();

@@ -99,6 +99,7 @@ describe('the swap screen', () => {
     const min = screen.getByTestId('swap-min').props.children as string;
     fireEvent.press(screen.getByTestId('swap-slippage-2'));
     expect(screen.getByTestId('swap-min').props.children).not.toBe(min);
+    expect(screen.getByTestId('swap-slippage-2')).toBeChecked();
 
     await press('swap-submit');
     await waitForChain(() => expect(screen.getByTestId('swap-approval-hint')).toBeTruthy());

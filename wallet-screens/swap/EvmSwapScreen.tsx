@@ -44,6 +44,7 @@ import { SwapSideCard } from './SwapSideCard';
 import { useCloudSwap } from './useCloudSwap';
 import { useLocalSwap } from './useLocalSwap';
 import { useSwapBalances } from './useSwapBalances';
+import { radioOption } from '../../ui/choice';
 
 const SHEET_GAP_MS = 350;
 const wait = (ms: number) => new Promise<void>((resolve) => clock().setTimeout(resolve, ms));
@@ -295,9 +296,8 @@ function SwapForm() {
                 <Pressable
                   key={choice}
                   onPress={() => setSlippage(choice)}
-                  accessibilityRole="button"
+                  {...radioOption(choice === slippage)}
                   accessibilityLabel={t('walletPages.swap.slippageA11y', { value: String(choice) })}
-                  aria-selected={choice === slippage}
                   style={[s.chip, choice === slippage && s.chipOn]}
                   testID={`swap-slippage-${choice}`}
                 >

@@ -114,7 +114,8 @@ export const redpacket: Readonly<Record<string, string>> = {
   'chatRedpacket.detail.claimHint':
     'The amount is credited to this wallet immediately. Each address can claim only once.',
   'chatRedpacket.detail.claimLink': 'Copy claim link',
-  'chatRedpacket.detail.claimRecords': 'Claim records · {{total}}',
+  'chatRedpacket.detail.claimRecords': 'Claim records · {{count}}',
+  'chatRedpacket.detail.claimRecordsOne': 'Claim record · {{count}}',
   'chatRedpacket.detail.claimSuccess': 'Claimed successfully',
   'chatRedpacket.detail.claimTitle': 'Claim red packet',
   'chatRedpacket.detail.claimedAmount': 'Received {{amount}}',
