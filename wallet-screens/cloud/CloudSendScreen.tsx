@@ -20,13 +20,10 @@ import { readClipboard } from '../send/sendParts';
 import { postChatTransfer } from '../send/transferChat';
 import {
   cloudAccountTxs,
-  cloudDraftAfter,
-  cloudDraftFor,
   cloudInfoOf,
   cloudMax,
   cloudSendForm,
   submitCloudSend,
-  type CloudDraft,
   type CloudInfo,
   type CloudSendStep,
   type CloudSent,
@@ -55,8 +52,6 @@ export function CloudSendScreen() {
   const [result, setResult] = useState<CloudSent | null>(null);
   const infoRun = useRef(0);
   const busy = useRef(false);
-  // The transfer being confirmed keeps its name across retries until the service answers.
-  const draftRef = useRef<CloudDraft | null>(null);
 
   const loadInfo = useCallback(async () => {
     const run = ++infoRun.current;
@@ -130,8 +125,6 @@ export function CloudSendScreen() {
     busy.current = true;
     setLoading(true);
     setError(null);
-    const draft = cloudDraftFor(draftRef.current, form.recipient, form.amount);
-    draftRef.current = draft;
     try {
       const sent = await submitCloudSend(
         {
@@ -145,17 +138,14 @@ export function CloudSendScreen() {
           recipient: form.recipient,
           amount: form.amount,
           code,
-          requestId: draft.requestId,
           chat,
           networkLabel: network.label,
         },
       );
-      draftRef.current = null;
       setResult(sent);
       setCode('');
       void loadInfo();
     } catch (failure) {
-      draftRef.current = cloudDraftAfter(draft, failure);
       setError(friendlyError(failure));
     } finally {
       busy.current = false;
