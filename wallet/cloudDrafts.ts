@@ -122,12 +122,17 @@ function underLock<T>(step: () => Promise<T>): Promise<T> {
   return run;
 }
 
+function matching(drafts: readonly StoredDraft[], match: CloudDraftMatch): StoredDraft | undefined {
+  const wanted = normal(match);
+  return drafts.find((draft) => FIELDS.every((field) => draft[field] === wanted[field]));
+}
+
 // The name of the unsettled draft that matches, or a new stored one.
 export function cloudDraftId(match: CloudDraftMatch): Promise<string> {
   const wanted = normal(match);
   return underLock(async () => {
     const drafts = await readDrafts();
-    const found = drafts.find((draft) => FIELDS.every((field) => draft[field] === wanted[field]));
+    const found = matching(drafts, wanted);
     if (found) return found.requestId;
     const draft: StoredDraft = { version: 1, ...wanted, requestId: randomId(), createdAt: clock().now() };
     await writeDrafts([...drafts, draft]);
@@ -139,6 +144,16 @@ export function settleCloudDraft(requestId: string): Promise<void> {
   return underLock(async () => {
     const drafts = await readDrafts();
     await writeDrafts(drafts.filter((draft) => draft.requestId !== requestId));
+  });
+}
+
+// The node holds the custodial CVN send of this draft.
+export async function settleCloudSendDraft(account: string, networkId: string, to: string, amount: string) {
+  const match = { account, ...cloudSendIntent(networkId, to, amount) };
+  await underLock(async () => {
+    const drafts = await readDrafts();
+    const found = matching(drafts, match);
+    if (found) await writeDrafts(drafts.filter((draft) => draft !== found));
   });
 }
 

@@ -13,6 +13,7 @@ import { Toast } from '../../ui/Toast';
 import { useTranslation } from '../../ui/TranslationProvider';
 import { Screen } from '../../ui/wallet-kit/Screen';
 import { codeToFill } from '../../wallet/cloudClient';
+import { settleCloudSendDraft } from '../../wallet/cloudDrafts';
 import { useWallet } from '../../wallet/WalletProvider';
 import { RecipientPickerModal } from '../send/RecipientPickerModal';
 import { sendRouteParams, type Message } from '../send/sendForm';
@@ -122,6 +123,8 @@ export function CloudSendScreen() {
   const submit = async () => {
     if (!form.ready || form.amount === null || !form.recipient || busy.current) return;
     if (code.trim().length !== 6) return setError(t('sendFlow.cloud.enterCode'));
+    const recipient = form.recipient;
+    const amount = formatCvnInput(form.amount);
     busy.current = true;
     setLoading(true);
     setError(null);
@@ -131,6 +134,7 @@ export function CloudSendScreen() {
           sendCloud,
           lookupTx: (id) => getTx(network, id),
           accountTxs: () => cloudAccountTxs(network, sender),
+          settleDraft: () => settleCloudSendDraft(cloudSession?.address ?? '', network.id, recipient, amount),
           postTransfer: postChatTransfer,
           onCardFailed: () => Toast.warn(t('sendFlow.chatToastTitle'), t('sendFlow.chatToastDetail')),
         },

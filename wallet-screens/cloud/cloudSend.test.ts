@@ -8,7 +8,7 @@ import type { NetworkConfig } from '../../core/networks';
 import { formatCvnInput } from '../../core/units';
 import { bindHttp } from '../../platform/http';
 import { CloudApiError, cloudWalletBaseUrl, type CloudTxResult } from '../../wallet/cloudClient';
-import { CloudSubmittedUnknownError } from '../../wallet/cloudDrafts';
+import { CloudSubmittedUnknownError, settleCloudSendDraft } from '../../wallet/cloudDrafts';
 import { DEFAULT_SETTINGS, saveSettings } from '../../wallet/settings';
 import { nodeHttp } from '../../wallet/testing/nodeHttp';
 import { CLOUD_EMAIL, OTHER_ADDRESS, OTHER_KEY, cloudLoginCode } from '../../wallet/testing/walletFixtures';
@@ -248,7 +248,7 @@ describe('the submission', () => {
       const session = createWalletSession();
       await session.operations.reload();
       if (login) await session.operations.loginCloud(CLOUD_EMAIL, await cloudLoginCode(cloud));
-      return session.operations;
+      return { ...session.operations, networkId: () => session.store.getState().network.id };
     }
 
     // One press of "confirm" with a fresh code, as the screen makes it.
@@ -260,6 +260,7 @@ describe('the submission', () => {
           sendCloud: ops.sendCloud,
           lookupTx: (id) => getTx(network, id),
           accountTxs: () => cloudAccountTxs(network, OTHER_ADDRESS),
+          settleDraft: () => settleCloudSendDraft(OTHER_ADDRESS, ops.networkId(), recipient, formatCvnInput(amount)),
           postTransfer: async () => true,
           onCardFailed: () => undefined,
         },
@@ -296,6 +297,15 @@ describe('the submission', () => {
       }
       expect(attempt).toMatchObject({ sent: { txId: expect.stringMatching(/^0x[0-9a-f]{64}$/) } });
       expect(await transfersTo(recipient)).toEqual([CVN.toString()]);
+    });
+
+    it('a send the node lists after a 502 ends its draft: the same transfer made again is a second payment', async () => {
+      const ops = await openPhone();
+      const recipient = freshRecipient();
+      gatewayFailures = 1;
+      expect(await confirm(ops, recipient, CVN)).toMatchObject({ sent: {} });
+      expect(await confirm(ops, recipient, CVN)).toMatchObject({ sent: {} });
+      expect(await transfersTo(recipient)).toEqual([CVN.toString(), CVN.toString()]);
     });
 
     it('a 502 whose send the node does not list yet reads "submitted, status unknown", and a restart confirming it again pays once', async () => {

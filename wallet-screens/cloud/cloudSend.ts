@@ -120,6 +120,9 @@ export interface CloudSendDeps {
   lookupTx(id: string): Promise<{ receipt?: { status: number } | null } | null>;
   // The custodial account's pending and recent sends on the node.
   accountTxs(): Promise<readonly CloudAccountTx[]>;
+  // Ends the stored draft of this send once the node holds it: the same transfer made again is
+  // then a new payment.
+  settleDraft?(): Promise<void>;
   // Hands the card to the chat; resolves false when it could not.
   postTransfer(peer: string, card: TransferCard): Promise<boolean>;
   onCardFailed(): void;
@@ -186,7 +189,9 @@ export async function submitCloudSend(deps: CloudSendDeps, order: CloudSendOrder
     if (!isCloudSubmittedUnknown(failure)) throw failure;
     const lost = await lostSendId(deps, order, before);
     if (lost === null) throw failure;
-    return sent(deps, order, lost, await settleById(deps, lost));
+    const pending = await settleById(deps, lost);
+    await deps.settleDraft?.().catch(() => undefined);
+    return sent(deps, order, lost, pending);
   }
   const txId = typeof reply.txId === 'string' ? reply.txId.trim() : '';
   const errorText = typeof reply.error === 'string' && reply.error.trim() !== '' ? reply.error : null;
