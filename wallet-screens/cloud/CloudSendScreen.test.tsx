@@ -205,11 +205,25 @@ describe('the custodial send', () => {
       }
     }
 
-    async function confirmWithFreshCode(email: string) {
+    // Confirms with the fresh code; the node then holds this one send of the account, of 1 CVN.
+    async function confirmPaysOnce(email: string, address: string, recipient: string) {
       fireEvent.changeText(screen.getByTestId('otp-input'), cloud.lastCode(email, 'send') as string);
       await press('cloud-confirm');
       await screen.findByTestId('cloud-result', {}, { timeout: 10_000 });
-      return screen.getByTestId('cloud-tx-id').props.children as string;
+      const txId = screen.getByTestId('cloud-tx-id').props.children as string;
+      const sent = await getTxsByAddress(network, address);
+      expect(sent.map((detail) => detail.tx.id)).toEqual([txId]);
+      expect(BigInt((await getAccount(network, recipient)).balance)).toBe(WEI_PER_CVN);
+    }
+
+    // From the code step back to the form, a new amount, and on to a new code.
+    async function editAmount(amount: string) {
+      await press('cloud-back-review');
+      await press('cloud-back-edit');
+      fireEvent.changeText(screen.getByTestId('cloud-amount'), amount);
+      await press('cloud-continue');
+      await press('cloud-get-code');
+      await screen.findByTestId('cloud-code-step');
     }
 
     it('sent again after leaving the screen pays once', async () => {
@@ -222,36 +236,20 @@ describe('the custodial send', () => {
       await screen.findByTestId('cloud-send');
       fireEvent.changeText(screen.getByTestId('cloud-recipient'), recipient);
       await toCodeStep('1');
-      const txId = await confirmWithFreshCode(email);
-      const sent = await getTxsByAddress(network, address);
-      expect(sent.map((detail) => detail.tx.id)).toEqual([txId]);
-      expect(BigInt((await getAccount(network, recipient)).balance)).toBe(WEI_PER_CVN);
+      await confirmPaysOnce(email, address, recipient);
     });
 
     it('edit the amount, refused for a mistyped code, edit it back and confirm: one transfer', async () => {
       const { email, address } = await signedIn(5n);
       const recipient = `0x${'7e'.repeat(20)}`;
       await firstSendUnknown(email, recipient);
-      await press('cloud-back-review');
-      await press('cloud-back-edit');
-      fireEvent.changeText(screen.getByTestId('cloud-amount'), '2');
-      await press('cloud-continue');
-      await press('cloud-get-code');
-      await screen.findByTestId('cloud-code-step');
+      await editAmount('2');
       const right = cloud.lastCode(email, 'send') as string;
       fireEvent.changeText(screen.getByTestId('otp-input'), right === '000000' ? '111111' : '000000');
       await press('cloud-confirm');
       expect(await screen.findByText('验证码错误或已过期')).toBeTruthy();
-      await press('cloud-back-review');
-      await press('cloud-back-edit');
-      fireEvent.changeText(screen.getByTestId('cloud-amount'), '1');
-      await press('cloud-continue');
-      await press('cloud-get-code');
-      await screen.findByTestId('cloud-code-step');
-      const txId = await confirmWithFreshCode(email);
-      const sent = await getTxsByAddress(network, address);
-      expect(sent.map((detail) => detail.tx.id)).toEqual([txId]);
-      expect(BigInt((await getAccount(network, recipient)).balance)).toBe(WEI_PER_CVN);
+      await editAmount('1');
+      await confirmPaysOnce(email, address, recipient);
     });
   });
 

@@ -251,8 +251,10 @@ describe('the submission', () => {
       return { ...session.operations, networkId: () => session.store.getState().network.id };
     }
 
+    type Phone = Awaited<ReturnType<typeof openPhone>>;
+
     // One press of "confirm" with a fresh code, as the screen makes it.
-    async function confirm(ops: Awaited<ReturnType<typeof openPhone>>, recipient: string, amount: bigint) {
+    async function confirm(ops: Phone, recipient: string, amount: bigint) {
       await ops.startCloudSendCode();
       const code = cloud.lastCode(CLOUD_EMAIL, 'send') as string;
       return submitCloudSend(
@@ -278,7 +280,17 @@ describe('the submission', () => {
       return sent.filter((tx) => tx.to === recipient).map((tx) => tx.amount);
     }
 
-    const outcomeLost = () => node.control.setFault({ kind: 'status', status: 503 }, { methods: LISTINGS });
+    // A 502 after the service sent, while the node's listings are down: the phone cannot tell.
+    async function firstUnknown(ops: Phone, recipient: string) {
+      gatewayFailures = 1;
+      node.control.setFault({ kind: 'status', status: 503 }, { methods: LISTINGS });
+      try {
+        const first = await confirm(ops, recipient, CVN);
+        expect(first).toEqual({ failure: expect.stringMatching(/^已提交，状态未知。请稍后在交易记录中查看/) });
+      } finally {
+        node.control.setFault(null);
+      }
+    }
 
     it.each([
       ['a gateway answers 502 after the service sent', () => void (gatewayFailures = 1)],
@@ -310,11 +322,7 @@ describe('the submission', () => {
 
     it('a 502 whose send the node does not list yet reads "submitted, status unknown", and a restart confirming it again pays once', async () => {
       const recipient = freshRecipient();
-      gatewayFailures = 1;
-      outcomeLost();
-      const first = await confirm(await openPhone(), recipient, CVN);
-      expect(first).toEqual({ failure: expect.stringMatching(/^已提交，状态未知。请稍后在交易记录中查看/) });
-      node.control.setFault(null);
+      await firstUnknown(await openPhone(), recipient);
       // Another draft comes and goes in between.
       const between = await openPhone();
       expect(await confirm(between, freshRecipient(), CVN / 2n)).toMatchObject({ sent: {} });
@@ -326,10 +334,7 @@ describe('the submission', () => {
     it('edit the amount, refused for a mistyped code, edit it back and confirm: one transfer', async () => {
       const ops = await openPhone();
       const recipient = freshRecipient();
-      gatewayFailures = 1;
-      outcomeLost();
-      expect(await confirm(ops, recipient, CVN)).toMatchObject({ failure: expect.stringMatching(/^已提交，状态未知/) });
-      node.control.setFault(null);
+      await firstUnknown(ops, recipient);
       await ops.startCloudSendCode();
       const right = cloud.lastCode(CLOUD_EMAIL, 'send') as string;
       const mistyped = right === '000000' ? '111111' : '000000';
