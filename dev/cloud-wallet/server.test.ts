@@ -319,6 +319,29 @@ describe('Corvane sends', () => {
       await eventually(async () => expect(await received(to)).toBe(WEI / 10n));
     });
 
+    it('after a broadcast it could not confirm, answers the repeat from the node, never sending again', async () => {
+      const wallet = await serveProxied();
+      const token = await login(wallet);
+      const to = `0x${'64'.repeat(20)}`;
+      // The node carries out the broadcast and the look-up after it; both answers are lost.
+      proxy.setFault({ kind: 'dropAnswer' }, { methods: ['sendTx', 'getTx'], times: 2 });
+      const first = await failure(
+        sendFromCloudWallet(token, {
+          to,
+          amount: '0.1',
+          code: await sendCode(wallet, token),
+          requestId: 'draft-unsure',
+        }),
+      );
+      expect(first.status).toBe(502);
+      const sendsBefore = sendTxs();
+      const code = await sendCode(wallet, token);
+      const repeat = await sendFromCloudWallet(token, { to, amount: '0.1', code, requestId: 'draft-unsure' });
+      expect(repeat).toMatchObject({ txId: expect.stringMatching(/^0x[0-9a-f]{64}$/), status: 'success' });
+      expect(sendTxs()).toBe(sendsBefore);
+      expect(await received(to)).toBe(WEI / 10n);
+    });
+
     it('runs again when its first attempt sent nothing: a refused code or a node that refused the transaction', async () => {
       const wallet = await serveProxied();
       const token = await login(wallet);
