@@ -16,9 +16,11 @@ import { devRpc } from '../../dev/evmDeployer';
 import { deployDex, deployResetToken, type DexDeployment } from '../../dev/evmDex';
 import { evmNetworkOf } from '../../dev/evmTestChain';
 import { startFaultProxy, type FaultProxy } from '../../dev/faultProxy';
+import { bindHttp } from '../../platform/http';
 import { bindKv } from '../../platform/kv';
 import { createMemoryKv } from '../../platform/testing/memoryKv';
 import {
+  cloudWalletBaseUrl,
   sendEvmBatchWithCloudWallet,
   sendEvmTxWithCloudWallet,
   startCloudLogin,
@@ -29,7 +31,9 @@ import {
 } from '../../wallet/cloudClient';
 import { listEvmTxs } from '../../wallet/evmHistory';
 import { encodeApprove, fetchAllowance } from '../../wallet/swap';
-import { bindTestNet } from '../../wallet/testing/walletFixtures';
+import { nodeHttp } from '../../wallet/testing/nodeHttp';
+import { bindTestNet, cloudLoginCode } from '../../wallet/testing/walletFixtures';
+import { createWalletSession } from '../../wallet/walletContext';
 import { fetchTokenBalance } from '../../wallet/tokens';
 import { prepareSwapReview, runCloudSwap, runLocalSwap, type SwapPair, type SwapStatus } from './swapExecution';
 import type { SwapAsset } from './swapModel';
@@ -452,6 +456,50 @@ describe('through the cloud wallet', () => {
       await mineOneSecondLater();
       expect((await receiptOf(await sent))?.status).toBe(1);
     });
+  });
+
+  it('a swap whose answer is lost, confirmed again with a fresh code, swaps once on chain', async () => {
+    // The phone as the app opens it, signed in to a cloud account holding coins and tokens.
+    const email = `${traderIndex++}-lost-${CLOUD_EMAIL}`;
+    const session = createWalletSession();
+    await session.operations.reload();
+    await session.operations.loginCloud(email, await cloudLoginCode(cloud, email));
+    const address = session.store.getState().activeAddress as string;
+    await fund(address, 10n);
+    // The service carries out the first swap request; its answer never reaches the phone.
+    const base = cloudWalletBaseUrl();
+    let lost = 1;
+    bindHttp(async (url, init) => {
+      if (!url.startsWith(base)) return nodeHttp(url, init);
+      const answer = await nodeHttp(cloud.url + url.slice(base.length), init);
+      if (!/\/api\/user\/evm\//.test(url) || lost === 0) return answer;
+      lost -= 1;
+      throw new TypeError('Network request failed');
+    });
+    const amount = 50n * 10n ** 6n;
+    const pair: SwapPair = { sell: asset(assets.usd), buy: COIN, amount };
+    const review = await prepareSwapReview(network, address, pair, 0.5);
+    const held = await fetchTokenBalance(network, assets.usd.address, address);
+    const confirm = async () => {
+      await session.operations.startCloudTxCode();
+      const code = cloud.lastCode(email, 'tx') as string;
+      return runCloudSwap({
+        network,
+        owner: address,
+        pair,
+        slippage: 0.5,
+        confirmedMinOut: review.minOutWei,
+        code,
+        wallet: session.operations,
+      });
+    };
+    const first = await confirm().catch((e: unknown) => e);
+    expect(friendlyError(first).startsWith('已提交，状态未知')).toBe(true);
+    // The approval went through with the first request: this plan is a single swap now.
+    const txId = await confirm();
+    expect((await receiptOf(txId))?.status).toBe(1);
+    expect(await fetchTokenBalance(network, assets.usd.address, address)).toBe(held - amount);
+    expect(await evmGetTransactionCount(network, address)).toBe(2);
   });
 
   it('a service answer with an error text and an id the node does not know is submitted, status unknown', async () => {

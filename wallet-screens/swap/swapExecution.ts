@@ -22,6 +22,7 @@ import type {
   CloudEvmTxRequest,
   CloudTxResult,
 } from '../../wallet/cloudClient';
+import type { CloudIntent } from '../../wallet/cloudDrafts';
 import { quoteSwap, type SwapQuote } from '../../wallet/dex';
 import { buildEvmTxRecord, getEvmTxByDraft, quoteOwnEvmTx, saveEvmTx } from '../../wallet/evmHistory';
 import {
@@ -294,8 +295,8 @@ async function prepareLocalSwap(
 }
 
 export interface CloudSwapWallet {
-  sendCloudEvmTx(request: CloudEvmTxRequest): Promise<CloudTxResult>;
-  sendCloudEvmBatch(request: CloudEvmBatchRequest): Promise<CloudTxResult>;
+  sendCloudEvmTx(request: CloudEvmTxRequest, intent?: CloudIntent): Promise<CloudTxResult>;
+  sendCloudEvmBatch(request: CloudEvmBatchRequest, intent?: CloudIntent): Promise<CloudTxResult>;
 }
 
 export interface CloudSwapInput {
@@ -342,10 +343,17 @@ export async function runCloudSwap(input: CloudSwapInput): Promise<string> {
   const first = quotes[0].nonce;
   const items = requests.map((request, i) => cloudFields(request, quotes[i], first + i));
   const chainId = quotes[0].chainId;
+  // A swap confirmed again is the same draft though its plan changed (fresh quote, approvals done).
+  const intent = {
+    network: `evm:${chainId}`,
+    recipient: owner,
+    asset: `swap:${pair.sell.address}>${pair.buy.address}`,
+    amount: pair.amount.toString(),
+  };
   const result =
     items.length === 1
-      ? await wallet.sendCloudEvmTx({ chainId, rpcUrl: network.rpcUrl, ...items[0], code: input.code })
-      : await wallet.sendCloudEvmBatch({ chainId, rpcUrl: network.rpcUrl, txs: items, code: input.code });
+      ? await wallet.sendCloudEvmTx({ chainId, rpcUrl: network.rpcUrl, ...items[0], code: input.code }, intent)
+      : await wallet.sendCloudEvmBatch({ chainId, rpcUrl: network.rpcUrl, txs: items, code: input.code }, intent);
   const errorText = typeof result.error === 'string' && result.error.trim() !== '' ? result.error : null;
   if (!result.txId) {
     if (errorText) throw new Error(errorText);
