@@ -98,8 +98,7 @@ function killGroups() {
 }
 
 function pass(signal) {
-  // Once: a terminal's Ctrl-C comes from the terminal and again from npm, and a second signal
-  // makes an install stop without cleaning up.
+  // Once: a terminal's Ctrl-C comes from the terminal and again from npm.
   if (asked) return;
   asked = true;
   if (child === null) process.exit(1);
