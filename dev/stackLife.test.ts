@@ -187,25 +187,31 @@ it('one clone runs one stack: a second start names the process that runs it and 
   await allGone(restarted);
 }, 150_000);
 
-// An install that, as npm ci does, ends some time after its signal, once it has cleaned up.
-const SLOW_INSTALL = `#!${process.execPath}
+// An install that, as npm ci does, ends some time after its signal, once it has cleaned up; or
+// one that takes no signal at all, which the wrapper kills after its grace of 15 s.
+const fakeInstall = (stops: boolean) => `#!${process.execPath}
 console.log('install ' + JSON.stringify({ install: process.pid, wrapper: process.ppid }));
-for (const s of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(s, () => setTimeout(() => process.exit(1), 500));
+for (const s of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+  process.on(s, () => ${stops ? 'setTimeout(() => process.exit(1), 500)' : 'undefined'});
+}
 setInterval(() => undefined, 1000);
 `;
 
+// Ctrl-C reaches every process of the terminal's foreground group.
+const ctrlC = (npm: ChildProcess): void => void process.kill(-npm.pid!, 'SIGINT');
+
 it.each([
-  // Ctrl-C reaches every process of the terminal's foreground group.
-  ['Ctrl-C', (npm: ChildProcess): void => void process.kill(-npm.pid!, 'SIGINT')],
-  ['npm killed', (npm: ChildProcess): void => void process.kill(npm.pid!, 'SIGKILL')],
+  ['Ctrl-C during the install', ctrlC, true],
+  ['npm killed during the install', (npm: ChildProcess): void => void process.kill(npm.pid!, 'SIGKILL'), true],
+  ['Ctrl-C during an install that takes no signal', ctrlC, false],
 ] as const)(
-  '%s during the install: the prompt returns once the install has ended',
-  async (how, stop) => {
+  '%s: the prompt returns once the install has ended',
+  async (_, stop, stops) => {
     // A clone without packages: the wrapper installs them, with the npm found first on the PATH.
     const dir = clone(false);
     const bin = join(dir, 'bin');
     mkdirSync(bin);
-    writeFileSync(join(bin, 'npm'), SLOW_INSTALL);
+    writeFileSync(join(bin, 'npm'), fakeInstall(stops));
     chmodSync(join(bin, 'npm'), 0o755);
     const npm = run(NPM, ['start'], {
       cwd: dir,
@@ -216,11 +222,15 @@ it.each([
     const pids = JSON.parse(/^install (.*)$/m.exec(npm.output())![1]) as { install: number; wrapper: number };
     cleanup.push(pids.install, pids.wrapper);
     stop(npm.proc);
-    await npm.ended;
+    const exit = await npm.ended;
     // Ended by Ctrl-C, npm returns the prompt only once nothing of it is left; killed, it leaves the
     // wrapper to end the install.
-    if (how === 'Ctrl-C') expect([pids.install, pids.wrapper].filter(alive)).toEqual([]);
-    else await expect.poll(() => [pids.install, pids.wrapper].filter(alive), { timeout: 30_000 }).toEqual([]);
+    if (stop !== ctrlC) {
+      await expect.poll(() => [pids.install, pids.wrapper].filter(alive), { timeout: 30_000 }).toEqual([]);
+    } else {
+      expect([pids.install, pids.wrapper].filter(alive)).toEqual([]);
+      expect(exit.signal ?? exit.code).not.toBe(0);
+    }
     expect(npm.output()).not.toMatch(/^stack /m);
   },
   150_000,
