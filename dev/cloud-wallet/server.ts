@@ -92,19 +92,22 @@ interface Context {
 
 type Handler = (context: Context) => Promise<object> | object;
 
+// The body; past its limit reading stops, and the 413 closes the connection.
 function readBody(request: IncomingMessage): Promise<string> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
-    request.on('data', (chunk: Buffer) => {
+    const take = (chunk: Buffer) => {
       size += chunk.length;
       if (size > MAX_BODY_BYTES) {
+        request.off('data', take);
+        request.pause();
         reject(serviceError(413, '请求过大'));
-        request.resume();
         return;
       }
       chunks.push(chunk);
-    });
+    };
+    request.on('data', take);
     request.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
     request.on('error', reject);
   });

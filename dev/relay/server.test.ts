@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { sendEndlessBody } from '../endlessBody';
 import {
   createTextV2,
   eventTextV2,
@@ -565,6 +566,19 @@ describe('HTTP media store', () => {
     expect(await putBytes(mid(1), grants[0], 10)).toBe(401);
     expect(await putBytes(mid(1), grants.at(-1)!, 10)).toBe(200);
     expect(await putBytes(mid(9), bobs, 10)).toBe(200);
+  });
+
+  it('closes the connection of an upload it refuses, however long its body', async () => {
+    await serve({ mediaSenderMax: 10_000 });
+    const alice = await login(ALICE);
+    const put = await token(alice, mid(1), 'put', BOB.address);
+    const port = Number(new URL(relay!.httpUrl).port);
+    const upload = (offset: number) =>
+      sendEndlessBody(port, `PUT /media/${mid(1)}?offset=${offset} HTTP/1.1\r\nAuthorization: Bearer ${put}`);
+    // At a wrong offset it is refused before any of it is read; past the sender's share, part way.
+    expect(await upload(5)).toEqual({ status: 409, closed: true });
+    expect(await upload(0)).toEqual({ status: 413, closed: true });
+    expect(relay!.state.httpMedia[mid(1)]).toBeUndefined();
   });
 });
 
