@@ -20,6 +20,7 @@ import { devRpc } from '../dev/evmDeployer';
 import { deployRedPacket } from '../dev/evmRedPacket';
 import { evmNetworkOf } from '../dev/evmTestChain';
 import { startFaultProxy } from '../dev/faultProxy';
+import { FEE_KINDS, minedTx, raiseQuotedPrice, signedCap } from '../dev/signedFees';
 import { bindClock, systemClock } from '../platform/clock';
 import { bindHttp } from '../platform/http';
 import { createManualClock } from '../platform/testing/manualClock';
@@ -319,10 +320,7 @@ describe('the fee shown before the password', () => {
     }
   });
 
-  it.each([
-    ['legacy', 'eth_gasPrice', 'gasPrice'],
-    ['eip1559', 'eth_maxPriorityFeePerGas', 'maxPriorityFeePerGas'],
-  ] as const)(
+  it.each(FEE_KINDS)(
     'on a %s chain holds the prices it showed when the node quotes 100 times more',
     async (txType, method, field) => {
       const creator = newAccount();
@@ -337,18 +335,15 @@ describe('the fee shown before the password', () => {
           network: net,
           account: creator,
           onFee: () => {
-            proxy.setFault(
-              { kind: 'result', result: `0x${(shown[field]! * 100n).toString(16)}` },
-              { methods: [method] },
-            );
+            raiseQuotedPrice(proxy, method, shown[field]!);
             return true;
           },
         });
         const result = await run.tx.run(request);
         expect(run.fees.map((fee) => [fee.estimated, fee.cap])).toEqual([[shown.estimatedFee, shown.reserveFee]]);
-        const mined = (await devRpc(anvil.url, 'eth_getTransactionByHash', [result!.txId])) as Record<string, string>;
-        expect(BigInt(mined[field])).toBe(shown[field]);
-        expect(BigInt(mined.gas) * BigInt(mined.maxFeePerGas ?? mined.gasPrice)).toBeLessThanOrEqual(shown.reserveFee);
+        const mined = await minedTx(anvil.url, result!.txId);
+        expect(BigInt(mined[field]!)).toBe(shown[field]);
+        expect(signedCap(mined)).toBeLessThanOrEqual(shown.reserveFee);
       } finally {
         await proxy.close();
       }

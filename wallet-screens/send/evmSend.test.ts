@@ -12,6 +12,7 @@ import { createDeployer } from '../../dev/evmDeployer';
 import { deployTestToken, TOKEN_ABI, type TestTokenInfo } from '../../dev/evmAssets';
 import { startFaultProxy, type FaultProxy } from '../../dev/faultProxy';
 import { setGasBurn } from '../../dev/gasBurner';
+import { FEE_KINDS, minedTx, raiseQuotedPrice, signedCap } from '../../dev/signedFees';
 import { bindClock } from '../../platform/clock';
 import { createManualClock, type ManualClock } from '../../platform/testing/manualClock';
 import { getEvmTx, getEvmTxByDraft, type EvmTxRecord } from '../../wallet/evmHistory';
@@ -288,37 +289,19 @@ describe('an EVM send', () => {
 });
 
 const BURNER = `0x${'b0'.repeat(20)}`;
-const hex = (value: bigint) => `0x${value.toString(16)}`;
-
-interface MinedTx {
-  gas: string;
-  gasPrice?: string;
-  maxFeePerGas?: string;
-  maxPriorityFeePerGas?: string;
-}
-
-// What the chain holds of a mined transaction: what was really signed, not what the app believes.
-async function minedTx(hash: string): Promise<MinedTx> {
-  await waitMined(node.url, hash);
-  return (await evmRequest(direct(), 'eth_getTransactionByHash', [hash])) as MinedTx;
-}
-const signedCap = (tx: MinedTx) => BigInt(tx.gas) * BigInt(tx.maxFeePerGas ?? tx.gasPrice ?? '0x0');
 
 describe('the fee the confirmation showed', () => {
-  it.each([
-    ['legacy', 'eth_gasPrice', 'gasPrice'],
-    ['eip1559', 'eth_maxPriorityFeePerGas', 'maxPriorityFeePerGas'],
-  ] as const)(
+  it.each(FEE_KINDS)(
     'caps a %s send whose node quotes 100 times the price after the screen',
     async (txType, method, field) => {
       network = { ...network, txType };
       const { draft, draftId } = coinDraft();
       const shown = await shownFor(draft);
       expect(shown.txType).toBe(txType);
-      proxy.setFault({ kind: 'result', result: hex(shown[field]! * 100n) }, { methods: [method] });
+      raiseQuotedPrice(proxy, method, shown[field]!);
       const hash = await send(draft, draftId, null, shown);
       proxy.setFault(null);
-      const mined = await minedTx(hash);
+      const mined = await minedTx(node.url, hash);
       expect(BigInt(mined[field]!)).toBe(shown[field]);
       expect(signedCap(mined)).toBeLessThanOrEqual(shown.reserveFee);
     },
@@ -344,7 +327,7 @@ describe('the fee the confirmation showed', () => {
     expect(await getEvmTxByDraft(params.draftId)).toBeNull();
 
     const hash = await send(draft, params.draftId, null, fresh);
-    expect(signedCap(await minedTx(hash))).toBeLessThanOrEqual(fresh.reserveFee);
+    expect(signedCap(await minedTx(node.url, hash))).toBeLessThanOrEqual(fresh.reserveFee);
   });
 });
 

@@ -19,6 +19,7 @@ import { devRpc } from '../../dev/evmDeployer';
 import { deployDex, deployResetToken, type DexDeployment } from '../../dev/evmDex';
 import { evmNetworkOf } from '../../dev/evmTestChain';
 import { startFaultProxy, type FaultProxy } from '../../dev/faultProxy';
+import { FEE_KINDS, minedTx, raiseQuotedPrice, signedCap, type MinedTx } from '../../dev/signedFees';
 import { bindKv } from '../../platform/kv';
 import { createMemoryKv } from '../../platform/testing/memoryKv';
 import {
@@ -361,31 +362,18 @@ describe('with the wallet key', () => {
   });
 });
 
-interface MinedTx {
-  gas: string;
-  gasPrice?: string;
-  maxFeePerGas?: string;
-  maxPriorityFeePerGas?: string;
-}
-
 // What the chain holds of each transaction broadcast through the proxy: what was really signed.
 async function minedThrough(proxy: FaultProxy): Promise<MinedTx[]> {
   const raws = proxy.requests().filter((request) => request.method === 'eth_sendRawTransaction');
   return Promise.all(
-    raws.map(async (request) => {
-      const hash = `0x${bytesToHex(keccak_256(hexToBytes((request.params[0] as string).slice(2))))}`;
-      await waitMined(anvil.url, hash);
-      return (await devRpc(anvil.url, 'eth_getTransactionByHash', [hash])) as MinedTx;
-    }),
+    raws.map((request) =>
+      minedTx(anvil.url, `0x${bytesToHex(keccak_256(hexToBytes((request.params[0] as string).slice(2))))}`),
+    ),
   );
 }
-const signedCap = (tx: MinedTx) => BigInt(tx.gas) * BigInt(tx.maxFeePerGas ?? tx.gasPrice ?? '0x0');
 
 describe('the fees the review showed', () => {
-  it.each([
-    ['legacy', 'eth_gasPrice', 'gasPrice'],
-    ['eip1559', 'eth_maxPriorityFeePerGas', 'maxPriorityFeePerGas'],
-  ] as const)(
+  it.each(FEE_KINDS)(
     'hold a %s approval and swap whose node quotes 100 times the price after the review',
     async (txType, method, field) => {
       const account = await trader();
@@ -395,10 +383,7 @@ describe('the fees the review showed', () => {
         const review = await prepareSwapReview(net, account.address, pair, 0.5);
         const approveGas = review.approveGas!;
         expect([review.gas.txType, approveGas.txType]).toEqual([txType, txType]);
-        proxy.setFault(
-          { kind: 'result', result: `0x${(review.gas[field]! * 100n).toString(16)}` },
-          { methods: [method] },
-        );
+        raiseQuotedPrice(proxy, method, review.gas[field]!);
         const hash = await signedSwap(account, pair, review, { net });
         proxy.setFault(null);
         expect((await receiptOf(hash))?.status).toBe(1);
