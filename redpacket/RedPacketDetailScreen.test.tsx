@@ -23,7 +23,9 @@ import { createdPacketId } from './newPacket';
 import { forgetRedPackets, rememberRedPacket } from './recentCards';
 import { redPacketContractFor } from './redPacketClient';
 import {
+  acceptFee,
   confirmPassword,
+  enterPassword,
   openWithChat,
   pressId as press,
   storeChatWallet,
@@ -152,8 +154,10 @@ describe('the red-packet detail screen', () => {
     expect(screen.queryByTestId('redpacket-detail-claim-link')).toBeNull();
 
     await press('redpacket-detail-claim');
+    // The fee comes first, then the password dialog with what it signs.
+    await acceptFee();
     expect(await screen.findByText(zh['chatRedpacket.detail.claimHint'])).toBeTruthy();
-    await confirmPassword();
+    await enterPassword();
     await waitForChain(() => expect(screen.getByTestId('redpacket-detail-result')).toBeTruthy());
     // The equal split of 3 CVN in 2 shares left the second claimer the rest.
     expect(screen.getByTestId('redpacket-detail-result')).toHaveTextContent(
@@ -173,8 +177,10 @@ describe('the red-packet detail screen', () => {
     await waitForChain(() => expect(screen.getByTestId('redpacket-detail-refund')).toBeTruthy());
     expect(screen.queryByTestId('redpacket-detail-claim')).toBeNull();
     await press('redpacket-detail-refund');
+    // The fee comes first, then the password dialog with what it signs.
+    await acceptFee();
     expect(await screen.findByText(zh['chatRedpacket.detail.refundHint'])).toBeTruthy();
-    await confirmPassword();
+    await enterPassword();
     await waitForChain(() =>
       expect(screen.getByTestId('redpacket-detail-result')).toHaveTextContent(
         leading(text('chatRedpacket.detail.refundedAmount', { amount: '4 CVN' })),

@@ -3,6 +3,7 @@
 // and sends the approvals and the swap as one request with consecutive nonces.
 import { broadcastKept, keepRecord, settleReply } from '../../core/broadcast';
 import { AppError } from '../../core/errors';
+import { FeeAboveShownError, holdEvmQuote } from '../../core/feeCap';
 import { evmGetBalance, evmGetTransactionByHash, evmGetTransactionReceipt, type EvmReceipt } from '../../core/evmRpc';
 import {
   sendSignedEvmTx,
@@ -141,7 +142,8 @@ export async function prepareSwapReview(
   const needsApproval =
     !pair.sell.native && (await fetchAllowance(network, pair.sell.address, owner, quote.router)) < pair.amount;
   const [gas, approveGas] = await Promise.all([
-    quoteOwnEvmTx(network, owner, request, { estimateValue: 0n, fallbackGas: swapGasFallback(quote) }),
+    // Priced as the signed swap will be, headroom included: the review's cap is the most it may pay.
+    quoteOwnEvmTx(network, owner, request, { estimateValue: 0n, ...signedSwapGas(quote) }),
     needsApproval
       ? quoteApproval(network, owner, approveRequest(pair.sell.address, quote.router, pair.amount))
       : Promise.resolve(undefined),
@@ -213,6 +215,8 @@ export interface LocalSwapInput {
   slippage: number;
   // The minimum shown in the review the user confirmed.
   confirmedMinOut: bigint;
+  // The fees the review showed: the most the swap and each approval may pay.
+  shownFees: Pick<SwapReview, 'gas' | 'approveGas'>;
   privateKey: string;
   // The identity of this swap while the form's inputs stay the same: a repeat finds what it sent.
   draftId: string;
@@ -258,9 +262,13 @@ async function prepareLocalSwap(
   const sent = await sentForDraft(network, owner, input.draftId);
   if (sent) return { kind: 'known', hash: sent };
   const { quote, approvals, swap: request } = await planSwap(input, onStatus);
+  const shown = input.shownFees;
   for (const approval of approvals) {
     onStatus('walletPages.swap.statusApproving');
-    const fee = await quoteApproval(network, owner, approval);
+    const fresh = await quoteApproval(network, owner, approval);
+    // An approval the review did not show has no fee the user saw: the review is made again.
+    if (!shown.approveGas) throw new FeeAboveShownError(fresh);
+    const fee = holdEvmQuote(fresh, shown.approveGas);
     const signedApproval = signEvmQuote(fee, privateKey, approval);
     await sendSignedEvmTx(network, signedApproval);
     onStatus('walletPages.swap.statusWaitingApproval');
@@ -269,13 +277,14 @@ async function prepareLocalSwap(
   }
 
   onStatus('walletPages.swap.statusEstimatingFee');
-  const [funds, fee] = await Promise.all([
+  const [funds, fresh] = await Promise.all([
     readFunds(network, owner, pair),
     quoteOwnEvmTx(network, owner, request, { ...signedSwapGas(quote), refuseRevert: true }).catch((error: unknown) => {
       // The node says the swap would revert: nothing is signed, the user reviews it anew.
       throw isRpcError(error) && !isRpcTransportError(error) ? reviewAgain() : error;
     }),
   ]);
+  const fee = holdEvmQuote(fresh, shown.gas);
   requireToken(pair, funds);
   requireCoin(network, pair, funds, fee.reserveFee);
 

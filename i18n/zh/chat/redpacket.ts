@@ -95,6 +95,8 @@ export const redpacket: Readonly<Record<string, string>> = {
   'chatRedpacket.tx.cloudHint': '这笔交易由云钱包服务发送。输入发送到邮箱的验证码即可确认。',
   'chatRedpacket.tx.cloudNoTxId': '云钱包没有返回交易号',
   'chatRedpacket.tx.cloudTitle': '云钱包红包',
+  'chatRedpacket.tx.feeContinue': '继续',
+  'chatRedpacket.tx.feeHint': '这是这笔交易最多支付的网络费。继续后签名确认。',
   'chatRedpacket.tx.insufficientBalance': '余额不足（需要预留网络费）',
   'chatRedpacket.tx.missingCalldata': 'EVM 红包交易缺少 calldata',
   'chatRedpacket.tx.passwordHint': '输入钱包密码确认后发送；红包金额由红包合约托管。',
