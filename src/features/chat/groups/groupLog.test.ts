@@ -82,8 +82,8 @@ const info = (gid: string, latestSeq: number) => ({
 });
 const history = (gid: string) => state().messages[gid] ?? [];
 
-// This phone accepted the inviter's invitation to the group.
-async function accepted(gid: string, inviter: Signer, ts = Date.now()) {
+// This phone holds the inviter's invitation to the group.
+function invited(gid: string, inviter: Signer, ts = Date.now()) {
   state().recvInvite({
     gid,
     name: 'Team',
@@ -95,6 +95,11 @@ async function accepted(gid: string, inviter: Signer, ts = Date.now()) {
     dev: inviter.dev,
     cert: inviter.cert,
   });
+}
+
+// This phone accepted the inviter's invitation to the group.
+async function accepted(gid: string, inviter: Signer, ts = Date.now()) {
+  invited(gid, inviter, ts);
   await state().acceptInvite(gid);
   state().onAccepted(gid);
 }
@@ -625,6 +630,10 @@ describe('a lying relay, each lie beside its honest counterpart', () => {
     state().recvInfo({ ...info(gid, latestSeq), owner, members: [], oldestSeq });
   };
   const keysTo = (address: string) => transport.keys.filter((k) => k.to === address);
+  // The relay's answers to every group list asked so far.
+  const answerLists = (gid: string) => {
+    for (const _ of frames('glist')) state().recvList([{ gid, name: 'Team', owner: carol.address }]);
+  };
   // A group held from its start, owned by this phone, with bob and carol members.
   const trio = () => held({ members: [own.address, bob.address, carol.address], trust: trioTrust() });
   const trioTrust = () => emptyTrust(Date.now() - DAY, [own.address, bob.address, carol.address]);
@@ -717,25 +726,297 @@ describe('a lying relay, each lie beside its honest counterpart', () => {
       },
     ],
     [
-      'an event signed six minutes ahead of this phone’s clock',
+      'a member’s rename signed a day ahead of its log time, and posts a year ahead',
       async () => {
-        const clock = createManualClock(Date.now());
-        bindClock(clock);
         const { gid } = trio();
-        const ahead = eventEntry(11, alice, gid, 'rename', 'Ahead', clock.now() + 6 * MINUTE);
-        state().recvLog(gid, [ahead]);
-        // Not taken yet, and not passed over: the log is asked again once it can be.
-        expect(group(gid)).toMatchObject({ name: 'Team', cursor: 10 });
-        relay.frames.length = 0;
-        clock.advance(MINUTE + 1000);
-        expect(frames('gsync')).toEqual([{ t: 'gsync', gid, cursor: 10 }]);
-        state().recvLog(gid, [ahead]);
+        state().recvLog(gid, [
+          eventEntry(11, bob, gid, 'rename', 'Tomorrow', Date.now() + DAY),
+          messageEntry(12, carol, gid, KEY, { text: 'after it' }),
+          messageEntry(13, carol, gid, KEY, { text: 'next year' }, { ts: Date.now() + 365 * DAY }),
+          eventEntry(14, alice, gid, 'kick', bob.address),
+        ]);
+        // Dropped in its place; what follows is applied, the owner's kick included.
+        expect(group(gid)).toMatchObject({ name: 'Team', cursor: 14, members: [own.address, carol.address] });
+        // A post signed a little ahead of the log shows at the log's time.
+        const logged = { ...messageEntry(15, carol, gid, KEY, { text: 'soon' }, { ts: Date.now() + 4 * MINUTE }) };
+        state().recvLog(gid, [{ ...logged, ts: Date.now() }]);
+        await settle();
+        expect(history(gid).map((m) => m.text)).toEqual(['after it', 'soon']);
+        expect(history(gid)[1].ts).toBeLessThanOrEqual(Date.now());
+      },
+      async () => {
+        const { gid } = trio();
+        state().recvLog(gid, [eventEntry(11, bob, gid, 'rename', 'Ahead', Date.now() + 4 * MINUTE)]);
         expect(group(gid)).toMatchObject({ name: 'Ahead', cursor: 11 });
+        // This phone's clock ten minutes, then a day, behind the relay's: the log goes on as on
+        // every other phone, certificates issued since included.
+        let seq = 11;
+        for (const [behind, key] of [
+          [10 * MINUTE, '55'],
+          [DAY, '66'],
+        ] as const) {
+          bindClock(createManualClock(Date.now() - behind));
+          const dave = signer(key.repeat(32), Date.now());
+          const now = Date.now();
+          state().recvLog(gid, [
+            { ...eventEntry(++seq, bob, gid, 'rename', `Behind ${behind}`, now), ts: now },
+            { ...joinEntry(++seq, alice, dave.address, gid, now), ts: now },
+            messageEntry(++seq, dave, gid, KEY, { text: `dave ${behind}` }, { ts: now }),
+          ]);
+          expect(group(gid)).toMatchObject({ name: `Behind ${behind}`, cursor: seq });
+          state().recvLog(gid, [{ ...eventEntry(++seq, dave, gid, 'leave', '', now + 1000), ts: now + 1000 }]);
+        }
+        await settle();
+        expect(history(gid).map((m) => m.text)).toEqual([`dave ${10 * MINUTE}`, `dave ${DAY}`]);
+      },
+    ],
+    [
+      'one member’s 500 posts that the relay dated a month ahead',
+      async () => {
+        const { gid } = trio();
+        const month = Date.now() + 30 * DAY;
+        const flood = Array.from({ length: 500 }, (_, i) =>
+          messageEntry(11 + i, carol, gid, KEY, { text: `flood ${i}` }, { ts: month + i }),
+        );
+        state().recvLog(gid, flood);
+        state().recvLog(gid, [messageEntry(511, bob, gid, KEY, { text: 'bob now' })]);
+        await settle();
+        // The bound cuts in log order: the newest post stays, the flood's oldest goes.
+        expect(history(gid)).toHaveLength(500);
+        expect(history(gid).at(-1)?.text).toBe('bob now');
+        expect(history(gid)[0].text).toBe('flood 1');
+      },
+      async () => {
+        const { gid } = trio();
+        const flood = Array.from({ length: 500 }, (_, i) =>
+          messageEntry(11 + i, carol, gid, KEY, { text: `flood ${i}` }),
+        );
+        state().recvLog(gid, flood);
+        state().recvLog(gid, [messageEntry(511, bob, gid, KEY, { text: 'bob now' })]);
+        await settle();
+        expect(history(gid)).toHaveLength(500);
+        expect(history(gid).at(-1)?.text).toBe('bob now');
+      },
+    ],
+    [
+      'the relay says an invitation was taken that the user neither accepted nor declined',
+      async () => {
+        const gid = newGroupId();
+        invited(gid, bob);
+        state().onAccepted(gid);
+        state().recvInfo({ ...info(gid, 3), owner: bob.address, members: [bob.address, own.address] });
+        expect(group(gid)).toBeUndefined();
+        expect(state().invites[gid]).toBeDefined();
+        // Nor does it undo the user's own leave while the relay keeps the signed leave back.
+        const { gid: left } = held({ owner: bob.address });
+        await state().leave(left);
+        state().onAccepted(left);
+        state().recvLog(left, [messageEntry(11, bob, left, KEY, { text: 'after the leave' })]);
+        await settle();
+        expect(group(left)).toMatchObject({ left: true, leftReason: 'leave' });
+        expect(history(left)).toEqual([]);
+        expect(state().unread[left]).toBeUndefined();
+      },
+      async () => {
+        const gid = newGroupId();
+        await accepted(gid, bob);
+        state().recvInfo({ ...info(gid, 3), owner: bob.address, members: [bob.address, own.address] });
+        expect(group(gid)).toBeDefined();
+        expect(state().invites[gid]).toBeUndefined();
+      },
+    ],
+    [
+      'the relay’s first info says the log runs to seq 1e9',
+      async () => {
+        const gid = newGroupId();
+        await newcomer(gid, carol.address, 1e9);
+        state().recvKey(gid, KEY, bob.address);
+        state().recvLog(gid, [
+          createEntry(1, carol, gid, 'Team'),
+          joinEntry(2, carol, bob.address, gid),
+          joinEntry(3, bob, own.address, gid),
+          messageEntry(4, bob, gid, KEY, { text: 'history' }),
+        ]);
+        // The list asked after the sync is answered after all the sync carried.
+        expect(frames('glist').length).toBeGreaterThan(0);
+        answerLists(gid);
+        state().recvLog(gid, [messageEntry(5, bob, gid, KEY, { text: 'live' })]);
+        await settle();
+        expect(history(gid).map((m) => m.text)).toEqual(['history', 'live']);
+        expect(state().unread[gid]).toBe(1);
+      },
+      async () => {
+        const gid = newGroupId();
+        await newcomer(gid, carol.address, 4);
+        state().recvKey(gid, KEY, bob.address);
+        state().recvLog(gid, [
+          createEntry(1, carol, gid, 'Team'),
+          joinEntry(2, carol, bob.address, gid),
+          joinEntry(3, bob, own.address, gid),
+          messageEntry(4, bob, gid, KEY, { text: 'history' }),
+        ]);
+        answerLists(gid);
+        state().recvLog(gid, [messageEntry(5, bob, gid, KEY, { text: 'live' })]);
+        await settle();
+        expect(history(gid).map((m) => m.text)).toEqual(['history', 'live']);
+        expect(state().unread[gid]).toBe(1);
+      },
+    ],
+    [
+      'the relay says its log starts at seq 3 though it holds all',
+      async () => {
+        const gid = newGroupId();
+        const log = [
+          createEntry(1, carol, gid, 'Team'),
+          joinEntry(2, carol, bob.address, gid),
+          messageEntry(3, carol, gid, KEY, { text: 'the owner speaks' }),
+          joinEntry(4, bob, own.address, gid),
+        ];
+        await newcomer(gid, carol.address, 4, 3);
+        state().recvKey(gid, KEY, bob.address);
+        state().recvLog(gid, log.slice(2));
+        answerLists(gid);
+        state().recvLog(gid, [messageEntry(5, carol, gid, KEY, { text: 'live' })]);
+        await settle();
+        // The owner is not known yet: its posts show, marked, and raise no count.
+        expect(group(gid).owner).toBe('');
+        expect(history(gid).map((m) => [m.text, m.unverified])).toEqual([
+          ['the owner speaks', true],
+          ['live', true],
+        ]);
+        expect(state().unread[gid]).toBeUndefined();
+        // A later info shows the whole log: it is replayed from the creation.
+        relay.frames.length = 0;
+        state().recvInfo({ ...info(gid, 5), owner: carol.address, members: [], oldestSeq: 1 });
+        expect(frames('gsync')).toEqual([{ t: 'gsync', gid, cursor: 0 }]);
+        state().recvLog(gid, [...log, messageEntry(5, carol, gid, KEY, { text: 'live' })]);
+        await settle();
+        expect(group(gid)).toMatchObject({ owner: carol.address, cursor: 5 });
+        expect(history(gid).map((m) => [m.text, m.unverified])).toEqual([
+          ['the owner speaks', undefined],
+          ['live', undefined],
+        ]);
+      },
+      async () => {
+        const gid = newGroupId();
+        await newcomer(gid, carol.address, 4);
+        state().recvKey(gid, KEY, bob.address);
+        state().recvLog(gid, [
+          createEntry(1, carol, gid, 'Team'),
+          joinEntry(2, carol, bob.address, gid),
+          messageEntry(3, carol, gid, KEY, { text: 'the owner speaks' }),
+          joinEntry(4, bob, own.address, gid),
+        ]);
+        await settle();
+        expect(group(gid).owner).toBe(carol.address);
+        expect(history(gid).map((m) => [m.text, m.unverified])).toEqual([['the owner speaks', undefined]]);
+      },
+    ],
+    [
+      'a kicked member’s invitation and rename, signed after the kick, filed before it',
+      () => {
+        const { gid } = trio();
+        const kickedAt = Date.now() - 60_000;
+        state().recvLog(gid, [eventEntry(11, bob, gid, 'rename', 'Mine now', kickedAt + 1000)]);
+        state().recvLog(gid, [
+          joinEntry(12, bob, dave().address, gid, kickedAt + 2000),
+          eventEntry(13, alice, gid, 'kick', bob.address, kickedAt),
+        ]);
+        state().recvKeyRequest(gid, dave().address);
+        expect(group(gid)).toMatchObject({ name: 'Team', members: [own.address, carol.address] });
+        expect(keysTo(dave().address)).toEqual([]);
       },
       () => {
         const { gid } = trio();
-        state().recvLog(gid, [eventEntry(11, alice, gid, 'rename', 'Ahead', Date.now() + 4 * MINUTE)]);
-        expect(group(gid)).toMatchObject({ name: 'Ahead', cursor: 11 });
+        const kickedAt = Date.now() - 60_000;
+        state().recvLog(gid, [eventEntry(11, bob, gid, 'rename', 'Mine now', kickedAt - 2000)]);
+        state().recvLog(gid, [
+          joinEntry(12, bob, dave().address, gid, kickedAt - 1000),
+          eventEntry(13, alice, gid, 'kick', bob.address, kickedAt),
+        ]);
+        expect(group(gid)).toMatchObject({ name: 'Mine now', members: [own.address, carol.address, dave().address] });
+        expect(keysTo(dave().address)).toHaveLength(1);
+      },
+    ],
+    [
+      'a post and a rename signed while banned, filed after the owner let the member back',
+      async () => {
+        const { gid } = trio();
+        const hour = 3_600_000;
+        state().recvLog(gid, [
+          eventEntry(11, alice, gid, 'kick', carol.address, Date.now() - 2 * hour),
+          joinEntry(12, alice, carol.address, gid, Date.now() - MINUTE),
+          messageEntry(13, carol, gid, KEY, { text: 'while banned' }, { ts: Date.now() - hour }),
+          eventEntry(14, carol, gid, 'rename', 'Banned', Date.now() - hour),
+        ]);
+        await settle();
+        expect(group(gid)).toMatchObject({ name: 'Team', cursor: 14 });
+        expect(history(gid)).toEqual([]);
+        expect(state().unread[gid]).toBeUndefined();
+      },
+      async () => {
+        const { gid } = trio();
+        const hour = 3_600_000;
+        state().recvLog(gid, [
+          eventEntry(11, alice, gid, 'kick', carol.address, Date.now() - 2 * hour),
+          joinEntry(12, alice, carol.address, gid, Date.now() - MINUTE),
+          messageEntry(13, carol, gid, KEY, { text: 'back again' }),
+          eventEntry(14, carol, gid, 'rename', 'Back'),
+        ]);
+        await settle();
+        expect(group(gid)).toMatchObject({ name: 'Back', cursor: 14 });
+        expect(history(gid).map((m) => m.text)).toEqual(['back again']);
+        expect(state().unread[gid]).toBe(1);
+      },
+    ],
+    [
+      'posts this phone refuses',
+      async () => {
+        const keepAlive = createFakeKeepAlive();
+        bindNativeModules((name) => (name === 'KeepAliveModule' ? keepAlive : undefined));
+        globalThis.testPlatform.appState.set('background');
+        const { gid } = trio();
+        const kickedAt = Date.now() - 60_000;
+        const late = { ts: kickedAt + 1000 };
+        state().recvLog(gid, [
+          messageEntry(11, mallory, gid, KEY, { text: 'outsider' }),
+          messageEntry(12, carol, gid, KEY, { text: 'a day ahead' }, { ts: Date.now() + DAY }),
+          messageEntry(13, carol, gid, KEY, { text: 'earlier batch' }, late),
+        ]);
+        state().recvLog(gid, [
+          messageEntry(14, carol, gid, KEY, { text: 'same batch' }, { ...late, id: 'm14' }),
+          eventEntry(15, alice, gid, 'kick', carol.address, kickedAt),
+        ]);
+        await settle();
+        await settle();
+        expect(history(gid)).toEqual([]);
+        expect(state().unread[gid]).toBeUndefined();
+        expect(keepAlive.shown.size).toBe(0);
+      },
+      async () => {
+        const keepAlive = createFakeKeepAlive();
+        bindNativeModules((name) => (name === 'KeepAliveModule' ? keepAlive : undefined));
+        globalThis.testPlatform.appState.set('background');
+        const { gid } = trio();
+        state().recvLog(gid, [messageEntry(11, bob, gid, KEY, { text: 'member' })]);
+        await settle();
+        expect(state().unread[gid]).toBe(1);
+        expect(keepAlive.shown.size).toBe(1);
+      },
+    ],
+    [
+      'a history page above the cursor',
+      async () => {
+        const { gid } = trio();
+        state().recvHistory(gid, [messageEntry(15, bob, gid, KEY, { text: 'not replayed yet' })]);
+        await settle();
+        expect(history(gid)).toEqual([]);
+      },
+      async () => {
+        const { gid } = trio();
+        state().recvHistory(gid, [messageEntry(9, bob, gid, KEY, { text: 'below' })]);
+        await settle();
+        expect(history(gid).map((m) => m.text)).toEqual(['below']);
       },
     ],
     [

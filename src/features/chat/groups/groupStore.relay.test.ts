@@ -109,11 +109,12 @@ describe('a group through the local relay', () => {
     relay = await startRelayServer();
     const alice = await phone(KEYS.alice);
     const gid = await newGroup(alice, 'Archive');
-    // Four hundred and fifty messages the log already holds, signed by another device of alice.
+    // Four hundred and fifty messages the log already holds, signed by another device of alice
+    // certified before the first of them.
     const key = group(alice, gid).key as string;
-    const device = signer(KEYS.alice);
-    const log = relay.state.groups[gid].log;
     const start = Date.now() - 450_000;
+    const device = signer(KEYS.alice, start - 1000);
+    const log = relay.state.groups[gid].log;
     for (let i = 0; i < 450; i++) {
       const ts = start + i * 1000;
       log.push(messageEntry(log.length + 1, device, gid, key, { text: `old ${i}` }, { ts }));
