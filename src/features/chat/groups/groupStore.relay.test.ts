@@ -15,6 +15,7 @@ import { parseGroupJoinLink } from '../text/inviteLinks';
 // in front of it that lies.
 
 const KEYS = { alice: '11'.repeat(32), bob: '22'.repeat(32), carol: '33'.repeat(32), mallory: '44'.repeat(32) };
+const DAY = 86_400_000;
 
 let relay: RelayServer | null = null;
 let hostile: HostileRelay | null = null;
@@ -266,5 +267,119 @@ describe('a relay that lies', () => {
     await until(() => group(carol, gid).key === group(bob, gid).key, 'the right key from bob');
     await st(bob).send(gid, 'readable');
     await until(() => texts(carol, gid).includes('readable'), 'carol reads bob');
+  });
+});
+
+describe('three phones behind a relay that lies, each lie beside its honest counterpart', () => {
+  // Alice owns the group; bob and carol are members; every phone talks through the lying relay.
+  async function trio(carolClock?: Clock) {
+    relay = await startRelayServer();
+    hostile = await startHostileRelay(relay.url);
+    const alice = await phone(KEYS.alice, hostile.url);
+    const bob = await phone(KEYS.bob, hostile.url);
+    const carol = await phone(KEYS.carol, hostile.url, {}, carolClock);
+    const gid = await newGroup(alice);
+    await inviteAndJoin(alice, gid, bob);
+    await inviteAndJoin(alice, gid, carol);
+    for (const p of [alice, bob, carol]) await until(() => group(p, gid).members.length === 3, 'three members');
+    return { alice, bob, carol, gid };
+  }
+  const logged = (gid: string) => relay!.state.groups[gid].log;
+  const settled = (p: GroupPhone, gid: string) =>
+    (st(p).messages[gid] ?? []).filter((m) => m.mine).every((m) => m.queued === false);
+
+  type Step = () => Promise<void>;
+  const rows: [string, Step, Step][] = [
+    [
+      'a member’s rename dated a day ahead, logged as it came',
+      async () => {
+        const { alice, bob, carol, gid } = await trio();
+        const log = logged(gid);
+        const ahead = eventEntry(log.length + 1, signer(KEYS.bob), gid, 'rename', 'Tomorrow', Date.now() + DAY);
+        log.push(ahead);
+        for (const p of [alice, bob, carol]) hostile!.inject(p.address, { t: 'glog', gid, entries: [ahead] });
+        await st(carol).send(gid, 'after it');
+        for (const p of [alice, bob]) await until(() => texts(p, gid).includes('after it'), 'the post behind it');
+        await until(() => settled(carol, gid), 'carol’s own post back from the log');
+        await st(alice).kick(gid, bob.address);
+        await until(() => group(carol, gid).members.length === 2, 'the owner’s kick lands');
+        for (const p of [alice, bob, carol]) expect(group(p, gid).name).toBe('Team');
+      },
+      async () => {
+        // Carol's clock steps back a day once she is in: the log goes on for her.
+        const clock = createManualClock(Date.now());
+        const { alice, bob, carol, gid } = await trio(clock);
+        clock.set(Date.now() - DAY);
+        await st(bob).rename(gid, 'Renamed');
+        await until(() => group(carol, gid).name === 'Renamed', 'the rename');
+        await st(alice).send(gid, 'after it');
+        await until(() => texts(carol, gid).includes('after it'), 'the post behind it');
+        await st(carol).send(gid, 'mine');
+        await until(() => settled(carol, gid) && texts(alice, gid).includes('mine'), 'carol’s own post');
+        await st(alice).kick(gid, bob.address);
+        await until(() => group(carol, gid).members.length === 2, 'the owner’s kick lands');
+      },
+    ],
+    [
+      'the relay says carol’s invitation was taken, which she never accepted',
+      async () => {
+        relay = await startRelayServer();
+        hostile = await startHostileRelay(relay.url);
+        const alice = await phone(KEYS.alice);
+        const carol = await phone(KEYS.carol, hostile.url);
+        const gid = await newGroup(alice);
+        await st(alice).invite(gid, carol.address);
+        await until(() => !!st(carol).invites[gid], 'the invite');
+        hostile!.inject(carol.address, { t: 'gaccepted', gid });
+        // A round trip to the relay: the list asked now comes back after the notice.
+        const lists = () => (hostile!.seen.get(carol.address) ?? []).filter((f) => f.t === 'glist').length;
+        const before = lists();
+        carol.relay.publishGroup({ t: 'glist' });
+        await until(() => lists() > before, 'the list answered');
+        expect(group(carol, gid)).toBeUndefined();
+        expect(st(carol).invites[gid]).toBeDefined();
+      },
+      async () => {
+        relay = await startRelayServer();
+        hostile = await startHostileRelay(relay.url);
+        const alice = await phone(KEYS.alice);
+        const carol = await phone(KEYS.carol, hostile.url);
+        const gid = await newGroup(alice);
+        await inviteAndJoin(alice, gid, carol);
+        expect(st(carol).invites[gid]).toBeUndefined();
+      },
+    ],
+    [
+      'the newcomer’s info says the log runs to seq 1e9',
+      async () => {
+        relay = await startRelayServer();
+        hostile = await startHostileRelay(relay.url);
+        const alice = await phone(KEYS.alice);
+        const carol = await phone(KEYS.carol, hostile.url);
+        const gid = await newGroup(alice);
+        hostile!.rewrite((frame) => (frame.t === 'ginfo' ? { ...frame, latestSeq: 1e9 } : frame));
+        await inviteAndJoin(alice, gid, carol);
+        await st(alice).send(gid, 'live');
+        await until(() => texts(carol, gid).includes('live'), 'the live post stored');
+        expect(st(carol).unread[gid]).toBe(1);
+      },
+      async () => {
+        relay = await startRelayServer();
+        hostile = await startHostileRelay(relay.url);
+        const alice = await phone(KEYS.alice);
+        const carol = await phone(KEYS.carol, hostile.url);
+        const gid = await newGroup(alice);
+        await inviteAndJoin(alice, gid, carol);
+        await st(alice).send(gid, 'live');
+        await until(() => texts(carol, gid).includes('live'), 'the live post stored');
+        expect(st(carol).unread[gid]).toBe(1);
+      },
+    ],
+  ];
+
+  it.each(
+    rows.flatMap(([name, lie, honest]) => [[`${name}: the lie`, lie] as const, [`${name}: honest`, honest] as const]),
+  )('%s', async (_name, step) => {
+    await step();
   });
 });
