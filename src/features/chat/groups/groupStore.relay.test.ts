@@ -375,7 +375,53 @@ describe('three phones behind a relay that lies, each lie beside its honest coun
         expect(st(carol).unread[gid]).toBe(1);
       },
     ],
+    [
+      'the newcomer is told the log starts at its own join though the relay holds all',
+      async () => {
+        const { alice, carol, gid } = await newcomerOf(true);
+        await st(alice).send(gid, 'owner live');
+        await until(() => texts(carol, gid).includes('owner live'), 'the owner’s post shown');
+        expect(group(carol, gid).owner).toBe('');
+        expect(st(carol).messages[gid].find((m) => m.text === 'owner live')?.unverified).toBe(true);
+        // The relay stops lying: the next login's info shows the whole log.
+        hostile!.rewrite(null);
+        carol.stop();
+        await carol.connect();
+        await until(() => group(carol, gid).owner === alice.address, 'the owner known from the creation');
+        await until(() => !st(carol).messages[gid].some((m) => m.unverified), 'the post judged again');
+        expect(texts(carol, gid)).toContain('owner live');
+      },
+      async () => {
+        const { alice, carol, gid } = await newcomerOf(false);
+        await st(alice).send(gid, 'owner live');
+        await until(() => texts(carol, gid).includes('owner live'), 'the owner’s post shown');
+        expect(group(carol, gid).owner).toBe(alice.address);
+        expect(st(carol).messages[gid].find((m) => m.text === 'owner live')?.unverified).toBeUndefined();
+      },
+    ],
   ];
+
+  // Carol joins through bob's invitation, behind a relay that may hide the log before her join.
+  async function newcomerOf(trimmed: boolean) {
+    relay = await startRelayServer();
+    hostile = await startHostileRelay(relay.url);
+    const alice = await phone(KEYS.alice);
+    const bob = await phone(KEYS.bob);
+    const carol = await phone(KEYS.carol, hostile.url);
+    const gid = await newGroup(alice);
+    await inviteAndJoin(alice, gid, bob);
+    const from = logged(gid).length + 1;
+    if (trimmed) {
+      hostile!.rewrite((frame) => {
+        if (frame.gid !== gid) return frame;
+        if (frame.t === 'ginfo') return { ...frame, oldestSeq: from };
+        if (frame.t !== 'glog' && frame.t !== 'ghist') return frame;
+        return { ...frame, entries: (frame.entries as { seq: number }[]).filter((e) => e.seq >= from) };
+      });
+    }
+    await inviteAndJoin(bob, gid, carol);
+    return { alice, bob, carol, gid };
+  }
 
   it.each(
     rows.flatMap(([name, lie, honest]) => [[`${name}: the lie`, lie] as const, [`${name}: honest`, honest] as const]),
