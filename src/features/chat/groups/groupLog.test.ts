@@ -20,6 +20,7 @@ import { signText } from '../identity/chatIdentity';
 import { eventTextV2, groupLinkTextV2, newGroupId } from './groupProtocol';
 import { emptyTrust, type ChatGroup } from './groupRecords';
 import { putGroup } from './groupState';
+import type { GroupLogEntry } from '../relay/relayProtocol';
 import { useGroupStore } from './groupStore';
 
 const relay = vi.hoisted(() => ({ up: true, frames: [] as Record<string, unknown>[] }));
@@ -31,6 +32,7 @@ const ALICE = '11'.repeat(32);
 const KEY = 'cd'.repeat(32);
 const DAY = 86_400_000;
 const MINUTE = 60_000;
+const HOUR = 3_600_000;
 const state = () => useGroupStore.getState();
 const frames = (t: string) => relay.frames.filter((f) => f.t === t);
 
@@ -630,6 +632,54 @@ describe('a lying relay, each lie beside its honest counterpart', () => {
     state().recvInfo({ ...info(gid, latestSeq), owner, members: [], oldestSeq });
   };
   const keysTo = (address: string) => transport.keys.filter((k) => k.to === address);
+  // Carol's group as its log holds it: her creation, bob let in, what follows, then this phone
+  // let in by bob.
+  const carolsLog = (gid: string, ...between: GroupLogEntry[]) => [
+    createEntry(1, carol, gid, 'Team'),
+    joinEntry(2, carol, bob.address, gid),
+    ...between,
+    joinEntry(3 + between.length, bob, own.address, gid),
+  ];
+  // The newcomer takes bob's key and the log the relay gives it.
+  const replays = async (gid: string, latestSeq: number, entries: GroupLogEntry[], oldestSeq = 1) => {
+    await newcomer(gid, carol.address, latestSeq, oldestSeq);
+    state().recvKey(gid, KEY, bob.address);
+    state().recvLog(gid, entries);
+  };
+  // A replay of four entries from an info naming `latestSeq`, then a live post.
+  const historyThenLive = async (latestSeq: number) => {
+    const gid = newGroupId();
+    await replays(gid, latestSeq, carolsLog(gid, messageEntry(3, bob, gid, KEY, { text: 'history' })));
+    // The list asked after the sync is answered after all the sync carried.
+    expect(frames('glist').length).toBeGreaterThan(0);
+    answerLists(gid);
+    state().recvLog(gid, [messageEntry(5, bob, gid, KEY, { text: 'live' })]);
+    await settle();
+    expect(history(gid).map((m) => m.text)).toEqual(['history', 'live']);
+    expect(state().unread[gid]).toBe(1);
+  };
+  // The held history after one history page with the entry.
+  const afterPage = async (entry: (gid: string) => GroupLogEntry) => {
+    const { gid } = trio();
+    state().recvHistory(gid, [entry(gid)]);
+    await settle();
+    return history(gid).map((m) => m.text);
+  };
+  // Carol kicked two hours ago and let back in a minute ago; then a post and a rename she signed
+  // at `signed`.
+  const backAfterBan = async (signed: number, after: { name: string; texts: string[]; unread?: number }) => {
+    const { gid } = trio();
+    state().recvLog(gid, [
+      eventEntry(11, alice, gid, 'kick', carol.address, Date.now() - 2 * HOUR),
+      joinEntry(12, alice, carol.address, gid, Date.now() - MINUTE),
+      messageEntry(13, carol, gid, KEY, { text: 'signed' }, { ts: signed }),
+      eventEntry(14, carol, gid, 'rename', 'Renamed', signed),
+    ]);
+    await settle();
+    expect(group(gid)).toMatchObject({ name: after.name, cursor: 14 });
+    expect(history(gid).map((m) => m.text)).toEqual(after.texts);
+    expect(state().unread[gid]).toBe(after.unread);
+  };
   // The relay's answers to every group list asked so far.
   const answerLists = (gid: string) => {
     for (const _ of frames('glist')) state().recvList([{ gid, name: 'Team', owner: carol.address }]);
@@ -825,56 +875,13 @@ describe('a lying relay, each lie beside its honest counterpart', () => {
         expect(state().invites[gid]).toBeUndefined();
       },
     ],
-    [
-      'the relay’s first info says the log runs to seq 1e9',
-      async () => {
-        const gid = newGroupId();
-        await newcomer(gid, carol.address, 1e9);
-        state().recvKey(gid, KEY, bob.address);
-        state().recvLog(gid, [
-          createEntry(1, carol, gid, 'Team'),
-          joinEntry(2, carol, bob.address, gid),
-          joinEntry(3, bob, own.address, gid),
-          messageEntry(4, bob, gid, KEY, { text: 'history' }),
-        ]);
-        // The list asked after the sync is answered after all the sync carried.
-        expect(frames('glist').length).toBeGreaterThan(0);
-        answerLists(gid);
-        state().recvLog(gid, [messageEntry(5, bob, gid, KEY, { text: 'live' })]);
-        await settle();
-        expect(history(gid).map((m) => m.text)).toEqual(['history', 'live']);
-        expect(state().unread[gid]).toBe(1);
-      },
-      async () => {
-        const gid = newGroupId();
-        await newcomer(gid, carol.address, 4);
-        state().recvKey(gid, KEY, bob.address);
-        state().recvLog(gid, [
-          createEntry(1, carol, gid, 'Team'),
-          joinEntry(2, carol, bob.address, gid),
-          joinEntry(3, bob, own.address, gid),
-          messageEntry(4, bob, gid, KEY, { text: 'history' }),
-        ]);
-        answerLists(gid);
-        state().recvLog(gid, [messageEntry(5, bob, gid, KEY, { text: 'live' })]);
-        await settle();
-        expect(history(gid).map((m) => m.text)).toEqual(['history', 'live']);
-        expect(state().unread[gid]).toBe(1);
-      },
-    ],
+    ['the relay’s first info says the log runs to seq 1e9', () => historyThenLive(1e9), () => historyThenLive(4)],
     [
       'the relay says its log starts at seq 3 though it holds all',
       async () => {
         const gid = newGroupId();
-        const log = [
-          createEntry(1, carol, gid, 'Team'),
-          joinEntry(2, carol, bob.address, gid),
-          messageEntry(3, carol, gid, KEY, { text: 'the owner speaks' }),
-          joinEntry(4, bob, own.address, gid),
-        ];
-        await newcomer(gid, carol.address, 4, 3);
-        state().recvKey(gid, KEY, bob.address);
-        state().recvLog(gid, log.slice(2));
+        const log = carolsLog(gid, messageEntry(3, carol, gid, KEY, { text: 'the owner speaks' }));
+        await replays(gid, 4, log.slice(2), 3);
         answerLists(gid);
         state().recvLog(gid, [messageEntry(5, carol, gid, KEY, { text: 'live' })]);
         await settle();
@@ -899,14 +906,7 @@ describe('a lying relay, each lie beside its honest counterpart', () => {
       },
       async () => {
         const gid = newGroupId();
-        await newcomer(gid, carol.address, 4);
-        state().recvKey(gid, KEY, bob.address);
-        state().recvLog(gid, [
-          createEntry(1, carol, gid, 'Team'),
-          joinEntry(2, carol, bob.address, gid),
-          messageEntry(3, carol, gid, KEY, { text: 'the owner speaks' }),
-          joinEntry(4, bob, own.address, gid),
-        ]);
+        await replays(gid, 4, carolsLog(gid, messageEntry(3, carol, gid, KEY, { text: 'the owner speaks' })));
         await settle();
         expect(group(gid).owner).toBe(carol.address);
         expect(history(gid).map((m) => [m.text, m.unverified])).toEqual([['the owner speaks', undefined]]);
@@ -940,34 +940,8 @@ describe('a lying relay, each lie beside its honest counterpart', () => {
     ],
     [
       'a post and a rename signed while banned, filed after the owner let the member back',
-      async () => {
-        const { gid } = trio();
-        const hour = 3_600_000;
-        state().recvLog(gid, [
-          eventEntry(11, alice, gid, 'kick', carol.address, Date.now() - 2 * hour),
-          joinEntry(12, alice, carol.address, gid, Date.now() - MINUTE),
-          messageEntry(13, carol, gid, KEY, { text: 'while banned' }, { ts: Date.now() - hour }),
-          eventEntry(14, carol, gid, 'rename', 'Banned', Date.now() - hour),
-        ]);
-        await settle();
-        expect(group(gid)).toMatchObject({ name: 'Team', cursor: 14 });
-        expect(history(gid)).toEqual([]);
-        expect(state().unread[gid]).toBeUndefined();
-      },
-      async () => {
-        const { gid } = trio();
-        const hour = 3_600_000;
-        state().recvLog(gid, [
-          eventEntry(11, alice, gid, 'kick', carol.address, Date.now() - 2 * hour),
-          joinEntry(12, alice, carol.address, gid, Date.now() - MINUTE),
-          messageEntry(13, carol, gid, KEY, { text: 'back again' }),
-          eventEntry(14, carol, gid, 'rename', 'Back'),
-        ]);
-        await settle();
-        expect(group(gid)).toMatchObject({ name: 'Back', cursor: 14 });
-        expect(history(gid).map((m) => m.text)).toEqual(['back again']);
-        expect(state().unread[gid]).toBe(1);
-      },
+      () => backAfterBan(Date.now() - HOUR, { name: 'Team', texts: [], unread: undefined }),
+      () => backAfterBan(Date.now(), { name: 'Renamed', texts: ['signed'], unread: 1 }),
     ],
     [
       'posts this phone refuses',
@@ -1006,18 +980,9 @@ describe('a lying relay, each lie beside its honest counterpart', () => {
     ],
     [
       'a history page above the cursor',
-      async () => {
-        const { gid } = trio();
-        state().recvHistory(gid, [messageEntry(15, bob, gid, KEY, { text: 'not replayed yet' })]);
-        await settle();
-        expect(history(gid)).toEqual([]);
-      },
-      async () => {
-        const { gid } = trio();
-        state().recvHistory(gid, [messageEntry(9, bob, gid, KEY, { text: 'below' })]);
-        await settle();
-        expect(history(gid).map((m) => m.text)).toEqual(['below']);
-      },
+      async () => expect(await afterPage((gid) => messageEntry(15, bob, gid, KEY, { text: 'ahead' }))).toEqual([]),
+      async () =>
+        expect(await afterPage((gid) => messageEntry(9, bob, gid, KEY, { text: 'below' }))).toEqual(['below']),
     ],
     [
       'a member invites an address the owner removed, and the relay logs the join',
@@ -1142,18 +1107,10 @@ describe('a lying relay, each lie beside its honest counterpart', () => {
     ],
     [
       'a history page carries a post of an address that was never a member',
-      async () => {
-        const { gid } = trio();
-        state().recvHistory(gid, [messageEntry(5, mallory, gid, KEY, { text: 'outsider' })]);
-        await settle();
-        expect(history(gid)).toEqual([]);
-      },
-      async () => {
-        const { gid } = trio();
-        state().recvHistory(gid, [messageEntry(5, bob, gid, KEY, { text: 'member' })]);
-        await settle();
-        expect(history(gid).map((m) => m.text)).toEqual(['member']);
-      },
+      async () =>
+        expect(await afterPage((gid) => messageEntry(5, mallory, gid, KEY, { text: 'outsider' }))).toEqual([]),
+      async () =>
+        expect(await afterPage((gid) => messageEntry(5, bob, gid, KEY, { text: 'member' }))).toEqual(['member']),
     ],
     [
       'the relay logs the owner’s own signed leave',

@@ -285,6 +285,14 @@ describe('three phones behind a relay that lies, each lie beside its honest coun
     return { alice, bob, carol, gid };
   }
   const logged = (gid: string) => relay!.state.groups[gid].log;
+  // Alice's group, and carol, not in it yet, behind the lying relay.
+  async function carolBehind() {
+    relay = await startRelayServer();
+    hostile = await startHostileRelay(relay.url);
+    const alice = await phone(KEYS.alice);
+    const carol = await phone(KEYS.carol, hostile.url);
+    return { alice, carol, gid: await newGroup(alice) };
+  }
   const settled = (p: GroupPhone, gid: string) =>
     (st(p).messages[gid] ?? []).filter((m) => m.mine).every((m) => m.queued === false);
 
@@ -323,11 +331,7 @@ describe('three phones behind a relay that lies, each lie beside its honest coun
     [
       'the relay says carol’s invitation was taken, which she never accepted',
       async () => {
-        relay = await startRelayServer();
-        hostile = await startHostileRelay(relay.url);
-        const alice = await phone(KEYS.alice);
-        const carol = await phone(KEYS.carol, hostile.url);
-        const gid = await newGroup(alice);
+        const { alice, carol, gid } = await carolBehind();
         await st(alice).invite(gid, carol.address);
         await until(() => !!st(carol).invites[gid], 'the invite');
         hostile!.inject(carol.address, { t: 'gaccepted', gid });
@@ -340,11 +344,7 @@ describe('three phones behind a relay that lies, each lie beside its honest coun
         expect(st(carol).invites[gid]).toBeDefined();
       },
       async () => {
-        relay = await startRelayServer();
-        hostile = await startHostileRelay(relay.url);
-        const alice = await phone(KEYS.alice);
-        const carol = await phone(KEYS.carol, hostile.url);
-        const gid = await newGroup(alice);
+        const { alice, carol, gid } = await carolBehind();
         await inviteAndJoin(alice, gid, carol);
         expect(st(carol).invites[gid]).toBeUndefined();
       },
@@ -352,11 +352,7 @@ describe('three phones behind a relay that lies, each lie beside its honest coun
     [
       'the newcomer’s info says the log runs to seq 1e9',
       async () => {
-        relay = await startRelayServer();
-        hostile = await startHostileRelay(relay.url);
-        const alice = await phone(KEYS.alice);
-        const carol = await phone(KEYS.carol, hostile.url);
-        const gid = await newGroup(alice);
+        const { alice, carol, gid } = await carolBehind();
         hostile!.rewrite((frame) => (frame.t === 'ginfo' ? { ...frame, latestSeq: 1e9 } : frame));
         await inviteAndJoin(alice, gid, carol);
         await st(alice).send(gid, 'live');
@@ -364,11 +360,7 @@ describe('three phones behind a relay that lies, each lie beside its honest coun
         expect(st(carol).unread[gid]).toBe(1);
       },
       async () => {
-        relay = await startRelayServer();
-        hostile = await startHostileRelay(relay.url);
-        const alice = await phone(KEYS.alice);
-        const carol = await phone(KEYS.carol, hostile.url);
-        const gid = await newGroup(alice);
+        const { alice, carol, gid } = await carolBehind();
         await inviteAndJoin(alice, gid, carol);
         await st(alice).send(gid, 'live');
         await until(() => texts(carol, gid).includes('live'), 'the live post stored');
