@@ -293,6 +293,49 @@ describe('signed events', () => {
   });
 });
 
+describe('what a removal filed late takes back', () => {
+  // Bob signs renames and invitations after the owner's kick, and the relay files them first.
+  const lateUnder = (renames: number, invitations: number) => {
+    const { gid } = held({ members: [own.address, bob.address] });
+    const kickedAt = Date.now() - 60_000;
+    const newcomers = Array.from({ length: invitations }, (_, i) => signer((i + 100).toString(16).repeat(32)));
+    let seq = 10;
+    state().recvLog(gid, [
+      ...Array.from({ length: renames }, (_, i) =>
+        eventEntry(++seq, bob, gid, 'rename', `r${i + 1}`, kickedAt + i + 1),
+      ),
+      ...newcomers.map((n) => joinEntry(++seq, bob, n.address, gid, kickedAt + 1000)),
+      eventEntry(++seq, alice, gid, 'kick', bob.address, kickedAt),
+    ]);
+    return { name: group(gid).name, members: group(gid).members.length };
+  };
+
+  it.each([
+    ['the last 8 renames and 64 admissions, all of them', 8, 64, { name: 'Team', members: 1 }],
+    // Past the bound, the oldest rename and admission stay: the cost of a log flooded ahead of a kick.
+    ['a 9th rename and a 65th admission, beyond the bound', 9, 65, { name: 'r1', members: 2 }],
+  ])('%s', (_name, renames, invitations, after) => {
+    expect(lateUnder(renames, invitations)).toEqual(after);
+  });
+
+  it('uncounts the posts it takes back, those the history cut included, as far as the last 999 counted', async () => {
+    const { gid } = held({ members: [own.address, bob.address, carol.address] });
+    const kickedAt = Date.now() - 60_000;
+    const late = Array.from({ length: 999 }, (_, i) =>
+      messageEntry(12 + i, bob, gid, KEY, { text: `late ${i}` }, { ts: kickedAt + 1000 }),
+    );
+    state().recvLog(gid, [messageEntry(11, carol, gid, KEY, { text: 'carol' }), ...late]);
+    expect(state().unread[gid]).toBe(999);
+    state().recvLog(gid, [eventEntry(1011, alice, gid, 'kick', bob.address, kickedAt)]);
+    await settle();
+    // Bob's late posts are gone; carol's went earlier, to the history's bound.
+    expect(history(gid)).toEqual([]);
+    // Carol's post fell out of what is remembered as counted, and goes uncounted with them: the
+    // count pays for the bound.
+    expect(state().unread[gid]).toBeUndefined();
+  });
+});
+
 describe('joins', () => {
   it('admits a newcomer invited by a member this phone vouches for, and hands it the key', () => {
     const { gid } = held();

@@ -26,6 +26,7 @@ import {
   clearMention,
   dropSignedAfter,
   dropUnverified,
+  filedBeforeRemoval,
   forgetGroup,
   get,
   hasMember,
@@ -119,7 +120,7 @@ interface CatchUp {
 // posts counted unread since it was last open, so a post a later entry takes back is uncounted.
 const unknownGroupAsked = new Set<string>();
 const catchUps = new Map<string, CatchUp>();
-const counted = new Map<string, Set<string>>();
+const counted = new Map<string, Map<string, Pick<GroupMessage, 'from' | 'seq' | 'ts'>>>();
 
 export function resetLogMemory(): void {
   catchUps.clear();
@@ -152,18 +153,23 @@ function endCatchUps(answer: number): void {
 }
 
 function countUnread(gid: string, message: GroupMessage): number {
-  const keys = counted.get(gid) ?? new Set<string>();
-  counted.set(gid, keys);
-  keys.add(messageKey(message));
-  if (keys.size > GROUP_UNREAD_MAX) keys.delete(keys.values().next().value as string);
+  const held = counted.get(gid) ?? new Map<string, Pick<GroupMessage, 'from' | 'seq' | 'ts'>>();
+  counted.set(gid, held);
+  held.set(messageKey(message), { from: message.from, seq: message.seq, ts: message.ts });
+  if (held.size > GROUP_UNREAD_MAX) held.delete(held.keys().next().value as string);
   return Math.min(GROUP_UNREAD_MAX, (get().unread[gid] ?? 0) + 1);
 }
 
-// Posts counted on arrival that a later removal showed were signed after it: no longer unread,
-// and their notification goes.
-function uncount(gid: string, dropped: readonly GroupMessage[]): void {
-  const keys = counted.get(gid);
-  const gone = keys ? dropped.filter((m) => keys.delete(messageKey(m))).length : 0;
+// Posts counted on arrival that a later removal showed were signed after it, whether the history
+// still holds them or not: no longer unread, and their notification goes.
+function uncount(gid: string, removals: readonly Removal[]): void {
+  const held = counted.get(gid);
+  let gone = 0;
+  for (const [key, message] of held ?? []) {
+    if (!filedBeforeRemoval(message, removals)) continue;
+    held!.delete(key);
+    gone += 1;
+  }
   if (gone === 0) return;
   const left = Math.max(0, (get().unread[gid] ?? 0) - gone);
   const unread = left > 0 ? { ...get().unread, [gid]: left } : withoutKey(get().unread, gid);
@@ -434,7 +440,10 @@ export function applyEntries(gid: string, entries: readonly GroupLogEntry[], bac
     held = get().groups[gid];
   }
   void appendMany(gid, kept);
-  if (batch.removals.length > 0) void dropSignedAfter(gid, batch.removals).then((gone) => uncount(gid, gone));
+  if (batch.removals.length > 0) {
+    void dropSignedAfter(gid, batch.removals);
+    uncount(gid, batch.removals);
+  }
   // Only to newcomers the rest of the batch did not take back.
   for (const address of batch.handOver) {
     if (held?.key && hasMember(held, address)) sendKeyTo(address, gid, held.key);

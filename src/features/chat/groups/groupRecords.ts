@@ -58,9 +58,9 @@ export interface GroupAvatar {
 // applied (a replay of one is no new event); when each address was last signed out of the
 // group; the addresses it takes the key from before it is rooted; the chain of invitations this
 // phone trusts for the key (address → whether it hands the key to it); whether this phone
-// joined the group itself (accepted an invitation or created it); the owner's disband; who let
-// each current member in and when that invitation was signed; and the last few renames (signer,
-// signed time, the name before), so a removal signed before them takes them back.
+// joined the group itself (accepted an invitation or created it); the owner's disband; the last
+// few admissions (newcomer, inviter, the invitation's signed time) and renames (signer, signed
+// time, the name before), so a removal signed before them takes them back.
 export interface GroupTrust {
   vouched: string[];
   seen: Record<string, number>;
@@ -72,7 +72,7 @@ export interface GroupTrust {
   spans?: Record<string, Span[]>;
   chain?: Record<string, boolean>;
   admitted?: boolean;
-  invitedBy?: Record<string, [string, number]>;
+  invites?: [string, string, number][];
   renames?: [string, number, string][];
 }
 
@@ -267,15 +267,14 @@ function chainByAddress(value: unknown): Record<string, boolean> {
   return out;
 }
 
-function invitationsByAddress(value: unknown): Record<string, [string, number]> | undefined {
-  if (!isObject(value)) return undefined;
-  const out: Record<string, [string, number]> = {};
-  for (const [key, item] of Object.entries(value)) {
-    if (!Array.isArray(item) || typeof item[0] !== 'string' || typeof item[1] !== 'number') continue;
-    const [address, by] = [key.toLowerCase(), item[0].toLowerCase()];
-    if (isAddress(address) && isAddress(by) && Number.isFinite(item[1])) out[address] = [by, item[1]];
-  }
-  return out;
+function inviteList(value: unknown): [string, string, number][] | undefined {
+  if (!Array.isArray(value)) return undefined;
+  return value
+    .filter(
+      (r): r is [string, string, number] =>
+        Array.isArray(r) && isAddress(r[0]) && isAddress(r[1]) && typeof r[2] === 'number' && Number.isFinite(r[2]),
+    )
+    .map((r) => [r[0].toLowerCase(), r[1].toLowerCase(), r[2]]);
 }
 
 function renameList(value: unknown): [string, number, string][] | undefined {
@@ -303,8 +302,8 @@ export function normalizeTrust(value: unknown): GroupTrust | undefined {
     if (typeof value.trimmed === 'number' && Number.isInteger(value.trimmed) && value.trimmed > 0) {
       trust.trimmed = value.trimmed;
     }
-    const invitedBy = invitationsByAddress(value.invitedBy);
-    if (invitedBy) trust.invitedBy = invitedBy;
+    const invites = inviteList(value.invites);
+    if (invites) trust.invites = invites;
     const renames = renameList(value.renames);
     if (renames) trust.renames = renames;
   }

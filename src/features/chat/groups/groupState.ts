@@ -360,17 +360,16 @@ export interface Removal {
   ts: number;
 }
 
-// The messages that the relay filed before their sender's removal though they were signed at or
-// after it; gives those it took out.
-export async function dropSignedAfter(gid: string, removals: readonly Removal[]): Promise<GroupMessage[]> {
+// A message the relay filed before its sender's removal though it was signed at or after it.
+export const filedBeforeRemoval = (m: Pick<GroupMessage, 'from' | 'seq' | 'ts'>, removals: readonly Removal[]) =>
+  m.seq !== undefined && removals.some((r) => r.address === m.from && m.seq! < r.seq && m.ts >= r.ts);
+
+export async function dropSignedAfter(gid: string, removals: readonly Removal[]): Promise<void> {
   const loaded = await historyOrLoad(gid);
-  if (!loaded) return [];
+  if (!loaded) return;
   const held = get().messages[gid] ?? loaded;
-  const late = (m: GroupMessage) =>
-    m.seq !== undefined && removals.some((r) => r.address === m.from && m.seq! < r.seq && m.ts >= r.ts);
-  const kept = held.filter((m) => !late(m));
+  const kept = held.filter((m) => !filedBeforeRemoval(m, removals));
   if (kept.length !== held.length) publishHistory(gid, kept);
-  return held.filter(late);
 }
 
 // Messages shown unverified, taken out before the log that judges them is replayed again.

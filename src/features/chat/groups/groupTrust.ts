@@ -280,7 +280,7 @@ export function draftOf(group: ChatGroup): ChatGroup {
   };
   if (base.spans) trust.spans = spans;
   if (base.chain) trust.chain = { ...base.chain };
-  if (base.invitedBy) trust.invitedBy = { ...base.invitedBy };
+  if (base.invites) trust.invites = base.invites.slice();
   if (base.renames) trust.renames = base.renames.map(([from, ts, name]) => [from, ts, name]);
   const draft: ChatGroup = { ...group, members: group.members.slice(), trust };
   if (group.banned) draft.banned = group.banned.slice();
@@ -318,7 +318,7 @@ function applyCreate(draft: ChatGroup, entry: GroupLogEntry, body: Body, context
   trust.seen = { [checked.digest]: checked.ts };
   trust.removed = {};
   delete trust.trimmed;
-  delete trust.invitedBy;
+  delete trust.invites;
   delete trust.renames;
   openSpan(trust, entry.from, entry.seq - 1, 0);
   const chain = (trust.chain ??= {});
@@ -343,7 +343,7 @@ export function rootTrimmed(draft: ChatGroup, firstSeq: number): void {
   trust.rooted = true;
   trust.trimmed = firstSeq;
   trust.spans = {};
-  delete trust.invitedBy;
+  delete trust.invites;
   delete trust.renames;
   draft.owner = '';
   draft.members = [];
@@ -351,6 +351,15 @@ export function rootTrimmed(draft: ChatGroup, firstSeq: number): void {
     addTo(draft.members, address);
     openSpan(trust, address, firstSeq - 1, 0);
   }
+}
+
+// How many of the latest admissions and renames a later-filed removal can still take back.
+const ADMISSIONS_KEPT = 64;
+const RENAMES_KEPT = 8;
+
+function keepLast<T>(list: T[], item: T, bound = ADMISSIONS_KEPT): void {
+  list.push(item);
+  if (list.length > bound) list.splice(0, list.length - bound);
 }
 
 function applyJoinEntry(draft: ChatGroup, entry: GroupLogEntry, body: Body, context: JudgeContext): EventNote[] | null {
@@ -364,7 +373,9 @@ function applyJoinEntry(draft: ChatGroup, entry: GroupLogEntry, body: Body, cont
   // Let back in: what it signed before the invitation (less the clocks' skew) counts for nothing.
   const removed = trust.removed[from];
   openSpan(trust, from, entry.seq, removed === undefined ? 0 : Math.max(removed, checked.ts - CLOCK_SKEW_MS));
-  (trust.invitedBy ??= {})[from] = [checked.inviter, checked.ts];
+  // Only its current admission can be taken back.
+  trust.invites = (trust.invites ?? []).filter(([member]) => member !== from);
+  keepLast(trust.invites, [from, checked.inviter, checked.ts]);
   addTo(draft.members, from);
   if (banned) removeFrom(draft.banned!, from);
   let handKey = trust.chain === undefined;
@@ -379,17 +390,9 @@ function applyJoinEntry(draft: ChatGroup, entry: GroupLogEntry, body: Body, cont
   return [{ kind: 'joined', address: from, handKey }];
 }
 
-const RENAMES_KEPT = 8;
-
-function noteRename(trust: GroupTrust, from: string, ts: number, before: string): void {
-  const list = (trust.renames ??= []);
-  list.push([from, ts, before]);
-  if (list.length > RENAMES_KEPT) list.splice(0, list.length - RENAMES_KEPT);
-}
-
 // A removal the relay filed after entries its member signed later: they count no more than its
 // posts. Its invitations signed since let nobody in (nor anyone those newcomers invited), and its
-// renames signed since are taken back, as far as the last few renames reach.
+// renames signed since are taken back, as far as the latest admissions and renames kept reach.
 function voidSignedSince(draft: ChatGroup, trust: GroupTrust, address: string, ts: number, seq: number): EventNote[] {
   const notes: EventNote[] = [];
   const voided = new Map<string, number>([[address, ts]]);
@@ -397,12 +400,11 @@ function voidSignedSince(draft: ChatGroup, trust: GroupTrust, address: string, t
   while (inviters.length > 0) {
     const inviter = inviters.pop()!;
     const since = voided.get(inviter)!;
-    for (const [member, [by, signed]] of Object.entries(trust.invitedBy ?? {})) {
-      if (by !== inviter || signed < since || voided.has(member)) continue;
+    for (const [member, by, signed] of trust.invites ?? []) {
+      if (by !== inviter || signed < since || voided.has(member) || !isMemberOf(draft, member)) continue;
       const start = memberSince(trust, member);
       removeFrom(draft.members, member);
       dropMute(draft, member);
-      delete trust.invitedBy![member];
       // Never a member by that invitation: no post of its counts in the span it opened.
       for (const span of trust.spans?.[member] ?? []) {
         if (span[1] >= 0) continue;
@@ -473,7 +475,6 @@ export function judgeEvent(
       addTo((draft.banned ??= []), target);
       trust.removed[target] = ts;
       closeSpan(trust, target, entry.seq, ts);
-      delete trust.invitedBy?.[target];
       notes.push({ kind: 'kicked', address: target }, { kind: 'removed', address: target, seq: entry.seq, ts });
       notes.push(...voidSignedSince(draft, trust, target, ts, entry.seq));
       break;
@@ -495,7 +496,6 @@ export function judgeEvent(
       dropMute(draft, from);
       trust.removed[from] = ts;
       closeSpan(trust, from, entry.seq, ts);
-      delete trust.invitedBy?.[from];
       notes.push({ kind: 'removed', address: from, seq: entry.seq, ts });
       notes.push(...voidSignedSince(draft, trust, from, ts, entry.seq));
       break;
@@ -507,7 +507,7 @@ export function judgeEvent(
       break;
     case 'rename':
       if (arg === '') break;
-      noteRename(trust, from, ts, draft.name);
+      keepLast((trust.renames ??= []), [from, ts, draft.name], RENAMES_KEPT);
       draft.name = arg.slice(0, 64);
       if (from === context.own) notes.push({ kind: 'renamed' });
       break;
@@ -556,6 +556,6 @@ export function unbanned(group: ChatGroup, address: string): Partial<ChatGroup> 
 // A log taken as trimmed that goes back further after all: replayed again from its start, with
 // the key's trust and this phone's admission kept.
 export function untrimmed(group: ChatGroup): Partial<ChatGroup> {
-  const { rooted: _r, trimmed: _t, spans: _s, invitedBy: _i, renames: _n, ...rest } = draftOf(group).trust!;
+  const { rooted: _r, trimmed: _t, spans: _s, invites: _i, renames: _n, ...rest } = draftOf(group).trust!;
   return { trust: { ...rest, seen: {}, removed: {} }, owner: '', members: [], banned: undefined, mutes: undefined };
 }
