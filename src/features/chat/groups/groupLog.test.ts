@@ -999,10 +999,12 @@ describe('a lying relay, each lie beside its honest counterpart', () => {
           messageEntry(11, mallory, gid, KEY, { text: 'outsider' }),
           messageEntry(12, carol, gid, KEY, { text: 'a day ahead' }, { ts: Date.now() + DAY }),
           messageEntry(13, carol, gid, KEY, { text: 'earlier batch' }, late),
+          // Logged, the relay says, before the kick was signed.
+          { ...messageEntry(14, carol, gid, KEY, { text: 'dated back' }, late), ts: kickedAt - 5000 },
         ]);
         state().recvLog(gid, [
-          messageEntry(14, carol, gid, KEY, { text: 'same batch' }, { ...late, id: 'm14' }),
-          eventEntry(15, alice, gid, 'kick', carol.address, kickedAt),
+          messageEntry(15, carol, gid, KEY, { text: 'same batch' }, { ...late, id: 'm15' }),
+          eventEntry(16, alice, gid, 'kick', carol.address, kickedAt),
         ]);
         await settle();
         await settle();

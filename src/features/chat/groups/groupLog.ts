@@ -155,7 +155,7 @@ function endCatchUps(answer: number): void {
 function countUnread(gid: string, message: GroupMessage): number {
   const held = counted.get(gid) ?? new Map<string, Pick<GroupMessage, 'from' | 'seq' | 'ts'>>();
   counted.set(gid, held);
-  held.set(messageKey(message), { from: message.from, seq: message.seq, ts: message.ts });
+  held.set(messageKey(message), { from: message.from, seq: message.seq, ts: message.signed ?? message.ts });
   if (held.size > GROUP_UNREAD_MAX) held.delete(held.keys().next().value as string);
   return Math.min(GROUP_UNREAD_MAX, (get().unread[gid] ?? 0) + 1);
 }
@@ -215,6 +215,7 @@ function applyMessage(group: ChatGroup, entry: GroupLogEntry, body: Record<strin
     from: entry.from,
     // Shown at its signed time, never later than the relay logged it.
     ts: Math.min(checked.ts, entry.ts),
+    signed: checked.ts > entry.ts ? checked.ts : undefined,
     text: value.text,
     mine,
     seq: entry.seq,
@@ -418,7 +419,8 @@ export function applyEntries(gid: string, entries: readonly GroupLogEntry[], bac
     return;
   }
   // A message signed after a removal that this batch applied later in the log is none.
-  const late = (m: GroupMessage) => !!held && m.seq !== undefined && signedAfterRemoval(held, m.from, m.seq, m.ts);
+  const late = (m: GroupMessage) =>
+    !!held && m.seq !== undefined && signedAfterRemoval(held, m.from, m.seq, m.signed ?? m.ts);
   const kept = collected.filter((m) => !late(m));
   for (const { entry, message } of news) {
     if (late(message) || !held) continue;

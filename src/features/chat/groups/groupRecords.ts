@@ -103,6 +103,8 @@ export interface GroupMessage {
   gid: string;
   from: string;
   ts: number;
+  // The sender's signed time when it is later than the log's, which `ts` shows instead.
+  signed?: number;
   text: string;
   mine: boolean;
   seq?: number;

@@ -361,8 +361,10 @@ export interface Removal {
 }
 
 // A message the relay filed before its sender's removal though it was signed at or after it.
-export const filedBeforeRemoval = (m: Pick<GroupMessage, 'from' | 'seq' | 'ts'>, removals: readonly Removal[]) =>
-  m.seq !== undefined && removals.some((r) => r.address === m.from && m.seq! < r.seq && m.ts >= r.ts);
+export const filedBeforeRemoval = (
+  m: Pick<GroupMessage, 'from' | 'seq' | 'ts' | 'signed'>,
+  removals: readonly Removal[],
+) => m.seq !== undefined && removals.some((r) => r.address === m.from && m.seq! < r.seq && (m.signed ?? m.ts) >= r.ts);
 
 export async function dropSignedAfter(gid: string, removals: readonly Removal[]): Promise<void> {
   const loaded = await historyOrLoad(gid);
