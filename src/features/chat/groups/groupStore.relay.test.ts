@@ -311,7 +311,11 @@ describe('three phones behind a relay that lies, each lie beside its honest coun
         await until(() => settled(carol, gid), 'carol’s own post back from the log');
         await st(alice).kick(gid, bob.address);
         await until(() => group(carol, gid).members.length === 2, 'the owner’s kick lands');
-        for (const p of [alice, bob, carol]) expect(group(p, gid).name).toBe('Team');
+        // A newcomer replaying the log drops it in the same place.
+        const dave = await phone('55'.repeat(32), hostile!.url);
+        await inviteAndJoin(alice, gid, dave);
+        await until(() => group(dave, gid).cursor === logged(gid).length, 'dave replayed the log');
+        for (const p of [alice, bob, carol, dave]) expect(group(p, gid).name).toBe('Team');
       },
       async () => {
         // Carol's clock steps back a day once she is in: the log goes on for her.
