@@ -60,13 +60,11 @@ const signed = (identity: TestIdentity, text: string) => ({
   sig: identity.sign(text),
 });
 
-function createFrame(owner: TestIdentity, gid = newGroupId(), name = 'Team: one') {
-  const ts = Date.now();
+function createFrame(owner: TestIdentity, gid = newGroupId(), name = 'Team: one', ts = Date.now()) {
   return { t: 'gcreate', gid, name, ts, ...signed(owner, createTextV2(gid, name, owner.address, ts, owner.cert)) };
 }
 
-function eventFrame(actor: TestIdentity, gid: string, type: string, arg: string) {
-  const ts = Date.now();
+function eventFrame(actor: TestIdentity, gid: string, type: string, arg: string, ts = Date.now()) {
   return {
     t: 'gevent',
     gid,
@@ -77,8 +75,7 @@ function eventFrame(actor: TestIdentity, gid: string, type: string, arg: string)
   };
 }
 
-function messageFrame(sender: TestIdentity, gid: string, id: string, media?: Frame) {
-  const ts = Date.now();
+function messageFrame(sender: TestIdentity, gid: string, id: string, media?: Frame, ts = Date.now()) {
   const parsed = media ? parseGroupMedia(media) : null;
   const text = messageTextV2(
     gid,
@@ -335,6 +332,25 @@ describe('groups', () => {
     expect(await alice.next(ofKind('gunbanned'))).toEqual({ t: 'gunbanned', gid, address: BOB.address });
     bob.send(acceptFrame(ALICE, BOB, gid));
     expect(await bob.next(ofKind('gaccepted'))).toEqual({ t: 'gaccepted', gid });
+  });
+
+  it('refuses a creation, an event or a message signed more than five minutes ahead of its clock', async () => {
+    await serve();
+    const [alice, bob] = [await login(ALICE), await login(BOB)];
+    const gid = await groupWith(alice, ALICE, [[bob, BOB]]);
+    const ahead = Date.now() + 6 * 60_000;
+    for (const frame of [
+      createFrame(ALICE, newGroupId(), 'Later', ahead),
+      eventFrame(BOB, gid, 'rename', 'Tomorrow', Date.now() + 86_400_000),
+      messageFrame(BOB, gid, 'b1', undefined, ahead),
+    ]) {
+      bob.send(frame);
+      expect(await bob.next(ofKind('error'))).toMatchObject({ message: '签名时间超前，请检查手机时间' });
+    }
+    // Within the window, as a phone whose clock runs a little fast signs.
+    bob.send(eventFrame(BOB, gid, 'rename', 'Soon', Date.now() + 4 * 60_000));
+    expect(await bob.next(ofKind('glog'))).toMatchObject({ entries: [{ seq: 3, kind: 'rename' }] });
+    expect(relay!.state.groups[gid].log).toHaveLength(3);
   });
 
   it('answers sync, history, info and list requests from the log', async () => {

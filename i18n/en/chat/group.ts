@@ -161,6 +161,7 @@ export const group: Readonly<Record<string, string>> = {
   'chatGroup.status.preparing': 'Preparing…',
   'chatGroup.status.preparingPercent': 'Preparing {{percent}}%',
   'chatGroup.status.sending': 'Sending…',
+  'chatGroup.status.unverified': 'Sender not verified',
   'chatGroup.status.sendingPercent': 'Sending {{percent}}%',
 
   'chatGroup.banned.emptyDesc': 'Members you remove from the member list will appear here',

@@ -158,6 +158,7 @@ export const group: Readonly<Record<string, string>> = {
   'chatGroup.status.preparing': '处理中…',
   'chatGroup.status.preparingPercent': '处理中 {{percent}}%',
   'chatGroup.status.sending': '发送中…',
+  'chatGroup.status.unverified': '发送者未经核实',
   'chatGroup.status.sendingPercent': '发送中 {{percent}}%',
 
   'chatGroup.banned.emptyDesc': '在群成员里点「移出」后，对方会出现在这里',
