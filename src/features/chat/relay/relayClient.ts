@@ -326,7 +326,7 @@ function open(): void {
 // everything is taken at once as it comes, so a relay that floods pays with its own frames' wait
 // and cannot grow the queue. Frames of a socket that closed meanwhile are dropped unanswered: the
 // relay keeps them for the next login.
-const INTAKE_SLICE_MS = 16;
+const INTAKE_SLICE_MS = 24;
 const INTAKE_MAX_CHARS = 4 * 1024 * 1024;
 const intake: { from: WebSocketLike; frame: RelayFrame; chars: number }[] = [];
 let intakeChars = 0;
