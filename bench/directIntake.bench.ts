@@ -6,9 +6,8 @@
 // Run: npx tsx bench/directIntake.bench.ts
 import { loginTestClient, testIdentity } from '../dev/relay/testClient';
 import { startRelayServer } from '../dev/relay/server';
-import WebSocket from 'ws';
 import { bindKv, kv } from '../platform/kv';
-import { bindWebSocket, type WebSocketLike } from '../platform/webSocket';
+import { slowKv } from '../platform/testing/slowKv';
 import { verifyDeviceSignature } from '../src/features/chat/identity/deviceCert';
 import { currentBundle, prekeySecret } from '../src/features/chat/identity/prekeys';
 import { openWithPrekey, sealToPrekey } from '../src/features/chat/identity/seal';
@@ -16,6 +15,7 @@ import { MAX_HOP, decode, msgCanonical, type MsgFrame } from '../src/features/ch
 import { handleWire } from '../src/features/chat/mesh/frames';
 import { resetBudgets } from '../src/features/chat/mesh/senderBudget';
 import { startChatPhone, until } from '../src/features/chat/testing/chatPhone';
+import { bindLoopbackSockets } from '../src/features/chat/testing/loopbackSockets';
 import { sized, verdict } from './mode';
 
 const BACKLOG = sized(1000, 20);
@@ -47,39 +47,23 @@ async function main(): Promise<void> {
   // and the reads.
   const writes = { history: 0, accepted: 0, unread: 0, all: 0 };
   const reads = { history: 0, all: 0 };
-  const store = kv();
-  let tail: Promise<unknown> = Promise.resolve();
-  const inTurn = <T>(op: () => Promise<T>): Promise<T> => {
-    const done = tail.then(() => new Promise((resolve) => setTimeout(resolve, STORE_MS))).then(op);
-    tail = done.catch(() => undefined);
-    return done;
-  };
-  bindKv({
-    ...store,
-    getItem: (key: string) => {
-      if (key.includes('tarnix:chat:')) reads.history += 1;
-      reads.all += 1;
-      return inTurn(() => store.getItem(key));
-    },
-    setItem: (key: string, value: string) => {
-      if (key.includes('tarnix:chat:')) writes.history += 1;
-      if (key.includes('tarnix:accepted')) writes.accepted += 1;
-      if (key.includes('tarnix:unread')) writes.unread += 1;
-      writes.all += 1;
-      return inTurn(() => store.setItem(key, value));
-    },
-  });
+  bindKv(
+    slowKv(kv(), STORE_MS, {
+      read: (key) => {
+        if (key.includes('tarnix:chat:')) reads.history += 1;
+        reads.all += 1;
+      },
+      write: (key) => {
+        if (key.includes('tarnix:chat:')) writes.history += 1;
+        if (key.includes('tarnix:accepted')) writes.accepted += 1;
+        if (key.includes('tarnix:unread')) writes.unread += 1;
+        writes.all += 1;
+      },
+    }),
+  );
   // What the phone sends on its relay socket, in order; its next login opens a socket through this.
-  const phoneSent: { listen(frame: { t?: unknown; id?: unknown }): void } = { listen: () => undefined };
-  bindWebSocket((url, protocols) => {
-    const socket = new WebSocket(url, protocols);
-    const send = socket.send.bind(socket);
-    socket.send = (data: string) => {
-      phoneSent.listen(JSON.parse(String(data)) as { t?: unknown; id?: unknown });
-      send(data);
-    };
-    return socket as unknown as WebSocketLike;
-  });
+  let phoneSent: (frame: { t?: unknown; id?: unknown }) => void = () => undefined;
+  bindLoopbackSockets().onSend = (text) => phoneSent(JSON.parse(text) as { t?: unknown; id?: unknown });
   const to = phone.address;
 
   // Frames from senders that are plain relay clients, sealed and signed here.
@@ -136,7 +120,7 @@ async function main(): Promise<void> {
     // acknowledgement.
     let taken = 0;
     let firstAck = false;
-    phoneSent.listen = (frame) => {
+    phoneSent = (frame) => {
       if (frame.t === 'recv') taken += 1;
       if (frame.t !== 'send' || firstAck || !String(frame.id).startsWith('ack:')) return;
       firstAck = true;

@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startRelayServer, type RelayServer } from '@/dev/relay/server';
 import { loginTestClient, testIdentity } from '@/dev/relay/testClient';
-import WebSocket from 'ws';
 import { bindKv, kv } from '@/platform/kv';
-import { bindWebSocket, type WebSocketLike } from '@/platform/webSocket';
+import { slowKv } from '@/platform/testing/slowKv';
 import { until } from '@/platform/testing/until';
 import { currentBundle } from '../identity/prekeys';
 import { isRelayConnected, reconnectRelay } from '../relay/relayClient';
 import { sealToPrekey } from '../identity/seal';
 import { startChatPhone, type ChatPhone } from '../testing/chatPhone';
+import { bindLoopbackSockets } from '../testing/loopbackSockets';
 import { MAX_HOP, msgCanonical } from './codec';
 import { historyKey } from './history';
 
@@ -22,38 +22,15 @@ let phone: ChatPhone;
 const reads = new Map<string, number>();
 // What the phone sends on its relay socket, in the order it sends it: "recv" once it took a frame.
 type Sent = { t?: unknown; id?: unknown };
-const sent: { listen(frame: Sent): void } = { listen: () => undefined };
+let sent: (frame: Sent) => void = () => undefined;
 
 // Every test starts on empty stores: the phone and its store are made for each.
 beforeEach(async () => {
   reads.clear();
   relay = await startRelayServer({ httpMedia: false });
   phone = await startChatPhone({ relayUrl: relay.url });
-  const store = kv();
-  let tail: Promise<unknown> = Promise.resolve();
-  const inTurn = <T>(op: () => Promise<T>): Promise<T> => {
-    const done = tail.then(() => new Promise((resolve) => setTimeout(resolve, STORE_MS))).then(op);
-    tail = done.catch(() => undefined);
-    return done;
-  };
-  bindKv({
-    ...store,
-    getItem: (key) => {
-      reads.set(key, (reads.get(key) ?? 0) + 1);
-      return inTurn(() => store.getItem(key));
-    },
-    setItem: (key, value) => inTurn(() => store.setItem(key, value)),
-  });
-  bindWebSocket((url, protocols) => {
-    if (!url.startsWith('ws://127.0.0.1:')) throw new Error(`loopback only, not ${url}`);
-    const socket = new WebSocket(url, protocols);
-    const send = socket.send.bind(socket);
-    socket.send = (data: string) => {
-      sent.listen(JSON.parse(String(data)) as Sent);
-      send(data);
-    };
-    return socket as unknown as WebSocketLike;
-  });
+  bindKv(slowKv(kv(), STORE_MS, { read: (key) => reads.set(key, (reads.get(key) ?? 0) + 1) }));
+  bindLoopbackSockets().onSend = (text) => sent(JSON.parse(text) as Sent);
 });
 
 afterEach(async () => {
@@ -84,7 +61,7 @@ async function backlog(): Promise<{ sender: string; acks: string[]; takenAtFirst
   }
   await until(() => (relay.state.queues[to]?.length ?? 0) >= BACKLOG, 'the backlog at the relay');
   const result = { sender: sender.address.toLowerCase(), acks: [] as string[], takenAtFirstAck: -1 };
-  sent.listen = (frame) => {
+  sent = (frame) => {
     if (frame.t === 'recv') taken += 1;
     if (frame.t !== 'send' || !String(frame.id).startsWith('ack:')) return;
     if (result.acks.length === 0) result.takenAtFirstAck = taken;
@@ -94,7 +71,7 @@ async function backlog(): Promise<{ sender: string; acks: string[]; takenAtFirst
   relay.setFault(null);
   reconnectRelay();
   await until(() => result.acks.length >= BACKLOG, 'every acknowledgement', 60_000);
-  sent.listen = () => undefined;
+  sent = () => undefined;
   client.close();
   return result;
 }
