@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseInline, parseMarkdown, type MarkdownBlock } from './markdown';
+import { parseInline, parseMarkdown, type InlineSpan, type MarkdownBlock } from './markdown';
 import { ARTICLE_START, PAGE_CHARS, PAGE_PIECES, articlePage, type ArticlePage, type ShownBlock } from './markdownCut';
 
 const spanText = (spans: { text: string }[]) => spans.map((s) => s.text).join('');
@@ -57,6 +57,28 @@ describe('articlePage', () => {
     expect(pages.length).toBeGreaterThan(2);
     const read = pages.flatMap((p) => p.blocks.map(text)).join('');
     expect(read).toBe(blocks.map(whole).join(''));
+  });
+
+  it.each([
+    ['bold', 'x'.repeat(5990) + ' **a b c d e f g h** tail'],
+    ['a link', 'x'.repeat(5980) + ' [a link with words](https://example.com/path) tail'],
+    ['code', 'w '.repeat(2990) + '`code with many spaces inside it` tail'],
+    ['bold in a list item', '- ' + 'x'.repeat(5990) + ' **bold words here** end\n- next'],
+    ['bold that opens a block with no room left', 'x'.repeat(5990) + '\n\n**' + 'b '.repeat(100) + '** after'],
+    ['bold longer than a page that opens it', '**' + 'b '.repeat(3500) + '** after'],
+  ])('never cuts inside %s: each page shows the markup parsed, none as raw text', (_case, body) => {
+    const blocks = parseMarkdown(body);
+    const source = (b: MarkdownBlock) => (b.type === 'list' ? b.items : b.type === 'code' ? [] : [b.text]);
+    const markup = (spans: InlineSpan[]) => spans.filter((s) => s.bold || s.code || s.link !== undefined);
+    const pages = allPages(blocks);
+    expect(pages.length).toBeGreaterThan(1);
+    const shown = pages.flatMap((p) =>
+      p.blocks.flatMap((b) => (b.type === 'list' ? b.items : b.type === 'code' ? [] : [b.spans])),
+    );
+    expect(shown.flatMap(markup)).toEqual(blocks.flatMap(source).flatMap((t) => markup(parseInline(t))));
+    expect(
+      shown.flat().filter((s) => !s.bold && !s.code && s.link === undefined && /\*\*|`|\]\(/.test(s.text)),
+    ).toEqual([]);
   });
 
   it('numbers an ordered list that a page cut on from where it stopped', () => {

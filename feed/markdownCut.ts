@@ -54,10 +54,30 @@ function sourceLength(span: InlineSpan): number {
   return span.text.length;
 }
 
+const isPlain = (span: InlineSpan) => !span.bold && !span.code && span.link === undefined;
+
+// How far past a cut the text is parsed to see whether the cut fell inside bold, code or a link.
+// Markup longer than this is cut like text.
+const MARKUP_LOOKAHEAD = 2_048;
+
+// A cut that does not fall inside bold, code or a link: it moves to where the markup starts, so
+// no page shows half of it as raw markup. Markup that opens a page's text and is longer than the
+// page is taken whole, past the budget.
+function outsideMarkup(text: string, end: number, pageStart: boolean): number {
+  if (end >= text.length) return end;
+  let at = 0;
+  for (const span of parseInline(text.slice(0, end + MARKUP_LOOKAHEAD))) {
+    const after = at + sourceLength(span);
+    if (after > end) return isPlain(span) ? end : at > 0 || !pageStart ? at : after;
+    at = after;
+  }
+  return end;
+}
+
 // The spans of `text` that fit, parsed from no more of it than the budget allows, and how much
 // of the source they took.
 function spansWithin(text: string, budget: Budget): { spans: InlineSpan[]; used: number } {
-  const end = cutAt(text, budget.chars);
+  const end = outsideMarkup(text, cutAt(text, budget.chars), budget.chars === PAGE_CHARS);
   let spans = parseInline(text.slice(0, end));
   let used = end;
   if (spans.length > budget.pieces) {
