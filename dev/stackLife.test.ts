@@ -189,8 +189,14 @@ it('one clone runs one stack: a second start names the process that runs it and 
 
 // An install that, as npm ci does, ends some time after its signal, once it has cleaned up; or
 // one that takes no signal at all, which the wrapper kills after its grace of 15 s.
+// It names the wrapper, the nearest process above it that runs scripts/start.mjs.
 const fakeInstall = (stops: boolean) => `#!${process.execPath}
-console.log('install ' + JSON.stringify({ install: process.pid, wrapper: process.ppid }));
+const { readFileSync } = require('node:fs');
+let wrapper = process.ppid;
+while (wrapper > 1 && !readFileSync('/proc/' + wrapper + '/cmdline', 'utf8').includes('start.mjs')) {
+  wrapper = Number(readFileSync('/proc/' + wrapper + '/stat', 'utf8').replace(/^.*\\) \\S+ /, '').split(' ')[0]);
+}
+console.log('install ' + JSON.stringify({ install: process.pid, wrapper }));
 for (const s of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
   process.on(s, () => ${stops ? 'setTimeout(() => process.exit(1), 500)' : 'undefined'});
 }
@@ -200,9 +206,15 @@ setInterval(() => undefined, 1000);
 // Ctrl-C reaches every process of the terminal's foreground group.
 const ctrlC = (npm: ChildProcess): void => void process.kill(-npm.pid!, 'SIGINT');
 
+type InstallPids = { install: number; wrapper: number };
 it.each([
   ['Ctrl-C during the install', ctrlC, true],
   ['npm killed during the install', (npm: ChildProcess): void => void process.kill(npm.pid!, 'SIGKILL'), true],
+  [
+    'the wrapper killed during the install',
+    (_: ChildProcess, pids: InstallPids): void => void process.kill(pids.wrapper, 'SIGKILL'),
+    true,
+  ],
   ['Ctrl-C during an install that takes no signal', ctrlC, false],
 ] as const)(
   '%s: the prompt returns once the install has ended',
@@ -219,9 +231,9 @@ it.each([
       detached: true,
     });
     await expect.poll(() => /^install (.*)$/m.test(npm.output()), { timeout: 60_000 }).toBe(true);
-    const pids = JSON.parse(/^install (.*)$/m.exec(npm.output())![1]) as { install: number; wrapper: number };
+    const pids = JSON.parse(/^install (.*)$/m.exec(npm.output())![1]) as InstallPids;
     cleanup.push(pids.install, pids.wrapper);
-    stop(npm.proc);
+    stop(npm.proc, pids);
     const exit = await npm.ended;
     // Ended by Ctrl-C, npm returns the prompt only once nothing of it is left; killed, it leaves the
     // wrapper to end the install.

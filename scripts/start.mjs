@@ -4,12 +4,13 @@
 // signals to this process are passed on to the one that runs, and this process ends only once it
 // has ended. When the stack's process ends, however it ended, its group and every group it
 // reported over its channel are killed, so nothing it started keeps a port. If this process is
-// killed, the stack sees its channel close and stops; if npm itself is killed, this process sees
-// its parent change and stops what runs. One clone runs one stack: a second start names the
-// process that runs it.
+// killed, the install (through scripts/installGuard.mjs) and the stack see their channel close and
+// stop; if npm itself is killed, this process sees its parent change and stops what runs. One
+// clone runs one stack: a second start names the process that runs it.
 import { spawn } from 'node:child_process';
 import { mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { INSTALL, packagesToInstall } from './ensure.mjs';
 
 const STACK_WRAPPER_ENV = 'CORVANE_STACK_WRAPPER';
@@ -145,7 +146,10 @@ if (named === undefined) {
   }
   if (difference !== null) {
     say(`installing packages (npm ci): ${difference}…`);
-    const installed = await run(INSTALL[0], INSTALL[1], { stdio: ['ignore', 'inherit', 'inherit'] });
+    const guard = fileURLToPath(new URL('./installGuard.mjs', import.meta.url));
+    const installed = await run(process.execPath, [guard, INSTALL[0], ...INSTALL[1]], {
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
     killGroups();
     groups.clear();
     child = null;
