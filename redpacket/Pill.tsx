@@ -1,7 +1,7 @@
 // The small toggle of the red-packet screens: the split mode of the new form, the tabs of the
 // own-packets list.
 import { Pressable, StyleSheet } from 'react-native';
-import { radioOption } from '../ui/choice';
+import { chosenBy, radioOption } from '../ui/choice';
 import { Text } from '../ui/Text';
 import { useTheme } from '../ui/themeKitProvider';
 
@@ -20,10 +20,11 @@ export function Pill({ role, active, label, onPress, disabled = false, testID }:
   return (
     <Pressable
       testID={testID}
-      {...(role === 'radio' ? radioOption(active) : { accessibilityRole: 'tab' as const, 'aria-selected': active })}
+      {...(role === 'radio'
+        ? radioOption(active, onPress, disabled)
+        : { accessibilityRole: 'tab' as const, 'aria-selected': active, ...chosenBy(onPress, disabled) })}
       aria-disabled={disabled}
       disabled={disabled}
-      onPress={onPress}
       style={({ pressed }) => [
         styles.pill,
         active

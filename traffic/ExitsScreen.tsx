@@ -108,9 +108,8 @@ export function ExitsScreen() {
       <Pressable
         key={row.exit.address}
         testID={`exit-row-${row.exit.address.toLowerCase()}`}
-        {...radioOption(row.selected)}
+        {...radioOption(row.selected, () => void chooseExit(row))}
         accessibilityLabel={t('settings.exits.chooseLabel', { address: row.exit.address })}
-        onPress={() => void chooseExit(row)}
         style={({ pressed }) => [s.row, row.selected && s.rowSelected, pressed && s.pressed]}
       >
         <View style={s.rowHead}>
@@ -146,9 +145,8 @@ export function ExitsScreen() {
       <Text style={[s.hint, s.intro]}>{t('settings.exits.intro')}</Text>
       <Pressable
         testID="exits-auto"
-        {...radioOption(auto)}
+        {...radioOption(auto, () => void chooseAuto())}
         accessibilityLabel={t('settings.exits.autoLabel')}
-        onPress={() => void chooseAuto()}
         style={({ pressed }) => [s.row, s.autoRow, auto && s.rowSelected, pressed && s.pressed]}
       >
         <View style={s.grow}>

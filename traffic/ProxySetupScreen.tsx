@@ -259,10 +259,9 @@ export function ProxySetupScreen() {
               return (
                 <Pressable
                   key={preset}
-                  {...radioOption(on)}
+                  {...radioOption(on, () => setBudgetText(preset), busy)}
                   testID={`proxy-preset-${preset}`}
                   disabled={busy}
-                  onPress={() => setBudgetText(preset)}
                   style={[s.chip, on && s.chipOn]}
                 >
                   <Text style={[s.chipText, on && s.chipTextOn]}>{preset} CVN</Text>

@@ -121,8 +121,7 @@ export function TokenPickerModal({
           return (
             <Pressable
               key={asset.address ?? `coin-${i}`}
-              onPress={() => select(asset)}
-              {...radioOption(checked)}
+              {...radioOption(checked, () => select(asset))}
               accessibilityLabel={t('sendFlow.tokenPicker.select', { symbol: asset.symbol })}
               style={({ pressed }) => [s.row, i > 0 && s.separator, pressed && s.rowPressed]}
             >

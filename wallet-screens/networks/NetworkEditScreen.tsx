@@ -295,8 +295,7 @@ function Chip({
   const s = useThemedStyles(createStyles);
   return (
     <Pressable
-      onPress={onPress}
-      {...radioOption(selected)}
+      {...radioOption(selected, onPress)}
       accessibilityLabel={label}
       style={[s.chip, selected && s.chipSelected]}
       testID={testID}

@@ -144,8 +144,7 @@ function NetworkRow({
   return (
     <View style={[s.row, selected && s.rowSelected]} testID={`network-row-${network.id}`}>
       <Pressable
-        onPress={onPress}
-        {...radioOption(selected)}
+        {...radioOption(selected, onPress)}
         accessibilityLabel={label}
         style={({ pressed }) => [s.rowMain, pressed && s.pressed]}
         testID={`network-select-${network.id}`}

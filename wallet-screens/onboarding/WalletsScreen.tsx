@@ -147,9 +147,8 @@ function WalletRow({
   return (
     <View style={[s.row, !first && s.rowLine]} testID={`wallet-row-${meta.address}`}>
       <Pressable
-        {...radioOption(active)}
+        {...radioOption(active, onSwitch)}
         accessibilityLabel={t('walletPages.wallets.switchA11y', { name: meta.name })}
-        onPress={onSwitch}
         style={({ pressed }) => [s.rowMain, pressed && s.pressed]}
       >
         <View style={[s.badge, active && s.badgeActive]}>{badge}</View>

@@ -28,15 +28,14 @@ export function LanguageScreen() {
           return (
             <Pressable
               key={option.value}
-              {...radioOption(selected)}
-              accessibilityLabel={t(option.label)}
               // A failed save keeps the old language, and says so.
-              onPress={() => {
+              {...radioOption(selected, () => {
                 if (selected) return;
                 void setLanguage(option.value).catch(
                   (failure: unknown) => void Modal.alert(t('settings.dialogs.saveFailed'), friendlyError(failure)),
                 );
-              }}
+              })}
+              accessibilityLabel={t(option.label)}
               style={({ pressed }) => [s.row, i > 0 && s.border, pressed && s.pressed]}
               testID={`language-${option.value}`}
             >

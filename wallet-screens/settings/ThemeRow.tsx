@@ -31,15 +31,16 @@ export function ThemeRow({ topBorder, testID }: { topBorder: boolean; testID: st
           return (
             <Pressable
               key={option.value}
-              {...radioOption(selected)}
+              {...radioOption(
+                selected,
+                () =>
+                  void wallet
+                    .setTheme(option.value)
+                    .catch(
+                      (failure: unknown) => void Modal.alert(t('settings.dialogs.saveFailed'), friendlyError(failure)),
+                    ),
+              )}
               accessibilityLabel={t(option.labelKey)}
-              onPress={() =>
-                void wallet
-                  .setTheme(option.value)
-                  .catch(
-                    (failure: unknown) => void Modal.alert(t('settings.dialogs.saveFailed'), friendlyError(failure)),
-                  )
-              }
               style={[s.themeOption, selected && s.themeSelected]}
               testID={`theme-${option.value}`}
             >

@@ -300,8 +300,7 @@ function SwapForm() {
               {SLIPPAGE_CHOICES.map((choice) => (
                 <Pressable
                   key={choice}
-                  onPress={() => setSlippage(choice)}
-                  {...radioOption(choice === slippage)}
+                  {...radioOption(choice === slippage, () => setSlippage(choice))}
                   accessibilityLabel={t('walletPages.swap.slippageA11y', { value: String(choice) })}
                   style={[s.chip, choice === slippage && s.chipOn]}
                   testID={`swap-slippage-${choice}`}
