@@ -187,6 +187,43 @@ it('one clone runs one stack: a second start names the process that runs it and 
   await allGone(restarted);
 }, 150_000);
 
+// A lock left by a killed wrapper whose process id now runs something else that names the script.
+const sleeper = (dir: string) => {
+  mkdirSync(join(dir, 'scripts'), { recursive: true });
+  writeFileSync(join(dir, 'scripts', 'start.mjs'), 'setInterval(() => undefined, 1000);\n');
+  return join(dir, 'scripts', 'start.mjs');
+};
+it.each([
+  [
+    "another clone's wrapper",
+    (other: string) => spawn(process.execPath, ['scripts/start.mjs'], { cwd: other, stdio: 'ignore' }),
+  ],
+  [
+    'an editor open on the script',
+    (other: string, dir: string) =>
+      spawn(process.execPath, [sleeper(other), 'scripts/start.mjs'], { cwd: dir, argv0: 'vi', stdio: 'ignore' }),
+  ],
+] as const)(
+  'a stale lock whose process id %s took is taken over',
+  async (_, decoy) => {
+    const dir = clone();
+    const other = mkdtempSync(join(tmpdir(), 'stack-life-other-'));
+    clones.push(other);
+    sleeper(other);
+    const holder = decoy(other, dir);
+    cleanup.push(holder.pid!);
+    await expect.poll(() => readFileSync(`/proc/${holder.pid}/cmdline`, 'utf8')).toContain('start.mjs');
+    mkdirSync(join(dir, '.tmp'));
+    writeFileSync(join(dir, '.tmp', 'npm-start.pid'), String(holder.pid));
+    const start = npmStart(dir);
+    const started = await served(start);
+    start.proc.kill('SIGTERM');
+    await allGone(started);
+    expect(alive(holder.pid!)).toBe(true);
+  },
+  150_000,
+);
+
 // An install that, as npm ci does, ends some time after its signal, once it has cleaned up; or
 // one that takes no signal at all, which the wrapper kills after its grace of 15 s.
 // It names the wrapper, the nearest process above it that runs scripts/start.mjs.

@@ -8,7 +8,7 @@
 // stop; if npm itself is killed, this process sees its parent change and stops what runs. One
 // clone runs one stack: a second start names the process that runs it.
 import { spawn } from 'node:child_process';
-import { mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, readlinkSync, realpathSync, unlinkSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { INSTALL, packagesToInstall } from './ensure.mjs';
@@ -36,9 +36,15 @@ function alive(pid) {
   } catch {
     return false;
   }
-  // A process id is reused: only another wrapper holds the lock.
+  // A process id is reused: only a wrapper of this clone holds the lock, not another clone's nor an
+  // editor open on this script.
   try {
-    return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('start.mjs');
+    const [program, script] = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+    return (
+      /(^|\/)node[^/]*$/.test(program) &&
+      /(^|\/)scripts\/start\.mjs$/.test(script ?? '') &&
+      readlinkSync(`/proc/${pid}/cwd`) === realpathSync(process.cwd())
+    );
   } catch {
     return true;
   }
