@@ -97,6 +97,40 @@ describe('the article body', () => {
     expect(drawn()).toBeLessThan(PAGES_DRAWN * first + 20);
   });
 
+  // Laid out as a phone would: each page 1000 high, the button back 40, 10 between.
+  function layOut(): void {
+    const column = screen.getByTestId('markdown');
+    let y = 0;
+    for (const child of column.children) {
+      if (typeof child === 'string') continue;
+      const height = child.props.onLayout ? 1000 : 40;
+      if (child.props.onLayout)
+        fireEvent(child, 'layout', { nativeEvent: { layout: { x: 0, y, width: 300, height } } });
+      y += height + 10;
+    }
+  }
+
+  it('keeps the reader in place when reading on takes a page off the top', () => {
+    const onShift = jest.fn();
+    const body = Array.from({ length: 3_000 }, (_, i) => `paragraph ${i} of the article`).join('\n\n');
+    render(<MarkdownText text={body} onShift={onShift} />, { wrapper: kitTestRoot() });
+    layOut();
+    for (let tap = 1; tap < PAGES_DRAWN; tap++) {
+      fireEvent.press(screen.getByTestId('markdown-read-on'));
+      layOut();
+    }
+    expect(onShift).not.toHaveBeenCalled();
+    // The first page goes and the button back comes: the second page moves from 1010 to 50.
+    fireEvent.press(screen.getByTestId('markdown-read-on'));
+    layOut();
+    expect(onShift.mock.calls).toEqual([[-960]]);
+    // Each later page that goes takes its own height and gap off, once.
+    fireEvent.press(screen.getByTestId('markdown-read-on'));
+    layOut();
+    layOut();
+    expect(onShift.mock.calls).toEqual([[-960], [-1010]]);
+  });
+
   it('shows a short article whole, with no read-on', () => {
     render(<MarkdownText text={BODY} />, { wrapper: kitTestRoot() });
     expect(screen.queryByTestId('markdown-read-on')).toBeNull();
