@@ -56,7 +56,8 @@ export const LOCAL_SKEW_MS = 600_000;
 const NEARBY_DELAYS = [0, 600, 2_000, 6_000, 12_000];
 // Longer than any frame the relay carries: refused before it is even parsed.
 export const DIRECT_FRAME_MAX = 262_144;
-// Past this size a frame is worth a look at its source before it is parsed.
+// Past this size a frame is worth a look at its source before it is parsed; a failed check costs
+// its budget one for every this many characters, as parsing and hashing them costs.
 const LARGE_FRAME = 16_384;
 
 type Payload = Record<string, unknown>;
@@ -168,21 +169,26 @@ export function handleWire(text: string, mac: string | null): void {
     else if (mac !== null && frame.hop > 0) forward(mac, frame);
     return;
   }
-  if (frame.t === 'signal') return receiveSignal(frame, mac, self);
-  receiveMsg(frame, mac, self);
+  const weight = Math.ceil(text.length / LARGE_FRAME);
+  if (frame.t === 'signal') return receiveSignal(frame, mac, self, weight);
+  receiveMsg(frame, mac, self, weight);
 }
 
-function receiveSignal(frame: SignalFrame, mac: string | null, self: string): void {
+function receiveSignal(frame: SignalFrame, mac: string | null, self: string, weight: number): void {
   if (wasSignalSeen(frame.from, frame.id)) return;
-  if (addressFromPublicKey(frame.spk) !== frame.from || !frame.dev || !frame.cert) return;
+  // Another key than the one held for this address: refused at no one's cost.
+  const known = mesh().peers[frame.from]?.pub;
+  if ((known && known !== frame.spk) || !frame.dev || !frame.cert) return;
   admit({
     pool: poolOf(frame.from, frame.spk),
     source: frame.spk,
     id: `${frame.from}|${frame.id}`,
+    weight,
     print: () => printOf(frame.spk, frame.sig, signalCanonical(frame)),
     check: () => {
       // Marked only once its signature holds: a forged frame reusing the id must not hide the real one.
       if (wasSignalSeen(frame.from, frame.id)) return true;
+      if (!known && addressFromPublicKey(frame.spk) !== frame.from) return false;
       if (!verifyDeviceSignature(frame.from, frame.spk, frame.dev, frame.cert, signalCanonical(frame), frame.sig))
         return false;
       if (!markSignalSeen(frame.from, frame.id, mesh().peers[frame.from]?.contact === true)) return true;
@@ -202,7 +208,7 @@ function unopenable(frame: MsgFrame): false {
   return false;
 }
 
-function receiveMsg(frame: MsgFrame, mac: string | null, self: string): void {
+function receiveMsg(frame: MsgFrame, mac: string | null, self: string, weight: number): void {
   if (frame.to !== self) {
     if (wasSeen(frame.id)) return;
     markSeen(frame.id);
@@ -216,11 +222,12 @@ function receiveMsg(frame: MsgFrame, mac: string | null, self: string): void {
   const known = mesh().peers[frame.from]?.pub;
   if (known && known !== sec.spk) return;
   if (wasUnopenable(sec.spk, sec.sig)) return;
-  if (!sec.dev || !sec.cert || (!known && addressFromPublicKey(sec.spk) !== frame.from)) return;
+  if (!sec.dev || !sec.cert) return;
   admit({
     pool: poolOf(frame.from, sec.spk),
     source: sec.spk,
     id: `${frame.from}|${frame.id}`,
+    weight,
     print: () => printOf(sec.spk, sec.sig, msgCanonical(frame)),
     check: () => checkAndTake(frame, mac, self),
   });
@@ -244,6 +251,8 @@ function fresh(frame: MsgFrame, self: string): boolean {
 function checkAndTake(frame: MsgFrame, mac: string | null, self: string): boolean {
   if (!fresh(frame, self) || wasUnopenable(frame.sec.spk, frame.sec.sig)) return true;
   const sec = frame.sec;
+  // A key's address costs about what a check does: it is checked under the budget too.
+  if (!mesh().peers[frame.from]?.pub && addressFromPublicKey(sec.spk) !== frame.from) return false;
   if (!verifyDeviceSignature(frame.from, sec.spk, sec.dev, sec.cert, msgCanonical(frame), sec.sig)) return false;
   // The bundle is outside what the frame's signature covers: a bad one is a carrier's doing.
   if (sec.bundle && !validPrekey(frame.from, sec.dev, sec.bundle)) {

@@ -31,6 +31,8 @@ export interface Ticket {
   source: string;
   // Sender and message id: a copy sent again is known by it.
   id: string;
+  // What its failure costs the budget: 1, more for a large frame.
+  weight: number;
   // The frame as its signature covers it: a frame that failed is known by it. Worked out only
   // for a frame whose id failed before, or that fails now.
   print: () => string;
@@ -58,29 +60,28 @@ interface Pool {
   armed: boolean;
 }
 
-// The newest ids seen, oldest out first, in a ring of hashes that costs the same at any rate.
+// The newest ids seen, oldest out first, in a ring of hashes that costs the same at any rate and
+// grows only as ids come.
 class SeenIds {
-  private ring: Uint32Array;
+  private ring: number[] = [];
   private at = 0;
-  private filled = 0;
   private count = new Map<number, number>();
-  constructor(size: number) {
-    this.ring = new Uint32Array(size);
-  }
+  constructor(private size: number) {}
   // True when the id was seen before; it is seen now in any case.
   see(id: string): boolean {
     let h = 0x811c9dc5;
     for (let i = 0; i < id.length; i++) h = Math.imul(h ^ id.charCodeAt(i), 0x01000193) >>> 0;
     const again = this.count.has(h);
-    if (this.filled === this.ring.length) {
+    if (this.ring.length < this.size) this.ring.push(h);
+    else {
       const old = this.ring[this.at];
       const left = (this.count.get(old) ?? 0) - 1;
       if (left > 0) this.count.set(old, left);
       else this.count.delete(old);
-    } else this.filled += 1;
-    this.ring[this.at] = h;
+      this.ring[this.at] = h;
+      this.at = (this.at + 1) % this.size;
+    }
     this.count.set(h, (this.count.get(h) ?? 0) + 1);
-    this.at = (this.at + 1) % this.ring.length;
     return again;
   }
 }
@@ -141,7 +142,7 @@ const failedBefore = (ticket: Ticket) => failedIds.has(ticket.id) && failedPrint
 function run(pool: Pool, ticket: Ticket): void {
   if (failedBefore(ticket)) return;
   if (ticket.check()) return;
-  pool.room -= 1;
+  pool.room -= ticket.weight;
   failedPrints.add(ticket.print());
   failedIds.add(ticket.id);
   bounded(failedPrints, FAILED_BOUND);
