@@ -1,3 +1,4 @@
+import WebSocket from 'ws';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startRelayServer, type RelayServer } from '@/dev/relay/server';
 import { loginTestClient, testIdentity, type TestClient, type TestIdentity } from '@/dev/relay/testClient';
@@ -60,27 +61,65 @@ async function world(senderBytes?: number): Promise<World> {
 async function until(w: World, check: () => boolean, what: string, stepMs = 500): Promise<void> {
   for (let i = 0; i < 300; i++) {
     if (check()) return;
-    await quiet(w);
+    await quiet();
     await run(w.clock, stepMs);
   }
   throw new Error(`timed out waiting for ${what}`);
 }
 
-async function quiet(w: World): Promise<void> {
-  let last = w.hostile.traffic();
-  for (let i = 0; i < 500; i++) {
-    await realWait(10);
-    const now = w.hostile.traffic();
-    if (now === last) return;
-    last = now;
+// Every socket of the test process (phones, the lying relay, the relay, attackers) counted, by
+// connection and direction: a frame sent on an open socket and not yet received is on its way.
+// A connection that closes takes what was on it.
+const onItsWay = new Map<string, number>();
+{
+  type Counted = WebSocket & { _socket?: { localPort?: number; remotePort?: number }; ends?: [string, string] };
+  const ends = (ws: Counted): [string, string] | undefined => {
+    if (!ws.ends && ws._socket?.localPort) {
+      const { localPort, remotePort } = ws._socket;
+      ws.ends = [`${localPort}>${remotePort}`, `${remotePort}>${localPort}`];
+    }
+    return ws.ends;
+  };
+  const proto = WebSocket.prototype as unknown as {
+    send: (this: Counted, ...args: unknown[]) => void;
+    emit: (this: Counted, event: string, ...args: unknown[]) => boolean;
+  };
+  const send = proto.send;
+  const emit = proto.emit;
+  proto.send = function (...args) {
+    const out = ends(this)?.[0];
+    if (out && this.readyState === WebSocket.OPEN) onItsWay.set(out, (onItsWay.get(out) ?? 0) + 1);
+    return send.apply(this, args);
+  };
+  proto.emit = function (event, ...args) {
+    const both = ends(this);
+    if (both && event === 'message') {
+      const left = (onItsWay.get(both[1]) ?? 0) - 1;
+      if (left > 0) onItsWay.set(both[1], left);
+      else onItsWay.delete(both[1]);
+    }
+    if (both && event === 'close') for (const end of both) onItsWay.delete(end);
+    return emit.apply(this, [event, ...args]);
+  };
+}
+
+// Until no frame is on its way and the work it started has run.
+async function quiet(): Promise<void> {
+  for (let i = 0; i < 5_000; i++) {
+    await new Promise((resolve) => setImmediate(resolve));
+    if (!onItsWay.size) return;
+    await realWait(1);
   }
 }
 
+// The phone's work for one second of its time: the clock moves in steps, each once nothing is
+// on its way.
 async function settle(w: World): Promise<void> {
   for (let i = 0; i < 10; i++) {
-    await realWait(10);
+    await quiet();
     await run(w.clock, 100);
   }
+  await quiet();
 }
 
 type Storage = { kv?: ReturnType<typeof createMemoryKv>; secure?: ReturnType<typeof createMemorySecureStore> };
