@@ -133,6 +133,18 @@ function poolOf(from: string | null, spk: string): string {
   return (peer.pub ? peer.pub === spk : addressFromPublicKey(spk) === from) ? contactPool(spk) : STRANGERS;
 }
 
+// What the budget knows of a frame: charged to its sender's contact budget or the shared one,
+// queued under its key, known again by its sender and id, or by what its signature covers.
+function ticketOf(from: string, id: string, spk: string, sig: string, signed: () => string, weight: number) {
+  return {
+    pool: poolOf(from, spk),
+    source: spk,
+    id: `${from}|${id}`,
+    weight,
+    print: () => printOf(spk, sig, signed()),
+  };
+}
+
 export function handleWire(text: string, mac: string | null): void {
   if (text.length > DIRECT_FRAME_MAX) return;
   // A large frame while its budget is out of room costs a look-up, not a parse: the budget of its
@@ -180,11 +192,7 @@ function receiveSignal(frame: SignalFrame, mac: string | null, self: string, wei
   const known = mesh().peers[frame.from]?.pub;
   if ((known && known !== frame.spk) || !frame.dev || !frame.cert) return;
   admit({
-    pool: poolOf(frame.from, frame.spk),
-    source: frame.spk,
-    id: `${frame.from}|${frame.id}`,
-    weight,
-    print: () => printOf(frame.spk, frame.sig, signalCanonical(frame)),
+    ...ticketOf(frame.from, frame.id, frame.spk, frame.sig, () => signalCanonical(frame), weight),
     check: () => {
       // Marked only once its signature holds: a forged frame reusing the id must not hide the real one.
       if (wasSignalSeen(frame.from, frame.id)) return true;
@@ -224,11 +232,7 @@ function receiveMsg(frame: MsgFrame, mac: string | null, self: string, weight: n
   if (wasUnopenable(sec.spk, sec.sig)) return;
   if (!sec.dev || !sec.cert) return;
   admit({
-    pool: poolOf(frame.from, sec.spk),
-    source: sec.spk,
-    id: `${frame.from}|${frame.id}`,
-    weight,
-    print: () => printOf(sec.spk, sec.sig, msgCanonical(frame)),
+    ...ticketOf(frame.from, frame.id, sec.spk, sec.sig, () => msgCanonical(frame), weight),
     check: () => checkAndTake(frame, mac, self),
   });
 }
