@@ -1,19 +1,21 @@
 // Taking in direct messages: a backlog of 1,000 messages through the local relay into a running
 // chat runtime, per message, beside the bare verify-and-open of the same frames, on a store that
-// reads and writes as a phone's does (STORE_MS a read or a write, one after another); and the
-// share of the backlog taken before its first acknowledgement left; and the cost of a junk frame
-// from a throttled sender beside one signature check. All timed in one run.
+// reads and writes as a phone's does (STORE_MS a read or a write, one after another); the share
+// of the backlog taken before its first acknowledgement left; and the script time junk floods
+// cost a second of phone time, beside the stated bound. All timed in one run.
 // Run: npx tsx bench/directIntake.bench.ts
 import { loginTestClient, testIdentity } from '../dev/relay/testClient';
 import { startRelayServer } from '../dev/relay/server';
+import { bindClock, systemClock } from '../platform/clock';
 import { bindKv, kv } from '../platform/kv';
+import { createManualClock } from '../platform/testing/manualClock';
 import { slowKv } from '../platform/testing/slowKv';
-import { verifyDeviceSignature } from '../src/features/chat/identity/deviceCert';
+import { verifyDeviceSignature, verifyText } from '../src/features/chat/identity/deviceCert';
 import { currentBundle, prekeySecret } from '../src/features/chat/identity/prekeys';
 import { openWithPrekey, sealToPrekey } from '../src/features/chat/identity/seal';
 import { MAX_HOP, decode, msgCanonical, type MsgFrame } from '../src/features/chat/mesh/codec';
-import { handleWire } from '../src/features/chat/mesh/frames';
-import { resetBudgets } from '../src/features/chat/mesh/senderBudget';
+import { handleRelayBlob } from '../src/features/chat/mesh/frames';
+import { CONTACT_FAILURES_PER_S, STRANGER_FAILURES_PER_S, resetBudgets } from '../src/features/chat/mesh/senderBudget';
 import { startChatPhone, until } from '../src/features/chat/testing/chatPhone';
 import { bindLoopbackSockets } from '../src/features/chat/testing/loopbackSockets';
 import { sized, verdict } from './mode';
@@ -26,8 +28,8 @@ const WRITES_PER_MESSAGE_TARGET = 0.2;
 // One read of the conversation's history for the whole backlog.
 const HISTORY_READS_TARGET = 1;
 const FIRST_ACK_TARGET = 0.1;
-const JUNK = sized(5000, 50);
-const JUNK_TARGET = 0.1;
+// Script time under a flood, beside the stated bound of failed checks.
+const JUNK_TARGET = 1.2;
 const ROUNDS = sized(3, 1);
 const RECIPIENT_KEY = '8da4ef21b864d2cc526dbdb2a120bd2874c36c9d0a1fb7f8c63d7f7a8b41de8f';
 
@@ -162,48 +164,94 @@ async function main(): Promise<void> {
     `${'share of the backlog taken at the first ack'.padEnd(44)} ${firstAck.toFixed(3).padStart(10)}${verdict(firstAck <= FIRST_ACK_TARGET, `target ≤ ${FIRST_ACK_TARGET}`)}`,
   );
 
-  // Junk: well-formed frames whose signatures do not hold, from senders this phone does not know.
+  // Junk floods, as script time per second of phone time: frames come at random moments (a
+  // seeded Poisson stream) on a manual clock, each handed to the phone's relay intake at its own
+  // time, and the budget's own timers run as the clock passes them. The bare row is the stated
+  // bound: the budget of failed checks all non-contacts share, at two signature checks each (the
+  // certificate's and the frame's), timed here.
+  phone.mesh.getState().stop();
+  const manual = createManualClock(Date.now());
+  bindClock(manual);
   const junkSender = testIdentity('7'.repeat(64));
-  const junk = Array.from({ length: JUNK }, (_, n) => {
-    const wire = JSON.parse(frameFrom(junkSender, `junk${n}`, 'junk')) as { sec: { sig: string } };
-    wire.sec.sig = 'ab'.repeat(64);
-    return JSON.stringify(wire);
-  });
   const sample = decode(frameFrom(junkSender, 'check', 'check')) as MsgFrame;
   const checks = sized(300, 10);
   const t = performance.now();
   for (let i = 0; i < checks; i++)
-    verifyDeviceSignature(
-      sample.from,
-      sample.sec.spk,
+    verifyText(
       sample.sec.dev,
-      sample.sec.cert,
       msgCanonical(sample),
-      sample.sec.sig,
+      sample.sec.sig.replace(/^./, (c) => (c === '0' ? '1' : '0')),
     );
   const perCheck = (performance.now() - t) / checks;
-  // Each row starts with every source's budget full.
-  const perFrame = (label: string, wires: string[]) => {
-    resetBudgets();
-    // The first frames spend the burst each source may fail at once.
-    for (const wire of wires.slice(0, 10)) handleWire(wire, null);
-    const timed = wires.slice(10);
-    const started = performance.now();
-    for (const wire of timed) handleWire(wire, null);
-    const per = (performance.now() - started) / timed.length;
-    row(label, per.toFixed(4), perCheck.toFixed(4), per / perCheck, JUNK_TARGET);
+  const bound = STRANGER_FAILURES_PER_S * 2 * perCheck;
+  console.log(
+    `one signature check ${perCheck.toFixed(3)} ms; the bound: ${STRANGER_FAILURES_PER_S} failed frames a second of all non-contacts, ${CONTACT_FAILURES_PER_S} per contact key`,
+  );
+  const SECONDS = sized(10, 1);
+  let seed = 7;
+  const random = () => {
+    seed = (seed * 16_807) % 2_147_483_647;
+    return seed / 2_147_483_647;
   };
-  perFrame('junk frame from a throttled sender, ms', junk);
+  const broken = (wire: string) => {
+    const f = JSON.parse(wire) as { sec: { sig: string } };
+    f.sec.sig = Array.from({ length: 128 }, () => Math.floor(random() * 16).toString(16)).join('');
+    return JSON.stringify(f);
+  };
+  const identities = (n: number, fill: string) =>
+    Array.from({ length: n }, (_, k) => testIdentity((k + 1).toString(16).padStart(64, fill)));
+  const flood = (label: string, rate: number, frameAt: (n: number) => string) => {
+    resetBudgets();
+    const wires: [number, string][] = [];
+    let at = 0;
+    for (let n = 0; ; n++) {
+      at += -Math.log(1 - random()) * (1_000 / rate);
+      if (at >= SECONDS * 1_000) break;
+      wires.push([at, frameAt(n)]);
+    }
+    const start = manual.now();
+    const started = performance.now();
+    for (const [when, wire] of wires) {
+      manual.set(start + when);
+      handleRelayBlob(wire);
+    }
+    manual.set(start + SECONDS * 1_000);
+    const perSecond = (performance.now() - started) / SECONDS;
+    row(`${label}, ms/s`, perSecond.toFixed(1), bound.toFixed(1), perSecond / bound, JUNK_TARGET);
+  };
 
-  // A new made-up key for every frame: the link they share is what slows them.
-  const madeUp = Array.from({ length: sized(1000, 20) }, (_, n) => {
-    const sender = testIdentity((n + 1).toString(16).padStart(64, 'c'));
-    const wire = JSON.parse(frameFrom(sender, `made${n}`, 'junk')) as { sec: { sig: string } };
-    wire.sec.sig = 'ab'.repeat(64);
-    return JSON.stringify(wire);
+  // Made-up keys: a new key for every frame.
+  const madeUpKeys = identities(sized(3_000, 30), 'c');
+  const madeUp = (n: number) => broken(frameFrom(madeUpKeys[n % madeUpKeys.length], `made${n}`, 'junk'));
+  for (const rate of [2, 10, 50, 500]) flood(`junk from made-up keys at ${rate}/s`, rate, madeUp);
+  // Keys that each sent one valid message first.
+  const onceKeys = identities(sized(200, 10), 'e');
+  for (const [k, who] of onceKeys.entries()) handleRelayBlob(frameFrom(who, `once${k}`, 'hello'));
+  flood('junk from 200 keys that once wrote at 500/s', 500, (n) =>
+    broken(frameFrom(onceKeys[n % onceKeys.length], `known${n}`, 'junk')),
+  );
+  // A contact's own key with broken signatures.
+  const contact = testIdentity('9'.repeat(64));
+  phone.mesh.getState().addContact(contact.address, contact.wallet, contact.dev, contact.cert);
+  flood("junk with a contact's key at 500/s", 500, (n) => broken(frameFrom(contact, `c${n}`, 'junk')));
+  // Call signals from made-up keys.
+  flood('call signals from made-up keys at 500/s', 500, (n) => {
+    const who = madeUpKeys[n % madeUpKeys.length];
+    return JSON.stringify({
+      t: 'signal',
+      id: `s${n}`,
+      from: who.address,
+      to,
+      ts: manual.now(),
+      hop: MAX_HOP,
+      action: 'invite',
+      spk: who.wallet,
+      dev: who.dev,
+      cert: who.cert,
+      sig: 'ab'.repeat(64),
+      data: '{}',
+    });
   });
-  perFrame('junk frame from made-up senders, ms', madeUp);
-
   // One validly signed frame sealed to a prekey this phone never had, sent again and again.
   const unopenable = (() => {
     const payload = JSON.stringify({ text: 'x', name: 'Ada', from: junkSender.address, added: false });
@@ -213,17 +261,17 @@ async function main(): Promise<void> {
     sec.sig = junkSender.sign(msgCanonical({ ...head, sec }));
     return JSON.stringify({ ...head, sec });
   })();
-  perFrame('a replayed frame that does not open, ms', Array<string>(JUNK).fill(unopenable));
-
+  flood('a replayed frame that does not open at 500/s', 500, () => unopenable);
   // Frames of 262,000 characters with broken signatures, the key named before the long field.
   const large = Array.from({ length: sized(300, 15) }, (_, n) => {
-    const wire = JSON.parse(frameFrom(junkSender, `large${n}`, 'junk')) as MsgFrame;
+    const wire = JSON.parse(frameFrom(madeUpKeys[n], `large${n}`, 'junk')) as MsgFrame;
     const { spk, dev, cert, prekey, eph, n: nonce } = wire.sec;
     const sec = { spk, dev, cert, sig: 'ab'.repeat(64), prekey, eph, n: nonce, c: 'ab'.repeat(130_000) };
     // One flat string, as a socket's text is: a made-up one would be flattened at its first read.
     return Buffer.from(JSON.stringify({ ...wire, sec })).toString();
   });
-  perFrame('a large junk frame from a throttled sender, ms', large);
+  flood('large junk frames from made-up keys at 50/s', 50, (n) => large[n % large.length]);
+  bindClock(systemClock);
 
   phone.stop();
   await relay.close();

@@ -152,10 +152,12 @@ export function verifyDeviceSignature(
   sig: string,
   at?: number,
 ): boolean {
+  // The text's own signature first, under the device key the certificate must name: a broken
+  // one then costs one check, not the certificate's too.
+  if (typeof devicePublicKey !== 'string' || !verifyText(devicePublicKey.toLowerCase(), text, sig)) return false;
   const parsed = parseDeviceCert(cert, at);
   if (!parsed) return false;
   const same = (x: unknown, y: string) => typeof x === 'string' && x.toLowerCase() === y;
   if (!same(address, parsed.address) || !same(walletPublicKey, parsed.walletPublicKey)) return false;
-  if (!same(devicePublicKey, parsed.devicePublicKey)) return false;
-  return verifyText(parsed.devicePublicKey, text, sig);
+  return same(devicePublicKey, parsed.devicePublicKey);
 }

@@ -104,27 +104,55 @@ describe('accepted frames', () => {
     ['strangers', false, ACCEPTED_STRANGERS_MAX, ACCEPTED_PER_STRANGER],
     ['contacts', true, ACCEPTED_CONTACTS_MAX, ACCEPTED_PER_SENDER],
   ])(
-    'keep a share for %s: a full share refuses its newcomer and forgets no one else',
+    'keep a share for %s: a full share makes room from its largest holder only, and a newcomer gets in',
     async (_case, contact, max, per) => {
       const senders = max / per;
+      // Every sender at its own bound but one, which holds a little less.
       for (let n = 0; n < senders; n++)
-        for (let i = 0; i < per; i++) noteAccepted(sender(n), `m${i}`, NOW - 100_000 + i, contact);
-      // The other share still takes its newcomers.
+        for (let i = 0; i < (n === 0 ? per - 10 : per); i++)
+          noteAccepted(sender(n), `m${i}`, NOW - 100_000 + i * 10 + n, contact);
+      for (let i = 0; i < 10; i++) noteAccepted(sender(senders), `k${i}`, NOW - 100_000 + i, contact);
+      // The other share still takes its newcomers and forgets nothing for them.
       expect(noteAccepted(Y, 'other', NOW - 50_000, !contact)).toBe(true);
-      expect(noteAccepted(X, 'new1', NOW, contact)).toBe(false);
-      expect(acceptedState(X, 'new1')).toBeNull();
-      expect(acceptedState(sender(0), 'm0')).toBe('pending');
-      // A sender at its own bound makes room from its own entries only.
-      expect(noteAccepted(sender(1), 'newer', NOW, contact)).toBe(true);
-      expect([acceptedState(sender(1), 'm0'), acceptedState(sender(2), 'm0')]).toEqual([null, 'pending']);
-      expect([acceptableTime(sender(1), NOW - 100_000), acceptableTime(sender(2), NOW - 100_000 + 1)]).toEqual([
-        false,
-        true,
-      ]);
-      expect(acceptableTime(Y, NOW - 100_000)).toBe(true);
+      expect(acceptedState(sender(1), 'm0')).toBe('pending');
+      expect(noteAccepted(X, 'new1', NOW, contact)).toBe(true);
+      // The room came from one largest holder's oldest message, and only its floor rose.
+      const forgotten = Array.from({ length: senders }, (_, n) => acceptedState(sender(n), 'm0') === null);
+      expect(forgotten.filter(Boolean)).toHaveLength(1);
+      expect(forgotten[0]).toBe(false);
+      const holder = forgotten.indexOf(true);
+      expect(acceptableTime(sender(holder), NOW - 100_000 + holder)).toBe(false);
+      expect(acceptableTime(sender(holder), NOW - 100_000 + 10 + holder)).toBe(true);
+      expect([acceptedState(sender(0), 'm0'), acceptedState(sender(senders), 'k0')]).toEqual(['pending', 'pending']);
+      expect(acceptableTime(X, NOW - 100_000)).toBe(true);
     },
     30_000,
   );
+
+  it.each([
+    ['one contact sends 2,000 one-minute voices', 1, 2_000, 60],
+    ['twenty contacts each at their bound', ACCEPTED_CONTACTS_MAX / ACCEPTED_PER_SENDER, ACCEPTED_PER_SENDER, 1],
+  ])(
+    '%s: every other contact is still taken',
+    async (_case, contacts, messages, parts) => {
+      for (let n = 0; n < contacts; n++)
+        for (let m = 0; m < messages; m++)
+          for (let i = 0; i < parts; i++) {
+            const id = parts > 1 ? `v${m}.${i}` : `m${m}`;
+            noteAccepted(sender(n), id, NOW - 1_000_000 + m, true);
+          }
+      for (let k = 0; k < 5; k++) expect(noteAccepted(sender(1_000 + k), 'hello1', NOW, true)).toBe(true);
+      expect(acceptableTime(sender(1_000), NOW + 1)).toBe(true);
+    },
+    60_000,
+  );
+
+  it('take a new stranger after 20 throw-away keys sent 10,000 signed frames dated a day ahead', async () => {
+    const ahead = NOW + 23 * 3_600_000;
+    for (let n = 0; n < 20; n++)
+      for (let i = 0; i < ACCEPTED_STRANGERS_MAX / 20; i++) noteAccepted(sender(n), `f${i}`, ahead + i);
+    for (let k = 0; k < 5; k++) expect(noteAccepted(sender(100 + k), 'first1', NOW)).toBe(true);
+  });
 
   it('hold a flood of strangers dated a day ahead without refusing a contact, across a restart', async () => {
     const ahead = NOW + 23 * 3_600_000;
@@ -137,7 +165,7 @@ describe('accepted frames', () => {
     await Promise.all(writes);
     await restart();
     expect([acceptableTime(Y, NOW), noteAccepted(Y, 'real1', NOW, true)]).toEqual([true, true]);
-    expect(noteAccepted(X, 'first1', NOW)).toBe(false);
+    expect(noteAccepted(X, 'first1', NOW)).toBe(true);
   }, 30_000);
 
   it('hold a stored floor past the present at the present', async () => {
@@ -151,18 +179,31 @@ describe('accepted frames', () => {
     ]);
   });
 
-  it('never raise a floor past the time the phone got the frame', async () => {
-    const ahead = NOW + 23 * 3_600_000;
-    for (let i = 0; i < ACCEPTED_PER_STRANGER; i++) noteAccepted(X, `a${i}`, ahead + i);
-    // Its oldest message is dated ahead of its receipt: the newcomer is refused, not the floor raised.
-    expect(noteAccepted(X, 'later1', ahead + 10_000)).toBe(false);
-    expect([acceptableTime(X, NOW + 1), acceptableTime(Y, NOW + 1)]).toEqual([true, true]);
-    for (let i = 0; i < ACCEPTED_PER_STRANGER; i++) await acceptedStored(X, `a${i}`);
+  it('raise a floor at the own bound for a clock running minutes ahead, never for one a day ahead', async () => {
+    for (const [who, skew] of [
+      [X, 50],
+      [Y, 30 * 60_000],
+    ] as const) {
+      // Within the window its messages came as it wrote them, each dated a little past its receipt.
+      for (let i = 0; i <= ACCEPTED_PER_STRANGER; i++) {
+        clock.set(NOW + i * 60_000);
+        expect([who, i, noteAccepted(who, `m${i}`, clock.now() + skew)]).toEqual([who, i, true]);
+      }
+      expect(acceptableTime(who, NOW + skew)).toBe(false);
+      expect(acceptableTime(who, clock.now() + skew + 1)).toBe(true);
+    }
+    const ahead = clock.now() + 23 * 3_600_000;
+    const far = '0x' + '3'.repeat(40);
+    for (let i = 0; i < ACCEPTED_PER_STRANGER; i++) noteAccepted(far, `a${i}`, ahead + i);
+    // Its oldest message is dated a day past its receipt: the newcomer is refused, not the floor raised.
+    expect(noteAccepted(far, 'later1', ahead + 10_000)).toBe(false);
+    expect(acceptableTime(far, clock.now() + 1)).toBe(true);
+    for (let i = 0; i < ACCEPTED_PER_STRANGER; i++) await acceptedStored(far, `a${i}`);
     await restart();
-    expect(noteAccepted(X, 'later1', ahead + 10_000)).toBe(false);
+    expect(noteAccepted(far, 'later1', ahead + 10_000)).toBe(false);
     // One older than all it holds is taken and remembered by the floor, raised only to its own time.
-    expect(noteAccepted(X, 'now1', NOW)).toBe(true);
-    expect([acceptableTime(X, NOW), acceptableTime(X, NOW + 1)]).toEqual([false, true]);
+    expect(noteAccepted(far, 'now1', clock.now())).toBe(true);
+    expect([acceptableTime(far, clock.now()), acceptableTime(far, clock.now() + 1)]).toEqual([false, true]);
   });
 
   it('are refused after a clock set far ahead and back, and the present still gets through', async () => {

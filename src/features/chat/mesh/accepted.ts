@@ -12,15 +12,20 @@ export const ACCEPTED_KEY = 'tarnix:accepted';
 export const DIRECT_WINDOW_MS = PREKEY_ROTATION_MS + PREKEY_RETENTION_MS;
 // How far ahead of this phone's clock a sender's clock may be.
 export const DIRECT_AHEAD_MS = 86_400_000;
-// The memory is shared out so that no sender's frames can evict another's: each sender keeps
-// its own entries within its bound (a voice, whatever its parts, is one entry), and contacts and
-// strangers each have a share of frames of their own. A sender past its bound forgets its own
-// oldest and refuses what is older; a full share refuses its newcomer. A contact sending 350
-// messages a day stays inside its bound for the whole window.
+// The memory is shared out so that a bound refuses only the sender that filled it. Each sender
+// keeps its own messages within its bound (a voice, whatever its parts, is one message, here and
+// in the shares): past it, the sender forgets its own oldest and its floor rises to that
+// message's time. Contacts and strangers each have a share of messages; a full share makes room
+// from its largest holder's oldest messages, whose floor rises the same way, so whoever holds
+// little always gets in. A contact sending 350 messages a day stays inside its bound for the
+// whole window.
 export const ACCEPTED_PER_SENDER = 5_000;
 export const ACCEPTED_PER_STRANGER = 500;
 export const ACCEPTED_CONTACTS_MAX = 100_000;
 export const ACCEPTED_STRANGERS_MAX = 10_000;
+// A sender's clock may run this far ahead and still have its own bound move its floor; a message
+// dated further ahead of its receipt is not forgotten at the sender's own bound.
+export const ACCEPTED_SKEW_MS = 3_600_000;
 
 // [id, the sender's time, this phone's time of receipt]
 type Entry = [string, number, number];
@@ -42,12 +47,21 @@ let held = new Set<string>();
 let stored = new Set<string>();
 // Raised only as the window moves on, never by an entry.
 let floor = 0;
-const shares = { contacts: 0, strangers: 0 };
+type ShareName = 'contacts' | 'strangers';
+// Messages held per share, and its senders by how many messages each holds, so that the largest
+// holder is found without a scan.
+interface Share {
+  messages: number;
+  byCount: Map<number, Set<string>>;
+  most: number;
+}
+const newShare = (): Share => ({ messages: 0, byCount: new Map(), most: 0 });
+let shares: Record<ShareName, Share> = { contacts: newShare(), strangers: newShare() };
 let loadedScope: string | null = null;
 
 const keyOf = (from: string, id: string) => `${from}|${id}`;
 const messageOf = (id: string) => splitPartId(id)?.voiceId ?? id;
-const share = (memory: SenderMemory): 'contacts' | 'strangers' => (memory.contact ? 'contacts' : 'strangers');
+const share = (memory: SenderMemory): ShareName => (memory.contact ? 'contacts' : 'strangers');
 const perSender = (memory: SenderMemory) => (memory.contact ? ACCEPTED_PER_SENDER : ACCEPTED_PER_STRANGER);
 const shareMax = (memory: SenderMemory) => (memory.contact ? ACCEPTED_CONTACTS_MAX : ACCEPTED_STRANGERS_MAX);
 
@@ -72,11 +86,35 @@ function memoryOf(from: string, contact: boolean): SenderMemory {
     senders.set(from, memory);
   } else if (memory.contact !== contact) {
     // A stranger added as a contact (or one removed) takes its messages to the other share.
-    shares[share(memory)] -= memory.entries.length;
+    const count = memory.messages.size;
+    recount(from, memory, count, 0);
     memory.contact = contact;
-    shares[share(memory)] += memory.entries.length;
+    recount(from, memory, 0, count);
   }
   return memory;
+}
+
+// Moves a sender from one count of messages to another in its share.
+function recount(from: string, memory: SenderMemory, was: number, now: number): void {
+  if (was === now) return;
+  const s = shares[share(memory)];
+  s.messages += now - was;
+  const old = s.byCount.get(was);
+  old?.delete(from);
+  if (old && !old.size) s.byCount.delete(was);
+  if (now > 0) {
+    const set = s.byCount.get(now) ?? new Set<string>();
+    set.add(from);
+    s.byCount.set(now, set);
+  }
+  if (now > s.most) s.most = now;
+  while (s.most > 0 && !s.byCount.has(s.most)) s.most -= 1;
+}
+
+function largestHolder(name: ShareName): string | null {
+  const s = shares[name];
+  const set = s.byCount.get(s.most);
+  return set ? (set.values().next().value as string) : null;
 }
 
 function insert(from: string, memory: SenderMemory, entry: Entry): void {
@@ -87,7 +125,7 @@ function insert(from: string, memory: SenderMemory, entry: Entry): void {
   const message = messageOf(entry[0]);
   const count = memory.messages.get(message) ?? 0;
   memory.messages.set(message, count + 1);
-  shares[share(memory)] += 1;
+  if (!count) recount(from, memory, memory.messages.size - 1, memory.messages.size);
 }
 
 function removeAt(from: string, memory: SenderMemory, index: number): Entry {
@@ -97,8 +135,10 @@ function removeAt(from: string, memory: SenderMemory, index: number): Entry {
   const message = messageOf(entry[0]);
   const count = (memory.messages.get(message) ?? 1) - 1;
   if (count > 0) memory.messages.set(message, count);
-  else memory.messages.delete(message);
-  shares[share(memory)] -= 1;
+  else {
+    memory.messages.delete(message);
+    recount(from, memory, memory.messages.size + 1, memory.messages.size);
+  }
   return entry;
 }
 
@@ -106,12 +146,13 @@ function dropIfEmpty(from: string, memory: SenderMemory): void {
   if (!memory.entries.length && memory.floor <= floor) senders.delete(from);
 }
 
-// Forgets the sender's oldest message, all its parts, raising the sender's floor to it. False
-// when that message is dated ahead of when it came: a floor never passes a time of receipt.
-function forgetOldest(from: string, memory: SenderMemory): boolean {
+// Forgets the sender's oldest message, all its parts, raising the sender's floor to it. Unless
+// `anyTime`, false when that message is dated further ahead of its receipt than a clock runs
+// wrong: a floor raised there would refuse the sender's own present.
+function forgetOldest(from: string, memory: SenderMemory, anyTime = false): boolean {
   const message = messageOf(memory.entries[0][0]);
   const parts = memory.entries.filter(([id]) => messageOf(id) === message);
-  if (parts.some(([, ts, at]) => ts > at)) return false;
+  if (!anyTime && parts.some(([, ts, at]) => ts > at + ACCEPTED_SKEW_MS)) return false;
   for (const [id, ts] of parts) {
     removeAt(
       from,
@@ -123,21 +164,31 @@ function forgetOldest(from: string, memory: SenderMemory): boolean {
   return true;
 }
 
+// A full share forgets its largest holder's oldest message: that holder filled it, and only its
+// floor rises, even past the present.
+function makeShareRoom(name: ShareName, max: number): void {
+  while (shares[name].messages >= max) {
+    const from = largestHolder(name);
+    const memory = from === null ? undefined : senders.get(from);
+    if (!from || !memory?.entries.length) return;
+    forgetOldest(from, memory, true);
+    dropIfEmpty(from, memory);
+  }
+}
+
 // Marked when the frame opened, before its message is stored, so a second copy is not taken.
 // False when there is no room for it: the frame is not taken, and its sender sends it again.
 export function noteAccepted(from: string, id: string, ts: number, contact = false): boolean {
   if (acceptedState(from, id)) return true;
   const memory = memoryOf(from, contact);
-  // At its own bound a sender makes room from its own entries; otherwise the share must have room.
-  const ownRoom = !memory.messages.has(messageOf(id)) && memory.messages.size >= perSender(memory);
-  if (!ownRoom && shares[share(memory)] >= shareMax(memory)) {
-    dropIfEmpty(from, memory);
-    return false;
-  }
+  const fresh = !memory.messages.has(messageOf(id));
+  // At its own bound a sender makes room from its own entries; otherwise a full share makes it.
+  if (fresh && memory.messages.size < perSender(memory)) makeShareRoom(share(memory), shareMax(memory));
   const entry: Entry = [id, ts, clock().now()];
   insert(from, memory, entry);
   if (memory.messages.size > perSender(memory) && !forgetOldest(from, memory)) {
     removeAt(from, memory, memory.entries.indexOf(entry));
+    dropIfEmpty(from, memory);
     return false;
   }
   return true;
@@ -238,7 +289,6 @@ export function resetAccepted(): void {
   held = new Set();
   stored = new Set();
   floor = 0;
-  shares.contacts = 0;
-  shares.strangers = 0;
+  shares = { contacts: newShare(), strangers: newShare() };
   loadedScope = null;
 }

@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startRelayServer, type RelayServer } from '@/dev/relay/server';
 import { loginTestClient, testIdentity, type TestClient, type TestIdentity } from '@/dev/relay/testClient';
 import { createManualClock, type ManualClock } from '@/platform/testing/manualClock';
@@ -7,9 +8,25 @@ import { createMemorySecureStore } from '@/platform/testing/memorySecureStore';
 import { sealToPrekey } from '../identity/seal';
 import { startHostileRelay, type Frame, type HostileRelay } from '../testing/hostileRelay';
 import { msgCanonical, signalCanonical } from './codec';
+import { STRANGER_FAILURE_BURST, STRANGER_FAILURES_PER_S } from './senderBudget';
 import { history, introduce, KEY_A, KEY_B, KEY_C, realWait, run, startDevice, type Device } from './testing/device';
 
 const DAY = 86_400_000;
+
+// Every signature check of every phone, counted: what junk costs a phone is counted in checks.
+const verifies = vi.hoisted(() => ({ n: 0 }));
+vi.mock('@noble/curves/secp256k1.js', async (importOriginal) => {
+  const mod = await importOriginal<typeof import('@noble/curves/secp256k1.js')>();
+  const curve = Object.create(mod.secp256k1, {
+    verify: {
+      value: (...args: Parameters<typeof mod.secp256k1.verify>) => {
+        verifies.n += 1;
+        return mod.secp256k1.verify(...args);
+      },
+    },
+  }) as typeof mod.secp256k1;
+  return { ...mod, secp256k1: curve };
+});
 
 interface World {
   clock: ManualClock;
@@ -44,27 +61,65 @@ async function world(senderBytes?: number): Promise<World> {
 async function until(w: World, check: () => boolean, what: string, stepMs = 500): Promise<void> {
   for (let i = 0; i < 300; i++) {
     if (check()) return;
-    await quiet(w);
+    await quiet();
     await run(w.clock, stepMs);
   }
   throw new Error(`timed out waiting for ${what}`);
 }
 
-async function quiet(w: World): Promise<void> {
-  let last = w.hostile.traffic();
-  for (let i = 0; i < 500; i++) {
-    await realWait(10);
-    const now = w.hostile.traffic();
-    if (now === last) return;
-    last = now;
+// Every socket of the test process (phones, the lying relay, the relay, attackers) counted, by
+// connection and direction: a frame sent on an open socket and not yet received is on its way.
+// A connection that closes takes what was on it.
+const onItsWay = new Map<string, number>();
+{
+  type Counted = WebSocket & { _socket?: { localPort?: number; remotePort?: number }; ends?: [string, string] };
+  const ends = (ws: Counted): [string, string] | undefined => {
+    if (!ws.ends && ws._socket?.localPort) {
+      const { localPort, remotePort } = ws._socket;
+      ws.ends = [`${localPort}>${remotePort}`, `${remotePort}>${localPort}`];
+    }
+    return ws.ends;
+  };
+  const proto = WebSocket.prototype as unknown as {
+    send: (this: Counted, ...args: unknown[]) => void;
+    emit: (this: Counted, event: string, ...args: unknown[]) => boolean;
+  };
+  const send = proto.send;
+  const emit = proto.emit;
+  proto.send = function (...args) {
+    const out = ends(this)?.[0];
+    if (out && this.readyState === WebSocket.OPEN) onItsWay.set(out, (onItsWay.get(out) ?? 0) + 1);
+    return send.apply(this, args);
+  };
+  proto.emit = function (event, ...args) {
+    const both = ends(this);
+    if (both && event === 'message') {
+      const left = (onItsWay.get(both[1]) ?? 0) - 1;
+      if (left > 0) onItsWay.set(both[1], left);
+      else onItsWay.delete(both[1]);
+    }
+    if (both && event === 'close') for (const end of both) onItsWay.delete(end);
+    return emit.apply(this, [event, ...args]);
+  };
+}
+
+// Until no frame is on its way and the work it started has run.
+async function quiet(): Promise<void> {
+  for (let i = 0; i < 5_000; i++) {
+    await new Promise((resolve) => setImmediate(resolve));
+    if (!onItsWay.size) return;
+    await realWait(1);
   }
 }
 
+// The phone's work for one second of its time: the clock moves in steps, each once nothing is
+// on its way.
 async function settle(w: World): Promise<void> {
   for (let i = 0; i < 10; i++) {
-    await realWait(10);
+    await quiet();
     await run(w.clock, 100);
   }
+  await quiet();
 }
 
 type Storage = { kv?: ReturnType<typeof createMemoryKv>; secure?: ReturnType<typeof createMemorySecureStore> };
@@ -414,6 +469,266 @@ describe('an attacker with a relay login', () => {
     await pump(w, [b], 2_000);
     expect(got.filter((id) => id === 'sflood3')).toHaveLength(2);
     expect(got.length).toBeLessThan(1_101);
+  }, 60_000);
+});
+
+// Junk through the phone's relay intake at random moments (a seeded Poisson stream), on the
+// manual clock: every frame is handed to the phone at its own time, and the clock moves on only
+// once the phone's own work for it is done.
+describe('junk at random moments through the relay intake', () => {
+  const seeded = (seed: number) => () => {
+    seed = (seed + 0x6d2b79f5) | 0;
+    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
+  };
+
+  interface Intake {
+    clock: ManualClock;
+    b: Device;
+    // The frames the phone took, by id, with the phone time each was taken.
+    taken: Map<string, number>;
+    verifies: () => number;
+    // Events at phone times from now on, run in time order.
+    at(ms: number, event: () => void): void;
+    play(ms: number, done?: () => boolean): Promise<boolean>;
+  }
+
+  async function intake(): Promise<Intake> {
+    const clock = createManualClock(1_700_000_000_000);
+    const b = await startDevice({ walletKey: KEY_B, clock });
+    await b.store.getState().hydrate();
+    await b.store.getState().init();
+    const taken = new Map<string, number>();
+    b.frames.setPayloadHandler((payload, frame, indirect) => {
+      taken.set(frame.id, clock.now());
+      b.pipeline.receivePayload(payload, frame, indirect);
+    });
+    const checksBefore = verifies.n;
+    // Kept in time order, then in the order they were added.
+    const events: [number, number, () => void][] = [];
+    let n = 0;
+    const add = (when: number, event: () => void) => {
+      let lo = 0;
+      let hi = events.length;
+      while (lo < hi) {
+        const mid = (lo + hi) >> 1;
+        if (events[mid][0] <= when) lo = mid + 1;
+        else hi = mid;
+      }
+      events.splice(lo, 0, [when, n++, event]);
+    };
+    return {
+      clock,
+      b,
+      taken,
+      verifies: () => verifies.n - checksBefore,
+      at: (ms, event) => add(clock.now() + ms, event),
+      async play(ms, done = () => false) {
+        const end = clock.now() + ms;
+        while (events.length && events[0][0] <= end) {
+          const [when, , event] = events.shift()!;
+          await run(clock, when - clock.now());
+          event();
+          if (done()) return true;
+        }
+        await run(clock, end - clock.now());
+        return done();
+      },
+    };
+  }
+
+  const blob = (frame: unknown) => JSON.stringify(frame);
+  // A Poisson stream of `rate` a second over `ms` of phone time.
+  const stream = (w: Intake, random: () => number, rate: number, ms: number, send: () => void) => {
+    const gap = () => -Math.log(1 - random()) * (1_000 / rate);
+    for (let t = gap(); t < ms; t += gap()) w.at(t, send);
+  };
+
+  // A sealed frame signed by `who`, with a payload of the victim's kind.
+  type Victim = 'contact' | 'stranger' | 'group invitation' | 'join request';
+  const payloadOf = (victim: Victim, who: Signer, b: Device, now: number): Record<string, unknown> => {
+    const gid = 'g' + randomHex(16);
+    if (victim === 'group invitation')
+      return { gi: { gid, name: 'g', inviter: who.address, invitee: b.address, ts: now, sig: randomHex(64) } };
+    if (victim === 'join request') return { gi: { join: { gid, ts: now, sig: randomHex(64) } } };
+    return { text: `hello from ${who.address.slice(2, 8)}` };
+  };
+
+  const identities = (count: number, now: number, fill: string) =>
+    Array.from({ length: count }, (_, i) => testIdentity((i + 1).toString(16).padStart(64, fill), now));
+
+  // One envelope serves all junk: a frame whose signature fails is never opened.
+  const junkOf = (w: Intake, pool: Signer[]) => {
+    const base = sealedFrame(pool[0], w.b, 'jbase', w.clock.now());
+    return (who: Signer, i: number, from = who.address) =>
+      blob({
+        ...base,
+        id: `j${i}x${randomHex(3)}`,
+        from,
+        ts: w.clock.now(),
+        sec: { ...base.sec, spk: who.wallet, dev: who.dev, cert: who.cert, sig: randomHex(64) },
+      });
+  };
+  const madeUpPool = (w: Intake) =>
+    identities(300, w.clock.now(), 'd').map((id) => ({ ...id, sign: () => randomHex(64) }));
+
+  const junkKinds: [string, (w: Intake, contact: Signer) => Promise<(i: number) => string>][] = [
+    [
+      'bad-signature frames from made-up keys',
+      async (w) => {
+        const pool = madeUpPool(w);
+        const junk = junkOf(w, pool);
+        return (i) => junk(pool[i % pool.length], i);
+      },
+    ],
+    [
+      'frames naming the contact, signed with their own key',
+      async (w, contact) => {
+        const pool = madeUpPool(w);
+        const junk = junkOf(w, pool);
+        return (i) => junk(pool[i % pool.length], i, contact.address);
+      },
+    ],
+    [
+      "frames with the contact's real key and a broken signature",
+      async (w, contact) => {
+        const junk = junkOf(w, [contact]);
+        return (i) => junk(contact, i);
+      },
+    ],
+    [
+      'bad-signature frames from 200 keys that each once sent a valid message',
+      async (w) => {
+        const pool = identities(200, w.clock.now(), 'e');
+        for (const [k, who] of pool.entries())
+          w.b.frames.handleRelayBlob(blob(sealedFrame(who, w.b, `once${k}`, w.clock.now(), { text: 'once' })));
+        await w.play(1_000);
+        expect(pool.every((_, k) => w.taken.has(`once${k}`))).toBe(true);
+        const junk = junkOf(w, pool);
+        return (i) => junk({ ...pool[i % pool.length], sign: () => randomHex(64) }, i);
+      },
+    ],
+    [
+      'bad-signature call signals from made-up keys',
+      async (w) => {
+        const pool = madeUpPool(w);
+        return (i) => {
+          const who = pool[i % pool.length];
+          return blob({
+            t: 'signal',
+            id: `sj${i}x${randomHex(3)}`,
+            from: who.address,
+            to: w.b.address,
+            ts: w.clock.now(),
+            hop: 4,
+            action: 'invite',
+            spk: who.wallet,
+            dev: who.dev,
+            cert: who.cert,
+            sig: randomHex(64),
+            data: '{}',
+          });
+        };
+      },
+    ],
+  ];
+
+  const VICTIMS: Victim[] = ['contact', 'stranger', 'group invitation', 'join request'];
+  const rows = junkKinds.flatMap(([name, make]) => [2, 10, 50].map((rate) => [name, rate, make] as const));
+
+  // Sends a first message of each victim kind in turn, one about every half second, each
+  // stranger new. The contact's message goes again every 6 s for a minute, as its phone's copies
+  // do; a stranger's every `again` ms, if at all.
+  function victims(w: Intake, random: () => number, contact: Signer, again: number | null) {
+    const firsts: [Victim, string, number][] = [];
+    for (let k = 0; k < 60; k++) {
+      const victim = VICTIMS[k % VICTIMS.length];
+      const who = victim === 'contact' ? contact : testIdentity(randomHex(32), w.clock.now());
+      w.at(k * 500 + random() * 500, () => {
+        const id = `v${k}x${randomHex(3)}`;
+        const frame = blob(sealedFrame(who, w.b, id, w.clock.now(), payloadOf(victim, who, w.b, w.clock.now())));
+        firsts.push([victim, id, w.clock.now()]);
+        w.b.frames.handleRelayBlob(frame);
+        const every = victim === 'contact' ? 6_000 : again;
+        if (every) for (let t = every; t <= 60_000; t += every) w.at(t, () => w.b.frames.handleRelayBlob(frame));
+      });
+    }
+    return firsts;
+  }
+
+  async function attacked(
+    name: string,
+    rate: number,
+    make: (w: Intake, contact: Signer) => Promise<(i: number) => string>,
+  ) {
+    const w = await intake();
+    const random = seeded(rate * 7_919 + name.length);
+    const contact = testIdentity(KEY_C, w.clock.now());
+    w.b.store.getState().addContact(contact.address, contact.wallet, contact.dev, contact.cert);
+    const junk = await make(w, contact);
+    let sent = 0;
+    stream(w, random, rate, 100_000, () => w.b.frames.handleRelayBlob(junk(sent++)));
+    // The junk has been coming for a while before the first message.
+    await w.play(5_000);
+    return { w, random, contact, sent: () => sent };
+  }
+
+  // Up to 50 junk frames a second, each stranger's message is taken on its one copy; the contact's
+  // goes again every 6 s and is taken within a minute of its first.
+  it.each(rows)(
+    '%s at %s a second: a stranger is taken on its first copy, the contact within a minute',
+    async (name, rate, make) => {
+      const { w, random, contact, sent } = await attacked(name, rate, make);
+      const firsts = victims(w, random, contact, null);
+      await w.play(95_000);
+      const late = firsts.filter(([victim, id, at]) => {
+        const when = w.taken.get(id);
+        return when === undefined || (victim !== 'contact' ? when !== at : when - at > 60_000);
+      });
+      expect(late).toEqual([]);
+      const shown = history(w.b, contact.address).map((m) => m.id);
+      for (const [victim, id] of firsts) if (victim === 'contact') expect([id, shown.includes(id)]).toEqual([id, true]);
+      expect(sent()).toBeGreaterThan(rate * 80);
+    },
+    120_000,
+  );
+
+  // Past the budget a first copy is checked only with odds of about budget / junk rate, but each
+  // copy sent again ranks ahead of all fresh junk: a message whose copies come is taken.
+  it.each([
+    ['bad-signature frames from made-up keys', 200],
+    ["frames with the contact's real key and a broken signature", 500],
+  ] as const)(
+    '%s at %s a second: every message whose copies come is taken within a minute',
+    async (name, rate) => {
+      const make = junkKinds.find(([kind]) => kind === name)![1];
+      const { w, random, contact } = await attacked(name, rate, make);
+      const firsts = victims(w, random, contact, 6_000);
+      await w.play(95_000);
+      const late = firsts.filter(([, id, at]) => !((w.taken.get(id) ?? Infinity) - at <= 60_000));
+      expect(late).toEqual([]);
+    },
+    120_000,
+  );
+
+  it('all non-contacts share one budget of failed checks: message and call junk, made-up and known keys', async () => {
+    const w = await intake();
+    const made = await junkKinds[0][1](w, publicOf(w.b));
+    const known = await junkKinds[3][1](w, publicOf(w.b));
+    const calls = await junkKinds[4][1](w, publicOf(w.b));
+    const kinds = [made, known, calls];
+    const random = seeded(42);
+    let sent = 0;
+    stream(w, random, 600, 10_000, () => {
+      sent += 1;
+      w.b.frames.handleRelayBlob(kinds[sent % 3](sent));
+    });
+    const before = w.verifies();
+    await w.play(10_000);
+    // A failed frame costs at most two checks: its certificate's and its own signature's.
+    expect(w.verifies() - before).toBeLessThanOrEqual(2 * (STRANGER_FAILURE_BURST + STRANGER_FAILURES_PER_S * 10));
+    expect(sent).toBeGreaterThan(5_000);
   }, 60_000);
 });
 

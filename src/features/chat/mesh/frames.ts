@@ -1,10 +1,11 @@
 // The frame layer of the mesh store: every frame from a link or the relay is decoded, repeats
 // are dropped, frames for others are passed on with one hop less, and own frames are checked
 // and routed. It also chooses the path of every direct frame and runs the acknowledgements.
+import { bytesToHex } from '@noble/hashes/utils.js';
 import { clock } from '@/platform/clock';
 import { ble } from '../ble/ble';
 import { deviceInfo, signText, walletInfo } from '../identity/chatIdentity';
-import { addressFromPublicKey, isAddress, verifyDeviceSignature } from '../identity/deviceCert';
+import { addressFromPublicKey, chatDigest, isAddress, verifyDeviceSignature } from '../identity/deviceCert';
 import { prekeySecret } from '../identity/prekeys';
 import { openWithPrekey } from '../identity/seal';
 import { parseNearbyCard, nearbyCardText, type NearbyCard } from '../nearby/nearbyCards';
@@ -31,7 +32,7 @@ import { acceptableTime, acceptedState, noteAccepted } from './accepted';
 import { commitHistory, currentHistory, historyOrLoad } from './history';
 import { lower, mesh, type MeshLink } from './meshState';
 import { noteLocalPeer, receiveHello, receivePeers } from './radio';
-import { chargeFailure, keySource, linkSource, mayCheck } from './senderBudget';
+import { STRANGERS, admit, chargeFailure, contactPool, hasRoom } from './senderBudget';
 import {
   ackWaiters,
   allowLocalRate,
@@ -55,7 +56,8 @@ export const LOCAL_SKEW_MS = 600_000;
 const NEARBY_DELAYS = [0, 600, 2_000, 6_000, 12_000];
 // Longer than any frame the relay carries: refused before it is even parsed.
 export const DIRECT_FRAME_MAX = 262_144;
-// Past this size a frame is worth a look at its source before it is parsed.
+// Past this size a frame is worth a look at its source before it is parsed; a failed check costs
+// its budget one for every this many characters, as parsing and hashing them costs.
 const LARGE_FRAME = 16_384;
 
 type Payload = Record<string, unknown>;
@@ -129,27 +131,42 @@ function rawField(text: string, name: string, length: number): string | null {
   return at < 0 ? null : text.slice(at + tag.length, at + tag.length + length).toLowerCase();
 }
 
-// The sources a direct frame is charged to: its signing key, and its link unless a peer record
-// holds that key for the address the frame names.
-function sourcesOf(from: string | null, spk: string, mac: string | null): string[] {
-  const known = from !== null && mesh().peers[from]?.pub === spk;
-  return known ? [keySource(spk)] : [keySource(spk), linkSource(mac)];
+// The budget a frame's failed check is charged to: its contact's, when it names a contact and
+// carries that contact's key, else the one all other frames share.
+// A frame as its signature covers it: a copy that failed once is known by it and costs nothing.
+const printOf = (spk: string, sig: string, text: string) => `${spk}|${sig}|${bytesToHex(chatDigest(text))}`;
+
+function poolOf(from: string | null, spk: string): string {
+  const peer = from === null ? undefined : mesh().peers[from];
+  if (!peer?.contact || !spk) return STRANGERS;
+  return (peer.pub ? peer.pub === spk : addressFromPublicKey(spk) === from) ? contactPool(spk) : STRANGERS;
+}
+
+// What the budget knows of a frame: charged to its sender's contact budget or the shared one,
+// queued under its key, known again by its sender and id, or by what its signature covers.
+function ticketOf(from: string, id: string, spk: string, sig: string, signed: () => string, weight: number) {
+  return {
+    pool: poolOf(from, spk),
+    source: spk,
+    id: `${from}|${id}`,
+    weight,
+    print: () => printOf(spk, sig, signed()),
+  };
 }
 
 export function handleWire(text: string, mac: string | null): void {
   if (text.length > DIRECT_FRAME_MAX) return;
-  // A large frame from a source out of room costs a look-up, not a parse: its key as the text
-  // names it, and its link. A large text that is no frame, or names another key than it was
-  // signed with, costs the link it came on.
-  let named: string[] | null = null;
+  // A large frame while its budget is out of room costs a look-up, not a parse: the budget of its
+  // key and sender as the text names them. A large text that is no frame, or names another key
+  // than it was signed with, costs the budget all non-contacts share.
+  let named: string | null = null;
   if (text.length > LARGE_FRAME) {
-    const spk = rawField(text, 'spk', 66) ?? '';
-    named = [...new Set([...sourcesOf(rawField(text, 'from', 42), spk, mac), linkSource(mac)])];
-    if (!mayCheck(named)) return;
+    named = poolOf(rawField(text, 'from', 42), rawField(text, 'spk', 66) ?? '');
+    if (!hasRoom(named)) return;
   }
   const frame = decode(text);
-  if (named && (frame === null || (frame.t === 'msg' && !named.includes(keySource(frame.sec.spk)))))
-    return chargeFailure([linkSource(mac)]);
+  if (named && (frame === null || (frame.t === 'msg' && poolOf(frame.from, frame.sec.spk) !== named)))
+    return chargeFailure(STRANGERS);
   if (!frame) return;
   switch (frame.t) {
     case 'hello':
@@ -173,29 +190,42 @@ export function handleWire(text: string, mac: string | null): void {
     else if (mac !== null && frame.hop > 0) forward(mac, frame);
     return;
   }
-  if (frame.t === 'signal') {
-    if (wasSignalSeen(frame.from, frame.id)) return;
-    // Marked only once its signature holds: a forged frame reusing the id must not hide the real one.
-    if (addressFromPublicKey(frame.spk) !== frame.from || !frame.dev || !frame.cert) return;
-    if (!verifyDeviceSignature(frame.from, frame.spk, frame.dev, frame.cert, signalCanonical(frame), frame.sig)) return;
-    if (!markSignalSeen(frame.from, frame.id, mesh().peers[frame.from]?.contact === true)) return;
-    if (frame.to !== self) {
-      if (mac !== null && frame.hop > 0) forward(mac, frame);
-      return;
-    }
-    callSignalHandler?.(frame);
-    return;
-  }
-  receiveMsg(frame, mac, self);
+  const weight = Math.ceil(text.length / LARGE_FRAME);
+  if (frame.t === 'signal') return receiveSignal(frame, mac, self, weight);
+  receiveMsg(frame, mac, self, weight);
+}
+
+function receiveSignal(frame: SignalFrame, mac: string | null, self: string, weight: number): void {
+  if (wasSignalSeen(frame.from, frame.id)) return;
+  // Another key than the one held for this address: refused at no one's cost.
+  const known = mesh().peers[frame.from]?.pub;
+  if ((known && known !== frame.spk) || !frame.dev || !frame.cert) return;
+  admit({
+    ...ticketOf(frame.from, frame.id, frame.spk, frame.sig, () => signalCanonical(frame), weight),
+    check: () => {
+      // Marked only once its signature holds: a forged frame reusing the id must not hide the real one.
+      if (wasSignalSeen(frame.from, frame.id)) return true;
+      if (!known && addressFromPublicKey(frame.spk) !== frame.from) return false;
+      if (!verifyDeviceSignature(frame.from, frame.spk, frame.dev, frame.cert, signalCanonical(frame), frame.sig))
+        return false;
+      if (!markSignalSeen(frame.from, frame.id, mesh().peers[frame.from]?.contact === true)) return true;
+      if (frame.to !== self) {
+        if (mac !== null && frame.hop > 0) forward(mac, frame);
+        return true;
+      }
+      callSignalHandler?.(frame);
+      return true;
+    },
+  });
 }
 
 // The frame was signed by its key but does not open: a copy costs a look-up from now on.
-function unopenable(frame: MsgFrame, sources: string[]): void {
+function unopenable(frame: MsgFrame): false {
   markUnopenable(frame.sec.spk, frame.sec.sig);
-  chargeFailure(sources);
+  return false;
 }
 
-function receiveMsg(frame: MsgFrame, mac: string | null, self: string): void {
+function receiveMsg(frame: MsgFrame, mac: string | null, self: string, weight: number): void {
   if (frame.to !== self) {
     if (wasSeen(frame.id)) return;
     markSeen(frame.id);
@@ -203,43 +233,62 @@ function receiveMsg(frame: MsgFrame, mac: string | null, self: string): void {
     return;
   }
   // The cheap checks come first: a frame that fails them costs no signature check.
-  // A repeat is acknowledged once its message is stored; one whose storing failed is taken again.
-  const accepted = acceptedState(frame.from, frame.id);
-  if (accepted === 'pending') return;
-  if (accepted === 'stored') {
-    if (frame.from !== self) sendAck(frame.from, frame.id, true);
-    return;
-  }
-  if (frame.from === self && wasSeen(frame.id)) return;
-  if (!acceptableTime(frame.from, frame.ts)) return;
+  if (!fresh(frame, self)) return;
   const sec = frame.sec;
   // Another key than the one held for this address: refused at no one's cost.
   const known = mesh().peers[frame.from]?.pub;
   if (known && known !== sec.spk) return;
   if (wasUnopenable(sec.spk, sec.sig)) return;
-  const sources = sourcesOf(frame.from, sec.spk, mac);
-  if (!mayCheck(sources)) return;
-  if (!sec.dev || !sec.cert || (!known && addressFromPublicKey(sec.spk) !== frame.from)) return;
-  if (!verifyDeviceSignature(frame.from, sec.spk, sec.dev, sec.cert, msgCanonical(frame), sec.sig))
-    return chargeFailure(sources);
-  // The bundle is outside what the frame's signature covers: a bad one is the link's doing.
-  if (sec.bundle && !validPrekey(frame.from, sec.dev, sec.bundle)) return chargeFailure([linkSource(mac)]);
+  if (!sec.dev || !sec.cert) return;
+  admit({
+    ...ticketOf(frame.from, frame.id, sec.spk, sec.sig, () => msgCanonical(frame), weight),
+    check: () => checkAndTake(frame, mac, self),
+  });
+}
+
+// False when the frame is already taken or cannot be: a repeat is acknowledged once its message
+// is stored; one whose storing failed is taken again.
+function fresh(frame: MsgFrame, self: string): boolean {
+  const accepted = acceptedState(frame.from, frame.id);
+  if (accepted === 'pending') return false;
+  if (accepted === 'stored') {
+    if (frame.from !== self) sendAck(frame.from, frame.id, true);
+    return false;
+  }
+  if (frame.from === self && wasSeen(frame.id)) return false;
+  return acceptableTime(frame.from, frame.ts);
+}
+
+// Checked when its budget has room, perhaps after waiting: what a copy did meanwhile counts.
+// False only when a check failed.
+function checkAndTake(frame: MsgFrame, mac: string | null, self: string): boolean {
+  if (!fresh(frame, self) || wasUnopenable(frame.sec.spk, frame.sec.sig)) return true;
+  const sec = frame.sec;
+  // A key's address costs about what a check does: it is checked under the budget too.
+  if (!mesh().peers[frame.from]?.pub && addressFromPublicKey(sec.spk) !== frame.from) return false;
+  if (!verifyDeviceSignature(frame.from, sec.spk, sec.dev, sec.cert, msgCanonical(frame), sec.sig)) return false;
+  // The bundle is outside what the frame's signature covers: a bad one is a carrier's doing.
+  if (sec.bundle && !validPrekey(frame.from, sec.dev, sec.bundle)) {
+    chargeFailure(STRANGERS);
+    return true;
+  }
   const secret = prekeySecret(sec.prekey);
-  if (!secret) return unopenable(frame, sources);
+  if (!secret) return unopenable(frame);
   const opened = openWithPrekey(secret.priv, secret.pub, self, sec);
-  if (opened === null) return unopenable(frame, sources);
+  if (opened === null) return unopenable(frame);
   let payload: unknown;
   try {
     payload = JSON.parse(opened);
   } catch {
-    return unopenable(frame, sources);
+    return unopenable(frame);
   }
-  if (payload === null || typeof payload !== 'object' || Array.isArray(payload)) return unopenable(frame, sources);
+  if (payload === null || typeof payload !== 'object' || Array.isArray(payload)) return unopenable(frame);
   // No room in the sender's own share: not taken now, its sender's next copy is.
-  if (!noteAccepted(frame.from, frame.id, frame.ts, mesh().peers[frame.from]?.contact === true)) return;
+  if (!noteAccepted(frame.from, frame.id, frame.ts, mesh().peers[frame.from]?.contact === true)) return true;
   markSeen(frame.id);
   const indirect = mac === null || (frame.hop >= 1 && frame.hop <= 3);
   payloadHandler(payload as Payload, frame, indirect);
+  return true;
 }
 
 export async function dispatch(address: string, wire: string): Promise<boolean> {

@@ -1,0 +1,95 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { bindClock } from '@/platform/clock';
+import { createManualClock, type ManualClock } from '@/platform/testing/manualClock';
+import {
+  CONTACT_FAILURE_BURST,
+  STRANGERS,
+  STRANGER_FAILURES_PER_S,
+  STRANGER_FAILURE_BURST,
+  admit,
+  contactPool,
+  resetBudgets,
+} from './senderBudget';
+
+let clock: ManualClock;
+let checked: string[];
+
+beforeEach(() => {
+  clock = createManualClock(1_700_000_000_000);
+  bindClock(clock);
+  resetBudgets();
+  checked = [];
+});
+
+// A frame of `source`; junk fails its check, a genuine frame passes.
+function frame(source: string, id: string, genuine = false, pool = STRANGERS, print = `${source}|${id}`) {
+  admit({
+    pool,
+    source,
+    id,
+    weight: 1,
+    print: () => print,
+    check: () => {
+      checked.push(id);
+      return genuine;
+    },
+  });
+}
+
+const spend = (pool = STRANGERS, burst = STRANGER_FAILURE_BURST) => {
+  for (let i = 0; i < burst; i++) frame(`spender${i}`, `spent${i}`, false, pool);
+  checked = [];
+};
+
+describe('the budget of failed checks', () => {
+  it('checks what waits at its rate: a copy first, then the keys in turn, oldest first', () => {
+    spend();
+    frame('k1', 'a1');
+    frame('k1', 'a2');
+    frame('k2', 'b1');
+    // The genuine frame's first copy waits behind the others; its second outranks them.
+    frame('g', 'genuine', true);
+    frame('g', 'genuine', true);
+    expect(checked).toEqual([]);
+    clock.advance(Math.ceil(1_000 / STRANGER_FAILURES_PER_S));
+    expect(checked).toEqual(['genuine', 'a1']);
+    clock.advance(2 * Math.ceil(1_000 / STRANGER_FAILURES_PER_S));
+    expect(checked).toEqual(['genuine', 'a1', 'b1', 'a2']);
+  });
+
+  it('refuses an exact copy of a failed frame free, and checks another frame under its id last', () => {
+    frame('k1', 'x1');
+    frame('k1', 'x1');
+    expect(checked).toEqual(['x1']);
+    spend();
+    frame('k1', 'x1', false, STRANGERS, 'another signature');
+    frame('k2', 'y1');
+    clock.advance(Math.ceil(1_000 / STRANGER_FAILURES_PER_S));
+    expect(checked).toEqual(['y1']);
+  });
+
+  it('drops for room from the key holding most in the queue, and a newcomer always waits', () => {
+    spend();
+    for (let i = 0; i < 4; i++) for (let k = 0; k < 16; k++) frame(`k${k}`, `f${k}x${i}`);
+    // The queue is full: the room comes from the oldest of a key holding most.
+    frame('newcomer', 'n1', true);
+    // A key past its own few waiting drops its own oldest.
+    frame('k5', 'f5x4');
+    clock.advance(10_000);
+    expect(checked).toContain('n1');
+    expect(checked).toContain('f5x4');
+    expect(checked.filter((id) => id === 'f0x0' || id === 'f5x0')).toEqual([]);
+    expect(checked).toHaveLength(64);
+  });
+
+  it('keeps a contact key apart: strangers out of room never hold up the contact', () => {
+    spend();
+    frame('k1', 'junk1');
+    frame('contact', 'c1', true, contactPool('contact'));
+    expect(checked).toEqual(['c1']);
+    // Junk with the contact's key spends its own budget only.
+    spend(contactPool('contact'), CONTACT_FAILURE_BURST);
+    frame('other', 'o1', true, contactPool('other'));
+    expect(checked).toEqual(['o1']);
+  });
+});
