@@ -2,7 +2,7 @@ import { activateChatIdentity, walletInfo } from '../identity/chatIdentity';
 import { verifyDeviceSignature } from '../identity/deviceCert';
 import type { GroupInvite } from '../groups/groupRecords';
 import { bindGroupTransport, resetGroupRuntime, useGroupStore } from '../groups/groupStore';
-import type { GroupTransport } from '../groups/groupState';
+import { dropGroupWrite, type GroupTransport } from '../groups/groupState';
 import { clearBlockedUsers } from '../storage/blockedUsers';
 import { setChatStorageScope } from '../storage/chatStorage';
 
@@ -32,6 +32,8 @@ export function recordingTransport(): RecordingTransport {
 }
 
 export async function startOwnGroups(walletKey: string) {
+  // The last test's storage is gone with its platform: its pending group write goes nowhere.
+  dropGroupWrite();
   resetGroupRuntime();
   await activateChatIdentity(walletKey);
   const own = walletInfo()!;
