@@ -15,7 +15,16 @@ import {
 } from './groupRecords';
 import { clearKeyRetry, forgetJoinRequest } from './groupKeys';
 import { dropQueued } from './groupOutbox';
-import { clearMention, get, historyOrLoad, persistGroupsNow, replaceHistory, set, update, withoutKey } from './groupState';
+import {
+  clearMention,
+  get,
+  historyOrLoad,
+  persistGroupsNow,
+  replaceHistory,
+  set,
+  update,
+  withoutKey,
+} from './groupState';
 
 // Local histories and their removal: loading, clearing and deleting messages, and wiping a
 // group with everything this phone keeps of it. Nothing here is sent to anyone.
