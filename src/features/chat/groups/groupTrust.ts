@@ -185,11 +185,24 @@ export function isVouched(group: ChatGroup, address: string): boolean {
   return isMemberOf(group, address) && (chain === undefined || chain[address] !== undefined);
 }
 
-// To whom it hands the key: members admitted inside that chain by a join this phone saw after
-// its catch-up. Older members hold the key already.
-export function handsKeyTo(group: ChatGroup, address: string): boolean {
+// To whom it hands the key: the wallet's own other devices, and the members inside that chain,
+// older ones too, since a member's new device lacks it. The owner is inside it once this phone
+// created the group, accepted the owner's invitation or opened a post of the owner's under its
+// key; the owner of a made-up creation is none of these.
+export function handsKeyTo(group: ChatGroup, address: string, own?: string): boolean {
+  return address === own ? isMemberOf(group, address) : isVouched(group, address);
+}
+
+// Members whose signed posts opened under this phone's key hold it already: inside the chain,
+// they get it for their other devices and vouch for whom they invite.
+export function keyHolders(group: ChatGroup, senders: readonly string[]): Partial<ChatGroup> | null {
   const chain = group.trust?.chain;
-  return isMemberOf(group, address) && (chain === undefined || chain[address] === true);
+  if (!group.trust || !chain) return null;
+  const fresh = senders.filter((a) => chain[a] === undefined && isMemberOf(group, a));
+  if (fresh.length === 0) return null;
+  const grown = { ...chain };
+  for (const address of fresh) grown[address] = false;
+  return { trust: { ...group.trust, chain: grown } };
 }
 
 // Left for good: by its own signed leave, the owner's signed disband, or a signed removal. The
