@@ -10,8 +10,7 @@ import { bytesToHex, randomBytes } from '@noble/hashes/utils.js';
 import { bindClock } from '../platform/clock';
 import { bindTestPlatform } from '../platform/testing/bindTesting';
 import { createManualClock } from '../platform/testing/manualClock';
-import { newGroupId } from '../src/features/chat/groups/groupProtocol';
-import { emptyTrust, unrootedTrust, type ChatGroup } from '../src/features/chat/groups/groupRecords';
+import type { ChatGroup } from '../src/features/chat/groups/groupRecords';
 import { get, persistGroupsNow, putGroup, set } from '../src/features/chat/groups/groupState';
 import type { GroupLogEntry } from '../src/features/chat/relay/relayProtocol';
 import {
@@ -22,7 +21,7 @@ import {
   signer,
   type Signer,
 } from '../src/features/chat/testing/groupEntries';
-import { startOwnGroups } from '../src/features/chat/testing/groupUnit';
+import { heldGroup, newcomerGroup, startOwnGroups } from '../src/features/chat/testing/groupUnit';
 import { SMOKE, sized, verdict } from './mode';
 
 const CROWD = sized(2000, 60);
@@ -47,22 +46,12 @@ function row(name: string, value: number, baseName: string, base: number, target
 type Store = Awaited<ReturnType<typeof startOwnGroups>>['store'];
 
 // A group this phone holds from its start, with `size` members, the senders among them.
-function heldGroup(own: string, senders: Signer[], size: number): { gid: string; seq: number; group: ChatGroup } {
-  const gid = newGroupId();
+function liveGroup(own: string, senders: Signer[], size: number): { gid: string; seq: number; group: ChatGroup } {
   const members = [own, ...senders.map((s) => s.address)];
   while (members.length < size) members.push(randomAddress());
-  const group = {
-    gid,
-    name: 'Live',
-    owner: own,
-    members,
-    key: KEY,
-    cursor: 1,
-    floor: 1,
-    oldest: 1,
-    trust: emptyTrust(0, members),
-  };
-  return { gid, seq: 1, group };
+  const group = heldGroup(own, members, KEY);
+  set({ groups: {} });
+  return { gid: group.gid, seq: 1, group };
 }
 
 // The store holding this group alone, so each group is timed with its own map; the others wait
@@ -105,8 +94,8 @@ async function main(): Promise<void> {
   let met = true;
 
   // Live messages, the small group and the crowd taking turns, each alone in the store.
-  const small = heldGroup(own.address, [sender], SMALL);
-  const crowd = heldGroup(own.address, [sender], CROWD);
+  const small = liveGroup(own.address, [sender], SMALL);
+  const crowd = liveGroup(own.address, [sender], CROWD);
   await liveMessages(store, sender, small);
   await liveMessages(store, sender, crowd);
   let atSmall = 0;
@@ -121,19 +110,8 @@ async function main(): Promise<void> {
 
   // A newcomer's replay with the relay pushing one entry per frame.
   const owner = signer('33'.repeat(32));
-  const gid = newGroupId();
   set({ groups: {} });
-  putGroup({
-    gid,
-    name: '',
-    owner: '',
-    members: [],
-    key: KEY,
-    cursor: 0,
-    floor: 0,
-    oldest: 1,
-    trust: unrootedTrust(Date.now(), [own.address, owner.address], own.address),
-  });
+  const { gid } = newcomerGroup(own.address, owner.address, KEY);
   const frames: GroupLogEntry[] = [createEntry(1, owner, gid, 'Crowd')];
   for (let members = 1; members < CROWD; members++) {
     frames.push(joinEntry(frames.length + 1, owner, members === 1 ? own.address : randomAddress(), gid));
@@ -160,7 +138,7 @@ async function main(): Promise<void> {
 
   // Renames do not make later messages dearer: their digests are kept for a window of the log.
   const renamer = signer('44'.repeat(32));
-  const renamed = heldGroup(own.address, [sender, renamer], SMALL);
+  const renamed = liveGroup(own.address, [sender, renamer], SMALL);
   const before = await liveMessages(store, sender, renamed);
   const base = Date.now() - RENAMES;
   const rename = (i: number) =>

@@ -85,16 +85,20 @@ describe('a wallet on a new phone', () => {
 });
 
 describe('a newcomer whose inviter is gone', () => {
+  async function bobPostsAndInvites(alice: GroupPhone, bob: GroupPhone, carol: GroupPhone, gid: string) {
+    await st(bob).send(gid, 'bob was here');
+    await until(() => texts(alice, gid).includes('bob was here'), 'bob heard');
+    await st(bob).invite(gid, carol.address);
+    await until(() => !!st(carol).invites[gid], 'carol invited');
+  }
+
   it.each([
     ['never comes back online', false],
     ['is removed', true],
   ])('takes the key from the owner when the inviter %s', async (_name, removed) => {
     const { alice, bob, gid } = await aliceAndBob();
     const carol = await phone(KEYS.carol);
-    await st(bob).send(gid, 'bob was here');
-    await until(() => texts(alice, gid).includes('bob was here'), 'bob heard');
-    await st(bob).invite(gid, carol.address);
-    await until(() => !!st(carol).invites[gid], 'carol invited');
+    await bobPostsAndInvites(alice, bob, carol, gid);
     bob.stop();
     if (removed) alice.stop();
     await st(carol).acceptInvite(gid);
@@ -115,10 +119,7 @@ describe('a newcomer whose inviter is gone', () => {
     hostile = await startHostileRelay(relay!.url);
     const carol = await phone(KEYS.carol, hostile.url);
     const mallory = await phone(KEYS.mallory);
-    await st(bob).send(gid, 'bob was here');
-    await until(() => texts(alice, gid).includes('bob was here'), 'bob heard');
-    await st(bob).invite(gid, carol.address);
-    await until(() => !!st(carol).invites[gid], 'carol invited');
+    await bobPostsAndInvites(alice, bob, carol, gid);
     bob.stop();
     alice.stop();
     // Carol's log becomes mallory's creation, mallory admitting bob, bob's genuine post and

@@ -3,10 +3,9 @@ import { bindClock } from '@/platform/clock';
 import { createManualClock, type ManualClock } from '@/platform/testing/manualClock';
 import { Storage } from '../storage/chatStorage';
 import { eventEntry, joinEntry, messageEntry, signer, type Signer } from '../testing/groupEntries';
-import { startOwnGroups } from '../testing/groupUnit';
-import { newGroupId } from './groupProtocol';
-import { GROUPS_KEY, emptyTrust, type ChatGroup } from './groupRecords';
-import { GROUP_WRITE_MS, putGroup } from './groupState';
+import { heldGroup, startOwnGroups } from '../testing/groupUnit';
+import { GROUPS_KEY, type ChatGroup } from './groupRecords';
+import { GROUP_WRITE_MS } from './groupState';
 import { clearGroups, resetGroupRuntime, useGroupStore } from './groupStore';
 import { SEEN_WINDOW } from './groupTrust';
 
@@ -37,19 +36,7 @@ beforeEach(async () => {
 function crowd(size: number): ChatGroup {
   const members = [own.address, bob.address];
   for (let i = members.length; i < size; i++) members.push(address(i));
-  const held: ChatGroup = {
-    gid: newGroupId(),
-    name: 'Crowd',
-    owner: own.address,
-    members,
-    key: KEY,
-    cursor: 1,
-    floor: 1,
-    oldest: 1,
-    trust: emptyTrust(0, members),
-  };
-  putGroup(held);
-  return held;
+  return heldGroup(own.address, members, KEY);
 }
 
 describe('one batch of the log', () => {
