@@ -1,8 +1,12 @@
 // How the exported web build loads: it builds the app, serves it compressed on 127.0.0.1 and
 // opens it in Chromium, cold each time, as a desktop and as a phone on a mobile link sees it.
+// Every timing is judged as a ratio to a bare page timed in the same run, served the same way:
+// one script as large (gzip) as the app's entry that writes a line of text, and a button whose
+// press draws a screenful of new elements.
 // Run: npx tsx bench/webLoad.bench.ts [--no-build]
 import { spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { generateMnemonic } from '@scure/bip39';
@@ -27,13 +31,16 @@ const TAPS = sized(9, 1);
 // A phone on a mobile link: 4× slower CPU, 9 Mbit/s both ways, 40 ms latency.
 const PHONE = { cpu: 4, bitsPerSecond: 9_000_000, latencyMs: 40 };
 
+// Sizes in KB; the rest are ratios to the bare page's own time of the same kind and speed.
 const TARGETS = {
   entryGzipKB: 600,
-  firstTextThrottledMs: 2500,
-  firstTextPlainMs: 400,
-  tabSwitchMs: 150,
-  firstTabVisitMs: 500,
-  tapToScreenMs: 500,
+  // The bare page's first text is mostly transfer on the phone's link and almost nothing on the
+  // desktop's, where the app's own script time weighs more.
+  firstTextPhone: 4,
+  firstTextDesktop: 8,
+  tabSwitch: 8,
+  firstTabVisit: 30,
+  tapToScreen: 25,
 };
 
 // The first page's buttons and a mark of the screen each opens.
@@ -71,10 +78,53 @@ function entryScripts(): string[] {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1]!;
 
-function row(label: string, value: number, unit: string, target: number, detail = ''): void {
+function sizeRow(label: string, value: number, target: number, detail = ''): void {
   console.log(
-    `${label.padEnd(48)} ${value.toFixed(unit === 'KB' ? 1 : 0).padStart(8)} ${unit.padEnd(2)}${verdict(value <= target, `target ≤ ${target} ${unit}`)}${detail}`,
+    `${label.padEnd(52)} ${value.toFixed(1).padStart(8)} KB${verdict(value <= target, `target ≤ ${target} KB`)}${detail}`,
   );
+}
+
+// A time beside the bare page's time of the same kind, judged by their ratio.
+function ratioRow(label: string, ms: number, bareMs: number, target: number, detail = ''): void {
+  const ratio = ms / bareMs;
+  console.log(
+    `${label.padEnd(52)} ${ms.toFixed(0).padStart(6)} ms  bare ${bareMs.toFixed(0).padStart(5)} ms  ratio ${ratio.toFixed(2)}${verdict(ratio <= target, `target ≤ ${target}`)}${detail}`,
+  );
+}
+
+// The bare page: a script of `gzipBytes` (compressed as the server sends it) that writes the first
+// text, and a button that draws 300 new elements, as a screen does.
+function writeBarePage(dir: string, gzipTarget: number): void {
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(
+    path.join(dir, 'index.html'),
+    '<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"></head>' +
+      '<body><div id="root"></div><script src="/bare.js"></script></body></html>',
+  );
+  const code = `
+document.getElementById('root').innerHTML = '<p>bare page</p><button data-testid="bare-tap">tap</button><div data-testid="bare-screen-holder"></div>';
+document.querySelector('[data-testid="bare-tap"]').addEventListener('click', () => {
+  const holder = document.querySelector('[data-testid="bare-screen-holder"]');
+  const screen = document.createElement('div');
+  screen.setAttribute('data-testid', 'bare-screen');
+  for (let i = 0; i < 300; i++) { const row = document.createElement('div'); row.textContent = 'row ' + i; screen.appendChild(row); }
+  holder.replaceChildren(screen);
+});`;
+  // Incompressible padding (random letters in a comment) grown until the file compresses to the entry's size.
+  let state = 0x2545f491;
+  const letters = (n: number) => {
+    let out = '';
+    for (let i = 0; i < n; i++) {
+      state ^= state << 13;
+      state ^= state >>> 17;
+      state ^= state << 5;
+      out += String.fromCharCode(97 + ((state >>> 0) % 26));
+    }
+    return out;
+  };
+  let padding = '';
+  while (gzipSync(`/*${padding}*/${code}`, { level: 9 }).length < gzipTarget) padding += letters(16 * 1024);
+  writeFileSync(path.join(dir, 'bare.js'), `/*${padding}*/${code}`);
 }
 
 async function openContext(browser: Browser, origin: string): Promise<BrowserContext> {
@@ -110,21 +160,53 @@ async function throttle(page: Page, on: boolean): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE.cpu });
 }
 
-// One cold load of "/": the first app text, and the onboarding screen it leads a new user to.
-async function coldLoad(browser: Browser, origin: string, throttled: boolean) {
-  const context = await openContext(browser, origin);
-  const page = await context.newPage();
+// One load of "/" in `page` with nothing cached: the first text, and when `mark` showed.
+async function loadOf(page: Page, origin: string, throttled: boolean, mark: string) {
   await throttle(page, throttled);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await page.goto(origin + '/', { waitUntil: 'commit' });
   await page.waitForFunction(() => (window as unknown as { __firstText?: number }).__firstText !== undefined, null, {
     timeout: 60_000,
     polling: 50,
   });
-  await page.getByTestId('onboarding-create').waitFor({ timeout: 60_000 });
+  await page.getByTestId(mark).waitFor({ timeout: 60_000 });
   const screenAt = await page.evaluate(() => performance.now());
   const firstText = await page.evaluate(() => (window as unknown as { __firstText: number }).__firstText);
-  await context.close();
   return { firstText, screen: screenAt };
+}
+
+// A new user's cold load: the first app text, and the onboarding screen it leads to.
+async function coldLoad(browser: Browser, origin: string, throttled: boolean, mark = 'onboarding-create') {
+  const context = await openContext(browser, origin);
+  const page = await context.newPage();
+  const load = await loadOf(page, origin, throttled, mark);
+  await context.close();
+  return load;
+}
+
+// A returning user's cold load: a wallet made in this browser before, its page closed, then "/"
+// opened again with nothing cached, up to the home screen.
+async function returningLoad(browser: Browser, origin: string, throttled: boolean) {
+  const { context, page } = await walletHome(browser, origin);
+  await page.close();
+  const again = await context.newPage();
+  const load = await loadOf(again, origin, throttled, 'home-hero');
+  await context.close();
+  return load;
+}
+
+// The bare page's press → drawn frame, in a page of its own.
+async function bareTap(browser: Browser, origin: string, throttled: boolean): Promise<number> {
+  const context = await openContext(browser, origin);
+  const page = await context.newPage();
+  await throttle(page, throttled);
+  await page.goto(origin + '/');
+  await page.getByTestId('bare-tap').waitFor({ timeout: 60_000 });
+  const ms = await tap(page, 'bare-tap', 'bare-screen');
+  await context.close();
+  return ms;
 }
 
 // Presses a button and waits for the frame in which the screen it opens shows; milliseconds from
@@ -206,23 +288,44 @@ async function tabSwitches(browser: Browser, origin: string, throttled: boolean)
 async function main(): Promise<void> {
   if (!SMOKE && !process.argv.includes('--no-build')) build();
   const scripts = entryScripts();
-  const entryKB = scripts.reduce((sum, src) => sum + gzipBytes(src), 0) / 1000;
+  const entryBytes = scripts.reduce((sum, src) => sum + gzipBytes(src), 0);
+  const entryKB = entryBytes / 1000;
   const allJs = spawnSync('find', [path.join(OUT, '_expo/static/js'), '-name', '*.js'], { encoding: 'utf8' })
     .stdout.trim()
     .split('\n')
     .map((f) => path.relative(OUT, f));
   const allKB = allJs.reduce((sum, f) => sum + gzipBytes(f), 0) / 1000;
 
+  const bareDir = mkdtempSync(path.join(tmpdir(), 'bench-bare-'));
+  writeBarePage(bareDir, entryBytes);
   const server = await startStaticServer({ root: OUT });
+  const bareServer = await startStaticServer({ root: bareDir });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...CHROMIUM_ARGS] });
   try {
     const origin = server.url.replace(/\/$/, '');
-    // One warm-up load so the server's compressed copies exist before anything is timed.
+    const bareOrigin = bareServer.url.replace(/\/$/, '');
+    // One warm-up load of each so the servers' compressed copies exist before anything is timed.
     await coldLoad(browser, origin, false);
-    const plain: { firstText: number; screen: number }[] = [];
-    const phone: { firstText: number; screen: number }[] = [];
-    for (let i = 0; i < PLAIN_LOADS; i++) plain.push(await coldLoad(browser, origin, false));
-    for (let i = 0; i < THROTTLED_LOADS; i++) phone.push(await coldLoad(browser, origin, true));
+    await coldLoad(browser, bareOrigin, false, 'bare-tap');
+    const loads = { plain: [] as Load[], phone: [] as Load[] };
+    const bare = { plain: [] as Load[], phone: [] as Load[] };
+    const returning = { plain: [] as Load[], phone: [] as Load[] };
+    for (const [speed, throttled, n] of [
+      ['plain', false, PLAIN_LOADS],
+      ['phone', true, THROTTLED_LOADS],
+    ] as const) {
+      // Interleaved, so a machine that slows down during the run slows both sides alike.
+      for (let i = 0; i < n; i++) {
+        bare[speed].push(await coldLoad(browser, bareOrigin, throttled, 'bare-tap'));
+        loads[speed].push(await coldLoad(browser, origin, throttled));
+        returning[speed].push(await returningLoad(browser, origin, throttled));
+      }
+    }
+    const bareTaps = { plain: [] as number[], phone: [] as number[] };
+    for (let i = 0; i < TAPS; i++) {
+      bareTaps.phone.push(await bareTap(browser, bareOrigin, true));
+      bareTaps.plain.push(await bareTap(browser, bareOrigin, false));
+    }
     const taps: [string, number[]][] = [];
     for (const [name, button, screen] of FIRST_PAGE_BUTTONS) {
       const times: number[] = [];
@@ -234,46 +337,55 @@ async function main(): Promise<void> {
 
     console.log('web build load (cold loads of "/" in Chromium; phone = 4× CPU, 9 Mbit/s, 40 ms)');
     console.log(`entry scripts: ${scripts.map((s) => path.basename(s)).join(', ')}`);
-    row('entry JS, gzip', entryKB, 'KB', TARGETS.entryGzipKB, `  (all JS of the build ${allKB.toFixed(0)} KB)`);
-    const firstText = (xs: typeof plain) => median(xs.map((x) => x.firstText));
-    const screen = (xs: typeof plain) => median(xs.map((x) => x.screen));
-    row(
-      'first app text on "/", phone, median',
-      firstText(phone),
-      'ms',
-      TARGETS.firstTextThrottledMs,
-      `  (n=${phone.length}; onboarding shown ${screen(phone).toFixed(0)} ms)`,
-    );
-    row(
-      'first app text on "/", desktop, median',
-      firstText(plain),
-      'ms',
-      TARGETS.firstTextPlainMs,
-      `  (n=${plain.length}; onboarding shown ${screen(plain).toFixed(0)} ms)`,
-    );
+    sizeRow('entry JS, gzip', entryKB, TARGETS.entryGzipKB, `  (all JS of the build ${allKB.toFixed(0)} KB)`);
+    const firstText = (xs: Load[]) => median(xs.map((x) => x.firstText));
+    const shown = (xs: Load[]) => median(xs.map((x) => x.screen));
+    for (const speed of ['phone', 'plain'] as const) {
+      const name = speed === 'phone' ? 'phone' : 'desktop';
+      const bareText = firstText(bare[speed]);
+      ratioRow(
+        `first app text, new user, ${name}, median`,
+        firstText(loads[speed]),
+        bareText,
+        speed === 'phone' ? TARGETS.firstTextPhone : TARGETS.firstTextDesktop,
+        `  (n=${loads[speed].length}; onboarding shown ${shown(loads[speed]).toFixed(0)} ms)`,
+      );
+      ratioRow(
+        `first app text, returning user, ${name}, median`,
+        firstText(returning[speed]),
+        bareText,
+        speed === 'phone' ? TARGETS.firstTextPhone : TARGETS.firstTextDesktop,
+        `  (n=${returning[speed].length}; home shown ${shown(returning[speed]).toFixed(0)} ms)`,
+      );
+    }
+    const barePhoneTap = median(bareTaps.phone);
     for (const [name, times] of taps) {
       const detail = `  (n=${times.length}; slowest ${Math.max(...times).toFixed(0)} ms)`;
-      row(`tap "${name}" → next screen, phone, median`, median(times), 'ms', TARGETS.tapToScreenMs, detail);
+      ratioRow(`tap "${name}" → next screen, phone, median`, median(times), barePhoneTap, TARGETS.tapToScreen, detail);
     }
     for (const [tab, ms, slowest] of phoneTabs.firstVisits) {
       const detail = `  (n=${FIRST_VISITS}; slowest ${slowest.toFixed(0)} ms)`;
-      row(`first visit of the ${tab} tab, phone, median`, ms, 'ms', TARGETS.firstTabVisitMs, detail);
+      ratioRow(`first visit of the ${tab} tab, phone, median`, ms, barePhoneTap, TARGETS.firstTabVisit, detail);
     }
     console.log(
       `first visits on the desktop, median: ${plainTabs.firstVisits.map(([tab, ms]) => `${tab} ${ms.toFixed(0)} ms`).join(', ')}`,
     );
-    for (const [name, tabs] of [
-      ['desktop', plainTabs],
-      ['phone', phoneTabs],
+    for (const [name, tabs, bareMs] of [
+      ['desktop', plainTabs, median(bareTaps.plain)],
+      ['phone', phoneTabs, barePhoneTap],
     ] as const) {
-      row(`home → chat tab, ${name}, median`, tabs.toChat, 'ms', TARGETS.tabSwitchMs, `  (n=${SWITCHES})`);
-      row(`chat → home tab, ${name}, median`, tabs.toHome, 'ms', TARGETS.tabSwitchMs, `  (n=${SWITCHES})`);
+      ratioRow(`home → chat tab, ${name}, median`, tabs.toChat, bareMs, TARGETS.tabSwitch, `  (n=${SWITCHES})`);
+      ratioRow(`chat → home tab, ${name}, median`, tabs.toHome, bareMs, TARGETS.tabSwitch, `  (n=${SWITCHES})`);
     }
   } finally {
     await browser.close();
     await server.close();
+    await bareServer.close();
+    rmSync(bareDir, { recursive: true, force: true });
   }
 }
+
+type Load = { firstText: number; screen: number };
 
 main().catch((error) => {
   console.error(error);

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startCloudWallet } from './cloud-wallet/server';
 import { startCorvaneNode } from './corvane-node/server';
 import { localDappManifest, startDappCatalogServer } from './dappCatalog';
+import { sendEndlessBody } from './endlessBody';
 import type { TestAssets } from './evmAssets';
 import { startEvmFaucet } from './faucet/server';
 import { startFeedService } from './feed/server';
@@ -198,6 +199,25 @@ describe('malformed requests', () => {
       const expected = row.expected?.(service) || 0;
       if (expected) expect([service.name, status]).toEqual([service.name, expected]);
       else expect([service.name, status >= 400 && status < 500 ? 'a 4xx' : status]).toEqual([service.name, 'a 4xx']);
+      expect([service.name, await health(service)]).toEqual([service.name, service.health.status]);
+    }
+  });
+});
+
+// Node reads and drops a body its route left unread until the body ends, or for five minutes.
+describe('a body sent on after the answer', () => {
+  it.each([
+    ['to a path the service does not know', () => 'POST /no/such/path HTTP/1.1'],
+    ['with a method the path does not take', (s: Service) => `DELETE ${s.known} HTTP/1.1`],
+    ['past its limit', (s: Service) => `POST ${s.json} HTTP/1.1\r\nContent-Type: application/json`],
+  ])('%s: every service answers 4xx and closes the connection', async (_, head) => {
+    for (const service of services) {
+      const { status, closed } = await sendEndlessBody(service.port, head(service));
+      expect([service.name, status >= 400 && status < 500 ? 'a 4xx' : status, closed]).toEqual([
+        service.name,
+        'a 4xx',
+        true,
+      ]);
       expect([service.name, await health(service)]).toEqual([service.name, service.health.status]);
     }
   });

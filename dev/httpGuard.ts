@@ -57,26 +57,25 @@ function clientGone(error: unknown): boolean {
   return typeof code === 'string' && CLIENT_GONE_CODES.has(code);
 }
 
-// Past a body's limit this much more is read and dropped before the connection is cut.
-const MAX_DRAINED_BYTES = 16 * 1024 * 1024;
-
-// The body up to `limit` bytes. Past it the rest is read and dropped, so the 413 reaches a
-// client still sending, and nothing past the limit is held; a client that sends on and on
-// loses the connection.
+// The body up to `limit` bytes. Past it, reading stops and the 413 is answered at once: the
+// answer closes the connection (dev/listen.ts), and nothing past the limit is read or held.
 export function readBody(request: IncomingMessage, limit: number, message = 'request too large'): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
-    request.on('data', (chunk: Buffer) => {
+    const take = (chunk: Buffer) => {
       size += chunk.length;
-      if (size <= limit) chunks.push(chunk);
-      else chunks.length = 0;
-      if (size > limit + MAX_DRAINED_BYTES) {
-        reject(refuse(413, message));
-        request.socket.destroy();
+      if (size <= limit) {
+        chunks.push(chunk);
+        return;
       }
-    });
-    request.on('end', () => (size > limit ? reject(refuse(413, message)) : resolve(Buffer.concat(chunks))));
+      chunks.length = 0;
+      request.off('data', take);
+      request.pause();
+      reject(refuse(413, message));
+    };
+    request.on('data', take);
+    request.on('end', () => resolve(Buffer.concat(chunks)));
     request.on('error', () => reject(new ClientGoneError()));
     // Closed before its end: the promise settles rather than waiting on a gone client.
     request.on('close', () => {

@@ -68,6 +68,10 @@ export const STACK_SLOTS = {
 
 export type StackSlot = keyof typeof STACK_SLOTS;
 
+// How many ports a stack on fixed ports takes, counted from its base: two runs side by side need
+// bases at least this far apart.
+export const STACK_PORT_COUNT = Math.max(...Object.values(STACK_SLOTS)) + 1;
+
 export function stackPorts(base: number): Record<StackSlot, number> {
   const ports = {} as Record<StackSlot, number>;
   for (const [name, offset] of Object.entries(STACK_SLOTS)) ports[name as StackSlot] = base + offset;

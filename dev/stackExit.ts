@@ -81,7 +81,15 @@ export function guardExit(
   stop: () => Promise<void>,
   options: { graceMs?: number; log?: (text: string) => void } = {},
 ): ExitGuard {
-  const log = options.log ?? ((text: string) => console.error(text));
+  const write = options.log ?? ((text: string) => console.error(text));
+  // The terminal may be gone (a closed window): a write that fails is dropped, never retried.
+  const log = (text: string) => {
+    try {
+      write(text);
+    } catch {
+      // nowhere to say it
+    }
+  };
   const graceMs = options.graceMs ?? 10_000;
   let stopping = false;
   const finish = (code: number) => {
@@ -95,38 +103,46 @@ export function guardExit(
       log(`while stopping: ${describe(error)}`);
       return;
     }
-    log(`a service failed, stopping the stack: ${describe(error)}`);
     finish(1);
+    log(`a service failed, stopping the stack: ${describe(error)}`);
   };
   for (const name of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
     process.on(name, () => {
       // Ctrl-C arrives more than once (from the terminal and relayed by npm start).
       if (stopping) return;
-      log('\nstopping…');
+      // The stop starts before anything is written: the write may be what fails.
       finish(0);
+      log('\nstopping…');
+    });
+  }
+  // A failed write to the terminal (closed: EIO; a closed pipe: EPIPE) is no crash and is not
+  // reported, where the report would fail again: the output has gone, so the stack stops.
+  for (const stream of [process.stdout, process.stderr]) {
+    stream.on('error', () => {
+      if (!stopping) finish(0);
     });
   }
   process.on('uncaughtException', crash);
   process.on('unhandledRejection', crash);
   onServiceExit = (name, how) => {
     if (stopping) return;
-    log(`a service failed, stopping the stack: ${name} ${how}`);
     finish(1);
+    log(`a service failed, stopping the stack: ${name} ${how}`);
   };
   // The wrapper's channel closes when it dies, however it died.
   if (underWrapper()) {
     process.on('disconnect', () => {
       if (stopping) return;
-      log('\nnpm start has gone, stopping…');
       finish(1);
+      log('\nnpm start has gone, stopping…');
     });
   }
   hookExit();
   return {
     fail: (error) => {
       if (stopping) return;
-      log(error instanceof Error ? error.message : String(error));
       finish(1);
+      log(error instanceof Error ? error.message : String(error));
     },
     get stopping() {
       return stopping;

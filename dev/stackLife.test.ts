@@ -1,13 +1,25 @@
 // The stack lives and dies as one: `npm start` with the miniature stack in place of dev/start.ts,
 // and for each process of the tree each way it can end, every process it started is gone and
-// every port it held is closed.
-import { spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+// every port it held is closed; so too for a signal during the install and a closed terminal.
+// Each run has a clone of its own (the manifests, links to the code), as one clone runs one stack.
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import {
+  chmodSync,
+  copyFileSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, expect, it } from 'vitest';
+import { afterAll, afterEach, expect, it } from 'vitest';
 
 const ROOT = join(__dirname, '..');
+const NPM = execFileSync('which', ['npm'], { encoding: 'utf8' }).trim();
 
 interface Started {
   pids: { stack: number; wrapper: number; anvil: number; group: number };
@@ -48,6 +60,62 @@ afterEach(() => {
   }
 });
 
+const clones: string[] = [];
+afterAll(() => {
+  for (const dir of clones) rmSync(dir, { recursive: true, force: true });
+});
+
+// A clone of this checkout: its manifests, and its code and (unless left out) packages linked in.
+function clone(withPackages = true): string {
+  const dir = mkdtempSync(join(tmpdir(), 'stack-life-'));
+  clones.push(dir);
+  for (const file of ['package.json', 'package-lock.json']) copyFileSync(join(ROOT, file), join(dir, file));
+  for (const link of ['scripts', 'dev', 'tsconfig.json', ...(withPackages ? ['node_modules'] : [])]) {
+    symlinkSync(join(ROOT, link), join(dir, link));
+  }
+  return dir;
+}
+
+interface Run {
+  proc: ChildProcess;
+  output(): string;
+  ended: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+}
+
+// A command as a terminal or a process manager starts it, its output gathered.
+function run(
+  command: string,
+  args: string[],
+  options: { cwd: string; env?: NodeJS.ProcessEnv; detached?: boolean },
+): Run {
+  const proc = spawn(command, args, { ...options, stdio: ['pipe', 'pipe', 'pipe'] });
+  cleanup.push(proc.pid!);
+  let output = '';
+  proc.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+  proc.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+  const ended = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
+    proc.once('exit', (code, sig) => resolve({ code, signal: sig })),
+  );
+  return { proc, output: () => output, ended };
+}
+
+const npmStart = (cwd: string) => run(NPM, ['start', '--', 'dev/miniStack.ts'], { cwd });
+
+// The tree a run reports once it serves; every process and port of it is checked to be up.
+async function served(start: Run): Promise<Started> {
+  await expect.poll(() => /^stack (.*)$/m.test(start.output()), { timeout: 60_000 }).toBe(true);
+  const started = JSON.parse(/^stack (.*)$/m.exec(start.output())![1]) as Started;
+  cleanup.push(...Object.values(started.pids));
+  for (const port of started.ports) expect(await listening(port)).toBe(true);
+  return started;
+}
+
+async function allGone(started: Started): Promise<void> {
+  const pids = [...Object.values(started.pids)];
+  await expect.poll(() => pids.filter(alive), { timeout: 30_000 }).toEqual([]);
+  for (const port of started.ports) expect(await listening(port)).toBe(false);
+}
+
 type Target = 'npm' | 'wrapper' | 'stack' | 'anvil';
 
 // How npm start ends as its caller sees it: an exit code, or the signal npm itself died of (npm
@@ -71,28 +139,114 @@ const rows: [Target, NodeJS.Signals, string, number | NodeJS.Signals][] = [
 it.each(rows)(
   '%s gets %s: reports "%s", ends with %s, and nothing is left',
   async (target, signal, report, how) => {
-    // npm itself, as a terminal or a process manager starts it.
-    const npm = spawn('npm', ['start', '--', 'dev/miniStack.ts'], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
-    cleanup.push(npm.pid!);
-    let output = '';
-    npm.stdout.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
-    npm.stderr.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
-    const ended = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
-      npm.once('exit', (code, sig) => resolve({ code, signal: sig })),
-    );
-    await expect.poll(() => /^stack (.*)$/m.test(output), { timeout: 60_000 }).toBe(true);
-    const started = JSON.parse(/^stack (.*)$/m.exec(output)![1]) as Started;
-    cleanup.push(...Object.values(started.pids));
-    for (const port of started.ports) expect(await listening(port)).toBe(true);
-
-    process.kill(target === 'npm' ? npm.pid! : started.pids[target], signal);
-    const exit = await ended;
-    const pids = [...Object.values(started.pids)];
-    await expect.poll(() => pids.filter(alive), { timeout: 30_000 }).toEqual([]);
-    for (const port of started.ports) expect(await listening(port)).toBe(false);
-    expect(output).toContain(report);
+    const npm = npmStart(clone());
+    const started = await served(npm);
+    process.kill(target === 'npm' ? npm.proc.pid! : started.pids[target], signal);
+    const exit = await npm.ended;
+    await allGone(started);
+    expect(npm.output()).toContain(report);
     expect(exit.signal ?? exit.code).toBe(how);
     // npm, the loader and anvil start slowly on a busy machine.
   },
   150_000,
 );
+
+// The terminal's window closes: `script` runs npm start on a pseudo-terminal of its own, and its
+// death closes the terminal's other side, as a terminal emulator's does. Every write to it fails
+// from then on.
+it('a closed terminal stops everything', async () => {
+  const terminal = run('script', ['-q', '-f', '-e', '-c', 'npm start -- dev/miniStack.ts', '/dev/null'], {
+    cwd: clone(),
+    env: { ...process.env, SHELL: '/bin/sh' },
+  });
+  const started = await served(terminal);
+  terminal.proc.kill('SIGKILL');
+  await allGone(started);
+}, 150_000);
+
+it('one clone runs one stack: a second start names the process that runs it and leaves it be', async () => {
+  const dir = clone();
+  const first = npmStart(dir);
+  const started = await served(first);
+  const second = npmStart(dir);
+  // Before it ends, the second start must not have started a stack of its own.
+  await expect
+    .poll(() => /^stack /m.test(second.output()) || second.proc.exitCode !== null, { timeout: 60_000 })
+    .toBe(true);
+  expect(second.output()).not.toMatch(/^stack /m);
+  expect((await second.ended).code).toBe(1);
+  expect(second.output()).toContain(`npm start already runs in this clone (process ${started.pids.wrapper})`);
+  for (const port of started.ports) expect(await listening(port)).toBe(true);
+  first.proc.kill('SIGTERM');
+  await first.ended;
+  await allGone(started);
+  // Once it has stopped, the clone starts again.
+  const again = npmStart(dir);
+  const restarted = await served(again);
+  again.proc.kill('SIGTERM');
+  await allGone(restarted);
+}, 150_000);
+
+// An install that, as npm ci does, ends some time after its signal, once it has cleaned up; or
+// one that takes no signal at all, which the wrapper kills after its grace of 15 s.
+const fakeInstall = (stops: boolean) => `#!${process.execPath}
+console.log('install ' + JSON.stringify({ install: process.pid, wrapper: process.ppid }));
+for (const s of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+  process.on(s, () => ${stops ? 'setTimeout(() => process.exit(1), 500)' : 'undefined'});
+}
+setInterval(() => undefined, 1000);
+`;
+
+// Ctrl-C reaches every process of the terminal's foreground group.
+const ctrlC = (npm: ChildProcess): void => void process.kill(-npm.pid!, 'SIGINT');
+
+it.each([
+  ['Ctrl-C during the install', ctrlC, true],
+  ['npm killed during the install', (npm: ChildProcess): void => void process.kill(npm.pid!, 'SIGKILL'), true],
+  ['Ctrl-C during an install that takes no signal', ctrlC, false],
+] as const)(
+  '%s: the prompt returns once the install has ended',
+  async (_, stop, stops) => {
+    // A clone without packages: the wrapper installs them, with the npm found first on the PATH.
+    const dir = clone(false);
+    const bin = join(dir, 'bin');
+    mkdirSync(bin);
+    writeFileSync(join(bin, 'npm'), fakeInstall(stops));
+    chmodSync(join(bin, 'npm'), 0o755);
+    const npm = run(NPM, ['start'], {
+      cwd: dir,
+      env: { ...process.env, PATH: `${bin}:${process.env.PATH}` },
+      detached: true,
+    });
+    await expect.poll(() => /^install (.*)$/m.test(npm.output()), { timeout: 60_000 }).toBe(true);
+    const pids = JSON.parse(/^install (.*)$/m.exec(npm.output())![1]) as { install: number; wrapper: number };
+    cleanup.push(pids.install, pids.wrapper);
+    stop(npm.proc);
+    const exit = await npm.ended;
+    // Ended by Ctrl-C, npm returns the prompt only once nothing of it is left; killed, it leaves the
+    // wrapper to end the install.
+    if (stop !== ctrlC) {
+      await expect.poll(() => [pids.install, pids.wrapper].filter(alive), { timeout: 30_000 }).toEqual([]);
+    } else {
+      expect([pids.install, pids.wrapper].filter(alive)).toEqual([]);
+      expect(exit.signal ?? exit.code).not.toBe(0);
+    }
+    expect(npm.output()).not.toMatch(/^stack /m);
+  },
+  150_000,
+);
+
+it('a PORT that is no port is refused by name before anything starts', async () => {
+  const start = run(process.execPath, ['--import', 'tsx', 'dev/start.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: 'abc' },
+  });
+  await expect
+    .poll(() => start.proc.exitCode !== null || /starting/.test(start.output()), { timeout: 60_000 })
+    .toBe(true);
+  // Started anyway: its own stop ends what it started.
+  if (start.proc.exitCode === null) start.proc.kill('SIGTERM');
+  expect((await start.ended).code).toBe(1);
+  expect(start.output()).toContain('PORT must be a port number from 0 to 65535 (0: any free port), not "abc"');
+  expect(start.output()).not.toContain('starting');
+}, 150_000);

@@ -7,7 +7,16 @@ import { guardExit, trackChild } from './stackExit';
 import { stackSummary } from './stackSummary';
 import { startStaticServer, type StaticServer } from './staticServer';
 
-const APP_PORT = Number(process.env.PORT ?? 8080);
+// PORT names the app's port (0: any free one). Anything else is refused before anything starts,
+// not after the build, where the server would take it as no port at all.
+function appPort(text: string | undefined): number {
+  if (text === undefined || text === '') return 8080;
+  if (/^\d{1,5}$/.test(text) && Number(text) <= 65535) return Number(text);
+  console.error(`PORT must be a port number from 0 to 65535 (0: any free port), not ${JSON.stringify(text)}`);
+  process.exit(1);
+}
+
+const APP_PORT = appPort(process.env.PORT);
 
 const stops: (() => Promise<void>)[] = [];
 

@@ -62,7 +62,7 @@ test('on the Sepolia preset a new user takes test coins from the faucet and send
 
   await page.goto('/send');
   await page.getByRole('button', { name: zh['sendFlow.selectToken'] }).click();
-  await page.getByRole('button', { name: '选择 USDC' }).click();
+  await page.getByRole('radio', { name: '选择 USDC' }).click();
   await page.getByTestId('send-recipient').fill(receiver);
   await page.getByTestId('send-amount').fill('2');
   await expect(page.getByTestId('send-next')).toBeEnabled({ timeout: 20_000 });
@@ -78,7 +78,7 @@ test('on the Sepolia preset a new user takes test coins from the faucet and send
   await page.screenshot({ path: info.outputPath('7-sender-activity.png') });
 
   await page.goto('/wallets');
-  await page.getByRole('button', { name: '切换到 钱包 1' }).click();
+  await page.getByRole('radio', { name: '切换到 钱包 1' }).click();
   await expect(page.getByTestId(`wallet-row-${receiver}`)).toContainText(zh['walletPages.wallets.current']);
   await page.goto('/home');
   await expect(page.getByTestId('asset-native-balance')).toHaveText('0.1', { timeout: 30_000 });

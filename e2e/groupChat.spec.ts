@@ -147,6 +147,7 @@ test('three new users share a group: mention, picture and red packet; mute, remo
   await carol.page.getByTestId('redpacket-new-memo').fill('大家好');
   await expect(carol.page.getByTestId('redpacket-new-available')).toContainText('CVN', { timeout: 20_000 });
   await carol.page.getByTestId('redpacket-new-submit').click();
+  await carol.page.getByTestId('redpacket-fee-continue').click();
   await carol.page.getByPlaceholder(zh['wallet.passwordPlaceholder']).fill(PASSWORD);
   await carol.page.getByPlaceholder(zh['wallet.passwordPlaceholder']).press('Enter');
   await expect(carol.page).toHaveURL(new RegExp(`/chat/group/${gid}$`), { timeout: 40_000 });

@@ -98,7 +98,7 @@ test('NFTs from the faucet show with their images, and one ERC-721 and part of a
   await shot(page, info.outputPath('6-items-sent.png'));
 
   await page.goto('/wallets');
-  await page.getByRole('button', { name: '切换到 钱包 1' }).click();
+  await page.getByRole('radio', { name: '切换到 钱包 1' }).click();
   await expect(page.getByTestId(`wallet-row-${receiver}`)).toContainText(zh['walletPages.wallets.current']);
   await page.goto('/nft-all');
   await expect(page.getByTestId('nft-all-count')).toHaveText('共 2 个 NFT', { timeout: 30_000 });

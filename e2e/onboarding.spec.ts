@@ -80,7 +80,7 @@ test('an imported test vector shows its address, and a watch wallet comes from a
   await page.screenshot({ path: info.outputPath('wallets.png') });
 
   // Switching back to the imported wallet from its row.
-  await page.getByRole('button', { name: '切换到 钱包 1' }).click();
+  await page.getByRole('radio', { name: '切换到 钱包 1' }).click();
   await expect(page.getByTestId(`wallet-row-${VECTOR_ADDRESS}`)).toContainText(zh['walletPages.wallets.current']);
 });
 

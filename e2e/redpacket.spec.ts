@@ -154,8 +154,13 @@ for (const road of ROADS) {
     await expect(page.getByTestId('redpacket-new-available')).toContainText(road.symbol, { timeout: 20_000 });
     await page.screenshot({ path: info.outputPath('1-new-packet.png') });
     await page.getByTestId('redpacket-new-submit').click();
+    // The fee the packet may pay shows before the password.
+    await expect(page.getByTestId('redpacket-fee')).toContainText(road.symbol, { timeout: 20_000 });
+    await expect(page.getByPlaceholder(zh['wallet.passwordPlaceholder'])).toHaveCount(0);
+    await page.screenshot({ path: info.outputPath('2-fee.png'), animations: 'disabled' });
+    await page.getByTestId('redpacket-fee-continue').click();
     await page.getByPlaceholder(zh['wallet.passwordPlaceholder']).fill(PASSWORD);
-    await page.screenshot({ path: info.outputPath('2-password.png'), animations: 'disabled' });
+    await page.screenshot({ path: info.outputPath('3-password.png'), animations: 'disabled' });
     await page.getByPlaceholder(zh['wallet.passwordPlaceholder']).press('Enter');
     await expect(page.getByText(zh['chatRedpacket.new.sentTitle'])).toBeVisible({ timeout: 30_000 });
     await expect(page).toHaveURL(new RegExp(`/chat/${other.address}$`));
@@ -180,6 +185,10 @@ for (const road of ROADS) {
       }),
       authorize: async () => ({ privateKey: peerKey }),
     });
+    // The peer accepts the fee its runner shows.
+    runner.fee.subscribe(({ shown }) => {
+      if (shown) queueMicrotask(() => runner.answerFee(true));
+    });
     const claimed = await runner.run(road.claim(card));
     expect(claimed).not.toBeNull();
     const family = road.network.family === 'evm' ? 'evm' : 'corvane';
@@ -201,7 +210,7 @@ for (const road of ROADS) {
         mode: zh['chatRedpacket.common.equal'],
       }),
     );
-    await page.screenshot({ path: info.outputPath('3-mine.png') });
+    await page.screenshot({ path: info.outputPath('4-mine.png') });
 
     // The coins left the sender's balance: the packet and the network fee.
     await page.goto('/home');
@@ -209,7 +218,7 @@ for (const road of ROADS) {
     await expect
       .poll(async () => Number(await page.getByTestId('asset-native-balance').innerText()), { timeout: 20_000 })
       .toBeLessThan(before - Number(road.amount) + 1e-9);
-    await page.screenshot({ path: info.outputPath('4-home.png') });
+    await page.screenshot({ path: info.outputPath('5-home.png') });
   });
 }
 
@@ -253,6 +262,7 @@ test('two phones in a direct chat: the receiver taps the red packet, claims it, 
   await page.getByTestId('redpacket-new-memo').fill('恭喜发财');
   await expect(page.getByTestId('redpacket-new-available')).toContainText('CVN', { timeout: 20_000 });
   await page.getByTestId('redpacket-new-submit').click();
+  await page.getByTestId('redpacket-fee-continue').click();
   await page.getByPlaceholder(zh['wallet.passwordPlaceholder']).fill(PASSWORD);
   await page.getByPlaceholder(zh['wallet.passwordPlaceholder']).press('Enter');
   await expect(page).toHaveURL(new RegExp(`/chat/${bob}$`, 'i'), { timeout: 40_000 });
@@ -272,6 +282,7 @@ test('two phones in a direct chat: the receiver taps the red packet, claims it, 
   );
   await shot(bobPage, 'two-3-detail.png');
   await bobPage.getByTestId('redpacket-detail-claim').click();
+  await bobPage.getByTestId('redpacket-fee-continue').click();
   await bobPage.getByPlaceholder(zh['wallet.passwordPlaceholder']).fill(PASSWORD);
   await bobPage.getByPlaceholder(zh['wallet.passwordPlaceholder']).press('Enter');
   await expect(bobPage.getByTestId('redpacket-detail-result')).toBeVisible({ timeout: 40_000 });
@@ -284,7 +295,7 @@ test('two phones in a direct chat: the receiver taps the red packet, claims it, 
   await page.getByLabel(/红包.*恭喜发财/).click();
   const claims = page.getByTestId('redpacket-detail-claims');
   await expect(claims).toBeVisible({ timeout: 20_000 });
-  await expect(claims).toContainText(text('chatRedpacket.detail.claimRecords', { total: 1 }));
+  await expect(claims).toContainText(text('chatRedpacket.detail.claimRecords', { count: 1 }));
   await expect(claims).toContainText('2 CVN');
   await expect(claims).toContainText(bob.slice(0, 6));
   await shot(page, 'two-5-sender-detail.png');

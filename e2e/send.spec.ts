@@ -44,7 +44,7 @@ test('a new user sends CVN between two wallets and sees it on both sides', async
 
   // The receiving wallet, chosen in the wallet list.
   await page.goto('/wallets');
-  await page.getByRole('button', { name: '切换到 钱包 1' }).click();
+  await page.getByRole('radio', { name: '切换到 钱包 1' }).click();
   await expect(page.getByTestId(`wallet-row-${receiver}`)).toContainText(zh['walletPages.wallets.current']);
   await page.goto('/home');
   await expect(page.getByTestId('asset-native-balance')).toHaveText('2.5', { timeout: 20_000 });

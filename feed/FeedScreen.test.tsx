@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
+import { seedItem } from '../dev/feed/seed';
 import { startTestFeed, type TestFeed } from '../dev/feed/testClient';
 import { bindSystemAlert } from '../platform/systemAlert';
 import { createFakeAlert, type FakeAlert } from '../platform/testing/fakeAlert';
@@ -6,6 +7,7 @@ import { activateChatIdentity, clearChatIdentity } from '../src/features/chat/id
 import { resetGroupRuntime, useGroupStore } from '../src/features/chat/groups/groupStore';
 import { useBlockedUsers } from '../src/features/chat/storage/blockedUsers';
 import { useBleStore } from '../src/features/chat/mesh/bleStore';
+import { nodeHttp } from '../wallet/testing/nodeHttp';
 import { MNEMONIC, MNEMONIC_ADDRESS, MNEMONIC_KEY, storeLocalWallet } from '../wallet/testing/walletFixtures';
 import { freshDevice, openApp } from '../wallet-screens/testing/appHarness';
 import { useFollows } from './follows';
@@ -133,6 +135,36 @@ describe('the feed tab', () => {
     await act(async () => release());
     await waitFor(() => expect(feedRequests('/v1/discover')).toHaveLength(1));
     expect(screen.queryByText(PHOTOS)).toBeNull();
+  });
+
+  it('loads the next page at the end of the list and holds each item once', async () => {
+    const lin = feed.seeded.authors[0];
+    // Newer than the seeded posts, in pairs of one score: a page may end inside a run of ties.
+    const base = Math.floor(Date.now() / 1000) * 1000 - 60_000;
+    const ids: string[] = [];
+    for (let i = 0; i < 40; i++) {
+      const payload = { text: `older post ${i}`, topics: [] };
+      ids.push(await seedItem(feed.service.url, lin, 'post', payload, { at: base + (i % 2) }, nodeHttp));
+    }
+    await openApp('/feed');
+    const discover = () => feedRequests('/v1/discover');
+    // What the list holds, drawn or not (it draws only its first rows under test).
+    const held = () => (screen.getByTestId('feed-list').props.data as { id: string }[]).map((item) => item.id);
+    await waitFor(() => expect(held().length).toBeGreaterThan(0), { timeout: 45_000 });
+    expect(discover()).toHaveLength(1);
+    expect(ids.filter((id) => held().includes(id)).length).toBeLessThan(ids.length);
+    await act(async () => fireEvent(screen.getByTestId('feed-list'), 'onEndReached'));
+    await waitFor(() => expect(ids.filter((id) => held().includes(id))).toHaveLength(ids.length));
+    const [first, second] = discover().map((r) => new URL(r.path, 'http://feed').searchParams);
+    expect(second.get('epoch')).toBeTruthy();
+    expect(second.get('beforeId')).toMatch(/^f[0-9a-f]{32}$/);
+    expect(first.get('beforeId')).toBeNull();
+    expect(new Set(held()).size).toBe(held().length);
+    // Two pages held the whole list: the end of it asks for nothing more.
+    const listed = feed.service.items().filter((item) => !item.replyTo && !item.deleted);
+    expect(held()).toHaveLength(listed.length);
+    await act(async () => fireEvent(screen.getByTestId('feed-list'), 'onEndReached'));
+    expect(discover()).toHaveLength(2);
   });
 
   it('opens the composers from the menu', async () => {

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { seedItem } from '../dev/feed/seed';
-import { startTestFeed, type TestFeed } from '../dev/feed/testClient';
+import { bindFeedClient, startTestFeed, type TestFeed } from '../dev/feed/testClient';
 import { bindClock, systemClock } from '../platform/clock';
 import { bindSystemAlert } from '../platform/systemAlert';
 import { createFakeAlert, type FakeAlert } from '../platform/testing/fakeAlert';
@@ -148,6 +148,34 @@ describe('the thread page', () => {
     expect(screen.queryByTestId('feed-reply-input')).toBeNull();
     expect(screen.queryByTestId(`feed-more-${own}`)).toBeNull();
     expect(screen.queryByTestId(`feed-follow-${own}`)).toBeNull();
+  });
+
+  it('ends the article body read when the page goes, for a host that never answers', async () => {
+    const mo = feed.seeded.authors[1];
+    const article = await seedItem(
+      feed.service.url,
+      mo,
+      'article',
+      {
+        title: 'Stalled body',
+        summary: '',
+        topics: [],
+        body: { key: 'body/stalled.md', size: 1, mime: 'text/markdown' },
+      },
+      {},
+      nodeHttp,
+    );
+    const bodyReads: AbortSignal[] = [];
+    bindFeedClient(feed.service, (url, init) => {
+      if (!url.includes('/media/body/stalled.md')) return nodeHttp(url, init);
+      if (init?.signal) bodyReads.push(init.signal);
+      return new Promise<Response>(() => undefined);
+    });
+    const router = await openThread(article);
+    await waitFor(() => expect(bodyReads).toHaveLength(1));
+    expect(bodyReads[0].aborted).toBe(false);
+    router.unmount();
+    expect(bodyReads[0].aborted).toBe(true);
   });
 
   it('polls the live status every 15 s', async () => {

@@ -46,6 +46,13 @@ export function FeedThreadScreen() {
   const input = useRef<TextInput>(null);
   const busy = useRef({ like: false, repost: false, send: false });
   const mounted = useRef(true);
+  const scroller = useRef<ScrollView>(null);
+  const scrolledTo = useRef(0);
+  // The article's drawn pages moved under the reader: follow them.
+  const keepReaderInPlace = useCallback((dy: number) => {
+    scrolledTo.current = Math.max(0, scrolledTo.current + dy);
+    scroller.current?.scrollTo({ y: scrolledTo.current, animated: false });
+  }, []);
   useEffect(
     () => () => {
       mounted.current = false;
@@ -202,7 +209,12 @@ export function FeedThreadScreen() {
     ) : undefined;
   const articleBody =
     root && !deleted && root.kind === 'article' ? (
-      <ThreadArticleBody body={body} bodyKey={bodyKey} title={payloadText(rootPayload, 'title')} />
+      <ThreadArticleBody
+        body={body}
+        bodyKey={bodyKey}
+        title={payloadText(rootPayload, 'title')}
+        onShift={keepReaderInPlace}
+      />
     ) : undefined;
   const mine = root !== null && own !== null && root.a === own;
   const contact = root ? peers[root.a]?.contact === true : false;
@@ -210,6 +222,11 @@ export function FeedThreadScreen() {
   return (
     <Screen title={t('feed.detailTitle')} back keyboard scroll={false} padded={false}>
       <ScrollView
+        ref={scroller}
+        onScroll={(e) => {
+          scrolledTo.current = e.nativeEvent.contentOffset.y;
+        }}
+        scrollEventThrottle={32}
         style={s.fill}
         contentContainerStyle={s.content}
         keyboardShouldPersistTaps="handled"

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { bindOpenUrl } from '../platform/linking';
 import { kitTestRoot } from '../ui/kitTestRoot';
-import { MarkdownText } from './MarkdownText';
+import { MarkdownText, PAGES_DRAWN } from './MarkdownText';
 
 const opened: string[] = [];
 beforeEach(() => {
@@ -71,6 +71,30 @@ describe('the article body', () => {
     fireEvent.press(screen.getByText('继续阅读'));
     expect(screen.getAllByText(piece).length).toBeGreaterThan(pieces);
     expect(drawn()).toBeLessThan(2 * first + 10);
+  });
+
+  it('reads on to the end of a long article with the tree bounded, and pages back to its start', () => {
+    const body = Array.from(
+      { length: 6_000 },
+      (_, i) => `paragraph ${i} **bold** and [a link](https://x.example/${i})`,
+    ).join('\n\n');
+    render(<MarkdownText text={body} />, { wrapper: kitTestRoot() });
+    const first = drawn();
+    let taps = 0;
+    let most = first;
+    while (screen.queryByTestId('markdown-read-on')) {
+      fireEvent.press(screen.getByTestId('markdown-read-on'));
+      taps += 1;
+      if (taps % 10 === 0) most = Math.max(most, drawn());
+    }
+    expect(taps).toBeGreaterThan(90);
+    expect(screen.getByText('paragraph 5999')).toBeTruthy();
+    // The pages drawn at once and the two buttons, however far the reader came.
+    expect(most).toBeLessThan(PAGES_DRAWN * first + 20);
+    expect(screen.queryByText('paragraph 0')).toBeNull();
+    while (screen.queryByTestId('markdown-read-earlier')) fireEvent.press(screen.getByTestId('markdown-read-earlier'));
+    expect(screen.getByText('paragraph 0')).toBeTruthy();
+    expect(drawn()).toBeLessThan(PAGES_DRAWN * first + 20);
   });
 
   it('shows a short article whole, with no read-on', () => {

@@ -8,11 +8,13 @@ export function ThreadArticleBody({
   body,
   bodyKey,
   title,
+  onShift,
 }: {
   body: ArticleBody | null;
   // The key the root names now: a body read for another key is not shown.
   bodyKey: string | null;
   title: string;
+  onShift?: (dy: number) => void;
 }) {
   const { colors } = useTheme();
   const s = useThemedStyles(createStyles);
@@ -20,7 +22,7 @@ export function ThreadArticleBody({
     <View style={s.article}>
       <View style={s.separator} />
       {body && body.key === bodyKey && body.text !== undefined ? (
-        <MarkdownText text={body.text} title={title} />
+        <MarkdownText text={body.text} title={title} onShift={onShift} />
       ) : body && body.key === bodyKey && body.error ? (
         <Text style={s.error} testID="feed-article-error">
           {body.error}

@@ -132,4 +132,19 @@ describe('a live session against the local feed service', () => {
     expect(calls('heartbeat')).toBe(0);
     expect(service.live(liveIdOf())?.status).toBe(2);
   });
+
+  it('left while the ingest never answers the offer: the start ends and the camera is released', async () => {
+    const { live } = session();
+    let reached = () => undefined as void;
+    const arrived = new Promise<void>((resolve) => (reached = resolve));
+    // Held for good: the answer never comes.
+    held = { match: '/whip/', release: () => undefined, reached };
+    const starting = live.start('t');
+    await arrived;
+    expect(fake.opened.flatMap((s) => s.tracks).some((t) => !t.stopped)).toBe(true);
+    live.leave();
+    await expect(starting).resolves.toBeUndefined();
+    expect(fake.opened.flatMap((s) => s.tracks).every((t) => t.stopped)).toBe(true);
+    expect(fake.connections.every((pc) => pc.closed)).toBe(true);
+  });
 });

@@ -32,10 +32,14 @@ export function createLiveSession(events: LiveSessionEvents): LiveSession {
   let current: string | null = null;
   let heartbeat: TimerHandle | null = null;
   let gone = false;
+  // Aborts the start in flight, so a request that never answers cannot keep the camera.
+  let starting: AbortController | null = null;
 
   const quietStop = (id: string) => stopLive(id).catch(() => undefined);
 
   async function cleanup(): Promise<void> {
+    starting?.abort();
+    starting = null;
     if (heartbeat !== null) {
       clock().clearInterval(heartbeat);
       heartbeat = null;
@@ -55,6 +59,9 @@ export function createLiveSession(events: LiveSessionEvents): LiveSession {
   async function start(title: string): Promise<void> {
     const liveId = newLiveID();
     current = liveId;
+    starting?.abort();
+    const aborter = new AbortController();
+    starting = aborter;
     const going = <T>(value: T): T => {
       if (gone || current !== liveId) throw new Abandoned();
       return value;
@@ -63,7 +70,7 @@ export function createLiveSession(events: LiveSessionEvents): LiveSession {
     try {
       going(await publishPayload('live', { title, liveId, startedAt: clock().now(), topics: [] }));
       const answer = going(await startLive(liveId));
-      made = await startWhip(answer.whipUrl, answer.whipToken);
+      made = await startWhip(answer.whipUrl, answer.whipToken, aborter.signal);
       going(made);
       push = made;
       events.push(made);
@@ -71,7 +78,9 @@ export function createLiveSession(events: LiveSessionEvents): LiveSession {
       const beat = () => void heartbeatLive(liveId).catch(() => undefined);
       heartbeat = clock().setInterval(beat, HEARTBEAT_MS);
       beat();
+      if (starting === aborter) starting = null;
     } catch (error) {
+      if (starting === aborter) starting = null;
       if (made && push !== made) stopWhip(made);
       if (current === liveId) {
         current = null;
@@ -80,7 +89,7 @@ export function createLiveSession(events: LiveSessionEvents): LiveSession {
       // Also after a cleanup that ran while the live did not exist yet on the service.
       void quietStop(liveId);
       // Nobody is left to tell.
-      if (error instanceof Abandoned || gone) return;
+      if (error instanceof Abandoned || gone || aborter.signal.aborted) return;
       const message = error instanceof Error && error.message ? error.message : '';
       throw new Error(message || translate('feed.liveFailed', '开播失败'));
     }

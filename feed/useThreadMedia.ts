@@ -1,5 +1,6 @@
 // What a thread's root shows beyond its card: an article's body, fetched without sign-in, and a
-// live's status, polled while the page shows it. Late answers are dropped.
+// live's status, polled while the page shows it. Late answers are dropped; leaving the page ends
+// a body read still in flight, so a host that stalls keeps no connection open.
 import { useEffect, useState } from 'react';
 import { translate } from '../core/i18n';
 import { clock } from '../platform/clock';
@@ -23,7 +24,8 @@ export function useArticleBody(bodyKey: string | null): ArticleBody | null {
     const url = mediaURL(bodyKey);
     if (!url) return;
     let current = true;
-    httpFetchText(url, { maxBytes: ARTICLE_BODY_MAX_BYTES })
+    const reading = new AbortController();
+    httpFetchText(url, { maxBytes: ARTICLE_BODY_MAX_BYTES, signal: reading.signal })
       .then((answer) => {
         if (!current) return;
         if (answer.status >= 200 && answer.status <= 299) setBody({ key: bodyKey, text: answer.text });
@@ -34,6 +36,7 @@ export function useArticleBody(bodyKey: string | null): ArticleBody | null {
       });
     return () => {
       current = false;
+      reading.abort();
     };
   }, [bodyKey]);
   return body;

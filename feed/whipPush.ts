@@ -113,17 +113,21 @@ export function stopWhip(push: { pc: RtcPeerConnection | null; stream: RtcMediaS
   }
 }
 
-export async function startWhip(whipUrl: string, whipToken: string): Promise<WhipPush> {
+// `signal` ends the start at the step in progress: the camera and microphone are released.
+export async function startWhip(whipUrl: string, whipToken: string, signal?: AbortSignal): Promise<WhipPush> {
+  signal?.throwIfAborted();
   const rtc = webrtc();
   const stream = await rtc.getUserMedia(CAPTURE);
   let pc: RtcPeerConnection | null = null;
   try {
+    signal?.throwIfAborted();
     pc = rtc.createPeerConnection({ iceServers: [] });
     for (const track of stream.getTracks()) pc.addTrack(track, stream);
     preferCodecs(rtc, pc, stream);
     const offer = await pc.createOffer({ offerToReceiveAudio: false, offerToReceiveVideo: false });
     await pc.setLocalDescription({ type: 'offer', sdp: preferHlsCodecs(offer.sdp ?? '') });
     await waitForIce(pc);
+    signal?.throwIfAborted();
     const sdp = pc.localDescription?.sdp;
     if (!sdp) throw new Error(translate('feed.liveSdpFailed', 'SDP 生成失败'));
     const answer = await httpFetchText(whipUrl, {
@@ -131,11 +135,13 @@ export async function startWhip(whipUrl: string, whipToken: string): Promise<Whi
       headers: { 'Content-Type': 'application/sdp', Authorization: `Bearer ${whipToken}` },
       body: sdp,
       maxBytes: SDP_ANSWER_MAX_BYTES,
+      signal,
     });
     if (answer.status < 200 || answer.status > 299) {
       throw new Error(translate('feed.liveRejected', '推流被拒绝（HTTP {{status}}）', { status: answer.status }));
     }
     await pc.setRemoteDescription({ type: 'answer', sdp: answer.text });
+    signal?.throwIfAborted();
     return { pc, stream };
   } catch (error) {
     stopWhip({ pc, stream });

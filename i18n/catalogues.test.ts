@@ -155,6 +155,27 @@ describe('catalogue texts', () => {
     }
     expect(faults).toEqual([]);
   });
+
+  // A noun may stand before its count too ("Claim records · 1", "Members join… (1 invited)"), where
+  // no pattern finds it: every English count has its singular form unless it counts no noun.
+  it('every English text with a count has its singular form, or counts no noun', () => {
+    const en = translations.en;
+    const countsNoNoun = new Set([
+      'assetPages.nftSend.held',
+      'assetPages.nftSend.quantityExceeds',
+      'chatGroup.invite.buttonCount',
+      'chatNearby.channel.inRange',
+      'chatRedpacket.mine.rowMeta',
+      'chatRedpacket.mine.rowMetaWithTotal',
+      'homeTab.assets.viewAll',
+      'settings.count',
+    ]);
+    const missing = Object.entries(en)
+      .filter(([key, text]) => !key.endsWith('One') && text.includes('{{count}}') && !countsNoNoun.has(key))
+      .filter(([key]) => !Object.prototype.hasOwnProperty.call(en, `${key}One`))
+      .map(([key, text]) => `${key}: ${text}`);
+    expect(missing).toEqual([]);
+  });
 });
 
 // Keys that code passes as literals must exist; keys built at run time are out of reach.

@@ -4,6 +4,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { WebSocketServer } from 'ws';
 import {
   bindHttp,
+  HTTP_DEFAULT_TIMEOUT_MS,
+  HTTP_UPLOAD_TIMEOUT_MS,
   HttpTimeoutError,
   HttpTooLargeError,
   httpExchange,
@@ -80,6 +82,51 @@ describe('httpFetchText', () => {
     expect(await pending).toBeInstanceOf(HttpTimeoutError);
     await stalling.connectionClosed();
     await stalling.close();
+  });
+});
+
+describe('default time-out', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  // A caller that names no time-out (or one that never fires) still gets an end, and the stalled
+  // connection is closed.
+  it.each([
+    ['no time-out', {}],
+    ['a zero time-out', { timeoutMs: 0 }],
+    ['an endless time-out', { timeoutMs: Number.POSITIVE_INFINITY }],
+  ])('ends a stalled read when the caller passes %s', async (_name, init) => {
+    const stalling = await startStallingServer();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const pending = httpFetchText(stalling.url, init).catch((e: unknown) => e);
+    await stalling.headersReceived();
+    let settled = false;
+    void pending.then(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(HTTP_DEFAULT_TIMEOUT_MS - 1);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await pending).toMatchObject({ name: 'HttpTimeoutError', timeoutMs: HTTP_DEFAULT_TIMEOUT_MS });
+    await stalling.connectionClosed();
+    await stalling.close();
+  });
+
+  it('gives an upload that names only its answer time the longer ceiling for the whole', async () => {
+    // Takes the upload and never answers.
+    const silent = createServer((req) => req.resume());
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const url = `http://127.0.0.1:${(silent.address() as AddressInfo).port}/`;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let settled = false;
+    const pending = httpFetchText(url, { method: 'POST', body: 'x', bodyTimeoutMs: 2_000 })
+      .catch((e: unknown) => e)
+      .finally(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(HTTP_DEFAULT_TIMEOUT_MS);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(HTTP_UPLOAD_TIMEOUT_MS - HTTP_DEFAULT_TIMEOUT_MS);
+    expect(await pending).toMatchObject({ name: 'HttpTimeoutError', timeoutMs: HTTP_UPLOAD_TIMEOUT_MS });
+    silent.closeAllConnections();
+    await new Promise((resolve) => silent.close(resolve));
   });
 });
 

@@ -30,10 +30,17 @@ export class HttpTooLargeError extends Error {
   }
 }
 
+// How long an exchange may take when its caller names no time-out: no answer of an outside host
+// keeps a request, its connection and its screen waiting for good.
+export const HTTP_DEFAULT_TIMEOUT_MS = 30_000;
+// The same for an upload, which names only the time its answer may take once sent.
+export const HTTP_UPLOAD_TIMEOUT_MS = 15 * 60_000;
+
 // What a text answer may hold when its caller names no limit of its own.
 export const HTTP_TEXT_MAX_BYTES = 4 * 1024 * 1024;
 
 export interface HttpRequestInit extends RequestInit {
+  // The whole exchange's time-out; HTTP_DEFAULT_TIMEOUT_MS when absent, zero or not finite.
   timeoutMs?: number;
   // A time-out for the body alone, from the answer's headers on (an upload may take long to send,
   // but its answer must come in time).
@@ -161,8 +168,14 @@ function abortError(reason: unknown): unknown {
   return error;
 }
 
+function wholeTimeout(asked: number | undefined, bodyTimeoutMs: number | undefined): number {
+  if (asked !== undefined && Number.isFinite(asked) && asked > 0) return asked;
+  return bodyTimeoutMs !== undefined && bodyTimeoutMs > 0 ? HTTP_UPLOAD_TIMEOUT_MS : HTTP_DEFAULT_TIMEOUT_MS;
+}
+
 async function exchange<T>(url: string, init: HttpRequestInit, read: (response: Response) => Promise<T>): Promise<T> {
-  const { timeoutMs, bodyTimeoutMs, signal: callerSignal, maxBytes: _maxBytes, ...rest } = init;
+  const { timeoutMs: asked, bodyTimeoutMs, signal: callerSignal, maxBytes: _maxBytes, ...rest } = init;
+  const timeoutMs = wholeTimeout(asked, bodyTimeoutMs);
   const controller = new AbortController();
   let timedOut = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -171,12 +184,10 @@ async function exchange<T>(url: string, init: HttpRequestInit, read: (response: 
     if (callerSignal.aborted) controller.abort(callerSignal.reason);
     else callerSignal.addEventListener('abort', onCallerAbort, { once: true });
   }
-  if (timeoutMs !== undefined && timeoutMs > 0) {
-    timer = setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, timeoutMs);
-  }
+  timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, timeoutMs);
   // The exchange ends when the time is up or the caller aborts, even where a fetch's body does not
   // end with its request.
   const stopped = new Promise<never>((_resolve, reject) => {
@@ -185,11 +196,11 @@ async function exchange<T>(url: string, init: HttpRequestInit, read: (response: 
     else controller.signal.addEventListener('abort', stop, { once: true });
   });
   stopped.catch(() => undefined);
-  let limit = timeoutMs ?? 0;
+  let limit = timeoutMs;
   const exchanged = (async () => {
     const response = await currentFetch()(url, { ...rest, signal: controller.signal });
     if (bodyTimeoutMs !== undefined && bodyTimeoutMs > 0 && !controller.signal.aborted) {
-      if (timer !== undefined) clearTimeout(timer);
+      clearTimeout(timer);
       limit = bodyTimeoutMs;
       timer = setTimeout(() => {
         timedOut = true;

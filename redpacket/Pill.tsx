@@ -1,10 +1,13 @@
 // The small toggle of the red-packet screens: the split mode of the new form, the tabs of the
 // own-packets list.
 import { Pressable, StyleSheet } from 'react-native';
+import { radioOption } from '../ui/choice';
 import { Text } from '../ui/Text';
 import { useTheme } from '../ui/themeKitProvider';
 
 export interface PillProps {
+  // A tab of a list, or one option of a choice: each says that it is the one on.
+  role: 'tab' | 'radio';
   active: boolean;
   label: string;
   onPress: () => void;
@@ -12,13 +15,12 @@ export interface PillProps {
   testID?: string;
 }
 
-export function Pill({ active, label, onPress, disabled = false, testID }: PillProps) {
+export function Pill({ role, active, label, onPress, disabled = false, testID }: PillProps) {
   const { colors } = useTheme();
   return (
     <Pressable
       testID={testID}
-      accessibilityRole="button"
-      aria-selected={active}
+      {...(role === 'radio' ? radioOption(active) : { accessibilityRole: 'tab' as const, 'aria-selected': active })}
       aria-disabled={disabled}
       disabled={disabled}
       onPress={onPress}

@@ -23,7 +23,9 @@ import { createdPacketId } from './newPacket';
 import { forgetRedPackets, rememberRedPacket } from './recentCards';
 import { redPacketContractFor } from './redPacketClient';
 import {
+  acceptFee,
   confirmPassword,
+  enterPassword,
   openWithChat,
   pressId as press,
   storeChatWallet,
@@ -147,13 +149,15 @@ describe('the red-packet detail screen', () => {
       new RegExp(`${zh['chatRedpacket.detail.myClaimLabel']}.*${zh['chatRedpacket.detail.notClaimedYet']}`),
     );
     const claims = screen.getByTestId('redpacket-detail-claims');
-    expect(within(claims).getByText(text('chatRedpacket.detail.claimRecords', { total: 1 }))).toBeTruthy();
+    expect(within(claims).getByText(text('chatRedpacket.detail.claimRecords', { count: 1 }))).toBeTruthy();
     expect(within(claims).getByText('Mia')).toBeTruthy();
     expect(screen.queryByTestId('redpacket-detail-claim-link')).toBeNull();
 
     await press('redpacket-detail-claim');
+    // The fee comes first, then the password dialog with what it signs.
+    await acceptFee();
     expect(await screen.findByText(zh['chatRedpacket.detail.claimHint'])).toBeTruthy();
-    await confirmPassword();
+    await enterPassword();
     await waitForChain(() => expect(screen.getByTestId('redpacket-detail-result')).toBeTruthy());
     // The equal split of 3 CVN in 2 shares left the second claimer the rest.
     expect(screen.getByTestId('redpacket-detail-result')).toHaveTextContent(
@@ -173,8 +177,10 @@ describe('the red-packet detail screen', () => {
     await waitForChain(() => expect(screen.getByTestId('redpacket-detail-refund')).toBeTruthy());
     expect(screen.queryByTestId('redpacket-detail-claim')).toBeNull();
     await press('redpacket-detail-refund');
+    // The fee comes first, then the password dialog with what it signs.
+    await acceptFee();
     expect(await screen.findByText(zh['chatRedpacket.detail.refundHint'])).toBeTruthy();
-    await confirmPassword();
+    await enterPassword();
     await waitForChain(() =>
       expect(screen.getByTestId('redpacket-detail-result')).toHaveTextContent(
         leading(text('chatRedpacket.detail.refundedAmount', { amount: '4 CVN' })),
@@ -191,7 +197,7 @@ describe('the red-packet detail screen', () => {
     await openOn(corvane, creator, card);
     await waitForChain(() => expect(screen.getByTestId('redpacket-detail-recent-only')).toBeTruthy());
     const claims = within(screen.getByTestId('redpacket-detail-claims'));
-    expect(claims.getByText(text('chatRedpacket.detail.claimRecords', { total: 101 }))).toBeTruthy();
+    expect(claims.getByText(text('chatRedpacket.detail.claimRecords', { count: 101 }))).toBeTruthy();
     expect(claims.getByTestId('redpacket-detail-recent-only')).toHaveTextContent(
       text('chatRedpacket.detail.recentOnly', { count: 100 }),
     );

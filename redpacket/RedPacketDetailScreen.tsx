@@ -294,7 +294,7 @@ function PacketDetailView({ card }: { card: RedPacketRecord }) {
         </View>
         {lines.length > 0 || (flags.creator && info.claimed > 0) ? (
           <View style={[styles.panel, panel]} testID="redpacket-detail-claims">
-            <Text weight="semibold">{t('chatRedpacket.detail.claimRecords', { total: detail.claimsTotal })}</Text>
+            <Text weight="semibold">{t('chatRedpacket.detail.claimRecords', { count: detail.claimsTotal })}</Text>
             {lines.map((line) => (
               <Row key={line.address} label={nameOf(line.address)} value={amount(line.amount)} />
             ))}

@@ -13,7 +13,7 @@ import { waitForChain } from '../wallet-screens/testing/assetFixtures';
 import { localCorvaneNetwork } from '../wallet-screens/testing/localCorvane';
 import { createdPacketId } from './newPacket';
 import { readRedPacketInfo, redPacketContractFor } from './redPacketClient';
-import { confirmPassword, pressId as press, zh, zhText as text } from './testing/packetHarness';
+import { acceptFee, enterPassword, pressId as press, zh, zhText as text } from './testing/packetHarness';
 
 const CONTRACT = redPacketContractFor(200)!;
 let node: CorvaneNode;
@@ -121,9 +121,11 @@ describe('my red packets', () => {
     );
 
     await press(`redpacket-mine-refund-${first}`);
+    // The fee comes first, then the password dialog with what it signs.
+    await acceptFee();
     expect(await screen.findByText(zh['chatRedpacket.mine.refundHint'])).toBeTruthy();
     expect(screen.getByTestId(`redpacket-mine-refund-${second}`)).toBeDisabled();
-    await confirmPassword();
+    await enterPassword();
     expect(await screen.findByText(zh['chatRedpacket.mine.refundedDetail'])).toBeTruthy();
     // The open tab starts over without the refunded packet.
     await waitForChain(() => expect(rows()).toBe(1));

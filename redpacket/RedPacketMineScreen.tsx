@@ -176,14 +176,16 @@ export function RedPacketMineScreen() {
           </Pressable>
         }
       />
-      <View style={styles.tabs}>
+      <View style={styles.tabs} accessibilityRole="tablist">
         <Pill
+          role="tab"
           active={tab === 'open'}
           label={t('chatRedpacket.mine.tabOpen')}
           onPress={() => setTab('open')}
           testID="redpacket-mine-tab-open"
         />
         <Pill
+          role="tab"
           active={tab === 'all'}
           label={t('chatRedpacket.mine.tabAll')}
           onPress={() => setTab('all')}

@@ -1,6 +1,8 @@
-import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { hexToBytes } from '@noble/hashes/utils.js';
+import { getTxsByAddress } from '../core/corvaneRpc';
 import { addressFromPrivateKey } from '../core/keys';
+import { formatUnits } from '../core/units';
 import type { NetworkConfig } from '../core/networks';
 import { startAnvil, type Anvil } from '../dev/anvil';
 import { callAndMine } from '../dev/corvane-node/callTx';
@@ -22,7 +24,9 @@ import { evmRedPacketContractFor, readEvmRedPacketInfo } from './evmRedPacketCli
 import * as redPacketClient from './redPacketClient';
 import { readRedPacketInfo, readRedPacketList, readTokenAllowance, redPacketContractFor } from './redPacketClient';
 import {
+  acceptFee,
   confirmPassword as confirmDialog,
+  enterPassword,
   openWithChat,
   storeChatWallet,
   zh,
@@ -162,6 +166,8 @@ describe('the new red-packet screen', () => {
 
     type('redpacket-new-amount', '2');
     fireEvent.press(screen.getByTestId('redpacket-new-equal'));
+    expect(screen.getByTestId('redpacket-new-equal')).toBeChecked();
+    expect(screen.getByTestId('redpacket-new-lucky')).not.toBeChecked();
     type('redpacket-new-memo', '  新年快乐  ');
     expect(screen.getByTestId('redpacket-new-memo-count')).toHaveTextContent('8/64');
     await submit();
@@ -216,7 +222,8 @@ describe('the new red-packet screen', () => {
     await submit();
     expect(await screen.findByText(zh['chatRedpacket.new.approveTitle'])).toBeTruthy();
     await confirmPassword();
-    // The creation that follows the approval reuses the unlocked key.
+    // The creation that follows the approval shows its own fee and reuses the unlocked key.
+    await acceptFee();
     await waitForChain(() => expect(screen.getByTestId('redpacket-new-unsent')).toBeTruthy());
     expect(passwordsAsked).toBe(1);
     expect(await readTokenAllowance(corvane, token, me.address, CONTRACT)).toBe((1n << 255n) - 50n);
@@ -235,6 +242,40 @@ describe('the new red-packet screen', () => {
     const requests = node.control.requests().filter((r) => r.method === 'sendTx').length;
     await submit();
     expect(node.control.requests().filter((r) => r.method === 'sendTx').length).toBe(requests);
+  });
+
+  it('shows the fee before the password, and a fee that rose meanwhile again before anything is paid', async () => {
+    const me = await device(corvane);
+    await openForm('/chat/redpacket-new?nearby=1');
+    type('redpacket-new-amount', '1');
+    await submit();
+    const cap = () => within(screen.getByTestId('redpacket-fee')).getByText(/^[\d.,]+ CVN$/).props.children as string;
+    await waitForChain(() => expect(screen.getByTestId('redpacket-fee')).toBeTruthy());
+    const shown = cap();
+    expect(screen.getByTestId('redpacket-fee')).toHaveTextContent(
+      new RegExp(`^${zh['sendFlow.networkFee']}≈ [\\d.,]+ CVN`),
+    );
+    noDialog();
+    const sends = () => node.control.requests().filter((r) => r.method === 'sendTx').length;
+    const before = sends();
+    const price = node.control.chain.gasPrice();
+    node.control.chain.setGasPrice(price * 50n);
+    try {
+      await confirmPassword();
+      await waitForChain(() =>
+        expect(screen.getByTestId('redpacket-fee-notice')).toHaveTextContent(zh['sendFlow.error.feeAboveShown']),
+      );
+      const raised = cap();
+      expect(raised).not.toBe(shown);
+      expect(sends()).toBe(before);
+      // Accepted again: the key is still unlocked for this packet's scope.
+      await acceptFee();
+      await waitForChain(() => expect(screen.getByTestId('redpacket-new-unsent')).toBeTruthy());
+      const [sent] = (await getTxsByAddress(corvane, me.address)).filter((detail) => detail.tx.from === me.address);
+      expect(`${formatUnits(BigInt(sent.tx.fee), 18, 8)} CVN`).toBe(raised);
+    } finally {
+      node.control.chain.setGasPrice(price);
+    }
   });
 
   it('skips the approval when the allowance already covers the total', async () => {
@@ -270,6 +311,7 @@ describe('the new red-packet screen', () => {
     await openForm('/chat/redpacket-new?nearby=1');
     type('redpacket-new-amount', '1');
     await submit();
+    await acceptFee();
     await screen.findByPlaceholderText(zh['wallet.passwordPlaceholder']);
     // The dialog says what the password signs: the summary the form shows.
     expect(screen.getByTestId('password-dialog-detail')).toHaveTextContent(
@@ -323,7 +365,8 @@ describe('the new red-packet screen', () => {
 
       proxy.setFault(null);
       await submit();
-      if (screen.queryByPlaceholderText(zh['wallet.passwordPlaceholder'])) await confirmPassword();
+      await acceptFee();
+      if (screen.queryByPlaceholderText(zh['wallet.passwordPlaceholder'])) await enterPassword();
       await waitForChain(() => expect(router.getPathname()).toBe(`/chat/${PEER}`));
       expect(await evmGetTransactionCount(evm, me.address)).toBe(1);
       const card = useBleStore.getState().messages[PEER]?.at(-1)?.redPacket;

@@ -369,14 +369,16 @@ function NewPacketForm({ target }: { target: NewPacketTarget }) {
               <Text variant="label" color="textSecondary">
                 {t('chatRedpacket.new.splitMode')}
               </Text>
-              <View style={styles.pills}>
+              <View style={styles.pills} accessibilityRole="radiogroup">
                 <Pill
+                  role="radio"
                   active={mode === 1}
                   label={t('chatRedpacket.common.lucky')}
                   onPress={() => setMode(1)}
                   testID="redpacket-new-lucky"
                 />
                 <Pill
+                  role="radio"
                   active={mode === 0}
                   label={t('chatRedpacket.common.equal')}
                   onPress={() => setMode(0)}

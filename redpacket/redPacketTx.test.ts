@@ -3,10 +3,11 @@ import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { eventually } from '@/platform/testing/eventually';
 import { ZERO_ADDRESS } from '../core/address';
-import { estimateGas, getPendingNonce, getStatus } from '../core/corvaneRpc';
+import { estimateGas, getPendingNonce, getStatus, getTx } from '../core/corvaneRpc';
 import { isSubmittedUnknown } from '../core/broadcast';
 import { friendlyError } from '../core/errors';
 import { evmGetTransactionCount } from '../core/evmRpc';
+import { quoteEvmTx } from '../core/evmSigning';
 import { kv } from '../platform/kv';
 import { addressFromPrivateKey, type WalletSecret } from '../core/keys';
 import type { NetworkConfig } from '../core/networks';
@@ -19,6 +20,7 @@ import { devRpc } from '../dev/evmDeployer';
 import { deployRedPacket } from '../dev/evmRedPacket';
 import { evmNetworkOf } from '../dev/evmTestChain';
 import { startFaultProxy } from '../dev/faultProxy';
+import { FEE_KINDS, minedTx, raiseQuotedPrice, signedCap } from '../dev/signedFees';
 import { bindClock, systemClock } from '../platform/clock';
 import { bindHttp } from '../platform/http';
 import { createManualClock } from '../platform/testing/manualClock';
@@ -47,6 +49,7 @@ import {
 import {
   createRedPacketTx,
   normalizeEvmRedPacketError,
+  type RedPacketFee,
   type RedPacketTx,
   type RedPacketTxRequest,
   type RedPacketTxWallet,
@@ -125,6 +128,8 @@ interface Setup {
   grant?: boolean;
   token?: string;
   wallet?: Partial<RedPacketTxWallet>;
+  // What the user does with each fee shown before the key; accepted when absent.
+  onFee?: (shown: RedPacketFee, index: number) => boolean | Promise<boolean>;
 }
 
 function runner(setup: Setup = {}) {
@@ -141,14 +146,26 @@ function runner(setup: Setup = {}) {
     startCloudTxCode: () => startCloudTx(token),
     ...setup.wallet,
   };
+  // In order: 'fee' for each fee shown, the scope for each key asked.
+  const steps: (string | undefined)[] = [];
+  const fees: RedPacketFee[] = [];
   const tx = createRedPacketTx({
     wallet: () => wallet,
     authorize: async (request) => {
       asked.push(request.scope);
+      steps.push(request.scope);
       return setup.grant === false ? null : ({ privateKey: account.key } as WalletSecret);
     },
   });
-  return { tx, account, asked, wallet };
+  tx.fee.subscribe(({ shown }) => {
+    if (!shown) return;
+    fees.push(shown);
+    steps.push('fee');
+    void Promise.resolve(setup.onFee ? setup.onFee(shown, fees.length - 1) : true).then((accepted) =>
+      tx.answerFee(accepted),
+    );
+  });
+  return { tx, account, asked, wallet, steps, fees };
 }
 
 const sent = (method = 'sendTx') => node.control.requests().filter((r) => r.method === method).length;
@@ -193,10 +210,15 @@ describe('before signing', () => {
     });
   });
 
-  it('resolves null and sends nothing when the user cancels', async () => {
-    const { tx, asked } = runner({ grant: false });
-    expect(await tx.run(createRequest(10n))).toBeNull();
-    expect(asked).toEqual(['redpacket:x']);
+  it.each([
+    ['the fee', { onFee: () => false }, ['fee']],
+    ['the password', { grant: false }, ['fee', 'redpacket:x']],
+  ])('resolves null and sends nothing when the user cancels %s', async (_name, setup, steps) => {
+    const account = newAccount();
+    node.control.chain.fund(account.address, WEI_PER_CVN);
+    const run = runner({ account, ...setup });
+    expect(await run.tx.run(createRequest(10n))).toBeNull();
+    expect(run.steps).toEqual(steps);
     expect(sent()).toBe(0);
   });
 });
@@ -267,6 +289,66 @@ describe('on Corvane with the wallet key', () => {
       runner({ account }).tx.run({ to: corvaneContract, func: claim.func, args: claim.args }),
     ).rejects.toThrow('packet not found');
   });
+});
+
+describe('the fee shown before the password', () => {
+  it('on Corvane is the most paid: a price 50 times higher after it was shown is shown again, then paid', async () => {
+    const account = newAccount();
+    node.control.chain.fund(account.address, 10n * WEI_PER_CVN);
+    const request = createRequest(WEI_PER_CVN, 'rise');
+    const shown = await createFee(account.address, request);
+    const price = node.control.chain.gasPrice();
+    const run = runner({
+      account,
+      onFee: (_fee, index) => {
+        if (index === 0) node.control.chain.setGasPrice(price * 50n);
+        return true;
+      },
+    });
+    try {
+      const result = await run.tx.run(request);
+      expect(run.steps).toEqual(['fee', 'redpacket:x', 'fee', 'redpacket:x']);
+      expect(run.fees.map((fee) => [fee.cap, fee.notice])).toEqual([
+        [shown, null],
+        [shown * 50n, '网络费已超过确认时显示的上限，交易没有发出。请查看新的网络费后再确认'],
+      ]);
+      expect(sent()).toBe(1);
+      // What the chain holds as signed: the fee shown the second time.
+      expect(BigInt((await getTx(corvane, result!.txId))!.tx.fee)).toBe(shown * 50n);
+    } finally {
+      node.control.chain.setGasPrice(price);
+    }
+  });
+
+  it.each(FEE_KINDS)(
+    'on a %s chain holds the prices it showed when the node quotes 100 times more',
+    async (txType, method, field) => {
+      const creator = newAccount();
+      await devRpc(anvil.url, 'anvil_setBalance', [creator.address, '0xde0b6b3a7640000']);
+      const proxy = await startFaultProxy(anvil.url);
+      try {
+        const net: NetworkConfig = { ...evmNetworkOf(proxy.url, EVM_CHAIN, `redpacket-${txType}`), txType };
+        const data = encodeEvmRedPacketCreate({ token: ZERO_ADDRESS, total: 1000n, count: 1, mode: 0, code: txType });
+        const request = { family: 'evm' as const, to: evmContract, func: 'create', args: [], data, value: 1000n };
+        const shown = await quoteEvmTx(net, creator.address, request);
+        const run = runner({
+          network: net,
+          account: creator,
+          onFee: () => {
+            raiseQuotedPrice(proxy, method, shown[field]!);
+            return true;
+          },
+        });
+        const result = await run.tx.run(request);
+        expect(run.fees.map((fee) => [fee.estimated, fee.cap])).toEqual([[shown.estimatedFee, shown.reserveFee]]);
+        const mined = await minedTx(anvil.url, result!.txId);
+        expect(BigInt(mined[field]!)).toBe(shown[field]);
+        expect(signedCap(mined)).toBeLessThanOrEqual(shown.reserveFee);
+      } finally {
+        await proxy.close();
+      }
+    },
+  );
 });
 
 describe('on an EVM chain with the wallet key', () => {

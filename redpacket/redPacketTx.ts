@@ -20,11 +20,12 @@ import {
 import { keepRecord, SubmittedUnknownError } from '../core/broadcast';
 import { signTransaction, type CorvaneSignedTx } from '../core/corvaneTx';
 import { AppError, friendlyError, isAppError } from '../core/errors';
+import { holdCorvaneFee, holdEvmQuote, isFeeAboveShown } from '../core/feeCap';
 import { evmGetBalance, evmGetTransactionByHash, type EvmReceipt } from '../core/evmRpc';
 import { sendSignedEvmTx, signEvmQuote, type EvmTxQuote, type SignedEvmTx } from '../core/evmSigning';
 import { translate } from '../core/i18n';
 import type { WalletSecret } from '../core/keys';
-import type { NetworkConfig } from '../core/networks';
+import { networkDecimals, networkSymbol, type NetworkConfig } from '../core/networks';
 import { wholeBigInt } from '../core/wholeNumber';
 import type { CloudCorvaneTxRequest, CloudEvmTxRequest, CloudTxResult } from '../wallet/cloudClient';
 import { buildEvmTxRecord, listEvmTxs, quoteOwnEvmTx, saveEvmTx, type EvmTxRecord } from '../wallet/evmHistory';
@@ -64,6 +65,19 @@ export interface RedPacketTxDeps {
   authorize(request: SigningAuthRequest): Promise<WalletSecret | null>;
 }
 
+// The fee a write will pay at most, shown before the key is asked for: the likely fee and the
+// cap (the reserved fee on Corvane, the EVM quote's reserve), in the network's coin.
+export interface RedPacketFee {
+  request: RedPacketTxRequest;
+  family: 'evm' | 'corvane';
+  estimated: bigint;
+  cap: bigint;
+  symbol: string;
+  decimals: number;
+  // Why the fee is shown again: it rose above the one shown before.
+  notice: string | null;
+}
+
 // The custodial dialog: the request it shows (none when hidden), its busy flag and error text.
 export interface CustodialDialog {
   request: RedPacketTxRequest | null;
@@ -73,6 +87,9 @@ export interface CustodialDialog {
 
 export interface RedPacketTx {
   run(request: RedPacketTxRequest): Promise<RedPacketTxResult>;
+  // The fee shown before the password, and its answer.
+  fee: StoreApi<{ shown: RedPacketFee | null }>;
+  answerFee(accepted: boolean): void;
   dialog: StoreApi<CustodialDialog>;
   sendCode(): Promise<string | null>;
   confirm(code: string): Promise<void>;
@@ -133,14 +150,17 @@ async function landedCorvane(network: NetworkConfig, id: string): Promise<Corvan
   return detail?.receipt && detail.receipt.status === 1 ? detail.receipt : null;
 }
 
-async function runCorvane(
-  wallet: RedPacketTxWallet,
-  address: string,
-  secret: WalletSecret,
-  request: RedPacketTxRequest,
-): Promise<RedPacketTxResult> {
-  const { network } = wallet;
-  const data = corvaneData(request);
+// A Corvane write priced now: the node's price times the estimated gas limit is the fee it
+// reserves; the estimated gas at that price is what it likely costs.
+interface CorvanePrice {
+  chainId: number;
+  nonce: number;
+  gasLimit: bigint;
+  fee: bigint;
+  estimated: bigint;
+}
+
+async function priceCorvane(network: NetworkConfig, address: string, request: RedPacketTxRequest) {
   const value = request.value ?? 0n;
   const [status, account, pending] = await Promise.all([
     getStatus(network),
@@ -155,24 +175,47 @@ async function runCorvane(
     nonce: pending.nonce,
     chain_id: status.chain_id,
     gas_limit: 0,
-    data,
+    data: corvaneData(request),
   });
   const gasLimit = wholeBigInt(estimate.gas_limit) ?? 0n;
-  const fee = BigInt(status.gas_price) * gasLimit;
-  if (value + fee > (wholeBigInt(account.balance) ?? 0n)) throw insufficient();
+  const gasPrice = BigInt(status.gas_price);
+  const price: CorvanePrice = {
+    chainId: status.chain_id,
+    nonce: pending.nonce,
+    gasLimit,
+    fee: gasPrice * gasLimit,
+    estimated: gasPrice * (wholeBigInt(estimate.gas) ?? gasLimit),
+  };
+  if (value + price.fee > (wholeBigInt(account.balance) ?? 0n)) throw insufficient();
+  return price;
+}
+
+async function runCorvane(
+  wallet: RedPacketTxWallet,
+  address: string,
+  secret: WalletSecret,
+  request: RedPacketTxRequest,
+  shown: CorvanePrice,
+): Promise<RedPacketTxResult> {
+  const { network } = wallet;
+  const data = corvaneData(request);
+  const value = request.value ?? 0n;
+  const price = await priceCorvane(network, address, request);
   // The same request confirmed again after a lost answer: the node already holds its transaction.
   const earlier = await findCorvaneSend(network, address, request);
   if (earlier) return { txId: earlier, receipt: await waitForRedPacketReceipt(network, earlier) };
+  // The fee shown before the password is the most this write may pay.
+  holdCorvaneFee(price.fee, shown.fee, price);
   let signed: CorvaneSignedTx | null = null;
   try {
     const made = signTransaction({
       privateKey: secret.privateKey,
       to: request.to,
       amount: value,
-      fee,
-      nonce: pending.nonce,
-      chainId: status.chain_id,
-      gasLimit: Number(gasLimit),
+      fee: price.fee,
+      nonce: price.nonce,
+      chainId: price.chainId,
+      gasLimit: Number(price.gasLimit),
       data,
     });
     // Kept before it is sent; a draft that cannot be kept is not sent.
@@ -229,23 +272,36 @@ async function sentForEvmDraft(network: NetworkConfig, from: string, draftId: st
   return null;
 }
 
+// What the fee dialog showed last: the most the write may pay.
+type ShownFee = { family: 'evm'; quote: EvmTxQuote } | { family: 'corvane'; price: CorvanePrice };
+
+const evmCall = (request: RedPacketTxRequest) => ({ to: request.to, value: request.value ?? 0n, data: request.data });
+
+async function priceEvm(network: NetworkConfig, address: string, request: RedPacketTxRequest) {
+  const [balance, quote] = await Promise.all([
+    evmGetBalance(network, address),
+    quoteOwnEvmTx(network, address, evmCall(request)).catch((error: unknown) => {
+      throw normalizeEvmRedPacketError(error);
+    }),
+  ]);
+  return { balance, quote };
+}
+
 async function runEvm(
   wallet: RedPacketTxWallet,
   address: string,
   secret: WalletSecret,
   request: RedPacketTxRequest,
+  shown: EvmTxQuote,
 ): Promise<RedPacketTxResult> {
   const { network } = wallet;
-  const evmRequest = { to: request.to, value: request.value ?? 0n, data: request.data };
-  const [balance, quote] = await Promise.all([
-    evmGetBalance(network, address),
-    quoteOwnEvmTx(network, address, evmRequest).catch((error: unknown) => {
-      throw normalizeEvmRedPacketError(error);
-    }),
-  ]);
-  const draftId = evmRedPacketDraftId(quote.chainId, address, request);
+  const evmRequest = evmCall(request);
+  const { balance, quote: fresh } = await priceEvm(network, address, request);
+  const draftId = evmRedPacketDraftId(fresh.chainId, address, request);
   const earlier = await sentForEvmDraft(network, address, draftId);
   if (earlier) return { txId: earlier, receipt: await waitForEvmRedPacketReceipt(network, earlier) };
+  // The fee shown before the password is the most this write may pay.
+  const quote = holdEvmQuote(fresh, shown);
   if (evmRequest.value + quote.reserveFee > balance) throw insufficient();
   let signed: SignedEvmTx | null = null;
   try {
@@ -335,6 +391,65 @@ export function createRedPacketTx(deps: RedPacketTxDeps): RedPacketTx {
     trace: CustodialTrace | null;
   } | null = null;
 
+  const fee = createStore<{ shown: RedPacketFee | null }>(() => ({ shown: null }));
+  let feeAnswer: ((accepted: boolean) => void) | null = null;
+
+  function askFee(shown: RedPacketFee): Promise<boolean> {
+    feeAnswer?.(false);
+    const answered = new Promise<boolean>((resolve) => {
+      feeAnswer = resolve;
+    });
+    fee.setState({ shown });
+    return answered;
+  }
+
+  function answerFee(accepted: boolean): void {
+    const answer = feeAnswer;
+    feeAnswer = null;
+    fee.setState({ shown: null });
+    answer?.(accepted);
+  }
+
+  // The fee is shown before the key is asked for; signed is at most what was shown, and a
+  // fee that rose meanwhile is shown again, with why, before anything is sent.
+  async function runLocal(wallet: RedPacketTxWallet, address: string, request: RedPacketTxRequest) {
+    const { network } = wallet;
+    let shown: ShownFee =
+      request.family === 'evm'
+        ? { family: 'evm', quote: (await priceEvm(network, address, request)).quote }
+        : { family: 'corvane', price: await priceCorvane(network, address, request) };
+    let notice: string | null = null;
+    for (;;) {
+      const figures =
+        shown.family === 'evm'
+          ? { estimated: shown.quote.estimatedFee, cap: shown.quote.reserveFee }
+          : { estimated: shown.price.estimated, cap: shown.price.fee };
+      const view: RedPacketFee = {
+        request,
+        family: shown.family,
+        ...figures,
+        symbol: networkSymbol(network),
+        decimals: networkDecimals(network),
+        notice,
+      };
+      if (!(await askFee(view))) return null;
+      const secret = await deps.authorize(authRequest(request));
+      if (!secret) return null;
+      try {
+        return shown.family === 'evm'
+          ? await runEvm(wallet, address, secret, request, shown.quote)
+          : await runCorvane(wallet, address, secret, request, shown.price);
+      } catch (error) {
+        if (!isFeeAboveShown(error)) throw error;
+        shown =
+          shown.family === 'evm'
+            ? { family: 'evm', quote: error.quote as EvmTxQuote }
+            : { family: 'corvane', price: error.quote as CorvanePrice };
+        notice = friendlyError(error);
+      }
+    }
+  }
+
   async function run(request: RedPacketTxRequest): Promise<RedPacketTxResult> {
     const wallet = deps.wallet();
     const address = commonChecks(wallet);
@@ -346,9 +461,7 @@ export function createRedPacketTx(deps: RedPacketTxDeps): RedPacketTx {
         dialog.setState({ request, busy: false, error: null });
       });
     }
-    const secret = await deps.authorize(authRequest(request));
-    if (!secret) return null;
-    return evm ? runEvm(wallet, address, secret, request) : runCorvane(wallet, address, secret, request);
+    return runLocal(wallet, address, request);
   }
 
   // Looks the earlier attempt up before anything is sent again, and waits for it when the
@@ -434,6 +547,8 @@ export function createRedPacketTx(deps: RedPacketTxDeps): RedPacketTx {
 
   return {
     run,
+    fee,
+    answerFee,
     dialog,
     sendCode: () => deps.wallet().startCloudTxCode(),
     confirm,

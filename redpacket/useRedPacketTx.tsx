@@ -6,6 +6,7 @@ import { CloudConfirmModal } from '../ui/CloudConfirmModal';
 import { useTranslation } from '../ui/TranslationProvider';
 import { useSigningAuth } from '../wallet/useSigningAuth';
 import { useWallet, type WalletContext } from '../wallet/WalletProvider';
+import { RedPacketFeeModal } from './RedPacketFeeModal';
 import {
   createRedPacketTx,
   type RedPacketTxRequest,
@@ -44,8 +45,10 @@ export function useRedPacketTx(): {
     }),
   );
   const dialog = useStore(tx.dialog);
+  const fee = useStore(tx.fee);
   const modal = (
     <>
+      <RedPacketFeeModal shown={fee.shown} onAnswer={tx.answerFee} />
       {signing.modal}
       <CloudConfirmModal
         visible={dialog.request !== null}

@@ -123,18 +123,25 @@ function readJson(file) {
   }
 }
 
-export function ensurePackages() {
+// Why the packages must be installed, or null when node_modules holds the lockfile's tree.
+// Throws when the lockfile itself is stale, which an install would not mend.
+export function packagesToInstall() {
   const lock = readJson('package-lock.json');
   const stale = manifestDifference(readJson('package.json'), lock);
   if (stale !== null) {
     throw new Error(`package-lock.json is stale (${stale}): run npm install to bring it up to date`);
   }
-  const difference = lockDifference(lock, readJson('node_modules/.package-lock.json'), (path) =>
-    installedProblem(path),
-  );
+  return lockDifference(lock, readJson('node_modules/.package-lock.json'), (path) => installedProblem(path));
+}
+
+// The install, as a command and its arguments; `npm` is whichever the PATH names.
+export const INSTALL = ['npm', ['ci', '--no-audit', '--no-fund']];
+
+export function ensurePackages() {
+  const difference = packagesToInstall();
   if (difference === null) return;
   console.log(`installing packages (npm ci): ${difference}…`);
-  const r = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { stdio: 'inherit' });
+  const r = spawnSync(INSTALL[0], INSTALL[1], { stdio: 'inherit' });
   if (r.status !== 0) throw new Error('npm ci failed');
 }
 
@@ -154,14 +161,40 @@ function browserFontsMissing() {
   return !hasFont(':lang=zh-cn') || !hasFont(':color=true:lang=und-zsye');
 }
 
-function aptInstall(packages) {
+// Another install (a second CI run, an unattended upgrade) may hold apt's or dpkg's lock. apt
+// waits for dpkg's lock itself but not for the package lists' one: a run that finds a lock held
+// tries again until this much time has passed, then fails naming the lock.
+export const APT_LOCK_WAIT_MS = 10 * 60_000;
+const APT_RETRY_MS = 5_000;
+const LOCK_HELD = /Could not get lock|Unable to lock|Unable to acquire the dpkg frontend lock/;
+
+const sleepSync = (ms) => Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+
+/**
+ * @param {string[]} packages
+ * @param {{ run?: typeof spawnSync, sleep?: (ms: number) => void, now?: () => number }} [io]
+ */
+export function aptInstall(packages, { run = spawnSync, sleep = sleepSync, now = Date.now } = {}) {
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  const deadline = now() + APT_LOCK_WAIT_MS;
+  const lockWait = `DPkg::Lock::Timeout=${Math.ceil(APT_LOCK_WAIT_MS / 1000)}`;
   for (const args of [
     ['update', '-qq'],
     ['install', '-y', '-qq', ...packages],
   ]) {
-    const r = spawnSync('apt-get', args, { stdio: 'inherit', env });
-    if (r.status !== 0) throw new Error(`apt-get ${args.join(' ')} failed`);
+    for (;;) {
+      // stderr is read to tell a held lock from another failure, and shown as it is.
+      const r = run('apt-get', ['-o', lockWait, ...args], { stdio: ['inherit', 'inherit', 'pipe'], env });
+      const errors = String(r.stderr ?? '');
+      process.stderr.write(errors);
+      if (r.status === 0) break;
+      if (!LOCK_HELD.test(errors)) throw new Error(`apt-get ${args.join(' ')} failed`);
+      if (now() >= deadline) {
+        throw new Error(`apt-get ${args.join(' ')}: another install held the package lock for too long`);
+      }
+      console.log('another install holds the package lock; waiting for it…');
+      sleep(APT_RETRY_MS);
+    }
   }
 }
 

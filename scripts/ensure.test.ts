@@ -2,8 +2,8 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
-import { installedProblem, lockDifference, manifestDifference } from './ensure.mjs';
+import { afterAll, describe, expect, it, vi } from 'vitest';
+import { APT_LOCK_WAIT_MS, aptInstall, installedProblem, lockDifference, manifestDifference } from './ensure.mjs';
 
 const entry = (version: string, extra: Record<string, unknown> = {}) => ({
   version,
@@ -118,5 +118,68 @@ describe('installedProblem', () => {
     ['no folder', 'absent', 'is missing'],
   ] as const)('%s', (_, pkg, problem) => {
     expect(installedProblem(`node_modules/${pkg}`, root)).toBe(problem);
+  });
+});
+
+describe('aptInstall', () => {
+  const HELD = 'E: Could not get lock /var/lib/apt/lists/lock. It is held by process 1 (apt-get)\n';
+  // A fake apt-get answering from a script of results, on a clock that moves only when waited on.
+  function apt(results: { status: number; stderr?: string }[]) {
+    let clock = 0;
+    const calls: string[] = [];
+    const io = {
+      run: vi.fn((_cmd: string, args: string[]) => {
+        calls.push(args.filter((a) => a === 'update' || a === 'install').join(''));
+        const next = results.shift() ?? { status: 0 };
+        return { status: next.status, stderr: next.stderr ?? '' };
+      }),
+      sleep: (ms: number) => void (clock += ms),
+      now: () => clock,
+    };
+    return { io: io as never as Parameters<typeof aptInstall>[1], calls, waited: () => clock, run: io.run };
+  }
+
+  it('waits while another install holds the lock, then goes on', () => {
+    const quiet = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
+    const said = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    try {
+      const fake = apt([{ status: 100, stderr: HELD }, { status: 100, stderr: HELD }, { status: 0 }, { status: 0 }]);
+      aptInstall(['chromium'], fake.io);
+      expect(fake.calls).toEqual(['update', 'update', 'update', 'install']);
+      expect(fake.waited()).toBeGreaterThan(0);
+      // dpkg's own lock is waited for by apt itself.
+      expect(fake.run.mock.calls[3][1]).toEqual(
+        expect.arrayContaining([expect.stringMatching(/^DPkg::Lock::Timeout=\d+$/)]),
+      );
+    } finally {
+      quiet.mockRestore();
+      said.mockRestore();
+    }
+  });
+
+  it.each([
+    [
+      'another failure at once',
+      [{ status: 100, stderr: 'E: Unable to locate package chromium\n' }],
+      /install|update/,
+      0,
+    ],
+    [
+      'a lock held past the wait',
+      Array.from({ length: 1000 }, () => ({ status: 100, stderr: HELD })),
+      /package lock/,
+      APT_LOCK_WAIT_MS,
+    ],
+  ])('fails on %s', (_, results, message, waited) => {
+    const quiet = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
+    const said = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    try {
+      const fake = apt(results);
+      expect(() => aptInstall(['chromium'], fake.io)).toThrow(message);
+      expect(fake.waited()).toBe(waited);
+    } finally {
+      quiet.mockRestore();
+      said.mockRestore();
+    }
   });
 });

@@ -16,6 +16,7 @@ import { loadProxyExits, sortExits } from './exitChoice';
 import type { ExitProvider } from './exits';
 import { exitRows, type ExitRow } from './exitsView';
 import { loadProxyPrefs, saveProxyPrefs } from './proxyPrefs';
+import { radioOption } from '../ui/choice';
 
 export function ExitsScreen() {
   const router = useRouter();
@@ -107,9 +108,8 @@ export function ExitsScreen() {
       <Pressable
         key={row.exit.address}
         testID={`exit-row-${row.exit.address.toLowerCase()}`}
-        accessibilityRole="button"
+        {...radioOption(row.selected)}
         accessibilityLabel={t('settings.exits.chooseLabel', { address: row.exit.address })}
-        aria-selected={row.selected}
         onPress={() => void chooseExit(row)}
         style={({ pressed }) => [s.row, row.selected && s.rowSelected, pressed && s.pressed]}
       >
@@ -146,9 +146,8 @@ export function ExitsScreen() {
       <Text style={[s.hint, s.intro]}>{t('settings.exits.intro')}</Text>
       <Pressable
         testID="exits-auto"
-        accessibilityRole="button"
+        {...radioOption(auto)}
         accessibilityLabel={t('settings.exits.autoLabel')}
-        aria-selected={auto}
         onPress={() => void chooseAuto()}
         style={({ pressed }) => [s.row, s.autoRow, auto && s.rowSelected, pressed && s.pressed]}
       >

@@ -45,6 +45,7 @@ import {
 } from './proxySetup';
 import { trafficBalance, trafficFeeReserve } from './trafficClient';
 import { exitPlace, exitShortAddress, pricePerGb, trafficText } from './trafficFormat';
+import { radioOption } from '../ui/choice';
 
 export function ProxySetupScreen() {
   const router = useRouter();
@@ -258,8 +259,7 @@ export function ProxySetupScreen() {
               return (
                 <Pressable
                   key={preset}
-                  accessibilityRole="button"
-                  aria-selected={on}
+                  {...radioOption(on)}
                   testID={`proxy-preset-${preset}`}
                   disabled={busy}
                   onPress={() => setBudgetText(preset)}

@@ -228,7 +228,8 @@ describe('the exits screen', () => {
     expect(await screen.findByText(zh['settings.exits.selectedTitle'])).toBeTruthy();
     await closeAlert();
     expect(await loadProxyPrefs()).toEqual({ exitAddress: exit.address, auto: false });
-    expect(screen.getByTestId(`exit-row-${exit.address}`)).toHaveProp('accessibilityState', { selected: true });
+    expect(screen.getByTestId(`exit-row-${exit.address}`)).toBeChecked();
+    expect(screen.getByTestId('exits-auto')).not.toBeChecked();
     await act(async () => {
       fireEvent.press(screen.getByTestId('exits-auto'));
     });

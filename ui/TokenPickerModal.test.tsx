@@ -38,7 +38,7 @@ function setup(overrides: Partial<TokenPickerModalProps> = {}) {
 
 const search = () => screen.getByPlaceholderText('Search assets or contract addresses');
 const rowNames = () =>
-  screen.queryAllByRole('button', { name: /^Choose/ }).map((row) => row.props.accessibilityLabel as string);
+  screen.queryAllByRole('radio', { name: /^Choose/ }).map((row) => row.props.accessibilityLabel as string);
 
 describe('TokenPickerModal', () => {
   it('a list of only the coin has no search box and an add-token row enabled only with onManage', () => {
@@ -58,10 +58,14 @@ describe('TokenPickerModal', () => {
 
   it('shows balances, badges and the check mark on the selected row', () => {
     const { rerender } = setup();
-    const row = (name: string) => within(screen.getByRole('button', { name }));
+    const row = (name: string) => within(screen.getByRole('radio', { name }));
     expect(row('Choose CVN').getByText('0')).toBeTruthy();
     expect(row('Choose CVN').getByText('C')).toBeTruthy();
     expect(row('Choose CVN').getByTestId('token-picker-check')).toBeTruthy();
+    // The check mark is said too: the chosen row is the checked one.
+    expect(screen.getAllByRole('radio', { checked: true }).map((r) => r.props.accessibilityLabel)).toEqual([
+      'Choose CVN',
+    ]);
     expect(row('Choose USDT').getByText('1,234,567')).toBeTruthy();
     expect(row('Choose ').getByText('?')).toBeTruthy();
     expect(row('Choose ').getByText('<0.000001')).toBeTruthy();
@@ -77,9 +81,9 @@ describe('TokenPickerModal', () => {
 
   it('shows a dash until the balance arrives, then the amount in place', () => {
     const { rerender } = setup({ assets: [coin, { ...usdt, balance: null }] });
-    expect(within(screen.getByRole('button', { name: 'Choose USDT' })).getByText('—')).toBeTruthy();
+    expect(within(screen.getByRole('radio', { name: 'Choose USDT' })).getByText('—')).toBeTruthy();
     rerender({ assets: [coin, usdt] });
-    expect(within(screen.getByRole('button', { name: 'Choose USDT' })).getByText('1,234,567')).toBeTruthy();
+    expect(within(screen.getByRole('radio', { name: 'Choose USDT' })).getByText('1,234,567')).toBeTruthy();
     expect(rowNames()).toEqual(['Choose CVN', 'Choose USDT']);
   });
 
@@ -99,7 +103,7 @@ describe('TokenPickerModal', () => {
   it('picking a row while searching reports it and leaves the search empty', () => {
     const { props } = setup();
     fireEvent.changeText(search(), 'usd');
-    fireEvent.press(screen.getByRole('button', { name: 'Choose USDT' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Choose USDT' }));
     expect(props.onSelect).toHaveBeenCalledWith(usdt);
     expect(search().props.value).toBe('');
     expect(rowNames()).toHaveLength(3);

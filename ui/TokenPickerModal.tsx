@@ -15,6 +15,7 @@ import {
 } from './tokenPickerAssets';
 import { useTranslation } from './TranslationProvider';
 import { BottomSheet } from './BottomSheet';
+import { radioOption } from './choice';
 
 export type { PickerAsset } from './tokenPickerAssets';
 
@@ -121,9 +122,8 @@ export function TokenPickerModal({
             <Pressable
               key={asset.address ?? `coin-${i}`}
               onPress={() => select(asset)}
-              accessibilityRole="button"
+              {...radioOption(checked)}
               accessibilityLabel={t('sendFlow.tokenPicker.select', { symbol: asset.symbol })}
-              aria-selected={checked}
               style={({ pressed }) => [s.row, i > 0 && s.separator, pressed && s.rowPressed]}
             >
               <View style={[s.badge, isCoin ? s.badgeCoin : s.badgeToken]}>

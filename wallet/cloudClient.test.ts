@@ -4,6 +4,7 @@ import { bindHttp } from '../platform/http';
 import { startStallingServer } from '../platform/testing/stallingServer';
 import {
   CloudApiError,
+  CloudConnectionError,
   cloudTrafficAction,
   cloudWalletBaseUrl,
   fetchCloudChatDevices,
@@ -215,6 +216,7 @@ describe('cloud client requests', () => {
           rpcUrl: 'https://r',
           txs: [{ ...EVM_TX, type: 'legacy', gasPrice: '7' }],
           code: '1',
+          requestId: 'draft-0001',
         }),
       'POST',
       '/api/user/evm/batch',
@@ -224,6 +226,7 @@ describe('cloud client requests', () => {
         rpc_url: 'https://r',
         txs: [{ type: 'legacy', nonce: 4, gas: '21000', to: EVM_TX.to, value: '5', data: '0x', gas_price: '7' }],
         code: '1',
+        request_id: 'draft-0001',
       },
     ],
     ['startCloudChatAuth', () => startCloudChatAuth(TOKEN), 'POST', '/api/user/chat/start', true, undefined],
@@ -300,6 +303,29 @@ describe('cloud client answers', () => {
     expect(await fetchCloudWallet(TOKEN)).toEqual({ address: '', balanceWei: null, feeWei: null });
     answerWith(200, '');
     await expect(logoutCloud(TOKEN)).resolves.toBeUndefined();
+  });
+
+  it.each([
+    ['sendFromCloudWallet', () => sendFromCloudWallet(TOKEN, { to: '0xto', amount: '1', code: '1' })],
+    [
+      'sendCorvaneTxWithCloudWallet',
+      () => sendCorvaneTxWithCloudWallet(TOKEN, { to: '0xto', valueWei: '1', code: '1' }),
+    ],
+    [
+      'sendEvmTxWithCloudWallet',
+      () => sendEvmTxWithCloudWallet(TOKEN, { chainId: 1, rpcUrl: 'r', ...EVM_TX, code: '1' }),
+    ],
+    [
+      'sendEvmBatchWithCloudWallet',
+      () => sendEvmBatchWithCloudWallet(TOKEN, { chainId: 1, rpcUrl: 'r', txs: [EVM_TX], code: '1' }),
+    ],
+  ])('%s reads a success body that is no JSON object as a lost answer, never as sent', async (_, call) => {
+    for (const body of ['<html>ok</html>', '', '[1]']) {
+      answerWith(200, body);
+      const error = await call().catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(CloudConnectionError);
+      expect(error).not.toBeInstanceOf(CloudApiError);
+    }
   });
 
   it('gives a plain connection error when nothing answers', async () => {

@@ -18,6 +18,18 @@ export function isCloudApiError(value: unknown): value is CloudApiError {
   return value instanceof CloudApiError;
 }
 
+// No answer, or one that cannot be read: the request may have been carried out all the same.
+export class CloudConnectionError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'CloudConnectionError';
+  }
+}
+
+export function isCloudConnectionError(value: unknown): value is CloudConnectionError {
+  return value instanceof CloudConnectionError;
+}
+
 // A 401 ends the login, except one about the e-mail code: that is a wrong or stale code.
 export function isExpiredCloudLogin(error: unknown): boolean {
   return isCloudApiError(error) && error.status === 401 && !error.message.includes('验证码');
@@ -92,20 +104,26 @@ export interface CloudEvmTxFields {
   maxPriorityFeePerGas?: string;
 }
 
-export interface CloudEvmTxRequest extends CloudEvmTxFields {
+// The name of the draft a value-moving request belongs to: the service answers a repeat of the
+// name with the first request's outcome.
+interface Named {
+  requestId?: string;
+}
+
+export interface CloudEvmTxRequest extends CloudEvmTxFields, Named {
   chainId: number;
   rpcUrl: string;
   code: string;
 }
 
-export interface CloudEvmBatchRequest {
+export interface CloudEvmBatchRequest extends Named {
   chainId: number;
   rpcUrl: string;
   txs: CloudEvmTxFields[];
   code: string;
 }
 
-export interface CloudCorvaneTxRequest {
+export interface CloudCorvaneTxRequest extends Named {
   to: string;
   valueWei: string;
   // A `CorvaneContractCall` text for contract calls.
@@ -114,13 +132,11 @@ export interface CloudCorvaneTxRequest {
   code: string;
 }
 
-export interface CloudSendRequest {
+export interface CloudSendRequest extends Named {
   to: string;
   // CVN in coin units as decimal text.
   amount: string;
   code: string;
-  // Names the draft: the service answers a repeat with the first send's outcome.
-  requestId?: string;
 }
 
 export interface CloudSignRequest {
@@ -139,6 +155,7 @@ export interface CloudDeviceRenewal {
 const DEFAULT_TIMEOUT_MS = 15_000;
 const CONNECT_FAILED = '无法连接云钱包服务，请检查网络或服务地址';
 const ANSWER_TOO_LARGE = '云钱包服务的应答过大';
+const ANSWER_UNREADABLE = '云钱包服务的应答无法读取';
 // Account answers are small records; a list of transfers is the largest.
 const CLOUD_ANSWER_MAX_BYTES = 1024 * 1024;
 const SIGNATURE = /^0x[0-9a-fA-F]{130}$/;
@@ -150,6 +167,8 @@ interface RequestOptions {
   body?: Record<string, unknown>;
   token?: string;
   timeoutMs?: number;
+  // A request that moves value: a success answer that is no JSON object tells nothing.
+  answerRequired?: boolean;
 }
 
 export function cloudWalletBaseUrl(): string {
@@ -174,10 +193,10 @@ async function request(path: string, options: RequestOptions = {}): Promise<Answ
       maxBytes: CLOUD_ANSWER_MAX_BYTES,
     });
   } catch (error) {
-    throw new Error(error instanceof HttpTooLargeError ? ANSWER_TOO_LARGE : CONNECT_FAILED);
+    throw new CloudConnectionError(error instanceof HttpTooLargeError ? ANSWER_TOO_LARGE : CONNECT_FAILED);
   }
   const text = response.text;
-  let answer: Answer = {};
+  let answer: Answer | null = null;
   if (text.trim() !== '') {
     try {
       const parsed: unknown = JSON.parse(text);
@@ -186,16 +205,21 @@ async function request(path: string, options: RequestOptions = {}): Promise<Answ
       // Not JSON: an empty answer.
     }
   }
-  if (response.status >= 200 && response.status <= 299) return answer;
-  const message =
-    typeof answer.error === 'string' && answer.error.trim() !== ''
-      ? answer.error
-      : `云钱包请求失败（${response.status}）`;
+  if (response.status >= 200 && response.status <= 299) {
+    if (answer === null && options.answerRequired) throw new CloudConnectionError(ANSWER_UNREADABLE);
+    return answer ?? {};
+  }
+  const error = answer?.error;
+  const message = typeof error === 'string' && error.trim() !== '' ? error : `云钱包请求失败（${response.status}）`;
   throw new CloudApiError(message, response.status);
 }
 
 function post(path: string, token: string | undefined, body?: Record<string, unknown>, timeoutMs?: number) {
   return request(path, { method: 'POST', token, body, timeoutMs });
+}
+
+function postValue(path: string, token: string, body: Record<string, unknown>, timeoutMs?: number) {
+  return request(path, { method: 'POST', token, body, timeoutMs, answerRequired: true });
 }
 
 // A code the service sends back fills the field only in a development build: anywhere else
@@ -331,7 +355,7 @@ export async function startCloudSend(token: string): Promise<string | null> {
 }
 
 export async function sendFromCloudWallet(token: string, body: CloudSendRequest): Promise<CloudTxResult> {
-  const answer = await post('/api/user/send', token, {
+  const answer = await postValue('/api/user/send', token, {
     to: body.to,
     amount: plainAmount(body.amount),
     code: body.code,
@@ -399,7 +423,7 @@ export async function startCloudTx(token: string): Promise<string | null> {
 }
 
 export async function sendCorvaneTxWithCloudWallet(token: string, tx: CloudCorvaneTxRequest): Promise<CloudTxResult> {
-  const answer = await post(
+  const answer = await postValue(
     '/api/user/tx',
     token,
     {
@@ -408,6 +432,7 @@ export async function sendCorvaneTxWithCloudWallet(token: string, tx: CloudCorva
       data: tx.data,
       contract_code: tx.contractCode ? tx.contractCode : undefined,
       code: tx.code,
+      request_id: tx.requestId,
     },
     60_000,
   );
@@ -415,20 +440,26 @@ export async function sendCorvaneTxWithCloudWallet(token: string, tx: CloudCorva
 }
 
 export async function sendEvmTxWithCloudWallet(token: string, tx: CloudEvmTxRequest): Promise<CloudTxResult> {
-  const answer = await post(
+  const answer = await postValue(
     '/api/user/evm/send',
     token,
-    { chain_id: tx.chainId, rpc_url: tx.rpcUrl, ...evmFields(tx), code: tx.code },
+    { chain_id: tx.chainId, rpc_url: tx.rpcUrl, ...evmFields(tx), code: tx.code, request_id: tx.requestId },
     30_000,
   );
   return withRawTransaction(answer);
 }
 
 export async function sendEvmBatchWithCloudWallet(token: string, batch: CloudEvmBatchRequest): Promise<CloudTxResult> {
-  const answer = await post(
+  const answer = await postValue(
     '/api/user/evm/batch',
     token,
-    { chain_id: batch.chainId, rpc_url: batch.rpcUrl, txs: batch.txs.map(evmFields), code: batch.code },
+    {
+      chain_id: batch.chainId,
+      rpc_url: batch.rpcUrl,
+      txs: batch.txs.map(evmFields),
+      code: batch.code,
+      request_id: batch.requestId,
+    },
     90_000,
   );
   return withRawTransaction(answer);

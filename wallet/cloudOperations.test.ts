@@ -6,6 +6,7 @@ import { startCorvaneNode, type CorvaneNode } from '../dev/corvane-node/server';
 import { rpcCall } from '../core/corvaneRpc';
 import { bindHttp } from '../platform/http';
 import { CloudApiError, cloudWalletBaseUrl, startCloudLogin } from './cloudClient';
+import { isCloudSubmittedUnknown } from './cloudDrafts';
 import { loadCloudSession } from './cloudSession';
 import { CLOUD_EMAIL, OTHER_ADDRESS, OTHER_KEY, bindTestNet, cloudLoginCode } from './testing/walletFixtures';
 import { nodeHttp } from './testing/nodeHttp';
@@ -135,6 +136,28 @@ describe('cloud calls', () => {
     expect(result).toMatchObject({ success: true, txId: expect.stringMatching(/^0x[0-9a-f]{64}$/) });
     const received = (await rpcCall(node.url, 'getAccount', { address: RECIPIENT })) as { balance: string };
     expect(received.balance).toBe(((15n * WEI) / 10n).toString());
+  });
+
+  it('a contract call whose answer was lost (a dApp or red-packet request) is carried out once when confirmed again', async () => {
+    const { ops } = await signedIn();
+    const base = cloudWalletBaseUrl();
+    let lost = 1;
+    bindHttp(async (url, init) => {
+      const answer = await nodeHttp(url.startsWith(base) ? cloud.url + url.slice(base.length) : url, init);
+      if (!url.endsWith('/api/user/tx') || lost === 0) return answer;
+      lost -= 1;
+      throw new TypeError('Network request failed');
+    });
+    const to = `0x${'7c'.repeat(20)}`;
+    const call = { to, valueWei: (WEI / 4n).toString() };
+    const first = await failure(ops.sendCloudTx({ ...call, code: (await ops.startCloudTxCode()) as string }));
+    expect(isCloudSubmittedUnknown(first)).toBe(true);
+    const again = await ops.sendCloudTx({ ...call, code: (await ops.startCloudTxCode()) as string });
+    expect(again.txId).toMatch(/^0x[0-9a-f]{64}$/);
+    await eventually(async () => {
+      const received = (await rpcCall(node.url, 'getAccount', { address: to })) as { balance: string };
+      expect(received.balance).toBe((WEI / 4n).toString());
+    });
   });
 
   it.each([

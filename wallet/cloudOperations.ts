@@ -32,6 +32,14 @@ import {
   type CloudWalletInfo,
 } from './cloudClient';
 import { cloudDeviceLabel } from './cloudDeviceLabel';
+import {
+  cloudSendIntent,
+  corvaneTxIntent,
+  evmBatchIntent,
+  evmTxIntent,
+  withCloudDraft,
+  type CloudIntent,
+} from './cloudDrafts';
 import { deleteCloudSession, loadCloudSession, saveCloudSession, type CloudSession } from './cloudSession';
 import { depositTrafficCloud, withdrawTrafficCloud } from './cloudTraffic';
 import type { WalletCore } from './walletCore';
@@ -55,14 +63,15 @@ export interface CloudOperations {
   issueCloudChatDeviceCert(dev: string, label: string, code: string): Promise<string>;
   renewCloudChatDeviceCert(renewal: CloudDeviceRenewal): Promise<string>;
   fetchCloudWalletInfo(): Promise<CloudWalletInfo>;
-  sendCloud(to: string, amount: string, code: string, requestId?: string): Promise<CloudTxResult>;
+  sendCloud(to: string, amount: string, code: string): Promise<CloudTxResult>;
   startCloudSignCode(): Promise<string | null>;
   signCloudMessage(message: CloudMessage, code: string): Promise<string>;
   signCloudTypedData(typedData: unknown, code: string): Promise<string>;
   startCloudTxCode(): Promise<string | null>;
-  sendCloudTx(request: CloudCorvaneTxRequest): Promise<CloudTxResult>;
-  sendCloudEvmTx(request: CloudEvmTxRequest): Promise<CloudTxResult>;
-  sendCloudEvmBatch(request: CloudEvmBatchRequest): Promise<CloudTxResult>;
+  // Each request is named by the stored draft of its intent (by default what the request sends).
+  sendCloudTx(request: CloudCorvaneTxRequest, intent?: CloudIntent): Promise<CloudTxResult>;
+  sendCloudEvmTx(request: CloudEvmTxRequest, intent?: CloudIntent): Promise<CloudTxResult>;
+  sendCloudEvmBatch(request: CloudEvmBatchRequest, intent?: CloudIntent): Promise<CloudTxResult>;
   startCloudTrafficCode(): Promise<string | null>;
   depositCloudTraffic(amount: bigint, code: string): Promise<void>;
   withdrawCloudTraffic(amount: bigint): Promise<void>;
@@ -99,6 +108,12 @@ export function createCloudOperations(core: WalletCore): CloudOperations {
       await dropCloudSession(session);
       throw new CloudApiError(CLOUD_LOGIN_EXPIRED, 401);
     }
+  };
+
+  // A value-moving request under its draft's name, for the account signed in now.
+  const drafted = (intent: CloudIntent, send: (token: string, requestId: string) => Promise<CloudTxResult>) => {
+    const account = get().cloudSession?.address ?? '';
+    return withCloudDraft({ account, ...intent }, (requestId) => withCloudToken((token) => send(token, requestId)));
   };
 
   return {
@@ -153,8 +168,10 @@ export function createCloudOperations(core: WalletCore): CloudOperations {
     // A renewal is signed by the chat device itself and needs no login.
     renewCloudChatDeviceCert: (renewal) => renewCloudChatCert(renewal),
     fetchCloudWalletInfo: () => withCloudToken((token) => fetchCloudWallet(token)),
-    sendCloud: (to, amount, code, requestId) =>
-      withCloudToken((token) => sendFromCloudWallet(token, { to, amount, code, requestId })),
+    sendCloud: (to, amount, code) =>
+      drafted(cloudSendIntent(get().network.id, to, amount), (token, requestId) =>
+        sendFromCloudWallet(token, { to, amount, code, requestId }),
+      ),
     startCloudSignCode: () => withCloudToken((token) => startCloudSign(token)),
     signCloudMessage: (message, code) =>
       withCloudToken((token) =>
@@ -168,9 +185,12 @@ export function createCloudOperations(core: WalletCore): CloudOperations {
     signCloudTypedData: (typedData, code) =>
       withCloudToken((token) => signTypedDataWithCloudWallet(token, { typedData, code })),
     startCloudTxCode: () => withCloudToken((token) => startCloudTx(token)),
-    sendCloudTx: (request) => withCloudToken((token) => sendCorvaneTxWithCloudWallet(token, request)),
-    sendCloudEvmTx: (request) => withCloudToken((token) => sendEvmTxWithCloudWallet(token, request)),
-    sendCloudEvmBatch: (request) => withCloudToken((token) => sendEvmBatchWithCloudWallet(token, request)),
+    sendCloudTx: (request, intent = corvaneTxIntent(get().network.id, request)) =>
+      drafted(intent, (token, requestId) => sendCorvaneTxWithCloudWallet(token, { ...request, requestId })),
+    sendCloudEvmTx: (request, intent = evmTxIntent(request)) =>
+      drafted(intent, (token, requestId) => sendEvmTxWithCloudWallet(token, { ...request, requestId })),
+    sendCloudEvmBatch: (request, intent = evmBatchIntent(request)) =>
+      drafted(intent, (token, requestId) => sendEvmBatchWithCloudWallet(token, { ...request, requestId })),
     startCloudTrafficCode: () => withCloudToken((token) => startCloudTraffic(token)),
     depositCloudTraffic: (amount, code) => withCloudToken((token) => depositTrafficCloud(token, amount, code)),
     withdrawCloudTraffic: (amount) => withCloudToken((token) => withdrawTrafficCloud(token, amount)),

@@ -289,21 +289,46 @@ describe('writing the history', () => {
 
 describe('the nonce floor of own pending sends', () => {
   const FROM = '0x' + '11'.repeat(20);
-  it.each([
-    ['one past the highest pending nonce', [record(4), record(6), record(9, { status: 'success' })], undefined, 7],
-    ['no pending send', [record(4, { status: 'dropped' })], undefined, 0],
+  const old = (n: number) => record(n, { createdAt: 0 });
+  it.each<[string, EvmTxRecord[], string | undefined, number[] | 'down', number, number[]]>([
+    [
+      'one past the highest pending nonce',
+      [record(4), record(6), record(9, { status: 'success' })],
+      undefined,
+      [],
+      7,
+      [],
+    ],
+    ['no pending send', [record(4, { status: 'dropped' })], undefined, [], 0, []],
     [
       'a send of another address or chain',
       [record(4, { from: '0x' + '33'.repeat(20) }), record(5, { chainId: 1 })],
       undefined,
+      [],
       0,
+      [],
     ],
-    ['the send about to go out again', [record(4), record(6)], hashOf(6), 5],
-    ['a pending send older than half an hour', [record(4), record(6, { createdAt: 0 })], undefined, 5],
-  ])('is %s', async (_, records, except, floor) => {
+    ['the send about to go out again', [record(4), record(6)], hashOf(6), [], 5, []],
+    ['an older send the node no longer knows', [record(4), old(6)], undefined, [], 5, [6]],
+    ['an older send still alive in the pool', [record(4), old(6)], undefined, [6], 7, [6]],
+    ['an older send when the node cannot be asked', [record(4), old(6)], undefined, 'down', 7, [6]],
+    ['the highest older send the node knows', [record(4), old(6), old(8), old(9)], undefined, [6], 7, [9, 8, 6]],
+    ['no older send below a young one', [old(3), record(4)], undefined, [3], 5, []],
+  ])('is %s', async (_, records, except, known, floor, asked) => {
     bindClock(createManualClock(30 * 60 * 1000 + 1));
     store(records);
-    expect(await ownEvmNonceFloor(56, FROM.toUpperCase().replace('0X', '0x'), except)).toBe(floor);
+    const lookups: string[] = [];
+    bindHttp(async (_url, init) => {
+      const body = JSON.parse(String(init?.body)) as { id: number; method: string; params: string[] };
+      lookups.push(body.params[0]);
+      if (known === 'down') throw new TypeError('fetch failed');
+      const hit = known.some((n) => hashOf(n) === body.params[0]);
+      const result = hit ? { hash: body.params[0] } : null;
+      return new Response(JSON.stringify({ jsonrpc: '2.0', id: body.id, result }), { status: 200 });
+    });
+    const from = FROM.toUpperCase().replace('0X', '0x');
+    expect(await ownEvmNonceFloor(network, from, except)).toBe(floor);
+    expect([...new Set(lookups)]).toEqual(asked.map(hashOf));
   });
 });
 

@@ -1,7 +1,7 @@
 // The wallet's own record of the EVM transactions it signs or has the cloud wallet send:
 // EVM nodes list no transactions by address, and the stored raw transaction and draft id
 // make a repeated send re-broadcast the same transaction instead of paying twice.
-import { evmGetTransactionReceipt, type EvmReceipt } from '../core/evmRpc';
+import { evmGetTransactionReceipt, evmRequest, type EvmReceipt } from '../core/evmRpc';
 import {
   quoteEvmTx,
   type EvmQuoteOptions,
@@ -302,20 +302,40 @@ export async function getEvmTx(hash: string): Promise<EvmTxRecord | null> {
   return (await readHistory()).find((record) => record.hash === target) ?? null;
 }
 
-// A pending record older than this no longer holds its nonce: its transaction was most likely
-// dropped, and a gap before the next one would keep that one from ever being mined.
+type EvmNetwork = Parameters<typeof quoteEvmTx>[0];
+
+// A lagging endpoint may not know a send this young yet: it holds its nonce without asking.
 const NONCE_HOLD_MS = 30 * 60 * 1000;
 
-// One past the highest nonce of this wallet's recent pending sends from the address on the chain
-// (0 without one); the record of `except` is the transaction about to be sent again.
-export async function ownEvmNonceFloor(chainId: number, from: string, except?: string): Promise<number> {
+// Whether the node still knows a transaction, in its pool or a block; a failed lookup cannot tell,
+// and a send still alive must not be replaced, so it counts as known.
+async function nodeKnows(network: EvmNetwork, hash: string): Promise<boolean> {
+  return evmRequest(network, 'eth_getTransactionByHash', [hash]).then(
+    (answer) => answer !== null,
+    () => true,
+  );
+}
+
+// One past the highest nonce of this wallet's pending sends from the address on the chain (0
+// without one); the record of `except` is the transaction about to be sent again. An older send
+// holds its nonce while the node knows its hash: one that stays pending for hours is alive, and
+// only a dropped one leaves its nonce free (a gap before the next send would keep that one back).
+export async function ownEvmNonceFloor(network: EvmNetwork, from: string, except?: string): Promise<number> {
+  if (typeof network.chainId !== 'number') return 0;
   const address = from.toLowerCase();
   const now = clock().now();
   let floor = 0;
-  for (const record of await listEvmTxs(chainId)) {
+  const older: EvmTxRecord[] = [];
+  for (const record of await listEvmTxs(network.chainId)) {
     if (record.status !== 'pending' || record.from !== address || record.hash === except) continue;
-    if (now - record.createdAt > NONCE_HOLD_MS) continue;
-    floor = Math.max(floor, record.nonce + 1);
+    if (now - record.createdAt > NONCE_HOLD_MS) older.push(record);
+    else floor = Math.max(floor, record.nonce + 1);
+  }
+  // The highest nonce the node still knows decides: lower ones cannot raise the floor.
+  older.sort((a, b) => b.nonce - a.nonce);
+  for (const record of older) {
+    if (record.nonce + 1 <= floor) break;
+    if (await nodeKnows(network, record.hash)) return record.nonce + 1;
   }
   return floor;
 }
@@ -323,7 +343,7 @@ export async function ownEvmNonceFloor(chainId: number, from: string, except?: s
 // The node's quote with a nonce that never reuses one of this wallet's own pending sends: an
 // endpoint that lags behind reports a pending nonce already taken.
 export async function quoteOwnEvmTx(
-  network: Parameters<typeof quoteEvmTx>[0],
+  network: EvmNetwork,
   from: string,
   request: EvmTxRequest,
   options: EvmQuoteOptions = {},
@@ -331,7 +351,7 @@ export async function quoteOwnEvmTx(
 ): Promise<EvmTxQuote> {
   const [quote, floor] = await Promise.all([
     quoteEvmTx(network, from, request, options),
-    typeof network.chainId === 'number' ? ownEvmNonceFloor(network.chainId, from, except) : 0,
+    ownEvmNonceFloor(network, from, except),
   ]);
   return floor > quote.nonce ? { ...quote, nonce: floor } : quote;
 }

@@ -3,10 +3,12 @@
 // whether the screen hears the change at once or only a later step of the approval sees it.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { eventually } from '@/platform/testing/eventually';
-import { startAnvil, type Anvil } from '../../dev/anvil';
+import { startAnvil, waitMined, type Anvil } from '../../dev/anvil';
+import { startFaultProxy, type FaultProxy } from '../../dev/faultProxy';
 import { startCloudWallet, type CloudWallet } from '../../dev/cloud-wallet/server';
 import { startCorvaneNode, type CorvaneNode } from '../../dev/corvane-node/server';
 import { evmRequest } from '../../core/evmRpc';
+import type { NetworkConfig } from '../../core/networks';
 import { savePendingTrafficSession } from '../../traffic/pendingSession';
 import { resetProxySessionForTests } from '../../traffic/proxySession';
 import { clearDappPermissions } from '../../wallet/dappPermissions';
@@ -22,6 +24,7 @@ import {
   storeLocalWallet,
 } from '../../wallet/testing/walletFixtures';
 import { MAX_PARAMS_DEPTH } from '../requests/requests';
+import type { EvmSendApproval } from '../session/browserSession';
 import {
   corvaneTestNetwork,
   evmTestNetwork,
@@ -41,6 +44,8 @@ let evmB: Anvil;
 let cvnA: CorvaneNode;
 let cvnB: CorvaneNode;
 let cloud: CloudWallet;
+// An endpoint in front of the first EVM chain that can quote higher or lag behind it.
+let evmProxy: FaultProxy;
 let h: Harness;
 
 const evmNetwork = (id: string, chain: Anvil, chainId: number) => evmTestNetwork(id, chain.url, chainId);
@@ -66,14 +71,17 @@ beforeAll(async () => {
     }
   }
   cloud = await startCloudWallet(testCloudOptions(cvnA.url));
+  evmProxy = await startFaultProxy(evmA.url);
 });
 afterAll(async () => {
+  await evmProxy?.close();
   await cloud?.close();
   await Promise.all([evmA?.stop(), evmB?.stop(), cvnA?.close(), cvnB?.close()]);
 });
 
 beforeEach(async () => {
-  bindTestNet(cloud, [evmA.url, evmB.url, cvnA.url, cvnB.url]);
+  bindTestNet(cloud, [evmA.url, evmB.url, cvnA.url, cvnB.url, evmProxy.url]);
+  evmProxy.setFault(null);
   resetProxySessionForTests();
   await clearDappPermissions();
 });
@@ -159,8 +167,8 @@ async function sentCount(): Promise<number> {
   return count;
 }
 
-async function openFor(kind: Kind): Promise<{ address: string }> {
-  const start = kind.family === 'evm' ? NETWORKS.evmA() : NETWORKS.cvnA();
+async function openFor(kind: Kind, network?: NetworkConfig): Promise<{ address: string }> {
+  const start = network ?? (kind.family === 'evm' ? NETWORKS.evmA() : NETWORKS.cvnA());
   h = await openHarness({
     url: PAGE,
     async prepare(ops) {
@@ -311,6 +319,72 @@ describe('an approval carried out with what it was shown for', () => {
       }
     });
   }
+
+  // The first chain behind the endpoint that answers badly after the sheet was shown.
+  const proxied = (txType: 'legacy' | 'eip1559'): NetworkConfig => ({
+    ...evmTestNetwork('local-evm-proxied', evmProxy.url, 31337),
+    txType,
+  });
+  const hex = (value: bigint | number) => `0x${value.toString(16)}`;
+  const minedTx = async (hash: string) => {
+    await waitMined(evmA.url, hash);
+    return (await evmRequest(NETWORKS.evmA(), 'eth_getTransactionByHash', [hash])) as Record<string, string>;
+  };
+  const sendFriend = async () => {
+    const id = h.send('eth_sendTransaction', [{ to: FRIEND, value: '0x1', chainId: '0x7a69' }]);
+    const approval = (await pending(h)) as EvmSendApproval;
+    return { id, shown: approval.quote };
+  };
+  const approveSend = async (id: number | string) => {
+    void h.controller.approve();
+    const answer = await h.answer(id);
+    expect(answer.ok).toBe(true);
+    return answer.payload as string;
+  };
+
+  // The node quotes higher after the sheet: the send goes out at the sheet's prices, as the
+  // mined transaction shows.
+  it.each<[string, 'legacy' | 'eip1559', string]>([
+    ['the gas price 100× (legacy)', 'legacy', 'eth_gasPrice'],
+    ['the tip 100× (1559)', 'eip1559', 'eth_maxPriorityFeePerGas'],
+  ])('EVM send after %s: signed at the prices the sheet showed', async (_name, txType, method) => {
+    await openFor(KINDS[2], proxied(txType));
+    const { id, shown } = await sendFriend();
+    const price = BigInt((await evmRequest(NETWORKS.evmA(), method, [])) as string);
+    evmProxy.setFault({ kind: 'result', result: hex((price > 0n ? price : 1n) * 100n) }, { methods: [method] });
+    const tx = await minedTx(await approveSend(id));
+    if (txType === 'legacy') {
+      expect(BigInt(tx.gasPrice)).toBe(shown.gasPrice);
+    } else {
+      expect([BigInt(tx.maxFeePerGas), BigInt(tx.maxPriorityFeePerGas)]).toEqual([
+        shown.maxFeePerGas,
+        shown.maxPriorityFeePerGas,
+      ]);
+    }
+  });
+
+  it('EVM send while the endpoint lags behind its own pending send: takes the next nonce', async () => {
+    await openFor(KINDS[2], proxied('eip1559'));
+    await evmRequest(NETWORKS.evmA(), 'evm_setAutomine', [false]);
+    try {
+      const before = Number(
+        await evmRequest(NETWORKS.evmA(), 'eth_getTransactionCount', [MNEMONIC_ADDRESS, 'pending']),
+      );
+      const first = await sendFriend();
+      const firstHash = await approveSend(first.id);
+      // The endpoint still reports the count from before the first send.
+      evmProxy.setFault({ kind: 'result', result: hex(before) }, { methods: ['eth_getTransactionCount'] });
+      const second = await sendFriend();
+      const secondHash = await approveSend(second.id);
+      evmProxy.setFault(null);
+      await evmRequest(NETWORKS.evmA(), 'evm_mine', []);
+      const nonces = [await minedTx(firstHash), await minedTx(secondHash)].map((tx) => Number(tx.nonce));
+      expect(nonces).toEqual([before, before + 1]);
+    } finally {
+      evmProxy.setFault(null);
+      await evmRequest(NETWORKS.evmA(), 'evm_setAutomine', [true]);
+    }
+  });
 
   // The password step of a local wallet hands over a key of another account than the bound one.
   for (const kind of KINDS.filter((k) => !k.cloud)) {

@@ -25,9 +25,9 @@ export const DappWebView = forwardRef<DappWebViewHandle, DappWebViewProps>(funct
       style={[styles.fill, { marginBottom: props.bottomInset }]}
       source={{ uri: props.source }}
       originWhitelist={ALLOWED_ORIGINS}
-      injectedJavaScriptBeforeContentLoaded={props.injectedScript}
+      injectedJavaScriptBeforeContentLoaded={props.beforeContentScript}
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly
-      injectedJavaScript={props.injectedScript}
+      injectedJavaScript={props.afterLoadScript}
       injectedJavaScriptForMainFrameOnly
       setSupportMultipleWindows={false}
       javaScriptCanOpenWindowsAutomatically={false}

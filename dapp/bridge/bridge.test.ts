@@ -90,8 +90,22 @@ describe('the page channel', () => {
     expect(openChannelMessage(posted[0], '')).toBeNull();
   });
 
+  // The web view's post function: a host function (Android), or page script over the platform's
+  // message handler, as iOS installs it before any other script.
+  const postShapes: [string, (posted: string[]) => Record<string, unknown>, string][] = [
+    ['a host function', (posted) => ({ ReactNativeWebView: { postMessage: (t: string) => posted.push(t) } }), ''],
+    [
+      'page script',
+      (posted) => ({
+        webkit: { messageHandlers: { ReactNativeWebView: { postMessage: (t: string) => posted.push(t) } } },
+      }),
+      'window.ReactNativeWebView=window.ReactNativeWebView||{};' +
+        'window.ReactNativeWebView.postMessage=function(data){window.webkit.messageHandlers.ReactNativeWebView.postMessage(String(data));};',
+    ],
+  ];
+
   // Page code run after the channel was installed; it records whatever it is handed.
-  it.each<[string, string]>([
+  const pageCodes: [string, string][] = [
     [
       'replaces JSON.stringify',
       'var s=JSON.stringify;JSON.stringify=function(v,r,i){seen(v);seen(this);return s(v,r,i);};',
@@ -107,11 +121,21 @@ describe('the page channel', () => {
       'replaces Function.prototype.call and apply',
       'Function.prototype.call=function(){seen(arguments);};Function.prototype.apply=Function.prototype.call;',
     ],
-  ])('a page that %s never sees the key and still posts sealed', (_, pageCode) => {
+    [
+      'replaces the message handlers',
+      'window.webkit={messageHandlers:{ReactNativeWebView:{postMessage:function(t){seen(t);}}}};',
+    ],
+  ];
+  it.each(
+    postShapes.flatMap(([shape, host, install]) =>
+      pageCodes.map(([name, code]) => [shape, name, host, install, code] as const),
+    ),
+  )('over %s, a page that %s never sees the key and still posts sealed', (_shape, _name, host, install, pageCode) => {
     const posted: string[] = [];
     const handed: unknown[] = [];
-    const window: Record<string, unknown> = { ReactNativeWebView: { postMessage: (t: string) => posted.push(t) } };
+    const window = host(posted);
     const context = { window, seen: (value: unknown) => handed.push(value) };
+    if (install) runInNewContext(install, context);
     runInNewContext(bridgeChannelScript('k-secret'), context);
     runInNewContext(pageCode, context);
     runInNewContext('window.ReactNativeWebView.postMessage(\'{"type":"corvane:ready"}\')', context);

@@ -50,12 +50,17 @@ export function emitDappEventScript(event: unknown, payload?: unknown): string {
 // key, is dropped by the app. The functions it seals with are captured at install, and the key
 // only ever meets string concatenation: nothing the page replaces later (JSON.stringify, String,
 // an Object.prototype.toJSON, the post function) is handed the key.
+// On iOS the post function is itself page script that looks up window.webkit and calls the
+// page's String on every post: the wrapper posts through the message handler behind it, a
+// platform function, taken at install.
 export function bridgeChannelScript(key: string): string {
   const head = scriptLiteral(`{"corvaneChannel":${JSON.stringify(key)},"data":`);
   return `(function(){
 var native=window.ReactNativeWebView;
 if(!native||typeof native.postMessage!=='function'||native.isCorvaneChannel===true)return;
-var post=native.postMessage.bind(native);
+var handler=null;
+try{var kit=window.webkit;handler=kit&&kit.messageHandlers&&kit.messageHandlers.ReactNativeWebView;}catch(e){}
+var post=handler&&typeof handler.postMessage==='function'?handler.postMessage.bind(handler):native.postMessage.bind(native);
 var quote=JSON.stringify;
 var text=String;
 var head=${head};

@@ -7,8 +7,9 @@ export interface DappWebViewHandle {
 
 export interface DappWebViewProps {
   source: string;
-  // Put into the page's main frame before its content loads and again after.
-  injectedScript: string;
+  // Put into the page's main frame before its content loads, and after it has loaded.
+  beforeContentScript: string;
+  afterLoadScript: string;
   bottomInset: number;
   onMessage(data: string, url: string): void;
   onLoadStart(url: string): void;

@@ -391,14 +391,19 @@ function cutText(value: unknown, max: number): string {
   return cleanDisplayText(value, max);
 }
 
+// An EVM chain's coin has 18 decimals whatever a site claims: a network stored with more would
+// show every send from it as dust on the sheet, so any other count is refused before one opens.
+const EVM_NATIVE_DECIMALS = 18;
+
 function readDecimals(value: unknown): number {
-  if (value === undefined) return 18;
+  if (value === undefined) return EVM_NATIVE_DECIMALS;
   let number: number;
   if (value === null || value === '') number = 0;
   else if (typeof value === 'number') number = value;
   else if (typeof value === 'string') number = Number(value.trim());
   else number = NaN;
   if (!Number.isInteger(number) || number < 0 || number > 36) throw invalid('nativeCurrency.decimals 无效');
+  if (number !== EVM_NATIVE_DECIMALS) throw invalid('nativeCurrency.decimals 必须是 18');
   return number;
 }
 

@@ -259,6 +259,49 @@ describe('the browser screen', () => {
     expect(waiting.settled()).toBeNull();
   });
 
+  it('a load whose early script was missed gets its channel with its own key, worth nothing in the next load', async () => {
+    await openBrowser(`/dapp?url=${encodeURIComponent(PAGE)}`);
+    await connect();
+    fakeWebViewOptions.hold = true;
+    try {
+      act(() => view().load(`${SITE}/late`, { early: false }));
+      // The page's own script runs before the after-load injection and watches what is posted.
+      const page = view().page;
+      page.run(
+        'var raw=window.ReactNativeWebView;window.seen=[];' +
+          'window.ReactNativeWebView={postMessage:function(t){window.seen.push(t);raw.postMessage(t);}};',
+      );
+      act(() => view().finishLoad());
+      const own = pageRequest('eth_accounts');
+      const keys = page
+        .run<string[]>('window.seen')
+        .map((t) => (JSON.parse(t) as { corvaneChannel?: string }).corvaneChannel)
+        .filter((key): key is string => typeof key === 'string');
+      expect(keys.length).toBeGreaterThan(0);
+      expect(await answered(own)).toEqual({ ok: true, value: [OTHER_ADDRESS] });
+
+      act(() => view().load(`${SITE}/next`));
+      // Whatever the last page kept posts under the new load, sealed with every key it saw.
+      const next = view();
+      for (const [at, key] of keys.entries()) {
+        const data = JSON.stringify({ type: 'corvane:request', id: 900 + at, method: 'eth_accounts' });
+        act(() =>
+          next.props.onMessage?.({
+            nativeEvent: { data: JSON.stringify({ corvaneChannel: key, data }), url: next.url },
+          }),
+        );
+      }
+      act(() => next.finishLoad());
+      // The new page's own request is answered after those that came before it.
+      const heard = await answered(pageRequest('eth_accounts'));
+      const resolved = next.injected.filter((s) => s.includes('__corvaneResolve'));
+      expect(resolved.some((s) => keys.some((_, at) => s.includes(`f(${900 + at},`)))).toBe(false);
+      expect(heard).toEqual({ ok: true, value: [OTHER_ADDRESS] });
+    } finally {
+      fakeWebViewOptions.hold = false;
+    }
+  });
+
   it('shows the loading overlay on a first load after 300 ms, the error overlay on an HTTP error, and again on retry', async () => {
     jest.useFakeTimers();
     fakeWebViewOptions.hold = true;

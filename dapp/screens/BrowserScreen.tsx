@@ -327,7 +327,8 @@ function BrowserHost({
           key={family}
           ref={webView}
           source={startUrl}
-          injectedScript={controller.injectedScript()}
+          beforeContentScript={controller.injectedScript()}
+          afterLoadScript={controller.loadedScript()}
           bottomInset={insets.bottom}
           onMessage={(data, url) => controller.receiveMessage(data, url)}
           onLoadStart={(url) => {

@@ -245,6 +245,14 @@ describe('networks', () => {
     expect(h.wallet().network).toMatchObject({ id: 'dapp-evm-137', chainId: 137 });
     expect(await h.request('eth_chainId')).toEqual(ok('0x89'));
 
+    // A coin of 36 decimals would show a 5-coin send on that chain as dust: no sheet opens.
+    const dust = await h.request('wallet_addEthereumChain', [
+      { chainId: '0x1a5', rpcUrls: [anvil.url], nativeCurrency: { symbol: 'ETH', decimals: 36 } },
+    ]);
+    expect(dust).toEqual(refused(-32602, 'nativeCurrency.decimals 必须是 18'));
+    expect(h.controller.store.getState().approval).toBeNull();
+    expect(h.wallet().settings.customNetworks.map((n) => n.id)).not.toContain('dapp-evm-421');
+
     const mismatch = h.send('wallet_addEthereumChain', [
       { chainId: '0x1a4', rpcUrls: [anvil.url], nativeCurrency: { symbol: 'X' } },
     ]);

@@ -18,10 +18,8 @@ export function createDappController(deps: DappBrowserDeps) {
   // load before it starts: a key read in one load is worth nothing in the next.
   let pageKey = '';
   let nextKey = deps.channelKey();
-  const scriptFor = (key: string) => {
-    const provider = session.facts().family === 'evm' ? DAPP_PROVIDER_SCRIPT : CORVANE_PROVIDER_SCRIPT;
-    return `${bridgeChannelScript(key)}\n${provider}`;
-  };
+  const provider = () => (session.facts().family === 'evm' ? DAPP_PROVIDER_SCRIPT : CORVANE_PROVIDER_SCRIPT);
+  const scriptFor = (key: string) => `${bridgeChannelScript(key)}\n${provider()}`;
 
   const remember = () => {
     const facts = session.facts();
@@ -38,11 +36,18 @@ export function createDappController(deps: DappBrowserDeps) {
     cloudDialogTexts: approvals.cloudDialogTexts,
     disconnectSite: (origin: string) => session.disconnectSite(origin),
 
-    // What the web view injects into the next load before its content and again after: the
-    // channel of the main frame, then the provider of the network's family. The screen takes it
-    // afresh after each load start.
+    // What the web view injects into the next load before its content: the channel of the main
+    // frame, then the provider of the network's family. The screen takes it afresh after each
+    // load start.
     injectedScript(): string {
       return scriptFor(nextKey);
+    },
+
+    // What the web view runs after the content has loaded: the provider alone. A prop is read
+    // when the web view pleases, and by then it holds the next load's key; the channel of a
+    // load whose first injection failed comes with that load's own key at load end.
+    loadedScript(): string {
+      return provider();
     },
 
     start(): void {

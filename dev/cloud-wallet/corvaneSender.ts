@@ -7,7 +7,7 @@ import { rpcCall } from '../../core/corvaneRpc';
 import { signTransaction } from '../../core/corvaneTx';
 import { RpcError, RpcTransportError } from '../../core/rpcErrors';
 import type { Account } from './accounts';
-import { serviceError } from './serviceError';
+import { isServiceError, serviceError } from './serviceError';
 
 const INSUFFICIENT = 'CVN 余额不足（需要预留网络费）';
 
@@ -25,6 +25,16 @@ export interface CorvaneSendOptions {
   now: () => number;
   // The receipt wait of `sendCorvaneTx` (10 s when absent).
   confirmTimeoutMs?: number;
+}
+
+// The transactions a request handed to the node, newest last: a request that handed none sent
+// nothing, and one that did is answered from the chain from then on.
+export interface BroadcastTrace {
+  sent: { id: string; raw?: string }[];
+}
+
+export function newTrace(): BroadcastTrace {
+  return { sent: [] };
 }
 
 export interface CorvaneTxInput {
@@ -112,6 +122,7 @@ export async function broadcastCorvaneTx(
   options: CorvaneSendOptions,
   account: Account,
   input: CorvaneTxInput,
+  trace: BroadcastTrace = newTrace(),
 ): Promise<string> {
   const url = nodeUrl(options);
   const from = account.address;
@@ -157,8 +168,39 @@ export async function broadcastCorvaneTx(
     code: code || undefined,
     data: data || undefined,
   });
-  const sent = await call(url, 'sendTx', { tx });
+  trace.sent.push({ id: tx.id });
+  let sent: unknown;
+  try {
+    sent = await call(url, 'sendTx', { tx });
+  } catch (error) {
+    // The node's refusal: nothing went out. No answer: the node may hold it all the same.
+    if (!isServiceError(error) || error.status !== 502) {
+      trace.sent.pop();
+      throw error;
+    }
+    if (await corvaneTxKnown(options, tx.id)) return tx.id;
+    throw error;
+  }
   return typeof sent === 'string' && sent !== '' ? sent : tx.id;
+}
+
+// The answer of a transaction sent earlier, read from the chain; null while the node does not
+// hold it.
+export async function corvaneAnswerFor(
+  options: CorvaneSendOptions,
+  id: string,
+  deadline: number,
+): Promise<CorvaneTxAnswer | null> {
+  return (await corvaneTxKnown(options, id)) ? waitCorvaneReceipt(options, id, deadline) : null;
+}
+
+// Whether the node holds the transaction; false also when it cannot tell.
+async function corvaneTxKnown(options: CorvaneSendOptions, id: string): Promise<boolean> {
+  try {
+    return (await rpcCall(nodeUrl(options), 'getTx', { id })) != null;
+  } catch {
+    return false;
+  }
 }
 
 // Broadcast and receipt wait in one, for a caller without an account queue of its own.

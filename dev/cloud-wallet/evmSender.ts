@@ -6,7 +6,8 @@ import { evmRpc } from '../../core/evmRpc';
 import { signEvmTransaction, type SignedEvmTx } from '../../core/evmSigning';
 import { RpcError, RpcTransportError } from '../../core/rpcErrors';
 import type { Account } from './accounts';
-import { serviceError } from './serviceError';
+import type { BroadcastTrace } from './corvaneSender';
+import { isServiceError, serviceError } from './serviceError';
 
 export interface EvmTxInput {
   type: 'eip1559' | 'legacy';
@@ -63,9 +64,32 @@ function sign(account: Account, chainId: number, tx: EvmTxInput): SignedEvmTx {
   }
 }
 
+// Hands one signed transaction to the node. The node's refusal sent nothing; a lost answer is
+// looked up by the hash, and one the node holds counts as sent.
+async function broadcast(url: string, signed: SignedEvmTx, trace: BroadcastTrace): Promise<void> {
+  trace.sent.push({ id: signed.hash, raw: signed.rawTransaction });
+  try {
+    await call(url, 'eth_sendRawTransaction', [signed.rawTransaction]);
+  } catch (error) {
+    if (!isServiceError(error) || error.status !== 502) {
+      trace.sent.pop();
+      throw error;
+    }
+    if (!(await evmTxKnown(url, signed.hash))) throw error;
+  }
+}
+
+async function evmTxKnown(url: string, hash: string): Promise<boolean> {
+  try {
+    return (await evmRpc(url, 'eth_getTransactionByHash', [hash])) != null;
+  } catch {
+    return false;
+  }
+}
+
 async function waitReceipt(
   url: string,
-  signed: SignedEvmTx,
+  signed: { hash: string; rawTransaction: string },
   options: EvmSendOptions,
   deadline: number,
 ): Promise<EvmTxAnswer> {
@@ -86,12 +110,24 @@ async function waitReceipt(
   }
 }
 
+// The answer of a transaction sent earlier, read from the chain; null while the node does not
+// hold it.
+export async function evmAnswerFor(
+  options: EvmSendOptions,
+  sent: { id: string; raw?: string },
+  deadline: number,
+): Promise<EvmTxAnswer | null> {
+  if (!options.rpcUrl || !(await evmTxKnown(options.rpcUrl, sent.id))) return null;
+  return waitReceipt(options.rpcUrl, { hash: sent.id, rawTransaction: sent.raw ?? '' }, options, deadline);
+}
+
 export async function sendEvmTxs(
   options: EvmSendOptions,
   account: Account,
   chainId: number,
   txs: readonly EvmTxInput[],
   deadline: number,
+  trace: BroadcastTrace,
 ): Promise<EvmTxAnswer> {
   const url = await nodeFor(options, chainId);
   const signed = txs.map((tx) => sign(account, chainId, tx));
@@ -99,10 +135,10 @@ export async function sendEvmTxs(
   // In order, each confirmed before the next: the later ones rely on the earlier (an approval
   // before a swap). One still pending at the deadline is answered so; the rest follow it later.
   for (let i = 0; i < signed.length; i++) {
-    await call(url, 'eth_sendRawTransaction', [signed[i].rawTransaction]);
+    await broadcast(url, signed[i], trace);
     const answer = await waitReceipt(url, signed[i], options, deadline);
     if (answer.status === 'pending' && i + 1 < signed.length) {
-      void finishBatch(url, signed.slice(i), options);
+      void finishBatch(url, signed.slice(i), options, trace);
     }
     if (answer.status !== 'success' || i + 1 === signed.length) return answer;
   }
@@ -110,12 +146,17 @@ export async function sendEvmTxs(
 }
 
 // The rest of a batch whose answer has gone out: each sent once the one before it succeeded.
-async function finishBatch(url: string, rest: readonly SignedEvmTx[], options: EvmSendOptions): Promise<void> {
+async function finishBatch(
+  url: string,
+  rest: readonly SignedEvmTx[],
+  options: EvmSendOptions,
+  trace: BroadcastTrace,
+): Promise<void> {
   try {
     const patient = () => options.now() + 10 * 60_000;
     if ((await waitReceipt(url, rest[0], options, patient())).status !== 'success') return;
     for (const tx of rest.slice(1)) {
-      await call(url, 'eth_sendRawTransaction', [tx.rawTransaction]);
+      await broadcast(url, tx, trace);
       if ((await waitReceipt(url, tx, options, patient())).status !== 'success') return;
     }
   } catch {

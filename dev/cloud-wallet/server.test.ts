@@ -33,7 +33,9 @@ import {
   startCloudTx,
   verifyCloudLogin,
 } from '../../wallet/cloudClient';
+import { eventually } from '../../platform/testing/eventually';
 import { ANVIL_ACCOUNTS, startAnvil, type Anvil } from '../anvil';
+import { startFaultProxy, type FaultProxy } from '../faultProxy';
 import { startCorvaneNode, type CorvaneNode } from '../corvane-node/server';
 import { startCloudWallet, type CloudWallet, type CloudWalletOptions } from './server';
 
@@ -249,6 +251,124 @@ describe('Corvane sends', () => {
     expect(reused.status).toBe(409);
     const malformed = await failure(sendFromCloudWallet(token, { to, amount: '1', code: fresh, requestId: 'a b' }));
     expect(malformed.status).toBe(400);
+  });
+
+  describe('a request id', () => {
+    let proxy: FaultProxy;
+    beforeAll(async () => {
+      proxy = await startFaultProxy(node.url);
+    });
+    afterAll(async () => {
+      await proxy.close();
+    });
+    afterEach(() => proxy.setFault(null));
+
+    // A clock that moves on at every reading, so each request leaves its own mark on the login.
+    let tick = Date.now();
+    const serveProxied = () =>
+      serve({ corvaneRpcUrl: proxy.url, accounts: [{ email: ALICE, privateKey: ALICE_KEY }], now: () => ++tick });
+    const sendCode = async (wallet: CloudWallet, token: string) => {
+      await startCloudSend(token);
+      return wallet.lastCode(ALICE, 'send') as string;
+    };
+    const received = async (to: string) =>
+      BigInt(((await rpcCall(node.url, 'getAccount', { address: to })) as { balance: string }).balance);
+    const sendTxs = () => proxy.requests().filter((r) => r.method === 'sendTx').length;
+
+    it('is held from its arrival: a repeat with a fresh code while the first still sends waits for it', async () => {
+      const wallet = await serveProxied();
+      const token = await login(wallet);
+      const session = [...wallet.state.sessions.values()].find((s) => s.token === token);
+      const to = `0x${'61'.repeat(20)}`;
+      proxy.setFault({ kind: 'hold' }, { methods: ['sendTx'], times: 1 });
+      const sendsBefore = sendTxs();
+      const first = sendFromCloudWallet(token, {
+        to,
+        amount: '0.1',
+        code: await sendCode(wallet, token),
+        requestId: 'draft-concurrent',
+      });
+      await eventually(() => expect(sendTxs()).toBe(sendsBefore + 1));
+      const code = await sendCode(wallet, token);
+      const seen = session?.lastSeen ?? 0;
+      const repeat = sendFromCloudWallet(token, { to, amount: '0.1', code, requestId: 'draft-concurrent' });
+      // The repeat has reached the service while the first send is still held at the node.
+      await eventually(() => expect(session?.lastSeen).toBeGreaterThan(seen));
+      proxy.releaseHeld();
+      const [a, b] = await Promise.all([first, repeat]);
+      expect(b.txId).toBe(a.txId);
+      expect(sendTxs()).toBe(sendsBefore + 1);
+      await eventually(async () => expect(await received(to)).toBe(WEI / 10n));
+    });
+
+    it("is answered from the node when the node's answer to the broadcast is lost, and a repeat pays nothing more", async () => {
+      const wallet = await serveProxied();
+      const token = await login(wallet);
+      const to = `0x${'62'.repeat(20)}`;
+      proxy.setFault({ kind: 'dropAnswer' }, { methods: ['sendTx'], times: 1 });
+      const first = await sendFromCloudWallet(token, {
+        to,
+        amount: '0.1',
+        code: await sendCode(wallet, token),
+        requestId: 'draft-lost-node',
+      });
+      expect(first.txId).toMatch(/^0x[0-9a-f]{64}$/);
+      const code = await sendCode(wallet, token);
+      const repeat = await sendFromCloudWallet(token, { to, amount: '0.1', code, requestId: 'draft-lost-node' });
+      expect(repeat.txId).toBe(first.txId);
+      await eventually(async () => expect(await received(to)).toBe(WEI / 10n));
+    });
+
+    it('after a broadcast it could not confirm, answers the repeat from the node, never sending again', async () => {
+      const wallet = await serveProxied();
+      const token = await login(wallet);
+      const to = `0x${'64'.repeat(20)}`;
+      // The node carries out the broadcast and the look-up after it; both answers are lost.
+      proxy.setFault({ kind: 'dropAnswer' }, { methods: ['sendTx', 'getTx'], times: 2 });
+      const first = await failure(
+        sendFromCloudWallet(token, {
+          to,
+          amount: '0.1',
+          code: await sendCode(wallet, token),
+          requestId: 'draft-unsure',
+        }),
+      );
+      expect(first.status).toBe(502);
+      const sendsBefore = sendTxs();
+      const code = await sendCode(wallet, token);
+      const repeat = await sendFromCloudWallet(token, { to, amount: '0.1', code, requestId: 'draft-unsure' });
+      expect(repeat).toMatchObject({ txId: expect.stringMatching(/^0x[0-9a-f]{64}$/), status: 'success' });
+      expect(sendTxs()).toBe(sendsBefore);
+      expect(await received(to)).toBe(WEI / 10n);
+    });
+
+    it('runs again when its first attempt sent nothing: a refused code or a node that refused the transaction', async () => {
+      const wallet = await serveProxied();
+      const token = await login(wallet);
+      const to = `0x${'63'.repeat(20)}`;
+      const refusedCode = await failure(
+        sendFromCloudWallet(token, { to, amount: '0.1', code: '000000', requestId: 'draft-sent-nothing' }),
+      );
+      expect(refusedCode.status).toBe(401);
+      proxy.setFault({ kind: 'rpcError', message: 'fee too low' }, { methods: ['sendTx'], times: 1 });
+      const refusedByNode = await failure(
+        sendFromCloudWallet(token, {
+          to,
+          amount: '0.1',
+          code: await sendCode(wallet, token),
+          requestId: 'draft-sent-nothing',
+        }),
+      );
+      expect(refusedByNode.status).toBe(400);
+      const sent = await sendFromCloudWallet(token, {
+        to,
+        amount: '0.1',
+        code: await sendCode(wallet, token),
+        requestId: 'draft-sent-nothing',
+      });
+      expect(sent.status).toBe('success');
+      expect(await received(to)).toBe(WEI / 10n);
+    });
   });
 
   it('sends a traffic deposit as a call of the traffic contract, and withdrawals without a code', async () => {

@@ -23,12 +23,15 @@ import {
   corvaneRead,
   corvaneTransferFee,
   broadcastCorvaneTx,
+  corvaneAnswerFor,
+  newTrace,
   waitCorvaneReceipt,
+  type BroadcastTrace,
   type CorvaneSendOptions,
   type CorvaneTxAnswer,
   type CorvaneTxInput,
 } from './corvaneSender';
-import { sendEvmTxs, type EvmSendOptions, type EvmTxInput } from './evmSender';
+import { evmAnswerFor, sendEvmTxs, type EvmSendOptions, type EvmTxInput } from './evmSender';
 import { isServiceError, serviceError } from './serviceError';
 
 export interface CloudWalletOptions {
@@ -76,6 +79,7 @@ const DIGITS = /^\d+$/;
 const REQUEST_ID = /^[A-Za-z0-9_-]{8,128}$/;
 const MAX_REMEMBERED_SENDS = 1000;
 const HEX_DATA = /^0x(?:[0-9a-fA-F]{2})*$/;
+const SENT_UNKNOWN = '交易已提交，节点暂未确认，请稍后重试查询';
 
 type Body = Record<string, unknown>;
 
@@ -88,19 +92,22 @@ interface Context {
 
 type Handler = (context: Context) => Promise<object> | object;
 
+// The body; past its limit reading stops, and the 413 closes the connection.
 function readBody(request: IncomingMessage): Promise<string> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
-    request.on('data', (chunk: Buffer) => {
+    const take = (chunk: Buffer) => {
       size += chunk.length;
       if (size > MAX_BODY_BYTES) {
+        request.off('data', take);
+        request.pause();
         reject(serviceError(413, '请求过大'));
-        request.resume();
         return;
       }
       chunks.push(chunk);
-    });
+    };
+    request.on('data', take);
     request.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
     request.on('error', reject);
   });
@@ -200,27 +207,41 @@ function readAmount(value: unknown): bigint {
   return 0n;
 }
 
-// The phone names each send draft; a send without a name is sent as asked.
+// The phone names each draft that moves value; a request without a name is sent as asked.
 function sendRequestId(value: unknown): string | null {
   if (value === undefined) return null;
   if (typeof value !== 'string' || !REQUEST_ID.test(value)) throw serviceError(400, '请求编号无效');
   return value;
 }
 
-// Keeps the newest answers only: a repeat comes within minutes of its first request.
-interface RememberedSend {
-  to: string;
-  amount: bigint;
-  answer: Promise<object>;
+// The first attempt under a request id, remembered from the moment it arrives. One that handed
+// the node nothing is forgotten when it ends, so the id may run again; one that sent something
+// answers every repeat, from the chain when its own answer was an error.
+interface RememberedRequest {
+  // What the id was first used for: another request under it is refused.
+  fingerprint: string;
+  trace: BroadcastTrace;
+  ended: Promise<void>;
+  outcome: { answer: object } | { error: unknown } | null;
+  fromChain: (sent: { id: string; raw?: string }) => Promise<object | null>;
 }
 
-function remember(sends: Map<string, RememberedSend>, requestId: string, send: RememberedSend): void {
-  sends.set(requestId, send);
-  send.answer.catch(() => undefined);
-  for (const oldest of sends.keys()) {
-    if (sends.size <= MAX_REMEMBERED_SENDS) break;
-    sends.delete(oldest);
+// Keeps the newest only: a repeat comes within minutes of its first request.
+function remember(requests: Map<string, RememberedRequest>, key: string, entry: RememberedRequest): void {
+  requests.set(key, entry);
+  for (const oldest of requests.keys()) {
+    if (requests.size <= MAX_REMEMBERED_SENDS) break;
+    requests.delete(oldest);
   }
+}
+
+async function repeatOf(entry: RememberedRequest): Promise<object> {
+  const outcome = entry.outcome;
+  if (outcome && 'answer' in outcome) return outcome.answer;
+  const last = entry.trace.sent[entry.trace.sent.length - 1];
+  const answer = await entry.fromChain(last);
+  if (answer === null) throw outcome?.error ?? serviceError(502, SENT_UNKNOWN);
+  return answer;
 }
 
 function contractCall(func: string, args: readonly unknown[]): string {
@@ -253,15 +274,54 @@ export async function startCloudWallet(options: CloudWalletOptions = {}): Promis
     return devMode ? { ok: true, dev_code: issued.code } : { ok: true };
   };
   const signedIn = (context: Context) => state.sessionFor(context.token);
-  // The answer of each send under its account and the phone's request id, newest last: a repeat
-  // is answered with the first one's outcome and never sent again.
-  const sendsByRequest = new Map<string, RememberedSend>();
+  // The first attempt of each request id under its account, newest last.
+  const requests = new Map<string, RememberedRequest>();
 
-  const corvaneSend = async (account: Account, input: CorvaneTxInput): Promise<CorvaneTxAnswer> => {
+  const corvaneSend = async (
+    account: Account,
+    input: CorvaneTxInput,
+    trace: BroadcastTrace = newTrace(),
+  ): Promise<CorvaneTxAnswer> => {
     const deadline = answerBy();
-    const id = await state.queued(account, () => broadcastCorvaneTx(corvane, account, input));
+    const id = await state.queued(account, () => broadcastCorvaneTx(corvane, account, input, trace));
     return waitCorvaneReceipt(corvane, id, deadline);
   };
+  const corvaneFromChain = (sent: { id: string }) => corvaneAnswerFor(corvane, sent.id, answerBy());
+  const evmFromChain = (sent: { id: string; raw?: string }) => evmAnswerFor(evm, sent, answerBy());
+
+  // Runs a request that moves value once per request id: a repeat waits for the first attempt
+  // and gets its outcome, and runs anew only when that attempt sent nothing.
+  async function once(
+    account: Account,
+    rawId: unknown,
+    fingerprint: string,
+    fromChain: RememberedRequest['fromChain'],
+    run: (trace: BroadcastTrace) => Promise<object>,
+  ): Promise<object> {
+    const requestId = sendRequestId(rawId);
+    if (requestId === null) return run(newTrace());
+    const key = `${account.email}:${requestId}`;
+    for (let earlier = requests.get(key); earlier; earlier = requests.get(key)) {
+      if (earlier.fingerprint !== fingerprint) throw serviceError(409, '请求编号已用于另一笔交易');
+      await earlier.ended;
+      if (requests.get(key) === earlier) return repeatOf(earlier);
+    }
+    let end!: () => void;
+    const ended = new Promise<void>((resolve) => (end = resolve));
+    const entry: RememberedRequest = { fingerprint, trace: newTrace(), ended, outcome: null, fromChain };
+    remember(requests, key, entry);
+    try {
+      const answer = await run(entry.trace);
+      entry.outcome = { answer };
+      return answer;
+    } catch (error) {
+      if (entry.trace.sent.length > 0) entry.outcome = { error };
+      else if (requests.get(key) === entry) requests.delete(key);
+      throw error;
+    } finally {
+      end();
+    }
+  }
 
   async function trafficAction(account: Account, body: Body): Promise<object> {
     switch (body.action) {
@@ -382,17 +442,10 @@ export async function startCloudWallet(options: CloudWalletOptions = {}): Promis
         throw serviceError(400, '请输入有效金额');
       }
       if (amount <= 0n) throw serviceError(400, '转账金额必须大于 0');
-      const requestId = sendRequestId(body.request_id);
-      const key = requestId === null ? null : `${account.email}:${requestId}`;
-      const earlier = key === null ? undefined : sendsByRequest.get(key);
-      if (earlier) {
-        if (earlier.to !== to || earlier.amount !== amount) throw serviceError(409, '请求编号已用于另一笔转账');
-        return earlier.answer;
-      }
-      state.consumeCode(account.email, 'send', body.code);
-      const answer = corvaneSend(account, { to, amount });
-      if (key !== null) remember(sendsByRequest, key, { to, amount, answer });
-      return answer;
+      return once(account, body.request_id, `send ${to} ${amount}`, corvaneFromChain, (trace) => {
+        state.consumeCode(account.email, 'send', body.code);
+        return corvaneSend(account, { to, amount }, trace);
+      });
     },
 
     'POST /api/user/traffic/start': (context) => started(signedIn(context).account.email, 'traffic'),
@@ -492,12 +545,15 @@ export async function startCloudWallet(options: CloudWalletOptions = {}): Promis
       const to = contractCode !== '' && (body.to === undefined || body.to === '') ? '' : address(body.to, 'to');
       const value = wei(body.value_wei ?? '0', 'value_wei');
       if (body.data !== undefined && typeof body.data !== 'string') throw serviceError(400, 'data 必须是文本');
-      state.consumeCode(account.email, 'tx', body.code);
-      return corvaneSend(account, {
-        to,
-        amount: value,
-        data: typeof body.data === 'string' ? body.data : undefined,
-        code: contractCode || undefined,
+      return once(account, body.request_id, `tx ${to} ${value}`, corvaneFromChain, (trace) => {
+        state.consumeCode(account.email, 'tx', body.code);
+        const input = {
+          to,
+          amount: value,
+          data: typeof body.data === 'string' ? body.data : undefined,
+          code: contractCode || undefined,
+        };
+        return corvaneSend(account, input, trace);
       });
     },
 
@@ -506,9 +562,11 @@ export async function startCloudWallet(options: CloudWalletOptions = {}): Promis
       const { body } = context;
       const chainId = safeWhole(body.chain_id, 'chain_id');
       const tx = evmTx(body);
-      state.consumeCode(account.email, 'tx', body.code);
-      const deadline = answerBy();
-      return state.queued(account, () => sendEvmTxs(evm, account, chainId, [tx], deadline));
+      return once(account, body.request_id, `evm ${chainId}`, evmFromChain, (trace) => {
+        state.consumeCode(account.email, 'tx', body.code);
+        const deadline = answerBy();
+        return state.queued(account, () => sendEvmTxs(evm, account, chainId, [tx], deadline, trace));
+      });
     },
 
     'POST /api/user/evm/batch': (context) => {
@@ -517,9 +575,12 @@ export async function startCloudWallet(options: CloudWalletOptions = {}): Promis
       const chainId = safeWhole(body.chain_id, 'chain_id');
       if (!Array.isArray(body.txs) || body.txs.length === 0) throw serviceError(400, 'txs 不能为空');
       const txs = body.txs.map(evmTx);
-      state.consumeCode(account.email, 'tx', body.code);
-      const deadline = answerBy();
-      return state.queued(account, () => sendEvmTxs(evm, account, chainId, txs, deadline));
+      // A swap confirmed again may need no approval any more: both routes share the id.
+      return once(account, body.request_id, `evm ${chainId}`, evmFromChain, (trace) => {
+        state.consumeCode(account.email, 'tx', body.code);
+        const deadline = answerBy();
+        return state.queued(account, () => sendEvmTxs(evm, account, chainId, txs, deadline, trace));
+      });
     },
 
     'POST /api/user/chat/start': (context) => started(signedIn(context).account.email, 'chat'),

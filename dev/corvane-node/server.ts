@@ -75,19 +75,22 @@ function headerBytesOf(headers: Record<string, string | string[] | undefined>): 
   return bytes;
 }
 
+// The body, or null past its limit: reading stops there, and the 413 closes the connection.
 function readBody(request: IncomingMessage): Promise<string | null> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
-    request.on('data', (chunk: Buffer) => {
+    const take = (chunk: Buffer) => {
       size += chunk.length;
       if (size > MAX_BODY_BYTES) {
+        request.off('data', take);
+        request.pause();
         resolve(null);
-        request.resume();
         return;
       }
       chunks.push(chunk);
-    });
+    };
+    request.on('data', take);
     request.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
     request.on('error', reject);
   });

@@ -8,7 +8,7 @@ import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { utf8ToBytes } from '@noble/hashes/utils.js';
 import { decodeText, guarded, keepNewest, readBody as readRequestBody, refuse } from '../httpGuard';
-import { listenLocal } from '../listen';
+import { allowSlowBody, listenLocal } from '../listen';
 import { checkDeviceCert, keccakHex, verifyDeviceText } from './identity';
 
 export const FEED_KINDS = ['post', 'article', 'video', 'live'] as const;
@@ -374,6 +374,7 @@ export async function startFeedService(options: FeedServiceOptions = {}): Promis
     if (method === 'PUT' && parts[0] === 'upload' && parts.length === 2) {
       const ticket = tickets.get(parts[1]);
       if (!ticket || ticket.expiresAt <= now()) throw fail(404, '上传地址无效或已过期');
+      allowSlowBody(req);
       const bytes = await readBody(req, ticket.size + 1);
       if (bytes.length !== ticket.size) throw fail(400, '文件大小与声明不一致');
       if (keccakHex(bytes) !== ticket.hash) throw fail(400, '文件内容与哈希不一致');

@@ -7,6 +7,9 @@ import { chatVerify, deviceCertText } from '../cloud-wallet/chatCert';
 
 export const CERT_SKEW_MS = 300_000;
 export const INVITE_TTL_MS = 604_800_000;
+// How far ahead of the relay's clock a group entry may be signed; one further ahead is refused,
+// so no honest log holds a date a member made up.
+export const SIGNED_AHEAD_MS = 300_000;
 
 const ADDRESS = /^0x[0-9a-f]{40}$/;
 const COMPRESSED = /^0[23][0-9a-f]{64}$/;

@@ -5,6 +5,7 @@ import {
   GID,
   INVITE_TTL_MS,
   MID,
+  SIGNED_AHEAD_MS,
   createText,
   eventText,
   isAddress,
@@ -18,6 +19,7 @@ import type { Frame, Group, LogEntry, RelayState } from './state';
 export const GROUP_MISSING = '群不存在';
 export const NOT_MEMBER = '你已不在该群';
 const BAD_SIGNATURE = '签名无效';
+export const SIGNED_AHEAD = '签名时间超前，请检查手机时间';
 const SYNC_BATCH = 500;
 const MAX_PAGE = 200;
 const MEDIA_PAGE_MAX = 40;
@@ -59,6 +61,11 @@ const refuse = (message: string): never => {
   throw new Refusal(message);
 };
 
+// The log's order and times are the relay's; a signed time further ahead of them is refused.
+function inTime(ctx: GroupContext, ts: number): void {
+  if (ts > ctx.now + SIGNED_AHEAD_MS) refuse(SIGNED_AHEAD);
+}
+
 function memberGroup(ctx: GroupContext, gid: unknown): Group {
   const group = typeof gid === 'string' && GID.test(gid) ? ctx.state.groups[gid] : undefined;
   if (!group || group.disbanded) return refuse(GROUP_MISSING);
@@ -95,6 +102,7 @@ function create(ctx: GroupContext, frame: Frame): void {
   if (typeof gid !== 'string' || !GID.test(gid)) return refuse(GROUP_MISSING);
   if (ctx.state.groups[gid]) return refuse('群已存在');
   if (name === '' || name.length > 64 || typeof frame.ts !== 'number') return refuse('群名无效');
+  inTime(ctx, frame.ts);
   const cert = textOf(frame.cert);
   if (!signedFrame(frame, ctx.address, createText(gid, ctx.address, frame.ts, textOf(frame.name), cert), ctx.now)) {
     return refuse(BAD_SIGNATURE);
@@ -121,6 +129,7 @@ function event(ctx: GroupContext, frame: Frame): void {
   const type = textOf(frame.type);
   const arg = typeof frame.arg === 'string' ? frame.arg : '';
   if (!EVENT_TYPES.includes(type) || typeof frame.ts !== 'number') return refuse('事件无效');
+  inTime(ctx, frame.ts);
   if (
     !signedFrame(
       frame,
@@ -205,6 +214,7 @@ function message(ctx: GroupContext, frame: Frame): void {
   if (typeof frame.id !== 'string' || frame.id === '' || frame.id.length > 64 || typeof frame.ts !== 'number') {
     return refuse('消息无效');
   }
+  inTime(ctx, frame.ts);
   // A message sent again after a reconnect is not logged twice; its sender gets the entry back.
   const earlier = group.log.find(
     (e) => e.kind === 'msg' && e.from === ctx.address && JSON.parse(e.body).id === frame.id,
@@ -231,7 +241,7 @@ function accept(ctx: GroupContext, frame: Frame): void {
   const inviter = lower(frame.inviter);
   const ts = frame.ts;
   if (!group.members.includes(inviter) || typeof ts !== 'number') return refuse('这条邀请已失效，请对方重新邀请');
-  if (ts < ctx.now - INVITE_TTL_MS || ts > ctx.now + 300_000) return refuse('这条邀请已失效，请对方重新邀请');
+  if (ts < ctx.now - INVITE_TTL_MS || ts > ctx.now + SIGNED_AHEAD_MS) return refuse('这条邀请已失效，请对方重新邀请');
   if (keyAddress(lower(frame.spk)) !== inviter) return refuse(BAD_SIGNATURE);
   const text = eventText(group.gid, 'invite', inviter, ts, ctx.address, textOf(frame.cert));
   if (!signedFrame(frame, inviter, text, ctx.now)) return refuse(BAD_SIGNATURE);

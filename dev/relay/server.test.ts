@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { sendEndlessBody } from '../endlessBody';
 import {
   createTextV2,
   eventTextV2,
@@ -59,13 +60,11 @@ const signed = (identity: TestIdentity, text: string) => ({
   sig: identity.sign(text),
 });
 
-function createFrame(owner: TestIdentity, gid = newGroupId(), name = 'Team: one') {
-  const ts = Date.now();
+function createFrame(owner: TestIdentity, gid = newGroupId(), name = 'Team: one', ts = Date.now()) {
   return { t: 'gcreate', gid, name, ts, ...signed(owner, createTextV2(gid, name, owner.address, ts, owner.cert)) };
 }
 
-function eventFrame(actor: TestIdentity, gid: string, type: string, arg: string) {
-  const ts = Date.now();
+function eventFrame(actor: TestIdentity, gid: string, type: string, arg: string, ts = Date.now()) {
   return {
     t: 'gevent',
     gid,
@@ -76,8 +75,7 @@ function eventFrame(actor: TestIdentity, gid: string, type: string, arg: string)
   };
 }
 
-function messageFrame(sender: TestIdentity, gid: string, id: string, media?: Frame) {
-  const ts = Date.now();
+function messageFrame(sender: TestIdentity, gid: string, id: string, media?: Frame, ts = Date.now()) {
   const parsed = media ? parseGroupMedia(media) : null;
   const text = messageTextV2(
     gid,
@@ -336,6 +334,25 @@ describe('groups', () => {
     expect(await bob.next(ofKind('gaccepted'))).toEqual({ t: 'gaccepted', gid });
   });
 
+  it('refuses a creation, an event or a message signed more than five minutes ahead of its clock', async () => {
+    await serve();
+    const [alice, bob] = [await login(ALICE), await login(BOB)];
+    const gid = await groupWith(alice, ALICE, [[bob, BOB]]);
+    const ahead = Date.now() + 6 * 60_000;
+    for (const frame of [
+      createFrame(ALICE, newGroupId(), 'Later', ahead),
+      eventFrame(BOB, gid, 'rename', 'Tomorrow', Date.now() + 86_400_000),
+      messageFrame(BOB, gid, 'b1', undefined, ahead),
+    ]) {
+      bob.send(frame);
+      expect(await bob.next(ofKind('error'))).toMatchObject({ message: '签名时间超前，请检查手机时间' });
+    }
+    // Within the window, as a phone whose clock runs a little fast signs.
+    bob.send(eventFrame(BOB, gid, 'rename', 'Soon', Date.now() + 4 * 60_000));
+    expect(await bob.next(ofKind('glog'))).toMatchObject({ entries: [{ seq: 3, kind: 'rename' }] });
+    expect(relay!.state.groups[gid].log).toHaveLength(3);
+  });
+
   it('answers sync, history, info and list requests from the log', async () => {
     await serve();
     const [alice, bob] = [await login(ALICE), await login(BOB)];
@@ -565,6 +582,19 @@ describe('HTTP media store', () => {
     expect(await putBytes(mid(1), grants[0], 10)).toBe(401);
     expect(await putBytes(mid(1), grants.at(-1)!, 10)).toBe(200);
     expect(await putBytes(mid(9), bobs, 10)).toBe(200);
+  });
+
+  it('closes the connection of an upload it refuses, however long its body', async () => {
+    await serve({ mediaSenderMax: 10_000 });
+    const alice = await login(ALICE);
+    const put = await token(alice, mid(1), 'put', BOB.address);
+    const port = Number(new URL(relay!.httpUrl).port);
+    const upload = (offset: number) =>
+      sendEndlessBody(port, `PUT /media/${mid(1)}?offset=${offset} HTTP/1.1\r\nAuthorization: Bearer ${put}`);
+    // At a wrong offset it is refused before any of it is read; past the sender's share, part way.
+    expect(await upload(5)).toEqual({ status: 409, closed: true });
+    expect(await upload(0)).toEqual({ status: 413, closed: true });
+    expect(relay!.state.httpMedia[mid(1)]).toBeUndefined();
   });
 });
 

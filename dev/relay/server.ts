@@ -6,7 +6,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import { WebSocketServer, type WebSocket } from 'ws';
 import { chatVerify } from '../cloud-wallet/chatCert';
 import { decodeText, guarded, guardedUpgrade, refuseUpgrade } from '../httpGuard';
-import { listenLocal } from '../listen';
+import { allowSlowBody, listenLocal } from '../listen';
 import { MID, checkCert, isAddress, isCompressedKey, lower, loginText, nameText, prekeyText } from './checks';
 import { handleGroupFrame, mediaPage, validChunk, type GroupContext } from './groups';
 import { emptyState, readState, writeState, type Frame, type Queued, type RelayState } from './state';
@@ -607,24 +607,37 @@ export async function startRelayServer(options: RelayServerOptions = {}): Promis
     return token;
   }
 
-  async function readBody(
+  function readBody(
     request: IncomingMessage,
     limit: number,
     cutAfter?: number,
     take: (bytes: number) => boolean = () => true,
   ): Promise<Buffer | null> {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    for await (const chunk of request as AsyncIterable<Buffer>) {
-      size += chunk.length;
-      if (size > limit || !take(chunk.length)) return null;
-      chunks.push(chunk);
-      if (cutAfter !== undefined && size >= cutAfter) {
-        request.socket.destroy();
-        return null;
-      }
-    }
-    return Buffer.concat(chunks);
+    // Past a bound reading stops, and the refusal that follows closes the connection: leaving a
+    // loop over the stream would reset it before the refusal is written.
+    return new Promise((resolve) => {
+      const chunks: Buffer[] = [];
+      let size = 0;
+      const stop = (result: Buffer | null) => {
+        request.off('data', onData);
+        request.pause();
+        resolve(result);
+      };
+      const onData = (chunk: Buffer) => {
+        size += chunk.length;
+        if (size > limit || !take(chunk.length)) return stop(null);
+        chunks.push(chunk);
+        if (cutAfter !== undefined && size >= cutAfter) {
+          request.socket.destroy();
+          stop(null);
+        }
+      };
+      request.on('data', onData);
+      request.on('end', () => resolve(Buffer.concat(chunks)));
+      request.on('close', () => {
+        if (!request.complete) resolve(null);
+      });
+    });
   }
 
   async function media(request: IncomingMessage, response: ServerResponse, path: string, query: URLSearchParams) {
@@ -663,6 +676,7 @@ export async function startRelayServer(options: RelayServerOptions = {}): Promis
         return true;
       };
       if (!item && !take(MEDIA_ITEM_COST)) return json(response, 413, { error: 'store full' });
+      allowSlowBody(request);
       const body = await readBody(request, mediaMax - stored, injected?.afterBytes, take).finally(() => {
         pendingAll -= reading;
         const left = (pendingOf.get(token.address) ?? 0) - reading;

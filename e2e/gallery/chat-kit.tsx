@@ -153,6 +153,7 @@ function ChatKit() {
           <SwipeRow
             key={id}
             rowId={id}
+            label={id}
             openId={openId}
             setOpenId={setOpenId}
             onDelete={nothing}

@@ -105,6 +105,7 @@ export const assets: Readonly<Record<string, string>> = {
   'assetPages.nfts.footer':
     'The home screen automatically discovers NFTs held by the current address on Ethereum / BSC / Sepolia; here you only manage manually added contracts. Ownership is verified when adding; enumerable ERC-721 contracts list all holdings. Other contracts are found by scanning recent transfer logs. For NFTs received earlier, enter the Token ID when adding (ownership is verified too).',
   'assetPages.nfts.manualIds': '; plus {{count}} manually specified Token IDs',
+  'assetPages.nfts.manualIdsOne': '; plus {{count}} manually specified Token ID',
   'assetPages.nfts.removeConfirm': 'Stop showing NFTs from “{{name}}”? You can add it again anytime.',
   'assetPages.nfts.removeLabel': 'Remove {{name}}',
   'assetPages.nfts.removeTitle': 'Remove NFT contract',

@@ -4,6 +4,7 @@ export const feed: Readonly<Record<string, string>> = {
   'feed.articleBody': 'Body (Markdown)',
   'feed.articleReadFailed': 'Failed to load article',
   'feed.articleReadOn': 'Read on',
+  'feed.articleReadEarlier': 'Show the part before',
   'feed.articleSummary': 'Summary (optional)',
   'feed.articleTitle': 'Title',
   'feed.authFailed': 'Feed service authentication failed',

@@ -56,6 +56,8 @@ export const send: Readonly<Record<string, string>> = {
   'sendFlow.error.pendingUnknown': "Can't confirm the previous transaction's status. Please try again later.",
   'sendFlow.error.qrEvm': "The QR code doesn't contain a valid EVM address",
   'sendFlow.error.submittedUnknown': 'Submitted, status unknown. Transaction ID: {{id}}',
+  'sendFlow.error.feeAboveShown':
+    'The network fee rose above the cap shown, so nothing was sent. Check the new fee and confirm again.',
   'sendFlow.error.recordSaveFailed':
     "Couldn't save a local record of this transaction, so it was not sent. Please try again.",
   'sendFlow.error.readOnly': "This network is read-only; transactions can't be sent",

@@ -33,6 +33,7 @@ export const trade: Readonly<Record<string, string>> = {
   'walletPages.swap.minReceived': 'Minimum received',
   'walletPages.swap.nativeAssetName': 'Native coin',
   'walletPages.swap.networkFee': 'Network fee',
+  'walletPages.swap.feeCap': 'Network fee cap',
   'walletPages.swap.noRoute': 'No available swap route found',
   'walletPages.swap.noRouteRetry': 'No available swap route found. Please try again later.',
   'walletPages.swap.noTokensBody': 'Add an ERC-20 token first, then you can swap between the native coin and tokens.',

@@ -98,6 +98,7 @@ export const assets: Readonly<Record<string, string>> = {
   'assetPages.nfts.footer':
     '首页会在 Ethereum / BSC / Sepolia 自动发现当前地址持有的 NFT；这里只管理手动添加的合约。手动添加时会校验归属，可枚举的 ERC-721 合约会列出全部持仓；其他合约通过扫描最近区块的转账日志发现，更早收到的 NFT 可在添加时填写 Token ID（同样会校验归属）。',
   'assetPages.nfts.manualIds': '；另手动指定 {{count}} 个 Token ID',
+  'assetPages.nfts.manualIdsOne': '；另手动指定 {{count}} 个 Token ID',
   'assetPages.nfts.removeConfirm': '不再显示「{{name}}」中的 NFT？可以随时重新添加。',
   'assetPages.nfts.removeLabel': '移除 {{name}}',
   'assetPages.nfts.removeTitle': '移除 NFT 合约',

@@ -4,6 +4,7 @@ export const feed: Readonly<Record<string, string>> = {
   'feed.articleBody': '正文（Markdown）',
   'feed.articleReadFailed': '正文加载失败',
   'feed.articleReadOn': '继续阅读',
+  'feed.articleReadEarlier': '显示前一部分',
   'feed.articleSummary': '摘要（可选）',
   'feed.articleTitle': '标题',
   'feed.authFailed': '动态服务认证失败',

@@ -54,6 +54,7 @@ export const send: Readonly<Record<string, string>> = {
   'sendFlow.error.pendingUnknown': '无法确认上一笔交易状态，请稍后重试',
   'sendFlow.error.qrEvm': '二维码里没有有效的 EVM 地址',
   'sendFlow.error.submittedUnknown': '已提交，状态未知。交易编号：{{id}}',
+  'sendFlow.error.feeAboveShown': '网络费已超过确认时显示的上限，交易没有发出。请查看新的网络费后再确认',
   'sendFlow.error.recordSaveFailed': '无法保存这笔交易的本地记录，交易没有发出，请重试',
   'sendFlow.error.readOnly': '当前网络是只读的，不能发送交易',
   'sendFlow.error.returnToEdit': '请返回上一步重新填写收款地址和金额。',

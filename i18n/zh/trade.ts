@@ -29,6 +29,7 @@ export const trade: Readonly<Record<string, string>> = {
   'walletPages.swap.minReceived': '最少收到',
   'walletPages.swap.nativeAssetName': '原生币',
   'walletPages.swap.networkFee': '网络费',
+  'walletPages.swap.feeCap': '网络费上限',
   'walletPages.swap.noRoute': '没有找到可用的兑换路径',
   'walletPages.swap.noRouteRetry': '没有找到可用的兑换路径，请稍后再试',
   'walletPages.swap.noTokensBody': '先添加一个 ERC-20 代币，之后可以用原生币或代币互相兑换。',

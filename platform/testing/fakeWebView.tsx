@@ -41,8 +41,9 @@ export interface FakeWebViewInstance {
   url: string;
   history: string[];
   injected: string[];
-  // A load the web view starts itself (first load, reload, a followed link).
-  load(url: string, outcome?: { status?: number; error?: string; hold?: boolean }): void;
+  // A load the web view starts itself (first load, reload, a followed link). `early` false: the
+  // script meant for before the content never ran, as a phone's web view may miss it.
+  load(url: string, outcome?: { status?: number; error?: string; hold?: boolean; early?: boolean }): void;
   finishLoad(outcome?: { status?: number; error?: string }): void;
   // A link the page asks to follow; false when the navigation filter kept it.
   follow(url: string): boolean;
@@ -122,7 +123,7 @@ export const WebView = forwardRef<unknown, FakeWebViewProps>(function FakeWebVie
         instance.history.push(url);
         instance.page = newPage(instance);
         instance.props.onLoadStart?.({ nativeEvent: { url } });
-        if (instance.props.injectedJavaScriptBeforeContentLoaded) {
+        if (outcome.early !== false && instance.props.injectedJavaScriptBeforeContentLoaded) {
           instance.page.run(instance.props.injectedJavaScriptBeforeContentLoaded);
         }
         instance.props.onNavigationStateChange?.({ url, canGoBack: instance.history.length > 1 });

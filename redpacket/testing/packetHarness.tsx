@@ -30,7 +30,21 @@ export async function openWithChat(path: string, settled = path.split('?')[0]) {
 }
 
 // Types the wallet password into the signing dialog and confirms it.
+// The fee shown before the password, accepted.
+export async function acceptFee(): Promise<void> {
+  const next = await screen.findByTestId('redpacket-fee-continue');
+  await act(async () => {
+    fireEvent.press(next);
+  });
+}
+
+// The fee accepted, then the password entered.
 export async function confirmPassword(): Promise<void> {
+  await acceptFee();
+  await enterPassword();
+}
+
+export async function enterPassword(): Promise<void> {
   fireEvent.changeText(await screen.findByPlaceholderText(zh['wallet.passwordPlaceholder']), PASSWORD);
   const buttons = screen.getAllByRole('button', { name: zh['wallet.confirmSign'] });
   await act(async () => {

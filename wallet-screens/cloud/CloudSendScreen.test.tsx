@@ -176,6 +176,83 @@ describe('the custodial send', () => {
     }
   });
 
+  describe('a send whose outcome the phone could not learn', () => {
+    const unknownText = zh['sendFlow.cloud.submittedUnknown'];
+
+    // The service sends; a gateway on the way back answers 502 in its place, and the node's
+    // listings of the account are down, so the phone cannot find the send.
+    async function firstSendUnknown(email: string, recipient: string) {
+      const base = cloudWalletBaseUrl();
+      let failures = 1;
+      bindHttp(async (url, init) => {
+        if (!url.startsWith(base)) return nodeHttp(url, init);
+        const answer = await nodeHttp(cloud.url + url.slice(base.length), init);
+        if (!url.endsWith('/api/user/send') || failures === 0) return answer;
+        failures -= 1;
+        return new Response('<html>502 Bad Gateway</html>', { status: 502, headers: { 'Content-Type': 'text/html' } });
+      });
+      node.control.setFault({ kind: 'status', status: 503 }, { methods: ['getPendingTxs', 'getTxsByAddress'] });
+      try {
+        act(() => navigation.push('/send'));
+        await screen.findByTestId('cloud-send');
+        fireEvent.changeText(screen.getByTestId('cloud-recipient'), recipient);
+        await toCodeStep('1');
+        fireEvent.changeText(screen.getByTestId('otp-input'), cloud.lastCode(email, 'send') as string);
+        await press('cloud-confirm');
+        expect(await screen.findByText(unknownText, {}, { timeout: 10_000 })).toBeTruthy();
+      } finally {
+        node.control.setFault(null);
+      }
+    }
+
+    // Confirms with the fresh code; the node then holds this one send of the account, of 1 CVN.
+    async function confirmPaysOnce(email: string, address: string, recipient: string) {
+      fireEvent.changeText(screen.getByTestId('otp-input'), cloud.lastCode(email, 'send') as string);
+      await press('cloud-confirm');
+      await screen.findByTestId('cloud-result', {}, { timeout: 10_000 });
+      const txId = screen.getByTestId('cloud-tx-id').props.children as string;
+      const sent = await getTxsByAddress(network, address);
+      expect(sent.map((detail) => detail.tx.id)).toEqual([txId]);
+      expect(BigInt((await getAccount(network, recipient)).balance)).toBe(WEI_PER_CVN);
+    }
+
+    // From the code step back to the form, a new amount, and on to a new code.
+    async function editAmount(amount: string) {
+      await press('cloud-back-review');
+      await press('cloud-back-edit');
+      fireEvent.changeText(screen.getByTestId('cloud-amount'), amount);
+      await press('cloud-continue');
+      await press('cloud-get-code');
+      await screen.findByTestId('cloud-code-step');
+    }
+
+    it('sent again after leaving the screen pays once', async () => {
+      const { email, address } = await signedIn(5n);
+      const recipient = `0x${'7d'.repeat(20)}`;
+      await firstSendUnknown(email, recipient);
+      act(() => navigation.replace('/home'));
+      await waitFor(() => expect(screen.queryByTestId('cloud-send')).toBeNull());
+      act(() => navigation.push('/send'));
+      await screen.findByTestId('cloud-send');
+      fireEvent.changeText(screen.getByTestId('cloud-recipient'), recipient);
+      await toCodeStep('1');
+      await confirmPaysOnce(email, address, recipient);
+    });
+
+    it('edit the amount, refused for a mistyped code, edit it back and confirm: one transfer', async () => {
+      const { email, address } = await signedIn(5n);
+      const recipient = `0x${'7e'.repeat(20)}`;
+      await firstSendUnknown(email, recipient);
+      await editAmount('2');
+      const right = cloud.lastCode(email, 'send') as string;
+      fireEvent.changeText(screen.getByTestId('otp-input'), right === '000000' ? '111111' : '000000');
+      await press('cloud-confirm');
+      expect(await screen.findByText('验证码错误或已过期')).toBeTruthy();
+      await editAmount('1');
+      await confirmPaysOnce(email, address, recipient);
+    });
+  });
+
   it('a login the service ended turns the screen into the sign-in page', async () => {
     const { email, router } = await signedIn(1n);
     for (const session of cloud.state.sessionsOf(email)) cloud.state.closeSession(session.token);

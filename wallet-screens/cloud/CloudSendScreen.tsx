@@ -13,6 +13,7 @@ import { Toast } from '../../ui/Toast';
 import { useTranslation } from '../../ui/TranslationProvider';
 import { Screen } from '../../ui/wallet-kit/Screen';
 import { codeToFill } from '../../wallet/cloudClient';
+import { settleCloudSendDraft } from '../../wallet/cloudDrafts';
 import { useWallet } from '../../wallet/WalletProvider';
 import { RecipientPickerModal } from '../send/RecipientPickerModal';
 import { sendRouteParams, type Message } from '../send/sendForm';
@@ -20,13 +21,10 @@ import { readClipboard } from '../send/sendParts';
 import { postChatTransfer } from '../send/transferChat';
 import {
   cloudAccountTxs,
-  cloudDraftAfter,
-  cloudDraftFor,
   cloudInfoOf,
   cloudMax,
   cloudSendForm,
   submitCloudSend,
-  type CloudDraft,
   type CloudInfo,
   type CloudSendStep,
   type CloudSent,
@@ -55,8 +53,6 @@ export function CloudSendScreen() {
   const [result, setResult] = useState<CloudSent | null>(null);
   const infoRun = useRef(0);
   const busy = useRef(false);
-  // The transfer being confirmed keeps its name across retries until the service answers.
-  const draftRef = useRef<CloudDraft | null>(null);
 
   const loadInfo = useCallback(async () => {
     const run = ++infoRun.current;
@@ -127,17 +123,18 @@ export function CloudSendScreen() {
   const submit = async () => {
     if (!form.ready || form.amount === null || !form.recipient || busy.current) return;
     if (code.trim().length !== 6) return setError(t('sendFlow.cloud.enterCode'));
+    const recipient = form.recipient;
+    const amount = formatCvnInput(form.amount);
     busy.current = true;
     setLoading(true);
     setError(null);
-    const draft = cloudDraftFor(draftRef.current, form.recipient, form.amount);
-    draftRef.current = draft;
     try {
       const sent = await submitCloudSend(
         {
           sendCloud,
           lookupTx: (id) => getTx(network, id),
           accountTxs: () => cloudAccountTxs(network, sender),
+          settleDraft: () => settleCloudSendDraft(cloudSession?.address ?? '', network.id, recipient, amount),
           postTransfer: postChatTransfer,
           onCardFailed: () => Toast.warn(t('sendFlow.chatToastTitle'), t('sendFlow.chatToastDetail')),
         },
@@ -145,17 +142,14 @@ export function CloudSendScreen() {
           recipient: form.recipient,
           amount: form.amount,
           code,
-          requestId: draft.requestId,
           chat,
           networkLabel: network.label,
         },
       );
-      draftRef.current = null;
       setResult(sent);
       setCode('');
       void loadInfo();
     } catch (failure) {
-      draftRef.current = cloudDraftAfter(draft, failure);
       setError(friendlyError(failure));
     } finally {
       busy.current = false;

@@ -1,25 +1,20 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { eventually } from '@/platform/testing/eventually';
 import { startCloudWallet, type CloudWallet } from '../../dev/cloud-wallet/server';
 import { startCorvaneNode, type CorvaneNode } from '../../dev/corvane-node/server';
-import { rpcCall } from '../../core/corvaneRpc';
+import { getPendingTxs, getTx } from '../../core/corvaneRpc';
 import { friendlyError } from '../../core/errors';
+import type { NetworkConfig } from '../../core/networks';
+import { formatCvnInput } from '../../core/units';
 import { bindHttp } from '../../platform/http';
-import {
-  CloudApiError,
-  cloudWalletBaseUrl,
-  sendFromCloudWallet,
-  startCloudSend,
-  verifyCloudLogin,
-  startCloudLogin,
-  type CloudTxResult,
-} from '../../wallet/cloudClient';
+import { CloudApiError, cloudWalletBaseUrl, type CloudTxResult } from '../../wallet/cloudClient';
+import { CloudSubmittedUnknownError, settleCloudSendDraft } from '../../wallet/cloudDrafts';
+import { DEFAULT_SETTINGS, saveSettings } from '../../wallet/settings';
 import { nodeHttp } from '../../wallet/testing/nodeHttp';
-import { CLOUD_EMAIL, OTHER_ADDRESS, OTHER_KEY } from '../../wallet/testing/walletFixtures';
+import { CLOUD_EMAIL, OTHER_ADDRESS, OTHER_KEY, cloudLoginCode } from '../../wallet/testing/walletFixtures';
+import { createWalletSession } from '../../wallet/walletContext';
 import {
   cloudAccountTxs,
-  cloudDraftAfter,
-  cloudDraftFor,
   cloudInfoOf,
   cloudMax,
   cloudSendForm,
@@ -32,6 +27,10 @@ const CVN = 10n ** 18n;
 const PEER = `0x${'b2'.repeat(20)}`;
 const HASH = `0x${'Ab'.repeat(32)}`;
 const info = (balance: bigint | null, fee: bigint | null): CloudInfo => ({ balance, fee });
+// The node's listings of an account's sends, which the phone reads after a lost answer.
+const LISTINGS = ['getPendingTxs', 'getTxsByAddress'];
+let recipients = 0;
+const freshRecipient = () => `0x${(++recipients).toString(16).padStart(2, '0').repeat(20)}`;
 
 function form(amountText: string, loaded: CloudInfo | null = info(10n * CVN, CVN), recipientText = PEER) {
   return cloudSendForm({ recipientText, amountText, info: loaded, infoLoading: false, infoError: null });
@@ -104,7 +103,6 @@ describe('the submission', () => {
     recipient: PEER,
     amount: 15n * 10n ** 17n,
     code: ' 123456 ',
-    requestId: 'draft-0001',
     chat: PEER,
     networkLabel: 'Local',
   };
@@ -112,7 +110,7 @@ describe('the submission', () => {
   it('sends whole CVN as text with the trimmed code and posts one card for a well-formed id', async () => {
     const d = deps({ txId: HASH, pending: true });
     await expect(submitCloudSend(d, order)).resolves.toEqual({ txId: HASH, pending: true });
-    expect(d.sendCloud).toHaveBeenCalledWith(PEER, '1.5', '123456', 'draft-0001');
+    expect(d.sendCloud).toHaveBeenCalledWith(PEER, '1.5', '123456');
     expect(d.postTransfer).toHaveBeenCalledTimes(1);
     expect(d.postTransfer).toHaveBeenCalledWith(PEER, {
       hash: HASH,
@@ -160,7 +158,7 @@ describe('the submission', () => {
   });
 
   describe('an answer lost on the way back', () => {
-    const lostAnswer = new Error('无法连接云钱包');
+    const lostAnswer = new CloudSubmittedUnknownError(new Error('无法连接云钱包'));
     const ours: CloudAccountTx = { id: HASH, to: PEER, amount: order.amount.toString() };
     const older: CloudAccountTx = { ...ours, id: `0x${'0e'.repeat(32)}` };
     type Listing = readonly CloudAccountTx[] | 'down';
@@ -206,45 +204,23 @@ describe('the submission', () => {
     });
   });
 
-  describe('the draft name', () => {
-    const draft = { recipient: PEER, amount: 5n, requestId: 'draft-0001' };
-    const fresh = () => 'draft-0002';
-    it.each([
-      [
-        'the same recipient in other letters and amount',
-        null,
-        PEER.toUpperCase().replace('0X', '0x'),
-        5n,
-        'draft-0001',
-      ],
-      ['another amount', null, PEER, 6n, 'draft-0002'],
-      ['another recipient', null, `0x${'12'.repeat(20)}`, 5n, 'draft-0002'],
-      ['no draft yet', 'none', PEER, 5n, 'draft-0002'],
-    ] as const)('with %s is %s', (_, previous, recipient, amount, requestId) => {
-      expect(cloudDraftFor(previous === 'none' ? null : draft, recipient, amount, fresh).requestId).toBe(requestId);
-    });
-
-    it('is kept after a lost answer and dropped after one the service gave', () => {
-      expect(cloudDraftAfter(draft, new Error('无法连接云钱包'))).toBe(draft);
-      expect(cloudDraftAfter(draft, new CloudApiError('CVN 余额不足', 400))).toBeNull();
-    });
-  });
-
   describe('against the local service', () => {
-    const CVN_WEI = 10n ** 18n;
     let node: CorvaneNode;
     let cloud: CloudWallet;
-    const network = { id: 'dev', family: 'corvane' as const, rpcUrl: '' };
+    let network: NetworkConfig;
+    // Answers of the phone's gateway to the service: each send request is passed on, and the
+    // gateway answers 502 in place of the service's answer while this is above 0.
+    let gatewayFailures = 0;
 
     beforeAll(async () => {
-      node = await startCorvaneNode({ blockTimeMs: 20, genesis: [{ address: OTHER_ADDRESS, balance: 10n * CVN_WEI }] });
+      node = await startCorvaneNode({ blockTimeMs: 20, genesis: [{ address: OTHER_ADDRESS, balance: 10n * CVN }] });
       cloud = await startCloudWallet({
         devMode: true,
         pollIntervalMs: 10,
         corvaneRpcUrl: node.url,
         accounts: [{ email: CLOUD_EMAIL, privateKey: OTHER_KEY }],
       });
-      network.rpcUrl = node.url;
+      network = { id: 'local', family: 'corvane', label: 'Local', symbol: 'CVN', rpcUrl: node.url, explorerUrl: '' };
     });
 
     afterAll(async () => {
@@ -252,9 +228,125 @@ describe('the submission', () => {
       await node.close();
     });
 
+    beforeEach(async () => {
+      gatewayFailures = 0;
+      const base = cloudWalletBaseUrl();
+      bindHttp(async (url, init) => {
+        if (!url.startsWith(base)) return nodeHttp(url, init);
+        const answer = await nodeHttp(cloud.url + url.slice(base.length), init);
+        if (new URL(url).pathname !== '/api/user/send' || gatewayFailures === 0) return answer;
+        gatewayFailures -= 1;
+        return new Response('<html>502 Bad Gateway</html>', { status: 502, headers: { 'Content-Type': 'text/html' } });
+      });
+      await saveSettings({ ...DEFAULT_SETTINGS, networkId: network.id, customNetworks: [network] });
+    });
+
+    afterEach(() => node.control.setFault(null));
+
+    // The phone as the app opens it: a new start reads what the last one stored.
+    async function openPhone(login = true) {
+      const session = createWalletSession();
+      await session.operations.reload();
+      if (login) await session.operations.loginCloud(CLOUD_EMAIL, await cloudLoginCode(cloud));
+      return { ...session.operations, networkId: () => session.store.getState().network.id };
+    }
+
+    type Phone = Awaited<ReturnType<typeof openPhone>>;
+
+    // One press of "confirm" with a fresh code, as the screen makes it.
+    async function confirm(ops: Phone, recipient: string, amount: bigint) {
+      await ops.startCloudSendCode();
+      const code = cloud.lastCode(CLOUD_EMAIL, 'send') as string;
+      return submitCloudSend(
+        {
+          sendCloud: ops.sendCloud,
+          lookupTx: (id) => getTx(network, id),
+          accountTxs: () => cloudAccountTxs(network, OTHER_ADDRESS),
+          settleDraft: () => settleCloudSendDraft(OTHER_ADDRESS, ops.networkId(), recipient, formatCvnInput(amount)),
+          postTransfer: async () => true,
+          onCardFailed: () => undefined,
+        },
+        { ...order, recipient, amount, chat: null, code },
+      ).then(
+        (sent) => ({ sent }),
+        (failure: unknown) => ({ failure: friendlyError(failure) }),
+      );
+    }
+
+    // The transfers the node holds from the custodial account to the recipient, by amount.
+    async function transfersTo(recipient: string): Promise<string[]> {
+      await eventually(async () => expect((await getPendingTxs(network, OTHER_ADDRESS)).length).toBe(0));
+      const sent = await cloudAccountTxs(network, OTHER_ADDRESS);
+      return sent.filter((tx) => tx.to === recipient).map((tx) => tx.amount);
+    }
+
+    // A 502 after the service sent, while the node's listings are down: the phone cannot tell.
+    async function firstUnknown(ops: Phone, recipient: string) {
+      gatewayFailures = 1;
+      node.control.setFault({ kind: 'status', status: 503 }, { methods: LISTINGS });
+      try {
+        const first = await confirm(ops, recipient, CVN);
+        expect(first).toEqual({ failure: expect.stringMatching(/^已提交，状态未知。请稍后在交易记录中查看/) });
+      } finally {
+        node.control.setFault(null);
+      }
+    }
+
+    it.each([
+      ['a gateway answers 502 after the service sent', () => void (gatewayFailures = 1)],
+      [
+        "the node takes the service's broadcast and its answer to the service is lost",
+        () => node.control.setFault({ kind: 'dropAnswer' }, { methods: ['sendTx'], times: 1 }),
+      ],
+    ])('pays once when %s and the user confirms again', async (_, fault) => {
+      const ops = await openPhone();
+      const recipient = freshRecipient();
+      fault();
+      let attempt = await confirm(ops, recipient, CVN);
+      if ('failure' in attempt) {
+        expect(attempt.failure.startsWith('已提交，状态未知')).toBe(true);
+        attempt = await confirm(ops, recipient, CVN);
+      }
+      expect(attempt).toMatchObject({ sent: { txId: expect.stringMatching(/^0x[0-9a-f]{64}$/) } });
+      expect(await transfersTo(recipient)).toEqual([CVN.toString()]);
+    });
+
+    it('a send the node lists after a 502 ends its draft: the same transfer made again is a second payment', async () => {
+      const ops = await openPhone();
+      const recipient = freshRecipient();
+      gatewayFailures = 1;
+      expect(await confirm(ops, recipient, CVN)).toMatchObject({ sent: {} });
+      expect(await confirm(ops, recipient, CVN)).toMatchObject({ sent: {} });
+      expect(await transfersTo(recipient)).toEqual([CVN.toString(), CVN.toString()]);
+    });
+
+    it('a 502 whose send the node does not list yet reads "submitted, status unknown", and a restart confirming it again pays once', async () => {
+      const recipient = freshRecipient();
+      await firstUnknown(await openPhone(), recipient);
+      // Another draft comes and goes in between.
+      const between = await openPhone();
+      expect(await confirm(between, freshRecipient(), CVN / 2n)).toMatchObject({ sent: {} });
+      const again = await confirm(await openPhone(false), recipient, CVN);
+      expect(again).toMatchObject({ sent: { txId: expect.stringMatching(/^0x[0-9a-f]{64}$/) } });
+      expect(await transfersTo(recipient)).toEqual([CVN.toString()]);
+    });
+
+    it('edit the amount, refused for a mistyped code, edit it back and confirm: one transfer', async () => {
+      const ops = await openPhone();
+      const recipient = freshRecipient();
+      await firstUnknown(ops, recipient);
+      await ops.startCloudSendCode();
+      const right = cloud.lastCode(CLOUD_EMAIL, 'send') as string;
+      const mistyped = right === '000000' ? '111111' : '000000';
+      await expect(ops.sendCloud(recipient, formatCvnInput(2n * CVN), mistyped)).rejects.toThrow('验证码');
+      expect(await confirm(ops, recipient, CVN)).toMatchObject({ sent: {} });
+      expect(await transfersTo(recipient)).toEqual([CVN.toString()]);
+    });
+
     it('pays once when the first request reaches the service after the phone gave up and the draft is retried', async () => {
       // The first send request is held on its way: the phone sees a lost connection at once, and
       // the request reaches the service only after the phone has looked at the node and given up.
+      const ops = await openPhone();
       const base = cloudWalletBaseUrl();
       let heldSend: (() => Promise<Response>) | null = null;
       bindHttp((url, init) => {
@@ -266,36 +358,13 @@ describe('the submission', () => {
         }
         return nodeHttp(local, init);
       });
-      await startCloudLogin(CLOUD_EMAIL);
-      const login = await verifyCloudLogin(CLOUD_EMAIL, cloud.lastCode(CLOUD_EMAIL, 'login') as string, 'test');
-      const recipient = `0x${'5c'.repeat(20)}`;
-      const sendDeps = {
-        sendCloud: (to: string, amount: string, code: string, requestId: string) =>
-          sendFromCloudWallet(login.session, { to, amount, code, requestId }),
-        lookupTx: (id: string) => rpcCall(node.url, 'getTx', { id }) as Promise<Known>,
-        accountTxs: () => cloudAccountTxs(network, OTHER_ADDRESS),
-        postTransfer: async () => true,
-        onCardFailed: () => undefined,
-      };
-      const draft = cloudDraftFor(null, recipient, CVN_WEI);
-      const attempt = async () => {
-        await startCloudSend(login.session);
-        const code = cloud.lastCode(CLOUD_EMAIL, 'send') as string;
-        return submitCloudSend(sendDeps, { ...order, ...draft, chat: null, code });
-      };
-
-      const first = await attempt().catch((e: unknown) => e);
-      expect(friendlyError(first).startsWith(lostUnknownText)).toBe(true);
+      const recipient = freshRecipient();
+      const first = await confirm(ops, recipient, CVN);
+      expect(first).toEqual({ failure: expect.stringMatching(/^已提交，状态未知。请稍后在交易记录中查看/) });
       const late = await (heldSend as unknown as () => Promise<Response>)();
       expect(late.status).toBe(200);
-      const again = await attempt();
-      expect(again.txId).toMatch(/^0x[0-9a-f]{64}$/);
-      await eventually(async () => {
-        const received = (await rpcCall(node.url, 'getAccount', { address: recipient })) as { balance: string };
-        expect(received.balance).toBe(CVN_WEI.toString());
-      });
-      const sends = (await cloudAccountTxs(network, OTHER_ADDRESS)).filter((tx) => tx.to === recipient);
-      expect(sends.map((tx) => tx.id)).toEqual([again.txId]);
+      expect(await confirm(ops, recipient, CVN)).toMatchObject({ sent: {} });
+      expect(await transfersTo(recipient)).toEqual([CVN.toString()]);
     });
   });
 

@@ -4,9 +4,9 @@ import { extractAddress } from '../../core/address';
 import { SubmittedUnknownError } from '../../core/broadcast';
 import { getPendingTxs, getTxsByAddress } from '../../core/corvaneRpc';
 import { AppError } from '../../core/errors';
-import { randomId } from '../../core/randomId';
 import { CVN_DECIMALS, formatCvnInput } from '../../core/units';
-import { isCloudApiError, type CloudTxResult, type CloudWalletInfo } from '../../wallet/cloudClient';
+import type { CloudTxResult, CloudWalletInfo } from '../../wallet/cloudClient';
+import { isCloudSubmittedUnknown } from '../../wallet/cloudDrafts';
 import type { TransferCard } from '../../src/features/chat/text/cards';
 import { checkAmount, corvaneRecipientError, type Message } from '../send/sendForm';
 
@@ -114,56 +114,24 @@ export async function cloudAccountTxs(
 }
 
 export interface CloudSendDeps {
-  sendCloud(to: string, amount: string, code: string, requestId: string): Promise<CloudTxResult>;
+  // Sends under the stored draft of this recipient and amount: a repeat cannot pay twice.
+  sendCloud(to: string, amount: string, code: string): Promise<CloudTxResult>;
   // The node's record of a transaction id, null when it has none.
   lookupTx(id: string): Promise<{ receipt?: { status: number } | null } | null>;
   // The custodial account's pending and recent sends on the node.
   accountTxs(): Promise<readonly CloudAccountTx[]>;
+  // Ends the stored draft of this send once the node holds it: the same transfer made again is
+  // then a new payment.
+  settleDraft?(): Promise<void>;
   // Hands the card to the chat; resolves false when it could not.
   postTransfer(peer: string, card: TransferCard): Promise<boolean>;
   onCardFailed(): void;
-}
-
-// One transfer the user means, named once: the service answers a repeat of the name with the
-// first send's outcome, so a retry after a lost answer cannot pay twice.
-export interface CloudDraft {
-  recipient: string;
-  amount: bigint;
-  requestId: string;
-}
-
-// The draft of this recipient and amount keeps its name; any other is a new draft.
-export function cloudDraftFor(
-  previous: CloudDraft | null,
-  recipient: string,
-  amount: bigint,
-  newId: () => string = randomId,
-): CloudDraft {
-  if (previous && previous.recipient.toLowerCase() === recipient.toLowerCase() && previous.amount === amount) {
-    return previous;
-  }
-  return { recipient, amount, requestId: newId() };
-}
-
-// The service answered, so it holds no send under the name, or a refused one that a retry must
-// not be answered with again.
-export function cloudDraftAfter(draft: CloudDraft | null, failure: unknown): CloudDraft | null {
-  return isCloudApiError(failure) ? null : draft;
-}
-
-// An answer lost before any id was known: the send may still go out.
-export function cloudSubmittedUnknown(): AppError {
-  return new AppError(
-    'sendFlow.cloud.submittedUnknown',
-    '已提交，状态未知。请稍后在交易记录中查看；再次确认这笔转账不会重复付款。',
-  );
 }
 
 export interface CloudSendOrder {
   recipient: string;
   amount: bigint;
   code: string;
-  requestId: string;
   // The chat partner the send was started from.
   chat: string | null;
   networkLabel: string;
@@ -206,22 +174,24 @@ async function lostSendId(
 }
 
 // A reply that carries an error text and no id is a failure. With an id the transaction may have
-// gone out: the node is asked, and without its answer the send is "submitted, status unknown". A
-// lost answer is settled the same way once the node lists the send, and is "submitted, status
-// unknown" while it does not. The card goes to the chat
-// only for a well-formed id, in the background: the transfer stands without it.
+// gone out: the node is asked, and without its answer the send is "submitted, status unknown". An
+// answer lost or failed on the way (a 5xx, 408, 429) is settled the same way once the node lists
+// the send, and is "submitted, status unknown" while it does not. The card goes to the chat only
+// for a well-formed id, in the background: the transfer stands without it.
 export async function submitCloudSend(deps: CloudSendDeps, order: CloudSendOrder): Promise<CloudSent> {
   const before = await deps.accountTxs().then(listedIds, () => null);
   let reply: CloudTxResult;
   try {
-    reply = await deps.sendCloud(order.recipient, formatCvnInput(order.amount), order.code.trim(), order.requestId);
+    reply = await deps.sendCloud(order.recipient, formatCvnInput(order.amount), order.code.trim());
   } catch (failure) {
-    // An answer the service gave is its own word; only a lost one is looked for on the node, and
-    // one not found there yet may still be sent by the service.
-    if (isCloudApiError(failure)) throw failure;
+    // A refusal is the service's own word; an outcome it did not tell is looked for on the node,
+    // and one not found there yet may still be sent by the service.
+    if (!isCloudSubmittedUnknown(failure)) throw failure;
     const lost = await lostSendId(deps, order, before);
-    if (lost === null) throw cloudSubmittedUnknown();
-    return sent(deps, order, lost, await settleById(deps, lost));
+    if (lost === null) throw failure;
+    const pending = await settleById(deps, lost);
+    await deps.settleDraft?.().catch(() => undefined);
+    return sent(deps, order, lost, pending);
   }
   const txId = typeof reply.txId === 'string' ? reply.txId.trim() : '';
   const errorText = typeof reply.error === 'string' && reply.error.trim() !== '' ? reply.error : null;

@@ -35,6 +35,7 @@ import {
   type NetworkEditForm,
   type NetworkTestResult,
 } from './networkEdit';
+import { radioOption } from '../../ui/choice';
 
 const RPC_PLACEHOLDER = 'https://rpc.example.org/rpc';
 const EXPLORER_PLACEHOLDER = 'https://explorer.example.org';
@@ -295,8 +296,7 @@ function Chip({
   return (
     <Pressable
       onPress={onPress}
-      accessibilityRole="radio"
-      aria-selected={selected}
+      {...radioOption(selected)}
       accessibilityLabel={label}
       style={[s.chip, selected && s.chipSelected]}
       testID={testID}

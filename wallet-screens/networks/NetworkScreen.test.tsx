@@ -73,6 +73,9 @@ describe('the network list', () => {
     });
     await waitFor(async () => expect((await loadSettings()).networkId).toBe('custom-local'));
     expect(screen.getByText('Local anvil · 当前')).toBeTruthy();
+    // The current one is the checked option, for a screen reader too.
+    expect(screen.getByTestId('network-select-custom-local')).toBeChecked();
+    expect(screen.getAllByRole('radio', { checked: true })).toHaveLength(1);
 
     const writes = device.secure.data.get('corvane.settings.v1');
     device.secure.fail(['set'], 'should not be written');

@@ -16,6 +16,7 @@ import { useWallet } from '../../wallet/WalletProvider';
 import { useMounted } from '../home/useFocusRefresh';
 import { Notice } from '../shared/Notice';
 import { latencyBadge, networkRows, networkSubtitle } from './networkList';
+import { radioOption } from '../../ui/choice';
 
 export function NetworkScreen() {
   const { settings, network, saveNetwork } = useWallet();
@@ -144,8 +145,7 @@ function NetworkRow({
     <View style={[s.row, selected && s.rowSelected]} testID={`network-row-${network.id}`}>
       <Pressable
         onPress={onPress}
-        accessibilityRole="radio"
-        aria-selected={selected}
+        {...radioOption(selected)}
         accessibilityLabel={label}
         style={({ pressed }) => [s.rowMain, pressed && s.pressed]}
         testID={`network-select-${network.id}`}

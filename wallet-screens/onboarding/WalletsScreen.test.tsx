@@ -32,11 +32,13 @@ describe('the wallet list', () => {
     expect(row(OTHER_ADDRESS)).toHaveTextContent(/钱包 1当前/);
     expect(row(WATCHED)).toHaveTextContent(/观察钱包 1观察钱包0xabababab…abababab/);
 
-    fireEvent.press(within(row(OTHER_ADDRESS)).getByRole('button', { name: '切换到 钱包 1' }));
+    fireEvent.press(within(row(OTHER_ADDRESS)).getByRole('radio', { name: '切换到 钱包 1' }));
     await act(async () => {
-      fireEvent.press(within(row(WATCHED)).getByRole('button', { name: '切换到 观察钱包 1' }));
+      fireEvent.press(within(row(WATCHED)).getByRole('radio', { name: '切换到 观察钱包 1' }));
     });
     await waitFor(() => expect(row(WATCHED)).toHaveTextContent(/当前/));
+    expect(screen.getByRole('radio', { name: '切换到 观察钱包 1' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: '切换到 钱包 1' })).not.toBeChecked();
     expect(row(OTHER_ADDRESS)).not.toHaveTextContent(/当前/);
     expect(device.secure.data.get('corvane.active-wallet.v1')).toContain(WATCHED);
   });

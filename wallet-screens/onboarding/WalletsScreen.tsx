@@ -17,6 +17,7 @@ import type { WalletMeta } from '../../wallet/walletProfiles';
 import { useWallet } from '../../wallet/WalletProvider';
 import { AddWalletActions } from './AddWalletActions';
 import { deleteConfirmTexts, walletRowKind } from './walletList';
+import { radioOption } from '../../ui/choice';
 
 const NAME_MAX = 24;
 
@@ -146,9 +147,8 @@ function WalletRow({
   return (
     <View style={[s.row, !first && s.rowLine]} testID={`wallet-row-${meta.address}`}>
       <Pressable
-        accessibilityRole="button"
+        {...radioOption(active)}
         accessibilityLabel={t('walletPages.wallets.switchA11y', { name: meta.name })}
-        aria-selected={active}
         onPress={onSwitch}
         style={({ pressed }) => [s.rowMain, pressed && s.pressed]}
       >

@@ -1,12 +1,14 @@
 import { router as navigation } from 'expo-router';
 import { decodeFunctionResult, encodeFunctionData, formatUnits, type Hex } from 'viem';
-import { act, fireEvent, screen } from 'expo-router/testing-library';
+import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import { evmGetTransactionByHash } from '../../core/evmRpc';
+import { formatUnits as appUnits } from '../../core/units';
 import type { NetworkConfig } from '../../core/networks';
 import { ANVIL_ACCOUNTS, startAnvil, waitMined, type Anvil } from '../../dev/anvil';
 import { deployTestToken, TOKEN_ABI, type TestTokenInfo } from '../../dev/evmAssets';
 import { createDeployer, devRpc } from '../../dev/evmDeployer';
 import { startFaultProxy, type FaultProxy } from '../../dev/faultProxy';
+import { setGasBurn } from '../../dev/gasBurner';
 import { bindClock, systemClock } from '../../platform/clock';
 import { bindKv, kv } from '../../platform/kv';
 import { createManualClock, type ManualClock } from '../../platform/testing/manualClock';
@@ -175,6 +177,38 @@ describe('the EVM confirmation', () => {
     expect(await evmGetTransactionByHash(network, hash)).not.toBeNull();
     expect((await listEvmTxs(network.chainId)).filter((record) => record.token?.recipient === PEER)).toHaveLength(1);
     expect(await screen.findByText('TUSD 转账')).toBeTruthy();
+  });
+
+  it('refuses a fee above the cap it showed, shows the new one, and sends only when confirmed again', async () => {
+    const burner = `0x${'b1'.repeat(20)}`;
+    await setGasBurn(node.url, burner, 0n);
+    const router = await openApp('/send');
+    await waitForChain(() => expect(hint()).toBeTruthy());
+    fireEvent.changeText(screen.getByTestId('send-recipient'), burner);
+    fireEvent.changeText(screen.getByTestId('send-amount'), '0.01');
+    await next(router);
+    await waitForChain(() => expect(screen.getByTestId('confirm-send')).not.toBeDisabled());
+    const shownCap = () =>
+      within(screen.getAllByTestId('info-row').find((row) => within(row).queryByText('预留手续费上限'))!).getByText(
+        / ETH$/,
+      ).props.children as string;
+    const before = shownCap();
+    // The recipient now burns far more gas than the screen was quoted for.
+    await setGasBurn(node.url, burner, 6000n);
+    await confirm();
+    await fromChain('网络费已超过确认时显示的上限，交易没有发出。请查看新的网络费后再确认');
+    expect(router.getPathname()).toBe('/send-confirm');
+    expect((await listEvmTxs(network.chainId)).filter((record) => record.to === burner)).toHaveLength(0);
+    const after = shownCap();
+    expect(after).not.toBe(before);
+
+    await confirm();
+    await waitForChain(() => expect(router.getPathname()).toMatch(/^\/tx\/0x/));
+    const hash = router.getPathname().slice(4);
+    await waitMined(node.url, hash);
+    const mined = (await devRpc(node.url, 'eth_getTransactionByHash', [hash])) as { gas: string; maxFeePerGas: string };
+    // The chain holds the cap the screen showed, not a higher one.
+    expect(`${appUnits(BigInt(mined.gas) * BigInt(mined.maxFeePerGas), 18, 8)} ETH`).toBe(after);
   });
 
   it('opened again for a draft already sent, shows the success notice with the button disabled', async () => {

@@ -1,7 +1,8 @@
 import { router as navigation } from 'expo-router';
-import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { getPendingTxs, requestFaucet } from '../../core/corvaneRpc';
 import type { NetworkConfig } from '../../core/networks';
+import { formatUnits } from '../../core/units';
 import { startCorvaneNode, type CorvaneNode } from '../../dev/corvane-node/server';
 import { bindClock, systemClock } from '../../platform/clock';
 import type { ManualClock } from '../../platform/testing/manualClock';
@@ -198,6 +199,36 @@ describe('the Corvane confirmation', () => {
     act(() => navigation.push({ pathname: '/send-confirm', params }));
     expect(await screen.findByText('这笔交易已提交，等待确认')).toBeTruthy();
     expect((await getPendingTxs(network, sender)).map((d) => d.tx.id)).toEqual(ids);
+  });
+
+  it('refuses a fee above the reserve it showed, shows the new one, and sends only when confirmed again', async () => {
+    const router = await openApp('/send');
+    await fillForm(PEER, '1');
+    await pressNext(router);
+    await waitFor(() => expect(screen.getByTestId('confirm-send')).not.toBeDisabled());
+    const reserve = () =>
+      within(screen.getAllByTestId('info-row').find((row) => within(row).queryByText('预留手续费'))!).getByText(/ CVN$/)
+        .props.children as string;
+    const shown = reserve();
+    const price = node.control.chain.gasPrice();
+    node.control.chain.setGasPrice(price * 50n);
+    try {
+      await confirmWithPassword();
+      expect(
+        await screen.findByText('网络费已超过确认时显示的上限，交易没有发出。请查看新的网络费后再确认'),
+      ).toBeTruthy();
+      expect(router.getPathname()).toBe('/send-confirm');
+      expect(await getPendingTxs(network, sender)).toHaveLength(0);
+      const raised = reserve();
+      expect(raised).not.toBe(shown);
+
+      await confirmWithPassword();
+      await waitFor(() => expect(router.getPathname()).toMatch(/^\/tx\//));
+      const [sent] = await getPendingTxs(network, sender);
+      expect(`${formatUnits(BigInt(sent.tx.fee), 18, 8)} CVN`).toBe(raised);
+    } finally {
+      node.control.chain.setGasPrice(price);
+    }
   });
 
   it('says why and sends nothing when the signed transaction cannot be kept', async () => {

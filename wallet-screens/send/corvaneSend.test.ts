@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { getPendingTxs, getStatus, getTx, getTxsByAddress } from '../../core/corvaneRpc';
 import { isSubmittedUnknown } from '../../core/broadcast';
 import { isAppError } from '../../core/errors';
+import { isFeeAboveShown } from '../../core/feeCap';
 import { addressFromPrivateKey } from '../../core/keys';
 import type { NetworkConfig } from '../../core/networks';
 import { resetRpcEndpointState } from '../../core/rpcEndpoints';
@@ -233,6 +234,28 @@ describe('a Corvane send', () => {
       sendCorvaneDraft({ network, sender, privateKey: key, draft: all, draftId: 'draft-big', quote, candidate: null }),
     ).rejects.toThrow('insufficient balance');
     expect(await loadPendingBroadcast('draft-big')).toBeNull();
+  });
+
+  it('refuses a send whose node price rose 50 times after the screen, and pays the new fee once shown', async () => {
+    const { draft, quote } = await prepared();
+    const price = node.control.chain.gasPrice();
+    node.control.chain.setGasPrice(price * 50n);
+    try {
+      const input = { network, sender, privateKey: key, draft, draftId: 'draft-rise', candidate: null };
+      const failure = await sendCorvaneDraft({ ...input, quote }).catch((error: unknown) => error);
+      expect(isFeeAboveShown(failure)).toBe(true);
+      const fresh = (failure as { quote: SendQuote }).quote;
+      expect(fresh).toEqual({ ...quote, gasPrice: price * 50n, fee: quote.fee * 50n });
+      expect(await loadPendingBroadcast(input.draftId)).toBeNull();
+      expect(await paidOnChain()).toEqual([]);
+
+      const id = await sendCorvaneDraft({ ...input, quote: fresh });
+      expect(await paidOnChain()).toEqual([id]);
+      // What the chain holds as signed, not what the app believes it signed.
+      expect(BigInt((await getTx(network, id))!.tx.fee)).toBe(fresh.fee);
+    } finally {
+      node.control.chain.setGasPrice(price);
+    }
   });
 
   it('quotes a coin transfer with gas 100 and limit 110 when the node cannot estimate it', async () => {

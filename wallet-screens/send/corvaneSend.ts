@@ -14,6 +14,7 @@ import {
 } from '../../core/corvaneRpc';
 import { signTransaction, type CorvaneSignedTx, type CorvaneUnsignedTx } from '../../core/corvaneTx';
 import { AppError } from '../../core/errors';
+import { holdCorvaneFee } from '../../core/feeCap';
 import type { NetworkConfig } from '../../core/networks';
 import { randomId } from '../../core/randomId';
 import { safeBigInt } from '../../core/units';
@@ -273,14 +274,13 @@ async function prepareCorvaneSend(
     draft.token ? fetchCorvaneTokenBalance(network, draft.token.address, sender) : Promise.resolve(null),
   ]);
   const coinBalance = safeBigInt(account.balance);
-  const gasPrice = safeBigInt(status.gas_price);
-  let gasLimit = quote.gasLimit;
-  let fee = quote.fee;
   const estimated = await estimate(network, sender, draft.target, status.chain_id, draft.data);
-  if (estimated) {
-    gasLimit = estimated.gasLimit;
-    fee = gasPrice * gasLimit;
-  }
+  // Without an estimate the shown gas stands, priced at the node's price now: the node takes no
+  // fee below its price times the gas limit.
+  const fresh = quoteOf(status, estimated ?? { gas: quote.gas, gasLimit: quote.gasLimit });
+  const { gasLimit, fee } = fresh;
+  // The confirmation's reserved fee is the most this send may pay.
+  holdCorvaneFee(fee, quote.fee, fresh);
   if (draft.token) {
     if (tokenBalance === null || tokenBalance < draft.amount) {
       throw new AppError('sendFlow.error.tokenBalanceInsufficient', '代币余额不足');

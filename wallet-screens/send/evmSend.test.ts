@@ -2,6 +2,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { isSubmittedUnknown } from '../../core/broadcast';
 import { isAppError } from '../../core/errors';
+import type { EvmTxQuote } from '../../core/evmSigning';
+import { isFeeAboveShown } from '../../core/feeCap';
 import { evmGetTransactionByHash, evmGetTransactionCount, evmRequest } from '../../core/evmRpc';
 import type { NetworkConfig } from '../../core/networks';
 import { resetRpcEndpointState } from '../../core/rpcEndpoints';
@@ -9,6 +11,8 @@ import { ANVIL_ACCOUNTS, startAnvil, waitMined, type Anvil } from '../../dev/anv
 import { createDeployer } from '../../dev/evmDeployer';
 import { deployTestToken, TOKEN_ABI, type TestTokenInfo } from '../../dev/evmAssets';
 import { startFaultProxy, type FaultProxy } from '../../dev/faultProxy';
+import { setGasBurn } from '../../dev/gasBurner';
+import { FEE_KINDS, minedTx, raiseQuotedPrice, signedCap } from '../../dev/signedFees';
 import { bindClock } from '../../platform/clock';
 import { createManualClock, type ManualClock } from '../../platform/testing/manualClock';
 import { getEvmTx, getEvmTxByDraft, type EvmTxRecord } from '../../wallet/evmHistory';
@@ -75,8 +79,19 @@ function coinDraft(amount = 10n ** 15n): { draft: EvmDraft; draftId: string } {
 }
 
 const rawSends = () => proxy.requests().filter((request) => request.method === 'eth_sendRawTransaction');
-const send = (draft: EvmDraft, draftId: string, reusable: EvmTxRecord | null = null) =>
-  sendEvmDraft({ network, from: SENDER.address, privateKey: SENDER.privateKey, draft, draftId, reusable });
+const direct = () => ({ ...network, rpcUrl: node.url });
+// What the confirmation showed, quoted from the node itself so that no proxy fault is spent on it.
+const shownFor = async (draft: EvmDraft) => (await quoteEvmDraft(direct(), SENDER.address, draft)).quote;
+const send = async (draft: EvmDraft, draftId: string, reusable: EvmTxRecord | null = null, shown?: EvmTxQuote) =>
+  sendEvmDraft({
+    network,
+    from: SENDER.address,
+    privateKey: SENDER.privateKey,
+    draft,
+    draftId,
+    shown: shown ?? (await shownFor(draft)),
+    reusable,
+  });
 
 describe('an EVM send', () => {
   it('keeps the record before the broadcast and lands on it when the answer is lost after the node took it', async () => {
@@ -197,12 +212,17 @@ describe('an EVM send', () => {
     }
   });
 
-  it('takes the nonce after its own pending send when the endpoint lags behind it', async () => {
+  // A send pending for hours is alive while the node knows it: its age never frees its nonce.
+  it.each([
+    ['sent a moment ago', 0],
+    ['pending for over half an hour', 30 * 60 * 1000 + 1],
+  ])('takes the nonce after its own pending send %s when the endpoint lags behind it', async (_, age) => {
     await evmRequest({ ...network, rpcUrl: node.url }, 'evm_setAutomine', [false]);
     try {
       const lagging = await sentCount();
       const first = coinDraft();
       const firstHash = await send(first.draft, first.draftId);
+      clock.advance(age);
       // The endpoint still reports the nonce from before the first send.
       proxy.setFault({ kind: 'result', result: `0x${lagging.toString(16)}` }, { methods: ['eth_getTransactionCount'] });
       const second = coinDraft();
@@ -261,7 +281,8 @@ describe('an EVM send', () => {
       tokens(),
       SENDER.address,
     );
-    const failure = await send(big.draft!, big.draftId).catch((e) => e);
+    // Its own estimate reverts: the screen showed the fee of the smaller transfer.
+    const failure = await send(big.draft!, big.draftId, null, state.quote).catch((e) => e);
     expect(isAppError(failure) && failure.key).toBe('sendFlow.error.tokenBalanceInsufficient');
   });
 
@@ -269,6 +290,49 @@ describe('an EVM send', () => {
     const { draft, draftId } = coinDraft(10n ** 30n);
     await expect(send(draft, draftId)).rejects.toThrow('insufficient balance');
     expect(await getEvmTxByDraft(draftId)).toBeNull();
+  });
+});
+
+const BURNER = `0x${'b0'.repeat(20)}`;
+
+describe('the fee the confirmation showed', () => {
+  it.each(FEE_KINDS)(
+    'caps a %s send whose node quotes 100 times the price after the screen',
+    async (txType, method, field) => {
+      network = { ...network, txType };
+      const { draft, draftId } = coinDraft();
+      const shown = await shownFor(draft);
+      expect(shown.txType).toBe(txType);
+      raiseQuotedPrice(proxy, method, shown[field]!);
+      const hash = await send(draft, draftId, null, shown);
+      proxy.setFault(null);
+      const mined = await minedTx(node.url, hash);
+      expect(BigInt(mined[field]!)).toBe(shown[field]);
+      expect(signedCap(mined)).toBeLessThanOrEqual(shown.reserveFee);
+    },
+  );
+
+  it('refuses a contract recipient that burns more gas than shown, sending nothing, then pays the new fee once shown', async () => {
+    await setGasBurn(node.url, BURNER, 0n);
+    const params = evmConfirmParams(
+      { to: BURNER, amountWei: '1000', draftId: `b${++draftCounter}` },
+      network,
+      [],
+      SENDER.address,
+    );
+    const draft = params.draft!;
+    const shown = await shownFor(draft);
+    await setGasBurn(node.url, BURNER, 6000n);
+    const before = rawSends().length;
+    const failure = await send(draft, params.draftId, null, shown).catch((error: unknown) => error);
+    expect(isFeeAboveShown(failure)).toBe(true);
+    const fresh = (failure as { quote: EvmTxQuote }).quote;
+    expect(fresh.gasLimit).toBeGreaterThan(shown.gasLimit * 10n);
+    expect(rawSends().length).toBe(before);
+    expect(await getEvmTxByDraft(params.draftId)).toBeNull();
+
+    const hash = await send(draft, params.draftId, null, fresh);
+    expect(signedCap(await minedTx(node.url, hash))).toBeLessThanOrEqual(fresh.reserveFee);
   });
 });
 

@@ -4,6 +4,7 @@
 import { isAddress, ZERO_ADDRESS } from '../../core/address';
 import { broadcastKept, keepRecord } from '../../core/broadcast';
 import { AppError } from '../../core/errors';
+import { holdEvmQuote } from '../../core/feeCap';
 import { evmGetBalance, evmGetTransactionByHash, evmGetTransactionReceipt, type EvmReceipt } from '../../core/evmRpc';
 import { sendSignedEvmTx, signEvmQuote, type EvmTxQuote, type EvmTxRequest } from '../../core/evmSigning';
 import { networkDecimals, networkSymbol, type NetworkConfig } from '../../core/networks';
@@ -353,6 +354,8 @@ export interface EvmSendInput {
   privateKey: string;
   draft: EvmDraft;
   draftId: string;
+  // The quote the confirmation showed: the most this send may pay.
+  shown: EvmTxQuote;
   reusable: EvmTxRecord | null;
   // The record that a later attempt may send again.
   onRecord?: (record: EvmTxRecord) => void;
@@ -402,9 +405,10 @@ async function prepareEvmSend(input: EvmSendInput): Promise<PreparedEvmSend> {
   }
   const failed = reads.find((read) => read.status === 'rejected');
   if (failed) throw (failed as PromiseRejectedResult).reason;
-  const [coinBalance, tokenBalance, owned, quote] = reads.map(
+  const [coinBalance, tokenBalance, owned, fresh] = reads.map(
     (read) => (read as PromiseFulfilledResult<unknown>).value,
   ) as [bigint, bigint | null, boolean | null, EvmTxQuote];
+  const quote = holdEvmQuote(fresh, input.shown);
   const feeShort = () =>
     new AppError('sendFlow.error.feeSymbolInsufficient', `${symbol} 余额不足以支付网络费`, { symbol });
   if (draft.nft) {

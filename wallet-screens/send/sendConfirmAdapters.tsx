@@ -219,8 +219,17 @@ export const evmConfirmAdapter: SendConfirmAdapter<EvmDraft, EvmTxQuote, EvmTxRe
     if (found.kind === 'reusable') return { kind: 'resume', prior: found.record };
     return { kind: 'none', note: found.reuseNote ? 'sendFlow.evm.reuseNote' : null };
   },
-  send: ({ sender, prior, onPrior, network, privateKey, draft, draftId }) =>
-    sendEvmDraft({ network, from: sender, privateKey, draft, draftId, reusable: prior, onRecord: onPrior }),
+  send: ({ sender, prior, onPrior, network, privateKey, draft, draftId, quote }) =>
+    sendEvmDraft({
+      network,
+      from: sender,
+      privateKey,
+      draft,
+      draftId,
+      shown: quote,
+      reusable: prior,
+      onRecord: onPrior,
+    }),
   estimatedFee: (quote) => quote.estimatedFee,
   reserveFee: (quote) => quote.reserveFee,
   warnings: (t, draft, { quote, coinBalance, tokenBalance, owned }) => {

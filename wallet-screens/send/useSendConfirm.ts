@@ -3,6 +3,7 @@
 // in the chat it came from. What differs by family comes from its adapter.
 import { useEffect, useRef, useState } from 'react';
 import { friendlyError, isCancelledMessage } from '../../core/errors';
+import { isFeeAboveShown } from '../../core/feeCap';
 import type { WalletSecret } from '../../core/keys';
 import { Toast } from '../../ui/Toast';
 import { useTranslation } from '../../ui/TranslationProvider';
@@ -172,6 +173,11 @@ export function useSendConfirm<D extends ConfirmDraft, Q, P>(
       }
       land(id);
     } catch (error) {
+      // The fee rose above what the screen showed: it shows the new one for the next confirm.
+      if (isFeeAboveShown(error)) {
+        const fresh = error.quote as Q;
+        setHeld((last) => (last ? { ...last, quote: fresh } : last));
+      }
       const message = friendlyError(error);
       if (!isCancelledMessage(message)) setSendError(message);
     } finally {

@@ -15,10 +15,10 @@ describe('the language screen', () => {
     const router = await openApp('/settings');
     act(() => appRouter.push('/language'));
     expect(await screen.findByText('选择应用界面语言')).toBeTruthy();
-    expect(screen.getByTestId('language-zh')).toBeSelected();
+    expect(screen.getByTestId('language-zh')).toBeChecked();
     await act(async () => fireEvent.press(screen.getByTestId('language-en')));
     expect(await screen.findByText('Choose the app display language')).toBeTruthy();
-    expect(screen.getByTestId('language-en')).toBeSelected();
+    expect(screen.getByTestId('language-en')).toBeChecked();
     expect(device.secure.data.get('corvane.settings.v1')).toContain('"language":"en"');
 
     act(() => appRouter.back());
@@ -39,7 +39,7 @@ describe('the language screen', () => {
     await openApp('/language');
     device.secure.fail(['set'], 'store refused');
     await act(async () => fireEvent.press(screen.getByTestId('language-en')));
-    expect(screen.getByTestId('language-zh')).toBeSelected();
+    expect(screen.getByTestId('language-zh')).toBeChecked();
     expect(screen.getByText('选择应用界面语言')).toBeTruthy();
     expect(await screen.findByText('设置未能保存')).toBeTruthy();
     expect(screen.getByText('store refused')).toBeTruthy();

@@ -7,6 +7,7 @@ import { useTranslation } from '../../ui/TranslationProvider';
 import { Card } from '../../ui/wallet-kit/Card';
 import { Screen } from '../../ui/wallet-kit/Screen';
 import { useWallet } from '../../wallet/WalletProvider';
+import { radioOption } from '../../ui/choice';
 
 const OPTIONS = [
   { value: 'zh', label: 'language.chinese', hint: 'language.chineseHint' },
@@ -27,10 +28,8 @@ export function LanguageScreen() {
           return (
             <Pressable
               key={option.value}
-              accessibilityRole="radio"
+              {...radioOption(selected)}
               accessibilityLabel={t(option.label)}
-              aria-selected={selected}
-              aria-checked={selected}
               // A failed save keeps the old language, and says so.
               onPress={() => {
                 if (selected) return;

@@ -117,7 +117,7 @@ describe('the settings tab of a local wallet', () => {
     expect(rowOf('theme')).toHaveTextContent(/跟随系统 · 当前为/);
     await act(async () => fireEvent.press(screen.getByTestId('theme-light')));
     await waitFor(() => expect(rowOf('theme')).toHaveTextContent(/^.*当前为浅色界面$/));
-    expect(screen.getByTestId('theme-light')).toBeSelected();
+    expect(screen.getByTestId('theme-light')).toBeChecked();
 
     fireEvent.press(rowOf('delete'));
     const question = await dialog();

@@ -9,6 +9,7 @@ import type { WalletIconName } from '../../ui/wallet-kit/icons';
 import { useWallet } from '../../wallet/WalletProvider';
 import { SettingRow } from './SettingRow';
 import { THEME_OPTIONS, themeIcon, themeLine } from './settingsRows';
+import { radioOption } from '../../ui/choice';
 
 export function ThemeRow({ topBorder, testID }: { topBorder: boolean; testID: string }) {
   const { t } = useTranslation();
@@ -30,10 +31,8 @@ export function ThemeRow({ topBorder, testID }: { topBorder: boolean; testID: st
           return (
             <Pressable
               key={option.value}
-              accessibilityRole="radio"
+              {...radioOption(selected)}
               accessibilityLabel={t(option.labelKey)}
-              aria-selected={selected}
-              aria-checked={selected}
               onPress={() =>
                 void wallet
                   .setTheme(option.value)

@@ -1,8 +1,11 @@
 import { router as navigation } from 'expo-router';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
+import { ZERO_ADDRESS } from '../../core/address';
+import { evmGetTransactionCount } from '../../core/evmRpc';
+import { quoteEvmTx, sendSignedEvmTx, signEvmQuote } from '../../core/evmSigning';
 import { addressFromPrivateKey } from '../../core/keys';
 import type { NetworkConfig } from '../../core/networks';
-import { startAnvil, type Anvil } from '../../dev/anvil';
+import { startAnvil, waitMined, type Anvil } from '../../dev/anvil';
 import { startCloudWallet, type CloudWallet } from '../../dev/cloud-wallet/server';
 import { deployTestAssets, sendTestToken, type TestAssets, type TestTokenInfo } from '../../dev/evmAssets';
 import { devRpc } from '../../dev/evmDeployer';
@@ -10,9 +13,11 @@ import { deployDex, deployResetToken, type DexDeployment } from '../../dev/evmDe
 import { evmNetworkOf } from '../../dev/evmTestChain';
 import { translations } from '../../i18n';
 import { listEvmTxs } from '../../wallet/evmHistory';
+import { encodeApprove } from '../../wallet/swap';
 import { PASSWORD, storeLocalWallet, storeWatchWallet } from '../../wallet/testing/walletFixtures';
 import { freshDevice, openApp, signInToCloud } from '../testing/appHarness';
 import { LOCAL_SEPOLIA, tokenEntry, useNetwork, waitForChain, waitText } from '../testing/assetFixtures';
+import { prepareSwapReview } from './swapExecution';
 
 const zh = translations.zh;
 const ETHER = 10n ** 18n;
@@ -46,12 +51,36 @@ async function fund(address: string) {
 }
 
 const listed = () => [tokenEntry(assets.usd), tokenEntry(assets.coin), tokenEntry(reset)];
+const ETH_ASSET = { address: ZERO_ADDRESS, symbol: 'ETH', name: 'ETH', decimals: 18, native: true };
+const sentCount = (address: string) => evmGetTransactionCount(network, address);
+
+async function approve(privateKey: string, token: string, spender: string, amount: bigint) {
+  const request = { to: token, value: 0n, data: encodeApprove(spender, amount) };
+  const from = addressFromPrivateKey(privateKey);
+  const signed = signEvmQuote(await quoteEvmTx(network, from, request), privateKey, request);
+  await sendSignedEvmTx(network, signed);
+  await waitMined(anvil.url, signed.hash);
+}
 
 async function press(testID: string) {
   await waitForChain(() => expect(screen.getByTestId(testID)).not.toBeDisabled());
   await act(async () => {
     fireEvent.press(screen.getByTestId(testID));
   });
+}
+
+// A plain helper of the fixtures, not a React hook.
+const selectNetwork = useNetwork;
+
+// A device with a funded wallet of its own key on the swap chain.
+async function localTrader() {
+  const privateKey = (seed++).toString(16).padStart(64, '0');
+  const owner = addressFromPrivateKey(privateKey);
+  freshDevice({ local: [anvil.url] });
+  await fund(owner);
+  await storeLocalWallet({ privateKey });
+  await selectNetwork(network, listed());
+  return { privateKey, owner };
 }
 
 describe('the swap screen', () => {
@@ -72,12 +101,7 @@ describe('the swap screen', () => {
   });
 
   it('quotes a preselected token, reviews its approval and swaps it with the wallet key', async () => {
-    const privateKey = (seed++).toString(16).padStart(64, '0');
-    const owner = addressFromPrivateKey(privateKey);
-    freshDevice({ local: [anvil.url] });
-    await fund(owner);
-    await storeLocalWallet({ privateKey });
-    await useNetwork(network, listed());
+    await localTrader();
     const router = await openApp(`/swap?token=${reset.address.toUpperCase().replace('0X', '0x')}`, '/swap');
     expect(screen.getByTestId('swap-sell-asset')).toHaveTextContent(/RUSD/);
     // The first listed stablecoin other than the one sold.
@@ -99,6 +123,7 @@ describe('the swap screen', () => {
     const min = screen.getByTestId('swap-min').props.children as string;
     fireEvent.press(screen.getByTestId('swap-slippage-2'));
     expect(screen.getByTestId('swap-min').props.children).not.toBe(min);
+    expect(screen.getByTestId('swap-slippage-2')).toBeChecked();
 
     await press('swap-submit');
     await waitForChain(() => expect(screen.getByTestId('swap-approval-hint')).toBeTruthy());
@@ -115,6 +140,43 @@ describe('the swap screen', () => {
     await waitForChain(() => expect(router.getPathname()).toMatch(/^\/tx\/0x[0-9a-f]{64}$/), 30_000);
     const [record] = await listEvmTxs(LOCAL_SEPOLIA);
     expect(record.hash).toBe(router.getPathname().slice('/tx/'.length));
+  });
+
+  it('a fee the review did not show makes the review again with the new fees and why, then swaps', async () => {
+    const { privateKey, owner } = await localTrader();
+    const pair = { sell: { ...tokenEntry(reset), native: false }, buy: ETH_ASSET, amount: 100n * 10n ** 6n };
+    const { router: dexRouter } = (await prepareSwapReview(network, owner, pair, 0.5)).quote;
+    await approve(privateKey, reset.address, dexRouter, pair.amount);
+    const router = await openApp(`/swap?token=${reset.address}`, '/swap');
+    fireEvent.press(screen.getByTestId('swap-buy-asset'));
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: '选择 ETH' }));
+    });
+    fireEvent.changeText(screen.getByTestId('swap-amount'), '100');
+    await waitText('swap-route', /^Uniswap V2$/);
+    await press('swap-submit');
+    await waitForChain(() => expect(screen.getByTestId('swap-confirm')).toBeTruthy());
+    expect(screen.queryByTestId('swap-approval-hint')).toBeNull();
+    const shownFee = screen.getByTestId('swap-review-fee-cap').props.children as string;
+    // The allowance is spent elsewhere between the review and the confirmation.
+    await approve(privateKey, reset.address, dexRouter, 0n);
+    const sent = await sentCount(owner);
+    await press('swap-confirm');
+    fireEvent.changeText(await screen.findByPlaceholderText(zh['wallet.passwordPlaceholder']), PASSWORD);
+    await act(async () => {
+      fireEvent(screen.getByPlaceholderText(zh['wallet.passwordPlaceholder']), 'submitEditing');
+    });
+    await waitForChain(() =>
+      expect(screen.getByTestId('swap-review-notice')).toHaveTextContent(zh['sendFlow.error.feeAboveShown']),
+    );
+    expect(screen.getByTestId('swap-approval-hint')).toBeTruthy();
+    expect(screen.getByTestId('swap-review-fee-cap')).not.toHaveTextContent(shownFee);
+    expect(await sentCount(owner)).toBe(sent);
+
+    // Confirmed again within the minute: the key is still unlocked for this swap.
+    await press('swap-confirm');
+    await waitForChain(() => expect(router.getPathname()).toMatch(/^\/tx\/0x[0-9a-f]{64}$/), 30_000);
+    expect(await sentCount(owner)).toBe(sent + 2);
   });
 
   it('a cloud login that ended sends the user to the cloud login for re-authentication', async () => {

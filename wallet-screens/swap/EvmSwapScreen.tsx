@@ -6,6 +6,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { shortAddress } from '../../core/address';
 import { friendlyError, isAppError } from '../../core/errors';
+import { isFeeAboveShown } from '../../core/feeCap';
 import { networkDisplayLabel } from '../../core/networks';
 import { formatUnits, formatUnitsInput } from '../../core/units';
 import { clock } from '../../platform/clock';
@@ -44,6 +45,7 @@ import { SwapSideCard } from './SwapSideCard';
 import { useCloudSwap } from './useCloudSwap';
 import { useLocalSwap } from './useLocalSwap';
 import { useSwapBalances } from './useSwapBalances';
+import { radioOption } from '../../ui/choice';
 
 const SHEET_GAP_MS = 350;
 const wait = (ms: number) => new Promise<void>((resolve) => clock().setTimeout(resolve, ms));
@@ -83,6 +85,7 @@ function SwapForm() {
   const [pickerSide, setPickerSide] = useState<'from' | 'to' | null>(null);
   const [review, setReview] = useState<SwapReview | null>(null);
   const [reviewOpen, setReviewOpen] = useState(false);
+  const [reviewNotice, setReviewNotice] = useState<string | null>(null);
   const [preparing, setPreparing] = useState(false);
   const [actionError, setActionError] = useState<string | null>(null);
   const preparingRef = useRef(false);
@@ -112,6 +115,8 @@ function SwapForm() {
     slippage,
     onSent: sent,
     onFailed: (failure) => {
+      // A fee above the one the review showed: the review is made again with the new fees.
+      if (isFeeAboveShown(failure)) return void prepare(friendlyError(failure));
       // A swap that would revert needs a new review before it is confirmed again.
       if (isAppError(failure) && failure.key === 'walletPages.swap.errorReviewAgain') setReview(null);
       setActionError(friendlyError(failure));
@@ -183,11 +188,12 @@ function SwapForm() {
     setAmountText(formatUnitsInput(sellBalance, sell.decimals));
   };
 
-  const prepare = async () => {
+  const prepare = async (notice: string | null = null) => {
     if (preparingRef.current || !pair || !quote || quote.amountOutWei <= 0n) return;
     preparingRef.current = true;
     setPreparing(true);
     setActionError(null);
+    setReviewNotice(notice);
     try {
       setReview(await prepareSwapReview(network, owner, pair, slippage));
       setReviewOpen(true);
@@ -295,9 +301,8 @@ function SwapForm() {
                 <Pressable
                   key={choice}
                   onPress={() => setSlippage(choice)}
-                  accessibilityRole="button"
+                  {...radioOption(choice === slippage)}
                   accessibilityLabel={t('walletPages.swap.slippageA11y', { value: String(choice) })}
-                  aria-selected={choice === slippage}
                   style={[s.chip, choice === slippage && s.chipOn]}
                   testID={`swap-slippage-${choice}`}
                 >
@@ -353,6 +358,7 @@ function SwapForm() {
         slippage={slippage}
         network={network}
         cloud={isCloudWallet}
+        notice={reviewNotice}
         onConfirm={confirmReview}
         onClose={() => setReviewOpen(false)}
       />

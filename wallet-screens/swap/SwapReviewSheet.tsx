@@ -21,6 +21,8 @@ export function SwapReviewSheet(props: {
   network: NetworkConfig;
   // The cloud wallet sends the approval and the swap together; the wallet's key waits between them.
   cloud: boolean;
+  // Why the review was made again, shown above its buttons.
+  notice?: string | null;
   onConfirm: () => void;
   onClose: () => void;
 }) {
@@ -28,6 +30,9 @@ export function SwapReviewSheet(props: {
   const s = useThemedStyles(createStyles);
   const { review, sell, buy, amount, slippage } = props;
   const fee = review ? review.gas.estimatedFee + (review.approveGas?.estimatedFee ?? 0n) : 0n;
+  const cap = review ? review.gas.reserveFee + (review.approveGas?.reserveFee ?? 0n) : 0n;
+  const coinText = (value: bigint) =>
+    `${formatUnits(value, networkDecimals(props.network), 8)} ${networkSymbol(props.network)}`;
   return (
     <SwapSheet
       visible={props.open && !!review && !!sell && !!buy}
@@ -52,16 +57,20 @@ export function SwapReviewSheet(props: {
           <DetailRow label={t('walletPages.swap.slippage')} value={`${slippage}%`} />
           <DetailRow
             label={t('walletPages.swap.networkFee')}
-            value={`≈ ${formatUnits(fee, networkDecimals(props.network), 8)} ${networkSymbol(props.network)}${
-              review.approveGas ? t('walletPages.swap.includingApproval') : ''
-            }`}
+            value={`≈ ${coinText(fee)}${review.approveGas ? t('walletPages.swap.includingApproval') : ''}`}
             testID="swap-review-fee"
           />
+          <DetailRow label={t('walletPages.swap.feeCap')} value={coinText(cap)} testID="swap-review-fee-cap" />
           {review.needsApproval ? (
             <Text style={s.approvalHint} testID="swap-approval-hint">
               {t(props.cloud ? 'walletPages.swap.approvalHintCloud' : 'walletPages.swap.approvalHintLocal', {
                 symbol: sell.symbol,
               })}
+            </Text>
+          ) : null}
+          {props.notice ? (
+            <Text style={s.notice} testID="swap-review-notice">
+              {props.notice}
             </Text>
           ) : null}
           <Button title={t('walletPages.swap.confirmTitle')} onPress={props.onConfirm} testID="swap-confirm" />
@@ -76,4 +85,5 @@ const createStyles = (c: ColorTokens) =>
   StyleSheet.create({
     reviewBody: { gap: 12, paddingBottom: 8 },
     approvalHint: { color: c.amber, fontSize: 13, lineHeight: 19 },
+    notice: { color: c.danger, fontSize: 13, lineHeight: 19 },
   });

@@ -1,8 +1,11 @@
 // Swaps carried out against the real V2 and V3 contracts of the dev chain, with the wallet's key
 // and through the local cloud wallet.
+import { keccak_256 } from '@noble/hashes/sha3.js';
+import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ZERO_ADDRESS } from '../../core/address';
 import { friendlyError } from '../../core/errors';
+import { isFeeAboveShown } from '../../core/feeCap';
 import { isSubmittedUnknown } from '../../core/broadcast';
 import { evmGetBalance, evmGetTransactionCount, evmGetTransactionReceipt } from '../../core/evmRpc';
 import { quoteEvmTx, sendSignedEvmTx, signEvmQuote } from '../../core/evmSigning';
@@ -16,9 +19,12 @@ import { devRpc } from '../../dev/evmDeployer';
 import { deployDex, deployResetToken, type DexDeployment } from '../../dev/evmDex';
 import { evmNetworkOf } from '../../dev/evmTestChain';
 import { startFaultProxy, type FaultProxy } from '../../dev/faultProxy';
+import { FEE_KINDS, minedTx, raiseQuotedPrice, signedCap, type MinedTx } from '../../dev/signedFees';
+import { bindHttp } from '../../platform/http';
 import { bindKv } from '../../platform/kv';
 import { createMemoryKv } from '../../platform/testing/memoryKv';
 import {
+  cloudWalletBaseUrl,
   sendEvmBatchWithCloudWallet,
   sendEvmTxWithCloudWallet,
   startCloudLogin,
@@ -29,9 +35,18 @@ import {
 } from '../../wallet/cloudClient';
 import { listEvmTxs } from '../../wallet/evmHistory';
 import { encodeApprove, fetchAllowance } from '../../wallet/swap';
-import { bindTestNet } from '../../wallet/testing/walletFixtures';
+import { nodeHttp } from '../../wallet/testing/nodeHttp';
+import { bindTestNet, cloudLoginCode } from '../../wallet/testing/walletFixtures';
+import { createWalletSession } from '../../wallet/walletContext';
 import { fetchTokenBalance } from '../../wallet/tokens';
-import { prepareSwapReview, runCloudSwap, runLocalSwap, type SwapPair, type SwapStatus } from './swapExecution';
+import {
+  prepareSwapReview,
+  runCloudSwap,
+  runLocalSwap,
+  type SwapPair,
+  type SwapReview,
+  type SwapStatus,
+} from './swapExecution';
 import type { SwapAsset } from './swapModel';
 
 const CHAIN = 11155111;
@@ -101,7 +116,7 @@ async function receiptOf(hash: string) {
 function signedSwap(
   account: Account,
   pair: SwapPair,
-  minOut: bigint,
+  review: Pick<SwapReview, 'minOutWei' | 'gas' | 'approveGas'>,
   {
     net = network,
     slippage = 0.5,
@@ -114,7 +129,8 @@ function signedSwap(
     owner: account.address,
     pair,
     slippage,
-    confirmedMinOut: minOut,
+    confirmedMinOut: review.minOutWei,
+    shownFees: review,
     privateKey: account.privateKey,
     draftId,
     onStatus,
@@ -137,7 +153,7 @@ async function throughFaultProxy(id: string, body: (proxy: FaultProxy, net: Netw
 async function localSwap(account: Account, pair: SwapPair) {
   const review = await prepareSwapReview(network, account.address, pair, 0.5);
   const statuses: SwapStatus[] = [];
-  const hash = await signedSwap(account, pair, review.minOutWei, { onStatus: (status) => statuses.push(status) });
+  const hash = await signedSwap(account, pair, review, { onStatus: (status) => statuses.push(status) });
   return { review, statuses, hash };
 }
 
@@ -227,17 +243,14 @@ describe('with the wallet key', () => {
     const whale = await trader();
     for (let round = 0; round < 2; round++) {
       const moved = await prepareSwapReview(network, whale.address, { ...pair, amount: 20n * ETHER }, 50);
-      await waitMined(
-        anvil.url,
-        await signedSwap(whale, { ...pair, amount: 20n * ETHER }, moved.minOutWei, { slippage: 50 }),
-      );
+      await waitMined(anvil.url, await signedSwap(whale, { ...pair, amount: 20n * ETHER }, moved, { slippage: 50 }));
     }
     const fresh = await prepareSwapReview(network, account.address, pair, 0.5);
     expect(fresh.minOutWei).toBeLessThan(review.minOutWei);
 
     const before = await fetchTokenBalance(network, assets.usd.address, account.address);
     const nonce = await sentCount(account);
-    const failure = await signedSwap(account, pair, review.minOutWei).catch((e: unknown) => e);
+    const failure = await signedSwap(account, pair, review).catch((e: unknown) => e);
     expect(friendlyError(failure)).toBe('按当前价格这笔兑换会失败，没有发出。请重新查看报价后再确认');
     expect(await sentCount(account)).toBe(nonce);
     expect((await listEvmTxs(CHAIN)).filter((record) => record.from === account.address)).toEqual([]);
@@ -257,7 +270,7 @@ describe('with the wallet key', () => {
         { methods: ['eth_getTransactionReceipt'], times: 1 },
       );
       const statuses: SwapStatus[] = [];
-      const failure = await signedSwap(account, pair, review.minOutWei, {
+      const failure = await signedSwap(account, pair, review, {
         net,
         onStatus: (status) => statuses.push(status),
       }).catch((e: unknown) => e);
@@ -273,7 +286,7 @@ describe('with the wallet key', () => {
       const pair: SwapPair = { sell: COIN, buy: asset(assets.usd), amount: ETHER / 100n };
       const review = await prepareSwapReview(net, account.address, pair, 0.5);
       proxy.setFault({ kind: 'dropAnswer' }, { methods: ['eth_sendRawTransaction'], times: 1 });
-      const hash = await signedSwap(account, pair, review.minOutWei, { net });
+      const hash = await signedSwap(account, pair, review, { net });
       expect((await receiptOf(hash))?.status).toBe(1);
     });
   });
@@ -285,11 +298,11 @@ describe('with the wallet key', () => {
     const nonce = await sentCount(account);
     const kv = createMemoryKv();
     bindKv({ ...kv, setItem: () => Promise.reject(new Error('storage full')) });
-    const failure = await signedSwap(account, pair, review.minOutWei, { draftId: 'unsaved' }).catch((e: unknown) => e);
+    const failure = await signedSwap(account, pair, review, { draftId: 'unsaved' }).catch((e: unknown) => e);
     bindKv(kv);
     expect(friendlyError(failure)).toBe('无法保存这笔交易的本地记录，交易没有发出，请重试');
     expect(await sentCount(account)).toBe(nonce);
-    const hash = await signedSwap(account, pair, review.minOutWei, { draftId: 'unsaved' });
+    const hash = await signedSwap(account, pair, review, { draftId: 'unsaved' });
     expect((await receiptOf(hash))?.status).toBe(1);
     expect(await sentCount(account)).toBe(nonce + 1);
   });
@@ -304,13 +317,11 @@ describe('with the wallet key', () => {
         { kind: 'dropAnswer' },
         { methods: ['eth_sendRawTransaction', 'eth_getTransactionByHash'], times: 2 },
       );
-      const failure = await signedSwap(account, pair, review.minOutWei, { net, draftId: 'lost' }).catch(
-        (e: unknown) => e,
-      );
+      const failure = await signedSwap(account, pair, review, { net, draftId: 'lost' }).catch((e: unknown) => e);
       expect(isSubmittedUnknown(failure)).toBe(true);
       const hash = (failure as { id: string }).id;
       expect((await receiptOf(hash))?.status).toBe(1);
-      expect(await signedSwap(account, pair, review.minOutWei, { net, draftId: 'lost' })).toBe(hash);
+      expect(await signedSwap(account, pair, review, { net, draftId: 'lost' })).toBe(hash);
       expect(await sentCount(account)).toBe(nonce + 1);
     });
   });
@@ -325,9 +336,9 @@ describe('with the wallet key', () => {
     if (!pair.sell.native) await approve(account, pair.sell.address, review.quote.router, 2n * pair.amount);
     await inOneBlockTime(async () => {
       // A first swap stamps the pool with the block time the second one is estimated in.
-      await receiptOf(await signedSwap(account, pair, review.minOutWei));
+      await receiptOf(await signedSwap(account, pair, review));
       await devRpc(anvil.url, 'evm_setAutomine', [false]);
-      const hash = await signedSwap(account, pair, review.minOutWei);
+      const hash = await signedSwap(account, pair, review);
       await mineOneSecondLater();
       expect((await receiptOf(hash))?.status).toBe(1);
     });
@@ -336,7 +347,13 @@ describe('with the wallet key', () => {
   it('refuses before anything is sent when the route is gone or the coin cannot pay', async () => {
     const account = await trader();
     const lone: SwapAsset = { address: `0x${'42'.repeat(20)}`, symbol: 'LONE', name: 'x', decimals: 18, native: false };
-    const gone = await signedSwap(account, { sell: COIN, buy: lone, amount: ETHER }, 1n).catch((e: unknown) => e);
+    const shown = await prepareSwapReview(
+      network,
+      account.address,
+      { sell: COIN, buy: asset(assets.usd), amount: ETHER },
+      0.5,
+    );
+    const gone = await signedSwap(account, { sell: COIN, buy: lone, amount: ETHER }, shown).catch((e: unknown) => e);
     expect(friendlyError(gone)).toBe('报价已失效，请重新发起兑换');
     const balance = await evmGetBalance(network, account.address);
     const all = await prepareSwapReview(
@@ -346,6 +363,55 @@ describe('with the wallet key', () => {
       0.5,
     ).catch((e: unknown) => e);
     expect(friendlyError(all)).toBe('ETH 余额不足以支付网络费');
+  });
+});
+
+// What the chain holds of each transaction broadcast through the proxy: what was really signed.
+async function minedThrough(proxy: FaultProxy): Promise<MinedTx[]> {
+  const raws = proxy.requests().filter((request) => request.method === 'eth_sendRawTransaction');
+  return Promise.all(
+    raws.map((request) =>
+      minedTx(anvil.url, `0x${bytesToHex(keccak_256(hexToBytes((request.params[0] as string).slice(2))))}`),
+    ),
+  );
+}
+
+describe('the fees the review showed', () => {
+  it.each(FEE_KINDS)(
+    'hold a %s approval and swap whose node quotes 100 times the price after the review',
+    async (txType, method, field) => {
+      const account = await trader();
+      await throughFaultProxy(`fee-${txType}`, async (proxy, proxied) => {
+        const net: NetworkConfig = { ...proxied, txType };
+        const pair: SwapPair = { sell: asset(assets.usd), buy: COIN, amount: 10n ** 6n };
+        const review = await prepareSwapReview(net, account.address, pair, 0.5);
+        const approveGas = review.approveGas!;
+        expect([review.gas.txType, approveGas.txType]).toEqual([txType, txType]);
+        raiseQuotedPrice(proxy, method, review.gas[field]!);
+        const hash = await signedSwap(account, pair, review, { net });
+        proxy.setFault(null);
+        expect((await receiptOf(hash))?.status).toBe(1);
+        const [approval, swap] = await minedThrough(proxy);
+        expect([BigInt(approval[field]!), BigInt(swap[field]!)]).toEqual([approveGas[field], review.gas[field]]);
+        expect(signedCap(approval)).toBeLessThanOrEqual(approveGas.reserveFee);
+        expect(signedCap(swap)).toBeLessThanOrEqual(review.gas.reserveFee);
+      });
+    },
+  );
+
+  it('refuses an approval the review did not show, before anything is sent', async () => {
+    const account = await trader();
+    const pair: SwapPair = { sell: asset(reset), buy: COIN, amount: 10n ** 6n };
+    const router = (await prepareSwapReview(network, account.address, pair, 0.5)).quote.router;
+    await approve(account, reset.address, router, pair.amount);
+    const review = await prepareSwapReview(network, account.address, pair, 0.5);
+    expect(review.needsApproval).toBe(false);
+    // The allowance is spent elsewhere between the review and the confirmation.
+    await approve(account, reset.address, router, 0n);
+    const nonce = await sentCount(account);
+    const failure = await signedSwap(account, pair, review).catch((e: unknown) => e);
+    expect(isFeeAboveShown(failure)).toBe(true);
+    expect(await sentCount(account)).toBe(nonce);
   });
 });
 
@@ -452,6 +518,50 @@ describe('through the cloud wallet', () => {
       await mineOneSecondLater();
       expect((await receiptOf(await sent))?.status).toBe(1);
     });
+  });
+
+  it('a swap whose answer is lost, confirmed again with a fresh code, swaps once on chain', async () => {
+    // The phone as the app opens it, signed in to a cloud account holding coins and tokens.
+    const email = `${traderIndex++}-lost-${CLOUD_EMAIL}`;
+    const session = createWalletSession();
+    await session.operations.reload();
+    await session.operations.loginCloud(email, await cloudLoginCode(cloud, email));
+    const address = session.store.getState().activeAddress as string;
+    await fund(address, 10n);
+    // The service carries out the first swap request; its answer never reaches the phone.
+    const base = cloudWalletBaseUrl();
+    let lost = 1;
+    bindHttp(async (url, init) => {
+      if (!url.startsWith(base)) return nodeHttp(url, init);
+      const answer = await nodeHttp(cloud.url + url.slice(base.length), init);
+      if (!/\/api\/user\/evm\//.test(url) || lost === 0) return answer;
+      lost -= 1;
+      throw new TypeError('Network request failed');
+    });
+    const amount = 50n * 10n ** 6n;
+    const pair: SwapPair = { sell: asset(assets.usd), buy: COIN, amount };
+    const review = await prepareSwapReview(network, address, pair, 0.5);
+    const held = await fetchTokenBalance(network, assets.usd.address, address);
+    const confirm = async () => {
+      await session.operations.startCloudTxCode();
+      const code = cloud.lastCode(email, 'tx') as string;
+      return runCloudSwap({
+        network,
+        owner: address,
+        pair,
+        slippage: 0.5,
+        confirmedMinOut: review.minOutWei,
+        code,
+        wallet: session.operations,
+      });
+    };
+    const first = await confirm().catch((e: unknown) => e);
+    expect(friendlyError(first).startsWith('已提交，状态未知')).toBe(true);
+    // The approval went through with the first request: this plan is a single swap now.
+    const txId = await confirm();
+    expect((await receiptOf(txId))?.status).toBe(1);
+    expect(await fetchTokenBalance(network, assets.usd.address, address)).toBe(held - amount);
+    expect(await evmGetTransactionCount(network, address)).toBe(2);
   });
 
   it('a service answer with an error text and an id the node does not know is submitted, status unknown', async () => {

@@ -3,6 +3,7 @@
 // and sends the approvals and the swap as one request with consecutive nonces.
 import { broadcastKept, keepRecord, settleReply } from '../../core/broadcast';
 import { AppError } from '../../core/errors';
+import { FeeAboveShownError, holdEvmQuote } from '../../core/feeCap';
 import { evmGetBalance, evmGetTransactionByHash, evmGetTransactionReceipt, type EvmReceipt } from '../../core/evmRpc';
 import {
   sendSignedEvmTx,
@@ -22,6 +23,7 @@ import type {
   CloudEvmTxRequest,
   CloudTxResult,
 } from '../../wallet/cloudClient';
+import type { CloudIntent } from '../../wallet/cloudDrafts';
 import { quoteSwap, type SwapQuote } from '../../wallet/dex';
 import { buildEvmTxRecord, getEvmTxByDraft, quoteOwnEvmTx, saveEvmTx } from '../../wallet/evmHistory';
 import {
@@ -140,7 +142,8 @@ export async function prepareSwapReview(
   const needsApproval =
     !pair.sell.native && (await fetchAllowance(network, pair.sell.address, owner, quote.router)) < pair.amount;
   const [gas, approveGas] = await Promise.all([
-    quoteOwnEvmTx(network, owner, request, { estimateValue: 0n, fallbackGas: swapGasFallback(quote) }),
+    // Priced as the signed swap will be, headroom included: the review's cap is the most it may pay.
+    quoteOwnEvmTx(network, owner, request, { estimateValue: 0n, ...signedSwapGas(quote) }),
     needsApproval
       ? quoteApproval(network, owner, approveRequest(pair.sell.address, quote.router, pair.amount))
       : Promise.resolve(undefined),
@@ -212,6 +215,8 @@ export interface LocalSwapInput {
   slippage: number;
   // The minimum shown in the review the user confirmed.
   confirmedMinOut: bigint;
+  // The fees the review showed: the most the swap and each approval may pay.
+  shownFees: Pick<SwapReview, 'gas' | 'approveGas'>;
   privateKey: string;
   // The identity of this swap while the form's inputs stay the same: a repeat finds what it sent.
   draftId: string;
@@ -257,9 +262,13 @@ async function prepareLocalSwap(
   const sent = await sentForDraft(network, owner, input.draftId);
   if (sent) return { kind: 'known', hash: sent };
   const { quote, approvals, swap: request } = await planSwap(input, onStatus);
+  const shown = input.shownFees;
   for (const approval of approvals) {
     onStatus('walletPages.swap.statusApproving');
-    const fee = await quoteApproval(network, owner, approval);
+    const fresh = await quoteApproval(network, owner, approval);
+    // An approval the review did not show has no fee the user saw: the review is made again.
+    if (!shown.approveGas) throw new FeeAboveShownError(fresh);
+    const fee = holdEvmQuote(fresh, shown.approveGas);
     const signedApproval = signEvmQuote(fee, privateKey, approval);
     await sendSignedEvmTx(network, signedApproval);
     onStatus('walletPages.swap.statusWaitingApproval');
@@ -268,13 +277,14 @@ async function prepareLocalSwap(
   }
 
   onStatus('walletPages.swap.statusEstimatingFee');
-  const [funds, fee] = await Promise.all([
+  const [funds, fresh] = await Promise.all([
     readFunds(network, owner, pair),
     quoteOwnEvmTx(network, owner, request, { ...signedSwapGas(quote), refuseRevert: true }).catch((error: unknown) => {
       // The node says the swap would revert: nothing is signed, the user reviews it anew.
       throw isRpcError(error) && !isRpcTransportError(error) ? reviewAgain() : error;
     }),
   ]);
+  const fee = holdEvmQuote(fresh, shown.gas);
   requireToken(pair, funds);
   requireCoin(network, pair, funds, fee.reserveFee);
 
@@ -294,8 +304,8 @@ async function prepareLocalSwap(
 }
 
 export interface CloudSwapWallet {
-  sendCloudEvmTx(request: CloudEvmTxRequest): Promise<CloudTxResult>;
-  sendCloudEvmBatch(request: CloudEvmBatchRequest): Promise<CloudTxResult>;
+  sendCloudEvmTx(request: CloudEvmTxRequest, intent?: CloudIntent): Promise<CloudTxResult>;
+  sendCloudEvmBatch(request: CloudEvmBatchRequest, intent?: CloudIntent): Promise<CloudTxResult>;
 }
 
 export interface CloudSwapInput {
@@ -342,10 +352,17 @@ export async function runCloudSwap(input: CloudSwapInput): Promise<string> {
   const first = quotes[0].nonce;
   const items = requests.map((request, i) => cloudFields(request, quotes[i], first + i));
   const chainId = quotes[0].chainId;
+  // A swap confirmed again is the same draft though its plan changed (fresh quote, approvals done).
+  const intent = {
+    network: `evm:${chainId}`,
+    recipient: owner,
+    asset: `swap:${pair.sell.address}>${pair.buy.address}`,
+    amount: pair.amount.toString(),
+  };
   const result =
     items.length === 1
-      ? await wallet.sendCloudEvmTx({ chainId, rpcUrl: network.rpcUrl, ...items[0], code: input.code })
-      : await wallet.sendCloudEvmBatch({ chainId, rpcUrl: network.rpcUrl, txs: items, code: input.code });
+      ? await wallet.sendCloudEvmTx({ chainId, rpcUrl: network.rpcUrl, ...items[0], code: input.code }, intent)
+      : await wallet.sendCloudEvmBatch({ chainId, rpcUrl: network.rpcUrl, txs: items, code: input.code }, intent);
   const errorText = typeof result.error === 'string' && result.error.trim() !== '' ? result.error : null;
   if (!result.txId) {
     if (errorText) throw new Error(errorText);

@@ -61,6 +61,7 @@ export function useLocalSwap({
         pair,
         slippage,
         confirmedMinOut: review.minOutWei,
+        shownFees: review,
         privateKey: secret.privateKey,
         draftId: swapDraft.current.id,
         onStatus: setStatus,

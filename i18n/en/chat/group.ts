@@ -151,6 +151,7 @@ export const group: Readonly<Record<string, string>> = {
   'chatGroup.new.invitesPartialDesc': 'Sent to {{sent}}; you can retry {{failed}} later',
   'chatGroup.new.invitesSent': 'Invites sent',
   'chatGroup.new.invitesSentDesc': 'Members join after they accept ({{count}} invited)',
+  'chatGroup.new.invitesSentDescOne': 'The member joins after accepting ({{count}} invited)',
   'chatGroup.new.nameLabel': 'Group name',
   'chatGroup.new.namePlaceholder': 'Give the group a name',
   'chatGroup.new.profileNotSaved': 'Group profile not saved',
@@ -160,6 +161,7 @@ export const group: Readonly<Record<string, string>> = {
   'chatGroup.status.preparing': 'Preparing…',
   'chatGroup.status.preparingPercent': 'Preparing {{percent}}%',
   'chatGroup.status.sending': 'Sending…',
+  'chatGroup.status.unverified': 'Sender not verified',
   'chatGroup.status.sendingPercent': 'Sending {{percent}}%',
 
   'chatGroup.banned.emptyDesc': 'Members you remove from the member list will appear here',
@@ -186,6 +188,7 @@ export const group: Readonly<Record<string, string>> = {
   'chatGroup.invite.partialDesc': 'Sent to {{sent}}; you can retry {{failed}} later',
   'chatGroup.invite.sent': 'Invites sent',
   'chatGroup.invite.sentDesc': 'Members join after they accept ({{count}} invited)',
+  'chatGroup.invite.sentDescOne': 'The member joins after accepting ({{count}} invited)',
   'chatGroup.invite.subtitle': 'They join only after accepting your invite',
   'chatGroup.invite.title': 'Invite members',
 

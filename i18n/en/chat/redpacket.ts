@@ -104,6 +104,8 @@ export const redpacket: Readonly<Record<string, string>> = {
     'This transaction is sent by the cloud wallet service. Enter the verification code sent to your email to confirm.',
   'chatRedpacket.tx.cloudNoTxId': "The cloud wallet didn't return a transaction ID",
   'chatRedpacket.tx.cloudTitle': 'Cloud wallet red packet',
+  'chatRedpacket.tx.feeContinue': 'Continue',
+  'chatRedpacket.tx.feeHint': 'The most this transaction may pay in network fees. Continue to sign it.',
   'chatRedpacket.tx.insufficientBalance': 'Insufficient balance (a network fee must be reserved)',
   'chatRedpacket.tx.missingCalldata': 'EVM red packet transaction is missing calldata',
   'chatRedpacket.tx.passwordHint':
@@ -114,7 +116,8 @@ export const redpacket: Readonly<Record<string, string>> = {
   'chatRedpacket.detail.claimHint':
     'The amount is credited to this wallet immediately. Each address can claim only once.',
   'chatRedpacket.detail.claimLink': 'Copy claim link',
-  'chatRedpacket.detail.claimRecords': 'Claim records · {{total}}',
+  'chatRedpacket.detail.claimRecords': 'Claim records · {{count}}',
+  'chatRedpacket.detail.claimRecordsOne': 'Claim record · {{count}}',
   'chatRedpacket.detail.claimSuccess': 'Claimed successfully',
   'chatRedpacket.detail.claimTitle': 'Claim red packet',
   'chatRedpacket.detail.claimedAmount': 'Received {{amount}}',

@@ -148,6 +148,7 @@ export const group: Readonly<Record<string, string>> = {
   'chatGroup.new.invitesPartialDesc': '已发给 {{sent}} 位，{{failed}} 位稍后可重新邀请',
   'chatGroup.new.invitesSent': '邀请已发送',
   'chatGroup.new.invitesSentDesc': '{{count}} 位成员接受后才会加入群聊',
+  'chatGroup.new.invitesSentDescOne': '{{count}} 位成员接受后才会加入群聊',
   'chatGroup.new.nameLabel': '群名称',
   'chatGroup.new.namePlaceholder': '给群起个名字',
   'chatGroup.new.profileNotSaved': '群资料未保存',
@@ -157,6 +158,7 @@ export const group: Readonly<Record<string, string>> = {
   'chatGroup.status.preparing': '处理中…',
   'chatGroup.status.preparingPercent': '处理中 {{percent}}%',
   'chatGroup.status.sending': '发送中…',
+  'chatGroup.status.unverified': '发送者未经核实',
   'chatGroup.status.sendingPercent': '发送中 {{percent}}%',
 
   'chatGroup.banned.emptyDesc': '在群成员里点「移出」后，对方会出现在这里',
@@ -182,6 +184,7 @@ export const group: Readonly<Record<string, string>> = {
   'chatGroup.invite.partialDesc': '已发给 {{sent}} 位，{{failed}} 位成员稍后可重新邀请',
   'chatGroup.invite.sent': '邀请已发送',
   'chatGroup.invite.sentDesc': '{{count}} 位成员接受后才会加入群聊',
+  'chatGroup.invite.sentDescOne': '{{count}} 位成员接受后才会加入群聊',
   'chatGroup.invite.subtitle': '对方接受邀请后才会加入群聊',
   'chatGroup.invite.title': '邀请成员',
 

@@ -32,6 +32,7 @@ export const list: Readonly<Record<string, string>> = {
   'chatList.blocked.unblockedTitle': '已解除屏蔽',
   'chatList.chats.accept': '接受',
   'chatList.chats.addressCount': '{{count}} 个地址',
+  'chatList.chats.addressCountOne': '{{count}} 个地址',
   'chatList.chats.archivePreviewEmpty': '暂无陌生人消息',
   'chatList.chats.archiveTitle': '陌生人信箱',
   'chatList.chats.backToChats': '返回会话',

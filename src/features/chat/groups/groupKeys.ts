@@ -68,6 +68,8 @@ const keyRetryTimers = new Map<string, TimerHandle>();
 const keySendPending = new Set<string>();
 // Per keyless group, one post a member inside the chain sealed under the key it waits for.
 const keyProofs = new Map<string, { n: string; ct: string }>();
+// Groups whose invitation this phone presented to the relay, until the relay says it was taken.
+const acceptsSent = new Set<string>();
 // Inviters of accepted invitations, by group, until the group's record arrives, and the name the
 // invitation gave the group until its signed name is replayed.
 let pendingVouches: Record<string, string[]> = {};
@@ -78,6 +80,7 @@ export function resetKeysMemory(): void {
   ownJoinRequests.clear();
   pendingVouches = {};
   pendingNames.clear();
+  acceptsSent.clear();
   for (const timer of keyRetryTimers.values()) clock().clearTimeout(timer);
   keyRetryTimers.clear();
   keySendPending.clear();
@@ -309,13 +312,17 @@ export async function acceptInvite(gid: string): Promise<void> {
   if (!publish({ t: 'gaccept', gid, inviter, ts, spk, dev, cert, sig })) {
     throw failure('chatCore.error.relayNeededToJoin', '需要连接中继才能加入群聊');
   }
+  acceptsSent.add(gid);
 }
 
 export function declineInvite(gid: string): void {
   if (get().invites[gid]) storeInvites(withoutKey(get().invites, gid));
 }
 
+// The relay's word, unsigned: it counts only as the answer to an invitation this phone presented,
+// so it makes no group, and undoes no leave, that the user did not ask for.
 export function onAccepted(gid: string): void {
+  if (!acceptsSent.delete(gid)) return;
   const invite = get().invites[gid];
   if (invite) {
     storeInvites(withoutKey(get().invites, gid));

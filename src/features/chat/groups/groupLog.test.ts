@@ -20,6 +20,7 @@ import { signText } from '../identity/chatIdentity';
 import { eventTextV2, groupLinkTextV2, newGroupId } from './groupProtocol';
 import { emptyTrust, type ChatGroup } from './groupRecords';
 import { putGroup } from './groupState';
+import type { GroupLogEntry } from '../relay/relayProtocol';
 import { useGroupStore } from './groupStore';
 
 const relay = vi.hoisted(() => ({ up: true, frames: [] as Record<string, unknown>[] }));
@@ -31,6 +32,7 @@ const ALICE = '11'.repeat(32);
 const KEY = 'cd'.repeat(32);
 const DAY = 86_400_000;
 const MINUTE = 60_000;
+const HOUR = 3_600_000;
 const state = () => useGroupStore.getState();
 const frames = (t: string) => relay.frames.filter((f) => f.t === t);
 
@@ -82,8 +84,8 @@ const info = (gid: string, latestSeq: number) => ({
 });
 const history = (gid: string) => state().messages[gid] ?? [];
 
-// This phone accepted the inviter's invitation to the group.
-async function accepted(gid: string, inviter: Signer, ts = Date.now()) {
+// This phone holds the inviter's invitation to the group.
+function invited(gid: string, inviter: Signer, ts = Date.now()) {
   state().recvInvite({
     gid,
     name: 'Team',
@@ -95,6 +97,11 @@ async function accepted(gid: string, inviter: Signer, ts = Date.now()) {
     dev: inviter.dev,
     cert: inviter.cert,
   });
+}
+
+// This phone accepted the inviter's invitation to the group.
+async function accepted(gid: string, inviter: Signer, ts = Date.now()) {
+  invited(gid, inviter, ts);
   await state().acceptInvite(gid);
   state().onAccepted(gid);
 }
@@ -283,6 +290,49 @@ describe('signed events', () => {
     const { gid } = held({ trust: emptyTrust(Date.now(), [own.address, bob.address]) });
     state().recvLog(gid, [eventEntry(11, bob, gid, 'rename', 'Old news', Date.now() - DAY)]);
     expect(group(gid).name).toBe('Old news');
+  });
+});
+
+describe('what a removal filed late takes back', () => {
+  // Bob signs renames and invitations after the owner's kick, and the relay files them first.
+  const lateUnder = (renames: number, invitations: number) => {
+    const { gid } = held({ members: [own.address, bob.address] });
+    const kickedAt = Date.now() - 60_000;
+    const newcomers = Array.from({ length: invitations }, (_, i) => signer((i + 100).toString(16).repeat(32)));
+    let seq = 10;
+    state().recvLog(gid, [
+      ...Array.from({ length: renames }, (_, i) =>
+        eventEntry(++seq, bob, gid, 'rename', `r${i + 1}`, kickedAt + i + 1),
+      ),
+      ...newcomers.map((n) => joinEntry(++seq, bob, n.address, gid, kickedAt + 1000)),
+      eventEntry(++seq, alice, gid, 'kick', bob.address, kickedAt),
+    ]);
+    return { name: group(gid).name, members: group(gid).members.length };
+  };
+
+  it.each([
+    ['the last 8 renames and 64 admissions, all of them', 8, 64, { name: 'Team', members: 1 }],
+    // Past the bound, the oldest rename and admission stay: the cost of a log flooded ahead of a kick.
+    ['a 9th rename and a 65th admission, beyond the bound', 9, 65, { name: 'r1', members: 2 }],
+  ])('%s', (_name, renames, invitations, after) => {
+    expect(lateUnder(renames, invitations)).toEqual(after);
+  });
+
+  it('uncounts the posts it takes back, those the history cut included, as far as the last 999 counted', async () => {
+    const { gid } = held({ members: [own.address, bob.address, carol.address] });
+    const kickedAt = Date.now() - 60_000;
+    const late = Array.from({ length: 999 }, (_, i) =>
+      messageEntry(12 + i, bob, gid, KEY, { text: `late ${i}` }, { ts: kickedAt + 1000 }),
+    );
+    state().recvLog(gid, [messageEntry(11, carol, gid, KEY, { text: 'carol' }), ...late]);
+    expect(state().unread[gid]).toBe(999);
+    state().recvLog(gid, [eventEntry(1011, alice, gid, 'kick', bob.address, kickedAt)]);
+    await settle();
+    // Bob's late posts are gone; carol's went earlier, to the history's bound.
+    expect(history(gid)).toEqual([]);
+    // Carol's post fell out of what is remembered as counted, and goes uncounted with them: the
+    // count pays for the bound.
+    expect(state().unread[gid]).toBeUndefined();
   });
 });
 
@@ -625,6 +675,58 @@ describe('a lying relay, each lie beside its honest counterpart', () => {
     state().recvInfo({ ...info(gid, latestSeq), owner, members: [], oldestSeq });
   };
   const keysTo = (address: string) => transport.keys.filter((k) => k.to === address);
+  // Carol's group as its log holds it: her creation, bob let in, what follows, then this phone
+  // let in by bob.
+  const carolsLog = (gid: string, ...between: GroupLogEntry[]) => [
+    createEntry(1, carol, gid, 'Team'),
+    joinEntry(2, carol, bob.address, gid),
+    ...between,
+    joinEntry(3 + between.length, bob, own.address, gid),
+  ];
+  // The newcomer takes bob's key and the log the relay gives it.
+  const replays = async (gid: string, latestSeq: number, entries: GroupLogEntry[], oldestSeq = 1) => {
+    await newcomer(gid, carol.address, latestSeq, oldestSeq);
+    state().recvKey(gid, KEY, bob.address);
+    state().recvLog(gid, entries);
+  };
+  // A replay of four entries from an info naming `latestSeq`, then a live post.
+  const historyThenLive = async (latestSeq: number) => {
+    const gid = newGroupId();
+    await replays(gid, latestSeq, carolsLog(gid, messageEntry(3, bob, gid, KEY, { text: 'history' })));
+    // The list asked after the sync is answered after all the sync carried.
+    expect(frames('glist').length).toBeGreaterThan(0);
+    answerLists(gid);
+    state().recvLog(gid, [messageEntry(5, bob, gid, KEY, { text: 'live' })]);
+    await settle();
+    expect(history(gid).map((m) => m.text)).toEqual(['history', 'live']);
+    expect(state().unread[gid]).toBe(1);
+  };
+  // The held history after one history page with the entry.
+  const afterPage = async (entry: (gid: string) => GroupLogEntry) => {
+    const { gid } = trio();
+    state().recvHistory(gid, [entry(gid)]);
+    await settle();
+    return history(gid).map((m) => m.text);
+  };
+  // Carol kicked two hours ago and let back in a minute ago; then a post and a rename she signed
+  // at `signed`.
+  const backAfterBan = async (signed: number, after: { name: string; texts: string[]; unread?: number }) => {
+    const { gid } = trio();
+    state().recvLog(gid, [
+      eventEntry(11, alice, gid, 'kick', carol.address, Date.now() - 2 * HOUR),
+      joinEntry(12, alice, carol.address, gid, Date.now() - MINUTE),
+      messageEntry(13, carol, gid, KEY, { text: 'signed' }, { ts: signed }),
+      eventEntry(14, carol, gid, 'rename', 'Renamed', signed),
+    ]);
+    await settle();
+    expect(group(gid)).toMatchObject({ name: after.name, cursor: 14 });
+    expect(history(gid).map((m) => m.text)).toEqual(after.texts);
+    expect(state().unread[gid]).toBe(after.unread);
+  };
+  // The relay's answers to every group list asked so far.
+  const answerLists = (gid: string) => {
+    for (const _ of frames('glist')) state().recvList([{ gid, name: 'Team', owner: carol.address }]);
+  };
   // A group held from its start, owned by this phone, with bob and carol members.
   const trio = () => held({ members: [own.address, bob.address, carol.address], trust: trioTrust() });
   const trioTrust = () => emptyTrust(Date.now() - DAY, [own.address, bob.address, carol.address]);
@@ -719,26 +821,215 @@ describe('a lying relay, each lie beside its honest counterpart', () => {
       },
     ],
     [
-      'an event signed six minutes ahead of this phone’s clock',
+      'a member’s rename signed a day ahead of its log time, and posts a year ahead',
       async () => {
-        const clock = createManualClock(Date.now());
-        bindClock(clock);
         const { gid } = trio();
-        const ahead = eventEntry(11, alice, gid, 'rename', 'Ahead', clock.now() + 6 * MINUTE);
-        state().recvLog(gid, [ahead]);
-        // Not taken yet, and not passed over: the log is asked again once it can be.
-        expect(group(gid)).toMatchObject({ name: 'Team', cursor: 10 });
-        relay.frames.length = 0;
-        clock.advance(MINUTE + 1000);
-        expect(frames('gsync')).toEqual([{ t: 'gsync', gid, cursor: 10 }]);
-        state().recvLog(gid, [ahead]);
+        state().recvLog(gid, [
+          eventEntry(11, bob, gid, 'rename', 'Tomorrow', Date.now() + DAY),
+          messageEntry(12, carol, gid, KEY, { text: 'after it' }),
+          messageEntry(13, carol, gid, KEY, { text: 'next year' }, { ts: Date.now() + 365 * DAY }),
+          eventEntry(14, alice, gid, 'kick', bob.address),
+        ]);
+        // Dropped in its place; what follows is applied, the owner's kick included.
+        expect(group(gid)).toMatchObject({ name: 'Team', cursor: 14, members: [own.address, carol.address] });
+        // A post signed a little ahead of the log shows at the log's time.
+        const logged = { ...messageEntry(15, carol, gid, KEY, { text: 'soon' }, { ts: Date.now() + 4 * MINUTE }) };
+        state().recvLog(gid, [{ ...logged, ts: Date.now() }]);
+        await settle();
+        expect(history(gid).map((m) => m.text)).toEqual(['after it', 'soon']);
+        expect(history(gid)[1].ts).toBeLessThanOrEqual(Date.now());
+      },
+      async () => {
+        const { gid } = trio();
+        state().recvLog(gid, [eventEntry(11, bob, gid, 'rename', 'Ahead', Date.now() + 4 * MINUTE)]);
         expect(group(gid)).toMatchObject({ name: 'Ahead', cursor: 11 });
+        // This phone's clock ten minutes, then a day, behind the relay's: the log goes on as on
+        // every other phone, certificates issued since included.
+        let seq = 11;
+        for (const [behind, key] of [
+          [10 * MINUTE, '55'],
+          [DAY, '66'],
+        ] as const) {
+          bindClock(createManualClock(Date.now() - behind));
+          const dave = signer(key.repeat(32), Date.now());
+          const now = Date.now();
+          state().recvLog(gid, [
+            { ...eventEntry(++seq, bob, gid, 'rename', `Behind ${behind}`, now), ts: now },
+            { ...joinEntry(++seq, alice, dave.address, gid, now), ts: now },
+            messageEntry(++seq, dave, gid, KEY, { text: `dave ${behind}` }, { ts: now }),
+          ]);
+          expect(group(gid)).toMatchObject({ name: `Behind ${behind}`, cursor: seq });
+          state().recvLog(gid, [{ ...eventEntry(++seq, dave, gid, 'leave', '', now + 1000), ts: now + 1000 }]);
+        }
+        await settle();
+        expect(history(gid).map((m) => m.text)).toEqual([`dave ${10 * MINUTE}`, `dave ${DAY}`]);
+      },
+    ],
+    [
+      'one member’s 500 posts that the relay dated a month ahead',
+      async () => {
+        const { gid } = trio();
+        const month = Date.now() + 30 * DAY;
+        const flood = Array.from({ length: 500 }, (_, i) =>
+          messageEntry(11 + i, carol, gid, KEY, { text: `flood ${i}` }, { ts: month + i }),
+        );
+        state().recvLog(gid, flood);
+        state().recvLog(gid, [messageEntry(511, bob, gid, KEY, { text: 'bob now' })]);
+        await settle();
+        // The bound cuts in log order: the newest post stays, the flood's oldest goes.
+        expect(history(gid)).toHaveLength(500);
+        expect(history(gid).at(-1)?.text).toBe('bob now');
+        expect(history(gid)[0].text).toBe('flood 1');
+      },
+      async () => {
+        const { gid } = trio();
+        const flood = Array.from({ length: 500 }, (_, i) =>
+          messageEntry(11 + i, carol, gid, KEY, { text: `flood ${i}` }),
+        );
+        state().recvLog(gid, flood);
+        state().recvLog(gid, [messageEntry(511, bob, gid, KEY, { text: 'bob now' })]);
+        await settle();
+        expect(history(gid)).toHaveLength(500);
+        expect(history(gid).at(-1)?.text).toBe('bob now');
+      },
+    ],
+    [
+      'the relay says an invitation was taken that the user neither accepted nor declined',
+      async () => {
+        const gid = newGroupId();
+        invited(gid, bob);
+        state().onAccepted(gid);
+        state().recvInfo({ ...info(gid, 3), owner: bob.address, members: [bob.address, own.address] });
+        expect(group(gid)).toBeUndefined();
+        expect(state().invites[gid]).toBeDefined();
+        // Nor does it undo the user's own leave while the relay keeps the signed leave back.
+        const { gid: left } = held({ owner: bob.address });
+        await state().leave(left);
+        state().onAccepted(left);
+        state().recvLog(left, [messageEntry(11, bob, left, KEY, { text: 'after the leave' })]);
+        await settle();
+        expect(group(left)).toMatchObject({ left: true, leftReason: 'leave' });
+        expect(history(left)).toEqual([]);
+        expect(state().unread[left]).toBeUndefined();
+      },
+      async () => {
+        const gid = newGroupId();
+        await accepted(gid, bob);
+        state().recvInfo({ ...info(gid, 3), owner: bob.address, members: [bob.address, own.address] });
+        expect(group(gid)).toBeDefined();
+        expect(state().invites[gid]).toBeUndefined();
+      },
+    ],
+    ['the relay’s first info says the log runs to seq 1e9', () => historyThenLive(1e9), () => historyThenLive(4)],
+    [
+      'the relay says its log starts at seq 3 though it holds all',
+      async () => {
+        const gid = newGroupId();
+        const log = carolsLog(gid, messageEntry(3, carol, gid, KEY, { text: 'the owner speaks' }));
+        await replays(gid, 4, log.slice(2), 3);
+        answerLists(gid);
+        state().recvLog(gid, [messageEntry(5, carol, gid, KEY, { text: 'live' })]);
+        await settle();
+        // The owner is not known yet: its posts show, marked, and raise no count.
+        expect(group(gid).owner).toBe('');
+        expect(history(gid).map((m) => [m.text, m.unverified])).toEqual([
+          ['the owner speaks', true],
+          ['live', true],
+        ]);
+        expect(state().unread[gid]).toBeUndefined();
+        // A later info shows the whole log: it is replayed from the creation.
+        relay.frames.length = 0;
+        state().recvInfo({ ...info(gid, 5), owner: carol.address, members: [], oldestSeq: 1 });
+        expect(frames('gsync')).toEqual([{ t: 'gsync', gid, cursor: 0 }]);
+        state().recvLog(gid, [...log, messageEntry(5, carol, gid, KEY, { text: 'live' })]);
+        await settle();
+        expect(group(gid)).toMatchObject({ owner: carol.address, cursor: 5 });
+        expect(history(gid).map((m) => [m.text, m.unverified])).toEqual([
+          ['the owner speaks', undefined],
+          ['live', undefined],
+        ]);
+      },
+      async () => {
+        const gid = newGroupId();
+        await replays(gid, 4, carolsLog(gid, messageEntry(3, carol, gid, KEY, { text: 'the owner speaks' })));
+        await settle();
+        expect(group(gid).owner).toBe(carol.address);
+        expect(history(gid).map((m) => [m.text, m.unverified])).toEqual([['the owner speaks', undefined]]);
+      },
+    ],
+    [
+      'a kicked member’s invitation and rename, signed after the kick, filed before it',
+      () => {
+        const { gid } = trio();
+        const kickedAt = Date.now() - 60_000;
+        state().recvLog(gid, [eventEntry(11, bob, gid, 'rename', 'Mine now', kickedAt + 1000)]);
+        state().recvLog(gid, [
+          joinEntry(12, bob, dave().address, gid, kickedAt + 2000),
+          eventEntry(13, alice, gid, 'kick', bob.address, kickedAt),
+        ]);
+        state().recvKeyRequest(gid, dave().address);
+        expect(group(gid)).toMatchObject({ name: 'Team', members: [own.address, carol.address] });
+        expect(keysTo(dave().address)).toEqual([]);
       },
       () => {
         const { gid } = trio();
-        state().recvLog(gid, [eventEntry(11, alice, gid, 'rename', 'Ahead', Date.now() + 4 * MINUTE)]);
-        expect(group(gid)).toMatchObject({ name: 'Ahead', cursor: 11 });
+        const kickedAt = Date.now() - 60_000;
+        state().recvLog(gid, [eventEntry(11, bob, gid, 'rename', 'Mine now', kickedAt - 2000)]);
+        state().recvLog(gid, [
+          joinEntry(12, bob, dave().address, gid, kickedAt - 1000),
+          eventEntry(13, alice, gid, 'kick', bob.address, kickedAt),
+        ]);
+        expect(group(gid)).toMatchObject({ name: 'Mine now', members: [own.address, carol.address, dave().address] });
+        expect(keysTo(dave().address)).toHaveLength(1);
       },
+    ],
+    [
+      'a post and a rename signed while banned, filed after the owner let the member back',
+      () => backAfterBan(Date.now() - HOUR, { name: 'Team', texts: [], unread: undefined }),
+      () => backAfterBan(Date.now(), { name: 'Renamed', texts: ['signed'], unread: 1 }),
+    ],
+    [
+      'posts this phone refuses',
+      async () => {
+        const keepAlive = createFakeKeepAlive();
+        bindNativeModules((name) => (name === 'KeepAliveModule' ? keepAlive : undefined));
+        globalThis.testPlatform.appState.set('background');
+        const { gid } = trio();
+        const kickedAt = Date.now() - 60_000;
+        const late = { ts: kickedAt + 1000 };
+        state().recvLog(gid, [
+          messageEntry(11, mallory, gid, KEY, { text: 'outsider' }),
+          messageEntry(12, carol, gid, KEY, { text: 'a day ahead' }, { ts: Date.now() + DAY }),
+          messageEntry(13, carol, gid, KEY, { text: 'earlier batch' }, late),
+          // Logged, the relay says, before the kick was signed.
+          { ...messageEntry(14, carol, gid, KEY, { text: 'dated back' }, late), ts: kickedAt - 5000 },
+        ]);
+        state().recvLog(gid, [
+          messageEntry(15, carol, gid, KEY, { text: 'same batch' }, { ...late, id: 'm15' }),
+          eventEntry(16, alice, gid, 'kick', carol.address, kickedAt),
+        ]);
+        await settle();
+        await settle();
+        expect(history(gid)).toEqual([]);
+        expect(state().unread[gid]).toBeUndefined();
+        expect(keepAlive.shown.size).toBe(0);
+      },
+      async () => {
+        const keepAlive = createFakeKeepAlive();
+        bindNativeModules((name) => (name === 'KeepAliveModule' ? keepAlive : undefined));
+        globalThis.testPlatform.appState.set('background');
+        const { gid } = trio();
+        state().recvLog(gid, [messageEntry(11, bob, gid, KEY, { text: 'member' })]);
+        await settle();
+        expect(state().unread[gid]).toBe(1);
+        expect(keepAlive.shown.size).toBe(1);
+      },
+    ],
+    [
+      'a history page above the cursor',
+      async () => expect(await afterPage((gid) => messageEntry(15, bob, gid, KEY, { text: 'ahead' }))).toEqual([]),
+      async () =>
+        expect(await afterPage((gid) => messageEntry(9, bob, gid, KEY, { text: 'below' }))).toEqual(['below']),
     ],
     [
       'a member invites an address the owner removed, and the relay logs the join',
@@ -863,18 +1154,10 @@ describe('a lying relay, each lie beside its honest counterpart', () => {
     ],
     [
       'a history page carries a post of an address that was never a member',
-      async () => {
-        const { gid } = trio();
-        state().recvHistory(gid, [messageEntry(5, mallory, gid, KEY, { text: 'outsider' })]);
-        await settle();
-        expect(history(gid)).toEqual([]);
-      },
-      async () => {
-        const { gid } = trio();
-        state().recvHistory(gid, [messageEntry(5, bob, gid, KEY, { text: 'member' })]);
-        await settle();
-        expect(history(gid).map((m) => m.text)).toEqual(['member']);
-      },
+      async () =>
+        expect(await afterPage((gid) => messageEntry(5, mallory, gid, KEY, { text: 'outsider' }))).toEqual([]),
+      async () =>
+        expect(await afterPage((gid) => messageEntry(5, bob, gid, KEY, { text: 'member' }))).toEqual(['member']),
     ],
     [
       'the relay logs the owner’s own signed leave',

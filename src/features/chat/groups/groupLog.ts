@@ -17,6 +17,7 @@ import {
   GROUP_UNREAD_KEY,
   GROUP_UNREAD_MAX,
   UNKNOWN_GROUP_ASK_MS,
+  messageKey,
   type ChatGroup,
   type GroupMessage,
 } from './groupRecords';
@@ -24,8 +25,11 @@ import {
   appendMany,
   clearMention,
   dropSignedAfter,
+  dropUnverified,
+  filedBeforeRemoval,
   forgetGroup,
   get,
+  hasMember,
   isOwner,
   label,
   ownWallet,
@@ -44,14 +48,14 @@ import {
   answerList,
   answeredBefore,
   askSync,
-  askSyncAt,
+  currentLogin,
   followsOn,
+  listsAskedSoFar,
   requestGroupList,
   settleCreated,
   syncFrom,
 } from './groupSync';
 import {
-  EVENT_AHEAD_MS,
   checkMessage,
   draftOf,
   isAdmitted,
@@ -63,17 +67,16 @@ import {
   keyHolders,
   rootTrimmed,
   signedAfterRemoval,
+  untrimmed,
 } from './groupTrust';
 
 // The relay's log applied to groups and histories: live entries above the cursor, backfill
 // pages below the floor, the group's info and the wallet's group list.
 
 interface Applied {
-  // false: waits for the key; 'sync': waits for the log before it; 'hold': waits until `at`,
-  // when this phone's clock makes the entry's signed time plausible.
-  ok: boolean | 'sync' | 'hold';
+  // false: waits for the key; 'sync': waits for the log before it.
+  ok: boolean | 'sync';
   message?: GroupMessage;
-  at?: number;
 }
 
 const OK: Applied = { ok: true };
@@ -87,6 +90,8 @@ interface Batch {
   now: number;
   draft: ChatGroup | null;
   removals: Removal[];
+  // Newcomers to hand the key to, once the whole batch shows they are still members.
+  handOver: string[];
   kickedSelf?: boolean;
 }
 
@@ -100,16 +105,84 @@ function draftFor(batch: Batch, group: ChatGroup): ChatGroup {
 const VOICE_MAX = 3600;
 const THUMB_MAX = 12_000;
 const THUMB = /^[A-Za-z0-9+/=]*$/;
-// How far back a group's first replay keeps messages, as the backfill of a newcomer would.
-const CATCH_UP_KEEP = GROUP_BACKFILL_PAGES * GROUP_PAGE;
 
-// Groups asked about since a frame named them unknown, and per group the relay's latest seq when
-// the first replay of its log began.
+// Per group, the first replay of its log: up to which seq it is history rather than news (the
+// relay's latest seq when it began, until the replay shows what it carried), the highest seq the
+// replay carried, and the number of the group list asked after the sync. The relay answers in
+// order, so once that list is answered the sync's answer is all in, and the relay's unsigned
+// latest seq ends no later than what it sent. 0: the end is known; Infinity: no list asked yet.
+interface CatchUp {
+  to: number;
+  carried: number;
+  after: number;
+  login: number;
+}
+
+// Groups asked about since a frame named them unknown, the replays under way, and per group the
+// posts counted unread since it was last open, so a post a later entry takes back is uncounted.
 const unknownGroupAsked = new Set<string>();
-const catchUpTo = new Map<string, number>();
+const catchUps = new Map<string, CatchUp>();
+const counted = new Map<string, Map<string, Pick<GroupMessage, 'from' | 'seq' | 'ts'>>>();
 
 export function resetLogMemory(): void {
-  catchUpTo.clear();
+  catchUps.clear();
+  counted.clear();
+}
+
+// Asks for the replay, and once per relay login for the list that marks where its answer ends.
+function startCatchUp(gid: string, to: number): void {
+  const held = catchUps.get(gid);
+  askSync(gid);
+  if (held && held.login === currentLogin() && held.after !== Infinity) {
+    if (held.after !== 0) held.to = Math.max(held.to, to);
+    return;
+  }
+  const before = listsAskedSoFar().asked;
+  requestGroupList();
+  const { login, asked } = listsAskedSoFar();
+  const after = asked > before ? asked : Infinity;
+  catchUps.set(gid, { to: Math.max(held?.to ?? 0, to), carried: held?.carried ?? 0, after, login });
+}
+
+function endCatchUps(answer: number): void {
+  for (const [gid, catchUp] of catchUps) {
+    if (catchUp.after === 0 || catchUp.after > answer || catchUp.login !== currentLogin()) continue;
+    catchUp.to = Math.min(catchUp.to, catchUp.carried);
+    catchUp.after = 0;
+    const group = get().groups[gid];
+    if (group && isRooted(group) && group.cursor >= catchUp.to) catchUps.delete(gid);
+  }
+}
+
+function countUnread(gid: string, message: GroupMessage): number {
+  const held = counted.get(gid) ?? new Map<string, Pick<GroupMessage, 'from' | 'seq' | 'ts'>>();
+  counted.set(gid, held);
+  held.set(messageKey(message), { from: message.from, seq: message.seq, ts: message.signed ?? message.ts });
+  if (held.size > GROUP_UNREAD_MAX) held.delete(held.keys().next().value as string);
+  return Math.min(GROUP_UNREAD_MAX, (get().unread[gid] ?? 0) + 1);
+}
+
+// Posts counted on arrival that a later removal showed were signed after it, whether the history
+// still holds them or not: no longer unread, and their notification goes.
+function uncount(gid: string, removals: readonly Removal[]): void {
+  const held = counted.get(gid);
+  let gone = 0;
+  for (const [key, message] of held ?? []) {
+    if (!filedBeforeRemoval(message, removals)) continue;
+    held!.delete(key);
+    gone += 1;
+  }
+  if (gone === 0) return;
+  const left = Math.max(0, (get().unread[gid] ?? 0) - gone);
+  const unread = left > 0 ? { ...get().unread, [gid]: left } : withoutKey(get().unread, gid);
+  set({ unread });
+  Storage.set(GROUP_UNREAD_KEY, unread).catch(() => undefined);
+  cancelGroupMessageNotification(gid);
+  if (left === 0 && get().mentioned[gid]) {
+    const mentioned = clearMention(gid);
+    set({ mentioned });
+    Storage.set(GROUP_MENTION_KEY, mentioned).catch(() => undefined);
+  }
 }
 
 function applyMessage(group: ChatGroup, entry: GroupLogEntry, body: Record<string, unknown>, live: boolean): Applied {
@@ -142,7 +215,9 @@ function applyMessage(group: ChatGroup, entry: GroupLogEntry, body: Record<strin
     id: checked.id,
     gid: group.gid,
     from: entry.from,
-    ts: checked.ts,
+    // Shown at its signed time, never later than the relay logged it.
+    ts: Math.min(checked.ts, entry.ts),
+    signed: checked.ts > entry.ts ? checked.ts : undefined,
     text: value.text,
     mine,
     seq: entry.seq,
@@ -153,6 +228,7 @@ function applyMessage(group: ChatGroup, entry: GroupLogEntry, body: Record<strin
     mediaName: typeof value.name === 'string' ? value.name.slice(0, 120) : undefined,
     mediaThumb: thumb,
     queued: mine ? false : undefined,
+    unverified: verdict === 'unverified' ? true : undefined,
   };
   const mentions = parseMentions(value.mentions);
   if (mentions) message.mentions = mentions;
@@ -174,10 +250,6 @@ function applyEvent(
   const draft = draftFor(batch, group);
   const notes = judgeEvent(draft, entry, body, { own, now: batch.now, quiet });
   if (notes === 'wait') return WAIT_SYNC;
-  if (notes === 'hold') {
-    const ts = typeof body.ts === 'number' ? body.ts : batch.now;
-    return { ok: 'hold', at: ts - EVENT_AHEAD_MS };
-  }
   if (!notes) return OK;
   for (const note of notes) {
     switch (note.kind) {
@@ -185,7 +257,7 @@ function applyEvent(
         if (note.address === own) {
           if (!draft.key) requestGroupKey(group.gid);
         } else if (draft.key && !quiet && note.handKey) {
-          sendKeyTo(note.address, group.gid, draft.key);
+          batch.handOver.push(note.address);
         }
         break;
       case 'removed':
@@ -245,11 +317,11 @@ function noteArrival(group: ChatGroup, entry: GroupLogEntry, message: GroupMessa
     settleQueued(gid, message.id);
     return;
   }
-  if (isBlockedUser(message.from)) return;
+  if (isBlockedUser(message.from) || message.unverified) return;
   const own = ownWallet()?.address ?? '';
   const mentioned = isMentioned(message.mentions, own);
   if (get().active !== gid) {
-    const unread = { ...get().unread, [gid]: Math.min(GROUP_UNREAD_MAX, (get().unread[gid] ?? 0) + 1) };
+    const unread = { ...get().unread, [gid]: countUnread(gid, message) };
     set({ unread });
     Storage.set(GROUP_UNREAD_KEY, unread).catch(() => undefined);
     if (mentioned) {
@@ -309,9 +381,11 @@ export function applyEntries(gid: string, entries: readonly GroupLogEntry[], bac
     return;
   }
   // The first replay of a group's log is history, not news.
-  const catchUp = catchUpTo.get(gid) ?? 0;
+  const replay = catchUps.get(gid);
+  if (replay && replay.after !== 0) replay.carried = Math.max(replay.carried, taken[taken.length - 1].seq);
+  const catchUp = replay?.to ?? 0;
   const now = clock().now();
-  const batch: Batch = { gid, now, draft: null, removals: [] };
+  const batch: Batch = { gid, now, draft: null, removals: [], handOver: [] };
   let cursor = start;
   const first = taken[0];
   let trimmed = false;
@@ -325,7 +399,6 @@ export function applyEntries(gid: string, entries: readonly GroupLogEntry[], bac
   }
   let waitKey = false;
   let waitSync = false;
-  let holdUntil = 0;
   let keptFrom = 0;
   const news: { entry: GroupLogEntry; message: GroupMessage }[] = [];
   for (const entry of taken) {
@@ -338,7 +411,6 @@ export function applyEntries(gid: string, entries: readonly GroupLogEntry[], bac
     const quiet = entry.seq <= catchUp;
     const result = applyEntry(gid, entry, true, quiet, batch);
     if (result.ok === false) waitKey = true;
-    if (result.ok === 'hold') holdUntil = result.at ?? now;
     if (result.ok !== true) {
       waitSync = result.ok === 'sync';
       break;
@@ -346,7 +418,8 @@ export function applyEntries(gid: string, entries: readonly GroupLogEntry[], bac
     cursor = entry.seq;
     if (!result.message) continue;
     if (quiet) {
-      if (entry.seq <= catchUp - CATCH_UP_KEEP || now - result.message.ts > GROUP_BACKFILL_MS) {
+      // As far back as a newcomer's backfill goes; the history's bound cuts the rest in log order.
+      if (now - result.message.ts > GROUP_BACKFILL_MS) {
         keptFrom = entry.seq + 1;
         continue;
       }
@@ -355,7 +428,7 @@ export function applyEntries(gid: string, entries: readonly GroupLogEntry[], bac
     }
     news.push({ entry, message: result.message });
   }
-  if (catchUp > 0 && cursor >= catchUp) catchUpTo.delete(gid);
+  if (replay && replay.after === 0 && cursor >= catchUp) catchUps.delete(gid);
   let held = get().groups[gid];
   if (waitKey && held) keepProofFrom(held, taken, cursor);
   if (held && isRooted(held) && !isAdmitted(held)) {
@@ -364,7 +437,8 @@ export function applyEntries(gid: string, entries: readonly GroupLogEntry[], bac
     return;
   }
   // A message signed after a removal that this batch applied later in the log is none.
-  const late = (m: GroupMessage) => !!held && m.seq !== undefined && signedAfterRemoval(held, m.from, m.seq, m.ts);
+  const late = (m: GroupMessage) =>
+    !!held && m.seq !== undefined && signedAfterRemoval(held, m.from, m.seq, m.signed ?? m.ts);
   const kept = collected.filter((m) => !late(m));
   for (const { entry, message } of news) {
     if (late(message) || !held) continue;
@@ -387,11 +461,17 @@ export function applyEntries(gid: string, entries: readonly GroupLogEntry[], bac
     held = get().groups[gid];
   }
   void appendMany(gid, kept);
-  if (batch.removals.length > 0) void dropSignedAfter(gid, batch.removals);
+  if (batch.removals.length > 0) {
+    void dropSignedAfter(gid, batch.removals);
+    uncount(gid, batch.removals);
+  }
+  // Only to newcomers the rest of the batch did not take back.
+  for (const address of batch.handOver) {
+    if (held?.key && hasMember(held, address)) sendKeyTo(address, gid, held.key);
+  }
   if (trimmed) toast(chatText('chatCore.group.historyTrimmed', '更早的消息已不在中继上'));
   if (waitKey) requestGroupKey(gid);
   if (waitSync) askSync(gid);
-  if (holdUntil > 0) askSyncAt(gid, holdUntil);
 }
 
 export function recvLog(gid: string, entries: GroupLogEntry[]): void {
@@ -461,14 +541,23 @@ export function recvInfo(info: GroupInfo): void {
   } else {
     if (closedFor(held)) return;
     if (held.oldest !== info.oldestSeq) update(gid, { oldest: info.oldestSeq });
+    const trimmedAt = held.trust?.trimmed;
+    if (trimmedAt !== undefined && info.oldestSeq > 0 && info.oldestSeq < trimmedAt) {
+      // The log goes back further than it did: replayed again from the creation, and what was
+      // shown unverified is judged again by it. What this phone saw already is history.
+      update(gid, untrimmed(held));
+      catchUps.set(gid, { to: held.cursor, carried: held.cursor, after: Infinity, login: currentLogin() });
+      void dropUnverified(gid);
+      askSync(gid, true);
+    }
   }
   void ensureAvatar(gid);
   const group = get().groups[gid];
   if (!group) return;
-  if (!isRooted(group)) {
+  const replaying = catchUps.get(gid);
+  if (!isRooted(group) || (replaying && replaying.after !== 0)) {
     // The whole log is replayed from the creation; what the relay holds up to now is history.
-    if (info.latestSeq > 0) catchUpTo.set(gid, Math.max(catchUpTo.get(gid) ?? 0, info.latestSeq));
-    askSync(gid);
+    startCatchUp(gid, isRooted(group) ? 0 : info.latestSeq);
   } else if (info.latestSeq > group.cursor) {
     askSync(gid);
   }
@@ -478,6 +567,7 @@ export function recvInfo(info: GroupInfo): void {
 export function recvList(items: GroupListItem[]): void {
   const listed = new Set(items.map((i) => i.gid));
   const answer = answerList();
+  endCatchUps(answer);
   const groups = { ...get().groups };
   let unread = get().unread;
   let mentioned = get().mentioned;
@@ -530,6 +620,7 @@ export async function open(gid: string): Promise<void> {
   const group = get().groups[gid];
   if (!group) return;
   set({ active: gid });
+  counted.delete(gid);
   if (group.left) return;
   const unread = withoutKey(get().unread, gid);
   const mentioned = clearMention(gid);

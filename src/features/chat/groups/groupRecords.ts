@@ -59,7 +59,9 @@ export interface GroupAvatar {
 // event); when each address was last signed out of the
 // group; the addresses it takes the key from before it is rooted; the chain of invitations this
 // phone trusts for the key (address → whether it hands the key to it); whether this phone
-// joined the group itself (accepted an invitation or created it); and the owner's disband.
+// joined the group itself (accepted an invitation or created it); the owner's disband; the last
+// few admissions (newcomer, inviter, the invitation's signed time) and renames (signer, signed
+// time, the name before), so a removal signed before them takes them back.
 export interface GroupTrust {
   vouched: string[];
   seen: Record<string, number>;
@@ -72,6 +74,8 @@ export interface GroupTrust {
   spans?: Record<string, Span[]>;
   chain?: Record<string, boolean>;
   admitted?: boolean;
+  invites?: [string, string, number][];
+  renames?: [string, number, string][];
 }
 
 // [after seq, before seq (-1 open), signed after, signed before (-1 open)].
@@ -101,6 +105,8 @@ export interface GroupMessage {
   gid: string;
   from: string;
   ts: number;
+  // The sender's signed time when it is later than the log's, which `ts` shows instead.
+  signed?: number;
   text: string;
   mine: boolean;
   seq?: number;
@@ -115,6 +121,8 @@ export interface GroupMessage {
   mediaThumb?: string;
   queued?: boolean;
   failed?: boolean;
+  // From a sender the phone cannot place in a log that starts after the group's creation.
+  unverified?: boolean;
   upload?: number;
   preparing?: number;
 }
@@ -263,6 +271,26 @@ function chainByAddress(value: unknown): Record<string, boolean> {
   return out;
 }
 
+function inviteList(value: unknown): [string, string, number][] | undefined {
+  if (!Array.isArray(value)) return undefined;
+  return value
+    .filter(
+      (r): r is [string, string, number] =>
+        Array.isArray(r) && isAddress(r[0]) && isAddress(r[1]) && typeof r[2] === 'number' && Number.isFinite(r[2]),
+    )
+    .map((r) => [r[0].toLowerCase(), r[1].toLowerCase(), r[2]]);
+}
+
+function renameList(value: unknown): [string, number, string][] | undefined {
+  if (!Array.isArray(value)) return undefined;
+  return value
+    .filter(
+      (r): r is [string, number, string] =>
+        Array.isArray(r) && typeof r[0] === 'string' && typeof r[1] === 'number' && typeof r[2] === 'string',
+    )
+    .map((r) => [r[0].toLowerCase(), r[1], r[2].slice(0, 64)]);
+}
+
 export function normalizeTrust(value: unknown): GroupTrust | undefined {
   if (!isObject(value)) return undefined;
   const trust: GroupTrust = {
@@ -282,6 +310,10 @@ export function normalizeTrust(value: unknown): GroupTrust | undefined {
     if (typeof value.trimmed === 'number' && Number.isInteger(value.trimmed) && value.trimmed > 0) {
       trust.trimmed = value.trimmed;
     }
+    const invites = inviteList(value.invites);
+    if (invites) trust.invites = invites;
+    const renames = renameList(value.renames);
+    if (renames) trust.renames = renames;
   }
   if (value.chain !== undefined) {
     trust.chain = chainByAddress(value.chain);

@@ -355,9 +355,20 @@ function merge(held: GroupMessage, next: GroupMessage): GroupMessage {
   return merged as unknown as GroupMessage;
 }
 
+// In log order, which no sender chooses: by seq, with the own messages the log has not carried
+// back yet placed by their time among the rest. So the bound cuts the oldest of the log, whatever
+// time a sender signed.
 function sortAndCut(list: GroupMessage[]): GroupMessage[] {
+  const logged = list.filter((m) => m.seq !== undefined).sort((a, b) => a.seq! - b.seq!);
   // Array sort is stable, so equal times keep their order.
-  const sorted = list.slice().sort((a, b) => a.ts - b.ts);
+  const pending = list.filter((m) => m.seq === undefined).sort((a, b) => a.ts - b.ts);
+  const sorted: GroupMessage[] = [];
+  let at = 0;
+  for (const message of logged) {
+    while (at < pending.length && pending[at].ts <= message.ts) sorted.push(pending[at++]);
+    sorted.push(message);
+  }
+  sorted.push(...pending.slice(at));
   return sorted.length > GROUP_HISTORY_MAX ? sorted.slice(sorted.length - GROUP_HISTORY_MAX) : sorted;
 }
 
@@ -391,15 +402,26 @@ export interface Removal {
   ts: number;
 }
 
-// The messages that the relay filed before their sender's removal though they were signed at or
-// after it.
+// A message the relay filed before its sender's removal though it was signed at or after it.
+export const filedBeforeRemoval = (
+  m: Pick<GroupMessage, 'from' | 'seq' | 'ts' | 'signed'>,
+  removals: readonly Removal[],
+) => m.seq !== undefined && removals.some((r) => r.address === m.from && m.seq! < r.seq && (m.signed ?? m.ts) >= r.ts);
+
 export async function dropSignedAfter(gid: string, removals: readonly Removal[]): Promise<void> {
   const loaded = await historyOrLoad(gid);
   if (!loaded) return;
   const held = get().messages[gid] ?? loaded;
-  const late = (m: GroupMessage) =>
-    m.seq !== undefined && removals.some((r) => r.address === m.from && m.seq! < r.seq && m.ts >= r.ts);
-  const kept = held.filter((m) => !late(m));
+  const kept = held.filter((m) => !filedBeforeRemoval(m, removals));
+  if (kept.length !== held.length) publishHistory(gid, kept);
+}
+
+// Messages shown unverified, taken out before the log that judges them is replayed again.
+export async function dropUnverified(gid: string): Promise<void> {
+  const loaded = await historyOrLoad(gid);
+  if (!loaded) return;
+  const held = get().messages[gid] ?? loaded;
+  const kept = held.filter((m) => !m.unverified);
   if (kept.length !== held.length) publishHistory(gid, kept);
 }
 

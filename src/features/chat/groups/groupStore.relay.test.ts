@@ -15,6 +15,7 @@ import { parseGroupJoinLink } from '../text/inviteLinks';
 // in front of it that lies.
 
 const KEYS = { alice: '11'.repeat(32), bob: '22'.repeat(32), carol: '33'.repeat(32), mallory: '44'.repeat(32) };
+const DAY = 86_400_000;
 
 let relay: RelayServer | null = null;
 let hostile: HostileRelay | null = null;
@@ -109,11 +110,12 @@ describe('a group through the local relay', () => {
     relay = await startRelayServer();
     const alice = await phone(KEYS.alice);
     const gid = await newGroup(alice, 'Archive');
-    // Four hundred and fifty messages the log already holds, signed by another device of alice.
+    // Four hundred and fifty messages the log already holds, signed by another device of alice
+    // certified before the first of them.
     const key = group(alice, gid).key as string;
-    const device = signer(KEYS.alice);
-    const log = relay.state.groups[gid].log;
     const start = Date.now() - 450_000;
+    const device = signer(KEYS.alice, start - 1000);
+    const log = relay.state.groups[gid].log;
     for (let i = 0; i < 450; i++) {
       const ts = start + i * 1000;
       log.push(messageEntry(log.length + 1, device, gid, key, { text: `old ${i}` }, { ts }));
@@ -265,5 +267,161 @@ describe('a relay that lies', () => {
     await until(() => group(carol, gid).key === group(bob, gid).key, 'the right key from bob');
     await st(bob).send(gid, 'readable');
     await until(() => texts(carol, gid).includes('readable'), 'carol reads bob');
+  });
+});
+
+describe('three phones behind a relay that lies, each lie beside its honest counterpart', () => {
+  // Alice owns the group; bob and carol are members; every phone talks through the lying relay.
+  async function trio(carolClock?: Clock) {
+    relay = await startRelayServer();
+    hostile = await startHostileRelay(relay.url);
+    const alice = await phone(KEYS.alice, hostile.url);
+    const bob = await phone(KEYS.bob, hostile.url);
+    const carol = await phone(KEYS.carol, hostile.url, {}, carolClock);
+    const gid = await newGroup(alice);
+    await inviteAndJoin(alice, gid, bob);
+    await inviteAndJoin(alice, gid, carol);
+    for (const p of [alice, bob, carol]) await until(() => group(p, gid).members.length === 3, 'three members');
+    return { alice, bob, carol, gid };
+  }
+  const logged = (gid: string) => relay!.state.groups[gid].log;
+  // Alice's group, and carol, not in it yet, behind the lying relay.
+  async function carolBehind() {
+    relay = await startRelayServer();
+    hostile = await startHostileRelay(relay.url);
+    const alice = await phone(KEYS.alice);
+    const carol = await phone(KEYS.carol, hostile.url);
+    return { alice, carol, gid: await newGroup(alice) };
+  }
+  const settled = (p: GroupPhone, gid: string) =>
+    (st(p).messages[gid] ?? []).filter((m) => m.mine).every((m) => m.queued === false);
+
+  type Step = () => Promise<void>;
+  const rows: [string, Step, Step][] = [
+    [
+      'a member’s rename dated a day ahead, logged as it came',
+      async () => {
+        const { alice, bob, carol, gid } = await trio();
+        const log = logged(gid);
+        const ahead = eventEntry(log.length + 1, signer(KEYS.bob), gid, 'rename', 'Tomorrow', Date.now() + DAY);
+        log.push(ahead);
+        for (const p of [alice, bob, carol]) hostile!.inject(p.address, { t: 'glog', gid, entries: [ahead] });
+        await st(carol).send(gid, 'after it');
+        for (const p of [alice, bob]) await until(() => texts(p, gid).includes('after it'), 'the post behind it');
+        await until(() => settled(carol, gid), 'carol’s own post back from the log');
+        await st(alice).kick(gid, bob.address);
+        await until(() => group(carol, gid).members.length === 2, 'the owner’s kick lands');
+        // A newcomer replaying the log drops it in the same place.
+        const dave = await phone('55'.repeat(32), hostile!.url);
+        await inviteAndJoin(alice, gid, dave);
+        await until(() => group(dave, gid).cursor === logged(gid).length, 'dave replayed the log');
+        for (const p of [alice, bob, carol, dave]) expect(group(p, gid).name).toBe('Team');
+      },
+      async () => {
+        // Carol's clock steps back a day once she is in: the log goes on for her.
+        const clock = createManualClock(Date.now());
+        const { alice, bob, carol, gid } = await trio(clock);
+        clock.set(Date.now() - DAY);
+        await st(bob).rename(gid, 'Renamed');
+        await until(() => group(carol, gid).name === 'Renamed', 'the rename');
+        await st(alice).send(gid, 'after it');
+        await until(() => texts(carol, gid).includes('after it'), 'the post behind it');
+        await st(carol).send(gid, 'mine');
+        await until(() => settled(carol, gid) && texts(alice, gid).includes('mine'), 'carol’s own post');
+        await st(alice).kick(gid, bob.address);
+        await until(() => group(carol, gid).members.length === 2, 'the owner’s kick lands');
+      },
+    ],
+    [
+      'the relay says carol’s invitation was taken, which she never accepted',
+      async () => {
+        const { alice, carol, gid } = await carolBehind();
+        await st(alice).invite(gid, carol.address);
+        await until(() => !!st(carol).invites[gid], 'the invite');
+        hostile!.inject(carol.address, { t: 'gaccepted', gid });
+        // A round trip to the relay: the list asked now comes back after the notice.
+        const lists = () => (hostile!.seen.get(carol.address) ?? []).filter((f) => f.t === 'glist').length;
+        const before = lists();
+        carol.relay.publishGroup({ t: 'glist' });
+        await until(() => lists() > before, 'the list answered');
+        expect(group(carol, gid)).toBeUndefined();
+        expect(st(carol).invites[gid]).toBeDefined();
+      },
+      async () => {
+        const { alice, carol, gid } = await carolBehind();
+        await inviteAndJoin(alice, gid, carol);
+        expect(st(carol).invites[gid]).toBeUndefined();
+      },
+    ],
+    [
+      'the newcomer’s info says the log runs to seq 1e9',
+      async () => {
+        const { alice, carol, gid } = await carolBehind();
+        hostile!.rewrite((frame) => (frame.t === 'ginfo' ? { ...frame, latestSeq: 1e9 } : frame));
+        await inviteAndJoin(alice, gid, carol);
+        await st(alice).send(gid, 'live');
+        await until(() => texts(carol, gid).includes('live'), 'the live post stored');
+        expect(st(carol).unread[gid]).toBe(1);
+      },
+      async () => {
+        const { alice, carol, gid } = await carolBehind();
+        await inviteAndJoin(alice, gid, carol);
+        await st(alice).send(gid, 'live');
+        await until(() => texts(carol, gid).includes('live'), 'the live post stored');
+        expect(st(carol).unread[gid]).toBe(1);
+      },
+    ],
+    [
+      'the newcomer is told the log starts at its own join though the relay holds all',
+      async () => {
+        const { alice, carol, gid } = await newcomerOf(true);
+        await st(alice).send(gid, 'owner live');
+        await until(() => texts(carol, gid).includes('owner live'), 'the owner’s post shown');
+        expect(group(carol, gid).owner).toBe('');
+        expect(st(carol).messages[gid].find((m) => m.text === 'owner live')?.unverified).toBe(true);
+        // The relay stops lying: the next login's info shows the whole log.
+        hostile!.rewrite(null);
+        carol.stop();
+        await carol.connect();
+        await until(() => group(carol, gid).owner === alice.address, 'the owner known from the creation');
+        await until(() => !st(carol).messages[gid].some((m) => m.unverified), 'the post judged again');
+        expect(texts(carol, gid)).toContain('owner live');
+      },
+      async () => {
+        const { alice, carol, gid } = await newcomerOf(false);
+        await st(alice).send(gid, 'owner live');
+        await until(() => texts(carol, gid).includes('owner live'), 'the owner’s post shown');
+        expect(group(carol, gid).owner).toBe(alice.address);
+        expect(st(carol).messages[gid].find((m) => m.text === 'owner live')?.unverified).toBeUndefined();
+      },
+    ],
+  ];
+
+  // Carol joins through bob's invitation, behind a relay that may hide the log before her join.
+  async function newcomerOf(trimmed: boolean) {
+    relay = await startRelayServer();
+    hostile = await startHostileRelay(relay.url);
+    const alice = await phone(KEYS.alice);
+    const bob = await phone(KEYS.bob);
+    const carol = await phone(KEYS.carol, hostile.url);
+    const gid = await newGroup(alice);
+    await inviteAndJoin(alice, gid, bob);
+    const from = logged(gid).length + 1;
+    if (trimmed) {
+      hostile!.rewrite((frame) => {
+        if (frame.gid !== gid) return frame;
+        if (frame.t === 'ginfo') return { ...frame, oldestSeq: from };
+        if (frame.t !== 'glog' && frame.t !== 'ghist') return frame;
+        return { ...frame, entries: (frame.entries as { seq: number }[]).filter((e) => e.seq >= from) };
+      });
+    }
+    await inviteAndJoin(bob, gid, carol);
+    return { alice, bob, carol, gid };
+  }
+
+  it.each(
+    rows.flatMap(([name, lie, honest]) => [[`${name}: the lie`, lie] as const, [`${name}: honest`, honest] as const]),
+  )('%s', async (_name, step) => {
+    await step();
   });
 });

@@ -1,4 +1,4 @@
-import { clock, type TimerHandle } from '@/platform/clock';
+import { clock } from '@/platform/clock';
 import type { ChatGroup } from './groupRecords';
 import { get, ownWallet, publish } from './groupState';
 import { isRooted, leftForGood } from './groupTrust';
@@ -16,11 +16,13 @@ const syncAsked = new Map<string, { cursor: number; at: number; first: number }>
 let listsAsked = 0;
 let listsAnswered = 0;
 const createdBeforeList = new Map<string, number>();
-// Per group, the sync asked again once an entry signed ahead of this phone's clock may be taken.
-const heldSyncs = new Map<string, TimerHandle>();
+
+// Relay logins so far: a list asked under one login is never answered under another.
+let logins = 0;
 
 // A new relay login asks its own lists from the start.
 export function resetListMemory(): void {
+  logins += 1;
   listsAsked = 0;
   listsAnswered = 0;
   createdBeforeList.clear();
@@ -28,14 +30,17 @@ export function resetListMemory(): void {
 
 export function resetSyncMemory(): void {
   syncAsked.clear();
-  for (const timer of heldSyncs.values()) clock().clearTimeout(timer);
-  heldSyncs.clear();
   resetListMemory();
 }
 
 export function requestGroupList(): void {
   if (publish({ t: 'glist' })) listsAsked += 1;
 }
+
+// The relay login and the number of group lists asked since: the answer with that number comes
+// after every frame sent before the question.
+export const listsAskedSoFar = (): { login: number; asked: number } => ({ login: logins, asked: listsAsked });
+export const currentLogin = (): number => logins;
 
 export function noteCreated(gid: string): void {
   createdBeforeList.set(gid, listsAsked);
@@ -72,19 +77,6 @@ export function askSync(gid: string, force = false): void {
   if (!force && asked && asked.cursor === cursor && asked.at > 0 && now - asked.at < SYNC_ASK_MS) return;
   syncAsked.set(gid, { cursor, at: now, first: asked?.cursor === cursor ? asked.first : 0 });
   publish({ t: 'gsync', gid, cursor });
-}
-
-// The log again from the held entry once the clock reaches `at`.
-export function askSyncAt(gid: string, at: number): void {
-  if (heldSyncs.has(gid)) return;
-  const wait = Math.max(1000, at - clock().now());
-  heldSyncs.set(
-    gid,
-    clock().setTimeout(() => {
-      heldSyncs.delete(gid);
-      askSync(gid, true);
-    }, wait),
-  );
 }
 
 // A batch that does not follow on from the cursor waits for the entries between, unless the

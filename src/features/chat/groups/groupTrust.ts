@@ -50,10 +50,18 @@ function signedFields(body: Body, ts: unknown = body.ts): Signed | null {
   return { ts, spk, dev, cert, sig };
 }
 
-// The wallet key names the signer and its certified device key signed the text.
-const signedBy = (signer: string, fields: Signed, text: string) =>
+// The wallet key names the signer and its certified device key signed the text. The
+// certificate is judged at the time the relay logged the entry, as the relay judged it then:
+// a phone whose clock is behind takes what every other phone takes.
+const signedBy = (signer: string, fields: Signed, text: string, at: number) =>
   addressFromPublicKey(fields.spk) === signer &&
-  verifyDeviceSignature(signer, fields.spk, fields.dev, fields.cert, text, fields.sig);
+  verifyDeviceSignature(signer, fields.spk, fields.dev, fields.cert, text, fields.sig, at);
+
+// How far ahead of the time the relay logged it an entry may be signed. The relay refuses one
+// signed further ahead; one logged all the same is dropped in its place and the log goes on.
+// Judged against the log's time, never this phone's clock, so no entry waits for a date.
+export const SIGNED_AHEAD_MS = CLOCK_SKEW_MS;
+const tooFarAhead = (ts: number, entry: GroupLogEntry) => ts > entry.ts + SIGNED_AHEAD_MS;
 
 export interface CheckedMessage {
   id: string;
@@ -69,7 +77,7 @@ export function checkMessage(gid: string, entry: GroupLogEntry, body: Body): Che
   const fields = signedFields(body, ts);
   const n = lowerText(body.n);
   const ct = lowerText(body.ct);
-  if (!fields || id === '' || n === '' || ct === '') return null;
+  if (!fields || id === '' || n === '' || ct === '' || tooFarAhead(ts, entry)) return null;
   let media: GroupMedia | undefined;
   if (body.media !== undefined) {
     const parsed = parseGroupMedia(body.media);
@@ -78,7 +86,7 @@ export function checkMessage(gid: string, entry: GroupLogEntry, body: Body): Che
     media = parsed;
   }
   const text = messageTextV2(gid, id, entry.from, ts, n, ct, media ? mediaCanonical(media) : '', fields.cert);
-  if (!signedBy(entry.from, fields, text)) return null;
+  if (!signedBy(entry.from, fields, text, entry.ts)) return null;
   return media ? { id, ts, n, ct, media } : { id, ts, n, ct };
 }
 
@@ -95,7 +103,7 @@ const digestOf = (text: string) => bytesToHex(sha256(utf8ToBytes(text))).slice(0
 // A create or administration entry signed by its sender over the text of its kind.
 export function checkEvent(group: ChatGroup, entry: GroupLogEntry, body: Body): CheckedEvent | null {
   const fields = signedFields(body);
-  if (!fields) return null;
+  if (!fields || tooFarAhead(fields.ts, entry)) return null;
   const arg = typeof body.arg === 'string' ? body.arg : '';
   let text: string;
   if (entry.kind === 'create') {
@@ -104,7 +112,7 @@ export function checkEvent(group: ChatGroup, entry: GroupLogEntry, body: Body): 
   } else {
     text = eventTextV2(group.gid, entry.kind, entry.from, fields.ts, arg, fields.cert);
   }
-  if (!signedBy(entry.from, fields, text)) return null;
+  if (!signedBy(entry.from, fields, text, entry.ts)) return null;
   const digest = digestOf(text);
   return entry.kind === 'create'
     ? { ts: fields.ts, arg, name: body.name as string, digest }
@@ -114,7 +122,7 @@ export function checkEvent(group: ChatGroup, entry: GroupLogEntry, body: Body): 
 // A join carries the invitation its newcomer presented: the inviter's signature over the invite
 // text naming the newcomer, made at most an invite's lifetime before the relay logged it, and
 // after the newcomer last left or was removed.
-export function checkJoin(group: ChatGroup, entry: GroupLogEntry, body: Body): { inviter: string } | null {
+export function checkJoin(group: ChatGroup, entry: GroupLogEntry, body: Body): { inviter: string; ts: number } | null {
   const inviter = lowerText(body.inviter);
   const fields = signedFields(body);
   if (!isAddress(inviter) || !isAddress(entry.from) || !fields) return null;
@@ -122,7 +130,7 @@ export function checkJoin(group: ChatGroup, entry: GroupLogEntry, body: Body): {
   const removed = group.trust?.removed[entry.from];
   if (removed !== undefined && fields.ts <= removed) return null;
   const text = eventTextV2(group.gid, 'invite', inviter, fields.ts, entry.from, fields.cert);
-  return signedBy(inviter, fields, text) ? { inviter } : null;
+  return signedBy(inviter, fields, text, entry.ts) ? { inviter, ts: fields.ts } : null;
 }
 
 export const isRooted = (group: ChatGroup | undefined) => group?.trust?.rooted === true;
@@ -237,20 +245,30 @@ export function signedAfterRemoval(group: ChatGroup, address: string, seq: numbe
   return spans.some((span) => covers(span, seq) && span[3] >= 0 && ts >= span[3]);
 }
 
-export type Verdict = 'take' | 'drop' | 'wait';
+// Signed times after which the address's current membership counts: after its last removal,
+// and for one let back in, from the invitation that did it.
+function memberSince(trust: GroupTrust | undefined, address: string): number {
+  const open = trust?.spans?.[address]?.find(([, end]) => end < 0);
+  return open ? open[2] : (trust?.removed[address] ?? 0);
+}
+
+const signedAsMember = (group: ChatGroup, address: string, ts: number) =>
+  isMemberOf(group, address) && ts > memberSince(group.trust, address);
+
+export type Verdict = 'take' | 'drop' | 'wait' | 'unverified';
 
 // A message counts only from a member at its point of the log and its signed time. Live entries
 // come in log order, so the member list is the state at their point; an older entry is judged by
-// the spans, and one past what this phone has replayed is dropped.
+// the spans, and one past what this phone has replayed is dropped. In a log that starts after
+// the creation, a sender it never placed is shown as unverified rather than dropped.
 export function judgeSender(group: ChatGroup, from: string, seq: number, ts: number, live: boolean): Verdict {
   if (!isRooted(group)) return 'wait';
   if (!isAdmitted(group)) return 'drop';
-  if (live) {
-    const removed = group.trust?.removed[from];
-    return isMemberOf(group, from) && (removed === undefined || ts > removed) ? 'take' : 'drop';
-  }
-  if (seq > group.cursor) return 'drop';
-  return memberAt(group, from, seq, ts) ? 'take' : 'drop';
+  if (!live && seq > group.cursor) return 'drop';
+  const taken = live ? signedAsMember(group, from, ts) : memberAt(group, from, seq, ts);
+  if (taken) return 'take';
+  const placed = group.trust?.spans?.[from] !== undefined || group.trust?.removed[from] !== undefined;
+  return group.trust?.trimmed !== undefined && !placed ? 'unverified' : 'drop';
 }
 
 // What an applied event leaves for the caller to do besides the state change.
@@ -270,10 +288,6 @@ export interface JudgeContext {
   quiet: boolean;
 }
 
-// How far ahead of this phone's clock an event may be signed and still taken as it arrives; one
-// signed further ahead waits until the clock comes within this window, and is not passed over.
-export const EVENT_AHEAD_MS = CLOCK_SKEW_MS;
-
 const OWNER_KINDS = new Set(['describe', 'avatar', 'kick', 'mute', 'unmute', 'transfer', 'disband']);
 
 // A copy of the group that one batch of the log changes in place, made once per batch and
@@ -291,6 +305,8 @@ export function draftOf(group: ChatGroup): ChatGroup {
   if (base.spans) trust.spans = { ...base.spans };
   if (base.chain) trust.chain = { ...base.chain };
   if (base.floors) trust.floors = { ...base.floors };
+  if (base.invites) trust.invites = base.invites.slice();
+  if (base.renames) trust.renames = base.renames.map(([from, ts, name]) => [from, ts, name]);
   const draft: ChatGroup = { ...group, members: carried(group.members), trust };
   if (group.banned) draft.banned = carried(group.banned);
   if (group.mutes) draft.mutes = { ...group.mutes };
@@ -353,6 +369,8 @@ function applyCreate(draft: ChatGroup, entry: GroupLogEntry, body: Body, context
   delete trust.floors;
   trust.removed = {};
   delete trust.trimmed;
+  delete trust.invites;
+  delete trust.renames;
   openSpan(trust, entry.from, entry.seq - 1, 0);
   const chain = (trust.chain ??= {});
   if (context.own) chain[context.own] = true;
@@ -376,6 +394,8 @@ export function rootTrimmed(draft: ChatGroup, firstSeq: number): void {
   trust.rooted = true;
   trust.trimmed = firstSeq;
   trust.spans = {};
+  delete trust.invites;
+  delete trust.renames;
   draft.owner = '';
   draft.members = [];
   for (const address of trust.vouched) {
@@ -384,15 +404,29 @@ export function rootTrimmed(draft: ChatGroup, firstSeq: number): void {
   }
 }
 
+// How many of the latest admissions and renames a later-filed removal can still take back.
+const ADMISSIONS_KEPT = 64;
+const RENAMES_KEPT = 8;
+
+function keepLast<T>(list: T[], item: T, bound = ADMISSIONS_KEPT): void {
+  list.push(item);
+  if (list.length > bound) list.splice(0, list.length - bound);
+}
+
 function applyJoinEntry(draft: ChatGroup, entry: GroupLogEntry, body: Body, context: JudgeContext): EventNote[] | null {
   const checked = checkJoin(draft, entry, body);
-  if (!checked || !isMemberOf(draft, checked.inviter) || isMemberOf(draft, entry.from)) return null;
+  if (!checked || !signedAsMember(draft, checked.inviter, checked.ts) || isMemberOf(draft, entry.from)) return null;
   const { from } = entry;
   const banned = listed(draft.banned, from);
   // Only the owner's own invitation lets in an address the owner removed.
   if (banned && !isOwnerOf(draft, checked.inviter)) return null;
   const trust = trustOf(draft);
-  openSpan(trust, from, entry.seq, trust.removed[from] ?? 0);
+  // Let back in: what it signed before the invitation (less the clocks' skew) counts for nothing.
+  const removed = trust.removed[from];
+  openSpan(trust, from, entry.seq, removed === undefined ? 0 : Math.max(removed, checked.ts - CLOCK_SKEW_MS));
+  // Only its current admission can be taken back.
+  trust.invites = (trust.invites ?? []).filter(([member]) => member !== from);
+  keepLast(trust.invites, [from, checked.inviter, checked.ts]);
   addTo(draft.members, from);
   if (banned) removeFrom(draft.banned!, from);
   let handKey = trust.chain === undefined;
@@ -407,16 +441,52 @@ function applyJoinEntry(draft: ChatGroup, entry: GroupLogEntry, body: Body, cont
   return [{ kind: 'joined', address: from, handKey }];
 }
 
+// A removal the relay filed after entries its member signed later: they count no more than its
+// posts. Its invitations signed since let nobody in (nor anyone those newcomers invited), and its
+// renames signed since are taken back, as far as the latest admissions and renames kept reach.
+function voidSignedSince(draft: ChatGroup, trust: GroupTrust, address: string, ts: number, seq: number): EventNote[] {
+  const notes: EventNote[] = [];
+  const voided = new Map<string, number>([[address, ts]]);
+  const inviters = [address];
+  while (inviters.length > 0) {
+    const inviter = inviters.pop()!;
+    const since = voided.get(inviter)!;
+    for (const [member, by, signed] of trust.invites ?? []) {
+      if (by !== inviter || signed < since || voided.has(member) || !isMemberOf(draft, member)) continue;
+      const start = memberSince(trust, member);
+      removeFrom(draft.members, member);
+      dropMute(draft, member);
+      // Never a member by that invitation: no post of its counts in the span it opened.
+      const spans = trust.spans?.[member];
+      if (spans)
+        trust.spans![member] = spans.map((span): Span => (span[1] >= 0 ? span : [span[0], seq, span[2], span[2]]));
+      voided.set(member, start);
+      inviters.push(member);
+      notes.push({ kind: 'removed', address: member, seq, ts: start });
+    }
+  }
+  const renames = trust.renames ?? [];
+  for (let i = renames.length - 1; i >= 0; i--) {
+    const [from, signed, before] = renames[i];
+    const since = voided.get(from);
+    if (since === undefined || signed < since) continue;
+    if (i === renames.length - 1) draft.name = before;
+    else renames[i + 1][2] = before;
+    renames.splice(i, 1);
+  }
+  return notes;
+}
+
 // Judges one event entry of a group at its point of the log and applies it to the batch's
-// draft: the notes it leaves, null when it is dropped (unsigned, unauthorised, a replay),
-// 'wait' when the log before it is not held yet, 'hold' when it is signed too far ahead of this
-// phone's clock to be taken yet.
+// draft: the notes it leaves, null when it is dropped (unsigned, unauthorised, a replay, signed
+// too far ahead of its log time or before its signer's membership began), 'wait' when the log
+// before it is not held yet.
 export function judgeEvent(
   draft: ChatGroup,
   entry: GroupLogEntry,
   body: Body,
   context: JudgeContext,
-): EventNote[] | null | 'wait' | 'hold' {
+): EventNote[] | null | 'wait' {
   const { kind, from } = entry;
   if (kind === 'create') return applyCreate(draft, entry, body, context);
   if (!isRooted(draft)) return 'wait';
@@ -429,8 +499,7 @@ export function judgeEvent(
   const checked = checkEvent(draft, entry, body);
   if (!checked) return null;
   const trust = trustOf(draft);
-  if (isReplay(trust, from, checked.digest, checked.ts)) return null;
-  if (!context.quiet && checked.ts > context.now + EVENT_AHEAD_MS) return 'hold';
+  if (isReplay(trust, from, checked.digest, checked.ts) || checked.ts <= memberSince(trust, from)) return null;
   const { arg, ts } = checked;
   const target = lowerText(arg);
   noteSeen(trust, from, checked.digest, ts);
@@ -456,6 +525,7 @@ export function judgeEvent(
       trust.removed[target] = ts;
       closeSpan(trust, target, entry.seq, ts);
       notes.push({ kind: 'kicked', address: target }, { kind: 'removed', address: target, seq: entry.seq, ts });
+      notes.push(...voidSignedSince(draft, trust, target, ts, entry.seq));
       break;
     case 'mute': {
       const at = arg.lastIndexOf(':');
@@ -476,6 +546,7 @@ export function judgeEvent(
       trust.removed[from] = ts;
       closeSpan(trust, from, entry.seq, ts);
       notes.push({ kind: 'removed', address: from, seq: entry.seq, ts });
+      notes.push(...voidSignedSince(draft, trust, from, ts, entry.seq));
       break;
     case 'transfer':
       if (!isMemberOf(draft, target) || target === from) break;
@@ -485,6 +556,7 @@ export function judgeEvent(
       break;
     case 'rename':
       if (arg === '') break;
+      keepLast((trust.renames ??= []), [from, ts, draft.name], RENAMES_KEPT);
       draft.name = arg.slice(0, 64);
       if (from === context.own) notes.push({ kind: 'renamed' });
       break;
@@ -528,4 +600,11 @@ export function vouchFor(group: ChatGroup, inviter: string): Partial<ChatGroup> 
 export function unbanned(group: ChatGroup, address: string): Partial<ChatGroup> | null {
   if (!listed(group.banned, address)) return null;
   return { banned: group.banned!.filter((a) => a !== address) };
+}
+
+// A log taken as trimmed that goes back further after all: replayed again from its start, with
+// the key's trust and this phone's admission kept.
+export function untrimmed(group: ChatGroup): Partial<ChatGroup> {
+  const { rooted: _r, trimmed: _t, spans: _s, invites: _i, renames: _n, floors: _f, ...rest } = draftOf(group).trust!;
+  return { trust: { ...rest, seen: {}, removed: {} }, owner: '', members: [], banned: undefined, mutes: undefined };
 }

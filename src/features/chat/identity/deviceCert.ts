@@ -106,11 +106,15 @@ export function renewalMessage(address: string, dev: string, ts: number): string
 // emptied wholesale when it passes the limit.
 const certCache = new Map<string, ParsedDeviceCert>();
 
-export function parseDeviceCert(cert: unknown): ParsedDeviceCert | null {
+// Current at `now`: this phone's clock, or the time a signed record was logged when that is
+// what the signature is judged at.
+export function parseDeviceCert(cert: unknown, now = clock().now()): ParsedDeviceCert | null {
   if (typeof cert !== 'string' || cert === '') return null;
-  const now = clock().now();
   const cached = certCache.get(cert);
-  if (cached) return cached.expiresAt > now ? { ...cached } : null;
+  if (cached) {
+    const current = cached.expiresAt > now && cached.issuedAt <= now + CERT_FUTURE_TOLERANCE_MS;
+    return current ? { ...cached } : null;
+  }
   let raw: unknown;
   try {
     raw = JSON.parse(cert);
@@ -146,8 +150,9 @@ export function verifyDeviceSignature(
   cert: string,
   text: string,
   sig: string,
+  at?: number,
 ): boolean {
-  const parsed = parseDeviceCert(cert);
+  const parsed = parseDeviceCert(cert, at);
   if (!parsed) return false;
   const same = (x: unknown, y: string) => typeof x === 'string' && x.toLowerCase() === y;
   if (!same(address, parsed.address) || !same(walletPublicKey, parsed.walletPublicKey)) return false;

@@ -166,6 +166,7 @@ export default function ContactsScreen() {
       ) : null}
       <SwipeRow
         rowId={item.peer.address}
+        label={item.label}
         openId={openId}
         setOpenId={setOpenId}
         onDelete={() => void confirmDelete(item.peer)}

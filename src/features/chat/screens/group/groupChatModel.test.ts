@@ -82,9 +82,10 @@ describe('the status line under own messages', () => {
     expect(line?.values?.percent).toBe(percent);
   });
 
-  it('is absent once the relay echoed the message, and never under others’ messages', () => {
+  it('is absent once the relay echoed the message, and under others’ messages unless unverified', () => {
     expect(statusLine(msg({ mine: true }))).toBeNull();
     expect(statusLine(msg({ failed: true, queued: true }))).toBeNull();
+    expect(statusLine(msg({ unverified: true }))?.key).toBe('chatGroup.status.unverified');
   });
 
   it('passes busy to media only while an own upload runs', () => {

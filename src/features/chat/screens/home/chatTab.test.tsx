@@ -287,6 +287,12 @@ describe('the chat list', () => {
     expect(list).toHaveTextContent(
       /陌生人信箱1 个地址0x5555…5555：buy now.*会话.*Bob.*我：from me.*Team.*3 人 · 还没有消息/,
     );
+    // Each row is a button named for its peer or group.
+    expect(
+      within(list)
+        .getAllByRole('button', { name: /^(Ann|Bob|Team)$/ })
+        .map((row) => row.props.accessibilityLabel),
+    ).toEqual(['Ann', 'Bob', 'Team']);
     expect(within(screen.getByTestId('chats-inbox-card'))).toBeTruthy();
     expect(screen.getByTestId('chats-inbox-card')).toHaveTextContent(/3/);
 
@@ -373,6 +379,7 @@ describe('contacts', () => {
     const contacts = await screen.findByTestId('contacts-screen');
     expect(contacts).toHaveTextContent(/双向验证通过1互加钱包.*Z.*张三.*双向.*我添加的1.*B.*bob.*未回加.*陌生人信箱1/);
     expect(contacts).not.toHaveTextContent(/李四|0x7777/);
+    expect(within(contacts).getByRole('button', { name: '张三' })).toBeTruthy();
 
     fireEvent.press(screen.getByTestId('contacts-section-strangers'));
     expect(screen.getByTestId('contacts-screen')).toHaveTextContent(/L.*李四.*已加我/);

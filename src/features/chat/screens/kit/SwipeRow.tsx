@@ -30,6 +30,8 @@ export interface SwipeRowProps {
   setOpenId(id: string | null): void;
   onDelete(): void;
   onPress?(): void;
+  // What a screen reader says for the row: the peer's or the group's name.
+  label: string;
   actionLabel?: string;
   actionIcon?: string;
   children: ReactNode;
@@ -180,7 +182,12 @@ export function SwipeRow(props: SwipeRowProps) {
         </Pressable>
       </View>
       <Animated.View style={{ transform: [{ translateX: offset }] }} testID={`swipe-content-${rowId}`}>
-        <Pressable onPress={pressContent} style={{ backgroundColor: palette.background }}>
+        <Pressable
+          onPress={pressContent}
+          accessibilityRole="button"
+          accessibilityLabel={props.label}
+          style={{ backgroundColor: palette.background }}
+        >
           {children}
         </Pressable>
       </Animated.View>

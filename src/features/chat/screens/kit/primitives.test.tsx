@@ -49,6 +49,7 @@ describe('SwipeRow', () => {
           <SwipeRow
             key={id}
             rowId={id}
+            label={`row ${id}`}
             openId={openId}
             setOpenId={setOpenId}
             onDelete={() => deleted.push(id)}

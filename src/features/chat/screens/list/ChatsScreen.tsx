@@ -95,6 +95,7 @@ export function GroupCard({ entry, peers, openId, setOpenId, onClear }: GroupCar
   return (
     <SwipeRow
       rowId={`group:${group.gid}`}
+      label={group.name}
       openId={openId}
       setOpenId={setOpenId}
       onDelete={onClear}
@@ -317,6 +318,7 @@ export default function ChatsScreen() {
       <SwipeRow
         key={entryKey(entry)}
         rowId={entry.peer.address}
+        label={peerLabel(entry.peer.address, entry.peer.alias, entry.peer.name)}
         openId={openId}
         setOpenId={setOpenId}
         onDelete={() => void confirmClear(entry)}
