@@ -34,6 +34,8 @@ const KEY = 'cd'.repeat(32);
 
 const randomAddress = () => `0x${bytesToHex(randomBytes(20))}`;
 const pause = () => new Promise<void>((resolve) => setImmediate(resolve));
+// Medians, so a collection pause on this shared machine does not decide a row.
+const median = (values: number[]) => values.slice().sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const ms = (value: number) => `${value.toFixed(3)} ms`.padStart(10);
 
 function row(name: string, value: number, baseName: string, base: number, target?: number): boolean {
@@ -63,27 +65,31 @@ function only(held: { gid: string; group: ChatGroup }): void {
   putGroup(parked.get(held.gid) ?? held.group);
 }
 
-// The mean time of a live message, each in its own frame, with what it leaves for the next tick.
+// The median time of a live message, each in its own frame, with what it leaves for the next tick.
 async function liveMessages(store: Store, sender: Signer, held: { gid: string; seq: number; group: ChatGroup }) {
   only(held);
   const entries: GroupLogEntry[] = [];
   for (let i = 0; i < MESSAGES; i++)
     entries.push(messageEntry(++held.seq, sender, held.gid, KEY, { text: `m${held.seq}` }));
-  let total = 0;
+  const times: number[] = [];
   for (const entry of entries) {
     const started = performance.now();
     store.getState().recvLog(held.gid, [entry]);
     await pause();
-    total += performance.now() - started;
+    times.push(performance.now() - started);
   }
   if (store.getState().groups[held.gid].cursor !== held.seq) throw new Error('a live message was not applied');
-  return total / entries.length;
+  return median(times);
 }
 
 async function timedWrite(): Promise<number> {
-  const started = performance.now();
-  await persistGroupsNow();
-  return performance.now() - started;
+  const times: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    const started = performance.now();
+    await persistGroupsNow();
+    times.push(performance.now() - started);
+  }
+  return median(times);
 }
 
 async function main(): Promise<void> {
@@ -125,14 +131,14 @@ async function main(): Promise<void> {
     perEntry.push(performance.now() - started);
   }
   if (s().groups[gid].members.length !== CROWD) throw new Error('the replay did not apply every join');
-  const mean = (from: number, to: number) => perEntry.slice(from, to).reduce((a, b) => a + b, 0) / (to - from);
+  const middle = (from: number, to: number) => median(perEntry.slice(from, to));
   const window = Math.max(5, Math.floor(NEAR / 5));
   met =
     row(
       `replay one entry per frame: joins near ${CROWD}`,
-      mean(CROWD - window, CROWD),
+      middle(CROWD - window, CROWD),
       `near ${NEAR}`,
-      mean(NEAR - window, NEAR),
+      middle(NEAR - window, NEAR),
       TARGET,
     ) && met;
 

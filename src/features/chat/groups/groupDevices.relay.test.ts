@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { startRelayServer, type RelayServer } from '@/dev/relay/server';
 import { createEntry, joinEntry, signer } from '../testing/groupEntries';
 import { startHostileRelay, type HostileRelay } from '../testing/hostileRelay';
-import { groupPhone, inviteAndJoin, newGroup, type GroupPhone } from '../testing/groupRuntime';
+import { inviteAndJoin, newGroup, testPhones, type GroupPhone } from '../testing/groupRuntime';
 import { until } from '../testing/relayTestbed';
 
 // Every honest device of a member gets the group key: a wallet on a second phone, through the
@@ -12,22 +12,17 @@ const KEYS = { alice: '11'.repeat(32), bob: '22'.repeat(32), carol: '33'.repeat(
 
 let relay: RelayServer | null = null;
 let hostile: HostileRelay | null = null;
-const phones: GroupPhone[] = [];
+const phones = testPhones();
 
 afterEach(async () => {
-  phones.splice(0).forEach((p) => p.stop());
+  phones.stopAll();
   await hostile?.close();
   await relay?.close();
   hostile = null;
   relay = null;
 });
 
-async function phone(key: string, url = relay!.url): Promise<GroupPhone> {
-  const p = await groupPhone(key, { relayUrl: url });
-  await p.connect();
-  phones.push(p);
-  return p;
-}
+const phone = (key: string, url = relay!.url) => phones.start(key, url);
 
 const st = (p: GroupPhone) => p.store.getState();
 const group = (p: GroupPhone, gid: string) => st(p).groups[gid];

@@ -291,9 +291,9 @@ export interface JudgeContext {
 const OWNER_KINDS = new Set(['describe', 'avatar', 'kick', 'mute', 'unmute', 'transfer', 'disband']);
 
 // A copy of the group that one batch of the log changes in place, made once per batch and
-// published once after it. Only the containers are copied: the span lists of an address are
-// replaced when they change, and a list's look-up set moves to its copy, so a batch costs the
-// same whatever the size of the group.
+// published once after it. Only the containers are copied, not what they hold: the span lists
+// of an address are replaced when they change, and a list's look-up set moves to its copy, so a
+// batch of a large group costs a few shallow copies more than one of a small group.
 export function draftOf(group: ChatGroup): ChatGroup {
   const base = group.trust ?? unrootedTrust(0);
   const trust: GroupTrust = {
