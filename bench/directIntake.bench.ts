@@ -1,11 +1,13 @@
 // Taking in direct messages: a backlog of 1,000 messages through the local relay into a running
 // chat runtime, per message, beside the bare verify-and-open of the same frames, on a store that
-// writes as a phone's does (WRITE_MS a write, one after another); and the cost of a junk frame
+// reads and writes as a phone's does (STORE_MS a read or a write, one after another); and the
+// share of the backlog taken before its first acknowledgement left; and the cost of a junk frame
 // from a throttled sender beside one signature check. All timed in one run.
 // Run: npx tsx bench/directIntake.bench.ts
 import { loginTestClient, testIdentity } from '../dev/relay/testClient';
 import { startRelayServer } from '../dev/relay/server';
 import { bindKv, kv } from '../platform/kv';
+import { slowKv } from '../platform/testing/slowKv';
 import { verifyDeviceSignature } from '../src/features/chat/identity/deviceCert';
 import { currentBundle, prekeySecret } from '../src/features/chat/identity/prekeys';
 import { openWithPrekey, sealToPrekey } from '../src/features/chat/identity/seal';
@@ -13,13 +15,17 @@ import { MAX_HOP, decode, msgCanonical, type MsgFrame } from '../src/features/ch
 import { handleWire } from '../src/features/chat/mesh/frames';
 import { resetBudgets } from '../src/features/chat/mesh/senderBudget';
 import { startChatPhone, until } from '../src/features/chat/testing/chatPhone';
+import { bindLoopbackSockets } from '../src/features/chat/testing/loopbackSockets';
 import { sized, verdict } from './mode';
 
 const BACKLOG = sized(1000, 20);
 const BACKLOG_TARGET = 1.5;
-// A phone's key-value store: a few milliseconds a write, and writes do not overlap.
-const WRITE_MS = 4;
+// A phone's key-value store: a few milliseconds a read or a write, and they do not overlap.
+const STORE_MS = 3;
 const WRITES_PER_MESSAGE_TARGET = 0.2;
+// One read of the conversation's history for the whole backlog.
+const HISTORY_READS_TARGET = 1;
+const FIRST_ACK_TARGET = 0.1;
 const JUNK = sized(5000, 50);
 const JUNK_TARGET = 0.1;
 const ROUNDS = sized(3, 1);
@@ -37,24 +43,27 @@ async function main(): Promise<void> {
   const relay = await startRelayServer({ httpMedia: false });
   const phone = await startChatPhone({ relayUrl: relay.url, privateKey: RECIPIENT_KEY });
   const bundle = currentBundle()!;
-  // Counts the writes of histories, of the accepted-message memory, of unread counts and in all.
+  // Counts the writes of histories, of the accepted-message memory, of unread counts and in all,
+  // and the reads.
   const writes = { history: 0, accepted: 0, unread: 0, all: 0 };
-  const store = kv();
-  let tail: Promise<unknown> = Promise.resolve();
-  bindKv({
-    ...store,
-    setItem: (key: string, value: string) => {
-      if (key.includes('tarnix:chat:')) writes.history += 1;
-      if (key.includes('tarnix:accepted')) writes.accepted += 1;
-      if (key.includes('tarnix:unread')) writes.unread += 1;
-      writes.all += 1;
-      const done = tail
-        .then(() => new Promise((resolve) => setTimeout(resolve, WRITE_MS)))
-        .then(() => store.setItem(key, value));
-      tail = done.catch(() => undefined);
-      return done;
-    },
-  });
+  const reads = { history: 0, all: 0 };
+  bindKv(
+    slowKv(kv(), STORE_MS, {
+      read: (key) => {
+        if (key.includes('tarnix:chat:')) reads.history += 1;
+        reads.all += 1;
+      },
+      write: (key) => {
+        if (key.includes('tarnix:chat:')) writes.history += 1;
+        if (key.includes('tarnix:accepted')) writes.accepted += 1;
+        if (key.includes('tarnix:unread')) writes.unread += 1;
+        writes.all += 1;
+      },
+    }),
+  );
+  // What the phone sends on its relay socket, in order; its next login opens a socket through this.
+  let phoneSent: (frame: { t?: unknown; id?: unknown }) => void = () => undefined;
+  bindLoopbackSockets().onSend = (text) => phoneSent(JSON.parse(text) as { t?: unknown; id?: unknown });
   const to = phone.address;
 
   // Frames from senders that are plain relay clients, sealed and signed here.
@@ -84,6 +93,8 @@ async function main(): Promise<void> {
   const backlogRuns: number[] = [];
   const bareRuns: number[] = [];
   const writeRuns: number[] = [];
+  const readRuns: number[] = [];
+  const firstAckRuns: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     const sender = testIdentity(
       String(round + 1)
@@ -105,22 +116,34 @@ async function main(): Promise<void> {
       const frame = JSON.parse(data.toString()) as { t: string; id?: string };
       if (frame.t === 'msg' && frame.id?.startsWith('ack:')) acks += 1;
     });
+    // The phone answers "recv" for each frame it took: what it had taken when it sent its first
+    // acknowledgement.
+    let taken = 0;
+    let firstAck = false;
+    phoneSent = (frame) => {
+      if (frame.t === 'recv') taken += 1;
+      if (frame.t !== 'send' || firstAck || !String(frame.id).startsWith('ack:')) return;
+      firstAck = true;
+      firstAckRuns.push(taken / BACKLOG);
+    };
     const writesBefore = writes.all;
+    const readsBefore = { ...reads };
     const started = performance.now();
     await phone.mesh.getState().init();
     await until(() => acks >= BACKLOG, 'every acknowledgement', 120_000);
     backlogRuns.push((performance.now() - started) / BACKLOG);
     writeRuns.push((writes.all - writesBefore) / BACKLOG);
+    readRuns.push(reads.history - readsBefore.history);
     client.close();
   }
   const perMessage = median(backlogRuns);
   console.log(
-    `storage writes for ${ROUNDS * BACKLOG} messages: history ${writes.history}, accepted ${writes.accepted}, unread ${writes.unread}, all ${writes.all}`,
+    `storage writes for ${ROUNDS * BACKLOG} messages: history ${writes.history}, accepted ${writes.accepted}, unread ${writes.unread}, all ${writes.all}; reads: history ${reads.history}, all ${reads.all}`,
   );
   const perBare = median(bareRuns);
   console.log('direct message intake (median of rounds)');
   row(
-    `backlog of ${BACKLOG}, store ${WRITE_MS} ms/write, ms/message`,
+    `backlog of ${BACKLOG}, store ${STORE_MS} ms/op, ms/message`,
     perMessage.toFixed(3),
     perBare.toFixed(3),
     perMessage / perBare,
@@ -128,7 +151,15 @@ async function main(): Promise<void> {
   );
   const perWrites = median(writeRuns);
   console.log(
-    `${`store writes per message (${WRITE_MS} ms each, in series)`.padEnd(44)} ${perWrites.toFixed(3).padStart(10)}${verdict(perWrites <= WRITES_PER_MESSAGE_TARGET, `target ≤ ${WRITES_PER_MESSAGE_TARGET}`)}`,
+    `${`store writes per message (${STORE_MS} ms each, in series)`.padEnd(44)} ${perWrites.toFixed(3).padStart(10)}${verdict(perWrites <= WRITES_PER_MESSAGE_TARGET, `target ≤ ${WRITES_PER_MESSAGE_TARGET}`)}`,
+  );
+  const historyReads = median(readRuns);
+  console.log(
+    `${'reads of its history per backlog'.padEnd(44)} ${String(historyReads).padStart(10)}${verdict(historyReads <= HISTORY_READS_TARGET, `target ≤ ${HISTORY_READS_TARGET}`)}`,
+  );
+  const firstAck = median(firstAckRuns);
+  console.log(
+    `${'share of the backlog taken at the first ack'.padEnd(44)} ${firstAck.toFixed(3).padStart(10)}${verdict(firstAck <= FIRST_ACK_TARGET, `target ≤ ${FIRST_ACK_TARGET}`)}`,
   );
 
   // Junk: well-formed frames whose signatures do not hold, from senders this phone does not know.

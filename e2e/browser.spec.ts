@@ -222,6 +222,8 @@ for (const { sheet, lang } of [
       width,
     );
     expect(overflow).toEqual([]);
+    // The sheet's opening motion has ended.
+    await expect(frame).toHaveCSS('transform', 'matrix(1, 0, 0, 1, 0, 0)');
     await page.screenshot({ path: info.outputPath(`${sheet}-${lang}.png`) });
   });
 }

@@ -1,88 +1,82 @@
-// The one bottom sheet of the wallet side: the page dimmed by the theme's scrim, which closes the
-// sheet when pressed, and a panel rising from the bottom with a drag handle, clear of the
-// system's bottom inset. `BottomSheetFrame` draws it inside a layer the caller owns;
-// `BottomSheet` puts it in a modal of its own.
+// A bottom sheet a screen places with a visibility flag: the same sheet `Modal.bottomSheet` opens,
+// drawn through the dialog layer, so it takes the back button and Escape, rises over the keyboard
+// and lies above every screen.
 import type { ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, View, type DimensionValue, type StyleProp, type ViewStyle } from 'react-native';
-import { radius, useThemedStyles, type ColorTokens } from './theme';
-import { useInsets } from './useInsets';
+import { useWindowDimensions, type DimensionValue, type StyleProp, type ViewStyle } from 'react-native';
+import { sheetOptions } from './bottomSheetOptions';
+import { Modal } from './Modal';
+import { useTheme } from './themeKitProvider';
 
-export interface BottomSheetFrameProps {
-  // The scrim's accessible name: what pressing it does.
+export interface BottomSheetProps {
+  visible: boolean;
+  // The mask's accessible name: what pressing it does.
   closeLabel: string;
   onClose(): void;
   children: ReactNode;
-  // On the panel; the scrim is `${testID}-backdrop`.
+  // On the panel; the mask is `${testID}-backdrop`.
   testID?: string;
+  // A number or a share of the window ("80%"); the whole window without one.
   maxHeight?: DimensionValue;
-  height?: DimensionValue;
+  height?: number;
   // Space between the panel's content and the bottom inset.
   bottomGap?: number;
   handle?: boolean;
+  // Off: only the back button or Escape closes it.
+  maskClosable?: boolean;
+  animationType?: 'slide' | 'fade';
+  // The sheet scrolls its content; off (the default) for content that scrolls itself, as lists
+  // inside a scroll view would not virtualize.
+  scrollable?: boolean;
+  // On the content, below the handle.
   style?: StyleProp<ViewStyle>;
 }
 
-export function BottomSheetFrame(props: BottomSheetFrameProps) {
-  const { closeLabel, onClose, children, testID, maxHeight, height, bottomGap = 12, handle = true, style } = props;
-  const s = useThemedStyles(createStyles);
-  const insets = useInsets();
-  return (
-    <View style={s.overlay}>
-      <Pressable
-        style={s.scrim}
-        accessibilityRole="button"
-        accessibilityLabel={closeLabel}
-        onPress={onClose}
-        testID={testID ? `${testID}-backdrop` : undefined}
-      />
-      <View style={[s.sheet, { maxHeight, height, paddingBottom: bottomGap + insets.bottom }, style]} testID={testID}>
-        {handle ? <View style={s.handle} /> : null}
-        {children}
-      </View>
-    </View>
-  );
+function heightOf(value: DimensionValue | undefined, windowHeight: number): number | undefined {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string' && value.endsWith('%')) return (parseFloat(value) / 100) * windowHeight;
+  return undefined;
 }
 
-export function BottomSheet({
-  visible,
-  animationType = 'slide',
-  ...frame
-}: BottomSheetFrameProps & { visible: boolean; animationType?: 'slide' | 'fade' }) {
+export function BottomSheet(props: BottomSheetProps) {
+  const { visible, closeLabel, onClose, children, testID, height, bottomGap, handle = true, style } = props;
+  const { theme } = useTheme();
+  const win = useWindowDimensions();
+  const options = sheetOptions(
+    {
+      maxHeight: height ?? heightOf(props.maxHeight, win.height) ?? win.height,
+      scrollable: props.scrollable ?? false,
+      animationType: props.animationType === 'fade' ? 'fade' : 'slideUp',
+      dragHandle: handle,
+      maskClosable: props.maskClosable,
+      style: height !== undefined && { height },
+      // A fixed height is the content's to fill.
+      contentStyle: [
+        height !== undefined && { flex: 1 },
+        bottomGap !== undefined && { paddingBottom: bottomGap },
+        style,
+      ],
+    },
+    win.width,
+    theme,
+  );
   return (
     <Modal
-      transparent
-      statusBarTranslucent
-      animationType={animationType}
       visible={visible}
-      onRequestClose={frame.onClose}
+      onClose={onClose}
+      testID={testID}
+      closeLabel={closeLabel}
+      position={options.position}
+      animationType={options.animationType}
+      dragHandle={options.dragHandle}
+      scrollable={options.scrollable}
+      width={options.width}
+      maxHeight={options.maxHeight}
+      maskClosable={options.maskClosable}
+      showClose={options.showClose}
+      style={options.style as StyleProp<ViewStyle>}
+      contentStyle={options.contentStyle as StyleProp<ViewStyle>}
     >
-      <BottomSheetFrame {...frame} />
+      {children}
     </Modal>
   );
 }
-
-const createStyles = (c: ColorTokens) =>
-  StyleSheet.create({
-    overlay: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end', zIndex: 20 },
-    scrim: { ...StyleSheet.absoluteFill, backgroundColor: c.scrim },
-    sheet: {
-      width: '100%',
-      maxWidth: 560,
-      alignSelf: 'center',
-      backgroundColor: c.bgElevated,
-      borderTopLeftRadius: radius.lg + 4,
-      borderTopRightRadius: radius.lg + 4,
-      borderWidth: 1,
-      borderColor: c.line,
-      paddingHorizontal: 16,
-    },
-    handle: {
-      alignSelf: 'center',
-      width: 40,
-      height: 4,
-      borderRadius: 2,
-      backgroundColor: c.lineStrong,
-      marginTop: 8,
-      marginBottom: 12,
-    },
-  });

@@ -1,6 +1,6 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { BackHandler, Pressable, StyleSheet, Text } from 'react-native';
 import { DEFAULT_EMOJI_SETS } from './emojiData';
 import { EmojiPicker, type EmojiPickerProps } from './EmojiPicker';
 import { kitTestRoot } from './kitTestRoot';
@@ -16,7 +16,9 @@ jest.mock('react-native/Libraries/Utilities/Dimensions', () => {
   return { __esModule: true, default: mocked };
 });
 
-const cells = () => screen.queryAllByRole('button').filter((b) => b.props.accessibilityLabel);
+// The emoji buttons: the sheet's backdrop is a named button too.
+const cells = () =>
+  screen.queryAllByRole('button').filter((b) => b.props.accessibilityLabel && !b.props.testID?.endsWith('-backdrop'));
 
 function mount(props: Partial<EmojiPickerProps> = {}, locale: 'zh' | 'en' = 'zh') {
   const handlers = { onClose: jest.fn(), onSelect: jest.fn() };
@@ -87,7 +89,7 @@ describe('EmojiPicker variants', () => {
     fireEvent.press(screen.getByText('🍕'));
     expect(h.onSelect).toHaveBeenCalledWith('🍕');
     expect(h.onClose).not.toHaveBeenCalled();
-    expect(screen.queryByTestId('emoji-backdrop')).toBeNull();
+    expect(screen.queryByTestId('emoji-sheet-backdrop')).toBeNull();
     expect(StyleSheet.flatten(screen.getByTestId('emoji-sheet').props.style)).toMatchObject({
       borderTopLeftRadius: 0,
       borderTopWidth: 1,
@@ -96,16 +98,18 @@ describe('EmojiPicker variants', () => {
   });
 
   it('with maskClosable off the backdrop does nothing, while the back action still closes', () => {
+    const back = jest.spyOn(BackHandler, 'addEventListener');
     const h = mount({ maskClosable: false });
-    fireEvent.press(screen.getByTestId('emoji-backdrop'));
+    fireEvent.press(screen.getByTestId('emoji-sheet-backdrop'));
     expect(h.onClose).not.toHaveBeenCalled();
     act(() => {
-      screen.UNSAFE_getByProps({ animationType: 'slide' }).props.onRequestClose();
+      (back.mock.calls[back.mock.calls.length - 1][1] as () => boolean)();
     });
+    back.mockRestore();
     expect(h.onClose).toHaveBeenCalledTimes(1);
   });
 
-  it('keeps the chosen category across closing and opening', () => {
+  it('keeps the chosen category across closing and opening', async () => {
     function Host() {
       const [open, setOpen] = useState(true);
       return (
@@ -119,8 +123,9 @@ describe('EmojiPicker variants', () => {
     }
     render(<Host />, { wrapper: kitTestRoot() });
     fireEvent.press(screen.getByText('美食'));
-    fireEvent.press(screen.getByTestId('emoji-backdrop'));
-    expect(screen.queryByTestId('emoji-sheet')).toBeNull();
+    fireEvent.press(screen.getByTestId('emoji-sheet-backdrop'));
+    // Gone once its closing motion ends.
+    await waitFor(() => expect(screen.queryByTestId('emoji-sheet')).toBeNull());
     fireEvent.press(screen.getByText('reopen'));
     expect(cells()).toHaveLength(22);
     expect(screen.getByTestId('emoji-chip-food').props.accessibilityState).toEqual({ selected: true });

@@ -1,15 +1,7 @@
-// A fixed choice of emoji in categories, as a sheet that slides up or as a panel in place.
+// A fixed choice of emoji in categories, as a bottom sheet or as a panel in place.
 import { useMemo, useState } from 'react';
-import {
-  Dimensions,
-  Modal as OverlayWindow,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  View,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import { Dimensions, Pressable, ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { BottomSheet } from './BottomSheet';
 import {
   ALL_CATEGORY,
   DEFAULT_EMOJI_CATEGORIES,
@@ -22,7 +14,6 @@ import {
 import { Icon } from './Icon';
 import { Text } from './Text';
 import { useTheme } from './themeKitProvider';
-import { SCRIM } from './themeTokens';
 import { useTranslation } from './TranslationProvider';
 
 // Fixed at start-up on purpose: the grid does not reflow when the window width changes later.
@@ -70,30 +61,8 @@ export function EmojiPicker({
     if (!inline) onClose();
   };
 
-  const sheet = (
-    <View
-      testID="emoji-sheet"
-      style={[
-        styles.sheet,
-        {
-          backgroundColor: colors.surface,
-          padding: spacing.md,
-          borderTopLeftRadius: radius.xl,
-          borderTopRightRadius: radius.xl,
-          maxHeight: Dimensions.get('window').height * 0.6,
-        },
-        inline && [styles.inline, { borderTopColor: colors.border }],
-        style,
-      ]}
-    >
-      {!inline && showHandle ? (
-        <View
-          style={[
-            styles.handle,
-            { backgroundColor: colors.border, borderRadius: radius.sm / 2, marginBottom: spacing.md },
-          ]}
-        />
-      ) : null}
+  const content = (
+    <>
       {heading ? (
         <Text variant="h3" style={[styles.title, { marginBottom: spacing.md }]}>
           {heading}
@@ -157,29 +126,41 @@ export function EmojiPicker({
           </Pressable>
         ))}
       </ScrollView>
-    </View>
+    </>
   );
 
-  if (inline) return visible ? sheet : null;
+  if (inline) {
+    return visible ? (
+      <View
+        testID="emoji-sheet"
+        style={[
+          styles.inline,
+          { backgroundColor: colors.surface, padding: spacing.md, borderTopColor: colors.border },
+          style,
+        ]}
+      >
+        {content}
+      </View>
+    ) : null;
+  }
 
   return (
-    <OverlayWindow transparent visible={visible} animationType="slide" onRequestClose={onClose}>
-      <View style={styles.overlay}>
-        <Pressable
-          testID="emoji-backdrop"
-          style={[StyleSheet.absoluteFill, styles.backdrop]}
-          onPress={maskClosable ? onClose : undefined}
-        />
-        {sheet}
-      </View>
-    </OverlayWindow>
+    <BottomSheet
+      visible={visible}
+      onClose={onClose}
+      closeLabel={t('common.close')}
+      maskClosable={maskClosable}
+      handle={showHandle}
+      maxHeight="60%"
+      style={style}
+      testID="emoji-sheet"
+    >
+      {content}
+    </BottomSheet>
   );
 }
 
 const styles = StyleSheet.create({
-  overlay: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: { backgroundColor: SCRIM },
-  sheet: {},
   inline: {
     borderTopLeftRadius: 0,
     borderTopRightRadius: 0,
@@ -188,7 +169,6 @@ const styles = StyleSheet.create({
     maxHeight: 300,
     flexShrink: 1,
   },
-  handle: { width: 40, height: 4, alignSelf: 'center' },
   title: { textAlign: 'center' },
   chips: { flexGrow: 0, flexShrink: 0 },
   chip: { height: 28, flexDirection: 'row', alignItems: 'center' },

@@ -26,6 +26,8 @@ export interface ModalProps {
   animationType?: 'fade' | 'slideUp';
   dragHandle?: boolean;
   scrollable?: boolean;
+  testID?: string;
+  closeLabel?: string;
 }
 
 function ModalView(props: ModalProps) {
@@ -74,6 +76,8 @@ function ModalView(props: ModalProps) {
           animationType={animationType}
           dragHandle={dragHandle}
           scrollable={scrollable}
+          testID={props.testID}
+          closeLabel={props.closeLabel}
         >
           {props.children}
         </DialogView>

@@ -21,6 +21,7 @@ import {
   fixedContentHeight,
   headerNeedsTopInset,
   MODAL_Z_INDEX,
+  sheetInset,
   SLIDE_DISTANCE,
   type ModalPosition,
 } from './modalLayout';
@@ -53,6 +54,10 @@ export interface DialogViewProps {
   animationType: 'fade' | 'slideUp';
   dragHandle: boolean;
   scrollable: boolean;
+  /** On the panel, and `${testID}-backdrop` on the mask; `modal-panel` and `modal-mask` without. */
+  testID?: string;
+  /** The mask's accessible name: what pressing it does. */
+  closeLabel?: string;
 }
 
 export function DialogView(props: DialogViewProps) {
@@ -73,6 +78,8 @@ export function DialogView(props: DialogViewProps) {
     animationType,
     dragHandle,
     scrollable,
+    testID,
+    closeLabel,
   } = props;
   const { colors, radius, spacing } = useTheme();
   const win = useWindowDimensions();
@@ -121,6 +128,7 @@ export function DialogView(props: DialogViewProps) {
   const width = dialogWidth(win.width, props.width);
   const maxHeight = dialogMaxHeight(win.height, keyboard, insets.top, props.maxHeight);
   const layout = containerLayout(position, insets, keyboard);
+  const footInset = sheetInset(position, insets.bottom, keyboard);
   const hasHeader = title != null || showClose;
   const hasFooter = footer != null;
 
@@ -172,7 +180,7 @@ export function DialogView(props: DialogViewProps) {
     <View
       style={[
         {
-          maxHeight: fixedContentHeight(maxHeight, {
+          maxHeight: fixedContentHeight(maxHeight - footInset, {
             header: hasHeader,
             headerHeight,
             footer: hasFooter,
@@ -190,7 +198,13 @@ export function DialogView(props: DialogViewProps) {
   return (
     <View style={[StyleSheet.absoluteFill, styles.layer]} pointerEvents="box-none">
       <Animated.View style={[StyleSheet.absoluteFill, { backgroundColor: SCRIM, opacity: maskOpacity }]}>
-        <Pressable testID="modal-mask" style={StyleSheet.absoluteFill} onPress={maskClosable ? onDismiss : undefined} />
+        <Pressable
+          testID={testID ? `${testID}-backdrop` : 'modal-mask'}
+          style={StyleSheet.absoluteFill}
+          onPress={maskClosable ? onDismiss : undefined}
+          accessibilityRole={maskClosable && closeLabel ? 'button' : undefined}
+          accessibilityLabel={maskClosable ? closeLabel : undefined}
+        />
       </Animated.View>
       <View
         pointerEvents="box-none"
@@ -205,7 +219,7 @@ export function DialogView(props: DialogViewProps) {
         ]}
       >
         <Animated.View
-          testID="modal-panel"
+          testID={testID ?? 'modal-panel'}
           style={[
             styles.panel,
             offsets,
@@ -235,6 +249,7 @@ export function DialogView(props: DialogViewProps) {
               {footer}
             </View>
           ) : null}
+          {footInset > 0 ? <View style={{ height: footInset }} /> : null}
         </Animated.View>
       </View>
     </View>

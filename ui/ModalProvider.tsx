@@ -23,6 +23,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { browserAlert, bindSystemAlert } from '../platform/systemAlert';
+import { sheetOptions } from './bottomSheetOptions';
 import { Button } from './Button';
 import { listenForEscape } from './escapeKey';
 import { Input } from './Input';
@@ -103,38 +104,6 @@ export function pageOptions<T>(
     style: { height: win.height, maxHeight: win.height, width: win.width, borderRadius: 0 },
     maxHeight: win.height,
     contentStyle: { flexGrow: 1, paddingHorizontal: 0, paddingBottom: 0 },
-  };
-}
-
-export function sheetOptions<T>(
-  options: ModalShowOptions<T>,
-  windowWidth: number,
-  cornerRadius: number,
-): ModalShowOptions<T> {
-  return {
-    title: options.title,
-    footer: options.footer,
-    maxHeight: options.maxHeight,
-    scrollable: options.scrollable,
-    titleStyle: options.titleStyle,
-    position: 'bottom',
-    animationType: 'slideUp',
-    dragHandle: true,
-    width: windowWidth,
-    style: [
-      {
-        borderTopLeftRadius: cornerRadius,
-        borderTopRightRadius: cornerRadius,
-        borderBottomLeftRadius: 0,
-        borderBottomRightRadius: 0,
-      },
-      options.style as StyleProp<ViewStyle>,
-    ],
-    contentStyle: options.edgeToEdge
-      ? [{ paddingHorizontal: 0, paddingBottom: 0 }, options.contentStyle as StyleProp<ViewStyle>]
-      : options.contentStyle,
-    maskClosable: options.maskClosable ?? true,
-    showClose: options.showClose ?? false,
   };
 }
 
@@ -287,9 +256,9 @@ function CustomDialog({ entry }: { entry: ModalEntry }) {
 
 export function ModalProvider({ children }: { children?: ReactNode }) {
   const [entries, setEntries] = useState<ModalEntry[]>([]);
-  const theme = useTheme();
-  const radiusRef = useRef(theme.radius.lg);
-  radiusRef.current = theme.radius.lg;
+  const { theme } = useTheme();
+  const themeRef = useRef(theme);
+  themeRef.current = theme;
 
   // On the web the system alert would be the browser's own confirm(): draw it here instead.
   useLayoutEffect(() => {
@@ -321,7 +290,7 @@ export function ModalProvider({ children }: { children?: ReactNode }) {
         open({ type: 'custom', element: content as ModalContent, options: pickShowOptions(options) }),
       page: (content, options = {}) => fns.show(content, pageOptions(options, Dimensions.get('window'))),
       bottomSheet: (content, options = {}) =>
-        fns.show(content, sheetOptions(options, Dimensions.get('window').width, radiusRef.current)),
+        fns.show(content, sheetOptions(options, Dimensions.get('window').width, themeRef.current)),
     };
     return registerModalFunctions(fns);
   }, []);

@@ -11,7 +11,6 @@ import { useInsets } from './useInsets';
 import { useKitText } from './TranslationProvider';
 
 export { goBack } from './goBack';
-export { bottomSheetOptions } from './bottomSheetOptions';
 
 export interface PageHeaderProps {
   title?: ReactNode;

@@ -1,7 +1,7 @@
-import { fireEvent, render, screen, within } from '@testing-library/react-native';
-import { Modal } from 'react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { BackHandler } from 'react-native';
+import { kitTestRoot } from './kitTestRoot';
 import { TokenPickerModal, type PickerAsset, type TokenPickerModalProps } from './TokenPickerModal';
-import { WithText } from './wallet-kit/testText';
 
 const coin: PickerAsset = { address: null, symbol: 'CVN', name: 'Corvane coin', decimals: 18, balance: 0n };
 const usdt: PickerAsset = {
@@ -28,7 +28,7 @@ function setup(overrides: Partial<TokenPickerModalProps> = {}) {
     onSelect: jest.fn(),
     ...overrides,
   };
-  const view = render(<TokenPickerModal {...props} />, { wrapper: WithText });
+  const view = render(<TokenPickerModal {...props} />, { wrapper: kitTestRoot({ locale: 'en' }) });
   const rerender = (next: Partial<TokenPickerModalProps>) => {
     Object.assign(props, next);
     view.rerender(<TokenPickerModal {...props} />);
@@ -111,18 +111,28 @@ describe('TokenPickerModal', () => {
 
   it.each([
     ['the backdrop', () => fireEvent.press(screen.getByRole('button', { name: 'Close asset list' }))],
-    ['the back action', () => screen.UNSAFE_getByType(Modal).props.onRequestClose()],
-  ])('%s empties the search and closes', (_name, dismiss) => {
+    [
+      'the back button',
+      (back: jest.SpyInstance) => {
+        const calls = back.mock.calls;
+        act(() => {
+          (calls[calls.length - 1][1] as () => boolean)();
+        });
+      },
+    ],
+  ])('%s empties the search and closes', (_name, dismiss: (back: jest.SpyInstance) => void) => {
+    const back = jest.spyOn(BackHandler, 'addEventListener');
     const { props, rerender } = setup();
     fireEvent.changeText(search(), 'dai');
     expect(rowNames()).toEqual([]);
-    dismiss();
+    dismiss(back);
     expect(props.onClose).toHaveBeenCalledTimes(1);
     // Opened again, the list starts unfiltered.
     rerender({ visible: false });
     rerender({ visible: true });
     expect(search().props.value).toBe('');
     expect(rowNames()).toHaveLength(3);
+    back.mockRestore();
   });
 
   it('the management link shows the caller label, keeps its accessibility label and empties the search', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { containerLayout, dialogMaxHeight, dialogWidth, fixedContentHeight } from './modalLayout';
+import { containerLayout, dialogMaxHeight, dialogWidth, fixedContentHeight, sheetInset } from './modalLayout';
 
 describe('dialog size', () => {
   it.each([
@@ -27,9 +27,12 @@ describe('containerLayout', () => {
   it('centres above the keyboard', () => {
     expect(containerLayout('center', insets, 300)).toMatchObject({ justifyContent: 'center', paddingBottom: 300 });
   });
-  it('puts a bottom dialog on the keyboard, else above the bottom inset', () => {
+  it('puts a bottom sheet on the keyboard, else on the screen edge with the bottom inset inside it', () => {
     expect(containerLayout('bottom', insets, 300).paddingBottom).toBe(300);
-    expect(containerLayout('bottom', insets, 0).paddingBottom).toBe(30);
+    expect(sheetInset('bottom', insets.bottom, 300)).toBe(0);
+    expect(containerLayout('bottom', insets, 0).paddingBottom).toBe(0);
+    expect(sheetInset('bottom', insets.bottom, 0)).toBe(30);
+    expect(sheetInset('center', insets.bottom, 0)).toBe(0);
   });
   it('leaves top dialogs and boxes with a vertical offset in place', () => {
     expect(containerLayout('top', insets, 300)).toMatchObject({ paddingTop: 24, paddingBottom: 0 });

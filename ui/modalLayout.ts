@@ -8,6 +8,7 @@ export const HEADER_ESTIMATE = 52;
 export const FOOTER_ESTIMATE = 76;
 export const HANDLE_SPACE = 24;
 export const SLIDE_DISTANCE = 300;
+export const SHEET_MAX_WIDTH = 560;
 
 export function dialogWidth(windowWidth: number, width?: number): number {
   return width ?? Math.min(windowWidth - 48, 400);
@@ -72,7 +73,8 @@ export function containerLayout(
       justifyContent: 'flex-end',
       alignItems: 'center',
       paddingTop: 0,
-      paddingBottom: keyboardUp ? keyboardHeight : insets.bottom,
+      // The sheet itself reaches the screen's edge and keeps the bottom inset inside (`sheetInset`).
+      paddingBottom: keyboardUp ? keyboardHeight : 0,
     };
   }
   return {
@@ -81,6 +83,11 @@ export function containerLayout(
     paddingTop: 0,
     paddingBottom: keyboardUp ? keyboardHeight : 0,
   };
+}
+
+/** Space a bottom sheet keeps free at its foot: the bottom inset, unless the keyboard covers it. */
+export function sheetInset(position: ModalPosition, bottomInset: number, keyboardHeight: number): number {
+  return position === 'bottom' && !(keyboardHeight > 0) ? bottomInset : 0;
 }
 
 /** Whether the header gets the top safe inset above it (full-screen pages). */

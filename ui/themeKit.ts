@@ -97,6 +97,8 @@ export const themes: Record<'dark' | 'light', KitTheme> = {
 
 export interface Palette {
   background: ColorValue;
+  // A surface raised above the page: bottom sheets.
+  elevated: ColorValue;
   surface: ColorValue;
   surfaceAlt: ColorValue;
   line: ColorValue;
@@ -138,6 +140,7 @@ export interface Palette {
 export function paletteFrom(t: ColorTokens): Palette {
   return {
     background: t.bg,
+    elevated: t.bgElevated,
     surface: t.panel,
     surfaceAlt: t.panelAlt,
     line: t.line,

@@ -10,7 +10,7 @@ import { useTranslation } from '../../ui/TranslationProvider';
 import { Button } from '../../ui/wallet-kit/Button';
 import type { DappApproval } from '../session/browserSession';
 import { requestSheetModel, type SheetIcon } from './requestSheet';
-import { BottomSheetFrame } from '../../ui/BottomSheet';
+import { BottomSheet } from '../../ui/BottomSheet';
 import { VerifiedBadge } from '../screens/VerifiedBadge';
 
 export interface DappRequestSheetProps {
@@ -61,7 +61,8 @@ function RequestSheetBody({
   const tone = model.tone === 'cyan' ? colors.cyan : colors.amber;
 
   return (
-    <BottomSheetFrame
+    <BottomSheet
+      visible
       testID="dapp-request-sheet"
       closeLabel={t('browser.request.close')}
       onClose={() => {
@@ -157,7 +158,7 @@ function RequestSheetBody({
           testID="dapp-request-approve"
         />
       </View>
-    </BottomSheetFrame>
+    </BottomSheet>
   );
 }
 

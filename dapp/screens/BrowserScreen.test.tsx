@@ -142,7 +142,12 @@ async function approveInSheet() {
 
 async function enterPassword() {
   fireEvent.changeText(await screen.findByPlaceholderText(zh['wallet.passwordPlaceholder']), PASSWORD);
-  const buttons = screen.getAllByRole('button', { name: zh['browser.auth.sign'] });
+  // The request sheet under the dialog has a sign button of its own.
+  const sheet = screen.queryByTestId('dapp-request-sheet');
+  const inSheet = sheet ? within(sheet).queryAllByRole('button', { name: zh['browser.auth.sign'] }) : [];
+  const buttons = screen
+    .getAllByRole('button', { name: zh['browser.auth.sign'] })
+    .filter((button) => !inSheet.includes(button));
   await act(async () => {
     fireEvent.press(buttons[buttons.length - 1]);
   });
@@ -427,7 +432,7 @@ describe('the browser screen', () => {
     bindShareSheet(null);
   });
 
-  it('takes the back key for the more sheet, then a pending approval, then the page history', async () => {
+  it('takes the back key for the newest sheet first, then the one under it, then the page history', async () => {
     await openBrowser(`/dapp?url=${encodeURIComponent(PAGE)}`);
     // Other parts of the tree (the dialog host) hold handlers of their own.
     const others = backHandlers.length;
@@ -435,11 +440,13 @@ describe('the browser screen', () => {
     fireEvent.press(screen.getByTestId('browser-more'));
     const waiting = pageRequest('eth_requestAccounts');
     await screen.findByTestId('dapp-request-sheet');
-    expect(pressBack()).toBe(true);
-    expect(screen.queryByTestId('dapp-more-sheet')).toBeNull();
-    expect(screen.getByTestId('dapp-request-sheet')).toBeTruthy();
+    // The request came last and lies over the more sheet.
     expect(pressBack()).toBe(true);
     expect(await answered(waiting)).toMatchObject({ ok: false, value: { code: 4001 } });
+    await waitFor(() => expect(screen.queryByTestId('dapp-request-sheet')).toBeNull());
+    expect(screen.getByTestId('dapp-more-sheet')).toBeTruthy();
+    expect(pressBack()).toBe(true);
+    expect(screen.queryByTestId('dapp-more-sheet')).toBeNull();
     expect(pressBack()).toBe(true);
     expect(view().url).toBe(PAGE);
     await waitFor(() => expect(backHandlers).toHaveLength(others));

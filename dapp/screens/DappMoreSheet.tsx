@@ -6,7 +6,7 @@ import { monoFont, radius, useTheme, useThemedStyles, type ColorTokens } from '.
 import { useTranslation } from '../../ui/TranslationProvider';
 import { orderedSites, siteName } from './browserView';
 import { curatedDappName } from '../catalogue/catalog';
-import { BottomSheetFrame } from '../../ui/BottomSheet';
+import { BottomSheet } from '../../ui/BottomSheet';
 import { VerifiedBadge } from './VerifiedBadge';
 
 export interface DappMoreSheetProps {
@@ -81,7 +81,7 @@ export function DappMoreSheet({
   const verified = currentOrigin ? curatedDappName(currentOrigin, locale) !== undefined : false;
 
   return (
-    <BottomSheetFrame testID="dapp-more-sheet" closeLabel={t('browser.more.close')} onClose={onClose}>
+    <BottomSheet visible testID="dapp-more-sheet" closeLabel={t('browser.more.close')} onClose={onClose}>
       {currentOrigin ? (
         <View style={s.site} testID="dapp-more-site">
           <View style={s.siteText}>
@@ -159,7 +159,7 @@ export function DappMoreSheet({
       >
         <Text style={s.cancelText}>{t('browser.more.cancel')}</Text>
       </Pressable>
-    </BottomSheetFrame>
+    </BottomSheet>
   );
 }
 

@@ -6,7 +6,6 @@ import { useGroupStore } from '../../src/features/chat/groups/groupStore';
 import { useBleStore } from '../../src/features/chat/mesh/bleStore';
 import { useBlockedUsers } from '../../src/features/chat/storage/blockedUsers';
 import { errorText } from '../../src/features/chat/text/format';
-import { bottomSheetOptions } from '../../ui/bottomSheetOptions';
 import { Modal } from '../../ui/Modal';
 import { Text } from '../../ui/Text';
 import type { KitTheme } from '../../ui/themeKit';
@@ -17,7 +16,6 @@ import { shareTargets, type ShareTarget } from './shareTargets';
 
 export function openShareToChat(theme: KitTheme, url: string): void {
   void Modal.bottomSheet(({ onClose }) => <ShareToChatSheet theme={theme} url={url} onClose={onClose} />, {
-    ...bottomSheetOptions(theme),
     maxHeight: 560,
     scrollable: true,
   });

@@ -673,7 +673,7 @@ describe('what the relay keeps', () => {
   });
 
   it('shares what it keeps in all: a flood of identities cannot keep out an ordinary message', async () => {
-    await serve({ queueLimits: { totalBytes: 5000, senderBytes: 2500 } });
+    await serve({ queueLimits: { totalBytes: 5000, senderBytes: 2500, floorBytes: 1100 } });
     const flood = [44, 55, 66].map((n) => testIdentity(String(n).repeat(32)));
     const [m1, m2, m3] = [await login(flood[0]), await login(flood[1]), await login(flood[2])];
     for (const [n, client] of [m1, m2].entries()) {
@@ -681,7 +681,7 @@ describe('what the relay keeps', () => {
       client.send({ ...frameOf(`m${n}b`, 1000), to: unused(20 + n) });
       await handled(client);
     }
-    // Full in all: each newcomer takes room from the largest holder's oldest frame.
+    // Full in all: each newcomer takes room from the largest holder's oldest frame past its floor.
     m3.send({ ...frameOf('m2a', 1000), to: unused(12) });
     await handled(m3);
     const carol = await login(CAROL);
@@ -693,12 +693,41 @@ describe('what the relay keeps', () => {
         .flat()
         .map((q) => q.id)
         .sort();
-    expect(held()).toEqual(['c1', 'm0b', 'm1b', 'm2a']);
-    // A sender that would then hold more than every other gets no room from them.
+    expect(held()).toEqual(['c1', 'm0a', 'm1a', 'm2a']);
+    // A sender that would then hold more than its floor and its fair share gets no room.
     m1.send({ ...frameOf('m1c', 1000), to: unused(30) });
     expect(await m1.next(ofKind('error'))).toEqual({ t: 'error', rid: 'm1c', message: QUEUE_FULL_TEXT });
     const bob = await login(BOB);
     expect(await bob.next(ofKind('msg'))).toMatchObject({ id: 'c1' });
+  });
+
+  it("keeps every sender's floor: identities each holding less than an ordinary user cannot push her out", async () => {
+    await serve({ queueLimits: { totalBytes: 10_000, senderBytes: 5000, floorBytes: 3000 } });
+    const carol = await login(CAROL);
+    carol.send({ ...frameOf('c1', 1000), to: BOB.address });
+    carol.send({ ...frameOf('c2', 1000), to: BOB.address });
+    await handled(carol);
+    // Eight identities, one frame each: the eighth finds the total full.
+    const flood: TestClient[] = [];
+    for (let n = 0; n < 8; n++) {
+      const client = await login(testIdentity((n + 1).toString(16).padStart(2, '0').repeat(32)));
+      client.send({ ...frameOf(`f${n}`, 1000), to: unused(40 + n) });
+      await handled(client);
+      flood.push(client);
+    }
+    expect(flood.slice(0, 7).flatMap((c) => c.frames.filter((f) => f.t === 'error'))).toEqual([]);
+    // Everyone holds within a floor: the newcomer is refused, and nothing kept goes.
+    expect(flood[7].frames.filter((f) => f.t === 'error')).toEqual([
+      { t: 'error', rid: 'f7', message: QUEUE_FULL_TEXT },
+    ]);
+    expect(relay!.state.queues[BOB.address].map((q) => q.id)).toEqual(['c1', 'c2']);
+    // Her phone copies a message again: it is still held, and the copy is not refused.
+    carol.send({ ...frameOf('c1', 1000), to: BOB.address });
+    await handled(carol);
+    expect(carol.frames.filter((f) => f.t === 'error')).toEqual([]);
+    const bob = await login(BOB);
+    expect(await bob.next(ofKind('msg'))).toMatchObject({ id: 'c1' });
+    expect(await bob.next(ofKind('msg'))).toMatchObject({ id: 'c2' });
   });
 
   it('counts frames by kind without growing past a bound for kinds a client makes up', async () => {

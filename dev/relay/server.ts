@@ -28,18 +28,24 @@ const TOO_LARGE = '消息过大';
 const MAX_BLOB_CHARS = 256 * 1024;
 const MAX_QUEUE = 1000;
 // What waits for addresses that have not taken it yet is bounded in all, per sender and in
-// time, so one client cannot fill the relay with frames for addresses nobody uses. The total
-// is shared: once it is full, a sender holding less than the largest holder takes room from
-// that holder's oldest frames, so a few identities filling their shares cannot keep another
-// sender's message out.
+// time, so one client cannot fill the relay with frames for addresses nobody uses. A sender
+// fills its own bound and is refused past it. The total is filled by all senders together; once
+// it is full, a sender within its floor or its fair share (the total over the senders holding
+// frames) gets room from the largest holder, if that one holds more than both, by dropping that
+// holder's oldest frame past its floor. A sender's first frames (its floor, more than a phone's
+// whole outbox of texts) are never taken for room, so identities made by the hundred cannot push
+// out what an ordinary user left waiting; when the total is all floors, every new frame is
+// refused (the phone keeps it and sends it again) and nothing kept is lost.
 export interface QueueLimits {
   totalBytes: number;
   senderBytes: number;
+  floorBytes: number;
   ttlMs: number;
 }
 export const QUEUE_LIMITS: QueueLimits = {
   totalBytes: 64 * 1024 * 1024,
   senderBytes: 8 * 1024 * 1024,
+  floorBytes: 512 * 1024,
   ttlMs: 7 * 24 * 3_600_000,
 };
 // The refusal a sender gets for a frame the relay will not keep.
@@ -230,20 +236,35 @@ export async function startRelayServer(options: RelayServerOptions = {}): Promis
     }
   };
 
-  // Drops the oldest frame of the largest holder while the total lacks room for `size` and that
-  // holder holds more than `from` would with it. False when no such room can be made.
+  // The sender's oldest frame past its floor, its place in the sender's list, or null.
+  const pastFloor = (sender: string): [string, Queued] | null => {
+    const items = bySender.get(sender) ?? [];
+    while (items.length && !live.has(items[0][1])) items.shift();
+    let held = 0;
+    for (const entry of items) {
+      if (!live.has(entry[1])) continue;
+      held += sizeOf(entry[1]);
+      if (held > limits.floorBytes) return entry;
+    }
+    return null;
+  };
+
+  // While the total lacks room for `size`: refuses a sender past both its floor and its fair
+  // share; otherwise drops the largest holder's oldest frame past its floor, when that holder
+  // holds more than its floor and the fair share. False when no such room can be made.
   const makeRoom = (size: number, from: string | undefined): boolean => {
     while (queuedBytes + size > limits.totalBytes) {
       if (from === undefined) return false;
+      const holders = senderBytes.size + (senderBytes.has(from) ? 0 : 1);
+      const bound = Math.max(limits.floorBytes, limits.totalBytes / holders);
+      if ((senderBytes.get(from) ?? 0) + size > bound) return false;
       let largest: string | null = null;
-      for (const [sender, bytes] of senderBytes) if (!largest || bytes > senderBytes.get(largest)!) largest = sender;
-      if (!largest || largest === from || senderBytes.get(largest)! <= (senderBytes.get(from) ?? 0) + size)
-        return false;
-      const items = bySender.get(largest) ?? [];
-      let oldest = items.shift();
-      while (oldest && !live.has(oldest[1])) oldest = items.shift();
-      if (!oldest) return false;
-      const [address, item] = oldest;
+      for (const [sender, bytes] of senderBytes)
+        if (sender !== from && (!largest || bytes > senderBytes.get(largest)!)) largest = sender;
+      if (!largest || senderBytes.get(largest)! <= bound) return false;
+      const taken = pastFloor(largest);
+      if (!taken) return false;
+      const [address, item] = taken;
       const queue = state.queues[address] ?? [];
       queue.splice(queue.indexOf(item), 1);
       count(item, -1);

@@ -96,7 +96,21 @@ const SHEETS: Record<string, { network: NetworkConfig; approval: DappApproval }>
       request: request('eth_signTypedData_v4'),
       method: 'eth_signTypedData_v4',
       typedData: {
-        types: { EIP712Domain: [], Permit: [] },
+        types: {
+          EIP712Domain: [
+            { name: 'name', type: 'string' },
+            { name: 'version', type: 'string' },
+            { name: 'chainId', type: 'uint256' },
+            { name: 'verifyingContract', type: 'address' },
+          ],
+          Permit: [
+            { name: 'owner', type: 'address' },
+            { name: 'spender', type: 'address' },
+            { name: 'value', type: 'uint256' },
+            { name: 'nonce', type: 'uint256' },
+            { name: 'deadline', type: 'uint256' },
+          ],
+        },
         primaryType: 'Permit',
         domain: { name: 'Example Token', version: '1', chainId: 11155111, verifyingContract: TOKEN },
         message: {

@@ -62,11 +62,11 @@ function Opener({ sheet }: { sheet: string }) {
   }, []);
   useEffect(() => {
     if (!ready) return;
-    if (sheet === 'invite') openInviteMembersSheet(theme, GID);
-    else if (sheet === 'link') openGroupLinkSheet(theme, GID);
-    else if (sheet === 'mute') openGroupMuteSheet(theme, GID, bob);
-    else if (sheet === 'banned') openGroupBannedSheet(theme, GID);
-    else if (sheet === 'profile') openUserProfileSheet(theme, bob);
+    if (sheet === 'invite') openInviteMembersSheet(GID);
+    else if (sheet === 'link') openGroupLinkSheet(GID);
+    else if (sheet === 'mute') openGroupMuteSheet(GID, bob);
+    else if (sheet === 'banned') openGroupBannedSheet(GID);
+    else if (sheet === 'profile') openUserProfileSheet(bob);
   }, [ready, sheet, theme]);
   return (
     <View style={styles.page} testID={ready ? 'group-sheets-ready' : 'group-sheets-loading'}>

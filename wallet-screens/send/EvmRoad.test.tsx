@@ -124,7 +124,7 @@ describe('the EVM send form', () => {
     await waitForChain(() => expect(Number(screen.getByTestId('send-amount').props.value)).toBeGreaterThan(9999));
     fireEvent.changeText(amount, '1.1234567');
     fireEvent.press(screen.getByRole('button', { name: '选择要发送的资产' }));
-    fireEvent.press(await screen.findByRole('button', { name: '选择 TUSD' }));
+    fireEvent.press(await screen.findByRole('radio', { name: '选择 TUSD' }));
     expect(await screen.findByText('金额最多 6 位小数')).toBeTruthy();
     fireEvent.changeText(amount, '1');
     // What the chain holds now: the token send of another test may have run first.

@@ -6,7 +6,6 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { formatBytes, peerLabel } from '../../src/features/chat/text/format';
 import { useBlockedUsers } from '../../src/features/chat/storage/blockedUsers';
 import { Avatar } from '../../ui/Avatar';
-import { bottomSheetOptions } from '../../ui/bottomSheetOptions';
 import { Button } from '../../ui/Button';
 import { copyToClipboard } from '../../ui/copyToClipboard';
 import { Modal } from '../../ui/Modal';
@@ -26,24 +25,23 @@ const browserFrames: FrameClock = {
   cancel: (handle) => cancelAnimationFrame(handle as number),
 };
 
-function sheet(theme: KitTheme, maxHeight: number, content: (close: () => void) => ReactNode): void {
+function sheet(maxHeight: number, content: (close: () => void) => ReactNode): void {
   void Modal.bottomSheet(({ onClose }) => content(onClose), {
-    ...bottomSheetOptions(theme),
     maxHeight,
     scrollable: true,
   });
 }
 
 export function openBlockedUsersSheet(theme: KitTheme): void {
-  sheet(theme, 560, (close) => <BlockedUsersSheet theme={theme} onClose={close} />);
+  sheet(560, (close) => <BlockedUsersSheet theme={theme} onClose={close} />);
 }
 
 export function openMediaCacheSheet(theme: KitTheme, frames: FrameClock = browserFrames): void {
-  sheet(theme, 480, (close) => <MediaCacheSheet theme={theme} onClose={close} frames={frames} />);
+  sheet(480, (close) => <MediaCacheSheet theme={theme} onClose={close} frames={frames} />);
 }
 
 export function openMyQrSheet(theme: KitTheme, address: string): void {
-  sheet(theme, 560, (close) => <MyQrContent theme={theme} address={address} onClose={close} />);
+  sheet(560, (close) => <MyQrContent theme={theme} address={address} onClose={close} />);
 }
 
 function SheetHeader({

@@ -6,6 +6,7 @@ import { useState, type ReactNode } from 'react';
 import { Keyboard, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { friendlyError } from '../../core/errors';
 import { isEvmNetwork } from '../../core/networks';
+import { BottomSheet } from '../../ui/BottomSheet';
 import { Modal } from '../../ui/Modal';
 import { monoFont, radius, useTheme, useThemedStyles, type ColorTokens } from '../../ui/theme';
 import { useTranslation } from '../../ui/TranslationProvider';
@@ -207,14 +208,11 @@ export function NewTokenScreen() {
           </>
         )}
       </View>
-      <Modal
+      <BottomSheet
         visible={sheetOpen}
         onClose={closeCustom}
-        position="bottom"
-        animationType="slideUp"
-        dragHandle
-        showClose={false}
-        width={Math.min(window.width - 32, 520)}
+        closeLabel={t('assetPages.common.close')}
+        scrollable
         maxHeight={Math.min(0.82 * window.height, 560)}
       >
         <View style={s.sheet} testID="token-sheet">
@@ -249,7 +247,7 @@ export function NewTokenScreen() {
             </View>
           ) : null}
         </View>
-      </Modal>
+      </BottomSheet>
     </Screen>
   );
 }

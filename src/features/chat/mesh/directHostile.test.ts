@@ -262,7 +262,9 @@ async function pump(
   const arrived = (d: Device) => (w.hostile.seen.get(d.address) ?? []).filter((f) => f.t === 'msg').length;
   for (let at = 0; at <= ms; at += 1_000) {
     each(at);
-    for (let i = 0; i < 1_000 && phones.some((d) => arrived(d) < sentTo(d)); i++) await realWait(5);
+    // Arrived is not yet taken: the phone takes a backlog in over several turns.
+    const busy = (d: Device) => arrived(d) < sentTo(d) || d.relay.relayFramesWaiting() > 0;
+    for (let i = 0; i < 1_000 && phones.some(busy); i++) await realWait(5);
     await run(w.clock, 1_000);
     if (done()) return true;
   }

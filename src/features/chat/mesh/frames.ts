@@ -73,10 +73,19 @@ export function setCallSignalHandler(handler: SignalHandler | null): void {
   callSignalHandler = handler;
 }
 
-// A message id: the time in base 36 and four random base-36 characters.
+// A message id: the time in base 36 and four random base-36 characters, never one this process
+// gave before: a peer takes a repeated id for a copy of the message it already holds.
+const issued = { at: '', ids: new Set<string>() };
 export function newId(): string {
-  const tail = Array.from({ length: 4 }, () => Math.floor(Math.random() * 36).toString(36)).join('');
-  return clock().now().toString(36) + tail;
+  const at = clock().now().toString(36);
+  if (issued.at !== at) issued.ids.clear();
+  issued.at = at;
+  for (;;) {
+    const id = at + Array.from({ length: 4 }, () => Math.floor(Math.random() * 36).toString(36)).join('');
+    if (issued.ids.has(id)) continue;
+    issued.ids.add(id);
+    return id;
+  }
 }
 
 const connected = (): MeshLink[] => Object.values(mesh().links).filter((l) => l.connected);

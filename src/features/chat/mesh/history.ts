@@ -223,9 +223,29 @@ const isMessage = (value: unknown): value is DirectMessage => {
   return !!r && typeof r.id === 'string';
 };
 
-async function storedHistory(address: string): Promise<DirectMessage[]> {
-  const value = await Storage.get(historyKey(address)).catch(() => null);
-  return Array.isArray(value) ? value.filter(isMessage) : [];
+// One read of a stored history at a time per wallet and peer: a backlog's messages that all find
+// the history not loaded share the read under way instead of each reading it again.
+const historyReads = new Map<string, Promise<DirectMessage[]>>();
+
+function storedHistory(address: string): Promise<DirectMessage[]> {
+  const key = lower(address);
+  const id = `${currentChatStorageScope()}|${key}`;
+  let read = historyReads.get(id);
+  if (!read) {
+    read = Storage.get(historyKey(key))
+      .catch(() => null)
+      .then((value) => (Array.isArray(value) ? value.filter(isMessage) : []))
+      .finally(() => {
+        if (historyReads.get(id) === read) historyReads.delete(id);
+      });
+    historyReads.set(id, read);
+  }
+  return read;
+}
+
+// A read under way began before the stored history was removed: later callers read again.
+function forgetRead(address: string): void {
+  historyReads.delete(`${currentChatStorageScope()}|${lower(address)}`);
 }
 
 export async function historyFor(address: string): Promise<DirectMessage[]> {
@@ -278,10 +298,12 @@ export function commitHistory(address: string, list: DirectMessage[]): void {
   storeHistory(key).catch(() => undefined);
 }
 
-// True once the entry, or an earlier copy of it, is in storage.
-export async function appendMessage(address: string, entry: DirectMessage): Promise<boolean> {
+// True once the entry, or an earlier copy of it, is in storage. A caller that has just read the
+// history hands it over, so the entry is in memory with no wait: a backlog's next message then
+// finds it there instead of reading storage again.
+export async function appendMessage(address: string, entry: DirectMessage, loaded?: DirectMessage[]): Promise<boolean> {
   const key = lower(address);
-  const list = dedupeMessages(currentHistory(key, await historyOrLoad(key)));
+  const list = dedupeMessages(currentHistory(key, loaded ?? (await historyOrLoad(key))));
   if (list.some((m) => m.id === entry.id)) return true;
   const next = [...list, compact(entry)];
   const kept = next.slice(-HISTORY_LIMIT);
@@ -358,6 +380,7 @@ export async function deleteConversation(address: string): Promise<void> {
     return { links, peers, messages, unread, activeChat: s.activeChat === key ? null : s.activeChat };
   });
   dropMessageMedia(await historyFor(key));
+  forgetRead(key);
   await Storage.remove(historyKey(key)).catch(() => undefined);
   await useMutedChats.getState().setDirectMuted(key, false);
   await usePinnedChats.getState().setPinned('direct', key, false);
@@ -371,6 +394,7 @@ export async function clearHistory(address: string): Promise<void> {
     const { [key]: _u, ...unread } = s.unread;
     return { messages: { ...s.messages, [key]: [] }, unread };
   });
+  forgetRead(key);
   await Storage.remove(historyKey(key)).catch(() => undefined);
 }
 

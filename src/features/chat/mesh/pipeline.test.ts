@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startRelayServer, type RelayServer } from '@/dev/relay/server';
 import { createMemoryFileSystem } from '@/platform/memoryFileSystem';
 import { createManualClock, type ManualClock } from '@/platform/testing/manualClock';
@@ -65,6 +65,15 @@ async function phone(
   return d;
 }
 
+// Two phones logged in to the relay, A holding B's keys.
+async function introducedOnRelay(w: World) {
+  const a = await phone(w, KEY_A, 'AA:01', 0);
+  const b = await phone(w, KEY_B, 'BB:02', 500);
+  await until(w, () => a.store.getState().relayConnected && b.store.getState().relayConnected, 'both logins');
+  introduce(a, b);
+  return { a, b };
+}
+
 async function loaded(d: Device, peer: string) {
   await d.store.getState().loadHistory(peer);
   return history(d, peer);
@@ -83,6 +92,24 @@ describe('over the relay alone', () => {
     expect(a.tables.outbox.size).toBe(0);
     expect((await loaded(b, a.address)).map((m) => m.text)).toEqual(['via the relay']);
     expect(b.store.getState().peers[a.address].relayAt).toBeGreaterThan(0);
+  });
+
+  it('two texts sent in one millisecond whose random characters repeat still go as two messages', async () => {
+    const w = await world(true);
+    const { a, b } = await introducedOnRelay(w);
+    const random = vi.spyOn(Math, 'random');
+    for (let i = 0; i < 8; i++) random.mockReturnValueOnce(0.5);
+    try {
+      await a.store.getState().send(b.address, 'first');
+      await a.store.getState().send(b.address, 'second');
+    } finally {
+      random.mockRestore();
+    }
+    const mine = history(a, b.address);
+    expect(mine.map((m) => m.text)).toEqual(['first', 'second']);
+    expect(new Set(mine.map((m) => m.id)).size).toBe(2);
+    await until(w, () => history(a, b.address).every((m) => m.delivered), 'both delivered');
+    expect((await loaded(b, a.address)).map((m) => m.text).sort()).toEqual(['first', 'second']);
   });
 
   it('a first message to an address never seen lists the conversation; a text that is no address is refused', async () => {
@@ -192,10 +219,7 @@ describe('relay logins that start or close around a send', () => {
 
   it('a message that went out on a login that was closing goes again on the next login', async () => {
     const w = await world(true);
-    const a = await phone(w, KEY_A, 'AA:01', 0);
-    const b = await phone(w, KEY_B, 'BB:02', 500);
-    await until(w, () => a.store.getState().relayConnected && b.store.getState().relayConnected, 'both logins');
-    introduce(a, b);
+    const { a, b } = await introducedOnRelay(w);
     await until(w, () => a.tables.outbox.size === 0, "the contact's notice");
     // The frame leaves the phone, but its login ends before the relay takes it.
     w.relay!.setFault({ kind: 'close', frames: ['send'], times: 1 });

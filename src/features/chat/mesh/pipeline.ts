@@ -465,12 +465,13 @@ export function flushOutbox(): void {
   }
 }
 
-// Settles true once the message is in storage.
+// Settles true once the message is in storage. `loaded`: the history just read, when the caller has it.
 export function deliver(
   address: string,
   message: DirectMessage,
   details: SenderDetails,
   indirect: boolean,
+  loaded?: DirectMessage[],
 ): Promise<boolean> {
   const key = lower(address);
   notePeer(key, details, indirect);
@@ -491,7 +492,7 @@ export function deliver(
       count: Math.max(1, mesh().unread[key] ?? 0),
     });
   }
-  const stored = appendMessage(key, { ...message, mine: false });
+  const stored = appendMessage(key, { ...message, mine: false }, loaded);
   flushOutbox();
   return stored;
 }
@@ -513,7 +514,7 @@ async function deliverOnce(
       () => false,
     );
   }
-  return deliver(address, message, details, indirect);
+  return deliver(address, message, details, indirect, history);
 }
 
 // The acceptance of a frame is written after its message, and the acknowledgement after both: a

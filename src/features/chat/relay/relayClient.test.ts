@@ -21,6 +21,7 @@ import {
   publishGroup,
   reconnectRelay,
   relayHttpBase,
+  relayFramesWaiting,
   relayMediaMaxBytes,
   relaySupportsHttpMedia,
   requestMediaAuth,
@@ -320,6 +321,88 @@ describe('connection', () => {
     await new Promise((r) => setTimeout(r, 50));
     expect(bobBlobs).toHaveLength(1);
     bob.relay.stopRelay();
+  });
+
+  // A relay that sends `frames` at once after the login; gives what the phone sent back.
+  async function backlogRelay(frames: string[]) {
+    const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+    await new Promise((r) => server.once('listening', r));
+    const received: string[] = [];
+    server.on('connection', (socket) => {
+      socket.on('message', (data) => {
+        const frame = JSON.parse(data.toString()) as { t: string; id?: string };
+        received.push(frame.id ?? frame.t);
+        if (frame.t !== 'auth') return;
+        // In one write, as a relay's backlog reaches the phone: all there at the first read.
+        const raw = (socket as unknown as { _socket: { cork(): void; uncork(): void } })._socket;
+        raw.cork();
+        for (const text of [JSON.stringify({ t: 'ready' }), ...frames]) socket.send(text);
+        raw.uncork();
+      });
+      socket.send(JSON.stringify({ t: 'challenge', nonce: 'x' }));
+    });
+    return { server, received, url: `ws://127.0.0.1:${(server.address() as { port: number }).port}/ws` };
+  }
+  // Work a frame's checks cost, in real time: the backlog is more than one turn of work.
+  const busy = (ms: number) => {
+    const end = performance.now() + ms;
+    while (performance.now() < end);
+  };
+
+  it('takes a backlog in over several turns, in order, each answered once handed over', async () => {
+    const frames = Array.from({ length: 60 }, (_, n) => JSON.stringify({ t: 'msg', blob: `b${n}`, id: `i${n}` }));
+    const { server, received, url } = await backlogRelay(frames);
+    try {
+      await useNodes([url]);
+      const blobs: string[] = [];
+      // A timer armed at the first frame stands for a storage write that lands meanwhile.
+      let landed = false;
+      const afterLanding: string[] = [];
+      startRelay(
+        handlers({
+          onBlob: (blob) => {
+            if (blobs.length === 0) setTimeout(() => (landed = true), 0);
+            if (landed) afterLanding.push(blob);
+            blobs.push(blob);
+            busy(3);
+          },
+        }).h,
+      );
+      await until(() => received.length === 61, 'every answer');
+      expect(blobs).toEqual(frames.map((_, n) => `b${n}`));
+      expect(received).toEqual(['auth', ...frames.map((_, n) => `i${n}`)]);
+      expect(afterLanding.length).toBeGreaterThan(0);
+      expect(afterLanding.length).toBeLessThan(frames.length);
+    } finally {
+      server.close();
+    }
+  });
+
+  it('takes a flood past its bound at once, so what waits stays bounded', async () => {
+    const blob = 'x'.repeat(1_000);
+    const frames = Array.from({ length: 12_000 }, (_, n) => JSON.stringify({ t: 'msg', blob, id: `i${n}` }));
+    const { server, received, url } = await backlogRelay(frames);
+    try {
+      await useNodes([url]);
+      let most = 0;
+      let taken = 0;
+      startRelay(
+        handlers({
+          onBlob: () => {
+            most = Math.max(most, relayFramesWaiting());
+            taken += 1;
+            busy(0.2);
+          },
+        }).h,
+      );
+      await until(() => received.length === frames.length + 1, 'every answer');
+      expect(taken).toBe(frames.length);
+      // At most 4 MiB of frames wait.
+      expect(most).toBeLessThanOrEqual(Math.ceil((4 * 1024 * 1024) / frames[0].length));
+      expect(most).toBeGreaterThan(0);
+    } finally {
+      server.close();
+    }
   });
 
   it('delivers a frame without an id and sends no acknowledgement for it', async () => {

@@ -309,7 +309,7 @@ function open(): void {
   current.onmessage = (event) => {
     if (socket !== current) return;
     const frame = parseRelayFrame(event.data);
-    if (frame) dispatch(current, frame);
+    if (frame) take(current, frame, typeof event.data === 'string' ? event.data.length : 0);
   };
   current.onclose = () => {
     if (socket === current) onClosed();
@@ -317,6 +317,48 @@ function open(): void {
   current.onerror = () => {
     if (socket === current) closeQuietly(current);
   };
+}
+
+// Frames a socket delivered, taken in order. A backlog at login arrives all at once: taken in one
+// go, it would hold back every storage write and timer until its end, and the first message would
+// be acknowledged only after the last. Past INTAKE_SLICE_MS of work in one turn of the event loop
+// the rest waits for the next turn. The relay fills this queue; past INTAKE_MAX_CHARS waiting,
+// everything is taken at once as it comes, so a relay that floods pays with its own frames' wait
+// and cannot grow the queue. Frames of a socket that closed meanwhile are dropped unanswered: the
+// relay keeps them for the next login.
+const INTAKE_SLICE_MS = 24;
+const INTAKE_MAX_CHARS = 4 * 1024 * 1024;
+const intake: { from: WebSocketLike; frame: RelayFrame; chars: number }[] = [];
+let intakeChars = 0;
+let sliceStart: number | null = null;
+
+function take(from: WebSocketLike, frame: RelayFrame, chars: number): void {
+  intake.push({ from, frame, chars });
+  intakeChars += chars;
+  // A non-empty queue before this frame waits for the next turn, which is already asked for.
+  if (intake.length === 1 || intakeChars > INTAKE_MAX_CHARS) takeInTurn(intakeChars > INTAKE_MAX_CHARS);
+}
+
+function takeInTurn(all = false): void {
+  while (intake.length) {
+    if (sliceStart === null) {
+      sliceStart = Date.now();
+      setTimeout(nextTurn, 0);
+    } else if (!all && Date.now() - sliceStart >= INTAKE_SLICE_MS) return;
+    const { from, frame, chars } = intake.shift()!;
+    intakeChars -= chars;
+    if (socket === from) dispatch(from, frame);
+  }
+}
+
+function nextTurn(): void {
+  sliceStart = null;
+  takeInTurn();
+}
+
+// Frames received and not yet handed on: a test waits for the phone's own work with it.
+export function relayFramesWaiting(): number {
+  return intake.length;
 }
 
 function onClosed(): void {

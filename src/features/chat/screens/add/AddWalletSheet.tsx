@@ -4,14 +4,12 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { chatText } from '@/core/i18n';
 import { keyboard } from '@/platform/keyboard';
-import { bottomSheetOptions } from '@/ui/bottomSheetOptions';
 import { Button } from '@/ui/Button';
 import { copyToClipboard } from '@/ui/copyToClipboard';
 import { Field } from '@/ui/Field';
 import { Icon } from '@/ui/Icon';
 import { Modal } from '@/ui/Modal';
 import { Text } from '@/ui/Text';
-import type { KitTheme } from '@/ui/themeKit';
 import { usePalette, useTheme } from '@/ui/themeKitProvider';
 import { Toast } from '@/ui/Toast';
 import { useTranslation } from '@/ui/TranslationProvider';
@@ -23,9 +21,8 @@ import { scanAddress } from './scan';
 
 export const REMARK_MAX = 32;
 
-export function openAddWalletSheet(theme: KitTheme, initialAddress?: string): void {
+export function openAddWalletSheet(initialAddress?: string): void {
   void Modal.bottomSheet(({ onClose }) => <AddWalletSheetContent initialAddress={initialAddress} onClose={onClose} />, {
-    ...bottomSheetOptions(theme),
     maxHeight: 560,
     scrollable: true,
   });

@@ -6,11 +6,9 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { useDappCatalog } from '@/dapp/catalogue/useDappCatalog';
 import { familyOf } from '@/dapp/discover/discoverLists';
 import { monogramOf } from '@/dapp/discover/discoverLists';
-import { bottomSheetOptions } from '@/ui/bottomSheetOptions';
 import { Icon } from '@/ui/Icon';
 import { Modal } from '@/ui/Modal';
 import { Text } from '@/ui/Text';
-import type { KitTheme } from '@/ui/themeKit';
 import { usePalette, useTheme } from '@/ui/themeKitProvider';
 import { useTranslation } from '@/ui/TranslationProvider';
 import { loadDappHistory, type DappVisit } from '@/wallet/dappHistory';
@@ -19,9 +17,8 @@ import { featuredPickerRows, recentPickerRows, type PickerRow } from './dappPick
 
 const BROWSE_ALL = Symbol('browse all');
 
-export function openDappPicker(theme: KitTheme, onPick: (url: string) => void): void {
+export function openDappPicker(onPick: (url: string) => void): void {
   void Modal.bottomSheet<string | typeof BROWSE_ALL>(({ onOk }) => <DappPicker onChoose={onOk} />, {
-    ...bottomSheetOptions(theme),
     maxHeight: 560,
     scrollable: true,
   }).then((choice) => {

@@ -205,7 +205,7 @@ describe('DappBubble and the dApp picker', () => {
   it('lists the featured Corvane entries, hands back the chosen URL after closing, and browses all', async () => {
     const picked: string[] = [];
     const router = await show(
-      <Text testID="open" onPress={() => openDappPicker(themes.dark, (url) => picked.push(url))}>
+      <Text testID="open" onPress={() => openDappPicker((url) => picked.push(url))}>
         open
       </Text>,
     );

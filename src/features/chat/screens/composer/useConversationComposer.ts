@@ -3,7 +3,6 @@
 import { useState } from 'react';
 import { keyboard } from '@/platform/keyboard';
 import { Toast } from '@/ui/Toast';
-import { useTheme } from '@/ui/themeKitProvider';
 import { useTranslation } from '@/ui/TranslationProvider';
 import { pickFile, pickImage, pickVideo, type PickedMedia } from '../../media/mediaPicker';
 import { useChatRuntime } from '../../runtime/ChatRuntimeProvider';
@@ -33,7 +32,6 @@ export interface ConversationComposerOptions {
 
 export function useConversationComposer(options: ConversationComposerOptions) {
   const { t } = useTranslation();
-  const { theme } = useTheme();
   const { ensureUnlocked } = useChatRuntime();
   const [emojiOpen, setEmojiOpen] = useState(false);
   const voice = useVoiceRecorder({ ready: options.voiceReady, onSend: options.sendVoice });
@@ -55,7 +53,7 @@ export function useConversationComposer(options: ConversationComposerOptions) {
 
   const shareDapp = async () => {
     if (!(await ensureUnlocked())) return;
-    openDappPicker(theme, (url) => {
+    openDappPicker((url) => {
       options
         .sendDapp(url)
         .catch((error: unknown) => Toast.warn(t('chatConversation.shareToChatFailedTitle'), errorText(error)));
@@ -65,7 +63,6 @@ export function useConversationComposer(options: ConversationComposerOptions) {
   const attach = () => {
     keyboard().dismiss();
     openAttachSheet(
-      theme,
       (kind) => void sendPicked(kind),
       options.onTransfer,
       options.onRedPacket,

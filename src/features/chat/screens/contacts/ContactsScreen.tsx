@@ -104,7 +104,7 @@ export default function ContactsScreen() {
   useEffect(() => {
     if (typeof add !== 'string' || add === '') return;
     const timer = clock().setTimeout(() => {
-      openAddWalletSheet(theme, add);
+      openAddWalletSheet(add);
       router.setParams({ add: undefined });
     }, ADD_SHEET_DELAY_MS);
     return () => clock().clearTimeout(timer);

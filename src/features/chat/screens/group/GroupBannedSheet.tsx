@@ -1,12 +1,10 @@
 // The members the owner removed, each with unblock. A row leaves when the relay confirms.
 import { StyleSheet, View } from 'react-native';
 import { Avatar } from '@/ui/Avatar';
-import { bottomSheetOptions } from '@/ui/bottomSheetOptions';
 import { Button } from '@/ui/Button';
 import { Icon } from '@/ui/Icon';
 import { Modal } from '@/ui/Modal';
 import { Text } from '@/ui/Text';
-import type { KitTheme } from '@/ui/themeKit';
 import { usePalette } from '@/ui/themeKitProvider';
 import { Toast } from '@/ui/Toast';
 import { useTranslation } from '@/ui/TranslationProvider';
@@ -15,9 +13,8 @@ import { useBleStore } from '../../mesh/bleStore';
 import { errorText, peerLabel, shortAddress } from '../../text/format';
 import { SheetHeader } from './SheetHeader';
 
-export function openGroupBannedSheet(theme: KitTheme, gid: string): void {
+export function openGroupBannedSheet(gid: string): void {
   void Modal.bottomSheet(({ onClose }) => <GroupBannedSheet gid={gid} onClose={onClose} />, {
-    ...bottomSheetOptions(theme),
     maxHeight: 560,
     scrollable: true,
   });

@@ -7,7 +7,6 @@ import { clock } from '@/platform/clock';
 import { keyboard } from '@/platform/keyboard';
 import { useRedPacketSupport } from '@/redpacket/useRedPacketSupport';
 import { Avatar } from '@/ui/Avatar';
-import { bottomSheetOptions } from '@/ui/bottomSheetOptions';
 import { copyToClipboard } from '@/ui/copyToClipboard';
 import { EmojiPicker } from '@/ui/EmojiPicker';
 import { FlatList } from '@/ui/FlatList';
@@ -105,7 +104,7 @@ export function GroupChatScreen() {
 
 function GroupConversation({ group }: { group: ChatGroup }) {
   const { t } = useTranslation();
-  const { colors, theme } = useTheme();
+  const { colors } = useTheme();
   const p = usePalette();
   const router = useRouter();
   const insets = useInsets();
@@ -178,7 +177,6 @@ function GroupConversation({ group }: { group: ChatGroup }) {
   const openInfo = () => {
     keyboard().dismiss();
     void Modal.bottomSheet(({ onClose }) => <GroupMembers gid={gid} onClose={onClose} />, {
-      ...bottomSheetOptions(theme),
       maxHeight: 640,
       scrollable: true,
     });
@@ -303,7 +301,7 @@ function GroupConversation({ group }: { group: ChatGroup }) {
           selfAddress={self}
           onProfile={() => {
             keyboard().dismiss();
-            openUserProfileSheet(theme, item.from.toLowerCase());
+            openUserProfileSheet(item.from.toLowerCase());
           }}
           onAvatarMenu={(anchor) => setSenderMenu({ message: item, anchor })}
           onLongPress={(anchor) => setMessageMenu({ message: item, anchor })}

@@ -1,12 +1,10 @@
 // A fresh join link of the group, as QR code and text. Each opening signs a new one.
 import { useState } from 'react';
 import { Platform, Pressable, StyleSheet, useWindowDimensions, View, type TextStyle } from 'react-native';
-import { bottomSheetOptions } from '@/ui/bottomSheetOptions';
 import { Button } from '@/ui/Button';
 import { copyToClipboard } from '@/ui/copyToClipboard';
 import { Modal } from '@/ui/Modal';
 import { Text } from '@/ui/Text';
-import type { KitTheme } from '@/ui/themeKit';
 import { usePalette } from '@/ui/themeKitProvider';
 import { Toast } from '@/ui/Toast';
 import { useTranslation } from '@/ui/TranslationProvider';
@@ -20,9 +18,8 @@ import { SheetHeader } from './SheetHeader';
 // The link has no spaces: the web draws it past the edge unless it may break anywhere.
 const WRAP_ANYWHERE = (Platform.OS === 'web' ? { overflowWrap: 'anywhere' } : {}) as TextStyle;
 
-export function openGroupLinkSheet(theme: KitTheme, gid: string): void {
+export function openGroupLinkSheet(gid: string): void {
   void Modal.bottomSheet(({ onClose }) => <GroupLinkContent gid={gid} onClose={onClose} />, {
-    ...bottomSheetOptions(theme),
     maxHeight: 680,
     scrollable: true,
   });

@@ -81,7 +81,7 @@ export function GroupMembers({ gid, onClose }: GroupMembersProps) {
 
 function GroupMembersBody({ group, onClose }: { group: ChatGroup; onClose(): void }) {
   const { t } = useTranslation();
-  const { colors, theme } = useTheme();
+  const { colors } = useTheme();
   const p = usePalette();
   const gid = group.gid;
   const peers = useBleStore((s) => s.peers);
@@ -272,7 +272,7 @@ function GroupMembersBody({ group, onClose }: { group: ChatGroup; onClose(): voi
   const openProfile = (address: string) => {
     onClose();
     keyboard().dismiss();
-    openUserProfileSheet(theme, address);
+    openUserProfileSheet(address);
   };
 
   const dangerLabel = roles.missing
@@ -320,7 +320,7 @@ function GroupMembersBody({ group, onClose }: { group: ChatGroup; onClose(): voi
           disabled={busy}
           onPress={() => {
             keyboard().dismiss();
-            openInviteMembersSheet(theme, gid);
+            openInviteMembersSheet(gid);
           }}
           testID="group-invite"
         />
@@ -331,7 +331,7 @@ function GroupMembersBody({ group, onClose }: { group: ChatGroup; onClose(): voi
           hint={t('chatGroup.members.linkHint')}
           icon="link"
           chevron
-          onPress={() => openGroupLinkSheet(theme, gid)}
+          onPress={() => openGroupLinkSheet(gid)}
           testID="group-link"
         />
       ) : null}
@@ -414,7 +414,7 @@ function GroupMembersBody({ group, onClose }: { group: ChatGroup; onClose(): voi
                     label={t(role.muted ? 'chatGroup.members.unmuteAction' : 'chatGroup.members.muteAction')}
                     a11y={t('chatGroup.members.muteA11y', { name: label })}
                     color={role.muted ? p.amber : p.accent}
-                    onPress={() => openGroupMuteSheet(theme, gid, member)}
+                    onPress={() => openGroupMuteSheet(gid, member)}
                     testID={`member-mute-${member}`}
                   />
                   <SmallAction
@@ -449,7 +449,7 @@ function GroupMembersBody({ group, onClose }: { group: ChatGroup; onClose(): voi
             </Text>
           }
           chevron
-          onPress={() => openGroupBannedSheet(theme, gid)}
+          onPress={() => openGroupBannedSheet(gid)}
           testID="group-removed"
         />
       ) : null}

@@ -3,12 +3,10 @@ import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { clock } from '@/platform/clock';
 import { Avatar } from '@/ui/Avatar';
-import { bottomSheetOptions } from '@/ui/bottomSheetOptions';
 import { Button } from '@/ui/Button';
 import { Icon } from '@/ui/Icon';
 import { Modal } from '@/ui/Modal';
 import { Text } from '@/ui/Text';
-import type { KitTheme } from '@/ui/themeKit';
 import { usePalette } from '@/ui/themeKitProvider';
 import { Toast } from '@/ui/Toast';
 import { useTranslation } from '@/ui/TranslationProvider';
@@ -19,9 +17,8 @@ import { errorText, muteRemainingText, peerLabel, shortAddress } from '../../tex
 import { MUTE_OPTIONS, muteUntil, type MuteOption } from './groupRules';
 import { SheetHeader } from './SheetHeader';
 
-export function openGroupMuteSheet(theme: KitTheme, gid: string, address: string): void {
+export function openGroupMuteSheet(gid: string, address: string): void {
   void Modal.bottomSheet(({ onClose }) => <GroupMuteSheet gid={gid} address={address} onClose={onClose} />, {
-    ...bottomSheetOptions(theme),
     maxHeight: 560,
     scrollable: true,
   });

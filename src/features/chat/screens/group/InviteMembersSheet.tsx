@@ -1,13 +1,11 @@
 // Inviting contacts, or any wallet address typed in, to a group the user is in.
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { bottomSheetOptions } from '@/ui/bottomSheetOptions';
 import { Button } from '@/ui/Button';
 import { Field } from '@/ui/Field';
 import { Icon } from '@/ui/Icon';
 import { Modal } from '@/ui/Modal';
 import { Text } from '@/ui/Text';
-import type { KitTheme } from '@/ui/themeKit';
 import { usePalette, useTheme } from '@/ui/themeKitProvider';
 import { Toast } from '@/ui/Toast';
 import { useTranslation } from '@/ui/TranslationProvider';
@@ -17,9 +15,8 @@ import { ContactPicker } from './ContactPicker';
 import { inviteAddress, inviteAll, toggled } from './groupRules';
 import { SheetHeader } from './SheetHeader';
 
-export function openInviteMembersSheet(theme: KitTheme, gid: string): void {
+export function openInviteMembersSheet(gid: string): void {
   void Modal.bottomSheet(({ onClose }) => <InviteMembersSheet gid={gid} onClose={onClose} />, {
-    ...bottomSheetOptions(theme),
     maxHeight: 560,
     scrollable: true,
   });

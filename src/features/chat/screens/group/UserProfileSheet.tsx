@@ -3,13 +3,11 @@ import { router } from 'expo-router';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Avatar } from '@/ui/Avatar';
-import { bottomSheetOptions } from '@/ui/bottomSheetOptions';
 import { Button } from '@/ui/Button';
 import { copyToClipboard } from '@/ui/copyToClipboard';
 import { Icon } from '@/ui/Icon';
 import { Modal } from '@/ui/Modal';
 import { Text } from '@/ui/Text';
-import type { KitTheme } from '@/ui/themeKit';
 import { usePalette } from '@/ui/themeKitProvider';
 import { Toast } from '@/ui/Toast';
 import { useTranslation } from '@/ui/TranslationProvider';
@@ -17,10 +15,9 @@ import { useBleStore } from '../../mesh/bleStore';
 import { errorText, peerLabel, shortAddress } from '../../text/format';
 import { announcedName, relationKey } from './groupRules';
 
-export function openUserProfileSheet(theme: KitTheme, address: string): void {
+export function openUserProfileSheet(address: string): void {
   const lower = address.toLowerCase();
   void Modal.bottomSheet(({ onClose }) => <UserProfileSheet address={lower} onClose={onClose} />, {
-    ...bottomSheetOptions(theme),
     maxHeight: 560,
     scrollable: true,
   });

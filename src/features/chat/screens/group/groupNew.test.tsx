@@ -182,7 +182,7 @@ describe('new group', () => {
     await screen.findByText('route group', {}, { timeout: 10_000 });
     expect(toasts.all).toEqual([
       ['warn', 'Group profile not saved', 'You can set the avatar and description later from the member list'],
-      ['success', 'Invites sent', 'Members join after they accept (1 invited)'],
+      ['success', 'Invites sent', 'The member joins after accepting (1 invited)'],
     ]);
     await act(async () => useRelayStore.getState().setActive(relay.url));
     await until(() => useRelayStore.getState().connected, 'the relay again');

@@ -2,7 +2,6 @@
 // store on a local relay; the members are other users' chat runtimes on the same relay.
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { startRelayServer, type RelayServer } from '@/dev/relay/server';
-import { themes } from '@/ui/themeKit';
 import { useRelayStore } from '../../relay/relayClient';
 import { startChatPhone, until, type ChatPhone } from '../../testing/chatPhone';
 import { openRoute, otherPhone, watchToasts } from '../../testing/groupScreens';
@@ -23,7 +22,6 @@ let me: ChatPhone;
 let bob: ChatPhone;
 let carol: ChatPhone;
 let gid: string;
-const theme = themes.dark;
 const group = () => me.groups.getState().groups[gid];
 
 beforeAll(async () => {
@@ -83,7 +81,7 @@ describe('invite sheet', () => {
   it('checks a typed address before the store, lower-cases it, and shows the store’s refusal under the field', async () => {
     const toasts = watchToasts();
     const invite = jest.spyOn(me.groups.getState(), 'invite');
-    const sheet = await open(() => openInviteMembersSheet(theme, gid), 'invite-sheet');
+    const sheet = await open(() => openInviteMembersSheet(gid), 'invite-sheet');
     // Members are not offered.
     expect(within(sheet).queryByTestId(`contact-${bob.address}`)).toBeNull();
     expect(within(sheet).getByTestId(`contact-${carol.address}`)).toBeTruthy();
@@ -124,7 +122,7 @@ describe('invite sheet', () => {
       })),
     );
     const toasts = watchToasts();
-    const sheet = await open(() => openInviteMembersSheet(theme, gid), 'invite-sheet');
+    const sheet = await open(() => openInviteMembersSheet(gid), 'invite-sheet');
     fireEvent.press(within(sheet).getByTestId(`contact-${broken}`));
     expect(within(sheet).getByTestId('invite-submit')).toHaveTextContent('Invite 1');
     await act(async () => fireEvent.press(within(sheet).getByTestId('invite-submit')));
@@ -149,7 +147,7 @@ describe('invite sheet', () => {
 describe('group link sheet', () => {
   it('shows a link signed now by this device, copies it, and makes a newer one on each opening', async () => {
     const toasts = watchToasts();
-    const sheet = await open(() => openGroupLinkSheet(theme, gid), 'group-link-sheet');
+    const sheet = await open(() => openGroupLinkSheet(gid), 'group-link-sheet');
     const linkText = () => within(screen.getByTestId('group-link-text')).getByText(/\?gid=/).props.children as string;
     const first = parseGroupJoinLink(linkText());
     expect(first).toMatchObject({ gid, inviter: me.address, name: 'Sheets' });
@@ -176,7 +174,7 @@ describe('group link sheet', () => {
     await waitFor(() => expect(screen.queryByTestId('group-link-sheet')).toBeNull());
 
     await new Promise((r) => setTimeout(r, 5));
-    const again = await open(() => openGroupLinkSheet(theme, gid), 'group-link-sheet');
+    const again = await open(() => openGroupLinkSheet(gid), 'group-link-sheet');
     expect(again).toBeTruthy();
     const second = parseGroupJoinLink(linkText());
     expect(second!.ts).toBeGreaterThan(first!.ts);
@@ -186,7 +184,7 @@ describe('group link sheet', () => {
 describe('member mute sheet', () => {
   it('mutes for 7 days from now, then shows what is in force, rounded up, and lifts it', async () => {
     const mute = jest.spyOn(me.groups.getState(), 'mute');
-    let sheet = await open(() => openGroupMuteSheet(theme, gid, bob.address), 'group-mute-sheet');
+    let sheet = await open(() => openGroupMuteSheet(gid, bob.address), 'group-mute-sheet');
     expect(sheet).toHaveTextContent(/Choose mute duration/);
     expect(within(sheet).queryByTestId('mute-active')).toBeNull();
     expect(within(sheet).getByTestId('mute-option-forever').props.accessibilityLabel).toBe(
@@ -200,21 +198,21 @@ describe('member mute sheet', () => {
     expect(until7d - 604_800_000).toBeLessThanOrEqual(Date.now());
     await until(() => group().mutes?.[bob.address] === until7d, 'the mute in the log');
 
-    sheet = await open(() => openGroupMuteSheet(theme, gid, bob.address), 'group-mute-sheet');
+    sheet = await open(() => openGroupMuteSheet(gid, bob.address), 'group-mute-sheet');
     expect(within(sheet).getByTestId('mute-remaining')).toHaveTextContent('Unmutes automatically in 7 d');
     expect(sheet).toHaveTextContent(/Set a new mute duration/);
     fireEvent.press(within(sheet).getByTestId('group-mute-close'));
 
     await act(async () => me.groups.getState().mute(gid, bob.address, Date.now() + 90 * 60_000));
     await until(() => (group().mutes?.[bob.address] ?? 0) < until7d, 'the shorter mute');
-    sheet = await open(() => openGroupMuteSheet(theme, gid, bob.address), 'group-mute-sheet');
+    sheet = await open(() => openGroupMuteSheet(gid, bob.address), 'group-mute-sheet');
     expect(within(sheet).getByTestId('mute-remaining')).toHaveTextContent('Unmutes automatically in 2 hr');
 
     await act(async () => fireEvent.press(within(sheet).getByTestId('mute-option-forever')));
     await waitFor(() => expect(screen.queryByTestId('group-mute-sheet')).toBeNull());
     expect(mute).toHaveBeenLastCalledWith(gid, bob.address, -1);
     await until(() => group().mutes?.[bob.address] === -1, 'the permanent mute');
-    sheet = await open(() => openGroupMuteSheet(theme, gid, bob.address), 'group-mute-sheet');
+    sheet = await open(() => openGroupMuteSheet(gid, bob.address), 'group-mute-sheet');
     expect(within(sheet).getByTestId('mute-remaining')).toHaveTextContent('Muted permanently until lifted manually');
 
     await act(async () => fireEvent.press(within(sheet).getByTestId('mute-lift')));
@@ -224,7 +222,7 @@ describe('member mute sheet', () => {
 
   it('a refused mute keeps the sheet and says why', async () => {
     const toasts = watchToasts();
-    const sheet = await open(() => openGroupMuteSheet(theme, gid, bob.address), 'group-mute-sheet');
+    const sheet = await open(() => openGroupMuteSheet(gid, bob.address), 'group-mute-sheet');
     await relayOff(async () => {
       await act(async () => fireEvent.press(within(sheet).getByTestId('mute-option-10m')));
       await waitFor(() => expect(toasts.all).toEqual([['warn', 'Failed to mute', 'Relay connection required']]));
@@ -239,7 +237,7 @@ describe('removed members sheet', () => {
     await act(async () => me.groups.getState().kick(gid, bob.address));
     await until(() => group().banned?.includes(bob.address) === true, 'bob removed');
     const toasts = watchToasts();
-    const sheet = await open(() => openGroupBannedSheet(theme, gid), 'group-banned-sheet');
+    const sheet = await open(() => openGroupBannedSheet(gid), 'group-banned-sheet');
     const unblock = within(sheet).getByTestId(`unblock-${bob.address}`);
     const confirm = async () => {
       await act(async () => fireEvent.press(unblock));
@@ -271,7 +269,7 @@ describe('member profile sheet', () => {
     ['both added', () => bob.address, "Contacts · You've added each other"],
     ['the user added them', () => carol.address, "Contact · They haven't added you yet"],
   ])('%s: the relation line and no add button', async (_, address, text) => {
-    await open(() => openUserProfileSheet(theme, address()), 'user-profile-sheet');
+    await open(() => openUserProfileSheet(address()), 'user-profile-sheet');
     expect(relation()).toHaveTextContent(text);
     expect(screen.queryByTestId('profile-add')).toBeNull();
   });
@@ -284,7 +282,7 @@ describe('member profile sheet', () => {
         peers: { ...s.peers, [dave.address]: { address: dave.address, name: '蓝牙用户1234' } },
       })),
     );
-    await open(() => openUserProfileSheet(theme, dave.address.toUpperCase().replace('0X', '0x')), 'user-profile-sheet');
+    await open(() => openUserProfileSheet(dave.address.toUpperCase().replace('0X', '0x')), 'user-profile-sheet');
     expect(relation()).toHaveTextContent('Stranger · Messages go through the stranger inbox');
     expect(screen.queryByTestId('profile-nickname')).toBeNull();
     fireEvent.press(screen.getByTestId('profile-add'));
@@ -308,7 +306,7 @@ describe('member profile sheet', () => {
       })),
     );
     const toasts = watchToasts();
-    await open(() => openUserProfileSheet(theme, erin.address), 'user-profile-sheet');
+    await open(() => openUserProfileSheet(erin.address), 'user-profile-sheet');
     expect(relation()).toHaveTextContent("They've added you · Add them for direct messages");
     expect(screen.getByTestId('profile-nickname')).toHaveTextContent(/Erin/);
     expect(screen.getByTestId('profile-alias')).toHaveTextContent(/Climbing Erin/);

@@ -74,7 +74,7 @@ export function useChatsBadge(): number {
 
 export function ChatHome() {
   const { t } = useTranslation();
-  const { theme, colors } = useTheme();
+  const { colors } = useTheme();
   const palette = usePalette();
   const router = useRouter();
   const { top } = useInsets();
@@ -91,12 +91,12 @@ export function ChatHome() {
   const openScanner = async () => {
     const result = await scanChatQr();
     if (!result) return;
-    if (result.kind === 'address') openAddWalletSheet(theme, result.value);
+    if (result.kind === 'address') openAddWalletSheet(result.value);
     else router.push({ pathname: '/chat/join', params: joinRouteParams(result.link) });
   };
 
   const handleCreate = (key: string) => {
-    if (key === 'contact') openAddWalletSheet(theme);
+    if (key === 'contact') openAddWalletSheet();
     else if (key === 'group') router.push('/chat/group-new');
     else if (key === 'scan') void openScanner();
   };

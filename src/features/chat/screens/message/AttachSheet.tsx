@@ -1,10 +1,8 @@
 // The sheet behind a conversation's attach button. It hands the choice back and sends nothing.
 import { Pressable, StyleSheet, View } from 'react-native';
-import { bottomSheetOptions } from '@/ui/bottomSheetOptions';
 import { Icon } from '@/ui/Icon';
 import { Modal } from '@/ui/Modal';
 import { Text } from '@/ui/Text';
-import type { KitTheme } from '@/ui/themeKit';
 import { usePalette } from '@/ui/themeKitProvider';
 import { useTranslation } from '@/ui/TranslationProvider';
 
@@ -25,7 +23,6 @@ const MEDIA: Readonly<Record<AttachMediaKind, { icon: string; label: string; hin
 };
 
 export function openAttachSheet(
-  theme: KitTheme,
   onPick: (kind: AttachMediaKind) => void,
   onTransfer?: () => void,
   onRedPacket?: () => void,
@@ -43,7 +40,7 @@ export function openAttachSheet(
         mediaKinds={mediaKinds}
       />
     ),
-    { ...bottomSheetOptions(theme), maxHeight: 460, dragHandle: true },
+    { maxHeight: 460, dragHandle: true },
   );
 }
 

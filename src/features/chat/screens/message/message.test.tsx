@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Dimensions, StyleSheet, Text } from 'react-native';
 import { bindOpenUrl } from '@/platform/linking';
 import { kitTestRoot } from '@/ui/kitTestRoot';
-import { palettes, themes } from '@/ui/themeKit';
+import { palettes } from '@/ui/themeKit';
 import { Toast } from '@/ui/Toast';
 import { ActionsMenu } from './ActionsMenu';
 import { openAttachSheet } from './AttachSheet';
@@ -144,7 +144,6 @@ describe('openAttachSheet', () => {
       <Opener
         open={() =>
           openAttachSheet(
-            themes.dark,
             (kind) => calls.push(kind),
             () => calls.push('transfer'),
             () => calls.push('redpacket'),
@@ -176,14 +175,9 @@ describe('openAttachSheet', () => {
 
   it('shows a single image item with no optional functions and only images allowed', async () => {
     const calls: string[] = [];
-    render(
-      <Opener
-        open={() => openAttachSheet(themes.dark, (k) => calls.push(k), undefined, undefined, undefined, ['image'])}
-      />,
-      {
-        wrapper,
-      },
-    );
+    render(<Opener open={() => openAttachSheet((k) => calls.push(k), undefined, undefined, undefined, ['image'])} />, {
+      wrapper,
+    });
     fireEvent.press(screen.getByTestId('open'));
     await screen.findByTestId('attach-sheet');
     expect(screen.getAllByTestId(/^attach-(?!sheet)/).map((e) => e.props.testID)).toEqual(['attach-image']);

@@ -4,11 +4,9 @@ import { router } from 'expo-router';
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Avatar } from '@/ui/Avatar';
-import { bottomSheetOptions } from '@/ui/bottomSheetOptions';
 import { Icon } from '@/ui/Icon';
 import { Modal } from '@/ui/Modal';
 import { Text } from '@/ui/Text';
-import type { KitTheme } from '@/ui/themeKit';
 import { usePalette, useTheme } from '@/ui/themeKitProvider';
 import { useTranslation } from '@/ui/TranslationProvider';
 import { useBleStore } from '../../mesh/bleStore';
@@ -19,20 +17,19 @@ import { MEMBERS_SHEET_MAX_HEIGHT, personSecondLine, whereText } from './nearbyM
 
 export type MembersMode = 'chat' | 'transfer';
 
-function openSheet(theme: KitTheme, mode: MembersMode, onPick?: (address: string) => void): void {
+function openSheet(mode: MembersMode, onPick?: (address: string) => void): void {
   void Modal.bottomSheet(({ onClose }) => <NearbyMembersSheet onClose={onClose} mode={mode} onPick={onPick} />, {
-    ...bottomSheetOptions(theme),
     maxHeight: MEMBERS_SHEET_MAX_HEIGHT,
     scrollable: true,
   });
 }
 
-export function openNearbyMembers(theme: KitTheme): void {
-  openSheet(theme, 'chat');
+export function openNearbyMembers(): void {
+  openSheet('chat');
 }
 
-export function openNearbyMemberPicker(theme: KitTheme, onPick: (address: string) => void): void {
-  openSheet(theme, 'transfer', onPick);
+export function openNearbyMemberPicker(onPick: (address: string) => void): void {
+  openSheet('transfer', onPick);
 }
 
 export interface NearbyMembersSheetProps {

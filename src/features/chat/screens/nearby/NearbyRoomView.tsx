@@ -76,7 +76,6 @@ function measured(ref: React.RefObject<Measurable | null>, open: (anchor: MenuAn
 
 export function NearbyRoomView() {
   const { t } = useTranslation();
-  const { theme } = useTheme();
   const p = usePalette();
   const insets = useInsets();
   const messages = useNearbyRoom((s) => s.messages);
@@ -143,15 +142,14 @@ export function NearbyRoomView() {
     keyboard().dismiss();
     setEmojiOpen(false);
     openAttachSheet(
-      theme,
       () => void sendPhoto(),
       () =>
-        openNearbyMemberPicker(theme, (address) =>
+        openNearbyMemberPicker((address) =>
           router.push({ pathname: '/send', params: { to: address, nearby: address } }),
         ),
       () => router.push({ pathname: '/chat/redpacket-new', params: { nearby: '1' } }),
       () =>
-        openDappPicker(theme, (url) => {
+        openDappPicker((url) => {
           const card = parseDappCard({ v: 1, url });
           if (!card) Toast.warn(t('chatNearby.room.dappInvalidTitle'), t('chatNearby.room.dappInvalidDetail'));
           else sendCard({ kind: 'dapp', card });
@@ -319,7 +317,6 @@ function Separator() {
 
 export function PresenceBar({ hasLinks, status }: { hasLinks: boolean; status: string }) {
   const { t } = useTranslation();
-  const { theme } = useTheme();
   const p = usePalette();
   const { people } = useStableNearbyPresence();
   const count = people.length;
@@ -363,7 +360,7 @@ export function PresenceBar({ hasLinks, status }: { hasLinks: boolean; status: s
       accessibilityLabel={t('chatNearby.presence.viewA11y', { count })}
       onPress={() => {
         keyboard().dismiss();
-        openNearbyMembers(theme);
+        openNearbyMembers();
       }}
       style={styles.presence}
       testID="nearby-presence"

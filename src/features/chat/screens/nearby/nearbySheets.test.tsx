@@ -4,7 +4,7 @@ import { bindClock, systemClock } from '@/platform/clock';
 import { bindNativeModules } from '@/platform/nativeModules';
 import { createManualClock } from '@/platform/testing/manualClock';
 import { Button } from '@/ui/Button';
-import { dark, kitTestRoot } from '@/ui/kitTestRoot';
+import { kitTestRoot } from '@/ui/kitTestRoot';
 import { Toast } from '@/ui/Toast';
 import { useBleStore } from '../../mesh/bleStore';
 import { resetNearbyRoom, useNearbyRoom } from '../../nearby/nearbyRoom';
@@ -104,8 +104,8 @@ describe('the radio notice', () => {
 function Opener({ onPick }: { onPick(address: string): void }) {
   return (
     <>
-      <Button title="members" onPress={() => openNearbyMembers(dark)} />
-      <Button title="picker" onPress={() => openNearbyMemberPicker(dark, onPick)} />
+      <Button title="members" onPress={() => openNearbyMembers()} />
+      <Button title="picker" onPress={() => openNearbyMemberPicker(onPick)} />
     </>
   );
 }

@@ -1,13 +1,11 @@
 // The sheet that adds a relay node from a typed address, previewing the addresses it derives.
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { bottomSheetOptions } from '@/ui/bottomSheetOptions';
 import { Button } from '@/ui/Button';
 import { Field } from '@/ui/Field';
 import { Icon } from '@/ui/Icon';
 import { Modal } from '@/ui/Modal';
 import { Text } from '@/ui/Text';
-import type { KitTheme } from '@/ui/themeKit';
 import { usePalette, useTheme } from '@/ui/themeKitProvider';
 import { monoFont } from '@/ui/themeTokens';
 import { Toast } from '@/ui/Toast';
@@ -15,9 +13,8 @@ import { useTranslation } from '@/ui/TranslationProvider';
 import { useRelayStore } from '../../relay/relayClient';
 import { RELAY_NAME_MAX, RELAY_SHEET_MAX_HEIGHT, relayPreview } from './relayModel';
 
-export function openAddRelaySheet(theme: KitTheme): void {
+export function openAddRelaySheet(): void {
   void Modal.bottomSheet(({ onClose }) => <AddRelaySheetContent onClose={onClose} />, {
-    ...bottomSheetOptions(theme),
     maxHeight: RELAY_SHEET_MAX_HEIGHT,
     scrollable: true,
   });

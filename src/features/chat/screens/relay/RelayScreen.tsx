@@ -11,7 +11,7 @@ import { Modal } from '@/ui/Modal';
 import { PageHeader } from '@/ui/PageHeader';
 import { Text } from '@/ui/Text';
 import type { Palette } from '@/ui/themeKit';
-import { usePalette, useTheme } from '@/ui/themeKitProvider';
+import { usePalette } from '@/ui/themeKitProvider';
 import { monoFont } from '@/ui/themeTokens';
 import { Toast } from '@/ui/Toast';
 import { useTranslation } from '@/ui/TranslationProvider';
@@ -36,7 +36,6 @@ export const bandColor = (tone: BandTone, p: Palette) =>
 
 export function RelayScreen() {
   const { t, locale } = useTranslation();
-  const { theme } = useTheme();
   const p = usePalette();
   const nodes = useRelayStore((s) => s.nodes);
   const activeId = useRelayStore((s) => s.activeId);
@@ -56,7 +55,7 @@ export function RelayScreen() {
   const view = { activeId, connected, latencyMs, health };
   const ordered = useMemo(() => cardOrder(nodes, activeId, locale), [nodes, activeId, locale]);
   const online = onlineCount(nodes, view);
-  const addNode = () => openAddRelaySheet(theme);
+  const addNode = () => openAddRelaySheet();
 
   const activate = async (node: RelayNode) => {
     const { name, id } = node;
