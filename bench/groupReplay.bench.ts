@@ -4,12 +4,9 @@
 // Run: npx tsx bench/groupReplay.bench.ts
 import { bytesToHex, randomBytes } from '@noble/hashes/utils.js';
 import { bindTestPlatform } from '../platform/testing/bindTesting';
-import { newGroupId } from '../src/features/chat/groups/groupProtocol';
-import { unrootedTrust } from '../src/features/chat/groups/groupRecords';
-import { putGroup } from '../src/features/chat/groups/groupState';
 import type { GroupLogEntry } from '../src/features/chat/relay/relayProtocol';
 import { createEntry, joinEntry, messageEntry, signer } from '../src/features/chat/testing/groupEntries';
-import { startOwnGroups } from '../src/features/chat/testing/groupUnit';
+import { newcomerGroup, startOwnGroups } from '../src/features/chat/testing/groupUnit';
 import { SMOKE, sized, verdict } from './mode';
 
 const MEMBERS = sized(2000, 500);
@@ -22,18 +19,7 @@ async function main(): Promise<void> {
   bindTestPlatform();
   const { own, store } = await startOwnGroups('11'.repeat(32));
   const owner = signer('22'.repeat(32));
-  const gid = newGroupId();
-  putGroup({
-    gid,
-    name: '',
-    owner: '',
-    members: [],
-    key: KEY,
-    cursor: 0,
-    floor: 0,
-    oldest: 1,
-    trust: unrootedTrust(Date.now(), [own.address, owner.address], own.address),
-  });
+  const { gid } = newcomerGroup(own.address, owner.address, KEY);
 
   // Built before anything is timed: the signing is no part of the replay.
   const frames: { entries: GroupLogEntry[]; members: number }[] = [];

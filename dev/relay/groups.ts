@@ -45,6 +45,8 @@ export interface GroupContext {
   reply(frame: Frame): void;
   // To the address's open connections only.
   push(address: string, frame: Frame): void;
+  // To the sender's own connections other than this one: the wallet's other devices.
+  pushOwnOthers(frame: Frame): void;
   // To the open connections, or kept until the address logs in.
   notify(address: string, frame: Frame): void;
   changed(): void;
@@ -315,9 +317,10 @@ export function handleGroupFrame(ctx: GroupContext, frame: Frame): boolean {
       case 'gkeyreq':
       case 'gavreq': {
         const group = memberGroup(ctx, frame.gid);
-        for (const member of group.members) {
-          if (member !== ctx.address) ctx.push(member, { t: frame.t, gid: group.gid, from: ctx.address });
-        }
+        const asked = { t: frame.t, gid: group.gid, from: ctx.address };
+        for (const member of group.members) if (member !== ctx.address) ctx.push(member, asked);
+        // The wallet's other devices are members too.
+        ctx.pushOwnOthers(asked);
         return true;
       }
       case 'ginfo':

@@ -526,6 +526,9 @@ export async function startRelayServer(options: RelayServerOptions = {}): Promis
       now: now(),
       reply: (f) => send(session.socket, f),
       push,
+      pushOwnOthers: (f) => {
+        for (const other of sessionsOf(address)) if (other !== session) send(other.socket, f);
+      },
       notify,
       changed,
     };

@@ -14,7 +14,7 @@ import {
   isOwner,
   ownDevice,
   ownWallet,
-  persistGroups,
+  persistGroupsNow,
   publish,
   putGroup,
   signingTime,
@@ -83,7 +83,7 @@ export async function create(name: string): Promise<string> {
   const frame = { t: 'gcreate', gid, name: trimmed, ts, spk: own.publicKey, dev: device.dev, cert: device.cert, sig };
   if (!publish(frame)) throw failure('chatCore.error.relayNeededToCreateGroup', '需要连接中继才能建群');
   // The key never travels with the group: members get it over the direct channel.
-  const groups = putGroup({
+  putGroup({
     gid,
     name: trimmed,
     owner: own.address,
@@ -95,7 +95,7 @@ export async function create(name: string): Promise<string> {
     trust: emptyTrust(ts, [own.address]),
   });
   noteCreated(gid);
-  await persistGroups(groups);
+  await persistGroupsNow();
   return gid;
 }
 

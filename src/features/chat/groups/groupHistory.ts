@@ -15,7 +15,16 @@ import {
 } from './groupRecords';
 import { clearKeyRetry, forgetJoinRequest } from './groupKeys';
 import { dropQueued } from './groupOutbox';
-import { clearMention, get, historyOrLoad, persistGroups, replaceHistory, set, update, withoutKey } from './groupState';
+import {
+  clearMention,
+  get,
+  historyOrLoad,
+  persistGroupsNow,
+  replaceHistory,
+  set,
+  update,
+  withoutKey,
+} from './groupState';
 
 // Local histories and their removal: loading, clearing and deleting messages, and wiping a
 // group with everything this phone keeps of it. Nothing here is sent to anyone.
@@ -114,7 +123,7 @@ export async function wipeGroup(gid: string): Promise<void> {
   const messages = Array.isArray(history) ? (history as GroupMessage[]) : [];
   await Promise.all([
     ...preferences,
-    quiet(persistGroups(groups)),
+    quiet(persistGroupsNow()),
     quiet(Storage.remove(GROUP_HISTORY_PREFIX + gid)),
     quiet(Storage.set(GROUP_UNREAD_KEY, unread)),
     quiet(Storage.set(GROUP_MENTION_KEY, mentioned)),

@@ -178,11 +178,14 @@ describe('handing the key over', () => {
 });
 
 describe('invitations', () => {
-  it('signs an invite over the invite text and sends it through the direct channel', async () => {
+  it('signs an invite over the invite text and sends it through the direct channel, a member’s too', async () => {
     const gid = held();
     await state().invite(gid, ` ${carol.address.toUpperCase().replace('0X', '0x')} `);
-    const [{ to, invite }] = transport.invites;
+    // A member asks again from a new device of theirs.
+    await state().invite(gid, bob.address);
+    const [{ to, invite }, again] = transport.invites;
     expect(to).toBe(carol.address);
+    expect(again).toMatchObject({ to: bob.address, invite: { invitee: bob.address, gid } });
     const text = eventTextV2(gid, 'invite', own.address, invite.ts, carol.address, invite.cert as string);
     expect(
       verifyDeviceSignature(own.address, invite.spk, invite.dev as string, invite.cert as string, text, invite.sig),
@@ -192,10 +195,9 @@ describe('invitations', () => {
   it.each([
     ['no address', 'carol', '钱包地址格式不正确'],
     ['the own address', 'self', '不能邀请自己'],
-    ['a member', 'bob', '对方已经在群里'],
   ])('refuses to invite %s', async (_, who, text) => {
     const gid = held();
-    const address = who === 'self' ? own.address : who === 'bob' ? bob.address : who;
+    const address = who === 'self' ? own.address : who;
     await expect(state().invite(gid, address)).rejects.toThrow(text);
   });
 

@@ -9,7 +9,14 @@ import { isBlockedUser } from '../storage/blockedUsers';
 import { errorText } from '../text/format';
 import { groupLinkValue, isGroupLinkExpired, type GroupJoinLink } from '../text/inviteLinks';
 import { ensureAvatar } from './groupAvatar';
-import { GROUP_INVITE_TTL_MS, eventTextV2, groupLinkTextV2, isGroupKey, isValidGid } from './groupProtocol';
+import {
+  GROUP_INVITE_TTL_MS,
+  eventTextV2,
+  groupLinkTextV2,
+  isGroupKey,
+  isValidGid,
+  openWithGroupKey,
+} from './groupProtocol';
 import {
   CLOCK_SKEW_MS,
   GROUP_INVITES_KEY,
@@ -31,7 +38,6 @@ import {
   failure,
   get,
   groupTransport,
-  hasMember,
   ownDevice,
   ownWallet,
   publish,
@@ -43,7 +49,7 @@ import {
   withoutKey,
 } from './groupState';
 import { askSync, requestGroupList } from './groupSync';
-import { handsKeyTo, isBanned, isVouched, vouchFor } from './groupTrust';
+import { handsKeyTo, isBanned, isMemberOf, isVouched, vouchFor } from './groupTrust';
 
 // The group key and admission: asking for the key and handing it over, invitations, join links
 // and join requests. The key goes only to members whose admission this phone saw signed, and is
@@ -60,6 +66,8 @@ const ownJoinRequests = new Map<string, { inviter: string; at: number }>();
 // The retry of the key request per group, and the key hand-overs waiting for a member's admission.
 const keyRetryTimers = new Map<string, TimerHandle>();
 const keySendPending = new Set<string>();
+// Per keyless group, one post a member inside the chain sealed under the key it waits for.
+const keyProofs = new Map<string, { n: string; ct: string }>();
 // Groups whose invitation this phone presented to the relay, until the relay says it was taken.
 const acceptsSent = new Set<string>();
 // Inviters of accepted invitations, by group, until the group's record arrives, and the name the
@@ -76,6 +84,7 @@ export function resetKeysMemory(): void {
   for (const timer of keyRetryTimers.values()) clock().clearTimeout(timer);
   keyRetryTimers.clear();
   keySendPending.clear();
+  keyProofs.clear();
 }
 
 export function clearKeyRetry(gid: string): void {
@@ -147,12 +156,12 @@ export function recvKeyRequest(gid: string, from: string): void {
   if (group?.key && !group.left) sendGroupKey(gid, String(from).toLowerCase());
 }
 
-// Only to a member admitted inside this phone's chain of invitations by a join it saw after its
-// catch-up; the member list alone is the relay's word.
+// Only to the wallet's other devices and members inside this phone's chain of invitations; the
+// member list alone is the relay's word.
 export function sendGroupKey(gid: string, address: string, attempt = 0): void {
   const group = get().groups[gid];
-  if (!group?.key || group.left || address === ownWallet()?.address) return;
-  if (handsKeyTo(group, address)) {
+  if (!group?.key || group.left) return;
+  if (handsKeyTo(group, address, ownWallet()?.address)) {
     sendKeyTo(address, gid, group.key);
     return;
   }
@@ -171,15 +180,28 @@ export function sendGroupKey(gid: string, address: string, attempt = 0): void {
   );
 }
 
-// From the inviter whose invitation it accepted, or a member admitted inside the chain of
-// invitations that starts there; any other sender's key is ignored and leaves the group free to
-// take the right one.
+// The first post of a member inside the chain that waits for the key.
+export function keepKeyProof(gid: string, n: string, ct: string): void {
+  if (!keyProofs.has(gid)) keyProofs.set(gid, { n, ct });
+}
+
+// A key that opens a post a member inside the chain sealed is that member's key, whoever hands
+// it: the owner, when the inviter is gone. A made-up creation's owner has no such key.
+function provenKey(gid: string, key: string): boolean {
+  const proof = keyProofs.get(gid);
+  return !!proof && openWithGroupKey(key, proof.n, proof.ct) !== null;
+}
+
+// From the inviter whose invitation it accepted, a member admitted inside the chain of
+// invitations that starts there, or any member whose key opens a post of that chain; any other
+// key is ignored and leaves the group free to take the right one.
 export function recvKey(gid: string, key: string, from: string): void {
   if (!isValidGid(gid) || !isGroupKey(key)) return;
   const group = get().groups[gid];
   if (!group || group.left || group.key) return;
   const sender = String(from).toLowerCase();
-  if (!isVouched(group, sender)) return;
+  if (!isVouched(group, sender) && !(isMemberOf(group, sender) && provenKey(gid, key))) return;
+  keyProofs.delete(gid);
   clearKeyRetry(gid);
   update(gid, { key: key.toLowerCase() });
   void ensureAvatar(gid);
@@ -230,7 +252,6 @@ export async function invite(gid: string, address: string): Promise<void> {
   const target = lowerText(address, true);
   if (!isAddress(target)) throw failure('chatCore.error.invalidWalletAddress', '钱包地址格式不正确');
   if (target === own.address) throw failure('chatCore.group.cannotInviteSelf', '不能邀请自己');
-  if (hasMember(group, target)) throw failure('chatCore.group.alreadyMember', '对方已经在群里');
   const token = await buildInviteToken(gid, target);
   if (!token) throw failure('chatCore.error.deviceNotReady', '聊天设备未就绪');
   const transport = groupTransport();

@@ -763,11 +763,13 @@ describe('a lying relay, each lie beside its honest counterpart', () => {
         ]);
         state().recvKey(gid, KEY, bob.address);
         expect(group(gid).key).toBe(KEY);
-        // Joins inside its chain after the catch-up get the key; the older members hold it.
+        // Joins inside its chain after the catch-up get the key, and members inside it when they
+        // ask (a new device of theirs); the owner outside it, and whom the owner let in, do not.
         state().recvLog(gid, [joinEntry(4, bob, dave().address, gid), joinEntry(5, carol, mallory.address, gid)]);
         state().recvKeyRequest(gid, bob.address);
         state().recvKeyRequest(gid, carol.address);
-        expect(transport.keys.map((k) => k.to)).toEqual([dave().address]);
+        state().recvKeyRequest(gid, mallory.address);
+        expect(transport.keys.map((k) => k.to)).toEqual([dave().address, bob.address]);
       },
     ],
     [

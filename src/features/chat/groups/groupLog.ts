@@ -9,7 +9,7 @@ import { parseDappCard, parseRedPacket } from '../text/cards';
 import { isMentioned, parseMentions } from '../text/mentions';
 import { ensureAvatar } from './groupAvatar';
 import { clearedAt, countBackfillPage, endBackfill, loadMessages } from './groupHistory';
-import { clearKeyRetry, mayFollow, newTrust, pendingName, requestGroupKey } from './groupKeys';
+import { clearKeyRetry, keepKeyProof, mayFollow, newTrust, pendingName, requestGroupKey } from './groupKeys';
 import { flush, settleQueued } from './groupOutbox';
 import { GROUP_BACKFILL_MS, GROUP_BACKFILL_PAGES, GROUP_PAGE, openWithGroupKey } from './groupProtocol';
 import {
@@ -63,6 +63,8 @@ import {
   leftForGood,
   judgeEvent,
   judgeSender,
+  isVouched,
+  keyHolders,
   rootTrimmed,
   signedAfterRemoval,
   untrimmed,
@@ -341,6 +343,21 @@ function noteArrival(group: ChatGroup, entry: GroupLogEntry, message: GroupMessa
   });
 }
 
+// A post of a member inside the chain among the entries that wait for the key: what tells the
+// right key from another when it comes from outside the chain.
+function keepProofFrom(group: ChatGroup, entries: readonly GroupLogEntry[], cursor: number): void {
+  for (const entry of entries) {
+    if (entry.seq <= cursor || entry.kind !== 'msg' || !isVouched(group, entry.from)) continue;
+    const body = parseBody(entry.body);
+    const checked = body ? checkMessage(group.gid, entry, body) : null;
+    if (!checked) continue;
+    keepKeyProof(group.gid, checked.n, checked.ct);
+    return;
+  }
+}
+
+const senders = (messages: readonly GroupMessage[]) => [...new Set(messages.filter((m) => !m.mine).map((m) => m.from))];
+
 export function applyEntries(gid: string, entries: readonly GroupLogEntry[], backfill: boolean): void {
   const group = get().groups[gid];
   if (!group) {
@@ -413,6 +430,7 @@ export function applyEntries(gid: string, entries: readonly GroupLogEntry[], bac
   }
   if (replay && replay.after === 0 && cursor >= catchUp) catchUps.delete(gid);
   let held = get().groups[gid];
+  if (waitKey && held) keepProofFrom(held, taken, cursor);
   if (held && isRooted(held) && !isAdmitted(held)) {
     // Filed for this wallet by the relay alone: none of its groups.
     void persistGroups(forgetGroup(gid));
@@ -432,6 +450,7 @@ export function applyEntries(gid: string, entries: readonly GroupLogEntry[], bac
   if (held && (cursor !== start || batch.draft)) {
     const floor = held.floor === 0 ? taken[0].seq : held.floor;
     const patch: Partial<ChatGroup> = { cursor, floor: Math.max(floor, keptFrom) };
+    Object.assign(patch, keyHolders(held, senders(kept)));
     // The owner's signed removal of this wallet; a later signed entry outweighs the relay's
     // notice that the group is gone.
     if (batch.kickedSelf) Object.assign(patch, { left: true, leftReason: 'kicked' });

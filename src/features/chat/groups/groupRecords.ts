@@ -55,7 +55,8 @@ export interface GroupAvatar {
 // holds the log from the owner's signed creation on (`rooted`), or from a later point the relay
 // kept (`trimmed`, the first seq it holds); when each address was a member (seq spans, end -1
 // while open, with the signed times the span is bounded by); the digests of the signed texts of the events
-// applied (a replay of one is no new event); when each address was last signed out of the
+// applied, for a window of the log, and beyond it each signer's floor (a replay is no new
+// event); when each address was last signed out of the
 // group; the addresses it takes the key from before it is rooted; the chain of invitations this
 // phone trusts for the key (address → whether it hands the key to it); whether this phone
 // joined the group itself (accepted an invitation or created it); the owner's disband; the last
@@ -64,6 +65,7 @@ export interface GroupAvatar {
 export interface GroupTrust {
   vouched: string[];
   seen: Record<string, number>;
+  floors?: Record<string, number>;
   removed: Record<string, number>;
   since: number;
   disband?: number;
@@ -201,7 +203,7 @@ function timesByAddress(value: unknown): Record<string, number> {
   return out;
 }
 
-const DIGEST = /^[0-9a-f]{32}$/;
+const DIGEST = /^(?:[0-9a-f]{40})?[0-9a-f]{32}$/;
 
 function timesByDigest(value: unknown): Record<string, number> {
   const out: Record<string, number> = {};
@@ -298,6 +300,10 @@ export function normalizeTrust(value: unknown): GroupTrust | undefined {
     since: numberOr(value.since, 0),
   };
   if (typeof value.disband === 'number' && Number.isFinite(value.disband)) trust.disband = value.disband;
+  const floors = timesByAddress(value.floors);
+  const anySigner = isObject(value.floors) ? value.floors['*'] : undefined;
+  if (typeof anySigner === 'number' && Number.isFinite(anySigner)) floors['*'] = anySigner;
+  if (Object.keys(floors).length > 0) trust.floors = floors;
   if (value.rooted === true) {
     trust.rooted = true;
     trust.spans = spansByAddress(value.spans);

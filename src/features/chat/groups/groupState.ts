@@ -1,6 +1,6 @@
 import { createStore } from 'zustand/vanilla';
 import { chatText, type TextParams } from '@/core/i18n';
-import { clock } from '@/platform/clock';
+import { clock, type TimerHandle } from '@/platform/clock';
 import { deviceInfo, walletInfo, walletStorageKey } from '../identity/chatIdentity';
 import { publishGroup } from '../relay/relayClient';
 import type { GroupInfo, GroupListItem, GroupLogEntry } from '../relay/relayProtocol';
@@ -220,7 +220,13 @@ export function parseBody(text: string): Record<string, unknown> | null {
   }
 }
 
-export function persistGroups(groups: Record<string, ChatGroup> = get().groups): Promise<void> {
+// The group map is sealed and written whole, so writes are joined: a change arms one write a
+// short while later that takes the map as it is then, and every change meanwhile rides on it.
+// Whoever changes the map fills it; a stop, a change of wallet or a sign-out settles it at once.
+export const GROUP_WRITE_MS = 250;
+let groupWrite: { timer: TimerHandle; done: Promise<void>; settle: () => void } | null = null;
+
+function writeGroups(groups: Record<string, ChatGroup>): Promise<void> {
   const key = walletStorageKey();
   if (!key) return Promise.resolve();
   const empty = Object.keys(groups).length === 0;
@@ -235,6 +241,42 @@ export function persistGroups(groups: Record<string, ChatGroup> = get().groups):
   }
   if (!empty) unreadableGroups = false;
   return Storage.set(GROUPS_KEY, text).catch(chatWriteFailed);
+}
+
+// Resolves once the write that holds the held map's present state is stored. The argument is
+// the map the caller just set; the joined write takes whatever is held when it runs.
+export function persistGroups(_groups?: Record<string, ChatGroup>): Promise<void> {
+  if (groupWrite) return groupWrite.done;
+  let settle = () => undefined as void;
+  const done = new Promise<void>((resolve) => (settle = resolve));
+  groupWrite = { timer: clock().setTimeout(() => void flushGroupWrite(), GROUP_WRITE_MS), done, settle };
+  return done;
+}
+
+// The pending write at once, under the wallet key and storage scope held now.
+export function flushGroupWrite(): Promise<void> {
+  const pending = groupWrite;
+  if (!pending) return Promise.resolve();
+  groupWrite = null;
+  clock().clearTimeout(pending.timer);
+  const written = writeGroups(get().groups);
+  void written.then(pending.settle);
+  return written;
+}
+
+// For a change the caller waits to see stored (a new group, a wiped one).
+export function persistGroupsNow(): Promise<void> {
+  void persistGroups();
+  return flushGroupWrite();
+}
+
+// A sign-out deletes the groups: a write armed before it must not bring them back.
+export function dropGroupWrite(): void {
+  const pending = groupWrite;
+  if (!pending) return;
+  groupWrite = null;
+  clock().clearTimeout(pending.timer);
+  pending.settle();
 }
 
 export async function loadGroups(): Promise<Record<string, ChatGroup>> {

@@ -6,7 +6,7 @@ import type { Clock } from '@/platform/clock';
 import { createManualClock } from '@/platform/testing/manualClock';
 import { startRelayServer, type RelayServer } from '@/dev/relay/server';
 import { createEntry, eventEntry, joinEntry, logEntry, messageEntry, signer } from '../testing/groupEntries';
-import { groupPhone, inviteAndJoin, newGroup, type GroupPhone } from '../testing/groupRuntime';
+import { inviteAndJoin, newGroup, testPhones, type GroupPhone } from '../testing/groupRuntime';
 import { startHostileRelay, type HostileRelay } from '../testing/hostileRelay';
 import { until } from '../testing/relayTestbed';
 import { parseGroupJoinLink } from '../text/inviteLinks';
@@ -19,22 +19,18 @@ const DAY = 86_400_000;
 
 let relay: RelayServer | null = null;
 let hostile: HostileRelay | null = null;
-const phones: GroupPhone[] = [];
+const phones = testPhones();
 
 afterEach(async () => {
-  phones.splice(0).forEach((p) => p.stop());
+  phones.stopAll();
   await hostile?.close();
   await relay?.close();
   hostile = null;
   relay = null;
 });
 
-async function phone(key: string, url = (relay as RelayServer).url, keep: Partial<GroupPhone> = {}, clock?: Clock) {
-  const p = await groupPhone(key, { relayUrl: url, kv: keep.kv, secureStore: keep.secure, clock });
-  await p.connect();
-  phones.push(p);
-  return p;
-}
+const phone = (key: string, url = relay!.url, keep: Partial<GroupPhone> = {}, clock?: Clock) =>
+  phones.start(key, url, keep, clock);
 
 const st = (p: GroupPhone) => p.store.getState();
 const group = (p: GroupPhone, gid: string) => st(p).groups[gid];

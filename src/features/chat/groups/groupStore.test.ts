@@ -15,7 +15,7 @@ import {
   type ChatGroup,
   type GroupMessage,
 } from './groupRecords';
-import { appendMany, appendMessage, persistGroups, putGroup } from './groupState';
+import { appendMany, appendMessage, flushGroupWrite, persistGroups, putGroup } from './groupState';
 import { clearGroups, forgetAvatarUris, resetGroupRuntime, useGroupStore } from './groupStore';
 import { registerToastHost } from '@/ui/Toast';
 
@@ -107,7 +107,7 @@ describe('persistence', () => {
 
   it('loads a record sealed under another key as empty, and never replaces it with an empty map', async () => {
     addGroup();
-    await new Promise((r) => setTimeout(r, 0));
+    await flushGroupWrite();
     const stored = await Storage.getString(GROUPS_KEY);
     // Another storage key for this wallet, as after a secure store that lost it.
     await globalThis.testPlatform.secureStore.deleteItem(`corvane.chat.prekey-store-key.${own.address}`);

@@ -22,8 +22,10 @@ import {
 import {
   bindTransport,
   currentGeneration,
+  dropGroupWrite,
   emptyGroupData,
   failure,
+  flushGroupWrite,
   get,
   groupStore,
   isOwner,
@@ -143,6 +145,8 @@ export function bindGroupTransport(transport: GroupTransport): void {
 
 // For a change of wallet: memory only; storage stays for the wallet's next start.
 export function resetGroupRuntime(): void {
+  // Still under the stopping wallet's key and storage scope.
+  void flushGroupWrite();
   resetStateMemory();
   admin.resetAdminMemory();
   keys.resetKeysMemory();
@@ -163,6 +167,7 @@ const STORED_KEYS = [
 ];
 
 export async function clearGroups(): Promise<void> {
+  dropGroupWrite();
   resetGroupRuntime();
   const keys = await Storage.getAllKeys().catch(() => [] as string[]);
   const doomed = keys.filter((k) => STORED_KEYS.includes(k) || k.startsWith(GROUP_HISTORY_PREFIX));

@@ -168,6 +168,17 @@ function removeFrom(list: string[], address: string): void {
   if (at >= 0) list.splice(at, 1);
 }
 
+// A copy of a list that takes over its look-up set; the original builds a new one if asked.
+function carried(list: string[]): string[] {
+  const copy = list.slice();
+  const index = indexes.get(list);
+  if (index) {
+    indexes.delete(list);
+    indexes.set(copy, index);
+  }
+  return copy;
+}
+
 // Derived rights; a group not rooted yet grants none.
 export const isOwnerOf = (group: ChatGroup, address: string | undefined) =>
   address !== undefined && isRooted(group) && group.owner !== '' && lowerText(group.owner) === address;
@@ -182,11 +193,24 @@ export function isVouched(group: ChatGroup, address: string): boolean {
   return isMemberOf(group, address) && (chain === undefined || chain[address] !== undefined);
 }
 
-// To whom it hands the key: members admitted inside that chain by a join this phone saw after
-// its catch-up. Older members hold the key already.
-export function handsKeyTo(group: ChatGroup, address: string): boolean {
+// To whom it hands the key: the wallet's own other devices, and the members inside that chain,
+// older ones too, since a member's new device lacks it. The owner is inside it once this phone
+// created the group, accepted the owner's invitation or opened a post of the owner's under its
+// key; the owner of a made-up creation is none of these.
+export function handsKeyTo(group: ChatGroup, address: string, own?: string): boolean {
+  return address === own ? isMemberOf(group, address) : isVouched(group, address);
+}
+
+// Members whose signed posts opened under this phone's key hold it already: inside the chain,
+// they get it for their other devices and vouch for whom they invite.
+export function keyHolders(group: ChatGroup, senders: readonly string[]): Partial<ChatGroup> | null {
   const chain = group.trust?.chain;
-  return isMemberOf(group, address) && (chain === undefined || chain[address] === true);
+  if (!group.trust || !chain) return null;
+  const fresh = senders.filter((a) => chain[a] === undefined && isMemberOf(group, a));
+  if (fresh.length === 0) return null;
+  const grown = { ...chain };
+  for (const address of fresh) grown[address] = false;
+  return { trust: { ...group.trust, chain: grown } };
 }
 
 // Left for good: by its own signed leave, the owner's signed disband, or a signed removal. The
@@ -266,24 +290,25 @@ export interface JudgeContext {
 
 const OWNER_KINDS = new Set(['describe', 'avatar', 'kick', 'mute', 'unmute', 'transfer', 'disband']);
 
-// A copy of the group that one batch of the log changes in place, so an entry costs the same
-// whatever the size of the group; made once per batch, published once after it.
+// A copy of the group that one batch of the log changes in place, made once per batch and
+// published once after it. Only the containers are copied, not what they hold: the span lists
+// of an address are replaced when they change, and a list's look-up set moves to its copy, so a
+// batch of a large group costs a few shallow copies more than one of a small group.
 export function draftOf(group: ChatGroup): ChatGroup {
   const base = group.trust ?? unrootedTrust(0);
-  const spans: Record<string, Span[]> = {};
-  for (const [a, list] of Object.entries(base.spans ?? {})) spans[a] = list.map((s) => [s[0], s[1], s[2], s[3]]);
   const trust: GroupTrust = {
     ...base,
     vouched: base.vouched.slice(),
     seen: { ...base.seen },
     removed: { ...base.removed },
   };
-  if (base.spans) trust.spans = spans;
+  if (base.spans) trust.spans = { ...base.spans };
   if (base.chain) trust.chain = { ...base.chain };
+  if (base.floors) trust.floors = { ...base.floors };
   if (base.invites) trust.invites = base.invites.slice();
   if (base.renames) trust.renames = base.renames.map(([from, ts, name]) => [from, ts, name]);
-  const draft: ChatGroup = { ...group, members: group.members.slice(), trust };
-  if (group.banned) draft.banned = group.banned.slice();
+  const draft: ChatGroup = { ...group, members: carried(group.members), trust };
+  if (group.banned) draft.banned = carried(group.banned);
   if (group.mutes) draft.mutes = { ...group.mutes };
   return draft;
 }
@@ -291,15 +316,40 @@ export function draftOf(group: ChatGroup): ChatGroup {
 const trustOf = (draft: ChatGroup): GroupTrust => (draft.trust ??= unrootedTrust(0));
 
 function openSpan(trust: GroupTrust, address: string, seq: number, after: number): void {
-  const list = ((trust.spans ??= {})[address] ??= []);
-  if (!list.some(([, end]) => end < 0)) list.push([seq, -1, after, -1]);
+  const spans = (trust.spans ??= {});
+  const list = spans[address] ?? [];
+  if (!list.some(([, end]) => end < 0)) spans[address] = [...list, [seq, -1, after, -1]];
 }
 
 function closeSpan(trust: GroupTrust, address: string, seq: number, ts: number): void {
-  for (const span of trust.spans?.[address] ?? []) {
-    if (span[1] >= 0) continue;
-    span[1] = seq;
-    span[3] = ts;
+  const list = trust.spans?.[address];
+  if (!list?.some(([, end]) => end < 0)) return;
+  trust.spans![address] = list.map((span): Span => (span[1] >= 0 ? span : [span[0], seq, span[2], ts]));
+}
+
+// The digests of applied events are kept for the last SEEN_WINDOW of them, each under its
+// signer; one that falls out leaves its signed time as the signer's floor, and an event of that
+// signer signed no later is taken for a replay. A member's stream of renames thus moves only
+// its own floor. Digests stored before they named their signer leave a floor for everyone.
+export const SEEN_WINDOW = 512;
+const ANY_SIGNER = '*';
+const seenKey = (from: string, digest: string) => `${from.slice(2)}${digest}`;
+
+function isReplay(trust: GroupTrust, from: string, digest: string, ts: number): boolean {
+  if (trust.seen[seenKey(from, digest)] !== undefined || trust.seen[digest] !== undefined) return true;
+  const floor = Math.max(trust.floors?.[from] ?? -Infinity, trust.floors?.[ANY_SIGNER] ?? -Infinity);
+  return ts <= floor;
+}
+
+function noteSeen(trust: GroupTrust, from: string, digest: string, ts: number): void {
+  trust.seen[seenKey(from, digest)] = ts;
+  const keys = Object.keys(trust.seen);
+  for (let i = 0; i < keys.length - SEEN_WINDOW; i++) {
+    const key = keys[i];
+    const signer = key.length > 32 ? `0x${key.slice(0, 40)}` : ANY_SIGNER;
+    const floors = (trust.floors ??= {});
+    floors[signer] = Math.max(floors[signer] ?? -Infinity, trust.seen[key]);
+    delete trust.seen[key];
   }
 }
 
@@ -315,7 +365,8 @@ function applyCreate(draft: ChatGroup, entry: GroupLogEntry, body: Body, context
   const trust = trustOf(draft);
   trust.rooted = true;
   trust.spans = {};
-  trust.seen = { [checked.digest]: checked.ts };
+  trust.seen = { [seenKey(entry.from, checked.digest)]: checked.ts };
+  delete trust.floors;
   trust.removed = {};
   delete trust.trimmed;
   delete trust.invites;
@@ -406,11 +457,9 @@ function voidSignedSince(draft: ChatGroup, trust: GroupTrust, address: string, t
       removeFrom(draft.members, member);
       dropMute(draft, member);
       // Never a member by that invitation: no post of its counts in the span it opened.
-      for (const span of trust.spans?.[member] ?? []) {
-        if (span[1] >= 0) continue;
-        span[1] = seq;
-        span[3] = span[2];
-      }
+      const spans = trust.spans?.[member];
+      if (spans)
+        trust.spans![member] = spans.map((span): Span => (span[1] >= 0 ? span : [span[0], seq, span[2], span[2]]));
       voided.set(member, start);
       inviters.push(member);
       notes.push({ kind: 'removed', address: member, seq, ts: start });
@@ -450,10 +499,10 @@ export function judgeEvent(
   const checked = checkEvent(draft, entry, body);
   if (!checked) return null;
   const trust = trustOf(draft);
-  if (trust.seen[checked.digest] !== undefined || checked.ts <= memberSince(trust, from)) return null;
+  if (isReplay(trust, from, checked.digest, checked.ts) || checked.ts <= memberSince(trust, from)) return null;
   const { arg, ts } = checked;
   const target = lowerText(arg);
-  trust.seen[checked.digest] = ts;
+  noteSeen(trust, from, checked.digest, ts);
   const notes: EventNote[] = [];
   switch (kind) {
     case 'describe':
@@ -556,6 +605,6 @@ export function unbanned(group: ChatGroup, address: string): Partial<ChatGroup> 
 // A log taken as trimmed that goes back further after all: replayed again from its start, with
 // the key's trust and this phone's admission kept.
 export function untrimmed(group: ChatGroup): Partial<ChatGroup> {
-  const { rooted: _r, trimmed: _t, spans: _s, invites: _i, renames: _n, ...rest } = draftOf(group).trust!;
+  const { rooted: _r, trimmed: _t, spans: _s, invites: _i, renames: _n, floors: _f, ...rest } = draftOf(group).trust!;
   return { trust: { ...rest, seen: {}, removed: {} }, owner: '', members: [], banned: undefined, mutes: undefined };
 }

@@ -103,6 +103,20 @@ export async function groupPhone(walletKey: string, options: GroupPhoneOptions) 
 
 export type GroupPhone = Awaited<ReturnType<typeof groupPhone>>;
 
+// The phones a test starts, each logged in to the relay at `url`, stopped together at its end.
+export function testPhones() {
+  const started: GroupPhone[] = [];
+  return {
+    async start(key: string, url: string, keep: Partial<GroupPhone> = {}, clock?: Clock): Promise<GroupPhone> {
+      const p = await groupPhone(key, { relayUrl: url, kv: keep.kv, secureStore: keep.secure, clock });
+      await p.connect();
+      started.push(p);
+      return p;
+    },
+    stopAll: () => started.splice(0).forEach((p) => p.stop()),
+  };
+}
+
 const st = (p: GroupPhone) => p.store.getState();
 
 export async function newGroup(owner: GroupPhone, name = 'Team'): Promise<string> {

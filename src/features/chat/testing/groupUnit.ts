@@ -1,8 +1,9 @@
 import { activateChatIdentity, walletInfo } from '../identity/chatIdentity';
 import { verifyDeviceSignature } from '../identity/deviceCert';
-import type { GroupInvite } from '../groups/groupRecords';
+import { emptyTrust, unrootedTrust, type ChatGroup, type GroupInvite } from '../groups/groupRecords';
+import { newGroupId } from '../groups/groupProtocol';
 import { bindGroupTransport, resetGroupRuntime, useGroupStore } from '../groups/groupStore';
-import type { GroupTransport } from '../groups/groupState';
+import { dropGroupWrite, putGroup, type GroupTransport } from '../groups/groupState';
 import { clearBlockedUsers } from '../storage/blockedUsers';
 import { setChatStorageScope } from '../storage/chatStorage';
 
@@ -32,6 +33,8 @@ export function recordingTransport(): RecordingTransport {
 }
 
 export async function startOwnGroups(walletKey: string) {
+  // The last test's storage is gone with its platform: its pending group write goes nowhere.
+  dropGroupWrite();
   resetGroupRuntime();
   await activateChatIdentity(walletKey);
   const own = walletInfo()!;
@@ -49,4 +52,38 @@ export function signedByOwn(frame: Record<string, unknown>, text: string): boole
   const own = walletInfo();
   const { spk, dev, cert, sig } = frame as Record<string, string>;
   return !!own && verifyDeviceSignature(own.address, spk, dev, cert, text, sig);
+}
+
+// A group this phone holds from its start, with these members.
+export function heldGroup(owner: string, members: string[], key: string | null): ChatGroup {
+  const group: ChatGroup = {
+    gid: newGroupId(),
+    name: 'Team',
+    owner,
+    members,
+    key,
+    cursor: 1,
+    floor: 1,
+    oldest: 1,
+    trust: emptyTrust(0, members),
+  };
+  putGroup(group);
+  return group;
+}
+
+// A group a newcomer holds before replaying its log, having accepted the inviter's invitation.
+export function newcomerGroup(own: string, inviter: string, key: string | null): ChatGroup {
+  const group: ChatGroup = {
+    gid: newGroupId(),
+    name: '',
+    owner: '',
+    members: [],
+    key,
+    cursor: 0,
+    floor: 0,
+    oldest: 1,
+    trust: unrootedTrust(Date.now(), [own, inviter], own),
+  };
+  putGroup(group);
+  return group;
 }

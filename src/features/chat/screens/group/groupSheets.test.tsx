@@ -96,10 +96,10 @@ describe('invite sheet', () => {
       );
     }
     expect(invite).not.toHaveBeenCalled();
-    fireEvent.changeText(within(sheet).getByTestId('invite-address'), bob.address);
+    fireEvent.changeText(within(sheet).getByTestId('invite-address'), me.address);
     expect(within(sheet).queryByTestId('invite-address-error')).toBeNull();
     await act(async () => fireEvent.press(within(sheet).getByTestId('invite-address-submit')));
-    expect(within(sheet).getByTestId('invite-address-error')).toHaveTextContent("They're already in the group");
+    expect(within(sheet).getByTestId('invite-address-error')).toHaveTextContent("You can't invite yourself");
 
     fireEvent.changeText(within(sheet).getByTestId('invite-address'), `  ${upper(carol.address)}  `);
     await act(async () => fireEvent.press(within(sheet).getByTestId('invite-address-submit')));

@@ -1,0 +1,140 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { startRelayServer, type RelayServer } from '@/dev/relay/server';
+import { createEntry, joinEntry, signer } from '../testing/groupEntries';
+import { startHostileRelay, type HostileRelay } from '../testing/hostileRelay';
+import { inviteAndJoin, newGroup, testPhones, type GroupPhone } from '../testing/groupRuntime';
+import { until } from '../testing/relayTestbed';
+
+// Every honest device of a member gets the group key: a wallet on a second phone, through the
+// local relay, with the real group store on each phone.
+
+const KEYS = { alice: '11'.repeat(32), bob: '22'.repeat(32), carol: '33'.repeat(32), mallory: '44'.repeat(32) };
+
+let relay: RelayServer | null = null;
+let hostile: HostileRelay | null = null;
+const phones = testPhones();
+
+afterEach(async () => {
+  phones.stopAll();
+  await hostile?.close();
+  await relay?.close();
+  hostile = null;
+  relay = null;
+});
+
+const phone = (key: string, url = relay!.url) => phones.start(key, url);
+
+const st = (p: GroupPhone) => p.store.getState();
+const group = (p: GroupPhone, gid: string) => st(p).groups[gid];
+const texts = (p: GroupPhone, gid: string) => (st(p).messages[gid] ?? []).map((m) => m.text);
+
+// Alice's group with bob in it, bob admitted by alice.
+async function aliceAndBob(): Promise<{ alice: GroupPhone; bob: GroupPhone; gid: string }> {
+  relay = await startRelayServer();
+  const alice = await phone(KEYS.alice);
+  const bob = await phone(KEYS.bob);
+  const gid = await newGroup(alice);
+  await inviteAndJoin(alice, gid, bob);
+  return { alice, bob, gid };
+}
+
+describe('a wallet on a new phone', () => {
+  it.each([
+    ['from its first phone, nobody else online', 'first'],
+    ['from a member its first phone admitted, the first phone gone', 'member'],
+  ])('the owner’s gets the key %s', async (_name, giver) => {
+    const { alice, bob, gid } = await aliceAndBob();
+    (giver === 'first' ? bob : alice).stop();
+    const again = await phone(KEYS.alice);
+    await until(() => group(again, gid)?.owner === again.address, 'the group replayed on the new phone');
+    await until(() => group(again, gid).key !== null, 'the key on the new phone');
+    expect(group(again, gid).key).toBe(group(giver === 'first' ? alice : bob, gid).key);
+    await st(again).send(gid, 'from the new phone');
+    await until(() => texts(giver === 'first' ? alice : bob, gid).includes('from the new phone'), 'read');
+  });
+
+  it('the owner’s gets the key from a member bob admitted, once a post of the owner’s opened there', async () => {
+    const { alice, bob, gid } = await aliceAndBob();
+    const carol = await phone(KEYS.carol);
+    await inviteAndJoin(bob, gid, carol);
+    await st(alice).send(gid, 'the owner speaks');
+    await until(() => texts(carol, gid).includes('the owner speaks'), 'carol reads alice');
+    alice.stop();
+    bob.stop();
+    const again = await phone(KEYS.alice);
+    await until(() => group(again, gid)?.key === group(carol, gid).key, 'the key from carol');
+  });
+
+  it('a member’s is invited again and gets the key, its first phone gone', async () => {
+    const { alice, bob, gid } = await aliceAndBob();
+    bob.stop();
+    const again = await phone(KEYS.bob);
+    await st(alice).invite(gid, bob.address);
+    await until(() => !!st(again).invites[gid], 'the invitation on the new phone');
+    await st(again).acceptInvite(gid);
+    await until(() => group(again, gid)?.key === group(alice, gid).key, 'the key on the new phone');
+    expect(group(again, gid)).toMatchObject({ owner: alice.address });
+    await st(alice).send(gid, 'hello again');
+    await until(() => texts(again, gid).includes('hello again'), 'the new phone reads alice');
+  });
+});
+
+describe('a newcomer whose inviter is gone', () => {
+  async function bobPostsAndInvites(alice: GroupPhone, bob: GroupPhone, carol: GroupPhone, gid: string) {
+    await st(bob).send(gid, 'bob was here');
+    await until(() => texts(alice, gid).includes('bob was here'), 'bob heard');
+    await st(bob).invite(gid, carol.address);
+    await until(() => !!st(carol).invites[gid], 'carol invited');
+  }
+
+  it.each([
+    ['never comes back online', false],
+    ['is removed', true],
+  ])('takes the key from the owner when the inviter %s', async (_name, removed) => {
+    const { alice, bob, gid } = await aliceAndBob();
+    const carol = await phone(KEYS.carol);
+    await bobPostsAndInvites(alice, bob, carol, gid);
+    bob.stop();
+    if (removed) alice.stop();
+    await st(carol).acceptInvite(gid);
+    // Its replay stops at bob's post until the key comes.
+    await until(() => group(carol, gid)?.owner === alice.address, 'carol replays the log');
+    if (removed) {
+      await alice.connect();
+      await st(alice).kick(gid, bob.address);
+      await until(() => !group(alice, gid).members.includes(bob.address), 'bob removed');
+      await st(carol).open(gid);
+    }
+    await until(() => group(carol, gid).key === group(alice, gid).key, 'the key from the owner');
+    await until(() => texts(carol, gid).includes('bob was here'), 'carol reads bob');
+  });
+
+  it('takes no key from the owner of a made-up creation, though the inviter’s post is in its log', async () => {
+    const { alice, bob, gid } = await aliceAndBob();
+    hostile = await startHostileRelay(relay!.url);
+    const carol = await phone(KEYS.carol, hostile.url);
+    const mallory = await phone(KEYS.mallory);
+    await bobPostsAndInvites(alice, bob, carol, gid);
+    bob.stop();
+    alice.stop();
+    // Carol's log becomes mallory's creation, mallory admitting bob, bob's genuine post and
+    // carol's own join.
+    const outsider = signer(KEYS.mallory);
+    hostile.rewrite((frame) => {
+      if (frame.t !== 'glog' || frame.gid !== gid) return frame;
+      const log = relay!.state.groups[gid].log;
+      const post = log.find((e) => e.kind === 'msg' && e.from === bob.address);
+      const join = log.find((e) => e.kind === 'join' && e.from === carol.address);
+      if (!post || !join) return null;
+      const made = [createEntry(1, outsider, gid, 'Fake'), joinEntry(2, outsider, bob.address, gid)];
+      return { ...frame, entries: [...made, { ...post, seq: 3 }, { ...join, seq: 4 }] };
+    });
+    await st(carol).acceptInvite(gid);
+    await until(() => group(carol, gid)?.owner === mallory.address, 'carol replays the made-up log');
+    mallory.direct.transport.sendKey(carol.address, gid, 'ee'.repeat(32));
+    await until(() => carol.direct.received.some((r) => r.from === mallory.address), 'the outsider’s key delivered');
+    expect(group(carol, gid).key).toBeNull();
+    await bob.connect();
+    await until(() => group(carol, gid).key === group(bob, gid).key, 'the key from carol’s inviter');
+  });
+});

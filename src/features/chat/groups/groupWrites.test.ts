@@ -1,0 +1,108 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { bindClock } from '@/platform/clock';
+import { createManualClock, type ManualClock } from '@/platform/testing/manualClock';
+import { Storage } from '../storage/chatStorage';
+import { eventEntry, joinEntry, messageEntry, signer, type Signer } from '../testing/groupEntries';
+import { heldGroup, startOwnGroups } from '../testing/groupUnit';
+import { GROUPS_KEY, type ChatGroup } from './groupRecords';
+import { GROUP_WRITE_MS } from './groupState';
+import { clearGroups, resetGroupRuntime, useGroupStore } from './groupStore';
+import { SEEN_WINDOW } from './groupTrust';
+
+// What one batch of the log costs the store: what it copies and what it writes.
+
+vi.mock('../relay/relayClient', () => ({ publishGroup: () => true }));
+
+const KEY = 'cd'.repeat(32);
+const state = () => useGroupStore.getState();
+const group = (gid: string) => state().groups[gid];
+const address = (i: number) => `0x${i.toString(16).padStart(40, '0')}`;
+
+let clock: ManualClock;
+let own: { address: string };
+let bob: Signer;
+let writes: () => number;
+
+beforeEach(async () => {
+  clock = createManualClock(Date.now());
+  bindClock(clock);
+  ({ own } = await startOwnGroups('11'.repeat(32)));
+  bob = signer('22'.repeat(32));
+  const set = vi.spyOn(Storage, 'set');
+  writes = () => set.mock.calls.filter(([key]) => key === GROUPS_KEY).length;
+});
+
+// A group of `size` held from its start, bob among them, its log at seq 1.
+function crowd(size: number): ChatGroup {
+  const members = [own.address, bob.address];
+  for (let i = members.length; i < size; i++) members.push(address(i));
+  return heldGroup(own.address, members, KEY);
+}
+
+describe('one batch of the log', () => {
+  it('copies nothing of a group of 2,000 for a live message, and a burst is written once', () => {
+    const { gid } = crowd(2000);
+    const before = group(gid);
+    for (let seq = 2; seq <= 21; seq++) state().recvLog(gid, [messageEntry(seq, bob, gid, KEY, { text: `m${seq}` })]);
+    expect(group(gid).cursor).toBe(21);
+    expect(group(gid).members).toBe(before.members);
+    expect(group(gid).trust).toBe(before.trust);
+    expect(writes()).toBe(0);
+    clock.advance(GROUP_WRITE_MS);
+    expect(writes()).toBe(1);
+  });
+
+  it('copies for a join the lists the join changes, not every member’s spans', () => {
+    const { gid } = crowd(2000);
+    const spans = group(gid).trust!.spans!;
+    state().recvLog(gid, [joinEntry(2, signer('11'.repeat(32)), address(5000), gid)]);
+    const after = group(gid).trust!.spans!;
+    expect(group(gid).members).toHaveLength(2001);
+    expect(after[address(5000)]).toEqual([[2, -1, 0, -1]]);
+    expect(after[address(7)]).toBe(spans[address(7)]);
+    expect(after[bob.address]).toBe(spans[bob.address]);
+  });
+
+  it('keeps replay digests for a window of the log, and still refuses a replay from before it', () => {
+    const { gid } = crowd(3);
+    const start = clock.now() - 10_000;
+    const renames = Array.from({ length: SEEN_WINDOW + 20 }, (_, i) =>
+      eventEntry(i + 2, bob, gid, 'rename', `name ${i}`, start + i),
+    );
+    state().recvLog(gid, renames);
+    expect(group(gid).name).toBe(`name ${SEEN_WINDOW + 19}`);
+    expect(Object.keys(group(gid).trust!.seen)).toHaveLength(SEEN_WINDOW);
+    let seq = renames.length + 1;
+    // The first rename, and one of the window, filed again.
+    for (const replay of [renames[0], renames.at(-2)!]) {
+      state().recvLog(gid, [{ ...replay, seq: ++seq }]);
+      expect(group(gid)).toMatchObject({ cursor: seq, name: `name ${SEEN_WINDOW + 19}` });
+    }
+    // Another member's rename signed earlier than the replayed one is news, not a replay.
+    const carol = signer('33'.repeat(32));
+    state().recvLog(gid, [joinEntry(++seq, signer('11'.repeat(32)), carol.address, gid)]);
+    state().recvLog(gid, [eventEntry(++seq, carol, gid, 'rename', 'Carol’s', start)]);
+    expect(group(gid).name).toBe('Carol’s');
+  });
+});
+
+describe('the joined write', () => {
+  it('is stored when the runtime stops before its timer, and the next start has it', async () => {
+    const { gid } = crowd(3);
+    clock.advance(GROUP_WRITE_MS);
+    state().recvLog(gid, [messageEntry(2, bob, gid, KEY, { text: 'last word' })]);
+    resetGroupRuntime();
+    await state().init();
+    expect(group(gid)).toMatchObject({ cursor: 2 });
+  });
+
+  it('is dropped by a sign-out, so the wiped groups stay wiped', async () => {
+    const { gid } = crowd(3);
+    state().recvLog(gid, [messageEntry(2, bob, gid, KEY, { text: 'gone' })]);
+    await clearGroups();
+    clock.advance(GROUP_WRITE_MS);
+    await state().init();
+    expect(group(gid)).toBeUndefined();
+    expect(await Storage.getString(GROUPS_KEY)).toBeNull();
+  });
+});
