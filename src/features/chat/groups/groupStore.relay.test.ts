@@ -425,3 +425,21 @@ describe('three phones behind a relay that lies, each lie beside its honest coun
     await step();
   });
 });
+
+describe('a phone whose clock ran a day ahead and was set right', () => {
+  const settled = (p: GroupPhone, gid: string, text: string) =>
+    st(p).messages[gid]?.some((m) => m.text === text && m.queued === false);
+  it('a phone whose clock ran a day ahead signs at the right time again once it is set right', async () => {
+    const clock = createManualClock(Date.now());
+    relay = await startRelayServer();
+    const alice = await phone(KEYS.alice, relay.url, {}, clock);
+    const gid = await newGroup(alice);
+    clock.set(Date.now() + DAY);
+    await st(alice).rename(gid, 'Ahead');
+    await until(() => alice.direct.toasts.some(([, body]) => body === '签名时间超前，请检查手机时间'), 'refused');
+    clock.set(Date.now());
+    await st(alice).rename(gid, 'Fixed');
+    await until(() => group(alice, gid).name === 'Fixed', 'the rename after the clock was set right');
+  });
+
+});
