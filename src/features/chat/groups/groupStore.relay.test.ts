@@ -442,4 +442,20 @@ describe('a phone whose clock ran a day ahead and was set right', () => {
     await until(() => group(alice, gid).name === 'Fixed', 'the rename after the clock was set right');
   });
 
+  it('a post written while the clock ran a day ahead goes at the clock’s time once it is set right', async () => {
+    const clock = createManualClock(Date.now());
+    relay = await startRelayServer();
+    const alice = await phone(KEYS.alice, relay.url, {}, clock);
+    const gid = await newGroup(alice);
+    clock.set(Date.now() + DAY);
+    await st(alice).send(gid, 'ahead');
+    await until(() => alice.direct.toasts.some(([, body]) => body === '签名时间超前，请检查手机时间'), 'refused');
+    clock.set(Date.now());
+    await st(alice).send(gid, 'now');
+    await until(() => settled(alice, gid, 'now'), 'the post after the clock was set right');
+    alice.stop();
+    await alice.connect();
+    await until(() => settled(alice, gid, 'ahead'), 'the post written ahead goes on the next login');
+    expect(relay.state.groups[gid].log.filter((e) => e.kind === 'msg')).toHaveLength(2);
+  });
 });
