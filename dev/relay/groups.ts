@@ -226,6 +226,19 @@ function message(ctx: GroupContext, frame: Frame): void {
   append(ctx, group, 'msg', bodyOf(frame), []);
 }
 
+// The signed time of the address's last leave or removal: an invitation signed at or before it
+// lets nobody back on any phone, so it is refused here too rather than logged for nothing.
+function removedAt(group: Group, address: string): number {
+  for (let at = group.log.length - 1; at >= 0; at--) {
+    const entry = group.log[at];
+    if (entry.kind !== 'kick' && (entry.kind !== 'leave' || entry.from !== address)) continue;
+    const body = JSON.parse(entry.body) as Frame;
+    if (entry.kind === 'kick' && lower(body.arg) !== address) continue;
+    return typeof body.ts === 'number' ? body.ts : -Infinity;
+  }
+  return -Infinity;
+}
+
 // An invite signed by a member, presented by the invitee.
 function accept(ctx: GroupContext, frame: Frame): void {
   const gid = frame.gid;
@@ -239,7 +252,9 @@ function accept(ctx: GroupContext, frame: Frame): void {
   const inviter = lower(frame.inviter);
   const ts = frame.ts;
   if (!group.members.includes(inviter) || typeof ts !== 'number') return refuse('这条邀请已失效，请对方重新邀请');
-  if (ts < ctx.now - INVITE_TTL_MS || ts > ctx.now + SIGNED_AHEAD_MS) return refuse('这条邀请已失效，请对方重新邀请');
+  if (ts < ctx.now - INVITE_TTL_MS || ts > ctx.now + SIGNED_AHEAD_MS || ts <= removedAt(group, ctx.address)) {
+    return refuse('这条邀请已失效，请对方重新邀请');
+  }
   if (keyAddress(lower(frame.spk)) !== inviter) return refuse(BAD_SIGNATURE);
   const text = eventText(group.gid, 'invite', inviter, ts, ctx.address, textOf(frame.cert));
   if (!signedFrame(frame, inviter, text, ctx.now)) return refuse(BAD_SIGNATURE);

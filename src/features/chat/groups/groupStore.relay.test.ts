@@ -459,3 +459,34 @@ describe('a phone whose clock ran a day ahead and was set right', () => {
     expect(relay.state.groups[gid].log.filter((e) => e.kind === 'msg')).toHaveLength(2);
   });
 });
+
+describe('a member who left, invited back at once by a member whose clock is behind', () => {
+  it('is told the invitation no longer holds, and comes back with the next one, on every phone alike', async () => {
+    relay = await startRelayServer();
+    const behind = createManualClock(Date.now() - 120_000);
+    const alice = await phone(KEYS.alice);
+    const bob = await phone(KEYS.bob);
+    const carol = await phone(KEYS.carol, relay.url, {}, behind);
+    const gid = await newGroup(alice);
+    await inviteAndJoin(alice, gid, bob);
+    await inviteAndJoin(alice, gid, carol);
+    for (const p of [alice, bob, carol]) await until(() => group(p, gid).members.length === 3, 'three members');
+    await st(bob).leave(gid);
+    for (const p of [alice, carol]) await until(() => group(p, gid).members.length === 2, 'bob gone');
+    // Signed a minute before bob's leave by the clock of the phones that judge it.
+    behind.set(Date.now() - 60_000);
+    await st(carol).invite(gid, bob.address);
+    await until(() => !!st(bob).invites[gid], 'the invite');
+    await st(bob).acceptInvite(gid);
+    await until(() => bob.direct.toasts.some(([, body]) => body === '这条邀请已失效，请对方重新邀请'), 'bob told');
+    expect(relay.state.groups[gid].members).not.toContain(bob.address);
+
+    behind.set(Date.now());
+    await st(carol).invite(gid, bob.address);
+    await until(() => (st(bob).invites[gid]?.ts ?? 0) > Date.now() - 60_000, 'the next invite');
+    await st(bob).acceptInvite(gid);
+    for (const p of [alice, bob, carol]) await until(() => group(p, gid).members.length === 3, 'bob back');
+    await st(bob).send(gid, 'back');
+    await until(() => texts(alice, gid).includes('back'), 'bob heard again');
+  });
+});
