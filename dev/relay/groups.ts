@@ -20,6 +20,7 @@ export const GROUP_MISSING = '群不存在';
 export const NOT_MEMBER = '你已不在该群';
 const BAD_SIGNATURE = '签名无效';
 export const SIGNED_AHEAD = '签名时间超前，请检查手机时间';
+export const SIGNED_BEHIND = '签名时间落后，请检查手机时间';
 const SYNC_BATCH = 500;
 const MAX_PAGE = 200;
 const MEDIA_PAGE_MAX = 40;
@@ -141,6 +142,10 @@ function event(ctx: GroupContext, frame: Frame): void {
   const isOwner = group.owner === ctx.address;
   if (OWNER_ONLY[type] && !isOwner) return refuse(OWNER_ONLY[type]);
   const target = lower(arg);
+  // A removal signed before its member's latest invitations, by a clock behind: every phone would
+  // take those newcomers out again while this relay kept them in.
+  const removed = type === 'kick' ? target : type === 'leave' ? ctx.address : '';
+  if (removed !== '' && invitedSince(group, removed, frame.ts)) return refuse(SIGNED_BEHIND);
   const audience = [...group.members];
   switch (type) {
     case 'kick':
@@ -237,6 +242,19 @@ function removedAt(group: Group, address: string): number {
     return typeof body.ts === 'number' ? body.ts : -Infinity;
   }
   return -Infinity;
+}
+
+// Whether someone still in the group came in by an invitation the address signed at or after
+// that time. Phones void such a join when a removal of the address signed at that time comes
+// later in the log; a join is logged at most the window before its invitation's signed time.
+function invitedSince(group: Group, address: string, since: number): boolean {
+  for (let at = group.log.length - 1; at >= 0 && group.log[at].ts >= since - SIGNED_AHEAD_MS; at--) {
+    const entry = group.log[at];
+    if (entry.kind !== 'join' || !group.members.includes(entry.from)) continue;
+    const body = JSON.parse(entry.body) as Frame;
+    if (lower(body.inviter) === address && typeof body.ts === 'number' && body.ts >= since) return true;
+  }
+  return false;
 }
 
 // An invite signed by a member, presented by the invitee.

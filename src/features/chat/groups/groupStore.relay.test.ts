@@ -490,3 +490,37 @@ describe('a member who left, invited back at once by a member whose clock is beh
     await until(() => texts(alice, gid).includes('back'), 'bob heard again');
   });
 });
+
+describe('an owner whose clock is a day behind removes a member who invited someone since', () => {
+  it('is told to check the clock, and the newcomer stays on the relay and every phone alike', async () => {
+    relay = await startRelayServer();
+    const clock = createManualClock(Date.now());
+    const alice = await phone(KEYS.alice, relay.url, {}, clock);
+    const bob = await phone(KEYS.bob);
+    const carol = await phone(KEYS.carol);
+    const dave = await phone('55'.repeat(32));
+    const gid = await newGroup(alice);
+    await inviteAndJoin(alice, gid, bob);
+    await inviteAndJoin(alice, gid, carol);
+    clock.set(Date.now() - DAY);
+    await st(carol).send(gid, 'carol today');
+    await inviteAndJoin(carol, gid, dave);
+    await st(dave).send(gid, 'dave today');
+    for (const p of [alice, bob]) await until(() => texts(p, gid).includes('dave today'), 'dave heard');
+
+    await st(alice).kick(gid, carol.address);
+    await until(() => alice.direct.toasts.some(([, body]) => body === '签名时间落后，请检查手机时间'), 'refused');
+    clock.set(Date.now());
+    await st(alice).kick(gid, carol.address);
+    const everyone = [alice.address, bob.address, dave.address].sort();
+    await until(() => relay!.state.groups[gid].members.length === 3, 'carol removed');
+    expect([...relay.state.groups[gid].members].sort()).toEqual(everyone);
+    for (const p of [alice, bob, dave]) {
+      await until(() => group(p, gid).members.length === 3, 'the kick read');
+      expect([...group(p, gid).members].sort()).toEqual(everyone);
+    }
+    await st(dave).send(gid, 'dave after');
+    await until(() => texts(bob, gid).includes('dave after'), 'dave still heard');
+    expect(texts(bob, gid)).toEqual(['carol today', 'dave today', 'dave after']);
+  });
+});
