@@ -701,6 +701,27 @@ describe('a lying relay, each lie beside its honest counterpart', () => {
     expect(history(gid).map((m) => m.text)).toEqual(['history', 'live']);
     expect(state().unread[gid]).toBe(1);
   };
+  // The newcomer's replay, the list asked after its sync answered before or after it: history
+  // either way, neither counted nor notified.
+  const listThenHistory = async (listFirst: boolean) => {
+    const keepAlive = createFakeKeepAlive();
+    bindNativeModules((name) => (name === 'KeepAliveModule' ? keepAlive : undefined));
+    globalThis.testPlatform.appState.set('background');
+    const gid = newGroupId();
+    await newcomer(gid, carol.address, 4);
+    state().recvKey(gid, KEY, bob.address);
+    const answered = listFirst ? frames('glist').length : 0;
+    if (listFirst) answerLists(gid);
+    state().recvLog(gid, carolsLog(gid, messageEntry(3, carol, gid, KEY, { text: 'history' })));
+    await settle();
+    expect(history(gid).map((m) => m.text)).toEqual(['history']);
+    expect(state().unread[gid]).toBeUndefined();
+    expect(keepAlive.shown.size).toBe(0);
+    // The lists not answered yet come now: a live post after them is news.
+    for (const _ of frames('glist').slice(answered)) state().recvList([{ gid, name: 'Team', owner: carol.address }]);
+    state().recvLog(gid, [messageEntry(5, bob, gid, KEY, { text: 'live' })]);
+    expect(state().unread[gid]).toBe(1);
+  };
   // The held history after one history page with the entry.
   const afterPage = async (entry: (gid: string) => GroupLogEntry) => {
     const { gid } = trio();
@@ -919,6 +940,11 @@ describe('a lying relay, each lie beside its honest counterpart', () => {
       },
     ],
     ['the relay’s first info says the log runs to seq 1e9', () => historyThenLive(1e9), () => historyThenLive(4)],
+    [
+      'the relay answers the group list before the sync asked ahead of it',
+      () => listThenHistory(true),
+      () => listThenHistory(false),
+    ],
     [
       'the relay says its log starts at seq 3 though it holds all',
       async () => {

@@ -145,9 +145,15 @@ function startCatchUp(gid: string, to: number): void {
 function endCatchUps(answer: number): void {
   for (const [gid, catchUp] of catchUps) {
     if (catchUp.after === 0 || catchUp.after > answer || catchUp.login !== currentLogin()) continue;
+    const group = get().groups[gid];
+    // Answered before the sync asked ahead of it carried even the creation: a relay answering out
+    // of order. The replay asks for a list of its own again once it has carried entries.
+    if (catchUp.carried === 0 && !isRooted(group)) {
+      catchUp.after = Infinity;
+      continue;
+    }
     catchUp.to = Math.min(catchUp.to, catchUp.carried);
     catchUp.after = 0;
-    const group = get().groups[gid];
     if (group && isRooted(group) && group.cursor >= catchUp.to) catchUps.delete(gid);
   }
 }
@@ -412,6 +418,7 @@ export function applyEntries(gid: string, entries: readonly GroupLogEntry[], bac
     news.push({ entry, message: result.message });
   }
   if (replay && replay.after === 0 && cursor >= catchUp) catchUps.delete(gid);
+  else if (replay?.after === Infinity && replay.carried > 0) startCatchUp(gid, replay.to);
   let held = get().groups[gid];
   if (held && isRooted(held) && !isAdmitted(held)) {
     // Filed for this wallet by the relay alone: none of its groups.
