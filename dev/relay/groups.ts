@@ -142,10 +142,9 @@ function event(ctx: GroupContext, frame: Frame): void {
   const isOwner = group.owner === ctx.address;
   if (OWNER_ONLY[type] && !isOwner) return refuse(OWNER_ONLY[type]);
   const target = lower(arg);
-  // A removal signed before its member's latest invitations, by a clock behind: every phone would
-  // take those newcomers out again while this relay kept them in.
-  const removed = type === 'kick' ? target : type === 'leave' ? ctx.address : '';
-  if (removed !== '' && invitedSince(group, removed, frame.ts)) return refuse(SIGNED_BEHIND);
+  // A kick takes back what its member signed since, on every phone: one signed further behind
+  // than the window would take back what the member said and did in good faith meanwhile.
+  if (type === 'kick' && frame.ts < ctx.now - SIGNED_AHEAD_MS) return refuse(SIGNED_BEHIND);
   const audience = [...group.members];
   switch (type) {
     case 'kick':
@@ -155,11 +154,13 @@ function event(ctx: GroupContext, frame: Frame): void {
       if (!group.banned.includes(target)) group.banned.push(target);
       append(ctx, group, type, bodyOf(frame), audience);
       ctx.notify(target, { t: 'gkicked', gid: group.gid });
+      voidInvitedSince(ctx, group, target, frame.ts);
       return;
     case 'leave':
       if (isOwner) return refuse('群主需要先转让才能退出群聊，或直接解散群聊');
       group.members = group.members.filter((m) => m !== ctx.address);
       delete group.mutes[ctx.address];
+      voidInvitedSince(ctx, group, ctx.address, frame.ts);
       break;
     case 'transfer':
       if (!group.members.includes(target) || target === ctx.address) return refuse('对方不在群里');
@@ -244,17 +245,43 @@ function removedAt(group: Group, address: string): number {
   return -Infinity;
 }
 
-// Whether someone still in the group came in by an invitation the address signed at or after
-// that time. Phones void such a join when a removal of the address signed at that time comes
-// later in the log; a join is logged at most the window before its invitation's signed time.
-function invitedSince(group: Group, address: string, since: number): boolean {
-  for (let at = group.log.length - 1; at >= 0 && group.log[at].ts >= since - SIGNED_AHEAD_MS; at--) {
+// How many of the latest admissions a removal can still take back, as phones keep them.
+const ADMISSIONS_KEPT = 64;
+
+// The latest admission of each of the last members let in, as far as phones keep them.
+function lastAdmissions(group: Group): { member: string; inviter: string; ts: number }[] {
+  const seen = new Set<string>();
+  const kept: { member: string; inviter: string; ts: number }[] = [];
+  for (let at = group.log.length - 1; at >= 0 && kept.length < ADMISSIONS_KEPT; at--) {
     const entry = group.log[at];
-    if (entry.kind !== 'join' || !group.members.includes(entry.from)) continue;
+    if (entry.kind !== 'join' || seen.has(entry.from)) continue;
+    seen.add(entry.from);
     const body = JSON.parse(entry.body) as Frame;
-    if (lower(body.inviter) === address && typeof body.ts === 'number' && body.ts >= since) return true;
+    kept.push({ member: entry.from, inviter: lower(body.inviter), ts: typeof body.ts === 'number' ? body.ts : 0 });
   }
-  return false;
+  return kept;
+}
+
+// A removal signed at `since`: every phone takes out the newcomers its member invited at or after
+// it (and whom they invited since their own admission), so they leave here too and are told.
+function voidInvitedSince(ctx: GroupContext, group: Group, address: string, since: number): void {
+  const admissions = lastAdmissions(group);
+  const voided = new Map<string, number>([[address, since]]);
+  const inviters = [address];
+  while (inviters.length > 0) {
+    const inviter = inviters.pop()!;
+    const from = voided.get(inviter)!;
+    for (const { member, inviter: by, ts } of admissions) {
+      if (by !== inviter || ts < from || voided.has(member) || !group.members.includes(member)) continue;
+      const removed = removedAt(group, member);
+      voided.set(member, removed === -Infinity ? 0 : Math.max(removed, ts - SIGNED_AHEAD_MS));
+      inviters.push(member);
+      group.members = group.members.filter((m) => m !== member);
+      delete group.mutes[member];
+      ctx.notify(member, { t: 'gkicked', gid: group.gid });
+    }
+  }
+  if (voided.size > 1) ctx.changed();
 }
 
 // An invite signed by a member, presented by the invitee.

@@ -491,36 +491,54 @@ describe('a member who left, invited back at once by a member whose clock is beh
   });
 });
 
-describe('an owner whose clock is a day behind removes a member who invited someone since', () => {
-  it('is told to check the clock, and the newcomer stays on the relay and every phone alike', async () => {
+describe('a removal of a member who invited someone since its signed time', () => {
+  // Alice owns the group, bob and carol are in, and carol lets dave in; alice's or carol's clock
+  // is off.
+  async function carolInvitesDave(aliceOff: number, carolOff: number) {
     relay = await startRelayServer();
-    const clock = createManualClock(Date.now());
-    const alice = await phone(KEYS.alice, relay.url, {}, clock);
+    const aliceClock = createManualClock(Date.now());
+    const carolClock = createManualClock(Date.now() + carolOff);
+    const alice = await phone(KEYS.alice, relay.url, {}, aliceClock);
     const bob = await phone(KEYS.bob);
-    const carol = await phone(KEYS.carol);
+    const carol = await phone(KEYS.carol, relay.url, {}, carolClock);
     const dave = await phone('55'.repeat(32));
     const gid = await newGroup(alice);
     await inviteAndJoin(alice, gid, bob);
     await inviteAndJoin(alice, gid, carol);
-    clock.set(Date.now() - DAY);
+    aliceClock.set(Date.now() + aliceOff);
     await st(carol).send(gid, 'carol today');
     await inviteAndJoin(carol, gid, dave);
     await st(dave).send(gid, 'dave today');
     for (const p of [alice, bob]) await until(() => texts(p, gid).includes('dave today'), 'dave heard');
+    return { alice, bob, carol, dave, gid, aliceClock };
+  }
+  const membersOf = (p: GroupPhone, gid: string) => [...group(p, gid).members].sort();
 
+  it('signed by an owner whose clock is a day behind is refused and said so; set right, it keeps dave in', async () => {
+    const { alice, bob, carol, dave, gid, aliceClock } = await carolInvitesDave(-DAY, 0);
     await st(alice).kick(gid, carol.address);
     await until(() => alice.direct.toasts.some(([, body]) => body === '签名时间落后，请检查手机时间'), 'refused');
-    clock.set(Date.now());
+    expect(relay!.state.groups[gid].members).toHaveLength(4);
+    aliceClock.set(Date.now());
     await st(alice).kick(gid, carol.address);
     const everyone = [alice.address, bob.address, dave.address].sort();
     await until(() => relay!.state.groups[gid].members.length === 3, 'carol removed');
-    expect([...relay.state.groups[gid].members].sort()).toEqual(everyone);
-    for (const p of [alice, bob, dave]) {
-      await until(() => group(p, gid).members.length === 3, 'the kick read');
-      expect([...group(p, gid).members].sort()).toEqual(everyone);
-    }
+    expect([...relay!.state.groups[gid].members].sort()).toEqual(everyone);
+    for (const p of [alice, bob, dave]) await until(() => membersOf(p, gid).join() === everyone.join(), 'the kick');
     await st(dave).send(gid, 'dave after');
     await until(() => texts(bob, gid).includes('dave after'), 'dave still heard');
     expect(texts(bob, gid)).toEqual(['carol today', 'dave today', 'dave after']);
   });
+
+  it('takes dave out on the relay as on every phone when carol’s invitation was signed after it', async () => {
+    // Carol's clock runs four minutes ahead: her invitation is signed after alice's kick.
+    const { alice, bob, carol, dave, gid } = await carolInvitesDave(0, 4 * 60_000);
+    await st(alice).kick(gid, carol.address);
+    const left = [alice.address, bob.address].sort();
+    await until(() => relay!.state.groups[gid].members.length === 2, 'carol removed');
+    expect([...relay!.state.groups[gid].members].sort()).toEqual(left);
+    for (const p of [alice, bob]) await until(() => membersOf(p, gid).join() === left.join(), 'the kick');
+    await until(() => group(dave, gid).left === true, 'dave told');
+  });
+
 });
