@@ -512,7 +512,7 @@ describe('the group’s info, its list and backfill', () => {
 describe('a relay that lies about a group', () => {
   // Own phone owns the group; bob and carol are members by the signed log.
   const lies = (gid: string, extra: Record<string, unknown>) =>
-    state().recvInfo({ ...info(gid, 10), members: [own.address, bob.address, carol.address], ...extra });
+    state().recvInfo({ ...info(gid, group(gid).cursor), members: [own.address, bob.address, carol.address], ...extra });
   const trio = () => held({ members: [own.address, bob.address, carol.address] });
   const avatarArg = JSON.stringify({
     mid: 'm' + 'a'.repeat(24),

@@ -530,9 +530,13 @@ export function recvInfo(info: GroupInfo): void {
     if (closedFor(held)) return;
     if (held.oldest !== info.oldestSeq) update(gid, { oldest: info.oldestSeq });
     const trimmedAt = held.trust?.trimmed;
-    if (trimmedAt !== undefined && info.oldestSeq > 0 && info.oldestSeq < trimmedAt) {
-      // The log goes back further than it did: replayed again from the creation, and what was
-      // shown unverified is judged again by it. What this phone saw already is history.
+    const longer = trimmedAt !== undefined && info.oldestSeq > 0 && info.oldestSeq < trimmedAt;
+    // The relay answers in order, so its log never ends before an entry it sent: a cursor past
+    // its end came from a seq it made up, and would leave every later entry behind for good.
+    const shorter = isRooted(held) && info.latestSeq < held.cursor;
+    if (longer || shorter) {
+      // The log goes back further than it did, or not as far: replayed again from the creation,
+      // and what was shown unverified is judged again by it. What this phone saw is history.
       update(gid, untrimmed(held));
       catchUps.set(gid, { to: held.cursor, carried: held.cursor, after: Infinity, login: currentLogin() });
       void dropUnverified(gid);

@@ -395,7 +395,35 @@ describe('three phones behind a relay that lies, each lie beside its honest coun
         expect(st(carol).messages[gid].find((m) => m.text === 'owner live')?.unverified).toBeUndefined();
       },
     ],
+    [
+      'a post numbered 1e9 in the log',
+      () => numbered((seq) => (seq > 2 ? 1e9 : seq)),
+      () => numbered((seq) => seq),
+    ],
   ];
+
+  // Carol in alice's group behind the relay; a post of alice's reaches her numbered as the relay
+  // says, and once the relay tells the truth again, the next post.
+  async function numbered(seq: (real: number) => number) {
+    relay = await startRelayServer();
+    hostile = await startHostileRelay(relay.url);
+    const alice = await phone(KEYS.alice);
+    const carol = await phone(KEYS.carol, hostile.url);
+    const gid = await newGroup(alice);
+    await inviteAndJoin(alice, gid, carol);
+    hostile.rewrite((frame) => {
+      if (frame.t !== 'glog' || frame.gid !== gid) return frame;
+      return { ...frame, entries: (frame.entries as { seq: number }[]).map((e) => ({ ...e, seq: seq(e.seq) })) };
+    });
+    await st(alice).send(gid, 'numbered');
+    await until(() => texts(carol, gid).includes('numbered'), 'the post read');
+    hostile.rewrite(null);
+    carol.stop();
+    await carol.connect();
+    await st(alice).send(gid, 'next');
+    await until(() => texts(carol, gid).includes('next'), 'the next post read');
+    expect(group(carol, gid).cursor).toBe(logged(gid).length);
+  }
 
   // Carol joins through bob's invitation, behind a relay that may hide the log before her join.
   async function newcomerOf(trimmed: boolean) {
