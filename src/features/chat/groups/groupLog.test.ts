@@ -744,6 +744,23 @@ describe('a lying relay, each lie beside its honest counterpart', () => {
     expect(history(gid).map((m) => m.text)).toEqual(after.texts);
     expect(state().unread[gid]).toBe(after.unread);
   };
+  // Bob kicked two hours ago after he let dave in, by an invitation signed after the kick; dave
+  // let in again by the owner a minute ago; then a post and a rename dave signed at `signed`.
+  const backAfterVoid = async (signed: number, after: { name: string; texts: string[] }) => {
+    const { gid } = trio();
+    const kickedAt = Date.now() - 2 * HOUR;
+    state().recvLog(gid, [
+      joinEntry(11, bob, dave().address, gid, kickedAt + 1000),
+      eventEntry(12, alice, gid, 'kick', bob.address, kickedAt),
+      joinEntry(13, alice, dave().address, gid, Date.now() - MINUTE),
+      messageEntry(14, dave(), gid, KEY, { text: 'signed' }, { ts: signed }),
+      eventEntry(15, dave(), gid, 'rename', 'Renamed', signed),
+    ]);
+    await settle();
+    expect(group(gid)).toMatchObject({ name: after.name, cursor: 15 });
+    expect(group(gid).members).toContain(dave().address);
+    expect(history(gid).map((m) => m.text)).toEqual(after.texts);
+  };
   // The relay's answers to every group list asked so far.
   const answerLists = (gid: string) => {
     for (const _ of frames('glist')) state().recvList([{ gid, name: 'Team', owner: carol.address }]);
@@ -1011,6 +1028,11 @@ describe('a lying relay, each lie beside its honest counterpart', () => {
       'a post and a rename signed while banned, filed after the owner let the member back',
       () => backAfterBan(Date.now() - HOUR, { name: 'Team', texts: [], unread: undefined }),
       () => backAfterBan(Date.now(), { name: 'Renamed', texts: ['signed'], unread: 1 }),
+    ],
+    [
+      'a post signed while a late kick had voided its sender’s admission, filed after it was let in again',
+      () => backAfterVoid(Date.now() - HOUR, { name: 'Team', texts: [] }),
+      () => backAfterVoid(Date.now(), { name: 'Renamed', texts: ['signed'] }),
     ],
     [
       'posts this phone refuses',
