@@ -395,11 +395,7 @@ describe('three phones behind a relay that lies, each lie beside its honest coun
         expect(st(carol).messages[gid].find((m) => m.text === 'owner live')?.unverified).toBeUndefined();
       },
     ],
-    [
-      'a post numbered 1e9 in the log',
-      () => numbered((seq) => (seq > 2 ? 1e9 : seq)),
-      () => numbered((seq) => seq),
-    ],
+    ['a post numbered 1e9 in the log', () => numbered((seq) => (seq > 2 ? 1e9 : seq)), () => numbered((seq) => seq)],
   ];
 
   // Carol in alice's group behind the relay; a post of alice's reaches her numbered as the relay
@@ -568,5 +564,4 @@ describe('a removal of a member who invited someone since its signed time', () =
     for (const p of [alice, bob]) await until(() => membersOf(p, gid).join() === left.join(), 'the kick');
     await until(() => group(dave, gid).left === true, 'dave told');
   });
-
 });
