@@ -453,34 +453,34 @@ describe('three phones behind a relay that lies, each lie beside its honest coun
 describe('a phone whose clock ran a day ahead and was set right', () => {
   const settled = (p: GroupPhone, gid: string, text: string) =>
     st(p).messages[gid]?.some((m) => m.text === text && m.queued === false);
-  it('a phone whose clock ran a day ahead signs at the right time again once it is set right', async () => {
+  // Alice's group; what she does while her clock runs a day ahead is refused, then her clock is
+  // set right.
+  async function aheadThenRight(act: (alice: GroupPhone, gid: string) => Promise<void>) {
     const clock = createManualClock(Date.now());
     relay = await startRelayServer();
     const alice = await phone(KEYS.alice, relay.url, {}, clock);
     const gid = await newGroup(alice);
     clock.set(Date.now() + DAY);
-    await st(alice).rename(gid, 'Ahead');
+    await act(alice, gid);
     await until(() => alice.direct.toasts.some(([, body]) => body === '签名时间超前，请检查手机时间'), 'refused');
     clock.set(Date.now());
+    return { alice, gid };
+  }
+
+  it('signs its next event at the clock’s time', async () => {
+    const { alice, gid } = await aheadThenRight((p, gid) => st(p).rename(gid, 'Ahead'));
     await st(alice).rename(gid, 'Fixed');
     await until(() => group(alice, gid).name === 'Fixed', 'the rename after the clock was set right');
   });
 
-  it('a post written while the clock ran a day ahead goes at the clock’s time once it is set right', async () => {
-    const clock = createManualClock(Date.now());
-    relay = await startRelayServer();
-    const alice = await phone(KEYS.alice, relay.url, {}, clock);
-    const gid = await newGroup(alice);
-    clock.set(Date.now() + DAY);
-    await st(alice).send(gid, 'ahead');
-    await until(() => alice.direct.toasts.some(([, body]) => body === '签名时间超前，请检查手机时间'), 'refused');
-    clock.set(Date.now());
+  it('sends the post it wrote ahead at the clock’s time on the next login', async () => {
+    const { alice, gid } = await aheadThenRight((p, gid) => st(p).send(gid, 'ahead'));
     await st(alice).send(gid, 'now');
     await until(() => settled(alice, gid, 'now'), 'the post after the clock was set right');
     alice.stop();
     await alice.connect();
     await until(() => settled(alice, gid, 'ahead'), 'the post written ahead goes on the next login');
-    expect(relay.state.groups[gid].log.filter((e) => e.kind === 'msg')).toHaveLength(2);
+    expect(relay!.state.groups[gid].log.filter((e) => e.kind === 'msg')).toHaveLength(2);
   });
 });
 
