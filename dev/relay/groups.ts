@@ -20,6 +20,7 @@ export const GROUP_MISSING = '群不存在';
 export const NOT_MEMBER = '你已不在该群';
 const BAD_SIGNATURE = '签名无效';
 export const SIGNED_AHEAD = '签名时间超前，请检查手机时间';
+export const SIGNED_BEHIND = '签名时间落后，请检查手机时间';
 const SYNC_BATCH = 500;
 const MAX_PAGE = 200;
 const MEDIA_PAGE_MAX = 40;
@@ -143,6 +144,9 @@ function event(ctx: GroupContext, frame: Frame): void {
   const isOwner = group.owner === ctx.address;
   if (OWNER_ONLY[type] && !isOwner) return refuse(OWNER_ONLY[type]);
   const target = lower(arg);
+  // A kick takes back what its member signed since, on every phone: one signed further behind
+  // than the window would take back what the member said and did in good faith meanwhile.
+  if (type === 'kick' && frame.ts < ctx.now - SIGNED_AHEAD_MS) return refuse(SIGNED_BEHIND);
   const audience = [...group.members];
   switch (type) {
     case 'kick':
@@ -152,11 +156,13 @@ function event(ctx: GroupContext, frame: Frame): void {
       if (!group.banned.includes(target)) group.banned.push(target);
       append(ctx, group, type, bodyOf(frame), audience);
       ctx.notify(target, { t: 'gkicked', gid: group.gid });
+      voidInvitedSince(ctx, group, target, frame.ts);
       return;
     case 'leave':
       if (isOwner) return refuse('群主需要先转让才能退出群聊，或直接解散群聊');
       group.members = group.members.filter((m) => m !== ctx.address);
       delete group.mutes[ctx.address];
+      voidInvitedSince(ctx, group, ctx.address, frame.ts);
       break;
     case 'transfer':
       if (!group.members.includes(target) || target === ctx.address) return refuse('对方不在群里');
@@ -228,6 +234,58 @@ function message(ctx: GroupContext, frame: Frame): void {
   append(ctx, group, 'msg', bodyOf(frame), []);
 }
 
+// The signed time of the address's last leave or removal: an invitation signed at or before it
+// lets nobody back on any phone, so it is refused here too rather than logged for nothing.
+function removedAt(group: Group, address: string): number {
+  for (let at = group.log.length - 1; at >= 0; at--) {
+    const entry = group.log[at];
+    if (entry.kind !== 'kick' && (entry.kind !== 'leave' || entry.from !== address)) continue;
+    const body = JSON.parse(entry.body) as Frame;
+    if (entry.kind === 'kick' && lower(body.arg) !== address) continue;
+    return typeof body.ts === 'number' ? body.ts : -Infinity;
+  }
+  return -Infinity;
+}
+
+// How many of the latest admissions a removal can still take back, as phones keep them.
+const ADMISSIONS_KEPT = 64;
+
+// The latest admission of each of the last members let in, as far as phones keep them.
+function lastAdmissions(group: Group): { member: string; inviter: string; ts: number }[] {
+  const seen = new Set<string>();
+  const kept: { member: string; inviter: string; ts: number }[] = [];
+  for (let at = group.log.length - 1; at >= 0 && kept.length < ADMISSIONS_KEPT; at--) {
+    const entry = group.log[at];
+    if (entry.kind !== 'join' || seen.has(entry.from)) continue;
+    seen.add(entry.from);
+    const body = JSON.parse(entry.body) as Frame;
+    kept.push({ member: entry.from, inviter: lower(body.inviter), ts: typeof body.ts === 'number' ? body.ts : 0 });
+  }
+  return kept;
+}
+
+// A removal signed at `since`: every phone takes out the newcomers its member invited at or after
+// it (and whom they invited since their own admission), so they leave here too and are told.
+function voidInvitedSince(ctx: GroupContext, group: Group, address: string, since: number): void {
+  const admissions = lastAdmissions(group);
+  const voided = new Map<string, number>([[address, since]]);
+  const inviters = [address];
+  while (inviters.length > 0) {
+    const inviter = inviters.pop()!;
+    const from = voided.get(inviter)!;
+    for (const { member, inviter: by, ts } of admissions) {
+      if (by !== inviter || ts < from || voided.has(member) || !group.members.includes(member)) continue;
+      const removed = removedAt(group, member);
+      voided.set(member, removed === -Infinity ? 0 : Math.max(removed, ts - SIGNED_AHEAD_MS));
+      inviters.push(member);
+      group.members = group.members.filter((m) => m !== member);
+      delete group.mutes[member];
+      ctx.notify(member, { t: 'gkicked', gid: group.gid });
+    }
+  }
+  if (voided.size > 1) ctx.changed();
+}
+
 // An invite signed by a member, presented by the invitee.
 function accept(ctx: GroupContext, frame: Frame): void {
   const gid = frame.gid;
@@ -241,7 +299,9 @@ function accept(ctx: GroupContext, frame: Frame): void {
   const inviter = lower(frame.inviter);
   const ts = frame.ts;
   if (!group.members.includes(inviter) || typeof ts !== 'number') return refuse('这条邀请已失效，请对方重新邀请');
-  if (ts < ctx.now - INVITE_TTL_MS || ts > ctx.now + SIGNED_AHEAD_MS) return refuse('这条邀请已失效，请对方重新邀请');
+  if (ts < ctx.now - INVITE_TTL_MS || ts > ctx.now + SIGNED_AHEAD_MS || ts <= removedAt(group, ctx.address)) {
+    return refuse('这条邀请已失效，请对方重新邀请');
+  }
   if (keyAddress(lower(frame.spk)) !== inviter) return refuse(BAD_SIGNATURE);
   const text = eventText(group.gid, 'invite', inviter, ts, ctx.address, textOf(frame.cert));
   if (!signedFrame(frame, inviter, text, ctx.now)) return refuse(BAD_SIGNATURE);

@@ -512,7 +512,7 @@ describe('the group’s info, its list and backfill', () => {
 describe('a relay that lies about a group', () => {
   // Own phone owns the group; bob and carol are members by the signed log.
   const lies = (gid: string, extra: Record<string, unknown>) =>
-    state().recvInfo({ ...info(gid, 10), members: [own.address, bob.address, carol.address], ...extra });
+    state().recvInfo({ ...info(gid, group(gid).cursor), members: [own.address, bob.address, carol.address], ...extra });
   const trio = () => held({ members: [own.address, bob.address, carol.address] });
   const avatarArg = JSON.stringify({
     mid: 'm' + 'a'.repeat(24),
@@ -701,6 +701,27 @@ describe('a lying relay, each lie beside its honest counterpart', () => {
     expect(history(gid).map((m) => m.text)).toEqual(['history', 'live']);
     expect(state().unread[gid]).toBe(1);
   };
+  // The newcomer's replay, the list asked after its sync answered before or after it: history
+  // either way, neither counted nor notified.
+  const listThenHistory = async (listFirst: boolean) => {
+    const keepAlive = createFakeKeepAlive();
+    bindNativeModules((name) => (name === 'KeepAliveModule' ? keepAlive : undefined));
+    globalThis.testPlatform.appState.set('background');
+    const gid = newGroupId();
+    await newcomer(gid, carol.address, 4);
+    state().recvKey(gid, KEY, bob.address);
+    const answered = listFirst ? frames('glist').length : 0;
+    if (listFirst) answerLists(gid);
+    state().recvLog(gid, carolsLog(gid, messageEntry(3, carol, gid, KEY, { text: 'history' })));
+    await settle();
+    expect(history(gid).map((m) => m.text)).toEqual(['history']);
+    expect(state().unread[gid]).toBeUndefined();
+    expect(keepAlive.shown.size).toBe(0);
+    // The lists not answered yet come now: a live post after them is news.
+    for (const _ of frames('glist').slice(answered)) state().recvList([{ gid, name: 'Team', owner: carol.address }]);
+    state().recvLog(gid, [messageEntry(5, bob, gid, KEY, { text: 'live' })]);
+    expect(state().unread[gid]).toBe(1);
+  };
   // The held history after one history page with the entry.
   const afterPage = async (entry: (gid: string) => GroupLogEntry) => {
     const { gid } = trio();
@@ -722,6 +743,23 @@ describe('a lying relay, each lie beside its honest counterpart', () => {
     expect(group(gid)).toMatchObject({ name: after.name, cursor: 14 });
     expect(history(gid).map((m) => m.text)).toEqual(after.texts);
     expect(state().unread[gid]).toBe(after.unread);
+  };
+  // Bob kicked two hours ago after he let dave in, by an invitation signed after the kick; dave
+  // let in again by the owner a minute ago; then a post and a rename dave signed at `signed`.
+  const backAfterVoid = async (signed: number, after: { name: string; texts: string[] }) => {
+    const { gid } = trio();
+    const kickedAt = Date.now() - 2 * HOUR;
+    state().recvLog(gid, [
+      joinEntry(11, bob, dave().address, gid, kickedAt + 1000),
+      eventEntry(12, alice, gid, 'kick', bob.address, kickedAt),
+      joinEntry(13, alice, dave().address, gid, Date.now() - MINUTE),
+      messageEntry(14, dave(), gid, KEY, { text: 'signed' }, { ts: signed }),
+      eventEntry(15, dave(), gid, 'rename', 'Renamed', signed),
+    ]);
+    await settle();
+    expect(group(gid)).toMatchObject({ name: after.name, cursor: 15 });
+    expect(group(gid).members).toContain(dave().address);
+    expect(history(gid).map((m) => m.text)).toEqual(after.texts);
   };
   // The relay's answers to every group list asked so far.
   const answerLists = (gid: string) => {
@@ -922,6 +960,11 @@ describe('a lying relay, each lie beside its honest counterpart', () => {
     ],
     ['the relay’s first info says the log runs to seq 1e9', () => historyThenLive(1e9), () => historyThenLive(4)],
     [
+      'the relay answers the group list before the sync asked ahead of it',
+      () => listThenHistory(true),
+      () => listThenHistory(false),
+    ],
+    [
       'the relay says its log starts at seq 3 though it holds all',
       async () => {
         const gid = newGroupId();
@@ -987,6 +1030,11 @@ describe('a lying relay, each lie beside its honest counterpart', () => {
       'a post and a rename signed while banned, filed after the owner let the member back',
       () => backAfterBan(Date.now() - HOUR, { name: 'Team', texts: [], unread: undefined }),
       () => backAfterBan(Date.now(), { name: 'Renamed', texts: ['signed'], unread: 1 }),
+    ],
+    [
+      'a post signed while a late kick had voided its sender’s admission, filed after it was let in again',
+      () => backAfterVoid(Date.now() - HOUR, { name: 'Team', texts: [] }),
+      () => backAfterVoid(Date.now(), { name: 'Renamed', texts: ['signed'] }),
     ],
     [
       'posts this phone refuses',

@@ -147,9 +147,15 @@ function startCatchUp(gid: string, to: number): void {
 function endCatchUps(answer: number): void {
   for (const [gid, catchUp] of catchUps) {
     if (catchUp.after === 0 || catchUp.after > answer || catchUp.login !== currentLogin()) continue;
+    const group = get().groups[gid];
+    // Answered before the sync asked ahead of it carried even the creation: a relay answering out
+    // of order. The replay asks for a list of its own again once it has carried entries.
+    if (catchUp.carried === 0 && !isRooted(group)) {
+      catchUp.after = Infinity;
+      continue;
+    }
     catchUp.to = Math.min(catchUp.to, catchUp.carried);
     catchUp.after = 0;
-    const group = get().groups[gid];
     if (group && isRooted(group) && group.cursor >= catchUp.to) catchUps.delete(gid);
   }
 }
@@ -429,6 +435,7 @@ export function applyEntries(gid: string, entries: readonly GroupLogEntry[], bac
     news.push({ entry, message: result.message });
   }
   if (replay && replay.after === 0 && cursor >= catchUp) catchUps.delete(gid);
+  else if (replay?.after === Infinity && replay.carried > 0) startCatchUp(gid, replay.to);
   let held = get().groups[gid];
   if (waitKey && held) keepProofFrom(held, taken, cursor);
   if (held && isRooted(held) && !isAdmitted(held)) {
@@ -542,9 +549,13 @@ export function recvInfo(info: GroupInfo): void {
     if (closedFor(held)) return;
     if (held.oldest !== info.oldestSeq) update(gid, { oldest: info.oldestSeq });
     const trimmedAt = held.trust?.trimmed;
-    if (trimmedAt !== undefined && info.oldestSeq > 0 && info.oldestSeq < trimmedAt) {
-      // The log goes back further than it did: replayed again from the creation, and what was
-      // shown unverified is judged again by it. What this phone saw already is history.
+    const longer = trimmedAt !== undefined && info.oldestSeq > 0 && info.oldestSeq < trimmedAt;
+    // The relay answers in order, so its log never ends before an entry it sent: a cursor past
+    // its end came from a seq it made up, and would leave every later entry behind for good.
+    const shorter = isRooted(held) && info.latestSeq < held.cursor;
+    if (longer || shorter) {
+      // The log goes back further than it did, or not as far: replayed again from the creation,
+      // and what was shown unverified is judged again by it. What this phone saw is history.
       update(gid, untrimmed(held));
       catchUps.set(gid, { to: held.cursor, carried: held.cursor, after: Infinity, login: currentLogin() });
       void dropUnverified(gid);

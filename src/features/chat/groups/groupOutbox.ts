@@ -14,6 +14,7 @@ import { restoreAvatarUri } from './groupAvatar';
 import { requestGroupKey } from './groupKeys';
 import { mediaCanonical, messageTextV2, sealToGroupKey } from './groupProtocol';
 import {
+  CLOCK_SKEW_MS,
   GROUP_OUTBOX_KEY,
   GROUP_OUTBOX_TTL_MS,
   newMessageId,
@@ -166,7 +167,11 @@ export function flush(): void {
   const asked = new Set<string>();
   let changed = false;
   const next: GroupOutboxEntry[] = [];
-  for (const entry of outbox) {
+  for (const held of outbox) {
+    // Written by a clock since set back beyond what the relay takes ahead of its own: the relay
+    // would refuse it for good, so it goes at the clock's time.
+    const entry = held.ts - now > CLOCK_SKEW_MS ? { ...held, ts: now, sent: false } : held;
+    if (entry !== held) changed = true;
     if (now - entry.ts > GROUP_OUTBOX_TTL_MS) {
       changed = true;
       void markFailed(entry.gid, entry.id);

@@ -12,6 +12,7 @@ import type { Mention } from '../text/mentions';
 import type { PickedMedia } from '../media/mediaPicker';
 import { isMemberOf, isOwnerOf, mutedUntil, withoutUnverified } from './groupTrust';
 import {
+  CLOCK_SKEW_MS,
   GROUP_HISTORY_MAX,
   GROUP_HISTORY_PREFIX,
   GROUPS_KEY,
@@ -145,11 +146,13 @@ export function ownDevice(): { dev: string; cert: string } | null {
   return device ? { dev: device.devicePublicKey, cert: device.cert } : null;
 }
 
-// Signed times of one device never repeat, so a receiver can drop anything not newer than the
-// last event it applied from that actor.
+// Signed times of one device never repeat, so no two of its events share a digest. A last one
+// beyond the window ahead of the clock was made by a clock since set back: the relay refuses
+// anything signed after it, so the next goes at the clock's time again.
 export function signingTime(): number {
   const now = clock().now();
-  lastSignedAt = now > lastSignedAt ? now : lastSignedAt + 1;
+  const next = lastSignedAt + 1;
+  lastSignedAt = now >= next || next > now + CLOCK_SKEW_MS ? now : next;
   return lastSignedAt;
 }
 

@@ -391,7 +391,31 @@ describe('three phones behind a relay that lies, each lie beside its honest coun
         expect(st(carol).messages[gid].find((m) => m.text === 'owner live')?.unverified).toBeUndefined();
       },
     ],
+    ['a post numbered 1e9 in the log', () => numbered((seq) => (seq > 2 ? 1e9 : seq)), () => numbered((seq) => seq)],
   ];
+
+  // Carol in alice's group behind the relay; a post of alice's reaches her numbered as the relay
+  // says, and once the relay tells the truth again, the next post.
+  async function numbered(seq: (real: number) => number) {
+    relay = await startRelayServer();
+    hostile = await startHostileRelay(relay.url);
+    const alice = await phone(KEYS.alice);
+    const carol = await phone(KEYS.carol, hostile.url);
+    const gid = await newGroup(alice);
+    await inviteAndJoin(alice, gid, carol);
+    hostile.rewrite((frame) => {
+      if (frame.t !== 'glog' || frame.gid !== gid) return frame;
+      return { ...frame, entries: (frame.entries as { seq: number }[]).map((e) => ({ ...e, seq: seq(e.seq) })) };
+    });
+    await st(alice).send(gid, 'numbered');
+    await until(() => texts(carol, gid).includes('numbered'), 'the post read');
+    hostile.rewrite(null);
+    carol.stop();
+    await carol.connect();
+    await st(alice).send(gid, 'next');
+    await until(() => texts(carol, gid).includes('next'), 'the next post read');
+    expect(group(carol, gid).cursor).toBe(logged(gid).length);
+  }
 
   // Carol joins through bob's invitation, behind a relay that may hide the log before her join.
   async function newcomerOf(trimmed: boolean) {
@@ -419,5 +443,121 @@ describe('three phones behind a relay that lies, each lie beside its honest coun
     rows.flatMap(([name, lie, honest]) => [[`${name}: the lie`, lie] as const, [`${name}: honest`, honest] as const]),
   )('%s', async (_name, step) => {
     await step();
+  });
+});
+
+describe('a phone whose clock ran a day ahead and was set right', () => {
+  const settled = (p: GroupPhone, gid: string, text: string) =>
+    st(p).messages[gid]?.some((m) => m.text === text && m.queued === false);
+  // Alice's group; what she does while her clock runs a day ahead is refused, then her clock is
+  // set right.
+  async function aheadThenRight(act: (alice: GroupPhone, gid: string) => Promise<void>) {
+    const clock = createManualClock(Date.now());
+    relay = await startRelayServer();
+    const alice = await phone(KEYS.alice, relay.url, {}, clock);
+    const gid = await newGroup(alice);
+    clock.set(Date.now() + DAY);
+    await act(alice, gid);
+    await until(() => alice.direct.toasts.some(([, body]) => body === '签名时间超前，请检查手机时间'), 'refused');
+    clock.set(Date.now());
+    return { alice, gid };
+  }
+
+  it('signs its next event at the clock’s time', async () => {
+    const { alice, gid } = await aheadThenRight((p, gid) => st(p).rename(gid, 'Ahead'));
+    await st(alice).rename(gid, 'Fixed');
+    await until(() => group(alice, gid).name === 'Fixed', 'the rename after the clock was set right');
+  });
+
+  it('sends the post it wrote ahead at the clock’s time on the next login', async () => {
+    const { alice, gid } = await aheadThenRight((p, gid) => st(p).send(gid, 'ahead'));
+    await st(alice).send(gid, 'now');
+    await until(() => settled(alice, gid, 'now'), 'the post after the clock was set right');
+    alice.stop();
+    await alice.connect();
+    await until(() => settled(alice, gid, 'ahead'), 'the post written ahead goes on the next login');
+    expect(relay!.state.groups[gid].log.filter((e) => e.kind === 'msg')).toHaveLength(2);
+  });
+});
+
+describe('a member who left, invited back at once by a member whose clock is behind', () => {
+  it('is told the invitation no longer holds, and comes back with the next one, on every phone alike', async () => {
+    relay = await startRelayServer();
+    const behind = createManualClock(Date.now() - 120_000);
+    const alice = await phone(KEYS.alice);
+    const bob = await phone(KEYS.bob);
+    const carol = await phone(KEYS.carol, relay.url, {}, behind);
+    const gid = await newGroup(alice);
+    await inviteAndJoin(alice, gid, bob);
+    await inviteAndJoin(alice, gid, carol);
+    for (const p of [alice, bob, carol]) await until(() => group(p, gid).members.length === 3, 'three members');
+    await st(bob).leave(gid);
+    for (const p of [alice, carol]) await until(() => group(p, gid).members.length === 2, 'bob gone');
+    // Signed a minute before bob's leave by the clock of the phones that judge it.
+    behind.set(Date.now() - 60_000);
+    await st(carol).invite(gid, bob.address);
+    await until(() => !!st(bob).invites[gid], 'the invite');
+    await st(bob).acceptInvite(gid);
+    await until(() => bob.direct.toasts.some(([, body]) => body === '这条邀请已失效，请对方重新邀请'), 'bob told');
+    expect(relay.state.groups[gid].members).not.toContain(bob.address);
+
+    behind.set(Date.now());
+    await st(carol).invite(gid, bob.address);
+    await until(() => (st(bob).invites[gid]?.ts ?? 0) > Date.now() - 60_000, 'the next invite');
+    await st(bob).acceptInvite(gid);
+    for (const p of [alice, bob, carol]) await until(() => group(p, gid).members.length === 3, 'bob back');
+    await st(bob).send(gid, 'back');
+    await until(() => texts(alice, gid).includes('back'), 'bob heard again');
+  });
+});
+
+describe('a removal of a member who invited someone since its signed time', () => {
+  // Alice owns the group, bob and carol are in, and carol lets dave in; alice's or carol's clock
+  // is off.
+  async function carolInvitesDave(aliceOff: number, carolOff: number) {
+    relay = await startRelayServer();
+    const aliceClock = createManualClock(Date.now());
+    const carolClock = createManualClock(Date.now() + carolOff);
+    const alice = await phone(KEYS.alice, relay.url, {}, aliceClock);
+    const bob = await phone(KEYS.bob);
+    const carol = await phone(KEYS.carol, relay.url, {}, carolClock);
+    const dave = await phone('55'.repeat(32));
+    const gid = await newGroup(alice);
+    await inviteAndJoin(alice, gid, bob);
+    await inviteAndJoin(alice, gid, carol);
+    aliceClock.set(Date.now() + aliceOff);
+    await st(carol).send(gid, 'carol today');
+    await inviteAndJoin(carol, gid, dave);
+    await st(dave).send(gid, 'dave today');
+    for (const p of [alice, bob]) await until(() => texts(p, gid).includes('dave today'), 'dave heard');
+    return { alice, bob, carol, dave, gid, aliceClock };
+  }
+  const membersOf = (p: GroupPhone, gid: string) => [...group(p, gid).members].sort();
+
+  it('signed by an owner whose clock is a day behind is refused and said so; set right, it keeps dave in', async () => {
+    const { alice, bob, carol, dave, gid, aliceClock } = await carolInvitesDave(-DAY, 0);
+    await st(alice).kick(gid, carol.address);
+    await until(() => alice.direct.toasts.some(([, body]) => body === '签名时间落后，请检查手机时间'), 'refused');
+    expect(relay!.state.groups[gid].members).toHaveLength(4);
+    aliceClock.set(Date.now());
+    await st(alice).kick(gid, carol.address);
+    const everyone = [alice.address, bob.address, dave.address].sort();
+    await until(() => relay!.state.groups[gid].members.length === 3, 'carol removed');
+    expect([...relay!.state.groups[gid].members].sort()).toEqual(everyone);
+    for (const p of [alice, bob, dave]) await until(() => membersOf(p, gid).join() === everyone.join(), 'the kick');
+    await st(dave).send(gid, 'dave after');
+    await until(() => texts(bob, gid).includes('dave after'), 'dave still heard');
+    expect(texts(bob, gid)).toEqual(['carol today', 'dave today', 'dave after']);
+  });
+
+  it('takes dave out on the relay as on every phone when carol’s invitation was signed after it', async () => {
+    // Carol's clock runs four minutes ahead: her invitation is signed after alice's kick.
+    const { alice, bob, carol, dave, gid } = await carolInvitesDave(0, 4 * 60_000);
+    await st(alice).kick(gid, carol.address);
+    const left = [alice.address, bob.address].sort();
+    await until(() => relay!.state.groups[gid].members.length === 2, 'carol removed');
+    expect([...relay!.state.groups[gid].members].sort()).toEqual(left);
+    for (const p of [alice, bob]) await until(() => membersOf(p, gid).join() === left.join(), 'the kick');
+    await until(() => group(dave, gid).left === true, 'dave told');
   });
 });

@@ -456,6 +456,8 @@ function voidSignedSince(draft: ChatGroup, trust: GroupTrust, address: string, t
       const start = memberSince(trust, member);
       removeFrom(draft.members, member);
       dropMute(draft, member);
+      // Out since that admission opened: let in again, what it signed meanwhile stays out.
+      trust.removed[member] = start;
       // Never a member by that invitation: no post of its counts in the span it opened.
       const spans = trust.spans?.[member];
       if (spans)
