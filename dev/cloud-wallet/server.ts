@@ -80,6 +80,7 @@ const REQUEST_ID = /^[A-Za-z0-9_-]{8,128}$/;
 const MAX_REMEMBERED_SENDS = 1000;
 const HEX_DATA = /^0x(?:[0-9a-fA-F]{2})*$/;
 const SENT_UNKNOWN = '交易已提交，节点暂未确认，请稍后重试查询';
+const BATCH_CUT = '这组交易只发出了前几笔，其余没有发出，请重新发起';
 
 type Body = Record<string, unknown>;
 
@@ -235,12 +236,18 @@ function remember(requests: Map<string, RememberedRequest>, key: string, entry: 
   }
 }
 
+// Only a broadcast whose answer was lost leaves the outcome to the chain. A batch refused after
+// its first parts went out stays refused, and one that stopped at a lost part never sent the rest:
+// the receipt of an earlier part is no answer for the whole.
 async function repeatOf(entry: RememberedRequest): Promise<object> {
   const outcome = entry.outcome;
   if (outcome && 'answer' in outcome) return outcome.answer;
-  const last = entry.trace.sent[entry.trace.sent.length - 1];
-  const answer = await entry.fromChain(last);
-  if (answer === null) throw outcome?.error ?? serviceError(502, SENT_UNKNOWN);
+  const unknown = outcome?.error ?? serviceError(502, SENT_UNKNOWN);
+  const lost = entry.trace.lost;
+  if (lost === null) throw unknown;
+  const answer = await entry.fromChain(lost);
+  if (answer === null) throw unknown;
+  if (!lost.final) throw serviceError(409, BATCH_CUT);
   return answer;
 }
 
