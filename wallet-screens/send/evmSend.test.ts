@@ -312,6 +312,31 @@ describe('the fee the confirmation showed', () => {
     },
   );
 
+  it('refuses when the base fee rose above the shown max fee, sending nothing, then pays the new fee once shown', async () => {
+    const { draft, draftId } = coinDraft();
+    const shown = await shownFor(draft);
+    const baseFee = async (fee: bigint) => {
+      await evmRequest(direct(), 'anvil_setNextBlockBaseFeePerGas', [`0x${fee.toString(16)}`]);
+      await evmRequest(direct(), 'evm_mine', []);
+    };
+    await baseFee(shown.maxFeePerGas! * 10n);
+    try {
+      const before = rawSends().length;
+      const failure = await send(draft, draftId, null, shown).catch((error: unknown) => error);
+      // Held at the shown cap it could never be mined while the base fee stays above it.
+      expect(isFeeAboveShown(failure)).toBe(true);
+      expect(rawSends().length).toBe(before);
+      expect(await getEvmTxByDraft(draftId)).toBeNull();
+      const fresh = (failure as { quote: EvmTxQuote }).quote;
+      const hash = await send(draft, draftId, null, fresh);
+      expect(BigInt(((await minedTx(node.url, hash)) as { maxFeePerGas: string }).maxFeePerGas)).toBe(
+        fresh.maxFeePerGas,
+      );
+    } finally {
+      await baseFee(1n);
+    }
+  });
+
   it('refuses a contract recipient that burns more gas than shown, sending nothing, then pays the new fee once shown', async () => {
     await setGasBurn(node.url, BURNER, 0n);
     const params = evmConfirmParams(
