@@ -238,6 +238,28 @@ describe('an EVM send', () => {
     }
   });
 
+  it('a send the node refused holds no nonce: the next one takes it and is mined', async () => {
+    const count = await sentCount();
+    const refused = coinDraft();
+    proxy.setFault(
+      { kind: 'rpcError', code: -32000, message: 'txpool is full' },
+      {
+        methods: ['eth_sendRawTransaction'],
+        times: 1,
+      },
+    );
+    const failure = await send(refused.draft, refused.draftId).catch((e: unknown) => e);
+    expect(failure).toMatchObject({ name: 'RpcError', message: 'txpool is full' });
+    const next = coinDraft();
+    const hash = await send(next.draft, next.draftId);
+    expect((await getEvmTx(hash))?.nonce).toBe(count);
+    await waitMined(node.url, hash);
+    // The refused draft confirmed again signs anew on the next nonce.
+    const again = await send(refused.draft, refused.draftId);
+    expect((await getEvmTx(again))?.nonce).toBe(count + 1);
+    await waitMined(node.url, again);
+  });
+
   it('cannot tell the state of a kept transaction when the node fails', async () => {
     const { draft, draftId } = coinDraft();
     await evmRequest({ ...network, rpcUrl: node.url }, 'evm_setAutomine', [false]);
