@@ -66,7 +66,8 @@ describe('a request sent under the name', () => {
   it.each([
     ['an answer', null, true, false],
     ['a 400 refusal', refused(400), true, false],
-    ['a 401 for a wrong code', refused(401), true, false],
+    // A wrong code or an ended login: an earlier attempt may have sent.
+    ['a 401', refused(401), false, false],
     ['a 409', refused(409), true, false],
     ['a 408', refused(408), false, true],
     ['a 429', refused(429), false, true],

@@ -160,6 +160,32 @@ describe('cloud calls', () => {
     });
   });
 
+  it('a repeat refused for an ended login keeps its draft: signed in again, the same request is still carried out once', async () => {
+    const { ops } = await signedIn();
+    const base = cloudWalletBaseUrl();
+    let lost = 1;
+    bindHttp(async (url, init) => {
+      const answer = await nodeHttp(url.startsWith(base) ? cloud.url + url.slice(base.length) : url, init);
+      if (!url.endsWith('/api/user/tx') || lost === 0) return answer;
+      lost -= 1;
+      throw new TypeError('Network request failed');
+    });
+    const to = `0x${'7b'.repeat(20)}`;
+    const call = { to, valueWei: (WEI / 4n).toString() };
+    const first = await failure(ops.sendCloudTx({ ...call, code: (await ops.startCloudTxCode()) as string }));
+    expect(isCloudSubmittedUnknown(first)).toBe(true);
+    const code = (await ops.startCloudTxCode()) as string;
+    // The login ends before the user confirms again.
+    for (const session of cloud.state.sessionsOf(CLOUD_EMAIL)) cloud.state.closeSession(session.token);
+    expect(await failure(ops.sendCloudTx({ ...call, code }))).toMatchObject({ status: 401 });
+    await ops.loginCloud(CLOUD_EMAIL, await cloudLoginCode(cloud));
+    const again = await ops.sendCloudTx({ ...call, code: (await ops.startCloudTxCode()) as string });
+    expect(again.status).toBe('success');
+    // A new send would have been confirmed before that answer.
+    const received = (await rpcCall(node.url, 'getAccount', { address: to })) as { balance: string };
+    expect(received.balance).toBe((WEI / 4n).toString());
+  });
+
   it.each([
     ['text', { text: 'hello' }, 'hello'],
     ['raw bytes', { raw: '0x68656c6c6f' }, { raw: '0x68656c6c6f' as const }],
