@@ -75,6 +75,8 @@ describe('a request sent under the name', () => {
     ['a 502 from a gateway', refused(502), false, true],
     ['a lost answer', new CloudConnectionError('lost'), false, true],
     ['an unreadable answer', new CloudConnectionError('unreadable'), false, true],
+    // A check of what the answer says: the service has settled the request.
+    ['an answer its caller refuses', new Error('交易已提交，等待确认超时'), true, false],
   ] as const)('ends the draft after %s: %s', async (_, failure, ends, unknown) => {
     const match = draft('7');
     const names: string[] = [];

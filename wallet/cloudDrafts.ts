@@ -53,6 +53,11 @@ export function cloudSendIntent(networkId: string, to: string, amount: string): 
   return { network: networkId, recipient: to, asset: 'cvn', amount: units };
 }
 
+// A deposit into the traffic balance of the account.
+export function trafficDepositIntent(networkId: string, amount: bigint): CloudIntent {
+  return { network: networkId, recipient: 'traffic', asset: 'cvn', amount: amount.toString() };
+}
+
 export function corvaneTxIntent(networkId: string, tx: CloudCorvaneTxRequest): CloudIntent {
   return {
     network: networkId,
@@ -199,6 +204,9 @@ export async function withCloudDraft<T>(match: CloudDraftMatch, send: (requestId
       throw failure;
     }
     if (isCloudApiError(failure) || isCloudConnectionError(failure)) throw new CloudSubmittedUnknownError(failure);
+    // Anything else came before anything was sent, or after the answer (a check of what it says):
+    // the draft is done either way, or its repeat would be answered with that same answer.
+    await settleCloudDraft(requestId).catch(() => undefined);
     throw failure;
   }
   await settleCloudDraft(requestId).catch(() => undefined);

@@ -4,6 +4,7 @@ import { eventually } from '@/platform/testing/eventually';
 import { startCloudWallet, type CloudWallet } from '../dev/cloud-wallet/server';
 import { startCorvaneNode, type CorvaneNode } from '../dev/corvane-node/server';
 import { rpcCall } from '../core/corvaneRpc';
+import { friendlyError } from '../core/errors';
 import { bindHttp } from '../platform/http';
 import { CloudApiError, cloudWalletBaseUrl, startCloudLogin } from './cloudClient';
 import { isCloudSubmittedUnknown } from './cloudDrafts';
@@ -15,6 +16,7 @@ import { ACTIVE_WALLET_KEY } from './walletStore';
 
 const WEI = 10n ** 18n;
 const RECIPIENT = `0x${'7'.repeat(40)}`;
+const TRAFFIC = '0x0000000000000000000000000000000000001003';
 const SECOND_EMAIL = 'bob@example.com';
 const SECOND_KEY = '59c6995e998f97a5a0044966f0945389dc9e86dae88c7a8412f4603b6b78690d';
 let node: CorvaneNode;
@@ -158,6 +160,36 @@ describe('cloud calls', () => {
       const received = (await rpcCall(node.url, 'getAccount', { address: to })) as { balance: string };
       expect(received.balance).toBe((WEI / 4n).toString());
     });
+  });
+
+  it('a traffic deposit whose answer was lost is carried out once when confirmed again', async () => {
+    const { state, ops } = await signedIn();
+    const address = state().cloudSession?.address as string;
+    const base = cloudWalletBaseUrl();
+    let lost = 1;
+    bindHttp(async (url, init) => {
+      const answer = await nodeHttp(url.startsWith(base) ? cloud.url + url.slice(base.length) : url, init);
+      if (!url.endsWith('/api/user/traffic') || lost === 0) return answer;
+      lost -= 1;
+      throw new TypeError('Network request failed');
+    });
+    const balance = async () => {
+      const read = (await rpcCall(node.url, 'call', {
+        from: address,
+        to: TRAFFIC,
+        func: 'balanceOf',
+        args: [address],
+      })) as {
+        result: unknown;
+      };
+      return BigInt(String(read.result));
+    };
+    const before = await balance();
+    const first = await failure(ops.depositCloudTraffic(WEI / 10n, (await ops.startCloudTrafficCode()) as string));
+    // Nothing tells whether the deposit went out.
+    expect(friendlyError(first).startsWith('已提交，状态未知')).toBe(true);
+    await ops.depositCloudTraffic(WEI / 10n, (await ops.startCloudTrafficCode()) as string);
+    expect((await balance()) - before).toBe(WEI / 10n);
   });
 
   it('a repeat refused for an ended login keeps its draft: signed in again, the same request is still carried out once', async () => {

@@ -335,14 +335,16 @@ export async function startCloudWallet(options: CloudWalletOptions = {}): Promis
       case 'deposit': {
         const amount = wei(body.amount_wei, 'amount_wei');
         if (amount <= 0n) throw serviceError(400, '充值金额必须大于 0');
-        state.consumeCode(account.email, 'traffic', body.code);
-        const answer = await corvaneSend(account, {
-          to: SYSTEM_TRAFFIC,
-          amount,
-          data: contractCall('deposit', []),
-          feeFromEstimate: true,
+        const deposited = (answer: CorvaneTxAnswer) => ({ ...answer, deposit_tx_id: answer.tx_id });
+        const fromChain = async (sent: { id: string }) => {
+          const answer = await corvaneFromChain(sent);
+          return answer && deposited(answer);
+        };
+        return once(account, body.request_id, `traffic deposit ${amount}`, fromChain, async (trace) => {
+          state.consumeCode(account.email, 'traffic', body.code);
+          const input = { to: SYSTEM_TRAFFIC, amount, data: contractCall('deposit', []), feeFromEstimate: true };
+          return deposited(await corvaneSend(account, input, trace));
         });
-        return { ...answer, deposit_tx_id: answer.tx_id };
       }
       case 'withdraw': {
         const amount = wei(body.amount_wei, 'amount_wei');
