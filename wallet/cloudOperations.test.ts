@@ -53,6 +53,18 @@ async function signedIn() {
   return { state: () => session.store.getState(), ops };
 }
 
+// The service carries out the first request to the path; its answer never reaches the phone.
+function loseFirstAnswer(path: string): void {
+  const base = cloudWalletBaseUrl();
+  let lost = 1;
+  bindHttp(async (url, init) => {
+    const answer = await nodeHttp(url.startsWith(base) ? cloud.url + url.slice(base.length) : url, init);
+    if (!url.endsWith(path) || lost === 0) return answer;
+    lost -= 1;
+    throw new TypeError('Network request failed');
+  });
+}
+
 // Holds every request to the service path until released; others pass at once.
 function holdPath(path: string): { release(): void } {
   let release: () => void = () => undefined;
@@ -142,14 +154,7 @@ describe('cloud calls', () => {
 
   it('a contract call whose answer was lost (a dApp or red-packet request) is carried out once when confirmed again', async () => {
     const { ops } = await signedIn();
-    const base = cloudWalletBaseUrl();
-    let lost = 1;
-    bindHttp(async (url, init) => {
-      const answer = await nodeHttp(url.startsWith(base) ? cloud.url + url.slice(base.length) : url, init);
-      if (!url.endsWith('/api/user/tx') || lost === 0) return answer;
-      lost -= 1;
-      throw new TypeError('Network request failed');
-    });
+    loseFirstAnswer('/api/user/tx');
     const to = `0x${'7c'.repeat(20)}`;
     const call = { to, valueWei: (WEI / 4n).toString() };
     const first = await failure(ops.sendCloudTx({ ...call, code: (await ops.startCloudTxCode()) as string }));
@@ -165,14 +170,7 @@ describe('cloud calls', () => {
   it('a traffic deposit whose answer was lost is carried out once when confirmed again', async () => {
     const { state, ops } = await signedIn();
     const address = state().cloudSession?.address as string;
-    const base = cloudWalletBaseUrl();
-    let lost = 1;
-    bindHttp(async (url, init) => {
-      const answer = await nodeHttp(url.startsWith(base) ? cloud.url + url.slice(base.length) : url, init);
-      if (!url.endsWith('/api/user/traffic') || lost === 0) return answer;
-      lost -= 1;
-      throw new TypeError('Network request failed');
-    });
+    loseFirstAnswer('/api/user/traffic');
     const balance = async () => {
       const read = (await rpcCall(node.url, 'call', {
         from: address,
@@ -194,14 +192,7 @@ describe('cloud calls', () => {
 
   it('a repeat refused for an ended login keeps its draft: signed in again, the same request is still carried out once', async () => {
     const { ops } = await signedIn();
-    const base = cloudWalletBaseUrl();
-    let lost = 1;
-    bindHttp(async (url, init) => {
-      const answer = await nodeHttp(url.startsWith(base) ? cloud.url + url.slice(base.length) : url, init);
-      if (!url.endsWith('/api/user/tx') || lost === 0) return answer;
-      lost -= 1;
-      throw new TypeError('Network request failed');
-    });
+    loseFirstAnswer('/api/user/tx');
     const to = `0x${'7b'.repeat(20)}`;
     const call = { to, valueWei: (WEI / 4n).toString() };
     const first = await failure(ops.sendCloudTx({ ...call, code: (await ops.startCloudTxCode()) as string }));

@@ -566,28 +566,21 @@ describe('EVM sends', () => {
     await anvil.stop();
   });
 
+  // The next nonce of the address, from the node itself.
+  async function pendingNonce(address: string): Promise<number> {
+    const answer = await fetch(anvil.url, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'eth_getTransactionCount', params: [address, 'pending'] }),
+    });
+    return Number(BigInt(((await answer.json()) as { result: string }).result));
+  }
+
   it('signs the transaction the phone priced and sends it to the EVM node of its chain', async () => {
     const [funded] = ANVIL_ACCOUNTS;
     const wallet = await serve({ evmRpcUrl: anvil.url, accounts: [{ email: ALICE, privateKey: funded.privateKey }] });
     const token = await login(wallet);
-    const nonce = Number(
-      BigInt(
-        (
-          (await (
-            await fetch(anvil.url, {
-              method: 'POST',
-              headers: { 'Content-Type': 'application/json' },
-              body: JSON.stringify({
-                jsonrpc: '2.0',
-                id: 1,
-                method: 'eth_getTransactionCount',
-                params: [funded.address, 'pending'],
-              }),
-            })
-          ).json()) as { result: string }
-        ).result,
-      ),
-    );
+    const nonce = await pendingNonce(funded.address);
     await startCloudTx(token);
     const result = await sendEvmTxWithCloudWallet(token, {
       chainId: 31337,
@@ -662,19 +655,7 @@ describe('EVM sends', () => {
     try {
       const wallet = await serve({ evmRpcUrl: proxy.url, accounts: [{ email: ALICE, privateKey: funded.privateKey }] });
       const token = await login(wallet);
-      const count = (await (
-        await fetch(anvil.url, {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json' },
-          body: JSON.stringify({
-            jsonrpc: '2.0',
-            id: 1,
-            method: 'eth_getTransactionCount',
-            params: [funded.address, 'pending'],
-          }),
-        })
-      ).json()) as { result: string };
-      const nonce = Number(BigInt(count.result));
+      const nonce = await pendingNonce(funded.address);
       const part = (i: number) => ({
         type: 'legacy' as const,
         nonce: nonce + i,

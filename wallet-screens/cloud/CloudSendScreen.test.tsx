@@ -226,16 +226,21 @@ describe('the custodial send', () => {
       await screen.findByTestId('cloud-code-step');
     }
 
-    it('sent again after leaving the screen pays once', async () => {
-      const { email, address } = await signedIn(5n);
-      const recipient = `0x${'7d'.repeat(20)}`;
-      await firstSendUnknown(email, recipient);
+    // Leaves the send screen, opens it again and fills the same 1 CVN to the recipient up to the code.
+    async function leaveAndSendAgain(recipient: string) {
       act(() => navigation.replace('/home'));
       await waitFor(() => expect(screen.queryByTestId('cloud-send')).toBeNull());
       act(() => navigation.push('/send'));
       await screen.findByTestId('cloud-send');
       fireEvent.changeText(screen.getByTestId('cloud-recipient'), recipient);
       await toCodeStep('1');
+    }
+
+    it('sent again after leaving the screen pays once', async () => {
+      const { email, address } = await signedIn(5n);
+      const recipient = `0x${'7d'.repeat(20)}`;
+      await firstSendUnknown(email, recipient);
+      await leaveAndSendAgain(recipient);
       await confirmPaysOnce(email, address, recipient);
     });
 
@@ -243,14 +248,9 @@ describe('the custodial send', () => {
       const { email, address } = await signedIn(5n);
       const recipient = `0x${'7f'.repeat(20)}`;
       await firstSendUnknown(email, recipient);
-      act(() => navigation.replace('/home'));
-      await waitFor(() => expect(screen.queryByTestId('cloud-send')).toBeNull());
       // The first transfer is on chain; later that day the user pays the same person the same again.
       const [first] = await getTxsByAddress(network, address);
-      act(() => navigation.push('/send'));
-      await screen.findByTestId('cloud-send');
-      fireEvent.changeText(screen.getByTestId('cloud-recipient'), recipient);
-      await toCodeStep('1');
+      await leaveAndSendAgain(recipient);
       fireEvent.changeText(screen.getByTestId('otp-input'), cloud.lastCode(email, 'send') as string);
       await press('cloud-confirm');
       await screen.findByTestId('cloud-result', {}, { timeout: 10_000 });

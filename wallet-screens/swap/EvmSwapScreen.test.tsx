@@ -83,6 +83,20 @@ async function localTrader() {
   return { privateKey, owner };
 }
 
+// From the swap screen with the token preselected: 100 of it sold for ETH, up to the review, which
+// shows no approval.
+async function reviewSaleForEth() {
+  fireEvent.press(screen.getByTestId('swap-buy-asset'));
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name: '选择 ETH' }));
+  });
+  fireEvent.changeText(screen.getByTestId('swap-amount'), '100');
+  await waitText('swap-route', /^Uniswap V2$/);
+  await press('swap-submit');
+  await waitForChain(() => expect(screen.getByTestId('swap-confirm')).toBeTruthy());
+  expect(screen.queryByTestId('swap-approval-hint')).toBeNull();
+}
+
 describe('the swap screen', () => {
   it('shows only the page that stops it: no DEX, no token, a watch-only wallet', async () => {
     freshDevice({ local: [anvil.url] });
@@ -148,15 +162,7 @@ describe('the swap screen', () => {
     const { router: dexRouter } = (await prepareSwapReview(network, owner, pair, 0.5)).quote;
     await approve(privateKey, reset.address, dexRouter, pair.amount);
     const router = await openApp(`/swap?token=${reset.address}`, '/swap');
-    fireEvent.press(screen.getByTestId('swap-buy-asset'));
-    await act(async () => {
-      fireEvent.press(screen.getByRole('button', { name: '选择 ETH' }));
-    });
-    fireEvent.changeText(screen.getByTestId('swap-amount'), '100');
-    await waitText('swap-route', /^Uniswap V2$/);
-    await press('swap-submit');
-    await waitForChain(() => expect(screen.getByTestId('swap-confirm')).toBeTruthy());
-    expect(screen.queryByTestId('swap-approval-hint')).toBeNull();
+    await reviewSaleForEth();
     const shownFee = screen.getByTestId('swap-review-fee-cap').props.children as string;
     // The allowance is spent elsewhere between the review and the confirmation.
     await approve(privateKey, reset.address, dexRouter, 0n);
@@ -191,15 +197,7 @@ describe('the swap screen', () => {
     await approve(custodial.privateKey, reset.address, dexRouter, pair.amount);
     act(() => navigation.push(`/swap?token=${reset.address}`));
     await waitForChain(() => expect(screen.getByTestId('swap-screen')).toBeTruthy());
-    fireEvent.press(screen.getByTestId('swap-buy-asset'));
-    await act(async () => {
-      fireEvent.press(screen.getByRole('button', { name: '选择 ETH' }));
-    });
-    fireEvent.changeText(screen.getByTestId('swap-amount'), '100');
-    await waitText('swap-route', /^Uniswap V2$/);
-    await press('swap-submit');
-    await waitForChain(() => expect(screen.getByTestId('swap-confirm')).toBeTruthy());
-    expect(screen.queryByTestId('swap-approval-hint')).toBeNull();
+    await reviewSaleForEth();
     // The allowance is spent elsewhere between the review and the confirmation.
     await approve(custodial.privateKey, reset.address, dexRouter, 0n);
     const sent = await sentCount(custodial.address);
