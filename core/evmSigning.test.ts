@@ -209,6 +209,7 @@ describe('quoteEvmTx', () => {
 });
 
 describe('withinShownFee', () => {
+  // As the node's figures are quoted: the max fee is twice the base fee plus the tip.
   const eip1559 = (gasLimit: bigint, maxFee: bigint, tip: bigint): EvmTxQuote => ({
     chainId: 1,
     nonce: 4,
@@ -216,8 +217,8 @@ describe('withinShownFee', () => {
     txType: 'eip1559',
     maxFeePerGas: maxFee,
     maxPriorityFeePerGas: tip,
-    estimatedGasPrice: maxFee / 2n + tip,
-    estimatedFee: gasLimit * (maxFee / 2n + tip),
+    estimatedGasPrice: (maxFee - tip) / 2n + tip,
+    estimatedFee: gasLimit * ((maxFee - tip) / 2n + tip),
     reserveFee: gasLimit * maxFee,
   });
   const legacy = (gasLimit: bigint, price: bigint): EvmTxQuote => ({
@@ -233,10 +234,12 @@ describe('withinShownFee', () => {
   const shown = eip1559(21_000n, 40n * GWEI, 2n * GWEI);
 
   it.each([
-    ['prices rose: held at the shown prices', eip1559(21_000n, 90n * GWEI, 3n * GWEI), [40n * GWEI, 2n * GWEI]],
+    ['prices rose: held at the shown prices', eip1559(21_000n, 70n * GWEI, 3n * GWEI), [40n * GWEI, 2n * GWEI]],
     ['prices fell: the fresh ones', eip1559(21_000n, 30n * GWEI, GWEI), [30n * GWEI, GWEI]],
     ['the tip above the held cap: cut to it', eip1559(21_000n, 90n * GWEI, 50n * GWEI), [40n * GWEI, 2n * GWEI]],
-    ['less gas at a higher price', eip1559(20_000n, 90n * GWEI, 2n * GWEI), [40n * GWEI, 2n * GWEI]],
+    ['less gas at a higher price', eip1559(20_000n, 70n * GWEI, 2n * GWEI), [40n * GWEI, 2n * GWEI]],
+    // Held at the shown max fee it would never be mined.
+    ['a base fee above the shown max fee', eip1559(21_000n, 90n * GWEI, 3n * GWEI), null],
     ['more gas than shown', eip1559(21_001n, 40n * GWEI, 2n * GWEI), null],
     ['much more gas at a lower price', eip1559(5_460_000n, 20n * GWEI, GWEI), null],
     ['another transaction type', legacy(21_000n, GWEI), null],

@@ -147,7 +147,13 @@ export function withinShownFee(fresh: EvmTxQuote, shown: EvmTxQuote): EvmTxQuote
     maxFeePerGas: smaller(fresh.maxFeePerGas, shown.maxFeePerGas),
     maxPriorityFeePerGas: smaller(fresh.maxPriorityFeePerGas, shown.maxPriorityFeePerGas),
   };
-  if (held.txType === 'eip1559') held.maxPriorityFeePerGas = smaller(held.maxPriorityFeePerGas, held.maxFeePerGas);
+  if (held.txType === 'eip1559') {
+    held.maxPriorityFeePerGas = smaller(held.maxPriorityFeePerGas, held.maxFeePerGas);
+    // A max fee below the base fee now is never mined while it stays there (a node may refuse it
+    // outright): that is a fee above the shown one, not a send to hold.
+    const baseFee = fresh.estimatedGasPrice - (fresh.maxPriorityFeePerGas ?? 0n);
+    if ((held.maxFeePerGas ?? 0n) < baseFee) return null;
+  }
   const cap = priceCap(held);
   held.estimatedGasPrice = fresh.estimatedGasPrice < cap ? fresh.estimatedGasPrice : cap;
   held.estimatedFee = held.gasLimit * held.estimatedGasPrice;

@@ -28,7 +28,14 @@ import type { WalletSecret } from '../core/keys';
 import { networkDecimals, networkSymbol, type NetworkConfig } from '../core/networks';
 import { wholeBigInt } from '../core/wholeNumber';
 import type { CloudCorvaneTxRequest, CloudEvmTxRequest, CloudTxResult } from '../wallet/cloudClient';
-import { buildEvmTxRecord, listEvmTxs, quoteOwnEvmTx, saveEvmTx, type EvmTxRecord } from '../wallet/evmHistory';
+import {
+  buildEvmTxRecord,
+  dropRefusedEvmTx,
+  listEvmTxs,
+  quoteOwnEvmTx,
+  saveEvmTx,
+  type EvmTxRecord,
+} from '../wallet/evmHistory';
 import { savePendingBroadcast } from '../wallet/pendingBroadcasts';
 import type { SigningAuthRequest } from '../wallet/signingAuth';
 import { waitForEvmRedPacketReceipt } from './evmRedPacketClient';
@@ -328,6 +335,7 @@ async function runEvm(
     if (landed) return { txId: signed.hash, receipt: landed };
     const hash = signed.hash;
     await settleUnlanded(() => evmGetTransactionByHash(network, hash), hash, error);
+    await dropRefusedEvmTx(network, hash, error);
     throw normalizeEvmRedPacketError(error);
   }
 }

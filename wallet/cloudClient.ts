@@ -79,7 +79,7 @@ export interface CloudLoginResult {
   session: string;
 }
 
-export interface CloudTrafficAction {
+export interface CloudTrafficAction extends Named {
   action: 'deposit' | 'withdraw' | 'openSession' | 'closeSession';
   amountWei?: string;
   code?: string;
@@ -369,7 +369,8 @@ export async function startCloudTraffic(token: string): Promise<string | null> {
 }
 
 export async function cloudTrafficAction(token: string, action: CloudTrafficAction): Promise<CloudTxResult> {
-  const answer = await post('/api/user/traffic', token, {
+  const send = action.requestId === undefined ? post : postValue;
+  const answer = await send('/api/user/traffic', token, {
     action: action.action,
     code: action.code,
     amount_wei: action.amountWei,
@@ -379,6 +380,7 @@ export async function cloudTrafficAction(token: string, action: CloudTrafficActi
     expiry: action.expiry,
     signer: action.signer,
     price: action.price,
+    request_id: action.requestId,
   });
   const result = txResult(answer);
   if (typeof answer.deposit_tx_id === 'string') result.depositTxId = answer.deposit_tx_id;

@@ -66,7 +66,8 @@ describe('a request sent under the name', () => {
   it.each([
     ['an answer', null, true, false],
     ['a 400 refusal', refused(400), true, false],
-    ['a 401 for a wrong code', refused(401), true, false],
+    // A wrong code or an ended login: an earlier attempt may have sent.
+    ['a 401', refused(401), false, false],
     ['a 409', refused(409), true, false],
     ['a 408', refused(408), false, true],
     ['a 429', refused(429), false, true],
@@ -74,6 +75,8 @@ describe('a request sent under the name', () => {
     ['a 502 from a gateway', refused(502), false, true],
     ['a lost answer', new CloudConnectionError('lost'), false, true],
     ['an unreadable answer', new CloudConnectionError('unreadable'), false, true],
+    // A check of what the answer says: the service has settled the request.
+    ['an answer its caller refuses', new Error('交易已提交，等待确认超时'), true, false],
   ] as const)('ends the draft after %s: %s', async (_, failure, ends, unknown) => {
     const match = draft('7');
     const names: string[] = [];

@@ -2,8 +2,8 @@
 // service settles it: a repeat of the same draft (account, network, recipient, asset, amount)
 // carries the same name after leaving the screen, after other drafts and after a restart, and the
 // service answers it with the first outcome instead of paying again. Only a refusal the service
-// gave before sending (a 4xx other than 408 and 429) or an answer ends a draft; anything else
-// leaves it "submitted, status unknown".
+// gave before sending (a 4xx other than 401, 408 and 429) or an answer ends a draft; a 401 refuses
+// the login or the code and keeps it; anything else leaves it "submitted, status unknown".
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { AppError } from '../core/errors';
@@ -51,6 +51,11 @@ export function cloudSendIntent(networkId: string, to: string, amount: string): 
     units = amount;
   }
   return { network: networkId, recipient: to, asset: 'cvn', amount: units };
+}
+
+// A deposit into the traffic balance of the account.
+export function trafficDepositIntent(networkId: string, amount: bigint): CloudIntent {
+  return { network: networkId, recipient: 'traffic', asset: 'cvn', amount: amount.toString() };
 }
 
 export function corvaneTxIntent(networkId: string, tx: CloudCorvaneTxRequest): CloudIntent {
@@ -191,11 +196,17 @@ export async function withCloudDraft<T>(match: CloudDraftMatch, send: (requestId
   try {
     answer = await send(requestId);
   } catch (failure) {
+    // A refused login or code is no word on the transfer: an earlier attempt under this name may
+    // have sent, and a repeat after signing in again must carry the same name.
+    if (isCloudApiError(failure) && failure.status === 401) throw failure;
     if (cloudRefused(failure)) {
       await settleCloudDraft(requestId).catch(() => undefined);
       throw failure;
     }
     if (isCloudApiError(failure) || isCloudConnectionError(failure)) throw new CloudSubmittedUnknownError(failure);
+    // Anything else came before anything was sent, or after the answer (a check of what it says):
+    // the draft is done either way, or its repeat would be answered with that same answer.
+    await settleCloudDraft(requestId).catch(() => undefined);
     throw failure;
   }
   await settleCloudDraft(requestId).catch(() => undefined);

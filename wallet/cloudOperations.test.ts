@@ -4,6 +4,7 @@ import { eventually } from '@/platform/testing/eventually';
 import { startCloudWallet, type CloudWallet } from '../dev/cloud-wallet/server';
 import { startCorvaneNode, type CorvaneNode } from '../dev/corvane-node/server';
 import { rpcCall } from '../core/corvaneRpc';
+import { friendlyError } from '../core/errors';
 import { bindHttp } from '../platform/http';
 import { CloudApiError, cloudWalletBaseUrl, startCloudLogin } from './cloudClient';
 import { isCloudSubmittedUnknown } from './cloudDrafts';
@@ -15,6 +16,7 @@ import { ACTIVE_WALLET_KEY } from './walletStore';
 
 const WEI = 10n ** 18n;
 const RECIPIENT = `0x${'7'.repeat(40)}`;
+const TRAFFIC = '0x0000000000000000000000000000000000001003';
 const SECOND_EMAIL = 'bob@example.com';
 const SECOND_KEY = '59c6995e998f97a5a0044966f0945389dc9e86dae88c7a8412f4603b6b78690d';
 let node: CorvaneNode;
@@ -49,6 +51,18 @@ async function signedIn() {
   await ops.reload();
   await ops.loginCloud(CLOUD_EMAIL, await cloudLoginCode(cloud));
   return { state: () => session.store.getState(), ops };
+}
+
+// The service carries out the first request to the path; its answer never reaches the phone.
+function loseFirstAnswer(path: string): void {
+  const base = cloudWalletBaseUrl();
+  let lost = 1;
+  bindHttp(async (url, init) => {
+    const answer = await nodeHttp(url.startsWith(base) ? cloud.url + url.slice(base.length) : url, init);
+    if (!url.endsWith(path) || lost === 0) return answer;
+    lost -= 1;
+    throw new TypeError('Network request failed');
+  });
 }
 
 // Holds every request to the service path until released; others pass at once.
@@ -140,14 +154,7 @@ describe('cloud calls', () => {
 
   it('a contract call whose answer was lost (a dApp or red-packet request) is carried out once when confirmed again', async () => {
     const { ops } = await signedIn();
-    const base = cloudWalletBaseUrl();
-    let lost = 1;
-    bindHttp(async (url, init) => {
-      const answer = await nodeHttp(url.startsWith(base) ? cloud.url + url.slice(base.length) : url, init);
-      if (!url.endsWith('/api/user/tx') || lost === 0) return answer;
-      lost -= 1;
-      throw new TypeError('Network request failed');
-    });
+    loseFirstAnswer('/api/user/tx');
     const to = `0x${'7c'.repeat(20)}`;
     const call = { to, valueWei: (WEI / 4n).toString() };
     const first = await failure(ops.sendCloudTx({ ...call, code: (await ops.startCloudTxCode()) as string }));
@@ -158,6 +165,48 @@ describe('cloud calls', () => {
       const received = (await rpcCall(node.url, 'getAccount', { address: to })) as { balance: string };
       expect(received.balance).toBe((WEI / 4n).toString());
     });
+  });
+
+  it('a traffic deposit whose answer was lost is carried out once when confirmed again', async () => {
+    const { state, ops } = await signedIn();
+    const address = state().cloudSession?.address as string;
+    loseFirstAnswer('/api/user/traffic');
+    const balance = async () => {
+      const read = (await rpcCall(node.url, 'call', {
+        from: address,
+        to: TRAFFIC,
+        func: 'balanceOf',
+        args: [address],
+      })) as {
+        result: unknown;
+      };
+      return BigInt(String(read.result));
+    };
+    const before = await balance();
+    const first = await failure(ops.depositCloudTraffic(WEI / 10n, (await ops.startCloudTrafficCode()) as string));
+    // Nothing tells whether the deposit went out.
+    expect(friendlyError(first).startsWith('已提交，状态未知')).toBe(true);
+    await ops.depositCloudTraffic(WEI / 10n, (await ops.startCloudTrafficCode()) as string);
+    expect((await balance()) - before).toBe(WEI / 10n);
+  });
+
+  it('a repeat refused for an ended login keeps its draft: signed in again, the same request is still carried out once', async () => {
+    const { ops } = await signedIn();
+    loseFirstAnswer('/api/user/tx');
+    const to = `0x${'7b'.repeat(20)}`;
+    const call = { to, valueWei: (WEI / 4n).toString() };
+    const first = await failure(ops.sendCloudTx({ ...call, code: (await ops.startCloudTxCode()) as string }));
+    expect(isCloudSubmittedUnknown(first)).toBe(true);
+    const code = (await ops.startCloudTxCode()) as string;
+    // The login ends before the user confirms again.
+    for (const session of cloud.state.sessionsOf(CLOUD_EMAIL)) cloud.state.closeSession(session.token);
+    expect(await failure(ops.sendCloudTx({ ...call, code }))).toMatchObject({ status: 401 });
+    await ops.loginCloud(CLOUD_EMAIL, await cloudLoginCode(cloud));
+    const again = await ops.sendCloudTx({ ...call, code: (await ops.startCloudTxCode()) as string });
+    expect(again.status).toBe('success');
+    // A new send would have been confirmed before that answer.
+    const received = (await rpcCall(node.url, 'getAccount', { address: to })) as { balance: string };
+    expect(received.balance).toBe((WEI / 4n).toString());
   });
 
   it.each([

@@ -37,6 +37,7 @@ import {
   corvaneTxIntent,
   evmBatchIntent,
   evmTxIntent,
+  trafficDepositIntent,
   withCloudDraft,
   type CloudIntent,
 } from './cloudDrafts';
@@ -111,7 +112,7 @@ export function createCloudOperations(core: WalletCore): CloudOperations {
   };
 
   // A value-moving request under its draft's name, for the account signed in now.
-  const drafted = (intent: CloudIntent, send: (token: string, requestId: string) => Promise<CloudTxResult>) => {
+  const drafted = <T>(intent: CloudIntent, send: (token: string, requestId: string) => Promise<T>) => {
     const account = get().cloudSession?.address ?? '';
     return withCloudDraft({ account, ...intent }, (requestId) => withCloudToken((token) => send(token, requestId)));
   };
@@ -192,7 +193,10 @@ export function createCloudOperations(core: WalletCore): CloudOperations {
     sendCloudEvmBatch: (request, intent = evmBatchIntent(request)) =>
       drafted(intent, (token, requestId) => sendEvmBatchWithCloudWallet(token, { ...request, requestId })),
     startCloudTrafficCode: () => withCloudToken((token) => startCloudTraffic(token)),
-    depositCloudTraffic: (amount, code) => withCloudToken((token) => depositTrafficCloud(token, amount, code)),
+    depositCloudTraffic: (amount, code) =>
+      drafted(trafficDepositIntent(get().network.id, amount), (token, requestId) =>
+        depositTrafficCloud(token, amount, code, requestId),
+      ),
     withdrawCloudTraffic: (amount) => withCloudToken((token) => withdrawTrafficCloud(token, amount)),
     listCloudSessions: () => withCloudToken((token) => fetchCloudSessions(token)),
     revokeCloudDevice: (id) => withCloudToken((token) => revokeCloudSession(token, id)),

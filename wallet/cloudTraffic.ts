@@ -12,9 +12,17 @@ function checkTrafficAnswer(result: CloudTxResult): void {
   if (result.success === false) throw new AppError('errors.reverted', '交易执行失败');
 }
 
-export async function depositTrafficCloud(token: string, amount: bigint, code: string): Promise<void> {
+// A deposit moves value: `requestId` names its draft, so that a repeat is answered, not paid again.
+export async function depositTrafficCloud(
+  token: string,
+  amount: bigint,
+  code: string,
+  requestId?: string,
+): Promise<void> {
   if (amount <= 0n) throw new AppError('errors.trafficDepositPositive', '充值金额必须大于 0');
-  checkTrafficAnswer(await cloudTrafficAction(token, { action: 'deposit', amountWei: amount.toString(), code }));
+  checkTrafficAnswer(
+    await cloudTrafficAction(token, { action: 'deposit', amountWei: amount.toString(), code, requestId }),
+  );
 }
 
 // A withdrawal needs no e-mail code.

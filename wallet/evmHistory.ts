@@ -10,6 +10,7 @@ import {
   type SignedEvmTx,
 } from '../core/evmSigning';
 import type { NetworkConfig } from '../core/networks';
+import { isRpcError, isRpcTransportError } from '../core/rpcErrors';
 import { clock } from '../platform/clock';
 import { kv } from '../platform/kv';
 import { storedJsonArray } from './storedJson';
@@ -303,6 +304,18 @@ export async function getEvmTx(hash: string): Promise<EvmTxRecord | null> {
 }
 
 type EvmNetwork = Parameters<typeof quoteEvmTx>[0];
+
+// A broadcast the node refused, of a transaction it does not hold, went nowhere: its record is
+// marked dropped. Left pending it would hold its nonce, and every later send would wait behind the
+// gap for good (the node knows the later ones, so they keep holding theirs).
+export async function dropRefusedEvmTx(network: EvmNetwork, hash: string, failure: unknown): Promise<void> {
+  if (!isRpcError(failure) || isRpcTransportError(failure)) return;
+  const held = await evmRequest(network, 'eth_getTransactionByHash', [hash]).then(
+    (answer) => answer !== null,
+    () => true,
+  );
+  if (!held) await updateEvmTx(hash, { status: 'dropped' }).catch(() => null);
+}
 
 // A lagging endpoint may not know a send this young yet: it holds its nonce without asking.
 const NONCE_HOLD_MS = 30 * 60 * 1000;

@@ -20,7 +20,7 @@ import { publicKeyHex } from '../../core/keys';
 import { randomId } from '../../core/randomId';
 import { probeRpcUrl } from '../../core/rpcEndpoints';
 import { CLOUD_LOGIN_REQUIRED } from '../../wallet/cloudOperations';
-import { buildEvmTxRecord, quoteOwnEvmTx, saveEvmTx } from '../../wallet/evmHistory';
+import { buildEvmTxRecord, dropRefusedEvmTx, quoteOwnEvmTx, saveEvmTx } from '../../wallet/evmHistory';
 import { AUTO_SEND_WINDOW_MS, createAutoSendSession } from '../requests/autoSend';
 import { sendAuthRequest, sendSummary, signAuthRequest, trafficAuthRequest } from './approvalTexts';
 import {
@@ -160,6 +160,7 @@ export function createApprovals(session: BrowserSession) {
         succeed(ticket, hash);
         return;
       }
+      if (hash && !known) await dropRefusedEvmTx(network, hash, error);
       fail(ticket, error);
     }
   }

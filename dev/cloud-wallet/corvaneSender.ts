@@ -28,13 +28,15 @@ export interface CorvaneSendOptions {
 }
 
 // The transactions a request handed to the node, newest last: a request that handed none sent
-// nothing, and one that did is answered from the chain from then on.
+// nothing. `lost` is the one whose broadcast went unanswered and that the node did not show: only
+// its fate is left for the chain to tell; `final` says whether it was the request's last part.
 export interface BroadcastTrace {
   sent: { id: string; raw?: string }[];
+  lost: { id: string; raw?: string; final: boolean } | null;
 }
 
 export function newTrace(): BroadcastTrace {
-  return { sent: [] };
+  return { sent: [], lost: null };
 }
 
 export interface CorvaneTxInput {
@@ -179,6 +181,7 @@ export async function broadcastCorvaneTx(
       throw error;
     }
     if (await corvaneTxKnown(options, tx.id)) return tx.id;
+    trace.lost = { id: tx.id, final: true };
     throw error;
   }
   return typeof sent === 'string' && sent !== '' ? sent : tx.id;

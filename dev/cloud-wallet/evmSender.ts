@@ -66,7 +66,7 @@ function sign(account: Account, chainId: number, tx: EvmTxInput): SignedEvmTx {
 
 // Hands one signed transaction to the node. The node's refusal sent nothing; a lost answer is
 // looked up by the hash, and one the node holds counts as sent.
-async function broadcast(url: string, signed: SignedEvmTx, trace: BroadcastTrace): Promise<void> {
+async function broadcast(url: string, signed: SignedEvmTx, trace: BroadcastTrace, final: boolean): Promise<void> {
   trace.sent.push({ id: signed.hash, raw: signed.rawTransaction });
   try {
     await call(url, 'eth_sendRawTransaction', [signed.rawTransaction]);
@@ -75,7 +75,9 @@ async function broadcast(url: string, signed: SignedEvmTx, trace: BroadcastTrace
       trace.sent.pop();
       throw error;
     }
-    if (!(await evmTxKnown(url, signed.hash))) throw error;
+    if (await evmTxKnown(url, signed.hash)) return;
+    trace.lost = { id: signed.hash, raw: signed.rawTransaction, final };
+    throw error;
   }
 }
 
@@ -135,7 +137,7 @@ export async function sendEvmTxs(
   // In order, each confirmed before the next: the later ones rely on the earlier (an approval
   // before a swap). One still pending at the deadline is answered so; the rest follow it later.
   for (let i = 0; i < signed.length; i++) {
-    await broadcast(url, signed[i], trace);
+    await broadcast(url, signed[i], trace, i + 1 === signed.length);
     const answer = await waitReceipt(url, signed[i], options, deadline);
     if (answer.status === 'pending' && i + 1 < signed.length) {
       void finishBatch(url, signed.slice(i), options, trace);
@@ -156,7 +158,7 @@ async function finishBatch(
     const patient = () => options.now() + 10 * 60_000;
     if ((await waitReceipt(url, rest[0], options, patient())).status !== 'success') return;
     for (const tx of rest.slice(1)) {
-      await broadcast(url, tx, trace);
+      await broadcast(url, tx, trace, tx === rest[rest.length - 1]);
       if ((await waitReceipt(url, tx, options, patient())).status !== 'success') return;
     }
   } catch {

@@ -21,6 +21,7 @@ import {
   revokeCloudChatDevice,
   revokeCloudSession,
   sendCorvaneTxWithCloudWallet,
+  sendEvmBatchWithCloudWallet,
   sendEvmTxWithCloudWallet,
   sendFromCloudWallet,
   signMessageWithCloudWallet,
@@ -565,28 +566,21 @@ describe('EVM sends', () => {
     await anvil.stop();
   });
 
+  // The next nonce of the address, from the node itself.
+  async function pendingNonce(address: string): Promise<number> {
+    const answer = await fetch(anvil.url, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'eth_getTransactionCount', params: [address, 'pending'] }),
+    });
+    return Number(BigInt(((await answer.json()) as { result: string }).result));
+  }
+
   it('signs the transaction the phone priced and sends it to the EVM node of its chain', async () => {
     const [funded] = ANVIL_ACCOUNTS;
     const wallet = await serve({ evmRpcUrl: anvil.url, accounts: [{ email: ALICE, privateKey: funded.privateKey }] });
     const token = await login(wallet);
-    const nonce = Number(
-      BigInt(
-        (
-          (await (
-            await fetch(anvil.url, {
-              method: 'POST',
-              headers: { 'Content-Type': 'application/json' },
-              body: JSON.stringify({
-                jsonrpc: '2.0',
-                id: 1,
-                method: 'eth_getTransactionCount',
-                params: [funded.address, 'pending'],
-              }),
-            })
-          ).json()) as { result: string }
-        ).result,
-      ),
-    );
+    const nonce = await pendingNonce(funded.address);
     await startCloudTx(token);
     const result = await sendEvmTxWithCloudWallet(token, {
       chainId: 31337,
@@ -627,6 +621,69 @@ describe('EVM sends', () => {
       }),
     );
     expect(wrongChain.status).toBe(400);
+  });
+
+  // The first part of a two-part batch goes out and is mined; the second is never sent. A phone
+  // that lost the first answer confirms again under the same id: the batch did not succeed, and
+  // the repeat says so with a refusal that ends the draft.
+  it.each([
+    {
+      name: 'the node refused the second part',
+      first: 400,
+      repeat: 400,
+      fault: (proxy: FaultProxy) => {
+        let broadcasts = 0;
+        proxy.setFault(
+          { kind: 'rpcError', message: 'insufficient funds for gas * price + value' },
+          { methods: ['eth_sendRawTransaction'], match: () => ++broadcasts === 2 },
+        );
+      },
+    },
+    {
+      name: "the node's answers to the first part and to its look-up were lost",
+      first: 502,
+      repeat: 409,
+      fault: (proxy: FaultProxy) =>
+        proxy.setFault(
+          { kind: 'dropAnswer' },
+          { methods: ['eth_sendRawTransaction', 'eth_getTransactionByHash'], times: 2 },
+        ),
+    },
+  ])('answers a repeat of a batch cut after its first part with a refusal: $name', async ({ first, repeat, fault }) => {
+    const funded = ANVIL_ACCOUNTS[1];
+    const proxy = await startFaultProxy(anvil.url);
+    try {
+      const wallet = await serve({ evmRpcUrl: proxy.url, accounts: [{ email: ALICE, privateKey: funded.privateKey }] });
+      const token = await login(wallet);
+      const nonce = await pendingNonce(funded.address);
+      const part = (i: number) => ({
+        type: 'legacy' as const,
+        nonce: nonce + i,
+        gas: '21000',
+        to: RECIPIENT,
+        value: '1',
+        data: '0x',
+        gasPrice: '3000000000',
+      });
+      const batch = async () => {
+        await startCloudTx(token);
+        return sendEvmBatchWithCloudWallet(token, {
+          chainId: 31337,
+          rpcUrl: anvil.url,
+          txs: [part(0), part(1)],
+          code: wallet.lastCode(ALICE, 'tx') as string,
+          requestId: 'batch-cut-halfway',
+        });
+      };
+      fault(proxy);
+      expect(await failure(batch())).toMatchObject({ status: first });
+      const sends = () => proxy.requests().filter((r) => r.method === 'eth_sendRawTransaction').length;
+      const sendsBefore = sends();
+      expect(await failure(batch())).toMatchObject({ status: repeat });
+      expect(sends()).toBe(sendsBefore);
+    } finally {
+      await proxy.close();
+    }
   });
 });
 

@@ -80,6 +80,7 @@ const REQUEST_ID = /^[A-Za-z0-9_-]{8,128}$/;
 const MAX_REMEMBERED_SENDS = 1000;
 const HEX_DATA = /^0x(?:[0-9a-fA-F]{2})*$/;
 const SENT_UNKNOWN = '交易已提交，节点暂未确认，请稍后重试查询';
+const BATCH_CUT = '这组交易只发出了前几笔，其余没有发出，请重新发起';
 
 type Body = Record<string, unknown>;
 
@@ -235,12 +236,18 @@ function remember(requests: Map<string, RememberedRequest>, key: string, entry: 
   }
 }
 
+// Only a broadcast whose answer was lost leaves the outcome to the chain. A batch refused after
+// its first parts went out stays refused, and one that stopped at a lost part never sent the rest:
+// the receipt of an earlier part is no answer for the whole.
 async function repeatOf(entry: RememberedRequest): Promise<object> {
   const outcome = entry.outcome;
   if (outcome && 'answer' in outcome) return outcome.answer;
-  const last = entry.trace.sent[entry.trace.sent.length - 1];
-  const answer = await entry.fromChain(last);
-  if (answer === null) throw outcome?.error ?? serviceError(502, SENT_UNKNOWN);
+  const unknown = outcome?.error ?? serviceError(502, SENT_UNKNOWN);
+  const lost = entry.trace.lost;
+  if (lost === null) throw unknown;
+  const answer = await entry.fromChain(lost);
+  if (answer === null) throw unknown;
+  if (!lost.final) throw serviceError(409, BATCH_CUT);
   return answer;
 }
 
@@ -328,14 +335,16 @@ export async function startCloudWallet(options: CloudWalletOptions = {}): Promis
       case 'deposit': {
         const amount = wei(body.amount_wei, 'amount_wei');
         if (amount <= 0n) throw serviceError(400, '充值金额必须大于 0');
-        state.consumeCode(account.email, 'traffic', body.code);
-        const answer = await corvaneSend(account, {
-          to: SYSTEM_TRAFFIC,
-          amount,
-          data: contractCall('deposit', []),
-          feeFromEstimate: true,
+        const deposited = (answer: CorvaneTxAnswer) => ({ ...answer, deposit_tx_id: answer.tx_id });
+        const fromChain = async (sent: { id: string }) => {
+          const answer = await corvaneFromChain(sent);
+          return answer && deposited(answer);
+        };
+        return once(account, body.request_id, `traffic deposit ${amount}`, fromChain, async (trace) => {
+          state.consumeCode(account.email, 'traffic', body.code);
+          const input = { to: SYSTEM_TRAFFIC, amount, data: contractCall('deposit', []), feeFromEstimate: true };
+          return deposited(await corvaneSend(account, input, trace));
         });
-        return { ...answer, deposit_tx_id: answer.tx_id };
       }
       case 'withdraw': {
         const amount = wei(body.amount_wei, 'amount_wei');

@@ -130,6 +130,9 @@ export const send: Readonly<Record<string, string>> = {
   'sendFlow.cloud.codeWarning': 'Sharing the code authorizes this transfer. Never send it to anyone.',
   'sendFlow.cloud.confirmTransfer': 'Confirm transfer',
   'sendFlow.cloud.continueReview': 'Continue to review',
+  'sendFlow.cloud.earlierText':
+    'This confirmation paid nothing more: the id below is the earlier transfer. To pay again, choose Send another.',
+  'sendFlow.cloud.earlierTitle': 'This transfer was made earlier',
   'sendFlow.cloud.enterCode': 'Enter the 6-digit email code',
   'sendFlow.cloud.evmOnlyText':
     'The current network is {{network}}. Switch to the Corvane network in settings before transferring.',

@@ -118,6 +118,8 @@ export const send: Readonly<Record<string, string>> = {
   'sendFlow.cloud.codeWarning': '验证码泄露等同于本次转账授权。不要把验证码发给任何人。',
   'sendFlow.cloud.confirmTransfer': '确认转账',
   'sendFlow.cloud.continueReview': '继续复核',
+  'sendFlow.cloud.earlierText': '这次确认没有再付款：下面是之前那笔转账的编号。如需再付一笔，请点「再转一笔」。',
+  'sendFlow.cloud.earlierTitle': '这笔转账之前已经提交',
   'sendFlow.cloud.enterCode': '请输入 6 位邮箱验证码',
   'sendFlow.cloud.evmOnlyText': '当前网络是 {{network}}。请到设置里切换到 Corvane 网络后再转账。',
   'sendFlow.cloud.evmOnlyTitle': '云钱包只支持 Corvane 主链',

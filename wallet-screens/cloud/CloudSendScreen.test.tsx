@@ -226,17 +226,47 @@ describe('the custodial send', () => {
       await screen.findByTestId('cloud-code-step');
     }
 
-    it('sent again after leaving the screen pays once', async () => {
-      const { email, address } = await signedIn(5n);
-      const recipient = `0x${'7d'.repeat(20)}`;
-      await firstSendUnknown(email, recipient);
+    // Leaves the send screen, opens it again and fills the same 1 CVN to the recipient up to the code.
+    async function leaveAndSendAgain(recipient: string) {
       act(() => navigation.replace('/home'));
       await waitFor(() => expect(screen.queryByTestId('cloud-send')).toBeNull());
       act(() => navigation.push('/send'));
       await screen.findByTestId('cloud-send');
       fireEvent.changeText(screen.getByTestId('cloud-recipient'), recipient);
       await toCodeStep('1');
+    }
+
+    it('sent again after leaving the screen pays once', async () => {
+      const { email, address } = await signedIn(5n);
+      const recipient = `0x${'7d'.repeat(20)}`;
+      await firstSendUnknown(email, recipient);
+      await leaveAndSendAgain(recipient);
       await confirmPaysOnce(email, address, recipient);
+    });
+
+    it('the same transfer made again on purpose after the first landed: the screen says it paid nothing, and another pays', async () => {
+      const { email, address } = await signedIn(5n);
+      const recipient = `0x${'7f'.repeat(20)}`;
+      await firstSendUnknown(email, recipient);
+      // The first transfer is on chain; later that day the user pays the same person the same again.
+      const [first] = await getTxsByAddress(network, address);
+      await leaveAndSendAgain(recipient);
+      fireEvent.changeText(screen.getByTestId('otp-input'), cloud.lastCode(email, 'send') as string);
+      await press('cloud-confirm');
+      await screen.findByTestId('cloud-result', {}, { timeout: 10_000 });
+      expect(screen.getByTestId('cloud-tx-id')).toHaveTextContent(first.tx.id);
+      expect(screen.getByTestId('cloud-result-title')).toHaveTextContent(zh['sendFlow.cloud.earlierTitle']);
+      expect(screen.getByTestId('cloud-result-text')).toHaveTextContent(zh['sendFlow.cloud.earlierText']);
+      expect(BigInt((await getAccount(network, recipient)).balance)).toBe(WEI_PER_CVN);
+
+      await press('cloud-another');
+      await toCodeStep('1');
+      fireEvent.changeText(screen.getByTestId('otp-input'), cloud.lastCode(email, 'send') as string);
+      await press('cloud-confirm');
+      await screen.findByTestId('cloud-result', {}, { timeout: 10_000 });
+      expect(screen.getByTestId('cloud-result-title')).toHaveTextContent(zh['sendFlow.cloud.successTitle']);
+      expect(screen.getByTestId('cloud-tx-id')).not.toHaveTextContent(first.tx.id);
+      expect(BigInt((await getAccount(network, recipient)).balance)).toBe(2n * WEI_PER_CVN);
     });
 
     it('edit the amount, refused for a mistyped code, edit it back and confirm: one transfer', async () => {

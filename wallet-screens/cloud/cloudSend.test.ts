@@ -109,7 +109,7 @@ describe('the submission', () => {
 
   it('sends whole CVN as text with the trimmed code and posts one card for a well-formed id', async () => {
     const d = deps({ txId: HASH, pending: true });
-    await expect(submitCloudSend(d, order)).resolves.toEqual({ txId: HASH, pending: true });
+    await expect(submitCloudSend(d, order)).resolves.toEqual({ txId: HASH, pending: true, earlier: false });
     expect(d.sendCloud).toHaveBeenCalledWith(PEER, '1.5', '123456');
     expect(d.postTransfer).toHaveBeenCalledTimes(1);
     expect(d.postTransfer).toHaveBeenCalledWith(PEER, {
@@ -143,17 +143,18 @@ describe('the submission', () => {
 
   it('a reply with an id and an error counts as sent when the node holds the transaction', async () => {
     const d = deps({ txId: HASH, error: '超时' }, true, async () => ({ receipt: null }));
-    await expect(submitCloudSend(d, order)).resolves.toEqual({ txId: HASH, pending: true });
+    await expect(submitCloudSend(d, order)).resolves.toEqual({ txId: HASH, pending: true, earlier: false });
     expect(d.lookupTx).toHaveBeenCalledWith(HASH);
   });
 
   it('a reply without a well-formed id still counts, without a card; pending only when exactly true', async () => {
     const d = deps({ txId: 'abc' });
-    await expect(submitCloudSend(d, order)).resolves.toEqual({ txId: 'abc', pending: false });
+    await expect(submitCloudSend(d, order)).resolves.toEqual({ txId: 'abc', pending: false, earlier: false });
     expect(d.postTransfer).not.toHaveBeenCalled();
     await expect(submitCloudSend(deps({ txId: '' }), { ...order, chat: null })).resolves.toEqual({
       txId: '',
       pending: false,
+      earlier: false,
     });
   });
 
@@ -175,7 +176,7 @@ describe('the submission', () => {
 
     it('is the send the node now lists to the recipient with the amount, pending while it has no receipt', async () => {
       const d = lost([older], [ours, older], pendingKnown);
-      await expect(submitCloudSend(d, order)).resolves.toEqual({ txId: HASH, pending: true });
+      await expect(submitCloudSend(d, order)).resolves.toEqual({ txId: HASH, pending: true, earlier: false });
       expect(d.lookupTx).toHaveBeenCalledWith(HASH);
       expect(d.postTransfer).toHaveBeenCalledTimes(1);
     });

@@ -140,6 +140,9 @@ export interface CloudSendOrder {
 export interface CloudSent {
   txId: string;
   pending: boolean;
+  // The node listed this transaction before the confirm: the service answered with an earlier
+  // transfer of the same draft, and this confirm paid nothing.
+  earlier: boolean;
 }
 
 // Whether the node's transaction of this id is still pending; a failed look-up leaves the send
@@ -191,7 +194,7 @@ export async function submitCloudSend(deps: CloudSendDeps, order: CloudSendOrder
     if (lost === null) throw failure;
     const pending = await settleById(deps, lost);
     await deps.settleDraft?.().catch(() => undefined);
-    return sent(deps, order, lost, pending);
+    return sent(deps, order, lost, pending, false);
   }
   const txId = typeof reply.txId === 'string' ? reply.txId.trim() : '';
   const errorText = typeof reply.error === 'string' && reply.error.trim() !== '' ? reply.error : null;
@@ -203,11 +206,11 @@ export async function submitCloudSend(deps: CloudSendDeps, order: CloudSendOrder
     // A settled failure without a text is still a failure.
     throw new AppError('errors.reverted', REVERTED);
   }
-  return sent(deps, order, txId, pending);
+  return sent(deps, order, txId, pending, before?.has(txId) ?? false);
 }
 
 // Hands the card to the chat for a well-formed id, in the background.
-function sent(deps: CloudSendDeps, order: CloudSendOrder, txId: string, pending: boolean): CloudSent {
+function sent(deps: CloudSendDeps, order: CloudSendOrder, txId: string, pending: boolean, earlier: boolean): CloudSent {
   if (order.chat && TX_HASH.test(txId)) {
     const card: TransferCard = {
       hash: txId,
@@ -225,5 +228,5 @@ function sent(deps: CloudSendDeps, order: CloudSendOrder, txId: string, pending:
       () => deps.onCardFailed(),
     );
   }
-  return { txId, pending };
+  return { txId, pending, earlier };
 }

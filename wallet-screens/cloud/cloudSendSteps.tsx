@@ -215,10 +215,22 @@ export function ResultPage({
             color={result.pending ? colors.amber : colors.accent}
           />
           <Text style={s.resultTitle} testID="cloud-result-title">
-            {t(result.pending ? 'sendFlow.cloud.pendingTitle' : 'sendFlow.cloud.successTitle')}
+            {t(
+              result.earlier
+                ? 'sendFlow.cloud.earlierTitle'
+                : result.pending
+                  ? 'sendFlow.cloud.pendingTitle'
+                  : 'sendFlow.cloud.successTitle',
+            )}
           </Text>
-          <Text style={s.hintCentered}>
-            {t(result.pending ? 'sendFlow.cloud.pendingText' : 'sendFlow.cloud.successText')}
+          <Text style={s.hintCentered} testID="cloud-result-text">
+            {t(
+              result.earlier
+                ? 'sendFlow.cloud.earlierText'
+                : result.pending
+                  ? 'sendFlow.cloud.pendingText'
+                  : 'sendFlow.cloud.successText',
+            )}
           </Text>
         </View>
         <View style={s.txBox}>

@@ -238,6 +238,28 @@ describe('an EVM send', () => {
     }
   });
 
+  it('a send the node refused holds no nonce: the next one takes it and is mined', async () => {
+    const count = await sentCount();
+    const refused = coinDraft();
+    proxy.setFault(
+      { kind: 'rpcError', code: -32000, message: 'txpool is full' },
+      {
+        methods: ['eth_sendRawTransaction'],
+        times: 1,
+      },
+    );
+    const failure = await send(refused.draft, refused.draftId).catch((e: unknown) => e);
+    expect(failure).toMatchObject({ name: 'RpcError', message: 'txpool is full' });
+    const next = coinDraft();
+    const hash = await send(next.draft, next.draftId);
+    expect((await getEvmTx(hash))?.nonce).toBe(count);
+    await waitMined(node.url, hash);
+    // The refused draft confirmed again signs anew on the next nonce.
+    const again = await send(refused.draft, refused.draftId);
+    expect((await getEvmTx(again))?.nonce).toBe(count + 1);
+    await waitMined(node.url, again);
+  });
+
   it('cannot tell the state of a kept transaction when the node fails', async () => {
     const { draft, draftId } = coinDraft();
     await evmRequest({ ...network, rpcUrl: node.url }, 'evm_setAutomine', [false]);
@@ -311,6 +333,31 @@ describe('the fee the confirmation showed', () => {
       expect(signedCap(mined)).toBeLessThanOrEqual(shown.reserveFee);
     },
   );
+
+  it('refuses when the base fee rose above the shown max fee, sending nothing, then pays the new fee once shown', async () => {
+    const { draft, draftId } = coinDraft();
+    const shown = await shownFor(draft);
+    const baseFee = async (fee: bigint) => {
+      await evmRequest(direct(), 'anvil_setNextBlockBaseFeePerGas', [`0x${fee.toString(16)}`]);
+      await evmRequest(direct(), 'evm_mine', []);
+    };
+    await baseFee(shown.maxFeePerGas! * 10n);
+    try {
+      const before = rawSends().length;
+      const failure = await send(draft, draftId, null, shown).catch((error: unknown) => error);
+      // Held at the shown cap it could never be mined while the base fee stays above it.
+      expect(isFeeAboveShown(failure)).toBe(true);
+      expect(rawSends().length).toBe(before);
+      expect(await getEvmTxByDraft(draftId)).toBeNull();
+      const fresh = (failure as { quote: EvmTxQuote }).quote;
+      const hash = await send(draft, draftId, null, fresh);
+      expect(BigInt(((await minedTx(node.url, hash)) as { maxFeePerGas: string }).maxFeePerGas)).toBe(
+        fresh.maxFeePerGas,
+      );
+    } finally {
+      await baseFee(1n);
+    }
+  });
 
   it('refuses a contract recipient that burns more gas than shown, sending nothing, then pays the new fee once shown', async () => {
     await setGasBurn(node.url, BURNER, 0n);

@@ -13,6 +13,7 @@ import { safeBigInt } from '../../core/units';
 import { clock } from '../../platform/clock';
 import {
   buildEvmTxRecord,
+  dropRefusedEvmTx,
   evmReceiptPatch,
   evmRecordMaxFeePerGas,
   getEvmTxByDraft,
@@ -378,11 +379,16 @@ export async function sendEvmDraft(input: EvmSendInput): Promise<string> {
   if (prepared.kind === 'known') return prepared.hash;
   const { network } = input;
   const sent = prepared.tx;
-  return broadcastKept(
-    sent.hash,
-    () => sendSignedEvmTx(network, sent),
-    (hash) => evmGetTransactionByHash(network, hash),
-  );
+  try {
+    return await broadcastKept(
+      sent.hash,
+      () => sendSignedEvmTx(network, sent),
+      (hash) => evmGetTransactionByHash(network, hash),
+    );
+  } catch (failure) {
+    await dropRefusedEvmTx(network, sent.hash, failure);
+    throw failure;
+  }
 }
 
 type PreparedEvmSend = { kind: 'known'; hash: string } | { kind: 'send'; tx: { rawTransaction: string; hash: string } };

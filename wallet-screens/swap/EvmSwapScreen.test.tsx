@@ -83,6 +83,20 @@ async function localTrader() {
   return { privateKey, owner };
 }
 
+// From the swap screen with the token preselected: 100 of it sold for ETH, up to the review, which
+// shows no approval.
+async function reviewSaleForEth() {
+  fireEvent.press(screen.getByTestId('swap-buy-asset'));
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name: '选择 ETH' }));
+  });
+  fireEvent.changeText(screen.getByTestId('swap-amount'), '100');
+  await waitText('swap-route', /^Uniswap V2$/);
+  await press('swap-submit');
+  await waitForChain(() => expect(screen.getByTestId('swap-confirm')).toBeTruthy());
+  expect(screen.queryByTestId('swap-approval-hint')).toBeNull();
+}
+
 describe('the swap screen', () => {
   it('shows only the page that stops it: no DEX, no token, a watch-only wallet', async () => {
     freshDevice({ local: [anvil.url] });
@@ -148,15 +162,7 @@ describe('the swap screen', () => {
     const { router: dexRouter } = (await prepareSwapReview(network, owner, pair, 0.5)).quote;
     await approve(privateKey, reset.address, dexRouter, pair.amount);
     const router = await openApp(`/swap?token=${reset.address}`, '/swap');
-    fireEvent.press(screen.getByTestId('swap-buy-asset'));
-    await act(async () => {
-      fireEvent.press(screen.getByRole('button', { name: '选择 ETH' }));
-    });
-    fireEvent.changeText(screen.getByTestId('swap-amount'), '100');
-    await waitText('swap-route', /^Uniswap V2$/);
-    await press('swap-submit');
-    await waitForChain(() => expect(screen.getByTestId('swap-confirm')).toBeTruthy());
-    expect(screen.queryByTestId('swap-approval-hint')).toBeNull();
+    await reviewSaleForEth();
     const shownFee = screen.getByTestId('swap-review-fee-cap').props.children as string;
     // The allowance is spent elsewhere between the review and the confirmation.
     await approve(privateKey, reset.address, dexRouter, 0n);
@@ -177,6 +183,45 @@ describe('the swap screen', () => {
     await press('swap-confirm');
     await waitForChain(() => expect(router.getPathname()).toMatch(/^\/tx\/0x[0-9a-f]{64}$/), 30_000);
     expect(await sentCount(owner)).toBe(sent + 2);
+  });
+
+  it('through the cloud wallet too: a fee the review did not show makes the review again before the service signs', async () => {
+    freshDevice({ cloud, local: [anvil.url] });
+    await useNetwork(network, listed());
+    const email = 'swap-fee-rose@example.com';
+    const router = await signInToCloud(cloud, email);
+    const custodial = cloud.state.accountFor(email);
+    await fund(custodial.address);
+    const pair = { sell: { ...tokenEntry(reset), native: false }, buy: ETH_ASSET, amount: 100n * 10n ** 6n };
+    const { router: dexRouter } = (await prepareSwapReview(network, custodial.address, pair, 0.5)).quote;
+    await approve(custodial.privateKey, reset.address, dexRouter, pair.amount);
+    act(() => navigation.push(`/swap?token=${reset.address}`));
+    await waitForChain(() => expect(screen.getByTestId('swap-screen')).toBeTruthy());
+    await reviewSaleForEth();
+    // The allowance is spent elsewhere between the review and the confirmation.
+    await approve(custodial.privateKey, reset.address, dexRouter, 0n);
+    const sent = await sentCount(custodial.address);
+    const confirmWithCode = async () => {
+      await press('swap-confirm');
+      await waitForChain(() => expect(screen.getByText(zh['walletPages.swap.cloudHint'])).toBeTruthy());
+      await act(async () => {
+        fireEvent.press(screen.getByRole('button', { name: zh['browser.cloud.sendCode'] }));
+      });
+      fireEvent.changeText(await screen.findByTestId('otp-input'), cloud.lastCode(email, 'tx') as string);
+      await act(async () => {
+        fireEvent.press(screen.getByRole('button', { name: zh['browser.cloud.confirm'] }));
+      });
+    };
+    await confirmWithCode();
+    await waitForChain(() =>
+      expect(screen.getByTestId('swap-review-notice')).toHaveTextContent(zh['sendFlow.error.feeAboveShown']),
+    );
+    expect(screen.getByTestId('swap-approval-hint')).toBeTruthy();
+    expect(await sentCount(custodial.address)).toBe(sent);
+
+    await confirmWithCode();
+    await waitForChain(() => expect(router.getPathname()).toMatch(/^\/tx\/0x[0-9a-f]{64}$/), 30_000);
+    expect(await sentCount(custodial.address)).toBe(sent + 2);
   });
 
   it('a cloud login that ended sends the user to the cloud login for re-authentication', async () => {

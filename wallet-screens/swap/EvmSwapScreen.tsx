@@ -130,6 +130,7 @@ function SwapForm() {
     pair,
     slippage,
     onSent: sent,
+    onFeeRose: (failure) => void prepare(friendlyError(failure)),
   });
 
   const scheduler = useMemo(

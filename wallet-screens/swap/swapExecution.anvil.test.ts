@@ -445,17 +445,51 @@ describe('through the cloud wallet', () => {
   const cloudSwap = (
     owner: string,
     pair: SwapPair,
-    confirmedMinOut: bigint,
+    review: SwapReview,
     code: string,
     wallet: Parameters<typeof runCloudSwap>[0]['wallet'],
-  ) => runCloudSwap({ network, owner, pair, slippage: 0.5, confirmedMinOut, code, wallet });
+    confirmedMinOut = review.minOutWei,
+  ) => runCloudSwap({ network, owner, pair, slippage: 0.5, confirmedMinOut, shownFees: review, code, wallet });
+
+  it.each(FEE_KINDS)(
+    'holds a %s approval and swap whose node quotes 100 times the price after the review',
+    async (txType, method, field) => {
+      const { address, wallet, calls, code } = await cloudAccount();
+      await throughFaultProxy(`cloud-fee-${txType}`, async (proxy, proxied) => {
+        const net: NetworkConfig = { ...proxied, txType };
+        const pair: SwapPair = { sell: asset(assets.usd), buy: COIN, amount: 10n ** 6n };
+        const review = await prepareSwapReview(net, address, pair, 0.5);
+        const approveGas = review.approveGas!;
+        raiseQuotedPrice(proxy, method, review.gas[field]!);
+        const txId = await runCloudSwap({
+          network: net,
+          owner: address,
+          pair,
+          slippage: 0.5,
+          confirmedMinOut: review.minOutWei,
+          shownFees: review,
+          code: await code(),
+          wallet,
+        });
+        proxy.setFault(null);
+        expect(calls.map((c) => c.kind)).toEqual(['batch']);
+        const [approval, swap] = (calls[0].request as CloudEvmBatchRequest).txs;
+        const mined = await minedTx(anvil.url, txId);
+        expect(BigInt(mined[field]!)).toBe(review.gas[field]);
+        expect(signedCap(mined)).toBeLessThanOrEqual(review.gas.reserveFee);
+        const cap = (tx: typeof approval) => BigInt(tx.gas) * BigInt(tx.maxFeePerGas ?? tx.gasPrice ?? '0');
+        expect(cap(approval)).toBeLessThanOrEqual(approveGas.reserveFee);
+        expect(cap(swap)).toBeLessThanOrEqual(review.gas.reserveFee);
+      });
+    },
+  );
 
   it('a coin sale is one transaction, recorded with its raw transaction', async () => {
     const { address, wallet, calls, code } = await cloudAccount();
     const pair: SwapPair = { sell: COIN, buy: asset(assets.usd), amount: ETHER / 10n };
     const review = await prepareSwapReview(network, address, pair, 0.5);
     const before = await fetchTokenBalance(network, assets.usd.address, address);
-    const txId = await cloudSwap(address, pair, review.minOutWei, await code(), wallet);
+    const txId = await cloudSwap(address, pair, review, await code(), wallet);
     expect(calls.map((c) => c.kind)).toEqual(['one']);
     expect((await receiptOf(txId))?.status).toBe(1);
     expect((await fetchTokenBalance(network, assets.usd.address, address)) - before).toBeGreaterThanOrEqual(
@@ -470,9 +504,9 @@ describe('through the cloud wallet', () => {
     const { address, wallet, calls, code } = await cloudAccount();
     const amount = 50n * 10n ** 6n;
     const pair: SwapPair = { sell: asset(reset), buy: COIN, amount };
-    const review = await prepareSwapReview(network, address, pair, 0.5);
+    const router = (await prepareSwapReview(network, address, pair, 0.5)).quote.router;
     // A first, small approval through the service leaves an allowance between 0 and the amount.
-    const partial = { to: reset.address, value: 0n, data: encodeApprove(review.quote.router, 1n) };
+    const partial = { to: reset.address, value: 0n, data: encodeApprove(router, 1n) };
     const priced = await quoteEvmTx(network, address, partial);
     await wallet.sendCloudEvmTx({
       chainId: CHAIN,
@@ -488,11 +522,12 @@ describe('through the cloud wallet', () => {
       gasPrice: priced.gasPrice?.toString(),
       code: await code(),
     });
-    expect(await fetchAllowance(network, reset.address, address, review.quote.router)).toBe(1n);
+    expect(await fetchAllowance(network, reset.address, address, router)).toBe(1n);
     calls.length = 0;
+    const review = await prepareSwapReview(network, address, pair, 0.5);
 
     const coinBefore = await evmGetBalance(network, address);
-    const txId = await cloudSwap(address, pair, review.minOutWei, await code(), wallet);
+    const txId = await cloudSwap(address, pair, review, await code(), wallet);
     expect(calls.map((c) => c.kind)).toEqual(['batch']);
     const batch = calls[0].request as CloudEvmBatchRequest;
     const n = priced.nonce + 1;
@@ -510,7 +545,7 @@ describe('through the cloud wallet', () => {
     const { address, wallet, code } = await cloudAccount();
     const pair: SwapPair = { sell: COIN, buy: asset(assets.usd), amount: ETHER / 10n };
     const review = await prepareSwapReview(network, address, pair, 0.5);
-    const swap = async () => cloudSwap(address, pair, review.minOutWei, await code(), wallet);
+    const swap = async () => cloudSwap(address, pair, review, await code(), wallet);
     await inOneBlockTime(async () => {
       await receiptOf(await swap());
       await devRpc(anvil.url, 'evm_setAutomine', [false]);
@@ -551,6 +586,7 @@ describe('through the cloud wallet', () => {
         pair,
         slippage: 0.5,
         confirmedMinOut: review.minOutWei,
+        shownFees: review,
         code,
         wallet: session.operations,
       });
@@ -571,13 +607,18 @@ describe('through the cloud wallet', () => {
       sendCloudEvmTx: async () => ({ txId: `0x${'1'.repeat(64)}`, error: '交易执行失败', success: false }),
       sendCloudEvmBatch: async () => ({ txId: '' }),
     };
-    const failure = await cloudSwap(address, pair, 1n, await code(), failed).catch((e: unknown) => e);
+    const review = await prepareSwapReview(network, address, pair, 0.5);
+    const failure = await cloudSwap(address, pair, review, await code(), failed, 1n).catch((e: unknown) => e);
     // The id may have gone out: the node does not know it, so the swap is submitted, status unknown.
     expect(friendlyError(failure)).toBe(`已提交，状态未知。交易编号：0x${'1'.repeat(64)}`);
-    const noId = await cloudSwap(address, pair, 1n, '000000', {
-      ...failed,
-      sendCloudEvmTx: async () => ({ txId: '' }),
-    }).catch((e: unknown) => e);
+    const noId = await cloudSwap(
+      address,
+      pair,
+      review,
+      '000000',
+      { ...failed, sendCloudEvmTx: async () => ({ txId: '' }) },
+      1n,
+    ).catch((e: unknown) => e);
     expect(friendlyError(noId)).toBe('云钱包没有返回交易号');
     expect(await listEvmTxs(CHAIN)).toEqual([]);
   });

@@ -101,6 +101,13 @@ function quoteApproval(network: NetworkConfig, owner: string, approval: EvmTxReq
   return quoteOwnEvmTx(network, owner, approval, { fallbackGas: APPROVE_GAS_FALLBACK });
 }
 
+// An approval's fresh quote held at the fee the review showed for it. One the review did not show
+// has no fee the user saw: the review is made again.
+function heldApproval(fresh: EvmTxQuote, shown: Pick<SwapReview, 'approveGas'>): EvmTxQuote {
+  if (!shown.approveGas) throw new FeeAboveShownError(fresh);
+  return holdEvmQuote(fresh, shown.approveGas);
+}
+
 // The gas of a swap signed now, with room for a pool's first trade in a new block.
 function signedSwapGas(quote: SwapQuote) {
   return { fallbackGas: swapGasFallback(quote), gasHeadroom: swapGasHeadroom(quote) };
@@ -265,10 +272,7 @@ async function prepareLocalSwap(
   const shown = input.shownFees;
   for (const approval of approvals) {
     onStatus('walletPages.swap.statusApproving');
-    const fresh = await quoteApproval(network, owner, approval);
-    // An approval the review did not show has no fee the user saw: the review is made again.
-    if (!shown.approveGas) throw new FeeAboveShownError(fresh);
-    const fee = holdEvmQuote(fresh, shown.approveGas);
+    const fee = heldApproval(await quoteApproval(network, owner, approval), shown);
     const signedApproval = signEvmQuote(fee, privateKey, approval);
     await sendSignedEvmTx(network, signedApproval);
     onStatus('walletPages.swap.statusWaitingApproval');
@@ -314,6 +318,8 @@ export interface CloudSwapInput {
   pair: SwapPair;
   slippage: number;
   confirmedMinOut: bigint;
+  // The fees the review showed: the most the swap and each approval may pay.
+  shownFees: Pick<SwapReview, 'gas' | 'approveGas'>;
   code: string;
   wallet: CloudSwapWallet;
 }
@@ -343,9 +349,11 @@ export async function runCloudSwap(input: CloudSwapInput): Promise<string> {
   requireToken(pair, funds);
 
   // Priced one after another; a later one may fail to estimate before the approvals are mined.
+  // The service signs the prices handed to it: each is held at the fee the review showed.
+  const shown = input.shownFees;
   const quotes: EvmTxQuote[] = [];
-  for (const approval of approvals) quotes.push(await quoteApproval(network, owner, approval));
-  quotes.push(await quoteOwnEvmTx(network, owner, swap, signedSwapGas(quote)));
+  for (const approval of approvals) quotes.push(heldApproval(await quoteApproval(network, owner, approval), shown));
+  quotes.push(holdEvmQuote(await quoteOwnEvmTx(network, owner, swap, signedSwapGas(quote)), shown.gas));
   const reserve = quotes.reduce((sum, q) => sum + q.reserveFee, 0n);
   requireCoin(network, pair, funds, reserve);
 

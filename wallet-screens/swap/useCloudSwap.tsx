@@ -2,6 +2,7 @@
 // (the larger of the two minimums shown), and the run that the cloud wallet signs.
 import { useRef, useState } from 'react';
 import { friendlyError } from '../../core/errors';
+import { isFeeAboveShown } from '../../core/feeCap';
 import type { NetworkConfig } from '../../core/networks';
 import { formatUnits } from '../../core/units';
 import { CloudConfirmModal } from '../../ui/CloudConfirmModal';
@@ -19,6 +20,7 @@ export function useCloudSwap({
   pair,
   slippage,
   onSent,
+  onFeeRose,
 }: {
   network: NetworkConfig;
   owner: string;
@@ -28,6 +30,8 @@ export function useCloudSwap({
   pair: SwapPair | null;
   slippage: number;
   onSent(txId: string): void;
+  // A fee rose above the one the review showed: nothing was sent, the review is made again.
+  onFeeRose(failure: unknown): void;
 }) {
   const { t } = useTranslation();
   const cloudReauth = useCloudReauth();
@@ -36,14 +40,16 @@ export function useCloudSwap({
   const [error, setError] = useState<string | null>(null);
   const [detail, setDetail] = useState<string | null>(null);
   const confirmedMin = useRef(0n);
+  const shownFees = useRef<SwapReview | null>(null);
 
   // Opens the dialog once `beforeShow` has cleared the sheet under it, unless the session must sign in again.
   const start = async (quote: SwapQuote, review: SwapReview | null, beforeShow: () => Promise<void>) => {
-    if (!pair || !cloudReauth.ensure()) return;
+    if (!pair || !review || !cloudReauth.ensure()) return;
     setError(null);
+    shownFees.current = review;
     const shownMin = applySlippage(quote.amountOutWei, slippage);
     // Both minimums the user was shown stand; the swap takes the larger.
-    confirmedMin.current = review && review.minOutWei > shownMin ? review.minOutWei : shownMin;
+    confirmedMin.current = review.minOutWei > shownMin ? review.minOutWei : shownMin;
     setDetail(
       t('walletPages.swap.cloudDetail', {
         sellAmount: formatUnits(pair.amount, pair.sell.decimals, 8),
@@ -57,7 +63,8 @@ export function useCloudSwap({
   };
 
   const submit = async (code: string) => {
-    if (!pair || busy) return;
+    const shown = shownFees.current;
+    if (!pair || !shown || busy) return;
     setBusy(true);
     setError(null);
     try {
@@ -67,6 +74,7 @@ export function useCloudSwap({
         pair,
         slippage,
         confirmedMinOut: confirmedMin.current,
+        shownFees: shown,
         code,
         wallet,
       });
@@ -74,7 +82,10 @@ export function useCloudSwap({
       onSent(txId);
     } catch (failure) {
       if (cloudReauth.handleError(failure)) setOpen(false);
-      else setError(friendlyError(failure));
+      else if (isFeeAboveShown(failure)) {
+        setOpen(false);
+        onFeeRose(failure);
+      } else setError(friendlyError(failure));
     } finally {
       setBusy(false);
     }
