@@ -69,7 +69,7 @@ test('a wallet added or switched to takes the chat runtime over from the one bef
   await expect.poll(() => logins(first), { timeout: 15_000 }).toEqual([]);
 
   await page.goto('/wallets');
-  await page.getByTestId(`wallet-row-${first}`).getByRole('button').first().click();
+  await page.getByTestId(`wallet-row-${first}`).getByRole('radio').click();
   // Locked now, the first wallet starts again from its stored device identity.
   await expect.poll(() => logins(first), { timeout: 15_000 }).toEqual(VALID_LOGIN);
   await expect.poll(() => logins(added), { timeout: 15_000 }).toEqual([]);
