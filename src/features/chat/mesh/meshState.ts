@@ -226,3 +226,11 @@ export const meshHooks = {
 export const persistence = { on: true };
 
 export const lower = (address: string) => lowerText(address);
+
+export const asRecord = (value: unknown): Record<string, unknown> | null =>
+  value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+
+// Drops absent fields, so stored and compared records carry only what is set.
+export function compact<T extends object>(record: T): T {
+  return Object.fromEntries(Object.entries(record).filter(([, v]) => v !== undefined)) as T;
+}

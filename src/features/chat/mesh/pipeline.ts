@@ -31,17 +31,9 @@ import { peerLabel } from '../text/format';
 import { acceptedStored, forgetAccepted } from './accepted';
 import { MAX_HOP, msgCanonical, type MsgFrame } from './codec';
 import { DIRECT_FRAME_MAX, newId, scheduleAck, sendAck, transmit } from './frames';
-import {
-  appendMessage,
-  bundleHolds,
-  commitHistory,
-  currentHistory,
-  historyOrLoad,
-  storeHistory,
-  rebuildPeer,
-  updatePeer,
-} from './history';
-import { SELF_NAME_MAX, lower, mesh, setMesh, type DirectMessage, type FailReason } from './meshState';
+import { appendMessage, commitHistory, currentHistory, historyOrLoad, storeHistory } from './history';
+import { SELF_NAME_MAX, asRecord, lower, mesh, setMesh, type DirectMessage, type FailReason } from './meshState';
+import { bundleHolds, rebuildPeer, updatePeer } from './peerRecords';
 import { notePeer, type SenderDetails } from './radio';
 import {
   ackWaiters,
@@ -345,9 +337,6 @@ export async function sendDapp(address: string, url: string): Promise<void> {
   const text = dappCardMessageText(card);
   await enqueueDirect(address, { id: newId(), text, ts: now(), mine: true, dapp: card }, { dapp: card });
 }
-
-const asRecord = (value: unknown): Record<string, unknown> | null =>
-  value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
 
 export async function loadOutbox(): Promise<void> {
   if (outboxState.loaded) return;
