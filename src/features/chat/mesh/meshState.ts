@@ -5,6 +5,7 @@ import { createStore } from 'zustand/vanilla';
 import type { PrekeyBundle } from '../identity/deviceCert';
 import type { CallRecord } from '../text/format';
 import type { DappCard, RedPacketRecord, TransferCard } from '../text/cards';
+import { unbound } from '../unbound';
 
 export const SELF_NAME_MAX = 32;
 export const HISTORY_LIMIT = 200;
@@ -217,9 +218,12 @@ export const setMesh = (partial: Partial<MeshData> | ((s: MeshState) => Partial<
 // Upward calls between the store's parts: bindMeshParts in bleStore.ts sets them when the store
 // hydrates or starts.
 export const meshHooks = {
-  flushOutbox: (): void => undefined,
-  handleWire: (_text: string, _mac: string | null): void => undefined,
-  sendControl: async (_address: string, _ctl: Record<string, unknown>): Promise<void> => undefined,
+  flushOutbox: unbound('meshHooks.flushOutbox', (): void => undefined),
+  handleWire: unbound('meshHooks.handleWire', (_text: string, _mac: string | null): void => undefined),
+  sendControl: unbound(
+    'meshHooks.sendControl',
+    async (_address: string, _ctl: Record<string, unknown>): Promise<void> => undefined,
+  ),
 };
 
 // Writes of peers and unread counts follow this switch, so emptying memory at stop writes nothing.

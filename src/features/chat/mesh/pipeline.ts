@@ -49,6 +49,7 @@ import {
   type VoicePartSource,
 } from './tables';
 import { CHAT_TEXT_MAX } from '../text/textLimit';
+import { unbound } from '../unbound';
 
 export const OUTBOX_MAX = 100;
 export const OUTBOX_EXPIRY_MS = 86_400_000;
@@ -87,10 +88,10 @@ export interface VoiceParts {
 
 // Before the store binds the voice part, voice frames are not understood.
 const NO_VOICE: VoiceParts = {
-  restorePart: async () => null,
-  parseStoredPart: () => null,
-  receivePart: async () => false,
-  parseVoiceFile: () => null,
+  restorePart: unbound('voiceParts.restorePart', async () => null),
+  parseStoredPart: unbound('voiceParts.parseStoredPart', () => null),
+  receivePart: unbound('voiceParts.receivePart', async () => false),
+  parseVoiceFile: unbound('voiceParts.parseVoiceFile', () => null),
 };
 
 let voiceParts: VoiceParts = NO_VOICE;
