@@ -216,7 +216,7 @@ export const setMesh = (partial: Partial<MeshData> | ((s: MeshState) => Partial<
   meshStore.setState(partial as Partial<MeshState>);
 
 // Upward calls between the store's parts: bindMeshParts in bleStore.ts sets them when the store
-// hydrates or starts.
+// hydrates or starts; called before that, they throw in development (../unbound.ts).
 export const meshHooks = {
   flushOutbox: unbound('meshHooks.flushOutbox', (): void => undefined),
   handleWire: unbound('meshHooks.handleWire', (_text: string, _mac: string | null): void => undefined),

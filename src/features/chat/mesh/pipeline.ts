@@ -86,7 +86,7 @@ export interface VoiceParts {
   parseVoiceFile(vf: unknown): DirectMessage['media'] | null;
 }
 
-// Before the store binds the voice part, voice frames are not understood.
+// Until the store binds the voice part: development throws, a release build understands no voice.
 const NO_VOICE: VoiceParts = {
   restorePart: unbound('voiceParts.restorePart', async () => null),
   parseStoredPart: unbound('voiceParts.parseStoredPart', () => null),
