@@ -44,6 +44,11 @@
 // cloud wallet, plain-http services on this machine).
 export const DEVELOPMENT_BUILD = (process.env.EXPO_PUBLIC_BUILD_MODE ?? '').trim() === 'development';
 
+// A fault of the code's own order (a part used before it is bound) throws in a development build
+// and in every test run, where a release build keeps its quiet fallback. Jest runs the app as a
+// release build, but never with NODE_ENV "production"; Metro inlines NODE_ENV in the app.
+export const STRICT_CHECKS = DEVELOPMENT_BUILD || process.env.NODE_ENV !== 'production';
+
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
 
 // A release build takes no plain-text endpoint on another machine: such an override would send

@@ -34,6 +34,7 @@ import {
   type GroupTrust,
 } from './groupRecords';
 import {
+  boundTransport,
   currentGeneration,
   failure,
   get,
@@ -405,7 +406,7 @@ export async function recvJoinRequest(from: string, join: unknown): Promise<void
   joinRequestsSeen.set(pair, now);
   const token = await buildInviteToken(gid, requester);
   const current = get().groups[gid];
-  const transport = groupTransport();
+  const transport = boundTransport();
   if (!token || !current || current.left || isBanned(current, requester) || !transport) return;
   await transport.sendInvite(requester, token);
 }

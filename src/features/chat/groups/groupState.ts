@@ -10,6 +10,7 @@ import { shortAddress } from '../text/format';
 import type { GroupJoinLink } from '../text/inviteLinks';
 import type { Mention } from '../text/mentions';
 import type { PickedMedia } from '../media/mediaPicker';
+import { notBound } from '../unbound';
 import { isMemberOf, isOwnerOf, mutedUntil, withoutUnverified } from './groupTrust';
 import {
   CLOCK_SKEW_MS,
@@ -129,6 +130,13 @@ export function bindTransport(bound: GroupTransport): void {
 
 export const groupTransport = (): GroupTransport | null => transport;
 
+// The transport for a call that goes without it when unbound (a toast, a name, a key or an
+// invitation sent): used before the mesh store binds it, development and tests throw instead.
+export function boundTransport(): GroupTransport | null {
+  if (!transport) notBound('the group transport');
+  return transport;
+}
+
 export const currentGeneration = (): number => generation;
 
 // For a change of wallet.
@@ -165,18 +173,20 @@ export function publish(frame: Record<string, unknown>): boolean {
 }
 
 export function toast(title: string, body?: string): void {
-  if (!transport) return;
+  const bound = boundTransport();
+  if (!bound) return;
   try {
-    transport.toast(title, body);
+    bound.toast(title, body);
   } catch {
     // A toast that cannot show is no reason to stop.
   }
 }
 
 export function label(address: string): string {
-  if (transport) {
+  const bound = boundTransport();
+  if (bound) {
     try {
-      const text = transport.label(address);
+      const text = bound.label(address);
       if (typeof text === 'string' && text !== '') return text;
     } catch {
       // Fall back to the short form.
@@ -187,8 +197,9 @@ export function label(address: string): string {
 
 // The group key to one member over the direct channel.
 export function sendKeyTo(address: string, gid: string, key: string): void {
+  const bound = boundTransport();
   try {
-    Promise.resolve(transport?.sendKey(address, gid, key)).catch(() => undefined);
+    Promise.resolve(bound?.sendKey(address, gid, key)).catch(() => undefined);
   } catch {
     // The direct channel reports nothing back.
   }

@@ -30,6 +30,7 @@ import { AUTO_NAME_PATTERN, errorText, peerLabel } from '../text/format';
 import { handleRelayBlob, handleWire, sendCallSignal, sendNearby, setPayloadHandler } from './frames';
 import * as history from './history';
 import { SELF_NAME_MAX, initialData, lower, mesh, meshHooks, meshStore, persistence, setMesh } from './meshState';
+import * as peerRecords from './peerRecords';
 import {
   flushOutbox,
   handleRelayBundle,
@@ -49,6 +50,7 @@ import * as radio from './radio';
 import { dropAllWaiters, links as t, resetFrameTables, resetOutbox } from './tables';
 import { ACCEPTED_KEY, loadAccepted, resetAccepted } from './accepted';
 import { resetBudgets } from './senderBudget';
+import { UNREAD_KEY, loadUnread, watchUnread } from './unreadCounts';
 import {
   parseStoredPart,
   parseVoiceFile,
@@ -188,10 +190,10 @@ function bindMeshParts(): void {
 async function loadStoredChats(): Promise<void> {
   await loadOutbox();
   await loadAccepted();
-  await history.loadPeers();
-  history.watchPeers();
-  await history.loadUnread();
-  history.watchUnread();
+  await peerRecords.loadPeers();
+  peerRecords.watchPeers();
+  await loadUnread();
+  watchUnread();
   await groups().init();
 }
 
@@ -358,7 +360,7 @@ const emptied = (status: 'idle' | 'no-wallet') => ({
 
 function stop(): void {
   generation += 1;
-  history.flushPeerWrite();
+  peerRecords.flushPeerWrite();
   persistence.on = false;
   if (maintenance !== null) clock().clearInterval(maintenance);
   maintenance = null;
@@ -390,7 +392,7 @@ async function onWalletUnlocked(): Promise<void> {
 // the other wallets, and go only when no other wallet is left.
 async function signOut(lastWallet = false): Promise<void> {
   generation += 1;
-  history.dropPeerWrite();
+  peerRecords.dropPeerWrite();
   stopServices();
   resetOutbox();
   resetFrameTables();
@@ -407,8 +409,8 @@ async function signOut(lastWallet = false): Promise<void> {
   const keys = await Storage.getAllKeys().catch(() => [] as string[]);
   const doomed = keys.filter(
     (k) =>
-      k === history.PEERS_KEY ||
-      k === history.UNREAD_KEY ||
+      k === peerRecords.PEERS_KEY ||
+      k === UNREAD_KEY ||
       k === 'tarnix:outbox' ||
       k === ACCEPTED_KEY ||
       k.startsWith('tarnix:chat:') ||
@@ -551,9 +553,9 @@ meshStore.setState({
   connect: radio.connect,
   identify: radio.identify,
   releaseAutoLink: radio.releaseAutoLink,
-  addContact: history.addContact,
-  setAlias: history.setAlias,
-  markContact: history.markContact,
+  addContact: peerRecords.addContact,
+  setAlias: peerRecords.setAlias,
+  markContact: peerRecords.markContact,
   loadHistory: history.loadHistory,
   deleteConversation: history.deleteConversation,
   clearHistory: history.clearHistory,

@@ -12,6 +12,7 @@ import { parseNearbyCard, nearbyCardText, type NearbyCard } from '../nearby/near
 import { NEARBY_ROOM, useNearbyRoom } from '../nearby/nearbyRoom';
 import { isRelayConnected, publishBlob } from '../relay/relayClient';
 import { validPrekey } from '../text/contactCodes';
+import { unbound } from '../unbound';
 import {
   LOCAL_CARD_MAX,
   LOCAL_TEXT_MAX,
@@ -64,7 +65,7 @@ type Payload = Record<string, unknown>;
 type PayloadHandler = (payload: Payload, frame: MsgFrame, indirect: boolean) => void;
 type SignalHandler = (frame: SignalFrame) => void;
 
-let payloadHandler: PayloadHandler = () => undefined;
+let payloadHandler: PayloadHandler = unbound('the payload handler', () => undefined);
 let callSignalHandler: SignalHandler | null = null;
 
 export function setPayloadHandler(handler: PayloadHandler): void {

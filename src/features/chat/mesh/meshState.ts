@@ -5,6 +5,7 @@ import { createStore } from 'zustand/vanilla';
 import type { PrekeyBundle } from '../identity/deviceCert';
 import type { CallRecord } from '../text/format';
 import type { DappCard, RedPacketRecord, TransferCard } from '../text/cards';
+import { unbound } from '../unbound';
 
 export const SELF_NAME_MAX = 32;
 export const HISTORY_LIMIT = 200;
@@ -215,14 +216,25 @@ export const setMesh = (partial: Partial<MeshData> | ((s: MeshState) => Partial<
   meshStore.setState(partial as Partial<MeshState>);
 
 // Upward calls between the store's parts: bindMeshParts in bleStore.ts sets them when the store
-// hydrates or starts.
+// hydrates or starts; called before that, they throw in development (../unbound.ts).
 export const meshHooks = {
-  flushOutbox: (): void => undefined,
-  handleWire: (_text: string, _mac: string | null): void => undefined,
-  sendControl: async (_address: string, _ctl: Record<string, unknown>): Promise<void> => undefined,
+  flushOutbox: unbound('meshHooks.flushOutbox', (): void => undefined),
+  handleWire: unbound('meshHooks.handleWire', (_text: string, _mac: string | null): void => undefined),
+  sendControl: unbound(
+    'meshHooks.sendControl',
+    async (_address: string, _ctl: Record<string, unknown>): Promise<void> => undefined,
+  ),
 };
 
 // Writes of peers and unread counts follow this switch, so emptying memory at stop writes nothing.
 export const persistence = { on: true };
 
 export const lower = (address: string) => lowerText(address);
+
+export const asRecord = (value: unknown): Record<string, unknown> | null =>
+  value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+
+// Drops absent fields, so stored and compared records carry only what is set.
+export function compact<T extends object>(record: T): T {
+  return Object.fromEntries(Object.entries(record).filter(([, v]) => v !== undefined)) as T;
+}

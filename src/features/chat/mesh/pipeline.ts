@@ -31,17 +31,9 @@ import { peerLabel } from '../text/format';
 import { acceptedStored, forgetAccepted } from './accepted';
 import { MAX_HOP, msgCanonical, type MsgFrame } from './codec';
 import { DIRECT_FRAME_MAX, newId, scheduleAck, sendAck, transmit } from './frames';
-import {
-  appendMessage,
-  bundleHolds,
-  commitHistory,
-  currentHistory,
-  historyOrLoad,
-  storeHistory,
-  rebuildPeer,
-  updatePeer,
-} from './history';
-import { SELF_NAME_MAX, lower, mesh, setMesh, type DirectMessage, type FailReason } from './meshState';
+import { appendMessage, commitHistory, currentHistory, historyOrLoad, storeHistory } from './history';
+import { SELF_NAME_MAX, asRecord, lower, mesh, setMesh, type DirectMessage, type FailReason } from './meshState';
+import { bundleHolds, rebuildPeer, updatePeer } from './peerRecords';
 import { notePeer, type SenderDetails } from './radio';
 import {
   ackWaiters,
@@ -57,6 +49,7 @@ import {
   type VoicePartSource,
 } from './tables';
 import { CHAT_TEXT_MAX } from '../text/textLimit';
+import { unbound } from '../unbound';
 
 export const OUTBOX_MAX = 100;
 export const OUTBOX_EXPIRY_MS = 86_400_000;
@@ -93,12 +86,12 @@ export interface VoiceParts {
   parseVoiceFile(vf: unknown): DirectMessage['media'] | null;
 }
 
-// Before the store binds the voice part, voice frames are not understood.
+// Until the store binds the voice part: development throws, a release build understands no voice.
 const NO_VOICE: VoiceParts = {
-  restorePart: async () => null,
-  parseStoredPart: () => null,
-  receivePart: async () => false,
-  parseVoiceFile: () => null,
+  restorePart: unbound('voiceParts.restorePart', async () => null),
+  parseStoredPart: unbound('voiceParts.parseStoredPart', () => null),
+  receivePart: unbound('voiceParts.receivePart', async () => false),
+  parseVoiceFile: unbound('voiceParts.parseVoiceFile', () => null),
 };
 
 let voiceParts: VoiceParts = NO_VOICE;
@@ -345,9 +338,6 @@ export async function sendDapp(address: string, url: string): Promise<void> {
   const text = dappCardMessageText(card);
   await enqueueDirect(address, { id: newId(), text, ts: now(), mine: true, dapp: card }, { dapp: card });
 }
-
-const asRecord = (value: unknown): Record<string, unknown> | null =>
-  value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
 
 export async function loadOutbox(): Promise<void> {
   if (outboxState.loaded) return;

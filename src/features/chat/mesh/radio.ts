@@ -21,7 +21,7 @@ import { isRelayConnected, requestBundle } from '../relay/relayClient';
 import { cancelDirectMessageNotification, cancelGroupMessageNotification } from '../runtime/alerts';
 import { errorText } from '../text/format';
 import { encode, type HelloFrame, type LocalFrame, type PeersFrame } from './codec';
-import { bundleHolds, rebuildPeer, updatePeer } from './history';
+import { bundleHolds, rebuildPeer, updatePeer } from './peerRecords';
 import { lower, mesh, meshHooks, setMesh, type ChatPeer, type MeshLink } from './meshState';
 import { links as t } from './tables';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { rebuildPeer } from './history';
+import { rebuildPeer } from './peerRecords';
 import type { ChatPeer } from './meshState';
 
 const OLD: ChatPeer = {
