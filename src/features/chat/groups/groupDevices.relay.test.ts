@@ -109,6 +109,23 @@ describe('a newcomer whose inviter is gone', () => {
     await until(() => texts(carol, gid).includes('bob was here'), 'carol reads bob');
   });
 
+  it('takes the key from the owner who spoke before admitting the inviter', async () => {
+    relay = await startRelayServer();
+    const alice = await phone(KEYS.alice);
+    const bob = await phone(KEYS.bob);
+    const gid = await newGroup(alice);
+    await st(alice).send(gid, 'before anyone came');
+    await until(() => group(alice, gid).cursor === 2, 'the owner’s post logged');
+    await inviteAndJoin(alice, gid, bob);
+    const carol = await phone(KEYS.carol);
+    await bobPostsAndInvites(alice, bob, carol, gid);
+    bob.stop();
+    await st(carol).acceptInvite(gid);
+    await until(() => group(carol, gid)?.owner === alice.address, 'carol replays the log');
+    await until(() => group(carol, gid).key === group(alice, gid).key, 'the key from the owner');
+    await until(() => texts(carol, gid).includes('bob was here'), 'carol reads bob');
+  });
+
   it('takes no key from the owner of a made-up creation, though the inviter’s post is in its log', async () => {
     const { alice, bob, gid } = await aliceAndBob();
     hostile = await startHostileRelay(relay!.url);

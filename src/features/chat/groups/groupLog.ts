@@ -344,12 +344,25 @@ function noteArrival(group: ChatGroup, entry: GroupLogEntry, message: GroupMessa
 }
 
 // A post of a member inside the chain among the entries that wait for the key: what tells the
-// right key from another when it comes from outside the chain.
+// right key from another when it comes from outside the chain. The chain is taken at each
+// post's point, so the events between the waiting post and a later one (the inviter's own
+// admission, after the owner spoke) are judged on a copy that nothing keeps.
 function keepProofFrom(group: ChatGroup, entries: readonly GroupLogEntry[], cursor: number): void {
+  let state = group;
+  let at = cursor;
   for (const entry of entries) {
-    if (entry.seq <= cursor || entry.kind !== 'msg' || !isVouched(group, entry.from)) continue;
+    if (entry.seq <= cursor) continue;
+    if (entry.seq !== at + 1) return;
+    at = entry.seq;
     const body = parseBody(entry.body);
-    const checked = body ? checkMessage(group.gid, entry, body) : null;
+    if (!body) continue;
+    if (entry.kind !== 'msg') {
+      if (state === group) state = draftOf(group);
+      const own = ownWallet()?.address;
+      if (judgeEvent(state, entry, body, { own, now: clock().now(), quiet: true }) === 'wait') return;
+      continue;
+    }
+    const checked = isVouched(state, entry.from) ? checkMessage(group.gid, entry, body) : null;
     if (!checked) continue;
     keepKeyProof(group.gid, checked.n, checked.ct);
     return;
