@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { startRelayServer, type RelayServer } from '@/dev/relay/server';
-import { createEntry, joinEntry, signer } from '../testing/groupEntries';
+import { createEntry, joinEntry, logEntry, signer, type Signer } from '../testing/groupEntries';
+import type { GroupLogEntry } from '../relay/relayProtocol';
+import { messageTextV2 } from './groupProtocol';
 import { startHostileRelay, type HostileRelay } from '../testing/hostileRelay';
 import { inviteAndJoin, newGroup, testPhones, type GroupPhone } from '../testing/groupRuntime';
 import { until } from '../testing/relayTestbed';
@@ -53,16 +55,21 @@ describe('a wallet on a new phone', () => {
     await until(() => texts(giver === 'first' ? alice : bob, gid).includes('from the new phone'), 'read');
   });
 
-  it('the owner’s gets the key from a member bob admitted, once a post of the owner’s opened there', async () => {
+  it('the owner’s gets no key from a member bob admitted, though a post of the owner’s opened there', async () => {
+    // An opened post is no proof its sender holds the key: a copy of it signs as anyone's.
     const { alice, bob, gid } = await aliceAndBob();
-    const carol = await phone(KEYS.carol);
+    hostile = await startHostileRelay(relay!.url);
+    const carol = await phone(KEYS.carol, hostile.url);
     await inviteAndJoin(bob, gid, carol);
     await st(alice).send(gid, 'the owner speaks');
     await until(() => texts(carol, gid).includes('the owner speaks'), 'carol reads alice');
     alice.stop();
     bob.stop();
     const again = await phone(KEYS.alice);
-    await until(() => group(again, gid)?.key === group(carol, gid).key, 'the key from carol');
+    await until(() => group(again, gid)?.owner === again.address, 'the group replayed on the new phone');
+    await answered(hostile, carol, () => st(again).open(gid));
+    expect(carol.direct.sent.filter((s) => s.to === alice.address)).toEqual([]);
+    expect(group(again, gid).key).toBeNull();
   });
 
   it('a member’s is invited again and gets the key, its first phone gone', async () => {
@@ -154,4 +161,65 @@ describe('a newcomer whose inviter is gone', () => {
     await bob.connect();
     await until(() => group(carol, gid).key === group(bob, gid).key, 'the key from carol’s inviter');
   });
+
+  it('hands no key to the owner of a made-up creation that signs a copy of a genuine post', async () => {
+    const { alice, bob, gid } = await aliceAndBob();
+    hostile = await startHostileRelay(relay!.url);
+    const carol = await phone(KEYS.carol, hostile.url);
+    const mallory = await phone(KEYS.mallory);
+    await bobPostsAndInvites(alice, bob, carol, gid);
+    alice.stop();
+    // Mallory holds no key, but a sealed post read off the log signs as its own as well.
+    const outsider = signer(KEYS.mallory);
+    hostile.rewrite((frame) => {
+      if (frame.t !== 'glog' || frame.gid !== gid) return frame;
+      const log = relay!.state.groups[gid].log;
+      const post = log.find((e) => e.kind === 'msg' && e.from === bob.address);
+      const join = log.find((e) => e.kind === 'join' && e.from === carol.address);
+      if (!post || !join) return null;
+      const made = [createEntry(1, outsider, gid, 'Fake'), joinEntry(2, outsider, bob.address, gid)];
+      const copy = copiedPost(5, outsider, gid, post);
+      return { ...frame, entries: [...made, { ...post, seq: 3 }, { ...join, seq: 4 }, copy] };
+    });
+    await st(carol).acceptInvite(gid);
+    await until(() => group(carol, gid)?.key === group(bob, gid).key, 'the key from carol’s inviter');
+    await until(() => group(carol, gid).cursor === 5, 'the copy replayed');
+    expect(group(carol, gid).owner).toBe(mallory.address);
+    await answered(hostile, carol, () => hostile!.inject(carol.address, { t: 'gkeyreq', gid, from: mallory.address }));
+    expect(carol.direct.sent.filter((s) => s.to === mallory.address)).toEqual([]);
+  });
 });
+
+// Until the phone behind the lying relay has answered the key request `ask` makes: with the key,
+// or by asking the relay who the asker is.
+async function answered(relayed: HostileRelay, p: GroupPhone, ask: () => unknown): Promise<void> {
+  const infos = () => (relayed.sent.get(p.address) ?? []).filter((f) => f.t === 'ginfo').length;
+  const before = { infos: infos(), keys: p.direct.sent.length };
+  await ask();
+  await until(() => infos() > before.infos || p.direct.sent.length > before.keys, 'the key request answered');
+}
+
+// Another signer's post as `who` would sign it: the same sealed text under its own id.
+function copiedPost(seq: number, who: Signer, gid: string, post: GroupLogEntry): GroupLogEntry {
+  const { n, ct } = JSON.parse(post.body) as { n: string; ct: string };
+  const id = `copy${seq}`;
+  const ts = post.ts;
+  const text = messageTextV2(gid, id, who.address, ts, n, ct, '', who.cert);
+  return logEntry(
+    seq,
+    'msg',
+    who.address,
+    {
+      gid,
+      id,
+      ts,
+      n,
+      ct,
+      spk: who.wallet,
+      dev: who.dev,
+      cert: who.cert,
+      sig: who.sign(text),
+    },
+    ts,
+  );
+}

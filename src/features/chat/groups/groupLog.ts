@@ -64,7 +64,6 @@ import {
   judgeEvent,
   judgeSender,
   isVouched,
-  keyHolders,
   rootTrimmed,
   signedAfterRemoval,
   untrimmed,
@@ -369,8 +368,6 @@ function keepProofFrom(group: ChatGroup, entries: readonly GroupLogEntry[], curs
   }
 }
 
-const senders = (messages: readonly GroupMessage[]) => [...new Set(messages.filter((m) => !m.mine).map((m) => m.from))];
-
 export function applyEntries(gid: string, entries: readonly GroupLogEntry[], backfill: boolean): void {
   const group = get().groups[gid];
   if (!group) {
@@ -463,7 +460,6 @@ export function applyEntries(gid: string, entries: readonly GroupLogEntry[], bac
   if (held && (cursor !== start || batch.draft)) {
     const floor = held.floor === 0 ? taken[0].seq : held.floor;
     const patch: Partial<ChatGroup> = { cursor, floor: Math.max(floor, keptFrom) };
-    Object.assign(patch, keyHolders(held, senders(kept)));
     // The owner's signed removal of this wallet; a later signed entry outweighs the relay's
     // notice that the group is gone.
     if (batch.kickedSelf) Object.assign(patch, { left: true, leftReason: 'kicked' });
