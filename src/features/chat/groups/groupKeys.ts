@@ -40,6 +40,7 @@ import {
   groupTransport,
   ownDevice,
   ownWallet,
+  persistGroupsNow,
   publish,
   sendKeyTo,
   set,
@@ -334,6 +335,9 @@ export function onAccepted(gid: string): void {
     if (invite.name) pendingNames.set(gid, invite.name);
   }
   if (get().groups[gid]?.left) update(gid, { left: undefined, leftReason: undefined });
+  // The invitation is gone from storage at once; the group's side of it must not wait behind
+  // the joined write, or a phone killed meanwhile holds neither.
+  if (get().groups[gid]) void persistGroupsNow();
   requestGroupList();
   publish({ t: 'ginfo', gid });
   toast(
