@@ -86,6 +86,26 @@ describe('a wallet on a new phone', () => {
   });
 });
 
+// Carol's log becomes mallory's creation, mallory admitting bob, bob's genuine post, carol's own
+// join and whatever `more` adds after them.
+function madeUpLog(
+  gid: string,
+  bob: GroupPhone,
+  carol: GroupPhone,
+  more: (post: GroupLogEntry) => GroupLogEntry[] = () => [],
+): void {
+  const outsider = signer(KEYS.mallory);
+  hostile!.rewrite((frame) => {
+    if (frame.t !== 'glog' || frame.gid !== gid) return frame;
+    const log = relay!.state.groups[gid].log;
+    const post = log.find((e) => e.kind === 'msg' && e.from === bob.address);
+    const join = log.find((e) => e.kind === 'join' && e.from === carol.address);
+    if (!post || !join) return null;
+    const made = [createEntry(1, outsider, gid, 'Fake'), joinEntry(2, outsider, bob.address, gid)];
+    return { ...frame, entries: [...made, { ...post, seq: 3 }, { ...join, seq: 4 }, ...more(post)] };
+  });
+}
+
 describe('a newcomer whose inviter is gone', () => {
   async function bobPostsAndInvites(alice: GroupPhone, bob: GroupPhone, carol: GroupPhone, gid: string) {
     await st(bob).send(gid, 'bob was here');
@@ -141,18 +161,7 @@ describe('a newcomer whose inviter is gone', () => {
     await bobPostsAndInvites(alice, bob, carol, gid);
     bob.stop();
     alice.stop();
-    // Carol's log becomes mallory's creation, mallory admitting bob, bob's genuine post and
-    // carol's own join.
-    const outsider = signer(KEYS.mallory);
-    hostile.rewrite((frame) => {
-      if (frame.t !== 'glog' || frame.gid !== gid) return frame;
-      const log = relay!.state.groups[gid].log;
-      const post = log.find((e) => e.kind === 'msg' && e.from === bob.address);
-      const join = log.find((e) => e.kind === 'join' && e.from === carol.address);
-      if (!post || !join) return null;
-      const made = [createEntry(1, outsider, gid, 'Fake'), joinEntry(2, outsider, bob.address, gid)];
-      return { ...frame, entries: [...made, { ...post, seq: 3 }, { ...join, seq: 4 }] };
-    });
+    madeUpLog(gid, bob, carol);
     await st(carol).acceptInvite(gid);
     await until(() => group(carol, gid)?.owner === mallory.address, 'carol replays the made-up log');
     mallory.direct.transport.sendKey(carol.address, gid, 'ee'.repeat(32));
@@ -170,17 +179,7 @@ describe('a newcomer whose inviter is gone', () => {
     await bobPostsAndInvites(alice, bob, carol, gid);
     alice.stop();
     // Mallory holds no key, but a sealed post read off the log signs as its own as well.
-    const outsider = signer(KEYS.mallory);
-    hostile.rewrite((frame) => {
-      if (frame.t !== 'glog' || frame.gid !== gid) return frame;
-      const log = relay!.state.groups[gid].log;
-      const post = log.find((e) => e.kind === 'msg' && e.from === bob.address);
-      const join = log.find((e) => e.kind === 'join' && e.from === carol.address);
-      if (!post || !join) return null;
-      const made = [createEntry(1, outsider, gid, 'Fake'), joinEntry(2, outsider, bob.address, gid)];
-      const copy = copiedPost(5, outsider, gid, post);
-      return { ...frame, entries: [...made, { ...post, seq: 3 }, { ...join, seq: 4 }, copy] };
-    });
+    madeUpLog(gid, bob, carol, (post) => [copiedPost(5, signer(KEYS.mallory), gid, post)]);
     await st(carol).acceptInvite(gid);
     await until(() => group(carol, gid)?.key === group(bob, gid).key, 'the key from carol’s inviter');
     await until(() => group(carol, gid).cursor === 5, 'the copy replayed');
