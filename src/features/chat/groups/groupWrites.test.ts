@@ -97,6 +97,18 @@ describe('the joined write', () => {
     expect(group(gid)).toMatchObject({ cursor: 2 });
   });
 
+  it('lands under the stopping wallet when another wallet starts inside it', async () => {
+    const { gid } = crowd(3);
+    state().recvLog(gid, [messageEntry(2, bob, gid, KEY, { text: 'before the switch' })]);
+    resetGroupRuntime();
+    await startOwnGroups('33'.repeat(32));
+    clock.advance(GROUP_WRITE_MS);
+    expect(group(gid)).toBeUndefined();
+    expect(await Storage.getString(GROUPS_KEY)).toBeNull();
+    await startOwnGroups('11'.repeat(32));
+    expect(group(gid)).toMatchObject({ cursor: 2 });
+  });
+
   it('is dropped by a sign-out, so the wiped groups stay wiped', async () => {
     const { gid } = crowd(3);
     state().recvLog(gid, [messageEntry(2, bob, gid, KEY, { text: 'gone' })]);
