@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { startRelayServer, type RelayServer } from '@/dev/relay/server';
 import { createEntry, joinEntry, logEntry, signer, type Signer } from '../testing/groupEntries';
 import type { GroupLogEntry } from '../relay/relayProtocol';
-import { messageTextV2 } from './groupProtocol';
+import { eventTextV2, messageTextV2 } from './groupProtocol';
 import { startHostileRelay, type HostileRelay } from '../testing/hostileRelay';
 import { inviteAndJoin, newGroup, testPhones, type GroupPhone } from '../testing/groupRuntime';
 import { until } from '../testing/relayTestbed';
@@ -105,6 +105,25 @@ function madeUpLog(
     return { ...frame, entries: [...made, { ...post, seq: 3 }, { ...join, seq: 4 }, ...more(post)] };
   });
 }
+
+describe('a member’s new phone invited by an outsider', () => {
+  it('is not answered, so it takes no key from the outsider', async () => {
+    const { bob, gid } = await aliceAndBob();
+    bob.stop();
+    hostile = await startHostileRelay(relay!.url);
+    const again = await phone(KEYS.bob, hostile.url);
+    const mallory = await phone(KEYS.mallory);
+    await mallory.direct.transport.sendInvite(again.address, outsiderInvite(mallory, gid, again.address));
+    await until(() => !!st(again).invites[gid], 'the outsider’s invitation');
+    await st(again).acceptInvite(gid);
+    const answer = () => (hostile!.seen.get(again.address) ?? []).find((f) => f.t === 'error' || f.t === 'gaccepted');
+    await until(() => answer() !== undefined, 'the relay’s answer');
+    expect(answer()).toMatchObject({ t: 'error' });
+    mallory.direct.transport.sendKey(again.address, gid, 'ee'.repeat(32));
+    await until(() => again.direct.received.some((r) => r.from === mallory.address && !!r.payload.gk), 'the key');
+    expect(group(again, gid)?.key ?? null).toBeNull();
+  });
+});
 
 describe('a newcomer whose inviter is gone', () => {
   async function bobPostsAndInvites(alice: GroupPhone, bob: GroupPhone, carol: GroupPhone, gid: string) {
@@ -221,4 +240,22 @@ function copiedPost(seq: number, who: Signer, gid: string, post: GroupLogEntry):
     },
     ts,
   );
+}
+
+// An invitation to the group signed by a wallet outside it.
+function outsiderInvite(p: GroupPhone, gid: string, invitee: string) {
+  const ts = Date.now();
+  const cert = p.identity.deviceInfo()!.cert;
+  const sig = p.identity.signText(eventTextV2(gid, 'invite', p.address, ts, invitee, cert))!;
+  return {
+    gid,
+    name: 'Team',
+    inviter: p.address,
+    invitee,
+    ts,
+    sig,
+    spk: p.publicKey,
+    dev: p.identity.deviceInfo()!.devicePublicKey,
+    cert,
+  };
 }
