@@ -186,6 +186,8 @@ export function keepKeyProof(gid: string, n: string, ct: string): void {
   if (!keyProofs.has(gid)) keyProofs.set(gid, { n, ct });
 }
 
+export const hasKeyProof = (gid: string): boolean => keyProofs.has(gid);
+
 // A key that opens a post a member inside the chain sealed is that member's key, whoever hands
 // it: the owner, when the inviter is gone. A made-up creation's owner has no such key.
 function provenKey(gid: string, key: string): boolean {

@@ -9,7 +9,15 @@ import { parseDappCard, parseRedPacket } from '../text/cards';
 import { isMentioned, parseMentions } from '../text/mentions';
 import { ensureAvatar } from './groupAvatar';
 import { clearedAt, countBackfillPage, endBackfill, loadMessages } from './groupHistory';
-import { clearKeyRetry, keepKeyProof, mayFollow, newTrust, pendingName, requestGroupKey } from './groupKeys';
+import {
+  clearKeyRetry,
+  hasKeyProof,
+  keepKeyProof,
+  mayFollow,
+  newTrust,
+  pendingName,
+  requestGroupKey,
+} from './groupKeys';
 import { flush, settleQueued } from './groupOutbox';
 import { GROUP_BACKFILL_MS, GROUP_BACKFILL_PAGES, GROUP_PAGE, openWithGroupKey } from './groupProtocol';
 import {
@@ -347,6 +355,8 @@ function noteArrival(group: ChatGroup, entry: GroupLogEntry, message: GroupMessa
 // post's point, so the events between the waiting post and a later one (the inviter's own
 // admission, after the owner spoke) are judged on a copy that nothing keeps.
 function keepProofFrom(group: ChatGroup, entries: readonly GroupLogEntry[], cursor: number): void {
+  // Found once: the scan judges signatures, and a keyless group's batch comes again and again.
+  if (hasKeyProof(group.gid)) return;
   let state = group;
   let at = cursor;
   for (const entry of entries) {
