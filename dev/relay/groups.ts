@@ -292,10 +292,6 @@ function accept(ctx: GroupContext, frame: Frame): void {
   const group = typeof gid === 'string' && GID.test(gid) ? ctx.state.groups[gid] : undefined;
   if (!group || group.disbanded) return refuse(GROUP_MISSING);
   if (group.banned.includes(ctx.address)) return refuse('你已被移出该群，不能再加入');
-  if (group.members.includes(ctx.address)) {
-    ctx.reply({ t: 'gaccepted', gid: group.gid });
-    return;
-  }
   const inviter = lower(frame.inviter);
   const ts = frame.ts;
   if (!group.members.includes(inviter) || typeof ts !== 'number') return refuse('这条邀请已失效，请对方重新邀请');
@@ -305,6 +301,12 @@ function accept(ctx: GroupContext, frame: Frame): void {
   if (keyAddress(lower(frame.spk)) !== inviter) return refuse(BAD_SIGNATURE);
   const text = eventText(group.gid, 'invite', inviter, ts, ctx.address, textOf(frame.cert));
   if (!signedFrame(frame, inviter, text, ctx.now)) return refuse(BAD_SIGNATURE);
+  // A member's new phone is answered as a newcomer is, by a member's invitation, but not logged
+  // again: the phone takes its inviter's key on that answer.
+  if (group.members.includes(ctx.address)) {
+    ctx.reply({ t: 'gaccepted', gid: group.gid });
+    return;
+  }
   group.members.push(ctx.address);
   group.joined[ctx.address] = append(ctx, group, 'join', bodyOf(frame), []).seq;
   ctx.reply({ t: 'gaccepted', gid: group.gid });

@@ -313,6 +313,11 @@ describe('groups', () => {
     const mixed = { ...acceptFrame(BOB, CAROL, gid), inviter: ALICE.address };
     carol.send(mixed);
     await expectError(carol, '签名无效');
+    // A member's new phone presents an invitation as a newcomer does: an outsider's is refused.
+    bob.send(acceptFrame(CAROL, BOB, gid));
+    await expectError(bob, '这条邀请已失效，请对方重新邀请');
+    bob.send(acceptFrame(ALICE, BOB, gid));
+    expect(await bob.next(ofKind('gaccepted'))).toEqual({ t: 'gaccepted', gid });
   });
 
   it('admits an invitee, and keeps a kicked member out until the owner lifts the ban', async () => {

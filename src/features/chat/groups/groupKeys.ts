@@ -41,6 +41,7 @@ import {
   groupTransport,
   ownDevice,
   ownWallet,
+  persistGroupsNow,
   publish,
   sendKeyTo,
   set,
@@ -185,6 +186,8 @@ export function sendGroupKey(gid: string, address: string, attempt = 0): void {
 export function keepKeyProof(gid: string, n: string, ct: string): void {
   if (!keyProofs.has(gid)) keyProofs.set(gid, { n, ct });
 }
+
+export const hasKeyProof = (gid: string): boolean => keyProofs.has(gid);
 
 // A key that opens a post a member inside the chain sealed is that member's key, whoever hands
 // it: the owner, when the inviter is gone. A made-up creation's owner has no such key.
@@ -335,6 +338,9 @@ export function onAccepted(gid: string): void {
     if (invite.name) pendingNames.set(gid, invite.name);
   }
   if (get().groups[gid]?.left) update(gid, { left: undefined, leftReason: undefined });
+  // The invitation is gone from storage at once; the group's side of it must not wait behind
+  // the joined write, or a phone killed meanwhile holds neither.
+  if (get().groups[gid]) void persistGroupsNow();
   requestGroupList();
   publish({ t: 'ginfo', gid });
   toast(

@@ -9,7 +9,15 @@ import { parseDappCard, parseRedPacket } from '../text/cards';
 import { isMentioned, parseMentions } from '../text/mentions';
 import { ensureAvatar } from './groupAvatar';
 import { clearedAt, countBackfillPage, endBackfill, loadMessages } from './groupHistory';
-import { clearKeyRetry, keepKeyProof, mayFollow, newTrust, pendingName, requestGroupKey } from './groupKeys';
+import {
+  clearKeyRetry,
+  hasKeyProof,
+  keepKeyProof,
+  mayFollow,
+  newTrust,
+  pendingName,
+  requestGroupKey,
+} from './groupKeys';
 import { flush, settleQueued } from './groupOutbox';
 import { GROUP_BACKFILL_MS, GROUP_BACKFILL_PAGES, GROUP_PAGE, openWithGroupKey } from './groupProtocol';
 import {
@@ -64,7 +72,6 @@ import {
   judgeEvent,
   judgeSender,
   isVouched,
-  keyHolders,
   rootTrimmed,
   signedAfterRemoval,
   untrimmed,
@@ -350,19 +357,32 @@ function noteArrival(group: ChatGroup, entry: GroupLogEntry, message: GroupMessa
 }
 
 // A post of a member inside the chain among the entries that wait for the key: what tells the
-// right key from another when it comes from outside the chain.
+// right key from another when it comes from outside the chain. The chain is taken at each
+// post's point, so the events between the waiting post and a later one (the inviter's own
+// admission, after the owner spoke) are judged on a copy that nothing keeps.
 function keepProofFrom(group: ChatGroup, entries: readonly GroupLogEntry[], cursor: number): void {
+  // Found once: the scan judges signatures, and a keyless group's batch comes again and again.
+  if (hasKeyProof(group.gid)) return;
+  let state = group;
+  let at = cursor;
   for (const entry of entries) {
-    if (entry.seq <= cursor || entry.kind !== 'msg' || !isVouched(group, entry.from)) continue;
+    if (entry.seq <= cursor) continue;
+    if (entry.seq !== at + 1) return;
+    at = entry.seq;
     const body = parseBody(entry.body);
-    const checked = body ? checkMessage(group.gid, entry, body) : null;
+    if (!body) continue;
+    if (entry.kind !== 'msg') {
+      if (state === group) state = draftOf(group);
+      const own = ownWallet()?.address;
+      if (judgeEvent(state, entry, body, { own, now: clock().now(), quiet: true }) === 'wait') return;
+      continue;
+    }
+    const checked = isVouched(state, entry.from) ? checkMessage(group.gid, entry, body) : null;
     if (!checked) continue;
     keepKeyProof(group.gid, checked.n, checked.ct);
     return;
   }
 }
-
-const senders = (messages: readonly GroupMessage[]) => [...new Set(messages.filter((m) => !m.mine).map((m) => m.from))];
 
 export function applyEntries(gid: string, entries: readonly GroupLogEntry[], backfill: boolean): void {
   const group = get().groups[gid];
@@ -457,7 +477,6 @@ export function applyEntries(gid: string, entries: readonly GroupLogEntry[], bac
   if (held && (cursor !== start || batch.draft)) {
     const floor = held.floor === 0 ? taken[0].seq : held.floor;
     const patch: Partial<ChatGroup> = { cursor, floor: Math.max(floor, keptFrom) };
-    Object.assign(patch, keyHolders(held, senders(kept)));
     // The owner's signed removal of this wallet; a later signed entry outweighs the relay's
     // notice that the group is gone.
     if (batch.kickedSelf) Object.assign(patch, { left: true, leftReason: 'kicked' });

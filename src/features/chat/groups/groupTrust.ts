@@ -195,22 +195,11 @@ export function isVouched(group: ChatGroup, address: string): boolean {
 
 // To whom it hands the key: the wallet's own other devices, and the members inside that chain,
 // older ones too, since a member's new device lacks it. The owner is inside it once this phone
-// created the group, accepted the owner's invitation or opened a post of the owner's under its
-// key; the owner of a made-up creation is none of these.
+// created the group or accepted the owner's invitation; the owner of a made-up creation is
+// neither. A post that opens under the key proves nothing of its sender: anyone who reads the
+// log can sign a copy of another member's sealed text as its own.
 export function handsKeyTo(group: ChatGroup, address: string, own?: string): boolean {
   return address === own ? isMemberOf(group, address) : isVouched(group, address);
-}
-
-// Members whose signed posts opened under this phone's key hold it already: inside the chain,
-// they get it for their other devices and vouch for whom they invite.
-export function keyHolders(group: ChatGroup, senders: readonly string[]): Partial<ChatGroup> | null {
-  const chain = group.trust?.chain;
-  if (!group.trust || !chain) return null;
-  const fresh = senders.filter((a) => chain[a] === undefined && isMemberOf(group, a));
-  if (fresh.length === 0) return null;
-  const grown = { ...chain };
-  for (const address of fresh) grown[address] = false;
-  return { trust: { ...group.trust, chain: grown } };
 }
 
 // Left for good: by its own signed leave, the owner's signed disband, or a signed removal. The

@@ -3,9 +3,10 @@ import { bindClock } from '@/platform/clock';
 import { createManualClock, type ManualClock } from '@/platform/testing/manualClock';
 import { Storage } from '../storage/chatStorage';
 import { eventEntry, joinEntry, messageEntry, signer, type Signer } from '../testing/groupEntries';
+import { eventTextV2 } from './groupProtocol';
 import { heldGroup, startOwnGroups } from '../testing/groupUnit';
 import { GROUPS_KEY, type ChatGroup } from './groupRecords';
-import { GROUP_WRITE_MS } from './groupState';
+import { GROUP_WRITE_MS, dropGroupWrite, persistGroupsNow, putGroup } from './groupState';
 import { clearGroups, resetGroupRuntime, useGroupStore } from './groupStore';
 import { SEEN_WINDOW } from './groupTrust';
 
@@ -96,6 +97,18 @@ describe('the joined write', () => {
     expect(group(gid)).toMatchObject({ cursor: 2 });
   });
 
+  it('lands under the stopping wallet when another wallet starts inside it', async () => {
+    const { gid } = crowd(3);
+    state().recvLog(gid, [messageEntry(2, bob, gid, KEY, { text: 'before the switch' })]);
+    resetGroupRuntime();
+    await startOwnGroups('33'.repeat(32));
+    clock.advance(GROUP_WRITE_MS);
+    expect(group(gid)).toBeUndefined();
+    expect(await Storage.getString(GROUPS_KEY)).toBeNull();
+    await startOwnGroups('11'.repeat(32));
+    expect(group(gid)).toMatchObject({ cursor: 2 });
+  });
+
   it('is dropped by a sign-out, so the wiped groups stay wiped', async () => {
     const { gid } = crowd(3);
     state().recvLog(gid, [messageEntry(2, bob, gid, KEY, { text: 'gone' })]);
@@ -105,4 +118,23 @@ describe('the joined write', () => {
     expect(group(gid)).toBeUndefined();
     expect(await Storage.getString(GROUPS_KEY)).toBeNull();
   });
+
+  it('holds a rejoin of a group left before when the phone dies inside it, as the invitation is gone at once', async () => {
+    const { gid } = crowd(3);
+    putGroup({ ...group(gid), left: true, leftReason: 'leave' });
+    await persistGroupsNow();
+    const ts = clock.now();
+    const sig = bob.sign(eventTextV2(gid, 'invite', bob.address, ts, own.address, bob.cert));
+    state().recvInvite({ gid, name: 'Team', inviter: bob.address, invitee: own.address, ts, sig, ...bobKeys() });
+    await state().acceptInvite(gid);
+    state().onAccepted(gid);
+    // Killed: the armed write never runs.
+    dropGroupWrite();
+    resetGroupRuntime();
+    await state().init();
+    expect(state().invites[gid]).toBeUndefined();
+    expect(group(gid).left).toBeUndefined();
+  });
 });
+
+const bobKeys = () => ({ spk: bob.wallet, dev: bob.dev, cert: bob.cert });
