@@ -82,11 +82,11 @@ describe('web route loader', () => {
     expect(ran).toEqual(['file', 'later']);
   });
 
-  it('runs the key operations with the first call of one, before any screen has drawn', async () => {
+  it("runs the whole file with the first key operation, before the new wallet's home draws", async () => {
     const { routes, act } = newPage();
     await act(async () => {
       await routes.loadWalletOperations();
     });
-    expect(ran).toEqual(['file', 'operations']);
+    expect(ran).toEqual(['file', 'home', 'later', 'operations']);
   });
 });

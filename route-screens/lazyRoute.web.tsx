@@ -47,9 +47,6 @@ const homeScreens = part(screenFile, (file) => file.homeScreens());
 const laterScreens = part(screenFile, (file) => file.laterScreens());
 const onboarding = loader(fetchOnboardingScreens);
 
-export const loadWalletOperations: WalletOperationsSource = () =>
-  screenFile.load().then((file) => file.walletOperations());
-
 function whenIdle(run: () => void): () => void {
   if (typeof requestIdleCallback !== 'function') {
     const timer = setTimeout(run, 200);
@@ -74,6 +71,16 @@ function warmScreenFile(file: typeof ScreenFile): void {
   };
   whenIdle(next);
 }
+
+// A new wallet's key operation leads to its home and tabs, which the user visits at once: the whole
+// file runs with the operations, as it ran on arrival before (idle moments are few until the
+// home has drawn).
+export const loadWalletOperations: WalletOperationsSource = () =>
+  screenFile.load().then((file) => {
+    file.homeScreens();
+    file.laterScreens();
+    return file.walletOperations();
+  });
 
 function useModule<M>(source: Loader<M>): { module: M | null; failed: boolean; retry: () => void } {
   const [module, setModule] = useState(source.loaded);
