@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { badgeChar, cleanDisplayText, cleanMultilineText, cutChars } from './displayText';
 
 describe('cleanDisplayText', () => {
@@ -24,6 +24,35 @@ describe('cleanDisplayText', () => {
     expect(cleanDisplayText('🌕'.repeat(40), 32)).toBe('🌕'.repeat(32));
     expect(cutChars('ab👍🏽cd', 3)).toBe('ab👍🏽');
     expect(cutChars('short', 32)).toBe('short');
+  });
+
+  it("cuts printable ASCII without the platform's segmenter, which is slow to make", async () => {
+    vi.resetModules();
+    const Real = Intl.Segmenter;
+    const made = vi.fn();
+    vi.stubGlobal('Intl', {
+      ...Intl,
+      Segmenter: class extends Real {
+        constructor(...args: ConstructorParameters<typeof Real>) {
+          super(...args);
+          made();
+        }
+      },
+    });
+    try {
+      const fresh = await import('./displayText');
+      expect([fresh.badgeChar('CCVN'), fresh.cutChars('USDT token', 4)]).toEqual(['C', 'USDT']);
+      expect(made).not.toHaveBeenCalled();
+      // A line break, an accent or an emoji at the cut takes the segmenter, made once.
+      expect([fresh.cutChars('a\r\nb', 2), fresh.cutChars('éth', 1), fresh.cutChars('ab👍🏽cd', 3)]).toEqual([
+        'a\r\n',
+        'é',
+        'ab👍🏽',
+      ]);
+      expect(made).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('leaves no invisible character and no lone surrogate in any text', () => {

@@ -62,10 +62,24 @@ export function cleanMultilineText(text: unknown, maxChars = Number.POSITIVE_INF
 type Segmenter = { segment(text: string): Iterable<{ segment: string }> };
 type SegmenterClass = new (locale?: string, options?: { granularity: 'grapheme' }) => Segmenter;
 
+// One for the app: making a segmenter loads the platform's break rules, which takes milliseconds
+// on a phone, and a screen of token badges asks for hundreds of cuts.
+let segmenter: Segmenter | null | undefined;
+
+function graphemeSegmenter(): Segmenter | null {
+  if (segmenter === undefined) {
+    const Segmenter = (Intl as unknown as { Segmenter?: SegmenterClass }).Segmenter;
+    segmenter = typeof Segmenter === 'function' ? new Segmenter(undefined, { granularity: 'grapheme' }) : null;
+  }
+  return segmenter;
+}
+
+const PRINTABLE_ASCII = /^[\x20-\x7e]*$/;
+
 function graphemes(text: string): Iterable<string> {
-  const Segmenter = (Intl as unknown as { Segmenter?: SegmenterClass }).Segmenter;
-  if (typeof Segmenter !== 'function') return Array.from(text);
-  const segments = new Segmenter(undefined, { granularity: 'grapheme' }).segment(text);
+  const cutter = graphemeSegmenter();
+  if (!cutter) return Array.from(text);
+  const segments = cutter.segment(text);
   return (function* () {
     for (const part of segments) yield part.segment;
   })();
@@ -75,6 +89,8 @@ function graphemes(text: string): Iterable<string> {
 // points), never half of one.
 export function cutChars(text: string, maxChars: number): string {
   if (!(maxChars >= 0) || text.length <= maxChars) return text;
+  // Two printable ASCII characters never join into one: such a cut needs no segmenter.
+  if (PRINTABLE_ASCII.test(text.slice(0, maxChars + 1))) return text.slice(0, maxChars);
   let out = '';
   let count = 0;
   for (const part of graphemes(text)) {

@@ -23,6 +23,15 @@ export function secureStorePromptsForAuthentication(): boolean {
   return secureStore().promptsForAuthentication === true;
 }
 
+// Whether an item is stored, as far as the store can tell without reading it (false otherwise).
+export function secureItemStored(key: string): boolean {
+  try {
+    return secureStore().holds?.(key) === true;
+  } catch {
+    return false;
+  }
+}
+
 // Failures of get, set and delete reach the caller unchanged.
 export async function getSecureItem(key: string, options?: SecureItemOptions): Promise<string | null> {
   return (await secureStore().getItem(key, options)) ?? null;

@@ -12,6 +12,9 @@ export interface SecureStore {
   setItem(key: string, value: string, options?: SecureItemOptions): Promise<void>;
   deleteItem(key: string, options?: SecureItemOptions): Promise<void>;
   isAvailable(): Promise<boolean>;
+  // Whether an item is stored, told at once without reading it; a store that cannot tell leaves
+  // this out.
+  holds?(key: string): boolean;
   // True when the store shows the system's own prompt for items that require authentication.
   readonly promptsForAuthentication?: boolean;
 }

@@ -143,6 +143,22 @@ describe('web secure store', () => {
     await expect(tab.getItem('k')).rejects.toThrow('secure item is damaged');
   });
 
+  it('tells whether an item is stored without reading it', async () => {
+    const tab = await openTab();
+    expect(tab.holds?.('k')).toBe(false);
+    await tab.setItem('k', 'v');
+    expect((await openTab()).holds?.('k')).toBe(true);
+    await tab.deleteItem('k');
+    expect(tab.holds?.('k')).toBe(false);
+    // A page that may not use its storage tells nothing.
+    vi.stubGlobal('localStorage', {
+      getItem: () => {
+        throw new Error('SecurityError');
+      },
+    });
+    expect(tab.holds?.('k')).toBe(false);
+  });
+
   it('two pages starting together agree on one key', async () => {
     const [a, b] = [await openTab(), await openTab()];
     await Promise.all([a.setItem('a', '1'), b.setItem('b', '2')]);

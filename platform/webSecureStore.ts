@@ -115,6 +115,13 @@ export const webSecureStore: SecureStore = {
   async deleteItem(key) {
     localStorage.removeItem(PREFIX + key);
   },
+  holds(key) {
+    try {
+      return localStorage.getItem(PREFIX + key) !== null;
+    } catch {
+      return false;
+    }
+  },
   async isAvailable() {
     if (typeof indexedDB === 'undefined' || typeof crypto?.subtle === 'undefined') return false;
     try {

@@ -1,13 +1,19 @@
 import type { ComponentType } from 'react';
+import * as home from './homeScreens';
 import * as onboarding from './onboardingScreens';
 import * as screens from './screens';
 
-export type ScreenName = Exclude<keyof typeof screens, 'bundledWalletOperations'>;
+export type ScreenName = keyof typeof screens;
+export type HomeScreenName = keyof typeof home;
 export type OnboardingScreenName = keyof typeof onboarding;
 
 // The phone's bundle already holds every screen: a route renders its screen directly.
 export function lazyRoute(name: ScreenName): ComponentType {
   return screens[name] as ComponentType;
+}
+
+export function homeRoute(name: HomeScreenName): ComponentType {
+  return home[name];
 }
 
 export function onboardingRoute(name: OnboardingScreenName): ComponentType {
@@ -16,4 +22,6 @@ export function onboardingRoute(name: OnboardingScreenName): ComponentType {
 
 export function usePreloadedScreens(): void {}
 
-export const loadWalletOperations = screens.bundledWalletOperations;
+export function preloadActiveWalletScreens(): void {}
+
+export { bundledWalletOperations as loadWalletOperations } from '@/wallet/bundledWalletOperations';

@@ -1,10 +1,15 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import { RouteLoading, RouteLoadFailed } from '@/ui/shell/RouteLoading';
+import { walletWasActive } from '@/wallet/walletStore';
 import type { WalletOperationsSource } from '@/wallet/walletOperationTypes';
+import type * as HomeModule from './homeScreens';
 import type * as OnboardingModule from './onboardingScreens';
+import type * as ScreenFile from './screenFile';
+import { fetchOnboardingScreens, fetchScreenFile } from './screenFetch';
 import type * as ScreenModule from './screens';
 
-export type ScreenName = Exclude<keyof typeof ScreenModule, 'bundledWalletOperations'>;
+export type ScreenName = keyof typeof ScreenModule;
+export type HomeScreenName = keyof typeof HomeModule;
 export type OnboardingScreenName = keyof typeof OnboardingModule;
 
 type Loader<M> = { load: () => Promise<M>; loaded: () => M | null };
@@ -26,12 +31,56 @@ function loader<M>(fetch: () => Promise<M>): Loader<M> {
   return { load, loaded: () => loaded };
 }
 
-const screens = loader(() => import('./screens'));
-const onboarding = loader(() => import('./onboardingScreens'));
+// A part of a fetched file, run the first time it is asked for; at once when the file is there.
+function part<F, M>(file: Loader<F>, run: (file: F) => M): Loader<M> {
+  return {
+    load: () => file.load().then(run),
+    loaded: () => {
+      const fetched = file.loaded();
+      return fetched ? run(fetched) : null;
+    },
+  };
+}
 
-// The key and cloud operations come with the screens that call them.
+const screenFile = loader(fetchScreenFile);
+const homeScreens = part(screenFile, (file) => file.homeScreens());
+const laterScreens = part(screenFile, (file) => file.laterScreens());
+const onboarding = loader(fetchOnboardingScreens);
+
+function whenIdle(run: () => void): () => void {
+  if (typeof requestIdleCallback !== 'function') {
+    const timer = setTimeout(run, 200);
+    return () => clearTimeout(timer);
+  }
+  const handle = requestIdleCallback(run);
+  return () => cancelIdleCallback(handle);
+}
+
+// Runs the rest of the screens' file, a part per idle moment, so that the first visit of any
+// screen finds its code ready, as if the whole file had run on arrival.
+let warming = false;
+function warmScreenFile(file: typeof ScreenFile): void {
+  if (warming) return;
+  warming = true;
+  const parts = [file.homeScreens, file.laterScreens, () => void file.walletOperations().catch(() => undefined)];
+  const next = () => {
+    const run = parts.shift();
+    if (!run) return;
+    run();
+    whenIdle(next);
+  };
+  whenIdle(next);
+}
+
+// A new wallet's key operation leads to its home and tabs, which the user visits at once: the whole
+// file runs with the operations, as it ran on arrival before (idle moments are few until the
+// home has drawn).
 export const loadWalletOperations: WalletOperationsSource = () =>
-  screens.load().then((module) => module.bundledWalletOperations());
+  screenFile.load().then((file) => {
+    file.homeScreens();
+    file.laterScreens();
+    return file.walletOperations();
+  });
 
 function useModule<M>(source: Loader<M>): { module: M | null; failed: boolean; retry: () => void } {
   const [module, setModule] = useState(source.loaded);
@@ -55,9 +104,13 @@ function useModule<M>(source: Loader<M>): { module: M | null; failed: boolean; r
   return { module, failed, retry };
 }
 
-function routeOf<M>(source: Loader<M>, name: keyof M & string): ComponentType {
+function routeOf<M>(source: Loader<M>, name: keyof M & string, drawn?: () => void): ComponentType {
   function LazyRoute(props: object) {
     const { module, failed, retry } = useModule(source);
+    const shown = module !== null;
+    useEffect(() => {
+      if (shown) drawn?.();
+    }, [shown]);
     if (failed) return <RouteLoadFailed onRetry={retry} />;
     if (!module) return <RouteLoading />;
     const Screen = module[name] as ComponentType<object>;
@@ -67,20 +120,28 @@ function routeOf<M>(source: Loader<M>, name: keyof M & string): ComponentType {
   return LazyRoute;
 }
 
-export const lazyRoute = (name: ScreenName): ComponentType => routeOf(screens, name);
+// Once a screen of the file has drawn, the rest of it runs.
+const warmRest = () => {
+  const file = screenFile.loaded();
+  if (file) warmScreenFile(file);
+};
+
+export const lazyRoute = (name: ScreenName): ComponentType => routeOf(laterScreens, name, warmRest);
+
+export const homeRoute = (name: HomeScreenName): ComponentType => routeOf(homeScreens, name, warmRest);
 
 export const onboardingRoute = (name: OnboardingScreenName): ComponentType => routeOf(onboarding, name);
+
+// A wallet that was active here before opens on its home: the screens' file is fetched as the
+// page starts, while the rest of the page is still loading, instead of once the wallet has loaded.
+export function preloadActiveWalletScreens(): void {
+  if (walletWasActive()) void screenFile.load().catch(() => undefined);
+}
 
 // The first page fetches its buttons' steps at once and the rest once it has shown.
 export function usePreloadedScreens(): void {
   useEffect(() => {
     void onboarding.load().catch(() => undefined);
-    const fetchRest = () => void screens.load().catch(() => undefined);
-    if (typeof requestIdleCallback !== 'function') {
-      const timer = setTimeout(fetchRest, 200);
-      return () => clearTimeout(timer);
-    }
-    const handle = requestIdleCallback(fetchRest);
-    return () => cancelIdleCallback(handle);
+    return whenIdle(() => void screenFile.load().then(warmScreenFile, () => undefined));
   }, []);
 }

@@ -1,7 +1,7 @@
-// Every screen the app opens after its first page and the steps it leads to (`onboardingScreens`),
-// in one module, with the wallet's key and cloud operations they call: the web build fetches it as
-// one file when it is first needed, so the first page loads only the shell and its own screen,
-// without the cipher and signing code.
+// Every screen the app opens after its first page, the steps it leads to (`onboardingScreens`) and
+// the home (`homeScreens`). The web build fetches them, with the wallet's key and cloud operations
+// they call, as one file (`screenFile`) when it is first needed, so the first page loads only the
+// shell and its own screen, without the cipher and signing code.
 import { DiscoverRoute } from '@/dapp/discover/DiscoverScreen';
 import { HandoffScreen } from '@/dapp/discover/HandoffScreen';
 import { BrowserScreen } from '@/dapp/screens/BrowserScreen';
@@ -26,12 +26,9 @@ import { RelayScreen } from '@/src/features/chat/screens/relay/RelayScreen';
 import { ExitsScreen } from '@/traffic/ExitsScreen';
 import { ProxySetupScreen } from '@/traffic/ProxySetupScreen';
 import { TrafficScreen } from '@/traffic/TrafficScreen';
-import { AppLayout } from '@/ui/shell/AppLayout';
-import { TabsLayout } from '@/ui/shell/TabsLayout';
 import { ActivityScreen } from '@/wallet-screens/activity/ActivityScreen';
 import { TxDetailScreen } from '@/wallet-screens/activity/TxDetailScreen';
 import { CloudSessionsScreen } from '@/wallet-screens/cloud/CloudSessionsScreen';
-import { HomeScreen } from '@/wallet-screens/home/HomeScreen';
 import { ReceiveScreen } from '@/wallet-screens/home/ReceiveScreen';
 import { NetworkEditScreen } from '@/wallet-screens/networks/NetworkEditScreen';
 import { NetworkScreen } from '@/wallet-screens/networks/NetworkScreen';
@@ -58,7 +55,6 @@ export {
   AddByScanRoute,
   AddressBookNewScreen,
   AddressBookScreen,
-  AppLayout,
   BrowserScreen,
   ChangePasswordScreen,
   ChatConversationRoute,
@@ -72,7 +68,6 @@ export {
   FeedScreen,
   FeedThreadScreen,
   HandoffScreen,
-  HomeScreen,
   // Not behind the chat gate: the page shows without a chat device and asks for one on joining.
   JoinGroupRoute,
   LanguageScreen,
@@ -92,7 +87,6 @@ export {
   SendConfirmScreen,
   SendScreen,
   SettingsScreen,
-  TabsLayout,
   TokenDetailRoute,
   TokensScreen,
   TrafficScreen,
@@ -147,5 +141,3 @@ export function FeedLiveStartRoute() {
     </ChatGate>
   );
 }
-
-export { bundledWalletOperations } from '@/wallet/bundledWalletOperations';

@@ -17,6 +17,7 @@ import {
   saveWallet,
   setActiveWalletAddress,
   walletRecordKey,
+  walletWasActive,
 } from './walletStore';
 import { normalizeWalletProfile, parseWalletMeta, type WalletMeta, type WalletProfile } from './walletProfiles';
 
@@ -302,6 +303,15 @@ describe('deleting', () => {
     expect(data().has(`corvane.cloud.session.v1.${B}`)).toBe(false);
     expect(data().has(ACTIVE_WALLET_KEY)).toBe(false);
     expect(data().get(WALLET_INDEX_KEY)).toBe('[]');
+  });
+
+  it('tells, before the store is read, that a wallet was active until the last one is deleted', async () => {
+    expect(walletWasActive()).toBe(false);
+    await saveWallet(local(A));
+    await setActiveWalletAddress(A);
+    expect(walletWasActive()).toBe(true);
+    await deleteWallet(A);
+    expect(walletWasActive()).toBe(false);
   });
 
   it('leaves a loadable store when a record cannot be deleted', async () => {

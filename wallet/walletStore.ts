@@ -3,6 +3,7 @@ import {
   deleteSecureItem,
   getSecureItem,
   isSecureStorageAvailable,
+  secureItemStored,
   secureStorePromptsForAuthentication,
   setSecureItem,
 } from '../core/secureStorage';
@@ -200,6 +201,12 @@ async function finishDeletions(noted: readonly string[]): Promise<WalletMeta[]> 
 async function finishNotedDeletions(): Promise<void> {
   const noted = await readDeletionNotes();
   if (noted.length > 0) await finishDeletions(noted);
+}
+
+// A wallet was active when the app last ran on this device, as far as the store can tell before
+// it is read (false where it cannot tell).
+export function walletWasActive(): boolean {
+  return secureItemStored(ACTIVE_WALLET_KEY);
 }
 
 export function secureStoreAvailable(): Promise<boolean> {

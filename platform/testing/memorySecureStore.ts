@@ -77,6 +77,10 @@ export function createMemorySecureStore(initial: Record<string, string> = {}): M
     async isAvailable() {
       return available;
     },
+    // As the web build's store tells.
+    holds(key) {
+      return data.has(key);
+    },
     fail(ops = ['get', 'set', 'delete'], message = 'secure store unavailable') {
       for (const op of ops) failing.set(op, message);
     },

@@ -1,3 +1,3 @@
-import { lazyRoute } from '@/route-screens/lazyRoute';
+import { homeRoute } from '@/route-screens/lazyRoute';
 
-export default lazyRoute('HomeScreen');
+export default homeRoute('HomeScreen');
