@@ -730,6 +730,22 @@ describe('what the relay keeps', () => {
     expect(await bob.next(ofKind('msg'))).toMatchObject({ id: 'c2' });
   });
 
+  it("keeps an ordinary user's frame when another sender fills the address's queue by count", async () => {
+    await serve();
+    const carol = await login(CAROL);
+    carol.send({ ...frameOf('c1', 100), to: BOB.address });
+    await handled(carol);
+    // A thousand tiny frames: far within the sender's floor, but as many as one address keeps.
+    const mallory = await login(testIdentity('44'.repeat(32)));
+    for (let i = 0; i < 1_001; i++) mallory.send({ ...frameOf(`m${i}`, 10), to: BOB.address });
+    await handled(mallory);
+    const held = relay!.state.queues[BOB.address].map((q) => q.id);
+    expect(held).toContain('c1');
+    expect(held.length).toBeLessThanOrEqual(1_000);
+    // The one holding most is refused, and told so: its phone keeps the frame.
+    expect(mallory.frames.filter((f) => f.t === 'error').length).toBeGreaterThan(0);
+  });
+
   it('counts frames by kind without growing past a bound for kinds a client makes up', async () => {
     await serve();
     const alice = await login(ALICE);

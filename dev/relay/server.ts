@@ -273,6 +273,22 @@ export async function startRelayServer(options: RelayServerOptions = {}): Promis
     return true;
   };
 
+  // An address's queue full by count: the oldest frame of the sender holding most in it, or -1
+  // when the newcomer's sender is that one, so no one's first frames go for another's many.
+  const crowding = (queue: Queued[], from: string | undefined): number => {
+    const held = new Map<string | undefined, number>();
+    for (const q of queue) held.set(q.from, (held.get(q.from) ?? 0) + 1);
+    let most: string | undefined;
+    let top = -1;
+    for (const [sender, n] of held)
+      if (n > top) {
+        most = sender;
+        top = n;
+      }
+    if ((held.get(from) ?? 0) >= top) return -1;
+    return queue.findIndex((q) => q.from === most);
+  };
+
   // Frames with an id wait for "recv"; notices go once. False when the frame is not kept: the
   // sender (or the relay as a whole) holds as much as it may.
   const enqueue = (address: string, frame: Frame, id?: string, from?: string): boolean => {
@@ -284,8 +300,9 @@ export async function startRelayServer(options: RelayServerOptions = {}): Promis
     if (from !== undefined) item.from = from;
     item.size = sizeOf(item);
     if (from !== undefined && (senderBytes.get(from) ?? 0) + item.size > limits.senderBytes) return false;
+    if (queue.length >= MAX_QUEUE && crowding(queue, from) < 0) return false;
     if (!makeRoom(item.size, from)) return false;
-    if (queue.length >= MAX_QUEUE) count(queue.shift() as Queued, -1);
+    if (queue.length >= MAX_QUEUE) count(queue.splice(crowding(queue, from), 1)[0], -1);
     queue.push(item);
     count(item, 1, address);
     state.queues[address] = queue;
