@@ -746,6 +746,24 @@ describe('what the relay keeps', () => {
     expect(mallory.frames.filter((f) => f.t === 'error').length).toBeGreaterThan(0);
   });
 
+  it("keeps a sender's frame under an id another sender already used for the same address", async () => {
+    await serve();
+    const mallory = await login(testIdentity('44'.repeat(32)));
+    mallory.send({ t: 'send', to: BOB.address, id: 'm1', blob: 'junk' });
+    await handled(mallory);
+    const carol = await login(CAROL);
+    carol.send({ t: 'send', to: BOB.address, id: 'm1', blob: 'genuine' });
+    await handled(carol);
+    expect(relay!.state.queues[BOB.address].map((q) => q.frame.blob)).toEqual(['junk', 'genuine']);
+    // Her phone copies it again: a copy of her own is still one frame.
+    carol.send({ t: 'send', to: BOB.address, id: 'm1', blob: 'genuine' });
+    await handled(carol);
+    expect(relay!.state.queues[BOB.address]).toHaveLength(2);
+    const bob = await login(BOB);
+    const got = [await bob.next(ofKind('msg')), await bob.next(ofKind('msg'))].map((f) => f.blob);
+    expect(got).toEqual(['junk', 'genuine']);
+  });
+
   it('counts frames by kind without growing past a bound for kinds a client makes up', async () => {
     await serve();
     const alice = await login(ALICE);

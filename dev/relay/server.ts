@@ -294,7 +294,8 @@ export async function startRelayServer(options: RelayServerOptions = {}): Promis
   const enqueue = (address: string, frame: Frame, id?: string, from?: string): boolean => {
     sweep();
     const queue = state.queues[address] ?? [];
-    if (id !== undefined && queue.some((q) => q.id === id)) return true;
+    // A copy is known by its sender and id: another sender's frame under the id is not it.
+    if (id !== undefined && queue.some((q) => q.id === id && q.from === from)) return true;
     const item: Queued = { frame, at: now() };
     if (id !== undefined) item.id = id;
     if (from !== undefined) item.from = from;
