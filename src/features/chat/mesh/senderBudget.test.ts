@@ -57,15 +57,25 @@ describe('the budget of failed checks', () => {
     expect(checked).toEqual(['genuine', 'a1', 'b1', 'a2']);
   });
 
-  it('refuses an exact copy of a failed frame free, and checks another frame under its id last', () => {
+  it('refuses an exact copy of a failed frame free, and checks another frame under its id as a copy', () => {
     frame('k1', 'x1');
     frame('k1', 'x1');
     expect(checked).toEqual(['x1']);
     spend();
-    frame('k1', 'x1', false, STRANGERS, 'another signature');
     frame('k2', 'y1');
+    // A broken copy failed under the id: the frame itself still outranks fresh junk, and costs
+    // no room, so the next is checked too.
+    frame('k1', 'x1', true, STRANGERS, 'the sound signature');
     clock.advance(Math.ceil(1_000 / STRANGER_FAILURES_PER_S));
-    expect(checked).toEqual(['y1']);
+    expect(checked).toEqual(['x1', 'y1']);
+  });
+
+  it('keeps a frame apart from a broken copy waiting under its id', () => {
+    spend();
+    frame('k1', 'x1', false, STRANGERS, 'a broken signature');
+    frame('k1', 'x1', true, STRANGERS, 'the sound signature');
+    clock.advance(2 * Math.ceil(1_000 / STRANGER_FAILURES_PER_S));
+    expect(checked).toEqual(['x1', 'x1']);
   });
 
   it('drops for room from the key holding most in the queue, and a newcomer always waits', () => {
