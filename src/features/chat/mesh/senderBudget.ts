@@ -140,6 +140,15 @@ export function chargeFailure(name: string): void {
 
 const failedBefore = (ticket: Ticket) => failedIds.has(ticket.id) && failedPrints.has(ticket.print());
 
+// An exact copy of a frame that failed is refused unchecked, but it was parsed and hashed: a long
+// one costs its budget that, its units past the first, or its copies would cost without bound.
+function refusedCopy(pool: Pool, ticket: Ticket): boolean {
+  if (!failedBefore(ticket)) return false;
+  refill(pool);
+  pool.room = Math.max(-pool.burst, pool.room - (ticket.weight - 1));
+  return true;
+}
+
 // A ticket whose print is worked out at most once.
 const printOnce = (ticket: Ticket): Ticket => {
   let print: string | undefined;
@@ -147,7 +156,7 @@ const printOnce = (ticket: Ticket): Ticket => {
 };
 
 function run(pool: Pool, ticket: Ticket): void {
-  if (failedBefore(ticket)) return;
+  if (refusedCopy(pool, ticket)) return;
   if (ticket.check()) return;
   pool.room -= ticket.weight;
   failedPrints.add(ticket.print());
@@ -224,8 +233,8 @@ function makeRoom(pool: Pool, source: string | null, newcomer: Waiting): boolean
 
 export function admit(given: Ticket): void {
   const ticket = printOnce(given);
-  if (failedBefore(ticket)) return;
   const pool = poolOf(ticket.pool);
+  if (refusedCopy(pool, ticket)) return;
   const again = pool.seen.see(ticket.id);
   const rank = again || failedIds.has(ticket.id) ? 0 : 1;
   refill(pool);
