@@ -739,11 +739,15 @@ describe('what the relay keeps', () => {
     const mallory = await login(testIdentity('44'.repeat(32)));
     for (let i = 0; i < 1_001; i++) mallory.send({ ...frameOf(`m${i}`, 10), to: BOB.address });
     await handled(mallory);
+    // The one holding most loses its own oldest.
     const held = relay!.state.queues[BOB.address].map((q) => q.id);
-    expect(held).toContain('c1');
-    expect(held.length).toBeLessThanOrEqual(1_000);
-    // The one holding most is refused, and told so: its phone keeps the frame.
-    expect(mallory.frames.filter((f) => f.t === 'error').length).toBeGreaterThan(0);
+    expect([held.length, held[0], held[1], held.includes('m0'), held.at(-1)]).toEqual([
+      1_000,
+      'c1',
+      'm2',
+      false,
+      'm1000',
+    ]);
   });
 
   it("keeps a sender's frame under an id another sender already used for the same address", async () => {

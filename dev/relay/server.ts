@@ -273,20 +273,17 @@ export async function startRelayServer(options: RelayServerOptions = {}): Promis
     return true;
   };
 
-  // An address's queue full by count: the oldest frame of the sender holding most in it, or -1
-  // when the newcomer's sender is that one, so no one's first frames go for another's many.
+  // An address's queue full by count: the oldest frame of the sender that would hold most in it
+  // (the newcomer's own on a tie), so no one's first frames go for another's many.
   const crowding = (queue: Queued[], from: string | undefined): number => {
-    const held = new Map<string | undefined, number>();
+    const held = new Map<string | undefined, number>([[from, 1]]);
     for (const q of queue) held.set(q.from, (held.get(q.from) ?? 0) + 1);
-    let most: string | undefined;
-    let top = -1;
-    for (const [sender, n] of held)
-      if (n > top) {
-        most = sender;
-        top = n;
-      }
-    if ((held.get(from) ?? 0) >= top) return -1;
-    return queue.findIndex((q) => q.from === most);
+    let most = from;
+    for (const [sender, n] of held) if (n > held.get(most)!) most = sender;
+    return Math.max(
+      0,
+      queue.findIndex((q) => q.from === most),
+    );
   };
 
   // Frames with an id wait for "recv"; notices go once. False when the frame is not kept: the
@@ -301,7 +298,6 @@ export async function startRelayServer(options: RelayServerOptions = {}): Promis
     if (from !== undefined) item.from = from;
     item.size = sizeOf(item);
     if (from !== undefined && (senderBytes.get(from) ?? 0) + item.size > limits.senderBytes) return false;
-    if (queue.length >= MAX_QUEUE && crowding(queue, from) < 0) return false;
     if (!makeRoom(item.size, from)) return false;
     if (queue.length >= MAX_QUEUE) count(queue.splice(crowding(queue, from), 1)[0], -1);
     queue.push(item);
