@@ -735,6 +735,44 @@ describe('what the relay keeps', () => {
     expect(await bob.next(ofKind('msg'))).toMatchObject({ id: 'c2' });
   });
 
+  it("keeps an ordinary user's frame when another sender fills the address's queue by count", async () => {
+    await serve();
+    const carol = await login(CAROL);
+    carol.send({ ...frameOf('c1', 100), to: BOB.address });
+    await handled(carol);
+    // A thousand tiny frames: far within the sender's floor, but as many as one address keeps.
+    const mallory = await login(testIdentity('44'.repeat(32)));
+    for (let i = 0; i < 1_001; i++) mallory.send({ ...frameOf(`m${i}`, 10), to: BOB.address });
+    await handled(mallory);
+    // The one holding most loses its own oldest.
+    const held = relay!.state.queues[BOB.address].map((q) => q.id);
+    expect([held.length, held[0], held[1], held.includes('m0'), held.at(-1)]).toEqual([
+      1_000,
+      'c1',
+      'm2',
+      false,
+      'm1000',
+    ]);
+  });
+
+  it("keeps a sender's frame under an id another sender already used for the same address", async () => {
+    await serve();
+    const mallory = await login(testIdentity('44'.repeat(32)));
+    mallory.send({ t: 'send', to: BOB.address, id: 'm1', blob: 'junk' });
+    await handled(mallory);
+    const carol = await login(CAROL);
+    carol.send({ t: 'send', to: BOB.address, id: 'm1', blob: 'genuine' });
+    await handled(carol);
+    expect(relay!.state.queues[BOB.address].map((q) => q.frame.blob)).toEqual(['junk', 'genuine']);
+    // Her phone copies it again: a copy of her own is still one frame.
+    carol.send({ t: 'send', to: BOB.address, id: 'm1', blob: 'genuine' });
+    await handled(carol);
+    expect(relay!.state.queues[BOB.address]).toHaveLength(2);
+    const bob = await login(BOB);
+    const got = [await bob.next(ofKind('msg')), await bob.next(ofKind('msg'))].map((f) => f.blob);
+    expect(got).toEqual(['junk', 'genuine']);
+  });
+
   it('counts frames by kind without growing past a bound for kinds a client makes up', async () => {
     await serve();
     const alice = await login(ALICE);

@@ -273,19 +273,33 @@ export async function startRelayServer(options: RelayServerOptions = {}): Promis
     return true;
   };
 
+  // An address's queue full by count: the oldest frame of the sender that would hold most in it
+  // (the newcomer's own on a tie), so no one's first frames go for another's many.
+  const crowding = (queue: Queued[], from: string | undefined): number => {
+    const held = new Map<string | undefined, number>([[from, 1]]);
+    for (const q of queue) held.set(q.from, (held.get(q.from) ?? 0) + 1);
+    let most = from;
+    for (const [sender, n] of held) if (n > held.get(most)!) most = sender;
+    return Math.max(
+      0,
+      queue.findIndex((q) => q.from === most),
+    );
+  };
+
   // Frames with an id wait for "recv"; notices go once. False when the frame is not kept: the
   // sender (or the relay as a whole) holds as much as it may.
   const enqueue = (address: string, frame: Frame, id?: string, from?: string): boolean => {
     sweep();
     const queue = state.queues[address] ?? [];
-    if (id !== undefined && queue.some((q) => q.id === id)) return true;
+    // A copy is known by its sender and id: another sender's frame under the id is not it.
+    if (id !== undefined && queue.some((q) => q.id === id && q.from === from)) return true;
     const item: Queued = { frame, at: now() };
     if (id !== undefined) item.id = id;
     if (from !== undefined) item.from = from;
     item.size = sizeOf(item);
     if (from !== undefined && (senderBytes.get(from) ?? 0) + item.size > limits.senderBytes) return false;
     if (!makeRoom(item.size, from)) return false;
-    if (queue.length >= MAX_QUEUE) count(queue.shift() as Queued, -1);
+    if (queue.length >= MAX_QUEUE) count(queue.splice(crowding(queue, from), 1)[0], -1);
     queue.push(item);
     count(item, 1, address);
     state.queues[address] = queue;

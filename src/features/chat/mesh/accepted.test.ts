@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { bindClock } from '@/platform/clock';
 import { createManualClock, type ManualClock } from '@/platform/testing/manualClock';
+import { VOICE_MAX_PARTS } from '../media/voiceLimits';
 import { Storage, setChatStorageScope } from '../storage/chatStorage';
 import {
   ACCEPTED_CONTACTS_MAX,
@@ -97,6 +98,21 @@ describe('accepted frames', () => {
       'pending',
     ]);
     expect(acceptableTime(X, NOW - 10_000)).toBe(false);
+  });
+
+  it("count ids past a voice's last part as messages of their own: one voice holds no more than its parts", () => {
+    const last = VOICE_MAX_PARTS - 1;
+    for (let i = 0; i <= last + ACCEPTED_PER_STRANGER + 100; i++) noteAccepted(X, `v1.${i}`, NOW - 100_000 + i);
+    // A first part written another way, again and again, is no part of its voice either.
+    for (let i = 1; i <= ACCEPTED_PER_STRANGER + 1; i++) noteAccepted(Y, `v2.${'0'.repeat(i)}`, NOW - 50_000 + i);
+    expect(acceptedState(Y, 'v2.0')).toBe(null);
+    // The voice and the oldest of the made-up parts past it went for the sender's own bound.
+    expect([acceptedState(X, 'v1.0'), acceptedState(X, `v1.${last}`), acceptedState(X, `v1.${last + 100}`)]).toEqual([
+      null,
+      null,
+      null,
+    ]);
+    expect(acceptedState(X, `v1.${last + 102}`)).toBe('pending');
   });
 
   const sender = (i: number) => '0x' + i.toString(16).padStart(40, '0');

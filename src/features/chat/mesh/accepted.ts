@@ -3,6 +3,7 @@
 // once is never taken again, whether or not its message is still in the history.
 import { clock } from '@/platform/clock';
 import { PREKEY_RETENTION_MS, PREKEY_ROTATION_MS } from '../identity/prekeys';
+import { VOICE_MAX_PARTS } from '../media/voiceLimits';
 import { Storage, currentChatStorageScope } from '../storage/chatStorage';
 import { splitPartId } from './tables';
 import { writeBehind } from './writeBehind';
@@ -60,7 +61,13 @@ let shares: Record<ShareName, Share> = { contacts: newShare(), strangers: newSha
 let loadedScope: string | null = null;
 
 const keyOf = (from: string, id: string) => `${from}|${id}`;
-const messageOf = (id: string) => splitPartId(id)?.voiceId ?? id;
+// A voice's parts are one message; an id past its last part, or with its index written another
+// way ("v.01"), is no part, or one sender's ids under a single voice would hold entries without
+// bound.
+const messageOf = (id: string) => {
+  const part = splitPartId(id);
+  return part && part.index < VOICE_MAX_PARTS && id === `${part.voiceId}.${part.index}` ? part.voiceId : id;
+};
 const share = (memory: SenderMemory): ShareName => (memory.contact ? 'contacts' : 'strangers');
 const perSender = (memory: SenderMemory) => (memory.contact ? ACCEPTED_PER_SENDER : ACCEPTED_PER_STRANGER);
 const shareMax = (memory: SenderMemory) => (memory.contact ? ACCEPTED_CONTACTS_MAX : ACCEPTED_STRANGERS_MAX);

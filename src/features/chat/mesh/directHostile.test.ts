@@ -712,6 +712,46 @@ describe('junk at random moments through the relay intake', () => {
     120_000,
   );
 
+  // A contact's messages as its phone copies them: at once, then 6 and 12 s later. An attacker
+  // who saw a frame's id may send copies with broken signatures `lead` ms ahead of each copy.
+  function contactCopies(w: Intake, random: () => number, contact: Signer, lead: number[] = []) {
+    const firsts: [string, number][] = [];
+    const ahead = Math.max(0, ...lead);
+    for (let k = 0; k < 10; k++)
+      w.at(k * 3_000 + random() * 1_000, () => {
+        const id = `c${k}x${randomHex(3)}`;
+        const frame = sealedFrame(contact, w.b, id, w.clock.now() + ahead, { text: `genuine ${k}` });
+        const broken = () => JSON.stringify({ ...frame, sec: { ...frame.sec, sig: randomHex(64) } });
+        for (const t of [0, 6_000, 12_000]) {
+          for (const ms of lead) w.at(t + ahead - ms, () => w.b.frames.handleRelayBlob(broken()));
+          w.at(t + ahead, () => {
+            if (!t) firsts.push([id, w.clock.now()]);
+            w.b.frames.handleRelayBlob(JSON.stringify(frame));
+          });
+        }
+      });
+    return firsts;
+  }
+  const lateOf = (w: Intake, firsts: [string, number][]) =>
+    firsts.filter(([id, at]) => !((w.taken.get(id) ?? Infinity) - at <= 60_000)).map(([id]) => id);
+
+  it.each([
+    ['a broken copy of each of its frames just ahead of it', [0]],
+    ['broken copies of each of its frames checked before it comes', [2_000, 1_500]],
+    ['the control: the junk alone', []],
+  ])(
+    "junk with the contact's key at 20 a second and %s: the contact is taken within a minute",
+    async (_c, lead) => {
+      const name = "frames with the contact's real key and a broken signature";
+      const { w, random, contact } = await attacked(name, 20, junkKinds.find(([kind]) => kind === name)![1]);
+      const firsts = contactCopies(w, random, contact, lead);
+      await w.play(95_000);
+      expect(firsts).toHaveLength(10);
+      expect(lateOf(w, firsts)).toEqual([]);
+    },
+    120_000,
+  );
+
   it('all non-contacts share one budget of failed checks: message and call junk, made-up and known keys', async () => {
     const w = await intake();
     const made = await junkKinds[0][1](w, publicOf(w.b));

@@ -22,12 +22,12 @@ beforeEach(() => {
 });
 
 // A frame of `source`; junk fails its check, a genuine frame passes.
-function frame(source: string, id: string, genuine = false, pool = STRANGERS, print = `${source}|${id}`) {
+function frame(source: string, id: string, genuine = false, pool = STRANGERS, print = `${source}|${id}`, weight = 1) {
   admit({
     pool,
     source,
     id,
-    weight: 1,
+    weight,
     print: () => print,
     check: () => {
       checked.push(id);
@@ -57,15 +57,41 @@ describe('the budget of failed checks', () => {
     expect(checked).toEqual(['genuine', 'a1', 'b1', 'a2']);
   });
 
-  it('refuses an exact copy of a failed frame free, and checks another frame under its id last', () => {
+  it('refuses an exact copy of a failed frame free, and checks another frame under its id as a copy', () => {
     frame('k1', 'x1');
     frame('k1', 'x1');
     expect(checked).toEqual(['x1']);
     spend();
-    frame('k1', 'x1', false, STRANGERS, 'another signature');
     frame('k2', 'y1');
+    // A broken copy failed under the id: the frame itself still outranks fresh junk, and costs
+    // no room, so the next is checked too.
+    frame('k1', 'x1', true, STRANGERS, 'the sound signature');
     clock.advance(Math.ceil(1_000 / STRANGER_FAILURES_PER_S));
-    expect(checked).toEqual(['y1']);
+    expect(checked).toEqual(['x1', 'y1']);
+  });
+
+  it('charges an exact copy of a failed long frame what reading it cost, past its first unit', () => {
+    // A long frame failed; its copies are not checked, but each was parsed and hashed again.
+    frame('k1', 'long1', false, STRANGERS, 'long', 16);
+    for (let i = 0; i < 8; i++) frame('k1', 'long1', false, STRANGERS, 'long', 16);
+    expect(checked).toEqual(['long1']);
+    frame('k2', 'next1');
+    expect(checked).toEqual(['long1']);
+    // A short frame's copy costs nothing.
+    resetBudgets();
+    checked = [];
+    frame('k1', 'short1');
+    for (let i = 0; i < 200; i++) frame('k1', 'short1');
+    frame('k2', 'next1');
+    expect(checked).toEqual(['short1', 'next1']);
+  });
+
+  it('keeps a frame apart from a broken copy waiting under its id', () => {
+    spend();
+    frame('k1', 'x1', false, STRANGERS, 'a broken signature');
+    frame('k1', 'x1', true, STRANGERS, 'the sound signature');
+    clock.advance(2 * Math.ceil(1_000 / STRANGER_FAILURES_PER_S));
+    expect(checked).toEqual(['x1', 'x1']);
   });
 
   it('drops for room from the key holding most in the queue, and a newcomer always waits', () => {

@@ -40,7 +40,8 @@ export interface Ticket {
   check: () => boolean;
 }
 
-// 0: an id seen before, 1: fresh, 2: an id that already failed with another signature.
+// 0: an id seen before, 1: fresh. An id that failed under another signature ranks as seen: a
+// broken copy of a frame, from whoever saw its id, must not rank the frame itself below junk.
 interface Waiting {
   ticket: Ticket;
   rank: number;
@@ -139,8 +140,23 @@ export function chargeFailure(name: string): void {
 
 const failedBefore = (ticket: Ticket) => failedIds.has(ticket.id) && failedPrints.has(ticket.print());
 
+// An exact copy of a frame that failed is refused unchecked, but it was parsed and hashed: a long
+// one costs its budget that, its units past the first, or its copies would cost without bound.
+function refusedCopy(pool: Pool, ticket: Ticket): boolean {
+  if (!failedBefore(ticket)) return false;
+  refill(pool);
+  pool.room = Math.max(-pool.burst, pool.room - (ticket.weight - 1));
+  return true;
+}
+
+// A ticket whose print is worked out at most once.
+const printOnce = (ticket: Ticket): Ticket => {
+  let print: string | undefined;
+  return { ...ticket, print: () => (print ??= ticket.print()) };
+};
+
 function run(pool: Pool, ticket: Ticket): void {
-  if (failedBefore(ticket)) return;
+  if (refusedCopy(pool, ticket)) return;
   if (ticket.check()) return;
   pool.room -= ticket.weight;
   failedPrints.add(ticket.print());
@@ -215,15 +231,17 @@ function makeRoom(pool: Pool, source: string | null, newcomer: Waiting): boolean
   return true;
 }
 
-export function admit(ticket: Ticket): void {
-  if (failedBefore(ticket)) return;
+export function admit(given: Ticket): void {
+  const ticket = printOnce(given);
   const pool = poolOf(ticket.pool);
+  if (refusedCopy(pool, ticket)) return;
   const again = pool.seen.see(ticket.id);
-  const rank = failedIds.has(ticket.id) ? 2 : again ? 0 : 1;
+  const rank = again || failedIds.has(ticket.id) ? 0 : 1;
   refill(pool);
   if (pool.room >= 1 && !pool.waiting.length) return run(pool, ticket);
-  // One waiting frame per id: a copy only lifts the one already waiting.
-  const same = pool.waiting.find((w) => w.ticket.id === ticket.id);
+  // One waiting frame per exact frame: a copy only lifts the one already waiting. Another frame
+  // under the id waits apart, or a broken copy sent ahead would stand in for the frame itself.
+  const same = pool.waiting.find((w) => w.ticket.id === ticket.id && w.ticket.print() === ticket.print());
   if (same) {
     same.rank = Math.min(same.rank, rank);
     return drain(pool);
