@@ -15,7 +15,7 @@ import { currentBundle, prekeySecret } from '../src/features/chat/identity/preke
 import { openWithPrekey, sealToPrekey } from '../src/features/chat/identity/seal';
 import { MAX_HOP, decode, msgCanonical, type MsgFrame } from '../src/features/chat/mesh/codec';
 import { handleRelayBlob } from '../src/features/chat/mesh/frames';
-import { CONTACT_FAILURES_PER_S, STRANGER_FAILURES_PER_S, resetBudgets } from '../src/features/chat/mesh/senderBudget';
+import { CONTACT_FAILURES_PER_S, STRANGER_CHECKS_PER_S, resetBudgets } from '../src/features/chat/mesh/senderBudget';
 import { startChatPhone, until } from '../src/features/chat/testing/chatPhone';
 import { bindLoopbackSockets } from '../src/features/chat/testing/loopbackSockets';
 import { sized, verdict } from './mode';
@@ -103,6 +103,8 @@ async function main(): Promise<void> {
         .repeat(64)
         .slice(0, 64),
     );
+    // A contact's backlog: a stranger's checks share the budget of all non-contacts.
+    phone.mesh.getState().addContact(sender.address, sender.wallet, sender.dev, sender.cert);
     const client = await loginTestClient(relay.url, sender);
     const wires = Array.from({ length: BACKLOG }, (_, n) =>
       frameFrom(sender, `r${round}m${n}`, `message ${n} of a backlog`),
@@ -183,9 +185,12 @@ async function main(): Promise<void> {
       sample.sec.sig.replace(/^./, (c) => (c === '0' ? '1' : '0')),
     );
   const perCheck = (performance.now() - t) / checks;
-  const bound = STRANGER_FAILURES_PER_S * 2 * perCheck;
+  const bound = STRANGER_CHECKS_PER_S * 2 * perCheck;
+  // A sound frame's check: its own signature and its certificate's, then the opening, as the
+  // bare row times them (a certificate it caches costs that row one verification).
+  const soundBound = STRANGER_CHECKS_PER_S * (perCheck + perBare);
   console.log(
-    `one signature check ${perCheck.toFixed(3)} ms; the bound: ${STRANGER_FAILURES_PER_S} failed frames a second of all non-contacts, ${CONTACT_FAILURES_PER_S} per contact key`,
+    `one signature check ${perCheck.toFixed(3)} ms, a sound frame's ${(perCheck + perBare).toFixed(3)} ms; the bound: ${STRANGER_CHECKS_PER_S} checks a second of all non-contacts, sound or failed, ${CONTACT_FAILURES_PER_S} failed ones per contact key`,
   );
   const SECONDS = sized(10, 1);
   let seed = 7;
@@ -200,7 +205,14 @@ async function main(): Promise<void> {
   };
   const identities = (n: number, fill: string) =>
     Array.from({ length: n }, (_, k) => testIdentity((k + 1).toString(16).padStart(64, fill)));
-  const flood = (label: string, rate: number, frameAt: (n: number) => string) => {
+  // The phone's own work after the flood's last frame: writes of what it took, in turn.
+  const settled = async () => {
+    for (let last = -1, i = 0; i < 3_000 && last !== reads.all + writes.all; i++) {
+      last = reads.all + writes.all;
+      await new Promise((resolve) => setTimeout(resolve, 4 * STORE_MS));
+    }
+  };
+  const flood = async (label: string, rate: number, frameAt: (n: number) => string, limit = bound) => {
     resetBudgets();
     const wires: [number, string][] = [];
     let at = 0;
@@ -210,32 +222,35 @@ async function main(): Promise<void> {
       wires.push([at, frameAt(n)]);
     }
     const start = manual.now();
-    const started = performance.now();
+    // Script time, the taking of what passed included: CPU time, not the store's waits.
+    const started = process.cpuUsage();
     for (const [when, wire] of wires) {
       manual.set(start + when);
       handleRelayBlob(wire);
     }
     manual.set(start + SECONDS * 1_000);
-    const perSecond = (performance.now() - started) / SECONDS;
-    row(`${label}, ms/s`, perSecond.toFixed(1), bound.toFixed(1), perSecond / bound, JUNK_TARGET);
+    await settled();
+    const used = process.cpuUsage(started);
+    const perSecond = (used.user + used.system) / 1_000 / SECONDS;
+    row(`${label}, ms/s`, perSecond.toFixed(1), limit.toFixed(1), perSecond / limit, JUNK_TARGET);
   };
 
   // Made-up keys: a new key for every frame.
   const madeUpKeys = identities(sized(3_000, 30), 'c');
   const madeUp = (n: number) => broken(frameFrom(madeUpKeys[n % madeUpKeys.length], `made${n}`, 'junk'));
-  for (const rate of [2, 10, 50, 500]) flood(`junk from made-up keys at ${rate}/s`, rate, madeUp);
+  for (const rate of [2, 10, 50, 500]) await flood(`junk from made-up keys at ${rate}/s`, rate, madeUp);
   // Keys that each sent one valid message first.
   const onceKeys = identities(sized(200, 10), 'e');
   for (const [k, who] of onceKeys.entries()) handleRelayBlob(frameFrom(who, `once${k}`, 'hello'));
-  flood('junk from 200 keys that once wrote at 500/s', 500, (n) =>
+  await flood('junk from 200 keys that once wrote at 500/s', 500, (n) =>
     broken(frameFrom(onceKeys[n % onceKeys.length], `known${n}`, 'junk')),
   );
   // A contact's own key with broken signatures.
   const contact = testIdentity('9'.repeat(64));
   phone.mesh.getState().addContact(contact.address, contact.wallet, contact.dev, contact.cert);
-  flood("junk with a contact's key at 500/s", 500, (n) => broken(frameFrom(contact, `c${n}`, 'junk')));
+  await flood("junk with a contact's key at 500/s", 500, (n) => broken(frameFrom(contact, `c${n}`, 'junk')));
   // Call signals from made-up keys.
-  flood('call signals from made-up keys at 500/s', 500, (n) => {
+  await flood('call signals from made-up keys at 500/s', 500, (n) => {
     const who = madeUpKeys[n % madeUpKeys.length];
     return JSON.stringify({
       t: 'signal',
@@ -252,6 +267,22 @@ async function main(): Promise<void> {
       data: '{}',
     });
   });
+  // Validly signed frames, sealed to this phone: each one that is checked opens and is taken.
+  const soundKeys = identities(sized(300, 10), 'd');
+  for (const rate of [50, 200, 500])
+    await flood(
+      `sound frames from made-up keys at ${rate}/s`,
+      rate,
+      (n) => frameFrom(soundKeys[n % soundKeys.length], `sound${rate}x${n}`, 'junk'),
+      soundBound,
+    );
+  const oneKey = testIdentity('5'.repeat(64));
+  await flood(
+    'sound frames from one made-up key at 300/s',
+    300,
+    (n) => frameFrom(oneKey, `one${n}`, 'junk'),
+    soundBound,
+  );
   // One validly signed frame sealed to a prekey this phone never had, sent again and again.
   const unopenable = (() => {
     const payload = JSON.stringify({ text: 'x', name: 'Ada', from: junkSender.address, added: false });
@@ -261,7 +292,7 @@ async function main(): Promise<void> {
     sec.sig = junkSender.sign(msgCanonical({ ...head, sec }));
     return JSON.stringify({ ...head, sec });
   })();
-  flood('a replayed frame that does not open at 500/s', 500, () => unopenable);
+  await flood('a replayed frame that does not open at 500/s', 500, () => unopenable);
   // Frames of 262,000 characters with broken signatures, the key named before the long field.
   const large = Array.from({ length: sized(300, 15) }, (_, n) => {
     const wire = JSON.parse(frameFrom(madeUpKeys[n], `large${n}`, 'junk')) as MsgFrame;
@@ -270,7 +301,7 @@ async function main(): Promise<void> {
     // One flat string, as a socket's text is: a made-up one would be flattened at its first read.
     return Buffer.from(JSON.stringify({ ...wire, sec })).toString();
   });
-  flood('large junk frames from made-up keys at 50/s', 50, (n) => large[n % large.length]);
+  await flood('large junk frames from made-up keys at 50/s', 50, (n) => large[n % large.length]);
   bindClock(systemClock);
 
   phone.stop();

@@ -8,7 +8,7 @@ import { createMemorySecureStore } from '@/platform/testing/memorySecureStore';
 import { sealToPrekey } from '../identity/seal';
 import { startHostileRelay, type Frame, type HostileRelay } from '../testing/hostileRelay';
 import { msgCanonical, signalCanonical } from './codec';
-import { STRANGER_FAILURE_BURST, STRANGER_FAILURES_PER_S } from './senderBudget';
+import { STRANGER_CHECK_BURST, STRANGER_CHECKS_PER_S } from './senderBudget';
 import { history, introduce, KEY_A, KEY_B, KEY_C, realWait, run, startDevice, type Device } from './testing/device';
 
 const DAY = 86_400_000;
@@ -601,9 +601,12 @@ describe('junk at random moments through the relay intake', () => {
       'bad-signature frames from 200 keys that each once sent a valid message',
       async (w) => {
         const pool = identities(200, w.clock.now(), 'e');
+        // Within the budget of checks, 40 a second: their checks cost it as junk's do.
         for (const [k, who] of pool.entries())
-          w.b.frames.handleRelayBlob(blob(sealedFrame(who, w.b, `once${k}`, w.clock.now(), { text: 'once' })));
-        await w.play(1_000);
+          w.at(k * 25, () =>
+            w.b.frames.handleRelayBlob(blob(sealedFrame(who, w.b, `once${k}`, w.clock.now(), { text: 'once' }))),
+          );
+        await w.play(6_000);
         expect(pool.every((_, k) => w.taken.has(`once${k}`))).toBe(true);
         const junk = junkOf(w, pool);
         return (i) => junk({ ...pool[i % pool.length], sign: () => randomHex(64) }, i);
@@ -634,8 +637,33 @@ describe('junk at random moments through the relay intake', () => {
     ],
   ];
 
+  // Frames any stranger can make: validly signed, sealed to the phone, each taken once it opens.
+  const soundJunk = (w: Intake, pool: TestIdentity[]) => {
+    const base = sealedFrame(pool[0], w.b, 'jbase', w.clock.now());
+    return (i: number) => {
+      const who = pool[i % pool.length];
+      const head = {
+        t: 'msg',
+        id: `j${i}x${randomHex(3)}`,
+        from: who.address,
+        to: w.b.address,
+        ts: w.clock.now(),
+        hop: 4,
+      };
+      const sec = { ...base.sec, spk: who.wallet, dev: who.dev, cert: who.cert, sig: '' };
+      return blob({ ...head, sec: { ...sec, sig: who.sign(msgCanonical({ ...head, sec })) } });
+    };
+  };
+  const soundKinds: [string, (w: Intake) => Promise<(i: number) => string>][] = [
+    ['validly signed frames from made-up keys', async (w) => soundJunk(w, identities(300, w.clock.now(), 'd'))],
+    ['validly signed frames from one made-up key', async (w) => soundJunk(w, identities(1, w.clock.now(), '7'))],
+  ];
+
   const VICTIMS: Victim[] = ['contact', 'stranger', 'group invitation', 'join request'];
-  const rows = junkKinds.flatMap(([name, make]) => [2, 10, 50].map((rate) => [name, rate, make] as const));
+  const rows = [
+    ...junkKinds.flatMap(([name, make]) => [2, 10, 50].map((rate) => [name, rate, make] as const)),
+    ...soundKinds.map(([name, make]) => [name, 50, make] as const),
+  ];
 
   // Sends a first message of each victim kind in turn, one about every half second, each
   // stranger new. The contact's message goes again every 6 s for a minute, as its phone's copies
@@ -712,6 +740,29 @@ describe('junk at random moments through the relay intake', () => {
     120_000,
   );
 
+  // Sound signatures cost a check each, as junk's do: above the budget the checks of all
+  // non-contacts stay within it, and the messages whose copies come are taken all the same.
+  it.each([
+    [soundKinds[0][0], 200, soundKinds[0][1]],
+    [soundKinds[1][0], 300, soundKinds[1][1]],
+  ] as const)(
+    '%s at %s a second: checks stay within the budget, and every message whose copies come is taken',
+    async (name, rate, make) => {
+      const { w, random, contact } = await attacked(name, rate, make);
+      const before = w.verifies();
+      const firsts = victims(w, random, contact, 6_000);
+      await w.play(95_000);
+      // At most two checks a frame (its own and its certificate's); the contact's own are free.
+      const contacts = firsts.filter(([victim]) => victim === 'contact').length;
+      expect(w.verifies() - before).toBeLessThanOrEqual(
+        2 * (STRANGER_CHECK_BURST + STRANGER_CHECKS_PER_S * 95 + contacts),
+      );
+      const late = firsts.filter(([, id, at]) => !((w.taken.get(id) ?? Infinity) - at <= 60_000));
+      expect(late).toEqual([]);
+    },
+    180_000,
+  );
+
   // A contact's messages as its phone copies them: at once, then 6 and 12 s later. An attacker
   // who saw a frame's id may send copies with broken signatures `lead` ms ahead of each copy.
   function contactCopies(w: Intake, random: () => number, contact: Signer, lead: number[] = []) {
@@ -767,7 +818,7 @@ describe('junk at random moments through the relay intake', () => {
     const before = w.verifies();
     await w.play(10_000);
     // A failed frame costs at most two checks: its certificate's and its own signature's.
-    expect(w.verifies() - before).toBeLessThanOrEqual(2 * (STRANGER_FAILURE_BURST + STRANGER_FAILURES_PER_S * 10));
+    expect(w.verifies() - before).toBeLessThanOrEqual(2 * (STRANGER_CHECK_BURST + STRANGER_CHECKS_PER_S * 10));
     expect(sent).toBeGreaterThan(5_000);
   }, 60_000);
 });
@@ -828,6 +879,8 @@ describe('a burst', () => {
       const b = await phone(w, KEY_B);
       if (known) introduce(a, b);
       else a.store.getState().addContact(b.address);
+      // A's burst as a contact's: a stranger's checks are paced by the budget all strangers share.
+      introduce(b, a);
       // B keeps its newest 200 by arrival, and copies sent again arrive late: what B took is what its
       // history ever held.
       const took = new Set<string>();

@@ -132,11 +132,11 @@ function rawField(text: string, name: string, length: number): string | null {
   return at < 0 ? null : text.slice(at + tag.length, at + tag.length + length).toLowerCase();
 }
 
-// The budget a frame's failed check is charged to: its contact's, when it names a contact and
-// carries that contact's key, else the one all other frames share.
 // A frame as its signature covers it: a copy that failed once is known by it and costs nothing.
 const printOf = (spk: string, sig: string, text: string) => `${spk}|${sig}|${bytesToHex(chatDigest(text))}`;
 
+// The budget a frame's check is charged to: its contact's (failed checks only), when it names a
+// contact and carries that contact's key, else the one all other frames share (every check).
 function poolOf(from: string | null, spk: string): string {
   const peer = from === null ? undefined : mesh().peers[from];
   if (!peer?.contact || !spk) return STRANGERS;

@@ -4,8 +4,8 @@ import { createManualClock, type ManualClock } from '@/platform/testing/manualCl
 import {
   CONTACT_FAILURE_BURST,
   STRANGERS,
-  STRANGER_FAILURES_PER_S,
-  STRANGER_FAILURE_BURST,
+  STRANGER_CHECKS_PER_S,
+  STRANGER_CHECK_BURST,
   admit,
   contactPool,
   resetBudgets,
@@ -36,12 +36,12 @@ function frame(source: string, id: string, genuine = false, pool = STRANGERS, pr
   });
 }
 
-const spend = (pool = STRANGERS, burst = STRANGER_FAILURE_BURST) => {
+const spend = (pool = STRANGERS, burst = STRANGER_CHECK_BURST) => {
   for (let i = 0; i < burst; i++) frame(`spender${i}`, `spent${i}`, false, pool);
   checked = [];
 };
 
-describe('the budget of failed checks', () => {
+describe('the budget of signature checks', () => {
   it('checks what waits at its rate: a copy first, then the keys in turn, oldest first', () => {
     spend();
     frame('k1', 'a1');
@@ -51,9 +51,9 @@ describe('the budget of failed checks', () => {
     frame('g', 'genuine', true);
     frame('g', 'genuine', true);
     expect(checked).toEqual([]);
-    clock.advance(Math.ceil(1_000 / STRANGER_FAILURES_PER_S));
-    expect(checked).toEqual(['genuine', 'a1']);
-    clock.advance(2 * Math.ceil(1_000 / STRANGER_FAILURES_PER_S));
+    clock.advance(Math.ceil(1_000 / STRANGER_CHECKS_PER_S));
+    expect(checked).toEqual(['genuine']);
+    clock.advance(3 * Math.ceil(1_000 / STRANGER_CHECKS_PER_S));
     expect(checked).toEqual(['genuine', 'a1', 'b1', 'a2']);
   });
 
@@ -63,10 +63,11 @@ describe('the budget of failed checks', () => {
     expect(checked).toEqual(['x1']);
     spend();
     frame('k2', 'y1');
-    // A broken copy failed under the id: the frame itself still outranks fresh junk, and costs
-    // no room, so the next is checked too.
+    // A broken copy failed under the id: the frame itself still outranks fresh junk.
     frame('k1', 'x1', true, STRANGERS, 'the sound signature');
-    clock.advance(Math.ceil(1_000 / STRANGER_FAILURES_PER_S));
+    clock.advance(Math.ceil(1_000 / STRANGER_CHECKS_PER_S));
+    expect(checked).toEqual(['x1']);
+    clock.advance(Math.ceil(1_000 / STRANGER_CHECKS_PER_S));
     expect(checked).toEqual(['x1', 'y1']);
   });
 
@@ -90,7 +91,7 @@ describe('the budget of failed checks', () => {
     spend();
     frame('k1', 'x1', false, STRANGERS, 'a broken signature');
     frame('k1', 'x1', true, STRANGERS, 'the sound signature');
-    clock.advance(2 * Math.ceil(1_000 / STRANGER_FAILURES_PER_S));
+    clock.advance(2 * Math.ceil(1_000 / STRANGER_CHECKS_PER_S));
     expect(checked).toEqual(['x1', 'x1']);
   });
 
@@ -106,6 +107,17 @@ describe('the budget of failed checks', () => {
     expect(checked).toContain('f5x4');
     expect(checked.filter((id) => id === 'f0x0' || id === 'f5x0')).toEqual([]);
     expect(checked).toHaveLength(64);
+  });
+
+  it("charges a stranger's sound check as a failed one, and a contact only for its failures", () => {
+    // Made-up keys sign validly for nothing: sound frames of strangers spend the room too.
+    for (let i = 0; i < STRANGER_CHECK_BURST; i++) frame(`maker${i}`, `sound${i}`, true);
+    frame('late', 'late1', true);
+    expect(checked).toHaveLength(STRANGER_CHECK_BURST);
+    for (let i = 0; i < 2 * CONTACT_FAILURE_BURST; i++) frame('contact', `c${i}`, true, contactPool('contact'));
+    expect(checked).toHaveLength(STRANGER_CHECK_BURST + 2 * CONTACT_FAILURE_BURST);
+    clock.advance(Math.ceil(1_000 / STRANGER_CHECKS_PER_S));
+    expect(checked.at(-1)).toBe('late1');
   });
 
   it('keeps a contact key apart: strangers out of room never hold up the contact', () => {

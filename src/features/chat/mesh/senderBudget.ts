@@ -1,7 +1,8 @@
-// What failing signature checks may cost, as CPU. Every frame that is not a contact's (made-up
-// keys, keys that once wrote, any link, messages and call signals alike) draws on one budget of
-// failed checks a second; each contact's key has a budget of its own, so nothing a non-contact
-// sends, nor another contact's junk, delays a contact. A check that holds costs no budget.
+// What signature checks may cost, as CPU. Every frame that is not a contact's (made-up keys, keys
+// that once wrote, any link, messages and call signals alike) draws on one budget of checks a
+// second, whatever their outcome: a made-up key signs validly for free, so a sound check costs as
+// a failed one. Each contact's key has a budget of failed checks of its own, so nothing a
+// non-contact sends, nor another contact's junk, delays a contact; a contact's sound check is free.
 // Out of room, frames wait in a small queue, a few per source (the signing key), and are checked
 // as room comes back: a copy of an id seen before first, then the sources in turn, oldest first.
 // A full queue drops from the source that holds most in it. Under junk faster than the budget a
@@ -9,8 +10,8 @@
 // ahead of all fresh junk; a frame that failed costs nothing when it comes again.
 import { clock, type TimerHandle } from '@/platform/clock';
 
-export const STRANGER_FAILURES_PER_S = 64;
-export const STRANGER_FAILURE_BURST = 128;
+export const STRANGER_CHECKS_PER_S = 64;
+export const STRANGER_CHECK_BURST = 128;
 export const CONTACT_FAILURES_PER_S = 8;
 export const CONTACT_FAILURE_BURST = 16;
 const PER_SOURCE = 4;
@@ -49,6 +50,8 @@ interface Waiting {
 }
 
 interface Pool {
+  // Every check costs room, not only a failed one.
+  everyCheck: boolean;
   rate: number;
   burst: number;
   room: number;
@@ -96,9 +99,10 @@ function poolOf(name: string): Pool {
   let pool = pools.get(name);
   if (!pool) {
     const stranger = name === STRANGERS;
-    const burst = stranger ? STRANGER_FAILURE_BURST : CONTACT_FAILURE_BURST;
+    const burst = stranger ? STRANGER_CHECK_BURST : CONTACT_FAILURE_BURST;
     pool = {
-      rate: stranger ? STRANGER_FAILURES_PER_S : CONTACT_FAILURES_PER_S,
+      everyCheck: stranger,
+      rate: stranger ? STRANGER_CHECKS_PER_S : CONTACT_FAILURES_PER_S,
       burst,
       room: burst,
       at: clock().now(),
@@ -124,7 +128,7 @@ const bounded = <T>(set: Set<T>, max: number) => {
   while (set.size > max) set.delete(set.keys().next().value as T);
 };
 
-// True while the pool may fail once more: a large frame is parsed only then.
+// True while the pool may be charged once more: a large frame is parsed only then.
 export function hasRoom(name: string): boolean {
   const pool = poolOf(name);
   refill(pool);
@@ -157,8 +161,9 @@ const printOnce = (ticket: Ticket): Ticket => {
 
 function run(pool: Pool, ticket: Ticket): void {
   if (refusedCopy(pool, ticket)) return;
-  if (ticket.check()) return;
-  pool.room -= ticket.weight;
+  const sound = ticket.check();
+  if (!sound || pool.everyCheck) pool.room -= ticket.weight;
+  if (sound) return;
   failedPrints.add(ticket.print());
   failedIds.add(ticket.id);
   bounded(failedPrints, FAILED_BOUND);
