@@ -169,8 +169,8 @@ async function main(): Promise<void> {
   // Junk floods, as script time per second of phone time: frames come at random moments (a
   // seeded Poisson stream) on a manual clock, each handed to the phone's relay intake at its own
   // time, and the budget's own timers run as the clock passes them. The bare row is the stated
-  // bound: the budget of failed checks all non-contacts share, at two signature checks each (the
-  // certificate's and the frame's), timed here.
+  // bound: the budget of checks all non-contacts share, at two signature checks each (the
+  // certificate's and the frame's), and for validly signed floods the opening too, timed here.
   phone.mesh.getState().stop();
   const manual = createManualClock(Date.now());
   bindClock(manual);

@@ -44,6 +44,8 @@ let senders = 0;
 async function backlog(): Promise<{ sender: string; acks: string[]; takenAtFirstAck: number }> {
   senders += 1;
   const sender = testIdentity(String(senders).repeat(64).slice(0, 64));
+  // A contact's backlog: a stranger's checks are paced by the budget all non-contacts share.
+  phone.mesh.getState().addContact(sender.address, sender.wallet, sender.dev, sender.cert);
   const client = await loginTestClient(relay.url, sender);
   const bundle = currentBundle()!;
   const to = phone.address;
