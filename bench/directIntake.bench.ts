@@ -11,11 +11,16 @@ import { bindKv, kv } from '../platform/kv';
 import { createManualClock } from '../platform/testing/manualClock';
 import { slowKv } from '../platform/testing/slowKv';
 import { verifyDeviceSignature, verifyText } from '../src/features/chat/identity/deviceCert';
-import { currentBundle, prekeySecret } from '../src/features/chat/identity/prekeys';
+import { currentBundle, loadPrekeys, prekeySecret } from '../src/features/chat/identity/prekeys';
 import { openWithPrekey, sealToPrekey } from '../src/features/chat/identity/seal';
 import { MAX_HOP, decode, msgCanonical, type MsgFrame } from '../src/features/chat/mesh/codec';
 import { handleRelayBlob } from '../src/features/chat/mesh/frames';
-import { CONTACT_FAILURES_PER_S, STRANGER_CHECKS_PER_S, resetBudgets } from '../src/features/chat/mesh/senderBudget';
+import {
+  CONTACT_FAILURES_PER_S,
+  STRANGER_CHECK_BURST,
+  STRANGER_CHECKS_PER_S,
+  resetBudgets,
+} from '../src/features/chat/mesh/senderBudget';
 import { startChatPhone, until } from '../src/features/chat/testing/chatPhone';
 import { bindLoopbackSockets } from '../src/features/chat/testing/loopbackSockets';
 import { sized, verdict } from './mode';
@@ -71,7 +76,8 @@ async function main(): Promise<void> {
   // Frames from senders that are plain relay clients, sealed and signed here.
   const frameFrom = (sender: ReturnType<typeof testIdentity>, id: string, text: string): string => {
     const payload = JSON.stringify({ text, name: 'Ada', from: sender.address, added: false });
-    const env = sealToPrekey(bundle.id, bundle.pub, to, payload)!;
+    const sealTo = currentBundle() ?? bundle;
+    const env = sealToPrekey(sealTo.id, sealTo.pub, to, payload)!;
     const head = { t: 'msg' as const, id, from: sender.address, to, ts: Date.now(), hop: MAX_HOP };
     const sec = { ...env, spk: sender.wallet, dev: sender.dev, cert: sender.cert, sig: '' };
     sec.sig = sender.sign(msgCanonical({ ...head, sec }));
@@ -172,6 +178,8 @@ async function main(): Promise<void> {
   // bound: the budget of checks all non-contacts share, at two signature checks each (the
   // certificate's and the frame's), and for validly signed floods the opening too, timed here.
   phone.mesh.getState().stop();
+  // Stopping let go of the prekeys: validly signed frames need them to open.
+  await loadPrekeys();
   const manual = createManualClock(Date.now());
   bindClock(manual);
   const junkSender = testIdentity('7'.repeat(64));
@@ -221,6 +229,11 @@ async function main(): Promise<void> {
       if (at >= SECONDS * 1_000) break;
       wires.push([at, frameAt(n)]);
     }
+    // Messages taken, as the unread counts show them (each below its cap of 999 here).
+    const shown = () => Object.values(phone.mesh.getState().unread).reduce((n, count) => n + count, 0);
+    const before = shown();
+    // The phone's clock is never behind what the frames were signed at: making them took time.
+    manual.set(Math.max(manual.now(), Date.now()));
     const start = manual.now();
     // Script time, the taking of what passed included: CPU time, not the store's waits.
     const started = process.cpuUsage();
@@ -232,7 +245,10 @@ async function main(): Promise<void> {
     await settled();
     const used = process.cpuUsage(started);
     const perSecond = (used.user + used.system) / 1_000 / SECONDS;
+    const taken = shown() - before;
+    if (limit !== bound) console.log(`  unread counts rose in ${SECONDS} s by ${taken}`);
     row(`${label}, ms/s`, perSecond.toFixed(1), limit.toFixed(1), perSecond / limit, JUNK_TARGET);
+    return { perSecond, taken };
   };
 
   // Made-up keys: a new key for every frame.
@@ -267,21 +283,23 @@ async function main(): Promise<void> {
       data: '{}',
     });
   });
-  // Validly signed frames, sealed to this phone: each one that is checked opens and is taken.
+  // Validly signed frames, sealed to this phone: each one that is checked opens and is taken. The
+  // bound is the budget over the row's seconds (its burst once, then its rate) at what one frame
+  // checked, opened and taken costs, timed by the flood below the budget, where every frame is.
   const soundKeys = identities(sized(300, 10), 'd');
-  for (const rate of [50, 200, 500])
-    await flood(
-      `sound frames from made-up keys at ${rate}/s`,
-      rate,
-      (n) => frameFrom(soundKeys[n % soundKeys.length], `sound${rate}x${n}`, 'junk'),
-      soundBound,
-    );
+  const sound = (rate: number) => (n: number) => frameFrom(soundKeys[n % soundKeys.length], `sound${rate}x${n}`, 'j');
+  const within = await flood('sound frames from made-up keys at 50/s', 50, sound(50), soundBound);
+  const perTaken = (within.perSecond * SECONDS) / Math.max(1, within.taken);
+  const takenBound = (STRANGER_CHECK_BURST / SECONDS + STRANGER_CHECKS_PER_S) * perTaken;
+  console.log(`one sound frame checked, opened and taken ${perTaken.toFixed(3)} ms`);
+  for (const rate of [200, 500])
+    await flood(`sound frames from made-up keys at ${rate}/s`, rate, sound(rate), takenBound);
   const oneKey = testIdentity('5'.repeat(64));
   await flood(
     'sound frames from one made-up key at 300/s',
     300,
     (n) => frameFrom(oneKey, `one${n}`, 'junk'),
-    soundBound,
+    takenBound,
   );
   // One validly signed frame sealed to a prekey this phone never had, sent again and again.
   const unopenable = (() => {
