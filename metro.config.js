@@ -13,4 +13,14 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
 
+// A module runs where one of its imports is first used, not where it is imported: a returning
+// user's home draws without first running the code of what it does not show (the chat runtime's
+// protocols, the EVM encoders, the proxy session), which runs once a handler or an effect calls it.
+// An import kept for its effect alone is written bare (`import './x'`), which runs in place.
+const getTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (...args) => {
+  const options = await getTransformOptions(...args);
+  return { ...options, transform: { ...options.transform, inlineRequires: true } };
+};
+
 module.exports = config;
