@@ -1,0 +1,4 @@
+// Imported by the web page's start for this effect alone.
+import { preloadActiveWalletScreens } from './lazyRoute';
+
+preloadActiveWalletScreens();
