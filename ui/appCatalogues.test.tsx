@@ -1,4 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
+import { useEffect } from 'react';
 import { Text } from 'react-native';
 import { translations } from '../i18n';
 import { importCatalogue } from '../i18n/load';
@@ -78,6 +79,26 @@ describe('app catalogues', () => {
     view.rerender(<App language="en" cache={cache} />);
     expect(screen.getByTestId('shown')).toHaveTextContent('en:Loading');
     expect(asked).toEqual(['en', 'zh']);
+  });
+
+  it('shows a language whose load, started elsewhere, ended between its draw and its effect', async () => {
+    let loaded: Partial<Record<LocaleCode, Catalogue>> = {};
+    const cache: CatalogueCache = { loaded: () => loaded, failed: () => false, load: () => Promise.resolve() };
+    // An earlier sibling's effect runs first: the load lands after the draw, before the effect.
+    function Arrives() {
+      useEffect(() => {
+        loaded = { zh: ZH };
+      }, []);
+      return null;
+    }
+    render(
+      <>
+        <Arrives />
+        <App language="zh" cache={cache} />
+      </>,
+    );
+    await act(async () => {});
+    expect(screen.getByTestId('shown')).toHaveTextContent('zh:正在加载');
   });
 
   it('shares one load between callers and tries again after a failure', async () => {

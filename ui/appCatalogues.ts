@@ -45,6 +45,11 @@ export function createCatalogueCache(importer: (code: LocaleCode) => Promise<Cat
 
 const appCache = createCatalogueCache(importCatalogue);
 
+// The app's texts in a language, fetched before a screen asks for them.
+export function preloadAppTexts(language: string): void {
+  void appCache.load(isLocaleCode(language) ? language : defaultLocale);
+}
+
 export interface AppTexts {
   translations: LoadedCatalogues;
   /** The language to show now, or null while no language can be shown yet. */
@@ -78,16 +83,19 @@ export function useAppCatalogues(language: string, ready = true, cache: Catalogu
   const locale = known ? shownLocale(wanted, previous.current, loaded, cache.failed(wanted)) : null;
   previous.current = locale;
 
+  const failed = cache.failed(wanted);
   useEffect(() => {
-    if (!known || cache.loaded()[wanted]) return;
+    if (!known) return;
     let live = true;
+    // The load may have been started before, by the app's start, and may end between this draw
+    // and its effect: what this draw showed is compared, not what the cache holds now.
     void cache.load(wanted).then(() => {
-      if (live) arrived();
+      if (live && (cache.loaded() !== loaded || cache.failed(wanted) !== failed)) arrived();
     });
     return () => {
       live = false;
     };
-  }, [cache, known, wanted]);
+  }, [cache, known, wanted, loaded, failed]);
 
   const translations = useMemo(() => loaded, [loaded]);
   return { translations, locale };

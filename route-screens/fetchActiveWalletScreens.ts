@@ -1,4 +1,0 @@
-// Imported by the web page's start for this effect alone.
-import { preloadActiveWalletScreens } from './lazyRoute';
-
-preloadActiveWalletScreens();
