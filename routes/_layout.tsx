@@ -1,8 +1,8 @@
 // The platform bindings load before anything else touches storage or crypto.
 import '../platform/bind';
-import { loadWalletOperations } from '../route-screens/lazyRoute';
+import { appWalletSession } from '../route-screens/appSession';
 import { RootLayout } from '../ui/shell/RootLayout';
 
 export default function Layout() {
-  return <RootLayout walletOperations={loadWalletOperations} />;
+  return <RootLayout session={appWalletSession()} />;
 }

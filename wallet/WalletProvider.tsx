@@ -1,7 +1,7 @@
 // The one owner of the wallet state of the running app; screens read it through useWallet.
 import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useStore } from 'zustand';
-import { createWalletSession, walletContextOf, type WalletContext } from './walletContext';
+import { createWalletSession, walletContextOf, type WalletContext, type WalletSession } from './walletContext';
 import type { WalletOperationsSource } from './walletOperationTypes';
 
 export type { WalletContext } from './walletContext';
@@ -13,12 +13,15 @@ const LoadFailureContext = createContext<unknown>(null);
 export function WalletProvider({
   children,
   operations,
+  session: started,
 }: {
   children?: ReactNode;
   // Where the key and cloud operations come from; the bundled ones by default.
   operations?: WalletOperationsSource;
+  // A session made (and maybe started) before the provider mounted, instead of one of its own.
+  session?: WalletSession;
 }) {
-  const [session] = useState(() => createWalletSession(operations));
+  const [session] = useState(() => started ?? createWalletSession(operations));
 
   useEffect(() => {
     session.start();

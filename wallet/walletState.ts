@@ -34,6 +34,12 @@ export interface WalletDerivedState {
 
 export type WalletState = WalletHeldState & WalletDerivedState;
 
+// The stored language is known once the settings have loaded (the load replaces the defaults the
+// state starts with, before it opens the wallet) or the load has ended.
+export function settingsKnown(state: Pick<WalletHeldState, 'status' | 'settings'>): boolean {
+  return state.status !== 'loading' || state.settings !== DEFAULT_SETTINGS;
+}
+
 // Shared empty lists, so that a reader comparing by reference sees no change.
 const NO_TOKENS: TokenEntry[] = Object.freeze([]) as unknown as TokenEntry[];
 const NO_NFTS: NftCollectionEntry[] = Object.freeze([]) as unknown as NftCollectionEntry[];

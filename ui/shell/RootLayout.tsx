@@ -6,9 +6,9 @@ import { useCallback, useEffect } from 'react';
 import { Platform, useColorScheme, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { setCloudDeviceInfo } from '../../wallet/cloudDeviceLabel';
-import { DEFAULT_SETTINGS } from '../../wallet/settings';
-import type { WalletOperationsSource } from '../../wallet/walletOperationTypes';
+import type { WalletSession } from '../../wallet/walletContext';
 import { useWallet, WalletProvider } from '../../wallet/WalletProvider';
+import { settingsKnown } from '../../wallet/walletState';
 import { useAppCatalogues } from '../appCatalogues';
 import { ModalProvider } from '../ModalProvider';
 import { ThemeProvider as TokenThemeProvider, resolveScheme, useTheme as useTokenTheme } from '../theme';
@@ -27,13 +27,13 @@ setCloudDeviceInfo({
   web: Platform.OS === 'web',
 });
 
-export function RootLayout({ walletOperations }: { walletOperations?: WalletOperationsSource }) {
+export function RootLayout({ session }: { session?: WalletSession }) {
   useEffect(() => {
     SplashScreen.hideAsync().catch(() => undefined);
   }, []);
   return (
     <SafeAreaProvider>
-      <WalletProvider operations={walletOperations}>
+      <WalletProvider session={session}>
         <ThemedRoot />
       </WalletProvider>
     </SafeAreaProvider>
@@ -43,10 +43,9 @@ export function RootLayout({ walletOperations }: { walletOperations?: WalletOper
 export function ThemedRoot() {
   const { settings, status, setTheme } = useWallet();
   const system = useColorScheme();
-  // The language is known once the settings have loaded (the load replaces the defaults the state
-  // starts with, before it opens the wallet) or the load has ended; until its texts arrive the page
-  // shows the splash (the web page's own splash stays over it until the first text).
-  const texts = useAppCatalogues(settings.language, status !== 'loading' || settings !== DEFAULT_SETTINGS);
+  // Until the language's texts arrive the page shows the splash (the web page's own splash stays
+  // over it until the first text).
+  const texts = useAppCatalogues(settings.language, settingsKnown({ status, settings }));
   // Stable, so the kit's theme value is not rebuilt on every change of the wallet state; a failed
   // save leaves the setting as it was.
   const onPreferenceChange = useCallback(
