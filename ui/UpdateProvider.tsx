@@ -9,6 +9,7 @@ import { configuredVersion } from './appVersion';
 import { Modal } from './Modal';
 import { useTranslation } from './TranslationProvider';
 import { UpdatePrompt } from './UpdatePrompt';
+import { useAfterFirstPaint } from './useAfterFirstPaint';
 import {
   checkForUpdate,
   installAndroidUpdate,
@@ -44,6 +45,7 @@ export function UpdateProvider({
   const [progress, setProgress] = useState<number | null>(null);
   const [error, setError] = useState<string | null>(null);
   const autoChecked = useRef(false);
+  const painted = useAfterFirstPaint();
   const busyRef = useRef(false);
   const tRef = useRef(t);
   tRef.current = t;
@@ -79,10 +81,10 @@ export function UpdateProvider({
   );
 
   useEffect(() => {
-    if (autoChecked.current) return;
+    if (!painted || autoChecked.current) return;
     autoChecked.current = true;
     void check(false);
-  }, [check]);
+  }, [painted, check]);
 
   const later = () => {
     if (busyRef.current) return;

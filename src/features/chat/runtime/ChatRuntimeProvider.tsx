@@ -4,6 +4,7 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef, use
 import { useStore } from 'zustand';
 import { chatText } from '@/core/i18n';
 import { ToastHost } from '@/ui/ToastHost';
+import { useAfterFirstPaint } from '@/ui/useAfterFirstPaint';
 import { CallOverlay } from '../calls/CallOverlay';
 import { isCloudProfile, isWatchProfile } from '@/wallet/profileKinds';
 import { useSigningAuth } from '@/wallet/useSigningAuth';
@@ -46,6 +47,8 @@ export function ChatRuntimeProvider({ children }: { children?: ReactNode }) {
   const flags = useStore(runtime.flags);
   const [reloads, setReloads] = useState(0);
   const auth = useSigningAuth();
+  // The first screen draws before the runtime starts and before the call overlay is there.
+  const painted = useAfterFirstPaint();
 
   const watch = isWatchProfile(profile);
   const address = profile && !watch ? profile.address.toLowerCase() : null;
@@ -54,16 +57,18 @@ export function ChatRuntimeProvider({ children }: { children?: ReactNode }) {
 
   useEffect(
     () =>
-      runtime.start({
-        address,
-        hasProfile: profile !== null,
-        cloud,
-        unlocked: privateKey !== null,
-        privateKey,
-        renewCloudChatDeviceCert,
-      }),
+      painted
+        ? runtime.start({
+            address,
+            hasProfile: profile !== null,
+            cloud,
+            unlocked: privateKey !== null,
+            privateKey,
+            renewCloudChatDeviceCert,
+          })
+        : undefined,
     // The start procedure runs again exactly when one of these changed.
-    [runtime, address, cloud, status, privateKey, profile, renewCloudChatDeviceCert, reloads],
+    [painted, runtime, address, cloud, status, privateKey, profile, renewCloudChatDeviceCert, reloads],
   );
 
   const authRef = useRef(auth);
@@ -106,7 +111,7 @@ export function ChatRuntimeProvider({ children }: { children?: ReactNode }) {
   return (
     <ChatRuntimeContext.Provider value={value}>
       {children}
-      <CallOverlay />
+      {painted && <CallOverlay />}
       <ToastHost />
       {auth.modal}
     </ChatRuntimeContext.Provider>
