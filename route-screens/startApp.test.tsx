@@ -1,5 +1,6 @@
 // The app's start, run before the router: what it begins, and that the root's provider takes it over.
 import type * as Testing from '@testing-library/react-native/pure';
+import type { ReactNode } from 'react';
 import type { LocaleCode } from '@/i18n/locales';
 
 const fetched: LocaleCode[] = [];
@@ -39,8 +40,8 @@ describe("the app's start", () => {
   it("loads the wallet and fetches the stored language's texts before anything draws; the root's provider goes on from that load", async () => {
     const page = newPage({ 'corvane.settings.v1': JSON.stringify({ language: 'en' }) });
     require('./startApp');
-    const { appWalletSession } = require('./appSession') as typeof import('./appSession');
-    const session = appWalletSession();
+    const { takeAppWalletSession } = require('./appSession') as typeof import('./appSession');
+    const session = takeAppWalletSession();
     await page.waitFor(() => expect(session.store.getState().status).toBe('no-wallet'));
     expect(fetched).toEqual(['en']);
     const readsBefore = page.reads();
@@ -55,7 +56,7 @@ describe("the app's start", () => {
       return <Text>{`${status} ${settings.language}`}</Text>;
     }
     const view = page.render(
-      <WalletProvider session={session}>
+      <WalletProvider takeSession={() => session}>
         <Status />
       </WalletProvider>,
     );
@@ -63,5 +64,28 @@ describe("the app's start", () => {
     expect(view.getByText('no-wallet en')).toBeTruthy();
     expect(statuses).not.toContain('loading');
     expect(page.reads()).toBe(readsBefore);
+  });
+
+  it('a later mount of the root loads again: a wallet unlocked before comes back locked', async () => {
+    const page = newPage({});
+    const { bindTestNet, OTHER_KEY, PASSWORD } =
+      require('@/wallet/testing/walletFixtures') as typeof import('@/wallet/testing/walletFixtures');
+    bindTestNet();
+    require('./startApp');
+    const { takeAppWalletSession } = require('./appSession') as typeof import('./appSession');
+    const { WalletProvider, useWallet } =
+      require('@/wallet/WalletProvider') as typeof import('@/wallet/WalletProvider');
+    const wrapper = ({ children }: { children?: ReactNode }) => (
+      <WalletProvider takeSession={takeAppWalletSession}>{children}</WalletProvider>
+    );
+    const first = page.renderHook(() => useWallet(), { wrapper });
+    await page.waitFor(() => expect(first.result.current.status).toBe('no-wallet'));
+    await page.act(() => first.result.current.importWallet({ privateKey: OTHER_KEY, password: PASSWORD }));
+    expect(first.result.current.status).toBe('unlocked');
+    first.unmount();
+
+    const second = page.renderHook(() => useWallet(), { wrapper });
+    await page.waitFor(() => expect(second.result.current.status).not.toBe('loading'));
+    expect(second.result.current).toMatchObject({ status: 'readonly', secrets: null });
   });
 });

@@ -3,13 +3,12 @@
 // and a returning user's screens need none of it.
 import { preloadAppTexts } from '@/ui/appCatalogues';
 import { settingsKnown, type WalletState } from '@/wallet/walletState';
-import { appWalletSession } from './appSession';
+import { startAppWalletSession } from './appSession';
 import { preloadActiveWalletScreens } from './lazyRoute';
 
 preloadActiveWalletScreens();
 
-const session = appWalletSession();
-session.start();
+const session = startAppWalletSession();
 
 const fetchTexts = (state: WalletState) => {
   if (!settingsKnown(state)) return false;

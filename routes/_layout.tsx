@@ -1,8 +1,8 @@
 // The platform bindings load before anything else touches storage or crypto.
 import '../platform/bind';
-import { appWalletSession } from '../route-screens/appSession';
+import { takeAppWalletSession } from '../route-screens/appSession';
 import { RootLayout } from '../ui/shell/RootLayout';
 
 export default function Layout() {
-  return <RootLayout session={appWalletSession()} />;
+  return <RootLayout takeSession={takeAppWalletSession} />;
 }

@@ -13,15 +13,15 @@ const LoadFailureContext = createContext<unknown>(null);
 export function WalletProvider({
   children,
   operations,
-  session: started,
+  takeSession,
 }: {
   children?: ReactNode;
   // Where the key and cloud operations come from; the bundled ones by default.
   operations?: WalletOperationsSource;
   // A session made (and maybe started) before the provider mounted, instead of one of its own.
-  session?: WalletSession;
+  takeSession?: () => WalletSession;
 }) {
-  const [session] = useState(() => started ?? createWalletSession(operations));
+  const [session] = useState(() => takeSession?.() ?? createWalletSession(operations));
 
   useEffect(() => {
     session.start();

@@ -27,13 +27,13 @@ setCloudDeviceInfo({
   web: Platform.OS === 'web',
 });
 
-export function RootLayout({ session }: { session?: WalletSession }) {
+export function RootLayout({ takeSession }: { takeSession?: () => WalletSession }) {
   useEffect(() => {
     SplashScreen.hideAsync().catch(() => undefined);
   }, []);
   return (
     <SafeAreaProvider>
-      <WalletProvider session={session}>
+      <WalletProvider takeSession={takeSession}>
         <ThemedRoot />
       </WalletProvider>
     </SafeAreaProvider>
