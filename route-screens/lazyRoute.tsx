@@ -22,6 +22,6 @@ export function onboardingRoute(name: OnboardingScreenName): ComponentType {
 
 export function usePreloadedScreens(): void {}
 
-export function preloadActiveWalletScreens(): void {}
+export function openActiveWalletHome(): void {}
 
 export { bundledWalletOperations as loadWalletOperations } from '@/wallet/bundledWalletOperations';

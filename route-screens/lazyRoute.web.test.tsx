@@ -56,7 +56,7 @@ afterEach(() => {
 describe('web route loader', () => {
   it("fetches a returning user's file at start, draws the home from it alone and runs the rest once idle", async () => {
     const { routes, render, act } = newPage({ 'corvane.active-wallet.v1': `0x${'a'.repeat(40)}` });
-    routes.preloadActiveWalletScreens();
+    routes.openActiveWalletHome();
     await act(async () => {});
     expect(ran).toEqual(['file']);
     const Home = routes.homeRoute('HomeScreen');
@@ -72,7 +72,7 @@ describe('web route loader', () => {
 
   it('fetches nothing at start without a wallet active before; a later screen waits for its file', async () => {
     const { routes, render, act } = newPage();
-    routes.preloadActiveWalletScreens();
+    routes.openActiveWalletHome();
     await act(async () => {});
     expect(ran).toEqual([]);
     const Settings = routes.lazyRoute('SettingsScreen' as never);
@@ -81,6 +81,33 @@ describe('web route loader', () => {
     expect(await page.findByText('settings tab')).toBeTruthy();
     expect(ran).toEqual(['file', 'later']);
   });
+
+  it.each([
+    ['a returning user at "/"', true, '/', '?ref=1', '/home?ref=1'],
+    ['a returning user at a deeper page', true, '/chat', '', null],
+    ['a new user at "/"', false, '/', '', null],
+  ] as const)(
+    'opens %s on the right page before the router reads it',
+    async (_, active, pathname, search, expected) => {
+      const { routes, act } = newPage(active ? { 'corvane.active-wallet.v1': `0x${'a'.repeat(40)}` } : {});
+      const replaced: string[] = [];
+      const page = globalThis as { location?: unknown; history?: unknown };
+      const before = { location: page.location, history: page.history };
+      page.location = { pathname, search, hash: '' };
+      page.history = {
+        state: null,
+        replaceState: (_state: unknown, _title: string, url: string) => replaced.push(url),
+      };
+      try {
+        routes.openActiveWalletHome();
+        await act(async () => {});
+      } finally {
+        page.location = before.location;
+        page.history = before.history;
+      }
+      expect(replaced).toEqual(expected ? [expected] : []);
+    },
+  );
 
   it("runs the whole file with the first key operation, before the new wallet's home draws", async () => {
     const { routes, act } = newPage();

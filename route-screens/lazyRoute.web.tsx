@@ -133,9 +133,14 @@ export const homeRoute = (name: HomeScreenName): ComponentType => routeOf(homeSc
 export const onboardingRoute = (name: OnboardingScreenName): ComponentType => routeOf(onboarding, name);
 
 // A wallet that was active here before opens on its home: the screens' file is fetched as the
-// page starts, while the rest of the page is still loading, instead of once the wallet has loaded.
-export function preloadActiveWalletScreens(): void {
-  if (walletWasActive()) void screenFile.load().catch(() => undefined);
+// page starts, instead of once the wallet has loaded, and "/" is taken as "/home" before the
+// router reads it. The router then draws the home in its first render, which yields, instead of
+// drawing the entry and redirecting in a synchronous one whose effects run before the paint.
+export function openActiveWalletHome(): void {
+  if (!walletWasActive()) return;
+  void screenFile.load().catch(() => undefined);
+  const page = globalThis.location;
+  if (page?.pathname === '/') history.replaceState(history.state, '', `/home${page.search}${page.hash}`);
 }
 
 // The first page fetches its buttons' steps at once and the rest once it has shown.

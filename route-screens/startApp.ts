@@ -4,9 +4,9 @@
 import { preloadAppTexts } from '@/ui/appCatalogues';
 import { settingsKnown, type WalletState } from '@/wallet/walletState';
 import { startAppWalletSession } from './appSession';
-import { preloadActiveWalletScreens } from './lazyRoute';
+import { openActiveWalletHome } from './lazyRoute';
 
-preloadActiveWalletScreens();
+openActiveWalletHome();
 
 const session = startAppWalletSession();
 
