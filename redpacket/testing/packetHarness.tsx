@@ -24,9 +24,6 @@ export async function storeChatWallet(privateKey: string): Promise<void> {
 
 // The runtime empties the chat stores when it starts: tests set their state after this.
 export async function openWithChat(path: string, settled = path.split('?')[0]) {
-  // The runtime starts once the page has painted: an earlier test's mesh is stopped first, so the
-  // wait below sees this page's start, not the state that one left.
-  useBleStore.getState().stop();
   const router = await openApp(path, settled);
   await waitFor(() => expect(useBleStore.getState().status).toBe('unsupported'));
   return router;

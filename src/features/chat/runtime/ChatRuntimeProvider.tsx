@@ -71,6 +71,15 @@ export function ChatRuntimeProvider({ children }: { children?: ReactNode }) {
     [painted, runtime, address, cloud, status, privateKey, profile, renewCloudChatDeviceCert, reloads],
   );
 
+  // The runtime lives as long as the provider: leaving the signed-in screens (the last wallet
+  // deleted, a load that failed) stops it as a start without a wallet does.
+  const left = useRef({ hasProfile: profile !== null, renewCloudChatDeviceCert });
+  left.current = { hasProfile: profile !== null, renewCloudChatDeviceCert };
+  useEffect(
+    () => () => runtime.start({ address: null, cloud: false, unlocked: false, privateKey: null, ...left.current })(),
+    [runtime],
+  );
+
   const authRef = useRef(auth);
   authRef.current = auth;
   const cloudRef = useRef(cloud);
