@@ -202,37 +202,41 @@ describe('with the wallet key', () => {
   });
 
   it('approves once from an allowance of 0; resets a short allowance of an older token first', async () => {
-    const account = await trader();
-    const amount = 100n * 10n ** 6n;
-    const fresh = await localSwap(account, { sell: asset(assets.usd), buy: COIN, amount });
-    expect(fresh.review.needsApproval).toBe(true);
-    expect(fresh.statuses.filter((s) => s === 'walletPages.swap.statusApproving')).toHaveLength(1);
-    expect((await receiptOf(fresh.hash))?.status).toBe(1);
+    // Every block shares one time: a swap reviewed in its pool's last trade second and sent in the
+    // next would need more gas than the review showed (the pool's price record), and be refused.
+    await inOneBlockTime(async () => {
+      const account = await trader();
+      const amount = 100n * 10n ** 6n;
+      const fresh = await localSwap(account, { sell: asset(assets.usd), buy: COIN, amount });
+      expect(fresh.review.needsApproval).toBe(true);
+      expect(fresh.statuses.filter((s) => s === 'walletPages.swap.statusApproving')).toHaveLength(1);
+      expect((await receiptOf(fresh.hash))?.status).toBe(1);
 
-    const pair: SwapPair = { sell: asset(reset), buy: COIN, amount };
-    const router = (await prepareSwapReview(network, account.address, pair, 0.5)).quote.router;
-    await approve(account, reset.address, router, amount / 2n);
-    const coinBefore = await evmGetBalance(network, account.address);
-    const short = await localSwap(account, pair);
-    expect(short.review.needsApproval).toBe(true);
-    expect(short.statuses).toEqual([
-      'walletPages.swap.statusRefreshingQuote',
-      'walletPages.swap.statusCheckingAllowance',
-      'walletPages.swap.statusApproving',
-      'walletPages.swap.statusWaitingApproval',
-      'walletPages.swap.statusApproving',
-      'walletPages.swap.statusWaitingApproval',
-      'walletPages.swap.statusEstimatingFee',
-      'walletPages.swap.statusSigning',
-      'walletPages.swap.statusSending',
-    ]);
-    expect((await receiptOf(short.hash))?.status).toBe(1);
-    expect(await evmGetBalance(network, account.address)).toBeGreaterThan(coinBefore);
-    // The allowance was spent by the swap; an allowance equal to the amount needs no approval.
-    await approve(account, reset.address, router, amount);
-    expect(await fetchAllowance(network, reset.address, account.address, router)).toBe(amount);
-    const equal = await localSwap(account, pair);
-    expect(equal.statuses).not.toContain('walletPages.swap.statusApproving');
+      const pair: SwapPair = { sell: asset(reset), buy: COIN, amount };
+      const router = (await prepareSwapReview(network, account.address, pair, 0.5)).quote.router;
+      await approve(account, reset.address, router, amount / 2n);
+      const coinBefore = await evmGetBalance(network, account.address);
+      const short = await localSwap(account, pair);
+      expect(short.review.needsApproval).toBe(true);
+      expect(short.statuses).toEqual([
+        'walletPages.swap.statusRefreshingQuote',
+        'walletPages.swap.statusCheckingAllowance',
+        'walletPages.swap.statusApproving',
+        'walletPages.swap.statusWaitingApproval',
+        'walletPages.swap.statusApproving',
+        'walletPages.swap.statusWaitingApproval',
+        'walletPages.swap.statusEstimatingFee',
+        'walletPages.swap.statusSigning',
+        'walletPages.swap.statusSending',
+      ]);
+      expect((await receiptOf(short.hash))?.status).toBe(1);
+      expect(await evmGetBalance(network, account.address)).toBeGreaterThan(coinBefore);
+      // The allowance was spent by the swap; an allowance equal to the amount needs no approval.
+      await approve(account, reset.address, router, amount);
+      expect(await fetchAllowance(network, reset.address, account.address, router)).toBe(amount);
+      const equal = await localSwap(account, pair);
+      expect(equal.statuses).not.toContain('walletPages.swap.statusApproving');
+    });
   });
 
   it('a price that fell after the review is not swapped: the estimate reverts and a new review is asked for', async () => {
