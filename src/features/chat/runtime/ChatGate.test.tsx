@@ -69,13 +69,23 @@ afterEach(() => {
 });
 
 describe('the chat gate of a local wallet', () => {
-  it('shows the chat at once with a stored device identity, without a dialog', async () => {
-    await storeLocalWallet({ privateKey: MNEMONIC_KEY, mnemonic: MNEMONIC });
-    await activateChatIdentity(MNEMONIC_KEY);
-    clearChatIdentity();
-    mount();
-    expect(await screen.findByTestId('chat-content')).toBeTruthy();
-    expect(screen.queryByTestId('password-input')).toBeNull();
+  it.each([
+    ['as the page paints', false],
+    // A page started in a hidden tab gets no animation frames until it is shown.
+    ['in a hidden page, which gets no frames', true],
+  ])('shows the chat with a stored device identity %s, without a dialog', async (_, hidden) => {
+    const frames = global.requestAnimationFrame;
+    if (hidden) global.requestAnimationFrame = () => 0;
+    try {
+      await storeLocalWallet({ privateKey: MNEMONIC_KEY, mnemonic: MNEMONIC });
+      await activateChatIdentity(MNEMONIC_KEY);
+      clearChatIdentity();
+      mount();
+      expect(await screen.findByTestId('chat-content')).toBeTruthy();
+      expect(screen.queryByTestId('password-input')).toBeNull();
+    } finally {
+      global.requestAnimationFrame = frames;
+    }
   });
 
   it('asks once on first use; after the password the chat shows without a reload', async () => {
