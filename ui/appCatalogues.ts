@@ -80,10 +80,10 @@ export function useAppCatalogues(language: string, ready = true, cache: Catalogu
   const previous = useRef<LocaleCode | null>(null);
   const loaded = cache.loaded();
   const known = ready || Object.keys(loaded).length > 0;
-  const locale = known ? shownLocale(wanted, previous.current, loaded, cache.failed(wanted)) : null;
+  const failed = cache.failed(wanted);
+  const locale = known ? shownLocale(wanted, previous.current, loaded, failed) : null;
   previous.current = locale;
 
-  const failed = cache.failed(wanted);
   useEffect(() => {
     if (!known) return;
     let live = true;
