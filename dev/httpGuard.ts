@@ -156,20 +156,25 @@ export function guarded(name: string, route: Route, answer: Answer = plainAnswer
   };
 }
 
+// The last words on a connection the service has left to itself: a Node HTTP server keeps it
+// half open once its own side has ended, for as long as the client keeps the other.
+function closeWith(socket: Duplex, text: string): void {
+  if (socket.writable) socket.end(text, () => socket.destroy());
+  else socket.destroy();
+}
+
 // A CONNECT to a service that is no proxy.
 export function refuseConnect(_request: IncomingMessage, socket: Duplex): void {
   socket.on('error', () => socket.destroy());
-  if (socket.writable) {
-    socket.end(
-      'HTTP/1.1 405 Method Not Allowed\r\nAllow: GET, HEAD, POST, PUT\r\nConnection: close\r\nContent-Length: 0\r\n\r\n',
-    );
-  } else socket.destroy();
+  closeWith(
+    socket,
+    'HTTP/1.1 405 Method Not Allowed\r\nAllow: GET, HEAD, POST, PUT\r\nConnection: close\r\nContent-Length: 0\r\n\r\n',
+  );
 }
 
 // Ends an upgrade that is not taken with a status line, as an HTTP answer would.
 export function refuseUpgrade(socket: Duplex, status: number): void {
-  if (socket.writable) socket.end(`HTTP/1.1 ${status} ${STATUS_LINE[status] ?? 'Error'}\r\nConnection: close\r\n\r\n`);
-  else socket.destroy();
+  closeWith(socket, `HTTP/1.1 ${status} ${STATUS_LINE[status] ?? 'Error'}\r\nConnection: close\r\n\r\n`);
 }
 
 export type UpgradeRoute = (request: IncomingMessage, socket: Duplex, head: Buffer, url: URL) => void;

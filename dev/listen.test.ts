@@ -1,14 +1,23 @@
-// What a local service's listener bounds: how long a request may take to come, and what is read
-// of a body the service has already answered.
-import { createServer, type IncomingMessage } from 'node:http';
-import { connect } from 'node:net';
-import { afterEach, expect, it, vi } from 'vitest';
+// What a local service's listener bounds: how long a request may take to come, what is read
+// of a body the service has already answered, how long an idle connection lives and how many
+// connections one service holds.
+import { execFile } from 'node:child_process';
+import { rmSync, writeFileSync } from 'node:fs';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { connect, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { eventually } from '@/platform/testing/eventually';
 import { sendEndlessBody } from './endlessBody';
-import { allowSlowBody, listenLocal, REQUEST_TIMEOUT_MS, type Listening } from './listen';
+import { startFeedService } from './feed/server';
+import { allowSlowBody, IDLE_TIMEOUT_MS, listenLocal, REQUEST_TIMEOUT_MS, type Listening } from './listen';
 
 let listening: Listening | null = null;
+const opened: Socket[] = [];
 afterEach(async () => {
   vi.useRealTimers();
+  for (const socket of opened.splice(0)) socket.destroy();
   await listening?.close();
   listening = null;
 });
@@ -62,4 +71,159 @@ it('closes the connection of a body sent on after an early answer, and keeps one
   // Read to its end, a body leaves the connection open for the next request.
   const agent = await fetch(`${listening.origin}/read`, { method: 'POST', body: 'x'.repeat(100_000) });
   expect([agent.status, agent.headers.get('connection')]).toEqual([200, 'keep-alive']);
+});
+
+// A raw connection, with what it has been sent and whether the service closed it.
+function rawClient(port: number) {
+  const socket = connect(port, '127.0.0.1');
+  opened.push(socket);
+  const client = { socket, text: '', closed: false };
+  socket.on('data', (chunk: Buffer) => (client.text += chunk.toString('latin1')));
+  socket.on('close', () => (client.closed = true));
+  socket.on('error', () => undefined);
+  return client;
+}
+type RawClient = ReturnType<typeof rawClient>;
+const statuses = (client: RawClient) => [...client.text.matchAll(/^HTTP\/1\.1 (\d{3})/gm)].map((m) => Number(m[1]));
+// One GET on the connection, kept alive; resolves once its answer is in.
+async function get(client: RawClient, path = '/'): Promise<void> {
+  const before = statuses(client).length;
+  client.socket.write(`GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`);
+  await eventually(() => expect(statuses(client).length).toBe(before + 1));
+}
+
+const plainService = async (): Promise<{ port: number; close(): Promise<void> }> => {
+  const server = createServer((_request, response) => response.writeHead(200).end('ok'));
+  listening = await listenLocal(server);
+  return listening;
+};
+const feedService = async () => {
+  const feed = await startFeedService();
+  return { port: Number(new URL(feed.url).port), close: feed.close };
+};
+
+describe('idle connections', () => {
+  it.each([
+    ['a plain service', plainService],
+    ['the feed service', feedService],
+  ] as const)(
+    '%s ends a connection that never sends a request, and one kept alive after its answer',
+    async (_, start) => {
+      const service = await start();
+      try {
+        vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+        const silent = rawClient(service.port);
+        const kept = rawClient(service.port);
+        await get(kept, '/v1/feed');
+        // Time passes until each goes; a connection the service held for good would never close.
+        await eventually(() => {
+          vi.advanceTimersByTime(IDLE_TIMEOUT_MS);
+          expect([silent.closed, kept.closed]).toEqual([true, true]);
+        });
+      } finally {
+        vi.useRealTimers();
+        await service.close();
+        if (listening === service) listening = null;
+      }
+    },
+  );
+
+  it('keeps a connection whose request is still being answered', async () => {
+    let answer!: () => void;
+    const server = createServer((_request, response) => {
+      answer = () => response.writeHead(200).end('late');
+    });
+    listening = await listenLocal(server);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const client = rawClient(listening.port);
+    client.socket.write('GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+    await eventually(() => expect(answer).toBeDefined());
+    vi.advanceTimersByTime(10 * IDLE_TIMEOUT_MS);
+    answer();
+    await eventually(() => expect(statuses(client)).toEqual([200]));
+    expect(client.closed).toBe(false);
+  });
+});
+
+describe('the bound on connections of one service', () => {
+  const BOUND = 4;
+
+  it('gives a connection past the bound the place of the oldest idle one', async () => {
+    listening = await listenLocal(
+      createServer((_request, response) => response.writeHead(200).end('ok')),
+      0,
+      '127.0.0.1',
+      { maxConnections: BOUND },
+    );
+    // No idle time-out here: only the bound closes a connection.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const clients: RawClient[] = [];
+    for (let i = 0; i < BOUND; i += 1) {
+      clients.push(rawClient(listening.port));
+      await get(clients[i]);
+    }
+    await get(rawClient(listening.port));
+    await eventually(() => expect(clients[0].closed).toBe(true));
+    for (const client of clients.slice(1)) await get(client);
+    expect(clients.map((client) => client.closed)).toEqual([true, false, false, false]);
+  });
+
+  it('refuses a new connection while every held one carries a request or a WebSocket, and answers those', async () => {
+    const waiting: ServerResponse[] = [];
+    const server = createServer((_request, response) => void waiting.push(response));
+    const upgraded: Socket[] = [];
+    server.on('upgrade', (_request, socket: Socket) => void upgraded.push(socket));
+    listening = await listenLocal(server, 0, '127.0.0.1', { maxConnections: BOUND });
+    const busy = [rawClient(listening.port), rawClient(listening.port)];
+    for (const client of busy) client.socket.write('GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+    const sockets = [rawClient(listening.port), rawClient(listening.port)];
+    for (const client of sockets)
+      client.socket.write('GET /ws HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n\r\n');
+    await eventually(() => expect([waiting.length, upgraded.length]).toEqual([2, 2]));
+    const refused = rawClient(listening.port);
+    refused.socket.write('GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+    await eventually(() => expect(refused.closed).toBe(true));
+    expect(refused.text).toBe('');
+    for (const response of waiting) response.writeHead(200).end('ok');
+    await eventually(() => expect(busy.map(statuses)).toEqual([[200], [200]]));
+    expect([...busy, ...sockets].map((client) => client.closed)).toEqual([false, false, false, false]);
+  });
+
+  // The services in one process with few open files: far more idle connections to one than the
+  // process may open leave it and another service answering.
+  it('keeps a flood of idle connections to one service from taking the open files of the others', async () => {
+    const OPEN_FILES = 256;
+    const script = join(tmpdir(), `listen-flood-${process.pid}-${Date.now()}.ts`);
+    writeFileSync(
+      script,
+      `import { createServer } from 'node:http';
+import { listenLocal } from ${JSON.stringify(join(__dirname, 'listen'))};
+const serve = () => listenLocal(createServer((_q, r) => r.writeHead(200).end('ok')));
+Promise.all([serve(), serve()]).then(([a, b]) => console.log(JSON.stringify([a.port, b.port])));
+setInterval(() => undefined, 1000);
+`,
+    );
+    const child = execFile('sh', [
+      '-c',
+      `ulimit -n ${OPEN_FILES} && exec "$0" --import tsx "$1"`,
+      process.execPath,
+      script,
+    ]);
+    let output = '';
+    child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+    try {
+      await eventually(() => expect(output).toMatch(/^\[\d+,\d+\]/));
+      const [flooded, other] = JSON.parse(output) as [number, number];
+      const flood = Array.from({ length: OPEN_FILES + 50 }, () => rawClient(flooded));
+      await eventually(() => expect(flood.filter((client) => client.closed).length).toBeGreaterThan(OPEN_FILES));
+      for (const port of [other, flooded]) {
+        const client = rawClient(port);
+        await get(client);
+        expect(statuses(client)).toEqual([200]);
+      }
+    } finally {
+      child.kill('SIGKILL');
+      rmSync(script, { force: true });
+    }
+  }, 60_000);
 });

@@ -5,11 +5,42 @@
 // body have not all come within REQUEST_TIMEOUT_MS gets 408, and an answer given before its
 // request's body was read (a refusal, a 404, a 413) closes the connection, where Node would read
 // and drop the rest of the body, however long, until its own time-out five minutes on.
+//
+// What a client holds is bounded too. Every service of the stack runs in one process and shares
+// its open files: a connection that carries no request (one that never sent any, or a kept-alive
+// one between requests) is closed after IDLE_TIMEOUT_MS, and each service holds at most its share
+// of the process's open files in connections (serviceConnectionLimit). Past that, a new
+// connection takes the place of the oldest idle one; when every one carries a request or was
+// taken over by the service (a WebSocket), the new one is closed at once.
+import { readFileSync } from 'node:fs';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { refuseConnect } from './httpGuard';
 
 export const REQUEST_TIMEOUT_MS = 30_000;
+export const IDLE_TIMEOUT_MS = 5_000;
+
+// The stack's fifteen services take at most about half the open files between them, which leaves
+// the rest for files, the calls services make to one another and the streams the traffic exit opens.
+export const SERVICE_SHARE = 32;
+// Without a readable limit: the usual default of a shell.
+const DEFAULT_OPEN_FILES = 1024;
+
+// The soft limit on this process's open files.
+export function openFileLimit(): number {
+  try {
+    const line = /^Max open files\s+(\d+)/m.exec(readFileSync('/proc/self/limits', 'utf8'));
+    if (line) return Number(line[1]);
+  } catch {
+    // not Linux
+  }
+  return DEFAULT_OPEN_FILES;
+}
+
+// How many connections one service holds at most.
+export function serviceConnectionLimit(openFiles = openFileLimit()): number {
+  return Math.max(8, Math.floor(openFiles / SERVICE_SHARE));
+}
 
 // Requests whose route takes a long body (a media upload at a phone's speed): they are left to
 // Node's own request time-out.
@@ -32,18 +63,79 @@ export interface Listening {
   close(): Promise<void>;
 }
 
-export async function listenLocal(server: Server, port = 0, host = '127.0.0.1'): Promise<Listening> {
-  const sockets = new Set<Socket>();
+export interface ListenOptions {
+  // The service's bound on connections; serviceConnectionLimit() unless given.
+  maxConnections?: number;
+}
+
+interface Held {
+  socket: Socket;
+  // Requests in flight on it.
+  busy: number;
+  // Handed to the service's upgrade route (a WebSocket): the service bounds its life.
+  upgraded: boolean;
+  idle: ReturnType<typeof setTimeout> | null;
+}
+
+export async function listenLocal(
+  server: Server,
+  port = 0,
+  host = '127.0.0.1',
+  options: ListenOptions = {},
+): Promise<Listening> {
+  const maxConnections = options.maxConnections ?? serviceConnectionLimit();
+  // Oldest first.
+  const held = new Map<Socket, Held>();
+  const stopIdle = (entry: Held) => {
+    if (entry.idle) clearTimeout(entry.idle);
+    entry.idle = null;
+  };
+  const drop = (entry: Held) => {
+    stopIdle(entry);
+    held.delete(entry.socket);
+    entry.socket.destroy();
+  };
+  const startIdle = (entry: Held) => {
+    stopIdle(entry);
+    entry.idle = setTimeout(() => drop(entry), IDLE_TIMEOUT_MS);
+    (entry.idle as unknown as { unref?: () => void }).unref?.();
+  };
+
   // No service here is a proxy: without a listener Node closes a CONNECT with no answer.
   if (server.listenerCount('connect') === 0) server.on('connect', refuseConnect);
-  server.on('connection', (socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
+  server.on('connection', (socket: Socket) => {
+    if (held.size >= maxConnections) {
+      const idle = [...held.values()].find((entry) => entry.busy === 0 && !entry.upgraded);
+      if (!idle) {
+        socket.destroy();
+        return;
+      }
+      drop(idle);
+    }
+    const entry: Held = { socket, busy: 0, upgraded: false, idle: null };
+    held.set(socket, entry);
+    startIdle(entry);
+    socket.on('close', () => {
+      stopIdle(entry);
+      held.delete(socket);
+    });
   });
+  // Node's own keep-alive time-out is the same, so its Keep-Alive header tells clients when an
+  // idle connection goes.
+  server.keepAliveTimeout = IDLE_TIMEOUT_MS;
   // The headers too: Node's own limit is a minute.
   server.headersTimeout = REQUEST_TIMEOUT_MS;
   // Ahead of the service's own listener, which may answer at once.
   server.prependListener('request', (request, response) => {
+    const entry = held.get(request.socket);
+    if (entry) {
+      entry.busy += 1;
+      stopIdle(entry);
+      response.once('close', () => {
+        entry.busy -= 1;
+        if (entry.busy === 0 && !entry.upgraded && held.has(entry.socket)) startIdle(entry);
+      });
+    }
     // An answer that starts while a body is still to come says Connection: close, so that no
     // client sends another request on the connection, and Node closes it once the answer is out.
     const writeHead = response.writeHead as (...args: unknown[]) => ServerResponse;
@@ -59,6 +151,25 @@ export async function listenLocal(server: Server, port = 0, host = '127.0.0.1'):
     (timer as unknown as { unref?: () => void }).unref?.();
     response.once('close', () => clearTimeout(timer));
   });
+  // Only beside a route of the service's own: Node takes an upgrade as a plain request when no
+  // one listens for it.
+  const takeUpgrades = () =>
+    server.prependListener('upgrade', (request: IncomingMessage) => {
+      const entry = held.get(request.socket);
+      if (!entry) return;
+      entry.upgraded = true;
+      stopIdle(entry);
+    });
+  if (server.listenerCount('upgrade') > 0) takeUpgrades();
+  else {
+    const watch = (event: string | symbol) => {
+      if (event !== 'upgrade') return;
+      server.off('newListener', watch);
+      // After the service's listener is added, ahead of it.
+      queueMicrotask(takeUpgrades);
+    };
+    server.on('newListener', watch);
+  }
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, host, () => {
@@ -72,7 +183,7 @@ export async function listenLocal(server: Server, port = 0, host = '127.0.0.1'):
     origin: `http://${host.includes(':') ? `[${host}]` : host}:${actual}`,
     close: () =>
       new Promise<void>((resolve) => {
-        for (const socket of sockets) socket.destroy();
+        for (const entry of [...held.values()]) drop(entry);
         server.close(() => resolve());
       }),
   };

@@ -98,6 +98,23 @@ describe('sessions', () => {
     expect(s.traffic('closeSession', ['s1'])).toMatchObject({ status: 0, error: 'session already closed' });
   });
 
+  // Mined on the node's block timer: a value that throws in the contract must fail its own
+  // transaction, not the block.
+  it.each([
+    ['an object whose toString is no function', { toString: 1 }],
+    ['an array holding one', [{ toString: 1 }]],
+  ])('fails a receipt whose signature is %s, and mines on', (_, signature) => {
+    const s = setup();
+    s.register();
+    s.traffic('deposit', [], s.payer, 1000n);
+    expect(s.open()?.status).toBe(1);
+    expect(s.traffic('settleSession', ['s1', '30', 1, signature], s.exit)).toMatchObject({
+      status: 0,
+      error: 'invalid receipt signature',
+    });
+    expect(s.settle('s1', '30', 1)?.status).toBe(1);
+  });
+
   it('caps a receipt at the budget, and lets anyone close an expired session', () => {
     const s = setup();
     s.register();

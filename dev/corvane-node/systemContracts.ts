@@ -268,7 +268,9 @@ export const trafficContract: ContractKind = {
           throw new ExecutionError('stale receipt');
         }
         if (bytes < session.settled_bytes) throw new ExecutionError('stale receipt');
-        const signer = receiptSigner(session.session, ctx.from, bytes.toString(), seq, String(args[3]));
+        const signature = args[3];
+        if (typeof signature !== 'string') throw new ExecutionError('invalid receipt signature');
+        const signer = receiptSigner(session.session, ctx.from, bytes.toString(), seq, signature);
         if (signer !== session.signer) throw new ExecutionError('invalid receipt signature');
         const owed = bytes * session.price;
         const capped = owed > session.budget ? session.budget : owed;

@@ -777,9 +777,6 @@ export async function startFeedService(options: FeedServiceOptions = {}): Promis
       },
     ),
   );
-  // An idle connection stays open until its client closes it: a client that pauses longer than
-  // the usual keep-alive window would otherwise reuse a socket the service just closed.
-  server.keepAliveTimeout = 0;
   const listening = await listenLocal(server, options.port ?? 0);
   origin = listening.origin;
   return {

@@ -1,21 +1,24 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import WebSocket from 'ws';
 import { eventually } from '@/platform/testing/eventually';
+import type { TunnelMessage } from '@/platform/testing/wssTunnel';
 import { newTrafficSigner } from '../../core/keys';
 import { openTrafficSession, depositTraffic } from '../../traffic/trafficClient';
 import { fetchThroughProxy, PAGE_TEXT, startLocalTraffic, WALLET_KEY, type LocalTraffic } from './localTraffic';
+import { TUNNEL_OPEN_TIMEOUT_MS } from './server';
 
 let local: LocalTraffic;
 
 afterEach(async () => {
+  vi.useRealTimers();
   await local.close();
 });
 
-// Opens a session for the first exit and starts the tunnel with the given receipt pace.
-async function tunnel(options: { budget?: bigint; receiptIntervalMs?: number; exitAddress?: string } = {}) {
+// A session of the wallet with the first exit.
+async function openSession(budget = 10n ** 18n) {
   const exit = local.exits[0];
   const signer = newTrafficSigner();
   const sessionId = `s-${Math.random().toString(36).slice(2)}`;
-  const budget = options.budget ?? 10n ** 18n;
   await depositTraffic(local.network, WALLET_KEY, budget);
   await openTrafficSession(local.network, WALLET_KEY, {
     sessionId,
@@ -25,6 +28,12 @@ async function tunnel(options: { budget?: bigint; receiptIntervalMs?: number; ex
     signer: signer.address,
     price: '1000',
   });
+  return { exit, signer, sessionId };
+}
+
+// Opens a session for the first exit and starts the tunnel with the given receipt pace.
+async function tunnel(options: { budget?: bigint; receiptIntervalMs?: number; exitAddress?: string } = {}) {
+  const { exit, signer, sessionId } = await openSession(options.budget);
   const config = {
     endpoint: exit.endpoint,
     pin: exit.pin,
@@ -94,5 +103,103 @@ describe('carrying traffic', () => {
     const { port } = await start();
     await fetchThroughProxy(port, `${local.page.origin}/bytes/5000`).catch(() => undefined);
     await eventually(() => expect(local.proxy.wssStatus()).toBeNull());
+  });
+});
+
+// A tunnel spoken by hand, as any client could: each text it sends and the exit's answers to it.
+async function rawTunnel(open = true) {
+  const ws = new WebSocket(local.exits[0].endpoint);
+  const answers: TunnelMessage[] = [];
+  let closed = false;
+  ws.on('message', (data, isBinary) => {
+    if (!isBinary) answers.push(JSON.parse(String(data)) as TunnelMessage);
+  });
+  ws.on('close', () => (closed = true));
+  ws.on('error', () => undefined);
+  await new Promise((resolve) => ws.once('open', resolve));
+  const ask = async (text: string): Promise<TunnelMessage> => {
+    const at = answers.length;
+    ws.send(text);
+    await eventually(() => expect(answers.length).toBeGreaterThan(at));
+    return answers[at];
+  };
+  if (open) {
+    const { exit, sessionId } = await openSession();
+    expect((await ask(JSON.stringify({ t: 'hello', challenge: 'c' }))).t).toBe('hello');
+    expect(await ask(JSON.stringify({ t: 'open', session: sessionId, exit: exit.address, price: '1000' }))).toEqual({
+      t: 'ready',
+    });
+  }
+  return { ws, ask, closed: () => closed };
+}
+
+describe('what a client sends', () => {
+  const pagePort = () => Number(new URL(local.page.origin).port);
+  const connectTo = (id: number, port: number, host = '127.0.0.1') => JSON.stringify({ t: 'connect', id, host, port });
+
+  beforeEach(async () => {
+    local = await startLocalTraffic();
+  });
+
+  it.each([
+    ['a port past 65535', () => connectTo(1, 99999), { t: 'closed', id: 1, error: 'bad port' }],
+    ['port 0', () => connectTo(1, 0), { t: 'closed', id: 1, error: 'bad port' }],
+    ['a port that is no whole number', () => connectTo(1, 80.5), { t: 'closed', id: 1, error: 'bad port' }],
+    ['a stream id of 2^32', () => connectTo(2 ** 32, pagePort()), { t: 'error', message: 'bad tunnel message' }],
+    ['a negative stream id', () => connectTo(-1, pagePort()), { t: 'error', message: 'bad tunnel message' }],
+    ['text that is not JSON', () => '{"t":', { t: 'error', message: 'bad tunnel message' }],
+    [
+      'a target that is not loopback',
+      () => connectTo(1, 80, '192.0.2.1'),
+      { t: 'closed', id: 1, error: 'target not allowed' },
+    ],
+  ])('%s is answered on its tunnel, which goes on carrying', async (_, message, answer) => {
+    const client = await rawTunnel();
+    expect(await client.ask(message())).toEqual(answer);
+    expect(await client.ask(connectTo(9, pagePort()))).toEqual({ t: 'connected', id: 9 });
+    expect(client.closed()).toBe(false);
+  });
+
+  it('refuses a stream id that is open already and keeps the open stream', async () => {
+    const client = await rawTunnel();
+    expect(await client.ask(connectTo(7, pagePort()))).toEqual({ t: 'connected', id: 7 });
+    expect(await client.ask(connectTo(7, pagePort()))).toEqual({ t: 'error', message: 'stream 7 is open already' });
+    const data = new Promise<Buffer>((resolve) =>
+      client.ws.on('message', (frame: Buffer, binary) => binary && resolve(frame)),
+    );
+    const request = Buffer.from('GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n');
+    const frame = Buffer.alloc(4 + request.length);
+    frame.writeUInt32BE(7, 0);
+    request.copy(frame, 4);
+    client.ws.send(frame);
+    expect((await data).readUInt32BE(0)).toBe(7);
+  });
+
+  it('closes a tunnel that opens no session in time, and keeps one that did', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const silent = await rawTunnel(false);
+    const open = await rawTunnel();
+    await eventually(() => {
+      vi.advanceTimersByTime(TUNNEL_OPEN_TIMEOUT_MS);
+      expect(silent.closed()).toBe(true);
+    });
+    expect(await open.ask(connectTo(1, pagePort()))).toEqual({ t: 'connected', id: 1 });
+  });
+});
+
+describe('streams held at once', () => {
+  beforeEach(async () => {
+    local = await startLocalTraffic({ exits: [{ maxStreams: 2 }] });
+  });
+
+  it('are bounded over all tunnels, and a closed one makes room', async () => {
+    const port = Number(new URL(local.page.origin).port);
+    const connectTo = (id: number) => JSON.stringify({ t: 'connect', id, host: '127.0.0.1', port });
+    const [first, second] = [await rawTunnel(), await rawTunnel()];
+    expect(await first.ask(connectTo(1))).toEqual({ t: 'connected', id: 1 });
+    expect(await second.ask(connectTo(1))).toEqual({ t: 'connected', id: 1 });
+    expect(await second.ask(connectTo(2))).toEqual({ t: 'closed', id: 2, error: 'too many streams' });
+    first.ws.send(JSON.stringify({ t: 'closed', id: 1 }));
+    await eventually(async () => expect(await second.ask(connectTo(3))).toEqual({ t: 'connected', id: 3 }));
   });
 });

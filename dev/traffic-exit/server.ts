@@ -16,6 +16,7 @@ import {
   encodeData,
   exitPin,
   helloText,
+  isPort,
   parseTunnelMessage,
   receiptSigner,
   signText,
@@ -24,7 +25,7 @@ import {
 import type { Account } from '../cloud-wallet/accounts';
 import { sendCorvaneTx, type CorvaneSendOptions } from '../cloud-wallet/corvaneSender';
 import { SYSTEM_NETWORK, SYSTEM_TRAFFIC, ROLE_WSS_EXIT } from '../corvane-node/systemContracts';
-import { listenLocal } from '../listen';
+import { listenLocal, REQUEST_TIMEOUT_MS, serviceConnectionLimit } from '../listen';
 
 export interface TrafficExitOptions {
   rpcUrl: string;
@@ -42,6 +43,8 @@ export interface TrafficExitOptions {
   settleIntervalMs?: number;
   // Which targets the exit forwards to; loopback only unless told otherwise.
   allowTarget?: (host: string, port: number) => boolean;
+  // Streams open at once over all tunnels; each is a socket of this process.
+  maxStreams?: number;
 }
 
 export interface ExitSessionStats {
@@ -93,6 +96,9 @@ interface TunnelState {
 
 const LOOPBACK_NAMES = new Set(['localhost', '127.0.0.1', '::1']);
 
+// A tunnel that has not opened a session by then is closed.
+export const TUNNEL_OPEN_TIMEOUT_MS = REQUEST_TIMEOUT_MS;
+
 export function isLoopbackTarget(host: string): boolean {
   if (LOOPBACK_NAMES.has(host.toLowerCase())) return true;
   return isIP(host) === 4 && host.startsWith('127.');
@@ -114,6 +120,9 @@ export async function startTrafficExit(options: TrafficExitOptions): Promise<Tra
   const pin = exitPin(publicKey);
   const lead = options.lead ?? 4 * 1024 * 1024;
   const allowTarget = options.allowTarget ?? ((host: string) => isLoopbackTarget(host));
+  // The streams count against the exit's share of the process's open files, as its tunnels do.
+  const maxStreams = options.maxStreams ?? serviceConnectionLimit();
+  let streams = 0;
   const sendOptions: CorvaneSendOptions = {
     rpcUrl: options.rpcUrl,
     confirmTimeoutMs: 30_000,
@@ -225,11 +234,25 @@ export async function startTrafficExit(options: TrafficExitOptions): Promise<Tra
     if (!session) return void tunnel.ws.close();
     switch (message.t) {
       case 'connect': {
-        if (!allowTarget(message.host, message.port)) {
-          send(tunnel.ws, { t: 'closed', id: message.id, error: 'target not allowed' });
+        // The client's own numbering: closing that stream would close the one it names.
+        if (tunnel.streams.has(message.id)) {
+          send(tunnel.ws, { t: 'error', message: `stream ${message.id} is open already` });
+          return;
+        }
+        const refusal = !isPort(message.port)
+          ? 'bad port'
+          : !allowTarget(message.host, message.port)
+            ? 'target not allowed'
+            : streams >= maxStreams
+              ? 'too many streams'
+              : null;
+        if (refusal) {
+          send(tunnel.ws, { t: 'closed', id: message.id, error: refusal });
           return;
         }
         const socket = connect({ host: message.host, port: message.port });
+        streams += 1;
+        socket.once('close', () => (streams -= 1));
         tunnel.streams.set(message.id, socket);
         if (tunnel.paused) socket.pause();
         socket.on('connect', () => send(tunnel.ws, { t: 'connected', id: message.id }));
@@ -278,6 +301,11 @@ export async function startTrafficExit(options: TrafficExitOptions): Promise<Tra
   const wss = new WebSocketServer({ server, path: '/tunnel', maxPayload: 1024 * 1024 });
   wss.on('connection', (ws) => {
     const tunnel: TunnelState = { ws, challengeAnswered: false, session: null, streams: new Map(), paused: false };
+    // The listener bounds no WebSocket's life: one that never opens a session holds a connection.
+    const opening = setTimeout(() => {
+      if (!tunnel.session) ws.terminate();
+    }, TUNNEL_OPEN_TIMEOUT_MS);
+    (opening as unknown as { unref?: () => void }).unref?.();
     ws.on('message', (data, isBinary) => {
       if (isBinary) {
         const frame = decodeData(Buffer.isBuffer(data) ? data : Buffer.from(data as ArrayBuffer));
@@ -287,10 +315,15 @@ export async function startTrafficExit(options: TrafficExitOptions): Promise<Tra
         return;
       }
       const message = parseTunnelMessage(String(data));
-      if (message) void onControl(tunnel, message);
+      if (!message) return send(tunnel.ws, { t: 'error', message: 'bad tunnel message' });
+      // Whatever goes wrong with one message is answered on its tunnel, never thrown at the stack.
+      onControl(tunnel, message).catch((error: unknown) =>
+        send(tunnel.ws, { t: 'error', message: error instanceof Error ? error.message : String(error) }),
+      );
     });
     ws.on('error', () => ws.terminate());
     ws.on('close', () => {
+      clearTimeout(opening);
       for (const socket of tunnel.streams.values()) socket.destroy();
       tunnel.streams.clear();
       const session = tunnel.session;

@@ -12,6 +12,7 @@ import {
   decodeData,
   encodeData,
   helloMatchesPin,
+  isPort,
   parseTunnelMessage,
   signReceipt,
   type TunnelMessage,
@@ -162,7 +163,7 @@ function parseProxyHead(head: Buffer): { host: string; port: number; reply: stri
   if (!method || !target || !version?.startsWith('HTTP/')) return null;
   if (method === 'CONNECT') {
     const match = /^\[?([^\]]+?)\]?:(\d{1,5})$/.exec(target);
-    if (!match) return null;
+    if (!match || !isPort(Number(match[2]))) return null;
     return {
       host: match[1],
       port: Number(match[2]),
@@ -176,13 +177,14 @@ function parseProxyHead(head: Buffer): { host: string; port: number; reply: stri
   } catch {
     return null;
   }
-  if (url.protocol !== 'http:') return null;
+  const port = url.port === '' ? 80 : Number(url.port);
+  if (url.protocol !== 'http:' || !isPort(port)) return null;
   // One request per connection: the exit's target sees an ordinary origin-form request.
   const headers = headerLines.filter((line) => !/^(proxy-connection|connection|keep-alive):/i.test(line));
   const forwarded = [`${method} ${url.pathname}${url.search} ${version}`, ...headers, 'Connection: close', '', ''];
   return {
     host: url.hostname.replace(/^\[|\]$/g, ''),
-    port: url.port === '' ? 80 : Number(url.port),
+    port,
     reply: null,
     forward: Buffer.concat([Buffer.from(forwarded.join('\r\n'), 'latin1'), rest]),
   };

@@ -3,12 +3,14 @@
 // traffic contract of the local node checks them with the same functions.
 //
 // One WebSocket per tunnel. Text frames are JSON control messages; binary frames carry
-// stream data as a 4-byte big-endian stream id followed by the payload.
+// stream data as a 4-byte big-endian stream id followed by the payload, so a stream id is a
+// whole number below 2^32.
 //   client → exit  {t:"hello", challenge}            exit → client {t:"hello", key, sig}
 //   client → exit  {t:"open", session, exit, price}  exit → client {t:"ready"} | {t:"error", message}
 //   client → exit  {t:"connect", id, host, port}     exit → client {t:"connected", id} | {t:"closed", id, error?}
 //   either side    {t:"closed", id}
 //   client → exit  {t:"receipt", seq, bytes, sig}
+//   exit → client  {t:"error", message}              a message it cannot take; the tunnel goes on
 // The exit proves its identity by signing the client's challenge; the pin is the SHA-256 of
 // the exit's compressed public key.
 import { secp256k1 } from '@noble/curves/secp256k1.js';
@@ -28,6 +30,10 @@ export type TunnelMessage =
   | { t: 'receipt'; seq: number; bytes: string; sig: string };
 
 const HEX_SIG = /^[0-9a-f]{130}$/;
+export const MAX_STREAM_ID = 0xffff_ffff;
+
+// A port a stream may be opened to.
+export const isPort = (port: number): boolean => Number.isInteger(port) && port >= 1 && port <= 65_535;
 
 function digest(text: string): Uint8Array {
   return keccak_256(utf8ToBytes(text));
@@ -121,7 +127,8 @@ export function parseTunnelMessage(text: string): TunnelMessage | null {
   if (!value || typeof value !== 'object' || Array.isArray(value)) return null;
   const message = value as Record<string, unknown>;
   const text_ = (name: string) => typeof message[name] === 'string';
-  const id = () => typeof message.id === 'number' && Number.isSafeInteger(message.id) && message.id >= 0;
+  const id = () =>
+    typeof message.id === 'number' && Number.isInteger(message.id) && message.id >= 0 && message.id <= MAX_STREAM_ID;
   switch (message.t) {
     case 'hello':
       return text_('challenge') || (text_('key') && text_('sig')) ? (message as TunnelMessage) : null;
@@ -131,10 +138,9 @@ export function parseTunnelMessage(text: string): TunnelMessage | null {
       return { t: 'ready' };
     case 'error':
       return text_('message') ? (message as TunnelMessage) : null;
+    // The target is the exit's to judge: a bad one closes that stream alone.
     case 'connect':
-      return id() && text_('host') && typeof message.port === 'number' && Number.isInteger(message.port)
-        ? (message as TunnelMessage)
-        : null;
+      return id() && text_('host') && typeof message.port === 'number' ? (message as TunnelMessage) : null;
     case 'connected':
       return id() ? (message as TunnelMessage) : null;
     case 'closed':
