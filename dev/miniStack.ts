@@ -2,6 +2,7 @@
 // dev/start.ts: the same exit guard, a real anvil, a service in this process, and a process group
 // of its own (as the web build runs in one), each holding a port. Prints what it started.
 import { spawn } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { startAnvil } from './anvil';
@@ -36,4 +37,8 @@ async function main(): Promise<void> {
   console.log(`stack ${JSON.stringify({ pids, ports })}`);
 }
 
+// The file named by MINI_STACK_EXIT gets the exit code when the process ends by its own stop.
+process.on('exit', (code) => {
+  if (process.env.MINI_STACK_EXIT) writeFileSync(process.env.MINI_STACK_EXIT, String(code));
+});
 main().catch((error: unknown) => exit.fail(error));

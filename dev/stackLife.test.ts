@@ -99,7 +99,19 @@ function run(
   return { proc, output: () => output, ended };
 }
 
-const npmStart = (cwd: string) => run(NPM, ['start', '--', 'dev/miniStack.ts'], { cwd });
+// The miniature stack writes the code it exited with by its own stop to MINI_STACK_EXIT, and
+// nothing when it was killed: a stop that hangs is cut by the wrapper's kill, which would hide it.
+const exitFile = (cwd: string) => join(cwd, 'mini-stack.exit');
+const stackEnv = (cwd: string) => ({ ...process.env, MINI_STACK_EXIT: exitFile(cwd) });
+const ownExit = (cwd: string): number | null => {
+  try {
+    return Number(readFileSync(exitFile(cwd), 'utf8'));
+  } catch {
+    return null;
+  }
+};
+
+const npmStart = (cwd: string) => run(NPM, ['start', '--', 'dev/miniStack.ts'], { cwd, env: stackEnv(cwd) });
 
 // The tree a run reports once it serves; every process and port of it is checked to be up.
 async function served(start: Run): Promise<Started> {
@@ -119,33 +131,38 @@ async function allGone(started: Started): Promise<void> {
 type Target = 'npm' | 'wrapper' | 'stack' | 'anvil';
 
 // How npm start ends as its caller sees it: an exit code, or the signal npm itself died of (npm
-// takes its child's signal as its own, and passes no SIGHUP on: the wrapper sees its parent go).
+// takes its child's signal as its own, and passes no SIGHUP on: the wrapper sees its parent go);
+// and how the stack's process ended: by its own stop, with a code, or killed (null).
 const graceful = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
-const rows: [Target, NodeJS.Signals, string, number | NodeJS.Signals][] = [
-  ['anvil', 'SIGKILL', 'a service failed, stopping the stack: anvil was ended by SIGKILL', 1],
-  ['stack', 'SIGKILL', 'a service failed, stopping the stack: dev/miniStack.ts was ended by SIGKILL', 1],
-  ['wrapper', 'SIGKILL', 'npm start has gone, stopping…', 'SIGKILL'],
-  ['npm', 'SIGKILL', 'stopping…', 'SIGKILL'],
+type Row = [Target, NodeJS.Signals, string, number | NodeJS.Signals, number | null];
+const rows: Row[] = [
+  ['anvil', 'SIGKILL', 'a service failed, stopping the stack: anvil was ended by SIGKILL', 1, 1],
+  ['stack', 'SIGKILL', 'a service failed, stopping the stack: dev/miniStack.ts was ended by SIGKILL', 1, null],
+  ['wrapper', 'SIGKILL', 'npm start has gone, stopping…', 'SIGKILL', 1],
+  ['npm', 'SIGKILL', 'stopping…', 'SIGKILL', 0],
   ...(['npm', 'wrapper', 'stack'] as const).flatMap((target) =>
-    graceful.map((signal): [Target, NodeJS.Signals, string, number | NodeJS.Signals] => [
+    graceful.map((signal): Row => [
       target,
       signal,
       'stopping…',
       target === 'npm' && signal === 'SIGHUP' ? 'SIGHUP' : 0,
+      0,
     ]),
   ),
 ];
 
 it.each(rows)(
-  '%s gets %s: reports "%s", ends with %s, and nothing is left',
-  async (target, signal, report, how) => {
-    const npm = npmStart(clone());
+  '%s gets %s: reports "%s", ends with %s, the stack ends with %s, and nothing is left',
+  async (target, signal, report, how, stackEnd) => {
+    const dir = clone();
+    const npm = npmStart(dir);
     const started = await served(npm);
     process.kill(target === 'npm' ? npm.proc.pid! : started.pids[target], signal);
     const exit = await npm.ended;
     await allGone(started);
     expect(npm.output()).toContain(report);
     expect(exit.signal ?? exit.code).toBe(how);
+    expect(ownExit(dir)).toBe(stackEnd);
     // npm, the loader and anvil start slowly on a busy machine.
   },
   150_000,
@@ -153,15 +170,17 @@ it.each(rows)(
 
 // The terminal's window closes: `script` runs npm start on a pseudo-terminal of its own, and its
 // death closes the terminal's other side, as a terminal emulator's does. Every write to it fails
-// from then on.
+// from then on, and the stack still ends by its own stop.
 it('a closed terminal stops everything', async () => {
+  const dir = clone();
   const terminal = run('script', ['-q', '-f', '-e', '-c', 'npm start -- dev/miniStack.ts', '/dev/null'], {
-    cwd: clone(),
-    env: { ...process.env, SHELL: '/bin/sh' },
+    cwd: dir,
+    env: { ...stackEnv(dir), SHELL: '/bin/sh' },
   });
   const started = await served(terminal);
   terminal.proc.kill('SIGKILL');
   await allGone(started);
+  expect(ownExit(dir)).toBe(0);
 }, 150_000);
 
 it('one clone runs one stack: a second start names the process that runs it and leaves it be', async () => {
@@ -224,9 +243,9 @@ it.each([
   150_000,
 );
 
-// An install that, as npm ci does, ends some time after its signal, once it has cleaned up; or
-// one that takes no signal at all, which the wrapper kills after its grace of 15 s.
-// It names the wrapper, the nearest process above it that runs scripts/start.mjs.
+// An install that, as npm ci does, ends about 30 s after its signal, once it has cleaned up; or
+// one that takes no signal at all. It names the wrapper, the nearest process above it that runs
+// scripts/start.mjs, and says so when it ends by itself.
 const fakeInstall = (stops: boolean) => `#!${process.execPath}
 const { readFileSync } = require('node:fs');
 let wrapper = process.ppid;
@@ -235,7 +254,7 @@ while (wrapper > 1 && !readFileSync('/proc/' + wrapper + '/cmdline', 'utf8').inc
 }
 console.log('install ' + JSON.stringify({ install: process.pid, wrapper }));
 for (const s of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
-  process.on(s, () => ${stops ? 'setTimeout(() => process.exit(1), 500)' : 'undefined'});
+  process.on(s, () => ${stops ? "setTimeout(() => (console.log('install ended by itself'), process.exit(1)), 30_000)" : 'undefined'});
 }
 setInterval(() => undefined, 1000);
 `;
@@ -272,14 +291,16 @@ it.each([
     cleanup.push(pids.install, pids.wrapper);
     stop(npm.proc, pids);
     const exit = await npm.ended;
-    // Ended by Ctrl-C, npm returns the prompt only once nothing of it is left; killed, it leaves the
-    // wrapper to end the install.
+    // Ended by Ctrl-C, npm returns the prompt only once nothing of it is left, and says so at
+    // once rather than waiting on the install; killed, it leaves the wrapper to end the install.
     if (stop !== ctrlC) {
       await expect.poll(() => [pids.install, pids.wrapper].filter(alive), { timeout: 30_000 }).toEqual([]);
     } else {
       expect([pids.install, pids.wrapper].filter(alive)).toEqual([]);
       expect(exit.signal ?? exit.code).not.toBe(0);
+      expect(npm.output()).toContain('stopping the install…');
     }
+    expect(npm.output()).not.toContain('install ended by itself');
     expect(npm.output()).not.toMatch(/^stack /m);
   },
   150_000,

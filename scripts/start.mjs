@@ -1,12 +1,13 @@
 // `npm start` on any clone: install what is missing, then run the local stack.
 //
-// The install and the stack run as children of this process, each in a process group of its own;
-// signals to this process are passed on to the one that runs, and this process ends only once it
-// has ended. When the stack's process ends, however it ended, its group and every group it
-// reported over its channel are killed, so nothing it started keeps a port. If this process is
-// killed, the install (through scripts/installGuard.mjs) and the stack see their channel close and
-// stop; if npm itself is killed, this process sees its parent change and stops what runs. One
-// clone runs one stack: a second start names the process that runs it.
+// The install and the stack run as children of this process, each in a process group of its own.
+// A signal to this process kills the install at once (npm ci takes about 30 s to stop on one, and
+// the next npm ci begins by removing what this one left) or is passed on to the stack, and this
+// process ends only once that has ended. When the stack's process ends, however it ended, its group
+// and every group it reported over its channel are killed, so nothing it started keeps a port. If
+// this process is killed, the install (through scripts/installGuard.mjs) and the stack see their
+// channel close and stop; if npm itself is killed, this process sees its parent change and stops
+// what runs. One clone runs one stack: a second start names the process that runs it.
 import { spawn } from 'node:child_process';
 import { mkdirSync, readFileSync, readlinkSync, realpathSync, unlinkSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
@@ -91,6 +92,7 @@ process.on('exit', () => {
 
 // What runs now (the install, then the stack) and every process group it holds.
 let child = null;
+let installing = false;
 const groups = new Set();
 let asked = false;
 
@@ -109,12 +111,18 @@ function pass(signal) {
   if (asked) return;
   asked = true;
   if (child === null) process.exit(1);
-  try {
-    child.kill(signal);
-  } catch {
-    // already gone
+  if (installing) {
+    // The kill first: the terminal the words go to may be gone. The line is cleared of npm's spinner.
+    killGroups();
+    say(`${process.stderr.isTTY ? '\r\x1b[K' : ''}stopping the install…`);
+  } else {
+    try {
+      child.kill(signal);
+    } catch {
+      // already gone
+    }
   }
-  // A child that does not stop (a stop that hangs, an install that takes its time) is killed.
+  // A child that does not stop (a stop that hangs) is killed.
   setTimeout(() => {
     killGroups();
     process.exit(1);
@@ -153,9 +161,11 @@ if (named === undefined) {
   if (difference !== null) {
     say(`installing packages (npm ci): ${difference}…`);
     const guard = fileURLToPath(new URL('./installGuard.mjs', import.meta.url));
+    installing = true;
     const installed = await run(process.execPath, [guard, INSTALL[0], ...INSTALL[1]], {
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
+    installing = false;
     killGroups();
     groups.clear();
     child = null;
