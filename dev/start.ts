@@ -2,6 +2,7 @@
 // server for the app on 127.0.0.1. Ctrl-C, or a failure of any service, stops everything
 // started here.
 import { spawn } from 'node:child_process';
+import { writeBuildStamp } from './buildStamp';
 import { startStack } from './stack';
 import { guardExit, trackChild } from './stackExit';
 import { stackSummary } from './stackSummary';
@@ -91,6 +92,8 @@ async function main(): Promise<void> {
 
   console.log('building the web app against the local stack…');
   await buildWeb(stack.env);
+  // The build is for this stack's ports alone; what serves it elsewhere reads this and refuses it.
+  writeBuildStamp('dist', { kind: 'app', madeBy: 'npm start', env: stack.env });
   const app = await serveApp();
   started(() => app.close());
   stack.invite.setApp(app.url);

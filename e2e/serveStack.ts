@@ -1,11 +1,21 @@
 // Playwright's web server: the local stack on the fixed test ports, its control port, and the
-// two web builds (the app and the component galleries).
+// two web builds (the app and the component galleries), once both are known to be made for
+// these ports.
+import { buildProblem } from '../dev/buildStamp';
 import { startStack } from '../dev/stack';
 import { stackOperations, startStackControl } from '../dev/stackControl';
 import { startStaticServer } from '../dev/staticServer';
-import { E2E_BASE_PORT, STACK_PORTS } from './stack';
+import { E2E_BASE_PORT, E2E_BUILD_COMMAND, e2eBuildEnv, STACK_PORTS } from './stack';
 
 async function main() {
+  const problems = [buildProblem('dist', 'app', e2eBuildEnv()), buildProblem('dist-gallery', 'gallery', e2eBuildEnv())];
+  if (problems.some(Boolean)) {
+    // Playwright shows what its web server writes to stderr.
+    console.error(
+      `${problems.filter(Boolean).join('\n')}\nthe browser tests need the builds made for their ports: ${E2E_BUILD_COMMAND}`,
+    );
+    process.exit(1);
+  }
   const stack = await startStack({ basePort: E2E_BASE_PORT });
   const control = await startStackControl(stackOperations(stack), STACK_PORTS.control);
   const gallery = await startStaticServer({ root: 'dist-gallery', port: STACK_PORTS.gallery });

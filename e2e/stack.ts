@@ -13,6 +13,9 @@ export function e2eBuildEnv(): Record<string, string> {
   return stackEnv(STACK_URLS);
 }
 
+// What makes the web builds these tests serve (e2e/build.ts), for these ports.
+export const E2E_BUILD_COMMAND = `${process.env.E2E_PORT ? `E2E_PORT=${process.env.E2E_PORT} ` : ''}npm run build:e2e`;
+
 // Acts on the running stack (see dev/stackControl.ts for the operations).
 export async function stackControl<T = unknown>(operation: string, args: Record<string, unknown> = {}): Promise<T> {
   const res = await fetch(`http://127.0.0.1:${STACK_PORTS.control}/${operation}`, {

@@ -118,13 +118,8 @@ check('android bundle', npx, [
   '--dump-assetmap',
 ]);
 // The browser tests' builds talk to the local stack on its fixed test ports (e2e/stack.ts), and
-// to nothing outside this machine.
-const e2eEnv = JSON.parse(
-  spawnSync('node', ['--import', 'tsx', 'e2e/buildEnv.ts'], { encoding: 'utf8', env }).stdout || 'null',
-);
-if (!e2eEnv) throw new Error('e2e/buildEnv.ts gave no build environment');
-// Clean: the bundler's cache does not key on EXPO_PUBLIC_ values a local build may have set.
-const webOk = run('web export', npx, ['expo', 'export', '--platform', 'web', '--clear'], e2eEnv);
+// to nothing outside this machine; e2e/build.ts stamps each with what it was made for.
+const webOk = run('web export', 'node', ['--import', 'tsx', 'e2e/build.ts', 'app']);
 if (webOk) passed += 1;
 else {
   failed += 1;
@@ -138,10 +133,8 @@ check('shipped fonts', 'node', ['scripts/shippedFonts.mjs', 'dist-android/assetm
 // web one loads the export above.
 check('benchmarks run', npx, ['tsx', 'bench/run.ts', '--smoke']);
 
-const galleryOk = run('gallery export', npx, ['expo', 'export', '--platform', 'web', '--output-dir', 'dist-gallery'], {
-  ...e2eEnv,
-  CORVANE_ROUTES_ROOT: './e2e/gallery',
-});
+// The web export above has just filled the bundler's cache with the same environment.
+const galleryOk = run('gallery export', 'node', ['--import', 'tsx', 'e2e/build.ts', 'gallery', '--keep-cache']);
 if (galleryOk) passed += 1;
 else {
   failed += 1;
