@@ -5,6 +5,7 @@ import { useRouter } from 'expo-router';
 import { useMemo, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Switch } from '../../ui/kit';
+import { leavePage } from '../../ui/leavePage';
 import { monoFont, radius, useTheme, useThemedStyles, type ColorTokens } from '../../ui/theme';
 import { useTranslation } from '../../ui/TranslationProvider';
 import { useInsets } from '../../ui/useInsets';
@@ -73,7 +74,7 @@ export function DappSearchScreen() {
           testID="dapp-search-back"
           accessibilityRole="button"
           accessibilityLabel={t('common.back')}
-          onPress={() => router.back()}
+          onPress={() => leavePage(router, '/discover')}
           style={({ pressed }) => [s.back, pressed && s.pressed]}
         >
           <Ionicons name="chevron-back" size={20} color={colors.text} />
