@@ -171,6 +171,16 @@ for (const { scheme, lang } of LOOKS) {
     await expect(page.getByTestId(/^toast-/).first()).toBeVisible();
     await shoot('toast');
 
+    // The update dialog while its package downloads: Cancel stops it and closes the dialog.
+    await page.getByTestId('open-update').click();
+    await expect(
+      page.getByText(texts['settings.update.downloadingPercent'].replace('{{percent}}', '42')),
+    ).toBeVisible();
+    await shoot('update-downloading');
+    await page.getByTestId('update-cancel').click();
+    await expect(page.getByTestId('overlay-result')).toHaveText('update cancelled');
+    await expect(page.getByTestId('update-prompt')).toHaveCount(0);
+
     await page.getByTestId('open-popover').click();
     await expect(page.getByTestId('popover-panel')).toBeVisible();
     await shoot('popover');
