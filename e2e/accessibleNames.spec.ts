@@ -26,7 +26,11 @@ const PAGES: { path: string; ready: string; open?: string[] }[] = [
   { path: '/', ready: 'kit-gallery' },
   { path: '/wallet', ready: 'wallet-kit-gallery' },
   { path: '/chat-kit', ready: 'chat-kit-gallery' },
-  { path: '/overlays', ready: 'open-confirm', open: ['open-confirm', 'open-sheet', 'open-tokens', 'open-emoji'] },
+  {
+    path: '/overlays',
+    ready: 'open-confirm',
+    open: ['open-confirm', 'open-sheet', 'open-tokens', 'open-emoji', 'open-update'],
+  },
   ...['invite', 'link', 'mute', 'banned', 'profile'].map((sheet) => ({
     path: `/group-sheets?sheet=${sheet}`,
     ready: 'modal-panel',

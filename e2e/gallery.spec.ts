@@ -3,6 +3,7 @@ import { en as kitEn, zh as kitZh } from '../core/i18n';
 import { translations } from '../i18n';
 import { expect, test } from './fixtures';
 import { GALLERY_URL } from './stack';
+import { textsPastTheirBox } from './textFits';
 
 const KIT_TEXTS = { zh: kitZh, en: kitEn };
 const WIDTH = 412;
@@ -86,6 +87,9 @@ for (const { scheme, lang } of LOOKS) {
       return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
     }, size);
     expect(lines).toBe(1);
+    // A send's status banner wraps a transaction id of 66 characters inside itself.
+    await expect(page.getByTestId('banner-long-id')).toContainText('0x9f86d081');
+    expect(await textsPastTheirBox(page.getByTestId('wallet-kit-gallery'))).toEqual([]);
     await shootScroller(page, info, 'screen-scroll', 'wallet-kit');
     expect(errors).toEqual([]);
   });
@@ -117,15 +121,8 @@ for (const { scheme, lang } of LOOKS) {
       ['6px', '18px'],
       ['18px', '6px'],
     ]);
-    // No text runs past the right edge of the window.
-    const overflow = await gallery.evaluate(
-      (root, right) =>
-        [...root.querySelectorAll('div')]
-          .filter((el) => el.childElementCount === 0 && el.textContent && el.getBoundingClientRect().right > right + 1)
-          .map((el) => el.textContent),
-      WIDTH,
-    );
-    expect(overflow).toEqual([]);
+    // No text runs past its box or the right edge of the window.
+    expect(await textsPastTheirBox(gallery)).toEqual([]);
     await shootScroller(page, info, 'chat-kit-gallery', 'chat-kit');
     expect(errors).toEqual([]);
   });
@@ -173,6 +170,16 @@ for (const { scheme, lang } of LOOKS) {
     await page.getByTestId('open-toast').click();
     await expect(page.getByTestId(/^toast-/).first()).toBeVisible();
     await shoot('toast');
+
+    // The update dialog while its package downloads: Cancel stops it and closes the dialog.
+    await page.getByTestId('open-update').click();
+    await expect(
+      page.getByText(texts['settings.update.downloadingPercent'].replace('{{percent}}', '42')),
+    ).toBeVisible();
+    await shoot('update-downloading');
+    await page.getByTestId('update-cancel').click();
+    await expect(page.getByTestId('overlay-result')).toHaveText('update cancelled');
+    await expect(page.getByTestId('update-prompt')).toHaveCount(0);
 
     await page.getByTestId('open-popover').click();
     await expect(page.getByTestId('popover-panel')).toBeVisible();

@@ -1,4 +1,3 @@
-import { router as appRouter } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { startTestFeed, type TestFeed } from '../dev/feed/testClient';
 import { bytesToBase64 } from '../platform/base64Bytes';
@@ -46,10 +45,9 @@ const press = (id: string) => act(async () => fireEvent.press(screen.getByTestId
 const images = () => screen.queryAllByTestId(/^compose-image-\d/);
 const mine = () => feed.service.items().filter((item) => item.a === MNEMONIC_ADDRESS.toLowerCase());
 
-// From the feed tab, so that a publish has a screen to go back to.
+// By its address, as a reload or a link opens it: nothing is under it to go back to.
 async function openComposer(kind: string) {
-  const router = await openApp('/feed');
-  act(() => appRouter.push(`/feed-compose?kind=${kind}`));
+  const router = await openApp(`/feed-compose?kind=${kind}`, '/feed-compose');
   await screen.findByTestId('compose-publish', {}, { timeout: 45_000 });
   return router;
 }
@@ -78,7 +76,11 @@ describe('the compose screen', () => {
     expect(screen.getByTestId('compose-count')).toHaveTextContent('11/500');
     expect(screen.getByTestId('compose-text').props.maxLength).toBe(500);
     await press('compose-publish');
+    // The form is gone, so a second tap cannot post the item again, and a word says it is out.
     await waitFor(() => expect(router.getPathname()).toBe('/feed'));
+    expect(screen.queryByTestId('compose-publish')).toBeNull();
+    expect(await screen.findByText('已发布')).toBeTruthy();
+    expect(mine()).toHaveLength(1);
     const [item] = mine();
     const payload = JSON.parse(item.payload) as { text: string; images: { size: number }[] };
     expect(payload.text).toBe('海边的三张照片');

@@ -5,8 +5,10 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Image } from '../ui/Image';
+import { leavePage } from '../ui/leavePage';
 import { radius, useTheme, useThemedStyles, type ColorTokens } from '../ui/theme';
 import { useChatRuntime } from '../src/features/chat/runtime/ChatRuntimeProvider';
+import { Toast } from '../ui/Toast';
 import { useTranslation } from '../ui/TranslationProvider';
 import { Button } from '../ui/wallet-kit/Button';
 import { Field } from '../ui/wallet-kit/Field';
@@ -93,13 +95,17 @@ export function FeedComposeScreen() {
     setError(null);
     try {
       await publishCompose(mode, form);
-      if (mounted.current) router.back();
     } catch (failure) {
-      if (mounted.current) setError(messageOf(failure));
-    } finally {
       busy.current.publishing = false;
-      if (mounted.current) setPublishing(false);
+      if (mounted.current) {
+        setError(messageOf(failure));
+        setPublishing(false);
+      }
+      return;
     }
+    // A published form stays busy until it is gone: a second tap cannot post it again.
+    Toast.success(t('feed.published'));
+    if (mounted.current) leavePage(router, '/feed');
   };
 
   const picker = (icon: 'image-outline' | 'videocam-outline', label: string) =>

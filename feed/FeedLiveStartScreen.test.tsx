@@ -34,9 +34,10 @@ const calls = (action: string) =>
   feed.service.requests().filter((r) => r.path === `/v1/live/${liveIdOf()}/${action}`).length;
 const press = (id: string) => act(async () => fireEvent.press(screen.getByTestId(id)));
 
-async function openLiveStart() {
-  const router = await openApp('/feed');
-  act(() => appRouter.push('/feed-live-start'));
+// By its address (as a link or a reload opens it, nothing under it), or pushed over the feed tab.
+async function openLiveStart(from: 'link' | 'feed' = 'link') {
+  const router = await openApp(from === 'link' ? '/feed-live-start' : '/feed');
+  if (from === 'feed') act(() => appRouter.push('/feed-live-start'));
   await screen.findByTestId('live-start', {}, { timeout: 45_000 });
   return router;
 }
@@ -81,7 +82,7 @@ describe('the live start screen', () => {
   });
 
   it('ends a running live when the screen is left by the back button', async () => {
-    const router = await openLiveStart();
+    const router = await openLiveStart('feed');
     fireEvent.changeText(screen.getByTestId('live-title'), 'live');
     await press('live-start');
     await screen.findByTestId('live-stream-view');

@@ -4,6 +4,7 @@ import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { webrtc } from '../platform/webrtc';
+import { leavePage } from '../ui/leavePage';
 import { monoFont, radius, useThemedStyles, type ColorTokens } from '../ui/theme';
 import { useChatRuntime } from '../src/features/chat/runtime/ChatRuntimeProvider';
 import { useTranslation } from '../ui/TranslationProvider';
@@ -63,7 +64,7 @@ export function FeedLiveStartScreen() {
     setBusy(true);
     try {
       await session.current!.cleanup();
-      router.back();
+      leavePage(router, '/feed');
     } finally {
       busyNow.current = false;
       setBusy(false);

@@ -106,6 +106,20 @@ describe('the thread page', () => {
     expect(commentOf('under mine')).toBeTruthy();
   });
 
+  it('deletes the own post opened by its link: the page gives way to the feed and says so', async () => {
+    await activateChatIdentity(MNEMONIC_KEY);
+    const own = await publishPayload('post', { text: 'gone soon', topics: [] });
+    const router = await openThread(own);
+    fireEvent.press(screen.getByTestId(`feed-more-${own}`));
+    fireEvent.press(within(screen.getByTestId('feed-action-menu')).getByLabelText('删除'));
+    await waitFor(() => expect(alerts.shown.at(-1)?.message).toBe('确定删除这条动态？'));
+    await act(async () => alerts.press('删除'));
+    await waitFor(() => expect(router.getPathname()).toBe('/feed'));
+    expect(await screen.findByText('这条动态已删除')).toBeTruthy();
+    expect(screen.queryByTestId('feed-reply-input')).toBeNull();
+    expect(feed.service.items().find((item) => item.id === own)?.deleted).toBe(true);
+  });
+
   it('reports another’s comment with a reason and tells so', async () => {
     await activateChatIdentity(MNEMONIC_KEY);
     await openThread(feed.seeded.ids.photos);

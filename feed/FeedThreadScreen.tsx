@@ -3,7 +3,9 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, TextInput } from 'react-native';
+import { leavePage } from '../ui/leavePage';
 import { useTheme, useThemedStyles, type ColorTokens } from '../ui/theme';
+import { Toast } from '../ui/Toast';
 import { useTranslation } from '../ui/TranslationProvider';
 import { Screen } from '../ui/wallet-kit/Screen';
 import { FeedCard } from './FeedCard';
@@ -164,8 +166,10 @@ export function FeedThreadScreen() {
     if (!confirmed) return;
     try {
       await deleteItem(item.id);
-      if (isRoot) router.back();
-      else setThread((held) => (held ? withoutComment(held, item.id) : held));
+      if (isRoot) {
+        Toast.success(t('feed.deleted'));
+        leavePage(router, '/feed');
+      } else setThread((held) => (held ? withoutComment(held, item.id) : held));
     } catch (failure) {
       setError(messageOf(failure));
     }

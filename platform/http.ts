@@ -1,6 +1,8 @@
 // HTTP with a time-out and caller cancellation, over a WHATWG fetch. The browser and Node give
 // one with body streams; the phone binds its streaming fetch in bind.native.ts, since React
 // Native's own reads every body whole.
+import { abortError } from './abort';
+
 export type FetchFn = (input: string, init?: RequestInit) => Promise<Response>;
 
 let boundFetch: FetchFn | null = null;
@@ -157,15 +159,6 @@ function utf8Length(text: string): number {
     } else bytes += 3;
   }
   return bytes;
-}
-
-// Fetches differ in what a cancelled request rejects with (the phone's says "fetch failed"); the
-// caller sees the web's AbortError everywhere.
-function abortError(reason: unknown): unknown {
-  if (reason instanceof Error && reason.name === 'AbortError') return reason;
-  const error = new Error('The operation was aborted.', { cause: reason });
-  error.name = 'AbortError';
-  return error;
 }
 
 function wholeTimeout(asked: number | undefined, bodyTimeoutMs: number | undefined): number {

@@ -9,11 +9,13 @@ export interface PackageInstaller {
   canInstall: boolean;
   // Downloads into the cache folder under fileName, replacing a file of that name; reports the
   // share written while the total size is known and null while it is not. Null when the
-  // download left no file.
+  // download left no file. Once signal aborts, the download stops, what it wrote is removed and
+  // the promise rejects with an AbortError.
   download(
     url: string,
     fileName: string,
     onProgress: (fraction: number | null) => void,
+    signal: AbortSignal,
   ): Promise<PackageDownload | null>;
   // Starts the installer's view activity on the content address.
   startInstaller(contentUri: string): Promise<void>;

@@ -15,6 +15,7 @@ import { newRedPacketCode, redPacketMessageText, type RedPacketRecord } from '..
 import { Button } from '../ui/Button';
 import { Field } from '../ui/Field';
 import { KeyboardAvoidingView } from '../ui/KeyboardAvoidingView';
+import { leavePage } from '../ui/leavePage';
 import { PageHeader } from '../ui/PageHeader';
 import { Text } from '../ui/Text';
 import { useTheme } from '../ui/themeKitProvider';
@@ -102,7 +103,7 @@ function NewPacketForm({ target }: { target: NewPacketTarget }) {
   const leave = () => {
     if (target.kind === 'direct') router.dismissTo({ pathname: '/chat/[address]', params: { address: target.peer } });
     else if (target.kind === 'group') router.dismissTo({ pathname: '/chat/group/[gid]', params: { gid: target.gid } });
-    else router.back();
+    else leavePage(router, '/chat');
   };
 
   const back = () => {

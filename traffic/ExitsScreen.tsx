@@ -4,6 +4,7 @@ import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { friendlyError } from '../core/errors';
+import { leavePage } from '../ui/leavePage';
 import { Modal } from '../ui/Modal';
 import { monoFont, radius, useTheme, useThemedStyles, type ColorTokens } from '../ui/theme';
 import { useTranslation } from '../ui/TranslationProvider';
@@ -157,7 +158,12 @@ export function ExitsScreen() {
       </Pressable>
       <View style={s.list}>{body}</View>
       <Text style={[s.hint, s.note]}>{t('settings.exits.note')}</Text>
-      <Button title={t('settings.exits.done')} variant="secondary" onPress={() => router.back()} />
+      <Button
+        title={t('settings.exits.done')}
+        variant="secondary"
+        onPress={() => leavePage(router, '/traffic')}
+        testID="exits-done"
+      />
     </Screen>
   );
 }

@@ -9,6 +9,7 @@ import { friendlyError } from '../core/errors';
 import { isEvmNetwork } from '../core/networks';
 import { formatCvn, formatUnitsInput, safeBigInt } from '../core/units';
 import { clearWebViewProxy, setWebViewProxy } from '../platform/proxy';
+import { leavePage } from '../ui/leavePage';
 import { Modal } from '../ui/Modal';
 import { monoFont, radius, useTheme, useThemedStyles, type ColorTokens } from '../ui/theme';
 import { useTranslation } from '../ui/TranslationProvider';
@@ -171,12 +172,14 @@ export function ProxySetupScreen() {
           pin: exit.wss_pin,
         });
         await setWebViewProxy(`127.0.0.1:${port}`);
+        const browser = { pathname: '/dapp', params: { url: params.url, proxy: '1', exit: exit.address } } as const;
         if (params.fromBrowser) {
           emitProxyStarted();
-          router.back();
+          // Opened from a link, no browser is under it: one opens the page.
+          leavePage(router, browser);
         } else {
           await recordDappVisit({ url: params.url, name: params.name }).catch(() => undefined);
-          router.replace({ pathname: '/dapp', params: { url: params.url, proxy: '1', exit: exit.address } });
+          router.replace(browser);
         }
       } catch (failure) {
         await clearWebViewProxy().catch(() => undefined);

@@ -1,4 +1,5 @@
-// The dialog that offers a newer version: notes, progress while downloading, Later and the action.
+// The dialog that offers a newer version: notes, progress while downloading, Later (Cancel while it
+// downloads) and the action.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, View } from 'react-native';
 import { useTheme, useThemedStyles, type ColorTokens } from './theme';
@@ -20,6 +21,8 @@ export interface UpdatePromptProps {
   downloadOnly?: boolean;
   onInstall: () => void;
   onLater: () => void;
+  // Stops the running download.
+  onCancel: () => void;
 }
 
 export function UpdatePrompt({
@@ -34,19 +37,19 @@ export function UpdatePrompt({
   downloadOnly = false,
   onInstall,
   onLater,
+  onCancel,
 }: UpdatePromptProps) {
   const { t } = useTranslation();
   const { colors } = useTheme();
   const s = useThemedStyles(createStyles);
-  const later = () => {
-    if (!busy) onLater();
-  };
+  // While the package downloads, Later reads Cancel: the back action and the backdrop stop it too.
+  const later = busy ? onCancel : onLater;
   const percent = progress === null ? null : Math.round(progress * 100);
   return (
     <CenteredDialog
       visible={visible}
       onClose={later}
-      closeLabel={t('settings.update.laterA11y')}
+      closeLabel={t(busy ? 'common.cancel' : 'settings.update.laterA11y')}
       testID="update-prompt"
       backdropTestID="update-backdrop"
     >
@@ -72,13 +75,12 @@ export function UpdatePrompt({
       ) : null}
       <View style={s.buttons}>
         <Button
-          title={t('settings.update.later')}
+          title={t(busy ? 'common.cancel' : 'settings.update.later')}
           variant="secondary"
           size="md"
-          disabled={busy}
           onPress={later}
           style={s.button}
-          testID="update-later"
+          testID={busy ? 'update-cancel' : 'update-later'}
         />
         <Button
           title={t(canInstall ? 'settings.update.install' : 'settings.update.download')}

@@ -1,15 +1,17 @@
 import { act, fireEvent, render, renderHook, screen, waitFor } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 import { startUpdateSite, type UpdateSite } from '../dev/update-site/server';
+import { bindClock, systemClock } from '../platform/clock';
 import { bindHttp } from '../platform/http';
 import { bindKv, kv } from '../platform/kv';
 import { createMemoryKv } from '../platform/testing/memoryKv';
 import { bindOpenUrl } from '../platform/linking';
 import { bindPackageInstaller, noPackageInstaller } from '../platform/packageInstaller';
 import { createFakePackageInstaller, type FakePackageInstaller } from '../platform/testing/fakePackageInstaller';
+import { createManualClock } from '../platform/testing/manualClock';
 import { nodeHttp } from '../wallet/testing/nodeHttp';
 import { kitTestRoot } from './kitTestRoot';
-import { SKIPPED_VERSION_KEY } from './updateCheck';
+import { DOWNLOAD_STALL_MS, SKIPPED_VERSION_KEY } from './updateCheck';
 import { UpdateProvider, useUpdate } from './UpdateProvider';
 
 jest.mock('./appVersion', () => ({ configuredVersion: () => '1.0.0' }));
@@ -50,7 +52,10 @@ beforeEach(async () => {
   });
 });
 
-afterEach(() => bindPackageInstaller(noPackageInstaller));
+afterEach(() => {
+  bindPackageInstaller(noPackageInstaller);
+  bindClock(systemClock);
+});
 
 function ManualCheck() {
   const { check } = useUpdate();
@@ -125,9 +130,6 @@ describe('the update check', () => {
     const held = installer.hold();
     fireEvent.press(screen.getByTestId('update-install'));
     expect(await screen.findByText('Downloading installer…')).toBeTruthy();
-    // Later and the backdrop do nothing while the package downloads.
-    fireEvent.press(screen.getByTestId('update-backdrop'));
-    expect(screen.getByTestId('update-prompt')).toBeTruthy();
     await act(async () => held.release());
 
     expect(await screen.findByText('Installation started')).toBeTruthy();
@@ -136,6 +138,43 @@ describe('the update check', () => {
     expect(screen.queryByTestId('update-prompt')).toBeNull();
     // An installation that was started does not put the version off.
     expect(await kv().getItem(SKIPPED_VERSION_KEY)).toBeNull();
+  });
+
+  it.each([
+    ['its Cancel', 'update-cancel'],
+    ['the backdrop', 'update-backdrop'],
+  ])(
+    'while the package downloads, %s stops it and closes the dialog without putting the version off',
+    async (_name, control) => {
+      await mount();
+      installer.hold();
+      fireEvent.press(await screen.findByTestId('update-install'));
+      expect(await screen.findByText('Downloading installer…')).toBeTruthy();
+      expect(screen.getByTestId('update-cancel')).toHaveTextContent('Cancel');
+      await act(async () => fireEvent.press(screen.getByTestId(control)));
+      await waitFor(() => expect(screen.queryByTestId('update-prompt')).toBeNull());
+      expect(installer.signals.at(-1)?.aborted).toBe(true);
+      expect(installer.installed).toEqual([]);
+      expect(await kv().getItem(SKIPPED_VERSION_KEY)).toBeNull();
+      // Asked again, it offers the version, with no word about the cancel.
+      await checkNow();
+      expect(await screen.findByTestId('update-later')).toBeTruthy();
+      expect(screen.queryByTestId('update-error')).toBeNull();
+    },
+  );
+
+  it('gives up on a host that sends nothing, says so in the dialog, and Later closes it', async () => {
+    await mount();
+    const timers = createManualClock();
+    bindClock(timers);
+    installer.hold();
+    fireEvent.press(await screen.findByTestId('update-install'));
+    expect(await screen.findByText('Downloading installer…')).toBeTruthy();
+    await act(async () => timers.advance(DOWNLOAD_STALL_MS));
+    expect(await screen.findByTestId('update-error')).toHaveTextContent('Download failed. Please try again later.');
+    expect(installer.signals.at(-1)?.aborted).toBe(true);
+    fireEvent.press(screen.getByTestId('update-later'));
+    await waitFor(() => expect(screen.queryByTestId('update-prompt')).toBeNull());
   });
 
   it('shows the percentage once the total size is known', async () => {

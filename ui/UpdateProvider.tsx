@@ -47,6 +47,8 @@ export function UpdateProvider({
   const autoChecked = useRef(false);
   const painted = useAfterFirstPaint();
   const busyRef = useRef(false);
+  // The running download's cancel.
+  const download = useRef<AbortController | null>(null);
   const tRef = useRef(t);
   tRef.current = t;
 
@@ -110,16 +112,27 @@ export function UpdateProvider({
     busyRef.current = true;
     setBusy(true);
     setProgress(null);
+    const controller = new AbortController();
+    download.current = controller;
     try {
-      await installAndroidUpdate(manifest, manifestUrl, setProgress);
+      await installAndroidUpdate(manifest, manifestUrl, setProgress, { signal: controller.signal });
       setVisible(false);
       void Modal.alert(t('settings.update.installStartedTitle'), t('settings.update.installStartedBody'));
     } catch (failure) {
-      setError(updateFailureText(failure, t));
+      // The user's own cancel needs no word.
+      if (!controller.signal.aborted) setError(updateFailureText(failure, t));
     } finally {
+      if (download.current === controller) download.current = null;
       busyRef.current = false;
       setBusy(false);
     }
+  };
+
+  // Cancel, the backdrop or back while the package downloads: it stops, and the dialog closes
+  // without putting the version off.
+  const cancel = () => {
+    download.current?.abort();
+    setVisible(false);
   };
 
   const value = useMemo<UpdateContext>(() => ({ check }), [check]);
@@ -138,6 +151,7 @@ export function UpdateProvider({
         downloadOnly={manifest?.androidUrl != null && !installable}
         onInstall={() => void install()}
         onLater={later}
+        onCancel={cancel}
       />
     </Context.Provider>
   );

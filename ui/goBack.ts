@@ -1,12 +1,6 @@
-// Back navigation for kit pages that may be the first screen of the stack.
+// The kit pages' way out (the chat side): with nothing under the page, the chat tab.
+import { leavePage, type PageRouter } from './leavePage';
 
-export interface BackRouter {
-  canGoBack(): boolean;
-  back(): void;
-  replace(href: string): void;
-}
-
-export function goBack(router: BackRouter): void {
-  if (router.canGoBack()) router.back();
-  else router.replace('/chat');
+export function goBack(router: PageRouter): void {
+  leavePage(router, '/chat');
 }

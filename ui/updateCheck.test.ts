@@ -1,11 +1,16 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defaultManifest, startUpdateSite, type UpdateSite } from '../dev/update-site/server';
+import { bindClock, systemClock } from '../platform/clock';
 import { bindHttp } from '../platform/http';
-import { bindPackageInstaller, noPackageInstaller } from '../platform/packageInstaller';
+import { bindPackageInstaller, noPackageInstaller, type PackageInstaller } from '../platform/packageInstaller';
 import { createFakePackageInstaller } from '../platform/testing/fakePackageInstaller';
+import { createManualClock, type ManualClock } from '../platform/testing/manualClock';
 import {
   checkForUpdate,
   compareVersions,
+  DOWNLOAD_FAILED,
+  DOWNLOAD_STALL_MS,
+  DOWNLOAD_TIMEOUT_MS,
   fetchLatestManifest,
   installAndroidUpdate,
   packageAddress,
@@ -184,7 +189,7 @@ describe('installAndroidUpdate', () => {
     installer.script({ progress: [null, 0, 0.5, 1], result: { contentUri: 'content://x/a.apk' } });
     bindPackageInstaller(installer);
     const progress: (number | null)[] = [];
-    await installAndroidUpdate(manifest, manifestUrl, (p) => progress.push(p), false);
+    await installAndroidUpdate(manifest, manifestUrl, (p) => progress.push(p), { developmentBuild: false });
     expect(installer.downloads).toEqual([
       { url: 'https://download.example.com/wallet/a.apk', fileName: 'corvane-wallet-2.0.0.apk' },
     ]);
@@ -202,8 +207,93 @@ describe('installAndroidUpdate', () => {
     const installer = createFakePackageInstaller();
     if (script) installer.script(script);
     bindPackageInstaller(installer);
-    await expect(installAndroidUpdate(m, manifestUrl, () => undefined, false)).rejects.toThrow(message);
+    await expect(installAndroidUpdate(m, manifestUrl, () => undefined, { developmentBuild: false })).rejects.toThrow(
+      message,
+    );
     expect(installer.installed).toEqual([]);
+  });
+});
+
+type Held = ReturnType<ReturnType<typeof createFakePackageInstaller>['hold']>;
+
+describe('the package download in time', () => {
+  const manifestUrl = 'https://download.example.com/wallet/latest.json';
+  const manifest = { version: '2.0.0', notes: null, androidUrl: '/wallet/a.apk' };
+  let timers: ManualClock;
+
+  beforeEach(() => {
+    timers = createManualClock();
+    bindClock(timers);
+  });
+  afterEach(() => {
+    bindClock(systemClock);
+    bindPackageInstaller(noPackageInstaller);
+  });
+
+  // Steps of a slow host: a byte now and then, for as long as asked.
+  const trickle = (held: { progress(fraction: number | null): void }, every: number, forMs: number) => {
+    for (let t = 0; t < forMs; t += every) {
+      held.progress(null);
+      timers.advance(every);
+    }
+  };
+
+  it.each([
+    ['a host that sends nothing', 'fails', (_held: Held) => timers.advance(DOWNLOAD_STALL_MS)],
+    ['a host that sends a byte every 20 s', 'fails', (held: Held) => trickle(held, 20_000, DOWNLOAD_TIMEOUT_MS)],
+    [
+      'a host that sends every 20 s for two minutes, then the rest',
+      'installs',
+      (held: Held) => {
+        trickle(held, 20_000, 120_000);
+        held.release();
+      },
+    ],
+  ])('%s: the download %s', async (_name, expected, drive) => {
+    const installer = createFakePackageInstaller();
+    bindPackageInstaller(installer);
+    const held = installer.hold();
+    const outcome = installAndroidUpdate(manifest, manifestUrl, () => undefined, { developmentBuild: false });
+    drive(held);
+    if (expected === 'fails') {
+      await expect(outcome).rejects.toThrow(DOWNLOAD_FAILED);
+      expect(installer.signals[0].aborted).toBe(true);
+      expect(installer.installed).toEqual([]);
+    } else {
+      await outcome;
+      expect(installer.installed).toEqual(['content://cache/package.apk']);
+    }
+    // No time-out is left behind.
+    expect(timers.pending()).toBe(0);
+  });
+
+  it('ends on the time-out even where the download does not stop when told', async () => {
+    const deaf: PackageInstaller = {
+      canInstall: true,
+      download: () => new Promise(() => undefined),
+      startInstaller: vi.fn(async () => undefined),
+    };
+    bindPackageInstaller(deaf);
+    const outcome = installAndroidUpdate(manifest, manifestUrl, () => undefined, { developmentBuild: false });
+    timers.advance(DOWNLOAD_STALL_MS);
+    await expect(outcome).rejects.toThrow(DOWNLOAD_FAILED);
+    expect(deaf.startInstaller).not.toHaveBeenCalled();
+  });
+
+  it('stops on the user’s cancel with an AbortError and installs nothing', async () => {
+    const installer = createFakePackageInstaller();
+    bindPackageInstaller(installer);
+    installer.hold();
+    const cancel = new AbortController();
+    const outcome = installAndroidUpdate(manifest, manifestUrl, () => undefined, {
+      developmentBuild: false,
+      signal: cancel.signal,
+    });
+    cancel.abort();
+    await expect(outcome).rejects.toMatchObject({ name: 'AbortError' });
+    expect(installer.signals[0].aborted).toBe(true);
+    expect(installer.installed).toEqual([]);
+    expect(timers.pending()).toBe(0);
   });
 });
 

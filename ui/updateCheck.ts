@@ -1,11 +1,13 @@
 // The update check: the manifest of the update site, the version rule, the package address
 // and the hand-over of a downloaded package to the system installer.
 import { DEVELOPMENT_BUILD, UPDATE_MANIFEST_URL } from '../core/config';
+import { abortError, untilAborted } from '../platform/abort';
+import { clock } from '../platform/clock';
 import { httpFetchText } from '../platform/http';
+import { packageInstaller, type PackageDownload, type PackageInstaller } from '../platform/packageInstaller';
 
 // An update manifest is a few lines of JSON.
 const MANIFEST_MAX_BYTES = 64 * 1024;
-import { packageInstaller } from '../platform/packageInstaller';
 
 export interface UpdateManifest {
   version: string;
@@ -133,20 +135,70 @@ export function packageFileName(version: string): string {
   return `corvane-wallet-${version.replace(/[^A-Za-z0-9.+-]/g, '_')}.apk`;
 }
 
+// A package download gives up once no byte has come for DOWNLOAD_STALL_MS, and once it has run
+// DOWNLOAD_TIMEOUT_MS in all (a host that sends a byte now and then never stalls); both fail with
+// DOWNLOAD_FAILED. Only the update host can slow it; it costs the user the wait alone.
+export const DOWNLOAD_STALL_MS = 30_000;
+export const DOWNLOAD_TIMEOUT_MS = 15 * 60_000;
+
+export interface InstallOptions {
+  // The user's cancel: the download stops and the install rejects with an AbortError.
+  signal?: AbortSignal;
+  developmentBuild?: boolean;
+}
+
 export async function installAndroidUpdate(
   manifest: UpdateManifest,
   manifestUrl: string,
   onProgress: (fraction: number | null) => void,
-  developmentBuild: boolean = DEVELOPMENT_BUILD,
+  { signal, developmentBuild = DEVELOPMENT_BUILD }: InstallOptions = {},
 ): Promise<void> {
   if (!manifest.androidUrl) throw new Error(NO_ANDROID_PACKAGE);
   const url = packageAddress(manifestUrl, manifest.androidUrl, developmentBuild);
   if (!url) throw new Error(MANIFEST_INVALID);
   const installer = packageInstaller();
-  const result = await installer.download(url, packageFileName(manifest.version), onProgress);
+  const result = await downloadInTime(installer, url, packageFileName(manifest.version), onProgress, signal);
   if (!result) throw new Error(DOWNLOAD_FAILED);
   if (!result.contentUri) throw new Error(INSTALLER_FAILED);
+  if (signal?.aborted) throw abortError(signal.reason);
   await installer.startInstaller(result.contentUri);
+}
+
+async function downloadInTime(
+  installer: PackageInstaller,
+  url: string,
+  fileName: string,
+  onProgress: (fraction: number | null) => void,
+  cancel: AbortSignal | undefined,
+): Promise<PackageDownload | null> {
+  const controller = new AbortController();
+  const timers = clock();
+  let timedOut = false;
+  const expire = () => {
+    timedOut = true;
+    controller.abort();
+  };
+  const whole = timers.setTimeout(expire, DOWNLOAD_TIMEOUT_MS);
+  let stall = timers.setTimeout(expire, DOWNLOAD_STALL_MS);
+  const onCancel = () => controller.abort(cancel?.reason);
+  if (cancel?.aborted) onCancel();
+  else cancel?.addEventListener('abort', onCancel, { once: true });
+  const progress = (fraction: number | null) => {
+    timers.clearTimeout(stall);
+    stall = timers.setTimeout(expire, DOWNLOAD_STALL_MS);
+    onProgress(fraction);
+  };
+  try {
+    // Raced against the signal, so a download that does not stop when told still lets go.
+    return await untilAborted(installer.download(url, fileName, progress, controller.signal), controller.signal);
+  } catch (failure) {
+    if (timedOut) throw new Error(DOWNLOAD_FAILED, { cause: failure });
+    throw failure;
+  } finally {
+    timers.clearTimeout(whole);
+    timers.clearTimeout(stall);
+    cancel?.removeEventListener('abort', onCancel);
+  }
 }
 
 const FAILURE_KEYS: Readonly<Record<string, string>> = {

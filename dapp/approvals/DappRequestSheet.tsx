@@ -2,12 +2,13 @@
 // request and reports the choice; the browser's dApp unit carries it out.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useMemo, useState } from 'react';
-import { Platform, ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { NetworkConfig } from '../../core/networks';
 import { monoFont, radius, useTheme, useThemedStyles, type ColorTokens } from '../../ui/theme';
 import { Switch } from '../../ui/kit';
 import { useTranslation } from '../../ui/TranslationProvider';
 import { Button } from '../../ui/wallet-kit/Button';
+import { WRAP_ANYWHERE } from '../../ui/wrapAnywhere';
 import type { DappApproval } from '../session/browserSession';
 import { requestSheetModel, type SheetIcon } from './requestSheet';
 import { BottomSheet } from '../../ui/BottomSheet';
@@ -22,9 +23,6 @@ export interface DappRequestSheetProps {
   onApprove: (options: { autoConfirm: boolean }) => void;
   onReject: () => void;
 }
-
-// A web page breaks a long unbroken value only when told; the phone's text breaks it anyway.
-const WRAP_ANYWHERE = (Platform.OS === 'web' ? { overflowWrap: 'anywhere' } : {}) as TextStyle;
 
 const ICONS: Record<SheetIcon, keyof typeof Ionicons.glyphMap> = {
   link: 'link-outline',

@@ -20,6 +20,7 @@ import {
 } from '../../traffic/proxySession';
 import { settleAuthRequest } from '../../traffic/trafficView';
 import { copyToClipboard } from '../../ui/copyToClipboard';
+import { leavePage } from '../../ui/leavePage';
 import { Modal } from '../../ui/Modal';
 import { monoFont, radius, useTheme, useThemedStyles, type ColorTokens } from '../../ui/theme';
 import { useTheme as useKitTheme } from '../../ui/themeKitProvider';
@@ -163,10 +164,7 @@ function BrowserHost({
     };
   }, [proxyOn]);
 
-  const leave = useCallback(() => {
-    if (router.canGoBack()) router.back();
-    else router.replace('/discover');
-  }, [router]);
+  const leave = useCallback(() => leavePage(router, '/discover'), [router]);
 
   const stopTraffic = async () => {
     if (stoppingRef.current) return;

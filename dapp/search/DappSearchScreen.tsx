@@ -4,7 +4,9 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useMemo, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { NO_FOCUS_RING } from '../../ui/focusRing';
 import { Switch } from '../../ui/kit';
+import { leavePage } from '../../ui/leavePage';
 import { monoFont, radius, useTheme, useThemedStyles, type ColorTokens } from '../../ui/theme';
 import { useTranslation } from '../../ui/TranslationProvider';
 import { useInsets } from '../../ui/useInsets';
@@ -73,7 +75,7 @@ export function DappSearchScreen() {
           testID="dapp-search-back"
           accessibilityRole="button"
           accessibilityLabel={t('common.back')}
-          onPress={() => router.back()}
+          onPress={() => leavePage(router, '/discover')}
           style={({ pressed }) => [s.back, pressed && s.pressed]}
         >
           <Ionicons name="chevron-back" size={20} color={colors.text} />
@@ -97,7 +99,8 @@ export function DappSearchScreen() {
             autoCapitalize="none"
             autoCorrect={false}
             spellCheck={false}
-            style={s.input}
+            // The hint a size smaller in the plain font, which fits it on one line; what is typed in monospace.
+            style={[s.input, query === '' ? s.hint : s.mono, NO_FOCUS_RING]}
           />
           <Pressable
             testID="dapp-search-go"
@@ -266,7 +269,8 @@ const createStyles = (c: ColorTokens) =>
       borderColor: c.lineStrong,
       backgroundColor: c.panel,
     },
-    input: { flex: 1, color: c.text, fontSize: 15, fontFamily: monoFont, paddingVertical: 0, minWidth: 0 },
+    input: { flex: 1, color: c.text, fontSize: 15, paddingVertical: 0, minWidth: 0 },
+    hint: { fontSize: 14 },
     go: {
       width: 36,
       height: 36,

@@ -61,6 +61,7 @@ export const feed: Readonly<Record<string, string>> = {
   'feed.profileTitle': 'Profile',
   'feed.publish': 'Publish',
   'feed.publishing': 'Publishing…',
+  'feed.published': 'Published',
   'feed.remove': 'Remove',
   'feed.reply': 'Reply',
   'feed.replyPlaceholder': 'Write a comment…',

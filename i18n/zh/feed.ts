@@ -61,6 +61,7 @@ export const feed: Readonly<Record<string, string>> = {
   'feed.profileTitle': '主页',
   'feed.publish': '发布',
   'feed.publishing': '发布中…',
+  'feed.published': '已发布',
   'feed.remove': '移除',
   'feed.reply': '回复',
   'feed.replyPlaceholder': '写评论…',

@@ -56,10 +56,32 @@ describe('the Android package installer', () => {
   it('installs on Android, downloading into the cache with progress and a readable content address', async () => {
     expect(androidPackageInstaller.canInstall).toBe(true);
     const progress: (number | null)[] = [];
-    const result = await androidPackageInstaller.download('https://x/app.apk', 'app.apk', (p) => progress.push(p));
+    const result = await androidPackageInstaller.download(
+      'https://x/app.apk',
+      'app.apk',
+      (p) => progress.push(p),
+      new AbortController().signal,
+    );
     expect(result).toEqual({ contentUri: 'content://app/cache/app.apk' });
     expect(mockFileSystem.deleteAsync).toHaveBeenCalledWith('file:///cache/app.apk', { idempotent: true });
     expect(progress).toEqual([0.5, null]);
+  });
+
+  it('stops a download when told, cancelling the transfer and removing what it wrote', async () => {
+    const cancelAsync = jest.fn(async () => undefined);
+    mockFileSystem.createDownloadResumable.mockImplementationOnce(() => ({
+      // A host that never finishes: the transfer ends only through its cancel.
+      downloadAsync: () => new Promise<{ uri: string }>(() => undefined),
+      cancelAsync,
+    }));
+    const stop = new AbortController();
+    const download = androidPackageInstaller.download('https://x/app.apk', 'app.apk', () => undefined, stop.signal);
+    await Promise.resolve();
+    mockFileSystem.deleteAsync.mockClear();
+    stop.abort();
+    await expect(download).rejects.toMatchObject({ name: 'AbortError' });
+    expect(cancelAsync).toHaveBeenCalledTimes(1);
+    expect(mockFileSystem.deleteAsync).toHaveBeenCalledWith('file:///cache/app.apk', { idempotent: true });
   });
 
   it('counts the installer as started once it covers the app, not when the user comes back', async () => {

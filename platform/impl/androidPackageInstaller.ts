@@ -3,6 +3,7 @@
 import * as FileSystem from 'expo-file-system/legacy';
 import * as IntentLauncher from 'expo-intent-launcher';
 import { AppState, Platform } from 'react-native';
+import { untilAborted } from '../abort';
 import type { PackageInstaller } from '../packageInstaller';
 
 const PACKAGE_TYPE = 'application/vnd.android.package-archive';
@@ -11,7 +12,7 @@ const GRANT_READ = 1;
 
 export const androidPackageInstaller: PackageInstaller = {
   canInstall: Platform.OS === 'android',
-  async download(url, fileName, onProgress) {
+  async download(url, fileName, onProgress, signal) {
     const folder = FileSystem.cacheDirectory;
     if (!folder) return null;
     const target = folder + fileName;
@@ -20,7 +21,17 @@ export const androidPackageInstaller: PackageInstaller = {
       const total = data.totalBytesExpectedToWrite;
       onProgress(total > 0 ? Math.min(1, data.totalBytesWritten / total) : null);
     });
-    const result = await task.downloadAsync();
+    let result: Awaited<ReturnType<typeof task.downloadAsync>>;
+    try {
+      result = await untilAborted(task.downloadAsync(), signal);
+    } catch (failure) {
+      if (signal.aborted) {
+        // A stopped download leaves no part of the package behind.
+        await task.cancelAsync().catch(() => undefined);
+        await FileSystem.deleteAsync(target, { idempotent: true }).catch(() => undefined);
+      }
+      throw failure;
+    }
     if (!result?.uri) return null;
     const contentUri = await FileSystem.getContentUriAsync(result.uri).catch(() => null);
     return { contentUri: contentUri || null };

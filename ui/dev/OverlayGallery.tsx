@@ -10,6 +10,7 @@ import { Text } from '../Text';
 import { Toast } from '../Toast';
 import { TokenPickerModal, type PickerAsset } from '../TokenPickerModal';
 import { useTheme } from '../themeKitProvider';
+import { UpdatePrompt } from '../UpdatePrompt';
 import { GalleryProviders } from './GalleryProviders';
 
 const ASSETS: readonly PickerAsset[] = [
@@ -57,7 +58,7 @@ export function OverlayGallery() {
 function GalleryBody() {
   const { colors, spacing } = useTheme();
   const [menuOpen, setMenuOpen] = useState(false);
-  const [open, setOpen] = useState<'cloud' | 'tokens' | 'emoji' | null>(null);
+  const [open, setOpen] = useState<'cloud' | 'tokens' | 'emoji' | 'update' | null>(null);
   const [last, setLast] = useState('');
   const close = () => setOpen(null);
 
@@ -89,6 +90,7 @@ function GalleryBody() {
       <GalleryButton testID="open-cloud" label="Cloud code" onPress={() => setOpen('cloud')} />
       <GalleryButton testID="open-tokens" label="Token picker" onPress={() => setOpen('tokens')} />
       <GalleryButton testID="open-emoji" label="Emoji picker" onPress={() => setOpen('emoji')} />
+      <GalleryButton testID="open-update" label="Update download" onPress={() => setOpen('update')} />
       <View style={styles.popoverRow}>
         <Popover
           visible={menuOpen}
@@ -131,6 +133,22 @@ function GalleryBody() {
         onManage={close}
       />
       <EmojiPicker visible={open === 'emoji'} onClose={close} onSelect={(emoji) => setLast(`emoji: ${emoji}`)} />
+      <UpdatePrompt
+        visible={open === 'update'}
+        currentVersion="1.4.0"
+        nextVersion="1.5.0"
+        notes="Faster sync"
+        busy
+        progress={0.42}
+        error={null}
+        canInstall
+        onInstall={() => undefined}
+        onLater={close}
+        onCancel={() => {
+          setLast('update cancelled');
+          close();
+        }}
+      />
       {last ? (
         <Text testID="overlay-result" variant="bodySmall">
           {last}

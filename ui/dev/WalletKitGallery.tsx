@@ -22,6 +22,8 @@ import { Segmented } from '../wallet-kit/Segmented';
 import { Tag } from '../wallet-kit/Tag';
 
 const ADDRESS = '0x5aaeb6053f3e94c9b9a09f33669435e7ef1beaed';
+// A transaction id as a send's status banner names it: 66 characters without a break.
+const TX_ID = '0x9f86d081884c7d659a2feaa0c55ad015a3bf4f1b2b0b822cd15d6c15b0f00a08';
 // Fixed, so the pictures do not change from one run to the next.
 const SENT_AT = Date.UTC(2026, 0, 15, 9, 30);
 
@@ -121,6 +123,11 @@ export function WalletKitGallery() {
         <Section title="Banners, empty state">
           <ErrorBanner message={t('errors.network')} onRetry={() => undefined} />
           <ErrorBanner message={t('errors.timeout')} />
+          <ErrorBanner
+            message={t('sendFlow.error.submittedUnknown', { id: TX_ID })}
+            onRetry={() => undefined}
+            testID="banner-long-id"
+          />
           <Card>
             <EmptyState icon="wallet-outline" title={t('common.noData')} description={t('entry.notFoundBody')} />
           </Card>

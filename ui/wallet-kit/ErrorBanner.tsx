@@ -3,6 +3,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { radius, useTheme, useThemedStyles, type ColorTokens } from '../theme';
 import { useTranslation } from '../TranslationProvider';
+import { WRAP_ANYWHERE } from '../wrapAnywhere';
 
 export interface ErrorBannerProps {
   message?: string | null;
@@ -21,7 +22,7 @@ export function ErrorBanner({ message, onRetry, retryLabel, style, testID }: Err
   return (
     <View style={[s.banner, style]} testID={testID}>
       <Ionicons name="alert-circle-outline" size={18} color={colors.danger} />
-      <Text style={s.message}>{message}</Text>
+      <Text style={[s.message, WRAP_ANYWHERE]}>{message}</Text>
       {onRetry ? (
         <Pressable
           onPress={onRetry}
@@ -48,6 +49,7 @@ const createStyles = (c: ColorTokens) =>
       backgroundColor: c.dangerSoft,
       borderColor: c.dangerLine,
     },
-    message: { flex: 1, color: c.danger, fontSize: 13 },
+    // A message may carry a transaction id: it wraps inside the banner, beside the retry.
+    message: { flex: 1, minWidth: 0, color: c.danger, fontSize: 13 },
     retry: { color: c.danger, fontSize: 13, fontWeight: '700' },
   });

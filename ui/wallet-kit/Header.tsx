@@ -3,6 +3,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { leavePage } from '../leavePage';
 import { useTheme, useThemedStyles, type ColorTokens } from '../theme';
 import { useTranslation } from '../TranslationProvider';
 
@@ -13,18 +14,6 @@ export interface HeaderProps {
   right?: ReactNode;
 }
 
-export interface HeaderRouter {
-  canGoBack(): boolean;
-  back(): void;
-  replace(href: '/home'): void;
-}
-
-// A page with nothing under it in the stack (opened from a link) leads to the home tab.
-export function leavePage(router: HeaderRouter): void {
-  if (router.canGoBack()) router.back();
-  else router.replace('/home');
-}
-
 export function Header({ title, back = false, onBack, right }: HeaderProps) {
   const router = useRouter();
   const { t } = useTranslation();
@@ -33,6 +22,7 @@ export function Header({ title, back = false, onBack, right }: HeaderProps) {
 
   const goBack = () => {
     if (onBack) onBack();
+    // A page with nothing under it leads to the home tab.
     else leavePage(router);
   };
 

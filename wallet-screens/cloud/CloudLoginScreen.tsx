@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { DEVELOPMENT_BUILD } from '../../core/config';
 import { friendlyError } from '../../core/errors';
 import { CloudOtpField, CloudResendButton, CustodyNotice, StepDots } from '../../ui/cloudParts';
+import { leavePage } from '../../ui/leavePage';
 import { useTheme, useThemedStyles, type ColorTokens } from '../../ui/theme';
 import { useTranslation } from '../../ui/TranslationProvider';
 import { Button } from '../../ui/wallet-kit/Button';
@@ -90,7 +91,7 @@ export function CloudLoginScreen() {
     setError(null);
     try {
       await loginCloud(email, typed);
-      if (reauth && router.canGoBack()) router.back();
+      if (reauth) leavePage(router);
       else router.replace('/home');
     } catch (failure) {
       setError(friendlyError(failure));

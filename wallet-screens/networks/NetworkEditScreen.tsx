@@ -19,7 +19,7 @@ import { useTranslation } from '../../ui/TranslationProvider';
 import { Button } from '../../ui/wallet-kit/Button';
 import { ErrorBanner } from '../../ui/wallet-kit/ErrorBanner';
 import { Field } from '../../ui/wallet-kit/Field';
-import { leavePage } from '../../ui/wallet-kit/Header';
+import { leavePage } from '../../ui/leavePage';
 import { Screen } from '../../ui/wallet-kit/Screen';
 import { useWallet } from '../../wallet/WalletProvider';
 import { useMounted } from '../home/useFocusRefresh';

@@ -13,7 +13,7 @@ import { useTranslation } from '../../ui/TranslationProvider';
 import { Button } from '../../ui/wallet-kit/Button';
 import { ErrorBanner } from '../../ui/wallet-kit/ErrorBanner';
 import { Field } from '../../ui/wallet-kit/Field';
-import { leavePage } from '../../ui/wallet-kit/Header';
+import { leavePage } from '../../ui/leavePage';
 import { Screen } from '../../ui/wallet-kit/Screen';
 import { Tag } from '../../ui/wallet-kit/Tag';
 import { checkNftOwnership, fetchNftCollectionMetadata, type NftCollectionMetadata } from '../../wallet/nfts';

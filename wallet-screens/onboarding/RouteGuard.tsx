@@ -2,6 +2,7 @@
 // load, the home tab when a wallet is open and the route is not meant for it.
 import { Redirect, useLocalSearchParams } from 'expo-router';
 import type { ReactNode } from 'react';
+import { leavePage, type PageRouter } from '../../ui/leavePage';
 import { SplashView } from '../../ui/shell/SplashView';
 import { useWallet } from '../../wallet/WalletProvider';
 import { addWalletGuard, isAdding, type GuardOutcome } from './routeGuard';
@@ -21,20 +22,13 @@ export function AddWalletRoute({ children }: { children: (adding: boolean) => Re
   return <RouteGuard outcome={addWalletGuard(status, adding)}>{children(adding)}</RouteGuard>;
 }
 
-export interface FlowRouter {
-  canGoBack(): boolean;
-  back(): void;
-  replace(href: '/' | '/home'): void;
-}
-
 // Leaving a flow goes back where it came from; opened on its own, the entry routes by status.
-export function leaveFlow(router: FlowRouter): void {
-  if (router.canGoBack()) router.back();
-  else router.replace('/');
+export function leaveFlow(router: PageRouter): void {
+  leavePage(router, '/');
 }
 
 // The end of a successful add: back to the wallet list, or on to the home tab.
-export function finishAdd(router: FlowRouter, adding: boolean): void {
+export function finishAdd(router: PageRouter, adding: boolean): void {
   if (adding) leaveFlow(router);
   else router.replace('/home');
 }

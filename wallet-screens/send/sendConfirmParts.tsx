@@ -4,6 +4,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 import { Image } from '../../ui/Image';
+import { leavePage } from '../../ui/leavePage';
 import { monoFont, radius, useTheme, useThemedStyles, type ColorTokens } from '../../ui/theme';
 import { useTranslation } from '../../ui/TranslationProvider';
 import { Button } from '../../ui/wallet-kit/Button';
@@ -24,7 +25,12 @@ export function InvalidParamsPage({ text }: { text: string }) {
         <Ionicons name="alert-circle-outline" size={40} color={colors.danger} />
         <Text style={s.title}>{t('sendFlow.invalidParamsTitle')}</Text>
         <Text style={s.text}>{text}</Text>
-        <Button title={t('sendFlow.back')} variant="secondary" onPress={() => router.back()} />
+        <Button
+          title={t('sendFlow.back')}
+          variant="secondary"
+          onPress={() => leavePage(router)}
+          testID="confirm-invalid-back"
+        />
       </View>
     </Screen>
   );

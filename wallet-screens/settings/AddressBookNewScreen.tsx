@@ -5,6 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { paymentRecipient } from '../../core/address';
 import { friendlyError } from '../../core/errors';
+import { leavePage } from '../../ui/leavePage';
 import { useTheme, useThemedStyles, type ColorTokens } from '../../ui/theme';
 import { Toast } from '../../ui/Toast';
 import { useTranslation } from '../../ui/TranslationProvider';
@@ -77,7 +78,8 @@ export function AddressBookNewScreen() {
             <Button
               title={t('settings.addressBookEdit.backToBook')}
               variant="secondary"
-              onPress={() => router.back()}
+              onPress={() => leavePage(router, '/address-book')}
+              testID="address-book-back"
             />
           </View>
         )}
@@ -119,7 +121,7 @@ export function AddressBookNewScreen() {
         await addAddressBookEntry({ name: trimmed, address: saved.address, note });
         Toast.success(t('settings.addressBookEdit.addedTitle'), trimmed);
       }
-      router.back();
+      leavePage(router, '/address-book');
     } catch (failure) {
       setError(friendlyError(failure));
     } finally {

@@ -12,7 +12,7 @@ import { monoFont, radius, useTheme, useThemedStyles, type ColorTokens } from '.
 import { useTranslation } from '../../ui/TranslationProvider';
 import { ErrorBanner } from '../../ui/wallet-kit/ErrorBanner';
 import { Field } from '../../ui/wallet-kit/Field';
-import { leavePage } from '../../ui/wallet-kit/Header';
+import { leavePage } from '../../ui/leavePage';
 import { Screen } from '../../ui/wallet-kit/Screen';
 import type { TokenEntry } from '../../wallet/settings';
 import { fetchCorvaneTokenMetadata, fetchTokenMetadata } from '../../wallet/tokens';

@@ -190,12 +190,8 @@ export function ChatComposer(props: ChatComposerProps) {
             styles.input,
             compact && styles.compactInput,
             {
-              height: value
-                ? height
-                : // A disabled field only says why in its placeholder; it keeps one line.
-                  disabled
-                  ? minHeight
-                  : Math.min(MAX_HEIGHT, Math.max(minHeight, placeholderHeight)),
+              // An empty field shows its whole hint, a disabled one too: there it says why.
+              height: value ? height : Math.min(MAX_HEIGHT, Math.max(minHeight, placeholderHeight)),
               color: palette.text,
               borderColor: palette.lineStrong,
               backgroundColor: palette.surface,

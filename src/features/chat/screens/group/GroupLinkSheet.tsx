@@ -1,6 +1,6 @@
 // A fresh join link of the group, as QR code and text. Each opening signs a new one.
 import { useState } from 'react';
-import { Platform, Pressable, StyleSheet, useWindowDimensions, View, type TextStyle } from 'react-native';
+import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button } from '@/ui/Button';
 import { copyToClipboard } from '@/ui/copyToClipboard';
 import { Modal } from '@/ui/Modal';
@@ -8,15 +8,13 @@ import { Text } from '@/ui/Text';
 import { usePalette } from '@/ui/themeKitProvider';
 import { Toast } from '@/ui/Toast';
 import { useTranslation } from '@/ui/TranslationProvider';
+import { WRAP_ANYWHERE } from '@/ui/wrapAnywhere';
 import { QrCode } from '@/ui/wallet-kit/QrCode';
 import { useGroupStore } from '../../groups/groupStore';
 import { walletInfo } from '../../identity/chatIdentity';
 import { groupJoinPageIsTest } from '../../text/inviteLinks';
 import { linkQrSize } from './groupRules';
 import { SheetHeader } from './SheetHeader';
-
-// The link has no spaces: the web draws it past the edge unless it may break anywhere.
-const WRAP_ANYWHERE = (Platform.OS === 'web' ? { overflowWrap: 'anywhere' } : {}) as TextStyle;
 
 export function openGroupLinkSheet(gid: string): void {
   void Modal.bottomSheet(({ onClose }) => <GroupLinkContent gid={gid} onClose={onClose} />, {

@@ -1,0 +1,58 @@
+// Text a user sees cut off: a line that runs past the box it sits in or past the window, and a
+// field whose hint needs more lines than the field shows.
+import type { Locator } from '@playwright/test';
+
+// The texts under root that end past their box's right edge or the window's. A row that scrolls
+// sideways on purpose is left out, as is text nobody sees.
+export function textsPastTheirBox(root: Locator): Promise<string[]> {
+  return root.evaluate((top) => {
+    const windowRight = document.documentElement.clientWidth;
+    const scrollsSideways = (el: Element) => {
+      for (let node = el.parentElement; node && node !== document.body; node = node.parentElement) {
+        const overflow = getComputedStyle(node).overflowX;
+        if ((overflow === 'auto' || overflow === 'scroll') && node.scrollWidth > node.clientWidth) return true;
+      }
+      return false;
+    };
+    const found: string[] = [];
+    for (const el of top.querySelectorAll('*')) {
+      const text = el.textContent?.trim();
+      if (el.childElementCount !== 0 || !text) continue;
+      if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+      const box = el.getBoundingClientRect();
+      const edge = Math.min(windowRight, el.parentElement?.getBoundingClientRect().right ?? windowRight);
+      if (box.right > edge + 1 && !scrollsSideways(el)) found.push(text);
+    }
+    return found;
+  });
+}
+
+// How many lines an empty field's hint takes, and how many its field shows: the hint laid out in
+// a box as wide as the field's text, in its font.
+export function hintLines(field: Locator): Promise<{ needed: number; shown: number }> {
+  return field.evaluate((input) => {
+    const style = getComputedStyle(input);
+    const height = (text: string) => {
+      const copy = document.createElement('div');
+      for (const name of ['font-family', 'font-size', 'font-weight', 'letter-spacing', 'line-height'])
+        copy.style.setProperty(name, style.getPropertyValue(name));
+      // A one-line input cuts its hint where a box of its width wraps it.
+      copy.style.whiteSpace = 'pre-wrap';
+      copy.style.position = 'absolute';
+      copy.style.visibility = 'hidden';
+      copy.style.overflowWrap = 'break-word';
+      copy.style.width = `${input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight)}px`;
+      copy.textContent = text;
+      document.body.appendChild(copy);
+      const measured = copy.getBoundingClientRect().height;
+      copy.remove();
+      return measured;
+    };
+    const line = height('M');
+    const inner = input.clientHeight - parseFloat(style.paddingTop) - parseFloat(style.paddingBottom);
+    return {
+      needed: Math.round(height(input.getAttribute('placeholder') ?? '') / line),
+      shown: Math.floor((inner + 1) / line),
+    };
+  });
+}
