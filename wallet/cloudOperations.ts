@@ -38,9 +38,9 @@ import {
   evmBatchIntent,
   evmTxIntent,
   trafficDepositIntent,
-  withCloudDraft,
+  withCloudRequestId,
   type CloudIntent,
-} from './cloudDrafts';
+} from './cloudRequestIds';
 import { deleteCloudSession, loadCloudSession, saveCloudSession, type CloudSession } from './cloudSession';
 import { depositTrafficCloud, withdrawTrafficCloud } from './cloudTraffic';
 import type { WalletCore } from './walletCore';
@@ -114,7 +114,7 @@ export function createCloudOperations(core: WalletCore): CloudOperations {
   // A value-moving request under its draft's name, for the account signed in now.
   const drafted = <T>(intent: CloudIntent, send: (token: string, requestId: string) => Promise<T>) => {
     const account = get().cloudSession?.address ?? '';
-    return withCloudDraft({ account, ...intent }, (requestId) => withCloudToken((token) => send(token, requestId)));
+    return withCloudRequestId({ account, ...intent }, (requestId) => withCloudToken((token) => send(token, requestId)));
   };
 
   return {

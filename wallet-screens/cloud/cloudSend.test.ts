@@ -8,7 +8,7 @@ import type { NetworkConfig } from '../../core/networks';
 import { formatCvnInput } from '../../core/units';
 import { bindHttp } from '../../platform/http';
 import { CloudApiError, cloudWalletBaseUrl, type CloudTxResult } from '../../wallet/cloudClient';
-import { CloudSubmittedUnknownError, settleCloudSendDraft } from '../../wallet/cloudDrafts';
+import { CloudSubmittedUnknownError, settleCloudSendRequest } from '../../wallet/cloudRequestIds';
 import { DEFAULT_SETTINGS, saveSettings } from '../../wallet/settings';
 import { nodeHttp } from '../../wallet/testing/nodeHttp';
 import { CLOUD_EMAIL, OTHER_ADDRESS, OTHER_KEY, cloudLoginCode } from '../../wallet/testing/walletFixtures';
@@ -263,7 +263,7 @@ describe('the submission', () => {
           sendCloud: ops.sendCloud,
           lookupTx: (id) => getTx(network, id),
           accountTxs: () => cloudAccountTxs(network, OTHER_ADDRESS),
-          settleDraft: () => settleCloudSendDraft(OTHER_ADDRESS, ops.networkId(), recipient, formatCvnInput(amount)),
+          settleDraft: () => settleCloudSendRequest(OTHER_ADDRESS, ops.networkId(), recipient, formatCvnInput(amount)),
           postTransfer: async () => true,
           onCardFailed: () => undefined,
         },

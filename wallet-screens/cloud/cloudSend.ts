@@ -6,7 +6,7 @@ import { getPendingTxs, getTxsByAddress } from '../../core/corvaneRpc';
 import { AppError } from '../../core/errors';
 import { CVN_DECIMALS, formatCvnInput } from '../../core/units';
 import type { CloudTxResult, CloudWalletInfo } from '../../wallet/cloudClient';
-import { isCloudSubmittedUnknown } from '../../wallet/cloudDrafts';
+import { isCloudSubmittedUnknown } from '../../wallet/cloudRequestIds';
 import type { TransferCard } from '../../src/features/chat/text/cards';
 import { checkAmount, corvaneRecipientError, type Message } from '../send/sendForm';
 

@@ -20,14 +20,14 @@ import {
 } from './cloudClient';
 import { storedJsonArray } from './storedJson';
 
-export const CLOUD_DRAFTS_KEY = 'corvane.cloud.drafts.v1';
+export const CLOUD_REQUESTS_KEY = 'corvane.cloud.drafts.v1';
 // Filled only by the user's own custodial requests whose outcome is unknown; when full, the
 // oldest is forgotten and a repeat of it gets a new name (the service forgets old names too).
-export const CLOUD_DRAFTS_LIMIT = 32;
+export const CLOUD_REQUESTS_LIMIT = 32;
 // A draft left unconfirmed this long is a new payment when the same one is made again.
-export const CLOUD_DRAFT_TTL_MS = 24 * 3_600_000;
+export const CLOUD_REQUEST_LIFE_MS = 24 * 3_600_000;
 
-export interface CloudDraftMatch {
+export interface CloudRequestMatch {
   account: string;
   network: string;
   recipient: string;
@@ -36,7 +36,7 @@ export interface CloudDraftMatch {
 }
 
 // What a request is for, without the account that sends it.
-export type CloudIntent = Omit<CloudDraftMatch, 'account'>;
+export type CloudIntent = Omit<CloudRequestMatch, 'account'>;
 
 // A contract call is its own asset: the same call with the same value is the same draft.
 function callAsset(...parts: readonly string[]): string {
@@ -82,7 +82,7 @@ export function evmBatchIntent(batch: CloudEvmBatchRequest): CloudIntent {
   };
 }
 
-interface StoredDraft extends CloudDraftMatch {
+interface StoredDraft extends CloudRequestMatch {
   version: 1;
   requestId: string;
   createdAt: number;
@@ -90,8 +90,8 @@ interface StoredDraft extends CloudDraftMatch {
 
 const FIELDS = ['account', 'network', 'recipient', 'asset', 'amount'] as const;
 
-function normal(match: CloudDraftMatch): CloudDraftMatch {
-  const out = {} as CloudDraftMatch;
+function normal(match: CloudRequestMatch): CloudRequestMatch {
+  const out = {} as CloudRequestMatch;
   for (const field of FIELDS) out[field] = String(match[field]).trim().toLowerCase();
   return out;
 }
@@ -110,13 +110,13 @@ function isStoredDraft(value: unknown): value is StoredDraft {
 
 async function readDrafts(): Promise<StoredDraft[]> {
   const now = clock().now();
-  return storedJsonArray(await kv().getItem(CLOUD_DRAFTS_KEY))
+  return storedJsonArray(await kv().getItem(CLOUD_REQUESTS_KEY))
     .filter(isStoredDraft)
-    .filter((draft) => now - draft.createdAt < CLOUD_DRAFT_TTL_MS);
+    .filter((draft) => now - draft.createdAt < CLOUD_REQUEST_LIFE_MS);
 }
 
 function writeDrafts(drafts: readonly StoredDraft[]): Promise<void> {
-  return kv().setItem(CLOUD_DRAFTS_KEY, JSON.stringify(drafts.slice(-CLOUD_DRAFTS_LIMIT)));
+  return kv().setItem(CLOUD_REQUESTS_KEY, JSON.stringify(drafts.slice(-CLOUD_REQUESTS_LIMIT)));
 }
 
 let chain: Promise<unknown> = Promise.resolve();
@@ -127,13 +127,13 @@ function underLock<T>(step: () => Promise<T>): Promise<T> {
   return run;
 }
 
-function matching(drafts: readonly StoredDraft[], match: CloudDraftMatch): StoredDraft | undefined {
+function matching(drafts: readonly StoredDraft[], match: CloudRequestMatch): StoredDraft | undefined {
   const wanted = normal(match);
   return drafts.find((draft) => FIELDS.every((field) => draft[field] === wanted[field]));
 }
 
 // The name of the unsettled draft that matches, or a new stored one.
-export function cloudDraftId(match: CloudDraftMatch): Promise<string> {
+export function cloudRequestId(match: CloudRequestMatch): Promise<string> {
   const wanted = normal(match);
   return underLock(async () => {
     const drafts = await readDrafts();
@@ -145,7 +145,7 @@ export function cloudDraftId(match: CloudDraftMatch): Promise<string> {
   });
 }
 
-export function settleCloudDraft(requestId: string): Promise<void> {
+export function settleCloudRequest(requestId: string): Promise<void> {
   return underLock(async () => {
     const drafts = await readDrafts();
     await writeDrafts(drafts.filter((draft) => draft.requestId !== requestId));
@@ -153,7 +153,7 @@ export function settleCloudDraft(requestId: string): Promise<void> {
 }
 
 // The node holds the custodial CVN send of this draft.
-export async function settleCloudSendDraft(account: string, networkId: string, to: string, amount: string) {
+export async function settleCloudSendRequest(account: string, networkId: string, to: string, amount: string) {
   const match = { account, ...cloudSendIntent(networkId, to, amount) };
   await underLock(async () => {
     const drafts = await readDrafts();
@@ -162,8 +162,8 @@ export async function settleCloudSendDraft(account: string, networkId: string, t
   });
 }
 
-export function clearCloudDrafts(): Promise<void> {
-  return underLock(() => kv().removeItem(CLOUD_DRAFTS_KEY));
+export function clearCloudRequests(): Promise<void> {
+  return underLock(() => kv().removeItem(CLOUD_REQUESTS_KEY));
 }
 
 // The service refused before sending anything.
@@ -190,8 +190,11 @@ export function isCloudSubmittedUnknown(value: unknown): value is CloudSubmitted
 
 // Sends under the draft's name. An answer or a refusal ends the draft; a 5xx, 408, 429 or a lost
 // or unreadable answer keeps it and reads "submitted, status unknown".
-export async function withCloudDraft<T>(match: CloudDraftMatch, send: (requestId: string) => Promise<T>): Promise<T> {
-  const requestId = await cloudDraftId(match);
+export async function withCloudRequestId<T>(
+  match: CloudRequestMatch,
+  send: (requestId: string) => Promise<T>,
+): Promise<T> {
+  const requestId = await cloudRequestId(match);
   let answer: T;
   try {
     answer = await send(requestId);
@@ -200,15 +203,15 @@ export async function withCloudDraft<T>(match: CloudDraftMatch, send: (requestId
     // have sent, and a repeat after signing in again must carry the same name.
     if (isCloudApiError(failure) && failure.status === 401) throw failure;
     if (cloudRefused(failure)) {
-      await settleCloudDraft(requestId).catch(() => undefined);
+      await settleCloudRequest(requestId).catch(() => undefined);
       throw failure;
     }
     if (isCloudApiError(failure) || isCloudConnectionError(failure)) throw new CloudSubmittedUnknownError(failure);
     // Anything else came before anything was sent, or after the answer (a check of what it says):
     // the draft is done either way, or its repeat would be answered with that same answer.
-    await settleCloudDraft(requestId).catch(() => undefined);
+    await settleCloudRequest(requestId).catch(() => undefined);
     throw failure;
   }
-  await settleCloudDraft(requestId).catch(() => undefined);
+  await settleCloudRequest(requestId).catch(() => undefined);
   return answer;
 }

@@ -4,18 +4,18 @@ import { bindClock } from '../platform/clock';
 import { createManualClock, type ManualClock } from '../platform/testing/manualClock';
 import { CloudApiError, CloudConnectionError } from './cloudClient';
 import {
-  CLOUD_DRAFT_TTL_MS,
-  CLOUD_DRAFTS_LIMIT,
-  cloudDraftId,
+  CLOUD_REQUEST_LIFE_MS,
+  CLOUD_REQUESTS_LIMIT,
+  cloudRequestId,
   evmTxIntent,
   isCloudSubmittedUnknown,
-  withCloudDraft,
-  type CloudDraftMatch,
-} from './cloudDrafts';
+  withCloudRequestId,
+  type CloudRequestMatch,
+} from './cloudRequestIds';
 
 const ACCOUNT = `0x${'a1'.repeat(20)}`;
 const BOB = `0x${'b2'.repeat(20)}`;
-const draft = (amount: string, extra: Partial<CloudDraftMatch> = {}): CloudDraftMatch => ({
+const draft = (amount: string, extra: Partial<CloudRequestMatch> = {}): CloudRequestMatch => ({
   account: ACCOUNT,
   network: 'corvane',
   recipient: BOB,
@@ -32,32 +32,32 @@ beforeEach(() => {
 
 describe('the stored name of a draft', () => {
   it('is the same for the same draft in other letters, after other drafts, and new for any other field', async () => {
-    const first = await cloudDraftId(draft('5'));
-    await cloudDraftId(draft('6'));
-    await cloudDraftId(draft('5', { recipient: `0x${'c3'.repeat(20)}` }));
-    expect(await cloudDraftId(draft('5', { recipient: BOB.toUpperCase().replace('0X', '0x') }))).toBe(first);
+    const first = await cloudRequestId(draft('5'));
+    await cloudRequestId(draft('6'));
+    await cloudRequestId(draft('5', { recipient: `0x${'c3'.repeat(20)}` }));
+    expect(await cloudRequestId(draft('5', { recipient: BOB.toUpperCase().replace('0X', '0x') }))).toBe(first);
     for (const other of [
       draft('5', { account: BOB }),
       draft('5', { network: 'other' }),
       draft('5', { asset: 'token' }),
       draft('50'),
     ]) {
-      expect(await cloudDraftId(other)).not.toBe(first);
+      expect(await cloudRequestId(other)).not.toBe(first);
     }
   });
 
   it('is forgotten once the draft is a day old, or when newer unsettled drafts fill the store', async () => {
-    const old = await cloudDraftId(draft('1'));
-    clock.advance(CLOUD_DRAFT_TTL_MS);
-    expect(await cloudDraftId(draft('1'))).not.toBe(old);
+    const old = await cloudRequestId(draft('1'));
+    clock.advance(CLOUD_REQUEST_LIFE_MS);
+    expect(await cloudRequestId(draft('1'))).not.toBe(old);
 
-    const oldest = await cloudDraftId(draft('2'));
-    const kept = await cloudDraftId(draft('3'));
-    for (let i = 0; i < CLOUD_DRAFTS_LIMIT - 2; i++) await cloudDraftId(draft(`1${i}0`));
-    expect(await cloudDraftId(draft('3'))).toBe(kept);
+    const oldest = await cloudRequestId(draft('2'));
+    const kept = await cloudRequestId(draft('3'));
+    for (let i = 0; i < CLOUD_REQUESTS_LIMIT - 2; i++) await cloudRequestId(draft(`1${i}0`));
+    expect(await cloudRequestId(draft('3'))).toBe(kept);
     // One more pushes out the oldest, whose repeat is a new draft.
-    await cloudDraftId(draft('4'));
-    expect(await cloudDraftId(draft('2'))).not.toBe(oldest);
+    await cloudRequestId(draft('4'));
+    expect(await cloudRequestId(draft('2'))).not.toBe(oldest);
   });
 });
 
@@ -80,14 +80,14 @@ describe('a request sent under the name', () => {
   ] as const)('ends the draft after %s: %s', async (_, failure, ends, unknown) => {
     const match = draft('7');
     const names: string[] = [];
-    const outcome = await withCloudDraft(match, async (requestId) => {
+    const outcome = await withCloudRequestId(match, async (requestId) => {
       names.push(requestId);
       if (failure) throw failure;
       return 'sent';
     }).catch((error: unknown) => error);
     expect(isCloudSubmittedUnknown(outcome)).toBe(unknown);
     if (unknown) expect(friendlyError(outcome).startsWith('已提交，状态未知')).toBe(true);
-    expect((await cloudDraftId(match)) === names[0]).toBe(!ends);
+    expect((await cloudRequestId(match)) === names[0]).toBe(!ends);
   });
 
   it('names an EVM call by its chain, target, value and data', () => {
