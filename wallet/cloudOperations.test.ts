@@ -140,10 +140,9 @@ describe('deleting a cloud wallet', () => {
 describe('cloud calls', () => {
   it('reads the wallet and sends CVN with the e-mail code that the start call returned', async () => {
     const { ops } = await signedIn();
-    expect(await ops.fetchCloudWalletInfo()).toMatchObject({
-      address: OTHER_ADDRESS,
-      balanceWei: (10n * WEI).toString(),
-    });
+    // Other rows spend from the same account: the balance is the node's as it is now.
+    const held = (await rpcCall(node.url, 'getAccount', { address: OTHER_ADDRESS })) as { balance: string };
+    expect(await ops.fetchCloudWalletInfo()).toMatchObject({ address: OTHER_ADDRESS, balanceWei: held.balance });
     const code = await ops.startCloudSendCode();
     expect(code).toMatch(/^\d{6}$/);
     const result = await ops.sendCloud(RECIPIENT, '1.5', code as string);

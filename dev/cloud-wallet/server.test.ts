@@ -36,6 +36,7 @@ import {
 } from '../../wallet/cloudClient';
 import { eventually } from '../../platform/testing/eventually';
 import { ANVIL_ACCOUNTS, startAnvil, type Anvil } from '../anvil';
+import { devRpc } from '../evmDeployer';
 import { startFaultProxy, type FaultProxy } from '../faultProxy';
 import { startCorvaneNode, type CorvaneNode } from '../corvane-node/server';
 import { startCloudWallet, type CloudWallet, type CloudWalletOptions } from './server';
@@ -244,6 +245,8 @@ describe('Corvane sends', () => {
     const first = await sendFromCloudWallet(token, { to, amount: '1', code, requestId: 'draft-1234' });
     const repeat = await sendFromCloudWallet(token, { to, amount: '1', code, requestId: 'draft-1234' });
     expect(repeat.txId).toBe(first.txId);
+    // The service says which answer is a repeat: that confirm paid nothing.
+    expect([first.repeat, repeat.repeat]).toEqual([undefined, true]);
     const received = (await rpcCall(node.url, 'getAccount', { address: to })) as { balance: string };
     expect(received.balance).toBe(WEI.toString());
     await startCloudSend(token);
@@ -252,6 +255,43 @@ describe('Corvane sends', () => {
     expect(reused.status).toBe(409);
     const malformed = await failure(sendFromCloudWallet(token, { to, amount: '1', code: fresh, requestId: 'a b' }));
     expect(malformed.status).toBe(400);
+  });
+
+  // A victim's send whose answer never reached the phone, and what happens before its repeat.
+  let boundRecipients = 0x20;
+  it.each([
+    ["another account's sends past the bound", true, { others: 3, own: 0, later: 0 }],
+    ['a day and an hour', true, { others: 0, own: 0, later: 25 * 3_600_000 }],
+    // The bound is the account's own: only its own newer requests push an id out.
+    ["the account's own sends past its bound", false, { others: 0, own: 3, later: 0 }],
+  ])('keeps a request id per account: after %s its repeat is answered: %s', async (_, answered, between) => {
+    let clock = Date.now();
+    const bob = 'bob-bound@example.com';
+    const wallet = await serve({
+      corvaneRpcUrl: node.url,
+      accounts: [{ email: ALICE, privateKey: ALICE_KEY }],
+      requestMemory: { perAccount: 2 },
+      now: () => clock,
+    });
+    const aliceToken = await login(wallet);
+    const bobToken = await login(wallet, bob);
+    node.control.chain.fund(wallet.account(bob)!.address, WEI);
+    const to = `0x${(++boundRecipients).toString(16).repeat(20)}`;
+    const send = async (token: string, email: string, amount: string, requestId: string) => {
+      await startCloudSend(token);
+      const code = wallet.lastCode(email, 'send') as string;
+      return sendFromCloudWallet(token, { to, amount, code, requestId });
+    };
+    const first = await send(aliceToken, ALICE, '0.5', 'victim-request');
+    for (let i = 0; i < between.others; i++) await send(bobToken, bob, '0.000001', `other-${i}-request`);
+    for (let i = 0; i < between.own; i++) await send(aliceToken, ALICE, '0.000001', `own-${i}-request`);
+    clock += between.later;
+    const repeat = await send(aliceToken, ALICE, '0.5', 'victim-request');
+    expect(repeat.txId === first.txId).toBe(answered);
+    expect(repeat.repeat === true).toBe(answered);
+    const balance = (await rpcCall(node.url, 'getAccount', { address: to })) as { balance: string };
+    const paid = BigInt(balance.balance) - BigInt(between.own + between.others) * 10n ** 12n;
+    expect(paid).toBe((answered ? 1n : 2n) * (WEI / 2n));
   });
 
   describe('a request id', () => {
@@ -683,6 +723,54 @@ describe('EVM sends', () => {
       expect(sends()).toBe(sendsBefore);
     } finally {
       await proxy.close();
+    }
+  });
+});
+
+describe('a batch whose first part is still pending at the deadline', () => {
+  it("is answered pending with the last part's id, which the service sends once the first is mined", async () => {
+    const anvil = await startAnvil({ chainId: 31337 });
+    const proxy = await startFaultProxy(anvil.url);
+    try {
+      const [funded] = ANVIL_ACCOUNTS;
+      const wallet = await serve({
+        evmRpcUrl: proxy.url,
+        confirmTimeoutMs: 100,
+        accounts: [{ email: ALICE, privateKey: funded.privateKey }],
+      });
+      const token = await login(wallet);
+      const part = (nonce: number) => ({
+        type: 'legacy' as const,
+        nonce,
+        gas: '21000',
+        to: RECIPIENT,
+        value: '1',
+        data: '0x',
+        gasPrice: '3000000000',
+      });
+      // The node mines at once, but the service sees no receipt until the fault ends.
+      proxy.setFault({ kind: 'result', result: null }, { methods: ['eth_getTransactionReceipt'] });
+      await startCloudTx(token);
+      const answer = await sendEvmBatchWithCloudWallet(token, {
+        chainId: 31337,
+        rpcUrl: anvil.url,
+        txs: [part(0), part(1)],
+        code: wallet.lastCode(ALICE, 'tx') as string,
+        requestId: 'batch-still-pending',
+      });
+      const hashOf = (raw: string) => `0x${bytesToHex(keccak_256(hexToBytes(raw.slice(2))))}`;
+      const [first] = proxy.requests().filter((r) => r.method === 'eth_sendRawTransaction');
+      expect(answer).toMatchObject({ status: 'pending', pending: true });
+      expect(answer.txId).toBe(hashOf(answer.rawTransaction as string));
+      expect(answer.txId).not.toBe(hashOf(first.params[0] as string));
+      proxy.setFault(null);
+      await eventually(async () => {
+        const receipt = (await devRpc(anvil.url, 'eth_getTransactionReceipt', [answer.txId])) as { status?: string };
+        expect(receipt?.status).toBe('0x1');
+      });
+    } finally {
+      await proxy.close();
+      await anvil.stop();
     }
   });
 });
