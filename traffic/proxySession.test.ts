@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { eventually } from '@/platform/testing/eventually';
-import { AppError } from '../core/errors';
+import { getAccount } from '../core/corvaneRpc';
+import { AppError, friendlyError } from '../core/errors';
 import { cloudWalletBaseUrl, startCloudLogin, startCloudTraffic, verifyCloudLogin } from '../wallet/cloudClient';
 import { startCloudWallet } from '../dev/cloud-wallet/server';
 import { bindHttp } from '../platform/http';
@@ -355,6 +356,53 @@ describe('an earlier session left open', () => {
 });
 
 describe('a cloud wallet session', () => {
+  it('opened again after a lost answer goes under the same request: one deposit, one session, and it runs', async () => {
+    const cloud = await startCloudWallet({
+      corvaneRpcUrl: local.node.url,
+      pollIntervalMs: 10,
+      accounts: [{ email: EMAIL, privateKey: OTHER_KEY }],
+    });
+    try {
+      const base = cloudWalletBaseUrl();
+      // The service carries out the first opening; its answer never reaches the phone.
+      let lost = 1;
+      bindHttp(async (url, init) => {
+        const answer = await fetch(url.startsWith(base) ? cloud.url + url.slice(base.length) : url, init);
+        if (!url.endsWith('/api/user/traffic') || lost === 0) return answer;
+        lost -= 1;
+        throw new TypeError('Network request failed');
+      });
+      await startCloudLogin(EMAIL);
+      const token = (await verifyCloudLogin(EMAIL, cloud.lastCode(EMAIL, 'login') as string, 'test')).session;
+      const start = async () => {
+        await startCloudTraffic(token);
+        const code = cloud.lastCode(EMAIL, 'traffic') as string;
+        return startNativeWssSession(request({ payer: OTHER_ADDRESS, privateKey: undefined, cloud: { token, code } }));
+      };
+      const coins = async () => BigInt((await getAccount(local.network, OTHER_ADDRESS)).balance);
+      const before = await coins();
+      const first = await start().catch((e: unknown) => e);
+      expect(friendlyError(first).startsWith('已提交，状态未知')).toBe(true);
+      const held = await loadPendingTrafficSession();
+      const { sessionId, port } = await start();
+      expect(sessionId).toBe(held?.sessionId);
+      expect(await fetchThroughProxy(port, local.page.origin)).toEqual({ status: 200, body: PAGE_TEXT });
+      const calls = local.node.control
+        .requests()
+        .filter((r) => r.method === 'sendTx')
+        .map((r) => (r.params as { tx: { from: string; data: string } }).tx)
+        .filter((tx) => tx.from === OTHER_ADDRESS)
+        .map((tx) => JSON.parse(tx.data).func as string);
+      expect(calls).toEqual(['deposit', 'openSession']);
+      const budget = request().budgetWei;
+      expect(before - (await coins())).toBeLessThan(budget + CVN / 100n);
+      // Known now: the record keeps no session key any more.
+      expect((await loadPendingTrafficSession())?.signerKey).toBeUndefined();
+    } finally {
+      await cloud.close();
+    }
+  });
+
   it('opens through the service and closes with its sign-in at the idle stop', async () => {
     const cloud = await startCloudWallet({
       corvaneRpcUrl: local.node.url,

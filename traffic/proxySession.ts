@@ -11,6 +11,7 @@ import { safeBigInt } from '../core/units';
 import { clock, type TimerHandle } from '../platform/clock';
 import { nativeWssStatus, startNativeWss, stopNativeWss, supportsNativeWss, type WssStatus } from '../platform/proxy';
 import { CloudApiError } from '../wallet/cloudClient';
+import { isCloudSubmittedUnknown } from '../wallet/cloudRequestIds';
 import { closeTrafficSessionCloud, openTrafficSessionCloud } from '../wallet/cloudTraffic';
 import {
   clearPendingTrafficSession,
@@ -24,6 +25,7 @@ import {
   newSessionId,
   openTrafficSession,
   trafficSession,
+  type TrafficSessionInfo,
 } from './trafficClient';
 
 export const DEFAULT_TTL_BLOCKS = 3600;
@@ -283,6 +285,7 @@ export function followProxyWallet(activeAddress: string | null): void {
 
 // A failed opening that may still land on chain keeps its record; any other drops it.
 function mayStillLand(error: unknown): boolean {
+  if (isCloudSubmittedUnknown(error)) return true;
   if (error instanceof AppError) return error.key === 'errors.trafficConfirmTimeout';
   if (isRpcTransportError(error)) return true;
   if (error instanceof CloudApiError) return error.status >= 500;
@@ -339,6 +342,35 @@ async function settleEarlierSession(request: ProxySessionRequest, payer: string 
   await ignore(clearPendingTrafficSession);
 }
 
+// The custodial opening this start repeats: same network, payer, exit, price and budget, its
+// outcome not known yet (it kept its session key). Its session is opened again under the same
+// request id; one the chain shows closed or past its expiry is settled as any earlier session.
+async function unsettledOpening(request: ProxySessionRequest, payer: string): Promise<PendingTrafficSession | null> {
+  if (!request.cloud) return null;
+  const record = await loadPendingTrafficSession().catch(() => null);
+  const price = parsePrice(request.price);
+  const same =
+    record?.signerKey !== undefined &&
+    record.networkId === request.network.id &&
+    record.payer === payer &&
+    record.exit === request.exit.toLowerCase() &&
+    price !== null &&
+    record.price === price.toString() &&
+    record.budgetWei === request.budgetWei.toString();
+  if (!record || !same) return null;
+  let info: TrafficSessionInfo | null;
+  let height: number;
+  try {
+    [info, height] = await Promise.all([
+      trafficSession(request.network, record.sessionId),
+      getStatus(request.network).then((status) => Number(status.height)),
+    ]);
+  } catch {
+    throw new AppError('errors.trafficSessionUnknown', '无法确认上次流量会话状态，请稍后重试');
+  }
+  return info?.closed || !(height < record.expiry) ? null : record;
+}
+
 export async function startNativeWssSession(
   request: ProxySessionRequest,
 ): Promise<{ port: number; sessionId: string }> {
@@ -362,15 +394,19 @@ export async function startNativeWssSession(
       closeKey: async () => (hasKey && payer === older.payer ? (request.privateKey as string) : null),
     });
   }
-  await settleEarlierSession(request, payer);
+  const resumed = payer === null ? null : await unsettledOpening(request, payer);
+  if (!resumed) await settleEarlierSession(request, payer);
   if (payer === null) {
     throw new AppError('errors.trafficSignerRequired', '开启流量需要指定本地钱包或云钱包签名方式');
   }
 
-  const signer = newTrafficSigner();
-  const sessionId = newSessionId();
-  const height = Number((await getStatus(request.network)).height);
-  const expiry = height + (request.ttlBlocks ?? DEFAULT_TTL_BLOCKS);
+  const signer = resumed?.signerKey
+    ? { privateKey: resumed.signerKey, address: addressFromPrivateKey(resumed.signerKey) }
+    : newTrafficSigner();
+  const sessionId = resumed?.sessionId ?? newSessionId();
+  const expiry = resumed
+    ? resumed.expiry
+    : Number((await getStatus(request.network)).height) + (request.ttlBlocks ?? DEFAULT_TTL_BLOCKS);
   const session: NativeWssSession = {
     network: request.network,
     payer,
@@ -382,8 +418,10 @@ export async function startNativeWssSession(
     port: 0,
     expiry,
   };
-  // The record goes first, so a session that lands while its wait fails is still settled.
-  const writeRecord = () => ignore(() => savePendingTrafficSession(recordOf(session)));
+  // The record goes first, so a session that lands while its wait fails is still settled; a
+  // custodial one keeps the session key until its outcome is known, to be opened again as is.
+  const writeRecord = (signerKey?: string) =>
+    ignore(() => savePendingTrafficSession({ ...recordOf(session), ...(signerKey ? { signerKey } : {}) }));
   const opening = {
     sessionId,
     budget: request.budgetWei,
@@ -397,11 +435,14 @@ export async function startNativeWssSession(
     : { privateKey: request.privateKey as string };
   try {
     if (request.cloud) {
+      await writeRecord(signer.privateKey);
+      await openTrafficSessionCloud(request.cloud.token, payer, { ...opening, code: request.cloud.code });
       await writeRecord();
-      await openTrafficSessionCloud(request.cloud.token, { ...opening, code: request.cloud.code });
     } else {
       await ensureTrafficBalance(request.network, request.privateKey as string, payer, request.budgetWei);
-      await openTrafficSession(request.network, request.privateKey as string, opening, { beforeSend: writeRecord });
+      await openTrafficSession(request.network, request.privateKey as string, opening, {
+        beforeSend: () => writeRecord(),
+      });
     }
   } catch (error) {
     if (!mayStillLand(error)) {

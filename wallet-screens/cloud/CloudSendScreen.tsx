@@ -134,7 +134,7 @@ export function CloudSendScreen() {
           sendCloud,
           lookupTx: (id) => getTx(network, id),
           accountTxs: () => cloudAccountTxs(network, sender),
-          settleDraft: () => settleCloudSendRequest(cloudSession?.address ?? '', network.id, recipient, amount),
+          settleRequest: () => settleCloudSendRequest(cloudSession?.address ?? '', recipient, amount),
           postTransfer: postChatTransfer,
           onCardFailed: () => Toast.warn(t('sendFlow.chatToastTitle'), t('sendFlow.chatToastDetail')),
         },
