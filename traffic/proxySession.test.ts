@@ -10,6 +10,7 @@ import { PROXY_MODULE_NAME, type CorvaneProxyModule } from '../platform/proxy';
 import { bindClock, systemClock } from '../platform/clock';
 import { createManualClock, type ManualClock } from '../platform/testing/manualClock';
 import {
+  acceptingSigner,
   fetchThroughProxy,
   localSessionRequest,
   OTHER_ADDRESS,
@@ -82,8 +83,11 @@ function sentCalls(): string[] {
 
 describe('a paid proxy session', () => {
   it('opens on chain, carries a page through the tunnel, and settles what it carried', async () => {
-    const { port, sessionId } = await startNativeWssSession(request());
+    const signer = acceptingSigner(WALLET_KEY);
+    const { port, sessionId } = await startNativeWssSession(request({ signer }));
     expect(sentCalls()).toEqual(['deposit', 'openSession']);
+    // Each write showed its fee before its key.
+    expect(signer.fees.map((view) => view.write.func)).toEqual(['deposit', 'openSession']);
     expect(await loadPendingTrafficSession()).toMatchObject({
       sessionId,
       payer: WALLET_ADDRESS,
@@ -96,7 +100,8 @@ describe('a paid proxy session', () => {
     const usage = currentProxyUsage();
     expect(usage?.observedBytes).toBeGreaterThan(PAGE_TEXT.length);
 
-    const result = await stopAfterWait({ closeKey: async () => WALLET_KEY });
+    const result = await stopAfterWait({ closeSigner: signer });
+    expect(signer.fees.map((view) => view.write.func)).toEqual(['deposit', 'openSession', 'closeSession']);
     const carried = local.exits[0].session(sessionId)?.carried ?? 0;
     expect(result).toMatchObject({ closed: true, signedBytes: carried, observedBytes: carried });
     expect(result?.spentWei).toBe(BigInt(carried) * 1000n);
@@ -170,7 +175,7 @@ describe('reusing the running session', () => {
       code: -32602,
       message: '结算流量超出已计量的流量',
     });
-    await stopAfterWait({ closeKey: async () => WALLET_KEY });
+    await stopAfterWait({ closeSigner: acceptingSigner(WALLET_KEY) });
   });
 
   it('gives the same port and session without a transaction, and renews the record', async () => {
@@ -224,7 +229,7 @@ describe('starting', () => {
 
   it.each([
     ['both signers', { cloud: { token: 't', code: '123456' } }],
-    ['no signer', { privateKey: undefined }],
+    ['no signer', { signer: undefined }],
   ])('refuses %s after the record checks', async (_name, overrides) => {
     const error = await failure(startNativeWssSession(request(overrides)));
     expect(error).toBeInstanceOf(AppError);
@@ -269,7 +274,7 @@ describe('stopping', () => {
 
   it('closes nothing with the key of another wallet', async () => {
     await startNativeWssSession(request());
-    const result = await stopAfterWait({ closeKey: async () => OTHER_KEY });
+    const result = await stopAfterWait({ closeSigner: acceptingSigner(OTHER_KEY) });
     expect(result?.closed).toBe(false);
     expect(sentCalls()).not.toContain('closeSession');
   });
@@ -319,7 +324,7 @@ describe('idle stop and the wallet', () => {
 
 describe('an earlier session left open', () => {
   it('is recorded before its opening is broadcast, and closed by the next start of its payer', async () => {
-    await depositTraffic(local.network, WALLET_KEY, CVN);
+    await depositTraffic(local.network, WALLET_KEY, CVN, CVN);
     // Every receipt look-up fails: the opening lands but its wait ends without a receipt.
     local.node.control.setFault({ kind: 'reset' }, { methods: ['getReceipt', 'getTx'] });
     expect(await drive(failure(startNativeWssSession(request())))).toMatchObject({
@@ -340,7 +345,7 @@ describe('an earlier session left open', () => {
   it('blocks the start of another payer until it expires', async () => {
     await startNativeWssSession(request());
     followProxyWallet(OTHER_ADDRESS);
-    const other = request({ payer: OTHER_ADDRESS, privateKey: OTHER_KEY });
+    const other = request({ payer: OTHER_ADDRESS, signer: acceptingSigner(OTHER_KEY) });
     expect(await failure(startNativeWssSession(other))).toMatchObject({ key: 'errors.trafficPendingSettle' });
     local.node.control.mine(3600);
     const { sessionId } = await startNativeWssSession(other);
@@ -377,7 +382,7 @@ describe('a cloud wallet session', () => {
       const start = async () => {
         await startCloudTraffic(token);
         const code = cloud.lastCode(EMAIL, 'traffic') as string;
-        return startNativeWssSession(request({ payer: OTHER_ADDRESS, privateKey: undefined, cloud: { token, code } }));
+        return startNativeWssSession(request({ payer: OTHER_ADDRESS, signer: undefined, cloud: { token, code } }));
       };
       const coins = async () => BigInt((await getAccount(local.network, OTHER_ADDRESS)).balance);
       const before = await coins();
@@ -416,7 +421,7 @@ describe('a cloud wallet session', () => {
       await startCloudTraffic(token);
       const code = cloud.lastCode(EMAIL, 'traffic') as string;
       const { sessionId } = await startNativeWssSession(
-        request({ payer: OTHER_ADDRESS, privateKey: undefined, cloud: { token, code } }),
+        request({ payer: OTHER_ADDRESS, signer: undefined, cloud: { token, code } }),
       );
       expect((await trafficSession(local.network, sessionId))?.payer).toBe(OTHER_ADDRESS);
       detachNativeWssSession();

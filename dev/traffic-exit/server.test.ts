@@ -16,15 +16,20 @@ async function tunnel(options: { budget?: bigint; receiptIntervalMs?: number; ex
   const signer = newTrafficSigner();
   const sessionId = `s-${Math.random().toString(36).slice(2)}`;
   const budget = options.budget ?? 10n ** 18n;
-  await depositTraffic(local.network, WALLET_KEY, budget);
-  await openTrafficSession(local.network, WALLET_KEY, {
-    sessionId,
-    budget,
-    exit: exit.address,
-    expiry: 1000,
-    signer: signer.address,
-    price: '1000',
-  });
+  await depositTraffic(local.network, WALLET_KEY, budget, 10n ** 18n);
+  await openTrafficSession(
+    local.network,
+    WALLET_KEY,
+    {
+      sessionId,
+      budget,
+      exit: exit.address,
+      expiry: 1000,
+      signer: signer.address,
+      price: '1000',
+    },
+    10n ** 18n,
+  );
   const config = {
     endpoint: exit.endpoint,
     pin: exit.pin,
