@@ -1,5 +1,6 @@
 import { translations } from '../i18n';
 import { expect, test } from './fixtures';
+import { signInToNewCloudWallet, switchToEnglish, takeFaucetCoins } from './newWallet';
 import { stackControl } from './stack';
 
 const zh = translations.zh;
@@ -8,17 +9,8 @@ const RECEIVER = '0x8ba1f109551bd432803012645ac136ddd64dba72';
 test('a cloud wallet sends CVN with the e-mailed code', async ({ page }, info) => {
   test.setTimeout(120_000);
   const email = `cloud-send-${info.workerIndex}-${Date.now()}@example.com`;
-  await page.goto('/onboarding');
-  await page.getByTestId('onboarding-cloud').click();
-  await page.getByTestId('cloud-email').fill(email);
-  await page.getByTestId('cloud-send-code').click();
-  await expect(page.getByTestId('otp-input')).toHaveValue(/^\d{6}$/);
-  await page.getByTestId('cloud-sign-in').click();
-  await expect(page).toHaveURL(/\/home$/);
-
-  await page.getByTestId('home-faucet').click();
-  await page.getByRole('button', { name: '确定', exact: true }).click();
-  await expect(page.getByTestId('asset-native-balance')).toHaveText('10', { timeout: 20_000 });
+  await signInToNewCloudWallet(page, email);
+  await takeFaucetCoins(page);
 
   await page.getByTestId('home-send').click();
   await expect(page).toHaveURL(/\/send$/);
@@ -70,22 +62,9 @@ for (const lang of ['zh', 'en'] as const) {
     const texts = translations[lang];
     const email = `cloud-again-${lang}-${info.workerIndex}-${Date.now()}@example.com`;
     const receiver = `0x${(lang === 'zh' ? '8c' : '8d').repeat(19)}${info.workerIndex.toString(16).padStart(2, '0')}`;
-    await page.goto('/onboarding');
-    await page.getByTestId('onboarding-cloud').click();
-    await page.getByTestId('cloud-email').fill(email);
-    await page.getByTestId('cloud-send-code').click();
-    await expect(page.getByTestId('otp-input')).toHaveValue(/^\d{6}$/);
-    await page.getByTestId('cloud-sign-in').click();
-    await expect(page).toHaveURL(/\/home$/);
-    await page.getByTestId('home-faucet').click();
-    await page.getByRole('button', { name: '确定', exact: true }).click();
-    await expect(page.getByTestId('asset-native-balance')).toHaveText('10', { timeout: 20_000 });
-    if (lang === 'en') {
-      await page.getByTestId('tab-settings').click();
-      await page.getByTestId('settings-row-language').click();
-      await page.getByTestId('language-en').click();
-      await expect(page.getByText(texts['language.subtitle'])).toBeVisible();
-    }
+    await signInToNewCloudWallet(page, email);
+    await takeFaucetCoins(page);
+    if (lang === 'en') await switchToEnglish(page, texts['language.subtitle']);
     await page.goto('/send');
     const send = page.getByTestId('cloud-send');
     await send.getByTestId('cloud-recipient').fill(receiver);

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { translations } from '../i18n';
 import { expect, test } from './fixtures';
-import { importNewWallet, PASSWORD } from './newWallet';
+import { importNewWallet, PASSWORD, switchToEnglish, takeFaucetCoins } from './newWallet';
 
 const zh = translations.zh;
 const VECTOR = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
@@ -46,15 +46,8 @@ for (const lang of ['zh', 'en'] as const) {
     test.setTimeout(120_000);
     const texts = translations[lang];
     await importNewWallet(page);
-    await page.getByTestId('home-faucet').click();
-    await page.getByRole('button', { name: '确定', exact: true }).click();
-    await expect(page.getByTestId('asset-native-balance')).toHaveText('10', { timeout: 20_000 });
-    if (lang === 'en') {
-      await page.getByTestId('tab-settings').click();
-      await page.getByTestId('settings-row-language').click();
-      await page.getByTestId('language-en').click();
-      await expect(page.getByText(texts['language.subtitle'])).toBeVisible();
-    }
+    await takeFaucetCoins(page);
+    if (lang === 'en') await switchToEnglish(page, texts['language.subtitle']);
     await page.goto('/traffic');
     await page.getByTestId('traffic-deposit-input').fill('1');
     await page.getByRole('button', { name: texts['settings.traffic.depositAction'] }).click();
