@@ -71,7 +71,7 @@ export interface CloudOperations {
   signCloudMessage(message: CloudMessage, code: string): Promise<string>;
   signCloudTypedData(typedData: unknown, code: string): Promise<string>;
   startCloudTxCode(): Promise<string | null>;
-  // Each request is named by the stored draft of its intent (by default what the request sends).
+  // Each request goes under the stored id of its intent (by default what the request sends).
   sendCloudTx(request: CloudCorvaneTxRequest, intent?: CloudIntent): Promise<CloudTxResult>;
   sendCloudEvmTx(request: CloudEvmTxRequest, intent?: CloudIntent): Promise<CloudTxResult>;
   sendCloudEvmBatch(request: CloudEvmBatchRequest, intent?: CloudIntent): Promise<CloudTxResult>;
@@ -114,7 +114,7 @@ export function createCloudOperations(core: WalletCore): CloudOperations {
   };
 
   // A value-moving request under its stored id, for the account signed in now.
-  const drafted = <T>(
+  const underRequestId = <T>(
     intent: CloudIntent,
     send: (token: string, requestId: string) => Promise<T>,
     options?: CloudRequestOptions,
@@ -180,7 +180,7 @@ export function createCloudOperations(core: WalletCore): CloudOperations {
     renewCloudChatDeviceCert: (renewal) => renewCloudChatCert(renewal),
     fetchCloudWalletInfo: () => withCloudToken((token) => fetchCloudWallet(token)),
     sendCloud: (to, amount, code, options) =>
-      drafted(
+      underRequestId(
         cloudSendIntent(to, amount),
         (token, requestId) => sendFromCloudWallet(token, { to, amount, code, requestId }),
         options,
@@ -199,16 +199,20 @@ export function createCloudOperations(core: WalletCore): CloudOperations {
       withCloudToken((token) => signTypedDataWithCloudWallet(token, { typedData, code })),
     startCloudTxCode: () => withCloudToken((token) => startCloudTx(token)),
     sendCloudTx: (request, intent = corvaneTxIntent(request)) =>
-      drafted(intent, (token, requestId) => sendCorvaneTxWithCloudWallet(token, { ...request, requestId })),
+      underRequestId(intent, (token, requestId) => sendCorvaneTxWithCloudWallet(token, { ...request, requestId })),
     sendCloudEvmTx: (request, intent = evmTxIntent(request)) =>
-      drafted(intent, (token, requestId) => sendEvmTxWithCloudWallet(token, { ...request, requestId })),
+      underRequestId(intent, (token, requestId) => sendEvmTxWithCloudWallet(token, { ...request, requestId })),
     sendCloudEvmBatch: (request, intent = evmBatchIntent(request)) =>
-      drafted(intent, (token, requestId) => sendEvmBatchWithCloudWallet(token, { ...request, requestId })),
+      underRequestId(intent, (token, requestId) => sendEvmBatchWithCloudWallet(token, { ...request, requestId })),
     startCloudTrafficCode: () => withCloudToken((token) => startCloudTraffic(token)),
     depositCloudTraffic: (amount, code) =>
-      drafted(trafficDepositIntent(amount), (token, requestId) => depositTrafficCloud(token, amount, code, requestId)),
+      underRequestId(trafficDepositIntent(amount), (token, requestId) =>
+        depositTrafficCloud(token, amount, code, requestId),
+      ),
     withdrawCloudTraffic: (amount) =>
-      drafted(trafficWithdrawIntent(amount), (token, requestId) => withdrawTrafficCloud(token, amount, requestId)),
+      underRequestId(trafficWithdrawIntent(amount), (token, requestId) =>
+        withdrawTrafficCloud(token, amount, requestId),
+      ),
     listCloudSessions: () => withCloudToken((token) => fetchCloudSessions(token)),
     revokeCloudDevice: (id) => withCloudToken((token) => revokeCloudSession(token, id)),
     listCloudChatDevices: () => withCloudToken((token) => fetchCloudChatDevices(token)),

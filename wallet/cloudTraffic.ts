@@ -13,7 +13,7 @@ function checkTrafficAnswer(result: CloudTxResult): void {
   if (result.success === false) throw new AppError('errors.reverted', '交易执行失败');
 }
 
-// A deposit moves value: `requestId` names its draft, so that a repeat is answered, not paid again.
+// A deposit moves value: it goes under `requestId`, so that a repeat is answered, not paid again.
 export async function depositTrafficCloud(
   token: string,
   amount: bigint,

@@ -665,7 +665,7 @@ describe('EVM sends', () => {
 
   // The first part of a two-part batch goes out and is mined; the second is never sent. A phone
   // that lost the first answer confirms again under the same id: the batch did not succeed, and
-  // the repeat says so with a refusal that ends the draft.
+  // the repeat says so with a refusal that ends the phone's request id.
   it.each([
     {
       name: 'the node refused the second part',

@@ -210,7 +210,7 @@ function readAmount(value: unknown): bigint {
   return 0n;
 }
 
-// The phone names each draft that moves value; a request without a name is sent as asked.
+// The phone names each request that moves value; a request without an id is sent as asked.
 function sendRequestId(value: unknown): string | null {
   if (value === undefined) return null;
   if (typeof value !== 'string' || !REQUEST_ID.test(value)) throw serviceError(400, '请求编号无效');

@@ -344,7 +344,7 @@ describe('the submission', () => {
       expect(await transfersTo(recipient)).toEqual([CVN.toString()]);
     });
 
-    it('a send the node lists after a 502 ends its draft: the same transfer made again is a second payment', async () => {
+    it('a send the node lists after a 502 ends its request: the same transfer made again is a second payment', async () => {
       const ops = await openPhone();
       const recipient = freshRecipient();
       gatewayFailures = 1;
@@ -356,7 +356,7 @@ describe('the submission', () => {
     it('a 502 whose send the node does not list yet reads "submitted, status unknown", and a restart confirming it again pays once', async () => {
       const recipient = freshRecipient();
       await firstUnknown(await openPhone(), recipient);
-      // Another draft comes and goes in between.
+      // Another request comes and goes in between.
       const between = await openPhone();
       expect(await confirm(between, freshRecipient(), CVN / 2n)).toMatchObject({ sent: {} });
       const again = await confirm(await openPhone(false), recipient, CVN);
@@ -419,7 +419,7 @@ describe('the submission', () => {
       expect(await transfersTo(recipient)).toEqual([CVN.toString()]);
     });
 
-    it('pays once when the first request reaches the service after the phone gave up and the draft is retried', async () => {
+    it('pays once when the first request reaches the service after the phone gave up and the request is retried', async () => {
       // The first send request is held on its way: the phone sees a lost connection at once, and
       // the request reaches the service only after the phone has looked at the node and given up.
       const ops = await openPhone();
