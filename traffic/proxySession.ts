@@ -11,7 +11,7 @@ import { safeBigInt } from '../core/units';
 import { clock, type TimerHandle } from '../platform/clock';
 import { nativeWssStatus, startNativeWss, stopNativeWss, supportsNativeWss, type WssStatus } from '../platform/proxy';
 import { CloudApiError } from '../wallet/cloudClient';
-import { isCloudSubmittedUnknown } from '../wallet/cloudRequestIds';
+import { isCloudSubmittedUnknown, settleCloudRequestFor, trafficOpenIntent } from '../wallet/cloudRequestIds';
 import { closeTrafficSessionCloud, openTrafficSessionCloud } from '../wallet/cloudTraffic';
 import {
   clearPendingTrafficSession,
@@ -367,9 +367,13 @@ async function settleEarlierSession(request: ProxySessionRequest, payer: string 
 }
 
 // The custodial opening this start repeats: same network, payer, exit, price and budget, its
-// outcome not known yet (it kept its session key). Its session is opened again under the same
-// request id; one the chain shows closed or past its expiry is settled as any earlier session.
-async function unsettledOpening(request: ProxySessionRequest, payer: string): Promise<PendingTrafficSession | null> {
+// outcome not known yet (it kept its session key). A session the chain shows open is taken as it
+// is; one it does not know yet is opened again under the same request id; one closed or past its
+// expiry is settled as any earlier session.
+async function unsettledOpening(
+  request: ProxySessionRequest,
+  payer: string,
+): Promise<{ record: PendingTrafficSession; open: boolean } | null> {
   if (!request.cloud) return null;
   const record = await loadPendingTrafficSession().catch(() => null);
   const price = parsePrice(request.price);
@@ -392,7 +396,8 @@ async function unsettledOpening(request: ProxySessionRequest, payer: string): Pr
   } catch {
     throw new AppError('errors.trafficSessionUnknown', '无法确认上次流量会话状态，请稍后重试');
   }
-  return info?.closed || !(height < record.expiry) ? null : record;
+  if (info?.closed || !(height < record.expiry)) return null;
+  return { record, open: info !== null && info.payer === payer };
 }
 
 export async function startNativeWssSession(
@@ -411,7 +416,8 @@ export async function startNativeWssSession(
     const older = live;
     await stopNativeWssSession(hasKey && payer === older.payer ? { closeSigner: request.signer } : {});
   }
-  const resumed = payer === null ? null : await unsettledOpening(request, payer);
+  const unsettled = payer === null ? null : await unsettledOpening(request, payer);
+  const resumed = unsettled?.record ?? null;
   if (!resumed) await settleEarlierSession(request, payer);
   if (payer === null) {
     throw new AppError('errors.trafficSignerRequired', '开启流量需要指定本地钱包或云钱包签名方式');
@@ -453,7 +459,10 @@ export async function startNativeWssSession(
   try {
     if (request.cloud) {
       await writeRecord(signer.privateKey);
-      await openTrafficSessionCloud(request.cloud.token, payer, { ...opening, code: request.cloud.code });
+      // The chain settled it: the session is open, and its request is done.
+      if (unsettled?.open)
+        await settleCloudRequestFor({ account: payer, ...trafficOpenIntent(sessionId, request.budgetWei) });
+      else await openTrafficSessionCloud(request.cloud.token, payer, { ...opening, code: request.cloud.code });
       await writeRecord();
     } else {
       // Each write shows its fee before the key: the deposit the budget needs, then the opening.

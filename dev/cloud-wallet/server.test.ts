@@ -39,6 +39,7 @@ import { ANVIL_ACCOUNTS, startAnvil, type Anvil } from '../anvil';
 import { devRpc } from '../evmDeployer';
 import { startFaultProxy, type FaultProxy } from '../faultProxy';
 import { startCorvaneNode, type CorvaneNode } from '../corvane-node/server';
+import { startTrafficExit } from '../traffic-exit/server';
 import { startCloudWallet, type CloudWallet, type CloudWalletOptions } from './server';
 
 const WEI = 10n ** 18n;
@@ -438,6 +439,43 @@ describe('Corvane sends', () => {
     expect((await failure(cloudTrafficAction(token, { action: 'deposit', amountWei: '0', code: '1' }))).status).toBe(
       400,
     );
+  });
+
+  it('opens a traffic session, its deposit included, once per request id: a repeat is answered', async () => {
+    const wallet = await serveWithNode();
+    const token = await login(wallet);
+    const exit = await startTrafficExit({ rpcUrl: node.url, price: 7n });
+    try {
+      node.control.chain.fund(exit.address, WEI);
+      await exit.register();
+      const expiry = node.control.chain.height() + 100;
+      const open = async () => {
+        await startCloudTraffic(token);
+        return cloudTrafficAction(token, {
+          action: 'openSession',
+          session: 'once-per-id',
+          budgetWei: '7000',
+          hops: [exit.address],
+          expiry,
+          signer: RECIPIENT,
+          price: '7',
+          code: wallet.lastCode(ALICE, 'traffic') as string,
+          requestId: 'traffic-open-once',
+        });
+      };
+      node.control.clearRequests();
+      const first = await open();
+      const repeat = await open();
+      expect(first).toMatchObject({ status: 'success', depositTxId: expect.stringMatching(/^0x/) });
+      expect(repeat).toMatchObject({ txId: first.txId, depositTxId: first.depositTxId, repeat: true });
+      const calls = node.control
+        .requests()
+        .filter((r) => r.method === 'sendTx')
+        .map((r) => JSON.parse((r.params as { tx: { data: string } }).tx.data).func as string);
+      expect(calls).toEqual(['deposit', 'openSession']);
+    } finally {
+      await exit.close();
+    }
   });
 
   it('answers 503 for sends when no node is configured', async () => {
