@@ -654,11 +654,16 @@ describe('EVM sends', () => {
     return Number(BigInt(((await answer.json()) as { result: string }).result));
   }
 
+  const evmBalance = async (address: string) =>
+    BigInt((await devRpc(anvil.url, 'eth_getBalance', [address, 'latest'])) as string);
+
   it('signs the transaction the phone priced and sends it to the EVM node of its chain', async () => {
     const [funded] = ANVIL_ACCOUNTS;
     const wallet = await serve({ evmRpcUrl: anvil.url, accounts: [{ email: ALICE, privateKey: funded.privateKey }] });
     const token = await login(wallet);
     const nonce = await pendingNonce(funded.address);
+    // Other rows send to the same recipient: what arrives is compared with what was there.
+    const before = await evmBalance(RECIPIENT);
     await startCloudTx(token);
     const result = await sendEvmTxWithCloudWallet(token, {
       chainId: 31337,
@@ -674,14 +679,7 @@ describe('EVM sends', () => {
       code: wallet.lastCode(ALICE, 'tx') as string,
     });
     expect(result).toMatchObject({ status: 'success', success: true, rawTransaction: expect.stringMatching(/^0x02/) });
-    const balance = (await (
-      await fetch(anvil.url, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'eth_getBalance', params: [RECIPIENT, 'latest'] }),
-      })
-    ).json()) as { result: string };
-    expect(BigInt(balance.result)).toBe(12345n);
+    expect((await evmBalance(RECIPIENT)) - before).toBe(12345n);
 
     await startCloudTx(token);
     const wrongChain = await failure(
