@@ -25,7 +25,6 @@ import {
   signEvmTransaction,
   signPersonalMessage,
   signTypedDataV4,
-  withinShownFee,
   type EvmTxQuote,
   type TypedDataV4,
 } from './evmSigning';
@@ -205,59 +204,6 @@ describe('quoteEvmTx', () => {
     const failure = await quoteEvmTx(net, FROM, { to: TO, value }).catch((e: unknown) => e);
     expect(failure).toMatchObject({ name: 'RpcError', code: -32602, message });
     expect(calls).toHaveLength(0);
-  });
-});
-
-describe('withinShownFee', () => {
-  // As the node's figures are quoted: the max fee is twice the base fee plus the tip.
-  const eip1559 = (gasLimit: bigint, maxFee: bigint, tip: bigint): EvmTxQuote => ({
-    chainId: 1,
-    nonce: 4,
-    gasLimit,
-    txType: 'eip1559',
-    maxFeePerGas: maxFee,
-    maxPriorityFeePerGas: tip,
-    estimatedGasPrice: (maxFee - tip) / 2n + tip,
-    estimatedFee: gasLimit * ((maxFee - tip) / 2n + tip),
-    reserveFee: gasLimit * maxFee,
-  });
-  const legacy = (gasLimit: bigint, price: bigint): EvmTxQuote => ({
-    chainId: 1,
-    nonce: 4,
-    gasLimit,
-    txType: 'legacy',
-    gasPrice: price,
-    estimatedGasPrice: price,
-    estimatedFee: gasLimit * price,
-    reserveFee: gasLimit * price,
-  });
-  const shown = eip1559(21_000n, 40n * GWEI, 2n * GWEI);
-
-  it.each([
-    ['prices rose: held at the shown prices', eip1559(21_000n, 70n * GWEI, 3n * GWEI), [40n * GWEI, 2n * GWEI]],
-    ['prices fell: the fresh ones', eip1559(21_000n, 30n * GWEI, GWEI), [30n * GWEI, GWEI]],
-    ['the tip above the held cap: cut to it', eip1559(21_000n, 90n * GWEI, 50n * GWEI), [40n * GWEI, 2n * GWEI]],
-    ['less gas at a higher price', eip1559(20_000n, 70n * GWEI, 2n * GWEI), [40n * GWEI, 2n * GWEI]],
-    // Held at the shown max fee it would never be mined.
-    ['a base fee above the shown max fee', eip1559(21_000n, 90n * GWEI, 3n * GWEI), null],
-    ['more gas than shown', eip1559(21_001n, 40n * GWEI, 2n * GWEI), null],
-    ['much more gas at a lower price', eip1559(5_460_000n, 20n * GWEI, GWEI), null],
-    ['another transaction type', legacy(21_000n, GWEI), null],
-  ] as const)('%s', (_, fresh, prices) => {
-    const held = withinShownFee(fresh, shown);
-    if (prices === null) return expect(held).toBeNull();
-    expect([held?.maxFeePerGas, held?.maxPriorityFeePerGas]).toEqual(prices);
-    expect(held?.reserveFee).toBe(fresh.gasLimit * prices[0]);
-    expect(held!.reserveFee).toBeLessThanOrEqual(shown.reserveFee);
-    expect(held!.estimatedGasPrice).toBeLessThanOrEqual(prices[0]);
-    expect(held?.nonce).toBe(fresh.nonce);
-  });
-
-  it('holds a legacy price to the shown one', () => {
-    expect(withinShownFee(legacy(21_000n, 9n * GWEI), legacy(21_000n, 5n * GWEI))).toMatchObject({
-      gasPrice: 5n * GWEI,
-      reserveFee: 21_000n * 5n * GWEI,
-    });
   });
 });
 

@@ -130,35 +130,8 @@ export async function loadFeeQuote(network: EvmNetwork): Promise<EvmFeeQuote> {
 }
 
 // The highest price per gas the transaction may pay.
-function priceCap(fee: EvmFeeQuote): bigint {
+export function priceCap(fee: EvmFeeQuote): bigint {
   return (fee.txType === 'legacy' ? fee.gasPrice : fee.maxFeePerGas) ?? 0n;
-}
-
-const smaller = (a: bigint | undefined, b: bigint | undefined) =>
-  a === undefined ? b : b === undefined ? a : a < b ? a : b;
-
-// A fresh quote held to what an earlier sheet showed: prices per gas no higher than shown, and
-// null when its gas limit at those prices would reserve more than the sheet's cap.
-export function withinShownFee(fresh: EvmTxQuote, shown: EvmTxQuote): EvmTxQuote | null {
-  if (fresh.txType !== shown.txType) return null;
-  const held: EvmTxQuote = {
-    ...fresh,
-    gasPrice: smaller(fresh.gasPrice, shown.gasPrice),
-    maxFeePerGas: smaller(fresh.maxFeePerGas, shown.maxFeePerGas),
-    maxPriorityFeePerGas: smaller(fresh.maxPriorityFeePerGas, shown.maxPriorityFeePerGas),
-  };
-  if (held.txType === 'eip1559') {
-    held.maxPriorityFeePerGas = smaller(held.maxPriorityFeePerGas, held.maxFeePerGas);
-    // A max fee below the base fee now is never mined while it stays there (a node may refuse it
-    // outright): that is a fee above the shown one, not a send to hold.
-    const baseFee = fresh.estimatedGasPrice - (fresh.maxPriorityFeePerGas ?? 0n);
-    if ((held.maxFeePerGas ?? 0n) < baseFee) return null;
-  }
-  const cap = priceCap(held);
-  held.estimatedGasPrice = fresh.estimatedGasPrice < cap ? fresh.estimatedGasPrice : cap;
-  held.estimatedFee = held.gasLimit * held.estimatedGasPrice;
-  held.reserveFee = held.gasLimit * cap;
-  return held.reserveFee > shown.reserveFee ? null : held;
 }
 
 // An answer of the node itself, not a failed connection.

@@ -1,8 +1,9 @@
-// What the user saw is the most a send may pay. A send re-quoted after its last screen signs the
-// fresh figures only within the fee that screen showed; above it nothing is signed, and the error
-// carries the new quote so that the screen can show it before the user confirms again.
+// What the user saw is the most a write may pay. A write re-quoted after its last screen signs the
+// fresh figures only within the fee that screen showed; above it nothing is signed. This module is
+// the one place that rule lives: every path that signs (the wallet's own sends, swaps, red packets,
+// traffic writes, the dApp sheet, the custodial quotes handed to the service) asks it.
 import { AppError } from './errors';
-import { withinShownFee, type EvmTxQuote } from './evmSigning';
+import { priceCap, type EvmTxQuote } from './evmSigning';
 
 export class FeeAboveShownError<Q = unknown> extends AppError {
   // The fresh quote, to be shown in place of the one the user saw.
@@ -19,16 +20,47 @@ export function isFeeAboveShown(value: unknown): value is FeeAboveShownError {
   return value instanceof FeeAboveShownError;
 }
 
-// EVM: the fresh quote with prices held at the shown ones; refused when its gas at those prices
-// would reserve more than the shown cap.
+const smaller = (a: bigint | undefined, b: bigint | undefined) =>
+  a === undefined ? b : b === undefined ? a : a < b ? a : b;
+
+// Corvane: the fee is one figure the node requires at its own price, so it cannot be held down;
+// it passes only up to the one shown. An EVM quote's cap is judged the same way.
+export function corvaneFeeWithin(fee: bigint, shownFee: bigint): boolean {
+  return fee <= shownFee;
+}
+
+// EVM: the fresh quote with prices per gas no higher than shown, or null when its gas limit at
+// those prices would reserve more than the shown cap.
+export function withinShownFee(fresh: EvmTxQuote, shown: EvmTxQuote): EvmTxQuote | null {
+  if (fresh.txType !== shown.txType) return null;
+  const held: EvmTxQuote = {
+    ...fresh,
+    gasPrice: smaller(fresh.gasPrice, shown.gasPrice),
+    maxFeePerGas: smaller(fresh.maxFeePerGas, shown.maxFeePerGas),
+    maxPriorityFeePerGas: smaller(fresh.maxPriorityFeePerGas, shown.maxPriorityFeePerGas),
+  };
+  if (held.txType === 'eip1559') {
+    held.maxPriorityFeePerGas = smaller(held.maxPriorityFeePerGas, held.maxFeePerGas);
+    // A max fee below the base fee now is never mined while it stays there (a node may refuse it
+    // outright): that is a fee above the shown one, not a send to hold.
+    const baseFee = fresh.estimatedGasPrice - (fresh.maxPriorityFeePerGas ?? 0n);
+    if ((held.maxFeePerGas ?? 0n) < baseFee) return null;
+  }
+  const cap = priceCap(held);
+  held.estimatedGasPrice = fresh.estimatedGasPrice < cap ? fresh.estimatedGasPrice : cap;
+  held.estimatedFee = held.gasLimit * held.estimatedGasPrice;
+  held.reserveFee = held.gasLimit * cap;
+  return corvaneFeeWithin(held.reserveFee, shown.reserveFee) ? held : null;
+}
+
+// The fresh EVM quote held at the shown one, or the refusal that carries it.
 export function holdEvmQuote(fresh: EvmTxQuote, shown: EvmTxQuote): EvmTxQuote {
   const held = withinShownFee(fresh, shown);
   if (!held) throw new FeeAboveShownError(fresh);
   return held;
 }
 
-// Corvane: the fee is one figure the node requires at its own price, so it cannot be held down;
-// a fee above the one shown is refused.
+// The fresh Corvane fee within the shown one, or the refusal that carries the fresh quote.
 export function holdCorvaneFee<Q>(fee: bigint, shownFee: bigint, fresh: Q): void {
-  if (fee > shownFee) throw new FeeAboveShownError(fresh);
+  if (!corvaneFeeWithin(fee, shownFee)) throw new FeeAboveShownError(fresh);
 }

@@ -37,6 +37,7 @@ export function stackOperations(stack: Stack): Map<string, ControlOperation> {
         ),
     ],
     ['cloud.lastCode', (args) => stack.cloud.lastCode(String(args.email), args.purpose as never)],
+    ['cloud.address', (args) => stack.cloud.account(String(args.email))?.address ?? null],
     ['relay.fault', (args) => stack.relay.setFault((args.fault ?? null) as RelayFault | null)],
     ['relay.logins', (args) => relayAt(args.url).logins(String(args.address))],
     [

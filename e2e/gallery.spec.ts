@@ -155,6 +155,15 @@ for (const { scheme, lang } of LOOKS) {
     await page.keyboard.press('Escape');
     await expect(page.getByText(texts['browser.cloud.sendCode'])).toHaveCount(0);
 
+    // The fee a write shows before the key, again with why it rose: nothing runs past the card.
+    await page.getByTestId('open-fee').click();
+    await expect(page.getByTestId('gallery-fee-notice')).toHaveText(texts['sendFlow.error.feeAboveShown']);
+    const card = await page.getByTestId('gallery-fee').boundingBox();
+    expect(card && card.x + card.width).toBeLessThanOrEqual(WIDTH);
+    await shoot('fee-before-key');
+    await page.getByTestId('gallery-fee-continue').click();
+    await expect(page.getByTestId('overlay-result')).toHaveText('fee: true');
+
     await page.getByTestId('open-tokens').click();
     await expect(page.getByText('Tether USD')).toBeVisible();
     await shoot('token-picker');

@@ -21,3 +21,29 @@ export async function importNewWallet(page: Page, options: { adding?: boolean } 
   if (!options.adding) await expect(page).toHaveURL(/\/home$/);
   return address;
 }
+
+// Takes the stack faucet's 10 CVN from the home screen.
+export async function takeFaucetCoins(page: Page): Promise<void> {
+  await page.getByTestId('home-faucet').click();
+  await page.getByRole('button', { name: '确定', exact: true }).click();
+  await expect(page.getByTestId('asset-native-balance')).toHaveText('10', { timeout: 20_000 });
+}
+
+// Switches the app to English through the settings, as a user would.
+export async function switchToEnglish(page: Page, subtitle: string): Promise<void> {
+  await page.getByTestId('tab-settings').click();
+  await page.getByTestId('settings-row-language').click();
+  await page.getByTestId('language-en').click();
+  await expect(page.getByText(subtitle)).toBeVisible();
+}
+
+// Signs in to a new cloud wallet through the onboarding, with the code the development service fills in.
+export async function signInToNewCloudWallet(page: Page, email: string): Promise<void> {
+  await page.goto('/onboarding');
+  await page.getByTestId('onboarding-cloud').click();
+  await page.getByTestId('cloud-email').fill(email);
+  await page.getByTestId('cloud-send-code').click();
+  await expect(page.getByTestId('otp-input')).toHaveValue(/^\d{6}$/);
+  await page.getByTestId('cloud-sign-in').click();
+  await expect(page).toHaveURL(/\/home$/);
+}

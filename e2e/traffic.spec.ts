@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { translations } from '../i18n';
 import { expect, test } from './fixtures';
+import { importNewWallet, PASSWORD, switchToEnglish, takeFaucetCoins } from './newWallet';
 
 const zh = translations.zh;
 const VECTOR = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
@@ -38,3 +39,29 @@ test('the web build shows the traffic pages and refuses to enable traffic withou
   await expect(page.getByTestId('traffic-balance')).toHaveText('0 CVN');
   await page.screenshot({ path: info.outputPath('4-traffic.png'), fullPage: true });
 });
+
+// A deposit of the wallet's own key shows its fee before the password, and pays it.
+for (const lang of ['zh', 'en'] as const) {
+  test(`a traffic deposit shows its fee before the password (${lang})`, async ({ page }, info) => {
+    test.setTimeout(120_000);
+    const texts = translations[lang];
+    await importNewWallet(page);
+    await takeFaucetCoins(page);
+    if (lang === 'en') await switchToEnglish(page, texts['language.subtitle']);
+    await page.goto('/traffic');
+    await page.getByTestId('traffic-deposit-input').fill('1');
+    await page.getByRole('button', { name: texts['settings.traffic.depositAction'] }).click();
+    const fee = page.getByTestId('traffic-fee');
+    await expect(fee).toContainText(texts['sendFlow.summary.reservedFee'], { timeout: 20_000 });
+    await expect(page.getByPlaceholder(texts['wallet.passwordPlaceholder'])).toHaveCount(0);
+    const card = await fee.boundingBox();
+    expect(card && card.x + card.width).toBeLessThanOrEqual(page.viewportSize()?.width ?? 0);
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: info.outputPath(`traffic-fee-${lang}.png`) });
+    await page.getByTestId('traffic-fee-continue').click();
+    await page.getByPlaceholder(texts['wallet.passwordPlaceholder']).fill(PASSWORD);
+    await page.getByRole('button', { name: texts['settings.traffic.confirmDeposit'] }).last().click();
+    await expect(page.getByText(texts['settings.traffic.depositSuccessTitle'])).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByTestId('traffic-balance')).toHaveText('1 CVN');
+  });
+}

@@ -1,11 +1,6 @@
-// The fee a red-packet write may pay, shown before the key is asked for: the likely fee and the
-// cap it is signed within. Shown again, with why, when the fee rose before it was signed.
-import { StyleSheet, Text, View } from 'react-native';
-import { formatUnits } from '../core/units';
-import { ConfirmBox, ConfirmCard, ConfirmDialog } from '../ui/ConfirmDialog';
-import { radius, useThemedStyles, type ColorTokens } from '../ui/theme';
+// The fee a red-packet write may pay, shown before the key (or the custodial code) is asked for.
+import { FeeConfirmModal } from '../ui/FeeConfirmModal';
 import { useTranslation } from '../ui/TranslationProvider';
-import { InfoRow } from '../ui/wallet-kit/InfoRow';
 import type { RedPacketFee } from './redPacketTx';
 
 export function RedPacketFeeModal({
@@ -15,59 +10,23 @@ export function RedPacketFeeModal({
   shown: RedPacketFee | null;
   onAnswer: (accepted: boolean) => void;
 }) {
-  return (
-    <ConfirmDialog visible={shown !== null} onCancel={() => onAnswer(false)}>
-      {shown ? <FeeCard shown={shown} onAnswer={onAnswer} /> : null}
-    </ConfirmDialog>
-  );
-}
-
-function FeeCard({ shown, onAnswer }: { shown: RedPacketFee; onAnswer: (accepted: boolean) => void }) {
   const { t } = useTranslation();
-  const s = useThemedStyles(createStyles);
-  const coin = (value: bigint) => `${formatUnits(value, shown.decimals, 8)} ${shown.symbol}`;
-  const { title, detail } = shown.request;
   return (
-    <ConfirmCard
-      title={title ?? t('sendFlow.networkFee')}
-      hint={t('chatRedpacket.tx.feeHint')}
-      about={
-        detail ? (
-          <ConfirmBox>
-            <Text style={s.detail}>{detail}</Text>
-          </ConfirmBox>
-        ) : undefined
+    <FeeConfirmModal
+      shown={
+        shown && {
+          title: shown.request.title ?? t('sendFlow.networkFee'),
+          detail: shown.request.detail,
+          estimated: shown.estimated,
+          cap: shown.cap,
+          family: shown.family,
+          symbol: shown.symbol,
+          decimals: shown.decimals,
+          notice: shown.notice,
+        }
       }
-      onBackdropPress={() => onAnswer(false)}
-      backdropTestID="redpacket-fee-backdrop"
-      busy={false}
-      onCancel={() => onAnswer(false)}
-      confirm={{
-        title: t('chatRedpacket.tx.feeContinue'),
-        onPress: () => onAnswer(true),
-        testID: 'redpacket-fee-continue',
-      }}
-    >
-      <View style={s.rows} testID="redpacket-fee">
-        <InfoRow label={t('sendFlow.networkFee')} value={`≈ ${coin(shown.estimated)}`} />
-        <InfoRow
-          label={t(shown.family === 'evm' ? 'sendFlow.evm.reservedFeeCap' : 'sendFlow.summary.reservedFee')}
-          value={coin(shown.cap)}
-          topBorder
-        />
-      </View>
-      {shown.notice ? (
-        <Text style={s.notice} testID="redpacket-fee-notice">
-          {shown.notice}
-        </Text>
-      ) : null}
-    </ConfirmCard>
+      onAnswer={onAnswer}
+      testID="redpacket-fee"
+    />
   );
 }
-
-const createStyles = (c: ColorTokens) =>
-  StyleSheet.create({
-    detail: { flex: 1, color: c.text, fontSize: 13 },
-    rows: { borderRadius: radius.md, borderWidth: 1, borderColor: c.line, paddingHorizontal: 12 },
-    notice: { color: c.danger, fontSize: 13, lineHeight: 19 },
-  });

@@ -463,10 +463,10 @@ describe('on an EVM chain with the wallet key', () => {
   });
 });
 
-// Runs a request through the custodial dialog; answers the code the service mailed.
+// Runs a request through the custodial dialog (an EVM one after its fee); has the code mailed.
 async function custodial(tx: RedPacketTx, request: RedPacketTxRequest) {
   const outcome = tx.run(request);
-  expect(tx.dialog.getState().request).toBe(request);
+  await eventually(() => expect(tx.dialog.getState().request).toBe(request));
   await tx.sendCode();
   return { outcome };
 }
@@ -486,6 +486,84 @@ describe('with the cloud wallet', () => {
     expect(redPacketEvent(result?.receipt as never, 'PacketCreated')).toMatchObject({ creator: cloudAccount.address });
     expect(tx.dialog.getState()).toEqual({ request: null, busy: false, error: null });
     expect(asked).toEqual([]);
+  });
+
+  it.each(FEE_KINDS)(
+    'on a %s chain shows the fee before the code and hands the service that quote when the node quotes 100 times more',
+    async (txType, method, field) => {
+      const proxy = await startFaultProxy(anvil.url);
+      try {
+        const net: NetworkConfig = { ...evmNetworkOf(proxy.url, EVM_CHAIN, `cloud-redpacket-${txType}`), txType };
+        const data = encodeEvmRedPacketCreate({
+          token: ZERO_ADDRESS,
+          total: 9n,
+          count: 1,
+          mode: 0,
+          code: `c${txType}`,
+        });
+        const request = { family: 'evm' as const, to: evmContract, func: 'create', args: [], data, value: 9n };
+        const shown = await quoteEvmTx(net, cloudAccount.address, request);
+        const run = runner({
+          cloud: true,
+          network: net,
+          onFee: () => {
+            // The fee was shown; the node's price rises while the code is fetched and typed.
+            expect(run.tx.dialog.getState().request).toBeNull();
+            raiseQuotedPrice(proxy, method, shown[field]!);
+            return true;
+          },
+        });
+        const { outcome } = await custodial(run.tx, request);
+        await run.tx.confirm(mailedCode());
+        const result = await outcome;
+        expect(run.fees.map((fee) => [fee.family, fee.cap, fee.notice])).toEqual([['evm', shown.reserveFee, null]]);
+        const mined = await minedTx(anvil.url, result!.txId);
+        expect(BigInt(mined[field]!)).toBe(shown[field]);
+        expect(signedCap(mined)).toBeLessThanOrEqual(shown.reserveFee);
+      } finally {
+        await proxy.close();
+      }
+    },
+  );
+
+  it('on an EVM chain shows a fee that rose above the one shown again before asking the code again', async () => {
+    const proxy = await startFaultProxy(anvil.url);
+    try {
+      const net = evmNetworkOf(proxy.url, EVM_CHAIN, 'cloud-redpacket-rise');
+      const data = encodeEvmRedPacketCreate({ token: ZERO_ADDRESS, total: 8n, count: 1, mode: 0, code: 'crise' });
+      const request = { family: 'evm' as const, to: evmContract, func: 'create', args: [], data, value: 8n };
+      const run = runner({ cloud: true, network: net });
+      const { outcome } = await custodial(run.tx, request);
+      // The create now needs far more gas than the shown cap allows at the shown prices.
+      const estimate = (await devRpc(anvil.url, 'eth_estimateGas', [
+        { from: cloudAccount.address, to: evmContract, data, value: '0x8' },
+      ])) as string;
+      proxy.setFault(
+        { kind: 'result', result: `0x${(BigInt(estimate) * 10n).toString(16)}` },
+        {
+          methods: ['eth_estimateGas'],
+          times: 1,
+        },
+      );
+      // The service signs and sends on its own node: what the account sent is its nonce.
+      const sends = () => evmGetTransactionCount(evm, cloudAccount.address);
+      const before = await sends();
+      await run.tx.confirm(mailedCode());
+      expect(await sends()).toBe(before);
+      expect(run.fees.map((fee) => fee.notice)).toEqual([
+        null,
+        '网络费已超过确认时显示的上限，交易没有发出。请查看新的网络费后再确认',
+      ]);
+      expect(run.fees[1].cap).toBeGreaterThan(run.fees[0].cap);
+      await eventually(() => expect(run.tx.dialog.getState().request).toBe(request));
+      await run.tx.sendCode();
+      await run.tx.confirm(mailedCode());
+      expect(run.tx.dialog.getState().error).toBeNull();
+      expect(evmPacketIdFromReceipt((await outcome)?.receipt as never, evmContract)).toBeGreaterThan(0);
+      expect(await sends()).toBe(before + 1);
+    } finally {
+      await proxy.close();
+    }
   });
 
   it('sends on an EVM chain', async () => {
@@ -519,12 +597,12 @@ describe('with the cloud wallet', () => {
     expect(tx.dialog.getState().request).toBeNull();
   });
 
-  it('shows the chain-id text for an EVM network without one', async () => {
-    const { tx } = runner({ cloud: true, network: { ...evm, chainId: undefined } });
-    void tx.run({ family: 'evm', to: evmContract, func: 'claim', args: [], data: '0x01' });
-    await tx.confirm('123456');
-    expect(tx.dialog.getState().error).toBe('EVM 网络未配置 Chain ID');
-    tx.cancel();
+  it('refuses an EVM network without a chain id before the fee and the code', async () => {
+    const { tx, fees } = runner({ cloud: true, network: { ...evm, chainId: undefined } });
+    const run = tx.run({ family: 'evm', to: evmContract, func: 'claim', args: [], data: '0x01' });
+    await expect(run).rejects.toThrow('EVM 网络未配置 Chain ID');
+    expect(fees).toEqual([]);
+    expect(tx.dialog.getState().request).toBeNull();
   });
 
   it('after a time-out, confirming again waits for the earlier transaction instead of sending twice', async () => {

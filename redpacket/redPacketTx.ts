@@ -20,7 +20,7 @@ import {
 import { keepRecord, SubmittedUnknownError } from '../core/broadcast';
 import { signTransaction, type CorvaneSignedTx } from '../core/corvaneTx';
 import { AppError, friendlyError, isAppError } from '../core/errors';
-import { holdCorvaneFee, holdEvmQuote, isFeeAboveShown } from '../core/feeCap';
+import { FeeAboveShownError, holdCorvaneFee, holdEvmQuote, isFeeAboveShown } from '../core/feeCap';
 import { evmGetBalance, evmGetTransactionByHash, type EvmReceipt } from '../core/evmRpc';
 import { sendSignedEvmTx, signEvmQuote, type EvmTxQuote, type SignedEvmTx } from '../core/evmSigning';
 import { translate } from '../core/i18n';
@@ -397,6 +397,8 @@ export function createRedPacketTx(deps: RedPacketTxDeps): RedPacketTx {
     request: RedPacketTxRequest;
     settle: (result: RedPacketTxResult) => void;
     trace: CustodialTrace | null;
+    // The EVM quote whose fee was shown before the code: the service signs it held to that.
+    shown: EvmTxQuote | null;
   } | null = null;
 
   const fee = createStore<{ shown: RedPacketFee | null }>(() => ({ shown: null }));
@@ -418,6 +420,22 @@ export function createRedPacketTx(deps: RedPacketTxDeps): RedPacketTx {
     answer?.(accepted);
   }
 
+  function feeView(network: NetworkConfig, request: RedPacketTxRequest, shown: ShownFee, notice: string | null) {
+    const figures =
+      shown.family === 'evm'
+        ? { estimated: shown.quote.estimatedFee, cap: shown.quote.reserveFee }
+        : { estimated: shown.price.estimated, cap: shown.price.fee };
+    const view: RedPacketFee = {
+      request,
+      family: shown.family,
+      ...figures,
+      symbol: networkSymbol(network),
+      decimals: networkDecimals(network),
+      notice,
+    };
+    return view;
+  }
+
   // The fee is shown before the key is asked for; signed is at most what was shown, and a
   // fee that rose meanwhile is shown again, with why, before anything is sent.
   async function runLocal(wallet: RedPacketTxWallet, address: string, request: RedPacketTxRequest) {
@@ -428,19 +446,7 @@ export function createRedPacketTx(deps: RedPacketTxDeps): RedPacketTx {
         : { family: 'corvane', price: await priceCorvane(network, address, request) };
     let notice: string | null = null;
     for (;;) {
-      const figures =
-        shown.family === 'evm'
-          ? { estimated: shown.quote.estimatedFee, cap: shown.quote.reserveFee }
-          : { estimated: shown.price.estimated, cap: shown.price.fee };
-      const view: RedPacketFee = {
-        request,
-        family: shown.family,
-        ...figures,
-        symbol: networkSymbol(network),
-        decimals: networkDecimals(network),
-        notice,
-      };
-      if (!(await askFee(view))) return null;
+      if (!(await askFee(feeView(network, request, shown, notice)))) return null;
       const secret = await deps.authorize(authRequest(request));
       if (!secret) return null;
       try {
@@ -464,8 +470,14 @@ export function createRedPacketTx(deps: RedPacketTxDeps): RedPacketTx {
     const evm = request.family === 'evm';
     if (evm && !request.data) throw missingCalldata();
     if (wallet.isCloudWallet) {
+      // The service signs the EVM prices the phone hands it: their fee is shown before the code.
+      let shown: EvmTxQuote | null = null;
+      if (evm) {
+        shown = (await priceEvm(wallet.network, address, request)).quote;
+        if (!(await askFee(feeView(wallet.network, request, { family: 'evm', quote: shown }, null)))) return null;
+      }
       return new Promise((settle) => {
-        pending = { request, settle, trace: null };
+        pending = { request, settle, trace: null, shown };
         dialog.setState({ request, busy: false, error: null });
       });
     }
@@ -497,13 +509,17 @@ export function createRedPacketTx(deps: RedPacketTxDeps): RedPacketTx {
     request: RedPacketTxRequest,
     code: string,
     trace: CustodialTrace,
+    shown: EvmTxQuote | null,
   ): Promise<RedPacketTxResult> {
     const { network } = wallet;
     if (request.family === 'evm') {
       if (!request.data) throw missingCalldata();
       if (!network.chainId) throw fail('common.chainIdMissing', 'EVM 网络未配置 Chain ID');
       const evmRequest = { to: request.to, value: request.value ?? 0n, data: request.data };
-      const quote = await quoteOwnEvmTx(network, wallet.address as string, evmRequest);
+      const fresh = await quoteOwnEvmTx(network, wallet.address as string, evmRequest);
+      // What the service gets is held to the fee shown before the code; above it nothing is sent.
+      if (!shown) throw new FeeAboveShownError(fresh);
+      const quote = holdEvmQuote(fresh, shown);
       // A send whose answer was lost keeps its nonce, so the chain refuses to run it twice.
       if (trace.evmNonce !== null && quote.nonce > trace.evmNonce) quote.nonce = trace.evmNonce;
       trace.evmNonce = quote.nonce;
@@ -534,15 +550,33 @@ export function createRedPacketTx(deps: RedPacketTxDeps): RedPacketTx {
       const trace = earlier ?? { txId: null, evmNonce: null };
       current.trace = trace;
       const resumed = earlier ? await resumeCustodial(wallet, wallet.address, current.request, trace) : undefined;
-      const result = resumed ?? (await sendCustodial(wallet, current.request, code, trace));
+      const result = resumed ?? (await sendCustodial(wallet, current.request, code, trace, current.shown));
       if (pending === current) pending = null;
       dialog.setState({ request: null, error: null });
       current.settle(result);
     } catch (error) {
-      dialog.setState({ error: friendlyError(normalizeEvmRedPacketError(error)) });
+      if (isFeeAboveShown(error)) await showRisenFee(current, error);
+      else dialog.setState({ error: friendlyError(normalizeEvmRedPacketError(error)) });
     } finally {
       dialog.setState({ busy: false });
     }
+  }
+
+  // The fee rose above the one shown before the code: nothing was sent. The new fee is shown, with
+  // why, and the code asked for again.
+  async function showRisenFee(current: NonNullable<typeof pending>, error: FeeAboveShownError): Promise<void> {
+    const quote = error.quote as EvmTxQuote;
+    const network = deps.wallet().network;
+    dialog.setState({ request: null, error: null });
+    const accepted = await askFee(feeView(network, current.request, { family: 'evm', quote }, friendlyError(error)));
+    if (pending !== current) return;
+    if (!accepted) {
+      pending = null;
+      current.settle(null);
+      return;
+    }
+    current.shown = quote;
+    dialog.setState({ request: current.request, error: null });
   }
 
   function cancel(): void {

@@ -30,9 +30,12 @@ import {
   canReuseNativeWssSession,
   emitProxyStarted,
   nativeWssAvailable,
+  isTrafficStartCancelled,
   startNativeWssSession,
   stopNativeWssSession,
 } from './proxySession';
+import type { TrafficSigner } from './trafficWrite';
+import { useTrafficSigner } from './useTrafficSigner';
 import {
   BUDGET_PRESETS,
   confirmRefusal,
@@ -58,6 +61,7 @@ export function ProxySetupScreen() {
   const { network, profile, isWatchWallet, isCloudWallet, cloudSession, startCloudTrafficCode } = wallet;
   const cloudReauth = useCloudReauth();
   const { authorize, modal } = useSigningAuth();
+  const fees = useTrafficSigner();
   const payer = profile?.address ?? '';
   const evm = isEvmNetwork(network);
 
@@ -138,7 +142,7 @@ export function ProxySetupScreen() {
     let reused = false;
     try {
       reused = await canReuseNativeWssSession(request);
-      let signer: { privateKey: string } | { cloud: { token: string; code: string } } | null = null;
+      let signer: { signer: TrafficSigner } | { cloud: { token: string; code: string } } | null = null;
       if (!reused) {
         const blocked = signerRefusal({ watch: isWatchWallet, shortfall: values.shortfall, feeReserve, walletBalance });
         if (blocked) return void (await refuse(blocked));
@@ -156,11 +160,14 @@ export function ProxySetupScreen() {
           if (code === null || !cloudSession) return;
           signer = { cloud: { token: cloudSession.token, code } };
         } else {
-          const secret = await authorize(
-            startAuthRequest(t, { exit, budget, trafficBytes: values.trafficBytes, depositShown: values.depositShown }),
-          );
-          if (!secret?.privateKey) return;
-          signer = { privateKey: secret.privateKey };
+          // Each write of the opening (the deposit it needs, then the session) shows its fee first.
+          const auth = startAuthRequest(t, {
+            exit,
+            budget,
+            trafficBytes: values.trafficBytes,
+            depositShown: values.depositShown,
+          });
+          signer = { signer: fees.signer(() => authorize(auth)) };
         }
       }
       try {
@@ -184,6 +191,7 @@ export function ProxySetupScreen() {
       } catch (failure) {
         await clearWebViewProxy().catch(() => undefined);
         if (!reused) void stopNativeWssSession();
+        if (isTrafficStartCancelled(failure)) return;
         if (!cloudReauth.handleError(failure))
           await Modal.alert(t('settings.proxy.openFailed'), friendlyError(failure));
       }
@@ -318,6 +326,7 @@ export function ProxySetupScreen() {
           />
         </>
       )}
+      {fees.modal}
       {modal}
     </Screen>
   );

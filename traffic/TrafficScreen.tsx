@@ -24,12 +24,17 @@ import { clearPendingTrafficSession, loadPendingTrafficSession } from './pending
 import { currentProxyUsage, stopNativeWssSession, type ProxyUsage } from './proxySession';
 import {
   closeTrafficSession,
+  closeWrite,
   depositTraffic,
+  depositWrite,
   trafficBalance,
   trafficFeeReserve,
   trafficSession,
   withdrawTraffic,
+  withdrawWrite,
 } from './trafficClient';
+import { runTrafficWrite } from './trafficWrite';
+import { useTrafficSigner } from './useTrafficSigner';
 import {
   checkDeposit,
   checkWithdraw,
@@ -53,6 +58,7 @@ export function TrafficScreen() {
   const { network, profile, isWatchWallet, isCloudWallet, cloudSession } = wallet;
   const cloudReauth = useCloudReauth();
   const { authorize, modal } = useSigningAuth();
+  const fees = useTrafficSigner();
   const address = profile?.address ?? '';
   const evm = isEvmNetwork(network);
 
@@ -137,8 +143,8 @@ export function TrafficScreen() {
     act('stop', async () => {
       try {
         const result = await stopNativeWssSession({
-          // The wallet's key is asked for only now, to close the session it opened.
-          closeKey: async () => (await settleAuth(usage?.remainingWei ?? 0n))?.privateKey ?? null,
+          // The close's fee is shown and the wallet's key asked for only now, to close the session it opened.
+          closeSigner: fees.signer(() => settleAuth(usage?.remainingWei ?? 0n)),
         });
         setUsage(null);
         await load();
@@ -165,9 +171,15 @@ export function TrafficScreen() {
           if (!cloudReauth.ensure() || !cloudSession) return;
           await closeTrafficSessionCloud(cloudSession.token, view.record.sessionId);
         } else {
-          const secret = await settleAuth(refund);
-          if (!secret?.privateKey) return;
-          await closeTrafficSession(network, secret.privateKey, view.record.sessionId);
+          const id = view.record.sessionId;
+          const closed = await runTrafficWrite(
+            network,
+            address,
+            closeWrite(id),
+            fees.signer(() => settleAuth(refund)),
+            (key, fee) => closeTrafficSession(network, key, id, fee),
+          );
+          if (closed === null) return;
         }
         await clearPendingTrafficSession().catch(() => undefined);
         setPending(null);
@@ -207,16 +219,20 @@ export function TrafficScreen() {
           if (code === null) return;
           await wallet.depositCloudTraffic(amount, code);
         } else {
-          const secret = await authorize({
-            title: t('settings.traffic.depositAuthTitle'),
-            hint: t('settings.traffic.depositAuthHint', { amount: formatCvn(amount) }),
-            confirmTitle: t('settings.traffic.confirmDeposit'),
-            origin: t('settings.traffic.origin'),
-            detail: `${formatCvn(amount)} CVN`,
-            scope: 'traffic-deposit',
-          });
-          if (!secret?.privateKey) return;
-          await depositTraffic(network, secret.privateKey, amount);
+          const signer = fees.signer(() =>
+            authorize({
+              title: t('settings.traffic.depositAuthTitle'),
+              hint: t('settings.traffic.depositAuthHint', { amount: formatCvn(amount) }),
+              confirmTitle: t('settings.traffic.confirmDeposit'),
+              origin: t('settings.traffic.origin'),
+              detail: `${formatCvn(amount)} CVN`,
+              scope: 'traffic-deposit',
+            }),
+          );
+          const deposited = await runTrafficWrite(network, address, depositWrite(amount), signer, (key, fee) =>
+            depositTraffic(network, key, amount, fee),
+          );
+          if (deposited === null) return;
         }
         setDepositText(DEFAULT_DEPOSIT_TEXT);
         await load();
@@ -242,16 +258,24 @@ export function TrafficScreen() {
           if (!cloudReauth.ensure()) return;
           await wallet.withdrawCloudTraffic(amount);
         } else {
-          const secret = await authorize({
-            title: t('settings.traffic.withdrawAuthTitle'),
-            hint: t('settings.traffic.withdrawAuthHint', { amount: formatCvn(amount) }),
-            confirmTitle: t('settings.traffic.confirmWithdraw'),
-            origin: t('settings.traffic.origin'),
-            detail: `${formatCvn(amount)} CVN`,
-            scope: 'traffic-withdraw',
-          });
-          if (!secret?.privateKey) return;
-          await withdrawTraffic(network, secret.privateKey, address, amount);
+          const signer = fees.signer(() =>
+            authorize({
+              title: t('settings.traffic.withdrawAuthTitle'),
+              hint: t('settings.traffic.withdrawAuthHint', { amount: formatCvn(amount) }),
+              confirmTitle: t('settings.traffic.confirmWithdraw'),
+              origin: t('settings.traffic.origin'),
+              detail: `${formatCvn(amount)} CVN`,
+              scope: 'traffic-withdraw',
+            }),
+          );
+          const withdrawn = await runTrafficWrite(
+            network,
+            address,
+            withdrawWrite(address, amount),
+            signer,
+            (key, fee) => withdrawTraffic(network, key, address, amount, fee),
+          );
+          if (withdrawn === null) return;
         }
         setWithdrawText('');
         await load();
@@ -392,6 +416,7 @@ export function TrafficScreen() {
         <Ionicons name="chevron-forward" size={18} color={colors.muted} />
       </Pressable>
       <Text style={[s.hint, s.footer]}>{t('settings.traffic.footer')}</Text>
+      {fees.modal}
       {modal}
     </Screen>
   );

@@ -50,6 +50,16 @@ async function authorizeWith(confirmTitle: string) {
   });
 }
 
+// Answers the fee dialog of a write, which comes before the password dialog.
+async function acceptFee() {
+  const fee = await screen.findByTestId('traffic-fee', {}, { timeout: 10_000 });
+  expect(fee).toHaveTextContent(/网络费≈ [\d.]+ CVN预留手续费[\d.]+ CVN/);
+  expect(screen.queryByPlaceholderText(zh['wallet.passwordPlaceholder'])).toBeNull();
+  await act(async () => {
+    fireEvent.press(screen.getByTestId('traffic-fee-continue'));
+  });
+}
+
 // Presses the button once the action before it has ended.
 async function press(label: string) {
   await waitFor(() => expect(screen.getByRole('button', { name: label })).toBeEnabled());
@@ -77,7 +87,10 @@ describe('proxy setup, browsing and the traffic screen', () => {
     await act(async () => {
       fireEvent.press(screen.getByTestId('proxy-confirm'));
     });
+    // The deposit's fee, the password, then the opening's fee (the key is still unlocked).
+    await acceptFee();
     await authorizeWith(zh['settings.proxy.confirmAndOpen']);
+    await acceptFee();
     await waitFor(() => expect(router.getPathname()).toBe('/dapp'), { timeout: 10_000 });
     expect(router.getSearchParams()).toMatchObject({ url: pageUrl, proxy: '1', exit: traffic.local.exits[0].address });
     const proxied = traffic.local.proxy.webViewProxy() ?? '';
@@ -90,6 +103,7 @@ describe('proxy setup, browsing and the traffic screen', () => {
     const clock = createManualClock();
     bindClock(clock);
     await press(zh['settings.traffic.stopAndSettle']);
+    await acceptFee();
     await authorizeWith(zh['settings.traffic.settleConfirm']);
     await waitFor(() => expect(clock.pending()).toBeGreaterThan(0));
     await waitFor(() => expect(traffic.local.proxy.wssStatus()).toBeNull());
@@ -117,6 +131,7 @@ describe('proxy setup, browsing and the traffic screen', () => {
 
     fireEvent.changeText(screen.getByTestId('traffic-deposit-input'), '2');
     await press(zh['settings.traffic.depositAction']);
+    await acceptFee();
     await authorizeWith(zh['settings.traffic.confirmDeposit']);
     expect(await screen.findByText(zh['settings.traffic.depositSuccessTitle'], {}, { timeout: 10_000 })).toBeTruthy();
     await closeAlert();
@@ -125,6 +140,7 @@ describe('proxy setup, browsing and the traffic screen', () => {
 
     await press(zh['settings.traffic.withdrawMax']);
     await press(zh['settings.traffic.withdrawAction']);
+    await acceptFee();
     await authorizeWith(zh['settings.traffic.confirmWithdraw']);
     expect(await screen.findByText(zh['settings.traffic.withdrawSuccessTitle'], {}, { timeout: 10_000 })).toBeTruthy();
     await closeAlert();
@@ -259,16 +275,21 @@ describe('an earlier session on the traffic screen', () => {
 
   // A session of the wallet left open on chain, with its record.
   async function leftOpen(sessionId: string) {
-    await depositTraffic(traffic.local.network, WALLET_KEY, 1_000_000n);
+    await depositTraffic(traffic.local.network, WALLET_KEY, 1_000_000n, CVN);
     const expiry = traffic.local.node.control.chain.height() + 1000;
-    await openTrafficSession(traffic.local.network, WALLET_KEY, {
-      sessionId,
-      budget: 1_000_000n,
-      exit: traffic.local.exits[0].address,
-      expiry,
-      signer: OTHER_ADDRESS,
-      price: '1000',
-    });
+    await openTrafficSession(
+      traffic.local.network,
+      WALLET_KEY,
+      {
+        sessionId,
+        budget: 1_000_000n,
+        exit: traffic.local.exits[0].address,
+        expiry,
+        signer: OTHER_ADDRESS,
+        price: '1000',
+      },
+      CVN,
+    );
     await savePendingTrafficSession({ ...record(sessionId, WALLET_ADDRESS), expiry });
   }
 
@@ -288,6 +309,7 @@ describe('an earlier session on the traffic screen', () => {
     await openApp('/traffic');
     await screen.findByTestId('traffic-pending');
     await press(zh['settings.traffic.settleToBalance']);
+    await acceptFee();
     await authorizeWith(zh['settings.traffic.settleConfirm']);
     expect(await screen.findByText(zh['settings.traffic.settleSuccessTitle'], {}, { timeout: 10_000 })).toBeTruthy();
     expect(await loadPendingTrafficSession()).toBeNull();

@@ -14,9 +14,13 @@ export interface PendingTrafficSession {
   expiry: number;
   // ISO date-time of the write.
   savedAt: string;
+  // The session key of a custodial opening whose outcome is not known yet: opened again, the
+  // same session goes under the same request id, so the service answers instead of paying twice.
+  signerKey?: string;
 }
 
 const LOWER_ADDRESS = /^0x[0-9a-f]{40}$/;
+const KEY_HEX = /^[0-9a-f]{64}$/;
 
 export function parsePendingTrafficSession(value: unknown): PendingTrafficSession | null {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
@@ -27,7 +31,7 @@ export function parsePendingTrafficSession(value: unknown): PendingTrafficSessio
   if (typeof r.exit !== 'string' || !LOWER_ADDRESS.test(r.exit)) return null;
   if (typeof r.price !== 'string' || typeof r.budgetWei !== 'string' || typeof r.savedAt !== 'string') return null;
   if (typeof r.expiry !== 'number' || !Number.isFinite(r.expiry)) return null;
-  return {
+  const record: PendingTrafficSession = {
     networkId: r.networkId,
     payer: r.payer,
     sessionId: r.sessionId,
@@ -37,6 +41,8 @@ export function parsePendingTrafficSession(value: unknown): PendingTrafficSessio
     expiry: r.expiry,
     savedAt: r.savedAt,
   };
+  if (typeof r.signerKey === 'string' && KEY_HEX.test(r.signerKey)) record.signerKey = r.signerKey;
+  return record;
 }
 
 export async function savePendingTrafficSession(record: PendingTrafficSession): Promise<void> {

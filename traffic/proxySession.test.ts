@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { eventually } from '@/platform/testing/eventually';
-import { AppError } from '../core/errors';
+import { getAccount } from '../core/corvaneRpc';
+import { AppError, friendlyError } from '../core/errors';
 import { cloudWalletBaseUrl, startCloudLogin, startCloudTraffic, verifyCloudLogin } from '../wallet/cloudClient';
 import { startCloudWallet } from '../dev/cloud-wallet/server';
 import { bindHttp } from '../platform/http';
@@ -9,6 +10,7 @@ import { PROXY_MODULE_NAME, type CorvaneProxyModule } from '../platform/proxy';
 import { bindClock, systemClock } from '../platform/clock';
 import { createManualClock, type ManualClock } from '../platform/testing/manualClock';
 import {
+  acceptingSigner,
   fetchThroughProxy,
   localSessionRequest,
   OTHER_ADDRESS,
@@ -81,8 +83,11 @@ function sentCalls(): string[] {
 
 describe('a paid proxy session', () => {
   it('opens on chain, carries a page through the tunnel, and settles what it carried', async () => {
-    const { port, sessionId } = await startNativeWssSession(request());
+    const signer = acceptingSigner(WALLET_KEY);
+    const { port, sessionId } = await startNativeWssSession(request({ signer }));
     expect(sentCalls()).toEqual(['deposit', 'openSession']);
+    // Each write showed its fee before its key.
+    expect(signer.fees.map((view) => view.write.func)).toEqual(['deposit', 'openSession']);
     expect(await loadPendingTrafficSession()).toMatchObject({
       sessionId,
       payer: WALLET_ADDRESS,
@@ -95,7 +100,8 @@ describe('a paid proxy session', () => {
     const usage = currentProxyUsage();
     expect(usage?.observedBytes).toBeGreaterThan(PAGE_TEXT.length);
 
-    const result = await stopAfterWait({ closeKey: async () => WALLET_KEY });
+    const result = await stopAfterWait({ closeSigner: signer });
+    expect(signer.fees.map((view) => view.write.func)).toEqual(['deposit', 'openSession', 'closeSession']);
     const carried = local.exits[0].session(sessionId)?.carried ?? 0;
     expect(result).toMatchObject({ closed: true, signedBytes: carried, observedBytes: carried });
     expect(result?.spentWei).toBe(BigInt(carried) * 1000n);
@@ -169,7 +175,7 @@ describe('reusing the running session', () => {
       code: -32602,
       message: '结算流量超出已计量的流量',
     });
-    await stopAfterWait({ closeKey: async () => WALLET_KEY });
+    await stopAfterWait({ closeSigner: acceptingSigner(WALLET_KEY) });
   });
 
   it('gives the same port and session without a transaction, and renews the record', async () => {
@@ -223,7 +229,7 @@ describe('starting', () => {
 
   it.each([
     ['both signers', { cloud: { token: 't', code: '123456' } }],
-    ['no signer', { privateKey: undefined }],
+    ['no signer', { signer: undefined }],
   ])('refuses %s after the record checks', async (_name, overrides) => {
     const error = await failure(startNativeWssSession(request(overrides)));
     expect(error).toBeInstanceOf(AppError);
@@ -268,7 +274,7 @@ describe('stopping', () => {
 
   it('closes nothing with the key of another wallet', async () => {
     await startNativeWssSession(request());
-    const result = await stopAfterWait({ closeKey: async () => OTHER_KEY });
+    const result = await stopAfterWait({ closeSigner: acceptingSigner(OTHER_KEY) });
     expect(result?.closed).toBe(false);
     expect(sentCalls()).not.toContain('closeSession');
   });
@@ -318,7 +324,7 @@ describe('idle stop and the wallet', () => {
 
 describe('an earlier session left open', () => {
   it('is recorded before its opening is broadcast, and closed by the next start of its payer', async () => {
-    await depositTraffic(local.network, WALLET_KEY, CVN);
+    await depositTraffic(local.network, WALLET_KEY, CVN, CVN);
     // Every receipt look-up fails: the opening lands but its wait ends without a receipt.
     local.node.control.setFault({ kind: 'reset' }, { methods: ['getReceipt', 'getTx'] });
     expect(await drive(failure(startNativeWssSession(request())))).toMatchObject({
@@ -339,7 +345,7 @@ describe('an earlier session left open', () => {
   it('blocks the start of another payer until it expires', async () => {
     await startNativeWssSession(request());
     followProxyWallet(OTHER_ADDRESS);
-    const other = request({ payer: OTHER_ADDRESS, privateKey: OTHER_KEY });
+    const other = request({ payer: OTHER_ADDRESS, signer: acceptingSigner(OTHER_KEY) });
     expect(await failure(startNativeWssSession(other))).toMatchObject({ key: 'errors.trafficPendingSettle' });
     local.node.control.mine(3600);
     const { sessionId } = await startNativeWssSession(other);
@@ -355,6 +361,53 @@ describe('an earlier session left open', () => {
 });
 
 describe('a cloud wallet session', () => {
+  it('opened again after a lost answer goes under the same request: one deposit, one session, and it runs', async () => {
+    const cloud = await startCloudWallet({
+      corvaneRpcUrl: local.node.url,
+      pollIntervalMs: 10,
+      accounts: [{ email: EMAIL, privateKey: OTHER_KEY }],
+    });
+    try {
+      const base = cloudWalletBaseUrl();
+      // The service carries out the first opening; its answer never reaches the phone.
+      let lost = 1;
+      bindHttp(async (url, init) => {
+        const answer = await fetch(url.startsWith(base) ? cloud.url + url.slice(base.length) : url, init);
+        if (!url.endsWith('/api/user/traffic') || lost === 0) return answer;
+        lost -= 1;
+        throw new TypeError('Network request failed');
+      });
+      await startCloudLogin(EMAIL);
+      const token = (await verifyCloudLogin(EMAIL, cloud.lastCode(EMAIL, 'login') as string, 'test')).session;
+      const start = async () => {
+        await startCloudTraffic(token);
+        const code = cloud.lastCode(EMAIL, 'traffic') as string;
+        return startNativeWssSession(request({ payer: OTHER_ADDRESS, signer: undefined, cloud: { token, code } }));
+      };
+      const coins = async () => BigInt((await getAccount(local.network, OTHER_ADDRESS)).balance);
+      const before = await coins();
+      const first = await start().catch((e: unknown) => e);
+      expect(friendlyError(first).startsWith('已提交，状态未知')).toBe(true);
+      const held = await loadPendingTrafficSession();
+      const { sessionId, port } = await start();
+      expect(sessionId).toBe(held?.sessionId);
+      expect(await fetchThroughProxy(port, local.page.origin)).toEqual({ status: 200, body: PAGE_TEXT });
+      const calls = local.node.control
+        .requests()
+        .filter((r) => r.method === 'sendTx')
+        .map((r) => (r.params as { tx: { from: string; data: string } }).tx)
+        .filter((tx) => tx.from === OTHER_ADDRESS)
+        .map((tx) => JSON.parse(tx.data).func as string);
+      expect(calls).toEqual(['deposit', 'openSession']);
+      const budget = request().budgetWei;
+      expect(before - (await coins())).toBeLessThan(budget + CVN / 100n);
+      // Known now: the record keeps no session key any more.
+      expect((await loadPendingTrafficSession())?.signerKey).toBeUndefined();
+    } finally {
+      await cloud.close();
+    }
+  });
+
   it('opens through the service and closes with its sign-in at the idle stop', async () => {
     const cloud = await startCloudWallet({
       corvaneRpcUrl: local.node.url,
@@ -368,7 +421,7 @@ describe('a cloud wallet session', () => {
       await startCloudTraffic(token);
       const code = cloud.lastCode(EMAIL, 'traffic') as string;
       const { sessionId } = await startNativeWssSession(
-        request({ payer: OTHER_ADDRESS, privateKey: undefined, cloud: { token, code } }),
+        request({ payer: OTHER_ADDRESS, signer: undefined, cloud: { token, code } }),
       );
       expect((await trafficSession(local.network, sessionId))?.payer).toBe(OTHER_ADDRESS);
       detachNativeWssSession();

@@ -11,6 +11,7 @@ import { safeBigInt } from '../core/units';
 import { clock, type TimerHandle } from '../platform/clock';
 import { nativeWssStatus, startNativeWss, stopNativeWss, supportsNativeWss, type WssStatus } from '../platform/proxy';
 import { CloudApiError } from '../wallet/cloudClient';
+import { isCloudSubmittedUnknown, settleCloudRequestFor, trafficOpenIntent } from '../wallet/cloudRequestIds';
 import { closeTrafficSessionCloud, openTrafficSessionCloud } from '../wallet/cloudTraffic';
 import {
   clearPendingTrafficSession,
@@ -20,11 +21,14 @@ import {
 } from './pendingSession';
 import {
   closeTrafficSession,
-  ensureTrafficBalance,
+  closeWrite,
   newSessionId,
   openTrafficSession,
+  openWrite,
   trafficSession,
+  type TrafficSessionInfo,
 } from './trafficClient';
+import { ensureTrafficBalance, runTrafficWrite, type TrafficSigner, type TrafficWriteRun } from './trafficWrite';
 
 export const DEFAULT_TTL_BLOCKS = 3600;
 export const STOP_CLOSE_DELAY_MS = 10_000;
@@ -35,8 +39,9 @@ export const RECEIPT_INTERVAL_MS = 10;
 export interface ProxySessionRequest {
   network: NetworkConfig;
   payer: string;
-  // Exactly one of the two signs: the local wallet's key, or the cloud wallet's session.
-  privateKey?: string;
+  // Exactly one of the two signs: the local wallet (each write's fee shown before its key), or
+  // the cloud wallet's session.
+  signer?: TrafficSigner;
   cloud?: { token: string; code: string };
   exit: string;
   endpoint: string;
@@ -66,9 +71,21 @@ export interface ProxyStopResult extends ProxyUsage {
 }
 
 export interface StopOptions {
-  // Asked for the wallet's key when a session that a local wallet opened is to be closed;
-  // without it, or when it gives none, the session stays open for settling.
-  closeKey?: () => Promise<string | null>;
+  // Shows the close's fee and gives the wallet's key when a session that a local wallet opened is
+  // to be closed; without it, or when the user declines, the session stays open for settling.
+  closeSigner?: TrafficSigner;
+}
+
+// The user declined a fee or gave no key: nothing more was sent.
+export class TrafficStartCancelled extends AppError {
+  constructor() {
+    super('errors.cancelled', '已取消');
+    this.name = 'TrafficStartCancelled';
+  }
+}
+
+export function isTrafficStartCancelled(value: unknown): value is TrafficStartCancelled {
+  return value instanceof TrafficStartCancelled;
 }
 
 interface NativeWssSession {
@@ -204,24 +221,29 @@ export function emitProxyStarted(): void {
   }
 }
 
+type CloseSigner = { cloudToken: string } | { payer: string; signer: TrafficSigner };
+
+// False when the user declined the close's fee or gave no key of the payer.
 async function closeOnChain(
   network: NetworkConfig,
   sessionId: string,
-  signer: { privateKey: string } | { cloudToken: string },
-): Promise<void> {
-  if ('cloudToken' in signer) await closeTrafficSessionCloud(signer.cloudToken, sessionId);
-  else await closeTrafficSession(network, signer.privateKey, sessionId);
-}
-
-// The payer's key from the caller, when it is the payer's.
-async function keyForClose(session: NativeWssSession, options: StopOptions): Promise<string | null> {
-  if (session.cloudToken || !options.closeKey) return null;
-  try {
-    const key = await options.closeKey();
-    return key && addressFromPrivateKey(key) === session.payer ? key : null;
-  } catch {
-    return null;
+  closer: CloseSigner,
+  run?: TrafficWriteRun,
+): Promise<boolean> {
+  if ('cloudToken' in closer) {
+    await run?.beforeSend?.();
+    await closeTrafficSessionCloud(closer.cloudToken, sessionId);
+    return true;
   }
+  const closed = await runTrafficWrite(
+    network,
+    closer.payer,
+    closeWrite(sessionId),
+    closer.signer,
+    (key, fee) => closeTrafficSession(network, key, sessionId, fee),
+    run,
+  );
+  return closed !== null;
 }
 
 export async function stopNativeWssSession(options: StopOptions = {}): Promise<ProxyStopResult | null> {
@@ -240,18 +262,23 @@ export async function stopNativeWssSession(options: StopOptions = {}): Promise<P
     }
     const counts = status ? usageOf(session, status) : usage;
     const result: ProxyStopResult = { ...counts, refundWei: counts.remainingWei, closed: false };
-    // The exit settles what it carried in the meantime; the wallet's key is asked for alongside.
-    const [, key] = await Promise.all([wait(STOP_CLOSE_DELAY_MS), keyForClose(session, options)]);
-    const signer = session.cloudToken ? { cloudToken: session.cloudToken } : key ? { privateKey: key } : null;
-    if (signer) {
+    // The exit settles what it carried in the meantime; the close's fee and the wallet's key are
+    // asked for alongside, the close sent once the wait is over.
+    const waited = wait(STOP_CLOSE_DELAY_MS);
+    const closer: CloseSigner | null = session.cloudToken
+      ? { cloudToken: session.cloudToken }
+      : options.closeSigner
+        ? { payer: session.payer, signer: options.closeSigner }
+        : null;
+    if (closer) {
       try {
-        await closeOnChain(session.network, session.sessionId, signer);
-        result.closed = true;
-        await ignore(clearPendingTrafficSession);
+        result.closed = await closeOnChain(session.network, session.sessionId, closer, { beforeSend: () => waited });
+        if (result.closed) await ignore(clearPendingTrafficSession);
       } catch {
         // The record stays, so the session can be settled later.
       }
     }
+    await waited;
     return result;
   } finally {
     closing.delete(session.sessionId);
@@ -283,6 +310,7 @@ export function followProxyWallet(activeAddress: string | null): void {
 
 // A failed opening that may still land on chain keeps its record; any other drops it.
 function mayStillLand(error: unknown): boolean {
+  if (isCloudSubmittedUnknown(error)) return true;
   if (error instanceof AppError) return error.key === 'errors.trafficConfirmTimeout';
   if (isRpcTransportError(error)) return true;
   if (error instanceof CloudApiError) return error.status >= 500;
@@ -330,13 +358,46 @@ async function settleEarlierSession(request: ProxySessionRequest, payer: string 
       expired = info.expiry > 0 && height >= info.expiry;
     }
     if (info.payer !== payer && !expired) throw pendingSettle;
-    await closeOnChain(
-      request.network,
-      record.sessionId,
-      request.cloud ? { cloudToken: request.cloud.token } : { privateKey: request.privateKey as string },
-    );
+    const closer = request.cloud
+      ? { cloudToken: request.cloud.token }
+      : { payer, signer: request.signer as TrafficSigner };
+    if (!(await closeOnChain(request.network, record.sessionId, closer))) throw new TrafficStartCancelled();
   }
   await ignore(clearPendingTrafficSession);
+}
+
+// The custodial opening this start repeats: same network, payer, exit, price and budget, its
+// outcome not known yet (it kept its session key). A session the chain shows open is taken as it
+// is; one it does not know yet is opened again under the same request id; one closed or past its
+// expiry is settled as any earlier session.
+async function unsettledOpening(
+  request: ProxySessionRequest,
+  payer: string,
+): Promise<{ record: PendingTrafficSession; open: boolean } | null> {
+  if (!request.cloud) return null;
+  const record = await loadPendingTrafficSession().catch(() => null);
+  const price = parsePrice(request.price);
+  const same =
+    record?.signerKey !== undefined &&
+    record.networkId === request.network.id &&
+    record.payer === payer &&
+    record.exit === request.exit.toLowerCase() &&
+    price !== null &&
+    record.price === price.toString() &&
+    record.budgetWei === request.budgetWei.toString();
+  if (!record || !same) return null;
+  let info: TrafficSessionInfo | null;
+  let height: number;
+  try {
+    [info, height] = await Promise.all([
+      trafficSession(request.network, record.sessionId),
+      getStatus(request.network).then((status) => Number(status.height)),
+    ]);
+  } catch {
+    throw new AppError('errors.trafficSessionUnknown', '无法确认上次流量会话状态，请稍后重试');
+  }
+  if (info?.closed || !(height < record.expiry)) return null;
+  return { record, open: info !== null && info.payer === payer };
 }
 
 export async function startNativeWssSession(
@@ -348,29 +409,27 @@ export async function startNativeWssSession(
     await ignore(() => savePendingTrafficSession(recordOf(session)));
     return { port: session.port, sessionId: session.sessionId };
   }
-  const hasKey = typeof request.privateKey === 'string' && request.privateKey !== '';
+  const hasKey = Boolean(request.signer);
   const hasCloud = Boolean(request.cloud);
-  const payer =
-    hasKey !== hasCloud
-      ? hasKey
-        ? addressFromPrivateKey(request.privateKey as string)
-        : request.payer.toLowerCase()
-      : null;
+  const payer = hasKey !== hasCloud ? request.payer.toLowerCase() : null;
   if (live) {
     const older = live;
-    await stopNativeWssSession({
-      closeKey: async () => (hasKey && payer === older.payer ? (request.privateKey as string) : null),
-    });
+    await stopNativeWssSession(hasKey && payer === older.payer ? { closeSigner: request.signer } : {});
   }
-  await settleEarlierSession(request, payer);
+  const unsettled = payer === null ? null : await unsettledOpening(request, payer);
+  const resumed = unsettled?.record ?? null;
+  if (!resumed) await settleEarlierSession(request, payer);
   if (payer === null) {
     throw new AppError('errors.trafficSignerRequired', '开启流量需要指定本地钱包或云钱包签名方式');
   }
 
-  const signer = newTrafficSigner();
-  const sessionId = newSessionId();
-  const height = Number((await getStatus(request.network)).height);
-  const expiry = height + (request.ttlBlocks ?? DEFAULT_TTL_BLOCKS);
+  const signer = resumed?.signerKey
+    ? { privateKey: resumed.signerKey, address: addressFromPrivateKey(resumed.signerKey) }
+    : newTrafficSigner();
+  const sessionId = resumed?.sessionId ?? newSessionId();
+  const expiry = resumed
+    ? resumed.expiry
+    : Number((await getStatus(request.network)).height) + (request.ttlBlocks ?? DEFAULT_TTL_BLOCKS);
   const session: NativeWssSession = {
     network: request.network,
     payer,
@@ -382,8 +441,10 @@ export async function startNativeWssSession(
     port: 0,
     expiry,
   };
-  // The record goes first, so a session that lands while its wait fails is still settled.
-  const writeRecord = () => ignore(() => savePendingTrafficSession(recordOf(session)));
+  // The record goes first, so a session that lands while its wait fails is still settled; a
+  // custodial one keeps the session key until its outcome is known, to be opened again as is.
+  const writeRecord = (signerKey?: string) =>
+    ignore(() => savePendingTrafficSession({ ...recordOf(session), ...(signerKey ? { signerKey } : {}) }));
   const opening = {
     sessionId,
     budget: request.budgetWei,
@@ -392,16 +453,27 @@ export async function startNativeWssSession(
     signer: signer.address,
     price: request.price,
   };
-  const closeSigner = request.cloud
+  const closer: CloseSigner = request.cloud
     ? { cloudToken: request.cloud.token }
-    : { privateKey: request.privateKey as string };
+    : { payer, signer: request.signer as TrafficSigner };
   try {
     if (request.cloud) {
+      await writeRecord(signer.privateKey);
+      // The chain settled it: the session is open, and its request is done.
+      if (unsettled?.open)
+        await settleCloudRequestFor({ account: payer, ...trafficOpenIntent(sessionId, request.budgetWei) });
+      else await openTrafficSessionCloud(request.cloud.token, payer, { ...opening, code: request.cloud.code });
       await writeRecord();
-      await openTrafficSessionCloud(request.cloud.token, { ...opening, code: request.cloud.code });
     } else {
-      await ensureTrafficBalance(request.network, request.privateKey as string, payer, request.budgetWei);
-      await openTrafficSession(request.network, request.privateKey as string, opening, { beforeSend: writeRecord });
+      // Each write shows its fee before the key: the deposit the budget needs, then the opening.
+      const local = request.signer as TrafficSigner;
+      if (!(await ensureTrafficBalance(request.network, local, payer, request.budgetWei))) {
+        throw new TrafficStartCancelled();
+      }
+      const opened = await runTrafficWrite(request.network, payer, openWrite(opening), local, (key, fee) =>
+        openTrafficSession(request.network, key, opening, fee, { beforeSend: () => writeRecord() }),
+      );
+      if (opened === null) throw new TrafficStartCancelled();
     }
   } catch (error) {
     if (!mayStillLand(error)) {
@@ -426,8 +498,7 @@ export async function startNativeWssSession(
     ({ port } = await startNativeWss(config));
   } catch (error) {
     try {
-      await closeOnChain(request.network, sessionId, closeSigner);
-      await ignore(clearPendingTrafficSession);
+      if (await closeOnChain(request.network, sessionId, closer)) await ignore(clearPendingTrafficSession);
     } catch {
       // The record stays for settling on the traffic screen.
     }

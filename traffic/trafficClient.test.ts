@@ -10,19 +10,28 @@ import { resetRpcEndpointState } from '../core/rpcEndpoints';
 import { bindClock, systemClock } from '../platform/clock';
 import { bindHttp } from '../platform/http';
 import { createManualClock } from '../platform/testing/manualClock';
+import { acceptingSigner } from '../dev/traffic-exit/localTraffic';
 import {
   closeTrafficSession,
+  closeWrite,
   depositTraffic,
-  ensureTrafficBalance,
+  depositWrite,
   openTrafficSession,
+  openWrite,
+  quoteTrafficWrite,
   trafficBalance,
   trafficFeeReserve,
   trafficSession,
   waitReceipt,
   withdrawTraffic,
+  withdrawWrite,
+  type TrafficWrite,
 } from './trafficClient';
+import { ensureTrafficBalance, runTrafficWrite, type TrafficSigner } from './trafficWrite';
 
 const RECIPIENT = '0x2222222222222222222222222222222222222222';
+// A fee the user saw in tests about something else: far above any write's.
+const SHOWN = WEI_PER_CVN;
 let node: CorvaneNode | null = null;
 
 afterEach(async () => {
@@ -108,8 +117,8 @@ describe('reads', () => {
 describe('writes', () => {
   it('send each call to the traffic contract with its exact arguments', async () => {
     const { node: n, network } = await startNode();
-    await depositTraffic(network, WALLET_KEY, 3n * WEI_PER_CVN);
-    await withdrawTraffic(network, WALLET_KEY, RECIPIENT, 5n);
+    await depositTraffic(network, WALLET_KEY, 3n * WEI_PER_CVN, SHOWN);
+    await withdrawTraffic(network, WALLET_KEY, RECIPIENT, 5n, SHOWN);
     expect(sent(n)).toEqual([
       {
         to: '0x0000000000000000000000000000000000001003',
@@ -130,7 +139,7 @@ describe('writes', () => {
     const service = await startTrafficExit({ rpcUrl: n.url, price: 7n });
     n.control.chain.fund(service.address, WEI_PER_CVN);
     await service.register();
-    await depositTraffic(network, WALLET_KEY, 1000n);
+    await depositTraffic(network, WALLET_KEY, 1000n, SHOWN);
     n.control.clearRequests();
     const params = {
       sessionId: 'abc-1',
@@ -140,8 +149,8 @@ describe('writes', () => {
       signer: RECIPIENT,
       price: '7',
     };
-    await openTrafficSession(network, WALLET_KEY, params);
-    await closeTrafficSession(network, WALLET_KEY, 'abc-1');
+    await openTrafficSession(network, WALLET_KEY, params, SHOWN);
+    await closeTrafficSession(network, WALLET_KEY, 'abc-1', SHOWN);
     expect(sent(n).map((entry) => entry.call)).toEqual([
       { func: 'openSession', args: ['abc-1', '700', [service.address], 99, RECIPIENT, '7'] },
       { func: 'closeSession', args: ['abc-1'] },
@@ -153,10 +162,10 @@ describe('writes', () => {
   it('refuse amounts of 0 or less before any request', async () => {
     const { node: n, network } = await startNode();
     n.control.clearRequests();
-    expect(await failure(depositTraffic(network, WALLET_KEY, 0n))).toMatchObject({
+    expect(await failure(depositTraffic(network, WALLET_KEY, 0n, SHOWN))).toMatchObject({
       key: 'errors.trafficDepositPositive',
     });
-    expect(await failure(withdrawTraffic(network, WALLET_KEY, RECIPIENT, -1n))).toMatchObject({
+    expect(await failure(withdrawTraffic(network, WALLET_KEY, RECIPIENT, -1n, SHOWN))).toMatchObject({
       key: 'errors.trafficWithdrawPositive',
     });
     expect(n.control.requests()).toEqual([]);
@@ -165,7 +174,7 @@ describe('writes', () => {
   it('send nothing when the wallet cannot pay the amount and the fee', async () => {
     const { node: n, network } = await startNode();
     n.control.clearRequests();
-    const error = await failure(depositTraffic(network, WALLET_KEY, 10n * WEI_PER_CVN));
+    const error = await failure(depositTraffic(network, WALLET_KEY, 10n * WEI_PER_CVN, SHOWN));
     expect(error).toBeInstanceOf(AppError);
     expect(error).toMatchObject({ key: 'errors.insufficientFunds' });
     expect(sent(n)).toEqual([]);
@@ -182,22 +191,26 @@ describe('writes', () => {
       nonce: 0,
       balance: '1',
     });
-    expect(await failure(depositTraffic(network, WALLET_KEY, 1n))).toMatchObject({ key: 'errors.trafficFeeEstimate' });
+    expect(await failure(depositTraffic(network, WALLET_KEY, 1n, SHOWN))).toMatchObject({
+      key: 'errors.trafficFeeEstimate',
+    });
   });
 
   it('pass the contract refusal as its own text', async () => {
     const { network } = await startNode();
-    const error = await failure(withdrawTraffic(network, WALLET_KEY, RECIPIENT, 5n));
+    const error = await failure(withdrawTraffic(network, WALLET_KEY, RECIPIENT, 5n, SHOWN));
     expect(String((error as Error).message)).toContain('insufficient traffic balance');
   });
 
   it('deposit only what the traffic balance lacks', async () => {
     const { node: n, network } = await startNode();
-    await depositTraffic(network, WALLET_KEY, 400n);
+    await depositTraffic(network, WALLET_KEY, 400n, SHOWN);
     n.control.clearRequests();
-    await ensureTrafficBalance(network, WALLET_KEY, WALLET_ADDRESS, 1000n);
-    await ensureTrafficBalance(network, WALLET_KEY, WALLET_ADDRESS, 1000n);
+    const signer = acceptingSigner(WALLET_KEY);
+    expect(await ensureTrafficBalance(network, signer, WALLET_ADDRESS, 1000n)).toBe(true);
+    expect(await ensureTrafficBalance(network, signer, WALLET_ADDRESS, 1000n)).toBe(true);
     expect(sent(n).map((entry) => entry.amount)).toEqual(['600']);
+    expect(signer.fees.map((view) => view.write)).toEqual([depositWrite(600n)]);
   });
 
   it('price the deposit call as the fee reserve, and nothing without an address', async () => {
@@ -218,10 +231,91 @@ describe('writes', () => {
       }
       return answer;
     });
-    await depositTraffic(network, WALLET_KEY, 5n);
+    await depositTraffic(network, WALLET_KEY, 5n, SHOWN);
     expect(lost).toBe(true);
     expect(await trafficBalance(network, WALLET_ADDRESS)).toBe(5n);
     expect(sent(n)).toHaveLength(1);
+  });
+});
+
+describe('the fee shown before the key', () => {
+  // Each write from a state where it can run: a traffic balance, an exit, an open session.
+  async function ready(func: TrafficWrite['func']) {
+    const { node: n, network } = await startNode();
+    const exit = await startTrafficExit({ rpcUrl: n.url, price: 7n });
+    n.control.chain.fund(exit.address, WEI_PER_CVN);
+    await exit.register();
+    await depositTraffic(network, WALLET_KEY, 2000n, SHOWN);
+    const opening = {
+      sessionId: `s-${func}`,
+      budget: 700n,
+      exit: exit.address,
+      expiry: 99,
+      signer: RECIPIENT,
+      price: '7',
+    };
+    if (func === 'closeSession') await openTrafficSession(network, WALLET_KEY, opening, SHOWN);
+    const writes = {
+      deposit: [depositWrite(5n), (key: string, fee: bigint) => depositTraffic(network, key, 5n, fee)],
+      withdraw: [
+        withdrawWrite(RECIPIENT, 5n),
+        (key: string, fee: bigint) => withdrawTraffic(network, key, RECIPIENT, 5n, fee),
+      ],
+      openSession: [openWrite(opening), (key: string, fee: bigint) => openTrafficSession(network, key, opening, fee)],
+      closeSession: [
+        closeWrite(opening.sessionId),
+        (key: string, fee: bigint) => closeTrafficSession(network, key, opening.sessionId, fee),
+      ],
+    } as const;
+    n.control.clearRequests();
+    const [write, send] = writes[func];
+    return { n, network, exit, write, send };
+  }
+
+  it.each(['deposit', 'withdraw', 'openSession', 'closeSession'] as const)(
+    'a %s whose node fee rose 100 times at the key signs nothing, shows the new fee, and pays at most it',
+    async (func) => {
+      const { n, network, exit, write, send } = await ready(func);
+      const price = n.control.chain.gasPrice();
+      const shown: bigint[] = [];
+      const notices: (string | null)[] = [];
+      const signer: TrafficSigner = {
+        showFee: async (view) => {
+          shown.push(view.cap);
+          notices.push(view.notice);
+          return true;
+        },
+        key: async () => {
+          // The node's price rises while the password is typed, the first time only.
+          if (shown.length === 1) n.control.chain.setGasPrice(price * 100n);
+          return WALLET_KEY;
+        },
+      };
+      try {
+        const quoted = await quoteTrafficWrite(network, WALLET_ADDRESS, write);
+        expect(await runTrafficWrite(network, WALLET_ADDRESS, write, signer, send)).not.toBeNull();
+        expect(shown).toEqual([quoted.fee, quoted.fee * 100n]);
+        expect(notices).toEqual([null, '网络费已超过确认时显示的上限，交易没有发出。请查看新的网络费后再确认']);
+        const signed = n.control.requests().filter((r) => r.method === 'sendTx');
+        expect(signed.map((r) => BigInt((r.params as { tx: { fee: string } }).tx.fee))).toEqual([shown[1]]);
+      } finally {
+        n.control.chain.setGasPrice(price);
+        await exit.close();
+      }
+    },
+  );
+
+  it('sends nothing when the user declines the fee or gives another key', async () => {
+    const { n, network, exit, write, send } = await ready('deposit');
+    try {
+      const declined = { showFee: async () => false, key: async () => WALLET_KEY };
+      expect(await runTrafficWrite(network, WALLET_ADDRESS, write, declined, send)).toBeNull();
+      const stranger = acceptingSigner('11'.repeat(32));
+      expect(await runTrafficWrite(network, WALLET_ADDRESS, write, stranger, send)).toBeNull();
+      expect(sent(n)).toEqual([]);
+    } finally {
+      await exit.close();
+    }
   });
 });
 
@@ -231,7 +325,7 @@ const polling = (clock: { pending(): number }) => eventually(() => expect(clock.
 describe('waiting for the receipt', () => {
   async function sendWithoutMining() {
     const { node: n, network } = await startNode({ autoMine: false });
-    const deposit = depositTraffic(network, WALLET_KEY, 5n);
+    const deposit = depositTraffic(network, WALLET_KEY, 5n, SHOWN);
     await eventually(() => expect(sent(n)).toHaveLength(1));
     return { n, network, deposit };
   }

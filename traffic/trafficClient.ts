@@ -14,6 +14,7 @@ import {
 } from '../core/corvaneRpc';
 import { signTransaction } from '../core/corvaneTx';
 import { AppError } from '../core/errors';
+import { holdCorvaneFee } from '../core/feeCap';
 import { addressFromPrivateKey } from '../core/keys';
 import type { NetworkConfig } from '../core/networks';
 import { randomId } from '../core/randomId';
@@ -152,17 +153,43 @@ export async function waitReceipt(network: NetworkConfig, txId: string): Promise
   throw failure ?? new AppError('errors.trafficConfirmTimeout', '等待交易确认超时');
 }
 
-// Signs a call of the traffic contract with the wallet's key, sends it and waits for it.
-async function sendTrafficTx(
-  network: NetworkConfig,
-  privateKey: string,
-  func: string,
-  args: readonly unknown[],
-  amount: bigint,
-  options: TrafficWriteOptions = {},
-): Promise<CorvaneReceipt> {
-  const from = addressFromPrivateKey(privateKey);
-  const data = contractCall(func, args);
+// One write of the traffic contract: the call and the coin it moves.
+export interface TrafficWrite {
+  func: 'deposit' | 'withdraw' | 'openSession' | 'closeSession';
+  args: readonly unknown[];
+  amount: bigint;
+}
+
+export const depositWrite = (amount: bigint): TrafficWrite => ({ func: 'deposit', args: [], amount });
+
+export const withdrawWrite = (recipient: string, amount: bigint): TrafficWrite => ({
+  func: 'withdraw',
+  args: [recipient, amount.toString()],
+  amount: 0n,
+});
+
+export const openWrite = (params: OpenSessionParams): TrafficWrite => ({
+  func: 'openSession',
+  args: [params.sessionId, params.budget.toString(), [params.exit], params.expiry, params.signer, params.price],
+  amount: 0n,
+});
+
+export const closeWrite = (sessionId: string): TrafficWrite => ({
+  func: 'closeSession',
+  args: [sessionId],
+  amount: 0n,
+});
+
+// A write priced by the node's estimate: `fee` is what it reserves and the most it may pay,
+// `estimated` the gas it likely uses at the node's price.
+export interface TrafficQuote {
+  fee: bigint;
+  estimated: bigint;
+  gasLimit: bigint;
+}
+
+async function priceTrafficWrite(network: NetworkConfig, from: string, write: TrafficWrite) {
+  const data = contractCall(write.func, write.args);
   const [status, pendingNonce, account, estimate] = await Promise.all([
     getStatus(network),
     getPendingNonce(network, from),
@@ -170,7 +197,7 @@ async function sendTrafficTx(
     estimateGas(network, {
       from,
       to: SYSTEM_TRAFFIC,
-      amount: amount.toString(),
+      amount: write.amount.toString(),
       fee: '0',
       nonce: 0,
       chain_id: 0,
@@ -183,17 +210,46 @@ async function sendTrafficTx(
   if (gasLimit === null || gasLimit <= 0n || gasLimit > BigInt(Number.MAX_SAFE_INTEGER) || fee === null || fee < 0n) {
     throw new AppError('errors.trafficFeeEstimate', '网络费估算失败，请稍后重试');
   }
-  if (safeBigInt(account?.balance) < amount + fee) {
+  const gas = wholeNumber(estimate?.gas);
+  const gasPrice = wholeNumber(status?.gas_price);
+  const estimated = gas !== null && gasPrice !== null && gas * gasPrice <= fee ? gas * gasPrice : fee;
+  const quote: TrafficQuote = { fee, estimated, gasLimit };
+  return { data, status, pendingNonce, balance: safeBigInt(account?.balance), quote };
+}
+
+// The fee of a write, to be shown before the key is asked for.
+export async function quoteTrafficWrite(
+  network: NetworkConfig,
+  from: string,
+  write: TrafficWrite,
+): Promise<TrafficQuote> {
+  return (await priceTrafficWrite(network, from, write)).quote;
+}
+
+// Signs a write with the wallet's key, sends it and waits for it. Priced again now, it pays at
+// most `shownFee`, the fee the user saw: above it nothing is signed, and the refusal carries the
+// new quote to be shown.
+async function sendTrafficTx(
+  network: NetworkConfig,
+  privateKey: string,
+  write: TrafficWrite,
+  shownFee: bigint,
+  options: TrafficWriteOptions = {},
+): Promise<CorvaneReceipt> {
+  const from = addressFromPrivateKey(privateKey);
+  const { data, status, pendingNonce, balance, quote } = await priceTrafficWrite(network, from, write);
+  holdCorvaneFee(quote.fee, shownFee, quote);
+  if (balance < write.amount + quote.fee) {
     throw new AppError('errors.insufficientFunds', 'CVN 余额不足（需要预留网络费）');
   }
   const signed = signTransaction({
     privateKey,
     to: SYSTEM_TRAFFIC,
-    amount,
-    fee,
+    amount: write.amount,
+    fee: quote.fee,
     nonce: Number(safeBigInt(pendingNonce?.nonce)),
     chainId: Number(safeBigInt(status?.chain_id)),
-    gasLimit: Number(gasLimit),
+    gasLimit: Number(quote.gasLimit),
     data,
   });
   await options.beforeSend?.(signed.id);
@@ -209,9 +265,14 @@ async function sendTrafficTx(
   return waitReceipt(network, txId);
 }
 
-export async function depositTraffic(network: NetworkConfig, privateKey: string, amount: bigint): Promise<void> {
+export async function depositTraffic(
+  network: NetworkConfig,
+  privateKey: string,
+  amount: bigint,
+  shownFee: bigint,
+): Promise<void> {
   if (amount <= 0n) throw new AppError('errors.trafficDepositPositive', '充值金额必须大于 0');
-  await sendTrafficTx(network, privateKey, 'deposit', [], amount);
+  await sendTrafficTx(network, privateKey, depositWrite(amount), shownFee);
 }
 
 export async function withdrawTraffic(
@@ -219,44 +280,29 @@ export async function withdrawTraffic(
   privateKey: string,
   recipient: string,
   amount: bigint,
+  shownFee: bigint,
 ): Promise<void> {
   if (amount <= 0n) throw new AppError('errors.trafficWithdrawPositive', '提现金额必须大于 0');
-  await sendTrafficTx(network, privateKey, 'withdraw', [recipient, amount.toString()], 0n);
-}
-
-// Deposits what the payer's traffic balance lacks of the amount needed.
-export async function ensureTrafficBalance(
-  network: NetworkConfig,
-  privateKey: string,
-  payer: string,
-  needed: bigint,
-): Promise<void> {
-  const balance = await trafficBalance(network, payer);
-  if (balance < needed) await depositTraffic(network, privateKey, needed - balance);
+  await sendTrafficTx(network, privateKey, withdrawWrite(recipient, amount), shownFee);
 }
 
 export async function openTrafficSession(
   network: NetworkConfig,
   privateKey: string,
   params: OpenSessionParams,
+  shownFee: bigint,
   options: TrafficWriteOptions = {},
 ): Promise<void> {
-  await sendTrafficTx(
-    network,
-    privateKey,
-    'openSession',
-    [params.sessionId, params.budget.toString(), [params.exit], params.expiry, params.signer, params.price],
-    0n,
-    options,
-  );
+  await sendTrafficTx(network, privateKey, openWrite(params), shownFee, options);
 }
 
 export async function closeTrafficSession(
   network: NetworkConfig,
   privateKey: string,
   sessionId: string,
+  shownFee: bigint,
 ): Promise<void> {
-  await sendTrafficTx(network, privateKey, 'closeSession', [sessionId], 0n);
+  await sendTrafficTx(network, privateKey, closeWrite(sessionId), shownFee);
 }
 
 export function newSessionId(): string {

@@ -43,6 +43,8 @@ export interface CloudTxResult {
   error?: string;
   rawTransaction?: string;
   depositTxId?: string;
+  // The service answered an earlier request under the same id: this request paid nothing.
+  repeat?: boolean;
 }
 
 // An amount the answer did not give readably is null: unknown, never a zero balance or fee.
@@ -104,8 +106,8 @@ export interface CloudEvmTxFields {
   maxPriorityFeePerGas?: string;
 }
 
-// The name of the draft a value-moving request belongs to: the service answers a repeat of the
-// name with the first request's outcome.
+// The id a value-moving request goes under: the service answers a repeat of the id with the
+// first request's outcome.
 interface Named {
   requestId?: string;
 }
@@ -255,6 +257,7 @@ function txResult(answer: Answer): CloudTxResult {
   if (typeof answer.success === 'boolean') result.success = answer.success;
   if (typeof answer.pending === 'boolean') result.pending = answer.pending;
   if (typeof answer.error === 'string') result.error = answer.error;
+  if (answer.repeat === true) result.repeat = true;
   return result;
 }
 

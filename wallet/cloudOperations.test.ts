@@ -7,7 +7,7 @@ import { rpcCall } from '../core/corvaneRpc';
 import { friendlyError } from '../core/errors';
 import { bindHttp } from '../platform/http';
 import { CloudApiError, cloudWalletBaseUrl, startCloudLogin } from './cloudClient';
-import { isCloudSubmittedUnknown } from './cloudDrafts';
+import { isCloudSubmittedUnknown } from './cloudRequestIds';
 import { loadCloudSession } from './cloudSession';
 import { CLOUD_EMAIL, OTHER_ADDRESS, OTHER_KEY, bindTestNet, cloudLoginCode } from './testing/walletFixtures';
 import { nodeHttp } from './testing/nodeHttp';
@@ -140,10 +140,9 @@ describe('deleting a cloud wallet', () => {
 describe('cloud calls', () => {
   it('reads the wallet and sends CVN with the e-mail code that the start call returned', async () => {
     const { ops } = await signedIn();
-    expect(await ops.fetchCloudWalletInfo()).toMatchObject({
-      address: OTHER_ADDRESS,
-      balanceWei: (10n * WEI).toString(),
-    });
+    // Other rows spend from the same account: the balance is the node's as it is now.
+    const held = (await rpcCall(node.url, 'getAccount', { address: OTHER_ADDRESS })) as { balance: string };
+    expect(await ops.fetchCloudWalletInfo()).toMatchObject({ address: OTHER_ADDRESS, balanceWei: held.balance });
     const code = await ops.startCloudSendCode();
     expect(code).toMatch(/^\d{6}$/);
     const result = await ops.sendCloud(RECIPIENT, '1.5', code as string);
@@ -190,7 +189,25 @@ describe('cloud calls', () => {
     expect((await balance()) - before).toBe(WEI / 10n);
   });
 
-  it('a repeat refused for an ended login keeps its draft: signed in again, the same request is still carried out once', async () => {
+  it('a traffic withdrawal whose answer was lost reads "submitted, status unknown" and is carried out once when made again', async () => {
+    const { state, ops } = await signedIn();
+    const address = state().cloudSession?.address as string;
+    await ops.depositCloudTraffic(WEI / 5n, (await ops.startCloudTrafficCode()) as string);
+    const trafficBalance = async () => {
+      const read = (await rpcCall(node.url, 'call', { to: TRAFFIC, func: 'balanceOf', args: [address] })) as {
+        result: unknown;
+      };
+      return BigInt(String(read.result));
+    };
+    const before = await trafficBalance();
+    loseFirstAnswer('/api/user/traffic');
+    const first = await failure(ops.withdrawCloudTraffic(WEI / 20n));
+    expect(friendlyError(first).startsWith('已提交，状态未知')).toBe(true);
+    await ops.withdrawCloudTraffic(WEI / 20n);
+    expect(before - (await trafficBalance())).toBe(WEI / 20n);
+  });
+
+  it('a repeat refused for an ended login keeps its request id: signed in again, the same request is still carried out once', async () => {
     const { ops } = await signedIn();
     loseFirstAnswer('/api/user/tx');
     const to = `0x${'7b'.repeat(20)}`;

@@ -38,9 +38,11 @@ import {
   evmBatchIntent,
   evmTxIntent,
   trafficDepositIntent,
-  withCloudDraft,
+  trafficWithdrawIntent,
+  withCloudRequestId,
   type CloudIntent,
-} from './cloudDrafts';
+  type CloudRequestOptions,
+} from './cloudRequestIds';
 import { deleteCloudSession, loadCloudSession, saveCloudSession, type CloudSession } from './cloudSession';
 import { depositTrafficCloud, withdrawTrafficCloud } from './cloudTraffic';
 import type { WalletCore } from './walletCore';
@@ -64,12 +66,12 @@ export interface CloudOperations {
   issueCloudChatDeviceCert(dev: string, label: string, code: string): Promise<string>;
   renewCloudChatDeviceCert(renewal: CloudDeviceRenewal): Promise<string>;
   fetchCloudWalletInfo(): Promise<CloudWalletInfo>;
-  sendCloud(to: string, amount: string, code: string): Promise<CloudTxResult>;
+  sendCloud(to: string, amount: string, code: string, options?: CloudRequestOptions): Promise<CloudTxResult>;
   startCloudSignCode(): Promise<string | null>;
   signCloudMessage(message: CloudMessage, code: string): Promise<string>;
   signCloudTypedData(typedData: unknown, code: string): Promise<string>;
   startCloudTxCode(): Promise<string | null>;
-  // Each request is named by the stored draft of its intent (by default what the request sends).
+  // Each request goes under the stored id of its intent (by default what the request sends).
   sendCloudTx(request: CloudCorvaneTxRequest, intent?: CloudIntent): Promise<CloudTxResult>;
   sendCloudEvmTx(request: CloudEvmTxRequest, intent?: CloudIntent): Promise<CloudTxResult>;
   sendCloudEvmBatch(request: CloudEvmBatchRequest, intent?: CloudIntent): Promise<CloudTxResult>;
@@ -111,10 +113,18 @@ export function createCloudOperations(core: WalletCore): CloudOperations {
     }
   };
 
-  // A value-moving request under its draft's name, for the account signed in now.
-  const drafted = <T>(intent: CloudIntent, send: (token: string, requestId: string) => Promise<T>) => {
+  // A value-moving request under its stored id, for the account signed in now.
+  const underRequestId = <T>(
+    intent: CloudIntent,
+    send: (token: string, requestId: string) => Promise<T>,
+    options?: CloudRequestOptions,
+  ) => {
     const account = get().cloudSession?.address ?? '';
-    return withCloudDraft({ account, ...intent }, (requestId) => withCloudToken((token) => send(token, requestId)));
+    return withCloudRequestId(
+      { account, ...intent },
+      (requestId) => withCloudToken((token) => send(token, requestId)),
+      options,
+    );
   };
 
   return {
@@ -169,9 +179,11 @@ export function createCloudOperations(core: WalletCore): CloudOperations {
     // A renewal is signed by the chat device itself and needs no login.
     renewCloudChatDeviceCert: (renewal) => renewCloudChatCert(renewal),
     fetchCloudWalletInfo: () => withCloudToken((token) => fetchCloudWallet(token)),
-    sendCloud: (to, amount, code) =>
-      drafted(cloudSendIntent(get().network.id, to, amount), (token, requestId) =>
-        sendFromCloudWallet(token, { to, amount, code, requestId }),
+    sendCloud: (to, amount, code, options) =>
+      underRequestId(
+        cloudSendIntent(to, amount),
+        (token, requestId) => sendFromCloudWallet(token, { to, amount, code, requestId }),
+        options,
       ),
     startCloudSignCode: () => withCloudToken((token) => startCloudSign(token)),
     signCloudMessage: (message, code) =>
@@ -186,18 +198,21 @@ export function createCloudOperations(core: WalletCore): CloudOperations {
     signCloudTypedData: (typedData, code) =>
       withCloudToken((token) => signTypedDataWithCloudWallet(token, { typedData, code })),
     startCloudTxCode: () => withCloudToken((token) => startCloudTx(token)),
-    sendCloudTx: (request, intent = corvaneTxIntent(get().network.id, request)) =>
-      drafted(intent, (token, requestId) => sendCorvaneTxWithCloudWallet(token, { ...request, requestId })),
+    sendCloudTx: (request, intent = corvaneTxIntent(request)) =>
+      underRequestId(intent, (token, requestId) => sendCorvaneTxWithCloudWallet(token, { ...request, requestId })),
     sendCloudEvmTx: (request, intent = evmTxIntent(request)) =>
-      drafted(intent, (token, requestId) => sendEvmTxWithCloudWallet(token, { ...request, requestId })),
+      underRequestId(intent, (token, requestId) => sendEvmTxWithCloudWallet(token, { ...request, requestId })),
     sendCloudEvmBatch: (request, intent = evmBatchIntent(request)) =>
-      drafted(intent, (token, requestId) => sendEvmBatchWithCloudWallet(token, { ...request, requestId })),
+      underRequestId(intent, (token, requestId) => sendEvmBatchWithCloudWallet(token, { ...request, requestId })),
     startCloudTrafficCode: () => withCloudToken((token) => startCloudTraffic(token)),
     depositCloudTraffic: (amount, code) =>
-      drafted(trafficDepositIntent(get().network.id, amount), (token, requestId) =>
+      underRequestId(trafficDepositIntent(amount), (token, requestId) =>
         depositTrafficCloud(token, amount, code, requestId),
       ),
-    withdrawCloudTraffic: (amount) => withCloudToken((token) => withdrawTrafficCloud(token, amount)),
+    withdrawCloudTraffic: (amount) =>
+      underRequestId(trafficWithdrawIntent(amount), (token, requestId) =>
+        withdrawTrafficCloud(token, amount, requestId),
+      ),
     listCloudSessions: () => withCloudToken((token) => fetchCloudSessions(token)),
     revokeCloudDevice: (id) => withCloudToken((token) => revokeCloudSession(token, id)),
     listCloudChatDevices: () => withCloudToken((token) => fetchCloudChatDevices(token)),

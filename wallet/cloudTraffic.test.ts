@@ -36,7 +36,7 @@ describe('cloud traffic deposit and withdrawal', () => {
   it('opens a session with the exit as its one hop, and closes it without a code', async () => {
     const exit = `0x${'4'.repeat(40)}`;
     const signer = `0x${'5'.repeat(40)}`;
-    await openTrafficSessionCloud('token', {
+    await openTrafficSessionCloud('token', signer, {
       sessionId: 's',
       budget: 7n,
       exit,
@@ -56,6 +56,8 @@ describe('cloud traffic deposit and withdrawal', () => {
         expiry: 9,
         signer,
         price: '3',
+        // The opening goes under the stored id of this session's request.
+        request_id: expect.stringMatching(/^[A-Za-z0-9_-]{8,128}$/),
       },
       { action: 'closeSession', session: 's' },
     ]);

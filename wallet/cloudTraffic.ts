@@ -1,5 +1,6 @@
 import { AppError } from '../core/errors';
 import { cloudTrafficAction, type CloudTxResult } from './cloudClient';
+import { trafficOpenIntent, withCloudRequestId } from './cloudRequestIds';
 
 // Traffic deposits and withdrawals of a cloud wallet, which the service signs and sends for
 // the account. Errors of the cloud client pass unchanged, so an expired login still reads as one.
@@ -12,7 +13,7 @@ function checkTrafficAnswer(result: CloudTxResult): void {
   if (result.success === false) throw new AppError('errors.reverted', '交易执行失败');
 }
 
-// A deposit moves value: `requestId` names its draft, so that a repeat is answered, not paid again.
+// A deposit moves value: it goes under `requestId`, so that a repeat is answered, not paid again.
 export async function depositTrafficCloud(
   token: string,
   amount: bigint,
@@ -25,10 +26,10 @@ export async function depositTrafficCloud(
   );
 }
 
-// A withdrawal needs no e-mail code.
-export async function withdrawTrafficCloud(token: string, amount: bigint): Promise<void> {
+// A withdrawal needs no e-mail code; it moves value, so `requestId` names it as a deposit's does.
+export async function withdrawTrafficCloud(token: string, amount: bigint, requestId?: string): Promise<void> {
   if (amount <= 0n) throw new AppError('errors.trafficWithdrawPositive', '提现金额必须大于 0');
-  checkTrafficAnswer(await cloudTrafficAction(token, { action: 'withdraw', amountWei: amount.toString() }));
+  checkTrafficAnswer(await cloudTrafficAction(token, { action: 'withdraw', amountWei: amount.toString(), requestId }));
 }
 
 export interface CloudTrafficSessionParams {
@@ -41,19 +42,28 @@ export interface CloudTrafficSessionParams {
   code: string;
 }
 
-// The service tops the traffic balance up to the budget before it opens the session.
-export async function openTrafficSessionCloud(token: string, params: CloudTrafficSessionParams): Promise<void> {
-  checkTrafficAnswer(
-    await cloudTrafficAction(token, {
-      action: 'openSession',
-      session: params.sessionId,
-      budgetWei: params.budget.toString(),
-      hops: [params.exit],
-      expiry: params.expiry,
-      signer: params.signer,
-      price: params.price,
-      code: params.code,
-    }),
+// The service tops the traffic balance up to the budget before it opens the session: both go as
+// one request under the stored id of this session's opening, so a repeat after a lost answer is
+// answered, never deposited or opened twice. `account` is the custodial address signed in.
+export function openTrafficSessionCloud(
+  token: string,
+  account: string,
+  params: CloudTrafficSessionParams,
+): Promise<void> {
+  return withCloudRequestId({ account, ...trafficOpenIntent(params.sessionId, params.budget) }, async (requestId) =>
+    checkTrafficAnswer(
+      await cloudTrafficAction(token, {
+        requestId,
+        action: 'openSession',
+        session: params.sessionId,
+        budgetWei: params.budget.toString(),
+        hops: [params.exit],
+        expiry: params.expiry,
+        signer: params.signer,
+        price: params.price,
+        code: params.code,
+      }),
+    ),
   );
 }
 

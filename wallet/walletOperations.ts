@@ -23,7 +23,7 @@ import { logoutCloud as logoutCloudSession } from './cloudClient';
 import { loadCloudSession } from './cloudSession';
 import { clearCorvaneActivity } from './corvaneActivity';
 import { clearDappPermissions, revokeDappPermissionsForAddress } from './dappPermissions';
-import { clearCloudDrafts } from './cloudDrafts';
+import { clearCloudRequests } from './cloudRequestIds';
 import { clearEvmHistory } from './evmHistory';
 import { clearEvmObserved } from './evmObserved';
 import { clearPendingBroadcast } from './pendingBroadcasts';
@@ -213,7 +213,7 @@ export function createWalletOperations(core: WalletCore): WalletOperations {
       // With the last wallet gone nothing may keep its traces.
       await ignoreFailure(() => clearPendingBroadcast());
       await ignoreFailure(() => clearEvmHistory());
-      await ignoreFailure(() => clearCloudDrafts());
+      await ignoreFailure(() => clearCloudRequests());
       await ignoreFailure(() => clearEvmObserved());
       await ignoreFailure(() => clearCorvaneActivity());
       set({ activeAddress: null, profile: null, cloudSession: null, biometricEnabled: false });

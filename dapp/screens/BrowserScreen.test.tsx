@@ -563,6 +563,11 @@ describe('the traffic banner', () => {
     await act(async () => {
       fireEvent.press(screen.getByTestId('browser-traffic-stop'));
     });
+    // The close's fee comes before the password.
+    expect(await screen.findByTestId('traffic-fee', {}, { timeout: 10_000 })).toHaveTextContent(/预留手续费/);
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('traffic-fee-continue'));
+    });
     fireEvent.changeText(await screen.findByPlaceholderText(zh['wallet.passwordPlaceholder']), PASSWORD);
     const confirm = screen.getAllByRole('button', { name: zh['settings.traffic.settleConfirm'] });
     await act(async () => {

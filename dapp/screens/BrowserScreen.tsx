@@ -18,6 +18,7 @@ import {
   stopNativeWssSession,
   type ProxyUsage,
 } from '../../traffic/proxySession';
+import { useTrafficSigner } from '../../traffic/useTrafficSigner';
 import { settleAuthRequest } from '../../traffic/trafficView';
 import { copyToClipboard } from '../../ui/copyToClipboard';
 import { leavePage } from '../../ui/leavePage';
@@ -103,6 +104,7 @@ function BrowserHost({
         }),
     }),
   );
+  const trafficFees = useTrafficSigner();
   const dapp = useDappBrowser({ inject, onFileMessage: (message, origin) => fileSaver.handle(message, origin) });
   const { controller, state, family } = dapp;
 
@@ -174,9 +176,8 @@ function BrowserHost({
       await clearWebViewProxy().catch(() => undefined);
       const usage = currentProxyUsage();
       const result = await stopNativeWssSession({
-        // Closing the session on chain needs the key of the wallet that opened it.
-        closeKey: async () =>
-          (await dapp.authorize(settleAuthRequest(t, usage?.remainingWei ?? 0n)))?.privateKey ?? null,
+        // Closing the session on chain needs the key of the wallet that opened it, after its fee.
+        closeSigner: trafficFees.signer(() => dapp.authorize(settleAuthRequest(t, usage?.remainingWei ?? 0n))),
       }).catch(() => null);
       setProxyUsage(null);
       await Modal.alert(t('browser.trafficStopped.title'), trafficStopMessage(t, result));
@@ -427,6 +428,7 @@ function BrowserHost({
       />
       {dapp.requestSheet}
       {dapp.cloudDialog}
+      {trafficFees.modal}
       {dapp.authModal}
     </SafeAreaView>
   );

@@ -125,6 +125,7 @@ export async function broadcastCorvaneTx(
   account: Account,
   input: CorvaneTxInput,
   trace: BroadcastTrace = newTrace(),
+  final = true,
 ): Promise<string> {
   const url = nodeUrl(options);
   const from = account.address;
@@ -181,7 +182,7 @@ export async function broadcastCorvaneTx(
       throw error;
     }
     if (await corvaneTxKnown(options, tx.id)) return tx.id;
-    trace.lost = { id: tx.id, final: true };
+    trace.lost = { id: tx.id, final };
     throw error;
   }
   return typeof sent === 'string' && sent !== '' ? sent : tx.id;

@@ -135,12 +135,16 @@ export async function sendEvmTxs(
   const signed = txs.map((tx) => sign(account, chainId, tx));
   if (signed.length === 0) throw serviceError(400, '没有要发送的交易');
   // In order, each confirmed before the next: the later ones rely on the earlier (an approval
-  // before a swap). One still pending at the deadline is answered so; the rest follow it later.
+  // before a swap). A batch answers for its last part: one whose earlier part is still pending at
+  // the deadline is answered as pending with the last part's id (signed ahead), which the phone
+  // follows, and the rest go out later.
+  const last = signed[signed.length - 1];
   for (let i = 0; i < signed.length; i++) {
     await broadcast(url, signed[i], trace, i + 1 === signed.length);
     const answer = await waitReceipt(url, signed[i], options, deadline);
     if (answer.status === 'pending' && i + 1 < signed.length) {
       void finishBatch(url, signed.slice(i), options, trace);
+      return { tx_id: last.hash, raw_tx: last.rawTransaction, status: 'pending', pending: true };
     }
     if (answer.status !== 'success' || i + 1 === signed.length) return answer;
   }

@@ -36,8 +36,10 @@ import {
 } from '../../wallet/cloudClient';
 import { eventually } from '../../platform/testing/eventually';
 import { ANVIL_ACCOUNTS, startAnvil, type Anvil } from '../anvil';
+import { devRpc } from '../evmDeployer';
 import { startFaultProxy, type FaultProxy } from '../faultProxy';
 import { startCorvaneNode, type CorvaneNode } from '../corvane-node/server';
+import { startTrafficExit } from '../traffic-exit/server';
 import { startCloudWallet, type CloudWallet, type CloudWalletOptions } from './server';
 
 const WEI = 10n ** 18n;
@@ -244,6 +246,8 @@ describe('Corvane sends', () => {
     const first = await sendFromCloudWallet(token, { to, amount: '1', code, requestId: 'draft-1234' });
     const repeat = await sendFromCloudWallet(token, { to, amount: '1', code, requestId: 'draft-1234' });
     expect(repeat.txId).toBe(first.txId);
+    // The service says which answer is a repeat: that confirm paid nothing.
+    expect([first.repeat, repeat.repeat]).toEqual([undefined, true]);
     const received = (await rpcCall(node.url, 'getAccount', { address: to })) as { balance: string };
     expect(received.balance).toBe(WEI.toString());
     await startCloudSend(token);
@@ -252,6 +256,43 @@ describe('Corvane sends', () => {
     expect(reused.status).toBe(409);
     const malformed = await failure(sendFromCloudWallet(token, { to, amount: '1', code: fresh, requestId: 'a b' }));
     expect(malformed.status).toBe(400);
+  });
+
+  // A victim's send whose answer never reached the phone, and what happens before its repeat.
+  let boundRecipients = 0x20;
+  it.each([
+    ["another account's sends past the bound", true, { others: 3, own: 0, later: 0 }],
+    ['a day and an hour', true, { others: 0, own: 0, later: 25 * 3_600_000 }],
+    // The bound is the account's own: only its own newer requests push an id out.
+    ["the account's own sends past its bound", false, { others: 0, own: 3, later: 0 }],
+  ])('keeps a request id per account: after %s its repeat is answered: %s', async (_, answered, between) => {
+    let clock = Date.now();
+    const bob = 'bob-bound@example.com';
+    const wallet = await serve({
+      corvaneRpcUrl: node.url,
+      accounts: [{ email: ALICE, privateKey: ALICE_KEY }],
+      requestMemory: { perAccount: 2 },
+      now: () => clock,
+    });
+    const aliceToken = await login(wallet);
+    const bobToken = await login(wallet, bob);
+    node.control.chain.fund(wallet.account(bob)!.address, WEI);
+    const to = `0x${(++boundRecipients).toString(16).repeat(20)}`;
+    const send = async (token: string, email: string, amount: string, requestId: string) => {
+      await startCloudSend(token);
+      const code = wallet.lastCode(email, 'send') as string;
+      return sendFromCloudWallet(token, { to, amount, code, requestId });
+    };
+    const first = await send(aliceToken, ALICE, '0.5', 'victim-request');
+    for (let i = 0; i < between.others; i++) await send(bobToken, bob, '0.000001', `other-${i}-request`);
+    for (let i = 0; i < between.own; i++) await send(aliceToken, ALICE, '0.000001', `own-${i}-request`);
+    clock += between.later;
+    const repeat = await send(aliceToken, ALICE, '0.5', 'victim-request');
+    expect(repeat.txId === first.txId).toBe(answered);
+    expect(repeat.repeat === true).toBe(answered);
+    const balance = (await rpcCall(node.url, 'getAccount', { address: to })) as { balance: string };
+    const paid = BigInt(balance.balance) - BigInt(between.own + between.others) * 10n ** 12n;
+    expect(paid).toBe((answered ? 1n : 2n) * (WEI / 2n));
   });
 
   describe('a request id', () => {
@@ -398,6 +439,43 @@ describe('Corvane sends', () => {
     expect((await failure(cloudTrafficAction(token, { action: 'deposit', amountWei: '0', code: '1' }))).status).toBe(
       400,
     );
+  });
+
+  it('opens a traffic session, its deposit included, once per request id: a repeat is answered', async () => {
+    const wallet = await serveWithNode();
+    const token = await login(wallet);
+    const exit = await startTrafficExit({ rpcUrl: node.url, price: 7n });
+    try {
+      node.control.chain.fund(exit.address, WEI);
+      await exit.register();
+      const expiry = node.control.chain.height() + 100;
+      const open = async () => {
+        await startCloudTraffic(token);
+        return cloudTrafficAction(token, {
+          action: 'openSession',
+          session: 'once-per-id',
+          budgetWei: '7000',
+          hops: [exit.address],
+          expiry,
+          signer: RECIPIENT,
+          price: '7',
+          code: wallet.lastCode(ALICE, 'traffic') as string,
+          requestId: 'traffic-open-once',
+        });
+      };
+      node.control.clearRequests();
+      const first = await open();
+      const repeat = await open();
+      expect(first).toMatchObject({ status: 'success', depositTxId: expect.stringMatching(/^0x/) });
+      expect(repeat).toMatchObject({ txId: first.txId, depositTxId: first.depositTxId, repeat: true });
+      const calls = node.control
+        .requests()
+        .filter((r) => r.method === 'sendTx')
+        .map((r) => JSON.parse((r.params as { tx: { data: string } }).tx.data).func as string);
+      expect(calls).toEqual(['deposit', 'openSession']);
+    } finally {
+      await exit.close();
+    }
   });
 
   it('answers 503 for sends when no node is configured', async () => {
@@ -576,11 +654,16 @@ describe('EVM sends', () => {
     return Number(BigInt(((await answer.json()) as { result: string }).result));
   }
 
+  const evmBalance = async (address: string) =>
+    BigInt((await devRpc(anvil.url, 'eth_getBalance', [address, 'latest'])) as string);
+
   it('signs the transaction the phone priced and sends it to the EVM node of its chain', async () => {
     const [funded] = ANVIL_ACCOUNTS;
     const wallet = await serve({ evmRpcUrl: anvil.url, accounts: [{ email: ALICE, privateKey: funded.privateKey }] });
     const token = await login(wallet);
     const nonce = await pendingNonce(funded.address);
+    // Other rows send to the same recipient: what arrives is compared with what was there.
+    const before = await evmBalance(RECIPIENT);
     await startCloudTx(token);
     const result = await sendEvmTxWithCloudWallet(token, {
       chainId: 31337,
@@ -596,14 +679,7 @@ describe('EVM sends', () => {
       code: wallet.lastCode(ALICE, 'tx') as string,
     });
     expect(result).toMatchObject({ status: 'success', success: true, rawTransaction: expect.stringMatching(/^0x02/) });
-    const balance = (await (
-      await fetch(anvil.url, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'eth_getBalance', params: [RECIPIENT, 'latest'] }),
-      })
-    ).json()) as { result: string };
-    expect(BigInt(balance.result)).toBe(12345n);
+    expect((await evmBalance(RECIPIENT)) - before).toBe(12345n);
 
     await startCloudTx(token);
     const wrongChain = await failure(
@@ -625,7 +701,7 @@ describe('EVM sends', () => {
 
   // The first part of a two-part batch goes out and is mined; the second is never sent. A phone
   // that lost the first answer confirms again under the same id: the batch did not succeed, and
-  // the repeat says so with a refusal that ends the draft.
+  // the repeat says so with a refusal that ends the phone's request id.
   it.each([
     {
       name: 'the node refused the second part',
@@ -683,6 +759,54 @@ describe('EVM sends', () => {
       expect(sends()).toBe(sendsBefore);
     } finally {
       await proxy.close();
+    }
+  });
+});
+
+describe('a batch whose first part is still pending at the deadline', () => {
+  it("is answered pending with the last part's id, which the service sends once the first is mined", async () => {
+    const anvil = await startAnvil({ chainId: 31337 });
+    const proxy = await startFaultProxy(anvil.url);
+    try {
+      const [funded] = ANVIL_ACCOUNTS;
+      const wallet = await serve({
+        evmRpcUrl: proxy.url,
+        confirmTimeoutMs: 100,
+        accounts: [{ email: ALICE, privateKey: funded.privateKey }],
+      });
+      const token = await login(wallet);
+      const part = (nonce: number) => ({
+        type: 'legacy' as const,
+        nonce,
+        gas: '21000',
+        to: RECIPIENT,
+        value: '1',
+        data: '0x',
+        gasPrice: '3000000000',
+      });
+      // The node mines at once, but the service sees no receipt until the fault ends.
+      proxy.setFault({ kind: 'result', result: null }, { methods: ['eth_getTransactionReceipt'] });
+      await startCloudTx(token);
+      const answer = await sendEvmBatchWithCloudWallet(token, {
+        chainId: 31337,
+        rpcUrl: anvil.url,
+        txs: [part(0), part(1)],
+        code: wallet.lastCode(ALICE, 'tx') as string,
+        requestId: 'batch-still-pending',
+      });
+      const hashOf = (raw: string) => `0x${bytesToHex(keccak_256(hexToBytes(raw.slice(2))))}`;
+      const [first] = proxy.requests().filter((r) => r.method === 'eth_sendRawTransaction');
+      expect(answer).toMatchObject({ status: 'pending', pending: true });
+      expect(answer.txId).toBe(hashOf(answer.rawTransaction as string));
+      expect(answer.txId).not.toBe(hashOf(first.params[0] as string));
+      proxy.setFault(null);
+      await eventually(async () => {
+        const receipt = (await devRpc(anvil.url, 'eth_getTransactionReceipt', [answer.txId])) as { status?: string };
+        expect(receipt?.status).toBe('0x1');
+      });
+    } finally {
+      await proxy.close();
+      await anvil.stop();
     }
   });
 });

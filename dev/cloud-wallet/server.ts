@@ -32,6 +32,7 @@ import {
   type CorvaneTxInput,
 } from './corvaneSender';
 import { evmAnswerFor, sendEvmTxs, type EvmSendOptions, type EvmTxInput } from './evmSender';
+import { createRequestMemory, type RequestMemoryOptions } from './requestMemory';
 import { isServiceError, serviceError } from './serviceError';
 
 export interface CloudWalletOptions {
@@ -53,6 +54,8 @@ export interface CloudWalletOptions {
   maxCodeAttempts?: number;
   // Renewal requests signed further than this from now are refused.
   renewalSkewMs?: number;
+  // How long and how many request ids each account's memory keeps.
+  requestMemory?: Omit<RequestMemoryOptions, 'now'>;
   now?: () => number;
   onMail?: (mail: SentMail) => void;
 }
@@ -77,7 +80,6 @@ const MAX_LABEL = 200;
 const TRAFFIC_SESSION = /^[A-Za-z0-9_-]{1,128}$/;
 const DIGITS = /^\d+$/;
 const REQUEST_ID = /^[A-Za-z0-9_-]{8,128}$/;
-const MAX_REMEMBERED_SENDS = 1000;
 const HEX_DATA = /^0x(?:[0-9a-fA-F]{2})*$/;
 const SENT_UNKNOWN = '交易已提交，节点暂未确认，请稍后重试查询';
 const BATCH_CUT = '这组交易只发出了前几笔，其余没有发出，请重新发起';
@@ -208,7 +210,7 @@ function readAmount(value: unknown): bigint {
   return 0n;
 }
 
-// The phone names each draft that moves value; a request without a name is sent as asked.
+// The phone names each request that moves value; a request without an id is sent as asked.
 function sendRequestId(value: unknown): string | null {
   if (value === undefined) return null;
   if (typeof value !== 'string' || !REQUEST_ID.test(value)) throw serviceError(400, '请求编号无效');
@@ -227,28 +229,20 @@ interface RememberedRequest {
   fromChain: (sent: { id: string; raw?: string }) => Promise<object | null>;
 }
 
-// Keeps the newest only: a repeat comes within minutes of its first request.
-function remember(requests: Map<string, RememberedRequest>, key: string, entry: RememberedRequest): void {
-  requests.set(key, entry);
-  for (const oldest of requests.keys()) {
-    if (requests.size <= MAX_REMEMBERED_SENDS) break;
-    requests.delete(oldest);
-  }
-}
-
 // Only a broadcast whose answer was lost leaves the outcome to the chain. A batch refused after
 // its first parts went out stays refused, and one that stopped at a lost part never sent the rest:
-// the receipt of an earlier part is no answer for the whole.
+// the receipt of an earlier part is no answer for the whole. A repeat says it is one (`repeat`):
+// the phone tells the user that this confirm paid nothing.
 async function repeatOf(entry: RememberedRequest): Promise<object> {
   const outcome = entry.outcome;
-  if (outcome && 'answer' in outcome) return outcome.answer;
+  if (outcome && 'answer' in outcome) return { ...outcome.answer, repeat: true };
   const unknown = outcome?.error ?? serviceError(502, SENT_UNKNOWN);
   const lost = entry.trace.lost;
   if (lost === null) throw unknown;
   const answer = await entry.fromChain(lost);
   if (answer === null) throw unknown;
   if (!lost.final) throw serviceError(409, BATCH_CUT);
-  return answer;
+  return { ...answer, repeat: true };
 }
 
 function contractCall(func: string, args: readonly unknown[]): string {
@@ -281,17 +275,18 @@ export async function startCloudWallet(options: CloudWalletOptions = {}): Promis
     return devMode ? { ok: true, dev_code: issued.code } : { ok: true };
   };
   const signedIn = (context: Context) => state.sessionFor(context.token);
-  // The first attempt of each request id under its account, newest last.
-  const requests = new Map<string, RememberedRequest>();
+  // The first attempt of each request id, per account.
+  const requests = createRequestMemory<RememberedRequest>({ now, ...options.requestMemory });
 
+  // One part of a request: `deadline` is the request's, `final` whether a later part follows.
   const corvaneSend = async (
     account: Account,
     input: CorvaneTxInput,
     trace: BroadcastTrace = newTrace(),
+    part: { deadline: number; final: boolean } = { deadline: answerBy(), final: true },
   ): Promise<CorvaneTxAnswer> => {
-    const deadline = answerBy();
-    const id = await state.queued(account, () => broadcastCorvaneTx(corvane, account, input, trace));
-    return waitCorvaneReceipt(corvane, id, deadline);
+    const id = await state.queued(account, () => broadcastCorvaneTx(corvane, account, input, trace, part.final));
+    return waitCorvaneReceipt(corvane, id, part.deadline);
   };
   const corvaneFromChain = (sent: { id: string }) => corvaneAnswerFor(corvane, sent.id, answerBy());
   const evmFromChain = (sent: { id: string; raw?: string }) => evmAnswerFor(evm, sent, answerBy());
@@ -307,27 +302,61 @@ export async function startCloudWallet(options: CloudWalletOptions = {}): Promis
   ): Promise<object> {
     const requestId = sendRequestId(rawId);
     if (requestId === null) return run(newTrace());
-    const key = `${account.email}:${requestId}`;
-    for (let earlier = requests.get(key); earlier; earlier = requests.get(key)) {
+    const owner = account.email;
+    for (let earlier = requests.get(owner, requestId); earlier; earlier = requests.get(owner, requestId)) {
       if (earlier.fingerprint !== fingerprint) throw serviceError(409, '请求编号已用于另一笔交易');
       await earlier.ended;
-      if (requests.get(key) === earlier) return repeatOf(earlier);
+      if (requests.get(owner, requestId) === earlier) return repeatOf(earlier);
     }
     let end!: () => void;
     const ended = new Promise<void>((resolve) => (end = resolve));
     const entry: RememberedRequest = { fingerprint, trace: newTrace(), ended, outcome: null, fromChain };
-    remember(requests, key, entry);
+    requests.set(owner, requestId, entry);
     try {
       const answer = await run(entry.trace);
       entry.outcome = { answer };
       return answer;
     } catch (error) {
       if (entry.trace.sent.length > 0) entry.outcome = { error };
-      else if (requests.get(key) === entry) requests.delete(key);
+      else requests.delete(owner, requestId, entry);
       throw error;
     } finally {
       end();
     }
+  }
+
+  // The app makes no deposit for a custodial session: the service tops the traffic balance up to
+  // the budget first.
+  async function openSession(
+    account: Account,
+    code: unknown,
+    budget: bigint,
+    opening: readonly unknown[],
+    trace: BroadcastTrace,
+  ): Promise<object> {
+    state.consumeCode(account.email, 'traffic', code);
+    const deadline = answerBy();
+    const balance = await corvaneRead(corvane, {
+      from: account.address,
+      to: SYSTEM_TRAFFIC,
+      func: 'balanceOf',
+      args: [account.address],
+    }).then(readAmount);
+    let depositTxId: string | undefined;
+    if (balance < budget) {
+      const input = {
+        to: SYSTEM_TRAFFIC,
+        amount: budget - balance,
+        data: contractCall('deposit', []),
+        feeFromEstimate: true,
+      };
+      const deposit = await corvaneSend(account, input, trace, { deadline, final: false });
+      if (deposit.status !== 'success') return { ...deposit, deposit_tx_id: deposit.tx_id };
+      depositTxId = deposit.tx_id;
+    }
+    const input = { to: SYSTEM_TRAFFIC, amount: 0n, data: contractCall('openSession', opening), feeFromEstimate: true };
+    const answer = await corvaneSend(account, input, trace, { deadline, final: true });
+    return depositTxId === undefined ? answer : { ...answer, deposit_tx_id: depositTxId };
   }
 
   async function trafficAction(account: Account, body: Body): Promise<object> {
@@ -349,12 +378,15 @@ export async function startCloudWallet(options: CloudWalletOptions = {}): Promis
       case 'withdraw': {
         const amount = wei(body.amount_wei, 'amount_wei');
         if (amount <= 0n) throw serviceError(400, '提现金额必须大于 0');
-        return corvaneSend(account, {
+        const input = {
           to: SYSTEM_TRAFFIC,
           amount: 0n,
           data: contractCall('withdraw', [account.address, amount.toString()]),
           feeFromEstimate: true,
-        });
+        };
+        return once(account, body.request_id, `traffic withdraw ${amount}`, corvaneFromChain, (trace) =>
+          corvaneSend(account, input, trace),
+        );
       }
       case 'openSession': {
         if (typeof body.session !== 'string' || !TRAFFIC_SESSION.test(body.session)) {
@@ -367,33 +399,11 @@ export async function startCloudWallet(options: CloudWalletOptions = {}): Promis
         const expiry = safeWhole(body.expiry, 'expiry');
         const signer = address(body.signer, 'signer');
         const price = wei(body.price, 'price');
-        state.consumeCode(account.email, 'traffic', body.code);
-        // The app makes no deposit for a custodial session: the service tops the traffic
-        // balance up to the budget first.
-        const balance = await corvaneRead(corvane, {
-          from: account.address,
-          to: SYSTEM_TRAFFIC,
-          func: 'balanceOf',
-          args: [account.address],
-        }).then(readAmount);
-        let depositTxId: string | undefined;
-        if (balance < budget) {
-          const deposit = await corvaneSend(account, {
-            to: SYSTEM_TRAFFIC,
-            amount: budget - balance,
-            data: contractCall('deposit', []),
-            feeFromEstimate: true,
-          });
-          if (deposit.status !== 'success') return { ...deposit, deposit_tx_id: deposit.tx_id };
-          depositTxId = deposit.tx_id;
-        }
-        const answer = await corvaneSend(account, {
-          to: SYSTEM_TRAFFIC,
-          amount: 0n,
-          data: contractCall('openSession', [session, budget.toString(), hops, expiry, signer, price.toString()]),
-          feeFromEstimate: true,
-        });
-        return depositTxId === undefined ? answer : { ...answer, deposit_tx_id: depositTxId };
+        const opening = [session, budget.toString(), hops, expiry, signer, price.toString()];
+        // The deposit and the opening are one request under one id, answered by one deadline.
+        return once(account, body.request_id, `traffic open ${JSON.stringify(opening)}`, corvaneFromChain, (trace) =>
+          openSession(account, body.code, budget, opening, trace),
+        );
       }
       case 'closeSession': {
         if (typeof body.session !== 'string' || !TRAFFIC_SESSION.test(body.session)) {

@@ -12,6 +12,7 @@ import {
   type SimulatedProxyOptions,
 } from '../../platform/testing/simulatedProxy';
 import type { ProxySessionRequest } from '../../traffic/proxySession';
+import type { TrafficFeeView, TrafficSigner } from '../../traffic/trafficWrite';
 import { WEI_PER_CVN } from '../corvane-node/chain';
 import { startCorvaneNode, type CorvaneNode } from '../corvane-node/server';
 import { listenLocal, type Listening } from '../listen';
@@ -90,6 +91,19 @@ export async function startLocalTraffic(options: LocalTrafficOptions = {}): Prom
   };
 }
 
+// A user who accepts every fee shown and gives the key; `fees` holds what was shown, in order.
+export function acceptingSigner(key: string): TrafficSigner & { fees: TrafficFeeView[] } {
+  const fees: TrafficFeeView[] = [];
+  return {
+    fees,
+    showFee: async (view) => {
+      fees.push(view);
+      return true;
+    },
+    key: async () => key,
+  };
+}
+
 // A session of the local wallet with the first exit at its price and a budget of 1 CVN.
 export function localSessionRequest(
   local: LocalTraffic,
@@ -99,7 +113,7 @@ export function localSessionRequest(
   return {
     network: local.network,
     payer: WALLET_ADDRESS,
-    privateKey: WALLET_KEY,
+    signer: acceptingSigner(WALLET_KEY),
     exit: exit.address,
     endpoint: exit.endpoint,
     pin: exit.pin,

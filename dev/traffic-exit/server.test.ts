@@ -19,15 +19,20 @@ async function openSession(budget = 10n ** 18n) {
   const exit = local.exits[0];
   const signer = newTrafficSigner();
   const sessionId = `s-${Math.random().toString(36).slice(2)}`;
-  await depositTraffic(local.network, WALLET_KEY, budget);
-  await openTrafficSession(local.network, WALLET_KEY, {
-    sessionId,
-    budget,
-    exit: exit.address,
-    expiry: 1000,
-    signer: signer.address,
-    price: '1000',
-  });
+  await depositTraffic(local.network, WALLET_KEY, budget, 10n ** 18n);
+  await openTrafficSession(
+    local.network,
+    WALLET_KEY,
+    {
+      sessionId,
+      budget,
+      exit: exit.address,
+      expiry: 1000,
+      signer: signer.address,
+      price: '1000',
+    },
+    10n ** 18n,
+  );
   return { exit, signer, sessionId };
 }
 

@@ -146,6 +146,10 @@ export const send: Readonly<Record<string, string>> = {
   'sendFlow.cloud.notLoggedInText':
     'Sign in to the cloud wallet first; the cloud wallet service will sign and broadcast the transfer.',
   'sendFlow.cloud.notLoggedInTitle': 'Cloud wallet not signed in',
+  'sendFlow.cloud.payAgain':
+    'This request was confirmed at {{time}} and its outcome is still unknown. Check your activity first; if it did not arrive and you want to pay once more, confirm again.',
+  'sendFlow.cloud.payAgainListed':
+    'This request was confirmed at {{time}} and its outcome is still unknown; the node lists a matching transaction ({{tx}}). If it arrived, do not pay again; to pay once more, confirm again.',
   'sendFlow.cloud.pendingText':
     'The transaction was sent to the network; check its confirmation later in your records.',
   'sendFlow.cloud.pendingTitle': 'Submitted, awaiting confirmation',

@@ -131,6 +131,10 @@ export const send: Readonly<Record<string, string>> = {
   'sendFlow.cloud.network': '网络',
   'sendFlow.cloud.notLoggedInText': '请先登录云钱包，转账会由云钱包服务签名并广播。',
   'sendFlow.cloud.notLoggedInTitle': '云钱包尚未登录',
+  'sendFlow.cloud.payAgain':
+    '这笔请求已在 {{time}} 确认过，结果至今未知。请先在交易记录中查看；如未到账、要再付一笔，请再确认一次。',
+  'sendFlow.cloud.payAgainListed':
+    '这笔请求已在 {{time}} 确认过，结果至今未知，节点记录中有一笔相同的交易（{{tx}}）。如已到账，请不要再付；要再付一笔，请再确认一次。',
   'sendFlow.cloud.pendingText': '交易已经发到网络，稍后可在记录里查看确认结果。',
   'sendFlow.cloud.pendingTitle': '已提交，等待确认',
   'sendFlow.cloud.resendCode': '重新发送验证码',

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { CloudConfirmModal } from '../CloudConfirmModal';
 import { EmojiPicker } from '../EmojiPicker';
+import { useFeeConfirm } from '../FeeConfirmModal';
 import { Modal } from '../Modal';
 import { Popover } from '../Popover';
 import { PopoverMenu } from '../PopoverMenu';
@@ -10,6 +11,7 @@ import { Text } from '../Text';
 import { Toast } from '../Toast';
 import { TokenPickerModal, type PickerAsset } from '../TokenPickerModal';
 import { useTheme } from '../themeKitProvider';
+import { useTranslation } from '../TranslationProvider';
 import { UpdatePrompt } from '../UpdatePrompt';
 import { GalleryProviders } from './GalleryProviders';
 
@@ -61,6 +63,8 @@ function GalleryBody() {
   const [open, setOpen] = useState<'cloud' | 'tokens' | 'emoji' | 'update' | null>(null);
   const [last, setLast] = useState('');
   const close = () => setOpen(null);
+  const { t } = useTranslation();
+  const fees = useFeeConfirm('gallery-fee');
 
   return (
     <ScrollView
@@ -88,6 +92,24 @@ function GalleryBody() {
       />
       <GalleryButton testID="open-toast" label="Toast" onPress={() => Toast.success('Address copied', '0x5290…f1c3')} />
       <GalleryButton testID="open-cloud" label="Cloud code" onPress={() => setOpen('cloud')} />
+      <GalleryButton
+        testID="open-fee"
+        label="Fee before the key"
+        onPress={async () => {
+          // A fee that rose after it was first shown, as a traffic deposit shows it again.
+          const accepted = await fees.ask({
+            title: t('settings.traffic.depositAuthTitle'),
+            detail: '12.345678901234567891 CVN',
+            estimated: 1_234_567_890_123_456n,
+            cap: 98_765_432_109_876_543n,
+            family: 'corvane',
+            symbol: 'CVN',
+            decimals: 18,
+            notice: t('sendFlow.error.feeAboveShown'),
+          });
+          setLast(`fee: ${String(accepted)}`);
+        }}
+      />
       <GalleryButton testID="open-tokens" label="Token picker" onPress={() => setOpen('tokens')} />
       <GalleryButton testID="open-emoji" label="Emoji picker" onPress={() => setOpen('emoji')} />
       <GalleryButton testID="open-update" label="Update download" onPress={() => setOpen('update')} />
@@ -132,6 +154,7 @@ function GalleryBody() {
         }}
         onManage={close}
       />
+      {fees.modal}
       <EmojiPicker visible={open === 'emoji'} onClose={close} onSelect={(emoji) => setLast(`emoji: ${emoji}`)} />
       <UpdatePrompt
         visible={open === 'update'}

@@ -13,7 +13,7 @@ import { Toast } from '../../ui/Toast';
 import { useTranslation } from '../../ui/TranslationProvider';
 import { Screen } from '../../ui/wallet-kit/Screen';
 import { codeToFill } from '../../wallet/cloudClient';
-import { settleCloudSendDraft } from '../../wallet/cloudDrafts';
+import { settleCloudSendRequest } from '../../wallet/cloudRequestIds';
 import { useWallet } from '../../wallet/WalletProvider';
 import { RecipientPickerModal } from '../send/RecipientPickerModal';
 import { sendRouteParams, type Message } from '../send/sendForm';
@@ -134,7 +134,7 @@ export function CloudSendScreen() {
           sendCloud,
           lookupTx: (id) => getTx(network, id),
           accountTxs: () => cloudAccountTxs(network, sender),
-          settleDraft: () => settleCloudSendDraft(cloudSession?.address ?? '', network.id, recipient, amount),
+          settleRequest: () => settleCloudSendRequest(cloudSession?.address ?? '', recipient, amount),
           postTransfer: postChatTransfer,
           onCardFailed: () => Toast.warn(t('sendFlow.chatToastTitle'), t('sendFlow.chatToastDetail')),
         },

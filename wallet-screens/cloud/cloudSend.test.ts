@@ -1,14 +1,24 @@
+import { secp256k1 } from '@noble/curves/secp256k1.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { eventually } from '@/platform/testing/eventually';
 import { startCloudWallet, type CloudWallet } from '../../dev/cloud-wallet/server';
 import { startCorvaneNode, type CorvaneNode } from '../../dev/corvane-node/server';
-import { getPendingTxs, getTx } from '../../core/corvaneRpc';
+import { getPendingTxs, getTx, getTxsByAddress } from '../../core/corvaneRpc';
+import { shortAddress } from '../../core/address';
+import { signTransaction } from '../../core/corvaneTx';
+import { addressFromPrivateKey } from '../../core/keys';
 import { friendlyError } from '../../core/errors';
 import type { NetworkConfig } from '../../core/networks';
 import { formatCvnInput } from '../../core/units';
+import { bindClock, systemClock } from '../../platform/clock';
 import { bindHttp } from '../../platform/http';
 import { CloudApiError, cloudWalletBaseUrl, type CloudTxResult } from '../../wallet/cloudClient';
-import { CloudSubmittedUnknownError, settleCloudSendDraft } from '../../wallet/cloudDrafts';
+import {
+  CLOUD_REQUEST_LIFE_MS,
+  CloudSubmittedUnknownError,
+  settleCloudSendRequest,
+} from '../../wallet/cloudRequestIds';
 import { DEFAULT_SETTINGS, saveSettings } from '../../wallet/settings';
 import { nodeHttp } from '../../wallet/testing/nodeHttp';
 import { CLOUD_EMAIL, OTHER_ADDRESS, OTHER_KEY, cloudLoginCode } from '../../wallet/testing/walletFixtures';
@@ -110,7 +120,7 @@ describe('the submission', () => {
   it('sends whole CVN as text with the trimmed code and posts one card for a well-formed id', async () => {
     const d = deps({ txId: HASH, pending: true });
     await expect(submitCloudSend(d, order)).resolves.toEqual({ txId: HASH, pending: true, earlier: false });
-    expect(d.sendCloud).toHaveBeenCalledWith(PEER, '1.5', '123456');
+    expect(d.sendCloud).toHaveBeenCalledWith(PEER, '1.5', '123456', expect.anything());
     expect(d.postTransfer).toHaveBeenCalledTimes(1);
     expect(d.postTransfer).toHaveBeenCalledWith(PEER, {
       hash: HASH,
@@ -214,7 +224,7 @@ describe('the submission', () => {
     let gatewayFailures = 0;
 
     beforeAll(async () => {
-      node = await startCorvaneNode({ blockTimeMs: 20, genesis: [{ address: OTHER_ADDRESS, balance: 10n * CVN }] });
+      node = await startCorvaneNode({ blockTimeMs: 20, genesis: [{ address: OTHER_ADDRESS, balance: 100n * CVN }] });
       cloud = await startCloudWallet({
         devMode: true,
         pollIntervalMs: 10,
@@ -242,14 +252,17 @@ describe('the submission', () => {
       await saveSettings({ ...DEFAULT_SETTINGS, networkId: network.id, customNetworks: [network] });
     });
 
-    afterEach(() => node.control.setFault(null));
+    afterEach(() => {
+      node.control.setFault(null);
+      bindClock(systemClock);
+    });
 
     // The phone as the app opens it: a new start reads what the last one stored.
     async function openPhone(login = true) {
       const session = createWalletSession();
       await session.operations.reload();
       if (login) await session.operations.loginCloud(CLOUD_EMAIL, await cloudLoginCode(cloud));
-      return { ...session.operations, networkId: () => session.store.getState().network.id };
+      return session.operations;
     }
 
     type Phone = Awaited<ReturnType<typeof openPhone>>;
@@ -263,7 +276,7 @@ describe('the submission', () => {
           sendCloud: ops.sendCloud,
           lookupTx: (id) => getTx(network, id),
           accountTxs: () => cloudAccountTxs(network, OTHER_ADDRESS),
-          settleDraft: () => settleCloudSendDraft(OTHER_ADDRESS, ops.networkId(), recipient, formatCvnInput(amount)),
+          settleRequest: () => settleCloudSendRequest(OTHER_ADDRESS, recipient, formatCvnInput(amount)),
           postTransfer: async () => true,
           onCardFailed: () => undefined,
         },
@@ -274,11 +287,30 @@ describe('the submission', () => {
       );
     }
 
+    // A stranger's account that signs its own transfers straight into the node's pool.
+    function newDuster() {
+      const key = bytesToHex(secp256k1.utils.randomSecretKey());
+      const address = addressFromPrivateKey(key);
+      const chain = node.control.chain;
+      chain.fund(address, CVN);
+      const send = (to: string, amount: bigint) => {
+        const gasLimit = Number(chain.estimate({ from: address, to, amount: String(amount) }).gas_limit);
+        const fee = BigInt(gasLimit) * chain.gasPrice();
+        const nonce = chain.pendingNonce(address);
+        chain.submit(signTransaction({ privateKey: key, to, amount, fee, nonce, chainId: chain.chainId, gasLimit }));
+      };
+      return { address, send };
+    }
+
     // The transfers the node holds from the custodial account to the recipient, by amount.
     async function transfersTo(recipient: string): Promise<string[]> {
       await eventually(async () => expect((await getPendingTxs(network, OTHER_ADDRESS)).length).toBe(0));
-      const sent = await cloudAccountTxs(network, OTHER_ADDRESS);
-      return sent.filter((tx) => tx.to === recipient).map((tx) => tx.amount);
+      // Read on the recipient's side: the account's own listing holds only its latest 20.
+      const received = await getTxsByAddress(network, recipient, 0, 100);
+      return received
+        .map((detail) => detail.tx)
+        .filter((tx) => tx.from === OTHER_ADDRESS)
+        .map((tx) => tx.amount);
     }
 
     // A 502 after the service sent, while the node's listings are down: the phone cannot tell.
@@ -312,7 +344,7 @@ describe('the submission', () => {
       expect(await transfersTo(recipient)).toEqual([CVN.toString()]);
     });
 
-    it('a send the node lists after a 502 ends its draft: the same transfer made again is a second payment', async () => {
+    it('a send the node lists after a 502 ends its request: the same transfer made again is a second payment', async () => {
       const ops = await openPhone();
       const recipient = freshRecipient();
       gatewayFailures = 1;
@@ -324,12 +356,55 @@ describe('the submission', () => {
     it('a 502 whose send the node does not list yet reads "submitted, status unknown", and a restart confirming it again pays once', async () => {
       const recipient = freshRecipient();
       await firstUnknown(await openPhone(), recipient);
-      // Another draft comes and goes in between.
+      // Another request comes and goes in between.
       const between = await openPhone();
       expect(await confirm(between, freshRecipient(), CVN / 2n)).toMatchObject({ sent: {} });
       const again = await confirm(await openPhone(false), recipient, CVN);
       expect(again).toMatchObject({ sent: { txId: expect.stringMatching(/^0x[0-9a-f]{64}$/) } });
       expect(await transfersTo(recipient)).toEqual([CVN.toString()]);
+    });
+
+    it('confirmed again on another Corvane network of the phone: the service sends on its one chain, once', async () => {
+      const recipient = freshRecipient();
+      await firstUnknown(await openPhone(), recipient);
+      const other: NetworkConfig = { ...network, id: 'local-other', label: 'Local other' };
+      await saveSettings({ ...DEFAULT_SETTINGS, networkId: other.id, customNetworks: [network, other] });
+      expect(await confirm(await openPhone(false), recipient, CVN)).toMatchObject({ sent: { earlier: true } });
+      expect(await transfersTo(recipient)).toEqual([CVN.toString()]);
+    });
+
+    it("an identical payment answered with the earlier transfer says so, though 20 newer transfers push it out of the node's listing", async () => {
+      const ops = await openPhone();
+      const recipient = freshRecipient();
+      gatewayFailures = 1;
+      node.control.setFault({ kind: 'status', status: 503 }, { methods: LISTINGS });
+      const first = await confirm(ops, recipient, CVN);
+      node.control.setFault(null);
+      expect(first).toEqual({ failure: expect.stringMatching(/^已提交，状态未知/) });
+      const [paid] = (await cloudAccountTxs(network, OTHER_ADDRESS)).filter((tx) => tx.to === recipient);
+      // Dust from a stranger fills the account's latest 20 transactions.
+      const duster = newDuster();
+      for (let i = 0; i < 21; i++) duster.send(OTHER_ADDRESS, 1n);
+      await eventually(async () => expect((await getPendingTxs(network, duster.address)).length).toBe(0));
+      expect((await cloudAccountTxs(network, OTHER_ADDRESS)).map((tx) => tx.id)).not.toContain(paid.id);
+      const again = await confirm(ops, recipient, CVN);
+      expect(again).toEqual({ sent: { txId: paid.id, pending: false, earlier: true } });
+      expect(await transfersTo(recipient)).toEqual([CVN.toString()]);
+    });
+
+    it('a request left unknown for over a day shows the send the node lists and pays again only when confirmed again', async () => {
+      const ops = await openPhone();
+      const recipient = freshRecipient();
+      await firstUnknown(ops, recipient);
+      const [listed] = (await cloudAccountTxs(network, OTHER_ADDRESS)).filter((tx) => tx.to === recipient);
+      // The phone's clock a day and a minute on.
+      const ahead = CLOUD_REQUEST_LIFE_MS + 60_000;
+      bindClock({ ...systemClock, now: () => Date.now() + ahead });
+      const asked = await confirm(ops, recipient, CVN);
+      expect(asked).toEqual({ failure: expect.stringContaining(`（${shortAddress(listed.id, 10, 8)}）`) });
+      expect(await transfersTo(recipient)).toEqual([CVN.toString()]);
+      expect(await confirm(ops, recipient, CVN)).toMatchObject({ sent: { earlier: false } });
+      expect(await transfersTo(recipient)).toEqual([CVN.toString(), CVN.toString()]);
     });
 
     it('edit the amount, refused for a mistyped code, edit it back and confirm: one transfer', async () => {
@@ -344,7 +419,7 @@ describe('the submission', () => {
       expect(await transfersTo(recipient)).toEqual([CVN.toString()]);
     });
 
-    it('pays once when the first request reaches the service after the phone gave up and the draft is retried', async () => {
+    it('pays once when the first request reaches the service after the phone gave up and the request is retried', async () => {
       // The first send request is held on its way: the phone sees a lost connection at once, and
       // the request reaches the service only after the phone has looked at the node and given up.
       const ops = await openPhone();

@@ -6,7 +6,7 @@ import { getPendingTxs, getTxsByAddress } from '../../core/corvaneRpc';
 import { AppError } from '../../core/errors';
 import { CVN_DECIMALS, formatCvnInput } from '../../core/units';
 import type { CloudTxResult, CloudWalletInfo } from '../../wallet/cloudClient';
-import { isCloudSubmittedUnknown } from '../../wallet/cloudDrafts';
+import { isCloudSubmittedUnknown, type CloudRequestOptions } from '../../wallet/cloudRequestIds';
 import type { TransferCard } from '../../src/features/chat/text/cards';
 import { checkAmount, corvaneRecipientError, type Message } from '../send/sendForm';
 
@@ -114,15 +114,15 @@ export async function cloudAccountTxs(
 }
 
 export interface CloudSendDeps {
-  // Sends under the stored draft of this recipient and amount: a repeat cannot pay twice.
-  sendCloud(to: string, amount: string, code: string): Promise<CloudTxResult>;
+  // Sends under the stored request id of this recipient and amount: a repeat cannot pay twice.
+  sendCloud(to: string, amount: string, code: string, options?: CloudRequestOptions): Promise<CloudTxResult>;
   // The node's record of a transaction id, null when it has none.
   lookupTx(id: string): Promise<{ receipt?: { status: number } | null } | null>;
   // The custodial account's pending and recent sends on the node.
   accountTxs(): Promise<readonly CloudAccountTx[]>;
-  // Ends the stored draft of this send once the node holds it: the same transfer made again is
+  // Ends the stored request of this send once the node holds it: the same transfer made again is
   // then a new payment.
-  settleDraft?(): Promise<void>;
+  settleRequest?(): Promise<void>;
   // Hands the card to the chat; resolves false when it could not.
   postTransfer(peer: string, card: TransferCard): Promise<boolean>;
   onCardFailed(): void;
@@ -140,8 +140,8 @@ export interface CloudSendOrder {
 export interface CloudSent {
   txId: string;
   pending: boolean;
-  // The node listed this transaction before the confirm: the service answered with an earlier
-  // transfer of the same draft, and this confirm paid nothing.
+  // The service answered with an earlier transfer under the same request id (its answer says it
+  // is a repeat): this confirm paid nothing.
   earlier: boolean;
 }
 
@@ -159,21 +159,23 @@ async function settleById(deps: CloudSendDeps, txId: string): Promise<boolean> {
   return !known.receipt;
 }
 
-const listedIds = (txs: readonly CloudAccountTx[]) => new Set(txs.map((tx) => tx.id));
+// A listed transfer to the order's recipient of its amount, not among `skip`.
+function listedSend(txs: readonly CloudAccountTx[], order: CloudSendOrder, skip: ReadonlySet<string>) {
+  const to = order.recipient.toLowerCase();
+  const amount = order.amount.toString();
+  return txs.find((tx) => !skip.has(tx.id) && tx.to === to && tx.amount === amount)?.id ?? null;
+}
 
 // The service's answer was lost, perhaps after it broadcast: a transaction of the account that
 // the node lists now and did not before, to this recipient with this amount, is this send.
 async function lostSendId(
   deps: CloudSendDeps,
   order: CloudSendOrder,
-  before: ReadonlySet<string> | null,
+  before: readonly CloudAccountTx[] | null,
 ): Promise<string | null> {
   if (before === null) return null;
   const after = await deps.accountTxs().catch(() => null);
-  const to = order.recipient.toLowerCase();
-  const amount = order.amount.toString();
-  const match = after?.find((tx) => !before.has(tx.id) && tx.to === to && tx.amount === amount);
-  return match ? match.id : null;
+  return after ? listedSend(after, order, new Set(before.map((tx) => tx.id))) : null;
 }
 
 // A reply that carries an error text and no id is a failure. With an id the transaction may have
@@ -182,10 +184,16 @@ async function lostSendId(
 // the send, and is "submitted, status unknown" while it does not. The card goes to the chat only
 // for a well-formed id, in the background: the transfer stands without it.
 export async function submitCloudSend(deps: CloudSendDeps, order: CloudSendOrder): Promise<CloudSent> {
-  const before = await deps.accountTxs().then(listedIds, () => null);
+  const before = await deps.accountTxs().then(
+    (txs) => [...txs],
+    () => null,
+  );
+  // A request left unsettled for over a day is shown before the user pays again: the node's listing
+  // may hold its transfer.
+  const earlierTx = async () => (before ? listedSend(before, order, new Set()) : null);
   let reply: CloudTxResult;
   try {
-    reply = await deps.sendCloud(order.recipient, formatCvnInput(order.amount), order.code.trim());
+    reply = await deps.sendCloud(order.recipient, formatCvnInput(order.amount), order.code.trim(), { earlierTx });
   } catch (failure) {
     // A refusal is the service's own word; an outcome it did not tell is looked for on the node,
     // and one not found there yet may still be sent by the service.
@@ -193,7 +201,7 @@ export async function submitCloudSend(deps: CloudSendDeps, order: CloudSendOrder
     const lost = await lostSendId(deps, order, before);
     if (lost === null) throw failure;
     const pending = await settleById(deps, lost);
-    await deps.settleDraft?.().catch(() => undefined);
+    await deps.settleRequest?.().catch(() => undefined);
     return sent(deps, order, lost, pending, false);
   }
   const txId = typeof reply.txId === 'string' ? reply.txId.trim() : '';
@@ -206,7 +214,7 @@ export async function submitCloudSend(deps: CloudSendDeps, order: CloudSendOrder
     // A settled failure without a text is still a failure.
     throw new AppError('errors.reverted', REVERTED);
   }
-  return sent(deps, order, txId, pending, before?.has(txId) ?? false);
+  return sent(deps, order, txId, pending, reply.repeat === true);
 }
 
 // Hands the card to the chat for a well-formed id, in the background.

@@ -21,7 +21,7 @@ import { Screen } from '../../ui/wallet-kit/Screen';
 import { useWallet } from '../../wallet/WalletProvider';
 import { QrScannerModal } from '../send/QrScannerModal';
 import { RecipientPickerModal } from '../send/RecipientPickerModal';
-import { rememberFormDraft } from '../send/formDrafts';
+import { rememberPreparedConfirm } from '../send/preparedConfirms';
 import { FeeCard, FormNote, NetworkPill, readClipboard, RecipientField } from '../send/sendParts';
 import type { Message } from '../send/sendForm';
 import { AssetPageNotice } from '../tokens/tokenParts';
@@ -146,7 +146,7 @@ function NftSendForm({ target }: { target: NftSendTarget }) {
     if (!ready || amount === null) return;
     router.push({
       pathname: '/send-confirm',
-      params: rememberFormDraft(nftConfirmQuery(target, recipient, amount, ownedQuantity, randomId())),
+      params: rememberPreparedConfirm(nftConfirmQuery(target, recipient, amount, ownedQuantity, randomId())),
     });
   };
 

@@ -14,7 +14,7 @@ import { Card } from '../../ui/wallet-kit/Card';
 import { InfoRow } from '../../ui/wallet-kit/InfoRow';
 import { Screen } from '../../ui/wallet-kit/Screen';
 import { useWallet } from '../../wallet/WalletProvider';
-import { draftOrigin, formLinkOf } from './formDrafts';
+import { confirmOrigin, formLinkOf } from './preparedConfirms';
 import type { ConfirmDraft, ConfirmParams, ConfirmRow, SendConfirmAdapter } from './sendConfirmAdapters';
 import {
   AmountCard,
@@ -39,7 +39,7 @@ export function SendConfirmBody<D extends ConfirmDraft, Q, P>({ adapter }: { ada
   const [fallbackId] = useState(randomId);
   const sender = adapter.sender(profile?.address ?? '');
   const params = adapter.params(query, network, tokens, sender, () => fallbackId);
-  const origin = draftOrigin(query);
+  const origin = confirmOrigin(query);
   if (!params.invalid && origin === 'unknown') return <Redirect href={formLinkOf(query)} />;
   if (params.invalid || !params.draft || origin !== 'prepared') {
     return <InvalidParamsPage text={t(INVALID_TEXT[params.invalid ?? 'edit'])} />;

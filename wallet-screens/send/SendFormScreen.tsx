@@ -11,7 +11,7 @@ import { formatUnits } from '../../core/units';
 import type { PickerAsset } from '../../ui/tokenPickerAssets';
 import { useTranslation } from '../../ui/TranslationProvider';
 import { useWallet } from '../../wallet/WalletProvider';
-import { rememberFormDraft } from './formDrafts';
+import { rememberPreparedConfirm } from './preparedConfirms';
 import type { SendFormAdapter } from './sendFormAdapters';
 import { readClipboard, readTokenBalances } from './sendParts';
 import { SendFormView } from './SendFormView';
@@ -107,7 +107,7 @@ export function SendFormScreen<Q>({ adapter }: { adapter: SendFormAdapter<Q> }) 
     router.push({
       pathname: '/send-confirm',
       params: {
-        ...rememberFormDraft(
+        ...rememberPreparedConfirm(
           confirmQuery({
             to: adapter.confirmTo(recipient, recipientText),
             amount: amount.amount,

@@ -23,7 +23,7 @@ import type {
   CloudEvmTxRequest,
   CloudTxResult,
 } from '../../wallet/cloudClient';
-import type { CloudIntent } from '../../wallet/cloudDrafts';
+import type { CloudIntent } from '../../wallet/cloudRequestIds';
 import { quoteSwap, type SwapQuote } from '../../wallet/dex';
 import { buildEvmTxRecord, getEvmTxByDraft, quoteOwnEvmTx, saveEvmTx } from '../../wallet/evmHistory';
 import {
@@ -379,6 +379,8 @@ export async function runCloudSwap(input: CloudSwapInput): Promise<string> {
   // An id with an error text may still have gone out: only the node can tell.
   if (errorText) return settleReply(result.txId, (id) => evmGetTransactionByHash(network, id));
 
+  // A batch answers for its last part, the swap, even while an approval before it is pending:
+  // the id and raw transaction kept here are the swap's, which the activity follows.
   if (result.rawTransaction) {
     const swapQuote = { ...quotes[quotes.length - 1], nonce: first + quotes.length - 1 };
     const record = buildEvmTxRecord({

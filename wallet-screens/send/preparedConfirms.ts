@@ -1,36 +1,36 @@
-// The drafts the send forms made in this run of the app. A confirmation opens only for a query one
-// of them pushed; a link from anywhere else lands at most on the form, filled in, where the user
-// looks again and presses Next.
+// The confirmation queries the send forms pushed in this run of the app, by the draft id each
+// carries. A confirmation opens only for a query one of them pushed; a link from anywhere else
+// lands at most on the form, filled in, where the user looks again and presses Next.
 import { queryValue } from './sendForm';
 
 type Query = Record<string, string | string[] | undefined>;
 type Params = Record<string, string>;
 
 const MAX_KEPT = 32;
-const drafts = new Map<string, Params>();
+const prepared = new Map<string, Params>();
 
 // Called by a form as it pushes its confirmation; returns the same query.
-export function rememberFormDraft<T extends { draftId: string }>(params: T): T {
+export function rememberPreparedConfirm<T extends { draftId: string }>(params: T): T {
   const id = params.draftId;
   if (typeof id === 'string' && id !== '') {
-    drafts.delete(id);
-    drafts.set(id, { ...(params as unknown as Params) });
-    while (drafts.size > MAX_KEPT) drafts.delete(drafts.keys().next().value as string);
+    prepared.delete(id);
+    prepared.set(id, { ...(params as unknown as Params) });
+    while (prepared.size > MAX_KEPT) prepared.delete(prepared.keys().next().value as string);
   }
   return params;
 }
 
-export function forgetFormDrafts(): void {
-  drafts.clear();
+export function forgetPreparedConfirms(): void {
+  prepared.clear();
 }
 
 // "prepared": a form of this run pushed exactly this query; "changed": its draft id names one, but
 // a field differs; "unknown": no form made it.
-export type DraftOrigin = 'prepared' | 'changed' | 'unknown';
+export type ConfirmOrigin = 'prepared' | 'changed' | 'unknown';
 
-export function draftOrigin(query: Query): DraftOrigin {
+export function confirmOrigin(query: Query): ConfirmOrigin {
   const id = queryValue(query.draftId);
-  const kept = id ? drafts.get(id) : undefined;
+  const kept = id ? prepared.get(id) : undefined;
   if (!kept) return 'unknown';
   const fields = new Set([...Object.keys(kept), ...Object.keys(query)]);
   for (const field of fields) {

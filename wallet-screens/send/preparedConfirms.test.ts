@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { draftOrigin, forgetFormDrafts, formLinkOf, rememberFormDraft } from './formDrafts';
+import { confirmOrigin, forgetPreparedConfirms, formLinkOf, rememberPreparedConfirm } from './preparedConfirms';
 
 const TO = `0x${'ab'.repeat(20)}`;
 const TOKEN = `0x${'cd'.repeat(20)}`;
 const made = { to: TO, amountWei: '5', draftId: 'd1', token: TOKEN };
 
-beforeEach(() => forgetFormDrafts());
+beforeEach(() => forgetPreparedConfirms());
 
-describe('draftOrigin', () => {
+describe('confirmOrigin', () => {
   it.each([
     ['the query the form pushed', made, 'prepared'],
     ['its fields as lists', { to: [TO], amountWei: ['5', '6'], draftId: ['d1'], token: [TOKEN] }, 'prepared'],
@@ -17,14 +17,14 @@ describe('draftOrigin', () => {
     ['a draft id no form made', { ...made, draftId: 'd2' }, 'unknown'],
     ['no draft id', { to: TO, amountWei: '5' }, 'unknown'],
   ])('is %s: %j', (_label, query, origin) => {
-    rememberFormDraft(made);
-    expect(draftOrigin(query)).toBe(origin);
+    rememberPreparedConfirm(made);
+    expect(confirmOrigin(query)).toBe(origin);
   });
 
-  it('keeps the newest 32 drafts of the run', () => {
-    for (let n = 0; n < 40; n++) rememberFormDraft({ ...made, draftId: `d${n}` });
-    expect(draftOrigin({ ...made, draftId: 'd7' })).toBe('unknown');
-    expect(draftOrigin({ ...made, draftId: 'd8' })).toBe('prepared');
+  it('keeps the newest 32 queries of the run', () => {
+    for (let n = 0; n < 40; n++) rememberPreparedConfirm({ ...made, draftId: `d${n}` });
+    expect(confirmOrigin({ ...made, draftId: 'd7' })).toBe('unknown');
+    expect(confirmOrigin({ ...made, draftId: 'd8' })).toBe('prepared');
   });
 });
 

@@ -1,0 +1,156 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { friendlyError } from '../core/errors';
+import { eventually } from '../platform/testing/eventually';
+import { bindClock } from '../platform/clock';
+import { createManualClock, type ManualClock } from '../platform/testing/manualClock';
+import { CloudApiError, CloudConnectionError } from './cloudClient';
+import {
+  CLOUD_REQUEST_LIFE_MS,
+  CLOUD_REQUESTS_KEY,
+  CLOUD_REQUESTS_LIMIT,
+  cloudRequestId,
+  evmTxIntent,
+  isCloudPayAgain,
+  isCloudSubmittedUnknown,
+  PAY_AGAIN_WINDOW_MS,
+  withCloudRequestId,
+  type CloudRequestMatch,
+} from './cloudRequestIds';
+
+const ACCOUNT = `0x${'a1'.repeat(20)}`;
+const BOB = `0x${'b2'.repeat(20)}`;
+const request = (amount: string, extra: Partial<CloudRequestMatch> = {}): CloudRequestMatch => ({
+  account: ACCOUNT,
+  network: 'corvane',
+  recipient: BOB,
+  asset: 'cvn',
+  amount,
+  ...extra,
+});
+
+let clock: ManualClock;
+beforeEach(() => {
+  clock = createManualClock();
+  bindClock(clock);
+});
+
+describe('the stored id of a request', () => {
+  it('is the same for the same request in other letters, after other requests, and new for any other field', async () => {
+    const first = await cloudRequestId(request('5'));
+    await cloudRequestId(request('6'));
+    await cloudRequestId(request('5', { recipient: `0x${'c3'.repeat(20)}` }));
+    expect(await cloudRequestId(request('5', { recipient: BOB.toUpperCase().replace('0X', '0x') }))).toBe(first);
+    for (const other of [
+      request('5', { account: BOB }),
+      request('5', { network: 'evm:5' }),
+      request('5', { asset: 'token' }),
+      request('50'),
+    ]) {
+      expect(await cloudRequestId(other)).not.toBe(first);
+    }
+  });
+
+  it("is the service's chain's, not the phone's network's, also for a request stored under a network id", async () => {
+    const stored = {
+      version: 1,
+      ...request('8', { network: 'local' }),
+      requestId: 'stored-under-local',
+      createdAt: clock.now(),
+    };
+    globalThis.testPlatform.kv.data.set(CLOUD_REQUESTS_KEY, JSON.stringify([stored]));
+    expect(await cloudRequestId(request('8', { network: 'corvane' }))).toBe('stored-under-local');
+    expect(await cloudRequestId(request('8', { network: 'another-corvane-network' }))).toBe('stored-under-local');
+  });
+
+  it('is one id for two submits of one request at once', async () => {
+    const match = request('9');
+    const names: string[] = [];
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    const submit = () =>
+      withCloudRequestId(match, async (requestId) => {
+        names.push(requestId);
+        await answered;
+        return requestId;
+      });
+    const both = Promise.all([submit(), submit()]);
+    await eventually(() => expect(names).toHaveLength(2));
+    answer();
+    await both;
+    expect(names[1]).toBe(names[0]);
+  });
+
+  it('past a day is shown with the listed transaction and asked about: a confirm soon after pays under a new id', async () => {
+    const old = await cloudRequestId(request('1'));
+    clock.advance(CLOUD_REQUEST_LIFE_MS - 1);
+    expect(await cloudRequestId(request('1'))).toBe(old);
+    clock.advance(1);
+    const earlierTx = async () => `0x${'ab'.repeat(32)}`;
+    const asked = await cloudRequestId(request('1'), { earlierTx }).catch((e: unknown) => e);
+    expect(isCloudPayAgain(asked)).toBe(true);
+    expect(asked).toMatchObject({ txId: `0x${'ab'.repeat(32)}`, params: { tx: '0xabababab…abababab' } });
+    // The answer: confirmed again within the window, a new payment.
+    clock.advance(PAY_AGAIN_WINDOW_MS - 1);
+    const again = await cloudRequestId(request('1'));
+    expect(again).not.toBe(old);
+    expect(await cloudRequestId(request('1'))).toBe(again);
+  });
+
+  it('past a day asks again when the answer does not come within the window', async () => {
+    await cloudRequestId(request('3'));
+    clock.advance(CLOUD_REQUEST_LIFE_MS);
+    await expect(cloudRequestId(request('3'))).rejects.toSatisfy(isCloudPayAgain);
+    clock.advance(PAY_AGAIN_WINDOW_MS);
+    const late = await cloudRequestId(request('3')).catch((e: unknown) => e);
+    expect(friendlyError(late)).toMatch(/^这笔请求已在 .+ 确认过，结果至今未知。/);
+  });
+
+  it('is forgotten when newer unsettled requests fill the store', async () => {
+    const oldest = await cloudRequestId(request('2'));
+    const kept = await cloudRequestId(request('3'));
+    for (let i = 0; i < CLOUD_REQUESTS_LIMIT - 2; i++) await cloudRequestId(request(`1${i}0`));
+    expect(await cloudRequestId(request('3'))).toBe(kept);
+    // One more pushes out the oldest, whose repeat gets a new id.
+    await cloudRequestId(request('4'));
+    expect(await cloudRequestId(request('2'))).not.toBe(oldest);
+  });
+});
+
+describe('a request sent under the id', () => {
+  const refused = (status: number) => new CloudApiError('refused', status);
+  it.each([
+    ['an answer', null, true, false],
+    ['a 400 refusal', refused(400), true, false],
+    // A wrong code or an ended login: an earlier attempt may have sent.
+    ['a 401', refused(401), false, false],
+    ['a 409', refused(409), true, false],
+    ['a 408', refused(408), false, true],
+    ['a 429', refused(429), false, true],
+    ['a 500', refused(500), false, true],
+    ['a 502 from a gateway', refused(502), false, true],
+    ['a lost answer', new CloudConnectionError('lost'), false, true],
+    ['an unreadable answer', new CloudConnectionError('unreadable'), false, true],
+    // A check of what the answer says: the service has settled the request.
+    ['an answer its caller refuses', new Error('交易已提交，等待确认超时'), true, false],
+  ] as const)('ends the request after %s: %s', async (_, failure, ends, unknown) => {
+    const match = request('7');
+    const names: string[] = [];
+    const outcome = await withCloudRequestId(match, async (requestId) => {
+      names.push(requestId);
+      if (failure) throw failure;
+      return 'sent';
+    }).catch((error: unknown) => error);
+    expect(isCloudSubmittedUnknown(outcome)).toBe(unknown);
+    if (unknown) expect(friendlyError(outcome).startsWith('已提交，状态未知')).toBe(true);
+    expect((await cloudRequestId(match)) === names[0]).toBe(!ends);
+  });
+
+  it('names an EVM call by its chain, target, value and data', () => {
+    const tx = { chainId: 5, rpcUrl: 'x', type: 'legacy', nonce: 1, gas: '1', to: BOB, value: '3', data: '0x12' };
+    const intent = evmTxIntent({ ...tx, type: 'legacy', code: '111111' });
+    expect(intent).toMatchObject({ network: 'evm:5', recipient: BOB, amount: '3' });
+    // Nonce, gas and code are how it is sent, not what it is.
+    expect(evmTxIntent({ ...tx, type: 'legacy', nonce: 2, gas: '9', code: '222222' })).toEqual(intent);
+    expect(evmTxIntent({ ...tx, type: 'legacy', data: '0x13', code: '111111' }).asset).not.toBe(intent.asset);
+  });
+});
