@@ -123,6 +123,13 @@ async function rawTunnel(open = true) {
     await eventually(() => expect(answers.length).toBeGreaterThan(at));
     return answers[at];
   };
+  // Texts sent at once, and the answers to all of them.
+  const askAll = async (texts: string[]): Promise<TunnelMessage[]> => {
+    const at = answers.length;
+    for (const text of texts) ws.send(text);
+    await eventually(() => expect(answers.length).toBeGreaterThanOrEqual(at + texts.length));
+    return answers.slice(at);
+  };
   if (open) {
     const { exit, sessionId } = await openSession();
     expect((await ask(JSON.stringify({ t: 'hello', challenge: 'c' }))).t).toBe('hello');
@@ -130,7 +137,7 @@ async function rawTunnel(open = true) {
       t: 'ready',
     });
   }
-  return { ws, ask, closed: () => closed };
+  return { ws, ask, askAll, closed: () => closed };
 }
 
 describe('what a client sends', () => {
@@ -173,6 +180,24 @@ describe('what a client sends', () => {
     request.copy(frame, 4);
     client.ws.send(frame);
     expect((await data).readUInt32BE(0)).toBe(7);
+  });
+
+  // Each open is a call to the node: a tunnel that sent them by the thousand had as many
+  // connections to it open at once, and took the open files of every service in the process.
+  it('asks the node for a session once per tunnel, however often the tunnel asks', async () => {
+    const client = await rawTunnel(false);
+    const { exit, sessionId } = await openSession();
+    expect((await client.ask(JSON.stringify({ t: 'hello', challenge: 'c' }))).t).toBe('hello');
+    local.node.control.clearRequests();
+    const open = JSON.stringify({ t: 'open', session: sessionId, exit: exit.address, price: '1000' });
+    const answers = await client.askAll(Array.from({ length: 20 }, () => open));
+    expect(answers.filter((answer) => answer.t === 'ready')).toHaveLength(1);
+    expect(answers.filter((answer) => answer.t === 'error')).toEqual(
+      Array.from({ length: 19 }, () => ({ t: 'error', message: 'the tunnel has asked for its session already' })),
+    );
+    const calls = local.node.control.requests().filter((request) => request.method === 'call');
+    expect(calls.map((request) => (request.params as { func?: unknown }).func)).toEqual(['sessionInfo']);
+    expect(await client.ask(connectTo(1, pagePort()))).toEqual({ t: 'connected', id: 1 });
   });
 
   it('closes a tunnel that opens no session in time, and keeps one that did', async () => {

@@ -89,6 +89,8 @@ interface ExitSession {
 interface TunnelState {
   ws: WebSocket;
   challengeAnswered: boolean;
+  // Asked for its session: each ask is a call to the node, so a tunnel asks once.
+  opened: boolean;
   session: ExitSession | null;
   streams: Map<number, Socket>;
   paused: boolean;
@@ -209,7 +211,12 @@ export async function startTrafficExit(options: TrafficExitOptions): Promise<Tra
       return;
     }
     if (!tunnel.challengeAnswered) return void tunnel.ws.close();
-    if (message.t === 'open' && !tunnel.session) {
+    if (message.t === 'open') {
+      if (tunnel.opened) {
+        send(tunnel.ws, { t: 'error', message: 'the tunnel has asked for its session already' });
+        return;
+      }
+      tunnel.opened = true;
       try {
         const terms = await readTerms(message.session, message.exit, message.price);
         const session = sessions.get(message.session) ?? {
@@ -300,7 +307,14 @@ export async function startTrafficExit(options: TrafficExitOptions): Promise<Tra
   });
   const wss = new WebSocketServer({ server, path: '/tunnel', maxPayload: 1024 * 1024 });
   wss.on('connection', (ws) => {
-    const tunnel: TunnelState = { ws, challengeAnswered: false, session: null, streams: new Map(), paused: false };
+    const tunnel: TunnelState = {
+      ws,
+      challengeAnswered: false,
+      opened: false,
+      session: null,
+      streams: new Map(),
+      paused: false,
+    };
     // The listener bounds no WebSocket's life: one that never opens a session holds a connection.
     const opening = setTimeout(() => {
       if (!tunnel.session) ws.terminate();
