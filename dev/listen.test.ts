@@ -191,7 +191,13 @@ describe('requests sent ahead on one connection', () => {
 describe('the bound on connections of one service', () => {
   const BOUND = 4;
 
-  it('gives a connection past the bound the place of the oldest idle one', async () => {
+  // Each connection asks once, in turn; then the ones named ask again. The one that has waited
+  // longest for its next request goes, not the kept-alive one of a client in use that came first.
+  it.each([
+    ['the first, when none asked again', [], 0],
+    ['the second, when the first asked again since', [0], 1],
+    ['the third, when the first two asked again', [1, 0], 2],
+  ])('gives a connection past the bound the place of the one idle longest: %s', async (_, again, goes) => {
     listening = await listenLocal(
       createServer((_request, response) => response.writeHead(200).end('ok')),
       0,
@@ -205,10 +211,11 @@ describe('the bound on connections of one service', () => {
       clients.push(rawClient(listening.port));
       await get(clients[i]);
     }
+    for (const index of again) await get(clients[index]);
     await get(rawClient(listening.port));
-    await eventually(() => expect(clients[0].closed).toBe(true));
-    for (const client of clients.slice(1)) await get(client);
-    expect(clients.map((client) => client.closed)).toEqual([true, false, false, false]);
+    await eventually(() => expect(clients[goes].closed).toBe(true));
+    for (const client of clients.filter((_, index) => index !== goes)) await get(client);
+    expect(clients.map((client) => client.closed)).toEqual(clients.map((_, index) => index === goes));
   });
 
   // A client may leave a large answer unread for good: Node bounds no write in time.

@@ -10,7 +10,7 @@
 // its open files: a connection that carries no request (one that never sent any, or a kept-alive
 // one between requests) is closed after IDLE_TIMEOUT_MS, and each service holds at most its share
 // of the process's open files in connections (serviceConnectionLimit). Past that, a new
-// connection takes the place of the oldest idle one, or else of one whose answer its client has
+// connection takes the place of the one idle longest, or else of one whose answer its client has
 // taken nothing of for ANSWER_STALL_MS (a client may leave a large answer unread for good, since
 // Node bounds no write in time); when every one carries a request or was taken over by the
 // service (a WebSocket), the new one is closed at once. A connection's requests reach the service
@@ -114,7 +114,7 @@ export async function listenLocal(
   options: ListenOptions = {},
 ): Promise<Listening> {
   const maxConnections = options.maxConnections ?? serviceConnectionLimit();
-  // Oldest first.
+  // In the order they came or last fell idle: the first idle one has waited longest for a request.
   const held = new Map<Socket, Held>();
   const stopIdle = (entry: Held) => {
     if (entry.idle) clearTimeout(entry.idle);
@@ -218,7 +218,10 @@ export async function listenLocal(
       entry.busy -= 1;
       if (entry.busy > 0 || !held.has(entry.socket)) return;
       stopWatch(entry);
-      if (!entry.upgraded) startIdle(entry);
+      if (entry.upgraded) return;
+      held.delete(entry.socket);
+      held.set(entry.socket, entry);
+      startIdle(entry);
     });
     // An answer that starts while a body is still to come says Connection: close, so that no
     // client sends another request on the connection, and Node closes it once the answer is out.
