@@ -202,6 +202,22 @@ describe('what a client sends', () => {
     expect(await client.ask(connectTo(1, pagePort()))).toEqual({ t: 'connected', id: 1 });
   });
 
+  // A session's id is on the chain for anyone to read: a tunnel that asks for it and goes at once
+  // stayed in the session for good, and so would a flood of them.
+  it('leaves out of the session a tunnel that went while the node was asked', async () => {
+    const client = await rawTunnel(false);
+    const { exit, sessionId } = await openSession();
+    expect((await client.ask(JSON.stringify({ t: 'hello', challenge: 'c' }))).t).toBe('hello');
+    local.node.control.setFault({ kind: 'hold' }, { methods: ['call'] });
+    client.ws.send(JSON.stringify({ t: 'open', session: sessionId, exit: exit.address, price: '1000' }));
+    await eventually(() => expect(local.node.control.heldCount()).toBe(1));
+    client.ws.close();
+    await eventually(() => expect(client.closed()).toBe(true));
+    local.node.control.releaseHeld();
+    await eventually(() => expect(exit.session(sessionId)).not.toBeNull());
+    expect(exit.session(sessionId)?.tunnels).toBe(0);
+  });
+
   it('closes a tunnel that opens no session in time, and keeps one that did', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const silent = await rawTunnel(false);

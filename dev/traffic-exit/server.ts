@@ -245,6 +245,8 @@ export async function startTrafficExit(options: TrafficExitOptions): Promise<Tra
           tunnels: new Set<TunnelState>(),
         };
         sessions.set(session.id, session);
+        // Gone while the node was asked: its close has run, and would not take it out again.
+        if (tunnel.ws.readyState !== tunnel.ws.OPEN) return;
         session.tunnels.add(tunnel);
         tunnel.session = session;
         send(tunnel.ws, { t: 'ready' });
