@@ -220,7 +220,7 @@ describe('the bound on connections of one service', () => {
 
   // A client may leave a large answer unread for good: Node bounds no write in time.
   it('gives a new connection the place of one whose answer its client takes nothing of, not one read slowly', async () => {
-    const SIZE = 32 * 1024 * 1024;
+    const SIZE = 64 * 1024 * 1024;
     const body = Buffer.alloc(SIZE, 'x');
     let answering = 0;
     let ended = 0;
@@ -243,11 +243,11 @@ describe('the bound on connections of one service', () => {
       return client;
     });
     await eventually(() => expect(answering).toBe(BOUND));
-    // The first reads on, a few megabytes between looks, as a slow client does: what the system
-    // buffers hides anything less. The others take nothing.
+    // The first reads on between looks, as a slow client does, more than the system buffers on
+    // the way (about 4 MB here), which would hide anything less. The others take nothing.
     const [reader] = clients;
     const readOn = async () => {
-      const target = reader.text.length + 4 * 1024 * 1024;
+      const target = reader.text.length + 8 * 1024 * 1024;
       reader.socket.resume();
       await eventually(() => expect(reader.text.length >= target || reader.text.length > SIZE).toBe(true));
       reader.socket.pause();
