@@ -11,7 +11,15 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { eventually } from '@/platform/testing/eventually';
 import { sendEndlessBody } from './endlessBody';
 import { startFeedService } from './feed/server';
-import { allowSlowBody, IDLE_TIMEOUT_MS, listenLocal, REQUEST_TIMEOUT_MS, type Listening } from './listen';
+import {
+  allowSlowBody,
+  ANSWER_STALL_MS,
+  IDLE_TIMEOUT_MS,
+  listenLocal,
+  PIPELINE_DEPTH,
+  REQUEST_TIMEOUT_MS,
+  type Listening,
+} from './listen';
 
 let listening: Listening | null = null;
 const opened: Socket[] = [];
@@ -145,10 +153,51 @@ describe('idle connections', () => {
   });
 });
 
+// A client may send requests on a connection before the first is answered: the service gets them
+// one after another, as their answers go, or a service that calls out for each would open as many
+// connections as one client sent requests.
+describe('requests sent ahead on one connection', () => {
+  const pipelined = (count: number) => 'GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n'.repeat(count);
+
+  it('reach the service one at a time, and are all answered in turn', async () => {
+    const waiting: ServerResponse[] = [];
+    let most = 0;
+    const server = createServer((_request, response) => {
+      waiting.push(response);
+      most = Math.max(most, waiting.filter((pending) => !pending.writableEnded).length);
+    });
+    listening = await listenLocal(server);
+    const client = rawClient(listening.port);
+    client.socket.write(pipelined(5));
+    for (let answered = 0; answered < 5; answered += 1) {
+      await eventually(() => expect(waiting.length).toBe(answered + 1));
+      waiting[answered].writeHead(200).end(String(answered));
+    }
+    await eventually(() => expect(statuses(client)).toEqual([200, 200, 200, 200, 200]));
+    expect(most).toBe(1);
+    expect(client.closed).toBe(false);
+  });
+
+  it('close the connection past PIPELINE_DEPTH waiting, and the waiting ones never reach the service', async () => {
+    const waiting: ServerResponse[] = [];
+    listening = await listenLocal(createServer((_request, response) => void waiting.push(response)));
+    const client = rawClient(listening.port);
+    client.socket.write(pipelined(PIPELINE_DEPTH + 2));
+    await eventually(() => expect(client.closed).toBe(true));
+    expect(waiting).toHaveLength(1);
+  });
+});
+
 describe('the bound on connections of one service', () => {
   const BOUND = 4;
 
-  it('gives a connection past the bound the place of the oldest idle one', async () => {
+  // Each connection asks once, in turn; then the ones named ask again. The one that has waited
+  // longest for its next request goes, not the kept-alive one of a client in use that came first.
+  it.each([
+    ['the first, when none asked again', [], 0],
+    ['the second, when the first asked again since', [0], 1],
+    ['the third, when the first two asked again', [1, 0], 2],
+  ])('gives a connection past the bound the place of the one idle longest: %s', async (_, again, goes) => {
     listening = await listenLocal(
       createServer((_request, response) => response.writeHead(200).end('ok')),
       0,
@@ -162,10 +211,65 @@ describe('the bound on connections of one service', () => {
       clients.push(rawClient(listening.port));
       await get(clients[i]);
     }
+    for (const index of again) await get(clients[index]);
     await get(rawClient(listening.port));
-    await eventually(() => expect(clients[0].closed).toBe(true));
-    for (const client of clients.slice(1)) await get(client);
-    expect(clients.map((client) => client.closed)).toEqual([true, false, false, false]);
+    await eventually(() => expect(clients[goes].closed).toBe(true));
+    for (const client of clients.filter((_, index) => index !== goes)) await get(client);
+    expect(clients.map((client) => client.closed)).toEqual(clients.map((_, index) => index === goes));
+  });
+
+  // A client may leave a large answer unread for good: Node bounds no write in time.
+  it('gives a new connection the place of one whose answer its client takes nothing of, not one read slowly', async () => {
+    const SIZE = 64 * 1024 * 1024;
+    const body = Buffer.alloc(SIZE, 'x');
+    let answering = 0;
+    let ended = 0;
+    listening = await listenLocal(
+      createServer((request, response) => {
+        if (request.url !== '/large') return void response.writeHead(200).end('ok');
+        answering += 1;
+        response.once('close', () => (ended += 1));
+        response.writeHead(200, { 'Content-Length': SIZE }).end(body);
+      }),
+      0,
+      '127.0.0.1',
+      { maxConnections: BOUND },
+    );
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const clients = Array.from({ length: BOUND }, () => {
+      const client = rawClient(listening!.port);
+      client.socket.pause();
+      client.socket.write('GET /large HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+      return client;
+    });
+    await eventually(() => expect(answering).toBe(BOUND));
+    // The first reads on between looks, as a slow client does, more than the system buffers on
+    // the way (about 4 MB here), which would hide anything less. The others take nothing.
+    const [reader] = clients;
+    const readOn = async () => {
+      const target = reader.text.length + 8 * 1024 * 1024;
+      reader.socket.resume();
+      await eventually(() => expect(reader.text.length >= target || reader.text.length > SIZE).toBe(true));
+      reader.socket.pause();
+    };
+    // Refused while the answers may yet be taken; then one that is not read gives its place.
+    const port = listening.port;
+    await eventually(async () => {
+      await readOn();
+      vi.advanceTimersByTime(ANSWER_STALL_MS);
+      const fresh = rawClient(port);
+      fresh.socket.write('GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+      await new Promise<void>((resolve) => {
+        fresh.socket.once('data', () => resolve());
+        fresh.socket.once('close', () => resolve());
+      });
+      expect(statuses(fresh)).toEqual([200]);
+    });
+    // A paused client learns of it only when it reads: the service's side says so.
+    await eventually(() => expect(ended).toBe(1));
+    reader.socket.resume();
+    await eventually(() => expect(reader.text.length).toBeGreaterThan(SIZE));
+    expect(reader.closed).toBe(false);
   });
 
   it('refuses a new connection while every held one carries a request or a WebSocket, and answers those', async () => {

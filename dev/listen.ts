@@ -10,8 +10,12 @@
 // its open files: a connection that carries no request (one that never sent any, or a kept-alive
 // one between requests) is closed after IDLE_TIMEOUT_MS, and each service holds at most its share
 // of the process's open files in connections (serviceConnectionLimit). Past that, a new
-// connection takes the place of the oldest idle one; when every one carries a request or was
-// taken over by the service (a WebSocket), the new one is closed at once.
+// connection takes the place of the one idle longest, or else of one whose answer its client has
+// taken nothing of for ANSWER_STALL_MS (a client may leave a large answer unread for good, since
+// Node bounds no write in time); when every one carries a request or was taken over by the
+// service (a WebSocket), the new one is closed at once. A connection's requests reach the service
+// one at a time, so that a connection costs the service one request's work however many its
+// client sends ahead: at most PIPELINE_DEPTH wait, and past that the connection is closed.
 import { readFileSync } from 'node:fs';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
@@ -19,6 +23,12 @@ import { refuseConnect } from './httpGuard';
 
 export const REQUEST_TIMEOUT_MS = 30_000;
 export const IDLE_TIMEOUT_MS = 5_000;
+// As long as the phone's own HTTP layer waits on a read. A client may take nothing for longer and
+// mean no harm (a paused video's player; one that reads slowly, since the system buffers megabytes
+// of an answer ahead of it), so such a connection is closed only for the place of a new one.
+export const ANSWER_STALL_MS = REQUEST_TIMEOUT_MS;
+// Requests a connection may send ahead of the one being answered; no browser sends any.
+export const PIPELINE_DEPTH = 16;
 
 // The stack's fifteen services take at most about half the open files between them, which leaves
 // the rest for files, the calls services make to one another and the streams the traffic exit opens.
@@ -68,14 +78,34 @@ export interface ListenOptions {
   maxConnections?: number;
 }
 
+type Route = (request: IncomingMessage, response: ServerResponse) => void;
+
 interface Held {
   socket: Socket;
-  // Requests in flight on it.
+  // Requests in flight on it, answered or waiting.
   busy: number;
+  // A request of it is with the service; the ones sent after it wait.
+  serving: boolean;
+  waiting: [IncomingMessage, ServerResponse][];
   // Handed to the service's upgrade route (a WebSocket): the service bounds its life.
   upgraded: boolean;
   idle: ReturnType<typeof setTimeout> | null;
+  // Looks at the answer's progress while the connection carries a request.
+  stall: ReturnType<typeof setTimeout> | null;
+  // Its client took nothing of the answer between the last two looks.
+  stalled: boolean;
 }
+
+// How far the system has taken a connection's answer: the bytes of writes that have ended, and
+// what it has yet to take of the one under way (which Node learns only once it has all gone, so a
+// large answer written at once would otherwise seem to stand still).
+function answerProgress(socket: Socket): { unsent: number; done: number; queued: number } {
+  const handle = (socket as unknown as { _handle?: { writeQueueSize?: unknown } })._handle;
+  const queued = typeof handle?.writeQueueSize === 'number' ? handle.writeQueueSize : 0;
+  return { unsent: socket.writableLength, done: socket.bytesWritten - socket.writableLength, queued };
+}
+
+const unref = (timer: ReturnType<typeof setTimeout>) => (timer as unknown as { unref?: () => void }).unref?.();
 
 export async function listenLocal(
   server: Server,
@@ -84,39 +114,71 @@ export async function listenLocal(
   options: ListenOptions = {},
 ): Promise<Listening> {
   const maxConnections = options.maxConnections ?? serviceConnectionLimit();
-  // Oldest first.
+  // In the order they came or last fell idle: the first idle one has waited longest for a request.
   const held = new Map<Socket, Held>();
   const stopIdle = (entry: Held) => {
     if (entry.idle) clearTimeout(entry.idle);
     entry.idle = null;
   };
+  const stopWatch = (entry: Held) => {
+    if (entry.stall) clearTimeout(entry.stall);
+    entry.stall = null;
+    entry.stalled = false;
+  };
   const drop = (entry: Held) => {
     stopIdle(entry);
+    stopWatch(entry);
+    entry.waiting = [];
     held.delete(entry.socket);
     entry.socket.destroy();
   };
   const startIdle = (entry: Held) => {
     stopIdle(entry);
     entry.idle = setTimeout(() => drop(entry), IDLE_TIMEOUT_MS);
-    (entry.idle as unknown as { unref?: () => void }).unref?.();
+    unref(entry.idle);
+  };
+  const watchAnswer = (entry: Held) => {
+    let last = answerProgress(entry.socket);
+    const look = () => {
+      const now = answerProgress(entry.socket);
+      entry.stalled = now.unsent > 0 && now.done === last.done && now.queued === last.queued;
+      last = now;
+      entry.stall = setTimeout(look, ANSWER_STALL_MS);
+      unref(entry.stall);
+    };
+    entry.stall = setTimeout(look, ANSWER_STALL_MS);
+    unref(entry.stall);
   };
 
   // No service here is a proxy: without a listener Node closes a CONNECT with no answer.
   if (server.listenerCount('connect') === 0) server.on('connect', refuseConnect);
   server.on('connection', (socket: Socket) => {
     if (held.size >= maxConnections) {
-      const idle = [...held.values()].find((entry) => entry.busy === 0 && !entry.upgraded);
-      if (!idle) {
+      const entries = [...held.values()];
+      const room =
+        entries.find((entry) => entry.busy === 0 && !entry.upgraded) ?? entries.find((entry) => entry.stalled);
+      if (!room) {
         socket.destroy();
         return;
       }
-      drop(idle);
+      drop(room);
     }
-    const entry: Held = { socket, busy: 0, upgraded: false, idle: null };
+    const entry: Held = {
+      socket,
+      busy: 0,
+      serving: false,
+      waiting: [],
+      upgraded: false,
+      idle: null,
+      stall: null,
+      stalled: false,
+    };
     held.set(socket, entry);
     startIdle(entry);
     socket.on('close', () => {
       stopIdle(entry);
+      stopWatch(entry);
+      entry.waiting = [];
       held.delete(socket);
     });
   });
@@ -125,17 +187,42 @@ export async function listenLocal(
   server.keepAliveTimeout = IDLE_TIMEOUT_MS;
   // The headers too: Node's own limit is a minute.
   server.headersTimeout = REQUEST_TIMEOUT_MS;
-  // Ahead of the service's own listener, which may answer at once.
-  server.prependListener('request', (request, response) => {
+  // The service's own routes, which are called from here, one request of a connection at a time.
+  const routes = server.listeners('request') as Route[];
+  server.removeAllListeners('request');
+  const serve = (entry: Held, request: IncomingMessage, response: ServerResponse) => {
+    entry.serving = true;
+    response.once('close', () => {
+      entry.serving = false;
+      const next = entry.waiting.shift();
+      if (next && held.has(entry.socket)) serve(entry, ...next);
+    });
+    // The time a body has to come starts once the service reads it: one waiting is not read.
+    const timer = setTimeout(() => {
+      if (request.complete || slowBodies.has(request)) return;
+      if (response.headersSent) request.socket.destroy();
+      else response.writeHead(408, { 'Content-Type': 'text/plain', Connection: 'close' }).end('request timed out');
+    }, REQUEST_TIMEOUT_MS);
+    unref(timer);
+    response.once('close', () => clearTimeout(timer));
+    for (const route of routes) route.call(server, request, response);
+  };
+  server.on('request', (request: IncomingMessage, response: ServerResponse) => {
     const entry = held.get(request.socket);
-    if (entry) {
-      entry.busy += 1;
-      stopIdle(entry);
-      response.once('close', () => {
-        entry.busy -= 1;
-        if (entry.busy === 0 && !entry.upgraded && held.has(entry.socket)) startIdle(entry);
-      });
-    }
+    // The rest of what a connection sent before it was closed here.
+    if (!entry) return void request.socket.destroy();
+    entry.busy += 1;
+    stopIdle(entry);
+    if (!entry.stall) watchAnswer(entry);
+    response.once('close', () => {
+      entry.busy -= 1;
+      if (entry.busy > 0 || !held.has(entry.socket)) return;
+      stopWatch(entry);
+      if (entry.upgraded) return;
+      held.delete(entry.socket);
+      held.set(entry.socket, entry);
+      startIdle(entry);
+    });
     // An answer that starts while a body is still to come says Connection: close, so that no
     // client sends another request on the connection, and Node closes it once the answer is out.
     const writeHead = response.writeHead as (...args: unknown[]) => ServerResponse;
@@ -143,13 +230,9 @@ export async function listenLocal(
       if (!request.complete && hasBody(request)) this.shouldKeepAlive = false;
       return writeHead.apply(this, args);
     } as ServerResponse['writeHead'];
-    const timer = setTimeout(() => {
-      if (request.complete || slowBodies.has(request)) return;
-      if (response.headersSent) request.socket.destroy();
-      else response.writeHead(408, { 'Content-Type': 'text/plain', Connection: 'close' }).end('request timed out');
-    }, REQUEST_TIMEOUT_MS);
-    (timer as unknown as { unref?: () => void }).unref?.();
-    response.once('close', () => clearTimeout(timer));
+    if (!entry.serving) return serve(entry, request, response);
+    if (entry.waiting.length >= PIPELINE_DEPTH) return drop(entry);
+    entry.waiting.push([request, response]);
   });
   // Only beside a route of the service's own: Node takes an upgrade as a plain request when no
   // one listens for it.

@@ -259,6 +259,9 @@ for (const s of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
 setInterval(() => undefined, 1000);
 `;
 
+// What the wrapper says when what it runs has not ended 15 s after a signal, and it kills it.
+const STOP_CUT = 'what was left is killed';
+
 // Ctrl-C reaches every process of the terminal's foreground group.
 const ctrlC = (npm: ChildProcess): void => void process.kill(-npm.pid!, 'SIGINT');
 
@@ -301,6 +304,8 @@ it.each([
       expect(npm.output()).toContain('stopping the install…');
     }
     expect(npm.output()).not.toContain('install ended by itself');
+    // An install asked to stop would outlast the wrapper's own cut, 15 s on, which hides it.
+    expect(npm.output()).not.toContain(STOP_CUT);
     expect(npm.output()).not.toMatch(/^stack /m);
   },
   150_000,

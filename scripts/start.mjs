@@ -122,9 +122,10 @@ function pass(signal) {
       // already gone
     }
   }
-  // A child that does not stop (a stop that hangs) is killed.
+  // A child that does not stop (a stop that hangs) is killed, and the terminal told why it waited.
   setTimeout(() => {
     killGroups();
+    say(`the stop took over ${STOP_GRACE_MS / 1000} s: what was left is killed`);
     process.exit(1);
   }, STOP_GRACE_MS);
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { eventually } from '@/platform/testing/eventually';
-import type { TunnelMessage } from '@/platform/testing/wssTunnel';
+import { encodeData, signReceipt, type TunnelMessage } from '@/platform/testing/wssTunnel';
 import { newTrafficSigner } from '../../core/keys';
 import { openTrafficSession, depositTraffic } from '../../traffic/trafficClient';
 import { fetchThroughProxy, PAGE_TEXT, startLocalTraffic, WALLET_KEY, type LocalTraffic } from './localTraffic';
@@ -128,14 +128,23 @@ async function rawTunnel(open = true) {
     await eventually(() => expect(answers.length).toBeGreaterThan(at));
     return answers[at];
   };
+  // Texts sent at once, and the answers to all of them.
+  const askAll = async (texts: string[]): Promise<TunnelMessage[]> => {
+    const at = answers.length;
+    for (const text of texts) ws.send(text);
+    await eventually(() => expect(answers.length).toBeGreaterThanOrEqual(at + texts.length));
+    return answers.slice(at);
+  };
+  let session: Awaited<ReturnType<typeof openSession>> | null = null;
   if (open) {
-    const { exit, sessionId } = await openSession();
+    session = await openSession();
+    const { exit, sessionId } = session;
     expect((await ask(JSON.stringify({ t: 'hello', challenge: 'c' }))).t).toBe('hello');
     expect(await ask(JSON.stringify({ t: 'open', session: sessionId, exit: exit.address, price: '1000' }))).toEqual({
       t: 'ready',
     });
   }
-  return { ws, ask, closed: () => closed };
+  return { ws, ask, askAll, session, closed: () => closed };
 }
 
 describe('what a client sends', () => {
@@ -180,6 +189,40 @@ describe('what a client sends', () => {
     expect((await data).readUInt32BE(0)).toBe(7);
   });
 
+  // Each open is a call to the node: a tunnel that sent them by the thousand had as many
+  // connections to it open at once, and took the open files of every service in the process.
+  it('asks the node for a session once per tunnel, however often the tunnel asks', async () => {
+    const client = await rawTunnel(false);
+    const { exit, sessionId } = await openSession();
+    expect((await client.ask(JSON.stringify({ t: 'hello', challenge: 'c' }))).t).toBe('hello');
+    local.node.control.clearRequests();
+    const open = JSON.stringify({ t: 'open', session: sessionId, exit: exit.address, price: '1000' });
+    const answers = await client.askAll(Array.from({ length: 20 }, () => open));
+    expect(answers.filter((answer) => answer.t === 'ready')).toHaveLength(1);
+    expect(answers.filter((answer) => answer.t === 'error')).toEqual(
+      Array.from({ length: 19 }, () => ({ t: 'error', message: 'the tunnel has asked for its session already' })),
+    );
+    const calls = local.node.control.requests().filter((request) => request.method === 'call');
+    expect(calls.map((request) => (request.params as { func?: unknown }).func)).toEqual(['sessionInfo']);
+    expect(await client.ask(connectTo(1, pagePort()))).toEqual({ t: 'connected', id: 1 });
+  });
+
+  // A session's id is on the chain for anyone to read: a tunnel that asks for it and goes at once
+  // stayed in the session for good, and so would a flood of them.
+  it('leaves out of the session a tunnel that went while the node was asked', async () => {
+    const client = await rawTunnel(false);
+    const { exit, sessionId } = await openSession();
+    expect((await client.ask(JSON.stringify({ t: 'hello', challenge: 'c' }))).t).toBe('hello');
+    local.node.control.setFault({ kind: 'hold' }, { methods: ['call'] });
+    client.ws.send(JSON.stringify({ t: 'open', session: sessionId, exit: exit.address, price: '1000' }));
+    await eventually(() => expect(local.node.control.heldCount()).toBe(1));
+    client.ws.close();
+    await eventually(() => expect(client.closed()).toBe(true));
+    local.node.control.releaseHeld();
+    await eventually(() => expect(exit.session(sessionId)).not.toBeNull());
+    expect(exit.session(sessionId)?.tunnels).toBe(0);
+  });
+
   it('closes a tunnel that opens no session in time, and keeps one that did', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const silent = await rawTunnel(false);
@@ -189,6 +232,47 @@ describe('what a client sends', () => {
       expect(silent.closed()).toBe(true);
     });
     expect(await open.ask(connectTo(1, pagePort()))).toEqual({ t: 'connected', id: 1 });
+  });
+});
+
+describe('a client that reads nothing of its tunnel', () => {
+  beforeEach(async () => {
+    local = await startLocalTraffic();
+  });
+
+  // Receipts bound what the exit carries unpaid, not what it holds for a client: one that signs a
+  // receipt ahead and reads nothing had the exit keep all its targets sent, gigabytes of it.
+  it('has its streams held until it takes what was sent, and then gets all of it', async () => {
+    const SIZE = 64 * 1024 * 1024;
+    const client = await rawTunnel();
+    const { exit, sessionId, signer } = client.session!;
+    const ahead = String(10n ** 12n);
+    client.ws.send(
+      JSON.stringify({
+        t: 'receipt',
+        seq: 1,
+        bytes: ahead,
+        sig: signReceipt(signer.privateKey, sessionId, exit.address, ahead, 1),
+      }),
+    );
+    const port = Number(new URL(local.page.origin).port);
+    expect(await client.ask(JSON.stringify({ t: 'connect', id: 1, host: '127.0.0.1', port }))).toEqual({
+      t: 'connected',
+      id: 1,
+    });
+    let received = 0;
+    client.ws.on('message', (frame: Buffer, binary) => binary && (received += frame.length - 4));
+    const socket = (client.ws as unknown as { _socket: { pause(): void; resume(): void } })._socket;
+    socket.pause();
+    client.ws.send(
+      encodeData(1, Buffer.from(`GET /bytes/${SIZE} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`)),
+    );
+    await eventually(() => expect(exit.session(sessionId)?.waiting).toBe(true));
+    // What it holds: a megabyte, and what the system buffers on either side of the tunnel.
+    expect(exit.session(sessionId)!.carried).toBeLessThan(SIZE / 2);
+    socket.resume();
+    await eventually(() => expect(received).toBeGreaterThan(SIZE));
+    expect(exit.session(sessionId)?.waiting).toBe(false);
   });
 });
 

@@ -51,6 +51,8 @@ export interface ExitSessionStats {
   carried: number;
   // True while the exit holds the targets' data back for want of a receipt.
   held: boolean;
+  // True while it holds them back until the client takes what was sent on its tunnel.
+  waiting: boolean;
   // Tunnels of the session still open.
   tunnels: number;
   receiptBytes: string;
@@ -89,15 +91,25 @@ interface ExitSession {
 interface TunnelState {
   ws: WebSocket;
   challengeAnswered: boolean;
+  // Asked for its session: each ask is a call to the node, so a tunnel asks once.
+  opened: boolean;
   session: ExitSession | null;
   streams: Map<number, Socket>;
+  // Held for want of a receipt.
   paused: boolean;
+  // Bytes sent on the tunnel that its client has not taken yet.
+  unsent: number;
+  // The streams are paused, for either.
+  stopped: boolean;
 }
 
 const LOOPBACK_NAMES = new Set(['localhost', '127.0.0.1', '::1']);
 
 // A tunnel that has not opened a session by then is closed.
 export const TUNNEL_OPEN_TIMEOUT_MS = REQUEST_TIMEOUT_MS;
+// What the exit sends on a tunnel ahead of its client, past which the tunnel's streams wait:
+// receipts bound what it carries unpaid, not what it holds for a client that reads nothing.
+export const TUNNEL_AHEAD_BYTES = 1024 * 1024;
 
 export function isLoopbackTarget(host: string): boolean {
   if (LOOPBACK_NAMES.has(host.toLowerCase())) return true;
@@ -160,16 +172,23 @@ export async function startTrafficExit(options: TrafficExitOptions): Promise<Tra
       if (session.receipt && session.receipt.seq > session.settledSeq) void settle(session);
   }, options.settleIntervalMs ?? 3000);
 
+  // Pauses a tunnel's streams while it is held for either reason, and lets them go on after.
+  const flow = (tunnel: TunnelState) => {
+    const stop = tunnel.paused || tunnel.unsent > TUNNEL_AHEAD_BYTES;
+    if (stop === tunnel.stopped) return;
+    tunnel.stopped = stop;
+    for (const socket of tunnel.streams.values()) {
+      if (stop) socket.pause();
+      else socket.resume();
+    }
+  };
+
   // Holds back the targets' data while the client owes receipts.
   const throttle = (session: ExitSession) => {
     const hold = unreceipted(session) > lead;
     for (const tunnel of session.tunnels) {
-      if (tunnel.paused === hold) continue;
       tunnel.paused = hold;
-      for (const socket of tunnel.streams.values()) {
-        if (hold) socket.pause();
-        else socket.resume();
-      }
+      flow(tunnel);
     }
   };
 
@@ -209,7 +228,12 @@ export async function startTrafficExit(options: TrafficExitOptions): Promise<Tra
       return;
     }
     if (!tunnel.challengeAnswered) return void tunnel.ws.close();
-    if (message.t === 'open' && !tunnel.session) {
+    if (message.t === 'open') {
+      if (tunnel.opened) {
+        send(tunnel.ws, { t: 'error', message: 'the tunnel has asked for its session already' });
+        return;
+      }
+      tunnel.opened = true;
       try {
         const terms = await readTerms(message.session, message.exit, message.price);
         const session = sessions.get(message.session) ?? {
@@ -221,6 +245,8 @@ export async function startTrafficExit(options: TrafficExitOptions): Promise<Tra
           tunnels: new Set<TunnelState>(),
         };
         sessions.set(session.id, session);
+        // Gone while the node was asked: its close has run, and would not take it out again.
+        if (tunnel.ws.readyState !== tunnel.ws.OPEN) return;
         session.tunnels.add(tunnel);
         tunnel.session = session;
         send(tunnel.ws, { t: 'ready' });
@@ -254,10 +280,18 @@ export async function startTrafficExit(options: TrafficExitOptions): Promise<Tra
         streams += 1;
         socket.once('close', () => (streams -= 1));
         tunnel.streams.set(message.id, socket);
-        if (tunnel.paused) socket.pause();
+        if (tunnel.stopped) socket.pause();
         socket.on('connect', () => send(tunnel.ws, { t: 'connected', id: message.id }));
         socket.on('data', (data: Buffer) => {
-          if (count(tunnel, data.length)) tunnel.ws.send(encodeData(message.id, data));
+          if (!count(tunnel, data.length)) return;
+          const frame = encodeData(message.id, data);
+          tunnel.unsent += frame.length;
+          // Called once the frame has gone to the system, or failed with the tunnel.
+          tunnel.ws.send(frame, () => {
+            tunnel.unsent -= frame.length;
+            flow(tunnel);
+          });
+          flow(tunnel);
         });
         const closed = (error?: Error) => {
           if (tunnel.streams.get(message.id) !== socket) return;
@@ -300,7 +334,16 @@ export async function startTrafficExit(options: TrafficExitOptions): Promise<Tra
   });
   const wss = new WebSocketServer({ server, path: '/tunnel', maxPayload: 1024 * 1024 });
   wss.on('connection', (ws) => {
-    const tunnel: TunnelState = { ws, challengeAnswered: false, session: null, streams: new Map(), paused: false };
+    const tunnel: TunnelState = {
+      ws,
+      challengeAnswered: false,
+      opened: false,
+      session: null,
+      streams: new Map(),
+      paused: false,
+      unsent: 0,
+      stopped: false,
+    };
     // The listener bounds no WebSocket's life: one that never opens a session holds a connection.
     const opening = setTimeout(() => {
       if (!tunnel.session) ws.terminate();
@@ -369,6 +412,7 @@ export async function startTrafficExit(options: TrafficExitOptions): Promise<Tra
       return {
         carried: session.carried,
         held: [...session.tunnels].some((tunnel) => tunnel.paused),
+        waiting: [...session.tunnels].some((tunnel) => tunnel.unsent > TUNNEL_AHEAD_BYTES),
         tunnels: session.tunnels.size,
         receiptBytes: (session.receipt?.bytes ?? 0n).toString(),
         receiptSeq: session.receipt?.seq ?? 0,
