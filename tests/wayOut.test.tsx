@@ -64,6 +64,8 @@ describe('a page with nothing under it', () => {
     ['/chat/group/g1', '/chat'],
     ['/chat/relay', '/chat'],
     [`/chat/${ALICE}`, '/chat'],
+    ['/chat/redpacket-new?nearby=1', '/chat/nearby'],
+    [`/chat/redpacket-new?to=${ALICE}`, `/chat/${ALICE}`],
   ])('the back of %s, with nothing under it, leads to %s', async (path, landing) => {
     const router = await openApp(path);
     fireEvent.press(screen.getAllByLabelText(zh['common.back'])[0]);
