@@ -3,14 +3,17 @@
 import type { Locator } from '@playwright/test';
 
 // The texts under root that run past either edge of their box or of the window, or on past their
-// own box. A row that scrolls sideways on purpose is left out, as is text nobody sees.
+// own box. A row that scrolls or is moved sideways on purpose is left out, as is text nobody sees.
 export function textsPastTheirBox(root: Locator): Promise<string[]> {
   return root.evaluate((top) => {
     const windowRight = document.documentElement.clientWidth;
+    // A row that scrolls sideways, or is moved sideways (an open swipe row), shows part of itself.
     const scrollsSideways = (el: Element) => {
       for (let node = el.parentElement; node && node !== document.body; node = node.parentElement) {
-        const overflow = getComputedStyle(node).overflowX;
+        const style = getComputedStyle(node);
+        const overflow = style.overflowX;
         if ((overflow === 'auto' || overflow === 'scroll') && node.scrollWidth > node.clientWidth) return true;
+        if (style.transform !== 'none' && new DOMMatrix(style.transform).m41 !== 0) return true;
       }
       return false;
     };
