@@ -84,6 +84,16 @@ async function mount() {
 
 const checkNow = () => act(async () => fireEvent.press(screen.getByText('check now')));
 
+// The offered package downloading, 43% of it come, the rest held back until released.
+async function downloadHeldAt43() {
+  await mount();
+  installer.script({ progress: [0.426] });
+  const held = installer.hold();
+  fireEvent.press(await screen.findByTestId('update-install'));
+  expect(await screen.findByText('Downloading 43%')).toBeTruthy();
+  return held;
+}
+
 describe('the update check', () => {
   it('offers a newer version once at mount, and Later keeps the silent check from offering it again', async () => {
     await mount();
@@ -168,11 +178,7 @@ describe('the update check', () => {
   );
 
   it('a check answered while the package downloads leaves the download and its dialog as they are', async () => {
-    await mount();
-    installer.script({ progress: [0.426] });
-    const held = installer.hold();
-    fireEvent.press(await screen.findByTestId('update-install'));
-    expect(await screen.findByText('Downloading 43%')).toBeTruthy();
+    const held = await downloadHeldAt43();
     site.setManifest({ version: '2.0.1', android: { url: PACKAGE } });
     await act(() => update.check(true));
     expect(screen.getByText('Downloading 43%')).toBeTruthy();
@@ -197,11 +203,7 @@ describe('the update check', () => {
   });
 
   it('shows the percentage once the total size is known', async () => {
-    await mount();
-    installer.script({ progress: [0.426] });
-    const held = installer.hold();
-    fireEvent.press(await screen.findByTestId('update-install'));
-    expect(await screen.findByText('Downloading 43%')).toBeTruthy();
+    const held = await downloadHeldAt43();
     await act(async () => held.release());
   });
 
