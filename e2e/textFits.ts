@@ -2,15 +2,18 @@
 // field whose hint needs more lines than the field shows.
 import type { Locator } from '@playwright/test';
 
-// The texts under root that end past their box's right edge or the window's. A row that scrolls
-// sideways on purpose is left out, as is text nobody sees.
+// The texts under root that run past either edge of their box or of the window, or on past their
+// own box. A row that scrolls or is moved sideways on purpose is left out, as is text nobody sees.
 export function textsPastTheirBox(root: Locator): Promise<string[]> {
   return root.evaluate((top) => {
     const windowRight = document.documentElement.clientWidth;
+    // A row that scrolls sideways, or is moved sideways (an open swipe row), shows part of itself.
     const scrollsSideways = (el: Element) => {
       for (let node = el.parentElement; node && node !== document.body; node = node.parentElement) {
-        const overflow = getComputedStyle(node).overflowX;
+        const style = getComputedStyle(node);
+        const overflow = style.overflowX;
         if ((overflow === 'auto' || overflow === 'scroll') && node.scrollWidth > node.clientWidth) return true;
+        if (style.transform !== 'none' && new DOMMatrix(style.transform).m41 !== 0) return true;
       }
       return false;
     };
@@ -20,8 +23,13 @@ export function textsPastTheirBox(root: Locator): Promise<string[]> {
       if (el.childElementCount !== 0 || !text) continue;
       if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
       const box = el.getBoundingClientRect();
-      const edge = Math.min(windowRight, el.parentElement?.getBoundingClientRect().right ?? windowRight);
-      if (box.right > edge + 1 && !scrollsSideways(el)) found.push(text);
+      const parent = el.parentElement?.getBoundingClientRect();
+      const right = Math.min(windowRight, parent?.right ?? windowRight);
+      // A box laid out from the right (a bubble of one's own) runs past the left edge instead.
+      const left = Math.max(0, parent?.left ?? 0);
+      // A box held to its width whose text runs on past it, unless the text ends in an ellipsis.
+      const spills = el.scrollWidth > el.clientWidth + 1 && getComputedStyle(el).textOverflow !== 'ellipsis';
+      if ((box.right > right + 1 || box.left < left - 1 || spills) && !scrollsSideways(el)) found.push(text);
     }
     return found;
   });

@@ -13,6 +13,7 @@ const LOOKS = [
   { lang: 'en', scheme: 'dark' },
 ] as const;
 const BOOK_ENTRY = '0x5aaeb6053f3e94c9b9a09f33669435e7ef1beaed';
+const LONG_ID = '0x9f86d081884c7d659a2feaa0c55ad015a3bf4f1b2b0b822cd15d6c15b0f00a08';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -107,6 +108,15 @@ for (const { lang, scheme } of LOOKS) {
     const lines = await hintLines(input);
     expect(lines.shown, `the hint takes ${lines.needed} lines`).toBeGreaterThanOrEqual(lines.needed);
     await page.getByTestId('nearby-room').getByTestId('page-header-back').click();
+    await expect(page).toHaveURL(/\/chat$/);
+
+    // A transaction id sent as a message wraps inside its bubble, which opens from the right.
+    await page.goto(`/chat/${BOOK_ENTRY}`);
+    await page.getByTestId('composer-input').fill(LONG_ID);
+    await page.getByTestId('composer-send').click();
+    await expect(page.getByTestId('chat-messages').getByText(LONG_ID)).toBeVisible();
+    await picture(page, info, '8-conversation');
+    await page.getByTestId('chat-back').click();
     await expect(page).toHaveURL(/\/chat$/);
   });
 }

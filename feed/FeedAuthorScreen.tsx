@@ -93,7 +93,7 @@ export function FeedAuthorScreen() {
   );
 
   return (
-    <Screen title={t('feed.profileTitle')} back scroll={false} padded={false}>
+    <Screen title={t('feed.profileTitle')} back landing="/feed" scroll={false} padded={false}>
       <FeedItemList
         testID="feed-author-list"
         loadingTestID="feed-author-loading"

@@ -259,7 +259,7 @@ export function FeedComposeScreen() {
   );
 
   return (
-    <Screen title={t(TITLE_KEYS[mode])} back keyboard>
+    <Screen title={t(TITLE_KEYS[mode])} back landing="/feed" keyboard>
       <View style={s.body}>
         {!active ? (
           <Text testID="compose-login-required" style={s.danger}>

@@ -74,7 +74,7 @@ export function FeedLiveStartScreen() {
   const StreamView = webrtc().StreamView;
 
   return (
-    <Screen title={t('feed.composeLive')} back keyboard>
+    <Screen title={t('feed.composeLive')} back landing="/feed" keyboard>
       <View style={s.body}>
         {!active ? (
           <Text testID="live-login-required" style={s.danger}>

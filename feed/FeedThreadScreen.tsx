@@ -224,7 +224,7 @@ export function FeedThreadScreen() {
   const contact = root ? peers[root.a]?.contact === true : false;
 
   return (
-    <Screen title={t('feed.detailTitle')} back keyboard scroll={false} padded={false}>
+    <Screen title={t('feed.detailTitle')} back landing="/feed" keyboard scroll={false} padded={false}>
       <ScrollView
         ref={scroller}
         onScroll={(e) => {

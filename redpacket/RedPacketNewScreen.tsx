@@ -103,7 +103,7 @@ function NewPacketForm({ target }: { target: NewPacketTarget }) {
   const leave = () => {
     if (target.kind === 'direct') router.dismissTo({ pathname: '/chat/[address]', params: { address: target.peer } });
     else if (target.kind === 'group') router.dismissTo({ pathname: '/chat/group/[gid]', params: { gid: target.gid } });
-    else leavePage(router, '/chat');
+    else leavePage(router, '/chat/nearby');
   };
 
   const back = () => {

@@ -96,7 +96,7 @@ export {
 
 export function ChatGroupNewRoute() {
   return (
-    <ChatGate>
+    <ChatGate landing="/chat">
       <GroupNewScreen />
     </ChatGate>
   );
@@ -104,7 +104,7 @@ export function ChatGroupNewRoute() {
 
 export function ChatGroupRoute() {
   return (
-    <ChatGate>
+    <ChatGate landing="/chat">
       <GroupChatScreen />
     </ChatGate>
   );
@@ -112,7 +112,7 @@ export function ChatGroupRoute() {
 
 export function ChatNearbyRoute() {
   return (
-    <ChatGate>
+    <ChatGate landing="/chat">
       <NearbyRoomView />
     </ChatGate>
   );
@@ -120,7 +120,7 @@ export function ChatNearbyRoute() {
 
 export function ChatRelayRoute() {
   return (
-    <ChatGate>
+    <ChatGate landing="/chat">
       <RelayScreen />
     </ChatGate>
   );
@@ -128,7 +128,7 @@ export function ChatRelayRoute() {
 
 export function FeedComposeRoute() {
   return (
-    <ChatGate>
+    <ChatGate landing="/feed">
       <FeedComposeScreen />
     </ChatGate>
   );
@@ -136,7 +136,7 @@ export function FeedComposeRoute() {
 
 export function FeedLiveStartRoute() {
   return (
-    <ChatGate>
+    <ChatGate landing="/feed">
       <FeedLiveStartScreen />
     </ChatGate>
   );

@@ -3,7 +3,7 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { translations } from '../i18n';
 import { loadAddressBook } from '../wallet/addressBook';
-import { MNEMONIC_KEY, storeLocalWallet } from '../wallet/testing/walletFixtures';
+import { MNEMONIC_KEY, storeLocalWallet, storeWatchWallet } from '../wallet/testing/walletFixtures';
 import { freshDevice, openApp } from '../wallet-screens/testing/appHarness';
 
 const zh = translations.zh;
@@ -46,6 +46,41 @@ describe('a page with nothing under it', () => {
   ])('%s, opened at %s, is left to %s', async (_name, path, landing, settled, leave) => {
     const router = await openApp(path, settled);
     await leave();
+    await waitFor(() => expect(router.getPathname()).toBe(landing));
+  });
+
+  // The header's back leads where the page's own success or Done leads. The chat pages and the
+  // composers show the chat gate first here (this wallet has not yet authorised chat on the device):
+  // it has the way out too.
+  it.each([
+    ['/exits', '/traffic'],
+    ['/address-book-new', '/address-book'],
+    ['/feed-compose?kind=post', '/feed'],
+    ['/feed-live-start', '/feed'],
+    ['/feed/p1', '/feed'],
+    [`/feed-user/${ALICE}`, '/feed'],
+    ['/chat/nearby', '/chat'],
+    ['/chat/group-new', '/chat'],
+    ['/chat/group/g1', '/chat'],
+    ['/chat/relay', '/chat'],
+    [`/chat/${ALICE}`, '/chat'],
+    ['/chat/redpacket-new?nearby=1', '/chat/nearby'],
+    [`/chat/redpacket-new?to=${ALICE}`, `/chat/${ALICE}`],
+  ])('the back of %s, with nothing under it, leads to %s', async (path, landing) => {
+    const router = await openApp(path);
+    fireEvent.press(screen.getAllByLabelText(zh['common.back'])[0]);
+    await waitFor(() => expect(router.getPathname()).toBe(landing));
+  });
+
+  it.each([
+    ['/feed-compose?kind=post', '/feed'],
+    ['/chat/nearby', '/chat'],
+  ])('a watch wallet, which cannot chat, is led out of %s to %s', async (path, landing) => {
+    freshDevice();
+    await storeWatchWallet();
+    const router = await openApp(path);
+    expect(await screen.findByTestId('chat-gate-unsupported')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText(zh['common.back']));
     await waitFor(() => expect(router.getPathname()).toBe(landing));
   });
 

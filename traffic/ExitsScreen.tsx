@@ -142,7 +142,7 @@ export function ExitsScreen() {
   }
 
   return (
-    <Screen title={t('settings.exits.title')} back>
+    <Screen title={t('settings.exits.title')} back landing="/traffic">
       <Text style={[s.hint, s.intro]}>{t('settings.exits.intro')}</Text>
       <Pressable
         testID="exits-auto"

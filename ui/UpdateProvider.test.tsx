@@ -57,8 +57,12 @@ afterEach(() => {
   bindClock(systemClock);
 });
 
+// The provider's check, as the last mounted ManualCheck sees it.
+let update: ReturnType<typeof useUpdate>;
+
 function ManualCheck() {
-  const { check } = useUpdate();
+  update = useUpdate();
+  const { check } = update;
   return (
     <Pressable accessibilityRole="button" onPress={() => void check(true)}>
       <Text>check now</Text>
@@ -79,6 +83,16 @@ async function mount() {
 }
 
 const checkNow = () => act(async () => fireEvent.press(screen.getByText('check now')));
+
+// The offered package downloading, 43% of it come, the rest held back until released.
+async function downloadHeldAt43() {
+  await mount();
+  installer.script({ progress: [0.426] });
+  const held = installer.hold();
+  fireEvent.press(await screen.findByTestId('update-install'));
+  expect(await screen.findByText('Downloading 43%')).toBeTruthy();
+  return held;
+}
 
 describe('the update check', () => {
   it('offers a newer version once at mount, and Later keeps the silent check from offering it again', async () => {
@@ -163,6 +177,17 @@ describe('the update check', () => {
     },
   );
 
+  it('a check answered while the package downloads leaves the download and its dialog as they are', async () => {
+    const held = await downloadHeldAt43();
+    site.setManifest({ version: '2.0.1', android: { url: PACKAGE } });
+    await act(() => update.check(true));
+    expect(screen.getByText('Downloading 43%')).toBeTruthy();
+    expect(screen.getByText('New version v2.0.0 available')).toBeTruthy();
+    await act(async () => held.release());
+    expect(await screen.findByText('Installation started')).toBeTruthy();
+    expect(installer.downloads.map((d) => d.fileName)).toEqual(['corvane-wallet-2.0.0.apk']);
+  });
+
   it('gives up on a host that sends nothing, says so in the dialog, and Later closes it', async () => {
     await mount();
     const timers = createManualClock();
@@ -178,11 +203,7 @@ describe('the update check', () => {
   });
 
   it('shows the percentage once the total size is known', async () => {
-    await mount();
-    installer.script({ progress: [0.426] });
-    const held = installer.hold();
-    fireEvent.press(await screen.findByTestId('update-install'));
-    expect(await screen.findByText('Downloading 43%')).toBeTruthy();
+    const held = await downloadHeldAt43();
     await act(async () => held.release());
   });
 

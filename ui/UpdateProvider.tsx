@@ -71,6 +71,8 @@ export function UpdateProvider({
             .catch(() => null);
           if (skipped === result.manifest.version) return;
         }
+        // A package downloading keeps its dialog as it is.
+        if (busyRef.current) return;
         setError(null);
         setProgress(null);
         setManifest(result.manifest);

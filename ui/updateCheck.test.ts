@@ -267,6 +267,21 @@ describe('the package download in time', () => {
     expect(timers.pending()).toBe(0);
   });
 
+  it('hears nothing from a download once it has ended: no progress, no time-out armed again', async () => {
+    const installer = createFakePackageInstaller();
+    bindPackageInstaller(installer);
+    const held = installer.hold();
+    const progress: (number | null)[] = [];
+    const outcome = installAndroidUpdate(manifest, manifestUrl, (p) => progress.push(p), { developmentBuild: false });
+    held.progress(0.1);
+    timers.advance(DOWNLOAD_STALL_MS);
+    await expect(outcome).rejects.toThrow(DOWNLOAD_FAILED);
+    // A step the phone reports late, after the download was given up.
+    held.progress(0.2);
+    expect(progress).toEqual([0.1]);
+    expect(timers.pending()).toBe(0);
+  });
+
   it('ends on the time-out even where the download does not stop when told', async () => {
     const deaf: PackageInstaller = {
       canInstall: true,

@@ -183,7 +183,10 @@ async function downloadInTime(
   const onCancel = () => controller.abort(cancel?.reason);
   if (cancel?.aborted) onCancel();
   else cancel?.addEventListener('abort', onCancel, { once: true });
+  // A step the phone reports after the download ended arms nothing and shows nothing.
+  let ended = false;
   const progress = (fraction: number | null) => {
+    if (ended) return;
     timers.clearTimeout(stall);
     stall = timers.setTimeout(expire, DOWNLOAD_STALL_MS);
     onProgress(fraction);
@@ -195,6 +198,7 @@ async function downloadInTime(
     if (timedOut) throw new Error(DOWNLOAD_FAILED, { cause: failure });
     throw failure;
   } finally {
+    ended = true;
     timers.clearTimeout(whole);
     timers.clearTimeout(stall);
     cancel?.removeEventListener('abort', onCancel);

@@ -1,6 +1,6 @@
 // The header row of a wallet-side page, with its back button.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useRouter } from 'expo-router';
+import { useRouter, type Href } from 'expo-router';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { leavePage } from '../leavePage';
@@ -11,10 +11,12 @@ export interface HeaderProps {
   title?: string;
   back?: boolean;
   onBack?: () => void;
+  // Where the back leads when nothing is under the page: the place the page belongs to.
+  landing?: Href;
   right?: ReactNode;
 }
 
-export function Header({ title, back = false, onBack, right }: HeaderProps) {
+export function Header({ title, back = false, onBack, landing = '/home', right }: HeaderProps) {
   const router = useRouter();
   const { t } = useTranslation();
   const { colors } = useTheme();
@@ -22,8 +24,7 @@ export function Header({ title, back = false, onBack, right }: HeaderProps) {
 
   const goBack = () => {
     if (onBack) onBack();
-    // A page with nothing under it leads to the home tab.
-    else leavePage(router);
+    else leavePage(router, landing);
   };
 
   return (

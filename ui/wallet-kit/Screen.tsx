@@ -1,4 +1,5 @@
 // The scaffold of a wallet-side page: safe areas, header, scrolling and refresh.
+import type { Href } from 'expo-router';
 import type { ReactElement, ReactNode } from 'react';
 import {
   KeyboardAvoidingView,
@@ -21,6 +22,8 @@ export interface ScreenProps {
   title?: string;
   back?: boolean;
   onBack?: () => void;
+  // Where the back leads when nothing is under the page (the home tab unless told).
+  landing?: Href;
   right?: ReactNode;
   scroll?: boolean;
   keyboard?: boolean;
@@ -38,6 +41,7 @@ export function Screen({
   title,
   back = false,
   onBack,
+  landing,
   right,
   scroll = true,
   keyboard = false,
@@ -72,7 +76,7 @@ export function Screen({
 
   return (
     <SafeAreaView edges={edges} style={[styles.fill, { backgroundColor: colors.bg }]}>
-      {showHeader ? <Header title={title} back={back} onBack={onBack} right={right} /> : null}
+      {showHeader ? <Header title={title} back={back} onBack={onBack} landing={landing} right={right} /> : null}
       {keyboard ? (
         <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
           {body}

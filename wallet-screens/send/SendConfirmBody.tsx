@@ -1,7 +1,7 @@
 // The confirmation page of either chain family: the parameters its form prepared, the amount,
 // the notices, the summary rows, the warnings and the button. What differs by family comes from
 // its adapter; the steps from quote to landing are `useSendConfirm`.
-import { Redirect, useLocalSearchParams, useRouter } from 'expo-router';
+import { Redirect, useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { shortAddress } from '../../core/address';
@@ -9,6 +9,7 @@ import { networkDisplayLabel } from '../../core/networks';
 import { randomId } from '../../core/randomId';
 import { formatUnits } from '../../core/units';
 import { useThemedStyles } from '../../ui/theme';
+import { useFlowEnd } from '../../ui/useFlowEnd';
 import { useTranslation } from '../../ui/TranslationProvider';
 import { Card } from '../../ui/wallet-kit/Card';
 import { InfoRow } from '../../ui/wallet-kit/InfoRow';
@@ -63,7 +64,7 @@ function ConfirmDraftPage<D extends ConfirmDraft, Q, P>({
   const { network } = useWallet();
   const { t, locale } = useTranslation();
   const s = useThemedStyles(createStyles);
-  const confirm = useSendConfirm(adapter, input, useRouter());
+  const confirm = useSendConfirm(adapter, input, useFlowEnd());
   const { draft, sender } = input;
   const { quote, existing, errors } = confirm;
 

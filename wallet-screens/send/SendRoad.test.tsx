@@ -323,6 +323,35 @@ describe('the Corvane confirmation', () => {
     expect(screen.queryByText('转账已完成')).toBeNull();
   });
 
+  // Opened by a reload or a link, the form is the first page of the stack: a finished send closes
+  // it too, so no way back leads to a filled form that a second Next would pay again.
+  it.each([
+    ['its address', 'the transaction', '', /^\/tx\/0x[0-9a-f]{64}$/, '/home'],
+    ['its address', 'the conversation', `&chat=${PEER}`, new RegExp(`^/chat/${PEER}$`), '/chat'],
+    ['its address', 'the nearby room', `&nearby=${PEER}`, /^\/chat\/nearby$/, '/chat'],
+    ['the home tab', 'the transaction', '', /^\/tx\/0x[0-9a-f]{64}$/, '/home'],
+  ])('a send from a form opened by %s lands on %s and leaves no form behind', async (from, _n, query, lands, back) => {
+    bindTransferChat({ sendTransfer: () => undefined, sendNearby: () => true });
+    let router: Awaited<ReturnType<typeof openApp>>;
+    if (from === 'the home tab') {
+      router = await openApp('/home');
+      fireEvent.press(await screen.findByTestId('home-send'));
+      await waitFor(() => expect(router.getPathname()).toBe('/send'));
+      await fillForm(PEER, '1');
+    } else {
+      router = await openApp(`/send?to=${PEER}${query}`, '/send');
+      await waitFor(() => expect(amountHint()).toBeTruthy());
+      fireEvent.changeText(screen.getByTestId('send-amount'), '1');
+    }
+    await pressNext(router);
+    await confirmWithPassword();
+    await waitFor(() => expect(router.getPathname()).toMatch(lands));
+    fireEvent.press(screen.getAllByLabelText('返回')[0]);
+    await waitFor(() => expect(router.getPathname()).toBe(back));
+    expect(screen.queryByTestId('send-amount')).toBeNull();
+    expect(await getPendingTxs(network, sender)).toHaveLength(1);
+  });
+
   it('tells that the card was not posted when the chat refuses it, and still lands in the chat', async () => {
     bindTransferChat({
       sendTransfer: () => Promise.reject(new Error('no chat identity')),

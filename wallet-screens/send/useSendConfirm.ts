@@ -5,20 +5,13 @@ import { useEffect, useRef, useState } from 'react';
 import { friendlyError, isCancelledMessage } from '../../core/errors';
 import { isFeeAboveShown } from '../../core/feeCap';
 import type { WalletSecret } from '../../core/keys';
+import type { FlowEnd } from '../../ui/leavePage';
 import { Toast } from '../../ui/Toast';
 import { useTranslation } from '../../ui/TranslationProvider';
 import { successBuzz } from '../../ui/wallet-kit/haptics';
 import { useWallet } from '../../wallet/WalletProvider';
 import type { ConfirmDraft, ConfirmLoad, ExistingStatus, SendConfirmAdapter } from './sendConfirmAdapters';
 import { postChatTransfer, postNearbyTransfer } from './transferChat';
-
-// The page's router, as far as landing uses it.
-export interface ConfirmNavigation {
-  dismissTo(href: { pathname: '/chat/[address]'; params: { address: string } }): void;
-  canDismiss(): boolean;
-  dismissAll(): void;
-  push(href: { pathname: '/tx/[id]'; params: { id: string } }): void;
-}
 
 export interface SendConfirmInput<D> {
   draft: D;
@@ -37,7 +30,8 @@ interface Existing {
 export function useSendConfirm<D extends ConfirmDraft, Q, P>(
   adapter: SendConfirmAdapter<D, Q, P>,
   { draft, draftId, chat, nearby, sender }: SendConfirmInput<D>,
-  router: ConfirmNavigation,
+  // Where the confirmation goes once sent, with none of the flow's pages left to send again.
+  endFlow: (end: FlowEnd) => void,
 ) {
   const { network } = useWallet();
   const { t } = useTranslation();
@@ -129,7 +123,7 @@ export function useSendConfirm<D extends ConfirmDraft, Q, P>(
           if (!posted) Toast.warn(t('sendFlow.chatToastTitle'), t('sendFlow.chatToastDetail'));
         });
       }
-      router.dismissTo({ pathname: '/chat/[address]', params: { address: chat } });
+      endFlow({ returnTo: { pathname: '/chat/[address]', params: { address: chat } } });
       return;
     }
     if (nearby) {
@@ -139,11 +133,10 @@ export function useSendConfirm<D extends ConfirmDraft, Q, P>(
           if (!posted) Toast.warn(t('sendFlow.chatToastTitle'), t('sendFlow.nearbyToastDetail'));
         });
       }
-      if (router.canDismiss()) router.dismissAll();
+      endFlow({ landing: '/chat/nearby' });
       return;
     }
-    if (router.canDismiss()) router.dismissAll();
-    router.push({ pathname: '/tx/[id]', params: { id } });
+    endFlow({ open: { pathname: '/tx/[id]', params: { id } } });
   };
 
   const send = async (secret: WalletSecret) => {

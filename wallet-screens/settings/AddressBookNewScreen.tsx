@@ -69,7 +69,7 @@ export function AddressBookNewScreen() {
   const title = t(opening ? 'settings.addressBookEdit.editTitle' : 'settings.addressBookEdit.addTitle');
   if (loading || missing) {
     return (
-      <Screen title={title} back>
+      <Screen title={title} back landing="/address-book">
         {loading ? (
           <ActivityIndicator color={colors.accent} style={s.spinner} />
         ) : (
@@ -131,7 +131,7 @@ export function AddressBookNewScreen() {
   };
 
   return (
-    <Screen title={title} back keyboard>
+    <Screen title={title} back landing="/address-book" keyboard>
       <View style={s.form} testID="address-book-form">
         <Field
           label={t('settings.addressBookEdit.nameLabel')}

@@ -154,6 +154,10 @@ describe('the swap screen', () => {
     await waitForChain(() => expect(router.getPathname()).toMatch(/^\/tx\/0x[0-9a-f]{64}$/), 30_000);
     const [record] = await listEvmTxs(LOCAL_SEPOLIA);
     expect(record.hash).toBe(router.getPathname().slice('/tx/'.length));
+    // Opened by its address, the swap was the first page: it closed, and no way back leads to it filled.
+    fireEvent.press(screen.getAllByLabelText('返回')[0]);
+    await waitForChain(() => expect(router.getPathname()).toBe('/home'));
+    expect(screen.queryByTestId('swap-amount')).toBeNull();
   });
 
   it('a fee the review did not show makes the review again with the new fees and why, then swaps', async () => {

@@ -1,7 +1,7 @@
 // The swap of an EVM network: a live quote for what is typed, a review with fresh figures, and
 // the execution with the wallet's key or through the cloud wallet.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { shortAddress } from '../../core/address';
@@ -16,6 +16,7 @@ import { useTranslation } from '../../ui/TranslationProvider';
 import { Button } from '../../ui/wallet-kit/Button';
 import { Card } from '../../ui/wallet-kit/Card';
 import { ErrorBanner } from '../../ui/wallet-kit/ErrorBanner';
+import { useFlowEnd } from '../../ui/useFlowEnd';
 import { Screen } from '../../ui/wallet-kit/Screen';
 import { quoteSwap, swapSupported } from '../../wallet/dex';
 import { applySlippage } from '../../wallet/swap';
@@ -67,7 +68,7 @@ function SwapForm() {
   const { t, locale } = useTranslation();
   const { colors } = useTheme();
   const s = useThemedStyles(createStyles);
-  const router = useRouter();
+  const endFlow = useFlowEnd();
   const query = useLocalSearchParams<{ token?: string | string[] }>();
   const wallet = useWallet();
   const { profile, network, tokens, isCloudWallet, cloudSession } = wallet;
@@ -100,10 +101,7 @@ function SwapForm() {
   const quoteOut = quote?.amountOutWei ?? 0n;
   const pair: SwapPair | null = sell && buy && amount !== null && amount > 0n ? { sell, buy, amount } : null;
 
-  const openTx = (hash: string) => {
-    if (router.canDismiss()) router.dismissAll();
-    router.push({ pathname: '/tx/[id]', params: { id: hash } });
-  };
+  const openTx = (hash: string) => endFlow({ open: { pathname: '/tx/[id]', params: { id: hash } } });
   const sent = (hash: string) => {
     setReview(null);
     openTx(hash);

@@ -24,7 +24,7 @@ export function ChatConversationRoute() {
 
   if (!to) return <InvalidConversation />;
   return (
-    <ChatGate>
+    <ChatGate landing="/chat">
       <ChatScreen address={to} />
     </ChatGate>
   );

@@ -12,6 +12,7 @@ import { openUrl } from '@/platform/linking';
 import { usePalette } from '@/ui/themeKitProvider';
 import { Toast } from '@/ui/Toast';
 import { useTranslation } from '@/ui/TranslationProvider';
+import { WRAP_ANYWHERE } from '@/ui/wrapAnywhere';
 import { splitMentions, type Mention } from '../../text/mentions';
 import { DISPLAY_CUT_MARK, displayPart, displayText, splitLinks } from './links';
 
@@ -71,7 +72,8 @@ export function LinkText({ text, style, linkColor, mentions, resolveMention, sel
     openUrl(url).catch(() => Toast.warn(t('chatConversation.openLinkFailedTitle'), url));
   };
 
-  const outer = [style, width !== null ? { width } : null];
+  // A message may be one long word (an id, a hash, a link): it wraps inside its bubble.
+  const outer = [style, WRAP_ANYWHERE, width !== null ? { width } : null];
   const plain = pieces.every((piece) => !('url' in piece) && !piece.mention);
   if (plain) {
     return (
