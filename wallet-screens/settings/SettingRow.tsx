@@ -19,7 +19,8 @@ function RowText({ title, hint, danger }: { title: string; hint?: string; danger
   const s = useThemedStyles(createStyles);
   return (
     <View style={s.text}>
-      <Text style={[s.title, danger && s.dangerText]} numberOfLines={1}>
+      {/* Two lines: beside a long value an English title would be cut after a word. */}
+      <Text style={[s.title, danger && s.dangerText]} numberOfLines={2}>
         {title}
       </Text>
       {hint ? <Text style={s.hint}>{hint}</Text> : null}
