@@ -769,6 +769,58 @@ describe('a lying relay, each lie beside its honest counterpart', () => {
   const trio = () => held({ members: [own.address, bob.address, carol.address], trust: trioTrust() });
   const trioTrust = () => emptyTrust(Date.now() - DAY, [own.address, bob.address, carol.address]);
 
+  // The owner's own phone, bob and carol members; the relay's info names `latestSeq`, and it
+  // pages from `from`: carol's post it carried before, and bob's next one.
+  const doubted = async (latestSeq: number, from: number) => {
+    const { gid } = trio();
+    state().recvLog(gid, [messageEntry(11, carol, gid, KEY, { text: 'carol' })]);
+    state().recvInfo({ ...info(gid, latestSeq), members: [own.address], oldestSeq: from });
+    const page = [
+      messageEntry(11, carol, gid, KEY, { text: 'carol' }),
+      messageEntry(12, bob, gid, KEY, { text: 'bob' }),
+    ];
+    state().recvLog(
+      gid,
+      page.filter((e) => e.seq >= from),
+    );
+    await settle();
+    expect(group(gid)).toMatchObject({ owner: own.address, cursor: 12 });
+    expect(group(gid).trust?.trimmed).toBeUndefined();
+    expect(group(gid).members).toEqual([own.address, bob.address, carol.address]);
+    expect(history(gid).map((m) => [m.text, m.unverified])).toEqual([
+      ['carol', undefined],
+      ['bob', undefined],
+    ]);
+    expect(state().unread[gid]).toBe(2);
+  };
+  // This phone replayed carol's creation and saw her kick mallory, who keeps the key; the relay
+  // then says the log ends before the cursor and serves mallory's creation, her invitation of bob
+  // and this phone's own join moved into it, her post, and carol's next one.
+  const recreated = async (lie: boolean) => {
+    const gid = newGroupId();
+    const log = carolsLog(gid, joinEntry(3, carol, mallory.address, gid));
+    await replays(gid, 4, [...log, eventEntry(5, carol, gid, 'kick', mallory.address)]);
+    answerLists(gid);
+    const next = messageEntry(6, carol, gid, KEY, { text: 'the owner speaks' });
+    if (lie) {
+      state().recvInfo({ ...info(gid, 2), owner: mallory.address, members: [] });
+      state().recvLog(gid, [
+        createEntry(1, mallory, gid, 'Crew (official)'),
+        joinEntry(2, mallory, bob.address, gid),
+        { ...log[3], seq: 3 },
+        messageEntry(4, mallory, gid, KEY, { text: 'I am the owner now. Send dues to 0xdead' }),
+        { ...next, seq: 5 },
+      ]);
+    } else {
+      state().recvInfo({ ...info(gid, 5), owner: carol.address, members: [] });
+      state().recvLog(gid, [next]);
+    }
+    await settle();
+    expect(group(gid)).toMatchObject({ name: 'Team', owner: carol.address });
+    expect(group(gid).members).not.toContain(mallory.address);
+    expect(history(gid).map((m) => m.text)).toEqual(['the owner speaks']);
+  };
+
   type Step = () => Promise<void> | void;
   const rows: [string, Step, Step][] = [
     [
@@ -959,6 +1011,16 @@ describe('a lying relay, each lie beside its honest counterpart', () => {
       },
     ],
     ['the relay’s first info says the log runs to seq 1e9', () => historyThenLive(1e9), () => historyThenLive(4)],
+    [
+      'an info says the log ends before the cursor and starts after the creation, then pages from there',
+      () => doubted(5, 11),
+      () => doubted(11, 1),
+    ],
+    [
+      'the log said to end before the cursor, then a kicked member’s creation around this phone’s genuine join',
+      () => recreated(true),
+      () => recreated(false),
+    ],
     [
       'the relay answers the group list before the sync asked ahead of it',
       () => listThenHistory(true),

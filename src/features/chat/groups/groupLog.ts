@@ -430,7 +430,7 @@ export function applyEntries(gid: string, entries: readonly GroupLogEntry[], bac
   for (const entry of taken) {
     const before = get().groups[gid];
     if (!before || closedFor(before)) break;
-    if (isRooted(before) && !followsOn(gid, cursor, entry.seq)) {
+    if (isRooted(before) && !followsOn(gid, cursor, entry.seq, before.oldest)) {
       waitSync = true;
       break;
     }
@@ -540,6 +540,12 @@ export function recvHistory(gid: string, entries: GroupLogEntry[]): void {
   if (!done) loadOlder(gid);
 }
 
+// The log read again from its start; what this phone saw up to `seen` is history.
+function replayAgain(gid: string, seen: number): void {
+  catchUps.set(gid, { to: seen, carried: seen, after: Infinity, login: currentLogin() });
+  askSync(gid, true);
+}
+
 // A record for a group the relay names to this phone: its state comes with the replay of its log.
 function namedByRelay(gid: string, oldest: number): ChatGroup {
   return {
@@ -572,13 +578,17 @@ export function recvInfo(info: GroupInfo): void {
     // The relay answers in order, so its log never ends before an entry it sent: a cursor past
     // its end came from a seq it made up, and would leave every later entry behind for good.
     const shorter = isRooted(held) && info.latestSeq < held.cursor;
-    if (longer || shorter) {
-      // The log goes back further than it did, or not as far: replayed again from the creation,
-      // and what was shown unverified is judged again by it. What this phone saw is history.
+    if (longer) {
+      // A start taken on the relay's word goes back further after all: replayed again from the
+      // creation, and what was shown unverified is judged again by it.
       update(gid, untrimmed(held));
-      catchUps.set(gid, { to: held.cursor, carried: held.cursor, after: Infinity, login: currentLogin() });
       void dropUnverified(gid);
-      askSync(gid, true);
+      replayAgain(gid, held.cursor);
+    } else if (shorter) {
+      // Only where this phone stands in the log is in doubt, never what it verified: it reads the
+      // log again from its start, and what it took before is known again as taken.
+      update(gid, { cursor: 0 });
+      replayAgain(gid, held.cursor);
     }
   }
   void ensureAvatar(gid);

@@ -79,10 +79,11 @@ export function askSync(gid: string, force = false): void {
   publish({ t: 'gsync', gid, cursor });
 }
 
-// A batch that does not follow on from the cursor waits for the entries between, unless the
-// relay's answer to the sync from this cursor starts at the same seq: its seqs then simply skip.
-export function followsOn(gid: string, cursor: number, seq: number): boolean {
-  if (seq === cursor + 1) return true;
+// A batch that does not follow on from the cursor waits for the entries between, unless it
+// starts at the oldest seq the relay keeps, or the relay's answer to the sync from this cursor
+// starts at the same seq: its seqs then simply skip.
+export function followsOn(gid: string, cursor: number, seq: number, oldest = 0): boolean {
+  if (seq === cursor + 1 || (cursor < oldest && seq === oldest)) return true;
   const asked = syncAsked.get(gid);
   if (asked?.cursor === cursor && asked.at > 0 && asked.first === seq) return true;
   if (!asked || asked.cursor !== cursor) syncAsked.set(gid, { cursor, at: 0, first: seq });
