@@ -653,6 +653,20 @@ describe('entries that cannot be judged yet', () => {
     expect(state().unread[gid]).toBeUndefined();
   });
 
+  it('asks again at once when a batch skips after the sync was asked, and takes the skip from that answer', () => {
+    const { gid } = held({ cursor: 10 });
+    // Asked already: the skipping batch may be its answer or a live push, so it asks once more.
+    state().recvInfo(info(gid, 15));
+    const skipping = [messageEntry(15, bob, gid, KEY, { text: 'after a gap' })];
+    state().recvLog(gid, skipping);
+    expect(frames('gsync')).toEqual([
+      { t: 'gsync', gid, cursor: 10 },
+      { t: 'gsync', gid, cursor: 10 },
+    ]);
+    state().recvLog(gid, skipping);
+    expect(group(gid).cursor).toBe(15);
+  });
+
   it('a live entry past a gap waits for the entries between', () => {
     const { gid } = held({ cursor: 10 });
     state().recvLog(gid, [eventEntry(12, bob, gid, 'rename', 'Later')]);

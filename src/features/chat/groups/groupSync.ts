@@ -87,6 +87,11 @@ export function followsOn(gid: string, cursor: number, seq: number, oldest = 0):
   const asked = syncAsked.get(gid);
   if (asked?.cursor === cursor && asked.at > 0 && asked.first === seq) return true;
   if (!asked || asked.cursor !== cursor) syncAsked.set(gid, { cursor, at: 0, first: seq });
-  else if (asked.first === 0) asked.first = seq;
+  else if (asked.first === 0) {
+    // The sync asked before may or may not be what this batch answers: only an answer to a sync
+    // asked now tells, so the next ask goes out at once.
+    asked.first = seq;
+    asked.at = 0;
+  }
   return false;
 }
