@@ -392,7 +392,44 @@ describe('three phones behind a relay that lies, each lie beside its honest coun
       },
     ],
     ['a post numbered 1e9 in the log', () => numbered((seq) => (seq > 2 ? 1e9 : seq)), () => numbered((seq) => seq)],
+    [
+      'the owner and a member told the log ends before their cursor and starts at the last entry',
+      () => doubted(true),
+      () => doubted(false),
+    ],
   ];
+
+  // Carol's post is the last entry; then alice and bob come back to a relay that, if it lies, says
+  // the log ends at seq 1 and starts at that post, and pages from there.
+  async function doubted(lie: boolean) {
+    const { alice, bob, carol, gid } = await trio();
+    await st(carol).send(gid, 'carol before');
+    for (const p of [alice, bob]) await until(() => texts(p, gid).includes('carol before'), 'carol heard');
+    const from = logged(gid).length;
+    if (lie) {
+      hostile!.rewrite((frame, address) => {
+        if (address === carol.address || frame.gid !== gid) return frame;
+        if (frame.t === 'ginfo') return { ...frame, latestSeq: 1, oldestSeq: from };
+        if (frame.t !== 'glog' && frame.t !== 'ghist') return frame;
+        return { ...frame, entries: (frame.entries as { seq: number }[]).filter((e) => e.seq >= from) };
+      });
+    }
+    for (const p of [alice, bob]) {
+      p.stop();
+      await p.connect();
+    }
+    const infos = (p: GroupPhone) => (hostile!.seen.get(p.address) ?? []).filter((f) => f.t === 'ginfo').length;
+    for (const p of [alice, bob]) await until(() => infos(p) > 1, 'the info after the login');
+    await st(carol).send(gid, 'carol after');
+    await st(alice).send(gid, 'owner after');
+    for (const p of [alice, bob]) await until(() => texts(p, gid).includes('owner after'), 'the owner heard');
+    await until(() => texts(bob, gid).includes('carol after'), 'carol heard again');
+    for (const p of [alice, bob]) expect(group(p, gid)).toMatchObject({ owner: alice.address });
+    for (const p of [alice, bob]) expect(group(p, gid).members).toHaveLength(3);
+    expect(st(alice).messages[gid].some((m) => m.unverified)).toBe(false);
+    expect(st(bob).messages[gid].some((m) => m.unverified)).toBe(false);
+    expect(st(bob).unread[gid]).toBe(3);
+  }
 
   // Carol in alice's group behind the relay; a post of alice's reaches her numbered as the relay
   // says, and once the relay tells the truth again, the next post.
