@@ -8,6 +8,7 @@ import { Storage } from '../storage/chatStorage';
 import { isBlockedUser } from '../storage/blockedUsers';
 import { errorText } from '../text/format';
 import { groupLinkValue, isGroupLinkExpired, type GroupJoinLink } from '../text/inviteLinks';
+import type { GroupLogEntry } from '../relay/relayProtocol';
 import { ensureAvatar } from './groupAvatar';
 import {
   GROUP_INVITE_TTL_MS,
@@ -30,6 +31,7 @@ import {
   isObject,
   normalizeInvites,
   unrootedTrust,
+  type ChatGroup,
   type GroupInvite,
   type GroupTrust,
 } from './groupRecords';
@@ -41,6 +43,7 @@ import {
   groupTransport,
   ownDevice,
   ownWallet,
+  parseBody,
   persistGroupsNow,
   publish,
   sendKeyTo,
@@ -51,7 +54,7 @@ import {
   withoutKey,
 } from './groupState';
 import { askSync, requestGroupList } from './groupSync';
-import { handsKeyTo, isBanned, isMemberOf, isVouched, vouchFor } from './groupTrust';
+import { handsKeyTo, isBanned, isMemberOf, isRooted, vouchFor } from './groupTrust';
 
 // The group key and admission: asking for the key and handing it over, invitations, join links
 // and join requests. The key goes only to members whose admission this phone saw signed, and is
@@ -68,8 +71,15 @@ const ownJoinRequests = new Map<string, { inviter: string; at: number }>();
 // The retry of the key request per group, and the key hand-overs waiting for a member's admission.
 const keyRetryTimers = new Map<string, TimerHandle>();
 const keySendPending = new Set<string>();
-// Per keyless group, one post a member inside the chain sealed under the key it waits for.
-const keyProofs = new Map<string, { n: string; ct: string }>();
+// Per keyless group, a post of each of a few members inside the chain, sealed under the key it
+// waits for; one each, so no member's junk stands in for another's post.
+const keyProofs = new Map<string, Map<string, { n: string; ct: string }>>();
+const PROOFS_KEPT = 8;
+// Per group whose key has opened no post of the chain yet, the posts that did not open under it,
+// kept to be read again under the next key, and how many of them a member of the chain signed.
+const heldPosts = new Map<string, { key: string; posts: { entry: GroupLogEntry; chain: boolean }[] }>();
+const HELD_MAX = 200;
+const KEY_TRIES = 3;
 // Groups whose invitation this phone presented to the relay, until the relay says it was taken.
 const acceptsSent = new Set<string>();
 // Inviters of accepted invitations, by group, until the group's record arrives, and the name the
@@ -87,6 +97,7 @@ export function resetKeysMemory(): void {
   keyRetryTimers.clear();
   keySendPending.clear();
   keyProofs.clear();
+  heldPosts.clear();
 }
 
 export function clearKeyRetry(gid: string): void {
@@ -182,32 +193,88 @@ export function sendGroupKey(gid: string, address: string, attempt = 0): void {
   );
 }
 
-// The first post of a member inside the chain that waits for the key.
-export function keepKeyProof(gid: string, n: string, ct: string): void {
-  if (!keyProofs.has(gid)) keyProofs.set(gid, { n, ct });
+// A post of a member inside the chain that waits for the key, the first of each such member.
+export function keepKeyProof(gid: string, signer: string, n: string, ct: string): void {
+  const proofs = keyProofs.get(gid) ?? new Map<string, { n: string; ct: string }>();
+  if (proofs.size >= PROOFS_KEPT || proofs.has(signer)) return;
+  proofs.set(signer, { n, ct });
+  keyProofs.set(gid, proofs);
 }
 
-export const hasKeyProof = (gid: string): boolean => keyProofs.has(gid);
+export const hasKeyProof = (gid: string): boolean => (keyProofs.get(gid)?.size ?? 0) > 0;
+export const keyProofFrom = (gid: string, signer: string): boolean => keyProofs.get(gid)?.has(signer) === true;
+export const keyProofsFull = (gid: string): boolean => (keyProofs.get(gid)?.size ?? 0) >= PROOFS_KEPT;
 
-// A key that opens a post a member inside the chain sealed is that member's key, whoever hands
-// it: the owner, when the inviter is gone. A made-up creation's owner has no such key.
-function provenKey(gid: string, key: string): boolean {
-  const proof = keyProofs.get(gid);
-  return !!proof && openWithGroupKey(key, proof.n, proof.ct) !== null;
+// A key that opens a post another member inside the chain sealed is that member's key, whoever
+// hands it: the owner, when the inviter is gone. A key opening only its sender's own post proves
+// nothing, as that sender sealed it. A made-up creation's owner has no such key.
+function openedProof(gid: string, key: string, sender?: string): boolean {
+  for (const [signer, proof] of keyProofs.get(gid) ?? []) {
+    if (signer !== sender && openWithGroupKey(key, proof.n, proof.ct) !== null) return true;
+  }
+  return false;
 }
 
-// From the inviter whose invitation it accepted, a member admitted inside the chain of
-// invitations that starts there, or any member whose key opens a post of that chain; any other
-// key is ignored and leaves the group free to take the right one.
+// Those whose key this phone takes on their word: its own wallet's devices, the inviters of the
+// invitations it accepted, and the members it invited itself, as long as they are members.
+function takesKeyFrom(group: ChatGroup, sender: string): boolean {
+  if (!group.trust?.vouched.includes(sender)) return false;
+  return !isRooted(group) || isMemberOf(group, sender);
+}
+
+// A post that did not open under a key that opened no post of the chain yet: kept to be read
+// under the next key. True when that key opened none of the chain's first posts: it goes, and
+// the chain's posts kept tell the next one.
+export function holdUnopened(gid: string, key: string, entry: GroupLogEntry, chain: boolean): boolean {
+  const kept = heldPosts.get(gid);
+  const held = kept?.key === key ? kept.posts : [];
+  held.push({ entry, chain });
+  if (held.length > HELD_MAX) held.shift();
+  heldPosts.set(gid, { key, posts: held });
+  if (held.filter((h) => h.chain).length < KEY_TRIES) return false;
+  for (const { entry: post, chain: signed } of held) {
+    const body = signed ? parseBody(post.body) : null;
+    if (body && typeof body.n === 'string' && typeof body.ct === 'string') {
+      keepKeyProof(gid, post.from, body.n.toLowerCase(), body.ct.toLowerCase());
+    }
+  }
+  for (const h of held) h.chain = false;
+  return true;
+}
+
+// The key opened a post of the chain: what did not open under it is no post of this group.
+export function keyOpenedChain(gid: string): void {
+  heldPosts.delete(gid);
+}
+
+// The posts held for the next key, once the group holds another than the one they failed under.
+export function takeHeldPosts(gid: string, key: string | null): GroupLogEntry[] {
+  const held = heldPosts.get(gid);
+  if (!held || key === null || key === held.key) return [];
+  heldPosts.delete(gid);
+  return held.posts.map((h) => h.entry);
+}
+
+// From its own wallet's devices, the inviter whose invitation it accepted or a member it invited
+// itself, taken while no post of the chain is kept to test it, and then tried on the chain's
+// posts as they come; from anyone else, only if it opens a post another member inside the chain
+// sealed. Any other key is ignored and leaves the group free to take the right one.
 export function recvKey(gid: string, key: string, from: string): void {
   if (!isValidGid(gid) || !isGroupKey(key)) return;
   const group = get().groups[gid];
   if (!group || group.left || group.key) return;
   const sender = String(from).toLowerCase();
-  if (!isVouched(group, sender) && !(isMemberOf(group, sender) && provenKey(gid, key))) return;
+  const onWord = takesKeyFrom(group, sender);
+  const proven = openedProof(gid, key, onWord ? undefined : sender);
+  if (!proven && (!onWord || hasKeyProof(gid))) return;
   keyProofs.delete(gid);
   clearKeyRetry(gid);
-  update(gid, { key: key.toLowerCase() });
+  const trust = { ...(group.trust ?? unrootedTrust(0)) };
+  if (proven) delete trust.keyUnproven;
+  else trust.keyUnproven = true;
+  update(gid, { key: key.toLowerCase(), trust });
+  // Stored at once: the key is the one thing the group cannot do without.
+  void persistGroupsNow();
   void ensureAvatar(gid);
   // The entries that waited for the key come again with the log above the judged point.
   askSync(gid, true);

@@ -835,6 +835,50 @@ describe('a lying relay, each lie beside its honest counterpart', () => {
     expect(history(gid).map((m) => m.text)).toEqual(['the owner speaks']);
   };
 
+  // Carol's group, this phone and dave both invited by bob; the log waits for the key at dave's
+  // post, sealed under `daveSeals`, and bob's after it; dave hands `daveHands`, then bob his key.
+  const fromChainMember = async (daveHands: string, daveSeals: string) => {
+    const gid = newGroupId();
+    const log = carolsLog(
+      gid,
+      joinEntry(3, bob, dave().address, gid),
+      messageEntry(4, dave(), gid, daveSeals, { text: 'dave' }),
+      messageEntry(5, bob, gid, KEY, { text: 'bob' }),
+    );
+    await newcomer(gid, carol.address, 6);
+    state().recvLog(gid, log);
+    expect(group(gid)).toMatchObject({ cursor: 3, key: null });
+    state().recvKey(gid, daveHands, dave().address);
+    state().recvKey(gid, KEY, bob.address);
+    state().recvLog(gid, log);
+    answerLists(gid);
+    await settle();
+    expect(group(gid)).toMatchObject({ key: KEY, cursor: 6 });
+    return history(gid).map((m) => m.text);
+  };
+  // This phone took `key` on its inviter bob's word before any post; then three posts of bob's.
+  const onInvitersWord = async (key: string) => {
+    const gid = newGroupId();
+    await newcomer(gid, carol.address, 3);
+    state().recvKey(gid, key, bob.address);
+    state().recvLog(gid, carolsLog(gid));
+    answerLists(gid);
+    relay.frames.length = 0;
+    const posts = ['one', 'two', 'three'].map((text, i) => messageEntry(4 + i, bob, gid, KEY, { text }));
+    state().recvLog(gid, posts);
+    if (key !== KEY) {
+      // It opened none of them: it goes, and the key is asked for again.
+      expect(group(gid).key).toBeNull();
+      expect(frames('gkeyreq')).toHaveLength(1);
+      state().recvKey(gid, KEY, bob.address);
+      state().recvLog(gid, []);
+    }
+    await settle();
+    expect(group(gid)).toMatchObject({ key: KEY, cursor: 6 });
+    expect(group(gid).trust?.keyUnproven).toBeUndefined();
+    expect(history(gid).map((m) => m.text)).toEqual(['one', 'two', 'three']);
+  };
+
   type Step = () => Promise<void> | void;
   const rows: [string, Step, Step][] = [
     [
@@ -1025,6 +1069,16 @@ describe('a lying relay, each lie beside its honest counterpart', () => {
       },
     ],
     ['the relay’s first info says the log runs to seq 1e9', () => historyThenLive(1e9), () => historyThenLive(4)],
+    [
+      'a member inside the keyless newcomer’s chain hands it a made-up key that opens only its own post',
+      async () => expect(await fromChainMember(OTHER_KEY, OTHER_KEY)).toEqual(['bob']),
+      async () => expect(await fromChainMember(KEY, KEY)).toEqual(['dave', 'bob']),
+    ],
+    [
+      'a key taken on the inviter’s word that opens none of the chain’s first posts',
+      () => onInvitersWord(OTHER_KEY),
+      () => onInvitersWord(KEY),
+    ],
     [
       'an info says the log ends before the cursor and starts after the creation, then pages from there',
       () => doubted(5, 11),

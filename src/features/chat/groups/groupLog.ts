@@ -11,12 +11,16 @@ import { ensureAvatar } from './groupAvatar';
 import { clearedAt, countBackfillPage, endBackfill, loadMessages } from './groupHistory';
 import {
   clearKeyRetry,
-  hasKeyProof,
+  holdUnopened,
   keepKeyProof,
+  keyOpenedChain,
+  keyProofFrom,
+  keyProofsFull,
   mayFollow,
   newTrust,
   pendingName,
   requestGroupKey,
+  takeHeldPosts,
 } from './groupKeys';
 import { flush, settleQueued } from './groupOutbox';
 import { GROUP_BACKFILL_MS, GROUP_BACKFILL_PAGES, GROUP_PAGE, openWithGroupKey } from './groupProtocol';
@@ -100,6 +104,8 @@ interface Batch {
   // Newcomers to hand the key to, once the whole batch shows they are still members.
   handOver: string[];
   kickedSelf?: boolean;
+  // The held key opened none of the chain's first posts and went.
+  keyGone?: boolean;
 }
 
 function draftFor(batch: Batch, group: ChatGroup): ChatGroup {
@@ -134,6 +140,7 @@ const counted = new Map<string, Map<string, Pick<GroupMessage, 'from' | 'seq' | 
 export function resetLogMemory(): void {
   catchUps.clear();
   counted.clear();
+  proofSearches.clear();
 }
 
 // Asks for the replay, and once per relay login for the list that marks where its answer ends.
@@ -198,7 +205,26 @@ function uncount(gid: string, removals: readonly Removal[]): void {
   }
 }
 
-function applyMessage(group: ChatGroup, entry: GroupLogEntry, body: Record<string, unknown>, live: boolean): Applied {
+// A live post that does not open under the held key. Under a key that opened a post of the
+// chain, it is none of this group's; under one that opened none yet, it is kept for the next key,
+// and once the chain's first posts did not open either, that key goes and is asked for again.
+function unopened(group: ChatGroup, entry: GroupLogEntry, batch: Batch | null): Applied {
+  if (!batch || group.trust?.keyUnproven !== true) return OK;
+  if (!holdUnopened(group.gid, group.key!, entry, isVouched(group, entry.from))) return OK;
+  const draft = draftFor(batch, group);
+  draft.key = null;
+  delete draft.trust!.keyUnproven;
+  batch.keyGone = true;
+  return OK;
+}
+
+function applyMessage(
+  group: ChatGroup,
+  entry: GroupLogEntry,
+  body: Record<string, unknown>,
+  live: boolean,
+  batch: Batch | null,
+): Applied {
   const checked = checkMessage(group.gid, entry, body);
   if (!checked) return OK;
   // Only from a member at this point of the log and at its signed time.
@@ -207,7 +233,12 @@ function applyMessage(group: ChatGroup, entry: GroupLogEntry, body: Record<strin
   if (verdict === 'drop') return OK;
   if (!group.key) return WAIT_KEY;
   const plain = openWithGroupKey(group.key, checked.n, checked.ct);
-  if (plain === null) return OK;
+  if (plain === null) return unopened(group, entry, batch);
+  if (batch && group.trust?.keyUnproven === true && isVouched(group, entry.from)) {
+    // The key opened a post of the chain: it is the group's.
+    delete draftFor(batch, group).trust!.keyUnproven;
+    keyOpenedChain(group.gid);
+  }
   const value = parseBody(plain);
   if (!value || typeof value.text !== 'string') return OK;
   const redPacket = value.rp === undefined ? undefined : parseRedPacket(value.rp);
@@ -310,7 +341,7 @@ function applyEntry(gid: string, entry: GroupLogEntry, live: boolean, quiet: boo
   const group = get().groups[gid];
   const body = parseBody(entry.body);
   if (!group || !body) return OK;
-  if (entry.kind === 'msg') return applyMessage(group, entry, body, live);
+  if (entry.kind === 'msg') return applyMessage(group, entry, body, live, batch);
   if (!live || !batch) return OK;
   return applyEvent(group, entry, body, quiet, batch);
 }
@@ -356,32 +387,36 @@ function noteArrival(group: ChatGroup, entry: GroupLogEntry, message: GroupMessa
   });
 }
 
-// A post of a member inside the chain among the entries that wait for the key: what tells the
+// Per keyless group, how far past the cursor its entries were searched for the chain's posts,
+// and the group as the events up to there left it: each entry is judged once, as the batch
+// comes again and again.
+const proofSearches = new Map<string, { cursor: number; to: number; state: ChatGroup }>();
+
+// The posts of members inside the chain among the entries that wait for the key: what tells the
 // right key from another when it comes from outside the chain. The chain is taken at each
 // post's point, so the events between the waiting post and a later one (the inviter's own
 // admission, after the owner spoke) are judged on a copy that nothing keeps.
 function keepProofFrom(group: ChatGroup, entries: readonly GroupLogEntry[], cursor: number): void {
-  // Found once: the scan judges signatures, and a keyless group's batch comes again and again.
-  if (hasKeyProof(group.gid)) return;
-  let state = group;
-  let at = cursor;
+  const gid = group.gid;
+  if (keyProofsFull(gid)) return;
+  const held = proofSearches.get(gid);
+  const search = held && held.cursor === cursor ? held : { cursor, to: cursor, state: group };
+  const own = ownWallet()?.address;
   for (const entry of entries) {
-    if (entry.seq <= cursor) continue;
-    if (entry.seq !== at + 1) return;
-    at = entry.seq;
+    if (entry.seq <= search.to) continue;
+    if (entry.seq !== search.to + 1 || keyProofsFull(gid)) break;
     const body = parseBody(entry.body);
-    if (!body) continue;
-    if (entry.kind !== 'msg') {
-      if (state === group) state = draftOf(group);
-      const own = ownWallet()?.address;
-      if (judgeEvent(state, entry, body, { own, now: clock().now(), quiet: true }) === 'wait') return;
-      continue;
+    if (body && entry.kind !== 'msg') {
+      const state = search.state === group ? draftOf(group) : search.state;
+      if (judgeEvent(state, entry, body, { own, now: entry.ts, quiet: true }) === 'wait') break;
+      search.state = state;
+    } else if (body && isVouched(search.state, entry.from) && !keyProofFrom(gid, entry.from)) {
+      const checked = checkMessage(gid, entry, body);
+      if (checked) keepKeyProof(gid, entry.from, checked.n, checked.ct);
     }
-    const checked = isVouched(state, entry.from) ? checkMessage(group.gid, entry, body) : null;
-    if (!checked) continue;
-    keepKeyProof(group.gid, checked.n, checked.ct);
-    return;
+    search.to = entry.seq;
   }
+  proofSearches.set(gid, search);
 }
 
 export function applyEntries(gid: string, entries: readonly GroupLogEntry[], backfill: boolean): void {
@@ -391,6 +426,9 @@ export function applyEntries(gid: string, entries: readonly GroupLogEntry[], bac
     return;
   }
   if (closedFor(group)) return;
+  // Posts that did not open under a key the group no longer holds are read under this one.
+  const unopenedBefore = backfill ? [] : takeHeldPosts(gid, group.key);
+  if (unopenedBefore.length > 0) applyEntries(gid, unopenedBefore, true);
   const start = backfill ? 0 : syncFrom(group);
   const taken = entries.filter((e) => e.seq > start).sort((a, b) => a.seq - b.seq);
   if (taken.length === 0) return;
@@ -496,7 +534,7 @@ export function applyEntries(gid: string, entries: readonly GroupLogEntry[], bac
     if (held?.key && hasMember(held, address)) sendKeyTo(address, gid, held.key);
   }
   if (trimmed) toast(chatText('chatCore.group.historyTrimmed', '更早的消息已不在中继上'));
-  if (waitKey) requestGroupKey(gid);
+  if (waitKey || batch.keyGone) requestGroupKey(gid);
   if (waitSync) askSync(gid);
 }
 

@@ -76,6 +76,8 @@ export interface GroupTrust {
   admitted?: boolean;
   invites?: [string, string, number][];
   renames?: [string, number, string][];
+  // The held key came on its giver's word and has opened no post of the chain yet.
+  keyUnproven?: true;
 }
 
 // [after seq, before seq (-1 open), signed after, signed before (-1 open)].
@@ -315,6 +317,7 @@ export function normalizeTrust(value: unknown): GroupTrust | undefined {
     const renames = renameList(value.renames);
     if (renames) trust.renames = renames;
   }
+  if (value.keyUnproven === true) trust.keyUnproven = true;
   if (value.chain !== undefined) {
     trust.chain = chainByAddress(value.chain);
     if (value.admitted === true) trust.admitted = true;

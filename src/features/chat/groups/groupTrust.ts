@@ -418,6 +418,8 @@ function applyJoinEntry(draft: ChatGroup, entry: GroupLogEntry, body: Body, cont
   keepLast(trust.invites, [from, checked.inviter, checked.ts]);
   addTo(draft.members, from);
   if (banned) removeFrom(draft.banned!, from);
+  // Let in by this wallet's own signature: its key is one this phone takes.
+  if (checked.inviter === context.own && !trust.vouched.includes(from)) trust.vouched.push(from);
   let handKey = trust.chain === undefined;
   if (trust.chain) {
     if (trust.chain[checked.inviter] !== undefined) {
