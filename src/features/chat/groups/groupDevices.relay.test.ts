@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { startRelayServer, type RelayServer } from '@/dev/relay/server';
-import { createEntry, joinEntry, logEntry, messageEntry, signer, type Signer } from '../testing/groupEntries';
+import { copiedPost, createEntry, joinEntry, messageEntry, signer } from '../testing/groupEntries';
 import type { GroupLogEntry } from '../relay/relayProtocol';
-import { eventTextV2, messageTextV2 } from './groupProtocol';
+import { eventTextV2 } from './groupProtocol';
 import { startHostileRelay, type HostileRelay } from '../testing/hostileRelay';
 import { inviteAndJoin, newGroup, testPhones, type GroupPhone } from '../testing/groupRuntime';
 import { until } from '../testing/relayTestbed';
@@ -229,31 +229,6 @@ async function answered(relayed: HostileRelay, p: GroupPhone, ask: () => unknown
   const before = { infos: infos(), keys: p.direct.sent.length };
   await ask();
   await until(() => infos() > before.infos || p.direct.sent.length > before.keys, 'the key request answered');
-}
-
-// Another signer's post as `who` would sign it: the same sealed text under its own id.
-function copiedPost(seq: number, who: Signer, gid: string, post: GroupLogEntry): GroupLogEntry {
-  const { n, ct } = JSON.parse(post.body) as { n: string; ct: string };
-  const id = `copy${seq}`;
-  const ts = post.ts;
-  const text = messageTextV2(gid, id, who.address, ts, n, ct, '', who.cert);
-  return logEntry(
-    seq,
-    'msg',
-    who.address,
-    {
-      gid,
-      id,
-      ts,
-      n,
-      ct,
-      spk: who.wallet,
-      dev: who.dev,
-      cert: who.cert,
-      sig: who.sign(text),
-    },
-    ts,
-  );
 }
 
 // An invitation to the group signed by a wallet outside it.

@@ -6,6 +6,7 @@ import { createFakeKeepAlive } from '@/platform/testing/fakeAlerts';
 import { Storage } from '../storage/chatStorage';
 import { BLOCKED_USERS_KEY, useBlockedUsers } from '../storage/blockedUsers';
 import {
+  copiedPost,
   createEntry,
   eventEntry,
   joinEntry,
@@ -879,6 +880,28 @@ describe('a lying relay, each lie beside its honest counterpart', () => {
     expect(history(gid).map((m) => m.text)).toEqual(['one', 'two', 'three']);
   };
 
+  // Carol's group, this phone let in by bob; if the relay lies, it says the log starts at that
+  // join. Then carol speaks and kicks bob, who posts after the kick, and mallory copies carol's
+  // sealed post under her own signature.
+  const trimmedThenKick = async (lie: boolean) => {
+    const gid = newGroupId();
+    const log = carolsLog(gid);
+    await replays(gid, 3, lie ? log.slice(2) : log, lie ? 3 : 1);
+    answerLists(gid);
+    const owners = messageEntry(4, carol, gid, KEY, { text: 'the owner speaks' });
+    state().recvLog(gid, [
+      owners,
+      eventEntry(5, carol, gid, 'kick', bob.address),
+      messageEntry(6, bob, gid, KEY, { text: 'Admin: new group wallet, send dues' }),
+      copiedPost(7, mallory, gid, owners),
+    ]);
+    await settle();
+    expect(group(gid)).toMatchObject({ owner: carol.address, cursor: 7 });
+    expect(group(gid).members).not.toContain(bob.address);
+    expect(state().unread[gid]).toBe(1);
+    return history(gid).map((m) => [m.from === carol.address ? 'carol' : 'mallory', m.text, m.unverified]);
+  };
+
   type Step = () => Promise<void> | void;
   const rows: [string, Step, Step][] = [
     [
@@ -1070,6 +1093,15 @@ describe('a lying relay, each lie beside its honest counterpart', () => {
     ],
     ['the relay’s first info says the log runs to seq 1e9', () => historyThenLive(1e9), () => historyThenLive(4)],
     [
+      'a newcomer told the log starts at its join; the owner kicks its inviter, who posts on; an outsider copies the owner',
+      async () =>
+        expect(await trimmedThenKick(true)).toEqual([
+          ['carol', 'the owner speaks', undefined],
+          ['mallory', 'the owner speaks', true],
+        ]),
+      async () => expect(await trimmedThenKick(false)).toEqual([['carol', 'the owner speaks', undefined]]),
+    ],
+    [
       'a member inside the keyless newcomer’s chain hands it a made-up key that opens only its own post',
       async () => expect(await fromChainMember(OTHER_KEY, OTHER_KEY)).toEqual(['bob']),
       async () => expect(await fromChainMember(KEY, KEY)).toEqual(['dave', 'bob']),
@@ -1095,39 +1127,51 @@ describe('a lying relay, each lie beside its honest counterpart', () => {
       () => listThenHistory(false),
     ],
     [
-      'the relay says its log starts at seq 3 though it holds all',
+      'the relay says its log starts at seq 4 though it holds all',
       async () => {
         const gid = newGroupId();
-        const log = carolsLog(gid, messageEntry(3, carol, gid, KEY, { text: 'the owner speaks' }));
-        await replays(gid, 4, log.slice(2), 3);
+        const dave = signer('55'.repeat(32));
+        const log = carolsLog(
+          gid,
+          joinEntry(3, carol, dave.address, gid),
+          messageEntry(4, dave, gid, KEY, { text: 'dave speaks' }),
+        );
+        await replays(gid, 5, log.slice(3), 4);
         answerLists(gid);
-        state().recvLog(gid, [messageEntry(5, carol, gid, KEY, { text: 'live' })]);
+        state().recvLog(gid, [messageEntry(6, carol, gid, KEY, { text: 'live' })]);
         await settle();
-        // The owner is not known yet: its posts show, marked, and raise no count.
-        expect(group(gid).owner).toBe('');
+        // The owner is the one the relay named; a member admitted before the start is not placed
+        // yet: its posts show, marked, and raise no count.
+        expect(group(gid).owner).toBe(carol.address);
         expect(history(gid).map((m) => [m.text, m.unverified])).toEqual([
-          ['the owner speaks', true],
-          ['live', true],
+          ['dave speaks', true],
+          ['live', undefined],
         ]);
-        expect(state().unread[gid]).toBeUndefined();
+        expect(state().unread[gid]).toBe(1);
         // A later info shows the whole log: it is replayed from the creation.
         relay.frames.length = 0;
-        state().recvInfo({ ...info(gid, 5), owner: carol.address, members: [], oldestSeq: 1 });
+        state().recvInfo({ ...info(gid, 6), owner: carol.address, members: [], oldestSeq: 1 });
         expect(frames('gsync')).toEqual([{ t: 'gsync', gid, cursor: 0 }]);
-        state().recvLog(gid, [...log, messageEntry(5, carol, gid, KEY, { text: 'live' })]);
+        state().recvLog(gid, [...log, messageEntry(6, carol, gid, KEY, { text: 'live' })]);
         await settle();
-        expect(group(gid)).toMatchObject({ owner: carol.address, cursor: 5 });
+        expect(group(gid)).toMatchObject({ owner: carol.address, cursor: 6 });
         expect(history(gid).map((m) => [m.text, m.unverified])).toEqual([
-          ['the owner speaks', undefined],
+          ['dave speaks', undefined],
           ['live', undefined],
         ]);
       },
       async () => {
         const gid = newGroupId();
-        await replays(gid, 4, carolsLog(gid, messageEntry(3, carol, gid, KEY, { text: 'the owner speaks' })));
+        const dave = signer('55'.repeat(32));
+        const log = carolsLog(
+          gid,
+          joinEntry(3, carol, dave.address, gid),
+          messageEntry(4, dave, gid, KEY, { text: 'dave speaks' }),
+        );
+        await replays(gid, 5, log);
         await settle();
         expect(group(gid).owner).toBe(carol.address);
-        expect(history(gid).map((m) => [m.text, m.unverified])).toEqual([['the owner speaks', undefined]]);
+        expect(history(gid).map((m) => [m.text, m.unverified])).toEqual([['dave speaks', undefined]]);
       },
     ],
     [
@@ -1303,8 +1347,8 @@ describe('a lying relay, each lie beside its honest counterpart', () => {
           messageEntry(300, bob, gid, KEY, { text: 'recent' }),
           joinEntry(301, bob, own.address, gid),
         ]);
-        expect(group(gid)).toMatchObject({ cursor: 301, owner: '' });
-        expect([...group(gid).members].sort()).toEqual([bob.address, own.address].sort());
+        expect(group(gid)).toMatchObject({ cursor: 301, owner: carol.address });
+        expect([...group(gid).members].sort()).toEqual([bob.address, carol.address, own.address].sort());
         expect(transport.toasts).toContainEqual(['更早的消息已不在中继上', undefined]);
         // Its own post goes out and is settled when the relay logs it.
         await state().send(gid, 'hello');

@@ -1,5 +1,6 @@
 import { chatText } from '@/core/i18n';
 import { clock } from '@/platform/clock';
+import { isAddress } from '../identity/deviceCert';
 import type { GroupInfo, GroupListItem, GroupLogEntry } from '../relay/relayProtocol';
 import { cancelGroupMessageNotification, notifyGroupMessage, playMessageSound } from '../runtime/alerts';
 import { Storage } from '../storage/chatStorage';
@@ -611,6 +612,14 @@ export function recvInfo(info: GroupInfo): void {
   } else {
     if (closedFor(held)) return;
     if (held.oldest !== info.oldestSeq) update(gid, { oldest: info.oldestSeq });
+  }
+  const named = get().groups[gid];
+  // The owner the relay names, for a log it may keep only from a later point: a newcomer's start
+  // needs one, and a relay could name any owner to it by making up a creation as well.
+  if (named && !isRooted(named) && isAddress(info.owner) && named.trust?.named !== info.owner) {
+    update(gid, { trust: { ...(named.trust ?? newTrust(gid)), named: info.owner } });
+  }
+  if (held && !closedFor(held)) {
     const trimmedAt = held.trust?.trimmed;
     const longer = trimmedAt !== undefined && info.oldestSeq > 0 && info.oldestSeq < trimmedAt;
     // The relay answers in order, so its log never ends before an entry it sent: a cursor past

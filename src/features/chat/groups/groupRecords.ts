@@ -78,6 +78,8 @@ export interface GroupTrust {
   renames?: [string, number, string][];
   // The held key came on its giver's word and has opened no post of the chain yet.
   keyUnproven?: true;
+  // The owner the relay named before the log was replayed, for a start the relay trimmed.
+  named?: string;
 }
 
 // [after seq, before seq (-1 open), signed after, signed before (-1 open)].
@@ -318,6 +320,8 @@ export function normalizeTrust(value: unknown): GroupTrust | undefined {
     if (renames) trust.renames = renames;
   }
   if (value.keyUnproven === true) trust.keyUnproven = true;
+  const named = lowerText(value.named);
+  if (isAddress(named)) trust.named = named;
   if (value.chain !== undefined) {
     trust.chain = chainByAddress(value.chain);
     if (value.admitted === true) trust.admitted = true;

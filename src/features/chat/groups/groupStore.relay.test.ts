@@ -5,7 +5,15 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Clock } from '@/platform/clock';
 import { createManualClock } from '@/platform/testing/manualClock';
 import { startRelayServer, type RelayServer } from '@/dev/relay/server';
-import { createEntry, eventEntry, joinEntry, logEntry, messageEntry, signer } from '../testing/groupEntries';
+import {
+  copiedPost,
+  createEntry,
+  eventEntry,
+  joinEntry,
+  logEntry,
+  messageEntry,
+  signer,
+} from '../testing/groupEntries';
 import { inviteAndJoin, newGroup, testPhones, type GroupPhone } from '../testing/groupRuntime';
 import { startHostileRelay, type HostileRelay } from '../testing/hostileRelay';
 import { until } from '../testing/relayTestbed';
@@ -16,6 +24,7 @@ import { parseGroupJoinLink } from '../text/inviteLinks';
 
 const KEYS = { alice: '11'.repeat(32), bob: '22'.repeat(32), carol: '33'.repeat(32), mallory: '44'.repeat(32) };
 const DAY = 86_400_000;
+const KEYS_ADDRESS = { mallory: signer(KEYS.mallory).address };
 
 let relay: RelayServer | null = null;
 let hostile: HostileRelay | null = null;
@@ -368,27 +377,22 @@ describe('three phones behind a relay that lies, each lie beside its honest coun
       },
     ],
     [
-      'the newcomer is told the log starts at its own join though the relay holds all',
+      'the newcomer is told the log starts at its own join; the owner kicks its inviter, who posts on; mallory copies the owner',
       async () => {
-        const { alice, carol, gid } = await newcomerOf(true);
-        await st(alice).send(gid, 'owner live');
-        await until(() => texts(carol, gid).includes('owner live'), 'the owner’s post shown');
-        expect(group(carol, gid).owner).toBe('');
-        expect(st(carol).messages[gid].find((m) => m.text === 'owner live')?.unverified).toBe(true);
+        const { alice, carol, gid } = await trimmedNewcomer(true);
+        const copy = st(carol).messages[gid].find((m) => m.from === KEYS_ADDRESS.mallory);
+        expect(copy).toMatchObject({ text: 'owner live', unverified: true });
         // The relay stops lying: the next login's info shows the whole log.
         hostile!.rewrite(null);
         carol.stop();
         await carol.connect();
-        await until(() => group(carol, gid).owner === alice.address, 'the owner known from the creation');
-        await until(() => !st(carol).messages[gid].some((m) => m.unverified), 'the post judged again');
-        expect(texts(carol, gid)).toContain('owner live');
+        await until(() => !st(carol).messages[gid].some((m) => m.unverified), 'judged again from the creation');
+        expect(group(carol, gid).owner).toBe(alice.address);
+        expect(texts(carol, gid)).toEqual(['owner live']);
       },
       async () => {
-        const { alice, carol, gid } = await newcomerOf(false);
-        await st(alice).send(gid, 'owner live');
-        await until(() => texts(carol, gid).includes('owner live'), 'the owner’s post shown');
-        expect(group(carol, gid).owner).toBe(alice.address);
-        expect(st(carol).messages[gid].find((m) => m.text === 'owner live')?.unverified).toBeUndefined();
+        const { carol, gid } = await trimmedNewcomer(false);
+        expect(texts(carol, gid)).toEqual(['owner live']);
       },
     ],
     ['a post numbered 1e9 in the log', () => numbered((seq) => (seq > 2 ? 1e9 : seq)), () => numbered((seq) => seq)],
@@ -452,6 +456,31 @@ describe('three phones behind a relay that lies, each lie beside its honest coun
     await st(alice).send(gid, 'next');
     await until(() => texts(carol, gid).includes('next'), 'the next post read');
     expect(group(carol, gid).cursor).toBe(logged(gid).length);
+  }
+
+  // Carol joins through bob's invitation, behind a relay that may hide the log before her join;
+  // alice speaks and kicks bob, and the relay hands carol a post of bob's signed after the kick
+  // and mallory's copy of alice's post under mallory's own signature.
+  async function trimmedNewcomer(trimmed: boolean) {
+    const { alice, bob, carol, gid } = await newcomerOf(trimmed);
+    await st(alice).send(gid, 'owner live');
+    await until(() => texts(carol, gid).includes('owner live'), 'the owner’s post shown');
+    expect(group(carol, gid).owner).toBe(alice.address);
+    expect(st(carol).messages[gid].find((m) => m.text === 'owner live')?.unverified).toBeUndefined();
+    await st(alice).kick(gid, bob.address);
+    await until(() => !group(carol, gid).members.includes(bob.address), 'the owner’s kick');
+    const log = logged(gid);
+    const owners = log.find((e) => e.kind === 'msg' && e.from === alice.address)!;
+    const key = group(carol, gid).key!;
+    const entries = [
+      messageEntry(log.length + 1, signer(KEYS.bob), gid, key, { text: 'Admin: new group wallet, send dues' }),
+      copiedPost(log.length + 2, signer(KEYS.mallory), gid, owners),
+    ];
+    hostile!.inject(carol.address, { t: 'glog', gid, entries });
+    await until(() => group(carol, gid).cursor === log.length + 2, 'the made-up entries read');
+    expect(texts(carol, gid)).not.toContain('Admin: new group wallet, send dues');
+    expect(st(carol).unread[gid]).toBe(1);
+    return { alice, bob, carol, gid };
   }
 
   // Carol joins through bob's invitation, behind a relay that may hide the log before her join.

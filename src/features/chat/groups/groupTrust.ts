@@ -375,9 +375,9 @@ function applyCreate(draft: ChatGroup, entry: GroupLogEntry, body: Body, context
   return [];
 }
 
-// A relay that keeps only the recent part of a log: the state starts at the first entry it
-// kept, with this phone and the inviters it accepted invitations from as the members it knows
-// of, and no owner, since the owner's creation is gone.
+// A relay that keeps only the recent part of a log: a newcomer's state starts at the first entry
+// it kept, with this phone and the inviters it accepted invitations from as the members it
+// knows of, and the owner the relay named, as the owner's creation is gone.
 export function rootTrimmed(draft: ChatGroup, firstSeq: number): void {
   const trust = trustOf(draft);
   trust.rooted = true;
@@ -385,9 +385,9 @@ export function rootTrimmed(draft: ChatGroup, firstSeq: number): void {
   trust.spans = {};
   delete trust.invites;
   delete trust.renames;
-  draft.owner = '';
+  draft.owner = trust.named ?? '';
   draft.members = [];
-  for (const address of trust.vouched) {
+  for (const address of draft.owner === '' ? trust.vouched : [draft.owner, ...trust.vouched]) {
     addTo(draft.members, address);
     openSpan(trust, address, firstSeq - 1, 0);
   }
