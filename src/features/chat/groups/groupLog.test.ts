@@ -23,6 +23,7 @@ import { emptyTrust, type ChatGroup } from './groupRecords';
 import { putGroup } from './groupState';
 import type { GroupLogEntry } from '../relay/relayProtocol';
 import { useGroupStore } from './groupStore';
+import { SEEN_WINDOW } from './groupTrust';
 
 const relay = vi.hoisted(() => ({ up: true, frames: [] as Record<string, unknown>[] }));
 vi.mock('../relay/relayClient', () => ({
@@ -902,6 +903,23 @@ describe('a lying relay, each lie beside its honest counterpart', () => {
     return history(gid).map((m) => [m.from === carol.address ? 'carol' : 'mallory', m.text, m.unverified]);
   };
 
+  // The owner mutes bob from this phone; bob signs `renames` renames; then the owner's second
+  // phone, its clock two seconds behind, kicks carol.
+  const kickFromSecondPhone = async (renames: number) => {
+    const { gid } = trio();
+    const at = Date.now() - 1000;
+    state().recvLog(gid, [eventEntry(11, alice, gid, 'mute', `${bob.address}:-1`, at)]);
+    const start = Date.now() - 600_000;
+    const flood = Array.from({ length: renames }, (_, i) =>
+      eventEntry(12 + i, bob, gid, 'rename', `name ${i}`, start + i),
+    );
+    state().recvLog(gid, flood);
+    const second = signer(ALICE);
+    state().recvLog(gid, [eventEntry(12 + renames, second, gid, 'kick', carol.address, at - 2000)]);
+    expect(group(gid)).toMatchObject({ cursor: 12 + renames, members: [own.address, bob.address] });
+    expect(group(gid).banned).toEqual([carol.address]);
+  };
+
   type Step = () => Promise<void> | void;
   const rows: [string, Step, Step][] = [
     [
@@ -1092,6 +1110,11 @@ describe('a lying relay, each lie beside its honest counterpart', () => {
       },
     ],
     ['the relay’s first info says the log runs to seq 1e9', () => historyThenLive(1e9), () => historyThenLive(4)],
+    [
+      'a member signs 512 renames, then the owner’s second phone, two seconds behind the first, kicks',
+      () => kickFromSecondPhone(SEEN_WINDOW),
+      () => kickFromSecondPhone(3),
+    ],
     [
       'a newcomer told the log starts at its join; the owner kicks its inviter, who posts on; an outsider copies the owner',
       async () =>

@@ -62,10 +62,17 @@ export interface GroupAvatar {
 // joined the group itself (accepted an invitation or created it); the owner's disband; the last
 // few admissions (newcomer, inviter, the invitation's signed time) and renames (signer, signed
 // time, the name before), so a removal signed before them takes them back.
+// Per signer, the applied events it signed, in log order: [device key, digest, signed time].
+export type Replayed = Record<string, [string, string, number][]>;
+// Per signer, per device key ('*': every device of that signer), the signed time at or before
+// which an event is a replay. The signer '*' stands for everyone.
+export type ReplayFloors = Record<string, Record<string, number>>;
+export const ANY = '*';
+
 export interface GroupTrust {
   vouched: string[];
-  seen: Record<string, number>;
-  floors?: Record<string, number>;
+  replayed?: Replayed;
+  replayFloors?: ReplayFloors;
   removed: Record<string, number>;
   since: number;
   disband?: number;
@@ -207,15 +214,55 @@ function timesByAddress(value: unknown): Record<string, number> {
   return out;
 }
 
-const DIGEST = /^(?:[0-9a-f]{40})?[0-9a-f]{32}$/;
+const DIGEST = /^[0-9a-f]{32}$/;
+const OLD_DIGEST = /^(?:[0-9a-f]{40})?[0-9a-f]{32}$/;
+const isTime = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+const signerOrAny = (key: string) => (key === ANY ? ANY : lowerText(key));
 
-function timesByDigest(value: unknown): Record<string, number> {
-  const out: Record<string, number> = {};
+function replayedBySigner(value: unknown): Replayed {
+  const out: Replayed = {};
   if (!isObject(value)) return out;
-  for (const [key, at] of Object.entries(value)) {
-    if (DIGEST.test(key) && typeof at === 'number' && Number.isFinite(at)) out[key] = at;
+  for (const [key, list] of Object.entries(value)) {
+    const signer = signerOrAny(key);
+    if ((signer !== ANY && !isAddress(signer)) || !Array.isArray(list)) continue;
+    const kept = list.filter(
+      (r): r is [string, string, number] =>
+        Array.isArray(r) && typeof r[0] === 'string' && typeof r[1] === 'string' && DIGEST.test(r[1]) && isTime(r[2]),
+    );
+    if (kept.length > 0) out[signer] = kept.map(([dev, digest, ts]) => [dev.toLowerCase(), digest, ts]);
   }
   return out;
+}
+
+function floorsBySigner(value: unknown): ReplayFloors {
+  const out: ReplayFloors = {};
+  if (!isObject(value)) return out;
+  for (const [key, devices] of Object.entries(value)) {
+    const signer = signerOrAny(key);
+    if ((signer !== ANY && !isAddress(signer)) || !isObject(devices)) continue;
+    const kept: Record<string, number> = {};
+    for (const [dev, at] of Object.entries(devices)) if (isTime(at)) kept[dev.toLowerCase()] = at;
+    if (Object.keys(kept).length > 0) out[signer] = kept;
+  }
+  return out;
+}
+
+// Stored before each device kept its own: digests keyed by signer and digest in one text (or
+// by digest alone), floors per signer and one for everyone.
+function oldReplays(trust: GroupTrust, seen: unknown, floors: unknown): void {
+  const replayed: Replayed = {};
+  for (const [key, at] of Object.entries(isObject(seen) ? seen : {})) {
+    if (!OLD_DIGEST.test(key) || !isTime(at)) continue;
+    const signer = key.length > 32 ? `0x${key.slice(0, 40)}` : ANY;
+    (replayed[signer] ??= []).push(['', key.slice(-32), at]);
+  }
+  const kept: ReplayFloors = {};
+  for (const [key, at] of Object.entries(isObject(floors) ? floors : {})) {
+    const signer = signerOrAny(key);
+    if ((signer === ANY || isAddress(signer)) && isTime(at)) kept[signer] = { [ANY]: at };
+  }
+  if (Object.keys(replayed).length > 0) trust.replayed = replayed;
+  if (Object.keys(kept).length > 0) trust.replayFloors = kept;
 }
 
 function addressList(value: unknown): string[] {
@@ -233,7 +280,7 @@ export function emptyTrust(since: number, vouched: readonly string[] = []): Grou
     spans[member] = [[0, -1, 0, -1]];
     chain[member] = true;
   }
-  return { vouched: members, seen: {}, removed: {}, since, rooted: true, spans, chain, admitted: true };
+  return { vouched: members, removed: {}, since, rooted: true, spans, chain, admitted: true };
 }
 
 // A group known only from the relay's word: nothing verified yet; the key taken only from the
@@ -242,7 +289,7 @@ export function unrootedTrust(since: number, vouched: readonly string[] = [], ow
   const list = [...new Set(vouched.map((a) => a.toLowerCase()))];
   const chain: Record<string, boolean> = {};
   for (const address of list) chain[address] = false;
-  const trust: GroupTrust = { vouched: list, seen: {}, removed: {}, since, chain };
+  const trust: GroupTrust = { vouched: list, removed: {}, since, chain };
   if (list.some((a) => a !== own)) trust.admitted = true;
   return trust;
 }
@@ -299,15 +346,16 @@ export function normalizeTrust(value: unknown): GroupTrust | undefined {
   if (!isObject(value)) return undefined;
   const trust: GroupTrust = {
     vouched: [...new Set(addressList(value.vouched))],
-    seen: timesByDigest(value.seen),
     removed: timesByAddress(value.removed),
     since: numberOr(value.since, 0),
   };
   if (typeof value.disband === 'number' && Number.isFinite(value.disband)) trust.disband = value.disband;
-  const floors = timesByAddress(value.floors);
-  const anySigner = isObject(value.floors) ? value.floors['*'] : undefined;
-  if (typeof anySigner === 'number' && Number.isFinite(anySigner)) floors['*'] = anySigner;
-  if (Object.keys(floors).length > 0) trust.floors = floors;
+  if (value.replayed !== undefined || value.replayFloors !== undefined) {
+    trust.replayed = replayedBySigner(value.replayed);
+    trust.replayFloors = floorsBySigner(value.replayFloors);
+  } else {
+    oldReplays(trust, value.seen, value.floors);
+  }
   if (value.rooted === true) {
     trust.rooted = true;
     trust.spans = spansByAddress(value.spans);

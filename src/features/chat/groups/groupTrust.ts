@@ -13,6 +13,7 @@ import {
   type GroupMedia,
 } from './groupProtocol';
 import {
+  ANY,
   CLOCK_SKEW_MS,
   parseAvatarJson,
   unrootedTrust,
@@ -94,7 +95,9 @@ export interface CheckedEvent {
   ts: number;
   arg: string;
   name?: string;
-  // Names the signed text, so the same event filed again is known for a replay.
+  // The device key that signed it, and the digest of the signed text, so the same event filed
+  // again is known for a replay.
+  dev: string;
   digest: string;
 }
 
@@ -115,8 +118,8 @@ export function checkEvent(group: ChatGroup, entry: GroupLogEntry, body: Body): 
   if (!signedBy(entry.from, fields, text, entry.ts)) return null;
   const digest = digestOf(text);
   return entry.kind === 'create'
-    ? { ts: fields.ts, arg, name: body.name as string, digest }
-    : { ts: fields.ts, arg, digest };
+    ? { ts: fields.ts, arg, name: body.name as string, dev: fields.dev, digest }
+    : { ts: fields.ts, arg, dev: fields.dev, digest };
 }
 
 // A join carries the invitation its newcomer presented: the inviter's signature over the invite
@@ -288,12 +291,12 @@ export function draftOf(group: ChatGroup): ChatGroup {
   const trust: GroupTrust = {
     ...base,
     vouched: base.vouched.slice(),
-    seen: { ...base.seen },
     removed: { ...base.removed },
   };
   if (base.spans) trust.spans = { ...base.spans };
   if (base.chain) trust.chain = { ...base.chain };
-  if (base.floors) trust.floors = { ...base.floors };
+  if (base.replayed) trust.replayed = { ...base.replayed };
+  if (base.replayFloors) trust.replayFloors = { ...base.replayFloors };
   if (base.invites) trust.invites = base.invites.slice();
   if (base.renames) trust.renames = base.renames.map(([from, ts, name]) => [from, ts, name]);
   const draft: ChatGroup = { ...group, members: carried(group.members), trust };
@@ -317,28 +320,66 @@ function closeSpan(trust: GroupTrust, address: string, seq: number, ts: number):
 }
 
 // The digests of applied events are kept for the last SEEN_WINDOW of them, each under its
-// signer; one that falls out leaves its signed time as the signer's floor, and an event of that
-// signer signed no later is taken for a replay. A member's stream of renames thus moves only
-// its own floor. Digests stored before they named their signer leave a floor for everyone.
+// signer and with the device that signed it. When the window is full, the signer holding most
+// in it makes room from its own oldest, and that event's signed time becomes the floor of the
+// device that signed it: an event of that device signed no later is taken for a replay. A
+// device's signed times only go up, so a floor refuses only its replays, and one member's
+// events never push out another's, nor one device's floor another's.
 export const SEEN_WINDOW = 512;
-const ANY_SIGNER = '*';
-const seenKey = (from: string, digest: string) => `${from.slice(2)}${digest}`;
+// Floors kept per signer before its devices share one: a signer making up devices pays for it.
+const DEVICE_FLOORS = 8;
 
-function isReplay(trust: GroupTrust, from: string, digest: string, ts: number): boolean {
-  if (trust.seen[seenKey(from, digest)] !== undefined || trust.seen[digest] !== undefined) return true;
-  const floor = Math.max(trust.floors?.[from] ?? -Infinity, trust.floors?.[ANY_SIGNER] ?? -Infinity);
+// A look-up set per list of digests, so a check costs the same for any length.
+const digestIndexes = new WeakMap<readonly [string, string, number][], Set<string>>();
+function digestsOf(list: readonly [string, string, number][] | undefined): Set<string> {
+  if (!list) return new Set();
+  let index = digestIndexes.get(list);
+  if (!index) {
+    index = new Set(list.map(([, digest]) => digest));
+    digestIndexes.set(list, index);
+  }
+  return index;
+}
+
+function isReplay(trust: GroupTrust, from: string, dev: string, digest: string, ts: number): boolean {
+  const seen = trust.replayed ?? {};
+  if (digestsOf(seen[from]).has(digest) || digestsOf(seen[ANY]).has(digest)) return true;
+  const floors = trust.replayFloors ?? {};
+  const floor = Math.max(
+    floors[from]?.[dev] ?? -Infinity,
+    floors[from]?.[ANY] ?? -Infinity,
+    floors[ANY]?.[ANY] ?? -Infinity,
+  );
   return ts <= floor;
 }
 
-function noteSeen(trust: GroupTrust, from: string, digest: string, ts: number): void {
-  trust.seen[seenKey(from, digest)] = ts;
-  const keys = Object.keys(trust.seen);
-  for (let i = 0; i < keys.length - SEEN_WINDOW; i++) {
-    const key = keys[i];
-    const signer = key.length > 32 ? `0x${key.slice(0, 40)}` : ANY_SIGNER;
-    const floors = (trust.floors ??= {});
-    floors[signer] = Math.max(floors[signer] ?? -Infinity, trust.seen[key]);
-    delete trust.seen[key];
+function raiseFloor(trust: GroupTrust, signer: string, dev: string, ts: number): void {
+  const all = (trust.replayFloors ??= {});
+  const held = { ...all[signer] };
+  const key = dev === '' ? ANY : dev;
+  held[key] = Math.max(held[key] ?? -Infinity, ts);
+  const devices = Object.keys(held).filter((d) => d !== ANY);
+  if (devices.length > DEVICE_FLOORS) {
+    held[ANY] = Math.max(held[ANY] ?? -Infinity, ...devices.map((d) => held[d]));
+    for (const d of devices) delete held[d];
+  }
+  all[signer] = held;
+}
+
+function noteSeen(trust: GroupTrust, from: string, dev: string, digest: string, ts: number): void {
+  const seen = (trust.replayed ??= {});
+  const mine = [...(seen[from] ?? []), [dev, digest, ts] as [string, string, number]];
+  seen[from] = mine;
+  let total = 0;
+  for (const list of Object.values(seen)) total += list.length;
+  while (total > SEEN_WINDOW) {
+    let largest = from;
+    for (const [signer, list] of Object.entries(seen)) if (list.length > seen[largest].length) largest = signer;
+    const [[oldDev, , oldTs], ...rest] = seen[largest];
+    if (rest.length > 0) seen[largest] = rest;
+    else delete seen[largest];
+    raiseFloor(trust, largest, oldDev, oldTs);
+    total -= 1;
   }
 }
 
@@ -354,8 +395,8 @@ function applyCreate(draft: ChatGroup, entry: GroupLogEntry, body: Body, context
   const trust = trustOf(draft);
   trust.rooted = true;
   trust.spans = {};
-  trust.seen = { [seenKey(entry.from, checked.digest)]: checked.ts };
-  delete trust.floors;
+  trust.replayed = { [entry.from]: [[checked.dev, checked.digest, checked.ts]] };
+  delete trust.replayFloors;
   trust.removed = {};
   delete trust.trimmed;
   delete trust.invites;
@@ -492,10 +533,12 @@ export function judgeEvent(
   const checked = checkEvent(draft, entry, body);
   if (!checked) return null;
   const trust = trustOf(draft);
-  if (isReplay(trust, from, checked.digest, checked.ts) || checked.ts <= memberSince(trust, from)) return null;
+  if (isReplay(trust, from, checked.dev, checked.digest, checked.ts) || checked.ts <= memberSince(trust, from)) {
+    return null;
+  }
   const { arg, ts } = checked;
   const target = lowerText(arg);
-  noteSeen(trust, from, checked.digest, ts);
+  noteSeen(trust, from, checked.dev, checked.digest, ts);
   const notes: EventNote[] = [];
   switch (kind) {
     case 'describe':
@@ -598,6 +641,14 @@ export function unbanned(group: ChatGroup, address: string): Partial<ChatGroup> 
 // A log taken as trimmed that goes back further after all: replayed again from its start, with
 // the key's trust and this phone's admission kept.
 export function untrimmed(group: ChatGroup): Partial<ChatGroup> {
-  const { rooted: _r, trimmed: _t, spans: _s, invites: _i, renames: _n, floors: _f, ...rest } = draftOf(group).trust!;
-  return { trust: { ...rest, seen: {}, removed: {} }, owner: '', members: [], banned: undefined, mutes: undefined };
+  const {
+    rooted: _r,
+    trimmed: _t,
+    spans: _s,
+    invites: _i,
+    renames: _n,
+    replayFloors: _f,
+    ...rest
+  } = draftOf(group).trust!;
+  return { trust: { ...rest, replayed: {}, removed: {} }, owner: '', members: [], banned: undefined, mutes: undefined };
 }

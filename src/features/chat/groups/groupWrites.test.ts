@@ -72,7 +72,7 @@ describe('one batch of the log', () => {
     );
     state().recvLog(gid, renames);
     expect(group(gid).name).toBe(`name ${SEEN_WINDOW + 19}`);
-    expect(Object.keys(group(gid).trust!.seen)).toHaveLength(SEEN_WINDOW);
+    expect(group(gid).trust!.replayed![bob.address]).toHaveLength(SEEN_WINDOW);
     let seq = renames.length + 1;
     // The first rename, and one of the window, filed again.
     for (const replay of [renames[0], renames.at(-2)!]) {
