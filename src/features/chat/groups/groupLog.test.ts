@@ -920,6 +920,35 @@ describe('a lying relay, each lie beside its honest counterpart', () => {
     expect(group(gid).banned).toEqual([carol.address]);
   };
 
+  // Carol owns the group with bob, dave and mallory in it and hands it to bob; this phone,
+  // invited by bob, replays the log. If the relay lies, it files before that transfer carol's
+  // kick of dave, her disband and a transfer to mallory, all signed after it, and mallory's mute of
+  // bob; honestly, only a kick carol signed before it.
+  const afterTransfer = async (lie: boolean) => {
+    const gid = newGroupId();
+    const at = Date.now() - 60_000;
+    const acts = lie
+      ? [
+          eventEntry(5, carol, gid, 'kick', dave().address, at + 1000),
+          eventEntry(6, carol, gid, 'disband', '', at + 1500),
+          eventEntry(7, carol, gid, 'transfer', mallory.address, at + 2000),
+          eventEntry(8, mallory, gid, 'mute', `${bob.address}:-1`, at + 2500),
+        ]
+      : [eventEntry(5, carol, gid, 'kick', dave().address, at - 1000)];
+    const log = carolsLog(
+      gid,
+      joinEntry(3, carol, dave().address, gid),
+      joinEntry(4, carol, mallory.address, gid),
+      ...acts,
+      eventEntry(5 + acts.length, carol, gid, 'transfer', bob.address, at),
+    );
+    await replays(gid, log.length, log);
+    expect(group(gid)).toMatchObject({ owner: bob.address, cursor: log.length });
+    expect(group(gid).trust?.disband).toBeUndefined();
+    expect(group(gid).mutes?.[bob.address]).toBeUndefined();
+    return { members: [...group(gid).members].sort(), banned: group(gid).banned ?? [] };
+  };
+
   type Step = () => Promise<void> | void;
   const rows: [string, Step, Step][] = [
     [
@@ -1110,6 +1139,19 @@ describe('a lying relay, each lie beside its honest counterpart', () => {
       },
     ],
     ['the relay’s first info says the log runs to seq 1e9', () => historyThenLive(1e9), () => historyThenLive(4)],
+    [
+      'a former owner’s kick, disband and transfer signed after its transfer, filed before it',
+      async () =>
+        expect(await afterTransfer(true)).toEqual({
+          members: [bob.address, carol.address, dave().address, mallory.address, own.address].sort(),
+          banned: [],
+        }),
+      async () =>
+        expect(await afterTransfer(false)).toEqual({
+          members: [bob.address, carol.address, mallory.address, own.address].sort(),
+          banned: [dave().address],
+        }),
+    ],
     [
       'a member signs 512 renames, then the owner’s second phone, two seconds behind the first, kicks',
       () => kickFromSecondPhone(SEEN_WINDOW),

@@ -308,6 +308,9 @@ function applyEvent(
       case 'removed':
         batch.removals.push(note);
         break;
+      case 'restored':
+        batch.removals = batch.removals.filter((r) => r.address !== note.address || r.seq !== note.seq);
+        break;
       case 'kicked':
         if (note.address === own) batch.kickedSelf = true;
         if (ownerHere && !quiet) {

@@ -68,6 +68,8 @@ export type Replayed = Record<string, [string, string, number][]>;
 // which an event is a replay. The signer '*' stands for everyone.
 export type ReplayFloors = Record<string, Record<string, number>>;
 export const ANY = '*';
+// An owner's act kept for taking back: [signer, signed time, kind, what it changed].
+export type Act = [string, number, string, Record<string, unknown>];
 
 export interface GroupTrust {
   vouched: string[];
@@ -87,6 +89,7 @@ export interface GroupTrust {
   keyUnproven?: true;
   // The owner the relay named before the log was replayed, for a start the relay trimmed.
   named?: string;
+  acts?: Act[];
 }
 
 // [after seq, before seq (-1 open), signed after, signed before (-1 open)].
@@ -342,6 +345,16 @@ function renameList(value: unknown): [string, number, string][] | undefined {
     .map((r) => [r[0].toLowerCase(), r[1], r[2].slice(0, 64)]);
 }
 
+function actList(value: unknown): Act[] | undefined {
+  if (!Array.isArray(value)) return undefined;
+  return value
+    .filter(
+      (r): r is Act =>
+        Array.isArray(r) && isAddress(r[0]) && isTime(r[1]) && typeof r[2] === 'string' && isObject(r[3]),
+    )
+    .map((r) => [r[0].toLowerCase(), r[1], r[2], r[3]]);
+}
+
 export function normalizeTrust(value: unknown): GroupTrust | undefined {
   if (!isObject(value)) return undefined;
   const trust: GroupTrust = {
@@ -366,6 +379,8 @@ export function normalizeTrust(value: unknown): GroupTrust | undefined {
     if (invites) trust.invites = invites;
     const renames = renameList(value.renames);
     if (renames) trust.renames = renames;
+    const acts = actList(value.acts);
+    if (acts) trust.acts = acts;
   }
   if (value.keyUnproven === true) trust.keyUnproven = true;
   const named = lowerText(value.named);

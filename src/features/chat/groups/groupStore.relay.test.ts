@@ -476,10 +476,11 @@ describe('three phones behind a relay that lies, each lie beside its honest coun
       messageEntry(log.length + 1, signer(KEYS.bob), gid, key, { text: 'Admin: new group wallet, send dues' }),
       copiedPost(log.length + 2, signer(KEYS.mallory), gid, owners),
     ];
+    const unread = st(carol).unread[gid];
     hostile!.inject(carol.address, { t: 'glog', gid, entries });
     await until(() => group(carol, gid).cursor === log.length + 2, 'the made-up entries read');
     expect(texts(carol, gid)).not.toContain('Admin: new group wallet, send dues');
-    expect(st(carol).unread[gid]).toBe(1);
+    expect(st(carol).unread[gid]).toBe(unread);
     return { alice, bob, carol, gid };
   }
 

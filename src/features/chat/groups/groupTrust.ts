@@ -15,8 +15,10 @@ import {
 import {
   ANY,
   CLOCK_SKEW_MS,
+  parseAvatar,
   parseAvatarJson,
   unrootedTrust,
+  type Act,
   type ChatGroup,
   type GroupTrust,
   type Span,
@@ -268,6 +270,8 @@ export type EventNote =
   | { kind: 'joined'; address: string; handKey: boolean }
   | { kind: 'kicked'; address: string }
   | { kind: 'removed'; address: string; seq: number; ts: number }
+  // Let back by taking back the removal at that seq.
+  | { kind: 'restored'; address: string; seq: number }
   | { kind: 'transferred' }
   | { kind: 'renamed' }
   | { kind: 'avatar'; changed: boolean }
@@ -299,6 +303,7 @@ export function draftOf(group: ChatGroup): ChatGroup {
   if (base.replayFloors) trust.replayFloors = { ...base.replayFloors };
   if (base.invites) trust.invites = base.invites.slice();
   if (base.renames) trust.renames = base.renames.map(([from, ts, name]) => [from, ts, name]);
+  if (base.acts) trust.acts = base.acts.slice();
   const draft: ChatGroup = { ...group, members: carried(group.members), trust };
   if (group.banned) draft.banned = carried(group.banned);
   if (group.mutes) draft.mutes = { ...group.mutes };
@@ -476,7 +481,14 @@ function applyJoinEntry(draft: ChatGroup, entry: GroupLogEntry, body: Body, cont
 // A removal the relay filed after entries its member signed later: they count no more than its
 // posts. Its invitations signed since let nobody in (nor anyone those newcomers invited), and its
 // renames signed since are taken back, as far as the latest admissions and renames kept reach.
-function voidSignedSince(draft: ChatGroup, trust: GroupTrust, address: string, ts: number, seq: number): EventNote[] {
+function voidSignedSince(
+  draft: ChatGroup,
+  trust: GroupTrust,
+  address: string,
+  ts: number,
+  seq: number,
+  undone: Restore[] = [],
+): EventNote[] {
   const notes: EventNote[] = [];
   const voided = new Map<string, number>([[address, ts]]);
   const inviters = [address];
@@ -486,6 +498,7 @@ function voidSignedSince(draft: ChatGroup, trust: GroupTrust, address: string, t
     for (const [member, by, signed] of trust.invites ?? []) {
       if (by !== inviter || signed < since || voided.has(member) || !isMemberOf(draft, member)) continue;
       const start = memberSince(trust, member);
+      undone.push([member, trust.removed[member] ?? null, draft.mutes?.[member] ?? null]);
       removeFrom(draft.members, member);
       dropMute(draft, member);
       // Out since that admission opened: let in again, what it signed meanwhile stays out.
@@ -511,6 +524,95 @@ function voidSignedSince(draft: ChatGroup, trust: GroupTrust, address: string, t
   return notes;
 }
 
+// The last owner's acts kept for taking back: a transfer filed after acts its signer signed
+// later takes them back, as the right to them had ended when they were signed.
+const ACTS_KEPT = 16;
+
+// [member, its removal time before, its mute before], null for none.
+type Restore = [string, number | null, number | null];
+
+function setMute(draft: ChatGroup, address: string, until: unknown): void {
+  if (typeof until === 'number') (draft.mutes ??= {})[address] = until;
+  else dropMute(draft, address);
+}
+
+// A member an act took out, let back as it was, unless something since moved it again.
+function restoreMember(draft: ChatGroup, trust: GroupTrust, [member, removed, mute]: Restore, act: Act): boolean {
+  const [, ts, , undo] = act;
+  const seq = undo.seq as number;
+  if (isMemberOf(draft, member) || (member === undo.who && trust.removed[member] !== ts)) return false;
+  addTo(draft.members, member);
+  if (removed === null) delete trust.removed[member];
+  else trust.removed[member] = removed;
+  const spans = trust.spans?.[member];
+  if (spans) trust.spans![member] = spans.map((span): Span => (span[1] === seq ? [span[0], -1, span[2], -1] : span));
+  setMute(draft, member, mute);
+  return true;
+}
+
+function undoAct(draft: ChatGroup, trust: GroupTrust, act: Act): EventNote[] {
+  const [, , kind, undo] = act;
+  const notes: EventNote[] = [];
+  switch (kind) {
+    case 'describe':
+      draft.description = typeof undo.description === 'string' ? undo.description : '';
+      break;
+    case 'avatar': {
+      const avatar = parseAvatar(undo.avatar);
+      if (draft.avatar?.mid !== avatar?.mid) delete draft.avatarUri;
+      if (avatar) draft.avatar = avatar;
+      else delete draft.avatar;
+      notes.push({ kind: 'avatar', changed: true });
+      break;
+    }
+    case 'mute':
+    case 'unmute':
+      if (typeof undo.who === 'string') setMute(draft, undo.who, undo.mute);
+      break;
+    case 'disband':
+      if (typeof undo.disband === 'number') trust.disband = undo.disband;
+      else delete trust.disband;
+      break;
+    case 'transfer':
+      if (typeof undo.owner === 'string') draft.owner = undo.owner;
+      if (typeof undo.to === 'string') setMute(draft, undo.to, undo.mute);
+      break;
+    case 'kick': {
+      const who = undo.who as string;
+      const restores = [[who, undo.removed, undo.mute] as Restore, ...((undo.voided as Restore[] | undefined) ?? [])];
+      for (const restore of restores) {
+        if (!restoreMember(draft, trust, restore, act)) continue;
+        notes.push({ kind: 'restored', address: restore[0], seq: undo.seq as number });
+      }
+      if (undo.banned !== true && draft.banned) removeFrom(draft.banned, who);
+      break;
+    }
+  }
+  return notes;
+}
+
+// Takes back what `owner` signed at or after `since` as owner, and whatever those who got the
+// ownership from it that way did with it, newest first.
+function takeBackActs(draft: ChatGroup, trust: GroupTrust, owner: string, since: number): EventNote[] {
+  const acts = trust.acts ?? [];
+  const voided = new Map<string, { since: number; after: number }>([[owner, { since, after: -1 }]]);
+  const doomed = new Set<number>();
+  acts.forEach(([signer, ts, kind, undo], i) => {
+    const end = voided.get(signer);
+    if (!end || i <= end.after || ts < end.since) return;
+    doomed.add(i);
+    if (kind === 'transfer' && typeof undo.to === 'string') voided.set(undo.to, { since: -Infinity, after: i });
+  });
+  const notes: EventNote[] = [];
+  for (const i of [...doomed].reverse()) notes.push(...undoAct(draft, trust, acts[i]));
+  if (doomed.size > 0) trust.acts = acts.filter((_, i) => !doomed.has(i));
+  return notes;
+}
+
+// A transfer its signer made after this one, kept: this one, signed earlier, ended the right.
+const transferredLater = (trust: GroupTrust, from: string, ts: number) =>
+  (trust.acts ?? []).some(([signer, at, kind]) => signer === from && kind === 'transfer' && at > ts);
+
 // Judges one event entry of a group at its point of the log and applies it to the batch's
 // draft: the notes it leaves, null when it is dropped (unsigned, unauthorised, a replay, signed
 // too far ahead of its log time or before its signer's membership began), 'wait' when the log
@@ -527,12 +629,15 @@ export function judgeEvent(
   if (kind === 'join') return isAddress(from) ? applyJoinEntry(draft, entry, body, context) : null;
   const owner = isOwnerOf(draft, from);
   const member = isMemberOf(draft, from);
-  // The owner administers; any member renames; a member other than the owner leaves.
+  const trust = trustOf(draft);
+  // The owner administers; any member renames; a member other than the owner leaves. A former
+  // owner's transfer still counts if a transfer it signed later took the right away first.
   const allowed = OWNER_KINDS.has(kind) ? owner : kind === 'rename' ? member : kind === 'leave' && member && !owner;
-  if (!allowed) return null;
+  const formerOwner = !allowed && kind === 'transfer' && transferredLater(trust, from, -Infinity);
+  if (!allowed && !formerOwner) return null;
   const checked = checkEvent(draft, entry, body);
   if (!checked) return null;
-  const trust = trustOf(draft);
+  if (formerOwner && !transferredLater(trust, from, checked.ts)) return null;
   if (isReplay(trust, from, checked.dev, checked.digest, checked.ts) || checked.ts <= memberSince(trust, from)) {
     return null;
   }
@@ -540,41 +645,57 @@ export function judgeEvent(
   const target = lowerText(arg);
   noteSeen(trust, from, checked.dev, checked.digest, ts);
   const notes: EventNote[] = [];
+  const act = (undo: Record<string, unknown>) => keepLast((trust.acts ??= []), [from, ts, kind, undo], ACTS_KEPT);
   switch (kind) {
     case 'describe':
+      act({ description: draft.description });
       draft.description = arg.slice(0, 120);
       break;
     case 'avatar': {
       const avatar = parseAvatarJson(arg);
       if (!avatar) break;
+      act({ avatar: draft.avatar });
       const changed = draft.avatar?.mid !== avatar.mid;
       draft.avatar = avatar;
       if (changed) delete draft.avatarUri;
       notes.push({ kind: 'avatar', changed });
       break;
     }
-    case 'kick':
+    case 'kick': {
       if (!isMemberOf(draft, target) || target === lowerText(draft.owner)) break;
+      const undo = {
+        who: target,
+        banned: listed(draft.banned, target),
+        removed: trust.removed[target] ?? null,
+        mute: draft.mutes?.[target] ?? null,
+        seq: entry.seq,
+        voided: [] as Restore[],
+      };
       removeFrom(draft.members, target);
       dropMute(draft, target);
       addTo((draft.banned ??= []), target);
       trust.removed[target] = ts;
       closeSpan(trust, target, entry.seq, ts);
       notes.push({ kind: 'kicked', address: target }, { kind: 'removed', address: target, seq: entry.seq, ts });
-      notes.push(...voidSignedSince(draft, trust, target, ts, entry.seq));
+      notes.push(...voidSignedSince(draft, trust, target, ts, entry.seq, undo.voided));
+      act(undo);
       break;
+    }
     case 'mute': {
       const at = arg.lastIndexOf(':');
       const who = lowerText(arg.slice(0, Math.max(0, at)));
       const until = Number(arg.slice(at + 1));
       if (at <= 0 || !isAddress(who) || !Number.isInteger(until)) break;
       if (!isMemberOf(draft, who) || who === lowerText(draft.owner)) break;
+      act({ who, mute: draft.mutes?.[who] ?? null });
       if (muteActive(until, context.now)) (draft.mutes ??= {})[who] = until;
       else dropMute(draft, who);
       break;
     }
     case 'unmute':
-      if (isAddress(target)) dropMute(draft, target);
+      if (!isAddress(target)) break;
+      act({ who: target, mute: draft.mutes?.[target] ?? null });
+      dropMute(draft, target);
       break;
     case 'leave':
       removeFrom(draft.members, from);
@@ -586,6 +707,10 @@ export function judgeEvent(
       break;
     case 'transfer':
       if (!isMemberOf(draft, target) || target === from) break;
+      // What its signer did as owner after it signed this is taken back.
+      notes.push(...takeBackActs(draft, trust, from, ts));
+      if (lowerText(draft.owner) !== from) break;
+      act({ owner: from, to: target, mute: draft.mutes?.[target] ?? null });
       draft.owner = target;
       dropMute(draft, target);
       if (from === context.own) notes.push({ kind: 'transferred' });
@@ -597,6 +722,7 @@ export function judgeEvent(
       if (from === context.own) notes.push({ kind: 'renamed' });
       break;
     case 'disband':
+      act({ disband: trust.disband ?? null });
       trust.disband = ts;
       notes.push({ kind: 'disband' });
       break;
