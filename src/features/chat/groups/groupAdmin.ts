@@ -1,6 +1,5 @@
 import { lowerText } from '@/core/address';
 import { chatText } from '@/core/i18n';
-import { clock } from '@/platform/clock';
 import { signText } from '../identity/chatIdentity';
 import { isAddress } from '../identity/deviceCert';
 import { wipeGroup } from './groupHistory';
@@ -23,6 +22,7 @@ import {
 } from './groupState';
 import { noteCreated } from './groupSync';
 import { ownDisband, unbanned } from './groupTrust';
+import { logNow } from './logTime';
 
 // Creating a group and changing it: every change is an event that this device signs and the
 // relay logs; the store applies it when its own log entry comes back.
@@ -147,7 +147,7 @@ export async function mute(gid: string, address: string, until: number): Promise
   if (!held) return;
   const target = memberTarget(held.group, held.own, address, 'chatCore.group.cannotMuteSelf', '不能禁言自己');
   if (until !== MUTE_FOREVER) {
-    const now = clock().now();
+    const now = logNow();
     if (!Number.isInteger(until) || until <= now || until > now + MUTE_MAX_MS) {
       throw failure('chatCore.group.invalidMuteDuration', '禁言时间无效');
     }

@@ -949,6 +949,19 @@ describe('a lying relay, each lie beside its honest counterpart', () => {
     return { members: [...group(gid).members].sort(), banned: group(gid).banned ?? [] };
   };
 
+  // Bob, the owner, mutes this phone for an hour, by the log's time; this phone's clock is off
+  // by `skew`.
+  const mutedAnHour = async (skew: number) => {
+    const { gid } = held({ owner: bob.address });
+    const phone = createManualClock(Date.now() + skew);
+    bindClock(phone);
+    const now = Date.now();
+    state().recvLog(gid, [{ ...eventEntry(11, bob, gid, 'mute', `${own.address}:${now + HOUR}`, now), ts: now }]);
+    await expect(state().send(gid, 'muted?')).rejects.toThrow('你已被禁言，暂时不能发言');
+    phone.advance(HOUR + MINUTE);
+    await expect(state().send(gid, 'after the hour')).resolves.toBeUndefined();
+  };
+
   type Step = () => Promise<void> | void;
   const rows: [string, Step, Step][] = [
     [
@@ -1139,6 +1152,14 @@ describe('a lying relay, each lie beside its honest counterpart', () => {
       },
     ],
     ['the relay’s first info says the log runs to seq 1e9', () => historyThenLive(1e9), () => historyThenLive(4)],
+    [
+      'a mute of an hour on a phone whose clock is a day behind, then a day ahead',
+      async () => {
+        await mutedAnHour(-DAY);
+        await mutedAnHour(DAY);
+      },
+      () => mutedAnHour(0),
+    ],
     [
       'a former owner’s kick, disband and transfer signed after its transfer, filed before it',
       async () =>

@@ -24,6 +24,7 @@ import {
   takeHeldPosts,
 } from './groupKeys';
 import { flush, settleQueued } from './groupOutbox';
+import { logNow, noteLogTime } from './logTime';
 import { GROUP_BACKFILL_MS, GROUP_BACKFILL_PAGES, GROUP_PAGE, openWithGroupKey } from './groupProtocol';
 import {
   GROUP_MENTION_KEY,
@@ -293,7 +294,7 @@ function applyEvent(
   const own = ownWallet()?.address;
   const ownerHere = isOwner(group, own);
   const draft = draftFor(batch, group);
-  const notes = judgeEvent(draft, entry, body, { own, now: batch.now, quiet });
+  const notes = judgeEvent(draft, entry, body, { own, quiet });
   if (notes === 'wait') return WAIT_SYNC;
   if (!notes) return OK;
   for (const note of notes) {
@@ -412,7 +413,7 @@ function keepProofFrom(group: ChatGroup, entries: readonly GroupLogEntry[], curs
     const body = parseBody(entry.body);
     if (body && entry.kind !== 'msg') {
       const state = search.state === group ? draftOf(group) : search.state;
-      if (judgeEvent(state, entry, body, { own, now: entry.ts, quiet: true }) === 'wait') break;
+      if (judgeEvent(state, entry, body, { own, quiet: true }) === 'wait') break;
       search.state = state;
     } else if (body && isVouched(search.state, entry.from) && !keyProofFrom(gid, entry.from)) {
       const checked = checkMessage(gid, entry, body);
@@ -452,7 +453,8 @@ export function applyEntries(gid: string, entries: readonly GroupLogEntry[], bac
   const replay = catchUps.get(gid);
   if (replay && replay.after !== 0) replay.carried = Math.max(replay.carried, taken[taken.length - 1].seq);
   const catchUp = replay?.to ?? 0;
-  const now = clock().now();
+  for (const entry of taken) noteLogTime(entry.ts);
+  const now = logNow();
   const batch: Batch = { gid, now, draft: null, removals: [], handOver: [] };
   let cursor = start;
   const first = taken[0];
@@ -577,7 +579,7 @@ export function recvHistory(gid: string, entries: GroupLogEntry[]): void {
   const first = page.reduce((a, b) => (b.seq < a.seq ? b : a));
   const done =
     (oldestBefore > 0 && first.seq <= oldestBefore) ||
-    clock().now() - first.ts > GROUP_BACKFILL_MS ||
+    logNow() - first.ts > GROUP_BACKFILL_MS ||
     pages >= GROUP_BACKFILL_PAGES;
   if (!done) loadOlder(gid);
 }

@@ -37,6 +37,7 @@ import {
   type GroupTransport,
 } from './groupState';
 import { resetSyncMemory } from './groupSync';
+import { resetLogTime } from './logTime';
 
 // The group store of the active wallet: its actions gathered from each part, and the
 // operations that load, reset and clear it.
@@ -154,6 +155,7 @@ export function resetGroupRuntime(): void {
   log.resetLogMemory();
   outbox.resetOutboxMemory();
   resetSyncMemory();
+  resetLogTime();
   set(emptyGroupData());
 }
 

@@ -24,6 +24,7 @@ import {
   type Span,
 } from './groupRecords';
 import { muteActive } from './groupProtocol';
+import { logNow } from './logTime';
 
 // The one place that changes who may do what in a group. The relay orders and carries the log,
 // and its order decides; the group's owner, members, bans, mutes, name, description and avatar
@@ -221,7 +222,7 @@ export const isBanned = (group: ChatGroup, address: string) => listed(group.bann
 
 export function mutedUntil(group: ChatGroup, address: string): number | undefined {
   const until = isRooted(group) ? group.mutes?.[address] : undefined;
-  return muteActive(until) ? until : undefined;
+  return muteActive(until, logNow()) ? until : undefined;
 }
 
 const covers = ([start, end]: Span, seq: number) => seq > start && (end < 0 || seq < end);
@@ -279,7 +280,6 @@ export type EventNote =
 
 export interface JudgeContext {
   own: string | undefined;
-  now: number;
   // Part of the first replay of the group's log, history rather than news.
   quiet: boolean;
 }
@@ -688,7 +688,8 @@ export function judgeEvent(
       if (at <= 0 || !isAddress(who) || !Number.isInteger(until)) break;
       if (!isMemberOf(draft, who) || who === lowerText(draft.owner)) break;
       act({ who, mute: draft.mutes?.[who] ?? null });
-      if (muteActive(until, context.now)) (draft.mutes ??= {})[who] = until;
+      // In force at the time the relay logged it, as the relay judged it.
+      if (muteActive(until, entry.ts)) (draft.mutes ??= {})[who] = until;
       else dropMute(draft, who);
       break;
     }

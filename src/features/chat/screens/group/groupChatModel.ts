@@ -1,5 +1,6 @@
 // What the group conversation and its rows decide, apart from how they draw it.
 import { muteActive } from '../../groups/groupProtocol';
+import { logNow } from '../../groups/logTime';
 import type { ChatGroup, GroupMessage } from '../../groups/groupRecords';
 import type { ChatPeer } from '../../mesh/meshState';
 import { peerLabel, shouldShowTimeSeparator } from '../../text/format';
@@ -181,7 +182,7 @@ export function memberRole(
   group: Pick<ChatGroup, 'owner' | 'mutes'>,
   address: string,
   self: string,
-  now?: number,
+  now = logNow(),
 ): { self: boolean; owner: boolean; muted: boolean } {
   const member = address.toLowerCase();
   return {
