@@ -114,7 +114,11 @@ export async function leave(gid: string): Promise<void> {
   if (!own) return;
   sendEvent(own, gid, 'leave', '');
   forgetJoinRequest(gid);
-  if (get().groups[gid]) update(gid, { left: true, leftReason: 'leave' });
+  if (!get().groups[gid]) return;
+  update(gid, { left: true, leftReason: 'leave' });
+  // Stored at once: the leave is on the wire, and a phone killed inside the joined write would
+  // hold the group as joined, with only the relay's word to say otherwise.
+  await persistGroupsNow();
 }
 
 export async function rename(gid: string, name: string): Promise<void> {

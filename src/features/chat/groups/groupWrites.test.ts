@@ -137,4 +137,28 @@ describe('the joined write', () => {
   });
 });
 
+describe('what a kill inside the joined write leaves', () => {
+  // A change, then the phone killed inside the write window or after it; the next start.
+  const afterKill = async (change: (gid: string) => Promise<void> | void, inside: boolean) => {
+    const { gid } = heldGroup(own.address, [own.address, bob.address], null);
+    await persistGroupsNow();
+    await change(gid);
+    if (!inside) clock.advance(GROUP_WRITE_MS);
+    dropGroupWrite();
+    resetGroupRuntime();
+    await state().init();
+    return group(gid);
+  };
+  const leave = (gid: string) => state().leave(gid);
+  const key = (gid: string) => state().recvKey(gid, KEY, bob.address);
+
+  it.each([
+    ['the user’s own leave', leave, { left: true, leftReason: 'leave' }],
+    ['a key just received', key, { key: KEY }],
+  ])('keeps %s, killed inside the window as after it', async (_name, change, kept) => {
+    expect(await afterKill(change, true)).toMatchObject(kept);
+    expect(await afterKill(change, false)).toMatchObject(kept);
+  });
+});
+
 const bobKeys = () => ({ spk: bob.wallet, dev: bob.dev, cert: bob.cert });
