@@ -962,6 +962,26 @@ describe('a lying relay, each lie beside its honest counterpart', () => {
     await expect(state().send(gid, 'after the hour')).resolves.toBeUndefined();
   };
 
+  // 300 logged posts, this phone's own post written while its clock is `behind` and the relay is
+  // away, then 250 more logged posts.
+  const pendingBehind = async (behind: number) => {
+    const { gid } = trio();
+    const posts = (from: number, count: number) =>
+      Array.from({ length: count }, (_, i) =>
+        messageEntry(from + i, bob, gid, KEY, { text: `p${from + i}` }, { ts: Date.now() }),
+      );
+    state().recvLog(gid, posts(11, 300));
+    await settle();
+    bindClock(createManualClock(Date.now() - behind));
+    relay.up = false;
+    await state().send(gid, 'mine');
+    state().recvLog(gid, posts(311, 250));
+    await settle();
+    const texts = history(gid).map((m) => m.text);
+    expect(texts).toHaveLength(500);
+    expect(texts.indexOf('mine')).toBe(texts.indexOf('p310') + 1);
+  };
+
   type Step = () => Promise<void> | void;
   const rows: [string, Step, Step][] = [
     [
@@ -1152,6 +1172,14 @@ describe('a lying relay, each lie beside its honest counterpart', () => {
       },
     ],
     ['the relay’s first info says the log runs to seq 1e9', () => historyThenLive(1e9), () => historyThenLive(4)],
+    [
+      'the user’s own post, not logged yet, written while the clock is ten minutes, then a day, behind',
+      async () => {
+        await pendingBehind(10 * MINUTE);
+        await pendingBehind(DAY);
+      },
+      () => pendingBehind(0),
+    ],
     [
       'a mute of an hour on a phone whose clock is a day behind, then a day ahead',
       async () => {

@@ -274,6 +274,7 @@ function applyMessage(
     mediaName: typeof value.name === 'string' ? value.name.slice(0, 120) : undefined,
     mediaThumb: thumb,
     queued: mine ? false : undefined,
+    afterSeq: undefined,
     unverified: verdict === 'unverified' ? true : undefined,
   };
   const mentions = parseMentions(value.mentions);

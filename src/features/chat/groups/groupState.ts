@@ -370,16 +370,20 @@ function merge(held: GroupMessage, next: GroupMessage): GroupMessage {
 }
 
 // In log order, which no sender chooses: by seq, with the own messages the log has not carried
-// back yet placed by their time among the rest. So the bound cuts the oldest of the log, whatever
-// time a sender signed.
+// back yet placed after the last post logged when each was written (by their time among
+// themselves). So the bound cuts the oldest of the log, whatever time a clock gave a post.
+const placedAfter = (m: GroupMessage) => m.afterSeq ?? Infinity;
+
 function sortAndCut(list: GroupMessage[]): GroupMessage[] {
   const logged = list.filter((m) => m.seq !== undefined).sort((a, b) => a.seq! - b.seq!);
-  // Array sort is stable, so equal times keep their order.
-  const pending = list.filter((m) => m.seq === undefined).sort((a, b) => a.ts - b.ts);
+  // Array sort is stable, so equal places keep their order.
+  const pending = list
+    .filter((m) => m.seq === undefined)
+    .sort((a, b) => placedAfter(a) - placedAfter(b) || a.ts - b.ts);
   const sorted: GroupMessage[] = [];
   let at = 0;
   for (const message of logged) {
-    while (at < pending.length && pending[at].ts <= message.ts) sorted.push(pending[at++]);
+    while (at < pending.length && placedAfter(pending[at]) < message.seq!) sorted.push(pending[at++]);
     sorted.push(message);
   }
   sorted.push(...pending.slice(at));
@@ -398,13 +402,24 @@ export async function appendMany(gid: string, batch: readonly GroupMessage[]): P
   const list = (get().messages[gid] ?? loaded).slice();
   const index = new Map<string, number>();
   list.forEach((m, i) => index.set(messageKey(m), i));
+  const cursor = get().groups[gid]?.cursor ?? 0;
   for (const message of batch) {
     const at = index.get(messageKey(message));
     if (at === undefined) {
       index.set(messageKey(message), list.length);
-      list.push(message);
-    } else {
-      list[at] = merge(list[at], message);
+      // An own post not logged yet sits after what the log had carried when it was written.
+      list.push(
+        message.seq === undefined && message.afterSeq === undefined ? { ...message, afterSeq: cursor } : message,
+      );
+      continue;
+    }
+    const logged = list[at].seq === undefined && message.seq !== undefined;
+    list[at] = merge(list[at], message);
+    // Own posts written after this one, not logged yet, stay after it.
+    for (let later = at + 1; logged && later < list.length; later++) {
+      const next = list[later];
+      if (next.seq === undefined && (next.afterSeq ?? 0) < message.seq!)
+        list[later] = { ...next, afterSeq: message.seq };
     }
   }
   publishHistory(gid, sortAndCut(list));

@@ -188,7 +188,7 @@ describe('histories', () => {
       queued: false,
       media: undefined,
     });
-    expect(state().messages[gid]).toEqual([{ ...sent, ts: 6, seq: 9, queued: false }]);
+    expect(state().messages[gid]).toEqual([{ ...sent, ts: 6, seq: 9, queued: false, afterSeq: 10 }]);
   });
 
   it('tells apart two senders that chose the same id', async () => {
