@@ -4,6 +4,7 @@ import { signText } from '../identity/chatIdentity';
 import { isAddress } from '../identity/deviceCert';
 import { wipeGroup } from './groupHistory';
 import { clearKeyRetry, forgetJoinRequest } from './groupKeys';
+import { flush } from './groupOutbox';
 import { MUTE_FOREVER, MUTE_MAX_MS, createTextV2, eventTextV2, newGroupId, newGroupKey } from './groupProtocol';
 import { emptyTrust, type ChatGroup } from './groupRecords';
 import {
@@ -116,6 +117,7 @@ export async function leave(gid: string): Promise<void> {
   forgetJoinRequest(gid);
   if (!get().groups[gid]) return;
   update(gid, { left: true, leftReason: 'leave' });
+  flush();
   // Stored at once: the leave is on the wire, and a phone killed inside the joined write would
   // hold the group as joined, with only the relay's word to say otherwise.
   await persistGroupsNow();
@@ -178,6 +180,7 @@ export function recvKicked(gid: string): void {
   clearKeyRetry(gid);
   forgetJoinRequest(gid);
   if (get().groups[gid]) update(gid, { left: true, leftReason: 'kicked' });
+  flush();
   toast(
     chatText('chatCore.group.kickedTitle', '已被移出群聊'),
     chatText('chatCore.group.kickedHint', '你不能再查看该群的新消息'),
@@ -215,5 +218,6 @@ export async function recvDisbanded(gid: string): Promise<void> {
     return;
   }
   update(gid, { left: true, leftReason: 'disbanded' });
+  flush();
   toast(title, chatText('chatCore.group.disbandedBody', `群主解散了「${name}」`, { name }));
 }

@@ -540,6 +540,8 @@ export function applyEntries(gid: string, entries: readonly GroupLogEntry[], bac
   for (const address of batch.handOver) {
     if (held?.key && hasMember(held, address)) sendKeyTo(address, gid, held.key);
   }
+  // The own posts still queued for a group this wallet was removed from end as failed.
+  if (batch.kickedSelf) flush();
   if (trimmed) toast(chatText('chatCore.group.historyTrimmed', '更早的消息已不在中继上'));
   if (waitKey || batch.keyGone) requestGroupKey(gid);
   if (waitSync) askSync(gid);
@@ -695,6 +697,7 @@ export function recvList(items: GroupListItem[]): void {
     if (mentionChanged) Storage.set(GROUP_MENTION_KEY, mentioned).catch(() => undefined);
   }
   settleCreated(answer);
+  if (changed) flush();
   for (const item of items) if (groups[item.gid]) publish({ t: 'ginfo', gid: item.gid });
 }
 

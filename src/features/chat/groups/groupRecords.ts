@@ -135,6 +135,8 @@ export interface GroupMessage {
   mediaThumb?: string;
   queued?: boolean;
   failed?: boolean;
+  // Why an own post failed, when the relay's refusal says it: the sender is no member.
+  failReason?: 'notMember';
   // An own post not logged yet: the seq of the last entry applied when it was written.
   afterSeq?: number;
   // From a sender the phone cannot place in a log that starts after the group's creation.

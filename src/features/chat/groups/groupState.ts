@@ -454,16 +454,21 @@ export async function dropUnverified(gid: string): Promise<void> {
   if (kept.length !== held.length) publishHistory(gid, kept);
 }
 
-export async function markFailed(gid: string, id: string): Promise<void> {
+export async function markFailed(gid: string, id: string, reason?: GroupMessage['failReason']): Promise<void> {
   const own = ownWallet();
-  const held = get().messages[gid];
-  if (!held || !own) return;
+  if (!own) return;
+  // Read from storage only when memory has none, and looked at again with no wait before the write.
+  const loaded = get().messages[gid] ?? (await historyOrLoad(gid));
+  const held = get().messages[gid] ?? loaded;
+  if (!held) return;
   let changed = false;
   const list = held.map((m) => {
     if (m.id !== id || m.from !== own.address) return m;
     changed = true;
     const { preparing: _p, upload: _u, ...rest } = m;
-    return { ...rest, failed: true, queued: false };
+    return reason
+      ? { ...rest, failed: true, queued: false, failReason: reason }
+      : { ...rest, failed: true, queued: false };
   });
   if (changed) publishHistory(gid, list);
 }

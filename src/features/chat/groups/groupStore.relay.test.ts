@@ -401,7 +401,39 @@ describe('three phones behind a relay that lies, each lie beside its honest coun
       () => doubted(true),
       () => doubted(false),
     ],
+    [
+      'a member’s second phone writes while offline, and the member is kicked before it comes back',
+      async () => {
+        const { bob, again, gid } = await offlinePost(true);
+        const post = st(again).messages[gid].find((m) => m.text === 'written offline');
+        expect(post).toMatchObject({ failed: true, queued: false, failReason: 'notMember' });
+        expect(group(again, gid)).toMatchObject({ left: true });
+        expect(group(bob, gid)).toMatchObject({ left: true, leftReason: 'kicked' });
+      },
+      async () => {
+        const { alice, gid } = await offlinePost(false);
+        await until(() => texts(alice, gid).includes('written offline'), 'the post logged');
+      },
+    ],
   ];
+
+  // Bob's wallet on a second phone, invited again, writes a post while offline; alice kicks bob
+  // meanwhile or not; the second phone comes back.
+  async function offlinePost(kicked: boolean) {
+    const { alice, bob, gid } = await trio();
+    const again = await phone(KEYS.bob, hostile!.url);
+    await inviteAndJoin(alice, gid, again);
+    again.stop();
+    await until(() => !again.relay.isRelayConnected(), 'the second phone offline');
+    await st(again).send(gid, 'written offline');
+    if (kicked) {
+      await st(alice).kick(gid, bob.address);
+      await until(() => group(bob, gid).left === true, 'bob’s first phone told');
+    }
+    await again.connect();
+    await until(() => settled(again, gid) || !!st(again).messages[gid]?.some((m) => m.failed), 'the post settled');
+    return { alice, bob, again, gid };
+  }
 
   // Carol's post is the last entry; then alice and bob come back to a relay that, if it lies, says
   // the log ends at seq 1 and starts at that post, and pages from there.

@@ -43,7 +43,12 @@ export interface StatusText {
 export function statusLine(message: GroupMessage): StatusText | null {
   // A sender the phone cannot place in a log that starts after the creation.
   if (!message.mine) return message.unverified ? { key: 'chatGroup.status.unverified', failed: false } : null;
-  if (message.failed) return { key: 'chatGroup.sendFailed', failed: true };
+  if (message.failed) {
+    return {
+      key: message.failReason === 'notMember' ? 'chatGroup.status.notMember' : 'chatGroup.sendFailed',
+      failed: true,
+    };
+  }
   if (!message.queued) return null;
   const { preparing, upload } = message;
   if (preparing !== undefined && preparing > 0) {
