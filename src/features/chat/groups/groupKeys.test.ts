@@ -167,6 +167,26 @@ describe('handing the key over', () => {
     expect(sentOf('ginfo')).toHaveLength(3);
   });
 
+  it.each([
+    ['an asker not yet listed', 0],
+    ['the same asker behind 1,000 the relay made up', 1000],
+  ])('looks at the group once a step for %s, and hands the key to it once admitted', (_name, madeUp) => {
+    const gid = held({ trust: emptyTrust(clock.now(), [own.address, carol.address]) });
+    for (let i = 0; i < madeUp; i++) state().recvKeyRequest(gid, `0x${i.toString(16).padStart(40, '7')}`);
+    state().recvKeyRequest(gid, carol.address);
+    clock.advance(4500);
+    useGroupStore.setState({
+      groups: {
+        ...state().groups,
+        [gid]: { ...state().groups[gid], members: [bob.address, own.address, carol.address] },
+      },
+    });
+    clock.advance(4500);
+    expect(transport.keys).toEqual([{ to: carol.address, gid, key: KEY }]);
+    expect(sentOf('ginfo')).toHaveLength(3);
+    expect(clock.pending()).toBe(0);
+  });
+
   it('never hands it to an address that the signed log does not make a member', () => {
     const gid = held();
     state().recvKeyRequest(gid, carol.address);

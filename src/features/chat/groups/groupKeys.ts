@@ -37,7 +37,6 @@ import {
 } from './groupRecords';
 import {
   boundTransport,
-  currentGeneration,
   failure,
   get,
   groupTransport,
@@ -68,9 +67,13 @@ const TRANSPORT_WAIT_TRIES = 30;
 const joinRequestsSeen = new Map<string, number>();
 // The join requests this phone sent through a link, by group, until an invitation answers.
 const ownJoinRequests = new Map<string, { inviter: string; at: number }>();
-// The retry of the key request per group, and the key hand-overs waiting for a member's admission.
+// The retry of the key request per group, and per group the askers whose admission the key
+// waits to see, each with the looks it has left, and the step of the group's looks: one info
+// per group at each step, however many wait. The relay names the askers, so the set is bounded,
+// and a full one lets its oldest asker go, which asks again when it still lacks the key.
 const keyRetryTimers = new Map<string, TimerHandle>();
-const keySendPending = new Set<string>();
+const keySendWaits = new Map<string, { askers: Map<string, number>; step: number; timer: TimerHandle }>();
+const KEY_ASKERS_MAX = 64;
 // Per keyless group, a post of each of a few members inside the chain, sealed under the key it
 // waits for; one each, so no member's junk stands in for another's post.
 const keyProofs = new Map<string, Map<string, { n: string; ct: string }>>();
@@ -95,7 +98,8 @@ export function resetKeysMemory(): void {
   acceptsSent.clear();
   for (const timer of keyRetryTimers.values()) clock().clearTimeout(timer);
   keyRetryTimers.clear();
-  keySendPending.clear();
+  for (const wait of keySendWaits.values()) clock().clearTimeout(wait.timer);
+  keySendWaits.clear();
   keyProofs.clear();
   heldPosts.clear();
 }
@@ -170,27 +174,51 @@ export function recvKeyRequest(gid: string, from: string): void {
 }
 
 // Only to the wallet's other devices and members inside this phone's chain of invitations; the
-// member list alone is the relay's word.
-export function sendGroupKey(gid: string, address: string, attempt = 0): void {
+// member list alone is the relay's word. An asker not inside yet is looked at again at 1.5, 4.5
+// and 9 s, as its admission may still be on its way.
+export function sendGroupKey(gid: string, address: string): void {
   const group = get().groups[gid];
   if (!group?.key || group.left) return;
   if (handsKeyTo(group, address, ownWallet()?.address)) {
     sendKeyTo(address, gid, group.key);
     return;
   }
-  const pair = `${gid}\n${address}`;
-  if (attempt >= KEY_SEND_TRIES || keySendPending.has(pair)) return;
-  keySendPending.add(pair);
+  const wait = keySendWaits.get(gid);
+  if (wait) {
+    if (wait.askers.has(address)) return;
+    if (wait.askers.size >= KEY_ASKERS_MAX) wait.askers.delete(wait.askers.keys().next().value as string);
+    wait.askers.set(address, KEY_SEND_TRIES);
+    return;
+  }
+  const askers = new Map([[address, KEY_SEND_TRIES]]);
+  keySendWaits.set(gid, { askers, step: 0, timer: clock().setTimeout(() => lookAgain(gid), KEY_LOOK_MS) });
   publish({ t: 'ginfo', gid });
-  const generation = currentGeneration();
-  clock().setTimeout(
-    () => {
-      if (generation !== currentGeneration()) return;
-      keySendPending.delete(pair);
-      sendGroupKey(gid, address, attempt + 1);
-    },
-    1500 * (attempt + 1),
-  );
+}
+
+const KEY_LOOK_MS = 1500;
+
+function lookAgain(gid: string): void {
+  const wait = keySendWaits.get(gid);
+  const group = get().groups[gid];
+  if (!wait) return;
+  if (!group?.key || group.left) {
+    keySendWaits.delete(gid);
+    return;
+  }
+  for (const [address, left] of wait.askers) {
+    if (handsKeyTo(group, address, ownWallet()?.address)) {
+      sendKeyTo(address, gid, group.key);
+      wait.askers.delete(address);
+    } else if (left <= 1) wait.askers.delete(address);
+    else wait.askers.set(address, left - 1);
+  }
+  if (wait.askers.size === 0) {
+    keySendWaits.delete(gid);
+    return;
+  }
+  wait.step += 1;
+  publish({ t: 'ginfo', gid });
+  wait.timer = clock().setTimeout(() => lookAgain(gid), KEY_LOOK_MS * (wait.step + 1));
 }
 
 // A post of a member inside the chain that waits for the key, the first of each such member.
