@@ -32,6 +32,11 @@ export const JOIN_REQUEST_THROTTLE_MS = 15_000;
 export const JOIN_REQUESTS_SEEN_MAX = 500;
 export const CLOCK_SKEW_MS = 300_000;
 
+// Each group's record, in two sealed parts: its head (name, key, cursor and the rest) and, under
+// the head's key with BODY_SUFFIX, its body (members, bans, mutes, trust), written only when one of
+// those changed. GROUPS_KEY is the whole map as earlier builds stored it, read once and moved.
+export const GROUP_RECORD_PREFIX = 'tarnix:group:';
+export const BODY_SUFFIX = ':body';
 export const GROUPS_KEY = 'tarnix:groups';
 export const GROUP_INVITES_KEY = 'tarnix:group-invites';
 export const GROUP_UNREAD_KEY = 'tarnix:gunread';
@@ -515,6 +520,40 @@ export function sealGroups(walletKey: Uint8Array, groups: Record<string, ChatGro
     utf8ToBytes(JSON.stringify({ v: 1, groups: plain })),
   );
   return JSON.stringify({ n: bytesToHex(nonce), c: bytesToHex(sealed) });
+}
+
+// The fields of a group's body, the large part a live message leaves as it was.
+export const BODY_FIELDS = ['members', 'banned', 'mutes', 'trust'] as const;
+
+export function groupParts(group: ChatGroup): { head: Record<string, unknown>; body: Record<string, unknown> } {
+  const { avatarUri: _avatarUri, ...kept } = group;
+  const head: Record<string, unknown> = { ...kept };
+  const body: Record<string, unknown> = {};
+  for (const field of BODY_FIELDS) {
+    body[field] = head[field];
+    delete head[field];
+  }
+  return { head, body };
+}
+
+// One part sealed under the key of the group records (`deriveStorageKey`).
+export function sealPart(recordKey: Uint8Array, part: Record<string, unknown>): string {
+  const nonce = randomBytes(24);
+  const sealed = xchacha20poly1305(recordKey, nonce).encrypt(utf8ToBytes(JSON.stringify({ v: 2, part })));
+  return JSON.stringify({ n: bytesToHex(nonce), c: bytesToHex(sealed) });
+}
+
+export function openPart(recordKey: Uint8Array, text: string | null): Record<string, unknown> | null {
+  if (text === null) return null;
+  try {
+    const record = JSON.parse(text) as unknown;
+    if (!isObject(record) || typeof record.n !== 'string' || typeof record.c !== 'string') return null;
+    const plain = xchacha20poly1305(recordKey, hexToBytes(record.n)).decrypt(hexToBytes(record.c));
+    const value = JSON.parse(new TextDecoder().decode(plain)) as unknown;
+    return isObject(value) && isObject(value.part) ? value.part : null;
+  } catch {
+    return null;
+  }
 }
 
 // The stored groups, or null when the text does not open under this key.

@@ -16,11 +16,18 @@ import {
   CLOCK_SKEW_MS,
   GROUP_HISTORY_MAX,
   GROUP_HISTORY_PREFIX,
+  BODY_FIELDS,
+  BODY_SUFFIX,
+  GROUP_RECORD_PREFIX,
   GROUPS_KEY,
+  deriveStorageKey,
+  groupParts,
   isObject,
   messageKey,
+  normalizeGroup,
   openGroups,
-  sealGroups,
+  openPart,
+  sealPart,
   type ChatGroup,
   type GroupAvatar,
   type GroupInvite,
@@ -117,9 +124,6 @@ export const set = (patch: Partial<GroupData>) => groupStore.setState(patch);
 
 // The direct channel and the shell, bound once at start-up by the mesh store.
 let transport: GroupTransport | null = null;
-// The stored group record did not open under the current key: it is never replaced by an empty
-// map, so a key that comes back finds it.
-let unreadableGroups = false;
 // Bumped on every reset, so reads begun for one wallet never land in another's state.
 let generation = 0;
 let lastSignedAt = 0;
@@ -142,7 +146,7 @@ export const currentGeneration = (): number => generation;
 // For a change of wallet.
 export function resetStateMemory(): void {
   generation += 1;
-  unreadableGroups = false;
+  written = new Map();
 }
 
 export function ownWallet(): { address: string; publicKey: string } | null {
@@ -234,27 +238,60 @@ export function parseBody(text: string): Record<string, unknown> | null {
   }
 }
 
-// The group map is sealed and written whole, so writes are joined: a change arms one write a
-// short while later that takes the map as it is then, and every change meanwhile rides on it.
-// Whoever changes the map fills it; a stop, a change of wallet or a sign-out settles it at once.
+// Each group's record is written apart, in two sealed parts: its head at every change, its body
+// (members, bans, mutes, trust) only when one of those changed, so a live message in a group of
+// thousands seals as little as one in a group of ten, and holding a large group costs the others
+// nothing. Writes are still joined: a change arms one write a short while later that takes what
+// is held then, and every change meanwhile rides on it. A stop, a change of wallet or a sign-out
+// settles it at once.
 export const GROUP_WRITE_MS = 250;
 let groupWrite: { timer: TimerHandle; done: Promise<void>; settle: () => void } | null = null;
+// Per group, the record as last written (or read), so an unchanged part is not sealed again; a
+// group missing here was never stored by this wallet's key, and is never removed from storage
+// (a record that did not open under this key waits for a key that opens it).
+let written = new Map<string, ChatGroup>();
+
+const headKey = (gid: string) => GROUP_RECORD_PREFIX + gid;
+const bodyKey = (gid: string) => GROUP_RECORD_PREFIX + gid + BODY_SUFFIX;
+const sameBody = (a: ChatGroup, b: ChatGroup) => BODY_FIELDS.every((field) => a[field] === b[field]);
+
+function storeGroup(recordKey: Uint8Array, group: ChatGroup, last: ChatGroup | undefined): Promise<void> {
+  const { head, body } = groupParts(group);
+  // The body first: a head written alone would carry a cursor past entries its body never took.
+  const bodyText = last && sameBody(last, group) ? null : sealPart(recordKey, body);
+  const headText = sealPart(recordKey, head);
+  return (bodyText === null ? Promise.resolve() : Storage.set(bodyKey(group.gid), bodyText)).then(() =>
+    Storage.set(headKey(group.gid), headText),
+  );
+}
 
 function writeGroups(groups: Record<string, ChatGroup>): Promise<void> {
-  const key = walletStorageKey();
-  if (!key) return Promise.resolve();
-  const empty = Object.keys(groups).length === 0;
-  if (empty && unreadableGroups) return Promise.resolve();
-  let text: string;
+  const walletKey = walletStorageKey();
+  if (!walletKey) return Promise.resolve();
+  const recordKey = deriveStorageKey(walletKey);
+  walletKey.fill(0);
+  const writes: Promise<void>[] = [];
   try {
-    text = sealGroups(key, groups);
-  } catch {
-    return Promise.resolve();
+    for (const [gid, group] of Object.entries(groups)) {
+      const last = written.get(gid);
+      if (last === group) continue;
+      written.set(gid, group);
+      const write = storeGroup(recordKey, group, last).catch(() => {
+        // Written again whole at the next change.
+        if (written.get(gid) === group) written.delete(gid);
+        chatWriteFailed();
+      });
+      writes.push(write);
+    }
+    for (const gid of [...written.keys()]) {
+      if (groups[gid]) continue;
+      written.delete(gid);
+      writes.push(Promise.all([Storage.remove(bodyKey(gid)), Storage.remove(headKey(gid))]).then(() => undefined));
+    }
   } finally {
-    key.fill(0);
+    recordKey.fill(0);
   }
-  if (!empty) unreadableGroups = false;
-  return Storage.set(GROUPS_KEY, text).catch(chatWriteFailed);
+  return Promise.all(writes).then(() => undefined);
 }
 
 // Resolves once the write that holds the held map's present state is stored. The argument is
@@ -273,9 +310,9 @@ export function flushGroupWrite(): Promise<void> {
   if (!pending) return Promise.resolve();
   groupWrite = null;
   clock().clearTimeout(pending.timer);
-  const written = writeGroups(get().groups);
-  void written.then(pending.settle);
-  return written;
+  const done = writeGroups(get().groups);
+  void done.then(pending.settle);
+  return done;
 }
 
 // For a change the caller waits to see stored (a new group, a wiped one).
@@ -293,21 +330,49 @@ export function dropGroupWrite(): void {
   pending.settle();
 }
 
+// The records each group keeps apart, and the whole map earlier builds kept: a map that opens is
+// moved into records of their own (what a record of its own holds is newer) and then removed; one
+// that does not open under this key stays as it is.
+async function readGroups(recordKey: Uint8Array, walletKey: Uint8Array): Promise<Record<string, ChatGroup>> {
+  const held: Record<string, ChatGroup> = {};
+  const old = await Storage.getString(GROUPS_KEY);
+  const moved = old === null ? null : openGroups(walletKey, old);
+  for (const key of await Storage.getAllKeys()) {
+    if (!key.startsWith(GROUP_RECORD_PREFIX) || key.endsWith(BODY_SUFFIX)) continue;
+    const gid = key.slice(GROUP_RECORD_PREFIX.length);
+    const head = openPart(recordKey, await Storage.getString(key));
+    const body = openPart(recordKey, await Storage.getString(bodyKey(gid)));
+    const group = head && body ? normalizeGroup(gid, { ...head, ...body }) : null;
+    if (!group) continue;
+    held[gid] = group;
+    written.set(gid, group);
+  }
+  if (moved) {
+    const fresh = Object.values(moved).filter((group) => !held[group.gid]);
+    await Promise.all(fresh.map((group) => storeGroup(recordKey, group, undefined)));
+    for (const group of fresh) {
+      held[group.gid] = group;
+      written.set(group.gid, group);
+    }
+    await Storage.remove(GROUPS_KEY);
+  }
+  return held;
+}
+
 export async function loadGroups(): Promise<Record<string, ChatGroup>> {
-  const key = walletStorageKey();
-  if (!key) return {};
+  const walletKey = walletStorageKey();
+  if (!walletKey) return {};
+  const recordKey = deriveStorageKey(walletKey);
   try {
-    const text = await Storage.getString(GROUPS_KEY);
-    if (text === null) return {};
-    const groups = openGroups(key, text);
-    if (groups === null) unreadableGroups = true;
+    const groups = await readGroups(recordKey, walletKey);
     const held: Record<string, ChatGroup> = {};
-    for (const [gid, group] of Object.entries(groups ?? {})) held[gid] = withoutUnverified(group);
+    for (const [gid, group] of Object.entries(groups)) held[gid] = withoutUnverified(group);
     return held;
   } catch {
     return {};
   } finally {
-    key.fill(0);
+    walletKey.fill(0);
+    recordKey.fill(0);
   }
 }
 

@@ -13,6 +13,7 @@ import {
   GROUP_MENTION_KEY,
   GROUP_OUTBOX_KEY,
   GROUP_PENDING_VOUCH_KEY,
+  GROUP_RECORD_PREFIX,
   GROUP_UNREAD_KEY,
   GROUPS_KEY,
   normalizeInvites,
@@ -172,7 +173,9 @@ export async function clearGroups(): Promise<void> {
   dropGroupWrite();
   resetGroupRuntime();
   const keys = await Storage.getAllKeys().catch(() => [] as string[]);
-  const doomed = keys.filter((k) => STORED_KEYS.includes(k) || k.startsWith(GROUP_HISTORY_PREFIX));
+  const doomed = keys.filter(
+    (k) => STORED_KEYS.includes(k) || k.startsWith(GROUP_HISTORY_PREFIX) || k.startsWith(GROUP_RECORD_PREFIX),
+  );
   await Promise.all(doomed.map((k) => Storage.remove(k).catch(() => undefined)));
 }
 

@@ -334,21 +334,13 @@ export const SEEN_WINDOW = 512;
 // Floors kept per signer before its devices share one: a signer making up devices pays for it.
 const DEVICE_FLOORS = 8;
 
-// A look-up set per list of digests, so a check costs the same for any length.
-const digestIndexes = new WeakMap<readonly [string, string, number][], Set<string>>();
-function digestsOf(list: readonly [string, string, number][] | undefined): Set<string> {
-  if (!list) return new Set();
-  let index = digestIndexes.get(list);
-  if (!index) {
-    index = new Set(list.map(([, digest]) => digest));
-    digestIndexes.set(list, index);
-  }
-  return index;
-}
+// A signer's list is at most the window long: looked through, it costs no set made per event.
+const holds = (list: readonly [string, string, number][] | undefined, digest: string) =>
+  list?.some(([, held]) => held === digest) === true;
 
 function isReplay(trust: GroupTrust, from: string, dev: string, digest: string, ts: number): boolean {
   const seen = trust.replayed ?? {};
-  if (digestsOf(seen[from]).has(digest) || digestsOf(seen[ANY]).has(digest)) return true;
+  if (holds(seen[from], digest) || holds(seen[ANY], digest)) return true;
   const floors = trust.replayFloors ?? {};
   const floor = Math.max(
     floors[from]?.[dev] ?? -Infinity,

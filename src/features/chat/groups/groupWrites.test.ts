@@ -5,8 +5,8 @@ import { Storage } from '../storage/chatStorage';
 import { eventEntry, joinEntry, messageEntry, signer, type Signer } from '../testing/groupEntries';
 import { eventTextV2 } from './groupProtocol';
 import { heldGroup, startOwnGroups } from '../testing/groupUnit';
-import { GROUPS_KEY, type ChatGroup } from './groupRecords';
-import { GROUP_WRITE_MS, dropGroupWrite, persistGroupsNow, putGroup } from './groupState';
+import { BODY_SUFFIX, GROUP_RECORD_PREFIX, type ChatGroup } from './groupRecords';
+import { GROUP_WRITE_MS, dropGroupWrite, persistGroups, persistGroupsNow, putGroup } from './groupState';
 import { clearGroups, resetGroupRuntime, useGroupStore } from './groupStore';
 import { SEEN_WINDOW } from './groupTrust';
 
@@ -22,7 +22,7 @@ const address = (i: number) => `0x${i.toString(16).padStart(40, '0')}`;
 let clock: ManualClock;
 let own: { address: string };
 let bob: Signer;
-let writes: () => number;
+let writes: (key?: string) => number;
 
 beforeEach(async () => {
   clock = createManualClock(Date.now());
@@ -30,7 +30,7 @@ beforeEach(async () => {
   ({ own } = await startOwnGroups('11'.repeat(32)));
   bob = signer('22'.repeat(32));
   const set = vi.spyOn(Storage, 'set');
-  writes = () => set.mock.calls.filter(([key]) => key === GROUPS_KEY).length;
+  writes = (key = '') => set.mock.calls.filter(([written]) => written.startsWith(GROUP_RECORD_PREFIX + key)).length;
 });
 
 // A group of `size` held from its start, bob among them, its log at seq 1.
@@ -41,16 +41,28 @@ function crowd(size: number): ChatGroup {
 }
 
 describe('one batch of the log', () => {
-  it('copies nothing of a group of 2,000 for a live message, and a burst is written once', () => {
+  it('copies nothing of a group of 2,000 for a live message, and a burst writes its head once', async () => {
     const { gid } = crowd(2000);
+    const small = crowd(3);
+    await persistGroupsNow();
     const before = group(gid);
+    const [head, body] = [writes(gid), writes(`${gid}${BODY_SUFFIX}`)];
     for (let seq = 2; seq <= 21; seq++) state().recvLog(gid, [messageEntry(seq, bob, gid, KEY, { text: `m${seq}` })]);
     expect(group(gid).cursor).toBe(21);
     expect(group(gid).members).toBe(before.members);
     expect(group(gid).trust).toBe(before.trust);
-    expect(writes()).toBe(0);
+    expect(writes(gid)).toBe(head);
+    // The armed write, landed once its timer ran.
+    const landed = persistGroups();
     clock.advance(GROUP_WRITE_MS);
-    expect(writes()).toBe(1);
+    await landed;
+    // Its members and trust are not sealed again, nor is the group beside it.
+    expect([writes(gid) - head, writes(`${gid}${BODY_SUFFIX}`) - body]).toEqual([1, 0]);
+    expect(writes(small.gid)).toBe(2);
+    // A join changes its body: sealed again with the head.
+    state().recvLog(gid, [joinEntry(22, signer('11'.repeat(32)), address(9000), gid)]);
+    await persistGroupsNow();
+    expect([writes(gid) - head, writes(`${gid}${BODY_SUFFIX}`) - body]).toEqual([3, 1]);
   });
 
   it('copies for a join the lists the join changes, not every member’s spans', () => {
@@ -104,7 +116,7 @@ describe('the joined write', () => {
     await startOwnGroups('33'.repeat(32));
     clock.advance(GROUP_WRITE_MS);
     expect(group(gid)).toBeUndefined();
-    expect(await Storage.getString(GROUPS_KEY)).toBeNull();
+    expect(await Storage.getString(GROUP_RECORD_PREFIX + gid)).toBeNull();
     await startOwnGroups('11'.repeat(32));
     expect(group(gid)).toMatchObject({ cursor: 2 });
   });
@@ -116,7 +128,7 @@ describe('the joined write', () => {
     clock.advance(GROUP_WRITE_MS);
     await state().init();
     expect(group(gid)).toBeUndefined();
-    expect(await Storage.getString(GROUPS_KEY)).toBeNull();
+    expect(await Storage.getString(GROUP_RECORD_PREFIX + gid)).toBeNull();
   });
 
   it('holds a rejoin of a group left before when the phone dies inside it, as the invitation is gone at once', async () => {
