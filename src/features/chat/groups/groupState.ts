@@ -348,7 +348,16 @@ async function readGroups(recordKey: Uint8Array, walletKey: Uint8Array): Promise
     written.set(gid, group);
   }
   if (moved) {
-    const fresh = Object.values(moved).filter((group) => !held[group.gid]);
+    // Earlier builds took a key from any member of the chain unchecked: one this wallet did not
+    // make is tried on the chain's posts again.
+    const own = ownWallet()?.address;
+    const fresh = Object.values(moved)
+      .filter((group) => !held[group.gid])
+      .map((group) =>
+        group.key && group.trust && group.owner !== own
+          ? { ...group, trust: { ...group.trust, keyUnproven: true as const } }
+          : group,
+      );
     await Promise.all(fresh.map((group) => storeGroup(recordKey, group, undefined)));
     for (const group of fresh) {
       held[group.gid] = group;
