@@ -182,6 +182,29 @@ describe('a relay that lies', () => {
     expect(keysSentTo(bob, mallory.address)).toEqual([]);
   });
 
+  it.each([
+    ['one key request from a sender it made up', 1],
+    ['1,000 of them', 1000],
+  ])('passes %s: the owner looks at the group once a step', async (_name, askers) => {
+    const clock = createManualClock(Date.now());
+    const { alice, gid } = await pairBehind(clock);
+    const infos = () => (hostile!.sent.get(alice.address) ?? []).filter((f) => f.t === 'ginfo').length;
+    const before = infos();
+    for (let i = 0; i < askers; i++) {
+      hostile!.inject(alice.address, { t: 'gkeyreq', gid, from: `0x${i.toString(16).padStart(40, 'e')}` });
+    }
+    // A round trip after them: the list answered comes after every frame injected before it.
+    const lists = () => (hostile!.seen.get(alice.address) ?? []).filter((f) => f.t === 'glist').length;
+    const listed = lists();
+    alice.relay.publishGroup({ t: 'glist' });
+    await until(() => lists() > listed, 'the list answered');
+    for (let s = 0; s < 12; s++) clock.advance(1000);
+    // Three looks for the askers, and the one the list's answer asks for the group it names.
+    await until(() => infos() - before >= 4, 'the looks at the group');
+    expect(infos() - before).toBe(4);
+    expect(keysSentTo(alice, `0x${'0'.padStart(40, 'e')}`)).toEqual([]);
+  });
+
   it('cannot undo an unmute by replaying the mute', async () => {
     const { alice, bob, gid } = await pairBehind();
     await st(alice).mute(gid, bob.address, -1);
