@@ -53,7 +53,8 @@ import {
   withoutKey,
 } from './groupState';
 import { askSync, requestGroupList } from './groupSync';
-import { handsKeyTo, isBanned, isMemberOf, isRooted, vouchFor } from './groupTrust';
+import { handsKeyTo, isBanned, isMemberOf, isRooted } from './groupMembers';
+import { vouchFor } from './groupTrust';
 
 // The group key and admission: asking for the key and handing it over, invitations, join links
 // and join requests. The key goes only to members whose admission this phone saw signed, and is

@@ -23,7 +23,7 @@ import { emptyTrust, type ChatGroup } from './groupRecords';
 import { putGroup } from './groupState';
 import type { GroupLogEntry } from '../relay/relayProtocol';
 import { useGroupStore } from './groupStore';
-import { SEEN_WINDOW } from './groupTrust';
+import { SEEN_WINDOW } from './groupReplays';
 
 const relay = vi.hoisted(() => ({ up: true, frames: [] as Record<string, unknown>[] }));
 vi.mock('../relay/relayClient', () => ({

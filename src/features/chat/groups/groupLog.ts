@@ -69,19 +69,9 @@ import {
   settleCreated,
   syncFrom,
 } from './groupSync';
-import {
-  checkMessage,
-  draftOf,
-  isAdmitted,
-  isRooted,
-  leftForGood,
-  judgeEvent,
-  judgeSender,
-  isVouched,
-  rootTrimmed,
-  signedAfterRemoval,
-  untrimmed,
-} from './groupTrust';
+import { isAdmitted, isRooted, isVouched, judgeSender, leftForGood, signedAfterRemoval } from './groupMembers';
+import { checkMessage } from './groupSigned';
+import { draftOf, judgeEvent, rootTrimmed, untrimmed } from './groupTrust';
 
 // The relay's log applied to groups and histories: live entries above the cursor, backfill
 // pages below the floor, the group's info and the wallet's group list.

@@ -11,7 +11,8 @@ import type { GroupJoinLink } from '../text/inviteLinks';
 import type { Mention } from '../text/mentions';
 import type { PickedMedia } from '../media/mediaPicker';
 import { notBound } from '../unbound';
-import { isMemberOf, isOwnerOf, mutedUntil, withoutUnverified } from './groupTrust';
+import { isMemberOf, isOwnerOf, mutedUntil } from './groupMembers';
+import { withoutUnverified } from './groupTrust';
 import {
   CLOCK_SKEW_MS,
   GROUP_HISTORY_MAX,

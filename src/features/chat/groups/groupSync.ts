@@ -1,7 +1,7 @@
 import { clock } from '@/platform/clock';
 import type { ChatGroup } from './groupRecords';
 import { get, ownWallet, publish } from './groupState';
-import { isRooted, leftForGood } from './groupTrust';
+import { isRooted, leftForGood } from './groupMembers';
 
 // What this phone asked the relay and is waiting on: the replay of a group's log from the point
 // judged so far, and the wallet's group list.

@@ -8,7 +8,7 @@ import { heldGroup, startOwnGroups } from '../testing/groupUnit';
 import { BODY_SUFFIX, GROUP_RECORD_PREFIX, type ChatGroup } from './groupRecords';
 import { GROUP_WRITE_MS, dropGroupWrite, persistGroups, persistGroupsNow, putGroup } from './groupState';
 import { clearGroups, resetGroupRuntime, useGroupStore } from './groupStore';
-import { SEEN_WINDOW } from './groupTrust';
+import { SEEN_WINDOW } from './groupReplays';
 
 // What one batch of the log costs the store: what it copies and what it writes.
 
