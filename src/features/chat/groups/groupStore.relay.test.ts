@@ -16,6 +16,7 @@ import {
 } from '../testing/groupEntries';
 import { inviteAndJoin, newGroup, testPhones, type GroupPhone } from '../testing/groupRuntime';
 import { startHostileRelay, type HostileRelay } from '../testing/hostileRelay';
+import { isRooted } from './groupMembers';
 import { until } from '../testing/relayTestbed';
 import { parseGroupJoinLink } from '../text/inviteLinks';
 
@@ -409,7 +410,9 @@ describe('three phones behind a relay that lies, each lie beside its honest coun
         hostile!.rewrite(null);
         carol.stop();
         await carol.connect();
-        await until(() => !st(carol).messages[gid].some((m) => m.unverified), 'judged again from the creation');
+        // Replayed from the creation: rooted there, and what it marked judged again.
+        await until(() => isRooted(group(carol, gid)) && group(carol, gid).trust?.trimmed === undefined, 'the replay');
+        await until(() => !st(carol).messages[gid].some((m) => m.unverified), 'judged again');
         expect(group(carol, gid).owner).toBe(alice.address);
         expect(texts(carol, gid)).toEqual(['owner live']);
       },
