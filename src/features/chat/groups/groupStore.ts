@@ -4,6 +4,9 @@ import { recvAvatarRequest, restoreAvatarUri } from './groupAvatar';
 import * as admin from './groupAdmin';
 import { clearHistory, deleteMessage, loadMessages, resetHistoryMemory, wipeGroup } from './groupHistory';
 import * as keys from './groupKeys';
+import { resetCatchUps } from './groupCatchUp';
+import * as info from './groupInfo';
+import { resetProofSearches } from './groupKeyProof';
 import * as log from './groupLog';
 import * as media from './groupMedia';
 import * as outbox from './groupOutbox';
@@ -38,6 +41,7 @@ import {
   type GroupTransport,
 } from './groupState';
 import { resetSyncMemory } from './groupSync';
+import { resetUnreadMemory } from './groupUnread';
 import { resetLogTime } from './logTime';
 
 // The group store of the active wallet: its actions gathered from each part, and the
@@ -95,14 +99,14 @@ const actions: GroupActions = {
   deleteMessage,
   clearHistory,
   deleteGroup,
-  open: log.open,
-  close: log.close,
+  open: info.open,
+  close: info.close,
   loadOlder: log.loadOlder,
   recvLog: log.recvLog,
   recvHistory: log.recvHistory,
-  recvInfo: log.recvInfo,
-  recvList: log.recvList,
-  onError: log.onError,
+  recvInfo: info.recvInfo,
+  recvList: info.recvList,
+  onError: info.onError,
   send: outbox.send,
   sendRedPacket: outbox.sendRedPacket,
   sendDapp: outbox.sendDapp,
@@ -153,7 +157,9 @@ export function resetGroupRuntime(): void {
   admin.resetAdminMemory();
   keys.resetKeysMemory();
   resetHistoryMemory();
-  log.resetLogMemory();
+  resetCatchUps();
+  resetUnreadMemory();
+  resetProofSearches();
   outbox.resetOutboxMemory();
   resetSyncMemory();
   resetLogTime();

@@ -66,11 +66,14 @@ export function settleCreated(answer: number): void {
 // the start of the log before.
 export const syncFrom = (group: ChatGroup) => (isRooted(group) ? group.cursor : 0);
 
+// Left for good by this wallet: its log is no longer read.
+export const closedFor = (group: ChatGroup) => leftForGood(group, ownWallet()?.address);
+
 // Asks the relay for the log above the point judged so far, at most once in a while for the same
 // point; entries that could not be judged come again with it.
 export function askSync(gid: string, force = false): void {
   const group = get().groups[gid];
-  if (!group || leftForGood(group, ownWallet()?.address)) return;
+  if (!group || closedFor(group)) return;
   const cursor = syncFrom(group);
   const asked = syncAsked.get(gid);
   const now = clock().now();
