@@ -14,7 +14,7 @@ import { bindClock } from '../platform/clock';
 import { bindTestPlatform } from '../platform/testing/bindTesting';
 import { createManualClock } from '../platform/testing/manualClock';
 import type { ChatGroup } from '../src/features/chat/groups/groupRecords';
-import { flushGroupWrite, get, persistGroupsNow, putGroup, set } from '../src/features/chat/groups/groupState';
+import { flushGroupWrite, get, writeGroupsNow, putGroup, set } from '../src/features/chat/groups/groupState';
 import type { GroupLogEntry } from '../src/features/chat/relay/relayProtocol';
 import {
   createEntry,
@@ -112,7 +112,7 @@ async function timedWrite(change: () => void): Promise<number> {
   for (let i = 0; i < 5; i++) {
     change();
     const started = performance.now();
-    await persistGroupsNow();
+    await writeGroupsNow();
     times.push(performance.now() - started);
   }
   return median(times);

@@ -14,7 +14,7 @@ import {
   isOwner,
   ownDevice,
   ownWallet,
-  persistGroupsNow,
+  writeGroupsNow,
   publish,
   putGroup,
   signingTime,
@@ -96,7 +96,7 @@ export async function create(name: string): Promise<string> {
     trust: emptyTrust(ts, [own.address]),
   });
   noteCreated(gid);
-  await persistGroupsNow();
+  await writeGroupsNow();
   return gid;
 }
 
@@ -120,7 +120,7 @@ export async function leave(gid: string): Promise<void> {
   flush();
   // Stored at once: the leave is on the wire, and a phone killed inside the joined write would
   // hold the group as joined, with only the relay's word to say otherwise.
-  await persistGroupsNow();
+  await writeGroupsNow();
 }
 
 export async function rename(gid: string, name: string): Promise<void> {

@@ -10,7 +10,7 @@ import { clearKeyRetry, mayFollow, newTrust, pendingName, requestGroupKey } from
 import { isRooted } from './groupMembers';
 import { flush } from './groupOutbox';
 import { GROUP_MENTION_KEY, GROUP_UNREAD_KEY, type ChatGroup } from './groupRecords';
-import { dropUnverified, get, persistGroups, publish, putGroup, set, toast, update, withoutKey } from './groupState';
+import { dropUnverified, get, publish, putGroup, set, toast, update, withoutKey, writeGroupsSoon } from './groupState';
 import { answerList, answeredBefore, askSync, closedFor, requestGroupList, settleCreated, syncFrom } from './groupSync';
 import { untrimmed } from './groupTrust';
 import { markRead } from './groupUnread';
@@ -41,7 +41,8 @@ export function recvInfo(info: GroupInfo): void {
   const held = get().groups[gid];
   if (!held) {
     if (!mayFollow(gid, info.owner)) return;
-    void persistGroups(putGroup(namedByRelay(gid, info.oldestSeq)));
+    putGroup(namedByRelay(gid, info.oldestSeq));
+    void writeGroupsSoon();
   } else {
     if (closedFor(held)) return;
     if (held.oldest !== info.oldestSeq) update(gid, { oldest: info.oldestSeq });
@@ -116,7 +117,7 @@ export function recvList(items: GroupListItem[]): void {
     const unreadChanged = unread !== get().unread;
     const mentionChanged = mentioned !== get().mentioned;
     set({ groups, unread, mentioned });
-    void persistGroups(groups);
+    void writeGroupsSoon();
     if (unreadChanged) Storage.set(GROUP_UNREAD_KEY, unread).catch(() => undefined);
     if (mentionChanged) Storage.set(GROUP_MENTION_KEY, mentioned).catch(() => undefined);
   }

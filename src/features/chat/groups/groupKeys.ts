@@ -43,7 +43,7 @@ import {
   ownDevice,
   ownWallet,
   parseBody,
-  persistGroupsNow,
+  writeGroupsNow,
   publish,
   sendKeyTo,
   set,
@@ -303,7 +303,7 @@ export function recvKey(gid: string, key: string, from: string): void {
   else trust.keyUnproven = true;
   update(gid, { key: key.toLowerCase(), trust });
   // Stored at once: the key is the one thing the group cannot do without.
-  void persistGroupsNow();
+  void writeGroupsNow();
   void ensureAvatar(gid);
   // The entries that waited for the key come again with the log above the judged point.
   askSync(gid, true);
@@ -436,7 +436,7 @@ export function onAccepted(gid: string): void {
   if (get().groups[gid]?.left) update(gid, { left: undefined, leftReason: undefined });
   // The invitation is gone from storage at once; the group's side of it must not wait behind
   // the joined write, or a phone killed meanwhile holds neither.
-  if (get().groups[gid]) void persistGroupsNow();
+  if (get().groups[gid]) void writeGroupsNow();
   requestGroupList();
   publish({ t: 'ginfo', gid });
   toast(

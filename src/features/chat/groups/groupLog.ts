@@ -21,7 +21,6 @@ import {
   isOwner,
   ownWallet,
   parseBody,
-  persistGroups,
   publish,
   sendKeyTo,
   toast,
@@ -190,7 +189,7 @@ export function applyEntries(gid: string, entries: readonly GroupLogEntry[], bac
   if (waitKey && held) keepProofFrom(held, taken, cursor);
   if (held && isRooted(held) && !isAdmitted(held)) {
     // Filed for this wallet by the relay alone: none of its groups.
-    void persistGroups(forgetGroup(gid));
+    forgetGroup(gid);
     return;
   }
   // A message signed after a removal that this batch applied later in the log is none.

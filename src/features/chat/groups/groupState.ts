@@ -295,9 +295,9 @@ function writeGroups(groups: Record<string, ChatGroup>): Promise<void> {
   return Promise.all(writes).then(() => undefined);
 }
 
-// Resolves once the write that holds the held map's present state is stored. The argument is
-// the map the caller just set; the joined write takes whatever is held when it runs.
-export function persistGroups(_groups?: Record<string, ChatGroup>): Promise<void> {
+// Arms the joined write, or joins the one armed; resolves once it is stored, with whatever the
+// groups held when it ran.
+export function writeGroupsSoon(): Promise<void> {
   if (groupWrite) return groupWrite.done;
   let settle = () => undefined as void;
   const done = new Promise<void>((resolve) => (settle = resolve));
@@ -317,8 +317,8 @@ export function flushGroupWrite(): Promise<void> {
 }
 
 // For a change the caller waits to see stored (a new group, a wiped one).
-export function persistGroupsNow(): Promise<void> {
-  void persistGroups();
+export function writeGroupsNow(): Promise<void> {
+  void writeGroupsSoon();
   return flushGroupWrite();
 }
 
@@ -395,22 +395,19 @@ export function update(gid: string, patch: Partial<ChatGroup>): void {
     if (value === undefined) delete next[field];
     else next[field] = value;
   }
-  const groups = { ...get().groups, [gid]: next as unknown as ChatGroup };
-  set({ groups });
-  void persistGroups(groups);
+  set({ groups: { ...get().groups, [gid]: next as unknown as ChatGroup } });
+  void writeGroupsSoon();
 }
 
-export function putGroup(group: ChatGroup): Record<string, ChatGroup> {
-  const groups = { ...get().groups, [group.gid]: group };
-  set({ groups });
-  return groups;
+// Held, not yet written: the caller writes it as it needs.
+export function putGroup(group: ChatGroup): void {
+  set({ groups: { ...get().groups, [group.gid]: group } });
 }
 
 // A group record the relay alone gave this phone, taken out again.
-export function forgetGroup(gid: string): Record<string, ChatGroup> {
-  const groups = withoutKey(get().groups, gid);
-  set({ groups, unread: withoutKey(get().unread, gid), mentioned: clearMention(gid) });
-  return groups;
+export function forgetGroup(gid: string): void {
+  set({ groups: withoutKey(get().groups, gid), unread: withoutKey(get().unread, gid), mentioned: clearMention(gid) });
+  void writeGroupsSoon();
 }
 
 export function storeHistory(gid: string, list: GroupMessage[]): void {

@@ -18,7 +18,7 @@ import {
   type ChatGroup,
   type GroupMessage,
 } from './groupRecords';
-import { appendMany, appendMessage, flushGroupWrite, persistGroups, putGroup } from './groupState';
+import { appendMany, appendMessage, flushGroupWrite, putGroup, writeGroupsSoon } from './groupState';
 import { clearGroups, forgetAvatarUris, resetGroupRuntime, useGroupStore } from './groupStore';
 import { registerToastHost } from '@/ui/Toast';
 
@@ -52,7 +52,8 @@ function addGroup(extra: Partial<ChatGroup> = {}): ChatGroup {
     trust: emptyTrust(0, [own.address, BOB]),
     ...extra,
   };
-  void persistGroups(putGroup(group));
+  putGroup(group);
+  void writeGroupsSoon();
   return group;
 }
 
@@ -126,9 +127,9 @@ describe('persistence', () => {
     await activateChatStorage(own.address);
     await restart();
     expect(state().groups).toEqual({});
-    await persistGroups();
+    await writeGroupsSoon();
     const fresh = addGroup();
-    await persistGroups();
+    await writeGroupsSoon();
     expect(await records(gid)).toEqual(stored);
     await restart();
     expect(Object.keys(state().groups)).toEqual([fresh.gid]);
@@ -187,7 +188,8 @@ describe('a store that refuses writes', () => {
     };
     try {
       const group = addGroup();
-      await persistGroups(putGroup(group));
+      putGroup(group);
+      await writeGroupsSoon();
       expect(toasts).toEqual(['warn: 聊天记录未能保存']);
       expect(await records(group.gid)).toEqual([null, null]);
     } finally {
@@ -290,7 +292,8 @@ describe('removing a group', () => {
     const group = addGroup({ owner: BOB });
     relay.up = false;
     await state().send(group.gid, 'never sent');
-    void persistGroups(putGroup({ ...group, left: true, leftReason: 'leave' }));
+    putGroup({ ...group, left: true, leftReason: 'leave' });
+    void writeGroupsSoon();
     const voice = message(group.gid, 'v1', 1, { voice: 3, audio: 'audio/mp4' });
     const image = message(group.gid, 'i1', 2, {
       media: { id: `m${'1'.repeat(24)}`, kind: 'image', secs: 0, bytes: 9, key: 'k' },

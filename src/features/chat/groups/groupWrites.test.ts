@@ -6,7 +6,7 @@ import { eventEntry, joinEntry, messageEntry, signer, type Signer } from '../tes
 import { eventTextV2 } from './groupProtocol';
 import { heldGroup, startOwnGroups } from '../testing/groupUnit';
 import { BODY_SUFFIX, GROUP_RECORD_PREFIX, type ChatGroup } from './groupRecords';
-import { GROUP_WRITE_MS, dropGroupWrite, persistGroups, persistGroupsNow, putGroup } from './groupState';
+import { GROUP_WRITE_MS, dropGroupWrite, putGroup, writeGroupsNow, writeGroupsSoon } from './groupState';
 import { clearGroups, resetGroupRuntime, useGroupStore } from './groupStore';
 import { SEEN_WINDOW } from './groupReplays';
 
@@ -44,7 +44,7 @@ describe('one batch of the log', () => {
   it('copies nothing of a group of 2,000 for a live message, and a burst writes its head once', async () => {
     const { gid } = crowd(2000);
     const small = crowd(3);
-    await persistGroupsNow();
+    await writeGroupsNow();
     const before = group(gid);
     const [head, body] = [writes(gid), writes(`${gid}${BODY_SUFFIX}`)];
     for (let seq = 2; seq <= 21; seq++) state().recvLog(gid, [messageEntry(seq, bob, gid, KEY, { text: `m${seq}` })]);
@@ -53,7 +53,7 @@ describe('one batch of the log', () => {
     expect(group(gid).trust).toBe(before.trust);
     expect(writes(gid)).toBe(head);
     // The armed write, landed once its timer ran.
-    const landed = persistGroups();
+    const landed = writeGroupsSoon();
     clock.advance(GROUP_WRITE_MS);
     await landed;
     // Its members and trust are not sealed again, nor is the group beside it.
@@ -61,7 +61,7 @@ describe('one batch of the log', () => {
     expect(writes(small.gid)).toBe(2);
     // A join changes its body: sealed again with the head.
     state().recvLog(gid, [joinEntry(22, signer('11'.repeat(32)), address(9000), gid)]);
-    await persistGroupsNow();
+    await writeGroupsNow();
     expect([writes(gid) - head, writes(`${gid}${BODY_SUFFIX}`) - body]).toEqual([3, 1]);
   });
 
@@ -134,7 +134,7 @@ describe('the joined write', () => {
   it('holds a rejoin of a group left before when the phone dies inside it, as the invitation is gone at once', async () => {
     const { gid } = crowd(3);
     putGroup({ ...group(gid), left: true, leftReason: 'leave' });
-    await persistGroupsNow();
+    await writeGroupsNow();
     const ts = clock.now();
     const sig = bob.sign(eventTextV2(gid, 'invite', bob.address, ts, own.address, bob.cert));
     state().recvInvite({ gid, name: 'Team', inviter: bob.address, invitee: own.address, ts, sig, ...bobKeys() });
@@ -153,7 +153,7 @@ describe('what a kill inside the joined write leaves', () => {
   // A change, then the phone killed inside the write window or after it; the next start.
   const afterKill = async (change: (gid: string) => Promise<void> | void, inside: boolean) => {
     const { gid } = heldGroup(own.address, [own.address, bob.address], null);
-    await persistGroupsNow();
+    await writeGroupsNow();
     await change(gid);
     if (!inside) clock.advance(GROUP_WRITE_MS);
     dropGroupWrite();
