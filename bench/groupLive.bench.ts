@@ -68,9 +68,13 @@ function only(held: { gid: string; group: ChatGroup }): void {
   putGroup(parked.get(held.gid) ?? held.group);
 }
 
-// The median time of a live message, each in its own frame, with what it leaves for the next tick.
-async function liveMessages(store: Store, sender: Signer, held: { gid: string; seq: number; group: ChatGroup }) {
-  only(held);
+// The median time of messages, each in its own frame, with what `settle` waits for after each.
+async function timedMessages(
+  store: Store,
+  sender: Signer,
+  held: { gid: string; seq: number; group: ChatGroup },
+  settle: () => Promise<void>,
+): Promise<number> {
   const entries: GroupLogEntry[] = [];
   for (let i = 0; i < MESSAGES; i++)
     entries.push(messageEntry(++held.seq, sender, held.gid, KEY, { text: `m${held.seq}` }));
@@ -78,32 +82,28 @@ async function liveMessages(store: Store, sender: Signer, held: { gid: string; s
   for (const entry of entries) {
     const started = performance.now();
     store.getState().recvLog(held.gid, [entry]);
-    await pause();
+    await settle();
     times.push(performance.now() - started);
   }
-  if (store.getState().groups[held.gid].cursor !== held.seq) throw new Error('a live message was not applied');
+  if (store.getState().groups[held.gid].cursor !== held.seq) throw new Error('a message was not applied');
   return median(times);
 }
+
+// A live message in the group alone in the store, with what it leaves for the next tick.
+function liveMessages(store: Store, sender: Signer, held: { gid: string; seq: number; group: ChatGroup }) {
+  only(held);
+  return timedMessages(store, sender, held, pause);
+}
+
+// A lone live message and the write it arms, as when one comes per window.
+const loneMessages = (store: Store, sender: Signer, held: { gid: string; seq: number; group: ChatGroup }) =>
+  timedMessages(store, sender, held, flushGroupWrite);
 
 // The store holding these groups together, each as it was last left.
 function together(...held: { gid: string; group: ChatGroup }[]): void {
   for (const group of Object.values(get().groups)) parked.set(group.gid, group);
   set({ groups: {} });
   for (const one of held) putGroup(parked.get(one.gid) ?? one.group);
-}
-
-// The median time of a lone live message and the write it arms, as when one comes per window.
-async function loneMessages(store: Store, sender: Signer, held: { gid: string; seq: number; group: ChatGroup }) {
-  const times: number[] = [];
-  for (let i = 0; i < MESSAGES; i++) {
-    const entry = messageEntry(++held.seq, sender, held.gid, KEY, { text: `m${held.seq}` });
-    const started = performance.now();
-    store.getState().recvLog(held.gid, [entry]);
-    await flushGroupWrite();
-    times.push(performance.now() - started);
-  }
-  if (store.getState().groups[held.gid].cursor !== held.seq) throw new Error('a lone message was not applied');
-  return median(times);
 }
 
 // The median time of the joined write after each of five changes.
