@@ -56,17 +56,6 @@ export interface GroupAvatar {
   mime: 'image/jpeg' | 'image/png' | 'image/webp';
 }
 
-// What this phone itself verified of a group, never taken from the relay's word: whether it
-// holds the log from the owner's signed creation on (`rooted`), or from a later point the relay
-// kept (`trimmed`, the first seq it holds); when each address was a member (seq spans, end -1
-// while open, with the signed times the span is bounded by); the digests of the signed texts of the events
-// applied, for a window of the log, and beyond it each signer's floor (a replay is no new
-// event); when each address was last signed out of the
-// group; the addresses it takes the key from before it is rooted; the chain of invitations this
-// phone trusts for the key (address → whether it hands the key to it); whether this phone
-// joined the group itself (accepted an invitation or created it); the owner's disband; the last
-// few admissions (newcomer, inviter, the invitation's signed time) and renames (signer, signed
-// time, the name before), so a removal signed before them takes them back.
 // Per signer, the applied events it signed, in log order: [device key, digest, signed time].
 export type Replayed = Record<string, [string, string, number][]>;
 // Per signer, per device key ('*': every device of that signer), the signed time at or before
@@ -76,6 +65,18 @@ export const ANY = '*';
 // An owner's act kept for taking back: [signer, signed time, kind, what it changed].
 export type Act = [string, number, string, Record<string, unknown>];
 
+// What this phone itself verified of a group, never taken from the relay's word: whether it
+// holds the log from the owner's signed creation on (`rooted`), or from a later point the relay
+// kept (`trimmed`, the first seq it holds); when each address was a member (seq spans, end -1
+// while open, with the signed times the span is bounded by); the events applied, for a window of
+// the log, and beyond it each device's floor (a replay is no new event); when each address was
+// last signed out of the group; whose key it takes on their word (`vouched`: its own wallet, the
+// inviters it accepted, the members it invited); the chain of invitations it trusts for the key
+// (address → whether it hands the key to it); whether this phone joined the group itself
+// (accepted an invitation or created it); the owner's disband; the last few admissions
+// (newcomer, inviter, the invitation's signed time), renames (signer, signed time, the name
+// before) and owner's acts, so a removal or transfer signed before them takes them back; whether
+// the held key has yet to open a post of the chain; the owner the relay named before the replay.
 export interface GroupTrust {
   vouched: string[];
   replayed?: Replayed;
