@@ -1,17 +1,20 @@
 // The cost of the group log as the relay pushes it live, one entry per frame:
 // - a live message in a group of 2,000 members beside one in a group of 10, in the same run;
+// - a lone live message with the write it arms, both groups held: in the group of 2,000 beside
+//   the group of 10, and in the group of 10 beside the same group held alone;
 // - a newcomer's replay of 2,000 joins one per frame: the time per entry near 2,000 members
 //   beside that near 500;
 // - a live message after 10,000 renames beside one before them.
 // Writes of the group map are joined on a timer; the bench holds the clock, so the entry rows
-// time the log alone and the joined write is timed in rows of its own.
+// time the log alone, the lone-message rows each entry with its write, and the joined write is
+// timed in rows of its own.
 // Run: npx tsx bench/groupLive.bench.ts
 import { bytesToHex, randomBytes } from '@noble/hashes/utils.js';
 import { bindClock } from '../platform/clock';
 import { bindTestPlatform } from '../platform/testing/bindTesting';
 import { createManualClock } from '../platform/testing/manualClock';
 import type { ChatGroup } from '../src/features/chat/groups/groupRecords';
-import { get, persistGroupsNow, putGroup, set } from '../src/features/chat/groups/groupState';
+import { flushGroupWrite, get, writeGroupsNow, putGroup, set } from '../src/features/chat/groups/groupState';
 import type { GroupLogEntry } from '../src/features/chat/relay/relayProtocol';
 import {
   createEntry,
@@ -65,9 +68,13 @@ function only(held: { gid: string; group: ChatGroup }): void {
   putGroup(parked.get(held.gid) ?? held.group);
 }
 
-// The median time of a live message, each in its own frame, with what it leaves for the next tick.
-async function liveMessages(store: Store, sender: Signer, held: { gid: string; seq: number; group: ChatGroup }) {
-  only(held);
+// The median time of messages, each in its own frame, with what `settle` waits for after each.
+async function timedMessages(
+  store: Store,
+  sender: Signer,
+  held: { gid: string; seq: number; group: ChatGroup },
+  settle: () => Promise<void>,
+): Promise<number> {
   const entries: GroupLogEntry[] = [];
   for (let i = 0; i < MESSAGES; i++)
     entries.push(messageEntry(++held.seq, sender, held.gid, KEY, { text: `m${held.seq}` }));
@@ -75,18 +82,37 @@ async function liveMessages(store: Store, sender: Signer, held: { gid: string; s
   for (const entry of entries) {
     const started = performance.now();
     store.getState().recvLog(held.gid, [entry]);
-    await pause();
+    await settle();
     times.push(performance.now() - started);
   }
-  if (store.getState().groups[held.gid].cursor !== held.seq) throw new Error('a live message was not applied');
+  if (store.getState().groups[held.gid].cursor !== held.seq) throw new Error('a message was not applied');
   return median(times);
 }
 
-async function timedWrite(): Promise<number> {
+// A live message in the group alone in the store, with what it leaves for the next tick.
+function liveMessages(store: Store, sender: Signer, held: { gid: string; seq: number; group: ChatGroup }) {
+  only(held);
+  return timedMessages(store, sender, held, pause);
+}
+
+// A lone live message and the write it arms, as when one comes per window.
+const loneMessages = (store: Store, sender: Signer, held: { gid: string; seq: number; group: ChatGroup }) =>
+  timedMessages(store, sender, held, flushGroupWrite);
+
+// The store holding these groups together, each as it was last left.
+function together(...held: { gid: string; group: ChatGroup }[]): void {
+  for (const group of Object.values(get().groups)) parked.set(group.gid, group);
+  set({ groups: {} });
+  for (const one of held) putGroup(parked.get(one.gid) ?? one.group);
+}
+
+// The median time of the joined write after each of five changes.
+async function timedWrite(change: () => void): Promise<number> {
   const times: number[] = [];
   for (let i = 0; i < 5; i++) {
+    change();
     const started = performance.now();
-    await persistGroupsNow();
+    await writeGroupsNow();
     times.push(performance.now() - started);
   }
   return median(times);
@@ -111,8 +137,32 @@ async function main(): Promise<void> {
     atCrowd += await liveMessages(store, sender, crowd);
   }
   met = row(`live message: group of ${CROWD}, per message`, atCrowd / 3, `of ${SMALL}`, atSmall / 3, TARGET) && met;
-  const write = await timedWrite();
-  console.log(`${`joined write of the ${CROWD}-member group, per timer`.padEnd(52)} ${ms(write)}`);
+  const join = () => store.getState().recvLog(crowd.gid, [joinEntry(++crowd.seq, sender, randomAddress(), crowd.gid)]);
+  const write = await timedWrite(join);
+  console.log(`${`joined write of the ${CROWD}-member group after a join`.padEnd(52)} ${ms(write)}`);
+
+  // Lone messages with their writes: both groups held, and the small one alone, taking turns.
+  let loneCrowd = 0;
+  let loneSmall = 0;
+  let smallAlone = 0;
+  for (let round = 0; round < 4; round++) {
+    together(small, crowd);
+    const [atCrowdNow, atSmallNow] = [
+      await loneMessages(store, sender, crowd),
+      await loneMessages(store, sender, small),
+    ];
+    together(small);
+    const alone = await loneMessages(store, sender, small);
+    // The first round warms up.
+    if (round === 0) continue;
+    loneCrowd += atCrowdNow;
+    loneSmall += atSmallNow;
+    smallAlone += alone;
+  }
+  const lone = `lone message and its write`;
+  met = row(`${lone}: group of ${CROWD}, both held`, loneCrowd / 3, `of ${SMALL}`, loneSmall / 3, TARGET) && met;
+  met =
+    row(`${lone}: group of ${SMALL}, ${CROWD} held too`, loneSmall / 3, 'held alone', smallAlone / 3, TARGET) && met;
 
   // A newcomer's replay with the relay pushing one entry per frame.
   const owner = signer('33'.repeat(32));
@@ -146,16 +196,19 @@ async function main(): Promise<void> {
   const renamer = signer('44'.repeat(32));
   const renamed = liveGroup(own.address, [sender, renamer], SMALL);
   const before = await liveMessages(store, sender, renamed);
-  const base = Date.now() - RENAMES;
-  const rename = (i: number) =>
+  const base = Date.now() - 2 * RENAMES;
+  let renames = 0;
+  const rename = () => {
+    const i = renames++;
     s().recvLog(renamed.gid, [eventEntry(++renamed.seq, renamer, renamed.gid, 'rename', `n${i}`, base + i)]);
-  for (let i = 0; i < RENAMES / 10; i++) rename(i);
-  const writeTenth = await timedWrite();
-  for (let i = RENAMES / 10; i < RENAMES; i++) rename(i);
+  };
+  while (renames < RENAMES / 10) rename();
+  const writeTenth = await timedWrite(rename);
+  while (renames < RENAMES) rename();
   if (s().groups[renamed.gid].cursor !== renamed.seq) throw new Error('a rename was not applied');
   const after = await liveMessages(store, sender, renamed);
   only(renamed);
-  const writeAfter = await timedWrite();
+  const writeAfter = await timedWrite(rename);
   met = row(`live message after ${RENAMES} renames`, after, 'before', before, TARGET) && met;
   met = row(`joined write after ${RENAMES} renames`, writeAfter, `after ${RENAMES / 10}`, writeTenth, TARGET) && met;
   process.exit(met || SMOKE ? 0 : 1);

@@ -103,6 +103,7 @@ for (const { scheme, lang } of LOOKS) {
     await expect(gallery).toContainText(texts['chatConversation.transferSuccess']);
     await expect(gallery).toContainText(texts['chatGroup.inviteCard.actionEnter']);
     await expect(gallery).toContainText('Trip plan.pdf');
+    await expect(gallery).toContainText(texts['chatGroup.status.notMember']);
     // Of the two rows only the open one's swipe action is in the accessibility tree: a closed
     // row's would be read ahead of the row it belongs to.
     await expect(page.getByRole('button', { name: texts['chatList.swipe.delete'] })).toHaveCount(1);

@@ -76,6 +76,23 @@ function memberGroup(ctx: GroupContext, gid: unknown): Group {
 
 const latestSeq = (group: Group) => group.log[group.log.length - 1]?.seq ?? 0;
 
+// Per group, the logged posts by sender and id, made from the log once and kept with it, so a
+// post sent again is known at the same cost however long the log is.
+const postIndexes = new WeakMap<Group, Map<string, LogEntry>>();
+const postKey = (from: string, id: unknown) => `${from}\n${String(id)}`;
+
+function postsOf(group: Group): Map<string, LogEntry> {
+  let index = postIndexes.get(group);
+  if (!index) {
+    index = new Map();
+    for (const entry of group.log) {
+      if (entry.kind === 'msg') index.set(postKey(entry.from, (JSON.parse(entry.body) as Frame).id), entry);
+    }
+    postIndexes.set(group, index);
+  }
+  return index;
+}
+
 function append(ctx: GroupContext, group: Group, kind: string, body: Frame, audience: string[]): LogEntry {
   const entry: LogEntry = {
     seq: latestSeq(group) + 1,
@@ -85,6 +102,7 @@ function append(ctx: GroupContext, group: Group, kind: string, body: Frame, audi
     body: JSON.stringify(body),
   };
   group.log.push(entry);
+  if (kind === 'msg') postIndexes.get(group)?.set(postKey(entry.from, body.id), entry);
   for (const member of new Set([...audience, ...group.members])) {
     ctx.push(member, { t: 'glog', gid: group.gid, entries: [entry] });
   }
@@ -166,6 +184,8 @@ function event(ctx: GroupContext, frame: Frame): void {
       break;
     case 'transfer':
       if (!group.members.includes(target) || target === ctx.address) return refuse('对方不在群里');
+      // Every phone takes back what the owner did as owner after it signed the transfer.
+      if (actedSince(group, ctx.address, frame.ts)) return refuse(SIGNED_BEHIND);
       group.owner = target;
       delete group.mutes[target];
       break;
@@ -221,17 +241,29 @@ function message(ctx: GroupContext, frame: Frame): void {
     return refuse('消息无效');
   }
   inTime(ctx, frame.ts);
+  // The signature first: nothing unsigned costs a look through the log.
+  const text = messageText(group.gid, frame, ctx.address, textOf(frame.cert));
+  if (!text || !signedFrame(frame, ctx.address, text, ctx.now)) return refuse(BAD_SIGNATURE);
   // A message sent again after a reconnect is not logged twice; its sender gets the entry back.
-  const earlier = group.log.find(
-    (e) => e.kind === 'msg' && e.from === ctx.address && JSON.parse(e.body).id === frame.id,
-  );
+  const earlier = postsOf(group).get(postKey(ctx.address, frame.id));
   if (earlier) {
     ctx.reply({ t: 'glog', gid: group.gid, entries: [earlier] });
     return;
   }
-  const text = messageText(group.gid, frame, ctx.address, textOf(frame.cert));
-  if (!text || !signedFrame(frame, ctx.address, text, ctx.now)) return refuse(BAD_SIGNATURE);
   append(ctx, group, 'msg', bodyOf(frame), []);
+}
+
+// Whether the owner signed, as owner, an act logged since it became the owner at or after `ts`.
+function actedSince(group: Group, owner: string, ts: number): boolean {
+  for (let at = group.log.length - 1; at >= 0; at--) {
+    const entry = group.log[at];
+    if (entry.kind === 'create') return false;
+    if (!OWNER_ONLY[entry.kind]) continue;
+    const body = JSON.parse(entry.body) as Frame;
+    if (entry.kind === 'transfer' && lower(body.arg) === owner) return false;
+    if (entry.from === owner && typeof body.ts === 'number' && body.ts >= ts) return true;
+  }
+  return false;
 }
 
 // The signed time of the address's last leave or removal: an invitation signed at or before it
@@ -295,12 +327,11 @@ function accept(ctx: GroupContext, frame: Frame): void {
   const inviter = lower(frame.inviter);
   const ts = frame.ts;
   if (!group.members.includes(inviter) || typeof ts !== 'number') return refuse('这条邀请已失效，请对方重新邀请');
-  if (ts < ctx.now - INVITE_TTL_MS || ts > ctx.now + SIGNED_AHEAD_MS || ts <= removedAt(group, ctx.address)) {
-    return refuse('这条邀请已失效，请对方重新邀请');
-  }
+  if (ts < ctx.now - INVITE_TTL_MS || ts > ctx.now + SIGNED_AHEAD_MS) return refuse('这条邀请已失效，请对方重新邀请');
   if (keyAddress(lower(frame.spk)) !== inviter) return refuse(BAD_SIGNATURE);
   const text = eventText(group.gid, 'invite', inviter, ts, ctx.address, textOf(frame.cert));
   if (!signedFrame(frame, inviter, text, ctx.now)) return refuse(BAD_SIGNATURE);
+  if (ts <= removedAt(group, ctx.address)) return refuse('这条邀请已失效，请对方重新邀请');
   // A member's new phone is answered as a newcomer is, by a member's invitation, but not logged
   // again: the phone takes its inviter's key on that answer.
   if (group.members.includes(ctx.address)) {

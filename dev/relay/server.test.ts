@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { sendEndlessBody } from '../endlessBody';
 import {
   createTextV2,
@@ -464,6 +464,55 @@ describe('groups', () => {
       { i: 2, d: 'b2' },
       { i: 3, d: 'c3' },
     ]);
+  });
+
+  it('checks a post’s signature before it looks for an earlier copy, at a cost the log’s length does not change', async () => {
+    await serve();
+    const [alice, bob] = [await login(ALICE), await login(BOB)];
+    const gid = await groupWith(alice, ALICE, [[bob, BOB]]);
+    alice.send(messageFrame(ALICE, gid, 'x1'));
+    await everyone([alice, bob]);
+    // A copy of the id under a broken signature is refused, not answered with the logged entry.
+    alice.send({ ...messageFrame(ALICE, gid, 'x1'), sig: 'ab'.repeat(64) });
+    expect(await alice.next((f) => f.t === 'error' || f.t === 'glog')).toMatchObject({ message: '签名无效' });
+    // Junk posts read nothing of the log, however many posts its sender has there.
+    const log = relay!.state.groups[gid].log;
+    const parses = async (posts: number) => {
+      while (log.length < posts) {
+        const body = JSON.stringify({ id: `p${log.length}`, ts: Date.now() });
+        log.push({ seq: log.length + 1, ts: Date.now(), kind: 'msg', from: ALICE.address, body });
+      }
+      const parse = vi.spyOn(JSON, 'parse');
+      for (let i = 0; i < 5; i++) alice.send({ ...messageFrame(ALICE, gid, `junk${i}`), sig: 'cd'.repeat(64) });
+      await handled(alice);
+      const calls = parse.mock.calls.length;
+      parse.mockRestore();
+      return calls;
+    };
+    expect(await parses(2_000)).toBe(await parses(20));
+  });
+
+  it('refuses a transfer signed before an act its owner signed since it became the owner', async () => {
+    await serve();
+    const [alice, bob, carol] = [await login(ALICE), await login(BOB), await login(CAROL)];
+    const gid = await groupWith(alice, ALICE, [
+      [bob, BOB],
+      [carol, CAROL],
+    ]);
+    const at = Date.now() - 60_000;
+    alice.send(eventFrame(ALICE, gid, 'mute', `${CAROL.address}:-1`, at));
+    await everyone([alice, bob, carol]);
+    alice.send(eventFrame(ALICE, gid, 'transfer', BOB.address, at - 1000));
+    expect(await alice.next((f) => f.t === 'error' || f.t === 'glog')).toMatchObject({
+      message: '签名时间落后，请检查手机时间',
+    });
+    alice.send(eventFrame(ALICE, gid, 'transfer', BOB.address, at + 1000));
+    await everyone([alice, bob, carol]);
+    expect(relay!.state.groups[gid].owner).toBe(BOB.address);
+    // The new owner's acts are its own: one signed before the first owner's last act counts.
+    bob.send(eventFrame(BOB, gid, 'unmute', CAROL.address, at - 5000));
+    await everyone([alice, bob, carol]);
+    expect(relay!.state.groups[gid].mutes).toEqual({});
   });
 
   it('signs links apart from events: a link signature does not pass as an invite', async () => {

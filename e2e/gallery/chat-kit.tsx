@@ -6,9 +6,10 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { saveBlob } from '../../src/features/chat/media/mediaFiles';
 import { useGroupStore } from '../../src/features/chat/groups/groupStore';
-import type { ChatGroup } from '../../src/features/chat/groups/groupRecords';
+import type { ChatGroup, GroupMessage } from '../../src/features/chat/groups/groupRecords';
 import { DappBubble } from '../../src/features/chat/screens/cards/DappBubble';
 import { GroupInviteCard } from '../../src/features/chat/screens/cards/GroupInviteCard';
+import { GroupMessageRow } from '../../src/features/chat/screens/group/GroupMessageRow';
 import { TransferBubble, TransferCardView } from '../../src/features/chat/screens/cards/TransferBubble';
 import type { TransferStatus } from '../../src/features/chat/screens/cards/transferStatus';
 import { Chip } from '../../src/features/chat/screens/kit/Chip';
@@ -62,6 +63,24 @@ const hikers: ChatGroup = {
   floor: 0,
   oldest: 0,
 };
+
+// A group conversation's rows with what shows under them: an unplaced sender's mark, and how far
+// the own posts got, the last refused as the sender is no longer a member.
+const statusRows: GroupMessage[] = [
+  { id: 'r1', gid: GID, from: BOB, ts: NOW - 60_000, text: 'Trailhead at 7?', mine: false, seq: 3, unverified: true },
+  { id: 'r2', gid: GID, from: ME, ts: NOW - 30_000, text: 'On my way', mine: true, queued: true },
+  { id: 'r3', gid: GID, from: ME, ts: NOW - 20_000, text: 'Bring water', mine: true, failed: true },
+  {
+    id: 'r4',
+    gid: GID,
+    from: ME,
+    ts: NOW - 10_000,
+    text: 'See you there',
+    mine: true,
+    failed: true,
+    failReason: 'notMember',
+  },
+];
 
 // A small JPEG preview drawn at run time, as a message's thumbnail would carry it.
 function usePreview(): string | null {
@@ -180,6 +199,19 @@ function ChatKit() {
       <Section title="Empty">
         <Empty icon="comments" title="No chats yet" description="Add a contact to start an encrypted chat." />
         <Empty icon="user-secret" title="No stranger messages" boxed />
+      </Section>
+      <Section title="GroupMessageRow">
+        {statusRows.map((message) => (
+          <GroupMessageRow
+            key={message.id}
+            message={message}
+            showMeta={!message.mine}
+            selfAddress={ME}
+            onAvatarMenu={nothing}
+            onProfile={nothing}
+            onLongPress={nothing}
+          />
+        ))}
       </Section>
       <Section title="LinkText">
         <TextBubble mine={false}>

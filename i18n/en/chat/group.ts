@@ -158,6 +158,7 @@ export const group: Readonly<Record<string, string>> = {
   'chatGroup.new.profileNotSavedDesc': 'You can set the avatar and description later from the member list',
   'chatGroup.new.title': 'New group',
 
+  'chatGroup.status.notMember': "Not sent: you're no longer in this group",
   'chatGroup.status.preparing': 'Preparing…',
   'chatGroup.status.preparingPercent': 'Preparing {{percent}}%',
   'chatGroup.status.sending': 'Sending…',

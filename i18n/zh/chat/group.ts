@@ -155,6 +155,7 @@ export const group: Readonly<Record<string, string>> = {
   'chatGroup.new.profileNotSavedDesc': '稍后可在群成员里重新设置头像和简介',
   'chatGroup.new.title': '新建群聊',
 
+  'chatGroup.status.notMember': '未发送：你已不在该群',
   'chatGroup.status.preparing': '处理中…',
   'chatGroup.status.preparingPercent': '处理中 {{percent}}%',
   'chatGroup.status.sending': '发送中…',

@@ -4,7 +4,7 @@ import { createManualClock, type ManualClock } from '@/platform/testing/manualCl
 import { signedByOwn, startOwnGroups, type RecordingTransport } from '../testing/groupUnit';
 import { MUTE_MAX_MS, createTextV2, eventTextV2, isGroupKey, isValidGid, newGroupId } from './groupProtocol';
 import { emptyTrust, type ChatGroup } from './groupRecords';
-import { persistGroups, putGroup } from './groupState';
+import { putGroup, writeGroupsSoon } from './groupState';
 import { resetGroupRuntime, useGroupStore } from './groupStore';
 
 const relay = vi.hoisted(() => ({ up: true, frames: [] as Record<string, unknown>[] }));
@@ -32,20 +32,19 @@ beforeEach(async () => {
 
 function held(extra: Partial<ChatGroup> = {}): string {
   const gid = newGroupId();
-  void persistGroups(
-    putGroup({
-      gid,
-      name: 'Team',
-      owner: own.address,
-      members: [own.address, BOB],
-      key: 'cd'.repeat(32),
-      cursor: 3,
-      floor: 1,
-      oldest: 1,
-      trust: emptyTrust(clock.now(), [own.address]),
-      ...extra,
-    }),
-  );
+  putGroup({
+    gid,
+    name: 'Team',
+    owner: own.address,
+    members: [own.address, BOB],
+    key: 'cd'.repeat(32),
+    cursor: 3,
+    floor: 1,
+    oldest: 1,
+    trust: emptyTrust(clock.now(), [own.address]),
+    ...extra,
+  });
+  void writeGroupsSoon();
   return gid;
 }
 

@@ -1,10 +1,10 @@
 import { lowerText } from '@/core/address';
 import { chatText } from '@/core/i18n';
-import { clock } from '@/platform/clock';
 import { signText } from '../identity/chatIdentity';
 import { isAddress } from '../identity/deviceCert';
 import { wipeGroup } from './groupHistory';
 import { clearKeyRetry, forgetJoinRequest } from './groupKeys';
+import { flush } from './groupOutbox';
 import { MUTE_FOREVER, MUTE_MAX_MS, createTextV2, eventTextV2, newGroupId, newGroupKey } from './groupProtocol';
 import { emptyTrust, type ChatGroup } from './groupRecords';
 import {
@@ -14,7 +14,7 @@ import {
   isOwner,
   ownDevice,
   ownWallet,
-  persistGroupsNow,
+  writeGroupsNow,
   publish,
   putGroup,
   signingTime,
@@ -23,6 +23,7 @@ import {
 } from './groupState';
 import { noteCreated } from './groupSync';
 import { ownDisband, unbanned } from './groupTrust';
+import { logNow } from './logTime';
 
 // Creating a group and changing it: every change is an event that this device signs and the
 // relay logs; the store applies it when its own log entry comes back.
@@ -95,7 +96,7 @@ export async function create(name: string): Promise<string> {
     trust: emptyTrust(ts, [own.address]),
   });
   noteCreated(gid);
-  await persistGroupsNow();
+  await writeGroupsNow();
   return gid;
 }
 
@@ -114,7 +115,12 @@ export async function leave(gid: string): Promise<void> {
   if (!own) return;
   sendEvent(own, gid, 'leave', '');
   forgetJoinRequest(gid);
-  if (get().groups[gid]) update(gid, { left: true, leftReason: 'leave' });
+  if (!get().groups[gid]) return;
+  update(gid, { left: true, leftReason: 'leave' });
+  flush();
+  // Stored at once: the leave is on the wire, and a phone killed inside the joined write would
+  // hold the group as joined, with only the relay's word to say otherwise.
+  await writeGroupsNow();
 }
 
 export async function rename(gid: string, name: string): Promise<void> {
@@ -147,7 +153,7 @@ export async function mute(gid: string, address: string, until: number): Promise
   if (!held) return;
   const target = memberTarget(held.group, held.own, address, 'chatCore.group.cannotMuteSelf', '不能禁言自己');
   if (until !== MUTE_FOREVER) {
-    const now = clock().now();
+    const now = logNow();
     if (!Number.isInteger(until) || until <= now || until > now + MUTE_MAX_MS) {
       throw failure('chatCore.group.invalidMuteDuration', '禁言时间无效');
     }
@@ -174,6 +180,7 @@ export function recvKicked(gid: string): void {
   clearKeyRetry(gid);
   forgetJoinRequest(gid);
   if (get().groups[gid]) update(gid, { left: true, leftReason: 'kicked' });
+  flush();
   toast(
     chatText('chatCore.group.kickedTitle', '已被移出群聊'),
     chatText('chatCore.group.kickedHint', '你不能再查看该群的新消息'),
@@ -211,5 +218,6 @@ export async function recvDisbanded(gid: string): Promise<void> {
     return;
   }
   update(gid, { left: true, leftReason: 'disbanded' });
+  flush();
   toast(title, chatText('chatCore.group.disbandedBody', `群主解散了「${name}」`, { name }));
 }

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { startRelayServer, type RelayServer } from '@/dev/relay/server';
-import { createEntry, joinEntry, logEntry, signer, type Signer } from '../testing/groupEntries';
+import { copiedPost, createEntry, joinEntry, messageEntry, signer } from '../testing/groupEntries';
 import type { GroupLogEntry } from '../relay/relayProtocol';
-import { eventTextV2, messageTextV2 } from './groupProtocol';
+import { eventTextV2 } from './groupProtocol';
 import { startHostileRelay, type HostileRelay } from '../testing/hostileRelay';
 import { inviteAndJoin, newGroup, testPhones, type GroupPhone } from '../testing/groupRuntime';
 import { until } from '../testing/relayTestbed';
@@ -10,7 +10,13 @@ import { until } from '../testing/relayTestbed';
 // Every honest device of a member gets the group key: a wallet on a second phone, through the
 // local relay, with the real group store on each phone.
 
-const KEYS = { alice: '11'.repeat(32), bob: '22'.repeat(32), carol: '33'.repeat(32), mallory: '44'.repeat(32) };
+const KEYS = {
+  alice: '11'.repeat(32),
+  bob: '22'.repeat(32),
+  carol: '33'.repeat(32),
+  mallory: '44'.repeat(32),
+  eve: '66'.repeat(32),
+};
 
 let relay: RelayServer | null = null;
 let hostile: HostileRelay | null = null;
@@ -86,13 +92,14 @@ describe('a wallet on a new phone', () => {
   });
 });
 
-// Carol's log becomes mallory's creation, mallory admitting bob, bob's genuine post, carol's own
-// join and whatever `more` adds after them.
+// Carol's log becomes mallory's creation, mallory admitting bob, what `before` adds, bob's genuine
+// post, carol's own join and whatever `more` adds after them, numbered in that order.
 function madeUpLog(
   gid: string,
   bob: GroupPhone,
   carol: GroupPhone,
   more: (post: GroupLogEntry) => GroupLogEntry[] = () => [],
+  before: GroupLogEntry[] = [],
 ): void {
   const outsider = signer(KEYS.mallory);
   hostile!.rewrite((frame) => {
@@ -101,8 +108,9 @@ function madeUpLog(
     const post = log.find((e) => e.kind === 'msg' && e.from === bob.address);
     const join = log.find((e) => e.kind === 'join' && e.from === carol.address);
     if (!post || !join) return null;
-    const made = [createEntry(1, outsider, gid, 'Fake'), joinEntry(2, outsider, bob.address, gid)];
-    return { ...frame, entries: [...made, { ...post, seq: 3 }, { ...join, seq: 4 }, ...more(post)] };
+    const made = [createEntry(1, outsider, gid, 'Fake'), joinEntry(2, outsider, bob.address, gid), ...before];
+    const entries = [...made, post, join, ...more(post)].map((e, i) => ({ ...e, seq: i + 1 }));
+    return { ...frame, entries };
   });
 }
 
@@ -172,7 +180,7 @@ describe('a newcomer whose inviter is gone', () => {
     await until(() => texts(carol, gid).includes('bob was here'), 'carol reads bob');
   });
 
-  it('takes no key from the owner of a made-up creation, though the inviter’s post is in its log', async () => {
+  it('takes no key from the owner of a made-up creation that opens its own posts there, not the inviter’s', async () => {
     const { alice, bob, gid } = await aliceAndBob();
     hostile = await startHostileRelay(relay!.url);
     const carol = await phone(KEYS.carol, hostile.url);
@@ -180,10 +188,16 @@ describe('a newcomer whose inviter is gone', () => {
     await bobPostsAndInvites(alice, bob, carol, gid);
     bob.stop();
     alice.stop();
-    madeUpLog(gid, bob, carol);
+    // Mallory and eve, whom she let in, post under a key of mallory's ahead of bob's post.
+    const [outsider, eve, planted] = [signer(KEYS.mallory), signer(KEYS.eve), 'ee'.repeat(32)];
+    madeUpLog(gid, bob, carol, undefined, [
+      joinEntry(3, outsider, eve.address, gid),
+      messageEntry(4, outsider, gid, planted, { text: 'mallory speaks' }),
+      messageEntry(5, eve, gid, planted, { text: 'eve speaks' }),
+    ]);
     await st(carol).acceptInvite(gid);
     await until(() => group(carol, gid)?.owner === mallory.address, 'carol replays the made-up log');
-    mallory.direct.transport.sendKey(carol.address, gid, 'ee'.repeat(32));
+    mallory.direct.transport.sendKey(carol.address, gid, planted);
     await until(() => carol.direct.received.some((r) => r.from === mallory.address), 'the outsider’s key delivered');
     expect(group(carol, gid).key).toBeNull();
     await bob.connect();
@@ -215,31 +229,6 @@ async function answered(relayed: HostileRelay, p: GroupPhone, ask: () => unknown
   const before = { infos: infos(), keys: p.direct.sent.length };
   await ask();
   await until(() => infos() > before.infos || p.direct.sent.length > before.keys, 'the key request answered');
-}
-
-// Another signer's post as `who` would sign it: the same sealed text under its own id.
-function copiedPost(seq: number, who: Signer, gid: string, post: GroupLogEntry): GroupLogEntry {
-  const { n, ct } = JSON.parse(post.body) as { n: string; ct: string };
-  const id = `copy${seq}`;
-  const ts = post.ts;
-  const text = messageTextV2(gid, id, who.address, ts, n, ct, '', who.cert);
-  return logEntry(
-    seq,
-    'msg',
-    who.address,
-    {
-      gid,
-      id,
-      ts,
-      n,
-      ct,
-      spk: who.wallet,
-      dev: who.dev,
-      cert: who.cert,
-      sig: who.sign(text),
-    },
-    ts,
-  );
 }
 
 // An invitation to the group signed by a wallet outside it.

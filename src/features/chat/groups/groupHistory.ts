@@ -19,7 +19,7 @@ import {
   clearMention,
   get,
   historyOrLoad,
-  persistGroupsNow,
+  writeGroupsNow,
   replaceHistory,
   set,
   update,
@@ -123,7 +123,7 @@ export async function wipeGroup(gid: string): Promise<void> {
   const messages = Array.isArray(history) ? (history as GroupMessage[]) : [];
   await Promise.all([
     ...preferences,
-    quiet(persistGroupsNow()),
+    quiet(writeGroupsNow()),
     quiet(Storage.remove(GROUP_HISTORY_PREFIX + gid)),
     quiet(Storage.set(GROUP_UNREAD_KEY, unread)),
     quiet(Storage.set(GROUP_MENTION_KEY, mentioned)),

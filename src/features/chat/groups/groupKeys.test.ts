@@ -149,8 +149,12 @@ describe('taking a key', () => {
 });
 
 describe('handing the key over', () => {
-  it('looks again at 1.5, 4.5 and 9 s for a requester not yet listed', () => {
+  it.each([
+    ['a requester not yet listed', 0],
+    ['the same requester behind 1,000 the relay made up', 1000],
+  ])('looks again at 1.5, 4.5 and 9 s, once a step, for %s, and hands the key to it once admitted', (_name, madeUp) => {
     const gid = held({ trust: emptyTrust(clock.now(), [own.address, carol.address]) });
+    for (let i = 0; i < madeUp; i++) state().recvKeyRequest(gid, `0x${i.toString(16).padStart(40, '7')}`);
     state().recvKeyRequest(gid, carol.address);
     clock.advance(1500);
     clock.advance(3000);
@@ -165,6 +169,7 @@ describe('handing the key over', () => {
     clock.advance(4500);
     expect(transport.keys).toEqual([{ to: carol.address, gid, key: KEY }]);
     expect(sentOf('ginfo')).toHaveLength(3);
+    expect(clock.pending()).toBe(0);
   });
 
   it('never hands it to an address that the signed log does not make a member', () => {

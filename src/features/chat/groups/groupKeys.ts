@@ -8,6 +8,7 @@ import { Storage } from '../storage/chatStorage';
 import { isBlockedUser } from '../storage/blockedUsers';
 import { errorText } from '../text/format';
 import { groupLinkValue, isGroupLinkExpired, type GroupJoinLink } from '../text/inviteLinks';
+import type { GroupLogEntry } from '../relay/relayProtocol';
 import { ensureAvatar } from './groupAvatar';
 import {
   GROUP_INVITE_TTL_MS,
@@ -30,18 +31,19 @@ import {
   isObject,
   normalizeInvites,
   unrootedTrust,
+  type ChatGroup,
   type GroupInvite,
   type GroupTrust,
 } from './groupRecords';
 import {
   boundTransport,
-  currentGeneration,
   failure,
   get,
   groupTransport,
   ownDevice,
   ownWallet,
-  persistGroupsNow,
+  parseBody,
+  writeGroupsNow,
   publish,
   sendKeyTo,
   set,
@@ -51,7 +53,8 @@ import {
   withoutKey,
 } from './groupState';
 import { askSync, requestGroupList } from './groupSync';
-import { handsKeyTo, isBanned, isMemberOf, isVouched, vouchFor } from './groupTrust';
+import { handsKeyTo, isBanned, isMemberOf, isRooted } from './groupMembers';
+import { vouchFor } from './groupTrust';
 
 // The group key and admission: asking for the key and handing it over, invitations, join links
 // and join requests. The key goes only to members whose admission this phone saw signed, and is
@@ -65,11 +68,22 @@ const TRANSPORT_WAIT_TRIES = 30;
 const joinRequestsSeen = new Map<string, number>();
 // The join requests this phone sent through a link, by group, until an invitation answers.
 const ownJoinRequests = new Map<string, { inviter: string; at: number }>();
-// The retry of the key request per group, and the key hand-overs waiting for a member's admission.
+// The retry of the key request per group, and per group the askers whose admission the key
+// waits to see, each with the looks it has left, and the step of the group's looks: one info
+// per group at each step, however many wait. The relay names the askers, so the set is bounded,
+// and a full one lets its oldest asker go, which asks again when it still lacks the key.
 const keyRetryTimers = new Map<string, TimerHandle>();
-const keySendPending = new Set<string>();
-// Per keyless group, one post a member inside the chain sealed under the key it waits for.
-const keyProofs = new Map<string, { n: string; ct: string }>();
+const keySendWaits = new Map<string, { askers: Map<string, number>; step: number; timer: TimerHandle }>();
+const KEY_ASKERS_MAX = 64;
+// Per keyless group, a post of each of a few members inside the chain, sealed under the key it
+// waits for; one each, so no member's junk stands in for another's post.
+const keyProofs = new Map<string, Map<string, { n: string; ct: string }>>();
+const PROOFS_KEPT = 8;
+// Per group whose key has opened no post of the chain yet, the posts that did not open under it,
+// kept to be read again under the next key, and how many of them a member of the chain signed.
+const heldPosts = new Map<string, { key: string; posts: { entry: GroupLogEntry; chain: boolean }[] }>();
+const HELD_MAX = 200;
+const KEY_TRIES = 3;
 // Groups whose invitation this phone presented to the relay, until the relay says it was taken.
 const acceptsSent = new Set<string>();
 // Inviters of accepted invitations, by group, until the group's record arrives, and the name the
@@ -85,8 +99,10 @@ export function resetKeysMemory(): void {
   acceptsSent.clear();
   for (const timer of keyRetryTimers.values()) clock().clearTimeout(timer);
   keyRetryTimers.clear();
-  keySendPending.clear();
+  for (const wait of keySendWaits.values()) clock().clearTimeout(wait.timer);
+  keySendWaits.clear();
   keyProofs.clear();
+  heldPosts.clear();
 }
 
 export function clearKeyRetry(gid: string): void {
@@ -159,55 +175,135 @@ export function recvKeyRequest(gid: string, from: string): void {
 }
 
 // Only to the wallet's other devices and members inside this phone's chain of invitations; the
-// member list alone is the relay's word.
-export function sendGroupKey(gid: string, address: string, attempt = 0): void {
+// member list alone is the relay's word. An asker not inside yet is looked at again at 1.5, 4.5
+// and 9 s, as its admission may still be on its way.
+export function sendGroupKey(gid: string, address: string): void {
   const group = get().groups[gid];
   if (!group?.key || group.left) return;
   if (handsKeyTo(group, address, ownWallet()?.address)) {
     sendKeyTo(address, gid, group.key);
     return;
   }
-  const pair = `${gid}\n${address}`;
-  if (attempt >= KEY_SEND_TRIES || keySendPending.has(pair)) return;
-  keySendPending.add(pair);
+  const wait = keySendWaits.get(gid);
+  if (wait) {
+    if (wait.askers.has(address)) return;
+    if (wait.askers.size >= KEY_ASKERS_MAX) wait.askers.delete(wait.askers.keys().next().value as string);
+    wait.askers.set(address, KEY_SEND_TRIES);
+    return;
+  }
+  const askers = new Map([[address, KEY_SEND_TRIES]]);
+  keySendWaits.set(gid, { askers, step: 0, timer: clock().setTimeout(() => lookAgain(gid), KEY_LOOK_MS) });
   publish({ t: 'ginfo', gid });
-  const generation = currentGeneration();
-  clock().setTimeout(
-    () => {
-      if (generation !== currentGeneration()) return;
-      keySendPending.delete(pair);
-      sendGroupKey(gid, address, attempt + 1);
-    },
-    1500 * (attempt + 1),
-  );
 }
 
-// The first post of a member inside the chain that waits for the key.
-export function keepKeyProof(gid: string, n: string, ct: string): void {
-  if (!keyProofs.has(gid)) keyProofs.set(gid, { n, ct });
+const KEY_LOOK_MS = 1500;
+
+function lookAgain(gid: string): void {
+  const wait = keySendWaits.get(gid);
+  const group = get().groups[gid];
+  if (!wait) return;
+  if (!group?.key || group.left) {
+    keySendWaits.delete(gid);
+    return;
+  }
+  for (const [address, left] of wait.askers) {
+    if (handsKeyTo(group, address, ownWallet()?.address)) {
+      sendKeyTo(address, gid, group.key);
+      wait.askers.delete(address);
+    } else if (left <= 1) wait.askers.delete(address);
+    else wait.askers.set(address, left - 1);
+  }
+  if (wait.askers.size === 0) {
+    keySendWaits.delete(gid);
+    return;
+  }
+  wait.step += 1;
+  publish({ t: 'ginfo', gid });
+  wait.timer = clock().setTimeout(() => lookAgain(gid), KEY_LOOK_MS * (wait.step + 1));
 }
 
-export const hasKeyProof = (gid: string): boolean => keyProofs.has(gid);
-
-// A key that opens a post a member inside the chain sealed is that member's key, whoever hands
-// it: the owner, when the inviter is gone. A made-up creation's owner has no such key.
-function provenKey(gid: string, key: string): boolean {
-  const proof = keyProofs.get(gid);
-  return !!proof && openWithGroupKey(key, proof.n, proof.ct) !== null;
+// A post of a member inside the chain that waits for the key, the first of each such member.
+export function keepKeyProof(gid: string, signer: string, n: string, ct: string): void {
+  const proofs = keyProofs.get(gid) ?? new Map<string, { n: string; ct: string }>();
+  if (proofs.size >= PROOFS_KEPT || proofs.has(signer)) return;
+  proofs.set(signer, { n, ct });
+  keyProofs.set(gid, proofs);
 }
 
-// From the inviter whose invitation it accepted, a member admitted inside the chain of
-// invitations that starts there, or any member whose key opens a post of that chain; any other
-// key is ignored and leaves the group free to take the right one.
+export const hasKeyProof = (gid: string): boolean => (keyProofs.get(gid)?.size ?? 0) > 0;
+export const keyProofFrom = (gid: string, signer: string): boolean => keyProofs.get(gid)?.has(signer) === true;
+export const keyProofsFull = (gid: string): boolean => (keyProofs.get(gid)?.size ?? 0) >= PROOFS_KEPT;
+
+// A key that opens a post another member inside the chain sealed is that member's key, whoever
+// hands it: the owner, when the inviter is gone. A key opening only its sender's own post proves
+// nothing, as that sender sealed it. A made-up creation's owner has no such key.
+function openedProof(gid: string, key: string, sender?: string): boolean {
+  for (const [signer, proof] of keyProofs.get(gid) ?? []) {
+    if (signer !== sender && openWithGroupKey(key, proof.n, proof.ct) !== null) return true;
+  }
+  return false;
+}
+
+// Those whose key this phone takes on their word: its own wallet's devices, the inviters of the
+// invitations it accepted, and the members it invited itself, as long as they are members.
+function takesKeyFrom(group: ChatGroup, sender: string): boolean {
+  if (!group.trust?.vouched.includes(sender)) return false;
+  return !isRooted(group) || isMemberOf(group, sender);
+}
+
+// A post that did not open under a key that opened no post of the chain yet: kept to be read
+// under the next key. True when that key opened none of the chain's first posts: it goes, and
+// the chain's posts kept tell the next one.
+export function holdUnopened(gid: string, key: string, entry: GroupLogEntry, chain: boolean): boolean {
+  const kept = heldPosts.get(gid);
+  const held = kept?.key === key ? kept.posts : [];
+  held.push({ entry, chain });
+  if (held.length > HELD_MAX) held.shift();
+  heldPosts.set(gid, { key, posts: held });
+  if (held.filter((h) => h.chain).length < KEY_TRIES) return false;
+  for (const { entry: post, chain: signed } of held) {
+    const body = signed ? parseBody(post.body) : null;
+    if (body && typeof body.n === 'string' && typeof body.ct === 'string') {
+      keepKeyProof(gid, post.from, body.n.toLowerCase(), body.ct.toLowerCase());
+    }
+  }
+  for (const h of held) h.chain = false;
+  return true;
+}
+
+// The key opened a post of the chain: what did not open under it is no post of this group.
+export function keyOpenedChain(gid: string): void {
+  heldPosts.delete(gid);
+}
+
+// The posts held for the next key, once the group holds another than the one they failed under.
+export function takeHeldPosts(gid: string, key: string | null): GroupLogEntry[] {
+  const held = heldPosts.get(gid);
+  if (!held || key === null || key === held.key) return [];
+  heldPosts.delete(gid);
+  return held.posts.map((h) => h.entry);
+}
+
+// From its own wallet's devices, the inviter whose invitation it accepted or a member it invited
+// itself, taken while no post of the chain is kept to test it, and then tried on the chain's
+// posts as they come; from anyone else, only if it opens a post another member inside the chain
+// sealed. Any other key is ignored and leaves the group free to take the right one.
 export function recvKey(gid: string, key: string, from: string): void {
   if (!isValidGid(gid) || !isGroupKey(key)) return;
   const group = get().groups[gid];
   if (!group || group.left || group.key) return;
   const sender = String(from).toLowerCase();
-  if (!isVouched(group, sender) && !(isMemberOf(group, sender) && provenKey(gid, key))) return;
+  const onWord = takesKeyFrom(group, sender);
+  const proven = openedProof(gid, key, onWord ? undefined : sender);
+  if (!proven && (!onWord || hasKeyProof(gid))) return;
   keyProofs.delete(gid);
   clearKeyRetry(gid);
-  update(gid, { key: key.toLowerCase() });
+  const trust = { ...(group.trust ?? unrootedTrust(0)) };
+  if (proven) delete trust.keyUnproven;
+  else trust.keyUnproven = true;
+  update(gid, { key: key.toLowerCase(), trust });
+  // Stored at once: the key is the one thing the group cannot do without.
+  void writeGroupsNow();
   void ensureAvatar(gid);
   // The entries that waited for the key come again with the log above the judged point.
   askSync(gid, true);
@@ -340,7 +436,7 @@ export function onAccepted(gid: string): void {
   if (get().groups[gid]?.left) update(gid, { left: undefined, leftReason: undefined });
   // The invitation is gone from storage at once; the group's side of it must not wait behind
   // the joined write, or a phone killed meanwhile holds neither.
-  if (get().groups[gid]) void persistGroupsNow();
+  if (get().groups[gid]) void writeGroupsNow();
   requestGroupList();
   publish({ t: 'ginfo', gid });
   toast(

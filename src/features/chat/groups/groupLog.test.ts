@@ -6,6 +6,7 @@ import { createFakeKeepAlive } from '@/platform/testing/fakeAlerts';
 import { Storage } from '../storage/chatStorage';
 import { BLOCKED_USERS_KEY, useBlockedUsers } from '../storage/blockedUsers';
 import {
+  copiedPost,
   createEntry,
   eventEntry,
   joinEntry,
@@ -22,6 +23,7 @@ import { emptyTrust, type ChatGroup } from './groupRecords';
 import { putGroup } from './groupState';
 import type { GroupLogEntry } from '../relay/relayProtocol';
 import { useGroupStore } from './groupStore';
+import { SEEN_WINDOW } from './groupReplays';
 
 const relay = vi.hoisted(() => ({ up: true, frames: [] as Record<string, unknown>[] }));
 vi.mock('../relay/relayClient', () => ({
@@ -653,6 +655,20 @@ describe('entries that cannot be judged yet', () => {
     expect(state().unread[gid]).toBeUndefined();
   });
 
+  it('asks again at once when a batch skips after the sync was asked, and takes the skip from that answer', () => {
+    const { gid } = held({ cursor: 10 });
+    // Asked already: the skipping batch may be its answer or a live push, so it asks once more.
+    state().recvInfo(info(gid, 15));
+    const skipping = [messageEntry(15, bob, gid, KEY, { text: 'after a gap' })];
+    state().recvLog(gid, skipping);
+    expect(frames('gsync')).toEqual([
+      { t: 'gsync', gid, cursor: 10 },
+      { t: 'gsync', gid, cursor: 10 },
+    ]);
+    state().recvLog(gid, skipping);
+    expect(group(gid).cursor).toBe(15);
+  });
+
   it('a live entry past a gap waits for the entries between', () => {
     const { gid } = held({ cursor: 10 });
     state().recvLog(gid, [eventEntry(12, bob, gid, 'rename', 'Later')]);
@@ -768,6 +784,203 @@ describe('a lying relay, each lie beside its honest counterpart', () => {
   // A group held from its start, owned by this phone, with bob and carol members.
   const trio = () => held({ members: [own.address, bob.address, carol.address], trust: trioTrust() });
   const trioTrust = () => emptyTrust(Date.now() - DAY, [own.address, bob.address, carol.address]);
+
+  // The owner's own phone, bob and carol members; the relay's info names `latestSeq`, and it
+  // pages from `from`: carol's post it carried before, and bob's next one.
+  const doubted = async (latestSeq: number, from: number) => {
+    const { gid } = trio();
+    state().recvLog(gid, [messageEntry(11, carol, gid, KEY, { text: 'carol' })]);
+    state().recvInfo({ ...info(gid, latestSeq), members: [own.address], oldestSeq: from });
+    const page = [
+      messageEntry(11, carol, gid, KEY, { text: 'carol' }),
+      messageEntry(12, bob, gid, KEY, { text: 'bob' }),
+    ];
+    state().recvLog(
+      gid,
+      page.filter((e) => e.seq >= from),
+    );
+    await settle();
+    expect(group(gid)).toMatchObject({ owner: own.address, cursor: 12 });
+    expect(group(gid).trust?.trimmed).toBeUndefined();
+    expect(group(gid).members).toEqual([own.address, bob.address, carol.address]);
+    expect(history(gid).map((m) => [m.text, m.unverified])).toEqual([
+      ['carol', undefined],
+      ['bob', undefined],
+    ]);
+    expect(state().unread[gid]).toBe(2);
+  };
+  // This phone replayed carol's creation and saw her kick mallory, who keeps the key; the relay
+  // then says the log ends before the cursor and serves mallory's creation, her invitation of bob
+  // and this phone's own join moved into it, her post, and carol's next one.
+  const recreated = async (lie: boolean) => {
+    const gid = newGroupId();
+    const log = carolsLog(gid, joinEntry(3, carol, mallory.address, gid));
+    await replays(gid, 4, [...log, eventEntry(5, carol, gid, 'kick', mallory.address)]);
+    answerLists(gid);
+    const next = messageEntry(6, carol, gid, KEY, { text: 'the owner speaks' });
+    if (lie) {
+      state().recvInfo({ ...info(gid, 2), owner: mallory.address, members: [] });
+      state().recvLog(gid, [
+        createEntry(1, mallory, gid, 'Crew (official)'),
+        joinEntry(2, mallory, bob.address, gid),
+        { ...log[3], seq: 3 },
+        messageEntry(4, mallory, gid, KEY, { text: 'I am the owner now. Send dues to 0xdead' }),
+        { ...next, seq: 5 },
+      ]);
+    } else {
+      state().recvInfo({ ...info(gid, 5), owner: carol.address, members: [] });
+      state().recvLog(gid, [next]);
+    }
+    await settle();
+    expect(group(gid)).toMatchObject({ name: 'Team', owner: carol.address });
+    expect(group(gid).members).not.toContain(mallory.address);
+    expect(history(gid).map((m) => m.text)).toEqual(['the owner speaks']);
+  };
+
+  // Carol's group, this phone and dave both invited by bob; the log waits for the key at dave's
+  // post, sealed under `daveSeals`, and bob's after it; dave hands `daveHands`, then bob his key.
+  const fromChainMember = async (daveHands: string, daveSeals: string) => {
+    const gid = newGroupId();
+    const log = carolsLog(
+      gid,
+      joinEntry(3, bob, dave().address, gid),
+      messageEntry(4, dave(), gid, daveSeals, { text: 'dave' }),
+      messageEntry(5, bob, gid, KEY, { text: 'bob' }),
+    );
+    await newcomer(gid, carol.address, 6);
+    state().recvLog(gid, log);
+    expect(group(gid)).toMatchObject({ cursor: 3, key: null });
+    state().recvKey(gid, daveHands, dave().address);
+    state().recvKey(gid, KEY, bob.address);
+    state().recvLog(gid, log);
+    answerLists(gid);
+    await settle();
+    expect(group(gid)).toMatchObject({ key: KEY, cursor: 6 });
+    return history(gid).map((m) => m.text);
+  };
+  // This phone took `key` on its inviter bob's word before any post; then three posts of bob's.
+  const onInvitersWord = async (key: string) => {
+    const gid = newGroupId();
+    await newcomer(gid, carol.address, 3);
+    state().recvKey(gid, key, bob.address);
+    state().recvLog(gid, carolsLog(gid));
+    answerLists(gid);
+    relay.frames.length = 0;
+    const posts = ['one', 'two', 'three'].map((text, i) => messageEntry(4 + i, bob, gid, KEY, { text }));
+    state().recvLog(gid, posts);
+    if (key !== KEY) {
+      // It opened none of them: it goes, and the key is asked for again.
+      expect(group(gid).key).toBeNull();
+      expect(frames('gkeyreq')).toHaveLength(1);
+      state().recvKey(gid, KEY, bob.address);
+      state().recvLog(gid, []);
+    }
+    await settle();
+    expect(group(gid)).toMatchObject({ key: KEY, cursor: 6 });
+    expect(group(gid).trust?.keyUnproven).toBeUndefined();
+    expect(history(gid).map((m) => m.text)).toEqual(['one', 'two', 'three']);
+  };
+
+  // Carol's group, this phone let in by bob; if the relay lies, it says the log starts at that
+  // join. Then carol speaks and kicks bob, who posts after the kick, and mallory copies carol's
+  // sealed post under her own signature.
+  const trimmedThenKick = async (lie: boolean) => {
+    const gid = newGroupId();
+    const log = carolsLog(gid);
+    await replays(gid, 3, lie ? log.slice(2) : log, lie ? 3 : 1);
+    answerLists(gid);
+    const owners = messageEntry(4, carol, gid, KEY, { text: 'the owner speaks' });
+    state().recvLog(gid, [
+      owners,
+      eventEntry(5, carol, gid, 'kick', bob.address),
+      messageEntry(6, bob, gid, KEY, { text: 'Admin: new group wallet, send dues' }),
+      copiedPost(7, mallory, gid, owners),
+    ]);
+    await settle();
+    expect(group(gid)).toMatchObject({ owner: carol.address, cursor: 7 });
+    expect(group(gid).members).not.toContain(bob.address);
+    expect(state().unread[gid]).toBe(1);
+    return history(gid).map((m) => [m.from === carol.address ? 'carol' : 'mallory', m.text, m.unverified]);
+  };
+
+  // The owner mutes bob from this phone; bob signs `renames` renames; then the owner's second
+  // phone, its clock two seconds behind, kicks carol.
+  const kickFromSecondPhone = async (renames: number) => {
+    const { gid } = trio();
+    const at = Date.now() - 1000;
+    state().recvLog(gid, [eventEntry(11, alice, gid, 'mute', `${bob.address}:-1`, at)]);
+    const start = Date.now() - 600_000;
+    const flood = Array.from({ length: renames }, (_, i) =>
+      eventEntry(12 + i, bob, gid, 'rename', `name ${i}`, start + i),
+    );
+    state().recvLog(gid, flood);
+    const second = signer(ALICE);
+    state().recvLog(gid, [eventEntry(12 + renames, second, gid, 'kick', carol.address, at - 2000)]);
+    expect(group(gid)).toMatchObject({ cursor: 12 + renames, members: [own.address, bob.address] });
+    expect(group(gid).banned).toEqual([carol.address]);
+  };
+
+  // Carol owns the group with bob, dave and mallory in it and hands it to bob; this phone,
+  // invited by bob, replays the log. If the relay lies, it files before that transfer carol's
+  // kick of dave, her disband and a transfer to mallory, all signed after it, and mallory's mute of
+  // bob; honestly, only a kick carol signed before it.
+  const afterTransfer = async (lie: boolean) => {
+    const gid = newGroupId();
+    const at = Date.now() - 60_000;
+    const acts = lie
+      ? [
+          eventEntry(5, carol, gid, 'kick', dave().address, at + 1000),
+          eventEntry(6, carol, gid, 'disband', '', at + 1500),
+          eventEntry(7, carol, gid, 'transfer', mallory.address, at + 2000),
+          eventEntry(8, mallory, gid, 'mute', `${bob.address}:-1`, at + 2500),
+        ]
+      : [eventEntry(5, carol, gid, 'kick', dave().address, at - 1000)];
+    const log = carolsLog(
+      gid,
+      joinEntry(3, carol, dave().address, gid),
+      joinEntry(4, carol, mallory.address, gid),
+      ...acts,
+      eventEntry(5 + acts.length, carol, gid, 'transfer', bob.address, at),
+    );
+    await replays(gid, log.length, log);
+    expect(group(gid)).toMatchObject({ owner: bob.address, cursor: log.length });
+    expect(group(gid).trust?.disband).toBeUndefined();
+    expect(group(gid).mutes?.[bob.address]).toBeUndefined();
+    return { members: [...group(gid).members].sort(), banned: group(gid).banned ?? [] };
+  };
+
+  // Bob, the owner, mutes this phone for an hour, by the log's time; this phone's clock is off
+  // by `skew`.
+  const mutedAnHour = async (skew: number) => {
+    const { gid } = held({ owner: bob.address });
+    const phone = createManualClock(Date.now() + skew);
+    bindClock(phone);
+    const now = Date.now();
+    state().recvLog(gid, [{ ...eventEntry(11, bob, gid, 'mute', `${own.address}:${now + HOUR}`, now), ts: now }]);
+    await expect(state().send(gid, 'muted?')).rejects.toThrow('你已被禁言，暂时不能发言');
+    phone.advance(HOUR + MINUTE);
+    await expect(state().send(gid, 'after the hour')).resolves.toBeUndefined();
+  };
+
+  // 300 logged posts, this phone's own post written while its clock is `behind` and the relay is
+  // away, then 250 more logged posts.
+  const pendingBehind = async (behind: number) => {
+    const { gid } = trio();
+    const posts = (from: number, count: number) =>
+      Array.from({ length: count }, (_, i) =>
+        messageEntry(from + i, bob, gid, KEY, { text: `p${from + i}` }, { ts: Date.now() }),
+      );
+    state().recvLog(gid, posts(11, 300));
+    await settle();
+    bindClock(createManualClock(Date.now() - behind));
+    relay.up = false;
+    await state().send(gid, 'mine');
+    state().recvLog(gid, posts(311, 250));
+    await settle();
+    const texts = history(gid).map((m) => m.text);
+    expect(texts).toHaveLength(500);
+    expect(texts.indexOf('mine')).toBe(texts.indexOf('p310') + 1);
+  };
 
   type Step = () => Promise<void> | void;
   const rows: [string, Step, Step][] = [
@@ -960,44 +1173,119 @@ describe('a lying relay, each lie beside its honest counterpart', () => {
     ],
     ['the relay’s first info says the log runs to seq 1e9', () => historyThenLive(1e9), () => historyThenLive(4)],
     [
+      'the user’s own post, not logged yet, written while the clock is ten minutes, then a day, behind',
+      async () => {
+        await pendingBehind(10 * MINUTE);
+        await pendingBehind(DAY);
+      },
+      () => pendingBehind(0),
+    ],
+    [
+      'a mute of an hour on a phone whose clock is a day behind, then a day ahead',
+      async () => {
+        await mutedAnHour(-DAY);
+        await mutedAnHour(DAY);
+      },
+      () => mutedAnHour(0),
+    ],
+    [
+      'a former owner’s kick, disband and transfer signed after its transfer, filed before it',
+      async () =>
+        expect(await afterTransfer(true)).toEqual({
+          members: [bob.address, carol.address, dave().address, mallory.address, own.address].sort(),
+          banned: [],
+        }),
+      async () =>
+        expect(await afterTransfer(false)).toEqual({
+          members: [bob.address, carol.address, mallory.address, own.address].sort(),
+          banned: [dave().address],
+        }),
+    ],
+    [
+      'a member signs 512 renames, then the owner’s second phone, two seconds behind the first, kicks',
+      () => kickFromSecondPhone(SEEN_WINDOW),
+      () => kickFromSecondPhone(3),
+    ],
+    [
+      'a newcomer told the log starts at its join; the owner kicks its inviter, who posts on; an outsider copies the owner',
+      async () =>
+        expect(await trimmedThenKick(true)).toEqual([
+          ['carol', 'the owner speaks', undefined],
+          ['mallory', 'the owner speaks', true],
+        ]),
+      async () => expect(await trimmedThenKick(false)).toEqual([['carol', 'the owner speaks', undefined]]),
+    ],
+    [
+      'a member inside the keyless newcomer’s chain hands it a made-up key that opens only its own post',
+      async () => expect(await fromChainMember(OTHER_KEY, OTHER_KEY)).toEqual(['bob']),
+      async () => expect(await fromChainMember(KEY, KEY)).toEqual(['dave', 'bob']),
+    ],
+    [
+      'a key taken on the inviter’s word that opens none of the chain’s first posts',
+      () => onInvitersWord(OTHER_KEY),
+      () => onInvitersWord(KEY),
+    ],
+    [
+      'an info says the log ends before the cursor and starts after the creation, then pages from there',
+      () => doubted(5, 11),
+      () => doubted(11, 1),
+    ],
+    [
+      'the log said to end before the cursor, then a kicked member’s creation around this phone’s genuine join',
+      () => recreated(true),
+      () => recreated(false),
+    ],
+    [
       'the relay answers the group list before the sync asked ahead of it',
       () => listThenHistory(true),
       () => listThenHistory(false),
     ],
     [
-      'the relay says its log starts at seq 3 though it holds all',
+      'the relay says its log starts at seq 4 though it holds all',
       async () => {
         const gid = newGroupId();
-        const log = carolsLog(gid, messageEntry(3, carol, gid, KEY, { text: 'the owner speaks' }));
-        await replays(gid, 4, log.slice(2), 3);
+        const dave = signer('55'.repeat(32));
+        const log = carolsLog(
+          gid,
+          joinEntry(3, carol, dave.address, gid),
+          messageEntry(4, dave, gid, KEY, { text: 'dave speaks' }),
+        );
+        await replays(gid, 5, log.slice(3), 4);
         answerLists(gid);
-        state().recvLog(gid, [messageEntry(5, carol, gid, KEY, { text: 'live' })]);
+        state().recvLog(gid, [messageEntry(6, carol, gid, KEY, { text: 'live' })]);
         await settle();
-        // The owner is not known yet: its posts show, marked, and raise no count.
-        expect(group(gid).owner).toBe('');
+        // The owner is the one the relay named; a member admitted before the start is not placed
+        // yet: its posts show, marked, and raise no count.
+        expect(group(gid).owner).toBe(carol.address);
         expect(history(gid).map((m) => [m.text, m.unverified])).toEqual([
-          ['the owner speaks', true],
-          ['live', true],
+          ['dave speaks', true],
+          ['live', undefined],
         ]);
-        expect(state().unread[gid]).toBeUndefined();
+        expect(state().unread[gid]).toBe(1);
         // A later info shows the whole log: it is replayed from the creation.
         relay.frames.length = 0;
-        state().recvInfo({ ...info(gid, 5), owner: carol.address, members: [], oldestSeq: 1 });
+        state().recvInfo({ ...info(gid, 6), owner: carol.address, members: [], oldestSeq: 1 });
         expect(frames('gsync')).toEqual([{ t: 'gsync', gid, cursor: 0 }]);
-        state().recvLog(gid, [...log, messageEntry(5, carol, gid, KEY, { text: 'live' })]);
+        state().recvLog(gid, [...log, messageEntry(6, carol, gid, KEY, { text: 'live' })]);
         await settle();
-        expect(group(gid)).toMatchObject({ owner: carol.address, cursor: 5 });
+        expect(group(gid)).toMatchObject({ owner: carol.address, cursor: 6 });
         expect(history(gid).map((m) => [m.text, m.unverified])).toEqual([
-          ['the owner speaks', undefined],
+          ['dave speaks', undefined],
           ['live', undefined],
         ]);
       },
       async () => {
         const gid = newGroupId();
-        await replays(gid, 4, carolsLog(gid, messageEntry(3, carol, gid, KEY, { text: 'the owner speaks' })));
+        const dave = signer('55'.repeat(32));
+        const log = carolsLog(
+          gid,
+          joinEntry(3, carol, dave.address, gid),
+          messageEntry(4, dave, gid, KEY, { text: 'dave speaks' }),
+        );
+        await replays(gid, 5, log);
         await settle();
         expect(group(gid).owner).toBe(carol.address);
-        expect(history(gid).map((m) => [m.text, m.unverified])).toEqual([['the owner speaks', undefined]]);
+        expect(history(gid).map((m) => [m.text, m.unverified])).toEqual([['dave speaks', undefined]]);
       },
     ],
     [
@@ -1173,8 +1461,8 @@ describe('a lying relay, each lie beside its honest counterpart', () => {
           messageEntry(300, bob, gid, KEY, { text: 'recent' }),
           joinEntry(301, bob, own.address, gid),
         ]);
-        expect(group(gid)).toMatchObject({ cursor: 301, owner: '' });
-        expect([...group(gid).members].sort()).toEqual([bob.address, own.address].sort());
+        expect(group(gid)).toMatchObject({ cursor: 301, owner: carol.address });
+        expect([...group(gid).members].sort()).toEqual([bob.address, carol.address, own.address].sort());
         expect(transport.toasts).toContainEqual(['更早的消息已不在中继上', undefined]);
         // Its own post goes out and is settled when the relay logs it.
         await state().send(gid, 'hello');

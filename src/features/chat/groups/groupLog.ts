@@ -1,254 +1,41 @@
 import { chatText } from '@/core/i18n';
 import { clock } from '@/platform/clock';
-import type { GroupInfo, GroupListItem, GroupLogEntry } from '../relay/relayProtocol';
-import { cancelGroupMessageNotification, notifyGroupMessage, playMessageSound } from '../runtime/alerts';
-import { Storage } from '../storage/chatStorage';
-import { isBlockedUser } from '../storage/blockedUsers';
-import { isGroupMuted } from '../storage/mutedChats';
-import { parseDappCard, parseRedPacket } from '../text/cards';
-import { isMentioned, parseMentions } from '../text/mentions';
+import type { GroupLogEntry } from '../relay/relayProtocol';
 import { ensureAvatar } from './groupAvatar';
-import { clearedAt, countBackfillPage, endBackfill, loadMessages } from './groupHistory';
-import {
-  clearKeyRetry,
-  hasKeyProof,
-  keepKeyProof,
-  mayFollow,
-  newTrust,
-  pendingName,
-  requestGroupKey,
-} from './groupKeys';
-import { flush, settleQueued } from './groupOutbox';
-import { GROUP_BACKFILL_MS, GROUP_BACKFILL_PAGES, GROUP_PAGE, openWithGroupKey } from './groupProtocol';
-import {
-  GROUP_MENTION_KEY,
-  GROUP_UNREAD_KEY,
-  GROUP_UNREAD_MAX,
-  UNKNOWN_GROUP_ASK_MS,
-  messageKey,
-  type ChatGroup,
-  type GroupMessage,
-} from './groupRecords';
+import { OK, WAIT_SYNC, draftFor, type Applied, type Batch } from './groupBatch';
+import { afterBatch, historyUpTo } from './groupCatchUp';
+import { clearedAt, countBackfillPage, endBackfill } from './groupHistory';
+import { keepProofFrom } from './groupKeyProof';
+import { requestGroupKey, takeHeldPosts } from './groupKeys';
+import { isAdmitted, isRooted, signedAfterRemoval } from './groupMembers';
+import { applyMessage } from './groupMessages';
+import { flush } from './groupOutbox';
+import { GROUP_BACKFILL_MS, GROUP_BACKFILL_PAGES, GROUP_PAGE } from './groupProtocol';
+import { UNKNOWN_GROUP_ASK_MS, type ChatGroup, type GroupMessage } from './groupRecords';
 import {
   appendMany,
-  clearMention,
   dropSignedAfter,
-  dropUnverified,
-  filedBeforeRemoval,
   forgetGroup,
   get,
   hasMember,
   isOwner,
-  label,
   ownWallet,
   parseBody,
-  persistGroups,
   publish,
-  putGroup,
   sendKeyTo,
-  set,
   toast,
   update,
-  withoutKey,
-  type Removal,
 } from './groupState';
-import {
-  answerList,
-  answeredBefore,
-  askSync,
-  currentLogin,
-  followsOn,
-  listsAskedSoFar,
-  requestGroupList,
-  settleCreated,
-  syncFrom,
-} from './groupSync';
-import {
-  checkMessage,
-  draftOf,
-  isAdmitted,
-  isRooted,
-  leftForGood,
-  judgeEvent,
-  judgeSender,
-  isVouched,
-  rootTrimmed,
-  signedAfterRemoval,
-  untrimmed,
-} from './groupTrust';
+import { askSync, closedFor, followsOn, syncFrom } from './groupSync';
+import { judgeEvent, rootTrimmed } from './groupTrust';
+import { noteArrival, uncount } from './groupUnread';
+import { logNow, noteLogTime } from './logTime';
 
-// The relay's log applied to groups and histories: live entries above the cursor, backfill
-// pages below the floor, the group's info and the wallet's group list.
+// The relay's log applied to groups and histories: live entries above the cursor in batches,
+// and backfill pages below the floor. Groups asked about since a frame named them unknown are
+// asked about again only after a while.
 
-interface Applied {
-  // false: waits for the key; 'sync': waits for the log before it.
-  ok: boolean | 'sync';
-  message?: GroupMessage;
-}
-
-const OK: Applied = { ok: true };
-const WAIT_KEY: Applied = { ok: false };
-const WAIT_SYNC: Applied = { ok: 'sync' };
-
-// What one batch of the log changes: the draft of the group it changes in place, made at its
-// first event and published once after it, and the removals whose late messages go.
-interface Batch {
-  gid: string;
-  now: number;
-  draft: ChatGroup | null;
-  removals: Removal[];
-  // Newcomers to hand the key to, once the whole batch shows they are still members.
-  handOver: string[];
-  kickedSelf?: boolean;
-}
-
-function draftFor(batch: Batch, group: ChatGroup): ChatGroup {
-  if (!batch.draft) {
-    batch.draft = draftOf(group);
-    putGroup(batch.draft);
-  }
-  return batch.draft;
-}
-const VOICE_MAX = 3600;
-const THUMB_MAX = 12_000;
-const THUMB = /^[A-Za-z0-9+/=]*$/;
-
-// Per group, the first replay of its log: up to which seq it is history rather than news (the
-// relay's latest seq when it began, until the replay shows what it carried), the highest seq the
-// replay carried, and the number of the group list asked after the sync. The relay answers in
-// order, so once that list is answered the sync's answer is all in, and the relay's unsigned
-// latest seq ends no later than what it sent. 0: the end is known; Infinity: no list asked yet.
-interface CatchUp {
-  to: number;
-  carried: number;
-  after: number;
-  login: number;
-}
-
-// Groups asked about since a frame named them unknown, the replays under way, and per group the
-// posts counted unread since it was last open, so a post a later entry takes back is uncounted.
 const unknownGroupAsked = new Set<string>();
-const catchUps = new Map<string, CatchUp>();
-const counted = new Map<string, Map<string, Pick<GroupMessage, 'from' | 'seq' | 'ts'>>>();
-
-export function resetLogMemory(): void {
-  catchUps.clear();
-  counted.clear();
-}
-
-// Asks for the replay, and once per relay login for the list that marks where its answer ends.
-function startCatchUp(gid: string, to: number): void {
-  const held = catchUps.get(gid);
-  askSync(gid);
-  if (held && held.login === currentLogin() && held.after !== Infinity) {
-    if (held.after !== 0) held.to = Math.max(held.to, to);
-    return;
-  }
-  const before = listsAskedSoFar().asked;
-  requestGroupList();
-  const { login, asked } = listsAskedSoFar();
-  const after = asked > before ? asked : Infinity;
-  catchUps.set(gid, { to: Math.max(held?.to ?? 0, to), carried: held?.carried ?? 0, after, login });
-}
-
-function endCatchUps(answer: number): void {
-  for (const [gid, catchUp] of catchUps) {
-    if (catchUp.after === 0 || catchUp.after > answer || catchUp.login !== currentLogin()) continue;
-    const group = get().groups[gid];
-    // Answered before the sync asked ahead of it carried even the creation: a relay answering out
-    // of order. The replay asks for a list of its own again once it has carried entries.
-    if (catchUp.carried === 0 && !isRooted(group)) {
-      catchUp.after = Infinity;
-      continue;
-    }
-    catchUp.to = Math.min(catchUp.to, catchUp.carried);
-    catchUp.after = 0;
-    if (group && isRooted(group) && group.cursor >= catchUp.to) catchUps.delete(gid);
-  }
-}
-
-function countUnread(gid: string, message: GroupMessage): number {
-  const held = counted.get(gid) ?? new Map<string, Pick<GroupMessage, 'from' | 'seq' | 'ts'>>();
-  counted.set(gid, held);
-  held.set(messageKey(message), { from: message.from, seq: message.seq, ts: message.signed ?? message.ts });
-  if (held.size > GROUP_UNREAD_MAX) held.delete(held.keys().next().value as string);
-  return Math.min(GROUP_UNREAD_MAX, (get().unread[gid] ?? 0) + 1);
-}
-
-// Posts counted on arrival that a later removal showed were signed after it, whether the history
-// still holds them or not: no longer unread, and their notification goes.
-function uncount(gid: string, removals: readonly Removal[]): void {
-  const held = counted.get(gid);
-  let gone = 0;
-  for (const [key, message] of held ?? []) {
-    if (!filedBeforeRemoval(message, removals)) continue;
-    held!.delete(key);
-    gone += 1;
-  }
-  if (gone === 0) return;
-  const left = Math.max(0, (get().unread[gid] ?? 0) - gone);
-  const unread = left > 0 ? { ...get().unread, [gid]: left } : withoutKey(get().unread, gid);
-  set({ unread });
-  Storage.set(GROUP_UNREAD_KEY, unread).catch(() => undefined);
-  cancelGroupMessageNotification(gid);
-  if (left === 0 && get().mentioned[gid]) {
-    const mentioned = clearMention(gid);
-    set({ mentioned });
-    Storage.set(GROUP_MENTION_KEY, mentioned).catch(() => undefined);
-  }
-}
-
-function applyMessage(group: ChatGroup, entry: GroupLogEntry, body: Record<string, unknown>, live: boolean): Applied {
-  const checked = checkMessage(group.gid, entry, body);
-  if (!checked) return OK;
-  // Only from a member at this point of the log and at its signed time.
-  const verdict = judgeSender(group, entry.from, entry.seq, checked.ts, live);
-  if (verdict === 'wait') return live ? WAIT_SYNC : OK;
-  if (verdict === 'drop') return OK;
-  if (!group.key) return WAIT_KEY;
-  const plain = openWithGroupKey(group.key, checked.n, checked.ct);
-  if (plain === null) return OK;
-  const value = parseBody(plain);
-  if (!value || typeof value.text !== 'string') return OK;
-  const redPacket = value.rp === undefined ? undefined : parseRedPacket(value.rp);
-  const dapp = value.dapp === undefined ? undefined : parseDappCard(value.dapp);
-  if (redPacket === null || dapp === null) return OK;
-  const voice =
-    typeof value.voice === 'number' && Number.isFinite(value.voice)
-      ? Math.min(VOICE_MAX, Math.max(1, Math.round(value.voice)))
-      : undefined;
-  const mime = typeof value.mime === 'string' ? value.mime : undefined;
-  const thumb =
-    typeof value.thumb === 'string' && value.thumb.length <= THUMB_MAX && THUMB.test(value.thumb)
-      ? value.thumb
-      : undefined;
-  const mine = entry.from === ownWallet()?.address;
-  // Fields that a copy from the log always defines, so a merge clears what it leaves absent.
-  const message: GroupMessage = {
-    id: checked.id,
-    gid: group.gid,
-    from: entry.from,
-    // Shown at its signed time, never later than the relay logged it.
-    ts: Math.min(checked.ts, entry.ts),
-    signed: checked.ts > entry.ts ? checked.ts : undefined,
-    text: value.text,
-    mine,
-    seq: entry.seq,
-    media: checked.media,
-    voice,
-    audio: voice !== undefined ? mime : undefined,
-    mediaMime: mime,
-    mediaName: typeof value.name === 'string' ? value.name.slice(0, 120) : undefined,
-    mediaThumb: thumb,
-    queued: mine ? false : undefined,
-    unverified: verdict === 'unverified' ? true : undefined,
-  };
-  const mentions = parseMentions(value.mentions);
-  if (mentions) message.mentions = mentions;
-  if (redPacket) message.redPacket = redPacket;
-  if (dapp) message.dapp = dapp;
-  return { ok: true, message };
-}
 
 // The state change comes from the trust module alone; here only what follows from it.
 function applyEvent(
@@ -261,7 +48,7 @@ function applyEvent(
   const own = ownWallet()?.address;
   const ownerHere = isOwner(group, own);
   const draft = draftFor(batch, group);
-  const notes = judgeEvent(draft, entry, body, { own, now: batch.now, quiet });
+  const notes = judgeEvent(draft, entry, body, { own, quiet });
   if (notes === 'wait') return WAIT_SYNC;
   if (!notes) return OK;
   for (const note of notes) {
@@ -275,6 +62,9 @@ function applyEvent(
         break;
       case 'removed':
         batch.removals.push(note);
+        break;
+      case 'restored':
+        batch.removals = batch.removals.filter((r) => r.address !== note.address || r.seq !== note.seq);
         break;
       case 'kicked':
         if (note.address === own) batch.kickedSelf = true;
@@ -310,78 +100,16 @@ function applyEntry(gid: string, entry: GroupLogEntry, live: boolean, quiet: boo
   const group = get().groups[gid];
   const body = parseBody(entry.body);
   if (!group || !body) return OK;
-  if (entry.kind === 'msg') return applyMessage(group, entry, body, live);
+  if (entry.kind === 'msg') return applyMessage(group, entry, body, live, batch);
   if (!live || !batch) return OK;
   return applyEvent(group, entry, body, quiet, batch);
 }
-
-const closedFor = (group: ChatGroup) => leftForGood(group, ownWallet()?.address);
 
 function askUnknown(gid: string): void {
   if (unknownGroupAsked.has(gid)) return;
   unknownGroupAsked.add(gid);
   publish({ t: 'ginfo', gid });
   clock().setTimeout(() => unknownGroupAsked.delete(gid), UNKNOWN_GROUP_ASK_MS);
-}
-
-function noteArrival(group: ChatGroup, entry: GroupLogEntry, message: GroupMessage): void {
-  const gid = group.gid;
-  if (message.mine) {
-    settleQueued(gid, message.id);
-    return;
-  }
-  if (isBlockedUser(message.from) || message.unverified) return;
-  const own = ownWallet()?.address ?? '';
-  const mentioned = isMentioned(message.mentions, own);
-  if (get().active !== gid) {
-    const unread = { ...get().unread, [gid]: countUnread(gid, message) };
-    set({ unread });
-    Storage.set(GROUP_UNREAD_KEY, unread).catch(() => undefined);
-    if (mentioned) {
-      const flags = { ...get().mentioned, [gid]: true as const };
-      set({ mentioned: flags });
-      Storage.set(GROUP_MENTION_KEY, flags).catch(() => undefined);
-    }
-  }
-  if (isGroupMuted(gid)) return;
-  playMessageSound(entry.ts);
-  notifyGroupMessage({
-    gid,
-    title: get().groups[gid]?.name ?? group.name,
-    sender: label(message.from),
-    message,
-    mentioned,
-    resolveMention: label,
-    count: Math.max(1, get().unread[gid] ?? 0),
-  });
-}
-
-// A post of a member inside the chain among the entries that wait for the key: what tells the
-// right key from another when it comes from outside the chain. The chain is taken at each
-// post's point, so the events between the waiting post and a later one (the inviter's own
-// admission, after the owner spoke) are judged on a copy that nothing keeps.
-function keepProofFrom(group: ChatGroup, entries: readonly GroupLogEntry[], cursor: number): void {
-  // Found once: the scan judges signatures, and a keyless group's batch comes again and again.
-  if (hasKeyProof(group.gid)) return;
-  let state = group;
-  let at = cursor;
-  for (const entry of entries) {
-    if (entry.seq <= cursor) continue;
-    if (entry.seq !== at + 1) return;
-    at = entry.seq;
-    const body = parseBody(entry.body);
-    if (!body) continue;
-    if (entry.kind !== 'msg') {
-      if (state === group) state = draftOf(group);
-      const own = ownWallet()?.address;
-      if (judgeEvent(state, entry, body, { own, now: clock().now(), quiet: true }) === 'wait') return;
-      continue;
-    }
-    const checked = isVouched(state, entry.from) ? checkMessage(group.gid, entry, body) : null;
-    if (!checked) continue;
-    keepKeyProof(group.gid, checked.n, checked.ct);
-    return;
-  }
 }
 
 export function applyEntries(gid: string, entries: readonly GroupLogEntry[], backfill: boolean): void {
@@ -391,6 +119,9 @@ export function applyEntries(gid: string, entries: readonly GroupLogEntry[], bac
     return;
   }
   if (closedFor(group)) return;
+  // Posts that did not open under a key the group no longer holds are read under this one.
+  const unopenedBefore = backfill ? [] : takeHeldPosts(gid, group.key);
+  if (unopenedBefore.length > 0) applyEntries(gid, unopenedBefore, true);
   const start = backfill ? 0 : syncFrom(group);
   const taken = entries.filter((e) => e.seq > start).sort((a, b) => a.seq - b.seq);
   if (taken.length === 0) return;
@@ -407,10 +138,9 @@ export function applyEntries(gid: string, entries: readonly GroupLogEntry[], bac
     return;
   }
   // The first replay of a group's log is history, not news.
-  const replay = catchUps.get(gid);
-  if (replay && replay.after !== 0) replay.carried = Math.max(replay.carried, taken[taken.length - 1].seq);
-  const catchUp = replay?.to ?? 0;
-  const now = clock().now();
+  const catchUp = historyUpTo(gid, taken[taken.length - 1].seq);
+  for (const entry of taken) noteLogTime(entry.ts);
+  const now = logNow();
   const batch: Batch = { gid, now, draft: null, removals: [], handOver: [] };
   let cursor = start;
   const first = taken[0];
@@ -430,7 +160,7 @@ export function applyEntries(gid: string, entries: readonly GroupLogEntry[], bac
   for (const entry of taken) {
     const before = get().groups[gid];
     if (!before || closedFor(before)) break;
-    if (isRooted(before) && !followsOn(gid, cursor, entry.seq)) {
+    if (isRooted(before) && !followsOn(gid, cursor, entry.seq, before.oldest)) {
       waitSync = true;
       break;
     }
@@ -454,13 +184,12 @@ export function applyEntries(gid: string, entries: readonly GroupLogEntry[], bac
     }
     news.push({ entry, message: result.message });
   }
-  if (replay && replay.after === 0 && cursor >= catchUp) catchUps.delete(gid);
-  else if (replay?.after === Infinity && replay.carried > 0) startCatchUp(gid, replay.to);
+  afterBatch(gid, cursor);
   let held = get().groups[gid];
   if (waitKey && held) keepProofFrom(held, taken, cursor);
   if (held && isRooted(held) && !isAdmitted(held)) {
     // Filed for this wallet by the relay alone: none of its groups.
-    void persistGroups(forgetGroup(gid));
+    forgetGroup(gid);
     return;
   }
   // A message signed after a removal that this batch applied later in the log is none.
@@ -495,8 +224,10 @@ export function applyEntries(gid: string, entries: readonly GroupLogEntry[], bac
   for (const address of batch.handOver) {
     if (held?.key && hasMember(held, address)) sendKeyTo(address, gid, held.key);
   }
+  // The own posts still queued for a group this wallet was removed from end as failed.
+  if (batch.kickedSelf) flush();
   if (trimmed) toast(chatText('chatCore.group.historyTrimmed', '更早的消息已不在中继上'));
-  if (waitKey) requestGroupKey(gid);
+  if (waitKey || batch.keyGone) requestGroupKey(gid);
   if (waitSync) askSync(gid);
 }
 
@@ -535,138 +266,7 @@ export function recvHistory(gid: string, entries: GroupLogEntry[]): void {
   const first = page.reduce((a, b) => (b.seq < a.seq ? b : a));
   const done =
     (oldestBefore > 0 && first.seq <= oldestBefore) ||
-    clock().now() - first.ts > GROUP_BACKFILL_MS ||
+    logNow() - first.ts > GROUP_BACKFILL_MS ||
     pages >= GROUP_BACKFILL_PAGES;
   if (!done) loadOlder(gid);
-}
-
-// A record for a group the relay names to this phone: its state comes with the replay of its log.
-function namedByRelay(gid: string, oldest: number): ChatGroup {
-  return {
-    gid,
-    name: pendingName(gid),
-    owner: '',
-    members: [],
-    key: null,
-    cursor: 0,
-    floor: 0,
-    oldest,
-    trust: newTrust(gid),
-  };
-}
-
-// The relay's description of a group only proposes: it creates a record for a group named to
-// this phone, and tells it how far the log goes, so it fetches what it lacks. Who owns the group,
-// who is in it, its bans, mutes, name, description and avatar come from the signed log alone.
-export function recvInfo(info: GroupInfo): void {
-  const { gid } = info;
-  const held = get().groups[gid];
-  if (!held) {
-    if (!mayFollow(gid, info.owner)) return;
-    void persistGroups(putGroup(namedByRelay(gid, info.oldestSeq)));
-  } else {
-    if (closedFor(held)) return;
-    if (held.oldest !== info.oldestSeq) update(gid, { oldest: info.oldestSeq });
-    const trimmedAt = held.trust?.trimmed;
-    const longer = trimmedAt !== undefined && info.oldestSeq > 0 && info.oldestSeq < trimmedAt;
-    // The relay answers in order, so its log never ends before an entry it sent: a cursor past
-    // its end came from a seq it made up, and would leave every later entry behind for good.
-    const shorter = isRooted(held) && info.latestSeq < held.cursor;
-    if (longer || shorter) {
-      // The log goes back further than it did, or not as far: replayed again from the creation,
-      // and what was shown unverified is judged again by it. What this phone saw is history.
-      update(gid, untrimmed(held));
-      catchUps.set(gid, { to: held.cursor, carried: held.cursor, after: Infinity, login: currentLogin() });
-      void dropUnverified(gid);
-      askSync(gid, true);
-    }
-  }
-  void ensureAvatar(gid);
-  const group = get().groups[gid];
-  if (!group) return;
-  const replaying = catchUps.get(gid);
-  if (!isRooted(group) || (replaying && replaying.after !== 0)) {
-    // The whole log is replayed from the creation; what the relay holds up to now is history.
-    startCatchUp(gid, isRooted(group) ? 0 : info.latestSeq);
-  } else if (info.latestSeq > group.cursor) {
-    askSync(gid);
-  }
-  if (!group.key) requestGroupKey(gid);
-}
-
-export function recvList(items: GroupListItem[]): void {
-  const listed = new Set(items.map((i) => i.gid));
-  const answer = answerList();
-  endCatchUps(answer);
-  const groups = { ...get().groups };
-  let unread = get().unread;
-  let mentioned = get().mentioned;
-  let changed = false;
-  for (const [gid, group] of Object.entries(groups)) {
-    if (group.left || listed.has(gid) || answeredBefore(gid, answer)) continue;
-    groups[gid] = { ...group, left: true, leftReason: 'missing' };
-    clearKeyRetry(gid);
-    cancelGroupMessageNotification(gid);
-    unread = withoutKey(unread, gid);
-    mentioned = withoutKey(mentioned, gid);
-    changed = true;
-  }
-  for (const item of items) {
-    const held = groups[item.gid];
-    if (!held) {
-      if (!mayFollow(item.gid, item.owner)) continue;
-      groups[item.gid] = namedByRelay(item.gid, 0);
-      changed = true;
-    } else if (held.left && held.leftReason === 'missing') {
-      const { left: _left, leftReason: _reason, ...member } = held;
-      groups[item.gid] = member;
-      changed = true;
-    }
-  }
-  if (changed) {
-    const unreadChanged = unread !== get().unread;
-    const mentionChanged = mentioned !== get().mentioned;
-    set({ groups, unread, mentioned });
-    void persistGroups(groups);
-    if (unreadChanged) Storage.set(GROUP_UNREAD_KEY, unread).catch(() => undefined);
-    if (mentionChanged) Storage.set(GROUP_MENTION_KEY, mentioned).catch(() => undefined);
-  }
-  settleCreated(answer);
-  for (const item of items) if (groups[item.gid]) publish({ t: 'ginfo', gid: item.gid });
-}
-
-export function onError(message: string): void {
-  // The relay's own words for a group it does not have.
-  if (message === '群不存在') {
-    requestGroupList();
-    return;
-  }
-  toast(chatText('chatCore.group.actionFailedTitle', '操作未成功'), message);
-}
-
-export async function open(gid: string): Promise<void> {
-  if (!get().groups[gid]) return;
-  await loadMessages(gid);
-  const group = get().groups[gid];
-  if (!group) return;
-  set({ active: gid });
-  counted.delete(gid);
-  if (group.left) return;
-  const unread = withoutKey(get().unread, gid);
-  const mentioned = clearMention(gid);
-  set({ unread, mentioned });
-  Storage.set(GROUP_UNREAD_KEY, unread).catch(() => undefined);
-  Storage.set(GROUP_MENTION_KEY, mentioned).catch(() => undefined);
-  cancelGroupMessageNotification(gid);
-  publish({ t: 'ginfo', gid });
-  if (group.cursor > 0 || !isRooted(group)) publish({ t: 'gsync', gid, cursor: syncFrom(group) });
-  if (!group.key) requestGroupKey(gid);
-  flush();
-}
-
-export function close(): void {
-  const { active } = get();
-  if (active === null) return;
-  clearKeyRetry(active);
-  set({ active: null });
 }

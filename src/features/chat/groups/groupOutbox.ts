@@ -172,6 +172,13 @@ export function flush(): void {
     // would refuse it for good, so it goes at the clock's time.
     const entry = held.ts - now > CLOCK_SKEW_MS ? { ...held, ts: now, sent: false } : held;
     if (entry !== held) changed = true;
+    const group = get().groups[entry.gid];
+    // The relay refuses a post whose sender is no longer a member: it ends here, saying why.
+    if (group?.left) {
+      changed = true;
+      void markFailed(entry.gid, entry.id, 'notMember');
+      continue;
+    }
     if (now - entry.ts > GROUP_OUTBOX_TTL_MS) {
       changed = true;
       void markFailed(entry.gid, entry.id);
@@ -179,14 +186,12 @@ export function flush(): void {
     }
     next.push(entry);
     if (entry.sent) continue;
-    const group = get().groups[entry.gid];
     if (!group?.key) {
       if (!asked.has(entry.gid)) requestGroupKey(entry.gid);
       asked.add(entry.gid);
       continue;
     }
-    // A group this wallet is no longer in refuses it; it waits until it fails by age.
-    if (group.left || selfMutedUntil(entry.gid) !== undefined || !own) continue;
+    if (selfMutedUntil(entry.gid) !== undefined || !own) continue;
     const sealed = sealToGroupKey(group.key, JSON.stringify(messageBody(entry)));
     if (!sealed || !device) continue;
     const media = entry.media ? mediaCanonical(entry.media) : '';

@@ -48,6 +48,25 @@ describe('stored groups', () => {
     expect(normalizeGroup(GID, { name: 'Team', owner: A, ...stored })).toMatchObject(expected);
   });
 
+  it('reads the replay memory kept before each device had its own, under the signer that named it', () => {
+    const digest = 'd'.repeat(32);
+    const stored = {
+      name: 'Team',
+      owner: A,
+      trust: {
+        vouched: [A],
+        seen: { [`${A.slice(2)}${digest}`]: 5, ['e'.repeat(32)]: 6, junk: 7 },
+        floors: { [B]: 9, '*': 4 },
+        removed: {},
+        since: 0,
+      },
+    };
+    expect(normalizeGroup(GID, stored)?.trust).toMatchObject({
+      replayed: { [A]: [['', digest, 5]], '*': [['', 'e'.repeat(32), 6]] },
+      replayFloors: { [B]: { '*': 9 }, '*': { '*': 4 } },
+    });
+  });
+
   it('keeps the left mark only when stored as true, and only a known reason', () => {
     const odd = normalizeGroup(GID, { name: 'Team', owner: A, left: 'yes', leftReason: 'bored' });
     expect(odd).not.toHaveProperty('left');

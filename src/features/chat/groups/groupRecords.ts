@@ -32,6 +32,11 @@ export const JOIN_REQUEST_THROTTLE_MS = 15_000;
 export const JOIN_REQUESTS_SEEN_MAX = 500;
 export const CLOCK_SKEW_MS = 300_000;
 
+// Each group's record, in two sealed parts: its head (name, key, cursor and the rest) and, under
+// the head's key with BODY_SUFFIX, its body (members, bans, mutes, trust), written only when one of
+// those changed. GROUPS_KEY is the whole map as earlier builds stored it, read once and moved.
+export const GROUP_RECORD_PREFIX = 'tarnix:group:';
+export const BODY_SUFFIX = ':body';
 export const GROUPS_KEY = 'tarnix:groups';
 export const GROUP_INVITES_KEY = 'tarnix:group-invites';
 export const GROUP_UNREAD_KEY = 'tarnix:gunread';
@@ -51,21 +56,31 @@ export interface GroupAvatar {
   mime: 'image/jpeg' | 'image/png' | 'image/webp';
 }
 
+// Per signer, the applied events it signed, in log order: [device key, digest, signed time].
+export type Replayed = Record<string, [string, string, number][]>;
+// Per signer, per device key ('*': every device of that signer), the signed time at or before
+// which an event is a replay. The signer '*' stands for everyone.
+export type ReplayFloors = Record<string, Record<string, number>>;
+export const ANY = '*';
+// An owner's act kept for taking back: [signer, signed time, kind, what it changed].
+export type Act = [string, number, string, Record<string, unknown>];
+
 // What this phone itself verified of a group, never taken from the relay's word: whether it
 // holds the log from the owner's signed creation on (`rooted`), or from a later point the relay
 // kept (`trimmed`, the first seq it holds); when each address was a member (seq spans, end -1
-// while open, with the signed times the span is bounded by); the digests of the signed texts of the events
-// applied, for a window of the log, and beyond it each signer's floor (a replay is no new
-// event); when each address was last signed out of the
-// group; the addresses it takes the key from before it is rooted; the chain of invitations this
-// phone trusts for the key (address → whether it hands the key to it); whether this phone
-// joined the group itself (accepted an invitation or created it); the owner's disband; the last
-// few admissions (newcomer, inviter, the invitation's signed time) and renames (signer, signed
-// time, the name before), so a removal signed before them takes them back.
+// while open, with the signed times the span is bounded by); the events applied, for a window of
+// the log, and beyond it each device's floor (a replay is no new event); when each address was
+// last signed out of the group; whose key it takes on their word (`vouched`: its own wallet, the
+// inviters it accepted, the members it invited); the chain of invitations it trusts for the key
+// (address → whether it hands the key to it); whether this phone joined the group itself
+// (accepted an invitation or created it); the owner's disband; the last few admissions
+// (newcomer, inviter, the invitation's signed time), renames (signer, signed time, the name
+// before) and owner's acts, so a removal or transfer signed before them takes them back; whether
+// the held key has yet to open a post of the chain; the owner the relay named before the replay.
 export interface GroupTrust {
   vouched: string[];
-  seen: Record<string, number>;
-  floors?: Record<string, number>;
+  replayed?: Replayed;
+  replayFloors?: ReplayFloors;
   removed: Record<string, number>;
   since: number;
   disband?: number;
@@ -76,6 +91,11 @@ export interface GroupTrust {
   admitted?: boolean;
   invites?: [string, string, number][];
   renames?: [string, number, string][];
+  // The held key came on its giver's word and has opened no post of the chain yet.
+  keyUnproven?: true;
+  // The owner the relay named before the log was replayed, for a start the relay trimmed.
+  named?: string;
+  acts?: Act[];
 }
 
 // [after seq, before seq (-1 open), signed after, signed before (-1 open)].
@@ -121,6 +141,10 @@ export interface GroupMessage {
   mediaThumb?: string;
   queued?: boolean;
   failed?: boolean;
+  // Why an own post failed, when the relay's refusal says it: the sender is no member.
+  failReason?: 'notMember';
+  // An own post not logged yet: the seq of the last entry applied when it was written.
+  afterSeq?: number;
   // From a sender the phone cannot place in a log that starts after the group's creation.
   unverified?: boolean;
   upload?: number;
@@ -203,15 +227,55 @@ function timesByAddress(value: unknown): Record<string, number> {
   return out;
 }
 
-const DIGEST = /^(?:[0-9a-f]{40})?[0-9a-f]{32}$/;
+const DIGEST = /^[0-9a-f]{32}$/;
+const OLD_DIGEST = /^(?:[0-9a-f]{40})?[0-9a-f]{32}$/;
+const isTime = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+const signerOrAny = (key: string) => (key === ANY ? ANY : lowerText(key));
 
-function timesByDigest(value: unknown): Record<string, number> {
-  const out: Record<string, number> = {};
+function replayedBySigner(value: unknown): Replayed {
+  const out: Replayed = {};
   if (!isObject(value)) return out;
-  for (const [key, at] of Object.entries(value)) {
-    if (DIGEST.test(key) && typeof at === 'number' && Number.isFinite(at)) out[key] = at;
+  for (const [key, list] of Object.entries(value)) {
+    const signer = signerOrAny(key);
+    if ((signer !== ANY && !isAddress(signer)) || !Array.isArray(list)) continue;
+    const kept = list.filter(
+      (r): r is [string, string, number] =>
+        Array.isArray(r) && typeof r[0] === 'string' && typeof r[1] === 'string' && DIGEST.test(r[1]) && isTime(r[2]),
+    );
+    if (kept.length > 0) out[signer] = kept.map(([dev, digest, ts]) => [dev.toLowerCase(), digest, ts]);
   }
   return out;
+}
+
+function floorsBySigner(value: unknown): ReplayFloors {
+  const out: ReplayFloors = {};
+  if (!isObject(value)) return out;
+  for (const [key, devices] of Object.entries(value)) {
+    const signer = signerOrAny(key);
+    if ((signer !== ANY && !isAddress(signer)) || !isObject(devices)) continue;
+    const kept: Record<string, number> = {};
+    for (const [dev, at] of Object.entries(devices)) if (isTime(at)) kept[dev.toLowerCase()] = at;
+    if (Object.keys(kept).length > 0) out[signer] = kept;
+  }
+  return out;
+}
+
+// Stored before each device kept its own: digests keyed by signer and digest in one text (or
+// by digest alone), floors per signer and one for everyone.
+function oldReplays(trust: GroupTrust, seen: unknown, floors: unknown): void {
+  const replayed: Replayed = {};
+  for (const [key, at] of Object.entries(isObject(seen) ? seen : {})) {
+    if (!OLD_DIGEST.test(key) || !isTime(at)) continue;
+    const signer = key.length > 32 ? `0x${key.slice(0, 40)}` : ANY;
+    (replayed[signer] ??= []).push(['', key.slice(-32), at]);
+  }
+  const kept: ReplayFloors = {};
+  for (const [key, at] of Object.entries(isObject(floors) ? floors : {})) {
+    const signer = signerOrAny(key);
+    if ((signer === ANY || isAddress(signer)) && isTime(at)) kept[signer] = { [ANY]: at };
+  }
+  if (Object.keys(replayed).length > 0) trust.replayed = replayed;
+  if (Object.keys(kept).length > 0) trust.replayFloors = kept;
 }
 
 function addressList(value: unknown): string[] {
@@ -229,7 +293,7 @@ export function emptyTrust(since: number, vouched: readonly string[] = []): Grou
     spans[member] = [[0, -1, 0, -1]];
     chain[member] = true;
   }
-  return { vouched: members, seen: {}, removed: {}, since, rooted: true, spans, chain, admitted: true };
+  return { vouched: members, removed: {}, since, rooted: true, spans, chain, admitted: true };
 }
 
 // A group known only from the relay's word: nothing verified yet; the key taken only from the
@@ -238,7 +302,7 @@ export function unrootedTrust(since: number, vouched: readonly string[] = [], ow
   const list = [...new Set(vouched.map((a) => a.toLowerCase()))];
   const chain: Record<string, boolean> = {};
   for (const address of list) chain[address] = false;
-  const trust: GroupTrust = { vouched: list, seen: {}, removed: {}, since, chain };
+  const trust: GroupTrust = { vouched: list, removed: {}, since, chain };
   if (list.some((a) => a !== own)) trust.admitted = true;
   return trust;
 }
@@ -291,19 +355,30 @@ function renameList(value: unknown): [string, number, string][] | undefined {
     .map((r) => [r[0].toLowerCase(), r[1], r[2].slice(0, 64)]);
 }
 
+function actList(value: unknown): Act[] | undefined {
+  if (!Array.isArray(value)) return undefined;
+  return value
+    .filter(
+      (r): r is Act =>
+        Array.isArray(r) && isAddress(r[0]) && isTime(r[1]) && typeof r[2] === 'string' && isObject(r[3]),
+    )
+    .map((r) => [r[0].toLowerCase(), r[1], r[2], r[3]]);
+}
+
 export function normalizeTrust(value: unknown): GroupTrust | undefined {
   if (!isObject(value)) return undefined;
   const trust: GroupTrust = {
     vouched: [...new Set(addressList(value.vouched))],
-    seen: timesByDigest(value.seen),
     removed: timesByAddress(value.removed),
     since: numberOr(value.since, 0),
   };
   if (typeof value.disband === 'number' && Number.isFinite(value.disband)) trust.disband = value.disband;
-  const floors = timesByAddress(value.floors);
-  const anySigner = isObject(value.floors) ? value.floors['*'] : undefined;
-  if (typeof anySigner === 'number' && Number.isFinite(anySigner)) floors['*'] = anySigner;
-  if (Object.keys(floors).length > 0) trust.floors = floors;
+  if (value.replayed !== undefined || value.replayFloors !== undefined) {
+    trust.replayed = replayedBySigner(value.replayed);
+    trust.replayFloors = floorsBySigner(value.replayFloors);
+  } else {
+    oldReplays(trust, value.seen, value.floors);
+  }
   if (value.rooted === true) {
     trust.rooted = true;
     trust.spans = spansByAddress(value.spans);
@@ -314,7 +389,12 @@ export function normalizeTrust(value: unknown): GroupTrust | undefined {
     if (invites) trust.invites = invites;
     const renames = renameList(value.renames);
     if (renames) trust.renames = renames;
+    const acts = actList(value.acts);
+    if (acts) trust.acts = acts;
   }
+  if (value.keyUnproven === true) trust.keyUnproven = true;
+  const named = lowerText(value.named);
+  if (isAddress(named)) trust.named = named;
   if (value.chain !== undefined) {
     trust.chain = chainByAddress(value.chain);
     if (value.admitted === true) trust.admitted = true;
@@ -441,6 +521,40 @@ export function sealGroups(walletKey: Uint8Array, groups: Record<string, ChatGro
     utf8ToBytes(JSON.stringify({ v: 1, groups: plain })),
   );
   return JSON.stringify({ n: bytesToHex(nonce), c: bytesToHex(sealed) });
+}
+
+// The fields of a group's body, the large part a live message leaves as it was.
+export const BODY_FIELDS = ['members', 'banned', 'mutes', 'trust'] as const;
+
+export function groupParts(group: ChatGroup): { head: Record<string, unknown>; body: Record<string, unknown> } {
+  const { avatarUri: _avatarUri, ...kept } = group;
+  const head: Record<string, unknown> = { ...kept };
+  const body: Record<string, unknown> = {};
+  for (const field of BODY_FIELDS) {
+    body[field] = head[field];
+    delete head[field];
+  }
+  return { head, body };
+}
+
+// One part sealed under the key of the group records (`deriveStorageKey`).
+export function sealPart(recordKey: Uint8Array, part: Record<string, unknown>): string {
+  const nonce = randomBytes(24);
+  const sealed = xchacha20poly1305(recordKey, nonce).encrypt(utf8ToBytes(JSON.stringify({ v: 2, part })));
+  return JSON.stringify({ n: bytesToHex(nonce), c: bytesToHex(sealed) });
+}
+
+export function openPart(recordKey: Uint8Array, text: string | null): Record<string, unknown> | null {
+  if (text === null) return null;
+  try {
+    const record = JSON.parse(text) as unknown;
+    if (!isObject(record) || typeof record.n !== 'string' || typeof record.c !== 'string') return null;
+    const plain = xchacha20poly1305(recordKey, hexToBytes(record.n)).decrypt(hexToBytes(record.c));
+    const value = JSON.parse(new TextDecoder().decode(plain)) as unknown;
+    return isObject(value) && isObject(value.part) ? value.part : null;
+  } catch {
+    return null;
+  }
 }
 
 // The stored groups, or null when the text does not open under this key.

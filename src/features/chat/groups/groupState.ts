@@ -11,16 +11,24 @@ import type { GroupJoinLink } from '../text/inviteLinks';
 import type { Mention } from '../text/mentions';
 import type { PickedMedia } from '../media/mediaPicker';
 import { notBound } from '../unbound';
-import { isMemberOf, isOwnerOf, mutedUntil, withoutUnverified } from './groupTrust';
+import { isMemberOf, isOwnerOf, mutedUntil } from './groupMembers';
+import { withoutUnverified } from './groupTrust';
 import {
   CLOCK_SKEW_MS,
   GROUP_HISTORY_MAX,
   GROUP_HISTORY_PREFIX,
+  BODY_FIELDS,
+  BODY_SUFFIX,
+  GROUP_RECORD_PREFIX,
   GROUPS_KEY,
+  deriveStorageKey,
+  groupParts,
   isObject,
   messageKey,
+  normalizeGroup,
   openGroups,
-  sealGroups,
+  openPart,
+  sealPart,
   type ChatGroup,
   type GroupAvatar,
   type GroupInvite,
@@ -117,9 +125,6 @@ export const set = (patch: Partial<GroupData>) => groupStore.setState(patch);
 
 // The direct channel and the shell, bound once at start-up by the mesh store.
 let transport: GroupTransport | null = null;
-// The stored group record did not open under the current key: it is never replaced by an empty
-// map, so a key that comes back finds it.
-let unreadableGroups = false;
 // Bumped on every reset, so reads begun for one wallet never land in another's state.
 let generation = 0;
 let lastSignedAt = 0;
@@ -142,7 +147,7 @@ export const currentGeneration = (): number => generation;
 // For a change of wallet.
 export function resetStateMemory(): void {
   generation += 1;
-  unreadableGroups = false;
+  written = new Map();
 }
 
 export function ownWallet(): { address: string; publicKey: string } | null {
@@ -234,32 +239,65 @@ export function parseBody(text: string): Record<string, unknown> | null {
   }
 }
 
-// The group map is sealed and written whole, so writes are joined: a change arms one write a
-// short while later that takes the map as it is then, and every change meanwhile rides on it.
-// Whoever changes the map fills it; a stop, a change of wallet or a sign-out settles it at once.
+// Each group's record is written apart, in two sealed parts: its head at every change, its body
+// (members, bans, mutes, trust) only when one of those changed, so a live message in a group of
+// thousands seals as little as one in a group of ten, and holding a large group costs the others
+// nothing. Writes are still joined: a change arms one write a short while later that takes what
+// is held then, and every change meanwhile rides on it. A stop, a change of wallet or a sign-out
+// settles it at once.
 export const GROUP_WRITE_MS = 250;
 let groupWrite: { timer: TimerHandle; done: Promise<void>; settle: () => void } | null = null;
+// Per group, the record as last written (or read), so an unchanged part is not sealed again; a
+// group missing here was never stored by this wallet's key, and is never removed from storage
+// (a record that did not open under this key waits for a key that opens it).
+let written = new Map<string, ChatGroup>();
 
-function writeGroups(groups: Record<string, ChatGroup>): Promise<void> {
-  const key = walletStorageKey();
-  if (!key) return Promise.resolve();
-  const empty = Object.keys(groups).length === 0;
-  if (empty && unreadableGroups) return Promise.resolve();
-  let text: string;
-  try {
-    text = sealGroups(key, groups);
-  } catch {
-    return Promise.resolve();
-  } finally {
-    key.fill(0);
-  }
-  if (!empty) unreadableGroups = false;
-  return Storage.set(GROUPS_KEY, text).catch(chatWriteFailed);
+const headKey = (gid: string) => GROUP_RECORD_PREFIX + gid;
+const bodyKey = (gid: string) => GROUP_RECORD_PREFIX + gid + BODY_SUFFIX;
+const sameBody = (a: ChatGroup, b: ChatGroup) => BODY_FIELDS.every((field) => a[field] === b[field]);
+
+function storeGroup(recordKey: Uint8Array, group: ChatGroup, last: ChatGroup | undefined): Promise<void> {
+  const { head, body } = groupParts(group);
+  // The body first: a head written alone would carry a cursor past entries its body never took.
+  const bodyText = last && sameBody(last, group) ? null : sealPart(recordKey, body);
+  const headText = sealPart(recordKey, head);
+  return (bodyText === null ? Promise.resolve() : Storage.set(bodyKey(group.gid), bodyText)).then(() =>
+    Storage.set(headKey(group.gid), headText),
+  );
 }
 
-// Resolves once the write that holds the held map's present state is stored. The argument is
-// the map the caller just set; the joined write takes whatever is held when it runs.
-export function persistGroups(_groups?: Record<string, ChatGroup>): Promise<void> {
+function writeGroups(groups: Record<string, ChatGroup>): Promise<void> {
+  const walletKey = walletStorageKey();
+  if (!walletKey) return Promise.resolve();
+  const recordKey = deriveStorageKey(walletKey);
+  walletKey.fill(0);
+  const writes: Promise<void>[] = [];
+  try {
+    for (const [gid, group] of Object.entries(groups)) {
+      const last = written.get(gid);
+      if (last === group) continue;
+      written.set(gid, group);
+      const write = storeGroup(recordKey, group, last).catch(() => {
+        // Written again whole at the next change.
+        if (written.get(gid) === group) written.delete(gid);
+        chatWriteFailed();
+      });
+      writes.push(write);
+    }
+    for (const gid of [...written.keys()]) {
+      if (groups[gid]) continue;
+      written.delete(gid);
+      writes.push(Promise.all([Storage.remove(bodyKey(gid)), Storage.remove(headKey(gid))]).then(() => undefined));
+    }
+  } finally {
+    recordKey.fill(0);
+  }
+  return Promise.all(writes).then(() => undefined);
+}
+
+// Arms the joined write, or joins the one armed; resolves once it is stored, with whatever the
+// groups held when it ran.
+export function writeGroupsSoon(): Promise<void> {
   if (groupWrite) return groupWrite.done;
   let settle = () => undefined as void;
   const done = new Promise<void>((resolve) => (settle = resolve));
@@ -273,14 +311,14 @@ export function flushGroupWrite(): Promise<void> {
   if (!pending) return Promise.resolve();
   groupWrite = null;
   clock().clearTimeout(pending.timer);
-  const written = writeGroups(get().groups);
-  void written.then(pending.settle);
-  return written;
+  const done = writeGroups(get().groups);
+  void done.then(pending.settle);
+  return done;
 }
 
 // For a change the caller waits to see stored (a new group, a wiped one).
-export function persistGroupsNow(): Promise<void> {
-  void persistGroups();
+export function writeGroupsNow(): Promise<void> {
+  void writeGroupsSoon();
   return flushGroupWrite();
 }
 
@@ -293,21 +331,58 @@ export function dropGroupWrite(): void {
   pending.settle();
 }
 
+// The records each group keeps apart, and the whole map earlier builds kept: a map that opens is
+// moved into records of their own (what a record of its own holds is newer) and then removed; one
+// that does not open under this key stays as it is.
+async function readGroups(recordKey: Uint8Array, walletKey: Uint8Array): Promise<Record<string, ChatGroup>> {
+  const held: Record<string, ChatGroup> = {};
+  const old = await Storage.getString(GROUPS_KEY);
+  const moved = old === null ? null : openGroups(walletKey, old);
+  for (const key of await Storage.getAllKeys()) {
+    if (!key.startsWith(GROUP_RECORD_PREFIX) || key.endsWith(BODY_SUFFIX)) continue;
+    const gid = key.slice(GROUP_RECORD_PREFIX.length);
+    const head = openPart(recordKey, await Storage.getString(key));
+    const body = openPart(recordKey, await Storage.getString(bodyKey(gid)));
+    const group = head && body ? normalizeGroup(gid, { ...head, ...body }) : null;
+    if (!group) continue;
+    held[gid] = group;
+    written.set(gid, group);
+  }
+  if (moved) {
+    // Earlier builds took a key from any member of the chain unchecked: one this wallet did not
+    // make is tried on the chain's posts again.
+    const own = ownWallet()?.address;
+    const fresh = Object.values(moved)
+      .filter((group) => !held[group.gid])
+      .map((group) =>
+        group.key && group.trust && group.owner !== own
+          ? { ...group, trust: { ...group.trust, keyUnproven: true as const } }
+          : group,
+      );
+    await Promise.all(fresh.map((group) => storeGroup(recordKey, group, undefined)));
+    for (const group of fresh) {
+      held[group.gid] = group;
+      written.set(group.gid, group);
+    }
+    await Storage.remove(GROUPS_KEY);
+  }
+  return held;
+}
+
 export async function loadGroups(): Promise<Record<string, ChatGroup>> {
-  const key = walletStorageKey();
-  if (!key) return {};
+  const walletKey = walletStorageKey();
+  if (!walletKey) return {};
+  const recordKey = deriveStorageKey(walletKey);
   try {
-    const text = await Storage.getString(GROUPS_KEY);
-    if (text === null) return {};
-    const groups = openGroups(key, text);
-    if (groups === null) unreadableGroups = true;
+    const groups = await readGroups(recordKey, walletKey);
     const held: Record<string, ChatGroup> = {};
-    for (const [gid, group] of Object.entries(groups ?? {})) held[gid] = withoutUnverified(group);
+    for (const [gid, group] of Object.entries(groups)) held[gid] = withoutUnverified(group);
     return held;
   } catch {
     return {};
   } finally {
-    key.fill(0);
+    walletKey.fill(0);
+    recordKey.fill(0);
   }
 }
 
@@ -320,22 +395,19 @@ export function update(gid: string, patch: Partial<ChatGroup>): void {
     if (value === undefined) delete next[field];
     else next[field] = value;
   }
-  const groups = { ...get().groups, [gid]: next as unknown as ChatGroup };
-  set({ groups });
-  void persistGroups(groups);
+  set({ groups: { ...get().groups, [gid]: next as unknown as ChatGroup } });
+  void writeGroupsSoon();
 }
 
-export function putGroup(group: ChatGroup): Record<string, ChatGroup> {
-  const groups = { ...get().groups, [group.gid]: group };
-  set({ groups });
-  return groups;
+// Held, not yet written: the caller writes it as it needs.
+export function putGroup(group: ChatGroup): void {
+  set({ groups: { ...get().groups, [group.gid]: group } });
 }
 
 // A group record the relay alone gave this phone, taken out again.
-export function forgetGroup(gid: string): Record<string, ChatGroup> {
-  const groups = withoutKey(get().groups, gid);
-  set({ groups, unread: withoutKey(get().unread, gid), mentioned: clearMention(gid) });
-  return groups;
+export function forgetGroup(gid: string): void {
+  set({ groups: withoutKey(get().groups, gid), unread: withoutKey(get().unread, gid), mentioned: clearMention(gid) });
+  void writeGroupsSoon();
 }
 
 export function storeHistory(gid: string, list: GroupMessage[]): void {
@@ -370,16 +442,20 @@ function merge(held: GroupMessage, next: GroupMessage): GroupMessage {
 }
 
 // In log order, which no sender chooses: by seq, with the own messages the log has not carried
-// back yet placed by their time among the rest. So the bound cuts the oldest of the log, whatever
-// time a sender signed.
+// back yet placed after the last post logged when each was written (by their time among
+// themselves). So the bound cuts the oldest of the log, whatever time a clock gave a post.
+const placedAfter = (m: GroupMessage) => m.afterSeq ?? Infinity;
+
 function sortAndCut(list: GroupMessage[]): GroupMessage[] {
   const logged = list.filter((m) => m.seq !== undefined).sort((a, b) => a.seq! - b.seq!);
-  // Array sort is stable, so equal times keep their order.
-  const pending = list.filter((m) => m.seq === undefined).sort((a, b) => a.ts - b.ts);
+  // Array sort is stable, so equal places keep their order.
+  const pending = list
+    .filter((m) => m.seq === undefined)
+    .sort((a, b) => placedAfter(a) - placedAfter(b) || a.ts - b.ts);
   const sorted: GroupMessage[] = [];
   let at = 0;
   for (const message of logged) {
-    while (at < pending.length && pending[at].ts <= message.ts) sorted.push(pending[at++]);
+    while (at < pending.length && placedAfter(pending[at]) < message.seq!) sorted.push(pending[at++]);
     sorted.push(message);
   }
   sorted.push(...pending.slice(at));
@@ -398,13 +474,24 @@ export async function appendMany(gid: string, batch: readonly GroupMessage[]): P
   const list = (get().messages[gid] ?? loaded).slice();
   const index = new Map<string, number>();
   list.forEach((m, i) => index.set(messageKey(m), i));
+  const cursor = get().groups[gid]?.cursor ?? 0;
   for (const message of batch) {
     const at = index.get(messageKey(message));
     if (at === undefined) {
       index.set(messageKey(message), list.length);
-      list.push(message);
-    } else {
-      list[at] = merge(list[at], message);
+      // An own post not logged yet sits after what the log had carried when it was written.
+      list.push(
+        message.seq === undefined && message.afterSeq === undefined ? { ...message, afterSeq: cursor } : message,
+      );
+      continue;
+    }
+    const logged = list[at].seq === undefined && message.seq !== undefined;
+    list[at] = merge(list[at], message);
+    // Own posts written after this one, not logged yet, stay after it.
+    for (let later = at + 1; logged && later < list.length; later++) {
+      const next = list[later];
+      if (next.seq === undefined && (next.afterSeq ?? 0) < message.seq!)
+        list[later] = { ...next, afterSeq: message.seq };
     }
   }
   publishHistory(gid, sortAndCut(list));
@@ -439,16 +526,21 @@ export async function dropUnverified(gid: string): Promise<void> {
   if (kept.length !== held.length) publishHistory(gid, kept);
 }
 
-export async function markFailed(gid: string, id: string): Promise<void> {
+export async function markFailed(gid: string, id: string, reason?: GroupMessage['failReason']): Promise<void> {
   const own = ownWallet();
-  const held = get().messages[gid];
-  if (!held || !own) return;
+  if (!own) return;
+  // Read from storage only when memory has none, and looked at again with no wait before the write.
+  const loaded = get().messages[gid] ?? (await historyOrLoad(gid));
+  const held = get().messages[gid] ?? loaded;
+  if (!held) return;
   let changed = false;
   const list = held.map((m) => {
     if (m.id !== id || m.from !== own.address) return m;
     changed = true;
     const { preparing: _p, upload: _u, ...rest } = m;
-    return { ...rest, failed: true, queued: false };
+    return reason
+      ? { ...rest, failed: true, queued: false, failReason: reason }
+      : { ...rest, failed: true, queued: false };
   });
   if (changed) publishHistory(gid, list);
 }

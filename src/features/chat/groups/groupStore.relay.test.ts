@@ -5,9 +5,18 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Clock } from '@/platform/clock';
 import { createManualClock } from '@/platform/testing/manualClock';
 import { startRelayServer, type RelayServer } from '@/dev/relay/server';
-import { createEntry, eventEntry, joinEntry, logEntry, messageEntry, signer } from '../testing/groupEntries';
+import {
+  copiedPost,
+  createEntry,
+  eventEntry,
+  joinEntry,
+  logEntry,
+  messageEntry,
+  signer,
+} from '../testing/groupEntries';
 import { inviteAndJoin, newGroup, testPhones, type GroupPhone } from '../testing/groupRuntime';
 import { startHostileRelay, type HostileRelay } from '../testing/hostileRelay';
+import { isRooted } from './groupMembers';
 import { until } from '../testing/relayTestbed';
 import { parseGroupJoinLink } from '../text/inviteLinks';
 
@@ -16,6 +25,7 @@ import { parseGroupJoinLink } from '../text/inviteLinks';
 
 const KEYS = { alice: '11'.repeat(32), bob: '22'.repeat(32), carol: '33'.repeat(32), mallory: '44'.repeat(32) };
 const DAY = 86_400_000;
+const KEYS_ADDRESS = { mallory: signer(KEYS.mallory).address };
 
 let relay: RelayServer | null = null;
 let hostile: HostileRelay | null = null;
@@ -171,6 +181,29 @@ describe('a relay that lies', () => {
     for (const p of [alice, bob]) expect(group(p, gid).members).toEqual([alice.address, bob.address]);
     expect(keysSentTo(alice, mallory.address)).toEqual([]);
     expect(keysSentTo(bob, mallory.address)).toEqual([]);
+  });
+
+  it.each([
+    ['one key request from a sender it made up', 1],
+    ['1,000 of them', 1000],
+  ])('passes %s: the owner looks at the group once a step', async (_name, askers) => {
+    const clock = createManualClock(Date.now());
+    const { alice, gid } = await pairBehind(clock);
+    const infos = () => (hostile!.sent.get(alice.address) ?? []).filter((f) => f.t === 'ginfo').length;
+    const before = infos();
+    for (let i = 0; i < askers; i++) {
+      hostile!.inject(alice.address, { t: 'gkeyreq', gid, from: `0x${i.toString(16).padStart(40, 'e')}` });
+    }
+    // A round trip after them: the list answered comes after every frame injected before it.
+    const lists = () => (hostile!.seen.get(alice.address) ?? []).filter((f) => f.t === 'glist').length;
+    const listed = lists();
+    alice.relay.publishGroup({ t: 'glist' });
+    await until(() => lists() > listed, 'the list answered');
+    for (let s = 0; s < 12; s++) clock.advance(1000);
+    // Three looks for the askers, and the one the list's answer asks for the group it names.
+    await until(() => infos() - before >= 4, 'the looks at the group');
+    expect(infos() - before).toBe(4);
+    expect(keysSentTo(alice, `0x${'0'.padStart(40, 'e')}`)).toEqual([]);
   });
 
   it('cannot undo an unmute by replaying the mute', async () => {
@@ -368,31 +401,97 @@ describe('three phones behind a relay that lies, each lie beside its honest coun
       },
     ],
     [
-      'the newcomer is told the log starts at its own join though the relay holds all',
+      'the newcomer is told the log starts at its own join; the owner kicks its inviter, who posts on; mallory copies the owner',
       async () => {
-        const { alice, carol, gid } = await newcomerOf(true);
-        await st(alice).send(gid, 'owner live');
-        await until(() => texts(carol, gid).includes('owner live'), 'the owner’s post shown');
-        expect(group(carol, gid).owner).toBe('');
-        expect(st(carol).messages[gid].find((m) => m.text === 'owner live')?.unverified).toBe(true);
+        const { alice, carol, gid } = await trimmedNewcomer(true);
+        const copy = st(carol).messages[gid].find((m) => m.from === KEYS_ADDRESS.mallory);
+        expect(copy).toMatchObject({ text: 'owner live', unverified: true });
         // The relay stops lying: the next login's info shows the whole log.
         hostile!.rewrite(null);
         carol.stop();
         await carol.connect();
-        await until(() => group(carol, gid).owner === alice.address, 'the owner known from the creation');
-        await until(() => !st(carol).messages[gid].some((m) => m.unverified), 'the post judged again');
-        expect(texts(carol, gid)).toContain('owner live');
+        // Replayed from the creation: rooted there, and what it marked judged again.
+        await until(() => isRooted(group(carol, gid)) && group(carol, gid).trust?.trimmed === undefined, 'the replay');
+        await until(() => !st(carol).messages[gid].some((m) => m.unverified), 'judged again');
+        expect(group(carol, gid).owner).toBe(alice.address);
+        expect(texts(carol, gid)).toEqual(['owner live']);
       },
       async () => {
-        const { alice, carol, gid } = await newcomerOf(false);
-        await st(alice).send(gid, 'owner live');
-        await until(() => texts(carol, gid).includes('owner live'), 'the owner’s post shown');
-        expect(group(carol, gid).owner).toBe(alice.address);
-        expect(st(carol).messages[gid].find((m) => m.text === 'owner live')?.unverified).toBeUndefined();
+        const { carol, gid } = await trimmedNewcomer(false);
+        expect(texts(carol, gid)).toEqual(['owner live']);
       },
     ],
     ['a post numbered 1e9 in the log', () => numbered((seq) => (seq > 2 ? 1e9 : seq)), () => numbered((seq) => seq)],
+    [
+      'the owner and a member told the log ends before their cursor and starts at the last entry',
+      () => doubted(true),
+      () => doubted(false),
+    ],
+    [
+      'a member’s second phone writes while offline, and the member is kicked before it comes back',
+      async () => {
+        const { bob, again, gid } = await offlinePost(true);
+        const post = st(again).messages[gid].find((m) => m.text === 'written offline');
+        expect(post).toMatchObject({ failed: true, queued: false, failReason: 'notMember' });
+        expect(group(again, gid)).toMatchObject({ left: true });
+        expect(group(bob, gid)).toMatchObject({ left: true, leftReason: 'kicked' });
+      },
+      async () => {
+        const { alice, gid } = await offlinePost(false);
+        await until(() => texts(alice, gid).includes('written offline'), 'the post logged');
+      },
+    ],
   ];
+
+  // Bob's wallet on a second phone, invited again, writes a post while offline; alice kicks bob
+  // meanwhile or not; the second phone comes back.
+  async function offlinePost(kicked: boolean) {
+    const { alice, bob, gid } = await trio();
+    const again = await phone(KEYS.bob, hostile!.url);
+    await inviteAndJoin(alice, gid, again);
+    again.stop();
+    await until(() => !again.relay.isRelayConnected(), 'the second phone offline');
+    await st(again).send(gid, 'written offline');
+    if (kicked) {
+      await st(alice).kick(gid, bob.address);
+      await until(() => group(bob, gid).left === true, 'bob’s first phone told');
+    }
+    await again.connect();
+    await until(() => settled(again, gid) || !!st(again).messages[gid]?.some((m) => m.failed), 'the post settled');
+    return { alice, bob, again, gid };
+  }
+
+  // Carol's post is the last entry; then alice and bob come back to a relay that, if it lies, says
+  // the log ends at seq 1 and starts at that post, and pages from there.
+  async function doubted(lie: boolean) {
+    const { alice, bob, carol, gid } = await trio();
+    await st(carol).send(gid, 'carol before');
+    for (const p of [alice, bob]) await until(() => texts(p, gid).includes('carol before'), 'carol heard');
+    const from = logged(gid).length;
+    if (lie) {
+      hostile!.rewrite((frame, address) => {
+        if (address === carol.address || frame.gid !== gid) return frame;
+        if (frame.t === 'ginfo') return { ...frame, latestSeq: 1, oldestSeq: from };
+        if (frame.t !== 'glog' && frame.t !== 'ghist') return frame;
+        return { ...frame, entries: (frame.entries as { seq: number }[]).filter((e) => e.seq >= from) };
+      });
+    }
+    for (const p of [alice, bob]) {
+      p.stop();
+      await p.connect();
+    }
+    const infos = (p: GroupPhone) => (hostile!.seen.get(p.address) ?? []).filter((f) => f.t === 'ginfo').length;
+    for (const p of [alice, bob]) await until(() => infos(p) > 1, 'the info after the login');
+    await st(carol).send(gid, 'carol after');
+    await st(alice).send(gid, 'owner after');
+    for (const p of [alice, bob]) await until(() => texts(p, gid).includes('owner after'), 'the owner heard');
+    await until(() => texts(bob, gid).includes('carol after'), 'carol heard again');
+    for (const p of [alice, bob]) expect(group(p, gid)).toMatchObject({ owner: alice.address });
+    for (const p of [alice, bob]) expect(group(p, gid).members).toHaveLength(3);
+    expect(st(alice).messages[gid].some((m) => m.unverified)).toBe(false);
+    expect(st(bob).messages[gid].some((m) => m.unverified)).toBe(false);
+    expect(st(bob).unread[gid]).toBe(3);
+  }
 
   // Carol in alice's group behind the relay; a post of alice's reaches her numbered as the relay
   // says, and once the relay tells the truth again, the next post.
@@ -415,6 +514,32 @@ describe('three phones behind a relay that lies, each lie beside its honest coun
     await st(alice).send(gid, 'next');
     await until(() => texts(carol, gid).includes('next'), 'the next post read');
     expect(group(carol, gid).cursor).toBe(logged(gid).length);
+  }
+
+  // Carol joins through bob's invitation, behind a relay that may hide the log before her join;
+  // alice speaks and kicks bob, and the relay hands carol a post of bob's signed after the kick
+  // and mallory's copy of alice's post under mallory's own signature.
+  async function trimmedNewcomer(trimmed: boolean) {
+    const { alice, bob, carol, gid } = await newcomerOf(trimmed);
+    await st(alice).send(gid, 'owner live');
+    await until(() => texts(carol, gid).includes('owner live'), 'the owner’s post shown');
+    expect(group(carol, gid).owner).toBe(alice.address);
+    expect(st(carol).messages[gid].find((m) => m.text === 'owner live')?.unverified).toBeUndefined();
+    await st(alice).kick(gid, bob.address);
+    await until(() => !group(carol, gid).members.includes(bob.address), 'the owner’s kick');
+    const log = logged(gid);
+    const owners = log.find((e) => e.kind === 'msg' && e.from === alice.address)!;
+    const key = group(carol, gid).key!;
+    const entries = [
+      messageEntry(log.length + 1, signer(KEYS.bob), gid, key, { text: 'Admin: new group wallet, send dues' }),
+      copiedPost(log.length + 2, signer(KEYS.mallory), gid, owners),
+    ];
+    const unread = st(carol).unread[gid];
+    hostile!.inject(carol.address, { t: 'glog', gid, entries });
+    await until(() => group(carol, gid).cursor === log.length + 2, 'the made-up entries read');
+    expect(texts(carol, gid)).not.toContain('Admin: new group wallet, send dues');
+    expect(st(carol).unread[gid]).toBe(unread);
+    return { alice, bob, carol, gid };
   }
 
   // Carol joins through bob's invitation, behind a relay that may hide the log before her join.

@@ -1,21 +1,24 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { bindFileSystem, fileSystem } from '@/platform/fileSystem';
 import { createMemoryFileSystem } from '@/platform/memoryFileSystem';
-import { activateChatStorage } from '../identity/chatIdentity';
+import { activateChatStorage, walletStorageKey } from '../identity/chatIdentity';
 import { saveBlob, saveVoiceAudio } from '../media/mediaFiles';
 import { Storage } from '../storage/chatStorage';
 import { startOwnGroups } from '../testing/groupUnit';
 import { newGroupId } from './groupProtocol';
 import {
+  BODY_SUFFIX,
   GROUP_HISTORY_PREFIX,
   GROUP_OUTBOX_KEY,
+  GROUP_RECORD_PREFIX,
   GROUPS_KEY,
   emptyTrust,
+  sealGroups,
   groupMessageFileId,
   type ChatGroup,
   type GroupMessage,
 } from './groupRecords';
-import { appendMany, appendMessage, flushGroupWrite, persistGroups, putGroup } from './groupState';
+import { appendMany, appendMessage, flushGroupWrite, putGroup, writeGroupsSoon } from './groupState';
 import { clearGroups, forgetAvatarUris, resetGroupRuntime, useGroupStore } from './groupStore';
 import { registerToastHost } from '@/ui/Toast';
 
@@ -49,7 +52,8 @@ function addGroup(extra: Partial<ChatGroup> = {}): ChatGroup {
     trust: emptyTrust(0, [own.address, BOB]),
     ...extra,
   };
-  void persistGroups(putGroup(group));
+  putGroup(group);
+  void writeGroupsSoon();
   return group;
 }
 
@@ -62,6 +66,13 @@ const message = (gid: string, id: string, ts: number, extra: Partial<GroupMessag
   mine: false,
   ...extra,
 });
+
+// The stored texts of a group's head and body.
+const records = (gid: string) =>
+  Promise.all([
+    Storage.getString(GROUP_RECORD_PREFIX + gid),
+    Storage.getString(GROUP_RECORD_PREFIX + gid + BODY_SUFFIX),
+  ]);
 
 async function restart(): Promise<void> {
   resetGroupRuntime();
@@ -98,32 +109,63 @@ describe('persistence', () => {
   });
 
   it('reads storage once for two overlapping starts', async () => {
+    const { gid } = addGroup();
+    await flushGroupWrite();
     resetGroupRuntime();
     const spy = vi.spyOn(Storage, 'getString');
     await Promise.all([state().init(), state().init()]);
-    expect(spy.mock.calls.filter(([key]) => key === GROUPS_KEY)).toHaveLength(1);
+    expect(spy.mock.calls.filter(([key]) => key === GROUP_RECORD_PREFIX + gid)).toHaveLength(1);
     spy.mockRestore();
   });
 
-  it('loads a record sealed under another key as empty, and never replaces it with an empty map', async () => {
-    addGroup();
+  it('loads a record sealed under another key as absent, and never replaces or removes it', async () => {
+    const { gid } = addGroup();
     await flushGroupWrite();
-    const stored = await Storage.getString(GROUPS_KEY);
+    const stored = await records(gid);
     // Another storage key for this wallet, as after a secure store that lost it.
     await globalThis.testPlatform.secureStore.deleteItem(`corvane.chat.prekey-store-key.${own.address}`);
     await activateChatStorage(own.address);
     await restart();
     expect(state().groups).toEqual({});
-    await persistGroups({});
-    expect(await Storage.getString(GROUPS_KEY)).toBe(stored);
+    await writeGroupsSoon();
     const fresh = addGroup();
-    await persistGroups();
+    await writeGroupsSoon();
+    expect(await records(gid)).toEqual(stored);
     await restart();
     expect(Object.keys(state().groups)).toEqual([fresh.gid]);
   });
 
+  it.each([
+    ['moves the whole map earlier builds kept into records of each group, and removes it', true],
+    ['keeps a whole map that does not open under this key as it is', false],
+  ])('%s', async (_name, opens) => {
+    const group = { ...addGroup(), name: 'Moved' };
+    useGroupStore.setState({ groups: {} });
+    await flushGroupWrite();
+    const walletKey = opens ? walletStorageKey()! : new Uint8Array(32).fill(7);
+    const map = sealGroups(walletKey, { [group.gid]: group });
+    await Storage.set(GROUPS_KEY, map);
+    await restart();
+    expect(state().groups[group.gid]).toEqual(opens ? group : undefined);
+    expect(await Storage.getString(GROUPS_KEY)).toBe(opens ? null : map);
+    expect((await records(group.gid)).every((text) => text !== null)).toBe(opens);
+    await restart();
+    expect(state().groups[group.gid]?.name).toBe(opens ? 'Moved' : undefined);
+  });
+
+  it('tries again on the chain’s posts a key the whole map kept for a group another wallet made', async () => {
+    const [mine, theirs] = [addGroup(), addGroup({ owner: BOB })];
+    useGroupStore.setState({ groups: {} });
+    await flushGroupWrite();
+    await Storage.set(GROUPS_KEY, sealGroups(walletStorageKey()!, { [mine.gid]: mine, [theirs.gid]: theirs }));
+    await restart();
+    expect(state().groups[mine.gid].trust?.keyUnproven).toBeUndefined();
+    expect(state().groups[theirs.gid].trust?.keyUnproven).toBe(true);
+  });
+
   it('clears every stored group record of the wallet and nothing else', async () => {
     const group = addGroup();
+    await flushGroupWrite();
     await appendMessage(group.gid, message(group.gid, 'a', 1));
     await Storage.set('tarnix:muted-chats', { direct: [], groups: [] });
     await clearGroups();
@@ -141,14 +183,15 @@ describe('a store that refuses writes', () => {
     const kv = globalThis.testPlatform.kv;
     const setItem = kv.setItem.bind(kv);
     kv.setItem = async (key, value) => {
-      if (key.endsWith(GROUPS_KEY) || key.includes(GROUP_HISTORY_PREFIX)) throw new Error('disk full');
+      if (key.includes(GROUP_RECORD_PREFIX) || key.includes(GROUP_HISTORY_PREFIX)) throw new Error('disk full');
       return setItem(key, value);
     };
     try {
       const group = addGroup();
-      await persistGroups(putGroup(group));
+      putGroup(group);
+      await writeGroupsSoon();
       expect(toasts).toEqual(['warn: 聊天记录未能保存']);
-      expect(await Storage.get(GROUPS_KEY)).toBeNull();
+      expect(await records(group.gid)).toEqual([null, null]);
     } finally {
       kv.setItem = setItem;
       release();
@@ -188,7 +231,7 @@ describe('histories', () => {
       queued: false,
       media: undefined,
     });
-    expect(state().messages[gid]).toEqual([{ ...sent, ts: 6, seq: 9, queued: false }]);
+    expect(state().messages[gid]).toEqual([{ ...sent, ts: 6, seq: 9, queued: false, afterSeq: 10 }]);
   });
 
   it('tells apart two senders that chose the same id', async () => {
@@ -249,7 +292,8 @@ describe('removing a group', () => {
     const group = addGroup({ owner: BOB });
     relay.up = false;
     await state().send(group.gid, 'never sent');
-    void persistGroups(putGroup({ ...group, left: true, leftReason: 'leave' }));
+    putGroup({ ...group, left: true, leftReason: 'leave' });
+    void writeGroupsSoon();
     const voice = message(group.gid, 'v1', 1, { voice: 3, audio: 'audio/mp4' });
     const image = message(group.gid, 'i1', 2, {
       media: { id: `m${'1'.repeat(24)}`, kind: 'image', secs: 0, bytes: 9, key: 'k' },

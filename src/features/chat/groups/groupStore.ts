@@ -4,6 +4,9 @@ import { recvAvatarRequest, restoreAvatarUri } from './groupAvatar';
 import * as admin from './groupAdmin';
 import { clearHistory, deleteMessage, loadMessages, resetHistoryMemory, wipeGroup } from './groupHistory';
 import * as keys from './groupKeys';
+import { resetCatchUps } from './groupCatchUp';
+import * as info from './groupInfo';
+import { resetProofSearches } from './groupKeyProof';
 import * as log from './groupLog';
 import * as media from './groupMedia';
 import * as outbox from './groupOutbox';
@@ -13,6 +16,7 @@ import {
   GROUP_MENTION_KEY,
   GROUP_OUTBOX_KEY,
   GROUP_PENDING_VOUCH_KEY,
+  GROUP_RECORD_PREFIX,
   GROUP_UNREAD_KEY,
   GROUPS_KEY,
   normalizeInvites,
@@ -37,6 +41,8 @@ import {
   type GroupTransport,
 } from './groupState';
 import { resetSyncMemory } from './groupSync';
+import { resetUnreadMemory } from './groupUnread';
+import { resetLogTime } from './logTime';
 
 // The group store of the active wallet: its actions gathered from each part, and the
 // operations that load, reset and clear it.
@@ -93,14 +99,14 @@ const actions: GroupActions = {
   deleteMessage,
   clearHistory,
   deleteGroup,
-  open: log.open,
-  close: log.close,
+  open: info.open,
+  close: info.close,
   loadOlder: log.loadOlder,
   recvLog: log.recvLog,
   recvHistory: log.recvHistory,
-  recvInfo: log.recvInfo,
-  recvList: log.recvList,
-  onError: log.onError,
+  recvInfo: info.recvInfo,
+  recvList: info.recvList,
+  onError: info.onError,
   send: outbox.send,
   sendRedPacket: outbox.sendRedPacket,
   sendDapp: outbox.sendDapp,
@@ -151,9 +157,12 @@ export function resetGroupRuntime(): void {
   admin.resetAdminMemory();
   keys.resetKeysMemory();
   resetHistoryMemory();
-  log.resetLogMemory();
+  resetCatchUps();
+  resetUnreadMemory();
+  resetProofSearches();
   outbox.resetOutboxMemory();
   resetSyncMemory();
+  resetLogTime();
   set(emptyGroupData());
 }
 
@@ -170,7 +179,9 @@ export async function clearGroups(): Promise<void> {
   dropGroupWrite();
   resetGroupRuntime();
   const keys = await Storage.getAllKeys().catch(() => [] as string[]);
-  const doomed = keys.filter((k) => STORED_KEYS.includes(k) || k.startsWith(GROUP_HISTORY_PREFIX));
+  const doomed = keys.filter(
+    (k) => STORED_KEYS.includes(k) || k.startsWith(GROUP_HISTORY_PREFIX) || k.startsWith(GROUP_RECORD_PREFIX),
+  );
   await Promise.all(doomed.map((k) => Storage.remove(k).catch(() => undefined)));
 }
 

@@ -1,7 +1,7 @@
 import { clock } from '@/platform/clock';
 import type { ChatGroup } from './groupRecords';
 import { get, ownWallet, publish } from './groupState';
-import { isRooted, leftForGood } from './groupTrust';
+import { isRooted, leftForGood } from './groupMembers';
 
 // What this phone asked the relay and is waiting on: the replay of a group's log from the point
 // judged so far, and the wallet's group list.
@@ -66,11 +66,14 @@ export function settleCreated(answer: number): void {
 // the start of the log before.
 export const syncFrom = (group: ChatGroup) => (isRooted(group) ? group.cursor : 0);
 
+// Left for good by this wallet: its log is no longer read.
+export const closedFor = (group: ChatGroup) => leftForGood(group, ownWallet()?.address);
+
 // Asks the relay for the log above the point judged so far, at most once in a while for the same
 // point; entries that could not be judged come again with it.
 export function askSync(gid: string, force = false): void {
   const group = get().groups[gid];
-  if (!group || leftForGood(group, ownWallet()?.address)) return;
+  if (!group || closedFor(group)) return;
   const cursor = syncFrom(group);
   const asked = syncAsked.get(gid);
   const now = clock().now();
@@ -79,13 +82,19 @@ export function askSync(gid: string, force = false): void {
   publish({ t: 'gsync', gid, cursor });
 }
 
-// A batch that does not follow on from the cursor waits for the entries between, unless the
-// relay's answer to the sync from this cursor starts at the same seq: its seqs then simply skip.
-export function followsOn(gid: string, cursor: number, seq: number): boolean {
-  if (seq === cursor + 1) return true;
+// A batch that does not follow on from the cursor waits for the entries between, unless it
+// starts at the oldest seq the relay keeps, or the relay's answer to the sync from this cursor
+// starts at the same seq: its seqs then simply skip.
+export function followsOn(gid: string, cursor: number, seq: number, oldest = 0): boolean {
+  if (seq === cursor + 1 || (cursor < oldest && seq === oldest)) return true;
   const asked = syncAsked.get(gid);
   if (asked?.cursor === cursor && asked.at > 0 && asked.first === seq) return true;
   if (!asked || asked.cursor !== cursor) syncAsked.set(gid, { cursor, at: 0, first: seq });
-  else if (asked.first === 0) asked.first = seq;
+  else if (asked.first === 0) {
+    // The sync asked before may or may not be what this batch answers: only an answer to a sync
+    // asked now tells, so the next ask goes out at once.
+    asked.first = seq;
+    asked.at = 0;
+  }
   return false;
 }

@@ -1,278 +1,47 @@
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { lowerText } from '@/core/address';
-import { addressFromPublicKey, isAddress, verifyDeviceSignature } from '../identity/deviceCert';
+import { isAddress } from '../identity/deviceCert';
 import type { GroupLogEntry } from '../relay/relayProtocol';
 import {
-  GROUP_INVITE_TTL_MS,
-  createTextV2,
-  eventTextV2,
-  mediaCanonical,
-  messageTextV2,
-  parseGroupMedia,
-  type GroupMedia,
-} from './groupProtocol';
-import {
-  CLOCK_SKEW_MS,
-  parseAvatarJson,
-  unrootedTrust,
-  type ChatGroup,
-  type GroupTrust,
-  type Span,
-} from './groupRecords';
+  addTo,
+  carried,
+  closeSpan,
+  dropMute,
+  isMemberOf,
+  isOwnerOf,
+  isRooted,
+  listed,
+  memberSince,
+  openSpan,
+  removeFrom,
+  signedAsMember,
+  trustOf,
+} from './groupMembers';
 import { muteActive } from './groupProtocol';
+import { CLOCK_SKEW_MS, parseAvatarJson, unrootedTrust, type ChatGroup, type GroupTrust } from './groupRecords';
+import { isReplay, noteApplied, startReplays } from './groupReplays';
+import { checkEvent, checkJoin, type Body } from './groupSigned';
+import {
+  keepAct,
+  keepAdmission,
+  keepRename,
+  takeBackActs,
+  transferredLater,
+  voidSignedSince,
+  type EventNote,
+  type Restore,
+} from './groupTakeBack';
 
-// The one place that changes who may do what in a group. The relay orders and carries the log,
-// and its order decides; the group's owner, members, bans, mutes, name, description and avatar
-// follow only from entries signed by a wallet that had the right at that point of the log,
-// replayed from the owner's signed creation (or the first entry a trimming relay kept). What the
-// relay says of a group otherwise (its info, its list) only tells the phone what to fetch. The
-// key is trusted along a narrower path: the chain of invitations that starts at the inviters
-// whose invitations this phone accepted, since a made-up creation can root any log.
-
-type Body = Record<string, unknown>;
-
-interface Signed {
-  ts: number;
-  spk: string;
-  dev: string;
-  cert: string;
-  sig: string;
-}
-
-function signedFields(body: Body, ts: unknown = body.ts): Signed | null {
-  const spk = lowerText(body.spk);
-  const dev = lowerText(body.dev);
-  const sig = lowerText(body.sig);
-  const cert = typeof body.cert === 'string' ? body.cert : '';
-  if (typeof ts !== 'number' || !Number.isFinite(ts)) return null;
-  if (spk === '' || dev === '' || sig === '' || cert === '') return null;
-  return { ts, spk, dev, cert, sig };
-}
-
-// The wallet key names the signer and its certified device key signed the text. The
-// certificate is judged at the time the relay logged the entry, as the relay judged it then:
-// a phone whose clock is behind takes what every other phone takes.
-const signedBy = (signer: string, fields: Signed, text: string, at: number) =>
-  addressFromPublicKey(fields.spk) === signer &&
-  verifyDeviceSignature(signer, fields.spk, fields.dev, fields.cert, text, fields.sig, at);
-
-// How far ahead of the time the relay logged it an entry may be signed. The relay refuses one
-// signed further ahead; one logged all the same is dropped in its place and the log goes on.
-// Judged against the log's time, never this phone's clock, so no entry waits for a date.
-export const SIGNED_AHEAD_MS = CLOCK_SKEW_MS;
-const tooFarAhead = (ts: number, entry: GroupLogEntry) => ts > entry.ts + SIGNED_AHEAD_MS;
-
-export interface CheckedMessage {
-  id: string;
-  ts: number;
-  n: string;
-  ct: string;
-  media?: GroupMedia;
-}
-
-export function checkMessage(gid: string, entry: GroupLogEntry, body: Body): CheckedMessage | null {
-  const id = typeof body.id === 'string' ? body.id : '';
-  const ts = typeof body.ts === 'number' && Number.isFinite(body.ts) ? body.ts : entry.ts;
-  const fields = signedFields(body, ts);
-  const n = lowerText(body.n);
-  const ct = lowerText(body.ct);
-  if (!fields || id === '' || n === '' || ct === '' || tooFarAhead(ts, entry)) return null;
-  let media: GroupMedia | undefined;
-  if (body.media !== undefined) {
-    const parsed = parseGroupMedia(body.media);
-    // A descriptor that no longer parses cannot be what the sender signed.
-    if (!parsed) return null;
-    media = parsed;
-  }
-  const text = messageTextV2(gid, id, entry.from, ts, n, ct, media ? mediaCanonical(media) : '', fields.cert);
-  if (!signedBy(entry.from, fields, text, entry.ts)) return null;
-  return media ? { id, ts, n, ct, media } : { id, ts, n, ct };
-}
-
-export interface CheckedEvent {
-  ts: number;
-  arg: string;
-  name?: string;
-  // Names the signed text, so the same event filed again is known for a replay.
-  digest: string;
-}
-
-const digestOf = (text: string) => bytesToHex(sha256(utf8ToBytes(text))).slice(0, 32);
-
-// A create or administration entry signed by its sender over the text of its kind.
-export function checkEvent(group: ChatGroup, entry: GroupLogEntry, body: Body): CheckedEvent | null {
-  const fields = signedFields(body);
-  if (!fields || tooFarAhead(fields.ts, entry)) return null;
-  const arg = typeof body.arg === 'string' ? body.arg : '';
-  let text: string;
-  if (entry.kind === 'create') {
-    if (typeof body.name !== 'string') return null;
-    text = createTextV2(group.gid, body.name, entry.from, fields.ts, fields.cert);
-  } else {
-    text = eventTextV2(group.gid, entry.kind, entry.from, fields.ts, arg, fields.cert);
-  }
-  if (!signedBy(entry.from, fields, text, entry.ts)) return null;
-  const digest = digestOf(text);
-  return entry.kind === 'create'
-    ? { ts: fields.ts, arg, name: body.name as string, digest }
-    : { ts: fields.ts, arg, digest };
-}
-
-// A join carries the invitation its newcomer presented: the inviter's signature over the invite
-// text naming the newcomer, made at most an invite's lifetime before the relay logged it, and
-// after the newcomer last left or was removed.
-export function checkJoin(group: ChatGroup, entry: GroupLogEntry, body: Body): { inviter: string; ts: number } | null {
-  const inviter = lowerText(body.inviter);
-  const fields = signedFields(body);
-  if (!isAddress(inviter) || !isAddress(entry.from) || !fields) return null;
-  if (fields.ts < entry.ts - GROUP_INVITE_TTL_MS - CLOCK_SKEW_MS || fields.ts > entry.ts + CLOCK_SKEW_MS) return null;
-  const removed = group.trust?.removed[entry.from];
-  if (removed !== undefined && fields.ts <= removed) return null;
-  const text = eventTextV2(group.gid, 'invite', inviter, fields.ts, entry.from, fields.cert);
-  return signedBy(inviter, fields, text, entry.ts) ? { inviter, ts: fields.ts } : null;
-}
-
-export const isRooted = (group: ChatGroup | undefined) => group?.trust?.rooted === true;
-
-// This phone joined the group itself: it accepted an invitation to it (by link too), or one of
-// the wallet's devices created it. A group the relay merely files for the wallet is none of its.
-export const isAdmitted = (group: ChatGroup | undefined) => group?.trust?.admitted === true;
-
-// A set per list, so a look-up costs the same in a group of five members and of five thousand.
-// Lists change only through addTo and removeFrom, which keep the set in step.
-const indexes = new WeakMap<readonly string[], Set<string>>();
-
-function indexOf(list: readonly string[]): Set<string> {
-  let index = indexes.get(list);
-  if (!index) {
-    index = new Set(list.map((a) => lowerText(a)));
-    indexes.set(list, index);
-  }
-  return index;
-}
-
-const listed = (list: readonly string[] | undefined, address: string) => (list ? indexOf(list).has(address) : false);
-
-function addTo(list: string[], address: string): void {
-  const index = indexOf(list);
-  if (index.has(address)) return;
-  list.push(address);
-  index.add(address);
-}
-
-function removeFrom(list: string[], address: string): void {
-  const index = indexOf(list);
-  if (!index.delete(address)) return;
-  const at = list.findIndex((a) => lowerText(a) === address);
-  if (at >= 0) list.splice(at, 1);
-}
-
-// A copy of a list that takes over its look-up set; the original builds a new one if asked.
-function carried(list: string[]): string[] {
-  const copy = list.slice();
-  const index = indexes.get(list);
-  if (index) {
-    indexes.delete(list);
-    indexes.set(copy, index);
-  }
-  return copy;
-}
-
-// Derived rights; a group not rooted yet grants none.
-export const isOwnerOf = (group: ChatGroup, address: string | undefined) =>
-  address !== undefined && isRooted(group) && group.owner !== '' && lowerText(group.owner) === address;
-export const isMemberOf = (group: ChatGroup, address: string) => isRooted(group) && listed(group.members, address);
-
-// Whose key this phone takes: before the log is replayed, the inviters of invitations it
-// accepted; after, the members inside the chain of invitations that starts at them. A record
-// from before the chain was kept trusts its members.
-export function isVouched(group: ChatGroup, address: string): boolean {
-  if (!isRooted(group)) return group.trust?.vouched.includes(address) ?? false;
-  const chain = group.trust?.chain;
-  return isMemberOf(group, address) && (chain === undefined || chain[address] !== undefined);
-}
-
-// To whom it hands the key: the wallet's own other devices, and the members inside that chain,
-// older ones too, since a member's new device lacks it. The owner is inside it once this phone
-// created the group or accepted the owner's invitation; the owner of a made-up creation is
-// neither. A post that opens under the key proves nothing of its sender: anyone who reads the
-// log can sign a copy of another member's sealed text as its own.
-export function handsKeyTo(group: ChatGroup, address: string, own?: string): boolean {
-  return address === own ? isMemberOf(group, address) : isVouched(group, address);
-}
-
-// Left for good: by its own signed leave, the owner's signed disband, or a signed removal. The
-// relay's notices alone (kicked, disbanded, not listed) stop delivery, not the log.
-export function leftForGood(group: ChatGroup, own: string | undefined): boolean {
-  if (!group.left) return false;
-  if (group.leftReason === 'leave' || group.trust?.disband !== undefined) return true;
-  return isRooted(group) && (own === undefined || !isMemberOf(group, own));
-}
-
-// Removed by the owner's signed kick and not let in since by the owner's signed invitation; the
-// relay keeps its own list, which this phone does not take.
-export const isBanned = (group: ChatGroup, address: string) => listed(group.banned, address);
-
-export function mutedUntil(group: ChatGroup, address: string): number | undefined {
-  const until = isRooted(group) ? group.mutes?.[address] : undefined;
-  return muteActive(until) ? until : undefined;
-}
-
-const covers = ([start, end]: Span, seq: number) => seq > start && (end < 0 || seq < end);
-
-// Whether the address was a member at that seq of the log and at that signed time, by the spans
-// replayed so far: signed after the removal before its admission, and before its removal.
-export function memberAt(group: ChatGroup, address: string, seq: number, ts: number): boolean {
-  const spans = group.trust?.spans?.[address] ?? [];
-  return spans.some((span) => covers(span, seq) && ts > span[2] && (span[3] < 0 || ts < span[3]));
-}
-
-// A message the relay filed before its sender's removal though it was signed after it.
-export function signedAfterRemoval(group: ChatGroup, address: string, seq: number, ts: number): boolean {
-  const spans = group.trust?.spans?.[address] ?? [];
-  return spans.some((span) => covers(span, seq) && span[3] >= 0 && ts >= span[3]);
-}
-
-// Signed times after which the address's current membership counts: after its last removal,
-// and for one let back in, from the invitation that did it.
-function memberSince(trust: GroupTrust | undefined, address: string): number {
-  const open = trust?.spans?.[address]?.find(([, end]) => end < 0);
-  return open ? open[2] : (trust?.removed[address] ?? 0);
-}
-
-const signedAsMember = (group: ChatGroup, address: string, ts: number) =>
-  isMemberOf(group, address) && ts > memberSince(group.trust, address);
-
-export type Verdict = 'take' | 'drop' | 'wait' | 'unverified';
-
-// A message counts only from a member at its point of the log and its signed time. Live entries
-// come in log order, so the member list is the state at their point; an older entry is judged by
-// the spans, and one past what this phone has replayed is dropped. In a log that starts after
-// the creation, a sender it never placed is shown as unverified rather than dropped.
-export function judgeSender(group: ChatGroup, from: string, seq: number, ts: number, live: boolean): Verdict {
-  if (!isRooted(group)) return 'wait';
-  if (!isAdmitted(group)) return 'drop';
-  if (!live && seq > group.cursor) return 'drop';
-  const taken = live ? signedAsMember(group, from, ts) : memberAt(group, from, seq, ts);
-  if (taken) return 'take';
-  const placed = group.trust?.spans?.[from] !== undefined || group.trust?.removed[from] !== undefined;
-  return group.trust?.trimmed !== undefined && !placed ? 'unverified' : 'drop';
-}
-
-// What an applied event leaves for the caller to do besides the state change.
-export type EventNote =
-  | { kind: 'joined'; address: string; handKey: boolean }
-  | { kind: 'kicked'; address: string }
-  | { kind: 'removed'; address: string; seq: number; ts: number }
-  | { kind: 'transferred' }
-  | { kind: 'renamed' }
-  | { kind: 'avatar'; changed: boolean }
-  | { kind: 'disband' };
+// The one place that changes who may do what in a group: each event of the log judged at its
+// point and applied to the batch's draft. The relay orders and carries the log, and its order
+// decides; the group's owner, members, bans, mutes, name, description and avatar follow only
+// from entries signed by a wallet that had the right at that point of the log, replayed from the
+// owner's signed creation (or the first entry a trimming relay kept). What the relay says of a
+// group otherwise (its info, its list) only tells the phone what to fetch. What signatures show
+// is `groupSigned`, who is a member since when `groupMembers`, the replay window `groupReplays`,
+// and what a later-filed removal or transfer takes back `groupTakeBack`.
 
 export interface JudgeContext {
   own: string | undefined;
-  now: number;
   // Part of the first replay of the group's log, history rather than news.
   quiet: boolean;
 }
@@ -288,62 +57,19 @@ export function draftOf(group: ChatGroup): ChatGroup {
   const trust: GroupTrust = {
     ...base,
     vouched: base.vouched.slice(),
-    seen: { ...base.seen },
     removed: { ...base.removed },
   };
   if (base.spans) trust.spans = { ...base.spans };
   if (base.chain) trust.chain = { ...base.chain };
-  if (base.floors) trust.floors = { ...base.floors };
+  if (base.replayed) trust.replayed = { ...base.replayed };
+  if (base.replayFloors) trust.replayFloors = { ...base.replayFloors };
   if (base.invites) trust.invites = base.invites.slice();
   if (base.renames) trust.renames = base.renames.map(([from, ts, name]) => [from, ts, name]);
+  if (base.acts) trust.acts = base.acts.slice();
   const draft: ChatGroup = { ...group, members: carried(group.members), trust };
   if (group.banned) draft.banned = carried(group.banned);
   if (group.mutes) draft.mutes = { ...group.mutes };
   return draft;
-}
-
-const trustOf = (draft: ChatGroup): GroupTrust => (draft.trust ??= unrootedTrust(0));
-
-function openSpan(trust: GroupTrust, address: string, seq: number, after: number): void {
-  const spans = (trust.spans ??= {});
-  const list = spans[address] ?? [];
-  if (!list.some(([, end]) => end < 0)) spans[address] = [...list, [seq, -1, after, -1]];
-}
-
-function closeSpan(trust: GroupTrust, address: string, seq: number, ts: number): void {
-  const list = trust.spans?.[address];
-  if (!list?.some(([, end]) => end < 0)) return;
-  trust.spans![address] = list.map((span): Span => (span[1] >= 0 ? span : [span[0], seq, span[2], ts]));
-}
-
-// The digests of applied events are kept for the last SEEN_WINDOW of them, each under its
-// signer; one that falls out leaves its signed time as the signer's floor, and an event of that
-// signer signed no later is taken for a replay. A member's stream of renames thus moves only
-// its own floor. Digests stored before they named their signer leave a floor for everyone.
-export const SEEN_WINDOW = 512;
-const ANY_SIGNER = '*';
-const seenKey = (from: string, digest: string) => `${from.slice(2)}${digest}`;
-
-function isReplay(trust: GroupTrust, from: string, digest: string, ts: number): boolean {
-  if (trust.seen[seenKey(from, digest)] !== undefined || trust.seen[digest] !== undefined) return true;
-  const floor = Math.max(trust.floors?.[from] ?? -Infinity, trust.floors?.[ANY_SIGNER] ?? -Infinity);
-  return ts <= floor;
-}
-
-function noteSeen(trust: GroupTrust, from: string, digest: string, ts: number): void {
-  trust.seen[seenKey(from, digest)] = ts;
-  const keys = Object.keys(trust.seen);
-  for (let i = 0; i < keys.length - SEEN_WINDOW; i++) {
-    const key = keys[i];
-    const signer = key.length > 32 ? `0x${key.slice(0, 40)}` : ANY_SIGNER;
-    const floors = (trust.floors ??= {});
-    floors[signer] = Math.max(floors[signer] ?? -Infinity, trust.seen[key]);
-    delete trust.seen[key];
-  }
-}
-
-function dropMute(draft: ChatGroup, address: string): void {
-  if (draft.mutes?.[address] !== undefined) delete draft.mutes[address];
 }
 
 // The owner's signed creation starts the state; everything before it is no part of the group.
@@ -354,8 +80,7 @@ function applyCreate(draft: ChatGroup, entry: GroupLogEntry, body: Body, context
   const trust = trustOf(draft);
   trust.rooted = true;
   trust.spans = {};
-  trust.seen = { [seenKey(entry.from, checked.digest)]: checked.ts };
-  delete trust.floors;
+  startReplays(trust, { signer: entry.from, device: checked.dev, digest: checked.digest, ts: checked.ts });
   trust.removed = {};
   delete trust.trimmed;
   delete trust.invites;
@@ -375,9 +100,9 @@ function applyCreate(draft: ChatGroup, entry: GroupLogEntry, body: Body, context
   return [];
 }
 
-// A relay that keeps only the recent part of a log: the state starts at the first entry it
-// kept, with this phone and the inviters it accepted invitations from as the members it knows
-// of, and no owner, since the owner's creation is gone.
+// A relay that keeps only the recent part of a log: a newcomer's state starts at the first entry
+// it kept, with this phone and the inviters it accepted invitations from as the members it
+// knows of, and the owner the relay named, as the owner's creation is gone.
 export function rootTrimmed(draft: ChatGroup, firstSeq: number): void {
   const trust = trustOf(draft);
   trust.rooted = true;
@@ -385,21 +110,12 @@ export function rootTrimmed(draft: ChatGroup, firstSeq: number): void {
   trust.spans = {};
   delete trust.invites;
   delete trust.renames;
-  draft.owner = '';
+  draft.owner = trust.named ?? '';
   draft.members = [];
-  for (const address of trust.vouched) {
+  for (const address of draft.owner === '' ? trust.vouched : [draft.owner, ...trust.vouched]) {
     addTo(draft.members, address);
     openSpan(trust, address, firstSeq - 1, 0);
   }
-}
-
-// How many of the latest admissions and renames a later-filed removal can still take back.
-const ADMISSIONS_KEPT = 64;
-const RENAMES_KEPT = 8;
-
-function keepLast<T>(list: T[], item: T, bound = ADMISSIONS_KEPT): void {
-  list.push(item);
-  if (list.length > bound) list.splice(0, list.length - bound);
 }
 
 function applyJoinEntry(draft: ChatGroup, entry: GroupLogEntry, body: Body, context: JudgeContext): EventNote[] | null {
@@ -413,11 +129,11 @@ function applyJoinEntry(draft: ChatGroup, entry: GroupLogEntry, body: Body, cont
   // Let back in: what it signed before the invitation (less the clocks' skew) counts for nothing.
   const removed = trust.removed[from];
   openSpan(trust, from, entry.seq, removed === undefined ? 0 : Math.max(removed, checked.ts - CLOCK_SKEW_MS));
-  // Only its current admission can be taken back.
-  trust.invites = (trust.invites ?? []).filter(([member]) => member !== from);
-  keepLast(trust.invites, [from, checked.inviter, checked.ts]);
+  keepAdmission(trust, from, checked.inviter, checked.ts);
   addTo(draft.members, from);
   if (banned) removeFrom(draft.banned!, from);
+  // Let in by this wallet's own signature: its key is one this phone takes.
+  if (checked.inviter === context.own && !trust.vouched.includes(from)) trust.vouched.push(from);
   let handKey = trust.chain === undefined;
   if (trust.chain) {
     if (trust.chain[checked.inviter] !== undefined) {
@@ -428,44 +144,6 @@ function applyJoinEntry(draft: ChatGroup, entry: GroupLogEntry, body: Body, cont
     }
   }
   return [{ kind: 'joined', address: from, handKey }];
-}
-
-// A removal the relay filed after entries its member signed later: they count no more than its
-// posts. Its invitations signed since let nobody in (nor anyone those newcomers invited), and its
-// renames signed since are taken back, as far as the latest admissions and renames kept reach.
-function voidSignedSince(draft: ChatGroup, trust: GroupTrust, address: string, ts: number, seq: number): EventNote[] {
-  const notes: EventNote[] = [];
-  const voided = new Map<string, number>([[address, ts]]);
-  const inviters = [address];
-  while (inviters.length > 0) {
-    const inviter = inviters.pop()!;
-    const since = voided.get(inviter)!;
-    for (const [member, by, signed] of trust.invites ?? []) {
-      if (by !== inviter || signed < since || voided.has(member) || !isMemberOf(draft, member)) continue;
-      const start = memberSince(trust, member);
-      removeFrom(draft.members, member);
-      dropMute(draft, member);
-      // Out since that admission opened: let in again, what it signed meanwhile stays out.
-      trust.removed[member] = start;
-      // Never a member by that invitation: no post of its counts in the span it opened.
-      const spans = trust.spans?.[member];
-      if (spans)
-        trust.spans![member] = spans.map((span): Span => (span[1] >= 0 ? span : [span[0], seq, span[2], span[2]]));
-      voided.set(member, start);
-      inviters.push(member);
-      notes.push({ kind: 'removed', address: member, seq, ts: start });
-    }
-  }
-  const renames = trust.renames ?? [];
-  for (let i = renames.length - 1; i >= 0; i--) {
-    const [from, signed, before] = renames[i];
-    const since = voided.get(from);
-    if (since === undefined || signed < since) continue;
-    if (i === renames.length - 1) draft.name = before;
-    else renames[i + 1][2] = before;
-    renames.splice(i, 1);
-  }
-  return notes;
 }
 
 // Judges one event entry of a group at its point of the log and applies it to the batch's
@@ -484,52 +162,73 @@ export function judgeEvent(
   if (kind === 'join') return isAddress(from) ? applyJoinEntry(draft, entry, body, context) : null;
   const owner = isOwnerOf(draft, from);
   const member = isMemberOf(draft, from);
-  // The owner administers; any member renames; a member other than the owner leaves.
+  const trust = trustOf(draft);
+  // The owner administers; any member renames; a member other than the owner leaves. A former
+  // owner's transfer still counts if a transfer it signed later took the right away first.
   const allowed = OWNER_KINDS.has(kind) ? owner : kind === 'rename' ? member : kind === 'leave' && member && !owner;
-  if (!allowed) return null;
+  const formerOwner = !allowed && kind === 'transfer' && transferredLater(trust, from, -Infinity);
+  if (!allowed && !formerOwner) return null;
   const checked = checkEvent(draft, entry, body);
   if (!checked) return null;
-  const trust = trustOf(draft);
-  if (isReplay(trust, from, checked.digest, checked.ts) || checked.ts <= memberSince(trust, from)) return null;
+  if (formerOwner && !transferredLater(trust, from, checked.ts)) return null;
+  const replayKey = { signer: from, device: checked.dev, digest: checked.digest, ts: checked.ts };
+  if (isReplay(trust, replayKey) || checked.ts <= memberSince(trust, from)) return null;
   const { arg, ts } = checked;
   const target = lowerText(arg);
-  noteSeen(trust, from, checked.digest, ts);
+  noteApplied(trust, replayKey);
   const notes: EventNote[] = [];
+  const act = (undo: Record<string, unknown>) => keepAct(trust, from, ts, kind, undo);
   switch (kind) {
     case 'describe':
+      act({ description: draft.description });
       draft.description = arg.slice(0, 120);
       break;
     case 'avatar': {
       const avatar = parseAvatarJson(arg);
       if (!avatar) break;
+      act({ avatar: draft.avatar });
       const changed = draft.avatar?.mid !== avatar.mid;
       draft.avatar = avatar;
       if (changed) delete draft.avatarUri;
       notes.push({ kind: 'avatar', changed });
       break;
     }
-    case 'kick':
+    case 'kick': {
       if (!isMemberOf(draft, target) || target === lowerText(draft.owner)) break;
+      const undo = {
+        who: target,
+        banned: listed(draft.banned, target),
+        removed: trust.removed[target] ?? null,
+        mute: draft.mutes?.[target] ?? null,
+        seq: entry.seq,
+        voided: [] as Restore[],
+      };
       removeFrom(draft.members, target);
       dropMute(draft, target);
       addTo((draft.banned ??= []), target);
       trust.removed[target] = ts;
       closeSpan(trust, target, entry.seq, ts);
       notes.push({ kind: 'kicked', address: target }, { kind: 'removed', address: target, seq: entry.seq, ts });
-      notes.push(...voidSignedSince(draft, trust, target, ts, entry.seq));
+      notes.push(...voidSignedSince(draft, trust, target, ts, entry.seq, undo.voided));
+      act(undo);
       break;
+    }
     case 'mute': {
       const at = arg.lastIndexOf(':');
       const who = lowerText(arg.slice(0, Math.max(0, at)));
       const until = Number(arg.slice(at + 1));
       if (at <= 0 || !isAddress(who) || !Number.isInteger(until)) break;
       if (!isMemberOf(draft, who) || who === lowerText(draft.owner)) break;
-      if (muteActive(until, context.now)) (draft.mutes ??= {})[who] = until;
+      act({ who, mute: draft.mutes?.[who] ?? null });
+      // In force at the time the relay logged it, as the relay judged it.
+      if (muteActive(until, entry.ts)) (draft.mutes ??= {})[who] = until;
       else dropMute(draft, who);
       break;
     }
     case 'unmute':
-      if (isAddress(target)) dropMute(draft, target);
+      if (!isAddress(target)) break;
+      act({ who: target, mute: draft.mutes?.[target] ?? null });
+      dropMute(draft, target);
       break;
     case 'leave':
       removeFrom(draft.members, from);
@@ -541,17 +240,22 @@ export function judgeEvent(
       break;
     case 'transfer':
       if (!isMemberOf(draft, target) || target === from) break;
+      // What its signer did as owner after it signed this is taken back.
+      notes.push(...takeBackActs(draft, trust, from, ts));
+      if (lowerText(draft.owner) !== from) break;
+      act({ owner: from, to: target, mute: draft.mutes?.[target] ?? null });
       draft.owner = target;
       dropMute(draft, target);
       if (from === context.own) notes.push({ kind: 'transferred' });
       break;
     case 'rename':
       if (arg === '') break;
-      keepLast((trust.renames ??= []), [from, ts, draft.name], RENAMES_KEPT);
+      keepRename(trust, from, ts, draft.name);
       draft.name = arg.slice(0, 64);
       if (from === context.own) notes.push({ kind: 'renamed' });
       break;
     case 'disband':
+      act({ disband: trust.disband ?? null });
       trust.disband = ts;
       notes.push({ kind: 'disband' });
       break;
@@ -596,6 +300,14 @@ export function unbanned(group: ChatGroup, address: string): Partial<ChatGroup> 
 // A log taken as trimmed that goes back further after all: replayed again from its start, with
 // the key's trust and this phone's admission kept.
 export function untrimmed(group: ChatGroup): Partial<ChatGroup> {
-  const { rooted: _r, trimmed: _t, spans: _s, invites: _i, renames: _n, floors: _f, ...rest } = draftOf(group).trust!;
-  return { trust: { ...rest, seen: {}, removed: {} }, owner: '', members: [], banned: undefined, mutes: undefined };
+  const {
+    rooted: _r,
+    trimmed: _t,
+    spans: _s,
+    invites: _i,
+    renames: _n,
+    replayFloors: _f,
+    ...rest
+  } = draftOf(group).trust!;
+  return { trust: { ...rest, replayed: {}, removed: {} }, owner: '', members: [], banned: undefined, mutes: undefined };
 }

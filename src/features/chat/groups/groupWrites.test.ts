@@ -5,10 +5,10 @@ import { Storage } from '../storage/chatStorage';
 import { eventEntry, joinEntry, messageEntry, signer, type Signer } from '../testing/groupEntries';
 import { eventTextV2 } from './groupProtocol';
 import { heldGroup, startOwnGroups } from '../testing/groupUnit';
-import { GROUPS_KEY, type ChatGroup } from './groupRecords';
-import { GROUP_WRITE_MS, dropGroupWrite, persistGroupsNow, putGroup } from './groupState';
+import { BODY_SUFFIX, GROUP_RECORD_PREFIX, type ChatGroup } from './groupRecords';
+import { GROUP_WRITE_MS, dropGroupWrite, putGroup, writeGroupsNow, writeGroupsSoon } from './groupState';
 import { clearGroups, resetGroupRuntime, useGroupStore } from './groupStore';
-import { SEEN_WINDOW } from './groupTrust';
+import { SEEN_WINDOW } from './groupReplays';
 
 // What one batch of the log costs the store: what it copies and what it writes.
 
@@ -22,7 +22,7 @@ const address = (i: number) => `0x${i.toString(16).padStart(40, '0')}`;
 let clock: ManualClock;
 let own: { address: string };
 let bob: Signer;
-let writes: () => number;
+let writes: (key?: string) => number;
 
 beforeEach(async () => {
   clock = createManualClock(Date.now());
@@ -30,7 +30,7 @@ beforeEach(async () => {
   ({ own } = await startOwnGroups('11'.repeat(32)));
   bob = signer('22'.repeat(32));
   const set = vi.spyOn(Storage, 'set');
-  writes = () => set.mock.calls.filter(([key]) => key === GROUPS_KEY).length;
+  writes = (key = '') => set.mock.calls.filter(([written]) => written.startsWith(GROUP_RECORD_PREFIX + key)).length;
 });
 
 // A group of `size` held from its start, bob among them, its log at seq 1.
@@ -41,16 +41,28 @@ function crowd(size: number): ChatGroup {
 }
 
 describe('one batch of the log', () => {
-  it('copies nothing of a group of 2,000 for a live message, and a burst is written once', () => {
+  it('copies nothing of a group of 2,000 for a live message, and a burst writes its head once', async () => {
     const { gid } = crowd(2000);
+    const small = crowd(3);
+    await writeGroupsNow();
     const before = group(gid);
+    const [head, body] = [writes(gid), writes(`${gid}${BODY_SUFFIX}`)];
     for (let seq = 2; seq <= 21; seq++) state().recvLog(gid, [messageEntry(seq, bob, gid, KEY, { text: `m${seq}` })]);
     expect(group(gid).cursor).toBe(21);
     expect(group(gid).members).toBe(before.members);
     expect(group(gid).trust).toBe(before.trust);
-    expect(writes()).toBe(0);
+    expect(writes(gid)).toBe(head);
+    // The armed write, landed once its timer ran.
+    const landed = writeGroupsSoon();
     clock.advance(GROUP_WRITE_MS);
-    expect(writes()).toBe(1);
+    await landed;
+    // Its members and trust are not sealed again, nor is the group beside it.
+    expect([writes(gid) - head, writes(`${gid}${BODY_SUFFIX}`) - body]).toEqual([1, 0]);
+    expect(writes(small.gid)).toBe(2);
+    // A join changes its body: sealed again with the head.
+    state().recvLog(gid, [joinEntry(22, signer('11'.repeat(32)), address(9000), gid)]);
+    await writeGroupsNow();
+    expect([writes(gid) - head, writes(`${gid}${BODY_SUFFIX}`) - body]).toEqual([3, 1]);
   });
 
   it('copies for a join the lists the join changes, not every member’s spans', () => {
@@ -72,7 +84,7 @@ describe('one batch of the log', () => {
     );
     state().recvLog(gid, renames);
     expect(group(gid).name).toBe(`name ${SEEN_WINDOW + 19}`);
-    expect(Object.keys(group(gid).trust!.seen)).toHaveLength(SEEN_WINDOW);
+    expect(group(gid).trust!.replayed![bob.address]).toHaveLength(SEEN_WINDOW);
     let seq = renames.length + 1;
     // The first rename, and one of the window, filed again.
     for (const replay of [renames[0], renames.at(-2)!]) {
@@ -104,7 +116,7 @@ describe('the joined write', () => {
     await startOwnGroups('33'.repeat(32));
     clock.advance(GROUP_WRITE_MS);
     expect(group(gid)).toBeUndefined();
-    expect(await Storage.getString(GROUPS_KEY)).toBeNull();
+    expect(await Storage.getString(GROUP_RECORD_PREFIX + gid)).toBeNull();
     await startOwnGroups('11'.repeat(32));
     expect(group(gid)).toMatchObject({ cursor: 2 });
   });
@@ -116,13 +128,13 @@ describe('the joined write', () => {
     clock.advance(GROUP_WRITE_MS);
     await state().init();
     expect(group(gid)).toBeUndefined();
-    expect(await Storage.getString(GROUPS_KEY)).toBeNull();
+    expect(await Storage.getString(GROUP_RECORD_PREFIX + gid)).toBeNull();
   });
 
   it('holds a rejoin of a group left before when the phone dies inside it, as the invitation is gone at once', async () => {
     const { gid } = crowd(3);
     putGroup({ ...group(gid), left: true, leftReason: 'leave' });
-    await persistGroupsNow();
+    await writeGroupsNow();
     const ts = clock.now();
     const sig = bob.sign(eventTextV2(gid, 'invite', bob.address, ts, own.address, bob.cert));
     state().recvInvite({ gid, name: 'Team', inviter: bob.address, invitee: own.address, ts, sig, ...bobKeys() });
@@ -134,6 +146,30 @@ describe('the joined write', () => {
     await state().init();
     expect(state().invites[gid]).toBeUndefined();
     expect(group(gid).left).toBeUndefined();
+  });
+});
+
+describe('what a kill inside the joined write leaves', () => {
+  // A change, then the phone killed inside the write window or after it; the next start.
+  const afterKill = async (change: (gid: string) => Promise<void> | void, inside: boolean) => {
+    const { gid } = heldGroup(own.address, [own.address, bob.address], null);
+    await writeGroupsNow();
+    await change(gid);
+    if (!inside) clock.advance(GROUP_WRITE_MS);
+    dropGroupWrite();
+    resetGroupRuntime();
+    await state().init();
+    return group(gid);
+  };
+  const leave = (gid: string) => state().leave(gid);
+  const key = (gid: string) => state().recvKey(gid, KEY, bob.address);
+
+  it.each([
+    ['the user’s own leave', leave, { left: true, leftReason: 'leave' }],
+    ['a key just received', key, { key: KEY }],
+  ])('keeps %s, killed inside the window as after it', async (_name, change, kept) => {
+    expect(await afterKill(change, true)).toMatchObject(kept);
+    expect(await afterKill(change, false)).toMatchObject(kept);
   });
 });
 

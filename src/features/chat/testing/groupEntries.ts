@@ -125,3 +125,12 @@ export function tampered(entry: GroupLogEntry, change: (body: Record<string, unk
   change(body);
   return { ...entry, body: JSON.stringify(body) };
 }
+
+// Another signer's post as `who` would sign it: the same sealed text under its own id.
+export function copiedPost(seq: number, who: Signer, gid: string, post: GroupLogEntry): GroupLogEntry {
+  const { n, ct } = JSON.parse(post.body) as { n: string; ct: string };
+  const id = `copy${seq}`;
+  const ts = post.ts;
+  const text = messageTextV2(gid, id, who.address, ts, n, ct, '', who.cert);
+  return logEntry(seq, 'msg', who.address, { gid, id, ts, n, ct, ...signedBy(who, text) }, ts);
+}

@@ -21,6 +21,7 @@ import { Toast } from '@/ui/Toast';
 import { useTranslation } from '@/ui/TranslationProvider';
 import { useInsets } from '@/ui/useInsets';
 import { MUTE_FOREVER, muteActive } from '../../groups/groupProtocol';
+import { logNow } from '../../groups/logTime';
 import type { ChatGroup, GroupMessage } from '../../groups/groupRecords';
 import { useGroupStore } from '../../groups/groupStore';
 import { walletInfo } from '../../identity/chatIdentity';
@@ -58,12 +59,12 @@ export function useActiveMute(until: number | undefined): number | undefined {
   const [, redraw] = useState(0);
   useEffect(() => {
     if (typeof until !== 'number' || until === MUTE_FOREVER) return;
-    const left = until - clock().now();
+    const left = until - logNow();
     if (left <= 0) return;
     const timer = clock().setTimeout(() => redraw((n) => n + 1), left + 1000);
     return () => clock().clearTimeout(timer);
   }, [until]);
-  return muteActive(until) ? until : undefined;
+  return muteActive(until, logNow()) ? until : undefined;
 }
 
 interface OpenMenu {

@@ -1,7 +1,6 @@
 // The owner's mute of one member: what is in force, lifting it, and the five durations.
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { clock } from '@/platform/clock';
 import { Avatar } from '@/ui/Avatar';
 import { Button } from '@/ui/Button';
 import { Icon } from '@/ui/Icon';
@@ -11,6 +10,7 @@ import { usePalette } from '@/ui/themeKitProvider';
 import { Toast } from '@/ui/Toast';
 import { useTranslation } from '@/ui/TranslationProvider';
 import { MUTE_FOREVER, muteActive } from '../../groups/groupProtocol';
+import { logNow } from '../../groups/logTime';
 import { useGroupStore } from '../../groups/groupStore';
 import { useBleStore } from '../../mesh/bleStore';
 import { errorText, muteRemainingText, peerLabel, shortAddress } from '../../text/format';
@@ -41,7 +41,7 @@ export function GroupMuteSheet({ gid, address, onClose }: GroupMuteSheetProps) {
 
   const label = peerLabel(address, peer?.alias, peer?.name);
   const until = group.mutes?.[address];
-  const now = clock().now();
+  const now = logNow();
   const active = muteActive(until, now);
 
   const run = async (action: () => Promise<void>, failedKey: string) => {
@@ -59,7 +59,7 @@ export function GroupMuteSheet({ gid, address, onClose }: GroupMuteSheetProps) {
   };
 
   const choose = (option: MuteOption) =>
-    run(() => useGroupStore.getState().mute(gid, address, muteUntil(option, clock().now())), 'chatGroup.mute.failed');
+    run(() => useGroupStore.getState().mute(gid, address, muteUntil(option, logNow())), 'chatGroup.mute.failed');
   const lift = () => run(() => useGroupStore.getState().unmute(gid, address), 'chatGroup.mute.unmuteFailed');
 
   return (

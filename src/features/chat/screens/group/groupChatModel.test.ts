@@ -71,6 +71,12 @@ describe('the status line under own messages', () => {
       'chatGroup.sendFailed',
       undefined,
     ],
+    [
+      'refused as no longer a member',
+      { failed: true, failReason: 'notMember' as const },
+      'chatGroup.status.notMember',
+      undefined,
+    ],
     ['preparing at 30 %', { queued: true, preparing: 30 }, 'chatGroup.status.preparingPercent', 30],
     ['preparing at 0', { queued: true, preparing: 0 }, 'chatGroup.status.preparing', undefined],
     ['uploading', { queued: true, upload: 60 }, 'chatGroup.status.sendingPercent', 60],

@@ -1,5 +1,6 @@
 // What the group conversation and its rows decide, apart from how they draw it.
 import { muteActive } from '../../groups/groupProtocol';
+import { logNow } from '../../groups/logTime';
 import type { ChatGroup, GroupMessage } from '../../groups/groupRecords';
 import type { ChatPeer } from '../../mesh/meshState';
 import { peerLabel, shouldShowTimeSeparator } from '../../text/format';
@@ -42,7 +43,12 @@ export interface StatusText {
 export function statusLine(message: GroupMessage): StatusText | null {
   // A sender the phone cannot place in a log that starts after the creation.
   if (!message.mine) return message.unverified ? { key: 'chatGroup.status.unverified', failed: false } : null;
-  if (message.failed) return { key: 'chatGroup.sendFailed', failed: true };
+  if (message.failed) {
+    return {
+      key: message.failReason === 'notMember' ? 'chatGroup.status.notMember' : 'chatGroup.sendFailed',
+      failed: true,
+    };
+  }
   if (!message.queued) return null;
   const { preparing, upload } = message;
   if (preparing !== undefined && preparing > 0) {
@@ -181,7 +187,7 @@ export function memberRole(
   group: Pick<ChatGroup, 'owner' | 'mutes'>,
   address: string,
   self: string,
-  now?: number,
+  now = logNow(),
 ): { self: boolean; owner: boolean; muted: boolean } {
   const member = address.toLowerCase();
   return {

@@ -1,0 +1,157 @@
+import { chatText } from '@/core/i18n';
+import { isAddress } from '../identity/deviceCert';
+import type { GroupInfo, GroupListItem } from '../relay/relayProtocol';
+import { cancelGroupMessageNotification } from '../runtime/alerts';
+import { Storage } from '../storage/chatStorage';
+import { ensureAvatar } from './groupAvatar';
+import { endCatchUps, replayAgain, replaying, startCatchUp } from './groupCatchUp';
+import { loadMessages } from './groupHistory';
+import { clearKeyRetry, mayFollow, newTrust, pendingName, requestGroupKey } from './groupKeys';
+import { isRooted } from './groupMembers';
+import { flush } from './groupOutbox';
+import { GROUP_MENTION_KEY, GROUP_UNREAD_KEY, type ChatGroup } from './groupRecords';
+import { dropUnverified, get, publish, putGroup, set, toast, update, withoutKey, writeGroupsSoon } from './groupState';
+import { answerList, answeredBefore, askSync, closedFor, requestGroupList, settleCreated, syncFrom } from './groupSync';
+import { untrimmed } from './groupTrust';
+import { markRead } from './groupUnread';
+
+// What the relay says of groups without a signature, its info, its list and its errors, which
+// only make the phone fetch, and what opening a conversation asks of it.
+
+// A record for a group the relay names to this phone: its state comes with the replay of its log.
+function namedByRelay(gid: string, oldest: number): ChatGroup {
+  return {
+    gid,
+    name: pendingName(gid),
+    owner: '',
+    members: [],
+    key: null,
+    cursor: 0,
+    floor: 0,
+    oldest,
+    trust: newTrust(gid),
+  };
+}
+
+// The relay's description of a group only proposes: it creates a record for a group named to
+// this phone, and tells it how far the log goes, so it fetches what it lacks. Who owns the group,
+// who is in it, its bans, mutes, name, description and avatar come from the signed log alone.
+export function recvInfo(info: GroupInfo): void {
+  const { gid } = info;
+  const held = get().groups[gid];
+  if (!held) {
+    if (!mayFollow(gid, info.owner)) return;
+    putGroup(namedByRelay(gid, info.oldestSeq));
+    void writeGroupsSoon();
+  } else {
+    if (closedFor(held)) return;
+    if (held.oldest !== info.oldestSeq) update(gid, { oldest: info.oldestSeq });
+  }
+  const named = get().groups[gid];
+  // The owner the relay names, for a log it may keep only from a later point: a newcomer's start
+  // needs one, and a relay could name any owner to it by making up a creation as well.
+  if (named && !isRooted(named) && isAddress(info.owner) && named.trust?.named !== info.owner) {
+    update(gid, { trust: { ...(named.trust ?? newTrust(gid)), named: info.owner } });
+  }
+  if (held && !closedFor(held)) {
+    const trimmedAt = held.trust?.trimmed;
+    const longer = trimmedAt !== undefined && info.oldestSeq > 0 && info.oldestSeq < trimmedAt;
+    // The relay answers in order, so its log never ends before an entry it sent: a cursor past
+    // its end came from a seq it made up, and would leave every later entry behind for good.
+    const shorter = isRooted(held) && info.latestSeq < held.cursor;
+    if (longer) {
+      // A start taken on the relay's word goes back further after all: replayed again from the
+      // creation, and what was shown unverified is judged again by it.
+      update(gid, untrimmed(held));
+      void dropUnverified(gid);
+      replayAgain(gid, held.cursor);
+    } else if (shorter) {
+      // Only where this phone stands in the log is in doubt, never what it verified: it reads the
+      // log again from its start, and what it took before is known again as taken.
+      update(gid, { cursor: 0 });
+      replayAgain(gid, held.cursor);
+    }
+  }
+  void ensureAvatar(gid);
+  const group = get().groups[gid];
+  if (!group) return;
+  if (!isRooted(group) || replaying(gid)) {
+    // The whole log is replayed from the creation; what the relay holds up to now is history.
+    startCatchUp(gid, isRooted(group) ? 0 : info.latestSeq);
+  } else if (info.latestSeq > group.cursor) {
+    askSync(gid);
+  }
+  if (!group.key) requestGroupKey(gid);
+}
+
+export function recvList(items: GroupListItem[]): void {
+  const listed = new Set(items.map((i) => i.gid));
+  const answer = answerList();
+  endCatchUps(answer);
+  const groups = { ...get().groups };
+  let unread = get().unread;
+  let mentioned = get().mentioned;
+  let changed = false;
+  for (const [gid, group] of Object.entries(groups)) {
+    if (group.left || listed.has(gid) || answeredBefore(gid, answer)) continue;
+    groups[gid] = { ...group, left: true, leftReason: 'missing' };
+    clearKeyRetry(gid);
+    cancelGroupMessageNotification(gid);
+    unread = withoutKey(unread, gid);
+    mentioned = withoutKey(mentioned, gid);
+    changed = true;
+  }
+  for (const item of items) {
+    const held = groups[item.gid];
+    if (!held) {
+      if (!mayFollow(item.gid, item.owner)) continue;
+      groups[item.gid] = namedByRelay(item.gid, 0);
+      changed = true;
+    } else if (held.left && held.leftReason === 'missing') {
+      const { left: _left, leftReason: _reason, ...member } = held;
+      groups[item.gid] = member;
+      changed = true;
+    }
+  }
+  if (changed) {
+    const unreadChanged = unread !== get().unread;
+    const mentionChanged = mentioned !== get().mentioned;
+    set({ groups, unread, mentioned });
+    void writeGroupsSoon();
+    if (unreadChanged) Storage.set(GROUP_UNREAD_KEY, unread).catch(() => undefined);
+    if (mentionChanged) Storage.set(GROUP_MENTION_KEY, mentioned).catch(() => undefined);
+  }
+  settleCreated(answer);
+  if (changed) flush();
+  for (const item of items) if (groups[item.gid]) publish({ t: 'ginfo', gid: item.gid });
+}
+
+export function onError(message: string): void {
+  // The relay's own words for a group it does not have.
+  if (message === '群不存在') {
+    requestGroupList();
+    return;
+  }
+  toast(chatText('chatCore.group.actionFailedTitle', '操作未成功'), message);
+}
+
+export async function open(gid: string): Promise<void> {
+  if (!get().groups[gid]) return;
+  await loadMessages(gid);
+  const group = get().groups[gid];
+  if (!group) return;
+  set({ active: gid });
+  markRead(gid, group.left === true);
+  if (group.left) return;
+  publish({ t: 'ginfo', gid });
+  if (group.cursor > 0 || !isRooted(group)) publish({ t: 'gsync', gid, cursor: syncFrom(group) });
+  if (!group.key) requestGroupKey(gid);
+  flush();
+}
+
+export function close(): void {
+  const { active } = get();
+  if (active === null) return;
+  clearKeyRetry(active);
+  set({ active: null });
+}

@@ -1,0 +1,94 @@
+import type { GroupLogEntry } from '../relay/relayProtocol';
+import { parseDappCard, parseRedPacket } from '../text/cards';
+import { parseMentions } from '../text/mentions';
+import { OK, WAIT_KEY, WAIT_SYNC, draftFor, type Applied, type Batch } from './groupBatch';
+import { holdUnopened, keyOpenedChain } from './groupKeys';
+import { isVouched, judgeSender } from './groupMembers';
+import { openWithGroupKey } from './groupProtocol';
+import type { ChatGroup, GroupMessage } from './groupRecords';
+import { checkMessage } from './groupSigned';
+import { ownWallet, parseBody } from './groupState';
+
+// A post of the log: signed by a member at its point, opened under the group key, read into the
+// history's record.
+
+const VOICE_MAX = 3600;
+const THUMB_MAX = 12_000;
+const THUMB = /^[A-Za-z0-9+/=]*$/;
+
+// A live post that does not open under the held key. Under a key that opened a post of the
+// chain, it is none of this group's; under one that opened none yet, it is kept for the next key,
+// and once the chain's first posts did not open either, that key goes and is asked for again.
+function unopened(group: ChatGroup, entry: GroupLogEntry, batch: Batch | null): Applied {
+  if (!batch || group.trust?.keyUnproven !== true) return OK;
+  if (!holdUnopened(group.gid, group.key!, entry, isVouched(group, entry.from))) return OK;
+  const draft = draftFor(batch, group);
+  draft.key = null;
+  delete draft.trust!.keyUnproven;
+  batch.keyGone = true;
+  return OK;
+}
+
+export function applyMessage(
+  group: ChatGroup,
+  entry: GroupLogEntry,
+  body: Record<string, unknown>,
+  live: boolean,
+  batch: Batch | null,
+): Applied {
+  const checked = checkMessage(group.gid, entry, body);
+  if (!checked) return OK;
+  // Only from a member at this point of the log and at its signed time.
+  const verdict = judgeSender(group, entry.from, entry.seq, checked.ts, live);
+  if (verdict === 'wait') return live ? WAIT_SYNC : OK;
+  if (verdict === 'drop') return OK;
+  if (!group.key) return WAIT_KEY;
+  const plain = openWithGroupKey(group.key, checked.n, checked.ct);
+  if (plain === null) return unopened(group, entry, batch);
+  if (batch && group.trust?.keyUnproven === true && isVouched(group, entry.from)) {
+    // The key opened a post of the chain: it is the group's.
+    delete draftFor(batch, group).trust!.keyUnproven;
+    keyOpenedChain(group.gid);
+  }
+  const value = parseBody(plain);
+  if (!value || typeof value.text !== 'string') return OK;
+  const redPacket = value.rp === undefined ? undefined : parseRedPacket(value.rp);
+  const dapp = value.dapp === undefined ? undefined : parseDappCard(value.dapp);
+  if (redPacket === null || dapp === null) return OK;
+  const voice =
+    typeof value.voice === 'number' && Number.isFinite(value.voice)
+      ? Math.min(VOICE_MAX, Math.max(1, Math.round(value.voice)))
+      : undefined;
+  const mime = typeof value.mime === 'string' ? value.mime : undefined;
+  const thumb =
+    typeof value.thumb === 'string' && value.thumb.length <= THUMB_MAX && THUMB.test(value.thumb)
+      ? value.thumb
+      : undefined;
+  const mine = entry.from === ownWallet()?.address;
+  // Fields that a copy from the log always defines, so a merge clears what it leaves absent.
+  const message: GroupMessage = {
+    id: checked.id,
+    gid: group.gid,
+    from: entry.from,
+    // Shown at its signed time, never later than the relay logged it.
+    ts: Math.min(checked.ts, entry.ts),
+    signed: checked.ts > entry.ts ? checked.ts : undefined,
+    text: value.text,
+    mine,
+    seq: entry.seq,
+    media: checked.media,
+    voice,
+    audio: voice !== undefined ? mime : undefined,
+    mediaMime: mime,
+    mediaName: typeof value.name === 'string' ? value.name.slice(0, 120) : undefined,
+    mediaThumb: thumb,
+    queued: mine ? false : undefined,
+    afterSeq: undefined,
+    unverified: verdict === 'unverified' ? true : undefined,
+  };
+  const mentions = parseMentions(value.mentions);
+  if (mentions) message.mentions = mentions;
+  if (redPacket) message.redPacket = redPacket;
+  if (dapp) message.dapp = dapp;
+  return { ok: true, message };
+}
