@@ -17,8 +17,8 @@ import { MAX_HOP, decode, msgCanonical, type MsgFrame } from '../src/features/ch
 import { handleRelayBlob } from '../src/features/chat/mesh/frames';
 import {
   CONTACT_FAILURES_PER_S,
-  STRANGER_CHECK_BURST,
-  STRANGER_CHECKS_PER_S,
+  STRANGER_UNIT_BURST,
+  STRANGER_UNITS_PER_S,
   resetBudgets,
 } from '../src/features/chat/mesh/senderBudget';
 import { startChatPhone, until } from '../src/features/chat/testing/chatPhone';
@@ -193,12 +193,12 @@ async function main(): Promise<void> {
       sample.sec.sig.replace(/^./, (c) => (c === '0' ? '1' : '0')),
     );
   const perCheck = (performance.now() - t) / checks;
-  const bound = STRANGER_CHECKS_PER_S * 2 * perCheck;
+  const bound = STRANGER_UNITS_PER_S * 2 * perCheck;
   // A sound frame's check: its own signature and its certificate's, then the opening, as the
   // bare row times them (a certificate it caches costs that row one verification).
-  const soundBound = STRANGER_CHECKS_PER_S * (perCheck + perBare);
+  const soundBound = STRANGER_UNITS_PER_S * (perCheck + perBare);
   console.log(
-    `one signature check ${perCheck.toFixed(3)} ms, a sound frame's ${(perCheck + perBare).toFixed(3)} ms; the bound: ${STRANGER_CHECKS_PER_S} checks a second of all non-contacts, sound or failed, ${CONTACT_FAILURES_PER_S} failed ones per contact key`,
+    `one signature check ${perCheck.toFixed(3)} ms, a sound frame's ${(perCheck + perBare).toFixed(3)} ms; the bound: ${STRANGER_UNITS_PER_S} checks a second of all non-contacts, sound or failed, ${CONTACT_FAILURES_PER_S} failed ones per contact key`,
   );
   const SECONDS = sized(10, 1);
   let seed = 7;
@@ -290,7 +290,7 @@ async function main(): Promise<void> {
   const sound = (rate: number) => (n: number) => frameFrom(soundKeys[n % soundKeys.length], `sound${rate}x${n}`, 'j');
   const within = await flood('sound frames from made-up keys at 50/s', 50, sound(50), soundBound);
   const perTaken = (within.perSecond * SECONDS) / Math.max(1, within.taken);
-  const takenBound = (STRANGER_CHECK_BURST / SECONDS + STRANGER_CHECKS_PER_S) * perTaken;
+  const takenBound = (STRANGER_UNIT_BURST / SECONDS + STRANGER_UNITS_PER_S) * perTaken;
   console.log(`one sound frame checked, opened and taken ${perTaken.toFixed(3)} ms`);
   for (const rate of [200, 500])
     await flood(`sound frames from made-up keys at ${rate}/s`, rate, sound(rate), takenBound);
