@@ -125,6 +125,9 @@ export interface RelayServer {
   logins(address: string): { device: string; certValid: boolean }[];
   // Frames received from clients, by kind, for tests that count traffic.
   received: Map<string, number>;
+  // Hands again now what waited unanswered long enough, as the relay's own timer does: a test on
+  // a manual clock runs it with each step of that clock.
+  redeliver(): void;
   close(): Promise<void>;
 }
 
@@ -911,6 +914,7 @@ export async function startRelayServer(options: RelayServerOptions = {}): Promis
     port: listening.port,
     state,
     received,
+    redeliver: () => sessions.forEach(redeliverTo),
     setFault(next) {
       fault = next ? { ...next } : null;
     },

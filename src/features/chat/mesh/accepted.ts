@@ -19,9 +19,10 @@ export const DIRECT_AHEAD_MS = 86_400_000;
 // message's time. Contacts and strangers each have a share of messages; a full share makes room
 // from its largest holder's oldest messages, whose floor rises the same way, so whoever holds
 // little always gets in. A contact sending 350 messages a day stays inside its bound for the
-// whole window.
+// whole window, and a stranger's is a whole queue the relay keeps for one address, so a backlog
+// from one stranger, taken in whatever order its copies come, is not cut by its own floor.
 export const ACCEPTED_PER_SENDER = 5_000;
-export const ACCEPTED_PER_STRANGER = 500;
+export const ACCEPTED_PER_STRANGER = 1_000;
 export const ACCEPTED_CONTACTS_MAX = 100_000;
 export const ACCEPTED_STRANGERS_MAX = 10_000;
 // A sender's clock may run this far ahead and still have its own bound move its floor; a message
