@@ -623,15 +623,16 @@ describe('junk at random moments through the relay intake', () => {
   // What one frame of a kind costs the budget: a sound one is opened and taken too.
   const rows = [
     ...junkKinds.flatMap(([name, make]) => [2, 10, 50].map((rate) => [name, rate, make, 1] as const)),
-    ...soundKinds.flatMap(([name, make]) => [5, 50].map((rate) => [name, rate, make, 1 + SOUND_EXTRA_UNITS] as const)),
+    ...soundKinds.flatMap(([name, make]) => [3, 50].map((rate) => [name, rate, make, 1 + SOUND_EXTRA_UNITS] as const)),
   ];
   // A phone sends a message at once, then 6 and 12 s later, then only every 300 s: a message is
   // taken within its copies when it is taken within a second of the last.
   const COPIES = [0, 6_000, 12_000];
   const BY_LAST_COPY = COPIES.at(-1)! + 1_000;
-  // Junk costing up to this many units a second, with the victims' own frames, fits the budget:
-  // every frame is checked as it comes.
-  const WITHIN_BUDGET = 10;
+  // Junk costing up to this many units a second fits the budget beside the victims' own frames
+  // (three of every four a non-contact's, two a second, each opened and taken): every frame is
+  // checked as it comes.
+  const WITHIN_BUDGET = STRANGER_UNITS_PER_S - 2 * (3 / 4) * (1 + SOUND_EXTRA_UNITS);
 
   // Sends a first message of each victim kind in turn, one about every half second, each
   // stranger new, and its copies as its phone sends them.
@@ -717,15 +718,17 @@ describe('junk at random moments through the relay intake', () => {
         w.b.frames.handleRelayBlob(text);
         w.at(1_000, () => w.b.frames.handleRelayBlob(text));
       },
-      // Fresh ids from a few hundred keys.
+      // Fresh ids from a few hundred keys, and from one.
       'fresh ids': (i) => {
         const who = fresh[i % fresh.length];
         w.b.frames.handleRelayBlob(frame(who.wallet, who.address, `j${i}x${randomHex(3)}`));
       },
+      'fresh ids from one key': (i) =>
+        w.b.frames.handleRelayBlob(frame(fresh[0].wallet, fresh[0].address, `j${i}x${randomHex(3)}`)),
     };
     return shapes;
   };
-  const SHAPES = ['random keys', 'rising keys', 'one id', 'each id twice', 'fresh ids'];
+  const SHAPES = ['random keys', 'rising keys', 'one id', 'each id twice', 'fresh ids', 'fresh ids from one key'];
   const shapeRows = SHAPES.flatMap((shape) => [
     ...[100, 500, 1_000].map((rate) => [shape, rate] as const),
     [shape, 0] as const,
@@ -757,7 +760,10 @@ describe('junk at random moments through the relay intake', () => {
       const late = firsts.filter(([victim, id, at]) => {
         const when = w.taken.get(id);
         if (when === undefined) return true;
-        return victim === 'contact' || !rate ? when !== at : when - at > BY_LAST_COPY;
+        if (victim === 'contact' || !rate) return when !== at;
+        // Junk from one key is dropped first: every first copy waits its turn, and is checked.
+        if (shape === 'fresh ids from one key') return when - at >= COPIES[1];
+        return when - at > BY_LAST_COPY;
       });
       expect(late).toEqual([]);
       expect(firsts).toHaveLength(24);
@@ -1053,7 +1059,8 @@ describe('unfinished voices from the relay', () => {
     for (const [n, a] of senders.entries())
       for (let v = 0; v < 4; v++)
         for (const f of partFrames(a, b, `voice${n}x${v}`, 3, [1], w.clock.now())) w.hostile.inject(b.address, f);
-    await settle(w);
+    // Twenty strangers' parts are checked at the budget's rate: every one of them has been, 4 s on.
+    for (let s = 0; s < 4; s++) await settle(w);
     expect(voiceIds(b).size).toBe(16);
   }, 30_000);
 

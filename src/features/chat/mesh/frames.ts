@@ -1,11 +1,10 @@
 // The frame layer of the mesh store: every frame from a link or the relay is decoded, repeats
 // are dropped, frames for others are passed on with one hop less, and own frames are checked
 // and routed. It also chooses the path of every direct frame and runs the acknowledgements.
-import { bytesToHex } from '@noble/hashes/utils.js';
 import { clock } from '@/platform/clock';
 import { ble } from '../ble/ble';
 import { deviceInfo, signText, walletInfo } from '../identity/chatIdentity';
-import { addressFromPublicKey, chatDigest, isAddress, verifyDeviceSignature } from '../identity/deviceCert';
+import { addressFromPublicKey, isAddress, verifyDeviceSignature } from '../identity/deviceCert';
 import { prekeySecret } from '../identity/prekeys';
 import { openWithPrekey } from '../identity/seal';
 import { parseNearbyCard, nearbyCardText, type NearbyCard } from '../nearby/nearbyCards';
@@ -137,9 +136,6 @@ function rawField(text: string, name: string, length: number): string | null {
   return at < 0 ? null : text.slice(at + tag.length, at + tag.length + length).toLowerCase();
 }
 
-// A frame as its signature covers it: a copy that failed once is known by it and costs nothing.
-const printOf = (spk: string, sig: string, text: string) => `${spk}|${sig}|${bytesToHex(chatDigest(text))}`;
-
 // The budget a frame's check is charged to: its contact's (failed checks only), when it names a
 // contact and carries that contact's key, else the one all other frames share (every check).
 function poolOf(from: string | null, spk: string): string {
@@ -150,7 +146,7 @@ function poolOf(from: string | null, spk: string): string {
 
 // What the budget knows of a frame: charged to its sender's contact budget or the shared one,
 // queued under its key, known again by what its signature covers (its own copies carry the same,
-// whoever passed them on), and when it failed, by the digest of that.
+// whoever passed them on), whether it came again or failed before.
 function ticketOf(from: string, id: string, spk: string, sig: string, signed: string, weight: number, settle: Settle) {
   return {
     pool: poolOf(from, spk),
@@ -158,7 +154,6 @@ function ticketOf(from: string, id: string, spk: string, sig: string, signed: st
     id: `${from}|${id}`,
     seen: `${spk}|${sig}|${signed}`,
     weight,
-    print: () => printOf(spk, sig, signed),
     settle,
   };
 }

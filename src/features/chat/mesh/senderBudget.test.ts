@@ -46,7 +46,6 @@ function frame(source: string, id: string, { genuine = false, pool = STRANGERS, 
     id,
     seen,
     weight,
-    print: () => seen,
     check: () => {
       checked.push(id);
       return genuine;

@@ -12,8 +12,8 @@
 // dropped frame and hands it again.
 import { clock, type TimerHandle } from '@/platform/clock';
 
-export const STRANGER_UNITS_PER_S = 16;
-export const STRANGER_UNIT_BURST = 32;
+export const STRANGER_UNITS_PER_S = 10;
+export const STRANGER_UNIT_BURST = 20;
 // A non-contact's sound check costs its frame's units and this many more.
 export const SOUND_EXTRA_UNITS = 1;
 export const CONTACT_FAILURES_PER_S = 4;
@@ -33,15 +33,13 @@ export interface Ticket {
   pool: string;
   // The signing key: sources take turns.
   source: string;
-  // Sender and message id: only a frame under an id that failed is looked up by `print`.
+  // Sender and message id.
   id: string;
-  // What the signature covers, cheap to read: the frame's copies carry the same.
+  // What the signature covers (key, signature and signed text): the frame's copies carry the
+  // same, and a frame that failed is known again by it.
   seen: string;
   // What its failure costs the budget: 1, more for a large frame.
   weight: number;
-  // The frame as its signature covers it, hashed: a frame that failed is known by it. Worked
-  // out only for a frame whose id failed before, or that fails now.
-  print: () => string;
   // Runs the check and what follows it; false only when a signature check failed.
   check: () => boolean;
   // Told once: true when the frame was decided, false when it was dropped for room unchecked.
@@ -50,6 +48,8 @@ export interface Ticket {
 
 interface Waiting {
   ticket: Ticket;
+  print: number;
+  ring: number;
   // How often the frame has come, this copy included: the more, the earlier it is checked.
   rank: number;
   order: number;
@@ -65,6 +65,10 @@ interface Pool {
   at: number;
   max: number;
   waiting: Waiting[];
+  // The waiting frames by the hash of what their signatures cover, and how many each source has
+  // waiting.
+  bySeen: Map<number, Waiting>;
+  held: Map<string, number>;
   // Each waiting source's place in the turn: given when it starts waiting, and again after it
   // was served.
   turns: Map<string, number>;
@@ -73,10 +77,20 @@ interface Pool {
   armed: boolean;
 }
 
-const fnv = (text: string, h = 0x811c9dc5): number => {
-  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193) >>> 0;
-  return h;
-};
+// Hashes seeded anew in each process, so nobody can make distinct frames that count as one.
+const seed = () => (0x811c9dc5 ^ Math.floor(Math.random() * 2 ** 32)) >>> 0;
+const SEEDS = [seed(), seed()];
+// A frame as its signature covers it, in 53 bits, and the 32 of them the ring of frames seen keeps.
+function printOf(seen: string): [number, number] {
+  let [high, low] = SEEDS;
+  for (let i = 0; i < seen.length; i++) {
+    const c = seen.charCodeAt(i);
+    high = Math.imul(high ^ c, 0x01000193);
+    low = Math.imul(low ^ c, 0x01000193);
+  }
+  low >>>= 0;
+  return [((high >>> 0) & 0x1fffff) * 2 ** 32 + low, low];
+}
 
 // The newest frames seen, oldest out first, in a ring of hashes that costs the same at any rate
 // and grows only as frames come.
@@ -86,8 +100,7 @@ class SeenFrames {
   private count = new Map<number, number>();
   constructor(private size: number) {}
   // How often the frame is in the ring, now that it is seen once more.
-  see(key: string): number {
-    const h = fnv(key);
+  see(h: number): number {
     if (this.ring.length < this.size) this.ring.push(h);
     else {
       const old = this.ring[this.at];
@@ -104,8 +117,7 @@ class SeenFrames {
 }
 
 let pools = new Map<string, Pool>();
-let failedPrints = new Set<string>();
-let failedIds = new Set<string>();
+let failedPrints = new Set<number>();
 let order = 0;
 let turn = 0;
 
@@ -122,6 +134,8 @@ function poolOf(name: string): Pool {
       at: clock().now(),
       max: stranger ? STRANGER_QUEUE : CONTACT_QUEUE,
       waiting: [],
+      bySeen: new Map(),
+      held: new Map(),
       turns: new Map(),
       seen: new SeenFrames(stranger ? STRANGER_SEEN : CONTACT_SEEN),
       timer: undefined,
@@ -156,37 +170,27 @@ export function chargeFailure(name: string): void {
   pool.room = Math.max(-pool.burst, pool.room - 1);
 }
 
-const failedBefore = (ticket: Ticket) => failedIds.has(ticket.id) && failedPrints.has(ticket.print());
-
 // An exact copy of a frame that failed is refused unchecked, but it was parsed and hashed: a long
 // one costs its budget that, its units past the first, or its copies would cost without bound.
-function refusedCopy(pool: Pool, ticket: Ticket): boolean {
-  if (!failedBefore(ticket)) return false;
+function refusedCopy(pool: Pool, ticket: Ticket, print: number): boolean {
+  if (!failedPrints.has(print)) return false;
   refill(pool);
   pool.room = Math.max(-pool.burst, pool.room - (ticket.weight - 1));
   return true;
 }
 
-// A ticket whose print is worked out at most once.
-const printOnce = (ticket: Ticket): Ticket => {
-  let print: string | undefined;
-  return { ...ticket, print: () => (print ??= ticket.print()) };
-};
-
 const tell = (settles: ((decided: boolean) => void)[], decided: boolean) => {
   for (const settle of settles) settle(decided);
 };
 
-function run(pool: Pool, ticket: Ticket): void {
-  if (refusedCopy(pool, ticket)) return;
+function run(pool: Pool, ticket: Ticket, print: number): void {
+  if (refusedCopy(pool, ticket, print)) return;
   const sound = ticket.check();
   if (!sound) pool.room -= ticket.weight;
   else if (pool.everyCheck) pool.room -= ticket.weight + SOUND_EXTRA_UNITS;
   if (sound) return;
-  failedPrints.add(ticket.print());
-  failedIds.add(ticket.id);
+  failedPrints.add(print);
   bounded(failedPrints, FAILED_BOUND);
-  bounded(failedIds, FAILED_BOUND);
 }
 
 // The next frame to check: the one come most often, then the source whose turn comes first, then
@@ -207,11 +211,24 @@ function next(pool: Pool): number {
   return best;
 }
 
-const waitsFrom = (pool: Pool, source: string) => pool.waiting.some((w) => w.ticket.source === source);
+function wait(pool: Pool, w: Waiting): void {
+  const { source } = w.ticket;
+  if (!pool.turns.has(source)) pool.turns.set(source, turn++);
+  pool.held.set(source, (pool.held.get(source) ?? 0) + 1);
+  pool.bySeen.set(w.ring, w);
+  pool.waiting.push(w);
+}
 
 function take(pool: Pool, at: number): Waiting {
   const [w] = pool.waiting.splice(at, 1);
-  if (!waitsFrom(pool, w.ticket.source)) pool.turns.delete(w.ticket.source);
+  const { source } = w.ticket;
+  const left = pool.held.get(source)! - 1;
+  if (left > 0) pool.held.set(source, left);
+  else {
+    pool.held.delete(source);
+    pool.turns.delete(source);
+  }
+  if (pool.bySeen.get(w.ring) === w) pool.bySeen.delete(w.ring);
   return w;
 }
 
@@ -221,7 +238,7 @@ function drain(pool: Pool): void {
     const w = take(pool, next(pool));
     // Served: its next frame waits for a turn after every source waiting now.
     if (pool.turns.has(w.ticket.source)) pool.turns.set(w.ticket.source, turn++);
-    run(pool, w.ticket);
+    run(pool, w.ticket, w.print);
     tell(w.settles, true);
   }
   if (pool.waiting.length && !pool.armed) {
@@ -237,41 +254,42 @@ function drain(pool: Pool): void {
 // Room for a newcomer in a full queue: of the sources that would hold most with it, the frame
 // come least often, then the oldest, goes. Null when that is the newcomer itself.
 function victim(pool: Pool, newcomer: Waiting): number | null {
-  const held = new Map<string, number>([[newcomer.ticket.source, 1]]);
-  for (const w of pool.waiting) held.set(w.ticket.source, (held.get(w.ticket.source) ?? 0) + 1);
-  const most = Math.max(...held.values());
+  const own = (pool.held.get(newcomer.ticket.source) ?? 0) + 1;
+  let most = own;
+  for (const n of pool.held.values()) if (n > most) most = n;
   let worst = -1;
   for (let i = 0; i < pool.waiting.length; i++) {
     const w = pool.waiting[i];
-    if (held.get(w.ticket.source) !== most) continue;
+    const n = pool.held.get(w.ticket.source)! + (w.ticket.source === newcomer.ticket.source ? 1 : 0);
+    if (n !== most) continue;
     const b = worst < 0 ? null : pool.waiting[worst];
     if (!b || w.rank < b.rank || (w.rank === b.rank && w.order < b.order)) worst = i;
   }
-  if (held.get(newcomer.ticket.source) === most && (worst < 0 || newcomer.rank < pool.waiting[worst].rank)) return null;
+  if (own === most && (worst < 0 || newcomer.rank < pool.waiting[worst].rank)) return null;
   return worst;
 }
 
-export function admit(given: Ticket): void {
-  const ticket = printOnce(given);
+export function admit(ticket: Ticket): void {
   const settles = ticket.settle ? [ticket.settle] : [];
   const pool = poolOf(ticket.pool);
-  if (refusedCopy(pool, ticket)) return tell(settles, true);
-  const rank = pool.seen.see(ticket.seen);
+  const [print, ring] = printOf(ticket.seen);
+  if (refusedCopy(pool, ticket, print)) return tell(settles, true);
+  const rank = pool.seen.see(ring);
   refill(pool);
   if (pool.room >= 1 && !pool.waiting.length) {
-    run(pool, ticket);
+    run(pool, ticket, print);
     return tell(settles, true);
   }
   // One waiting frame per exact frame: a copy only lifts the one already waiting, and is told
   // with it. Another frame under the id waits apart, or a broken copy sent ahead would stand in
   // for the frame itself.
-  const same = pool.waiting.find((w) => w.ticket.seen === ticket.seen && w.ticket.id === ticket.id);
-  if (same) {
+  const same = pool.bySeen.get(ring);
+  if (same && same.ticket.id === ticket.id && same.ticket.seen === ticket.seen) {
     same.rank = Math.max(same.rank, rank);
     same.settles.push(...settles);
     return drain(pool);
   }
-  const waiting: Waiting = { ticket, rank, order: order++, settles };
+  const waiting: Waiting = { ticket, print, ring, rank, order: order++, settles };
   if (pool.waiting.length >= pool.max) {
     const at = victim(pool, waiting);
     if (at === null) {
@@ -280,8 +298,7 @@ export function admit(given: Ticket): void {
     }
     tell(take(pool, at).settles, false);
   }
-  if (!pool.turns.has(ticket.source)) pool.turns.set(ticket.source, turn++);
-  pool.waiting.push(waiting);
+  wait(pool, waiting);
   drain(pool);
 }
 
@@ -297,7 +314,6 @@ export function resetBudgets(): void {
   const left = [...pools.values()];
   pools = new Map();
   failedPrints = new Set();
-  failedIds = new Set();
   for (const pool of left) {
     if (pool.armed) clock().clearTimeout(pool.timer);
     for (const w of pool.waiting) tell(w.settles, false);

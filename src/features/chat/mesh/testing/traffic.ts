@@ -1,5 +1,6 @@
 import WebSocket from 'ws';
-import { realWait } from './device';
+
+const realWait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 // Every socket of the test process (phones, a lying relay, the relay, attackers) counted, by
 // connection and direction: a frame sent on an open socket and not yet received is on its way.
