@@ -636,16 +636,16 @@ describe('junk at random moments through the relay intake', () => {
 
   // Sends a first message of each victim kind in turn, one about every half second, each
   // stranger new, and its copies as its phone sends them.
-  function victims(w: Intake, random: () => number, contact: Signer, copies = COPIES) {
+  function victims(w: Intake, random: () => number, contact: Signer, kinds = VICTIMS, count = 60) {
     const firsts: [Victim, string, number][] = [];
-    for (let k = 0; k < 60; k++) {
-      const victim = VICTIMS[k % VICTIMS.length];
+    for (let k = 0; k < count; k++) {
+      const victim = kinds[k % kinds.length];
       const who = victim === 'contact' ? contact : testIdentity(randomHex(32), w.clock.now());
       w.at(k * 500 + random() * 500, () => {
         const id = `v${k}x${randomHex(3)}`;
         const frame = blob(sealedFrame(who, w.b, id, w.clock.now(), payloadOf(victim, who, w.b, w.clock.now())));
         firsts.push([victim, id, w.clock.now()]);
-        for (const t of copies) w.at(t, () => w.b.frames.handleRelayBlob(frame));
+        for (const t of COPIES) w.at(t, () => w.b.frames.handleRelayBlob(frame));
       });
     }
     return firsts;
@@ -745,17 +745,7 @@ describe('junk at random moments through the relay intake', () => {
       let sent = 0;
       if (rate) stream(w, random, rate, 32_000, () => junk(sent++));
       await w.play(4_000);
-      const firsts: [Victim, string, number][] = [];
-      for (let k = 0; k < 24; k++) {
-        const victim: Victim = k % 4 === 0 ? 'contact' : 'stranger';
-        const who = victim === 'contact' ? contact : testIdentity(randomHex(32), w.clock.now());
-        w.at(k * 500 + random() * 500, () => {
-          const id = `v${k}x${randomHex(3)}`;
-          const text = blob(sealedFrame(who, w.b, id, w.clock.now(), payloadOf(victim, who, w.b, w.clock.now())));
-          firsts.push([victim, id, w.clock.now()]);
-          for (const t of COPIES) w.at(t, () => w.b.frames.handleRelayBlob(text));
-        });
-      }
+      const firsts = victims(w, random, contact, ['contact', 'stranger', 'stranger', 'stranger'], 24);
       await w.play(28_000);
       const late = firsts.filter(([victim, id, at]) => {
         const when = w.taken.get(id);
