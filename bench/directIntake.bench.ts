@@ -1,13 +1,17 @@
-// Taking in direct messages: a backlog of 1,000 messages through the local relay into a running
-// chat runtime, per message, beside the bare verify-and-open of the same frames, on a store that
-// reads and writes as a phone's does (STORE_MS a read or a write, one after another); the share
-// of the backlog taken before its first acknowledgement left; and the script time junk floods
-// cost a second of phone time, beside the stated bound. All timed in one run.
+// Taking in direct messages: a contact's backlog of 1,000 messages through the local relay into a
+// running chat runtime, per message, beside the bare verify-and-open of the same frames, on a
+// store that reads and writes as a phone's does (STORE_MS a read or a write, one after another);
+// the share of the backlog taken before its first acknowledgement left; a non-contact's backlog of
+// 1,000 beside it, on the phone's clock (messages shown, frames the relay still holds, the phone
+// time it took); the longest turn of the event loop at a login behind large junk; the script
+// time junk floods cost a second of phone time at phone speed, beside a quarter of a phone's
+// script time; and the relay intake's cost per frame at any length. All timed in one run.
 // Run: npx tsx bench/directIntake.bench.ts
 import { loginTestClient, testIdentity } from '../dev/relay/testClient';
-import { startRelayServer } from '../dev/relay/server';
+import { startRelayServer, type RelayServer } from '../dev/relay/server';
 import { bindClock, systemClock } from '../platform/clock';
 import { bindKv, kv } from '../platform/kv';
+import { WS_OPEN, bindWebSocket, type WebSocketLike } from '../platform/webSocket';
 import { createManualClock } from '../platform/testing/manualClock';
 import { slowKv } from '../platform/testing/slowKv';
 import { verifyDeviceSignature, verifyText } from '../src/features/chat/identity/deviceCert';
@@ -17,13 +21,25 @@ import { MAX_HOP, decode, msgCanonical, type MsgFrame } from '../src/features/ch
 import { handleRelayBlob } from '../src/features/chat/mesh/frames';
 import {
   CONTACT_FAILURES_PER_S,
-  STRANGER_CHECK_BURST,
-  STRANGER_CHECKS_PER_S,
+  SOUND_EXTRA_UNITS,
+  STRANGER_UNIT_BURST,
+  STRANGER_UNITS_PER_S,
   resetBudgets,
 } from '../src/features/chat/mesh/senderBudget';
+import { quiet } from '../src/features/chat/mesh/testing/traffic';
+import {
+  RELAYS_KEY,
+  isRelayConnected,
+  loadRelays,
+  relayFramesWaiting,
+  resetRelays,
+  startRelay,
+  stopRelay,
+} from '../src/features/chat/relay/relayClient';
+import { GlobalStorage } from '../src/features/chat/storage/chatStorage';
 import { startChatPhone, until } from '../src/features/chat/testing/chatPhone';
 import { bindLoopbackSockets } from '../src/features/chat/testing/loopbackSockets';
-import { sized, verdict } from './mode';
+import { PHONE_CPU, sized, verdict } from './mode';
 
 const BACKLOG = sized(1000, 20);
 const BACKLOG_TARGET = 1.5;
@@ -33,8 +49,17 @@ const WRITES_PER_MESSAGE_TARGET = 0.2;
 // One read of the conversation's history for the whole backlog.
 const HISTORY_READS_TARGET = 1;
 const FIRST_ACK_TARGET = 0.1;
-// Script time under a flood, beside the stated bound of failed checks.
-const JUNK_TARGET = 1.2;
+// What floods may cost: a quarter of a phone's script time a second. A phone checks a signature
+// in PHONE_CPU times what this machine takes when idle (IDLE_CHECK_MS), so the quarter holds
+// QUARTER_CHECKS checks; a flood's script time is counted in checks timed in the same run.
+const IDLE_CHECK_MS = 1.25;
+const QUARTER_CHECKS = 250 / (PHONE_CPU * IDLE_CHECK_MS);
+// A login never holds the event loop longer than this.
+const TURN_TARGET_MS = 50;
+// A non-contact's backlog is shown within this many times the time its budget gives it.
+const NON_CONTACT_TIME_TARGET = 1.3;
+// The relay intake costs the same per frame at any length.
+const INTAKE_TARGET = 1.5;
 const ROUNDS = sized(3, 1);
 const RECIPIENT_KEY = '8da4ef21b864d2cc526dbdb2a120bd2874c36c9d0a1fb7f8c63d7f7a8b41de8f';
 
@@ -74,9 +99,13 @@ async function main(): Promise<void> {
   const to = phone.address;
 
   // Frames from senders that are plain relay clients, sealed and signed here.
-  const frameFrom = (sender: ReturnType<typeof testIdentity>, id: string, text: string): string => {
+  const frameFrom = (
+    sender: ReturnType<typeof testIdentity>,
+    id: string,
+    text: string,
+    sealTo = currentBundle() ?? bundle,
+  ): string => {
     const payload = JSON.stringify({ text, name: 'Ada', from: sender.address, added: false });
-    const sealTo = currentBundle() ?? bundle;
     const env = sealToPrekey(sealTo.id, sealTo.pub, to, payload)!;
     const head = { t: 'msg' as const, id, from: sender.address, to, ts: Date.now(), hop: MAX_HOP };
     const sec = { ...env, spk: sender.wallet, dev: sender.dev, cert: sender.cert, sig: '' };
@@ -96,6 +125,17 @@ async function main(): Promise<void> {
       JSON.parse(opened);
     }
     return (performance.now() - started) / wires.length;
+  };
+
+  let seed = 7;
+  const random = () => {
+    seed = (seed * 16_807) % 2_147_483_647;
+    return seed / 2_147_483_647;
+  };
+  const broken = (wire: string) => {
+    const f = JSON.parse(wire) as { sec: { sig: string } };
+    f.sec.sig = Array.from({ length: 128 }, () => Math.floor(random() * 16).toString(16)).join('');
+    return JSON.stringify(f);
   };
 
   const backlogRuns: number[] = [];
@@ -121,10 +161,11 @@ async function main(): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, 200));
     wires.forEach((blob, n) => client.send({ t: 'send', to, id: `r${round}m${n}`, blob }));
     await new Promise((resolve) => setTimeout(resolve, 200));
-    let acks = 0;
+    // Acknowledgements by id: the relay hands one again while the sender leaves it unanswered.
+    const acked = new Set<string>();
     client.socket.on('message', (data) => {
       const frame = JSON.parse(data.toString()) as { t: string; id?: string };
-      if (frame.t === 'msg' && frame.id?.startsWith('ack:')) acks += 1;
+      if (frame.t === 'msg' && frame.id?.startsWith('ack:')) acked.add(frame.id);
     });
     // The phone answers "recv" for each frame it took: what it had taken when it sent its first
     // acknowledgement.
@@ -140,7 +181,7 @@ async function main(): Promise<void> {
     const readsBefore = { ...reads };
     const started = performance.now();
     await phone.mesh.getState().init();
-    await until(() => acks >= BACKLOG, 'every acknowledgement', 120_000);
+    await until(() => acked.size >= BACKLOG, 'every acknowledgement', 120_000);
     backlogRuns.push((performance.now() - started) / BACKLOG);
     writeRuns.push((writes.all - writesBefore) / BACKLOG);
     readRuns.push(reads.history - readsBefore.history);
@@ -172,11 +213,102 @@ async function main(): Promise<void> {
     `${'share of the backlog taken at the first ack'.padEnd(44)} ${firstAck.toFixed(3).padStart(10)}${verdict(firstAck <= FIRST_ACK_TARGET, `target ≤ ${FIRST_ACK_TARGET}`)}`,
   );
 
+  const held = (server: RelayServer) => server.state.queues[to]?.length ?? 0;
+  console.log(
+    `${"the contact's backlog: messages shown".padEnd(44)} ${String(BACKLOG).padStart(10)}; frames the relay still holds ${held(relay)}`,
+  );
+
+  // A login behind large junk: 20 frames of 248,000 characters from made-up keys queued ahead of
+  // a contact's backlog of 200. The longest turn of the event loop while it is taken in, as a
+  // timer chain sees it.
+  {
+    const friend = testIdentity('6'.repeat(64));
+    phone.mesh.getState().addContact(friend.address, friend.wallet, friend.dev, friend.cert);
+    const mallory = await loginTestClient(relay.url, testIdentity('e1'.repeat(32)));
+    const client = await loginTestClient(relay.url, friend);
+    phone.mesh.getState().stop();
+    await until(() => relay.online(to) === 0, 'the phone away');
+    const large = Array.from({ length: 20 }, (_, n) =>
+      broken(frameFrom(testIdentity((n + 1).toString(16).padStart(64, 'b')), `big${n}`, 'x'.repeat(123_000))),
+    );
+    large.forEach((blob, n) => mallory.send({ t: 'send', to, id: `big${n}`, blob }));
+    const count = sized(200, 10);
+    for (let n = 0; n < count; n++)
+      client.send({ t: 'send', to, id: `f${n}`, blob: frameFrom(friend, `f${n}`, `m${n}`) });
+    await until(() => held(relay) >= count + large.length, 'the frames at the relay');
+    // Acknowledgements by id: the relay hands one again while the sender leaves it unanswered.
+    const acked = new Set<string>();
+    client.socket.on('message', (data) => {
+      const frame = JSON.parse(data.toString()) as { t: string; id?: string };
+      if (frame.t === 'msg' && frame.id?.startsWith('ack:')) acked.add(frame.id);
+    });
+    let longest = 0;
+    let last = performance.now();
+    let probing = true;
+    const probe = () => {
+      const now = performance.now();
+      longest = Math.max(longest, now - last);
+      last = now;
+      if (probing) setTimeout(probe, 0);
+    };
+    setTimeout(probe, 0);
+    await phone.mesh.getState().init();
+    await until(() => acked.size >= count, "the contact's backlog", 120_000);
+    probing = false;
+    console.log(
+      `${'longest turn at a login behind 20 large frames, ms'.padEnd(44)} ${longest.toFixed(1).padStart(10)}${verdict(longest <= TURN_TARGET_MS, `target ≤ ${TURN_TARGET_MS}`)}`,
+    );
+    mallory.close();
+    client.close();
+  }
+
+  // A non-contact's backlog, on the phone's clock: one stranger's 1,000 messages queued at a relay
+  // while the phone was away, shown at the rate of the budget all non-contacts share, the rest
+  // kept at the relay and handed again as the phone answers.
+  {
+    phone.mesh.getState().stop();
+    const manual = createManualClock(Date.now());
+    bindClock(manual);
+    const away = await startRelayServer({ httpMedia: false, now: () => manual.now() });
+    await resetRelays();
+    await GlobalStorage.set(RELAYS_KEY, [{ id: away.url, url: away.url, name: 'local' }]);
+    await phone.mesh.getState().init();
+    await until(isRelayConnected, 'the login');
+    const stranger = testIdentity('4'.repeat(64));
+    const client = await loginTestClient(away.url, stranger);
+    const sealTo = currentBundle()!;
+    phone.mesh.getState().stop();
+    await until(() => away.online(to) === 0, 'the phone away');
+    const count = sized(1000, 20);
+    for (let n = 0; n < count; n++)
+      client.send({ t: 'send', to, id: `n${n}`, blob: frameFrom(stranger, `n${n}`, `m${n}`, sealTo) });
+    await until(() => held(away) >= count, 'the backlog at the relay');
+    client.close();
+    const shown = () => phone.mesh.getState().unread[stranger.address.toLowerCase()] ?? 0;
+    const start = manual.now();
+    await phone.mesh.getState().init();
+    while ((shown() < count || held(away) > 0) && manual.now() - start < 600_000) {
+      await quiet();
+      while (relayFramesWaiting() > 0) await new Promise((resolve) => setTimeout(resolve, 1));
+      manual.advance(250);
+      for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
+      away.redeliver();
+    }
+    const took = (manual.now() - start) / 1_000;
+    const rate = STRANGER_UNITS_PER_S / (1 + SOUND_EXTRA_UNITS);
+    const expected = Math.max(0, count - STRANGER_UNIT_BURST / (1 + SOUND_EXTRA_UNITS)) / rate;
+    console.log(
+      `${"a non-contact's backlog: messages shown".padEnd(44)} ${String(shown()).padStart(10)} of ${count}; frames the relay still holds ${held(away)}; ${took.toFixed(1)} s of phone time, the budget's ${rate} a second giving ${expected.toFixed(1)} s${verdict(shown() === count && held(away) === 0 && took <= expected * NON_CONTACT_TIME_TARGET, `all shown, none held, within ${NON_CONTACT_TIME_TARGET}× the budget's time`)}`,
+    );
+    phone.mesh.getState().stop();
+    bindClock(systemClock);
+    await away.close();
+  }
+
   // Junk floods, as script time per second of phone time: frames come at random moments (a
   // seeded Poisson stream) on a manual clock, each handed to the phone's relay intake at its own
-  // time, and the budget's own timers run as the clock passes them. The bare row is the stated
-  // bound: the budget of checks all non-contacts share, at two signature checks each (the
-  // certificate's and the frame's), and for validly signed floods the opening too, timed here.
+  // time, and the budget's own timers run as the clock passes them. Each is judged at phone speed
+  // (PHONE_CPU times this machine's) against a quarter of a phone's script time.
   phone.mesh.getState().stop();
   // Stopping let go of the prekeys: validly signed frames need them to open.
   await loadPrekeys();
@@ -193,34 +325,27 @@ async function main(): Promise<void> {
       sample.sec.sig.replace(/^./, (c) => (c === '0' ? '1' : '0')),
     );
   const perCheck = (performance.now() - t) / checks;
-  const bound = STRANGER_CHECKS_PER_S * 2 * perCheck;
-  // A sound frame's check: its own signature and its certificate's, then the opening, as the
-  // bare row times them (a certificate it caches costs that row one verification).
-  const soundBound = STRANGER_CHECKS_PER_S * (perCheck + perBare);
   console.log(
-    `one signature check ${perCheck.toFixed(3)} ms, a sound frame's ${(perCheck + perBare).toFixed(3)} ms; the bound: ${STRANGER_CHECKS_PER_S} checks a second of all non-contacts, sound or failed, ${CONTACT_FAILURES_PER_S} failed ones per contact key`,
+    `one signature check ${perCheck.toFixed(3)} ms, a sound frame's ${(perCheck + perBare).toFixed(3)} ms; the budget: ${STRANGER_UNITS_PER_S} units a second (${STRANGER_UNIT_BURST} at once) of all non-contacts, a failed check one, a sound one ${1 + SOUND_EXTRA_UNITS}; ${CONTACT_FAILURES_PER_S} failed checks a second per contact key`,
+  );
+  console.log(
+    `floods, as script time a second in signature checks' worth, beside a quarter of a phone's second: ${QUARTER_CHECKS} checks, a phone taking ${PHONE_CPU}× this machine's ${IDLE_CHECK_MS} ms for one`,
   );
   const SECONDS = sized(10, 1);
-  let seed = 7;
-  const random = () => {
-    seed = (seed * 16_807) % 2_147_483_647;
-    return seed / 2_147_483_647;
-  };
-  const broken = (wire: string) => {
-    const f = JSON.parse(wire) as { sec: { sig: string } };
-    f.sec.sig = Array.from({ length: 128 }, () => Math.floor(random() * 16).toString(16)).join('');
-    return JSON.stringify(f);
-  };
   const identities = (n: number, fill: string) =>
     Array.from({ length: n }, (_, k) => testIdentity((k + 1).toString(16).padStart(64, fill)));
   // The phone's own work after the flood's last frame: writes of what it took, in turn.
+  // The store takes its operations one after another: a read asked for now ends after all asked
+  // before it, and once no other was asked meanwhile, the phone's work is done.
   const settled = async () => {
-    for (let last = -1, i = 0; i < 3_000 && last !== reads.all + writes.all; i++) {
-      last = reads.all + writes.all;
+    for (let i = 0; i < 3_000; i++) {
+      const before = reads.all + writes.all;
+      await kv().getItem('bench:settled');
       await new Promise((resolve) => setTimeout(resolve, 4 * STORE_MS));
+      if (reads.all + writes.all === before + 1) return;
     }
   };
-  const flood = async (label: string, rate: number, frameAt: (n: number) => string, limit = bound) => {
+  const flood = async (label: string, rate: number, frameAt: (n: number) => string) => {
     resetBudgets();
     const wires: [number, string][] = [];
     let at = 0;
@@ -246,15 +371,23 @@ async function main(): Promise<void> {
     const used = process.cpuUsage(started);
     const perSecond = (used.user + used.system) / 1_000 / SECONDS;
     const taken = shown() - before;
-    if (limit !== bound) console.log(`  unread counts rose in ${SECONDS} s by ${taken}`);
-    row(`${label}, ms/s`, perSecond.toFixed(1), limit.toFixed(1), perSecond / limit, JUNK_TARGET);
+    if (taken) console.log(`  unread counts rose in ${SECONDS} s by ${taken}`);
+    // In signature checks' worth, each timed in this run, so a busy machine slows both alike.
+    const worth = perSecond / perCheck;
+    row(`${label}, checks/s`, worth.toFixed(1), QUARTER_CHECKS.toFixed(1), worth / QUARTER_CHECKS, 1);
     return { perSecond, taken };
   };
 
   // Made-up keys: a new key for every frame.
   const madeUpKeys = identities(sized(3_000, 30), 'c');
   const madeUp = (n: number) => broken(frameFrom(madeUpKeys[n % madeUpKeys.length], `made${n}`, 'junk'));
-  for (const rate of [2, 10, 50, 500]) await flood(`junk from made-up keys at ${rate}/s`, rate, madeUp);
+  for (const rate of [2, 10, 50, 500, 1_000]) await flood(`junk from made-up keys at ${rate}/s`, rate, madeUp);
+  // Keys rising past every earlier one under one sender and id, and each frame sent twice.
+  const base = JSON.parse(madeUp(0)) as MsgFrame;
+  const rising = (n: number) =>
+    JSON.stringify({ ...base, id: 'one', sec: { ...base.sec, spk: '02' + n.toString(16).padStart(64, '0') } });
+  await flood('junk from rising keys under one id at 1000/s', 1_000, rising);
+  await flood('junk from made-up keys, each twice, at 1000/s', 1_000, (n) => madeUp(n >> 1));
   // Keys that each sent one valid message first.
   const onceKeys = identities(sized(200, 10), 'e');
   for (const [k, who] of onceKeys.entries()) handleRelayBlob(frameFrom(who, `once${k}`, 'hello'));
@@ -283,24 +416,16 @@ async function main(): Promise<void> {
       data: '{}',
     });
   });
-  // Validly signed frames, sealed to this phone: each one that is checked opens and is taken. The
-  // bound is the budget over the row's seconds (its burst once, then its rate) at what one frame
-  // checked, opened and taken costs, timed by the flood below the budget, where every frame is.
+  // Validly signed frames, sealed to this phone: each one that is checked opens and is taken.
   const soundKeys = identities(sized(300, 10), 'd');
   const sound = (rate: number) => (n: number) => frameFrom(soundKeys[n % soundKeys.length], `sound${rate}x${n}`, 'j');
-  const within = await flood('sound frames from made-up keys at 50/s', 50, sound(50), soundBound);
-  const perTaken = (within.perSecond * SECONDS) / Math.max(1, within.taken);
-  const takenBound = (STRANGER_CHECK_BURST / SECONDS + STRANGER_CHECKS_PER_S) * perTaken;
-  console.log(`one sound frame checked, opened and taken ${perTaken.toFixed(3)} ms`);
-  for (const rate of [200, 500])
-    await flood(`sound frames from made-up keys at ${rate}/s`, rate, sound(rate), takenBound);
-  const oneKey = testIdentity('5'.repeat(64));
-  await flood(
-    'sound frames from one made-up key at 300/s',
-    300,
-    (n) => frameFrom(oneKey, `one${n}`, 'junk'),
-    takenBound,
+  const within = await flood('sound frames from made-up keys at 3/s', 3, sound(3));
+  console.log(
+    `one sound frame checked, opened and taken ${((within.perSecond * SECONDS) / Math.max(1, within.taken)).toFixed(3)} ms`,
   );
+  for (const rate of [50, 200, 500]) await flood(`sound frames from made-up keys at ${rate}/s`, rate, sound(rate));
+  const oneKey = testIdentity('5'.repeat(64));
+  await flood('sound frames from one made-up key at 300/s', 300, (n) => frameFrom(oneKey, `one${n}`, 'junk'));
   // One validly signed frame sealed to a prekey this phone never had, sent again and again.
   const unopenable = (() => {
     const payload = JSON.stringify({ text: 'x', name: 'Ada', from: junkSender.address, added: false });
@@ -321,8 +446,57 @@ async function main(): Promise<void> {
   });
   await flood('large junk frames from made-up keys at 50/s', 50, (n) => large[n % large.length]);
   bindClock(systemClock);
+  phone.mesh.getState().stop();
 
+  // The relay intake: frames a socket delivered all at once after the login, taken a turn at a
+  // time; what each costs from its delivery to its handing over, at 40 times the length beside the
+  // short one. The socket is a stand-in that delivers as the test says.
+  let fake: WebSocketLike | null = null;
+  bindWebSocket(() => {
+    const socket: WebSocketLike = {
+      readyState: WS_OPEN,
+      binaryType: 'arraybuffer',
+      onopen: null,
+      onclose: null,
+      onerror: null,
+      onmessage: null,
+      send: () => undefined,
+      close: () => undefined,
+    };
+    fake = socket;
+    return socket;
+  });
+  const intakePerFrame = async (count: number) => {
+    await resetRelays();
+    await GlobalStorage.set(RELAYS_KEY, [{ id: 'ws://127.0.0.1:9/ws', url: 'ws://127.0.0.1:9/ws', name: 'intake' }]);
+    let taken = 0;
+    startRelay({
+      onStatus: () => undefined,
+      onBlob: (_blob, settle) => {
+        taken += 1;
+        settle(true);
+      },
+    });
+    await loadRelays();
+    const socket = fake!;
+    socket.onopen?.({});
+    socket.onmessage?.({ data: JSON.stringify({ t: 'challenge', nonce: 'n' }) });
+    socket.onmessage?.({ data: JSON.stringify({ t: 'ready' }) });
+    const texts = Array.from({ length: count }, (_, n) =>
+      JSON.stringify({ t: 'msg', blob: 'b'.repeat(60), id: `i${n}` }),
+    );
+    const started = performance.now();
+    for (const data of texts) socket.onmessage?.({ data });
+    await until(() => taken === count && relayFramesWaiting() === 0, 'the intake', 120_000);
+    const perFrame = (performance.now() - started) / count;
+    stopRelay();
+    return perFrame;
+  };
+  const short = median([await intakePerFrame(1_000), await intakePerFrame(1_000), await intakePerFrame(1_000)]);
+  const long = median([await intakePerFrame(sized(40_000, 100)), await intakePerFrame(sized(40_000, 100))]);
+  row('relay intake of 40,000 frames, ms/frame', long.toFixed(4), short.toFixed(4), long / short, INTAKE_TARGET);
   phone.stop();
+
   await relay.close();
 }
 

@@ -8,3 +8,7 @@ export const sized = (full: number, tiny: number): number => (SMOKE ? tiny : ful
 export function verdict(met: boolean, target: string): string {
   return SMOKE ? '' : `  (${target}: ${met ? 'MET' : 'MISSED'})`;
 }
+
+// A phone's script runs this many times slower than this machine's (the browser benchmarks
+// throttle the CPU by it).
+export const PHONE_CPU = 4;

@@ -15,7 +15,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { stackEnv, stackPorts, stackUrls } from '../dev/stack';
 import { startStaticServer } from '../dev/staticServer';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/stack';
-import { SMOKE, sized, verdict } from './mode';
+import { PHONE_CPU, SMOKE, sized, verdict } from './mode';
 
 // The smoke run (bench/mode.ts) loads the web export CI has just built instead of building one.
 const OUT = path.resolve(SMOKE ? 'dist' : '.tmp/bench-web');
@@ -29,7 +29,7 @@ const FIRST_VISITS = sized(9, 1);
 const TAPS = sized(9, 1);
 
 // A phone on a mobile link: 4× slower CPU, 9 Mbit/s both ways, 40 ms latency.
-const PHONE = { cpu: 4, bitsPerSecond: 9_000_000, latencyMs: 40 };
+const PHONE = { cpu: PHONE_CPU, bitsPerSecond: 9_000_000, latencyMs: 40 };
 
 // Sizes in KB; the rest are ratios to the bare page's own time of the same kind and speed.
 const TARGETS = {

@@ -25,6 +25,7 @@ import {
 import {
   MAX_GRANTS_PER_ADDRESS,
   QUEUE_FULL_TEXT,
+  REDELIVER_MS,
   startRelayServer,
   type RelayServer,
   type RelayServerOptions,
@@ -173,6 +174,17 @@ describe('login', () => {
     expect(await alice.next(ofKind('error'))).toBeDefined();
     alice.send({ t: 'glist' });
     expect(await alice.next(ofKind('glist'))).toEqual({ t: 'glist', groups: [] });
+  });
+
+  it('closes a socket that never logs in after its time-out, and keeps one that did', async () => {
+    await serve({ loginTimeoutMs: 200 });
+    const alice = await login(ALICE);
+    const silent = await connectTestClient(relay!.url);
+    clients.push(silent);
+    // The logged-in socket's time-out came first: it stays.
+    expect(await silent.closed).toBe(4008);
+    expect(alice.socket.readyState).toBe(alice.socket.OPEN);
+    expect(relay!.online(ALICE.address)).toBe(1);
   });
 
   it('answers nothing but a refusal before the login', async () => {
@@ -726,62 +738,111 @@ describe('what the relay keeps', () => {
     expect(relay!.state.queues[unused(9)].map((q) => q.id)).toEqual(['a9']);
   });
 
-  it('shares what it keeps in all: a flood of identities cannot keep out an ordinary message', async () => {
-    await serve({ queueLimits: { totalBytes: 5000, senderBytes: 2500, floorBytes: 1100 } });
-    const flood = [44, 55, 66].map((n) => testIdentity(String(n).repeat(32)));
-    const [m1, m2, m3] = [await login(flood[0]), await login(flood[1]), await login(flood[2])];
-    for (const [n, client] of [m1, m2].entries()) {
-      client.send({ ...frameOf(`m${n}a`, 1000), to: unused(10 + n) });
-      client.send({ ...frameOf(`m${n}b`, 1000), to: unused(20 + n) });
-      await handled(client);
-    }
-    // Full in all: each newcomer takes room from the largest holder's oldest frame past its floor.
-    m3.send({ ...frameOf('m2a', 1000), to: unused(12) });
-    await handled(m3);
+  const errors = (clients: TestClient[]) => clients.flatMap((c) => c.frames.filter((f) => f.t === 'error'));
+  const held = () =>
+    Object.values(relay!.state.queues)
+      .flat()
+      .map((q) => q.id)
+      .sort();
+  const heldBytes = () =>
+    Object.values(relay!.state.queues)
+      .flat()
+      .reduce((n, q) => n + (q.size ?? 0), 0);
+
+  // The flood at scaled limits: identities made by the hundred, each within what an ordinary
+  // sender holds, to addresses nobody uses, renewing their frames as fast as they go.
+  it('refuses no ordinary sender, nor an acknowledgement, however free identities fill the total', async () => {
+    const totalBytes = 8_000;
+    await serve({ queueLimits: { totalBytes, senderBytes: 3_000, floorBytes: 2_000 } });
+    const flood: TestClient[] = [];
+    for (let n = 0; n < 8; n++) flood.push(await login(testIdentity((n + 1).toString(16).padStart(2, '0').repeat(32))));
     const carol = await login(CAROL);
-    carol.send({ ...frameOf('c1', 1000), to: BOB.address });
-    await handled(carol);
-    expect([...m3.frames, ...carol.frames].filter((f) => f.t === 'error')).toEqual([]);
-    const held = () =>
-      Object.values(relay!.state.queues)
-        .flat()
-        .map((q) => q.id)
-        .sort();
-    expect(held()).toEqual(['c1', 'm0a', 'm1a', 'm2a']);
-    // A sender that would then hold more than its floor and its fair share gets no room.
-    m1.send({ ...frameOf('m1c', 1000), to: unused(30) });
-    expect(await m1.next(ofKind('error'))).toEqual({ t: 'error', rid: 'm1c', message: QUEUE_FULL_TEXT });
-    const bob = await login(BOB);
-    expect(await bob.next(ofKind('msg'))).toMatchObject({ id: 'c1' });
+    // A sender at its own bound, whose acknowledgement still goes.
+    const alice = await login(ALICE);
+    alice.send({ ...frameOf('a1', 2_900), to: unused(98) });
+    await handled(alice);
+    for (let round = 0; round < 3; round++) {
+      for (const [n, client] of flood.entries())
+        client.send({ ...frameOf(`f${n}r${round}`, 1000), to: unused(40 + n) });
+      for (const client of flood) await handled(client);
+      carol.send({ ...frameOf(`c${round}`, 300), to: BOB.address });
+      await handled(carol);
+      expect(errors([carol, ...flood])).toEqual([]);
+      expect(heldBytes()).toBeLessThanOrEqual(totalBytes);
+    }
+    alice.send({ ...frameOf('ack:x1', 200), to: CAROL.address });
+    await handled(alice);
+    expect(errors([alice])).toEqual([]);
+    // Her messages to Bob stayed; the flood's older frames made the room, and the
+    // acknowledgement's came from its own sender.
+    expect(held().filter((id) => id!.startsWith('c'))).toEqual(['c0', 'c1', 'c2']);
+    expect(held()).not.toContain('f0r0');
+    expect(held().filter((id) => id!.startsWith('a'))).toEqual(['ack:x1']);
   });
 
-  it("keeps every sender's floor: identities each holding less than an ordinary user cannot push her out", async () => {
-    await serve({ queueLimits: { totalBytes: 10_000, senderBytes: 5000, floorBytes: 3000 } });
+  it("takes room from the address whose queue holds most, from the sender holding most there, and keeps others' first frames", async () => {
+    await serve({ queueLimits: { totalBytes: 6_000, senderBytes: 6_000, floorBytes: 1_500 } });
     const carol = await login(CAROL);
     carol.send({ ...frameOf('c1', 1000), to: BOB.address });
-    carol.send({ ...frameOf('c2', 1000), to: BOB.address });
     await handled(carol);
-    // Eight identities, one frame each: the eighth finds the total full.
-    const flood: TestClient[] = [];
-    for (let n = 0; n < 8; n++) {
-      const client = await login(testIdentity((n + 1).toString(16).padStart(2, '0').repeat(32)));
-      client.send({ ...frameOf(`f${n}`, 1000), to: unused(40 + n) });
-      await handled(client);
-      flood.push(client);
-    }
-    expect(flood.slice(0, 7).flatMap((c) => c.frames.filter((f) => f.t === 'error'))).toEqual([]);
-    // Everyone holds within a floor: the newcomer is refused, and nothing kept goes.
-    expect(flood[7].frames.filter((f) => f.t === 'error')).toEqual([
-      { t: 'error', rid: 'f7', message: QUEUE_FULL_TEXT },
-    ]);
-    expect(relay!.state.queues[BOB.address].map((q) => q.id)).toEqual(['c1', 'c2']);
-    // Her phone copies a message again: it is still held, and the copy is not refused.
-    carol.send({ ...frameOf('c1', 1000), to: BOB.address });
-    await handled(carol);
-    expect(carol.frames.filter((f) => f.t === 'error')).toEqual([]);
+    const mallory = await login(testIdentity('44'.repeat(32)));
+    for (let i = 0; i < 3; i++) mallory.send({ ...frameOf(`m${i}`, 1000), to: BOB.address });
+    await handled(mallory);
+    const alice = await login(ALICE);
+    alice.send({ ...frameOf('a1', 1000), to: unused(7) });
+    alice.send({ ...frameOf('a2', 1000), to: unused(8) });
+    await handled(alice);
+    expect(errors([carol, mallory, alice])).toEqual([]);
+    // Bob's queue held most past its floor, and Mallory most in it: her oldest went.
+    expect(held()).toEqual(['a1', 'a2', 'c1', 'm1', 'm2']);
+  });
+
+  it('passes a frame to a recipient who is online whatever its sender holds, and answers the sender', async () => {
+    await serve({ queueLimits: { senderBytes: 1_500 } });
+    const alice = await login(ALICE);
     const bob = await login(BOB);
-    expect(await bob.next(ofKind('msg'))).toMatchObject({ id: 'c1' });
-    expect(await bob.next(ofKind('msg'))).toMatchObject({ id: 'c2' });
+    alice.send({ ...frameOf('a1', 1000), to: unused(1) });
+    alice.send({ ...frameOf('a2', 1000), to: BOB.address });
+    expect(await bob.next(ofKind('msg'))).toMatchObject({ id: 'a2' });
+    expect(await alice.next(ofKind('error'))).toEqual({ t: 'error', rid: 'a2', message: QUEUE_FULL_TEXT });
+    expect(held()).toEqual(['a1']);
+  });
+
+  it("hands a frame under an id another sender's frame waits under apart, so one answer does not take both", async () => {
+    await serve();
+    const mallory = await login(testIdentity('44'.repeat(32)));
+    mallory.send({ t: 'send', to: BOB.address, id: 'm1', blob: 'junk' });
+    await handled(mallory);
+    const carol = await login(CAROL);
+    carol.send({ t: 'send', to: BOB.address, id: 'm1', blob: 'genuine' });
+    await handled(carol);
+    const bob = await login(BOB);
+    const [junk, genuine] = [await bob.next(ofKind('msg')), await bob.next(ofKind('msg'))];
+    expect([junk.blob, genuine.blob]).toEqual(['junk', 'genuine']);
+    expect(genuine.id).not.toBe(junk.id);
+    bob.send({ t: 'recv', id: junk.id });
+    await handled(bob);
+    expect(relay!.state.queues[BOB.address].map((q) => q.frame.blob)).toEqual(['genuine']);
+  });
+
+  it('hands an unanswered frame again once it has waited a while, and never an answered one', async () => {
+    let clock = Date.now();
+    await serve({ now: () => clock, redeliverTickMs: 10 });
+    const alice = await login(ALICE);
+    const bob = await login(BOB);
+    for (const id of ['r1', 'r2']) alice.send({ t: 'send', to: BOB.address, id, blob: id });
+    await bob.next((f) => f.id === 'r2');
+    await bob.next((f) => f.id === 'r1');
+    bob.send({ t: 'recv', id: 'r1' });
+    await handled(bob);
+    clock += REDELIVER_MS;
+    expect(await bob.next(ofKind('msg'))).toMatchObject({ id: 'r2' });
+    bob.send({ t: 'recv', id: 'r2' });
+    await handled(bob);
+    clock += 2 * REDELIVER_MS;
+    // A frame sent after these is the next one to come: nothing answered came again before it.
+    alice.send({ t: 'send', to: BOB.address, id: 'r3', blob: 'r3' });
+    expect(await bob.next(ofKind('msg'))).toMatchObject({ id: 'r3' });
   });
 
   it("keeps an ordinary user's frame when another sender fills the address's queue by count", async () => {

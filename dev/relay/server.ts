@@ -29,13 +29,13 @@ const MAX_BLOB_CHARS = 256 * 1024;
 const MAX_QUEUE = 1000;
 // What waits for addresses that have not taken it yet is bounded in all, per sender and in
 // time, so one client cannot fill the relay with frames for addresses nobody uses. A sender
-// fills its own bound and is refused past it. The total is filled by all senders together; once
-// it is full, a sender within its floor or its fair share (the total over the senders holding
-// frames) gets room from the largest holder, if that one holds more than both, by dropping that
-// holder's oldest frame past its floor. A sender's first frames (its floor, more than a phone's
-// whole outbox of texts) are never taken for room, so identities made by the hundred cannot push
-// out what an ordinary user left waiting; when the total is all floors, every new frame is
-// refused (the phone keeps it and sends it again) and nothing kept is lost.
+// fills its own bound and is refused past it (an acknowledgement instead makes room from the
+// sender's own oldest). No other bound refuses anyone: once the total is full, room comes from
+// whoever fills it, the address whose queue holds most past its first frames (its floor), from
+// the sender holding most there; with every queue within its floor (a flood spread over
+// addresses made up by the thousand), from the sender holding most in all. So identities made by
+// the hundred push out their own frames, not an ordinary sender's, and an ordinary recipient's
+// first frames stay.
 export interface QueueLimits {
   totalBytes: number;
   senderBytes: number;
@@ -48,9 +48,15 @@ export const QUEUE_LIMITS: QueueLimits = {
   floorBytes: 512 * 1024,
   ttlMs: 7 * 24 * 3_600_000,
 };
+// A direct frame handed to a phone and not answered within REDELIVER_MS is handed again, at most
+// REDELIVER_FRAMES or REDELIVER_BYTES to a socket at a time.
+export const REDELIVER_MS = 5_000;
+const REDELIVER_FRAMES = 128;
+const REDELIVER_BYTES = 1024 * 1024;
 // The refusal a sender gets for a frame the relay will not keep.
 export const QUEUE_FULL_TEXT = '待送达的消息过多，请稍后再试';
 const SWEEP_EVERY_MS = 60_000;
+export const LOGIN_TIMEOUT_MS = 30_000;
 const MAX_COUNTED_KINDS = 256;
 // The frames clients send, always counted.
 const FRAME_KINDS = new Set([
@@ -97,6 +103,10 @@ export interface RelayServerOptions {
   mediaTtlMs?: number;
   mediaIdleTtlMs?: number;
   queueLimits?: Partial<QueueLimits>;
+  // How often, in real time, the relay looks for unanswered frames to hand again.
+  redeliverTickMs?: number;
+  // A socket that has not logged in by then is closed.
+  loginTimeoutMs?: number;
   now?: () => number;
 }
 
@@ -115,11 +125,16 @@ export interface RelayServer {
   logins(address: string): { device: string; certValid: boolean }[];
   // Frames received from clients, by kind, for tests that count traffic.
   received: Map<string, number>;
+  // Hands again now what waited unanswered long enough, as the relay's own timer does: a test on
+  // a manual clock runs it with each step of that clock.
+  redeliver(): void;
   close(): Promise<void>;
 }
 
 interface Session {
   socket: WebSocket;
+  // Waiting frames handed on this socket, with when each was handed last.
+  handed: Map<Queued, number>;
   nonce: string;
   address: string | null;
   dev: string;
@@ -182,29 +197,38 @@ export async function startRelayServer(options: RelayServerOptions = {}): Promis
     return sent;
   };
 
-  // The bytes held in all and per sender, kept beside the queues (which may come from a file).
+  // The bytes held in all, per sender and per address, kept beside the queues (which may come
+  // from a file).
   const limits: QueueLimits = { ...QUEUE_LIMITS, ...options.queueLimits };
   let queuedBytes = 0;
   const senderBytes = new Map<string, number>();
+  const addressBytes = new Map<string, number>();
+  const addressOf = new WeakMap<Queued, string>();
   // Each sender's frames oldest first, with the address each waits for; left-over entries of
   // frames already gone are skipped, and cleared at each sweep.
   const bySender = new Map<string, [string, Queued][]>();
   const live = new WeakSet<Queued>();
   let lastSweep = now();
   const sizeOf = (item: Queued) => item.size ?? JSON.stringify(item.frame).length;
-  const count = (item: Queued, sign: 1 | -1, address = '') => {
+  const add = (map: Map<string, number>, key: string, size: number) => {
+    const left = (map.get(key) ?? 0) + size;
+    if (left > 0) map.set(key, left);
+    else map.delete(key);
+  };
+  const count = (item: Queued, sign: 1 | -1, at = '') => {
     const size = sizeOf(item) * sign;
     queuedBytes += size;
-    if (sign > 0) live.add(item);
-    else live.delete(item);
+    if (sign > 0) {
+      live.add(item);
+      addressOf.set(item, at);
+    } else live.delete(item);
+    add(addressBytes, addressOf.get(item) ?? at, size);
     if (item.from === undefined) return;
-    const left = (senderBytes.get(item.from) ?? 0) + size;
-    if (left > 0) senderBytes.set(item.from, left);
-    else senderBytes.delete(item.from);
+    add(senderBytes, item.from, size);
     if (sign > 0) {
       const held = bySender.get(item.from);
-      if (held) held.push([address, item]);
-      else bySender.set(item.from, [[address, item]]);
+      if (held) held.push([at, item]);
+      else bySender.set(item.from, [[at, item]]);
     }
   };
   for (const [address, queue] of Object.entries(state.queues)) for (const item of queue) count(item, 1, address);
@@ -236,41 +260,45 @@ export async function startRelayServer(options: RelayServerOptions = {}): Promis
     }
   };
 
-  // The sender's oldest frame past its floor, its place in the sender's list, or null.
-  const pastFloor = (sender: string): [string, Queued] | null => {
-    const items = bySender.get(sender) ?? [];
-    while (items.length && !live.has(items[0][1])) items.shift();
-    let held = 0;
-    for (const entry of items) {
-      if (!live.has(entry[1])) continue;
-      held += sizeOf(entry[1]);
-      if (held > limits.floorBytes) return entry;
-    }
-    return null;
+  const drop = (address: string, item: Queued) => {
+    const queue = state.queues[address] ?? [];
+    const at = queue.indexOf(item);
+    if (at < 0) return;
+    queue.splice(at, 1);
+    count(item, -1);
+    changed();
   };
 
-  // While the total lacks room for `size`: refuses a sender past both its floor and its fair
-  // share; otherwise drops the largest holder's oldest frame past its floor, when that holder
-  // holds more than its floor and the fair share. False when no such room can be made.
-  const makeRoom = (size: number, from: string | undefined): boolean => {
-    while (queuedBytes + size > limits.totalBytes) {
-      if (from === undefined) return false;
-      const holders = senderBytes.size + (senderBytes.has(from) ? 0 : 1);
-      const bound = Math.max(limits.floorBytes, limits.totalBytes / holders);
-      if ((senderBytes.get(from) ?? 0) + size > bound) return false;
-      let largest: string | null = null;
-      for (const [sender, bytes] of senderBytes)
-        if (sender !== from && (!largest || bytes > senderBytes.get(largest)!)) largest = sender;
-      if (!largest || senderBytes.get(largest)! <= bound) return false;
-      const taken = pastFloor(largest);
-      if (!taken) return false;
-      const [address, item] = taken;
-      const queue = state.queues[address] ?? [];
-      queue.splice(queue.indexOf(item), 1);
-      count(item, -1);
-      changed();
+  // The frame to drop for room once the total is full: of the address whose queue holds most past
+  // its first frames (its floor), the oldest of the sender holding most in that queue; when every
+  // queue holds within its floor, the oldest frame of the sender holding most in all. Whoever
+  // floods pays, whether it aims at one address or spreads over many it makes up.
+  const forRoom = (): [string, Queued] | null => {
+    let fullest: string | null = null;
+    for (const [address, bytes] of addressBytes)
+      if (bytes > limits.floorBytes && (!fullest || bytes > addressBytes.get(fullest)!)) fullest = address;
+    if (fullest !== null) {
+      const queue = state.queues[fullest] ?? [];
+      const held = new Map<string | undefined, number>();
+      for (const q of queue) held.set(q.from, (held.get(q.from) ?? 0) + sizeOf(q));
+      let most: string | undefined;
+      for (const [sender, bytes] of held) if (bytes > (held.get(most) ?? -1)) most = sender;
+      const item = queue.find((q) => q.from === most);
+      if (item) return [fullest, item];
     }
-    return true;
+    let largest: string | null = null;
+    for (const [sender, bytes] of senderBytes) if (!largest || bytes > senderBytes.get(largest)!) largest = sender;
+    const items = largest === null ? [] : (bySender.get(largest) ?? []);
+    while (items.length && !live.has(items[0][1])) items.shift();
+    return items[0] ?? null;
+  };
+
+  const makeRoom = (size: number) => {
+    while (queuedBytes + size > limits.totalBytes) {
+      const taken = forRoom();
+      if (!taken) return;
+      drop(...taken);
+    }
   };
 
   // An address's queue full by count: the oldest frame of the sender that would hold most in it
@@ -286,19 +314,38 @@ export async function startRelayServer(options: RelayServerOptions = {}): Promis
     );
   };
 
-  // Frames with an id wait for "recv"; notices go once. False when the frame is not kept: the
-  // sender (or the relay as a whole) holds as much as it may.
-  const enqueue = (address: string, frame: Frame, id?: string, from?: string): boolean => {
-    sweep();
-    const queue = state.queues[address] ?? [];
-    // A copy is known by its sender and id: another sender's frame under the id is not it.
-    if (id !== undefined && queue.some((q) => q.id === id && q.from === from)) return true;
+  // A frame as it waits for an address. A direct frame is handed under its sender's id, unless
+  // another sender's frame waits under that id: then under one of its own, so that the answer to
+  // one does not take the other.
+  const queuedFor = (address: string, frame: Frame, id?: string, from?: string): Queued => {
     const item: Queued = { frame, at: now() };
-    if (id !== undefined) item.id = id;
+    if (id !== undefined) {
+      item.id = id;
+      if ((state.queues[address] ?? []).some((q) => q.frame.id === id)) item.frame = { ...frame, id: `${id}~${from}` };
+    }
     if (from !== undefined) item.from = from;
     item.size = sizeOf(item);
-    if (from !== undefined && (senderBytes.get(from) ?? 0) + item.size > limits.senderBytes) return false;
-    if (!makeRoom(item.size, from)) return false;
+    return item;
+  };
+
+  // Frames with an id wait for "recv"; notices go once. False when the sender holds as much as it
+  // may: only its own bound refuses it, and never an acknowledgement, which makes room from the
+  // sender's own oldest instead.
+  const enqueue = (address: string, item: Queued): boolean => {
+    sweep();
+    const { from } = item;
+    const size = sizeOf(item);
+    if (from !== undefined) {
+      const ack = item.id?.startsWith('ack:') === true;
+      while ((senderBytes.get(from) ?? 0) + size > limits.senderBytes) {
+        const own = bySender.get(from) ?? [];
+        while (own.length && !live.has(own[0][1])) own.shift();
+        if (!ack || !own.length) return false;
+        drop(...own[0]);
+      }
+    }
+    makeRoom(size);
+    const queue = state.queues[address] ?? [];
     if (queue.length >= MAX_QUEUE) count(queue.splice(crowding(queue, from), 1)[0], -1);
     queue.push(item);
     count(item, 1, address);
@@ -308,7 +355,15 @@ export async function startRelayServer(options: RelayServerOptions = {}): Promis
   };
 
   const notify = (address: string, frame: Frame) => {
-    if (push(address, frame) === 0) enqueue(address, frame);
+    if (push(address, frame) === 0) enqueue(address, queuedFor(address, frame));
+  };
+
+  // Hands a waiting frame to a session and notes when, so that what stays unanswered is handed
+  // again.
+  const hand = (session: Session, item: Queued): boolean => {
+    if (!send(session.socket, item.frame)) return false;
+    if (item.id !== undefined) session.handed.set(item, now());
+    return true;
   };
 
   // What was kept for an address while it was away, sent once it logs in.
@@ -318,11 +373,35 @@ export async function startRelayServer(options: RelayServerOptions = {}): Promis
     // A notice stays until a socket took it: a login whose socket is already closing keeps it
     // for the next one, as for an address that is offline.
     const sent = new Set<Queued>();
-    for (const item of state.queues[address] ?? []) if (send(session.socket, item.frame)) sent.add(item);
+    for (const item of state.queues[address] ?? []) if (hand(session, item)) sent.add(item);
     keepQueued(address, (q) => !sent.has(q) || q.id !== undefined);
     state.queues[address] ??= [];
     changed();
   };
+
+  // A phone answers only what it took or refused; what it left for want of room stays here and
+  // is handed again once it has waited unanswered for a while, the longest waiting first, a
+  // bounded amount at a time, so a phone that takes slowly is not sent its whole queue again and
+  // again.
+  // Looked at on a timer, and whenever the phone answers, as its answers show room coming back.
+  const redeliverTo = (session: Session) => {
+    if (session.address === null || session.socket.readyState !== session.socket.OPEN) return;
+    const due = now() - REDELIVER_MS;
+    const handedAt = (q: Queued) => session.handed.get(q) ?? -Infinity;
+    const waiting = (state.queues[session.address] ?? []).filter((q) => q.id !== undefined && handedAt(q) <= due);
+    waiting.sort((a, b) => handedAt(a) - handedAt(b));
+    let frames = 0;
+    let bytes = 0;
+    for (const item of waiting) {
+      if (frames >= REDELIVER_FRAMES || bytes + sizeOf(item) > REDELIVER_BYTES) break;
+      if (!hand(session, item)) break;
+      frames += 1;
+      bytes += sizeOf(item);
+    }
+    for (const item of session.handed.keys()) if (!live.has(item)) session.handed.delete(item);
+  };
+  const redelivery = setInterval(() => sessions.forEach(redeliverTo), options.redeliverTickMs ?? 1_000);
+  redelivery.unref();
 
   function faultFor(kind: string): RelayFault | null {
     if (!fault || (fault.frames && !fault.frames.includes(kind))) return null;
@@ -505,16 +584,22 @@ export async function startRelayServer(options: RelayServerOptions = {}): Promis
           send(session.socket, { t: 'error', rid: id, message: TOO_LARGE });
           return;
         }
-        const msg = { t: 'msg', blob, id };
-        if (!enqueue(to, msg, id, address)) {
-          send(session.socket, { t: 'error', rid: id, message: QUEUE_FULL_TEXT });
-          return;
+        // A copy is known by its sender and id: another sender's frame under the id is not it. A
+        // copy sealed anew takes the place of the one held.
+        let held = (state.queues[to] ?? []).find((q) => q.id === id && q.from === address);
+        if (held && held.frame.blob !== blob) {
+          drop(to, held);
+          held = undefined;
         }
-        push(to, msg);
+        const item = held ?? queuedFor(to, { t: 'msg', blob, id }, id, address);
+        // Passed on to a recipient who is online whatever the store holds; kept until answered.
+        for (const other of sessionsOf(to)) hand(other, item);
+        if (!held && !enqueue(to, item)) send(session.socket, { t: 'error', rid: id, message: QUEUE_FULL_TEXT });
         return;
       }
       case 'recv': {
-        if (typeof frame.id === 'string') keepQueued(address, (q) => q.id !== frame.id);
+        if (typeof frame.id === 'string') keepQueued(address, (q) => q.frame.id !== frame.id);
+        redeliverTo(session);
         return;
       }
       case 'bundle':
@@ -591,6 +676,7 @@ export async function startRelayServer(options: RelayServerOptions = {}): Promis
   wss.on('connection', (socket: WebSocket) => {
     const session: Session = {
       socket,
+      handed: new Map(),
       nonce: randomBytes(16).toString('hex'),
       address: null,
       dev: '',
@@ -598,7 +684,15 @@ export async function startRelayServer(options: RelayServerOptions = {}): Promis
       cert: '',
     };
     sessions.add(session);
-    socket.on('close', () => sessions.delete(session));
+    // A socket that never logs in holds a file handle for nothing: it is closed after a while.
+    const loginWait = setTimeout(() => {
+      if (session.address === null) socket.close(4008, 'login timeout');
+    }, options.loginTimeoutMs ?? LOGIN_TIMEOUT_MS);
+    loginWait.unref();
+    socket.on('close', () => {
+      clearTimeout(loginWait);
+      sessions.delete(session);
+    });
     socket.on('error', () => socket.terminate());
     socket.on('message', (data, isBinary) => {
       if (!isBinary) receive(session, data.toString());
@@ -820,6 +914,7 @@ export async function startRelayServer(options: RelayServerOptions = {}): Promis
     port: listening.port,
     state,
     received,
+    redeliver: () => sessions.forEach(redeliverTo),
     setFault(next) {
       fault = next ? { ...next } : null;
     },
@@ -840,6 +935,7 @@ export async function startRelayServer(options: RelayServerOptions = {}): Promis
     logins: (address) =>
       sessionsOf(lower(address)).map((s) => ({ device: s.dev, certValid: checkCert(s.cert, now()) !== null })),
     async close() {
+      clearInterval(redelivery);
       for (const session of sessions) session.socket.terminate();
       wss.close();
       await listening.close();

@@ -184,16 +184,36 @@ describe('accepted frames', () => {
     expect(noteAccepted(X, 'first1', NOW)).toBe(true);
   }, 30_000);
 
-  it('hold a stored floor past the present at the present', async () => {
+  it('keep across a restart a floor a full share raised past the present, up to a day ahead', async () => {
     const ahead = NOW + 23 * 3_600_000;
-    await Storage.set(ACCEPTED_KEY, { v: 1, floor: ahead, s: { [X]: { f: ahead, e: [] } } });
+    const writes: Promise<void>[] = [];
+    // A holder of messages dated ahead, and the share filled by others.
+    for (let i = 0; i < ACCEPTED_PER_STRANGER; i++) {
+      noteAccepted(X, `x${i}`, ahead + i);
+      writes.push(acceptedStored(X, `x${i}`));
+    }
+    for (let n = 1; n < ACCEPTED_STRANGERS_MAX / ACCEPTED_PER_STRANGER; n++)
+      for (let i = 0; i < ACCEPTED_PER_STRANGER; i++) {
+        noteAccepted(sender(n), `f${i}`, NOW - 100_000 + i);
+        writes.push(acceptedStored(sender(n), `f${i}`));
+      }
+    // The full share forgets its largest holder's oldest: X's, dated ahead.
+    expect(noteAccepted(Y, 'new1', NOW)).toBe(true);
+    writes.push(acceptedStored(Y, 'new1'));
+    await Promise.all(writes);
+    const forgotten = [...Array(ACCEPTED_PER_STRANGER).keys()].find((i) => acceptedState(X, `x${i}`) === null)!;
+    expect(acceptableTime(X, ahead + forgotten)).toBe(false);
     await restart();
-    expect([acceptableTime(X, NOW), acceptableTime(X, NOW + 1), acceptableTime(Y, NOW + 1)]).toEqual([
+    // The forgotten message is not taken again after the restart.
+    expect([acceptableTime(X, ahead + forgotten), acceptableTime(X, ahead + ACCEPTED_PER_STRANGER)]).toEqual([
       false,
       true,
-      true,
     ]);
-  });
+    // A stored floor past what any frame may be dated is held at that.
+    await Storage.set(ACCEPTED_KEY, { v: 1, floor: NOW, s: { [Y]: { f: NOW + 30 * DIRECT_AHEAD_MS, e: [] } } });
+    await restart();
+    expect([acceptableTime(Y, NOW + DIRECT_AHEAD_MS), acceptableTime(X, NOW + 1)]).toEqual([false, true]);
+  }, 30_000);
 
   it('raise a floor at the own bound for a clock running minutes ahead, never for one a day ahead', async () => {
     for (const [who, skew] of [

@@ -19,9 +19,10 @@ export const DIRECT_AHEAD_MS = 86_400_000;
 // message's time. Contacts and strangers each have a share of messages; a full share makes room
 // from its largest holder's oldest messages, whose floor rises the same way, so whoever holds
 // little always gets in. A contact sending 350 messages a day stays inside its bound for the
-// whole window.
+// whole window, and a stranger's is a whole queue the relay keeps for one address, so a backlog
+// from one stranger, taken in whatever order its copies come, is not cut by its own floor.
 export const ACCEPTED_PER_SENDER = 5_000;
-export const ACCEPTED_PER_STRANGER = 500;
+export const ACCEPTED_PER_STRANGER = 1_000;
 export const ACCEPTED_CONTACTS_MAX = 100_000;
 export const ACCEPTED_STRANGERS_MAX = 10_000;
 // A sender's clock may run this far ahead and still have its own bound move its floor; a message
@@ -272,15 +273,16 @@ export async function loadAccepted(): Promise<void> {
   loadedScope = scope;
   writeScope = scope;
   if (!value || typeof value !== 'object' || !value.s || typeof value.s !== 'object') return;
-  // A floor past the present can only come from a fault (an earlier version raised floors to
-  // frames' own times): it is held at the present.
+  // The window's floor never passes the present. A sender's may: a full share raises its largest
+  // holder's floor to that holder's oldest message, dated up to a day ahead, and it stays so;
+  // only past the furthest a frame may be dated ahead is it held there.
   const now = clock().now();
   if (isTime(value.floor)) floor = Math.max(floor, Math.min(value.floor, now));
   for (const [from, raw] of Object.entries(value.s as Record<string, unknown>)) {
     const r = raw as { f?: unknown; c?: unknown; e?: unknown } | null;
     if (!r || typeof r !== 'object' || !Array.isArray(r.e)) continue;
     const memory = memoryOf(from, r.c === 1);
-    if (isTime(r.f)) memory.floor = Math.max(memory.floor, Math.min(r.f, now));
+    if (isTime(r.f)) memory.floor = Math.max(memory.floor, Math.min(r.f, now + DIRECT_AHEAD_MS));
     for (const item of r.e.slice(-ACCEPTED_CONTACTS_MAX)) {
       if (!Array.isArray(item) || !isId(item[0]) || !isTime(item[1])) continue;
       const at = isTime(item[2]) ? item[2] : Math.min(item[1], now);

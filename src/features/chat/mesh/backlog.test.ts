@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startRelayServer, type RelayServer } from '@/dev/relay/server';
-import { loginTestClient, testIdentity } from '@/dev/relay/testClient';
+import { loginTestClient, testIdentity, type TestClient, type TestIdentity } from '@/dev/relay/testClient';
+import { createManualClock, type ManualClock } from '@/platform/testing/manualClock';
 import { bindKv, kv } from '@/platform/kv';
 import { slowKv } from '@/platform/testing/slowKv';
 import { until } from '@/platform/testing/until';
@@ -11,6 +12,9 @@ import { startChatPhone, type ChatPhone } from '../testing/chatPhone';
 import { bindLoopbackSockets } from '../testing/loopbackSockets';
 import { MAX_HOP, msgCanonical } from './codec';
 import { historyKey } from './history';
+import { SOUND_EXTRA_UNITS, STRANGER_UNIT_BURST, STRANGER_UNITS_PER_S } from './senderBudget';
+import { KEY_B, realWait, run, startDevice, until as phoneUntil, type Device } from './testing/device';
+import { quiet } from './testing/traffic';
 
 // A backlog waiting at the relay while the phone was away, taken in at its next login, on a store
 // that takes a few milliseconds a read or a write, one after another, as a phone's does.
@@ -23,20 +27,6 @@ const reads = new Map<string, number>();
 // What the phone sends on its relay socket, in the order it sends it: "recv" once it took a frame.
 type Sent = { t?: unknown; id?: unknown };
 let sent: (frame: Sent) => void = () => undefined;
-
-// Every test starts on empty stores: the phone and its store are made for each.
-beforeEach(async () => {
-  reads.clear();
-  relay = await startRelayServer({ httpMedia: false });
-  phone = await startChatPhone({ relayUrl: relay.url });
-  bindKv(slowKv(kv(), STORE_MS, { read: (key) => reads.set(key, (reads.get(key) ?? 0) + 1) }));
-  bindLoopbackSockets().onSend = (text) => sent(JSON.parse(text) as Sent);
-});
-
-afterEach(async () => {
-  phone.stop();
-  await relay.close();
-});
 
 let senders = 0;
 
@@ -79,6 +69,20 @@ async function backlog(): Promise<{ sender: string; acks: string[]; takenAtFirst
 }
 
 describe('a backlog taken in at login', () => {
+  // Every test starts on empty stores: the phone and its store are made for each.
+  beforeEach(async () => {
+    reads.clear();
+    relay = await startRelayServer({ httpMedia: false });
+    phone = await startChatPhone({ relayUrl: relay.url });
+    bindKv(slowKv(kv(), STORE_MS, { read: (key) => reads.set(key, (reads.get(key) ?? 0) + 1) }));
+    bindLoopbackSockets().onSend = (text) => sent(JSON.parse(text) as Sent);
+  });
+
+  afterEach(async () => {
+    phone.stop();
+    await relay.close();
+  });
+
   it('acknowledges a message once its own write landed, while the rest of the backlog is still coming in', async () => {
     const { takenAtFirstAck, acks } = await backlog();
     expect(new Set(acks).size).toBe(BACKLOG);
@@ -93,4 +97,166 @@ describe('a backlog taken in at login', () => {
     expect(historyReads).toEqual([1]);
     expect(phone.mesh.getState().messages[sender]).toHaveLength(BACKLOG);
   }, 60_000);
+});
+
+// Backlogs on the manual clock, through the local relay, from senders that are plain relay clients:
+// the budget all non-contacts share paces what is checked, and the relay keeps the rest.
+describe('a backlog queued at the relay, on the phone clock', () => {
+  interface Away {
+    clock: ManualClock;
+    relay: RelayServer;
+    d: Device;
+    bundle: ReturnType<Device['prekeyBundle']>;
+    senders: TestClient[];
+  }
+  let away: Away | null = null;
+  afterEach(async () => {
+    if (!away) return;
+    for (const c of away.senders) c.close();
+    away.d.store.getState().stop();
+    await away.relay.close();
+    away = null;
+  });
+
+  // A phone logged in once, then away until `back`.
+  async function phoneAway(): Promise<Away> {
+    const clock = createManualClock(1_700_000_000_000);
+    const relay = await startRelayServer({ httpMedia: false, now: () => clock.now() });
+    const d = await startDevice({ walletKey: KEY_B, clock, relayUrl: relay.url });
+    await d.store.getState().hydrate();
+    await d.store.getState().init();
+    await phoneUntil(clock, () => d.store.getState().relayConnected, 'the relay login');
+    // Frames are sealed to the prekey it published; the stop lets go of it until the next start.
+    const bundle = d.prekeyBundle();
+    d.store.getState().stop();
+    await phoneUntil(clock, () => relay.online(d.address) === 0, 'the login gone', 0);
+    away = { clock, relay, d, bundle, senders: [] };
+    return away;
+  }
+
+  const sign = (who: Signer, text: string) => who.sign(text);
+  type Signer = Pick<TestIdentity, 'address' | 'wallet' | 'dev' | 'cert' | 'sign'>;
+  // A sealed message from `who`, or junk under its name: the same with a broken signature. Each
+  // is signed a millisecond after the one before, as a phone's clock moves on.
+  let signedAt = 0;
+  function frameOf(w: Away, who: Signer, id: string, broken = false, pad = 0): string {
+    const { bundle } = w;
+    const to = w.d.address;
+    const payload = JSON.stringify({ text: `${id} ${'.'.repeat(pad)}`, name: 'x', from: who.address, added: false });
+    signedAt = Math.max(signedAt + 1, w.clock.now() - 60_000);
+    const head = { t: 'msg' as const, id, from: who.address, to, ts: signedAt, hop: MAX_HOP };
+    const sec = { ...sealToPrekey(bundle.id, bundle.pub, to, payload)!, spk: who.wallet, dev: who.dev, cert: who.cert };
+    const sig = broken ? 'ab'.repeat(64) : sign(who, msgCanonical({ ...head, sec }));
+    return JSON.stringify({ ...head, sec: { ...sec, sig } });
+  }
+
+  async function client(w: Away, who: TestIdentity): Promise<TestClient> {
+    const c = await loginTestClient(w.relay.url, who);
+    w.senders.push(c);
+    return c;
+  }
+  const queued = (w: Away) => w.relay.state.queues[w.d.address]?.length ?? 0;
+  const send = (w: Away, c: TestClient, id: string, blob: string) => c.send({ t: 'send', to: w.d.address, id, blob });
+  // Messages shown, by sender: the unread counts, as the conversation list shows them.
+  const shown = (w: Away, sender: string) => w.d.store.getState().unread[sender.toLowerCase()] ?? 0;
+
+  // The phone comes back, and its clock runs in steps once what was on its way has come and
+  // been taken; gives the phone time it took until `done`.
+  async function back(w: Away, done: () => boolean, what: string, limitMs: number): Promise<number> {
+    const start = w.clock.now();
+    await w.d.store.getState().init();
+    while (!done()) {
+      if (w.clock.now() - start > limitMs) throw new Error(`${what}: not within ${limitMs} ms of phone time`);
+      await quiet();
+      for (let i = 0; w.d.relay.relayFramesWaiting() > 0; i++) {
+        if (i === 1_000) throw new Error('the intake never drained');
+        await realWait(2);
+      }
+      await run(w.clock, 250);
+      w.relay.redeliver();
+    }
+    return w.clock.now() - start;
+  }
+
+  // What the budget lets through, in phone time: a sound check costs a stranger's frame its unit
+  // and the opening's, and the relay hands again what waited unanswered every few seconds.
+  const budgetMs = (frames: number) =>
+    (1_000 * Math.max(0, frames * (1 + SOUND_EXTRA_UNITS) - STRANGER_UNIT_BURST)) / STRANGER_UNITS_PER_S;
+
+  it.each([
+    ['one stranger × 1,000, offline', 1, 1_000, false],
+    ['5 strangers × 200, online', 5, 200, true],
+    ['50 strangers × 20, offline', 50, 20, false],
+  ])(
+    "a non-contact's backlog, %s, is shown whole at the budget's rate, and the relay holds none after",
+    async (_c, count, each, online) => {
+      const w = await phoneAway();
+      const people = Array.from({ length: count }, (_, n) =>
+        testIdentity((n + 1).toString(16).padStart(64, '5'), w.clock.now()),
+      );
+      for (const who of people) {
+        const c = await client(w, who);
+        for (let m = 0; m < each; m++) send(w, c, `s${m}`, frameOf(w, who, `s${m}`));
+        await phoneUntil(w.clock, () => queued(w) >= (people.indexOf(who) + 1) * each, 'the backlog at the relay', 0);
+        if (!online) c.close();
+      }
+      const all = () => people.every((who) => shown(w, who.address) === each) && queued(w) === 0;
+      const took = await back(w, all, 'the whole backlog', budgetMs(count * each) + 60_000);
+      expect(people.map((who) => shown(w, who.address))).toEqual(people.map(() => each));
+      expect(took).toBeGreaterThanOrEqual(budgetMs(count * each) * 0.9);
+    },
+    300_000,
+  );
+
+  it("20 strangers' first messages between 300 junk frames before and 300 after, from one attacker login", async () => {
+    const w = await phoneAway();
+    const mallory = await client(w, testIdentity('e1'.repeat(32), w.clock.now()));
+    // A made-up key for each junk frame: any well-formed text passes for one until it is checked.
+    const cert = testIdentity('d1'.repeat(32), w.clock.now()).cert;
+    const hex = (n: number) => Array.from({ length: n }, () => Math.floor(Math.random() * 16).toString(16)).join('');
+    const madeUp = () => ({
+      address: `0x${hex(40)}`,
+      wallet: `02${hex(64)}`,
+      dev: `02${hex(64)}`,
+      cert,
+      sign: () => '',
+    });
+    for (let i = 0; i < 300; i++) send(w, mallory, `jb${i}`, frameOf(w, madeUp(), `jb${i}`, true));
+    const strangers = Array.from({ length: 20 }, (_, n) =>
+      testIdentity((n + 1).toString(16).padStart(64, '6'), w.clock.now()),
+    );
+    for (const [n, who] of strangers.entries()) send(w, mallory, `first${n}`, frameOf(w, who, 'first'));
+    for (let i = 0; i < 300; i++) send(w, mallory, `ja${i}`, frameOf(w, madeUp(), `ja${i}`, true));
+    await phoneUntil(w.clock, () => queued(w) === 620, 'the frames at the relay', 0);
+    const all = () => strangers.every((who) => shown(w, who.address) === 1) && queued(w) === 0;
+    await back(w, all, "every stranger's message", budgetMs(20) + (600 * 1_000) / STRANGER_UNITS_PER_S + 60_000);
+    expect(strangers.map((who) => shown(w, who.address))).toEqual(strangers.map(() => 1));
+  }, 300_000);
+
+  it.each([
+    ["20 junk frames with the contact's key and a broken signature", 'key'],
+    ["one junk frame of 248,000 characters with the contact's key", 'large'],
+  ])(
+    "%s queued ahead of a contact's backlog of 200: every message is shown",
+    async (_c, kind) => {
+      const w = await phoneAway();
+      const friend = testIdentity('77'.repeat(32), w.clock.now());
+      w.d.store.getState().addContact(friend.address, friend.wallet, friend.dev, friend.cert);
+      const mallory = await client(w, testIdentity('e1'.repeat(32), w.clock.now()));
+      if (kind === 'key')
+        for (let i = 0; i < 20; i++)
+          send(w, mallory, `j${i}`, frameOf(w, { ...friend, sign: () => '' }, `j${i}`, true));
+      else {
+        const big = frameOf(w, { ...friend, sign: () => '' }, 'big', true, 123_000);
+        expect(big.length).toBeGreaterThan(247_000);
+        send(w, mallory, 'big', big);
+      }
+      const c = await client(w, friend);
+      for (let m = 0; m < 200; m++) send(w, c, `c${m}`, frameOf(w, friend, `c${m}`));
+      await phoneUntil(w.clock, () => queued(w) === 200 + (kind === 'key' ? 20 : 1), 'the frames at the relay', 0);
+      await back(w, () => shown(w, friend.address) === 200 && queued(w) === 0, 'the backlog', 60_000);
+      expect(shown(w, friend.address)).toBe(200);
+    },
+    300_000,
+  );
 });

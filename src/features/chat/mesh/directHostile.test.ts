@@ -1,4 +1,3 @@
-import WebSocket from 'ws';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startRelayServer, type RelayServer } from '@/dev/relay/server';
 import { loginTestClient, testIdentity, type TestClient, type TestIdentity } from '@/dev/relay/testClient';
@@ -8,8 +7,9 @@ import { createMemorySecureStore } from '@/platform/testing/memorySecureStore';
 import { sealToPrekey } from '../identity/seal';
 import { startHostileRelay, type Frame, type HostileRelay } from '../testing/hostileRelay';
 import { msgCanonical, signalCanonical } from './codec';
-import { STRANGER_CHECK_BURST, STRANGER_CHECKS_PER_S } from './senderBudget';
+import { SOUND_EXTRA_UNITS, STRANGER_UNIT_BURST, STRANGER_UNITS_PER_S } from './senderBudget';
 import { history, introduce, KEY_A, KEY_B, KEY_C, realWait, run, startDevice, type Device } from './testing/device';
+import { quiet } from './testing/traffic';
 
 const DAY = 86_400_000;
 
@@ -65,51 +65,6 @@ async function until(w: World, check: () => boolean, what: string, stepMs = 500)
     await run(w.clock, stepMs);
   }
   throw new Error(`timed out waiting for ${what}`);
-}
-
-// Every socket of the test process (phones, the lying relay, the relay, attackers) counted, by
-// connection and direction: a frame sent on an open socket and not yet received is on its way.
-// A connection that closes takes what was on it.
-const onItsWay = new Map<string, number>();
-{
-  type Counted = WebSocket & { _socket?: { localPort?: number; remotePort?: number }; ends?: [string, string] };
-  const ends = (ws: Counted): [string, string] | undefined => {
-    if (!ws.ends && ws._socket?.localPort) {
-      const { localPort, remotePort } = ws._socket;
-      ws.ends = [`${localPort}>${remotePort}`, `${remotePort}>${localPort}`];
-    }
-    return ws.ends;
-  };
-  const proto = WebSocket.prototype as unknown as {
-    send: (this: Counted, ...args: unknown[]) => void;
-    emit: (this: Counted, event: string, ...args: unknown[]) => boolean;
-  };
-  const send = proto.send;
-  const emit = proto.emit;
-  proto.send = function (...args) {
-    const out = ends(this)?.[0];
-    if (out && this.readyState === WebSocket.OPEN) onItsWay.set(out, (onItsWay.get(out) ?? 0) + 1);
-    return send.apply(this, args);
-  };
-  proto.emit = function (event, ...args) {
-    const both = ends(this);
-    if (both && event === 'message') {
-      const left = (onItsWay.get(both[1]) ?? 0) - 1;
-      if (left > 0) onItsWay.set(both[1], left);
-      else onItsWay.delete(both[1]);
-    }
-    if (both && event === 'close') for (const end of both) onItsWay.delete(end);
-    return emit.apply(this, [event, ...args]);
-  };
-}
-
-// Until no frame is on its way and the work it started has run.
-async function quiet(): Promise<void> {
-  for (let i = 0; i < 5_000; i++) {
-    await new Promise((resolve) => setImmediate(resolve));
-    if (!onItsWay.size) return;
-    await realWait(1);
-  }
 }
 
 // The phone's work for one second of its time: the clock moves in steps, each once nothing is
@@ -319,7 +274,10 @@ async function pump(
     each(at);
     // Arrived is not yet taken: the phone takes a backlog in over several turns.
     const busy = (d: Device) => arrived(d) < sentTo(d) || d.relay.relayFramesWaiting() > 0;
-    for (let i = 0; i < 1_000 && phones.some(busy); i++) await realWait(5);
+    for (let i = 0; phones.some(busy); i++) {
+      if (i === 1_000) throw new Error(`frames sent to ${phones.filter(busy).map((d) => d.address)} never came`);
+      await realWait(5);
+    }
     await run(w.clock, 1_000);
     if (done()) return true;
   }
@@ -601,12 +559,14 @@ describe('junk at random moments through the relay intake', () => {
       'bad-signature frames from 200 keys that each once sent a valid message',
       async (w) => {
         const pool = identities(200, w.clock.now(), 'e');
-        // Within the budget of checks, 40 a second: their checks cost it as junk's do.
+        // Within the budget, as a sound check costs it more than a failed one: their checks cost
+        // it as junk's do.
+        const every = Math.ceil((1_000 * (1 + SOUND_EXTRA_UNITS)) / STRANGER_UNITS_PER_S);
         for (const [k, who] of pool.entries())
-          w.at(k * 25, () =>
+          w.at(k * every, () =>
             w.b.frames.handleRelayBlob(blob(sealedFrame(who, w.b, `once${k}`, w.clock.now(), { text: 'once' }))),
           );
-        await w.play(6_000);
+        await w.play(pool.length * every + 1_000);
         expect(pool.every((_, k) => w.taken.has(`once${k}`))).toBe(true);
         const junk = junkOf(w, pool);
         return (i) => junk({ ...pool[i % pool.length], sign: () => randomHex(64) }, i);
@@ -660,26 +620,32 @@ describe('junk at random moments through the relay intake', () => {
   ];
 
   const VICTIMS: Victim[] = ['contact', 'stranger', 'group invitation', 'join request'];
+  // What one frame of a kind costs the budget: a sound one is opened and taken too.
   const rows = [
-    ...junkKinds.flatMap(([name, make]) => [2, 10, 50].map((rate) => [name, rate, make] as const)),
-    ...soundKinds.map(([name, make]) => [name, 50, make] as const),
+    ...junkKinds.flatMap(([name, make]) => [2, 10, 50].map((rate) => [name, rate, make, 1] as const)),
+    ...soundKinds.flatMap(([name, make]) => [3, 50].map((rate) => [name, rate, make, 1 + SOUND_EXTRA_UNITS] as const)),
   ];
+  // A phone sends a message at once, then 6 and 12 s later, then only every 300 s: a message is
+  // taken within its copies when it is taken within a second of the last.
+  const COPIES = [0, 6_000, 12_000];
+  const BY_LAST_COPY = COPIES.at(-1)! + 1_000;
+  // Junk costing up to this many units a second fits the budget beside the victims' own frames
+  // (three of every four a non-contact's, two a second, each opened and taken): every frame is
+  // checked as it comes.
+  const WITHIN_BUDGET = STRANGER_UNITS_PER_S - 2 * (3 / 4) * (1 + SOUND_EXTRA_UNITS);
 
   // Sends a first message of each victim kind in turn, one about every half second, each
-  // stranger new. The contact's message goes again every 6 s for a minute, as its phone's copies
-  // do; a stranger's every `again` ms, if at all.
-  function victims(w: Intake, random: () => number, contact: Signer, again: number | null) {
+  // stranger new, and its copies as its phone sends them.
+  function victims(w: Intake, random: () => number, contact: Signer, kinds = VICTIMS, count = 60) {
     const firsts: [Victim, string, number][] = [];
-    for (let k = 0; k < 60; k++) {
-      const victim = VICTIMS[k % VICTIMS.length];
+    for (let k = 0; k < count; k++) {
+      const victim = kinds[k % kinds.length];
       const who = victim === 'contact' ? contact : testIdentity(randomHex(32), w.clock.now());
       w.at(k * 500 + random() * 500, () => {
         const id = `v${k}x${randomHex(3)}`;
         const frame = blob(sealedFrame(who, w.b, id, w.clock.now(), payloadOf(victim, who, w.b, w.clock.now())));
         firsts.push([victim, id, w.clock.now()]);
-        w.b.frames.handleRelayBlob(frame);
-        const every = victim === 'contact' ? 6_000 : again;
-        if (every) for (let t = every; t <= 60_000; t += every) w.at(t, () => w.b.frames.handleRelayBlob(frame));
+        for (const t of COPIES) w.at(t, () => w.b.frames.handleRelayBlob(frame));
       });
     }
     return firsts;
@@ -702,22 +668,96 @@ describe('junk at random moments through the relay intake', () => {
     return { w, random, contact, sent: () => sent };
   }
 
-  // Up to 50 junk frames a second, each stranger's message is taken on its one copy; the contact's
-  // goes again every 6 s and is taken within a minute of its first.
+  // Within the budget every first message is taken on its first copy. Above it a stranger's waits
+  // for a copy, which ranks ahead of junk that came fewer times. A contact's is taken on its first
+  // copy, unless the junk carries its own key.
   it.each(rows)(
-    '%s at %s a second: a stranger is taken on its first copy, the contact within a minute',
-    async (name, rate, make) => {
+    '%s at %s a second: a contact is taken on its first copy, a stranger on its first within the budget',
+    async (name, rate, make, cost) => {
       const { w, random, contact, sent } = await attacked(name, rate, make);
-      const firsts = victims(w, random, contact, null);
+      const firsts = victims(w, random, contact);
       await w.play(95_000);
+      const ownKey = name.includes("contact's real key");
       const late = firsts.filter(([victim, id, at]) => {
         const when = w.taken.get(id);
-        return when === undefined || (victim !== 'contact' ? when !== at : when - at > 60_000);
+        if (when === undefined) return true;
+        if (victim === 'contact') return ownKey ? when - at > BY_LAST_COPY : when !== at;
+        return rate * cost <= WITHIN_BUDGET ? when !== at : when - at > BY_LAST_COPY;
       });
       expect(late).toEqual([]);
       const shown = history(w.b, contact.address).map((m) => m.id);
       for (const [victim, id] of firsts) if (victim === 'contact') expect([id, shown.includes(id)]).toEqual([id, true]);
       expect(sent()).toBeGreaterThan(rate * 80);
+    },
+    120_000,
+  );
+
+  // Junk shaped against the order of turns and the rank of copies, each beside its control.
+  const madeUpKey = () => '02' + randomHex(32);
+  const shapeOf = (w: Intake) => {
+    const base = sealedFrame(madeUpPool(w)[0], w.b, 'jbase', w.clock.now());
+    const frame = (spk: string, from: string, id: string) =>
+      blob({ ...base, id, from, ts: w.clock.now(), sec: { ...base.sec, spk, dev: madeUpKey(), sig: randomHex(64) } });
+    const fresh = madeUpPool(w);
+    let rising = 0n;
+    const shapes: Record<string, (i: number) => void> = {
+      // A new key for every frame.
+      'random keys': (i) => w.b.frames.handleRelayBlob(frame(madeUpKey(), `0x${randomHex(20)}`, `j${i}`)),
+      // Each key above every earlier one in any order of texts, under one sender and id.
+      'rising keys': (i) => {
+        rising += 1n + BigInt(i % 7);
+        w.b.frames.handleRelayBlob(
+          frame('02' + rising.toString(16).padStart(64, '0'), '0x' + 'cd'.repeat(20), 'jrise'),
+        );
+      },
+      // One sender and id under ever new signatures.
+      'one id': () => w.b.frames.handleRelayBlob(frame(madeUpKey(), '0x' + 'ab'.repeat(20), 'jone')),
+      // Each frame again a second later, as a phone's copy would come.
+      'each id twice': (i) => {
+        const text = frame(madeUpKey(), `0x${randomHex(20)}`, `j${i}`);
+        w.b.frames.handleRelayBlob(text);
+        w.at(1_000, () => w.b.frames.handleRelayBlob(text));
+      },
+      // Fresh ids from a few hundred keys, and from one.
+      'fresh ids': (i) => {
+        const who = fresh[i % fresh.length];
+        w.b.frames.handleRelayBlob(frame(who.wallet, who.address, `j${i}x${randomHex(3)}`));
+      },
+      'fresh ids from one key': (i) =>
+        w.b.frames.handleRelayBlob(frame(fresh[0].wallet, fresh[0].address, `j${i}x${randomHex(3)}`)),
+    };
+    return shapes;
+  };
+  const SHAPES = ['random keys', 'rising keys', 'one id', 'each id twice', 'fresh ids', 'fresh ids from one key'];
+  const shapeRows = SHAPES.flatMap((shape) => [
+    ...[100, 500, 1_000].map((rate) => [shape, rate] as const),
+    [shape, 0] as const,
+  ]);
+
+  it.each(shapeRows)(
+    'junk of %s at %s a second: each stranger is taken within its copies, each contact on its first',
+    async (shape, rate) => {
+      const w = await intake();
+      const random = seeded(rate * 31 + shape.length);
+      const contact = testIdentity(KEY_C, w.clock.now());
+      w.b.store.getState().addContact(contact.address, contact.wallet, contact.dev, contact.cert);
+      const junk = shapeOf(w)[shape];
+      let sent = 0;
+      if (rate) stream(w, random, rate, 32_000, () => junk(sent++));
+      await w.play(4_000);
+      const firsts = victims(w, random, contact, ['contact', 'stranger', 'stranger', 'stranger'], 24);
+      await w.play(28_000);
+      const late = firsts.filter(([victim, id, at]) => {
+        const when = w.taken.get(id);
+        if (when === undefined) return true;
+        if (victim === 'contact' || !rate) return when !== at;
+        // Junk from one key is dropped first: every first copy waits its turn, and is checked.
+        if (shape === 'fresh ids from one key') return when - at >= COPIES[1];
+        return when - at > BY_LAST_COPY;
+      });
+      expect(late).toEqual([]);
+      expect(firsts).toHaveLength(24);
+      expect(sent).toBeGreaterThanOrEqual(rate * 25);
     },
     120_000,
   );
@@ -732,7 +772,7 @@ describe('junk at random moments through the relay intake', () => {
     async (name, rate) => {
       const make = junkKinds.find(([kind]) => kind === name)![1];
       const { w, random, contact } = await attacked(name, rate, make);
-      const firsts = victims(w, random, contact, 6_000);
+      const firsts = victims(w, random, contact);
       await w.play(95_000);
       const late = firsts.filter(([, id, at]) => !((w.taken.get(id) ?? Infinity) - at <= 60_000));
       expect(late).toEqual([]);
@@ -750,12 +790,12 @@ describe('junk at random moments through the relay intake', () => {
     async (name, rate, make) => {
       const { w, random, contact } = await attacked(name, rate, make);
       const before = w.verifies();
-      const firsts = victims(w, random, contact, 6_000);
+      const firsts = victims(w, random, contact);
       await w.play(95_000);
       // At most two checks a frame (its own and its certificate's); the contact's own are free.
       const contacts = firsts.filter(([victim]) => victim === 'contact').length;
       expect(w.verifies() - before).toBeLessThanOrEqual(
-        2 * (STRANGER_CHECK_BURST + STRANGER_CHECKS_PER_S * 95 + contacts),
+        2 * (STRANGER_UNIT_BURST + STRANGER_UNITS_PER_S * 95 + contacts),
       );
       const late = firsts.filter(([, id, at]) => !((w.taken.get(id) ?? Infinity) - at <= 60_000));
       expect(late).toEqual([]);
@@ -818,7 +858,7 @@ describe('junk at random moments through the relay intake', () => {
     const before = w.verifies();
     await w.play(10_000);
     // A failed frame costs at most two checks: its certificate's and its own signature's.
-    expect(w.verifies() - before).toBeLessThanOrEqual(2 * (STRANGER_CHECK_BURST + STRANGER_CHECKS_PER_S * 10));
+    expect(w.verifies() - before).toBeLessThanOrEqual(2 * (STRANGER_UNIT_BURST + STRANGER_UNITS_PER_S * 10));
     expect(sent).toBeGreaterThan(5_000);
   }, 60_000);
 });
@@ -1009,7 +1049,8 @@ describe('unfinished voices from the relay', () => {
     for (const [n, a] of senders.entries())
       for (let v = 0; v < 4; v++)
         for (const f of partFrames(a, b, `voice${n}x${v}`, 3, [1], w.clock.now())) w.hostile.inject(b.address, f);
-    await settle(w);
+    // Twenty strangers' parts are checked at the budget's rate: every one of them has been, 4 s on.
+    for (let s = 0; s < 4; s++) await settle(w);
     expect(voiceIds(b).size).toBe(16);
   }, 30_000);
 

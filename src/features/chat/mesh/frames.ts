@@ -1,11 +1,10 @@
 // The frame layer of the mesh store: every frame from a link or the relay is decoded, repeats
 // are dropped, frames for others are passed on with one hop less, and own frames are checked
 // and routed. It also chooses the path of every direct frame and runs the acknowledgements.
-import { bytesToHex } from '@noble/hashes/utils.js';
 import { clock } from '@/platform/clock';
 import { ble } from '../ble/ble';
 import { deviceInfo, signText, walletInfo } from '../identity/chatIdentity';
-import { addressFromPublicKey, chatDigest, isAddress, verifyDeviceSignature } from '../identity/deviceCert';
+import { addressFromPublicKey, isAddress, verifyDeviceSignature } from '../identity/deviceCert';
 import { prekeySecret } from '../identity/prekeys';
 import { openWithPrekey } from '../identity/seal';
 import { parseNearbyCard, nearbyCardText, type NearbyCard } from '../nearby/nearbyCards';
@@ -111,8 +110,13 @@ async function sendOk(mac: string, text: string): Promise<boolean> {
   }
 }
 
-export function handleRelayBlob(blob: string): void {
-  handleWire(blob, null);
+// Told once whether a frame was decided (taken, or refused for a reason of its own: true) or left
+// unchecked for want of room (false), which its holder keeps and hands again.
+export type Settle = (decided: boolean) => void;
+const unheard: Settle = () => undefined;
+
+export function handleRelayBlob(blob: string, settle: Settle = unheard): void {
+  handleWire(blob, null, settle);
 }
 
 export function forward(mac: string | null, frame: MsgFrame | AckFrame | SignalFrame): void {
@@ -132,9 +136,6 @@ function rawField(text: string, name: string, length: number): string | null {
   return at < 0 ? null : text.slice(at + tag.length, at + tag.length + length).toLowerCase();
 }
 
-// A frame as its signature covers it: a copy that failed once is known by it and costs nothing.
-const printOf = (spk: string, sig: string, text: string) => `${spk}|${sig}|${bytesToHex(chatDigest(text))}`;
-
 // The budget a frame's check is charged to: its contact's (failed checks only), when it names a
 // contact and carries that contact's key, else the one all other frames share (every check).
 function poolOf(from: string | null, spk: string): string {
@@ -144,45 +145,51 @@ function poolOf(from: string | null, spk: string): string {
 }
 
 // What the budget knows of a frame: charged to its sender's contact budget or the shared one,
-// queued under its key, known again by its sender and id, or by what its signature covers.
-function ticketOf(from: string, id: string, spk: string, sig: string, signed: () => string, weight: number) {
+// queued under its key, known again by what its signature covers (its own copies carry the same,
+// whoever passed them on), whether it came again or failed before.
+function ticketOf(from: string, id: string, spk: string, sig: string, signed: string, weight: number, settle: Settle) {
   return {
     pool: poolOf(from, spk),
     source: spk,
     id: `${from}|${id}`,
+    seen: `${spk}|${sig}|${signed}`,
     weight,
-    print: () => printOf(spk, sig, signed()),
+    settle,
   };
 }
 
-export function handleWire(text: string, mac: string | null): void {
-  if (text.length > DIRECT_FRAME_MAX) return;
+export function handleWire(text: string, mac: string | null, settle: Settle = unheard): void {
+  if (text.length > DIRECT_FRAME_MAX) return settle(true);
   // A large frame while its budget is out of room costs a look-up, not a parse: the budget of its
   // key and sender as the text names them. A large text that is no frame, or names another key
   // than it was signed with, costs the budget all non-contacts share.
   let named: string | null = null;
   if (text.length > LARGE_FRAME) {
     named = poolOf(rawField(text, 'from', 42), rawField(text, 'spk', 66) ?? '');
-    if (!hasRoom(named)) return;
+    if (!hasRoom(named)) return settle(false);
   }
   const frame = decode(text);
-  if (named && (frame === null || (frame.t === 'msg' && poolOf(frame.from, frame.sec.spk) !== named)))
-    return chargeFailure(STRANGERS);
-  if (!frame) return;
+  if (named && (frame === null || (frame.t === 'msg' && poolOf(frame.from, frame.sec.spk) !== named))) {
+    chargeFailure(STRANGERS);
+    return settle(true);
+  }
+  if (!frame) return settle(true);
   switch (frame.t) {
     case 'hello':
       receiveHello(frame, mac);
-      return;
+      return settle(true);
     case 'peers':
       receivePeers(frame, mac);
-      return;
+      return settle(true);
     case 'local':
       receiveLocal(frame, mac);
-      return;
+      return settle(true);
   }
   const self = own();
-  if (!self) return;
+  // Without an identity nothing can be opened yet: the frame stays with its holder.
+  if (!self) return settle(false);
   if (frame.t === 'ack') {
+    settle(true);
     // Keyed by sender too: an ack forged by another device must not hide the real one.
     const key = `ack:${frame.id}:${frame.from}`;
     if (wasSeen(key)) return;
@@ -192,17 +199,17 @@ export function handleWire(text: string, mac: string | null): void {
     return;
   }
   const weight = Math.ceil(text.length / LARGE_FRAME);
-  if (frame.t === 'signal') return receiveSignal(frame, mac, self, weight);
-  receiveMsg(frame, mac, self, weight);
+  if (frame.t === 'signal') return receiveSignal(frame, mac, self, weight, settle);
+  receiveMsg(frame, mac, self, weight, settle);
 }
 
-function receiveSignal(frame: SignalFrame, mac: string | null, self: string, weight: number): void {
-  if (wasSignalSeen(frame.from, frame.id)) return;
+function receiveSignal(frame: SignalFrame, mac: string | null, self: string, weight: number, settle: Settle): void {
+  if (wasSignalSeen(frame.from, frame.id)) return settle(true);
   // Another key than the one held for this address: refused at no one's cost.
   const known = mesh().peers[frame.from]?.pub;
-  if ((known && known !== frame.spk) || !frame.dev || !frame.cert) return;
+  if ((known && known !== frame.spk) || !frame.dev || !frame.cert) return settle(true);
   admit({
-    ...ticketOf(frame.from, frame.id, frame.spk, frame.sig, () => signalCanonical(frame), weight),
+    ...ticketOf(frame.from, frame.id, frame.spk, frame.sig, signalCanonical(frame), weight, settle),
     check: () => {
       // Marked only once its signature holds: a forged frame reusing the id must not hide the real one.
       if (wasSignalSeen(frame.from, frame.id)) return true;
@@ -226,23 +233,22 @@ function unopenable(frame: MsgFrame): false {
   return false;
 }
 
-function receiveMsg(frame: MsgFrame, mac: string | null, self: string, weight: number): void {
+function receiveMsg(frame: MsgFrame, mac: string | null, self: string, weight: number, settle: Settle): void {
   if (frame.to !== self) {
+    settle(true);
     if (wasSeen(frame.id)) return;
     markSeen(frame.id);
     if (mac !== null && frame.hop > 0) forward(mac, frame);
     return;
   }
   // The cheap checks come first: a frame that fails them costs no signature check.
-  if (!fresh(frame, self)) return;
+  if (!fresh(frame, self)) return settle(true);
   const sec = frame.sec;
   // Another key than the one held for this address: refused at no one's cost.
   const known = mesh().peers[frame.from]?.pub;
-  if (known && known !== sec.spk) return;
-  if (wasUnopenable(sec.spk, sec.sig)) return;
-  if (!sec.dev || !sec.cert) return;
+  if ((known && known !== sec.spk) || wasUnopenable(sec.spk, sec.sig) || !sec.dev || !sec.cert) return settle(true);
   admit({
-    ...ticketOf(frame.from, frame.id, sec.spk, sec.sig, () => msgCanonical(frame), weight),
+    ...ticketOf(frame.from, frame.id, sec.spk, sec.sig, msgCanonical(frame), weight, settle),
     check: () => checkAndTake(frame, mac, self),
   });
 }

@@ -4,6 +4,7 @@ import { createMemoryFileSystem } from '@/platform/memoryFileSystem';
 import { createManualClock, type ManualClock } from '@/platform/testing/manualClock';
 import { createSimulatedMedium, type SimMedium } from '@/platform/testing/simulatedBle';
 import { decode } from './codec';
+import { SOUND_EXTRA_UNITS, STRANGER_UNITS_PER_S } from './senderBudget';
 import {
   history,
   introduce,
@@ -311,7 +312,8 @@ describe('over the radio alone', () => {
     await a.store.getState().sendVoice(b.address, 60, 'QUJD'.repeat(70_000), 'audio/webm');
     const sent = history(a, b.address)[0];
     expect(sent.parts).toBe(50);
-    await run(w.clock, 3_000);
+    // A stranger's parts are checked at the rate of the budget all non-contacts share.
+    await run(w.clock, Math.ceil((50 * (1 + SOUND_EXTRA_UNITS) * 1_000) / STRANGER_UNITS_PER_S));
     expect(history(a, b.address)[0]).toMatchObject({ deliveredParts: 50, delivered: true, queued: false });
     const [got] = await loaded(b, a.address);
     expect(got).toMatchObject({ id: sent.id, voice: 60, audio: 'audio/webm' });

@@ -3,78 +3,116 @@ import { bindClock } from '@/platform/clock';
 import { createManualClock, type ManualClock } from '@/platform/testing/manualClock';
 import {
   CONTACT_FAILURE_BURST,
+  CONTACT_FAILURES_PER_S,
+  CONTACT_QUEUE,
+  SOUND_EXTRA_UNITS,
   STRANGERS,
-  STRANGER_CHECKS_PER_S,
-  STRANGER_CHECK_BURST,
+  STRANGER_QUEUE,
+  STRANGER_UNIT_BURST,
+  STRANGER_UNITS_PER_S,
   admit,
+  budgetWaiting,
   contactPool,
   resetBudgets,
 } from './senderBudget';
 
 let clock: ManualClock;
 let checked: string[];
+// What each frame's holder was told, by id: true decided, false dropped for room.
+let told: Map<string, boolean[]>;
 
 beforeEach(() => {
   clock = createManualClock(1_700_000_000_000);
   bindClock(clock);
   resetBudgets();
   checked = [];
+  told = new Map();
 });
 
+interface Options {
+  genuine?: boolean;
+  pool?: string;
+  // What its signature covers: copies share it, another frame under the id does not.
+  bytes?: string;
+  weight?: number;
+}
+
 // A frame of `source`; junk fails its check, a genuine frame passes.
-function frame(source: string, id: string, genuine = false, pool = STRANGERS, print = `${source}|${id}`, weight = 1) {
+function frame(source: string, id: string, { genuine = false, pool = STRANGERS, bytes, weight = 1 }: Options = {}) {
+  const seen = bytes ?? `${source}|${id}`;
   admit({
     pool,
     source,
     id,
+    seen,
     weight,
-    print: () => print,
     check: () => {
       checked.push(id);
       return genuine;
     },
+    settle: (decided) => told.set(id, [...(told.get(id) ?? []), decided]),
   });
 }
 
-const spend = (pool = STRANGERS, burst = STRANGER_CHECK_BURST) => {
-  for (let i = 0; i < burst; i++) frame(`spender${i}`, `spent${i}`, false, pool);
+const UNIT_MS = Math.ceil(1_000 / STRANGER_UNITS_PER_S);
+
+const spend = (pool = STRANGERS, burst = STRANGER_UNIT_BURST) => {
+  for (let i = 0; i < burst; i++) frame(`spender${i}`, `spent${i}`, { pool });
   checked = [];
+  told.clear();
 };
 
 describe('the budget of signature checks', () => {
-  it('checks what waits at its rate: a copy first, then the keys in turn, oldest first', () => {
+  it('checks what waits at its rate: what came most often first, then the sources in the order they came, each once a turn', () => {
     spend();
-    frame('k1', 'a1');
-    frame('k1', 'a2');
-    frame('k2', 'b1');
+    // Keys whose text order is not the order they came in: a key chosen to sort first, or after
+    // the last one served, gains nothing.
+    frame('k9', 'a1');
+    frame('k9', 'a2');
+    frame('k1', 'b1');
+    frame('k5', 'c1');
     // The genuine frame's first copy waits behind the others; its second outranks them.
-    frame('g', 'genuine', true);
-    frame('g', 'genuine', true);
+    frame('g', 'genuine', { genuine: true });
+    frame('g', 'genuine', { genuine: true });
     expect(checked).toEqual([]);
-    clock.advance(Math.ceil(1_000 / STRANGER_CHECKS_PER_S));
+    clock.advance(UNIT_MS);
     expect(checked).toEqual(['genuine']);
-    clock.advance(3 * Math.ceil(1_000 / STRANGER_CHECKS_PER_S));
-    expect(checked).toEqual(['genuine', 'a1', 'b1', 'a2']);
+    // A sound check cost its unit and the opening's.
+    clock.advance((4 + SOUND_EXTRA_UNITS) * UNIT_MS);
+    expect(checked).toEqual(['genuine', 'a1', 'b1', 'c1', 'a2']);
   });
 
-  it('refuses an exact copy of a failed frame free, and checks another frame under its id as a copy', () => {
-    frame('k1', 'x1');
-    frame('k1', 'x1');
-    expect(checked).toEqual(['x1']);
+  it('ranks a frame that came three times ahead of junk that came twice', () => {
     spend();
-    frame('k2', 'y1');
-    // A broken copy failed under the id: the frame itself still outranks fresh junk.
-    frame('k1', 'x1', true, STRANGERS, 'the sound signature');
-    clock.advance(Math.ceil(1_000 / STRANGER_CHECKS_PER_S));
+    for (let k = 0; k < 10; k++) {
+      frame(`j${k}`, `twice${k}`);
+      frame(`j${k}`, `twice${k}`);
+    }
+    frame('g', 'thrice', { genuine: true });
+    frame('g', 'thrice', { genuine: true });
+    frame('g', 'thrice', { genuine: true });
+    clock.advance(UNIT_MS);
+    expect(checked).toEqual(['thrice']);
+  });
+
+  it('refuses an exact copy of a failed frame free, and checks another frame under its id as a fresh one', () => {
+    frame('k1', 'x1');
+    frame('k1', 'x1');
     expect(checked).toEqual(['x1']);
-    clock.advance(Math.ceil(1_000 / STRANGER_CHECKS_PER_S));
-    expect(checked).toEqual(['x1', 'y1']);
+    expect(told.get('x1')).toEqual([true, true]);
+    spend(STRANGERS, STRANGER_UNIT_BURST - 1);
+    // One id under many broken signatures is not a copy of anything: each waits as fresh junk,
+    // behind junk that came before it.
+    frame('k2', 'y1');
+    for (let i = 0; i < 3; i++) frame('k1', 'x1', { bytes: `a broken signature ${i}` });
+    clock.advance(UNIT_MS);
+    expect(checked).toEqual(['y1']);
   });
 
   it('charges an exact copy of a failed long frame what reading it cost, past its first unit', () => {
     // A long frame failed; its copies are not checked, but each was parsed and hashed again.
-    frame('k1', 'long1', false, STRANGERS, 'long', 16);
-    for (let i = 0; i < 8; i++) frame('k1', 'long1', false, STRANGERS, 'long', 16);
+    frame('k1', 'long1', { bytes: 'long', weight: 16 });
+    for (let i = 0; i < 2; i++) frame('k1', 'long1', { bytes: 'long', weight: 16 });
     expect(checked).toEqual(['long1']);
     frame('k2', 'next1');
     expect(checked).toEqual(['long1']);
@@ -89,45 +127,85 @@ describe('the budget of signature checks', () => {
 
   it('keeps a frame apart from a broken copy waiting under its id', () => {
     spend();
-    frame('k1', 'x1', false, STRANGERS, 'a broken signature');
-    frame('k1', 'x1', true, STRANGERS, 'the sound signature');
-    clock.advance(2 * Math.ceil(1_000 / STRANGER_CHECKS_PER_S));
+    frame('k1', 'x1', { bytes: 'a broken signature' });
+    frame('k1', 'x1', { genuine: true, bytes: 'the sound signature' });
+    clock.advance(2 * UNIT_MS);
     expect(checked).toEqual(['x1', 'x1']);
   });
 
-  it('drops for room from the key holding most in the queue, and a newcomer always waits', () => {
+  it('drops for room from the key holding most in the queue, its oldest, and tells its holder so', () => {
     spend();
-    for (let i = 0; i < 4; i++) for (let k = 0; k < 16; k++) frame(`k${k}`, `f${k}x${i}`);
-    // The queue is full: the room comes from the oldest of a key holding most.
-    frame('newcomer', 'n1', true);
-    // A key past its own few waiting drops its own oldest.
-    frame('k5', 'f5x4');
-    clock.advance(10_000);
-    expect(checked).toContain('n1');
-    expect(checked).toContain('f5x4');
-    expect(checked.filter((id) => id === 'f0x0' || id === 'f5x0')).toEqual([]);
-    expect(checked).toHaveLength(64);
+    // The oldest waiting frame is of a key holding one; a later key holds most.
+    frame('lone', 'oldest');
+    for (let i = 0; i < STRANGER_QUEUE - 1; i++) frame('many', `m${i}`);
+    expect(budgetWaiting()).toBe(STRANGER_QUEUE);
+    frame('newcomer', 'n1', { genuine: true });
+    expect(told.get('m0')).toEqual([false]);
+    expect(told.get('oldest')).toBeUndefined();
+    expect(budgetWaiting()).toBe(STRANGER_QUEUE);
+    clock.advance(60_000);
+    expect(checked.slice(0, 3)).toEqual(['oldest', 'm1', 'n1']);
+    expect(checked).not.toContain('m0');
+    expect(told.get('n1')).toEqual([true]);
   });
 
-  it("charges a stranger's sound check as a failed one, and a contact only for its failures", () => {
-    // Made-up keys sign validly for nothing: sound frames of strangers spend the room too.
-    for (let i = 0; i < STRANGER_CHECK_BURST; i++) frame(`maker${i}`, `sound${i}`, true);
-    frame('late', 'late1', true);
-    expect(checked).toHaveLength(STRANGER_CHECK_BURST);
-    for (let i = 0; i < 2 * CONTACT_FAILURE_BURST; i++) frame('contact', `c${i}`, true, contactPool('contact'));
-    expect(checked).toHaveLength(STRANGER_CHECK_BURST + 2 * CONTACT_FAILURE_BURST);
-    clock.advance(Math.ceil(1_000 / STRANGER_CHECKS_PER_S));
+  it('drops a newcomer of the key holding most when it came less often than all that key holds', () => {
+    spend();
+    for (let i = 0; i < STRANGER_QUEUE; i++) {
+      frame('many', `m${i}`);
+      frame('many', `m${i}`);
+    }
+    frame('many', 'late');
+    expect(told.get('late')).toEqual([false]);
+    expect(told.get('m0')).toBeUndefined();
+  });
+
+  it("charges a stranger's sound check its units and more, and a contact only for its failures", () => {
+    // Made-up keys sign validly for nothing: sound frames of strangers spend the room too, and
+    // what they open and take costs more than a failed check.
+    const sound = STRANGER_UNIT_BURST / (1 + SOUND_EXTRA_UNITS);
+    for (let i = 0; i < sound; i++) frame(`maker${i}`, `sound${i}`, { genuine: true });
+    frame('late', 'late1', { genuine: true });
+    expect(checked).toHaveLength(sound);
+    for (let i = 0; i < 2 * CONTACT_FAILURE_BURST; i++)
+      frame('contact', `c${i}`, { genuine: true, pool: contactPool('contact') });
+    expect(checked).toHaveLength(sound + 2 * CONTACT_FAILURE_BURST);
+    clock.advance((1 + SOUND_EXTRA_UNITS) * UNIT_MS);
     expect(checked.at(-1)).toBe('late1');
   });
 
   it('keeps a contact key apart: strangers out of room never hold up the contact', () => {
     spend();
     frame('k1', 'junk1');
-    frame('contact', 'c1', true, contactPool('contact'));
+    frame('contact', 'c1', { genuine: true, pool: contactPool('contact') });
     expect(checked).toEqual(['c1']);
     // Junk with the contact's key spends its own budget only.
     spend(contactPool('contact'), CONTACT_FAILURE_BURST);
-    frame('other', 'o1', true, contactPool('other'));
+    frame('other', 'o1', { genuine: true, pool: contactPool('other') });
     expect(checked).toEqual(['o1']);
+  });
+
+  it("holds a contact's queue to its bound, its one key's frames all in it", () => {
+    const pool = contactPool('contact');
+    spend(pool, CONTACT_FAILURE_BURST);
+    for (let i = 0; i <= CONTACT_QUEUE; i++) frame('contact', `c${i}`, { genuine: true, pool });
+    expect(budgetWaiting()).toBe(CONTACT_QUEUE);
+    expect(told.get('c0')).toEqual([false]);
+    // Its sound checks cost nothing: once a failure's room is back, all that waits is checked.
+    clock.advance(Math.ceil(1_000 / CONTACT_FAILURES_PER_S));
+    expect(checked).toEqual(Array.from({ length: CONTACT_QUEUE }, (_, i) => `c${i + 1}`));
+  });
+
+  it("tells a copy's holder with the frame it joined, and drops what waits at a reset", () => {
+    spend();
+    frame('k1', 'w1');
+    frame('k1', 'w1');
+    frame('k2', 'w2');
+    expect(budgetWaiting()).toBe(2);
+    clock.advance(UNIT_MS);
+    expect(told.get('w1')).toEqual([true, true]);
+    resetBudgets();
+    expect(told.get('w2')).toEqual([false]);
+    expect(budgetWaiting()).toBe(0);
   });
 });

@@ -13,6 +13,7 @@ import { until } from '../testing/relayTestbed';
 import { secondRuntime } from '../testing/secondRuntime';
 import {
   LEGACY_RELAY_KEY,
+  LOGIN_TIMEOUT_MS,
   RELAYS_KEY,
   RELAY_ACTIVE_KEY,
   isRelayConnected,
@@ -46,7 +47,10 @@ function handlers(overrides: Partial<RelayHandlers> = {}) {
   const errors: string[] = [];
   const h: RelayHandlers = {
     onStatus: (up) => status.push(up),
-    onBlob: (blob) => blobs.push(blob),
+    onBlob: (blob, settle) => {
+      blobs.push(blob);
+      settle(true);
+    },
     onError: (message) => errors.push(message),
     ...overrides,
   };
@@ -266,6 +270,39 @@ describe('connection', () => {
     expect(await retryDelays(4)).toEqual([1000, 1000, 1000, 1000]);
   });
 
+  it.each([
+    ['never sends a challenge', false],
+    ['sends a challenge and never "ready"', true],
+  ])('gives up on a relay that accepts the socket and %s, and tries again with the back-off', async (_c, challenge) => {
+    const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+    await new Promise((r) => server.once('listening', r));
+    let logins = 0;
+    server.on('connection', (socket) => {
+      socket.on('message', () => (logins += 1));
+      if (challenge) socket.send(JSON.stringify({ t: 'challenge', nonce: 'x' }));
+    });
+    try {
+      await useNodes([`ws://127.0.0.1:${(server.address() as { port: number }).port}/ws`]);
+      const { h, status } = handlers();
+      startRelay(h);
+      const delays: number[] = [];
+      for (let n = 1; n <= 4; n++) {
+        // Open, and logging in where the relay asked for it: only the relay's silence is left.
+        await until(
+          () => sockets.opened.length === n && clock.pending() > 0 && logins === (challenge ? n : 0),
+          `attempt ${n}`,
+        );
+        const before = clock.now();
+        while (sockets.opened.length === n) clock.advance(250);
+        delays.push(sockets.opened[n].at - before);
+      }
+      expect(delays).toEqual([1_000, 2_000, 4_000, 8_000].map((ms) => LOGIN_TIMEOUT_MS + ms));
+      expect(status).not.toContain(true);
+    } finally {
+      server.close();
+    }
+  });
+
   it('is refused with an expired certificate and keeps trying', async () => {
     const server = await serveRelay({ now: () => Date.now() + 200 * 86_400_000 });
     await useNodes([server.url]);
@@ -295,7 +332,11 @@ describe('connection', () => {
     await bob.storage.GlobalStorage.set(RELAYS_KEY, [node(server.url)]);
     await bob.relay.loadRelays();
     const bobBlobs: string[] = [];
-    bob.relay.startRelay({ onStatus: () => undefined, onBlob: (b) => bobBlobs.push(b) });
+    const onBlob = (b: string, settle: (decided: boolean) => void) => {
+      bobBlobs.push(b);
+      settle(true);
+    };
+    bob.relay.startRelay({ onStatus: () => undefined, onBlob });
     await until(() => bob.relay.isRelayConnected(), 'bob online');
     bob.relay.stopRelay();
     await until(() => server.online(bobAddress) === 0, 'bob offline');
@@ -309,7 +350,7 @@ describe('connection', () => {
     expect(publishBlob(bobAddress, 'm-1', sealed)).toBe(true);
     await until(() => (server.state.queues[bobAddress] ?? []).length === 1, 'the frame kept');
 
-    bob.relay.startRelay({ onStatus: () => undefined, onBlob: (b) => bobBlobs.push(b) });
+    bob.relay.startRelay({ onStatus: () => undefined, onBlob });
     await until(() => bobBlobs.length === 1, 'the delivery');
     const { sec } = JSON.parse(bobBlobs[0]);
     expect(openWithGroupKey(key, sec.n, sec.c)).toBe('hello bob');
@@ -360,11 +401,12 @@ describe('connection', () => {
       const afterLanding: string[] = [];
       startRelay(
         handlers({
-          onBlob: (blob) => {
+          onBlob: (blob, settle) => {
             if (blobs.length === 0) setTimeout(() => (landed = true), 0);
             if (landed) afterLanding.push(blob);
             blobs.push(blob);
             busy(3);
+            settle(true);
           },
         }).h,
       );
@@ -378,28 +420,72 @@ describe('connection', () => {
     }
   });
 
-  it('takes a flood past its bound at once, so what waits stays bounded', async () => {
+  it('leaves direct frames past its bound unanswered, for the relay to hand again, and takes the rest a turn at a time', async () => {
     const blob = 'x'.repeat(1_000);
     const frames = Array.from({ length: 12_000 }, (_, n) => JSON.stringify({ t: 'msg', blob, id: `i${n}` }));
+    // After them, a frame of another kind, which waits its turn however many wait.
+    const { server, received, url } = await backlogRelay([...frames, JSON.stringify({ t: 'glist', groups: [] })]);
+    try {
+      await useNodes([url]);
+      let last = false;
+      let most = 0;
+      let taken = 0;
+      // Frames taken in each turn of the event loop, counted from a timer that starts each turn.
+      const turns: number[] = [0];
+      let counting = true;
+      const tick = () => {
+        turns.push(0);
+        if (counting) setTimeout(tick, 0);
+      };
+      setTimeout(tick, 0);
+      startRelay(
+        handlers({
+          onBlob: (_b, settle) => {
+            most = Math.max(most, relayFramesWaiting());
+            taken += 1;
+            turns[turns.length - 1] += 1;
+            busy(0.2);
+            settle(true);
+          },
+          onGroupList: () => (last = true),
+        }).h,
+      );
+      await until(() => last && received.length - 1 === taken, 'the intake to drain');
+      counting = false;
+      // At most 4 MiB of frames wait; the others were neither taken nor answered.
+      const bound = Math.ceil((4 * 1024 * 1024) / frames[0].length);
+      expect(most).toBeLessThanOrEqual(bound);
+      expect(received.length - 1).toBe(taken);
+      expect(taken).toBeLessThan(frames.length);
+      expect(taken).toBeGreaterThan(bound / 2);
+      // No turn took the whole bound at once.
+      expect(Math.max(...turns.filter((n) => n > 0))).toBeLessThan(bound / 2);
+    } finally {
+      server.close();
+    }
+  });
+
+  it('answers a frame only once the chat runtime settles it decided, on the socket that brought it', async () => {
+    const frames = ['now', 'later', 'left', 'never'].map((id) => JSON.stringify({ t: 'msg', blob: id, id }));
     const { server, received, url } = await backlogRelay(frames);
     try {
       await useNodes([url]);
-      let most = 0;
-      let taken = 0;
+      const later: ((decided: boolean) => void)[] = [];
       startRelay(
         handlers({
-          onBlob: () => {
-            most = Math.max(most, relayFramesWaiting());
-            taken += 1;
-            busy(0.2);
+          onBlob: (blob, settle) => {
+            if (blob === 'now') settle(true);
+            if (blob === 'later') later.push(settle);
+            if (blob === 'left') settle(false);
           },
         }).h,
       );
-      await until(() => received.length === frames.length + 1, 'every answer');
-      expect(taken).toBe(frames.length);
-      // At most 4 MiB of frames wait.
-      expect(most).toBeLessThanOrEqual(Math.ceil((4 * 1024 * 1024) / frames[0].length));
-      expect(most).toBeGreaterThan(0);
+      await until(() => received.length === 2, 'the first answer');
+      expect(received).toEqual(['auth', 'now']);
+      later[0](true);
+      later[0](true);
+      await until(() => received.length === 3, 'the later answer');
+      expect(received).toEqual(['auth', 'now', 'later']);
     } finally {
       server.close();
     }

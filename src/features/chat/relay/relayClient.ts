@@ -33,6 +33,9 @@ export const LEGACY_RELAY_KEY = 'tarnix:relay';
 export const MEDIA_AUTH_TIMEOUT_MS = 5_000;
 export const ERROR_REPEAT_MS = 30_000;
 const MAX_BACKOFF_MS = 30_000;
+// A relay that opened the socket but has not logged it in ("challenge", then "ready") by then is
+// left and tried again with the back-off, as if it had closed.
+export const LOGIN_TIMEOUT_MS = 20_000;
 
 export interface RelayStoreState {
   nodes: RelayNode[];
@@ -60,6 +63,7 @@ let authenticated = false;
 let socket: WebSocketLike | null = null;
 let retryCount = 0;
 let retryTimer: TimerHandle | null = null;
+let loginTimer: TimerHandle | null = null;
 let openedAt: number | null = null;
 let connectingId: string | null = null;
 let lastLoad: number | null = null;
@@ -269,6 +273,11 @@ function cancelRetry(): void {
   retryTimer = null;
 }
 
+function cancelLoginWait(): void {
+  if (loginTimer !== null) clock().clearTimeout(loginTimer);
+  loginTimer = null;
+}
+
 function closeQuietly(old: WebSocketLike | null): void {
   if (!old) return;
   try {
@@ -304,7 +313,18 @@ function open(): void {
   }
   socket = current;
   current.onopen = () => {
-    if (socket === current) retryCount = 0;
+    if (socket !== current) return;
+    // The socket's opening counts the back-off anew; a login that never comes does not.
+    const attempts = retryCount;
+    retryCount = 0;
+    cancelLoginWait();
+    loginTimer = clock().setTimeout(() => {
+      loginTimer = null;
+      if (socket !== current || authenticated) return;
+      closeQuietly(current);
+      retryCount = attempts;
+      onClosed();
+    }, LOGIN_TIMEOUT_MS);
   };
   current.onmessage = (event) => {
     if (socket !== current) return;
@@ -322,31 +342,49 @@ function open(): void {
 // Frames a socket delivered, taken in order. A backlog at login arrives all at once: taken in one
 // go, it would hold back every storage write and timer until its end, and the first message would
 // be acknowledged only after the last. Past INTAKE_SLICE_MS of work in one turn of the event loop
-// the rest waits for the next turn. The relay fills this queue; past INTAKE_MAX_CHARS waiting,
-// everything is taken at once as it comes, so a relay that floods pays with its own frames' wait
-// and cannot grow the queue. Frames of a socket that closed meanwhile are dropped unanswered: the
-// relay keeps them for the next login.
+// the rest waits for the next turn, whatever waits. Past INTAKE_MAX_CHARS waiting, a direct frame
+// is left unanswered, which the relay keeps and hands again; anything else waits too, up to a
+// bound a relay that floods cannot pass. Frames of a socket that closed meanwhile are dropped
+// unanswered: the relay keeps them for the next login.
 const INTAKE_SLICE_MS = 24;
 const INTAKE_MAX_CHARS = 4 * 1024 * 1024;
-const intake: { from: WebSocketLike; frame: RelayFrame; chars: number }[] = [];
+const INTAKE_HARD_CHARS = 4 * INTAKE_MAX_CHARS;
+interface Taken {
+  from: WebSocketLike;
+  frame: RelayFrame;
+  chars: number;
+}
+// A queue read from its head: each frame costs the same at any length.
+const intake: (Taken | undefined)[] = [];
+let intakeHead = 0;
 let intakeChars = 0;
 let sliceStart: number | null = null;
 
 function take(from: WebSocketLike, frame: RelayFrame, chars: number): void {
+  const bound = frame.t === 'msg' ? INTAKE_MAX_CHARS : INTAKE_HARD_CHARS;
+  if (intakeChars + chars > bound && intake.length > intakeHead) return;
   intake.push({ from, frame, chars });
   intakeChars += chars;
   // A non-empty queue before this frame waits for the next turn, which is already asked for.
-  if (intake.length === 1 || intakeChars > INTAKE_MAX_CHARS) takeInTurn(intakeChars > INTAKE_MAX_CHARS);
+  if (intake.length - intakeHead === 1) takeInTurn();
 }
 
-function takeInTurn(all = false): void {
-  while (intake.length) {
+function takeInTurn(): void {
+  while (intake.length > intakeHead) {
     if (sliceStart === null) {
       sliceStart = Date.now();
       setTimeout(nextTurn, 0);
-    } else if (!all && Date.now() - sliceStart >= INTAKE_SLICE_MS) return;
-    const { from, frame, chars } = intake.shift()!;
+    } else if (Date.now() - sliceStart >= INTAKE_SLICE_MS) return;
+    const { from, frame, chars } = intake[intakeHead]!;
+    intake[intakeHead++] = undefined;
     intakeChars -= chars;
+    if (intakeHead === intake.length) {
+      intake.length = 0;
+      intakeHead = 0;
+    } else if (intakeHead >= 1024 && intakeHead * 2 >= intake.length) {
+      intake.splice(0, intakeHead);
+      intakeHead = 0;
+    }
     if (socket === from) dispatch(from, frame);
   }
 }
@@ -358,10 +396,11 @@ function nextTurn(): void {
 
 // Frames received and not yet handed on: a test waits for the phone's own work with it.
 export function relayFramesWaiting(): number {
-  return intake.length;
+  return intake.length - intakeHead;
 }
 
 function onClosed(): void {
+  cancelLoginWait();
   authenticated = false;
   socket = null;
   recordOffline(connectingId);
@@ -427,6 +466,7 @@ function dispatch(current: WebSocketLike, frame: RelayFrame): void {
       return;
     }
     case 'ready': {
+      cancelLoginWait();
       authenticated = true;
       retryCount = 0;
       const latencyMs = openedAt === null ? null : clock().now() - openedAt;
@@ -435,10 +475,18 @@ function dispatch(current: WebSocketLike, frame: RelayFrame): void {
       if (connectingId !== null) recordHealth(connectingId, { online: true, latencyMs, load: lastLoad });
       return;
     }
-    case 'msg':
-      // Acknowledged only once the chat runtime took it, so a failed delivery comes again.
-      if (callHandler('onBlob', frame.blob) && frame.id !== undefined) sendOn(current, { t: 'recv', id: frame.id });
+    case 'msg': {
+      // Answered only once the chat runtime took the frame or refused it for a reason of its own:
+      // a frame it left for want of room, or failed to take, stays at the relay and comes again.
+      const { id } = frame;
+      let answered = false;
+      callHandler('onBlob', frame.blob, (decided: boolean) => {
+        if (!decided || answered || id === undefined || socket !== current) return;
+        answered = true;
+        sendOn(current, { t: 'recv', id });
+      });
       return;
+    }
     case 'bundle':
       callHandler('onBundle', frame.address, frame.spk, frame.dev, frame.cert, frame.prekey, frame.name);
       return;
@@ -504,6 +552,7 @@ function dispatch(current: WebSocketLike, frame: RelayFrame): void {
 function reconnectNow(): void {
   settleMediaWaiters();
   cancelRetry();
+  cancelLoginWait();
   const old = socket;
   socket = null;
   authenticated = false;
@@ -538,6 +587,7 @@ export function stopRelay(): void {
   mediaMax = 0;
   settleMediaWaiters();
   cancelRetry();
+  cancelLoginWait();
   const old = socket;
   socket = null;
   recordOffline(connectingId);

@@ -47,7 +47,9 @@ export interface MediaPart {
 
 export interface RelayHandlers {
   onStatus(connected: boolean): void;
-  onBlob(blob: string): void;
+  // `settle(true)` once the frame is taken or refused for a reason of the phone's own, which answers
+  // the relay; `settle(false)`, or no word, leaves it with the relay, which hands it again.
+  onBlob(blob: string, settle: (decided: boolean) => void): void;
   onBundle?(
     address: string,
     spk: string | null,

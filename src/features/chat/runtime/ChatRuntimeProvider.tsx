@@ -72,13 +72,10 @@ export function ChatRuntimeProvider({ children }: { children?: ReactNode }) {
   );
 
   // The runtime lives as long as the provider: leaving the signed-in screens (the last wallet
-  // deleted, a load that failed) stops it as a start without a wallet does.
-  const left = useRef({ hasProfile: profile !== null, renewCloudChatDeviceCert });
-  left.current = { hasProfile: profile !== null, renewCloudChatDeviceCert };
-  useEffect(
-    () => () => runtime.start({ address: null, cloud: false, unlocked: false, privateKey: null, ...left.current })(),
-    [runtime],
-  );
+  // deleted, a load that failed) stops it.
+  const profileLeft = useRef(profile !== null);
+  profileLeft.current = profile !== null;
+  useEffect(() => () => runtime.stop(profileLeft.current), [runtime]);
 
   const authRef = useRef(auth);
   authRef.current = auth;

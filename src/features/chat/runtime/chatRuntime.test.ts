@@ -177,6 +177,20 @@ describe('the start procedure by wallet', () => {
     await eventually(async () => expect(await storedDeviceKeypair(A)).toBeNull());
   });
 
+  it.each([
+    ['a stop', (runtime: ChatRuntime) => runtime.stop(true)],
+    ['a start without a wallet', (runtime: ChatRuntime) => void runtime.start(noChat(true))],
+  ])('%s overtakes a start under way: nothing of the wallet runs on after it', async (_case, stop) => {
+    const runtime = await runtimeOn();
+    await storedIdentity(KEY_A);
+    runtime.start(local(KEY_A, false));
+    stop(runtime);
+    await runtime.settled();
+    expect(runtime.flags.getState()).toEqual({ active: false, starting: false, localReady: false, authorized: false });
+    expect(walletInfo()).toBeNull();
+    expect(useBleStore.getState().status).toBe('idle');
+  });
+
   it('switching A to B and back before the first start ends keeps only the last run', async () => {
     const runtime = await runtimeOn();
     await storedIdentity(KEY_A);

@@ -52,6 +52,9 @@ export interface ChatRuntime {
   flags: StoreApi<RuntimeFlags>;
   // Runs the start procedure for the wallet; the returned function cancels this run.
   start(wallet: RuntimeWallet): () => void;
+  // Stops the runtime, overtakes any run under way and lets the open wallet's data go; with no
+  // profile left (the last wallet deleted), its stored device identity goes too.
+  stop(profileLeft: boolean): void;
   teardown(): void;
   // Resolves once every run started so far has ended.
   settled(): Promise<void>;
@@ -173,19 +176,32 @@ export function createChatRuntime(): ChatRuntime {
     }
   }
 
+  // The run counter at the last stop: a run it overtook tears down what it loaded meanwhile.
+  let stoppedAt = 0;
+  function letGo(): void {
+    teardown();
+    readyAddress = null;
+    set({ localReady: false });
+  }
+
+  function stop(profileLeft: boolean): void {
+    stoppedAt = ++runCounter;
+    if (!profileLeft && readyAddress) void clearDeviceIdentity(readyAddress);
+    letGo();
+  }
+
   function start(wallet: RuntimeWallet): () => void {
     const cancel = { on: false };
     if (!wallet.address) {
-      if (!wallet.hasProfile && readyAddress) void clearDeviceIdentity(readyAddress);
-      teardown();
-      readyAddress = null;
-      set({ localReady: false });
+      stop(wallet.hasProfile);
       return () => {
         cancel.on = true;
       };
     }
     const mine = ++runCounter;
-    const done = run({ ...wallet, address: wallet.address }, mine, cancel);
+    const done = run({ ...wallet, address: wallet.address }, mine, cancel).then(() => {
+      if (stoppedAt > mine && runCounter === stoppedAt) letGo();
+    });
     running.add(done);
     void done.finally(() => running.delete(done));
     return () => {
@@ -197,7 +213,7 @@ export function createChatRuntime(): ChatRuntime {
     while (running.size) await Promise.all([...running]);
   };
 
-  return { flags, start, teardown, settled };
+  return { flags, start, stop, teardown, settled };
 }
 
 export interface EnsureUnlockedInput {

@@ -62,7 +62,10 @@ export async function groupPhone(walletKey: string, options: GroupPhoneOptions) 
         direct.retry();
         s().onRelayConnected();
       },
-      onBlob: (blob) => direct.onBlob(blob),
+      onBlob: (blob, settle) => {
+        direct.onBlob(blob);
+        settle(true);
+      },
       onError: (m) => s().onError(m),
       onGroupLog: (gid, entries) => s().recvLog(gid, entries),
       onGroupHistory: (gid, entries) => s().recvHistory(gid, entries),

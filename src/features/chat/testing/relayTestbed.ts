@@ -13,6 +13,6 @@ export async function connectRelayClient(
   await resetRelays();
   await GlobalStorage.set(RELAYS_KEY, [{ id: server.url, url: server.url, name: 'local' }]);
   await loadRelays();
-  startRelay({ onStatus: () => undefined, onBlob: () => undefined, ...handlers });
+  startRelay({ onStatus: () => undefined, onBlob: (_blob, settle) => settle(true), ...handlers });
   await until(isRelayConnected, 'the relay login');
 }
