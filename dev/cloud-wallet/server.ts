@@ -315,10 +315,13 @@ export async function startCloudWallet(options: CloudWalletOptions = {}): Promis
     try {
       const answer = await run(entry.trace);
       entry.outcome = { answer };
+      requests.keep(owner, requestId, entry);
       return answer;
     } catch (error) {
-      if (entry.trace.sent.length > 0) entry.outcome = { error };
-      else requests.delete(owner, requestId, entry);
+      if (entry.trace.sent.length > 0) {
+        entry.outcome = { error };
+        requests.keep(owner, requestId, entry);
+      } else requests.delete(owner, requestId, entry);
       throw error;
     } finally {
       end();
