@@ -408,6 +408,52 @@ describe('a cloud wallet session', () => {
     }
   });
 
+  it('opened again while its deposit is still pending goes under the same request: one deposit, one session', async () => {
+    // The service answers within 200 ms; the node seals nothing until the test says so.
+    const cloud = await startCloudWallet({
+      corvaneRpcUrl: local.node.url,
+      pollIntervalMs: 10,
+      confirmTimeoutMs: 200,
+      accounts: [{ email: EMAIL, privateKey: OTHER_KEY }],
+    });
+    try {
+      const base = cloudWalletBaseUrl();
+      bindHttp((url, init) => fetch(url.startsWith(base) ? cloud.url + url.slice(base.length) : url, init));
+      await startCloudLogin(EMAIL);
+      const token = (await verifyCloudLogin(EMAIL, cloud.lastCode(EMAIL, 'login') as string, 'test')).session;
+      const start = async () => {
+        await startCloudTraffic(token);
+        const code = cloud.lastCode(EMAIL, 'traffic') as string;
+        return startNativeWssSession(request({ payer: OTHER_ADDRESS, signer: undefined, cloud: { token, code } }));
+      };
+      const deposits = () =>
+        local.node.control
+          .requests()
+          .filter((r) => r.method === 'sendTx')
+          .map((r) => (r.params as { tx: { from: string; data: string } }).tx)
+          .filter((tx) => tx.from === OTHER_ADDRESS && JSON.parse(tx.data).func === 'deposit').length;
+      local.node.control.setAutoMine(false);
+      const pending = 'errors.trafficConfirmTimeout';
+      expect(await failure(start())).toMatchObject({ key: pending });
+      const held = await loadPendingTrafficSession();
+      // Confirmed again before the deposit is sealed: it is the same opening, not a second deposit.
+      expect(await failure(start())).toMatchObject({ key: pending });
+      expect(deposits()).toBe(1);
+      local.node.control.setAutoMine(true);
+      local.node.control.mine();
+      await eventually(async () =>
+        expect((await trafficSession(local.network, held?.sessionId ?? ''))?.payer).toBe(OTHER_ADDRESS),
+      );
+      const { sessionId, port } = await start();
+      expect(sessionId).toBe(held?.sessionId);
+      expect(await fetchThroughProxy(port, local.page.origin)).toEqual({ status: 200, body: PAGE_TEXT });
+      expect(deposits()).toBe(1);
+      expect(await trafficBalance(local.network, OTHER_ADDRESS)).toBe(0n);
+    } finally {
+      await cloud.close();
+    }
+  });
+
   it('opens through the service and closes with its sign-in at the idle stop', async () => {
     const cloud = await startCloudWallet({
       corvaneRpcUrl: local.node.url,

@@ -44,15 +44,18 @@ export interface CloudTrafficSessionParams {
 
 // The service tops the traffic balance up to the budget before it opens the session: both go as
 // one request under the stored id of this session's opening, so a repeat after a lost answer is
-// answered, never deposited or opened twice. `account` is the custodial address signed in.
-export function openTrafficSessionCloud(
+// answered, never deposited or opened twice. An opening answered pending goes on at the service
+// and keeps its id until the chain shows the session or the service tells how it went: made
+// again meanwhile, it is the same request. `account` is the custodial address signed in.
+export async function openTrafficSessionCloud(
   token: string,
   account: string,
   params: CloudTrafficSessionParams,
 ): Promise<void> {
-  return withCloudRequestId({ account, ...trafficOpenIntent(params.sessionId, params.budget) }, async (requestId) =>
-    checkTrafficAnswer(
-      await cloudTrafficAction(token, {
+  const answer = await withCloudRequestId(
+    { account, ...trafficOpenIntent(params.sessionId, params.budget) },
+    (requestId) =>
+      cloudTrafficAction(token, {
         requestId,
         action: 'openSession',
         session: params.sessionId,
@@ -63,8 +66,9 @@ export function openTrafficSessionCloud(
         price: params.price,
         code: params.code,
       }),
-    ),
+    { settles: (result) => result.pending !== true },
   );
+  checkTrafficAnswer(answer);
 }
 
 // Closing asks no e-mail code.
