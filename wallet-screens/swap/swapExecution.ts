@@ -392,6 +392,8 @@ export async function runCloudSwap(input: CloudSwapInput): Promise<string> {
       source: 'wallet',
       draftId: randomId(),
     });
+    // Answered before the approvals were mined: the service sends the swap after them.
+    if (items.length > 1 && result.pending === true) record.queued = true;
     await saveEvmTx(record).catch(() => undefined);
   }
   return result.txId;
