@@ -43,6 +43,7 @@ import {
   prepareSwapReview,
   runCloudSwap,
   runLocalSwap,
+  swapReviewFee,
   type SwapPair,
   type SwapReview,
   type SwapStatus,
@@ -541,6 +542,9 @@ describe('through the cloud wallet', () => {
       [n + 2, review.quote.router],
     ]);
     expect(batch.txs[0].data).toBe(encodeApprove(review.quote.router, 0n));
+    // The review's cap covers every transaction the batch sends, the reset included.
+    const cap = (tx: (typeof batch.txs)[number]) => BigInt(tx.gas) * BigInt(tx.maxFeePerGas ?? tx.gasPrice ?? '0');
+    expect(batch.txs.reduce((sum, tx) => sum + cap(tx), 0n)).toBeLessThanOrEqual(swapReviewFee(review).cap);
     expect((await receiptOf(txId))?.status).toBe(1);
     expect(await evmGetBalance(network, address)).toBeGreaterThan(coinBefore);
   });
