@@ -258,6 +258,36 @@ describe('a Corvane send', () => {
     }
   });
 
+  it('sends a kept transaction again only within the fee shown now: above it the draft is signed anew, once', async () => {
+    const { draft, quote } = await prepared();
+    const price = node.control.chain.gasPrice();
+    node.control.chain.setGasPrice(price * 50n);
+    const risen = (await quoteDraft(network, sender, draft)).quote;
+    let kept: CorvaneSignedTx | null = null;
+    const input = {
+      network,
+      sender,
+      privateKey: key,
+      draft,
+      draftId: 'draft-fell',
+      onCandidate: (tx: CorvaneSignedTx) => (kept = tx),
+    };
+    // Confirmed at the risen fee, its broadcast never reached the node; the price is back when confirmed again.
+    node.control.setFault({ kind: 'status', status: 503 }, { methods: ['sendTx'], times: 1 });
+    await expect(sendCorvaneDraft({ ...input, quote: risen, candidate: null })).rejects.toThrow(/503/);
+    node.control.chain.setGasPrice(price);
+    const first = kept!;
+    expect(await checkPendingDraft(network, sender, draft, quote, input.draftId)).toEqual({
+      kind: 'candidate',
+      tx: first,
+    });
+    const id = await sendCorvaneDraft({ ...input, quote, candidate: first });
+    expect(id).not.toBe(first.id);
+    expect(await paidOnChain()).toEqual([id]);
+    expect(BigInt((await getTx(network, id))!.tx.fee)).toBeLessThanOrEqual(quote.fee);
+    expect((await getTx(network, id))!.tx.nonce).toBe(first.nonce);
+  });
+
   it('quotes a coin transfer with gas 100 and limit 110 when the node cannot estimate it', async () => {
     await fund();
     node.control.setFault({ kind: 'status', status: 503 }, { methods: ['estimateGas'] });
