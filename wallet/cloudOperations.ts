@@ -42,9 +42,10 @@ import {
   withCloudRequestId,
   type CloudIntent,
   type CloudRequestOptions,
+  type CloudRequestSend,
 } from './cloudRequestIds';
 import { deleteCloudSession, loadCloudSession, saveCloudSession, type CloudSession } from './cloudSession';
-import { depositTrafficCloud, withdrawTrafficCloud } from './cloudTraffic';
+import { checkTrafficAnswer, trafficAnswerSettles, trafficDepositAnswer, trafficWithdrawAnswer } from './cloudTraffic';
 import type { WalletCore } from './walletCore';
 import { upsertWalletMeta } from './walletState';
 import type { WalletProfile } from './walletProfiles';
@@ -117,7 +118,7 @@ export function createCloudOperations(core: WalletCore): CloudOperations {
   const underRequestId = <T>(
     intent: CloudIntent,
     send: (token: string, requestId: string) => Promise<T>,
-    options?: CloudRequestOptions,
+    options?: CloudRequestSend<T>,
   ) => {
     const account = get().cloudSession?.address ?? '';
     return withCloudRequestId(
@@ -205,13 +206,21 @@ export function createCloudOperations(core: WalletCore): CloudOperations {
     sendCloudEvmBatch: (request, intent = evmBatchIntent(request)) =>
       underRequestId(intent, (token, requestId) => sendEvmBatchWithCloudWallet(token, { ...request, requestId })),
     startCloudTrafficCode: () => withCloudToken((token) => startCloudTraffic(token)),
-    depositCloudTraffic: (amount, code) =>
-      underRequestId(trafficDepositIntent(amount), (token, requestId) =>
-        depositTrafficCloud(token, amount, code, requestId),
+    depositCloudTraffic: async (amount, code) =>
+      checkTrafficAnswer(
+        await underRequestId(
+          trafficDepositIntent(amount),
+          (token, requestId) => trafficDepositAnswer(token, amount, code, requestId),
+          { settles: trafficAnswerSettles },
+        ),
       ),
-    withdrawCloudTraffic: (amount) =>
-      underRequestId(trafficWithdrawIntent(amount), (token, requestId) =>
-        withdrawTrafficCloud(token, amount, requestId),
+    withdrawCloudTraffic: async (amount) =>
+      checkTrafficAnswer(
+        await underRequestId(
+          trafficWithdrawIntent(amount),
+          (token, requestId) => trafficWithdrawAnswer(token, amount, requestId),
+          { settles: trafficAnswerSettles },
+        ),
       ),
     listCloudSessions: () => withCloudToken((token) => fetchCloudSessions(token)),
     revokeCloudDevice: (id) => withCloudToken((token) => revokeCloudSession(token, id)),

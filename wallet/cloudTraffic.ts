@@ -5,7 +5,11 @@ import { trafficOpenIntent, withCloudRequestId } from './cloudRequestIds';
 // Traffic deposits and withdrawals of a cloud wallet, which the service signs and sends for
 // the account. Errors of the cloud client pass unchanged, so an expired login still reads as one.
 
-function checkTrafficAnswer(result: CloudTxResult): void {
+// A traffic write answered pending goes on at the service: its request id is kept, so the same
+// write made again is answered with how it went, never sent anew.
+export const trafficAnswerSettles = (result: CloudTxResult): boolean => result.pending !== true;
+
+export function checkTrafficAnswer(result: CloudTxResult): void {
   if (result.pending === true) {
     throw new AppError('errors.trafficConfirmTimeout', '交易已提交，等待确认超时，请稍后重试');
   }
@@ -14,22 +18,34 @@ function checkTrafficAnswer(result: CloudTxResult): void {
 }
 
 // A deposit moves value: it goes under `requestId`, so that a repeat is answered, not paid again.
+// The answer as the service gave it; `depositTrafficCloud` checks it.
+export async function trafficDepositAnswer(
+  token: string,
+  amount: bigint,
+  code: string,
+  requestId?: string,
+): Promise<CloudTxResult> {
+  if (amount <= 0n) throw new AppError('errors.trafficDepositPositive', '充值金额必须大于 0');
+  return cloudTrafficAction(token, { action: 'deposit', amountWei: amount.toString(), code, requestId });
+}
+
 export async function depositTrafficCloud(
   token: string,
   amount: bigint,
   code: string,
   requestId?: string,
 ): Promise<void> {
-  if (amount <= 0n) throw new AppError('errors.trafficDepositPositive', '充值金额必须大于 0');
-  checkTrafficAnswer(
-    await cloudTrafficAction(token, { action: 'deposit', amountWei: amount.toString(), code, requestId }),
-  );
+  checkTrafficAnswer(await trafficDepositAnswer(token, amount, code, requestId));
 }
 
 // A withdrawal needs no e-mail code; it moves value, so `requestId` names it as a deposit's does.
-export async function withdrawTrafficCloud(token: string, amount: bigint, requestId?: string): Promise<void> {
+export async function trafficWithdrawAnswer(token: string, amount: bigint, requestId?: string): Promise<CloudTxResult> {
   if (amount <= 0n) throw new AppError('errors.trafficWithdrawPositive', '提现金额必须大于 0');
-  checkTrafficAnswer(await cloudTrafficAction(token, { action: 'withdraw', amountWei: amount.toString(), requestId }));
+  return cloudTrafficAction(token, { action: 'withdraw', amountWei: amount.toString(), requestId });
+}
+
+export async function withdrawTrafficCloud(token: string, amount: bigint, requestId?: string): Promise<void> {
+  checkTrafficAnswer(await trafficWithdrawAnswer(token, amount, requestId));
 }
 
 export interface CloudTrafficSessionParams {
@@ -44,9 +60,8 @@ export interface CloudTrafficSessionParams {
 
 // The service tops the traffic balance up to the budget before it opens the session: both go as
 // one request under the stored id of this session's opening, so a repeat after a lost answer is
-// answered, never deposited or opened twice. An opening answered pending goes on at the service
-// and keeps its id until the chain shows the session or the service tells how it went: made
-// again meanwhile, it is the same request. `account` is the custodial address signed in.
+// answered, never deposited or opened twice; one answered pending keeps its id until the chain
+// shows the session or the service tells how it went. `account` is the custodial address signed in.
 export async function openTrafficSessionCloud(
   token: string,
   account: string,
@@ -66,7 +81,7 @@ export async function openTrafficSessionCloud(
         price: params.price,
         code: params.code,
       }),
-    { settles: (result) => result.pending !== true },
+    { settles: trafficAnswerSettles },
   );
   checkTrafficAnswer(answer);
 }

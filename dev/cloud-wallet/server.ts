@@ -289,6 +289,17 @@ export async function startCloudWallet(options: CloudWalletOptions = {}): Promis
     return waitCorvaneReceipt(corvane, id, part.deadline);
   };
   const corvaneFromChain = (sent: { id: string }) => corvaneAnswerFor(corvane, sent.id, answerBy());
+  // How long what goes on after an answer waits for the chain.
+  const patient = () => now() + 10 * 60_000;
+  // A send still pending at the deadline is followed on, so a repeat is answered with how it went.
+  const followPending = <T extends object>(
+    answer: CorvaneTxAnswer,
+    follow: (later: Promise<object>) => void,
+    shape: (settled: CorvaneTxAnswer) => T,
+  ): T => {
+    if (answer.status === 'pending') follow(waitCorvaneReceipt(corvane, answer.tx_id, patient()).then(shape));
+    return shape(answer);
+  };
   const evmFromChain = (sent: { id: string; raw?: string }) => evmAnswerFor(evm, sent, answerBy());
 
   // Runs a request that moves value once per request id: a repeat waits for the first attempt
@@ -347,7 +358,6 @@ export async function startCloudWallet(options: CloudWalletOptions = {}): Promis
   ): Promise<object> {
     state.consumeCode(account.email, 'traffic', code);
     const deadline = answerBy();
-    const patient = () => now() + 10 * 60_000;
     const balance = await corvaneRead(corvane, {
       from: account.address,
       to: SYSTEM_TRAFFIC,
@@ -358,8 +368,7 @@ export async function startCloudWallet(options: CloudWalletOptions = {}): Promis
     const answered = (answer: CorvaneTxAnswer) =>
       depositTxId === undefined ? answer : { ...answer, deposit_tx_id: depositTxId };
     const input = { to: SYSTEM_TRAFFIC, amount: 0n, data: contractCall('openSession', opening), feeFromEstimate: true };
-    const open = async (until: number) =>
-      answered(await corvaneSend(account, input, trace, { deadline: until, final: true }));
+    const open = (until: number) => corvaneSend(account, input, trace, { deadline: until, final: true });
     if (balance < budget) {
       const deposit = {
         to: SYSTEM_TRAFFIC,
@@ -373,15 +382,13 @@ export async function startCloudWallet(options: CloudWalletOptions = {}): Promis
       if (deposited.status === 'pending') {
         follow(
           waitCorvaneReceipt(corvane, id, patient()).then((sealed) =>
-            sealed.status === 'success' ? open(patient()) : answered(sealed),
+            sealed.status === 'success' ? open(patient()).then(answered) : answered(sealed),
           ),
         );
       }
       if (deposited.status !== 'success') return answered(deposited);
     }
-    const answer = await open(deadline);
-    if (answer.status === 'pending') follow(waitCorvaneReceipt(corvane, answer.tx_id, patient()).then(answered));
-    return answer;
+    return followPending(await open(deadline), follow, answered);
   }
 
   async function trafficAction(account: Account, body: Body): Promise<object> {
@@ -394,10 +401,10 @@ export async function startCloudWallet(options: CloudWalletOptions = {}): Promis
           const answer = await corvaneFromChain(sent);
           return answer && deposited(answer);
         };
-        return once(account, body.request_id, `traffic deposit ${amount}`, fromChain, async (trace) => {
+        return once(account, body.request_id, `traffic deposit ${amount}`, fromChain, async (trace, follow) => {
           state.consumeCode(account.email, 'traffic', body.code);
           const input = { to: SYSTEM_TRAFFIC, amount, data: contractCall('deposit', []), feeFromEstimate: true };
-          return deposited(await corvaneSend(account, input, trace));
+          return followPending(await corvaneSend(account, input, trace), follow, deposited);
         });
       }
       case 'withdraw': {
@@ -409,8 +416,8 @@ export async function startCloudWallet(options: CloudWalletOptions = {}): Promis
           data: contractCall('withdraw', [account.address, amount.toString()]),
           feeFromEstimate: true,
         };
-        return once(account, body.request_id, `traffic withdraw ${amount}`, corvaneFromChain, (trace) =>
-          corvaneSend(account, input, trace),
+        return once(account, body.request_id, `traffic withdraw ${amount}`, corvaneFromChain, async (trace, follow) =>
+          followPending(await corvaneSend(account, input, trace), follow, (answer) => answer),
         );
       }
       case 'openSession': {
