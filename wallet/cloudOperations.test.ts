@@ -185,8 +185,16 @@ describe('cloud calls', () => {
     const first = await failure(ops.depositCloudTraffic(WEI / 10n, (await ops.startCloudTrafficCode()) as string));
     // Nothing tells whether the deposit went out.
     expect(friendlyError(first).startsWith('已提交，状态未知')).toBe(true);
-    await ops.depositCloudTraffic(WEI / 10n, (await ops.startCloudTrafficCode()) as string);
+    // The service's word: this confirm paid nothing.
+    expect(await ops.depositCloudTraffic(WEI / 10n, (await ops.startCloudTrafficCode()) as string)).toEqual({
+      repeat: true,
+    });
     expect((await balance()) - before).toBe(WEI / 10n);
+    // Made once more, it is a new deposit.
+    expect(await ops.depositCloudTraffic(WEI / 10n, (await ops.startCloudTrafficCode()) as string)).toEqual({
+      repeat: false,
+    });
+    expect((await balance()) - before).toBe(WEI / 5n);
   });
 
   it('a traffic withdrawal whose answer was lost reads "submitted, status unknown" and is carried out once when made again', async () => {
@@ -203,7 +211,7 @@ describe('cloud calls', () => {
     loseFirstAnswer('/api/user/traffic');
     const first = await failure(ops.withdrawCloudTraffic(WEI / 20n));
     expect(friendlyError(first).startsWith('已提交，状态未知')).toBe(true);
-    await ops.withdrawCloudTraffic(WEI / 20n);
+    expect(await ops.withdrawCloudTraffic(WEI / 20n)).toEqual({ repeat: true });
     expect(before - (await trafficBalance())).toBe(WEI / 20n);
   });
 
@@ -256,7 +264,7 @@ describe('cloud calls', () => {
         slowNode.control.setAutoMine(true);
         slowNode.control.mine();
         // Sealed now: made again, it is answered with how it went, and nothing more is sent.
-        await eventually(async () => expect(await act()).toBeUndefined());
+        await eventually(async () => expect(await act()).toEqual({ repeat: true }));
         expect(sent() - sentBefore).toBe(1);
         const moved = kind === 'deposit' ? (await trafficBalance()) - before : before - (await trafficBalance());
         expect(moved).toBe(WEI / 10n);

@@ -45,7 +45,13 @@ import {
   type CloudRequestSend,
 } from './cloudRequestIds';
 import { deleteCloudSession, loadCloudSession, saveCloudSession, type CloudSession } from './cloudSession';
-import { checkTrafficAnswer, trafficAnswerSettles, trafficDepositAnswer, trafficWithdrawAnswer } from './cloudTraffic';
+import {
+  trafficAnswerSettles,
+  trafficDepositAnswer,
+  trafficDone,
+  trafficWithdrawAnswer,
+  type CloudTrafficDone,
+} from './cloudTraffic';
 import type { WalletCore } from './walletCore';
 import { upsertWalletMeta } from './walletState';
 import type { WalletProfile } from './walletProfiles';
@@ -77,8 +83,9 @@ export interface CloudOperations {
   sendCloudEvmTx(request: CloudEvmTxRequest, intent?: CloudIntent): Promise<CloudTxResult>;
   sendCloudEvmBatch(request: CloudEvmBatchRequest, intent?: CloudIntent): Promise<CloudTxResult>;
   startCloudTrafficCode(): Promise<string | null>;
-  depositCloudTraffic(amount: bigint, code: string): Promise<void>;
-  withdrawCloudTraffic(amount: bigint): Promise<void>;
+  // `repeat`: the service answered an earlier request of the same write; this one moved nothing.
+  depositCloudTraffic(amount: bigint, code: string): Promise<CloudTrafficDone>;
+  withdrawCloudTraffic(amount: bigint): Promise<CloudTrafficDone>;
   listCloudSessions(): Promise<CloudLoginSession[]>;
   revokeCloudDevice(id: string): Promise<void>;
   listCloudChatDevices(): Promise<CloudChatDevice[]>;
@@ -207,7 +214,7 @@ export function createCloudOperations(core: WalletCore): CloudOperations {
       underRequestId(intent, (token, requestId) => sendEvmBatchWithCloudWallet(token, { ...request, requestId })),
     startCloudTrafficCode: () => withCloudToken((token) => startCloudTraffic(token)),
     depositCloudTraffic: async (amount, code) =>
-      checkTrafficAnswer(
+      trafficDone(
         await underRequestId(
           trafficDepositIntent(amount),
           (token, requestId) => trafficDepositAnswer(token, amount, code, requestId),
@@ -215,7 +222,7 @@ export function createCloudOperations(core: WalletCore): CloudOperations {
         ),
       ),
     withdrawCloudTraffic: async (amount) =>
-      checkTrafficAnswer(
+      trafficDone(
         await underRequestId(
           trafficWithdrawIntent(amount),
           (token, requestId) => trafficWithdrawAnswer(token, amount, requestId),

@@ -17,6 +17,17 @@ export function checkTrafficAnswer(result: CloudTxResult): void {
   if (result.success === false) throw new AppError('errors.reverted', '交易执行失败');
 }
 
+// A traffic write carried out. `repeat`: the service answered it with an earlier request under
+// the same id, so this confirm moved nothing.
+export interface CloudTrafficDone {
+  repeat: boolean;
+}
+
+export function trafficDone(result: CloudTxResult): CloudTrafficDone {
+  checkTrafficAnswer(result);
+  return { repeat: result.repeat === true };
+}
+
 // A deposit moves value: it goes under `requestId`, so that a repeat is answered, not paid again.
 // The answer as the service gave it; `depositTrafficCloud` checks it.
 export async function trafficDepositAnswer(
