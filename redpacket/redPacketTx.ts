@@ -36,7 +36,7 @@ import {
   saveEvmTx,
   type EvmTxRecord,
 } from '../wallet/evmHistory';
-import { savePendingBroadcast } from '../wallet/pendingBroadcasts';
+import { loadPendingBroadcast, savePendingBroadcast, type PendingBroadcast } from '../wallet/pendingBroadcasts';
 import type { SigningAuthRequest } from '../wallet/signingAuth';
 import { waitForEvmRedPacketReceipt } from './evmRedPacketClient';
 import { waitForRedPacketReceipt } from './redPacketClient';
@@ -209,7 +209,9 @@ async function runCorvane(
   const value = request.value ?? 0n;
   const price = await priceCorvane(network, address, request);
   // The same request confirmed again after a lost answer: the node already holds its transaction.
-  const earlier = await findCorvaneSend(network, address, request);
+  const draftId = redPacketDraftId(price.chainId, address, request.to, request.value, data);
+  const earlier =
+    (await sentForCorvaneDraft(network, address, draftId)) ?? (await findCorvaneSend(network, address, request));
   if (earlier) return { txId: earlier, receipt: await waitForRedPacketReceipt(network, earlier) };
   // The fee shown before the password is the most this write may pay.
   holdCorvaneFee(price.fee, shown.fee, price);
@@ -226,7 +228,7 @@ async function runCorvane(
       data,
     });
     // Kept before it is sent; a draft that cannot be kept is not sent.
-    await keepRecord(() => savePendingBroadcast(network, `redpacket:${made.id}`, made));
+    await keepRecord(() => savePendingBroadcast(network, draftId, made));
     signed = made;
     const txId = (await sendTx(network, signed)) || signed.id;
     return { txId, receipt: await waitForRedPacketReceipt(network, txId) };
@@ -244,11 +246,37 @@ async function waitAgainEvm(network: NetworkConfig, hash: string): Promise<EvmRe
   return known ? waitForEvmRedPacketReceipt(network, hash).catch(() => null) : null;
 }
 
-// The identity of one EVM request of this wallet: the same call confirmed again has the same
-// draft, as a create carries its own claim code. So a repeat finds what the first attempt sent.
-export function evmRedPacketDraftId(chainId: number, from: string, request: RedPacketTxRequest): string {
-  const call = [chainId, from.toLowerCase(), request.to.toLowerCase(), (request.value ?? 0n).toString(), request.data];
+// The identity of one request of this wallet: the same call confirmed again has the same draft,
+// as a create carries its own claim code. So a repeat finds what the first attempt sent.
+function redPacketDraftId(chainId: number, from: string, to: string, value: bigint | undefined, data?: string) {
+  const call = [chainId, from.toLowerCase(), to.toLowerCase(), (value ?? 0n).toString(), data];
   return `redpacket:${bytesToHex(keccak_256(utf8ToBytes(JSON.stringify(call))))}`;
+}
+
+export function evmRedPacketDraftId(chainId: number, from: string, request: RedPacketTxRequest): string {
+  return redPacketDraftId(chainId, from, request.to, request.value, request.data);
+}
+
+// What an earlier attempt of this Corvane draft sent and the node holds, looked up by the signed
+// transaction kept before it was sent: the node's listing of the wallet's latest transactions is
+// bounded, and anyone's transfers to the wallet push an earlier one out of it. One that failed on
+// chain, or that the node does not know, did nothing; a new attempt takes the nonce it had.
+async function sentForCorvaneDraft(network: NetworkConfig, from: string, draftId: string): Promise<string | null> {
+  let kept: PendingBroadcast | null;
+  try {
+    kept = await loadPendingBroadcast(draftId);
+  } catch {
+    throw pendingUnknown();
+  }
+  if (!kept || kept.tx.from !== from.toLowerCase()) return null;
+  let known: Awaited<ReturnType<typeof getTx>>;
+  try {
+    known = await getTx(network, kept.tx.id);
+  } catch {
+    throw new SubmittedUnknownError(kept.tx.id);
+  }
+  if (!known || known.receipt?.status === 0) return null;
+  return kept.tx.id;
 }
 
 const pendingUnknown = () => new AppError('sendFlow.error.pendingUnknown', '无法确认上一笔交易状态，请稍后重试');
