@@ -36,7 +36,7 @@ import {
   saveEvmTx,
   type EvmTxRecord,
 } from '../wallet/evmHistory';
-import { loadPendingBroadcast, savePendingBroadcast, type PendingBroadcast } from '../wallet/pendingBroadcasts';
+import { savePendingBroadcast, sentForKeptDraft } from '../wallet/pendingBroadcasts';
 import type { SigningAuthRequest } from '../wallet/signingAuth';
 import { waitForEvmRedPacketReceipt } from './evmRedPacketClient';
 import { waitForRedPacketReceipt } from './redPacketClient';
@@ -211,7 +211,7 @@ async function runCorvane(
   // The same request confirmed again after a lost answer: the node already holds its transaction.
   const draftId = redPacketDraftId(price.chainId, address, request.to, request.value, data);
   const earlier =
-    (await sentForCorvaneDraft(network, address, draftId)) ?? (await findCorvaneSend(network, address, request));
+    (await sentForKeptDraft(network, address, draftId)) ?? (await findCorvaneSend(network, address, request));
   if (earlier) return { txId: earlier, receipt: await waitForRedPacketReceipt(network, earlier) };
   // The fee shown before the password is the most this write may pay.
   holdCorvaneFee(price.fee, shown.fee, price);
@@ -255,28 +255,6 @@ function redPacketDraftId(chainId: number, from: string, to: string, value: bigi
 
 export function evmRedPacketDraftId(chainId: number, from: string, request: RedPacketTxRequest): string {
   return redPacketDraftId(chainId, from, request.to, request.value, request.data);
-}
-
-// What an earlier attempt of this Corvane draft sent and the node holds, looked up by the signed
-// transaction kept before it was sent: the node's listing of the wallet's latest transactions is
-// bounded, and anyone's transfers to the wallet push an earlier one out of it. One that failed on
-// chain, or that the node does not know, did nothing; a new attempt takes the nonce it had.
-async function sentForCorvaneDraft(network: NetworkConfig, from: string, draftId: string): Promise<string | null> {
-  let kept: PendingBroadcast | null;
-  try {
-    kept = await loadPendingBroadcast(draftId);
-  } catch {
-    throw pendingUnknown();
-  }
-  if (!kept || kept.tx.from !== from.toLowerCase()) return null;
-  let known: Awaited<ReturnType<typeof getTx>>;
-  try {
-    known = await getTx(network, kept.tx.id);
-  } catch {
-    throw new SubmittedUnknownError(kept.tx.id);
-  }
-  if (!known || known.receipt?.status === 0) return null;
-  return kept.tx.id;
 }
 
 const pendingUnknown = () => new AppError('sendFlow.error.pendingUnknown', '无法确认上一笔交易状态，请稍后重试');

@@ -193,8 +193,13 @@ describe('proxy setup, browsing and the traffic screen', () => {
 });
 
 describe('a cloud wallet', () => {
-  // Signs in through the screens.
-  async function signInCloud(cloud: CloudWallet, email: string) {
+  // A service holding the custodial account of the e-mail, signed in to through the screens.
+  async function signInCloud(email: string): Promise<CloudWallet> {
+    const cloud = await startCloudWallet({
+      devMode: true,
+      corvaneRpcUrl: traffic.local.node.url,
+      accounts: [{ email, privateKey: OTHER_KEY }],
+    });
     bindTestNet(cloud, [traffic.local.node.url]);
     await openApp('/cloud-login');
     fireEvent.changeText(screen.getByTestId('cloud-email'), email);
@@ -206,17 +211,13 @@ describe('a cloud wallet', () => {
       fireEvent.press(screen.getByTestId('cloud-sign-in'));
     });
     await waitFor(() => expect(screen.queryByTestId('cloud-sign-in')).toBeNull());
+    return cloud;
   }
 
   it('a deposit whose answer was lost, confirmed again, says this confirm paid nothing', async () => {
     const email = 'dora@example.com';
-    const cloud = await startCloudWallet({
-      devMode: true,
-      corvaneRpcUrl: traffic.local.node.url,
-      accounts: [{ email, privateKey: OTHER_KEY }],
-    });
+    const cloud = await signInCloud(email);
     try {
-      await signInCloud(cloud, email);
       // The service carries out the first deposit; its answer never reaches the phone.
       const base = cloudWalletBaseUrl();
       let lost = 1;
@@ -253,13 +254,8 @@ describe('a cloud wallet', () => {
 
   it('refuses an e-mail code of 5 characters and starts nothing', async () => {
     const email = 'carol@example.com';
-    const cloud = await startCloudWallet({
-      devMode: true,
-      corvaneRpcUrl: traffic.local.node.url,
-      accounts: [{ email, privateKey: OTHER_KEY }],
-    });
+    const cloud = await signInCloud(email);
     try {
-      await signInCloud(cloud, email);
       act(() => appRouter.push(`/proxy-setup?url=${encodeURIComponent(traffic.local.page.origin)}`));
       await screen.findByText(exitShortAddress(traffic.local.exits[0].address));
       traffic.local.node.control.clearRequests();

@@ -14,7 +14,7 @@ import {
 } from '../core/corvaneRpc';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-import { isSubmittedUnknown, keepRecord, settleLostAnswer, SubmittedUnknownError } from '../core/broadcast';
+import { isSubmittedUnknown, keepRecord, settleLostAnswer } from '../core/broadcast';
 import { signTransaction } from '../core/corvaneTx';
 import { AppError } from '../core/errors';
 import { holdCorvaneFee } from '../core/feeCap';
@@ -25,7 +25,7 @@ import { isRpcTransportError } from '../core/rpcErrors';
 import { safeBigInt } from '../core/units';
 import { clock } from '../platform/clock';
 import type { CloudTrafficSessionParams } from '../wallet/cloudTraffic';
-import { clearPendingBroadcast, loadPendingBroadcast, savePendingBroadcast } from '../wallet/pendingBroadcasts';
+import { clearPendingBroadcast, savePendingBroadcast, sentForKeptDraft } from '../wallet/pendingBroadcasts';
 
 export const SYSTEM_NETWORK = '0x0000000000000000000000000000000000001002';
 export const SYSTEM_TRAFFIC = '0x0000000000000000000000000000000000001003';
@@ -236,20 +236,6 @@ function trafficDraftId(chainId: number, from: string, write: TrafficWrite): str
   return `traffic:${bytesToHex(sha256(utf8ToBytes(JSON.stringify(call))))}`;
 }
 
-// The transaction an earlier attempt of the draft sent whose outcome was not known, when the node
-// holds it and it did not fail; null when none did.
-async function sentForDraft(network: NetworkConfig, from: string, draftId: string): Promise<string | null> {
-  const kept = await loadPendingBroadcast(draftId).catch(() => null);
-  if (!kept || kept.tx.from !== from.toLowerCase()) return null;
-  let known: Awaited<ReturnType<typeof getTx>>;
-  try {
-    known = await getTx(network, kept.tx.id);
-  } catch {
-    throw new SubmittedUnknownError(kept.tx.id);
-  }
-  return known && known.receipt?.status !== 0 ? kept.tx.id : null;
-}
-
 // The receipt of a sent write; once it has landed the draft is done, and the same write made
 // again is a new one.
 async function landed(network: NetworkConfig, txId: string): Promise<CorvaneReceipt> {
@@ -273,7 +259,7 @@ async function sendTrafficTx(
   const { data, status, pendingNonce, balance, quote } = await priceTrafficWrite(network, from, write);
   const chainId = Number(safeBigInt(status?.chain_id));
   const draftId = trafficDraftId(chainId, from, write);
-  const earlier = await sentForDraft(network, from, draftId);
+  const earlier = await sentForKeptDraft(network, from, draftId);
   if (earlier) return landed(network, earlier);
   holdCorvaneFee(quote.fee, shownFee, quote);
   if (balance < write.amount + quote.fee) {

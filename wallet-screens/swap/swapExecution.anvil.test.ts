@@ -608,40 +608,6 @@ describe('through the cloud wallet', () => {
     expect(await evmGetTransactionCount(network, address)).toBe(2);
   });
 
-  it("an approval still pending at the service's deadline answers for the swap, whose id the phone records and follows", async () => {
-    // A service whose node shows no receipt while the fault holds: its answer comes before the approval's.
-    const proxy = await startFaultProxy(anvil.url);
-    const slow = await startCloudWallet({ evmRpcUrl: proxy.url, pollIntervalMs: 20, confirmTimeoutMs: 200 });
-    try {
-      bindTestNet(slow, [anvil.url, proxy.url]);
-      const email = `${traderIndex++}-pending-${CLOUD_EMAIL}`;
-      await startCloudLogin(email);
-      const token = (await verifyCloudLogin(email, slow.lastCode(email, 'login') as string, 'test')).session;
-      const address = slow.account(email)!.address;
-      await fund(address, 10n);
-      const wallet = {
-        sendCloudEvmTx: (request: CloudEvmTxRequest) => sendEvmTxWithCloudWallet(token, request),
-        sendCloudEvmBatch: (request: CloudEvmBatchRequest) => sendEvmBatchWithCloudWallet(token, request),
-      };
-      const pair: SwapPair = { sell: asset(assets.usd), buy: COIN, amount: 10n ** 6n };
-      const review = await prepareSwapReview(network, address, pair, 0.5);
-      expect(review.needsApproval).toBe(true);
-      await startCloudTx(token);
-      proxy.setFault({ kind: 'result', result: null }, { methods: ['eth_getTransactionReceipt'] });
-      const txId = await cloudSwap(address, pair, review, slow.lastCode(email, 'tx') as string, wallet);
-      const [record] = (await listEvmTxs(CHAIN)).filter((kept) => kept.from === address);
-      expect(record).toMatchObject({ hash: txId, status: 'pending' });
-      proxy.setFault(null);
-      // The service sends the swap once the approval is mined: the id the phone holds is the swap's.
-      const mined = (await minedTx(anvil.url, txId)) as MinedTx & { to: string };
-      expect(mined.to).toBe(review.quote.router);
-      expect((await receiptOf(txId))?.status).toBe(1);
-    } finally {
-      await slow.close();
-      await proxy.close();
-    }
-  });
-
   describe('a batch answered before its approval is mined', () => {
     // A service that answers within 200 ms, through a proxy to its node, and a swap that needs an
     // approval, confirmed while the node mines nothing: the answer names the swap, still unsent.
@@ -678,8 +644,25 @@ describe('through the cloud wallet', () => {
         await slow.close();
         await proxy.close();
       };
-      return { proxy, address, wallet, code, swapId, status, close };
+      return { proxy, address, wallet, code, swapId, status, close, router: review.quote.router };
     }
+
+    it('answers for the swap, whose id the phone records and follows, and the service sends it once the approval is mined', async () => {
+      const early = await answeredEarly();
+      const { address, swapId } = early;
+      try {
+        const [record] = (await listEvmTxs(CHAIN)).filter((kept) => kept.from === address);
+        expect(record).toMatchObject({ hash: swapId, status: 'pending' });
+        await devRpc(anvil.url, 'evm_setAutomine', [true]);
+        await devRpc(anvil.url, 'evm_mine', []);
+        const mined = (await minedTx(anvil.url, swapId)) as MinedTx & { to: string };
+        expect(mined.to).toBe(early.router);
+        expect((await receiptOf(swapId))?.status).toBe(1);
+      } finally {
+        await devRpc(anvil.url, 'evm_setAutomine', [true]);
+        await early.close();
+      }
+    });
 
     it.each([
       ['the activity follows it', true],
