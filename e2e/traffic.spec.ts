@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { translations } from '../i18n';
 import { expect, test } from './fixtures';
-import { importNewWallet, PASSWORD, switchToEnglish, takeFaucetCoins } from './newWallet';
+import { importNewWallet, PASSWORD, signInToNewCloudWallet, switchToEnglish, takeFaucetCoins } from './newWallet';
 
 const zh = translations.zh;
 const VECTOR = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
@@ -62,6 +62,44 @@ for (const lang of ['zh', 'en'] as const) {
     await page.getByPlaceholder(texts['wallet.passwordPlaceholder']).fill(PASSWORD);
     await page.getByRole('button', { name: texts['settings.traffic.confirmDeposit'] }).last().click();
     await expect(page.getByText(texts['settings.traffic.depositSuccessTitle'])).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByTestId('traffic-balance')).toHaveText('1 CVN');
+  });
+}
+
+// A cloud wallet's deposit whose answer was lost: confirmed again, the service answers with the
+// earlier deposit, and the screen says this confirm paid nothing.
+for (const lang of ['zh', 'en'] as const) {
+  test(`a cloud deposit confirmed again after a lost answer says it paid nothing (${lang})`, async ({ page }, info) => {
+    test.setTimeout(120_000);
+    const texts = translations[lang];
+    const email = `traffic-again-${lang}-${info.workerIndex}-${Date.now()}@example.com`;
+    await signInToNewCloudWallet(page, email);
+    await takeFaucetCoins(page);
+    if (lang === 'en') await switchToEnglish(page, texts['language.subtitle']);
+    await page.goto('/traffic');
+    const deposit = async () => {
+      await page.getByTestId('traffic-deposit-input').fill('1');
+      await page.getByRole('button', { name: texts['settings.traffic.depositAction'] }).click();
+      // A development build fills in the code the local service answered with.
+      await expect(page.getByTestId('modal-prompt-input')).toHaveValue(/^\d{6}$/, { timeout: 20_000 });
+      await page.getByRole('button', { name: texts['settings.traffic.confirmDeposit'] }).last().click();
+    };
+    // The service deposits; its answer never reaches the page.
+    await page.route('**/api/user/traffic', async (route) => {
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    await deposit();
+    await expect(page.getByText(texts['settings.traffic.depositFailed'])).toBeVisible({ timeout: 20_000 });
+    await page.unroute('**/api/user/traffic');
+    await page.getByRole('button', { name: texts['common.confirm'] }).last().click();
+    await deposit();
+    await expect(page.getByText(texts['settings.traffic.depositRepeatTitle'])).toBeVisible({ timeout: 20_000 });
+    const body = page.getByText(texts['settings.traffic.depositRepeatBody'].replace('{{amount}}', '1'));
+    const box = await body.boundingBox();
+    expect(box && box.x + box.width).toBeLessThanOrEqual(page.viewportSize()?.width ?? 0);
+    await page.screenshot({ path: info.outputPath(`traffic-repeat-${lang}.png`) });
+    await page.getByRole('button', { name: texts['common.confirm'] }).last().click();
     await expect(page.getByTestId('traffic-balance')).toHaveText('1 CVN');
   });
 }

@@ -5,6 +5,7 @@ import { eventually } from '@/platform/testing/eventually';
 import { ZERO_ADDRESS } from '../core/address';
 import { estimateGas, getPendingNonce, getStatus, getTx } from '../core/corvaneRpc';
 import { isSubmittedUnknown } from '../core/broadcast';
+import { signTransaction } from '../core/corvaneTx';
 import { friendlyError } from '../core/errors';
 import { evmGetTransactionCount } from '../core/evmRpc';
 import { quoteEvmTx } from '../core/evmSigning';
@@ -268,18 +269,36 @@ describe('on Corvane with the wallet key', () => {
     expect(sent()).toBe(1);
   });
 
-  it('reports a create whose answer and look-ups are lost as submitted, and a repeat sends nothing more', async () => {
-    const account = newAccount();
-    node.control.chain.fund(account.address, 10n * WEI_PER_CVN);
-    const { tx } = runner({ account });
-    const request = createRequest(WEI_PER_CVN, 'lost');
-    node.control.setFault({ kind: 'dropAnswer' }, { methods: ['sendTx', 'getTx'], times: 3 });
-    const failure = await tx.run(request).catch((e: unknown) => e);
-    expect(isSubmittedUnknown(failure)).toBe(true);
-    node.control.setFault(null);
-    expect((await tx.run(request))?.txId).toBe((failure as { id: string }).id);
-    expect(sent()).toBe(1);
-  });
+  it.each([
+    ['at once', 0],
+    // A stranger's dust pushes the create out of the node's listing of the wallet's latest 20.
+    ['after 21 transfers to the wallet', 21],
+  ])(
+    'reports a create whose answer and look-ups are lost as submitted, and a repeat %s sends nothing more',
+    async (_, dust) => {
+      const account = newAccount();
+      node.control.chain.fund(account.address, 10n * WEI_PER_CVN);
+      const { tx } = runner({ account });
+      const request = createRequest(WEI_PER_CVN, `lost-${dust}`);
+      node.control.setFault({ kind: 'dropAnswer' }, { methods: ['sendTx', 'getTx'], times: 3 });
+      const failure = await tx.run(request).catch((e: unknown) => e);
+      expect(isSubmittedUnknown(failure)).toBe(true);
+      node.control.setFault(null);
+      const chain = node.control.chain;
+      const stranger = newAccount();
+      chain.fund(stranger.address, WEI_PER_CVN);
+      for (let i = 0; i < dust; i++) {
+        const gasLimit = Number(chain.estimate({ from: stranger.address, to: account.address, amount: '1' }).gas_limit);
+        const fee = BigInt(gasLimit) * chain.gasPrice();
+        const nonce = chain.pendingNonce(stranger.address);
+        const made = { privateKey: stranger.key, to: account.address, amount: 1n, fee, nonce, gasLimit };
+        chain.submit(signTransaction({ ...made, chainId: chain.chainId }));
+      }
+      chain.mine();
+      expect((await tx.run(request))?.txId).toBe((failure as { id: string }).id);
+      expect(sent()).toBe(1);
+    },
+  );
 
   it('passes a refused call on unchanged', async () => {
     const account = newAccount();

@@ -36,7 +36,7 @@ import {
   saveEvmTx,
   type EvmTxRecord,
 } from '../wallet/evmHistory';
-import { savePendingBroadcast } from '../wallet/pendingBroadcasts';
+import { savePendingBroadcast, sentForKeptDraft } from '../wallet/pendingBroadcasts';
 import type { SigningAuthRequest } from '../wallet/signingAuth';
 import { waitForEvmRedPacketReceipt } from './evmRedPacketClient';
 import { waitForRedPacketReceipt } from './redPacketClient';
@@ -209,7 +209,9 @@ async function runCorvane(
   const value = request.value ?? 0n;
   const price = await priceCorvane(network, address, request);
   // The same request confirmed again after a lost answer: the node already holds its transaction.
-  const earlier = await findCorvaneSend(network, address, request);
+  const draftId = redPacketDraftId(price.chainId, address, request.to, request.value, data);
+  const earlier =
+    (await sentForKeptDraft(network, address, draftId)) ?? (await findCorvaneSend(network, address, request));
   if (earlier) return { txId: earlier, receipt: await waitForRedPacketReceipt(network, earlier) };
   // The fee shown before the password is the most this write may pay.
   holdCorvaneFee(price.fee, shown.fee, price);
@@ -226,7 +228,7 @@ async function runCorvane(
       data,
     });
     // Kept before it is sent; a draft that cannot be kept is not sent.
-    await keepRecord(() => savePendingBroadcast(network, `redpacket:${made.id}`, made));
+    await keepRecord(() => savePendingBroadcast(network, draftId, made));
     signed = made;
     const txId = (await sendTx(network, signed)) || signed.id;
     return { txId, receipt: await waitForRedPacketReceipt(network, txId) };
@@ -244,11 +246,15 @@ async function waitAgainEvm(network: NetworkConfig, hash: string): Promise<EvmRe
   return known ? waitForEvmRedPacketReceipt(network, hash).catch(() => null) : null;
 }
 
-// The identity of one EVM request of this wallet: the same call confirmed again has the same
-// draft, as a create carries its own claim code. So a repeat finds what the first attempt sent.
-export function evmRedPacketDraftId(chainId: number, from: string, request: RedPacketTxRequest): string {
-  const call = [chainId, from.toLowerCase(), request.to.toLowerCase(), (request.value ?? 0n).toString(), request.data];
+// The identity of one request of this wallet: the same call confirmed again has the same draft,
+// as a create carries its own claim code. So a repeat finds what the first attempt sent.
+function redPacketDraftId(chainId: number, from: string, to: string, value: bigint | undefined, data?: string) {
+  const call = [chainId, from.toLowerCase(), to.toLowerCase(), (value ?? 0n).toString(), data];
   return `redpacket:${bytesToHex(keccak_256(utf8ToBytes(JSON.stringify(call))))}`;
+}
+
+export function evmRedPacketDraftId(chainId: number, from: string, request: RedPacketTxRequest): string {
+  return redPacketDraftId(chainId, from, request.to, request.value, request.data);
 }
 
 const pendingUnknown = () => new AppError('sendFlow.error.pendingUnknown', '无法确认上一笔交易状态，请稍后重试');

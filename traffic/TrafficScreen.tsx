@@ -205,6 +205,8 @@ export function TrafficScreen() {
     const amount = check.amount;
     await act('deposit', async () => {
       try {
+        // The service answered an earlier deposit under the same request: this confirm paid nothing.
+        let repeat = false;
         if (isCloudWallet) {
           const code = await askCloudTrafficCode({
             t,
@@ -217,7 +219,7 @@ export function TrafficScreen() {
             confirmText: t('settings.traffic.confirmDeposit'),
           });
           if (code === null) return;
-          await wallet.depositCloudTraffic(amount, code);
+          ({ repeat } = await wallet.depositCloudTraffic(amount, code));
         } else {
           const signer = fees.signer(() =>
             authorize({
@@ -237,8 +239,10 @@ export function TrafficScreen() {
         setDepositText(DEFAULT_DEPOSIT_TEXT);
         await load();
         await Modal.alert(
-          t('settings.traffic.depositSuccessTitle'),
-          t('settings.traffic.depositSuccessBody', { amount: formatCvn(amount) }),
+          t(repeat ? 'settings.traffic.depositRepeatTitle' : 'settings.traffic.depositSuccessTitle'),
+          t(repeat ? 'settings.traffic.depositRepeatBody' : 'settings.traffic.depositSuccessBody', {
+            amount: formatCvn(amount),
+          }),
         );
       } catch (failure) {
         if (!cloudReauth.handleError(failure))
@@ -254,9 +258,11 @@ export function TrafficScreen() {
     const amount = check.amount;
     await act('withdraw', async () => {
       try {
+        // The service answered an earlier withdrawal under the same request: this one moved nothing.
+        let repeat = false;
         if (isCloudWallet) {
           if (!cloudReauth.ensure()) return;
-          await wallet.withdrawCloudTraffic(amount);
+          ({ repeat } = await wallet.withdrawCloudTraffic(amount));
         } else {
           const signer = fees.signer(() =>
             authorize({
@@ -280,8 +286,10 @@ export function TrafficScreen() {
         setWithdrawText('');
         await load();
         await Modal.alert(
-          t('settings.traffic.withdrawSuccessTitle'),
-          t('settings.traffic.withdrawSuccessBody', { amount: formatCvn(amount) }),
+          t(repeat ? 'settings.traffic.withdrawRepeatTitle' : 'settings.traffic.withdrawSuccessTitle'),
+          t(repeat ? 'settings.traffic.withdrawRepeatBody' : 'settings.traffic.withdrawSuccessBody', {
+            amount: formatCvn(amount),
+          }),
         );
       } catch (failure) {
         if (!cloudReauth.handleError(failure))

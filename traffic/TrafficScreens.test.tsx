@@ -1,6 +1,6 @@
 import { router as appRouter } from 'expo-router';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
-import { startCloudWallet } from '../dev/cloud-wallet/server';
+import { startCloudWallet, type CloudWallet } from '../dev/cloud-wallet/server';
 import { WEI_PER_CVN } from '../dev/corvane-node/chain';
 import { withLocalTraffic } from '../dev/traffic-exit/screenTraffic';
 import { shortAddress } from '../core/address';
@@ -15,6 +15,9 @@ import {
 } from '../dev/traffic-exit/localTraffic';
 import { translations } from '../i18n';
 import { bindClock } from '../platform/clock';
+import { bindHttp } from '../platform/http';
+import { cloudWalletBaseUrl } from '../wallet/cloudClient';
+import { nodeHttp } from '../wallet/testing/nodeHttp';
 import { bindNativeModules } from '../platform/nativeModules';
 import { PROXY_MODULE_NAME } from '../platform/proxy';
 import { createManualClock } from '../platform/testing/manualClock';
@@ -190,25 +193,69 @@ describe('proxy setup, browsing and the traffic screen', () => {
 });
 
 describe('a cloud wallet', () => {
-  it('refuses an e-mail code of 5 characters and starts nothing', async () => {
-    const email = 'carol@example.com';
+  // A service holding the custodial account of the e-mail, signed in to through the screens.
+  async function signInCloud(email: string): Promise<CloudWallet> {
     const cloud = await startCloudWallet({
       devMode: true,
       corvaneRpcUrl: traffic.local.node.url,
       accounts: [{ email, privateKey: OTHER_KEY }],
     });
+    bindTestNet(cloud, [traffic.local.node.url]);
+    await openApp('/cloud-login');
+    fireEvent.changeText(screen.getByTestId('cloud-email'), email);
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('cloud-send-code'));
+    });
+    fireEvent.changeText(await screen.findByTestId('otp-input'), cloud.lastCode(email, 'login') as string);
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('cloud-sign-in'));
+    });
+    await waitFor(() => expect(screen.queryByTestId('cloud-sign-in')).toBeNull());
+    return cloud;
+  }
+
+  it('a deposit whose answer was lost, confirmed again, says this confirm paid nothing', async () => {
+    const email = 'dora@example.com';
+    const cloud = await signInCloud(email);
     try {
-      bindTestNet(cloud, [traffic.local.node.url]);
-      await openApp('/cloud-login');
-      fireEvent.changeText(screen.getByTestId('cloud-email'), email);
-      await act(async () => {
-        fireEvent.press(screen.getByTestId('cloud-send-code'));
+      // The service carries out the first deposit; its answer never reaches the phone.
+      const base = cloudWalletBaseUrl();
+      let lost = 1;
+      bindHttp(async (url, init) => {
+        const answer = await nodeHttp(url.startsWith(base) ? cloud.url + url.slice(base.length) : url, init);
+        if (!url.endsWith('/api/user/traffic') || lost === 0) return answer;
+        lost -= 1;
+        throw new TypeError('Network request failed');
       });
-      fireEvent.changeText(await screen.findByTestId('otp-input'), cloud.lastCode(email, 'login') as string);
-      await act(async () => {
-        fireEvent.press(screen.getByTestId('cloud-sign-in'));
-      });
-      await waitFor(() => expect(screen.queryByTestId('cloud-sign-in')).toBeNull());
+      act(() => appRouter.push('/traffic'));
+      const before = await trafficBalance(traffic.local.network, OTHER_ADDRESS);
+      const deposit = async () => {
+        fireEvent.changeText(await screen.findByTestId('traffic-deposit-input'), '0.5');
+        await press(zh['settings.traffic.depositAction']);
+        const input = await screen.findByTestId('modal-prompt-input');
+        fireEvent.changeText(input, cloud.lastCode(email, 'traffic') as string);
+        const confirms = screen.getAllByRole('button', { name: zh['settings.traffic.confirmDeposit'] });
+        await act(async () => {
+          fireEvent.press(confirms[confirms.length - 1]);
+        });
+      };
+      await deposit();
+      expect(await screen.findByText(zh['settings.traffic.depositFailed'], {}, { timeout: 10_000 })).toBeTruthy();
+      await closeAlert();
+      await deposit();
+      expect(await screen.findByText(zh['settings.traffic.depositRepeatTitle'], {}, { timeout: 10_000 })).toBeTruthy();
+      expect(screen.getByText(text('settings.traffic.depositRepeatBody', { amount: '0.5' }))).toBeTruthy();
+      await closeAlert();
+      expect((await trafficBalance(traffic.local.network, OTHER_ADDRESS)) - before).toBe(CVN / 2n);
+    } finally {
+      await cloud.close();
+    }
+  });
+
+  it('refuses an e-mail code of 5 characters and starts nothing', async () => {
+    const email = 'carol@example.com';
+    const cloud = await signInCloud(email);
+    try {
       act(() => appRouter.push(`/proxy-setup?url=${encodeURIComponent(traffic.local.page.origin)}`));
       await screen.findByText(exitShortAddress(traffic.local.exits[0].address));
       traffic.local.node.control.clearRequests();

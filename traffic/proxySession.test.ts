@@ -3,7 +3,7 @@ import { eventually } from '@/platform/testing/eventually';
 import { getAccount } from '../core/corvaneRpc';
 import { AppError, friendlyError } from '../core/errors';
 import { cloudWalletBaseUrl, startCloudLogin, startCloudTraffic, verifyCloudLogin } from '../wallet/cloudClient';
-import { startCloudWallet } from '../dev/cloud-wallet/server';
+import { startCloudWallet, type CloudWalletOptions } from '../dev/cloud-wallet/server';
 import { bindHttp } from '../platform/http';
 import { bindNativeModules } from '../platform/nativeModules';
 import { PROXY_MODULE_NAME, type CorvaneProxyModule } from '../platform/proxy';
@@ -361,29 +361,45 @@ describe('an earlier session left open', () => {
 });
 
 describe('a cloud wallet session', () => {
-  it('opened again after a lost answer goes under the same request: one deposit, one session, and it runs', async () => {
+  // The cloud wallet of EMAIL on the local node, signed in. `start` opens a session with a fresh
+  // code; with `loseFirst` the service carries out the first traffic request and its answer never
+  // reaches the phone.
+  async function signedInCloud(options: Partial<CloudWalletOptions> = {}, loseFirst = false) {
     const cloud = await startCloudWallet({
       corvaneRpcUrl: local.node.url,
       pollIntervalMs: 10,
       accounts: [{ email: EMAIL, privateKey: OTHER_KEY }],
+      ...options,
     });
+    const base = cloudWalletBaseUrl();
+    let lost = loseFirst ? 1 : 0;
+    bindHttp(async (url, init) => {
+      const answer = await fetch(url.startsWith(base) ? cloud.url + url.slice(base.length) : url, init);
+      if (!url.endsWith('/api/user/traffic') || lost === 0) return answer;
+      lost -= 1;
+      throw new TypeError('Network request failed');
+    });
+    await startCloudLogin(EMAIL);
+    const token = (await verifyCloudLogin(EMAIL, cloud.lastCode(EMAIL, 'login') as string, 'test')).session;
+    const start = async () => {
+      await startCloudTraffic(token);
+      const code = cloud.lastCode(EMAIL, 'traffic') as string;
+      return startNativeWssSession(request({ payer: OTHER_ADDRESS, signer: undefined, cloud: { token, code } }));
+    };
+    // The custodial account's calls of the traffic contract, in order.
+    const calls = () =>
+      local.node.control
+        .requests()
+        .filter((r) => r.method === 'sendTx')
+        .map((r) => (r.params as { tx: { from: string; data: string } }).tx)
+        .filter((tx) => tx.from === OTHER_ADDRESS)
+        .map((tx) => JSON.parse(tx.data).func as string);
+    return { cloud, start, calls };
+  }
+
+  it('opened again after a lost answer goes under the same request: one deposit, one session, and it runs', async () => {
+    const { cloud, start, calls } = await signedInCloud({}, true);
     try {
-      const base = cloudWalletBaseUrl();
-      // The service carries out the first opening; its answer never reaches the phone.
-      let lost = 1;
-      bindHttp(async (url, init) => {
-        const answer = await fetch(url.startsWith(base) ? cloud.url + url.slice(base.length) : url, init);
-        if (!url.endsWith('/api/user/traffic') || lost === 0) return answer;
-        lost -= 1;
-        throw new TypeError('Network request failed');
-      });
-      await startCloudLogin(EMAIL);
-      const token = (await verifyCloudLogin(EMAIL, cloud.lastCode(EMAIL, 'login') as string, 'test')).session;
-      const start = async () => {
-        await startCloudTraffic(token);
-        const code = cloud.lastCode(EMAIL, 'traffic') as string;
-        return startNativeWssSession(request({ payer: OTHER_ADDRESS, signer: undefined, cloud: { token, code } }));
-      };
       const coins = async () => BigInt((await getAccount(local.network, OTHER_ADDRESS)).balance);
       const before = await coins();
       const first = await start().catch((e: unknown) => e);
@@ -392,13 +408,7 @@ describe('a cloud wallet session', () => {
       const { sessionId, port } = await start();
       expect(sessionId).toBe(held?.sessionId);
       expect(await fetchThroughProxy(port, local.page.origin)).toEqual({ status: 200, body: PAGE_TEXT });
-      const calls = local.node.control
-        .requests()
-        .filter((r) => r.method === 'sendTx')
-        .map((r) => (r.params as { tx: { from: string; data: string } }).tx)
-        .filter((tx) => tx.from === OTHER_ADDRESS)
-        .map((tx) => JSON.parse(tx.data).func as string);
-      expect(calls).toEqual(['deposit', 'openSession']);
+      expect(calls()).toEqual(['deposit', 'openSession']);
       const budget = request().budgetWei;
       expect(before - (await coins())).toBeLessThan(budget + CVN / 100n);
       // Known now: the record keeps no session key any more.
@@ -408,21 +418,37 @@ describe('a cloud wallet session', () => {
     }
   });
 
-  it('opens through the service and closes with its sign-in at the idle stop', async () => {
-    const cloud = await startCloudWallet({
-      corvaneRpcUrl: local.node.url,
-      accounts: [{ email: EMAIL, privateKey: OTHER_KEY }],
-    });
+  it('opened again while its deposit is still pending goes under the same request: one deposit, one session', async () => {
+    // The service answers within 200 ms; the node seals nothing until the test says so.
+    const { cloud, start, calls } = await signedInCloud({ confirmTimeoutMs: 200 });
     try {
-      const base = cloudWalletBaseUrl();
-      bindHttp((url, init) => fetch(url.startsWith(base) ? cloud.url + url.slice(base.length) : url, init));
-      await startCloudLogin(EMAIL);
-      const token = (await verifyCloudLogin(EMAIL, cloud.lastCode(EMAIL, 'login') as string, 'test')).session;
-      await startCloudTraffic(token);
-      const code = cloud.lastCode(EMAIL, 'traffic') as string;
-      const { sessionId } = await startNativeWssSession(
-        request({ payer: OTHER_ADDRESS, signer: undefined, cloud: { token, code } }),
+      local.node.control.setAutoMine(false);
+      const pending = 'errors.trafficConfirmTimeout';
+      expect(await failure(start())).toMatchObject({ key: pending });
+      const held = await loadPendingTrafficSession();
+      // Confirmed again before the deposit is sealed: it is the same opening, not a second deposit.
+      expect(await failure(start())).toMatchObject({ key: pending });
+      expect(calls()).toEqual(['deposit']);
+      local.node.control.setAutoMine(true);
+      local.node.control.mine();
+      await eventually(async () =>
+        expect((await trafficSession(local.network, held?.sessionId ?? ''))?.payer).toBe(OTHER_ADDRESS),
       );
+      const { sessionId, port } = await start();
+      expect(sessionId).toBe(held?.sessionId);
+      expect(await fetchThroughProxy(port, local.page.origin)).toEqual({ status: 200, body: PAGE_TEXT });
+      expect(calls()).toEqual(['deposit', 'openSession']);
+      expect(await trafficBalance(local.network, OTHER_ADDRESS)).toBe(0n);
+    } finally {
+      local.node.control.setAutoMine(true);
+      await cloud.close();
+    }
+  });
+
+  it('opens through the service and closes with its sign-in at the idle stop', async () => {
+    const { cloud, start } = await signedInCloud();
+    try {
+      const { sessionId } = await start();
       expect((await trafficSession(local.network, sessionId))?.payer).toBe(OTHER_ADDRESS);
       detachNativeWssSession();
       clock.advance(300_000);

@@ -2,6 +2,7 @@
 // running one), runs the native tunnel for it, reports usage, and stops and settles it. It holds
 // no wallet key: the key that opens a session is used and let go, and a close that needs the
 // key asks the caller for it. A session stops five idle minutes after the browser leaves it.
+import { isSubmittedUnknown } from '../core/broadcast';
 import { getStatus } from '../core/corvaneRpc';
 import { AppError } from '../core/errors';
 import { addressFromPrivateKey, newTrafficSigner } from '../core/keys';
@@ -310,7 +311,7 @@ export function followProxyWallet(activeAddress: string | null): void {
 
 // A failed opening that may still land on chain keeps its record; any other drops it.
 function mayStillLand(error: unknown): boolean {
-  if (isCloudSubmittedUnknown(error)) return true;
+  if (isCloudSubmittedUnknown(error) || isSubmittedUnknown(error)) return true;
   if (error instanceof AppError) return error.key === 'errors.trafficConfirmTimeout';
   if (isRpcTransportError(error)) return true;
   if (error instanceof CloudApiError) return error.status >= 500;

@@ -4,6 +4,7 @@ import { WEI_PER_CVN } from '../dev/corvane-node/chain';
 import { startCorvaneNode, type CorvaneNode } from '../dev/corvane-node/server';
 import { WALLET_ADDRESS, WALLET_KEY } from '../dev/traffic-exit/localTraffic';
 import { startTrafficExit } from '../dev/traffic-exit/server';
+import { isSubmittedUnknown } from '../core/broadcast';
 import { AppError } from '../core/errors';
 import type { NetworkConfig } from '../core/networks';
 import { resetRpcEndpointState } from '../core/rpcEndpoints';
@@ -235,6 +236,21 @@ describe('writes', () => {
     expect(lost).toBe(true);
     expect(await trafficBalance(network, WALLET_ADDRESS)).toBe(5n);
     expect(sent(n)).toHaveLength(1);
+  });
+
+  it('report a write whose answer and look-up were lost as submitted, status unknown, and carry it out once when made again', async () => {
+    const { node: n, network } = await startNode();
+    // The node carries out the broadcast and the look-up after it; both answers are lost.
+    n.control.setFault({ kind: 'dropAnswer' }, { methods: ['sendTx', 'getTx'], times: 2 });
+    const first = await depositTraffic(network, WALLET_KEY, 5n, SHOWN).catch((error: unknown) => error);
+    expect(isSubmittedUnknown(first)).toBe(true);
+    n.control.setFault(null);
+    await depositTraffic(network, WALLET_KEY, 5n, SHOWN);
+    expect(await trafficBalance(network, WALLET_ADDRESS)).toBe(5n);
+    expect(sent(n)).toHaveLength(1);
+    // Settled now: the same deposit made again is a new one.
+    await depositTraffic(network, WALLET_KEY, 5n, SHOWN);
+    expect(await trafficBalance(network, WALLET_ADDRESS)).toBe(10n);
   });
 });
 

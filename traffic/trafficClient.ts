@@ -12,6 +12,9 @@ import {
   sendTx,
   type CorvaneReceipt,
 } from '../core/corvaneRpc';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { isSubmittedUnknown, keepRecord, settleLostAnswer } from '../core/broadcast';
 import { signTransaction } from '../core/corvaneTx';
 import { AppError } from '../core/errors';
 import { holdCorvaneFee } from '../core/feeCap';
@@ -22,6 +25,7 @@ import { isRpcTransportError } from '../core/rpcErrors';
 import { safeBigInt } from '../core/units';
 import { clock } from '../platform/clock';
 import type { CloudTrafficSessionParams } from '../wallet/cloudTraffic';
+import { clearPendingBroadcast, savePendingBroadcast, sentForKeptDraft } from '../wallet/pendingBroadcasts';
 
 export const SYSTEM_NETWORK = '0x0000000000000000000000000000000000001002';
 export const SYSTEM_TRAFFIC = '0x0000000000000000000000000000000000001003';
@@ -226,9 +230,24 @@ export async function quoteTrafficWrite(
   return (await priceTrafficWrite(network, from, write)).quote;
 }
 
+// The same write of the same wallet on the same chain is one draft until it has landed.
+function trafficDraftId(chainId: number, from: string, write: TrafficWrite): string {
+  const call = [chainId, from.toLowerCase(), write.func, write.args, write.amount.toString()];
+  return `traffic:${bytesToHex(sha256(utf8ToBytes(JSON.stringify(call))))}`;
+}
+
+// The receipt of a sent write; once it has landed the draft is done, and the same write made
+// again is a new one.
+async function landed(network: NetworkConfig, txId: string): Promise<CorvaneReceipt> {
+  const receipt = await waitReceipt(network, txId);
+  await clearPendingBroadcast(txId).catch(() => undefined);
+  return receipt;
+}
+
 // Signs a write with the wallet's key, sends it and waits for it. Priced again now, it pays at
 // most `shownFee`, the fee the user saw: above it nothing is signed, and the refusal carries the
-// new quote to be shown.
+// new quote to be shown. The signed write is kept before it is sent: a lost answer reads
+// "submitted, status unknown", and the write made again follows the one the node holds.
 async function sendTrafficTx(
   network: NetworkConfig,
   privateKey: string,
@@ -238,6 +257,10 @@ async function sendTrafficTx(
 ): Promise<CorvaneReceipt> {
   const from = addressFromPrivateKey(privateKey);
   const { data, status, pendingNonce, balance, quote } = await priceTrafficWrite(network, from, write);
+  const chainId = Number(safeBigInt(status?.chain_id));
+  const draftId = trafficDraftId(chainId, from, write);
+  const earlier = await sentForKeptDraft(network, from, draftId);
+  if (earlier) return landed(network, earlier);
   holdCorvaneFee(quote.fee, shownFee, quote);
   if (balance < write.amount + quote.fee) {
     throw new AppError('errors.insufficientFunds', 'CVN 余额不足（需要预留网络费）');
@@ -248,21 +271,25 @@ async function sendTrafficTx(
     amount: write.amount,
     fee: quote.fee,
     nonce: Number(safeBigInt(pendingNonce?.nonce)),
-    chainId: Number(safeBigInt(status?.chain_id)),
+    chainId,
     gasLimit: Number(quote.gasLimit),
     data,
   });
+  await keepRecord(() => savePendingBroadcast(network, draftId, signed));
   await options.beforeSend?.(signed.id);
   let txId: string;
   try {
     txId = (await sendTx(network, signed)) || signed.id;
-  } catch (error) {
-    // A broadcast whose answer was lost may still have reached the node.
-    const known = await getTx(network, signed.id).catch(() => null);
-    if (!known) throw error;
-    txId = signed.id;
+  } catch (failure) {
+    try {
+      // A broadcast whose answer was lost may still have reached the node.
+      txId = await settleLostAnswer(signed.id, failure, (id) => getTx(network, id));
+    } catch (error) {
+      if (!isSubmittedUnknown(error)) await clearPendingBroadcast(signed.id).catch(() => undefined);
+      throw error;
+    }
   }
-  return waitReceipt(network, txId);
+  return landed(network, txId);
 }
 
 export async function depositTraffic(

@@ -185,8 +185,16 @@ describe('cloud calls', () => {
     const first = await failure(ops.depositCloudTraffic(WEI / 10n, (await ops.startCloudTrafficCode()) as string));
     // Nothing tells whether the deposit went out.
     expect(friendlyError(first).startsWith('已提交，状态未知')).toBe(true);
-    await ops.depositCloudTraffic(WEI / 10n, (await ops.startCloudTrafficCode()) as string);
+    // The service's word: this confirm paid nothing.
+    expect(await ops.depositCloudTraffic(WEI / 10n, (await ops.startCloudTrafficCode()) as string)).toEqual({
+      repeat: true,
+    });
     expect((await balance()) - before).toBe(WEI / 10n);
+    // Made once more, it is a new deposit.
+    expect(await ops.depositCloudTraffic(WEI / 10n, (await ops.startCloudTrafficCode()) as string)).toEqual({
+      repeat: false,
+    });
+    expect((await balance()) - before).toBe(WEI / 5n);
   });
 
   it('a traffic withdrawal whose answer was lost reads "submitted, status unknown" and is carried out once when made again', async () => {
@@ -203,9 +211,69 @@ describe('cloud calls', () => {
     loseFirstAnswer('/api/user/traffic');
     const first = await failure(ops.withdrawCloudTraffic(WEI / 20n));
     expect(friendlyError(first).startsWith('已提交，状态未知')).toBe(true);
-    await ops.withdrawCloudTraffic(WEI / 20n);
+    expect(await ops.withdrawCloudTraffic(WEI / 20n)).toEqual({ repeat: true });
     expect(before - (await trafficBalance())).toBe(WEI / 20n);
   });
+
+  it.each([['deposit'], ['withdrawal']])(
+    'a traffic %s still pending at the deadline, made again before it is sealed, is carried out once',
+    async (kind) => {
+      // A node that seals nothing until told, and a service that answers within 200 ms.
+      const slowNode = await startCorvaneNode({
+        autoMine: true,
+        genesis: [{ address: OTHER_ADDRESS, balance: 10n * WEI }],
+      });
+      const slow = await startCloudWallet({
+        devMode: true,
+        pollIntervalMs: 10,
+        confirmTimeoutMs: 200,
+        corvaneRpcUrl: slowNode.url,
+        accounts: [{ email: CLOUD_EMAIL, privateKey: OTHER_KEY }],
+      });
+      try {
+        bindTestNet(slow, [slowNode.url]);
+        const session = createWalletSession();
+        const ops = session.operations;
+        await ops.reload();
+        await ops.loginCloud(CLOUD_EMAIL, await cloudLoginCode(slow));
+        const address = session.store.getState().cloudSession?.address as string;
+        const trafficBalance = async () => {
+          const read = (await rpcCall(slowNode.url, 'call', { to: TRAFFIC, func: 'balanceOf', args: [address] })) as {
+            result: unknown;
+          };
+          return BigInt(String(read.result));
+        };
+        if (kind === 'withdrawal') await ops.depositCloudTraffic(WEI, (await ops.startCloudTrafficCode()) as string);
+        const before = await trafficBalance();
+        const func = kind === 'deposit' ? 'deposit' : 'withdraw';
+        const act = async () =>
+          kind === 'deposit'
+            ? ops.depositCloudTraffic(WEI / 10n, (await ops.startCloudTrafficCode()) as string)
+            : ops.withdrawCloudTraffic(WEI / 10n);
+        const sent = () =>
+          slowNode.control
+            .requests()
+            .filter((r) => r.method === 'sendTx')
+            .filter((r) => JSON.parse((r.params as { tx: { data: string } }).tx.data).func === func).length;
+        const sentBefore = sent();
+        slowNode.control.setAutoMine(false);
+        const pending = 'errors.trafficConfirmTimeout';
+        expect(await failure(act())).toMatchObject({ key: pending });
+        expect(await failure(act())).toMatchObject({ key: pending });
+        expect(sent() - sentBefore).toBe(1);
+        slowNode.control.setAutoMine(true);
+        slowNode.control.mine();
+        // Sealed now: made again, it is answered with how it went, and nothing more is sent.
+        await eventually(async () => expect(await act()).toEqual({ repeat: true }));
+        expect(sent() - sentBefore).toBe(1);
+        const moved = kind === 'deposit' ? (await trafficBalance()) - before : before - (await trafficBalance());
+        expect(moved).toBe(WEI / 10n);
+      } finally {
+        await slow.close();
+        await slowNode.close();
+      }
+    },
+  );
 
   it('a repeat refused for an ended login keeps its request id: signed in again, the same request is still carried out once', async () => {
     const { ops } = await signedIn();

@@ -42,9 +42,16 @@ import {
   withCloudRequestId,
   type CloudIntent,
   type CloudRequestOptions,
+  type CloudRequestSend,
 } from './cloudRequestIds';
 import { deleteCloudSession, loadCloudSession, saveCloudSession, type CloudSession } from './cloudSession';
-import { depositTrafficCloud, withdrawTrafficCloud } from './cloudTraffic';
+import {
+  trafficAnswerSettles,
+  trafficDepositAnswer,
+  trafficDone,
+  trafficWithdrawAnswer,
+  type CloudTrafficDone,
+} from './cloudTraffic';
 import type { WalletCore } from './walletCore';
 import { upsertWalletMeta } from './walletState';
 import type { WalletProfile } from './walletProfiles';
@@ -76,8 +83,9 @@ export interface CloudOperations {
   sendCloudEvmTx(request: CloudEvmTxRequest, intent?: CloudIntent): Promise<CloudTxResult>;
   sendCloudEvmBatch(request: CloudEvmBatchRequest, intent?: CloudIntent): Promise<CloudTxResult>;
   startCloudTrafficCode(): Promise<string | null>;
-  depositCloudTraffic(amount: bigint, code: string): Promise<void>;
-  withdrawCloudTraffic(amount: bigint): Promise<void>;
+  // `repeat`: the service answered an earlier request of the same write; this one moved nothing.
+  depositCloudTraffic(amount: bigint, code: string): Promise<CloudTrafficDone>;
+  withdrawCloudTraffic(amount: bigint): Promise<CloudTrafficDone>;
   listCloudSessions(): Promise<CloudLoginSession[]>;
   revokeCloudDevice(id: string): Promise<void>;
   listCloudChatDevices(): Promise<CloudChatDevice[]>;
@@ -117,7 +125,7 @@ export function createCloudOperations(core: WalletCore): CloudOperations {
   const underRequestId = <T>(
     intent: CloudIntent,
     send: (token: string, requestId: string) => Promise<T>,
-    options?: CloudRequestOptions,
+    options?: CloudRequestSend<T>,
   ) => {
     const account = get().cloudSession?.address ?? '';
     return withCloudRequestId(
@@ -205,13 +213,21 @@ export function createCloudOperations(core: WalletCore): CloudOperations {
     sendCloudEvmBatch: (request, intent = evmBatchIntent(request)) =>
       underRequestId(intent, (token, requestId) => sendEvmBatchWithCloudWallet(token, { ...request, requestId })),
     startCloudTrafficCode: () => withCloudToken((token) => startCloudTraffic(token)),
-    depositCloudTraffic: (amount, code) =>
-      underRequestId(trafficDepositIntent(amount), (token, requestId) =>
-        depositTrafficCloud(token, amount, code, requestId),
+    depositCloudTraffic: async (amount, code) =>
+      trafficDone(
+        await underRequestId(
+          trafficDepositIntent(amount),
+          (token, requestId) => trafficDepositAnswer(token, amount, code, requestId),
+          { settles: trafficAnswerSettles },
+        ),
       ),
-    withdrawCloudTraffic: (amount) =>
-      underRequestId(trafficWithdrawIntent(amount), (token, requestId) =>
-        withdrawTrafficCloud(token, amount, requestId),
+    withdrawCloudTraffic: async (amount) =>
+      trafficDone(
+        await underRequestId(
+          trafficWithdrawIntent(amount),
+          (token, requestId) => trafficWithdrawAnswer(token, amount, requestId),
+          { settles: trafficAnswerSettles },
+        ),
       ),
     listCloudSessions: () => withCloudToken((token) => fetchCloudSessions(token)),
     revokeCloudDevice: (id) => withCloudToken((token) => revokeCloudSession(token, id)),

@@ -207,6 +207,12 @@ export interface CloudRequestOptions {
   earlierTx?: () => Promise<string | null>;
 }
 
+export interface CloudRequestSend<T> extends CloudRequestOptions {
+  // Whether an answer settles the request; by default every answer does. One that does not keeps
+  // the id, so the same request made again is answered by the service, never paid anew.
+  settles?: (answer: T) => boolean;
+}
+
 function newRequest(match: CloudRequestMatch): StoredRequest {
   return { version: 1, ...match, requestId: randomId(), createdAt: clock().now() };
 }
@@ -287,7 +293,7 @@ export function isCloudSubmittedUnknown(value: unknown): value is CloudSubmitted
 export async function withCloudRequestId<T>(
   match: CloudRequestMatch,
   send: (requestId: string) => Promise<T>,
-  options: CloudRequestOptions = {},
+  options: CloudRequestSend<T> = {},
 ): Promise<T> {
   const requestId = await cloudRequestId(match, options);
   let answer: T;
@@ -307,6 +313,6 @@ export async function withCloudRequestId<T>(
     await settleCloudRequest(requestId).catch(() => undefined);
     throw failure;
   }
-  await settleCloudRequest(requestId).catch(() => undefined);
+  if (options.settles?.(answer) !== false) await settleCloudRequest(requestId).catch(() => undefined);
   return answer;
 }

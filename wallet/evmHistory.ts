@@ -1,7 +1,15 @@
 // The wallet's own record of the EVM transactions it signs or has the cloud wallet send:
 // EVM nodes list no transactions by address, and the stored raw transaction and draft id
 // make a repeated send re-broadcast the same transaction instead of paying twice.
-import { evmGetTransactionReceipt, evmRequest, type EvmReceipt } from '../core/evmRpc';
+import {
+  evmCall,
+  evmGetTransactionCount,
+  evmGetTransactionReceipt,
+  evmRequest,
+  evmSendRawTransaction,
+  toHexQuantity,
+  type EvmReceipt,
+} from '../core/evmRpc';
 import {
   quoteEvmTx,
   type EvmQuoteOptions,
@@ -72,6 +80,9 @@ export interface EvmTxRecord {
   gasUsed?: string;
   effectiveGasPrice?: string;
   fee?: string;
+  // A later part of a custodial batch: the service sends it once the parts before it are mined,
+  // so the node may not know it yet.
+  queued?: true;
 }
 
 // A field set to undefined removes that field from the stored record.
@@ -174,6 +185,7 @@ export function parseRecord(value: unknown): EvmTxRecord | null {
     if (isText(field)) record[key] = field;
   }
   if (typeof v.blockNumber === 'number' && Number.isFinite(v.blockNumber)) record.blockNumber = v.blockNumber;
+  if (v.queued === true) record.queued = true;
   return record;
 }
 
@@ -329,6 +341,39 @@ async function nodeKnows(network: EvmNetwork, hash: string): Promise<boolean> {
   );
 }
 
+// A queued part that the node does not know once every nonce before its own is mined will not
+// come by itself if a part before it failed, and would hold its nonce for good: the phone hands
+// over the signed part itself (the same bytes the service sends), or, when it would fail now,
+// marks it dropped without sending anything, so its nonce is free. The record as it stands after.
+async function followQueuedPart(network: EvmNetwork, record: EvmTxRecord): Promise<EvmTxRecord> {
+  if (!record.queued || record.status !== 'pending') return record;
+  const [known, mined] = await Promise.all([
+    nodeKnows(network, record.hash),
+    evmGetTransactionCount(network, record.from, 'latest').catch(() => null),
+  ]);
+  if (known || mined !== record.nonce) return record;
+  const call = {
+    from: record.from,
+    to: record.to ?? undefined,
+    value: toHexQuantity(evmRecordValue(record)),
+    data: record.data,
+    gas: toHexQuantity(BigInt(record.gasLimit)),
+  };
+  try {
+    await evmCall(network, call);
+  } catch (failure) {
+    if (!isRpcError(failure) || isRpcTransportError(failure)) return record;
+    return (await updateEvmTx(record.hash, { status: 'dropped' }).catch(() => null)) ?? record;
+  }
+  try {
+    await evmSendRawTransaction(network, record.rawTransaction);
+  } catch (failure) {
+    await dropRefusedEvmTx(network, record.hash, failure);
+    return (await getEvmTx(record.hash).catch(() => null)) ?? record;
+  }
+  return record;
+}
+
 // One past the highest nonce of this wallet's pending sends from the address on the chain (0
 // without one); the record of `except` is the transaction about to be sent again. An older send
 // holds its nonce while the node knows its hash: one that stays pending for hours is alive, and
@@ -339,8 +384,10 @@ export async function ownEvmNonceFloor(network: EvmNetwork, from: string, except
   const now = clock().now();
   let floor = 0;
   const older: EvmTxRecord[] = [];
-  for (const record of await listEvmTxs(network.chainId)) {
-    if (record.status !== 'pending' || record.from !== address || record.hash === except) continue;
+  for (const kept of await listEvmTxs(network.chainId)) {
+    if (kept.status !== 'pending' || kept.from !== address || kept.hash === except) continue;
+    const record = await followQueuedPart(network, kept);
+    if (record.status !== 'pending') continue;
     if (now - record.createdAt > NONCE_HOLD_MS) older.push(record);
     else floor = Math.max(floor, record.nonce + 1);
   }
@@ -430,6 +477,7 @@ export async function syncEvmReceipts(network: HistoryNetwork, chainId: number):
       try {
         const receipt = await fetchReceipt(network, record);
         if (receipt) await updateEvmTx(record.hash, evmReceiptPatch(receipt));
+        else await followQueuedPart(network, record);
       } catch {
         // This record waits for the next sync; the others go on.
       }

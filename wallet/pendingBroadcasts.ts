@@ -1,4 +1,7 @@
+import { SubmittedUnknownError } from '../core/broadcast';
+import { getTx } from '../core/corvaneRpc';
 import type { CorvaneSignedTx } from '../core/corvaneTx';
+import { AppError } from '../core/errors';
 import type { NetworkConfig } from '../core/networks';
 import { deleteSecureItem, getSecureItem, setSecureItem } from '../core/secureStorage';
 import { clock } from '../platform/clock';
@@ -139,4 +142,25 @@ export function clearPendingBroadcast(txId?: string): Promise<void> {
     await savePendingIndex(kept);
     if (all || index.length === 0) await deleteQuietly(LEGACY_PENDING_KEY);
   });
+}
+
+// What an earlier attempt of the draft sent and the node holds, found by the signed transaction
+// kept before it was sent: the node's listing of an account's latest transactions is bounded, and
+// anyone's transfers to the account push an earlier one out of it. Null when none was kept for
+// this sender, the node does not know it, or it failed on chain: then nothing of it landed.
+export async function sentForKeptDraft(network: NetworkConfig, from: string, draftId: string): Promise<string | null> {
+  let kept: PendingBroadcast | null;
+  try {
+    kept = await loadPendingBroadcast(draftId);
+  } catch {
+    throw new AppError('sendFlow.error.pendingUnknown', '无法确认上一笔交易状态，请稍后重试');
+  }
+  if (!kept || kept.tx.from !== from.toLowerCase()) return null;
+  let known: Awaited<ReturnType<typeof getTx>>;
+  try {
+    known = await getTx(network, kept.tx.id);
+  } catch {
+    throw new SubmittedUnknownError(kept.tx.id);
+  }
+  return known && known.receipt?.status !== 0 ? kept.tx.id : null;
 }

@@ -1,7 +1,9 @@
 // The request ids the service has seen, per account. A phone repeats an id for as long as it keeps
 // the request unsettled (a day, then it asks the user before paying again), so an id is kept at
 // least that long; only the account's own newer requests push it out, never another account's.
-// Who fills an account's share: that account alone, and only that account pays when it is full.
+// Who fills an account's share: that account alone, and only with requests that sent something
+// (a login without the e-mail code sends nothing and so pushes nothing out); only that account
+// pays when it is full.
 
 export const REQUEST_MEMORY_MS = 7 * 24 * 3_600_000;
 export const REQUESTS_PER_ACCOUNT = 1_000;
@@ -12,15 +14,19 @@ export interface RequestMemoryOptions {
   perAccount?: number;
 }
 
-interface Kept<T> {
+interface Held<T> {
   entry: T;
   at: number;
+  // Counted in the bound: the request sent something. One still running is held uncounted.
+  kept: boolean;
 }
 
 export interface RequestMemory<T> {
   get(account: string, requestId: string): T | undefined;
-  // Keeps the entry as the account's newest.
+  // Holds the entry while its request runs; it takes no place in the bound yet.
   set(account: string, requestId: string, entry: T): void;
+  // The request sent something: the entry is kept as the account's newest, in the bound.
+  keep(account: string, requestId: string, entry: T): void;
   // Forgets the id only while it still names this entry.
   delete(account: string, requestId: string, entry: T): void;
 }
@@ -28,17 +34,25 @@ export interface RequestMemory<T> {
 export function createRequestMemory<T>(options: RequestMemoryOptions): RequestMemory<T> {
   const keepMs = options.keepMs ?? REQUEST_MEMORY_MS;
   const perAccount = options.perAccount ?? REQUESTS_PER_ACCOUNT;
-  const accounts = new Map<string, Map<string, Kept<T>>>();
+  const accounts = new Map<string, Map<string, Held<T>>>();
 
   // Oldest first: a map keeps the order of insertion.
-  function prune(account: string, ids: Map<string, Kept<T>>): void {
+  function prune(account: string, ids: Map<string, Held<T>>): void {
     const oldestKept = options.now() - keepMs;
-    for (const [id, kept] of ids) {
-      if (ids.size <= perAccount && kept.at >= oldestKept) break;
+    let counted = 0;
+    for (const held of ids.values()) if (held.kept) counted++;
+    for (const [id, held] of ids) {
+      if (held.at >= oldestKept && !(held.kept && counted > perAccount)) continue;
       ids.delete(id);
+      if (held.kept) counted--;
     }
     if (ids.size === 0) accounts.delete(account);
   }
+
+  const named = (account: string, requestId: string, entry: T) => {
+    const held = accounts.get(account)?.get(requestId);
+    return held?.entry === entry ? held : undefined;
+  };
 
   return {
     get(account, requestId) {
@@ -54,12 +68,19 @@ export function createRequestMemory<T>(options: RequestMemoryOptions): RequestMe
         accounts.set(account, ids);
       }
       ids.delete(requestId);
-      ids.set(requestId, { entry, at: options.now() });
+      ids.set(requestId, { entry, at: options.now(), kept: false });
+      prune(account, ids);
+    },
+    keep(account, requestId, entry) {
+      const ids = accounts.get(account);
+      if (!ids || !named(account, requestId, entry)) return;
+      ids.delete(requestId);
+      ids.set(requestId, { entry, at: options.now(), kept: true });
       prune(account, ids);
     },
     delete(account, requestId, entry) {
       const ids = accounts.get(account);
-      if (ids?.get(requestId)?.entry !== entry) return;
+      if (!ids || !named(account, requestId, entry)) return;
       ids.delete(requestId);
       if (ids.size === 0) accounts.delete(account);
     },

@@ -261,10 +261,12 @@ describe('Corvane sends', () => {
   // A victim's send whose answer never reached the phone, and what happens before its repeat.
   let boundRecipients = 0x20;
   it.each([
-    ["another account's sends past the bound", true, { others: 3, own: 0, later: 0 }],
-    ['a day and an hour', true, { others: 0, own: 0, later: 25 * 3_600_000 }],
+    ["another account's sends past the bound", true, { others: 3, own: 0, later: 0, refused: 0 }],
+    ['a day and an hour', true, { others: 0, own: 0, later: 25 * 3_600_000, refused: 0 }],
+    // A request that sent nothing holds no place in the bound.
+    ['requests past the bound that the node refused', true, { others: 0, own: 0, later: 0, refused: 3 }],
     // The bound is the account's own: only its own newer requests push an id out.
-    ["the account's own sends past its bound", false, { others: 0, own: 3, later: 0 }],
+    ["the account's own sends past its bound", false, { others: 0, own: 3, later: 0, refused: 0 }],
   ])('keeps a request id per account: after %s its repeat is answered: %s', async (_, answered, between) => {
     let clock = Date.now();
     const bob = 'bob-bound@example.com';
@@ -286,6 +288,11 @@ describe('Corvane sends', () => {
     const first = await send(aliceToken, ALICE, '0.5', 'victim-request');
     for (let i = 0; i < between.others; i++) await send(bobToken, bob, '0.000001', `other-${i}-request`);
     for (let i = 0; i < between.own; i++) await send(aliceToken, ALICE, '0.000001', `own-${i}-request`);
+    // Withdrawals ask no code: a login alone sends these at once, each more than the traffic balance.
+    const refused = Array.from({ length: between.refused }, (_, i) =>
+      failure(cloudTrafficAction(aliceToken, { action: 'withdraw', amountWei: `${WEI}`, requestId: `refused-${i}` })),
+    );
+    for (const refusal of await Promise.all(refused)) expect(refusal.status).toBe(400);
     clock += between.later;
     const repeat = await send(aliceToken, ALICE, '0.5', 'victim-request');
     expect(repeat.txId === first.txId).toBe(answered);

@@ -289,6 +289,17 @@ export async function startCloudWallet(options: CloudWalletOptions = {}): Promis
     return waitCorvaneReceipt(corvane, id, part.deadline);
   };
   const corvaneFromChain = (sent: { id: string }) => corvaneAnswerFor(corvane, sent.id, answerBy());
+  // How long what goes on after an answer waits for the chain.
+  const patient = () => now() + 10 * 60_000;
+  // A send still pending at the deadline is followed on, so a repeat is answered with how it went.
+  const followPending = <T extends object>(
+    answer: CorvaneTxAnswer,
+    follow: (later: Promise<object>) => void,
+    shape: (settled: CorvaneTxAnswer) => T,
+  ): T => {
+    if (answer.status === 'pending') follow(waitCorvaneReceipt(corvane, answer.tx_id, patient()).then(shape));
+    return shape(answer);
+  };
   const evmFromChain = (sent: { id: string; raw?: string }) => evmAnswerFor(evm, sent, answerBy());
 
   // Runs a request that moves value once per request id: a repeat waits for the first attempt
@@ -298,10 +309,10 @@ export async function startCloudWallet(options: CloudWalletOptions = {}): Promis
     rawId: unknown,
     fingerprint: string,
     fromChain: RememberedRequest['fromChain'],
-    run: (trace: BroadcastTrace) => Promise<object>,
+    run: (trace: BroadcastTrace, follow: (later: Promise<object>) => void) => Promise<object>,
   ): Promise<object> {
     const requestId = sendRequestId(rawId);
-    if (requestId === null) return run(newTrace());
+    if (requestId === null) return run(newTrace(), () => undefined);
     const owner = account.email;
     for (let earlier = requests.get(owner, requestId); earlier; earlier = requests.get(owner, requestId)) {
       if (earlier.fingerprint !== fingerprint) throw serviceError(409, '请求编号已用于另一笔交易');
@@ -312,13 +323,22 @@ export async function startCloudWallet(options: CloudWalletOptions = {}): Promis
     const ended = new Promise<void>((resolve) => (end = resolve));
     const entry: RememberedRequest = { fingerprint, trace: newTrace(), ended, outcome: null, fromChain };
     requests.set(owner, requestId, entry);
+    // What the request does after its answer has gone out: a repeat is answered with how that went.
+    let later: Promise<object> | null = null;
     try {
-      const answer = await run(entry.trace);
+      const answer = await run(entry.trace, (rest) => (later = rest));
       entry.outcome = { answer };
+      requests.keep(owner, requestId, entry);
+      (later as Promise<object> | null)?.then(
+        (settled) => (entry.outcome = { answer: settled }),
+        (error: unknown) => (entry.outcome = { error }),
+      );
       return answer;
     } catch (error) {
-      if (entry.trace.sent.length > 0) entry.outcome = { error };
-      else requests.delete(owner, requestId, entry);
+      if (entry.trace.sent.length > 0) {
+        entry.outcome = { error };
+        requests.keep(owner, requestId, entry);
+      } else requests.delete(owner, requestId, entry);
       throw error;
     } finally {
       end();
@@ -326,13 +346,15 @@ export async function startCloudWallet(options: CloudWalletOptions = {}): Promis
   }
 
   // The app makes no deposit for a custodial session: the service tops the traffic balance up to
-  // the budget first.
+  // the budget first. A part still pending at the deadline is answered so, and the rest goes on:
+  // the opening follows a deposit once it is sealed, so a repeat meanwhile never deposits again.
   async function openSession(
     account: Account,
     code: unknown,
     budget: bigint,
     opening: readonly unknown[],
     trace: BroadcastTrace,
+    follow: (later: Promise<object>) => void,
   ): Promise<object> {
     state.consumeCode(account.email, 'traffic', code);
     const deadline = answerBy();
@@ -343,20 +365,30 @@ export async function startCloudWallet(options: CloudWalletOptions = {}): Promis
       args: [account.address],
     }).then(readAmount);
     let depositTxId: string | undefined;
+    const answered = (answer: CorvaneTxAnswer) =>
+      depositTxId === undefined ? answer : { ...answer, deposit_tx_id: depositTxId };
+    const input = { to: SYSTEM_TRAFFIC, amount: 0n, data: contractCall('openSession', opening), feeFromEstimate: true };
+    const open = (until: number) => corvaneSend(account, input, trace, { deadline: until, final: true });
     if (balance < budget) {
-      const input = {
+      const deposit = {
         to: SYSTEM_TRAFFIC,
         amount: budget - balance,
         data: contractCall('deposit', []),
         feeFromEstimate: true,
       };
-      const deposit = await corvaneSend(account, input, trace, { deadline, final: false });
-      if (deposit.status !== 'success') return { ...deposit, deposit_tx_id: deposit.tx_id };
-      depositTxId = deposit.tx_id;
+      const id = await state.queued(account, () => broadcastCorvaneTx(corvane, account, deposit, trace, false));
+      depositTxId = id;
+      const deposited = await waitCorvaneReceipt(corvane, id, deadline);
+      if (deposited.status === 'pending') {
+        follow(
+          waitCorvaneReceipt(corvane, id, patient()).then((sealed) =>
+            sealed.status === 'success' ? open(patient()).then(answered) : answered(sealed),
+          ),
+        );
+      }
+      if (deposited.status !== 'success') return answered(deposited);
     }
-    const input = { to: SYSTEM_TRAFFIC, amount: 0n, data: contractCall('openSession', opening), feeFromEstimate: true };
-    const answer = await corvaneSend(account, input, trace, { deadline, final: true });
-    return depositTxId === undefined ? answer : { ...answer, deposit_tx_id: depositTxId };
+    return followPending(await open(deadline), follow, answered);
   }
 
   async function trafficAction(account: Account, body: Body): Promise<object> {
@@ -369,10 +401,10 @@ export async function startCloudWallet(options: CloudWalletOptions = {}): Promis
           const answer = await corvaneFromChain(sent);
           return answer && deposited(answer);
         };
-        return once(account, body.request_id, `traffic deposit ${amount}`, fromChain, async (trace) => {
+        return once(account, body.request_id, `traffic deposit ${amount}`, fromChain, async (trace, follow) => {
           state.consumeCode(account.email, 'traffic', body.code);
           const input = { to: SYSTEM_TRAFFIC, amount, data: contractCall('deposit', []), feeFromEstimate: true };
-          return deposited(await corvaneSend(account, input, trace));
+          return followPending(await corvaneSend(account, input, trace), follow, deposited);
         });
       }
       case 'withdraw': {
@@ -384,8 +416,8 @@ export async function startCloudWallet(options: CloudWalletOptions = {}): Promis
           data: contractCall('withdraw', [account.address, amount.toString()]),
           feeFromEstimate: true,
         };
-        return once(account, body.request_id, `traffic withdraw ${amount}`, corvaneFromChain, (trace) =>
-          corvaneSend(account, input, trace),
+        return once(account, body.request_id, `traffic withdraw ${amount}`, corvaneFromChain, async (trace, follow) =>
+          followPending(await corvaneSend(account, input, trace), follow, (answer) => answer),
         );
       }
       case 'openSession': {
@@ -401,8 +433,12 @@ export async function startCloudWallet(options: CloudWalletOptions = {}): Promis
         const price = wei(body.price, 'price');
         const opening = [session, budget.toString(), hops, expiry, signer, price.toString()];
         // The deposit and the opening are one request under one id, answered by one deadline.
-        return once(account, body.request_id, `traffic open ${JSON.stringify(opening)}`, corvaneFromChain, (trace) =>
-          openSession(account, body.code, budget, opening, trace),
+        return once(
+          account,
+          body.request_id,
+          `traffic open ${JSON.stringify(opening)}`,
+          corvaneFromChain,
+          (trace, follow) => openSession(account, body.code, budget, opening, trace, follow),
         );
       }
       case 'closeSession': {

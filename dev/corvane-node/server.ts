@@ -47,6 +47,8 @@ export interface RecordedRequest {
 export interface CorvaneNodeControl {
   chain: Chain;
   mine(count?: number): void;
+  // Turns sealing after each accepted transaction on or off (off: transactions wait in the pool).
+  setAutoMine(on: boolean): void;
   setFault(fault: NodeFault | null, scope?: FaultScope): void;
   // A fault for requests whose parameters name the address (in any case) only, kept apart from
   // the node-wide one, so that tests sharing a node can break it each for their own wallet.
@@ -118,6 +120,7 @@ export async function startCorvaneNode(options: CorvaneNodeOptions = {}): Promis
   const methods = createMethods(chain, { reportedChainId: () => reportedChainId ?? chain.chainId });
   type ActiveFault = { fault: NodeFault; scope: FaultScope; left: number };
   let fault: ActiveFault | null = null;
+  let autoMine = options.autoMine === true;
   const addressFaults = new Map<string, ActiveFault>();
   const recorded: RecordedRequest[] = [];
   const sizes: number[] = [];
@@ -169,7 +172,7 @@ export async function startCorvaneNode(options: CorvaneNodeOptions = {}): Promis
     if (!method) return rpcError(id, -32601, `method not found: ${envelope.method}`);
     try {
       const result = method(params as Record<string, unknown>) ?? null;
-      if (options.autoMine && (envelope.method === 'sendTx' || envelope.method === 'faucet')) chain.mine();
+      if (autoMine && (envelope.method === 'sendTx' || envelope.method === 'faucet')) chain.mine();
       return { jsonrpc: '2.0', id: id ?? null, result };
     } catch (error) {
       if (error instanceof NodeRpcError) return rpcError(id, error.code, error.message);
@@ -296,6 +299,9 @@ export async function startCorvaneNode(options: CorvaneNodeOptions = {}): Promis
     chain,
     mine: (count = 1) => {
       chain.mineBlocks(count);
+    },
+    setAutoMine: (on) => {
+      autoMine = on;
     },
     setFault: (next, scope = {}) => {
       fault = next ? { fault: next, scope, left: scope.times ?? Number.POSITIVE_INFINITY } : null;

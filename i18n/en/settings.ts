@@ -250,9 +250,15 @@ export const settings: Readonly<Record<string, string>> = {
     'Withdraw {{amount}} CVN from the traffic balance back to your wallet; the network fee is charged separately.',
   'settings.traffic.depositSuccessTitle': 'Deposit successful',
   'settings.traffic.depositSuccessBody': '{{amount}} CVN was added to the traffic balance',
+  'settings.traffic.depositRepeatTitle': 'This deposit was made earlier',
+  'settings.traffic.depositRepeatBody':
+    'This confirmation paid nothing: {{amount}} CVN reached the traffic balance with the earlier deposit. To deposit again, confirm once more.',
   'settings.traffic.depositFailed': 'Deposit failed',
   'settings.traffic.withdrawSuccessTitle': 'Withdrawal successful',
   'settings.traffic.withdrawSuccessBody': '{{amount}} CVN was returned to your wallet',
+  'settings.traffic.withdrawRepeatTitle': 'This withdrawal was made earlier',
+  'settings.traffic.withdrawRepeatBody':
+    'This confirmation withdrew nothing: {{amount}} CVN returned to your wallet with the earlier withdrawal. To withdraw again, confirm once more.',
   'settings.traffic.withdrawFailed': 'Withdrawal failed',
   'settings.proxy.title': 'Enable traffic',
   'settings.proxy.corvaneOnly': 'Traffic is only supported on the Corvane network',

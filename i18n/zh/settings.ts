@@ -228,9 +228,15 @@ export const settings: Readonly<Record<string, string>> = {
   'settings.traffic.withdrawAuthHint': '把 {{amount}} CVN 从流量余额提回钱包；网络费另计。',
   'settings.traffic.depositSuccessTitle': '充值成功',
   'settings.traffic.depositSuccessBody': '{{amount}} CVN 已进入流量余额',
+  'settings.traffic.depositRepeatTitle': '这笔充值之前已经完成',
+  'settings.traffic.depositRepeatBody':
+    '这次确认没有再付款：{{amount}} CVN 已由之前那次充值进入流量余额。如需再充值一笔，请再确认一次。',
   'settings.traffic.depositFailed': '充值失败',
   'settings.traffic.withdrawSuccessTitle': '提现成功',
   'settings.traffic.withdrawSuccessBody': '{{amount}} CVN 已回到钱包',
+  'settings.traffic.withdrawRepeatTitle': '这笔提现之前已经完成',
+  'settings.traffic.withdrawRepeatBody':
+    '这次确认没有再提现：{{amount}} CVN 已由之前那次提现回到钱包。如需再提现一笔，请再确认一次。',
   'settings.traffic.withdrawFailed': '提现失败',
   'settings.proxy.title': '开启流量',
   'settings.proxy.corvaneOnly': '流量功能只支持 Corvane 网络',

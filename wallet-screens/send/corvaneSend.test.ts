@@ -100,31 +100,45 @@ describe('a Corvane send', () => {
     expect(await checkPendingDraft(network, sender, draft, quote, 'draft-lost')).toMatchObject({ status: 'success' });
   });
 
-  it('sends the same transaction again after a broadcast that never reached the node', async () => {
+  // A kept transaction is sent again only within the fee the reopened confirmation shows now.
+  it.each([
+    ['at the fee shown now is sent again as it is', 1n],
+    ['at 50 times the fee shown now is signed anew on its nonce, once', 50n],
+  ])('a transaction whose broadcast never reached the node, signed %s', async (_, rise) => {
     const { draft, quote } = await prepared();
-    node.control.setFault({ kind: 'status', status: 503 }, { methods: ['sendTx'], times: 1 });
+    const chain = node.control.chain;
+    const price = chain.gasPrice();
+    chain.setGasPrice(price * rise);
+    const signedAt = (await quoteDraft(network, sender, draft)).quote;
     let kept: CorvaneSignedTx | null = null;
     const input = {
       network,
       sender,
       privateKey: key,
       draft,
-      draftId: 'draft-retry',
-      quote,
+      draftId: `draft-retry-${rise}`,
       onCandidate: (tx: CorvaneSignedTx) => (kept = tx),
     };
-    await expect(sendCorvaneDraft({ ...input, candidate: null })).rejects.toThrow(/503/);
+    node.control.setFault({ kind: 'status', status: 503 }, { methods: ['sendTx'], times: 1 });
+    await expect(sendCorvaneDraft({ ...input, quote: signedAt, candidate: null })).rejects.toThrow(/503/);
+    chain.setGasPrice(price);
     expect(await pendingIds()).toEqual([]);
 
     // A reopened confirmation finds the kept transaction to send again.
-    const check = await checkPendingDraft(network, sender, draft, quote, 'draft-retry');
-    expect(check).toEqual({ kind: 'candidate', tx: kept });
     const first = kept!;
+    expect(await checkPendingDraft(network, sender, draft, quote, input.draftId)).toEqual({
+      kind: 'candidate',
+      tx: first,
+    });
     kept = null;
-    const id = await sendCorvaneDraft({ ...input, candidate: first });
-    expect(id).toBe(first.id);
-    expect(kept).toBeNull();
-    expect(await pendingIds()).toEqual([first.id]);
+    const id = await sendCorvaneDraft({ ...input, quote, candidate: first });
+    expect(id === first.id).toBe(rise === 1n);
+    expect(kept === null).toBe(rise === 1n);
+    expect(await paidOnChain()).toEqual([id]);
+    // What the chain holds as signed, not what the app believes it signed.
+    const mined = (await getTx(network, id))!.tx;
+    expect(BigInt(mined.fee)).toBeLessThanOrEqual(quote.fee);
+    expect(mined.nonce).toBe(first.nonce);
   });
 
   it('sends nothing when the signed transaction cannot be kept, and pays once when tried again', async () => {

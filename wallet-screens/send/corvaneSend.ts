@@ -14,7 +14,7 @@ import {
 } from '../../core/corvaneRpc';
 import { signTransaction, type CorvaneSignedTx, type CorvaneUnsignedTx } from '../../core/corvaneTx';
 import { AppError } from '../../core/errors';
-import { holdCorvaneFee } from '../../core/feeCap';
+import { corvaneFeeWithin, holdCorvaneFee } from '../../core/feeCap';
 import type { NetworkConfig } from '../../core/networks';
 import { randomId } from '../../core/randomId';
 import { safeBigInt } from '../../core/units';
@@ -299,7 +299,9 @@ async function prepareCorvaneSend(
     sameData(candidate.data, draft.data) &&
     candidate.chain_id === status.chain_id &&
     candidate.nonce === nonce &&
-    safeBigInt(candidate.fee) >= fee;
+    safeBigInt(candidate.fee) >= fee &&
+    // Signed at an earlier, higher fee: what the user sees now is the most it may pay.
+    corvaneFeeWithin(safeBigInt(candidate.fee), quote.fee);
   if (candidate && !reusable) {
     let known;
     try {

@@ -359,6 +359,39 @@ describe('the fee the confirmation showed', () => {
     }
   });
 
+  it.each(FEE_KINDS)(
+    'sends a kept %s transaction again only within the fee shown now: above it the draft is signed anew, once',
+    async (txType) => {
+      network = { ...network, txType };
+      const { draft, draftId } = coinDraft();
+      const baseFee = async (fee: bigint) => {
+        await evmRequest(direct(), 'anvil_setNextBlockBaseFeePerGas', [`0x${fee.toString(16)}`]);
+        await evmRequest(direct(), 'evm_mine', []);
+      };
+      const low = await shownFor(draft);
+      await baseFee(low.estimatedGasPrice * 100n);
+      try {
+        // Confirmed at the risen fee, its broadcast never reached the node; the price is back when confirmed again.
+        const risen = await shownFor(draft);
+        proxy.setFault({ kind: 'status', status: 503 }, { methods: ['eth_sendRawTransaction'], times: 1 });
+        await expect(send(draft, draftId, null, risen)).rejects.toThrow();
+      } finally {
+        await baseFee(1n);
+      }
+      const kept = (await getEvmTxByDraft(draftId))!;
+      const shown = await shownFor(draft);
+      expect(await checkEvmPendingDraft(network, SENDER.address, draft, shown, draftId)).toEqual({
+        kind: 'reusable',
+        record: kept,
+      });
+      const hash = await send(draft, draftId, kept, shown);
+      expect(hash).not.toBe(kept.hash);
+      const mined = await minedTx(node.url, hash);
+      expect(signedCap(mined)).toBeLessThanOrEqual(shown.reserveFee);
+      expect((await getEvmTx(hash))?.nonce).toBe(kept.nonce);
+    },
+  );
+
   it('refuses a contract recipient that burns more gas than shown, sending nothing, then pays the new fee once shown', async () => {
     await setGasBurn(node.url, BURNER, 0n);
     const params = evmConfirmParams(

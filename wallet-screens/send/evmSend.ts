@@ -4,9 +4,9 @@
 import { isAddress, ZERO_ADDRESS } from '../../core/address';
 import { broadcastKept, keepRecord } from '../../core/broadcast';
 import { AppError } from '../../core/errors';
-import { holdEvmQuote } from '../../core/feeCap';
+import { corvaneFeeWithin, holdEvmQuote } from '../../core/feeCap';
 import { evmGetBalance, evmGetTransactionByHash, evmGetTransactionReceipt, type EvmReceipt } from '../../core/evmRpc';
-import { sendSignedEvmTx, signEvmQuote, type EvmTxQuote, type EvmTxRequest } from '../../core/evmSigning';
+import { priceCap, sendSignedEvmTx, signEvmQuote, type EvmTxQuote, type EvmTxRequest } from '../../core/evmSigning';
 import { networkDecimals, networkSymbol, type NetworkConfig } from '../../core/networks';
 import { randomId } from '../../core/randomId';
 import { safeBigInt } from '../../core/units';
@@ -16,6 +16,7 @@ import {
   dropRefusedEvmTx,
   evmReceiptPatch,
   evmRecordMaxFeePerGas,
+  evmRecordReserveFee,
   getEvmTxByDraft,
   quoteOwnEvmTx,
   saveEvmTx,
@@ -362,13 +363,23 @@ export interface EvmSendInput {
   onRecord?: (record: EvmTxRecord) => void;
 }
 
-function reusableFor(record: EvmTxRecord, from: string, draft: EvmDraft, quote: EvmTxQuote): boolean {
-  const cap = quote.maxFeePerGas ?? quote.gasPrice ?? 0n;
+// `quote` is the fresh quote held at `shown`, the one the confirmation showed now.
+function reusableFor(
+  record: EvmTxRecord,
+  from: string,
+  draft: EvmDraft,
+  quote: EvmTxQuote,
+  shown: EvmTxQuote,
+): boolean {
+  const price = evmRecordMaxFeePerGas(record);
   return (
     recordMatches(record, from, draft, quote.chainId) &&
     record.nonce === quote.nonce &&
     safeBigInt(record.gasLimit) >= quote.gasLimit &&
-    evmRecordMaxFeePerGas(record) >= cap
+    price >= priceCap(quote) &&
+    // Signed at an earlier, higher fee: what the user sees now is the most it may pay.
+    price <= priceCap(shown) &&
+    corvaneFeeWithin(evmRecordReserveFee(record), shown.reserveFee)
   );
 }
 
@@ -434,7 +445,7 @@ async function prepareEvmSend(input: EvmSendInput): Promise<PreparedEvmSend> {
   }
 
   let reusable = input.reusable;
-  if (reusable && !reusableFor(reusable, from, draft, quote)) {
+  if (reusable && !reusableFor(reusable, from, draft, quote, input.shown)) {
     let known: unknown;
     try {
       known = await evmGetTransactionByHash(network, reusable.hash);

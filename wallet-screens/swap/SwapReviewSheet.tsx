@@ -6,7 +6,7 @@ import { formatUnits } from '../../core/units';
 import { useThemedStyles, type ColorTokens } from '../../ui/theme';
 import { useTranslation } from '../../ui/TranslationProvider';
 import { Button } from '../../ui/wallet-kit/Button';
-import type { SwapReview } from './swapExecution';
+import { swapReviewFee, type SwapReview } from './swapExecution';
 import { routeText, type SwapAsset } from './swapModel';
 import { SwapSheet } from './SwapSheet';
 import { DetailRow } from './swapParts';
@@ -29,8 +29,7 @@ export function SwapReviewSheet(props: {
   const { t } = useTranslation();
   const s = useThemedStyles(createStyles);
   const { review, sell, buy, amount, slippage } = props;
-  const fee = review ? review.gas.estimatedFee + (review.approveGas?.estimatedFee ?? 0n) : 0n;
-  const cap = review ? review.gas.reserveFee + (review.approveGas?.reserveFee ?? 0n) : 0n;
+  const { estimated: fee, cap } = review ? swapReviewFee(review) : { estimated: 0n, cap: 0n };
   const coinText = (value: bigint) =>
     `${formatUnits(value, networkDecimals(props.network), 8)} ${networkSymbol(props.network)}`;
   return (

@@ -33,7 +33,7 @@ import {
   type CloudEvmBatchRequest,
   type CloudEvmTxRequest,
 } from '../../wallet/cloudClient';
-import { listEvmTxs } from '../../wallet/evmHistory';
+import { listEvmTxs, syncEvmReceipts } from '../../wallet/evmHistory';
 import { encodeApprove, fetchAllowance } from '../../wallet/swap';
 import { nodeHttp } from '../../wallet/testing/nodeHttp';
 import { bindTestNet, cloudLoginCode } from '../../wallet/testing/walletFixtures';
@@ -43,6 +43,7 @@ import {
   prepareSwapReview,
   runCloudSwap,
   runLocalSwap,
+  swapReviewFee,
   type SwapPair,
   type SwapReview,
   type SwapStatus,
@@ -541,6 +542,9 @@ describe('through the cloud wallet', () => {
       [n + 2, review.quote.router],
     ]);
     expect(batch.txs[0].data).toBe(encodeApprove(review.quote.router, 0n));
+    // The review's cap covers every transaction the batch sends, the reset included.
+    const cap = (tx: (typeof batch.txs)[number]) => BigInt(tx.gas) * BigInt(tx.maxFeePerGas ?? tx.gasPrice ?? '0');
+    expect(batch.txs.reduce((sum, tx) => sum + cap(tx), 0n)).toBeLessThanOrEqual(swapReviewFee(review).cap);
     expect((await receiptOf(txId))?.status).toBe(1);
     expect(await evmGetBalance(network, address)).toBeGreaterThan(coinBefore);
   });
@@ -604,13 +608,14 @@ describe('through the cloud wallet', () => {
     expect(await evmGetTransactionCount(network, address)).toBe(2);
   });
 
-  it("an approval still pending at the service's deadline answers for the swap, whose id the phone records and follows", async () => {
-    // A service whose node shows no receipt while the fault holds: its answer comes before the approval's.
-    const proxy = await startFaultProxy(anvil.url);
-    const slow = await startCloudWallet({ evmRpcUrl: proxy.url, pollIntervalMs: 20, confirmTimeoutMs: 200 });
-    try {
+  describe('a batch answered before its approval is mined', () => {
+    // A service that answers within 200 ms, through a proxy to its node, and a swap that needs an
+    // approval, confirmed while the node mines nothing: the answer names the swap, still unsent.
+    async function answeredEarly() {
+      const proxy = await startFaultProxy(anvil.url);
+      const slow = await startCloudWallet({ evmRpcUrl: proxy.url, pollIntervalMs: 20, confirmTimeoutMs: 200 });
       bindTestNet(slow, [anvil.url, proxy.url]);
-      const email = `${traderIndex++}-pending-${CLOUD_EMAIL}`;
+      const email = `${traderIndex++}-early-${CLOUD_EMAIL}`;
       await startCloudLogin(email);
       const token = (await verifyCloudLogin(email, slow.lastCode(email, 'login') as string, 'test')).session;
       const address = slow.account(email)!.address;
@@ -619,23 +624,95 @@ describe('through the cloud wallet', () => {
         sendCloudEvmTx: (request: CloudEvmTxRequest) => sendEvmTxWithCloudWallet(token, request),
         sendCloudEvmBatch: (request: CloudEvmBatchRequest) => sendEvmBatchWithCloudWallet(token, request),
       };
+      const code = async () => {
+        await startCloudTx(token);
+        return slow.lastCode(email, 'tx') as string;
+      };
       const pair: SwapPair = { sell: asset(assets.usd), buy: COIN, amount: 10n ** 6n };
       const review = await prepareSwapReview(network, address, pair, 0.5);
       expect(review.needsApproval).toBe(true);
-      await startCloudTx(token);
-      proxy.setFault({ kind: 'result', result: null }, { methods: ['eth_getTransactionReceipt'] });
-      const txId = await cloudSwap(address, pair, review, slow.lastCode(email, 'tx') as string, wallet);
-      const [record] = (await listEvmTxs(CHAIN)).filter((kept) => kept.from === address);
-      expect(record).toMatchObject({ hash: txId, status: 'pending' });
-      proxy.setFault(null);
-      // The service sends the swap once the approval is mined: the id the phone holds is the swap's.
-      const mined = (await minedTx(anvil.url, txId)) as MinedTx & { to: string };
-      expect(mined.to).toBe(review.quote.router);
-      expect((await receiptOf(txId))?.status).toBe(1);
-    } finally {
-      await slow.close();
-      await proxy.close();
+      await devRpc(anvil.url, 'evm_setAutomine', [false]);
+      let swapId: string;
+      try {
+        swapId = await cloudSwap(address, pair, review, await code(), wallet);
+      } catch (error) {
+        await devRpc(anvil.url, 'evm_setAutomine', [true]);
+        throw error;
+      }
+      const status = async () => (await listEvmTxs(CHAIN)).find((record) => record.hash === swapId)?.status;
+      const close = async () => {
+        await slow.close();
+        await proxy.close();
+      };
+      return { proxy, address, wallet, code, swapId, status, close, router: review.quote.router };
     }
+
+    it('answers for the swap, whose id the phone records and follows, and the service sends it once the approval is mined', async () => {
+      const early = await answeredEarly();
+      const { address, swapId } = early;
+      try {
+        const [record] = (await listEvmTxs(CHAIN)).filter((kept) => kept.from === address);
+        expect(record).toMatchObject({ hash: swapId, status: 'pending' });
+        await devRpc(anvil.url, 'evm_setAutomine', [true]);
+        await devRpc(anvil.url, 'evm_mine', []);
+        const mined = (await minedTx(anvil.url, swapId)) as MinedTx & { to: string };
+        expect(mined.to).toBe(early.router);
+        expect((await receiptOf(swapId))?.status).toBe(1);
+      } finally {
+        await devRpc(anvil.url, 'evm_setAutomine', [true]);
+        await early.close();
+      }
+    });
+
+    it.each([
+      ['the activity follows it', true],
+      ['the next send is priced', false],
+    ])('whose approval fails holds no nonce once %s: the swap reads dropped, nothing more is sent', async (_, sync) => {
+      const early = await answeredEarly();
+      const { address, wallet, code, status } = early;
+      try {
+        const tokenCode = await devRpc(anvil.url, 'eth_getCode', [assets.usd.address, 'latest']);
+        try {
+          await devRpc(anvil.url, 'anvil_setCode', [assets.usd.address, '0xfe']);
+          await devRpc(anvil.url, 'evm_mine', []);
+        } finally {
+          await devRpc(anvil.url, 'anvil_setCode', [assets.usd.address, tokenCode]);
+          await devRpc(anvil.url, 'evm_setAutomine', [true]);
+        }
+        expect(await evmGetTransactionCount(network, address)).toBe(1);
+        if (sync) {
+          await syncEvmReceipts(network, CHAIN);
+          expect(await status()).toBe('dropped');
+        }
+        // The swap's nonce is free: the next send takes it and is mined.
+        const sale: SwapPair = { sell: COIN, buy: asset(assets.usd), amount: ETHER / 100n };
+        const review = await prepareSwapReview(network, address, sale, 0.5);
+        const next = await cloudSwap(address, sale, review, await code(), wallet);
+        expect(await status()).toBe('dropped');
+        expect((await listEvmTxs(CHAIN)).find((record) => record.hash === next)?.nonce).toBe(1);
+        expect((await receiptOf(next))?.status).toBe(1);
+      } finally {
+        await early.close();
+      }
+    });
+
+    it('whose approval is mined while the service can no longer send hands the swap over from the phone', async () => {
+      const early = await answeredEarly();
+      const { proxy, address, swapId, status } = early;
+      try {
+        proxy.setFault({ kind: 'status', status: 502 });
+        await devRpc(anvil.url, 'evm_mine', []);
+        await devRpc(anvil.url, 'evm_setAutomine', [true]);
+        expect(await evmGetTransactionCount(network, address)).toBe(1);
+        await syncEvmReceipts(network, CHAIN);
+        expect((await receiptOf(swapId))?.status).toBe(1);
+        await syncEvmReceipts(network, CHAIN);
+        expect(await status()).toBe('success');
+      } finally {
+        await devRpc(anvil.url, 'evm_setAutomine', [true]);
+        await early.close();
+      }
+    });
   });
 
   it('a service answer with an error text and an id the node does not know is submitted, status unknown', async () => {

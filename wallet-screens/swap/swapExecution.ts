@@ -50,7 +50,12 @@ export interface SwapReview {
   minOutWei: bigint;
   needsApproval: boolean;
   approveGas?: EvmTxQuote;
+  // A short allowance of an older token is first reset to 0: that approval's own fee.
+  resetGas?: EvmTxQuote;
 }
+
+// The fees a review showed: the most the swap and each of its approvals may pay.
+export type ShownSwapFees = Pick<SwapReview, 'gas' | 'approveGas' | 'resetGas'>;
 
 export const RECEIPT_TIMEOUT_MS = 90_000;
 export const RECEIPT_POLL_MS = 2_000;
@@ -101,11 +106,12 @@ function quoteApproval(network: NetworkConfig, owner: string, approval: EvmTxReq
   return quoteOwnEvmTx(network, owner, approval, { fallbackGas: APPROVE_GAS_FALLBACK });
 }
 
-// An approval's fresh quote held at the fee the review showed for it. One the review did not show
-// has no fee the user saw: the review is made again.
-function heldApproval(fresh: EvmTxQuote, shown: Pick<SwapReview, 'approveGas'>): EvmTxQuote {
-  if (!shown.approveGas) throw new FeeAboveShownError(fresh);
-  return holdEvmQuote(fresh, shown.approveGas);
+// An approval's fresh quote held at the fee the review showed for it (a reset at the reset's). One
+// the review did not show has no fee the user saw: the review is made again.
+function heldApproval(fresh: EvmTxQuote, shown: ShownSwapFees, approval: SwapApproval): EvmTxQuote {
+  const seen = approval.reset ? shown.resetGas : shown.approveGas;
+  if (!seen) throw new FeeAboveShownError(fresh);
+  return holdEvmQuote(fresh, seen);
 }
 
 // The gas of a swap signed now, with room for a pool's first trade in a new block.
@@ -146,26 +152,70 @@ export async function prepareSwapReview(
   requireToken(pair, funds);
   const minOutWei = applySlippage(quote.amountOutWei, slippage);
   const request = swapRequest(quote, pair, owner, minOutWei);
-  const needsApproval =
-    !pair.sell.native && (await fetchAllowance(network, pair.sell.address, owner, quote.router)) < pair.amount;
-  const [gas, approveGas] = await Promise.all([
+  const approvals = await approvalsFor(network, owner, pair, quote.router);
+  const priced = (reset: boolean) => {
+    const approval = approvals.find((step) => step.reset === reset);
+    return approval ? quoteApproval(network, owner, approval.request) : Promise.resolve(undefined);
+  };
+  const [gas, approveGas, resetGas] = await Promise.all([
     // Priced as the signed swap will be, headroom included: the review's cap is the most it may pay.
     quoteOwnEvmTx(network, owner, request, { estimateValue: 0n, ...signedSwapGas(quote) }),
-    needsApproval
-      ? quoteApproval(network, owner, approveRequest(pair.sell.address, quote.router, pair.amount))
-      : Promise.resolve(undefined),
+    priced(false),
+    priced(true),
   ]);
-  requireCoin(network, pair, funds, gas.reserveFee + (approveGas?.reserveFee ?? 0n));
-  return { quote, gas, minOutWei, needsApproval, ...(approveGas ? { approveGas } : {}) };
+  const review: SwapReview = {
+    quote,
+    gas,
+    minOutWei,
+    needsApproval: approvals.length > 0,
+    ...(approveGas ? { approveGas } : {}),
+    ...(resetGas ? { resetGas } : {}),
+  };
+  requireCoin(network, pair, funds, swapReviewFee(review).cap);
+  return review;
+}
+
+// What the review shows as the fee of the whole swap: the likely fee and the cap, every
+// transaction the swap sends included.
+export function swapReviewFee(review: ShownSwapFees): { estimated: bigint; cap: bigint } {
+  const quotes = [review.gas, review.approveGas, review.resetGas].filter(
+    (quote): quote is EvmTxQuote => quote !== undefined,
+  );
+  return {
+    estimated: quotes.reduce((sum, quote) => sum + quote.estimatedFee, 0n),
+    cap: quotes.reduce((sum, quote) => sum + quote.reserveFee, 0n),
+  };
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => clock().setTimeout(resolve, ms));
 
+// One approval a swap sends first; `reset` sets a short allowance of an older token to 0.
+export interface SwapApproval {
+  request: EvmTxRequest;
+  reset: boolean;
+}
+
 export interface SwapPlan {
   quote: SwapQuote;
   // The approvals to send first, in order, and the swap itself.
-  approvals: EvmTxRequest[];
+  approvals: SwapApproval[];
   swap: EvmTxRequest;
+}
+
+// The approvals a sale of the pair needs for the router now.
+async function approvalsFor(
+  network: NetworkConfig,
+  owner: string,
+  pair: SwapPair,
+  router: string,
+): Promise<SwapApproval[]> {
+  if (pair.sell.native) return [];
+  const allowance = await fetchAllowance(network, pair.sell.address, owner, router);
+  if (allowance >= pair.amount) return [];
+  const approval = { request: approveRequest(pair.sell.address, router, pair.amount), reset: false };
+  // A token of the older kind refuses to change one non-zero allowance to another.
+  if (allowance === 0n) return [approval];
+  return [{ request: approveRequest(pair.sell.address, router, 0n), reset: true }, approval];
 }
 
 // The steps of a swap as both the wallet-key and the custodial runs take them: a fresh quote, the
@@ -178,17 +228,8 @@ export async function planSwap(
   onStatus?.('walletPages.swap.statusRefreshingQuote');
   const quote = await freshQuote(network, pair);
   if (!usable(quote)) throw quoteExpired();
-  const approvals: EvmTxRequest[] = [];
-  if (!pair.sell.native) {
-    onStatus?.('walletPages.swap.statusCheckingAllowance');
-    const allowance = await fetchAllowance(network, pair.sell.address, owner, quote.router);
-    if (allowance < pair.amount) {
-      // A token of the older kind refuses to change one non-zero allowance to another.
-      for (const amount of allowance > 0n ? [0n, pair.amount] : [pair.amount]) {
-        approvals.push(approveRequest(pair.sell.address, quote.router, amount));
-      }
-    }
-  }
+  if (!pair.sell.native) onStatus?.('walletPages.swap.statusCheckingAllowance');
+  const approvals = await approvalsFor(network, owner, pair, quote.router);
   const minOut = enforcedMinimum(quote.amountOutWei, input.slippage, input.confirmedMinOut);
   return { quote, approvals, swap: swapRequest(quote, pair, owner, minOut) };
 }
@@ -223,7 +264,7 @@ export interface LocalSwapInput {
   // The minimum shown in the review the user confirmed.
   confirmedMinOut: bigint;
   // The fees the review showed: the most the swap and each approval may pay.
-  shownFees: Pick<SwapReview, 'gas' | 'approveGas'>;
+  shownFees: ShownSwapFees;
   privateKey: string;
   // The identity of this swap while the form's inputs stay the same: a repeat finds what it sent.
   draftId: string;
@@ -272,8 +313,8 @@ async function prepareLocalSwap(
   const shown = input.shownFees;
   for (const approval of approvals) {
     onStatus('walletPages.swap.statusApproving');
-    const fee = heldApproval(await quoteApproval(network, owner, approval), shown);
-    const signedApproval = signEvmQuote(fee, privateKey, approval);
+    const fee = heldApproval(await quoteApproval(network, owner, approval.request), shown, approval);
+    const signedApproval = signEvmQuote(fee, privateKey, approval.request);
     await sendSignedEvmTx(network, signedApproval);
     onStatus('walletPages.swap.statusWaitingApproval');
     const receipt = await waitForReceipt(network, signedApproval.hash);
@@ -319,7 +360,7 @@ export interface CloudSwapInput {
   slippage: number;
   confirmedMinOut: bigint;
   // The fees the review showed: the most the swap and each approval may pay.
-  shownFees: Pick<SwapReview, 'gas' | 'approveGas'>;
+  shownFees: ShownSwapFees;
   code: string;
   wallet: CloudSwapWallet;
 }
@@ -343,7 +384,7 @@ function cloudFields(request: EvmTxRequest, quote: EvmTxQuote, nonce: number): C
 export async function runCloudSwap(input: CloudSwapInput): Promise<string> {
   const { network, owner, pair, wallet } = input;
   const { quote, approvals, swap } = await planSwap(input);
-  const requests: EvmTxRequest[] = [...approvals, swap];
+  const requests: EvmTxRequest[] = [...approvals.map((approval) => approval.request), swap];
 
   const funds = await readFunds(network, owner, pair);
   requireToken(pair, funds);
@@ -352,7 +393,9 @@ export async function runCloudSwap(input: CloudSwapInput): Promise<string> {
   // The service signs the prices handed to it: each is held at the fee the review showed.
   const shown = input.shownFees;
   const quotes: EvmTxQuote[] = [];
-  for (const approval of approvals) quotes.push(heldApproval(await quoteApproval(network, owner, approval), shown));
+  for (const approval of approvals) {
+    quotes.push(heldApproval(await quoteApproval(network, owner, approval.request), shown, approval));
+  }
   quotes.push(holdEvmQuote(await quoteOwnEvmTx(network, owner, swap, signedSwapGas(quote)), shown.gas));
   const reserve = quotes.reduce((sum, q) => sum + q.reserveFee, 0n);
   requireCoin(network, pair, funds, reserve);
@@ -392,6 +435,8 @@ export async function runCloudSwap(input: CloudSwapInput): Promise<string> {
       source: 'wallet',
       draftId: randomId(),
     });
+    // Answered before the approvals were mined: the service sends the swap after them.
+    if (items.length > 1 && result.pending === true) record.queued = true;
     await saveEvmTx(record).catch(() => undefined);
   }
   return result.txId;
