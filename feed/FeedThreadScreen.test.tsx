@@ -96,6 +96,9 @@ describe('the thread page', () => {
     );
     await openThread(photos);
     expect(pill()).toHaveTextContent('5');
+    // The page knows the comment as the user's own once the chat runtime, started after the first
+    // paint, has the identity: its menu offers a report until then.
+    await waitFor(() => expect(within(screen.getByTestId(`feed-comment-${mine}`)).getAllByText('我').length).toBe(1));
     fireEvent.press(screen.getByTestId(`feed-comment-more-${mine}`), { stopPropagation: () => undefined });
     fireEvent.press(within(screen.getByTestId('feed-action-menu')).getByLabelText('删除'));
     await waitFor(() => expect(alerts.shown.at(-1)?.message).toBe('确定删除这条评论？'));
@@ -110,6 +113,7 @@ describe('the thread page', () => {
     await activateChatIdentity(MNEMONIC_KEY);
     const own = await publishPayload('post', { text: 'gone soon', topics: [] });
     const router = await openThread(own);
+    await waitFor(() => expect(screen.getByTestId(`feed-author-${own}`).props.accessibilityLabel).toBe('我'));
     fireEvent.press(screen.getByTestId(`feed-more-${own}`));
     fireEvent.press(within(screen.getByTestId('feed-action-menu')).getByLabelText('删除'));
     await waitFor(() => expect(alerts.shown.at(-1)?.message).toBe('确定删除这条动态？'));
