@@ -808,22 +808,32 @@ describe('what the relay keeps', () => {
     expect(held()).toEqual(['a1']);
   });
 
-  it("hands a frame under an id another sender's frame waits under apart, so one answer does not take both", async () => {
-    await serve();
-    const mallory = await login(testIdentity('44'.repeat(32)));
-    mallory.send({ t: 'send', to: BOB.address, id: 'm1', blob: 'junk' });
-    await handled(mallory);
-    const carol = await login(CAROL);
-    carol.send({ t: 'send', to: BOB.address, id: 'm1', blob: 'genuine' });
-    await handled(carol);
-    const bob = await login(BOB);
-    const [junk, genuine] = [await bob.next(ofKind('msg')), await bob.next(ofKind('msg'))];
-    expect([junk.blob, genuine.blob]).toEqual(['junk', 'genuine']);
-    expect(genuine.id).not.toBe(junk.id);
-    bob.send({ t: 'recv', id: junk.id });
-    await handled(bob);
-    expect(relay!.state.queues[BOB.address].map((q) => q.frame.blob)).toEqual(['genuine']);
-  });
+  // Ids an attacker who learnt a frame's id can send ahead of it: its own, and the ids the relay
+  // would hand the frame under otherwise.
+  const carol = CAROL.address.toLowerCase();
+  it.each([
+    ['the same id', ['m1']],
+    ['the ids it would be handed under otherwise', ['m1', `m1~${carol}`, `m1~${carol}~1`]],
+  ])(
+    'hands a frame under an id no other waiting frame carries, ahead of it %s: one answer does not take both',
+    async (_c, ids) => {
+      await serve();
+      const mallory = await login(testIdentity('44'.repeat(32)));
+      for (const id of ids) mallory.send({ t: 'send', to: BOB.address, id, blob: 'junk' });
+      await handled(mallory);
+      const carol = await login(CAROL);
+      carol.send({ t: 'send', to: BOB.address, id: 'm1', blob: 'genuine' });
+      await handled(carol);
+      const bob = await login(BOB);
+      const got: Frame[] = [];
+      for (let i = 0; i <= ids.length; i++) got.push(await bob.next(ofKind('msg')));
+      expect(got.map((f) => f.blob)).toEqual([...ids.map(() => 'junk'), 'genuine']);
+      expect(new Set(got.map((f) => f.id)).size).toBe(got.length);
+      for (const junk of got.filter((f) => f.blob === 'junk')) bob.send({ t: 'recv', id: junk.id });
+      await handled(bob);
+      expect(relay!.state.queues[BOB.address].map((q) => q.frame.blob)).toEqual(['genuine']);
+    },
+  );
 
   it('hands an unanswered frame again once it has waited a while, and never an answered one', async () => {
     let clock = Date.now();

@@ -315,13 +315,17 @@ export async function startRelayServer(options: RelayServerOptions = {}): Promis
   };
 
   // A frame as it waits for an address. A direct frame is handed under its sender's id, unless
-  // another sender's frame waits under that id: then under one of its own, so that the answer to
-  // one does not take the other.
+  // another frame waits under that id: then under one of its own that no waiting frame carries
+  // (anyone may send a frame under the id it would take), so that the answer to one does not
+  // take the other.
   const queuedFor = (address: string, frame: Frame, id?: string, from?: string): Queued => {
     const item: Queued = { frame, at: now() };
     if (id !== undefined) {
       item.id = id;
-      if ((state.queues[address] ?? []).some((q) => q.frame.id === id)) item.frame = { ...frame, id: `${id}~${from}` };
+      const handedAs = new Set((state.queues[address] ?? []).map((q) => q.frame.id));
+      let own = id;
+      for (let n = 0; handedAs.has(own); n++) own = n ? `${id}~${from}~${n}` : `${id}~${from}`;
+      if (own !== id) item.frame = { ...frame, id: own };
     }
     if (from !== undefined) item.from = from;
     item.size = sizeOf(item);
