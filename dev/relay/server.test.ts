@@ -855,6 +855,36 @@ describe('what the relay keeps', () => {
     expect(await bob.next(ofKind('msg'))).toMatchObject({ id: 'r3' });
   });
 
+  it('hands a socket that takes nothing a bounded amount, and the rest once it reads again', async () => {
+    let clock = Date.now();
+    await serve({ now: () => clock, redeliverTickMs: 3_600_000 });
+    const alice = await login(ALICE);
+    for (let i = 0; i < 40; i++) alice.send({ t: 'send', to: BOB.address, id: `b${i}`, blob: `${i} `.repeat(50_000) });
+    await handled(alice);
+    const bob = await login(BOB);
+    const reading = (bob.socket as unknown as { _socket: { pause(): void; resume(): void } })._socket;
+    reading.pause();
+    // Every hand again would go on top of what the socket has not taken.
+    for (let i = 0; i < 40; i++) {
+      clock += REDELIVER_MS;
+      relay!.redeliver();
+    }
+    expect(relay!.unsent(BOB.address)).toBeLessThan(2 * 1024 * 1024);
+    reading.resume();
+    const got = new Set<unknown>();
+    while (relay!.state.queues[BOB.address].length) {
+      await handled(bob);
+      for (const f of bob.frames.splice(0).filter(ofKind('msg'))) {
+        got.add(f.id);
+        bob.send({ t: 'recv', id: f.id });
+      }
+      await handled(bob);
+      clock += REDELIVER_MS;
+      relay!.redeliver();
+    }
+    expect(got.size).toBe(40);
+  });
+
   it("keeps an ordinary user's frame when another sender fills the address's queue by count", async () => {
     await serve();
     const carol = await login(CAROL);

@@ -53,6 +53,8 @@ export const QUEUE_LIMITS: QueueLimits = {
 export const REDELIVER_MS = 5_000;
 const REDELIVER_FRAMES = 128;
 const REDELIVER_BYTES = 1024 * 1024;
+// What a socket may hold handed and not yet taken before it is handed more direct frames.
+const UNSENT_BYTES = 1024 * 1024;
 // The refusal a sender gets for a frame the relay will not keep.
 export const QUEUE_FULL_TEXT = '待送达的消息过多，请稍后再试';
 const SWEEP_EVERY_MS = 60_000;
@@ -120,6 +122,8 @@ export interface RelayServer {
   setHttpFault(fault: HttpFault | null): void;
   // Closes every connection, or those of one address.
   disconnect(address?: string): number;
+  // Bytes handed to the address's sockets that they have not taken yet.
+  unsent(address: string): number;
   online(address: string): number;
   // The logged-in devices of an address, each with whether its certificate still checks now.
   logins(address: string): { device: string; certValid: boolean }[];
@@ -363,8 +367,11 @@ export async function startRelayServer(options: RelayServerOptions = {}): Promis
   };
 
   // Hands a waiting frame to a session and notes when, so that what stays unanswered is handed
-  // again.
+  // again. A socket that has not taken what it was handed gets no more frames that wait for an
+  // answer: they stay here, and go once it reads, so a client that reads nothing holds no more
+  // of the relay's memory than that.
   const hand = (session: Session, item: Queued): boolean => {
+    if (item.id !== undefined && session.socket.bufferedAmount > UNSENT_BYTES) return false;
     if (!send(session.socket, item.frame)) return false;
     if (item.id !== undefined) session.handed.set(item, now());
     return true;
@@ -596,7 +603,8 @@ export async function startRelayServer(options: RelayServerOptions = {}): Promis
           held = undefined;
         }
         const item = held ?? queuedFor(to, { t: 'msg', blob, id }, id, address);
-        // Passed on to a recipient who is online whatever the store holds; kept until answered.
+        // Passed on to a recipient who is online whatever the store holds (once its socket took what
+        // it was handed); kept until answered.
         for (const other of sessionsOf(to)) hand(other, item);
         if (!held && !enqueue(to, item)) send(session.socket, { t: 'error', rid: id, message: QUEUE_FULL_TEXT });
         return;
@@ -936,6 +944,7 @@ export async function startRelayServer(options: RelayServerOptions = {}): Promis
       return count;
     },
     online: (address) => sessionsOf(lower(address)).length,
+    unsent: (address) => sessionsOf(lower(address)).reduce((n, s) => n + s.socket.bufferedAmount, 0),
     logins: (address) =>
       sessionsOf(lower(address)).map((s) => ({ device: s.dev, certValid: checkCert(s.cert, now()) !== null })),
     async close() {
