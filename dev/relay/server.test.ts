@@ -855,6 +855,24 @@ describe('what the relay keeps', () => {
     expect(await bob.next(ofKind('msg'))).toMatchObject({ id: 'r3' });
   });
 
+  it('hands frames again on an answer that takes one, not on one that names none', async () => {
+    let clock = Date.now();
+    await serve({ now: () => clock, redeliverTickMs: 3_600_000 });
+    const alice = await login(ALICE);
+    for (const id of ['r1', 'r2']) alice.send({ t: 'send', to: BOB.address, id, blob: id });
+    await handled(alice);
+    const bob = await login(BOB);
+    await bob.next((f) => f.id === 'r2');
+    clock += REDELIVER_MS;
+    // Answers for frames it never had cost the relay a look, and hand nothing.
+    for (let i = 0; i < 3; i++) bob.send({ t: 'recv', id: `nothing${i}` });
+    await handled(bob);
+    expect(bob.frames.filter(ofKind('msg')).map((f) => f.id)).toEqual(['r1']);
+    bob.frames.splice(0);
+    bob.send({ t: 'recv', id: 'r1' });
+    expect(await bob.next(ofKind('msg'))).toMatchObject({ id: 'r2' });
+  });
+
   it('hands a socket that takes nothing a bounded amount, and the rest once it reads again', async () => {
     let clock = Date.now();
     await serve({ now: () => clock, redeliverTickMs: 3_600_000 });

@@ -610,7 +610,10 @@ export async function startRelayServer(options: RelayServerOptions = {}): Promis
         return;
       }
       case 'recv': {
-        if (typeof frame.id === 'string') keepQueued(address, (q) => q.frame.id !== frame.id);
+        // Only an answer that takes a frame shows room coming back; one that names none costs a look.
+        const id = frame.id;
+        if (typeof id !== 'string' || !(state.queues[address] ?? []).some((q) => q.frame.id === id)) return;
+        keepQueued(address, (q) => q.frame.id !== id);
         redeliverTo(session);
         return;
       }
