@@ -167,15 +167,13 @@ async function main(): Promise<void> {
       const frame = JSON.parse(data.toString()) as { t: string; id?: string };
       if (frame.t === 'msg' && frame.id?.startsWith('ack:')) acked.add(frame.id);
     });
-    // The phone answers "recv" for each frame it took: what it had taken when it sent its first
-    // acknowledgement.
-    let taken = 0;
+    // What the phone had taken in (its messages in memory) when it sent its first acknowledgement.
+    const taken = () => phone.mesh.getState().messages[sender.address.toLowerCase()]?.length ?? 0;
     let firstAck = false;
     phoneSent = (frame) => {
-      if (frame.t === 'recv') taken += 1;
       if (frame.t !== 'send' || firstAck || !String(frame.id).startsWith('ack:')) return;
       firstAck = true;
-      firstAckRuns.push(taken / BACKLOG);
+      firstAckRuns.push(taken() / BACKLOG);
     };
     const writesBefore = writes.all;
     const readsBefore = { ...reads };

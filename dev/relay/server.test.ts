@@ -808,22 +808,32 @@ describe('what the relay keeps', () => {
     expect(held()).toEqual(['a1']);
   });
 
-  it("hands a frame under an id another sender's frame waits under apart, so one answer does not take both", async () => {
-    await serve();
-    const mallory = await login(testIdentity('44'.repeat(32)));
-    mallory.send({ t: 'send', to: BOB.address, id: 'm1', blob: 'junk' });
-    await handled(mallory);
-    const carol = await login(CAROL);
-    carol.send({ t: 'send', to: BOB.address, id: 'm1', blob: 'genuine' });
-    await handled(carol);
-    const bob = await login(BOB);
-    const [junk, genuine] = [await bob.next(ofKind('msg')), await bob.next(ofKind('msg'))];
-    expect([junk.blob, genuine.blob]).toEqual(['junk', 'genuine']);
-    expect(genuine.id).not.toBe(junk.id);
-    bob.send({ t: 'recv', id: junk.id });
-    await handled(bob);
-    expect(relay!.state.queues[BOB.address].map((q) => q.frame.blob)).toEqual(['genuine']);
-  });
+  // Ids an attacker who learnt a frame's id can send ahead of it: its own, and the ids the relay
+  // would hand the frame under otherwise.
+  const carol = CAROL.address.toLowerCase();
+  it.each([
+    ['the same id', ['m1']],
+    ['the ids it would be handed under otherwise', ['m1', `m1~${carol}`, `m1~${carol}~1`]],
+  ])(
+    'hands a frame under an id no other waiting frame carries, ahead of it %s: one answer does not take both',
+    async (_c, ids) => {
+      await serve();
+      const mallory = await login(testIdentity('44'.repeat(32)));
+      for (const id of ids) mallory.send({ t: 'send', to: BOB.address, id, blob: 'junk' });
+      await handled(mallory);
+      const carol = await login(CAROL);
+      carol.send({ t: 'send', to: BOB.address, id: 'm1', blob: 'genuine' });
+      await handled(carol);
+      const bob = await login(BOB);
+      const got: Frame[] = [];
+      for (let i = 0; i <= ids.length; i++) got.push(await bob.next(ofKind('msg')));
+      expect(got.map((f) => f.blob)).toEqual([...ids.map(() => 'junk'), 'genuine']);
+      expect(new Set(got.map((f) => f.id)).size).toBe(got.length);
+      for (const junk of got.filter((f) => f.blob === 'junk')) bob.send({ t: 'recv', id: junk.id });
+      await handled(bob);
+      expect(relay!.state.queues[BOB.address].map((q) => q.frame.blob)).toEqual(['genuine']);
+    },
+  );
 
   it('hands an unanswered frame again once it has waited a while, and never an answered one', async () => {
     let clock = Date.now();
@@ -843,6 +853,54 @@ describe('what the relay keeps', () => {
     // A frame sent after these is the next one to come: nothing answered came again before it.
     alice.send({ t: 'send', to: BOB.address, id: 'r3', blob: 'r3' });
     expect(await bob.next(ofKind('msg'))).toMatchObject({ id: 'r3' });
+  });
+
+  it('hands frames again on an answer that takes one, not on one that names none', async () => {
+    let clock = Date.now();
+    await serve({ now: () => clock, redeliverTickMs: 3_600_000 });
+    const alice = await login(ALICE);
+    for (const id of ['r1', 'r2']) alice.send({ t: 'send', to: BOB.address, id, blob: id });
+    await handled(alice);
+    const bob = await login(BOB);
+    await bob.next((f) => f.id === 'r2');
+    clock += REDELIVER_MS;
+    // Answers for frames it never had cost the relay a look, and hand nothing.
+    for (let i = 0; i < 3; i++) bob.send({ t: 'recv', id: `nothing${i}` });
+    await handled(bob);
+    expect(bob.frames.filter(ofKind('msg')).map((f) => f.id)).toEqual(['r1']);
+    bob.frames.splice(0);
+    bob.send({ t: 'recv', id: 'r1' });
+    expect(await bob.next(ofKind('msg'))).toMatchObject({ id: 'r2' });
+  });
+
+  it('hands a socket that takes nothing a bounded amount, and the rest once it reads again', async () => {
+    let clock = Date.now();
+    await serve({ now: () => clock, redeliverTickMs: 3_600_000 });
+    const alice = await login(ALICE);
+    for (let i = 0; i < 40; i++) alice.send({ t: 'send', to: BOB.address, id: `b${i}`, blob: `${i} `.repeat(50_000) });
+    await handled(alice);
+    const bob = await login(BOB);
+    const reading = (bob.socket as unknown as { _socket: { pause(): void; resume(): void } })._socket;
+    reading.pause();
+    // Every hand again would go on top of what the socket has not taken.
+    for (let i = 0; i < 40; i++) {
+      clock += REDELIVER_MS;
+      relay!.redeliver();
+    }
+    expect(relay!.unsent(BOB.address)).toBeLessThan(2 * 1024 * 1024);
+    reading.resume();
+    const got = new Set<unknown>();
+    while (relay!.state.queues[BOB.address].length) {
+      await handled(bob);
+      for (const f of bob.frames.splice(0).filter(ofKind('msg'))) {
+        got.add(f.id);
+        bob.send({ t: 'recv', id: f.id });
+      }
+      await handled(bob);
+      clock += REDELIVER_MS;
+      relay!.redeliver();
+    }
+    expect(got.size).toBe(40);
   });
 
   it("keeps an ordinary user's frame when another sender fills the address's queue by count", async () => {

@@ -53,6 +53,8 @@ export const QUEUE_LIMITS: QueueLimits = {
 export const REDELIVER_MS = 5_000;
 const REDELIVER_FRAMES = 128;
 const REDELIVER_BYTES = 1024 * 1024;
+// What a socket may hold handed and not yet taken before it is handed more direct frames.
+const UNSENT_BYTES = 1024 * 1024;
 // The refusal a sender gets for a frame the relay will not keep.
 export const QUEUE_FULL_TEXT = '待送达的消息过多，请稍后再试';
 const SWEEP_EVERY_MS = 60_000;
@@ -120,6 +122,8 @@ export interface RelayServer {
   setHttpFault(fault: HttpFault | null): void;
   // Closes every connection, or those of one address.
   disconnect(address?: string): number;
+  // Bytes handed to the address's sockets that they have not taken yet.
+  unsent(address: string): number;
   online(address: string): number;
   // The logged-in devices of an address, each with whether its certificate still checks now.
   logins(address: string): { device: string; certValid: boolean }[];
@@ -315,13 +319,17 @@ export async function startRelayServer(options: RelayServerOptions = {}): Promis
   };
 
   // A frame as it waits for an address. A direct frame is handed under its sender's id, unless
-  // another sender's frame waits under that id: then under one of its own, so that the answer to
-  // one does not take the other.
+  // another frame waits under that id: then under one of its own that no waiting frame carries
+  // (anyone may send a frame under the id it would take), so that the answer to one does not
+  // take the other.
   const queuedFor = (address: string, frame: Frame, id?: string, from?: string): Queued => {
     const item: Queued = { frame, at: now() };
     if (id !== undefined) {
       item.id = id;
-      if ((state.queues[address] ?? []).some((q) => q.frame.id === id)) item.frame = { ...frame, id: `${id}~${from}` };
+      const handedAs = new Set((state.queues[address] ?? []).map((q) => q.frame.id));
+      let own = id;
+      for (let n = 0; handedAs.has(own); n++) own = n ? `${id}~${from}~${n}` : `${id}~${from}`;
+      if (own !== id) item.frame = { ...frame, id: own };
     }
     if (from !== undefined) item.from = from;
     item.size = sizeOf(item);
@@ -359,8 +367,11 @@ export async function startRelayServer(options: RelayServerOptions = {}): Promis
   };
 
   // Hands a waiting frame to a session and notes when, so that what stays unanswered is handed
-  // again.
+  // again. A socket that has not taken what it was handed gets no more frames that wait for an
+  // answer: they stay here, and go once it reads, so a client that reads nothing holds no more
+  // of the relay's memory than that.
   const hand = (session: Session, item: Queued): boolean => {
+    if (item.id !== undefined && session.socket.bufferedAmount > UNSENT_BYTES) return false;
     if (!send(session.socket, item.frame)) return false;
     if (item.id !== undefined) session.handed.set(item, now());
     return true;
@@ -592,13 +603,17 @@ export async function startRelayServer(options: RelayServerOptions = {}): Promis
           held = undefined;
         }
         const item = held ?? queuedFor(to, { t: 'msg', blob, id }, id, address);
-        // Passed on to a recipient who is online whatever the store holds; kept until answered.
+        // Passed on to a recipient who is online whatever the store holds (once its socket took what
+        // it was handed); kept until answered.
         for (const other of sessionsOf(to)) hand(other, item);
         if (!held && !enqueue(to, item)) send(session.socket, { t: 'error', rid: id, message: QUEUE_FULL_TEXT });
         return;
       }
       case 'recv': {
-        if (typeof frame.id === 'string') keepQueued(address, (q) => q.frame.id !== frame.id);
+        // Only an answer that takes a frame shows room coming back; one that names none costs a look.
+        const id = frame.id;
+        if (typeof id !== 'string' || !(state.queues[address] ?? []).some((q) => q.frame.id === id)) return;
+        keepQueued(address, (q) => q.frame.id !== id);
         redeliverTo(session);
         return;
       }
@@ -932,6 +947,7 @@ export async function startRelayServer(options: RelayServerOptions = {}): Promis
       return count;
     },
     online: (address) => sessionsOf(lower(address)).length,
+    unsent: (address) => sessionsOf(lower(address)).reduce((n, s) => n + s.socket.bufferedAmount, 0),
     logins: (address) =>
       sessionsOf(lower(address)).map((s) => ({ device: s.dev, certValid: checkCert(s.cert, now()) !== null })),
     async close() {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startRelayServer, type RelayServer } from '@/dev/relay/server';
 import { loginTestClient, testIdentity, type TestClient, type TestIdentity } from '@/dev/relay/testClient';
 import { createManualClock, type ManualClock } from '@/platform/testing/manualClock';
+import { createMemoryKv } from '@/platform/testing/memoryKv';
 import { bindKv, kv } from '@/platform/kv';
 import { slowKv } from '@/platform/testing/slowKv';
 import { until } from '@/platform/testing/until';
@@ -53,13 +54,13 @@ async function backlog(): Promise<{ sender: string; acks: string[]; takenAtFirst
   }
   await until(() => (relay.state.queues[to]?.length ?? 0) >= BACKLOG, 'the backlog at the relay');
   const result = { sender: sender.address.toLowerCase(), acks: [] as string[], takenAtFirstAck: -1 };
+  // Taken is in memory: the relay is answered for a message only once it is stored, as it is acknowledged.
+  const taken = () => phone.mesh.getState().messages[result.sender]?.length ?? 0;
   sent = (frame) => {
-    if (frame.t === 'recv') taken += 1;
     if (frame.t !== 'send' || !String(frame.id).startsWith('ack:')) return;
-    if (result.acks.length === 0) result.takenAtFirstAck = taken;
+    if (result.acks.length === 0) result.takenAtFirstAck = taken();
     result.acks.push(String(frame.id));
   };
-  let taken = 0;
   relay.setFault(null);
   reconnectRelay();
   await until(() => result.acks.length >= BACKLOG, 'every acknowledgement', 60_000);
@@ -232,6 +233,26 @@ describe('a backlog queued at the relay, on the phone clock', () => {
     await back(w, all, "every stranger's message", budgetMs(20) + (600 * 1_000) / STRANGER_UNITS_PER_S + 60_000);
     expect(strangers.map((who) => shown(w, who.address))).toEqual(strangers.map(() => 1));
   }, 300_000);
+
+  it('a phone stopped before its backlog reached storage takes it whole at its next start', async () => {
+    const w = await phoneAway();
+    const friend = testIdentity('78'.repeat(32), w.clock.now());
+    w.d.store.getState().addContact(friend.address, friend.wallet, friend.dev, friend.cert);
+    const c = await client(w, friend);
+    for (let m = 0; m < 20; m++) send(w, c, `c${m}`, frameOf(w, friend, `c${m}`));
+    await phoneUntil(w.clock, () => queued(w) === 20, 'the backlog at the relay', 0);
+    // No history write lands before the phone stops, as on a phone killed while its store lags.
+    const write = w.d.kv.setItem.bind(w.d.kv);
+    w.d.kv.setItem = (key, value) => (key.includes('tarnix:chat:') ? new Promise(() => undefined) : write(key, value));
+    const taken = (d: Device) => d.store.getState().messages[friend.address.toLowerCase()]?.length ?? 0;
+    await back(w, () => taken(w.d) === 20, 'the backlog taken', 60_000);
+    const left = createMemoryKv(Object.fromEntries(w.d.kv.data));
+    w.d.store.getState().stop();
+    w.d = await startDevice({ walletKey: KEY_B, clock: w.clock, relayUrl: w.relay.url, kv: left, secure: w.d.secure });
+    await w.d.store.getState().hydrate();
+    await back(w, () => taken(w.d) === 20 && queued(w) === 0, 'the backlog again', 60_000);
+    expect(taken(w.d)).toBe(20);
+  }, 120_000);
 
   it.each([
     ["20 junk frames with the contact's key and a broken signature", 'key'],

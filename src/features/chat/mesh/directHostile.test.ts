@@ -460,7 +460,7 @@ describe('junk at random moments through the relay intake', () => {
     const taken = new Map<string, number>();
     b.frames.setPayloadHandler((payload, frame, indirect) => {
       taken.set(frame.id, clock.now());
-      b.pipeline.receivePayload(payload, frame, indirect);
+      return b.pipeline.receivePayload(payload, frame, indirect);
     });
     const checksBefore = verifies.n;
     // Kept in time order, then in the order they were added.

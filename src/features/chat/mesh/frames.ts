@@ -41,10 +41,12 @@ import {
   markSeen,
   markSignalSeen,
   markUnopenable,
+  noteStoring,
   outbox,
   persistOutbox,
   resendAt,
   splitPartId,
+  storingOf,
   wasSeen,
   wasSignalSeen,
   wasUnopenable,
@@ -61,7 +63,8 @@ export const DIRECT_FRAME_MAX = 262_144;
 const LARGE_FRAME = 16_384;
 
 type Payload = Record<string, unknown>;
-type PayloadHandler = (payload: Payload, frame: MsgFrame, indirect: boolean) => void;
+// Gives, for a message it stores, whether it was stored; nothing for a payload it refused.
+type PayloadHandler = (payload: Payload, frame: MsgFrame, indirect: boolean) => Promise<boolean> | void;
 type SignalHandler = (frame: SignalFrame) => void;
 
 let payloadHandler: PayloadHandler = unbound('the payload handler', () => undefined);
@@ -233,14 +236,25 @@ function unopenable(frame: MsgFrame): false {
   return false;
 }
 
-function receiveMsg(frame: MsgFrame, mac: string | null, self: string, weight: number, settle: Settle): void {
+// A taken message is decided once it is in storage: a phone stopped before that finds it at the
+// relay again. A copy of one still on its way there is decided with it; one not stored is left.
+function onceStored(frame: MsgFrame, settle: Settle): Settle {
+  return (decided) => {
+    const stored = decided ? storingOf(frame.from, frame.id) : undefined;
+    if (!stored) return settle(decided);
+    void stored.then(settle, () => settle(false));
+  };
+}
+
+function receiveMsg(frame: MsgFrame, mac: string | null, self: string, weight: number, heard: Settle): void {
   if (frame.to !== self) {
-    settle(true);
+    heard(true);
     if (wasSeen(frame.id)) return;
     markSeen(frame.id);
     if (mac !== null && frame.hop > 0) forward(mac, frame);
     return;
   }
+  const settle = onceStored(frame, heard);
   // The cheap checks come first: a frame that fails them costs no signature check.
   if (!fresh(frame, self)) return settle(true);
   const sec = frame.sec;
@@ -294,7 +308,8 @@ function checkAndTake(frame: MsgFrame, mac: string | null, self: string): boolea
   if (!noteAccepted(frame.from, frame.id, frame.ts, mesh().peers[frame.from]?.contact === true)) return true;
   markSeen(frame.id);
   const indirect = mac === null || (frame.hop >= 1 && frame.hop <= 3);
-  payloadHandler(payload as Payload, frame, indirect);
+  const stored = payloadHandler(payload as Payload, frame, indirect);
+  if (stored) noteStoring(frame.from, frame.id, stored);
   return true;
 }
 

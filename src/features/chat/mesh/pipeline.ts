@@ -509,17 +509,22 @@ async function deliverOnce(
 
 // The acceptance of a frame is written after its message, and the acknowledgement after both: a
 // phone stopped in between takes the sender's next copy again rather than losing the message.
-function settle(sender: string, frame: MsgFrame, stored: Promise<boolean>, ack: () => void): void {
-  void stored
+// Gives whether both were written.
+function settle(sender: string, frame: MsgFrame, stored: Promise<boolean>, ack: () => void): Promise<boolean> {
+  return stored
     .then(async (ok) => {
       if (!ok) {
         forgetAccepted(sender, frame.id);
-        return;
+        return false;
       }
       await acceptedStored(sender, frame.id);
       ack();
+      return true;
     })
-    .catch(() => forgetAccepted(sender, frame.id));
+    .catch(() => {
+      forgetAccepted(sender, frame.id);
+      return false;
+    });
 }
 
 export function handleGroupKeyPayload(from: string, gk: unknown): void {
@@ -568,7 +573,13 @@ function safeMessageId(id: string): boolean {
   return part ? isSafeMediaId(part.voiceId) : isSafeMediaId(id);
 }
 
-export function receivePayload(payload: Record<string, unknown>, frame: MsgFrame, indirect: boolean): void {
+// Gives, for a message it stores, whether it and its acceptance were written; nothing for a payload
+// it refuses.
+export function receivePayload(
+  payload: Record<string, unknown>,
+  frame: MsgFrame,
+  indirect: boolean,
+): Promise<boolean> | void {
   if (typeof payload.text !== 'string') return;
   if (!safeMessageId(frame.id)) return;
   const voice = voiceSeconds(payload.voice);
@@ -588,23 +599,25 @@ export function receivePayload(payload: Record<string, unknown>, frame: MsgFrame
   if (payload.ad === true) {
     notePeer(sender, details, indirect);
     markAddedMe(sender);
-    done();
-    return;
+    return done();
   }
   if (payload.gi !== undefined) {
     handleGroupInvitePayload(sender, payload.gi, frame.sec.spk);
-    done();
-    return;
+    return done();
   }
   if (payload.gk !== undefined) {
     handleGroupKeyPayload(sender, payload.gk);
-    done();
-    return;
+    return done();
   }
   const card = (value: unknown, parse: (v: unknown) => unknown, field: keyof DirectMessage) => {
     const parsed = parse(value);
     if (!parsed) return;
-    settle(sender, frame, deliverOnce(sender, { ...base, [field]: parsed } as DirectMessage, details, indirect), ack);
+    return settle(
+      sender,
+      frame,
+      deliverOnce(sender, { ...base, [field]: parsed } as DirectMessage, details, indirect),
+      ack,
+    );
   };
   if (payload.tf !== undefined) return card(payload.tf, parseTransfer, 'transfer');
   if (payload.rp !== undefined) return card(payload.rp, parseRedPacket, 'redPacket');
@@ -612,21 +625,18 @@ export function receivePayload(payload: Record<string, unknown>, frame: MsgFrame
   if (payload.vf !== undefined) {
     const media = voiceParts.parseVoiceFile(payload.vf);
     if (!media || !voice) return;
-    settle(sender, frame, deliverOnce(sender, { ...base, voice, media }, details, indirect), ack);
-    return;
+    return settle(sender, frame, deliverOnce(sender, { ...base, voice, media }, details, indirect), ack);
   }
   if (payload.mf !== undefined) {
     const file = parseDirectFile(payload.mf);
     if (!file) return;
-    settle(sender, frame, deliverOnce(sender, { ...base, file }, details, indirect), ack);
-    return;
+    return settle(sender, frame, deliverOnce(sender, { ...base, file }, details, indirect), ack);
   }
   if (payload.v !== undefined) {
     if (!voice) return;
-    settle(sender, frame, voiceParts.receivePart(sender, payload, frame, details, indirect, voice), ack);
-    return;
+    return settle(sender, frame, voiceParts.receivePart(sender, payload, frame, details, indirect, voice), ack);
   }
-  settle(sender, frame, deliverOnce(sender, { ...base, ...(voice ? { voice } : {}) }, details, indirect), ack);
+  return settle(sender, frame, deliverOnce(sender, { ...base, ...(voice ? { voice } : {}) }, details, indirect), ack);
 }
 
 export function publishOwnBundle(): void {

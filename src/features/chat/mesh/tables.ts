@@ -176,6 +176,22 @@ export function markUnopenable(spk: string, sig: string): void {
   if (unopenable.size > UNOPENABLE_BOUND) unopenable.delete(unopenable.values().next().value as string);
 }
 
+// Taken messages on their way to storage, by sender and id: the relay is answered for them, and
+// for their copies, once it is known whether they were stored.
+const storing = new Map<string, Promise<boolean>>();
+
+export function noteStoring(from: string, id: string, stored: Promise<boolean>): void {
+  const key = `${from}|${id}`;
+  storing.set(key, stored);
+  void stored.finally(() => {
+    if (storing.get(key) === stored) storing.delete(key);
+  });
+}
+
+export function storingOf(from: string, id: string): Promise<boolean> | undefined {
+  return storing.get(`${from}|${id}`);
+}
+
 const localRate = new Map<string, number[]>();
 
 export function allowLocalRate(address: string): boolean {
@@ -199,6 +215,7 @@ export function resetFrameTables(): void {
   signalsSeen.contacts.clear();
   signalsSeen.others.clear();
   unopenable.clear();
+  storing.clear();
   localRate.clear();
 }
 
