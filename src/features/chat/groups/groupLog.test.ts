@@ -630,6 +630,26 @@ describe('a relay that lies about a group', () => {
   });
 });
 
+describe('the log’s time', () => {
+  // Bob, the owner, muted this phone for an hour, `ago`; the phone reads the mute now, live or
+  // from a sync (the info it asked names the log's end at the mute or past it).
+  it.each([
+    ['read live, as it was logged', 0, false, true],
+    ['read from a sync ten minutes later', 10 * MINUTE, true, true],
+    ['read from a sync two hours later, as after a time offline or a restart', 2 * HOUR, true, false],
+  ])('a mute of an hour %s holds only while the relay holds it', async (_name, ago, synced, muted) => {
+    const { gid } = held({ owner: bob.address });
+    const at = Date.now() - ago;
+    const owner = signer('22'.repeat(32), at - MINUTE);
+    state().recvInfo(info(gid, synced ? 11 : 10));
+    state().recvLog(gid, [{ ...eventEntry(11, owner, gid, 'mute', `${own.address}:${at + HOUR}`, at), ts: at }]);
+    expect(group(gid).mutes).toEqual({ [own.address]: at + HOUR });
+    const sent = state().send(gid, 'now');
+    if (muted) await expect(sent).rejects.toThrow('你已被禁言，暂时不能发言');
+    else await expect(sent).resolves.toBeUndefined();
+  });
+});
+
 describe('entries that cannot be judged yet', () => {
   it('wait for the log from the creation, then are applied or dropped by it', async () => {
     const gid = newGroupId();
@@ -950,16 +970,27 @@ describe('a lying relay, each lie beside its honest counterpart', () => {
   };
 
   // Bob, the owner, mutes this phone for an hour, by the log's time; this phone's clock is off
-  // by `skew`.
-  const mutedAnHour = async (skew: number) => {
+  // by `skew`, and what `between` brings comes after the mute.
+  const mutedAnHour = async (skew: number, between: (gid: string) => void = () => undefined) => {
     const { gid } = held({ owner: bob.address });
     const phone = createManualClock(Date.now() + skew);
     bindClock(phone);
     const now = Date.now();
+    // The info the phone asks at each login: its log ends before the mute.
+    state().recvInfo(info(gid, 10));
     state().recvLog(gid, [{ ...eventEntry(11, bob, gid, 'mute', `${own.address}:${now + HOUR}`, now), ts: now }]);
+    between(gid);
     await expect(state().send(gid, 'muted?')).rejects.toThrow('你已被禁言，暂时不能发言');
     phone.advance(HOUR + MINUTE);
     await expect(state().send(gid, 'after the hour')).resolves.toBeUndefined();
+  };
+  // After the mute, the relay dates a day ahead an entry of another group that nobody signed,
+  // and bob's next post, signed now.
+  const datedAhead = (gid: string) => {
+    const other = trio();
+    const ahead = Date.now() + DAY;
+    state().recvLog(other.gid, [logEntry(11, 'msg', mallory.address, { gid: other.gid, id: 'x', ts: ahead }, ahead)]);
+    state().recvLog(gid, [{ ...messageEntry(12, bob, gid, KEY, { text: 'bob' }), ts: ahead }]);
   };
 
   // 300 logged posts, this phone's own post written while its clock is `behind` and the relay is
@@ -1186,6 +1217,11 @@ describe('a lying relay, each lie beside its honest counterpart', () => {
         await mutedAnHour(-DAY);
         await mutedAnHour(DAY);
       },
+      () => mutedAnHour(0),
+    ],
+    [
+      'a mute of an hour, then an unsigned entry of another group and a genuine post, both dated a day ahead',
+      () => mutedAnHour(0, datedAhead),
       () => mutedAnHour(0),
     ],
     [

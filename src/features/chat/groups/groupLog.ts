@@ -29,7 +29,7 @@ import {
 import { askSync, closedFor, followsOn, syncFrom } from './groupSync';
 import { judgeEvent, rootTrimmed } from './groupTrust';
 import { noteArrival, uncount } from './groupUnread';
-import { logNow, noteLogTime } from './logTime';
+import { logNow, loggedSince, noteBatchEnd, noteLogTime } from './logTime';
 
 // The relay's log applied to groups and histories: live entries above the cursor in batches,
 // and backfill pages below the floor. Groups asked about since a frame named them unknown are
@@ -51,6 +51,8 @@ function applyEvent(
   const notes = judgeEvent(draft, entry, body, { own, quiet });
   if (notes === 'wait') return WAIT_SYNC;
   if (!notes) return OK;
+  // Taken, so its signed time checked.
+  const applied: Applied = { ok: true, signed: body.ts as number };
   for (const note of notes) {
     switch (note.kind) {
       case 'joined':
@@ -93,7 +95,7 @@ function applyEvent(
         break;
     }
   }
-  return OK;
+  return applied;
 }
 
 function applyEntry(gid: string, entry: GroupLogEntry, live: boolean, quiet: boolean, batch: Batch | null): Applied {
@@ -139,9 +141,7 @@ export function applyEntries(gid: string, entries: readonly GroupLogEntry[], bac
   }
   // The first replay of a group's log is history, not news.
   const catchUp = historyUpTo(gid, taken[taken.length - 1].seq);
-  for (const entry of taken) noteLogTime(entry.ts);
-  const now = logNow();
-  const batch: Batch = { gid, now, draft: null, removals: [], handOver: [] };
+  const batch: Batch = { gid, draft: null, removals: [], handOver: [] };
   let cursor = start;
   const first = taken[0];
   let trimmed = false;
@@ -156,6 +156,7 @@ export function applyEntries(gid: string, entries: readonly GroupLogEntry[], bac
   let waitKey = false;
   let waitSync = false;
   let keptFrom = 0;
+  const history: { seq: number; message: GroupMessage }[] = [];
   const news: { entry: GroupLogEntry; message: GroupMessage }[] = [];
   for (const entry of taken) {
     const before = get().groups[gid];
@@ -172,17 +173,19 @@ export function applyEntries(gid: string, entries: readonly GroupLogEntry[], bac
       break;
     }
     cursor = entry.seq;
+    if (result.signed !== undefined) noteLogTime(entry.ts, result.signed, loggedSince(gid, entry.seq));
     if (!result.message) continue;
-    if (quiet) {
-      // As far back as a newcomer's backfill goes; the history's bound cuts the rest in log order.
-      if (now - result.message.ts > GROUP_BACKFILL_MS) {
-        keptFrom = entry.seq + 1;
-        continue;
-      }
-      collected.push(result.message);
-      continue;
-    }
-    news.push({ entry, message: result.message });
+    if (quiet) history.push({ seq: entry.seq, message: result.message });
+    else news.push({ entry, message: result.message });
+  }
+  // What came now is known, whether or not it could be taken yet.
+  noteBatchEnd(gid, taken[taken.length - 1].seq);
+  // As far back as a newcomer's backfill goes, by the log's time the batch told; the history's
+  // bound cuts the rest in log order.
+  const now = logNow();
+  for (const { seq, message } of history) {
+    if (now - message.ts > GROUP_BACKFILL_MS) keptFrom = seq + 1;
+    else collected.push(message);
   }
   afterBatch(gid, cursor);
   let held = get().groups[gid];

@@ -90,5 +90,5 @@ export function applyMessage(
   if (mentions) message.mentions = mentions;
   if (redPacket) message.redPacket = redPacket;
   if (dapp) message.dapp = dapp;
-  return { ok: true, message };
+  return { ok: true, message, signed: checked.ts };
 }
