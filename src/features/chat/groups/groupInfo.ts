@@ -71,8 +71,12 @@ export function recvInfo(info: GroupInfo): void {
     } else if (shorter) {
       // Only where this phone stands in the log is in doubt, never what it verified: it reads the
       // log again from its start, and what it took before is known again as taken.
-      update(gid, { cursor: 0 });
-      replayAgain(gid, held.cursor);
+      const reread = Math.max(held.cursor, held.reread ?? 0);
+      update(gid, { cursor: 0, reread });
+      replayAgain(gid, reread);
+    } else if (held.reread !== undefined && !replaying(gid)) {
+      // Read again from its start when the phone stopped: what it saw before is still history.
+      replayAgain(gid, held.reread);
     }
   }
   void ensureAvatar(gid);

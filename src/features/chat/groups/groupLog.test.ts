@@ -20,9 +20,9 @@ import { startOwnGroups, type RecordingTransport } from '../testing/groupUnit';
 import { signText } from '../identity/chatIdentity';
 import { eventTextV2, groupLinkTextV2, newGroupId } from './groupProtocol';
 import { emptyTrust, type ChatGroup } from './groupRecords';
-import { putGroup } from './groupState';
+import { flushGroupWrite, putGroup } from './groupState';
 import type { GroupLogEntry } from '../relay/relayProtocol';
-import { useGroupStore } from './groupStore';
+import { resetGroupRuntime, useGroupStore } from './groupStore';
 import { SEEN_WINDOW } from './groupReplays';
 
 const relay = vi.hoisted(() => ({ up: true, frames: [] as Record<string, unknown>[] }));
@@ -993,6 +993,60 @@ describe('a lying relay, each lie beside its honest counterpart', () => {
     state().recvLog(gid, [{ ...messageEntry(12, bob, gid, KEY, { text: 'bob' }), ts: ahead }]);
   };
 
+  // Bob's twenty posts, read; the relay's info says the log ends at 5, before the cursor, if it
+  // lies; the user writes a post while the relay is away; the phone restarts, the relay tells the
+  // truth and carries the log again, and carol posts.
+  const shorterThenRestart = async (lie: boolean) => {
+    const { gid } = held({ members: [own.address, bob.address, carol.address], trust: trioTrust(), cursor: 0 });
+    const posts = Array.from({ length: 20 }, (_, i) => messageEntry(1 + i, bob, gid, KEY, { text: `p${1 + i}` }));
+    state().recvLog(gid, posts);
+    await state().open(gid);
+    state().close();
+    state().recvInfo(info(gid, lie ? 5 : 20));
+    relay.up = false;
+    await state().send(gid, 'mine');
+    expect(
+      history(gid)
+        .map((m) => m.text)
+        .slice(-2),
+    ).toEqual(['p20', 'mine']);
+    await flushGroupWrite();
+    resetGroupRuntime();
+    await state().init();
+    relay.up = true;
+    state().recvInfo(info(gid, 20));
+    state().recvLog(gid, posts);
+    answerLists(gid);
+    state().recvLog(gid, [messageEntry(21, carol, gid, KEY, { text: 'live' })]);
+    await settle();
+    expect(group(gid).cursor).toBe(21);
+    expect(
+      history(gid)
+        .map((m) => m.text)
+        .slice(-3),
+    ).toEqual(['p20', 'mine', 'live']);
+    expect(state().unread[gid]).toBe(1);
+  };
+  // Bob's post, numbered 1e9 if the relay lies, confirmed by the answer to the sync the skip asks;
+  // it is read. The truth: the log ends at 1, read again; then a live post.
+  const numberedThenLive = async (lie: boolean) => {
+    const { gid } = held({ cursor: 0 });
+    const post = messageEntry(1, bob, gid, KEY, { text: 'numbered' });
+    const told = lie ? { ...post, seq: 1e9 } : post;
+    state().recvLog(gid, [told]);
+    state().recvLog(gid, [told]);
+    await state().open(gid);
+    state().close();
+    state().recvInfo(info(gid, 1));
+    state().recvLog(gid, [post]);
+    answerLists(gid);
+    state().recvLog(gid, [messageEntry(2, bob, gid, KEY, { text: 'live' })]);
+    await settle();
+    expect(group(gid).cursor).toBe(2);
+    expect(history(gid).map((m) => m.text)).toEqual(['numbered', 'live']);
+    expect(state().unread[gid]).toBe(1);
+  };
+
   // 300 logged posts, this phone's own post written while its clock is `behind` and the relay is
   // away, then 250 more logged posts.
   const pendingBehind = async (behind: number) => {
@@ -1270,6 +1324,16 @@ describe('a lying relay, each lie beside its honest counterpart', () => {
       'the log said to end before the cursor, then a kicked member’s creation around this phone’s genuine join',
       () => recreated(true),
       () => recreated(false),
+    ],
+    [
+      'an info says the log ends before the cursor; the user writes a post, and the phone restarts before it is read again',
+      () => shorterThenRestart(true),
+      () => shorterThenRestart(false),
+    ],
+    [
+      'a post numbered 1e9, then the truth, and a live post after the log is read again',
+      () => numberedThenLive(true),
+      () => numberedThenLive(false),
     ],
     [
       'the relay answers the group list before the sync asked ahead of it',

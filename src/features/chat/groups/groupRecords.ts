@@ -112,6 +112,9 @@ export interface ChatGroup {
   avatarUri?: string;
   key: string | null;
   cursor: number;
+  // The cursor before the log was read again from its start, as the relay said it ends before
+  // it: up to there the log is history, a restart meanwhile included.
+  reread?: number;
   floor: number;
   oldest: number;
   mutes?: GroupMutes;
@@ -420,6 +423,9 @@ export function normalizeGroup(gid: string, stored: unknown): ChatGroup | null {
     floor: numberOr(stored.floor, 0),
     oldest: numberOr(stored.oldest, 0),
   };
+  if (typeof stored.reread === 'number' && Number.isFinite(stored.reread) && stored.reread > 0) {
+    group.reread = stored.reread;
+  }
   if (Array.isArray(stored.banned)) group.banned = addressList(stored.banned);
   if (typeof stored.description === 'string') group.description = stored.description.slice(0, 120);
   const avatar = parseAvatar(stored.avatar);

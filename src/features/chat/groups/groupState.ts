@@ -474,14 +474,16 @@ export async function appendMany(gid: string, batch: readonly GroupMessage[]): P
   const list = (get().messages[gid] ?? loaded).slice();
   const index = new Map<string, number>();
   list.forEach((m, i) => index.set(messageKey(m), i));
-  const cursor = get().groups[gid]?.cursor ?? 0;
+  // The last post logged: the cursor, or while the log is read again, the latest post held.
+  let lastLogged = get().groups[gid]?.cursor ?? 0;
+  for (const m of list) if (m.seq !== undefined && m.seq > lastLogged) lastLogged = m.seq;
   for (const message of batch) {
     const at = index.get(messageKey(message));
     if (at === undefined) {
       index.set(messageKey(message), list.length);
       // An own post not logged yet sits after what the log had carried when it was written.
       list.push(
-        message.seq === undefined && message.afterSeq === undefined ? { ...message, afterSeq: cursor } : message,
+        message.seq === undefined && message.afterSeq === undefined ? { ...message, afterSeq: lastLogged } : message,
       );
       continue;
     }

@@ -514,6 +514,8 @@ describe('three phones behind a relay that lies, each lie beside its honest coun
     await st(alice).send(gid, 'next');
     await until(() => texts(carol, gid).includes('next'), 'the next post read');
     expect(group(carol, gid).cursor).toBe(logged(gid).length);
+    // Both news: the log read again made nothing after it quiet.
+    expect(st(carol).unread[gid]).toBe(2);
   }
 
   // Carol joins through bob's invitation, behind a relay that may hide the log before her join;
