@@ -31,7 +31,6 @@ import {
   isObject,
   normalizeInvites,
   unrootedTrust,
-  type ChatGroup,
   type GroupInvite,
   type GroupTrust,
 } from './groupRecords';
@@ -53,7 +52,7 @@ import {
   withoutKey,
 } from './groupState';
 import { askSync, requestGroupList } from './groupSync';
-import { handsKeyTo, isBanned, isMemberOf, isRooted } from './groupMembers';
+import { handsKeyTo, isBanned, takesWordOf } from './groupMembers';
 import { vouchFor } from './groupTrust';
 
 // The group key and admission: asking for the key and handing it over, invitations, join links
@@ -234,21 +233,16 @@ export const hasKeyProof = (gid: string): boolean => (keyProofs.get(gid)?.size ?
 export const keyProofFrom = (gid: string, signer: string): boolean => keyProofs.get(gid)?.has(signer) === true;
 export const keyProofsFull = (gid: string): boolean => (keyProofs.get(gid)?.size ?? 0) >= PROOFS_KEPT;
 
-// A key that opens a post another member inside the chain sealed is that member's key, whoever
-// hands it: the owner, when the inviter is gone. A key opening only its sender's own post proves
-// nothing, as that sender sealed it. A made-up creation's owner has no such key.
-function openedProof(gid: string, key: string, sender?: string): boolean {
+// The signers of the kept posts of the chain that open under a key, but for its sender's own: a
+// key opening another member's post is that member's key, whoever hands it (the owner, when the
+// inviter is gone). A key opening only its sender's own post proves nothing, as that sender
+// sealed it. A made-up creation's owner has no such key.
+function openedProofs(gid: string, key: string, sender?: string): string[] {
+  const signers: string[] = [];
   for (const [signer, proof] of keyProofs.get(gid) ?? []) {
-    if (signer !== sender && openWithGroupKey(key, proof.n, proof.ct) !== null) return true;
+    if (signer !== sender && openWithGroupKey(key, proof.n, proof.ct) !== null) signers.push(signer);
   }
-  return false;
-}
-
-// Those whose key this phone takes on their word: its own wallet's devices, the inviters of the
-// invitations it accepted, and the members it invited itself, as long as they are members.
-function takesKeyFrom(group: ChatGroup, sender: string): boolean {
-  if (!group.trust?.vouched.includes(sender)) return false;
-  return !isRooted(group) || isMemberOf(group, sender);
+  return signers;
 }
 
 // A post that did not open under a key that opened no post of the chain yet: kept to be read
@@ -293,14 +287,16 @@ export function recvKey(gid: string, key: string, from: string): void {
   const group = get().groups[gid];
   if (!group || group.left || group.key) return;
   const sender = String(from).toLowerCase();
-  const onWord = takesKeyFrom(group, sender);
-  const proven = openedProof(gid, key, onWord ? undefined : sender);
-  if (!proven && (!onWord || hasKeyProof(gid))) return;
+  const onWord = takesWordOf(group, sender);
+  const opened = openedProofs(gid, key, onWord ? undefined : sender);
+  if (opened.length === 0 && (!onWord || hasKeyProof(gid))) return;
   keyProofs.delete(gid);
   clearKeyRetry(gid);
   const trust = { ...(group.trust ?? unrootedTrust(0)) };
-  if (proven) delete trust.keyUnproven;
-  else trust.keyUnproven = true;
+  // A member of the chain may seal a post under a key of its own and another hand that key: only
+  // a post of one whose word this phone takes shows it is the group's.
+  if (opened.some((signer) => onWord || takesWordOf(group, signer))) delete trust.keyUnproven;
+  else trust.keyUnproven = onWord ? true : 'chain';
   update(gid, { key: key.toLowerCase(), trust });
   // Stored at once: the key is the one thing the group cannot do without.
   void writeGroupsNow();

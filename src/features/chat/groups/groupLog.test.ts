@@ -878,6 +878,30 @@ describe('a lying relay, each lie beside its honest counterpart', () => {
     expect(group(gid)).toMatchObject({ key: KEY, cursor: 6 });
     return history(gid).map((m) => m.text);
   };
+  // Carol's group; bob invited dave, erin and then this phone, which waits for the key at erin's
+  // post, sealed under `sealed`; bob posts three times, carol once. Dave hands `sealed`, then bob
+  // his key.
+  const colluders = async (sealed: string) => {
+    const gid = newGroupId();
+    const erin = signer('66'.repeat(32));
+    const log = carolsLog(gid, joinEntry(3, bob, dave().address, gid), joinEntry(4, bob, erin.address, gid)).concat([
+      messageEntry(6, erin, gid, sealed, { text: 'erin' }),
+      ...['b1', 'b2', 'b3'].map((text, i) => messageEntry(7 + i, bob, gid, KEY, { text })),
+      messageEntry(10, carol, gid, KEY, { text: 'carol' }),
+    ]);
+    await newcomer(gid, carol.address, 10);
+    state().recvLog(gid, log);
+    expect(group(gid)).toMatchObject({ cursor: 5, key: null });
+    state().recvKey(gid, sealed, dave().address);
+    state().recvLog(gid, log);
+    state().recvKey(gid, KEY, bob.address);
+    state().recvLog(gid, log);
+    answerLists(gid);
+    await settle();
+    expect(group(gid)).toMatchObject({ key: KEY, cursor: 10 });
+    expect(group(gid).trust?.keyUnproven).toBeUndefined();
+    return history(gid).map((m) => m.text);
+  };
   // This phone took `key` on its inviter bob's word before any post; then three posts of bob's.
   const onInvitersWord = async (key: string) => {
     const gid = newGroupId();
@@ -1309,6 +1333,11 @@ describe('a lying relay, each lie beside its honest counterpart', () => {
       'a member inside the keyless newcomer’s chain hands it a made-up key that opens only its own post',
       async () => expect(await fromChainMember(OTHER_KEY, OTHER_KEY)).toEqual(['bob']),
       async () => expect(await fromChainMember(KEY, KEY)).toEqual(['dave', 'bob']),
+    ],
+    [
+      'two members inside the keyless newcomer’s chain: one hands a made-up key, the other seals a post under it',
+      async () => expect(await colluders(OTHER_KEY)).toEqual(['erin', 'b1', 'b2', 'b3', 'carol']),
+      async () => expect(await colluders(KEY)).toEqual(['erin', 'b1', 'b2', 'b3', 'carol']),
     ],
     [
       'a key taken on the inviter’s word that opens none of the chain’s first posts',

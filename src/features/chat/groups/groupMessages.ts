@@ -3,7 +3,7 @@ import { parseDappCard, parseRedPacket } from '../text/cards';
 import { parseMentions } from '../text/mentions';
 import { OK, WAIT_KEY, WAIT_SYNC, draftFor, type Applied, type Batch } from './groupBatch';
 import { holdUnopened, keyOpenedChain } from './groupKeys';
-import { isVouched, judgeSender } from './groupMembers';
+import { isVouched, judgeSender, takesWordOf } from './groupMembers';
 import { openWithGroupKey } from './groupProtocol';
 import type { ChatGroup, GroupMessage } from './groupRecords';
 import { checkMessage } from './groupSigned';
@@ -20,13 +20,22 @@ const THUMB = /^[A-Za-z0-9+/=]*$/;
 // chain, it is none of this group's; under one that opened none yet, it is kept for the next key,
 // and once the chain's first posts did not open either, that key goes and is asked for again.
 function unopened(group: ChatGroup, entry: GroupLogEntry, batch: Batch | null): Applied {
-  if (!batch || group.trust?.keyUnproven !== true) return OK;
+  if (!batch || group.trust?.keyUnproven === undefined) return OK;
   if (!holdUnopened(group.gid, group.key!, entry, isVouched(group, entry.from))) return OK;
   const draft = draftFor(batch, group);
   draft.key = null;
   delete draft.trust!.keyUnproven;
   batch.keyGone = true;
   return OK;
+}
+
+// Whether a post that opens under a key not yet shown to be the group's shows it: a post of the
+// chain for a key taken on its giver's word, a post of one whose word this phone takes for a key
+// taken as it opened another chain member's post.
+function shows(group: ChatGroup, from: string): boolean {
+  const unproven = group.trust?.keyUnproven;
+  if (unproven === undefined) return false;
+  return unproven === true ? isVouched(group, from) : takesWordOf(group, from);
 }
 
 export function applyMessage(
@@ -45,8 +54,8 @@ export function applyMessage(
   if (!group.key) return WAIT_KEY;
   const plain = openWithGroupKey(group.key, checked.n, checked.ct);
   if (plain === null) return unopened(group, entry, batch);
-  if (batch && group.trust?.keyUnproven === true && isVouched(group, entry.from)) {
-    // The key opened a post of the chain: it is the group's.
+  if (batch && shows(group, entry.from)) {
+    // The key opened a post that shows it is the group's.
     delete draftFor(batch, group).trust!.keyUnproven;
     keyOpenedChain(group.gid);
   }

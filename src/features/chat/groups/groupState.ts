@@ -350,13 +350,13 @@ async function readGroups(recordKey: Uint8Array, walletKey: Uint8Array): Promise
   }
   if (moved) {
     // Earlier builds took a key from any member of the chain unchecked: one this wallet did not
-    // make is tried on the chain's posts again.
+    // make is tried on the posts again, as one a member of the chain handed.
     const own = ownWallet()?.address;
     const fresh = Object.values(moved)
       .filter((group) => !held[group.gid])
       .map((group) =>
         group.key && group.trust && group.owner !== own
-          ? { ...group, trust: { ...group.trust, keyUnproven: true as const } }
+          ? { ...group, trust: { ...group.trust, keyUnproven: 'chain' as const } }
           : group,
       );
     await Promise.all(fresh.map((group) => storeGroup(recordKey, group, undefined)));

@@ -153,14 +153,15 @@ describe('persistence', () => {
     expect(state().groups[group.gid]?.name).toBe(opens ? 'Moved' : undefined);
   });
 
-  it('tries again on the chain’s posts a key the whole map kept for a group another wallet made', async () => {
+  it('tries again, as one a member of the chain handed, a key the whole map kept for a group another wallet made', async () => {
     const [mine, theirs] = [addGroup(), addGroup({ owner: BOB })];
     useGroupStore.setState({ groups: {} });
     await flushGroupWrite();
     await Storage.set(GROUPS_KEY, sealGroups(walletStorageKey()!, { [mine.gid]: mine, [theirs.gid]: theirs }));
     await restart();
     expect(state().groups[mine.gid].trust?.keyUnproven).toBeUndefined();
-    expect(state().groups[theirs.gid].trust?.keyUnproven).toBe(true);
+    // Shown only by a post of one whose word this phone takes, as any member could have handed it.
+    expect(state().groups[theirs.gid].trust?.keyUnproven).toBe('chain');
   });
 
   it('clears every stored group record of the wallet and nothing else', async () => {
