@@ -338,11 +338,14 @@ async function readGroups(recordKey: Uint8Array, walletKey: Uint8Array): Promise
   const held: Record<string, ChatGroup> = {};
   const old = await Storage.getString(GROUPS_KEY);
   const moved = old === null ? null : openGroups(walletKey, old);
+  // A record that cannot be read now is left for a later start, as one that does not open: it
+  // is never taken for written, so nothing removes it.
+  const read = (key: string) => Storage.getString(key).catch(() => null);
   for (const key of await Storage.getAllKeys()) {
     if (!key.startsWith(GROUP_RECORD_PREFIX) || key.endsWith(BODY_SUFFIX)) continue;
     const gid = key.slice(GROUP_RECORD_PREFIX.length);
-    const head = openPart(recordKey, await Storage.getString(key));
-    const body = openPart(recordKey, await Storage.getString(bodyKey(gid)));
+    const head = openPart(recordKey, await read(key));
+    const body = openPart(recordKey, await read(bodyKey(gid)));
     const group = head && body ? normalizeGroup(gid, { ...head, ...body }) : null;
     if (!group) continue;
     held[gid] = group;
@@ -359,12 +362,21 @@ async function readGroups(recordKey: Uint8Array, walletKey: Uint8Array): Promise
           ? { ...group, trust: { ...group.trust, keyUnproven: 'chain' as const } }
           : group,
       );
-    await Promise.all(fresh.map((group) => storeGroup(recordKey, group, undefined)));
-    for (const group of fresh) {
+    // Held either way; one whose record could not be written is written at the next change, and
+    // the map stays until every group in it has a record of its own.
+    const stored = await Promise.all(
+      fresh.map((group) =>
+        storeGroup(recordKey, group, undefined).then(
+          () => true,
+          () => false,
+        ),
+      ),
+    );
+    fresh.forEach((group, i) => {
       held[group.gid] = group;
-      written.set(group.gid, group);
-    }
-    await Storage.remove(GROUPS_KEY);
+      if (stored[i]) written.set(group.gid, group);
+    });
+    if (stored.every(Boolean)) await Storage.remove(GROUPS_KEY).catch(() => undefined);
   }
   return held;
 }
