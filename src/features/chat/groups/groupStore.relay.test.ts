@@ -638,6 +638,51 @@ describe('a member who left, invited back at once by a member whose clock is beh
   });
 });
 
+describe('a member let back in, whose clock then runs behind its return', () => {
+  it('is refused by the relay what every phone drops, said so, and taken once its clock is right', async () => {
+    relay = await startRelayServer();
+    const carolClock = createManualClock(Date.now());
+    const alice = await phone(KEYS.alice);
+    const bob = await phone(KEYS.bob);
+    const carol = await phone(KEYS.carol, relay.url, {}, carolClock);
+    const dave = await phone('55'.repeat(32));
+    const gid = await newGroup(alice);
+    await inviteAndJoin(alice, gid, bob);
+    await inviteAndJoin(alice, gid, carol);
+    await st(alice).kick(gid, carol.address);
+    await until(() => group(carol, gid).leftReason === 'kicked', 'carol removed');
+    await st(alice).unban(gid, carol.address);
+    await until(() => !relay!.state.groups[gid].banned.includes(carol.address), 'the ban lifted');
+    await st(alice).invite(gid, carol.address);
+    await until(() => !!st(carol).invites[gid], 'the invite back');
+    await st(carol).acceptInvite(gid);
+    for (const p of [alice, bob]) await until(() => group(p, gid).members.includes(carol.address), 'carol back');
+    // What carol signs now is dated before her return.
+    carolClock.set(Date.now() - 10 * 60_000);
+    const told = (p: GroupPhone, text: string) => until(() => p.direct.toasts.some(([, b]) => b === text), text);
+    await st(carol).invite(gid, dave.address);
+    await until(() => !!st(dave).invites[gid], 'dave invited');
+    await st(dave).acceptInvite(gid);
+    await told(dave, '这条邀请已失效，请对方重新邀请');
+    await st(carol).send(gid, 'from before');
+    await told(carol, '签名时间落后，请检查手机时间');
+    const events = relay.received.get('gevent') ?? 0;
+    await st(carol).rename(gid, 'From before');
+    await until(() => (relay!.received.get('gevent') ?? 0) > events, 'the rename handled');
+    expect(relay!.state.groups[gid]).toMatchObject({ name: 'Team' });
+    expect(relay!.state.groups[gid].members).not.toContain(dave.address);
+    expect(relay!.state.groups[gid].log.filter((e) => e.kind === 'msg')).toEqual([]);
+
+    carolClock.set(Date.now());
+    await st(carol).invite(gid, dave.address);
+    await until(() => (st(dave).invites[gid]?.ts ?? 0) > Date.now() - 60_000, 'the next invite');
+    await st(dave).acceptInvite(gid);
+    for (const p of [alice, bob, carol]) await until(() => group(p, gid).members.includes(dave.address), 'dave in');
+    await st(carol).send(gid, 'now');
+    await until(() => texts(bob, gid).includes('now'), 'carol heard');
+  });
+});
+
 describe('a removal of a member who invited someone since its signed time', () => {
   // Alice owns the group, bob and carol are in, and carol lets dave in; alice's or carol's clock
   // is off.
