@@ -79,8 +79,14 @@ const KEY_ASKERS_MAX = 64;
 const keyProofs = new Map<string, Map<string, { n: string; ct: string }>>();
 const PROOFS_KEPT = 8;
 // Per group whose key has opened no post of the chain yet, the posts that did not open under it,
-// kept to be read again under the next key, and how many of them a member of the chain signed.
-const heldPosts = new Map<string, { key: string; posts: { entry: GroupLogEntry; chain: boolean }[] }>();
+// kept to be read again under the next key: whether a member of the chain signed each, and
+// whether it came as news.
+export interface HeldPost {
+  entry: GroupLogEntry;
+  chain: boolean;
+  news: boolean;
+}
+const heldPosts = new Map<string, { key: string; posts: HeldPost[] }>();
 const HELD_MAX = 200;
 const KEY_TRIES = 3;
 // Groups whose invitation this phone presented to the relay, until the relay says it was taken.
@@ -248,10 +254,10 @@ function openedProofs(gid: string, key: string, sender?: string): string[] {
 // A post that did not open under a key that opened no post of the chain yet: kept to be read
 // under the next key. True when that key opened none of the chain's first posts: it goes, and
 // the chain's posts kept tell the next one.
-export function holdUnopened(gid: string, key: string, entry: GroupLogEntry, chain: boolean): boolean {
+export function holdUnopened(gid: string, key: string, post: HeldPost): boolean {
   const kept = heldPosts.get(gid);
   const held = kept?.key === key ? kept.posts : [];
-  held.push({ entry, chain });
+  held.push(post);
   if (held.length > HELD_MAX) held.shift();
   heldPosts.set(gid, { key, posts: held });
   if (held.filter((h) => h.chain).length < KEY_TRIES) return false;
@@ -271,11 +277,11 @@ export function keyOpenedChain(gid: string): void {
 }
 
 // The posts held for the next key, once the group holds another than the one they failed under.
-export function takeHeldPosts(gid: string, key: string | null): GroupLogEntry[] {
+export function takeHeldPosts(gid: string, key: string | null): HeldPost[] {
   const held = heldPosts.get(gid);
   if (!held || key === null || key === held.key) return [];
   heldPosts.delete(gid);
-  return held.posts.map((h) => h.entry);
+  return held.posts;
 }
 
 // From its own wallet's devices, the inviter whose invitation it accepted or a member it invited

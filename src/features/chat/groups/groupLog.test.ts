@@ -923,6 +923,8 @@ describe('a lying relay, each lie beside its honest counterpart', () => {
     expect(group(gid)).toMatchObject({ key: KEY, cursor: 6 });
     expect(group(gid).trust?.keyUnproven).toBeUndefined();
     expect(history(gid).map((m) => m.text)).toEqual(['one', 'two', 'three']);
+    // News when they came, held or not: counted once.
+    expect(state().unread[gid]).toBe(3);
   };
 
   // Carol's group, this phone let in by bob; if the relay lies, it says the log starts at that

@@ -6,7 +6,7 @@ import { OK, WAIT_SYNC, draftFor, type Applied, type Batch } from './groupBatch'
 import { afterBatch, historyUpTo } from './groupCatchUp';
 import { clearedAt, countBackfillPage, endBackfill } from './groupHistory';
 import { keepProofFrom } from './groupKeyProof';
-import { requestGroupKey, takeHeldPosts } from './groupKeys';
+import { requestGroupKey, takeHeldPosts, type HeldPost } from './groupKeys';
 import { isAdmitted, isRooted, signedAfterRemoval } from './groupMembers';
 import { applyMessage } from './groupMessages';
 import { flush } from './groupOutbox';
@@ -102,7 +102,7 @@ function applyEntry(gid: string, entry: GroupLogEntry, live: boolean, quiet: boo
   const group = get().groups[gid];
   const body = parseBody(entry.body);
   if (!group || !body) return OK;
-  if (entry.kind === 'msg') return applyMessage(group, entry, body, live, batch);
+  if (entry.kind === 'msg') return applyMessage(group, entry, body, live, quiet, batch);
   if (!live || !batch) return OK;
   return applyEvent(group, entry, body, quiet, batch);
 }
@@ -114,6 +114,21 @@ function askUnknown(gid: string): void {
   clock().setTimeout(() => unknownGroupAsked.delete(gid), UNKNOWN_GROUP_ASK_MS);
 }
 
+// Posts that did not open under a key the group no longer holds, read under this one as the
+// history they are now: those that came as news are counted and notified, as they would have been.
+function readHeld(gid: string, held: readonly HeldPost[]): void {
+  if (held.length === 0) return;
+  const kept: GroupMessage[] = [];
+  for (const { entry, news } of held) {
+    const group = get().groups[gid];
+    const { message } = group ? applyEntry(gid, entry, false, true, null) : {};
+    if (!group || !message) continue;
+    kept.push(message);
+    if (news) noteArrival(group, entry, message);
+  }
+  void appendMany(gid, kept);
+}
+
 export function applyEntries(gid: string, entries: readonly GroupLogEntry[], backfill: boolean): void {
   const group = get().groups[gid];
   if (!group) {
@@ -121,9 +136,7 @@ export function applyEntries(gid: string, entries: readonly GroupLogEntry[], bac
     return;
   }
   if (closedFor(group)) return;
-  // Posts that did not open under a key the group no longer holds are read under this one.
-  const unopenedBefore = backfill ? [] : takeHeldPosts(gid, group.key);
-  if (unopenedBefore.length > 0) applyEntries(gid, unopenedBefore, true);
+  if (!backfill) readHeld(gid, takeHeldPosts(gid, group.key));
   const start = backfill ? 0 : syncFrom(group);
   const taken = entries.filter((e) => e.seq > start).sort((a, b) => a.seq - b.seq);
   if (taken.length === 0) return;

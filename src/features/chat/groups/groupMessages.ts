@@ -19,9 +19,10 @@ const THUMB = /^[A-Za-z0-9+/=]*$/;
 // A live post that does not open under the held key. Under a key that opened a post of the
 // chain, it is none of this group's; under one that opened none yet, it is kept for the next key,
 // and once the chain's first posts did not open either, that key goes and is asked for again.
-function unopened(group: ChatGroup, entry: GroupLogEntry, batch: Batch | null): Applied {
+function unopened(group: ChatGroup, entry: GroupLogEntry, quiet: boolean, batch: Batch | null): Applied {
   if (!batch || group.trust?.keyUnproven === undefined) return OK;
-  if (!holdUnopened(group.gid, group.key!, entry, isVouched(group, entry.from))) return OK;
+  const post = { entry, chain: isVouched(group, entry.from), news: !quiet };
+  if (!holdUnopened(group.gid, group.key!, post)) return OK;
   const draft = draftFor(batch, group);
   draft.key = null;
   delete draft.trust!.keyUnproven;
@@ -43,6 +44,7 @@ export function applyMessage(
   entry: GroupLogEntry,
   body: Record<string, unknown>,
   live: boolean,
+  quiet: boolean,
   batch: Batch | null,
 ): Applied {
   const checked = checkMessage(group.gid, entry, body);
@@ -53,7 +55,7 @@ export function applyMessage(
   if (verdict === 'drop') return OK;
   if (!group.key) return WAIT_KEY;
   const plain = openWithGroupKey(group.key, checked.n, checked.ct);
-  if (plain === null) return unopened(group, entry, batch);
+  if (plain === null) return unopened(group, entry, quiet, batch);
   if (batch && shows(group, entry.from)) {
     // The key opened a post that shows it is the group's.
     delete draftFor(batch, group).trust!.keyUnproven;
