@@ -928,6 +928,27 @@ describe('a lying relay, each lie beside its honest counterpart', () => {
   };
 
   // Carol's group, this phone let in by bob; if the relay lies, it says the log starts at that
+  // join and names mallory the owner, who disbands, then shows the whole log. The relay says the
+  // group is disbanded, and carol posts.
+  const namedOwnerDisbands = async (lie: boolean) => {
+    const gid = newGroupId();
+    const log = [...carolsLog(gid), eventEntry(4, mallory, gid, 'disband', '')];
+    await newcomer(gid, lie ? mallory.address : carol.address, 4, lie ? 3 : 1);
+    state().recvKey(gid, KEY, bob.address);
+    state().recvLog(gid, lie ? log.slice(2) : log);
+    if (lie) {
+      state().recvInfo({ ...info(gid, 4), owner: carol.address, members: [], oldestSeq: 1 });
+      state().recvLog(gid, log);
+    }
+    answerLists(gid);
+    await state().recvDisbanded(gid);
+    state().recvLog(gid, [messageEntry(5, carol, gid, KEY, { text: 'still here' })]);
+    await settle();
+    expect(group(gid)).toMatchObject({ owner: carol.address, cursor: 5 });
+    expect(group(gid).trust?.disband).toBeUndefined();
+    expect(history(gid).map((m) => m.text)).toEqual(['still here']);
+  };
+  // Carol's group, this phone let in by bob; if the relay lies, it says the log starts at that
   // join. Then carol speaks and kicks bob, who posts after the kick, and mallory copies carol's
   // sealed post under her own signature.
   const trimmedThenKick = async (lie: boolean) => {
@@ -1370,6 +1391,11 @@ describe('a lying relay, each lie beside its honest counterpart', () => {
       'the relay answers the group list before the sync asked ahead of it',
       () => listThenHistory(true),
       () => listThenHistory(false),
+    ],
+    [
+      'a newcomer told the log starts at its join, under an owner the relay named who disbands; then the whole log',
+      () => namedOwnerDisbands(true),
+      () => namedOwnerDisbands(false),
     ],
     [
       'the relay says its log starts at seq 4 though it holds all',
