@@ -916,8 +916,8 @@ describe('a lying relay, each lie beside its honest counterpart', () => {
       // It opened none of them: it goes, and the key is asked for again.
       expect(group(gid).key).toBeNull();
       expect(frames('gkeyreq')).toHaveLength(1);
+      // Nothing more comes from the log: the held posts are read under it at once.
       state().recvKey(gid, KEY, bob.address);
-      state().recvLog(gid, []);
     }
     await settle();
     expect(group(gid)).toMatchObject({ key: KEY, cursor: 6 });

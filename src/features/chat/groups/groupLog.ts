@@ -6,7 +6,7 @@ import { OK, WAIT_SYNC, draftFor, type Applied, type Batch } from './groupBatch'
 import { afterBatch, historyUpTo } from './groupCatchUp';
 import { clearedAt, countBackfillPage, endBackfill } from './groupHistory';
 import { keepProofFrom } from './groupKeyProof';
-import { requestGroupKey, takeHeldPosts, type HeldPost } from './groupKeys';
+import { recvKey, requestGroupKey, takeHeldPosts, type HeldPost } from './groupKeys';
 import { isAdmitted, isRooted, signedAfterRemoval } from './groupMembers';
 import { applyMessage } from './groupMessages';
 import { flush } from './groupOutbox';
@@ -127,6 +127,14 @@ function readHeld(gid: string, held: readonly HeldPost[]): void {
     if (news) noteArrival(group, entry, message);
   }
   void appendMany(gid, kept);
+}
+
+// A key received: the posts held under one that went are read under it at once, as the log above
+// the cursor may bring nothing more that would.
+export function recvGroupKey(gid: string, key: string, from: string): void {
+  recvKey(gid, key, from);
+  const group = get().groups[gid];
+  if (group && !closedFor(group)) readHeld(gid, takeHeldPosts(gid, group.key));
 }
 
 export function applyEntries(gid: string, entries: readonly GroupLogEntry[], backfill: boolean): void {

@@ -46,6 +46,7 @@ const st = (p: GroupPhone) => p.store.getState();
 const group = (p: GroupPhone, gid: string) => st(p).groups[gid];
 const texts = (p: GroupPhone, gid: string) => (st(p).messages[gid] ?? []).map((m) => m.text);
 const keysSentTo = (p: GroupPhone, address: string) => p.direct.sent.filter((s) => s.to === address && s.payload.gk);
+const logged = (gid: string) => relay!.state.groups[gid].log;
 
 describe('a group through the local relay', () => {
   it('runs with three wallets: create, invite, link, messages, mute, kick, transfer, disband', async () => {
@@ -299,6 +300,47 @@ describe('a relay that lies', () => {
   });
 });
 
+describe('two members inside a newcomer’s chain who hold a key of their own', () => {
+  // Alice's group: bob let dave, erin and then carol in. Dave's and erin's phones hold `held` as
+  // the group key; erin posts under it, then bob under the group's. Carol joins while alice and
+  // bob are away, so only dave and erin answer her; bob comes back and posts twice more.
+  it.each([
+    ['a key they made up', 'ee'.repeat(32)],
+    ['the group’s key', null],
+  ])('hand carol %s: she ends with the group’s key and every post', async (_name, made) => {
+    relay = await startRelayServer();
+    const alice = await phone(KEYS.alice);
+    const bob = await phone(KEYS.bob);
+    const dave = await phone('55'.repeat(32));
+    const erin = await phone('66'.repeat(32));
+    const carol = await phone(KEYS.carol);
+    const gid = await newGroup(alice);
+    await inviteAndJoin(alice, gid, bob);
+    await inviteAndJoin(bob, gid, dave);
+    await inviteAndJoin(bob, gid, erin);
+    for (const p of [dave, erin]) {
+      const held = group(p, gid);
+      p.store.setState({ groups: { ...st(p).groups, [gid]: { ...held, key: made ?? held.key } } });
+    }
+    await st(erin).send(gid, 'erin');
+    await until(() => logged(gid).some((e) => e.kind === 'msg'), 'erin’s post logged');
+    await st(bob).send(gid, 'b1');
+    await until(() => logged(gid).filter((e) => e.kind === 'msg').length === 2, 'both posts logged');
+    await st(bob).invite(gid, carol.address);
+    await until(() => !!st(carol).invites[gid], 'carol invited');
+    alice.stop();
+    bob.stop();
+    await st(carol).acceptInvite(gid);
+    await until(() => carol.direct.received.some((r) => r.from === dave.address), 'dave’s answer');
+    await bob.connect();
+    await st(bob).send(gid, 'b2');
+    await st(bob).send(gid, 'b3');
+    await until(() => group(carol, gid)?.key === group(bob, gid).key, 'the group’s key');
+    await until(() => texts(carol, gid).length === 4, 'every post');
+    expect(texts(carol, gid)).toEqual(['erin', 'b1', 'b2', 'b3']);
+  });
+});
+
 describe('three phones behind a relay that lies, each lie beside its honest counterpart', () => {
   // Alice owns the group; bob and carol are members; every phone talks through the lying relay.
   async function trio(carolClock?: Clock) {
@@ -313,7 +355,6 @@ describe('three phones behind a relay that lies, each lie beside its honest coun
     for (const p of [alice, bob, carol]) await until(() => group(p, gid).members.length === 3, 'three members');
     return { alice, bob, carol, gid };
   }
-  const logged = (gid: string) => relay!.state.groups[gid].log;
   // Alice's group, and carol, not in it yet, behind the lying relay.
   async function carolBehind() {
     relay = await startRelayServer();
