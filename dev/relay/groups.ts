@@ -93,6 +93,40 @@ function postsOf(group: Group): Map<string, LogEntry> {
   return index;
 }
 
+// Per group, each address's last removal (its kick or leave) and the signed time after which its
+// membership since counts, as every phone judges them: a member let back in counts from the
+// invitation that did it, less the window, so what it signs before is dropped by every phone
+// and refused here too. Made from the log once and kept with it.
+interface Standing {
+  removed: number;
+  since: number;
+}
+const standingIndexes = new WeakMap<Group, Map<string, Standing>>();
+
+function noteStanding(index: Map<string, Standing>, kind: string, from: string, body: Frame): void {
+  const ts = typeof body.ts === 'number' ? body.ts : -Infinity;
+  const removed = (address: string) => index.set(address, { removed: ts, since: ts });
+  if (kind === 'kick') removed(lower(body.arg));
+  else if (kind === 'leave') removed(from);
+  else if (kind === 'join') {
+    const held = index.get(from);
+    if (held) index.set(from, { removed: held.removed, since: Math.max(held.removed, ts - SIGNED_AHEAD_MS) });
+  }
+}
+
+function standingsOf(group: Group): Map<string, Standing> {
+  let index = standingIndexes.get(group);
+  if (!index) {
+    index = new Map();
+    for (const entry of group.log) noteStanding(index, entry.kind, entry.from, JSON.parse(entry.body) as Frame);
+    standingIndexes.set(group, index);
+  }
+  return index;
+}
+
+// The signed time at or before which what the address signs counts for nothing on any phone.
+const memberSince = (group: Group, address: string) => standingsOf(group).get(address)?.since ?? -Infinity;
+
 function append(ctx: GroupContext, group: Group, kind: string, body: Frame, audience: string[]): LogEntry {
   const entry: LogEntry = {
     seq: latestSeq(group) + 1,
@@ -103,6 +137,8 @@ function append(ctx: GroupContext, group: Group, kind: string, body: Frame, audi
   };
   group.log.push(entry);
   if (kind === 'msg') postIndexes.get(group)?.set(postKey(entry.from, body.id), entry);
+  const standings = standingIndexes.get(group);
+  if (standings) noteStanding(standings, kind, entry.from, body);
   for (const member of new Set([...audience, ...group.members])) {
     ctx.push(member, { t: 'glog', gid: group.gid, entries: [entry] });
   }
@@ -159,6 +195,8 @@ function event(ctx: GroupContext, frame: Frame): void {
   ) {
     return refuse(BAD_SIGNATURE);
   }
+  // Signed before its signer's membership since began: every phone drops it.
+  if (frame.ts <= memberSince(group, ctx.address)) return refuse(SIGNED_BEHIND);
   const isOwner = group.owner === ctx.address;
   if (OWNER_ONLY[type] && !isOwner) return refuse(OWNER_ONLY[type]);
   const target = lower(arg);
@@ -244,6 +282,7 @@ function message(ctx: GroupContext, frame: Frame): void {
   // The signature first: nothing unsigned costs a look through the log.
   const text = messageText(group.gid, frame, ctx.address, textOf(frame.cert));
   if (!text || !signedFrame(frame, ctx.address, text, ctx.now)) return refuse(BAD_SIGNATURE);
+  if (frame.ts <= memberSince(group, ctx.address)) return refuse(SIGNED_BEHIND);
   // A message sent again after a reconnect is not logged twice; its sender gets the entry back.
   const earlier = postsOf(group).get(postKey(ctx.address, frame.id));
   if (earlier) {
@@ -331,7 +370,10 @@ function accept(ctx: GroupContext, frame: Frame): void {
   if (keyAddress(lower(frame.spk)) !== inviter) return refuse(BAD_SIGNATURE);
   const text = eventText(group.gid, 'invite', inviter, ts, ctx.address, textOf(frame.cert));
   if (!signedFrame(frame, inviter, text, ctx.now)) return refuse(BAD_SIGNATURE);
-  if (ts <= removedAt(group, ctx.address)) return refuse('这条邀请已失效，请对方重新邀请');
+  // Signed before the invitee's last removal, or before its inviter's membership since began.
+  if (ts <= removedAt(group, ctx.address) || ts <= memberSince(group, inviter)) {
+    return refuse('这条邀请已失效，请对方重新邀请');
+  }
   // A member's new phone is answered as a newcomer is, by a member's invitation, but not logged
   // again: the phone takes its inviter's key on that answer.
   if (group.members.includes(ctx.address)) {

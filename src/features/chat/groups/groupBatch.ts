@@ -8,6 +8,8 @@ export interface Applied {
   // false: waits for the key; 'sync': waits for the log before it.
   ok: boolean | 'sync';
   message?: GroupMessage;
+  // The signer's time of an entry whose signature checked and which was taken.
+  signed?: number;
 }
 
 export const OK: Applied = { ok: true };
@@ -18,7 +20,6 @@ export const WAIT_SYNC: Applied = { ok: 'sync' };
 // first event and published once after it, and the removals whose late messages go.
 export interface Batch {
   gid: string;
-  now: number;
   draft: ChatGroup | null;
   removals: Removal[];
   // Newcomers to hand the key to, once the whole batch shows they are still members.

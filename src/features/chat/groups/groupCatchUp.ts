@@ -1,5 +1,5 @@
 import { isRooted } from './groupMembers';
-import { get } from './groupState';
+import { get, update } from './groupState';
 import { askSync, currentLogin, listsAskedSoFar, requestGroupList } from './groupSync';
 
 // A group's first replay of its log is history, not news: what it carries is neither counted
@@ -38,6 +38,12 @@ export function startCatchUp(gid: string, to: number): void {
   catchUps.set(gid, { to: Math.max(held?.to ?? 0, to), carried: held?.carried ?? 0, after, login });
 }
 
+// A replay that is over: a reading of the log again from its start ends with it.
+function finish(gid: string): void {
+  catchUps.delete(gid);
+  if (get().groups[gid]?.reread !== undefined) update(gid, { reread: undefined });
+}
+
 export function endCatchUps(answer: number): void {
   for (const [gid, catchUp] of catchUps) {
     if (catchUp.after === 0 || catchUp.after > answer || catchUp.login !== currentLogin()) continue;
@@ -50,13 +56,14 @@ export function endCatchUps(answer: number): void {
     }
     catchUp.to = Math.min(catchUp.to, catchUp.carried);
     catchUp.after = 0;
-    if (group && isRooted(group) && group.cursor >= catchUp.to) catchUps.delete(gid);
+    if (group && isRooted(group) && group.cursor >= catchUp.to) finish(gid);
   }
 }
 
-// The log read again from its start; what this phone saw up to `seen` is history.
+// The log read again from its start; what this phone saw up to `seen` is history, as far as
+// the reading carries: a seq made up once leaves no later post quiet.
 export function replayAgain(gid: string, seen: number): void {
-  catchUps.set(gid, { to: seen, carried: seen, after: Infinity, login: currentLogin() });
+  catchUps.set(gid, { to: seen, carried: 0, after: Infinity, login: currentLogin() });
   askSync(gid, true);
 }
 
@@ -77,6 +84,6 @@ export function historyUpTo(gid: string, last: number): number {
 // entries, asks for a list of its own after an answer that came before it.
 export function afterBatch(gid: string, cursor: number): void {
   const replay = catchUps.get(gid);
-  if (replay && replay.after === 0 && cursor >= replay.to) catchUps.delete(gid);
+  if (replay && replay.after === 0 && cursor >= replay.to) finish(gid);
   else if (replay?.after === Infinity && replay.carried > 0) startCatchUp(gid, replay.to);
 }

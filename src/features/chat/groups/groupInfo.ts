@@ -14,6 +14,7 @@ import { dropUnverified, get, publish, putGroup, set, toast, update, withoutKey,
 import { answerList, answeredBefore, askSync, closedFor, requestGroupList, settleCreated, syncFrom } from './groupSync';
 import { untrimmed } from './groupTrust';
 import { markRead } from './groupUnread';
+import { noteLogEnd } from './logTime';
 
 // What the relay says of groups without a signature, its info, its list and its errors, which
 // only make the phone fetch, and what opening a conversation asks of it.
@@ -47,6 +48,8 @@ export function recvInfo(info: GroupInfo): void {
     if (closedFor(held)) return;
     if (held.oldest !== info.oldestSeq) update(gid, { oldest: info.oldestSeq });
   }
+  // Entries logged past this end are the log's news: they tell the relay's time afresh.
+  noteLogEnd(gid, info.latestSeq);
   const named = get().groups[gid];
   // The owner the relay names, for a log it may keep only from a later point: a newcomer's start
   // needs one, and a relay could name any owner to it by making up a creation as well.
@@ -68,8 +71,12 @@ export function recvInfo(info: GroupInfo): void {
     } else if (shorter) {
       // Only where this phone stands in the log is in doubt, never what it verified: it reads the
       // log again from its start, and what it took before is known again as taken.
-      update(gid, { cursor: 0 });
-      replayAgain(gid, held.cursor);
+      const reread = Math.max(held.cursor, held.reread ?? 0);
+      update(gid, { cursor: 0, reread });
+      replayAgain(gid, reread);
+    } else if (held.reread !== undefined && !replaying(gid)) {
+      // Read again from its start when the phone stopped: what it saw before is still history.
+      replayAgain(gid, held.reread);
     }
   }
   void ensureAvatar(gid);

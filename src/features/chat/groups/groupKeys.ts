@@ -31,7 +31,6 @@ import {
   isObject,
   normalizeInvites,
   unrootedTrust,
-  type ChatGroup,
   type GroupInvite,
   type GroupTrust,
 } from './groupRecords';
@@ -53,7 +52,7 @@ import {
   withoutKey,
 } from './groupState';
 import { askSync, requestGroupList } from './groupSync';
-import { handsKeyTo, isBanned, isMemberOf, isRooted } from './groupMembers';
+import { handsKeyTo, isBanned, takesWordOf } from './groupMembers';
 import { vouchFor } from './groupTrust';
 
 // The group key and admission: asking for the key and handing it over, invitations, join links
@@ -80,8 +79,14 @@ const KEY_ASKERS_MAX = 64;
 const keyProofs = new Map<string, Map<string, { n: string; ct: string }>>();
 const PROOFS_KEPT = 8;
 // Per group whose key has opened no post of the chain yet, the posts that did not open under it,
-// kept to be read again under the next key, and how many of them a member of the chain signed.
-const heldPosts = new Map<string, { key: string; posts: { entry: GroupLogEntry; chain: boolean }[] }>();
+// kept to be read again under the next key: whether a member of the chain signed each, and
+// whether it came as news.
+export interface HeldPost {
+  entry: GroupLogEntry;
+  chain: boolean;
+  news: boolean;
+}
+const heldPosts = new Map<string, { key: string; posts: HeldPost[] }>();
 const HELD_MAX = 200;
 const KEY_TRIES = 3;
 // Groups whose invitation this phone presented to the relay, until the relay says it was taken.
@@ -234,30 +239,25 @@ export const hasKeyProof = (gid: string): boolean => (keyProofs.get(gid)?.size ?
 export const keyProofFrom = (gid: string, signer: string): boolean => keyProofs.get(gid)?.has(signer) === true;
 export const keyProofsFull = (gid: string): boolean => (keyProofs.get(gid)?.size ?? 0) >= PROOFS_KEPT;
 
-// A key that opens a post another member inside the chain sealed is that member's key, whoever
-// hands it: the owner, when the inviter is gone. A key opening only its sender's own post proves
-// nothing, as that sender sealed it. A made-up creation's owner has no such key.
-function openedProof(gid: string, key: string, sender?: string): boolean {
+// The signers of the kept posts of the chain that open under a key, but for its sender's own: a
+// key opening another member's post is that member's key, whoever hands it (the owner, when the
+// inviter is gone). A key opening only its sender's own post proves nothing, as that sender
+// sealed it. A made-up creation's owner has no such key.
+function openedProofs(gid: string, key: string, sender?: string): string[] {
+  const signers: string[] = [];
   for (const [signer, proof] of keyProofs.get(gid) ?? []) {
-    if (signer !== sender && openWithGroupKey(key, proof.n, proof.ct) !== null) return true;
+    if (signer !== sender && openWithGroupKey(key, proof.n, proof.ct) !== null) signers.push(signer);
   }
-  return false;
-}
-
-// Those whose key this phone takes on their word: its own wallet's devices, the inviters of the
-// invitations it accepted, and the members it invited itself, as long as they are members.
-function takesKeyFrom(group: ChatGroup, sender: string): boolean {
-  if (!group.trust?.vouched.includes(sender)) return false;
-  return !isRooted(group) || isMemberOf(group, sender);
+  return signers;
 }
 
 // A post that did not open under a key that opened no post of the chain yet: kept to be read
 // under the next key. True when that key opened none of the chain's first posts: it goes, and
 // the chain's posts kept tell the next one.
-export function holdUnopened(gid: string, key: string, entry: GroupLogEntry, chain: boolean): boolean {
+export function holdUnopened(gid: string, key: string, post: HeldPost): boolean {
   const kept = heldPosts.get(gid);
   const held = kept?.key === key ? kept.posts : [];
-  held.push({ entry, chain });
+  held.push(post);
   if (held.length > HELD_MAX) held.shift();
   heldPosts.set(gid, { key, posts: held });
   if (held.filter((h) => h.chain).length < KEY_TRIES) return false;
@@ -277,11 +277,11 @@ export function keyOpenedChain(gid: string): void {
 }
 
 // The posts held for the next key, once the group holds another than the one they failed under.
-export function takeHeldPosts(gid: string, key: string | null): GroupLogEntry[] {
+export function takeHeldPosts(gid: string, key: string | null): HeldPost[] {
   const held = heldPosts.get(gid);
   if (!held || key === null || key === held.key) return [];
   heldPosts.delete(gid);
-  return held.posts.map((h) => h.entry);
+  return held.posts;
 }
 
 // From its own wallet's devices, the inviter whose invitation it accepted or a member it invited
@@ -293,14 +293,16 @@ export function recvKey(gid: string, key: string, from: string): void {
   const group = get().groups[gid];
   if (!group || group.left || group.key) return;
   const sender = String(from).toLowerCase();
-  const onWord = takesKeyFrom(group, sender);
-  const proven = openedProof(gid, key, onWord ? undefined : sender);
-  if (!proven && (!onWord || hasKeyProof(gid))) return;
+  const onWord = takesWordOf(group, sender);
+  const opened = openedProofs(gid, key, onWord ? undefined : sender);
+  if (opened.length === 0 && (!onWord || hasKeyProof(gid))) return;
   keyProofs.delete(gid);
   clearKeyRetry(gid);
   const trust = { ...(group.trust ?? unrootedTrust(0)) };
-  if (proven) delete trust.keyUnproven;
-  else trust.keyUnproven = true;
+  // A member of the chain may seal a post under a key of its own and another hand that key: only
+  // a post of one whose word this phone takes shows it is the group's.
+  if (opened.some((signer) => onWord || takesWordOf(group, signer))) delete trust.keyUnproven;
+  else trust.keyUnproven = onWord ? true : 'chain';
   update(gid, { key: key.toLowerCase(), trust });
   // Stored at once: the key is the one thing the group cannot do without.
   void writeGroupsNow();

@@ -20,9 +20,9 @@ import { startOwnGroups, type RecordingTransport } from '../testing/groupUnit';
 import { signText } from '../identity/chatIdentity';
 import { eventTextV2, groupLinkTextV2, newGroupId } from './groupProtocol';
 import { emptyTrust, type ChatGroup } from './groupRecords';
-import { putGroup } from './groupState';
+import { flushGroupWrite, putGroup } from './groupState';
 import type { GroupLogEntry } from '../relay/relayProtocol';
-import { useGroupStore } from './groupStore';
+import { resetGroupRuntime, useGroupStore } from './groupStore';
 import { SEEN_WINDOW } from './groupReplays';
 
 const relay = vi.hoisted(() => ({ up: true, frames: [] as Record<string, unknown>[] }));
@@ -630,6 +630,26 @@ describe('a relay that lies about a group', () => {
   });
 });
 
+describe('the log’s time', () => {
+  // Bob, the owner, muted this phone for an hour, `ago`; the phone reads the mute now, live or
+  // from a sync (the info it asked names the log's end at the mute or past it).
+  it.each([
+    ['read live, as it was logged', 0, false, true],
+    ['read from a sync ten minutes later', 10 * MINUTE, true, true],
+    ['read from a sync two hours later, as after a time offline or a restart', 2 * HOUR, true, false],
+  ])('a mute of an hour %s holds only while the relay holds it', async (_name, ago, synced, muted) => {
+    const { gid } = held({ owner: bob.address });
+    const at = Date.now() - ago;
+    const owner = signer('22'.repeat(32), at - MINUTE);
+    state().recvInfo(info(gid, synced ? 11 : 10));
+    state().recvLog(gid, [{ ...eventEntry(11, owner, gid, 'mute', `${own.address}:${at + HOUR}`, at), ts: at }]);
+    expect(group(gid).mutes).toEqual({ [own.address]: at + HOUR });
+    const sent = state().send(gid, 'now');
+    if (muted) await expect(sent).rejects.toThrow('你已被禁言，暂时不能发言');
+    else await expect(sent).resolves.toBeUndefined();
+  });
+});
+
 describe('entries that cannot be judged yet', () => {
   it('wait for the log from the creation, then are applied or dropped by it', async () => {
     const gid = newGroupId();
@@ -858,6 +878,30 @@ describe('a lying relay, each lie beside its honest counterpart', () => {
     expect(group(gid)).toMatchObject({ key: KEY, cursor: 6 });
     return history(gid).map((m) => m.text);
   };
+  // Carol's group; bob invited dave, erin and then this phone, which waits for the key at erin's
+  // post, sealed under `sealed`; bob posts three times, carol once. Dave hands `sealed`, then bob
+  // his key.
+  const colluders = async (sealed: string) => {
+    const gid = newGroupId();
+    const erin = signer('66'.repeat(32));
+    const log = carolsLog(gid, joinEntry(3, bob, dave().address, gid), joinEntry(4, bob, erin.address, gid)).concat([
+      messageEntry(6, erin, gid, sealed, { text: 'erin' }),
+      ...['b1', 'b2', 'b3'].map((text, i) => messageEntry(7 + i, bob, gid, KEY, { text })),
+      messageEntry(10, carol, gid, KEY, { text: 'carol' }),
+    ]);
+    await newcomer(gid, carol.address, 10);
+    state().recvLog(gid, log);
+    expect(group(gid)).toMatchObject({ cursor: 5, key: null });
+    state().recvKey(gid, sealed, dave().address);
+    state().recvLog(gid, log);
+    state().recvKey(gid, KEY, bob.address);
+    state().recvLog(gid, log);
+    answerLists(gid);
+    await settle();
+    expect(group(gid)).toMatchObject({ key: KEY, cursor: 10 });
+    expect(group(gid).trust?.keyUnproven).toBeUndefined();
+    return history(gid).map((m) => m.text);
+  };
   // This phone took `key` on its inviter bob's word before any post; then three posts of bob's.
   const onInvitersWord = async (key: string) => {
     const gid = newGroupId();
@@ -872,15 +916,38 @@ describe('a lying relay, each lie beside its honest counterpart', () => {
       // It opened none of them: it goes, and the key is asked for again.
       expect(group(gid).key).toBeNull();
       expect(frames('gkeyreq')).toHaveLength(1);
+      // Nothing more comes from the log: the held posts are read under it at once.
       state().recvKey(gid, KEY, bob.address);
-      state().recvLog(gid, []);
     }
     await settle();
     expect(group(gid)).toMatchObject({ key: KEY, cursor: 6 });
     expect(group(gid).trust?.keyUnproven).toBeUndefined();
     expect(history(gid).map((m) => m.text)).toEqual(['one', 'two', 'three']);
+    // News when they came, held or not: counted once.
+    expect(state().unread[gid]).toBe(3);
   };
 
+  // Carol's group, this phone let in by bob; if the relay lies, it says the log starts at that
+  // join and names mallory the owner, who disbands, then shows the whole log. The relay says the
+  // group is disbanded, and carol posts.
+  const namedOwnerDisbands = async (lie: boolean) => {
+    const gid = newGroupId();
+    const log = [...carolsLog(gid), eventEntry(4, mallory, gid, 'disband', '')];
+    await newcomer(gid, lie ? mallory.address : carol.address, 4, lie ? 3 : 1);
+    state().recvKey(gid, KEY, bob.address);
+    state().recvLog(gid, lie ? log.slice(2) : log);
+    if (lie) {
+      state().recvInfo({ ...info(gid, 4), owner: carol.address, members: [], oldestSeq: 1 });
+      state().recvLog(gid, log);
+    }
+    answerLists(gid);
+    await state().recvDisbanded(gid);
+    state().recvLog(gid, [messageEntry(5, carol, gid, KEY, { text: 'still here' })]);
+    await settle();
+    expect(group(gid)).toMatchObject({ owner: carol.address, cursor: 5 });
+    expect(group(gid).trust?.disband).toBeUndefined();
+    expect(history(gid).map((m) => m.text)).toEqual(['still here']);
+  };
   // Carol's group, this phone let in by bob; if the relay lies, it says the log starts at that
   // join. Then carol speaks and kicks bob, who posts after the kick, and mallory copies carol's
   // sealed post under her own signature.
@@ -950,16 +1017,81 @@ describe('a lying relay, each lie beside its honest counterpart', () => {
   };
 
   // Bob, the owner, mutes this phone for an hour, by the log's time; this phone's clock is off
-  // by `skew`.
-  const mutedAnHour = async (skew: number) => {
+  // by `skew`, and what `between` brings comes after the mute.
+  const mutedAnHour = async (skew: number, between: (gid: string) => void = () => undefined) => {
     const { gid } = held({ owner: bob.address });
     const phone = createManualClock(Date.now() + skew);
     bindClock(phone);
     const now = Date.now();
+    // The info the phone asks at each login: its log ends before the mute.
+    state().recvInfo(info(gid, 10));
     state().recvLog(gid, [{ ...eventEntry(11, bob, gid, 'mute', `${own.address}:${now + HOUR}`, now), ts: now }]);
+    between(gid);
     await expect(state().send(gid, 'muted?')).rejects.toThrow('你已被禁言，暂时不能发言');
     phone.advance(HOUR + MINUTE);
     await expect(state().send(gid, 'after the hour')).resolves.toBeUndefined();
+  };
+  // After the mute, the relay dates a day ahead an entry of another group that nobody signed,
+  // and bob's next post, signed now.
+  const datedAhead = (gid: string) => {
+    const other = trio();
+    const ahead = Date.now() + DAY;
+    state().recvLog(other.gid, [logEntry(11, 'msg', mallory.address, { gid: other.gid, id: 'x', ts: ahead }, ahead)]);
+    state().recvLog(gid, [{ ...messageEntry(12, bob, gid, KEY, { text: 'bob' }), ts: ahead }]);
+  };
+
+  // Bob's twenty posts, read; the relay's info says the log ends at 5, before the cursor, if it
+  // lies; the user writes a post while the relay is away; the phone restarts, the relay tells the
+  // truth and carries the log again, and carol posts.
+  const shorterThenRestart = async (lie: boolean) => {
+    const { gid } = held({ members: [own.address, bob.address, carol.address], trust: trioTrust(), cursor: 0 });
+    const posts = Array.from({ length: 20 }, (_, i) => messageEntry(1 + i, bob, gid, KEY, { text: `p${1 + i}` }));
+    state().recvLog(gid, posts);
+    await state().open(gid);
+    state().close();
+    state().recvInfo(info(gid, lie ? 5 : 20));
+    relay.up = false;
+    await state().send(gid, 'mine');
+    expect(
+      history(gid)
+        .map((m) => m.text)
+        .slice(-2),
+    ).toEqual(['p20', 'mine']);
+    await flushGroupWrite();
+    resetGroupRuntime();
+    await state().init();
+    relay.up = true;
+    state().recvInfo(info(gid, 20));
+    state().recvLog(gid, posts);
+    answerLists(gid);
+    state().recvLog(gid, [messageEntry(21, carol, gid, KEY, { text: 'live' })]);
+    await settle();
+    expect(group(gid).cursor).toBe(21);
+    expect(
+      history(gid)
+        .map((m) => m.text)
+        .slice(-3),
+    ).toEqual(['p20', 'mine', 'live']);
+    expect(state().unread[gid]).toBe(1);
+  };
+  // Bob's post, numbered 1e9 if the relay lies, confirmed by the answer to the sync the skip asks;
+  // it is read. The truth: the log ends at 1, read again; then a live post.
+  const numberedThenLive = async (lie: boolean) => {
+    const { gid } = held({ cursor: 0 });
+    const post = messageEntry(1, bob, gid, KEY, { text: 'numbered' });
+    const told = lie ? { ...post, seq: 1e9 } : post;
+    state().recvLog(gid, [told]);
+    state().recvLog(gid, [told]);
+    await state().open(gid);
+    state().close();
+    state().recvInfo(info(gid, 1));
+    state().recvLog(gid, [post]);
+    answerLists(gid);
+    state().recvLog(gid, [messageEntry(2, bob, gid, KEY, { text: 'live' })]);
+    await settle();
+    expect(group(gid).cursor).toBe(2);
+    expect(history(gid).map((m) => m.text)).toEqual(['numbered', 'live']);
+    expect(state().unread[gid]).toBe(1);
   };
 
   // 300 logged posts, this phone's own post written while its clock is `behind` and the relay is
@@ -1189,6 +1321,11 @@ describe('a lying relay, each lie beside its honest counterpart', () => {
       () => mutedAnHour(0),
     ],
     [
+      'a mute of an hour, then an unsigned entry of another group and a genuine post, both dated a day ahead',
+      () => mutedAnHour(0, datedAhead),
+      () => mutedAnHour(0),
+    ],
+    [
       'a former owner’s kick, disband and transfer signed after its transfer, filed before it',
       async () =>
         expect(await afterTransfer(true)).toEqual({
@@ -1221,6 +1358,11 @@ describe('a lying relay, each lie beside its honest counterpart', () => {
       async () => expect(await fromChainMember(KEY, KEY)).toEqual(['dave', 'bob']),
     ],
     [
+      'two members inside the keyless newcomer’s chain: one hands a made-up key, the other seals a post under it',
+      async () => expect(await colluders(OTHER_KEY)).toEqual(['erin', 'b1', 'b2', 'b3', 'carol']),
+      async () => expect(await colluders(KEY)).toEqual(['erin', 'b1', 'b2', 'b3', 'carol']),
+    ],
+    [
       'a key taken on the inviter’s word that opens none of the chain’s first posts',
       () => onInvitersWord(OTHER_KEY),
       () => onInvitersWord(KEY),
@@ -1236,9 +1378,24 @@ describe('a lying relay, each lie beside its honest counterpart', () => {
       () => recreated(false),
     ],
     [
+      'an info says the log ends before the cursor; the user writes a post, and the phone restarts before it is read again',
+      () => shorterThenRestart(true),
+      () => shorterThenRestart(false),
+    ],
+    [
+      'a post numbered 1e9, then the truth, and a live post after the log is read again',
+      () => numberedThenLive(true),
+      () => numberedThenLive(false),
+    ],
+    [
       'the relay answers the group list before the sync asked ahead of it',
       () => listThenHistory(true),
       () => listThenHistory(false),
+    ],
+    [
+      'a newcomer told the log starts at its join, under an owner the relay named who disbands; then the whole log',
+      () => namedOwnerDisbands(true),
+      () => namedOwnerDisbands(false),
     ],
     [
       'the relay says its log starts at seq 4 though it holds all',

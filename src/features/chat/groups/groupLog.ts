@@ -6,7 +6,7 @@ import { OK, WAIT_SYNC, draftFor, type Applied, type Batch } from './groupBatch'
 import { afterBatch, historyUpTo } from './groupCatchUp';
 import { clearedAt, countBackfillPage, endBackfill } from './groupHistory';
 import { keepProofFrom } from './groupKeyProof';
-import { requestGroupKey, takeHeldPosts } from './groupKeys';
+import { recvKey, requestGroupKey, takeHeldPosts, type HeldPost } from './groupKeys';
 import { isAdmitted, isRooted, signedAfterRemoval } from './groupMembers';
 import { applyMessage } from './groupMessages';
 import { flush } from './groupOutbox';
@@ -29,7 +29,7 @@ import {
 import { askSync, closedFor, followsOn, syncFrom } from './groupSync';
 import { judgeEvent, rootTrimmed } from './groupTrust';
 import { noteArrival, uncount } from './groupUnread';
-import { logNow, noteLogTime } from './logTime';
+import { logNow, loggedSince, noteBatchEnd, noteLogTime } from './logTime';
 
 // The relay's log applied to groups and histories: live entries above the cursor in batches,
 // and backfill pages below the floor. Groups asked about since a frame named them unknown are
@@ -51,6 +51,8 @@ function applyEvent(
   const notes = judgeEvent(draft, entry, body, { own, quiet });
   if (notes === 'wait') return WAIT_SYNC;
   if (!notes) return OK;
+  // Taken, so its signed time checked.
+  const applied: Applied = { ok: true, signed: body.ts as number };
   for (const note of notes) {
     switch (note.kind) {
       case 'joined':
@@ -93,14 +95,14 @@ function applyEvent(
         break;
     }
   }
-  return OK;
+  return applied;
 }
 
 function applyEntry(gid: string, entry: GroupLogEntry, live: boolean, quiet: boolean, batch: Batch | null): Applied {
   const group = get().groups[gid];
   const body = parseBody(entry.body);
   if (!group || !body) return OK;
-  if (entry.kind === 'msg') return applyMessage(group, entry, body, live, batch);
+  if (entry.kind === 'msg') return applyMessage(group, entry, body, live, quiet, batch);
   if (!live || !batch) return OK;
   return applyEvent(group, entry, body, quiet, batch);
 }
@@ -112,6 +114,29 @@ function askUnknown(gid: string): void {
   clock().setTimeout(() => unknownGroupAsked.delete(gid), UNKNOWN_GROUP_ASK_MS);
 }
 
+// Posts that did not open under a key the group no longer holds, read under this one as the
+// history they are now: those that came as news are counted and notified, as they would have been.
+function readHeld(gid: string, held: readonly HeldPost[]): void {
+  if (held.length === 0) return;
+  const kept: GroupMessage[] = [];
+  for (const { entry, news } of held) {
+    const group = get().groups[gid];
+    const { message } = group ? applyEntry(gid, entry, false, true, null) : {};
+    if (!group || !message) continue;
+    kept.push(message);
+    if (news) noteArrival(group, entry, message);
+  }
+  void appendMany(gid, kept);
+}
+
+// A key received: the posts held under one that went are read under it at once, as the log above
+// the cursor may bring nothing more that would.
+export function recvGroupKey(gid: string, key: string, from: string): void {
+  recvKey(gid, key, from);
+  const group = get().groups[gid];
+  if (group && !closedFor(group)) readHeld(gid, takeHeldPosts(gid, group.key));
+}
+
 export function applyEntries(gid: string, entries: readonly GroupLogEntry[], backfill: boolean): void {
   const group = get().groups[gid];
   if (!group) {
@@ -119,9 +144,7 @@ export function applyEntries(gid: string, entries: readonly GroupLogEntry[], bac
     return;
   }
   if (closedFor(group)) return;
-  // Posts that did not open under a key the group no longer holds are read under this one.
-  const unopenedBefore = backfill ? [] : takeHeldPosts(gid, group.key);
-  if (unopenedBefore.length > 0) applyEntries(gid, unopenedBefore, true);
+  if (!backfill) readHeld(gid, takeHeldPosts(gid, group.key));
   const start = backfill ? 0 : syncFrom(group);
   const taken = entries.filter((e) => e.seq > start).sort((a, b) => a.seq - b.seq);
   if (taken.length === 0) return;
@@ -139,9 +162,7 @@ export function applyEntries(gid: string, entries: readonly GroupLogEntry[], bac
   }
   // The first replay of a group's log is history, not news.
   const catchUp = historyUpTo(gid, taken[taken.length - 1].seq);
-  for (const entry of taken) noteLogTime(entry.ts);
-  const now = logNow();
-  const batch: Batch = { gid, now, draft: null, removals: [], handOver: [] };
+  const batch: Batch = { gid, draft: null, removals: [], handOver: [] };
   let cursor = start;
   const first = taken[0];
   let trimmed = false;
@@ -156,6 +177,7 @@ export function applyEntries(gid: string, entries: readonly GroupLogEntry[], bac
   let waitKey = false;
   let waitSync = false;
   let keptFrom = 0;
+  const history: { seq: number; message: GroupMessage }[] = [];
   const news: { entry: GroupLogEntry; message: GroupMessage }[] = [];
   for (const entry of taken) {
     const before = get().groups[gid];
@@ -172,17 +194,19 @@ export function applyEntries(gid: string, entries: readonly GroupLogEntry[], bac
       break;
     }
     cursor = entry.seq;
+    if (result.signed !== undefined) noteLogTime(entry.ts, result.signed, loggedSince(gid, entry.seq));
     if (!result.message) continue;
-    if (quiet) {
-      // As far back as a newcomer's backfill goes; the history's bound cuts the rest in log order.
-      if (now - result.message.ts > GROUP_BACKFILL_MS) {
-        keptFrom = entry.seq + 1;
-        continue;
-      }
-      collected.push(result.message);
-      continue;
-    }
-    news.push({ entry, message: result.message });
+    if (quiet) history.push({ seq: entry.seq, message: result.message });
+    else news.push({ entry, message: result.message });
+  }
+  // What came now is known, whether or not it could be taken yet.
+  noteBatchEnd(gid, taken[taken.length - 1].seq);
+  // As far back as a newcomer's backfill goes, by the log's time the batch told; the history's
+  // bound cuts the rest in log order.
+  const now = logNow();
+  for (const { seq, message } of history) {
+    if (now - message.ts > GROUP_BACKFILL_MS) keptFrom = seq + 1;
+    else collected.push(message);
   }
   afterBatch(gid, cursor);
   let held = get().groups[gid];

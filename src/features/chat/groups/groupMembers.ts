@@ -68,6 +68,13 @@ export function isVouched(group: ChatGroup, address: string): boolean {
   return isMemberOf(group, address) && (chain === undefined || chain[address] !== undefined);
 }
 
+// Whose word on the key this phone takes: its own wallet's devices, the inviters of the
+// invitations it accepted and the members it invited itself, as long as they are members.
+export function takesWordOf(group: ChatGroup, address: string): boolean {
+  if (!group.trust?.vouched.includes(address)) return false;
+  return !isRooted(group) || isMemberOf(group, address);
+}
+
 // To whom it hands the key: the wallet's own other devices, and the members inside that chain,
 // older ones too, since a member's new device lacks it. The owner is inside it once this phone
 // created the group or accepted the owner's invitation; the owner of a made-up creation is

@@ -3,7 +3,7 @@ import { parseDappCard, parseRedPacket } from '../text/cards';
 import { parseMentions } from '../text/mentions';
 import { OK, WAIT_KEY, WAIT_SYNC, draftFor, type Applied, type Batch } from './groupBatch';
 import { holdUnopened, keyOpenedChain } from './groupKeys';
-import { isVouched, judgeSender } from './groupMembers';
+import { isVouched, judgeSender, takesWordOf } from './groupMembers';
 import { openWithGroupKey } from './groupProtocol';
 import type { ChatGroup, GroupMessage } from './groupRecords';
 import { checkMessage } from './groupSigned';
@@ -19,9 +19,10 @@ const THUMB = /^[A-Za-z0-9+/=]*$/;
 // A live post that does not open under the held key. Under a key that opened a post of the
 // chain, it is none of this group's; under one that opened none yet, it is kept for the next key,
 // and once the chain's first posts did not open either, that key goes and is asked for again.
-function unopened(group: ChatGroup, entry: GroupLogEntry, batch: Batch | null): Applied {
-  if (!batch || group.trust?.keyUnproven !== true) return OK;
-  if (!holdUnopened(group.gid, group.key!, entry, isVouched(group, entry.from))) return OK;
+function unopened(group: ChatGroup, entry: GroupLogEntry, quiet: boolean, batch: Batch | null): Applied {
+  if (!batch || group.trust?.keyUnproven === undefined) return OK;
+  const post = { entry, chain: isVouched(group, entry.from), news: !quiet };
+  if (!holdUnopened(group.gid, group.key!, post)) return OK;
   const draft = draftFor(batch, group);
   draft.key = null;
   delete draft.trust!.keyUnproven;
@@ -29,11 +30,21 @@ function unopened(group: ChatGroup, entry: GroupLogEntry, batch: Batch | null): 
   return OK;
 }
 
+// Whether a post that opens under a key not yet shown to be the group's shows it: a post of the
+// chain for a key taken on its giver's word, a post of one whose word this phone takes for a key
+// taken as it opened another chain member's post.
+function shows(group: ChatGroup, from: string): boolean {
+  const unproven = group.trust?.keyUnproven;
+  if (unproven === undefined) return false;
+  return unproven === true ? isVouched(group, from) : takesWordOf(group, from);
+}
+
 export function applyMessage(
   group: ChatGroup,
   entry: GroupLogEntry,
   body: Record<string, unknown>,
   live: boolean,
+  quiet: boolean,
   batch: Batch | null,
 ): Applied {
   const checked = checkMessage(group.gid, entry, body);
@@ -44,9 +55,9 @@ export function applyMessage(
   if (verdict === 'drop') return OK;
   if (!group.key) return WAIT_KEY;
   const plain = openWithGroupKey(group.key, checked.n, checked.ct);
-  if (plain === null) return unopened(group, entry, batch);
-  if (batch && group.trust?.keyUnproven === true && isVouched(group, entry.from)) {
-    // The key opened a post of the chain: it is the group's.
+  if (plain === null) return unopened(group, entry, quiet, batch);
+  if (batch && shows(group, entry.from)) {
+    // The key opened a post that shows it is the group's.
     delete draftFor(batch, group).trust!.keyUnproven;
     keyOpenedChain(group.gid);
   }
@@ -90,5 +101,5 @@ export function applyMessage(
   if (mentions) message.mentions = mentions;
   if (redPacket) message.redPacket = redPacket;
   if (dapp) message.dapp = dapp;
-  return { ok: true, message };
+  return { ok: true, message, signed: checked.ts };
 }

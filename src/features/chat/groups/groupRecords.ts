@@ -91,8 +91,11 @@ export interface GroupTrust {
   admitted?: boolean;
   invites?: [string, string, number][];
   renames?: [string, number, string][];
-  // The held key came on its giver's word and has opened no post of the chain yet.
-  keyUnproven?: true;
+  // The held key has yet to show it is the group's: true, taken on its giver's word, until it
+  // opens a post of the chain; 'chain', taken as it opened a post another member of the chain
+  // sealed, which any such member can seal under a key of its own, until it opens a post of one
+  // whose word this phone takes.
+  keyUnproven?: true | 'chain';
   // The owner the relay named before the log was replayed, for a start the relay trimmed.
   named?: string;
   acts?: Act[];
@@ -112,6 +115,9 @@ export interface ChatGroup {
   avatarUri?: string;
   key: string | null;
   cursor: number;
+  // The cursor before the log was read again from its start, as the relay said it ends before
+  // it: up to there the log is history, a restart meanwhile included.
+  reread?: number;
   floor: number;
   oldest: number;
   mutes?: GroupMutes;
@@ -392,7 +398,7 @@ export function normalizeTrust(value: unknown): GroupTrust | undefined {
     const acts = actList(value.acts);
     if (acts) trust.acts = acts;
   }
-  if (value.keyUnproven === true) trust.keyUnproven = true;
+  if (value.keyUnproven === true || value.keyUnproven === 'chain') trust.keyUnproven = value.keyUnproven;
   const named = lowerText(value.named);
   if (isAddress(named)) trust.named = named;
   if (value.chain !== undefined) {
@@ -420,6 +426,9 @@ export function normalizeGroup(gid: string, stored: unknown): ChatGroup | null {
     floor: numberOr(stored.floor, 0),
     oldest: numberOr(stored.oldest, 0),
   };
+  if (typeof stored.reread === 'number' && Number.isFinite(stored.reread) && stored.reread > 0) {
+    group.reread = stored.reread;
+  }
   if (Array.isArray(stored.banned)) group.banned = addressList(stored.banned);
   if (typeof stored.description === 'string') group.description = stored.description.slice(0, 120);
   const avatar = parseAvatar(stored.avatar);

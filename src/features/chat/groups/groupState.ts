@@ -338,11 +338,14 @@ async function readGroups(recordKey: Uint8Array, walletKey: Uint8Array): Promise
   const held: Record<string, ChatGroup> = {};
   const old = await Storage.getString(GROUPS_KEY);
   const moved = old === null ? null : openGroups(walletKey, old);
+  // A record that cannot be read now is left for a later start, as one that does not open: it
+  // is never taken for written, so nothing removes it.
+  const read = (key: string) => Storage.getString(key).catch(() => null);
   for (const key of await Storage.getAllKeys()) {
     if (!key.startsWith(GROUP_RECORD_PREFIX) || key.endsWith(BODY_SUFFIX)) continue;
     const gid = key.slice(GROUP_RECORD_PREFIX.length);
-    const head = openPart(recordKey, await Storage.getString(key));
-    const body = openPart(recordKey, await Storage.getString(bodyKey(gid)));
+    const head = openPart(recordKey, await read(key));
+    const body = openPart(recordKey, await read(bodyKey(gid)));
     const group = head && body ? normalizeGroup(gid, { ...head, ...body }) : null;
     if (!group) continue;
     held[gid] = group;
@@ -350,21 +353,30 @@ async function readGroups(recordKey: Uint8Array, walletKey: Uint8Array): Promise
   }
   if (moved) {
     // Earlier builds took a key from any member of the chain unchecked: one this wallet did not
-    // make is tried on the chain's posts again.
+    // make is tried on the posts again, as one a member of the chain handed.
     const own = ownWallet()?.address;
     const fresh = Object.values(moved)
       .filter((group) => !held[group.gid])
       .map((group) =>
         group.key && group.trust && group.owner !== own
-          ? { ...group, trust: { ...group.trust, keyUnproven: true as const } }
+          ? { ...group, trust: { ...group.trust, keyUnproven: 'chain' as const } }
           : group,
       );
-    await Promise.all(fresh.map((group) => storeGroup(recordKey, group, undefined)));
-    for (const group of fresh) {
+    // Held either way; one whose record could not be written is written at the next change, and
+    // the map stays until every group in it has a record of its own.
+    const stored = await Promise.all(
+      fresh.map((group) =>
+        storeGroup(recordKey, group, undefined).then(
+          () => true,
+          () => false,
+        ),
+      ),
+    );
+    fresh.forEach((group, i) => {
       held[group.gid] = group;
-      written.set(group.gid, group);
-    }
-    await Storage.remove(GROUPS_KEY);
+      if (stored[i]) written.set(group.gid, group);
+    });
+    if (stored.every(Boolean)) await Storage.remove(GROUPS_KEY).catch(() => undefined);
   }
   return held;
 }
@@ -474,14 +486,16 @@ export async function appendMany(gid: string, batch: readonly GroupMessage[]): P
   const list = (get().messages[gid] ?? loaded).slice();
   const index = new Map<string, number>();
   list.forEach((m, i) => index.set(messageKey(m), i));
-  const cursor = get().groups[gid]?.cursor ?? 0;
+  // The last post logged: the cursor, or while the log is read again, the latest post held.
+  let lastLogged = get().groups[gid]?.cursor ?? 0;
+  for (const m of list) if (m.seq !== undefined && m.seq > lastLogged) lastLogged = m.seq;
   for (const message of batch) {
     const at = index.get(messageKey(message));
     if (at === undefined) {
       index.set(messageKey(message), list.length);
       // An own post not logged yet sits after what the log had carried when it was written.
       list.push(
-        message.seq === undefined && message.afterSeq === undefined ? { ...message, afterSeq: cursor } : message,
+        message.seq === undefined && message.afterSeq === undefined ? { ...message, afterSeq: lastLogged } : message,
       );
       continue;
     }

@@ -46,6 +46,7 @@ const st = (p: GroupPhone) => p.store.getState();
 const group = (p: GroupPhone, gid: string) => st(p).groups[gid];
 const texts = (p: GroupPhone, gid: string) => (st(p).messages[gid] ?? []).map((m) => m.text);
 const keysSentTo = (p: GroupPhone, address: string) => p.direct.sent.filter((s) => s.to === address && s.payload.gk);
+const logged = (gid: string) => relay!.state.groups[gid].log;
 
 describe('a group through the local relay', () => {
   it('runs with three wallets: create, invite, link, messages, mute, kick, transfer, disband', async () => {
@@ -299,6 +300,47 @@ describe('a relay that lies', () => {
   });
 });
 
+describe('two members inside a newcomer’s chain who hold a key of their own', () => {
+  // Alice's group: bob let dave, erin and then carol in. Dave's and erin's phones hold `held` as
+  // the group key; erin posts under it, then bob under the group's. Carol joins while alice and
+  // bob are away, so only dave and erin answer her; bob comes back and posts twice more.
+  it.each([
+    ['a key they made up', 'ee'.repeat(32)],
+    ['the group’s key', null],
+  ])('hand carol %s: she ends with the group’s key and every post', async (_name, made) => {
+    relay = await startRelayServer();
+    const alice = await phone(KEYS.alice);
+    const bob = await phone(KEYS.bob);
+    const dave = await phone('55'.repeat(32));
+    const erin = await phone('66'.repeat(32));
+    const carol = await phone(KEYS.carol);
+    const gid = await newGroup(alice);
+    await inviteAndJoin(alice, gid, bob);
+    await inviteAndJoin(bob, gid, dave);
+    await inviteAndJoin(bob, gid, erin);
+    for (const p of [dave, erin]) {
+      const held = group(p, gid);
+      p.store.setState({ groups: { ...st(p).groups, [gid]: { ...held, key: made ?? held.key } } });
+    }
+    await st(erin).send(gid, 'erin');
+    await until(() => logged(gid).some((e) => e.kind === 'msg'), 'erin’s post logged');
+    await st(bob).send(gid, 'b1');
+    await until(() => logged(gid).filter((e) => e.kind === 'msg').length === 2, 'both posts logged');
+    await st(bob).invite(gid, carol.address);
+    await until(() => !!st(carol).invites[gid], 'carol invited');
+    alice.stop();
+    bob.stop();
+    await st(carol).acceptInvite(gid);
+    await until(() => carol.direct.received.some((r) => r.from === dave.address), 'dave’s answer');
+    await bob.connect();
+    await st(bob).send(gid, 'b2');
+    await st(bob).send(gid, 'b3');
+    await until(() => group(carol, gid)?.key === group(bob, gid).key, 'the group’s key');
+    await until(() => texts(carol, gid).length === 4, 'every post');
+    expect(texts(carol, gid)).toEqual(['erin', 'b1', 'b2', 'b3']);
+  });
+});
+
 describe('three phones behind a relay that lies, each lie beside its honest counterpart', () => {
   // Alice owns the group; bob and carol are members; every phone talks through the lying relay.
   async function trio(carolClock?: Clock) {
@@ -313,7 +355,6 @@ describe('three phones behind a relay that lies, each lie beside its honest coun
     for (const p of [alice, bob, carol]) await until(() => group(p, gid).members.length === 3, 'three members');
     return { alice, bob, carol, gid };
   }
-  const logged = (gid: string) => relay!.state.groups[gid].log;
   // Alice's group, and carol, not in it yet, behind the lying relay.
   async function carolBehind() {
     relay = await startRelayServer();
@@ -514,6 +555,8 @@ describe('three phones behind a relay that lies, each lie beside its honest coun
     await st(alice).send(gid, 'next');
     await until(() => texts(carol, gid).includes('next'), 'the next post read');
     expect(group(carol, gid).cursor).toBe(logged(gid).length);
+    // Both news: the log read again made nothing after it quiet.
+    expect(st(carol).unread[gid]).toBe(2);
   }
 
   // Carol joins through bob's invitation, behind a relay that may hide the log before her join;
@@ -633,6 +676,51 @@ describe('a member who left, invited back at once by a member whose clock is beh
     for (const p of [alice, bob, carol]) await until(() => group(p, gid).members.length === 3, 'bob back');
     await st(bob).send(gid, 'back');
     await until(() => texts(alice, gid).includes('back'), 'bob heard again');
+  });
+});
+
+describe('a member let back in, whose clock then runs behind its return', () => {
+  it('is refused by the relay what every phone drops, said so, and taken once its clock is right', async () => {
+    relay = await startRelayServer();
+    const carolClock = createManualClock(Date.now());
+    const alice = await phone(KEYS.alice);
+    const bob = await phone(KEYS.bob);
+    const carol = await phone(KEYS.carol, relay.url, {}, carolClock);
+    const dave = await phone('55'.repeat(32));
+    const gid = await newGroup(alice);
+    await inviteAndJoin(alice, gid, bob);
+    await inviteAndJoin(alice, gid, carol);
+    await st(alice).kick(gid, carol.address);
+    await until(() => group(carol, gid).leftReason === 'kicked', 'carol removed');
+    await st(alice).unban(gid, carol.address);
+    await until(() => !relay!.state.groups[gid].banned.includes(carol.address), 'the ban lifted');
+    await st(alice).invite(gid, carol.address);
+    await until(() => !!st(carol).invites[gid], 'the invite back');
+    await st(carol).acceptInvite(gid);
+    for (const p of [alice, bob]) await until(() => group(p, gid).members.includes(carol.address), 'carol back');
+    // What carol signs now is dated before her return.
+    carolClock.set(Date.now() - 10 * 60_000);
+    const told = (p: GroupPhone, text: string) => until(() => p.direct.toasts.some(([, b]) => b === text), text);
+    await st(carol).invite(gid, dave.address);
+    await until(() => !!st(dave).invites[gid], 'dave invited');
+    await st(dave).acceptInvite(gid);
+    await told(dave, '这条邀请已失效，请对方重新邀请');
+    await st(carol).send(gid, 'from before');
+    await told(carol, '签名时间落后，请检查手机时间');
+    const events = relay.received.get('gevent') ?? 0;
+    await st(carol).rename(gid, 'From before');
+    await until(() => (relay!.received.get('gevent') ?? 0) > events, 'the rename handled');
+    expect(relay!.state.groups[gid]).toMatchObject({ name: 'Team' });
+    expect(relay!.state.groups[gid].members).not.toContain(dave.address);
+    expect(relay!.state.groups[gid].log.filter((e) => e.kind === 'msg')).toEqual([]);
+
+    carolClock.set(Date.now());
+    await st(carol).invite(gid, dave.address);
+    await until(() => (st(dave).invites[gid]?.ts ?? 0) > Date.now() - 60_000, 'the next invite');
+    await st(dave).acceptInvite(gid);
+    for (const p of [alice, bob, carol]) await until(() => group(p, gid).members.includes(dave.address), 'dave in');
+    await st(carol).send(gid, 'now');
+    await until(() => texts(bob, gid).includes('now'), 'carol heard');
   });
 });
 

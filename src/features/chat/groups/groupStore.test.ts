@@ -153,14 +153,49 @@ describe('persistence', () => {
     expect(state().groups[group.gid]?.name).toBe(opens ? 'Moved' : undefined);
   });
 
-  it('tries again on the chain’s posts a key the whole map kept for a group another wallet made', async () => {
+  // Kept stored apart, Old in the whole map earlier builds kept; this start's storage fails as
+  // named, the next one's does not, and a change between writes.
+  it.each([
+    ['the record Old moves into cannot be written', 'setItem', 'Old', ['Kept', 'Old']],
+    ['Kept’s record cannot be read', 'getItem', 'Kept', ['Old']],
+  ] as const)('loses no group when %s', async (_name, call, failing, held) => {
+    const kept = addGroup({ name: 'Kept' });
+    await flushGroupWrite();
+    const old = { ...kept, gid: newGroupId(), name: 'Old' };
+    await Storage.set(GROUPS_KEY, sealGroups(walletStorageKey()!, { [old.gid]: old }));
+    const gid = { Kept: kept.gid, Old: old.gid }[failing];
+    const kv = globalThis.testPlatform.kv;
+    const real = kv[call];
+    kv[call] = (async (key: string, ...rest: [string]) => {
+      if (key.includes(GROUP_RECORD_PREFIX + gid)) throw new Error('disk failed');
+      return (real as (k: string, ...r: [string]) => Promise<unknown>).call(kv, key, ...rest);
+    }) as never;
+    try {
+      await restart();
+    } finally {
+      kv[call] = real as never;
+    }
+    const names = () =>
+      Object.values(state().groups)
+        .map((g) => g.name)
+        .sort();
+    expect(names()).toEqual(held);
+    addGroup({ name: 'New' });
+    await flushGroupWrite();
+    await restart();
+    expect(names()).toEqual(['Kept', 'New', 'Old']);
+    expect(await Storage.getString(GROUPS_KEY)).toBeNull();
+  });
+
+  it('tries again, as one a member of the chain handed, a key the whole map kept for a group another wallet made', async () => {
     const [mine, theirs] = [addGroup(), addGroup({ owner: BOB })];
     useGroupStore.setState({ groups: {} });
     await flushGroupWrite();
     await Storage.set(GROUPS_KEY, sealGroups(walletStorageKey()!, { [mine.gid]: mine, [theirs.gid]: theirs }));
     await restart();
     expect(state().groups[mine.gid].trust?.keyUnproven).toBeUndefined();
-    expect(state().groups[theirs.gid].trust?.keyUnproven).toBe(true);
+    // Shown only by a post of one whose word this phone takes, as any member could have handed it.
+    expect(state().groups[theirs.gid].trust?.keyUnproven).toBe('chain');
   });
 
   it('clears every stored group record of the wallet and nothing else', async () => {

@@ -133,7 +133,7 @@ const actions: GroupActions = {
   recvInvite: keys.recvInvite,
   recvJoinRequest: keys.recvJoinRequest,
   onAccepted: keys.onAccepted,
-  recvKey: keys.recvKey,
+  recvKey: log.recvGroupKey,
   recvKeyRequest: keys.recvKeyRequest,
   recvAvatarRequest,
   sendVoice: media.sendVoice,

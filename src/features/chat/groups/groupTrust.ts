@@ -85,6 +85,8 @@ function applyCreate(draft: ChatGroup, entry: GroupLogEntry, body: Body, context
   delete trust.trimmed;
   delete trust.invites;
   delete trust.renames;
+  delete trust.acts;
+  delete trust.disband;
   openSpan(trust, entry.from, entry.seq - 1, 0);
   const chain = (trust.chain ??= {});
   if (context.own) chain[context.own] = true;
@@ -298,7 +300,7 @@ export function unbanned(group: ChatGroup, address: string): Partial<ChatGroup> 
 }
 
 // A log taken as trimmed that goes back further after all: replayed again from its start, with
-// the key's trust and this phone's admission kept.
+// the key's trust and this phone's admission kept, and nothing the start the relay named gave.
 export function untrimmed(group: ChatGroup): Partial<ChatGroup> {
   const {
     rooted: _r,
@@ -307,6 +309,8 @@ export function untrimmed(group: ChatGroup): Partial<ChatGroup> {
     invites: _i,
     renames: _n,
     replayFloors: _f,
+    acts: _a,
+    disband: _d,
     ...rest
   } = draftOf(group).trust!;
   return { trust: { ...rest, replayed: {}, removed: {} }, owner: '', members: [], banned: undefined, mutes: undefined };
