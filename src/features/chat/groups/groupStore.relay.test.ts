@@ -679,17 +679,24 @@ describe('a member who left, invited back at once by a member whose clock is beh
   });
 });
 
+// A local relay, alice's group with bob and carol in, and dave outside; alice's or carol's clock
+// may be set apart.
+async function bobAndCarolIn(aliceClock?: Clock, carolClock?: Clock) {
+  relay = await startRelayServer();
+  const alice = await phone(KEYS.alice, relay.url, {}, aliceClock);
+  const bob = await phone(KEYS.bob);
+  const carol = await phone(KEYS.carol, relay.url, {}, carolClock);
+  const dave = await phone('55'.repeat(32));
+  const gid = await newGroup(alice);
+  await inviteAndJoin(alice, gid, bob);
+  await inviteAndJoin(alice, gid, carol);
+  return { alice, bob, carol, dave, gid };
+}
+
 describe('a member let back in, whose clock then runs behind its return', () => {
   it('is refused by the relay what every phone drops, said so, and taken once its clock is right', async () => {
-    relay = await startRelayServer();
     const carolClock = createManualClock(Date.now());
-    const alice = await phone(KEYS.alice);
-    const bob = await phone(KEYS.bob);
-    const carol = await phone(KEYS.carol, relay.url, {}, carolClock);
-    const dave = await phone('55'.repeat(32));
-    const gid = await newGroup(alice);
-    await inviteAndJoin(alice, gid, bob);
-    await inviteAndJoin(alice, gid, carol);
+    const { alice, bob, carol, dave, gid } = await bobAndCarolIn(undefined, carolClock);
     await st(alice).kick(gid, carol.address);
     await until(() => group(carol, gid).leftReason === 'kicked', 'carol removed');
     await st(alice).unban(gid, carol.address);
@@ -707,7 +714,7 @@ describe('a member let back in, whose clock then runs behind its return', () => 
     await told(dave, '这条邀请已失效，请对方重新邀请');
     await st(carol).send(gid, 'from before');
     await told(carol, '签名时间落后，请检查手机时间');
-    const events = relay.received.get('gevent') ?? 0;
+    const events = relay!.received.get('gevent') ?? 0;
     await st(carol).rename(gid, 'From before');
     await until(() => (relay!.received.get('gevent') ?? 0) > events, 'the rename handled');
     expect(relay!.state.groups[gid]).toMatchObject({ name: 'Team' });
@@ -728,16 +735,8 @@ describe('a removal of a member who invited someone since its signed time', () =
   // Alice owns the group, bob and carol are in, and carol lets dave in; alice's or carol's clock
   // is off.
   async function carolInvitesDave(aliceOff: number, carolOff: number) {
-    relay = await startRelayServer();
     const aliceClock = createManualClock(Date.now());
-    const carolClock = createManualClock(Date.now() + carolOff);
-    const alice = await phone(KEYS.alice, relay.url, {}, aliceClock);
-    const bob = await phone(KEYS.bob);
-    const carol = await phone(KEYS.carol, relay.url, {}, carolClock);
-    const dave = await phone('55'.repeat(32));
-    const gid = await newGroup(alice);
-    await inviteAndJoin(alice, gid, bob);
-    await inviteAndJoin(alice, gid, carol);
+    const { alice, bob, carol, dave, gid } = await bobAndCarolIn(aliceClock, createManualClock(Date.now() + carolOff));
     aliceClock.set(Date.now() + aliceOff);
     await st(carol).send(gid, 'carol today');
     await inviteAndJoin(carol, gid, dave);
