@@ -254,6 +254,31 @@ describe('a backlog queued at the relay, on the phone clock', () => {
     expect(taken(w.d)).toBe(20);
   }, 120_000);
 
+  it('a start whose read of the prekeys fails leaves the backlog at the relay, and takes it once they are read', async () => {
+    const w = await phoneAway();
+    const friend = testIdentity('79'.repeat(32), w.clock.now());
+    w.d.store.getState().addContact(friend.address, friend.wallet, friend.dev, friend.cert);
+    const c = await client(w, friend);
+    for (let m = 0; m < 20; m++) send(w, c, `c${m}`, frameOf(w, friend, `c${m}`));
+    await phoneUntil(w.clock, () => queued(w) === 20, 'the backlog at the relay', 0);
+    const read = w.d.kv.getItem.bind(w.d.kv);
+    let failed = 0;
+    w.d.kv.getItem = (key) => {
+      if (!key.includes('tarnix:prekeys') || failed > 0) return read(key);
+      failed += 1;
+      return Promise.reject(new Error('store busy'));
+    };
+    const taken = () => w.d.store.getState().messages[friend.address.toLowerCase()]?.length ?? 0;
+    // Ten seconds in, the relay has handed each frame twice or more; the maintenance reads the
+    // prekeys again after fifteen.
+    const start = w.clock.now();
+    await back(w, () => w.clock.now() - start >= 10_000, 'ten seconds', 60_000);
+    expect([failed, taken(), queued(w)]).toEqual([1, 0, 20]);
+    // Already started: `back` only runs the clock on.
+    await back(w, () => taken() === 20 && queued(w) === 0, 'the backlog', 60_000);
+    expect(shown(w, friend.address)).toBe(20);
+  }, 120_000);
+
   it.each([
     ["20 junk frames with the contact's key and a broken signature", 'key'],
     ["one junk frame of 248,000 characters with the contact's key", 'large'],
