@@ -280,6 +280,44 @@ describe('a backlog queued at the relay, on the phone clock', () => {
   }, 120_000);
 
   it.each([
+    ['as a message comes in', false],
+    ['as the conversation is looked at, before a message comes in', true],
+  ])(
+    'a failed read of a stored conversation, %s, writes nothing over it',
+    async (_c, look) => {
+      const w = await phoneAway();
+      const friend = testIdentity('7a'.repeat(32), w.clock.now());
+      w.d.store.getState().addContact(friend.address, friend.wallet, friend.dev, friend.cert);
+      const c = await client(w, friend);
+      for (let m = 0; m < 3; m++) send(w, c, `c${m}`, frameOf(w, friend, `c${m}`));
+      const key = friend.address.toLowerCase();
+      const held = () => w.d.store.getState().messages[key]?.length ?? 0;
+      await back(w, () => held() === 3 && queued(w) === 0, 'three messages', 60_000);
+      w.d.store.getState().stop();
+      await phoneUntil(w.clock, () => w.relay.online(w.d.address) === 0, 'the login gone', 0);
+      const read = w.d.kv.getItem.bind(w.d.kv);
+      let failed = 0;
+      w.d.kv.getItem = (k) => {
+        if (!k.endsWith(historyKey(key)) || failed > 0) return read(k);
+        failed += 1;
+        return Promise.reject(new Error('store busy'));
+      };
+      if (look) {
+        await w.d.store.getState().hydrate();
+        await w.d.store.getState().loadHistory(key);
+        expect(held()).toBe(0);
+      }
+      send(w, c, 'c3', frameOf(w, friend, 'c3'));
+      await phoneUntil(w.clock, () => queued(w) === 1, 'the fourth at the relay', 0);
+      await back(w, () => held() === 4 && queued(w) === 0, 'the fourth', 60_000);
+      await run(w.clock, 1_000);
+      const stored = JSON.parse(w.d.kv.data.get([...w.d.kv.data.keys()].find((k) => k.endsWith(historyKey(key)))!)!);
+      expect([failed, stored.map((m: { id: string }) => m.id)]).toEqual([1, ['c0', 'c1', 'c2', 'c3']]);
+    },
+    120_000,
+  );
+
+  it.each([
     ["20 junk frames with the contact's key and a broken signature", 'key'],
     ["one junk frame of 248,000 characters with the contact's key", 'large'],
   ])(
