@@ -234,13 +234,31 @@ describe('a backlog queued at the relay, on the phone clock', () => {
     expect(strangers.map((who) => shown(w, who.address))).toEqual(strangers.map(() => 1));
   }, 300_000);
 
-  it('a phone stopped before its backlog reached storage takes it whole at its next start', async () => {
-    const w = await phoneAway();
-    const friend = testIdentity('78'.repeat(32), w.clock.now());
+  // A contact of the phone with `count` messages queued at the relay for it.
+  async function contactBacklog(w: Away, seed: string, count: number) {
+    const friend = testIdentity(seed.repeat(32), w.clock.now());
     w.d.store.getState().addContact(friend.address, friend.wallet, friend.dev, friend.cert);
     const c = await client(w, friend);
-    for (let m = 0; m < 20; m++) send(w, c, `c${m}`, frameOf(w, friend, `c${m}`));
-    await phoneUntil(w.clock, () => queued(w) === 20, 'the backlog at the relay', 0);
+    for (let m = 0; m < count; m++) send(w, c, `c${m}`, frameOf(w, friend, `c${m}`));
+    await phoneUntil(w.clock, () => queued(w) === count, 'the backlog at the relay', 0);
+    return { friend, c, key: friend.address.toLowerCase() };
+  }
+
+  // The store's next read of a key that `matches` fails; gives how many failed.
+  function failOneRead(w: Away, matches: (key: string) => boolean): () => number {
+    const read = w.d.kv.getItem.bind(w.d.kv);
+    let failed = 0;
+    w.d.kv.getItem = (key) => {
+      if (!matches(key) || failed > 0) return read(key);
+      failed += 1;
+      return Promise.reject(new Error('store busy'));
+    };
+    return () => failed;
+  }
+
+  it('a phone stopped before its backlog reached storage takes it whole at its next start', async () => {
+    const w = await phoneAway();
+    const { friend } = await contactBacklog(w, '78', 20);
     // No history write lands before the phone stops, as on a phone killed while its store lags.
     const write = w.d.kv.setItem.bind(w.d.kv);
     w.d.kv.setItem = (key, value) => (key.includes('tarnix:chat:') ? new Promise(() => undefined) : write(key, value));
@@ -253,6 +271,49 @@ describe('a backlog queued at the relay, on the phone clock', () => {
     await back(w, () => taken(w.d) === 20 && queued(w) === 0, 'the backlog again', 60_000);
     expect(taken(w.d)).toBe(20);
   }, 120_000);
+
+  it('a start whose read of the prekeys fails leaves the backlog at the relay, and takes it once they are read', async () => {
+    const w = await phoneAway();
+    const { friend, key } = await contactBacklog(w, '79', 20);
+    const failed = failOneRead(w, (k) => k.includes('tarnix:prekeys'));
+    const taken = () => w.d.store.getState().messages[key]?.length ?? 0;
+    // Ten seconds in, the relay has handed each frame twice or more; the maintenance reads the
+    // prekeys again after fifteen.
+    const start = w.clock.now();
+    await back(w, () => w.clock.now() - start >= 10_000, 'ten seconds', 60_000);
+    expect([failed(), taken(), queued(w)]).toEqual([1, 0, 20]);
+    // Already started: `back` only runs the clock on.
+    await back(w, () => taken() === 20 && queued(w) === 0, 'the backlog', 60_000);
+    expect(shown(w, friend.address)).toBe(20);
+  }, 120_000);
+
+  it.each([
+    ['as a message comes in', false],
+    ['as the conversation is looked at, before a message comes in', true],
+  ])(
+    'a failed read of a stored conversation, %s, writes nothing over it',
+    async (_c, look) => {
+      const w = await phoneAway();
+      const { friend, c, key } = await contactBacklog(w, '7a', 3);
+      const held = () => w.d.store.getState().messages[key]?.length ?? 0;
+      await back(w, () => held() === 3 && queued(w) === 0, 'three messages', 60_000);
+      w.d.store.getState().stop();
+      await phoneUntil(w.clock, () => w.relay.online(w.d.address) === 0, 'the login gone', 0);
+      const failed = failOneRead(w, (k) => k.endsWith(historyKey(key)));
+      if (look) {
+        await w.d.store.getState().hydrate();
+        await w.d.store.getState().loadHistory(key);
+        expect(held()).toBe(0);
+      }
+      send(w, c, 'c3', frameOf(w, friend, 'c3'));
+      await phoneUntil(w.clock, () => queued(w) === 1, 'the fourth at the relay', 0);
+      await back(w, () => held() === 4 && queued(w) === 0, 'the fourth', 60_000);
+      await run(w.clock, 1_000);
+      const stored = JSON.parse(w.d.kv.data.get([...w.d.kv.data.keys()].find((k) => k.endsWith(historyKey(key)))!)!);
+      expect([failed(), stored.map((m: { id: string }) => m.id)]).toEqual([1, ['c0', 'c1', 'c2', 'c3']]);
+    },
+    120_000,
+  );
 
   it.each([
     ["20 junk frames with the contact's key and a broken signature", 'key'],

@@ -7,7 +7,14 @@ import { Toast } from '@/ui/Toast';
 import { ble, isWeb } from '../ble/ble';
 import { bindGroupTransport, clearGroups, useGroupStore, type GroupTransport } from '../groups/groupStore';
 import { deviceInfo, walletInfo } from '../identity/chatIdentity';
-import { clearPrekeys, initPrekeys, loadPrekeys, resetPrekeys, rotatePrekeysIfNeeded } from '../identity/prekeys';
+import {
+  clearPrekeys,
+  currentBundle,
+  initPrekeys,
+  loadPrekeys,
+  resetPrekeys,
+  rotatePrekeysIfNeeded,
+} from '../identity/prekeys';
 import { clearMediaCache, clearVoiceAudio, pruneMediaParts } from '../media/mediaFiles';
 import { clearNearbyRoom, useNearbyRoom } from '../nearby/nearbyRoom';
 import { resolveDirectMedia } from '../relay/directMedia';
@@ -166,9 +173,10 @@ function maintenanceTick(): void {
   const open = mesh().activeChat;
   if (open) requestBundle(open);
   if (deviceInfo()) {
-    rotatePrekeysIfNeeded()
-      .then((rotated) => {
-        if (rotated) publishOwnBundle();
+    // Prekeys a failed read left unloaded are read again: until then nothing sealed to them opens.
+    (currentBundle() ? rotatePrekeysIfNeeded() : initPrekeys())
+      .then((changed) => {
+        if (changed) publishOwnBundle();
       })
       .catch(() => undefined);
   }

@@ -5,7 +5,7 @@ import { clock } from '@/platform/clock';
 import { ble } from '../ble/ble';
 import { deviceInfo, signText, walletInfo } from '../identity/chatIdentity';
 import { addressFromPublicKey, isAddress, verifyDeviceSignature } from '../identity/deviceCert';
-import { prekeySecret } from '../identity/prekeys';
+import { currentBundle, prekeySecret } from '../identity/prekeys';
 import { openWithPrekey } from '../identity/seal';
 import { parseNearbyCard, nearbyCardText, type NearbyCard } from '../nearby/nearbyCards';
 import { NEARBY_ROOM, useNearbyRoom } from '../nearby/nearbyRoom';
@@ -254,6 +254,9 @@ function receiveMsg(frame: MsgFrame, mac: string | null, self: string, weight: n
     if (mac !== null && frame.hop > 0) forward(mac, frame);
     return;
   }
+  // Without its prekeys (a store that failed to read them) the phone cannot open what it holds:
+  // the frame stays with its holder, not refused as sealed to a key it never had.
+  if (!currentBundle()) return heard(false);
   const settle = onceStored(frame, heard);
   // The cheap checks come first: a frame that fails them costs no signature check.
   if (!fresh(frame, self)) return settle(true);

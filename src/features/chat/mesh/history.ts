@@ -43,8 +43,9 @@ function storedHistory(address: string): Promise<DirectMessage[]> {
   const id = `${currentChatStorageScope()}|${key}`;
   let read = historyReads.get(id);
   if (!read) {
+    // A failed read is no empty history: taken as one, the next change would be written over
+    // the whole stored conversation.
     read = Storage.get(historyKey(key))
-      .catch(() => null)
       .then((value) => (Array.isArray(value) ? value.filter(isMessage) : []))
       .finally(() => {
         if (historyReads.get(id) === read) historyReads.delete(id);
@@ -136,8 +137,9 @@ export async function loadHistory(address: string): Promise<void> {
   let list: DirectMessage[] | null = null;
   for (let attempt = 0; attempt < SCOPE_ATTEMPTS && list === null; attempt++) {
     const scope = currentChatStorageScope();
-    const stored = await storedHistory(key);
-    if (mesh().messages[key]) return;
+    // Unread, the history stays unloaded: the next look reads it again.
+    const stored = await storedHistory(key).catch(() => null);
+    if (stored === null || mesh().messages[key]) return;
     if (currentChatStorageScope() === scope) list = stored;
   }
   if (list === null) return;
@@ -190,7 +192,7 @@ export async function deleteConversation(address: string): Promise<void> {
     const { [key]: _u, ...unread } = s.unread;
     return { links, peers, messages, unread, activeChat: s.activeChat === key ? null : s.activeChat };
   });
-  dropMessageMedia(await historyFor(key));
+  dropMessageMedia(await historyFor(key).catch(() => []));
   forgetRead(key);
   await Storage.remove(historyKey(key)).catch(() => undefined);
   await useMutedChats.getState().setDirectMuted(key, false);
@@ -200,7 +202,7 @@ export async function deleteConversation(address: string): Promise<void> {
 export async function clearHistory(address: string): Promise<void> {
   const key = lower(address);
   cancelDirectMessageNotification(key);
-  dropMessageMedia(await historyFor(key));
+  dropMessageMedia(await historyFor(key).catch(() => []));
   setMesh((s) => {
     const { [key]: _u, ...unread } = s.unread;
     return { messages: { ...s.messages, [key]: [] }, unread };

@@ -155,8 +155,10 @@ export function markAddedMe(address: string): void {
 
 export async function markFailed(address: string, id: string, reason: FailReason): Promise<void> {
   const target = splitPartId(id)?.voiceId ?? id;
-  const list = currentHistory(address, await historyOrLoad(address));
-  if (!list.some((m) => m.id === target)) return;
+  // A history that cannot be read has nothing to mark.
+  const read = await historyOrLoad(address).catch(() => null);
+  const list = read && currentHistory(address, read);
+  if (!list?.some((m) => m.id === target)) return;
   commitHistory(
     address,
     list.map((m) => {
