@@ -264,12 +264,23 @@ export function acceptedStored(from: string, id: string): Promise<void> {
 const isId = (value: unknown): value is string => typeof value === 'string' && value.length > 0 && value.length <= 64;
 const isTime = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
-// Stored marks join those taken since start; a damaged record counts as empty.
+export function acceptedLoaded(): boolean {
+  return loadedScope !== null && loadedScope === currentChatStorageScope();
+}
+
+// Stored marks join those taken since start; a damaged record counts as empty. A read that fails
+// leaves the memory unread, so no write puts what was taken since over the stored one; the
+// maintenance reads it again.
 export async function loadAccepted(): Promise<void> {
   const scope = currentChatStorageScope();
   if (loadedScope === scope) return;
-  const value = (await Storage.get(ACCEPTED_KEY).catch(() => null)) as Record<string, unknown> | null;
-  if (currentChatStorageScope() !== scope) return;
+  let value: Record<string, unknown> | null;
+  try {
+    value = (await Storage.get(ACCEPTED_KEY)) as Record<string, unknown> | null;
+  } catch {
+    return;
+  }
+  if (currentChatStorageScope() !== scope || loadedScope === scope) return;
   loadedScope = scope;
   writeScope = scope;
   if (!value || typeof value !== 'object' || !value.s || typeof value.s !== 'object') return;

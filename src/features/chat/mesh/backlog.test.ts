@@ -12,6 +12,7 @@ import { sealToPrekey } from '../identity/seal';
 import { startChatPhone, type ChatPhone } from '../testing/chatPhone';
 import { bindLoopbackSockets } from '../testing/loopbackSockets';
 import { MAX_HOP, msgCanonical } from './codec';
+import { ACCEPTED_KEY } from './accepted';
 import { historyKey } from './history';
 import { SOUND_EXTRA_UNITS, STRANGER_UNIT_BURST, STRANGER_UNITS_PER_S } from './senderBudget';
 import { KEY_B, realWait, run, startDevice, until as phoneUntil, type Device } from './testing/device';
@@ -287,19 +288,28 @@ describe('a backlog queued at the relay, on the phone clock', () => {
     expect(shown(w, friend.address)).toBe(20);
   }, 120_000);
 
+  // What each stored record says the phone holds: the conversation's messages, the accepted marks.
+  const storedIds = {
+    conversation: (stored: { id: string }[]) => stored.map((m) => m.id),
+    accepted: (stored: { s: Record<string, { e: [string][] }> }) =>
+      Object.values(stored.s).flatMap((r) => r.e.map(([id]) => id)),
+  };
+
   it.each([
-    ['as a message comes in', false],
-    ['as the conversation is looked at, before a message comes in', true],
-  ])(
-    'a failed read of a stored conversation, %s, writes nothing over it',
-    async (_c, look) => {
+    ['the stored conversation, as a message comes in', 'conversation', false],
+    ['the stored conversation, as it is looked at before a message comes in', 'conversation', true],
+    ['the accepted memory at a start', 'accepted', false],
+  ] as const)(
+    'a failed read of %s: nothing is written over it',
+    async (_c, record, look) => {
       const w = await phoneAway();
       const { friend, c, key } = await contactBacklog(w, '7a', 3);
       const held = () => w.d.store.getState().messages[key]?.length ?? 0;
       await back(w, () => held() === 3 && queued(w) === 0, 'three messages', 60_000);
       w.d.store.getState().stop();
       await phoneUntil(w.clock, () => w.relay.online(w.d.address) === 0, 'the login gone', 0);
-      const failed = failOneRead(w, (k) => k.endsWith(historyKey(key)));
+      const storeKey = record === 'conversation' ? historyKey(key) : ACCEPTED_KEY;
+      const failed = failOneRead(w, (k) => k.endsWith(storeKey));
       if (look) {
         await w.d.store.getState().hydrate();
         await w.d.store.getState().loadHistory(key);
@@ -309,8 +319,8 @@ describe('a backlog queued at the relay, on the phone clock', () => {
       await phoneUntil(w.clock, () => queued(w) === 1, 'the fourth at the relay', 0);
       await back(w, () => held() === 4 && queued(w) === 0, 'the fourth', 60_000);
       await run(w.clock, 1_000);
-      const stored = JSON.parse(w.d.kv.data.get([...w.d.kv.data.keys()].find((k) => k.endsWith(historyKey(key)))!)!);
-      expect([failed(), stored.map((m: { id: string }) => m.id)]).toEqual([1, ['c0', 'c1', 'c2', 'c3']]);
+      const stored = JSON.parse(w.d.kv.data.get([...w.d.kv.data.keys()].find((k) => k.endsWith(storeKey))!)!);
+      expect([failed(), storedIds[record](stored).sort()]).toEqual([1, ['c0', 'c1', 'c2', 'c3']]);
     },
     120_000,
   );

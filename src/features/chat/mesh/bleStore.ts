@@ -55,7 +55,7 @@ import {
 } from './pipeline';
 import * as radio from './radio';
 import { dropAllWaiters, links as t, resetFrameTables, resetOutbox } from './tables';
-import { ACCEPTED_KEY, loadAccepted, resetAccepted } from './accepted';
+import { ACCEPTED_KEY, acceptedLoaded, loadAccepted, resetAccepted } from './accepted';
 import { resetBudgets } from './senderBudget';
 import { UNREAD_KEY, loadUnread, watchUnread } from './unreadCounts';
 import {
@@ -170,6 +170,7 @@ function maintenanceTick(): void {
     void pruneMediaParts();
   }
   groups().flush();
+  if (!acceptedLoaded()) void loadAccepted();
   const open = mesh().activeChat;
   if (open) requestBundle(open);
   if (deviceInfo()) {
