@@ -252,15 +252,15 @@ function openedProofs(gid: string, key: string, sender?: string): string[] {
 }
 
 // A post that did not open under a key that opened no post of the chain yet: kept to be read
-// under the next key. True when that key opened none of the chain's first posts: it goes, and
-// the chain's posts kept tell the next one.
+// under the next key. True when that key opened none of the chain's first posts, or as many
+// posts as are held did not open under it: it goes, and the chain's posts kept tell the next
+// one. Nothing held is pushed out, as the log passed it: what follows waits in the log.
 export function holdUnopened(gid: string, key: string, post: HeldPost): boolean {
   const kept = heldPosts.get(gid);
   const held = kept?.key === key ? kept.posts : [];
   held.push(post);
-  if (held.length > HELD_MAX) held.shift();
   heldPosts.set(gid, { key, posts: held });
-  if (held.filter((h) => h.chain).length < KEY_TRIES) return false;
+  if (held.length < HELD_MAX && held.filter((h) => h.chain).length < KEY_TRIES) return false;
   for (const { entry: post, chain: signed } of held) {
     const body = signed ? parseBody(post.body) : null;
     if (body && typeof body.n === 'string' && typeof body.ct === 'string') {

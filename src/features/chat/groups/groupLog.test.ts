@@ -902,6 +902,64 @@ describe('a lying relay, each lie beside its honest counterpart', () => {
     expect(group(gid).trust?.keyUnproven).toBeUndefined();
     return history(gid).map((m) => m.text);
   };
+  // As with the colluders, erin seals a post under `sealed` and dave hands it; then carol and zed,
+  // outside the chain, post more than the held posts' bound before bob posts three times, and
+  // bob hands his key. Every post of theirs is read.
+  const busyBeforeChain = async (sealed: string) => {
+    const gid = newGroupId();
+    const erin = signer('66'.repeat(32));
+    const zed = signer('77'.repeat(32));
+    const first = carolsLog(
+      gid,
+      joinEntry(3, bob, dave().address, gid),
+      joinEntry(4, bob, erin.address, gid),
+      joinEntry(5, carol, zed.address, gid),
+    ).concat([messageEntry(7, erin, gid, sealed, { text: 'erin' })]);
+    await newcomer(gid, carol.address, 7);
+    state().recvLog(gid, first);
+    state().recvKey(gid, sealed, dave().address);
+    state().recvLog(gid, first);
+    answerLists(gid);
+    const busy = Array.from({ length: 210 }, (_, i) =>
+      messageEntry(8 + i, i % 2 ? carol : zed, gid, KEY, { text: `r${i}` }),
+    );
+    const log = [
+      ...first,
+      ...busy,
+      ...['b1', 'b2', 'b3'].map((text, i) => messageEntry(218 + i, bob, gid, KEY, { text })),
+    ];
+    state().recvLog(gid, log.slice(first.length));
+    state().recvKey(gid, KEY, bob.address);
+    state().recvLog(gid, log);
+    await settle();
+    expect(group(gid)).toMatchObject({ key: KEY, cursor: 220 });
+    expect(history(gid).filter((m) => m.text.startsWith('r'))).toHaveLength(busy.length);
+  };
+  // This phone took the key on bob's word; zed, outside the chain, posts `junk` posts that open
+  // under no key of the group's before carol and bob post. The key goes once the junk fills what
+  // is held, is asked for again and taken again from bob; nothing real is lost.
+  const junkBeforeChain = async (junk: number) => {
+    const gid = newGroupId();
+    const zed = signer('77'.repeat(32));
+    await newcomer(gid, carol.address, 4);
+    state().recvKey(gid, KEY, bob.address);
+    const log = carolsLog(gid, joinEntry(3, carol, zed.address, gid));
+    state().recvLog(gid, log);
+    answerLists(gid);
+    relay.frames.length = 0;
+    const posts = Array.from({ length: junk }, (_, i) => messageEntry(5 + i, zed, gid, OTHER_KEY, { text: 'junk' }));
+    posts.push(
+      messageEntry(5 + junk, carol, gid, KEY, { text: 'carol' }),
+      messageEntry(6 + junk, bob, gid, KEY, { text: 'bob' }),
+    );
+    state().recvLog(gid, posts);
+    expect(frames('gkeyreq')).toHaveLength(junk > 200 ? 1 : 0);
+    if (junk > 200) state().recvKey(gid, KEY, bob.address);
+    state().recvLog(gid, [...log, ...posts]);
+    await settle();
+    expect(group(gid)).toMatchObject({ key: KEY, cursor: 6 + junk });
+    expect(history(gid).map((m) => m.text)).toEqual(['carol', 'bob']);
+  };
   // This phone took `key` on its inviter bob's word before any post; then three posts of bob's.
   const onInvitersWord = async (key: string) => {
     const gid = newGroupId();
@@ -1361,6 +1419,16 @@ describe('a lying relay, each lie beside its honest counterpart', () => {
       'two members inside the keyless newcomer’s chain: one hands a made-up key, the other seals a post under it',
       async () => expect(await colluders(OTHER_KEY)).toEqual(['erin', 'b1', 'b2', 'b3', 'carol']),
       async () => expect(await colluders(KEY)).toEqual(['erin', 'b1', 'b2', 'b3', 'carol']),
+    ],
+    [
+      'a key two members inside the chain made up, then more posts from outside the chain than are held',
+      () => busyBeforeChain(OTHER_KEY),
+      () => busyBeforeChain(KEY),
+    ],
+    [
+      'a member outside the chain posts more than are held, under no key of the group, before the chain’s first post',
+      () => junkBeforeChain(205),
+      () => junkBeforeChain(3),
     ],
     [
       'a key taken on the inviter’s word that opens none of the chain’s first posts',

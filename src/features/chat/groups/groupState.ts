@@ -341,13 +341,19 @@ async function readGroups(recordKey: Uint8Array, walletKey: Uint8Array): Promise
   // A record that cannot be read now is left for a later start, as one that does not open: it
   // is never taken for written, so nothing removes it.
   const read = (key: string) => Storage.getString(key).catch(() => null);
+  // A record of its own is newer than the map's copy, even when it cannot be read now: the map's
+  // copy never replaces it, and the map stays until a start reads it.
+  const unread = new Set<string>();
   for (const key of await Storage.getAllKeys()) {
     if (!key.startsWith(GROUP_RECORD_PREFIX) || key.endsWith(BODY_SUFFIX)) continue;
     const gid = key.slice(GROUP_RECORD_PREFIX.length);
     const head = openPart(recordKey, await read(key));
     const body = openPart(recordKey, await read(bodyKey(gid)));
     const group = head && body ? normalizeGroup(gid, { ...head, ...body }) : null;
-    if (!group) continue;
+    if (!group) {
+      unread.add(gid);
+      continue;
+    }
     held[gid] = group;
     written.set(gid, group);
   }
@@ -356,7 +362,7 @@ async function readGroups(recordKey: Uint8Array, walletKey: Uint8Array): Promise
     // make is tried on the posts again, as one a member of the chain handed.
     const own = ownWallet()?.address;
     const fresh = Object.values(moved)
-      .filter((group) => !held[group.gid])
+      .filter((group) => !held[group.gid] && !unread.has(group.gid))
       .map((group) =>
         group.key && group.trust && group.owner !== own
           ? { ...group, trust: { ...group.trust, keyUnproven: 'chain' as const } }
@@ -376,7 +382,8 @@ async function readGroups(recordKey: Uint8Array, walletKey: Uint8Array): Promise
       held[group.gid] = group;
       if (stored[i]) written.set(group.gid, group);
     });
-    if (stored.every(Boolean)) await Storage.remove(GROUPS_KEY).catch(() => undefined);
+    const waiting = Object.keys(moved).some((gid) => unread.has(gid));
+    if (stored.every(Boolean) && !waiting) await Storage.remove(GROUPS_KEY).catch(() => undefined);
   }
   return held;
 }

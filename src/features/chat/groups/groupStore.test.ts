@@ -79,6 +79,21 @@ async function restart(): Promise<void> {
   await state().init();
 }
 
+// One start with the storage of a group's record failing as named.
+async function failingStorage(call: 'getItem' | 'setItem', gid: string, run: () => Promise<void>): Promise<void> {
+  const kv = globalThis.testPlatform.kv;
+  const real = kv[call];
+  kv[call] = (async (key: string, ...rest: [string]) => {
+    if (key.includes(GROUP_RECORD_PREFIX + gid)) throw new Error('disk failed');
+    return (real as (k: string, ...r: [string]) => Promise<unknown>).call(kv, key, ...rest);
+  }) as never;
+  try {
+    await run();
+  } finally {
+    kv[call] = real as never;
+  }
+}
+
 describe('persistence', () => {
   it.each([
     ['held from its creation keeps them', true],
@@ -163,18 +178,7 @@ describe('persistence', () => {
     await flushGroupWrite();
     const old = { ...kept, gid: newGroupId(), name: 'Old' };
     await Storage.set(GROUPS_KEY, sealGroups(walletStorageKey()!, { [old.gid]: old }));
-    const gid = { Kept: kept.gid, Old: old.gid }[failing];
-    const kv = globalThis.testPlatform.kv;
-    const real = kv[call];
-    kv[call] = (async (key: string, ...rest: [string]) => {
-      if (key.includes(GROUP_RECORD_PREFIX + gid)) throw new Error('disk failed');
-      return (real as (k: string, ...r: [string]) => Promise<unknown>).call(kv, key, ...rest);
-    }) as never;
-    try {
-      await restart();
-    } finally {
-      kv[call] = real as never;
-    }
+    await failingStorage(call, { Kept: kept.gid, Old: old.gid }[failing], restart);
     const names = () =>
       Object.values(state().groups)
         .map((g) => g.name)
@@ -184,6 +188,25 @@ describe('persistence', () => {
     await flushGroupWrite();
     await restart();
     expect(names()).toEqual(['Kept', 'New', 'Old']);
+    expect(await Storage.getString(GROUPS_KEY)).toBeNull();
+  });
+
+  it('never puts the whole map’s copy over a newer record that one start could not read', async () => {
+    const [a, b] = [addGroup({ name: 'A' }), addGroup({ name: 'B' })];
+    useGroupStore.setState({ groups: {} });
+    await flushGroupWrite();
+    await Storage.set(GROUPS_KEY, sealGroups(walletStorageKey()!, { [a.gid]: a, [b.gid]: b }));
+    // The first move stops short, as B's record cannot be written; A changes since.
+    await failingStorage('setItem', b.gid, restart);
+    useGroupStore.setState({ groups: { ...state().groups, [a.gid]: { ...a, name: 'A renamed', cursor: 30 } } });
+    await writeGroupsSoon();
+    // The next start cannot read A's record, the one after can.
+    await failingStorage('getItem', a.gid, restart);
+    await flushGroupWrite();
+    expect(await Storage.getString(GROUPS_KEY)).not.toBeNull();
+    await restart();
+    expect(state().groups[a.gid]).toMatchObject({ name: 'A renamed', cursor: 30 });
+    expect(state().groups[b.gid]?.name).toBe('B');
     expect(await Storage.getString(GROUPS_KEY)).toBeNull();
   });
 
