@@ -552,6 +552,11 @@ describe('three phones behind a relay that lies, each lie beside its honest coun
     hostile.rewrite(null);
     carol.stop();
     await carol.connect();
+    // A post logged while the reread is under way may be taken for one this phone saw before.
+    await until(
+      () => group(carol, gid).reread === undefined && group(carol, gid).cursor === logged(gid).length,
+      'the log read again',
+    );
     await st(alice).send(gid, 'next');
     await until(() => texts(carol, gid).includes('next'), 'the next post read');
     expect(group(carol, gid).cursor).toBe(logged(gid).length);
