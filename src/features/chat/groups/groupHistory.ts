@@ -24,6 +24,7 @@ import {
   set,
   update,
   withoutKey,
+  writeUnwritten,
 } from './groupState';
 
 // Local histories and their removal: loading, clearing and deleting messages, and wiping a
@@ -63,6 +64,7 @@ export async function loadMessages(gid: string): Promise<void> {
   if (get().messages[gid]) return;
   const list = await historyOrLoad(gid);
   if (list && !get().messages[gid]) set({ messages: { ...get().messages, [gid]: list } });
+  if (list) writeUnwritten(gid);
 }
 
 export async function deleteMessage(gid: string, id: string, from?: string): Promise<void> {

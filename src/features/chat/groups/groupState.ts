@@ -148,6 +148,7 @@ export const currentGeneration = (): number => generation;
 export function resetStateMemory(): void {
   generation += 1;
   written = new Map();
+  unwritten.clear();
 }
 
 export function ownWallet(): { address: string; publicKey: string } | null {
@@ -440,13 +441,42 @@ function publishHistory(gid: string, list: GroupMessage[]): void {
 
 // The held history, read from storage when memory has none; memory wins when it received the
 // history during the read. Null when the store was reset meanwhile.
+// Null when the history cannot be read or the wallet changed meanwhile: a read that fails is no
+// empty history, as a change made on one would be written over the whole stored conversation.
 export async function historyOrLoad(gid: string): Promise<GroupMessage[] | null> {
   const held = get().messages[gid];
   if (held) return held;
   const started = generation;
-  const stored = await Storage.get(GROUP_HISTORY_PREFIX + gid).catch(() => null);
+  let stored: unknown;
+  try {
+    stored = await Storage.get(GROUP_HISTORY_PREFIX + gid);
+  } catch {
+    return null;
+  }
   if (started !== generation) return null;
   return get().messages[gid] ?? (Array.isArray(stored) ? (stored as GroupMessage[]) : []);
+}
+
+// Posts taken while their group's stored history could not be read, newest last: they go in with
+// it at the next read that succeeds (the next post, a look at the group, the maintenance). The
+// log's cursor has passed them, so they are not fetched again; only the phone's own store fills this.
+const unwritten = new Map<string, GroupMessage[]>();
+
+function holdUnwritten(gid: string, batch: readonly GroupMessage[]): void {
+  const held = [...(unwritten.get(gid) ?? []), ...batch];
+  unwritten.set(gid, held.length > GROUP_HISTORY_MAX ? held.slice(held.length - GROUP_HISTORY_MAX) : held);
+}
+
+function forgetUnwritten(gid: string, taken: readonly GroupMessage[]): void {
+  const left = (unwritten.get(gid) ?? []).filter((m) => !taken.includes(m));
+  if (left.length > 0) unwritten.set(gid, left);
+  else unwritten.delete(gid);
+}
+
+export function writeUnwritten(gid?: string): void {
+  for (const held of gid === undefined ? [...unwritten.keys()] : [gid]) {
+    if (unwritten.has(held)) void appendMany(held, []);
+  }
 }
 
 // Every field the new record defines replaces the held one, an absent value included.
@@ -485,10 +515,16 @@ export async function appendMessage(gid: string, message: GroupMessage): Promise
   await appendMany(gid, [message]);
 }
 
-export async function appendMany(gid: string, batch: readonly GroupMessage[]): Promise<void> {
+export async function appendMany(gid: string, fresh: readonly GroupMessage[]): Promise<void> {
+  const batch = [...(unwritten.get(gid) ?? []), ...fresh];
   if (batch.length === 0) return;
+  const started = generation;
   const loaded = await historyOrLoad(gid);
-  if (!loaded) return;
+  if (!loaded) {
+    if (started === generation) holdUnwritten(gid, fresh);
+    return;
+  }
+  forgetUnwritten(gid, batch);
   // Looked at again with no wait before the write: another append may have landed meanwhile.
   const list = (get().messages[gid] ?? loaded).slice();
   const index = new Map<string, number>();

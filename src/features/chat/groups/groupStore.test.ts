@@ -79,12 +79,17 @@ async function restart(): Promise<void> {
   await state().init();
 }
 
-// One start with the storage of a group's record failing as named.
-async function failingStorage(call: 'getItem' | 'setItem', gid: string, run: () => Promise<void>): Promise<void> {
+// One start with the storage of a group's record (or another of its keys) failing as named.
+async function failingStorage(
+  call: 'getItem' | 'setItem',
+  gid: string,
+  run: () => Promise<void>,
+  prefix = GROUP_RECORD_PREFIX,
+): Promise<void> {
   const kv = globalThis.testPlatform.kv;
   const real = kv[call];
   kv[call] = (async (key: string, ...rest: [string]) => {
-    if (key.includes(GROUP_RECORD_PREFIX + gid)) throw new Error('disk failed');
+    if (key.includes(prefix + gid)) throw new Error('disk failed');
     return (real as (k: string, ...r: [string]) => Promise<unknown>).call(kv, key, ...rest);
   }) as never;
   try {
@@ -270,6 +275,29 @@ describe('histories', () => {
     await appendMessage(gid, message(gid, 'new', 5000));
     expect(state().messages[gid][0].id).toBe('m1');
     expect(state().messages[gid][499].id).toBe('new');
+  });
+
+  it('a failed read of the stored history is no empty one: nothing is written over it, and what came meanwhile goes in with it', async () => {
+    const { gid } = addGroup();
+    await appendMany(gid, [message(gid, 'a', 1, { seq: 1 }), message(gid, 'b', 2, { seq: 2 })]);
+    await restart();
+    const stored = async () => ((await Storage.get(GROUP_HISTORY_PREFIX + gid)) as GroupMessage[]).map((m) => m.id);
+    await failingStorage(
+      'getItem',
+      gid,
+      async () => {
+        await appendMessage(gid, message(gid, 'c', 3, { seq: 3 }));
+        await state().loadMessages(gid);
+        await appendMessage(gid, message(gid, 'd', 4, { seq: 4 }));
+      },
+      GROUP_HISTORY_PREFIX,
+    );
+    expect(await stored()).toEqual(['a', 'b']);
+    expect(state().messages[gid]).toBeUndefined();
+    // The maintenance's next turn, once the store reads again.
+    state().flush();
+    await vi.waitFor(async () => expect(await stored()).toEqual(['a', 'b', 'c', 'd']));
+    expect(state().messages[gid].map((m) => m.id)).toEqual(['a', 'b', 'c', 'd']);
   });
 
   it('merges the log copy of an own message, keeping its progress and failure', async () => {

@@ -37,6 +37,7 @@ import {
   ownWallet,
   resetStateMemory,
   set,
+  writeUnwritten,
   type GroupActions,
   type GroupTransport,
 } from './groupState';
@@ -83,6 +84,12 @@ async function init(): Promise<void> {
   for (const gid of Object.keys(get().groups)) void restoreAvatarUri(gid);
 }
 
+// What waits goes on: queued posts to the relay, and posts whose history could not be read to it.
+function flushWaiting(): void {
+  outbox.flush();
+  writeUnwritten();
+}
+
 async function deleteGroup(gid: string): Promise<void> {
   const group = get().groups[gid];
   if (!group) return;
@@ -110,7 +117,7 @@ const actions: GroupActions = {
   send: outbox.send,
   sendRedPacket: outbox.sendRedPacket,
   sendDapp: outbox.sendDapp,
-  flush: outbox.flush,
+  flush: flushWaiting,
   onRelayConnected: outbox.onRelayConnected,
   create: admin.create,
   kick: admin.kick,
