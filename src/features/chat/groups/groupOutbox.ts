@@ -18,10 +18,21 @@ import {
   GROUP_OUTBOX_KEY,
   GROUP_OUTBOX_TTL_MS,
   newMessageId,
+  normalizeOutbox,
   type ChatGroup,
   type GroupOutboxEntry,
 } from './groupRecords';
-import { appendMessage, failure, get, markFailed, ownDevice, ownWallet, publish, selfMutedUntil } from './groupState';
+import {
+  appendMessage,
+  currentGeneration,
+  failure,
+  get,
+  markFailed,
+  ownDevice,
+  ownWallet,
+  publish,
+  selfMutedUntil,
+} from './groupState';
 import { requestGroupList, resetListMemory } from './groupSync';
 
 // Sending: messages are sealed with the group key, signed, kept in the outbox and published to
@@ -32,7 +43,9 @@ import { requestGroupList, resetListMemory } from './groupSync';
 let outbox: GroupOutboxEntry[] = [];
 let outboxLoaded = false;
 
+// Only once the stored copy is read: what is queued before would be written over it.
 function persistPending(): void {
+  if (!outboxLoaded) return;
   Storage.set(GROUP_OUTBOX_KEY, outbox).catch(() => undefined);
 }
 
@@ -41,11 +54,25 @@ export function resetOutboxMemory(): void {
   outboxLoaded = false;
 }
 
-// The stored copy once read; what was queued meanwhile is newer than it.
-export function restoreOutbox(stored: readonly GroupOutboxEntry[]): void {
-  outbox = [...stored, ...outbox];
+// The stored copy once read; what was queued meanwhile is newer than it. A read that fails
+// leaves the outbox unread, and the maintenance's flush reads it again.
+export async function loadOutbox(): Promise<void> {
+  if (outboxLoaded) return;
+  const started = currentGeneration();
+  let stored: unknown;
+  try {
+    stored = await Storage.get(GROUP_OUTBOX_KEY);
+  } catch {
+    return;
+  }
+  if (started !== currentGeneration() || outboxLoaded) return;
+  const queuedMeanwhile = outbox.length > 0;
+  outbox = [...normalizeOutbox(stored), ...outbox];
   outboxLoaded = true;
+  if (queuedMeanwhile) persistPending();
 }
+
+export const outboxRead = (): boolean => outboxLoaded;
 
 export function enqueue(entry: GroupOutboxEntry): void {
   outbox.push(entry);

@@ -128,6 +128,22 @@ describe('persistence', () => {
     expect(relay.frames).toMatchObject([{ t: 'gmsg', gid: group.gid }]);
   });
 
+  it('a failed read of the stored outbox at a start: nothing is written over it, and the maintenance reads it again', async () => {
+    const group = addGroup();
+    relay.up = false;
+    await state().send(group.gid, 'before');
+    const queued = async () => ((await Storage.get(GROUP_OUTBOX_KEY)) as { id: string }[]).map((e) => e.id);
+    const [before] = await queued();
+    await failingStorage('getItem', '', restart, GROUP_OUTBOX_KEY);
+    await state().send(group.gid, 'after');
+    expect(await queued()).toEqual([before]);
+    relay.up = true;
+    state().flush();
+    await vi.waitFor(async () => expect(await queued()).toHaveLength(2));
+    expect((await queued())[0]).toBe(before);
+    expect(relay.frames.filter((f) => f.t === 'gmsg').map((f) => f.id)).toEqual(await queued());
+  });
+
   it('reads storage once for two overlapping starts', async () => {
     const { gid } = addGroup();
     await flushGroupWrite();

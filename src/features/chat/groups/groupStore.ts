@@ -20,7 +20,6 @@ import {
   GROUP_UNREAD_KEY,
   GROUPS_KEY,
   normalizeInvites,
-  normalizeOutbox,
   storedMap,
 } from './groupRecords';
 import {
@@ -69,11 +68,11 @@ async function init(): Promise<void> {
   const invites = normalizeInvites(await readStored(GROUP_INVITES_KEY));
   const unread = storedMap<number>(await readStored(GROUP_UNREAD_KEY));
   const mentioned = storedMap<true>(await readStored(GROUP_MENTION_KEY));
-  const pending = normalizeOutbox(await readStored(GROUP_OUTBOX_KEY));
   const vouches = pendingVouches(await readStored(GROUP_PENDING_VOUCH_KEY));
   if (generation !== currentGeneration()) return;
+  await outbox.loadOutbox();
+  if (generation !== currentGeneration()) return;
   // What arrived while storage was read is newer than the stored copy.
-  outbox.restoreOutbox(pending);
   keys.restoreVouches(vouches);
   set({
     groups: { ...groups, ...get().groups },
@@ -86,7 +85,8 @@ async function init(): Promise<void> {
 
 // What waits goes on: queued posts to the relay, and posts whose history could not be read to it.
 function flushWaiting(): void {
-  outbox.flush();
+  if (outbox.outboxRead()) outbox.flush();
+  else void outbox.loadOutbox().then(outbox.flush);
   writeUnwritten();
 }
 
