@@ -17,6 +17,7 @@ import { clearKeyRetry, forgetJoinRequest } from './groupKeys';
 import { dropQueued } from './groupOutbox';
 import {
   clearMention,
+  dropUnwritten,
   get,
   historyOrLoad,
   writeGroupsNow,
@@ -86,6 +87,7 @@ export async function clearHistory(gid: string): Promise<void> {
   const group = get().groups[gid];
   if (!group) return;
   const taken = get().messages[gid] ?? [];
+  dropUnwritten(gid);
   endBackfill(gid);
   historyClearedAt.set(gid, clock().now());
   cancelGroupMessageNotification(gid);
@@ -106,6 +108,7 @@ export async function clearHistory(gid: string): Promise<void> {
 export async function wipeGroup(gid: string): Promise<void> {
   const group = get().groups[gid];
   if (!group) return;
+  dropUnwritten(gid);
   clearKeyRetry(gid);
   historyClearedAt.delete(gid);
   forgetJoinRequest(gid);

@@ -467,10 +467,9 @@ function holdUnwritten(gid: string, batch: readonly GroupMessage[]): void {
   unwritten.set(gid, held.length > GROUP_HISTORY_MAX ? held.slice(held.length - GROUP_HISTORY_MAX) : held);
 }
 
-function forgetUnwritten(gid: string, taken: readonly GroupMessage[]): void {
-  const left = (unwritten.get(gid) ?? []).filter((m) => !taken.includes(m));
-  if (left.length > 0) unwritten.set(gid, left);
-  else unwritten.delete(gid);
+// A history cleared or deleted takes what waited to go into it along.
+export function dropUnwritten(gid: string): void {
+  unwritten.delete(gid);
 }
 
 export function writeUnwritten(gid?: string): void {
@@ -516,15 +515,16 @@ export async function appendMessage(gid: string, message: GroupMessage): Promise
 }
 
 export async function appendMany(gid: string, fresh: readonly GroupMessage[]): Promise<void> {
-  const batch = [...(unwritten.get(gid) ?? []), ...fresh];
-  if (batch.length === 0) return;
+  if (fresh.length === 0 && !unwritten.has(gid)) return;
   const started = generation;
   const loaded = await historyOrLoad(gid);
   if (!loaded) {
     if (started === generation) holdUnwritten(gid, fresh);
     return;
   }
-  forgetUnwritten(gid, batch);
+  // What waits is taken as it is now: a clear during the read has dropped it.
+  const batch = [...(unwritten.get(gid) ?? []), ...fresh];
+  unwritten.delete(gid);
   // Looked at again with no wait before the write: another append may have landed meanwhile.
   const list = (get().messages[gid] ?? loaded).slice();
   const index = new Map<string, number>();

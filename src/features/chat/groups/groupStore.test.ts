@@ -316,6 +316,32 @@ describe('histories', () => {
     expect(state().messages[gid].map((m) => m.id)).toEqual(['a', 'b', 'c', 'd']);
   });
 
+  it.each([
+    ['cleared', false],
+    ['deleted', true],
+  ])('posts waiting for an unreadable history are gone with it when the history is %s', async (_c, deleted) => {
+    const { gid } = addGroup({ owner: BOB });
+    await appendMany(gid, [message(gid, 'a', 1, { seq: 1 })]);
+    await restart();
+    await failingStorage(
+      'getItem',
+      gid,
+      async () => {
+        await appendMessage(gid, message(gid, 'b', 2, { seq: 2 }));
+        if (!deleted) await state().clearHistory(gid);
+      },
+      GROUP_HISTORY_PREFIX,
+    );
+    if (deleted) {
+      putGroup({ ...state().groups[gid], left: true, leftReason: 'leave' });
+      await state().deleteGroup(gid);
+    }
+    state().flush();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(state().messages[gid]).toEqual(deleted ? undefined : []);
+    expect(await Storage.get(GROUP_HISTORY_PREFIX + gid)).toBeNull();
+  });
+
   it('merges the log copy of an own message, keeping its progress and failure', async () => {
     const { gid } = addGroup();
     const sent = message(gid, 'x', 5, {
