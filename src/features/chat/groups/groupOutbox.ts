@@ -42,6 +42,12 @@ import { requestGroupList, resetListMemory } from './groupSync';
 // nothing is published.
 let outbox: GroupOutboxEntry[] = [];
 let outboxLoaded = false;
+// What was taken out before the stored copy was read: it goes from that copy too once read, or a
+// post the log carried back would wait there until it counts as failed, and a deleted group's be
+// sent once it is joined again.
+const settledUnread = new Set<string>();
+const droppedUnread = new Set<string>();
+const takenOut = (e: GroupOutboxEntry) => droppedUnread.has(e.gid) || settledUnread.has(`${e.gid} ${e.id}`);
 
 // Only once the stored copy is read: what is queued before would be written over it.
 function persistPending(): void {
@@ -52,6 +58,8 @@ function persistPending(): void {
 export function resetOutboxMemory(): void {
   outbox = [];
   outboxLoaded = false;
+  settledUnread.clear();
+  droppedUnread.clear();
 }
 
 // The stored copy once read; what was queued meanwhile is newer than it. A read that fails
@@ -66,10 +74,14 @@ export async function loadOutbox(): Promise<void> {
     return;
   }
   if (started !== currentGeneration() || outboxLoaded) return;
-  const queuedMeanwhile = outbox.length > 0;
-  outbox = [...normalizeOutbox(stored), ...outbox];
+  const read = normalizeOutbox(stored);
+  const kept = read.filter((e) => !takenOut(e));
+  const changed = outbox.length > 0 || kept.length !== read.length;
+  outbox = [...kept, ...outbox];
   outboxLoaded = true;
-  if (queuedMeanwhile) persistPending();
+  settledUnread.clear();
+  droppedUnread.clear();
+  if (changed) persistPending();
 }
 
 export const outboxRead = (): boolean => outboxLoaded;
@@ -82,16 +94,17 @@ export function enqueue(entry: GroupOutboxEntry): void {
 
 // The log's copy of an own message came back: it is sent.
 export function settleQueued(gid: string, id: string): void {
+  if (!outboxLoaded) settledUnread.add(`${gid} ${id}`);
   const before = outbox.length;
   outbox = outbox.filter((e) => !(e.gid === gid && e.id === id));
   if (outbox.length !== before) persistPending();
 }
 
 export function dropQueued(gid: string): void {
-  if (outboxLoaded && outbox.some((e) => e.gid === gid)) {
-    outbox = outbox.filter((e) => e.gid !== gid);
-    persistPending();
-  }
+  if (!outboxLoaded) droppedUnread.add(gid);
+  const before = outbox.length;
+  outbox = outbox.filter((e) => e.gid !== gid);
+  if (outbox.length !== before) persistPending();
 }
 
 // The sealed content of an entry; fields only when the entry has them.

@@ -20,6 +20,7 @@ import {
 } from './groupRecords';
 import { appendMany, appendMessage, flushGroupWrite, putGroup, writeGroupsSoon } from './groupState';
 import { clearGroups, forgetAvatarUris, resetGroupRuntime, useGroupStore } from './groupStore';
+import { outboxRead, settleQueued } from './groupOutbox';
 import { registerToastHost } from '@/ui/Toast';
 
 const relay = vi.hoisted(() => ({ up: true, frames: [] as Record<string, unknown>[] }));
@@ -143,6 +144,31 @@ describe('persistence', () => {
     expect((await queued())[0]).toBe(before);
     expect(relay.frames.filter((f) => f.t === 'gmsg').map((f) => f.id)).toEqual(await queued());
   });
+
+  it.each([
+    ['its group is deleted', true],
+    ['the log carries it back', false],
+  ])(
+    'a post queued before a start whose outbox read failed goes from the outbox once %s meanwhile',
+    async (_c, deleted) => {
+      const group = addGroup({ owner: BOB });
+      relay.up = !deleted;
+      await state().send(group.gid, 'queued');
+      const queued = async () => ((await Storage.get(GROUP_OUTBOX_KEY)) as { id: string }[]).map((e) => e.id);
+      const [id] = await queued();
+      await failingStorage('getItem', '', restart, GROUP_OUTBOX_KEY);
+      if (deleted) {
+        putGroup({ ...state().groups[group.gid], left: true, leftReason: 'leave' });
+        await state().deleteGroup(group.gid);
+      } else settleQueued(group.gid, id);
+      relay.up = true;
+      relay.frames.length = 0;
+      state().flush();
+      await vi.waitFor(() => expect(outboxRead()).toBe(true));
+      expect(await queued()).toEqual([]);
+      expect(relay.frames.filter((f) => f.t === 'gmsg')).toEqual([]);
+    },
+  );
 
   it('reads storage once for two overlapping starts', async () => {
     const { gid } = addGroup();
