@@ -500,3 +500,64 @@ describe('pending peer writes at stop', () => {
     expect(await d.storage.Storage.get('tarnix:peers')).toBeNull();
   });
 });
+
+describe('a record whose read fails at a start', () => {
+  const OTHER = '0x' + '3'.repeat(40);
+  // What each record holds before the restart, the change made while it is unread, and what its
+  // stored copy says the phone holds.
+  const records = {
+    peers: {
+      before: (d: Device) => d.store.getState().addContact(PEER),
+      meanwhile: async (d: Device) => d.store.getState().addContact(OTHER),
+      held: (stored: unknown) => (stored as { address: string }[]).map((p) => p.address).sort(),
+    },
+    outbox: {
+      before: (d: Device) => void d.store.getState().send(PEER, 'first'),
+      meanwhile: (d: Device) => d.store.getState().send(PEER, 'second'),
+      held: (stored: unknown) => (stored as { text: string }[]).map((e) => e.text).sort(),
+    },
+    unread: {
+      before: (d: Device) => d.store.setState({ unread: { [PEER]: 3 } }),
+      meanwhile: async (d: Device) => d.store.setState((s) => ({ unread: { ...s.unread, [OTHER]: 1 } })),
+      held: (stored: unknown) => Object.keys(stored as object).sort(),
+    },
+  };
+  const expected = { peers: [PEER, OTHER].sort(), outbox: ['first', 'second'], unread: [PEER, OTHER].sort() };
+
+  it.each(Object.keys(records) as (keyof typeof records)[])(
+    'of the %s: nothing is written over it, and the maintenance reads it again',
+    async (name) => {
+      const w = world();
+      const d = await started(await phone(w, KEY_A, 'AA:01'));
+      const record = records[name];
+      record.before(d);
+      await run(w.clock, 2_000);
+      d.store.getState().stop();
+      const storeKey = `tarnix:${name}`;
+      const stored = async () => record.held(await d.storage.Storage.get(storeKey));
+      const first = await stored();
+      const read = d.kv.getItem.bind(d.kv);
+      let failed = 0;
+      d.kv.getItem = (key) => {
+        if (!key.endsWith(storeKey) || failed > 1) return read(key);
+        // The hydrate's read and the start's.
+        failed += 1;
+        return Promise.reject(new Error('store busy'));
+      };
+      const again = await startDevice({
+        walletKey: KEY_A,
+        clock: w.clock,
+        radio: w.medium.device('AA:01'),
+        kv: d.kv,
+        fs: d.fs,
+        secure: d.secure,
+      });
+      await started(again);
+      await record.meanwhile(again);
+      await run(w.clock, 2_000);
+      const before = await stored();
+      await run(w.clock, 16_000);
+      expect([failed, before, await stored()]).toEqual([2, first, expected[name]]);
+    },
+  );
+});

@@ -54,10 +54,10 @@ import {
   setRelayConnected,
 } from './pipeline';
 import * as radio from './radio';
-import { dropAllWaiters, links as t, resetFrameTables, resetOutbox } from './tables';
+import { dropAllWaiters, links as t, outboxState, resetFrameTables, resetOutbox } from './tables';
 import { ACCEPTED_KEY, acceptedLoaded, loadAccepted, resetAccepted } from './accepted';
 import { resetBudgets } from './senderBudget';
-import { UNREAD_KEY, loadUnread, watchUnread } from './unreadCounts';
+import { UNREAD_KEY, loadUnread, resetUnreadRead, unreadRead, watchUnread } from './unreadCounts';
 import {
   parseStoredPart,
   parseVoiceFile,
@@ -171,6 +171,10 @@ function maintenanceTick(): void {
   }
   groups().flush();
   if (!acceptedLoaded()) void loadAccepted();
+  // Records a failed read left unread are read again: until then none of them is written.
+  if (!outboxState.loaded) void loadOutbox().then(flushOutbox);
+  if (!peerRecords.peersRead()) void peerRecords.loadPeers();
+  if (!unreadRead()) void loadUnread();
   const open = mesh().activeChat;
   if (open) requestBundle(open);
   if (deviceInfo()) {
@@ -370,6 +374,8 @@ const emptied = (status: 'idle' | 'no-wallet') => ({
 function stop(): void {
   generation += 1;
   peerRecords.flushPeerWrite();
+  peerRecords.resetPeersRead();
+  resetUnreadRead();
   persistence.on = false;
   if (maintenance !== null) clock().clearInterval(maintenance);
   maintenance = null;
@@ -402,6 +408,8 @@ async function onWalletUnlocked(): Promise<void> {
 async function signOut(lastWallet = false): Promise<void> {
   generation += 1;
   peerRecords.dropPeerWrite();
+  peerRecords.resetPeersRead();
+  resetUnreadRead();
   stopServices();
   resetOutbox();
   resetFrameTables();

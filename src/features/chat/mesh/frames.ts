@@ -43,7 +43,9 @@ import {
   markUnopenable,
   noteStoring,
   outbox,
+  outboxState,
   persistOutbox,
+  removedUnread,
   resendAt,
   splitPartId,
   storingOf,
@@ -368,6 +370,7 @@ export function scheduleAck(id: string, address: string, wire: string): void {
 }
 
 function removeFromOutbox(id: string): void {
+  if (!outboxState.loaded) removedUnread.push((entry) => entry.id === id);
   if (!outbox.delete(id)) return;
   resendAt.delete(id);
   persistOutbox();

@@ -11,7 +11,8 @@ import {
 } from '../identity/deviceCert';
 import { validPrekey } from '../text/contactCodes';
 import { requestBundle } from '../relay/relayClient';
-import { Storage, currentChatStorageScope } from '../storage/chatStorage';
+import { currentChatStorageScope } from '../storage/chatStorage';
+import { wholeRecord } from '../storage/wholeRecord';
 import { asRecord, compact, lower, mesh, meshHooks, meshStore, persistence, setMesh, type ChatPeer } from './meshState';
 
 export const PEERS_KEY = 'tarnix:peers';
@@ -41,8 +42,24 @@ export function bundleHolds(address: string, pub: string, dev: string, cert: str
   return validPrekey(lower(address), lower(dev), prekey);
 }
 
+const storedPeers = () =>
+  Object.values(mesh().peers)
+    .filter((p) => p.contact === true || p.heardAt !== undefined)
+    .map(storedPeer);
+
+// Until the stored peers are read, no write puts the few held since over the stored contacts.
+const peersRecord = wholeRecord(PEERS_KEY, storedPeers);
+
+export const peersRead = (): boolean => peersRecord.read();
+
+// For a stop or a sign-out: the next start reads the peers again before any write.
+export const resetPeersRead = (): void => peersRecord.reset();
+
 export async function loadPeers(): Promise<void> {
-  const stored = await Storage.get(PEERS_KEY);
+  await peersRecord.load(takePeers);
+}
+
+function takePeers(stored: unknown): void {
   if (!Array.isArray(stored)) return;
   const updates: Record<string, ChatPeer> = {};
   const current = mesh().peers;
@@ -112,11 +129,8 @@ function writePeers(): void {
   peerWrite = null;
   // Another wallet's storage is active: these peers are not its own.
   if (!persistence.on || !pending || currentChatStorageScope() !== pending.scope) return;
-  const list = Object.values(mesh().peers)
-    .filter((p) => p.contact === true || p.heardAt !== undefined)
-    .map(storedPeer);
   // The scoped key is fixed at this call, before any later scope change.
-  Storage.set(PEERS_KEY, list).catch(() => undefined);
+  peersRecord.save().catch(() => undefined);
 }
 
 // A stop writes the pending peers at once instead of dropping them; called while memory and the

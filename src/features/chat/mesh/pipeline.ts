@@ -40,8 +40,9 @@ import {
   dropWaiter,
   markSeen,
   outbox,
+  outboxRecord,
   outboxState,
-  OUTBOX_KEY,
+  removedUnread,
   persistOutbox,
   resendAt,
   splitPartId,
@@ -341,11 +342,17 @@ export async function sendDapp(address: string, url: string): Promise<void> {
   await enqueueDirect(address, { id: newId(), text, ts: now(), mine: true, dapp: card }, { dapp: card });
 }
 
+// The stored outbox before what was queued since the start, without what was taken out meanwhile.
+// A read that fails leaves it unread, so nothing is sent from it or written over it; the
+// maintenance reads it again.
 export async function loadOutbox(): Promise<void> {
   if (outboxState.loaded) return;
-  outboxState.loaded = true;
-  const stored = await Storage.get(OUTBOX_KEY);
+  if (await outboxRecord.load(takeOutbox)) outboxState.loaded = true;
+}
+
+async function takeOutbox(stored: unknown, overtaken: () => boolean): Promise<void> {
   if (!Array.isArray(stored)) return;
+  const read: DirectOutboxEntry[] = [];
   const audioCache = new Map<string, string | null>();
   for (const item of stored) {
     const r = asRecord(item);
@@ -384,8 +391,14 @@ export async function loadOutbox(): Promise<void> {
       delete entry.wire;
       delete entry.prekey;
     }
-    outbox.set(entry.id, entry);
+    read.push(entry);
   }
+  if (overtaken()) return;
+  const meanwhile = [...outbox.values()];
+  outbox.clear();
+  for (const entry of read) if (!removedUnread.some((removed) => removed(entry))) outbox.set(entry.id, entry);
+  for (const entry of meanwhile) outbox.set(entry.id, entry);
+  removedUnread.length = 0;
   persistOutbox();
 }
 

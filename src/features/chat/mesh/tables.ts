@@ -2,7 +2,7 @@
 // acknowledgement waiters, the table of seen frames, the nearby rate table and the link tables.
 // All of it lives in memory for the life of the process, except the outbox, which is stored.
 import { clock, type TimerHandle } from '@/platform/clock';
-import { Storage } from '../storage/chatStorage';
+import { wholeRecord } from '../storage/wholeRecord';
 
 export const OUTBOX_KEY = 'tarnix:outbox';
 export const SEEN_MS = 120_000;
@@ -43,14 +43,23 @@ export const outboxState: { loaded: boolean; lastFlushAt: number; trailing: Time
 };
 
 // The stored form: parts lose their audio slice, which is read back from the voice file at load.
-export function persistOutbox(): void {
-  const stored = [...outbox.values()].map((entry) => {
+const storedOutbox = () =>
+  [...outbox.values()].map((entry) => {
     if (!entry.part) return entry;
     const { wire: _wire, part, ...rest } = entry;
     const { data: _data, ...partRest } = part;
     return { ...rest, part: partRest };
   });
-  Storage.set(OUTBOX_KEY, stored).catch(() => undefined);
+
+// Until the stored outbox is read, nothing queued since is written over the messages it holds.
+export const outboxRecord = wholeRecord(OUTBOX_KEY, storedOutbox);
+
+// Entries taken out before the stored outbox was read (sent, a conversation deleted): they go
+// from what is read too, or a deleted conversation's messages would still be sent.
+export const removedUnread: ((entry: DirectOutboxEntry) => boolean)[] = [];
+
+export function persistOutbox(): void {
+  outboxRecord.save().catch(() => undefined);
 }
 
 export interface AckWaiter {
@@ -74,6 +83,7 @@ export function dropAllWaiters(): void {
 }
 
 function removeEntries(match: (entry: DirectOutboxEntry) => boolean): boolean {
+  if (!outboxState.loaded) removedUnread.push(match);
   let removed = false;
   for (const [id, entry] of [...outbox]) {
     if (!match(entry)) continue;
@@ -104,6 +114,8 @@ export function resetOutbox(): void {
   outbox.clear();
   resendAt.clear();
   outboxState.loaded = false;
+  outboxRecord.reset();
+  removedUnread.length = 0;
   outboxState.lastFlushAt = 0;
   if (outboxState.trailing !== null) clock().clearTimeout(outboxState.trailing);
   outboxState.trailing = null;
