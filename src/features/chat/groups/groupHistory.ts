@@ -4,15 +4,7 @@ import { cancelGroupMessageNotification } from '../runtime/alerts';
 import { Storage } from '../storage/chatStorage';
 import { useMutedChats } from '../storage/mutedChats';
 import { usePinnedChats } from '../storage/pinnedChats';
-import {
-  GROUP_HISTORY_PREFIX,
-  GROUP_MENTION_KEY,
-  GROUP_UNREAD_KEY,
-  avatarBlobId,
-  groupMessageFileId,
-  isObject,
-  type GroupMessage,
-} from './groupRecords';
+import { GROUP_HISTORY_PREFIX, avatarBlobId, groupMessageFileId, isObject, type GroupMessage } from './groupRecords';
 import { clearKeyRetry, forgetJoinRequest } from './groupKeys';
 import { dropQueued } from './groupOutbox';
 import {
@@ -22,6 +14,8 @@ import {
   historyOrLoad,
   writeGroupsNow,
   replaceHistory,
+  saveMentions,
+  saveUnread,
   set,
   update,
   withoutKey,
@@ -97,8 +91,8 @@ export async function clearHistory(gid: string): Promise<void> {
   if (group.cursor > 0) update(gid, { floor: group.oldest > 0 ? group.oldest : 1 });
   await Promise.all([
     quiet(Storage.remove(GROUP_HISTORY_PREFIX + gid)),
-    quiet(Storage.set(GROUP_UNREAD_KEY, unread)),
-    quiet(Storage.set(GROUP_MENTION_KEY, mentioned)),
+    saveUnread(),
+    saveMentions(),
     ...taken.map((m) => deleteMessageFiles(gid, m)),
   ]);
 }
@@ -130,8 +124,8 @@ export async function wipeGroup(gid: string): Promise<void> {
     ...preferences,
     quiet(writeGroupsNow()),
     quiet(Storage.remove(GROUP_HISTORY_PREFIX + gid)),
-    quiet(Storage.set(GROUP_UNREAD_KEY, unread)),
-    quiet(Storage.set(GROUP_MENTION_KEY, mentioned)),
+    saveUnread(),
+    saveMentions(),
     ...messages
       .filter((m) => isObject(m) && typeof m.id === 'string' && typeof m.from === 'string' && (m.media || m.audio))
       .map((m) => deleteMessageFiles(gid, m)),

@@ -2,15 +2,26 @@ import { chatText } from '@/core/i18n';
 import { isAddress } from '../identity/deviceCert';
 import type { GroupInfo, GroupListItem } from '../relay/relayProtocol';
 import { cancelGroupMessageNotification } from '../runtime/alerts';
-import { Storage } from '../storage/chatStorage';
 import { ensureAvatar } from './groupAvatar';
 import { endCatchUps, replayAgain, replaying, startCatchUp } from './groupCatchUp';
 import { loadMessages } from './groupHistory';
 import { clearKeyRetry, mayFollow, newTrust, pendingName, requestGroupKey } from './groupKeys';
 import { isRooted } from './groupMembers';
 import { flush } from './groupOutbox';
-import { GROUP_MENTION_KEY, GROUP_UNREAD_KEY, type ChatGroup } from './groupRecords';
-import { dropUnverified, get, publish, putGroup, set, toast, update, withoutKey, writeGroupsSoon } from './groupState';
+import type { ChatGroup } from './groupRecords';
+import {
+  dropUnverified,
+  get,
+  publish,
+  putGroup,
+  saveMentions,
+  saveUnread,
+  set,
+  toast,
+  update,
+  withoutKey,
+  writeGroupsSoon,
+} from './groupState';
 import { answerList, answeredBefore, askSync, closedFor, requestGroupList, settleCreated, syncFrom } from './groupSync';
 import { untrimmed } from './groupTrust';
 import { markRead } from './groupUnread';
@@ -125,8 +136,8 @@ export function recvList(items: GroupListItem[]): void {
     const mentionChanged = mentioned !== get().mentioned;
     set({ groups, unread, mentioned });
     void writeGroupsSoon();
-    if (unreadChanged) Storage.set(GROUP_UNREAD_KEY, unread).catch(() => undefined);
-    if (mentionChanged) Storage.set(GROUP_MENTION_KEY, mentioned).catch(() => undefined);
+    if (unreadChanged) void saveUnread();
+    if (mentionChanged) void saveMentions();
   }
   settleCreated(answer);
   if (changed) flush();

@@ -9,9 +9,17 @@ import { signer, type Signer } from '../testing/groupEntries';
 import { startOwnGroups, type RecordingTransport } from '../testing/groupUnit';
 import { parseGroupJoinLink } from '../text/inviteLinks';
 import { eventTextV2, groupLinkTextV2, newGroupId } from './groupProtocol';
-import { emptyTrust, type ChatGroup, type GroupInvite } from './groupRecords';
-import { putGroup } from './groupState';
-import { useGroupStore } from './groupStore';
+import {
+  GROUP_INVITES_KEY,
+  GROUP_MENTION_KEY,
+  GROUP_PENDING_VOUCH_KEY,
+  GROUP_UNREAD_KEY,
+  emptyTrust,
+  type ChatGroup,
+  type GroupInvite,
+} from './groupRecords';
+import { putGroup, writeGroupsNow } from './groupState';
+import { resetGroupRuntime, useGroupStore } from './groupStore';
 
 const relay = vi.hoisted(() => ({ up: true, frames: [] as Record<string, unknown>[] }));
 vi.mock('../relay/relayClient', () => ({
@@ -415,5 +423,44 @@ describe('a new start of the store', () => {
     await before(gid);
     ({ own, transport } = await startOwnGroups(ALICE));
     after(gid);
+  });
+});
+
+describe('a stored map whose read fails at a start', () => {
+  it.each([
+    ['unread counts', GROUP_UNREAD_KEY],
+    ['mention flags', GROUP_MENTION_KEY],
+    ['invitations', GROUP_INVITES_KEY],
+    ['pending vouches', GROUP_PENDING_VOUCH_KEY],
+  ])('of the %s: nothing is written over it, and the maintenance reads it again', async (_c, key) => {
+    const [a, b] = [held(), held()];
+    await writeGroupsNow();
+    const [waiting, joined, fresh] = [newGroupId(), newGroupId(), newGroupId()];
+    state().recvInvite(inviteFrom(carol, waiting));
+    state().recvInvite(inviteFrom(carol, joined));
+    await state().acceptInvite(joined);
+    state().onAccepted(joined);
+    useGroupStore.setState({ unread: { [a]: 3 }, mentioned: { [a]: true } });
+    await Storage.set(GROUP_UNREAD_KEY, { [a]: 3 });
+    await Storage.set(GROUP_MENTION_KEY, { [a]: true });
+    const before = (await Storage.get(key)) as object;
+    const kv = globalThis.testPlatform.kv;
+    const read = kv.getItem.bind(kv);
+    kv.getItem = (k) => (k.endsWith(key) ? Promise.reject(new Error('store busy')) : read(k));
+    resetGroupRuntime();
+    await state().init();
+    // A change that writes each map: counts and flags cleared, an invitation taken and accepted.
+    useGroupStore.setState({ unread: { ...state().unread, [b]: 1 }, mentioned: { ...state().mentioned, [b]: true } });
+    await state().clearHistory(b);
+    state().recvInvite(inviteFrom(bob, fresh));
+    await state().acceptInvite(fresh);
+    state().onAccepted(fresh);
+    kv.getItem = read;
+    expect(await Storage.get(key)).toEqual(before);
+    state().flush();
+    await vi.waitFor(async () =>
+      expect(Object.keys((await Storage.get(key)) as object)).toEqual(expect.arrayContaining(Object.keys(before))),
+    );
+    expect(Object.keys(before)).toHaveLength(1);
   });
 });

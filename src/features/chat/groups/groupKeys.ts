@@ -4,7 +4,7 @@ import { clock, type TimerHandle } from '@/platform/clock';
 import { signText } from '../identity/chatIdentity';
 import { addressFromPublicKey, isAddress, verifyDeviceSignature, verifyText } from '../identity/deviceCert';
 import { makeThumbnail, readUriBase64 } from '../media/mediaFiles';
-import { Storage } from '../storage/chatStorage';
+import { wholeRecord } from '../storage/wholeRecord';
 import { isBlockedUser } from '../storage/blockedUsers';
 import { errorText } from '../text/format';
 import { groupLinkValue, isGroupLinkExpired, type GroupJoinLink } from '../text/inviteLinks';
@@ -20,7 +20,6 @@ import {
 } from './groupProtocol';
 import {
   CLOCK_SKEW_MS,
-  GROUP_INVITES_KEY,
   GROUP_PENDING_VOUCH_KEY,
   INVITE_AUTO_ACCEPT_MS,
   JOIN_LINK_REPEAT_MS,
@@ -30,6 +29,7 @@ import {
   KEY_SEND_TRIES,
   isObject,
   normalizeInvites,
+  storedMap,
   unrootedTrust,
   type GroupInvite,
   type GroupTrust,
@@ -39,6 +39,7 @@ import {
   failure,
   get,
   groupTransport,
+  invitesRecord,
   ownDevice,
   ownWallet,
   parseBody,
@@ -100,6 +101,7 @@ export function resetKeysMemory(): void {
   joinRequestsSeen.clear();
   ownJoinRequests.clear();
   pendingVouches = {};
+  vouchRecord.reset();
   pendingNames.clear();
   acceptsSent.clear();
   for (const timer of keyRetryTimers.values()) clock().clearTimeout(timer);
@@ -122,16 +124,30 @@ export function forgetJoinRequest(gid: string): void {
 
 export const pendingName = (gid: string): string => pendingNames.get(gid) ?? '';
 
-// The stored copy once read; what was accepted meanwhile is newer than it.
-export function restoreVouches(stored: Record<string, string[]>): void {
-  pendingVouches = { ...stored, ...pendingVouches };
+// Until the stored copy is read, what was accepted meanwhile waits in memory; it is newer.
+const vouchRecord = wholeRecord(GROUP_PENDING_VOUCH_KEY, () => pendingVouches);
+
+function storedVouches(value: unknown): Record<string, string[]> {
+  const out: Record<string, string[]> = {};
+  for (const [gid, list] of Object.entries(storedMap<unknown>(value))) {
+    if (Array.isArray(list)) out[gid] = list.filter((a): a is string => typeof a === 'string');
+  }
+  return out;
 }
+
+export function loadVouches(): Promise<boolean> {
+  return vouchRecord.load((value) => {
+    pendingVouches = { ...storedVouches(value), ...pendingVouches };
+  });
+}
+
+export const vouchesRead = (): boolean => vouchRecord.read();
 
 function addPendingVouch(gid: string, inviter: string): void {
   const held = pendingVouches[gid] ?? [];
   if (held.includes(inviter)) return;
   pendingVouches = { ...pendingVouches, [gid]: [...held, inviter] };
-  Storage.set(GROUP_PENDING_VOUCH_KEY, pendingVouches).catch(() => undefined);
+  vouchRecord.save().catch(() => undefined);
 }
 
 // The trust a group record starts with when the relay names it: nothing verified, and the key
@@ -141,7 +157,7 @@ export function newTrust(gid: string): GroupTrust {
   const pending = pendingVouches[gid] ?? [];
   if (pending.length > 0) {
     pendingVouches = withoutKey(pendingVouches, gid);
-    Storage.set(GROUP_PENDING_VOUCH_KEY, pendingVouches).catch(() => undefined);
+    vouchRecord.save().catch(() => undefined);
   }
   return unrootedTrust(clock().now(), own ? [own.address, ...pending] : pending, own?.address);
 }
@@ -363,7 +379,7 @@ export async function invite(gid: string, address: string): Promise<void> {
 
 function storeInvites(invites: Record<string, GroupInvite>): void {
   set({ invites });
-  Storage.set(GROUP_INVITES_KEY, invites).catch(() => undefined);
+  invitesRecord.save().catch(() => undefined);
 }
 
 // The runtime checked the invite against its sender already; checked here again because the

@@ -5,6 +5,7 @@ import { deviceInfo, walletInfo, walletStorageKey } from '../identity/chatIdenti
 import { publishGroup } from '../relay/relayClient';
 import type { GroupInfo, GroupListItem, GroupLogEntry } from '../relay/relayProtocol';
 import { Storage } from '../storage/chatStorage';
+import { wholeRecord } from '../storage/wholeRecord';
 import { chatWriteFailed } from '../storage/writeFailures';
 import { shortAddress } from '../text/format';
 import type { GroupJoinLink } from '../text/inviteLinks';
@@ -17,6 +18,9 @@ import {
   CLOCK_SKEW_MS,
   GROUP_HISTORY_MAX,
   GROUP_HISTORY_PREFIX,
+  GROUP_INVITES_KEY,
+  GROUP_MENTION_KEY,
+  GROUP_UNREAD_KEY,
   BODY_FIELDS,
   BODY_SUFFIX,
   GROUP_RECORD_PREFIX,
@@ -144,11 +148,29 @@ export function boundTransport(): GroupTransport | null {
 
 export const currentGeneration = (): number => generation;
 
+// The invitations, unread counts and mention flags, each written whole from memory: until a read
+// of one succeeded, none of its writes lands (the maintenance's flush reads it again).
+export const invitesRecord = wholeRecord(GROUP_INVITES_KEY, () => get().invites);
+export const unreadRecord = wholeRecord(GROUP_UNREAD_KEY, () => get().unread);
+export const mentionRecord = wholeRecord(GROUP_MENTION_KEY, () => get().mentioned);
+
+// The held counts and flags, as they are now in memory.
+export function saveUnread(): Promise<void> {
+  return unreadRecord.save().catch(() => undefined);
+}
+
+export function saveMentions(): Promise<void> {
+  return mentionRecord.save().catch(() => undefined);
+}
+
 // For a change of wallet.
 export function resetStateMemory(): void {
   generation += 1;
   written = new Map();
   unwritten.clear();
+  invitesRecord.reset();
+  unreadRecord.reset();
+  mentionRecord.reset();
 }
 
 export function ownWallet(): { address: string; publicKey: string } | null {

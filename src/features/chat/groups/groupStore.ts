@@ -31,11 +31,14 @@ import {
   flushGroupWrite,
   get,
   groupStore,
+  invitesRecord,
   isOwner,
   loadGroups,
+  mentionRecord,
   ownWallet,
   resetStateMemory,
   set,
+  unreadRecord,
   writeUnwritten,
   type GroupActions,
   type GroupTransport,
@@ -50,44 +53,39 @@ import { resetLogTime } from './logTime';
 export type { GroupTransport } from './groupState';
 export { downloadMedia } from './groupMedia';
 
-const readStored = (key: string) => Storage.get(key).catch(() => null);
-
-function pendingVouches(value: unknown): Record<string, string[]> {
-  const out: Record<string, string[]> = {};
-  for (const [gid, list] of Object.entries(storedMap<unknown>(value))) {
-    if (Array.isArray(list)) out[gid] = list.filter((a): a is string => typeof a === 'string');
-  }
-  return out;
+// The invitations, counts, flags and pending vouches, each once read; what came meanwhile is
+// newer than the stored copy. One that cannot be read is read again at the maintenance's flush.
+async function loadMaps(): Promise<void> {
+  await invitesRecord.load((value) => set({ invites: { ...normalizeInvites(value), ...get().invites } }));
+  await unreadRecord.load((value) => set({ unread: { ...storedMap<number>(value), ...get().unread } }));
+  await mentionRecord.load((value) => set({ mentioned: { ...storedMap<true>(value), ...get().mentioned } }));
+  await keys.loadVouches();
 }
+
+const mapsRead = () => invitesRecord.read() && unreadRecord.read() && mentionRecord.read() && keys.vouchesRead();
 
 async function init(): Promise<void> {
   if (get().loaded) return;
   set({ loaded: true });
   const generation = currentGeneration();
   const groups = await loadGroups();
-  const invites = normalizeInvites(await readStored(GROUP_INVITES_KEY));
-  const unread = storedMap<number>(await readStored(GROUP_UNREAD_KEY));
-  const mentioned = storedMap<true>(await readStored(GROUP_MENTION_KEY));
-  const vouches = pendingVouches(await readStored(GROUP_PENDING_VOUCH_KEY));
+  if (generation !== currentGeneration()) return;
+  await loadMaps();
   if (generation !== currentGeneration()) return;
   await outbox.loadOutbox();
   if (generation !== currentGeneration()) return;
   // What arrived while storage was read is newer than the stored copy.
-  keys.restoreVouches(vouches);
-  set({
-    groups: { ...groups, ...get().groups },
-    invites: { ...invites, ...get().invites },
-    unread: { ...unread, ...get().unread },
-    mentioned: { ...mentioned, ...get().mentioned },
-  });
+  set({ groups: { ...groups, ...get().groups } });
   for (const gid of Object.keys(get().groups)) void restoreAvatarUri(gid);
 }
 
-// What waits goes on: queued posts to the relay, and posts whose history could not be read to it.
+// What waits goes on: queued posts to the relay, posts whose history could not be read to it,
+// and the records a failed read left unread are read again.
 function flushWaiting(): void {
   if (outbox.outboxRead()) outbox.flush();
   else void outbox.loadOutbox().then(outbox.flush);
   writeUnwritten();
+  if (get().loaded && !mapsRead()) void loadMaps();
 }
 
 async function deleteGroup(gid: string): Promise<void> {

@@ -1,19 +1,22 @@
 import type { GroupLogEntry } from '../relay/relayProtocol';
 import { cancelGroupMessageNotification, notifyGroupMessage, playMessageSound } from '../runtime/alerts';
-import { Storage } from '../storage/chatStorage';
 import { isBlockedUser } from '../storage/blockedUsers';
 import { isGroupMuted } from '../storage/mutedChats';
 import { isMentioned } from '../text/mentions';
 import { settleQueued } from './groupOutbox';
+import { GROUP_UNREAD_MAX, messageKey, type ChatGroup, type GroupMessage } from './groupRecords';
 import {
-  GROUP_MENTION_KEY,
-  GROUP_UNREAD_KEY,
-  GROUP_UNREAD_MAX,
-  messageKey,
-  type ChatGroup,
-  type GroupMessage,
-} from './groupRecords';
-import { clearMention, filedBeforeRemoval, get, label, ownWallet, set, withoutKey, type Removal } from './groupState';
+  clearMention,
+  filedBeforeRemoval,
+  get,
+  label,
+  ownWallet,
+  saveMentions,
+  saveUnread,
+  set,
+  withoutKey,
+  type Removal,
+} from './groupState';
 
 // Unread counts, mention flags and notifications of the posts that arrive live, and per group
 // the posts counted since it was last open, so a post a later entry takes back is uncounted.
@@ -45,12 +48,11 @@ export function uncount(gid: string, removals: readonly Removal[]): void {
   const left = Math.max(0, (get().unread[gid] ?? 0) - gone);
   const unread = left > 0 ? { ...get().unread, [gid]: left } : withoutKey(get().unread, gid);
   set({ unread });
-  Storage.set(GROUP_UNREAD_KEY, unread).catch(() => undefined);
+  void saveUnread();
   cancelGroupMessageNotification(gid);
   if (left === 0 && get().mentioned[gid]) {
-    const mentioned = clearMention(gid);
-    set({ mentioned });
-    Storage.set(GROUP_MENTION_KEY, mentioned).catch(() => undefined);
+    set({ mentioned: clearMention(gid) });
+    void saveMentions();
   }
 }
 
@@ -66,11 +68,10 @@ export function noteArrival(group: ChatGroup, entry: GroupLogEntry, message: Gro
   if (get().active !== gid) {
     const unread = { ...get().unread, [gid]: countUnread(gid, message) };
     set({ unread });
-    Storage.set(GROUP_UNREAD_KEY, unread).catch(() => undefined);
+    void saveUnread();
     if (mentioned) {
-      const flags = { ...get().mentioned, [gid]: true as const };
-      set({ mentioned: flags });
-      Storage.set(GROUP_MENTION_KEY, flags).catch(() => undefined);
+      set({ mentioned: { ...get().mentioned, [gid]: true as const } });
+      void saveMentions();
     }
   }
   if (isGroupMuted(gid)) return;
@@ -93,7 +94,7 @@ export function markRead(gid: string, left: boolean): void {
   const unread = withoutKey(get().unread, gid);
   const mentioned = clearMention(gid);
   set({ unread, mentioned });
-  Storage.set(GROUP_UNREAD_KEY, unread).catch(() => undefined);
-  Storage.set(GROUP_MENTION_KEY, mentioned).catch(() => undefined);
+  void saveUnread();
+  void saveMentions();
   cancelGroupMessageNotification(gid);
 }
