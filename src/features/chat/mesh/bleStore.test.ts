@@ -502,6 +502,22 @@ describe('pending peer writes at stop', () => {
 });
 
 describe('a record whose read fails at a start', () => {
+  it('of the blocked users is read again by the maintenance', async () => {
+    const w = world();
+    const d = await started(await phone(w, KEY_A, 'AA:01'));
+    const { useBlockedUsers } = await import('../storage/blockedUsers');
+    await d.storage.Storage.set('tarnix:blocked-users', [PEER]);
+    useBlockedUsers.getState().reset();
+    const read = d.kv.getItem.bind(d.kv);
+    d.kv.getItem = (key) =>
+      key.endsWith('tarnix:blocked-users') ? Promise.reject(new Error('store busy')) : read(key);
+    await useBlockedUsers.getState().load();
+    d.kv.getItem = read;
+    expect(useBlockedUsers.getState().loaded).toBe(false);
+    await run(w.clock, 16_000);
+    expect(useBlockedUsers.getState().blocked).toEqual([PEER]);
+  });
+
   const OTHER = '0x' + '3'.repeat(40);
   // What each record holds before the restart, the change made while it is unread, and what its
   // stored copy says the phone holds.

@@ -28,10 +28,10 @@ import {
   stopForegroundService,
   useMessageSound,
 } from '../runtime/alerts';
-import { clearBlockedUsers } from '../storage/blockedUsers';
+import { clearBlockedUsers, useBlockedUsers } from '../storage/blockedUsers';
 import { GlobalStorage, Storage } from '../storage/chatStorage';
-import { clearMutedChats } from '../storage/mutedChats';
-import { clearPinnedChats } from '../storage/pinnedChats';
+import { clearMutedChats, useMutedChats } from '../storage/mutedChats';
+import { clearPinnedChats, usePinnedChats } from '../storage/pinnedChats';
 import { storeHook } from '../storeHook';
 import { AUTO_NAME_PATTERN, errorText, peerLabel } from '../text/format';
 import { handleRelayBlob, handleWire, sendCallSignal, sendNearby, setPayloadHandler } from './frames';
@@ -175,6 +175,8 @@ function maintenanceTick(): void {
   if (!outboxState.loaded) void loadOutbox().then(flushOutbox);
   if (!peerRecords.peersRead()) void peerRecords.loadPeers();
   if (!unreadRead()) void loadUnread();
+  // Until the blocked list is read, a blocked sender's messages would show; each is a no-op once read.
+  for (const store of [useBlockedUsers, useMutedChats, usePinnedChats]) void store.getState().load();
   const open = mesh().activeChat;
   if (open) requestBundle(open);
   if (deviceInfo()) {

@@ -19,12 +19,8 @@ export interface BlockedUsersState {
 const gate = createLoadGate();
 
 const blockedUsersStore = createStore<BlockedUsersState>()((set, get) => {
-  // Waits for the load; false when a reset overtook it.
-  async function loadedForChange(): Promise<boolean> {
-    const generation = gate.generation();
-    await get().load();
-    return gate.generation() === generation;
-  }
+  // Waits for the load; false when a reset overtook it or the record could not be read.
+  const loadedForChange = () => gate.ready(() => get().loaded, get().load);
 
   async function write(blocked: string[]): Promise<void> {
     set({ blocked, loaded: true });
@@ -37,7 +33,7 @@ const blockedUsersStore = createStore<BlockedUsersState>()((set, get) => {
     load: () =>
       gate.load(
         () => get().loaded,
-        () => Storage.getList(BLOCKED_USERS_KEY).catch(() => []),
+        () => Storage.getList(BLOCKED_USERS_KEY),
         (list) => set({ blocked: cleanList(list, normalizeChatAddress), loaded: true }),
       ),
     async block(address) {

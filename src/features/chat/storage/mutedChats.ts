@@ -26,10 +26,9 @@ const mutedChatsStore = createStore<MutedChatsState>()((set, get) => {
   // Puts the entry at the front or filters it out, then writes the whole record.
   async function change(list: 'direct' | 'groups', entry: string | null, muted: boolean): Promise<void> {
     if (entry === null) return;
-    const generation = gate.generation();
-    await get().load();
-    // A reset meanwhile means another wallet's lists: writing now would replace its record.
-    if (gate.generation() !== generation) return;
+    // A reset meanwhile means another wallet's lists, an unread record one not held: writing now
+    // would replace the stored record.
+    if (!(await gate.ready(() => get().loaded, get().load))) return;
     const current = get()[list];
     if (current.includes(entry) === muted) return;
     const next = muted ? [entry, ...current] : current.filter((e) => e !== entry);
@@ -45,7 +44,7 @@ const mutedChatsStore = createStore<MutedChatsState>()((set, get) => {
     load: () =>
       gate.load(
         () => get().loaded,
-        () => Storage.get(MUTED_CHATS_KEY).catch(() => null),
+        () => Storage.get(MUTED_CHATS_KEY),
         (record) =>
           set({
             direct: cleanList(field(record, 'direct'), normalizeChatAddress),

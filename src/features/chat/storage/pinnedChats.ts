@@ -56,15 +56,13 @@ const pinnedChatsStore = createStore<PinnedChatsState>()((set, get) => ({
   load: () =>
     gate.load(
       () => get().loaded,
-      () => Storage.get(PINNED_CHATS_KEY).catch(() => null),
+      () => Storage.get(PINNED_CHATS_KEY),
       (record) => set({ pins: cleanPins(record), loaded: true }),
     ),
   async setPinned(kind, id, pinned) {
     const clean = normalizePinId(kind, id);
     if (clean === null) return;
-    const generation = gate.generation();
-    await get().load();
-    if (gate.generation() !== generation) return;
+    if (!(await gate.ready(() => get().loaded, get().load))) return;
     const current = get().pins;
     const rest = current.filter((p) => !(p.kind === kind && p.id === clean));
     const wasPinned = rest.length !== current.length;

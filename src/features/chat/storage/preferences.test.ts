@@ -84,18 +84,38 @@ describe('cleaning on load', () => {
     expect(useBlockedUsers.getState()).toMatchObject({ blocked: [], loaded: true });
   });
 
-  it('treats a failed read as no record', async () => {
-    kv().getItem = async () => {
-      throw new Error('disk');
-    };
-    await Promise.all([
-      useMutedChats.getState().load(),
-      usePinnedChats.getState().load(),
-      useBlockedUsers.getState().load(),
-    ]);
-    expect(useMutedChats.getState().loaded && usePinnedChats.getState().loaded).toBe(true);
-    expect(useBlockedUsers.getState()).toMatchObject({ blocked: [], loaded: true });
-  });
+  it.each([
+    ['blocked users', BLOCKED_USERS_KEY, [A], () => useBlockedUsers.getState().block(B), [B, A]],
+    [
+      'muted chats',
+      MUTED_CHATS_KEY,
+      { direct: [A], groups: [] },
+      () => useMutedChats.getState().setDirectMuted(B, true),
+      { direct: [B, A], groups: [] },
+    ],
+    [
+      'pinned chats',
+      PINNED_CHATS_KEY,
+      [{ kind: 'direct', id: A, at: 5 }],
+      () => usePinnedChats.getState().setPinned('direct', B, true),
+      [expect.objectContaining({ id: B }), { kind: 'direct', id: A, at: 5 }],
+    ],
+  ])(
+    'a failed read of the %s is no empty record: a change is dropped, not written over it',
+    async (_c, key, record, change, changed) => {
+      seed(key, record);
+      const read = kv().getItem.bind(kv());
+      kv().getItem = async () => {
+        throw new Error('disk');
+      };
+      await change();
+      expect(stored(key)).toEqual(record);
+      kv().getItem = read;
+      // The next change reads again first.
+      await change();
+      expect(stored(key)).toEqual(changed);
+    },
+  );
 });
 
 describe('loads and resets', () => {
