@@ -14,6 +14,7 @@ import {
   get,
   publish,
   putGroup,
+  recordUnread,
   saveMentions,
   saveUnread,
   set,
@@ -52,7 +53,7 @@ export function recvInfo(info: GroupInfo): void {
   const { gid } = info;
   const held = get().groups[gid];
   if (!held) {
-    if (!mayFollow(gid, info.owner)) return;
+    if (!mayFollow(gid, info.owner) || recordUnread(gid)) return;
     putGroup(namedByRelay(gid, info.oldestSeq));
     void writeGroupsSoon();
   } else {
@@ -122,7 +123,7 @@ export function recvList(items: GroupListItem[]): void {
   for (const item of items) {
     const held = groups[item.gid];
     if (!held) {
-      if (!mayFollow(item.gid, item.owner)) continue;
+      if (!mayFollow(item.gid, item.owner) || recordUnread(item.gid)) continue;
       groups[item.gid] = namedByRelay(item.gid, 0);
       changed = true;
     } else if (held.left && held.leftReason === 'missing') {

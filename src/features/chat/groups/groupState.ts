@@ -168,6 +168,7 @@ export function resetStateMemory(): void {
   generation += 1;
   written = new Map();
   unwritten.clear();
+  unreadRecords = new Set();
   invitesRecord.reset();
   unreadRecord.reset();
   mentionRecord.reset();
@@ -357,21 +358,29 @@ export function dropGroupWrite(): void {
 // The records each group keeps apart, and the whole map earlier builds kept: a map that opens is
 // moved into records of their own (what a record of its own holds is newer) and then removed; one
 // that does not open under this key stays as it is.
-async function readGroups(recordKey: Uint8Array, walletKey: Uint8Array): Promise<Record<string, ChatGroup>> {
+async function readGroups(
+  recordKey: Uint8Array,
+  walletKey: Uint8Array,
+  failed: Set<string>,
+): Promise<Record<string, ChatGroup>> {
   const held: Record<string, ChatGroup> = {};
   const old = await Storage.getString(GROUPS_KEY);
   const moved = old === null ? null : openGroups(walletKey, old);
-  // A record that cannot be read now is left for a later start, as one that does not open: it
+  // A record that cannot be read now is left for a later read, as one that does not open: it
   // is never taken for written, so nothing removes it.
-  const read = (key: string) => Storage.getString(key).catch(() => null);
+  const read = (gid: string, key: string) =>
+    Storage.getString(key).catch(() => {
+      failed.add(gid);
+      return null;
+    });
   // A record of its own is newer than the map's copy, even when it cannot be read now: the map's
   // copy never replaces it, and the map stays until a start reads it.
   const unread = new Set<string>();
   for (const key of await Storage.getAllKeys()) {
     if (!key.startsWith(GROUP_RECORD_PREFIX) || key.endsWith(BODY_SUFFIX)) continue;
     const gid = key.slice(GROUP_RECORD_PREFIX.length);
-    const head = openPart(recordKey, await read(key));
-    const body = openPart(recordKey, await read(bodyKey(gid)));
+    const head = openPart(recordKey, await read(gid, key));
+    const body = openPart(recordKey, await read(gid, bodyKey(gid)));
     const group = head && body ? normalizeGroup(gid, { ...head, ...body }) : null;
     if (!group) {
       unread.add(gid);
@@ -411,16 +420,29 @@ async function readGroups(recordKey: Uint8Array, walletKey: Uint8Array): Promise
   return held;
 }
 
+// Groups whose stored record a failed read left unread, or all of them when the list of records
+// could not be read: the relay's word makes no record for one (its first write would go over the
+// stored record, key and all), and the maintenance reads them again.
+let unreadRecords: Set<string> | 'all' = new Set();
+
+export const recordUnread = (gid: string): boolean => unreadRecords === 'all' || unreadRecords.has(gid);
+
+export const anyRecordUnread = (): boolean => unreadRecords === 'all' || unreadRecords.size > 0;
+
 export async function loadGroups(): Promise<Record<string, ChatGroup>> {
   const walletKey = walletStorageKey();
   if (!walletKey) return {};
   const recordKey = deriveStorageKey(walletKey);
+  const started = generation;
+  const failed = new Set<string>();
   try {
-    const groups = await readGroups(recordKey, walletKey);
+    const groups = await readGroups(recordKey, walletKey, failed);
     const held: Record<string, ChatGroup> = {};
     for (const [gid, group] of Object.entries(groups)) held[gid] = withoutUnverified(group);
+    if (started === generation) unreadRecords = failed;
     return held;
   } catch {
+    if (started === generation) unreadRecords = 'all';
     return {};
   } finally {
     walletKey.fill(0);

@@ -257,6 +257,32 @@ describe('persistence', () => {
     expect(await Storage.getString(GROUPS_KEY)).toBeNull();
   });
 
+  it.each([
+    ['its own record', false],
+    ['the list of records', true],
+  ])(
+    'an own group is not made again from the relay’s list over a record whose read failed (%s); the maintenance reads it again',
+    async (_c, whole) => {
+      const group = addGroup();
+      await flushGroupWrite();
+      const stored = await records(group.gid);
+      const kv = globalThis.testPlatform.kv;
+      const real = { getItem: kv.getItem, getAllKeys: kv.getAllKeys };
+      const broken = () => Promise.reject(new Error('disk failed'));
+      if (whole) kv.getAllKeys = broken;
+      else
+        kv.getItem = (key) => (key.includes(GROUP_RECORD_PREFIX + group.gid) ? broken() : real.getItem.call(kv, key));
+      await restart();
+      expect(state().groups[group.gid]).toBeUndefined();
+      state().recvList([{ gid: group.gid, name: 'Team', owner: own.address }]);
+      await flushGroupWrite();
+      Object.assign(kv, real);
+      expect(await records(group.gid)).toEqual(stored);
+      state().flush();
+      await vi.waitFor(() => expect(state().groups[group.gid]).toEqual(group));
+    },
+  );
+
   it('tries again, as one a member of the chain handed, a key the whole map kept for a group another wallet made', async () => {
     const [mine, theirs] = [addGroup(), addGroup({ owner: BOB })];
     useGroupStore.setState({ groups: {} });

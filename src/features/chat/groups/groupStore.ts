@@ -33,8 +33,10 @@ import {
   groupStore,
   invitesRecord,
   isOwner,
+  anyRecordUnread,
   loadGroups,
   mentionRecord,
+  publish,
   ownWallet,
   resetStateMemory,
   set,
@@ -43,7 +45,7 @@ import {
   type GroupActions,
   type GroupTransport,
 } from './groupState';
-import { resetSyncMemory } from './groupSync';
+import { requestGroupList, resetSyncMemory } from './groupSync';
 import { resetUnreadMemory } from './groupUnread';
 import { resetLogTime } from './logTime';
 
@@ -86,6 +88,29 @@ function flushWaiting(): void {
   else void outbox.loadOutbox().then(outbox.flush);
   writeUnwritten();
   if (get().loaded && !mapsRead()) void loadMaps();
+  if (get().loaded && anyRecordUnread()) void readUnreadRecords();
+}
+
+// The groups a failed read left out, read again: each then asks the relay where its log stands.
+let readingRecords = false;
+async function readUnreadRecords(): Promise<void> {
+  if (readingRecords) return;
+  readingRecords = true;
+  const generation = currentGeneration();
+  try {
+    const groups = await loadGroups();
+    if (generation !== currentGeneration()) return;
+    const back = Object.keys(groups).filter((gid) => !get().groups[gid]);
+    set({ groups: { ...groups, ...get().groups } });
+    for (const gid of back) {
+      publish({ t: 'ginfo', gid });
+      void restoreAvatarUri(gid);
+    }
+    // A group the relay named meanwhile made no record: it is named again once all are read.
+    if (!anyRecordUnread()) requestGroupList();
+  } finally {
+    readingRecords = false;
+  }
 }
 
 async function deleteGroup(gid: string): Promise<void> {
