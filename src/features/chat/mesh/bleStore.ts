@@ -175,8 +175,9 @@ function maintenanceTick(): void {
   if (!outboxState.loaded) void loadOutbox().then(flushOutbox);
   if (!peerRecords.peersRead()) void peerRecords.loadPeers();
   if (!unreadRead()) void loadUnread();
-  // Until the blocked list is read, a blocked sender's messages would show; each is a no-op once read.
-  for (const store of [useBlockedUsers, useMutedChats, usePinnedChats]) void store.getState().load();
+  // The lists and the nearby room a failed read left unloaded, each a no-op once read: until the
+  // blocked list is read, a blocked sender's messages would show.
+  for (const store of [useBlockedUsers, useMutedChats, usePinnedChats, useNearbyRoom]) void store.getState().load();
   const open = mesh().activeChat;
   if (open) requestBundle(open);
   if (deviceInfo()) {

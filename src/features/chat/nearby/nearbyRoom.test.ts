@@ -142,7 +142,7 @@ describe('loading', () => {
     expect(room().loaded).toBe(true);
   });
 
-  it('reads once, shares a running read, and treats a failed read as an empty room', async () => {
+  it('shares a running read, and leaves the room unloaded after a failed one: the next load reads again', async () => {
     let reads = 0;
     const original = kv().getItem.bind(kv());
     kv().getItem = async (key) => {
@@ -150,10 +150,11 @@ describe('loading', () => {
       throw new Error(`disk gone: ${key}`);
     };
     await Promise.all([room().load(), room().load()]);
-    await room().load();
     expect(reads).toBe(1);
+    await room().load();
+    expect(reads).toBe(2);
     expect(room().messages).toEqual([]);
-    expect(room().loaded).toBe(true);
+    expect(room().loaded).toBe(false);
     kv().getItem = original;
   });
 
@@ -214,5 +215,19 @@ describe('persistence', () => {
     await clearNearbyRoom();
     expect(room()).toMatchObject({ messages: [], unread: 0, loaded: false, viewing: false });
     expect(stored()).toBeUndefined();
+  });
+});
+
+describe('a failed read of the stored room', () => {
+  it('is no empty room: what comes meanwhile is not written over it, and goes in with it at the next load', async () => {
+    seed({ messages: [msg('old')], unread: 2 });
+    const read = kv().getItem.bind(kv());
+    kv().getItem = () => Promise.reject(new Error('disk'));
+    await room().load();
+    kv().getItem = read;
+    room().push(msg('new'));
+    expect(stored()).toMatchObject({ messages: [{ id: 'old' }], unread: 2 });
+    await room().load();
+    expect(stored()).toMatchObject({ messages: [{ id: 'old' }, { id: 'new' }], unread: 3 });
   });
 });

@@ -99,14 +99,16 @@ const roomStore = createStore<NearbyRoomState>()((set, get) => {
     load: () =>
       gate.load(
         () => get().loaded,
-        () => Storage.get(NEARBY_ROOM_KEY).catch(() => null),
+        // A read that fails leaves the room unloaded: nothing is written over the stored one.
+        () => Storage.get(NEARBY_ROOM_KEY),
         (value) => {
           const now = clock().now();
           const stored = readRoom(value, now);
-          // Messages pushed while the read ran are kept behind the stored ones.
+          // Messages pushed while the read ran, or since one failed, are kept behind the stored
+          // ones, and written with them.
           const seen = new Set(stored.messages.map((m) => m.id));
           const early = get().messages.filter((m) => !seen.has(m.id));
-          quietly({
+          (early.length > 0 ? set : quietly)({
             messages: keep([...stored.messages, ...early], now),
             unread: clampUnread(stored.unread + get().unread),
             loaded: true,
