@@ -49,5 +49,6 @@ export const runtime: Readonly<Record<string, string>> = {
     'Incomplete node address; enter the full address, e.g. wss://relay.corvane.network',
   'chatRuntime.relayAddressInvalid': 'Invalid node address, e.g. relay.corvane.network',
   'chatRuntime.relayAlreadyAdded': 'This node has already been added',
+  'chatRuntime.relayListUnread': 'The node list cannot be read right now; try again shortly',
   'chatRuntime.videoTooLarge': 'Choose a video no larger than {{size}}MB',
 };

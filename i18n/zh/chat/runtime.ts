@@ -48,5 +48,6 @@ export const runtime: Readonly<Record<string, string>> = {
   'chatRuntime.relayAddressIncomplete': '节点地址不完整，请补全，例如 wss://relay.corvane.network',
   'chatRuntime.relayAddressInvalid': '节点地址格式不正确，例如 relay.corvane.network',
   'chatRuntime.relayAlreadyAdded': '这个节点已经添加过了',
+  'chatRuntime.relayListUnread': '节点列表暂时无法读取，请稍后再试',
   'chatRuntime.videoTooLarge': '请选择 {{size}}MB 以内的视频',
 };

@@ -175,6 +175,8 @@ function maintenanceTick(): void {
   if (!outboxState.loaded) void loadOutbox().then(flushOutbox);
   if (!peerRecords.peersRead()) void peerRecords.loadPeers();
   if (!unreadRead()) void loadUnread();
+  // The relay stays off while its list is unread; a no-op once read.
+  void loadRelays();
   // The lists and the nearby room a failed read left unloaded, each a no-op once read: until the
   // blocked list is read, a blocked sender's messages would show.
   for (const store of [useBlockedUsers, useMutedChats, usePinnedChats, useNearbyRoom]) void store.getState().load();

@@ -108,6 +108,26 @@ describe('relay nodes', () => {
     expect(relayHttpBase()).toBeNull();
   });
 
+  it('a failed read of the stored nodes is no empty list: the default node is not written over them, and no change is', async () => {
+    await useNodes(['ws://127.0.0.1:7001/ws'], 'ws://127.0.0.1:7001/ws');
+    const stored = await GlobalStorage.get(RELAYS_KEY);
+    useRelayStore.setState({ nodes: [], activeId: null, loaded: false });
+    const kv = globalThis.testPlatform.kv;
+    const read = kv.getItem.bind(kv);
+    kv.getItem = (key) => (key.endsWith(RELAYS_KEY) ? Promise.reject(new Error('disk')) : read(key));
+    await loadRelays();
+    await expect(useRelayStore.getState().add('127.0.0.1:7003')).rejects.toThrow('节点列表暂时无法读取');
+    await useRelayStore.getState().remove('ws://127.0.0.1:7001/ws');
+    kv.getItem = read;
+    expect([useRelayStore.getState().loaded, relayHttpBase(), await GlobalStorage.get(RELAYS_KEY)]).toEqual([
+      false,
+      null,
+      stored,
+    ]);
+    await loadRelays();
+    expect(relayHttpBase()).toBe('http://127.0.0.1:7001');
+  });
+
   it('turns the older single address into a node and removes it', async () => {
     await GlobalStorage.set(LEGACY_RELAY_KEY, '127.0.0.1:7000');
     await loadRelays();

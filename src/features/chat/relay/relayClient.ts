@@ -93,6 +93,7 @@ const relayStore = createStore<RelayStoreState>()((set, get) => ({
   },
   async add(address, name) {
     await get().load();
+    if (!get().loaded) throw new Error(chatText('chatRuntime.relayListUnread', '节点列表暂时无法读取，请稍后再试'));
     const node = makeRelayNode(address, name, true);
     const { nodes, activeId } = get();
     const key = relayAddressKey(node.url);
@@ -108,6 +109,7 @@ const relayStore = createStore<RelayStoreState>()((set, get) => ({
   },
   async remove(id) {
     await get().load();
+    if (!get().loaded) return;
     const { nodes, activeId, health } = get();
     const rest = nodes.filter((n) => n.id !== id);
     const nextHealth = { ...health };
@@ -119,6 +121,7 @@ const relayStore = createStore<RelayStoreState>()((set, get) => ({
   },
   async setActive(id) {
     await get().load();
+    if (!get().loaded) return;
     if (id && !get().nodes.some((n) => n.id === id)) return;
     set({ activeId: id || null });
     await saveNodes();
@@ -163,8 +166,19 @@ function nodeFromStored(value: unknown): RelayNode | null {
   }
 }
 
+// A read that fails leaves the list unloaded, the relay off and nothing written: the default
+// node put in its place would be written over the user's own nodes. The next load reads again.
 async function loadNodes(): Promise<void> {
-  const stored = await GlobalStorage.get(RELAYS_KEY).catch(() => null);
+  let stored: unknown;
+  let legacy: string | null;
+  let active: string | null;
+  try {
+    stored = await GlobalStorage.get(RELAYS_KEY);
+    legacy = await GlobalStorage.getString(LEGACY_RELAY_KEY);
+    active = await GlobalStorage.getString(RELAY_ACTIVE_KEY);
+  } catch {
+    return;
+  }
   let nodes: RelayNode[] = [];
   let dropped = false;
   if (Array.isArray(stored)) {
@@ -175,7 +189,6 @@ async function loadNodes(): Promise<void> {
     }
   }
   if (nodes.length === 0) {
-    const legacy = await GlobalStorage.getString(LEGACY_RELAY_KEY).catch(() => null);
     if (legacy) {
       try {
         nodes = [makeRelayNode(legacy)];
@@ -194,7 +207,6 @@ async function loadNodes(): Promise<void> {
       nodes = [];
     }
   }
-  const active = await GlobalStorage.getString(RELAY_ACTIVE_KEY).catch(() => null);
   let activeId: string | null;
   if (active === 'none' || active === 'null' || active === '') activeId = null;
   else if (active !== null && nodes.some((n) => n.id === active)) activeId = active;
