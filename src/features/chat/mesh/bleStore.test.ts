@@ -368,6 +368,21 @@ describe('voice parts from peers', () => {
       'tarnix:vpart:newvoice1:1',
     ]);
   });
+
+  it('of a voice whose record cannot be read at the prune are kept for the next one', async () => {
+    const w = world();
+    const d = await phone(w, KEY_A, 'AA:01');
+    const meta = { from: PEER, total: 2, duration: 3, mime: 'audio/mp4', ts: w.clock.now() - 1_000 };
+    await d.storage.Storage.set('tarnix:vmeta:newvoice2', meta);
+    await d.storage.Storage.set('tarnix:vpart:newvoice2:0', 'QUJD');
+    const read = d.kv.getItem.bind(d.kv);
+    d.kv.getItem = (key) => (key.endsWith('tarnix:vmeta:newvoice2') ? Promise.reject(new Error('busy')) : read(key));
+    await started(d);
+    await run(w.clock, 10);
+    d.kv.getItem = read;
+    expect(await d.storage.Storage.get('tarnix:vmeta:newvoice2')).toEqual(meta);
+    expect(await d.storage.Storage.getString('tarnix:vpart:newvoice2:0')).toBe('QUJD');
+  });
 });
 
 describe('kept parts of file downloads', () => {

@@ -336,6 +336,32 @@ describe('over the radio alone', () => {
     expect(await b.storage.Storage.getAllKeys()).not.toContainEqual(expect.stringMatching(/^tarnix:v(meta|part):/));
   });
 
+  it('a last part whose earlier parts cannot be read back is left to come again, and then assembles', async () => {
+    const w = await world(false);
+    const a = await phone(w, KEY_A, 'AA:01', 0);
+    const b = await phone(w, KEY_B, 'BB:02', 300);
+    introduce(a, b);
+    await a.store.getState().sendVoice(b.address, 5, 'QUJD'.repeat(3_000), 'audio/mp4');
+    const voiceId = history(a, b.address)[0].id;
+    const wires = [...a.tables.outbox.values()].filter((e) => e.part).map((e) => e.wire!);
+    for (const wire of [wires[0], wires[1]]) b.frames.handleWire(wire, null);
+    await run(w.clock, 100);
+    const read = b.kv.getItem.bind(b.kv);
+    let failed = 0;
+    b.kv.getItem = (key) => {
+      if (!key.endsWith(`tarnix:vpart:${voiceId}:0`) || failed > 0) return read(key);
+      failed += 1;
+      return Promise.reject(new Error('store busy'));
+    };
+    b.frames.handleWire(wires[2], null);
+    await run(w.clock, 100);
+    expect([failed, history(b, a.address)]).toEqual([1, []]);
+    // The copy handed again.
+    b.frames.handleWire(wires[2], null);
+    await run(w.clock, 100);
+    expect(await loaded(b, a.address)).toMatchObject([{ id: voiceId, voice: 5, audio: 'audio/mp4' }]);
+  });
+
   it('deleting a pending voice message cancels its sends', async () => {
     const w = await world(false);
     const a = await phone(w, KEY_A, 'AA:01', 0);

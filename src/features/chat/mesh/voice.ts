@@ -509,7 +509,9 @@ async function receiveVoicePart(
   const pieces: (string | null)[] = [];
   let length = 0;
   for (let i = 0; i < meta.total; i++) {
-    const piece = await Storage.getString(partKey(part.id, i)).catch(() => null);
+    // A part that cannot be read back is no missing one: this part is left to come again, as
+    // taken now it would leave the voice waiting for a part that never comes.
+    const piece = await Storage.getString(partKey(part.id, i));
     length += piece?.length ?? 0;
     if (length > VOICE_MAX_CHARS) {
       oversize.add(part.id);
@@ -556,7 +558,9 @@ export async function pruneVoiceParts(): Promise<void> {
   for (const key of keys) {
     if (!key.startsWith('tarnix:vmeta:')) continue;
     const voiceId = key.slice('tarnix:vmeta:'.length);
-    const meta = (await Storage.get(key).catch(() => null)) as Partial<VoiceMeta> | null;
+    // A record that cannot be read now is no damaged one: its parts stay for the next prune.
+    const meta = (await Storage.get(key).catch(() => undefined)) as Partial<VoiceMeta> | null | undefined;
+    if (meta === undefined) continue;
     if (!meta || typeof meta !== 'object') {
       await dropVoiceParts(voiceId, VOICE_MAX_PARTS);
       continue;
