@@ -4,7 +4,7 @@ import { request } from 'node:http';
 import { createServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { trackChild } from './stackExit';
+import { trackChild, type TrackedChild } from './stackExit';
 
 export interface AnvilOptions {
   chainId?: number;
@@ -12,6 +12,8 @@ export interface AnvilOptions {
   // Extra command-line arguments, e.g. ['--block-time', '1'].
   args?: readonly string[];
   startTimeoutMs?: number;
+  // Where a port comes from when none is asked for; the default probes one that is free.
+  probePort?: () => Promise<number>;
 }
 
 export interface Anvil {
@@ -67,6 +69,8 @@ function postRpc(url: string, method: string, params: unknown[]): Promise<{ stat
       },
     );
     req.on('error', () => resolve(null));
+    // Whatever else holds the port may never answer.
+    req.setTimeout(5000, () => req.destroy());
     req.end(body);
   });
 }
@@ -83,23 +87,44 @@ function exited(child: ChildProcess): Promise<void> {
   });
 }
 
+// A port probed free can be taken by any other process before anvil binds it; anvil then ends
+// at once with this, and is started again on another (a port asked for is not).
+const PORT_TAKEN = /Address already in use/;
+const PORT_ATTEMPTS = 5;
+
 export async function startAnvil(options: AnvilOptions = {}): Promise<Anvil> {
+  for (let attempt = 1; ; attempt += 1) {
+    const port = options.port ?? (await (options.probePort ?? freePort)());
+    try {
+      return await launchAnvil(port, options);
+    } catch (error) {
+      const retry = options.port === undefined && attempt < PORT_ATTEMPTS && error instanceof PortTaken;
+      if (!retry) throw error;
+    }
+  }
+}
+
+class PortTaken extends Error {}
+
+async function launchAnvil(port: number, options: AnvilOptions): Promise<Anvil> {
   const chainId = options.chainId ?? 31337;
-  const port = options.port ?? (await freePort());
   const child = spawn(
     anvilBinary(),
     ['--host', '127.0.0.1', '--port', String(port), '--chain-id', String(chainId), '--silent', ...(options.args ?? [])],
     { stdio: ['ignore', 'ignore', 'pipe'] },
   );
-  const life = trackChild(child, { service: 'anvil' });
+  // A service of the stack only once it answers: an exit before that is this start's to report.
+  const life = trackChild(child);
   let stderr = '';
   child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')));
   let spawnError: Error | null = null;
   child.once('error', (error) => (spawnError = error));
 
   const url = `http://127.0.0.1:${port}`;
+  let service: TrackedChild | null = null;
   const stop = async () => {
     life.release();
+    service?.release();
     if (child.exitCode !== null || child.signalCode !== null) return;
     child.kill('SIGTERM');
     // An unreferenced wait, so a test process need not outlive it once anvil has gone.
@@ -111,18 +136,34 @@ export async function startAnvil(options: AnvilOptions = {}): Promise<Anvil> {
   };
 
   const deadline = Date.now() + (options.startTimeoutMs ?? 15_000);
+  const gone = exited(child).then(() => false);
   for (;;) {
     if (spawnError) throw new Error(`anvil did not start: ${(spawnError as Error).message}`);
-    if (child.exitCode !== null) throw new Error(`anvil exited with ${child.exitCode}: ${stderr.trim()}`);
-    if (await chainIdAnswers(url)) break;
+    if (child.exitCode !== null || child.signalCode !== null) {
+      // The exit can come before the last of what it wrote.
+      await streamEnded(child);
+      const why = `anvil exited with ${child.exitCode ?? child.signalCode}: ${stderr.trim()}`;
+      throw PORT_TAKEN.test(stderr) ? new PortTaken(why) : new Error(why);
+    }
+    // Another process that took the port may answer too: only while this one runs is it ours.
+    const answered = await Promise.race([chainIdAnswers(url), gone]);
+    if (answered && child.exitCode === null && child.signalCode === null) break;
     if (Date.now() > deadline) {
       await stop();
       throw new Error(`anvil did not answer on ${url}: ${stderr.trim()}`);
     }
     await sleep(50);
   }
+  service = trackChild(child, { service: 'anvil' });
   return { url, port, pid: child.pid as number, chainId, stop };
 }
+
+const streamEnded = (child: ChildProcess) =>
+  new Promise<void>((resolve) => {
+    const stream = child.stderr;
+    if (!stream || stream.readableEnded || stream.destroyed) resolve();
+    else stream.once('close', () => resolve());
+  });
 
 // anvil answers a raw send before the block holding it is sealed when the machine is busy;
 // tests that read the result wait for the receipt first.

@@ -15,6 +15,7 @@ import {
 } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { join } from 'node:path';
 import { afterAll, afterEach, expect, it } from 'vitest';
 
@@ -113,12 +114,34 @@ const ownExit = (cwd: string): number | null => {
 
 const npmStart = (cwd: string) => run(NPM, ['start', '--', 'dev/miniStack.ts'], { cwd, env: stackEnv(cwd) });
 
+// What a run reports on a line `<word> …` of its own; one that ends or stays silent first fails
+// with what it printed, as a start that failed says why there.
+async function reported(started: Run, word: string): Promise<string> {
+  const line = new RegExp(`^${word} (.*)\\n`, 'm');
+  const deadline = Date.now() + 60_000;
+  let ended = false;
+  void started.ended.then(() => (ended = true));
+  for (let last = false; ;) {
+    const found = line.exec(started.output());
+    if (found) return found[1];
+    if (last) {
+      throw new Error(
+        `no "${word}" line ${ended ? 'before it ended' : 'in 60 s'}; it printed last:\n${started.output().trim().split('\n').slice(-10).join('\n')}`,
+      );
+    }
+    // What it wrote just before it ended may come after the end.
+    last = ended || Date.now() > deadline;
+    await sleep(last ? 250 : 50);
+  }
+}
+
 // The tree a run reports once it serves; every process and port of it is checked to be up.
 async function served(start: Run): Promise<Started> {
-  await expect.poll(() => /^stack (.*)$/m.test(start.output()), { timeout: 60_000 }).toBe(true);
-  const started = JSON.parse(/^stack (.*)$/m.exec(start.output())![1]) as Started;
+  const started = JSON.parse(await reported(start, 'stack')) as Started;
   cleanup.push(...Object.values(started.pids));
-  for (const port of started.ports) expect(await listening(port)).toBe(true);
+  const closed: number[] = [];
+  for (const port of started.ports) if (!(await listening(port))) closed.push(port);
+  expect(closed, start.output()).toEqual([]);
   return started;
 }
 
@@ -289,8 +312,7 @@ it.each([
       env: { ...process.env, PATH: `${bin}:${process.env.PATH}` },
       detached: true,
     });
-    await expect.poll(() => /^install (.*)$/m.test(npm.output()), { timeout: 60_000 }).toBe(true);
-    const pids = JSON.parse(/^install (.*)$/m.exec(npm.output())![1]) as InstallPids;
+    const pids = JSON.parse(await reported(npm, 'install')) as InstallPids;
     cleanup.push(pids.install, pids.wrapper);
     stop(npm.proc, pids);
     const exit = await npm.ended;

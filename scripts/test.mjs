@@ -157,7 +157,21 @@ if (webOk && galleryOk && existsSync('dist/index.html')) {
   failures.push('playwright (not run)');
 }
 
-// CI keeps only the end of the output, so the failed tests are named again here, with their first error line.
+// CI keeps only the end of the output, so the failed tests are named again here, each with its
+// error's message (what comes before the stack trace, cut to a few lines; past the first few
+// failures, its first line).
+const MESSAGE_LINES = 12;
+const DETAILED = 8;
+let detailed = 0;
+const MESSAGE_CHARS = 1500;
+function messageOf(text) {
+  const lines = String(text ?? '').split('\n');
+  const end = lines.findIndex((line, index) => index > 0 && /^\s+at /.test(line));
+  const message = lines.slice(0, end === -1 ? lines.length : end).filter((line) => line.trim() !== '');
+  if (detailed++ >= DETAILED) return `${(message[0] ?? '').slice(0, 300)}${message.length > 1 ? ' …' : ''}`;
+  const shown = message.slice(0, MESSAGE_LINES).join('\n    ').slice(0, MESSAGE_CHARS);
+  return message.length > MESSAGE_LINES || shown.length === MESSAGE_CHARS ? `${shown} …` : shown;
+}
 function failedTests(report) {
   const j = readJson(report);
   if (!j || !Array.isArray(j.testResults)) return [];
@@ -167,15 +181,10 @@ function failedTests(report) {
     const where = String(file.name ?? '').replace(root, '');
     const failedCases = (file.assertionResults ?? []).filter((a) => a.status === 'failed');
     for (const a of failedCases) {
-      const first = String(a.failureMessages?.[0] ?? '').split('\n')[0];
-      named.push(`  ${where} › ${a.fullName ?? a.title}\n    ${first.slice(0, 300)}`);
+      named.push(`  ${where} › ${a.fullName ?? a.title}\n    ${messageOf(a.failureMessages?.[0])}`);
     }
     if (!failedCases.length && file.status === 'failed') {
-      named.push(
-        `  ${where}\n    ${String(file.message ?? '')
-          .split('\n')[0]
-          .slice(0, 300)}`,
-      );
+      named.push(`  ${where}\n    ${messageOf(file.message)}`);
     }
   }
   return named;
