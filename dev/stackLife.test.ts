@@ -117,7 +117,8 @@ const npmStart = (cwd: string) => run(NPM, ['start', '--', 'dev/miniStack.ts'], 
 // What a run reports on a line `<word> …` of its own; one that ends or stays silent first fails
 // with what it printed, as a start that failed says why there.
 async function reported(started: Run, word: string): Promise<string> {
-  const line = new RegExp(`^${word} (.*)\\n`, 'm');
+  // A terminal ends its lines with \r\n.
+  const line = new RegExp(`^${word} (.*)\\r?\\n`, 'm');
   const deadline = Date.now() + 60_000;
   let ended = false;
   void started.ended.then(() => (ended = true));
