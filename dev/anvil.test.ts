@@ -1,6 +1,7 @@
+import { createServer as createHttpServer } from 'node:http';
 import { createServer, type Server, type AddressInfo } from 'node:net';
 import { afterEach, expect, it } from 'vitest';
-import { freePort, startAnvil, type Anvil } from './anvil';
+import { startAnvil, type Anvil } from './anvil';
 
 const held: Server[] = [];
 const started: Anvil[] = [];
@@ -9,35 +10,50 @@ afterEach(async () => {
   for (const server of held.splice(0)) server.close();
 });
 
-// A port some other process holds, as one probed free may be by the time anvil binds it.
-const taken = () =>
+const hold = (server: Server) =>
   new Promise<number>((resolve) => {
-    const server = createServer().listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port));
+    server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port));
     held.push(server);
   });
 
-it('a probed port taken before anvil binds it is given up for another', async () => {
-  const busy = await taken();
-  const probed: number[] = [];
-  const anvil = await startAnvil({
-    probePort: async () => {
-      const port = probed.length === 0 ? busy : await freePort();
-      probed.push(port);
-      return port;
-    },
-  });
-  started.push(anvil);
-  expect(probed).toHaveLength(2);
-  expect(anvil.port).toBe(probed[1]);
-  const answer = await fetch(anvil.url, {
+const rpc = async (url: string, method: string) => {
+  const answer = await fetch(url, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'eth_chainId', params: [] }),
+    body: JSON.stringify({ jsonrpc: '2.0', id: 1, method, params: [] }),
   });
-  expect(await answer.json()).toMatchObject({ result: '0x7a69' });
+  return ((await answer.json()) as { result?: unknown }).result;
+};
+
+// Another test's anvil on the port answers just as the one being started would.
+it.each([
+  ['a process that does not answer', () => hold(createServer())],
+  [
+    'another node, which answers',
+    () =>
+      hold(
+        createHttpServer((_req, res) => {
+          res.setHeader('Content-Type', 'application/json');
+          res.end(JSON.stringify({ jsonrpc: '2.0', id: 1, result: '0x7a69' }));
+        }) as unknown as Server,
+      ),
+  ],
+])('a port asked for that %s holds is refused, naming why', async (_, holder) => {
+  const busy = await holder();
+  await expect(startAnvil({ port: busy })).rejects.toThrow(/Address already in use/);
 });
 
-it('a port asked for that is taken is refused, naming why', async () => {
-  const busy = await taken();
-  await expect(startAnvil({ port: busy })).rejects.toThrow(/Address already in use/);
+// Many test files start anvils at once: each gets a port of its own and is the node there.
+it('anvils started together each answer on a port of their own', async () => {
+  const chainIds = [31337, 137, 56, 1, 10, 8453];
+  started.push(...(await Promise.all(chainIds.map((chainId) => startAnvil({ chainId })))));
+  expect(new Set(started.map((anvil) => anvil.port)).size).toBe(chainIds.length);
+  const answered = await Promise.all(started.map((anvil) => rpc(anvil.url, 'eth_chainId')));
+  expect(answered).toEqual(chainIds.map((id) => `0x${id.toString(16)}`));
+});
+
+it('a start that cannot run names why at once', async () => {
+  const began = Date.now();
+  await expect(startAnvil({ args: ['--no-such-flag'] })).rejects.toThrow(/anvil exited with 2: .*--no-such-flag/s);
+  expect(Date.now() - began).toBeLessThan(5000);
 });

@@ -1,19 +1,17 @@
-// Starts a real EVM dev node (anvil from the npm package) on a free 127.0.0.1 port.
+// Starts a real EVM dev node (anvil from the npm package) on a free 127.0.0.1 port, or one asked for.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { request } from 'node:http';
-import { createServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { trackChild, type TrackedChild } from './stackExit';
 
 export interface AnvilOptions {
   chainId?: number;
+  // None: anvil binds a free one itself and names it.
   port?: number;
   // Extra command-line arguments, e.g. ['--block-time', '1'].
   args?: readonly string[];
   startTimeoutMs?: number;
-  // Where a port comes from when none is asked for; the default probes one that is free.
-  probePort?: () => Promise<number>;
 }
 
 export interface Anvil {
@@ -39,17 +37,6 @@ export const ANVIL_ACCOUNTS = [
 function anvilBinary(): string {
   const root = typeof __dirname === 'string' ? join(__dirname, '..') : process.cwd();
   return join(root, 'node_modules', '@foundry-rs', 'anvil-linux-amd64', 'bin', 'anvil');
-}
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 // node:http rather than fetch, so that a test's fake timers cannot stall the wait; a connection per
@@ -80,52 +67,54 @@ async function chainIdAnswers(url: string): Promise<boolean> {
   return answer !== null && answer.status === 200 && answer.text.includes('"result"');
 }
 
-function exited(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) resolve();
-    else child.once('exit', () => resolve());
-  });
-}
-
-// A port probed free can be taken by any other process before anvil binds it; anvil then ends
-// at once with this, and is started again on another (a port asked for is not).
-const PORT_TAKEN = /Address already in use/;
-const PORT_ATTEMPTS = 5;
+// A port probed free can be taken by another process (often another test's anvil) before anvil
+// binds it, and an anvil that then fails could not be told from the one that answers there. So
+// anvil binds what it is given, port 0 for any free one, and the port is the one it says it listens
+// on: only this process has bound that.
+// Whole lines only: a chunk may end inside the number.
+const LISTENING = /^Listening on 127\.0\.0\.1:(\d+)\r?\n/m;
 
 export async function startAnvil(options: AnvilOptions = {}): Promise<Anvil> {
-  for (let attempt = 1; ; attempt += 1) {
-    const port = options.port ?? (await (options.probePort ?? freePort)());
-    try {
-      return await launchAnvil(port, options);
-    } catch (error) {
-      const retry = options.port === undefined && attempt < PORT_ATTEMPTS && error instanceof PortTaken;
-      if (!retry) throw error;
-    }
-  }
-}
-
-class PortTaken extends Error {}
-
-async function launchAnvil(port: number, options: AnvilOptions): Promise<Anvil> {
   const chainId = options.chainId ?? 31337;
   const child = spawn(
     anvilBinary(),
-    ['--host', '127.0.0.1', '--port', String(port), '--chain-id', String(chainId), '--silent', ...(options.args ?? [])],
-    { stdio: ['ignore', 'ignore', 'pipe'] },
+    [
+      '--host',
+      '127.0.0.1',
+      '--port',
+      String(options.port ?? 0),
+      '--chain-id',
+      String(chainId),
+      ...(options.args ?? []),
+    ],
+    { stdio: ['ignore', 'pipe', 'pipe'] },
   );
   // A service of the stack only once it answers: an exit before that is this start's to report.
   const life = trackChild(child);
   let stderr = '';
   child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')));
+  // anvil logs every request to stdout from then on: it is read to the end, or the pipe fills and
+  // anvil stops.
+  let stdout = '';
+  let port: number | null = null;
+  child.stdout?.on('data', (chunk: Buffer) => {
+    if (port !== null) return;
+    stdout += chunk.toString('utf8');
+    const found = LISTENING.exec(stdout);
+    if (found) {
+      port = Number(found[1]);
+      stdout = '';
+    }
+  });
   let spawnError: Error | null = null;
   child.once('error', (error) => (spawnError = error));
 
-  const url = `http://127.0.0.1:${port}`;
   let service: TrackedChild | null = null;
+  const running = () => child.pid !== undefined && child.exitCode === null && child.signalCode === null;
   const stop = async () => {
     life.release();
     service?.release();
-    if (child.exitCode !== null || child.signalCode !== null) return;
+    if (!running()) return;
     child.kill('SIGTERM');
     // An unreferenced wait, so a test process need not outlive it once anvil has gone.
     const done = await Promise.race([exited(child).then(() => true), sleep(3000, false, { ref: false })]);
@@ -142,20 +131,27 @@ async function launchAnvil(port: number, options: AnvilOptions): Promise<Anvil> 
     if (child.exitCode !== null || child.signalCode !== null) {
       // The exit can come before the last of what it wrote.
       await streamEnded(child);
-      const why = `anvil exited with ${child.exitCode ?? child.signalCode}: ${stderr.trim()}`;
-      throw PORT_TAKEN.test(stderr) ? new PortTaken(why) : new Error(why);
+      throw new Error(`anvil exited with ${child.exitCode ?? child.signalCode}: ${stderr.trim()}`);
     }
-    // Another process that took the port may answer too: only while this one runs is it ours.
-    const answered = await Promise.race([chainIdAnswers(url), gone]);
-    if (answered && child.exitCode === null && child.signalCode === null) break;
+    if (port !== null && (await Promise.race([chainIdAnswers(`http://127.0.0.1:${port}`), gone])) && running()) {
+      break;
+    }
     if (Date.now() > deadline) {
       await stop();
-      throw new Error(`anvil did not answer on ${url}: ${stderr.trim()}`);
+      const where = port === null ? 'said no port it listens on' : `did not answer on port ${port}`;
+      throw new Error(`anvil ${where} within ${options.startTimeoutMs ?? 15_000} ms: ${stderr.trim()}`);
     }
-    await sleep(50);
+    await sleep(port === null ? 20 : 50);
   }
   service = trackChild(child, { service: 'anvil' });
-  return { url, port, pid: child.pid as number, chainId, stop };
+  return { url: `http://127.0.0.1:${port}`, port, pid: child.pid as number, chainId, stop };
+}
+
+function exited(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) resolve();
+    else child.once('exit', () => resolve());
+  });
 }
 
 const streamEnded = (child: ChildProcess) =>
