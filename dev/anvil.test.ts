@@ -52,8 +52,9 @@ it('anvils started together each answer on a port of their own', async () => {
   expect(answered).toEqual(chainIds.map((id) => `0x${id.toString(16)}`));
 });
 
+// A start that waited out its deadline would outlast the test's own time-out.
 it('a start that cannot run names why at once', async () => {
-  const began = Date.now();
-  await expect(startAnvil({ args: ['--no-such-flag'] })).rejects.toThrow(/anvil exited with 2: .*--no-such-flag/s);
-  expect(Date.now() - began).toBeLessThan(5000);
+  await expect(startAnvil({ args: ['--no-such-flag'], startTimeoutMs: 120_000 })).rejects.toThrow(
+    /anvil exited with 2: .*--no-such-flag/s,
+  );
 });

@@ -27,9 +27,17 @@ async function main(): Promise<void> {
 
   const group = spawn(process.execPath, ['-e', LISTEN], { detached: true, stdio: ['ignore', 'pipe', 'ignore'] });
   trackChild(group, { group: true });
-  const groupPort = await new Promise<number>((resolve) =>
-    group.stdout.once('data', (d: Buffer) => resolve(Number(d))),
-  );
+  // Its whole first line, or a failure if it ends before: a wait on it alone would hang unsaid.
+  const groupPort = await new Promise<number>((resolve, reject) => {
+    let out = '';
+    group.stdout.on('data', (d: Buffer) => {
+      out += d.toString('utf8');
+      if (out.includes('\n')) resolve(Number(out.split('\n')[0]));
+    });
+    group.once('exit', (code, signal) =>
+      reject(new Error(`the group's server ended (${signal ?? code}) before its port`)),
+    );
+  });
   stops.push(async () => void process.kill(-group.pid!, 'SIGTERM'));
 
   const ports = [anvil.port, (server.address() as AddressInfo).port, groupPort];
