@@ -1,0 +1,34 @@
+// One WebSocket connection to the relay, and what the relay knows of it.
+import type { WebSocket } from 'ws';
+import type { Frame, Queued } from './state';
+
+export interface Session {
+  socket: WebSocket;
+  // Waiting frames handed on this socket, with when each was handed last.
+  handed: Map<Queued, number>;
+  nonce: string;
+  address: string | null;
+  dev: string;
+  wallet: string;
+  cert: string;
+}
+
+export const TOO_LARGE = '消息过大';
+
+// Only an open socket takes a frame; one that is closing counts as gone.
+export const send = (socket: WebSocket, frame: Frame): boolean => {
+  if (socket.readyState !== socket.OPEN) return false;
+  socket.send(JSON.stringify(frame));
+  return true;
+};
+
+// The logged-in sockets of an address that are open.
+export const sessionsOf = (sessions: Set<Session>, address: string): Session[] =>
+  [...sessions].filter((s) => s.address === address && s.socket.readyState === s.socket.OPEN);
+
+// How many of the address's open sockets took the frame.
+export const pushTo = (sessions: Set<Session>, address: string, frame: Frame): number => {
+  let sent = 0;
+  for (const session of sessionsOf(sessions, address)) if (send(session.socket, frame)) sent += 1;
+  return sent;
+};
