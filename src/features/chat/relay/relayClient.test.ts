@@ -4,6 +4,7 @@ import { startRelayServer, type RelayServer, type RelayServerOptions } from '@/d
 import { DEFAULT_RELAY_URL } from '@/core/config';
 import { bindClock } from '@/platform/clock';
 import { createManualClock, type ManualClock } from '@/platform/testing/manualClock';
+import { bindWebSocket, type WebSocketLike } from '@/platform/webSocket';
 import { sealToGroupKey, openWithGroupKey, newGroupId } from '../groups/groupProtocol';
 import { activateChatIdentity, clearChatIdentity, deviceInfo } from '../identity/chatIdentity';
 import { GlobalStorage } from '../storage/chatStorage';
@@ -24,6 +25,7 @@ import {
   relayHttpBase,
   relayFramesWaiting,
   relayMediaMaxBytes,
+  relayRetryAt,
   relaySupportsHttpMedia,
   requestMediaAuth,
   resetRelays,
@@ -254,14 +256,19 @@ describe('connection', () => {
     }
   });
 
-  // The waits between attempts, from attempt `first` (counted over the test's sockets) on.
+  // The waits between attempts, from attempt `first` (counted over the test's sockets) on, read
+  // from the retry's own timer: a login timer pending meanwhile is not the retry.
   async function retryDelays(count: number, first = 1): Promise<number[]> {
     const delays: number[] = [];
     for (let n = first; n < first + count; n++) {
-      await until(() => sockets.opened.length === n && clock.pending() > 0, `attempt ${n} to fail`);
-      const before = clock.now();
-      while (sockets.opened.length === n) clock.advance(250);
-      delays.push(sockets.opened[n].at - before);
+      await until(() => sockets.opened.length === n && relayRetryAt() !== null, `attempt ${n} to fail`);
+      const failedAt = clock.now();
+      const due = relayRetryAt()!;
+      clock.set(due - 1);
+      expect(sockets.opened).toHaveLength(n);
+      clock.advance(1);
+      expect(sockets.opened).toHaveLength(n + 1);
+      delays.push(sockets.opened[n].at - failedAt);
     }
     return delays;
   }
@@ -288,6 +295,19 @@ describe('connection', () => {
     await useNodes([server.url]);
     startRelay(handlers().h);
     expect(await retryDelays(4)).toEqual([1000, 1000, 1000, 1000]);
+  });
+
+  it('retries a relay that closes a moment after accepting every 1 s, not after its login time-out', async () => {
+    const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+    await new Promise((r) => server.once('listening', r));
+    server.on('connection', (socket) => setTimeout(() => socket.close(), 40));
+    try {
+      await useNodes([`ws://127.0.0.1:${(server.address() as { port: number }).port}/ws`]);
+      startRelay(handlers().h);
+      expect(await retryDelays(4)).toEqual([1000, 1000, 1000, 1000]);
+    } finally {
+      server.close();
+    }
   });
 
   it.each([
@@ -440,11 +460,48 @@ describe('connection', () => {
     }
   });
 
+  // A socket that passes the relay's challenge at once and holds the `count` messages after it
+  // until all have come, then hands them over in one go, as one read of a backlog the system
+  // buffered does: it delivers faster than any handler takes, on any machine.
+  function deliveredTogether(real: WebSocketLike, count: number): WebSocketLike {
+    const held: { data: unknown }[] = [];
+    let first = true;
+    const socket: WebSocketLike = {
+      get readyState() {
+        return real.readyState;
+      },
+      binaryType: real.binaryType,
+      onopen: null,
+      onclose: null,
+      onerror: null,
+      onmessage: null,
+      send: (data) => real.send(data),
+      close: (code, reason) => real.close(code, reason),
+    };
+    real.onopen = (event) => socket.onopen?.(event);
+    real.onclose = (event) => socket.onclose?.(event);
+    real.onerror = (event) => socket.onerror?.(event);
+    real.onmessage = (event) => {
+      if (first) {
+        first = false;
+        socket.onmessage?.(event);
+        return;
+      }
+      held.push({ data: event.data });
+      if (held.length === count) for (const message of held.splice(0)) socket.onmessage?.(message);
+    };
+    return socket;
+  }
+
   it('leaves direct frames past its bound unanswered, for the relay to hand again, and takes the rest a turn at a time', async () => {
     const blob = 'x'.repeat(1_000);
     const frames = Array.from({ length: 12_000 }, (_, n) => JSON.stringify({ t: 'msg', blob, id: `i${n}` }));
     // After them, a frame of another kind, which waits its turn however many wait.
     const { server, received, url } = await backlogRelay([...frames, JSON.stringify({ t: 'glist', groups: [] })]);
+    bindLoopbackSockets(
+      () => clock.now(),
+      (open) => bindWebSocket((address, protocols) => deliveredTogether(open(address, protocols), frames.length + 2)),
+    );
     try {
       await useNodes([url]);
       let last = false;
@@ -470,14 +527,14 @@ describe('connection', () => {
           onGroupList: () => (last = true),
         }).h,
       );
-      await until(() => last && received.length - 1 === taken, 'the intake to drain');
+      await until(() => last && relayFramesWaiting() === 0 && received.length - 1 === taken, 'the intake to drain');
       counting = false;
-      // At most 4 MiB of frames wait; the others were neither taken nor answered.
+      // At most 4 MiB of frames wait; the later ones were neither taken nor answered.
       const bound = Math.ceil((4 * 1024 * 1024) / frames[0].length);
       expect(most).toBeLessThanOrEqual(bound);
-      expect(received.length - 1).toBe(taken);
-      expect(taken).toBeLessThan(frames.length);
       expect(taken).toBeGreaterThan(bound / 2);
+      expect(taken).toBeLessThan(frames.length);
+      expect(received).toEqual(['auth', ...frames.slice(0, taken).map((_, n) => `i${n}`)]);
       // No turn took the whole bound at once.
       expect(Math.max(...turns.filter((n) => n > 0))).toBeLessThan(bound / 2);
     } finally {

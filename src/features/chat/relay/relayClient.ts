@@ -63,6 +63,7 @@ let authenticated = false;
 let socket: WebSocketLike | null = null;
 let retryCount = 0;
 let retryTimer: TimerHandle | null = null;
+let retryAt: number | null = null;
 let loginTimer: TimerHandle | null = null;
 let openedAt: number | null = null;
 let connectingId: string | null = null;
@@ -283,6 +284,7 @@ function settleMediaWaiters(): void {
 function cancelRetry(): void {
   if (retryTimer !== null) clock().clearTimeout(retryTimer);
   retryTimer = null;
+  retryAt = null;
 }
 
 function cancelLoginWait(): void {
@@ -303,10 +305,18 @@ function armRetry(): void {
   cancelRetry();
   const delay = Math.min(MAX_BACKOFF_MS, 1000 * 2 ** Math.min(retryCount, 5));
   retryCount += 1;
+  retryAt = clock().now() + delay;
   retryTimer = clock().setTimeout(() => {
     retryTimer = null;
+    retryAt = null;
     open();
   }, delay);
+}
+
+// When the next attempt is due, or null while none waits: a test moves its clock by the retry's
+// own timer, not by whatever timer happens to be pending.
+export function relayRetryAt(): number | null {
+  return retryAt;
 }
 
 function open(): void {
