@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { holdReads } from '@/platform/testing/memoryKv';
+import { holdAnswers, holdReads } from '@/platform/testing/memoryKv';
 import { Storage, setChatStorageScope } from './chatStorage';
 import { storedRecord, wholeRecord, type WholeRecord } from './wholeRecord';
 
@@ -45,7 +45,6 @@ describe('a record read once and written whole', () => {
     const heal = failReads();
     await r.load(takeInto(r));
     r.takeOut((e) => e === 'old');
-    await r.save();
     heal();
     await r.load(takeInto(r));
     expect([held, storedNow(), r.takenOut('old')]).toEqual([['stored'], ['stored'], false]);
@@ -102,6 +101,18 @@ describe('a record read once and written whole', () => {
     release();
     expect(await fresh).toBe(true);
     expect(storedNow()).toEqual(['stored', 'old', 'since the start']);
+  });
+
+  it('a replacement is written at once, unread or not, and a read made before it takes nothing', async () => {
+    const r = record();
+    const answers = holdAnswers(kv());
+    const late = r.load(takeInto(r));
+    await answers.read;
+    r.takeOut((e) => e === 'old');
+    held = [];
+    await r.replace();
+    answers.release();
+    expect([await late, held, storedNow(), r.read(), r.takenOut('old')]).toEqual([false, [], [], true, false]);
   });
 
   it("keeps a device-wide record read across a change of wallet, and a wallet's own unread", async () => {

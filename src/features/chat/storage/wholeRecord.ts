@@ -7,9 +7,9 @@ import { Storage, currentChatStorageScope } from './chatStorage';
 //   is deferred, never dropped, and made once a read succeeds, with what memory holds then;
 // - what is taken out of memory while unread is remembered, so the owner's take leaves it out
 //   of the stored copy too (a merge alone cannot tell a removal from an absence);
-// - a reset (memory emptied: a stop, a sign-out) or a change of scope overtakes whatever was
-//   under way: a read or a take it overtook changes nothing and counts as no read, and a change
-//   begun before it (`watch`) is void.
+// - a reset (memory emptied: a stop, a sign-out), a replacement (memory holds the whole record:
+//   a clear) or a change of scope overtakes whatever was under way: a read or a take it overtook
+//   changes nothing and counts as no read, and a change begun before it (`watch`) is void.
 // The owner reads again at its next turn (the maintenance) and takes what changed meanwhile over
 // what it reads. The memory of what was taken out grows only with the phone's own removals
 // while its store fails to read, and is let go at the first read or reset.
@@ -22,10 +22,14 @@ export interface WholeRecord<E = never> {
   load(take: (value: unknown, overtaken: () => boolean) => void | Promise<void>): Promise<boolean>;
   // Writes what memory holds now, once read; until then it is deferred to the read.
   save(): Promise<void>;
-  // An entry left memory while the record was unread: the take leaves it out of the stored copy.
-  // Nothing to remember once read, when memory holds the stored copy.
+  // An entry left memory while the record was unread: the take leaves it out of the stored copy,
+  // and the read writes the record without it. Nothing to remember once read, when memory holds
+  // the stored copy.
   takeOut(match: (entry: E) => boolean): void;
   takenOut(entry: E): boolean;
+  // Memory holds the whole record now (a clear): a read under way takes nothing, the record
+  // counts as read, and what memory holds is written at once.
+  replace(): Promise<void>;
   // True once a reset or a change of scope came after this call.
   watch(): () => boolean;
   // Memory emptied: the stored copy is to be read again first.
@@ -49,6 +53,13 @@ export function storedRecord<E = never>(source: RecordSource): WholeRecord<E> {
   let inflight: Promise<boolean> | null = null;
   let removed: ((entry: E) => boolean)[] = [];
   const read = () => readIn !== null && readIn === scopeOf();
+  // Whatever was under way or left for the read is no longer memory's.
+  const forget = () => {
+    generation += 1;
+    deferred = false;
+    inflight = null;
+    removed = [];
+  };
   const watch = () => {
     const started = generation;
     const scope = scopeOf();
@@ -94,16 +105,21 @@ export function storedRecord<E = never>(source: RecordSource): WholeRecord<E> {
       return source.write();
     },
     takeOut(match) {
-      if (!read()) removed.push(match);
+      if (read()) return;
+      removed.push(match);
+      // The stored copy holds it: the read writes what memory holds then.
+      deferred = true;
     },
     takenOut: (entry) => removed.some((match) => match(entry)),
+    replace() {
+      forget();
+      readIn = scopeOf();
+      return source.write();
+    },
     watch,
     reset() {
-      generation += 1;
+      forget();
       readIn = null;
-      deferred = false;
-      inflight = null;
-      removed = [];
     },
   };
 }
