@@ -30,7 +30,7 @@ export interface WholeRecord<E = never> {
   // Memory holds the whole record now (a clear): a read under way takes nothing, the record
   // counts as read, and what memory holds is written at once.
   replace(): Promise<void>;
-  // True once a reset or a change of scope came after this call.
+  // True once a reset, a replacement or a change of scope came after this call.
   watch(): () => boolean;
   // Memory emptied: the stored copy is to be read again first.
   reset(): void;
