@@ -52,11 +52,11 @@ describe('a record read once and written whole', () => {
     r.takeOut((e) => e === 'stored');
     expect(r.takenOut('stored')).toBe(false);
 
-    r.takeOut((e) => e === 'stored');
     r.reset();
     r.takeOut((e) => e === 'later');
+    expect(r.takenOut('later')).toBe(true);
     r.reset();
-    expect([r.takenOut('stored'), r.takenOut('later')]).toEqual([false, false]);
+    expect(r.takenOut('later')).toBe(false);
   });
 
   it.each([
