@@ -37,3 +37,25 @@ export function holdReads(kv: MemoryKv): () => void {
     waiting.splice(0).forEach((go) => go());
   };
 }
+
+// Reads at once but holds each answer until `release`: a read that was made before a change and
+// is taken after it. `read` settles once the first read is made.
+export function holdAnswers(kv: MemoryKv): { read: Promise<void>; release: () => void } {
+  const original = kv.getItem.bind(kv);
+  const waiting: (() => void)[] = [];
+  let made!: () => void;
+  const read = new Promise<void>((resolve) => (made = resolve));
+  kv.getItem = async (key) => {
+    const value = await original(key);
+    made();
+    await new Promise<void>((resolve) => waiting.push(resolve));
+    return value;
+  };
+  return {
+    read,
+    release() {
+      kv.getItem = original;
+      waiting.splice(0).forEach((go) => go());
+    },
+  };
+}

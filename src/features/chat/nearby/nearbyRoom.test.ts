@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { bindClock, systemClock } from '@/platform/clock';
-import { holdReads } from '@/platform/testing/memoryKv';
+import { holdAnswers, holdReads } from '@/platform/testing/memoryKv';
 import { createManualClock, type ManualClock } from '@/platform/testing/manualClock';
 import { useBlockedUsers } from '../storage/blockedUsers';
 import { setChatStorageScope } from '../storage/chatStorage';
@@ -219,15 +219,36 @@ describe('persistence', () => {
 });
 
 describe('a failed read of the stored room', () => {
-  it('is no empty room: what comes meanwhile is not written over it, and goes in with it at the next load', async () => {
+  it.each([
+    ['a message coming', () => room().push(msg('new')), ['old', 'gone', 'new'], 3],
+    ['a removal', () => room().remove('gone'), ['old'], 2],
+    ['a look at the room', () => room().setViewing(true), ['old', 'gone'], 0],
+  ])(
+    'is no empty room: %s is not written over it, and goes in with it at the next load',
+    async (_c, change, ids, unread) => {
+      seed({ messages: [msg('old'), msg('gone')], unread: 2 });
+      const read = kv().getItem.bind(kv());
+      kv().getItem = () => Promise.reject(new Error('disk'));
+      await room().load();
+      kv().getItem = read;
+      await change();
+      expect(stored()).toMatchObject({ messages: [{ id: 'old' }, { id: 'gone' }], unread: 2 });
+      await room().load();
+      expect([room().messages.map((m) => m.id), room().unread]).toEqual([ids, unread]);
+      expect(stored()).toEqual({ messages: room().messages, unread });
+    },
+  );
+
+  it('is emptied at once by a clear, and a read made before the clear brings nothing back', async () => {
     seed({ messages: [msg('old')], unread: 2 });
-    const read = kv().getItem.bind(kv());
-    kv().getItem = () => Promise.reject(new Error('disk'));
-    await room().load();
-    kv().getItem = read;
-    room().push(msg('new'));
-    expect(stored()).toMatchObject({ messages: [{ id: 'old' }], unread: 2 });
-    await room().load();
-    expect(stored()).toMatchObject({ messages: [{ id: 'old' }, { id: 'new' }], unread: 3 });
+    const answers = holdAnswers(kv());
+    const loading = room().load();
+    await answers.read;
+    await room().clear();
+    answers.release();
+    await loading;
+    expect([room().messages, room().unread, stored()]).toEqual([[], 0, { messages: [], unread: 0 }]);
+    room().push(msg('next'));
+    expect(stored().messages.map((m: NearbyRoomMessage) => m.id)).toEqual(['next']);
   });
 });

@@ -4,7 +4,7 @@ import { createStore } from 'zustand/vanilla';
 import { clock } from '@/platform/clock';
 import { isBlockedUser } from '../storage/blockedUsers';
 import { Storage } from '../storage/chatStorage';
-import { createLoadGate } from '../storage/loadGate';
+import { wholeRecord, type WholeRecord } from '../storage/wholeRecord';
 import { storeHook } from '../storeHook';
 import { parseNearbyCard, type NearbyCard } from './nearbyCards';
 
@@ -77,8 +77,16 @@ function readRoom(value: unknown, now: number): StoredRoom {
   return { messages, unread: clampUnread(room.unread) };
 }
 
-const gate = createLoadGate();
-// Set around the changes that must not reach storage: a reset, and what a load just read.
+// What can be taken out of the stored room while it is unread: a message, or its unread count
+// (the room was looked at).
+type RoomPart = { id: string } | 'unread';
+
+const record: WholeRecord<RoomPart> = wholeRecord(NEARBY_ROOM_KEY, () => {
+  const { messages, unread } = roomStore.getState();
+  return { messages, unread };
+});
+// Set around the changes that reach storage otherwise or not at all: a reset, what a load just
+// read (the record writes it when a write is due) and a clear (written whole at once).
 let quiet = false;
 
 const roomStore = createStore<NearbyRoomState>()((set, get) => {
@@ -96,25 +104,24 @@ const roomStore = createStore<NearbyRoomState>()((set, get) => {
     unread: 0,
     viewing: false,
     loaded: false,
+    // A read that fails leaves the room unloaded: nothing is written over the stored one. What
+    // came while it was unread goes behind the stored messages, and is written with them.
     load: () =>
-      gate.load(
-        () => get().loaded,
-        // A read that fails leaves the room unloaded: nothing is written over the stored one.
-        () => Storage.get(NEARBY_ROOM_KEY),
-        (value) => {
+      record
+        .load((value) => {
           const now = clock().now();
           const stored = readRoom(value, now);
-          // Messages pushed while the read ran, or since one failed, are kept behind the stored
-          // ones, and written with them.
-          const seen = new Set(stored.messages.map((m) => m.id));
+          const kept = stored.messages.filter((m) => !record.takenOut({ id: m.id }));
+          const seen = new Set(kept.map((m) => m.id));
           const early = get().messages.filter((m) => !seen.has(m.id));
-          (early.length > 0 ? set : quietly)({
-            messages: keep([...stored.messages, ...early], now),
-            unread: clampUnread(stored.unread + get().unread),
+          const storedUnread = record.takenOut('unread') ? 0 : stored.unread;
+          quietly({
+            messages: keep([...kept, ...early], now),
+            unread: clampUnread(storedUnread + get().unread),
             loaded: true,
           });
-        },
-      ),
+        })
+        .then(() => undefined),
     push(message) {
       const now = clock().now();
       if (get().messages.some((m) => m.id === message.id)) return;
@@ -124,29 +131,31 @@ const roomStore = createStore<NearbyRoomState>()((set, get) => {
       set({ messages, unread: counts ? Math.min(NEARBY_UNREAD_MAX, get().unread + 1) : get().unread });
     },
     remove(id) {
+      record.takeOut((part) => part !== 'unread' && part.id === id);
       const messages = get().messages.filter((m) => m.id !== id);
       if (messages.length !== get().messages.length) set({ messages });
     },
+    // The whole room is known now, read or not.
     async clear() {
-      await Storage.set(NEARBY_ROOM_KEY, { messages: [], unread: 0 }).catch(() => undefined);
-      quietly({ messages: [], unread: 0 });
+      quietly({ messages: [], unread: 0, loaded: true });
+      await record.replace().catch(() => undefined);
     },
     setViewing(viewing) {
+      if (viewing) record.takeOut((part) => part === 'unread');
       set(viewing ? { viewing, unread: 0 } : { viewing });
     },
     reset() {
-      gate.reset();
+      record.reset();
       quietly({ messages: [], unread: 0, viewing: false, loaded: false });
     },
   };
 });
 
-// Only a room that was read for this wallet is written: before that, memory holds a part of
-// it at most, and writing would put that part over the stored room.
+// Every change goes to storage; until the room is read for this wallet, that waits for the read.
 roomStore.subscribe((state, previous) => {
-  if (quiet || !state.loaded) return;
+  if (quiet) return;
   if (state.messages === previous.messages && state.unread === previous.unread) return;
-  Storage.set(NEARBY_ROOM_KEY, { messages: state.messages, unread: state.unread }).catch(() => undefined);
+  record.save().catch(() => undefined);
 });
 
 export const useNearbyRoom = storeHook(roomStore);

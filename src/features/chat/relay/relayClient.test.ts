@@ -4,6 +4,7 @@ import { startRelayServer, type RelayServer, type RelayServerOptions } from '@/d
 import { DEFAULT_RELAY_URL } from '@/core/config';
 import { bindClock } from '@/platform/clock';
 import { createManualClock, type ManualClock } from '@/platform/testing/manualClock';
+import { holdAnswers } from '@/platform/testing/memoryKv';
 import { bindWebSocket, type WebSocketLike } from '@/platform/webSocket';
 import { sealToGroupKey, openWithGroupKey, newGroupId } from '../groups/groupProtocol';
 import { activateChatIdentity, clearChatIdentity, deviceInfo } from '../identity/chatIdentity';
@@ -102,38 +103,87 @@ describe('relay nodes', () => {
     expect(useRelayStore.getState().nodes).toEqual([expect.objectContaining({ url: DEFAULT_RELAY_URL })]);
     expect(useRelayStore.getState().nodes[0].custom).toBeUndefined();
     await useRelayStore.getState().remove(DEFAULT_RELAY_URL);
-    expect(await GlobalStorage.getString(RELAY_ACTIVE_KEY)).toBe('none');
+    const left = [await GlobalStorage.get(RELAYS_KEY), await GlobalStorage.getString(RELAY_ACTIVE_KEY)];
+    expect(left).toEqual([[], 'none']);
 
-    useRelayStore.setState({ loaded: false });
+    // A later start: memory empty, storage as it was left.
+    await resetRelays();
+    await GlobalStorage.set(RELAYS_KEY, left[0]);
+    await GlobalStorage.set(RELAY_ACTIVE_KEY, left[1]);
     await loadRelays();
-    expect(useRelayStore.getState()).toMatchObject({ nodes: [], activeId: null });
+    expect(useRelayStore.getState()).toMatchObject({ nodes: [], activeId: null, loaded: true });
     expect(relayHttpBase()).toBeNull();
   });
 
-  it('a failed read of the stored nodes is no empty list: the default node is not written over them, and no change is', async () => {
-    await useNodes(['ws://127.0.0.1:7001/ws'], 'ws://127.0.0.1:7001/ws');
-    const stored = await GlobalStorage.get(RELAYS_KEY);
-    useRelayStore.setState({ nodes: [], activeId: null, loaded: false });
-    const kv = globalThis.testPlatform.kv;
-    const read = kv.getItem.bind(kv);
-    kv.getItem = (key) => (key.endsWith(RELAYS_KEY) ? Promise.reject(new Error('disk')) : read(key));
-    await loadRelays();
-    await expect(useRelayStore.getState().add('127.0.0.1:7003')).rejects.toThrow('节点列表暂时无法读取');
-    await useRelayStore.getState().remove('ws://127.0.0.1:7001/ws');
-    kv.getItem = read;
-    expect([useRelayStore.getState().loaded, relayHttpBase(), await GlobalStorage.get(RELAYS_KEY)]).toEqual([
-      false,
+  it.each([
+    [
+      'a removal',
+      () => useRelayStore.getState().remove('ws://127.0.0.1:7001/ws'),
+      ['ws://127.0.0.1:7002/ws'],
+      'http://127.0.0.1:7002',
+    ],
+    [
+      'turning the relay off',
+      () => useRelayStore.getState().setActive(null),
+      ['ws://127.0.0.1:7001/ws', 'ws://127.0.0.1:7002/ws'],
       null,
-      stored,
+    ],
+  ])(
+    'a failed read of the stored nodes is no empty list: nothing is written over them, and %s waits for the read',
+    async (_c, change, listed, active) => {
+      const seeded = ['ws://127.0.0.1:7001/ws', 'ws://127.0.0.1:7002/ws'].map((u) => ({ ...node(u), custom: true }));
+      await GlobalStorage.set(RELAYS_KEY, seeded);
+      await GlobalStorage.set(RELAY_ACTIVE_KEY, seeded[0].id);
+      const kv = globalThis.testPlatform.kv;
+      const read = kv.getItem.bind(kv);
+      kv.getItem = (key) => (key.endsWith(RELAYS_KEY) ? Promise.reject(new Error('disk')) : read(key));
+      await loadRelays();
+      await expect(useRelayStore.getState().add('127.0.0.1:7003')).rejects.toThrow('节点列表暂时无法读取');
+      await change();
+      kv.getItem = read;
+      expect([useRelayStore.getState().loaded, relayHttpBase(), await GlobalStorage.get(RELAYS_KEY)]).toEqual([
+        false,
+        null,
+        seeded,
+      ]);
+      await loadRelays();
+      expect([useRelayStore.getState().nodes.map((n) => n.id), relayHttpBase()]).toEqual([listed, active]);
+      expect(((await GlobalStorage.get(RELAYS_KEY)) as { id: string }[]).map((n) => n.id)).toEqual(listed);
+    },
+  );
+
+  it('a sign-out of the last wallet while the list is being read leaves it erased: nothing is written back or shown', async () => {
+    const own = { ...node('ws://127.0.0.1:7001/ws', 'mine'), custom: true };
+    await GlobalStorage.set(RELAYS_KEY, [own]);
+    await GlobalStorage.set(RELAY_ACTIVE_KEY, own.id);
+    const held = holdAnswers(globalThis.testPlatform.kv);
+    const loading = loadRelays();
+    await held.read;
+    await resetRelays();
+    held.release();
+    await loading;
+    const { loaded, nodes } = useRelayStore.getState();
+    expect([loaded, nodes, relayHttpBase()]).toEqual([false, [], null]);
+    expect([await GlobalStorage.get(RELAYS_KEY), await GlobalStorage.getString(RELAY_ACTIVE_KEY)]).toEqual([
+      null,
+      null,
     ]);
+    // The next load starts from nothing.
     await loadRelays();
-    expect(relayHttpBase()).toBe('http://127.0.0.1:7001');
+    expect(useRelayStore.getState().nodes.map((n) => n.url)).toEqual([DEFAULT_RELAY_URL]);
   });
 
-  it('turns the older single address into a node and removes it', async () => {
+  it('turns the older single address into a node and removes it once the list holding it is written', async () => {
     await GlobalStorage.set(LEGACY_RELAY_KEY, '127.0.0.1:7000');
+    const kv = globalThis.testPlatform.kv;
+    const write = kv.setItem.bind(kv);
+    kv.setItem = () => Promise.reject(new Error('disk full'));
     await loadRelays();
     expect(useRelayStore.getState().nodes.map((n) => n.url)).toEqual(['ws://127.0.0.1:7000']);
+    expect(await GlobalStorage.getString(LEGACY_RELAY_KEY)).toBe('127.0.0.1:7000');
+    kv.setItem = write;
+    await useRelayStore.getState().setActive(null);
+    expect(await GlobalStorage.get(RELAYS_KEY)).toEqual([expect.objectContaining({ url: 'ws://127.0.0.1:7000' })]);
     expect(await GlobalStorage.getString(LEGACY_RELAY_KEY)).toBeNull();
   });
 

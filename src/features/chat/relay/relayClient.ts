@@ -6,6 +6,7 @@ import { WS_OPEN, openWebSocket, type WebSocketLike } from '@/platform/webSocket
 import { deviceInfo, signChallenge, walletInfo } from '../identity/chatIdentity';
 import type { PrekeyBundle, SignedName } from '../identity/deviceCert';
 import { GlobalStorage } from '../storage/chatStorage';
+import { storedRecord } from '../storage/wholeRecord';
 import { storeHook } from '../storeHook';
 import {
   makeRelayNode,
@@ -74,7 +75,6 @@ let handlers: RelayHandlers | null = null;
 const mediaWaiters = new Map<string, MediaWaiter>();
 let mediaCounter = 0;
 let probing: Promise<void> | null = null;
-let loading: Promise<void> | null = null;
 // Error texts passed to the group store, with the time each was passed.
 const passedErrors = new Map<string, number>();
 
@@ -85,16 +85,12 @@ const relayStore = createStore<RelayStoreState>()((set, get) => ({
   latencyMs: null,
   health: {},
   loaded: false,
-  load: () => {
-    if (get().loaded) return Promise.resolve();
-    loading ??= loadNodes().finally(() => {
-      loading = null;
-    });
-    return loading;
-  },
+  load: () => nodesRecord.load(takeNodes).then(() => undefined),
   async add(address, name) {
     await get().load();
-    if (!get().loaded) throw new Error(chatText('chatRuntime.relayListUnread', '节点列表暂时无法读取，请稍后再试'));
+    // Whether the node is listed already, and whether it becomes active, are the stored list's to say.
+    if (!nodesRecord.read())
+      throw new Error(chatText('chatRuntime.relayListUnread', '节点列表暂时无法读取，请稍后再试'));
     const node = makeRelayNode(address, name, true);
     const { nodes, activeId } = get();
     const key = relayAddressKey(node.url);
@@ -109,8 +105,10 @@ const relayStore = createStore<RelayStoreState>()((set, get) => ({
     return node;
   },
   async remove(id) {
+    const overtaken = nodesRecord.watch();
     await get().load();
-    if (!get().loaded) return;
+    if (overtaken()) return;
+    nodesRecord.takeOut((part) => part !== 'active' && part.node === id);
     const { nodes, activeId, health } = get();
     const rest = nodes.filter((n) => n.id !== id);
     const nextHealth = { ...health };
@@ -121,9 +119,11 @@ const relayStore = createStore<RelayStoreState>()((set, get) => ({
     applyActiveUrl(urlOf(nextActive));
   },
   async setActive(id) {
+    const overtaken = nodesRecord.watch();
     await get().load();
-    if (!get().loaded) return;
+    if (overtaken()) return;
     if (id && !get().nodes.some((n) => n.id === id)) return;
+    nodesRecord.takeOut((part) => part === 'active');
     set({ activeId: id || null });
     await saveNodes();
     applyActiveUrl(urlOf(id || null));
@@ -138,7 +138,8 @@ const relayStore = createStore<RelayStoreState>()((set, get) => ({
   async reset() {
     stopRelay();
     activeUrl = '';
-    loading = null;
+    nodesRecord.reset();
+    legacyTaken = false;
     probing = null;
     set({ nodes: [], activeId: null, connected: false, latencyMs: null, health: {}, loaded: false });
     for (const key of [RELAYS_KEY, RELAY_ACTIVE_KEY, LEGACY_RELAY_KEY]) {
@@ -167,37 +168,43 @@ function nodeFromStored(value: unknown): RelayNode | null {
   }
 }
 
+// What can be taken out of the device's list while unread: a node, or the stored choice of the
+// active one.
+type RelayPart = { node: string } | 'active';
+// The older single address went into the list read; its key goes once the list is written.
+let legacyTaken = false;
+
 // A read that fails leaves the list unloaded, the relay off and nothing written: the default
-// node put in its place would be written over the user's own nodes. The next load reads again.
-async function loadNodes(): Promise<void> {
-  let stored: unknown;
-  let legacy: string | null;
-  let active: string | null;
-  try {
-    stored = await GlobalStorage.get(RELAYS_KEY);
-    legacy = await GlobalStorage.getString(LEGACY_RELAY_KEY);
-    active = await GlobalStorage.getString(RELAY_ACTIVE_KEY);
-  } catch {
-    return;
-  }
+// node put in its place would be written over the user's own nodes. The next load reads again,
+// and a sign-out meanwhile (the list erased) leaves it erased.
+const nodesRecord = storedRecord<RelayPart>({
+  read: async () => ({
+    stored: await GlobalStorage.get(RELAYS_KEY),
+    legacy: await GlobalStorage.getString(LEGACY_RELAY_KEY),
+    active: await GlobalStorage.getString(RELAY_ACTIVE_KEY),
+  }),
+  write: writeNodes,
+  scope: () => 'device',
+});
+
+function takeNodes(value: unknown): void {
+  const { stored, legacy, active } = value as { stored: unknown; legacy: string | null; active: string | null };
   let nodes: RelayNode[] = [];
   let dropped = false;
   if (Array.isArray(stored)) {
-    for (const value of stored) {
-      const node = nodeFromStored(value);
+    for (const item of stored) {
+      const node = nodeFromStored(item);
       if (node && !nodes.some((n) => n.id === node.id)) nodes.push(node);
       else dropped = true;
     }
   }
-  if (nodes.length === 0) {
-    if (legacy) {
-      try {
-        nodes = [makeRelayNode(legacy)];
-      } catch {
-        // an old address that no longer parses is dropped with its key
-      }
-      await GlobalStorage.remove(LEGACY_RELAY_KEY).catch(() => undefined);
+  if (nodes.length === 0 && legacy) {
+    try {
+      nodes = [makeRelayNode(legacy)];
+    } catch {
+      // an old address that no longer parses is dropped with its key
     }
+    legacyTaken = true;
   }
   // An empty stored list means the user removed every node; only a missing or damaged one
   // brings the default node back.
@@ -208,19 +215,35 @@ async function loadNodes(): Promise<void> {
       nodes = [];
     }
   }
+  // Removed while unread, as if removed after the read: an active one passes to the first left.
+  nodes = nodes.filter((n) => !nodesRecord.takenOut({ node: n.id }));
+  const chosen = relayStore.getState().activeId;
   let activeId: string | null;
-  if (active === 'none' || active === 'null' || active === '') activeId = null;
+  if (nodesRecord.takenOut('active') && (chosen === null || nodes.some((n) => n.id === chosen))) activeId = chosen;
+  else if (active === 'none' || active === 'null' || active === '') activeId = null;
   else if (active !== null && nodes.some((n) => n.id === active)) activeId = active;
   else activeId = nodes[0]?.id ?? null;
   relayStore.setState({ nodes, activeId, loaded: true });
-  await saveNodes();
+  void saveNodes();
   applyActiveUrl(urlOf(activeId));
 }
 
-async function saveNodes(): Promise<void> {
+// Until the list is read this is deferred to the read, which writes what memory holds then.
+function saveNodes(): Promise<void> {
+  return nodesRecord.save().catch(() => undefined);
+}
+
+async function writeNodes(): Promise<void> {
   const { nodes, activeId } = relayStore.getState();
-  await GlobalStorage.set(RELAYS_KEY, nodes).catch(() => undefined);
+  const listed = await GlobalStorage.set(RELAYS_KEY, nodes).then(
+    () => true,
+    () => false,
+  );
   await GlobalStorage.set(RELAY_ACTIVE_KEY, activeId ?? 'none').catch(() => undefined);
+  if (listed && legacyTaken) {
+    legacyTaken = false;
+    await GlobalStorage.remove(LEGACY_RELAY_KEY).catch(() => undefined);
+  }
 }
 
 async function probeOthers(): Promise<void> {

@@ -1,8 +1,8 @@
 import { createStore } from 'zustand/vanilla';
 import { storeHook } from '../storeHook';
 import { Storage } from './chatStorage';
-import { createLoadGate } from './loadGate';
 import { cleanList, normalizeChatAddress } from './normalize';
+import { wholeRecord } from './wholeRecord';
 
 // Wallet addresses this wallet blocks; apart from the device-wide list of blocked mesh nodes.
 export const BLOCKED_USERS_KEY = 'tarnix:blocked-users';
@@ -16,44 +16,52 @@ export interface BlockedUsersState {
   reset(): void;
 }
 
-const gate = createLoadGate();
-
 const blockedUsersStore = createStore<BlockedUsersState>()((set, get) => {
-  // Waits for the load; false when a reset overtook it or the record could not be read.
-  const loadedForChange = () => gate.ready(() => get().loaded, get().load);
-
-  async function write(blocked: string[]): Promise<void> {
-    set({ blocked, loaded: true });
-    await Storage.set(BLOCKED_USERS_KEY, blocked).catch(() => undefined);
-  }
+  const record = wholeRecord<string>(BLOCKED_USERS_KEY, () => get().blocked);
+  const save = () => record.save().catch(() => undefined);
 
   return {
     blocked: [],
     loaded: false,
+    // What was blocked meanwhile is the newest; what was unblocked meanwhile leaves the stored list.
     load: () =>
-      gate.load(
-        () => get().loaded,
-        () => Storage.getList(BLOCKED_USERS_KEY),
-        (list) => set({ blocked: cleanList(list, normalizeChatAddress), loaded: true }),
-      ),
+      record
+        .load((value) => {
+          const meanwhile = get().blocked;
+          const stored = cleanList(value, normalizeChatAddress).filter(
+            (a) => !record.takenOut(a) && !meanwhile.includes(a),
+          );
+          set({ blocked: [...meanwhile, ...stored], loaded: true });
+        })
+        .then(() => undefined),
     async block(address) {
       const clean = normalizeChatAddress(address);
-      if (clean === null || !(await loadedForChange())) return false;
-      if (get().blocked.includes(clean)) return false;
-      await write([clean, ...get().blocked]);
+      if (clean === null) return false;
+      // A reset meanwhile emptied the memory this change was for (another wallet's, a sign-out).
+      const overtaken = record.watch();
+      await get().load();
+      if (overtaken() || get().blocked.includes(clean)) return false;
+      set({ blocked: [clean, ...get().blocked] });
+      await save();
       return true;
     },
     async unblock(address) {
       const clean = String(address ?? '')
         .trim()
         .toLowerCase();
-      if (!(await loadedForChange())) return;
+      const overtaken = record.watch();
+      await get().load();
+      if (overtaken()) return;
+      // Unread, the stored list may hold it all the same.
+      record.takeOut((a) => a === clean);
       const current = get().blocked;
       const next = current.filter((a) => a !== clean);
-      if (next.length !== current.length) await write(next);
+      if (next.length === current.length) return;
+      set({ blocked: next });
+      await save();
     },
     reset() {
-      gate.reset();
+      record.reset();
       set({ blocked: [], loaded: false });
     },
   };

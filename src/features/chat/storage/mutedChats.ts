@@ -1,8 +1,8 @@
 import { createStore } from 'zustand/vanilla';
 import { storeHook } from '../storeHook';
 import { Storage } from './chatStorage';
-import { createLoadGate } from './loadGate';
 import { cleanList, normalizeChatAddress, normalizeChatGid } from './normalize';
+import { wholeRecord } from './wholeRecord';
 
 export const MUTED_CHATS_KEY = 'tarnix:muted-chats';
 
@@ -16,25 +16,35 @@ export interface MutedChatsState {
   reset(): void;
 }
 
-const gate = createLoadGate();
+type MutedList = 'direct' | 'groups';
 
-function field(record: unknown, name: 'direct' | 'groups'): unknown {
+function field(record: unknown, name: MutedList): unknown {
   return record !== null && typeof record === 'object' ? (record as Record<string, unknown>)[name] : undefined;
 }
 
 const mutedChatsStore = createStore<MutedChatsState>()((set, get) => {
+  // An entry taken out while unread is named by its list and itself.
+  const record = wholeRecord<string>(MUTED_CHATS_KEY, () => ({ direct: get().direct, groups: get().groups }));
+
+  // What was muted meanwhile is the newest; what was unmuted meanwhile leaves the stored list.
+  function merged(list: MutedList, stored: string[]): string[] {
+    const meanwhile = get()[list];
+    return [...meanwhile, ...stored.filter((e) => !record.takenOut(`${list} ${e}`) && !meanwhile.includes(e))];
+  }
+
   // Puts the entry at the front or filters it out, then writes the whole record.
-  async function change(list: 'direct' | 'groups', entry: string | null, muted: boolean): Promise<void> {
+  async function change(list: MutedList, entry: string | null, muted: boolean): Promise<void> {
     if (entry === null) return;
-    // A reset meanwhile means another wallet's lists, an unread record one not held: writing now
-    // would replace the stored record.
-    if (!(await gate.ready(() => get().loaded, get().load))) return;
+    // A reset meanwhile emptied the memory this change was for (another wallet's, a sign-out).
+    const overtaken = record.watch();
+    await get().load();
+    if (overtaken()) return;
+    if (!muted) record.takeOut((e) => e === `${list} ${entry}`);
     const current = get()[list];
     if (current.includes(entry) === muted) return;
     const next = muted ? [entry, ...current] : current.filter((e) => e !== entry);
-    set({ [list]: next, loaded: true } as Pick<MutedChatsState, typeof list | 'loaded'>);
-    const { direct, groups } = get();
-    await Storage.set(MUTED_CHATS_KEY, { direct, groups }).catch(() => undefined);
+    set({ [list]: next } as Pick<MutedChatsState, MutedList>);
+    await record.save().catch(() => undefined);
   }
 
   return {
@@ -42,22 +52,24 @@ const mutedChatsStore = createStore<MutedChatsState>()((set, get) => {
     groups: [],
     loaded: false,
     load: () =>
-      gate.load(
-        () => get().loaded,
-        () => Storage.get(MUTED_CHATS_KEY),
-        (record) =>
+      record
+        .load((value) =>
           set({
-            direct: cleanList(field(record, 'direct'), normalizeChatAddress),
-            groups: cleanList(field(record, 'groups'), (entry) =>
-              typeof entry === 'string' ? normalizeChatGid(entry.toLowerCase()) : null,
+            direct: merged('direct', cleanList(field(value, 'direct'), normalizeChatAddress)),
+            groups: merged(
+              'groups',
+              cleanList(field(value, 'groups'), (entry) =>
+                typeof entry === 'string' ? normalizeChatGid(entry.toLowerCase()) : null,
+              ),
             ),
             loaded: true,
           }),
-      ),
+        )
+        .then(() => undefined),
     setDirectMuted: (address, muted) => change('direct', normalizeChatAddress(address), muted),
     setGroupMuted: (gid, muted) => change('groups', normalizeChatGid(gid), muted),
     reset() {
-      gate.reset();
+      record.reset();
       set({ direct: [], groups: [], loaded: false });
     },
   };

@@ -2,8 +2,8 @@ import { createStore } from 'zustand/vanilla';
 import { clock } from '@/platform/clock';
 import { storeHook } from '../storeHook';
 import { Storage } from './chatStorage';
-import { createLoadGate } from './loadGate';
 import { normalizeChatAddress, normalizeChatGid } from './normalize';
+import { wholeRecord } from './wholeRecord';
 
 export const PINNED_CHATS_KEY = 'tarnix:pinned-chats';
 
@@ -22,8 +22,6 @@ export interface PinnedChatsState {
   setPinned(kind: ChatPinKind, id: string, pinned: boolean): Promise<void>;
   reset(): void;
 }
-
-const gate = createLoadGate();
 
 function normalizePinId(kind: unknown, id: unknown): string | null {
   if (kind === 'direct') return normalizeChatAddress(id);
@@ -50,32 +48,49 @@ function cleanPins(value: unknown): ChatPin[] {
   return pins.sort((a, b) => b.at - a.at);
 }
 
-const pinnedChatsStore = createStore<PinnedChatsState>()((set, get) => ({
-  pins: [],
-  loaded: false,
-  load: () =>
-    gate.load(
-      () => get().loaded,
-      () => Storage.get(PINNED_CHATS_KEY),
-      (record) => set({ pins: cleanPins(record), loaded: true }),
-    ),
-  async setPinned(kind, id, pinned) {
-    const clean = normalizePinId(kind, id);
-    if (clean === null) return;
-    if (!(await gate.ready(() => get().loaded, get().load))) return;
-    const current = get().pins;
-    const rest = current.filter((p) => !(p.kind === kind && p.id === clean));
-    const wasPinned = rest.length !== current.length;
-    if (wasPinned === pinned) return;
-    const pins = pinned ? [{ kind, id: clean, at: clock().now() }, ...rest] : rest;
-    set({ pins, loaded: true });
-    await Storage.set(PINNED_CHATS_KEY, pins).catch(() => undefined);
-  },
-  reset() {
-    gate.reset();
-    set({ pins: [], loaded: false });
-  },
-}));
+const pinTag = (kind: ChatPinKind, id: string) => `${kind} ${id}`;
+
+const pinnedChatsStore = createStore<PinnedChatsState>()((set, get) => {
+  // An entry taken out while unread is named by its kind and id.
+  const record = wholeRecord<string>(PINNED_CHATS_KEY, () => get().pins);
+
+  return {
+    pins: [],
+    loaded: false,
+    // What was pinned meanwhile keeps its time; what was unpinned meanwhile leaves the stored list.
+    load: () =>
+      record
+        .load((value) => {
+          const meanwhile = get().pins;
+          const held = new Set(meanwhile.map((p) => pinTag(p.kind, p.id)));
+          const stored = cleanPins(value).filter((p) => {
+            const tag = pinTag(p.kind, p.id);
+            return !record.takenOut(tag) && !held.has(tag);
+          });
+          set({ pins: [...meanwhile, ...stored].sort((a, b) => b.at - a.at), loaded: true });
+        })
+        .then(() => undefined),
+    async setPinned(kind, id, pinned) {
+      const clean = normalizePinId(kind, id);
+      if (clean === null) return;
+      // A reset meanwhile emptied the memory this change was for (another wallet's, a sign-out).
+      const overtaken = record.watch();
+      await get().load();
+      if (overtaken()) return;
+      if (!pinned) record.takeOut((tag) => tag === pinTag(kind, clean));
+      const current = get().pins;
+      const rest = current.filter((p) => !(p.kind === kind && p.id === clean));
+      const wasPinned = rest.length !== current.length;
+      if (wasPinned === pinned) return;
+      set({ pins: pinned ? [{ kind, id: clean, at: clock().now() }, ...rest] : rest });
+      await record.save().catch(() => undefined);
+    },
+    reset() {
+      record.reset();
+      set({ pins: [], loaded: false });
+    },
+  };
+});
 
 export const usePinnedChats = storeHook(pinnedChatsStore);
 

@@ -84,24 +84,45 @@ describe('cleaning on load', () => {
     expect(useBlockedUsers.getState()).toMatchObject({ blocked: [], loaded: true });
   });
 
+  const G1_PIN = { kind: 'group', id: G1, at: 7 };
+  const held: Record<string, () => unknown> = {
+    [BLOCKED_USERS_KEY]: () => useBlockedUsers.getState().blocked,
+    [MUTED_CHATS_KEY]: () => ({ direct: useMutedChats.getState().direct, groups: useMutedChats.getState().groups }),
+    [PINNED_CHATS_KEY]: () => usePinnedChats.getState().pins,
+  };
   it.each([
-    ['blocked users', BLOCKED_USERS_KEY, [A], () => useBlockedUsers.getState().block(B), [B, A]],
+    ['blocking', BLOCKED_USERS_KEY, [A], () => useBlockedUsers.getState().block(B), [B, A]],
+    ['unblocking', BLOCKED_USERS_KEY, [A, B], () => useBlockedUsers.getState().unblock(A), [B]],
     [
-      'muted chats',
+      'muting',
       MUTED_CHATS_KEY,
-      { direct: [A], groups: [] },
+      { direct: [A], groups: [G1] },
       () => useMutedChats.getState().setDirectMuted(B, true),
-      { direct: [B, A], groups: [] },
+      { direct: [B, A], groups: [G1] },
     ],
     [
-      'pinned chats',
+      'unmuting',
+      MUTED_CHATS_KEY,
+      { direct: [A], groups: [G1] },
+      () => useMutedChats.getState().setGroupMuted(G1, false),
+      { direct: [A], groups: [] },
+    ],
+    [
+      'pinning',
       PINNED_CHATS_KEY,
       [{ kind: 'direct', id: A, at: 5 }],
       () => usePinnedChats.getState().setPinned('direct', B, true),
       [expect.objectContaining({ id: B }), { kind: 'direct', id: A, at: 5 }],
     ],
+    [
+      'unpinning',
+      PINNED_CHATS_KEY,
+      [G1_PIN, { kind: 'direct', id: A, at: 5 }],
+      () => usePinnedChats.getState().setPinned('direct', A, false),
+      [G1_PIN],
+    ],
   ])(
-    'a failed read of the %s is no empty record: a change is dropped, not written over it',
+    'a failed read is no empty record: %s is not written over it, and goes in with it at the next read',
     async (_c, key, record, change, changed) => {
       seed(key, record);
       const read = kv().getItem.bind(kv());
@@ -111,9 +132,10 @@ describe('cleaning on load', () => {
       await change();
       expect(stored(key)).toEqual(record);
       kv().getItem = read;
-      // The next change reads again first.
-      await change();
+      // The maintenance's load.
+      for (const store of [useBlockedUsers, useMutedChats, usePinnedChats]) await store.getState().load();
       expect(stored(key)).toEqual(changed);
+      expect(held[key]()).toEqual(changed);
     },
   );
 });
