@@ -35,7 +35,7 @@ export function sendRoutes(service: CloudService): Routes {
         throw serviceError(400, '请输入有效金额');
       }
       if (amount <= 0n) throw serviceError(400, '转账金额必须大于 0');
-      return once(account, body.request_id, `send ${to} ${amount}`, service.corvaneFromChain, (trace) => {
+      return once(account, body.request_id, `send ${to} ${amount}`, 'corvane', (trace) => {
         state.consumeCode(account.email, 'send', body.code);
         return service.corvaneSend(account, { to, amount }, trace);
       });
@@ -50,7 +50,7 @@ export function sendRoutes(service: CloudService): Routes {
       const to = contractCode !== '' && (body.to === undefined || body.to === '') ? '' : address(body.to, 'to');
       const value = wei(body.value_wei ?? '0', 'value_wei');
       if (body.data !== undefined && typeof body.data !== 'string') throw serviceError(400, 'data 必须是文本');
-      return once(account, body.request_id, `tx ${to} ${value}`, service.corvaneFromChain, (trace) => {
+      return once(account, body.request_id, `tx ${to} ${value}`, 'corvane', (trace) => {
         state.consumeCode(account.email, 'tx', body.code);
         const input = {
           to,
@@ -67,7 +67,7 @@ export function sendRoutes(service: CloudService): Routes {
       const { body } = context;
       const chainId = safeWhole(body.chain_id, 'chain_id');
       const tx = evmTx(body);
-      return once(account, body.request_id, `evm ${chainId}`, service.evmFromChain, (trace) => {
+      return once(account, body.request_id, `evm ${chainId}`, 'evm', (trace) => {
         state.consumeCode(account.email, 'tx', body.code);
         const deadline = service.answerBy();
         return state.queued(account, () => sendEvmTxs(evm, account, chainId, [tx], deadline, trace));
@@ -81,7 +81,7 @@ export function sendRoutes(service: CloudService): Routes {
       if (!Array.isArray(body.txs) || body.txs.length === 0) throw serviceError(400, 'txs 不能为空');
       const txs = body.txs.map(evmTx);
       // A swap confirmed again may need no approval any more: both routes share the id.
-      return once(account, body.request_id, `evm ${chainId}`, service.evmFromChain, (trace) => {
+      return once(account, body.request_id, `evm ${chainId}`, 'evm', (trace) => {
         state.consumeCode(account.email, 'tx', body.code);
         const deadline = service.answerBy();
         return state.queued(account, () => sendEvmTxs(evm, account, chainId, txs, deadline, trace));

@@ -17,7 +17,6 @@ import type { CorvaneSendOptions } from './corvaneSender';
 import type { EvmSendOptions } from './evmSender';
 import { serveRoutes } from './http';
 import { loginRoutes } from './loginRoutes';
-import { createOnce } from './requestOnce';
 import type { RequestMemoryOptions } from './requestMemory';
 import { sendRoutes } from './sendRoutes';
 import { createCloudService } from './service';
@@ -45,6 +44,9 @@ export interface CloudWalletOptions {
   renewalSkewMs?: number;
   // How long and how many request ids each account's memory keeps.
   requestMemory?: Omit<RequestMemoryOptions, 'now'>;
+  // The file that keeps request ids and their outcomes across restarts (in memory only without
+  // one): start again with the same file, accounts and node, and a repeat is answered as before.
+  requestFile?: string;
   now?: () => number;
   onMail?: (mail: SentMail) => void;
 }
@@ -88,7 +90,8 @@ export async function startCloudWallet(options: CloudWalletOptions = {}): Promis
     // within the shortest time-out of the phone (15 s), so a send that went out never reaches the
     // phone as a lost connection it might retry.
     answerWithinMs: options.confirmTimeoutMs ?? 10_000,
-    once: createOnce({ now, ...options.requestMemory }),
+    memory: { now, ...options.requestMemory },
+    requestFile: options.requestFile,
   });
   const routes = {
     ...loginRoutes(service),

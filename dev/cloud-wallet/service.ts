@@ -13,7 +13,8 @@ import {
 } from './corvaneSender';
 import { evmAnswerFor, type EvmSendOptions } from './evmSender';
 import type { Context } from './http';
-import type { FromChain, Once } from './requestOnce';
+import { createOnce, type Once } from './requestOnce';
+import type { RequestMemoryOptions } from './requestMemory';
 
 export interface CloudService {
   state: ServiceState;
@@ -43,8 +44,6 @@ export interface CloudService {
     follow: (later: Promise<object>) => void,
     shape: (settled: CorvaneTxAnswer) => T,
   ): T;
-  corvaneFromChain(sent: { id: string }): Promise<CorvaneTxAnswer | null>;
-  evmFromChain: FromChain;
 }
 
 export interface ServiceSetup {
@@ -55,7 +54,9 @@ export interface ServiceSetup {
   evm: EvmSendOptions;
   renewalSkewMs: number;
   answerWithinMs: number;
-  once: Once;
+  memory: RequestMemoryOptions;
+  // Where request ids are kept across restarts.
+  requestFile?: string;
 }
 
 export function createCloudService(setup: ServiceSetup): CloudService {
@@ -72,6 +73,19 @@ export function createCloudService(setup: ServiceSetup): CloudService {
     const id = await state.queued(account, () => broadcastCorvaneTx(corvane, account, input, trace, part.final));
     return waitCorvaneReceipt(corvane, id, part.deadline);
   };
+  const corvaneFromChain = (sent: { id: string }) => corvaneAnswerFor(corvane, sent.id, answerBy());
+  const once = createOnce({
+    memory: setup.memory,
+    file: setup.requestFile,
+    readers: {
+      corvane: corvaneFromChain,
+      evm: (sent) => evmAnswerFor(evm, sent, answerBy()),
+      deposit: async (sent) => {
+        const answer = await corvaneFromChain(sent);
+        return answer && { ...answer, deposit_tx_id: answer.tx_id };
+      },
+    },
+  });
 
   return {
     state,
@@ -79,7 +93,7 @@ export function createCloudService(setup: ServiceSetup): CloudService {
     corvane,
     evm,
     renewalSkewMs: setup.renewalSkewMs,
-    once: setup.once,
+    once,
     started(email, purpose) {
       const issued = state.issueCode(email, purpose);
       return setup.devMode ? { ok: true, dev_code: issued.code } : { ok: true };
@@ -92,7 +106,5 @@ export function createCloudService(setup: ServiceSetup): CloudService {
       if (answer.status === 'pending') follow(waitCorvaneReceipt(corvane, answer.tx_id, patient()).then(shape));
       return shape(answer);
     },
-    corvaneFromChain: (sent) => corvaneAnswerFor(corvane, sent.id, answerBy()),
-    evmFromChain: (sent) => evmAnswerFor(evm, sent, answerBy()),
   };
 }

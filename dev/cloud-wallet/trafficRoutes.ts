@@ -82,11 +82,7 @@ export function trafficRoutes(service: CloudService): Routes {
         const amount = wei(body.amount_wei, 'amount_wei');
         if (amount <= 0n) throw serviceError(400, '充值金额必须大于 0');
         const deposited = (answer: CorvaneTxAnswer) => ({ ...answer, deposit_tx_id: answer.tx_id });
-        const fromChain = async (sent: { id: string }) => {
-          const answer = await service.corvaneFromChain(sent);
-          return answer && deposited(answer);
-        };
-        return once(account, body.request_id, `traffic deposit ${amount}`, fromChain, async (trace, follow) => {
+        return once(account, body.request_id, `traffic deposit ${amount}`, 'deposit', async (trace, follow) => {
           state.consumeCode(account.email, 'traffic', body.code);
           const input = { to: SYSTEM_TRAFFIC, amount, data: contractCall('deposit', []), feeFromEstimate: true };
           return service.followPending(await service.corvaneSend(account, input, trace), follow, deposited);
@@ -101,13 +97,8 @@ export function trafficRoutes(service: CloudService): Routes {
           data: contractCall('withdraw', [account.address, amount.toString()]),
           feeFromEstimate: true,
         };
-        return once(
-          account,
-          body.request_id,
-          `traffic withdraw ${amount}`,
-          service.corvaneFromChain,
-          async (trace, follow) =>
-            service.followPending(await service.corvaneSend(account, input, trace), follow, (answer) => answer),
+        return once(account, body.request_id, `traffic withdraw ${amount}`, 'corvane', async (trace, follow) =>
+          service.followPending(await service.corvaneSend(account, input, trace), follow, (answer) => answer),
         );
       }
       case 'openSession': {
@@ -120,12 +111,8 @@ export function trafficRoutes(service: CloudService): Routes {
         const price = wei(body.price, 'price');
         const opening = [session, budget.toString(), hops, expiry, signer, price.toString()];
         // The deposit and the opening are one request under one id, answered by one deadline.
-        return once(
-          account,
-          body.request_id,
-          `traffic open ${JSON.stringify(opening)}`,
-          service.corvaneFromChain,
-          (trace, follow) => openSession(account, body.code, budget, opening, trace, follow),
+        return once(account, body.request_id, `traffic open ${JSON.stringify(opening)}`, 'corvane', (trace, follow) =>
+          openSession(account, body.code, budget, opening, trace, follow),
         );
       }
       case 'closeSession': {
