@@ -14,11 +14,9 @@ import { formatCvnInput } from '../../core/units';
 import { bindClock, systemClock } from '../../platform/clock';
 import { bindHttp } from '../../platform/http';
 import { CloudApiError, cloudWalletBaseUrl, type CloudTxResult } from '../../wallet/cloudClient';
-import {
-  CLOUD_REQUEST_LIFE_MS,
-  CloudSubmittedUnknownError,
-  settleCloudSendRequest,
-} from '../../wallet/cloudRequestIds';
+import { settleCloudSendRequest } from '../../wallet/cloudIntents';
+import { CloudSubmittedUnknownError } from '../../wallet/cloudOutcome';
+import { CLOUD_REQUEST_LIFE_MS } from '../../wallet/cloudRequests';
 import { DEFAULT_SETTINGS, saveSettings } from '../../wallet/settings';
 import { nodeHttp } from '../../wallet/testing/nodeHttp';
 import { CLOUD_EMAIL, OTHER_ADDRESS, OTHER_KEY, cloudLoginCode } from '../../wallet/testing/walletFixtures';

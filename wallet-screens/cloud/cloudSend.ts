@@ -6,7 +6,8 @@ import { getPendingTxs, getTxsByAddress } from '../../core/corvaneRpc';
 import { AppError } from '../../core/errors';
 import { CVN_DECIMALS, formatCvnInput } from '../../core/units';
 import type { CloudTxResult, CloudWalletInfo } from '../../wallet/cloudClient';
-import { isCloudSubmittedUnknown, type CloudRequestOptions } from '../../wallet/cloudRequestIds';
+import { isCloudSubmittedUnknown } from '../../wallet/cloudOutcome';
+import type { CloudRequestOptions } from '../../wallet/cloudRequests';
 import type { TransferCard } from '../../src/features/chat/text/cards';
 import { checkAmount, corvaneRecipientError, type Message } from '../send/sendForm';
 

@@ -3,19 +3,16 @@ import { friendlyError } from '../core/errors';
 import { eventually } from '../platform/testing/eventually';
 import { bindClock } from '../platform/clock';
 import { createManualClock, type ManualClock } from '../platform/testing/manualClock';
-import { CloudApiError, CloudConnectionError } from './cloudClient';
+import { withCloudRequestId } from './cloudOutcome';
 import {
   CLOUD_REQUEST_LIFE_MS,
   CLOUD_REQUESTS_KEY,
   CLOUD_REQUESTS_LIMIT,
   cloudRequestId,
-  evmTxIntent,
   isCloudPayAgain,
-  isCloudSubmittedUnknown,
   PAY_AGAIN_WINDOW_MS,
-  withCloudRequestId,
   type CloudRequestMatch,
-} from './cloudRequestIds';
+} from './cloudRequests';
 
 const ACCOUNT = `0x${'a1'.repeat(20)}`;
 const BOB = `0x${'b2'.repeat(20)}`;
@@ -113,44 +110,5 @@ describe('the stored id of a request', () => {
     // One more pushes out the oldest, whose repeat gets a new id.
     await cloudRequestId(request('4'));
     expect(await cloudRequestId(request('2'))).not.toBe(oldest);
-  });
-});
-
-describe('a request sent under the id', () => {
-  const refused = (status: number) => new CloudApiError('refused', status);
-  it.each([
-    ['an answer', null, true, false],
-    ['a 400 refusal', refused(400), true, false],
-    // A wrong code or an ended login: an earlier attempt may have sent.
-    ['a 401', refused(401), false, false],
-    ['a 409', refused(409), true, false],
-    ['a 408', refused(408), false, true],
-    ['a 429', refused(429), false, true],
-    ['a 500', refused(500), false, true],
-    ['a 502 from a gateway', refused(502), false, true],
-    ['a lost answer', new CloudConnectionError('lost'), false, true],
-    ['an unreadable answer', new CloudConnectionError('unreadable'), false, true],
-    // A check of what the answer says: the service has settled the request.
-    ['an answer its caller refuses', new Error('交易已提交，等待确认超时'), true, false],
-  ] as const)('ends the request after %s: %s', async (_, failure, ends, unknown) => {
-    const match = request('7');
-    const names: string[] = [];
-    const outcome = await withCloudRequestId(match, async (requestId) => {
-      names.push(requestId);
-      if (failure) throw failure;
-      return 'sent';
-    }).catch((error: unknown) => error);
-    expect(isCloudSubmittedUnknown(outcome)).toBe(unknown);
-    if (unknown) expect(friendlyError(outcome).startsWith('已提交，状态未知')).toBe(true);
-    expect((await cloudRequestId(match)) === names[0]).toBe(!ends);
-  });
-
-  it('names an EVM call by its chain, target, value and data', () => {
-    const tx = { chainId: 5, rpcUrl: 'x', type: 'legacy', nonce: 1, gas: '1', to: BOB, value: '3', data: '0x12' };
-    const intent = evmTxIntent({ ...tx, type: 'legacy', code: '111111' });
-    expect(intent).toMatchObject({ network: 'evm:5', recipient: BOB, amount: '3' });
-    // Nonce, gas and code are how it is sent, not what it is.
-    expect(evmTxIntent({ ...tx, type: 'legacy', nonce: 2, gas: '9', code: '222222' })).toEqual(intent);
-    expect(evmTxIntent({ ...tx, type: 'legacy', data: '0x13', code: '111111' }).asset).not.toBe(intent.asset);
   });
 });

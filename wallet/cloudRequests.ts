@@ -1,25 +1,13 @@
-// Every custodial request that moves value goes under a request id kept in storage until its
-// payment is settled: a repeat of the same request (account, the chain the service acts on,
-// recipient, asset, amount) carries the same id after leaving the screen, after other requests and
-// after a restart, and the service answers it with the first outcome instead of paying again. Only
-// an answer or a refusal the service gave before sending (a 4xx other than 401, 408 and 429) ends
-// one; a 401 refuses the login or the code and keeps it; anything else leaves it "submitted, status
-// unknown". Age alone ends none: past a day, a matching request asks the user before paying again.
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+// The stored ids of custodial requests that move value, kept until their payment is settled: a
+// repeat of the same request (account, the chain the service acts on, recipient, asset, amount)
+// carries the same id after leaving the screen, after other requests and after a restart, and the
+// service answers it with the first outcome instead of paying again. Age alone ends none: past a
+// day, a matching request asks the user before paying again.
 import { shortAddress } from '../core/address';
 import { AppError } from '../core/errors';
 import { randomId } from '../core/randomId';
 import { clock } from '../platform/clock';
 import { kv } from '../platform/kv';
-import { parseCvn } from '../core/units';
-import {
-  isCloudApiError,
-  isCloudConnectionError,
-  type CloudCorvaneTxRequest,
-  type CloudEvmBatchRequest,
-  type CloudEvmTxRequest,
-} from './cloudClient';
 import { storedJsonArray } from './storedJson';
 
 // The stored key predates the module's name; stored requests stay readable under it.
@@ -40,69 +28,12 @@ export interface CloudRequestMatch {
   recipient: string;
   asset: string;
   amount: string;
+  // The asset as requests stored by an earlier version name it: such a request is found again.
+  formerAsset?: string;
 }
 
 // What a request is for, without the account that sends it.
 export type CloudIntent = Omit<CloudRequestMatch, 'account'>;
-
-// A contract call is its own asset: the same call with the same value is the same request.
-function callAsset(...parts: readonly string[]): string {
-  return `call:${bytesToHex(sha256(utf8ToBytes(parts.join('\n'))))}`;
-}
-
-export function cloudSendIntent(to: string, amount: string): CloudIntent {
-  let units: string;
-  try {
-    units = parseCvn(amount).toString();
-  } catch {
-    units = amount;
-  }
-  return { network: CLOUD_CORVANE_CHAIN, recipient: to, asset: 'cvn', amount: units };
-}
-
-// A deposit into the traffic balance of the account.
-export function trafficDepositIntent(amount: bigint): CloudIntent {
-  return { network: CLOUD_CORVANE_CHAIN, recipient: 'traffic', asset: 'cvn', amount: amount.toString() };
-}
-
-// A withdrawal from the traffic balance to the account.
-export function trafficWithdrawIntent(amount: bigint): CloudIntent {
-  return { network: CLOUD_CORVANE_CHAIN, recipient: 'traffic', asset: 'withdraw', amount: amount.toString() };
-}
-
-// The opening of one traffic session, the deposit it needs included.
-export function trafficOpenIntent(sessionId: string, budget: bigint): CloudIntent {
-  return {
-    network: CLOUD_CORVANE_CHAIN,
-    recipient: 'traffic',
-    asset: `session:${sessionId}`,
-    amount: budget.toString(),
-  };
-}
-
-export function corvaneTxIntent(tx: CloudCorvaneTxRequest): CloudIntent {
-  return {
-    network: CLOUD_CORVANE_CHAIN,
-    recipient: tx.to,
-    asset: callAsset(tx.data ?? '', tx.contractCode ?? ''),
-    amount: tx.valueWei,
-  };
-}
-
-export function evmTxIntent(tx: CloudEvmTxRequest): CloudIntent {
-  return { network: `evm:${tx.chainId}`, recipient: tx.to, asset: callAsset(tx.data), amount: tx.value };
-}
-
-export function evmBatchIntent(batch: CloudEvmBatchRequest): CloudIntent {
-  const calls = batch.txs.map((tx) => `${tx.to} ${tx.value} ${tx.data}`);
-  const last = batch.txs[batch.txs.length - 1];
-  return {
-    network: `evm:${batch.chainId}`,
-    recipient: last?.to ?? '',
-    asset: callAsset(...calls),
-    amount: last?.value ?? '0',
-  };
-}
 
 interface StoredRequest extends CloudRequestMatch {
   version: 1;
@@ -123,6 +54,7 @@ function normal(match: CloudRequestMatch): CloudRequestMatch {
   const out = {} as CloudRequestMatch;
   for (const field of FIELDS) out[field] = String(match[field]).trim().toLowerCase();
   out.network = chainOf(out.network);
+  if (match.formerAsset !== undefined) out.formerAsset = match.formerAsset.trim().toLowerCase();
   return out;
 }
 
@@ -139,6 +71,7 @@ function storedRequest(value: unknown): StoredRequest | null {
   const request = stored as unknown as StoredRequest;
   const read: StoredRequest = { ...request, network: chainOf(request.network) };
   if (typeof stored.askedAt !== 'number') delete read.askedAt;
+  delete read.formerAsset;
   return read;
 }
 
@@ -162,9 +95,20 @@ function underLock<T>(step: () => Promise<T>): Promise<T> {
   return run;
 }
 
-function matching(requests: readonly StoredRequest[], match: CloudRequestMatch): StoredRequest | undefined {
+const same = (request: StoredRequest, wanted: CloudRequestMatch, asset: string | undefined) =>
+  FIELDS.every((field) => request[field] === (field === 'asset' ? asset : wanted[field]));
+
+// The stored request of this match, found also under the asset's former name; so found, it is
+// named anew (`renamed`), and the caller stores it so.
+function matching(
+  requests: readonly StoredRequest[],
+  match: CloudRequestMatch,
+): { held: StoredRequest; renamed: boolean } | undefined {
   const wanted = normal(match);
-  return requests.find((request) => FIELDS.every((field) => request[field] === wanted[field]));
+  const held = requests.find((request) => same(request, wanted, wanted.asset));
+  if (held) return { held, renamed: false };
+  const former = wanted.formerAsset && requests.find((request) => same(request, wanted, wanted.formerAsset));
+  return former ? { held: { ...former, asset: wanted.asset }, renamed: true } : undefined;
 }
 
 // Past its life, a request is shown and the user asked: a confirm within this long of the
@@ -207,14 +151,9 @@ export interface CloudRequestOptions {
   earlierTx?: () => Promise<string | null>;
 }
 
-export interface CloudRequestSend<T> extends CloudRequestOptions {
-  // Whether an answer settles the request; by default every answer does. One that does not keeps
-  // the id, so the same request made again is answered by the service, never paid anew.
-  settles?: (answer: T) => boolean;
-}
-
 function newRequest(match: CloudRequestMatch): StoredRequest {
-  return { version: 1, ...match, requestId: randomId(), createdAt: clock().now() };
+  const { formerAsset: _former, ...fields } = match;
+  return { version: 1, ...fields, requestId: randomId(), createdAt: clock().now() };
 }
 
 // The id of the unsettled request that matches, or a new stored one. Past its life a match is
@@ -223,8 +162,13 @@ function newRequest(match: CloudRequestMatch): StoredRequest {
 export async function cloudRequestId(match: CloudRequestMatch, options: CloudRequestOptions = {}): Promise<string> {
   const wanted = normal(match);
   const outcome = await underLock(async (): Promise<string | StoredRequest> => {
-    const requests = await readRequests();
-    const held = matching(requests, wanted);
+    const stored = await readRequests();
+    const found = matching(stored, wanted);
+    const held = found?.held;
+    const requests = found?.renamed
+      ? stored.map((request) => (request.requestId === found.held.requestId ? found.held : request))
+      : stored;
+    if (found?.renamed) await writeRequests(requests);
     const now = clock().now();
     if (held && now - held.createdAt < CLOUD_REQUEST_LIFE_MS) return held.requestId;
     if (held && (held.askedAt === undefined || now - held.askedAt >= PAY_AGAIN_WINDOW_MS)) {
@@ -253,66 +197,10 @@ export function settleCloudRequestFor(match: CloudRequestMatch): Promise<void> {
   return underLock(async () => {
     const requests = await readRequests();
     const found = matching(requests, match);
-    if (found) await writeRequests(requests.filter((request) => request !== found));
+    if (found) await writeRequests(requests.filter((request) => request.requestId !== found.held.requestId));
   });
-}
-
-// The node holds the custodial CVN send of this request.
-export function settleCloudSendRequest(account: string, to: string, amount: string): Promise<void> {
-  return settleCloudRequestFor({ account, ...cloudSendIntent(to, amount) });
 }
 
 export function clearCloudRequests(): Promise<void> {
   return underLock(() => kv().removeItem(CLOUD_REQUESTS_KEY));
-}
-
-// The service refused before sending anything.
-export function cloudRefused(failure: unknown): boolean {
-  return (
-    isCloudApiError(failure) && failure.status >= 400 && failure.status < 500 && ![408, 429].includes(failure.status)
-  );
-}
-
-export class CloudSubmittedUnknownError extends AppError {
-  constructor(cause: unknown) {
-    super(
-      'sendFlow.cloud.submittedUnknown',
-      '已提交，状态未知。请稍后在交易记录中查看；再次确认这笔转账不会重复付款。',
-    );
-    this.name = 'CloudSubmittedUnknownError';
-    Object.defineProperty(this, 'cause', { value: cause });
-  }
-}
-
-export function isCloudSubmittedUnknown(value: unknown): value is CloudSubmittedUnknownError {
-  return value instanceof CloudSubmittedUnknownError;
-}
-
-// Sends under the request's id. An answer or a refusal ends the request; a 5xx, 408, 429 or a
-// lost or unreadable answer keeps it and reads "submitted, status unknown".
-export async function withCloudRequestId<T>(
-  match: CloudRequestMatch,
-  send: (requestId: string) => Promise<T>,
-  options: CloudRequestSend<T> = {},
-): Promise<T> {
-  const requestId = await cloudRequestId(match, options);
-  let answer: T;
-  try {
-    answer = await send(requestId);
-  } catch (failure) {
-    // A refused login or code is no word on the transfer: an earlier attempt under this id may
-    // have sent, and a repeat after signing in again must carry the same id.
-    if (isCloudApiError(failure) && failure.status === 401) throw failure;
-    if (cloudRefused(failure)) {
-      await settleCloudRequest(requestId).catch(() => undefined);
-      throw failure;
-    }
-    if (isCloudApiError(failure) || isCloudConnectionError(failure)) throw new CloudSubmittedUnknownError(failure);
-    // Anything else came before anything was sent, or after the answer (a check of what it says):
-    // the request is done either way, or its repeat would be answered with that same answer.
-    await settleCloudRequest(requestId).catch(() => undefined);
-    throw failure;
-  }
-  if (options.settles?.(answer) !== false) await settleCloudRequest(requestId).catch(() => undefined);
-  return answer;
 }
