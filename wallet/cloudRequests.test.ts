@@ -3,6 +3,7 @@ import { friendlyError } from '../core/errors';
 import { eventually } from '../platform/testing/eventually';
 import { bindClock } from '../platform/clock';
 import { createManualClock, type ManualClock } from '../platform/testing/manualClock';
+import { REQUEST_MEMORY_MS } from '../dev/cloud-wallet/requestMemory';
 import { withCloudRequestId } from './cloudOutcome';
 import {
   CLOUD_REQUEST_LIFE_MS,
@@ -96,6 +97,11 @@ describe('the stored id of a request', () => {
     const again = await cloudRequestId(request('1'));
     expect(again).not.toBe(old);
     expect(await cloudRequestId(request('1'))).toBe(again);
+  });
+
+  it('offers the old id no longer than the local service keeps it', () => {
+    // Past the service's memory an old id would be paid as new, unasked.
+    expect(CLOUD_SERVICE_MEMORY_MS).toBeLessThanOrEqual(REQUEST_MEMORY_MS);
   });
 
   it("past the service's week asks again when the answer does not come within the window", async () => {

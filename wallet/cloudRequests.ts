@@ -1,8 +1,9 @@
 // The stored ids of custodial requests that move value, kept until their payment is settled: a
 // repeat of the same request (account, the chain the service acts on, recipient, asset, amount)
 // carries the same id after leaving the screen, after other requests and after a restart, and the
-// service answers it with the first outcome instead of paying again. Age alone ends none: past a
-// day, a matching request asks the user before paying again.
+// service answers it with the first outcome instead of paying again. Age alone ends none: past the
+// service's week, or when the listing just read holds its send, a matching request asks the user
+// before paying again.
 import { shortAddress } from '../core/address';
 import { AppError } from '../core/errors';
 import { randomId } from '../core/randomId';
@@ -18,8 +19,9 @@ export const CLOUD_REQUESTS_LIMIT = 32;
 // A send the node lists with no stored request of the phone's counts as this request's outcome
 // when it is younger than this; and a request asked about gives way at the bound only past it.
 export const CLOUD_REQUEST_LIFE_MS = 24 * 3_600_000;
-// How long the service answers a repeat of an id with its first outcome: within it the stored id
-// goes, and past it the user is shown the earlier request and asked.
+// How long the service answers a repeat of an id with its first outcome (as the local service in
+// dev/cloud-wallet keeps them): within it the stored id goes, and past it the user is shown the
+// earlier request and asked.
 export const CLOUD_SERVICE_MEMORY_MS = 7 * 24 * 3_600_000;
 // The service's one Corvane chain: a custodial Corvane request goes there whatever network the
 // phone has chosen.

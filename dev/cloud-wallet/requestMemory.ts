@@ -1,6 +1,6 @@
-// The request ids the service has seen, per account. A phone repeats an id for as long as it keeps
-// the request unsettled (a day, then it asks the user before paying again), so an id is kept at
-// least that long; only the account's own newer requests push it out, never another account's.
+// The request ids the service has seen, per account. A phone repeats an id unasked for as long as
+// the service keeps it (a week; past it the phone asks the user before paying again), so the two
+// must agree; only the account's own newer requests push one out, never another account's.
 // Who fills an account's share: that account alone, and only with requests that sent something
 // (a login without the e-mail code sends nothing and so pushes nothing out); only that account
 // pays when it is full. What it holds can be listed and restored, so it outlives a restart.
