@@ -23,9 +23,10 @@ export function isFeeAboveShown(value: unknown): value is FeeAboveShownError {
 const smaller = (a: bigint | undefined, b: bigint | undefined) =>
   a === undefined ? b : b === undefined ? a : a < b ? a : b;
 
-// Corvane: the fee is one figure the node requires at its own price, so it cannot be held down;
-// it passes only up to the one shown. An EVM quote's cap is judged the same way.
-export function corvaneFeeWithin(fee: bigint, shownFee: bigint): boolean {
+// The rule itself: a fee passes only up to the one shown. A Corvane fee is one figure the node
+// requires at its own price, so it cannot be held down and is judged as it is; an EVM write is
+// judged by what its gas limit reserves at the held prices.
+export function feeNotAboveShown(fee: bigint, shownFee: bigint): boolean {
   return fee <= shownFee;
 }
 
@@ -50,7 +51,7 @@ export function withinShownFee(fresh: EvmTxQuote, shown: EvmTxQuote): EvmTxQuote
   held.estimatedGasPrice = fresh.estimatedGasPrice < cap ? fresh.estimatedGasPrice : cap;
   held.estimatedFee = held.gasLimit * held.estimatedGasPrice;
   held.reserveFee = held.gasLimit * cap;
-  return corvaneFeeWithin(held.reserveFee, shown.reserveFee) ? held : null;
+  return feeNotAboveShown(held.reserveFee, shown.reserveFee) ? held : null;
 }
 
 // The fresh EVM quote held at the shown one, or the refusal that carries it.
@@ -62,5 +63,5 @@ export function holdEvmQuote(fresh: EvmTxQuote, shown: EvmTxQuote): EvmTxQuote {
 
 // The fresh Corvane fee within the shown one, or the refusal that carries the fresh quote.
 export function holdCorvaneFee<Q>(fee: bigint, shownFee: bigint, fresh: Q): void {
-  if (!corvaneFeeWithin(fee, shownFee)) throw new FeeAboveShownError(fresh);
+  if (!feeNotAboveShown(fee, shownFee)) throw new FeeAboveShownError(fresh);
 }

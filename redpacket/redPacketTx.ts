@@ -3,8 +3,6 @@
 // sending and the receipt wait, on Corvane and on EVM chains. A failure is first looked up on
 // the chain, and a repeat of the same request first looks for what the earlier attempt sent, so
 // a transaction that landed is never reported as failed nor sent twice.
-import { keccak_256 } from '@noble/hashes/sha3.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import {
   getAccount,
@@ -26,6 +24,7 @@ import { sendSignedEvmTx, signEvmQuote, type EvmTxQuote, type SignedEvmTx } from
 import { translate } from '../core/i18n';
 import type { WalletSecret } from '../core/keys';
 import { networkDecimals, networkSymbol, type NetworkConfig } from '../core/networks';
+import { requestIdentity } from '../core/requestIdentity';
 import { wholeBigInt } from '../core/wholeNumber';
 import type { CloudCorvaneTxRequest, CloudEvmTxRequest, CloudTxResult } from '../wallet/cloudClient';
 import {
@@ -249,8 +248,7 @@ async function waitAgainEvm(network: NetworkConfig, hash: string): Promise<EvmRe
 // The identity of one request of this wallet: the same call confirmed again has the same draft,
 // as a create carries its own claim code. So a repeat finds what the first attempt sent.
 function redPacketDraftId(chainId: number, from: string, to: string, value: bigint | undefined, data?: string) {
-  const call = [chainId, from.toLowerCase(), to.toLowerCase(), (value ?? 0n).toString(), data];
-  return `redpacket:${bytesToHex(keccak_256(utf8ToBytes(JSON.stringify(call))))}`;
+  return requestIdentity('redpacket', [chainId, from.toLowerCase(), to.toLowerCase(), (value ?? 0n).toString(), data]);
 }
 
 export function evmRedPacketDraftId(chainId: number, from: string, request: RedPacketTxRequest): string {

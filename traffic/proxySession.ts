@@ -12,8 +12,9 @@ import { safeBigInt } from '../core/units';
 import { clock, type TimerHandle } from '../platform/clock';
 import { nativeWssStatus, startNativeWss, stopNativeWss, supportsNativeWss, type WssStatus } from '../platform/proxy';
 import { CloudApiError } from '../wallet/cloudClient';
-import { isCloudSubmittedUnknown, settleCloudRequestFor, trafficOpenIntent } from '../wallet/cloudRequestIds';
-import { closeTrafficSessionCloud, openTrafficSessionCloud } from '../wallet/cloudTraffic';
+import { isCloudSubmittedUnknown } from '../wallet/cloudOutcome';
+import { settleCloudRequestFor } from '../wallet/cloudRequests';
+import { closeTrafficSessionCloud, openTrafficSessionCloud, trafficOpenIntent } from '../wallet/cloudTraffic';
 import {
   clearPendingTrafficSession,
   loadPendingTrafficSession,

@@ -12,8 +12,6 @@ import {
   sendTx,
   type CorvaneReceipt,
 } from '../core/corvaneRpc';
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { isSubmittedUnknown, keepRecord, settleLostAnswer } from '../core/broadcast';
 import { signTransaction } from '../core/corvaneTx';
 import { AppError } from '../core/errors';
@@ -21,6 +19,7 @@ import { holdCorvaneFee } from '../core/feeCap';
 import { addressFromPrivateKey } from '../core/keys';
 import type { NetworkConfig } from '../core/networks';
 import { randomId } from '../core/randomId';
+import { requestIdentity } from '../core/requestIdentity';
 import { isRpcTransportError } from '../core/rpcErrors';
 import { safeBigInt } from '../core/units';
 import { clock } from '../platform/clock';
@@ -232,8 +231,7 @@ export async function quoteTrafficWrite(
 
 // The same write of the same wallet on the same chain is one draft until it has landed.
 function trafficDraftId(chainId: number, from: string, write: TrafficWrite): string {
-  const call = [chainId, from.toLowerCase(), write.func, write.args, write.amount.toString()];
-  return `traffic:${bytesToHex(sha256(utf8ToBytes(JSON.stringify(call))))}`;
+  return requestIdentity('traffic', [chainId, from.toLowerCase(), write.func, write.args, write.amount.toString()]);
 }
 
 // The receipt of a sent write; once it has landed the draft is done, and the same write made

@@ -7,7 +7,7 @@ import { rpcCall } from '../core/corvaneRpc';
 import { friendlyError } from '../core/errors';
 import { bindHttp } from '../platform/http';
 import { CloudApiError, cloudWalletBaseUrl, startCloudLogin } from './cloudClient';
-import { isCloudSubmittedUnknown } from './cloudRequestIds';
+import { isCloudSubmittedUnknown } from './cloudOutcome';
 import { loadCloudSession } from './cloudSession';
 import { CLOUD_EMAIL, OTHER_ADDRESS, OTHER_KEY, bindTestNet, cloudLoginCode } from './testing/walletFixtures';
 import { nodeHttp } from './testing/nodeHttp';

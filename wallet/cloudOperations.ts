@@ -32,24 +32,17 @@ import {
   type CloudWalletInfo,
 } from './cloudClient';
 import { cloudDeviceLabel } from './cloudDeviceLabel';
-import {
-  cloudSendIntent,
-  corvaneTxIntent,
-  evmBatchIntent,
-  evmTxIntent,
-  trafficDepositIntent,
-  trafficWithdrawIntent,
-  withCloudRequestId,
-  type CloudIntent,
-  type CloudRequestOptions,
-  type CloudRequestSend,
-} from './cloudRequestIds';
+import { cloudSendIntent, corvaneTxIntent, evmBatchIntent, evmTxIntent } from './cloudIntents';
+import { withCloudRequestId, type CloudRequestSend } from './cloudOutcome';
+import type { CloudIntent, CloudRequestOptions } from './cloudRequests';
 import { deleteCloudSession, loadCloudSession, saveCloudSession, type CloudSession } from './cloudSession';
 import {
   trafficAnswerSettles,
   trafficDepositAnswer,
+  trafficDepositIntent,
   trafficDone,
   trafficWithdrawAnswer,
+  trafficWithdrawIntent,
   type CloudTrafficDone,
 } from './cloudTraffic';
 import type { WalletCore } from './walletCore';

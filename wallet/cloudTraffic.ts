@@ -1,9 +1,32 @@
 import { AppError } from '../core/errors';
 import { cloudTrafficAction, type CloudTxResult } from './cloudClient';
-import { trafficOpenIntent, withCloudRequestId } from './cloudRequestIds';
+import { withCloudRequestId } from './cloudOutcome';
+import { CLOUD_CORVANE_CHAIN, type CloudIntent } from './cloudRequests';
 
 // Traffic deposits and withdrawals of a cloud wallet, which the service signs and sends for
 // the account. Errors of the cloud client pass unchanged, so an expired login still reads as one.
+
+// What each traffic write is for, as the stored id of its request names it.
+
+// A deposit into the traffic balance of the account.
+export function trafficDepositIntent(amount: bigint): CloudIntent {
+  return { network: CLOUD_CORVANE_CHAIN, recipient: 'traffic', asset: 'cvn', amount: amount.toString() };
+}
+
+// A withdrawal from the traffic balance to the account.
+export function trafficWithdrawIntent(amount: bigint): CloudIntent {
+  return { network: CLOUD_CORVANE_CHAIN, recipient: 'traffic', asset: 'withdraw', amount: amount.toString() };
+}
+
+// The opening of one traffic session, the deposit it needs included.
+export function trafficOpenIntent(sessionId: string, budget: bigint): CloudIntent {
+  return {
+    network: CLOUD_CORVANE_CHAIN,
+    recipient: 'traffic',
+    asset: `session:${sessionId}`,
+    amount: budget.toString(),
+  };
+}
 
 // A traffic write answered pending goes on at the service: its request id is kept, so the same
 // write made again is answered with how it went, never sent anew.

@@ -23,7 +23,7 @@ import { logoutCloud as logoutCloudSession } from './cloudClient';
 import { loadCloudSession } from './cloudSession';
 import { clearCorvaneActivity } from './corvaneActivity';
 import { clearDappPermissions, revokeDappPermissionsForAddress } from './dappPermissions';
-import { clearCloudRequests } from './cloudRequestIds';
+import { clearCloudRequests } from './cloudRequests';
 import { clearEvmHistory } from './evmHistory';
 import { clearEvmObserved } from './evmObserved';
 import { clearPendingBroadcast } from './pendingBroadcasts';

@@ -9,7 +9,7 @@ import { signTransaction } from '../../core/corvaneTx';
 import { evmGetBalance, evmGetTransactionByHash } from '../../core/evmRpc';
 import { sendSignedEvmTx, signEvmQuote, signPersonalMessage, signTypedDataV4 } from '../../core/evmSigning';
 import { friendlyError } from '../../core/errors';
-import { corvaneFeeWithin, withinShownFee } from '../../core/feeCap';
+import { feeNotAboveShown, withinShownFee } from '../../core/feeCap';
 import { translate } from '../../core/i18n';
 import { publicKeyHex } from '../../core/keys';
 import { randomId } from '../../core/randomId';
@@ -208,7 +208,7 @@ export function createApprovals(session: BrowserSession) {
       // The node now serves another chain than the one the sheet showed.
       if (status.chain_id !== approval.chainId) return session.endDrifted(ticket, 'chain');
       // What the sheet showed as the cap is the most this send may pay.
-      if (!corvaneFeeWithin(fee, approval.quote.reserveFee)) return session.endDrifted(ticket, 'fee');
+      if (!feeNotAboveShown(fee, approval.quote.reserveFee)) return session.endDrifted(ticket, 'fee');
       if (tx.value + fee > (nodeAmount(account?.balance) ?? 0n)) throw insufficientFunds();
       const signed = signTransaction({
         privateKey: secret.privateKey,

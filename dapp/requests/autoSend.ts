@@ -1,6 +1,6 @@
 // Repeating a site's Corvane contract call without the sheet: after one approval with the
 // option on, the same call may go out at once for a minute, each send renewing the window.
-import { corvaneFeeWithin } from '../../core/feeCap';
+import { feeNotAboveShown } from '../../core/feeCap';
 import type { CorvaneTxRequest } from './requests';
 
 export const AUTO_SEND_WINDOW_MS = 60_000;
@@ -77,6 +77,6 @@ export function matchesAutoSend(session: AutoSendSession | null, call: AutoSendC
     session.to === call.tx.to.toLowerCase() &&
     session.func === func &&
     call.tx.value <= session.maxValue &&
-    corvaneFeeWithin(call.reserveFee, session.maxFee)
+    feeNotAboveShown(call.reserveFee, session.maxFee)
   );
 }

@@ -27,16 +27,37 @@ export interface CorvaneSendOptions {
   confirmTimeoutMs?: number;
 }
 
+// One signed part of a request; `final` says whether it is the request's last part.
+export interface SentPart {
+  id: string;
+  raw?: string;
+  final: boolean;
+}
+
 // The transactions a request handed to the node, newest last: a request that handed none sent
 // nothing. `lost` is the one whose broadcast went unanswered and that the node did not show: only
-// its fate is left for the chain to tell; `final` says whether it was the request's last part.
+// its fate is left for the chain to tell.
 export interface BroadcastTrace {
-  sent: { id: string; raw?: string }[];
-  lost: { id: string; raw?: string; final: boolean } | null;
+  sent: SentPart[];
+  lost: SentPart | null;
+  // Runs once a part has joined `sent`, before the node is handed it: what keeps the request
+  // writes it down first, and a failure to write stops the broadcast.
+  beforeSend?: () => void;
 }
 
 export function newTrace(): BroadcastTrace {
   return { sent: [], lost: null };
+}
+
+// The part joins the trace and is written down, or nothing goes out.
+export function recordSent(trace: BroadcastTrace, part: SentPart): void {
+  trace.sent.push(part);
+  try {
+    trace.beforeSend?.();
+  } catch (error) {
+    trace.sent.pop();
+    throw error;
+  }
 }
 
 export interface CorvaneTxInput {
@@ -171,7 +192,7 @@ export async function broadcastCorvaneTx(
     code: code || undefined,
     data: data || undefined,
   });
-  trace.sent.push({ id: tx.id });
+  recordSent(trace, { id: tx.id, final });
   let sent: unknown;
   try {
     sent = await call(url, 'sendTx', { tx });

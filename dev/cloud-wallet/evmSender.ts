@@ -6,7 +6,7 @@ import { evmRpc } from '../../core/evmRpc';
 import { signEvmTransaction, type SignedEvmTx } from '../../core/evmSigning';
 import { RpcError, RpcTransportError } from '../../core/rpcErrors';
 import type { Account } from './accounts';
-import type { BroadcastTrace } from './corvaneSender';
+import { recordSent, type BroadcastTrace } from './corvaneSender';
 import { isServiceError, serviceError } from './serviceError';
 
 export interface EvmTxInput {
@@ -67,7 +67,7 @@ function sign(account: Account, chainId: number, tx: EvmTxInput): SignedEvmTx {
 // Hands one signed transaction to the node. The node's refusal sent nothing; a lost answer is
 // looked up by the hash, and one the node holds counts as sent.
 async function broadcast(url: string, signed: SignedEvmTx, trace: BroadcastTrace, final: boolean): Promise<void> {
-  trace.sent.push({ id: signed.hash, raw: signed.rawTransaction });
+  recordSent(trace, { id: signed.hash, raw: signed.rawTransaction, final });
   try {
     await call(url, 'eth_sendRawTransaction', [signed.rawTransaction]);
   } catch (error) {

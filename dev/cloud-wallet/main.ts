@@ -2,7 +2,10 @@
 // and every code it "e-mails" after that.
 //
 //   npx tsx dev/cloud-wallet/main.ts [--port N] [--host H] [--dev] [--corvane-rpc URL]
-//       [--evm-rpc URL] [--account EMAIL=PRIVATE_KEY]... [--confirm-timeout MS]
+//       [--evm-rpc URL] [--account EMAIL=PRIVATE_KEY]... [--confirm-timeout MS] [--request-file FILE]
+//
+// With --request-file the request ids and their outcomes outlive a restart: start again with the
+// same file, accounts and nodes. Without it they live in memory; a node started afresh wants that.
 import { parseArgs } from 'node:util';
 import { startCloudWallet } from './server';
 
@@ -22,6 +25,7 @@ async function main(): Promise<void> {
       'evm-rpc': { type: 'string' },
       account: { type: 'string', multiple: true },
       'confirm-timeout': { type: 'string' },
+      'request-file': { type: 'string' },
     },
   });
   const accounts = (values.account ?? []).map((entry) => {
@@ -37,6 +41,7 @@ async function main(): Promise<void> {
     evmRpcUrl: values['evm-rpc'],
     accounts,
     confirmTimeoutMs: wholeNumber('confirm-timeout', values['confirm-timeout']),
+    requestFile: values['request-file'],
     // The local stand-in for e-mail: each code goes to the console.
     onMail: (mail) => console.log(`mail to ${mail.to}: ${mail.purpose} code ${mail.code}`),
   });

@@ -1,9 +1,9 @@
-// The request ids the service has seen, per account. A phone repeats an id for as long as it keeps
-// the request unsettled (a day, then it asks the user before paying again), so an id is kept at
-// least that long; only the account's own newer requests push it out, never another account's.
+// The request ids the service has seen, per account. A phone repeats an id unasked for as long as
+// the service keeps it (a week; past it the phone asks the user before paying again), so the two
+// must agree; only the account's own newer requests push one out, never another account's.
 // Who fills an account's share: that account alone, and only with requests that sent something
 // (a login without the e-mail code sends nothing and so pushes nothing out); only that account
-// pays when it is full.
+// pays when it is full. What it holds can be listed and restored, so it outlives a restart.
 
 export const REQUEST_MEMORY_MS = 7 * 24 * 3_600_000;
 export const REQUESTS_PER_ACCOUNT = 1_000;
@@ -14,7 +14,7 @@ export interface RequestMemoryOptions {
   perAccount?: number;
 }
 
-interface Held<T> {
+export interface Held<T> {
   entry: T;
   at: number;
   // Counted in the bound: the request sent something. One still running is held uncounted.
@@ -29,6 +29,10 @@ export interface RequestMemory<T> {
   keep(account: string, requestId: string, entry: T): void;
   // Forgets the id only while it still names this entry.
   delete(account: string, requestId: string, entry: T): void;
+  // Every id held and still within its time, per account oldest first.
+  entries(): { account: string; requestId: string; held: Held<T> }[];
+  // Puts back an id as it was held; entries older than the memory keeps are not taken.
+  restore(account: string, requestId: string, held: Held<T>): void;
 }
 
 export function createRequestMemory<T>(options: RequestMemoryOptions): RequestMemory<T> {
@@ -83,6 +87,24 @@ export function createRequestMemory<T>(options: RequestMemoryOptions): RequestMe
       if (!ids || !named(account, requestId, entry)) return;
       ids.delete(requestId);
       if (ids.size === 0) accounts.delete(account);
+    },
+    entries() {
+      const oldestKept = options.now() - keepMs;
+      const all: { account: string; requestId: string; held: Held<T> }[] = [];
+      for (const [account, ids] of accounts) {
+        for (const [requestId, held] of ids) if (held.at >= oldestKept) all.push({ account, requestId, held });
+      }
+      return all;
+    },
+    restore(account, requestId, held) {
+      let ids = accounts.get(account);
+      if (!ids) {
+        ids = new Map();
+        accounts.set(account, ids);
+      }
+      ids.delete(requestId);
+      ids.set(requestId, held);
+      prune(account, ids);
     },
   };
 }

@@ -1,4 +1,7 @@
 import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { keccak_256 } from '@noble/hashes/sha3.js';
@@ -389,6 +392,94 @@ describe('Corvane sends', () => {
       expect(repeat).toMatchObject({ txId: expect.stringMatching(/^0x[0-9a-f]{64}$/), status: 'success' });
       expect(sendTxs()).toBe(sendsBefore);
       expect(await received(to)).toBe(WEI / 10n);
+    });
+
+    // The service stopped and started again on the same node with the same accounts and file of
+    // request ids; the phone confirms again with a fresh code under the id it kept.
+    let restarts = 0;
+    it.each([
+      { name: 'an answered send', fault: null, later: 0, paid: 1n },
+      { name: "a send whose broadcast and look-up answers the node's side lost", fault: 'lost', later: 0, paid: 1n },
+      { name: 'a send that was still at the node when the service went down', fault: 'held', later: 0, paid: 1n },
+      // The file keeps each id as long as the memory does, no longer.
+      { name: 'an answered send, restarted a week and an hour later', fault: null, later: 169 * 3_600_000, paid: 2n },
+    ] as const)('is kept across a restart of the service: $name', async ({ fault, later, paid }) => {
+      const requestFile = join(mkdtempSync(join(tmpdir(), 'cloud-requests-')), 'requests.json');
+      let clock = Date.now();
+      const start = () =>
+        serve({
+          corvaneRpcUrl: proxy.url,
+          accounts: [{ email: ALICE, privateKey: ALICE_KEY }],
+          requestFile,
+          now: () => clock,
+        });
+      const to = `0x${(0x70 + ++restarts).toString(16).repeat(20)}`;
+      const first = await start();
+      const token = await login(first);
+      const requestId = `restarted-${restarts}-request`;
+      if (fault === 'lost') proxy.setFault({ kind: 'dropAnswer' }, { methods: ['sendTx', 'getTx'], times: 2 });
+      if (fault === 'held') proxy.setFault({ kind: 'hold' }, { methods: ['sendTx'], times: 1 });
+      const sendsBefore = sendTxs();
+      const firstSend = sendFromCloudWallet(token, {
+        to,
+        amount: '0.1',
+        code: await sendCode(first, token),
+        requestId,
+      });
+      let second: CloudWallet;
+      if (fault === 'held') {
+        // The broadcast waits at the node's door; a service started now reads what the first kept.
+        await eventually(() => expect(sendTxs()).toBe(sendsBefore + 1));
+        second = await start();
+        proxy.releaseHeld();
+        await eventually(async () => expect(await received(to)).toBe(WEI / 10n));
+        await first.close();
+      } else {
+        await firstSend.catch(() => undefined);
+        await first.close();
+        clock += later;
+        second = await start();
+      }
+      const sendsAfterFirst = sendTxs();
+      const again = await login(second);
+      const repeat = await sendFromCloudWallet(again, {
+        to,
+        amount: '0.1',
+        code: await sendCode(second, again),
+        requestId,
+      });
+      expect(repeat.repeat === true).toBe(paid === 1n);
+      expect(sendTxs() - sendsAfterFirst).toBe(paid === 1n ? 0 : 1);
+      await eventually(async () => expect(await received(to)).toBe((paid * WEI) / 10n));
+    });
+
+    it('sends nothing when its record cannot be written, and a file it cannot read stops the start', async () => {
+      const folder = mkdtempSync(join(tmpdir(), 'cloud-requests-'));
+      const requestFile = join(folder, 'requests.json');
+      const wallet = await serve({
+        corvaneRpcUrl: proxy.url,
+        accounts: [{ email: ALICE, privateKey: ALICE_KEY }],
+        requestFile,
+      });
+      const token = await login(wallet);
+      const to = `0x${'7f'.repeat(20)}`;
+      rmSync(folder, { recursive: true });
+      const sendsBefore = sendTxs();
+      const refused = await failure(
+        sendFromCloudWallet(token, {
+          to,
+          amount: '0.1',
+          code: await sendCode(wallet, token),
+          requestId: 'unwritten-1',
+        }),
+      );
+      expect(refused.status).toBe(500);
+      expect(sendTxs()).toBe(sendsBefore);
+      expect(await received(to)).toBe(0n);
+
+      mkdirSync(folder);
+      writeFileSync(requestFile, '[{"account":');
+      await expect(startCloudWallet({ requestFile })).rejects.toThrow(requestFile);
     });
 
     it('runs again when its first attempt sent nothing: a refused code or a node that refused the transaction', async () => {

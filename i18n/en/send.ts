@@ -150,6 +150,8 @@ export const send: Readonly<Record<string, string>> = {
     'This request was confirmed at {{time}} and its outcome is still unknown. Check your activity first; if it did not arrive and you want to pay once more, confirm again.',
   'sendFlow.cloud.payAgainListed':
     'This request was confirmed at {{time}} and its outcome is still unknown; the node lists a matching transaction ({{tx}}). If it arrived, do not pay again; to pay once more, confirm again.',
+  'sendFlow.cloud.payAgainSeen':
+    'The node lists a matching transfer made at {{time}} ({{tx}}). If that was this payment, do not pay again; to pay once more, confirm again.',
   'sendFlow.cloud.pendingText':
     'The transaction was sent to the network; check its confirmation later in your records.',
   'sendFlow.cloud.pendingTitle': 'Submitted, awaiting confirmation',
@@ -157,6 +159,8 @@ export const send: Readonly<Record<string, string>> = {
   'sendFlow.cloud.reviewHint': 'Check the network, recipient, and amount before requesting the code.',
   'sendFlow.cloud.reviewNote': 'The code is valid only for this transfer. Parameters are locked after submission.',
   'sendFlow.cloud.reviewTitle': 'Review transfer',
+  'sendFlow.cloud.requestsFull':
+    '{{max}} cloud wallet requests still have an unknown outcome, so no new one can be made. Check your activity and confirm each of those requests once more (confirming the same request again does not pay twice); once they have an outcome, try again.',
   'sendFlow.cloud.sendAnother': 'Send another',
   'sendFlow.cloud.stepForm': 'Details',
   'sendFlow.cloud.stepReview': 'Review',

@@ -135,12 +135,16 @@ export const send: Readonly<Record<string, string>> = {
     '这笔请求已在 {{time}} 确认过，结果至今未知。请先在交易记录中查看；如未到账、要再付一笔，请再确认一次。',
   'sendFlow.cloud.payAgainListed':
     '这笔请求已在 {{time}} 确认过，结果至今未知，节点记录中有一笔相同的交易（{{tx}}）。如已到账，请不要再付；要再付一笔，请再确认一次。',
+  'sendFlow.cloud.payAgainSeen':
+    '节点记录中有一笔 {{time}} 发出的相同转账（{{tx}}）。如果那就是这一笔，请不要再付；要再付一笔，请再确认一次。',
   'sendFlow.cloud.pendingText': '交易已经发到网络，稍后可在记录里查看确认结果。',
   'sendFlow.cloud.pendingTitle': '已提交，等待确认',
   'sendFlow.cloud.resendCode': '重新发送验证码',
   'sendFlow.cloud.reviewHint': '确认网络、收款地址和金额后再获取验证码。',
   'sendFlow.cloud.reviewNote': '验证码只对本次转账有效。提交后参数会被锁定，不能修改。',
   'sendFlow.cloud.reviewTitle': '复核转账',
+  'sendFlow.cloud.requestsFull':
+    '已有 {{max}} 笔云钱包请求结果未知，暂不能发起新的请求。请先在交易记录中查看，并把这些请求逐笔再确认一次（同一笔请求再次确认不会重复付款），得到结果后再试。',
   'sendFlow.cloud.sendAnother': '再转一笔',
   'sendFlow.cloud.stepForm': '填写',
   'sendFlow.cloud.stepReview': '复核',

@@ -1,5 +1,6 @@
 import { router as navigation } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { shortAddress } from '../../core/address';
 import { getAccount, getTxsByAddress } from '../../core/corvaneRpc';
 import type { NetworkConfig } from '../../core/networks';
 import { startCloudWallet, type CloudWallet } from '../../dev/cloud-wallet/server';
@@ -205,11 +206,17 @@ describe('the custodial send', () => {
       }
     }
 
-    // Confirms with the fresh code; the node then holds this one send of the account, of 1 CVN.
+    // Confirms with the fresh code while the node's listings are down, so the service's own word
+    // tells; the node then holds this one send of the account, of 1 CVN.
     async function confirmPaysOnce(email: string, address: string, recipient: string) {
       fireEvent.changeText(screen.getByTestId('otp-input'), cloud.lastCode(email, 'send') as string);
-      await press('cloud-confirm');
-      await screen.findByTestId('cloud-result', {}, { timeout: 10_000 });
+      node.control.setFault({ kind: 'status', status: 503 }, { methods: ['getPendingTxs', 'getTxsByAddress'] });
+      try {
+        await press('cloud-confirm');
+        await screen.findByTestId('cloud-result', {}, { timeout: 10_000 });
+      } finally {
+        node.control.setFault(null);
+      }
       const txId = screen.getByTestId('cloud-tx-id').props.children as string;
       const sent = await getTxsByAddress(network, address);
       expect(sent.map((detail) => detail.tx.id)).toEqual([txId]);
@@ -244,6 +251,24 @@ describe('the custodial send', () => {
       await confirmPaysOnce(email, address, recipient);
     });
 
+    it('sent again where the node lists the first transfer: shown and asked, nothing paid until confirmed again', async () => {
+      const { email, address } = await signedIn(5n);
+      const recipient = `0x${'7c'.repeat(20)}`;
+      await firstSendUnknown(email, recipient);
+      const [first] = await getTxsByAddress(network, address);
+      await leaveAndSendAgain(recipient);
+      fireEvent.changeText(screen.getByTestId('otp-input'), cloud.lastCode(email, 'send') as string);
+      await press('cloud-confirm');
+      expect(await screen.findByText(new RegExp(`（${shortAddress(first.tx.id, 10, 8)}）`))).toBeTruthy();
+      expect(screen.queryByTestId('cloud-result')).toBeNull();
+      expect(BigInt((await getAccount(network, recipient)).balance)).toBe(WEI_PER_CVN);
+      // Confirmed again after the question: a second payment, as the user chose.
+      fireEvent.changeText(screen.getByTestId('otp-input'), cloud.lastCode(email, 'send') as string);
+      await press('cloud-confirm');
+      await screen.findByTestId('cloud-result', {}, { timeout: 10_000 });
+      expect(BigInt((await getAccount(network, recipient)).balance)).toBe(2n * WEI_PER_CVN);
+    });
+
     it('the same transfer made again on purpose after the first landed: the screen says it paid nothing, and another pays', async () => {
       const { email, address } = await signedIn(5n);
       const recipient = `0x${'7f'.repeat(20)}`;
@@ -251,17 +276,18 @@ describe('the custodial send', () => {
       // The first transfer is on chain; later that day the user pays the same person the same again.
       const [first] = await getTxsByAddress(network, address);
       await leaveAndSendAgain(recipient);
-      fireEvent.changeText(screen.getByTestId('otp-input'), cloud.lastCode(email, 'send') as string);
-      await press('cloud-confirm');
-      await screen.findByTestId('cloud-result', {}, { timeout: 10_000 });
+      await confirmPaysOnce(email, address, recipient);
       expect(screen.getByTestId('cloud-tx-id')).toHaveTextContent(first.tx.id);
       expect(screen.getByTestId('cloud-result-title')).toHaveTextContent(zh['sendFlow.cloud.earlierTitle']);
       expect(screen.getByTestId('cloud-result-text')).toHaveTextContent(zh['sendFlow.cloud.earlierText']);
       expect(BigInt((await getAccount(network, recipient)).balance)).toBe(WEI_PER_CVN);
 
+      // Another of the same that day is asked about first, and paid when confirmed again.
       await press('cloud-another');
       await toCodeStep('1');
       fireEvent.changeText(screen.getByTestId('otp-input'), cloud.lastCode(email, 'send') as string);
+      await press('cloud-confirm');
+      expect(await screen.findByText(new RegExp(`（${shortAddress(first.tx.id, 10, 8)}）`))).toBeTruthy();
       await press('cloud-confirm');
       await screen.findByTestId('cloud-result', {}, { timeout: 10_000 });
       expect(screen.getByTestId('cloud-result-title')).toHaveTextContent(zh['sendFlow.cloud.successTitle']);

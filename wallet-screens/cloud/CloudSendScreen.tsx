@@ -13,7 +13,7 @@ import { Toast } from '../../ui/Toast';
 import { useTranslation } from '../../ui/TranslationProvider';
 import { Screen } from '../../ui/wallet-kit/Screen';
 import { codeToFill } from '../../wallet/cloudClient';
-import { settleCloudSendRequest } from '../../wallet/cloudRequestIds';
+import { settleCloudSendRequest } from '../../wallet/cloudIntents';
 import { useWallet } from '../../wallet/WalletProvider';
 import { RecipientPickerModal } from '../send/RecipientPickerModal';
 import { sendRouteParams, type Message } from '../send/sendForm';

@@ -1,3 +1,6 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -13,12 +16,14 @@ import type { NetworkConfig } from '../../core/networks';
 import { formatCvnInput } from '../../core/units';
 import { bindClock, systemClock } from '../../platform/clock';
 import { bindHttp } from '../../platform/http';
+import { bindKv } from '../../platform/kv';
+import { bindSecureStore } from '../../platform/secureStore';
+import { createMemoryKv } from '../../platform/testing/memoryKv';
+import { createMemorySecureStore } from '../../platform/testing/memorySecureStore';
 import { CloudApiError, cloudWalletBaseUrl, type CloudTxResult } from '../../wallet/cloudClient';
-import {
-  CLOUD_REQUEST_LIFE_MS,
-  CloudSubmittedUnknownError,
-  settleCloudSendRequest,
-} from '../../wallet/cloudRequestIds';
+import { settleCloudSendRequest } from '../../wallet/cloudIntents';
+import { CloudSubmittedUnknownError } from '../../wallet/cloudOutcome';
+import { CLOUD_REQUEST_LIFE_MS } from '../../wallet/cloudRequests';
 import { DEFAULT_SETTINGS, saveSettings } from '../../wallet/settings';
 import { nodeHttp } from '../../wallet/testing/nodeHttp';
 import { CLOUD_EMAIL, OTHER_ADDRESS, OTHER_KEY, cloudLoginCode } from '../../wallet/testing/walletFixtures';
@@ -170,7 +175,7 @@ describe('the submission', () => {
 
   describe('an answer lost on the way back', () => {
     const lostAnswer = new CloudSubmittedUnknownError(new Error('无法连接云钱包'));
-    const ours: CloudAccountTx = { id: HASH, to: PEER, amount: order.amount.toString() };
+    const ours: CloudAccountTx = { id: HASH, to: PEER, amount: order.amount.toString(), createdAt: Date.now() };
     const older: CloudAccountTx = { ...ours, id: `0x${'0e'.repeat(32)}` };
     type Listing = readonly CloudAccountTx[] | 'down';
     const listing = (list: Listing): Promise<CloudAccountTx[]> =>
@@ -223,14 +228,21 @@ describe('the submission', () => {
     // gateway answers 502 in place of the service's answer while this is above 0.
     let gatewayFailures = 0;
 
-    beforeAll(async () => {
-      node = await startCorvaneNode({ blockTimeMs: 20, genesis: [{ address: OTHER_ADDRESS, balance: 100n * CVN }] });
-      cloud = await startCloudWallet({
+    // The service as `npm start` or its command line runs it again: same node, accounts and file.
+    const startService = (requestFile: string) =>
+      startCloudWallet({
         devMode: true,
         pollIntervalMs: 10,
         corvaneRpcUrl: node.url,
         accounts: [{ email: CLOUD_EMAIL, privateKey: OTHER_KEY }],
+        requestFile,
       });
+    let requestFile: string;
+
+    beforeAll(async () => {
+      node = await startCorvaneNode({ blockTimeMs: 20, genesis: [{ address: OTHER_ADDRESS, balance: 100n * CVN }] });
+      requestFile = join(mkdtempSync(join(tmpdir(), 'cloud-send-requests-')), 'requests.json');
+      cloud = await startService(requestFile);
       network = { id: 'local', family: 'corvane', label: 'Local', symbol: 'CVN', rpcUrl: node.url, explorerUrl: '' };
     });
 
@@ -325,6 +337,73 @@ describe('the submission', () => {
       }
     }
 
+    // What the phone cannot read the account's listings for: only the service's word can tell.
+    async function listingsDown<T>(step: () => Promise<T>): Promise<T> {
+      node.control.setFault({ kind: 'status', status: 503 }, { methods: LISTINGS });
+      try {
+        return await step();
+      } finally {
+        node.control.setFault(null);
+      }
+    }
+
+    const asked = (txId: string) => ({ failure: expect.stringContaining(`（${shortAddress(txId, 10, 8)}）`) });
+    const listedTo = async (recipient: string) =>
+      (await cloudAccountTxs(network, OTHER_ADDRESS)).filter((tx) => tx.to === recipient);
+
+    // A lost answer, then something between it and the user's confirming again.
+    it.each([
+      {
+        name: 'the service is stopped and started again',
+        between: async () => {
+          await cloud.close();
+          cloud = await startService(requestFile);
+        },
+        listings: 'down',
+      },
+      {
+        name: 'a day and an hour pass on the phone',
+        between: async () => {
+          const ahead = CLOUD_REQUEST_LIFE_MS + 3_600_000;
+          bindClock({ ...systemClock, now: () => Date.now() + ahead });
+        },
+        listings: 'down',
+      },
+      {
+        name: 'the last wallet is deleted and the account signed in again',
+        between: async (ops: Phone) => ops.deleteWallet(),
+        listings: 'up',
+      },
+      {
+        name: 'the wallet is restored on another phone',
+        between: async () => {
+          bindKv(createMemoryKv());
+          bindSecureStore(createMemorySecureStore());
+          await saveSettings({ ...DEFAULT_SETTINGS, networkId: network.id, customNetworks: [network] });
+        },
+        listings: 'up',
+      },
+    ] as const)('a lost answer is paid once when $name', async ({ between, listings }) => {
+      const first = await openPhone();
+      const recipient = freshRecipient();
+      await firstUnknown(first, recipient);
+      await between(first);
+      const ops = await openPhone();
+      if (listings === 'down') {
+        // The service's own word: the earlier transfer, and this confirm paid nothing.
+        expect(await listingsDown(() => confirm(ops, recipient, CVN))).toMatchObject({ sent: { earlier: true } });
+        expect(await transfersTo(recipient)).toEqual([CVN.toString()]);
+        return;
+      }
+      // The phone holds no request of it, but the listing just read holds the transfer: shown and asked.
+      const [listed] = await listedTo(recipient);
+      expect(await confirm(ops, recipient, CVN)).toEqual(asked(listed.id));
+      expect(await transfersTo(recipient)).toEqual([CVN.toString()]);
+      // Paying again on purpose stays one confirm away.
+      expect(await confirm(ops, recipient, CVN)).toMatchObject({ sent: { earlier: false } });
+      expect(await transfersTo(recipient)).toEqual([CVN.toString(), CVN.toString()]);
+    });
+
     it.each([
       ['a gateway answers 502 after the service sent', () => void (gatewayFailures = 1)],
       [
@@ -344,12 +423,14 @@ describe('the submission', () => {
       expect(await transfersTo(recipient)).toEqual([CVN.toString()]);
     });
 
-    it('a send the node lists after a 502 ends its request: the same transfer made again is a second payment', async () => {
+    it('a send the node lists after a 502 ends its request: the same transfer made again is asked about, one confirm from a second payment', async () => {
       const ops = await openPhone();
       const recipient = freshRecipient();
       gatewayFailures = 1;
       expect(await confirm(ops, recipient, CVN)).toMatchObject({ sent: {} });
-      expect(await confirm(ops, recipient, CVN)).toMatchObject({ sent: {} });
+      const [listed] = await listedTo(recipient);
+      expect(await confirm(ops, recipient, CVN)).toEqual(asked(listed.id));
+      expect(await confirm(ops, recipient, CVN)).toMatchObject({ sent: { earlier: false } });
       expect(await transfersTo(recipient)).toEqual([CVN.toString(), CVN.toString()]);
     });
 
@@ -359,8 +440,10 @@ describe('the submission', () => {
       // Another request comes and goes in between.
       const between = await openPhone();
       expect(await confirm(between, freshRecipient(), CVN / 2n)).toMatchObject({ sent: {} });
-      const again = await confirm(await openPhone(false), recipient, CVN);
-      expect(again).toMatchObject({ sent: { txId: expect.stringMatching(/^0x[0-9a-f]{64}$/) } });
+      const phone = await openPhone(false);
+      // The listing now holds the transfer: it is shown and asked about, and nothing is paid.
+      const [listed] = await listedTo(recipient);
+      expect(await confirm(phone, recipient, CVN)).toEqual(asked(listed.id));
       expect(await transfersTo(recipient)).toEqual([CVN.toString()]);
     });
 
@@ -369,7 +452,8 @@ describe('the submission', () => {
       await firstUnknown(await openPhone(), recipient);
       const other: NetworkConfig = { ...network, id: 'local-other', label: 'Local other' };
       await saveSettings({ ...DEFAULT_SETTINGS, networkId: other.id, customNetworks: [network, other] });
-      expect(await confirm(await openPhone(false), recipient, CVN)).toMatchObject({ sent: { earlier: true } });
+      const phone = await openPhone(false);
+      expect(await listingsDown(() => confirm(phone, recipient, CVN))).toMatchObject({ sent: { earlier: true } });
       expect(await transfersTo(recipient)).toEqual([CVN.toString()]);
     });
 
@@ -415,7 +499,7 @@ describe('the submission', () => {
       const right = cloud.lastCode(CLOUD_EMAIL, 'send') as string;
       const mistyped = right === '000000' ? '111111' : '000000';
       await expect(ops.sendCloud(recipient, formatCvnInput(2n * CVN), mistyped)).rejects.toThrow('验证码');
-      expect(await confirm(ops, recipient, CVN)).toMatchObject({ sent: {} });
+      expect(await listingsDown(() => confirm(ops, recipient, CVN))).toMatchObject({ sent: { earlier: true } });
       expect(await transfersTo(recipient)).toEqual([CVN.toString()]);
     });
 
@@ -439,7 +523,7 @@ describe('the submission', () => {
       expect(first).toEqual({ failure: expect.stringMatching(/^已提交，状态未知。请稍后在交易记录中查看/) });
       const late = await (heldSend as unknown as () => Promise<Response>)();
       expect(late.status).toBe(200);
-      expect(await confirm(ops, recipient, CVN)).toMatchObject({ sent: {} });
+      expect(await listingsDown(() => confirm(ops, recipient, CVN))).toMatchObject({ sent: { earlier: true } });
       expect(await transfersTo(recipient)).toEqual([CVN.toString()]);
     });
   });

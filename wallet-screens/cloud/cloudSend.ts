@@ -6,7 +6,8 @@ import { getPendingTxs, getTxsByAddress } from '../../core/corvaneRpc';
 import { AppError } from '../../core/errors';
 import { CVN_DECIMALS, formatCvnInput } from '../../core/units';
 import type { CloudTxResult, CloudWalletInfo } from '../../wallet/cloudClient';
-import { isCloudSubmittedUnknown, type CloudRequestOptions } from '../../wallet/cloudRequestIds';
+import { isCloudSubmittedUnknown } from '../../wallet/cloudOutcome';
+import { beginCloudSubmit, type CloudRequestOptions, type ListedSend } from '../../wallet/cloudRequests';
 import type { TransferCard } from '../../src/features/chat/text/cards';
 import { checkAmount, corvaneRecipientError, type Message } from '../send/sendForm';
 
@@ -93,11 +94,13 @@ export function cloudMax(info: CloudInfo | null): MaxFill {
 const REVERTED = '交易执行失败，请检查参数或稍后重试。';
 const TX_HASH = /^0x[0-9a-fA-F]{64}$/;
 
-// A transaction the custodial account sent, as the node lists it.
+// A transaction the custodial account sent, as the node lists it; `createdAt` in ms as its
+// signer dated it (NaN when unreadable).
 export interface CloudAccountTx {
   id: string;
   to: string;
   amount: string;
+  createdAt: number;
 }
 
 // The account's pending and latest sends as the node lists them.
@@ -110,7 +113,10 @@ export async function cloudAccountTxs(
     getPendingTxs(network, account),
     getTxsByAddress(network, account, 0, 20),
   ]);
-  return [...pending, ...recent].map((detail) => detail.tx).filter((tx) => tx.from === account);
+  return [...pending, ...recent]
+    .map((detail) => detail.tx)
+    .filter((tx) => tx.from === account)
+    .map((tx) => ({ id: tx.id, to: tx.to, amount: tx.amount, createdAt: Date.parse(tx.created_at) }));
 }
 
 export interface CloudSendDeps {
@@ -166,6 +172,17 @@ function listedSend(txs: readonly CloudAccountTx[], order: CloudSendOrder, skip:
   return txs.find((tx) => !skip.has(tx.id) && tx.to === to && tx.amount === amount)?.id ?? null;
 }
 
+// A listed transfer of this order made at or after `since`; one whose date cannot be read counts,
+// as the question it brings costs a confirm and a second payment costs the amount.
+function listedSince(txs: readonly CloudAccountTx[], order: CloudSendOrder, since: number): ListedSend | null {
+  const to = order.recipient.toLowerCase();
+  const amount = order.amount.toString();
+  const found = txs.find(
+    (tx) => tx.to === to && tx.amount === amount && (Number.isNaN(tx.createdAt) || tx.createdAt >= since),
+  );
+  return found ? { id: found.id, createdAt: found.createdAt } : null;
+}
+
 // The service's answer was lost, perhaps after it broadcast: a transaction of the account that
 // the node lists now and did not before, to this recipient with this amount, is this send.
 async function lostSendId(
@@ -184,16 +201,22 @@ async function lostSendId(
 // the send, and is "submitted, status unknown" while it does not. The card goes to the chat only
 // for a well-formed id, in the background: the transfer stands without it.
 export async function submitCloudSend(deps: CloudSendDeps, order: CloudSendOrder): Promise<CloudSent> {
+  // Taken first: a question another submit shows while this one reads the listing is not this
+  // submit's to answer.
+  const begun = beginCloudSubmit();
   const before = await deps.accountTxs().then(
     (txs) => [...txs],
     () => null,
   );
-  // A request left unsettled for over a day is shown before the user pays again: the node's listing
-  // may hold its transfer.
-  const earlierTx = async () => (before ? listedSend(before, order, new Set()) : null);
+  // A transfer like this one that the node lists, made since the request began, is its earlier
+  // outcome: shown, and asked about before anything is paid.
+  const listed = (since: number) => (before ? listedSince(before, order, since) : null);
   let reply: CloudTxResult;
   try {
-    reply = await deps.sendCloud(order.recipient, formatCvnInput(order.amount), order.code.trim(), { earlierTx });
+    reply = await deps.sendCloud(order.recipient, formatCvnInput(order.amount), order.code.trim(), {
+      begun,
+      listed,
+    });
   } catch (failure) {
     // A refusal is the service's own word; an outcome it did not tell is looked for on the node,
     // and one not found there yet may still be sent by the service.

@@ -14,7 +14,7 @@ import {
 } from '../../core/corvaneRpc';
 import { signTransaction, type CorvaneSignedTx, type CorvaneUnsignedTx } from '../../core/corvaneTx';
 import { AppError } from '../../core/errors';
-import { corvaneFeeWithin, holdCorvaneFee } from '../../core/feeCap';
+import { feeNotAboveShown, holdCorvaneFee } from '../../core/feeCap';
 import type { NetworkConfig } from '../../core/networks';
 import { randomId } from '../../core/randomId';
 import { safeBigInt } from '../../core/units';
@@ -301,7 +301,7 @@ async function prepareCorvaneSend(
     candidate.nonce === nonce &&
     safeBigInt(candidate.fee) >= fee &&
     // Signed at an earlier, higher fee: what the user sees now is the most it may pay.
-    corvaneFeeWithin(safeBigInt(candidate.fee), quote.fee);
+    feeNotAboveShown(safeBigInt(candidate.fee), quote.fee);
   if (candidate && !reusable) {
     let known;
     try {

@@ -4,7 +4,7 @@
 import { isAddress, ZERO_ADDRESS } from '../../core/address';
 import { broadcastKept, keepRecord } from '../../core/broadcast';
 import { AppError } from '../../core/errors';
-import { corvaneFeeWithin, holdEvmQuote } from '../../core/feeCap';
+import { feeNotAboveShown, holdEvmQuote } from '../../core/feeCap';
 import { evmGetBalance, evmGetTransactionByHash, evmGetTransactionReceipt, type EvmReceipt } from '../../core/evmRpc';
 import { priceCap, sendSignedEvmTx, signEvmQuote, type EvmTxQuote, type EvmTxRequest } from '../../core/evmSigning';
 import { networkDecimals, networkSymbol, type NetworkConfig } from '../../core/networks';
@@ -379,7 +379,7 @@ function reusableFor(
     price >= priceCap(quote) &&
     // Signed at an earlier, higher fee: what the user sees now is the most it may pay.
     price <= priceCap(shown) &&
-    corvaneFeeWithin(evmRecordReserveFee(record), shown.reserveFee)
+    feeNotAboveShown(evmRecordReserveFee(record), shown.reserveFee)
   );
 }
 

@@ -23,7 +23,7 @@ import type {
   CloudEvmTxRequest,
   CloudTxResult,
 } from '../../wallet/cloudClient';
-import type { CloudIntent } from '../../wallet/cloudRequestIds';
+import type { CloudIntent } from '../../wallet/cloudRequests';
 import { quoteSwap, type SwapQuote } from '../../wallet/dex';
 import { buildEvmTxRecord, getEvmTxByDraft, quoteOwnEvmTx, saveEvmTx } from '../../wallet/evmHistory';
 import {
