@@ -753,7 +753,7 @@ describe('what the relay keeps', () => {
   // sender holds, to addresses nobody uses, renewing their frames as fast as they go.
   it('refuses no ordinary sender, nor an acknowledgement, however free identities fill the total', async () => {
     const totalBytes = 8_000;
-    await serve({ queueLimits: { totalBytes, senderBytes: 3_000, floorBytes: 2_000 } });
+    await serve({ queueLimits: { totalBytes, senderBytes: 3_000 } });
     const flood: TestClient[] = [];
     for (let n = 0; n < 8; n++) flood.push(await login(testIdentity((n + 1).toString(16).padStart(2, '0').repeat(32))));
     const carol = await login(CAROL);
@@ -767,21 +767,23 @@ describe('what the relay keeps', () => {
       for (const client of flood) await handled(client);
       carol.send({ ...frameOf(`c${round}`, 300), to: BOB.address });
       await handled(carol);
-      expect(errors([carol, ...flood])).toEqual([]);
+      expect(errors([carol])).toEqual([]);
       expect(heldBytes()).toBeLessThanOrEqual(totalBytes);
     }
     alice.send({ ...frameOf('ack:x1', 200), to: CAROL.address });
     await handled(alice);
-    expect(errors([alice])).toEqual([]);
-    // Her messages to Bob stayed; the flood's older frames made the room, and the
-    // acknowledgement's came from its own sender.
+    // Her messages to Bob stayed; the flood's older frames made the room, each identity told of
+    // its own, and the acknowledgement's came from its own sender.
     expect(held().filter((id) => id!.startsWith('c'))).toEqual(['c0', 'c1', 'c2']);
     expect(held()).not.toContain('f0r0');
+    for (const [n, client] of flood.entries())
+      for (const told of errors([client])) expect(told).toMatchObject({ rid: expect.stringMatching(`^f${n}r`) });
     expect(held().filter((id) => id!.startsWith('a'))).toEqual(['ack:x1']);
+    expect(errors([alice])).toEqual([{ t: 'error', rid: 'a1', message: QUEUE_FULL_TEXT }]);
   });
 
-  it("takes room from the address whose queue holds most, from the sender holding most there, and keeps others' first frames", async () => {
-    await serve({ queueLimits: { totalBytes: 6_000, senderBytes: 6_000, floorBytes: 1_500 } });
+  it('takes room among frames to addresses that never logged in from the sender holding most, and tells it', async () => {
+    await serve({ queueLimits: { totalBytes: 6_000, senderBytes: 6_000 } });
     const carol = await login(CAROL);
     carol.send({ ...frameOf('c1', 1000), to: BOB.address });
     await handled(carol);
@@ -792,8 +794,10 @@ describe('what the relay keeps', () => {
     alice.send({ ...frameOf('a1', 1000), to: unused(7) });
     alice.send({ ...frameOf('a2', 1000), to: unused(8) });
     await handled(alice);
-    expect(errors([carol, mallory, alice])).toEqual([]);
-    // Bob's queue held most past its floor, and Mallory most in it: her oldest went.
+    await handled(mallory);
+    expect(errors([carol, alice])).toEqual([]);
+    // Mallory held most: her oldest went, and she heard which.
+    expect(errors([mallory])).toEqual([{ t: 'error', rid: 'm0', message: QUEUE_FULL_TEXT }]);
     expect(held()).toEqual(['a1', 'a2', 'c1', 'm1', 'm2']);
   });
 
@@ -855,20 +859,35 @@ describe('what the relay keeps', () => {
     expect(await bob.next(ofKind('msg'))).toMatchObject({ id: 'r3' });
   });
 
-  it('hands frames again on an answer that takes one, not on one that names none', async () => {
+  it('hands the frame left longest again on an answer to one handed again, not on one that names none or took a first hand', async () => {
     let clock = Date.now();
     await serve({ now: () => clock, redeliverTickMs: 3_600_000 });
     const alice = await login(ALICE);
-    for (const id of ['r1', 'r2']) alice.send({ t: 'send', to: BOB.address, id, blob: id });
+    for (const id of ['r1', 'r2', 'r3']) alice.send({ t: 'send', to: BOB.address, id, blob: id });
     await handled(alice);
     const bob = await login(BOB);
-    await bob.next((f) => f.id === 'r2');
+    await bob.next((f) => f.id === 'r3');
     clock += REDELIVER_MS;
-    // Answers for frames it never had cost the relay a look, and hand nothing.
+    // Answers for frames it never had cost the relay a look; one that took a first hand shows
+    // no room for what the phone left.
     for (let i = 0; i < 3; i++) bob.send({ t: 'recv', id: `nothing${i}` });
+    bob.send({ t: 'recv', id: 'r3' });
     await handled(bob);
-    expect(bob.frames.filter(ofKind('msg')).map((f) => f.id)).toEqual(['r1']);
-    bob.frames.splice(0);
+    expect(
+      bob.frames
+        .splice(0)
+        .filter(ofKind('msg'))
+        .map((f) => f.id),
+    ).toEqual(['r1', 'r2']);
+    relay!.redeliver();
+    await handled(bob);
+    expect(
+      bob.frames
+        .splice(0)
+        .filter(ofKind('msg'))
+        .map((f) => f.id),
+    ).toEqual(['r1', 'r2']);
+    clock += REDELIVER_MS;
     bob.send({ t: 'recv', id: 'r1' });
     expect(await bob.next(ofKind('msg'))).toMatchObject({ id: 'r2' });
   });
@@ -971,4 +990,256 @@ describe('what the relay keeps', () => {
     const held = Object.entries(relay!.state.queues).filter(([, queue]) => queue.length > 0);
     expect(held.map(([address, queue]) => [address, queue.map((q) => q.id)])).toEqual([[unused(2), ['new']]]);
   });
+});
+
+describe('what the relay keeps, against identities made by the hundred', () => {
+  const MALLORY = testIdentity('44'.repeat(32));
+  const unused = (n: number) => '0x' + n.toString(16).padStart(40, '0');
+  const frameOf = (id: string, size: number, to: string) => ({ t: 'send', to, id, blob: 'x'.repeat(size) });
+  const errors = (client: TestClient) => client.frames.filter(ofKind('error'));
+  const idsAt = (address: string) => (relay!.state.queues[address] ?? []).map((q) => q.id);
+  const heldBytes = () =>
+    Object.values(relay!.state.queues)
+      .flat()
+      .reduce((n, q) => n + (q.size ?? 0), 0);
+  const ids = (prefix: string, count: number) => Array.from({ length: count }, (_, i) => `${prefix}${i}`);
+
+  // An address that logged in once and is away now.
+  async function away(identity: TestIdentity): Promise<void> {
+    const client = await login(identity);
+    client.close();
+    await client.closed;
+    while (relay!.online(identity.address) > 0) await new Promise((r) => setTimeout(r, 5));
+  }
+
+  // Free identities, 25 at a time: each a fresh key that logs in, leaves its frames and goes.
+  // Gives what they heard before they went: a refusal, or that a frame kept was let go.
+  async function freeIdentities(count: number, framesOf: (n: number) => Frame[]): Promise<Frame[]> {
+    const refusals: Frame[] = [];
+    const one = async (n: number) => {
+      const client = await loginTestClient(relay!.url, testIdentity('a' + (n + 1).toString(16).padStart(63, '0')));
+      const own = framesOf(n);
+      for (const frame of own) client.send(frame);
+      await handled(client);
+      // Each hears of its own frames only.
+      for (const told of errors(client)) expect(own.map((f) => f.id)).toContain(told.rid);
+      refusals.push(...errors(client));
+      client.close();
+    };
+    for (let n = 0; n < count; n += 25) await Promise.all(ids('', Math.min(25, count - n)).map((_, i) => one(n + i)));
+    return refusals;
+  }
+
+  it("keeps an ordinary sender's 50 frames for an address that logged in, whatever 1,100 free identities each leave it", async () => {
+    await serve();
+    await away(BOB);
+    const carol = await login(CAROL);
+    for (const id of ids('c', 50)) carol.send(frameOf(id, 100, BOB.address));
+    await handled(carol);
+    const refusals = await freeIdentities(1_100, (n) => [frameOf(`f${n}`, 100, BOB.address)]);
+    const queue = idsAt(BOB.address);
+    expect(queue.filter((id) => id!.startsWith('c'))).toEqual(ids('c', 50));
+    expect(errors(carol)).toEqual([]);
+    // Each newcomer past the bound was refused and told so; no frame it kept went unheard.
+    expect([queue.length, refusals.length]).toEqual([1_000, 150]);
+    expect(new Set(refusals.map((r) => r.message))).toEqual(new Set([QUEUE_FULL_TEXT]));
+  }, 60_000);
+
+  // At scaled limits: 200 identities, each holding less than the ordinary sender's 20 frames.
+  it.each([
+    ['into her recipient’s queue', () => BOB.address],
+    ['spread over addresses that logged in', (n: number) => (n % 2 ? ALICE.address : BOB.address)],
+  ])(
+    "keeps an ordinary sender's frames when the total is full of floods %s",
+    async (_case, target) => {
+      await serve({ queueLimits: { totalBytes: 64_000, pairFloorBytes: 24_000 } });
+      await away(BOB);
+      await away(ALICE);
+      const carol = await login(CAROL);
+      for (const id of ids('c', 20)) carol.send(frameOf(id, 1_000, BOB.address));
+      await handled(carol);
+      const refusals = await freeIdentities(200, (n) => ids(`f${n}.`, 3).map((id) => frameOf(id, 1_000, target(n))));
+      expect(idsAt(BOB.address).filter((id) => id!.startsWith('c'))).toEqual(ids('c', 20));
+      expect(errors(carol)).toEqual([]);
+      expect(refusals.length).toBeGreaterThan(0);
+      expect(heldBytes()).toBeLessThanOrEqual(64_000);
+    },
+    60_000,
+  );
+
+  it('lets frames to addresses that never logged in give way before the queue of one that has', async () => {
+    await serve({ queueLimits: { totalBytes: 20_000 } });
+    await away(BOB);
+    const carol = await login(CAROL);
+    for (const id of ids('c', 4)) carol.send(frameOf(id, 1_000, BOB.address));
+    await handled(carol);
+    // Each to addresses of its own that nobody holds: 1 or 3 frames.
+    const refusals = await freeIdentities(40, (n) =>
+      ids(`f${n}.`, n % 2 ? 3 : 1).map((id, i) => frameOf(id, 1_000, unused(1_000 + 3 * n + i))),
+    );
+    expect(idsAt(BOB.address)).toEqual(ids('c', 4));
+    expect(errors(carol)).toEqual([]);
+    expect(refusals.length).toBeGreaterThan(0);
+    expect(heldBytes()).toBeLessThanOrEqual(20_000);
+  });
+
+  it('tells the sender of a kept frame it drops for room which frame, and no one else', async () => {
+    await serve({ queueLimits: { totalBytes: 10_000, pairFloorBytes: 3_000 } });
+    await away(BOB);
+    const mallory = await login(MALLORY);
+    for (const id of ids('m', 8)) mallory.send(frameOf(id, 1_000, BOB.address));
+    await handled(mallory);
+    const carol = await login(CAROL);
+    for (const id of ids('c', 2)) carol.send(frameOf(id, 1_000, BOB.address));
+    await handled(carol);
+    await handled(mallory);
+    // Mallory held past her floor: her newest frame made the room.
+    expect(errors(mallory)).toEqual([{ t: 'error', rid: 'm7', message: QUEUE_FULL_TEXT }]);
+    expect(errors(carol)).toEqual([]);
+    expect(idsAt(BOB.address)).toEqual([...ids('m', 7), 'c0', 'c1']);
+  });
+});
+
+describe('hands again', () => {
+  const msgs = (client: TestClient) => client.frames.splice(0).filter(ofKind('msg'));
+
+  it('hands an unanswered frame again after 5 s, then at gaps that double up to five minutes', async () => {
+    let clock = Date.now();
+    await serve({ now: () => clock, redeliverTickMs: 3_600_000 });
+    const [alice, bob] = [await login(ALICE), await login(BOB)];
+    alice.send({ t: 'send', to: BOB.address, id: 'r1', blob: 'r1' });
+    await bob.next(ofKind('msg'));
+    const start = clock;
+    const at: number[] = [];
+    for (let s = 1; s <= 1_800; s++) {
+      clock += 1_000;
+      relay!.redeliver();
+      await handled(bob);
+      for (const _ of msgs(bob)) at.push((clock - start) / 1_000);
+    }
+    const gaps = at.map((t, i) => t - (at[i - 1] ?? 0));
+    expect(gaps).toEqual([5, 10, 20, 40, 80, 160, 300, 300, 300, 300]);
+  });
+
+  it('fills a round of hands again past a frame too large for it', async () => {
+    let clock = Date.now();
+    await serve({ now: () => clock, redeliverTickMs: 3_600_000 });
+    const [alice, bob] = [await login(ALICE), await login(BOB)];
+    for (let i = 0; i < 5; i++) alice.send({ t: 'send', to: BOB.address, id: `big${i}`, blob: 'x'.repeat(250_000) });
+    for (let i = 0; i < 50; i++) alice.send({ t: 'send', to: BOB.address, id: `s${i}`, blob: `s${i}` });
+    await bob.next((f) => f.id === 's49');
+    await handled(bob);
+    bob.frames.splice(0);
+    clock += REDELIVER_MS;
+    relay!.redeliver();
+    await handled(bob);
+    const again = msgs(bob).map((f) => String(f.id));
+    // A round is 1 MiB: four of the large frames, and every small one behind the fifth.
+    expect(again.filter((id) => id.startsWith('big'))).toEqual(['big0', 'big1', 'big2', 'big3']);
+    expect(again.filter((id) => id.startsWith('s'))).toHaveLength(50);
+  });
+
+  it("hands a contact's backlog behind large junk from free identities without waiting for the junk", async () => {
+    await serve({ redeliverTickMs: 20 });
+    const away = await login(BOB);
+    away.close();
+    await away.closed;
+    while (relay!.online(BOB.address) > 0) await new Promise((r) => setTimeout(r, 5));
+    // 8 identities × 30 frames of 248,000 characters, then a contact's 200.
+    for (let n = 0; n < 8; n++) {
+      const junk = await login(testIdentity('b' + (n + 1).toString(16).padStart(63, '0')));
+      for (let i = 0; i < 30; i++)
+        junk.send({ t: 'send', to: BOB.address, id: `j${n}.${i}`, blob: 'j'.repeat(248_000) });
+      await handled(junk);
+    }
+    const carol = await login(CAROL);
+    for (let i = 0; i < 200; i++) carol.send({ t: 'send', to: BOB.address, id: `c${i}`, blob: 'c'.repeat(1_000) });
+    await handled(carol);
+    expect(relay!.state.queues[BOB.address]).toHaveLength(440);
+
+    // The phone answers the contact's frames as they come, and leaves the junk.
+    const order: string[] = [];
+    let last: () => void = () => undefined;
+    const allContact = new Promise<void>((resolve) => (last = resolve));
+    const bob = await connectTestClient(relay!.url);
+    clients.push(bob);
+    bob.socket.on('message', (data) => {
+      const frame = JSON.parse(data.toString()) as Frame;
+      if (frame.t !== 'msg') return;
+      const id = String(frame.id);
+      order.push(id);
+      if (!id.startsWith('c')) return;
+      bob.send({ t: 'recv', id });
+      if (order.filter((o) => o.startsWith('c')).length === 200) last();
+    });
+    bob.send({
+      t: 'auth',
+      address: BOB.address,
+      dev: BOB.dev,
+      cert: BOB.cert,
+      ts: Date.now(),
+      sig: BOB.sign(`tarnix-relay:${String(bob.challenge.nonce)}`),
+    });
+    await allContact;
+    bob.frames.splice(0);
+    const junkAhead = order.slice(0, order.lastIndexOf('c199')).filter((id) => id.startsWith('j')).length;
+    expect(junkAhead).toBeLessThan(120);
+  }, 60_000);
+
+  // A phone on the manual clock, logged in while 1,000 junk frames wait for it and one login sends
+  // 12 more a second for ten minutes; it answers none, or 10 a second (as its budget refuses junk).
+  it.each([
+    ['answering none', 0],
+    ['answering 10 a second', 10],
+  ])(
+    'costs a phone %s what comes and what it answers, not its whole queue every few seconds',
+    async (_case, answersPerS) => {
+      let clock = Date.now();
+      await serve({ now: () => clock, redeliverTickMs: 3_600_000 });
+      const bobAway = await login(BOB);
+      bobAway.close();
+      await bobAway.closed;
+      while (relay!.online(BOB.address) > 0) await new Promise((r) => setTimeout(r, 5));
+      const mallory = await login(testIdentity('44'.repeat(32)));
+      for (let i = 0; i < 1_000; i++) mallory.send({ t: 'send', to: BOB.address, id: `q${i}`, blob: `junk ${i}` });
+      await handled(mallory);
+      const bob = await login(BOB);
+      const unanswered: string[] = [];
+      const seen = new Set<string>();
+      let hands = 0;
+      let answers = 0;
+      let sent = 0;
+      const STEP = 250;
+      const steps = 600_000 / STEP;
+      for (let step = 1; step <= steps; step++) {
+        for (let i = 0; i < 3; i++)
+          mallory.send({ t: 'send', to: BOB.address, id: `n${sent++}`, blob: `junk ${sent}` });
+        await handled(mallory);
+        clock += STEP;
+        relay!.redeliver();
+        await handled(bob);
+        const last5 = step > steps / 2;
+        for (const f of msgs(bob)) {
+          const id = String(f.id);
+          if (last5) hands += 1;
+          if (!seen.has(id)) unanswered.push(id);
+          seen.add(id);
+        }
+        // 2 or 3 a step: 10 a second.
+        const answering =
+          Math.floor((step * answersPerS * STEP) / 1_000) - Math.floor(((step - 1) * answersPerS * STEP) / 1_000);
+        for (const id of unanswered.splice(0, answering)) {
+          bob.send({ t: 'recv', id });
+          if (last5) answers += 1;
+        }
+      }
+      // In the last five minutes: each frame that came was passed on once, each answer may bring
+      // one more, and what waits unanswered (at most the 1,000 an address keeps) is handed again
+      // at most twice.
+      const passedOn = (steps / 2) * 3;
+      expect(hands).toBeLessThanOrEqual(passedOn + answers + 2 * 1_000);
+      expect(hands).toBeGreaterThanOrEqual(passedOn);
+    },
+    120_000,
+  );
 });

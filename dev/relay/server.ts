@@ -11,7 +11,14 @@ import { sessionsOf, type Session } from './session';
 import { createSockets, type RelayFault } from './sockets';
 import { emptyState, readState, writeState, type RelayState } from './state';
 
-export { QUEUE_FULL_TEXT, QUEUE_LIMITS, REDELIVER_MS, type QueueLimits } from './directStore';
+export {
+  MAX_QUEUE,
+  QUEUE_FULL_TEXT,
+  QUEUE_LIMITS,
+  REDELIVER_MAX_MS,
+  REDELIVER_MS,
+  type QueueLimits,
+} from './directStore';
 export {
   DEFAULT_MEDIA_MAX,
   DEFAULT_MEDIA_SENDER_MAX,
@@ -53,6 +60,8 @@ export interface RelayServer {
   logins(address: string): { device: string; certValid: boolean }[];
   // Frames received from clients, by kind, for tests that count traffic.
   received: Map<string, number>;
+  // Direct frames handed to sockets: the first time on each socket, and again.
+  hands: { first: number; again: number };
   // Hands again now what waited unanswered long enough, as the relay's own timer does: a test on
   // a manual clock runs it with each step of that clock.
   redeliver(): void;
@@ -112,6 +121,7 @@ export async function startRelayServer(options: RelayServerOptions = {}): Promis
     port: listening.port,
     state,
     received: sockets.received,
+    hands: store.hands,
     redeliver: store.redeliver,
     setFault: sockets.setFault,
     setHttpFault: media.setFault,

@@ -1,11 +1,9 @@
 // One WebSocket connection to the relay, and what the relay knows of it.
 import type { WebSocket } from 'ws';
-import type { Frame, Queued } from './state';
+import type { Frame } from './state';
 
 export interface Session {
   socket: WebSocket;
-  // Waiting frames handed on this socket, with when each was handed last.
-  handed: Map<Queued, number>;
   nonce: string;
   address: string | null;
   dev: string;
@@ -15,12 +13,15 @@ export interface Session {
 
 export const TOO_LARGE = '消息过大';
 
-// Only an open socket takes a frame; one that is closing counts as gone.
-export const send = (socket: WebSocket, frame: Frame): boolean => {
+// Only an open socket takes a frame; one that is closing counts as gone. `written` is called once
+// the socket has passed the frame on.
+export const sendText = (socket: WebSocket, text: string, written?: () => void): boolean => {
   if (socket.readyState !== socket.OPEN) return false;
-  socket.send(JSON.stringify(frame));
+  socket.send(text, written);
   return true;
 };
+
+export const send = (socket: WebSocket, frame: Frame): boolean => sendText(socket, JSON.stringify(frame));
 
 // The logged-in sockets of an address that are open.
 export const sessionsOf = (sessions: Set<Session>, address: string): Session[] =>

@@ -210,7 +210,6 @@ export function createSockets(ctx: SocketsContext): Sockets {
   wss.on('connection', (socket: WebSocket) => {
     const session: Session = {
       socket,
-      handed: new Map(),
       nonce: randomBytes(16).toString('hex'),
       address: null,
       dev: '',

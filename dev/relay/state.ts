@@ -72,10 +72,12 @@ export interface RelayState {
   groupMedia: Record<string, ChunkedMedia>;
   directMedia: Record<string, ChunkedMedia>;
   httpMedia: Record<string, HttpMedia>;
+  // When each address last logged in: frames for an address that never did give way first.
+  logins: Record<string, number>;
 }
 
 export function emptyState(): RelayState {
-  return { queues: {}, bundles: {}, groups: {}, groupMedia: {}, directMedia: {}, httpMedia: {} };
+  return { queues: {}, bundles: {}, groups: {}, groupMedia: {}, directMedia: {}, httpMedia: {}, logins: {} };
 }
 
 export function readState(file: string): RelayState {
