@@ -309,11 +309,15 @@ describe('the bound on connections of one service', () => {
     // GET answers at once; POST reads its body to the end; "in:<identity>" on a WebSocket signs it in.
     async function service(options: ListenOptions = { maxConnections: BOUND }) {
       let bodies = 0;
+      let read = 0;
       const server = createServer((request, response) => {
         if (request.method === 'GET') return void response.writeHead(200).end('ok');
         bodies += 1;
         request.resume();
-        request.on('end', () => response.writeHead(200).end('ok'));
+        request.on('end', () => {
+          read += 1;
+          response.writeHead(200).end('ok');
+        });
       });
       const wss = new WebSocketServer({ noServer: true });
       server.on('upgrade', (request, socket, head) =>
@@ -326,7 +330,7 @@ describe('the bound on connections of one service', () => {
       );
       listening = await listenLocal(server, 0, '127.0.0.1', options);
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-      return { port: listening.port, bodies: () => bodies };
+      return { port: listening.port, bodies: () => bodies, answered: () => read };
     }
     type Held = { closed: () => boolean; rest?: () => void };
     async function webSocket(port: number, identity?: string): Promise<Held> {
@@ -354,24 +358,29 @@ describe('the bound on connections of one service', () => {
 
     // The slow body comes first and has sent least, so it is the slower whatever the machine's pace.
     it.each([
-      ['a WebSocket that has not signed in', ['signed', 'unsigned', 'slow', 'fast'], 1],
+      ['a WebSocket that has not signed in, before an idle one', ['idle', 'signed', 'unsigned', 'slow'], 2],
+      ['then the connection idle longest', ['signed', 'idle', 'slow', 'fast'], 1],
       ['then the request whose body comes slowest', ['signed', 'signed', 'slow', 'fast'], 2],
     ])('%s gives its place to a new connection', async (_, kinds, goes) => {
-      const { port, bodies } = await service();
+      const { port, bodies, answered } = await service();
       const held: Held[] = [];
       for (const [index, kind] of kinds.entries()) {
         if (kind === 'signed') held.push(await webSocket(port, `identity-${index}`));
         else if (kind === 'unsigned') held.push(await webSocket(port));
-        else held.push(await body(port, kind === 'slow' ? 1 : 64 * 1024, bodies));
+        else if (kind === 'idle') {
+          const client = rawClient(port);
+          await get(client);
+          held.push({ closed: () => client.closed });
+        } else held.push(await body(port, kind === 'slow' ? 1 : 64 * 1024, bodies));
       }
       const fresh = rawClient(port);
       await get(fresh);
       await eventually(() => expect(held[goes].closed()).toBe(true));
       expect(held.map((client) => client.closed())).toEqual(kinds.map((_kind, index) => index === goes));
-      // The body that stays is read to its end.
-      const fast = held[kinds.indexOf('fast')];
-      fast.rest!();
-      await eventually(() => expect(bodies()).toBe(2));
+      // A body that stays is read to its end.
+      const stays = held.find((client, index) => client.rest && index !== goes)!;
+      stays.rest!();
+      await eventually(() => expect(answered()).toBe(1));
     });
 
     it('keeps a few signed-in sockets of one identity, closing its oldest for a newer one', async () => {

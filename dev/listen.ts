@@ -12,8 +12,8 @@
 // its open files: a connection that carries no request (one that never sent any, or a kept-alive
 // one between requests) is closed after IDLE_TIMEOUT_MS, and each service holds at most its share
 // of the process's open files in connections (serviceConnectionLimit). Past that, a new
-// connection takes the place of the one idle longest; or else of the oldest WebSocket that has
-// not signed in (`signedIn`); or else of one whose answer its client has taken nothing of for
+// connection takes the place of the oldest WebSocket that has not signed in (`signedIn`); or
+// else of the one idle longest; or else of one whose answer its client has taken nothing of for
 // ANSWER_STALL_MS (a client may leave a large answer unread for good, since Node bounds no write
 // in time); or else of the request whose body comes slowest. When every one carries an answer
 // being taken or a signed-in WebSocket, the new one is closed at once; and one identity holds at
@@ -195,20 +195,23 @@ export async function listenLocal(
   };
   // How fast its client has sent since it came: what a body's pace is known by.
   const pace = (entry: Held) => entry.socket.bytesRead / Math.max(elapsed() - entry.since, 1);
-  // The connection that gives its place to a new one, if any may.
+  // The connection that gives its place to a new one, if any may. A WebSocket that has not signed
+  // in goes before an idle connection: a fresh one is idle until its request has come, and a
+  // client that reopens its WebSockets as they close would otherwise take the place of every
+  // new client's connection before it could ask.
   const room = (): Held | undefined => {
-    let unsigned: Held | undefined;
     let stalled: Held | undefined;
     let slowest: Held | undefined;
+    let idle: Held | undefined;
     for (const entry of held.values()) {
       if (entry.upgraded) {
-        if (entry.identity === null) unsigned ??= entry;
-      } else if (entry.busy === 0) return entry;
+        if (entry.identity === null) return entry;
+      } else if (entry.busy === 0) idle ??= entry;
       else if (entry.stalled) stalled ??= entry;
       else if (entry.receiving && !entry.receiving.complete && (!slowest || pace(entry) < pace(slowest)))
         slowest = entry;
     }
-    return unsigned ?? stalled ?? slowest;
+    return idle ?? stalled ?? slowest;
   };
   const startIdle = (entry: Held) => {
     stopIdle(entry);

@@ -6,7 +6,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import { WebSocketServer, type WebSocket } from 'ws';
 import { chatVerify } from '../cloud-wallet/chatCert';
 import { decodeText, guarded, guardedUpgrade, refuseUpgrade } from '../httpGuard';
-import { allowSlowBody, listenLocal } from '../listen';
+import { allowSlowBody, listenLocal, signedIn } from '../listen';
 import { MID, checkCert, isAddress, isCompressedKey, lower, loginText, nameText, prekeyText } from './checks';
 import { handleGroupFrame, mediaPage, validChunk, type GroupContext } from './groups';
 import { emptyState, readState, writeState, type Frame, type Queued, type RelayState } from './state';
@@ -439,6 +439,7 @@ export async function startRelayServer(options: RelayServerOptions = {}): Promis
       return refused('签名无效');
     }
     session.address = address;
+    signedIn(session.socket, address);
     session.dev = dev;
     session.wallet = cert.wallet;
     session.cert = frame.cert as string;

@@ -25,7 +25,7 @@ import {
 import type { Account } from '../cloud-wallet/accounts';
 import { sendCorvaneTx, type CorvaneSendOptions } from '../cloud-wallet/corvaneSender';
 import { SYSTEM_NETWORK, SYSTEM_TRAFFIC, ROLE_WSS_EXIT } from '../corvane-node/systemContracts';
-import { listenLocal, REQUEST_TIMEOUT_MS, serviceConnectionLimit } from '../listen';
+import { listenLocal, REQUEST_TIMEOUT_MS, serviceConnectionLimit, signedIn } from '../listen';
 
 export interface TrafficExitOptions {
   rpcUrl: string;
@@ -249,6 +249,7 @@ export async function startTrafficExit(options: TrafficExitOptions): Promise<Tra
         if (tunnel.ws.readyState !== tunnel.ws.OPEN) return;
         session.tunnels.add(tunnel);
         tunnel.session = session;
+        signedIn(tunnel.ws, session.id);
         send(tunnel.ws, { t: 'ready' });
       } catch (error) {
         send(tunnel.ws, { t: 'error', message: error instanceof Error ? error.message : String(error) });
