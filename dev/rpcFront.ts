@@ -1,5 +1,5 @@
-// The front of a node that runs as a process of its own (anvil): clients reach it only through a
-// listener of this process, so the idle time-out, the share of connections and the pace a body
+// The front of a node that runs as a process of its own (anvil): clients reach its JSON-RPC at "/"
+// only through a listener of this process, so the idle time-out, the share of connections and the pace a body
 // must keep reach them as they reach every other service. Requests pass on one at a time per
 // client connection, each over a connection of its own to the node (a pooled one may have been
 // closed by the node while this process was busy), at most UPSTREAM_CONNECTIONS at once.
@@ -14,7 +14,8 @@ export const UPSTREAM_CONNECTIONS = 64;
 // 48 KiB), and counted as it passes, so that a body without end is cut here, not at the node.
 export const MAX_BODY_BYTES = 1024 * 1024;
 
-const PASSED_METHODS = new Set(['POST', 'GET', 'HEAD', 'OPTIONS']);
+// JSON-RPC over HTTP and its preflight; the node's WebSocket is not passed on.
+const PASSED_METHODS = new Set(['POST', 'OPTIONS']);
 
 // Headers of one hop, which the front does not pass on.
 const HOP_BY_HOP = new Set([
@@ -43,10 +44,11 @@ export async function startRpcFront(
   const agent = new Agent({ keepAlive: false, maxSockets: UPSTREAM_CONNECTIONS });
   const server = createServer(
     guarded('evm front', (request, response, url) => {
-      // The node's own answer to any other, given here: a node that answers before it reads the
-      // body closes on what is still being passed, and the answer would be lost with it.
+      // The node's own answers to the rest, given here: a node that answers before it reads the
+      // body closes on what is still being passed, and its answer would be lost with it.
+      if (url.pathname !== '/') return void plainAnswer(response, 404, 'not found');
       if (!PASSED_METHODS.has(request.method ?? '')) {
-        response.writeHead(405, { Allow: 'POST, GET, HEAD, OPTIONS', 'Access-Control-Allow-Origin': '*' }).end();
+        response.writeHead(405, { Allow: 'POST, OPTIONS', 'Access-Control-Allow-Origin': '*' }).end();
         return;
       }
       const outgoing = forward(
