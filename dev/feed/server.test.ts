@@ -7,7 +7,8 @@ import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { afterEach, describe, expect, it } from 'vitest';
 import { chatSign } from '../cloud-wallet/chatCert';
 import { seedAuthor, seedFeed, seedItem, seedUpload, type FeedAuthor } from './seed';
-import { CHALLENGES_PER_PAIR, startFeedService, type FeedService } from './server';
+import { CHALLENGES_PER_PAIR } from './auth';
+import { startFeedService, type FeedService } from './server';
 
 let service: FeedService | null = null;
 afterEach(async () => {

@@ -2,7 +2,7 @@
 // this process, which receives the pushed media and counts its packets. Candidates are gathered on
 // loopback only, so a push from this machine connects without leaving it.
 import { RTCPeerConnection, useH264, useOPUS, useVP8, useVP9 } from 'werift';
-import type { WhipIngest } from './server';
+import type { WhipIngest } from './lives';
 
 export interface WhipPeerStats {
   liveId: string;
