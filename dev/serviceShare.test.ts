@@ -2,12 +2,17 @@
 // gives way to a new client, and what a signed-in client holds stays.
 import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
+import { MediaStreamTrack, RTCPeerConnection, useH264 } from 'werift';
 import WebSocket from 'ws';
 import { eventually } from '@/platform/testing/eventually';
+import { until } from '@/platform/testing/until';
 import type { TunnelMessage } from '@/platform/testing/wssTunnel';
 import { newTrafficSigner } from '../core/keys';
 import { depositTraffic, openTrafficSession } from '../traffic/trafficClient';
 import { startCorvaneNode } from './corvane-node/server';
+import { seedAuthor, seedItem } from './feed/seed';
+import { startFeedService } from './feed/server';
+import { startWhipIngest } from './feed/whipIngest';
 import { serviceConnectionLimit } from './listen';
 import { startRelayServer } from './relay/server';
 import { loginTestClient, testIdentity } from './relay/testClient';
@@ -89,6 +94,61 @@ describe('one client that holds a service share', () => {
     });
     expect(((await answer.json()) as { result?: { chain_id?: number } }).result?.chain_id).toBe(200);
   });
+
+  // Each push is a peer of the ingest with two sockets of its own, which no bound counted.
+  it('of the feed in live pushes keeps its pushes and connections within its share of open files', async () => {
+    const whip = startWhipIngest();
+    closers.push(() => whip.close());
+    const feed = await startFeedService({ whip });
+    closers.push(() => feed.close());
+    const sender = new RTCPeerConnection({
+      codecs: { video: [useH264()] },
+      iceUseIpv6: false,
+      iceAdditionalHostAddresses: ['127.0.0.1'],
+    });
+    closers.push(() => sender.close());
+    sender.addTransceiver(new MediaStreamTrack({ kind: 'video' }), { direction: 'sendonly' });
+    await sender.setLocalDescription(await sender.createOffer());
+    await until(() => sender.iceGatheringState === 'complete', 'ICE gathering');
+    const offer = sender.localDescription!.sdp;
+    // More pushes than an eighth of the share, each by an author of its own.
+    const statuses: number[] = [];
+    for (let batch = 0; batch < SHARE / 8; batch += 10) {
+      const pushed = await Promise.all(
+        Array.from({ length: 10 }, async (_, index) => {
+          const author = await seedAuthor(feed.url, `pusher-${batch + index}`);
+          const liveId = `l${(batch + index + 1).toString(16).padStart(32, '0')}`;
+          await seedItem(feed.url, author, 'live', { liveId, title: 'live' });
+          const started = await fetch(`${feed.url}/v1/live/${liveId}/start`, {
+            method: 'POST',
+            headers: { authorization: `Bearer ${author.token}` },
+          });
+          const { whipToken } = (await started.json()) as { whipToken: string };
+          const answer = await fetch(`${feed.url}/whip/${liveId}`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/sdp', authorization: `Bearer ${whipToken}` },
+            body: offer,
+          });
+          return answer.status;
+        }),
+      );
+      statuses.push(...pushed);
+    }
+    const held = statuses.filter((status) => status === 201).length;
+    expect(statuses.filter((status) => status !== 201 && status !== 503)).toEqual([]);
+    expect(held).toBeLessThan(statuses.length);
+    // The connections a flood holds leave room for the pushes' files.
+    const { port } = new URL(feed.url);
+    const flood = Array.from({ length: FLOOD }, () => {
+      const socket = connect(Number(port), '127.0.0.1');
+      closers.push(() => socket.destroy());
+      const client = { open: true };
+      socket.on('error', () => undefined);
+      socket.once('close', () => (client.open = false));
+      return client;
+    });
+    await eventually(() => expect(flood.filter((client) => client.open).length + 2 * held).toBeLessThanOrEqual(SHARE));
+  }, 120_000);
 });
 
 // A tunnel of a fresh session of the local wallet, spoken by hand up to its `ready`.

@@ -1,6 +1,11 @@
 // The feed service's lives: a live item's author starts it and is handed a WHIP address and token,
 // pushes to the ingest there, keeps it alive with heartbeats and stops it; a live whose heartbeat
 // lapses is over.
+//
+// Each push holds a peer of the ingest and its sockets for as long as heartbeats come. An author
+// pushes one live at a time: a push of another of its lives ends the one before. Pushes in all
+// are bounded (past the bound, 503), and their files are counted in the service's share of the
+// process's open files, so that neither many authors nor many lives take the files of the rest.
 import type { FeedAuth, Session } from './auth';
 import { fail, hex, MAX_JSON_BODY, readBody, sendJson, type FeedContext, type FeedRoute } from './requests';
 import type { LiveRecord } from './store';
@@ -11,11 +16,33 @@ export interface WhipIngest {
   // Answers an SDP offer for a live; rejects with a status when the ingest refuses it.
   answer(liveId: string, offer: string): Promise<string>;
   stop(liveId: string): void;
+  // Open files each push holds in this process, counted in the service's share.
+  filesPerPush?: number;
 }
 
-export function liveRoutes(ctx: FeedContext, auth: Pick<FeedAuth, 'viewer'>, whip?: WhipIngest): FeedRoute {
+// Pushes take at most an eighth of the service's share of open files.
+const PUSH_SHARE = 8;
+
+export function maxPushesFor(share: number, filesPerPush = 0): number {
+  return Math.max(1, Math.floor(share / PUSH_SHARE / Math.max(filesPerPush, 1)));
+}
+
+export const TOO_MANY_PUSHES = '推流过多，请稍后再试';
+
+export function liveRoutes(
+  ctx: FeedContext,
+  auth: Pick<FeedAuth, 'viewer'>,
+  whip: WhipIngest | undefined,
+  maxPushes: number,
+): FeedRoute {
   const { store, now } = ctx;
   const { lives } = store;
+  // Each author's push, held or being answered, by live id.
+  const pushes = new Map<string, string>();
+  const endPush = (live: LiveRecord) => {
+    if (pushes.get(live.author) === live.id) pushes.delete(live.author);
+    whip?.stop(live.id);
+  };
 
   function liveOwnedBy(id: string, who: Session): LiveRecord {
     const live = lives.get(id);
@@ -28,7 +55,7 @@ export function liveRoutes(ctx: FeedContext, auth: Pick<FeedAuth, 'viewer'>, whi
     for (const live of lives.values()) {
       if (live.status === 1 && now() - live.lastBeat > LIVE_HEARTBEAT_TIMEOUT_MS) {
         live.status = 2;
-        whip?.stop(live.id);
+        endPush(live);
       }
     }
   }
@@ -42,11 +69,28 @@ export function liveRoutes(ctx: FeedContext, auth: Pick<FeedAuth, 'viewer'>, whi
       if (!/^application\/sdp/i.test(req.headers['content-type'] ?? '')) throw fail(415, '需要 SDP');
       if (!whip) throw fail(503, '推流服务未启用');
       const offer = (await readBody(req, MAX_JSON_BODY)).toString('utf8');
+      // Lives whose heartbeat lapsed give their place first.
+      expireLives();
+      const before = pushes.get(live.author);
+      if (before === undefined && pushes.size >= maxPushes) throw fail(503, TOO_MANY_PUSHES);
+      const replaced = before !== undefined && before !== live.id ? lives.get(before) : undefined;
+      if (replaced) {
+        replaced.status = 2;
+        replaced.whipToken = null;
+        endPush(replaced);
+      }
+      pushes.set(live.author, live.id);
       let answer: string;
       try {
         answer = await whip.answer(live.id, offer);
       } catch {
+        if (pushes.get(live.author) === live.id) pushes.delete(live.author);
         throw fail(400, 'SDP 无效');
+      }
+      // Stopped, lapsed or replaced while the ingest answered: each of those ends the push.
+      if (pushes.get(live.author) !== live.id) {
+        whip.stop(live.id);
+        throw fail(409, '直播已结束');
       }
       live.status = 1;
       live.lastBeat = now();
@@ -90,7 +134,7 @@ export function liveRoutes(ctx: FeedContext, auth: Pick<FeedAuth, 'viewer'>, whi
         const live = liveOwnedBy(id, auth.viewer(req, true)!);
         live.status = 2;
         live.whipToken = null;
-        whip?.stop(id);
+        endPush(live);
         store.save();
         sendJson(res, 200, { ok: true });
         return true;

@@ -5,10 +5,10 @@
 // is given (store.ts). This module routes a request to them and holds what tests steer.
 import { createServer, type ServerResponse } from 'node:http';
 import { decodeText, guarded, keepNewest } from '../httpGuard';
-import { listenLocal } from '../listen';
+import { listenLocal, serviceConnectionLimit } from '../listen';
 import { feedAuth, type FeedAuthOptions } from './auth';
 import { itemRoutes } from './items';
-import { liveRoutes, type WhipIngest } from './lives';
+import { liveRoutes, maxPushesFor, type WhipIngest } from './lives';
 import { mediaRoutes } from './media';
 import { fail, sendJson, type FeedContext } from './requests';
 import { openFeedStore, type LiveRecord, type StoredItem } from './store';
@@ -30,6 +30,8 @@ export interface FeedServiceOptions extends FeedAuthOptions {
   now?: () => number;
   // Where the WHIP ingest answers; the live endpoints hand it out with a token per live.
   whip?: WhipIngest;
+  // Pushes held at once (maxPushesFor the service's share).
+  maxPushes?: number;
 }
 
 export interface FeedService {
@@ -62,7 +64,16 @@ export async function startFeedService(options: FeedServiceOptions = {}): Promis
     origin: () => origin,
   };
   const auth = feedAuth(ctx, options);
-  const routes = [mediaRoutes(ctx, auth), liveRoutes(ctx, auth, options.whip), auth.route, itemRoutes(ctx, auth)];
+  // The pushes' files come out of the service's share; the rest is for its connections.
+  const share = serviceConnectionLimit();
+  const filesPerPush = options.whip?.filesPerPush ?? 0;
+  const maxPushes = options.maxPushes ?? maxPushesFor(share, filesPerPush);
+  const routes = [
+    mediaRoutes(ctx, auth),
+    liveRoutes(ctx, auth, options.whip, maxPushes),
+    auth.route,
+    itemRoutes(ctx, auth),
+  ];
   let fault: (FeedFault & { left: number }) | null = null;
   const seen: { method: string; path: string; authorized: boolean }[] = [];
 
@@ -104,7 +115,9 @@ export async function startFeedService(options: FeedServiceOptions = {}): Promis
       },
     ),
   );
-  const listening = await listenLocal(server, options.port ?? 0);
+  const listening = await listenLocal(server, options.port ?? 0, '127.0.0.1', {
+    maxConnections: Math.max(8, share - filesPerPush * maxPushes),
+  });
   origin = listening.origin;
   return {
     url: origin,

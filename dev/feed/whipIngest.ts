@@ -20,6 +20,8 @@ export interface LocalWhipIngest extends WhipIngest {
 }
 
 const GATHER_LIMIT_MS = 5_000;
+// A push's peer holds two UDP sockets here until it is stopped.
+export const WHIP_FILES_PER_PUSH = 2;
 
 const isLoopback = (host: string) => host === '127.0.0.1' || host === '::1';
 
@@ -54,6 +56,7 @@ export function startWhipIngest(): LocalWhipIngest {
   }
 
   return {
+    filesPerPush: WHIP_FILES_PER_PUSH,
     async answer(liveId, offer) {
       // A new push of the same live replaces the old one.
       await drop(liveId);
