@@ -200,9 +200,9 @@ export async function listenLocal(
   // client that reopens its WebSockets as they close would otherwise take the place of every
   // new client's connection before it could ask.
   const room = (): Held | undefined => {
+    let idle: Held | undefined;
     let stalled: Held | undefined;
     let slowest: Held | undefined;
-    let idle: Held | undefined;
     for (const entry of held.values()) {
       if (entry.upgraded) {
         if (entry.identity === null) return entry;
