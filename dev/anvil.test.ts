@@ -1,7 +1,9 @@
+import { execFileSync } from 'node:child_process';
 import { createServer as createHttpServer } from 'node:http';
-import { createServer, type Server, type AddressInfo } from 'node:net';
+import { connect, createServer, type Server, type AddressInfo, type Socket } from 'node:net';
 import { afterEach, expect, it } from 'vitest';
 import { startAnvil, type Anvil } from './anvil';
+import { serviceConnectionLimit } from './listen';
 
 const held: Server[] = [];
 const started: Anvil[] = [];
@@ -57,4 +59,37 @@ it('a start that cannot run names why at once', async () => {
   await expect(startAnvil({ args: ['--no-such-flag'], startTimeoutMs: 120_000 })).rejects.toThrow(
     /anvil exited with 2: .*--no-such-flag/s,
   );
+});
+
+// Each connection to anvil is a file of its own, and nothing in front of it bounded them: 10,100
+// idle ones, twice, took all of anvil's and every request timed out until they went. Here anvil
+// is given few files, so that a flood of the front's share and more would take them all.
+it('stands behind a front that holds its clients: a flood of idle connections leaves it answering', async () => {
+  const anvil = await startAnvil({ front: true });
+  started.push(anvil);
+  execFileSync('prlimit', [`--pid=${anvil.pid}`, '--nofile=128']);
+  const flood: Socket[] = [];
+  let closed = 0;
+  await Promise.all(
+    Array.from(
+      { length: serviceConnectionLimit() + 50 },
+      () =>
+        new Promise<void>((resolve) => {
+          const socket = connect(anvil.port, '127.0.0.1', () => resolve());
+          flood.push(socket);
+          socket.on('error', () => undefined);
+          socket.once('close', () => {
+            closed += 1;
+            resolve();
+          });
+        }),
+    ),
+  );
+  try {
+    expect(await rpc(anvil.url, 'eth_chainId')).toBe('0x7a69');
+    // The front's share reaches them: past it, the ones idle longest went.
+    expect(closed).toBeGreaterThanOrEqual(50);
+  } finally {
+    for (const socket of flood) socket.destroy();
+  }
 });

@@ -1,8 +1,10 @@
-// Starts a real EVM dev node (anvil from the npm package) on a free 127.0.0.1 port, or one asked for.
+// Starts a real EVM dev node (anvil from the npm package) on a free 127.0.0.1 port, or one asked for;
+// with `front`, clients reach it through a listener of this process on that port (dev/rpcFront.ts).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { request } from 'node:http';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { startRpcFront } from './rpcFront';
 import { trackChild, type TrackedChild } from './stackExit';
 
 export interface AnvilOptions {
@@ -12,9 +14,13 @@ export interface AnvilOptions {
   // Extra command-line arguments, e.g. ['--block-time', '1'].
   args?: readonly string[];
   startTimeoutMs?: number;
+  // Served through a front on `port`, anvil itself on a free port of its own: what clients hold
+  // is then bounded as at every other service of the stack.
+  front?: boolean;
 }
 
 export interface Anvil {
+  // Where clients reach it: the front's, when it has one.
   url: string;
   port: number;
   pid: number;
@@ -82,7 +88,7 @@ export async function startAnvil(options: AnvilOptions = {}): Promise<Anvil> {
       '--host',
       '127.0.0.1',
       '--port',
-      String(options.port ?? 0),
+      String(options.front ? 0 : (options.port ?? 0)),
       '--chain-id',
       String(chainId),
       ...(options.args ?? []),
@@ -144,7 +150,22 @@ export async function startAnvil(options: AnvilOptions = {}): Promise<Anvil> {
     await sleep(port === null ? 20 : 50);
   }
   service = trackChild(child, { service: 'anvil' });
-  return { url: `http://127.0.0.1:${port}`, port, pid: child.pid as number, chainId, stop };
+  const url = `http://127.0.0.1:${port}`;
+  if (!options.front) return { url, port, pid: child.pid as number, chainId, stop };
+  const front = await startRpcFront(url, options.port ?? 0).catch(async (error: unknown) => {
+    await stop();
+    throw error;
+  });
+  return {
+    url: front.origin,
+    port: front.port,
+    pid: child.pid as number,
+    chainId,
+    stop: async () => {
+      await front.close();
+      await stop();
+    },
+  };
 }
 
 function exited(child: ChildProcess): Promise<void> {

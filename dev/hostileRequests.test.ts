@@ -5,6 +5,7 @@ import { connect } from 'node:net';
 import { runInNewContext } from 'node:vm';
 import { setFlagsFromString } from 'node:v8';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startAnvil } from './anvil';
 import { startCloudWallet } from './cloud-wallet/server';
 import { startCorvaneNode } from './corvane-node/server';
 import { localDappManifest, startDappCatalogServer } from './dappCatalog';
@@ -103,6 +104,18 @@ beforeAll(async () => {
     escaped: '/rpc%zz',
     badJsonStatus: 200,
   });
+  const evm = await startAnvil({ front: true });
+  add(
+    { port: evm.port, close: () => evm.stop() },
+    {
+      name: 'EVM node',
+      health: { method: 'POST', path: '/', body: '{"jsonrpc":"2.0","id":1,"method":"eth_chainId"}', status: 200 },
+      json: '/',
+      known: '/',
+      escaped: '/%zz',
+      badJsonStatus: 200,
+    },
+  );
   const cloud = await startCloudWallet({ devMode: true, corvaneRpcUrl: CLOSED, evmRpcUrl: CLOSED });
   add(cloud, {
     name: 'cloud wallet',

@@ -3,22 +3,27 @@
 // connections one service holds.
 import { execFile } from 'node:child_process';
 import { rmSync, writeFileSync } from 'node:fs';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer, type ServerResponse } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import WebSocket, { WebSocketServer } from 'ws';
 import { eventually } from '@/platform/testing/eventually';
 import { sendEndlessBody } from './endlessBody';
 import { startFeedService } from './feed/server';
 import {
   allowSlowBody,
   ANSWER_STALL_MS,
+  BODY_FLOOR_BYTES,
+  BODY_WINDOW_MS,
   IDLE_TIMEOUT_MS,
   listenLocal,
   PIPELINE_DEPTH,
   REQUEST_TIMEOUT_MS,
+  signedIn,
   type Listening,
+  type ListenOptions,
 } from './listen';
 
 let listening: Listening | null = null;
@@ -30,43 +35,45 @@ afterEach(async () => {
   listening = null;
 });
 
-// A service that reads the whole body and answers 200, after the route's own choice on slow bodies.
-async function serve(slow: (request: IncomingMessage) => boolean, seen: () => void): Promise<number> {
+// A body sent `pace` bytes a window, for longer than a request may take; resolves with the status
+// line of the answer, once one comes.
+async function paced(slow: boolean, pace: number): Promise<string> {
+  let received = 0;
   const server = createServer((request, response) => {
-    if (slow(request)) allowSlowBody(request);
-    seen();
-    request.resume();
+    if (slow) allowSlowBody(request);
+    request.on('data', (chunk: Buffer) => (received += chunk.length));
     request.on('end', () => response.writeHead(200).end('ok'));
   });
   listening = await listenLocal(server);
-  return listening.port;
-}
-
-// Half a body, then (once the test says) the other half; resolves with the answer's status line.
-function halfBody(port: number) {
-  const socket = connect(port, '127.0.0.1');
-  let text = '';
-  const answer = new Promise<string>((resolve) => {
-    socket.on('data', (chunk: Buffer) => (text += chunk.toString('latin1')));
-    socket.on('close', () => resolve(text.split('\r\n')[0]));
-    socket.on('error', () => undefined);
-  });
-  socket.write('PUT /media HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 10\r\n\r\n12345');
-  return { answer, rest: () => socket.end('67890') };
-}
-
-it.each([
-  ['a request still coming after the time-out gets 408', () => false, 'HTTP/1.1 408 Request Timeout'],
-  ['a slow body its route allows is waited for', () => true, 'HTTP/1.1 200 OK'],
-])('%s', async (_, slow, status) => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  let arrived!: () => void;
-  const seen = new Promise<void>((resolve) => (arrived = resolve));
-  const client = halfBody(await serve(slow, () => arrived()));
-  await seen;
-  vi.advanceTimersByTime(REQUEST_TIMEOUT_MS);
-  client.rest();
-  expect(await client.answer).toBe(status);
+  const windows = Math.ceil(REQUEST_TIMEOUT_MS / BODY_WINDOW_MS) + 1;
+  const client = rawClient(listening.port);
+  client.socket.write(`PUT /media HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: ${pace * windows + 1}\r\n\r\n`);
+  const answered = () => statuses(client).length > 0 || client.closed;
+  for (let window = 1; window <= windows && !answered(); window += 1) {
+    client.socket.write('x'.repeat(pace));
+    await eventually(() => expect(received >= window * pace || answered()).toBe(true));
+    vi.advanceTimersByTime(BODY_WINDOW_MS);
+  }
+  if (!answered()) client.socket.write('x');
+  await eventually(() => expect(answered()).toBe(true));
+  return client.text.split('\r\n')[0];
+}
+
+describe('a body on its way', () => {
+  it.each([
+    ['a body still coming after the time-out gets 408', false, BODY_FLOOR_BYTES, 'HTTP/1.1 408 Request Timeout'],
+    ['a slow body its route allows is waited for while it keeps the floor', true, BODY_FLOOR_BYTES, 'HTTP/1.1 200 OK'],
+    // A byte every few seconds held a connection for the whole time-out.
+    [
+      'a body below the floor gets 408 within a window, even where slow bodies are allowed',
+      true,
+      10,
+      'HTTP/1.1 408 Request Timeout',
+    ],
+  ])('%s', async (_, slow, pace, status) => {
+    expect(await paced(slow, pace)).toBe(status);
+  });
 });
 
 it('closes the connection of a body sent on after an early answer, and keeps one that was read', async () => {
@@ -272,11 +279,14 @@ describe('the bound on connections of one service', () => {
     expect(reader.closed).toBe(false);
   });
 
-  it('refuses a new connection while every held one carries a request or a WebSocket, and answers those', async () => {
+  it('refuses a new connection while every held one carries a request or a signed-in WebSocket, and answers those', async () => {
     const waiting: ServerResponse[] = [];
     const server = createServer((_request, response) => void waiting.push(response));
     const upgraded: Socket[] = [];
-    server.on('upgrade', (_request, socket: Socket) => void upgraded.push(socket));
+    server.on('upgrade', (_request, socket: Socket) => {
+      signedIn(socket, `identity-${upgraded.length}`);
+      upgraded.push(socket);
+    });
     listening = await listenLocal(server, 0, '127.0.0.1', { maxConnections: BOUND });
     const busy = [rawClient(listening.port), rawClient(listening.port)];
     for (const client of busy) client.socket.write('GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
@@ -291,6 +301,96 @@ describe('the bound on connections of one service', () => {
     for (const response of waiting) response.writeHead(200).end('ok');
     await eventually(() => expect(busy.map(statuses)).toEqual([[200], [200]]));
     expect([...busy, ...sockets].map((client) => client.closed)).toEqual([false, false, false, false]);
+  });
+
+  // One client that opened the whole share in WebSockets that never sign in, or in bodies that
+  // come a byte at a time, had every other client of the service refused for as long as it went on.
+  describe('when none is idle', () => {
+    // GET answers at once; POST reads its body to the end; "in:<identity>" on a WebSocket signs it in.
+    async function service(options: ListenOptions = { maxConnections: BOUND }) {
+      let bodies = 0;
+      let read = 0;
+      const server = createServer((request, response) => {
+        if (request.method === 'GET') return void response.writeHead(200).end('ok');
+        bodies += 1;
+        request.resume();
+        request.on('end', () => {
+          read += 1;
+          response.writeHead(200).end('ok');
+        });
+      });
+      const wss = new WebSocketServer({ noServer: true });
+      server.on('upgrade', (request, socket, head) =>
+        wss.handleUpgrade(request, socket, head, (ws) =>
+          ws.on('message', (data) => {
+            signedIn(ws, String(data).replace(/^in:/, ''));
+            ws.send('ok');
+          }),
+        ),
+      );
+      listening = await listenLocal(server, 0, '127.0.0.1', options);
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      return { port: listening.port, bodies: () => bodies, answered: () => read };
+    }
+    type Held = { closed: () => boolean; rest?: () => void };
+    async function webSocket(port: number, identity?: string): Promise<Held> {
+      const ws = new WebSocket(`ws://127.0.0.1:${port}/`);
+      let closed = false;
+      ws.on('close', () => (closed = true));
+      ws.on('error', () => undefined);
+      await new Promise((resolve) => ws.once('open', resolve));
+      if (identity !== undefined) {
+        ws.send(`in:${identity}`);
+        await new Promise((resolve) => ws.once('message', resolve));
+      }
+      opened.push((ws as unknown as { _socket: Socket })._socket);
+      return { closed: () => closed };
+    }
+    // A body of a megabyte of which `sent` bytes have come.
+    async function body(port: number, sent: number, bodies: () => number): Promise<Held> {
+      const before = bodies();
+      const client = rawClient(port);
+      client.socket.write(`POST / HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: ${1024 * 1024}\r\n\r\n`);
+      client.socket.write('x'.repeat(sent));
+      await eventually(() => expect(bodies()).toBe(before + 1));
+      return { closed: () => client.closed, rest: () => client.socket.write('x'.repeat(1024 * 1024 - sent)) };
+    }
+
+    // The slow body comes first and has sent least, so it is the slower whatever the machine's pace.
+    it.each([
+      ['a WebSocket that has not signed in, before an idle one', ['idle', 'signed', 'unsigned', 'slow'], 2],
+      ['then the connection idle longest', ['signed', 'idle', 'slow', 'fast'], 1],
+      ['then the request whose body comes slowest', ['signed', 'signed', 'slow', 'fast'], 2],
+    ])('%s gives its place to a new connection', async (_, kinds, goes) => {
+      const { port, bodies, answered } = await service();
+      const held: Held[] = [];
+      for (const [index, kind] of kinds.entries()) {
+        if (kind === 'signed') held.push(await webSocket(port, `identity-${index}`));
+        else if (kind === 'unsigned') held.push(await webSocket(port));
+        else if (kind === 'idle') {
+          const client = rawClient(port);
+          await get(client);
+          held.push({ closed: () => client.closed });
+        } else held.push(await body(port, kind === 'slow' ? 1 : 64 * 1024, bodies));
+      }
+      const fresh = rawClient(port);
+      await get(fresh);
+      await eventually(() => expect(held[goes].closed()).toBe(true));
+      expect(held.map((client) => client.closed())).toEqual(kinds.map((_kind, index) => index === goes));
+      // A body that stays is read to its end.
+      const stays = held.find((client, index) => client.rest && index !== goes)!;
+      stays.rest!();
+      await eventually(() => expect(answered()).toBe(1));
+    });
+
+    it('keeps a few signed-in sockets of one identity, closing its oldest for a newer one', async () => {
+      const { port } = await service({ maxConnections: 16, socketsPerIdentity: 2 });
+      const first = await webSocket(port, 'x');
+      const other = await webSocket(port, 'y');
+      const later = [await webSocket(port, 'x'), await webSocket(port, 'x')];
+      await eventually(() => expect(first.closed()).toBe(true));
+      expect([other, ...later].map((client) => client.closed())).toEqual([false, false, false]);
+    });
   });
 
   // The services in one process with few open files: far more idle connections to one than the

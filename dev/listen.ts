@@ -2,18 +2,23 @@
 // for idle keep-alive connections.
 //
 // What a client sends is bounded in time and never read for nothing: a request whose headers and
-// body have not all come within REQUEST_TIMEOUT_MS gets 408, and an answer given before its
-// request's body was read (a refusal, a 404, a 413) closes the connection, where Node would read
-// and drop the rest of the body, however long, until its own time-out five minutes on.
+// body have not all come within REQUEST_TIMEOUT_MS gets 408, and so does a body that brings less
+// than BODY_FLOOR_BYTES in a BODY_WINDOW_MS (even on a route that allows a slow one); an answer
+// given before its request's body was read (a refusal, a 404, a 413) closes the connection, where
+// Node would read and drop the rest of the body, however long, until its own time-out five
+// minutes on.
 //
 // What a client holds is bounded too. Every service of the stack runs in one process and shares
 // its open files: a connection that carries no request (one that never sent any, or a kept-alive
 // one between requests) is closed after IDLE_TIMEOUT_MS, and each service holds at most its share
 // of the process's open files in connections (serviceConnectionLimit). Past that, a new
-// connection takes the place of the one idle longest, or else of one whose answer its client has
-// taken nothing of for ANSWER_STALL_MS (a client may leave a large answer unread for good, since
-// Node bounds no write in time); when every one carries a request or was taken over by the
-// service (a WebSocket), the new one is closed at once. A connection's requests reach the service
+// connection takes the place of the oldest WebSocket that has not signed in (`signedIn`); or
+// else of the one idle longest; or else of one whose answer its client has taken nothing of for
+// ANSWER_STALL_MS (a client may leave a large answer unread for good, since Node bounds no write
+// in time); or else of the request whose body comes slowest. When every one carries an answer
+// being taken or a signed-in WebSocket, the new one is closed at once; and one identity holds at
+// most SOCKETS_PER_IDENTITY signed-in sockets, its oldest going for a newer one, so that a
+// client holds the share only with many identities. A connection's requests reach the service
 // one at a time, so that a connection costs the service one request's work however many its
 // client sends ahead: at most PIPELINE_DEPTH wait, and past that the connection is closed.
 import { readFileSync } from 'node:fs';
@@ -29,6 +34,14 @@ export const IDLE_TIMEOUT_MS = 5_000;
 export const ANSWER_STALL_MS = REQUEST_TIMEOUT_MS;
 // Requests a connection may send ahead of the one being answered; no browser sends any.
 export const PIPELINE_DEPTH = 16;
+// A body must bring at least BODY_FLOOR_BYTES in each BODY_WINDOW_MS while it is read: a phone on
+// a poor line sends far more, and a client that sends a byte now and then held its connection
+// for the whole request time-out (for good, with a slow body allowed).
+export const BODY_WINDOW_MS = 10_000;
+export const BODY_FLOOR_BYTES = 1024;
+// Signed-in sockets one identity holds at most: a wallet's devices, each with one, and a socket a
+// device reconnected from that the service has not seen close yet.
+export const SOCKETS_PER_IDENTITY = 8;
 
 // The stack's fifteen services take at most about half the open files between them, which leaves
 // the rest for files, the calls services make to one another and the streams the traffic exit opens.
@@ -76,6 +89,8 @@ export interface Listening {
 export interface ListenOptions {
   // The service's bound on connections; serviceConnectionLimit() unless given.
   maxConnections?: number;
+  // SOCKETS_PER_IDENTITY unless given.
+  socketsPerIdentity?: number;
 }
 
 type Route = (request: IncomingMessage, response: ServerResponse) => void;
@@ -94,6 +109,28 @@ interface Held {
   stall: ReturnType<typeof setTimeout> | null;
   // Its client took nothing of the answer between the last two looks.
   stalled: boolean;
+  // Who the service says speaks on it (`signedIn`).
+  identity: string | null;
+  // The request with the service, while its body is still to come.
+  receiving: IncomingMessage | null;
+  // When it came, on the clock of `elapsed`.
+  since: number;
+  // What its client had sent when the last request of it was answered.
+  readMark: number;
+}
+
+// A monotonic clock a test's fake timers leave alone.
+const elapsed = () => performance.now();
+
+// The listeners' own records of their connections, for `signedIn`.
+const signers = new WeakMap<Socket, (identity: string) => void>();
+
+// Tells a connection's listener who speaks on it: a service calls this once a WebSocket has
+// signed in (or proven its right to what it holds), and the listener no longer takes the socket
+// for room. It takes the net socket or a `ws` WebSocket over it.
+export function signedIn(connection: Socket | object, identity: string): void {
+  const socket = (connection as { _socket?: unknown })._socket ?? connection;
+  signers.get(socket as Socket)?.(identity);
 }
 
 // How far the system has taken a connection's answer: the bytes of writes that have ended, and
@@ -114,8 +151,18 @@ export async function listenLocal(
   options: ListenOptions = {},
 ): Promise<Listening> {
   const maxConnections = options.maxConnections ?? serviceConnectionLimit();
+  const socketsPerIdentity = options.socketsPerIdentity ?? SOCKETS_PER_IDENTITY;
   // In the order they came or last fell idle: the first idle one has waited longest for a request.
   const held = new Map<Socket, Held>();
+  // Each identity's signed-in connections, oldest first.
+  const identities = new Map<string, Set<Held>>();
+  const signOut = (entry: Held) => {
+    if (entry.identity === null) return;
+    const own = identities.get(entry.identity);
+    own?.delete(entry);
+    if (own?.size === 0) identities.delete(entry.identity);
+    entry.identity = null;
+  };
   const stopIdle = (entry: Held) => {
     if (entry.idle) clearTimeout(entry.idle);
     entry.idle = null;
@@ -128,9 +175,43 @@ export async function listenLocal(
   const drop = (entry: Held) => {
     stopIdle(entry);
     stopWatch(entry);
+    signOut(entry);
     entry.waiting = [];
+    entry.receiving = null;
     held.delete(entry.socket);
     entry.socket.destroy();
+  };
+  const signIn = (entry: Held, identity: string) => {
+    if (!held.has(entry.socket) || entry.identity === identity) return;
+    signOut(entry);
+    entry.identity = identity;
+    const own = identities.get(identity) ?? new Set<Held>();
+    identities.set(identity, own);
+    own.add(entry);
+    for (const oldest of own) {
+      if (own.size <= socketsPerIdentity) break;
+      drop(oldest);
+    }
+  };
+  // How fast its client has sent since it came: what a body's pace is known by.
+  const pace = (entry: Held) => entry.socket.bytesRead / Math.max(elapsed() - entry.since, 1);
+  // The connection that gives its place to a new one, if any may. A WebSocket that has not signed
+  // in goes before an idle connection: a fresh one is idle until its request has come, and a
+  // client that reopens its WebSockets as they close would otherwise take the place of every
+  // new client's connection before it could ask.
+  const room = (): Held | undefined => {
+    let idle: Held | undefined;
+    let stalled: Held | undefined;
+    let slowest: Held | undefined;
+    for (const entry of held.values()) {
+      if (entry.upgraded) {
+        if (entry.identity === null) return entry;
+      } else if (entry.busy === 0) idle ??= entry;
+      else if (entry.stalled) stalled ??= entry;
+      else if (entry.receiving && !entry.receiving.complete && (!slowest || pace(entry) < pace(slowest)))
+        slowest = entry;
+    }
+    return idle ?? stalled ?? slowest;
   };
   const startIdle = (entry: Held) => {
     stopIdle(entry);
@@ -154,14 +235,12 @@ export async function listenLocal(
   if (server.listenerCount('connect') === 0) server.on('connect', refuseConnect);
   server.on('connection', (socket: Socket) => {
     if (held.size >= maxConnections) {
-      const entries = [...held.values()];
-      const room =
-        entries.find((entry) => entry.busy === 0 && !entry.upgraded) ?? entries.find((entry) => entry.stalled);
-      if (!room) {
+      const taken = room();
+      if (!taken) {
         socket.destroy();
         return;
       }
-      drop(room);
+      drop(taken);
     }
     const entry: Held = {
       socket,
@@ -172,13 +251,20 @@ export async function listenLocal(
       idle: null,
       stall: null,
       stalled: false,
+      identity: null,
+      receiving: null,
+      since: elapsed(),
+      readMark: 0,
     };
     held.set(socket, entry);
+    signers.set(socket, (identity) => signIn(entry, identity));
     startIdle(entry);
     socket.on('close', () => {
       stopIdle(entry);
       stopWatch(entry);
+      signOut(entry);
       entry.waiting = [];
+      entry.receiving = null;
       held.delete(socket);
     });
   });
@@ -197,14 +283,36 @@ export async function listenLocal(
       const next = entry.waiting.shift();
       if (next && held.has(entry.socket)) serve(entry, ...next);
     });
-    // The time a body has to come starts once the service reads it: one waiting is not read.
-    const timer = setTimeout(() => {
-      if (request.complete || slowBodies.has(request)) return;
+    const timedOut = () => {
       if (response.headersSent) request.socket.destroy();
       else response.writeHead(408, { 'Content-Type': 'text/plain', Connection: 'close' }).end('request timed out');
+    };
+    // The time a body has to come starts once the service reads it: one waiting is not read.
+    const timer = setTimeout(() => {
+      if (!request.complete && !slowBodies.has(request)) timedOut();
     }, REQUEST_TIMEOUT_MS);
     unref(timer);
     response.once('close', () => clearTimeout(timer));
+    if (hasBody(request)) {
+      entry.receiving = request;
+      // From where the last request ended: the head of this one may have brought the body's start.
+      // What the service has not taken yet is its own delay, not the client's.
+      let mark = entry.readMark;
+      const look = () => {
+        if (request.complete || response.writableFinished) return;
+        const read = request.socket.bytesRead;
+        if (read - mark < BODY_FLOOR_BYTES && request.readableLength === 0) return timedOut();
+        mark = read;
+        floor = setTimeout(look, BODY_WINDOW_MS);
+        unref(floor);
+      };
+      let floor = setTimeout(look, BODY_WINDOW_MS);
+      unref(floor);
+      response.once('close', () => {
+        clearTimeout(floor);
+        if (entry.receiving === request) entry.receiving = null;
+      });
+    }
     for (const route of routes) route.call(server, request, response);
   };
   server.on('request', (request: IncomingMessage, response: ServerResponse) => {
@@ -216,6 +324,7 @@ export async function listenLocal(
     if (!entry.stall) watchAnswer(entry);
     response.once('close', () => {
       entry.busy -= 1;
+      entry.readMark = entry.socket.bytesRead;
       if (entry.busy > 0 || !held.has(entry.socket)) return;
       stopWatch(entry);
       if (entry.upgraded) return;

@@ -221,8 +221,9 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       redPacketContract: redPackets.corvane,
     });
     stops.push(() => corvane.close());
-    // Each deployment is mined at once; the block interval, if any, starts after them.
-    const anvil = await startAnvil({ chainId: LOCAL_EVM_CHAIN_ID, port: ports?.anvil });
+    // Each deployment is mined at once; the block interval, if any, starts after them. Behind a
+    // front, like every other service: clients hold nothing of anvil's own open files.
+    const anvil = await startAnvil({ chainId: LOCAL_EVM_CHAIN_ID, port: ports?.anvil, front: true });
     stops.push(() => anvil.stop());
     const nftIndexer = await startNftIndexer({
       port: ports?.nftIndexer ?? 0,

@@ -433,6 +433,8 @@ describe('Corvane sends', () => {
         second = await start();
         proxy.releaseHeld();
         await eventually(async () => expect(await received(to)).toBe(WEI / 10n));
+        // The first service answers its held send, or is closed before it can: either way it is settled.
+        await firstSend.catch(() => undefined);
         await first.close();
       } else {
         await firstSend.catch(() => undefined);

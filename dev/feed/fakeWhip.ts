@@ -1,7 +1,7 @@
 // A WHIP ingest for tests over the in-memory WebRTC fake: it answers each offer with a
 // connection of the same fake, keeps the offers it got, and can be told to refuse.
 import type { FakeWebRtc } from '../../platform/testing/fakeWebrtc';
-import type { WhipIngest } from './server';
+import type { WhipIngest } from './lives';
 
 export interface FakeWhipIngest extends WhipIngest {
   offers: { liveId: string; sdp: string }[];

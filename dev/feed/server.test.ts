@@ -7,7 +7,8 @@ import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { afterEach, describe, expect, it } from 'vitest';
 import { chatSign } from '../cloud-wallet/chatCert';
 import { seedAuthor, seedFeed, seedItem, seedUpload, type FeedAuthor } from './seed';
-import { CHALLENGES_PER_PAIR, startFeedService, type FeedService } from './server';
+import { CHALLENGES_PER_PAIR } from './auth';
+import { startFeedService, type FeedService } from './server';
 
 let service: FeedService | null = null;
 afterEach(async () => {
@@ -178,5 +179,59 @@ describe('local feed service', () => {
     };
     expect(page.items.map((item) => item.id)).toContain(seeded.ids.photos);
     expect([...(service.blob(image.key) ?? [])]).toEqual([1, 2, 3]);
+  });
+});
+
+// Each push is a peer of the ingest with sockets of its own: about 10,000 of them, from one author
+// or many, took every open file of the process the stack runs in.
+describe('live pushes', () => {
+  const ingest = () => {
+    const stopped: string[] = [];
+    return {
+      stopped,
+      answer: async (liveId: string) => `v=0 answer for ${liveId}`,
+      stop: (id: string) => void stopped.push(id),
+    };
+  };
+  let lives = 0;
+  // A live item of the author, started: its id and its push's token.
+  async function startedLive(author: FeedAuthor) {
+    lives += 1;
+    const liveId = `l${lives.toString(16).padStart(32, '0')}`;
+    await seedItem(service!.url, author, 'live', { liveId, title: `live ${lives}` });
+    const started = await post(`/v1/live/${liveId}/start`, author.token, {});
+    return { liveId, token: String(started.body.whipToken) };
+  }
+  const push = (live: { liveId: string; token: string }) =>
+    fetch(`${service!.url}/whip/${live.liveId}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/sdp', authorization: `Bearer ${live.token}` },
+      body: 'v=0 offer',
+    }).then((answer) => answer.status);
+
+  it('are one per author: a second live pushed ends the first, and the same live pushed again goes on', async () => {
+    const whip = ingest();
+    service = await startFeedService({ whip, maxPushes: 4 });
+    const lin = await seedAuthor(service.url, 'lin');
+    const [first, second] = [await startedLive(lin), await startedLive(lin)];
+    expect(await push(first)).toBe(201);
+    expect(await push(second)).toBe(201);
+    expect(whip.stopped).toEqual([first.liveId]);
+    expect([service.live(first.liveId)?.status, service.live(second.liveId)?.status]).toEqual([2, 1]);
+    expect(await push(first)).toBe(403);
+    expect(await push(second)).toBe(201);
+    expect(service.live(second.liveId)?.status).toBe(1);
+  });
+
+  it('are bounded in all: past the bound a push is refused with 503, and one that ends makes room', async () => {
+    service = await startFeedService({ whip: ingest(), maxPushes: 2 });
+    const authors = await Promise.all(['lin', 'mo', 'qi'].map((name) => seedAuthor(service!.url, name)));
+    const [a, b, c] = await Promise.all(authors.map(startedLive));
+    expect([await push(a), await push(b)]).toEqual([201, 201]);
+    expect(await push(c)).toBe(503);
+    // A pusher at the bound may push its own live again.
+    expect(await push(a)).toBe(201);
+    expect((await post(`/v1/live/${a.liveId}/stop`, authors[0].token, {})).status).toBe(200);
+    expect(await push(c)).toBe(201);
   });
 });

@@ -2,7 +2,7 @@
 // this process, which receives the pushed media and counts its packets. Candidates are gathered on
 // loopback only, so a push from this machine connects without leaving it.
 import { RTCPeerConnection, useH264, useOPUS, useVP8, useVP9 } from 'werift';
-import type { WhipIngest } from './server';
+import type { WhipIngest } from './lives';
 
 export interface WhipPeerStats {
   liveId: string;
@@ -20,6 +20,8 @@ export interface LocalWhipIngest extends WhipIngest {
 }
 
 const GATHER_LIMIT_MS = 5_000;
+// A push's peer holds two UDP sockets here until it is stopped.
+export const WHIP_FILES_PER_PUSH = 2;
 
 const isLoopback = (host: string) => host === '127.0.0.1' || host === '::1';
 
@@ -54,6 +56,7 @@ export function startWhipIngest(): LocalWhipIngest {
   }
 
   return {
+    filesPerPush: WHIP_FILES_PER_PUSH,
     async answer(liveId, offer) {
       // A new push of the same live replaces the old one.
       await drop(liveId);

@@ -3,6 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { chatVerify } from '../cloud-wallet/chatCert';
+import { signedIn } from '../listen';
 import { checkCert, isAddress, isCompressedKey, lower, loginText, nameText, prekeyText } from './checks';
 import type { DirectStore } from './directStore';
 import { handleGroupFrame, type GroupContext } from './groups';
@@ -82,6 +83,7 @@ export function createSockets(ctx: SocketsContext): Sockets {
       return refused('签名无效');
     }
     session.address = address;
+    signedIn(session.socket, address);
     session.dev = dev;
     session.wallet = cert.wallet;
     session.cert = frame.cert as string;

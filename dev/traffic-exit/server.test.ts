@@ -1,3 +1,4 @@
+import { createServer, type AddressInfo, type Socket } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { eventually } from '@/platform/testing/eventually';
@@ -144,7 +145,7 @@ async function rawTunnel(open = true) {
       t: 'ready',
     });
   }
-  return { ws, ask, askAll, session, closed: () => closed };
+  return { ws, ask, askAll, answers, session, closed: () => closed };
 }
 
 describe('what a client sends', () => {
@@ -276,19 +277,72 @@ describe('a client that reads nothing of its tunnel', () => {
   });
 });
 
-describe('streams held at once', () => {
+// A client that sends to a target that never reads: the exit held all of it, 700 MB and more,
+// in the one process every service of the stack runs in.
+describe('a target that reads nothing of what its stream sends', () => {
   beforeEach(async () => {
-    local = await startLocalTraffic({ exits: [{ maxStreams: 2 }] });
+    local = await startLocalTraffic();
   });
 
+  it('has the exit stop reading the tunnel until the target takes it, and then gets all of it', async () => {
+    const SIZE = 64 * 1024 * 1024;
+    let taken = 0;
+    let target!: Socket;
+    const server = createServer((socket) => {
+      target = socket;
+      socket.pause();
+      socket.on('data', (chunk) => (taken += chunk.length));
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const client = await rawTunnel();
+      const { exit, sessionId } = client.session!;
+      const port = (server.address() as AddressInfo).port;
+      expect(await client.ask(JSON.stringify({ t: 'connect', id: 1, host: '127.0.0.1', port }))).toEqual({
+        t: 'connected',
+        id: 1,
+      });
+      const chunk = Buffer.alloc(512 * 1024, 'x');
+      for (let sent = 0; sent < SIZE; sent += chunk.length) client.ws.send(encodeData(1, chunk));
+      const stats = () => exit.session(sessionId)!;
+      await eventually(() => expect(stats().targetWaiting || stats().carried >= SIZE).toBe(true));
+      // What it holds: a megabyte, and what the system buffers on either side.
+      expect(stats().carried).toBeLessThan(SIZE / 2);
+      target.resume();
+      await eventually(() => expect(taken).toBe(SIZE));
+      expect(stats().targetWaiting).toBe(false);
+    } finally {
+      target?.destroy();
+      server.close();
+    }
+  });
+});
+
+describe('streams held at once', () => {
+  const pagePort = () => Number(new URL(local.page.origin).port);
+  const connectTo = (id: number) => JSON.stringify({ t: 'connect', id, host: '127.0.0.1', port: pagePort() });
+
   it('are bounded over all tunnels, and a closed one makes room', async () => {
-    const port = Number(new URL(local.page.origin).port);
-    const connectTo = (id: number) => JSON.stringify({ t: 'connect', id, host: '127.0.0.1', port });
+    local = await startLocalTraffic({ exits: [{ maxStreams: 2 }] });
     const [first, second] = [await rawTunnel(), await rawTunnel()];
     expect(await first.ask(connectTo(1))).toEqual({ t: 'connected', id: 1 });
     expect(await second.ask(connectTo(1))).toEqual({ t: 'connected', id: 1 });
     expect(await second.ask(connectTo(2))).toEqual({ t: 'closed', id: 2, error: 'too many streams' });
     first.ws.send(JSON.stringify({ t: 'closed', id: 1 }));
     await eventually(async () => expect(await second.ask(connectTo(3))).toEqual({ t: 'connected', id: 3 }));
+  });
+
+  // One paid session that opened streams by the hundred held every stream of the exit.
+  it('are bounded per session, and the session holding most gives its oldest to one that holds none', async () => {
+    local = await startLocalTraffic({ exits: [{ maxStreams: 4, streamsPerSession: 3 }] });
+    const [greedy, other, late] = [await rawTunnel(), await rawTunnel(), await rawTunnel()];
+    for (const id of [1, 2, 3]) expect(await greedy.ask(connectTo(id))).toEqual({ t: 'connected', id });
+    expect(await greedy.ask(connectTo(4))).toEqual({ t: 'closed', id: 4, error: 'too many streams' });
+    expect(await other.ask(connectTo(1))).toEqual({ t: 'connected', id: 1 });
+    // Every stream is held: the greedy session's first goes, and the other's one is kept.
+    const answers = await late.askAll([connectTo(1)]);
+    expect(answers).toEqual([{ t: 'connected', id: 1 }]);
+    await eventually(() => expect(greedy.answers).toContainEqual({ t: 'closed', id: 1, error: 'too many streams' }));
+    expect(await other.ask(connectTo(2))).toEqual({ t: 'closed', id: 2, error: 'too many streams' });
   });
 });

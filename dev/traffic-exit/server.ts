@@ -2,7 +2,9 @@
 // WebSocket, opens the sessions that the traffic contract lists for it, forwards each stream to
 // its target, counts the bytes and checks the usage receipts signed with the session key. It
 // stops carrying a session's traffic while more than `lead` bytes are unreceipted or the budget
-// is spent, and settles the best receipt on chain when a tunnel ends and at intervals.
+// is spent, and settles the best receipt on chain when a tunnel ends and at intervals. Both ways
+// are bounded in what the exit holds: it stops reading a target while its client has not taken
+// what was sent, and stops reading a tunnel while a target has not taken what was sent to it.
 import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { createServer } from 'node:http';
@@ -25,7 +27,7 @@ import {
 import type { Account } from '../cloud-wallet/accounts';
 import { sendCorvaneTx, type CorvaneSendOptions } from '../cloud-wallet/corvaneSender';
 import { SYSTEM_NETWORK, SYSTEM_TRAFFIC, ROLE_WSS_EXIT } from '../corvane-node/systemContracts';
-import { listenLocal, REQUEST_TIMEOUT_MS, serviceConnectionLimit } from '../listen';
+import { listenLocal, REQUEST_TIMEOUT_MS, serviceConnectionLimit, signedIn } from '../listen';
 
 export interface TrafficExitOptions {
   rpcUrl: string;
@@ -45,6 +47,8 @@ export interface TrafficExitOptions {
   allowTarget?: (host: string, port: number) => boolean;
   // Streams open at once over all tunnels; each is a socket of this process.
   maxStreams?: number;
+  // Streams one session holds at once over its tunnels (STREAMS_PER_SESSION).
+  streamsPerSession?: number;
 }
 
 export interface ExitSessionStats {
@@ -53,6 +57,8 @@ export interface ExitSessionStats {
   held: boolean;
   // True while it holds them back until the client takes what was sent on its tunnel.
   waiting: boolean;
+  // True while it reads none of a tunnel until a target takes what was sent to it.
+  targetWaiting: boolean;
   // Tunnels of the session still open.
   tunnels: number;
   receiptBytes: string;
@@ -86,6 +92,8 @@ interface ExitSession {
   receipt: { bytes: bigint; seq: number; sig: string } | null;
   settledSeq: number;
   tunnels: Set<TunnelState>;
+  // Its open streams, oldest first, with the tunnel and id that name each.
+  streams: Map<Socket, { tunnel: TunnelState; id: number }>;
 }
 
 interface TunnelState {
@@ -101,6 +109,8 @@ interface TunnelState {
   unsent: number;
   // The streams are paused, for either.
   stopped: boolean;
+  // Streams whose target has more than TARGET_AHEAD_BYTES still to take: the tunnel is not read.
+  behind: Set<number>;
 }
 
 const LOOPBACK_NAMES = new Set(['localhost', '127.0.0.1', '::1']);
@@ -110,6 +120,13 @@ export const TUNNEL_OPEN_TIMEOUT_MS = REQUEST_TIMEOUT_MS;
 // What the exit sends on a tunnel ahead of its client, past which the tunnel's streams wait:
 // receipts bound what it carries unpaid, not what it holds for a client that reads nothing.
 export const TUNNEL_AHEAD_BYTES = 1024 * 1024;
+// What the exit holds for a target ahead of what it took, past which it reads nothing more of the
+// tunnel: the write to a target is bounded in nothing else, and one that never reads would have
+// the exit keep all its client sends. The tunnel's other streams wait with it: its client's own.
+export const TARGET_AHEAD_BYTES = 1024 * 1024;
+// A browser opens at most 32 connections through one proxy: two such, and one session cannot
+// hold all the exit's streams. At the bound in all, the session holding most gives its oldest.
+export const STREAMS_PER_SESSION = 64;
 
 export function isLoopbackTarget(host: string): boolean {
   if (LOOPBACK_NAMES.has(host.toLowerCase())) return true;
@@ -134,6 +151,7 @@ export async function startTrafficExit(options: TrafficExitOptions): Promise<Tra
   const allowTarget = options.allowTarget ?? ((host: string) => isLoopbackTarget(host));
   // The streams count against the exit's share of the process's open files, as its tunnels do.
   const maxStreams = options.maxStreams ?? serviceConnectionLimit();
+  const streamsPerSession = options.streamsPerSession ?? STREAMS_PER_SESSION;
   let streams = 0;
   const sendOptions: CorvaneSendOptions = {
     rpcUrl: options.rpcUrl,
@@ -192,6 +210,40 @@ export async function startTrafficExit(options: TrafficExitOptions): Promise<Tra
     }
   };
 
+  // Reads the tunnel only while every target has taken what was sent to it.
+  const readTunnel = (tunnel: TunnelState) => {
+    if (tunnel.behind.size > 0) tunnel.ws.pause();
+    else tunnel.ws.resume();
+  };
+
+  // Ends a stream the exit closes of itself, telling its client why.
+  const endStream = (tunnel: TunnelState, id: number, error: string) => {
+    const socket = tunnel.streams.get(id);
+    if (!socket) return;
+    tunnel.streams.delete(id);
+    send(tunnel.ws, { t: 'closed', id, error });
+    socket.destroy();
+  };
+
+  // Whether a session may open one more stream. When all the exit's are held, one that holds two
+  // fewer than the session holding most takes that one's oldest: whoever holds little gets in, and
+  // two sessions at one apart do not trade a stream back and forth.
+  const roomFor = (session: ExitSession): boolean => {
+    if (session.streams.size >= streamsPerSession) return false;
+    if (streams < maxStreams) return true;
+    let most: ExitSession | null = null;
+    for (const other of sessions.values()) if (!most || other.streams.size > most.streams.size) most = other;
+    if (!most || most.streams.size < session.streams.size + 2) return false;
+    const [oldest, { tunnel, id }] = most.streams.entries().next().value!;
+    forgetStream(most, oldest);
+    endStream(tunnel, id, 'too many streams');
+    return true;
+  };
+
+  const forgetStream = (session: ExitSession, socket: Socket) => {
+    if (session.streams.delete(socket)) streams -= 1;
+  };
+
   const count = (tunnel: TunnelState, bytes: number): boolean => {
     const session = tunnel.session as ExitSession;
     session.carried += bytes;
@@ -243,12 +295,14 @@ export async function startTrafficExit(options: TrafficExitOptions): Promise<Tra
           receipt: null,
           settledSeq: 0,
           tunnels: new Set<TunnelState>(),
+          streams: new Map(),
         };
         sessions.set(session.id, session);
         // Gone while the node was asked: its close has run, and would not take it out again.
         if (tunnel.ws.readyState !== tunnel.ws.OPEN) return;
         session.tunnels.add(tunnel);
         tunnel.session = session;
+        signedIn(tunnel.ws, session.id);
         send(tunnel.ws, { t: 'ready' });
       } catch (error) {
         send(tunnel.ws, { t: 'error', message: error instanceof Error ? error.message : String(error) });
@@ -269,7 +323,7 @@ export async function startTrafficExit(options: TrafficExitOptions): Promise<Tra
           ? 'bad port'
           : !allowTarget(message.host, message.port)
             ? 'target not allowed'
-            : streams >= maxStreams
+            : !roomFor(session)
               ? 'too many streams'
               : null;
         if (refusal) {
@@ -278,8 +332,12 @@ export async function startTrafficExit(options: TrafficExitOptions): Promise<Tra
         }
         const socket = connect({ host: message.host, port: message.port });
         streams += 1;
-        socket.once('close', () => (streams -= 1));
+        session.streams.set(socket, { tunnel, id: message.id });
+        socket.once('close', () => forgetStream(session, socket));
         tunnel.streams.set(message.id, socket);
+        socket.on('drain', () => {
+          if (tunnel.behind.delete(message.id)) readTunnel(tunnel);
+        });
         if (tunnel.stopped) socket.pause();
         socket.on('connect', () => send(tunnel.ws, { t: 'connected', id: message.id }));
         socket.on('data', (data: Buffer) => {
@@ -296,6 +354,7 @@ export async function startTrafficExit(options: TrafficExitOptions): Promise<Tra
         const closed = (error?: Error) => {
           if (tunnel.streams.get(message.id) !== socket) return;
           tunnel.streams.delete(message.id);
+          if (tunnel.behind.delete(message.id)) readTunnel(tunnel);
           send(
             tunnel.ws,
             error ? { t: 'closed', id: message.id, error: error.message } : { t: 'closed', id: message.id },
@@ -311,6 +370,7 @@ export async function startTrafficExit(options: TrafficExitOptions): Promise<Tra
       case 'closed': {
         const socket = tunnel.streams.get(message.id);
         tunnel.streams.delete(message.id);
+        if (tunnel.behind.delete(message.id)) readTunnel(tunnel);
         socket?.end();
         return;
       }
@@ -343,6 +403,7 @@ export async function startTrafficExit(options: TrafficExitOptions): Promise<Tra
       paused: false,
       unsent: 0,
       stopped: false,
+      behind: new Set(),
     };
     // The listener bounds no WebSocket's life: one that never opens a session holds a connection.
     const opening = setTimeout(() => {
@@ -354,7 +415,12 @@ export async function startTrafficExit(options: TrafficExitOptions): Promise<Tra
         const frame = decodeData(Buffer.isBuffer(data) ? data : Buffer.from(data as ArrayBuffer));
         const socket = frame ? tunnel.streams.get(frame.id) : undefined;
         if (!frame || !socket || !tunnel.session) return;
-        if (count(tunnel, frame.payload.length)) socket.write(frame.payload);
+        if (!count(tunnel, frame.payload.length)) return;
+        socket.write(frame.payload);
+        if (socket.writableLength > TARGET_AHEAD_BYTES && !tunnel.behind.has(frame.id)) {
+          tunnel.behind.add(frame.id);
+          readTunnel(tunnel);
+        }
         return;
       }
       const message = parseTunnelMessage(String(data));
@@ -413,6 +479,7 @@ export async function startTrafficExit(options: TrafficExitOptions): Promise<Tra
         carried: session.carried,
         held: [...session.tunnels].some((tunnel) => tunnel.paused),
         waiting: [...session.tunnels].some((tunnel) => tunnel.unsent > TUNNEL_AHEAD_BYTES),
+        targetWaiting: [...session.tunnels].some((tunnel) => tunnel.behind.size > 0),
         tunnels: session.tunnels.size,
         receiptBytes: (session.receipt?.bytes ?? 0n).toString(),
         receiptSeq: session.receipt?.seq ?? 0,
