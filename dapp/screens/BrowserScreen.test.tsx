@@ -18,6 +18,7 @@ import { bindClock } from '../../platform/clock';
 import { bindNativeModules } from '../../platform/nativeModules';
 import { createManualClock } from '../../platform/testing/manualClock';
 import { startNativeWssSession } from '../../traffic/proxySession';
+import { PRESS_PAUSE_MS } from '../../ui/wallet-kit/usePressPause';
 import { bindFileSystem } from '../../platform/fileSystem';
 import { bindOpenUrl } from '../../platform/linking';
 import { bindShareSheet } from '../../platform/share';
@@ -135,6 +136,8 @@ async function answered(request: ReturnType<typeof pageRequest>) {
 
 async function approveInSheet() {
   const sheet = await screen.findByTestId('dapp-request-sheet');
+  // The approve button takes a press only a moment after the sheet is shown.
+  act(() => jest.advanceTimersByTime(PRESS_PAUSE_MS));
   await act(async () => {
     fireEvent.press(within(sheet).getByTestId('dapp-request-approve'));
   });
