@@ -142,6 +142,7 @@ export const browser: Readonly<Record<string, string>> = {
   'browser.request.previewContent': 'Signed content',
   'browser.request.previewEip712': 'EIP-712 content',
   'browser.request.previewHex': 'Raw hex data',
+  'browser.request.previewLonger': 'The message is longer than shown: only its first 4,000 characters are above.',
   'browser.request.recipient': 'Recipient',
   'browser.request.reject': 'Reject',
   'browser.request.reserveCap': 'Fee reserve cap',

@@ -136,6 +136,7 @@ export const browser: Readonly<Record<string, string>> = {
   'browser.request.previewContent': '签名内容',
   'browser.request.previewEip712': 'EIP-712 内容',
   'browser.request.previewHex': '原始十六进制数据',
+  'browser.request.previewLonger': '消息比显示的更长：上面只有它的前 4000 个字符。',
   'browser.request.recipient': '接收方',
   'browser.request.reject': '拒绝',
   'browser.request.reserveCap': '预留网络费上限',
