@@ -5,6 +5,7 @@ import {
   mediaURL,
   parseFeedItem,
   parseFeedPage,
+  parseFeedThread,
   parseLiveInfo,
   parsePost,
   type FeedItem,
@@ -72,6 +73,20 @@ describe('payload readers', () => {
     for (const playback of ['javascript:alert(1)', 'intent://x#Intent;end', 'file:///x', 7]) {
       expect(parseLiveInfo({ status: 1, playback })).toEqual({ status: 1, playback: '' });
     }
+  });
+
+  it('keeps one item per id in a page or a thread, the first served', () => {
+    const served = (id: string, text: string) => ({ id, kind: 'post', payload: JSON.stringify({ text }) });
+    const items = [served('x', 'first'), served('x', 'second'), served('y', 'other'), served('x', 'third')];
+    const ids = (list: FeedItem[]) => list.map((entry) => [entry.id, parsePost(entry).text]);
+    expect(ids(parseFeedPage({ items }).items)).toEqual([
+      ['x', 'first'],
+      ['y', 'other'],
+    ]);
+    expect(ids(parseFeedThread({ root: null, items }).items)).toEqual([
+      ['x', 'first'],
+      ['y', 'other'],
+    ]);
   });
 
   it('never throws on served values and keeps only fields of the right type', () => {

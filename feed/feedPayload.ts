@@ -179,12 +179,17 @@ export function parseFeedItem(value: unknown): FeedItem | null {
   return item;
 }
 
+// One item per id, the first served: a list keys its rows by id, and a like changes the item of
+// that id.
 export function parseFeedItems(value: unknown): FeedItem[] {
   if (!Array.isArray(value)) return [];
   const out: FeedItem[] = [];
+  const seen = new Set<string>();
   for (const entry of value) {
     const item = parseFeedItem(entry);
-    if (item) out.push(item);
+    if (!item || seen.has(item.id)) continue;
+    seen.add(item.id);
+    out.push(item);
   }
   return out;
 }

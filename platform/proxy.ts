@@ -54,12 +54,22 @@ export function supportsNativeWss(): boolean {
   return quietly(() => proxyModule().supportsNativeWss() === true, false);
 }
 
+// Where this wrapper last pointed the web view ("host:port"), null once cleared: the module
+// cannot be asked, and a page is carried by a session only while it points there.
+let webViewTarget: { hostPort: string; generation: number } | null = null;
+
 export async function setWebViewProxy(hostPort: string): Promise<void> {
   await proxyModule().setWebViewProxy(hostPort);
+  webViewTarget = { hostPort, generation: nativeModulesGeneration() };
 }
 
 export async function clearWebViewProxy(): Promise<void> {
+  webViewTarget = null;
   await proxyModule().clearWebViewProxy();
+}
+
+export function webViewProxyTarget(): string | null {
+  return webViewTarget && webViewTarget.generation === nativeModulesGeneration() ? webViewTarget.hostPort : null;
 }
 
 export async function startNativeWss(config: string): Promise<{ port: number }> {

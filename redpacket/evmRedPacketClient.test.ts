@@ -247,6 +247,13 @@ describe('reads from fixed answers', () => {
     await expect(readEvmRedPacketInfo(malformed.network, CONTRACT, 4)).rejects.toThrow();
   });
 
+  it('take the packet asked for, and refuse a record the node answers for another', async () => {
+    const packet = encodeAbiParameters(outputsOf('packetInfo'), [TUPLE] as never);
+    const { network } = fakeChain({ [selector('packetInfo')]: packet });
+    expect(await readEvmRedPacketInfo(network, CONTRACT, 4)).toMatchObject({ id: 4, total: 900n });
+    expect(await readEvmRedPacketInfo(network, CONTRACT, 9)).toBeNull();
+  });
+
   it('pair a claim without an amount with 0 and drop invalid packets from a page', async () => {
     const a = ['11', '22', '33'].map((b) => `0x${b.repeat(20)}` as Hex);
     const claims = encodeAbiParameters(outputsOf('claimsOf'), [a, [5n, 6n], 9n]);

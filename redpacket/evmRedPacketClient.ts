@@ -11,6 +11,7 @@ import { clock } from '../platform/clock';
 import { ERC20_ALLOWANCE_ABI } from '../wallet/dexAbi';
 import { callData, params } from '../wallet/evmAbi';
 import {
+  packetAsked,
   pagingArgs,
   parseRedPacketClaims,
   parseRedPacketInfo,
@@ -248,7 +249,7 @@ export async function readEvmRedPacketInfo(
   id: number,
 ): Promise<RedPacketInfo | null> {
   const answer = await read(network, contract, callData(redPacket.packetInfo, BigInt(id)));
-  return emptyReply(answer) ? null : parseEvmPacket(decode(redPacket.packetInfo, answer));
+  return emptyReply(answer) ? null : packetAsked(parseEvmPacket(decode(redPacket.packetInfo, answer)), id);
 }
 
 function bigOrZero(value: unknown): bigint {

@@ -211,6 +211,14 @@ describe('the receipt wait', () => {
   });
 });
 
+describe('a packet read', () => {
+  it('takes the record of the packet asked for, and refuses one the node answers for another', async () => {
+    const { network } = fakeNode({ call: () => ({ result: RECORD }) });
+    expect(await readRedPacketInfo(network, CREATOR, 7)).toMatchObject({ id: 7, total: 1000n });
+    expect(await readRedPacketInfo(network, CREATOR, 5)).toBeNull();
+  });
+});
+
 describe('the chain id', () => {
   it('is asked once for concurrent callers, and again after a failure', async () => {
     let answers = 0;

@@ -216,7 +216,13 @@ export async function readRedPacketInfo(
   from: string = ZERO_ADDRESS,
 ): Promise<RedPacketInfo | null> {
   const result = await readContract(network, from, contract, 'packetInfo', [packetId]);
-  return result === null || result === undefined ? null : parseRedPacketInfo(result);
+  return result === null || result === undefined ? null : packetAsked(parseRedPacketInfo(result), packetId);
+}
+
+// A record of another packet than the one asked for is no answer: its numbers would be shown
+// for the packet a claim goes to.
+export function packetAsked(info: RedPacketInfo | null, packetId: number): RedPacketInfo | null {
+  return info && info.id === packetId ? info : null;
 }
 
 export async function readRedPacketClaim(

@@ -17,7 +17,8 @@ import { startAnvil, type Anvil } from '../dev/anvil';
 import { startCloudWallet, type CloudWallet } from '../dev/cloud-wallet/server';
 import { WEI_PER_CVN } from '../dev/corvane-node/chain';
 import { startCorvaneNode, type CorvaneNode } from '../dev/corvane-node/server';
-import { devRpc } from '../dev/evmDeployer';
+import { deployTestToken } from '../dev/evmAssets';
+import { createDeployer, devRpc } from '../dev/evmDeployer';
 import { deployRedPacket } from '../dev/evmRedPacket';
 import { evmNetworkOf } from '../dev/evmTestChain';
 import { startFaultProxy } from '../dev/faultProxy';
@@ -35,17 +36,22 @@ import {
 } from '../wallet/cloudClient';
 import { listEvmTxs } from '../wallet/evmHistory';
 import {
+  encodeErc20Approve,
   encodeEvmRedPacketClaim,
   encodeEvmRedPacketCreate,
   evmEventAmount,
   evmPacketIdFromReceipt,
 } from './evmRedPacketClient';
 import {
+  MAX_APPROVE_AMOUNT,
+  readTokenAllowance,
+  RECEIPT_FAILED_TEXT,
   RECEIPT_TIMEOUT_TEXT,
   redPacketClaimCall,
   redPacketContractFor,
   redPacketCreateCall,
   redPacketEvent,
+  tokenApproveCall,
 } from './redPacketClient';
 import {
   createRedPacketTx,
@@ -55,7 +61,7 @@ import {
   type RedPacketTxRequest,
   type RedPacketTxWallet,
 } from './redPacketTx';
-import { evmRedPacketContractFor } from './evmRedPacketClient';
+import { evmRedPacketContractFor, readEvmTokenAllowance } from './evmRedPacketClient';
 
 const CLOUD_EMAIL = 'packets@example.com';
 const EVM_CHAIN = 11155111;
@@ -300,6 +306,61 @@ describe('on Corvane with the wallet key', () => {
     },
   );
 
+  it('takes an earlier approval that landed as no part of this one: approving again after a revoke sends anew', async () => {
+    const account = newAccount();
+    node.control.chain.fund(account.address, 10n * WEI_PER_CVN);
+    const token = node.control.chain.deployToken({ symbol: 'AP', decimals: 0, supply: 1000n, owner: account.address });
+    const { tx } = runner({ account });
+    const approve = (amount: bigint): RedPacketTxRequest => ({
+      to: token,
+      func: 'approve',
+      args: [corvaneContract, amount.toString()],
+      value: 0n,
+      scope: 'redpacket:x',
+    });
+    const allowance = () => readTokenAllowance(corvane, token, account.address, corvaneContract);
+    const first = await tx.run(approve(MAX_APPROVE_AMOUNT));
+    expect(await allowance()).toBe(MAX_APPROVE_AMOUNT);
+    // Revoked: the same approval is asked for again.
+    await tx.run(approve(0n));
+    expect(await allowance()).toBe(0n);
+    const again = await tx.run(approve(MAX_APPROVE_AMOUNT));
+    expect(again?.receipt.status).toBe(1);
+    expect(again?.txId).not.toBe(first?.txId);
+    expect(await allowance()).toBe(MAX_APPROVE_AMOUNT);
+    expect(sent()).toBe(3);
+  });
+
+  it('takes an earlier create that failed on chain as no outcome: confirming again sends it anew', async () => {
+    const account = newAccount();
+    const chain = node.control.chain;
+    chain.fund(account.address, 10n * WEI_PER_CVN);
+    const token = chain.deployToken({ symbol: 'FL', decimals: 0, supply: 1000n, owner: account.address });
+    const call = redPacketCreateCall({ currency: token, total: 100n, count: 2, mode: 0, code: 'after-fail' });
+    const request: RedPacketTxRequest = { to: corvaneContract, ...call, scope: 'redpacket:x' };
+    // The earlier attempt went out before the token's allowance and failed on chain.
+    const gasLimit = 500_000;
+    const failed = signTransaction({
+      privateKey: account.key,
+      to: corvaneContract,
+      amount: 0n,
+      fee: BigInt(gasLimit) * chain.gasPrice(),
+      nonce: chain.pendingNonce(account.address),
+      gasLimit,
+      chainId: chain.chainId,
+      data: JSON.stringify({ func: call.func, args: call.args }),
+    });
+    chain.submit(failed);
+    chain.mine();
+    expect((await getTx(corvane, failed.id))?.receipt?.status).toBe(0);
+    const { tx } = runner({ account });
+    await tx.run({ to: token, ...tokenApproveCall(corvaneContract), scope: 'redpacket:x' });
+    const created = await tx.run(request);
+    expect(created?.receipt.status).toBe(1);
+    expect(created?.txId).not.toBe(failed.id);
+    expect(await readTokenAllowance(corvane, token, account.address, corvaneContract)).toBe(MAX_APPROVE_AMOUNT - 100n);
+  });
+
   it('passes a refused call on unchanged', async () => {
     const account = newAccount();
     node.control.chain.fund(account.address, 10n * WEI_PER_CVN);
@@ -449,6 +510,64 @@ describe('on an EVM chain with the wallet key', () => {
     } finally {
       await proxy.close();
     }
+  });
+
+  it('takes an earlier approval that landed as no part of this one: approving again after a revoke sends anew', async () => {
+    const owner = newAccount();
+    await devRpc(anvil.url, 'anvil_setBalance', [owner.address, '0xde0b6b3a7640000']);
+    const deployer = await createDeployer(anvil.url);
+    const token = await deployTestToken(deployer, 'Gift', 'GFT', 6);
+    await deployer.settle();
+    const { tx } = runner({ network: evm, account: owner });
+    const approve = (amount: bigint): RedPacketTxRequest => ({
+      family: 'evm',
+      to: token.address,
+      func: 'approve',
+      args: [],
+      data: encodeErc20Approve(evmContract, amount),
+      value: 0n,
+    });
+    const allowance = () => readEvmTokenAllowance(evm, token.address, owner.address, evmContract);
+    const first = await tx.run(approve(MAX_APPROVE_AMOUNT));
+    await tx.run(approve(0n));
+    expect(await allowance()).toBe(0n);
+    const again = await tx.run(approve(MAX_APPROVE_AMOUNT));
+    expect(again?.txId).not.toBe(first?.txId);
+    expect(await allowance()).toBe(MAX_APPROVE_AMOUNT);
+    expect(await evmGetTransactionCount(evm, owner.address)).toBe(3);
+  });
+
+  it('takes an earlier create that failed on chain as no outcome: confirming again sends it anew', async () => {
+    const creator = newAccount();
+    await devRpc(anvil.url, 'anvil_setBalance', [creator.address, '0xde0b6b3a7640000']);
+    const data = encodeEvmRedPacketCreate({ token: ZERO_ADDRESS, total: 1000n, count: 1, mode: 0, code: 'fails-once' });
+    const request = { family: 'evm' as const, to: evmContract, func: 'create', args: [], data, value: 1000n };
+    const { tx } = runner({ network: evm, account: creator });
+    const code = await devRpc(anvil.url, 'eth_getCode', [evmContract, 'latest']);
+    let first: Promise<unknown>;
+    await devRpc(anvil.url, 'evm_setAutomine', [false]);
+    try {
+      first = tx.run(request).catch((e: unknown) => e);
+      // Priced and sent while the contract works; it breaks for the block that mines it.
+      const hash = await eventually(async () => {
+        const [record] = (await listEvmTxs(EVM_CHAIN)).filter((r) => r.from === creator.address);
+        expect(await devRpc(anvil.url, 'eth_getTransactionByHash', [record?.hash])).toBeTruthy();
+        return record.hash;
+      });
+      try {
+        await devRpc(anvil.url, 'anvil_setCode', [evmContract, '0xfe']);
+        await devRpc(anvil.url, 'evm_mine', []);
+      } finally {
+        await devRpc(anvil.url, 'anvil_setCode', [evmContract, code]);
+      }
+      expect(((await devRpc(anvil.url, 'eth_getTransactionReceipt', [hash])) as { status: string }).status).toBe('0x0');
+    } finally {
+      await devRpc(anvil.url, 'evm_setAutomine', [true]);
+    }
+    expect(friendlyError(await first)).toBe(RECEIPT_FAILED_TEXT);
+    const again = await tx.run(request);
+    expect(again?.receipt.status).toBe(1);
+    expect(await evmGetTransactionCount(evm, creator.address)).toBe(2);
   });
 
   it('refuses value above the balance less the reserved fee', async () => {

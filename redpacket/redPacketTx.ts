@@ -19,7 +19,7 @@ import { keepRecord, SubmittedUnknownError } from '../core/broadcast';
 import { signTransaction, type CorvaneSignedTx } from '../core/corvaneTx';
 import { AppError, friendlyError, isAppError } from '../core/errors';
 import { FeeAboveShownError, holdCorvaneFee, holdEvmQuote, isFeeAboveShown } from '../core/feeCap';
-import { evmGetBalance, evmGetTransactionByHash, type EvmReceipt } from '../core/evmRpc';
+import { evmGetBalance, evmGetTransactionByHash, evmGetTransactionReceipt, type EvmReceipt } from '../core/evmRpc';
 import { sendSignedEvmTx, signEvmQuote, type EvmTxQuote, type SignedEvmTx } from '../core/evmSigning';
 import { translate } from '../core/i18n';
 import type { WalletSecret } from '../core/keys';
@@ -151,9 +151,12 @@ async function settleUnlanded(lookup: () => Promise<unknown>, id: string, failur
   if (known && !isAppError(failure)) throw new SubmittedUnknownError(id);
 }
 
-async function landedCorvane(network: NetworkConfig, id: string): Promise<CorvaneReceipt | null> {
+// How a sent transaction ended as the node tells it: its receipt when it succeeded, "failed" when
+// it landed and failed, null when the node shows no end (or cannot be asked).
+async function endOfCorvane(network: NetworkConfig, id: string): Promise<CorvaneReceipt | 'failed' | null> {
   const detail = await getTx(network, id).catch(() => null);
-  return detail?.receipt && detail.receipt.status === 1 ? detail.receipt : null;
+  if (!detail?.receipt) return null;
+  return detail.receipt.status === 1 ? detail.receipt : 'failed';
 }
 
 // A Corvane write priced now: the node's price times the estimated gas limit is the fee it
@@ -209,8 +212,7 @@ async function runCorvane(
   const price = await priceCorvane(network, address, request);
   // The same request confirmed again after a lost answer: the node already holds its transaction.
   const draftId = redPacketDraftId(price.chainId, address, request.to, request.value, data);
-  const earlier =
-    (await sentForKeptDraft(network, address, draftId)) ?? (await findCorvaneSend(network, address, request));
+  const earlier = await earlierCorvaneSend(network, address, request, draftId);
   if (earlier) return { txId: earlier, receipt: await waitForRedPacketReceipt(network, earlier) };
   // The fee shown before the password is the most this write may pay.
   holdCorvaneFee(price.fee, shown.fee, price);
@@ -233,16 +235,61 @@ async function runCorvane(
     return { txId, receipt: await waitForRedPacketReceipt(network, txId) };
   } catch (error) {
     if (!signed) throw error;
-    const landed = await landedCorvane(network, signed.id);
-    if (landed) return { txId: signed.id, receipt: landed };
+    const end = await endOfCorvane(network, signed.id);
+    // A transaction that failed on chain is a failure, not a status unknown.
+    if (end === 'failed') throw error;
+    if (end) return { txId: signed.id, receipt: end };
     await settleUnlanded(() => getTx(network, (signed as CorvaneSignedTx).id), signed.id, error);
     throw error;
   }
 }
 
-async function waitAgainEvm(network: NetworkConfig, hash: string): Promise<EvmReceipt | null> {
+type Landed = 'inFlight' | 'succeeded' | 'failed';
+
+const landedBy = (receipt: { status: number } | null | undefined): Landed =>
+  !receipt ? 'inFlight' : receipt.status === 1 ? 'succeeded' : 'failed';
+
+// An earlier transaction of the same call is this write's outcome only while it is in flight, or
+// once it has landed and succeeded for a write that is made once: a create carries its own claim
+// code, and a claim or a refund that succeeded did what this one would. One that failed on chain
+// is no outcome; and an approval asked for again is asked because the allowance it gave is gone.
+function outcomeOfThisWrite(request: RedPacketTxRequest, landed: Landed): boolean {
+  if (landed === 'inFlight') return true;
+  return landed === 'succeeded' && request.func !== 'approve';
+}
+
+async function earlierCorvaneSend(
+  network: NetworkConfig,
+  address: string,
+  request: RedPacketTxRequest,
+  draftId: string,
+): Promise<string | null> {
+  const kept = await sentForKeptDraft(network, address, draftId);
+  const candidates = kept ? [kept] : [];
+  const listed = await findCorvaneSend(network, address, request);
+  if (listed && listed !== kept) candidates.push(listed);
+  for (const id of candidates) {
+    let receipt: CorvaneReceipt | null | undefined;
+    try {
+      receipt = (await getTx(network, id))?.receipt;
+    } catch {
+      throw new SubmittedUnknownError(id);
+    }
+    if (outcomeOfThisWrite(request, landedBy(receipt))) return id;
+  }
+  return null;
+}
+
+// As `endOfCorvane`, after waiting again for a transaction the node knows.
+async function waitAgainEvm(network: NetworkConfig, hash: string): Promise<EvmReceipt | 'failed' | null> {
   const known = await evmGetTransactionByHash(network, hash).catch(() => null);
-  return known ? waitForEvmRedPacketReceipt(network, hash).catch(() => null) : null;
+  if (!known) return null;
+  try {
+    return await waitForEvmRedPacketReceipt(network, hash);
+  } catch {
+    const receipt = await evmGetTransactionReceipt(network, hash).catch(() => null);
+    return receipt && receipt.status !== 1 ? 'failed' : null;
+  }
 }
 
 // The identity of one request of this wallet: the same call confirmed again has the same draft,
@@ -260,7 +307,12 @@ const pendingUnknown = () => new AppError('sendFlow.error.pendingUnknown', 'æ— æ
 // What an earlier attempt of this draft sent and the chain holds. One the chain does not know
 // never went out, or was dropped: a new attempt takes the same nonce, so at most one lands. Every
 // attempt is asked about, as a later one may be the one that went out.
-async function sentForEvmDraft(network: NetworkConfig, from: string, draftId: string): Promise<string | null> {
+async function sentForEvmDraft(
+  network: NetworkConfig,
+  from: string,
+  draftId: string,
+  request: RedPacketTxRequest,
+): Promise<string | null> {
   let kept: EvmTxRecord[];
   try {
     kept = await listEvmTxs();
@@ -271,14 +323,21 @@ async function sentForEvmDraft(network: NetworkConfig, from: string, draftId: st
   for (const record of kept) {
     if (record.draftId !== draftId || record.from !== owner) continue;
     if (record.status === 'dropped' || record.status === 'failed') continue;
-    if (record.status === 'success') return record.hash;
+    if (record.status === 'success') {
+      if (outcomeOfThisWrite(request, 'succeeded')) return record.hash;
+      continue;
+    }
+    // The record may not know yet how its transaction ended: the chain does.
+    let receipt: EvmReceipt | null;
     let known: unknown;
     try {
-      known = await evmGetTransactionByHash(network, record.hash);
+      receipt = await evmGetTransactionReceipt(network, record.hash);
+      known = receipt ?? (await evmGetTransactionByHash(network, record.hash));
     } catch {
       throw new SubmittedUnknownError(record.hash);
     }
-    if (known) return record.hash;
+    if (!known) continue;
+    if (outcomeOfThisWrite(request, landedBy(receipt))) return record.hash;
   }
   return null;
 }
@@ -309,7 +368,7 @@ async function runEvm(
   const evmRequest = evmCall(request);
   const { balance, quote: fresh } = await priceEvm(network, address, request);
   const draftId = evmRedPacketDraftId(fresh.chainId, address, request);
-  const earlier = await sentForEvmDraft(network, address, draftId);
+  const earlier = await sentForEvmDraft(network, address, draftId, request);
   if (earlier) return { txId: earlier, receipt: await waitForEvmRedPacketReceipt(network, earlier) };
   // The fee shown before the password is the most this write may pay.
   const quote = holdEvmQuote(fresh, shown);
@@ -335,8 +394,9 @@ async function runEvm(
     return { txId: hash, receipt: await waitForEvmRedPacketReceipt(network, hash) };
   } catch (error) {
     if (!signed) throw normalizeEvmRedPacketError(error);
-    const landed = await waitAgainEvm(network, signed.hash);
-    if (landed) return { txId: signed.hash, receipt: landed };
+    const end = await waitAgainEvm(network, signed.hash);
+    if (end === 'failed') throw normalizeEvmRedPacketError(error);
+    if (end) return { txId: signed.hash, receipt: end };
     const hash = signed.hash;
     await settleUnlanded(() => evmGetTransactionByHash(network, hash), hash, error);
     await dropRefusedEvmTx(network, hash, error);
@@ -500,12 +560,17 @@ export function createRedPacketTx(deps: RedPacketTxDeps): RedPacketTx {
     if (request.family === 'evm') {
       if (!trace.txId) return undefined;
       const known = await evmGetTransactionByHash(network, trace.txId).catch(() => null);
-      return known ? { txId: trace.txId, receipt: await waitForEvmRedPacketReceipt(network, trace.txId) } : undefined;
+      if (!known) return undefined;
+      const receipt = await evmGetTransactionReceipt(network, trace.txId).catch(() => null);
+      if (!outcomeOfThisWrite(request, landedBy(receipt))) return undefined;
+      return { txId: trace.txId, receipt: await waitForEvmRedPacketReceipt(network, trace.txId) };
     }
     const txId = trace.txId ?? (await findCorvaneSend(network, address, request));
     if (!txId) return undefined;
     const known = await getTx(network, txId).catch(() => null);
-    return known ? { txId, receipt: await waitForRedPacketReceipt(network, txId) } : undefined;
+    if (!known) return undefined;
+    if (!outcomeOfThisWrite(request, landedBy(known.receipt))) return undefined;
+    return { txId, receipt: await waitForRedPacketReceipt(network, txId) };
   }
 
   async function sendCustodial(

@@ -33,6 +33,7 @@ import {
   isTrafficStartCancelled,
   startNativeWssSession,
   stopNativeWssSession,
+  webViewProxyAddress,
 } from './proxySession';
 import type { TrafficSigner } from './trafficWrite';
 import { useTrafficSigner } from './useTrafficSigner';
@@ -178,8 +179,9 @@ export function ProxySetupScreen() {
           endpoint: exit.wss_endpoint,
           pin: exit.wss_pin,
         });
-        await setWebViewProxy(`127.0.0.1:${port}`);
-        const browser = { pathname: '/dapp', params: { url: params.url, proxy: '1', exit: exit.address } } as const;
+        await setWebViewProxy(webViewProxyAddress(port));
+        // The browser sees the session carrying its page by itself; no link may claim one.
+        const browser = { pathname: '/dapp', params: { url: params.url } } as const;
         if (params.fromBrowser) {
           emitProxyStarted();
           // Opened from a link, no browser is under it: one opens the page.

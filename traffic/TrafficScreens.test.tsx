@@ -95,7 +95,9 @@ describe('proxy setup, browsing and the traffic screen', () => {
     await authorizeWith(zh['settings.proxy.confirmAndOpen']);
     await acceptFee();
     await waitFor(() => expect(router.getPathname()).toBe('/dapp'), { timeout: 10_000 });
-    expect(router.getSearchParams()).toMatchObject({ url: pageUrl, proxy: '1', exit: traffic.local.exits[0].address });
+    // The browser is told of the session by the session, not by its route.
+    expect(router.getSearchParams()).toEqual({ url: pageUrl });
+    expect(await screen.findByTestId('browser-traffic')).toBeTruthy();
     const proxied = traffic.local.proxy.webViewProxy() ?? '';
     expect(proxied).toMatch(/^127\.0\.0\.1:\d+$/);
     expect(await fetchThroughProxy(Number(proxied.split(':')[1]), pageUrl)).toEqual({ status: 200, body: PAGE_TEXT });

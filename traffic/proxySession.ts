@@ -10,7 +10,14 @@ import type { NetworkConfig } from '../core/networks';
 import { isRpcTransportError } from '../core/rpcErrors';
 import { safeBigInt } from '../core/units';
 import { clock, type TimerHandle } from '../platform/clock';
-import { nativeWssStatus, startNativeWss, stopNativeWss, supportsNativeWss, type WssStatus } from '../platform/proxy';
+import {
+  nativeWssStatus,
+  startNativeWss,
+  stopNativeWss,
+  supportsNativeWss,
+  webViewProxyTarget,
+  type WssStatus,
+} from '../platform/proxy';
 import { CloudApiError } from '../wallet/cloudClient';
 import { isCloudSubmittedUnknown } from '../wallet/cloudOutcome';
 import { settleCloudRequestFor } from '../wallet/cloudRequests';
@@ -170,6 +177,16 @@ export function nativeWssAvailable(): boolean {
 // The live session as the record a claim or a screen compares with; null without one.
 export function liveTrafficSession(): PendingTrafficSession | null {
   return live ? recordOf(live) : null;
+}
+
+// The address the web view takes to send its pages through a session's local port.
+export function webViewProxyAddress(port: number): string {
+  return `127.0.0.1:${port}`;
+}
+
+// Whether the live session carries the browser's pages: the web view points at its port.
+export function proxyCarriesWebView(): boolean {
+  return live !== null && webViewProxyTarget() === webViewProxyAddress(live.port);
 }
 
 export function currentProxyUsage(): ProxyUsage | null {

@@ -27,6 +27,7 @@ import {
   fetchNftTokenMetadata,
   fetchOwnedNfts,
   isFetchableNftUrl,
+  NFT_METADATA_MAX_BYTES,
   nftIndexerSupported,
   parseIndexedNft,
   replaceTokenIdPlaceholder,
@@ -54,6 +55,11 @@ const CID = 'bafybeigdyrzt5sfp7udm7hu76uh7y26nf3efuylqabf3oclgtqy55fbzdi';
 afterEach(() => {
   build.development = false;
 });
+
+// A one-pixel picture, and a plain vector drawing.
+const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+const SVG =
+  '<svg xmlns="http://www.w3.org/2000/svg" width="8" height="8"><rect width="8" height="8" fill="#f00"/></svg>';
 
 describe('URIs', () => {
   it.each([
@@ -86,6 +92,24 @@ describe('URIs', () => {
     ['another scheme', 'https://example.com,x', null],
   ])('decodeDataUri: %s', (_name, uri, text) => {
     expect(decodeDataUri(uri)).toBe(text);
+  });
+
+  it('decodes an inline record no larger than a fetched one may be, and not one byte more', () => {
+    const record = (bytes: number) => {
+      const text = `{"name":"${'n'.repeat(bytes - 11)}"}`;
+      expect(Buffer.byteLength(text)).toBe(bytes);
+      return text;
+    };
+    const base64 = (text: string) => `data:application/json;base64,${Buffer.from(text).toString('base64')}`;
+    const percent = (text: string) => `data:application/json,${encodeURIComponent(text)}`;
+    const atCap = record(NFT_METADATA_MAX_BYTES);
+    expect(decodeDataUri(base64(atCap))).toBe(atCap);
+    expect(decodeDataUri(percent(atCap))).toBe(atCap);
+    expect(decodeDataUri(base64(record(NFT_METADATA_MAX_BYTES + 1)))).toBeNull();
+    expect(decodeDataUri(percent(record(NFT_METADATA_MAX_BYTES + 1)))).toBeNull();
+    expect(decodeDataUri(base64(record(4 * 1024 * 1024)))).toBeNull();
+    // Three bytes to a character, as percent escapes: the decoded size counts.
+    expect(decodeDataUri(percent(`"${'é'.repeat(NFT_METADATA_MAX_BYTES / 2)}"`))).toBeNull();
   });
 
   it('fills the ERC-1155 id placeholder with 64 hex digits', () => {
@@ -251,6 +275,39 @@ describe('indexer items', () => {
     ],
   ])('%s', (_name, input, field, value) => {
     expect((parseIndexedNft(input) as unknown as Record<string, unknown>)[field]).toEqual(value);
+  });
+
+  it.each<[string, string, boolean]>([
+    ['an inline PNG', `data:image/png;base64,${PNG}`, true],
+    ['an inline JPEG', `data:image/jpeg;base64,${PNG}`, true],
+    ['an inline WebP in capitals', `DATA:IMAGE/WEBP;base64,${PNG}`, true],
+    ['an inline SVG', `data:image/svg+xml,${encodeURIComponent(SVG)}`, true],
+    ['an inline SVG in base64', `data:image/svg+xml;base64,${Buffer.from(SVG).toString('base64')}`, true],
+    ['an inline HTML page', 'data:text/html,<script>alert(1)</script>', false],
+    ['inline data of no type', `data:;base64,${PNG}`, false],
+    ['inline JSON', 'data:application/json,{}', false],
+    [
+      'a scripted SVG',
+      `data:image/svg+xml,${encodeURIComponent(SVG.replace('</svg>', '<script>x()</script></svg>'))}`,
+      false,
+    ],
+    [
+      'an SVG with a handler',
+      `data:image/svg+xml;base64,${Buffer.from(SVG.replace('<rect', '<rect onload="x()"')).toString('base64')}`,
+      false,
+    ],
+    [
+      'an SVG holding a page',
+      `data:image/svg+xml,${encodeURIComponent(SVG.replace('</svg>', '<foreignObject><iframe/></foreignObject></svg>'))}`,
+      false,
+    ],
+    [
+      'an SVG linking a script',
+      `data:image/svg+xml,${encodeURIComponent(SVG.replace('<rect', '<a href="javascript:x()"><rect'))}`,
+      false,
+    ],
+  ])('an image that is %s', (_name, url, shown) => {
+    expect(parseIndexedNft(item({ image: { originalUrl: url } }))?.image).toBe(shown ? url : null);
   });
 
   it.each([

@@ -83,10 +83,17 @@ export function resolveNftUri(uri: unknown): string | null {
 }
 
 const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const BASE64_DIGIT = new Map([...BASE64].map((ch, value) => [ch, value]));
 const utf8 = new TextDecoder('utf-8');
+const utf8Bytes = new TextEncoder();
 
-function decodeBase64(text: string): string {
-  const digits = [...text].filter((ch) => BASE64.includes(ch)).map((ch) => BASE64.indexOf(ch));
+// The bytes of base64 text, stray characters skipped; null past `maxBytes`.
+function decodeBase64(text: string, maxBytes: number): string | null {
+  const digits: number[] = [];
+  for (const ch of text) {
+    const digit = BASE64_DIGIT.get(ch);
+    if (digit !== undefined) digits.push(digit);
+  }
   const bytes: number[] = [];
   for (let i = 0; i + 1 < digits.length; i += 4) {
     const [a, b, c, d] = [digits[i], digits[i + 1], digits[i + 2], digits[i + 3]];
@@ -94,27 +101,59 @@ function decodeBase64(text: string): string {
     if (c !== undefined) bytes.push(((b << 4) | (c >> 2)) & 0xff);
     if (d !== undefined) bytes.push(((c << 6) | d) & 0xff);
   }
-  return utf8.decode(Uint8Array.from(bytes));
+  return bytes.length > maxBytes ? null : utf8.decode(Uint8Array.from(bytes));
 }
 
-export function decodeDataUri(uri: unknown): string | null {
+// An inline record may hold no more than a fetched one (NFT_METADATA_MAX_BYTES); a payload
+// longer than such a record could be written in is refused before it is decoded.
+export function decodeDataUri(uri: unknown, maxBytes = NFT_METADATA_MAX_BYTES): string | null {
   if (typeof uri !== 'string' || !startsWithIgnoringCase(uri, 'data:')) return null;
   const comma = uri.indexOf(',');
   if (comma < 0) return null;
   const header = uri.slice(5, comma);
   const payload = uri.slice(comma + 1);
   if (/;base64/i.test(header)) {
+    // Four digits to three bytes, and some room for line breaks among them.
+    if (payload.length > Math.ceil(maxBytes / 3) * 4 + 4096) return null;
     try {
-      return decodeBase64(payload);
+      return decodeBase64(payload, maxBytes);
     } catch {
       return null;
     }
   }
+  // A byte takes at most three characters ("%XX").
+  if (payload.length > maxBytes * 3) return null;
+  let text: string;
   try {
-    return decodeURIComponent(payload);
+    text = decodeURIComponent(payload);
   } catch {
-    return payload;
+    text = payload;
   }
+  return utf8Bytes.encode(text).length > maxBytes ? null : text;
+}
+
+// Image types the image view draws as pictures. SVG is drawn by it without running scripts; an
+// inline one that carries script, handlers or embedded pages is no plain picture and is not shown.
+const RASTER_TYPES = new Set([
+  'image/png',
+  'image/jpeg',
+  'image/jpg',
+  'image/gif',
+  'image/webp',
+  'image/avif',
+  'image/bmp',
+]);
+const SVG_TYPE = 'image/svg+xml';
+const SVG_ACTIVE = /<\s*(?:script|foreignobject|iframe|embed|object)\b|\son[a-z]+\s*=|javascript:/i;
+
+function displayableDataImage(url: string): boolean {
+  const comma = url.indexOf(',');
+  if (comma < 0) return false;
+  const type = url.slice(5, comma).split(';')[0].trim().toLowerCase();
+  if (RASTER_TYPES.has(type)) return true;
+  if (type !== SVG_TYPE) return false;
+  const text = decodeDataUri(url);
+  return text !== null && !SVG_ACTIVE.test(text);
 }
 
 export function replaceTokenIdPlaceholder(uri: string, tokenId: string | bigint): string {
@@ -144,7 +183,7 @@ export function isFetchableNftUrl(url: string): boolean {
 // An image a screen may load: inline data, or a URL of the same rule.
 function displayableImage(url: string | null): string | null {
   if (url === null) return null;
-  if (startsWithIgnoringCase(url, 'data:')) return url;
+  if (startsWithIgnoringCase(url, 'data:')) return displayableDataImage(url) ? url : null;
   return isFetchableNftUrl(url) ? url : null;
 }
 

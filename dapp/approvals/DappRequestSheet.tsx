@@ -56,6 +56,9 @@ function RequestSheetBody({
     () => requestSheetModel(approval, { network, address, cloud, locale, t }),
     [approval, network, address, cloud, locale, t],
   );
+  // What the approve button confirms, by what is drawn: a new object with the same content (a
+  // refreshed network record) starts no new pause.
+  const shownContent = useMemo(() => JSON.stringify(model), [model]);
   const tone = model.tone === 'cyan' ? colors.cyan : colors.amber;
 
   return (
@@ -151,6 +154,7 @@ function RequestSheetBody({
         <Button
           title={model.approveTitle}
           loading={busy}
+          pauseKey={shownContent}
           onPress={() => onApprove({ autoConfirm })}
           style={s.button}
           testID="dapp-request-approve"

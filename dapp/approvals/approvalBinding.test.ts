@@ -23,7 +23,7 @@ import {
   OTHER_KEY,
   storeLocalWallet,
 } from '../../wallet/testing/walletFixtures';
-import { MAX_PARAMS_DEPTH } from '../requests/requests';
+import { MAX_PARAMS_DEPTH, MAX_PARAMS_MEMBERS } from '../requests/requests';
 import type { EvmSendApproval } from '../session/browserSession';
 import {
   corvaneTestNetwork,
@@ -443,6 +443,11 @@ describe('page requests', () => {
       '请求参数嵌套过深',
     ],
     [
+      'a read of 100,000 members',
+      `{"id":1,"method":"getAccount","params":[${Array(100_000).fill(0).join(',')}]}`,
+      '请求参数过多',
+    ],
+    [
       'a recipient with its own toString',
       JSON.stringify({ id: 1, method: 'corvane_sendTransaction', params: toStringTo }),
       '收款地址格式不正确',
@@ -473,5 +478,13 @@ describe('page requests', () => {
     const params = (levels: number) => [{ address: MNEMONIC_ADDRESS, extra: JSON.parse(deep(levels)) as unknown }];
     expect((await h.request('getAccount', params(MAX_PARAMS_DEPTH - 2))).ok).toBe(true);
     expect(await h.request('getAccount', params(MAX_PARAMS_DEPTH - 1))).toEqual(refused(-32602, '请求参数嵌套过深'));
+  });
+
+  it('a request just within the member limit reaches the node, one member more does not', async () => {
+    await openFor(KINDS[3]);
+    // The object in params and its two members count too.
+    const params = (count: number) => [{ address: MNEMONIC_ADDRESS, extra: Array(count).fill(0) as number[] }];
+    expect((await h.request('getAccount', params(MAX_PARAMS_MEMBERS - 3))).ok).toBe(true);
+    expect(await h.request('getAccount', params(MAX_PARAMS_MEMBERS - 2))).toEqual(refused(-32602, '请求参数过多'));
   });
 });

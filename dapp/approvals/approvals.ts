@@ -16,7 +16,7 @@ import { randomId } from '../../core/randomId';
 import { probeRpcUrl } from '../../core/rpcEndpoints';
 import { CLOUD_LOGIN_REQUIRED } from '../../wallet/cloudOperations';
 import { buildEvmTxRecord, dropRefusedEvmTx, quoteOwnEvmTx, saveEvmTx } from '../../wallet/evmHistory';
-import { AUTO_SEND_WINDOW_MS, createAutoSendSession } from '../requests/autoSend';
+import { createAutoSendSession } from '../requests/autoSend';
 import { sendAuthRequest, sendSummary, signAuthRequest, trafficAuthRequest } from './approvalTexts';
 import {
   errorText,
@@ -161,10 +161,8 @@ export function createApprovals(session: BrowserSession) {
   }
 
   function rememberAutoSend(ticket: Ticket, approval: CorvaneSendApproval, auto: boolean, remember: boolean) {
-    if (auto) {
-      if (session.autoSend) session.autoSend = { ...session.autoSend, until: session.now() + AUTO_SEND_WINDOW_MS };
-      return;
-    }
+    // A send under the window leaves it as the user switched it on, ending a minute after then.
+    if (auto) return;
     session.autoSend = remember
       ? createAutoSendSession(
           {

@@ -95,7 +95,21 @@ describe('messagePreview', () => {
     ['an odd number of digits keeps the hex', { raw: '0x414' }, { text: '0x414', isText: false }],
     ['empty hex reads as empty text', { raw: '0x' }, { text: '', isText: true }],
   ])('%s', (_name, message, expected) => {
-    expect(messagePreview(message)).toEqual(expected);
+    expect(messagePreview(message)).toEqual({ ...expected, cut: false });
+  });
+
+  it.each([
+    ['a text of 4 MB', { text: 'a'.repeat(4_000_000) }, 'a'.repeat(4000), true],
+    ['hex of a long text', { raw: hex('b'.repeat(5000)) }, 'b'.repeat(4000), true],
+    ['hex of long bytes that are not text', { raw: '0x' + 'ff'.repeat(3000) }, '0x' + 'ff'.repeat(1999), false],
+  ])('%s is cut like typed data', (_name, message, head, isText) => {
+    const preview = messagePreview(message);
+    expect(preview).toMatchObject({ isText, cut: true });
+    expect(preview.text).toBe(`${head}\n…`);
+  });
+
+  it('a message of exactly 4000 characters is whole', () => {
+    expect(messagePreview({ text: 'c'.repeat(4000) })).toEqual({ text: 'c'.repeat(4000), isText: true, cut: false });
   });
 });
 
@@ -308,6 +322,23 @@ describe('requestSheetModel', () => {
       typedData: { types: {}, primaryType: 'Mail', domain: {}, message: {} },
     });
     expect(typed.preview?.caption).toBe('EIP-712 content');
+    const longer = `warning: ${t('browser.request.previewLonger')}`;
+    const signNotes = (approval: DappApproval) => notes(model(approval));
+    expect(signNotes({ kind: 'sign', request, origin: SITE, method: 'personal_sign', message: { text: 'x' } })).toEqual(
+      [`hint: ${t('browser.request.signHint')}`],
+    );
+    expect(
+      signNotes({ kind: 'sign', request, origin: SITE, method: 'personal_sign', message: { text: 'x'.repeat(4001) } }),
+    ).toEqual([longer, `hint: ${t('browser.request.signHint')}`]);
+    expect(
+      signNotes({
+        kind: 'sign',
+        request,
+        origin: SITE,
+        method: 'eth_signTypedData_v4',
+        typedData: { types: {}, primaryType: 'Mail', domain: {}, message: { body: 'x'.repeat(5000) } },
+      })[0],
+    ).toBe(longer);
     expect(
       notes(
         model(

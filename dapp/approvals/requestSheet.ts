@@ -18,19 +18,34 @@ import type { DappApproval } from '../session/browserSession';
 import { curatedDappName } from '../catalogue/catalog';
 import type { SignMessage } from '../requests/requests';
 
-export const TYPED_PREVIEW_MAX = 4000;
+// A sign preview shows this many characters at most, and says when the message is longer.
+export const PREVIEW_MAX = 4000;
 
-export function messagePreview(message: SignMessage): { text: string; isText: boolean } {
-  if ('text' in message) return { text: cleanMultilineText(message.text), isText: true };
+export interface PreviewText {
+  text: string;
+  // The message is longer than the text shown.
+  cut: boolean;
+}
+
+function cutPreview(whole: string): PreviewText {
+  if (whole.length <= PREVIEW_MAX) return { text: whole, cut: false };
+  let head = whole.slice(0, PREVIEW_MAX);
+  // Half a surrogate pair would draw "�".
+  if (/[\ud800-\udbff]$/.test(head)) head = head.slice(0, -1);
+  return { text: `${head}\n…`, cut: true };
+}
+
+export function messagePreview(message: SignMessage): PreviewText & { isText: boolean } {
+  if ('text' in message) return { ...cutPreview(cleanMultilineText(message.text)), isText: true };
   const raw = message.raw;
   const hex = raw.startsWith('0x') || raw.startsWith('0X') ? raw.slice(2) : raw;
-  if (hex.length % 2 !== 0 || !/^[0-9a-fA-F]*$/.test(hex)) return { text: raw, isText: false };
+  if (hex.length % 2 !== 0 || !/^[0-9a-fA-F]*$/.test(hex)) return { ...cutPreview(raw), isText: false };
   const bytes = new Uint8Array(hex.length / 2);
   for (let i = 0; i < bytes.length; i += 1) bytes[i] = parseInt(hex.slice(i * 2, i * 2 + 2), 16);
   const text = new TextDecoder('utf-8', { fatal: false, ignoreBOM: true }).decode(bytes);
   // Tab, line feed, vertical tab, form feed and carriage return read as text; other controls do not.
-  if (/[\ufffd\u0000-\u0008\u000e-\u001f]/.test(text)) return { text: raw, isText: false };
-  return { text: cleanMultilineText(text), isText: true };
+  if (/[\ufffd\u0000-\u0008\u000e-\u001f]/.test(text)) return { ...cutPreview(raw), isText: false };
+  return { ...cutPreview(cleanMultilineText(text)), isText: true };
 }
 
 function domainText(value: unknown): string | null {
@@ -41,6 +56,10 @@ function domainText(value: unknown): string | null {
 }
 
 export function typedDataPreview(typedData: TypedDataV4): string {
+  return typedPreview(typedData).text;
+}
+
+function typedPreview(typedData: TypedDataV4): PreviewText {
   const domain = typedData.domain ?? {};
   const head = [`primaryType: ${typedData.primaryType}`];
   const name = domainText(domain.name);
@@ -59,8 +78,7 @@ export function typedDataPreview(typedData: TypedDataV4): string {
   } catch {
     body = textForm(signed);
   }
-  const whole = cleanMultilineText(`${head.join('\n')}\n\n${body}`);
-  return whole.length > TYPED_PREVIEW_MAX ? `${whole.slice(0, TYPED_PREVIEW_MAX)}\n…` : whole;
+  return cutPreview(cleanMultilineText(`${head.join('\n')}\n\n${body}`));
 }
 
 const ARRAY_TYPE = /^(.*)\[\d*\]$/;
@@ -211,15 +229,20 @@ export function requestSheetModel(approval: DappApproval, ctx: SheetContext): Re
     }
     case 'sign': {
       row('method', approval.method);
+      let cut = false;
       if (approval.typedData) {
-        model.preview = { caption: t('browser.request.previewEip712'), text: typedDataPreview(approval.typedData) };
+        const preview = typedPreview(approval.typedData);
+        model.preview = { caption: t('browser.request.previewEip712'), text: preview.text };
+        cut = preview.cut;
       } else if (approval.message) {
         const preview = messagePreview(approval.message);
         model.preview = {
           caption: t(preview.isText ? 'browser.request.previewContent' : 'browser.request.previewHex'),
           text: preview.text,
         };
+        cut = preview.cut;
       }
+      if (cut) model.notes.push({ kind: 'warning', text: t('browser.request.previewLonger') });
       note('hint', ctx.cloud ? 'signHintCloud' : 'signHint');
       break;
     }

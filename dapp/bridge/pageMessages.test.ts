@@ -1,6 +1,7 @@
 import { runInNewContext } from 'node:vm';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { bridgeChannelScript } from './bridge';
+import { FILE_CHUNK_MAX_CHARS } from './fileTransfer';
 import { routePageMessage } from './pageMessages';
 
 const KEY = 'screen-key';
@@ -76,4 +77,48 @@ it('a file step without a reported page is left to the page on screen', () => {
   const routed = routePageMessage(sealed({ type: 'corvane:file', phase: 'abort', id: 's' }), undefined, KEY);
   expect(routed).toMatchObject({ kind: 'file' });
   expect(routed && 'origin' in routed ? routed.origin : null).toBeUndefined();
+});
+
+describe('the size of a page message', () => {
+  const page = 'https://app.example.com/';
+  const many = (count: number) => Array.from({ length: count }, () => ({ a: [0] }));
+  const chunk = (data: string) => ({ type: 'corvane:file', phase: 'chunk', id: 's', data });
+
+  it.each<[string, string, 'parsed' | 'not parsed', string | null]>([
+    [
+      'a small request',
+      sealed({ type: 'corvane:request', id: 1, method: 'eth_call', params: many(10) }),
+      'parsed',
+      'request',
+    ],
+    [
+      'a request of 4 MB',
+      sealed({ type: 'corvane:request', id: 1, method: 'eth_call', params: many(400_000) }),
+      'not parsed',
+      null,
+    ],
+    [
+      'a request just over 1 MB',
+      sealed({ type: 'corvane:request', id: 1, method: 'eth_call', params: many(110_000) }),
+      'not parsed',
+      null,
+    ],
+    ['the largest file chunk', sealed(chunk('A'.repeat(FILE_CHUNK_MAX_CHARS))), 'parsed', 'file'],
+    [
+      'a request over 1 MB that reads like a chunk',
+      sealed({ type: 'corvane:request', id: 1, method: 'eth_call', params: ['A'.repeat(FILE_CHUNK_MAX_CHARS)] }),
+      'parsed',
+      null,
+    ],
+    ['a chunk past the largest', sealed(chunk('A'.repeat(FILE_CHUNK_MAX_CHARS + 8192))), 'not parsed', null],
+  ])('%s', (_name, text, parsed, kind) => {
+    const parse = vi.spyOn(JSON, 'parse');
+    try {
+      const routed = routePageMessage(text, page, KEY);
+      expect(routed?.kind ?? null).toBe(kind);
+      expect(parse.mock.calls.length > 0).toBe(parsed === 'parsed');
+    } finally {
+      parse.mockRestore();
+    }
+  });
 });

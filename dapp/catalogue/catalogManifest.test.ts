@@ -60,6 +60,25 @@ describe('manifest rules', () => {
     ['a 16-character tag', link({ tag: 't'.repeat(16) }), [expect.objectContaining({ tag: 't'.repeat(16) })]],
     ['a short colour', link({ color: '#fff' }), null],
     ['a blank name', link({ name: '  ' }), null],
+    [
+      'a name with a zero-width space, controls and a reversal, cleaned',
+      link({ name: 'Ga\u200bme\u0000\u001b Hall\u202e', name_en: ' Ar\u200bcade\u0007 ', tag: '游\u200b戏' }),
+      [expect.objectContaining({ name: 'Game Hall', nameEn: 'Arcade', tag: '游戏' })],
+    ],
+    ['a name of invisible characters alone', link({ name: '\u200b\u200d\u0000' }), null],
+    ['a built-in name on another site', link({ name: 'Uni\u200bswap' }), null],
+    ['a built-in name in other letters', link({ name: '\u0000\u001bUNISWAP' }), null],
+    ['a built-in English name on another site', link({ name_en: 'Cloud Share' }), null],
+    [
+      'a built-in name under its own site',
+      link({ name: 'Uniswap', url: 'https://app.uniswap.org/' }),
+      [expect.objectContaining({ name: 'Uniswap' })],
+    ],
+    [
+      'a built-in Corvane name under its own site',
+      link({ name: '云盘分享', url: 'https://drive.corvane.network/files' }),
+      [expect.objectContaining({ name: '云盘分享' })],
+    ],
   ])('%s', (_name, item, corvane) => {
     expect(corvaneOf({ corvane: [item] })).toEqual(corvane === null ? undefined : corvane);
   });

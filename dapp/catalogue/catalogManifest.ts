@@ -1,11 +1,12 @@
 // The remote dApp catalogue: a JSON manifest fetched at most once per process and cached for an
 // hour; a valid one replaces the built-in lists.
 import { DAPP_CATALOG_URL } from '../../core/config';
+import { cleanDisplayText } from '../../core/displayText';
 import { parseWebUrl } from '../../core/webHost';
 import { clock } from '../../platform/clock';
 import { httpFetchText, HttpTooLargeError } from '../../platform/http';
 import { kv } from '../../platform/kv';
-import { applyDappCatalog, EVM_DAPPS, type DappCatalog, type DappEntry } from './catalog';
+import { applyDappCatalog, CORVANE_DAPPS, DAPP_EN_NAMES, EVM_DAPPS, type DappCatalog, type DappEntry } from './catalog';
 
 export const DAPP_CATALOG_CACHE_KEY = 'corvane_dapp_catalog_v1';
 export const DAPP_CATALOG_FRESH_MS = 3_600_000;
@@ -36,6 +37,39 @@ function trimmed(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';
 }
 
+const nameKey = (name: string) => name.toLowerCase();
+const originOf = (url: string) => parseWebUrl(url)?.origin ?? null;
+
+// The sites each built-in name (in either language) belongs to.
+let builtInSites: Map<string, Set<string>> | null = null;
+
+function builtInNames(): Map<string, Set<string>> {
+  if (builtInSites) return builtInSites;
+  const sites = new Map<string, Set<string>>();
+  const add = (name: string | undefined, url: string) => {
+    const origin = originOf(url);
+    if (!name || !origin) return;
+    const key = nameKey(name);
+    sites.set(key, (sites.get(key) ?? new Set()).add(origin));
+  };
+  for (const entry of [...EVM_DAPPS, ...CORVANE_DAPPS]) {
+    add(entry.name, entry.url);
+    add(entry.nameEn, entry.url);
+  }
+  for (const [url, name] of Object.entries(DAPP_EN_NAMES)) add(name, url);
+  builtInSites = sites;
+  return sites;
+}
+
+// A remote row may not pass for a built-in dApp at another site: the list would show it under
+// that name, with the verified mark.
+function takesBuiltInName(name: string, url: string): boolean {
+  const sites = builtInNames().get(nameKey(name));
+  if (!sites) return false;
+  const origin = originOf(url);
+  return origin === null || !sites.has(origin);
+}
+
 function browseableUrl(value: unknown, allowInsecure: boolean): string | null {
   if (typeof value !== 'string') return null;
   const url = parseWebUrl(value.trim());
@@ -62,13 +96,15 @@ function parseChains(value: unknown): number[] | null {
 
 function parseLink(item: unknown, allowInsecure: boolean): DappEntry | null {
   if (!isObject(item)) return null;
-  const name = trimmed(item.name);
-  const nameEn = typeof item.name_en === 'string' ? item.name_en.trim() : trimmed(item.nameEn);
-  const tag = trimmed(item.tag);
+  // Shown texts from outside are cleaned, as every other outside name is.
+  const name = cleanDisplayText(item.name);
+  const nameEn = cleanDisplayText(typeof item.name_en === 'string' ? item.name_en : item.nameEn);
+  const tag = cleanDisplayText(item.tag);
   const color = trimmed(item.color);
   const url = browseableUrl(item.url, allowInsecure);
   if (name === '' || name.length > MAX_NAME || nameEn.length > MAX_NAME) return null;
   if (tag === '' || tag.length > MAX_TAG || !/^#[0-9a-fA-F]{6}$/.test(color) || !url) return null;
+  if (takesBuiltInName(name, url) || (nameEn !== '' && takesBuiltInName(nameEn, url))) return null;
   const chains = parseChains(item.chains);
   if ('chains' in item && chains === null) return null;
   const entry: DappEntry = { name, url, tag, color };

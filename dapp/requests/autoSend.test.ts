@@ -59,7 +59,8 @@ describe('auto-send matching', () => {
       networkId: 'cvn-a',
       to: CONTRACT,
       func: 'play',
-      maxValue: 100n,
+      data: JSON.stringify({ func: 'play', args: [1] }),
+      value: 100n,
       maxFee: 1_000n,
       until: 1_000 + AUTO_SEND_WINDOW_MS,
     });
@@ -67,19 +68,33 @@ describe('auto-send matching', () => {
   });
 
   it.each<[string, Partial<AutoSendCall>, number, boolean]>([
-    ['the same call with other arguments', { tx: { ...call('play', [2, 'x']), value: 100n } }, 2_000, true],
-    ['a smaller value', { tx: { ...call('play'), value: 1n } }, 2_000, true],
+    ['the identical call', {}, 2_000, true],
+    ['the identical call at a lower fee', { reserveFee: 900n }, 2_000, true],
+    [
+      'the identical call with its token headline',
+      { tx: { ...approved.tx, display: { token: CONTRACT, amount: '1' } } },
+      2_000,
+      true,
+    ],
     ['just before the end', {}, 1_000 + AUTO_SEND_WINDOW_MS - 1, true],
     ['at the end of the window', {}, 1_000 + AUTO_SEND_WINDOW_MS, false],
+    ['the same function with other arguments', { tx: { ...call('play', [2]), value: 100n } }, 2_000, false],
+    [
+      'the same arguments written otherwise',
+      { tx: { ...approved.tx, data: '{"func":"play", "args":[1]}' } },
+      2_000,
+      false,
+    ],
+    ['a smaller value', { tx: { ...approved.tx, value: 1n } }, 2_000, false],
+    ['more coin than was approved', { tx: { ...approved.tx, value: 101n } }, 2_000, false],
     ['another function', { tx: call('cashOut') }, 2_000, false],
-    ['another contract', { tx: { ...call('play'), to: OTHER } }, 2_000, false],
+    ['another contract', { tx: { ...approved.tx, to: OTHER } }, 2_000, false],
     ['another scheme of the site', { origin: 'http://game.example.com' }, 2_000, false],
     ['another port of the site', { origin: 'https://game.example.com:8443' }, 2_000, false],
     ['another wallet', { address: '0x' + 'a2'.repeat(20) }, 2_000, false],
     ['another network', { networkId: 'cvn-b' }, 2_000, false],
-    ['more coin than was approved', { tx: { ...call('play'), value: 101n } }, 2_000, false],
     ['a higher fee than was approved', { reserveFee: 1_001n }, 2_000, false],
-  ])('%s: %s', (_name, change, now, matches) => {
+  ])('%s', (_name, change, now, matches) => {
     expect(matchesAutoSend(session, { ...approved, ...change }, now)).toBe(matches);
   });
 

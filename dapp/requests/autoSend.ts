@@ -1,5 +1,5 @@
 // Repeating a site's Corvane contract call without the sheet: after one approval with the
-// option on, the same call may go out at once for a minute, each send renewing the window.
+// option on, the identical call may go out at once for the minute after that approval.
 import { feeNotAboveShown } from '../../core/feeCap';
 import type { CorvaneTxRequest } from './requests';
 
@@ -8,16 +8,18 @@ export const AUTO_SEND_WINDOW_MS = 60_000;
 // Functions that move or unlock assets, or change code, always ask.
 const DENIED = new Set(['approve', 'transfer', 'transferfrom', 'deposit', 'withdraw', 'upgrade', 'setcode']);
 
-// A session names what the user saw: the site, wallet, network, contract and function, and the
-// coin the approved call could spend (its value and its reserved fee). A later call may spend
-// no more of either.
+// A session names what the user saw: the site, wallet, network, contract, the whole call data
+// (function and arguments, as the page wrote them), the value, and the reserved fee. Only the
+// same call may go out again; its fee may be no higher. The window is the one the user switched
+// on: a send made under it does not extend it.
 export interface AutoSendSession {
   origin: string;
   address: string;
   networkId: string;
   to: string;
   func: string;
-  maxValue: bigint;
+  data: string;
+  value: bigint;
   maxFee: bigint;
   until: number;
 }
@@ -59,7 +61,8 @@ export function createAutoSendSession(call: AutoSendCall, now = Date.now()): Aut
     networkId: call.networkId,
     to: call.tx.to.toLowerCase(),
     func: corvaneFuncName(call.tx) as string,
-    maxValue: call.tx.value,
+    data: call.tx.data as string,
+    value: call.tx.value,
     maxFee: call.reserveFee,
     until: now + AUTO_SEND_WINDOW_MS,
   };
@@ -76,7 +79,8 @@ export function matchesAutoSend(session: AutoSendSession | null, call: AutoSendC
     session.networkId === call.networkId &&
     session.to === call.tx.to.toLowerCase() &&
     session.func === func &&
-    call.tx.value <= session.maxValue &&
+    call.tx.data === session.data &&
+    call.tx.value === session.value &&
     feeNotAboveShown(call.reserveFee, session.maxFee)
   );
 }

@@ -129,14 +129,24 @@ export function parseDappRequest(value: unknown): DappRequest | null {
 // code that serialises them for a node or previews them.
 export const MAX_PARAMS_DEPTH = 64;
 
-// Refuses params nested deeper than the limit, walked with an explicit stack.
+// More values than any request of a provider method holds (a batch call with thousands of
+// recipients stays far below): what reads params (previews, node calls) then has a bound too.
+// Only the page whose request holds more is refused.
+export const MAX_PARAMS_MEMBERS = 20_000;
+
+// Refuses params nested deeper than the limit or holding more values than the member limit,
+// walked with an explicit stack.
 export function checkRequestShape(request: DappRequest): void {
   const stack: { value: unknown; depth: number }[] = [{ value: request.params, depth: 0 }];
+  let members = 0;
   while (stack.length > 0) {
     const { value, depth } = stack.pop() as { value: unknown; depth: number };
     if (typeof value !== 'object' || value === null) continue;
     if (depth >= MAX_PARAMS_DEPTH) throw invalid('请求参数嵌套过深');
-    for (const child of Object.values(value)) {
+    const children = Object.values(value);
+    members += children.length;
+    if (members > MAX_PARAMS_MEMBERS) throw invalid('请求参数过多');
+    for (const child of children) {
       if (typeof child === 'object' && child !== null) stack.push({ value: child, depth: depth + 1 });
     }
   }

@@ -17,7 +17,9 @@ import { setChatStorageScope, Storage } from '../../src/features/chat/storage/ch
 import { bindClock } from '../../platform/clock';
 import { bindNativeModules } from '../../platform/nativeModules';
 import { createManualClock } from '../../platform/testing/manualClock';
-import { startNativeWssSession } from '../../traffic/proxySession';
+import { followProxyWallet, startNativeWssSession } from '../../traffic/proxySession';
+import { setWebViewProxy } from '../../platform/proxy';
+import { PRESS_PAUSE_MS } from '../../ui/wallet-kit/usePressPause';
 import { bindFileSystem } from '../../platform/fileSystem';
 import { bindOpenUrl } from '../../platform/linking';
 import { bindShareSheet } from '../../platform/share';
@@ -34,7 +36,7 @@ import { OTHER_ADDRESS, OTHER_KEY, PASSWORD, storeLocalWallet } from '../../wall
 import { useWallet, WalletProvider, type WalletContext } from '../../wallet/WalletProvider';
 import { freshDevice } from '../../wallet-screens/testing/appHarness';
 import { waitForChain } from '../../wallet-screens/testing/assetFixtures';
-import { BrowserScreen } from './BrowserScreen';
+import { BrowserScreen, PROXY_USAGE_POLL_MS } from './BrowserScreen';
 import { bindChatShare } from './shareTargets';
 import {
   fakeWebViewOptions,
@@ -135,6 +137,8 @@ async function answered(request: ReturnType<typeof pageRequest>) {
 
 async function approveInSheet() {
   const sheet = await screen.findByTestId('dapp-request-sheet');
+  // The approve button takes a press only a moment after the sheet is shown.
+  act(() => jest.advanceTimersByTime(PRESS_PAUSE_MS));
   await act(async () => {
     fireEvent.press(within(sheet).getByTestId('dapp-request-approve'));
   });
@@ -543,9 +547,9 @@ describe('the traffic banner', () => {
   it('shows the usage, and stopping settles, sums the session up and leaves the browser', async () => {
     const exit = traffic.local.exits[0];
     const { port } = await startNativeWssSession(localSessionRequest(traffic.local));
-    await traffic.local.proxy.setWebViewProxy(`127.0.0.1:${port}`);
+    await setWebViewProxy(`127.0.0.1:${port}`);
     const pageUrl = `${traffic.local.page.origin}/`;
-    const router = await openBrowser(`/dapp?url=${encodeURIComponent(pageUrl)}&proxy=1&exit=${exit.address}`);
+    const router = await openBrowser(`/dapp?url=${encodeURIComponent(pageUrl)}`);
     await waitFor(() =>
       expect(screen.getByTestId('browser-traffic-text')).toHaveTextContent(
         `${zh['browser.traffic']}${text('browser.trafficUsage', { used: '0 B', remaining: '1' })}`,
@@ -589,15 +593,27 @@ describe('the traffic banner', () => {
     await waitFor(() => expect(router.getPathname()).toBe('/discover'));
   });
 
-  it('says only that traffic stopped when no session runs', async () => {
-    const router = await openBrowser(`/dapp?url=${encodeURIComponent(traffic.local.page.origin)}&proxy=1`);
-    expect(screen.getByTestId('browser-traffic-text')).toHaveTextContent(
-      `${zh['browser.traffic']} · ${zh['browser.trafficOn']}`,
-    );
-    // Without a page history the back key stops the traffic.
-    expect(pressBack()).toBe(true);
-    expect(await screen.findByText(zh['browser.trafficStopped.stopped'])).toBeTruthy();
-    await closeAlert();
-    await waitFor(() => expect(router.getPathname()).toBe('/discover'));
+  it.each([
+    ['no session runs', async () => undefined],
+    ['the session carries no page', async () => void (await startNativeWssSession(localSessionRequest(traffic.local)))],
+  ])('shows no banner when %s, whatever the link says', async (_name, prepare) => {
+    await prepare();
+    const exit = traffic.local.exits[0].address;
+    await openBrowser(`/dapp?url=${encodeURIComponent(traffic.local.page.origin)}&proxy=1&exit=${exit}`);
+    expect(screen.queryByTestId('browser-traffic')).toBeNull();
+    // Nothing of traffic takes the back key either.
+    expect(pressBack()).toBe(false);
+  });
+
+  it('takes the banner down when the session stops elsewhere', async () => {
+    const { port } = await startNativeWssSession(localSessionRequest(traffic.local));
+    await setWebViewProxy(`127.0.0.1:${port}`);
+    await openBrowser(`/dapp?url=${encodeURIComponent(traffic.local.page.origin)}`);
+    expect(screen.getByTestId('browser-traffic')).toBeTruthy();
+    // The wallet that opened it is closed: its session stops at once.
+    act(() => followProxyWallet(null));
+    act(() => jest.advanceTimersByTime(PROXY_USAGE_POLL_MS));
+    await waitFor(() => expect(screen.queryByTestId('browser-traffic')).toBeNull());
+    await waitFor(() => expect(traffic.local.proxy.webViewProxy()).toBeNull());
   });
 });

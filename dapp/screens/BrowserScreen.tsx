@@ -15,6 +15,7 @@ import {
   currentProxyUsage,
   detachNativeWssSession,
   onProxyStarted,
+  proxyCarriesWebView,
   stopNativeWssSession,
   type ProxyUsage,
 } from '../../traffic/proxySession';
@@ -56,28 +57,16 @@ export const PROXY_USAGE_POLL_MS = 1000;
 const firstParam = (value: string | string[] | undefined): string | undefined =>
   Array.isArray(value) ? value[0] : value;
 
+// The route names only the page: whether a paid session carries it is the session's to say,
+// never a link's.
 export function BrowserScreen() {
-  const params = useLocalSearchParams<{ url?: string; proxy?: string; exit?: string }>();
+  const params = useLocalSearchParams<{ url?: string }>();
   const startUrl = useMemo(() => normalizeBrowserUrl(firstParam(params.url)), [params.url]);
   if (!startUrl) return <Redirect href="/discover" />;
-  return (
-    <BrowserHost
-      startUrl={startUrl}
-      proxyAtStart={firstParam(params.proxy) === '1'}
-      exit={firstParam(params.exit) || null}
-    />
-  );
+  return <BrowserHost startUrl={startUrl} />;
 }
 
-function BrowserHost({
-  startUrl,
-  proxyAtStart,
-  exit,
-}: {
-  startUrl: string;
-  proxyAtStart: boolean;
-  exit: string | null;
-}) {
+function BrowserHost({ startUrl }: { startUrl: string }) {
   const router = useRouter();
   const { t, locale } = useTranslation();
   const { colors } = useTheme();
@@ -118,8 +107,10 @@ function BrowserHost({
   const [overlayShown, setOverlayShown] = useState(false);
   const [canGoBack, setCanGoBack] = useState(false);
   const [moreOpen, setMoreOpen] = useState(false);
-  const [proxyOn, setProxyOn] = useState(proxyAtStart);
-  const [proxyUsage, setProxyUsage] = useState<ProxyUsage | null>(null);
+  const [proxyOn, setProxyOn] = useState(proxyCarriesWebView);
+  const [proxyUsage, setProxyUsage] = useState<ProxyUsage | null>(() =>
+    proxyCarriesWebView() ? currentProxyUsage() : null,
+  );
   const [stopping, setStopping] = useState(false);
   const loadFailed = useRef(false);
   const loadedKey = useRef<string | null>(null);
@@ -154,7 +145,15 @@ function BrowserHost({
 
   useEffect(() => {
     if (!proxyOn) return;
-    const read = () => setProxyUsage(currentProxyUsage());
+    const read = () => {
+      // A session that ended elsewhere carries the page no more; a stop here says so itself.
+      if (!proxyCarriesWebView() && !stoppingRef.current) {
+        setProxyOn(false);
+        setProxyUsage(null);
+        return;
+      }
+      setProxyUsage(currentProxyUsage());
+    };
     read();
     const timer = setInterval(read, PROXY_USAGE_POLL_MS);
     return () => {
@@ -298,7 +297,7 @@ function BrowserHost({
         <View style={s.banner} testID="browser-traffic">
           <Ionicons name="shield-checkmark-outline" size={15} color={colors.accent} />
           <Text style={s.bannerText} numberOfLines={1} testID="browser-traffic-text">
-            {trafficBannerText(t, proxyUsage, exit)}
+            {trafficBannerText(t, proxyUsage)}
           </Text>
           <Pressable
             accessibilityRole="button"

@@ -81,10 +81,9 @@ describe('traffic texts', () => {
     remainingWei: (7n * CVN) / 4n,
   };
 
-  it('shows the usage once read, else the exit from the route, else "On"', () => {
-    expect(trafficBannerText(t, usage, null)).toBe('Traffic · 2.5 MB · 1.75 CVN left');
-    expect(trafficBannerText(t, null, usage.exit)).toBe('Traffic · 0x1212…1212');
-    expect(trafficBannerText(t, null, null)).toBe('Traffic · On');
+  it('shows the usage once read, else "On"', () => {
+    expect(trafficBannerText(t, usage)).toBe('Traffic · 2.5 MB · 1.75 CVN left');
+    expect(trafficBannerText(t, null)).toBe('Traffic · On');
   });
 
   it('sums up a stop in four lines, the refund line by whether the close landed', () => {

@@ -2,7 +2,6 @@
 // the traffic banner and stop summary, the more sheet's site order and the back key's duty.
 import type { Translator } from '../../core/i18n';
 import { formatCvn } from '../../core/units';
-import { shortAddress } from '../../core/address';
 import { parseWebUrl } from '../../core/webHost';
 import type { ProxyStopResult, ProxyUsage } from '../../traffic/proxySession';
 import { formatByteCount } from '../approvals/approvalTexts';
@@ -42,7 +41,7 @@ export function loadKey(family: string, startUrl: string): string {
   return `${family}|${startUrl}`;
 }
 
-export function trafficBannerText(t: Translator, usage: ProxyUsage | null, exit: string | null): string {
+export function trafficBannerText(t: Translator, usage: ProxyUsage | null): string {
   if (usage) {
     return (
       t('browser.traffic') +
@@ -52,8 +51,7 @@ export function trafficBannerText(t: Translator, usage: ProxyUsage | null, exit:
       })
     );
   }
-  // The usage text brings its own separator; the other two take the same one.
-  if (exit) return `${t('browser.traffic')} · ${shortAddress(exit)}`;
+  // The usage text brings its own separator; this one takes the same.
   return `${t('browser.traffic')} · ${t('browser.trafficOn')}`;
 }
 

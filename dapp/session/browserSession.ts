@@ -221,6 +221,7 @@ export type BrowserSession = ReturnType<typeof createBrowserSession>;
 export function createBrowserSession(deps: DappBrowserDeps) {
   const store: StoreApi<DappBrowserState> = createStore<DappBrowserState>(() => ({ connectedSites: [], ...IDLE }));
   const connected = new Map<string, string>();
+  // By network and token address.
   const tokenCache = new Map<string, TokenMetadata>();
   let corvaneChainId: { networkId: string; id: number } | null = null;
   let generation = 0;
@@ -476,16 +477,18 @@ export function createBrowserSession(deps: DappBrowserDeps) {
     },
     async resolveTokenDisplay(display: { token: string; amount: string }): Promise<TokenDisplay | null> {
       try {
-        let meta = tokenCache.get(display.token);
+        const facts = session.facts();
+        // One address on two networks is two tokens.
+        const key = `${facts.network.id}\n${display.token}`;
+        let meta = tokenCache.get(key);
         if (!meta) {
-          const facts = session.facts();
           const read = await (deps.tokenMetadata ?? fetchCorvaneTokenMetadata)(
             facts.network,
             display.token,
             facts.address,
           );
           meta = { symbol: read.symbol, decimals: read.decimals };
-          tokenCache.set(display.token, meta);
+          tokenCache.set(key, meta);
         }
         return { token: display.token, amount: display.amount, symbol: meta.symbol, decimals: meta.decimals };
       } catch {

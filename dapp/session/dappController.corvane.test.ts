@@ -151,39 +151,60 @@ describe('queries and connection', () => {
 });
 
 describe('sends and the auto-send window', () => {
-  it('after one approval with the option on, the same call goes out without the sheet for 60 s', async () => {
+  it('after one approval with the option on, only the identical call goes out without the sheet, for 60 s', async () => {
     h = await open(local);
     await connect();
     const shown = sheets(h);
     // Other tests of this node pay the same friend.
     const held = node.control.chain.tokenBalance(token, FRIEND);
-    const first = h.send('corvane_sendTransaction', call('batchTransfer', [[FRIEND], ['10']]));
+    const approved = call('batchTransfer', [[FRIEND], ['10']]);
+    const first = h.send('corvane_sendTransaction', approved);
     expect(await pending()).toMatchObject({ kind: 'send', family: 'corvane', chainId: 200 });
     h.controller.approve({ autoConfirm: true });
     const firstId = (await h.answer(first)).payload as string;
     await mined(firstId);
     expect(node.control.chain.tokenBalance(token, FRIEND)).toBe(held + 10n);
 
-    // Other arguments, 30 s later: no sheet, no password.
+    // The identical call, 30 s later: no sheet, no password.
     h.clock.advance(30_000);
-    const second = await h.request('corvane_sendTransaction', call('batchTransfer', [[FRIEND], ['5']]));
+    const second = await h.request('corvane_sendTransaction', approved);
     expect(second.ok).toBe(true);
     await mined(second.payload as string);
-    expect(node.control.chain.tokenBalance(token, FRIEND)).toBe(held + 15n);
+    expect(node.control.chain.tokenBalance(token, FRIEND)).toBe(held + 20n);
     expect(shown).toHaveLength(1);
     expect(h.auth.prompts).toBe(1);
 
-    // The window runs from the last send: 59 s later it still matches, 61 s after that not.
-    h.clock.advance(59_000);
-    expect((await h.request('corvane_sendTransaction', call('batchTransfer', [[FRIEND], ['1']]))).ok).toBe(true);
-    expect(shown).toHaveLength(1);
-    h.clock.advance(61_000);
-    h.send('corvane_sendTransaction', call('batchTransfer', [[FRIEND], ['1']]));
+    // The same function with other recipients or amounts asks.
+    const asks = async (params: unknown) => {
+      const id = h.send('corvane_sendTransaction', params);
+      await pending();
+      h.controller.reject();
+      expect(await h.answer(id)).toEqual(refused(4001, '用户拒绝了请求'));
+    };
+    await asks(call('batchTransfer', [[FRIEND], ['5']]));
+    await asks(call('batchTransfer', [[MNEMONIC_ADDRESS], ['10']]));
+    await asks(
+      call('batchTransfer', [
+        [FRIEND, FRIEND],
+        ['10', '10'],
+      ]),
+    );
+    expect(shown).toHaveLength(4);
+
+    // The window runs from the approval, whatever was sent under it: at 59 s it still matches,
+    // at 61 s not, two seconds after the last send.
+    h.clock.advance(29_000);
+    expect((await h.request('corvane_sendTransaction', approved)).ok).toBe(true);
+    expect(shown).toHaveLength(4);
+    h.clock.advance(2_000);
+    h.send('corvane_sendTransaction', approved);
     await pending();
-    expect(shown).toHaveLength(2);
+    expect(shown).toHaveLength(5);
+    h.controller.reject();
+    expect(node.control.chain.tokenBalance(token, FRIEND)).toBe(held + 30n);
   });
 
-  it('a session covers only the network, contract, function and coin that were approved', async () => {
+  it('a session covers only the network, call and coin that were approved', async () => {
     h = await open(local);
     await connect();
     const approveWithOption = async (params: unknown) => {
@@ -208,8 +229,11 @@ describe('sends and the auto-send window', () => {
     await asks(call('batchTransfer', [[FRIEND], ['1']], { value: '1000' }));
     expect(shown).toHaveLength(4);
     await h.ops.saveNetwork(network());
-    expect((await h.request('corvane_sendTransaction', call('batchTransfer', [[FRIEND], ['1']]))).ok).toBe(true);
-    expect(shown).toHaveLength(4);
+    await asks(call('batchTransfer', [[FRIEND], ['1']], { value: '999' }));
+    expect(shown).toHaveLength(5);
+    const identical = call('batchTransfer', [[FRIEND], ['1']], { value: '1000' });
+    expect((await h.request('corvane_sendTransaction', identical)).ok).toBe(true);
+    expect(shown).toHaveLength(5);
 
     // A manual approval without the option, and a page load, each end the session.
     expect((await approveWithOption(call('totalSupply', []))).ok).toBe(true);
@@ -220,7 +244,7 @@ describe('sends and the auto-send window', () => {
     h.send('corvane_sendTransaction', call('totalSupply', []));
     await pending();
     h.controller.reject();
-    expect(shown.length).toBe(7);
+    expect(shown.length).toBe(8);
   });
 
   it('a deny-listed call never starts a session; a gas hint above the estimate is signed with', async () => {

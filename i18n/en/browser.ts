@@ -110,7 +110,7 @@ export const browser: Readonly<Record<string, string>> = {
   'browser.request.addChainWarning':
     'Network information is provided by the current site. The node can see your requests and may return incorrect data; only add if you trust the site.',
   'browser.request.autoConfirmHint':
-    'Repeated calls with the same site, contract and method are signed directly; changing the method, refreshing the page or timing out restores confirmation.',
+    'Only this exact call (same site, wallet, network, contract, method, arguments and amount) is signed directly, for 60 seconds from this confirmation; any other call, refreshing the page or the end of the minute restores confirmation.',
   'browser.request.autoConfirmTitle': 'Skip confirmation for identical transactions for 60 seconds',
   'browser.request.bytes': '{{count}} bytes',
   'browser.request.bytesOne': '{{count}} byte',
@@ -142,6 +142,7 @@ export const browser: Readonly<Record<string, string>> = {
   'browser.request.previewContent': 'Signed content',
   'browser.request.previewEip712': 'EIP-712 content',
   'browser.request.previewHex': 'Raw hex data',
+  'browser.request.previewLonger': 'The message is longer than shown: only its first 4,000 characters are above.',
   'browser.request.recipient': 'Recipient',
   'browser.request.reject': 'Reject',
   'browser.request.reserveCap': 'Fee reserve cap',

@@ -103,7 +103,8 @@ export const browser: Readonly<Record<string, string>> = {
   'browser.request.addChainHint': '添加后可在「网络」里修改节点和交易设置。',
   'browser.request.addChainWarning':
     '网络信息由当前网站提供。节点能看到你的请求，也可能返回错误数据；只在你信任该网站时添加。',
-  'browser.request.autoConfirmHint': '同一网站、合约和方法的重复调用直接签名；换方法、刷新页面或超时后恢复确认。',
+  'browser.request.autoConfirmHint':
+    '仅与本次完全相同的调用（同一网站、钱包、网络、合约、方法、参数和金额）在本次确认后 60 秒内直接签名；其他调用、刷新页面或满 60 秒后恢复确认。',
   'browser.request.autoConfirmTitle': '60 秒内相同交易免确认',
   'browser.request.bytes': '{{count}} 字节',
   'browser.request.bytesOne': '{{count}} 字节',
@@ -135,6 +136,7 @@ export const browser: Readonly<Record<string, string>> = {
   'browser.request.previewContent': '签名内容',
   'browser.request.previewEip712': 'EIP-712 内容',
   'browser.request.previewHex': '原始十六进制数据',
+  'browser.request.previewLonger': '消息比显示的更长：上面只有它的前 4000 个字符。',
   'browser.request.recipient': '接收方',
   'browser.request.reject': '拒绝',
   'browser.request.reserveCap': '预留网络费上限',

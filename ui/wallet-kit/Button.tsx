@@ -1,9 +1,19 @@
 // The wallet kit's push button (the component kit has its own; the two are not mixed).
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  ActivityIndicator,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { radius, shadowFor, useTheme, type ColorTokens } from '../theme';
 import { selectionTick, warningBuzz } from './haptics';
 import type { WalletIconName } from './icons';
+import { usePressPause } from './usePressPause';
 
 export type ButtonVariant = 'primary' | 'secondary' | 'ghost' | 'danger';
 export type ButtonSize = 'lg' | 'md';
@@ -18,7 +28,14 @@ export interface ButtonProps {
   size?: ButtonSize;
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  // Given (any value but undefined), the button confirms what is shown: it takes presses only a
+  // moment after it is shown and after each change of this value (`usePressPause`).
+  pauseKey?: unknown;
 }
+
+// The web's Pressable tells a browser it is disabled only through `disabled`: there the pause
+// disables it outright (a touch held through it then starts no press either).
+const PAUSE_DISABLES = Platform.OS === 'web';
 
 interface VariantLook {
   caption: string;
@@ -49,13 +66,16 @@ export function Button({
   size = 'lg',
   style,
   testID,
+  pauseKey,
 }: ButtonProps) {
   const { colors } = useTheme();
   const look = variantLook(variant, colors);
+  const pause = usePressPause(pauseKey, pauseKey !== undefined);
   const inactive = disabled || loading;
+  const dimmed = inactive || pause.paused;
 
   const handlePress = () => {
-    if (inactive) return;
+    if (inactive || !pause.take()) return;
     if (variant === 'danger') warningBuzz();
     else selectionTick();
     onPress?.();
@@ -65,17 +85,18 @@ export function Button({
     <Pressable
       testID={testID}
       onPress={handlePress}
-      disabled={inactive}
+      onPressIn={pause.pressIn}
+      disabled={inactive || (PAUSE_DISABLES && pause.paused)}
       accessibilityRole="button"
       accessibilityLabel={title}
-      aria-disabled={inactive}
+      aria-disabled={dimmed}
       aria-busy={loading}
       style={({ pressed }) => [
         styles.base,
         size === 'md' ? styles.md : styles.lg,
         { backgroundColor: look.background, borderColor: look.border },
-        variant === 'primary' && !inactive ? shadowFor(colors) : null,
-        inactive ? styles.inactive : pressed ? styles.pressed : null,
+        variant === 'primary' && !dimmed ? shadowFor(colors) : null,
+        dimmed ? styles.inactive : pressed ? styles.pressed : null,
         style,
       ]}
     >

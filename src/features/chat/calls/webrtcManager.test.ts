@@ -8,6 +8,7 @@ import {
 import { createCallMediaStore, type CallMediaStore } from './callStore';
 import {
   CallType,
+  MAX_PENDING_CANDIDATES,
   WebRTCManager,
   extractSdp,
   mediaErrorText,
@@ -187,6 +188,25 @@ describe('candidates', () => {
       usernameFragment: 'u2',
     });
     expect(a.engine.pendingCandidates).toBeNull();
+  });
+
+  it(`queues at most ${MAX_PENDING_CANDIDATES} before the remote description; the first ones are kept`, async () => {
+    const { a, b } = pair();
+    await a.engine.startCall(B, CallType.AUDIO);
+    const caller = pcOf(a);
+    const candidate = (n: number) => ({ candidate: `candidate:${n}`, sdpMid: '0', sdpMLineIndex: 0 });
+    for (let n = 0; n < 10_000; n++) await a.engine.handleCandidate({ content: candidate(n) });
+    expect(a.engine.pendingCandidates).toHaveLength(MAX_PENDING_CANDIDATES);
+
+    const offer = a.sent.find((m) => m.action === 'offer')!.content;
+    await b.engine.handleOffer({ sender: A, content: offer });
+    await a.engine.handleAnswer({ content: b.sent.find((m) => m.action === 'answer')!.content });
+    expect(caller.added.map((c) => c.candidate)).toEqual(
+      Array.from({ length: MAX_PENDING_CANDIDATES }, (_, n) => `candidate:${n}`),
+    );
+    // Once the description is set, candidates go straight to the connection.
+    await a.engine.handleCandidate({ content: candidate(10_000) });
+    expect(caller.added).toHaveLength(MAX_PENDING_CANDIDATES + 1);
   });
 });
 

@@ -45,6 +45,11 @@ export type MediaOutcome = 'opened' | 'fallback' | 'failed' | 'skipped';
 
 export const DEFAULT_ICE_SERVERS: RtcIceServer[] = CALL_STUN_SERVERS.map((urls) => ({ urls }));
 
+// Candidates held until the remote description is set. A peer gathers some tens at most (each
+// interface, server and protocol); only the call's own peer fills the queue, and what it sends
+// past the bound is dropped, so it alone pays.
+export const MAX_PENDING_CANDIDATES = 128;
+
 const VIDEO_WIDTH = 1920;
 const VIDEO_HEIGHT = 1080;
 const VIDEO_FPS = 30;
@@ -477,7 +482,8 @@ export class WebRTCManager {
       usernameFragment: typeof c.usernameFragment === 'string' ? c.usernameFragment : null,
     };
     if (!pc.remoteDescription) {
-      (this.pendingCandidates ??= []).push(candidate);
+      const queue = (this.pendingCandidates ??= []);
+      if (queue.length < MAX_PENDING_CANDIDATES) queue.push(candidate);
       return;
     }
     try {
