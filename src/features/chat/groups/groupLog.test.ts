@@ -985,6 +985,119 @@ describe('a lying relay, each lie beside its honest counterpart', () => {
     expect(state().unread[gid]).toBe(3);
   };
 
+  // Carol's group; bob let dave in, then this phone, which waits for the key at dave's post,
+  // sealed under `daveSeals`; carol posts after it. Bob hands his key and never posts. With
+  // `restart`, the phone restarts after dave's post and before the key comes.
+  const junkBeforeKey = async (daveSeals: string, restart: boolean) => {
+    const gid = newGroupId();
+    const log = carolsLog(gid, joinEntry(3, bob, dave().address, gid)).concat([
+      messageEntry(5, dave(), gid, daveSeals, { text: 'dave' }),
+      messageEntry(6, carol, gid, KEY, { text: 'the owner speaks' }),
+    ]);
+    await newcomer(gid, carol.address, 6);
+    state().recvLog(gid, log);
+    expect(group(gid)).toMatchObject({ cursor: 4, key: null });
+    if (restart) {
+      await flushGroupWrite();
+      resetGroupRuntime();
+      await state().init();
+      state().recvInfo({ ...info(gid, 6), owner: carol.address, members: [] });
+      state().recvLog(gid, log);
+    }
+    state().recvKey(gid, KEY, bob.address);
+    state().recvLog(gid, log);
+    answerLists(gid);
+    await settle();
+    expect(group(gid)).toMatchObject({ key: KEY, cursor: 6 });
+    return history(gid).map((m) => m.text);
+  };
+  // This phone took bob's key on his word before any post; dave, let in by bob, posts three
+  // times sealed under `daveSeals`, then carol once; bob hands his key again whenever asked and
+  // never posts. The phone restarts, and it all comes once more.
+  const junkAfterKey = async (daveSeals: string) => {
+    const gid = newGroupId();
+    await newcomer(gid, carol.address, 4);
+    state().recvKey(gid, KEY, bob.address);
+    state().recvLog(gid, carolsLog(gid, joinEntry(3, bob, dave().address, gid)));
+    answerLists(gid);
+    const round = async (from: number) => {
+      relay.frames.length = 0;
+      const posts = [0, 1, 2].map((i) => messageEntry(from + i, dave(), gid, daveSeals, { text: `dave ${from + i}` }));
+      posts.push(messageEntry(from + 3, carol, gid, KEY, { text: `carol ${from + 3}` }));
+      state().recvLog(gid, posts);
+      for (const _ of frames('gkeyreq')) state().recvKey(gid, KEY, bob.address);
+      state().recvLog(gid, posts);
+      await settle();
+      expect(group(gid)).toMatchObject({ key: KEY, cursor: from + 3 });
+    };
+    await round(5);
+    await flushGroupWrite();
+    resetGroupRuntime();
+    await state().init();
+    await round(9);
+    await state().loadMessages(gid);
+    return history(gid).map((m) => m.text);
+  };
+
+  // If the relay lies, a made-up creation of mallory's around bob's genuine invitation of this
+  // phone, and mallory's post under a key of hers that zed, a wallet of hers outside that log,
+  // hands; honestly, carol's log, bob's post under the group's key, and carol hands it. Then bob
+  // hands his key.
+  const keyFromOutsideChain = async (lie: boolean) => {
+    const gid = newGroupId();
+    const [owner, poster, hander, sealed] = lie
+      ? [mallory, mallory, signer('77'.repeat(32)), OTHER_KEY]
+      : [carol, bob, carol, KEY];
+    await newcomer(gid, owner.address, 4);
+    state().recvLog(gid, [
+      createEntry(1, owner, gid, 'Team'),
+      joinEntry(2, owner, bob.address, gid),
+      joinEntry(3, bob, own.address, gid),
+      messageEntry(4, poster, gid, sealed, { text: 'speaks' }),
+    ]);
+    state().recvKey(gid, sealed, hander.address);
+    const taken = group(gid).key;
+    state().recvKey(gid, KEY, bob.address);
+    return { taken, key: group(gid).key };
+  };
+  // Carol's group; bob let dave and then this phone in. Carol hands her key before any post,
+  // dave posts under the group's key, then bob, the inviter, hands `bobHands`; carol hands hers
+  // again when asked.
+  const inviterAfterOwner = async (bobHands: string) => {
+    const gid = newGroupId();
+    const log = carolsLog(gid, joinEntry(3, bob, dave().address, gid));
+    await newcomer(gid, carol.address, 5);
+    state().recvLog(gid, log);
+    state().recvKey(gid, KEY, carol.address);
+    const post = messageEntry(5, dave(), gid, KEY, { text: 'dave' });
+    state().recvLog(gid, [...log, post]);
+    state().recvKey(gid, bobHands, bob.address);
+    state().recvKey(gid, KEY, carol.address);
+    state().recvLog(gid, [...log, post]);
+    answerLists(gid);
+    await settle();
+    return { key: group(gid).key, texts: history(gid).map((m) => m.text) };
+  };
+  // Carol's group; bob let dave and then this phone in, and carol kicks bob if `kicked` before
+  // this phone holds the key. Bob hands a key he made up; dave posts under the group's key, and
+  // carol hands it.
+  const removedInviter = async (kicked: boolean) => {
+    const gid = newGroupId();
+    const later = Date.now() + 1000;
+    const last = eventEntry(5, carol, gid, kicked ? 'kick' : 'rename', kicked ? bob.address : 'Team', later);
+    const log = [...carolsLog(gid, joinEntry(3, bob, dave().address, gid)), last];
+    await newcomer(gid, carol.address, 6);
+    state().recvLog(gid, log);
+    state().recvKey(gid, OTHER_KEY, bob.address);
+    const post = messageEntry(6, dave(), gid, KEY, { text: 'dave' });
+    state().recvLog(gid, [...log, post]);
+    state().recvKey(gid, KEY, carol.address);
+    state().recvLog(gid, [...log, post]);
+    answerLists(gid);
+    await settle();
+    return { key: group(gid).key, texts: history(gid).map((m) => m.text) };
+  };
+
   // Carol's group, this phone let in by bob; if the relay lies, it says the log starts at that
   // join and names mallory the owner, who disbands, then shows the whole log. The relay says the
   // group is disbanded, and carol posts.
@@ -1429,6 +1542,46 @@ describe('a lying relay, each lie beside its honest counterpart', () => {
       'a member outside the chain posts more than are held, under no key of the group, before the chain’s first post',
       () => junkBeforeChain(205),
       () => junkBeforeChain(3),
+    ],
+    [
+      'a member inside the keyless newcomer’s chain posts under a key of his own; the inviter hands the key and never posts',
+      async () => expect(await junkBeforeKey(OTHER_KEY, false)).toEqual(['the owner speaks']),
+      async () => expect(await junkBeforeKey(KEY, false)).toEqual(['dave', 'the owner speaks']),
+    ],
+    [
+      'a member inside the keyless newcomer’s chain posts under a key of his own, then the phone restarts',
+      async () => expect(await junkBeforeKey(OTHER_KEY, true)).toEqual(['the owner speaks']),
+      async () => expect(await junkBeforeKey(KEY, true)).toEqual(['dave', 'the owner speaks']),
+    ],
+    [
+      'a member inside the chain posts three times under a key of his own after the newcomer took the inviter’s, before and after a restart',
+      async () => expect(await junkAfterKey(OTHER_KEY)).toEqual(['carol 8', 'carol 12']),
+      async () =>
+        expect(await junkAfterKey(KEY)).toEqual([
+          'dave 5',
+          'dave 6',
+          'dave 7',
+          'carol 8',
+          'dave 9',
+          'dave 10',
+          'dave 11',
+          'carol 12',
+        ]),
+    ],
+    [
+      'a key from outside the chain that opens only a post of a member outside it',
+      async () => expect(await keyFromOutsideChain(true)).toEqual({ taken: null, key: KEY }),
+      async () => expect(await keyFromOutsideChain(false)).toEqual({ taken: KEY, key: KEY }),
+    ],
+    [
+      'the inviter hands a key he made up after the owner handed hers and a post of the chain opened under it',
+      async () => expect(await inviterAfterOwner(OTHER_KEY)).toEqual({ key: KEY, texts: ['dave'] }),
+      async () => expect(await inviterAfterOwner(KEY)).toEqual({ key: KEY, texts: ['dave'] }),
+    ],
+    [
+      'the inviter the owner removed hands a key he made up before the newcomer holds one',
+      async () => expect(await removedInviter(true)).toEqual({ key: KEY, texts: ['dave'] }),
+      async () => expect(await removedInviter(false)).toEqual({ key: OTHER_KEY, texts: [] }),
     ],
     [
       'a key taken on the inviter’s word that opens none of the chain’s first posts',

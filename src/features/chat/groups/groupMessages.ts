@@ -2,7 +2,7 @@ import type { GroupLogEntry } from '../relay/relayProtocol';
 import { parseDappCard, parseRedPacket } from '../text/cards';
 import { parseMentions } from '../text/mentions';
 import { OK, WAIT_KEY, WAIT_SYNC, draftFor, type Applied, type Batch } from './groupBatch';
-import { holdUnopened, keyOpenedChain } from './groupKeys';
+import { holdUnopened, keyOpenedChain } from './groupKeyProof';
 import { isVouched, judgeSender, takesWordOf } from './groupMembers';
 import { openWithGroupKey } from './groupProtocol';
 import type { ChatGroup, GroupMessage } from './groupRecords';

@@ -6,7 +6,7 @@ import { clearHistory, deleteMessage, loadMessages, resetHistoryMemory, wipeGrou
 import * as keys from './groupKeys';
 import { resetCatchUps } from './groupCatchUp';
 import * as info from './groupInfo';
-import { resetProofSearches } from './groupKeyProof';
+import { resetKeyProofs } from './groupKeyProof';
 import * as log from './groupLog';
 import * as media from './groupMedia';
 import * as outbox from './groupOutbox';
@@ -189,7 +189,7 @@ export function resetGroupRuntime(): void {
   resetHistoryMemory();
   resetCatchUps();
   resetUnreadMemory();
-  resetProofSearches();
+  resetKeyProofs();
   outbox.resetOutboxMemory();
   resetSyncMemory();
   resetLogTime();
