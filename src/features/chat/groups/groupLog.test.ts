@@ -648,6 +648,34 @@ describe('the log’s time', () => {
     if (muted) await expect(sent).rejects.toThrow('你已被禁言，暂时不能发言');
     else await expect(sent).resolves.toBeUndefined();
   });
+
+  // Bob, the owner, muted this phone for an hour, ending ten minutes ago, read from a sync; then
+  // posts of his come as news, each signed and logged as long ago as given. The phone's clock is
+  // right.
+  it.each([
+    ['one signed an hour before it was logged now, as a phone offline meanwhile sends it', [[HOUR, 0]]],
+    [
+      'one logged now, then one the relay dates an hour back',
+      [
+        [0, 0],
+        [HOUR, HOUR],
+      ],
+    ],
+    ['one signed and logged now', [[0, 0]]],
+  ])('%s leaves the ended mute ended', async (_name, posts) => {
+    const { gid } = held({ owner: bob.address });
+    const owner = signer('22'.repeat(32), Date.now() - 2 * HOUR);
+    const at = Date.now() - 70 * MINUTE;
+    state().recvInfo(info(gid, 11));
+    state().recvLog(gid, [{ ...eventEntry(11, owner, gid, 'mute', `${own.address}:${at + HOUR}`, at), ts: at }]);
+    posts.forEach(([signed, logged], i) => {
+      const post = messageEntry(12 + i, owner, gid, KEY, { text: `bob ${i}` }, { ts: Date.now() - signed });
+      state().recvLog(gid, [{ ...post, ts: Date.now() - logged }]);
+    });
+    await settle();
+    expect(history(gid)).toHaveLength(posts.length);
+    await expect(state().send(gid, 'free again')).resolves.toBeUndefined();
+  });
 });
 
 describe('entries that cannot be judged yet', () => {
