@@ -1126,6 +1126,28 @@ describe('a lying relay, each lie beside its honest counterpart', () => {
     return { key: group(gid).key, texts: history(gid).map((m) => m.text) };
   };
 
+  // Carol's group, this phone let in by bob; if the relay lies, its info says the log starts at
+  // that join and names mallory the owner, who kicks this phone, or disbands and the relay says
+  // so. Then an info shows the whole log, the relay serves it, and carol posts.
+  const namedOwnerRemoves = async (lie: boolean, act: 'kick' | 'disband') => {
+    const gid = newGroupId();
+    const removal = eventEntry(4, mallory, gid, act, act === 'kick' ? own.address : '');
+    const log = [...carolsLog(gid), removal];
+    await newcomer(gid, lie ? mallory.address : carol.address, 4, lie ? 3 : 1);
+    state().recvKey(gid, KEY, bob.address);
+    state().recvLog(gid, lie ? log.slice(2) : log);
+    answerLists(gid);
+    if (act === 'disband') await state().recvDisbanded(gid);
+    expect(group(gid).left).toBe(lie || act === 'disband' ? true : undefined);
+    state().recvInfo({ ...info(gid, 4), owner: carol.address, members: [], oldestSeq: 1 });
+    state().recvLog(gid, log);
+    state().recvLog(gid, [messageEntry(5, carol, gid, KEY, { text: 'the owner speaks' })]);
+    await settle();
+    expect(group(gid)).toMatchObject({ owner: carol.address, cursor: 5 });
+    expect(group(gid).left).toBeUndefined();
+    expect(group(gid).trust).toMatchObject({ named: carol.address });
+    expect(history(gid).map((m) => m.text)).toEqual(['the owner speaks']);
+  };
   // Carol's group, this phone let in by bob; if the relay lies, it says the log starts at that
   // join and names mallory the owner, who disbands, then shows the whole log. The relay says the
   // group is disbanded, and carol posts.
@@ -1640,6 +1662,16 @@ describe('a lying relay, each lie beside its honest counterpart', () => {
       'the relay answers the group list before the sync asked ahead of it',
       () => listThenHistory(true),
       () => listThenHistory(false),
+    ],
+    [
+      'a newcomer told the log starts at its join, under an owner the relay named who kicks it; then the whole log',
+      () => namedOwnerRemoves(true, 'kick'),
+      () => namedOwnerRemoves(false, 'kick'),
+    ],
+    [
+      'a newcomer told the log starts at its join, under an owner the relay named who disbands, told so; then the whole log',
+      () => namedOwnerRemoves(true, 'disband'),
+      () => namedOwnerRemoves(false, 'disband'),
     ],
     [
       'a newcomer told the log starts at its join, under an owner the relay named who disbands; then the whole log',

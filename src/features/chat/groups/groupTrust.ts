@@ -300,11 +300,13 @@ export function unbanned(group: ChatGroup, address: string): Partial<ChatGroup> 
 }
 
 // A log taken as trimmed that goes back further after all: replayed again from its start, with
-// the key's trust and this phone's admission kept, and nothing the start the relay named gave.
+// the key's trust and this phone's admission kept, and nothing the start the relay named gave,
+// the owner it named included.
 export function untrimmed(group: ChatGroup): Partial<ChatGroup> {
   const {
     rooted: _r,
     trimmed: _t,
+    named: _o,
     spans: _s,
     invites: _i,
     renames: _n,
