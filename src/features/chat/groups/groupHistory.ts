@@ -1,10 +1,18 @@
-import { clock } from '@/platform/clock';
 import { clearMediaParts, deleteBlob, deleteVoiceAudio } from '../media/mediaFiles';
 import { cancelGroupMessageNotification } from '../runtime/alerts';
 import { Storage } from '../storage/chatStorage';
 import { useMutedChats } from '../storage/mutedChats';
 import { usePinnedChats } from '../storage/pinnedChats';
-import { GROUP_HISTORY_PREFIX, avatarBlobId, groupMessageFileId, isObject, type GroupMessage } from './groupRecords';
+import {
+  GROUP_HISTORY_PREFIX,
+  avatarBlobId,
+  groupMessageFileId,
+  isObject,
+  withDeleted,
+  type ChatGroup,
+  type DeletedPost,
+  type GroupMessage,
+} from './groupRecords';
 import { clearKeyRetry, forgetJoinRequest } from './groupKeys';
 import { dropQueued } from './groupOutbox';
 import {
@@ -27,17 +35,12 @@ import {
 
 const quiet = (work: Promise<unknown>) => work.catch(() => undefined);
 
-// When each history was cleared here, so pages of older messages bring back none from before;
-// and the pages of the backfill under way, which a clear starts counting again.
-const historyClearedAt = new Map<string, number>();
+// The pages of the backfill under way, which a clear starts counting again.
 const backfillPages = new Map<string, number>();
 
 export function resetHistoryMemory(): void {
-  historyClearedAt.clear();
   backfillPages.clear();
 }
-
-export const clearedAt = (gid: string): number | undefined => historyClearedAt.get(gid);
 
 // The number of backfill pages received for the group, this one included.
 export function countBackfillPage(gid: string): number {
@@ -62,6 +65,16 @@ export async function loadMessages(gid: string): Promise<void> {
   if (list) writeUnwritten(gid);
 }
 
+const deletedOf = (messages: readonly GroupMessage[]): DeletedPost[] =>
+  messages.map((m) => [m.from, m.id, m.seq ?? null]);
+
+// Stored with the group at once, before the history goes: a phone killed meanwhile still keeps
+// what the log brings again out.
+function keepErased(gid: string, patch: Partial<ChatGroup>): Promise<unknown> {
+  update(gid, patch);
+  return quiet(writeGroupsNow());
+}
+
 export async function deleteMessage(gid: string, id: string, from?: string): Promise<void> {
   const loaded = await historyOrLoad(gid);
   if (!loaded) return;
@@ -69,11 +82,14 @@ export async function deleteMessage(gid: string, id: string, from?: string): Pro
   const sender = from?.toLowerCase();
   const gone = held.filter((m) => m.id === id && (sender === undefined || m.from === sender));
   if (gone.length === 0) return;
+  const group = get().groups[gid];
+  const kept = group ? keepErased(gid, { deleted: withDeleted(group, deletedOf(gone)) }) : Promise.resolve();
   replaceHistory(
     gid,
     held.filter((m) => !gone.includes(m)),
   );
   for (const message of gone) void deleteMessageFiles(gid, message);
+  await kept;
 }
 
 export async function clearHistory(gid: string): Promise<void> {
@@ -83,12 +99,20 @@ export async function clearHistory(gid: string): Promise<void> {
   const taken = get().messages[gid] ?? [];
   dropUnwritten(gid);
   endBackfill(gid);
-  historyClearedAt.set(gid, clock().now());
+  // Up to where the log was read, a reading of it again included, and whatever the history held;
+  // the own posts not logged yet are deleted by name, as their seq comes later.
+  let cleared = Math.max(group.cleared ?? 0, group.cursor, group.reread ?? 0);
+  for (const m of taken) if (m.seq !== undefined && m.seq > cleared) cleared = m.seq;
+  const pending = deletedOf(taken.filter((m) => m.seq === undefined));
+  const patch: Partial<ChatGroup> = cleared > 0 ? { cleared } : {};
+  patch.deleted = withDeleted({ ...group, ...patch }, pending);
+  if (patch.deleted.length === 0) patch.deleted = undefined;
+  if (group.cursor > 0) patch.floor = group.oldest > 0 ? group.oldest : 1;
   cancelGroupMessageNotification(gid);
   const unread = withoutKey(get().unread, gid);
   const mentioned = clearMention(gid);
   set({ messages: { ...get().messages, [gid]: [] }, unread, mentioned });
-  if (group.cursor > 0) update(gid, { floor: group.oldest > 0 ? group.oldest : 1 });
+  await keepErased(gid, patch);
   await Promise.all([
     quiet(Storage.remove(GROUP_HISTORY_PREFIX + gid)),
     saveUnread(),
@@ -104,7 +128,6 @@ export async function wipeGroup(gid: string): Promise<void> {
   if (!group) return;
   dropUnwritten(gid);
   clearKeyRetry(gid);
-  historyClearedAt.delete(gid);
   forgetJoinRequest(gid);
   cancelGroupMessageNotification(gid);
   const preferences = [

@@ -19,8 +19,8 @@ import {
 import { startOwnGroups, type RecordingTransport } from '../testing/groupUnit';
 import { signText } from '../identity/chatIdentity';
 import { eventTextV2, groupLinkTextV2, newGroupId } from './groupProtocol';
-import { emptyTrust, type ChatGroup } from './groupRecords';
-import { flushGroupWrite, putGroup } from './groupState';
+import { GROUP_HISTORY_PREFIX, emptyTrust, type ChatGroup, type GroupMessage } from './groupRecords';
+import { dropGroupWrite, flushGroupWrite, putGroup } from './groupState';
 import type { GroupLogEntry } from '../relay/relayProtocol';
 import { resetGroupRuntime, useGroupStore } from './groupStore';
 import { SEEN_WINDOW } from './groupReplays';
@@ -1126,6 +1126,56 @@ describe('a lying relay, each lie beside its honest counterpart', () => {
     return { key: group(gid).key, texts: history(gid).map((m) => m.text) };
   };
 
+  // Bob's two posts read, the second "my seed words are …"; the user deletes that one, or clears
+  // the history. If the relay lies, an info says the log ends before the cursor, and the relay
+  // serves both posts again and a history page of them; with `restart`, the phone restarts after
+  // the user's step, killed. Then carol posts. What is held is what is stored.
+  const erasedThenReread = async (erase: 'clear' | 'delete', lie: boolean, restart: boolean) => {
+    const { gid } = held({ members: [own.address, bob.address, carol.address], trust: trioTrust(), cursor: 0 });
+    const posts = [
+      messageEntry(1, bob, gid, KEY, { text: 'hello' }),
+      messageEntry(2, bob, gid, KEY, { text: 'my seed words are …' }),
+    ];
+    state().recvLog(gid, posts);
+    await settle();
+    if (erase === 'clear') await state().clearHistory(gid);
+    else await state().deleteMessage(gid, 'm2', bob.address);
+    if (restart) {
+      // Killed at once: nothing of the joined write lands.
+      dropGroupWrite();
+      resetGroupRuntime();
+      await state().init();
+    }
+    state().recvInfo(info(gid, lie ? 1 : 2));
+    state().recvLog(gid, posts);
+    answerLists(gid);
+    if (lie) state().recvHistory(gid, posts);
+    state().recvLog(gid, [messageEntry(3, carol, gid, KEY, { text: 'carol' })]);
+    await settle();
+    await state().loadMessages(gid);
+    expect(group(gid).cursor).toBe(3);
+    const stored = (await Storage.get(GROUP_HISTORY_PREFIX + gid)) as GroupMessage[];
+    expect(stored.map((m) => m.text)).toEqual(history(gid).map((m) => m.text));
+    return history(gid).map((m) => m.text);
+  };
+  // Bob's post "my seed words are …" read and deleted by the user; the relay logs it again after
+  // the cursor if it lies, or bob posts anew. Which posts are shown, counted and notified.
+  const deletedLoggedAgain = async (lie: boolean) => {
+    const keepAlive = createFakeKeepAlive();
+    bindNativeModules((name) => (name === 'KeepAliveModule' ? keepAlive : undefined));
+    globalThis.testPlatform.appState.set('background');
+    const { gid } = trio();
+    const seed = messageEntry(11, bob, gid, KEY, { text: 'my seed words are …' });
+    state().recvLog(gid, [seed]);
+    await settle();
+    await state().open(gid);
+    await state().deleteMessage(gid, 'm11', bob.address);
+    state().close();
+    keepAlive.shown.clear();
+    state().recvLog(gid, [lie ? { ...seed, seq: 12 } : messageEntry(12, bob, gid, KEY, { text: 'hello' })]);
+    await settle();
+    return { texts: history(gid).map((m) => m.text), unread: state().unread[gid], shown: keepAlive.shown.size };
+  };
   // Carol's group, this phone let in by bob; if the relay lies, its info says the log starts at
   // that join and names mallory the owner, who kicks this phone, or disbands and the relay says
   // so. Then an info shows the whole log, the relay serves it, and carol posts.
@@ -1662,6 +1712,31 @@ describe('a lying relay, each lie beside its honest counterpart', () => {
       'the relay answers the group list before the sync asked ahead of it',
       () => listThenHistory(true),
       () => listThenHistory(false),
+    ],
+    [
+      'the user clears the history; an info says the log ends before the cursor, and the posts come again',
+      async () => expect(await erasedThenReread('clear', true, false)).toEqual(['carol']),
+      async () => expect(await erasedThenReread('clear', false, false)).toEqual(['carol']),
+    ],
+    [
+      'the user clears the history, the phone restarts; an info says the log ends before the cursor, and the posts come again',
+      async () => expect(await erasedThenReread('clear', true, true)).toEqual(['carol']),
+      async () => expect(await erasedThenReread('clear', false, true)).toEqual(['carol']),
+    ],
+    [
+      'the user deletes a post, and the relay logs it again after the cursor',
+      async () => expect(await deletedLoggedAgain(true)).toEqual({ texts: [], unread: undefined, shown: 0 }),
+      async () => expect(await deletedLoggedAgain(false)).toEqual({ texts: ['hello'], unread: 1, shown: 1 }),
+    ],
+    [
+      'the user deletes a post; an info says the log ends before the cursor, and the post comes again',
+      async () => expect(await erasedThenReread('delete', true, false)).toEqual(['hello', 'carol']),
+      async () => expect(await erasedThenReread('delete', false, false)).toEqual(['hello', 'carol']),
+    ],
+    [
+      'the user deletes a post, the phone restarts; an info says the log ends before the cursor, and the post comes again',
+      async () => expect(await erasedThenReread('delete', true, true)).toEqual(['hello', 'carol']),
+      async () => expect(await erasedThenReread('delete', false, true)).toEqual(['hello', 'carol']),
     ],
     [
       'a newcomer told the log starts at its join, under an owner the relay named who kicks it; then the whole log',

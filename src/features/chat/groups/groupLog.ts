@@ -4,14 +4,14 @@ import type { GroupLogEntry } from '../relay/relayProtocol';
 import { ensureAvatar } from './groupAvatar';
 import { OK, WAIT_SYNC, draftFor, type Applied, type Batch } from './groupBatch';
 import { afterBatch, historyUpTo } from './groupCatchUp';
-import { clearedAt, countBackfillPage, endBackfill } from './groupHistory';
+import { countBackfillPage, endBackfill } from './groupHistory';
 import { keepProofFrom, takeHeldPosts, type HeldPost } from './groupKeyProof';
 import { recvKey, requestGroupKey } from './groupKeys';
 import { isAdmitted, isRooted, signedAfterRemoval } from './groupMembers';
 import { applyMessage } from './groupMessages';
 import { flush } from './groupOutbox';
 import { GROUP_BACKFILL_MS, GROUP_BACKFILL_PAGES, GROUP_PAGE } from './groupProtocol';
-import { UNKNOWN_GROUP_ASK_MS, type ChatGroup, type GroupMessage } from './groupRecords';
+import { UNKNOWN_GROUP_ASK_MS, isErased, type ChatGroup, type GroupMessage } from './groupRecords';
 import {
   appendMany,
   dropSignedAfter,
@@ -107,6 +107,12 @@ function applyEntry(gid: string, entry: GroupLogEntry, live: boolean, quiet: boo
   return applyEvent(group, entry, body, quiet, batch);
 }
 
+// A post that came as news: counted and notified, unless the user deleted it (the relay may log
+// it again); an own post is sent.
+function arrived(group: ChatGroup, entry: GroupLogEntry, message: GroupMessage): void {
+  if (message.mine || !isErased(group, message)) noteArrival(group, entry, message);
+}
+
 function askUnknown(gid: string): void {
   if (unknownGroupAsked.has(gid)) return;
   unknownGroupAsked.add(gid);
@@ -124,7 +130,7 @@ function readHeld(gid: string, held: readonly HeldPost[]): void {
     const { message } = group ? applyEntry(gid, entry, false, true, null) : {};
     if (!group || !message) continue;
     kept.push(message);
-    if (news) noteArrival(group, entry, message);
+    if (news) arrived(group, entry, message);
   }
   void appendMany(gid, kept);
 }
@@ -223,7 +229,7 @@ export function applyEntries(gid: string, entries: readonly GroupLogEntry[], bac
   for (const { entry, message } of news) {
     if (late(message) || !held) continue;
     kept.push(message);
-    noteArrival(held, entry, message);
+    arrived(held, entry, message);
   }
   // A batch that stopped at its first entry leaves the floor alone, so the key's arrival still
   // starts the backfill that fetches the waiting entries.
@@ -272,9 +278,9 @@ export function recvHistory(gid: string, entries: GroupLogEntry[]): void {
   // Older messages are judged by the replayed log, so a group not rooted yet takes no page.
   if (!group?.key || !isRooted(group)) return;
   let page = entries;
-  const cleared = clearedAt(gid);
+  const cleared = group.cleared;
   if (cleared !== undefined) {
-    page = page.filter((e) => e.ts > cleared);
+    page = page.filter((e) => e.seq > cleared);
     if (page.length === 0) {
       endBackfill(gid);
       return;

@@ -27,6 +27,7 @@ import {
   GROUPS_KEY,
   deriveStorageKey,
   groupParts,
+  isErased,
   isObject,
   messageKey,
   normalizeGroup,
@@ -566,15 +567,18 @@ export async function appendMany(gid: string, fresh: readonly GroupMessage[]): P
     if (started === generation) holdUnwritten(gid, fresh);
     return;
   }
-  // What waits is taken as it is now: a clear during the read has dropped it.
-  const batch = [...(unwritten.get(gid) ?? []), ...fresh];
+  // What waits is taken as it is now: a clear during the read has dropped it. What the user
+  // cleared or deleted stays out, however the log brings it again.
+  const group = get().groups[gid];
+  const batch = [...(unwritten.get(gid) ?? []), ...fresh].filter((m) => !group || !isErased(group, m));
   unwritten.delete(gid);
+  if (batch.length === 0) return;
   // Looked at again with no wait before the write: another append may have landed meanwhile.
   const list = (get().messages[gid] ?? loaded).slice();
   const index = new Map<string, number>();
   list.forEach((m, i) => index.set(messageKey(m), i));
   // The last post logged: the cursor, or while the log is read again, the latest post held.
-  let lastLogged = get().groups[gid]?.cursor ?? 0;
+  let lastLogged = group?.cursor ?? 0;
   for (const m of list) if (m.seq !== undefined && m.seq > lastLogged) lastLogged = m.seq;
   for (const message of batch) {
     const at = index.get(messageKey(message));
