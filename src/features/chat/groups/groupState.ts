@@ -58,6 +58,8 @@ export interface GroupData {
   messages: Record<string, GroupMessage[]>;
   unread: Record<string, number>;
   mentioned: Record<string, true>;
+  // Groups whose stored record could not be read: listed as not loaded until a read succeeds.
+  unloaded: Record<string, true>;
   active: string | null;
   loaded: boolean;
 }
@@ -118,6 +120,7 @@ export const emptyGroupData = (): GroupData => ({
   messages: {},
   unread: {},
   mentioned: {},
+  unloaded: {},
   active: null,
   loaded: false,
 });
@@ -429,6 +432,14 @@ let unreadRecords: Set<string> | 'all' = new Set();
 export const recordUnread = (gid: string): boolean => unreadRecords === 'all' || unreadRecords.has(gid);
 
 export const anyRecordUnread = (): boolean => unreadRecords === 'all' || unreadRecords.size > 0;
+
+// The groups to list as not loaded: those whose own record failed; a failed list of records names
+// none.
+export function unloadedRecords(): Record<string, true> {
+  const unloaded: Record<string, true> = {};
+  if (unreadRecords !== 'all') for (const gid of unreadRecords) unloaded[gid] = true;
+  return unloaded;
+}
 
 export async function loadGroups(): Promise<Record<string, ChatGroup>> {
   const walletKey = walletStorageKey();

@@ -40,6 +40,7 @@ import {
   ownWallet,
   resetStateMemory,
   set,
+  unloadedRecords,
   unreadRecord,
   writeUnwritten,
   type GroupActions,
@@ -77,7 +78,7 @@ async function init(): Promise<void> {
   await outbox.loadOutbox();
   if (generation !== currentGeneration()) return;
   // What arrived while storage was read is newer than the stored copy.
-  set({ groups: { ...groups, ...get().groups } });
+  set({ groups: { ...groups, ...get().groups }, unloaded: unloadedRecords() });
   for (const gid of Object.keys(get().groups)) void restoreAvatarUri(gid);
 }
 
@@ -101,7 +102,7 @@ async function readUnreadRecords(): Promise<void> {
     const groups = await loadGroups();
     if (generation !== currentGeneration()) return;
     const back = Object.keys(groups).filter((gid) => !get().groups[gid]);
-    set({ groups: { ...groups, ...get().groups } });
+    set({ groups: { ...groups, ...get().groups }, unloaded: unloadedRecords() });
     for (const gid of back) {
       publish({ t: 'ginfo', gid });
       void restoreAvatarUri(gid);
