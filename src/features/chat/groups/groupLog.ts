@@ -2,7 +2,7 @@ import { chatText } from '@/core/i18n';
 import { clock } from '@/platform/clock';
 import type { GroupLogEntry } from '../relay/relayProtocol';
 import { ensureAvatar } from './groupAvatar';
-import { OK, WAIT_SYNC, draftFor, type Applied, type Batch } from './groupBatch';
+import { AWAITS_LOG, PASSED, draftFor, type Applied, type Batch } from './groupBatch';
 import { afterBatch, historyUpTo } from './groupCatchUp';
 import { countBackfillPage, endBackfill } from './groupHistory';
 import { keepProofFrom, takeHeldPosts, type HeldPost } from './groupKeyProof';
@@ -49,10 +49,10 @@ function applyEvent(
   const ownerHere = isOwner(group, own);
   const draft = draftFor(batch, group);
   const notes = judgeEvent(draft, entry, body, { own, quiet });
-  if (notes === 'wait') return WAIT_SYNC;
-  if (!notes) return OK;
+  if (notes === 'wait') return AWAITS_LOG;
+  if (!notes) return PASSED;
   // Taken, so its signed time checked.
-  const applied: Applied = { ok: true, signed: body.ts as number };
+  const applied: Applied = { outcome: 'passed', signed: body.ts as number };
   for (const note of notes) {
     switch (note.kind) {
       case 'joined':
@@ -101,9 +101,9 @@ function applyEvent(
 function applyEntry(gid: string, entry: GroupLogEntry, live: boolean, quiet: boolean, batch: Batch | null): Applied {
   const group = get().groups[gid];
   const body = parseBody(entry.body);
-  if (!group || !body) return OK;
+  if (!group || !body) return PASSED;
   if (entry.kind === 'msg') return applyMessage(group, entry, body, live, quiet, batch);
-  if (!live || !batch) return OK;
+  if (!live || !batch) return PASSED;
   return applyEvent(group, entry, body, quiet, batch);
 }
 
@@ -194,9 +194,9 @@ export function applyEntries(gid: string, entries: readonly GroupLogEntry[], bac
     }
     const quiet = entry.seq <= catchUp;
     const result = applyEntry(gid, entry, true, quiet, batch);
-    if (result.ok === false) waitKey = true;
-    if (result.ok !== true) {
-      waitSync = result.ok === 'sync';
+    if (result.outcome !== 'passed') {
+      waitKey = result.outcome === 'awaitsKey';
+      waitSync = result.outcome === 'awaitsLog';
       break;
     }
     cursor = entry.seq;
