@@ -1,6 +1,6 @@
 import type { ChatGroup, GroupMessage } from './groupRecords';
 import { putGroup, type Removal } from './groupState';
-import { draftOf } from './groupTrust';
+import { workingCopy } from './groupTrust';
 
 // What applying one entry of the log gives, and what one batch of entries changes.
 
@@ -19,12 +19,12 @@ export const PASSED: Applied = { outcome: 'passed' };
 export const AWAITS_KEY: Applied = { outcome: 'awaitsKey' };
 export const AWAITS_LOG: Applied = { outcome: 'awaitsLog' };
 
-// What one batch of the log changes: the draft of the group it changes in place, made at the
+// What one batch of the log changes: the working copy of the group it changes in place, made at the
 // first change and put in the store at once, so each entry after it is judged on it, and the
 // removals whose late messages go.
 export interface Batch {
   gid: string;
-  draft: ChatGroup | null;
+  working: ChatGroup | null;
   removals: Removal[];
   // Newcomers to hand the key to, once the whole batch shows they are still members.
   handOver: string[];
@@ -33,10 +33,10 @@ export interface Batch {
   keyGone?: boolean;
 }
 
-export function draftFor(batch: Batch, group: ChatGroup): ChatGroup {
-  if (!batch.draft) {
-    batch.draft = draftOf(group);
-    putGroup(batch.draft);
+export function workingCopyFor(batch: Batch, group: ChatGroup): ChatGroup {
+  if (!batch.working) {
+    batch.working = workingCopy(group);
+    putGroup(batch.working);
   }
-  return batch.draft;
+  return batch.working;
 }

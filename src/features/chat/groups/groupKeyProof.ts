@@ -4,7 +4,7 @@ import { openWithGroupKey } from './groupProtocol';
 import type { ChatGroup } from './groupRecords';
 import { checkMessage } from './groupSigned';
 import { ownWallet, parseBody } from './groupState';
-import { draftOf, judgeEvent } from './groupTrust';
+import { workingCopy, judgeEvent } from './groupTrust';
 
 // What tells the group's key from another, in memory only: the posts of the chain kept while
 // the key is awaited, the posts held under a key not yet shown to be the group's, and the keys
@@ -73,7 +73,7 @@ export function keepProofFrom(group: ChatGroup, entries: readonly GroupLogEntry[
     if (entry.seq !== search.to + 1 || keyProofsFull(gid)) break;
     const body = parseBody(entry.body);
     if (body && entry.kind !== 'msg') {
-      const state = search.state === group ? draftOf(group) : search.state;
+      const state = search.state === group ? workingCopy(group) : search.state;
       if (judgeEvent(state, entry, body, { own, quiet: true }) === 'wait') break;
       search.state = state;
     } else if (body && isVouched(search.state, entry.from) && !keyProofs.get(gid)?.has(entry.from)) {

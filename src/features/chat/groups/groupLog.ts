@@ -2,7 +2,7 @@ import { chatText } from '@/core/i18n';
 import { clock } from '@/platform/clock';
 import type { GroupLogEntry } from '../relay/relayProtocol';
 import { ensureAvatar } from './groupAvatar';
-import { AWAITS_LOG, PASSED, draftFor, type Applied, type Batch } from './groupBatch';
+import { AWAITS_LOG, PASSED, workingCopyFor, type Applied, type Batch } from './groupBatch';
 import { afterBatch, historyUpTo } from './groupCatchUp';
 import { countBackfillPage, endBackfill } from './groupHistory';
 import { keepProofFrom, takeHeldPosts, type HeldPost } from './groupKeyProof';
@@ -47,8 +47,8 @@ function applyEvent(
 ): Applied {
   const own = ownWallet()?.address;
   const ownerHere = isOwner(group, own);
-  const draft = draftFor(batch, group);
-  const notes = judgeEvent(draft, entry, body, { own, quiet });
+  const working = workingCopyFor(batch, group);
+  const notes = judgeEvent(working, entry, body, { own, quiet });
   if (notes === 'wait') return AWAITS_LOG;
   if (!notes) return PASSED;
   // Taken, so its signed time checked.
@@ -57,8 +57,8 @@ function applyEvent(
     switch (note.kind) {
       case 'joined':
         if (note.address === own) {
-          if (!draft.key) requestGroupKey(group.gid);
-        } else if (draft.key && !quiet && note.handKey) {
+          if (!working.key) requestGroupKey(group.gid);
+        } else if (working.key && !quiet && note.handKey) {
           batch.handOver.push(note.address);
         }
         break;
@@ -168,14 +168,14 @@ export function applyEntries(gid: string, entries: readonly GroupLogEntry[], bac
   }
   // The first replay of a group's log is history, not news.
   const catchUp = historyUpTo(gid, taken[taken.length - 1].seq);
-  const batch: Batch = { gid, draft: null, removals: [], handOver: [] };
+  const batch: Batch = { gid, working: null, removals: [], handOver: [] };
   let cursor = start;
   const first = taken[0];
   let trimmed = false;
   // The relay kept only the recent part of the log: the state starts where it starts.
   if (!isRooted(group) && isAdmitted(group) && group.oldest > 1 && first.seq === group.oldest) {
     if (first.kind !== 'create') {
-      rootTrimmed(draftFor(batch, group), first.seq);
+      rootTrimmed(workingCopyFor(batch, group), first.seq);
       cursor = first.seq - 1;
       trimmed = true;
     }
@@ -233,7 +233,7 @@ export function applyEntries(gid: string, entries: readonly GroupLogEntry[], bac
   }
   // A batch that stopped at its first entry leaves the floor alone, so the key's arrival still
   // starts the backfill that fetches the waiting entries.
-  if (held && (cursor !== start || batch.draft)) {
+  if (held && (cursor !== start || batch.working)) {
     const floor = held.floor === 0 ? taken[0].seq : held.floor;
     const patch: Partial<ChatGroup> = { cursor, floor: Math.max(floor, keptFrom) };
     // The owner's signed removal of this wallet; a later signed entry outweighs the relay's

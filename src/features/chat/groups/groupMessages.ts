@@ -1,7 +1,7 @@
 import type { GroupLogEntry } from '../relay/relayProtocol';
 import { parseDappCard, parseRedPacket } from '../text/cards';
 import { parseMentions } from '../text/mentions';
-import { AWAITS_KEY, AWAITS_LOG, PASSED, draftFor, type Applied, type Batch } from './groupBatch';
+import { AWAITS_KEY, AWAITS_LOG, PASSED, workingCopyFor, type Applied, type Batch } from './groupBatch';
 import { holdUnopened, keyOpenedChain } from './groupKeyProof';
 import { isVouched, judgeSender, takesWordOf } from './groupMembers';
 import { openWithGroupKey } from './groupProtocol';
@@ -23,9 +23,9 @@ function unopened(group: ChatGroup, entry: GroupLogEntry, quiet: boolean, batch:
   if (!batch || group.trust?.keyUnproven === undefined) return PASSED;
   const post = { entry, chain: isVouched(group, entry.from), news: !quiet };
   if (!holdUnopened(group.gid, group.key!, post)) return PASSED;
-  const draft = draftFor(batch, group);
-  draft.key = null;
-  delete draft.trust!.keyUnproven;
+  const working = workingCopyFor(batch, group);
+  working.key = null;
+  delete working.trust!.keyUnproven;
   batch.keyGone = true;
   return PASSED;
 }
@@ -58,7 +58,7 @@ export function applyMessage(
   if (plain === null) return unopened(group, entry, quiet, batch);
   if (batch && shows(group, entry.from)) {
     // The key opened a post that shows it is the group's.
-    delete draftFor(batch, group).trust!.keyUnproven;
+    delete workingCopyFor(batch, group).trust!.keyUnproven;
     keyOpenedChain(group.gid);
   }
   const value = parseBody(plain);
