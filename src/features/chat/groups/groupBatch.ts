@@ -1,5 +1,6 @@
 import type { ChatGroup, GroupMessage } from './groupRecords';
-import { putGroup, type Removal } from './groupState';
+import type { Removal } from './groupHistory';
+import { putGroup } from './groupState';
 import { workingCopy } from './groupTrust';
 
 // What applying one entry of the log gives, and what one batch of entries changes.

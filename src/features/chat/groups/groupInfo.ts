@@ -4,13 +4,12 @@ import type { GroupInfo, GroupListItem } from '../relay/relayProtocol';
 import { cancelGroupMessageNotification } from '../runtime/alerts';
 import { ensureAvatar } from './groupAvatar';
 import { endCatchUps, replayAgain, replaying, startCatchUp } from './groupCatchUp';
-import { loadMessages } from './groupHistory';
+import { dropUnverified, loadMessages } from './groupHistory';
 import { clearKeyRetry, mayFollow, newTrust, pendingName, requestGroupKey } from './groupKeys';
 import { isRooted } from './groupMembers';
 import { flush } from './groupOutbox';
 import type { ChatGroup } from './groupRecords';
 import {
-  dropUnverified,
   get,
   publish,
   putGroup,

@@ -4,7 +4,7 @@ import type { GroupLogEntry } from '../relay/relayProtocol';
 import { ensureAvatar } from './groupAvatar';
 import { AWAITS_LOG, PASSED, workingCopyFor, type Applied, type Batch, type Outcome } from './groupBatch';
 import { afterBatch, historyUpTo } from './groupCatchUp';
-import { countBackfillPage, endBackfill } from './groupHistory';
+import { appendMany, countBackfillPage, dropSignedAfter, endBackfill } from './groupHistory';
 import { keepProofFrom, takeHeldPosts, type HeldPost } from './groupKeyProof';
 import { recvKey, requestGroupKey } from './groupKeys';
 import { isAdmitted, isRooted, signedAfterRemoval } from './groupMembers';
@@ -13,8 +13,6 @@ import { flush } from './groupOutbox';
 import { GROUP_BACKFILL_MS, GROUP_BACKFILL_PAGES, GROUP_PAGE } from './groupProtocol';
 import { UNKNOWN_GROUP_ASK_MS, isErased, type ChatGroup, type GroupMessage } from './groupRecords';
 import {
-  appendMany,
-  dropSignedAfter,
   forgetGroup,
   get,
   hasMember,

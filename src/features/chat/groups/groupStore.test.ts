@@ -18,7 +18,8 @@ import {
   type ChatGroup,
   type GroupMessage,
 } from './groupRecords';
-import { appendMany, appendMessage, flushGroupWrite, putGroup, writeGroupsSoon } from './groupState';
+import { appendMany, appendMessage } from './groupHistory';
+import { flushGroupWrite, putGroup, writeGroupsSoon } from './groupState';
 import { clearGroups, forgetAvatarUris, resetGroupRuntime, useGroupStore } from './groupStore';
 import { outboxRead, settleQueued } from './groupOutbox';
 import { registerToastHost } from '@/ui/Toast';

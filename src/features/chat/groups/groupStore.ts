@@ -2,7 +2,8 @@ import { Storage } from '../storage/chatStorage';
 import { storeHook } from '../storeHook';
 import { recvAvatarRequest, restoreAvatarUri } from './groupAvatar';
 import * as admin from './groupAdmin';
-import { clearHistory, deleteMessage, loadMessages, resetHistoryMemory, wipeGroup } from './groupHistory';
+import { loadMessages, resetHistoryMemory, writeUnwritten } from './groupHistory';
+import { clearHistory, deleteMessage, wipeGroup } from './groupRemovals';
 import * as keys from './groupKeys';
 import { resetCatchUps } from './groupCatchUp';
 import * as info from './groupInfo';
@@ -42,7 +43,6 @@ import {
   set,
   unloadedRecords,
   unreadRecord,
-  writeUnwritten,
   type GroupActions,
   type GroupTransport,
 } from './groupState';

@@ -5,18 +5,8 @@ import { isGroupMuted } from '../storage/mutedChats';
 import { isMentioned } from '../text/mentions';
 import { settleQueued } from './groupOutbox';
 import { GROUP_UNREAD_MAX, messageKey, type ChatGroup, type GroupMessage } from './groupRecords';
-import {
-  clearMention,
-  filedBeforeRemoval,
-  get,
-  label,
-  ownWallet,
-  saveMentions,
-  saveUnread,
-  set,
-  withoutKey,
-  type Removal,
-} from './groupState';
+import { filedBeforeRemoval, type Removal } from './groupHistory';
+import { clearMention, get, label, ownWallet, saveMentions, saveUnread, set, withoutKey } from './groupState';
 
 // Unread counts, mention flags and notifications of the posts that arrive live, and per group
 // the posts counted since it was last open, so a post a later entry takes back is uncounted.
