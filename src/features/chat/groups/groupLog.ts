@@ -9,7 +9,7 @@ import { keepProofFrom, takeHeldPosts, type HeldPost } from './groupKeyProof';
 import { recvKey, requestGroupKey } from './groupKeys';
 import { isAdmitted, isRooted, signedAfterRemoval } from './groupMembers';
 import { applyMessage } from './groupMessages';
-import { flush } from './groupOutbox';
+import { flush, settleQueued } from './groupOutbox';
 import { GROUP_BACKFILL_MS, GROUP_BACKFILL_PAGES, GROUP_PAGE } from './groupProtocol';
 import { UNKNOWN_GROUP_ASK_MS, isErased, type ChatGroup, type GroupMessage } from './groupRecords';
 import {
@@ -105,10 +105,11 @@ function applyEntry(gid: string, entry: GroupLogEntry, live: boolean, quiet: boo
   return applyEvent(group, entry, body, quiet, batch);
 }
 
-// A post that came as news: counted and notified, unless the user deleted it (the relay may log
-// it again); an own post is sent.
+// A post that came as news. The log carried an own post back: it is sent, and leaves the outbox.
+// Another's is counted and notified, unless the user deleted it (the relay may log it again).
 function arrived(group: ChatGroup, entry: GroupLogEntry, message: GroupMessage): void {
-  if (message.mine || !isErased(group, message)) noteArrival(group, entry, message);
+  if (message.mine) settleQueued(group.gid, message.id);
+  else if (!isErased(group, message)) noteArrival(group, entry, message);
 }
 
 function askUnknown(gid: string): void {
