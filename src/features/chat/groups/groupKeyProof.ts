@@ -91,13 +91,18 @@ function sealedOf(entry: GroupLogEntry): Sealed | null {
   return { n: body.n.toLowerCase(), ct: body.ct.toLowerCase() };
 }
 
-// The posts of the chain that wait for a key: those kept while it is awaited, and those held
-// under a key that went, each with its signer.
+// The posts of the chain that wait for a key, each with its signer: those kept while it is
+// awaited, and of those held under a key that went the first of each member, as many members as
+// are kept, so a key handed costs as few openings as the kept posts do.
 function chainPosts(gid: string): [string, Sealed][] {
   const posts: [string, Sealed][] = [...(keyProofs.get(gid) ?? [])];
+  const held = new Set<string>();
   for (const { entry, chain } of heldPosts.get(gid)?.posts ?? []) {
-    const sealed = chain ? sealedOf(entry) : null;
-    if (sealed) posts.push([entry.from, sealed]);
+    if (held.size >= PROOFS_KEPT) break;
+    const sealed = chain && !held.has(entry.from) ? sealedOf(entry) : null;
+    if (!sealed) continue;
+    held.add(entry.from);
+    posts.push([entry.from, sealed]);
   }
   return posts;
 }

@@ -1088,6 +1088,22 @@ describe('a lying relay, each lie beside its honest counterpart', () => {
     state().recvKey(gid, KEY, bob.address);
     return { taken, key: group(gid).key };
   };
+  // Carol's group; bob let dave and then this phone in. Bob hands `bobHands` before any post; dave
+  // posts three times under the group's key, and carol, outside the chain, hands it when asked.
+  const ownerAfterInviter = async (bobHands: string) => {
+    const gid = newGroupId();
+    await newcomer(gid, carol.address, 7);
+    state().recvKey(gid, bobHands, bob.address);
+    const log = carolsLog(gid, joinEntry(3, bob, dave().address, gid));
+    state().recvLog(gid, log);
+    answerLists(gid);
+    const posts = [5, 6, 7].map((seq) => messageEntry(seq, dave(), gid, KEY, { text: `dave ${seq}` }));
+    state().recvLog(gid, posts);
+    state().recvKey(gid, KEY, carol.address);
+    state().recvLog(gid, posts);
+    await settle();
+    return { key: group(gid).key, texts: history(gid).map((m) => m.text) };
+  };
   // Carol's group; bob let dave and then this phone in. Carol hands her key before any post,
   // dave posts under the group's key, then bob, the inviter, hands `bobHands`; carol hands hers
   // again when asked.
@@ -1672,6 +1688,12 @@ describe('a lying relay, each lie beside its honest counterpart', () => {
       'a key from outside the chain that opens only a post of a member outside it',
       async () => expect(await keyFromOutsideChain(true)).toEqual({ taken: null, key: KEY }),
       async () => expect(await keyFromOutsideChain(false)).toEqual({ taken: KEY, key: KEY }),
+    ],
+    [
+      'the inviter hands a key he made up, the chain’s posts do not open under it, and the owner hands the group’s',
+      async () =>
+        expect(await ownerAfterInviter(OTHER_KEY)).toEqual({ key: KEY, texts: ['dave 5', 'dave 6', 'dave 7'] }),
+      async () => expect(await ownerAfterInviter(KEY)).toEqual({ key: KEY, texts: ['dave 5', 'dave 6', 'dave 7'] }),
     ],
     [
       'the inviter hands a key he made up after the owner handed hers and a post of the chain opened under it',
