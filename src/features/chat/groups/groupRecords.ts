@@ -435,10 +435,22 @@ function deletedList(value: unknown): DeletedPost[] {
   return kept.slice(-GROUP_HISTORY_MAX).map(([from, id, seq]) => [from.toLowerCase(), id, seq]);
 }
 
+// The deleted posts as a set per list, so a reading of a long log again looks each post up at once.
+const deletedSets = new WeakMap<readonly DeletedPost[], Set<string>>();
+
+function deletedSet(list: readonly DeletedPost[]): Set<string> {
+  let set = deletedSets.get(list);
+  if (!set) {
+    set = new Set(list.map(([from, id]) => messageKey({ from, id })));
+    deletedSets.set(list, set);
+  }
+  return set;
+}
+
 // What the user cleared or deleted: no path that writes the history takes it again.
 export function isErased(group: Pick<ChatGroup, 'cleared' | 'deleted'>, message: GroupMessage): boolean {
   if (message.seq !== undefined && message.seq <= (group.cleared ?? 0)) return true;
-  return group.deleted?.some(([from, id]) => from === message.from && id === message.id) === true;
+  return group.deleted !== undefined && deletedSet(group.deleted).has(messageKey(message));
 }
 
 // The deleted posts with these added, but for those the floor covers, kept as many as the history
@@ -450,7 +462,7 @@ export function withDeleted(
 ): DeletedPost[] {
   const floor = group.cleared ?? 0;
   const all = [...(group.deleted ?? []), ...added].filter(([, , seq]) => seq === null || seq > floor);
-  const unique = [...new Map(all.map((d) => [`${d[0]}\n${d[1]}`, d])).values()];
+  const unique = [...new Map(all.map((d) => [messageKey({ from: d[0], id: d[1] }), d])).values()];
   if (unique.length <= GROUP_HISTORY_MAX) return unique;
   // The oldest in the log go first; an own post not logged yet counts as the newest.
   const at = (d: DeletedPost) => d[2] ?? Infinity;
