@@ -19,6 +19,9 @@ export const group: Readonly<Record<string, string>> = {
   'chatGroup.leftBadge': 'No longer in this group',
   'chatGroup.membersA11y': 'Group members',
   'chatGroup.notFound': 'Group not found',
+  'chatGroup.notLoaded': "This group couldn't be loaded",
+  'chatGroup.notLoadedDesc':
+    "This phone's storage can't read the group's record right now. Nothing was deleted; it will be read again shortly",
   'chatGroup.notFoundDesc': 'This group may no longer exist, or you were removed',
   'chatGroup.profileA11y': "View {{name}}'s profile",
   'chatGroup.sendFailed': 'Failed to send',

@@ -53,6 +53,8 @@ export const list: Readonly<Record<string, string>> = {
     'Check “Nearby” to see what people are discussing, or tap “New” in the top right to add a contact',
   'chatList.chats.emptyTitle': 'No chats yet',
   'chatList.chats.groupInvites': 'Group invites',
+  'chatList.chats.groupNotLoaded': 'Group chat (not loaded)',
+  'chatList.chats.groupNotLoadedHint': "This phone can't read this group's record right now; it will try again",
   'chatList.chats.inboxEmptyDescription':
     'Messages from strangers are collected here quietly; only tapping “Add” makes them a contact',
   'chatList.chats.inboxEmptyTitle': 'The stranger inbox is empty',

@@ -18,6 +18,8 @@ export const group: Readonly<Record<string, string>> = {
   'chatGroup.leftBadge': '已不在该群',
   'chatGroup.membersA11y': '群成员',
   'chatGroup.notFound': '群不存在',
+  'chatGroup.notLoaded': '群记录暂时无法读取',
+  'chatGroup.notLoadedDesc': '本机存储暂时读不出这个群的记录。记录没有被删除，稍后会再读一次',
   'chatGroup.notFoundDesc': '这个群可能已经不存在，或你已被移出',
   'chatGroup.profileA11y': '查看 {{name}} 的资料',
   'chatGroup.sendFailed': '发送失败',

@@ -49,6 +49,8 @@ export const list: Readonly<Record<string, string>> = {
   'chatList.chats.emptyDescription': '去「附近」看看频道里的人在聊什么，或点右上角「新建」添加联系人',
   'chatList.chats.emptyTitle': '还没有会话',
   'chatList.chats.groupInvites': '群邀请',
+  'chatList.chats.groupNotLoaded': '群聊（未加载）',
+  'chatList.chats.groupNotLoadedHint': '本机暂时读不出这个群的记录，稍后会再试',
   'chatList.chats.inboxEmptyDescription': '陌生人发来的消息会静默收纳在这里；点「添加」才会加为联系人',
   'chatList.chats.inboxEmptyTitle': '陌生人信箱是空的',
   'chatList.chats.inboxNoticeAdd': '点「添加」才会加为联系人',

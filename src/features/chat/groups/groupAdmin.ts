@@ -2,7 +2,7 @@ import { lowerText } from '@/core/address';
 import { chatText } from '@/core/i18n';
 import { signText } from '../identity/chatIdentity';
 import { isAddress } from '../identity/deviceCert';
-import { wipeGroup } from './groupHistory';
+import { wipeGroup } from './groupRemovals';
 import { clearKeyRetry, forgetJoinRequest } from './groupKeys';
 import { flush } from './groupOutbox';
 import { MUTE_FOREVER, MUTE_MAX_MS, createTextV2, eventTextV2, newGroupId, newGroupKey } from './groupProtocol';

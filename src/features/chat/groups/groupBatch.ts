@@ -1,26 +1,31 @@
 import type { ChatGroup, GroupMessage } from './groupRecords';
-import { putGroup, type Removal } from './groupState';
-import { draftOf } from './groupTrust';
+import type { Removal } from './groupHistory';
+import { putGroup } from './groupState';
+import { workingCopy } from './groupTrust';
 
 // What applying one entry of the log gives, and what one batch of entries changes.
 
+// Where an entry leaves the batch: passed (taken or dropped in its place, the cursor goes past
+// it), or waiting for the group key, or for the log before it; a waiting entry stops the batch.
+export type Outcome = 'passed' | 'awaitsKey' | 'awaitsLog';
+
 export interface Applied {
-  // false: waits for the key; 'sync': waits for the log before it.
-  ok: boolean | 'sync';
+  outcome: Outcome;
   message?: GroupMessage;
   // The signer's time of an entry whose signature checked and which was taken.
   signed?: number;
 }
 
-export const OK: Applied = { ok: true };
-export const WAIT_KEY: Applied = { ok: false };
-export const WAIT_SYNC: Applied = { ok: 'sync' };
+export const PASSED: Applied = { outcome: 'passed' };
+export const AWAITS_KEY: Applied = { outcome: 'awaitsKey' };
+export const AWAITS_LOG: Applied = { outcome: 'awaitsLog' };
 
-// What one batch of the log changes: the draft of the group it changes in place, made at its
-// first event and published once after it, and the removals whose late messages go.
+// What one batch of the log changes: the working copy of the group it changes in place, made at the
+// first change and put in the store at once, so each entry after it is judged on it, and the
+// removals whose late messages go.
 export interface Batch {
   gid: string;
-  draft: ChatGroup | null;
+  working: ChatGroup | null;
   removals: Removal[];
   // Newcomers to hand the key to, once the whole batch shows they are still members.
   handOver: string[];
@@ -29,10 +34,10 @@ export interface Batch {
   keyGone?: boolean;
 }
 
-export function draftFor(batch: Batch, group: ChatGroup): ChatGroup {
-  if (!batch.draft) {
-    batch.draft = draftOf(group);
-    putGroup(batch.draft);
+export function workingCopyFor(batch: Batch, group: ChatGroup): ChatGroup {
+  if (!batch.working) {
+    batch.working = workingCopy(group);
+    putGroup(batch.working);
   }
-  return batch.draft;
+  return batch.working;
 }

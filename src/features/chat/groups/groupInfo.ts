@@ -4,13 +4,12 @@ import type { GroupInfo, GroupListItem } from '../relay/relayProtocol';
 import { cancelGroupMessageNotification } from '../runtime/alerts';
 import { ensureAvatar } from './groupAvatar';
 import { endCatchUps, replayAgain, replaying, startCatchUp } from './groupCatchUp';
-import { loadMessages } from './groupHistory';
+import { dropUnverified, loadMessages } from './groupHistory';
 import { clearKeyRetry, mayFollow, newTrust, pendingName, requestGroupKey } from './groupKeys';
 import { isRooted } from './groupMembers';
 import { flush } from './groupOutbox';
 import type { ChatGroup } from './groupRecords';
 import {
-  dropUnverified,
   get,
   publish,
   putGroup,
@@ -46,18 +45,33 @@ function namedByRelay(gid: string, oldest: number): ChatGroup {
   };
 }
 
+// A start taken on the relay's word that goes back further after all: replayed again from the
+// creation, and nothing the trimmed start gave stays (its owner, its disband, its removal of this
+// phone); what was shown unverified is judged again by the whole log. The user's own leave stays.
+function untrimmedBy(held: ChatGroup, info: GroupInfo): boolean {
+  const trimmedAt = held.trust?.trimmed;
+  if (trimmedAt === undefined || info.oldestSeq <= 0 || info.oldestSeq >= trimmedAt) return false;
+  if (held.leftReason === 'leave') return false;
+  update(held.gid, { ...untrimmed(held), left: undefined, leftReason: undefined });
+  void dropUnverified(held.gid);
+  replayAgain(held.gid, held.cursor);
+  return true;
+}
+
 // The relay's description of a group only proposes: it creates a record for a group named to
 // this phone, and tells it how far the log goes, so it fetches what it lacks. Who owns the group,
 // who is in it, its bans, mutes, name, description and avatar come from the signed log alone.
 export function recvInfo(info: GroupInfo): void {
   const { gid } = info;
   const held = get().groups[gid];
+  let untrimmedNow = false;
   if (!held) {
     if (!mayFollow(gid, info.owner) || recordUnread(gid)) return;
     putGroup(namedByRelay(gid, info.oldestSeq));
     void writeGroupsSoon();
   } else {
-    if (closedFor(held)) return;
+    untrimmedNow = untrimmedBy(held, info);
+    if (!untrimmedNow && closedFor(held)) return;
     if (held.oldest !== info.oldestSeq) update(gid, { oldest: info.oldestSeq });
   }
   // Entries logged past this end are the log's news: they tell the relay's time afresh.
@@ -68,19 +82,10 @@ export function recvInfo(info: GroupInfo): void {
   if (named && !isRooted(named) && isAddress(info.owner) && named.trust?.named !== info.owner) {
     update(gid, { trust: { ...(named.trust ?? newTrust(gid)), named: info.owner } });
   }
-  if (held && !closedFor(held)) {
-    const trimmedAt = held.trust?.trimmed;
-    const longer = trimmedAt !== undefined && info.oldestSeq > 0 && info.oldestSeq < trimmedAt;
+  if (held && !untrimmedNow) {
     // The relay answers in order, so its log never ends before an entry it sent: a cursor past
     // its end came from a seq it made up, and would leave every later entry behind for good.
-    const shorter = isRooted(held) && info.latestSeq < held.cursor;
-    if (longer) {
-      // A start taken on the relay's word goes back further after all: replayed again from the
-      // creation, and what was shown unverified is judged again by it.
-      update(gid, untrimmed(held));
-      void dropUnverified(gid);
-      replayAgain(gid, held.cursor);
-    } else if (shorter) {
+    if (isRooted(held) && info.latestSeq < held.cursor) {
       // Only where this phone stands in the log is in doubt, never what it verified: it reads the
       // log again from its start, and what it took before is known again as taken.
       const reread = Math.max(held.cursor, held.reread ?? 0);

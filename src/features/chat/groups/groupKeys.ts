@@ -8,16 +8,8 @@ import { wholeRecord } from '../storage/wholeRecord';
 import { isBlockedUser } from '../storage/blockedUsers';
 import { errorText } from '../text/format';
 import { groupLinkValue, isGroupLinkExpired, type GroupJoinLink } from '../text/inviteLinks';
-import type { GroupLogEntry } from '../relay/relayProtocol';
 import { ensureAvatar } from './groupAvatar';
-import {
-  GROUP_INVITE_TTL_MS,
-  eventTextV2,
-  groupLinkTextV2,
-  isGroupKey,
-  isValidGid,
-  openWithGroupKey,
-} from './groupProtocol';
+import { GROUP_INVITE_TTL_MS, eventTextV2, groupLinkTextV2, isGroupKey, isValidGid } from './groupProtocol';
 import {
   CLOCK_SKEW_MS,
   GROUP_PENDING_VOUCH_KEY,
@@ -42,7 +34,6 @@ import {
   invitesRecord,
   ownDevice,
   ownWallet,
-  parseBody,
   writeGroupsNow,
   publish,
   sendKeyTo,
@@ -52,6 +43,7 @@ import {
   update,
   withoutKey,
 } from './groupState';
+import { keyTaken, noteHanded, openedBy, toldAgainst } from './groupKeyProof';
 import { askSync, requestGroupList } from './groupSync';
 import { handsKeyTo, isBanned, takesWordOf } from './groupMembers';
 import { vouchFor } from './groupTrust';
@@ -75,21 +67,6 @@ const ownJoinRequests = new Map<string, { inviter: string; at: number }>();
 const keyRetryTimers = new Map<string, TimerHandle>();
 const keySendWaits = new Map<string, { askers: Map<string, number>; step: number; timer: TimerHandle }>();
 const KEY_ASKERS_MAX = 64;
-// Per keyless group, a post of each of a few members inside the chain, sealed under the key it
-// waits for; one each, so no member's junk stands in for another's post.
-const keyProofs = new Map<string, Map<string, { n: string; ct: string }>>();
-const PROOFS_KEPT = 8;
-// Per group whose key has opened no post of the chain yet, the posts that did not open under it,
-// kept to be read again under the next key: whether a member of the chain signed each, and
-// whether it came as news.
-export interface HeldPost {
-  entry: GroupLogEntry;
-  chain: boolean;
-  news: boolean;
-}
-const heldPosts = new Map<string, { key: string; posts: HeldPost[] }>();
-const HELD_MAX = 200;
-const KEY_TRIES = 3;
 // Groups whose invitation this phone presented to the relay, until the relay says it was taken.
 const acceptsSent = new Set<string>();
 // Inviters of accepted invitations, by group, until the group's record arrives, and the name the
@@ -108,8 +85,6 @@ export function resetKeysMemory(): void {
   keyRetryTimers.clear();
   for (const wait of keySendWaits.values()) clock().clearTimeout(wait.timer);
   keySendWaits.clear();
-  keyProofs.clear();
-  heldPosts.clear();
 }
 
 export function clearKeyRetry(gid: string): void {
@@ -243,83 +218,31 @@ function lookAgain(gid: string): void {
   wait.timer = clock().setTimeout(() => lookAgain(gid), KEY_LOOK_MS * (wait.step + 1));
 }
 
-// A post of a member inside the chain that waits for the key, the first of each such member.
-export function keepKeyProof(gid: string, signer: string, n: string, ct: string): void {
-  const proofs = keyProofs.get(gid) ?? new Map<string, { n: string; ct: string }>();
-  if (proofs.size >= PROOFS_KEPT || proofs.has(signer)) return;
-  proofs.set(signer, { n, ct });
-  keyProofs.set(gid, proofs);
-}
-
-export const hasKeyProof = (gid: string): boolean => (keyProofs.get(gid)?.size ?? 0) > 0;
-export const keyProofFrom = (gid: string, signer: string): boolean => keyProofs.get(gid)?.has(signer) === true;
-export const keyProofsFull = (gid: string): boolean => (keyProofs.get(gid)?.size ?? 0) >= PROOFS_KEPT;
-
-// The signers of the kept posts of the chain that open under a key, but for its sender's own: a
-// key opening another member's post is that member's key, whoever hands it (the owner, when the
-// inviter is gone). A key opening only its sender's own post proves nothing, as that sender
-// sealed it. A made-up creation's owner has no such key.
-function openedProofs(gid: string, key: string, sender?: string): string[] {
-  const signers: string[] = [];
-  for (const [signer, proof] of keyProofs.get(gid) ?? []) {
-    if (signer !== sender && openWithGroupKey(key, proof.n, proof.ct) !== null) signers.push(signer);
-  }
-  return signers;
-}
-
-// A post that did not open under a key that opened no post of the chain yet: kept to be read
-// under the next key. True when that key opened none of the chain's first posts, or as many
-// posts as are held did not open under it: it goes, and the chain's posts kept tell the next
-// one. Nothing held is pushed out, as the log passed it: what follows waits in the log.
-export function holdUnopened(gid: string, key: string, post: HeldPost): boolean {
-  const kept = heldPosts.get(gid);
-  const held = kept?.key === key ? kept.posts : [];
-  held.push(post);
-  heldPosts.set(gid, { key, posts: held });
-  if (held.length < HELD_MAX && held.filter((h) => h.chain).length < KEY_TRIES) return false;
-  for (const { entry: post, chain: signed } of held) {
-    const body = signed ? parseBody(post.body) : null;
-    if (body && typeof body.n === 'string' && typeof body.ct === 'string') {
-      keepKeyProof(gid, post.from, body.n.toLowerCase(), body.ct.toLowerCase());
-    }
-  }
-  for (const h of held) h.chain = false;
-  return true;
-}
-
-// The key opened a post of the chain: what did not open under it is no post of this group.
-export function keyOpenedChain(gid: string): void {
-  heldPosts.delete(gid);
-}
-
-// The posts held for the next key, once the group holds another than the one they failed under.
-export function takeHeldPosts(gid: string, key: string | null): HeldPost[] {
-  const held = heldPosts.get(gid);
-  if (!held || key === null || key === held.key) return [];
-  heldPosts.delete(gid);
-  return held.posts;
-}
-
 // From its own wallet's devices, the inviter whose invitation it accepted or a member it invited
-// itself, taken while no post of the chain is kept to test it, and then tried on the chain's
-// posts as they come; from anyone else, only if it opens a post another member inside the chain
-// sealed. Any other key is ignored and leaves the group free to take the right one.
+// itself, taken unless a kept post of the chain that it does not open opens under another key
+// handed, and then tried on the chain's posts as they come; from anyone else, only if it opens
+// a post another member inside the chain sealed. Any other key is ignored and leaves the group
+// free to take the right one.
 export function recvKey(gid: string, key: string, from: string): void {
   if (!isValidGid(gid) || !isGroupKey(key)) return;
   const group = get().groups[gid];
   if (!group || group.left || group.key) return;
   const sender = String(from).toLowerCase();
+  const given = key.toLowerCase();
   const onWord = takesWordOf(group, sender);
-  const opened = openedProofs(gid, key, onWord ? undefined : sender);
-  if (opened.length === 0 && (!onWord || hasKeyProof(gid))) return;
-  keyProofs.delete(gid);
+  const opened = openedBy(gid, given, onWord ? undefined : sender);
+  if (opened.length === 0 && (!onWord || toldAgainst(gid, given))) {
+    noteHanded(gid, sender, given);
+    return;
+  }
+  keyTaken(gid);
   clearKeyRetry(gid);
   const trust = { ...(group.trust ?? unrootedTrust(0)) };
   // A member of the chain may seal a post under a key of its own and another hand that key: only
   // a post of one whose word this phone takes shows it is the group's.
   if (opened.some((signer) => onWord || takesWordOf(group, signer))) delete trust.keyUnproven;
   else trust.keyUnproven = onWord ? true : 'chain';
-  update(gid, { key: key.toLowerCase(), trust });
+  update(gid, { key: given, trust });
   // Stored at once: the key is the one thing the group cannot do without.
   void writeGroupsNow();
   void ensureAvatar(gid);

@@ -19,8 +19,8 @@ import {
 import { startOwnGroups, type RecordingTransport } from '../testing/groupUnit';
 import { signText } from '../identity/chatIdentity';
 import { eventTextV2, groupLinkTextV2, newGroupId } from './groupProtocol';
-import { emptyTrust, type ChatGroup } from './groupRecords';
-import { flushGroupWrite, putGroup } from './groupState';
+import { GROUP_HISTORY_PREFIX, emptyTrust, type ChatGroup, type GroupMessage } from './groupRecords';
+import { dropGroupWrite, flushGroupWrite, putGroup } from './groupState';
 import type { GroupLogEntry } from '../relay/relayProtocol';
 import { resetGroupRuntime, useGroupStore } from './groupStore';
 import { SEEN_WINDOW } from './groupReplays';
@@ -648,6 +648,34 @@ describe('the log’s time', () => {
     if (muted) await expect(sent).rejects.toThrow('你已被禁言，暂时不能发言');
     else await expect(sent).resolves.toBeUndefined();
   });
+
+  // Bob, the owner, muted this phone for an hour, ending ten minutes ago, read from a sync; then
+  // posts of his come as news, each signed and logged as long ago as given. The phone's clock is
+  // right.
+  it.each([
+    ['one signed an hour before it was logged now, as a phone offline meanwhile sends it', [[HOUR, 0]]],
+    [
+      'one logged now, then one the relay dates an hour back',
+      [
+        [0, 0],
+        [HOUR, HOUR],
+      ],
+    ],
+    ['one signed and logged now', [[0, 0]]],
+  ])('%s leaves the ended mute ended', async (_name, posts) => {
+    const { gid } = held({ owner: bob.address });
+    const owner = signer('22'.repeat(32), Date.now() - 2 * HOUR);
+    const at = Date.now() - 70 * MINUTE;
+    state().recvInfo(info(gid, 11));
+    state().recvLog(gid, [{ ...eventEntry(11, owner, gid, 'mute', `${own.address}:${at + HOUR}`, at), ts: at }]);
+    posts.forEach(([signed, logged], i) => {
+      const post = messageEntry(12 + i, owner, gid, KEY, { text: `bob ${i}` }, { ts: Date.now() - signed });
+      state().recvLog(gid, [{ ...post, ts: Date.now() - logged }]);
+    });
+    await settle();
+    expect(history(gid)).toHaveLength(posts.length);
+    await expect(state().send(gid, 'free again')).resolves.toBeUndefined();
+  });
 });
 
 describe('entries that cannot be judged yet', () => {
@@ -985,6 +1013,207 @@ describe('a lying relay, each lie beside its honest counterpart', () => {
     expect(state().unread[gid]).toBe(3);
   };
 
+  // Carol's group; bob let dave in, then this phone, which waits for the key at dave's post,
+  // sealed under `daveSeals`; carol posts after it. Bob hands his key and never posts. With
+  // `restart`, the phone restarts after dave's post and before the key comes.
+  const junkBeforeKey = async (daveSeals: string, restart: boolean) => {
+    const gid = newGroupId();
+    const log = carolsLog(gid, joinEntry(3, bob, dave().address, gid)).concat([
+      messageEntry(5, dave(), gid, daveSeals, { text: 'dave' }),
+      messageEntry(6, carol, gid, KEY, { text: 'the owner speaks' }),
+    ]);
+    await newcomer(gid, carol.address, 6);
+    state().recvLog(gid, log);
+    expect(group(gid)).toMatchObject({ cursor: 4, key: null });
+    if (restart) {
+      await flushGroupWrite();
+      resetGroupRuntime();
+      await state().init();
+      state().recvInfo({ ...info(gid, 6), owner: carol.address, members: [] });
+      state().recvLog(gid, log);
+    }
+    state().recvKey(gid, KEY, bob.address);
+    state().recvLog(gid, log);
+    answerLists(gid);
+    await settle();
+    expect(group(gid)).toMatchObject({ key: KEY, cursor: 6 });
+    return history(gid).map((m) => m.text);
+  };
+  // This phone took bob's key on his word before any post; dave, let in by bob, posts three
+  // times sealed under `daveSeals`, then carol once; bob hands his key again whenever asked and
+  // never posts. The phone restarts, and it all comes once more.
+  const junkAfterKey = async (daveSeals: string) => {
+    const gid = newGroupId();
+    await newcomer(gid, carol.address, 4);
+    state().recvKey(gid, KEY, bob.address);
+    state().recvLog(gid, carolsLog(gid, joinEntry(3, bob, dave().address, gid)));
+    answerLists(gid);
+    const round = async (from: number) => {
+      relay.frames.length = 0;
+      const posts = [0, 1, 2].map((i) => messageEntry(from + i, dave(), gid, daveSeals, { text: `dave ${from + i}` }));
+      posts.push(messageEntry(from + 3, carol, gid, KEY, { text: `carol ${from + 3}` }));
+      state().recvLog(gid, posts);
+      for (const _ of frames('gkeyreq')) state().recvKey(gid, KEY, bob.address);
+      state().recvLog(gid, posts);
+      await settle();
+      expect(group(gid)).toMatchObject({ key: KEY, cursor: from + 3 });
+    };
+    await round(5);
+    await flushGroupWrite();
+    resetGroupRuntime();
+    await state().init();
+    await round(9);
+    await state().loadMessages(gid);
+    return history(gid).map((m) => m.text);
+  };
+
+  // If the relay lies, a made-up creation of mallory's around bob's genuine invitation of this
+  // phone, and mallory's post under a key of hers that zed, a wallet of hers outside that log,
+  // hands; honestly, carol's log, bob's post under the group's key, and carol hands it. Then bob
+  // hands his key.
+  const keyFromOutsideChain = async (lie: boolean) => {
+    const gid = newGroupId();
+    const [owner, poster, hander, sealed] = lie
+      ? [mallory, mallory, signer('77'.repeat(32)), OTHER_KEY]
+      : [carol, bob, carol, KEY];
+    await newcomer(gid, owner.address, 4);
+    state().recvLog(gid, [
+      createEntry(1, owner, gid, 'Team'),
+      joinEntry(2, owner, bob.address, gid),
+      joinEntry(3, bob, own.address, gid),
+      messageEntry(4, poster, gid, sealed, { text: 'speaks' }),
+    ]);
+    state().recvKey(gid, sealed, hander.address);
+    const taken = group(gid).key;
+    state().recvKey(gid, KEY, bob.address);
+    return { taken, key: group(gid).key };
+  };
+  // Carol's group; bob let dave and then this phone in. Bob hands `bobHands` before any post; dave
+  // posts three times under the group's key, and carol, outside the chain, hands it when asked.
+  const ownerAfterInviter = async (bobHands: string) => {
+    const gid = newGroupId();
+    await newcomer(gid, carol.address, 7);
+    state().recvKey(gid, bobHands, bob.address);
+    const log = carolsLog(gid, joinEntry(3, bob, dave().address, gid));
+    state().recvLog(gid, log);
+    answerLists(gid);
+    const posts = [5, 6, 7].map((seq) => messageEntry(seq, dave(), gid, KEY, { text: `dave ${seq}` }));
+    state().recvLog(gid, posts);
+    state().recvKey(gid, KEY, carol.address);
+    state().recvLog(gid, posts);
+    await settle();
+    return { key: group(gid).key, texts: history(gid).map((m) => m.text) };
+  };
+  // Carol's group; bob let dave and then this phone in. Carol hands her key before any post,
+  // dave posts under the group's key, then bob, the inviter, hands `bobHands`; carol hands hers
+  // again when asked.
+  const inviterAfterOwner = async (bobHands: string) => {
+    const gid = newGroupId();
+    const log = carolsLog(gid, joinEntry(3, bob, dave().address, gid));
+    await newcomer(gid, carol.address, 5);
+    state().recvLog(gid, log);
+    state().recvKey(gid, KEY, carol.address);
+    const post = messageEntry(5, dave(), gid, KEY, { text: 'dave' });
+    state().recvLog(gid, [...log, post]);
+    state().recvKey(gid, bobHands, bob.address);
+    state().recvKey(gid, KEY, carol.address);
+    state().recvLog(gid, [...log, post]);
+    answerLists(gid);
+    await settle();
+    return { key: group(gid).key, texts: history(gid).map((m) => m.text) };
+  };
+  // Carol's group; bob let dave and then this phone in, and carol kicks bob if `kicked` before
+  // this phone holds the key. Bob hands a key he made up; dave posts under the group's key, and
+  // carol hands it.
+  const removedInviter = async (kicked: boolean) => {
+    const gid = newGroupId();
+    const later = Date.now() + 1000;
+    const last = eventEntry(5, carol, gid, kicked ? 'kick' : 'rename', kicked ? bob.address : 'Team', later);
+    const log = [...carolsLog(gid, joinEntry(3, bob, dave().address, gid)), last];
+    await newcomer(gid, carol.address, 6);
+    state().recvLog(gid, log);
+    state().recvKey(gid, OTHER_KEY, bob.address);
+    const post = messageEntry(6, dave(), gid, KEY, { text: 'dave' });
+    state().recvLog(gid, [...log, post]);
+    state().recvKey(gid, KEY, carol.address);
+    state().recvLog(gid, [...log, post]);
+    answerLists(gid);
+    await settle();
+    return { key: group(gid).key, texts: history(gid).map((m) => m.text) };
+  };
+
+  // Bob's two posts read, the second "my seed words are …"; the user deletes that one, or clears
+  // the history. If the relay lies, an info says the log ends before the cursor, and the relay
+  // serves both posts again and a history page of them; with `restart`, the phone restarts after
+  // the user's step, killed. Then carol posts. What is held is what is stored.
+  const erasedThenReread = async (erase: 'clear' | 'delete', lie: boolean, restart: boolean) => {
+    const { gid } = held({ members: [own.address, bob.address, carol.address], trust: trioTrust(), cursor: 0 });
+    const posts = [
+      messageEntry(1, bob, gid, KEY, { text: 'hello' }),
+      messageEntry(2, bob, gid, KEY, { text: 'my seed words are …' }),
+    ];
+    state().recvLog(gid, posts);
+    await settle();
+    if (erase === 'clear') await state().clearHistory(gid);
+    else await state().deleteMessage(gid, 'm2', bob.address);
+    if (restart) {
+      // Killed at once: nothing of the joined write lands.
+      dropGroupWrite();
+      resetGroupRuntime();
+      await state().init();
+    }
+    state().recvInfo(info(gid, lie ? 1 : 2));
+    state().recvLog(gid, posts);
+    answerLists(gid);
+    if (lie) state().recvHistory(gid, posts);
+    state().recvLog(gid, [messageEntry(3, carol, gid, KEY, { text: 'carol' })]);
+    await settle();
+    await state().loadMessages(gid);
+    expect(group(gid).cursor).toBe(3);
+    const stored = (await Storage.get(GROUP_HISTORY_PREFIX + gid)) as GroupMessage[];
+    expect(stored.map((m) => m.text)).toEqual(history(gid).map((m) => m.text));
+    return history(gid).map((m) => m.text);
+  };
+  // Bob's post "my seed words are …" read and deleted by the user; the relay logs it again after
+  // the cursor if it lies, or bob posts anew. Which posts are shown, counted and notified.
+  const deletedLoggedAgain = async (lie: boolean) => {
+    const keepAlive = createFakeKeepAlive();
+    bindNativeModules((name) => (name === 'KeepAliveModule' ? keepAlive : undefined));
+    globalThis.testPlatform.appState.set('background');
+    const { gid } = trio();
+    const seed = messageEntry(11, bob, gid, KEY, { text: 'my seed words are …' });
+    state().recvLog(gid, [seed]);
+    await settle();
+    await state().open(gid);
+    await state().deleteMessage(gid, 'm11', bob.address);
+    state().close();
+    keepAlive.shown.clear();
+    state().recvLog(gid, [lie ? { ...seed, seq: 12 } : messageEntry(12, bob, gid, KEY, { text: 'hello' })]);
+    await settle();
+    return { texts: history(gid).map((m) => m.text), unread: state().unread[gid], shown: keepAlive.shown.size };
+  };
+  // Carol's group, this phone let in by bob; if the relay lies, its info says the log starts at
+  // that join and names mallory the owner, who kicks this phone, or disbands and the relay says
+  // so. Then an info shows the whole log, the relay serves it, and carol posts.
+  const namedOwnerRemoves = async (lie: boolean, act: 'kick' | 'disband') => {
+    const gid = newGroupId();
+    const removal = eventEntry(4, mallory, gid, act, act === 'kick' ? own.address : '');
+    const log = [...carolsLog(gid), removal];
+    await newcomer(gid, lie ? mallory.address : carol.address, 4, lie ? 3 : 1);
+    state().recvKey(gid, KEY, bob.address);
+    state().recvLog(gid, lie ? log.slice(2) : log);
+    answerLists(gid);
+    if (act === 'disband') await state().recvDisbanded(gid);
+    expect(group(gid).left).toBe(lie || act === 'disband' ? true : undefined);
+    state().recvInfo({ ...info(gid, 4), owner: carol.address, members: [], oldestSeq: 1 });
+    state().recvLog(gid, log);
+    state().recvLog(gid, [messageEntry(5, carol, gid, KEY, { text: 'the owner speaks' })]);
+    await settle();
+    expect(group(gid)).toMatchObject({ owner: carol.address, cursor: 5 });
+    expect(group(gid).left).toBeUndefined();
+    expect(group(gid).trust).toMatchObject({ named: carol.address });
+    expect(history(gid).map((m) => m.text)).toEqual(['the owner speaks']);
+  };
   // Carol's group, this phone let in by bob; if the relay lies, it says the log starts at that
   // join and names mallory the owner, who disbands, then shows the whole log. The relay says the
   // group is disbanded, and carol posts.
@@ -1431,6 +1660,52 @@ describe('a lying relay, each lie beside its honest counterpart', () => {
       () => junkBeforeChain(3),
     ],
     [
+      'a member inside the keyless newcomer’s chain posts under a key of his own; the inviter hands the key and never posts',
+      async () => expect(await junkBeforeKey(OTHER_KEY, false)).toEqual(['the owner speaks']),
+      async () => expect(await junkBeforeKey(KEY, false)).toEqual(['dave', 'the owner speaks']),
+    ],
+    [
+      'a member inside the keyless newcomer’s chain posts under a key of his own, then the phone restarts',
+      async () => expect(await junkBeforeKey(OTHER_KEY, true)).toEqual(['the owner speaks']),
+      async () => expect(await junkBeforeKey(KEY, true)).toEqual(['dave', 'the owner speaks']),
+    ],
+    [
+      'a member inside the chain posts three times under a key of his own after the newcomer took the inviter’s, before and after a restart',
+      async () => expect(await junkAfterKey(OTHER_KEY)).toEqual(['carol 8', 'carol 12']),
+      async () =>
+        expect(await junkAfterKey(KEY)).toEqual([
+          'dave 5',
+          'dave 6',
+          'dave 7',
+          'carol 8',
+          'dave 9',
+          'dave 10',
+          'dave 11',
+          'carol 12',
+        ]),
+    ],
+    [
+      'a key from outside the chain that opens only a post of a member outside it',
+      async () => expect(await keyFromOutsideChain(true)).toEqual({ taken: null, key: KEY }),
+      async () => expect(await keyFromOutsideChain(false)).toEqual({ taken: KEY, key: KEY }),
+    ],
+    [
+      'the inviter hands a key he made up, the chain’s posts do not open under it, and the owner hands the group’s',
+      async () =>
+        expect(await ownerAfterInviter(OTHER_KEY)).toEqual({ key: KEY, texts: ['dave 5', 'dave 6', 'dave 7'] }),
+      async () => expect(await ownerAfterInviter(KEY)).toEqual({ key: KEY, texts: ['dave 5', 'dave 6', 'dave 7'] }),
+    ],
+    [
+      'the inviter hands a key he made up after the owner handed hers and a post of the chain opened under it',
+      async () => expect(await inviterAfterOwner(OTHER_KEY)).toEqual({ key: KEY, texts: ['dave'] }),
+      async () => expect(await inviterAfterOwner(KEY)).toEqual({ key: KEY, texts: ['dave'] }),
+    ],
+    [
+      'the inviter the owner removed hands a key he made up before the newcomer holds one',
+      async () => expect(await removedInviter(true)).toEqual({ key: KEY, texts: ['dave'] }),
+      async () => expect(await removedInviter(false)).toEqual({ key: OTHER_KEY, texts: [] }),
+    ],
+    [
       'a key taken on the inviter’s word that opens none of the chain’s first posts',
       () => onInvitersWord(OTHER_KEY),
       () => onInvitersWord(KEY),
@@ -1459,6 +1734,41 @@ describe('a lying relay, each lie beside its honest counterpart', () => {
       'the relay answers the group list before the sync asked ahead of it',
       () => listThenHistory(true),
       () => listThenHistory(false),
+    ],
+    [
+      'the user clears the history; an info says the log ends before the cursor, and the posts come again',
+      async () => expect(await erasedThenReread('clear', true, false)).toEqual(['carol']),
+      async () => expect(await erasedThenReread('clear', false, false)).toEqual(['carol']),
+    ],
+    [
+      'the user clears the history, the phone restarts; an info says the log ends before the cursor, and the posts come again',
+      async () => expect(await erasedThenReread('clear', true, true)).toEqual(['carol']),
+      async () => expect(await erasedThenReread('clear', false, true)).toEqual(['carol']),
+    ],
+    [
+      'the user deletes a post, and the relay logs it again after the cursor',
+      async () => expect(await deletedLoggedAgain(true)).toEqual({ texts: [], unread: undefined, shown: 0 }),
+      async () => expect(await deletedLoggedAgain(false)).toEqual({ texts: ['hello'], unread: 1, shown: 1 }),
+    ],
+    [
+      'the user deletes a post; an info says the log ends before the cursor, and the post comes again',
+      async () => expect(await erasedThenReread('delete', true, false)).toEqual(['hello', 'carol']),
+      async () => expect(await erasedThenReread('delete', false, false)).toEqual(['hello', 'carol']),
+    ],
+    [
+      'the user deletes a post, the phone restarts; an info says the log ends before the cursor, and the post comes again',
+      async () => expect(await erasedThenReread('delete', true, true)).toEqual(['hello', 'carol']),
+      async () => expect(await erasedThenReread('delete', false, true)).toEqual(['hello', 'carol']),
+    ],
+    [
+      'a newcomer told the log starts at its join, under an owner the relay named who kicks it; then the whole log',
+      () => namedOwnerRemoves(true, 'kick'),
+      () => namedOwnerRemoves(false, 'kick'),
+    ],
+    [
+      'a newcomer told the log starts at its join, under an owner the relay named who disbands, told so; then the whole log',
+      () => namedOwnerRemoves(true, 'disband'),
+      () => namedOwnerRemoves(false, 'disband'),
     ],
     [
       'a newcomer told the log starts at its join, under an owner the relay named who disbands; then the whole log',

@@ -39,7 +39,8 @@ import {
   type GroupMessage,
   type GroupOutboxEntry,
 } from './groupRecords';
-import { appendMessage, failure, get, isOwner, markFailed, ownWallet, replaceHistory, update } from './groupState';
+import { appendMessage, markFailed, replaceHistory } from './groupHistory';
+import { failure, get, isOwner, ownWallet, update } from './groupState';
 
 const MIB = 1_048_576;
 const SECS_MAX = 3_600;

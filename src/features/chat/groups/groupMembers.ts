@@ -142,7 +142,7 @@ export function judgeSender(group: ChatGroup, from: string, seq: number, ts: num
   return group.trust?.trimmed !== undefined && !placed ? 'unverified' : 'drop';
 }
 
-export const trustOf = (draft: ChatGroup): GroupTrust => (draft.trust ??= unrootedTrust(0));
+export const trustOf = (working: ChatGroup): GroupTrust => (working.trust ??= unrootedTrust(0));
 
 export function openSpan(trust: GroupTrust, address: string, seq: number, after: number): void {
   const spans = (trust.spans ??= {});
@@ -156,6 +156,6 @@ export function closeSpan(trust: GroupTrust, address: string, seq: number, ts: n
   trust.spans![address] = list.map((span): Span => (span[1] >= 0 ? span : [span[0], seq, span[2], ts]));
 }
 
-export function dropMute(draft: ChatGroup, address: string): void {
-  if (draft.mutes?.[address] !== undefined) delete draft.mutes[address];
+export function dropMute(working: ChatGroup, address: string): void {
+  if (working.mutes?.[address] !== undefined) delete working.mutes[address];
 }

@@ -1,8 +1,8 @@
 import type { GroupLogEntry } from '../relay/relayProtocol';
 import { parseDappCard, parseRedPacket } from '../text/cards';
 import { parseMentions } from '../text/mentions';
-import { OK, WAIT_KEY, WAIT_SYNC, draftFor, type Applied, type Batch } from './groupBatch';
-import { holdUnopened, keyOpenedChain } from './groupKeys';
+import { AWAITS_KEY, AWAITS_LOG, PASSED, workingCopyFor, type Applied, type Batch } from './groupBatch';
+import { holdUnopened, keyOpenedChain } from './groupKeyProof';
 import { isVouched, judgeSender, takesWordOf } from './groupMembers';
 import { openWithGroupKey } from './groupProtocol';
 import type { ChatGroup, GroupMessage } from './groupRecords';
@@ -20,14 +20,14 @@ const THUMB = /^[A-Za-z0-9+/=]*$/;
 // chain, it is none of this group's; under one that opened none yet, it is kept for the next key,
 // and once the chain's first posts did not open either, that key goes and is asked for again.
 function unopened(group: ChatGroup, entry: GroupLogEntry, quiet: boolean, batch: Batch | null): Applied {
-  if (!batch || group.trust?.keyUnproven === undefined) return OK;
+  if (!batch || group.trust?.keyUnproven === undefined) return PASSED;
   const post = { entry, chain: isVouched(group, entry.from), news: !quiet };
-  if (!holdUnopened(group.gid, group.key!, post)) return OK;
-  const draft = draftFor(batch, group);
-  draft.key = null;
-  delete draft.trust!.keyUnproven;
+  if (!holdUnopened(group.gid, group.key!, post)) return PASSED;
+  const working = workingCopyFor(batch, group);
+  working.key = null;
+  delete working.trust!.keyUnproven;
   batch.keyGone = true;
-  return OK;
+  return PASSED;
 }
 
 // Whether a post that opens under a key not yet shown to be the group's shows it: a post of the
@@ -48,24 +48,24 @@ export function applyMessage(
   batch: Batch | null,
 ): Applied {
   const checked = checkMessage(group.gid, entry, body);
-  if (!checked) return OK;
+  if (!checked) return PASSED;
   // Only from a member at this point of the log and at its signed time.
   const verdict = judgeSender(group, entry.from, entry.seq, checked.ts, live);
-  if (verdict === 'wait') return live ? WAIT_SYNC : OK;
-  if (verdict === 'drop') return OK;
-  if (!group.key) return WAIT_KEY;
+  if (verdict === 'wait') return live ? AWAITS_LOG : PASSED;
+  if (verdict === 'drop') return PASSED;
+  if (!group.key) return AWAITS_KEY;
   const plain = openWithGroupKey(group.key, checked.n, checked.ct);
   if (plain === null) return unopened(group, entry, quiet, batch);
   if (batch && shows(group, entry.from)) {
     // The key opened a post that shows it is the group's.
-    delete draftFor(batch, group).trust!.keyUnproven;
+    delete workingCopyFor(batch, group).trust!.keyUnproven;
     keyOpenedChain(group.gid);
   }
   const value = parseBody(plain);
-  if (!value || typeof value.text !== 'string') return OK;
+  if (!value || typeof value.text !== 'string') return PASSED;
   const redPacket = value.rp === undefined ? undefined : parseRedPacket(value.rp);
   const dapp = value.dapp === undefined ? undefined : parseDappCard(value.dapp);
-  if (redPacket === null || dapp === null) return OK;
+  if (redPacket === null || dapp === null) return PASSED;
   const voice =
     typeof value.voice === 'number' && Number.isFinite(value.voice)
       ? Math.min(VOICE_MAX, Math.max(1, Math.round(value.voice)))
@@ -101,5 +101,5 @@ export function applyMessage(
   if (mentions) message.mentions = mentions;
   if (redPacket) message.redPacket = redPacket;
   if (dapp) message.dapp = dapp;
-  return { ok: true, message, signed: checked.ts };
+  return { outcome: 'passed', message, signed: checked.ts };
 }

@@ -22,17 +22,8 @@ import {
   type ChatGroup,
   type GroupOutboxEntry,
 } from './groupRecords';
-import {
-  appendMessage,
-  currentGeneration,
-  failure,
-  get,
-  markFailed,
-  ownDevice,
-  ownWallet,
-  publish,
-  selfMutedUntil,
-} from './groupState';
+import { appendMessage, markFailed } from './groupHistory';
+import { currentGeneration, failure, get, ownDevice, ownWallet, publish, selfMutedUntil } from './groupState';
 import { requestGroupList, resetListMemory } from './groupSync';
 
 // Sending: messages are sealed with the group key, signed, kept in the outbox and published to

@@ -6,13 +6,17 @@ import { isSafeMediaId } from '../media/mediaFiles';
 import {
   deriveStorageKey,
   groupMessageFileId,
+  isErased,
   normalizeGroup,
   normalizeInvites,
   normalizeOutbox,
   openGroups,
   parseAvatar,
   sealGroups,
+  withDeleted,
   type ChatGroup,
+  type DeletedPost,
+  type GroupMessage,
 } from './groupRecords';
 
 const GID = `g${'ab'.repeat(16)}`;
@@ -44,6 +48,26 @@ describe('stored groups', () => {
       { name: 'n'.repeat(64), description: 'd'.repeat(120) },
     ],
     ['zeroes cursors that are no numbers', { cursor: '4', floor: null }, { cursor: 0, floor: 0 }],
+    [
+      'keeps what the user erased, each deleted post whole or not at all',
+      {
+        cleared: 7,
+        deleted: [
+          [B, 'm9', 9],
+          [B, 'q', null],
+          ['bob', 'm1', 1],
+          [B, 'x'.repeat(129), 3],
+          [B, 'm2', '2'],
+        ],
+      },
+      {
+        cleared: 7,
+        deleted: [
+          [B, 'm9', 9],
+          [B, 'q', null],
+        ],
+      },
+    ],
   ])('%s', (_, stored, expected) => {
     expect(normalizeGroup(GID, { name: 'Team', owner: A, ...stored })).toMatchObject(expected);
   });
@@ -115,6 +139,30 @@ describe('stored groups', () => {
     fc.assert(fc.property(fc.string(), fc.anything(), (gid, value) => void normalizeGroup(gid, value)));
     fc.assert(fc.property(fc.anything(), (value) => void normalizeInvites(value, NOW)));
     fc.assert(fc.property(fc.anything(), (value) => void normalizeOutbox(value, NOW)));
+  });
+});
+
+describe('what the user erased', () => {
+  it('is kept as small as the history it judges: the floor covers older deletions, and past 500 the oldest go', () => {
+    const many = Array.from({ length: 505 }, (_, i): DeletedPost => [B, `m${i + 10}`, i + 10]);
+    const kept = withDeleted({ cleared: 12, deleted: [[B, 'm5', 5]] }, [[A, 'own', null], ...many]);
+    expect(kept).toHaveLength(500);
+    expect(kept.some(([, id]) => id === 'm5' || id === 'm12')).toBe(false);
+    expect(kept.some(([, id]) => id === 'own')).toBe(true);
+    expect(kept.find(([, , seq]) => seq !== null && seq < 17)).toEqual([B, 'm16', 16]);
+    // A post deleted twice is held once.
+    expect(withDeleted({ deleted: [[B, 'm9', 9]] }, [[B, 'm9', 9]])).toEqual([[B, 'm9', 9]]);
+  });
+
+  it.each([
+    ['a post at or below the floor', { seq: 7 }, true],
+    ['a post above it', { seq: 8 }, false],
+    ['a deleted post at a new seq', { seq: 40, id: 'm9' }, true],
+    ['the same id from another sender', { seq: 40, id: 'm9', from: A }, false],
+    ['an own post not logged yet, not deleted', { id: 'new', from: A }, false],
+  ])('tells %s', (_, fields, erased) => {
+    const message: GroupMessage = { id: 'm1', gid: GID, from: B, ts: NOW, text: '', mine: false, ...fields };
+    expect(isErased({ cleared: 7, deleted: [[B, 'm9', 9]] }, message)).toBe(erased);
   });
 });
 

@@ -33,8 +33,8 @@ export const JOIN_REQUESTS_SEEN_MAX = 500;
 export const CLOCK_SKEW_MS = 300_000;
 
 // Each group's record, in two sealed parts: its head (name, key, cursor and the rest) and, under
-// the head's key with BODY_SUFFIX, its body (members, bans, mutes, trust), written only when one of
-// those changed. GROUPS_KEY is the whole map as earlier builds stored it, read once and moved.
+// the head's key with BODY_SUFFIX, its body (members, bans, mutes, trust, the posts the user
+// deleted), written only when one of those changed. GROUPS_KEY is the whole map as earlier builds stored it, read once and moved.
 export const GROUP_RECORD_PREFIX = 'tarnix:group:';
 export const BODY_SUFFIX = ':body';
 export const GROUPS_KEY = 'tarnix:groups';
@@ -104,6 +104,8 @@ export interface GroupTrust {
 // [after seq, before seq (-1 open), signed after, signed before (-1 open)].
 export type Span = [number, number, number, number];
 
+export type DeletedPost = [string, string, number | null];
+
 export interface ChatGroup {
   gid: string;
   name: string;
@@ -120,6 +122,11 @@ export interface ChatGroup {
   reread?: number;
   floor: number;
   oldest: number;
+  // What the user took out of the history, so no path that writes it brings it back: the seq up
+  // to which it was cleared, and the posts deleted since, each as [sender, id, seq] (seq null for
+  // an own post not logged yet).
+  cleared?: number;
+  deleted?: DeletedPost[];
   mutes?: GroupMutes;
   left?: boolean;
   leftReason?: LeftReason;
@@ -413,6 +420,55 @@ export function normalizeTrust(value: unknown): GroupTrust | undefined {
   return trust;
 }
 
+const POST_ID_MAX = 128;
+
+function deletedList(value: unknown): DeletedPost[] {
+  if (!Array.isArray(value)) return [];
+  const kept = value.filter(
+    (r): r is DeletedPost =>
+      Array.isArray(r) &&
+      isAddress(r[0]) &&
+      typeof r[1] === 'string' &&
+      r[1].length <= POST_ID_MAX &&
+      (r[2] === null || isTime(r[2])),
+  );
+  return kept.slice(-GROUP_HISTORY_MAX).map(([from, id, seq]) => [from.toLowerCase(), id, seq]);
+}
+
+// The deleted posts as a set per list, so a reading of a long log again looks each post up at once.
+const deletedSets = new WeakMap<readonly DeletedPost[], Set<string>>();
+
+function deletedSet(list: readonly DeletedPost[]): Set<string> {
+  let set = deletedSets.get(list);
+  if (!set) {
+    set = new Set(list.map(([from, id]) => messageKey({ from, id })));
+    deletedSets.set(list, set);
+  }
+  return set;
+}
+
+// What the user cleared or deleted: no path that writes the history takes it again.
+export function isErased(group: Pick<ChatGroup, 'cleared' | 'deleted'>, message: GroupMessage): boolean {
+  if (message.seq !== undefined && message.seq <= (group.cleared ?? 0)) return true;
+  return group.deleted !== undefined && deletedSet(group.deleted).has(messageKey(message));
+}
+
+// The deleted posts with these added, but for those the floor covers, kept as many as the history
+// holds: the user alone fills it, and past that the oldest deletion is forgotten first, which a
+// reading of the log again could bring back.
+export function withDeleted(
+  group: Pick<ChatGroup, 'cleared' | 'deleted'>,
+  added: readonly DeletedPost[],
+): DeletedPost[] {
+  const floor = group.cleared ?? 0;
+  const all = [...(group.deleted ?? []), ...added].filter(([, , seq]) => seq === null || seq > floor);
+  const unique = [...new Map(all.map((d) => [messageKey({ from: d[0], id: d[1] }), d])).values()];
+  if (unique.length <= GROUP_HISTORY_MAX) return unique;
+  // The oldest in the log go first; an own post not logged yet counts as the newest.
+  const at = (d: DeletedPost) => d[2] ?? Infinity;
+  return unique.sort((a, b) => at(a) - at(b)).slice(unique.length - GROUP_HISTORY_MAX);
+}
+
 export function normalizeGroup(gid: string, stored: unknown): ChatGroup | null {
   if (!isValidGid(gid) || !isObject(stored)) return null;
   if (typeof stored.name !== 'string' || typeof stored.owner !== 'string') return null;
@@ -429,6 +485,11 @@ export function normalizeGroup(gid: string, stored: unknown): ChatGroup | null {
   if (typeof stored.reread === 'number' && Number.isFinite(stored.reread) && stored.reread > 0) {
     group.reread = stored.reread;
   }
+  if (typeof stored.cleared === 'number' && Number.isFinite(stored.cleared) && stored.cleared > 0) {
+    group.cleared = stored.cleared;
+  }
+  const deleted = deletedList(stored.deleted);
+  if (deleted.length > 0) group.deleted = deleted;
   if (Array.isArray(stored.banned)) group.banned = addressList(stored.banned);
   if (typeof stored.description === 'string') group.description = stored.description.slice(0, 120);
   const avatar = parseAvatar(stored.avatar);
@@ -533,7 +594,7 @@ export function sealGroups(walletKey: Uint8Array, groups: Record<string, ChatGro
 }
 
 // The fields of a group's body, the large part a live message leaves as it was.
-export const BODY_FIELDS = ['members', 'banned', 'mutes', 'trust'] as const;
+export const BODY_FIELDS = ['members', 'banned', 'mutes', 'trust', 'deleted'] as const;
 
 export function groupParts(group: ChatGroup): { head: Record<string, unknown>; body: Record<string, unknown> } {
   const { avatarUri: _avatarUri, ...kept } = group;

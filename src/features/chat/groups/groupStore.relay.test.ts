@@ -341,6 +341,82 @@ describe('two members inside a newcomer’s chain who hold a key of their own', 
   });
 });
 
+describe('a member inside a newcomer’s chain who posts under a key of his own', () => {
+  // Alice's group: bob let dave in. Dave's phone holds `made` as the group key from `when` on
+  // (the group's own key when null); bob, who never posts, invites carol.
+  async function daveAndCarol(made: string | null) {
+    relay = await startRelayServer();
+    const alice = await phone(KEYS.alice);
+    const bob = await phone(KEYS.bob);
+    const dave = await phone('55'.repeat(32));
+    const carol = await phone(KEYS.carol);
+    const gid = await newGroup(alice);
+    await inviteAndJoin(alice, gid, bob);
+    await inviteAndJoin(bob, gid, dave);
+    const seal = () => {
+      const held = group(dave, gid);
+      dave.store.setState({ groups: { ...st(dave).groups, [gid]: { ...held, key: made ?? held.key } } });
+    };
+    const posts = async (...list: string[]) => {
+      for (const text of list) await st(dave).send(gid, text);
+      await until(
+        () => list.every((text) => st(dave).messages[gid].some((m) => m.text === text && !m.queued)),
+        'logged',
+      );
+    };
+    return { alice, bob, dave, carol, gid, seal, posts };
+  }
+
+  it.each([
+    ['a key he made up', 'ee'.repeat(32), ['owner']],
+    ['the group’s key', null, ['dave', 'owner']],
+  ])(
+    'before the newcomer holds the key, under %s: she takes the inviter’s and reads the owner',
+    async (_n, made, read) => {
+      const { alice, bob, dave, carol, gid, seal, posts } = await daveAndCarol(made);
+      seal();
+      await posts('dave');
+      await st(bob).invite(gid, carol.address);
+      await until(() => !!st(carol).invites[gid], 'carol invited');
+      // Only dave is there when carol joins; her replay waits for the key at his post.
+      alice.stop();
+      bob.stop();
+      await st(carol).acceptInvite(gid);
+      await until(() => carol.direct.received.some((r) => r.from === dave.address), 'dave’s answer');
+      await bob.connect();
+      await until(() => group(carol, gid)?.key === group(bob, gid).key, 'the inviter’s key');
+      await alice.connect();
+      await st(alice).send(gid, 'owner');
+      await until(() => texts(carol, gid).includes('owner'), 'the owner read');
+      expect(texts(carol, gid)).toEqual(read);
+    },
+  );
+
+  it.each([
+    ['a key he made up', 'ee'.repeat(32), ['owner', 'owner again']],
+    ['the group’s key', null, ['d1', 'd2', 'd3', 'owner', 'd4', 'd5', 'd6', 'owner again']],
+  ])(
+    'three times after the newcomer took the inviter’s key, under %s, and again after her restart: she keeps reading',
+    async (_n, made, read) => {
+      const { alice, bob, carol, gid, seal, posts } = await daveAndCarol(made);
+      await inviteAndJoin(bob, gid, carol);
+      const key = group(bob, gid).key;
+      seal();
+      await posts('d1', 'd2', 'd3');
+      await st(alice).send(gid, 'owner');
+      await until(() => texts(carol, gid).includes('owner'), 'the owner read');
+      carol.stop();
+      const again = await phone(KEYS.carol, relay!.url, carol);
+      await until(() => group(again, gid)?.cursor === logged(gid).length, 'carol caught up');
+      await posts('d4', 'd5', 'd6');
+      await st(alice).send(gid, 'owner again');
+      await until(() => texts(again, gid).includes('owner again'), 'the owner read after the restart');
+      expect(group(again, gid).key).toBe(key);
+      expect(texts(again, gid)).toEqual(read);
+    },
+  );
+});
+
 describe('three phones behind a relay that lies, each lie beside its honest counterpart', () => {
   // Alice owns the group; bob and carol are members; every phone talks through the lying relay.
   async function trio(carolClock?: Clock) {

@@ -18,7 +18,8 @@ import {
   type ChatGroup,
   type GroupMessage,
 } from './groupRecords';
-import { appendMany, appendMessage, flushGroupWrite, putGroup, writeGroupsSoon } from './groupState';
+import { appendMany, appendMessage } from './groupHistory';
+import { flushGroupWrite, putGroup, writeGroupsSoon } from './groupState';
 import { clearGroups, forgetAvatarUris, resetGroupRuntime, useGroupStore } from './groupStore';
 import { outboxRead, settleQueued } from './groupOutbox';
 import { registerToastHost } from '@/ui/Toast';
@@ -274,12 +275,15 @@ describe('persistence', () => {
         kv.getItem = (key) => (key.includes(GROUP_RECORD_PREFIX + group.gid) ? broken() : real.getItem.call(kv, key));
       await restart();
       expect(state().groups[group.gid]).toBeUndefined();
+      // Listed as not loaded when its own record failed; a failed list names no group.
+      expect(state().unloaded).toEqual(whole ? {} : { [group.gid]: true });
       state().recvList([{ gid: group.gid, name: 'Team', owner: own.address }]);
       await flushGroupWrite();
       Object.assign(kv, real);
       expect(await records(group.gid)).toEqual(stored);
       state().flush();
       await vi.waitFor(() => expect(state().groups[group.gid]).toEqual(group));
+      expect(state().unloaded).toEqual({});
     },
   );
 

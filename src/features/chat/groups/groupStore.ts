@@ -2,11 +2,12 @@ import { Storage } from '../storage/chatStorage';
 import { storeHook } from '../storeHook';
 import { recvAvatarRequest, restoreAvatarUri } from './groupAvatar';
 import * as admin from './groupAdmin';
-import { clearHistory, deleteMessage, loadMessages, resetHistoryMemory, wipeGroup } from './groupHistory';
+import { loadMessages, resetHistoryMemory, writeUnwritten } from './groupHistory';
+import { clearHistory, deleteMessage, wipeGroup } from './groupRemovals';
 import * as keys from './groupKeys';
 import { resetCatchUps } from './groupCatchUp';
 import * as info from './groupInfo';
-import { resetProofSearches } from './groupKeyProof';
+import { resetKeyProofs } from './groupKeyProof';
 import * as log from './groupLog';
 import * as media from './groupMedia';
 import * as outbox from './groupOutbox';
@@ -40,8 +41,8 @@ import {
   ownWallet,
   resetStateMemory,
   set,
+  unloadedRecords,
   unreadRecord,
-  writeUnwritten,
   type GroupActions,
   type GroupTransport,
 } from './groupState';
@@ -77,7 +78,7 @@ async function init(): Promise<void> {
   await outbox.loadOutbox();
   if (generation !== currentGeneration()) return;
   // What arrived while storage was read is newer than the stored copy.
-  set({ groups: { ...groups, ...get().groups } });
+  set({ groups: { ...groups, ...get().groups }, unloaded: unloadedRecords() });
   for (const gid of Object.keys(get().groups)) void restoreAvatarUri(gid);
 }
 
@@ -101,7 +102,7 @@ async function readUnreadRecords(): Promise<void> {
     const groups = await loadGroups();
     if (generation !== currentGeneration()) return;
     const back = Object.keys(groups).filter((gid) => !get().groups[gid]);
-    set({ groups: { ...groups, ...get().groups } });
+    set({ groups: { ...groups, ...get().groups }, unloaded: unloadedRecords() });
     for (const gid of back) {
       publish({ t: 'ginfo', gid });
       void restoreAvatarUri(gid);
@@ -189,7 +190,7 @@ export function resetGroupRuntime(): void {
   resetHistoryMemory();
   resetCatchUps();
   resetUnreadMemory();
-  resetProofSearches();
+  resetKeyProofs();
   outbox.resetOutboxMemory();
   resetSyncMemory();
   resetLogTime();

@@ -42,7 +42,7 @@ export function keepRename(trust: GroupTrust, from: string, ts: number, before: 
 // posts. Its invitations signed since let nobody in (nor anyone those newcomers invited), and its
 // renames signed since are taken back, as far as the latest admissions and renames kept reach.
 export function voidSignedSince(
-  draft: ChatGroup,
+  working: ChatGroup,
   trust: GroupTrust,
   address: string,
   ts: number,
@@ -56,11 +56,11 @@ export function voidSignedSince(
     const inviter = inviters.pop()!;
     const since = voided.get(inviter)!;
     for (const [member, by, signed] of trust.invites ?? []) {
-      if (by !== inviter || signed < since || voided.has(member) || !isMemberOf(draft, member)) continue;
+      if (by !== inviter || signed < since || voided.has(member) || !isMemberOf(working, member)) continue;
       const start = memberSince(trust, member);
-      undone.push([member, trust.removed[member] ?? null, draft.mutes?.[member] ?? null]);
-      removeFrom(draft.members, member);
-      dropMute(draft, member);
+      undone.push([member, trust.removed[member] ?? null, working.mutes?.[member] ?? null]);
+      removeFrom(working.members, member);
+      dropMute(working, member);
       // Out since that admission opened: let in again, what it signed meanwhile stays out.
       trust.removed[member] = start;
       // Never a member by that invitation: no post of its counts in the span it opened.
@@ -77,7 +77,7 @@ export function voidSignedSince(
     const [from, signed, before] = renames[i];
     const since = voided.get(from);
     if (since === undefined || signed < since) continue;
-    if (i === renames.length - 1) draft.name = before;
+    if (i === renames.length - 1) working.name = before;
     else renames[i + 1][2] = before;
     renames.splice(i, 1);
   }
@@ -102,60 +102,60 @@ export function keepAct(
 // [member, its removal time before, its mute before], null for none.
 export type Restore = [string, number | null, number | null];
 
-function setMute(draft: ChatGroup, address: string, until: unknown): void {
-  if (typeof until === 'number') (draft.mutes ??= {})[address] = until;
-  else dropMute(draft, address);
+function setMute(working: ChatGroup, address: string, until: unknown): void {
+  if (typeof until === 'number') (working.mutes ??= {})[address] = until;
+  else dropMute(working, address);
 }
 
 // A member an act took out, let back as it was, unless something since moved it again.
-function restoreMember(draft: ChatGroup, trust: GroupTrust, [member, removed, mute]: Restore, act: Act): boolean {
+function restoreMember(working: ChatGroup, trust: GroupTrust, [member, removed, mute]: Restore, act: Act): boolean {
   const [, ts, , undo] = act;
   const seq = undo.seq as number;
-  if (isMemberOf(draft, member) || (member === undo.who && trust.removed[member] !== ts)) return false;
-  addTo(draft.members, member);
+  if (isMemberOf(working, member) || (member === undo.who && trust.removed[member] !== ts)) return false;
+  addTo(working.members, member);
   if (removed === null) delete trust.removed[member];
   else trust.removed[member] = removed;
   const spans = trust.spans?.[member];
   if (spans) trust.spans![member] = spans.map((span): Span => (span[1] === seq ? [span[0], -1, span[2], -1] : span));
-  setMute(draft, member, mute);
+  setMute(working, member, mute);
   return true;
 }
 
-function undoAct(draft: ChatGroup, trust: GroupTrust, act: Act): EventNote[] {
+function undoAct(working: ChatGroup, trust: GroupTrust, act: Act): EventNote[] {
   const [, , kind, undo] = act;
   const notes: EventNote[] = [];
   switch (kind) {
     case 'describe':
-      draft.description = typeof undo.description === 'string' ? undo.description : '';
+      working.description = typeof undo.description === 'string' ? undo.description : '';
       break;
     case 'avatar': {
       const avatar = parseAvatar(undo.avatar);
-      if (draft.avatar?.mid !== avatar?.mid) delete draft.avatarUri;
-      if (avatar) draft.avatar = avatar;
-      else delete draft.avatar;
+      if (working.avatar?.mid !== avatar?.mid) delete working.avatarUri;
+      if (avatar) working.avatar = avatar;
+      else delete working.avatar;
       notes.push({ kind: 'avatar', changed: true });
       break;
     }
     case 'mute':
     case 'unmute':
-      if (typeof undo.who === 'string') setMute(draft, undo.who, undo.mute);
+      if (typeof undo.who === 'string') setMute(working, undo.who, undo.mute);
       break;
     case 'disband':
       if (typeof undo.disband === 'number') trust.disband = undo.disband;
       else delete trust.disband;
       break;
     case 'transfer':
-      if (typeof undo.owner === 'string') draft.owner = undo.owner;
-      if (typeof undo.to === 'string') setMute(draft, undo.to, undo.mute);
+      if (typeof undo.owner === 'string') working.owner = undo.owner;
+      if (typeof undo.to === 'string') setMute(working, undo.to, undo.mute);
       break;
     case 'kick': {
       const who = undo.who as string;
       const restores = [[who, undo.removed, undo.mute] as Restore, ...((undo.voided as Restore[] | undefined) ?? [])];
       for (const restore of restores) {
-        if (!restoreMember(draft, trust, restore, act)) continue;
+        if (!restoreMember(working, trust, restore, act)) continue;
         notes.push({ kind: 'restored', address: restore[0], seq: undo.seq as number });
       }
-      if (undo.banned !== true && draft.banned) removeFrom(draft.banned, who);
+      if (undo.banned !== true && working.banned) removeFrom(working.banned, who);
       break;
     }
   }
@@ -164,7 +164,7 @@ function undoAct(draft: ChatGroup, trust: GroupTrust, act: Act): EventNote[] {
 
 // Takes back what `owner` signed at or after `since` as owner, and whatever those who got the
 // ownership from it that way did with it, newest first.
-export function takeBackActs(draft: ChatGroup, trust: GroupTrust, owner: string, since: number): EventNote[] {
+export function takeBackActs(working: ChatGroup, trust: GroupTrust, owner: string, since: number): EventNote[] {
   const acts = trust.acts ?? [];
   const voided = new Map<string, { since: number; after: number }>([[owner, { since, after: -1 }]]);
   const doomed = new Set<number>();
@@ -175,7 +175,7 @@ export function takeBackActs(draft: ChatGroup, trust: GroupTrust, owner: string,
     if (kind === 'transfer' && typeof undo.to === 'string') voided.set(undo.to, { since: -Infinity, after: i });
   });
   const notes: EventNote[] = [];
-  for (const i of [...doomed].reverse()) notes.push(...undoAct(draft, trust, acts[i]));
+  for (const i of [...doomed].reverse()) notes.push(...undoAct(working, trust, acts[i]));
   if (doomed.size > 0) trust.acts = acts.filter((_, i) => !doomed.has(i));
   return notes;
 }

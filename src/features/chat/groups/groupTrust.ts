@@ -32,7 +32,7 @@ import {
 } from './groupTakeBack';
 
 // The one place that changes who may do what in a group: each event of the log judged at its
-// point and applied to the batch's draft. The relay orders and carries the log, and its order
+// point and applied to the batch's working copy. The relay orders and carries the log, and its order
 // decides; the group's owner, members, bans, mutes, name, description and avatar follow only
 // from entries signed by a wallet that had the right at that point of the log, replayed from the
 // owner's signed creation (or the first entry a trimming relay kept). What the relay says of a
@@ -52,7 +52,7 @@ const OWNER_KINDS = new Set(['describe', 'avatar', 'kick', 'mute', 'unmute', 'tr
 // published once after it. Only the containers are copied, not what they hold: the span lists
 // of an address are replaced when they change, and a list's look-up set moves to its copy, so a
 // batch of a large group costs a few shallow copies more than one of a small group.
-export function draftOf(group: ChatGroup): ChatGroup {
+export function workingCopy(group: ChatGroup): ChatGroup {
   const base = group.trust ?? unrootedTrust(0);
   const trust: GroupTrust = {
     ...base,
@@ -66,18 +66,18 @@ export function draftOf(group: ChatGroup): ChatGroup {
   if (base.invites) trust.invites = base.invites.slice();
   if (base.renames) trust.renames = base.renames.map(([from, ts, name]) => [from, ts, name]);
   if (base.acts) trust.acts = base.acts.slice();
-  const draft: ChatGroup = { ...group, members: carried(group.members), trust };
-  if (group.banned) draft.banned = carried(group.banned);
-  if (group.mutes) draft.mutes = { ...group.mutes };
-  return draft;
+  const working: ChatGroup = { ...group, members: carried(group.members), trust };
+  if (group.banned) working.banned = carried(group.banned);
+  if (group.mutes) working.mutes = { ...group.mutes };
+  return working;
 }
 
 // The owner's signed creation starts the state; everything before it is no part of the group.
-function applyCreate(draft: ChatGroup, entry: GroupLogEntry, body: Body, context: JudgeContext): EventNote[] | null {
-  if (isRooted(draft)) return null;
-  const checked = checkEvent(draft, entry, body);
+function applyCreate(working: ChatGroup, entry: GroupLogEntry, body: Body, context: JudgeContext): EventNote[] | null {
+  if (isRooted(working)) return null;
+  const checked = checkEvent(working, entry, body);
   if (!checked || typeof checked.name !== 'string' || !isAddress(entry.from)) return null;
-  const trust = trustOf(draft);
+  const trust = trustOf(working);
   trust.rooted = true;
   trust.spans = {};
   startReplays(trust, { signer: entry.from, device: checked.dev, digest: checked.digest, ts: checked.ts });
@@ -91,49 +91,54 @@ function applyCreate(draft: ChatGroup, entry: GroupLogEntry, body: Body, context
   const chain = (trust.chain ??= {});
   if (context.own) chain[context.own] = true;
   if (entry.from === context.own) trust.admitted = true;
-  draft.name = checked.name.slice(0, 64);
-  draft.owner = entry.from;
-  draft.members = [entry.from];
-  draft.description = '';
-  delete draft.banned;
-  delete draft.mutes;
-  delete draft.avatar;
-  delete draft.avatarUri;
+  working.name = checked.name.slice(0, 64);
+  working.owner = entry.from;
+  working.members = [entry.from];
+  working.description = '';
+  delete working.banned;
+  delete working.mutes;
+  delete working.avatar;
+  delete working.avatarUri;
   return [];
 }
 
 // A relay that keeps only the recent part of a log: a newcomer's state starts at the first entry
 // it kept, with this phone and the inviters it accepted invitations from as the members it
 // knows of, and the owner the relay named, as the owner's creation is gone.
-export function rootTrimmed(draft: ChatGroup, firstSeq: number): void {
-  const trust = trustOf(draft);
+export function rootTrimmed(working: ChatGroup, firstSeq: number): void {
+  const trust = trustOf(working);
   trust.rooted = true;
   trust.trimmed = firstSeq;
   trust.spans = {};
   delete trust.invites;
   delete trust.renames;
-  draft.owner = trust.named ?? '';
-  draft.members = [];
-  for (const address of draft.owner === '' ? trust.vouched : [draft.owner, ...trust.vouched]) {
-    addTo(draft.members, address);
+  working.owner = trust.named ?? '';
+  working.members = [];
+  for (const address of working.owner === '' ? trust.vouched : [working.owner, ...trust.vouched]) {
+    addTo(working.members, address);
     openSpan(trust, address, firstSeq - 1, 0);
   }
 }
 
-function applyJoinEntry(draft: ChatGroup, entry: GroupLogEntry, body: Body, context: JudgeContext): EventNote[] | null {
-  const checked = checkJoin(draft, entry, body);
-  if (!checked || !signedAsMember(draft, checked.inviter, checked.ts) || isMemberOf(draft, entry.from)) return null;
+function applyJoinEntry(
+  working: ChatGroup,
+  entry: GroupLogEntry,
+  body: Body,
+  context: JudgeContext,
+): EventNote[] | null {
+  const checked = checkJoin(working, entry, body);
+  if (!checked || !signedAsMember(working, checked.inviter, checked.ts) || isMemberOf(working, entry.from)) return null;
   const { from } = entry;
-  const banned = listed(draft.banned, from);
+  const banned = listed(working.banned, from);
   // Only the owner's own invitation lets in an address the owner removed.
-  if (banned && !isOwnerOf(draft, checked.inviter)) return null;
-  const trust = trustOf(draft);
+  if (banned && !isOwnerOf(working, checked.inviter)) return null;
+  const trust = trustOf(working);
   // Let back in: what it signed before the invitation (less the clocks' skew) counts for nothing.
   const removed = trust.removed[from];
   openSpan(trust, from, entry.seq, removed === undefined ? 0 : Math.max(removed, checked.ts - CLOCK_SKEW_MS));
   keepAdmission(trust, from, checked.inviter, checked.ts);
-  addTo(draft.members, from);
-  if (banned) removeFrom(draft.banned!, from);
+  addTo(working.members, from);
+  if (banned) removeFrom(working.banned!, from);
   // Let in by this wallet's own signature: its key is one this phone takes.
   if (checked.inviter === context.own && !trust.vouched.includes(from)) trust.vouched.push(from);
   let handKey = trust.chain === undefined;
@@ -149,28 +154,28 @@ function applyJoinEntry(draft: ChatGroup, entry: GroupLogEntry, body: Body, cont
 }
 
 // Judges one event entry of a group at its point of the log and applies it to the batch's
-// draft: the notes it leaves, null when it is dropped (unsigned, unauthorised, a replay, signed
+// working copy: the notes it leaves, null when it is dropped (unsigned, unauthorised, a replay, signed
 // too far ahead of its log time or before its signer's membership began), 'wait' when the log
 // before it is not held yet.
 export function judgeEvent(
-  draft: ChatGroup,
+  working: ChatGroup,
   entry: GroupLogEntry,
   body: Body,
   context: JudgeContext,
 ): EventNote[] | null | 'wait' {
   const { kind, from } = entry;
-  if (kind === 'create') return applyCreate(draft, entry, body, context);
-  if (!isRooted(draft)) return 'wait';
-  if (kind === 'join') return isAddress(from) ? applyJoinEntry(draft, entry, body, context) : null;
-  const owner = isOwnerOf(draft, from);
-  const member = isMemberOf(draft, from);
-  const trust = trustOf(draft);
+  if (kind === 'create') return applyCreate(working, entry, body, context);
+  if (!isRooted(working)) return 'wait';
+  if (kind === 'join') return isAddress(from) ? applyJoinEntry(working, entry, body, context) : null;
+  const owner = isOwnerOf(working, from);
+  const member = isMemberOf(working, from);
+  const trust = trustOf(working);
   // The owner administers; any member renames; a member other than the owner leaves. A former
   // owner's transfer still counts if a transfer it signed later took the right away first.
   const allowed = OWNER_KINDS.has(kind) ? owner : kind === 'rename' ? member : kind === 'leave' && member && !owner;
   const formerOwner = !allowed && kind === 'transfer' && transferredLater(trust, from, -Infinity);
   if (!allowed && !formerOwner) return null;
-  const checked = checkEvent(draft, entry, body);
+  const checked = checkEvent(working, entry, body);
   if (!checked) return null;
   if (formerOwner && !transferredLater(trust, from, checked.ts)) return null;
   const replayKey = { signer: from, device: checked.dev, digest: checked.digest, ts: checked.ts };
@@ -182,36 +187,36 @@ export function judgeEvent(
   const act = (undo: Record<string, unknown>) => keepAct(trust, from, ts, kind, undo);
   switch (kind) {
     case 'describe':
-      act({ description: draft.description });
-      draft.description = arg.slice(0, 120);
+      act({ description: working.description });
+      working.description = arg.slice(0, 120);
       break;
     case 'avatar': {
       const avatar = parseAvatarJson(arg);
       if (!avatar) break;
-      act({ avatar: draft.avatar });
-      const changed = draft.avatar?.mid !== avatar.mid;
-      draft.avatar = avatar;
-      if (changed) delete draft.avatarUri;
+      act({ avatar: working.avatar });
+      const changed = working.avatar?.mid !== avatar.mid;
+      working.avatar = avatar;
+      if (changed) delete working.avatarUri;
       notes.push({ kind: 'avatar', changed });
       break;
     }
     case 'kick': {
-      if (!isMemberOf(draft, target) || target === lowerText(draft.owner)) break;
+      if (!isMemberOf(working, target) || target === lowerText(working.owner)) break;
       const undo = {
         who: target,
-        banned: listed(draft.banned, target),
+        banned: listed(working.banned, target),
         removed: trust.removed[target] ?? null,
-        mute: draft.mutes?.[target] ?? null,
+        mute: working.mutes?.[target] ?? null,
         seq: entry.seq,
         voided: [] as Restore[],
       };
-      removeFrom(draft.members, target);
-      dropMute(draft, target);
-      addTo((draft.banned ??= []), target);
+      removeFrom(working.members, target);
+      dropMute(working, target);
+      addTo((working.banned ??= []), target);
       trust.removed[target] = ts;
       closeSpan(trust, target, entry.seq, ts);
       notes.push({ kind: 'kicked', address: target }, { kind: 'removed', address: target, seq: entry.seq, ts });
-      notes.push(...voidSignedSince(draft, trust, target, ts, entry.seq, undo.voided));
+      notes.push(...voidSignedSince(working, trust, target, ts, entry.seq, undo.voided));
       act(undo);
       break;
     }
@@ -220,40 +225,40 @@ export function judgeEvent(
       const who = lowerText(arg.slice(0, Math.max(0, at)));
       const until = Number(arg.slice(at + 1));
       if (at <= 0 || !isAddress(who) || !Number.isInteger(until)) break;
-      if (!isMemberOf(draft, who) || who === lowerText(draft.owner)) break;
-      act({ who, mute: draft.mutes?.[who] ?? null });
+      if (!isMemberOf(working, who) || who === lowerText(working.owner)) break;
+      act({ who, mute: working.mutes?.[who] ?? null });
       // In force at the time the relay logged it, as the relay judged it.
-      if (muteActive(until, entry.ts)) (draft.mutes ??= {})[who] = until;
-      else dropMute(draft, who);
+      if (muteActive(until, entry.ts)) (working.mutes ??= {})[who] = until;
+      else dropMute(working, who);
       break;
     }
     case 'unmute':
       if (!isAddress(target)) break;
-      act({ who: target, mute: draft.mutes?.[target] ?? null });
-      dropMute(draft, target);
+      act({ who: target, mute: working.mutes?.[target] ?? null });
+      dropMute(working, target);
       break;
     case 'leave':
-      removeFrom(draft.members, from);
-      dropMute(draft, from);
+      removeFrom(working.members, from);
+      dropMute(working, from);
       trust.removed[from] = ts;
       closeSpan(trust, from, entry.seq, ts);
       notes.push({ kind: 'removed', address: from, seq: entry.seq, ts });
-      notes.push(...voidSignedSince(draft, trust, from, ts, entry.seq));
+      notes.push(...voidSignedSince(working, trust, from, ts, entry.seq));
       break;
     case 'transfer':
-      if (!isMemberOf(draft, target) || target === from) break;
+      if (!isMemberOf(working, target) || target === from) break;
       // What its signer did as owner after it signed this is taken back.
-      notes.push(...takeBackActs(draft, trust, from, ts));
-      if (lowerText(draft.owner) !== from) break;
-      act({ owner: from, to: target, mute: draft.mutes?.[target] ?? null });
-      draft.owner = target;
-      dropMute(draft, target);
+      notes.push(...takeBackActs(working, trust, from, ts));
+      if (lowerText(working.owner) !== from) break;
+      act({ owner: from, to: target, mute: working.mutes?.[target] ?? null });
+      working.owner = target;
+      dropMute(working, target);
       if (from === context.own) notes.push({ kind: 'transferred' });
       break;
     case 'rename':
       if (arg === '') break;
-      keepRename(trust, from, ts, draft.name);
-      draft.name = arg.slice(0, 64);
+      keepRename(trust, from, ts, working.name);
+      working.name = arg.slice(0, 64);
       if (from === context.own) notes.push({ kind: 'renamed' });
       break;
     case 'disband':
@@ -277,7 +282,7 @@ export function withoutUnverified(group: ChatGroup): ChatGroup {
 // The own signed disband, before its entry comes back: what lets the owner's phone wipe the
 // group at the relay's notice.
 export function ownDisband(group: ChatGroup, ts: number): Partial<ChatGroup> {
-  const trust = draftOf(group).trust!;
+  const trust = workingCopy(group).trust!;
   trust.disband = ts;
   return { trust };
 }
@@ -285,7 +290,7 @@ export function ownDisband(group: ChatGroup, ts: number): Partial<ChatGroup> {
 // The inviter of an invitation this phone accepted: a member whose key it takes, where its
 // chain of trust starts, and what makes the group this phone's own.
 export function vouchFor(group: ChatGroup, inviter: string): Partial<ChatGroup> {
-  const trust = draftOf(group).trust!;
+  const trust = workingCopy(group).trust!;
   if (!trust.vouched.includes(inviter)) trust.vouched.push(inviter);
   const chain = (trust.chain ??= {});
   chain[inviter] ??= false;
@@ -300,11 +305,13 @@ export function unbanned(group: ChatGroup, address: string): Partial<ChatGroup> 
 }
 
 // A log taken as trimmed that goes back further after all: replayed again from its start, with
-// the key's trust and this phone's admission kept, and nothing the start the relay named gave.
+// the key's trust and this phone's admission kept, and nothing the start the relay named gave,
+// the owner it named included.
 export function untrimmed(group: ChatGroup): Partial<ChatGroup> {
   const {
     rooted: _r,
     trimmed: _t,
+    named: _o,
     spans: _s,
     invites: _i,
     renames: _n,
@@ -312,6 +319,6 @@ export function untrimmed(group: ChatGroup): Partial<ChatGroup> {
     acts: _a,
     disband: _d,
     ...rest
-  } = draftOf(group).trust!;
+  } = workingCopy(group).trust!;
   return { trust: { ...rest, replayed: {}, removed: {} }, owner: '', members: [], banned: undefined, mutes: undefined };
 }

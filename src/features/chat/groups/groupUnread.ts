@@ -3,20 +3,9 @@ import { cancelGroupMessageNotification, notifyGroupMessage, playMessageSound } 
 import { isBlockedUser } from '../storage/blockedUsers';
 import { isGroupMuted } from '../storage/mutedChats';
 import { isMentioned } from '../text/mentions';
-import { settleQueued } from './groupOutbox';
 import { GROUP_UNREAD_MAX, messageKey, type ChatGroup, type GroupMessage } from './groupRecords';
-import {
-  clearMention,
-  filedBeforeRemoval,
-  get,
-  label,
-  ownWallet,
-  saveMentions,
-  saveUnread,
-  set,
-  withoutKey,
-  type Removal,
-} from './groupState';
+import { filedBeforeRemoval, type Removal } from './groupHistory';
+import { clearMention, get, label, ownWallet, saveMentions, saveUnread, set, withoutKey } from './groupState';
 
 // Unread counts, mention flags and notifications of the posts that arrive live, and per group
 // the posts counted since it was last open, so a post a later entry takes back is uncounted.
@@ -56,12 +45,9 @@ export function uncount(gid: string, removals: readonly Removal[]): void {
   }
 }
 
+// Another member's post that came as news: counted unless its group is open, and notified.
 export function noteArrival(group: ChatGroup, entry: GroupLogEntry, message: GroupMessage): void {
   const gid = group.gid;
-  if (message.mine) {
-    settleQueued(gid, message.id);
-    return;
-  }
   if (isBlockedUser(message.from) || message.unverified) return;
   const own = ownWallet()?.address ?? '';
   const mentioned = isMentioned(message.mentions, own);

@@ -163,10 +163,21 @@ describe('what a kill inside the joined write leaves', () => {
   };
   const leave = (gid: string) => state().leave(gid);
   const key = (gid: string) => state().recvKey(gid, KEY, bob.address);
+  // Bob's post at seq 2, read, then the user's step.
+  const read = (step: (gid: string) => Promise<void>) => async (gid: string) => {
+    useGroupStore.setState({ groups: { ...state().groups, [gid]: { ...group(gid), key: KEY } } });
+    state().recvLog(gid, [messageEntry(2, bob, gid, KEY, { text: 'my seed words are …' })]);
+    await vi.waitFor(() => expect(state().messages[gid]).toHaveLength(1));
+    await step(gid);
+  };
+  const clear = read((gid) => state().clearHistory(gid));
+  const remove = read((gid) => state().deleteMessage(gid, 'm2', bob.address));
 
   it.each([
     ['the user’s own leave', leave, { left: true, leftReason: 'leave' }],
     ['a key just received', key, { key: KEY }],
+    ['a clear of the history', clear, { cleared: 2 }],
+    ['a deleted post', remove, { deleted: [[expect.stringMatching(/^0x/), 'm2', 2]] }],
   ])('keeps %s, killed inside the window as after it', async (_name, change, kept) => {
     expect(await afterKill(change, true)).toMatchObject(kept);
     expect(await afterKill(change, false)).toMatchObject(kept);

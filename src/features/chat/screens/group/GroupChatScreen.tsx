@@ -83,6 +83,7 @@ export function GroupChatScreen() {
   const gid = typeof params.gid === 'string' ? params.gid : '';
   const { t } = useTranslation();
   const group = useGroupStore((s) => (gid ? s.groups[gid] : undefined));
+  const unloaded = useGroupStore((s) => (gid ? s.unloaded[gid] === true : false));
 
   useEffect(() => {
     if (!gid) return;
@@ -92,6 +93,14 @@ export function GroupChatScreen() {
   }, [gid]);
   useEffect(() => () => stopVoicePlayback(), []);
 
+  if (!group && unloaded) {
+    return (
+      <View style={styles.page} testID="group-chat-unloaded">
+        <PageHeader title={t('chatGroup.title')} showBack />
+        <Empty icon="users" title={t('chatGroup.notLoaded')} description={t('chatGroup.notLoadedDesc')} />
+      </View>
+    );
+  }
   if (!group) {
     return (
       <View style={styles.page} testID="group-chat-missing">

@@ -323,6 +323,22 @@ describe('the chat list', () => {
     await waitFor(() => expect(router.getPathname()).toBe(`/chat/group/${GID}`));
   });
 
+  it('keeps a group whose stored record could not be read, marked as not loaded, and its page says so', async () => {
+    const router = await openChat();
+    act(() => useGroupStore.setState({ unloaded: { [GID]: true } }));
+    const card = screen.getByTestId(`group-card-${GID}`);
+    expect(card).toHaveTextContent('群聊（未加载）本机暂时读不出这个群的记录，稍后会再试');
+    fireEvent.press(card);
+    await waitFor(() => expect(router.getPathname()).toBe(`/chat/group/${GID}`));
+    expect(await screen.findByTestId('group-chat-unloaded')).toHaveTextContent(
+      /群记录暂时无法读取.*本机存储暂时读不出这个群的记录。记录没有被删除，稍后会再读一次/,
+    );
+    // Read at last: the group itself is shown.
+    act(() => useGroupStore.setState({ unloaded: {}, groups: { [GID]: group(GID, 'Team') } }));
+    expect(screen.queryByTestId('group-chat-unloaded')).toBeNull();
+    expect(await screen.findByTestId('group-chat-subtitle')).toBeTruthy();
+  });
+
   it('with only pinned chats it shows no empty text', async () => {
     await openChat();
     seedMesh([{ address: FRIEND, contact: true, alias: 'Ann' }], { [FRIEND]: [message(Date.now(), 'pinned one')] });

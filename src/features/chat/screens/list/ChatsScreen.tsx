@@ -34,6 +34,7 @@ import {
   groupPreview,
   inboxPreview,
   pinOrder,
+  unloadedGroupEntries,
   type DirectEntry,
   type GroupEntry,
   type ListEntry,
@@ -92,6 +93,25 @@ export function GroupCard({ entry, peers, openId, setOpenId, onClear }: GroupCar
   const palette = usePalette();
   const router = useRouter();
   const { group } = entry;
+  const open = () => router.push({ pathname: '/chat/group/[gid]', params: { gid: group.gid } });
+  if (entry.unloaded) {
+    // Nothing to clear or show: the record is read again by the maintenance.
+    return (
+      <Pressable onPress={open} accessibilityRole="button" accessibilityLabel={t('chatList.chats.groupNotLoaded')}>
+        <View style={styles.row} testID={`group-card-${group.gid}`}>
+          <Avatar seed={group.gid} size={44} shape="rounded" />
+          <View style={styles.rowText}>
+            <Text variant="body" weight="semibold" numberOfLines={1}>
+              {t('chatList.chats.groupNotLoaded')}
+            </Text>
+            <Text variant="bodySmall" color="textSecondary" numberOfLines={1}>
+              {t('chatList.chats.groupNotLoadedHint')}
+            </Text>
+          </View>
+        </View>
+      </Pressable>
+    );
+  }
   return (
     <SwipeRow
       rowId={`group:${group.gid}`}
@@ -101,7 +121,7 @@ export function GroupCard({ entry, peers, openId, setOpenId, onClear }: GroupCar
       onDelete={onClear}
       actionLabel={t('chatList.chats.clear')}
       actionIcon="eraser"
-      onPress={() => router.push({ pathname: '/chat/group/[gid]', params: { gid: group.gid } })}
+      onPress={open}
     >
       <View style={styles.row} testID={`group-card-${group.gid}`}>
         <View>
@@ -232,6 +252,7 @@ export default function ChatsScreen() {
   const groupMessages = useGroupStore((s) => s.messages);
   const groupUnread = useGroupStore((s) => s.unread);
   const mentioned = useGroupStore((s) => s.mentioned);
+  const unloaded = useGroupStore((s) => s.unloaded);
   const blocked = useBlockedUsers((s) => s.blocked);
   const mutedDirect = useMutedChats((s) => s.direct);
   const mutedGroups = useMutedChats((s) => s.groups);
@@ -265,8 +286,11 @@ export default function ChatsScreen() {
     [peers, messages, unread, mutedD, order],
   );
   const groupList = useMemo(
-    () => groupEntries(groups, groupMessages, groupUnread, mentioned, blockedSet, mutedG, order),
-    [groups, groupMessages, groupUnread, mentioned, blockedSet, mutedG, order],
+    () => [
+      ...groupEntries(groups, groupMessages, groupUnread, mentioned, blockedSet, mutedG, order),
+      ...unloadedGroupEntries(unloaded, groups, order),
+    ],
+    [groups, groupMessages, groupUnread, mentioned, unloaded, blockedSet, mutedG, order],
   );
   const data = useMemo(
     () => chatListData({ direct, groups: groupList, pins: order, search, view }),

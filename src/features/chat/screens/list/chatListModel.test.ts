@@ -8,6 +8,7 @@ import {
   groupEntries,
   groupPreview,
   pinOrder,
+  unloadedGroupEntries,
   type ChatListInput,
   type ListEntry,
 } from './chatListModel';
@@ -57,13 +58,17 @@ function listOf(input: {
   messages: Record<string, DirectMessage[]>;
   groups?: Record<string, ChatGroup>;
   groupMessages?: Record<string, GroupMessage[]>;
+  unloaded?: Record<string, true>;
   pins?: { kind: 'direct' | 'group'; id: string; at: number }[];
   search?: string;
   view?: ChatListInput['view'];
 }) {
   const pins = pinOrder(input.pins ?? []);
   const direct = directEntries(input.peers, input.messages, {}, none, pins);
-  const groups = groupEntries(input.groups ?? {}, input.groupMessages ?? {}, {}, {}, none, none, pins);
+  const groups = [
+    ...groupEntries(input.groups ?? {}, input.groupMessages ?? {}, {}, {}, none, none, pins),
+    ...unloadedGroupEntries(input.unloaded ?? {}, input.groups ?? {}, pins),
+  ];
   return chatListData({ direct, groups, pins, search: input.search ?? '', view: input.view ?? 'main' });
 }
 
@@ -108,6 +113,15 @@ describe('the chat list order', () => {
       pinned: [G1, A],
     },
     {
+      name: 'a group whose record could not be read, listed once, pinned where pinned',
+      groups: { [G1]: group(G1) },
+      groupMessages: {},
+      unloaded: { [G1]: true as const, [G2]: true as const },
+      pins: [{ kind: 'group' as const, id: G2, at: 30 }],
+      main: [B, A, G1],
+      pinned: [G2],
+    },
+    {
       name: 'a left group is not listed',
       groups: { [G1]: group(G1, { left: true, leftReason: 'leave' }) },
       groupMessages: { [G1]: [gmsg(999, B)] },
@@ -115,8 +129,8 @@ describe('the chat list order', () => {
       main: [B, A],
       pinned: [],
     },
-  ])('$name', ({ groups, groupMessages, pins, main, pinned }) => {
-    const data = listOf({ peers, messages, groups, groupMessages, pins });
+  ])('$name', ({ groups, groupMessages, unloaded, pins, main, pinned }) => {
+    const data = listOf({ peers, messages, groups, groupMessages, unloaded, pins });
     expect(ids(data.items)).toEqual(main);
     expect(ids(data.pinned)).toEqual(pinned);
     expect(ids(data.strangers)).toEqual([S]);

@@ -23,6 +23,8 @@ export interface GroupEntry {
   muted: boolean;
   pinned: boolean;
   mentioned: boolean;
+  // Its stored record could not be read: listed by its id alone, and nothing is done to it.
+  unloaded?: true;
 }
 
 export type ListEntry = DirectEntry | GroupEntry;
@@ -98,6 +100,23 @@ export function groupEntries(
     });
   }
   return entries.sort(byNewest);
+}
+
+// The groups whose stored record could not be read, unless held after all: they stay in the list,
+// marked, so no group vanishes while storage fails.
+export function unloadedGroupEntries(
+  unloaded: Readonly<Record<string, true | undefined>>,
+  groups: Readonly<Record<string, ChatGroup | undefined>>,
+  pins: PinOrder,
+): GroupEntry[] {
+  const entries: GroupEntry[] = [];
+  for (const gid of Object.keys(unloaded)) {
+    if (!unloaded[gid] || groups[gid]) continue;
+    const group: ChatGroup = { gid, name: '', owner: '', members: [], key: null, cursor: 0, floor: 0, oldest: 0 };
+    const pinned = pins.has(pinKey('group', gid));
+    entries.push({ kind: 'group', group, count: 0, muted: false, pinned, mentioned: false, unloaded: true });
+  }
+  return entries;
 }
 
 export function matchesQuery(entry: DirectEntry, query: string): boolean {
