@@ -4,8 +4,9 @@ import { STACK_PORT_COUNT } from './stack';
 
 export const DEFAULT_E2E_PORT = 4173;
 
-// The ports browsers refuse to reach (the fetch standard's "bad ports"; Chromium fails them with
-// net::ERR_UNSAFE_PORT before it connects).
+// The ports browsers refuse to reach: the fetch standard's "bad ports", which Chromium fails with
+// net::ERR_UNSAFE_PORT before it connects (Debian's Chromium 156 still opens 4190 and 6679, the
+// two the standard added last; other browsers and later ones do not).
 export const BROWSER_REFUSED_PORTS: ReadonlySet<number> = new Set([
   1, 7, 9, 11, 13, 15, 17, 19, 20, 21, 22, 23, 25, 37, 42, 43, 53, 69, 77, 79, 87, 95, 101, 102, 103, 104, 109, 110,
   111, 113, 115, 117, 119, 123, 135, 137, 139, 143, 161, 179, 389, 427, 465, 512, 513, 514, 515, 526, 530, 531, 532,
