@@ -5,7 +5,7 @@ import { isHiddenFromAccessibility, screen } from '@testing-library/react-native
 import type { ReactTestInstance } from 'react-test-renderer';
 
 // The host element, not the component that draws it.
-const isTextInput = (el: ReactTestInstance) => el.type === 'TextInput';
+const isTextInput = (el: ReactTestInstance) => (el.type as unknown) === 'TextInput';
 
 // The one text field named `name` on the screen; fails naming how many there are.
 export function getTextbox(name: string | RegExp): ReactTestInstance {
