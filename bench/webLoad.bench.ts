@@ -2,7 +2,8 @@
 // opens it in Chromium, cold each time, as a desktop and as a phone on a mobile link sees it.
 // Every timing is judged as a ratio to a bare page timed in the same run, served the same way:
 // one script as large (gzip) as the app's entry that writes a line of text, and a button whose
-// press draws a screenful of new elements.
+// press draws a screenful of new elements. Each app sample is taken beside a bare one of its kind,
+// interleaved, so a machine that slows down during the run slows both sides of a row alike.
 // Run: npx tsx bench/webLoad.bench.ts [--no-build]
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -257,15 +258,29 @@ async function walletHome(browser: Browser, origin: string): Promise<{ context: 
   return { context, page };
 }
 
+// App samples of one kind, each with the bare tap timed beside it.
+interface Paired {
+  app: number[];
+  bare: number[];
+}
+const paired = (): Paired => ({ app: [], bare: [] });
+
+// One app sample with a bare tap at the same speed timed just before it.
+async function beside(row: Paired, bare: () => Promise<number>, app: () => Promise<number>): Promise<void> {
+  row.bare.push(await bare());
+  row.app.push(await app());
+}
+
 // The first visit of each tab from home, which mounts its screen, in new pages; then switches
-// between home and chat, which find both mounted.
-async function tabSwitches(browser: Browser, origin: string, throttled: boolean) {
-  const first = Object.fromEntries(TABS.map(([name]) => [name, [] as number[]]));
+// between home and chat, which find both mounted. A bare tap is timed beside each.
+async function tabSwitches(browser: Browser, origin: string, bareOrigin: string, throttled: boolean) {
+  const bare = () => bareTap(browser, bareOrigin, throttled);
+  const first = Object.fromEntries(TABS.map(([name]) => [name, paired()]));
   for (let run = 0; run < FIRST_VISITS; run++) {
     const { context, page } = await walletHome(browser, origin);
     await throttle(page, throttled);
     for (const [name, button, screen] of TABS) {
-      first[name]!.push(await tap(page, button, screen));
+      await beside(first[name]!, bare, () => tap(page, button, screen));
       await tap(page, 'tab-home', 'home-hero');
     }
     await context.close();
@@ -274,15 +289,14 @@ async function tabSwitches(browser: Browser, origin: string, throttled: boolean)
   await throttle(page, throttled);
   await tap(page, 'tab-chat', 'chat-home');
   await tap(page, 'tab-home', 'home-hero');
-  const toChat: number[] = [];
-  const toHome: number[] = [];
+  const toChat = paired();
+  const toHome = paired();
   for (let i = 0; i < SWITCHES; i++) {
-    toChat.push(await tap(page, 'tab-chat', 'chat-home'));
-    toHome.push(await tap(page, 'tab-home', 'home-hero'));
+    await beside(toChat, bare, () => tap(page, 'tab-chat', 'chat-home'));
+    await beside(toHome, bare, () => tap(page, 'tab-home', 'home-hero'));
   }
   await context.close();
-  const firstVisits = TABS.map(([name]) => [name, median(first[name]!), Math.max(...first[name]!)] as const);
-  return { firstVisits, toChat: median(toChat), toHome: median(toHome) };
+  return { firstVisits: TABS.map(([name]) => [name, first[name]!] as const), toChat, toHome };
 }
 
 async function main(): Promise<void> {
@@ -321,19 +335,18 @@ async function main(): Promise<void> {
         returning[speed].push(await returningLoad(browser, origin, throttled));
       }
     }
-    const bareTaps = { plain: [] as number[], phone: [] as number[] };
+    const taps = FIRST_PAGE_BUTTONS.map(([name]) => [name, paired()] as const);
     for (let i = 0; i < TAPS; i++) {
-      bareTaps.phone.push(await bareTap(browser, bareOrigin, true));
-      bareTaps.plain.push(await bareTap(browser, bareOrigin, false));
+      for (const [index, [, button, screen]] of FIRST_PAGE_BUTTONS.entries()) {
+        await beside(
+          taps[index]![1],
+          () => bareTap(browser, bareOrigin, true),
+          () => firstTap(browser, origin, button, screen),
+        );
+      }
     }
-    const taps: [string, number[]][] = [];
-    for (const [name, button, screen] of FIRST_PAGE_BUTTONS) {
-      const times: number[] = [];
-      for (let i = 0; i < TAPS; i++) times.push(await firstTap(browser, origin, button, screen));
-      taps.push([name, times]);
-    }
-    const plainTabs = await tabSwitches(browser, origin, false);
-    const phoneTabs = await tabSwitches(browser, origin, true);
+    const plainTabs = await tabSwitches(browser, origin, bareOrigin, false);
+    const phoneTabs = await tabSwitches(browser, origin, bareOrigin, true);
 
     console.log('web build load (cold loads of "/" in Chromium; phone = 4× CPU, 9 Mbit/s, 40 ms)');
     console.log(`entry scripts: ${scripts.map((s) => path.basename(s)).join(', ')}`);
@@ -358,24 +371,28 @@ async function main(): Promise<void> {
         `  (n=${returning[speed].length}; home shown ${shown(returning[speed]).toFixed(0)} ms)`,
       );
     }
-    const barePhoneTap = median(bareTaps.phone);
-    for (const [name, times] of taps) {
-      const detail = `  (n=${times.length}; slowest ${Math.max(...times).toFixed(0)} ms)`;
-      ratioRow(`tap "${name}" → next screen, phone, median`, median(times), barePhoneTap, TARGETS.tapToScreen, detail);
-    }
-    for (const [tab, ms, slowest] of phoneTabs.firstVisits) {
-      const detail = `  (n=${FIRST_VISITS}; slowest ${slowest.toFixed(0)} ms)`;
-      ratioRow(`first visit of the ${tab} tab, phone, median`, ms, barePhoneTap, TARGETS.firstTabVisit, detail);
+    // Each row against the bare taps timed beside its own samples.
+    const pairedRow = (label: string, row: Paired, target: number) =>
+      ratioRow(
+        label,
+        median(row.app),
+        median(row.bare),
+        target,
+        `  (n=${row.app.length}; slowest ${Math.max(...row.app).toFixed(0)} ms)`,
+      );
+    for (const [name, row] of taps) pairedRow(`tap "${name}" → next screen, phone, median`, row, TARGETS.tapToScreen);
+    for (const [tab, row] of phoneTabs.firstVisits) {
+      pairedRow(`first visit of the ${tab} tab, phone, median`, row, TARGETS.firstTabVisit);
     }
     console.log(
-      `first visits on the desktop, median: ${plainTabs.firstVisits.map(([tab, ms]) => `${tab} ${ms.toFixed(0)} ms`).join(', ')}`,
+      `first visits on the desktop, median: ${plainTabs.firstVisits.map(([tab, row]) => `${tab} ${median(row.app).toFixed(0)} ms (bare ${median(row.bare).toFixed(0)} ms)`).join(', ')}`,
     );
-    for (const [name, tabs, bareMs] of [
-      ['desktop', plainTabs, median(bareTaps.plain)],
-      ['phone', phoneTabs, barePhoneTap],
+    for (const [name, tabs] of [
+      ['desktop', plainTabs],
+      ['phone', phoneTabs],
     ] as const) {
-      ratioRow(`home → chat tab, ${name}, median`, tabs.toChat, bareMs, TARGETS.tabSwitch, `  (n=${SWITCHES})`);
-      ratioRow(`chat → home tab, ${name}, median`, tabs.toHome, bareMs, TARGETS.tabSwitch, `  (n=${SWITCHES})`);
+      pairedRow(`home → chat tab, ${name}, median`, tabs.toChat, TARGETS.tabSwitch);
+      pairedRow(`chat → home tab, ${name}, median`, tabs.toHome, TARGETS.tabSwitch);
     }
   } finally {
     await browser.close();

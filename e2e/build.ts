@@ -1,9 +1,11 @@
 // The browser tests' web builds, made for the stack on their ports (E2E_PORT): the app into
-// dist/ and the component galleries into dist-gallery/, each with its stamp. No argument makes
+// dist/ and the component galleries into dist-gallery/, each with its stamp (the ports it talks to
+// and the source it was made from, taken as its export starts). No argument makes
 // both; `app` or `gallery` one. The first export starts from a clean bundler cache, unless
 // `--keep-cache` says the cache was just filled with this same environment. Exits 1 when an
 // export fails.
 import { spawnSync } from 'node:child_process';
+import { buildSource } from '../dev/buildSource';
 import { writeBuildStamp, type BuildKind } from '../dev/buildStamp';
 import { E2E_BUILD_COMMAND, e2eBuildEnv } from './stack';
 
@@ -22,6 +24,8 @@ for (const [index, kind] of kinds.entries()) {
     process.exit(1);
   }
   const env = e2eBuildEnv();
+  // Before the export: a file edited while it runs may or may not be in it, and reads as changed.
+  const source = buildSource();
   // The bundler's cache does not key on EXPO_PUBLIC_ values another build may have set.
   const clear = index === 0 && !keepCache;
   const args = ['expo', 'export', '--platform', 'web', '--output-dir', build.folder, ...(clear ? ['--clear'] : [])];
@@ -30,5 +34,5 @@ for (const [index, kind] of kinds.entries()) {
     env: { CI: '1', EXPO_OFFLINE: '1', ...process.env, EXPO_NO_TELEMETRY: '1', ...env, ...build.env },
   });
   if (exported.status !== 0) process.exit(1);
-  writeBuildStamp(build.folder, { kind, madeBy: E2E_BUILD_COMMAND, env });
+  writeBuildStamp(build.folder, { kind, madeBy: E2E_BUILD_COMMAND, env, source });
 }

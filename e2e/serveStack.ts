@@ -1,6 +1,7 @@
 // Playwright's web server: the local stack on the fixed test ports, its control port, and the
 // two web builds (the app and the component galleries), once both are known to be made for
-// these ports.
+// these ports from the source as it is now.
+import { buildSource } from '../dev/buildSource';
 import { buildProblem } from '../dev/buildStamp';
 import { startStack } from '../dev/stack';
 import { stackOperations, startStackControl } from '../dev/stackControl';
@@ -8,11 +9,17 @@ import { startStaticServer } from '../dev/staticServer';
 import { E2E_BASE_PORT, E2E_BUILD_COMMAND, e2eBuildEnv, STACK_PORTS } from './stack';
 
 async function main() {
-  const problems = [buildProblem('dist', 'app', e2eBuildEnv()), buildProblem('dist-gallery', 'gallery', e2eBuildEnv())];
+  // Read once, and only when a stamp gets that far.
+  let source: Record<string, string> | undefined;
+  const current = () => (source ??= buildSource());
+  const problems = [
+    buildProblem('dist', 'app', e2eBuildEnv(), current),
+    buildProblem('dist-gallery', 'gallery', e2eBuildEnv(), current),
+  ];
   if (problems.some(Boolean)) {
     // Playwright shows what its web server writes to stderr.
     console.error(
-      `${problems.filter(Boolean).join('\n')}\nthe browser tests need the builds made for their ports: ${E2E_BUILD_COMMAND}`,
+      `${problems.filter(Boolean).join('\n')}\nthe browser tests need the builds made for their ports from the current source: ${E2E_BUILD_COMMAND}`,
     );
     process.exit(1);
   }

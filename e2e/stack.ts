@@ -2,8 +2,10 @@
 // build's environment, and the control port of the running stack.
 import { execFileSync } from 'node:child_process';
 import { stackEnv, stackPorts, stackUrls } from '../dev/stack';
+import { e2eBasePort } from '../dev/browserPorts';
 
-export const E2E_BASE_PORT = Number(process.env.E2E_PORT ?? 4173);
+// Refused here, before a build or a stack starts, when the browser could not reach all its ports.
+export const E2E_BASE_PORT = e2eBasePort(process.env.E2E_PORT);
 export const STACK_PORTS = stackPorts(E2E_BASE_PORT);
 export const STACK_URLS = stackUrls(STACK_PORTS);
 export const APP_URL = `http://127.0.0.1:${STACK_PORTS.app}`;

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { startTestFeed, type TestFeed } from '../dev/feed/testClient';
+import { translations } from '../i18n';
 import { bytesToBase64 } from '../platform/base64Bytes';
 import { bindFileSystem, type FileSystem } from '../platform/fileSystem';
 import { bindImageResizer } from '../platform/imageResize';
@@ -12,6 +13,7 @@ import {
   fakePicture,
   type FakeMediaPickers,
 } from '../platform/testing/fakeMedia';
+import { textboxNames } from '../platform/testing/textbox';
 import { bindVideoTools } from '../platform/videoTools';
 import { activateChatIdentity, clearChatIdentity } from '../src/features/chat/identity/chatIdentity';
 import { MNEMONIC, MNEMONIC_ADDRESS, MNEMONIC_KEY, storeLocalWallet } from '../wallet/testing/walletFixtures';
@@ -104,6 +106,16 @@ describe('the compose screen', () => {
     await press('compose-publish');
     expect(await screen.findByTestId('compose-error')).toHaveTextContent('视频标题');
     expect(mine()).toEqual([]);
+  });
+
+  it.each([
+    ['post', ['feed.composePost']],
+    ['article', ['feed.articleTitle', 'feed.articleSummary', 'feed.articleBody']],
+    ['video', ['feed.videoTitle', 'feed.videoDescription']],
+  ] as const)('names the fields of the %s form by their titles', async (kind, keys) => {
+    await activateChatIdentity(MNEMONIC_KEY);
+    await openComposer(kind);
+    expect(textboxNames()).toEqual(keys.map((key) => translations.zh[key]));
   });
 
   it('without a chat identity shows the chat gate in place of the form', async () => {

@@ -118,8 +118,14 @@ export function FeedComposeScreen() {
       </>
     );
 
-  // A text of the form, its field named after it; the post's text and a body take several lines.
-  const textField = (key: 'text' | 'title' | 'summary' | 'body', placeholder: string, maxLength?: number) => {
+  // A text of the form, its field named after it (a screen reader reads `name`: the post's hint is
+  // no title, the others' hints are); the post's text and a body take several lines.
+  const textField = (
+    key: 'text' | 'title' | 'summary' | 'body',
+    placeholder: string,
+    maxLength?: number,
+    name = placeholder,
+  ) => {
     const long = key === 'text' || key === 'body';
     return (
       <Field
@@ -128,6 +134,7 @@ export function FeedComposeScreen() {
         value={form[key]}
         onChangeText={(value) => patch({ [key]: value })}
         placeholder={placeholder}
+        accessibilityLabel={name}
         maxLength={maxLength}
         style={long ? s.tall : undefined}
       />
@@ -136,7 +143,7 @@ export function FeedComposeScreen() {
 
   const postForm = (
     <>
-      {textField('text', t('feed.postPlaceholder'), LIMITS.postText)}
+      {textField('text', t('feed.postPlaceholder'), LIMITS.postText, t('feed.composePost'))}
       <Text testID="compose-count" style={s.counter}>
         {`${form.text.length}/${LIMITS.postText}`}
       </Text>

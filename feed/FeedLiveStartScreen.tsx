@@ -103,6 +103,7 @@ export function FeedLiveStartScreen() {
               value={title}
               onChangeText={setTitle}
               placeholder={t('feed.liveTitle')}
+              accessibilityLabel={t('feed.liveTitle')}
               maxLength={LIVE_TITLE_MAX}
             />
             <Text style={s.hint}>{t('feed.liveHint')}</Text>

@@ -47,6 +47,7 @@ export function ThreadReplyComposer(props: {
           onChangeText={props.onChangeText}
           placeholder={t('feed.replyPlaceholder')}
           placeholderTextColor={colors.dim}
+          accessibilityLabel={t('feed.reply')}
           style={s.input}
         />
         <Pressable

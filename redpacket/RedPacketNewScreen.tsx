@@ -348,6 +348,7 @@ function NewPacketForm({ target }: { target: NewPacketTarget }) {
             value={amountText}
             onChangeText={setAmountText}
             placeholder="0.00"
+            label={t('chatRedpacket.new.amount')}
             keyboardType="decimal-pad"
             testID="redpacket-new-amount"
           />
@@ -364,6 +365,7 @@ function NewPacketForm({ target }: { target: NewPacketTarget }) {
                 value={countText}
                 onChangeText={setSharesText}
                 placeholder="5"
+                label={t('chatRedpacket.new.shares')}
                 keyboardType="number-pad"
                 testID="redpacket-new-shares"
               />
@@ -400,6 +402,7 @@ function NewPacketForm({ target }: { target: NewPacketTarget }) {
             onChangeText={(text) => setMemo(text.slice(0, RED_PACKET_MEMO_MAX))}
             maxLength={RED_PACKET_MEMO_MAX}
             placeholder={t('chatRedpacket.new.memoPlaceholder')}
+            label={t('chatRedpacket.new.memo')}
             testID="redpacket-new-memo"
           />
 

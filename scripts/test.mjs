@@ -18,6 +18,19 @@ process.on('uncaughtException', (error) => {
 
 try {
   ensurePackages();
+} catch (error) {
+  console.error(error instanceof Error ? error.message : error);
+  console.log('0 passed, 1 failed');
+  process.exit(1);
+}
+
+// A browser-test port the browser refuses stops the run here, not in Playwright some minutes on.
+if (spawnSync('node', ['--import', 'tsx', 'e2e/checkPort.ts'], { stdio: 'inherit' }).status !== 0) {
+  console.log('0 passed, 1 failed');
+  process.exit(1);
+}
+
+try {
   ensureChromium();
 } catch (error) {
   console.error(error instanceof Error ? error.message : error);

@@ -9,6 +9,21 @@ import { freshDevice, openApp } from '../wallet-screens/testing/appHarness';
 const zh = translations.zh;
 const ALICE = `0x${'a1'.repeat(20)}`;
 
+type RouterState = { routes: { name: string; state?: RouterState }[] } | undefined;
+
+// The pages of the signed-in stack, the bottom one first.
+function signedInPages(router: { getRouterState(): unknown }): string[] {
+  const find = (state: RouterState): string[] | null => {
+    for (const route of state?.routes ?? []) {
+      if (route.name === '(app)') return (route.state?.routes ?? []).map((page) => page.name);
+      const inner = find(route.state);
+      if (inner) return inner;
+    }
+    return null;
+  };
+  return find(router.getRouterState() as RouterState) ?? [];
+}
+
 const press = (testID: string) =>
   act(async () => {
     fireEvent.press(screen.getByTestId(testID));
@@ -70,6 +85,18 @@ describe('a page with nothing under it', () => {
     const router = await openApp(path);
     fireEvent.press(screen.getAllByLabelText(zh['common.back'])[0]);
     await waitFor(() => expect(router.getPathname()).toBe(landing));
+  });
+
+  // A way out that always replaced would land on the feed too, with another feed left under it.
+  it('the back of a composer opened over the feed goes back: nothing is left under the feed', async () => {
+    const router = await openApp('/feed');
+    fireEvent.press(screen.getByTestId('feed-compose'));
+    fireEvent.press(await screen.findByRole('button', { name: zh['feed.composePost'] }));
+    await waitFor(() => expect(router.getPathname()).toBe('/feed-compose'));
+    expect(signedInPages(router)).toEqual(['(tabs)', 'feed-compose']);
+    fireEvent.press(screen.getAllByLabelText(zh['common.back'])[0]);
+    await waitFor(() => expect(router.getPathname()).toBe('/feed'));
+    expect(signedInPages(router)).toEqual(['(tabs)']);
   });
 
   it.each([

@@ -259,6 +259,7 @@ export function ProxySetupScreen() {
           <Text style={s.sectionTitle}>{t('settings.proxy.budgetSection')}</Text>
           <Field
             testID="proxy-budget"
+            accessibilityLabel={t('settings.proxy.budgetSection')}
             value={budgetText}
             onChangeText={setBudgetText}
             placeholder="1"

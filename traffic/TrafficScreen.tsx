@@ -373,6 +373,7 @@ export function TrafficScreen() {
       <Text style={s.section}>{t('settings.traffic.depositSection')}</Text>
       <AmountField
         testID="traffic-deposit-input"
+        label={t('settings.traffic.depositSection')}
         value={depositText}
         onChangeText={setDepositText}
         maxLabel={t('settings.traffic.depositMax')}
@@ -394,6 +395,7 @@ export function TrafficScreen() {
       <Text style={s.section}>{t('settings.traffic.withdrawSection')}</Text>
       <AmountField
         testID="traffic-withdraw-input"
+        label={t('settings.traffic.withdrawSection')}
         value={withdrawText}
         onChangeText={setWithdrawText}
         maxLabel={t('settings.traffic.withdrawMax')}
@@ -430,15 +432,17 @@ export function TrafficScreen() {
   );
 }
 
-// A CVN amount with its unit and a MAX button.
+// A CVN amount with its unit and a MAX button, named by the title of its section.
 function AmountField({
   testID,
+  label,
   value,
   onChangeText,
   maxLabel,
   onMax,
 }: {
   testID: string;
+  label: string;
   value: string;
   onChangeText: (text: string) => void;
   maxLabel: string;
@@ -448,6 +452,7 @@ function AmountField({
   return (
     <Field
       testID={testID}
+      accessibilityLabel={label}
       value={value}
       onChangeText={onChangeText}
       placeholder="0.0"

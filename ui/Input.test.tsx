@@ -4,6 +4,7 @@ import { Keyboard, StyleSheet, Text as NativeText, type TextInput } from 'react-
 import { Field } from './Field';
 import { Icon } from './Icon';
 import { Input } from './Input';
+import { getTextbox, textboxNames } from '../platform/testing/textbox';
 import { dark, renderKit } from './kitTestRoot';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
@@ -182,5 +183,19 @@ describe('Field', () => {
     renderKit(<Field testID="in" containerStyle={{ borderColor: '#00ff00' }} />);
     const container = outerStyle(Field);
     expect(container.borderColor).toBe('#00ff00');
+  });
+});
+
+describe('accessible name', () => {
+  it('is the label, not the placeholder; an explicit accessibilityLabel wins', () => {
+    renderKit(
+      <>
+        <Input label="Deposit" placeholder="0.0" />
+        <Field label="Withdraw" placeholder="0.0" />
+        <Input label="Memo" accessibilityLabel="Memo (optional)" />
+      </>,
+    );
+    expect(textboxNames()).toEqual(['Deposit', 'Withdraw', 'Memo (optional)']);
+    expect(getTextbox('Withdraw').props.placeholder).toBe('0.0');
   });
 });

@@ -55,6 +55,8 @@ export interface InputProps extends Omit<
   secureTextEntry?: boolean;
   onSubmitEditing?: (event: SubmitEvent) => void;
   style?: StyleProp<TextStyle>;
+  /** Its accessible name: the field's title. A placeholder is no name ("0.0" twice on one form). */
+  label?: string;
 }
 
 const HIT_SLOP = { top: 8, bottom: 8, left: 8, right: 8 };
@@ -85,6 +87,7 @@ export const Input = forwardRef<TextInput, InputProps>(function Input(props, ref
     secureTextEntry,
     onSubmitEditing,
     style,
+    label,
     multiline,
     numberOfLines,
     editable,
@@ -216,6 +219,7 @@ export const Input = forwardRef<TextInput, InputProps>(function Input(props, ref
         placeholderTextColor={colors.textSecondary}
         scrollEnabled={multiline && numberOfLines === undefined ? false : undefined}
         {...rest}
+        accessibilityLabel={rest.accessibilityLabel ?? label}
         multiline={multiline}
         numberOfLines={numberOfLines}
         editable={editable}

@@ -178,6 +178,8 @@ function StandardDialog({ entry }: { entry: ModalEntry }) {
     );
 
   const atLimit = o.maxLength !== undefined && text.length >= o.maxLength;
+  // The prompt's field is what the dialog asks for: named by its title, not by "please enter".
+  const fieldName = typeof entry.title === 'string' && entry.title !== '' ? entry.title : t('common.pleaseEnter');
 
   return (
     <Modal
@@ -201,6 +203,7 @@ function StandardDialog({ entry }: { entry: ModalEntry }) {
             onChangeText={setText}
             placeholder={t('common.pleaseEnter')}
             placeholderTextColor={colors.textSecondary}
+            label={fieldName}
             secureTextEntry={o.secureTextEntry ? true : undefined}
             multiline={o.multiline}
             numberOfLines={o.numberOfLines}

@@ -60,6 +60,13 @@ describe('Switch', () => {
     expect(track()).toMatchObject({ width: 50, height: 26, borderRadius: 13, backgroundColor: rgba(c.primary) });
   });
 
+  it('is named by its label, and a press of it by name asks for the change', async () => {
+    const onChange = jest.fn();
+    renderKit(<Switch value label="Use traffic" onChange={onChange} />);
+    await act(async () => fireEvent.press(screen.getByRole('switch', { name: 'Use traffic', checked: true })));
+    expect(onChange).toHaveBeenCalledWith(false);
+  });
+
   it('both forms carry the display name "Switch"', () => {
     expect(SwitchIOS.displayName).toBe('Switch');
     expect(Switch.displayName).toBe('Switch');

@@ -6,6 +6,8 @@ import { useTheme } from './themeKitProvider';
 
 export interface SwitchProps {
   value: boolean;
+  // Its accessible name: the title of the row it switches (a bare switch reads as "switch").
+  label?: string;
   onChange?: (next: boolean) => unknown;
   disabled?: boolean;
   activeTrackColor?: string;
@@ -23,6 +25,7 @@ export interface SwitchProps {
 
 export function SwitchIOS({
   value,
+  label,
   onChange,
   disabled = false,
   activeTrackColor,
@@ -66,6 +69,7 @@ export function SwitchIOS({
     <Pressable
       testID={testID}
       accessibilityRole="switch"
+      accessibilityLabel={label}
       aria-checked={value}
       aria-disabled={disabled}
       onPress={press}

@@ -96,6 +96,8 @@ export function TokenPickerModal({
             onChangeText={setSearch}
             placeholder={t('sendFlow.tokenPicker.search')}
             placeholderTextColor={colors.dim}
+            // A search box has no title: its hint says what it searches.
+            accessibilityLabel={t('sendFlow.tokenPicker.search')}
             selectionColor={colors.accent}
             autoCapitalize="none"
             autoCorrect={false}

@@ -1,5 +1,6 @@
 import { router as appRouter } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { translations } from '../../i18n';
 import { loadDappHistory, recordDappVisit } from '../../wallet/dappHistory';
 import { loadSettings, saveSettings } from '../../wallet/settings';
 import { storeWatchWallet } from '../../wallet/testing/walletFixtures';
@@ -80,7 +81,8 @@ describe('the dApp search', () => {
 
   it('with traffic on sends an address to the proxy setup on Corvane, recording nothing', async () => {
     const router = await openApp('/dapp-search');
-    fireEvent.press(screen.getByTestId('dapp-search-proxy'));
+    // The switch is found as a screen reader finds it: by the title of its row.
+    fireEvent.press(screen.getByRole('switch', { name: translations.zh['browser.more.useTraffic'], checked: false }));
     type('app.example.com');
     await submit();
     await waitFor(() => expect(router.getPathname()).toBe('/proxy-setup'));

@@ -125,7 +125,7 @@ export function DappSearchScreen() {
           <Text style={s.proxyTitle}>{t('browser.more.useTraffic')}</Text>
           <Text style={s.proxyHint}>{t('dappSearch.proxyHint')}</Text>
         </View>
-        <Switch value={proxy} onChange={setProxy} testID="dapp-search-proxy" />
+        <Switch value={proxy} onChange={setProxy} label={t('browser.more.useTraffic')} testID="dapp-search-proxy" />
       </View>
       <ScrollView contentContainerStyle={s.body} keyboardShouldPersistTaps="handled" testID="dapp-search-body">
         {results.length > 0 ? (

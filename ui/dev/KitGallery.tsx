@@ -56,7 +56,12 @@ function Gallery({ onToggleScheme }: { onToggleScheme: () => void }) {
         <Text variant="h1">Kit</Text>
         <HStack size="sm" style={wrap}>
           <Text variant="bodySmall">{theme.name}</Text>
-          <Switch testID="gallery-scheme" value={theme.name === 'light'} onChange={onToggleScheme} />
+          <Switch
+            testID="gallery-scheme"
+            label="Light scheme"
+            value={theme.name === 'light'}
+            onChange={onToggleScheme}
+          />
         </HStack>
       </HStack>
 
@@ -145,28 +150,28 @@ function Gallery({ onToggleScheme }: { onToggleScheme: () => void }) {
       </Section>
 
       <Section title="Inputs">
-        <Input placeholder="Outlined" />
-        <Input placeholder="Filled" variant="filled" />
-        <Input placeholder="Small" size="sm" />
-        <Input placeholder="Large" size="lg" />
-        <Input placeholder="Amount" prefix="$" suffix="CVN" keyboardType="numeric" />
-        <Input placeholder="Clearable" clearable defaultValue="clear me" />
-        <Input placeholder="Password" secureTextEntry defaultValue="secret" />
-        <Input placeholder="Error" error />
-        <Input placeholder="Not editable" editable={false} defaultValue="read only" />
-        <Input placeholder="Multiline" multiline />
-        <Input placeholder="Debounced 300 ms" debounce={300} onChangeText={setTyped} />
+        <Input label="Outlined" placeholder="Outlined" />
+        <Input label="Filled" placeholder="Filled" variant="filled" />
+        <Input label="Small" placeholder="Small" size="sm" />
+        <Input label="Large" placeholder="Large" size="lg" />
+        <Input label="Amount" placeholder="Amount" prefix="$" suffix="CVN" keyboardType="numeric" />
+        <Input label="Clearable" placeholder="Clearable" clearable defaultValue="clear me" />
+        <Input label="Password" placeholder="Password" secureTextEntry defaultValue="secret" />
+        <Input label="Error" placeholder="Error" error />
+        <Input label="Not editable" placeholder="Not editable" editable={false} defaultValue="read only" />
+        <Input label="Multiline" placeholder="Multiline" multiline />
+        <Input label="Debounced 300 ms" placeholder="Debounced 300 ms" debounce={300} onChangeText={setTyped} />
         <Text variant="caption">Debounced value: {typed || '—'}</Text>
-        <Field placeholder="Field" />
-        <Field placeholder="Field with error" error />
+        <Field label="Field" placeholder="Field" />
+        <Field label="Field with error" placeholder="Field with error" error />
       </Section>
 
       <Section title="Switches">
         <HStack size="md" style={wrap}>
-          <Switch value={on} onChange={setOn} />
-          <Switch value={!on} onChange={(v) => setOn(!v)} />
-          <Switch value disabled />
-          <Switch value={false} disabled />
+          <Switch label="On" value={on} onChange={setOn} />
+          <Switch label="Off" value={!on} onChange={(v) => setOn(!v)} />
+          <Switch label="On, disabled" value disabled />
+          <Switch label="Off, disabled" value={false} disabled />
         </HStack>
       </Section>
 

@@ -3,6 +3,7 @@ import { StyleSheet, Text } from 'react-native';
 import { darkColors } from '../themeTokens';
 import { Field, PasswordField, SelectField } from './Field';
 import { WithText } from './testText';
+import { getTextbox, textboxNames } from '../../platform/testing/textbox';
 
 const rowBorder = () => StyleSheet.flatten(screen.getByTestId('field-row').props.style).borderColor;
 
@@ -36,6 +37,21 @@ describe('Field', () => {
     expect(input.props.value).toBe('abc');
     fireEvent.changeText(input, 'abcd');
     expect(onChangeText).toHaveBeenCalledWith('abcd');
+  });
+});
+
+describe('accessible name', () => {
+  it('is the label of each field, not its placeholder', () => {
+    render(
+      <WithText>
+        <Field label="Recipient" placeholder="0x…" />
+        <Field label="Amount" placeholder="0.0" />
+        <PasswordField label="Password" placeholder="0.0" />
+        <Field label="Shown" accessibilityLabel="Named" />
+      </WithText>,
+    );
+    expect(textboxNames()).toEqual(['Recipient', 'Amount', 'Password', 'Named']);
+    expect(getTextbox('Amount').props.placeholder).toBe('0.0');
   });
 });
 

@@ -80,6 +80,8 @@ export function Field({
           placeholderTextColor={colors.dim}
           selectionColor={colors.accent}
           {...input}
+          // The label row is the field's title, to a screen reader too; the placeholder is no name.
+          accessibilityLabel={input.accessibilityLabel ?? label}
           multiline={multiline}
           onFocus={handleFocus}
           onBlur={handleBlur}

@@ -245,6 +245,8 @@ function SwapForm() {
             }}
             placeholder="0.0"
             placeholderTextColor={colors.dim}
+            // Named as its card is headed.
+            accessibilityLabel={t('walletPages.swap.fromLabel')}
             keyboardType="decimal-pad"
             style={[s.amountInput, NO_FOCUS_RING]}
             testID="swap-amount"

@@ -145,6 +145,8 @@ export function NewTokenScreen() {
         {candidates.length > 0 ? (
           <Field
             placeholder={t('assetPages.tokenNew.searchPlaceholder')}
+            // A search box has no title: its hint says what it searches.
+            accessibilityLabel={t('assetPages.tokenNew.searchPlaceholder')}
             value={search}
             onChangeText={setSearch}
             autoCapitalize="none"

@@ -66,6 +66,7 @@ export const conversation: Readonly<Record<string, string>> = {
   'chatConversation.videoUnavailable': 'Video expired or failed to download',
   'chatConversation.viewTransaction': 'View transaction',
   'chatConversation.a11yEmoji': 'Emoji',
+  'chatConversation.a11yMessage': 'Message',
   'chatConversation.a11yMore': 'More options',
   'chatConversation.a11yPauseVoice': 'Pause voice message',
   'chatConversation.a11yPlayVoice': 'Play voice message, {{seconds}}s',

@@ -65,6 +65,7 @@ export const conversation: Readonly<Record<string, string>> = {
   'chatConversation.videoUnavailable': '视频已过期或下载失败',
   'chatConversation.viewTransaction': '查看交易',
   'chatConversation.a11yEmoji': '表情',
+  'chatConversation.a11yMessage': '消息',
   'chatConversation.a11yMore': '更多功能',
   'chatConversation.a11yPauseVoice': '暂停语音',
   'chatConversation.a11yPlayVoice': '播放语音 {{seconds}} 秒',

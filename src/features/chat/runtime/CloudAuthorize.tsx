@@ -77,6 +77,7 @@ export function CloudAuthorize({ onAuthorized }: { onAuthorized(): void }) {
         autoComplete="one-time-code"
         maxLength={6}
         placeholder={t('chatCore.auth.emailCodePlaceholder')}
+        label={t('chatCore.auth.emailCodePlaceholder')}
         testID="chat-cloud-code"
       />
       {notice ? (

@@ -106,6 +106,7 @@ export function AddWalletSheetContent({ initialAddress, onClose }: { initialAddr
           setError('');
         }}
         placeholder="0x…"
+        label={t('chatList.addWallet.addressLabel')}
         autoCapitalize="none"
         autoCorrect={false}
         error={error !== ''}
@@ -136,6 +137,7 @@ export function AddWalletSheetContent({ initialAddress, onClose }: { initialAddr
         value={remark}
         onChangeText={setRemark}
         placeholder={t('chatList.addWallet.remarkPlaceholder')}
+        label={t('chatList.addWallet.remarkLabel')}
         maxLength={REMARK_MAX}
         testID="add-wallet-remark"
       />

@@ -168,6 +168,7 @@ export function ChatComposer(props: ChatComposerProps) {
           onChangeText={onChangeText}
           placeholder={placeholder}
           placeholderTextColor={palette.textTertiary}
+          accessibilityLabel={t('chatConversation.a11yMessage')}
           editable={!disabled}
           multiline
           scrollEnabled

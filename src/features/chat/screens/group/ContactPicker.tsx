@@ -52,6 +52,8 @@ export function ContactPicker({
         value={search}
         onChangeText={setSearch}
         placeholder={placeholder ?? t('chatList.picker.searchPlaceholder')}
+        // A search box has no title: its hint says what it searches.
+        label={placeholder ?? t('chatList.picker.searchPlaceholder')}
         prefix={<Icon name="magnifying-glass" size={13} color={p.textTertiary} />}
         clearable
         autoCapitalize="none"

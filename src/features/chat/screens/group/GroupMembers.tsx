@@ -339,13 +339,27 @@ function GroupMembersBody({ group, onClose }: { group: ChatGroup; onClose(): voi
         title={t('chatGroup.members.mute')}
         hint={t('chatGroup.members.muteHint')}
         icon={muted ? 'bell-slash' : 'bell'}
-        right={<Switch value={muted} onChange={(on) => void handleMute(on)} testID="group-mute-switch" />}
+        right={
+          <Switch
+            value={muted}
+            label={t('chatGroup.members.mute')}
+            onChange={(on) => void handleMute(on)}
+            testID="group-mute-switch"
+          />
+        }
       />
       <Entry
         title={t('chatGroup.members.pin')}
         hint={t('chatGroup.members.pinHint')}
         icon="thumbtack"
-        right={<Switch value={pinned} onChange={(on) => void handlePin(on)} testID="group-pin-switch" />}
+        right={
+          <Switch
+            value={pinned}
+            label={t('chatGroup.members.pin')}
+            onChange={(on) => void handlePin(on)}
+            testID="group-pin-switch"
+          />
+        }
       />
       <Entry
         title={t('chatGroup.members.clear')}

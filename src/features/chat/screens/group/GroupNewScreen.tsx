@@ -140,6 +140,7 @@ export function GroupNewScreen() {
               value={name}
               onChangeText={setName}
               placeholder={t('chatGroup.new.namePlaceholder')}
+              label={t('chatGroup.new.nameLabel')}
               maxLength={GROUP_NAME_MAX}
               editable={!busy}
               testID="group-new-name"
@@ -152,6 +153,7 @@ export function GroupNewScreen() {
               value={description}
               onChangeText={setDescription}
               placeholder={t('chatGroup.new.descriptionPlaceholder')}
+              label={t('chatGroup.new.descriptionLabel')}
               maxLength={GROUP_DESCRIPTION_MAX}
               multiline
               editable={!busy}

@@ -113,6 +113,7 @@ export function InviteMembersSheet({ gid, onClose }: InviteMembersSheetProps) {
               setAddressError('');
             }}
             placeholder="0x…"
+            label={t('chatGroup.profile.walletAddress')}
             autoCapitalize="none"
             autoCorrect={false}
             autoFocus

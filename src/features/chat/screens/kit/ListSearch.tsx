@@ -18,6 +18,8 @@ export function ListSearch({ value, onChange, placeholder, testID }: ListSearchP
       value={value}
       onChangeText={onChange}
       placeholder={placeholder}
+      // A search box has no title: its hint says what it searches.
+      label={placeholder}
       autoCapitalize="none"
       clearable
       prefix={<Icon name="magnifying-glass" size={14} color={p.textTertiary} />}

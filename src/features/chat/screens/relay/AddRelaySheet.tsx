@@ -86,6 +86,7 @@ export function AddRelaySheetContent({ onClose }: { onClose(): void }) {
           setError('');
         }}
         placeholder={t('chatNearby.addRelay.urlPlaceholder')}
+        label={t('chatNearby.addRelay.urlLabel')}
         autoCapitalize="none"
         autoCorrect={false}
         error={error !== ''}
@@ -100,6 +101,7 @@ export function AddRelaySheetContent({ onClose }: { onClose(): void }) {
         value={name}
         onChangeText={setName}
         placeholder={t('chatNearby.addRelay.namePlaceholder')}
+        label={t('chatNearby.addRelay.nameLabel')}
         maxLength={RELAY_NAME_MAX}
         testID="relay-add-name"
       />
