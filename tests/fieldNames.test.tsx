@@ -45,6 +45,7 @@ it.each<[string, string[], (() => Promise<unknown>) | null]>([
     null,
   ],
   ['/token-new', [zh['assetPages.tokenNew.searchPlaceholder']], onEvm],
+  ['/dapp-search', [zh['discover.searchLabel']], null],
 ])('the text fields of %s read by their titles', async (path, names, setup) => {
   await setup?.();
   await openApp(path);

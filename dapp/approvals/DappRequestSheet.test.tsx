@@ -102,3 +102,14 @@ describe('the approve button of the request sheet', () => {
     expect(onApprove).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('the skip-confirmation switch of a contract call', () => {
+  it('is named by its title', () => {
+    const call: DappApproval = {
+      ...send('0x' + '11'.repeat(20), 0n),
+      tx: { to: '0x' + '11'.repeat(20), code: '', data: JSON.stringify({ func: 'mint', args: [1] }), value: 0n },
+    };
+    setup(call);
+    expect(screen.getByRole('switch', { name: '60 秒内相同交易免确认' })).toBeTruthy();
+  });
+});

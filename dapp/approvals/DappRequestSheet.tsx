@@ -138,7 +138,12 @@ function RequestSheetBody({
               <Text style={s.optionTitle}>{t('browser.request.autoConfirmTitle')}</Text>
               <Text style={s.optionHint}>{t('browser.request.autoConfirmHint')}</Text>
             </View>
-            <Switch value={autoConfirm} onChange={setAutoConfirm} testID="dapp-request-auto-switch" />
+            <Switch
+              value={autoConfirm}
+              onChange={setAutoConfirm}
+              label={t('browser.request.autoConfirmTitle')}
+              testID="dapp-request-auto-switch"
+            />
           </View>
         ) : null}
       </ScrollView>

@@ -91,6 +91,7 @@ export function DappSearchScreen() {
             }}
             onSubmitEditing={submit}
             placeholder={t('dappSearch.placeholder')}
+            accessibilityLabel={t('discover.searchLabel')}
             placeholderTextColor={colors.dim}
             autoFocus
             selectTextOnFocus
