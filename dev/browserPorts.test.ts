@@ -3,7 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { BROWSER_REFUSED_PORTS, DEFAULT_E2E_PORT, e2eBasePort, e2ePortProblem } from './browserPorts';
+import { BROWSER_REFUSED_PORTS, DEFAULT_E2E_PORT, appPortProblem, e2eBasePort, e2ePortProblem } from './browserPorts';
 import { STACK_PORT_COUNT } from './stack';
 
 const ROOT = join(__dirname, '..');
@@ -58,4 +58,26 @@ describe('E2E_PORT', () => {
     expect(run.stdout + run.stderr).toContain('E2E_PORT=6000 gives the stack ports 6000 to 6014');
     expect(run.stdout).not.toMatch(/Total: \d+ tests?/);
   }, 150_000);
+});
+
+describe('PORT of npm start', () => {
+  it.each([
+    [8080, null],
+    [0, null],
+    [6000, 'PORT=6000 is a port browsers refuse (net::ERR_UNSAFE_PORT): use PORT=6001'],
+    [6665, 'PORT=6665 is a port browsers refuse (net::ERR_UNSAFE_PORT): use PORT=6670'],
+  ])('%s: %s', (port, problem) => {
+    expect(appPortProblem(port)).toBe(problem);
+  });
+
+  it('refuses a port browsers refuse before anything starts', () => {
+    const run = spawnSync(process.execPath, ['--import', 'tsx', join(ROOT, 'dev/start.ts')], {
+      cwd: ROOT,
+      env: { ...process.env, PORT: '6000' },
+      encoding: 'utf8',
+      timeout: 60_000,
+    });
+    expect(run.status).toBe(1);
+    expect(run.stderr).toContain('PORT=6000 is a port browsers refuse');
+  });
 });

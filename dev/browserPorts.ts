@@ -45,3 +45,11 @@ export function e2eBasePort(text: string | undefined): number {
   if (problem) throw new Error(problem);
   return text ? Number(text) : DEFAULT_E2E_PORT;
 }
+
+// Why the app's own port (PORT of `npm start`) cannot be opened in a browser, or null when it can.
+export function appPortProblem(port: number): string | null {
+  if (!BROWSER_REFUSED_PORTS.has(port)) return null;
+  let use = port + 1;
+  while (BROWSER_REFUSED_PORTS.has(use)) use++;
+  return `PORT=${port} is a port browsers refuse (net::ERR_UNSAFE_PORT): use PORT=${use}`;
+}

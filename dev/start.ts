@@ -3,6 +3,7 @@
 // started here.
 import { spawn } from 'node:child_process';
 import { writeBuildStamp } from './buildStamp';
+import { appPortProblem } from './browserPorts';
 import { startStack } from './stack';
 import { guardExit, trackChild } from './stackExit';
 import { stackSummary } from './stackSummary';
@@ -12,9 +13,16 @@ import { startStaticServer, type StaticServer } from './staticServer';
 // not after the build, where the server would take it as no port at all.
 function appPort(text: string | undefined): number {
   if (text === undefined || text === '') return 8080;
-  if (/^\d{1,5}$/.test(text) && Number(text) <= 65535) return Number(text);
-  console.error(`PORT must be a port number from 0 to 65535 (0: any free port), not ${JSON.stringify(text)}`);
-  process.exit(1);
+  if (!/^\d{1,5}$/.test(text) || Number(text) > 65535) {
+    console.error(`PORT must be a port number from 0 to 65535 (0: any free port), not ${JSON.stringify(text)}`);
+    process.exit(1);
+  }
+  const problem = appPortProblem(Number(text));
+  if (problem) {
+    console.error(problem);
+    process.exit(1);
+  }
+  return Number(text);
 }
 
 const APP_PORT = appPort(process.env.PORT);
