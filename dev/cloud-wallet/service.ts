@@ -5,13 +5,15 @@ import {
   broadcastCorvaneTx,
   corvaneAnswerFor,
   newTrace,
+  resendCorvaneTx,
   waitCorvaneReceipt,
   type BroadcastTrace,
   type CorvaneSendOptions,
   type CorvaneTxAnswer,
   type CorvaneTxInput,
+  type SentPart,
 } from './corvaneSender';
-import { evmAnswerFor, type EvmSendOptions } from './evmSender';
+import { evmAnswerFor, resendEvmTx, type EvmSendOptions } from './evmSender';
 import type { Context } from './http';
 import { createOnce, type Once } from './requestOnce';
 import type { RequestMemoryOptions } from './requestMemory';
@@ -74,15 +76,19 @@ export function createCloudService(setup: ServiceSetup): CloudService {
     return waitCorvaneReceipt(corvane, id, part.deadline);
   };
   const corvaneFromChain = (sent: { id: string }) => corvaneAnswerFor(corvane, sent.id, answerBy());
+  const resendCorvane = (sent: SentPart) => resendCorvaneTx(corvane, sent);
   const once = createOnce({
     memory: setup.memory,
     file: setup.requestFile,
     readers: {
-      corvane: corvaneFromChain,
-      evm: (sent) => evmAnswerFor(evm, sent, answerBy()),
-      deposit: async (sent) => {
-        const answer = await corvaneFromChain(sent);
-        return answer && { ...answer, deposit_tx_id: answer.tx_id };
+      corvane: { answer: corvaneFromChain, resend: resendCorvane },
+      evm: { answer: (sent) => evmAnswerFor(evm, sent, answerBy()), resend: (sent) => resendEvmTx(evm, sent) },
+      deposit: {
+        answer: async (sent) => {
+          const answer = await corvaneFromChain(sent);
+          return answer && { ...answer, deposit_tx_id: answer.tx_id };
+        },
+        resend: resendCorvane,
       },
     },
   });
