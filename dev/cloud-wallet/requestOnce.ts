@@ -5,7 +5,13 @@
 import type { Account } from './accounts';
 import { newTrace, type BroadcastTrace, type Handed, type SentPart } from './corvaneSender';
 import { sendRequestId } from './fields';
-import { readRequestFile, writeRequestFile, type ChainReader, type StoredRequest } from './requestFile';
+import {
+  readRequestFile,
+  writeRequestFile,
+  type ChainReader,
+  type RequestFileLock,
+  type StoredRequest,
+} from './requestFile';
 import { createRequestMemory, type RequestMemoryOptions } from './requestMemory';
 import { isServiceError, serviceError } from './serviceError';
 
@@ -37,8 +43,8 @@ export type Once = (
 export interface OnceOptions {
   memory: RequestMemoryOptions;
   readers: Record<ChainReader, FromChain>;
-  // Where the ids are kept across restarts; in memory only when absent.
-  file?: string;
+  // Where the ids are kept across restarts, held under its lock; in memory only when absent.
+  file?: RequestFileLock;
 }
 
 // The first attempt under a request id, remembered from the moment it arrives. One that handed
@@ -105,9 +111,11 @@ export function createOnce(options: OnceOptions): Once {
     };
   };
 
-  // Every id that sent something, written whole. Throws when the file cannot be written.
+  // Every id that sent something, written whole. Throws when the file cannot be written, and when
+  // this service has let go of it (closed): then the file is the next one's.
   function save(): void {
     if (!file) return;
+    if (!file.held()) throw new Error(`the request file ${file.path} is no longer held by this service`);
     const records: StoredRequest[] = [];
     for (const { account, requestId, held } of requests.entries()) {
       const { entry } = held;
@@ -123,12 +131,13 @@ export function createOnce(options: OnceOptions): Once {
         outcome: storedOutcome(entry.outcome),
       });
     }
-    writeRequestFile(file, records);
+    writeRequestFile(file.path, records);
   }
 
   // An outcome that could not be written is still answered: the part written before it was sent
   // lets the next start answer a repeat from the chain.
   function saveAfter(): void {
+    if (file && !file.held()) return;
     try {
       save();
     } catch (error) {
@@ -138,7 +147,7 @@ export function createOnce(options: OnceOptions): Once {
 
   // A request still running when the service stopped left its outcome to the chain: its last
   // part sent is read there. So did one answered pending, which nothing follows any more.
-  for (const record of file ? readRequestFile(file) : []) {
+  for (const record of file ? readRequestFile(file.path) : []) {
     const error = record.outcome && 'error' in record.outcome ? record.outcome.error : null;
     const unended =
       record.outcome === null ||

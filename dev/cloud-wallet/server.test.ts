@@ -400,7 +400,6 @@ describe('Corvane sends', () => {
     it.each([
       { name: 'an answered send', fault: null, later: 0, paid: 1n },
       { name: "a send whose broadcast and look-up answers the node's side lost", fault: 'lost', later: 0, paid: 1n },
-      { name: 'a send that was still at the node when the service went down', fault: 'held', later: 0, paid: 1n },
       // The file keeps each id as long as the memory does, no longer.
       { name: 'an answered send, restarted a week and an hour later', fault: null, later: 169 * 3_600_000, paid: 2n },
     ] as const)('is kept across a restart of the service: $name', async ({ fault, later, paid }) => {
@@ -418,29 +417,15 @@ describe('Corvane sends', () => {
       const token = await login(first);
       const requestId = `restarted-${restarts}-request`;
       if (fault === 'lost') proxy.setFault({ kind: 'dropAnswer' }, { methods: ['sendTx', 'getTx'], times: 2 });
-      if (fault === 'held') proxy.setFault({ kind: 'hold' }, { methods: ['sendTx'], times: 1 });
-      const sendsBefore = sendTxs();
-      // Whatever the first service answered is lost on the way to the phone, as when it went down.
-      const firstSend = sendFromCloudWallet(token, {
+      await sendFromCloudWallet(token, {
         to,
         amount: '0.1',
         code: await sendCode(first, token),
         requestId,
       }).catch(() => undefined);
-      let second: CloudWallet;
-      if (fault === 'held') {
-        // The broadcast waits at the node's door; a service started now reads what the first kept.
-        await eventually(() => expect(sendTxs()).toBe(sendsBefore + 1));
-        second = await start();
-        proxy.releaseHeld();
-        await eventually(async () => expect(await received(to)).toBe(WEI / 10n));
-        await first.close();
-      } else {
-        await firstSend;
-        await first.close();
-        clock += later;
-        second = await start();
-      }
+      await first.close();
+      clock += later;
+      const second = await start();
       const sendsAfterFirst = sendTxs();
       const again = await login(second);
       const repeat = await sendFromCloudWallet(again, {
@@ -452,6 +437,47 @@ describe('Corvane sends', () => {
       expect(repeat.repeat === true).toBe(paid === 1n);
       expect(sendTxs() - sendsAfterFirst).toBe(paid === 1n ? 0 : 1);
       await eventually(async () => expect(await received(to)).toBe((paid * WEI) / 10n));
+    });
+
+    it("is kept across a kill of the service while its broadcast waits at the node's door: the repeat sends it once", async () => {
+      const requestFile = join(mkdtempSync(join(tmpdir(), 'cloud-requests-')), 'requests.json');
+      const to = `0x${'7e'.repeat(20)}`;
+      const requestId = 'killed-at-the-door';
+      proxy.setFault({ kind: 'hold' }, { methods: ['sendTx'], times: 1 });
+      const sendsBefore = sendTxs();
+      const killed = await startServiceProcess([
+        '--corvane-rpc',
+        proxy.url,
+        '--account',
+        `${ALICE}=${ALICE_KEY}`,
+        '--request-file',
+        requestFile,
+      ]);
+      const code = (await startCloudLogin(ALICE)) as string;
+      const token = (await verifyCloudLogin(ALICE, code, 'Corvane 钱包 0.1.0 · Android 14')).session;
+      const lost = sendFromCloudWallet(token, {
+        to,
+        amount: '0.1',
+        code: (await startCloudSend(token)) as string,
+        requestId,
+      }).catch((error: unknown) => error);
+      await eventually(() => expect(sendTxs()).toBe(sendsBefore + 1));
+      await killed.kill();
+      expect(await lost).toBeInstanceOf(Error);
+      const wallet = await serve({
+        corvaneRpcUrl: proxy.url,
+        accounts: [{ email: ALICE, privateKey: ALICE_KEY }],
+        requestFile,
+      });
+      const again = await login(wallet);
+      const send = async () =>
+        sendFromCloudWallet(again, { to, amount: '0.1', code: await sendCode(wallet, again), requestId });
+      // The node never got it: this confirm is what pays, and the next one is a repeat.
+      const repeat = await send();
+      expect(repeat).toMatchObject({ status: 'success' });
+      expect(repeat.repeat).toBeUndefined();
+      expect(await send()).toMatchObject({ txId: repeat.txId, repeat: true });
+      expect(await received(to)).toBe(WEI / 10n);
     });
 
     // The node's gateway answered 503 to the broadcast: the node never saw the transfer. The phone
@@ -498,6 +524,35 @@ describe('Corvane sends', () => {
         expect((await failure(again())).status).toBe(409);
       }
       expect(await received(to)).toBe((paid * WEI) / 10n);
+    });
+
+    // Each writes the file whole from its own memory: a second service on the file wipes out the
+    // ids of the first at its next write, and the next start pays their repeats again.
+    it('is kept by one service alone: a second one started on its request file is refused', async () => {
+      const requestFile = join(mkdtempSync(join(tmpdir(), 'cloud-requests-')), 'requests.json');
+      const options = { corvaneRpcUrl: proxy.url, accounts: [{ email: ALICE, privateKey: ALICE_KEY }], requestFile };
+      const to = `0x${'3a'.repeat(20)}`;
+      const send = async (wallet: CloudWallet, requestId: string) => {
+        const base = cloudWalletBaseUrl();
+        bindHttp((url, init) => fetch(url.startsWith(base) ? wallet.url + url.slice(base.length) : url, init));
+        const token = await login(wallet);
+        return sendFromCloudWallet(token, { to, amount: '0.1', code: await sendCode(wallet, token), requestId });
+      };
+      const first = await serve(options);
+      const second = await startCloudWallet(options).catch((error: unknown) => error as Error);
+      await send(first, 'first-service-request');
+      if (!(second instanceof Error)) {
+        service = second;
+        await send(second, 'second-service-request');
+        await second.close();
+      }
+      await first.close();
+      expect(second).toBeInstanceOf(Error);
+      expect((second as Error).message).toContain(requestFile);
+      // Closed, the first leaves the file to the next, which knows its id.
+      const next = await serve(options);
+      expect(await send(next, 'first-service-request')).toMatchObject({ repeat: true });
+      expect(await received(to)).toBe(WEI / 10n);
     });
 
     it('sends nothing when its record cannot be written, and a file it cannot read stops the start', async () => {

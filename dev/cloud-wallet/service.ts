@@ -16,6 +16,7 @@ import {
 import { evmAnswerFor, resendEvmTx, type EvmSendOptions } from './evmSender';
 import type { Context } from './http';
 import { createOnce, type Once } from './requestOnce';
+import type { RequestFileLock } from './requestFile';
 import type { RequestMemoryOptions } from './requestMemory';
 
 export interface CloudService {
@@ -57,8 +58,8 @@ export interface ServiceSetup {
   renewalSkewMs: number;
   answerWithinMs: number;
   memory: RequestMemoryOptions;
-  // Where request ids are kept across restarts.
-  requestFile?: string;
+  // Where request ids are kept across restarts, held under its lock.
+  requestFile?: RequestFileLock;
 }
 
 export function createCloudService(setup: ServiceSetup): CloudService {
