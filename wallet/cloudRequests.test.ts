@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { friendlyError } from '../core/errors';
 import { eventually } from '../platform/testing/eventually';
 import { bindClock } from '../platform/clock';
@@ -14,6 +14,7 @@ import {
   isCloudPayAgain,
   isCloudRequestsFull,
   PAY_AGAIN_WINDOW_MS,
+  type CloudPayAgainError,
   type CloudRequestMatch,
 } from './cloudRequests';
 
@@ -130,6 +131,32 @@ describe('the stored id of a request', () => {
     const paid = await submit();
     expect(names).toEqual([paid]);
     expect(paid).not.toBe(old);
+  });
+
+  it('takes a question as answered only once a screen has shown it, and never one from before a restart', async () => {
+    const shows = { showsQuestion: true };
+    const asked = () => cloudRequestId(request('7'), shows).catch((e: unknown) => e);
+    const old = await cloudRequestId(request('7'));
+    clock.advance(CLOUD_SERVICE_MEMORY_MS);
+    // The first question found the screen gone: the next submit is asked again.
+    expect(isCloudPayAgain(await asked())).toBe(true);
+    const onScreen = await asked();
+    expect(isCloudPayAgain(onScreen)).toBe(true);
+    (onScreen as CloudPayAgainError).shown();
+    const paid = await cloudRequestId(request('7'), shows);
+    expect(paid).not.toBe(old);
+
+    // Asked and shown, and then the app is started again: the question stands.
+    await cloudRequestId(request('9'));
+    clock.advance(CLOUD_SERVICE_MEMORY_MS);
+    const before = await cloudRequestId(request('9')).catch((e: unknown) => e);
+    expect(isCloudPayAgain(before)).toBe(true);
+    vi.resetModules();
+    (await import('../platform/kv')).bindKv(globalThis.testPlatform.kv);
+    (await import('../platform/clock')).bindClock(clock);
+    const restarted = await import('./cloudRequests');
+    const after = await restarted.cloudRequestId(request('9')).catch((e: unknown) => e);
+    expect(restarted.isCloudPayAgain(after)).toBe(true);
   });
 
   it('is never dropped to make room: past the bound a new request is refused, saying why', async () => {

@@ -135,8 +135,10 @@ function localTime(ms: number): string {
 export class CloudPayAgainError extends AppError {
   readonly createdAt: number;
   readonly txId: string | null;
+  // Called by a screen once the question is on it: only then can a confirm answer it.
+  readonly shown: () => void;
 
-  constructor(createdAt: number, txId: string | null, stored = true) {
+  constructor(createdAt: number, txId: string | null, stored = true, shown: () => void = () => undefined) {
     const time = localTime(createdAt);
     const tx = txId ? shortAddress(txId, 10, 8) : '';
     const [key, text] = !stored
@@ -157,6 +159,7 @@ export class CloudPayAgainError extends AppError {
     this.name = 'CloudPayAgainError';
     this.createdAt = createdAt;
     this.txId = txId;
+    this.shown = shown;
   }
 }
 
@@ -193,10 +196,13 @@ export interface CloudRequestOptions {
   // The send of this request in the listing the phone has just read, made at or after `since`.
   // One there is the earlier outcome: it is shown and the user asked before anything is paid.
   listed?: (since: number) => ListedSend | null;
+  // The caller shows a question itself and says so (`CloudPayAgainError.shown`): one that reached
+  // no screen (the user had left it) is asked again. Otherwise it counts as shown when asked.
+  showsQuestion?: boolean;
 }
 
-// Marks of submits and questions, in the order they happen in this process. A question asked
-// before a restart is older than every submit after it.
+// Marks of submits and of questions shown, in the order they happen in this process. A question
+// shown before a restart is asked again: nothing tells that the user saw it.
 let marks = 0;
 const questionMarks = new Map<string, number>();
 
@@ -209,11 +215,12 @@ function newRequest(match: CloudRequestMatch, createdAt = clock().now()): Stored
   return { version: 1, ...fields, requestId: randomId(), createdAt };
 }
 
-// The user answered the question on this request: asked within the window, by a submit that
-// began after it.
+// The user answered the question on this request: asked within the window, and shown, before a
+// submit that began after it.
 function answered(request: StoredRequest, begun: number, now: number): boolean {
   if (request.askedAt === undefined || now - request.askedAt >= PAY_AGAIN_WINDOW_MS) return false;
-  return begun > (questionMarks.get(request.requestId) ?? 0);
+  const shown = questionMarks.get(request.requestId);
+  return shown !== undefined && begun > shown;
 }
 
 // The requests with room for one more. An unsettled request is never dropped to make room: only
@@ -236,9 +243,13 @@ interface Question {
   stored: boolean;
 }
 
-// Marked while the lock is held, so that no submit waiting behind it counts as its answer.
-function asking(request: StoredRequest, seen: ListedSend | null, stored: boolean): Question {
-  questionMarks.set(request.requestId, ++marks);
+const markShown = (requestId: string) => questionMarks.set(requestId, ++marks);
+
+// A new question is unanswered until it is shown. Shown at once while the lock is held, so that no
+// submit waiting behind it counts as its answer; a caller that shows it itself marks it later.
+function asking(request: StoredRequest, seen: ListedSend | null, stored: boolean, showsQuestion: boolean): Question {
+  if (showsQuestion) questionMarks.delete(request.requestId);
+  else markShown(request.requestId);
   return { request, seen, stored };
 }
 
@@ -275,7 +286,7 @@ export async function cloudRequestId(match: CloudRequestMatch, options: CloudReq
     if (held) {
       const asked = { ...held, askedAt: now };
       await writeRequests([...others, asked]);
-      return asking(asked, seen, held.seenOnly !== true);
+      return asking(asked, seen, held.seenOnly !== true, options.showsQuestion === true);
     }
     if (!seen) {
       const request = newRequest(wanted);
@@ -290,10 +301,14 @@ export async function cloudRequestId(match: CloudRequestMatch, options: CloudReq
       seenOnly: true,
     };
     await writeRequests([...withRoom(others, now), question]);
-    return asking(question, seen, false);
+    return asking(question, seen, false, options.showsQuestion === true);
   });
   if (typeof outcome === 'string') return outcome;
-  throw new CloudPayAgainError(outcome.request.createdAt, outcome.seen?.id ?? null, outcome.stored);
+  const { requestId } = outcome.request;
+  const shown = () => {
+    if (options.showsQuestion === true && !questionMarks.has(requestId)) markShown(requestId);
+  };
+  throw new CloudPayAgainError(outcome.request.createdAt, outcome.seen?.id ?? null, outcome.stored, shown);
 }
 
 export function settleCloudRequest(requestId: string): Promise<void> {

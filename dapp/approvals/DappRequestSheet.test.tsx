@@ -105,10 +105,9 @@ describe('the approve button of the request sheet', () => {
 
 describe('the skip-confirmation switch of a contract call', () => {
   it('is named by its title', () => {
-    const call: DappApproval = {
-      ...send('0x' + '11'.repeat(20), 0n),
-      tx: { to: '0x' + '11'.repeat(20), code: '', data: JSON.stringify({ func: 'mint', args: [1] }), value: 0n },
-    };
+    const plain = send('0x' + '11'.repeat(20), 0n);
+    if (plain.kind !== 'send' || plain.family !== 'corvane') throw new Error('a Corvane send');
+    const call: DappApproval = { ...plain, tx: { ...plain.tx, data: JSON.stringify({ func: 'mint', args: [1] }) } };
     setup(call);
     expect(screen.getByRole('switch', { name: '60 秒内相同交易免确认' })).toBeTruthy();
   });

@@ -192,7 +192,10 @@ export async function broadcastCorvaneTx(
     code: code || undefined,
     data: data || undefined,
   });
-  recordSent(trace, { id: tx.id, final });
+  // The signed bytes are kept with the part: a repeat hands the node this same transaction again
+  // when it never held it.
+  const part: SentPart = { id: tx.id, raw: JSON.stringify(tx), final };
+  recordSent(trace, part);
   let sent: unknown;
   try {
     sent = await call(url, 'sendTx', { tx });
@@ -203,7 +206,7 @@ export async function broadcastCorvaneTx(
       throw error;
     }
     if (await corvaneTxKnown(options, tx.id)) return tx.id;
-    trace.lost = { id: tx.id, final };
+    trace.lost = part;
     throw error;
   }
   return typeof sent === 'string' && sent !== '' ? sent : tx.id;
@@ -221,11 +224,35 @@ export async function corvaneAnswerFor(
 
 // Whether the node holds the transaction; false also when it cannot tell.
 async function corvaneTxKnown(options: CorvaneSendOptions, id: string): Promise<boolean> {
+  return (await corvaneTxHeld(options, id)) === true;
+}
+
+// Whether the node holds the transaction; null when it cannot tell.
+async function corvaneTxHeld(options: CorvaneSendOptions, id: string): Promise<boolean | null> {
   try {
     return (await rpcCall(nodeUrl(options), 'getTx', { id })) != null;
   } catch {
-    return false;
+    return null;
   }
+}
+
+// What became of a recorded transaction handed to the node once more: the node holds it now; it
+// refused it and does not hold it (those bytes can never go out through it); or it could not tell.
+export type Handed = 'held' | 'refused' | 'unknown';
+
+// The same signed transaction again, so it can go out once at most.
+export async function resendCorvaneTx(options: CorvaneSendOptions, part: SentPart): Promise<Handed> {
+  let refused = false;
+  try {
+    if (part.raw === undefined) return 'unknown';
+    await rpcCall(nodeUrl(options), 'sendTx', { tx: JSON.parse(part.raw) as unknown });
+    return 'held';
+  } catch (error) {
+    refused = error instanceof RpcError && !(error instanceof RpcTransportError);
+  }
+  // A refusal may mean that the node holds it already.
+  const held = await corvaneTxHeld(options, part.id);
+  return held === true ? 'held' : refused && held === false ? 'refused' : 'unknown';
 }
 
 // Broadcast and receipt wait in one, for a caller without an account queue of its own.

@@ -6,7 +6,7 @@ import { evmRpc } from '../../core/evmRpc';
 import { signEvmTransaction, type SignedEvmTx } from '../../core/evmSigning';
 import { RpcError, RpcTransportError } from '../../core/rpcErrors';
 import type { Account } from './accounts';
-import { recordSent, type BroadcastTrace } from './corvaneSender';
+import { recordSent, type BroadcastTrace, type Handed, type SentPart } from './corvaneSender';
 import { isServiceError, serviceError } from './serviceError';
 
 export interface EvmTxInput {
@@ -82,11 +82,31 @@ async function broadcast(url: string, signed: SignedEvmTx, trace: BroadcastTrace
 }
 
 async function evmTxKnown(url: string, hash: string): Promise<boolean> {
+  return (await evmTxHeld(url, hash)) === true;
+}
+
+// Whether the node holds the transaction; null when it cannot tell.
+async function evmTxHeld(url: string, hash: string): Promise<boolean | null> {
   try {
     return (await evmRpc(url, 'eth_getTransactionByHash', [hash])) != null;
   } catch {
-    return false;
+    return null;
   }
+}
+
+// The same signed transaction handed to the node once more, so it can go out once at most.
+export async function resendEvmTx(options: EvmSendOptions, part: SentPart): Promise<Handed> {
+  if (!options.rpcUrl || part.raw === undefined) return 'unknown';
+  let refused = false;
+  try {
+    await evmRpc(options.rpcUrl, 'eth_sendRawTransaction', [part.raw]);
+    return 'held';
+  } catch (error) {
+    refused = error instanceof RpcError && !(error instanceof RpcTransportError);
+  }
+  // A refusal may mean that the node holds it already.
+  const held = await evmTxHeld(options.rpcUrl, part.id);
+  return held === true ? 'held' : refused && held === false ? 'refused' : 'unknown';
 }
 
 async function waitReceipt(

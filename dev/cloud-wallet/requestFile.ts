@@ -1,7 +1,7 @@
 // The service's request ids and what became of them, in a file: a restart answers a repeat as the
 // first start would have. Written whole beside the file and renamed over it, so a crash never
 // leaves half of it; a file that cannot be read stops the start rather than forgetting ids.
-import { readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import type { SentPart } from './corvaneSender';
 
 // Which chain a part sent earlier is read from: a Corvane send, an EVM one, or a traffic deposit
@@ -93,4 +93,58 @@ export function writeRequestFile(file: string, records: readonly StoredRequest[]
   const temporary = `${file}.tmp`;
   writeFileSync(temporary, JSON.stringify(records));
   renameSync(temporary, file);
+}
+
+// One service keeps a request file: each writes it whole from its own memory, so a second one on
+// it would wipe out the ids of the first at its next write, and the next start would pay their
+// repeats again. The lock beside the file names the process that holds it; one left by a process
+// that is gone (killed) is taken over, so a crash never stops the next start. Who is refused: a
+// start on a file another live service holds (the operator's second start pays, not the ids of
+// the first); should a killed holder's pid be taken by another process, the start is refused
+// naming the lock, which the operator removes.
+export interface RequestFileLock {
+  path: string;
+  held(): boolean;
+  release(): void;
+}
+
+function alive(pid: number): boolean {
+  if (!Number.isSafeInteger(pid) || pid <= 0) return false;
+  if (pid === process.pid) return true;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+export function lockRequestFile(file: string): RequestFileLock {
+  const lock = `${file}.lock`;
+  for (;;) {
+    try {
+      writeFileSync(lock, String(process.pid), { flag: 'wx' });
+      break;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+    let holder = Number.NaN;
+    try {
+      holder = Number(readFileSync(lock, 'utf8').trim());
+    } catch {
+      // Released meanwhile: try again.
+    }
+    if (alive(holder)) throw new Error(`the request file ${file} is in use by process ${holder} (${lock})`);
+    rmSync(lock, { force: true });
+  }
+  let held = true;
+  return {
+    path: file,
+    held: () => held,
+    release() {
+      if (!held) return;
+      held = false;
+      rmSync(lock, { force: true });
+    },
+  };
 }

@@ -400,7 +400,6 @@ describe('Corvane sends', () => {
     it.each([
       { name: 'an answered send', fault: null, later: 0, paid: 1n },
       { name: "a send whose broadcast and look-up answers the node's side lost", fault: 'lost', later: 0, paid: 1n },
-      { name: 'a send that was still at the node when the service went down', fault: 'held', later: 0, paid: 1n },
       // The file keeps each id as long as the memory does, no longer.
       { name: 'an answered send, restarted a week and an hour later', fault: null, later: 169 * 3_600_000, paid: 2n },
     ] as const)('is kept across a restart of the service: $name', async ({ fault, later, paid }) => {
@@ -418,30 +417,15 @@ describe('Corvane sends', () => {
       const token = await login(first);
       const requestId = `restarted-${restarts}-request`;
       if (fault === 'lost') proxy.setFault({ kind: 'dropAnswer' }, { methods: ['sendTx', 'getTx'], times: 2 });
-      if (fault === 'held') proxy.setFault({ kind: 'hold' }, { methods: ['sendTx'], times: 1 });
-      const sendsBefore = sendTxs();
-      const firstSend = sendFromCloudWallet(token, {
+      await sendFromCloudWallet(token, {
         to,
         amount: '0.1',
         code: await sendCode(first, token),
         requestId,
-      });
-      let second: CloudWallet;
-      if (fault === 'held') {
-        // The broadcast waits at the node's door; a service started now reads what the first kept.
-        await eventually(() => expect(sendTxs()).toBe(sendsBefore + 1));
-        second = await start();
-        proxy.releaseHeld();
-        await eventually(async () => expect(await received(to)).toBe(WEI / 10n));
-        // The first service answers its held send, or is closed before it can: either way it is settled.
-        await firstSend.catch(() => undefined);
-        await first.close();
-      } else {
-        await firstSend.catch(() => undefined);
-        await first.close();
-        clock += later;
-        second = await start();
-      }
+      }).catch(() => undefined);
+      await first.close();
+      clock += later;
+      const second = await start();
       const sendsAfterFirst = sendTxs();
       const again = await login(second);
       const repeat = await sendFromCloudWallet(again, {
@@ -453,6 +437,122 @@ describe('Corvane sends', () => {
       expect(repeat.repeat === true).toBe(paid === 1n);
       expect(sendTxs() - sendsAfterFirst).toBe(paid === 1n ? 0 : 1);
       await eventually(async () => expect(await received(to)).toBe((paid * WEI) / 10n));
+    });
+
+    it("is kept across a kill of the service while its broadcast waits at the node's door: the repeat sends it once", async () => {
+      const requestFile = join(mkdtempSync(join(tmpdir(), 'cloud-requests-')), 'requests.json');
+      const to = `0x${'7e'.repeat(20)}`;
+      const requestId = 'killed-at-the-door';
+      proxy.setFault({ kind: 'hold' }, { methods: ['sendTx'], times: 1 });
+      const sendsBefore = sendTxs();
+      const killed = await startServiceProcess([
+        '--corvane-rpc',
+        proxy.url,
+        '--account',
+        `${ALICE}=${ALICE_KEY}`,
+        '--request-file',
+        requestFile,
+      ]);
+      const code = (await startCloudLogin(ALICE)) as string;
+      const token = (await verifyCloudLogin(ALICE, code, 'Corvane 钱包 0.1.0 · Android 14')).session;
+      const lost = sendFromCloudWallet(token, {
+        to,
+        amount: '0.1',
+        code: (await startCloudSend(token)) as string,
+        requestId,
+      }).catch((error: unknown) => error);
+      await eventually(() => expect(sendTxs()).toBe(sendsBefore + 1));
+      await killed.kill();
+      expect(await lost).toBeInstanceOf(Error);
+      const wallet = await serve({
+        corvaneRpcUrl: proxy.url,
+        accounts: [{ email: ALICE, privateKey: ALICE_KEY }],
+        requestFile,
+      });
+      const again = await login(wallet);
+      const send = async () =>
+        sendFromCloudWallet(again, { to, amount: '0.1', code: await sendCode(wallet, again), requestId });
+      // The node never got it: this confirm is what pays, and the next one is a repeat.
+      const repeat = await send();
+      expect(repeat).toMatchObject({ status: 'success' });
+      expect(repeat.repeat).toBeUndefined();
+      expect(await send()).toMatchObject({ txId: repeat.txId, repeat: true });
+      expect(await received(to)).toBe(WEI / 10n);
+    });
+
+    // The node's gateway answered 503 to the broadcast: the node never saw the transfer. The phone
+    // keeps its id ("submitted, status unknown") and confirms again once the node is back.
+    let unheard = 0;
+    it.each([
+      { name: 'the node is back', restart: false, between: false, paid: 1n },
+      { name: 'the node is back and the service was restarted', restart: true, between: false, paid: 1n },
+      // Another send took the transfer's nonce meanwhile: its signed bytes can never go out.
+      { name: 'another send took its nonce', restart: false, between: true, paid: 0n },
+    ])('that the node never received is sent once when $name', async ({ restart, between, paid }) => {
+      const requestFile = join(mkdtempSync(join(tmpdir(), 'cloud-requests-')), 'requests.json');
+      const start = () =>
+        serve({ corvaneRpcUrl: proxy.url, accounts: [{ email: ALICE, privateKey: ALICE_KEY }], requestFile });
+      let wallet = await start();
+      let token = await login(wallet);
+      const to = `0x${(0x40 + ++unheard).toString(16).repeat(20)}`;
+      const requestId = `unheard-${unheard}-request`;
+      proxy.setFault({ kind: 'status', status: 503 }, { methods: ['sendTx'], times: 1 });
+      const lost = await failure(
+        sendFromCloudWallet(token, { to, amount: '0.1', code: await sendCode(wallet, token), requestId }),
+      );
+      expect(lost.status).toBe(502);
+      if (between) {
+        const other = `0x${(0x50 + unheard).toString(16).repeat(20)}`;
+        await sendFromCloudWallet(token, { to: other, amount: '0.1', code: await sendCode(wallet, token) });
+        await eventually(async () => expect(await received(other)).toBe(WEI / 10n));
+      }
+      if (restart) {
+        await wallet.close();
+        wallet = await start();
+        token = await login(wallet);
+      }
+      const again = () =>
+        sendCode(wallet, token).then((code) => sendFromCloudWallet(token, { to, amount: '0.1', code, requestId }));
+      if (paid === 1n) {
+        const repeat = await again();
+        // The transfer goes out now, for the first time: this confirm is what paid.
+        expect(repeat).toMatchObject({ status: 'success' });
+        expect(repeat.repeat).toBeUndefined();
+        expect(await again()).toMatchObject({ txId: repeat.txId, repeat: true });
+      } else {
+        // Nothing of it went out, and nothing of it ever can: the phone may start it again.
+        expect((await failure(again())).status).toBe(409);
+      }
+      expect(await received(to)).toBe((paid * WEI) / 10n);
+    });
+
+    // Each writes the file whole from its own memory: a second service on the file wipes out the
+    // ids of the first at its next write, and the next start pays their repeats again.
+    it('is kept by one service alone: a second one started on its request file is refused', async () => {
+      const requestFile = join(mkdtempSync(join(tmpdir(), 'cloud-requests-')), 'requests.json');
+      const options = { corvaneRpcUrl: proxy.url, accounts: [{ email: ALICE, privateKey: ALICE_KEY }], requestFile };
+      const to = `0x${'3a'.repeat(20)}`;
+      const send = async (wallet: CloudWallet, requestId: string) => {
+        const base = cloudWalletBaseUrl();
+        bindHttp((url, init) => fetch(url.startsWith(base) ? wallet.url + url.slice(base.length) : url, init));
+        const token = await login(wallet);
+        return sendFromCloudWallet(token, { to, amount: '0.1', code: await sendCode(wallet, token), requestId });
+      };
+      const first = await serve(options);
+      const second = await startCloudWallet(options).catch((error: unknown) => error as Error);
+      await send(first, 'first-service-request');
+      if (!(second instanceof Error)) {
+        service = second;
+        await send(second, 'second-service-request');
+        await second.close();
+      }
+      await first.close();
+      expect(second).toBeInstanceOf(Error);
+      expect((second as Error).message).toContain(requestFile);
+      // Closed, the first leaves the file to the next, which knows its id.
+      const next = await serve(options);
+      expect(await send(next, 'first-service-request')).toMatchObject({ repeat: true });
+      expect(await received(to)).toBe(WEI / 10n);
     });
 
     it('sends nothing when its record cannot be written, and a file it cannot read stops the start', async () => {
@@ -799,6 +899,42 @@ describe('EVM sends', () => {
     expect(wrongChain.status).toBe(400);
   });
 
+  it('sends a transaction the node never received once, when the phone confirms it again', async () => {
+    const funded = ANVIL_ACCOUNTS[1];
+    const proxy = await startFaultProxy(anvil.url);
+    try {
+      const wallet = await serve({ evmRpcUrl: proxy.url, accounts: [{ email: ALICE, privateKey: funded.privateKey }] });
+      const token = await login(wallet);
+      const to = `0x${'4e'.repeat(20)}`;
+      const tx = {
+        chainId: 31337,
+        rpcUrl: anvil.url,
+        type: 'legacy' as const,
+        nonce: await pendingNonce(funded.address),
+        gas: '21000',
+        to,
+        value: '777',
+        data: '0x',
+        gasPrice: '3000000000',
+        requestId: 'evm-unheard-request',
+      };
+      const send = async () => {
+        await startCloudTx(token);
+        return sendEvmTxWithCloudWallet(token, { ...tx, code: wallet.lastCode(ALICE, 'tx') as string });
+      };
+      // The node's gateway answers 503: the transaction never reached the node.
+      proxy.setFault({ kind: 'status', status: 503 }, { methods: ['eth_sendRawTransaction'], times: 1 });
+      expect((await failure(send())).status).toBe(502);
+      const repeat = await send();
+      expect(repeat).toMatchObject({ status: 'success' });
+      expect(repeat.repeat).toBeUndefined();
+      expect(await send()).toMatchObject({ txId: repeat.txId, repeat: true });
+      expect(await evmBalance(to)).toBe(777n);
+    } finally {
+      await proxy.close();
+    }
+  });
+
   // The first part of a two-part batch goes out and is mined; the second is never sent. A phone
   // that lost the first answer confirms again under the same id: the batch did not succeed, and
   // the repeat says so with a refusal that ends the phone's request id.
@@ -858,6 +994,175 @@ describe('EVM sends', () => {
       expect(await failure(batch())).toMatchObject({ status: repeat });
       expect(sends()).toBe(sendsBefore);
     } finally {
+      await proxy.close();
+    }
+  });
+});
+
+// The service as a process of its own, on a request file, killed as a crash would kill it.
+async function startServiceProcess(args: readonly string[]): Promise<{ url: string; kill(): Promise<void> }> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'dev/cloud-wallet/main.ts', '--port', '0', '--dev', ...args],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  const url = await new Promise<string>((resolve) => createInterface({ input: child.stdout }).once('line', resolve));
+  bindHttp((to, init) =>
+    fetch(to.startsWith(cloudWalletBaseUrl()) ? url + to.slice(cloudWalletBaseUrl().length) : to, init),
+  );
+  return {
+    url,
+    kill: async () => {
+      child.kill('SIGKILL');
+      await exited;
+    },
+  };
+}
+
+describe('a request whose send was still pending', () => {
+  // The node seals blocks only when told, so the answer goes out pending.
+  let node: CorvaneNode;
+  beforeAll(async () => {
+    node = await startCorvaneNode({ genesis: [{ address: ALICE_ADDRESS, balance: 10n * WEI }] });
+  });
+  afterAll(async () => {
+    await node.close();
+  });
+
+  const deposited = async () =>
+    BigInt(
+      (
+        (await rpcCall(node.url, 'call', {
+          from: ALICE_ADDRESS,
+          to: '0x0000000000000000000000000000000000001003',
+          func: 'balanceOf',
+          args: [ALICE_ADDRESS],
+        })) as { result: string }
+      ).result,
+    );
+  const sentTxs = () => node.control.requests().filter((r) => r.method === 'sendTx').length;
+
+  it.each([
+    {
+      name: 'a traffic deposit',
+      request: async (token: string, requestId: string) =>
+        cloudTrafficAction(token, {
+          action: 'deposit',
+          amountWei: '5',
+          code: (await startCloudTraffic(token)) as string,
+          requestId,
+        }),
+      paid: async () => deposited(),
+      once: 5n,
+    },
+    {
+      name: 'a CVN send',
+      request: async (token: string, requestId: string) =>
+        sendFromCloudWallet(token, {
+          to: `0x${'5e'.repeat(20)}`,
+          amount: '0.1',
+          code: (await startCloudSend(token)) as string,
+          requestId,
+        }),
+      paid: async () =>
+        BigInt(
+          ((await rpcCall(node.url, 'getAccount', { address: `0x${'5e'.repeat(20)}` })) as { balance: string }).balance,
+        ),
+      once: WEI / 10n,
+    },
+  ])(
+    'is answered from the chain after the service was killed and started again: $name',
+    async ({ request, paid, once }) => {
+      const requestFile = join(mkdtempSync(join(tmpdir(), 'cloud-requests-')), 'requests.json');
+      const args = [
+        '--corvane-rpc',
+        node.url,
+        '--account',
+        `${ALICE}=${ALICE_KEY}`,
+        '--request-file',
+        requestFile,
+        '--confirm-timeout',
+        '200',
+      ];
+      const signIn = async () => {
+        const code = (await startCloudLogin(ALICE)) as string;
+        return (await verifyCloudLogin(ALICE, code, 'Corvane 钱包 0.1.0 · Android 14')).session;
+      };
+      const requestId = `killed-pending-${once}`;
+      const first = await startServiceProcess(args);
+      const answer = await request(await signIn(), requestId);
+      expect(answer).toMatchObject({ status: 'pending', pending: true });
+      await first.kill();
+      const sends = sentTxs();
+      const second = await startServiceProcess(args);
+      try {
+        node.control.mine();
+        const repeat = await request(await signIn(), requestId);
+        expect(repeat).toMatchObject({ txId: answer.txId, status: 'success', repeat: true });
+        expect(sentTxs()).toBe(sends);
+        expect(await paid()).toBe(once);
+      } finally {
+        await second.kill();
+      }
+    },
+  );
+
+  // The deposit of a session opening reached the node, and the answers to it and to its look-up
+  // were lost. A repeat while that deposit still waits in the pool cannot tell the phone to start
+  // again: the service would see no deposit yet and make a second one.
+  it('keeps a session opening unknown while its deposit is pending, and then starts it anew without a second deposit', async () => {
+    const proxy = await startFaultProxy(node.url);
+    const exit = await startTrafficExit({ rpcUrl: node.url, price: 7n });
+    try {
+      node.control.setAutoMine(true);
+      node.control.chain.fund(exit.address, WEI);
+      await exit.register();
+      node.control.setAutoMine(false);
+      const wallet = await serve({
+        corvaneRpcUrl: proxy.url,
+        confirmTimeoutMs: 200,
+        accounts: [{ email: ALICE, privateKey: ALICE_KEY }],
+      });
+      const token = await login(wallet);
+      const before = await deposited();
+      const open = async (requestId: string) => {
+        await startCloudTraffic(token);
+        return cloudTrafficAction(token, {
+          action: 'openSession',
+          session: 'pending-deposit',
+          budgetWei: '7000',
+          hops: [exit.address],
+          expiry: node.control.chain.height() + 100,
+          signer: RECIPIENT,
+          price: '7',
+          code: wallet.lastCode(ALICE, 'traffic') as string,
+          requestId,
+        });
+      };
+      node.control.clearRequests();
+      const deposits = () =>
+        node.control
+          .requests()
+          .filter((r) => r.method === 'sendTx')
+          .filter((r) => (r.params as { tx: { data: string } }).tx.data.includes('"deposit"')).length;
+      proxy.setFault({ kind: 'dropAnswer' }, { methods: ['sendTx', 'getTx'], times: 2 });
+      expect((await failure(open('opening-first'))).status).toBe(502);
+      expect((await failure(open('opening-first'))).status).toBe(502);
+      node.control.mine();
+      // Sealed now, and the opening never went out: the phone is told to start again.
+      expect((await failure(open('opening-first'))).status).toBe(409);
+      await open('opening-again');
+      expect(deposits()).toBe(1);
+      node.control.mine();
+      // One deposit topped the traffic balance up to the budget, and the session holds all of it.
+      expect(before).toBeLessThan(7000n);
+      expect(await deposited()).toBe(0n);
+    } finally {
+      node.control.setAutoMine(false);
+      await exit.close();
       await proxy.close();
     }
   });

@@ -17,6 +17,7 @@ import type { CorvaneSendOptions } from './corvaneSender';
 import type { EvmSendOptions } from './evmSender';
 import { serveRoutes } from './http';
 import { loginRoutes } from './loginRoutes';
+import { lockRequestFile, type RequestFileLock } from './requestFile';
 import type { RequestMemoryOptions } from './requestMemory';
 import { sendRoutes } from './sendRoutes';
 import { createCloudService } from './service';
@@ -66,6 +67,17 @@ export interface CloudWallet {
 }
 
 export async function startCloudWallet(options: CloudWalletOptions = {}): Promise<CloudWallet> {
+  // Held from here until the service closes; a start that fails lets go of it.
+  const lock = options.requestFile ? lockRequestFile(options.requestFile) : null;
+  try {
+    return await serveCloudWallet(options, lock);
+  } catch (error) {
+    lock?.release();
+    throw error;
+  }
+}
+
+async function serveCloudWallet(options: CloudWalletOptions, lock: RequestFileLock | null): Promise<CloudWallet> {
   const now = options.now ?? (() => Date.now());
   const devMode = options.devMode === true;
   const state = createState({
@@ -91,7 +103,7 @@ export async function startCloudWallet(options: CloudWalletOptions = {}): Promis
     // phone as a lost connection it might retry.
     answerWithinMs: options.confirmTimeoutMs ?? 10_000,
     memory: { now, ...options.requestMemory },
-    requestFile: options.requestFile,
+    requestFile: lock ?? undefined,
   });
   const routes = {
     ...loginRoutes(service),
@@ -117,6 +129,7 @@ export async function startCloudWallet(options: CloudWalletOptions = {}): Promis
       return account ? { email: account.email, address: account.address } : null;
     },
     state,
-    close: () => listening.close(),
+    // What still follows an answer after this writes no more: the file is the next start's.
+    close: () => listening.close().finally(() => lock?.release()),
   };
 }

@@ -5,15 +5,18 @@ import {
   broadcastCorvaneTx,
   corvaneAnswerFor,
   newTrace,
+  resendCorvaneTx,
   waitCorvaneReceipt,
   type BroadcastTrace,
   type CorvaneSendOptions,
   type CorvaneTxAnswer,
   type CorvaneTxInput,
+  type SentPart,
 } from './corvaneSender';
-import { evmAnswerFor, type EvmSendOptions } from './evmSender';
+import { evmAnswerFor, resendEvmTx, type EvmSendOptions } from './evmSender';
 import type { Context } from './http';
 import { createOnce, type Once } from './requestOnce';
+import type { RequestFileLock } from './requestFile';
 import type { RequestMemoryOptions } from './requestMemory';
 
 export interface CloudService {
@@ -55,8 +58,8 @@ export interface ServiceSetup {
   renewalSkewMs: number;
   answerWithinMs: number;
   memory: RequestMemoryOptions;
-  // Where request ids are kept across restarts.
-  requestFile?: string;
+  // Where request ids are kept across restarts, held under its lock.
+  requestFile?: RequestFileLock;
 }
 
 export function createCloudService(setup: ServiceSetup): CloudService {
@@ -74,15 +77,19 @@ export function createCloudService(setup: ServiceSetup): CloudService {
     return waitCorvaneReceipt(corvane, id, part.deadline);
   };
   const corvaneFromChain = (sent: { id: string }) => corvaneAnswerFor(corvane, sent.id, answerBy());
+  const resendCorvane = (sent: SentPart) => resendCorvaneTx(corvane, sent);
   const once = createOnce({
     memory: setup.memory,
     file: setup.requestFile,
     readers: {
-      corvane: corvaneFromChain,
-      evm: (sent) => evmAnswerFor(evm, sent, answerBy()),
-      deposit: async (sent) => {
-        const answer = await corvaneFromChain(sent);
-        return answer && { ...answer, deposit_tx_id: answer.tx_id };
+      corvane: { answer: corvaneFromChain, resend: resendCorvane },
+      evm: { answer: (sent) => evmAnswerFor(evm, sent, answerBy()), resend: (sent) => resendEvmTx(evm, sent) },
+      deposit: {
+        answer: async (sent) => {
+          const answer = await corvaneFromChain(sent);
+          return answer && { ...answer, deposit_tx_id: answer.tx_id };
+        },
+        resend: resendCorvane,
       },
     },
   });

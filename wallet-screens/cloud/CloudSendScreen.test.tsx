@@ -8,7 +8,9 @@ import { WEI_PER_CVN } from '../../dev/corvane-node/chain';
 import { startCorvaneNode, type CorvaneNode } from '../../dev/corvane-node/server';
 import { translations } from '../../i18n';
 import { bindHttp } from '../../platform/http';
+import { kv } from '../../platform/kv';
 import { cloudWalletBaseUrl } from '../../wallet/cloudClient';
+import { CLOUD_REQUESTS_KEY } from '../../wallet/cloudRequests';
 import { nodeHttp } from '../../wallet/testing/nodeHttp';
 import type { TransferCard } from '../../src/features/chat/text/cards';
 import { DEFAULT_SETTINGS, saveSettings } from '../../wallet/settings';
@@ -293,6 +295,38 @@ describe('the custodial send', () => {
       expect(screen.getByTestId('cloud-result-title')).toHaveTextContent(zh['sendFlow.cloud.successTitle']);
       expect(screen.getByTestId('cloud-tx-id')).not.toHaveTextContent(first.tx.id);
       expect(BigInt((await getAccount(network, recipient)).balance)).toBe(2n * WEI_PER_CVN);
+    });
+
+    // The confirm reads the node's listing, which holds the first transfer, while the user leaves
+    // the screen: the question it brings comes to a screen that is gone.
+    it('a question that came after the user left the screen is asked again on the next one, nothing paid', async () => {
+      const { email, address } = await signedIn(5n);
+      const recipient = `0x${'7b'.repeat(20)}`;
+      await firstSendUnknown(email, recipient);
+      const [first] = await getTxsByAddress(network, address);
+      await leaveAndSendAgain(recipient);
+      fireEvent.changeText(screen.getByTestId('otp-input'), cloud.lastCode(email, 'send') as string);
+      node.control.setFault({ kind: 'hold' }, { methods: ['getTxsByAddress'] });
+      try {
+        await press('cloud-confirm');
+        await waitFor(() => expect(node.control.heldCount()).toBeGreaterThan(0));
+        expect(screen.getByTestId('cloud-confirm')).toBeDisabled();
+        act(() => navigation.replace('/home'));
+        await waitFor(() => expect(screen.queryByTestId('cloud-send')).toBeNull());
+      } finally {
+        node.control.setFault(null);
+        node.control.releaseHeld();
+      }
+      await waitFor(async () => {
+        const stored = JSON.parse((await kv().getItem(CLOUD_REQUESTS_KEY)) ?? '[]') as { askedAt?: number }[];
+        expect(stored.some((request) => request.askedAt !== undefined)).toBe(true);
+      });
+      await leaveAndSendAgain(recipient);
+      fireEvent.changeText(screen.getByTestId('otp-input'), cloud.lastCode(email, 'send') as string);
+      await press('cloud-confirm');
+      expect(await screen.findByText(new RegExp(`（${shortAddress(first.tx.id, 10, 8)}）`))).toBeTruthy();
+      expect(screen.queryByTestId('cloud-result')).toBeNull();
+      expect(BigInt((await getAccount(network, recipient)).balance)).toBe(WEI_PER_CVN);
     });
 
     it('edit the amount, refused for a mistyped code, edit it back and confirm: one transfer', async () => {

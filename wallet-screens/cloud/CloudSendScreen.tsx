@@ -14,6 +14,7 @@ import { useTranslation } from '../../ui/TranslationProvider';
 import { Screen } from '../../ui/wallet-kit/Screen';
 import { codeToFill } from '../../wallet/cloudClient';
 import { settleCloudSendRequest } from '../../wallet/cloudIntents';
+import { isCloudPayAgain, type CloudPayAgainError } from '../../wallet/cloudRequests';
 import { useWallet } from '../../wallet/WalletProvider';
 import { RecipientPickerModal } from '../send/RecipientPickerModal';
 import { sendRouteParams, type Message } from '../send/sendForm';
@@ -51,8 +52,12 @@ export function CloudSendScreen() {
   const [picking, setPicking] = useState(false);
   const [loading, setLoading] = useState(false);
   const [result, setResult] = useState<CloudSent | null>(null);
+  // "Pay again?" as this screen shows it: a confirm answers it only once it is on the screen.
+  const [question, setQuestion] = useState<CloudPayAgainError | null>(null);
   const infoRun = useRef(0);
   const busy = useRef(false);
+
+  useEffect(() => question?.shown(), [question]);
 
   const loadInfo = useCallback(async () => {
     const run = ++infoRun.current;
@@ -151,6 +156,7 @@ export function CloudSendScreen() {
       void loadInfo();
     } catch (failure) {
       setError(friendlyError(failure));
+      setQuestion(isCloudPayAgain(failure) ? failure : null);
     } finally {
       busy.current = false;
       setLoading(false);

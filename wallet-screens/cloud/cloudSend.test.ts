@@ -23,7 +23,7 @@ import { createMemorySecureStore } from '../../platform/testing/memorySecureStor
 import { CloudApiError, cloudWalletBaseUrl, type CloudTxResult } from '../../wallet/cloudClient';
 import { settleCloudSendRequest } from '../../wallet/cloudIntents';
 import { CloudSubmittedUnknownError } from '../../wallet/cloudOutcome';
-import { CLOUD_REQUEST_LIFE_MS } from '../../wallet/cloudRequests';
+import { CLOUD_REQUEST_LIFE_MS, isCloudPayAgain } from '../../wallet/cloudRequests';
 import { DEFAULT_SETTINGS, saveSettings } from '../../wallet/settings';
 import { nodeHttp } from '../../wallet/testing/nodeHttp';
 import { CLOUD_EMAIL, OTHER_ADDRESS, OTHER_KEY, cloudLoginCode } from '../../wallet/testing/walletFixtures';
@@ -279,7 +279,8 @@ describe('the submission', () => {
 
     type Phone = Awaited<ReturnType<typeof openPhone>>;
 
-    // One press of "confirm" with a fresh code, as the screen makes it.
+    // One press of "confirm" with a fresh code, as the screen makes it; a question it brings is
+    // shown, as on the screen.
     async function confirm(ops: Phone, recipient: string, amount: bigint) {
       await ops.startCloudSendCode();
       const code = cloud.lastCode(CLOUD_EMAIL, 'send') as string;
@@ -295,7 +296,10 @@ describe('the submission', () => {
         { ...order, recipient, amount, chat: null, code },
       ).then(
         (sent) => ({ sent }),
-        (failure: unknown) => ({ failure: friendlyError(failure) }),
+        (failure: unknown) => {
+          if (isCloudPayAgain(failure)) failure.shown();
+          return { failure: friendlyError(failure) };
+        },
       );
     }
 

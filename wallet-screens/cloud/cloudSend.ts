@@ -213,9 +213,11 @@ export async function submitCloudSend(deps: CloudSendDeps, order: CloudSendOrder
   const listed = (since: number) => (before ? listedSince(before, order, since) : null);
   let reply: CloudTxResult;
   try {
+    // The screen says when a question is on it: one that finds the screen gone is asked again.
     reply = await deps.sendCloud(order.recipient, formatCvnInput(order.amount), order.code.trim(), {
       begun,
       listed,
+      showsQuestion: true,
     });
   } catch (failure) {
     // A refusal is the service's own word; an outcome it did not tell is looked for on the node,
