@@ -72,6 +72,8 @@ describe('manifest rules', () => {
     // Drawn as the built-in name, or as its wide or styled letters.
     ['a built-in name with a variation selector', link({ name: 'Uni\ufe0fswap' }), null],
     ['a built-in name with a supplementary variation selector', link({ name: 'Uni\u{e0100}swap' }), null],
+    ['a built-in name with a musical formatting mark', link({ name: 'Uni\u{1d173}swap' }), null],
+    ['a built-in name with a shorthand format control', link({ name: 'Uni\u{1bca0}swap' }), null],
     ['a built-in name in full-width letters', link({ name: '\uff35\uff4e\uff49\uff53\uff57\uff41\uff50' }), null],
     [
       'a built-in name in mathematical bold',
