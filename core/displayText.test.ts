@@ -15,6 +15,7 @@ describe('cleanDisplayText', () => {
     ['Chinese', '测试 代币', '测试 代币'],
     ['nothing but controls', '\u202e\u200b\u0000', ''],
     ['tag characters', 'USD\u{e0001}\u{e0041}\u{e0042}\u{e007f}', 'USD'],
+    ['format controls past the first plane', 'U\u{1d173}S\u{1bca0}D\u{1d17a}', 'USD'],
     ['a number', 42, ''],
   ])('removes %s', (_label, text, expected) => {
     expect(cleanDisplayText(text)).toBe(expected);
@@ -77,6 +78,7 @@ describe('cleanMultilineText', () => {
     ['tabs and other spaces within a line, indentation kept', '  a\t\u00a0b   c ', '  a  b   c'],
     ['blank lines at both ends', '\n\n\nmiddle\n\n', 'middle'],
     ['tag characters', 'ok\u{e0041}\u{e0042}', 'ok'],
+    ['format controls past the first plane', 'o\u{1bca3}k\u{1d173}', 'ok'],
     ['no text', 7, ''],
   ])('folds %s', (_label, text, expected) => {
     expect(cleanMultilineText(text)).toBe(expected);

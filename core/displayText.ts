@@ -7,8 +7,9 @@
 const INVISIBLE =
   /[\u0000-\u001f\u007f-\u009f\u00ad\u034f\u061c\u115f\u1160\u17b4\u17b5\u180b-\u180f\u200b-\u200f\u202a-\u202e\u2060-\u206f\u3164\ufeff\uffa0\ufff9-\ufffb]/g;
 const WHITESPACE = /[\s\u0085\u2028\u2029]+/g;
-// Tag characters draw nothing and can spell a hidden text inside a name.
-const TAGS = /[\u{e0000}-\u{e007f}]/gu;
+// Tag characters draw nothing and can spell a hidden text inside a name; the shorthand and
+// musical format controls draw nothing either.
+const TAGS = /[\u{1bca0}-\u{1bca3}\u{1d173}-\u{1d17a}\u{e0000}-\u{e007f}]/gu;
 
 // A lone surrogate is no character.
 function withoutLoneSurrogates(text: string): string {

@@ -138,6 +138,45 @@ test('a test dApp connects, signs and sends on the local chain through the reque
   await page.screenshot({ path: info.outputPath('6-sent.png') });
 });
 
+test('a press that came down while the approve button waited counts for nothing when it ends later', async ({
+  page,
+}) => {
+  // The page's timers are the test's: the sheet's pause and its motion move only when told.
+  await page.clock.install();
+  const dapp = await openRoad(page, randomBytes(32).toString('hex'));
+  await expect(dapp.getByTestId('provider')).toHaveText('EVM wallet: Corvane Wallet');
+  const sheet = page.getByTestId('dapp-request-sheet');
+  const approve = sheet.getByTestId('dapp-request-approve');
+  const log = dapp.getByTestId('log').locator('li');
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
+  const openSheet = async () => {
+    await dapp.getByRole('button', { name: 'Connect' }).click();
+    await expect.poll(async () => (await page.clock.runFor(10), approve.count())).toBe(1);
+    // Past the sheet's motion, within the pause.
+    await page.clock.runFor(350);
+    await expect(approve).toHaveAttribute('aria-disabled', 'true');
+    const box = (await approve.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  };
+
+  await openSheet();
+  await page.mouse.down();
+  await page.clock.runFor(300);
+  await expect(approve).toBeEnabled();
+  await page.mouse.up();
+  // The sheet still asks.
+  await expect(approve).toBeVisible();
+  await sheet.getByTestId('dapp-request-reject').click();
+  await expect(log).toHaveText([/^connect failed: 4001 /]);
+
+  // A press that begins after the pause connects.
+  await openSheet();
+  await page.clock.runFor(300);
+  await page.mouse.down();
+  await page.mouse.up();
+  await expect(log).toHaveText([/^connect failed: 4001 /, /^connect: /]);
+});
+
 test('a send shown for one network is refused once the network changes, before or after approval', async ({
   page,
 }, info) => {

@@ -306,6 +306,36 @@ describe('indexer items', () => {
       `data:image/svg+xml,${encodeURIComponent(SVG.replace('<rect', '<a href="javascript:x()"><rect'))}`,
       false,
     ],
+    [
+      'an SVG whose script element has a prefix',
+      `data:image/svg+xml,${encodeURIComponent(SVG.replace('<svg ', '<svg xmlns:s="http://www.w3.org/2000/svg" ').replace('</svg>', '<s:script>x()</s:script></svg>'))}`,
+      false,
+    ],
+    [
+      'a scripted SVG behind a broken escape',
+      `data:image/svg+xml,${encodeURIComponent(SVG.replace('</svg>', '<script>x()</script></svg>'))}%ZZ`,
+      false,
+    ],
+    [
+      'a scripted SVG in UTF-16',
+      `data:image/svg+xml;charset=utf-16;base64,${Buffer.from(`\ufeff${SVG.replace('</svg>', '<script>x()</script></svg>')}`, 'utf16le').toString('base64')}`,
+      false,
+    ],
+    [
+      'an SVG whose entity spells a script element',
+      `data:image/svg+xml,${encodeURIComponent(`<!DOCTYPE svg [<!ENTITY s "&#60;script&#62;x()&#60;/script&#62;">]>${SVG.replace('</svg>', '&s;</svg>')}`)}`,
+      false,
+    ],
+    [
+      'an SVG linking a script written with references',
+      `data:image/svg+xml,${encodeURIComponent(SVG.replace('<rect', '<a href="&#x6A;ava&#x09;script:x()"><rect'))}`,
+      false,
+    ],
+    [
+      'an SVG with a character reference in its text',
+      `data:image/svg+xml,${encodeURIComponent(SVG.replace('</svg>', '<text>&#169; 2027</text></svg>'))}`,
+      true,
+    ],
   ])('an image that is %s', (_name, url, shown) => {
     expect(parseIndexedNft(item({ image: { originalUrl: url } }))?.image).toBe(shown ? url : null);
   });

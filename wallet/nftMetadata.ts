@@ -107,6 +107,11 @@ function decodeBase64(text: string, maxBytes: number): string | null {
 // An inline record may hold no more than a fetched one (NFT_METADATA_MAX_BYTES); a payload
 // longer than such a record could be written in is refused before it is decoded.
 export function decodeDataUri(uri: unknown, maxBytes = NFT_METADATA_MAX_BYTES): string | null {
+  return decodeInline(uri, maxBytes, true);
+}
+
+// `lenient`: a text whose escapes do not decode is taken as written (a record); otherwise none.
+function decodeInline(uri: unknown, maxBytes: number, lenient: boolean): string | null {
   if (typeof uri !== 'string' || !startsWithIgnoringCase(uri, 'data:')) return null;
   const comma = uri.indexOf(',');
   if (comma < 0) return null;
@@ -127,6 +132,7 @@ export function decodeDataUri(uri: unknown, maxBytes = NFT_METADATA_MAX_BYTES): 
   try {
     text = decodeURIComponent(payload);
   } catch {
+    if (!lenient) return null;
     text = payload;
   }
   return utf8Bytes.encode(text).length > maxBytes ? null : text;
@@ -144,16 +150,33 @@ const RASTER_TYPES = new Set([
   'image/bmp',
 ]);
 const SVG_TYPE = 'image/svg+xml';
-const SVG_ACTIVE = /<\s*(?:script|foreignobject|iframe|embed|object)\b|\son[a-z]+\s*=|javascript:/i;
+// An element of any prefix bound to the SVG namespace is the same element.
+const SVG_ACTIVE = /<\s*(?:[^\s<>:/"'=]+:)?(?:script|foreignobject|iframe|embed|object)\b|\son[a-z]+\s*=/i;
+// An address drops tabs and line breaks before its scheme is read.
+const SCRIPT_SCHEME = /javascript:/i;
+// Character references spell markup inside an entity, and a scheme inside an attribute.
+const CHAR_REF = /&#(?:x([0-9a-f]{1,6})|([0-9]{1,7}));?/gi;
+
+function fromCharRef(_ref: string, hex: string | undefined, decimal: string | undefined): string {
+  const code = hex !== undefined ? parseInt(hex, 16) : Number(decimal);
+  return code <= 0x10ffff ? String.fromCodePoint(code) : '';
+}
+
+// Only text as the image view reads it is checked: escapes that do not decode, or bytes that are
+// not UTF-8 (a UTF-16 drawing), would hide from the check what the view draws.
+function plainSvg(url: string): boolean {
+  const text = decodeInline(url, NFT_METADATA_MAX_BYTES, false);
+  if (text === null || /[\u0000\ufffd]/.test(text)) return false;
+  const read = text.replace(CHAR_REF, fromCharRef);
+  return !SVG_ACTIVE.test(read) && !SCRIPT_SCHEME.test(read.replace(/[\t\n\r]/g, ''));
+}
 
 function displayableDataImage(url: string): boolean {
   const comma = url.indexOf(',');
   if (comma < 0) return false;
   const type = url.slice(5, comma).split(';')[0].trim().toLowerCase();
   if (RASTER_TYPES.has(type)) return true;
-  if (type !== SVG_TYPE) return false;
-  const text = decodeDataUri(url);
-  return text !== null && !SVG_ACTIVE.test(text);
+  return type === SVG_TYPE && plainSvg(url);
 }
 
 export function replaceTokenIdPlaceholder(uri: string, tokenId: string | bigint): string {

@@ -69,6 +69,23 @@ describe('manifest rules', () => {
     ['a built-in name on another site', link({ name: 'Uni\u200bswap' }), null],
     ['a built-in name in other letters', link({ name: '\u0000\u001bUNISWAP' }), null],
     ['a built-in English name on another site', link({ name_en: 'Cloud Share' }), null],
+    // Drawn as the built-in name, or as its wide or styled letters.
+    ['a built-in name with a variation selector', link({ name: 'Uni\ufe0fswap' }), null],
+    ['a built-in name with a supplementary variation selector', link({ name: 'Uni\u{e0100}swap' }), null],
+    ['a built-in name with a musical formatting mark', link({ name: 'Uni\u{1d173}swap' }), null],
+    ['a built-in name with a shorthand format control', link({ name: 'Uni\u{1bca0}swap' }), null],
+    ['a built-in name in full-width letters', link({ name: '\uff35\uff4e\uff49\uff53\uff57\uff41\uff50' }), null],
+    [
+      'a built-in name in mathematical bold',
+      link({ name: '\u{1d414}\u{1d427}\u{1d422}\u{1d42c}\u{1d430}\u{1d41a}\u{1d429}' }),
+      null,
+    ],
+    ['a built-in English name with an ideographic space', link({ name_en: 'Cloud\u3000Share' }), null],
+    [
+      'a name of its own in full-width letters, kept as written',
+      link({ name: '\uff27\uff41\uff4d\uff45' }),
+      [expect.objectContaining({ name: '\uff27\uff41\uff4d\uff45' })],
+    ],
     [
       'a built-in name under its own site',
       link({ name: 'Uniswap', url: 'https://app.uniswap.org/' }),

@@ -37,7 +37,10 @@ function trimmed(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';
 }
 
-const nameKey = (name: string) => name.toLowerCase();
+// Variation selectors draw nothing after a letter; the cleaner keeps them, as they pick an emoji's look.
+const VARIATION_SELECTORS = /[\ufe00-\ufe0f\u{e0100}-\u{e01ef}]/gu;
+// Two names are one when they draw alike: wide and styled letters read as the plain ones.
+const nameKey = (name: string) => name.normalize('NFKC').replace(VARIATION_SELECTORS, '').toLowerCase();
 const originOf = (url: string) => parseWebUrl(url)?.origin ?? null;
 
 // The sites each built-in name (in either language) belongs to.

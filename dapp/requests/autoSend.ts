@@ -9,7 +9,7 @@ export const AUTO_SEND_WINDOW_MS = 60_000;
 const DENIED = new Set(['approve', 'transfer', 'transferfrom', 'deposit', 'withdraw', 'upgrade', 'setcode']);
 
 // A session names what the user saw: the site, wallet, network, contract, the whole call data
-// (function and arguments, as the page wrote them), the value, and the reserved fee. Only the
+// (function and arguments, as they are signed), the value, and the reserved fee. Only the
 // same call may go out again; its fee may be no higher. The window is the one the user switched
 // on: a send made under it does not extend it.
 export interface AutoSendSession {

@@ -2,7 +2,9 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { RpcError, RpcTransportError } from '../../core/rpcErrors';
 import {
+  checkRequestShape,
   dappErrorPayload,
+  MAX_PARAMS_MEMBERS,
   parseAddEthereumChainParams,
   parseCorvanePersonalSign,
   parseCorvaneSendTransaction,
@@ -243,6 +245,34 @@ describe('signature parsers', () => {
     ],
   ])('typed data: %s', (_name, params, expected) => {
     expect(run(() => parseTypedData(params, WALLET, 56))).toEqual(expected);
+  });
+
+  // A self-nesting type whose message is `levels` deep, and one listing `count` recipients.
+  const nested = (levels: number) => {
+    let message: Record<string, unknown> = {};
+    for (let i = 0; i < levels; i += 1) message = { inner: message };
+    return { ...typed, types: { Node: [{ name: 'inner', type: 'Node' }] }, primaryType: 'Node', message };
+  };
+  const wide = (count: number) => ({
+    ...typed,
+    types: { Mail: [{ name: 'to', type: 'address[]' }] },
+    message: { to: Array<string>(count).fill(OTHER) },
+  });
+  const shape = (value: unknown) =>
+    run(() => (checkRequestShape({ id: 1, method: 'm', params: [WALLET, value] }), 'ok'));
+  const asText = (value: unknown) => run(() => (parseTypedData([WALLET, JSON.stringify(value)], WALLET, 56), 'ok'));
+
+  it('typed data written as JSON text is held to the bounds of request params', () => {
+    const deepest = Array.from({ length: 80 }, (_, levels) => levels)
+      .filter((l) => shape(nested(l)) === 'ok')
+      .pop()!;
+    expect(shape(nested(deepest + 1))).toEqual({ error: '请求参数嵌套过深' });
+    expect(asText(nested(deepest))).toBe('ok');
+    expect(asText(nested(deepest + 1))).toEqual({ error: '请求参数嵌套过深' });
+    // Its preview nests as deep as the message: a few thousand levels cost the script thread seconds.
+    expect(asText(nested(3_000))).toEqual({ error: '请求参数嵌套过深' });
+    expect(asText(wide(MAX_PARAMS_MEMBERS - 100))).toBe('ok');
+    expect(asText(wide(MAX_PARAMS_MEMBERS + 1))).toEqual({ error: '请求参数过多' });
   });
 });
 

@@ -137,7 +137,12 @@ export const MAX_PARAMS_MEMBERS = 20_000;
 // Refuses params nested deeper than the limit or holding more values than the member limit,
 // walked with an explicit stack.
 export function checkRequestShape(request: DappRequest): void {
-  const stack: { value: unknown; depth: number }[] = [{ value: request.params, depth: 0 }];
+  checkShape(request.params, 0);
+}
+
+// The same bounds for a value that sits at `start` depth within the params.
+function checkShape(root: unknown, start: number): void {
+  const stack: { value: unknown; depth: number }[] = [{ value: root, depth: start }];
   let members = 0;
   while (stack.length > 0) {
     const { value, depth } = stack.pop() as { value: unknown; depth: number };
@@ -376,6 +381,8 @@ export function parseTypedData(
     } catch {
       throw invalid('typed data 不是有效 JSON');
     }
+    // Written as text, it escaped the bounds of the params it came in.
+    checkShape(data, 1);
   }
   return { address: lower, typedData: normalizeTypedData(data, chainId) };
 }

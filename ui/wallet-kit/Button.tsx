@@ -34,7 +34,8 @@ export interface ButtonProps {
 }
 
 // The web's Pressable tells a browser it is disabled only through `disabled`: there the pause
-// disables it outright (a touch held through it then starts no press either).
+// disables it outright. Disabled, it starts no press, yet a pointer that came down on the caption
+// during the pause still clicks when it rises after: there the pointer's down is the press-in.
 const PAUSE_DISABLES = Platform.OS === 'web';
 
 interface VariantLook {
@@ -86,6 +87,7 @@ export function Button({
       testID={testID}
       onPress={handlePress}
       onPressIn={pause.pressIn}
+      onPointerDown={PAUSE_DISABLES ? pause.pressIn : undefined}
       disabled={inactive || (PAUSE_DISABLES && pause.paused)}
       accessibilityRole="button"
       accessibilityLabel={title}
