@@ -1105,22 +1105,61 @@ describe('a lying relay, each lie beside its honest counterpart', () => {
     return { key: group(gid).key, texts: history(gid).map((m) => m.text) };
   };
   // Carol's group; bob let dave and then this phone in. Carol hands her key before any post,
-  // dave posts under the group's key, then bob, the inviter, hands `bobHands`; carol hands hers
-  // again when asked.
+  // dave posts under the group's key, then bob, the inviter, hands `bobHands`; dave posts twice
+  // more, and carol hands hers again whenever asked.
   const inviterAfterOwner = async (bobHands: string) => {
     const gid = newGroupId();
     const log = carolsLog(gid, joinEntry(3, bob, dave().address, gid));
-    await newcomer(gid, carol.address, 5);
+    await newcomer(gid, carol.address, 7);
     state().recvLog(gid, log);
     state().recvKey(gid, KEY, carol.address);
-    const post = messageEntry(5, dave(), gid, KEY, { text: 'dave' });
-    state().recvLog(gid, [...log, post]);
+    const posts = [5, 6, 7].map((seq) => messageEntry(seq, dave(), gid, KEY, { text: `dave ${seq}` }));
+    state().recvLog(gid, [...log, posts[0]]);
     state().recvKey(gid, bobHands, bob.address);
-    state().recvKey(gid, KEY, carol.address);
-    state().recvLog(gid, [...log, post]);
+    relay.frames.length = 0;
+    state().recvLog(gid, [...log, ...posts]);
+    for (const _ of frames('gkeyreq')) state().recvKey(gid, KEY, carol.address);
+    state().recvLog(gid, [...log, ...posts]);
     answerLists(gid);
     await settle();
     return { key: group(gid).key, texts: history(gid).map((m) => m.text) };
+  };
+  // Carol's group; bob let dave in, then this phone. Dave posts once sealed under `daveSeals`,
+  // then carol. `hander` hands that key, before dave's post is logged if `early`, else once the
+  // phone waits at it; then bob, the inviter, hands his and never posts.
+  const keyOfAnother = async (daveSeals: string, hander: Signer, early: boolean) => {
+    const gid = newGroupId();
+    const log = carolsLog(gid, joinEntry(3, bob, dave().address, gid)).concat([
+      messageEntry(5, dave(), gid, daveSeals, { text: 'dave' }),
+      messageEntry(6, carol, gid, KEY, { text: 'the owner speaks' }),
+    ]);
+    await newcomer(gid, carol.address, 6);
+    if (early) state().recvKey(gid, daveSeals, hander.address);
+    state().recvLog(gid, log);
+    if (!early) state().recvKey(gid, daveSeals, hander.address);
+    state().recvLog(gid, log);
+    state().recvKey(gid, KEY, bob.address);
+    state().recvLog(gid, log);
+    answerLists(gid);
+    await settle();
+    return { key: group(gid).key, cursor: group(gid).cursor, texts: history(gid).map((m) => m.text) };
+  };
+  // This phone took bob's key on his word; dave, let in by bob, posts three times sealed under
+  // `daveSeals`, then carol. `hander` hands that key once the phone lacks one; then bob hands his.
+  const keyOfAnotherAfter = async (daveSeals: string, hander: Signer) => {
+    const gid = newGroupId();
+    await newcomer(gid, carol.address, 4);
+    state().recvKey(gid, KEY, bob.address);
+    state().recvLog(gid, carolsLog(gid, joinEntry(3, bob, dave().address, gid)));
+    answerLists(gid);
+    const posts = [5, 6, 7].map((seq) => messageEntry(seq, dave(), gid, daveSeals, { text: `dave ${seq}` }));
+    posts.push(messageEntry(8, carol, gid, KEY, { text: 'carol 8' }));
+    state().recvLog(gid, posts);
+    state().recvKey(gid, daveSeals, hander.address);
+    state().recvKey(gid, KEY, bob.address);
+    state().recvLog(gid, posts);
+    await settle();
+    return { key: group(gid).key, cursor: group(gid).cursor, texts: history(gid).map((m) => m.text) };
   };
   // Carol's group; bob let dave and then this phone in, and carol kicks bob if `kicked` before
   // this phone holds the key. Bob hands a key he made up; dave posts under the group's key, and
@@ -1696,9 +1735,55 @@ describe('a lying relay, each lie beside its honest counterpart', () => {
       async () => expect(await ownerAfterInviter(KEY)).toEqual({ key: KEY, texts: ['dave 5', 'dave 6', 'dave 7'] }),
     ],
     [
-      'the inviter hands a key he made up after the owner handed hers and a post of the chain opened under it',
-      async () => expect(await inviterAfterOwner(OTHER_KEY)).toEqual({ key: KEY, texts: ['dave'] }),
-      async () => expect(await inviterAfterOwner(KEY)).toEqual({ key: KEY, texts: ['dave'] }),
+      'the inviter hands a key he made up after the owner handed hers and a post of the chain opened under it: his word is taken, and goes with the chain’s posts',
+      async () =>
+        expect(await inviterAfterOwner(OTHER_KEY)).toEqual({ key: KEY, texts: ['dave 5', 'dave 6', 'dave 7'] }),
+      async () => expect(await inviterAfterOwner(KEY)).toEqual({ key: KEY, texts: ['dave 5', 'dave 6', 'dave 7'] }),
+    ],
+    [
+      'a member inside the keyless newcomer’s chain posts under a key of his own, which another wallet of his hands; the inviter never posts',
+      async () =>
+        expect(await keyOfAnother(OTHER_KEY, signer('77'.repeat(32)), false)).toEqual({
+          key: KEY,
+          cursor: 6,
+          texts: ['dave', 'the owner speaks'],
+        }),
+      async () =>
+        expect(await keyOfAnother(KEY, carol, false)).toEqual({
+          key: KEY,
+          cursor: 6,
+          texts: ['dave', 'the owner speaks'],
+        }),
+    ],
+    [
+      'another wallet of a chain member’s hands his key before his post under it, and the inviter his; the inviter never posts',
+      async () =>
+        expect(await keyOfAnother(OTHER_KEY, signer('77'.repeat(32)), true)).toEqual({
+          key: KEY,
+          cursor: 6,
+          texts: ['the owner speaks'],
+        }),
+      async () =>
+        expect(await keyOfAnother(KEY, carol, true)).toEqual({
+          key: KEY,
+          cursor: 6,
+          texts: ['dave', 'the owner speaks'],
+        }),
+    ],
+    [
+      'a member inside the chain posts three times under a key of his own after the newcomer took the inviter’s, and another wallet of his hands it',
+      async () =>
+        expect(await keyOfAnotherAfter(OTHER_KEY, signer('77'.repeat(32)))).toEqual({
+          key: KEY,
+          cursor: 8,
+          texts: ['dave 5', 'dave 6', 'dave 7', 'carol 8'],
+        }),
+      async () =>
+        expect(await keyOfAnotherAfter(KEY, carol)).toEqual({
+          key: KEY,
+          cursor: 8,
+          texts: ['dave 5', 'dave 6', 'dave 7', 'carol 8'],
+        }),
     ],
     [
       'the inviter the owner removed hands a key he made up before the newcomer holds one',

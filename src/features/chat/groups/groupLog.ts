@@ -23,6 +23,7 @@ import {
   sendKeyTo,
   toast,
   update,
+  writeGroupsNow,
 } from './groupState';
 import { askSync, closedFor, followsOn, syncFrom } from './groupSync';
 import { judgeEvent, rootTrimmed } from './groupTrust';
@@ -298,6 +299,11 @@ function afterLiveBatch(
     held = get().groups[gid];
   }
   void appendMany(gid, kept);
+  if (batch.keySwitched && held?.key) {
+    // Stored at once, as a received key is; what the key before failed to open is read now.
+    void writeGroupsNow();
+    readHeld(gid, takeHeldPosts(gid, held.key));
+  }
   if (batch.removals.length > 0) {
     void dropSignedAfter(gid, batch.removals);
     uncount(gid, batch.removals);

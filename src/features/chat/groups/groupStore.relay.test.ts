@@ -393,6 +393,35 @@ describe('a member inside a newcomer’s chain who posts under a key of his own'
   );
 
   it.each([
+    ['a key he made up', 'ee'.repeat(32)],
+    ['the group’s key', null],
+  ])(
+    'before the newcomer holds the key, under %s, which a second wallet of his hands her: the inviter’s word takes over and she reads the owner',
+    async (_n, made) => {
+      const { alice, bob, dave, carol, gid, seal, posts } = await daveAndCarol(made);
+      const zed = await phone('77'.repeat(32));
+      seal();
+      await posts('dave');
+      await st(bob).invite(gid, carol.address);
+      await until(() => !!st(carol).invites[gid], 'carol invited');
+      alice.stop();
+      bob.stop();
+      await st(carol).acceptInvite(gid);
+      await until(() => carol.direct.received.some((r) => r.from === dave.address), 'dave’s answer');
+      const handed = made ?? group(dave, gid).key!;
+      zed.direct.transport.sendKey(carol.address, gid, handed);
+      await until(() => group(carol, gid)?.key === handed, 'the second wallet’s key taken');
+      await bob.connect();
+      await until(() => carol.direct.received.some((r) => r.from === bob.address), 'the inviter’s key');
+      await alice.connect();
+      await st(alice).send(gid, 'owner');
+      await until(() => texts(carol, gid).includes('owner'), 'the owner read');
+      expect(group(carol, gid).key).toBe(group(bob, gid).key);
+      expect(texts(carol, gid)).toEqual(['dave', 'owner']);
+    },
+  );
+
+  it.each([
     ['a key he made up', 'ee'.repeat(32), ['owner', 'owner again']],
     ['the group’s key', null, ['d1', 'd2', 'd3', 'owner', 'd4', 'd5', 'd6', 'owner again']],
   ])(
