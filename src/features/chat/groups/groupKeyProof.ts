@@ -208,6 +208,9 @@ export function keyOpenedChain(gid: string): void {
   wordKeys.delete(gid);
 }
 
+// The key the held posts failed under, if any are held.
+export const heldUnder = (gid: string): string | null => heldPosts.get(gid)?.key ?? null;
+
 // The posts held for the next key, once the group holds another than the one they failed under.
 export function takeHeldPosts(gid: string, key: string | null): HeldPost[] {
   const held = heldPosts.get(gid);

@@ -1144,6 +1144,33 @@ describe('a lying relay, each lie beside its honest counterpart', () => {
     await settle();
     return { key: group(gid).key, cursor: group(gid).cursor, texts: history(gid).map((m) => m.text) };
   };
+  // As with a second wallet's key before the inviter's: that key taken and carol's post held
+  // under it, the phone restarts (killed after the joined write) before bob hands his key; then
+  // carol posts again.
+  const keyOfAnotherThenRestart = async (daveSeals: string, hander: Signer) => {
+    const gid = newGroupId();
+    const log = carolsLog(gid, joinEntry(3, bob, dave().address, gid)).concat([
+      messageEntry(5, dave(), gid, daveSeals, { text: 'dave' }),
+      messageEntry(6, carol, gid, KEY, { text: 'the owner speaks' }),
+    ]);
+    await newcomer(gid, carol.address, 6);
+    state().recvLog(gid, log);
+    state().recvKey(gid, daveSeals, hander.address);
+    state().recvLog(gid, log);
+    answerLists(gid);
+    await settle();
+    await flushGroupWrite();
+    resetGroupRuntime();
+    await state().init();
+    state().recvInfo({ ...info(gid, 6), owner: carol.address, members: [] });
+    state().recvLog(gid, log);
+    state().recvKey(gid, KEY, bob.address);
+    state().recvLog(gid, [...log, messageEntry(7, carol, gid, KEY, { text: 'again' })]);
+    answerLists(gid);
+    await settle();
+    await state().loadMessages(gid);
+    return { key: group(gid).key, cursor: group(gid).cursor, texts: history(gid).map((m) => m.text) };
+  };
   // This phone took bob's key on his word; dave, let in by bob, posts three times sealed under
   // `daveSeals`, then carol. `hander` hands that key once the phone lacks one; then bob hands his.
   const keyOfAnotherAfter = async (daveSeals: string, hander: Signer) => {
@@ -1768,6 +1795,21 @@ describe('a lying relay, each lie beside its honest counterpart', () => {
           key: KEY,
           cursor: 6,
           texts: ['dave', 'the owner speaks'],
+        }),
+    ],
+    [
+      'a second wallet’s key taken and the owner’s post held under it, then the phone restarts before the inviter hands his',
+      async () =>
+        expect(await keyOfAnotherThenRestart(OTHER_KEY, signer('77'.repeat(32)))).toEqual({
+          key: KEY,
+          cursor: 7,
+          texts: ['dave', 'the owner speaks', 'again'],
+        }),
+      async () =>
+        expect(await keyOfAnotherThenRestart(KEY, carol)).toEqual({
+          key: KEY,
+          cursor: 7,
+          texts: ['dave', 'the owner speaks', 'again'],
         }),
     ],
     [

@@ -41,8 +41,10 @@ function unopened(
     return applyMessage(working, entry, body, live, quiet, batch);
   }
   const post = { entry, chain: isVouched(group, entry.from), news: !quiet };
-  if (!holdUnopened(group.gid, group.key!, post)) return PASSED;
+  const gone = holdUnopened(group.gid, group.key!, post);
   const working = workingCopyFor(batch, group);
+  working.heldFrom ??= entry.seq;
+  if (!gone) return PASSED;
   working.key = null;
   delete working.trust!.keyUnproven;
   batch.keyGone = true;
@@ -76,8 +78,10 @@ export function applyMessage(
   const plain = openWithGroupKey(group.key, checked.n, checked.ct);
   if (plain === null) return unopened(group, entry, body, live, quiet, batch);
   if (batch && shows(group, entry.from)) {
-    // The key opened a post that shows it is the group's.
-    delete workingCopyFor(batch, group).trust!.keyUnproven;
+    // The key opened a post that shows it is the group's: what did not open is none of the group's.
+    const working = workingCopyFor(batch, group);
+    delete working.trust!.keyUnproven;
+    delete working.heldFrom;
     keyOpenedChain(group.gid);
   }
   const value = parseBody(plain);

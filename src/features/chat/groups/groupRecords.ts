@@ -120,6 +120,10 @@ export interface ChatGroup {
   // The cursor before the log was read again from its start, as the relay said it ends before
   // it: up to there the log is history, a restart meanwhile included.
   reread?: number;
+  // The seq of the first post held for the next key, as the key held opened none of the chain's
+  // yet: the cursor passed it, but the posts held live in memory only, so a start reads the log
+  // from there again.
+  heldFrom?: number;
   floor: number;
   oldest: number;
   // What the user took out of the history, so no path that writes it brings it back: the seq up
@@ -485,6 +489,9 @@ export function normalizeGroup(gid: string, stored: unknown): ChatGroup | null {
   if (typeof stored.reread === 'number' && Number.isFinite(stored.reread) && stored.reread > 0) {
     group.reread = stored.reread;
   }
+  if (typeof stored.heldFrom === 'number' && Number.isInteger(stored.heldFrom) && stored.heldFrom > 0) {
+    group.heldFrom = stored.heldFrom;
+  }
   if (typeof stored.cleared === 'number' && Number.isFinite(stored.cleared) && stored.cleared > 0) {
     group.cleared = stored.cleared;
   }
@@ -591,6 +598,16 @@ export function sealGroups(walletKey: Uint8Array, groups: Record<string, ChatGro
     utf8ToBytes(JSON.stringify({ v: 1, groups: plain })),
   );
   return JSON.stringify({ n: bytesToHex(nonce), c: bytesToHex(sealed) });
+}
+
+// A start holds none of the posts held in memory for the next key: the log is read again from the
+// first of them, and up to where it was read it is history, as in a reading of the log again.
+export function readAgainFromHeld(group: ChatGroup): ChatGroup {
+  const at = group.heldFrom;
+  if (at === undefined) return group;
+  const { heldFrom: _held, ...rest } = group;
+  if (at > group.cursor) return rest;
+  return { ...rest, cursor: at - 1, reread: Math.max(group.reread ?? 0, group.cursor) };
 }
 
 // The fields of a group's body, the large part a live message leaves as it was.
