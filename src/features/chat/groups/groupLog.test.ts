@@ -1193,7 +1193,7 @@ describe('a lying relay, each lie beside its honest counterpart', () => {
   // carol hands it.
   const removedInviter = async (kicked: boolean) => {
     const gid = newGroupId();
-    const later = Date.now() + 1000;
+    const later = Date.now() + 5000;
     const last = eventEntry(5, carol, gid, kicked ? 'kick' : 'rename', kicked ? bob.address : 'Team', later);
     const log = [...carolsLog(gid, joinEntry(3, bob, dave().address, gid)), last];
     await newcomer(gid, carol.address, 6);
@@ -1238,6 +1238,53 @@ describe('a lying relay, each lie beside its honest counterpart', () => {
     expect(group(gid).cursor).toBe(3);
     const stored = (await Storage.get(GROUP_HISTORY_PREFIX + gid)) as GroupMessage[];
     expect(stored.map((m) => m.text)).toEqual(history(gid).map((m) => m.text));
+    return history(gid).map((m) => m.text);
+  };
+  // Bob's two posts read, the second "my seed words are …"; the user deletes the first, then
+  // clears the history. If the relay lies, it logs both again after the cursor; honestly, bob
+  // posts anew. Then, with `restart`, the phone restarts, killed. What is shown and counted.
+  const clearedLoggedAgain = async (lie: boolean, restart: boolean) => {
+    const { gid } = held({ members: [own.address, bob.address, carol.address], trust: trioTrust(), cursor: 0 });
+    const posts = [
+      messageEntry(1, bob, gid, KEY, { text: 'hello' }),
+      messageEntry(2, bob, gid, KEY, { text: 'my seed words are …' }),
+    ];
+    state().recvLog(gid, posts);
+    await settle();
+    await state().deleteMessage(gid, 'm1', bob.address);
+    await state().clearHistory(gid);
+    if (restart) {
+      dropGroupWrite();
+      resetGroupRuntime();
+      await state().init();
+    }
+    const again = lie ? posts.map((p, i) => ({ ...p, seq: 3 + i })) : [messageEntry(3, bob, gid, KEY, { text: 'new' })];
+    state().recvLog(gid, again);
+    await settle();
+    await state().loadMessages(gid);
+    return { texts: history(gid).map((m) => m.text), unread: state().unread[gid] };
+  };
+  // Bob's three posts read and the history cleared. The relay then says its log ends at 1 and
+  // carries carol's posts at 2, 3 and 4, written after the clear, as one that lost the end of its
+  // log does; if it lies, at 2 and 3 it carries bob's cleared posts again.
+  const clearedThenRenumbered = async (lie: boolean) => {
+    const { gid } = held({ members: [own.address, bob.address, carol.address], trust: trioTrust(), cursor: 0 });
+    const posts = ['hello', 'my seed words are …', 'three'].map((text, i) =>
+      messageEntry(1 + i, bob, gid, KEY, { text }),
+    );
+    state().recvLog(gid, posts);
+    await settle();
+    await state().clearHistory(gid);
+    state().recvInfo(info(gid, 1));
+    const later = Date.now() + 5000;
+    const fresh = [2, 3, 4].map((seq) => ({
+      ...messageEntry(seq, carol, gid, KEY, { text: `carol ${seq}` }, { ts: later }),
+      ts: later,
+    }));
+    state().recvLog(gid, [posts[0], ...(lie ? posts.slice(1) : fresh.slice(0, 2)), fresh[2]]);
+    answerLists(gid);
+    await settle();
+    expect(group(gid).cursor).toBe(4);
     return history(gid).map((m) => m.text);
   };
   // Bob's post "my seed words are …" read and deleted by the user; the relay logs it again after
@@ -1811,6 +1858,21 @@ describe('a lying relay, each lie beside its honest counterpart', () => {
           cursor: 7,
           texts: ['dave', 'the owner speaks', 'again'],
         }),
+    ],
+    [
+      'the user clears the history, and the relay logs the cleared posts again after the cursor',
+      async () => expect(await clearedLoggedAgain(true, false)).toEqual({ texts: [], unread: undefined }),
+      async () => expect(await clearedLoggedAgain(false, false)).toEqual({ texts: ['new'], unread: 1 }),
+    ],
+    [
+      'the user clears the history, the phone restarts, and the relay logs the cleared posts again after the cursor',
+      async () => expect(await clearedLoggedAgain(true, true)).toEqual({ texts: [], unread: undefined }),
+      async () => expect(await clearedLoggedAgain(false, true)).toEqual({ texts: ['new'], unread: 1 }),
+    ],
+    [
+      'after a clear, the relay numbers the log again from below the floor',
+      async () => expect(await clearedThenRenumbered(true)).toEqual(['carol 4']),
+      async () => expect(await clearedThenRenumbered(false)).toEqual(['carol 2', 'carol 3', 'carol 4']),
     ],
     [
       'a member inside the chain posts three times under a key of his own after the newcomer took the inviter’s, and another wallet of his hands it',

@@ -127,9 +127,12 @@ export interface ChatGroup {
   floor: number;
   oldest: number;
   // What the user took out of the history, so no path that writes it brings it back: the seq up
-  // to which it was cleared, and the posts deleted since, each as [sender, id, seq] (seq null for
-  // an own post not logged yet).
+  // to which it was cleared and the log's time of that clear (a post at or below it signed and
+  // logged later is one the relay numbered again, as after losing the end of its log), the posts deleted
+  // or cleared, each as [sender, id, seq] (seq null for an own post not logged yet), so a copy the
+  // relay logs again at another seq stays out too.
   cleared?: number;
+  clearedAt?: number;
   deleted?: DeletedPost[];
   mutes?: GroupMutes;
   left?: boolean;
@@ -451,21 +454,22 @@ function deletedSet(list: readonly DeletedPost[]): Set<string> {
   return set;
 }
 
-// What the user cleared or deleted: no path that writes the history takes it again.
-export function isErased(group: Pick<ChatGroup, 'cleared' | 'deleted'>, message: GroupMessage): boolean {
-  if (message.seq !== undefined && message.seq <= (group.cleared ?? 0)) return true;
+// What the user cleared or deleted: no path that writes the history takes it again. The floor
+// covers what was signed or logged by the clear, so a post the relay numbers below it afresh (as
+// after losing the end of its log) is shown; the posts the history held then are deleted by name,
+// which covers the latest, whatever time the relay gives a copy.
+export function isErased(group: Pick<ChatGroup, 'cleared' | 'clearedAt' | 'deleted'>, message: GroupMessage): boolean {
+  const floor = message.seq !== undefined && message.seq <= (group.cleared ?? 0);
+  if (floor && message.ts <= (group.clearedAt ?? Infinity)) return true;
   return group.deleted !== undefined && deletedSet(group.deleted).has(messageKey(message));
 }
 
-// The deleted posts with these added, but for those the floor covers, kept as many as the history
-// holds: the user alone fills it, and past that the oldest deletion is forgotten first, which a
-// reading of the log again could bring back.
-export function withDeleted(
-  group: Pick<ChatGroup, 'cleared' | 'deleted'>,
-  added: readonly DeletedPost[],
-): DeletedPost[] {
-  const floor = group.cleared ?? 0;
-  const all = [...(group.deleted ?? []), ...added].filter(([, , seq]) => seq === null || seq > floor);
+// The deleted posts with these added, kept as many as the history holds: the user alone fills it,
+// and past that the deletion oldest in the log is forgotten first, which a relay logging that post
+// again at another seq could bring back. A floor never covers a deletion, as such a copy lands
+// above it.
+export function withDeleted(group: Pick<ChatGroup, 'deleted'>, added: readonly DeletedPost[]): DeletedPost[] {
+  const all = [...(group.deleted ?? []), ...added];
   const unique = [...new Map(all.map((d) => [messageKey({ from: d[0], id: d[1] }), d])).values()];
   if (unique.length <= GROUP_HISTORY_MAX) return unique;
   // The oldest in the log go first; an own post not logged yet counts as the newest.
@@ -494,6 +498,7 @@ export function normalizeGroup(gid: string, stored: unknown): ChatGroup | null {
   }
   if (typeof stored.cleared === 'number' && Number.isFinite(stored.cleared) && stored.cleared > 0) {
     group.cleared = stored.cleared;
+    if (isTime(stored.clearedAt)) group.clearedAt = stored.clearedAt;
   }
   const deleted = deletedList(stored.deleted);
   if (deleted.length > 0) group.deleted = deleted;
