@@ -231,7 +231,8 @@ export function recvKey(gid: string, key: string, from: string): void {
   if (!group || group.left) return;
   const sender = String(from).toLowerCase();
   const given = key.toLowerCase();
-  const onWord = takesWordOf(group, sender);
+  // A key taken on its giver's word before, gone for a member's junk, is that word still.
+  const onWord = takesWordOf(group, sender) || group.trust?.wentOnWord === given;
   if (group.key) {
     if (!onWord || given === group.key || group.trust?.keyUnproven !== 'chain') return;
     if (opensHeld(gid, given, sender)) takeKey(group, given, true, []);

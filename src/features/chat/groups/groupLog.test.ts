@@ -1188,6 +1188,35 @@ describe('a lying relay, each lie beside its honest counterpart', () => {
     await settle();
     return { key: group(gid).key, cursor: group(gid).cursor, texts: history(gid).map((m) => m.text) };
   };
+  // This phone took bob's key on his word and bob went offline; dave, let in by bob, posts three
+  // times sealed under `daveSeals`, then carol, who hands the key whenever asked; with `restart`,
+  // the phone restarts before she does (and reads dave's posts again, a round more).
+  const inviterGone = async (daveSeals: string, restart: boolean) => {
+    const gid = newGroupId();
+    await newcomer(gid, carol.address, 4);
+    state().recvKey(gid, KEY, bob.address);
+    state().recvLog(gid, carolsLog(gid, joinEntry(3, bob, dave().address, gid)));
+    answerLists(gid);
+    relay.frames.length = 0;
+    const posts = [5, 6, 7].map((seq) => messageEntry(seq, dave(), gid, daveSeals, { text: `dave ${seq}` }));
+    posts.push(messageEntry(8, carol, gid, KEY, { text: 'carol 8' }));
+    state().recvLog(gid, posts);
+    if (restart) {
+      await flushGroupWrite();
+      resetGroupRuntime();
+      await state().init();
+      state().recvInfo({ ...info(gid, 8), owner: carol.address, members: [] });
+      state().recvLog(gid, posts);
+      answerLists(gid);
+    }
+    for (let asked = 0; asked < Math.min(frames('gkeyreq').length, 4); asked++) {
+      state().recvKey(gid, KEY, carol.address);
+      state().recvLog(gid, posts);
+    }
+    await settle();
+    await state().loadMessages(gid);
+    return { key: group(gid).key, cursor: group(gid).cursor, texts: history(gid).map((m) => m.text) };
+  };
   // Carol's group; bob let dave and then this phone in, and carol kicks bob if `kicked` before
   // this phone holds the key. Bob hands a key he made up; dave posts under the group's key, and
   // carol hands it.
@@ -1873,6 +1902,26 @@ describe('a lying relay, each lie beside its honest counterpart', () => {
       'after a clear, the relay numbers the log again from below the floor',
       async () => expect(await clearedThenRenumbered(true)).toEqual(['carol 4']),
       async () => expect(await clearedThenRenumbered(false)).toEqual(['carol 2', 'carol 3', 'carol 4']),
+    ],
+    [
+      'a member inside the chain posts three times under a key of his own after the newcomer took the inviter’s, the inviter gone: the owner hands that key',
+      async () => expect(await inviterGone(OTHER_KEY, false)).toEqual({ key: KEY, cursor: 8, texts: ['carol 8'] }),
+      async () =>
+        expect(await inviterGone(KEY, false)).toEqual({
+          key: KEY,
+          cursor: 8,
+          texts: ['dave 5', 'dave 6', 'dave 7', 'carol 8'],
+        }),
+    ],
+    [
+      'the same, and the phone restarts before the owner hands that key',
+      async () => expect(await inviterGone(OTHER_KEY, true)).toEqual({ key: KEY, cursor: 8, texts: ['carol 8'] }),
+      async () =>
+        expect(await inviterGone(KEY, true)).toEqual({
+          key: KEY,
+          cursor: 8,
+          texts: ['dave 5', 'dave 6', 'dave 7', 'carol 8'],
+        }),
     ],
     [
       'a member inside the chain posts three times under a key of his own after the newcomer took the inviter’s, and another wallet of his hands it',

@@ -45,6 +45,7 @@ function unopened(
   const working = workingCopyFor(batch, group);
   working.heldFrom ??= entry.seq;
   if (!gone) return PASSED;
+  if (group.trust.keyUnproven === true) working.trust!.wentOnWord = group.key!;
   working.key = null;
   delete working.trust!.keyUnproven;
   batch.keyGone = true;
@@ -81,6 +82,7 @@ export function applyMessage(
     // The key opened a post that shows it is the group's: what did not open is none of the group's.
     const working = workingCopyFor(batch, group);
     delete working.trust!.keyUnproven;
+    delete working.trust!.wentOnWord;
     delete working.heldFrom;
     keyOpenedChain(group.gid);
   }

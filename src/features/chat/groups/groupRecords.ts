@@ -96,6 +96,10 @@ export interface GroupTrust {
   // sealed, which any such member can seal under a key of its own, until it opens a post of one
   // whose word this phone takes.
   keyUnproven?: true | 'chain';
+  // The last key taken on its giver's word that went as the chain's posts did not open under it:
+  // a member's junk sends it, not that word, so the key handed again by anyone is taken on it.
+  // Only the phone's own taking sets it; it goes once a key is shown.
+  wentOnWord?: string;
   // The owner the relay named before the log was replayed, for a start the relay trimmed.
   named?: string;
   acts?: Act[];
@@ -413,6 +417,9 @@ export function normalizeTrust(value: unknown): GroupTrust | undefined {
     if (acts) trust.acts = acts;
   }
   if (value.keyUnproven === true || value.keyUnproven === 'chain') trust.keyUnproven = value.keyUnproven;
+  if (typeof value.wentOnWord === 'string' && GROUP_KEY.test(value.wentOnWord)) {
+    trust.wentOnWord = value.wentOnWord.toLowerCase();
+  }
   const named = lowerText(value.named);
   if (isAddress(named)) trust.named = named;
   if (value.chain !== undefined) {
