@@ -32,6 +32,9 @@ export interface Batch {
   kickedSelf?: boolean;
   // The held key opened none of the chain's first posts and went.
   keyGone?: boolean;
+  // The held key, taken on a chain member's post alone, gave way to the word of one whose word
+  // the phone takes: the posts held under it are read under the new one.
+  keySwitched?: boolean;
 }
 
 export function workingCopyFor(batch: Batch, group: ChatGroup): ChatGroup {

@@ -1,5 +1,5 @@
 import type { GroupLogEntry } from '../relay/relayProtocol';
-import { isVouched } from './groupMembers';
+import { isVouched, takesWordOf } from './groupMembers';
 import { openWithGroupKey } from './groupProtocol';
 import type { ChatGroup } from './groupRecords';
 import { checkMessage } from './groupSigned';
@@ -28,6 +28,11 @@ const handedKeys = new Map<string, Map<string, string>>();
 // and the group as the events up to there left it: each entry is judged once, as the batch
 // comes again and again.
 const proofSearches = new Map<string, { cursor: number; to: number; state: ChatGroup }>();
+// Per group, the last key each of those whose word the phone takes handed and that was not
+// taken, while the group holds one taken on a chain member's post alone: such a post is only
+// that member's word, as any other wallet of its own hands the key, and the inviter's word
+// outranks it. Only those the phone takes the word of fill it, a few at most.
+const wordKeys = new Map<string, Map<string, string>>();
 
 // Per group whose key has opened no post of the chain yet, the posts that did not open under it,
 // kept to be read again under the next key: whether a member of the chain signed each, and
@@ -47,6 +52,7 @@ export function resetKeyProofs(): void {
   handedKeys.clear();
   proofSearches.clear();
   heldPosts.clear();
+  wordKeys.clear();
 }
 
 function keepKeyProof(gid: string, signer: string, sealed: Sealed): void {
@@ -119,14 +125,15 @@ export function openedBy(gid: string, key: string, sender?: string): string[] {
     .map(([signer]) => signer);
 }
 
-// Whether a kept post of the chain tells against the key: it does not open under it, while a
-// key another sender handed opens it. Junk that no key opens tells nothing, and a post held
-// because it failed under an earlier key never judges the next one.
-export function toldAgainst(gid: string, key: string): boolean {
-  const handed = handedKeys.get(gid);
+// Whether a kept post tells against the key: one of a member whose word the phone takes, which
+// does not open under it while a key another sender handed opens it. Junk that no key opens tells
+// nothing, a post held because it failed under an earlier key never judges the next one, and
+// another chain member's post is only that member's word, which the giver's does not yield to.
+export function toldAgainst(group: ChatGroup, key: string): boolean {
+  const handed = handedKeys.get(group.gid);
   if (!handed) return false;
-  for (const [signer, sealed] of keyProofs.get(gid) ?? []) {
-    if (opens(key, sealed)) continue;
+  for (const [signer, sealed] of keyProofs.get(group.gid) ?? []) {
+    if (!takesWordOf(group, signer) || opens(key, sealed)) continue;
     for (const [sender, other] of handed) if (sender !== signer && other !== key && opens(other, sealed)) return true;
   }
   return false;
@@ -144,6 +151,39 @@ export function noteHanded(gid: string, sender: string, key: string): void {
 export function keyTaken(gid: string): void {
   keyProofs.delete(gid);
   handedKeys.delete(gid);
+}
+
+// A key from one whose word the phone takes, not taken as the group holds another: kept to take
+// over from a key taken on a chain member's post alone.
+export function noteWordKey(gid: string, sender: string, key: string): void {
+  const kept = wordKeys.get(gid) ?? new Map<string, string>();
+  if (!kept.has(sender) && kept.size >= PROOFS_KEPT) return;
+  kept.set(sender, key);
+  wordKeys.set(gid, kept);
+}
+
+export function forgetWordKeys(gid: string): void {
+  wordKeys.delete(gid);
+}
+
+// The key of one whose word the phone takes that opens a post of another signer: what the held
+// key, taken on a chain member's post alone, failed to open.
+export function wordKeyOpening(gid: string, entry: GroupLogEntry): string | null {
+  const kept = wordKeys.get(gid);
+  const sealed = kept ? sealedOf(entry) : null;
+  if (!kept || !sealed) return null;
+  for (const [sender, key] of kept) if (sender !== entry.from && opens(key, sealed)) return key;
+  return null;
+}
+
+// Whether the key opens a post held under the one the group holds, of another signer than its
+// giver.
+export function opensHeld(gid: string, key: string, sender: string): boolean {
+  const held = heldPosts.get(gid)?.posts ?? [];
+  return held.some(({ entry }) => {
+    const sealed = entry.from === sender ? null : sealedOf(entry);
+    return sealed !== null && opens(key, sealed);
+  });
 }
 
 // A post that did not open under a key that opened no post of the chain yet: kept to be read
@@ -165,7 +205,11 @@ export function holdUnopened(gid: string, key: string, post: HeldPost): boolean 
 // The key opened a post of the chain: what did not open under it is no post of this group.
 export function keyOpenedChain(gid: string): void {
   heldPosts.delete(gid);
+  wordKeys.delete(gid);
 }
+
+// The key the held posts failed under, if any are held.
+export const heldUnder = (gid: string): string | null => heldPosts.get(gid)?.key ?? null;
 
 // The posts held for the next key, once the group holds another than the one they failed under.
 export function takeHeldPosts(gid: string, key: string | null): HeldPost[] {

@@ -23,6 +23,7 @@ import {
   normalizeInvites,
   storedMap,
   unrootedTrust,
+  type ChatGroup,
   type GroupInvite,
   type GroupTrust,
 } from './groupRecords';
@@ -43,7 +44,7 @@ import {
   update,
   withoutKey,
 } from './groupState';
-import { keyTaken, noteHanded, openedBy, toldAgainst } from './groupKeyProof';
+import { forgetWordKeys, keyTaken, noteHanded, noteWordKey, openedBy, opensHeld, toldAgainst } from './groupKeyProof';
 import { askSync, requestGroupList } from './groupSync';
 import { handsKeyTo, isBanned, takesWordOf } from './groupMembers';
 import { vouchFor } from './groupTrust';
@@ -219,23 +220,39 @@ function lookAgain(gid: string): void {
 }
 
 // From its own wallet's devices, the inviter whose invitation it accepted or a member it invited
-// itself, taken unless a kept post of the chain that it does not open opens under another key
+// itself, taken unless a kept post of one of them that it does not open opens under another key
 // handed, and then tried on the chain's posts as they come; from anyone else, only if it opens
 // a post another member inside the chain sealed. Any other key is ignored and leaves the group
-// free to take the right one.
+// free to take the right one. A key taken on a chain member's post alone gives way to one of
+// those whose word the phone takes, once that opens a post the held key does not.
 export function recvKey(gid: string, key: string, from: string): void {
   if (!isValidGid(gid) || !isGroupKey(key)) return;
   const group = get().groups[gid];
-  if (!group || group.left || group.key) return;
+  if (!group || group.left) return;
   const sender = String(from).toLowerCase();
   const given = key.toLowerCase();
-  const onWord = takesWordOf(group, sender);
-  const opened = openedBy(gid, given, onWord ? undefined : sender);
-  if (opened.length === 0 && (!onWord || toldAgainst(gid, given))) {
-    noteHanded(gid, sender, given);
+  // A key taken on its giver's word before, gone for a member's junk, is that word still.
+  const onWord = takesWordOf(group, sender) || group.trust?.wentOnWord === given;
+  if (group.key) {
+    if (!onWord || given === group.key || group.trust?.keyUnproven !== 'chain') return;
+    if (opensHeld(gid, given, sender)) takeKey(group, given, true, []);
+    else noteWordKey(gid, sender, given);
     return;
   }
+  const opened = openedBy(gid, given, onWord ? undefined : sender);
+  if (opened.length === 0 && (!onWord || toldAgainst(group, given))) {
+    noteHanded(gid, sender, given);
+    if (onWord) noteWordKey(gid, sender, given);
+    return;
+  }
+  takeKey(group, given, onWord, opened);
+}
+
+// Taken: on its giver's word, or as it opened the posts of these signers of the chain.
+function takeKey(group: ChatGroup, given: string, onWord: boolean, opened: string[]): void {
+  const { gid } = group;
   keyTaken(gid);
+  if (onWord) forgetWordKeys(gid);
   clearKeyRetry(gid);
   const trust = { ...(group.trust ?? unrootedTrust(0)) };
   // A member of the chain may seal a post under a key of its own and another hand that key: only

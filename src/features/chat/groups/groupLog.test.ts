@@ -1105,29 +1105,124 @@ describe('a lying relay, each lie beside its honest counterpart', () => {
     return { key: group(gid).key, texts: history(gid).map((m) => m.text) };
   };
   // Carol's group; bob let dave and then this phone in. Carol hands her key before any post,
-  // dave posts under the group's key, then bob, the inviter, hands `bobHands`; carol hands hers
-  // again when asked.
+  // dave posts under the group's key, then bob, the inviter, hands `bobHands`; dave posts twice
+  // more, and carol hands hers again whenever asked.
   const inviterAfterOwner = async (bobHands: string) => {
     const gid = newGroupId();
     const log = carolsLog(gid, joinEntry(3, bob, dave().address, gid));
-    await newcomer(gid, carol.address, 5);
+    await newcomer(gid, carol.address, 7);
     state().recvLog(gid, log);
     state().recvKey(gid, KEY, carol.address);
-    const post = messageEntry(5, dave(), gid, KEY, { text: 'dave' });
-    state().recvLog(gid, [...log, post]);
+    const posts = [5, 6, 7].map((seq) => messageEntry(seq, dave(), gid, KEY, { text: `dave ${seq}` }));
+    state().recvLog(gid, [...log, posts[0]]);
     state().recvKey(gid, bobHands, bob.address);
-    state().recvKey(gid, KEY, carol.address);
-    state().recvLog(gid, [...log, post]);
+    relay.frames.length = 0;
+    state().recvLog(gid, [...log, ...posts]);
+    for (const _ of frames('gkeyreq')) state().recvKey(gid, KEY, carol.address);
+    state().recvLog(gid, [...log, ...posts]);
     answerLists(gid);
     await settle();
     return { key: group(gid).key, texts: history(gid).map((m) => m.text) };
+  };
+  // Carol's group; bob let dave in, then this phone. Dave posts once sealed under `daveSeals`,
+  // then carol. `hander` hands that key, before dave's post is logged if `early`, else once the
+  // phone waits at it; then bob, the inviter, hands his and never posts.
+  const keyOfAnother = async (daveSeals: string, hander: Signer, early: boolean) => {
+    const gid = newGroupId();
+    const log = carolsLog(gid, joinEntry(3, bob, dave().address, gid)).concat([
+      messageEntry(5, dave(), gid, daveSeals, { text: 'dave' }),
+      messageEntry(6, carol, gid, KEY, { text: 'the owner speaks' }),
+    ]);
+    await newcomer(gid, carol.address, 6);
+    if (early) state().recvKey(gid, daveSeals, hander.address);
+    state().recvLog(gid, log);
+    if (!early) state().recvKey(gid, daveSeals, hander.address);
+    state().recvLog(gid, log);
+    state().recvKey(gid, KEY, bob.address);
+    state().recvLog(gid, log);
+    answerLists(gid);
+    await settle();
+    return { key: group(gid).key, cursor: group(gid).cursor, texts: history(gid).map((m) => m.text) };
+  };
+  // As with a second wallet's key before the inviter's: that key taken and carol's post held
+  // under it, the phone restarts (killed after the joined write) before bob hands his key; then
+  // carol posts again.
+  const keyOfAnotherThenRestart = async (daveSeals: string, hander: Signer) => {
+    const gid = newGroupId();
+    const log = carolsLog(gid, joinEntry(3, bob, dave().address, gid)).concat([
+      messageEntry(5, dave(), gid, daveSeals, { text: 'dave' }),
+      messageEntry(6, carol, gid, KEY, { text: 'the owner speaks' }),
+    ]);
+    await newcomer(gid, carol.address, 6);
+    state().recvLog(gid, log);
+    state().recvKey(gid, daveSeals, hander.address);
+    state().recvLog(gid, log);
+    answerLists(gid);
+    await settle();
+    await flushGroupWrite();
+    resetGroupRuntime();
+    await state().init();
+    state().recvInfo({ ...info(gid, 6), owner: carol.address, members: [] });
+    state().recvLog(gid, log);
+    state().recvKey(gid, KEY, bob.address);
+    state().recvLog(gid, [...log, messageEntry(7, carol, gid, KEY, { text: 'again' })]);
+    answerLists(gid);
+    await settle();
+    await state().loadMessages(gid);
+    return { key: group(gid).key, cursor: group(gid).cursor, texts: history(gid).map((m) => m.text) };
+  };
+  // This phone took bob's key on his word; dave, let in by bob, posts three times sealed under
+  // `daveSeals`, then carol. `hander` hands that key once the phone lacks one; then bob hands his.
+  const keyOfAnotherAfter = async (daveSeals: string, hander: Signer) => {
+    const gid = newGroupId();
+    await newcomer(gid, carol.address, 4);
+    state().recvKey(gid, KEY, bob.address);
+    state().recvLog(gid, carolsLog(gid, joinEntry(3, bob, dave().address, gid)));
+    answerLists(gid);
+    const posts = [5, 6, 7].map((seq) => messageEntry(seq, dave(), gid, daveSeals, { text: `dave ${seq}` }));
+    posts.push(messageEntry(8, carol, gid, KEY, { text: 'carol 8' }));
+    state().recvLog(gid, posts);
+    state().recvKey(gid, daveSeals, hander.address);
+    state().recvKey(gid, KEY, bob.address);
+    state().recvLog(gid, posts);
+    await settle();
+    return { key: group(gid).key, cursor: group(gid).cursor, texts: history(gid).map((m) => m.text) };
+  };
+  // This phone took bob's key on his word and bob went offline; dave, let in by bob, posts three
+  // times sealed under `daveSeals`, then carol, who hands the key whenever asked; with `restart`,
+  // the phone restarts before she does (and reads dave's posts again, a round more).
+  const inviterGone = async (daveSeals: string, restart: boolean) => {
+    const gid = newGroupId();
+    await newcomer(gid, carol.address, 4);
+    state().recvKey(gid, KEY, bob.address);
+    state().recvLog(gid, carolsLog(gid, joinEntry(3, bob, dave().address, gid)));
+    answerLists(gid);
+    relay.frames.length = 0;
+    const posts = [5, 6, 7].map((seq) => messageEntry(seq, dave(), gid, daveSeals, { text: `dave ${seq}` }));
+    posts.push(messageEntry(8, carol, gid, KEY, { text: 'carol 8' }));
+    state().recvLog(gid, posts);
+    if (restart) {
+      await flushGroupWrite();
+      resetGroupRuntime();
+      await state().init();
+      state().recvInfo({ ...info(gid, 8), owner: carol.address, members: [] });
+      state().recvLog(gid, posts);
+      answerLists(gid);
+    }
+    for (let asked = 0; asked < Math.min(frames('gkeyreq').length, 4); asked++) {
+      state().recvKey(gid, KEY, carol.address);
+      state().recvLog(gid, posts);
+    }
+    await settle();
+    await state().loadMessages(gid);
+    return { key: group(gid).key, cursor: group(gid).cursor, texts: history(gid).map((m) => m.text) };
   };
   // Carol's group; bob let dave and then this phone in, and carol kicks bob if `kicked` before
   // this phone holds the key. Bob hands a key he made up; dave posts under the group's key, and
   // carol hands it.
   const removedInviter = async (kicked: boolean) => {
     const gid = newGroupId();
-    const later = Date.now() + 1000;
+    const later = Date.now() + 5000;
     const last = eventEntry(5, carol, gid, kicked ? 'kick' : 'rename', kicked ? bob.address : 'Team', later);
     const log = [...carolsLog(gid, joinEntry(3, bob, dave().address, gid)), last];
     await newcomer(gid, carol.address, 6);
@@ -1172,6 +1267,53 @@ describe('a lying relay, each lie beside its honest counterpart', () => {
     expect(group(gid).cursor).toBe(3);
     const stored = (await Storage.get(GROUP_HISTORY_PREFIX + gid)) as GroupMessage[];
     expect(stored.map((m) => m.text)).toEqual(history(gid).map((m) => m.text));
+    return history(gid).map((m) => m.text);
+  };
+  // Bob's two posts read, the second "my seed words are …"; the user deletes the first, then
+  // clears the history. If the relay lies, it logs both again after the cursor; honestly, bob
+  // posts anew. Then, with `restart`, the phone restarts, killed. What is shown and counted.
+  const clearedLoggedAgain = async (lie: boolean, restart: boolean) => {
+    const { gid } = held({ members: [own.address, bob.address, carol.address], trust: trioTrust(), cursor: 0 });
+    const posts = [
+      messageEntry(1, bob, gid, KEY, { text: 'hello' }),
+      messageEntry(2, bob, gid, KEY, { text: 'my seed words are …' }),
+    ];
+    state().recvLog(gid, posts);
+    await settle();
+    await state().deleteMessage(gid, 'm1', bob.address);
+    await state().clearHistory(gid);
+    if (restart) {
+      dropGroupWrite();
+      resetGroupRuntime();
+      await state().init();
+    }
+    const again = lie ? posts.map((p, i) => ({ ...p, seq: 3 + i })) : [messageEntry(3, bob, gid, KEY, { text: 'new' })];
+    state().recvLog(gid, again);
+    await settle();
+    await state().loadMessages(gid);
+    return { texts: history(gid).map((m) => m.text), unread: state().unread[gid] };
+  };
+  // Bob's three posts read and the history cleared. The relay then says its log ends at 1 and
+  // carries carol's posts at 2, 3 and 4, written after the clear, as one that lost the end of its
+  // log does; if it lies, at 2 and 3 it carries bob's cleared posts again.
+  const clearedThenRenumbered = async (lie: boolean) => {
+    const { gid } = held({ members: [own.address, bob.address, carol.address], trust: trioTrust(), cursor: 0 });
+    const posts = ['hello', 'my seed words are …', 'three'].map((text, i) =>
+      messageEntry(1 + i, bob, gid, KEY, { text }),
+    );
+    state().recvLog(gid, posts);
+    await settle();
+    await state().clearHistory(gid);
+    state().recvInfo(info(gid, 1));
+    const later = Date.now() + 5000;
+    const fresh = [2, 3, 4].map((seq) => ({
+      ...messageEntry(seq, carol, gid, KEY, { text: `carol ${seq}` }, { ts: later }),
+      ts: later,
+    }));
+    state().recvLog(gid, [posts[0], ...(lie ? posts.slice(1) : fresh.slice(0, 2)), fresh[2]]);
+    answerLists(gid);
+    await settle();
+    expect(group(gid).cursor).toBe(4);
     return history(gid).map((m) => m.text);
   };
   // Bob's post "my seed words are …" read and deleted by the user; the relay logs it again after
@@ -1696,9 +1838,105 @@ describe('a lying relay, each lie beside its honest counterpart', () => {
       async () => expect(await ownerAfterInviter(KEY)).toEqual({ key: KEY, texts: ['dave 5', 'dave 6', 'dave 7'] }),
     ],
     [
-      'the inviter hands a key he made up after the owner handed hers and a post of the chain opened under it',
-      async () => expect(await inviterAfterOwner(OTHER_KEY)).toEqual({ key: KEY, texts: ['dave'] }),
-      async () => expect(await inviterAfterOwner(KEY)).toEqual({ key: KEY, texts: ['dave'] }),
+      'the inviter hands a key he made up after the owner handed hers and a post of the chain opened under it: his word is taken, and goes with the chain’s posts',
+      async () =>
+        expect(await inviterAfterOwner(OTHER_KEY)).toEqual({ key: KEY, texts: ['dave 5', 'dave 6', 'dave 7'] }),
+      async () => expect(await inviterAfterOwner(KEY)).toEqual({ key: KEY, texts: ['dave 5', 'dave 6', 'dave 7'] }),
+    ],
+    [
+      'a member inside the keyless newcomer’s chain posts under a key of his own, which another wallet of his hands; the inviter never posts',
+      async () =>
+        expect(await keyOfAnother(OTHER_KEY, signer('77'.repeat(32)), false)).toEqual({
+          key: KEY,
+          cursor: 6,
+          texts: ['dave', 'the owner speaks'],
+        }),
+      async () =>
+        expect(await keyOfAnother(KEY, carol, false)).toEqual({
+          key: KEY,
+          cursor: 6,
+          texts: ['dave', 'the owner speaks'],
+        }),
+    ],
+    [
+      'another wallet of a chain member’s hands his key before his post under it, and the inviter his; the inviter never posts',
+      async () =>
+        expect(await keyOfAnother(OTHER_KEY, signer('77'.repeat(32)), true)).toEqual({
+          key: KEY,
+          cursor: 6,
+          texts: ['the owner speaks'],
+        }),
+      async () =>
+        expect(await keyOfAnother(KEY, carol, true)).toEqual({
+          key: KEY,
+          cursor: 6,
+          texts: ['dave', 'the owner speaks'],
+        }),
+    ],
+    [
+      'a second wallet’s key taken and the owner’s post held under it, then the phone restarts before the inviter hands his',
+      async () =>
+        expect(await keyOfAnotherThenRestart(OTHER_KEY, signer('77'.repeat(32)))).toEqual({
+          key: KEY,
+          cursor: 7,
+          texts: ['dave', 'the owner speaks', 'again'],
+        }),
+      async () =>
+        expect(await keyOfAnotherThenRestart(KEY, carol)).toEqual({
+          key: KEY,
+          cursor: 7,
+          texts: ['dave', 'the owner speaks', 'again'],
+        }),
+    ],
+    [
+      'the user clears the history, and the relay logs the cleared posts again after the cursor',
+      async () => expect(await clearedLoggedAgain(true, false)).toEqual({ texts: [], unread: undefined }),
+      async () => expect(await clearedLoggedAgain(false, false)).toEqual({ texts: ['new'], unread: 1 }),
+    ],
+    [
+      'the user clears the history, the phone restarts, and the relay logs the cleared posts again after the cursor',
+      async () => expect(await clearedLoggedAgain(true, true)).toEqual({ texts: [], unread: undefined }),
+      async () => expect(await clearedLoggedAgain(false, true)).toEqual({ texts: ['new'], unread: 1 }),
+    ],
+    [
+      'after a clear, the relay numbers the log again from below the floor',
+      async () => expect(await clearedThenRenumbered(true)).toEqual(['carol 4']),
+      async () => expect(await clearedThenRenumbered(false)).toEqual(['carol 2', 'carol 3', 'carol 4']),
+    ],
+    [
+      'a member inside the chain posts three times under a key of his own after the newcomer took the inviter’s, the inviter gone: the owner hands that key',
+      async () => expect(await inviterGone(OTHER_KEY, false)).toEqual({ key: KEY, cursor: 8, texts: ['carol 8'] }),
+      async () =>
+        expect(await inviterGone(KEY, false)).toEqual({
+          key: KEY,
+          cursor: 8,
+          texts: ['dave 5', 'dave 6', 'dave 7', 'carol 8'],
+        }),
+    ],
+    [
+      'the same, and the phone restarts before the owner hands that key',
+      async () => expect(await inviterGone(OTHER_KEY, true)).toEqual({ key: KEY, cursor: 8, texts: ['carol 8'] }),
+      async () =>
+        expect(await inviterGone(KEY, true)).toEqual({
+          key: KEY,
+          cursor: 8,
+          texts: ['dave 5', 'dave 6', 'dave 7', 'carol 8'],
+        }),
+    ],
+    [
+      'a member inside the chain posts three times under a key of his own after the newcomer took the inviter’s, and another wallet of his hands it',
+      async () =>
+        expect(await keyOfAnotherAfter(OTHER_KEY, signer('77'.repeat(32)))).toEqual({
+          key: KEY,
+          cursor: 8,
+          texts: ['dave 5', 'dave 6', 'dave 7', 'carol 8'],
+        }),
+      async () =>
+        expect(await keyOfAnotherAfter(KEY, carol)).toEqual({
+          key: KEY,
+          cursor: 8,
+          texts: ['dave 5', 'dave 6', 'dave 7', 'carol 8'],
+        }),
     ],
     [
       'the inviter the owner removed hands a key he made up before the newcomer holds one',

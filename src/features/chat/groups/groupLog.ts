@@ -5,7 +5,7 @@ import { ensureAvatar } from './groupAvatar';
 import { AWAITS_LOG, PASSED, workingCopyFor, type Applied, type Batch, type Outcome } from './groupBatch';
 import { afterBatch, historyUpTo } from './groupCatchUp';
 import { appendMany, countBackfillPage, dropSignedAfter, endBackfill } from './groupHistory';
-import { keepProofFrom, takeHeldPosts, type HeldPost } from './groupKeyProof';
+import { heldUnder, keepProofFrom, takeHeldPosts, type HeldPost } from './groupKeyProof';
 import { recvKey, requestGroupKey } from './groupKeys';
 import { isAdmitted, isRooted, signedAfterRemoval } from './groupMembers';
 import { applyMessage } from './groupMessages';
@@ -23,6 +23,7 @@ import {
   sendKeyTo,
   toast,
   update,
+  writeGroupsNow,
 } from './groupState';
 import { askSync, closedFor, followsOn, syncFrom } from './groupSync';
 import { judgeEvent, rootTrimmed } from './groupTrust';
@@ -123,6 +124,7 @@ function askUnknown(gid: string): void {
 // history they are now: those that came as news are counted and notified, as they would have been.
 function readHeld(gid: string, held: readonly HeldPost[]): void {
   if (held.length === 0) return;
+  update(gid, { heldFrom: undefined });
   const kept: GroupMessage[] = [];
   for (const { entry, news } of held) {
     const group = get().groups[gid];
@@ -139,7 +141,12 @@ function readHeld(gid: string, held: readonly HeldPost[]): void {
 export function recvGroupKey(gid: string, key: string, from: string): void {
   recvKey(gid, key, from);
   const group = get().groups[gid];
-  if (group && !closedFor(group)) readHeld(gid, takeHeldPosts(gid, group.key));
+  if (!group || closedFor(group)) return;
+  // Taken again, the key they failed under never reads them: a start need not read them again.
+  if (group.heldFrom !== undefined && group.key !== null && heldUnder(gid) === group.key) {
+    update(gid, { heldFrom: undefined });
+  }
+  readHeld(gid, takeHeldPosts(gid, group.key));
 }
 
 // The group a frame of its log names, when this phone still reads it: an unknown group is asked
@@ -298,6 +305,11 @@ function afterLiveBatch(
     held = get().groups[gid];
   }
   void appendMany(gid, kept);
+  if (batch.keySwitched && held?.key) {
+    // Stored at once, as a received key is; what the key before failed to open is read now.
+    void writeGroupsNow();
+    readHeld(gid, takeHeldPosts(gid, held.key));
+  }
   if (batch.removals.length > 0) {
     void dropSignedAfter(gid, batch.removals);
     uncount(gid, batch.removals);

@@ -2,7 +2,7 @@ import type { GroupLogEntry } from '../relay/relayProtocol';
 import { parseDappCard, parseRedPacket } from '../text/cards';
 import { parseMentions } from '../text/mentions';
 import { AWAITS_KEY, AWAITS_LOG, PASSED, workingCopyFor, type Applied, type Batch } from './groupBatch';
-import { holdUnopened, keyOpenedChain } from './groupKeyProof';
+import { forgetWordKeys, holdUnopened, keyOpenedChain, keyTaken, wordKeyOpening } from './groupKeyProof';
 import { isVouched, judgeSender, takesWordOf } from './groupMembers';
 import { openWithGroupKey } from './groupProtocol';
 import type { ChatGroup, GroupMessage } from './groupRecords';
@@ -19,11 +19,33 @@ const THUMB = /^[A-Za-z0-9+/=]*$/;
 // A live post that does not open under the held key. Under a key that opened a post of the
 // chain, it is none of this group's; under one that opened none yet, it is kept for the next key,
 // and once the chain's first posts did not open either, that key goes and is asked for again.
-function unopened(group: ChatGroup, entry: GroupLogEntry, quiet: boolean, batch: Batch | null): Applied {
+// Under one taken on a chain member's post alone, a key that one whose word the phone takes
+// handed and that opens it takes over, and it is read under that.
+function unopened(
+  group: ChatGroup,
+  entry: GroupLogEntry,
+  body: Record<string, unknown>,
+  live: boolean,
+  quiet: boolean,
+  batch: Batch | null,
+): Applied {
   if (!batch || group.trust?.keyUnproven === undefined) return PASSED;
+  const word = group.trust.keyUnproven === 'chain' ? wordKeyOpening(group.gid, entry) : null;
+  if (word) {
+    const working = workingCopyFor(batch, group);
+    working.key = word;
+    working.trust!.keyUnproven = true;
+    keyTaken(group.gid);
+    forgetWordKeys(group.gid);
+    batch.keySwitched = true;
+    return applyMessage(working, entry, body, live, quiet, batch);
+  }
   const post = { entry, chain: isVouched(group, entry.from), news: !quiet };
-  if (!holdUnopened(group.gid, group.key!, post)) return PASSED;
+  const gone = holdUnopened(group.gid, group.key!, post);
   const working = workingCopyFor(batch, group);
+  working.heldFrom ??= entry.seq;
+  if (!gone) return PASSED;
+  if (group.trust.keyUnproven === true) working.trust!.wentOnWord = group.key!;
   working.key = null;
   delete working.trust!.keyUnproven;
   batch.keyGone = true;
@@ -55,10 +77,13 @@ export function applyMessage(
   if (verdict === 'drop') return PASSED;
   if (!group.key) return AWAITS_KEY;
   const plain = openWithGroupKey(group.key, checked.n, checked.ct);
-  if (plain === null) return unopened(group, entry, quiet, batch);
+  if (plain === null) return unopened(group, entry, body, live, quiet, batch);
   if (batch && shows(group, entry.from)) {
-    // The key opened a post that shows it is the group's.
-    delete workingCopyFor(batch, group).trust!.keyUnproven;
+    // The key opened a post that shows it is the group's: what did not open is none of the group's.
+    const working = workingCopyFor(batch, group);
+    delete working.trust!.keyUnproven;
+    delete working.trust!.wentOnWord;
+    delete working.heldFrom;
     keyOpenedChain(group.gid);
   }
   const value = parseBody(plain);

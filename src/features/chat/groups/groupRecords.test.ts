@@ -52,6 +52,7 @@ describe('stored groups', () => {
       'keeps what the user erased, each deleted post whole or not at all',
       {
         cleared: 7,
+        clearedAt: NOW,
         deleted: [
           [B, 'm9', 9],
           [B, 'q', null],
@@ -62,6 +63,7 @@ describe('stored groups', () => {
       },
       {
         cleared: 7,
+        clearedAt: NOW,
         deleted: [
           [B, 'm9', 9],
           [B, 'q', null],
@@ -143,9 +145,9 @@ describe('stored groups', () => {
 });
 
 describe('what the user erased', () => {
-  it('is kept as small as the history it judges: the floor covers older deletions, and past 500 the oldest go', () => {
+  it('is kept as small as the history it judges: past 500 the oldest in the log go, whatever the floor', () => {
     const many = Array.from({ length: 505 }, (_, i): DeletedPost => [B, `m${i + 10}`, i + 10]);
-    const kept = withDeleted({ cleared: 12, deleted: [[B, 'm5', 5]] }, [[A, 'own', null], ...many]);
+    const kept = withDeleted({ deleted: [[B, 'm5', 5]] }, [[A, 'own', null], ...many]);
     expect(kept).toHaveLength(500);
     expect(kept.some(([, id]) => id === 'm5' || id === 'm12')).toBe(false);
     expect(kept.some(([, id]) => id === 'own')).toBe(true);
@@ -157,12 +159,20 @@ describe('what the user erased', () => {
   it.each([
     ['a post at or below the floor', { seq: 7 }, true],
     ['a post above it', { seq: 8 }, false],
+    ['a post below it signed ahead of its log time, logged by the clear', { seq: 7, ts: NOW, signed: NOW + 9 }, true],
+    [
+      'a post below it signed and logged after the clear, as the relay numbered it again',
+      { seq: 7, ts: NOW + 1 },
+      false,
+    ],
     ['a deleted post at a new seq', { seq: 40, id: 'm9' }, true],
     ['the same id from another sender', { seq: 40, id: 'm9', from: A }, false],
     ['an own post not logged yet, not deleted', { id: 'new', from: A }, false],
   ])('tells %s', (_, fields, erased) => {
     const message: GroupMessage = { id: 'm1', gid: GID, from: B, ts: NOW, text: '', mine: false, ...fields };
-    expect(isErased({ cleared: 7, deleted: [[B, 'm9', 9]] }, message)).toBe(erased);
+    expect(isErased({ cleared: 7, clearedAt: NOW, deleted: [[B, 'm9', 9]] }, message)).toBe(erased);
+    // A floor stored before its time was kept covers all below it.
+    if (message.seq === 7) expect(isErased({ cleared: 7 }, message)).toBe(true);
   });
 });
 

@@ -96,6 +96,10 @@ export interface GroupTrust {
   // sealed, which any such member can seal under a key of its own, until it opens a post of one
   // whose word this phone takes.
   keyUnproven?: true | 'chain';
+  // The last key taken on its giver's word that went as the chain's posts did not open under it:
+  // a member's junk sends it, not that word, so the key handed again by anyone is taken on it.
+  // Only the phone's own taking sets it; it goes once a key is shown.
+  wentOnWord?: string;
   // The owner the relay named before the log was replayed, for a start the relay trimmed.
   named?: string;
   acts?: Act[];
@@ -120,12 +124,19 @@ export interface ChatGroup {
   // The cursor before the log was read again from its start, as the relay said it ends before
   // it: up to there the log is history, a restart meanwhile included.
   reread?: number;
+  // The seq of the first post held for the next key, as the key held opened none of the chain's
+  // yet: the cursor passed it, but the posts held live in memory only, so a start reads the log
+  // from there again.
+  heldFrom?: number;
   floor: number;
   oldest: number;
   // What the user took out of the history, so no path that writes it brings it back: the seq up
-  // to which it was cleared, and the posts deleted since, each as [sender, id, seq] (seq null for
-  // an own post not logged yet).
+  // to which it was cleared and the log's time of that clear (a post at or below it signed and
+  // logged later is one the relay numbered again, as after losing the end of its log), the posts deleted
+  // or cleared, each as [sender, id, seq] (seq null for an own post not logged yet), so a copy the
+  // relay logs again at another seq stays out too.
   cleared?: number;
+  clearedAt?: number;
   deleted?: DeletedPost[];
   mutes?: GroupMutes;
   left?: boolean;
@@ -406,6 +417,9 @@ export function normalizeTrust(value: unknown): GroupTrust | undefined {
     if (acts) trust.acts = acts;
   }
   if (value.keyUnproven === true || value.keyUnproven === 'chain') trust.keyUnproven = value.keyUnproven;
+  if (typeof value.wentOnWord === 'string' && GROUP_KEY.test(value.wentOnWord)) {
+    trust.wentOnWord = value.wentOnWord.toLowerCase();
+  }
   const named = lowerText(value.named);
   if (isAddress(named)) trust.named = named;
   if (value.chain !== undefined) {
@@ -447,21 +461,22 @@ function deletedSet(list: readonly DeletedPost[]): Set<string> {
   return set;
 }
 
-// What the user cleared or deleted: no path that writes the history takes it again.
-export function isErased(group: Pick<ChatGroup, 'cleared' | 'deleted'>, message: GroupMessage): boolean {
-  if (message.seq !== undefined && message.seq <= (group.cleared ?? 0)) return true;
+// What the user cleared or deleted: no path that writes the history takes it again. The floor
+// covers what was signed or logged by the clear, so a post the relay numbers below it afresh (as
+// after losing the end of its log) is shown; the posts the history held then are deleted by name,
+// which covers the latest, whatever time the relay gives a copy.
+export function isErased(group: Pick<ChatGroup, 'cleared' | 'clearedAt' | 'deleted'>, message: GroupMessage): boolean {
+  const floor = message.seq !== undefined && message.seq <= (group.cleared ?? 0);
+  if (floor && message.ts <= (group.clearedAt ?? Infinity)) return true;
   return group.deleted !== undefined && deletedSet(group.deleted).has(messageKey(message));
 }
 
-// The deleted posts with these added, but for those the floor covers, kept as many as the history
-// holds: the user alone fills it, and past that the oldest deletion is forgotten first, which a
-// reading of the log again could bring back.
-export function withDeleted(
-  group: Pick<ChatGroup, 'cleared' | 'deleted'>,
-  added: readonly DeletedPost[],
-): DeletedPost[] {
-  const floor = group.cleared ?? 0;
-  const all = [...(group.deleted ?? []), ...added].filter(([, , seq]) => seq === null || seq > floor);
+// The deleted posts with these added, kept as many as the history holds: the user alone fills it,
+// and past that the deletion oldest in the log is forgotten first, which a relay logging that post
+// again at another seq could bring back. A floor never covers a deletion, as such a copy lands
+// above it.
+export function withDeleted(group: Pick<ChatGroup, 'deleted'>, added: readonly DeletedPost[]): DeletedPost[] {
+  const all = [...(group.deleted ?? []), ...added];
   const unique = [...new Map(all.map((d) => [messageKey({ from: d[0], id: d[1] }), d])).values()];
   if (unique.length <= GROUP_HISTORY_MAX) return unique;
   // The oldest in the log go first; an own post not logged yet counts as the newest.
@@ -485,8 +500,12 @@ export function normalizeGroup(gid: string, stored: unknown): ChatGroup | null {
   if (typeof stored.reread === 'number' && Number.isFinite(stored.reread) && stored.reread > 0) {
     group.reread = stored.reread;
   }
+  if (typeof stored.heldFrom === 'number' && Number.isInteger(stored.heldFrom) && stored.heldFrom > 0) {
+    group.heldFrom = stored.heldFrom;
+  }
   if (typeof stored.cleared === 'number' && Number.isFinite(stored.cleared) && stored.cleared > 0) {
     group.cleared = stored.cleared;
+    if (isTime(stored.clearedAt)) group.clearedAt = stored.clearedAt;
   }
   const deleted = deletedList(stored.deleted);
   if (deleted.length > 0) group.deleted = deleted;
@@ -591,6 +610,16 @@ export function sealGroups(walletKey: Uint8Array, groups: Record<string, ChatGro
     utf8ToBytes(JSON.stringify({ v: 1, groups: plain })),
   );
   return JSON.stringify({ n: bytesToHex(nonce), c: bytesToHex(sealed) });
+}
+
+// A start holds none of the posts held in memory for the next key: the log is read again from the
+// first of them, and up to where it was read it is history, as in a reading of the log again.
+export function readAgainFromHeld(group: ChatGroup): ChatGroup {
+  const at = group.heldFrom;
+  if (at === undefined) return group;
+  const { heldFrom: _held, ...rest } = group;
+  if (at > group.cursor) return rest;
+  return { ...rest, cursor: at - 1, reread: Math.max(group.reread ?? 0, group.cursor) };
 }
 
 // The fields of a group's body, the large part a live message leaves as it was.

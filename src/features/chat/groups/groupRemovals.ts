@@ -17,6 +17,7 @@ import {
 import { clearKeyRetry, forgetJoinRequest } from './groupKeys';
 import { dropQueued } from './groupOutbox';
 import { clearMention, get, writeGroupsNow, saveMentions, saveUnread, set, update, withoutKey } from './groupState';
+import { logNow } from './logTime';
 
 // What the user removes from this phone: one post, a group's history, or the whole group with
 // everything this phone keeps of it. Nothing here is sent to anyone.
@@ -62,13 +63,13 @@ export async function clearHistory(gid: string): Promise<void> {
   const taken = get().messages[gid] ?? [];
   dropUnwritten(gid);
   endBackfill(gid);
-  // Up to where the log was read, a reading of it again included, and whatever the history held;
-  // the own posts not logged yet are deleted by name, as their seq comes later.
+  // Up to where the log was read, a reading of it again included, and whatever the history held,
+  // by the log's time now; what the history held is deleted by name as well, as the relay may log
+  // a copy again above the floor, and an own post not logged yet gets its seq later.
   let cleared = Math.max(group.cleared ?? 0, group.cursor, group.reread ?? 0);
   for (const m of taken) if (m.seq !== undefined && m.seq > cleared) cleared = m.seq;
-  const pending = deletedOf(taken.filter((m) => m.seq === undefined));
-  const patch: Partial<ChatGroup> = cleared > 0 ? { cleared } : {};
-  patch.deleted = withDeleted({ ...group, ...patch }, pending);
+  const patch: Partial<ChatGroup> = cleared > 0 ? { cleared, clearedAt: logNow() } : {};
+  patch.deleted = withDeleted(group, deletedOf(taken));
   if (patch.deleted.length === 0) patch.deleted = undefined;
   if (group.cursor > 0) patch.floor = group.oldest > 0 ? group.oldest : 1;
   cancelGroupMessageNotification(gid);

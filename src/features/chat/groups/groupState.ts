@@ -29,6 +29,7 @@ import {
   normalizeGroup,
   openGroups,
   openPart,
+  readAgainFromHeld,
   sealPart,
   type ChatGroup,
   type GroupAvatar,
@@ -446,7 +447,7 @@ export async function loadGroups(): Promise<Record<string, ChatGroup>> {
   try {
     const groups = await readGroups(recordKey, walletKey, failed);
     const held: Record<string, ChatGroup> = {};
-    for (const [gid, group] of Object.entries(groups)) held[gid] = withoutUnverified(group);
+    for (const [gid, group] of Object.entries(groups)) held[gid] = readAgainFromHeld(withoutUnverified(group));
     if (started === generation) unreadRecords = failed;
     return held;
   } catch {

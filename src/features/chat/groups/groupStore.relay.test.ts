@@ -1,4 +1,4 @@
-import { mkdtempSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -111,6 +111,34 @@ describe('a group through the local relay', () => {
     await until(() => alice.relay.isRelayConnected(), 'relay back', 10_000);
     await until(() => st(alice).messages[gid].every((m) => m.queued === false), 'both logged');
     expect(relay.state.groups[gid].log.filter((e) => e.kind === 'msg')).toHaveLength(2);
+  });
+
+  it('after a clear, a relay back from an older copy of its store numbers new posts below the floor: they are shown', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'relay-'));
+    const stateFile = join(dir, 'state.json');
+    relay = await startRelayServer({ stateFile });
+    const alice = await phone(KEYS.alice);
+    const bob = await phone(KEYS.bob);
+    const gid = await newGroup(alice);
+    await inviteAndJoin(alice, gid, bob);
+    await st(alice).send(gid, 'one');
+    await until(() => texts(bob, gid).includes('one'), 'bob reads it');
+    const stored = () => (JSON.parse(readFileSync(stateFile, 'utf8')) as RelayServer['state']).groups[gid]?.log;
+    await until(() => stored()?.length === logged(gid).length, 'the relay’s store written');
+    const older = join(dir, 'older.json');
+    copyFileSync(stateFile, older);
+    await st(alice).send(gid, 'two');
+    await st(alice).send(gid, 'my seed words are …');
+    await until(() => texts(bob, gid).includes('my seed words are …'), 'bob reads them');
+    await st(bob).clearHistory(gid);
+    const { port } = relay;
+    await relay.close();
+    relay = await startRelayServer({ port, stateFile: older });
+    await until(() => bob.relay.isRelayConnected() && alice.relay.isRelayConnected(), 'both back', 10_000);
+    await st(alice).send(gid, 'after the loss');
+    await until(() => logged(gid).some((e) => e.kind === 'msg' && e.seq <= group(bob, gid).cleared!), 'numbered again');
+    await until(() => texts(bob, gid).includes('after the loss'), 'bob reads the new post');
+    expect(texts(bob, gid)).toEqual(['after the loss']);
   });
 
   it('keeps groups and histories across a restart, and backfills a newcomer over several pages', async () => {
@@ -389,6 +417,35 @@ describe('a member inside a newcomer’s chain who posts under a key of his own'
       await st(alice).send(gid, 'owner');
       await until(() => texts(carol, gid).includes('owner'), 'the owner read');
       expect(texts(carol, gid)).toEqual(read);
+    },
+  );
+
+  it.each([
+    ['a key he made up', 'ee'.repeat(32)],
+    ['the group’s key', null],
+  ])(
+    'before the newcomer holds the key, under %s, which a second wallet of his hands her: the inviter’s word takes over and she reads the owner',
+    async (_n, made) => {
+      const { alice, bob, dave, carol, gid, seal, posts } = await daveAndCarol(made);
+      const zed = await phone('77'.repeat(32));
+      seal();
+      await posts('dave');
+      await st(bob).invite(gid, carol.address);
+      await until(() => !!st(carol).invites[gid], 'carol invited');
+      alice.stop();
+      bob.stop();
+      await st(carol).acceptInvite(gid);
+      await until(() => carol.direct.received.some((r) => r.from === dave.address), 'dave’s answer');
+      const handed = made ?? group(dave, gid).key!;
+      zed.direct.transport.sendKey(carol.address, gid, handed);
+      await until(() => group(carol, gid)?.key === handed, 'the second wallet’s key taken');
+      await bob.connect();
+      await until(() => carol.direct.received.some((r) => r.from === bob.address), 'the inviter’s key');
+      await alice.connect();
+      await st(alice).send(gid, 'owner');
+      await until(() => texts(carol, gid).includes('owner'), 'the owner read');
+      expect(group(carol, gid).key).toBe(group(bob, gid).key);
+      expect(texts(carol, gid)).toEqual(['dave', 'owner']);
     },
   );
 
