@@ -7,6 +7,7 @@ import { deviceInfo, signChallenge, walletInfo } from '../identity/chatIdentity'
 import type { PrekeyBundle, SignedName } from '../identity/deviceCert';
 import { GlobalStorage } from '../storage/chatStorage';
 import { storeHook } from '../storeHook';
+import { workSlices } from '../workSlices';
 import {
   makeRelayNode,
   parseRelayUrl,
@@ -380,7 +381,7 @@ interface Taken {
 const intake: (Taken | undefined)[] = [];
 let intakeHead = 0;
 let intakeChars = 0;
-let sliceStart: number | null = null;
+const intakeSlices = workSlices(INTAKE_SLICE_MS, () => takeInTurn());
 
 function take(from: WebSocketLike, frame: RelayFrame, chars: number): void {
   const bound = frame.t === 'msg' ? INTAKE_MAX_CHARS : INTAKE_HARD_CHARS;
@@ -393,10 +394,7 @@ function take(from: WebSocketLike, frame: RelayFrame, chars: number): void {
 
 function takeInTurn(): void {
   while (intake.length > intakeHead) {
-    if (sliceStart === null) {
-      sliceStart = Date.now();
-      setTimeout(nextTurn, 0);
-    } else if (Date.now() - sliceStart >= INTAKE_SLICE_MS) return;
+    if (intakeSlices.spent()) return;
     const { from, frame, chars } = intake[intakeHead]!;
     intake[intakeHead++] = undefined;
     intakeChars -= chars;
@@ -409,11 +407,6 @@ function takeInTurn(): void {
     }
     if (socket === from) dispatch(from, frame);
   }
-}
-
-function nextTurn(): void {
-  sliceStart = null;
-  takeInTurn();
 }
 
 // Frames received and not yet handed on: a test waits for the phone's own work with it.
