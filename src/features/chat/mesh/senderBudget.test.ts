@@ -15,6 +15,7 @@ import {
   budgetWaiting,
   contactPool,
   resetBudgets,
+  watchStrangersWaiting,
 } from './senderBudget';
 
 let clock: ManualClock;
@@ -214,6 +215,29 @@ describe('the budget of signature checks', () => {
     // Its sound checks cost nothing: once a failure's room is back, all that waits is checked.
     clock.advance(Math.ceil(1_000 / CONTACT_FAILURES_PER_S));
     expect(checked).toEqual(Array.from({ length: CONTACT_QUEUE }, (_, i) => `c${i + 1}`));
+  });
+
+  it("says whether non-contacts' frames wait for the budget, as that changes, whatever a contact's queue holds", () => {
+    const heard: boolean[] = [];
+    watchStrangersWaiting((waiting) => heard.push(waiting));
+    try {
+      for (let i = 0; i <= CONTACT_FAILURE_BURST; i++) frame('contact', `c${i}`, { pool: contactPool('contact') });
+      expect(budgetWaiting()).toBe(1);
+      spend();
+      frame('k1', 'w1');
+      frame('k2', 'w2');
+      expect(heard).toEqual([false, true]);
+      clock.advance(UNIT_MS);
+      expect(heard).toEqual([false, true]);
+      clock.advance(UNIT_MS);
+      expect(heard).toEqual([false, true, false]);
+      frame('k3', 'w3');
+      frame('k4', 'w4');
+      resetBudgets();
+      expect(heard).toEqual([false, true, false, true, false]);
+    } finally {
+      watchStrangersWaiting(null);
+    }
   });
 
   it("tells a copy's holder with the frame it joined, and drops what waits at a reset", () => {

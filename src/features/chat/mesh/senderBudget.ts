@@ -267,6 +267,7 @@ function drain(pool: Pool): void {
       drain(pool);
     }, wait);
   }
+  noteStrangersWaiting();
 }
 
 // Room for a newcomer in a full queue: of the sources that would hold most with it, the frame
@@ -320,6 +321,23 @@ export function admit(ticket: Ticket): void {
   drain(pool);
 }
 
+// Told whether frames that are not a contact's wait for the budget, whenever that changes: the
+// chat list says meanwhile that messages are still arriving.
+let onStrangersWaiting: ((waiting: boolean) => void) | null = null;
+let strangersWaiting = false;
+
+export function watchStrangersWaiting(listener: ((waiting: boolean) => void) | null): void {
+  onStrangersWaiting = listener;
+  listener?.(strangersWaiting);
+}
+
+function noteStrangersWaiting(): void {
+  const waiting = (pools.get(STRANGERS)?.waiting.length ?? 0) > 0;
+  if (waiting === strangersWaiting) return;
+  strangersWaiting = waiting;
+  onStrangersWaiting?.(waiting);
+}
+
 // Frames waiting for a budget's room, in all.
 export function budgetWaiting(): number {
   let n = 0;
@@ -338,4 +356,5 @@ export function resetBudgets(): void {
     if (pool.armed) clock().clearTimeout(pool.timer);
     for (const w of pool.waiting) tell(w.settles, false);
   }
+  noteStrangersWaiting();
 }
