@@ -8,6 +8,9 @@
 // script time; and the relay intake's cost per frame at any length. All timed in one run.
 // Run: npx tsx bench/directIntake.bench.ts
 import { loginTestClient, testIdentity } from '../dev/relay/testClient';
+import { fork } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import WebSocket from 'ws';
 import { startRelayServer, type RelayServer } from '../dev/relay/server';
 import { bindClock, systemClock } from '../platform/clock';
 import { bindKv, kv } from '../platform/kv';
@@ -15,7 +18,7 @@ import { WS_OPEN, bindWebSocket, type WebSocketLike } from '../platform/webSocke
 import { createManualClock } from '../platform/testing/manualClock';
 import { slowKv } from '../platform/testing/slowKv';
 import { verifyDeviceSignature, verifyText } from '../src/features/chat/identity/deviceCert';
-import { currentBundle, loadPrekeys, prekeySecret } from '../src/features/chat/identity/prekeys';
+import { currentBundle, prekeySecret } from '../src/features/chat/identity/prekeys';
 import { openWithPrekey, sealToPrekey } from '../src/features/chat/identity/seal';
 import { MAX_HOP, decode, msgCanonical, type MsgFrame } from '../src/features/chat/mesh/codec';
 import { handleRelayBlob } from '../src/features/chat/mesh/frames';
@@ -93,6 +96,18 @@ async function main(): Promise<void> {
       },
     }),
   );
+  // Direct frames the phone's socket received, first hands and later ones.
+  let hands = 0;
+  {
+    const proto = WebSocket.prototype as unknown as {
+      emit: (this: { _isServer?: boolean }, event: string, ...args: unknown[]) => boolean;
+    };
+    const emit = proto.emit;
+    proto.emit = function (event, ...args) {
+      if (event === 'message' && !this._isServer && String(args[0]).startsWith('{"t":"msg"')) hands += 1;
+      return emit.apply(this, [event, ...args]);
+    };
+  }
   // What the phone sends on its relay socket, in order; its next login opens a socket through this.
   let phoneSent: (frame: { t?: unknown; id?: unknown }) => void = () => undefined;
   bindLoopbackSockets().onSend = (text) => phoneSent(JSON.parse(text) as { t?: unknown; id?: unknown });
@@ -216,24 +231,27 @@ async function main(): Promise<void> {
     `${"the contact's backlog: messages shown".padEnd(44)} ${String(BACKLOG).padStart(10)}; frames the relay still holds ${held(relay)}`,
   );
 
-  // A login behind large junk: 20 frames of 248,000 characters from made-up keys queued ahead of
-  // a contact's backlog of 200. The longest turn of the event loop while it is taken in, as a
-  // timer chain sees it.
-  {
-    const friend = testIdentity('6'.repeat(64));
+  // A login behind junk: 20 frames queued ahead of a contact's backlog of 200, either of 248,000
+  // characters from made-up keys, or with the contact's own key and a broken signature (which
+  // anyone can make: its checks cost the contact's budget, and its sound ones cost it nothing).
+  // The longest turn of the event loop while the backlog is taken in, as a timer chain sees it.
+  const loginBehind = async (
+    label: string,
+    seed: string,
+    junkOf: (friend: ReturnType<typeof testIdentity>, n: number) => string,
+  ) => {
+    const friend = testIdentity(seed.repeat(64));
     phone.mesh.getState().addContact(friend.address, friend.wallet, friend.dev, friend.cert);
     const mallory = await loginTestClient(relay.url, testIdentity('e1'.repeat(32)));
     const client = await loginTestClient(relay.url, friend);
     phone.mesh.getState().stop();
     await until(() => relay.online(to) === 0, 'the phone away');
-    const large = Array.from({ length: 20 }, (_, n) =>
-      broken(frameFrom(testIdentity((n + 1).toString(16).padStart(64, 'b')), `big${n}`, 'x'.repeat(123_000))),
-    );
-    large.forEach((blob, n) => mallory.send({ t: 'send', to, id: `big${n}`, blob }));
+    const junk = Array.from({ length: 20 }, (_, n) => junkOf(friend, n));
+    junk.forEach((blob, n) => mallory.send({ t: 'send', to, id: `junk${seed}${n}`, blob }));
     const count = sized(200, 10);
     for (let n = 0; n < count; n++)
-      client.send({ t: 'send', to, id: `f${n}`, blob: frameFrom(friend, `f${n}`, `m${n}`) });
-    await until(() => held(relay) >= count + large.length, 'the frames at the relay');
+      client.send({ t: 'send', to, id: `f${seed}${n}`, blob: frameFrom(friend, `f${seed}${n}`, `m${n}`) });
+    await until(() => held(relay) >= count + junk.length, 'the frames at the relay');
     // Acknowledgements by id: the relay hands one again while the sender leaves it unanswered.
     const acked = new Set<string>();
     client.socket.on('message', (data) => {
@@ -254,11 +272,17 @@ async function main(): Promise<void> {
     await until(() => acked.size >= count, "the contact's backlog", 120_000);
     probing = false;
     console.log(
-      `${'longest turn at a login behind 20 large frames, ms'.padEnd(44)} ${longest.toFixed(1).padStart(10)}${verdict(longest <= TURN_TARGET_MS, `target ≤ ${TURN_TARGET_MS}`)}`,
+      `${`longest turn at a login behind ${label}, ms`.padEnd(44)} ${longest.toFixed(1).padStart(10)}${verdict(longest <= TURN_TARGET_MS, `target ≤ ${TURN_TARGET_MS}`)}`,
     );
     mallory.close();
     client.close();
-  }
+  };
+  await loginBehind('20 large frames', '6', (_friend, n) =>
+    broken(frameFrom(testIdentity((n + 1).toString(16).padStart(64, 'b')), `big${n}`, 'x'.repeat(123_000))),
+  );
+  await loginBehind("20 broken frames with the contact's key", '8', (friend, n) =>
+    broken(frameFrom(friend, `j${n}`, 'junk')),
+  );
 
   // A non-contact's backlog, on the phone's clock: one stranger's 1,000 messages queued at a relay
   // while the phone was away, shown at the rate of the budget all non-contacts share, the rest
@@ -284,6 +308,7 @@ async function main(): Promise<void> {
     client.close();
     const shown = () => phone.mesh.getState().unread[stranger.address.toLowerCase()] ?? 0;
     const start = manual.now();
+    const handsBefore = hands;
     await phone.mesh.getState().init();
     while ((shown() < count || held(away) > 0) && manual.now() - start < 600_000) {
       await quiet();
@@ -298,38 +323,69 @@ async function main(): Promise<void> {
     console.log(
       `${"a non-contact's backlog: messages shown".padEnd(44)} ${String(shown()).padStart(10)} of ${count}; frames the relay still holds ${held(away)}; ${took.toFixed(1)} s of phone time, the budget's ${rate} a second giving ${expected.toFixed(1)} s${verdict(shown() === count && held(away) === 0 && took <= expected * NON_CONTACT_TIME_TARGET, `all shown, none held, within ${NON_CONTACT_TIME_TARGET}× the budget's time`)}`,
     );
+    const perMessage = (hands - handsBefore) / count;
+    console.log(
+      `${"a non-contact's backlog: hands per message".padEnd(44)} ${perMessage.toFixed(2).padStart(10)} (the relay hands a frame the phone left again)`,
+    );
     phone.mesh.getState().stop();
     bindClock(systemClock);
     await away.close();
   }
 
   // Junk floods, as script time per second of phone time: frames come at random moments (a
-  // seeded Poisson stream) on a manual clock, each handed to the phone's relay intake at its own
-  // time, and the budget's own timers run as the clock passes them. Each is judged at phone speed
-  // (PHONE_CPU times this machine's) against a quarter of a phone's script time.
+  // seeded Poisson stream) on a manual clock, through the local relay, which runs in a process of
+  // its own on that clock, passes each on to the phone as it comes and hands again what the phone
+  // left unanswered; the budget's own timers run as the clock passes them. This process's CPU time
+  // is the phone's work, its relay intake and every later hand included. Each flood is judged at
+  // phone speed (PHONE_CPU times this machine's) against a quarter of a phone's script time, in
+  // signature checks timed in CPU time within its own window, so a machine busy meanwhile slows
+  // both alike.
   phone.mesh.getState().stop();
-  // Stopping let go of the prekeys: validly signed frames need them to open.
-  await loadPrekeys();
   const manual = createManualClock(Date.now());
   bindClock(manual);
+  const floodRelay = fork(fileURLToPath(new URL('./floodRelay.ts', import.meta.url)), [], {
+    execArgv: ['--import', 'tsx'],
+  });
+  const answers: Record<string, unknown>[] = [];
+  let answered: (() => void) | null = null;
+  floodRelay.on('message', (message: Record<string, unknown>) => {
+    answers.push(message);
+    answered?.();
+  });
+  const answer = async () => {
+    while (!answers.length) await new Promise<void>((resolve) => (answered = resolve));
+    return answers.shift()!;
+  };
+  const ask = (message: Record<string, unknown>) => {
+    floodRelay.send(message);
+    return answer();
+  };
+  await answer();
+  const { url: floodUrl } = (await ask({ t: 'start', now: manual.now() })) as { url: string };
+  await resetRelays();
+  await GlobalStorage.set(RELAYS_KEY, [{ id: floodUrl, url: floodUrl, name: 'flood' }]);
+  await phone.mesh.getState().init();
+  await until(isRelayConnected, 'the login at the flood relay');
   const junkSender = testIdentity('7'.repeat(64));
   const sample = decode(frameFrom(junkSender, 'check', 'check')) as MsgFrame;
-  const checks = sized(300, 10);
-  const t = performance.now();
-  for (let i = 0; i < checks; i++)
-    verifyText(
-      sample.sec.dev,
-      msgCanonical(sample),
-      sample.sec.sig.replace(/^./, (c) => (c === '0' ? '1' : '0')),
-    );
-  const perCheck = (performance.now() - t) / checks;
+  const badSig = sample.sec.sig.replace(/^./, (c) => (c === '0' ? '1' : '0'));
+  // One failed check's CPU time, in milliseconds, taken in the window it is compared in.
+  const checkCpu = (count: number) => {
+    const before = process.cpuUsage();
+    for (let i = 0; i < count; i++) verifyText(sample.sec.dev, msgCanonical(sample), badSig);
+    const used = process.cpuUsage(before);
+    return (used.user + used.system) / 1_000;
+  };
   console.log(
-    `one signature check ${perCheck.toFixed(3)} ms, a sound frame's ${(perCheck + perBare).toFixed(3)} ms; the budget: ${STRANGER_UNITS_PER_S} units a second (${STRANGER_UNIT_BURST} at once) of all non-contacts, a failed check one, a sound one ${1 + SOUND_EXTRA_UNITS}; ${CONTACT_FAILURES_PER_S} failed checks a second per contact key`,
+    `one signature check ${(checkCpu(sized(300, 10)) / sized(300, 10)).toFixed(3)} ms of CPU, a sound frame's bare verify and open ${perBare.toFixed(3)} ms; the budget: ${STRANGER_UNITS_PER_S} units a second (${STRANGER_UNIT_BURST} at once) of all non-contacts, a failed check one, a sound one ${1 + SOUND_EXTRA_UNITS}; ${CONTACT_FAILURES_PER_S} failed checks a second per contact key`,
   );
   console.log(
     `floods, as script time a second in signature checks' worth, beside a quarter of a phone's second: ${QUARTER_CHECKS} checks, a phone taking ${PHONE_CPU}× this machine's ${IDLE_CHECK_MS} ms for one`,
   );
   const SECONDS = sized(10, 1);
+  // The relay is moved on in steps of the clock; each step samples the check.
+  const STEP_MS = 50;
+  const SAMPLE_CHECKS = 3;
   const identities = (n: number, fill: string) =>
     Array.from({ length: n }, (_, k) => testIdentity((k + 1).toString(16).padStart(64, fill)));
   // The phone's own work after the flood's last frame: writes of what it took, in turn.
@@ -343,38 +399,87 @@ async function main(): Promise<void> {
       if (reads.all + writes.all === before + 1) return;
     }
   };
-  const flood = async (label: string, rate: number, frameAt: (n: number) => string) => {
+  // The relay at `now`: it sends what is due, hands again what waited long enough, and the
+  // phone takes in all it was handed. Gives how many frames the relay holds for the phone.
+  const step = async (now: number) => {
+    const { handed, held } = (await ask({ t: 'step', now })) as { handed: number; held: number };
+    await until(() => hands >= handed && relayFramesWaiting() === 0, 'the hands taken in', 120_000);
+    return held;
+  };
+  let floods = 0;
+  const flood = async (label: string, rate: number, frameAt: (n: number) => string, large = false) => {
     resetBudgets();
-    const wires: [number, string][] = [];
-    let at = 0;
-    for (let n = 0; ; n++) {
-      at += -Math.log(1 - random()) * (1_000 / rate);
-      if (at >= SECONDS * 1_000) break;
-      wires.push([at, frameAt(n)]);
-    }
-    // Messages taken, as the unread counts show them (each below its cap of 999 here).
-    const shown = () => Object.values(phone.mesh.getState().unread).reduce((n, count) => n + count, 0);
-    const before = shown();
+    floods += 1;
+    const wires: string[] = [];
+    const places = new Map<string, number>();
+    const plan: [number, string, number][] = [];
     // The phone's clock is never behind what the frames were signed at: making them took time.
     manual.set(Math.max(manual.now(), Date.now()));
     const start = manual.now();
+    let at = 0;
+    for (let n = 0; rate > 0; n++) {
+      at += -Math.log(1 - random()) * (1_000 / rate);
+      if (at >= SECONDS * 1_000) break;
+      const wire = frameAt(n);
+      let place = places.get(wire);
+      if (place === undefined) {
+        place = wires.push(wire) - 1;
+        places.set(wire, place);
+      }
+      plan.push([start + at, `flood${floods}-${n}`, place]);
+    }
+    await ask({ t: 'flood', to, wires, plan, large });
+    // Messages taken, as the unread counts show them (each below its cap of 999 here).
+    const shown = () => Object.values(phone.mesh.getState().unread).reduce((n, count) => n + count, 0);
+    const before = shown();
+    const handsBefore = hands;
+    let checkMs = 0;
+    let checks = 0;
     // Script time, the taking of what passed included: CPU time, not the store's waits.
     const started = process.cpuUsage();
-    for (const [when, wire] of wires) {
-      manual.set(start + when);
-      handleRelayBlob(wire);
+    for (let now = start; now < start + SECONDS * 1_000; now += STEP_MS) {
+      manual.set(now);
+      await step(now);
+      checkMs += checkCpu(SAMPLE_CHECKS);
+      checks += SAMPLE_CHECKS;
     }
-    manual.set(start + SECONDS * 1_000);
+    const end = start + SECONDS * 1_000;
+    manual.set(end);
+    await step(end);
     await settled();
+    await step(end);
     const used = process.cpuUsage(started);
-    const perSecond = (used.user + used.system) / 1_000 / SECONDS;
+    // Less what the steps cost with no frames at all: the bench's machinery, not the phone's work.
+    const perSecond = ((used.user + used.system) / 1_000 - checkMs) / SECONDS - stepsCost;
+    const perCheck = checkMs / checks;
     const taken = shown() - before;
+    const handed = hands - handsBefore;
+    // What the relay still holds for the phone is taken or refused before the next flood, outside
+    // the window: handed again then, it would be charged to that flood.
+    let held = await step(manual.now());
+    for (let i = 0; held > 0 && i < 2_000; i++) {
+      manual.advance(1_000);
+      held = await step(manual.now());
+    }
+    await settled();
+    if (!plan.length) return { perSecond, taken, perCheck };
     if (taken) console.log(`  unread counts rose in ${SECONDS} s by ${taken}`);
-    // In signature checks' worth, each timed in this run, so a busy machine slows both alike.
+    console.log(
+      `  ${plan.length} frames sent, ${handed} hands in the window (${(handed / plan.length).toFixed(2)} a frame), a check ${perCheck.toFixed(3)} ms of CPU`,
+    );
+    // In signature checks' worth, each timed in this flood's window.
     const worth = perSecond / perCheck;
     row(`${label}, checks/s`, worth.toFixed(1), QUARTER_CHECKS.toFixed(1), worth / QUARTER_CHECKS, 1);
-    return { perSecond, taken };
+    return { perSecond, taken, perCheck };
   };
+  let stepsCost = 0;
+  {
+    const idle = await flood('no frames', 0, () => '');
+    stepsCost = idle.perSecond;
+    console.log(
+      `the steps alone, with no frames, cost ${stepsCost.toFixed(1)} ms of CPU a second (${(stepsCost / idle.perCheck).toFixed(1)} checks' worth), taken off each row`,
+    );
+  }
 
   // Made-up keys: a new key for every frame.
   const madeUpKeys = identities(sized(3_000, 30), 'c');
@@ -434,15 +539,11 @@ async function main(): Promise<void> {
     return JSON.stringify({ ...head, sec });
   })();
   await flood('a replayed frame that does not open at 500/s', 500, () => unopenable);
-  // Frames of 262,000 characters with broken signatures, the key named before the long field.
-  const large = Array.from({ length: sized(300, 15) }, (_, n) => {
-    const wire = JSON.parse(frameFrom(madeUpKeys[n], `large${n}`, 'junk')) as MsgFrame;
-    const { spk, dev, cert, prekey, eph, n: nonce } = wire.sec;
-    const sec = { spk, dev, cert, sig: 'ab'.repeat(64), prekey, eph, n: nonce, c: 'ab'.repeat(130_000) };
-    // One flat string, as a socket's text is: a made-up one would be flattened at its first read.
-    return Buffer.from(JSON.stringify({ ...wire, sec })).toString();
-  });
-  await flood('large junk frames from made-up keys at 50/s', 50, (n) => large[n % large.length]);
+  // Frames of 262,000 characters with broken signatures, the key named before the long field
+  // (padded by the relay's process, which sends them).
+  const large = Array.from({ length: sized(300, 15) }, (_, n) => frameFrom(madeUpKeys[n], `large${n}`, 'junk'));
+  await flood('large junk frames from made-up keys at 50/s', 50, (n) => large[n % large.length], true);
+  await ask({ t: 'stop' });
   bindClock(systemClock);
   phone.mesh.getState().stop();
 

@@ -96,6 +96,9 @@ export const core: Readonly<Record<string, string>> = {
   'chatCore.ble.missingPermission': 'Bluetooth permission missing',
   'chatCore.storage.writeFailedTitle': "Chat history wasn't saved",
   'chatCore.storage.writeFailedBody': 'Phone storage is full or unavailable; new messages may be gone after a restart.',
+  'chatCore.storage.readFailedTitle': "Chat history can't be read right now",
+  'chatCore.storage.readFailedBody':
+    'Phone storage is unavailable right now; new messages will be received again automatically.',
   'chatCore.ble.sameWalletHint':
     'Nearby chat identifies devices by wallet address. Sign in with a different wallet on the other device.',
   'chatCore.ble.sameWalletTitle': 'Both devices use the same wallet',

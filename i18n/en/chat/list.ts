@@ -77,6 +77,7 @@ export const list: Readonly<Record<string, string>> = {
   'chatList.chats.previewSeparator': ': ',
   'chatList.chats.searchPlaceholder': 'Search nickname / wallet address / messages',
   'chatList.chats.stranger': 'Stranger',
+  'chatList.chats.strangersArriving': 'Messages from strangers are still arriving',
   'chatList.chats.unaddedAddresses': "Addresses you haven't added",
   'chatList.chats.viewGroupIntro': 'View the group introduction',
   'chatList.contacts.add': 'Add',

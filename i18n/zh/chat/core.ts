@@ -93,6 +93,8 @@ export const core: Readonly<Record<string, string>> = {
   'chatCore.ble.missingPermission': '缺少蓝牙权限',
   'chatCore.storage.writeFailedTitle': '聊天记录未能保存',
   'chatCore.storage.writeFailedBody': '手机存储空间不足或不可用，新的消息在重启后可能不在',
+  'chatCore.storage.readFailedTitle': '聊天记录暂时无法读取',
+  'chatCore.storage.readFailedBody': '手机存储暂时不可用，新的消息稍后会自动重新接收',
   'chatCore.ble.sameWalletHint': '近场聊天按钱包地址识别设备，请在另一台设备登录不同的钱包',
   'chatCore.ble.sameWalletTitle': '两台设备是同一个钱包',
   'chatCore.ble.unsupportedDevice': '这台设备不支持低功耗蓝牙',

@@ -71,6 +71,7 @@ export const list: Readonly<Record<string, string>> = {
   'chatList.chats.previewSeparator': '：',
   'chatList.chats.searchPlaceholder': '搜索昵称 / 钱包地址 / 消息',
   'chatList.chats.stranger': '陌生人',
+  'chatList.chats.strangersArriving': '陌生人的消息仍在陆续送达',
   'chatList.chats.unaddedAddresses': '未添加的地址',
   'chatList.chats.viewGroupIntro': '查看群介绍',
   'chatList.contacts.add': '添加',

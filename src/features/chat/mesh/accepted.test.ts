@@ -14,10 +14,12 @@ import {
   acceptableTime,
   acceptedState,
   acceptedStored,
-  forgetAccepted,
   loadAccepted,
   noteAccepted,
   resetAccepted,
+  STORE_RETRY_MS,
+  storeRetryDue,
+  storingFailed,
 } from './accepted';
 
 const NOW = 1_700_000_000_000;
@@ -53,14 +55,62 @@ describe('the time window', () => {
 });
 
 describe('accepted frames', () => {
-  it('are pending until stored, survive a restart once stored, and a forgotten one is taken again', async () => {
+  it('are pending until stored, survive a restart once stored, and one whose storing failed is not kept', async () => {
     noteAccepted(X, 'm1', NOW);
     noteAccepted(X, 'm2', NOW);
     expect([acceptedState(X, 'm1'), acceptedState(Y, 'm1')]).toEqual(['pending', null]);
     await acceptedStored(X, 'm1');
-    forgetAccepted(X, 'm2');
+    storingFailed(X, 'm2');
     await restart();
     expect([acceptedState(X, 'm1'), acceptedState(X, 'm2')]).toEqual(['stored', null]);
+  });
+
+  it('leave a message whose storing failed until its next try, waiting twice as long after each failure, until its sender stores again', async () => {
+    for (const [from, id] of [
+      [X, 'a'],
+      [X, 'b'],
+      [Y, 'c'],
+    ])
+      noteAccepted(from, id, NOW);
+    for (const [from, id] of [
+      [X, 'a'],
+      [X, 'b'],
+      [Y, 'c'],
+    ])
+      storingFailed(from, id);
+    expect([acceptedState(X, 'a'), storeRetryDue(X, 'a')]).toEqual(['unstored', false]);
+    clock.advance(STORE_RETRY_MS);
+    expect(storeRetryDue(X, 'a')).toBe(true);
+    // A copy taken again, and its storing failing again: the next wait is twice as long.
+    noteAccepted(X, 'a', NOW);
+    expect(acceptedState(X, 'a')).toBe('pending');
+    storingFailed(X, 'a');
+    clock.advance(STORE_RETRY_MS);
+    expect([storeRetryDue(X, 'a'), storeRetryDue(X, 'b'), storeRetryDue(Y, 'c')]).toEqual([false, true, true]);
+    noteAccepted(X, 'b', NOW);
+    noteAccepted(Y, 'c', NOW);
+    storingFailed(X, 'b');
+    storingFailed(Y, 'c');
+    clock.advance(STORE_RETRY_MS);
+    // One of X's messages stored: X's others are tried at their next copy, Y's wait on.
+    noteAccepted(X, 'd', NOW);
+    await acceptedStored(X, 'd');
+    expect([storeRetryDue(X, 'a'), storeRetryDue(X, 'b'), storeRetryDue(Y, 'c')]).toEqual([true, true, false]);
+  });
+
+  it('no longer count a mark as stored when its write failed', async () => {
+    const kv = globalThis.testPlatform.kv;
+    const write = kv.setItem.bind(kv);
+    kv.setItem = () => Promise.reject(new Error('store full'));
+    noteAccepted(X, 'm1', NOW);
+    await expect(acceptedStored(X, 'm1')).rejects.toThrow('store full');
+    storingFailed(X, 'm1');
+    kv.setItem = write;
+    noteAccepted(X, 'm2', NOW);
+    await acceptedStored(X, 'm2');
+    expect(acceptedState(X, 'm1')).toBe('unstored');
+    await restart();
+    expect([acceptedState(X, 'm1'), acceptedState(X, 'm2')]).toEqual([null, 'stored']);
   });
 
   it('keep their bound per sender by refusing what is older than the forgotten ones', async () => {
@@ -81,6 +131,28 @@ describe('accepted frames', () => {
     await restart();
     expect(acceptableTime(X, NOW - 10_000)).toBe(false);
   });
+
+  it.each([
+    ["the sender's own bound", 1],
+    ["the strangers' share", ACCEPTED_STRANGERS_MAX / ACCEPTED_PER_STRANGER],
+  ])(
+    'never forget a message whose storing failed to make room at %s: the newcomer is refused, and taken once it is stored',
+    async (_c, senders) => {
+      const from = (s: number) => '0x' + (s + 1).toString(16).padStart(40, '3');
+      for (let s = 0; s < senders; s++)
+        for (let i = 0; i < ACCEPTED_PER_STRANGER; i++) noteAccepted(from(s), `m${i}`, NOW - 100_000 + i);
+      for (let s = 0; s < senders; s++) storingFailed(from(s), 'm0');
+      const newcomer = senders === 1 ? from(0) : Y;
+      expect(noteAccepted(newcomer, 'late', NOW)).toBe(false);
+      expect([acceptedState(from(0), 'm0'), acceptableTime(from(0), NOW - 100_000)]).toEqual(['unstored', true]);
+      for (let s = 0; s < senders; s++) {
+        clock.advance(STORE_RETRY_MS);
+        noteAccepted(from(s), 'm0', NOW - 100_000);
+        await acceptedStored(from(s), 'm0');
+      }
+      expect(noteAccepted(newcomer, 'late', NOW)).toBe(true);
+    },
+  );
 
   it('count a voice as one message of its sender, whatever its parts', () => {
     for (let v = 0; v < ACCEPTED_PER_STRANGER; v++)

@@ -1,10 +1,13 @@
 // The direct messages this phone accepted, by sender and id, kept per wallet across restarts for
 // as long as a frame sealed to one of its prekeys can still be opened. A frame that was accepted
-// once is never taken again, whether or not its message is still in the history.
+// once is never taken again, whether or not its message is still in the history. A message taken
+// but not stored stays held for the session, apart from the history's last 200: counted once, and
+// its copies left with the relay until its next try (see `storingFailed`).
 import { clock } from '@/platform/clock';
 import { PREKEY_RETENTION_MS, PREKEY_ROTATION_MS } from '../identity/prekeys';
 import { VOICE_MAX_PARTS } from '../media/voiceLimits';
 import { Storage, currentChatStorageScope } from '../storage/chatStorage';
+import { chatWriteFailed } from '../storage/writeFailures';
 import { splitPartId } from './tables';
 import { writeBehind } from './writeBehind';
 
@@ -28,6 +31,13 @@ export const ACCEPTED_STRANGERS_MAX = 10_000;
 // A sender's clock may run this far ahead and still have its own bound move its floor; a message
 // dated further ahead of its receipt is not forgotten at the sender's own bound.
 export const ACCEPTED_SKEW_MS = 3_600_000;
+// A message whose storing failed (its history unread or unwritten, or its mark unwritten) is
+// tried again with the first copy that comes after this, doubling with each failure up to the
+// most: a store that keeps failing costs a check and a try per message and step, not one per hand
+// of the relay. Only the phone's own store fills it; the sender pays with the wait, the relay
+// keeps the frames meanwhile.
+export const STORE_RETRY_MS = 5_000;
+export const STORE_RETRY_MAX_MS = 300_000;
 
 // [id, the sender's time, this phone's time of receipt]
 type Entry = [string, number, number];
@@ -40,6 +50,18 @@ interface SenderMemory {
   // Frames at or before this time were forgotten to keep the bound: they are refused.
   floor: number;
   contact: boolean;
+  // Messages counted and notified in this session: a copy taken again is not counted again.
+  counted: Set<string>;
+  // Its entries whose storing failed.
+  unstored: number;
+}
+
+interface Unstored {
+  failures: number;
+  // Copies before this time are left with their holder.
+  due: number;
+  // A copy is being taken again.
+  trying: boolean;
 }
 
 let senders = new Map<string, SenderMemory>();
@@ -47,6 +69,8 @@ let senders = new Map<string, SenderMemory>();
 let held = new Set<string>();
 // Stored ids; the others are in memory only, their messages not yet stored.
 let stored = new Set<string>();
+// Held ids whose storing failed, with their next try.
+let unstored = new Map<string, Unstored>();
 // Raised only as the window moves on, never by an entry.
 let floor = 0;
 type ShareName = 'contacts' | 'strangers';
@@ -73,11 +97,20 @@ const share = (memory: SenderMemory): ShareName => (memory.contact ? 'contacts' 
 const perSender = (memory: SenderMemory) => (memory.contact ? ACCEPTED_PER_SENDER : ACCEPTED_PER_STRANGER);
 const shareMax = (memory: SenderMemory) => (memory.contact ? ACCEPTED_CONTACTS_MAX : ACCEPTED_STRANGERS_MAX);
 
-export type AcceptedState = 'stored' | 'pending' | null;
+// 'unstored': taken, its storing failed, and no copy is being taken again now.
+export type AcceptedState = 'stored' | 'pending' | 'unstored' | null;
 
 export function acceptedState(from: string, id: string): AcceptedState {
-  if (!held.has(keyOf(from, id))) return null;
-  return stored.has(keyOf(from, id)) ? 'stored' : 'pending';
+  const key = keyOf(from, id);
+  if (!held.has(key)) return null;
+  if (stored.has(key)) return 'stored';
+  return unstored.get(key)?.trying === false ? 'unstored' : 'pending';
+}
+
+// True when a copy of a message whose storing failed may be taken again now.
+export function storeRetryDue(from: string, id: string): boolean {
+  const entry = unstored.get(keyOf(from, id));
+  return !entry || clock().now() >= entry.due;
 }
 
 // Cheap, before any signature: the frame's own time must lie where a repeat would be caught.
@@ -90,7 +123,7 @@ export function acceptableTime(from: string, ts: number): boolean {
 function memoryOf(from: string, contact: boolean): SenderMemory {
   let memory = senders.get(from);
   if (!memory) {
-    memory = { entries: [], messages: new Map(), floor: 0, contact };
+    memory = { entries: [], messages: new Map(), floor: 0, contact, counted: new Set(), unstored: 0 };
     senders.set(from, memory);
   } else if (memory.contact !== contact) {
     // A stranger added as a contact (or one removed) takes its messages to the other share.
@@ -138,13 +171,16 @@ function insert(from: string, memory: SenderMemory, entry: Entry): void {
 
 function removeAt(from: string, memory: SenderMemory, index: number): Entry {
   const [entry] = memory.entries.splice(index, 1);
-  stored.delete(keyOf(from, entry[0]));
-  held.delete(keyOf(from, entry[0]));
+  const key = keyOf(from, entry[0]);
+  stored.delete(key);
+  held.delete(key);
+  if (unstored.delete(key)) memory.unstored -= 1;
   const message = messageOf(entry[0]);
   const count = (memory.messages.get(message) ?? 1) - 1;
   if (count > 0) memory.messages.set(message, count);
   else {
     memory.messages.delete(message);
+    memory.counted.delete(message);
     recount(from, memory, memory.messages.size + 1, memory.messages.size);
   }
   return entry;
@@ -161,6 +197,10 @@ function forgetOldest(from: string, memory: SenderMemory, anyTime = false): bool
   const message = messageOf(memory.entries[0][0]);
   const parts = memory.entries.filter(([id]) => messageOf(id) === message);
   if (!anyTime && parts.some(([, ts, at]) => ts > at + ACCEPTED_SKEW_MS)) return false;
+  // A message not yet stored is never forgotten: the floor would refuse its copies, and the relay
+  // would be answered for a message the phone does not hold. The newcomer is refused instead, as
+  // at a full bound, and its sender sends it again.
+  if (parts.some(([id]) => unstored.has(keyOf(from, id)))) return false;
   for (const [id, ts] of parts) {
     removeAt(
       from,
@@ -173,25 +213,31 @@ function forgetOldest(from: string, memory: SenderMemory, anyTime = false): bool
 }
 
 // A full share forgets its largest holder's oldest message: that holder filled it, and only its
-// floor rises, even past the present.
-function makeShareRoom(name: ShareName, max: number): void {
+// floor rises, even past the present. False when that message is not yet stored.
+function makeShareRoom(name: ShareName, max: number): boolean {
   while (shares[name].messages >= max) {
     const from = largestHolder(name);
     const memory = from === null ? undefined : senders.get(from);
-    if (!from || !memory?.entries.length) return;
-    forgetOldest(from, memory, true);
+    if (!from || !memory?.entries.length) return true;
+    if (!forgetOldest(from, memory, true)) return false;
     dropIfEmpty(from, memory);
   }
+  return true;
 }
 
 // Marked when the frame opened, before its message is stored, so a second copy is not taken.
 // False when there is no room for it: the frame is not taken, and its sender sends it again.
 export function noteAccepted(from: string, id: string, ts: number, contact = false): boolean {
-  if (acceptedState(from, id)) return true;
+  const state = acceptedState(from, id);
+  if (state === 'unstored') unstored.get(keyOf(from, id))!.trying = true;
+  if (state) return true;
   const memory = memoryOf(from, contact);
   const fresh = !memory.messages.has(messageOf(id));
   // At its own bound a sender makes room from its own entries; otherwise a full share makes it.
-  if (fresh && memory.messages.size < perSender(memory)) makeShareRoom(share(memory), shareMax(memory));
+  if (fresh && memory.messages.size < perSender(memory) && !makeShareRoom(share(memory), shareMax(memory))) {
+    dropIfEmpty(from, memory);
+    return false;
+  }
   const entry: Entry = [id, ts, clock().now()];
   insert(from, memory, entry);
   if (memory.messages.size > perSender(memory) && !forgetOldest(from, memory)) {
@@ -202,14 +248,42 @@ export function noteAccepted(from: string, id: string, ts: number, contact = fal
   return true;
 }
 
-// A message whose storing failed is forgotten, so the sender's next copy is taken again.
-export function forgetAccepted(from: string, id: string): void {
+// The storing of a taken message failed: it stays held, as counted or not, and the copy that
+// comes once its next try is due is taken again. Its mark, if it was stored with a write that
+// failed, is no longer stored.
+export function storingFailed(from: string, id: string): void {
+  const key = keyOf(from, id);
   const memory = senders.get(from);
-  if (!memory) return;
-  const at = memory.entries.findIndex(([entry]) => entry === id);
-  if (at < 0) return;
-  removeAt(from, memory, at);
-  dropIfEmpty(from, memory);
+  if (!held.has(key) || !memory) return;
+  stored.delete(key);
+  let entry = unstored.get(key);
+  if (!entry) {
+    entry = { failures: 0, due: 0, trying: false };
+    unstored.set(key, entry);
+    memory.unstored += 1;
+  }
+  entry.failures += 1;
+  entry.due = clock().now() + Math.min(STORE_RETRY_MAX_MS, STORE_RETRY_MS * 2 ** Math.min(entry.failures - 1, 16));
+  entry.trying = false;
+}
+
+// A message is counted and notified once a session, however often its storing fails.
+export function noteCounted(from: string, message: string): void {
+  const memory = senders.get(from);
+  if (memory?.messages.has(message)) memory.counted.add(message);
+}
+
+export function wasCounted(from: string, message: string): boolean {
+  return senders.get(from)?.counted.has(message) === true;
+}
+
+// The sender's store works again: its other messages waiting for a try are taken at their next copy.
+function storedAgain(from: string, memory: SenderMemory): void {
+  if (!memory.unstored) return;
+  for (const [id] of memory.entries) {
+    const entry = unstored.get(keyOf(from, id));
+    if (entry) entry.due = 0;
+  }
 }
 
 // Entries older than the window are dropped by raising the floor. The cut never passes the
@@ -250,15 +324,23 @@ const write = writeBehind(async () => {
   // would put an empty or foreign memory over the stored one.
   if (loadedScope !== writeScope || currentChatStorageScope() !== writeScope) throw new Error('not this memory');
   prune();
-  await Storage.set(ACCEPTED_KEY, storedForm());
+  await Storage.set(ACCEPTED_KEY, storedForm()).catch((error: unknown) => {
+    chatWriteFailed();
+    throw error;
+  });
 });
 
 // The message of an accepted frame is stored: its mark is written too, coalesced with others.
-export function acceptedStored(from: string, id: string): Promise<void> {
-  if (!acceptedState(from, id)) return Promise.resolve();
-  stored.add(keyOf(from, id));
+export async function acceptedStored(from: string, id: string): Promise<void> {
+  if (!acceptedState(from, id)) return;
+  const key = keyOf(from, id);
+  stored.add(key);
   writeScope = loadedScope ?? currentChatStorageScope();
-  return write();
+  await write();
+  const memory = senders.get(from);
+  if (!memory || !stored.has(key)) return;
+  if (unstored.delete(key)) memory.unstored -= 1;
+  storedAgain(from, memory);
 }
 
 const isId = (value: unknown): value is string => typeof value === 'string' && value.length > 0 && value.length <= 64;
@@ -308,6 +390,7 @@ export function resetAccepted(): void {
   senders = new Map();
   held = new Set();
   stored = new Set();
+  unstored = new Map();
   floor = 0;
   shares = { contacts: newShare(), strangers: newShare() };
   loadedScope = null;

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startRelayServer, type RelayServer } from '@/dev/relay/server';
 import { loginTestClient, testIdentity, type TestClient, type TestIdentity } from '@/dev/relay/testClient';
 import { createManualClock, type ManualClock } from '@/platform/testing/manualClock';
@@ -12,11 +12,26 @@ import { sealToPrekey } from '../identity/seal';
 import { startChatPhone, type ChatPhone } from '../testing/chatPhone';
 import { bindLoopbackSockets } from '../testing/loopbackSockets';
 import { MAX_HOP, msgCanonical } from './codec';
-import { ACCEPTED_KEY } from './accepted';
+import { ACCEPTED_KEY, STORE_RETRY_MAX_MS, STORE_RETRY_MS } from './accepted';
 import { historyKey } from './history';
 import { SOUND_EXTRA_UNITS, STRANGER_UNIT_BURST, STRANGER_UNITS_PER_S } from './senderBudget';
 import { KEY_B, realWait, run, startDevice, until as phoneUntil, type Device } from './testing/device';
 import { quiet } from './testing/traffic';
+
+// Signature verifications, counted: what re-checking a frame costs.
+const verifies = vi.hoisted(() => ({ n: 0 }));
+vi.mock('@noble/curves/secp256k1.js', async (importOriginal) => {
+  const mod = await importOriginal<typeof import('@noble/curves/secp256k1.js')>();
+  const curve = Object.create(mod.secp256k1, {
+    verify: {
+      value: (...args: Parameters<typeof mod.secp256k1.verify>) => {
+        verifies.n += 1;
+        return mod.secp256k1.verify(...args);
+      },
+    },
+  }) as typeof mod.secp256k1;
+  return { ...mod, secp256k1: curve };
+});
 
 // A backlog waiting at the relay while the phone was away, taken in at its next login, on a store
 // that takes a few milliseconds a read or a write, one after another, as a phone's does.
@@ -324,6 +339,56 @@ describe('a backlog queued at the relay, on the phone clock', () => {
       expect([failed(), storedIds[record](stored).sort()]).toEqual([1, ['c0', 'c1', 'c2', 'c3']]);
     },
     120_000,
+  );
+
+  // A store that fails under a contact's backlog of 1,000, for a minute of phone time, then works.
+  const FAILING_MS = 60_000;
+  const BIG = 1_000;
+  it.each([
+    ['its conversation cannot be written', 'conversation', 'write'],
+    ['the accepted-message memory cannot be written', 'accepted', 'write'],
+    ['its conversation cannot be read', 'conversation', 'read'],
+  ] as const)(
+    "a contact's backlog of 1,000 while %s: each message counts and notifies once, stays at the relay until stored, and is checked again only as the back-off lets it",
+    async (_c, record, op) => {
+      const w = await phoneAway();
+      const { key } = await contactBacklog(w, '7b', BIG);
+      // Notifications show while the app is in the background.
+      w.d.app.set('background');
+      const storeKey = record === 'conversation' ? historyKey(key) : ACCEPTED_KEY;
+      const failing = { on: true };
+      const fault = () => Promise.reject(new Error('store failing'));
+      const [read, write] = [w.d.kv.getItem.bind(w.d.kv), w.d.kv.setItem.bind(w.d.kv)];
+      if (op === 'read') w.d.kv.getItem = (k) => (failing.on && k.endsWith(storeKey) ? fault() : read(k));
+      else w.d.kv.setItem = (k, v) => (failing.on && k.endsWith(storeKey) ? fault() : write(k, v));
+      const notified = () => w.d.keepAlive.calls.filter(([call]) => call === 'show').length;
+      const warned = () => w.d.toasts.filter(([tone]) => tone === 'warn').map(([, title]) => title);
+      verifies.n = 0;
+      const start = w.clock.now();
+      await back(w, () => w.clock.now() - start >= FAILING_MS, 'a minute of the store failing', FAILING_MS + 10_000);
+      // Nothing was answered: the relay holds every frame until it is stored.
+      expect(queued(w)).toBe(BIG);
+      const counted = op === 'read' ? 0 : BIG;
+      expect([shown(w, key), notified()]).toEqual([counted, counted]);
+      expect(warned()).toContain(op === 'read' ? '聊天记录暂时无法读取' : '聊天记录未能保存');
+      // Each frame checked when it first came and again only at the back-off's steps; the relay
+      // meanwhile handed it every few seconds.
+      let takes = 1;
+      for (
+        let at = STORE_RETRY_MS, step = STORE_RETRY_MS;
+        at <= FAILING_MS;
+        step = Math.min(2 * step, STORE_RETRY_MAX_MS), at += step
+      )
+        takes += 1;
+      expect(verifies.n).toBeLessThanOrEqual(BIG * takes + 10);
+
+      failing.on = false;
+      await back(w, () => queued(w) === 0, 'the backlog stored', 10 * 60_000);
+      expect([shown(w, key), notified()]).toEqual([BIG, BIG]);
+      const stored = JSON.parse(w.d.kv.data.get([...w.d.kv.data.keys()].find((k) => k.endsWith(historyKey(key)))!)!);
+      expect(stored).toHaveLength(200);
+    },
+    600_000,
   );
 
   it.each([

@@ -56,7 +56,7 @@ import {
 import * as radio from './radio';
 import { dropAllWaiters, links as t, outboxState, resetFrameTables, resetOutbox } from './tables';
 import { ACCEPTED_KEY, acceptedLoaded, loadAccepted, resetAccepted } from './accepted';
-import { resetBudgets } from './senderBudget';
+import { resetBudgets, watchStrangersWaiting } from './senderBudget';
 import { UNREAD_KEY, loadUnread, resetUnreadRead, unreadRead, watchUnread } from './unreadCounts';
 import {
   parseStoredPart,
@@ -202,6 +202,9 @@ function bindMeshParts(): void {
   setPayloadHandler(receivePayload);
   bindVoiceParts({ restorePart, parseStoredPart, receivePart: receiveVoicePartInTurn, parseVoiceFile });
   bindGroupTransport(groupTransport);
+  watchStrangersWaiting((waiting) => {
+    if (mesh().strangersArriving !== waiting) setMesh({ strangersArriving: waiting });
+  });
 }
 
 // The wallet's stored chats, read in one order by both the hydrate and the start.

@@ -28,7 +28,7 @@ import {
   type SignalAction,
   type SignalFrame,
 } from './codec';
-import { acceptableTime, acceptedState, noteAccepted } from './accepted';
+import { acceptableTime, acceptedState, noteAccepted, storeRetryDue } from './accepted';
 import { commitHistory, currentHistory, historyOrLoad } from './history';
 import { lower, mesh, type MeshLink } from './meshState';
 import { noteLocalPeer, receiveHello, receivePeers } from './radio';
@@ -239,12 +239,13 @@ function unopenable(frame: MsgFrame): false {
 }
 
 // A taken message is decided once it is in storage: a phone stopped before that finds it at the
-// relay again. A copy of one still on its way there is decided with it; one not stored is left.
+// relay again. A copy of one still on its way there is decided with it; one not stored is left,
+// and so is every copy until one stores it.
 function onceStored(frame: MsgFrame, settle: Settle): Settle {
   return (decided) => {
     const stored = decided ? storingOf(frame.from, frame.id) : undefined;
-    if (!stored) return settle(decided);
-    void stored.then(settle, () => settle(false));
+    if (stored) return void stored.then(settle, () => settle(false));
+    settle(decided && acceptedState(frame.from, frame.id) !== 'unstored');
   };
 }
 
@@ -273,10 +274,12 @@ function receiveMsg(frame: MsgFrame, mac: string | null, self: string, weight: n
 }
 
 // False when the frame is already taken or cannot be: a repeat is acknowledged once its message
-// is stored; one whose storing failed is taken again.
+// is stored; one whose storing failed is taken again once its next try is due, and left till then
+// at no check's cost.
 function fresh(frame: MsgFrame, self: string): boolean {
   const accepted = acceptedState(frame.from, frame.id);
   if (accepted === 'pending') return false;
+  if (accepted === 'unstored' && !storeRetryDue(frame.from, frame.id)) return false;
   if (accepted === 'stored') {
     if (frame.from !== self) sendAck(frame.from, frame.id, true);
     return false;

@@ -5,6 +5,7 @@ import { ble } from '../ble/ble';
 import { deleteBlob, clearMediaParts, deleteVoiceAudio } from '../media/mediaFiles';
 import { cancelDirectMessageNotification } from '../runtime/alerts';
 import { Storage, currentChatStorageScope } from '../storage/chatStorage';
+import { chatReadFailed } from '../storage/readFailures';
 import { chatWriteFailed } from '../storage/writeFailures';
 import { useMutedChats } from '../storage/mutedChats';
 import { usePinnedChats } from '../storage/pinnedChats';
@@ -44,9 +45,15 @@ function storedHistory(address: string): Promise<DirectMessage[]> {
   let read = historyReads.get(id);
   if (!read) {
     // A failed read is no empty history: taken as one, the next change would be written over
-    // the whole stored conversation.
+    // the whole stored conversation. The user is told, as of a failed write.
     read = Storage.get(historyKey(key))
-      .then((value) => (Array.isArray(value) ? value.filter(isMessage) : []))
+      .then(
+        (value) => (Array.isArray(value) ? value.filter(isMessage) : []),
+        (error: unknown) => {
+          chatReadFailed();
+          throw error;
+        },
+      )
       .finally(() => {
         if (historyReads.get(id) === read) historyReads.delete(id);
       });

@@ -147,6 +147,8 @@ export interface MeshData {
   activeChat: string | null;
   relayConnected: boolean;
   blockedPeers: string[];
+  // Frames of non-contacts wait for the budget of checks: more of their messages are coming.
+  strangersArriving: boolean;
 }
 
 export interface MeshActions {
@@ -205,6 +207,7 @@ export function initialData(): MeshData {
     activeChat: null,
     relayConnected: false,
     blockedPeers: [],
+    strangersArriving: false,
   };
 }
 

@@ -3,6 +3,7 @@ import { startRelayServer, type RelayServer } from '@/dev/relay/server';
 import { createMemoryFileSystem } from '@/platform/memoryFileSystem';
 import { createManualClock, type ManualClock } from '@/platform/testing/manualClock';
 import { createSimulatedMedium, type SimMedium } from '@/platform/testing/simulatedBle';
+import { STORE_RETRY_MS } from './accepted';
 import { decode } from './codec';
 import { SOUND_EXTRA_UNITS, STRANGER_UNITS_PER_S } from './senderBudget';
 import {
@@ -356,7 +357,11 @@ describe('over the radio alone', () => {
     b.frames.handleWire(wires[2], null);
     await run(w.clock, 100);
     expect([failed, history(b, a.address)]).toEqual([1, []]);
-    // The copy handed again.
+    // A copy is left until the part's next try, and the one after it assembles the voice.
+    b.frames.handleWire(wires[2], null);
+    await run(w.clock, 100);
+    expect(history(b, a.address)).toEqual([]);
+    await run(w.clock, STORE_RETRY_MS);
     b.frames.handleWire(wires[2], null);
     await run(w.clock, 100);
     expect(await loaded(b, a.address)).toMatchObject([{ id: voiceId, voice: 5, audio: 'audio/mp4' }]);

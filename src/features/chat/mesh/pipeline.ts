@@ -28,7 +28,7 @@ import { isDirectMuted } from '../storage/mutedChats';
 import { dappCardMessageText, parseDappCard, parseRedPacket, parseTransfer, redPacketMessageText } from '../text/cards';
 import { parseDirectFile } from '../relay/directMedia';
 import { peerLabel } from '../text/format';
-import { acceptedStored, forgetAccepted } from './accepted';
+import { acceptedStored, noteCounted, storingFailed, wasCounted } from './accepted';
 import { MAX_HOP, msgCanonical, type MsgFrame } from './codec';
 import { DIRECT_FRAME_MAX, newId, scheduleAck, sendAck, transmit } from './frames';
 import { appendMessage, commitHistory, currentHistory, historyOrLoad, storeHistory } from './history';
@@ -471,6 +471,9 @@ export function flushOutbox(): void {
 }
 
 // Settles true once the message is in storage. `loaded`: the history just read, when the caller has it.
+// A message taken before in this session (its storing failed) is neither counted, notified nor
+// added again, whether or not the history's last 200 still hold it (the user may have deleted
+// it); what memory holds is written again.
 export function deliver(
   address: string,
   message: DirectMessage,
@@ -480,6 +483,13 @@ export function deliver(
 ): Promise<boolean> {
   const key = lower(address);
   notePeer(key, details, indirect);
+  if (wasCounted(key, message.id)) {
+    return storeHistory(key).then(
+      () => true,
+      () => false,
+    );
+  }
+  noteCounted(key, message.id);
   if (mesh().activeChat !== key) setMesh((s) => ({ unread: { ...s.unread, [key]: (s.unread[key] ?? 0) + 1 } }));
   if (!isDirectMuted(key)) {
     const peer = mesh().peers[key];
@@ -524,12 +534,12 @@ async function deliverOnce(
 
 // The acceptance of a frame is written after its message, and the acknowledgement after both: a
 // phone stopped in between takes the sender's next copy again rather than losing the message.
-// Gives whether both were written.
+// Gives whether both were written; when not, a copy is taken again at its next try.
 function settle(sender: string, frame: MsgFrame, stored: Promise<boolean>, ack: () => void): Promise<boolean> {
   return stored
     .then(async (ok) => {
       if (!ok) {
-        forgetAccepted(sender, frame.id);
+        storingFailed(sender, frame.id);
         return false;
       }
       await acceptedStored(sender, frame.id);
@@ -537,7 +547,7 @@ function settle(sender: string, frame: MsgFrame, stored: Promise<boolean>, ack: 
       return true;
     })
     .catch(() => {
-      forgetAccepted(sender, frame.id);
+      storingFailed(sender, frame.id);
       return false;
     });
 }

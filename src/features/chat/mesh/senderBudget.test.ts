@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { until } from '@/platform/testing/until';
 import { bindClock } from '@/platform/clock';
 import { createManualClock, type ManualClock } from '@/platform/testing/manualClock';
 import {
@@ -14,10 +15,15 @@ import {
   budgetWaiting,
   contactPool,
   resetBudgets,
+  watchStrangersWaiting,
 } from './senderBudget';
 
 let clock: ManualClock;
 let checked: string[];
+// The stretch of work each check ran in: checks in one stretch run with nothing else between.
+let stretch = 0;
+let inStretch = false;
+let checkedIn: number[];
 // What each frame's holder was told, by id: true decided, false dropped for room.
 let told: Map<string, boolean[]>;
 
@@ -26,11 +32,14 @@ beforeEach(() => {
   bindClock(clock);
   resetBudgets();
   checked = [];
+  checkedIn = [];
   told = new Map();
 });
 
 interface Options {
   genuine?: boolean;
+  // Real time the check takes, as verifying and opening a frame does.
+  work?: number;
   pool?: string;
   // What its signature covers: copies share it, another frame under the id does not.
   bytes?: string;
@@ -38,7 +47,11 @@ interface Options {
 }
 
 // A frame of `source`; junk fails its check, a genuine frame passes.
-function frame(source: string, id: string, { genuine = false, pool = STRANGERS, bytes, weight = 1 }: Options = {}) {
+function frame(
+  source: string,
+  id: string,
+  { genuine = false, pool = STRANGERS, bytes, weight = 1, work = 0 }: Options = {},
+) {
   const seen = bytes ?? `${source}|${id}`;
   admit({
     pool,
@@ -47,7 +60,15 @@ function frame(source: string, id: string, { genuine = false, pool = STRANGERS, 
     seen,
     weight,
     check: () => {
+      const end = performance.now() + work;
+      while (performance.now() < end);
       checked.push(id);
+      if (!inStretch) {
+        inStretch = true;
+        stretch += 1;
+        queueMicrotask(() => (inStretch = false));
+      }
+      checkedIn.push(stretch);
       return genuine;
     },
     settle: (decided) => told.set(id, [...(told.get(id) ?? []), decided]),
@@ -196,6 +217,29 @@ describe('the budget of signature checks', () => {
     expect(checked).toEqual(Array.from({ length: CONTACT_QUEUE }, (_, i) => `c${i + 1}`));
   });
 
+  it("says whether non-contacts' frames wait for the budget, as that changes, whatever a contact's queue holds", () => {
+    const heard: boolean[] = [];
+    watchStrangersWaiting((waiting) => heard.push(waiting));
+    try {
+      for (let i = 0; i <= CONTACT_FAILURE_BURST; i++) frame('contact', `c${i}`, { pool: contactPool('contact') });
+      expect(budgetWaiting()).toBe(1);
+      spend();
+      frame('k1', 'w1');
+      frame('k2', 'w2');
+      expect(heard).toEqual([false, true]);
+      clock.advance(UNIT_MS);
+      expect(heard).toEqual([false, true]);
+      clock.advance(UNIT_MS);
+      expect(heard).toEqual([false, true, false]);
+      frame('k3', 'w3');
+      frame('k4', 'w4');
+      resetBudgets();
+      expect(heard).toEqual([false, true, false, true, false]);
+    } finally {
+      watchStrangersWaiting(null);
+    }
+  });
+
   it("tells a copy's holder with the frame it joined, and drops what waits at a reset", () => {
     spend();
     frame('k1', 'w1');
@@ -208,4 +252,24 @@ describe('the budget of signature checks', () => {
     expect(told.get('w2')).toEqual([false]);
     expect(budgetWaiting()).toBe(0);
   });
+
+  it.each([
+    ["a contact's sound frames, which cost its budget nothing", contactPool('contact'), CONTACT_QUEUE, true],
+    ["strangers' failed checks once the whole burst is back", STRANGERS, STRANGER_UNIT_BURST, false],
+  ])(
+    'checks what waits a slice of work a turn of the event loop, whoever pays: %s',
+    async (_c, pool, count, genuine) => {
+      spend(pool, pool === STRANGERS ? STRANGER_UNIT_BURST : CONTACT_FAILURE_BURST);
+      for (let i = 0; i < count; i++) frame(`k${i}`, `w${i}`, { genuine, pool, work: 10 });
+      expect(budgetWaiting()).toBe(count);
+      checkedIn = [];
+      clock.advance(2_000);
+      await until(() => checked.length === count, 'every waiting frame checked');
+      expect([...checked].sort()).toEqual(Array.from({ length: count }, (_, i) => `w${i}`).sort());
+      // 10 ms each: a slice of about 24 ms holds three.
+      const perStretch = new Map<number, number>();
+      for (const n of checkedIn) perStretch.set(n, (perStretch.get(n) ?? 0) + 1);
+      expect(Math.max(...perStretch.values())).toBeLessThanOrEqual(3);
+    },
+  );
 });

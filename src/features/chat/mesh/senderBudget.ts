@@ -11,6 +11,7 @@
 // was decided (checked, or refused unchecked) or dropped for room unchecked: the relay keeps a
 // dropped frame and hands it again.
 import { clock, type TimerHandle } from '@/platform/clock';
+import { workSlices } from '../workSlices';
 
 export const STRANGER_UNITS_PER_S = 10;
 export const STRANGER_UNIT_BURST = 20;
@@ -232,9 +233,26 @@ function take(pool: Pool, at: number): Waiting {
   return w;
 }
 
+// Checks of waiting frames take at most a slice of work a turn of the event loop, whichever
+// budget pays for them (a contact's sound checks cost its budget nothing, so room alone would let
+// its whole queue run at once): the rest wait for a later turn, as the relay intake's frames do,
+// so storage writes land and links are heard meanwhile. Pools that stopped for the slice go on
+// in the order they stopped.
+const DRAIN_SLICE_MS = 24;
+let deferred = new Set<Pool>();
+const slices = workSlices(DRAIN_SLICE_MS, () => {
+  const stopped = [...deferred];
+  deferred = new Set();
+  for (const pool of stopped) drain(pool);
+});
+
 function drain(pool: Pool): void {
   refill(pool);
   while (pool.room >= 1 && pool.waiting.length) {
+    if (slices.spent()) {
+      deferred.add(pool);
+      return;
+    }
     const w = take(pool, next(pool));
     // Served: its next frame waits for a turn after every source waiting now.
     if (pool.turns.has(w.ticket.source)) pool.turns.set(w.ticket.source, turn++);
@@ -249,6 +267,7 @@ function drain(pool: Pool): void {
       drain(pool);
     }, wait);
   }
+  noteStrangersWaiting();
 }
 
 // Room for a newcomer in a full queue: of the sources that would hold most with it, the frame
@@ -302,6 +321,23 @@ export function admit(ticket: Ticket): void {
   drain(pool);
 }
 
+// Told whether frames that are not a contact's wait for the budget, whenever that changes: the
+// chat list says meanwhile that messages are still arriving.
+let onStrangersWaiting: ((waiting: boolean) => void) | null = null;
+let strangersWaiting = false;
+
+export function watchStrangersWaiting(listener: ((waiting: boolean) => void) | null): void {
+  onStrangersWaiting = listener;
+  listener?.(strangersWaiting);
+}
+
+function noteStrangersWaiting(): void {
+  const waiting = (pools.get(STRANGERS)?.waiting.length ?? 0) > 0;
+  if (waiting === strangersWaiting) return;
+  strangersWaiting = waiting;
+  onStrangersWaiting?.(waiting);
+}
+
 // Frames waiting for a budget's room, in all.
 export function budgetWaiting(): number {
   let n = 0;
@@ -314,8 +350,11 @@ export function resetBudgets(): void {
   const left = [...pools.values()];
   pools = new Map();
   failedPrints = new Set();
+  deferred = new Set();
+  slices.reset();
   for (const pool of left) {
     if (pool.armed) clock().clearTimeout(pool.timer);
     for (const w of pool.waiting) tell(w.settles, false);
   }
+  noteStrangersWaiting();
 }

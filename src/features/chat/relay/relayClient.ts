@@ -8,6 +8,7 @@ import type { PrekeyBundle, SignedName } from '../identity/deviceCert';
 import { GlobalStorage } from '../storage/chatStorage';
 import { storedRecord } from '../storage/wholeRecord';
 import { storeHook } from '../storeHook';
+import { workSlices } from '../workSlices';
 import {
   makeRelayNode,
   parseRelayUrl,
@@ -403,7 +404,7 @@ interface Taken {
 const intake: (Taken | undefined)[] = [];
 let intakeHead = 0;
 let intakeChars = 0;
-let sliceStart: number | null = null;
+const intakeSlices = workSlices(INTAKE_SLICE_MS, () => takeInTurn());
 
 function take(from: WebSocketLike, frame: RelayFrame, chars: number): void {
   const bound = frame.t === 'msg' ? INTAKE_MAX_CHARS : INTAKE_HARD_CHARS;
@@ -416,10 +417,7 @@ function take(from: WebSocketLike, frame: RelayFrame, chars: number): void {
 
 function takeInTurn(): void {
   while (intake.length > intakeHead) {
-    if (sliceStart === null) {
-      sliceStart = Date.now();
-      setTimeout(nextTurn, 0);
-    } else if (Date.now() - sliceStart >= INTAKE_SLICE_MS) return;
+    if (intakeSlices.spent()) return;
     const { from, frame, chars } = intake[intakeHead]!;
     intake[intakeHead++] = undefined;
     intakeChars -= chars;
@@ -432,11 +430,6 @@ function takeInTurn(): void {
     }
     if (socket === from) dispatch(from, frame);
   }
-}
-
-function nextTurn(): void {
-  sliceStart = null;
-  takeInTurn();
 }
 
 // Frames received and not yet handed on: a test waits for the phone's own work with it.

@@ -1,5 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { bindCamera, noCamera } from '@/platform/camera';
+import { bindClock, systemClock } from '@/platform/clock';
+import { createManualClock } from '@/platform/testing/manualClock';
 import { createFakeCamera, type FakeCamera } from '@/platform/testing/fakeCamera';
 import { MNEMONIC, MNEMONIC_ADDRESS, MNEMONIC_KEY, storeLocalWallet } from '@/wallet/testing/walletFixtures';
 import { freshDevice, openApp } from '@/wallet-screens/testing/appHarness';
@@ -7,6 +9,7 @@ import { useGroupStore } from '../../groups/groupStore';
 import type { ChatGroup, GroupInvite } from '../../groups/groupRecords';
 import { activateChatIdentity, clearChatIdentity } from '../../identity/chatIdentity';
 import { useBleStore } from '../../mesh/bleStore';
+import { STRANGERS, STRANGER_QUEUE, STRANGER_UNIT_BURST, admit, resetBudgets } from '../../mesh/senderBudget';
 import type { ChatPeer, DirectMessage } from '../../mesh/meshState';
 import { useMutedChats } from '../../storage/mutedChats';
 import { usePinnedChats } from '../../storage/pinnedChats';
@@ -375,6 +378,35 @@ describe('the chat list', () => {
     await act(async () => fireEvent.press(screen.getByTestId(`invite-accept-${GID}`)));
     await waitFor(() => expect(toastText()).toMatch(/加入失败.*需要连接中继才能加入群聊/));
     expect(screen.getByTestId(`invite-${GID}`)).toBeTruthy();
+  });
+  it("says that strangers' messages are still arriving while their frames wait for the budget of checks", async () => {
+    await openChat();
+    seedMesh([{ address: STRANGER, heardAt: 1 }], { [STRANGER]: [message(Date.now(), 'hi')] });
+    const arriving = '陌生人的消息仍在陆续送达';
+    expect(screen.queryByText(arriving)).toBeNull();
+    // The budget's clock stands still: what waits stays waiting until the test lets it go.
+    bindClock(createManualClock(Date.now()));
+    try {
+      act(() => {
+        resetBudgets();
+        for (let i = 0; i < STRANGER_UNIT_BURST + STRANGER_QUEUE; i++)
+          admit({
+            pool: STRANGERS,
+            source: `k${i}`,
+            id: `x|m${i}`,
+            seen: `k${i}|m${i}`,
+            weight: 1,
+            check: () => false,
+          });
+      });
+      expect(screen.getByTestId('chats-arriving')).toHaveTextContent(new RegExp(arriving));
+      fireEvent.press(screen.getByTestId('chats-inbox-card'));
+      expect(screen.getByTestId('chats-inbox')).toHaveTextContent(new RegExp(arriving));
+      act(() => resetBudgets());
+      expect(screen.queryByText(arriving)).toBeNull();
+    } finally {
+      bindClock(systemClock);
+    }
   });
 });
 

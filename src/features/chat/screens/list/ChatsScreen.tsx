@@ -257,6 +257,7 @@ export default function ChatsScreen() {
   const mutedDirect = useMutedChats((s) => s.direct);
   const mutedGroups = useMutedChats((s) => s.groups);
   const pins = usePinnedChats((s) => s.pins);
+  const arriving = useBleStore((s) => s.strangersArriving);
 
   const [search, setSearch] = useState('');
   const [view, setView] = useState<ChatsView>('main');
@@ -356,6 +357,15 @@ export default function ChatsScreen() {
 
   const inMain = view === 'main';
   const { searching } = data;
+  // Strangers' frames wait for their checks: more of their messages come over the next while.
+  const arrivingNote = arriving ? (
+    <View style={[styles.line, styles.arriving]} testID="chats-arriving">
+      <Icon name="hourglass-half" size={11} color={palette.amber} />
+      <Text variant="caption" style={{ color: palette.amber }}>
+        {t('chatList.chats.strangersArriving')}
+      </Text>
+    </View>
+  ) : null;
   const header = inMain ? (
     <View>
       {!searching ? <NearbyChannelCard /> : null}
@@ -408,6 +418,7 @@ export default function ChatsScreen() {
           <Icon name="chevron-right" size={12} color={palette.textTertiary} />
         </Pressable>
       ) : null}
+      {!searching ? arrivingNote : null}
       {!searching && data.items.length > 0 ? (
         <Text variant="caption" weight="semibold" color={palette.textTertiary} style={styles.label}>
           {t('chatList.chats.chats')}
@@ -480,6 +491,7 @@ export default function ChatsScreen() {
               {t('chatList.chats.inboxNoticeTail')}
             </Text>
           </View>
+          {arrivingNote}
         </View>
       )}
       <FlatList
@@ -531,4 +543,5 @@ const styles = StyleSheet.create({
   noContact: { textAlign: 'center', paddingVertical: 24, paddingHorizontal: 24 },
   inboxHead: { paddingHorizontal: 16, gap: 6, marginBottom: 8 },
   notice: { borderWidth: 1, borderRadius: 12, padding: 12, marginTop: 4 },
+  arriving: { paddingHorizontal: 4, paddingBottom: 8 },
 });
