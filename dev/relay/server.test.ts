@@ -1,7 +1,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Socket } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { eventually } from '@/platform/testing/eventually';
+import { maskedTextFrames } from '../rawFrames';
 import { sendEndlessBody } from '../endlessBody';
 import {
   createTextV2,
@@ -920,6 +923,26 @@ describe('what the relay keeps', () => {
       relay!.redeliver();
     }
     expect(got.size).toBe(40);
+  });
+
+  // A client that reads nothing of what its own frames bring: each page of media is 400 KB for a
+  // frame of 60 bytes, and the relay kept every answer.
+  it('reads no more of a socket while what it answered is not taken, and answers the rest once it reads', async () => {
+    await serve();
+    const alice = await login(ALICE);
+    const mid = 'm' + '5'.repeat(24);
+    for (let idx = 0; idx < 40; idx++)
+      alice.send({ t: 'mmed-put', to: BOB.address, mid, idx, data: 'x'.repeat(10_000) });
+    await handled(alice);
+    const raw = (alice.socket as unknown as { _socket: Socket })._socket;
+    raw.pause();
+    const asks = Array.from({ length: 200 }, (_, n) => JSON.stringify({ t: 'mmed-get', mid, from: 0, count: 40, n }));
+    raw.write(maskedTextFrames([...asks, JSON.stringify({ t: 'glist' })]));
+    await eventually(() => expect(relay!.unsent(ALICE.address)).toBeGreaterThan(1024 * 1024));
+    expect(relay!.unsent(ALICE.address)).toBeLessThan(2 * 1024 * 1024);
+    raw.resume();
+    await alice.next(ofKind('glist'));
+    expect(alice.frames.filter(ofKind('mmed'))).toHaveLength(200);
   });
 
   it("keeps an ordinary user's frame when another sender fills the address's queue by count", async () => {

@@ -3,6 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { chatVerify } from '../cloud-wallet/chatCert';
+import { readFrames } from '../frameReading';
 import { signedIn } from '../listen';
 import { checkCert, isAddress, isCompressedKey, lower, loginText, nameText, prekeyText } from './checks';
 import type { DirectStore } from './directStore';
@@ -229,7 +230,7 @@ export function createSockets(ctx: SocketsContext): Sockets {
       sessions.delete(session);
     });
     socket.on('error', () => socket.terminate());
-    socket.on('message', (data, isBinary) => {
+    readFrames(socket, (data, isBinary) => {
       if (!isBinary) receive(session, data.toString());
     });
     if (faultFor('connect')?.kind === 'close') {
