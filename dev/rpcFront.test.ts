@@ -5,7 +5,7 @@ import { createServer, request, type IncomingMessage, type ServerResponse } from
 import { connect, type AddressInfo, type Socket } from 'node:net';
 import { afterEach, expect, it, vi } from 'vitest';
 import { eventually } from '@/platform/testing/eventually';
-import { BODY_FLOOR_BYTES, BODY_WINDOW_MS } from './listen';
+import { BODY_FLOOR_BYTES, BODY_WINDOW_MS, type ListenOptions } from './listen';
 import { KEPT_CONNECTIONS, startRpcFront } from './rpcFront';
 
 const closers: (() => unknown)[] = [];
@@ -46,8 +46,8 @@ async function standInNode() {
   return node;
 }
 
-async function front(nodeOrigin: string) {
-  const listening = await startRpcFront(nodeOrigin);
+async function front(nodeOrigin: string, options: ListenOptions = {}) {
+  const listening = await startRpcFront(nodeOrigin, 0, '127.0.0.1', options);
   closers.push(() => listening.close());
   return listening;
 }
@@ -122,6 +122,20 @@ it('passes every call on at once, whatever calls of others the node holds', asyn
   const hanging = Array.from({ length: KEPT_CONNECTIONS + 16 }, () => call(origin, 'hang').catch(() => undefined));
   await eventually(() => expect(node.held).toHaveLength(KEPT_CONNECTIONS + 16));
   expect(await answered(call(origin))).toEqual([200, '0x7a69']);
+  for (const response of node.held) response.destroy();
+  await Promise.all(hanging);
+});
+
+// Calls the node never answers, one on each connection of the front's share, had every new
+// client refused; the one held longest gives its place, and its call at the node goes with it.
+it('keeps no one out with its share full of calls the node never answers', async () => {
+  const SHARE = 8;
+  const node = await standInNode();
+  const { origin } = await front(node.origin, { maxConnections: SHARE });
+  const hanging = Array.from({ length: SHARE }, () => call(origin, 'hang').catch(() => undefined));
+  await eventually(() => expect(node.held).toHaveLength(SHARE));
+  expect(await answered(call(origin))).toEqual([200, '0x7a69']);
+  await eventually(() => expect(node.held.filter((response) => !response.destroyed)).toHaveLength(SHARE - 1));
   for (const response of node.held) response.destroy();
   await Promise.all(hanging);
 });
