@@ -27,6 +27,7 @@ import {
 } from './testClient';
 import {
   MAX_GRANTS_PER_ADDRESS,
+  MEDIA_STORE_FULL_TEXT,
   QUEUE_FULL_TEXT,
   REDELIVER_MS,
   startRelayServer,
@@ -664,6 +665,58 @@ describe('HTTP media store', () => {
     expect(await upload(5)).toEqual({ status: 409, closed: true });
     expect(await upload(0)).toEqual({ status: 413, closed: true });
     expect(relay!.state.httpMedia[mid(1)]).toBeUndefined();
+  });
+});
+
+// One free identity put 2 GB of chunks over its socket in 15 s, and the relay kept them for good:
+// the socket's chunks count in the media store's shares, and go after its time.
+describe('media chunks over the socket', () => {
+  const chunk = 'x'.repeat(10_000);
+  const midOf = (n: number) => 'm' + String(n).padStart(24, '0');
+  const stored = (item?: { chunks: Record<string, string> }) => Object.keys(item?.chunks ?? {}).length;
+  const told = (client: TestClient) => client.frames.filter(ofKind('error')).map((frame) => frame.message);
+  const put = (client: TestClient, mid: string, count: number, from = 0) => {
+    for (let idx = from; idx < from + count; idx++)
+      client.send({ t: 'mmed-put', to: BOB.address, mid, idx, data: chunk });
+    return handled(client);
+  };
+
+  it("refuses a sender's chunks past its share and tells it, leaving others' room alone", async () => {
+    await serve({ mediaSenderMax: 100_000 });
+    const [alice, carol] = [await login(ALICE), await login(CAROL)];
+    await put(alice, midOf(1), 20);
+    expect(stored(relay!.state.directMedia[midOf(1)])).toBe(9);
+    expect(new Set(told(alice))).toEqual(new Set([MEDIA_STORE_FULL_TEXT]));
+    await put(carol, midOf(2), 9);
+    expect([stored(relay!.state.directMedia[midOf(2)]), told(carol)]).toEqual([9, []]);
+  });
+
+  it('counts a group chunk to the member who put it, not to the one whose item it fills', async () => {
+    await serve({ mediaSenderMax: 100_000 });
+    const [alice, bob] = [await login(ALICE), await login(BOB)];
+    const gid = await groupWith(alice, ALICE, [[bob, BOB]]);
+    alice.send({ t: 'gmed-put', gid, mid: midOf(3), idx: 0, data: chunk });
+    await handled(alice);
+    for (let idx = 1; idx < 20; idx++) bob.send({ t: 'gmed-put', gid, mid: midOf(3), idx, data: chunk });
+    await handled(bob);
+    expect(stored(relay!.state.groupMedia[`${gid}:${midOf(3)}`])).toBe(10);
+    expect(new Set(told(bob))).toEqual(new Set([MEDIA_STORE_FULL_TEXT]));
+    await put(alice, midOf(4), 8);
+    expect([stored(relay!.state.directMedia[midOf(4)]), told(alice)]).toEqual([8, []]);
+  });
+
+  it('lets chunks go once the media time has passed since their last write, and their room with them', async () => {
+    let clock = Date.now();
+    await serve({ now: () => clock, mediaSenderMax: 100_000, mediaTtlMs: 600_000 });
+    const alice = await login(ALICE);
+    await put(alice, midOf(1), 9);
+    clock += 599_000;
+    await put(alice, midOf(2), 1);
+    expect(told(alice)).toEqual([MEDIA_STORE_FULL_TEXT]);
+    clock += 1_000;
+    await put(alice, midOf(2), 8);
+    expect(relay!.state.directMedia[midOf(1)]).toBeUndefined();
+    expect([stored(relay!.state.directMedia[midOf(2)]), told(alice)]).toEqual([8, [MEDIA_STORE_FULL_TEXT]]);
   });
 });
 

@@ -166,6 +166,7 @@ export function createSockets(ctx: SocketsContext): Sockets {
         for (const other of sessionsOf(sessions, address)) if (other !== session) send(other.socket, f);
       },
       notify: store.notify,
+      keepChunk: (key, idx, data) => media.keepGroupChunk(key, address, idx, data),
       changed,
     };
     handleGroupFrame(ctx, frame);
