@@ -998,6 +998,28 @@ describe('what the relay keeps', () => {
     expect(alice.frames.filter(ofKind('mmed'))).toHaveLength(200);
   });
 
+  // What others' acts push to a socket is no answer its own frames wait behind: a member's key
+  // requests, 40 bytes each to send, were kept for a member that read none of them, 7 MB a
+  // hundred thousand and on without end.
+  it('closes a socket that reads nothing of what is pushed to it, and keeps one that reads', async () => {
+    await serve();
+    const [alice, bob, carol] = [await login(ALICE), await login(BOB), await login(CAROL)];
+    const gid = await groupWith(alice, ALICE, [
+      [bob, BOB],
+      [carol, CAROL],
+    ]);
+    const raw = (alice.socket as unknown as { _socket: Socket })._socket;
+    raw.pause();
+    const asks = maskedTextFrames(Array.from({ length: 2_000 }, () => JSON.stringify({ t: 'gkeyreq', gid })));
+    const bobRaw = (bob.socket as unknown as { _socket: Socket })._socket;
+    for (let i = 0; i < 150; i++) bobRaw.write(asks);
+    await handled(bob);
+    expect(relay!.unsent(ALICE.address)).toBeLessThan(9 * 1024 * 1024);
+    await eventually(() => expect(relay!.online(ALICE.address)).toBe(0));
+    await eventually(() => expect(carol.frames.filter(ofKind('gkeyreq'))).toHaveLength(300_000));
+    expect(carol.socket.readyState).toBe(carol.socket.OPEN);
+  });
+
   it("keeps an ordinary user's frame when another sender fills the address's queue by count", async () => {
     await serve();
     const carol = await login(CAROL);

@@ -9,7 +9,7 @@ import { checkCert, isAddress, isCompressedKey, lower, loginText, nameText, prek
 import type { DirectStore } from './directStore';
 import { handleGroupFrame, type GroupContext } from './groups';
 import type { Media } from './media';
-import { TOO_LARGE, pushTo, send, sessionsOf, type Session } from './session';
+import { TOO_LARGE, push, pushTo, send, sessionsOf, type Session } from './session';
 import type { Frame, RelayState } from './state';
 
 const MAX_FRAME_BYTES = 1024 * 1024;
@@ -163,7 +163,7 @@ export function createSockets(ctx: SocketsContext): Sockets {
       reply: (f) => send(session.socket, f),
       push: (to, f) => pushTo(sessions, to, f),
       pushOwnOthers: (f) => {
-        for (const other of sessionsOf(sessions, address)) if (other !== session) send(other.socket, f);
+        for (const other of sessionsOf(sessions, address)) if (other !== session) push(other, f);
       },
       notify: store.notify,
       keepChunk: (key, idx, data) => media.keepGroupChunk(key, address, idx, data),
@@ -219,6 +219,7 @@ export function createSockets(ctx: SocketsContext): Sockets {
       dev: '',
       wallet: '',
       cert: '',
+      pushing: 0,
     };
     sessions.add(session);
     // A socket that never logs in holds a file handle for nothing: it is closed after a while.
