@@ -1012,11 +1012,15 @@ describe('what the relay keeps', () => {
     raw.pause();
     const asks = maskedTextFrames(Array.from({ length: 2_000 }, () => JSON.stringify({ t: 'gkeyreq', gid })));
     const bobRaw = (bob.socket as unknown as { _socket: Socket })._socket;
-    for (let i = 0; i < 150; i++) bobRaw.write(asks);
-    await handled(bob);
-    expect(relay!.unsent(ALICE.address)).toBeLessThan(9 * 1024 * 1024);
-    await eventually(() => expect(relay!.online(ALICE.address)).toBe(0));
-    await eventually(() => expect(carol.frames.filter(ofKind('gkeyreq'))).toHaveLength(300_000));
+    // A round at a time, each taken by the member who reads before the next.
+    const before = carol.frames.length;
+    for (let round = 1; round <= 150; round++) {
+      bobRaw.write(asks);
+      await eventually(() => expect(carol.frames.length - before).toBe(round * 2_000));
+      expect(relay!.unsent(ALICE.address)).toBeLessThan(9 * 1024 * 1024);
+    }
+    expect(relay!.online(ALICE.address)).toBe(0);
+    expect(new Set(carol.frames.slice(before).map((frame) => frame.t))).toEqual(new Set(['gkeyreq']));
     expect(carol.socket.readyState).toBe(carol.socket.OPEN);
   });
 
