@@ -1,7 +1,9 @@
 import { execFileSync } from 'node:child_process';
+import { readdirSync, readFileSync, readlinkSync } from 'node:fs';
 import { createServer as createHttpServer } from 'node:http';
 import { connect, createServer, type Server, type AddressInfo, type Socket } from 'node:net';
 import { afterEach, expect, it } from 'vitest';
+import { eventually } from '@/platform/testing/eventually';
 import { startAnvil, type Anvil } from './anvil';
 import { serviceConnectionLimit } from './listen';
 
@@ -89,6 +91,54 @@ it('stands behind a front that holds its clients: a flood of idle connections le
     expect(await rpc(anvil.url, 'eth_chainId')).toBe('0x7a69');
     // The front's share reaches them: past it, the ones idle longest went.
     expect(closed).toBeGreaterThanOrEqual(50);
+  } finally {
+    for (const socket of flood) socket.destroy();
+  }
+});
+
+// The ports a process listens on, as any program on the machine can read them: its sockets' inodes
+// in /proc/<pid>/fd, and the listening ones among them in /proc/net/tcp.
+function listeningPorts(pid: number): number[] {
+  const inodes = new Set(
+    readdirSync(`/proc/${pid}/fd`).flatMap((fd) => {
+      const link = /^socket:\[(\d+)\]$/.exec(readlinkSafe(`/proc/${pid}/fd/${fd}`));
+      return link ? [link[1]] : [];
+    }),
+  );
+  return readFileSync('/proc/net/tcp', 'utf8')
+    .split('\n')
+    .slice(1)
+    .map((line) => line.trim().split(/\s+/))
+    .filter((fields) => fields[3] === '0A' && inodes.has(fields[9]))
+    .map((fields) => parseInt(fields[1].split(':')[1], 16));
+}
+
+function readlinkSafe(path: string): string {
+  try {
+    return readlinkSync(path);
+  } catch {
+    return '';
+  }
+}
+
+// anvil's own port is told to no client, but any program here can find it: idle connections to it,
+// which anvil keeps for good, took every file it had for new ones, and the front's calls went
+// unanswered until they went.
+it('keeps answering through its front while idle connections to the node itself take all its files', async () => {
+  const anvil = await startAnvil({ front: true });
+  started.push(anvil);
+  const FILES = 128;
+  execFileSync('prlimit', [`--pid=${anvil.pid}`, `--nofile=${FILES}`]);
+  const [own] = listeningPorts(anvil.pid);
+  const flood = Array.from({ length: 200 }, () => {
+    const socket = connect(own, '127.0.0.1');
+    socket.on('error', () => undefined);
+    return socket;
+  });
+  try {
+    // Every file anvil may open is taken.
+    await eventually(() => expect(readdirSync(`/proc/${anvil.pid}/fd`).length).toBeGreaterThanOrEqual(FILES));
+    expect(await rpc(anvil.url, 'eth_chainId')).toBe('0x7a69');
   } finally {
     for (const socket of flood) socket.destroy();
   }

@@ -279,9 +279,12 @@ describe('the bound on connections of one service', () => {
     expect(reader.closed).toBe(false);
   });
 
-  it('refuses a new connection while every held one carries a request or a signed-in WebSocket, and answers those', async () => {
+  it('refuses a new connection while every held one carries an answer under way or a signed-in WebSocket, and answers those', async () => {
     const waiting: ServerResponse[] = [];
-    const server = createServer((_request, response) => void waiting.push(response));
+    const server = createServer((_request, response) => {
+      response.writeHead(200, { 'Content-Length': 2 }).write('o');
+      waiting.push(response);
+    });
     const upgraded: Socket[] = [];
     server.on('upgrade', (_request, socket: Socket) => {
       signedIn(socket, `identity-${upgraded.length}`);
@@ -298,20 +301,22 @@ describe('the bound on connections of one service', () => {
     refused.socket.write('GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
     await eventually(() => expect(refused.closed).toBe(true));
     expect(refused.text).toBe('');
-    for (const response of waiting) response.writeHead(200).end('ok');
-    await eventually(() => expect(busy.map(statuses)).toEqual([[200], [200]]));
+    for (const response of waiting) response.end('k');
+    await eventually(() => expect(busy.map((client) => client.text.endsWith('ok'))).toEqual([true, true]));
     expect([...busy, ...sockets].map((client) => client.closed)).toEqual([false, false, false, false]);
   });
 
   // One client that opened the whole share in WebSockets that never sign in, or in bodies that
   // come a byte at a time, had every other client of the service refused for as long as it went on.
   describe('when none is idle', () => {
-    // GET answers at once; POST reads its body to the end; "in:<identity>" on a WebSocket signs it in.
+    // GET answers at once; PUT is held unanswered; POST reads its body to the end; "in:<identity>"
+    // on a WebSocket signs it in.
     async function service(options: ListenOptions = { maxConnections: BOUND }) {
       let bodies = 0;
       let read = 0;
       const server = createServer((request, response) => {
         if (request.method === 'GET') return void response.writeHead(200).end('ok');
+        if (request.method === 'PUT') return void heldAnswers.push(response);
         bodies += 1;
         request.resume();
         request.on('end', () => {
@@ -332,6 +337,7 @@ describe('the bound on connections of one service', () => {
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
       return { port: listening.port, bodies: () => bodies, answered: () => read };
     }
+    const heldAnswers: ServerResponse[] = [];
     type Held = { closed: () => boolean; rest?: () => void };
     async function webSocket(port: number, identity?: string): Promise<Held> {
       const ws = new WebSocket(`ws://127.0.0.1:${port}/`);
@@ -361,6 +367,8 @@ describe('the bound on connections of one service', () => {
       ['a WebSocket that has not signed in, before an idle one', ['idle', 'signed', 'unsigned', 'slow'], 2],
       ['then the connection idle longest', ['signed', 'idle', 'slow', 'fast'], 1],
       ['then the request whose body comes slowest', ['signed', 'signed', 'slow', 'fast'], 2],
+      // A call the EVM node loops over for an hour, from every connection of the share.
+      ['then the request the service has held longest unanswered', ['signed', 'held', 'held', 'held'], 1],
     ])('%s gives its place to a new connection', async (_, kinds, goes) => {
       const { port, bodies, answered } = await service();
       const held: Held[] = [];
@@ -371,6 +379,12 @@ describe('the bound on connections of one service', () => {
           const client = rawClient(port);
           await get(client);
           held.push({ closed: () => client.closed });
+        } else if (kind === 'held') {
+          const before = heldAnswers.length;
+          const client = rawClient(port);
+          client.socket.write('PUT / HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+          await eventually(() => expect(heldAnswers).toHaveLength(before + 1));
+          held.push({ closed: () => client.closed });
         } else held.push(await body(port, kind === 'slow' ? 1 : 64 * 1024, bodies));
       }
       const fresh = rawClient(port);
@@ -378,9 +392,9 @@ describe('the bound on connections of one service', () => {
       await eventually(() => expect(held[goes].closed()).toBe(true));
       expect(held.map((client) => client.closed())).toEqual(kinds.map((_kind, index) => index === goes));
       // A body that stays is read to its end.
-      const stays = held.find((client, index) => client.rest && index !== goes)!;
-      stays.rest!();
-      await eventually(() => expect(answered()).toBe(1));
+      const stays = held.find((client, index) => client.rest && index !== goes);
+      stays?.rest!();
+      if (stays) await eventually(() => expect(answered()).toBe(1));
     });
 
     it('keeps a few signed-in sockets of one identity, closing its oldest for a newer one', async () => {

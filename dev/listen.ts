@@ -15,10 +15,11 @@
 // connection takes the place of the oldest WebSocket that has not signed in (`signedIn`); or
 // else of the one idle longest; or else of one whose answer its client has taken nothing of for
 // ANSWER_STALL_MS (a client may leave a large answer unread for good, since Node bounds no write
-// in time); or else of the request whose body comes slowest. When every one carries an answer
-// being taken or a signed-in WebSocket, the new one is closed at once; and one identity holds at
-// most SOCKETS_PER_IDENTITY signed-in sockets, its oldest going for a newer one, so that a
-// client holds the share only with many identities. A connection's requests reach the service
+// in time); or else of the request whose body comes slowest; or else of the one the service has
+// held longest without an answer (a call the EVM node loops over for an hour). When every one
+// carries an answer being taken or a signed-in WebSocket, the new one is closed at once; and one
+// identity holds at most SOCKETS_PER_IDENTITY signed-in sockets, its oldest going for a newer one,
+// so that a client holds the share only with many identities. A connection's requests reach the service
 // one at a time, so that a connection costs the service one request's work however many its
 // client sends ahead: at most PIPELINE_DEPTH wait, and past that the connection is closed.
 import { readFileSync } from 'node:fs';
@@ -113,6 +114,8 @@ interface Held {
   identity: string | null;
   // The request with the service, while its body is still to come.
   receiving: IncomingMessage | null;
+  // When the request with the service reached it, until its answer begins; on the clock of `elapsed`.
+  unanswered: number | null;
   // When it came, on the clock of `elapsed`.
   since: number;
   // What its client had sent when the last request of it was answered.
@@ -203,15 +206,18 @@ export async function listenLocal(
     let idle: Held | undefined;
     let stalled: Held | undefined;
     let slowest: Held | undefined;
+    let unanswered: Held | undefined;
     for (const entry of held.values()) {
       if (entry.upgraded) {
         if (entry.identity === null) return entry;
       } else if (entry.busy === 0) idle ??= entry;
       else if (entry.stalled) stalled ??= entry;
-      else if (entry.receiving && !entry.receiving.complete && (!slowest || pace(entry) < pace(slowest)))
-        slowest = entry;
+      else if (entry.receiving && !entry.receiving.complete) {
+        if (!slowest || pace(entry) < pace(slowest)) slowest = entry;
+      } else if (entry.unanswered !== null && (!unanswered || entry.unanswered < unanswered.unanswered!))
+        unanswered = entry;
     }
-    return idle ?? stalled ?? slowest;
+    return idle ?? stalled ?? slowest ?? unanswered;
   };
   const startIdle = (entry: Held) => {
     stopIdle(entry);
@@ -253,6 +259,7 @@ export async function listenLocal(
       stalled: false,
       identity: null,
       receiving: null,
+      unanswered: null,
       since: elapsed(),
       readMark: 0,
     };
@@ -278,8 +285,10 @@ export async function listenLocal(
   server.removeAllListeners('request');
   const serve = (entry: Held, request: IncomingMessage, response: ServerResponse) => {
     entry.serving = true;
+    entry.unanswered = elapsed();
     response.once('close', () => {
       entry.serving = false;
+      entry.unanswered = null;
       const next = entry.waiting.shift();
       if (next && held.has(entry.socket)) serve(entry, ...next);
     });
@@ -337,6 +346,7 @@ export async function listenLocal(
     const writeHead = response.writeHead as (...args: unknown[]) => ServerResponse;
     response.writeHead = function (this: ServerResponse, ...args: unknown[]) {
       if (!request.complete && hasBody(request)) this.shouldKeepAlive = false;
+      entry.unanswered = null;
       return writeHead.apply(this, args);
     } as ServerResponse['writeHead'];
     if (!entry.serving) return serve(entry, request, response);

@@ -39,6 +39,8 @@ describe('the local WHIP ingest', () => {
     ingest.stop('l1');
     await until(() => ingest.stats('l1')!.stopped, 'the stop');
     expect(ingest.stats('nothing')).toBeNull();
+    // A stopped peer kept beside its counts held about 100 KB a push, for good.
+    expect(ingest.peers()).toBe(0);
   });
 
   it('refuses an offer without video', async () => {

@@ -16,6 +16,8 @@ export interface WhipPeerStats {
 
 export interface LocalWhipIngest extends WhipIngest {
   stats(liveId: string): WhipPeerStats | null;
+  // The peers it holds, of pushes not stopped.
+  peers(): number;
   close(): Promise<void>;
 }
 
@@ -46,13 +48,17 @@ function gathered(pc: RTCPeerConnection): Promise<void> {
 }
 
 export function startWhipIngest(): LocalWhipIngest {
-  const peers = new Map<string, { pc: RTCPeerConnection; stats: WhipPeerStats }>();
+  // Each live's last push: its peer until it stops, and what it counted, which stays.
+  const peers = new Map<string, { pc: RTCPeerConnection | null; stats: WhipPeerStats }>();
 
   async function drop(liveId: string): Promise<void> {
     const held = peers.get(liveId);
-    if (!held || held.stats.stopped) return;
+    if (!held?.pc) return;
+    const { pc } = held;
+    // A stopped peer kept beside its counts held about 100 KB a push, for good.
+    held.pc = null;
     held.stats.stopped = true;
-    await held.pc.close().catch(() => undefined);
+    await pc.close().catch(() => undefined);
   }
 
   return {
@@ -102,6 +108,7 @@ export function startWhipIngest(): LocalWhipIngest {
     stop(liveId) {
       void drop(liveId);
     },
+    peers: () => [...peers.values()].filter((held) => held.pc).length,
     stats(liveId) {
       const held = peers.get(liveId);
       return held ? { ...held.stats } : null;

@@ -50,6 +50,8 @@ export interface GroupContext {
   pushOwnOthers(frame: Frame): void;
   // To the open connections, or kept until the address logs in.
   notify(address: string, frame: Frame): void;
+  // Keeps a chunk of a group item for the member who sent it; the refusal when its share is full.
+  keepChunk(key: string, idx: number, data: string): string | null;
   changed(): void;
 }
 
@@ -504,12 +506,10 @@ export function handleGroupFrame(ctx: GroupContext, frame: Frame): boolean {
         const group = memberGroup(ctx, frame.gid);
         const mid = frame.mid;
         if (typeof mid !== 'string' || !MID.test(mid) || !validChunk(frame)) return refuse('媒体无效');
-        const key = `${group.gid}:${mid}`;
-        const item = (ctx.state.groupMedia[key] ??= { owner: ctx.address, chunks: {} });
         // Any member may fill a chunk that is missing (an avatar uploaded again for others); a
         // stored chunk is never replaced.
-        item.chunks[String(frame.idx)] ??= frame.data as string;
-        ctx.changed();
+        const refusal = ctx.keepChunk(`${group.gid}:${mid}`, frame.idx as number, frame.data as string);
+        if (refusal) return refuse(refusal);
         return true;
       }
       case 'gmed-get': {

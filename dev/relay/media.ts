@@ -7,7 +7,7 @@ import { allowSlowBody } from '../listen';
 import { MID, isAddress, lower } from './checks';
 import { mediaPage, validChunk } from './groups';
 import { send, type Session } from './session';
-import type { Frame, RelayState } from './state';
+import type { ChunkedMedia, Frame, RelayState } from './state';
 
 // The largest stored object: 200 MiB of plaintext in sealed records.
 export const DEFAULT_MEDIA_MAX = 209_715_200 + 40 * Math.ceil(209_715_200 / 7_998);
@@ -19,6 +19,10 @@ export const MAX_GRANTS_PER_ADDRESS = 64;
 export const MAX_GRANTS = 100_000;
 export const MEDIA_STORE_FULL_TEXT = '中继存储已满';
 const MEDIA_ITEM_COST = 1024;
+// A chunk over the socket costs a little beside its text, as an item does.
+const CHUNK_COST = 64;
+// How often, on the relay's clock, chunks past their time are looked for.
+const CHUNK_SWEEP_MS = 1_000;
 const MEDIA_PAGE_MAX = 40;
 const RECORD_BYTES = 8_038;
 
@@ -58,6 +62,9 @@ export interface Media {
   auth(session: Session, frame: Frame): void;
   // "mmed-put" and "mmed-get": direct media chunks over the socket.
   chunks(session: Session, frame: Frame): void;
+  // Keeps a chunk of a group's item ("gmed-put"), counted to the member who put it; the refusal
+  // when that member's share or the store is full.
+  keepGroupChunk(key: string, putter: string, idx: number, data: string): string | null;
   // The HTTP requests, and the answer to one refused before it reached them.
   route(request: IncomingMessage, response: ServerResponse, url: URL): unknown;
   answer(response: ServerResponse, status: number, message: string): void;
@@ -88,6 +95,25 @@ export function createMedia(ctx: MediaContext): Media {
   let pendingAll = 0;
   const pendingOf = new Map<string, number>();
   let httpFault: HttpFault | null = null;
+  // What the socket's chunks hold, of each member who put them and in all: counted in the same
+  // shares as the HTTP store's items, since they take the same memory.
+  const chunksOf = new Map<string, number>();
+  let chunksAll = 0;
+  let chunkSweep = -Infinity;
+  const countChunks = (who: string, bytes: number) => {
+    chunksAll += bytes;
+    const left = (chunksOf.get(who) ?? 0) + bytes;
+    if (left > 0) chunksOf.set(who, left);
+    else chunksOf.delete(who);
+  };
+  // An item of an older state file is its owner's.
+  const heldBy = (item: ChunkedMedia): Record<string, number> =>
+    item.by ??
+    (item.by = {
+      [item.owner]: Object.values(item.chunks).reduce((n, data) => n + data.length + CHUNK_COST, MEDIA_ITEM_COST),
+    });
+  for (const item of [...Object.values(state.directMedia), ...Object.values(state.groupMedia)])
+    for (const [who, bytes] of Object.entries(heldBy(item))) countChunks(who, bytes);
 
   function mediaAuth(session: Session, frame: Frame): void {
     const address = session.address as string;
@@ -151,10 +177,52 @@ export function createMedia(ctx: MediaContext): Media {
     }
   }
 
-  // Bytes held in all and of one sender; an item costs a little even when empty.
+  // Chunks whose item took none for the media time go, and what they were counted for.
+  function sweepChunks(): void {
+    const at = now();
+    if (at - chunkSweep < CHUNK_SWEEP_MS) return;
+    chunkSweep = at;
+    for (const store of [state.directMedia, state.groupMedia]) {
+      for (const [key, item] of Object.entries(store)) {
+        item.at ??= at;
+        if (at - item.at < mediaTtlMs) continue;
+        for (const [who, bytes] of Object.entries(heldBy(item))) countChunks(who, -bytes);
+        delete store[key];
+        changed();
+      }
+    }
+  }
+
+  // Keeps a chunk that is missing from an item (a stored one is never replaced), when the member
+  // who put it has room.
+  function keepChunk(
+    store: Record<string, ChunkedMedia>,
+    key: string,
+    item: ChunkedMedia,
+    putter: string,
+    idx: number,
+    data: string,
+  ): boolean {
+    sweepChunks();
+    if (item.chunks[String(idx)] !== undefined) return true;
+    const cost = data.length + CHUNK_COST + (store[key] ? 0 : MEDIA_ITEM_COST);
+    const held = mediaHeld(putter);
+    if (held.sender + cost > mediaSenderMax || held.all + cost > mediaStoreMax) return false;
+    store[key] = item;
+    item.chunks[String(idx)] = data;
+    const by = heldBy(item);
+    by[putter] = (by[putter] ?? 0) + cost;
+    item.at = now();
+    countChunks(putter, cost);
+    changed();
+    return true;
+  }
+
+  // Bytes held in all and of one sender, the socket's chunks too; an item costs a little even
+  // when empty.
   function mediaHeld(from: string): { all: number; sender: number } {
-    let all = 0;
-    let sender = 0;
+    let all = chunksAll;
+    let sender = chunksOf.get(from) ?? 0;
     for (const item of Object.values(state.httpMedia)) {
       all += item.size + MEDIA_ITEM_COST;
       if (item.from === from) sender += item.size + MEDIA_ITEM_COST;
@@ -171,13 +239,13 @@ export function createMedia(ctx: MediaContext): Media {
         send(session.socket, { t: 'error', message: '媒体无效' });
         return;
       }
-      const item = (state.directMedia[mid] ??= { owner: address, to, chunks: {} });
+      const item = state.directMedia[mid] ?? { owner: address, to, chunks: {} };
       if (item.owner !== address || item.to !== to) {
         send(session.socket, { t: 'error', message: '媒体无效' });
         return;
       }
-      item.chunks[String(frame.idx)] ??= frame.data as string;
-      changed();
+      if (!keepChunk(state.directMedia, mid, item, address, frame.idx as number, frame.data as string))
+        send(session.socket, { t: 'error', message: MEDIA_STORE_FULL_TEXT });
       return;
     }
     const item = state.directMedia[mid];
@@ -366,6 +434,10 @@ export function createMedia(ctx: MediaContext): Media {
     offer: httpMedia ? { media: 'http', mediaMax } : {},
     auth: mediaAuth,
     chunks: directMedia,
+    keepGroupChunk(key, putter, idx, data) {
+      const item = state.groupMedia[key] ?? { owner: putter, chunks: {} };
+      return keepChunk(state.groupMedia, key, item, putter, idx, data) ? null : MEDIA_STORE_FULL_TEXT;
+    },
     route(request, response, url) {
       corsHeaders(response);
       if (request.method === 'OPTIONS') return void response.writeHead(204).end();

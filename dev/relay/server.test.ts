@@ -1,7 +1,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Socket } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { eventually } from '@/platform/testing/eventually';
+import { maskedTextFrames } from '../rawFrames';
 import { sendEndlessBody } from '../endlessBody';
 import {
   createTextV2,
@@ -24,6 +27,7 @@ import {
 } from './testClient';
 import {
   MAX_GRANTS_PER_ADDRESS,
+  MEDIA_STORE_FULL_TEXT,
   QUEUE_FULL_TEXT,
   REDELIVER_MS,
   startRelayServer,
@@ -664,6 +668,58 @@ describe('HTTP media store', () => {
   });
 });
 
+// One free identity put 2 GB of chunks over its socket in 15 s, and the relay kept them for good:
+// the socket's chunks count in the media store's shares, and go after its time.
+describe('media chunks over the socket', () => {
+  const chunk = 'x'.repeat(10_000);
+  const midOf = (n: number) => 'm' + String(n).padStart(24, '0');
+  const stored = (item?: { chunks: Record<string, string> }) => Object.keys(item?.chunks ?? {}).length;
+  const told = (client: TestClient) => client.frames.filter(ofKind('error')).map((frame) => frame.message);
+  const put = (client: TestClient, mid: string, count: number, from = 0) => {
+    for (let idx = from; idx < from + count; idx++)
+      client.send({ t: 'mmed-put', to: BOB.address, mid, idx, data: chunk });
+    return handled(client);
+  };
+
+  it("refuses a sender's chunks past its share and tells it, leaving others' room alone", async () => {
+    await serve({ mediaSenderMax: 100_000 });
+    const [alice, carol] = [await login(ALICE), await login(CAROL)];
+    await put(alice, midOf(1), 20);
+    expect(stored(relay!.state.directMedia[midOf(1)])).toBe(9);
+    expect(new Set(told(alice))).toEqual(new Set([MEDIA_STORE_FULL_TEXT]));
+    await put(carol, midOf(2), 9);
+    expect([stored(relay!.state.directMedia[midOf(2)]), told(carol)]).toEqual([9, []]);
+  });
+
+  it('counts a group chunk to the member who put it, not to the one whose item it fills', async () => {
+    await serve({ mediaSenderMax: 100_000 });
+    const [alice, bob] = [await login(ALICE), await login(BOB)];
+    const gid = await groupWith(alice, ALICE, [[bob, BOB]]);
+    alice.send({ t: 'gmed-put', gid, mid: midOf(3), idx: 0, data: chunk });
+    await handled(alice);
+    for (let idx = 1; idx < 20; idx++) bob.send({ t: 'gmed-put', gid, mid: midOf(3), idx, data: chunk });
+    await handled(bob);
+    expect(stored(relay!.state.groupMedia[`${gid}:${midOf(3)}`])).toBe(10);
+    expect(new Set(told(bob))).toEqual(new Set([MEDIA_STORE_FULL_TEXT]));
+    await put(alice, midOf(4), 8);
+    expect([stored(relay!.state.directMedia[midOf(4)]), told(alice)]).toEqual([8, []]);
+  });
+
+  it('lets chunks go once the media time has passed since their last write, and their room with them', async () => {
+    let clock = Date.now();
+    await serve({ now: () => clock, mediaSenderMax: 100_000, mediaTtlMs: 600_000 });
+    const alice = await login(ALICE);
+    await put(alice, midOf(1), 9);
+    clock += 599_000;
+    await put(alice, midOf(2), 1);
+    expect(told(alice)).toEqual([MEDIA_STORE_FULL_TEXT]);
+    clock += 1_000;
+    await put(alice, midOf(2), 8);
+    expect(relay!.state.directMedia[midOf(1)]).toBeUndefined();
+    expect([stored(relay!.state.directMedia[midOf(2)]), told(alice)]).toEqual([8, [MEDIA_STORE_FULL_TEXT]]);
+  });
+});
+
 describe('state and faults', () => {
   it('keeps its state in a file across a restart', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'relay-'));
@@ -920,6 +976,52 @@ describe('what the relay keeps', () => {
       relay!.redeliver();
     }
     expect(got.size).toBe(40);
+  });
+
+  // A client that reads nothing of what its own frames bring: each page of media is 400 KB for a
+  // frame of 60 bytes, and the relay kept every answer.
+  it('reads no more of a socket while what it answered is not taken, and answers the rest once it reads', async () => {
+    await serve();
+    const alice = await login(ALICE);
+    const mid = 'm' + '5'.repeat(24);
+    for (let idx = 0; idx < 40; idx++)
+      alice.send({ t: 'mmed-put', to: BOB.address, mid, idx, data: 'x'.repeat(10_000) });
+    await handled(alice);
+    const raw = (alice.socket as unknown as { _socket: Socket })._socket;
+    raw.pause();
+    const asks = Array.from({ length: 200 }, (_, n) => JSON.stringify({ t: 'mmed-get', mid, from: 0, count: 40, n }));
+    raw.write(maskedTextFrames([...asks, JSON.stringify({ t: 'glist' })]));
+    await eventually(() => expect(relay!.unsent(ALICE.address)).toBeGreaterThan(1024 * 1024));
+    expect(relay!.unsent(ALICE.address)).toBeLessThan(2 * 1024 * 1024);
+    raw.resume();
+    await alice.next(ofKind('glist'));
+    expect(alice.frames.filter(ofKind('mmed'))).toHaveLength(200);
+  });
+
+  // What others' acts push to a socket is no answer its own frames wait behind: a member's key
+  // requests, 40 bytes each to send, were kept for a member that read none of them, 7 MB a
+  // hundred thousand and on without end.
+  it('closes a socket that reads nothing of what is pushed to it, and keeps one that reads', async () => {
+    await serve();
+    const [alice, bob, carol] = [await login(ALICE), await login(BOB), await login(CAROL)];
+    const gid = await groupWith(alice, ALICE, [
+      [bob, BOB],
+      [carol, CAROL],
+    ]);
+    const raw = (alice.socket as unknown as { _socket: Socket })._socket;
+    raw.pause();
+    const asks = maskedTextFrames(Array.from({ length: 2_000 }, () => JSON.stringify({ t: 'gkeyreq', gid })));
+    const bobRaw = (bob.socket as unknown as { _socket: Socket })._socket;
+    // A round at a time, each taken by the member who reads before the next.
+    const before = carol.frames.length;
+    for (let round = 1; round <= 150; round++) {
+      bobRaw.write(asks);
+      await eventually(() => expect(carol.frames.length - before).toBe(round * 2_000));
+      expect(relay!.unsent(ALICE.address)).toBeLessThan(9 * 1024 * 1024);
+    }
+    expect(relay!.online(ALICE.address)).toBe(0);
+    expect(new Set(carol.frames.slice(before).map((frame) => frame.t))).toEqual(new Set(['gkeyreq']));
+    expect(carol.socket.readyState).toBe(carol.socket.OPEN);
   });
 
   it("keeps an ordinary user's frame when another sender fills the address's queue by count", async () => {

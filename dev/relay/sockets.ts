@@ -3,12 +3,13 @@
 import { randomBytes } from 'node:crypto';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { chatVerify } from '../cloud-wallet/chatCert';
+import { readFrames } from '../frameReading';
 import { signedIn } from '../listen';
 import { checkCert, isAddress, isCompressedKey, lower, loginText, nameText, prekeyText } from './checks';
 import type { DirectStore } from './directStore';
 import { handleGroupFrame, type GroupContext } from './groups';
 import type { Media } from './media';
-import { TOO_LARGE, pushTo, send, sessionsOf, type Session } from './session';
+import { TOO_LARGE, push, pushTo, send, sessionsOf, type Session } from './session';
 import type { Frame, RelayState } from './state';
 
 const MAX_FRAME_BYTES = 1024 * 1024;
@@ -162,9 +163,10 @@ export function createSockets(ctx: SocketsContext): Sockets {
       reply: (f) => send(session.socket, f),
       push: (to, f) => pushTo(sessions, to, f),
       pushOwnOthers: (f) => {
-        for (const other of sessionsOf(sessions, address)) if (other !== session) send(other.socket, f);
+        for (const other of sessionsOf(sessions, address)) if (other !== session) push(other, f);
       },
       notify: store.notify,
+      keepChunk: (key, idx, data) => media.keepGroupChunk(key, address, idx, data),
       changed,
     };
     handleGroupFrame(ctx, frame);
@@ -217,6 +219,7 @@ export function createSockets(ctx: SocketsContext): Sockets {
       dev: '',
       wallet: '',
       cert: '',
+      pushing: 0,
     };
     sessions.add(session);
     // A socket that never logs in holds a file handle for nothing: it is closed after a while.
@@ -229,7 +232,7 @@ export function createSockets(ctx: SocketsContext): Sockets {
       sessions.delete(session);
     });
     socket.on('error', () => socket.terminate());
-    socket.on('message', (data, isBinary) => {
+    readFrames(socket, (data, isBinary) => {
       if (!isBinary) receive(session, data.toString());
     });
     if (faultFor('connect')?.kind === 'close') {

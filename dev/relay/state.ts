@@ -52,6 +52,9 @@ export interface ChunkedMedia {
   owner: string;
   to?: string;
   chunks: Record<string, string>;
+  // What each member who put chunks of it is counted for, and when it last took one (ms).
+  by?: Record<string, number>;
+  at?: number;
 }
 
 export interface HttpMedia {

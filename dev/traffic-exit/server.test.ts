@@ -6,6 +6,7 @@ import { encodeData, signReceipt, type TunnelMessage } from '@/platform/testing/
 import { newTrafficSigner } from '../../core/keys';
 import { openTrafficSession, depositTraffic } from '../../traffic/trafficClient';
 import { fetchThroughProxy, PAGE_TEXT, startLocalTraffic, WALLET_KEY, type LocalTraffic } from './localTraffic';
+import { maskedTextFrames, maskedFrame } from '../rawFrames';
 import { TUNNEL_OPEN_TIMEOUT_MS } from './server';
 
 let local: LocalTraffic;
@@ -274,6 +275,47 @@ describe('a client that reads nothing of its tunnel', () => {
     socket.resume();
     await eventually(() => expect(received).toBeGreaterThan(SIZE));
     expect(exit.session(sessionId)?.waiting).toBe(false);
+  });
+});
+
+// Every frame a tunnel sends is answered on it: one that read none of the answers had the exit
+// keep them all.
+describe('a client that reads nothing of the answers to its frames', () => {
+  beforeEach(async () => {
+    local = await startLocalTraffic();
+  });
+
+  it('has its tunnel read no further until it takes them, and then answers the rest in order', async () => {
+    let taken = 0;
+    const sink = createServer((socket) => socket.on('data', (chunk) => (taken += chunk.length)));
+    await new Promise<void>((resolve) => sink.listen(0, '127.0.0.1', resolve));
+    try {
+      const client = await rawTunnel();
+      const { exit, sessionId } = client.session!;
+      const port = (sink.address() as AddressInfo).port;
+      expect(await client.ask(JSON.stringify({ t: 'connect', id: 1, host: '127.0.0.1', port }))).toEqual({
+        t: 'connected',
+        id: 1,
+      });
+      const raw = (client.ws as unknown as { _socket: Socket })._socket;
+      raw.pause();
+      const before = client.answers.length;
+      const COUNT = 200_000;
+      raw.write(maskedTextFrames(Array.from({ length: COUNT }, () => 'x')));
+      // A byte to the target after them: carried once the exit has handled every frame before it.
+      raw.write(maskedFrame(0x2, encodeData(1, Buffer.from('y'))));
+      const stats = () => exit.session(sessionId)!;
+      await eventually(() => expect(stats().carried > 0 || stats().answersWaiting === true).toBe(true));
+      expect(stats().unsent).toBeLessThan(2 * 1024 * 1024);
+      raw.resume();
+      await eventually(() => expect(client.answers.length - before).toBe(COUNT));
+      expect(new Set(client.answers.slice(before).map((answer) => JSON.stringify(answer)))).toEqual(
+        new Set([JSON.stringify({ t: 'error', message: 'bad tunnel message' })]),
+      );
+      await eventually(() => expect(taken).toBe(1));
+    } finally {
+      sink.close();
+    }
   });
 });
 

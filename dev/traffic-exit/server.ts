@@ -10,7 +10,7 @@ import { bytesToHex } from '@noble/hashes/utils.js';
 import { createServer } from 'node:http';
 import { connect, isIP, type Socket } from 'node:net';
 import { clearInterval, setInterval } from 'node:timers';
-import { WebSocketServer, type WebSocket } from 'ws';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { rpcCall } from '../../core/corvaneRpc';
 import {
   addressOfKey,
@@ -27,6 +27,7 @@ import {
 import type { Account } from '../cloud-wallet/accounts';
 import { sendCorvaneTx, type CorvaneSendOptions } from '../cloud-wallet/corvaneSender';
 import { SYSTEM_NETWORK, SYSTEM_TRAFFIC, ROLE_WSS_EXIT } from '../corvane-node/systemContracts';
+import { readFrames, type FrameReading } from '../frameReading';
 import { listenLocal, REQUEST_TIMEOUT_MS, serviceConnectionLimit, signedIn } from '../listen';
 
 export interface TrafficExitOptions {
@@ -59,6 +60,10 @@ export interface ExitSessionStats {
   waiting: boolean;
   // True while it reads none of a tunnel until a target takes what was sent to it.
   targetWaiting: boolean;
+  // True while it reads none of a tunnel until its client takes what was sent on it.
+  answersWaiting: boolean;
+  // Bytes sent on its tunnels that their clients have not taken yet.
+  unsent: number;
   // Tunnels of the session still open.
   tunnels: number;
   receiptBytes: string;
@@ -111,6 +116,9 @@ interface TunnelState {
   stopped: boolean;
   // Streams whose target has more than TARGET_AHEAD_BYTES still to take: the tunnel is not read.
   behind: Set<number>;
+  // How its frames are read: none while a target is behind, or its client has not taken the
+  // answers (dev/frameReading.ts).
+  reading: FrameReading | null;
 }
 
 const LOOPBACK_NAMES = new Set(['localhost', '127.0.0.1', '::1']);
@@ -211,10 +219,7 @@ export async function startTrafficExit(options: TrafficExitOptions): Promise<Tra
   };
 
   // Reads the tunnel only while every target has taken what was sent to it.
-  const readTunnel = (tunnel: TunnelState) => {
-    if (tunnel.behind.size > 0) tunnel.ws.pause();
-    else tunnel.ws.resume();
-  };
+  const readTunnel = (tunnel: TunnelState) => tunnel.reading?.look();
 
   // Ends a stream the exit closes of itself, telling its client why.
   const endStream = (tunnel: TunnelState, id: number, error: string) => {
@@ -404,23 +409,21 @@ export async function startTrafficExit(options: TrafficExitOptions): Promise<Tra
       unsent: 0,
       stopped: false,
       behind: new Set(),
+      reading: null,
     };
     // The listener bounds no WebSocket's life: one that never opens a session holds a connection.
     const opening = setTimeout(() => {
       if (!tunnel.session) ws.terminate();
     }, TUNNEL_OPEN_TIMEOUT_MS);
     (opening as unknown as { unref?: () => void }).unref?.();
-    ws.on('message', (data, isBinary) => {
+    const onFrame = (data: RawData, isBinary: boolean) => {
       if (isBinary) {
         const frame = decodeData(Buffer.isBuffer(data) ? data : Buffer.from(data as ArrayBuffer));
         const socket = frame ? tunnel.streams.get(frame.id) : undefined;
         if (!frame || !socket || !tunnel.session) return;
         if (!count(tunnel, frame.payload.length)) return;
         socket.write(frame.payload);
-        if (socket.writableLength > TARGET_AHEAD_BYTES && !tunnel.behind.has(frame.id)) {
-          tunnel.behind.add(frame.id);
-          readTunnel(tunnel);
-        }
+        if (socket.writableLength > TARGET_AHEAD_BYTES) tunnel.behind.add(frame.id);
         return;
       }
       const message = parseTunnelMessage(String(data));
@@ -429,7 +432,8 @@ export async function startTrafficExit(options: TrafficExitOptions): Promise<Tra
       onControl(tunnel, message).catch((error: unknown) =>
         send(tunnel.ws, { t: 'error', message: error instanceof Error ? error.message : String(error) }),
       );
-    });
+    };
+    tunnel.reading = readFrames(ws, onFrame, { mayRead: () => tunnel.behind.size === 0 });
     ws.on('error', () => ws.terminate());
     ws.on('close', () => {
       clearTimeout(opening);
@@ -480,6 +484,8 @@ export async function startTrafficExit(options: TrafficExitOptions): Promise<Tra
         held: [...session.tunnels].some((tunnel) => tunnel.paused),
         waiting: [...session.tunnels].some((tunnel) => tunnel.unsent > TUNNEL_AHEAD_BYTES),
         targetWaiting: [...session.tunnels].some((tunnel) => tunnel.behind.size > 0),
+        answersWaiting: [...session.tunnels].some((tunnel) => tunnel.reading?.waiting() === true),
+        unsent: [...session.tunnels].reduce((sum, tunnel) => sum + tunnel.ws.bufferedAmount, 0),
         tunnels: session.tunnels.size,
         receiptBytes: (session.receipt?.bytes ?? 0n).toString(),
         receiptSeq: session.receipt?.seq ?? 0,
